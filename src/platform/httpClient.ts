@@ -1,0 +1,104 @@
+import type { ByteStream } from "./byteStream";
+
+/** Header lines in order; a name may repeat (several Set-Cookie or Location lines). */
+export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpTimeouts {
+  /** Until the connection (and TLS) is established. */
+  readonly connectMs?: number;
+  /** From sending the request until the status line and headers have arrived. */
+  readonly headMs?: number;
+  /** Longest wait for each next chunk of the body. */
+  readonly chunkMs?: number;
+}
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: HeaderList;
+  readonly body?: Uint8Array;
+  /** Aborting ends the request or its body with an `HttpError` of kind "aborted". */
+  readonly signal?: AbortSignal;
+  readonly timeouts?: HttpTimeouts;
+  /** Leave gzip, deflate and br bodies encoded (default: decode them). */
+  readonly keepEncoded?: boolean;
+  /**
+   * Write a 2xx body into this file starting at `offset` instead of streaming it; the reply then comes after the
+   * last byte is written, with `savedBytes`. Other statuses stream as usual.
+   */
+  readonly saveBodyTo?: { readonly path: string; readonly offset: number };
+  /** Called now and then with the bytes saved so far while `saveBodyTo` is writing. */
+  readonly onProgress?: (savedBytes: number) => void;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: HeaderList;
+  /** Empty once `saveBodyTo` has consumed it. */
+  readonly body: ByteStream;
+  readonly savedBytes?: number;
+}
+
+/** A raw two-way socket handed back after a 101 reply. */
+export interface UpgradedSocket {
+  /** Bytes that arrived with or after the 101 head. */
+  readonly incoming: ByteStream;
+  write(data: Uint8Array): Promise<void>;
+  /** Ends the socket; the incoming stream then ends. */
+  dispose(): void;
+}
+
+export interface UpgradeResponse {
+  readonly status: number;
+  readonly headers: HeaderList;
+  /** Present only when the server answered 101. */
+  readonly socket?: UpgradedSocket;
+  /** The body of a reply other than 101. */
+  readonly body?: Uint8Array;
+}
+
+export type HttpErrorKind =
+  | "aborted"
+  | "timeout"
+  | "refused"
+  | "nameLookup"
+  | "tls"
+  | "reset"
+  | "protocol"
+  | "file"
+  | "other";
+
+/** Transport failures (refused, name lookup, TLS, reset) are told apart from other errors by `kind`. */
+export class HttpError extends Error {
+  override readonly name = "HttpError";
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly phase?: "connect" | "head" | "body",
+  ) {
+    super(message);
+  }
+
+  get isTransport(): boolean {
+    return this.kind === "refused" || this.kind === "nameLookup" || this.kind === "tls" || this.kind === "reset";
+  }
+}
+
+export interface HttpClient {
+  /** Never follows redirects: a 3xx comes back as it is, with every Location line. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** A GET with upgrade headers; after a 101 the raw socket is handed back. */
+  upgrade(request: HttpRequest): Promise<UpgradeResponse>;
+}
+
+export function headerValue(headers: HeaderList, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of headers) if (key.toLowerCase() === wanted) return value;
+  return undefined;
+}
+
+export function headerValues(headers: HeaderList, name: string): string[] {
+  const wanted = name.toLowerCase();
+  return headers.filter(([key]) => key.toLowerCase() === wanted).map(([, value]) => value);
+}

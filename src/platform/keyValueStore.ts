@@ -1,0 +1,135 @@
+/** One preference value, typed as the store keeps it. */
+export type PreferenceValue =
+  | { readonly type: "string"; readonly value: string }
+  | { readonly type: "bool"; readonly value: boolean }
+  | { readonly type: "int"; readonly value: number }
+  | { readonly type: "double"; readonly value: number }
+  | { readonly type: "stringList"; readonly value: readonly string[] };
+
+export type PreferenceEntry = readonly [key: string, value: PreferenceValue];
+
+/** What the host keeps: one file of every key. Writes answer true when stored, false when refused. */
+export interface KeyValueBackend {
+  load(): Promise<PreferenceEntry[]>;
+  set(key: string, value: PreferenceValue): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  /** Resolves when everything written so far is on disk. */
+  flush(): Promise<void>;
+}
+
+/**
+ * The preference store: opening loads every key so reads are synchronous; writes and removals are
+ * asynchronous, reach the backend in call order, and answer false (keeping the old value) when refused.
+ */
+export class KeyValueStore {
+  private readonly values = new Map<string, PreferenceValue>();
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly backend: KeyValueBackend) {}
+
+  static async open(backend: KeyValueBackend): Promise<KeyValueStore> {
+    const store = new KeyValueStore(backend);
+    for (const [key, value] of await backend.load()) store.values.set(key, value);
+    return store;
+  }
+
+  getKeys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | null {
+    return this.read(key, "string");
+  }
+
+  getBool(key: string): boolean | null {
+    return this.read(key, "bool");
+  }
+
+  getInt(key: string): number | null {
+    return this.read(key, "int");
+  }
+
+  /** An int reads as a double too, as on the platform store. */
+  getDouble(key: string): number | null {
+    const entry = this.values.get(key);
+    if (entry?.type === "double" || entry?.type === "int") return entry.value;
+    return null;
+  }
+
+  getStringList(key: string): readonly string[] | null {
+    return this.read(key, "stringList");
+  }
+
+  /** The raw typed value, for export and migration. */
+  getEntry(key: string): PreferenceValue | undefined {
+    return this.values.get(key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, { type: "string", value });
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, { type: "bool", value });
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`${key}: ${value} is not an integer`));
+    return this.write(key, { type: "int", value });
+  }
+
+  setDouble(key: string, value: number): Promise<boolean> {
+    return this.write(key, { type: "double", value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.write(key, { type: "stringList", value: [...value] });
+  }
+
+  setEntry(key: string, value: PreferenceValue): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this.write(key, undefined);
+  }
+
+  flush(): Promise<void> {
+    return this.enqueue(() => this.backend.flush());
+  }
+
+  private read<T extends PreferenceValue["type"]>(key: string, type: T) {
+    const entry = this.values.get(key);
+    return entry?.type === type ? (entry.value as Extract<PreferenceValue, { type: T }>["value"]) : null;
+  }
+
+  /** Applied to the loaded copy at once; restored when the backend refuses or fails and nothing newer replaced it. */
+  private write(key: string, value: PreferenceValue | undefined): Promise<boolean> {
+    const previous = this.values.get(key);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    return this.enqueue(async () => {
+      let stored = false;
+      try {
+        stored = value === undefined ? await this.backend.remove(key) : await this.backend.set(key, value);
+      } catch {
+        stored = false;
+      }
+      if (!stored && this.values.get(key) === value) {
+        if (previous === undefined) this.values.delete(key);
+        else this.values.set(key, previous);
+      }
+      return stored;
+    });
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

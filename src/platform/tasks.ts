@@ -1,0 +1,56 @@
+/**
+ * Pure functions that may run off the main loop. A task takes and returns plain JSON, so the same registered
+ * function runs inline, in a Web Worker of the page or in a Node worker thread with identical results.
+ */
+
+export type TaskFunction<I = unknown, O = unknown> = (input: I) => O | Promise<O>;
+
+/** A typed name for a registered task; `defineTask` returns one so call sites never spell the name. */
+export interface TaskRef<I, O> {
+  readonly name: string;
+  readonly run: TaskFunction<I, O>;
+}
+
+const registry = new Map<string, TaskFunction>();
+
+export function defineTask<I, O>(name: string, run: TaskFunction<I, O>): TaskRef<I, O> {
+  const existing = registry.get(name);
+  if (existing && existing !== run) throw new Error(`task "${name}" is already defined`);
+  registry.set(name, run as TaskFunction);
+  return { name, run };
+}
+
+export function lookupTask(name: string): TaskFunction | undefined {
+  return registry.get(name);
+}
+
+export interface TaskRunner {
+  run(name: string, input: unknown): Promise<unknown>;
+  dispose(): void;
+}
+
+/** Runs tasks on the calling loop; used by unit tests and as the fallback where no worker is available. */
+export class InlineTaskRunner implements TaskRunner {
+  async run(name: string, input: unknown): Promise<unknown> {
+    const task = lookupTask(name);
+    if (!task) throw new Error(`unknown task "${name}"`);
+    // Round-trip through JSON so inline runs see exactly what a worker would receive and return.
+    const copied = JSON.parse(JSON.stringify(input ?? null));
+    const output = await task(copied);
+    return output === undefined ? undefined : JSON.parse(JSON.stringify(output));
+  }
+
+  dispose(): void {}
+}
+
+let activeRunner: TaskRunner = new InlineTaskRunner();
+
+export function setTaskRunner(runner: TaskRunner): TaskRunner {
+  const previous = activeRunner;
+  activeRunner = runner;
+  return previous;
+}
+
+export function runTask<I, O>(task: TaskRef<I, O>, input: I): Promise<O> {
+  return activeRunner.run(task.name, input) as Promise<O>;
+}

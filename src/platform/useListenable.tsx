@@ -1,0 +1,25 @@
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import type { Listenable } from "./listenable";
+
+/** Rebuilds the calling component whenever `model` notifies. */
+export function useListenable<T extends Listenable | null | undefined>(model: T): T {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!model) return () => {};
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      model.addListener(listener);
+      return () => model.removeListener(listener);
+    },
+    [model],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
+  return model;
+}
