@@ -1,0 +1,46 @@
+# Tavrel: `make run` starts the app, `make test` runs every check and test, `make demo` runs the app against
+# the fake server, `make bench` runs the benchmarks.
+SHELL := /bin/bash
+DEB_PACKAGES := libmpv2 mpv ffmpeg chromium fonts-noto-cjk
+STAMPS := .stamps
+ARGS ?=
+
+.PHONY: setup run demo test check unit ui bench build clean
+
+setup: $(STAMPS)/debian $(STAMPS)/npm
+
+$(STAMPS)/debian: scripts/install-debian-packages.sh
+	@bash scripts/install-debian-packages.sh $(DEB_PACKAGES)
+	@mkdir -p $(STAMPS) && touch $@
+
+$(STAMPS)/npm: package-lock.json
+	npm ci --no-audit --no-fund
+	@mkdir -p $(STAMPS) && touch $@
+
+build: setup
+	npx vite build --logLevel warn
+
+run: build
+	node --import tsx host/main.ts $(ARGS)
+
+demo: build
+	node --import tsx test/demo.ts $(ARGS)
+
+check: setup
+	npx tsc --noEmit -p tsconfig.json
+	npx biome check .
+	npx depcruise src host test bench --config .dependency-cruiser.cjs
+
+unit: setup
+	npx vitest run
+
+ui: build
+	npx playwright test
+
+test: check unit ui
+
+bench: build
+	@for f in bench/*.bench.ts; do echo "== $$f"; node --import tsx "$$f" || exit 1; done
+
+clean:
+	rm -rf dist $(STAMPS) test-results
