@@ -1,0 +1,15 @@
+import type { Route } from "../router.js";
+import { imagesRoutes } from "./images.js";
+import { itemsRoutes } from "./items.js";
+import { systemRoutes } from "./system.js";
+import { usersRoutes } from "./users.js";
+import { videosRoutes } from "./videos.js";
+
+/** Every path the fake server answers; each area of the API adds its file here. */
+export const fakeEmbyRoutes: readonly Route[] = [
+  ...systemRoutes,
+  ...usersRoutes,
+  ...itemsRoutes,
+  ...imagesRoutes,
+  ...videosRoutes,
+];
