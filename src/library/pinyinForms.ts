@@ -1,0 +1,83 @@
+import { pinyin } from "pinyin-pro";
+
+/** Inclusive code point ranges counted as Chinese characters, besides U+3007 (〇). */
+const hanRanges: readonly (readonly [number, number])[] = [
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xf900, 0xfa6d],
+  [0xfa70, 0xfad9],
+  [0x20000, 0x2a6df],
+  [0x2a700, 0x2b739],
+  [0x2b740, 0x2b81d],
+  [0x2b820, 0x2cea1],
+  [0x2ceb0, 0x2ebe0],
+  [0x2ebf0, 0x2ee5d],
+  [0x2f800, 0x2fa1f],
+  [0x30000, 0x3134a],
+  [0x31350, 0x323af],
+];
+
+export function isHanCodePoint(codePoint: number): boolean {
+  if (codePoint < 0x3007) return false;
+  if (codePoint === 0x3007) return true;
+  return hanRanges.some(([first, last]) => codePoint >= first && codePoint <= last);
+}
+
+/**
+ * Reads a run of Chinese characters: one entry per character, its toneless reading in lower-case ASCII
+ * letters (ü written "v"), or the character itself when it has none. Phrases are read as phrases.
+ */
+export type HanRunReader = (run: string) => readonly string[];
+
+export const readHanRun: HanRunReader = (run) => pinyin(run, { type: "array", toneType: "none", v: true });
+
+const readingPattern = /^[a-z]+$/;
+
+export interface PinyinForms {
+  /** First letter of each reading, other characters as they are, one space where the two kinds meet. */
+  readonly initials: string;
+  /** Whole readings without separator, other characters as they are. */
+  readonly full: string;
+}
+
+/** Both pinyin forms of a text, or none when the reader fails. */
+export function pinyinForms(text: string, read: HanRunReader = readHanRun): PinyinForms | null {
+  const initials: string[] = [];
+  const full: string[] = [];
+  let run = "";
+  let runIsHan = false;
+  let runsDone = 0;
+  const flush = () => {
+    if (run === "") return;
+    if (runsDone++ > 0) initials.push(" ");
+    if (runIsHan) {
+      for (const entry of read(run)) {
+        if (readingPattern.test(entry)) {
+          initials.push(entry[0]);
+          full.push(entry);
+        } else {
+          // A character without a reading leaves no initial and one space per character in the full form.
+          full.push(" ".repeat([...entry].length));
+        }
+      }
+    } else {
+      initials.push(run);
+      full.push(run);
+    }
+    run = "";
+  };
+  try {
+    for (const character of text) {
+      const han = isHanCodePoint(character.codePointAt(0)!);
+      if (han !== runIsHan) {
+        flush();
+        runIsHan = han;
+      }
+      run += character;
+    }
+    flush();
+  } catch {
+    return null;
+  }
+  return { initials: initials.join(""), full: full.join("") };
+}
