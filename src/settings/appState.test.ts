@@ -1,0 +1,507 @@
+import { describe, expect, it } from "vitest";
+import { AppError } from "../core/appError";
+import { AppAccent, AudioBalance, DiscKind } from "../core/enums/sharedEnums";
+import { AppLog } from "../core/log/appLog";
+import { openMemoryPreferences } from "../core/log/testing/memoryPreferences";
+import { discPlaylistKey } from "../disc/discPlaylistKey";
+import { KeyValueStore, type PreferenceEntry, type PreferenceValue } from "../platform/keyValueStore";
+import { AppState, type PlaybackCacheLimit, playbackCacheLimitBytes } from "./appState";
+import { StoreSlot } from "./storeSlot";
+import { ThemeMode } from "./themeMode";
+
+const bool = (value: boolean): PreferenceValue => ({ type: "bool", value });
+const int = (value: number): PreferenceValue => ({ type: "int", value });
+const double = (value: number): PreferenceValue => ({ type: "double", value });
+const text = (value: string): PreferenceValue => ({ type: "string", value });
+
+/** Records the limits it is handed, next to the app state's notices, so their order shows. */
+class RecordingPlaybackCache implements PlaybackCacheLimit {
+  failure: Error | null = null;
+  constructor(private readonly events: string[]) {}
+
+  async setVideoCacheLimitBytes(limitBytes: number): Promise<void> {
+    this.events.push(`limit ${limitBytes}`);
+    if (this.failure) throw this.failure;
+  }
+}
+
+async function appStateWith(entries: readonly PreferenceEntry[] = []) {
+  const { store, backend } = await openMemoryPreferences(entries);
+  const events: string[] = [];
+  const playbackCache = new RecordingPlaybackCache(events);
+  const app = new AppState(store, {}, new AppLog(), playbackCache);
+  app.addListener(() => events.push("notified"));
+  return { app, store, backend, events, playbackCache };
+}
+
+async function failureOf(action: Promise<unknown>): Promise<string> {
+  const error = await action.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(AppError);
+  return (error as AppError).message;
+}
+
+const account = { baseUrl: new URL("https://emby.example/emby"), userId: "u1" };
+const titleKey = discPlaylistKey(account, "item-1", "source-1");
+
+describe("AppState settings reads", () => {
+  it.each<[string, (app: AppState) => unknown, unknown]>([
+    ["themeMode", (app) => app.themeMode, ThemeMode.system],
+    ["accent", (app) => app.accent, AppAccent.lilac],
+    ["subtitleScale", (app) => app.subtitleScale, 1.0],
+    ["playbackCacheSizeGb", (app) => app.playbackCacheSizeGb, 5],
+    ["audioBalancePreset", (app) => app.audioBalancePreset, AudioBalance.original],
+    ["audioBalanceEnabled", (app) => app.audioBalanceEnabled, false],
+    ["autoSubtitlesEnabled", (app) => app.autoSubtitlesEnabled, true],
+    ["autoNextEnabled", (app) => app.autoNextEnabled, true],
+    ["holdSpeed", (app) => app.holdSpeed, 3],
+    ["nativeHdrEnabled", (app) => app.nativeHdrEnabled, false],
+    ["discPlaylistChoice", (app) => app.discPlaylistChoice(account, "item-1", "source-1"), null],
+    ["discPlaylistKind", (app) => app.discPlaylistKind(account, "item-1", "source-1"), null],
+  ])("%s is %s when nothing is stored", async (_getter, read, expected) => {
+    const { app } = await appStateWith();
+    expect(read(app)).toBe(expected);
+  });
+
+  it.each<[string, PreferenceValue, (app: AppState) => unknown, unknown]>([
+    ["tavrel.theme.v1", text("light"), (app) => app.themeMode, ThemeMode.light],
+    ["tavrel.theme.v1", text("dark"), (app) => app.themeMode, ThemeMode.dark],
+    ["tavrel.theme.v1", text("Dark"), (app) => app.themeMode, ThemeMode.system],
+    ["tavrel.accent.v1", text("bay"), (app) => app.accent, AppAccent.bay],
+    ["tavrel.accent.v1", text("rose"), (app) => app.accent, AppAccent.blush],
+    ["tavrel.accent.v1", text("violet"), (app) => app.accent, AppAccent.lilac],
+    ["tavrel.subtitles.scale.v1", double(1.25), (app) => app.subtitleScale, 1.25],
+    ["tavrel.subtitles.scale.v1", double(0.3), (app) => app.subtitleScale, 0.6],
+    ["tavrel.subtitles.scale.v1", double(2.5), (app) => app.subtitleScale, 2.0],
+    ["tavrel.subtitles.scale.v1", int(2), (app) => app.subtitleScale, 2.0],
+    ["tavrel.playback.cacheGB.v1", int(50), (app) => app.playbackCacheSizeGb, 50],
+    ["tavrel.playback.cacheGB.v1", int(-1), (app) => app.playbackCacheSizeGb, -1],
+    ["tavrel.playback.cacheGB.v1", int(7), (app) => app.playbackCacheSizeGb, 0],
+    ["tavrel.playback.audioBalance.v1", text("night"), (app) => app.audioBalancePreset, AudioBalance.night],
+    ["tavrel.playback.audioBalance.v1", text("loud"), (app) => app.audioBalancePreset, AudioBalance.original],
+    ["tavrel.playback.holdSpeed.v1", int(2), (app) => app.holdSpeed, 2],
+    ["tavrel.playback.holdSpeed.v1", int(4), (app) => app.holdSpeed, 3],
+    ["tavrel.playback.nativeHdr.v1", bool(true), (app) => app.nativeHdrEnabled, true],
+    [titleKey, int(800), (app) => app.discPlaylistChoice(account, "item-1", "source-1"), 800],
+    [`${titleKey}.kind`, int(1), (app) => app.discPlaylistKind(account, "item-1", "source-1"), DiscKind.iso],
+    [
+      `${titleKey}.kind`,
+      int(2),
+      (app) => app.discPlaylistKind(account, "item-1", "source-1"),
+      DiscKind.blurayFolder,
+    ],
+    [`${titleKey}.kind`, int(0), (app) => app.discPlaylistKind(account, "item-1", "source-1"), null],
+    [`${titleKey}.kind`, int(5), (app) => app.discPlaylistKind(account, "item-1", "source-1"), null],
+  ])("%s holding %o reads as %s", async (key, stored, read, expected) => {
+    const { app } = await appStateWith([[key, stored]]);
+    expect(read(app)).toBe(expected);
+  });
+});
+
+interface SetterCase {
+  readonly setter: string;
+  readonly key: string;
+  readonly before: PreferenceValue;
+  readonly set: (app: AppState) => Promise<void>;
+  readonly after: PreferenceValue;
+  readonly failure: string;
+}
+
+const setterCases: SetterCase[] = [
+  {
+    setter: "setThemeMode",
+    key: "tavrel.theme.v1",
+    before: text("system"),
+    set: (a) => a.setThemeMode(ThemeMode.dark),
+    after: text("dark"),
+    failure: "主题设置保存失败",
+  },
+  {
+    setter: "setAccent",
+    key: "tavrel.accent.v1",
+    before: text("lilac"),
+    set: (a) => a.setAccent(AppAccent.emerald),
+    after: text("emerald"),
+    failure: "主题色保存失败",
+  },
+  {
+    setter: "setSubtitleScale",
+    key: "tavrel.subtitles.scale.v1",
+    before: double(1.0),
+    set: (a) => a.setSubtitleScale(1.5),
+    after: double(1.5),
+    failure: "字幕大小保存失败",
+  },
+  {
+    setter: "setPlaybackCacheSizeGb",
+    key: "tavrel.playback.cacheGB.v1",
+    before: int(5),
+    set: (a) => a.setPlaybackCacheSizeGb(10),
+    after: int(10),
+    failure: "播放缓存设置保存失败",
+  },
+  {
+    setter: "setAudioBalancePreset",
+    key: "tavrel.playback.audioBalance.v1",
+    before: text("original"),
+    set: (a) => a.setAudioBalancePreset(AudioBalance.voice),
+    after: text("voice"),
+    failure: "音量均衡设置保存失败",
+  },
+  {
+    setter: "setAudioBalanceEnabled",
+    key: "tavrel.playback.audioBalanceEnabled.v1",
+    before: bool(false),
+    set: (a) => a.setAudioBalanceEnabled(true),
+    after: bool(true),
+    failure: "音量均衡开关保存失败",
+  },
+  {
+    setter: "setAutoSubtitles",
+    key: "tavrel.subtitles.auto.v1",
+    before: bool(true),
+    set: (a) => a.setAutoSubtitles(false),
+    after: bool(false),
+    failure: "字幕偏好保存失败",
+  },
+  {
+    setter: "setAutoNext",
+    key: "tavrel.playback.autoNext.v1",
+    before: bool(true),
+    set: (a) => a.setAutoNext(false),
+    after: bool(false),
+    failure: "自动下一集设置保存失败",
+  },
+  {
+    setter: "setHoldSpeed",
+    key: "tavrel.playback.holdSpeed.v1",
+    before: int(3),
+    set: (a) => a.setHoldSpeed(2),
+    after: int(2),
+    failure: "长按倍速保存失败",
+  },
+  {
+    setter: "setAllowMobilePlayback",
+    key: "tavrel.playback.mobile.v1",
+    before: bool(false),
+    set: (a) => a.setAllowMobilePlayback(true),
+    after: bool(true),
+    failure: "流量播放设置保存失败",
+  },
+  {
+    setter: "setNativeHdr",
+    key: "tavrel.playback.nativeHdr.v1",
+    before: bool(false),
+    set: (a) => a.setNativeHdr(true),
+    after: bool(true),
+    failure: "HDR 输出设置保存失败",
+  },
+];
+
+describe.each(setterCases)("AppState::$setter", ({ key, before, set, after, failure }) => {
+  it("saves the value and then notifies once", async () => {
+    const { app, backend, events } = await appStateWith([[key, before]]);
+    await set(app);
+    expect(backend.values.get(key)).toEqual(after);
+    expect(events.filter((event) => event === "notified")).toHaveLength(1);
+  });
+
+  it("a refused save raises its text, keeps the old value and tells nobody", async () => {
+    const { app, store, backend, events } = await appStateWith([[key, before]]);
+    backend.refused.add(key);
+    expect(await failureOf(set(app))).toBe(failure);
+    expect(store.getEntry(key)).toEqual(before);
+    expect(events).toEqual([]);
+  });
+});
+
+describe("theme mode and accent", () => {
+  type RoundTrip = readonly [string, unknown, (app: AppState) => Promise<void>, (app: AppState) => unknown];
+  const roundTrips: RoundTrip[] = [
+    ...ThemeMode.values.map(
+      (mode): RoundTrip => [
+        `theme mode ${mode.name}`,
+        mode,
+        (app: AppState) => app.setThemeMode(mode),
+        (app: AppState) => app.themeMode,
+      ],
+    ),
+    ...AppAccent.values.map(
+      (accent): RoundTrip => [
+        `accent ${accent.name}`,
+        accent,
+        (app: AppState) => app.setAccent(accent),
+        (app: AppState) => app.accent,
+      ],
+    ),
+  ];
+
+  it.each(roundTrips)("%s survives a restart", async (_name, value, set, read) => {
+    const { app, backend } = await appStateWith();
+    await set(app);
+    expect(read(app)).toBe(value);
+    const reopened = new AppState(
+      await KeyValueStore.open(backend),
+      {},
+      new AppLog(),
+      new RecordingPlaybackCache([]),
+    );
+    expect(read(reopened)).toBe(value);
+  });
+
+  it("an accent read from the older name is written back under the current one", async () => {
+    const { app, store } = await appStateWith([["tavrel.accent.v1", text("rose")]]);
+    await app.setAccent(app.accent);
+    expect(store.getString("tavrel.accent.v1")).toBe("blush");
+  });
+});
+
+describe("setSubtitleScale", () => {
+  it.each([Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN, 0.59, 2.01])(
+    "refuses %d without saving or notifying",
+    async (scale) => {
+      const { app, store, events } = await appStateWith();
+      expect(await failureOf(app.setSubtitleScale(scale))).toBe("字幕大小超出支持范围");
+      expect(store.containsKey("tavrel.subtitles.scale.v1")).toBe(false);
+      expect(events).toEqual([]);
+    },
+  );
+
+  it.each([0.6, 2.0])("accepts the bound %d", async (scale) => {
+    const { app } = await appStateWith();
+    await app.setSubtitleScale(scale);
+    expect(app.subtitleScale).toBe(scale);
+  });
+});
+
+describe("setPlaybackCacheSizeGb", () => {
+  it.each([
+    [0, 0],
+    [2, 2_147_483_648],
+    [5, 5_369_364_480],
+    [10, 10_737_418_240],
+    [20, 21_474_836_480],
+    [50, 53_687_091_200],
+    [-1, -1],
+  ])("saving %d notifies, then hands %d bytes to the cache", async (sizeGb, bytes) => {
+    expect(playbackCacheLimitBytes(sizeGb)).toBe(bytes);
+    const { app, events } = await appStateWith();
+    await app.setPlaybackCacheSizeGb(sizeGb);
+    expect(app.playbackCacheSizeGb).toBe(sizeGb);
+    expect(events).toEqual(["notified", `limit ${bytes}`]);
+  });
+
+  it("a size outside the offered set changes nothing and raises nothing", async () => {
+    const { app, store, events } = await appStateWith();
+    await app.setPlaybackCacheSizeGb(7);
+    expect(store.getKeys()).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it("a refused save leaves the cache limit alone", async () => {
+    const { app, backend, events } = await appStateWith();
+    backend.refused.add("tavrel.playback.cacheGB.v1");
+    expect(await failureOf(app.setPlaybackCacheSizeGb(2))).toBe("播放缓存设置保存失败");
+    expect(events).toEqual([]);
+  });
+
+  it("a failing cache limit reaches the caller after the size is saved", async () => {
+    const { app, playbackCache, events } = await appStateWith();
+    playbackCache.failure = new AppError("播放缓存暂不可用");
+    expect(await failureOf(app.setPlaybackCacheSizeGb(20))).toBe("播放缓存暂不可用");
+    expect(app.playbackCacheSizeGb).toBe(20);
+    expect(events).toEqual(["notified", "limit 21474836480"]);
+  });
+});
+
+describe("setHoldSpeed", () => {
+  it.each([1, 4, 2.5])("ignores %d", async (speed) => {
+    const { app, store, events } = await appStateWith();
+    await app.setHoldSpeed(speed);
+    expect(store.getKeys()).toEqual([]);
+    expect(events).toEqual([]);
+  });
+});
+
+describe.each([
+  ["markPhoneCinema", "tavrel.ui.phoneCinema.v1", (app: AppState) => app.markPhoneCinema()],
+  ["markTabletCinema", "tavrel.ui.tabletCinema.v1", (app: AppState) => app.markTabletCinema()],
+])("%s", (_name, key, mark) => {
+  it("stores true and notifies", async () => {
+    const { app, store, events } = await appStateWith([[key, bool(false)]]);
+    await mark(app);
+    expect(store.getBool(key)).toBe(true);
+    expect(events).toEqual(["notified"]);
+  });
+
+  it("notifies even when the store refuses, without raising", async () => {
+    const { app, backend, events } = await appStateWith();
+    backend.refused.add(key);
+    await mark(app);
+    expect(events).toEqual(["notified"]);
+  });
+});
+
+describe("remembered disc title", () => {
+  it.each([0, 99_999])("saves title %d without notifying", async (title) => {
+    const { app, events } = await appStateWith();
+    await app.setDiscPlaylistChoice(account, "item-1", "source-1", title);
+    expect(app.discPlaylistChoice(account, "item-1", "source-1")).toBe(title);
+    expect(app.discPlaylistChoice(account, "item-1", "source-2")).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it.each([-1, 100_000, 1.5])("refuses title %d", async (title) => {
+    const { app, store } = await appStateWith();
+    expect(await failureOf(app.setDiscPlaylistChoice(account, "item-1", "source-1", title))).toBe(
+      "原盘播放列表无效",
+    );
+    expect(store.getKeys()).toEqual([]);
+  });
+
+  it("a refused title save raises its text", async () => {
+    const { app, backend } = await appStateWith([[titleKey, int(3)]]);
+    backend.refused.add(titleKey);
+    expect(await failureOf(app.setDiscPlaylistChoice(account, "item-1", "source-1", 9))).toBe(
+      "无法保存原盘标题选择",
+    );
+    expect(app.discPlaylistChoice(account, "item-1", "source-1")).toBe(3);
+  });
+
+  it.each([
+    [DiscKind.iso, 1, DiscKind.iso],
+    [DiscKind.blurayFolder, 2, DiscKind.blurayFolder],
+    [DiscKind.none, 0, null],
+    [null, 0, null],
+  ])("read mode %s is stored as %d beside the title and reads back as %s", async (kind, stored, readBack) => {
+    const { app, store, events } = await appStateWith();
+    await app.setDiscPlaylistKind(account, "item-1", "source-1", kind);
+    expect(store.getInt(`${titleKey}.kind`)).toBe(stored);
+    expect(app.discPlaylistKind(account, "item-1", "source-1")).toBe(readBack);
+    expect(events).toEqual([]);
+  });
+
+  it("a refused read mode save raises its text", async () => {
+    const { app, backend } = await appStateWith();
+    backend.refused.add(`${titleKey}.kind`);
+    expect(await failureOf(app.setDiscPlaylistKind(account, "item-1", "source-1", DiscKind.iso))).toBe(
+      "无法保存原盘读取方式",
+    );
+  });
+});
+
+describe("stores made on first use", () => {
+  class CountedStore {
+    static made = 0;
+    constructor(readonly prefs: KeyValueStore) {
+      CountedStore.made++;
+    }
+  }
+  const visibilitySlot = new StoreSlot("libraryVisibility", (context) => new CountedStore(context.prefs));
+  const playedSlot = new StoreSlot("playedRecordSync", (context) => ({
+    guard: context.store(visibilitySlot),
+  }));
+
+  it("makes a store once, over the app state's preferences", async () => {
+    const { app, store } = await appStateWith();
+    CountedStore.made = 0;
+    const first = app.store(visibilitySlot);
+    expect(app.store(visibilitySlot)).toBe(first);
+    expect(first.prefs).toBe(store);
+    expect(CountedStore.made).toBe(1);
+  });
+
+  it("a store that needs another makes it first, and later reads get that same one", async () => {
+    const { app } = await appStateWith();
+    const played = app.store(playedSlot);
+    expect(app.store(visibilitySlot)).toBe(played.guard);
+  });
+
+  it("each app state has stores of its own", async () => {
+    const one = await appStateWith();
+    const other = await appStateWith();
+    expect(one.app.store(visibilitySlot)).not.toBe(other.app.store(visibilitySlot));
+  });
+
+  it("a store that needs itself fails instead of looping", async () => {
+    const { app } = await appStateWith();
+    const selfish: StoreSlot<unknown> = new StoreSlot("selfish", (context) => context.store(selfish));
+    expect(() => app.store(selfish)).toThrow("selfish needs itself to be made");
+  });
+});
+
+describe("watch-progress bookkeeping", () => {
+  it("counts local position writes per key", async () => {
+    const { app } = await appStateWith();
+    expect(app.positionWriteCount("a")).toBe(0);
+    expect(app.beginPositionWrite("a")).toBe(1);
+    expect(app.beginPositionWrite("a")).toBe(2);
+    expect(app.beginPositionWrite("b")).toBe(1);
+    expect(app.positionWriteCount("a")).toBe(2);
+  });
+
+  it("runs re-watch display changes one after another; a failure stops neither the chain nor its neighbours", async () => {
+    const { app } = await appStateWith();
+    const order: string[] = [];
+    let releaseFirst = () => {};
+    const first = app.queueOnWatchDisplayChain(async () => {
+      order.push("first starts");
+      await new Promise<void>((resolve) => {
+        releaseFirst = resolve;
+      });
+      order.push("first ends");
+      throw new Error("write failed");
+    });
+    const second = app.queueOnWatchDisplayChain(async () => {
+      order.push("second");
+      return 2;
+    });
+    await Promise.resolve();
+    expect(order).toEqual(["first starts"]);
+    releaseFirst();
+    await expect(first).rejects.toThrow("write failed");
+    expect(await second).toBe(2);
+    expect(order).toEqual(["first starts", "first ends", "second"]);
+  });
+
+  it("a sync asked for while one runs gets the running one and starts nothing", async () => {
+    const { app } = await appStateWith();
+    let passes = 0;
+    let finish = () => {};
+    const pass = () => {
+      passes++;
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    const running = app.runWatchSyncOnce(pass);
+    expect(app.runWatchSyncOnce(pass)).toBe(running);
+    finish();
+    await running;
+    const next = app.runWatchSyncOnce(pass);
+    expect(next).not.toBe(running);
+    expect(passes).toBe(2);
+    finish();
+    await next;
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("sync failed"))],
+    [
+      "throws before it starts",
+      () => {
+        throw new Error("sync failed");
+      },
+    ],
+  ])("a pass that %s is forgotten, so the next call starts a new one", async (_case, failing) => {
+    const { app } = await appStateWith();
+    await expect(app.runWatchSyncOnce(failing)).rejects.toThrow("sync failed");
+    let ran = false;
+    await app.runWatchSyncOnce(async () => {
+      ran = true;
+    });
+    expect(ran).toBe(true);
+  });
+});

@@ -1,0 +1,255 @@
+import type { AppAccent, AudioBalance, DiscKind } from "../core/enums/sharedEnums";
+import type { AppLog } from "../core/log/appLog";
+import { type DiscPlaylistAccount, discPlaylistKey } from "../disc/discPlaylistKey";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { ChangeNotifier } from "../platform/listenable";
+import { type Preference, savePreference } from "./preference";
+import {
+  accentPreference,
+  audioBalanceEnabledPreference,
+  audioBalancePresetPreference,
+  autoNextPreference,
+  autoSubtitlesPreference,
+  discPlaylistChoicePreference,
+  discPlaylistKindPreference,
+  holdSpeedPreference,
+  mobilePlaybackPreference,
+  nativeHdrPreference,
+  phoneCinemaKey,
+  playbackCacheSizePreference,
+  subtitleScalePreference,
+  tabletCinemaKey,
+  themePreference,
+} from "./preferenceKeys";
+import type { AppImageRefs, StoreContext, StoreSlot } from "./storeSlot";
+import type { ThemeMode } from "./themeMode";
+
+/** What the app state asks of the on-disk playback data cache. */
+export interface PlaybackCacheLimit {
+  /** Applies the limit (-1: none) on the cache's own queue and trims the cache to it. */
+  setVideoCacheLimitBytes(limitBytes: number): Promise<void>;
+}
+
+const gibibyte = 2 ** 30;
+
+/** The byte limit of a playback cache size setting; 5 GB carries one part in 8192 on top. */
+export function playbackCacheLimitBytes(sizeGb: number): number {
+  if (sizeGb === -1) return -1;
+  const bytes = sizeGb * gibibyte;
+  return sizeGb === 5 ? bytes + bytes / 8192 : bytes;
+}
+
+/**
+ * The one app-wide observable state: the settings that the frame, the player and the pages share, the
+ * persistent stores made on first use, and the bookkeeping of local watch progress. Created once at
+ * start-up; the construction reads no setting and starts no work. The root view rebuilds on every notice.
+ */
+export class AppState extends ChangeNotifier implements StoreContext {
+  private readonly stores = new Map<StoreSlot<unknown>, unknown>();
+  private readonly storesBeingMade = new Set<StoreSlot<unknown>>();
+  private readonly positionWriteGenerations = new Map<string, number>();
+  /** Per account's position-key prefix, the last position key a sync pass handled; the next pass starts after it. */
+  readonly syncCursors = new Map<string, string>();
+  private watchDisplayChain: Promise<unknown> = Promise.resolve();
+  private runningSync: Promise<void> | null = null;
+
+  constructor(
+    readonly prefs: KeyValueStore,
+    readonly imageRefs: AppImageRefs,
+    readonly log: AppLog,
+    /** Made at start-up with the limit 0, so nothing is written to it until a limit is applied. */
+    readonly playbackCache: PlaybackCacheLimit,
+  ) {
+    super();
+  }
+
+  /** The slot's store, made by its first read; later reads answer the same object. */
+  store<T>(slot: StoreSlot<T>): T {
+    if (this.stores.has(slot)) return this.stores.get(slot) as T;
+    if (this.storesBeingMade.has(slot)) throw new Error(`${slot.name} needs itself to be made`);
+    this.storesBeingMade.add(slot);
+    try {
+      const made = slot.create(this);
+      this.stores.set(slot, made);
+      return made;
+    } finally {
+      this.storesBeingMade.delete(slot);
+    }
+  }
+
+  get themeMode(): ThemeMode {
+    return themePreference.read(this.prefs);
+  }
+
+  get accent(): AppAccent {
+    return accentPreference.read(this.prefs);
+  }
+
+  /** 0.6 to 2.0. */
+  get subtitleScale(): number {
+    return subtitleScalePreference.read(this.prefs);
+  }
+
+  /** 0, 2, 5, 10, 20, 50 or -1 (no limit). */
+  get playbackCacheSizeGb(): number {
+    return playbackCacheSizePreference.read(this.prefs);
+  }
+
+  get audioBalancePreset(): AudioBalance {
+    return audioBalancePresetPreference.read(this.prefs);
+  }
+
+  get audioBalanceEnabled(): boolean {
+    return audioBalanceEnabledPreference.read(this.prefs);
+  }
+
+  get autoSubtitlesEnabled(): boolean {
+    return autoSubtitlesPreference.read(this.prefs);
+  }
+
+  get autoNextEnabled(): boolean {
+    return autoNextPreference.read(this.prefs);
+  }
+
+  /** 2 or 3: the speed factor while the screen is held. */
+  get holdSpeed(): number {
+    return holdSpeedPreference.read(this.prefs);
+  }
+
+  get nativeHdrEnabled(): boolean {
+    return nativeHdrPreference.read(this.prefs);
+  }
+
+  /** The playlist number of the disc title last chosen for this media source, or null. */
+  discPlaylistChoice(account: DiscPlaylistAccount, itemId: string, mediaSourceId: string): number | null {
+    return discPlaylistChoicePreference(discPlaylistKey(account, itemId, mediaSourceId)).read(this.prefs);
+  }
+
+  discPlaylistKind(account: DiscPlaylistAccount, itemId: string, mediaSourceId: string): DiscKind | null {
+    return discPlaylistKindPreference(discPlaylistKey(account, itemId, mediaSourceId)).read(this.prefs);
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    await this.save(themePreference, mode);
+  }
+
+  async setAccent(accent: AppAccent): Promise<void> {
+    await this.save(accentPreference, accent);
+  }
+
+  async setSubtitleScale(scale: number): Promise<void> {
+    await this.save(subtitleScalePreference, scale);
+  }
+
+  /**
+   * A size outside the offered set changes nothing. After the notice the byte limit reaches the cache; its
+   * failure reaches the caller with the setting already saved.
+   */
+  async setPlaybackCacheSizeGb(sizeGb: number): Promise<void> {
+    if (!(await this.save(playbackCacheSizePreference, sizeGb))) return;
+    await this.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
+  }
+
+  async setAudioBalancePreset(preset: AudioBalance): Promise<void> {
+    await this.save(audioBalancePresetPreference, preset);
+  }
+
+  async setAudioBalanceEnabled(enabled: boolean): Promise<void> {
+    await this.save(audioBalanceEnabledPreference, enabled);
+  }
+
+  async setAutoSubtitles(enabled: boolean): Promise<void> {
+    await this.save(autoSubtitlesPreference, enabled);
+  }
+
+  async setAutoNext(enabled: boolean): Promise<void> {
+    await this.save(autoNextPreference, enabled);
+  }
+
+  /** Only 2 and 3 are taken. */
+  async setHoldSpeed(speed: number): Promise<void> {
+    await this.save(holdSpeedPreference, speed);
+  }
+
+  async setAllowMobilePlayback(allowed: boolean): Promise<void> {
+    await this.save(mobilePlaybackPreference, allowed);
+  }
+
+  async setNativeHdr(enabled: boolean): Promise<void> {
+    await this.save(nativeHdrPreference, enabled);
+  }
+
+  /** Stores true whatever the store answers, and notifies. */
+  async markPhoneCinema(): Promise<void> {
+    await this.prefs.setBool(phoneCinemaKey, true);
+    this.notifyListeners();
+  }
+
+  async markTabletCinema(): Promise<void> {
+    await this.prefs.setBool(tabletCinemaKey, true);
+    this.notifyListeners();
+  }
+
+  /** Takes 0 to 99999; nobody is notified. */
+  async setDiscPlaylistChoice(
+    account: DiscPlaylistAccount,
+    itemId: string,
+    mediaSourceId: string,
+    playlistNumber: number,
+  ): Promise<void> {
+    const key = discPlaylistKey(account, itemId, mediaSourceId);
+    await savePreference(this.prefs, discPlaylistChoicePreference(key), playlistNumber);
+  }
+
+  /** Stores the kind's position (0 for none); nobody is notified. */
+  async setDiscPlaylistKind(
+    account: DiscPlaylistAccount,
+    itemId: string,
+    mediaSourceId: string,
+    kind: DiscKind | null,
+  ): Promise<void> {
+    const key = discPlaylistKey(account, itemId, mediaSourceId);
+    await savePreference(this.prefs, discPlaylistKindPreference(key), kind);
+  }
+
+  /** Counts one more local write of a position key and answers its number. */
+  beginPositionWrite(positionKey: string): number {
+    const generation = this.positionWriteCount(positionKey) + 1;
+    this.positionWriteGenerations.set(positionKey, generation);
+    return generation;
+  }
+
+  /** A follow-up step that finds this number moved on since it began gives up. */
+  positionWriteCount(positionKey: string): number {
+    return this.positionWriteGenerations.get(positionKey) ?? 0;
+  }
+
+  /** Runs one re-watch display change after those queued before it; each caller gets its own outcome. */
+  queueOnWatchDisplayChain<T>(update: () => Promise<T>): Promise<T> {
+    const run = this.watchDisplayChain.then(update);
+    this.watchDisplayChain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Every caller that comes while a watch-progress sync runs shares it; it is forgotten when it ends. */
+  runWatchSyncOnce(pass: () => Promise<void>): Promise<void> {
+    if (this.runningSync !== null) return this.runningSync;
+    let started: Promise<void>;
+    try {
+      started = pass();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    const shared = started.finally(() => {
+      if (this.runningSync === shared) this.runningSync = null;
+    });
+    this.runningSync = shared;
+    return shared;
+  }
+
+  private async save<T, R>(preference: Preference<T, R>, value: T): Promise<boolean> {
+    const saved = await savePreference(this.prefs, preference, value);
+    if (saved) this.notifyListeners();
+    return saved;
+  }
+}

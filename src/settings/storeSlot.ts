@@ -1,0 +1,25 @@
+import type { AppLog } from "../core/log/appLog";
+import type { KeyValueStore } from "../platform/keyValueStore";
+
+/** The image reference records opened at start-up; the app state only holds them and hands them to its stores. */
+export type AppImageRefs = object;
+
+/** What a store's factory may take from the app state. */
+export interface StoreContext {
+  readonly prefs: KeyValueStore;
+  readonly imageRefs: AppImageRefs;
+  readonly log: AppLog;
+  /** Another store, made first when needed. */
+  store<T>(slot: StoreSlot<T>): T;
+}
+
+/**
+ * A persistent store the app state makes on its first use, so start-up stays short and a store no screen
+ * touches is never loaded. Each slot yields one store per app state, never replaced or released.
+ */
+export class StoreSlot<T> {
+  constructor(
+    readonly name: string,
+    readonly create: (context: StoreContext) => T,
+  ) {}
+}
