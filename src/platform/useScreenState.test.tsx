@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, expect, it } from "vitest";
+import { ScreenState } from "./screenState";
+import { useScreenState } from "./useScreenState";
+
+afterEach(cleanup);
+
+class CounterState extends ScreenState<undefined> {
+  static live: CounterState[] = [];
+  count = 0;
+
+  override initState(): void {
+    CounterState.live.push(this);
+  }
+
+  override dispose(): void {
+    CounterState.live = CounterState.live.filter((state) => state !== this);
+  }
+
+  increment(): void {
+    this.setState(() => this.count++);
+  }
+}
+
+function Counter() {
+  const state = useScreenState(() => new CounterState(undefined), undefined);
+  return <span data-testid="count">{state.count}</span>;
+}
+
+it("keeps a live, mounted state under StrictMode's doubled effects and disposes it on removal", () => {
+  CounterState.live = [];
+  const view = render(
+    <StrictMode>
+      <Counter />
+    </StrictMode>,
+  );
+  expect(CounterState.live).toHaveLength(1);
+  const [state] = CounterState.live;
+  expect(state.mounted).toBe(true);
+  act(() => state.increment());
+  expect(view.getByTestId("count").textContent).toBe("1");
+  view.unmount();
+  expect(CounterState.live).toHaveLength(0);
+  expect(state.mounted).toBe(false);
+});

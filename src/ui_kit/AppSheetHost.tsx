@@ -1,0 +1,169 @@
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { useListenable } from "../platform/useListenable";
+import { AnchoredMenuCloseTarget } from "./AnchoredMenuCloseTarget";
+import type { AppSheetRoute } from "./appSheetRoute";
+import { kitEasing } from "./kitMotion";
+import { usePlatformMetric } from "./platformEnvironmentScope";
+import { type SheetEntry, SheetNavigator } from "./sheetNavigator";
+import { AppSheetRouteContext, SheetNavigatorContext } from "./sheetScope";
+import { ThemeScope } from "./ThemeScope";
+
+const pageHidden = { opacity: 0, transform: "translateY(16px)" };
+const pageShown = { opacity: 1, transform: "none" };
+
+/**
+ * Shows the sheets pushed through `showAppSheet` below it, over its children. The root view mounts one; a
+ * nested host takes the sheets asked for inside it.
+ */
+export function AppSheetHost({
+  navigator: given,
+  children,
+}: {
+  navigator?: SheetNavigator;
+  children?: ReactNode;
+}) {
+  const [own] = useState(() => (given ? null : new SheetNavigator()));
+  const navigator = given ?? own!;
+  useListenable(navigator);
+  useEffect(() => () => own?.clear(), [own]);
+  return (
+    <SheetNavigatorContext.Provider value={navigator}>
+      {children}
+      {navigator.entries.map((entry) => (
+        <SheetLayer key={entry.route.key} entry={entry} navigator={navigator} />
+      ))}
+    </SheetNavigatorContext.Provider>
+  );
+}
+
+function SheetLayer({ entry, navigator }: { entry: SheetEntry; navigator: SheetNavigator }) {
+  const { route, phase } = entry;
+  const closing = phase === "closing";
+  const still = usePlatformMetric((metrics) => metrics.disableAnimations);
+  const layer = useRef<HTMLDivElement>(null);
+  const barrier = useRef<HTMLButtonElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const stillAtOpen = useRef(still);
+
+  useSheetTransition(barrier, page, route, "open", stillAtOpen.current);
+  useSheetTransition(barrier, page, route, closing ? "closing" : null, still);
+  useSheetFocus(layer, closing);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape" && navigator.topRoute === route) {
+      event.stopPropagation();
+      navigator.pop(route);
+    }
+  };
+
+  return (
+    <div
+      ref={layer}
+      role="dialog"
+      aria-modal={closing ? undefined : true}
+      aria-hidden={closing ? true : undefined}
+      tabIndex={-1}
+      data-testid="app-sheet"
+      data-over-video={route.overVideo}
+      data-phase={phase}
+      onKeyDown={onKeyDown}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1000,
+        outline: "none",
+        pointerEvents: closing ? "none" : "auto",
+        visibility: closing && still ? "hidden" : undefined,
+      }}
+    >
+      <button
+        ref={barrier}
+        type="button"
+        tabIndex={-1}
+        aria-label="关闭"
+        data-testid="app-sheet-barrier"
+        onClick={() => navigator.pop(route)}
+        style={{
+          position: "absolute",
+          inset: 0,
+          margin: 0,
+          padding: 0,
+          border: 0,
+          background: route.barrierColor.css,
+          cursor: "default",
+        }}
+      />
+      <div
+        ref={page}
+        data-testid="app-sheet-page"
+        style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}
+      >
+        <AppSheetRouteContext.Provider value={route}>
+          <ThemeScope theme={route.theme} darkTheme={route.darkTheme}>
+            <div style={{ display: "contents", pointerEvents: "auto" }}>{route.builder()}</div>
+          </ThemeScope>
+        </AppSheetRouteContext.Provider>
+      </div>
+      {route.placesCloseTarget && route.anchorRect && (
+        <AnchoredMenuCloseTarget anchorRect={route.anchorRect} anchorProvider={route.anchorProvider} />
+      )}
+    </div>
+  );
+}
+
+/** Runs the route's own transition: opening when the layer appears, closing when it is popped. */
+function useSheetTransition(
+  barrier: RefObject<HTMLElement | null>,
+  page: RefObject<HTMLElement | null>,
+  route: AppSheetRoute<unknown>,
+  direction: "open" | "closing" | null,
+  still: boolean,
+) {
+  useLayoutEffect(() => {
+    if (!direction || still) return;
+    const opening = direction === "open";
+    const timing: KeyframeAnimationOptions = {
+      duration: opening ? route.transitionDurationMs : route.reverseTransitionDurationMs,
+      fill: opening ? "backwards" : "forwards",
+    };
+    const barrierFrames = [{ opacity: 0 }, { opacity: 1 }];
+    const pageFrames = [pageHidden, pageShown];
+    if (!opening) {
+      barrierFrames.reverse();
+      pageFrames.reverse();
+    }
+    // Left to run out: a sheet's layer leaves the tree only after its closing transition.
+    barrier.current?.animate?.(barrierFrames, { ...timing, easing: "linear" });
+    page.current?.animate?.(pageFrames, { ...timing, easing: kitEasing });
+  }, [barrier, page, route, direction, still]);
+}
+
+/** Takes focus into the sheet while it is open and gives it back to where it was when it closes. */
+function useSheetFocus(layer: RefObject<HTMLElement | null>, closing: boolean) {
+  const previous = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    if (!closing) {
+      previous.current = element.ownerDocument.activeElement;
+      if (!element.contains(element.ownerDocument.activeElement)) element.focus({ preventScroll: true });
+      return;
+    }
+    const back = previous.current;
+    if (
+      back instanceof HTMLElement &&
+      back.isConnected &&
+      element.contains(element.ownerDocument.activeElement)
+    ) {
+      back.focus({ preventScroll: true });
+    }
+  }, [layer, closing]);
+}

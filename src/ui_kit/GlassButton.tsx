@@ -1,0 +1,216 @@
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from "react";
+import type { Disposable } from "../platform/disposable";
+import type { EdgeInsets } from "../platform/platformEnvironment";
+import { useScreenState } from "../platform/useScreenState";
+import type { Color } from "./color";
+import { GlassButtonPainter } from "./glassButtonPainter";
+import { type GlassButtonFeedbackConfig, GlassButtonState } from "./glassButtonState";
+import { buildGlassStyle } from "./glassStyle";
+import { kitEasing } from "./kitMotion";
+import { LiquidGlassButtonTone } from "./liquidGlassButtonTone";
+import { PainterCanvas } from "./PainterCanvas";
+import { usePlatformMetric } from "./platformEnvironmentScope";
+import { useKitTheme } from "./ThemeScope";
+
+export type GlassPadding = number | Partial<EdgeInsets>;
+
+export interface GlassButtonProps {
+  /** The content (label, icon). */
+  children?: ReactNode;
+  tone: LiquidGlassButtonTone;
+  cornerRadius: number;
+  /** Fully rounded; a circle in the high-contrast form. */
+  circular?: boolean;
+  /** Fill of the primary tone; ignored by the others. */
+  tint?: Color | null;
+  padding?: GlassPadding;
+  /** False draws the button dimmed and without feedback. */
+  enabled?: boolean;
+  /** Backdrop blur wanted; when not given only the floating tone blurs. */
+  blur?: boolean;
+  /** The pressed state supplied from outside; the button then tracks no pointer. */
+  pressedOverride?: boolean;
+  hoveredOverride?: boolean;
+  testId?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+function resolvePadding(padding: GlassPadding | undefined): EdgeInsets {
+  if (typeof padding === "number") return { top: padding, right: padding, bottom: padding, left: padding };
+  return {
+    top: padding?.top ?? 0,
+    right: padding?.right ?? 0,
+    bottom: padding?.bottom ?? 0,
+    left: padding?.left ?? 0,
+  };
+}
+
+const fillArea: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
+const contentArea: CSSProperties = {
+  position: "relative",
+  display: "flex",
+  flex: "1 1 auto",
+  alignItems: "center",
+  justifyContent: "center",
+  minWidth: 0,
+};
+
+/**
+ * The glass face of a button: a surface, not a tap target. It tracks press and hover only to draw its feedback;
+ * the enclosing button runs the action.
+ */
+export function GlassButton({
+  children,
+  tone,
+  cornerRadius,
+  circular = false,
+  tint = null,
+  padding,
+  enabled = true,
+  blur,
+  pressedOverride,
+  hoveredOverride,
+  testId,
+  className,
+  style: outerStyle,
+}: GlassButtonProps) {
+  const feedback = useMemo<GlassButtonFeedbackConfig>(
+    () => ({ enabled, pressedOverride, hoveredOverride }),
+    [enabled, pressedOverride, hoveredOverride],
+  );
+  const state = useScreenState((config) => new GlassButtonState(config), feedback);
+  const theme = useKitTheme();
+  const highContrast = usePlatformMetric((metrics) => metrics.highContrast);
+  const disableAnimations = usePlatformMetric((metrics) => metrics.disableAnimations);
+  const release = useRef<Disposable | null>(null);
+  useEffect(() => () => release.current?.dispose(), []);
+
+  const pressed = state.effectivePressed;
+  const hovered = state.effectiveHovered;
+  const style = buildGlassStyle({
+    scheme: theme.colorScheme,
+    disabled: !enabled,
+    hovered,
+    pressed,
+    tint,
+    tone,
+  });
+  const insets = resolvePadding(padding);
+  const padded = insets.top || insets.right || insets.bottom || insets.left;
+  const content = padded ? (
+    <div
+      style={{
+        padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </div>
+  ) : (
+    children
+  );
+
+  let face: ReactNode;
+  if (highContrast) {
+    face = (
+      <div
+        data-glass-form="plain"
+        style={{
+          ...contentArea,
+          alignSelf: "stretch",
+          background: style.plainFill.css,
+          // Drawn as an inset ring: a 1.5 px border would be snapped to whole device pixels, and like a
+          // decoration it must not move the content.
+          boxShadow: `inset 0 0 0 1.5px ${style.plainBorder.css}`,
+          borderRadius: circular ? "50%" : cornerRadius,
+        }}
+      >
+        {content}
+      </div>
+    );
+  } else {
+    const radius = circular ? 999 : cornerRadius;
+    const blurWanted = blur ?? tone === LiquidGlassButtonTone.floating;
+    const blurred = blurWanted && !disableAnimations && style.blurSigma > 0.1 && tint === null;
+    const backdrop = blurred ? `blur(${style.blurSigma}px)` : undefined;
+    face = (
+      <div
+        data-glass-form="glass"
+        style={{ ...contentArea, alignSelf: "stretch", borderRadius: radius, overflow: "hidden" }}
+      >
+        <div
+          data-glass-layer="fill"
+          style={{
+            ...fillArea,
+            background: `linear-gradient(to bottom, ${style.fillTop.css}, ${style.fillBottom.css})`,
+            backdropFilter: backdrop,
+            WebkitBackdropFilter: backdrop,
+          }}
+        />
+        {style.stateOverlay.alpha > 0.001 && (
+          <div data-glass-layer="state" style={{ ...fillArea, background: style.stateOverlay.css }} />
+        )}
+        <div style={contentArea}>{content}</div>
+        <PainterCanvas painter={new GlassButtonPainter(cornerRadius, circular, style, pressed, hovered)} />
+      </div>
+    );
+  }
+
+  const scale = state.pressScale(disableAnimations);
+  const tracking = state.tracksPointer
+    ? {
+        onPointerEnter: (event: PointerEvent) => {
+          if (event.pointerType !== "touch") state.hoverEnter();
+        },
+        onPointerLeave: (event: PointerEvent) => {
+          if (event.pointerType !== "touch") state.hoverExit();
+        },
+        onPointerDown: (event: PointerEvent) => {
+          state.pointerDown();
+          release.current?.dispose();
+          release.current = listenForRelease(event, () => state.pointerUp());
+        },
+      }
+    : {};
+
+  return (
+    <div
+      data-testid={testId}
+      data-glass-tone={tone}
+      data-pressed={pressed}
+      data-hovered={hovered}
+      className={className}
+      style={{
+        display: "inline-flex",
+        verticalAlign: "middle",
+        transform: scale ? `scale(${scale.scale})` : undefined,
+        transition: scale ? `transform ${scale.durationMs}ms ${kitEasing}` : undefined,
+        ...outerStyle,
+      }}
+      {...tracking}
+    >
+      {face}
+    </div>
+  );
+}
+
+/** The pointer may leave the button before it lifts, so its end is heard on the whole window. */
+function listenForRelease(event: PointerEvent, onRelease: () => void): Disposable {
+  const win = event.currentTarget.ownerDocument.defaultView;
+  const pointerId = event.pointerId;
+  const handler = (ended: globalThis.PointerEvent) => {
+    if (ended.pointerId !== pointerId) return;
+    disposable.dispose();
+    onRelease();
+  };
+  const disposable: Disposable = {
+    dispose() {
+      win?.removeEventListener("pointerup", handler, true);
+      win?.removeEventListener("pointercancel", handler, true);
+    },
+  };
+  win?.addEventListener("pointerup", handler, true);
+  win?.addEventListener("pointercancel", handler, true);
+  return disposable;
+}

@@ -1,0 +1,79 @@
+import { createContext, type ReactNode, useContext, useMemo, useRef } from "react";
+import { useScreenState } from "../platform/useScreenState";
+import { glassShaderSlots } from "./browser/loadGlassShader";
+import { DropletPainter } from "./dropletPainter";
+import { buildDropletFilter, type DropletPlacement, type GlassShaderLoader } from "./glassShader";
+import { isDarkTheme } from "./kitTheme";
+import { PainterCanvas } from "./PainterCanvas";
+import { usePlatformMetric } from "./platformEnvironmentScope";
+import { RefractionDropletState } from "./refractionDropletState";
+import { useKitTheme } from "./ThemeScope";
+
+/** The page's compositor cannot hand the backdrop to a fragment program, so the droplet is always painted. */
+export const rendererSupportsShaderFilters = false;
+
+const GlassShaderContext = createContext<GlassShaderLoader>(glassShaderSlots);
+
+/** Replaces the process-wide glass program below it (tests). */
+export function GlassShaderScope({ loader, children }: { loader: GlassShaderLoader; children?: ReactNode }) {
+  return <GlassShaderContext.Provider value={loader}>{children}</GlassShaderContext.Provider>;
+}
+
+export interface RefractionDropletProps {
+  radius: number;
+  /** Draw without refraction (the view was given the reduced-motion preference). */
+  reduced?: boolean;
+  lensDepth?: number;
+  lensCurve?: number;
+}
+
+/** The glass droplet inside the navigation bar's selection indicator; fills the space it is given. */
+export function RefractionDroplet({
+  radius,
+  reduced = false,
+  lensDepth = 72,
+  lensCurve = 3.4,
+}: RefractionDropletProps) {
+  const shader = useContext(GlassShaderContext);
+  const config = useMemo(() => ({ shader }), [shader]);
+  useScreenState((initial) => new RefractionDropletState(initial), config);
+  const dark = isDarkTheme(useKitTheme());
+  const disableAnimations = usePlatformMetric((metrics) => metrics.disableAnimations);
+  const ratio = usePlatformMetric((metrics) => metrics.devicePixelRatio);
+  const box = useRef<HTMLDivElement>(null);
+
+  const filter = buildDropletFilter({
+    reduced,
+    disableAnimations,
+    rendererSupportsShaderFilters,
+    program: shader.glassShaderProgram,
+    measure: () => placementOf(box.current),
+    devicePixelRatio: ratio,
+    dark,
+    lensDepth,
+    lensCurve,
+  });
+
+  return (
+    <div
+      ref={box}
+      data-testid="navigation-refraction-droplet"
+      data-refraction={filter ? "shader" : "painted"}
+      style={{ position: "relative", width: "100%", height: "100%", borderRadius: radius }}
+    >
+      <div style={{ position: "absolute", inset: 0, borderRadius: radius, overflow: "hidden" }}>
+        <PainterCanvas painter={new DropletPainter(radius, dark)} />
+      </div>
+    </div>
+  );
+}
+
+function placementOf(element: HTMLElement | null): DropletPlacement | null {
+  if (!element?.isConnected) return null;
+  const rect = element.getBoundingClientRect();
+  return {
+    size: { width: element.offsetWidth, height: element.offsetHeight },
+    topLeft: { x: rect.left, y: rect.top },
+    bottomRight: { x: rect.right, y: rect.bottom },
+  };
+}

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from "@testing-library/react";
+import { memo } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Color } from "./color";
+import {
+  MediaActionScope,
+  PanelSurfaceScope,
+  useIsInOverVideoPanel,
+  useMediaActions,
+  useNavigationBarInset,
+} from "./inheritedScopes";
+import type { MediaActions } from "./scopeRules";
+
+afterEach(cleanup);
+
+const seenFeeds: object[] = [];
+// Memoised as the views below a shell are: they rebuild only for the scope, never for the parent.
+const FeedReader = memo(function FeedReader() {
+  seenFeeds.push(useMediaActions()!.homeFeed);
+  return null;
+});
+
+let cardBuilds = 0;
+const PanelCard = memo(function PanelCard() {
+  cardBuilds++;
+  return <span data-flat={useIsInOverVideoPanel()} />;
+});
+
+let readInset = -1;
+function InsetProbe() {
+  readInset = useNavigationBarInset();
+  return null;
+}
+
+describe("inherited scopes", () => {
+  it("does not rebuild MediaActionScope dependants for a new home feed alone, yet they read the newest", () => {
+    seenFeeds.length = 0;
+    const base: MediaActions = {
+      userDataController: {},
+      preferences: {},
+      homeFeed: { name: "first" },
+      openItem: () => undefined,
+      offlineDownload: null,
+      enabled: true,
+    };
+    const tree = (actions: MediaActions) => (
+      <MediaActionScope {...actions}>
+        <FeedReader />
+      </MediaActionScope>
+    );
+    const view = render(tree(base));
+    const secondFeed = { name: "second" };
+    view.rerender(tree({ ...base, homeFeed: secondFeed }));
+    expect(seenFeeds).toEqual([base.homeFeed]);
+    view.rerender(tree({ ...base, homeFeed: secondFeed, enabled: false }));
+    expect(seenFeeds).toEqual([base.homeFeed, secondFeed]);
+  });
+
+  it("does not rebuild panel dependants for an equal background colour", () => {
+    cardBuilds = 0;
+    const tree = (color: Color, overVideo: boolean) => (
+      <PanelSurfaceScope backgroundColor={color} overVideo={overVideo}>
+        <PanelCard />
+      </PanelSurfaceScope>
+    );
+    const view = render(tree(Color.hex("#24292D", 0.9), false));
+    view.rerender(tree(Color.hex("#24292D", 0.9), false));
+    expect(cardBuilds).toBe(1);
+    view.rerender(tree(Color.hex("#24292D", 0.9), true));
+    expect(cardBuilds).toBe(2);
+    expect(view.container.querySelector("span")!.dataset.flat).toBe("true");
+  });
+
+  it("gives 0 for the navigation bar inset outside the main shell", () => {
+    render(<InsetProbe />);
+    expect(readInset).toBe(0);
+  });
+});

@@ -1,0 +1,19 @@
+import { Color } from "./color";
+
+/** The fixed colours of the kit; each user gives its own alpha. */
+export const kitPalette = {
+  skyBlueDark: Color.hex("#38BDF8"),
+  skyBlueLight: Color.hex("#0284C7"),
+  slateInk: Color.hex("#0F172A"),
+  white: Color.hex("#FFFFFF"),
+  darkGlass: Color.hex("#24292D"),
+  darkCard: Color.hex("#171D2A"),
+  badgeInkLight: Color.hex("#1F2737"),
+  badgeInkDark: Color.hex("#E6ECF7"),
+  buttonInkLight: Color.hex("#1C2028"),
+  scrimInk: Color.hex("#090B0E"),
+  badgeShade: Color.hex("#232328"),
+  black: Color.hex("#000000"),
+} as const;
+
+export type KitPaletteName = keyof typeof kitPalette;

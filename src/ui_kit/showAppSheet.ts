@@ -1,0 +1,27 @@
+import { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./appSheetRoute";
+import type { KitTheme } from "./kitTheme";
+import type { SheetNavigator } from "./sheetNavigator";
+
+/** Where a sheet is asked for: the nearest sheet host and the themes in effect there (see `useSheetPlace`). */
+export interface SheetPlace {
+  readonly navigator: SheetNavigator | null;
+  readonly theme: KitTheme;
+  readonly darkTheme: KitTheme;
+}
+
+/**
+ * Shows the app's modal sheet on the nearest host and resolves with the value it is closed with, or none when
+ * it is dismissed. Over the video it uses the dark variant of the theme in effect, keeping the accent.
+ */
+export function showAppSheet<T = unknown>(
+  place: SheetPlace,
+  builder: SheetBuilder,
+  options: AppSheetOptions = {},
+): Promise<T | undefined> {
+  if (!place.navigator)
+    return Promise.reject(new Error("showAppSheet needs an AppSheetHost above the place it is asked at"));
+  const theme = options.overVideo ? place.darkTheme : place.theme;
+  return place.navigator.push(
+    new AppSheetRoute<T>({ ...options, builder, theme, darkTheme: place.darkTheme }),
+  );
+}

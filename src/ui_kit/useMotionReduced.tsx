@@ -1,0 +1,10 @@
+import { motionReduced } from "./kitMotion";
+import { usePlatformMetric } from "./platformEnvironmentScope";
+
+/**
+ * Whether the calling view draws without animation: when the platform asks for it, and, for a view given the
+ * user's reduced-motion preference ("tavrel.ui.reducedMotion.v1"), also when that is set.
+ */
+export function useMotionReduced(reducedMotionPreference = false): boolean {
+  return usePlatformMetric((metrics) => motionReduced(metrics, reducedMotionPreference));
+}

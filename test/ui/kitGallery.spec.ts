@@ -1,0 +1,241 @@
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { createServer, type Plugin, type ViteDevServer } from "vite";
+
+const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+const screenshotDir = "test-results/kit-gallery";
+
+/** Serves the repository's shaders folder, as the host does for the app. */
+function shaderAssets(): Plugin {
+  return {
+    name: "tavrel-shader-assets",
+    configureServer(server) {
+      server.middlewares.use("/shaders", async (request, response, next) => {
+        const name = (request.url ?? "").split("?")[0].replace(/^\/+/, "");
+        if (!/^[\w.-]+\.frag$/.test(name)) return next();
+        try {
+          const text = await readFile(`${repoRoot}shaders/${name}`);
+          response.setHeader("Content-Type", "text/plain; charset=utf-8");
+          response.end(text);
+        } catch {
+          response.statusCode = 404;
+          response.end();
+        }
+      });
+    },
+  };
+}
+
+let server: ViteDevServer;
+let galleryUrl: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: `${repoRoot}vite.config.ts`,
+    root: `${repoRoot}src`,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
+    plugins: [shaderAssets()],
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("the gallery server has no port");
+  galleryUrl = `http://127.0.0.1:${address.port}/gallery.html`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const windows = {
+  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  tablet: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1.5 },
+};
+
+const openContexts: BrowserContext[] = [];
+
+/** A page in a window of the given kind, with that kind's pixel ratio. */
+async function windowPage(browser: Browser, kind: keyof typeof windows): Promise<Page> {
+  const context = await browser.newContext(windows[kind]);
+  openContexts.push(context);
+  return context.newPage();
+}
+
+test.afterEach(async () => {
+  for (const context of openContexts.splice(0)) await context.close();
+});
+
+async function openGallery(page: Page) {
+  await page.goto(galleryUrl);
+  await expect(page.getByTestId("kit-gallery")).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // Let the canvases take their size and paint.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** Waits for the sheet's own transition to run out before a picture is taken. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState === "finished"),
+  );
+}
+
+function environmentFact(page: Page, term: string) {
+  return page.getByTestId("gallery-environment").locator("div", { hasText: term }).locator("dd");
+}
+
+for (const name of ["phone", "tablet"] as const) {
+  test(`gallery on a ${name} window, light and dark`, async ({ browser }) => {
+    const page = await windowPage(browser, name);
+    await openGallery(page);
+    await expect(page.getByTestId("kit-gallery")).toHaveAttribute(
+      "data-layout",
+      name === "phone" ? "compact" : "wide",
+    );
+    await page.screenshot({ path: `${screenshotDir}/${name}.png`, fullPage: true });
+    for (const theme of ["light", "dark"]) {
+      const column = page.getByTestId(`gallery-theme-${theme}`);
+      await column.screenshot({ path: `${screenshotDir}/${name}-${theme}.png` });
+      await column
+        .getByTestId("gallery-glass-buttons")
+        .screenshot({ path: `${screenshotDir}/${name}-${theme}-buttons.png` });
+      await column
+        .getByTestId("gallery-droplet")
+        .screenshot({ path: `${screenshotDir}/${name}-${theme}-droplet.png` });
+    }
+  });
+
+  test(`gallery on a ${name} window with reduced motion and high contrast`, async ({ browser }) => {
+    const page = await windowPage(browser, name);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openGallery(page);
+    await expect(environmentFact(page, "减少动态效果")).toHaveText("是");
+    const light = page.getByTestId("gallery-theme-light");
+    await expect(light.getByTestId("glass-neutral-pressed")).toHaveCSS("transform", "none");
+    await expect(light.getByTestId("glass-live-floating").locator('[data-glass-layer="fill"]')).toHaveCSS(
+      "backdrop-filter",
+      "none",
+    );
+    await page.screenshot({ path: `${screenshotDir}/${name}-reduced-motion.png`, fullPage: true });
+
+    await page.emulateMedia({ reducedMotion: "reduce", contrast: "more" });
+    await expect(environmentFact(page, "高对比度")).toHaveText("是");
+    const plain = light.getByTestId("glass-primary-rest").locator('[data-glass-form="plain"]');
+    await expect(plain).toHaveCSS("box-shadow", "rgb(28, 32, 40) 0px 0px 0px 1.5px inset");
+    await expect(light.locator('[data-glass-form="glass"]')).toHaveCount(0);
+    await page.screenshot({ path: `${screenshotDir}/${name}-high-contrast.png`, fullPage: true });
+  });
+}
+
+test("the page feeds the platform environment", async ({ page }) => {
+  await page.setViewportSize(windows.phone.viewport);
+  await openGallery(page);
+  await expect(environmentFact(page, "布局")).toHaveText("紧凑（手机）");
+  await expect(environmentFact(page, "生命周期")).toHaveText("resumed");
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect(environmentFact(page, "窗口")).toHaveText("915×412");
+  await expect(environmentFact(page, "布局")).toHaveText("紧凑（手机）");
+  await page.setViewportSize(windows.tablet.viewport);
+  await expect(environmentFact(page, "布局")).toHaveText("宽（平板）");
+  await expect(page.getByTestId("gallery-metrics").first()).toContainText("页面边距 34.56 px");
+  await expect(page.getByTestId("gallery-metrics").first()).toContainText("页面标题 32");
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect(environmentFact(page, "生命周期")).toHaveText("paused");
+});
+
+test("a glass button scales while hovered and pressed", async ({ page }) => {
+  await page.setViewportSize(windows.tablet.viewport);
+  await openGallery(page);
+  const button = page.getByTestId("glass-live-neutral").first();
+  await button.hover();
+  await expect(button).toHaveCSS("transition-duration", "0.13s");
+  await expect(button).toHaveCSS("transform", "matrix(1.02, 0, 0, 1.02, 0, 0)");
+  await page.mouse.down();
+  await expect(button).toHaveCSS("transition-duration", "0.075s");
+  await expect(button).toHaveCSS("transform", "matrix(0.94, 0, 0, 0.94, 0, 0)");
+  await page.mouse.move(2, 2);
+  await page.mouse.up();
+  await expect(button).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
+  // The theme's styles pass their pressed state in: those buttons never follow the pointer.
+  const overridden = page.getByTestId("glass-neutral-rest").first();
+  await overridden.hover();
+  await expect(overridden).toHaveAttribute("data-hovered", "false");
+});
+
+async function transitionOf(page: Page, testId: string) {
+  return page
+    .getByTestId(testId)
+    .last()
+    .evaluate((element) =>
+      element.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getTiming().duration),
+    );
+}
+
+test("a normal sheet dims the screen and moves in 300 ms both ways", async ({ page }) => {
+  await page.setViewportSize(windows.phone.viewport);
+  await openGallery(page);
+  await page.getByTestId("gallery-theme-light").getByTestId("open-normal-sheet").click();
+  await expect(page.getByTestId("app-sheet-barrier")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.4)");
+  expect(await transitionOf(page, "app-sheet-barrier")).toEqual([300]);
+  await expect(page.getByTestId("sample-sheet")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${screenshotDir}/phone-sheet.png` });
+  await page.getByTestId("sheet-confirm").click();
+  await expect(page.getByTestId("app-sheet")).toHaveAttribute("data-phase", "closing");
+  expect(await transitionOf(page, "app-sheet-barrier")).toContain(300);
+  await expect(page.getByTestId("app-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("gallery-theme-light").getByTestId("sheet-result")).toHaveText("结果：确定");
+});
+
+test("an over-video sheet keeps the video clear, is dark, and closes from its anchor", async ({ page }) => {
+  await page.setViewportSize(windows.tablet.viewport);
+  await openGallery(page);
+  await page.getByTestId("gallery-theme-light").getByTestId("open-over-video-sheet").click();
+  await expect(page.getByTestId("app-sheet-barrier")).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
+  expect(await transitionOf(page, "app-sheet-barrier")).toEqual([170]);
+  await expect(page.getByTestId("app-sheet-page").locator("[data-theme-brightness]").first()).toHaveAttribute(
+    "data-theme-brightness",
+    "dark",
+  );
+  await settled(page);
+  await page.screenshot({ path: `${screenshotDir}/tablet-over-video-sheet.png` });
+  const target = page.getByTestId("player-menu-toggle-close");
+  await expect(target).toHaveAccessibleName("收起播放器菜单");
+  const anchor = await page
+    .getByTestId("gallery-theme-light")
+    .getByTestId("open-over-video-sheet")
+    .boundingBox();
+  expect(await target.boundingBox()).toEqual(anchor);
+  await target.click();
+  expect(await transitionOf(page, "app-sheet-barrier")).toContain(240);
+  await expect(page.getByTestId("app-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("gallery-theme-light").getByTestId("sheet-result")).toHaveText(
+    "结果：已关闭",
+  );
+});
+
+test("the glass shader loads once, and a missing one changes nothing", async ({ page }) => {
+  const requests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/shaders/")) requests.push(request.url());
+  });
+  await openGallery(page);
+  await expect.poll(() => requests.length).toBe(1);
+  await expect(page.getByTestId("navigation-refraction-droplet").first()).toHaveAttribute(
+    "data-refraction",
+    "painted",
+  );
+
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.route("**/shaders/**", (route) => route.fulfill({ status: 404 }));
+  await openGallery(page);
+  await expect(page.getByTestId("navigation-refraction-droplet")).toHaveCount(4);
+  expect(errors).toEqual([]);
+});
