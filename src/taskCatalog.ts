@@ -1,2 +1,4 @@
 // Every module that defines tasks is imported here, so a worker knows the same tasks as the page.
-export {};
+import "./core/log/storedLogLines";
+import "./library/titleKeyTasks";
+import "./server/jsonReplyTasks";

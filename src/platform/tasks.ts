@@ -1,6 +1,7 @@
 /**
- * Pure functions that may run off the main loop. A task takes and returns plain JSON, so the same registered
- * function runs inline, in a Web Worker of the page or in a Node worker thread with identical results.
+ * Pure functions that may run off the main loop. A task takes plain JSON or one byte array and returns plain
+ * JSON, so the same registered function runs inline, in a Web Worker of the page or in a Node worker thread
+ * with identical results.
  */
 
 export type TaskFunction<I = unknown, O = unknown> = (input: I) => O | Promise<O>;
@@ -34,8 +35,9 @@ export class InlineTaskRunner implements TaskRunner {
   async run(name: string, input: unknown): Promise<unknown> {
     const task = lookupTask(name);
     if (!task) throw new Error(`unknown task "${name}"`);
-    // Round-trip through JSON so inline runs see exactly what a worker would receive and return.
-    const copied = JSON.parse(JSON.stringify(input ?? null));
+    // Round-trip through JSON so inline runs see exactly what a worker would receive and return; a byte array
+    // is copied as bytes, as a worker receives it.
+    const copied = input instanceof Uint8Array ? input.slice() : JSON.parse(JSON.stringify(input ?? null));
     const output = await task(copied);
     return output === undefined ? undefined : JSON.parse(JSON.stringify(output));
   }

@@ -1,0 +1,374 @@
+import { type Clock, systemClock } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { LogArea, LogLevel } from "../enums/sharedEnums";
+import { appBuildCode, appVersion } from "./appBuild";
+import { LogEntry } from "./logEntry";
+import type { LogFileStore } from "./logFileStore";
+import { localDayText, MicrosecondClock } from "./logTime";
+import type { LogVolumeStore } from "./logVolumeStore";
+import { LogWriter } from "./logWriter";
+import { parseStoredLogLines } from "./storedLogLines";
+import type { WorkerLogSetup } from "./workerLogRelay";
+
+export const loggingEnabledKey = "tavrel.logs.enabled.v1";
+/** The older log: a preference list of JSON lines, still the store when the log file cannot be had. */
+export const legacyLogKey = "tavrel.logs.v1";
+
+export const maxEntries = 30_000;
+export const maxMemoryBytes = 8 * 1024 * 1024;
+const trimmedEntries = 29_000;
+const trimmedMemoryBytes = 7 * 1024 * 1024;
+const crashContextEntries = 300;
+const crashSnapshotIntervalMs = 60_000;
+const fileFlushDelayMs = 2000;
+const fallbackFlushDelayMs = 250;
+
+export const writeFailedText = "日志未能保存到本机，当前记录仍可复制";
+export const switchSaveFailedText = "日志开关未能保存，重启后可能恢复";
+
+/** The line the platform console gets for every error entry. */
+export const consoleDiagnosticPrefix = "TAVREL_DIAG ";
+
+export type ConsoleSink = (line: string) => void;
+
+export interface AppLogOptions {
+  readonly preferences?: KeyValueStore | null;
+  /** None: fallback mode, the whole memory is saved as the older preference list. */
+  readonly fileStore?: LogFileStore | null;
+  /** None: the entries are read from the older preference list. */
+  readonly initialEntries?: readonly LogEntry[];
+  readonly statusText?: string | null;
+  readonly clock?: Clock;
+  readonly console?: ConsoleSink;
+}
+
+/** A storage failure that the caller must hear about (a clear that could not empty the file). */
+export class LogStorageError extends Error {
+  override readonly name = "LogStorageError";
+}
+
+/**
+ * The one structured log of the main loop: recent entries in memory (at most 30,000 and 8 MiB of JSON lines),
+ * written in batches to "diagnostics-v2.jsonl" and the daily volumes through one serial chain, errors at once
+ * and forced to disk. Views listen to it; every subsystem records through `add`.
+ */
+export class AppLog extends LogWriter {
+  private readonly preferences: KeyValueStore | null;
+  private readonly fileStore: LogFileStore | null;
+  private readonly clock: Clock;
+  private readonly times: MicrosecondClock;
+  private readonly console: ConsoleSink;
+  private entryList: LogEntry[];
+  private bytes = 0;
+  private pendingForFile: LogEntry[] = [];
+  private pendingForVolumes: LogEntry[] = [];
+  private rewriteNeeded = false;
+  private lastCrashSnapshotMs: number | null = null;
+  private lastPruneDay: string | null = null;
+  private switchOn: boolean;
+  private status: string | null;
+  private flushTimer: Disposable | null = null;
+  private writeChain: Promise<void> = Promise.resolve();
+  private writing = false;
+
+  constructor(options: AppLogOptions = {}) {
+    super();
+    this.preferences = options.preferences ?? null;
+    this.fileStore = options.fileStore ?? null;
+    this.clock = options.clock ?? systemClock;
+    this.times = new MicrosecondClock(this.clock);
+    this.console = options.console ?? ((line) => console.log(line));
+    this.status = options.statusText ?? null;
+    this.switchOn = this.preferences?.getBool(loggingEnabledKey) ?? true;
+    this.entryList = options.initialEntries ? [...options.initialEntries] : this.readLegacyEntries();
+    for (const entry of this.entryList) this.bytes += entry.size;
+    this.restoreMemoryLimits();
+  }
+
+  private readLegacyEntries(): LogEntry[] {
+    const lines = this.preferences?.getStringList(legacyLogKey) ?? [];
+    const entries: LogEntry[] = [];
+    for (const line of lines.slice(-maxEntries)) {
+      const entry = LogEntry.parse(line);
+      if (entry !== null) entries.push(entry);
+    }
+    return entries;
+  }
+
+  get enabled(): boolean {
+    return this.switchOn;
+  }
+
+  /** A copy of the entries in memory, oldest first. */
+  get entries(): LogEntry[] {
+    return [...this.entryList];
+  }
+
+  get entryCount(): number {
+    return this.entryList.length;
+  }
+
+  /** Sum of the entries' sizes (UTF-8 bytes of their JSON lines plus one each). */
+  get memoryBytes(): number {
+    return this.bytes;
+  }
+
+  /** The last storage problem to show the user, or null. */
+  get statusText(): string | null {
+    return this.status;
+  }
+
+  get hasFileStore(): boolean {
+    return this.fileStore !== null;
+  }
+
+  /** The daily volumes and crash snapshots, when the log keeps files (the log page lists and exports them). */
+  get volumes(): LogVolumeStore | null {
+    return this.fileStore?.volumes ?? null;
+  }
+
+  /** What a background worker's relay needs to mask and switch like this log. */
+  workerLogSetup(): WorkerLogSetup {
+    return { sensitiveValues: this.sensitiveValues.values, enabled: this.switchOn };
+  }
+
+  /** Shows a storage problem found outside the write runs (at opening); cleared by the next good write. */
+  setStatusText(text: string | null): void {
+    if (text === this.status) return;
+    this.status = text;
+    this.notifyListeners();
+  }
+
+  add(area: LogArea, message: string, level: LogLevel = LogLevel.info): void {
+    if (!this.switchOn || this.isDisposed) return;
+    const entry = LogEntry.create({
+      timeMicros: this.times.nowMicros(),
+      version: appVersion,
+      area,
+      level,
+      message: this.redact(message),
+      buildCode: appBuildCode,
+    });
+    this.entryList.push(entry);
+    this.bytes += entry.size;
+    if (!this.rewriteNeeded) this.pendingForFile.push(entry);
+    if (this.fileStore !== null) this.pendingForVolumes.push(entry);
+    this.restoreMemoryLimits();
+    const isError = level === LogLevel.error;
+    if (isError) this.console(consoleDiagnosticPrefix + entry.jsonLine);
+    this.notifyListeners();
+    if (isError) {
+      this.startCrashSnapshot(entry);
+      this.cancelScheduledFlush();
+    }
+    if (this.flushTimer === null) {
+      const delay = isError ? 0 : this.fileStore === null ? fallbackFlushDelayMs : fileFlushDelayMs;
+      this.flushTimer = this.clock.setTimeout(() => {
+        this.flushTimer = null;
+        void this.flush(isError);
+      }, delay);
+    }
+  }
+
+  /** True when some entry in memory has exactly the message that recording `text` would store. */
+  containsMessage(text: string): boolean {
+    const stored = LogEntry.create({
+      timeMicros: 0,
+      version: appVersion,
+      area: LogArea.app,
+      level: LogLevel.info,
+      message: this.redact(text),
+    }).message;
+    return this.entryList.some((entry) => entry.message === stored);
+  }
+
+  /** Sheds about a thousand entries or 1 MiB at a time; the file is then rewritten from memory. */
+  private restoreMemoryLimits(): void {
+    if (this.entryList.length <= maxEntries && this.bytes <= maxMemoryBytes) return;
+    const byteTarget = this.bytes > maxMemoryBytes ? trimmedMemoryBytes : maxMemoryBytes;
+    const countTarget = this.entryList.length > maxEntries ? trimmedEntries : maxEntries;
+    let dropped = 0;
+    while (this.entryList.length - dropped > countTarget || this.bytes > byteTarget) {
+      this.bytes -= this.entryList[dropped].size;
+      dropped++;
+    }
+    this.entryList.splice(0, dropped);
+    this.pendingForFile = [];
+    this.rewriteNeeded = true;
+  }
+
+  private startCrashSnapshot(entry: LogEntry): void {
+    if (this.fileStore === null) return;
+    const now = this.clock.now();
+    if (this.lastCrashSnapshotMs !== null && now - this.lastCrashSnapshotMs < crashSnapshotIntervalMs) return;
+    this.lastCrashSnapshotMs = now;
+    const context = this.entryList.slice(-crashContextEntries).map((item) => item.textLine);
+    const trigger = `[${entry.area.label}] ${entry.message}`;
+    this.fileStore.volumes.writeCrashSnapshot(context, entry.timeMicros, trigger).catch(() => undefined);
+  }
+
+  private cancelScheduledFlush(): void {
+    this.flushTimer?.dispose();
+    this.flushTimer = null;
+  }
+
+  /** Starts a write run unless one is running or nothing is pending; completes when the chain has done it. */
+  flush(forceToDisk = false): Promise<void> {
+    this.cancelScheduledFlush();
+    if (this.writing || !this.hasPendingWrites()) return this.writeChain;
+    this.writing = true;
+    const run = () => this.writeRun(forceToDisk);
+    this.writeChain = this.writeChain.then(run, run);
+    return this.writeChain;
+  }
+
+  /** Writes what is pending and asks the file system to reach the disk (leaving the app, ending playback). */
+  flushToDisk(): Promise<void> {
+    return this.flush(true);
+  }
+
+  private hasPendingWrites(): boolean {
+    return this.pendingForFile.length > 0 || this.pendingForVolumes.length > 0 || this.rewriteNeeded;
+  }
+
+  /** Never rejects: a failure shows the status text and leaves the file to be rewritten from memory. */
+  private async writeRun(forceToDisk: boolean): Promise<void> {
+    while (this.hasPendingWrites()) {
+      const forFile = this.pendingForFile;
+      const forVolumes = this.pendingForVolumes;
+      const rewrite = this.rewriteNeeded;
+      this.pendingForFile = [];
+      this.pendingForVolumes = [];
+      this.rewriteNeeded = false;
+      const statusBefore = this.status;
+      try {
+        await this.writeBatch(forFile, forVolumes, rewrite, forceToDisk);
+      } catch {
+        this.rewriteNeeded = true;
+        this.status = writeFailedText;
+        if (statusBefore !== writeFailedText) this.notifyListeners();
+        break;
+      }
+      // A problem reported while this run was writing is newer than the run and stays.
+      if (this.status === statusBefore && statusBefore !== null) {
+        this.status = null;
+        this.notifyListeners();
+      }
+    }
+    this.writing = false;
+  }
+
+  private async writeBatch(
+    forFile: readonly LogEntry[],
+    forVolumes: readonly LogEntry[],
+    rewrite: boolean,
+    forceToDisk: boolean,
+  ): Promise<void> {
+    const store = this.fileStore;
+    if (store === null) {
+      if (this.preferences === null) return;
+      const saved = await this.preferences.setStringList(legacyLogKey, this.allJsonLines());
+      if (!saved) throw new LogStorageError("the preference store refused the log list");
+      return;
+    }
+    if (rewrite) {
+      await store.rewrite(this.allJsonLines());
+    } else if (forFile.length > 0) {
+      store.forceToDisk = forceToDisk;
+      try {
+        await store.append(
+          forFile.map((entry) => entry.jsonLine),
+          () => this.allJsonLines(),
+        );
+      } finally {
+        store.forceToDisk = true;
+      }
+    }
+    if (forVolumes.length > 0) {
+      await store.volumes.appendRecords(
+        forVolumes.map((entry) => ({ timeMicros: entry.timeMicros, text: entry.textLine })),
+        forceToDisk,
+      );
+      const today = localDayText(this.clock.now() * 1000);
+      if (today !== this.lastPruneDay) {
+        this.lastPruneDay = today;
+        await store.volumes.prune();
+      }
+    }
+  }
+
+  /** The JSON lines of every entry in memory, oldest first. */
+  allJsonLines(): string[] {
+    return this.entryList.map((entry) => entry.jsonLine);
+  }
+
+  /** Switches logging on or off for this run and saves the choice; a refused save shows a status text. */
+  async setEnabled(value: boolean, rethrow = false): Promise<void> {
+    this.switchOn = value;
+    this.notifyListeners();
+    await this.flushToDisk();
+    if (this.preferences !== null) {
+      let failure: unknown = null;
+      try {
+        if (!(await this.preferences.setBool(loggingEnabledKey, value))) {
+          failure = new LogStorageError("the preference store refused the logging switch");
+        }
+      } catch (error) {
+        failure = error;
+      }
+      if (failure !== null) {
+        this.status = switchSaveFailedText;
+        if (rethrow) {
+          this.notifyListeners();
+          throw failure;
+        }
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Empties the log in memory and in its file, then deletes the volumes and crash snapshots. Fails, deleting
+   * nothing, when the emptied file could not be written.
+   */
+  async clear(): Promise<void> {
+    this.entryList = [];
+    this.bytes = 0;
+    this.pendingForFile = [];
+    this.pendingForVolumes = [];
+    this.rewriteNeeded = true;
+    this.notifyListeners();
+    await this.flushToDisk();
+    if (this.rewriteNeeded && this.status === writeFailedText) throw new LogStorageError(writeFailedText);
+    if (this.fileStore !== null) await this.fileStore.volumes.deleteAll().catch(() => undefined);
+  }
+
+  /**
+   * The entries as stored in the log file, after the pending writes; null without a file store, when the file
+   * is known to be behind memory, or when reading fails. The read takes its turn on the write chain.
+   */
+  loadStoredRecords(): Promise<LogEntry[] | null> {
+    const store = this.fileStore;
+    if (store === null) return Promise.resolve(null);
+    const read = this.flushToDisk().then(async () => {
+      if (this.rewriteNeeded && this.status !== null) return null;
+      try {
+        return await store.readTail(false);
+      } catch {
+        return null;
+      }
+    });
+    this.writeChain = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    return read.then((lines) => (lines === null ? null : parseStoredLogLines(lines))).catch(() => null);
+  }
+
+  /** Writes what is pending, then records nothing more and tells nobody. */
+  override dispose(): void {
+    void this.flushToDisk();
+    super.dispose();
+  }
+}

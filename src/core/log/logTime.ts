@@ -1,0 +1,121 @@
+import type { Clock } from "../../platform/clock";
+
+/** Log times are microseconds since the epoch, shown in local time without a zone designator. */
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? "-" : "+") + pad(Math.abs(year), 6);
+}
+
+function splitMicros(micros: number): { date: Date; micro: number } {
+  const ms = Math.floor(micros / 1000);
+  return { date: new Date(ms), micro: micros - ms * 1000 };
+}
+
+/** YYYY-MM-DD of the local date. */
+export function localDayText(micros: number): string {
+  const { date } = splitMicros(micros);
+  return `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** "2026-12-03T21:05:00.123", with three more digits only when the microseconds are not zero. */
+export function formatLogTime(micros: number): string {
+  const { date, micro } = splitMicros(micros);
+  const clock = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+  const fraction = pad(date.getMilliseconds(), 3) + (micro === 0 ? "" : pad(micro, 3));
+  return `${localDayText(micros)}T${clock}.${fraction}`;
+}
+
+/** YYYY-MM-DD-hhmmss in local time, the stamp of a crash snapshot's name. */
+export function crashStamp(micros: number): string {
+  const { date } = splitMicros(micros);
+  return `${localDayText(micros)}-${pad(date.getHours(), 2)}${pad(date.getMinutes(), 2)}${pad(date.getSeconds(), 2)}`;
+}
+
+/** A calendar day as a plain count of days, so day arithmetic ignores time zones and summer time. */
+export function dayNumber(year: number, month: number, day: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return Math.floor(date.getTime() / 86_400_000);
+}
+
+export function localDayNumber(micros: number): number {
+  const { date } = splitMicros(micros);
+  return dayNumber(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+const isoDateTime =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return dayNumber(year, month + 1, 1) - dayNumber(year, month, 1);
+}
+
+/**
+ * An ISO 8601 date and time as epoch microseconds: without a zone it is local time, with "Z" or an offset it is
+ * that instant. Fractions beyond microseconds are cut. Out-of-range fields give null instead of rolling over.
+ */
+export function parseIsoDateTime(text: string): number | null {
+  const match = isoDateTime.exec(text);
+  if (!match) return null;
+  const [, yearGroup, monthGroup, dayGroup, hourGroup, minuteGroup, secondGroup, fractionGroup, zone] = match;
+  const year = Number(yearGroup);
+  const month = Number(monthGroup);
+  const day = Number(dayGroup);
+  const hour = Number(hourGroup ?? 0);
+  const minute = Number(minuteGroup ?? 0);
+  const second = Number(secondGroup ?? 0);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const micro = fractionGroup === undefined ? 0 : Number(fractionGroup.slice(0, 6).padEnd(6, "0"));
+  const ms = Math.floor(micro / 1000);
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  } else {
+    let offsetMinutes = 0;
+    if (match[9] !== undefined) {
+      const offsetHours = Number(match[10]);
+      const extraMinutes = Number(match[11] ?? 0);
+      if (offsetHours > 23 || extraMinutes > 59) return null;
+      offsetMinutes = (match[9] === "-" ? -1 : 1) * (offsetHours * 60 + extraMinutes);
+    }
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  }
+  const time = date.getTime();
+  return Number.isFinite(time) ? time * 1000 + (micro % 1000) : null;
+}
+
+/**
+ * Wall-clock time with microseconds: the milliseconds are always the clock's own, the digits below them come
+ * from the monotonic reading, so entries made within one millisecond still tell their order.
+ */
+export class MicrosecondClock {
+  private anchorWallMs: number;
+  private anchorMonotonic: number;
+
+  constructor(private readonly clock: Clock) {
+    this.anchorWallMs = clock.now();
+    this.anchorMonotonic = clock.monotonic();
+  }
+
+  nowMicros(): number {
+    const wallMs = this.clock.now();
+    const monotonic = this.clock.monotonic();
+    const floor = Math.floor(wallMs) * 1000;
+    let micros = Math.floor((this.anchorWallMs + (monotonic - this.anchorMonotonic)) * 1000);
+    if (Math.abs(micros - floor) > 1_000_000) {
+      // The wall clock was set: start counting from it again.
+      this.anchorWallMs = wallMs;
+      this.anchorMonotonic = monotonic;
+      micros = floor;
+    }
+    return Math.min(Math.max(micros, floor), floor + 999);
+  }
+}

@@ -1,0 +1,144 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { setTaskRunner } from "../../platform/tasks";
+import { LogArea, LogLevel } from "../enums/sharedEnums";
+import { type AppLog, legacyLogKey } from "./appLog";
+import { fallbackStatusText, legacyCleanupFailedText, openAppLog } from "./openAppLog";
+import { FakeClock, settle } from "./testing/fakeClock";
+import { MemoryFileSystem } from "./testing/memoryFileSystem";
+import { type MemoryPreferenceBackend, openMemoryPreferences } from "./testing/memoryPreferences";
+
+const logFile = "/app/support/diagnostics-v2.jsonl";
+const MiB = 1024 * 1024;
+
+const storedLine = (message: string, second = 0) =>
+  `{"time":"2026-12-02T10:00:${String(second % 60).padStart(2, "0")}.000","version":"0.1.0","buildCode":316,` +
+  `"area":"app","level":"info","message":"${message}"}`;
+
+let files: MemoryFileSystem;
+let clock: FakeClock;
+let preferences: KeyValueStore;
+let backend: MemoryPreferenceBackend;
+
+async function open(): Promise<AppLog> {
+  const log = await openAppLog(preferences, files, { clock, console: () => {} });
+  await settle();
+  return log;
+}
+
+const messages = (log: AppLog) => log.entries.map((entry) => entry.message);
+
+beforeEach(async () => {
+  files = new MemoryFileSystem();
+  clock = new FakeClock();
+  ({ store: preferences, backend } = await openMemoryPreferences());
+});
+
+describe("openAppLog", () => {
+  it("reads back after a restart what the last run wrote", async () => {
+    const first = await open();
+    first.add(LogArea.player, "播放开始", LogLevel.warning);
+    first.add(LogArea.api, "API1 登录");
+    await first.flushToDisk();
+    const second = await open();
+    expect(second.entries.map((entry) => entry.jsonLine)).toEqual(
+      first.entries.map((entry) => entry.jsonLine),
+    );
+    expect(second.hasFileStore).toBe(true);
+    expect(second.statusText).toBeNull();
+  });
+
+  it("cuts a torn last line off the file and keeps the complete ones", async () => {
+    files.writeText(logFile, `${storedLine("one")}\n${storedLine("two")}\n{"time":"2026-12-0`);
+    const log = await open();
+    expect(messages(log)).toEqual(["one", "two"]);
+    expect(files.readText(logFile)).toBe(`${storedLine("one")}\n${storedLine("two")}\n`);
+    expect(files.callsOf("writeAtomic")).not.toContain(logFile);
+  });
+
+  it("rewrites a file with an unreadable line without it", async () => {
+    files.writeText(logFile, `${storedLine("one")}\nnot json\n${storedLine("two")}\n`);
+    const log = await open();
+    expect(messages(log)).toEqual(["one", "two"]);
+    expect(files.readText(logFile)).toBe(`${storedLine("one")}\n${storedLine("two")}\n`);
+  });
+
+  it("reads a 9 MiB file from its last 8 MiB without the partial first line, then rewrites it", async () => {
+    const line = storedLine("x".repeat(200));
+    const count = Math.ceil((9 * MiB) / (line.length + 1));
+    files.writeText(logFile, `${line}\n`.repeat(count));
+    const log = await open();
+    const inWindow = Math.floor((8 * MiB) / (line.length + 1));
+    expect(log.entryCount).toBe(inWindow);
+    expect(files.files.get(logFile)!.length).toBe(inWindow * (line.length + 1));
+  });
+
+  it("moves the older preference list into the file once, keeping its last 30,000 lines", async () => {
+    const lines = Array.from({ length: 40_000 }, (_, i) => storedLine(`m${i}`, i));
+    ({ store: preferences, backend } = await openMemoryPreferences([
+      [legacyLogKey, { type: "stringList", value: lines }],
+    ]));
+    const log = await open();
+    expect(log.entryCount).toBe(30_000);
+    expect(log.entries[0].message).toBe("m10000");
+    expect(files.readText(logFile).split("\n")).toHaveLength(30_001);
+    expect(backend.values.has(legacyLogKey)).toBe(false);
+    expect(log.statusText).toBeNull();
+  });
+
+  it("keeps the log and says so when the older list cannot be removed", async () => {
+    ({ store: preferences, backend } = await openMemoryPreferences([
+      [legacyLogKey, { type: "stringList", value: [storedLine("old")] }],
+    ]));
+    backend.refused.add(legacyLogKey);
+    const log = await open();
+    expect(messages(log)).toEqual(["old"]);
+    expect(log.statusText).toBe(legacyCleanupFailedText);
+    expect(files.readText(logFile)).toBe(`${storedLine("old")}\n`);
+  });
+
+  it("prunes the volumes and writes the session banner", async () => {
+    files.writeText("/app/support/logs/tavrel-2026-10-01.log", "old\n");
+    await open();
+    expect(files.files.has("/app/support/logs/tavrel-2026-10-01.log")).toBe(false);
+    expect(files.readText("/app/support/logs/tavrel-2026-12-03.log")).toMatch(
+      /^========== SESSION START \| /,
+    );
+  });
+
+  it.each([
+    ["the support folder", "folders"],
+    ["the log file", "readRange"],
+    ["writing the file", "writeAtomic"],
+  ] as const)("runs in fallback mode when %s cannot be had, losing nothing", async (_case, failingOp) => {
+    ({ store: preferences, backend } = await openMemoryPreferences([
+      [legacyLogKey, { type: "stringList", value: [storedLine("kept")] }],
+    ]));
+    if (failingOp === "readRange") files.writeText(logFile, `${storedLine("in file")}\n`);
+    files.failWhen((op) => op === failingOp);
+    const log = await open();
+    expect([log.hasFileStore, log.statusText]).toEqual([false, fallbackStatusText]);
+    expect(messages(log)).toEqual(["kept"]);
+    log.add(LogArea.app, "new");
+    await clock.advance(250);
+    expect(messages(log)).toEqual(["kept", "new"]);
+    expect(backend.values.get(legacyLogKey)).toEqual({
+      type: "stringList",
+      value: log.entries.map((entry) => entry.jsonLine),
+    });
+  });
+
+  it("runs in fallback mode when the parsing worker fails", async () => {
+    files.writeText(logFile, `${storedLine("in file")}\n`);
+    const previous = setTaskRunner({
+      run: () => Promise.reject(new Error("worker died")),
+      dispose: () => {},
+    });
+    try {
+      const log = await open();
+      expect([log.hasFileStore, log.statusText, log.entryCount]).toEqual([false, fallbackStatusText, 0]);
+    } finally {
+      setTaskRunner(previous);
+    }
+  });
+});

@@ -1,0 +1,44 @@
+import {
+  type KeyValueBackend,
+  KeyValueStore,
+  type PreferenceEntry,
+  type PreferenceValue,
+} from "../../../platform/keyValueStore";
+
+/** A preference backend in memory whose writes of chosen keys are refused (answer false) or fail (throw). */
+export class MemoryPreferenceBackend implements KeyValueBackend {
+  readonly values = new Map<string, PreferenceValue>();
+  readonly refused = new Set<string>();
+  readonly failing = new Set<string>();
+
+  constructor(initial: readonly PreferenceEntry[] = []) {
+    for (const [key, value] of initial) this.values.set(key, value);
+  }
+
+  async load(): Promise<PreferenceEntry[]> {
+    return [...this.values];
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<boolean> {
+    if (this.failing.has(key)) throw new Error(`cannot write ${key}`);
+    if (this.refused.has(key)) return false;
+    this.values.set(key, value);
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    if (this.failing.has(key)) throw new Error(`cannot remove ${key}`);
+    if (this.refused.has(key)) return false;
+    this.values.delete(key);
+    return true;
+  }
+
+  async flush(): Promise<void> {}
+}
+
+export async function openMemoryPreferences(
+  initial: readonly PreferenceEntry[] = [],
+): Promise<{ store: KeyValueStore; backend: MemoryPreferenceBackend }> {
+  const backend = new MemoryPreferenceBackend(initial);
+  return { store: await KeyValueStore.open(backend), backend };
+}

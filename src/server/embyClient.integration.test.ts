@@ -1,0 +1,451 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { AppError, TaskPausedError } from "../core/appError";
+import { LogLevel, ServerStatus } from "../core/enums/sharedEnums";
+import { jsonMapList } from "../core/json";
+import { AppLog } from "../core/log/appLog";
+import { MediaItem } from "../library/mediaItem";
+import type { HttpClient } from "../platform/httpClient";
+import { InlineTaskRunner, setTaskRunner, type TaskRunner } from "../platform/tasks";
+import { AccountSession, type AccountSessionFields } from "./accountSession";
+import { EmbyClient, maxReplyBytes, type RequestJsonOptions } from "./embyClient";
+import { apiPath } from "./serverPath";
+import { TmdbKeyCache, tmdbCacheKey } from "./tmdbKeyCache";
+
+/** A made-up host name routed to the fake server, so the log can be searched for the server's address. */
+const secretHost = "emby-secret-host.test";
+const secretDevice = "dev-7781-secret";
+const identity = `Emby Client="Tavrel", Device="Android", DeviceId="${secretDevice}", Version="0.1.0"`;
+
+let fake: FakeEmby;
+let testHttp: TestHttpClient;
+let transport: HttpClient;
+let baseUrl: string;
+let token: string;
+const servers: http.Server[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  const port = Number(new URL(fake.url).port);
+  testHttp = createTestHttpClient(new Map([[secretHost, port]]));
+  transport = testHttp.client;
+  baseUrl = `http://${secretHost}:${port}/emby`;
+  token = fake.issueAccessToken(DEMO_USER.id);
+});
+
+afterEach(() => {
+  fake.clearBehaviours();
+  fake.clearRequests();
+});
+
+afterAll(async () => {
+  testHttp.dispose();
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  await fake.close();
+});
+
+function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
+  return new AccountSession({
+    baseUrl,
+    userId: DEMO_USER.id,
+    accessToken: token,
+    userName: DEMO_USER.name,
+    deviceId: secretDevice,
+    serverId: "",
+    ...fields,
+  });
+}
+
+function signedIn(fields: Partial<AccountSessionFields> = {}) {
+  const log = new AppLog({ console: () => {} });
+  const client = new EmbyClient(log, { transport, ownsTransport: false });
+  client.setSession(session(fields));
+  return { log, client };
+}
+
+const userPath = (rest: string) => `/Users/${DEMO_USER.id}/Items/${rest}`;
+const itemPath = (id: string) => apiPath`Users/${DEMO_USER.id}/Items/${id}`;
+const messages = (log: AppLog) => log.entries.map((entry) => entry.message);
+
+async function failure(promise: Promise<unknown>): Promise<AppError> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof AppError)) throw new Error(`expected an AppError, got ${String(error)}`);
+  return error;
+}
+
+/** A server on loopback that answers every request with `handler`. */
+async function scriptedServer(handler: http.RequestListener): Promise<string> {
+  const server = http.createServer(handler);
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/emby`;
+}
+
+describe("identity headers on the wire", () => {
+  it("names the device, and the user only when a token is sent", async () => {
+    const { client } = signedIn();
+    await client.send(
+      EmbyClient.apiUri(baseUrl, "Users/AuthenticateByName"),
+      EmbyClient.authHeaders(secretDevice),
+      { method: "POST", body: { Username: DEMO_USER.name, Pw: DEMO_USER.password }, notifyExpiry: false },
+    );
+    await client.requestJson(apiPath`Users/${DEMO_USER.id}`);
+    const [signIn, check] = fake.requests;
+    expect(signIn.headers["x-emby-authorization"]).toBe(identity);
+    expect(signIn.headers["x-emby-token"]).toBeUndefined();
+    expect(signIn.headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(signIn.body)).toEqual({ Username: DEMO_USER.name, Pw: DEMO_USER.password });
+    expect(check.headers["x-emby-authorization"]).toBe(`${identity}, UserId="${DEMO_USER.id}"`);
+    expect(check.headers["x-emby-token"]).toBe(token);
+    expect([check.headers.accept, check.headers["user-agent"]]).toEqual(["application/json", "Tavrel/0.1.0"]);
+  });
+
+  it.each([
+    ["device", { deviceId: "dev\t1" }, "设备身份包含无效的 HTTP 字符"],
+    ["device", { deviceId: "设备一" }, "设备身份包含无效的 HTTP 字符"],
+    ["token", { accessToken: "tok\r\nX-Evil: 1" }, "访问令牌包含无效的 HTTP 字符"],
+  ])("sends nothing when the %s cannot go into a header", async (_what, fields, message) => {
+    const { client } = signedIn(fields);
+    expect((await failure(client.fetchItem("1"))).message).toBe(message);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it("keeps an id with '/', '?' and '#' one path segment and refuses '..'", async () => {
+    const { client } = signedIn();
+    const error = await failure(client.fetchItem("a/b?c#d"));
+    expect([error.message, error.status]).toEqual(["服务器请求失败", 404]);
+    expect(fake.requests.map((request) => request.path)).toEqual([userPath("a%2Fb%3Fc%23d")]);
+    await failure(client.fetchItem(".."));
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe("reply size", () => {
+  it("reads a declared length of exactly 64 MiB", async () => {
+    fake.setBehaviour(userPath("big"), { body: { Id: "big", Type: "Movie" }, contentLength: maxReplyBytes });
+    const { client } = signedIn();
+    await expect(client.requestJson(itemPath("big"))).resolves.toEqual({ Id: "big", Type: "Movie" });
+  });
+
+  it("refuses one byte more before reading the body", async () => {
+    fake.setBehaviour(userPath("big"), { body: { Id: "big" }, contentLength: maxReplyBytes + 1 });
+    const { client, log } = signedIn();
+    const error = await failure(client.requestJson(itemPath("big")));
+    expect(error.message).toBe("服务器返回的资料过大（超过 64 MiB），请缩小查询范围或联系服主");
+    expect([client.status.status, client.status.message]).toEqual([
+      ServerStatus.unavailable,
+      "服务器返回的资料过大",
+    ]);
+    const lines = messages(log);
+    expect(lines.some((line) => line.includes("正文接收完成"))).toBe(false);
+    expect(lines.at(-1)).toMatch(/^API\d+ 影片详情：资料正文超过 64 MiB 上限，已停止读取；正文未导出$/);
+  });
+
+  it("stops an undeclared body as soon as it would pass 64 MiB", async () => {
+    const megabyte = Buffer.alloc(1024 * 1024, " ");
+    const base = await scriptedServer(async (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      for (let sent = 0; sent < 65 && !response.destroyed; sent++) {
+        if (!response.write(megabyte)) await new Promise((resolve) => response.once("drain", resolve));
+      }
+      response.end();
+    });
+    const { client } = signedIn({ baseUrl: base });
+    expect((await failure(client.requestJson("Items"))).message).toBe(
+      "服务器返回的资料过大（超过 64 MiB），请缩小查询范围或联系服主",
+    );
+  });
+});
+
+describe("replies and failures", () => {
+  const formatText = "服务器返回的数据格式不正确";
+  it.each<[string, string | Uint8Array, RequestJsonOptions, unknown]>([
+    ["an empty body", "", {}, {}],
+    ["an empty body for a list", "", { arrayReply: true }, formatText],
+    ["an empty list", "[]", { arrayReply: true }, { Items: [], TotalRecordCount: 0 }],
+    ["a list of maps", '[{"Id":"1"}]', { arrayReply: true }, { Items: [{ Id: "1" }], TotalRecordCount: 1 }],
+    ["a list of numbers", "[1]", { arrayReply: true }, formatText],
+    ["a map for a list", "{}", { arrayReply: true }, formatText],
+    ["a list for a map", "[]", {}, formatText],
+    ["malformed UTF-8", new Uint8Array([0x7b, 0xff, 0x7d]), {}, "服务器没有返回有效的 Emby 数据，请检查地址"],
+    ["broken JSON without status reports", '{"Id":', { reportStatus: false }, "影片详情没有返回有效数据"],
+  ])("%s", async (_case, body, options, expected) => {
+    fake.setBehaviour(userPath("shape"), { body });
+    const { client } = signedIn();
+    const request = client.requestJson(itemPath("shape"), options);
+    if (typeof expected === "string") expect((await failure(request)).message).toBe(expected);
+    else expect(await request).toEqual(expected);
+  });
+
+  it("decodes 262,144 bytes inline and one byte more in a worker, to the same result", async () => {
+    const runner: TaskRunner & { names: string[] } = {
+      names: [],
+      run(name, input) {
+        runner.names.push(name);
+        return new InlineTaskRunner().run(name, input);
+      },
+      dispose() {},
+    };
+    const previous = setTaskRunner(runner);
+    try {
+      const { client } = signedIn();
+      const results = [];
+      for (const length of [262_144, 262_145]) {
+        fake.setBehaviour(userPath("padded"), { body: { Id: "padded" }, contentLength: length, times: 1 });
+        results.push(await client.requestJson(itemPath("padded")));
+        expect(runner.names).toHaveLength(length === 262_144 ? 0 : 1);
+      }
+      expect(results[0]).toEqual(results[1]);
+    } finally {
+      setTaskRunner(previous);
+    }
+  });
+
+  it("remembers the TMDB keys of a reply and of its Items", async () => {
+    const { client } = signedIn();
+    const inception = await client.fetchItem(fake.library.byName("Inception").Id);
+    const reply = await client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, {
+      query: { Ids: fake.library.byName("The Matrix").Id, Fields: "ProviderIds" },
+    });
+    const listed = new MediaItem(jsonMapList(reply.Items)[0]);
+    const key = (item: MediaItem) => TmdbKeyCache.shared.get(tmdbCacheKey(client.session!, item));
+    expect([key(inception), key(listed)]).toEqual(["movie:27205", "movie:603"]);
+  });
+
+  it("drops the read cache before any request that changes something", async () => {
+    const { client } = signedIn();
+    const before = client.cacheGeneration;
+    await failure(client.requestJson(itemPath("x"), { method: "POST", body: {} }));
+    expect(client.cacheGeneration).toBe(before + 1);
+  });
+
+  it("tells a 404 by its status and keeps the status connected", async () => {
+    const { client } = signedIn();
+    const error = await failure(client.fetchItem("missing"));
+    expect([error.message, error.status, client.status.status]).toEqual([
+      "服务器请求失败",
+      404,
+      ServerStatus.connected,
+    ]);
+  });
+
+  it("never follows a redirect and shows the server as unavailable", async () => {
+    fake.setBehaviour(userPath("moved"), { redirectTo: "http://elsewhere.test/emby/Users/x" });
+    const { client, log } = signedIn();
+    const error = await failure(client.requestJson(itemPath("moved")));
+    expect([error.message, error.status]).toEqual([
+      "服务器接口发生重定向，请在登录页填写最终服务器地址",
+      null,
+    ]);
+    expect([client.status.status, client.status.message]).toEqual([
+      ServerStatus.unavailable,
+      "接口发生重定向，请检查最终服务器地址",
+    ]);
+    expect(fake.requests).toHaveLength(1);
+    expect(messages(log).some((line) => /^API\d+ 跳转目标=外部；未跟随$/.test(line))).toBe(true);
+  });
+
+  it.each([
+    [true, "连接超时，请检查网络后重试", ServerStatus.disconnected],
+    [false, "影片详情请求超时，尚未取得本次播放地址", ServerStatus.unknown],
+  ])("times out (reporting %s)", async (reportStatus, message, status) => {
+    fake.setBehaviour(userPath("slow"), { delayMs: 3000 });
+    const { client } = signedIn();
+    const error = await failure(client.requestJson(itemPath("slow"), { timeoutMs: 100, reportStatus }));
+    expect([error.message, client.status.status]).toEqual([message, status]);
+  });
+
+  it("reports an unreachable server as disconnected", async () => {
+    const base = await scriptedServer(() => {});
+    const closed = servers.pop()!;
+    await new Promise((resolve) => closed.close(resolve));
+    const { client, log } = signedIn({ baseUrl: base });
+    expect((await failure(client.requestJson("System/Info"))).message).toBe(
+      "网络连接失败，请检查服务器地址与网络",
+    );
+    expect(client.status.status).toBe(ServerStatus.disconnected);
+    expect(messages(log).at(-1)).toMatch(/^API\d+ 资料接口：阶段=发送请求；HttpError: .*；耗时=\d+ ms$/);
+  });
+
+  it("lets no request to another server change the status", async () => {
+    fake.setBehaviour(userPath("broken"), { status: 500 });
+    const { client } = signedIn();
+    const elsewhere = `${fake.url}/emby${userPath("broken")}`;
+    const headers = EmbyClient.authHeaders(secretDevice, DEMO_USER.id, token);
+    expect((await failure(client.send(elsewhere, headers))).status).toBe(500);
+    expect(client.status.status).toBe(ServerStatus.unknown);
+  });
+
+  it("applies status reports by request order, not by arrival", async () => {
+    fake.setBehaviour(userPath("late-failure"), { status: 500, delayMs: 1000 });
+    const { client } = signedIn();
+    const older = failure(client.requestJson(itemPath("late-failure")));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await client.fetchItem(fake.library.byName("Inception").Id);
+    expect(client.status.status).toBe(ServerStatus.connected);
+    expect((await older).status).toBe(500);
+    expect(client.status.status).toBe(ServerStatus.connected);
+    expect(client.status.appliedSequence).toBe(client.status.requestSequence);
+  });
+});
+
+describe("expired login", () => {
+  it("calls the expiry callback once per 401, even without status reports", async () => {
+    fake.setBehaviour(userPath("denied"), { status: 401 });
+    const { client } = signedIn();
+    const expired = vi.fn();
+    client.onSessionExpired = expired;
+    const error = await failure(client.requestJson(itemPath("denied"), { reportStatus: false }));
+    expect([error.message, error.status]).toEqual(["登录已过期，请重新登录", 401]);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect([client.status.status, client.status.message]).toEqual([
+      ServerStatus.denied,
+      "服务器返回 HTTP 401",
+    ]);
+  });
+
+  it("ignores a late 401 of a request made before the session changed", async () => {
+    fake.setBehaviour(userPath("denied"), { status: 401, delayMs: 500 });
+    const { client } = signedIn();
+    const expired = vi.fn();
+    client.onSessionExpired = expired;
+    const late = failure(client.requestJson(itemPath("denied")));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    client.setSession(session({ userId: SECOND_USER.id, userName: SECOND_USER.name }));
+    expect((await late).status).toBe(401);
+    expect(expired).not.toHaveBeenCalled();
+    expect(client.status.status).toBe(ServerStatus.unknown);
+  });
+});
+
+describe("pause scope", () => {
+  it("aborts a running request, refuses new ones before sending, and reports nothing", async () => {
+    fake.setBehaviour(userPath("slow"), { delayMs: 5000 });
+    const { client, log } = signedIn();
+    const scope = client.pauseScope;
+    const running = client
+      .requestJson(itemPath("slow"), { pauseScope: scope })
+      .catch((error: unknown) => error);
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    scope.setHeld("account change", true);
+    expect(await running).toBeInstanceOf(TaskPausedError);
+    await expect(client.requestJson(itemPath("slow"), { pauseScope: scope })).rejects.toBeInstanceOf(
+      TaskPausedError,
+    );
+    expect(fake.requests).toHaveLength(1);
+    expect(scope.waitingCount).toBe(0);
+    expect(client.status.status).toBe(ServerStatus.unknown);
+    expect(log.entries.filter((entry) => entry.level === LogLevel.error)).toEqual([]);
+    scope.setHeld("account change", false);
+  });
+
+  it("ends a request whose body is arriving as paused, not as a network failure", async () => {
+    let headSent!: () => void;
+    const headArrived = new Promise<void>((resolve) => {
+      headSent = resolve;
+    });
+    const base = await scriptedServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
+      response.write('{"Items":');
+      headSent();
+    });
+    const { client } = signedIn({ baseUrl: base });
+    const running = client
+      .requestJson("Items", { pauseScope: client.pauseScope })
+      .catch((error: unknown) => error);
+    await headArrived;
+    await vi.waitFor(() =>
+      expect(client.log.entries.some((entry) => entry.message.includes("HTTP 200"))).toBe(true),
+    );
+    client.pauseScope.setHeld("background", true);
+    expect(await running).toBeInstanceOf(TaskPausedError);
+    expect(client.status.status).toBe(ServerStatus.unknown);
+  });
+});
+
+describe("the log story of a request", () => {
+  it("tells each step under one tag and shows no secret", async () => {
+    const log = new AppLog({ console: () => {} });
+    const client = new EmbyClient(log, { transport, ownsTransport: false });
+    const signIn = () =>
+      client.send(
+        EmbyClient.apiUri(baseUrl, "Users/AuthenticateByName"),
+        EmbyClient.authHeaders(secretDevice),
+        {
+          method: "POST",
+          body: { Username: DEMO_USER.name, Pw: DEMO_USER.password },
+          extraRedactions: [DEMO_USER.name, DEMO_USER.password],
+          notifyExpiry: false,
+        },
+      );
+    // A server that echoes what it was sent, in its error bodies and headers.
+    fake.setBehaviour("/Users/AuthenticateByName", {
+      status: 401,
+      body: { Message: `Wrong password ${DEMO_USER.password} for ${DEMO_USER.name} on ${secretDevice}` },
+      times: 1,
+    });
+    await failure(signIn());
+    const signedInToken = (await signIn()).AccessToken as string;
+    const secretName = "Secret-Name-55";
+    client.setSession(session({ accessToken: signedInToken, userName: secretName }));
+    fake.setBehaviour(userPath("missing"), {
+      status: 404,
+      body: `No item for ${secretName} (${DEMO_USER.id}) with ${signedInToken} at http://${secretHost}:1/x`,
+      headers: { Server: `Emby on ${secretHost}` },
+    });
+    await client.fetchItem(fake.library.byName("Inception").Id);
+    await failure(client.fetchItem("missing"));
+
+    const lines = messages(log);
+    const tag = /^(API\d+) 影片详情：GET/.exec(
+      lines.find((line) => line.includes("影片详情：GET")) ?? "",
+    )?.[1];
+    expect(tag).toBeDefined();
+    const story = lines.filter((line) => line.startsWith(`${tag} `));
+    expect(story).toEqual([
+      `${tag} 影片详情：GET；认证令牌头=有；客户端身份头=有；身份头含用户 ID=有；UA=有；Range=无；Cookie 头=无；Referer 头=无；超时=18 秒；自动跳转=关闭`,
+      expect.stringMatching(
+        new RegExp(
+          `^${tag} 影片详情：HTTP 200；响应头耗时=\\d+ ms；Server=未提供；Content-Type=application/json; charset=utf-8；` +
+            "Content-Length=\\d+；Content-Encoding=未提供；Content-Range=未提供；Accept-Ranges=未提供$",
+        ),
+      ),
+      expect.stringMatching(new RegExp(`^${tag} 正文接收完成：\\d+ 字节；总耗时=\\d+ ms$`)),
+    ]);
+    expect(lines).toContainEqual(expect.stringMatching(/^演职员资料：字段存在=(true|false)；人数=\d+$/));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^服务器进度读取：位置=\d+ ms；资料时长=\d+ ms；已看=(true|false)$/),
+    );
+    expect(lines).toContainEqual(expect.stringMatching(/^API\d+ 影片详情：HTTP 404；.*Server=Emby on /));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^API\d+ 错误正文：\d+ 字节；完整；格式=文本；非 JSON；读取异常=无$/),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^API\d+ 服务端原文（已脱敏）：错误文本: No item for /),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^API\d+ 服务端原文（已脱敏）：Message: Wrong password /),
+    );
+
+    const everything = log.allJsonLines().join("\n");
+    const port = new URL(baseUrl).port;
+    for (const secret of [
+      signedInToken,
+      DEMO_USER.id,
+      DEMO_USER.password,
+      secretName,
+      secretDevice,
+      secretHost,
+      `:${port}`,
+      "127.0.0.1",
+    ]) {
+      expect(everything).not.toContain(secret);
+    }
+  });
+});
