@@ -1,7 +1,6 @@
 import { MissingPluginException, PlatformException } from "../channelErrors";
-import type { ChannelMessenger, ChannelService, MethodCallHandler, PageChannelService } from "../channels";
+import type { ChannelMessenger, MethodCallHandler, PageChannelService } from "../channels";
 import type { Disposable } from "../disposable";
-import { remoteService } from "./remoteService";
 import type { RpcPeer } from "./rpcPeer";
 
 export const CHANNEL_SERVICE = "channels";
@@ -10,10 +9,8 @@ export const PAGE_CHANNEL_SERVICE = "pageChannels";
 /** Channels carried by a bridge peer; also answers the host's calls into the page. */
 export class PeerChannelMessenger implements ChannelMessenger {
   private readonly handlers = new Map<string, MethodCallHandler>();
-  private readonly service: ChannelService;
 
   constructor(private readonly peer: RpcPeer) {
-    this.service = remoteService<ChannelService>(peer, CHANNEL_SERVICE);
     const pageSide: PageChannelService = {
       invoke: async (channel, method, args) => {
         const handler = this.handlers.get(channel);
@@ -40,12 +37,11 @@ export class PeerChannelMessenger implements ChannelMessenger {
     onError: (error: Error) => void,
     onDone: () => void,
   ): Disposable {
-    return this.service.onEvents(
-      channel,
-      args,
-      onEvent,
-      (error) => onError(new PlatformException(error.code, error.message, error.details)),
-      onDone,
+    const onHostError = (error: { code: string; message: string; details?: unknown }) =>
+      onError(new PlatformException(error.code, error.message, error.details));
+    // Through the peer rather than the service proxy, so a refused subscription (no such channel) reaches onError.
+    return this.peer.subscribe(CHANNEL_SERVICE, "onEvents", [channel, args, onEvent, onHostError, onDone], (error) =>
+      onError(error instanceof Error ? error : new Error(String(error))),
     );
   }
 }

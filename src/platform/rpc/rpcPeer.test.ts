@@ -187,6 +187,24 @@ describe("channels over the bridge", () => {
     );
   });
 
+  it("tells an event listener when the host has no such channel", async () => {
+    const [pageLink, hostLink] = createLinkPair();
+    const page = new RpcPeer(pageLink);
+    const host = new RpcPeer(hostLink);
+    host.expose(CHANNEL_SERVICE, {
+      onEvents(channel: string) {
+        throw new MissingPluginException(channel);
+      },
+    });
+    const errors: Error[] = [];
+    new EventChannel("tavrel/none", new PeerChannelMessenger(page)).listen({
+      onEvent() {},
+      onError: (error) => errors.push(error),
+    });
+    await settle();
+    expect(errors[0]).toBeInstanceOf(MissingPluginException);
+  });
+
   it("takes calls from the host and pushes events to the page", async () => {
     const { messenger, pushed } = channelPeers();
     new MethodChannel("tavrel/page", messenger).setMethodCallHandler((method, args) => `${method}:${args}`);

@@ -58,12 +58,24 @@ export class RpcPeer implements Disposable {
     return this.start(target, method, args, options).reply;
   }
 
-  /** A subscription answers at once with a disposable; the remote one is disposed when it arrives. */
-  subscribe(target: string | number, method: string, args: unknown[]): Disposable {
+  /**
+   * A subscription answers at once with a disposable; the remote one is disposed when it arrives. When the other
+   * side refuses the subscription, `onFailure` hears why.
+   */
+  subscribe(
+    target: string | number,
+    method: string,
+    args: unknown[],
+    onFailure?: (error: unknown) => void,
+  ): Disposable {
     const { reply, passedFunctions } = this.start(target, method, args, { keepFunctions: true });
     const remote = reply.then(
       (handle) => handle as { dispose?: () => Promise<void> } | null,
-      () => null,
+      (error) => {
+        this.releaseFunctions(passedFunctions);
+        if (!disposed) onFailure?.(error);
+        return null;
+      },
     );
     let disposed = false;
     return {
