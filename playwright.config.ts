@@ -1,15 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("Chromium was not found on PATH; install it or set CHROMIUM_PATH");
-}
+import { chromiumExecutable, chromiumFlags } from "./host/chromiumCommand";
 
 export default defineConfig({
   testDir: "test/ui",
@@ -20,8 +10,8 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--disable-quic", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      executablePath: chromiumExecutable(),
+      args: [...chromiumFlags],
     },
   },
 });

@@ -1,5 +1,6 @@
 import type { ChannelService } from "./channels";
 import type { Clipboard } from "./clipboard";
+import type { EngineService } from "./engine";
 import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
 import type { KeyValueBackend } from "./keyValueStore";
@@ -16,6 +17,7 @@ export interface HostServices {
   readonly clipboard: Clipboard;
   readonly secureStorage: SecureStorage;
   readonly channels: ChannelService;
+  readonly engine: EngineService;
 }
 
 const serviceNames: { readonly [K in keyof HostServices]: string } = {
@@ -25,6 +27,7 @@ const serviceNames: { readonly [K in keyof HostServices]: string } = {
   clipboard: "clipboard",
   secureStorage: "secureStorage",
   channels: CHANNEL_SERVICE,
+  engine: "engine",
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {

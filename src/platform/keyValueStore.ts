@@ -23,7 +23,6 @@ export interface KeyValueBackend {
  */
 export class KeyValueStore {
   private readonly values = new Map<string, PreferenceValue>();
-  private tail: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly backend: KeyValueBackend) {}
 
@@ -99,7 +98,7 @@ export class KeyValueStore {
   }
 
   flush(): Promise<void> {
-    return this.enqueue(() => this.backend.flush());
+    return this.backend.flush();
   }
 
   private read<T extends PreferenceValue["type"]>(key: string, type: T) {
@@ -107,29 +106,24 @@ export class KeyValueStore {
     return entry?.type === type ? (entry.value as Extract<PreferenceValue, { type: T }>["value"]) : null;
   }
 
-  /** Applied to the loaded copy at once; restored when the backend refuses or fails and nothing newer replaced it. */
-  private write(key: string, value: PreferenceValue | undefined): Promise<boolean> {
+  /**
+   * Applied to the loaded copy at once and sent at once (the backend applies calls in arrival order, so a burst
+   * of writes can share one file write); restored when the backend refuses or fails and nothing newer replaced it.
+   */
+  private async write(key: string, value: PreferenceValue | undefined): Promise<boolean> {
     const previous = this.values.get(key);
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
-    return this.enqueue(async () => {
-      let stored = false;
-      try {
-        stored = value === undefined ? await this.backend.remove(key) : await this.backend.set(key, value);
-      } catch {
-        stored = false;
-      }
-      if (!stored && this.values.get(key) === value) {
-        if (previous === undefined) this.values.delete(key);
-        else this.values.set(key, previous);
-      }
-      return stored;
-    });
-  }
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
-    this.tail = run.catch(() => undefined);
-    return run;
+    let stored = false;
+    try {
+      stored = value === undefined ? await this.backend.remove(key) : await this.backend.set(key, value);
+    } catch {
+      stored = false;
+    }
+    if (!stored && this.values.get(key) === value) {
+      if (previous === undefined) this.values.delete(key);
+      else this.values.set(key, previous);
+    }
+    return stored;
   }
 }

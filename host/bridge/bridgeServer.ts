@@ -1,0 +1,63 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import type { Disposable } from "../../src/platform/disposable";
+import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { WebSocketLink } from "../../src/platform/rpc/webSocketLink";
+import { type BridgeRefusal, refuseBridgeRequest } from "./bridgeAccess";
+
+export interface BridgeServerOptions {
+  /** The host's own origin, "http://127.0.0.1:PORT". */
+  readonly origin: string;
+  readonly token: string;
+  /**
+   * Sets up one accepted connection. The peer disposes the handles it handed out when the connection closes;
+   * whatever else a connection starts is to be undone from `peer.onClose`.
+   */
+  readonly onConnection: (peer: RpcPeer) => void;
+  readonly onRefused?: (reason: BridgeRefusal) => void;
+}
+
+/** Takes the page's WebSocket upgrades at "/bridge" on the host's HTTP server: one `RpcPeer` per connection. */
+export class BridgeServer implements Disposable {
+  private readonly sockets = new WebSocketServer({ noServer: true });
+  private readonly peers = new Set<RpcPeer>();
+  private readonly upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+    this.takeUpgrade(request, socket, head);
+
+  constructor(
+    private readonly server: Server,
+    private readonly options: BridgeServerOptions,
+  ) {
+    server.on("upgrade", this.upgrade);
+  }
+
+  get connectionCount(): number {
+    return this.peers.size;
+  }
+
+  dispose(): void {
+    this.server.off("upgrade", this.upgrade);
+    for (const peer of [...this.peers]) peer.close("host stopping");
+    this.sockets.close();
+  }
+
+  private takeUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refusal = refuseBridgeRequest(request, this.options);
+    if (refusal) {
+      this.options.onRefused?.(refusal);
+      socket.on("error", () => socket.destroy());
+      socket.end(
+        `HTTP/1.1 ${refusal === "wrong path" ? "404 Not Found" : "403 Forbidden"}\r\n` +
+          "Connection: close\r\nContent-Length: 0\r\n\r\n",
+      );
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const peer = new RpcPeer(new WebSocketLink(webSocket));
+      this.peers.add(peer);
+      peer.onClose(() => this.peers.delete(peer));
+      this.options.onConnection(peer);
+    });
+  }
+}

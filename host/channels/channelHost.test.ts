@@ -1,0 +1,195 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { MissingPluginException, PlatformException } from "../../src/platform/channelErrors";
+import { EventChannel, MethodChannel } from "../../src/platform/channels";
+import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
+import { CHANNEL_SERVICE, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
+import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { ChannelHost, type EventSink } from "./channelHost";
+
+// The page's channel classes against the host's registry, over a bridge peer pair, as the page sees them.
+function connect(channels: ChannelHost) {
+  const [pageLink, hostLink] = createLinkPair();
+  const host = new RpcPeer(hostLink);
+  host.expose(CHANNEL_SERVICE, channels);
+  const page = new RpcPeer(pageLink);
+  const messenger = new PeerChannelMessenger(page);
+  peers.push(page, host);
+  return { page, host, messenger };
+}
+
+const peers: RpcPeer[] = [];
+afterAll(() => {
+  for (const peer of peers.splice(0)) peer.close();
+});
+
+function nextTurns(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe("ChannelHost method channels", () => {
+  const channels = new ChannelHost();
+  channels.registerMethods("test/methods", {
+    echo: (args) => args,
+    later: async (args) => ({ doubled: (args as number) * 2 }),
+    nothing: () => undefined,
+    refuse: () => {
+      throw new PlatformException("denied", "not allowed", { limit: 3 });
+    },
+    crash: () => {
+      throw new RangeError("index out of range");
+    },
+    unsupported: () => {
+      throw new MissingPluginException("not on this device");
+    },
+  });
+  const { messenger } = connect(channels);
+  const channel = new MethodChannel("test/methods", messenger);
+
+  it.each([
+    ["a plain answer", "echo", { a: [1, "二"] }, { a: [1, "二"] }],
+    ["an asynchronous answer", "later", 21, { doubled: 42 }],
+    ["no answer as null", "nothing", null, null],
+  ])("passes %s", async (_case, method, args, expected) => {
+    await expect(channel.invokeMethod(method, args)).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [
+      "a platform error with its code and details",
+      "test/methods",
+      "refuse",
+      PlatformException,
+      "denied",
+      { limit: 3 },
+    ],
+    ["any other failure as a platform error", "test/methods", "crash", PlatformException, "error", undefined],
+    [
+      "a handler's not-implemented",
+      "test/methods",
+      "unsupported",
+      MissingPluginException,
+      undefined,
+      undefined,
+    ],
+    ["an unknown method", "test/methods", "absent", MissingPluginException, undefined, undefined],
+    ["a name every object has", "test/methods", "toString", MissingPluginException, undefined, undefined],
+    ["an unknown channel", "test/absent", "echo", MissingPluginException, undefined, undefined],
+  ])("reports %s", async (_case, name, method, type, code, details) => {
+    const failure = await new MethodChannel(name, messenger).invokeMethod(method).catch((error) => error);
+    expect(failure).toBeInstanceOf(type);
+    if (code !== undefined) expect(failure).toMatchObject({ code, details });
+  });
+
+  it("keeps the handler's message for a failure that was not a platform error", async () => {
+    await expect(channel.invokeMethod("crash")).rejects.toThrow("index out of range");
+  });
+
+  it("refuses a second registration of a channel and takes a new one after disposal", () => {
+    const registry = new ChannelHost();
+    const first = registry.registerMethods("test/once", {});
+    expect(() => registry.registerMethods("test/once", {})).toThrow("already registered");
+    first.dispose();
+    expect(() => registry.registerMethods("test/once", {})).not.toThrow();
+  });
+});
+
+describe("ChannelHost event channels", () => {
+  /** A source that records its starts and stops and hands its sink to the test. */
+  function recordingSource(channels: ChannelHost, name: string) {
+    const record = { starts: [] as unknown[], stops: 0, sink: null as EventSink | null };
+    channels.registerEvents(name, (args, sink) => {
+      record.starts.push(args);
+      record.sink = sink;
+      return { dispose: () => record.stops++ };
+    });
+    return record;
+  }
+
+  function listen(channel: EventChannel) {
+    const seen = { events: [] as unknown[], errors: [] as Error[], done: 0 };
+    const subscription = channel.listen(
+      {
+        onEvent: (event) => seen.events.push(event),
+        onError: (error) => seen.errors.push(error),
+        onDone: () => seen.done++,
+      },
+      { rate: 2 },
+    );
+    return { seen, subscription };
+  }
+
+  it("starts the stream with the listener's arguments, delivers its events and stops it on dispose", async () => {
+    const channels = new ChannelHost();
+    const source = recordingSource(channels, "test/events");
+    const { messenger } = connect(channels);
+    const { seen, subscription } = listen(new EventChannel("test/events", messenger));
+    await nextTurns();
+    expect(source.starts).toEqual([{ rate: 2 }]);
+    source.sink!.event("一");
+    source.sink!.event({ n: 2 });
+    await nextTurns();
+    expect(seen.events).toEqual(["一", { n: 2 }]);
+
+    subscription.dispose();
+    await nextTurns();
+    expect(source.stops).toBe(1);
+    source.sink!.event("after stop");
+    await nextTurns();
+    expect(seen.events).toHaveLength(2);
+  });
+
+  it.each([
+    ["an error", (sink: EventSink) => sink.error("lost", "route gone", { route: 1 }), 1, 0],
+    ["the end", (sink: EventSink) => sink.done(), 0, 1],
+  ])("ends the stream at %s and ignores what the source sends after it", async (_case, end, errors, done) => {
+    const channels = new ChannelHost();
+    const source = recordingSource(channels, "test/events");
+    const { messenger } = connect(channels);
+    const { seen } = listen(new EventChannel("test/events", messenger));
+    await nextTurns();
+    end(source.sink!);
+    source.sink!.event("too late");
+    source.sink!.done();
+    await nextTurns();
+    expect(seen).toMatchObject({ events: [], done });
+    expect(seen.errors).toHaveLength(errors);
+    if (errors)
+      expect(seen.errors[0]).toMatchObject({ code: "lost", message: "route gone", details: { route: 1 } });
+  });
+
+  it("reports a source that fails to start as the stream's error", async () => {
+    const channels = new ChannelHost();
+    channels.registerEvents("test/failing", () => {
+      throw new PlatformException("busy", "already watching");
+    });
+    const { messenger } = connect(channels);
+    const { seen } = listen(new EventChannel("test/failing", messenger));
+    await nextTurns();
+    expect(seen.errors[0]).toMatchObject({ code: "busy", message: "already watching" });
+  });
+
+  it("stops every stream a connection started when the connection closes", async () => {
+    const channels = new ChannelHost();
+    const source = recordingSource(channels, "test/events");
+    const { messenger, host } = connect(channels);
+    listen(new EventChannel("test/events", messenger));
+    listen(new EventChannel("test/events", messenger));
+    await nextTurns();
+    expect(source.starts).toHaveLength(2);
+    host.close("page went away");
+    await nextTurns();
+    expect(source.stops).toBe(2);
+  });
+
+  it("refuses to listen on a channel nobody registered", () => {
+    expect(() =>
+      new ChannelHost().onEvents(
+        "test/absent",
+        null,
+        () => {},
+        () => {},
+        () => {},
+      ),
+    ).toThrow(MissingPluginException);
+  });
+});

@@ -1,0 +1,102 @@
+import { MissingPluginException, PlatformException } from "../../src/platform/channelErrors";
+import type { ChannelService } from "../../src/platform/channels";
+import { type Disposable, toDisposable } from "../../src/platform/disposable";
+
+/** The host's answers on one method channel, by method name; each takes the call's arguments. */
+export type MethodHandlers = Readonly<Record<string, (args: unknown) => unknown>>;
+
+/** Where an event stream sends what it has; after `error` or `done` further calls are ignored. */
+export interface EventSink {
+  event(value: unknown): void;
+  error(code: string, message: string, details?: unknown): void;
+  done(): void;
+}
+
+/** An event channel's stream: started once per listener, stopped when the returned disposable is disposed. */
+export type EventStreamSource = (args: unknown, sink: EventSink) => Disposable;
+
+/**
+ * The host's side of the named channels. A call to a channel or method nobody registered fails with
+ * `MissingPluginException`; a handler's `PlatformException` or `MissingPluginException` reaches the page as it
+ * is, and any other failure
+ * as a `PlatformException` with the code "error", the way a native host reports an uncaught exception.
+ */
+export class ChannelHost implements ChannelService {
+  private readonly methodChannels = new Map<string, MethodHandlers>();
+  private readonly eventChannels = new Map<string, EventStreamSource>();
+
+  registerMethods(channel: string, handlers: MethodHandlers): Disposable {
+    return register(this.methodChannels, channel, handlers);
+  }
+
+  registerEvents(channel: string, source: EventStreamSource): Disposable {
+    return register(this.eventChannels, channel, source);
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    const handlers = this.methodChannels.get(channel);
+    if (!handlers) throw new MissingPluginException(`no implementation for channel ${channel}`);
+    if (!Object.hasOwn(handlers, method)) {
+      throw new MissingPluginException(`no implementation for method ${method} on channel ${channel}`);
+    }
+    try {
+      return await handlers[method](args);
+    } catch (error) {
+      throw asChannelFailure(error);
+    }
+  }
+
+  onEvents(
+    channel: string,
+    args: unknown,
+    onEvent: (event: unknown) => void,
+    onError: (error: { code: string; message: string; details?: unknown }) => void,
+    onDone: () => void,
+  ): Disposable {
+    const source = this.eventChannels.get(channel);
+    if (!source) throw new MissingPluginException(`no implementation for event channel ${channel}`);
+    let open = true;
+    const sink: EventSink = {
+      event(value) {
+        if (open) onEvent(value);
+      },
+      error(code, message, details) {
+        if (!open) return;
+        open = false;
+        onError(details === undefined ? { code, message } : { code, message, details });
+      },
+      done() {
+        if (!open) return;
+        open = false;
+        onDone();
+      },
+    };
+    let stream: Disposable;
+    try {
+      stream = source(args, sink);
+    } catch (error) {
+      const failure = asChannelFailure(error);
+      if (failure instanceof MissingPluginException) throw failure;
+      sink.error(failure.code, failure.message, failure.details);
+      return toDisposable(() => {});
+    }
+    return toDisposable(() => {
+      open = false;
+      stream.dispose();
+    });
+  }
+}
+
+function register<T>(registry: Map<string, T>, channel: string, value: T): Disposable {
+  if (registry.has(channel)) throw new Error(`channel ${channel} is already registered`);
+  registry.set(channel, value);
+  return toDisposable(() => {
+    if (registry.get(channel) === value) registry.delete(channel);
+  });
+}
+
+/** A handler may answer "not implemented" with `MissingPluginException`; that, too, passes as it is. */
+function asChannelFailure(error: unknown): PlatformException | MissingPluginException {
+  if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
+  return new PlatformException("error", error instanceof Error ? error.message : String(error));
+}

@@ -1,0 +1,48 @@
+import { open } from "node:fs/promises";
+import { HttpError } from "../../src/platform/httpClient";
+import { OPEN_FOR_WRITING_AT, writeFully } from "./fileSystemHost";
+import type { IncomingBody } from "./incomingBody";
+
+const PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * Writes a body into a file from `offset`, exactly its bytes and nothing around them, reading on only as fast as
+ * the disk takes it; syncs before answering the number of bytes written. A failure of the disk is an
+ * `HttpError` of kind "file"; a failure of the body is the body's own error.
+ */
+export async function saveBodyToFile(
+  body: IncomingBody,
+  target: string,
+  offset: number,
+  onProgress?: (savedBytes: number) => void,
+): Promise<number> {
+  const file = await open(target, OPEN_FOR_WRITING_AT, 0o644).catch((error) => {
+    body.cancel();
+    throw fileError(error);
+  });
+  let saved = 0;
+  let reportedAt = performance.now();
+  try {
+    for await (const chunk of body) {
+      await writeFully(file, chunk, offset + saved).catch((error) => {
+        throw fileError(error);
+      });
+      saved += chunk.byteLength;
+      if (onProgress && performance.now() - reportedAt >= PROGRESS_INTERVAL_MS) {
+        reportedAt = performance.now();
+        onProgress(saved);
+      }
+    }
+    await file.sync().catch((error) => {
+      throw fileError(error);
+    });
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+  onProgress?.(saved);
+  return saved;
+}
+
+function fileError(error: unknown): HttpError {
+  return new HttpError("file", error instanceof Error ? error.message : String(error), "body");
+}

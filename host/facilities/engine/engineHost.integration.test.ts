@@ -1,0 +1,228 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  EndFileReason,
+  EngineError,
+  type EngineEvent,
+  EngineEventId,
+  type EngineService,
+} from "../../../src/platform/engine";
+import { NativePlayer } from "../../../src/platform/nativePlayer";
+import { createLinkPair } from "../../../src/platform/rpc/inProcessLink";
+import { remoteService } from "../../../src/platform/rpc/remoteService";
+import { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
+import {
+  EnginePackageError,
+  enginePackageNotice,
+  initializeEnginePackage,
+} from "../../../src/player/engine/enginePackage";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { ensureTestMedia, TEST_CLIP_SECONDS, type TestMediaName } from "../../../test/media/generate";
+import { EngineHost } from "./engineHost";
+
+/** The same engine calls, made directly in the host process and over the bridge's protocol. */
+const connections = {
+  "in process": (host: EngineHost) => ({ service: host.service, close: () => {} }),
+  "over the bridge": (host: EngineHost) => {
+    const [pageLink, hostLink] = createLinkPair();
+    const hostPeer = new RpcPeer(hostLink);
+    hostPeer.expose("engine", host.service);
+    const pagePeer = new RpcPeer(pageLink);
+    return { service: remoteService<EngineService>(pagePeer, "engine"), close: () => pagePeer.close() };
+  },
+};
+
+/** Resolves with the first event that `matches`; subscribe before causing it. */
+function nextEvent<T extends EngineEvent>(
+  player: NativePlayer,
+  matches: (event: EngineEvent) => event is T,
+): Promise<T>;
+function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent>;
+function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent> {
+  return new Promise((resolve) => {
+    const subscription = player.onEvent((event) => {
+      if (!matches(event)) return;
+      subscription.dispose();
+      resolve(event);
+    });
+  });
+}
+
+const isEndFile = (event: EngineEvent): event is Extract<EngineEvent, { id: 7 }> =>
+  event.id === EngineEventId.endFile;
+const isRestart = (event: EngineEvent) => event.id === EngineEventId.playbackRestart;
+
+describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
+  let host: EngineHost;
+  let connection: ReturnType<typeof connect>;
+  let fake: FakeEmby;
+  let token: string;
+  let media: Record<TestMediaName, string>;
+  let player: NativePlayer;
+
+  beforeAll(async () => {
+    host = new EngineHost();
+    connection = connect(host);
+    [fake, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+    fake.registerMedia("clip", media.h264Aac, "mkv");
+    token = fake.issueAccessToken(DEMO_USER.id);
+  });
+
+  afterAll(async () => {
+    connection.close();
+    await host.shutdown();
+    await fake.close();
+  });
+
+  beforeEach(async () => {
+    player = await NativePlayer.create(connection.service);
+    await player.setOption("vo", "null");
+    await player.setOption("ao", "null");
+  });
+
+  afterEach(() => player.dispose());
+
+  const streamUrl = (itemId: string) => `${fake.url}/Videos/${itemId}/stream?Static=true`;
+
+  it("plays a stream of the server with the request headers, seeks exactly and reports the end", async () => {
+    await player.initialize();
+    await player.setPropertyNode("http-header-fields", [`X-Emby-Token: ${token}`]);
+    const positions: number[] = [];
+    await player.observeProperty("time-pos", (value) => typeof value === "number" && positions.push(value));
+    const started = nextEvent(player, isRestart);
+    await player.command(["loadfile", streamUrl("clip")]);
+    await started;
+    while ((positions.at(-1) ?? 0) < 0.5)
+      await nextEvent(player, (e) => e.id === EngineEventId.propertyChange);
+
+    expect(positions.length).toBeGreaterThan(1);
+    expect(positions.at(-1)).toBeGreaterThan(positions[0]);
+    expect(
+      fake.requests.some((r) => r.path === "/Videos/clip/stream" && r.headers["x-emby-token"] === token),
+    ).toBe(true);
+    expect(Number(await player.getProperty("duration"))).toBeCloseTo(TEST_CLIP_SECONDS, 1);
+    expect(player.observedValue("time-pos")).toBe(positions.at(-1));
+
+    await player.setProperty("pause", "yes");
+    const landed = nextEvent(player, isRestart);
+    await player.command(["seek", "3.2", "absolute+exact"]);
+    await landed;
+    expect(await player.getPropertyNode("time-pos")).toBeCloseTo(3.2, 1);
+
+    const ended = nextEvent(player, isEndFile);
+    await player.setProperty("pause", "no");
+    expect(await ended).toMatchObject({ reason: EndFileReason.eof, error: 0 });
+  });
+
+  it("reports a missing stream as an end of file with an error code", async () => {
+    await player.initialize();
+    await player.setPropertyNode("http-header-fields", [`X-Emby-Token: ${token}`]);
+    const ended = nextEvent(player, isEndFile);
+    await player.command(["loadfile", streamUrl("missing")]);
+    const end = await ended;
+    expect(end.reason).toBe(EndFileReason.error);
+    expect(end.error).toBeLessThan(0);
+  });
+
+  it("delivers warnings of the log with their module prefix", async () => {
+    await player.initialize();
+    expect(await player.requestLogMessages("warn")).toBeGreaterThanOrEqual(0);
+    expect(await player.requestLogMessages("no-such-level")).toBeLessThan(0);
+    const warning = nextEvent(player, (e) => e.id === EngineEventId.logMessage && e.level === "warn");
+    await player.command(["loadfile", media.corruptAudio]);
+    expect(await warning).toMatchObject({
+      prefix: expect.stringMatching(/^[a-z]/),
+      text: expect.any(String),
+    });
+  });
+
+  it("reads options back, answers unknown names with no value and keeps the maker's names", async () => {
+    await player.setOption("demuxer-max-bytes", "67108864");
+    await player.setOption("tavrel-subtitle-below-picture", "yes");
+    await player.initialize();
+    expect(await player.getProperty("options/demuxer-max-bytes")).toBe("67108864");
+    expect(await player.getProperty("no-such-property")).toBe("");
+    expect(await player.getPropertyNode("no-such-property")).toBeNull();
+    expect(await player.getPropertyAsync("no-such-property")).toBe("");
+
+    expect(await player.getProperty("options/tavrel-subtitle-below-picture")).toBe("yes");
+    await player.setProperty("tavrel-subtitle-below-picture", "no");
+    expect(await player.getProperty("options/tavrel-subtitle-below-picture")).toBe("no");
+    await expect(player.setProperty("tavrel-subtitle-screen-position", "maybe")).rejects.toBeInstanceOf(
+      EngineError,
+    );
+    expect(await player.getProperty("options/tavrel-subtitle-screen-position")).toBe("no");
+
+    await expect(player.setPropertyAsync("tavrel-preloaded-dolby-vision-profile", 11)).rejects.toBeInstanceOf(
+      EngineError,
+    );
+    await player.setPropertyAsync("tavrel-preloaded-dolby-vision-profile", 8);
+    expect(await player.getPropertyAsync("tavrel-preloaded-dolby-vision-profile")).toBe("8");
+  });
+
+  it("answers asynchronous reads, writes and commands through their replies", async () => {
+    await player.initialize();
+    await player.setPropertyAsync("speed", 1.5);
+    expect(await player.getPropertyAsync("speed", "node")).toBe(1.5);
+    expect(await player.commandAsync(["expand-text", "plain text"])).toBe("plain text");
+    await expect(player.commandAsync(["no-such-command"])).rejects.toBeInstanceOf(EngineError);
+  });
+
+  it("refuses the disc protocol plainly", async () => {
+    await player.initialize();
+    await expect(player.command(["loadfile", "tavrel-disc://session-1"])).rejects.toMatchObject({
+      code: "loadingFailed",
+    });
+  });
+
+  it("holds the engine at the on_preloaded hook until the page continues", async () => {
+    await player.initialize();
+    const seen: number[] = [];
+    player.onEvent((event) => seen.push(event.id));
+    let durationInHook = "";
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reached = new Promise<void>((resolve) => {
+      void player.addHook("on_preloaded", async () => {
+        durationInHook = await player.getProperty("duration");
+        resolve();
+        await held;
+      });
+    });
+    await player.command(["loadfile", media.h264Aac]);
+    await reached;
+    // While the hook holds it the engine answers reads but does not go on to decoding.
+    for (let i = 0; i < 20; i++) await player.getProperty("time-pos");
+    expect(Number(durationInHook)).toBeCloseTo(TEST_CLIP_SECONDS, 1);
+    expect(seen).not.toContain(EngineEventId.fileLoaded);
+
+    const loaded = nextEvent(player, (e) => e.id === EngineEventId.fileLoaded);
+    release();
+    await loaded;
+  });
+});
+
+describe("the engine's lifetime", () => {
+  it("ends an engine whose page goes away", async () => {
+    const host = new EngineHost();
+    const [pageLink, hostLink] = createLinkPair();
+    new RpcPeer(hostLink).expose("engine", host.service);
+    const pagePeer = new RpcPeer(pageLink);
+    const player = await NativePlayer.create(remoteService<EngineService>(pagePeer, "engine"));
+    await player.initialize();
+    expect(host.runningEngines).toBe(1);
+    pagePeer.close();
+    await vi.waitFor(() => expect(host.runningEngines).toBe(0), { timeout: 10_000 });
+  });
+
+  it("stops start-up with the installation notice when libmpv cannot be loaded", async () => {
+    const host = new EngineHost({ libraryPath: "/nonexistent/libmpv.so.2" });
+    const printed: string[] = [];
+    const failure = initializeEnginePackage(host.service, (notice) => printed.push(notice));
+    await expect(failure).rejects.toBeInstanceOf(EnginePackageError);
+    await expect(failure).rejects.toThrow(/sudo apt-get install libmpv2/);
+    expect(printed).toEqual([enginePackageNotice]);
+    await expect(host.service.create()).rejects.toBeInstanceOf(EngineError);
+  });
+});

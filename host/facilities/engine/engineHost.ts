@@ -1,0 +1,73 @@
+import type { EngineHandle, EngineLibraryStatus, EngineService } from "../../../src/platform/engine";
+import { EngineError } from "../../../src/platform/engine";
+import { DEFAULT_LIBMPV_PATH, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
+import { LibmpvEngine } from "./libmpvEngine";
+
+export interface EngineHostOptions {
+  /** Where libmpv is; Debian's libmpv2 by default. */
+  readonly libraryPath?: string;
+}
+
+/**
+ * The engine facility of the host: loads libmpv, makes one engine (with its worker thread) per request and
+ * ends every engine still running at shutdown. Only `service` is offered to the page.
+ */
+export class EngineHost {
+  readonly service: EngineService;
+  readonly #libraryPath: string;
+  readonly #engines = new Set<LibmpvEngine>();
+  #libmpv: Libmpv | null = null;
+  #shuttingDown = false;
+
+  constructor(options: EngineHostOptions = {}) {
+    this.#libraryPath = options.libraryPath ?? DEFAULT_LIBMPV_PATH;
+    this.service = {
+      init: async () => this.#status(),
+      create: () => this.#create(),
+    };
+  }
+
+  /** Engines created and not yet ended. */
+  get runningEngines(): number {
+    return this.#engines.size;
+  }
+
+  /** Ends every engine; waits until each handle has been destroyed and its worker has ended. */
+  async shutdown(): Promise<void> {
+    this.#shuttingDown = true;
+    await Promise.all([...this.#engines].map((engine) => engine.dispose()));
+  }
+
+  #status(): EngineLibraryStatus {
+    try {
+      const libmpv = this.#load();
+      const version = libmpv.clientApiVersion();
+      return { loaded: true, clientApiVersion: `${version >>> 16}.${version & 0xffff}` };
+    } catch (error) {
+      if (error instanceof LibmpvLoadError) return { loaded: false, reason: error.message };
+      throw error;
+    }
+  }
+
+  async #create(): Promise<EngineHandle> {
+    if (this.#shuttingDown) throw new EngineError("destroyed", "the host is shutting down");
+    let libmpv: Libmpv;
+    try {
+      libmpv = this.#load();
+    } catch (error) {
+      throw new EngineError("generic", error instanceof Error ? error.message : String(error));
+    }
+    const engine = await LibmpvEngine.start(libmpv, (ended) => this.#engines.delete(ended));
+    this.#engines.add(engine);
+    if (this.#shuttingDown) {
+      await engine.dispose();
+      throw new EngineError("destroyed", "the host is shutting down");
+    }
+    return engine;
+  }
+
+  #load(): Libmpv {
+    this.#libmpv ??= loadLibmpv(this.#libraryPath);
+    return this.#libmpv;
+  }
+}

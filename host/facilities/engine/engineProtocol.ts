@@ -1,0 +1,37 @@
+import type { EngineErrorName, EngineEvent, EngineHandle } from "../../../src/platform/engine";
+
+/** The handle's calls that an engine's worker thread runs against libmpv. */
+export type EngineOperation = Exclude<keyof EngineHandle, "onEvent" | "dispose">;
+
+/** The worker's side of each call: the same arguments, answered synchronously. */
+export type EngineOperations = {
+  readonly [K in EngineOperation]: (
+    ...args: Parameters<EngineHandle[K]>
+  ) => Awaited<ReturnType<EngineHandle[K]>>;
+};
+
+export interface EngineWorkerData {
+  readonly libraryPath: string;
+  /** Two Int32 cells, see `WakeGuardCell`. */
+  readonly wakeGuard: SharedArrayBuffer;
+}
+
+/**
+ * The main thread wakes the worker's mpv_wait_event with mpv_wakeup; the guard keeps it from doing so while
+ * the worker destroys the handle. The main thread counts itself into `calls`, then wakes only while `alive`
+ * is 1; the worker clears `alive` and waits for `calls` to drain before mpv_terminate_destroy.
+ */
+export const WakeGuardCell = { alive: 0, calls: 1 } as const;
+
+export interface EngineWorkerRequest {
+  readonly id: number;
+  readonly operation: EngineOperation | "destroy";
+  readonly args: readonly unknown[];
+}
+
+export type EngineWorkerMessage =
+  | { readonly kind: "ready"; readonly ctx: bigint }
+  | { readonly kind: "failed"; readonly message: string }
+  | { readonly kind: "reply"; readonly id: number; readonly value: unknown }
+  | { readonly kind: "error"; readonly id: number; readonly code: EngineErrorName; readonly message: string }
+  | { readonly kind: "event"; readonly event: EngineEvent };

@@ -1,0 +1,214 @@
+import { Worker } from "node:worker_threads";
+import type { Disposable } from "../../../src/platform/disposable";
+import {
+  EngineError,
+  type EngineEvent,
+  type EngineHandle,
+  type EngineNode,
+  type EnginePropertyFormat,
+} from "../../../src/platform/engine";
+import type {
+  EngineOperation,
+  EngineWorkerData,
+  EngineWorkerMessage,
+  EngineWorkerRequest,
+} from "./engineProtocol";
+import { WakeGuardCell } from "./engineProtocol";
+import type { Libmpv, Pointer } from "./libmpv";
+
+const workerUrl = new URL("./engineWorkerBootstrap.mjs", import.meta.url);
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * One libmpv engine, run by its own worker thread. Calls are forwarded to the worker, which answers them
+ * between events; `dispose` ends the handle with mpv_terminate_destroy before the worker ends. Private state is
+ * kept in # fields so that nothing but the methods crosses the bridge.
+ */
+export class LibmpvEngine implements EngineHandle {
+  readonly #worker: Worker;
+  readonly #libmpv: Libmpv;
+  readonly #guard: Int32Array;
+  readonly #pending = new Map<number, PendingCall>();
+  readonly #listeners = new Set<(event: EngineEvent) => void>();
+  readonly #exited: Promise<void>;
+  #ctx: Pointer | null = null;
+  #nextId = 1;
+  #ending: Promise<void> | null = null;
+  #readyWaiter: PendingCall | null = null;
+  readonly #ready = new Promise<unknown>((resolve, reject) => {
+    this.#readyWaiter = { resolve, reject };
+  });
+
+  private constructor(libmpv: Libmpv, onEnded: (engine: LibmpvEngine) => void) {
+    this.#libmpv = libmpv;
+    const wakeGuard = new SharedArrayBuffer(8);
+    this.#guard = new Int32Array(wakeGuard);
+    const workerData: EngineWorkerData = { libraryPath: libmpv.path, wakeGuard };
+    this.#worker = new Worker(workerUrl, { workerData });
+    this.#worker.on("message", (message: EngineWorkerMessage) => this.#receive(message));
+    this.#exited = new Promise((resolve) => {
+      this.#worker.once("exit", () => {
+        this.#ctx = null;
+        this.#failPending(new EngineError("destroyed", "the engine has ended"));
+        this.#listeners.clear();
+        onEnded(this);
+        resolve();
+      });
+    });
+    this.#worker.on("error", (error) => console.error("engine worker failed:", error));
+  }
+
+  /** Starts a worker with a new mpv handle; rejects when libmpv cannot create one. */
+  static async start(libmpv: Libmpv, onEnded: (engine: LibmpvEngine) => void): Promise<LibmpvEngine> {
+    const engine = new LibmpvEngine(libmpv, onEnded);
+    await engine.#ready;
+    return engine;
+  }
+
+  setOption(name: string, value: string): Promise<void> {
+    return this.#call("setOption", [name, value]);
+  }
+
+  initialize(): Promise<void> {
+    return this.#call("initialize", []);
+  }
+
+  getPropertyString(name: string): Promise<string> {
+    return this.#call("getPropertyString", [name]);
+  }
+
+  setPropertyString(name: string, value: string): Promise<void> {
+    return this.#call("setPropertyString", [name, value]);
+  }
+
+  getPropertyNode(name: string): Promise<EngineNode> {
+    return this.#call("getPropertyNode", [name]);
+  }
+
+  setPropertyNode(name: string, value: EngineNode): Promise<void> {
+    return this.#call("setPropertyNode", [name, value]);
+  }
+
+  command(args: readonly EngineNode[]): Promise<EngineNode> {
+    return this.#call("command", [args]);
+  }
+
+  getPropertyAsync(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {
+    return this.#call("getPropertyAsync", [replyId, name, format]);
+  }
+
+  setPropertyAsync(replyId: number, name: string, value: EngineNode): Promise<void> {
+    return this.#call("setPropertyAsync", [replyId, name, value]);
+  }
+
+  commandAsync(replyId: number, args: readonly EngineNode[]): Promise<void> {
+    return this.#call("commandAsync", [replyId, args]);
+  }
+
+  observeProperty(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {
+    return this.#call("observeProperty", [replyId, name, format]);
+  }
+
+  unobserveProperty(replyId: number): Promise<void> {
+    return this.#call("unobserveProperty", [replyId]);
+  }
+
+  requestLogMessages(level: string): Promise<number> {
+    return this.#call("requestLogMessages", [level]);
+  }
+
+  addHook(replyId: number, name: string, priority: number): Promise<void> {
+    return this.#call("addHook", [replyId, name, priority]);
+  }
+
+  continueHook(hookId: number): Promise<void> {
+    return this.#call("continueHook", [hookId]);
+  }
+
+  onEvent(listener: (event: EngineEvent) => void): Disposable {
+    this.#listeners.add(listener);
+    return { dispose: () => void this.#listeners.delete(listener) };
+  }
+
+  /** Ends the engine and its worker; never fails, and every later call answers the same promise. */
+  dispose(): Promise<void> {
+    if (!this.#ending) {
+      this.#ending =
+        this.#ctx === null
+          ? this.#exited
+          : this.#send("destroy", []).then(
+              () => this.#exited,
+              () => this.#exited,
+            );
+    }
+    return this.#ending;
+  }
+
+  #call<T>(operation: EngineOperation, args: readonly unknown[]): Promise<T> {
+    if (this.#ending || this.#ctx === null) {
+      return Promise.reject(new EngineError("destroyed", "the engine has been destroyed"));
+    }
+    return this.#send(operation, args) as Promise<T>;
+  }
+
+  #send(operation: EngineWorkerRequest["operation"], args: readonly unknown[]): Promise<unknown> {
+    const id = this.#nextId++;
+    const reply = new Promise<unknown>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
+    const request: EngineWorkerRequest = { id, operation, args };
+    this.#worker.postMessage(request);
+    this.#wake();
+    return reply;
+  }
+
+  /** Interrupts the worker's mpv_wait_event so that it takes the call at once. */
+  #wake(): void {
+    const ctx = this.#ctx;
+    if (ctx === null) return;
+    Atomics.add(this.#guard, WakeGuardCell.calls, 1);
+    try {
+      if (Atomics.load(this.#guard, WakeGuardCell.alive) === 1) this.#libmpv.wakeup(ctx);
+    } finally {
+      Atomics.sub(this.#guard, WakeGuardCell.calls, 1);
+      Atomics.notify(this.#guard, WakeGuardCell.calls);
+    }
+  }
+
+  #receive(message: EngineWorkerMessage): void {
+    switch (message.kind) {
+      case "ready":
+        this.#ctx = message.ctx;
+        this.#readyWaiter?.resolve(null);
+        return;
+      case "failed":
+        this.#readyWaiter?.reject(new EngineError("generic", message.message));
+        return;
+      case "event":
+        for (const listener of [...this.#listeners]) {
+          try {
+            listener(message.event);
+          } catch (error) {
+            console.error("engine event listener failed:", error);
+          }
+        }
+        return;
+      case "reply":
+      case "error": {
+        const pending = this.#pending.get(message.id);
+        this.#pending.delete(message.id);
+        if (message.kind === "reply") pending?.resolve(message.value);
+        else pending?.reject(new EngineError(message.code, message.message));
+        return;
+      }
+    }
+  }
+
+  #failPending(error: EngineError): void {
+    this.#readyWaiter?.reject(error);
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+}

@@ -1,0 +1,212 @@
+import type { Stats } from "node:fs";
+import {
+  constants,
+  type FileHandle,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  statfs,
+  truncate,
+  writeFile,
+} from "node:fs/promises";
+import path from "node:path";
+import type {
+  AppFolders,
+  DirectoryEntry,
+  FileStat,
+  FileSystem,
+  SpaceInfo,
+} from "../../src/platform/fileSystem";
+import { AppPaths } from "./appPaths";
+import { type BeforeRename, writeFileAtomically } from "./atomicFile";
+import { isMissing, toFileSystemError } from "./fileSystemErrors";
+import { bytesOf } from "./nodeBytes";
+
+export interface NodeFileSystemOptions {
+  /** Tests only: runs between writing a ".tmp" file and renaming it, to show what a crash there leaves. */
+  readonly beforeAtomicRename?: BeforeRename;
+}
+
+/** The app's files on the host's disk, confined to the app's folders. */
+export class NodeFileSystem implements FileSystem {
+  readonly #paths: AppPaths;
+  readonly #beforeAtomicRename?: BeforeRename;
+
+  constructor(folders: AppFolders, options: NodeFileSystemOptions = {}) {
+    this.#paths = new AppPaths(folders);
+    this.#beforeAtomicRename = options.beforeAtomicRename;
+  }
+
+  async folders(): Promise<AppFolders> {
+    const { support, temporary, downloads } = this.#paths.folders;
+    return { support, temporary, downloads };
+  }
+
+  async exists(target: string): Promise<boolean> {
+    return (await this.stat(target)) !== null;
+  }
+
+  stat(target: string): Promise<FileStat | null> {
+    return this.#at(target, async (resolved) => {
+      try {
+        return fileStatOf(await stat(resolved));
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    });
+  }
+
+  list(target: string): Promise<DirectoryEntry[]> {
+    return this.#at(target, async (resolved) => {
+      const names = await readdir(resolved);
+      const entries = await Promise.all(
+        names.map(async (name) => {
+          try {
+            // Links are listed as what they are, not followed.
+            return { name, ...fileStatOf(await lstat(path.join(resolved, name))) };
+          } catch (error) {
+            if (isMissing(error)) return null; // removed while listing
+            throw error;
+          }
+        }),
+      );
+      return entries.filter((entry) => entry !== null);
+    });
+  }
+
+  mkdir(target: string): Promise<void> {
+    return this.#at(target, async (resolved) => {
+      await mkdir(resolved, { recursive: true });
+    });
+  }
+
+  readFile(target: string): Promise<Uint8Array> {
+    return this.#at(target, async (resolved) => bytesOf(await readFile(resolved)));
+  }
+
+  async readRange(target: string, offset: number, length: number): Promise<Uint8Array> {
+    checkByteCount("offset", offset);
+    checkByteCount("length", length);
+    return this.#withFile(target, "r", async (file) => {
+      const available = Math.max(0, (await file.stat()).size - offset);
+      return readFully(file, offset, Math.min(length, available));
+    });
+  }
+
+  async readTail(target: string, maxBytes: number): Promise<Uint8Array> {
+    checkByteCount("maxBytes", maxBytes);
+    return this.#withFile(target, "r", async (file) => {
+      const size = (await file.stat()).size;
+      const length = Math.min(size, maxBytes);
+      return readFully(file, size - length, length);
+    });
+  }
+
+  writeFile(target: string, data: Uint8Array): Promise<void> {
+    return this.#at(target, (resolved) => writeFile(resolved, data));
+  }
+
+  async writeAt(target: string, offset: number, data: Uint8Array): Promise<void> {
+    checkByteCount("offset", offset);
+    return this.#withFile(target, OPEN_FOR_WRITING_AT, (file) => writeFully(file, data, offset));
+  }
+
+  append(target: string, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
+    return this.#withFile(target, "a", async (file) => {
+      await file.writeFile(data);
+      if (options.flush) await file.sync();
+    });
+  }
+
+  writeAtomic(target: string, data: Uint8Array): Promise<void> {
+    return this.#at(target, async (resolved) => {
+      await this.#paths.resolve(`${resolved}.tmp`);
+      await writeFileAtomically(resolved, data, { beforeRename: this.#beforeAtomicRename });
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [source, destination] = await Promise.all([this.#paths.resolve(from), this.#paths.resolve(to)]);
+    await mapped(() => rename(source, destination));
+  }
+
+  async truncate(target: string, size: number): Promise<void> {
+    checkByteCount("size", size);
+    return this.#at(target, (resolved) => truncate(resolved, size));
+  }
+
+  delete(target: string, options: { recursive?: boolean } = {}): Promise<void> {
+    return this.#at(target, (resolved) =>
+      rm(resolved, { recursive: options.recursive === true, force: true }),
+    );
+  }
+
+  space(target: string): Promise<SpaceInfo> {
+    return this.#at(target, async (resolved) => {
+      const info = await statfs(resolved);
+      return { freeBytes: info.bavail * info.bsize, totalBytes: info.blocks * info.bsize };
+    });
+  }
+
+  async #at<T>(target: string, action: (resolved: string) => Promise<T>): Promise<T> {
+    const resolved = await this.#paths.resolve(target);
+    return mapped(() => action(resolved));
+  }
+
+  #withFile<T>(target: string, flags: string | number, action: (file: FileHandle) => Promise<T>): Promise<T> {
+    return this.#at(target, async (resolved) => {
+      const file = await open(resolved, flags, 0o644);
+      try {
+        return await action(file);
+      } finally {
+        await file.close();
+      }
+    });
+  }
+}
+
+/** Read and write, creating a missing file, never truncating an existing one. */
+export const OPEN_FOR_WRITING_AT = constants.O_RDWR | constants.O_CREAT;
+
+export async function writeFully(file: FileHandle, data: Uint8Array, position: number): Promise<void> {
+  let written = 0;
+  while (written < data.byteLength) {
+    const { bytesWritten } = await file.write(data, written, data.byteLength - written, position + written);
+    written += bytesWritten;
+  }
+}
+
+async function readFully(file: FileHandle, position: number, length: number): Promise<Uint8Array> {
+  const buffer = Buffer.allocUnsafeSlow(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await file.read(buffer, filled, length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return bytesOf(buffer.subarray(0, filled));
+}
+
+async function mapped<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw toFileSystemError(error);
+  }
+}
+
+function fileStatOf(stats: Stats): FileStat {
+  const kind = stats.isFile() ? "file" : stats.isDirectory() ? "directory" : "other";
+  return { kind, size: stats.size, modifiedMs: stats.mtimeMs };
+}
+
+function checkByteCount(name: string, value: number): void {
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new RangeError(`${name} must be a whole number of bytes`);
+}

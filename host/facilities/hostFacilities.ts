@@ -1,0 +1,37 @@
+import type { Disposable } from "../../src/platform/disposable";
+import type { HostServices } from "../../src/platform/hostServices";
+import type { AppHome } from "./appHome";
+import { HostClipboard } from "./clipboardHost";
+import { EngineHost } from "./engine/engineHost";
+import { NodeFileSystem } from "./fileSystemHost";
+import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
+import { PreferencesFile, preferencesPath } from "./preferencesFile";
+import { FileSecureStorage } from "./secureStorageHost";
+
+export type HostFacilities = Omit<HostServices, "channels"> &
+  Disposable & {
+    /** Ends every engine still running; await it before the process ends (a live engine crashes Node). */
+    readonly shutdownEngines: () => Promise<void>;
+  };
+
+export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders">;
+
+/**
+ * The facilities the host offers the page, over an opened home. Before the process ends, await
+ * `preferences.flush()` so the last preference writes reach the disk.
+ */
+export function createHostFacilities(home: AppHome, options: HostFacilitiesOptions = {}): HostFacilities {
+  const fileSystem = new NodeFileSystem(home.folders);
+  const http = new NodeHttpClient({ ...options, folders: home.folders });
+  const engines = new EngineHost();
+  return {
+    fileSystem,
+    http,
+    preferences: new PreferencesFile(fileSystem, preferencesPath(home.folders)),
+    clipboard: new HostClipboard(),
+    secureStorage: new FileSecureStorage(home.home),
+    engine: engines.service,
+    shutdownEngines: () => engines.shutdown(),
+    dispose: () => http.dispose(),
+  };
+}

@@ -1,0 +1,245 @@
+import http, { type ClientRequest, type IncomingMessage } from "node:http";
+import https from "node:https";
+import type { Socket } from "node:net";
+import type { Readable } from "node:stream";
+import { rootCertificates, TLSSocket } from "node:tls";
+import { bytesStream, readAll } from "../../src/platform/byteStream";
+import type { Disposable } from "../../src/platform/disposable";
+import type { AppFolders } from "../../src/platform/fileSystem";
+import {
+  type HeaderList,
+  type HttpClient,
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+  type UpgradeResponse,
+} from "../../src/platform/httpClient";
+import { AppPaths } from "./appPaths";
+import { saveBodyToFile } from "./bodyToFile";
+import { decodedBody } from "./contentDecoding";
+import { type HttpPhase, toHttpError } from "./httpErrors";
+import { IncomingBody } from "./incomingBody";
+import { NodeUpgradedSocket } from "./upgradedSocket";
+
+export interface NodeHttpClientOptions {
+  /** The folders `saveBodyTo` may write into, under the same rules as the file system. */
+  readonly folders: AppFolders;
+  /**
+   * Tests only: host names answered by a server on the loopback address, with its port. The request keeps its
+   * Host header and TLS still checks the certificate against the name.
+   */
+  readonly loopbackHosts?: ReadonlyMap<string, number>;
+  /** Tests only: certificate authorities (PEM) trusted besides the usual ones. */
+  readonly extraCaCertificates?: readonly string[];
+}
+
+type Exchange =
+  | { readonly kind: "response"; readonly response: IncomingMessage }
+  | {
+      readonly kind: "upgrade";
+      readonly response: IncomingMessage;
+      readonly socket: Socket;
+      readonly head: Buffer;
+    };
+
+/** A kept-alive connection that the server had already closed; the request never reached it. */
+class StaleConnection {
+  constructor(readonly error: HttpError) {}
+}
+
+const STALE_CONNECTION_RETRIES = 3;
+
+/** HTTP and HTTPS over node:http, with kept-alive connections. */
+export class NodeHttpClient implements HttpClient, Disposable {
+  readonly #paths: AppPaths;
+  readonly #loopbackHosts: ReadonlyMap<string, number>;
+  readonly #httpAgent = new http.Agent({ keepAlive: true });
+  readonly #httpsAgent: https.Agent;
+
+  constructor(options: NodeHttpClientOptions) {
+    this.#paths = new AppPaths(options.folders);
+    this.#loopbackHosts = options.loopbackHosts ?? new Map();
+    const extra = options.extraCaCertificates ?? [];
+    this.#httpsAgent = new https.Agent({
+      keepAlive: true,
+      ...(extra.length > 0 ? { ca: [...rootCertificates, ...extra] } : {}),
+    });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = parseUrl(request.url);
+    const saveTo = request.saveBodyTo && (await this.#saveTarget(request.saveBodyTo));
+    const { response } = await this.#exchange(request, url, false);
+    const status = response.statusCode ?? 0;
+    const reply = {
+      status,
+      statusText: response.statusMessage ?? "",
+      headers: headerList(response.rawHeaders),
+    };
+    const body = bodyOf(request, response, reply.headers);
+    if (saveTo && status >= 200 && status < 300) {
+      const savedBytes = await saveBodyToFile(body, saveTo.path, saveTo.offset, request.onProgress);
+      return { ...reply, body: bytesStream(), savedBytes };
+    }
+    return { ...reply, body };
+  }
+
+  async upgrade(request: HttpRequest): Promise<UpgradeResponse> {
+    const exchange = await this.#exchange(request, parseUrl(request.url), true);
+    const { response } = exchange;
+    const headers = headerList(response.rawHeaders);
+    const status = response.statusCode ?? 0;
+    if (exchange.kind === "upgrade") {
+      return { status, headers, socket: new NodeUpgradedSocket(exchange.socket, exchange.head) };
+    }
+    return { status, headers, body: await readAll(bodyOf(request, response, headers)) };
+  }
+
+  dispose(): void {
+    this.#httpAgent.destroy();
+    this.#httpsAgent.destroy();
+  }
+
+  async #saveTarget(target: { path: string; offset: number }): Promise<{ path: string; offset: number }> {
+    if (!Number.isSafeInteger(target.offset) || target.offset < 0) {
+      throw new RangeError("saveBodyTo.offset must be a whole number of bytes");
+    }
+    return { path: await this.#paths.resolve(target.path), offset: target.offset };
+  }
+
+  /** Sends the request and waits for the head (or the 101), retrying only on a connection found stale. */
+  async #exchange(request: HttpRequest, url: URL, upgrade: boolean): Promise<Exchange> {
+    for (let retry = 0; ; retry++) {
+      try {
+        return await this.#attempt(request, url, upgrade);
+      } catch (failure) {
+        if (!(failure instanceof StaleConnection)) throw failure;
+        if (retry === STALE_CONNECTION_RETRIES) throw failure.error;
+      }
+    }
+  }
+
+  #attempt(request: HttpRequest, url: URL, upgrade: boolean): Promise<Exchange> {
+    return new Promise((resolve, reject) => {
+      const { signal, timeouts = {} } = request;
+      if (signal?.aborted) {
+        reject(new HttpError("aborted", "request aborted", "connect"));
+        return;
+      }
+      let req: ClientRequest;
+      try {
+        req = this.#request(request, url);
+      } catch (error) {
+        reject(toHttpError(error, "connect", url.hostname));
+        return;
+      }
+      let phase: HttpPhase = "connect";
+      let timer: NodeJS.Timeout | undefined;
+      const limit = (ms: number | undefined) => {
+        clearTimeout(timer);
+        const limited = phase;
+        if (ms !== undefined) {
+          const what = limited === "connect" ? "no connection" : "no reply";
+          timer = setTimeout(
+            () => req.destroy(new HttpError("timeout", `${what} within ${ms} ms`, limited)),
+            ms,
+          );
+        }
+      };
+      const onAbort = () => req.destroy(new HttpError("aborted", "request aborted", phase));
+      let settled = false;
+      const settle = () => {
+        settled = true;
+        clearTimeout(timer);
+        signal?.removeEventListener("abort", onAbort);
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+      limit(timeouts.connectMs);
+      req.once("socket", (socket: Socket) => {
+        // The head limit runs from when the request can go out: after connecting, or at once on a kept connection.
+        const connected = () => {
+          phase = "head";
+          limit(timeouts.headMs);
+        };
+        if (req.reusedSocket) connected();
+        else socket.once(socket instanceof TLSSocket ? "secureConnect" : "connect", connected);
+      });
+      req.once("response", (response: IncomingMessage) => {
+        settle();
+        resolve({ kind: "response", response });
+      });
+      if (upgrade) {
+        req.once("upgrade", (response: IncomingMessage, socket: Socket, head: Buffer) => {
+          settle();
+          resolve({ kind: "upgrade", response, socket, head });
+        });
+      }
+      req.on("error", (error) => {
+        settle();
+        const mapped = toHttpError(error, phase, url.hostname);
+        const stale = req.reusedSocket && mapped.kind === "reset" && !(error instanceof HttpError);
+        reject(stale ? new StaleConnection(mapped) : mapped);
+      });
+      // A 101 that was not asked for closes the connection without an error.
+      req.once("close", () => {
+        if (!settled) reject(new HttpError("protocol", "connection closed without a usable reply", phase));
+        settle();
+      });
+      req.end(request.body);
+    });
+  }
+
+  #request(request: HttpRequest, url: URL): ClientRequest {
+    const secure = url.protocol === "https:";
+    const loopbackPort = this.#loopbackHosts.get(url.hostname);
+    const hostname = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+    return (secure ? https : http).request({
+      agent: secure ? this.#httpsAgent : this.#httpAgent,
+      method: request.method,
+      host: loopbackPort === undefined ? hostname : "127.0.0.1",
+      port: loopbackPort ?? (url.port === "" ? (secure ? 443 : 80) : Number(url.port)),
+      ...(secure && loopbackPort !== undefined ? { servername: hostname } : {}),
+      path: `${url.pathname}${url.search}`,
+      headers: requestHeaders(request, url),
+    });
+  }
+}
+
+function parseUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpError("other", "not a valid address", "connect");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new HttpError("other", `unsupported scheme ${url.protocol}`, "connect");
+  }
+  return url;
+}
+
+/** The caller's lines in their order, with Host first and Content-Length added when the caller left them out. */
+function requestHeaders(request: HttpRequest, url: URL): string[] {
+  const given = request.headers ?? [];
+  const has = (name: string) => given.some(([key]) => key.toLowerCase() === name);
+  const lines: string[] = [];
+  if (!has("host")) lines.push("Host", url.host);
+  for (const [name, value] of given) lines.push(name, value);
+  if (request.body && !has("content-length") && !has("transfer-encoding")) {
+    lines.push("Content-Length", String(request.body.byteLength));
+  }
+  return lines;
+}
+
+function headerList(raw: readonly string[]): HeaderList {
+  const headers: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i], raw[i + 1]]);
+  return headers;
+}
+
+function bodyOf(request: HttpRequest, response: IncomingMessage, headers: HeaderList): IncomingBody {
+  const status = response.statusCode ?? 0;
+  const bodiless = request.method.toUpperCase() === "HEAD" || status === 204 || status === 304;
+  const source: Readable = request.keepEncoded || bodiless ? response : decodedBody(response, headers);
+  return new IncomingBody(source, { chunkMs: request.timeouts?.chunkMs, signal: request.signal });
+}

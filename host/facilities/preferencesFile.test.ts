@@ -1,0 +1,167 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AppFolders } from "../../src/platform/fileSystem";
+import { type KeyValueBackend, KeyValueStore, type PreferenceValue } from "../../src/platform/keyValueStore";
+import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
+import { remoteService } from "../../src/platform/rpc/remoteService";
+import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { openAppHome } from "./appHome";
+import { NodeFileSystem, type NodeFileSystemOptions } from "./fileSystemHost";
+import { PREFERENCES_FILE_NAME, PreferencesFile, preferencesPath } from "./preferencesFile";
+import { RefusingBackend } from "./refusingBackend";
+
+let base: string;
+let folders: AppFolders;
+
+beforeEach(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), "tavrel-prefs-"));
+  ({ folders } = await openAppHome(base));
+});
+
+afterEach(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+function preferencesFile(options?: NodeFileSystemOptions): PreferencesFile {
+  return new PreferencesFile(new NodeFileSystem(folders, options), preferencesPath(folders));
+}
+
+async function onDisk(): Promise<unknown> {
+  return JSON.parse(await readFile(preferencesPath(folders), "utf8"));
+}
+
+describe("PreferencesFile", () => {
+  const values: [string, PreferenceValue][] = [
+    ["tavrel.theme.v1", { type: "string", value: "深色" }],
+    ["tavrel.logs.enabled.v1", { type: "bool", value: false }],
+    ["tavrel.browse.minutes.v1", { type: "int", value: 2 ** 40 }],
+    ["tavrel.player.defaultSpeed.v1", { type: "double", value: 2 }],
+    ["10", { type: "stringList", value: ["b", "a", ""] }],
+  ];
+
+  it("keeps every type and the order keys were first set across a reopen", async () => {
+    const first = preferencesFile();
+    await first.load();
+    for (const [key, value] of values) expect(await first.set(key, value)).toBe(true);
+    expect(await first.set("tavrel.theme.v1", { type: "string", value: "浅色" })).toBe(true);
+    expect(await first.remove("tavrel.logs.enabled.v1")).toBe(true);
+
+    const reopened = await preferencesFile().load();
+    expect(reopened).toEqual([
+      ["tavrel.theme.v1", { type: "string", value: "浅色" }],
+      ...values.filter(([key]) => key !== "tavrel.theme.v1" && key !== "tavrel.logs.enabled.v1"),
+    ]);
+    expect(await onDisk()).toMatchObject({ version: 1, entries: reopened });
+  });
+
+  it("answers true only once the file holds the change, and writes changes sent together once", async () => {
+    let writes = 0;
+    const file = preferencesFile({ beforeAtomicRename: () => void writes++ });
+    await file.load();
+    const answers = Array.from({ length: 50 }, (_, i) => file.set(`key${i}`, { type: "int", value: i }));
+    expect(await answers[0]).toBe(true);
+    expect(await onDisk()).toMatchObject({
+      entries: expect.arrayContaining([["key0", { type: "int", value: 0 }]]),
+    });
+    expect(await Promise.all(answers)).toEqual(answers.map(() => true));
+    expect(writes).toBe(1);
+  });
+
+  it("flush waits for the writes under way", async () => {
+    const file = preferencesFile();
+    await file.load();
+    void file.set("late", { type: "bool", value: true });
+    await file.flush();
+    expect(await onDisk()).toMatchObject({ entries: [["late", { type: "bool", value: true }]] });
+  });
+
+  it("answers false for a failed write, keeps the previous file whole and drops the change", async () => {
+    let failNext = false;
+    const file = preferencesFile({
+      beforeAtomicRename: () => {
+        if (failNext) throw new Error("disk gone");
+      },
+    });
+    await file.load();
+    expect(await file.set("account", { type: "string", value: "old" })).toBe(true);
+    const before = await readFile(preferencesPath(folders), "utf8");
+
+    failNext = true;
+    expect(await file.set("account", { type: "string", value: "new" })).toBe(false);
+    expect(await readFile(preferencesPath(folders), "utf8")).toBe(before);
+
+    failNext = false;
+    expect(await file.set("other", { type: "bool", value: true })).toBe(true);
+    expect(await preferencesFile().load()).toEqual([
+      ["account", { type: "string", value: "old" }],
+      ["other", { type: "bool", value: true }],
+    ]);
+  });
+
+  it.each([
+    ["a double that is not finite", { type: "double", value: Number.NaN }],
+    ["an int with a fraction", { type: "int", value: 1.5 }],
+    ["a list holding a number", { type: "stringList", value: ["a", 1] }],
+    ["an unknown type", { type: "date", value: "2024-01-01" }],
+  ])("refuses %s", async (_label, value) => {
+    const file = preferencesFile();
+    expect(await file.set("key", value as unknown as PreferenceValue)).toBe(false);
+    expect(await file.load()).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "{ half"],
+    ["another version", JSON.stringify({ version: 2, entries: [] })],
+    ["a malformed entry", JSON.stringify({ version: 1, entries: [["k", { type: "int", value: "1" }]] })],
+    ["invalid UTF-8", Buffer.from([0x7b, 0xff, 0x7d])],
+  ])("keeps a file holding %s aside and starts empty", async (_label, contents) => {
+    await writeFile(preferencesPath(folders), contents);
+    const file = preferencesFile();
+    expect(await file.load()).toEqual([]);
+
+    const names = await readdir(folders.support);
+    const aside = names.find((name) => name.startsWith(`${PREFERENCES_FILE_NAME}.corrupt-`));
+    expect(aside).toBeDefined();
+    expect(await readFile(path.join(folders.support, aside!))).toEqual(Buffer.from(contents));
+    expect(names).not.toContain(PREFERENCES_FILE_NAME);
+
+    expect(await file.set("fresh", { type: "bool", value: true })).toBe(true);
+    expect(await readFile(path.join(folders.support, aside!))).toEqual(Buffer.from(contents));
+  });
+});
+
+describe("KeyValueStore over PreferencesFile", () => {
+  it("answers false for a refused write and keeps the old value, in the page and on disk", async () => {
+    const backend = new RefusingBackend(preferencesFile());
+    const store = await KeyValueStore.open(backend);
+    expect(await store.setString("tavrel.accounts.v1", "[1]")).toBe(true);
+
+    backend.refusedKeys.add("tavrel.accounts.v1");
+    expect(await store.setString("tavrel.accounts.v1", "[1,2]")).toBe(false);
+    expect(store.getString("tavrel.accounts.v1")).toBe("[1]");
+    expect(await store.remove("tavrel.accounts.v1")).toBe(false);
+    expect(store.containsKey("tavrel.accounts.v1")).toBe(true);
+
+    const reopened = await KeyValueStore.open(preferencesFile());
+    expect(reopened.getString("tavrel.accounts.v1")).toBe("[1]");
+  });
+
+  it("carries an 8 MiB value across the bridge and back from disk", async () => {
+    const [pageLink, hostLink] = createLinkPair();
+    const host = new RpcPeer(hostLink);
+    const page = new RpcPeer(pageLink);
+    host.expose("preferences", preferencesFile());
+    try {
+      const store = await KeyValueStore.open(remoteService<KeyValueBackend>(page, "preferences"));
+      const large = "汉字ab".repeat(1024 * 1024); // 8 MiB of UTF-8
+      expect(await store.setString("tavrel.browse.cache.v1", large)).toBe(true);
+
+      const reopened = await KeyValueStore.open(preferencesFile());
+      expect(reopened.getString("tavrel.browse.cache.v1")).toBe(large);
+    } finally {
+      page.close();
+    }
+  });
+});

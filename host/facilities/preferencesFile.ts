@@ -1,0 +1,170 @@
+import path from "node:path";
+import type { AppFolders, FileSystem } from "../../src/platform/fileSystem";
+import { FileSystemError } from "../../src/platform/fileSystem";
+import type { KeyValueBackend, PreferenceEntry, PreferenceValue } from "../../src/platform/keyValueStore";
+import { corruptAsidePath } from "./atomicFile";
+
+export const PREFERENCES_FILE_NAME = "preferences.json";
+
+export function preferencesPath(folders: AppFolders): string {
+  return path.join(folders.support, PREFERENCES_FILE_NAME);
+}
+
+const FORMAT_VERSION = 1;
+
+interface Change {
+  readonly key: string;
+  /** Undefined removes the key. */
+  readonly value: PreferenceValue | undefined;
+  readonly answer: (stored: boolean) => void;
+}
+
+/**
+ * Every preference in one JSON file, `{ "version": 1, "entries": [[key, {type, value}], ...] }`, in the order
+ * keys were first set. Changes that arrive while a write is under way go to disk together in the next write;
+ * each answers true only once the file holding it has replaced the old one, and false when that write failed,
+ * in which case the change is dropped here as well. A file that cannot be read is kept aside, never overwritten.
+ */
+export class PreferencesFile implements KeyValueBackend {
+  readonly #files: FileSystem;
+  readonly #path: string;
+  /** What the file on disk holds. */
+  #stored = new Map<string, PreferenceValue>();
+  #loading: Promise<void> | null = null;
+  #pending: Change[] = [];
+  #writing: Promise<void> | null = null;
+
+  constructor(files: FileSystem, filePath: string) {
+    this.#files = files;
+    this.#path = filePath;
+  }
+
+  async load(): Promise<PreferenceEntry[]> {
+    await this.#loaded();
+    await this.flush();
+    return [...this.#stored];
+  }
+
+  set(key: string, value: PreferenceValue): Promise<boolean> {
+    const checked = checkedValue(value);
+    if (typeof key !== "string" || checked === null) return Promise.resolve(false);
+    return this.#change(key, checked);
+  }
+
+  remove(key: string): Promise<boolean> {
+    if (typeof key !== "string") return Promise.resolve(false);
+    return this.#change(key, undefined);
+  }
+
+  async flush(): Promise<void> {
+    await this.#writing;
+  }
+
+  #change(key: string, value: PreferenceValue | undefined): Promise<boolean> {
+    return new Promise((answer) => {
+      this.#pending.push({ key, value, answer });
+      this.#writing ??= this.#writeWhilePending();
+    });
+  }
+
+  async #writeWhilePending(): Promise<void> {
+    // Changes sent together share one write.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (this.#pending.length > 0) {
+      const batch = this.#pending.splice(0);
+      let stored = false;
+      try {
+        await this.#loaded();
+        const next = new Map(this.#stored);
+        for (const { key, value } of batch) {
+          if (value === undefined) next.delete(key);
+          else next.set(key, value);
+        }
+        await this.#files.writeAtomic(this.#path, encodePreferences(next));
+        this.#stored = next;
+        stored = true;
+      } catch (error) {
+        console.warn(`preferences: write failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      for (const change of batch) change.answer(stored);
+    }
+    this.#writing = null;
+  }
+
+  #loaded(): Promise<void> {
+    this.#loading ??= this.#read().catch((error) => {
+      this.#loading = null;
+      throw error;
+    });
+    return this.#loading;
+  }
+
+  async #read(): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.#files.readFile(this.#path);
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === "notFound") return;
+      await this.#setAside(error);
+      return;
+    }
+    try {
+      this.#stored = decodePreferences(bytes);
+    } catch (error) {
+      await this.#setAside(error);
+    }
+  }
+
+  /** When even this fails the load fails, rather than risk overwriting the file later. */
+  async #setAside(reason: unknown): Promise<void> {
+    const aside = corruptAsidePath(this.#path);
+    await this.#files.rename(this.#path, aside);
+    const why = reason instanceof Error ? reason.message : String(reason);
+    console.warn(`preferences: ${this.#path} could not be read (${why}); kept as ${aside}, starting empty`);
+  }
+}
+
+function encodePreferences(entries: ReadonlyMap<string, PreferenceValue>): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ version: FORMAT_VERSION, entries: [...entries] }));
+}
+
+function decodePreferences(bytes: Uint8Array): Map<string, PreferenceValue> {
+  const document = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
+  if (!isRecord(document) || document.version !== FORMAT_VERSION || !Array.isArray(document.entries)) {
+    throw new Error("not a preferences file of version 1");
+  }
+  const entries = new Map<string, PreferenceValue>();
+  for (const entry of document.entries as unknown[]) {
+    const value = Array.isArray(entry) && entry.length === 2 ? checkedValue(entry[1]) : null;
+    if (value === null || typeof (entry as unknown[])[0] !== "string") throw new Error("malformed entry");
+    entries.set((entry as unknown[])[0] as string, value);
+  }
+  return entries;
+}
+
+/** A fresh copy of a well-formed value (only its type and value), or null. */
+function checkedValue(candidate: unknown): PreferenceValue | null {
+  if (!isRecord(candidate)) return null;
+  const { type, value } = candidate;
+  switch (type) {
+    case "string":
+      return typeof value === "string" ? { type, value } : null;
+    case "bool":
+      return typeof value === "boolean" ? { type, value } : null;
+    case "int":
+      return Number.isSafeInteger(value) ? { type, value: value as number } : null;
+    case "double":
+      // JSON has no NaN or infinities; storing one would corrupt the file.
+      return typeof value === "number" && Number.isFinite(value) ? { type, value } : null;
+    case "stringList":
+      return Array.isArray(value) && value.every((item) => typeof item === "string")
+        ? { type, value: [...value] }
+        : null;
+    default:
+      return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,29 @@
+import type { KeyValueBackend, PreferenceEntry, PreferenceValue } from "../../src/platform/keyValueStore";
+
+/** For tests: a backend that refuses writes and removals of chosen keys and passes everything else through. */
+export class RefusingBackend implements KeyValueBackend {
+  readonly refusedKeys: Set<string>;
+
+  constructor(
+    private readonly inner: KeyValueBackend,
+    refusedKeys: Iterable<string> = [],
+  ) {
+    this.refusedKeys = new Set(refusedKeys);
+  }
+
+  load(): Promise<PreferenceEntry[]> {
+    return this.inner.load();
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<boolean> {
+    return !this.refusedKeys.has(key) && this.inner.set(key, value);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    return !this.refusedKeys.has(key) && this.inner.remove(key);
+  }
+
+  flush(): Promise<void> {
+    return this.inner.flush();
+  }
+}

@@ -1,0 +1,67 @@
+// The host process: serves the page on 127.0.0.1, answers its bridge, and opens the app window.
+import { AppWindow, hasDisplay, type WindowSize } from "./appWindow";
+import { createHostChannels } from "./channels/hostChannels";
+import { createHostFacilities, openAppHome } from "./facilities";
+import { HostOptionsError, parseHostOptions, usage } from "./hostOptions";
+import { TavrelHost } from "./tavrelHost";
+
+/** How long shutting down may take before the process leaves anyway. */
+const SHUTDOWN_LIMIT_MS = 5_000;
+
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parseHostOptions>;
+  try {
+    options = parseHostOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof HostOptionsError)) throw error;
+    console.error(`${error.message}\n${usage}`);
+    process.exit(2);
+  }
+  const home = await openAppHome(options.home);
+  const facilities = createHostFacilities(home);
+  const host = await TavrelHost.start({
+    facilities,
+    channels: createHostChannels(),
+    port: options.port,
+    onRefused: (reason) => console.error(`已拒绝一个本机桥接连接（${reason}）`),
+  });
+  console.log(`Tavrel 已启动：${host.pageAddress}`);
+
+  const window = options.open ? openWindow(host.pageAddress, options.window, home.home) : null;
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS).unref();
+    window?.close();
+    await host.close();
+    await facilities.shutdownEngines();
+    await facilities.preferences.flush();
+    facilities.dispose();
+    process.exit(0);
+  };
+  process.once("SIGINT", () => void stop());
+  process.once("SIGTERM", () => void stop());
+  // Closing the app window ends the app.
+  void window?.closed.then(stop);
+}
+
+/** The app window, or null (with the reason printed) when none can be shown; the host serves either way. */
+function openWindow(address: string, size: WindowSize, home: string): AppWindow | null {
+  if (!hasDisplay()) {
+    console.log("没有可用的图形显示，请在 Chromium 中打开上面的地址。");
+    return null;
+  }
+  try {
+    return AppWindow.open(address, size, home);
+  } catch (error) {
+    console.log(`无法打开 Chromium（${(error as Error).message}），请在浏览器中打开上面的地址。`);
+    return null;
+  }
+}
+
+main().catch((error) => {
+  console.error("Tavrel 启动失败：", error);
+  process.exit(1);
+});

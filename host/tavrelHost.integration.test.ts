@@ -1,0 +1,157 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { get } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { HostGoneError } from "../src/platform/channelErrors";
+import { MethodChannel } from "../src/platform/channels";
+import { connectHostServices } from "../src/platform/hostServices";
+import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
+import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
+import { bridgeAnswerStatus, openNodeBridge } from "../test/nodeBridgeClient";
+import type { BridgeRefusal } from "./bridge/bridgeAccess";
+import { ChannelHost } from "./channels/channelHost";
+import { DEVICE_CHANNEL, deviceChannelHandlers } from "./channels/device";
+import { createHostFacilities, type HostFacilities, openAppHome } from "./facilities";
+import { TavrelHost } from "./tavrelHost";
+
+// The host as the page meets it: real facilities over a temporary home, a real WebSocket on loopback.
+let scratch: string;
+let facilities: HostFacilities;
+let host: TavrelHost;
+const streamStops: string[] = [];
+const refusals: BridgeRefusal[] = [];
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-host-"));
+  const page = path.join(scratch, "page");
+  await mkdir(page);
+  await writeFile(path.join(page, "index.html"), "<!doctype html><title>Tavrel</title>");
+  facilities = createHostFacilities(await openAppHome(path.join(scratch, "home")));
+  const channels = new ChannelHost();
+  channels.registerMethods(DEVICE_CHANNEL, deviceChannelHandlers());
+  channels.registerEvents("test/ticks", (args) => ({ dispose: () => streamStops.push(String(args)) }));
+  host = await TavrelHost.start({
+    facilities,
+    channels,
+    mounts: [{ prefix: "/", directory: page }],
+    onRefused: (reason) => refusals.push(reason),
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  facilities.dispose();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+function waitFor(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (condition() ? resolve() : setTimeout(poll, 5));
+    poll();
+  });
+}
+
+describe("TavrelHost", () => {
+  it("serves the page on the loopback address and only under its own host name", async () => {
+    expect(host.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const page = await fetch(`${host.origin}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(await page.text()).toContain("<title>Tavrel</title>");
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const { port } = new URL(host.origin);
+      get({ host: "127.0.0.1", port, path: "/", headers: { host: `evil.example:${port}` } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }).on("error", reject);
+    });
+    expect(rebound).toBe(403);
+  });
+
+  it.each([
+    ["HEAD", "/", 200],
+    ["POST", "/", 405],
+    ["GET", "/missing.js", 404],
+  ])("answers %s %s with %i", async (method, address, status) => {
+    const response = await fetch(`${host.origin}${address}`, { method });
+    expect(response.status).toBe(status);
+    if (method === "HEAD")
+      expect(response.headers.get("content-length")).toBe(
+        String("<!doctype html><title>Tavrel</title>".length),
+      );
+  });
+
+  it("puts the launch token into the page's address, where only the page reads it", () => {
+    expect(host.pageAddress).toBe(`${host.origin}/#token=${host.token}`);
+    expect(host.bridgeAddress).toBe(`ws://${new URL(host.origin).host}/bridge?token=${host.token}`);
+  });
+
+  it.each([
+    ["the right token and origin", "bridge", "own", 101, null],
+    ["no token", "bridge without token", "own", 403, "wrong token"],
+    ["a wrong token", "bridge with wrong token", "own", 403, "wrong token"],
+    ["another origin", "bridge", "http://evil.example", 403, "wrong origin"],
+    ["no origin", "bridge", null, 403, "wrong origin"],
+    ["another path", "other path", "own", 404, "wrong path"],
+  ])("answers a bridge request with %s", async (_case, target, origin, status, refusal) => {
+    const addresses: Record<string, string> = {
+      bridge: host.bridgeAddress,
+      "bridge without token": host.bridgeAddress.replace(/\?.*$/, ""),
+      "bridge with wrong token": host.bridgeAddress.replace(/token=./, "token=x"),
+      "other path": host.bridgeAddress.replace("/bridge", "/socket"),
+    };
+    const headers: Record<string, string> =
+      origin === null ? {} : { origin: origin === "own" ? host.origin : origin };
+    refusals.length = 0;
+    await expect(bridgeAnswerStatus(addresses[target], headers)).resolves.toBe(status);
+    expect(refusals).toEqual(refusal ? [refusal] : []);
+  });
+
+  it("answers the device channel's memory call with the machine's figures in bytes", async () => {
+    const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+    const memory = await new MethodChannel(DEVICE_CHANNEL, new PeerChannelMessenger(peer)).invokeMethod<
+      Record<string, number>
+    >("memory");
+    expect(Object.keys(memory).sort()).toEqual(["available", "total"]);
+    expect(memory.total).toBe(os.totalmem());
+    expect(memory.available).toBeGreaterThan(0);
+    expect(memory.available).toBeLessThanOrEqual(memory.total);
+    peer.close();
+  });
+
+  it("gives each connection the facilities, and fails its calls once the host has closed it", async () => {
+    const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+    const services = connectHostServices(peer);
+    const folders = await services.fileSystem.folders();
+    expect(folders.support).toBe(path.join(scratch, "home", "support"));
+    peer.close();
+    await expect(services.fileSystem.folders()).rejects.toBeInstanceOf(HostGoneError);
+  });
+
+  it("undoes what a connection started when it closes", async () => {
+    const peer: RpcPeer = await openNodeBridge(host.bridgeAddress, host.origin);
+    await waitFor(() => host.connectionCount === 1);
+    new PeerChannelMessenger(peer).listen(
+      "test/ticks",
+      "from the closing page",
+      () => {},
+      () => {},
+      () => {},
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    peer.close();
+    await waitFor(() => host.connectionCount === 0);
+    expect(streamStops).toEqual(["from the closing page"]);
+  });
+
+  it("drops a connection that sends text instead of bridge messages", async () => {
+    const socket = new WebSocket(host.bridgeAddress, { origin: host.origin });
+    await new Promise((resolve) => socket.once("open", resolve));
+    const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+    socket.send("hello");
+    await expect(closed).resolves.toBe(1003);
+    await waitFor(() => host.connectionCount === 0);
+  });
+});

@@ -1,0 +1,38 @@
+import type { CSSProperties } from "react";
+import { HOST_LOST_MESSAGE, type HostConnection } from "./browser/hostConnection";
+import { useListenable } from "./useListenable";
+
+const backdrop: CSSProperties = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 2_147_483_647,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  padding: 24,
+  background: "rgba(0, 0, 0, 0.6)",
+};
+
+const card: CSSProperties = {
+  maxWidth: 360,
+  padding: "20px 24px",
+  borderRadius: 16,
+  background: "#1f2126",
+  color: "#f2f3f5",
+  font: "16px/1.6 system-ui, 'Noto Sans CJK SC', sans-serif",
+  textAlign: "center",
+  boxShadow: "0 8px 32px rgba(0, 0, 0, 0.45)",
+};
+
+/** Covers the whole page with the one message once the host is gone. */
+export function HostLostNotice({ connection }: { connection: HostConnection }) {
+  useListenable(connection);
+  if (connection.state !== "lost") return null;
+  return (
+    <div style={backdrop}>
+      <p role="alert" style={card}>
+        {HOST_LOST_MESSAGE}
+      </p>
+    </div>
+  );
+}

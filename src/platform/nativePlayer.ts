@@ -1,0 +1,343 @@
+import { type Clock, systemClock, withTimeout } from "./clock";
+import { type Disposable, toDisposable } from "./disposable";
+import {
+  EngineError,
+  type EngineEvent,
+  EngineEventId,
+  type EngineHandle,
+  type EngineNode,
+  type EnginePropertyFormat,
+  type EngineService,
+} from "./engine";
+
+/** Engine reads wait at most this long unless the caller gives another limit. */
+export const ENGINE_READ_LIMIT_MS = 600;
+/** Engine writes and commands wait at most this long unless the caller gives another limit. */
+export const ENGINE_WRITE_LIMIT_MS = 2000;
+
+export interface EngineCallOptions {
+  readonly timeoutMs?: number;
+}
+
+type Observer = (value: EngineNode) => void;
+
+interface Observation {
+  readonly replyId: number;
+  readonly listeners: Set<Observer>;
+  /** undefined until the engine's first change event. */
+  value: EngineNode | undefined;
+}
+
+interface HookEntry {
+  readonly handlers: Array<() => unknown>;
+}
+
+type ReplyEvent = Extract<EngineEvent, { readonly replyId: number }>;
+
+interface ReplyWaiter {
+  resolve(event: ReplyEvent): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The page's engine: one libmpv engine behind an `EngineHandle`, over the bridge or in the same process.
+ * Every read is limited to 600 ms and every write and command to 2 s unless the caller gives a limit; reply
+ * ids of the asynchronous calls are handed out and matched here. The last value of every observed property is
+ * kept for synchronous reads inside a render.
+ */
+export class NativePlayer implements Disposable {
+  private nextReplyId = 1;
+  private readonly replies = new Map<number, ReplyWaiter>();
+  private readonly observations = new Map<string, Observation>();
+  private readonly observationsById = new Map<number, Observation>();
+  private readonly hooks = new Map<string, HookEntry>();
+  private readonly hooksById = new Map<number, HookEntry>();
+  private readonly listeners = new Set<(event: EngineEvent) => void>();
+  private readonly subscription: Disposable;
+  private disposal: Promise<void> | null = null;
+
+  constructor(
+    private readonly handle: EngineHandle,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.subscription = handle.onEvent((event) => this.receive(event));
+  }
+
+  /** A new engine from the engine service, not initialised yet. */
+  static async create(service: EngineService, clock: Clock = systemClock): Promise<NativePlayer> {
+    return new NativePlayer(await service.create(), clock);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposal !== null;
+  }
+
+  setOption(name: string, value: string, options?: EngineCallOptions): Promise<void> {
+    return this.limit(this.handle.setOption(name, value), ENGINE_WRITE_LIMIT_MS, `option ${name}`, options);
+  }
+
+  initialize(options?: EngineCallOptions): Promise<void> {
+    return this.limit(this.handle.initialize(), ENGINE_WRITE_LIMIT_MS, "initialize", options);
+  }
+
+  /** A property as text; "" when the engine has no value for it (unknown or unavailable). */
+  getProperty(name: string, options?: EngineCallOptions): Promise<string> {
+    const read = this.handle.getPropertyString(name).catch(orNoValue(""));
+    return this.limit(read, ENGINE_READ_LIMIT_MS, name, options);
+  }
+
+  setProperty(name: string, value: string, options?: EngineCallOptions): Promise<void> {
+    return this.limit(this.handle.setPropertyString(name, value), ENGINE_WRITE_LIMIT_MS, name, options);
+  }
+
+  /** A property as a node; null when the engine has no value for it. */
+  getPropertyNode(name: string, options?: EngineCallOptions): Promise<EngineNode> {
+    const read = this.handle.getPropertyNode(name).catch(orNoValue(null));
+    return this.limit(read, ENGINE_READ_LIMIT_MS, name, options);
+  }
+
+  setPropertyNode(name: string, value: EngineNode, options?: EngineCallOptions): Promise<void> {
+    return this.limit(this.handle.setPropertyNode(name, value), ENGINE_WRITE_LIMIT_MS, name, options);
+  }
+
+  /** Runs a command given as its argument list and answers the command's result. */
+  command(args: readonly EngineNode[], options?: EngineCallOptions): Promise<EngineNode> {
+    return this.limit(this.handle.command(args), ENGINE_WRITE_LIMIT_MS, commandName(args), options);
+  }
+
+  /** A read through libmpv's reply queue; "" (text) or null (node) when the engine has no value. */
+  getPropertyAsync(name: string, format?: "string", options?: EngineCallOptions): Promise<string>;
+  getPropertyAsync(name: string, format: "node", options?: EngineCallOptions): Promise<EngineNode>;
+  async getPropertyAsync(
+    name: string,
+    format: EnginePropertyFormat = "string",
+    options?: EngineCallOptions,
+  ): Promise<EngineNode> {
+    const reply = await this.request(
+      (replyId) => this.handle.getPropertyAsync(replyId, name, format),
+      ENGINE_READ_LIMIT_MS,
+      name,
+      options,
+    ).catch(orNoValue(undefined));
+    if (reply?.id !== EngineEventId.getPropertyReply || reply.error < 0)
+      return format === "string" ? "" : null;
+    return reply.value;
+  }
+
+  async setPropertyAsync(name: string, value: EngineNode, options?: EngineCallOptions): Promise<void> {
+    const reply = await this.request(
+      (replyId) => this.handle.setPropertyAsync(replyId, name, value),
+      ENGINE_WRITE_LIMIT_MS,
+      name,
+      options,
+    );
+    throwOnError(reply, name);
+  }
+
+  async commandAsync(args: readonly EngineNode[], options?: EngineCallOptions): Promise<EngineNode> {
+    const name = commandName(args);
+    const reply = await this.request(
+      (replyId) => this.handle.commandAsync(replyId, args),
+      ENGINE_WRITE_LIMIT_MS,
+      name,
+      options,
+    );
+    throwOnError(reply, name);
+    return reply.id === EngineEventId.commandReply ? reply.result : null;
+  }
+
+  /**
+   * Calls `listener` with every value of the property, the current one first. Observers of one property share
+   * one engine observation, which ends with the last of them.
+   */
+  async observeProperty(
+    name: string,
+    listener: Observer,
+    format: EnginePropertyFormat = "node",
+  ): Promise<Disposable> {
+    const key = observationKey(name, format);
+    const known = this.observations.get(key);
+    const observation = known ?? {
+      replyId: this.nextReplyId++,
+      listeners: new Set<Observer>(),
+      value: undefined,
+    };
+    observation.listeners.add(listener);
+    const stop = toDisposable(() => {
+      observation.listeners.delete(listener);
+      if (observation.listeners.size > 0 || this.observations.get(key) !== observation) return;
+      this.observations.delete(key);
+      this.observationsById.delete(observation.replyId);
+      if (!this.isDisposed) void this.handle.unobserveProperty(observation.replyId).catch(() => undefined);
+    });
+    if (known) {
+      if (known.value !== undefined) listener(known.value);
+      return stop;
+    }
+    this.observations.set(key, observation);
+    this.observationsById.set(observation.replyId, observation);
+    try {
+      const observe = this.handle.observeProperty(observation.replyId, name, format);
+      await this.limit(observe, ENGINE_WRITE_LIMIT_MS, `observe ${name}`);
+    } catch (error) {
+      this.observations.delete(key);
+      this.observationsById.delete(observation.replyId);
+      throw error;
+    }
+    return stop;
+  }
+
+  /** The last value of an observed property; undefined when it is not observed or has not reported yet. */
+  observedValue(name: string, format: EnginePropertyFormat = "node"): EngineNode | undefined {
+    return this.observations.get(observationKey(name, format))?.value;
+  }
+
+  /** Log events from `level` on; answers libmpv's result code, which is negative when the level is refused. */
+  requestLogMessages(level: string, options?: EngineCallOptions): Promise<number> {
+    return this.limit(this.handle.requestLogMessages(level), ENGINE_WRITE_LIMIT_MS, "log level", options);
+  }
+
+  /**
+   * Runs `handler` each time the engine reaches the hook `name` ("on_preloaded": the file is open, decoders are
+   * not created yet); the engine waits there until every handler of the hook has settled, in the order they were
+   * added. A failing handler does not hold the engine: its error is rethrown outside the hook, so it should
+   * report its own failures.
+   */
+  async addHook(name: string, handler: () => unknown, priority = 0): Promise<Disposable> {
+    const known = this.hooks.get(name);
+    const entry = known ?? { handlers: [] };
+    entry.handlers.push(handler);
+    const remove = toDisposable(() => {
+      const index = entry.handlers.indexOf(handler);
+      if (index >= 0) entry.handlers.splice(index, 1);
+    });
+    if (known) return remove;
+    const replyId = this.nextReplyId++;
+    this.hooks.set(name, entry);
+    this.hooksById.set(replyId, entry);
+    try {
+      await this.limit(this.handle.addHook(replyId, name, priority), ENGINE_WRITE_LIMIT_MS, `hook ${name}`);
+    } catch (error) {
+      this.hooks.delete(name);
+      this.hooksById.delete(replyId);
+      throw error;
+    }
+    return remove;
+  }
+
+  /** Every engine event in the engine's order, replies and property changes included. */
+  onEvent(listener: (event: EngineEvent) => void): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  /** Ends the engine; waits until it is destroyed. Safe to call more than once. */
+  dispose(): Promise<void> {
+    if (!this.disposal) {
+      this.subscription.dispose();
+      const gone = new EngineError("destroyed", "the engine has been disposed");
+      for (const waiter of this.replies.values()) waiter.reject(gone);
+      this.replies.clear();
+      this.disposal = this.handle.dispose().catch(() => undefined);
+    }
+    return this.disposal;
+  }
+
+  private receive(event: EngineEvent): void {
+    if ("replyId" in event) {
+      if (event.id === EngineEventId.propertyChange) this.noteChange(event.replyId, event.value);
+      else if (event.id === EngineEventId.hook) void this.runHook(event.replyId, event.hookId);
+      else {
+        const waiter = this.replies.get(event.replyId);
+        this.replies.delete(event.replyId);
+        waiter?.resolve(event);
+      }
+    }
+    for (const listener of [...this.listeners]) guarded(() => listener(event));
+  }
+
+  private noteChange(replyId: number, value: EngineNode): void {
+    const observation = this.observationsById.get(replyId);
+    if (!observation) return;
+    observation.value = value;
+    for (const listener of [...observation.listeners]) guarded(() => listener(value));
+  }
+
+  private async runHook(replyId: number, hookId: number): Promise<void> {
+    for (const handler of [...(this.hooksById.get(replyId)?.handlers ?? [])]) {
+      try {
+        await handler();
+      } catch (error) {
+        rethrowLater(error);
+      }
+    }
+    if (!this.isDisposed) await this.handle.continueHook(hookId).catch(() => undefined);
+  }
+
+  /** Sends a call that is answered by a reply event and waits for that event within the limit. */
+  private async request(
+    send: (replyId: number) => Promise<void>,
+    defaultMs: number,
+    what: string,
+    options?: EngineCallOptions,
+  ): Promise<ReplyEvent> {
+    if (this.isDisposed) throw new EngineError("destroyed", "the engine has been disposed");
+    const replyId = this.nextReplyId++;
+    const reply = new Promise<ReplyEvent>((resolve, reject) =>
+      this.replies.set(replyId, { resolve, reject }),
+    );
+    // A disposal may fail the reply before the call itself has been answered.
+    reply.catch(() => undefined);
+    const answered = send(replyId).then(() => reply);
+    try {
+      return await this.limit(answered, defaultMs, what, options);
+    } finally {
+      this.replies.delete(replyId);
+    }
+  }
+
+  private limit<T>(
+    promise: Promise<T>,
+    defaultMs: number,
+    what: string,
+    options?: EngineCallOptions,
+  ): Promise<T> {
+    return withTimeout(promise, options?.timeoutMs ?? defaultMs, `engine ${what}`, this.clock);
+  }
+}
+
+function observationKey(name: string, format: EnginePropertyFormat): string {
+  return `${format}:${name}`;
+}
+
+function commandName(args: readonly EngineNode[]): string {
+  return `command ${typeof args[0] === "string" ? args[0] : "?"}`;
+}
+
+/** An engine refusal reads as "no value"; timeouts and a lost bridge still fail. */
+function orNoValue<T>(value: T): (error: unknown) => T {
+  return (error) => {
+    if (error instanceof EngineError && error.code !== "destroyed") return value;
+    throw error;
+  };
+}
+
+function throwOnError(reply: ReplyEvent, what: string): void {
+  if ("error" in reply && reply.error < 0)
+    throw EngineError.fromNumber(reply.error, `${what}: engine error ${reply.error}`);
+}
+
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    rethrowLater(error);
+  }
+}
+
+/** A listener's failure must not stop the others; it surfaces as an uncaught error for the global hooks. */
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}

@@ -1,0 +1,33 @@
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import type { TaskReply } from "../taskWorkerProtocol";
+import { type TaskWorker, type TaskWorkerEvents, WorkerPoolTaskRunner } from "../workerPoolTaskRunner";
+
+/**
+ * The worker runs TypeScript sources, so it registers tsx's module hooks before loading its entry. "--import
+ * tsx" does not serve here: tsx registers its hooks from the main thread only.
+ */
+const workerBootstrap = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then((tsx) => {
+  tsx.register();
+  return import(${JSON.stringify(new URL("./taskWorker.ts", import.meta.url).href)});
+});`;
+
+/** Runs the task catalogue in Node worker threads; idle workers do not keep the process alive. */
+export class NodeWorkerTaskRunner extends WorkerPoolTaskRunner {
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    super(startNodeTaskWorker, size);
+  }
+}
+
+function startNodeTaskWorker(events: TaskWorkerEvents): TaskWorker {
+  const worker = new Worker(workerBootstrap, { eval: true });
+  worker.on("message", (reply: TaskReply) => events.reply(reply));
+  worker.on("error", (error) => events.failure(error));
+  worker.on("exit", (code) => events.failure(new Error(`task worker ended with code ${code}`)));
+  worker.unref();
+  return {
+    post: (request) => worker.postMessage(request),
+    setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
+    terminate: () => void worker.terminate(),
+  };
+}

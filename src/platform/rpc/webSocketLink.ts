@@ -1,0 +1,85 @@
+import type { Disposable } from "../disposable";
+import type { MessageLink } from "./messageLink";
+
+/**
+ * The part of a WebSocket the bridge uses. The page's WebSocket and the host's `ws` socket both have this
+ * shape, so one adapter serves both ends.
+ */
+export interface BridgeSocket {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: "close", listener: (event: { code: number; reason: string }) => void): void;
+}
+
+const OPEN = 1;
+/** Close code for a frame the bridge cannot take (text instead of bytes). */
+const UNSUPPORTED_DATA = 1003;
+
+/**
+ * A `MessageLink` over an open WebSocket; each bridge message is one binary frame. A socket that is no longer
+ * open closes the link on the next microtask, so a peer made right after the link still hears of it.
+ */
+export class WebSocketLink implements MessageLink {
+  private readonly messageHandlers = new Set<(data: Uint8Array) => void>();
+  private readonly closeHandlers = new Set<(reason: string) => void>();
+  private closedReason: string | null = null;
+
+  constructor(private readonly socket: BridgeSocket) {
+    socket.binaryType = "arraybuffer";
+    socket.addEventListener("message", (event) => this.receive(event.data));
+    socket.addEventListener("close", (event) =>
+      this.shut(event.reason || `connection closed (${event.code})`),
+    );
+    if (socket.readyState !== OPEN) queueMicrotask(() => this.shut("connection not open"));
+  }
+
+  send(data: Uint8Array): void {
+    if (this.closedReason === null && this.socket.readyState === OPEN) this.socket.send(data);
+  }
+
+  onMessage(handler: (data: Uint8Array) => void): Disposable {
+    this.messageHandlers.add(handler);
+    return { dispose: () => void this.messageHandlers.delete(handler) };
+  }
+
+  onClose(handler: (reason: string) => void): Disposable {
+    this.closeHandlers.add(handler);
+    return { dispose: () => void this.closeHandlers.delete(handler) };
+  }
+
+  close(reason = "closed"): void {
+    if (this.closedReason !== null) return;
+    this.socket.close(1000, closeReasonText(reason));
+    this.shut(reason);
+  }
+
+  private receive(data: unknown): void {
+    if (this.closedReason !== null) return;
+    if (!(data instanceof ArrayBuffer)) {
+      this.socket.close(UNSUPPORTED_DATA, "binary frames only");
+      this.shut("text frame received");
+      return;
+    }
+    const bytes = new Uint8Array(data);
+    for (const handler of [...this.messageHandlers]) handler(bytes);
+  }
+
+  private shut(reason: string): void {
+    if (this.closedReason !== null) return;
+    this.closedReason = reason;
+    const handlers = [...this.closeHandlers];
+    this.closeHandlers.clear();
+    this.messageHandlers.clear();
+    for (const handler of handlers) handler(reason);
+  }
+}
+
+/** A close reason may hold at most 123 bytes of UTF-8. */
+function closeReasonText(reason: string): string {
+  let text = reason;
+  while (new TextEncoder().encode(text).length > 123) text = text.slice(0, -1);
+  return text;
+}

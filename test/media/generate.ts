@@ -1,0 +1,176 @@
+import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, rename, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+
+// Test clips made with Debian's ffmpeg at test time and kept in the temporary folder, in a folder named by the
+// digest of the recipes below, so a changed recipe makes new clips and an unchanged one reuses them.
+
+const run = promisify(execFile);
+
+export type TestMediaName = "h264Aac" | "hevcHdr10" | "hevcHlg" | "corruptAudio";
+
+/** Nominal length of every clip, in seconds. */
+export const TEST_CLIP_SECONDS = 5;
+
+const SIZE = "320x180";
+const RATE = 25;
+
+const subtitleSrt = `1
+00:00:00,500 --> 00:00:02,000
+第一行字幕
+
+2
+00:00:02,500 --> 00:00:04,500
+Second line
+`;
+
+const subtitleAss = `[Script Info]
+ScriptType: v4.00+
+PlayResX: 320
+PlayResY: 180
+
+[V4+ Styles]
+Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding
+Style: Default,Arial,16,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,1,0,2,10,10,10,1
+
+[Events]
+Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
+Dialogue: 0,0:00:00.50,0:00:02.00,Default,,0,0,0,,第一行
+Dialogue: 0,0:00:02.50,0:00:04.50,Default,,0,0,0,,Second
+`;
+
+const chapters = `;FFMETADATA1
+title=Tavrel test clip
+
+[CHAPTER]
+TIMEBASE=1/1000
+START=0
+END=2000
+title=开场
+
+[CHAPTER]
+TIMEBASE=1/1000
+START=2000
+END=${TEST_CLIP_SECONDS * 1000}
+title=Ending
+`;
+
+const video = ["-f", "lavfi", "-i", `testsrc2=size=${SIZE}:rate=${RATE}:duration=${TEST_CLIP_SECONDS}`];
+const tone = (hz: number) => [
+  "-f",
+  "lavfi",
+  "-i",
+  `sine=frequency=${hz}:sample_rate=48000:duration=${TEST_CLIP_SECONDS}`,
+];
+const h264 = ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", String(RATE)];
+const aac = ["-c:a", "aac", "-b:a", "64k"];
+
+// Mastering display of a P3 D65 monitor at 1000 nits, content light level 1000/400, in x265's notation.
+const hdr10Params =
+  "colorprim=bt2020:transfer=smpte2084:colormatrix=bt2020nc:hdr10=1:" +
+  "master-display=G(13250,34500)B(7500,3000)R(34000,16000)WP(15635,16450)L(10000000,1):max-cll=1000,400";
+
+function hevc10(transfer: string, x265Params: string): string[] {
+  return [
+    ...video,
+    "-c:v",
+    "libx265",
+    "-pix_fmt",
+    "yuv420p10le",
+    "-x265-params",
+    `${x265Params}:log-level=error`,
+    "-color_primaries",
+    "bt2020",
+    "-color_trc",
+    transfer,
+    "-colorspace",
+    "bt2020nc",
+  ];
+}
+
+/** Each clip: its file name and the ffmpeg arguments after the inputs folder has been filled. */
+const recipes: Record<TestMediaName, { readonly file: string; readonly args: readonly string[] }> = {
+  h264Aac: {
+    file: "h264-aac-two-audio-subs-chapters.mkv",
+    args: [
+      ...video,
+      ...tone(440),
+      ...tone(660),
+      "-i",
+      "subs.srt",
+      "-i",
+      "subs.ass",
+      "-i",
+      "chapters.txt",
+      ...["-map", "0:v", "-map", "1:a", "-map", "2:a", "-map", "3:s", "-map", "4:s"],
+      ...["-map_metadata", "5", "-map_chapters", "5"],
+      ...h264,
+      ...aac,
+      ...["-c:s:0", "srt", "-c:s:1", "ass"],
+      ...["-metadata:s:a:0", "language=chi", "-metadata:s:a:1", "language=eng"],
+      ...["-metadata:s:s:0", "language=chi", "-metadata:s:s:1", "language=eng"],
+    ],
+  },
+  hevcHdr10: { file: "hevc-10bit-hdr10.mkv", args: hevc10("smpte2084", hdr10Params) },
+  hevcHlg: {
+    file: "hevc-10bit-hlg.mkv",
+    args: hevc10("arib-std-b67", "colorprim=bt2020:transfer=arib-std-b67:colormatrix=bt2020nc"),
+  },
+  corruptAudio: {
+    file: "h264-corrupt-audio.mkv",
+    // Every few bytes of each encoded audio packet are overwritten; video stays intact.
+    args: [...video, ...tone(440), ...h264, ...aac, "-bsf:a", "noise=amount=6"],
+  },
+};
+
+const inputs: Readonly<Record<string, string>> = {
+  "subs.srt": subtitleSrt,
+  "subs.ass": subtitleAss,
+  "chapters.txt": chapters,
+};
+
+function recipeDigest(): string {
+  return createHash("sha256").update(JSON.stringify({ recipes, inputs })).digest("hex").slice(0, 16);
+}
+
+async function exists(file: string): Promise<boolean> {
+  return (await stat(file).catch(() => undefined))?.isFile() === true;
+}
+
+async function makeAll(folder: string): Promise<void> {
+  await mkdir(path.dirname(folder), { recursive: true });
+  const work = await mkdtemp(`${folder}.partial-`);
+  try {
+    for (const [name, text] of Object.entries(inputs)) await writeFile(path.join(work, name), text);
+    await Promise.all(
+      Object.values(recipes).map(({ file, args }) =>
+        run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args, file], { cwd: work }),
+      ),
+    );
+    // Another test process may have finished first; its clips are the same.
+    await rename(work, folder).catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== "ENOTEMPTY" && error.code !== "EEXIST") throw error;
+    });
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+let made: Promise<Record<TestMediaName, string>> | undefined;
+
+/** Absolute paths of the test clips, made on first use. */
+export function ensureTestMedia(): Promise<Record<TestMediaName, string>> {
+  made ??= (async () => {
+    const folder = path.join(tmpdir(), `tavrel-test-media-${recipeDigest()}`);
+    const paths = Object.fromEntries(
+      Object.entries(recipes).map(([name, { file }]) => [name, path.join(folder, file)]),
+    ) as Record<TestMediaName, string>;
+    const present = await Promise.all(Object.values(paths).map(exists));
+    if (!present.every(Boolean)) await makeAll(folder);
+    return paths;
+  })();
+  return made;
+}

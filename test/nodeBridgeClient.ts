@@ -1,0 +1,32 @@
+import WebSocket from "ws";
+import { RpcPeer } from "../src/platform/rpc/rpcPeer";
+import { WebSocketLink } from "../src/platform/rpc/webSocketLink";
+
+/** Opens the host's bridge from Node as the page would, presenting `origin`. */
+export function openNodeBridge(bridgeAddress: string, origin: string): Promise<RpcPeer> {
+  const socket = new WebSocket(bridgeAddress, { origin });
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(new RpcPeer(new WebSocketLink(socket))));
+    socket.once("unexpected-response", (_request, response) => {
+      reject(new Error(`bridge refused: ${response.statusCode}`));
+      socket.terminate();
+    });
+    socket.once("error", reject);
+  });
+}
+
+/** The HTTP status the host answers a bridge request with: 101 when it opens, else the refusal. */
+export function bridgeAnswerStatus(address: string, headers: Record<string, string>): Promise<number> {
+  const socket = new WebSocket(address, { headers });
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => {
+      resolve(101);
+      socket.close();
+    });
+    socket.once("unexpected-response", (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once("error", reject);
+  });
+}
