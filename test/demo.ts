@@ -7,11 +7,18 @@ import { ensureTestMedia } from "./media/generate";
 const fake = await startFakeEmby({ port: Number(process.env.TAVREL_DEMO_EMBY_PORT ?? 0) });
 try {
   const clips = await ensureTestMedia();
-  const films = ["Inception", "千与千寻", "流浪地球", "Blade Runner 2049"] as const;
-  const sources = [clips.h264Aac, clips.h264Aac, clips.hevcHdr10, clips.hevcHlg];
-  films.forEach((name, index) => fake.registerMedia(fake.library.byName(name).Id as string, sources[index], "mkv"));
+  const playable: Array<[film: string, clip: string]> = [
+    ["Inception", clips.h264Aac],
+    ["千与千寻", clips.h264Aac],
+    ["流浪地球", clips.hevcHdr10],
+    ["Blade Runner 2049", clips.hevcHlg],
+  ];
+  for (const [film, clip] of playable)
+    fake.registerMedia(fake.library.byName(film).Id as string, clip, "mkv");
 } catch (error) {
-  console.warn(`演示片段未能生成（${error instanceof Error ? error.message : String(error)}），资料库仍可浏览`);
+  console.warn(
+    `演示片段未能生成（${error instanceof Error ? error.message : String(error)}），资料库仍可浏览`,
+  );
 }
 
 console.log("");

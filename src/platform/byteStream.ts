@@ -13,7 +13,10 @@ export async function readAll(stream: AsyncIterable<Uint8Array>): Promise<Uint8A
   return concatBytes(chunks, length);
 }
 
-export function concatBytes(chunks: readonly Uint8Array[], length = chunks.reduce((n, c) => n + c.byteLength, 0)) {
+export function concatBytes(
+  chunks: readonly Uint8Array[],
+  length = chunks.reduce((n, c) => n + c.byteLength, 0),
+) {
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(length);
   let offset = 0;

@@ -57,9 +57,18 @@ export class MethodChannel {
    * Fails with `PlatformException` when the host's handler fails, `MissingPluginException` when the host has no
    * handler, and `TimeoutError` when no answer arrives within `timeoutMs`.
    */
-  async invokeMethod<T = unknown>(method: string, args?: unknown, options: { timeoutMs?: number } = {}): Promise<T> {
+  async invokeMethod<T = unknown>(
+    method: string,
+    args?: unknown,
+    options: { timeoutMs?: number } = {},
+  ): Promise<T> {
     const messenger = messengerOrThrow(this.messenger ?? defaultMessenger);
-    return (await messenger.invoke(this.name, method, args ?? null, options.timeoutMs ?? DEFAULT_CHANNEL_TIMEOUT_MS)) as T;
+    return (await messenger.invoke(
+      this.name,
+      method,
+      args ?? null,
+      options.timeoutMs ?? DEFAULT_CHANNEL_TIMEOUT_MS,
+    )) as T;
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {

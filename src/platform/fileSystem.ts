@@ -24,7 +24,8 @@ export interface SpaceInfo {
   readonly totalBytes: number;
 }
 
-export type FileSystemErrorCode = "notFound" | "exists" | "outside" | "notDirectory" | "isDirectory" | "noSpace" | "io";
+export type FileSystemErrorCode =
+  "notFound" | "exists" | "outside" | "notDirectory" | "isDirectory" | "noSpace" | "io";
 
 export class FileSystemError extends Error {
   override readonly name = "FileSystemError";

@@ -59,15 +59,7 @@ export interface UpgradeResponse {
 }
 
 export type HttpErrorKind =
-  | "aborted"
-  | "timeout"
-  | "refused"
-  | "nameLookup"
-  | "tls"
-  | "reset"
-  | "protocol"
-  | "file"
-  | "other";
+  "aborted" | "timeout" | "refused" | "nameLookup" | "tls" | "reset" | "protocol" | "file" | "other";
 
 /** Transport failures (refused, name lookup, TLS, reset) are told apart from other errors by `kind`. */
 export class HttpError extends Error {
@@ -81,7 +73,9 @@ export class HttpError extends Error {
   }
 
   get isTransport(): boolean {
-    return this.kind === "refused" || this.kind === "nameLookup" || this.kind === "tls" || this.kind === "reset";
+    return (
+      this.kind === "refused" || this.kind === "nameLookup" || this.kind === "tls" || this.kind === "reset"
+    );
   }
 }
 

@@ -77,7 +77,8 @@ export class KeyValueStore {
   }
 
   setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`${key}: ${value} is not an integer`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new RangeError(`${key}: ${value} is not an integer`));
     return this.write(key, { type: "int", value });
   }
 

@@ -68,6 +68,8 @@ const unplayed: UserItemData = { PlaybackPositionTicks: 0, PlayCount: 0, IsFavor
 export class FakeLibrary {
   private readonly items = new Map<string, LibraryItem>();
   private readonly userData = new Map<string, Map<string, UserItemData>>();
+  /** By user id: the tag of the user's primary image (avatar); a user without one has none. */
+  readonly userImageTags = new Map<string, string>();
 
   constructor(readonly users: readonly FakeUser[]) {}
 
@@ -145,11 +147,13 @@ export class FakeLibrary {
   }
 
   userDto(user: FakeUser): Record<string, unknown> {
+    const imageTag = this.userImageTags.get(user.id);
     return {
       Name: user.name,
       ServerId: SERVER_ID,
       ServerName: SERVER_NAME,
       Id: user.id,
+      ...(imageTag === undefined ? {} : { PrimaryImageTag: imageTag }),
       HasPassword: user.password !== "",
       HasConfiguredPassword: user.password !== "",
       HasConfiguredEasyPassword: false,

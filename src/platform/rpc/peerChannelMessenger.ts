@@ -40,8 +40,11 @@ export class PeerChannelMessenger implements ChannelMessenger {
     const onHostError = (error: { code: string; message: string; details?: unknown }) =>
       onError(new PlatformException(error.code, error.message, error.details));
     // Through the peer rather than the service proxy, so a refused subscription (no such channel) reaches onError.
-    return this.peer.subscribe(CHANNEL_SERVICE, "onEvents", [channel, args, onEvent, onHostError, onDone], (error) =>
-      onError(error instanceof Error ? error : new Error(String(error))),
+    return this.peer.subscribe(
+      CHANNEL_SERVICE,
+      "onEvents",
+      [channel, args, onEvent, onHostError, onDone],
+      (error) => onError(error instanceof Error ? error : new Error(String(error))),
     );
   }
 }

@@ -5,7 +5,11 @@ import { isSubscription } from "./rpcPeer";
  * The page's form of a host service: the same TypeScript interface, every call forwarded over the bridge.
  * Service interfaces are written for this: methods return promises, subscriptions (`onXxx`) return a disposable.
  */
-export function remoteService<T extends object>(peer: RpcPeer, name: string, options: { timeoutMs?: number } = {}): T {
+export function remoteService<T extends object>(
+  peer: RpcPeer,
+  name: string,
+  options: { timeoutMs?: number } = {},
+): T {
   const methods = new Map<string, unknown>();
   return new Proxy({} as T, {
     get(_target, property) {

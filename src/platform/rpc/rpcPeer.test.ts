@@ -88,7 +88,9 @@ describe("RpcPeer", () => {
   ] as const)("revives a %s failure as its own type", async (kind, type, fields) => {
     const { page, host } = connectedPeers();
     host.expose("sample", sampleService([]));
-    const error = await remoteService<Sample>(page, "sample").fail(kind).catch((e) => e);
+    const error = await remoteService<Sample>(page, "sample")
+      .fail(kind)
+      .catch((e) => e);
     expect(error).toBeInstanceOf(type);
     expect(error).toMatchObject(fields);
   });

@@ -54,7 +54,12 @@ export class RpcPeer implements Disposable {
   }
 
   /** Calls `method` of the other side's service or handle. */
-  call(target: string | number, method: string, args: unknown[], options: CallOptions = {}): Promise<unknown> {
+  call(
+    target: string | number,
+    method: string,
+    args: unknown[],
+    options: CallOptions = {},
+  ): Promise<unknown> {
     return this.start(target, method, args, options).reply;
   }
 
@@ -92,7 +97,13 @@ export class RpcPeer implements Disposable {
     const passedFunctions: number[] = [];
     if (this.closedReason !== null) return { reply: Promise.reject(new HostGoneError()), passedFunctions };
     const id = this.nextId++;
-    const message = { k: "call", id, target, method, args: args.map((a) => this.marshal(a, 0, passedFunctions)) };
+    const message = {
+      k: "call",
+      id,
+      target,
+      method,
+      args: args.map((a) => this.marshal(a, 0, passedFunctions)),
+    };
     const reply = new Promise<unknown>((resolve, reject) => {
       const pending: PendingCall = { resolve, reject, passedFunctions, keepFunctions: options.keepFunctions };
       if (options.timeoutMs !== undefined) {
@@ -177,10 +188,16 @@ export class RpcPeer implements Disposable {
   private async answer(message: CallMessage): Promise<void> {
     try {
       const target =
-        typeof message.target === "string" ? this.services.get(message.target) : this.handles.get(message.target);
+        typeof message.target === "string"
+          ? this.services.get(message.target)
+          : this.handles.get(message.target);
       if (!target) throw new Error(`no service or handle ${String(message.target)}`);
       const method = (target as Record<string, unknown>)[message.method];
-      if (typeof method !== "function" || message.method === "constructor" || message.method.startsWith("_")) {
+      if (
+        typeof method !== "function" ||
+        message.method === "constructor" ||
+        message.method.startsWith("_")
+      ) {
         throw new Error(`no method ${message.method}`);
       }
       const args = message.args.map((a) => this.unmarshal(a, 0));
@@ -232,7 +249,8 @@ export class RpcPeer implements Disposable {
       }
       return value === undefined ? null : value;
     }
-    if (value instanceof Uint8Array || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value;
+    if (value instanceof Uint8Array || ArrayBuffer.isView(value) || value instanceof ArrayBuffer)
+      return value;
     if (isAbortSignal(value)) return this.marshalSignal(value);
     if (isAsyncIterable(value)) return this.marshalStream(value);
     if (Array.isArray(value)) {
@@ -241,13 +259,15 @@ export class RpcPeer implements Disposable {
     if (hasMethods(value)) return this.marshalHandle(value);
     if (depth >= 2) return value;
     const out: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(value)) out[key] = this.marshal(field, depth + 1, passedFunctions);
+    for (const [key, field] of Object.entries(value))
+      out[key] = this.marshal(field, depth + 1, passedFunctions);
     return out;
   }
 
   private unmarshal(value: unknown, depth: number): unknown {
     if (value === null || typeof value !== "object" || value instanceof Uint8Array) return value;
-    if (Array.isArray(value)) return depth >= 2 ? value : value.map((item) => this.unmarshal(item, depth + 1));
+    if (Array.isArray(value))
+      return depth >= 2 ? value : value.map((item) => this.unmarshal(item, depth + 1));
     const record = value as Record<string, unknown>;
     if (typeof record.$ref === "string" && typeof record.id === "number") {
       switch (record.$ref) {
@@ -258,7 +278,11 @@ export class RpcPeer implements Disposable {
         case "stream":
           return this.remoteStream(record.id);
         case "handle":
-          return this.remoteHandle(record.id, record.methods as string[], record.fields as Record<string, unknown>);
+          return this.remoteHandle(
+            record.id,
+            record.methods as string[],
+            record.fields as Record<string, unknown>,
+          );
       }
     }
     if (depth >= 2) return value;
@@ -270,9 +294,13 @@ export class RpcPeer implements Disposable {
   private marshalSignal(signal: AbortSignal): unknown {
     const id = this.nextId++;
     if (!signal.aborted) {
-      signal.addEventListener("abort", () => this.closedReason === null && this.post({ k: "abort", signal: id }), {
-        once: true,
-      });
+      signal.addEventListener(
+        "abort",
+        () => this.closedReason === null && this.post({ k: "abort", signal: id }),
+        {
+          once: true,
+        },
+      );
     }
     return { $ref: "signal", id, aborted: signal.aborted };
   }
@@ -358,7 +386,8 @@ export class RpcPeer implements Disposable {
     this.controllers.clear();
     for (const stream of this.outgoingStreams.values()) stream.cancel();
     this.outgoingStreams.clear();
-    for (const stream of this.incomingStreams.values()) stream.accept({ k: "serr", error: toWireError(gone) });
+    for (const stream of this.incomingStreams.values())
+      stream.accept({ k: "serr", error: toWireError(gone) });
     this.incomingStreams.clear();
     for (const handle of this.handles.values()) disposeIfPossible(handle);
     this.handles.clear();
@@ -450,7 +479,9 @@ class OutgoingStream {
 
   constructor(
     private readonly iterable: AsyncIterable<unknown>,
-    private readonly send: (message: { k: "chunk"; data: unknown } | { k: "end" } | { k: "serr"; error: WireError }) => void,
+    private readonly send: (
+      message: { k: "chunk"; data: unknown } | { k: "end" } | { k: "serr"; error: WireError },
+    ) => void,
   ) {}
 
   grant(n: number): void {

@@ -2,6 +2,7 @@ import type { Route } from "../router.js";
 import { imagesRoutes } from "./images.js";
 import { itemsRoutes } from "./items.js";
 import { systemRoutes } from "./system.js";
+import { userImagesRoutes } from "./userImages.js";
 import { usersRoutes } from "./users.js";
 import { videosRoutes } from "./videos.js";
 
@@ -11,5 +12,6 @@ export const fakeEmbyRoutes: readonly Route[] = [
   ...usersRoutes,
   ...itemsRoutes,
   ...imagesRoutes,
+  ...userImagesRoutes,
   ...videosRoutes,
 ];

@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { AppError, TaskPausedError } from "../core/appError";
+import { ServerStatus } from "../core/enums/sharedEnums";
+import { AppLog } from "../core/log/appLog";
+import {
+  checkSession,
+  identityMismatchText,
+  loginWithPassword,
+  logout,
+  notSignedInText,
+  suspendForAccountChange,
+  verifyIdentity,
+} from "./accountRequests";
+import { EmbyClient } from "./embyClient";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+
+afterEach(() => {
+  fake.clearBehaviours();
+  fake.clearRequests();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+function newClient(): { client: EmbyClient; log: AppLog } {
+  const log = new AppLog({ console: () => {} });
+  return { client: new EmbyClient(log, { transport: http.client, ownsTransport: false }), log };
+}
+
+async function signedIn() {
+  const made = newClient();
+  await loginWithPassword(made.client, fake.url, DEMO_USER.name, DEMO_USER.password, "device-login-test");
+  return made;
+}
+
+describe("loginWithPassword", () => {
+  it("gives the client the session and the user's avatar tag, and logs neither password nor token", async () => {
+    fake.library.userImageTags.set(DEMO_USER.id, "f00dcafe");
+    const { client, log } = await signedIn();
+    fake.library.userImageTags.clear();
+    const session = client.session!;
+    expect([session.userId, session.userName, session.deviceId]).toEqual([
+      DEMO_USER.id,
+      "demo",
+      "device-login-test",
+    ]);
+    expect(client.avatarTag).toBe("f00dcafe");
+    const logText = log.entries.map((entry) => entry.message).join("\n");
+    expect(logText).not.toContain(DEMO_USER.password);
+    expect(logText).not.toContain(session.accessToken);
+  });
+});
+
+describe("verifyIdentity", () => {
+  it("takes the avatar tag from the user's reply", async () => {
+    const { client } = await signedIn();
+    client.avatarTag = "stale";
+    await verifyIdentity(client);
+    expect(client.avatarTag).toBe("");
+  });
+
+  it("refuses a reply for another user", async () => {
+    const { client } = await signedIn();
+    fake.setBehaviour(`/Users/${DEMO_USER.id}`, { body: { Id: "someone-else" } });
+    await expect(verifyIdentity(client)).rejects.toThrow(new AppError(identityMismatchText));
+  });
+});
+
+describe("logout", () => {
+  it("ends the session on the server and leaves the client without one", async () => {
+    const { client } = await signedIn();
+    await logout(client);
+    expect(client.session).toBeNull();
+    expect(fake.requests.at(-1)?.path).toBe("/Sessions/Logout");
+  });
+});
+
+describe("checkSession", () => {
+  it("shares one running check between its callers and records the server status", async () => {
+    const { client } = await signedIn();
+    fake.clearRequests();
+    const [first, second] = [checkSession(client), checkSession(client)];
+    expect(second).toBe(first);
+    await first;
+    expect(fake.requests.map((request) => request.path)).toEqual([`/Users/${DEMO_USER.id}`]);
+    expect(client.status.status).toBe(ServerStatus.connected);
+    expect(client.sessionCheck).toBeNull();
+  });
+
+  it("fails without a session, and stops when the client is suspended", async () => {
+    const { client } = newClient();
+    await expect(checkSession(client)).rejects.toThrow(new AppError(notSignedInText));
+    const { client: suspended } = await signedIn();
+    suspendForAccountChange(suspended);
+    await expect(checkSession(suspended)).rejects.toBeInstanceOf(TaskPausedError);
+  });
+
+  it("does not report expiry for a refused session, but shows it as denied", async () => {
+    const { client } = await signedIn();
+    let expired = 0;
+    client.onSessionExpired = () => {
+      expired += 1;
+    };
+    fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
+    await expect(checkSession(client)).rejects.toMatchObject({ status: 401 });
+    expect([expired, client.status.status]).toEqual([0, ServerStatus.denied]);
+  });
+});

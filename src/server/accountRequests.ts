@@ -1,0 +1,104 @@
+import { AppError } from "../core/appError";
+import { asJsonMap, jsonText } from "../core/json";
+import { AccountSession, normalizeServerUrl } from "./accountSession";
+import { EmbyClient } from "./embyClient";
+import { runInPauseScope } from "./pauseScope";
+import { apiPath } from "./serverPath";
+
+export const invalidLoginReplyText = "服务器未返回有效登录身份";
+export const identityMismatchText = "服务器返回的账号身份不一致，未切换账号";
+export const notSignedInText = "请先登录 Emby";
+export const sessionCheckTimeoutMs = 8000;
+
+/**
+ * Signs in with a user name and password under the normalised address and gives the client the new session,
+ * with the user's avatar tag. The user name, password and device id are masked in the exchange's log.
+ */
+export async function loginWithPassword(
+  client: EmbyClient,
+  address: string,
+  userName: string,
+  password: string,
+  deviceId: string,
+): Promise<AccountSession> {
+  const baseUrl = normalizeServerUrl(address);
+  const name = userName.trim();
+  const reply = await client.send(
+    EmbyClient.apiUri(baseUrl, "Users/AuthenticateByName"),
+    EmbyClient.authHeaders(deviceId),
+    {
+      method: "POST",
+      body: { Username: name, Pw: password },
+      extraRedactions: [name, password, deviceId],
+      notifyExpiry: false,
+    },
+  );
+  const user = asJsonMap(reply.User);
+  const token = jsonText(reply.AccessToken);
+  const userId = jsonText(user.Id);
+  if (token === "" || userId === "") throw new AppError(invalidLoginReplyText);
+  // A token or id that a header cannot carry would fail every later request of the account; refuse it now.
+  try {
+    EmbyClient.authHeaders(deviceId, userId, token);
+  } catch {
+    throw new AppError(invalidLoginReplyText);
+  }
+  const session = new AccountSession({
+    baseUrl,
+    userId,
+    accessToken: token,
+    userName: jsonText(user.Name, name),
+    deviceId,
+    serverId: jsonText(reply.ServerId),
+  });
+  client.setSession(session);
+  client.avatarTag = jsonText(user.PrimaryImageTag);
+  return session;
+}
+
+/** Checks that the server still knows the session's user, and takes the user's current avatar tag. */
+export async function verifyIdentity(client: EmbyClient): Promise<void> {
+  const session = client.session;
+  if (session === null) throw new AppError(notSignedInText);
+  const reply = await client.requestJson(apiPath`Users/${session.userId}`);
+  if (jsonText(reply.Id) !== session.userId) throw new AppError(identityMismatchText);
+  if (client.session === session) client.avatarTag = jsonText(reply.PrimaryImageTag);
+}
+
+/** Ends the session on the server, then leaves the client without one. */
+export async function logout(client: EmbyClient): Promise<void> {
+  await client.requestJson("Sessions/Logout", { method: "POST" });
+  client.setSession(null);
+}
+
+/**
+ * Retires a client whose account is no longer the active one: its caches go, it no longer reports expiry, and
+ * it holds its own pause scope, so every running and later request in that scope stops with `TaskPausedError`.
+ * A suspended client is never used again.
+ */
+export function suspendForAccountChange(client: EmbyClient): void {
+  client.invalidateCache();
+  client.onSessionExpired = null;
+  client.pauseScope.setHeld(client, true);
+}
+
+/**
+ * Asks the server whether the session still holds, recording the server status; callers that come while a
+ * check runs share it. The reply is not read.
+ */
+export function checkSession(client: EmbyClient): Promise<void> {
+  if (client.sessionCheck !== null) return client.sessionCheck;
+  const check = runInPauseScope(client.pauseScope, async (scope) => {
+    const session = client.session;
+    if (session === null) throw new AppError(notSignedInText);
+    await client.send(
+      EmbyClient.apiUri(session.baseUrl, apiPath`Users/${session.userId}`),
+      EmbyClient.authHeaders(session.deviceId, session.userId, session.accessToken),
+      { timeoutMs: sessionCheckTimeoutMs, notifyExpiry: false, pauseScope: scope },
+    );
+  }).finally(() => {
+    if (client.sessionCheck === check) client.sessionCheck = null;
+  });
+  client.sessionCheck = check;
+  return check;
+}
