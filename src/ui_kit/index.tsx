@@ -1,15 +1,31 @@
 // What other folders use of the interface kit.
+
+export { AnchoredMenuButton, type AnchoredMenuButtonProps } from "./AnchoredMenuButton";
 export { AnchoredMenuCloseTarget } from "./AnchoredMenuCloseTarget";
+export { AnchoredMenuItem, AnchoredMenuPage, useAnchoredMenuRoute } from "./AnchoredMenuPage";
 export { AppSheetHost } from "./AppSheetHost";
+export { AnchoredMenuButtonState } from "./anchoredMenuButtonState";
+export { AnchoredMenuController } from "./anchoredMenuController";
+export { AnchoredMenuLayout, type AnchoredMenuLayoutInit } from "./anchoredMenuLayout";
+export { AnchoredMenuRoute } from "./anchoredMenuRoute";
 export { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./appSheetRoute";
 export { loadGlassShader } from "./browser/loadGlassShader";
 export { ClipBox } from "./ClipBox";
+export { CategoryChipBar, GlassChip } from "./chips";
 export { black, Color, colorsEqual, transparent, white } from "./color";
 export { DropletPainter } from "./dropletPainter";
+export { ExpandChevron } from "./ExpandChevron";
 export { GlassButton, type GlassButtonProps, type GlassPadding } from "./GlassButton";
 export { deflate, type Rect, type RoundedRect, rectsEqual } from "./geometry";
 export { GlassButtonPainter } from "./glassButtonPainter";
 export { GlassButtonState } from "./glassButtonState";
+export {
+  GlassPanel,
+  LiquidGlassBackdrop,
+  OverVideoGlassPanel,
+  RoundGlassIconButton,
+  TapAbsorber,
+} from "./glassPanels";
 export {
   buildDropletFilter,
   GlassShaderLoader,
@@ -44,6 +60,7 @@ export {
   SegmentHighlightClipper,
 } from "./kitClippers";
 export { cssVar, kitLayoutVariables, kitPaletteToken, kitThemeVariables, kitToken } from "./kitCssVariables";
+export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon } from "./kitGlyphs";
 export {
   kitEasing,
   kitEasingCurve,
@@ -67,7 +84,15 @@ export {
   liquidGlassButtonTones,
   liquidGlassButtonToneText,
 } from "./liquidGlassButtonTone";
+export { estimateTextWidth, measureMenuWidth, type TextWidthMeasurer } from "./menuWidth";
+export { OptionChooserRow, type OptionChooserRowProps } from "./OptionChooserRow";
+export { type OptionValue, optionChoiceKey, optionValuesEqual } from "./optionChooser";
+export { ActionRow, ChoiceRow, IconBadge, LabeledRow, MenuOptionItem, OptionTile } from "./optionRows";
 export { PainterCanvas } from "./PainterCanvas";
+export { PlainPressButton } from "./PlainPressButton";
+export { PosterPressEffect } from "./PosterPressEffect";
+export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./pageFrames";
+export { PageStorageBucket, pageStorage } from "./pageStorage";
 export type { PaintCanvas, Painter } from "./paintCanvas";
 export {
   PlatformEnvironmentScope,
@@ -76,10 +101,13 @@ export {
 } from "./platformEnvironmentScope";
 export { GlassShaderScope, RefractionDroplet, type RefractionDropletProps } from "./RefractionDroplet";
 export type { AppServices, ImageLoadScopeValue, MediaActions, PanelSurface, ShellChrome } from "./scopeRules";
+export { SectionCard, SectionHeader } from "./sections";
 export { SheetNavigator } from "./sheetNavigator";
 export { useAppSheetRoute, useIsOverVideoRoute, useSheetPlace } from "./sheetScope";
 export { type SheetPlace, showAppSheet } from "./showAppSheet";
+export { ActivityIndicator, ErrorStatusView, StatusMessageView } from "./statusViews";
 export { ThemeScope, useDarkTheme, useKitTheme } from "./ThemeScope";
 export { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "./themeColors";
 export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./useLayoutMetrics";
 export { useMotionReduced } from "./useMotionReduced";
+export { useTextWidthMeasurer } from "./useTextWidthMeasurer";

@@ -7,6 +7,7 @@ import { useLayoutMetrics } from "../useLayoutMetrics";
 import { ClipSection } from "./ClipSection";
 import { DropletSection } from "./DropletSection";
 import { GlassButtonSection } from "./GlassButtonSection";
+import { KitPartTwoGallery } from "./kitPartTwoGallery";
 import { MetricsSection } from "./MetricsSection";
 import { SheetSection } from "./SheetSection";
 
@@ -46,6 +47,7 @@ function ThemeColumn({ theme, name }: { theme: KitTheme; name: string }) {
           <DropletSection />
           <ClipSection />
           <SheetSection />
+          <KitPartTwoGallery />
         </section>
       </AppSheetHost>
     </ThemeScope>

@@ -1,0 +1,58 @@
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+
+/** A press ends when the pointer moves further than this from where it went down. */
+const pressSlop = 18;
+
+/** Lays a 20 % black overlay over its child while the child is pressed; reacts only when enabled. */
+export function PosterPressEffect({ enabled, children }: { enabled: boolean; children?: ReactNode }) {
+  const [pressed, setPressed] = useState(false);
+  const down = useRef<{ pointerId: number; x: number; y: number } | null>(null);
+
+  // A press in progress no longer counts once the effect is disabled.
+  useEffect(() => {
+    if (enabled) return;
+    down.current = null;
+    setPressed(false);
+  }, [enabled]);
+
+  const end = () => {
+    down.current = null;
+    setPressed(false);
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    if (!enabled || event.button !== 0 || down.current) return;
+    down.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    setPressed(true);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = down.current;
+    if (!start || start.pointerId !== event.pointerId) return;
+    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlop) end();
+  };
+
+  return (
+    <div
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={end}
+      onPointerCancel={end}
+      onPointerLeave={end}
+      style={{ position: "relative", display: "flex", flexDirection: "column", borderRadius: "inherit" }}
+    >
+      {children}
+      {pressed && enabled && (
+        <div
+          data-testid="poster-pressed"
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            inset: 0,
+            background: "rgba(0, 0, 0, 0.2)",
+            borderRadius: "inherit",
+            pointerEvents: "none",
+          }}
+        />
+      )}
+    </div>
+  );
+}

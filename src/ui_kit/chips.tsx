@@ -1,0 +1,126 @@
+import { GlassButton } from "./GlassButton";
+import type { KitIcon } from "./kitGlyphs";
+import { isDarkTheme } from "./kitTheme";
+import { oneLine } from "./optionRows";
+import { PlainPressButton } from "./PlainPressButton";
+import { useKitTheme } from "./ThemeScope";
+import { secondaryTextColor, themePrimaryColor, themeTextColor } from "./themeColors";
+import { useLayoutMetrics } from "./useLayoutMetrics";
+
+/** Fill and border alphas of a chip: [light, dark] × [not selected, selected]. */
+const chipFillAlpha = { light: [0.06, 0.12], dark: [0.1, 0.2] } as const;
+const chipBorderAlpha = { light: [0.1, 0.28], dark: [0.15, 0.42] } as const;
+
+/** A small tinted pill for counts and states beside titles. */
+export function GlassChip({
+  label,
+  icon: Icon,
+  selected = false,
+}: {
+  label: string;
+  icon?: KitIcon | null;
+  selected?: boolean;
+}) {
+  const theme = useKitTheme();
+  const brightness = isDarkTheme(theme) ? "dark" : "light";
+  const base = selected ? themePrimaryColor(theme) : themeTextColor(theme);
+  const ink = (selected ? themePrimaryColor(theme) : secondaryTextColor(theme)).css;
+  const at = selected ? 1 : 0;
+  return (
+    <span
+      data-chip-selected={selected}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        maxWidth: "100%",
+        minWidth: 0,
+        boxSizing: "border-box",
+        padding: "4px 10px",
+        borderRadius: 999,
+        background: base.withAlpha(chipFillAlpha[brightness][at]).css,
+        boxShadow: `inset 0 0 0 0.8px ${base.withAlpha(chipBorderAlpha[brightness][at]).css}`,
+        color: ink,
+      }}
+    >
+      {Icon && (
+        <span style={{ display: "flex", flex: "none", marginRight: 5 }}>
+          <Icon size={13} />
+        </span>
+      )}
+      <span style={{ ...oneLine, fontSize: 12, lineHeight: 1.2, fontWeight: selected ? 600 : 500 }}>
+        {label}
+      </span>
+    </span>
+  );
+}
+
+/** The horizontally scrolling row of category chips of the cinema layouts. */
+export function CategoryChipBar({
+  categories,
+  selected,
+  onSelected,
+  iconFor,
+}: {
+  categories: readonly string[];
+  selected: string;
+  /** Called also when the chip is already selected. */
+  onSelected: (name: string) => void;
+  iconFor: (name: string) => KitIcon;
+}) {
+  const theme = useKitTheme();
+  const { pageHorizontalPadding } = useLayoutMetrics();
+  const text = themeTextColor(theme).css;
+  return (
+    <div
+      data-testid="cinema-category-bar"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        height: 46,
+        boxSizing: "border-box",
+        paddingLeft: pageHorizontalPadding,
+        paddingRight: pageHorizontalPadding,
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+      }}
+    >
+      {categories.map((name) => {
+        const isSelected = name === selected;
+        const Icon = iconFor(name);
+        return (
+          // Off-screen chips are not laid out or painted until they scroll into view.
+          <div
+            key={name}
+            style={{ flex: "none", contentVisibility: "auto", containIntrinsicSize: "auto 96px auto 40px" }}
+          >
+            <PlainPressButton
+              onPress={() => onSelected(name)}
+              pressedOpacity={0.4}
+              minWidth={44}
+              minHeight={40}
+              testId={`cinema-category-${name}`}
+              semantics={{ "aria-pressed": isSelected }}
+            >
+              <GlassButton
+                tone={isSelected ? "selected" : "neutral"}
+                cornerRadius={20}
+                padding={{ left: 14, right: 14, top: 8, bottom: 8 }}
+              >
+                <span
+                  style={{ display: "inline-flex", alignItems: "center", color: text, whiteSpace: "nowrap" }}
+                >
+                  <span style={{ display: "flex", marginRight: 6 }}>
+                    <Icon size={15} />
+                  </span>
+                  <span style={{ fontSize: 13.5, fontWeight: isSelected ? 700 : 500 }}>{name}</span>
+                </span>
+              </GlassButton>
+            </PlainPressButton>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

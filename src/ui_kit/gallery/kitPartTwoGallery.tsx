@@ -1,0 +1,549 @@
+import { type CSSProperties, type ReactNode, useState } from "react";
+import { AppError } from "../../core/appError";
+import { AnchoredMenuButton } from "../AnchoredMenuButton";
+import { AnchoredMenuItem } from "../AnchoredMenuPage";
+import { CategoryChipBar, GlassChip } from "../chips";
+import { GlassPanel, OverVideoGlassPanel, RoundGlassIconButton } from "../glassPanels";
+import { ShellChromeScope } from "../inheritedScopes";
+import { ChevronForwardGlyph, type KitIcon } from "../kitGlyphs";
+import { OptionChooserRow } from "../OptionChooserRow";
+import { ActionRow, ChoiceRow, LabeledRow, MenuOptionItem, OptionTile } from "../optionRows";
+import { CenteredListView, PageTitleBar, RefreshableScrollView } from "../pageFrames";
+import { SectionCard, SectionHeader } from "../sections";
+import { ErrorStatusView, StatusMessageView } from "../statusViews";
+import { useKitTheme } from "../ThemeScope";
+import { secondaryTextColor, themePrimaryColor } from "../themeColors";
+import { CloseGlyph, PlayGlyph } from "./GalleryIcons";
+
+/** A line glyph of the samples, drawn in the current colour. */
+function LineGlyph({ paths, size }: { paths: readonly string[]; size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      {paths.map((path) => (
+        <path
+          key={path}
+          d={path}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+    </svg>
+  );
+}
+
+function lineGlyph(paths: readonly string[]): KitIcon {
+  return ({ size }) => <LineGlyph paths={paths} size={size} />;
+}
+
+const GlobeGlyph = lineGlyph([
+  "M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18",
+  "M3 12h18",
+  "M12 3c3 3.2 3 14.8 0 18c-3-3.2-3-14.8 0-18",
+]);
+const TrashGlyph = lineGlyph(["M4 7h16", "M9 7V4.5h6V7", "M6.5 7l1 13h9l1-13"]);
+const SpeedGlyph = lineGlyph(["M4.5 16a8 8 0 1 1 15 0", "M12 14l4-5"]);
+const FilmGlyph = lineGlyph([
+  "M4 5h16v14H4z",
+  "M8 5v14",
+  "M16 5v14",
+  "M4 9.5h4",
+  "M16 9.5h4",
+  "M4 14.5h4",
+  "M16 14.5h4",
+]);
+const TvGlyph = lineGlyph(["M3.5 6.5h17v11h-17z", "M8 21h8", "M9 3l3 3.5L15 3"]);
+const StarGlyph = lineGlyph(["M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.8l-5.2 2.8 1-5.8-4.3-4.1 5.9-.8z"]);
+const GridGlyph = lineGlyph(["M4 4h7v7H4z", "M13 4h7v7h-7z", "M4 13h7v7H4z", "M13 13h7v7h-7z"]);
+const CloudGlyph = lineGlyph(["M7 18h10a4 4 0 0 0 .5-8A6 6 0 0 0 6 9.5 4.3 4.3 0 0 0 7 18z"]);
+const EmptyGlyph = lineGlyph(["M4 8l8-4 8 4v8l-8 4-8-4z", "M4 8l8 4 8-4", "M12 12v8"]);
+const AlertGlyph = lineGlyph(["M12 3.5l9.5 16.5h-19z", "M12 10v4.5", "M12 17.3v.2"]);
+const MoreGlyph = lineGlyph(["M5.5 12h.01", "M12 12h.01", "M18.5 12h.01"]);
+const BackGlyph = lineGlyph(["M15 4.5L7.5 12l7.5 7.5"]);
+
+const PlayIcon: KitIcon = ({ size }) => <PlayGlyph size={size} />;
+const CloseIcon: KitIcon = ({ size }) => <CloseGlyph size={size} />;
+
+const networkOptions = new Map([
+  [true, "仅 Wi-Fi"],
+  [false, "Wi-Fi 或移动网络"],
+]);
+const speedOptions = new Map([
+  [0.75, "0.75x"],
+  [1, "1.0x"],
+  [1.25, "1.25x"],
+  [1.5, "1.5x"],
+  [2, "2.0x"],
+]);
+const opacityOptions = new Map([
+  [1, "不透明"],
+  [0.8, "80%"],
+  [0.6, "60%"],
+]);
+const episodeRanges = Array.from({ length: 12 }, (_, range) => range);
+const categories = ["全部", "电影", "剧集", "动画", "纪录片", "综艺", "演唱会", "短片"];
+const categoryIcons: Record<string, KitIcon> = { 全部: GridGlyph, 电影: FilmGlyph, 剧集: TvGlyph };
+
+const box = (height: number | "auto"): CSSProperties => ({
+  height,
+  borderRadius: 16,
+  overflow: "hidden",
+  background: "rgb(var(--kit-palette-slate-ink-rgb) / 0.04)",
+  boxShadow: "inset 0 0 0 1px rgb(var(--kit-palette-slate-ink-rgb) / 0.08)",
+});
+
+function Section({ testId, title, children }: { testId: string; title: string; children?: ReactNode }) {
+  return (
+    <section className="gallery-section" data-testid={testId}>
+      <h3 className="gallery-heading">{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+/** Rows, choosers, chips, section furniture, glass panels, status views, page frames and anchored menus. */
+export function KitPartTwoGallery() {
+  return (
+    <div data-testid="gallery-kit-part-two">
+      <RowsSection />
+      <ChooserSection />
+      <ChipsSection />
+      <PanelsSection />
+      <StatusSection />
+      <FramesSection />
+      <MenusSection />
+    </div>
+  );
+}
+
+function RowsSection() {
+  const [library, setLibrary] = useState("all");
+  const [quality, setQuality] = useState("原画");
+  const [tapped, setTapped] = useState("无");
+  return (
+    <Section testId="gallery-rows" title="行与选项">
+      <SectionCard title="选项行" footer="选中、危险操作、可进入与尾部视图。" testId="gallery-option-tiles">
+        <OptionTile
+          title="在线翻译"
+          subtitle="用本机语言包翻译英文简介"
+          icon={GlobeGlyph}
+          chevron
+          onTap={() => setTapped("在线翻译")}
+          testId="tile-translate"
+        />
+        <OptionTile
+          title="原画"
+          subtitle="当前选择"
+          icon={PlayIcon}
+          selected
+          onTap={() => setTapped("原画")}
+          testId="tile-selected"
+        />
+        <OptionTile
+          title="清除缓存"
+          icon={TrashGlyph}
+          destructive
+          onTap={() => setTapped("清除缓存")}
+          testId="tile-destructive"
+        />
+        <OptionTile
+          title="一个很长的标题会在单行模式下以省略号结尾，不会换行"
+          subtitle="副标题同样只占一行，超出的部分被截断"
+          singleLine
+          trailing={<GlassChip label="4K" selected />}
+          testId="tile-single-line"
+        />
+      </SectionCard>
+      <SectionCard title="标签行">
+        <LabeledRow
+          title="字幕大小"
+          subtitle="宽布局下副标题单独成行"
+          icon={SpeedGlyph}
+          trailing={<GlassChip label="跟随系统" />}
+        />
+        <LabeledRow title="没有图标的行" subtitle="副标题从左边缘开始" trailing={<GlassChip label="关" />} />
+        <ActionRow
+          keyText="home-order"
+          title="首页分区排序"
+          actionText="调整顺序"
+          icon={GridGlyph}
+          onTap={() => setTapped("首页分区排序")}
+        />
+        <ActionRow
+          keyText="gallery-action-disabled"
+          title="已停用的操作"
+          actionText="打开"
+          onTap={() => {}}
+          enabled={false}
+        />
+      </SectionCard>
+      <p className="gallery-caption" data-testid="rows-result">
+        点按：{tapped}
+      </p>
+      <div
+        style={{
+          display: "grid",
+          gridTemplateColumns: "repeat(auto-fit, minmax(180px, 1fr))",
+          gap: 12,
+          marginTop: 10,
+        }}
+      >
+        <div>
+          {[
+            ["all", "全部"],
+            ["films", "电影"],
+            ["series", "一个名字非常非常长的剧集媒体库"],
+          ].map(([value, label]) => (
+            <ChoiceRow
+              key={value}
+              label={label}
+              icon={value === "all" ? GridGlyph : value === "films" ? FilmGlyph : TvGlyph}
+              selected={library === value}
+              onPress={() => setLibrary(value)}
+              testId={`library-choice-${value}`}
+            />
+          ))}
+        </div>
+        <div>
+          {["原画", "自动识别", "按蓝光 ISO 读取"].map((entry) => (
+            <MenuOptionItem
+              key={entry}
+              title={entry}
+              selected={quality === entry}
+              onTap={() => setQuality(entry)}
+            />
+          ))}
+        </div>
+      </div>
+    </Section>
+  );
+}
+
+function ChooserSection() {
+  const [network, setNetwork] = useState(true);
+  const [speed, setSpeed] = useState(1);
+  const [opacity, setOpacity] = useState(0.8);
+  return (
+    <Section testId="gallery-choosers" title="选项选择行">
+      <SectionCard title="播放" footer="点按整行或箭头打开选项菜单。" testId="gallery-chooser-card">
+        <OptionChooserRow
+          id="translation-network"
+          title="翻译网络"
+          subtitle={networkOptions.get(network)}
+          icon={GlobeGlyph}
+          value={network}
+          options={networkOptions}
+          onChanged={setNetwork}
+        />
+        <OptionChooserRow
+          id="default-speed"
+          title="默认倍速"
+          subtitle={speedOptions.get(speed)}
+          icon={SpeedGlyph}
+          value={speed}
+          options={speedOptions}
+          onChanged={setSpeed}
+          valueText={(value) => value.toFixed(2)}
+        />
+        <OptionChooserRow
+          id="subtitle-opacity"
+          title="字幕不透明度"
+          subtitle={opacityOptions.get(opacity)}
+          value={opacity}
+          options={opacityOptions}
+          onChanged={setOpacity}
+          reduceMotion
+        />
+        <OptionChooserRow
+          id="sdr-to-hdr-mode"
+          title="SDR 映射为 HDR"
+          subtitle="当前设备不支持"
+          value="off"
+          options={new Map([["off", "关闭"]])}
+          onChanged={() => {}}
+          enabled={false}
+        />
+      </SectionCard>
+      <p className="gallery-caption" data-testid="chooser-values">
+        网络：{networkOptions.get(network)} · 倍速：{speedOptions.get(speed)} · 不透明度：
+        {opacityOptions.get(opacity)}
+      </p>
+    </Section>
+  );
+}
+
+function ChipsSection() {
+  const theme = useKitTheme();
+  const [category, setCategory] = useState("电影");
+  return (
+    <Section testId="gallery-chips" title="标签与分区标题">
+      <div className="gallery-row">
+        <GlassChip label="24 项" />
+        <GlassChip label="24 项" selected />
+        <GlassChip label="已同步" icon={CloudGlyph} />
+        <GlassChip label="等待上传" icon={CloudGlyph} selected />
+        <span style={{ display: "flex", width: 150 }}>
+          <GlassChip label="这是一段会在可用宽度内截断的很长状态" />
+        </span>
+      </div>
+      <div style={{ marginTop: 10 }}>
+        <CategoryChipBar
+          categories={categories}
+          selected={category}
+          onSelected={setCategory}
+          iconFor={(name) => categoryIcons[name] ?? StarGlyph}
+        />
+        <SectionHeader
+          title="最近添加"
+          badge="128 项"
+          leading={
+            <span style={{ display: "flex", color: themePrimaryColor(theme).css }}>
+              <FilmGlyph size={22} />
+            </span>
+          }
+          trailing={<span className="gallery-caption">查看全部</span>}
+        />
+        <SectionHeader title="一个很长的分区标题在空间不够时被截断" badge="" />
+      </div>
+    </Section>
+  );
+}
+
+function PanelsSection() {
+  const [pressed, setPressed] = useState("无");
+  return (
+    <Section testId="gallery-panels" title="玻璃面板">
+      <div className="gallery-row gallery-artwork" style={{ alignItems: "stretch" }}>
+        <GlassPanel cornerRadius={18} padding={14} testId="glass-panel">
+          <span className="gallery-label">玻璃面板</span>
+        </GlassPanel>
+        <GlassPanel cornerRadius={18} padding={14} selected testId="glass-panel-selected">
+          <span className="gallery-label">选中的面板</span>
+        </GlassPanel>
+      </div>
+      <div className="gallery-row" style={{ marginTop: 10 }}>
+        <RoundGlassIconButton
+          icon={BackGlyph}
+          label="返回"
+          onPress={() => setPressed("返回")}
+          testId="round-back"
+        />
+        <RoundGlassIconButton
+          icon={CloseIcon}
+          label="关闭"
+          onPress={() => setPressed("关闭")}
+          testId="round-close"
+        />
+        <RoundGlassIconButton
+          icon={CloseIcon}
+          label="关闭"
+          prominent
+          onPress={() => setPressed("关闭（突出）")}
+        />
+        <span className="gallery-caption" data-testid="panels-result">
+          按下：{pressed}
+        </span>
+      </div>
+      <div className="gallery-video" style={{ height: 120, aspectRatio: "auto" }}>
+        <span className="gallery-video-title">视频上的圆形控件</span>
+        <span style={{ position: "absolute", right: 14, top: 14 }}>
+          <OverVideoGlassPanel cornerRadius={22}>
+            <span style={{ display: "flex", color: "#FFFFFF" }}>
+              <PlayGlyph size={20} />
+            </span>
+          </OverVideoGlassPanel>
+        </span>
+      </div>
+    </Section>
+  );
+}
+
+function StatusSection() {
+  const [retries, setRetries] = useState(0);
+  const failure = new TypeError(
+    "Failed to fetch http://192.168.1.20:8096/emby/Users/7f3c/Items?api_key=0d5e77c1 (token=ab12cd)",
+  );
+  return (
+    <Section testId="gallery-status" title="状态视图">
+      <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(160px, 1fr))", gap: 10 }}>
+        <div style={box(170)}>
+          <StatusMessageView message="正在读取首页" loading testId="status-loading" />
+        </div>
+        <div style={box(170)}>
+          <StatusMessageView message="没有可显示的媒体库" icon={EmptyGlyph} testId="status-empty" />
+        </div>
+        <div style={box(170)}>
+          <StatusMessageView
+            message="首页分区已隐藏，可在分区排序中开启"
+            icon={GridGlyph}
+            testId="status-hidden"
+          />
+        </div>
+        <div style={box(230)}>
+          <ErrorStatusView
+            error={failure}
+            icon={AlertGlyph}
+            onRetry={() => setRetries((n) => n + 1)}
+            testId="status-error"
+          />
+        </div>
+        <div style={box(230)}>
+          <ErrorStatusView
+            error={new AppError("Emby 服务器暂时不可用")}
+            icon={AlertGlyph}
+            onRetry={() => setRetries((n) => n + 1)}
+          />
+        </div>
+      </div>
+      <p className="gallery-caption" data-testid="status-retries">
+        重试次数：{retries}
+      </p>
+    </Section>
+  );
+}
+
+function FramesSection() {
+  const theme = useKitTheme();
+  const [refreshes, setRefreshes] = useState(0);
+  const account = (
+    <span
+      role="img"
+      aria-label="切换账号"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: 34,
+        height: 34,
+        borderRadius: "50%",
+        background: themePrimaryColor(theme).withAlpha(0.16).css,
+        color: themePrimaryColor(theme).css,
+        fontSize: 14,
+        fontWeight: 700,
+      }}
+    >
+      塔
+    </span>
+  );
+  const banner = (
+    <div style={{ padding: "6px 16px 8px", fontSize: 12.5, color: secondaryTextColor(theme).css }}>
+      Emby 服务器连接已断开
+    </div>
+  );
+  return (
+    <Section testId="gallery-frames" title="页面框架">
+      <div style={box("auto")}>
+        <ShellChromeScope accountButton={account} connectionBanner={banner}>
+          <PageTitleBar
+            title="首页"
+            trailing={<RoundGlassIconButton icon={StarGlyph} label="收藏" onPress={() => {}} />}
+          />
+          <PageTitleBar title="账户" accountButton={false} />
+        </ShellChromeScope>
+        <PageTitleBar title="主界面以外的标题栏没有账号按钮" />
+      </div>
+      <div style={{ ...box(180), marginTop: 10 }} data-testid="centered-list-box">
+        <CenteredListView
+          testId="gallery-centered-list"
+          pageStorageKey="gallery-centered-list"
+          minBottomPadding={16}
+          header={<SectionHeader title="登录" />}
+        >
+          {["服务器地址", "端口", "用户名", "密码", "记住此账号"].map((label) => (
+            <LabeledRow key={label} title={label} trailing={<ChevronForwardGlyph size={15} />} />
+          ))}
+        </CenteredListView>
+      </div>
+      <div style={{ ...box(150), marginTop: 10 }}>
+        <RefreshableScrollView
+          testId="gallery-refreshable"
+          pageStorageKey="gallery-refreshable"
+          onRefresh={async () => setRefreshes((n) => n + 1)}
+        >
+          {["星际穿越", "流浪地球", "千与千寻", "霸王别姬", "让子弹飞", "盗梦空间", "寄生虫", "花样年华"].map(
+            (title) => (
+              <OptionTile key={title} title={title} subtitle={`已刷新 ${refreshes} 次`} />
+            ),
+          )}
+        </RefreshableScrollView>
+      </div>
+    </Section>
+  );
+}
+
+function MenusSection() {
+  const theme = useKitTheme();
+  const [chosen, setChosen] = useState("无");
+  const [episodes, setEpisodes] = useState(0);
+  const actions = () => [
+    <AnchoredMenuItem key="play" value="播放" testId="menu-play">
+      播放
+    </AnchoredMenuItem>,
+    <AnchoredMenuItem key="favourite" value="收藏" testId="menu-favourite">
+      收藏
+    </AnchoredMenuItem>,
+    <AnchoredMenuItem key="remove" value="移出“继续观看”" testId="menu-remove">
+      移出“继续观看”
+    </AnchoredMenuItem>,
+    <AnchoredMenuItem key="played" value="已播放" enabled={false}>
+      标记为已播放（不可用）
+    </AnchoredMenuItem>,
+  ];
+  const ranges = () =>
+    episodeRanges.map((range) => (
+      <AnchoredMenuItem
+        key={range}
+        value={range}
+        selected={range === episodes}
+        testId={`episode-range-${range}`}
+      >
+        <span style={{ flex: 1 }}>
+          {50 * range + 1}–{50 * range + 50}
+        </span>
+      </AnchoredMenuItem>
+    ));
+  return (
+    <Section testId="gallery-menus" title="锚定菜单">
+      <div className="gallery-row" style={{ justifyContent: "space-between" }}>
+        <AnchoredMenuButton<string>
+          keyText="gallery-more-menu"
+          label="影片操作"
+          icon={MoreGlyph}
+          iconSize={18}
+          buttonSize={44}
+          background={theme.colorScheme.onSurface.withAlpha(0.08)}
+          menuWidth={200}
+          entriesBuilder={actions}
+          onSelected={setChosen}
+        />
+        <AnchoredMenuButton<number>
+          keyText="gallery-range-menu"
+          label="选择集数区间"
+          icon={ChevronForwardGlyph}
+          expandedIcon={ChevronForwardGlyph}
+          iconSize={16}
+          buttonSize={44}
+          iconColour={themePrimaryColor(theme)}
+          menuMaxHeight={360}
+          entriesBuilder={ranges}
+          onSelected={setEpisodes}
+        />
+        <AnchoredMenuButton<string>
+          keyText="gallery-disabled-menu"
+          label="不可用的菜单"
+          icon={MoreGlyph}
+          iconSize={18}
+          buttonSize={44}
+          enabled={false}
+          entriesBuilder={actions}
+          onSelected={setChosen}
+        />
+      </div>
+      <p className="gallery-caption" data-testid="menu-result">
+        选择：{chosen} · 集数：{50 * episodes + 1}–{50 * episodes + 50}
+      </p>
+    </Section>
+  );
+}

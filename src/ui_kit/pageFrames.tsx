@@ -1,0 +1,171 @@
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
+import { useNavigationBarInset, useShellChrome } from "./inheritedScopes";
+import { oneLine } from "./optionRows";
+import { pageStorage } from "./pageStorage";
+import { useKitTheme } from "./ThemeScope";
+import { themeTextColor } from "./themeColors";
+import { useLayoutMetrics } from "./useLayoutMetrics";
+
+/** Widest content column of a centred list. */
+export const centeredListMaxWidth = 820;
+
+/** The title bar at the top of a tab page, with the shell's account button and connection banner. */
+export function PageTitleBar({
+  title,
+  trailing,
+  titleView,
+  accountButton = true,
+}: {
+  title: string;
+  /** A row of actions. */
+  trailing?: ReactNode;
+  /** Replaces the title text. */
+  titleView?: ReactNode;
+  accountButton?: boolean;
+}) {
+  const theme = useKitTheme();
+  const layout = useLayoutMetrics();
+  const chrome = useShellChrome();
+  const account = accountButton ? chrome?.accountButton : null;
+  return (
+    <header style={{ display: "flex", flexDirection: "column", width: "100%" }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          padding: layout.compact
+            ? `2px 12px 4px ${layout.pageHorizontalPadding}px`
+            : `8px 20px 10px ${layout.pageHorizontalPadding}px`,
+        }}
+      >
+        <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", alignItems: "center" }}>
+          {titleView ?? (
+            <h1
+              style={{
+                ...oneLine,
+                margin: 0,
+                fontSize: layout.pageTitleFontSize,
+                fontWeight: 700,
+                letterSpacing: 0,
+                color: themeTextColor(theme).css,
+              }}
+            >
+              {title}
+            </h1>
+          )}
+        </div>
+        {trailing}
+        {account}
+      </div>
+      {chrome?.connectionBanner}
+    </header>
+  );
+}
+
+/** Keeps a list's scroll offset under its storage key while it scrolls, and restores it when it is shown again. */
+function usePageScrollOffset(list: RefObject<HTMLElement | null>, key: string | undefined) {
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || key === undefined) return;
+    const saved = pageStorage.readOffset(key);
+    if (saved !== undefined) element.scrollTop = saved;
+    const onScroll = () => pageStorage.writeOffset(key, element.scrollTop);
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [list, key]);
+}
+
+/**
+ * A list whose content column is at most 820 wide and centred, and whose end stays clear of the floating
+ * navigation bar; with a header, only the list below the header scrolls.
+ */
+export function CenteredListView({
+  children,
+  pageStorageKey,
+  minBottomPadding = 0,
+  header,
+  testId,
+}: {
+  children?: ReactNode;
+  pageStorageKey?: string;
+  minBottomPadding?: number;
+  header?: ReactNode;
+  testId?: string;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const bottom = Math.max(useNavigationBarInset(), minBottomPadding);
+  usePageScrollOffset(list, pageStorageKey);
+  const scroller = (
+    <div
+      ref={list}
+      data-testid={testId}
+      data-page-storage-key={pageStorageKey}
+      style={{
+        flex: "1 1 0",
+        minHeight: 0,
+        height: header ? undefined : "100%",
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+      }}
+    >
+      <div
+        data-centered-list-content
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          // Percentages of padding are of the list's width: half of what lies beyond the content column.
+          paddingLeft: `max(0px, calc((100% - ${centeredListMaxWidth}px) / 2))`,
+          paddingRight: `max(0px, calc((100% - ${centeredListMaxWidth}px) / 2))`,
+          paddingBottom: bottom,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+  if (!header) return scroller;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div style={{ display: "flex", justifyContent: "center", flex: "none" }}>{header}</div>
+      {scroller}
+    </div>
+  );
+}
+
+/**
+ * The vertical scroll frame of a page that refreshes by a pull from the top. The pull gesture wraps this frame
+ * and calls `onRefresh`; while `refreshing` is set the caller is already loading and no pull starts another.
+ */
+export function RefreshableScrollView({
+  children,
+  refreshing = false,
+  scrollRef,
+  pageStorageKey,
+  testId,
+}: {
+  /** Called when a pull of at least 44 px is released. */
+  onRefresh: () => Promise<void>;
+  children?: ReactNode;
+  refreshing?: boolean;
+  /** Receives the scrolling element, the page's scroll controller. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+  pageStorageKey?: string;
+  testId?: string;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  usePageScrollOffset(frame, pageStorageKey);
+  return (
+    <div
+      ref={(element) => {
+        frame.current = element;
+        if (scrollRef) scrollRef.current = element;
+      }}
+      data-testid={testId}
+      data-page-storage-key={pageStorageKey}
+      aria-busy={refreshing || undefined}
+      style={{ height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
+    >
+      {children}
+    </div>
+  );
+}
