@@ -3,6 +3,7 @@ import { AppWindow, hasDisplay, type WindowSize } from "./appWindow";
 import { createHostChannels } from "./channels/hostChannels";
 import { createHostFacilities, openAppHome } from "./facilities";
 import { HostOptionsError, parseHostOptions, usage } from "./hostOptions";
+import { RunRecord, watchProcessEnd } from "./runRecord";
 import { TavrelHost } from "./tavrelHost";
 
 /** How long shutting down may take before the process leaves anyway. */
@@ -18,10 +19,12 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const home = await openAppHome(options.home);
+  const runRecord = RunRecord.start(home.home);
+  watchProcessEnd(runRecord);
   const facilities = createHostFacilities(home);
   const host = await TavrelHost.start({
     facilities,
-    channels: createHostChannels(),
+    channels: createHostChannels({ previousExit: runRecord.previousExit }),
     port: options.port,
     onRefused: (reason) => console.error(`已拒绝一个本机桥接连接（${reason}）`),
   });
@@ -30,9 +33,10 @@ async function main(): Promise<void> {
   const window = options.open ? openWindow(host.pageAddress, options.window, home.home) : null;
 
   let stopping = false;
-  const stop = async () => {
+  const stop = async (signal?: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    if (signal) runRecord.noteStopRequest(signal);
     setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS).unref();
     window?.close();
     await host.close();
@@ -41,10 +45,10 @@ async function main(): Promise<void> {
     facilities.dispose();
     process.exit(0);
   };
-  process.once("SIGINT", () => void stop());
-  process.once("SIGTERM", () => void stop());
+  process.once("SIGINT", () => void stop("SIGINT"));
+  process.once("SIGTERM", () => void stop("SIGTERM"));
   // Closing the app window ends the app.
-  void window?.closed.then(stop);
+  void window?.closed.then(() => stop());
 }
 
 /** The app window, or null (with the reason printed) when none can be shown; the host serves either way. */

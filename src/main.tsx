@@ -1,15 +1,26 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { PlaceholderRootView } from "./PlaceholderRootView";
+import { AppRootView } from "./core/AppRootView";
+import { pageAssets } from "./core/browser/pageAssets";
+import { deviceChannel } from "./core/deviceChannel";
+import { imageMemoryCache } from "./core/imageMemoryCache";
+import { licenseRegistry } from "./core/licenseRegistry";
+import { StartupFailureNotice } from "./core/StartupFailureNotice";
+import { startApp } from "./core/startup";
 import { connectBridge } from "./platform/browser/bridgeClient";
 import { HostConnection } from "./platform/browser/hostConnection";
+import { startPlatformEnvironmentFeed } from "./platform/browser/platformEnvironmentFeed";
 import { WebWorkerTaskRunner } from "./platform/browser/webWorkerTaskRunner";
 import { HostLostNotice } from "./platform/HostLostNotice";
+import { PlatformEnvironment } from "./platform/platformEnvironment";
 import { setTaskRunner } from "./platform/tasks";
+import { AccountServices } from "./server/accountServices";
+import { checkAvatarDecodesInPage } from "./server/browser/accountAvatarDecodeCheck";
+import { loadGlassShader } from "./ui_kit";
 
 const connection = new HostConnection();
-setTaskRunner(new WebWorkerTaskRunner());
 const root = createRoot(document.getElementById("root")!);
+const environment = new PlatformEnvironment();
 
 function show(view: ReactNode): void {
   root.render(
@@ -23,6 +34,40 @@ function show(view: ReactNode): void {
 show(null);
 // A refused or failed connection leaves `connection` lost, which the notice shows.
 connectBridge(connection).then(
-  () => show(<PlaceholderRootView />),
+  ({ services }) =>
+    startApp({
+      bindToolkit: () => {
+        setTaskRunner(new WebWorkerTaskRunner());
+        startPlatformEnvironmentFeed(environment);
+      },
+      loadGlassShader,
+      licenses: licenseRegistry,
+      assets: pageAssets,
+      engine: services.engine,
+      printNotice: (notice) => console.error(notice),
+      preferences: services.preferences,
+      files: services.fileSystem,
+      errorTarget: window,
+      device: deviceChannel,
+      http: services.http,
+      imageMemoryCache,
+      showRootView: (app) => {
+        const accounts = new AccountServices(app.appState, {
+          secureStorage: services.secureStorage,
+          checkAvatarDecodes: checkAvatarDecodesInPage,
+        });
+        show(
+          <AppRootView
+            appState={app.appState}
+            client={app.client}
+            memoryTierMiB={app.memoryTierMiB}
+            serverAddressGuard={app.serverAddressGuard}
+            avatarStore={accounts.avatarStore}
+            accountServices={accounts}
+            environment={environment}
+          />,
+        );
+      },
+    }).catch((error: unknown) => show(<StartupFailureNotice error={error} />)),
   () => {},
 );

@@ -2,3 +2,4 @@
 import "./core/log/storedLogLines";
 import "./library/titleKeyTasks";
 import "./server/jsonReplyTasks";
+import "./server/protectionCodeTasks";

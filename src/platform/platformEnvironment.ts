@@ -35,6 +35,8 @@ export interface PlatformMetrics {
   /** Insets covered by the system (the on-screen keyboard). */
   readonly viewInsets: EdgeInsets;
   readonly textScale: number;
+  /** The system's light or dark appearance, which the theme mode "system" follows. */
+  readonly platformBrightness: "light" | "dark";
   readonly highContrast: boolean;
   readonly disableAnimations: boolean;
   readonly lifecycle: AppLifecycleState;
@@ -47,6 +49,7 @@ export const defaultPlatformMetrics: PlatformMetrics = {
   padding: zeroInsets,
   viewInsets: zeroInsets,
   textScale: 1,
+  platformBrightness: "light",
   highContrast: false,
   disableAnimations: false,
   lifecycle: "resumed",
@@ -74,6 +77,7 @@ const fieldEquality: {
   padding: insetsEqual,
   viewInsets: insetsEqual,
   textScale: Object.is,
+  platformBrightness: Object.is,
   highContrast: Object.is,
   disableAnimations: Object.is,
   lifecycle: Object.is,

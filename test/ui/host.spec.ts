@@ -1,24 +1,19 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { memoryTierOf } from "../../src/core/memoryTier";
+import { startLine } from "../../src/core/startup";
 import { HOST_LOST_MESSAGE } from "../../src/platform/browser/hostConnection";
-import { workerSelfCheck } from "../../src/workerSelfCheck";
+import { ensureBuiltPage } from "../builtPage";
 import { type HostProcess, startHostProcess } from "../hostProcess";
 import { bridgeAnswerStatus } from "../nodeBridgeClient";
 
 // The real host process serving the built page to Chromium, as `make run` starts it (without its window).
-const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
 let scratch: string;
 
 test.beforeAll(async () => {
-  // `make ui` builds the page first; a direct run of this spec builds it when it is missing.
-  if (!existsSync(path.join(repositoryRoot, "dist/page/index.html"))) {
-    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: repositoryRoot, stdio: "inherit" });
-  }
+  ensureBuiltPage();
   scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-ui-host-"));
 });
 
@@ -43,25 +38,42 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 async function openApp(page: Page, running: HostProcess) {
   await page.goto(running.pageAddress);
-  await expect(page.getByRole("heading", { name: "Tavrel" })).toBeVisible();
-  await expect(page.getByTestId("device-memory")).toHaveAttribute("data-total", /^\d+$/);
+  await expect(page.getByTestId("app-root")).toBeVisible();
 }
 
-test("the page shows the host's memory answer and runs tasks in a Web Worker", async ({ page }, testInfo) => {
-  await openApp(page, host!);
-  const memory = page.getByTestId("device-memory");
-  const total = Number(await memory.getAttribute("data-total"));
-  const available = Number(await memory.getAttribute("data-available"));
-  expect(total).toBe(os.totalmem());
-  expect(available).toBeGreaterThan(0);
-  expect(available).toBeLessThanOrEqual(total);
-  await expect(memory).toHaveText(/^设备内存：共 \d+\.\d GiB，可用 \d+\.\d GiB$/);
+/** The messages of the log file the page keeps in the host's home. */
+async function loggedMessages(): Promise<string[]> {
+  const file = path.join(scratch, `home-${homes}`, "support", "diagnostics-v2.jsonl");
+  const text = await readFile(file, "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => (JSON.parse(line) as { message: string }).message);
+}
 
-  // Run here inline, the same task must come back the same from the page's worker.
-  const inlineAnswer = await workerSelfCheck();
-  await expect(page.getByTestId("worker-self-check")).toHaveText(`后台任务：${inlineAnswer.join(" · ")}`);
+test("the app starts on the host's memory answer and reads its stored log back in a Web Worker", async ({
+  page,
+}, testInfo) => {
+  await openApp(page, host!);
+  // The run configuration carries the tier of the host's memory answer.
+  const tier = memoryTierOf(os.totalmem(), os.freemem());
+  await expect
+    .poll(async () => (await loggedMessages()).find((message) => message.startsWith("运行配置摘要")), {
+      timeout: 10_000,
+    })
+    .toMatch(new RegExp(`^运行配置摘要（非敏感）：内存缓冲=${tier}MiB；`));
   await expect(page.getByRole("alert")).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath("host-placeholder.png") });
+  await page.screenshot({ path: testInfo.outputPath("host-started.png") });
+
+  // The second start parses the first one's lines in the page's task worker; only then does the log keep its
+  // file (a failed parse leaves it in its fallback mode, which writes no file), so the file gains a start line.
+  await page.reload();
+  await openApp(page, host!);
+  await expect
+    .poll(async () => (await loggedMessages()).filter((message) => message === startLine).length, {
+      timeout: 10_000,
+    })
+    .toBe(2);
 });
 
 test("the bridge refuses a connection without the token or from another origin", async () => {

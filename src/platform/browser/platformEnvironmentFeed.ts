@@ -7,6 +7,7 @@ import type {
 } from "../platformEnvironment";
 
 const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+const darkSchemeQuery = "(prefers-color-scheme: dark)";
 const highContrastQueries = ["(prefers-contrast: more)", "(forced-colors: active)"];
 
 function listenTo(target: EventTarget, type: string, listener: () => void): Disposable {
@@ -55,6 +56,7 @@ function readPageMetrics(win: Window, safeArea: { read(): EdgeInsets }): Omit<Pl
     padding: safeArea.read(),
     viewInsets: { top: 0, right: 0, bottom: keyboard, left: 0 },
     textScale: Number.isFinite(rootFontSize) && rootFontSize > 0 ? rootFontSize / 16 : 1,
+    platformBrightness: win.matchMedia(darkSchemeQuery).matches ? "dark" : "light",
     highContrast: highContrastQueries.some((query) => win.matchMedia(query).matches),
     disableAnimations: win.matchMedia(reducedMotionQuery).matches,
   };
@@ -81,7 +83,7 @@ export function startPlatformEnvironmentFeed(
   store.add(listenTo(win, "resize", refresh));
   store.add(listenTo(win, "orientationchange", refresh));
   if (win.visualViewport) store.add(listenTo(win.visualViewport, "resize", refresh));
-  for (const query of [reducedMotionQuery, ...highContrastQueries])
+  for (const query of [reducedMotionQuery, darkSchemeQuery, ...highContrastQueries])
     store.add(listenTo(win.matchMedia(query), "change", refresh));
   store.add(listenTo(doc, "visibilitychange", refresh));
   store.add(listenTo(win, "pagehide", () => environment.update({ lifecycle: "detached" })));

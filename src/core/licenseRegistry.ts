@@ -1,0 +1,37 @@
+import type { AssetBundle } from "./assetBundle";
+
+/** One entry of the licences page: the packages it covers and their licence text. */
+export interface LicenseEntry {
+  readonly packages: readonly string[];
+  readonly text: string;
+}
+
+/** Produces entries when the licence list is read, so start-up reads no licence text. */
+export type LicenseCollector = () => Promise<readonly LicenseEntry[]>;
+
+/** The licences the app shows; the licences page reads them. */
+export class LicenseRegistry {
+  private readonly collectors: LicenseCollector[] = [];
+
+  addLicense(collector: LicenseCollector): void {
+    this.collectors.push(collector);
+  }
+
+  /** Every entry, in the order the collectors were added. */
+  async licenses(): Promise<LicenseEntry[]> {
+    const groups = await Promise.all(this.collectors.map((collect) => collect()));
+    return groups.flat();
+  }
+}
+
+export const licenseRegistry = new LicenseRegistry();
+
+export const appLicensePackageName = "塔芙与 libmpv 原生依赖";
+export const noticesAssetPath = "assets/OPEN_SOURCE_NOTICES.txt";
+
+/** The app's own entry: the whole notices text of the app and its native engine, line breaks kept. */
+export function registerAppLicense(registry: LicenseRegistry, assets: AssetBundle): void {
+  registry.addLicense(async () => [
+    { packages: [appLicensePackageName], text: await assets.loadString(noticesAssetPath) },
+  ]);
+}

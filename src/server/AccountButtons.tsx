@@ -1,0 +1,124 @@
+import type { ReactNode } from "react";
+import { GlassButton, themePrimaryColor, themeTextColor, useKitTheme } from "../ui_kit";
+import type { KitIcon } from "../ui_kit/kitGlyphs";
+import { PlainPressButton } from "../ui_kit/PlainPressButton";
+
+interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  enabled?: boolean;
+  testId?: string;
+}
+
+/** The filled (primary glass) button of a form or dialog; `fullWidth` stretches it to 48 high. */
+export function FilledButton({
+  label,
+  onPress,
+  enabled = true,
+  testId,
+  fullWidth = false,
+  icon: Icon,
+}: ButtonProps & { fullWidth?: boolean; icon?: KitIcon }) {
+  return (
+    <PlainPressButton
+      onPress={enabled ? onPress : null}
+      pressedOpacity={0.85}
+      minHeight={fullWidth ? 48 : 40}
+      testId={testId}
+      semantics={{ role: "button" }}
+      style={{ width: fullWidth ? "100%" : undefined, flex: fullWidth ? "1 1 auto" : undefined }}
+    >
+      <GlassButton
+        tone="primary"
+        cornerRadius={24}
+        enabled={enabled}
+        padding={{ left: 20, right: 20 }}
+        style={{ width: fullWidth ? "100%" : undefined, height: fullWidth ? 48 : 40 }}
+      >
+        <span
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            fontSize: 15,
+            fontWeight: 600,
+            // The root view publishes the theme's on-primary colour.
+            color: "var(--app-on-primary)",
+            opacity: enabled ? 1 : 0.46,
+          }}
+        >
+          {Icon && <Icon size={18} />}
+          {label}
+        </span>
+      </GlassButton>
+    </PlainPressButton>
+  );
+}
+
+/** A text button in the primary colour (the error colour when destructive). */
+export function TextButton({
+  label,
+  onPress,
+  enabled = true,
+  testId,
+  destructive = false,
+}: ButtonProps & {
+  destructive?: boolean;
+}) {
+  const theme = useKitTheme();
+  const colour = destructive ? theme.colorScheme.error : themePrimaryColor(theme);
+  return (
+    <PlainPressButton
+      onPress={enabled ? onPress : null}
+      pressedOpacity={0.5}
+      minHeight={40}
+      testId={testId}
+      padding={{ left: 12, right: 12 }}
+      semantics={{ role: "button" }}
+      style={{ borderRadius: 20 }}
+    >
+      <span style={{ fontSize: 15, fontWeight: 600, color: colour.css, opacity: enabled ? 1 : 0.42 }}>
+        {label}
+      </span>
+    </PlainPressButton>
+  );
+}
+
+/** A bare icon button with a tooltip, in the text colour unless told otherwise. */
+export function ToolIconButton({
+  icon: Icon,
+  label,
+  onPress,
+  enabled = true,
+  testId,
+  colour,
+  size = 20,
+  children,
+}: {
+  icon: KitIcon;
+  label: string;
+  onPress: () => void;
+  enabled?: boolean;
+  testId?: string;
+  colour?: string;
+  size?: number;
+  children?: ReactNode;
+}) {
+  const theme = useKitTheme();
+  return (
+    <PlainPressButton
+      onPress={enabled ? onPress : null}
+      pressedOpacity={0.4}
+      testId={testId}
+      semantics={{ role: "button", "aria-label": label, title: label }}
+      style={{ borderRadius: 22 }}
+    >
+      <span
+        style={{ display: "flex", color: colour ?? themeTextColor(theme).css, opacity: enabled ? 1 : 0.38 }}
+      >
+        <Icon size={size} />
+        {children}
+      </span>
+    </PlainPressButton>
+  );
+}

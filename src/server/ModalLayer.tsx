@@ -1,0 +1,44 @@
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+
+/**
+ * Escape as the back key of a page or modal: the view decides, so the sheet host around it never closes it on
+ * its own. `action` null refuses (a check or save is running).
+ */
+export function escapeKeyHandler(action: (() => void) | null) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== "Escape") return;
+    event.stopPropagation();
+    action?.();
+  };
+}
+
+/**
+ * The full-screen layer a modal panel sits on: a tap beside the panel or Escape calls `onDismiss`; none
+ * refuses. `style` places the panel.
+ */
+export function ModalLayer({
+  onDismiss,
+  style,
+  children,
+}: {
+  onDismiss: (() => void) | null;
+  style?: CSSProperties;
+  children?: ReactNode;
+}) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape dismisses the modal, as the system back does
+    <div
+      onKeyDown={escapeKeyHandler(onDismiss)}
+      style={{ position: "absolute", inset: 0, display: "flex", boxSizing: "border-box", ...style }}
+    >
+      <button
+        type="button"
+        tabIndex={-1}
+        aria-label="关闭"
+        onClick={() => onDismiss?.()}
+        style={{ position: "absolute", inset: 0, border: 0, padding: 0, background: "transparent" }}
+      />
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+import type { ReactNode } from "react";
+
+/** A line icon of the account screens, drawn at `size` in the current text colour. */
+function LineIcon({ size, name, children }: { size: number; name: string; children: ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      data-glyph={name}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.9}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {children}
+    </svg>
+  );
+}
+
+export function TwoPersonsIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="two-persons">
+      <circle cx="9" cy="8" r="3.2" />
+      <path d="M3.5 19c.6-3.2 2.8-5 5.5-5s4.9 1.8 5.5 5" />
+      <path d="M15.5 5.2a3 3 0 0 1 0 5.8" />
+      <path d="M17 14.3c2 .5 3.2 2.1 3.6 4.7" />
+    </LineIcon>
+  );
+}
+
+export function PersonAddIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="person-add">
+      <circle cx="10" cy="8" r="3.4" />
+      <path d="M3.8 19.5c.7-3.4 3.1-5.3 6.2-5.3 1.4 0 2.6.4 3.6 1.1" />
+      <path d="M18.5 13.5v6M15.5 16.5h6" />
+    </LineIcon>
+  );
+}
+
+export function RefreshIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="refresh">
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 4.5v4.2h-4.2" />
+    </LineIcon>
+  );
+}
+
+export function PadlockIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="padlock">
+      <rect x="5" y="10.5" width="14" height="10" rx="2.4" />
+      <path d="M8.2 10.5V7.8a3.8 3.8 0 0 1 7.6 0v2.7" />
+      <path d="M12 14.4v2.4" />
+    </LineIcon>
+  );
+}
+
+export function EyeIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="eye">
+      <path d="M2.5 12s3.4-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.4 6.5-9.5 6.5S2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="2.8" />
+    </LineIcon>
+  );
+}
+
+export function EyeOffIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="eye-off">
+      <path d="M6.3 6.9C3.9 8.6 2.5 12 2.5 12s3.4 6.5 9.5 6.5c1.9 0 3.5-.6 4.9-1.4" />
+      <path d="M10 5.7c.6-.1 1.3-.2 2-.2 6.1 0 9.5 6.5 9.5 6.5s-.8 1.5-2.3 3.1" />
+      <path d="M9.9 9.9a2.9 2.9 0 0 0 4.2 4.2" />
+      <path d="M3.5 3.5l17 17" />
+    </LineIcon>
+  );
+}
+
+export function CrossIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="cross">
+      <path d="M6 6l12 12M18 6L6 18" />
+    </LineIcon>
+  );
+}
+
+export function MoreIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="more">
+      <circle cx="5.5" cy="12" r="1.2" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.2" fill="currentColor" />
+      <circle cx="18.5" cy="12" r="1.2" fill="currentColor" />
+    </LineIcon>
+  );
+}
+
+export function DragHandleIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="drag-handle">
+      <path d="M5 8h14M5 12h14M5 16h14" />
+    </LineIcon>
+  );
+}
+
+export function BackIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="back">
+      <path d="M15 4.5L7.5 12l7.5 7.5" />
+    </LineIcon>
+  );
+}
+
+export function ChevronDownIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="chevron-down">
+      <path d="M6 9.5l6 6 6-6" />
+    </LineIcon>
+  );
+}

@@ -1,0 +1,99 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, test } from "@playwright/test";
+import { ensureBuiltPage } from "../builtPage";
+import { type HostProcess, startHostProcess } from "../hostProcess";
+
+// The app as `make run` starts it: the real host serving the built page, at the phone and the tablet size.
+const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
+const screenshotDir = path.join(repositoryRoot, "test-results", "startup");
+let scratch: string;
+
+test.beforeAll(async () => {
+  ensureBuiltPage();
+  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-ui-startup-"));
+});
+
+test.afterAll(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+const forms = [
+  { form: "phone", viewport: { width: 412, height: 915 }, titleSize: "18px" },
+  { form: "tablet", viewport: { width: 1280, height: 800 }, titleSize: "21px" },
+] as const;
+const schemes = [
+  { scheme: "light", background: "rgb(249, 250, 252)", text: "rgb(22, 26, 30)" },
+  { scheme: "dark", background: "rgb(29, 33, 36)", text: "rgb(245, 247, 249)" },
+] as const;
+
+for (const { form, viewport, titleSize } of forms) {
+  for (const { scheme, background, text } of schemes) {
+    test(`starts at the ${form} size in the ${scheme} theme`, async ({ browser }) => {
+      let host: HostProcess | null = null;
+      const context = await browser.newContext({ viewport, colorScheme: scheme });
+      try {
+        host = await startHostProcess(path.join(scratch, `${form}-${scheme}`));
+        const page = await context.newPage();
+        const pageErrors: string[] = [];
+        page.on("pageerror", (error) => pageErrors.push(error.message));
+        await page.goto(host.pageAddress);
+
+        const frame = page.getByTestId("app-root");
+        await expect(frame).toHaveAttribute("data-layout", form);
+        await expect(frame).toHaveAttribute("data-brightness", scheme);
+        await expect(frame).toHaveCSS("background-color", background);
+        await expect(page.locator("html")).toHaveAttribute("lang", "zh-CN");
+        await expect(page).toHaveTitle("塔芙");
+        await expect(page.getByTestId("liquid-glass-backdrop")).toBeVisible();
+        const heading = page.getByRole("heading", { name: "添加 Emby" });
+        await expect(heading).toBeVisible();
+        await expect(heading).toHaveCSS("font-size", titleSize);
+        await expect(heading).toHaveCSS("color", text);
+        await expect(page.getByRole("alert")).toHaveCount(0);
+        // The theme fades in over 320 ms; the picture is taken once it has settled.
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: path.join(screenshotDir, `${form}-${scheme}.png`) });
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await context.close();
+        if (host) await expect(host.stop()).resolves.toBe(0);
+      }
+    });
+  }
+}
+
+test("follows the system's appearance while the theme mode follows the system", async ({ browser }) => {
+  const host = await startHostProcess(path.join(scratch, "follow"));
+  const context = await browser.newContext({ viewport: forms[0].viewport, colorScheme: "light" });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.pageAddress);
+    const frame = page.getByTestId("app-root");
+    await expect(frame).toHaveAttribute("data-brightness", "light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(frame).toHaveAttribute("data-brightness", "dark");
+  } finally {
+    await context.close();
+    await host.stop();
+  }
+});
+
+test("switches between the phone and the tablet form when the window is resized", async ({ browser }) => {
+  const host = await startHostProcess(path.join(scratch, "resize"));
+  const context = await browser.newContext({ viewport: forms[0].viewport });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.pageAddress);
+    const frame = page.getByTestId("app-root");
+    await expect(frame).toHaveAttribute("data-layout", "phone");
+    await page.setViewportSize(forms[1].viewport);
+    await expect(frame).toHaveAttribute("data-layout", "tablet");
+    await expect(page.getByRole("heading", { name: "添加 Emby" })).toHaveCSS("font-size", "21px");
+  } finally {
+    await context.close();
+    await host.stop();
+  }
+});
