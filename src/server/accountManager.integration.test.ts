@@ -21,7 +21,7 @@ import {
   sessionExpiredText,
   switchActiveAccount,
 } from "./accountManager";
-import { invalidLoginReplyText } from "./accountRequests";
+import { invalidLoginReplyText, wrongCredentialsText } from "./accountRequests";
 import { AccountServices } from "./accountServices";
 import type { SavedAccount } from "./accountStore";
 import { deviceIdKey } from "./deviceIdentity";
@@ -214,7 +214,7 @@ describe("signing in", () => {
   });
 
   it.each<[string, object | undefined, string, number | null]>([
-    ["a wrong password", undefined, "登录已过期，请重新登录", 401],
+    ["a wrong password", undefined, wrongCredentialsText, 401],
     ["a reply without a token", { User: { Id: DEMO_USER.id } }, invalidLoginReplyText, null],
     [
       "a reply without a user id",

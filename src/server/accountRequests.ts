@@ -6,6 +6,8 @@ import { runInPauseScope } from "./pauseScope";
 import { apiPath } from "./serverPath";
 
 export const invalidLoginReplyText = "服务器未返回有效登录身份";
+/** At sign-in a 401 means the name or password was refused; the request core's "login expired" would mislead. */
+export const wrongCredentialsText = "用户名或密码错误，请检查后重试";
 export const identityMismatchText = "服务器返回的账号身份不一致，未切换账号";
 export const notSignedInText = "请先登录 Emby";
 export const sessionCheckTimeoutMs = 8000;
@@ -23,16 +25,18 @@ export async function loginWithPassword(
 ): Promise<AccountSession> {
   const baseUrl = normalizeServerUrl(address);
   const name = userName.trim();
-  const reply = await client.send(
-    EmbyClient.apiUri(baseUrl, "Users/AuthenticateByName"),
-    EmbyClient.authHeaders(deviceId),
-    {
+  const reply = await client
+    .send(EmbyClient.apiUri(baseUrl, "Users/AuthenticateByName"), EmbyClient.authHeaders(deviceId), {
       method: "POST",
       body: { Username: name, Pw: password },
       extraRedactions: [name, password, deviceId],
       notifyExpiry: false,
-    },
-  );
+    })
+    .catch((error: unknown) => {
+      throw error instanceof AppError && error.status === 401
+        ? new AppError(wrongCredentialsText, 401)
+        : error;
+    });
   const user = asJsonMap(reply.User);
   const token = jsonText(reply.AccessToken);
   const userId = jsonText(user.Id);

@@ -261,7 +261,7 @@ for (const { form, viewport } of forms) {
     test("a wrong password shows the server's refusal and keeps what was typed", async ({ browser }) => {
       await withApp(browser, viewport, async ({ page }) => {
         await signInWithForm(page, DEMO_USER.name, "not-the-password");
-        await expect(page.getByTestId("login-error")).toHaveText("登录已过期，请重新登录");
+        await expect(page.getByTestId("login-error")).toHaveText("用户名或密码错误，请检查后重试");
         await expect(page.getByTestId("account-password")).toHaveValue("not-the-password");
         await expect(page.getByTestId("account-login-submit")).toHaveText("连接并登录");
         await shot(page, form, "wrong-password");
