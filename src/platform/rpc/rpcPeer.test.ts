@@ -135,6 +135,17 @@ describe("RpcPeer", () => {
     expect(log).toEqual(["disposed"]);
   });
 
+  it("lets the other side end a handle it was given but never a named service", async () => {
+    const log: string[] = [];
+    const { page, host } = connectedPeers();
+    host.expose("sample", { ...sampleService(log), dispose: () => log.push("service disposed") });
+    const sample = remoteService<Sample & { dispose(): Promise<void> }>(page, "sample");
+    await expect(sample.dispose()).rejects.toThrow("no method dispose");
+    const handle = await sample.open();
+    await handle.dispose();
+    expect(log).toEqual(["disposed"]);
+  });
+
   it("delivers subscription events and unsubscribes on dispose", async () => {
     const log: string[] = [];
     const { page, host } = connectedPeers();

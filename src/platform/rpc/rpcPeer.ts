@@ -193,10 +193,13 @@ export class RpcPeer implements Disposable {
           : this.handles.get(message.target);
       if (!target) throw new Error(`no service or handle ${String(message.target)}`);
       const method = (target as Record<string, unknown>)[message.method];
+      // A named service lives as long as the process: the other side may end the handles it was given, never them.
+      const endsService = typeof message.target === "string" && message.method === "dispose";
       if (
         typeof method !== "function" ||
         message.method === "constructor" ||
-        message.method.startsWith("_")
+        message.method.startsWith("_") ||
+        endsService
       ) {
         throw new Error(`no method ${message.method}`);
       }
