@@ -1,9 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-const repositoryRoot = fileURLToPath(new URL("..", import.meta.url));
+import { repositoryRoot } from "./repositoryRoot";
 
 /** `make ui` and `make bench` build the page first; a direct run of a spec or benchmark builds it when missing. */
 export function ensureBuiltPage(): void {

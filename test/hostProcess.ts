@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
+import { repositoryRoot } from "./repositoryRoot";
 
-const repositoryRoot = fileURLToPath(new URL("..", import.meta.url));
 const STARTED = /Tavrel 已启动：(\S+)/;
 
 /** The host started as `make run` starts it, in its own process, without a window. */

@@ -2,9 +2,9 @@ import { afterAll, describe, expect, it } from "vitest";
 import "../taskCatalog";
 import { sortByTitleKeysTask } from "../library/titleKeyTasks";
 import { decodeJsonReply, inlineDecodeLimit } from "../server/jsonReplyTasks";
-import { workerSelfCheck } from "../workerSelfCheck";
 import { NodeWorkerTaskRunner } from "./node/nodeWorkerTaskRunner";
 import { InlineTaskRunner, runTask, setTaskRunner, type TaskRunner } from "./tasks";
+import { workerSelfCheck } from "./testing/workerSelfCheck";
 
 // The same catalogue task, inline and in Node worker threads (the page's Web Worker runs it in test/ui).
 const inline = new InlineTaskRunner();

@@ -1,4 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { DismissBarrier } from "../ui_kit/DismissBarrier";
 
 /**
  * Escape as the back key of a page or modal: the view decides, so the sheet host around it never closes it on
@@ -31,13 +32,7 @@ export function ModalLayer({
       onKeyDown={escapeKeyHandler(onDismiss)}
       style={{ position: "absolute", inset: 0, display: "flex", boxSizing: "border-box", ...style }}
     >
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label="关闭"
-        onClick={() => onDismiss?.()}
-        style={{ position: "absolute", inset: 0, border: 0, padding: 0, background: "transparent" }}
-      />
+      <DismissBarrier label="关闭" onDismiss={() => onDismiss?.()} />
       {children}
     </div>
   );

@@ -1,23 +1,12 @@
 import type { ReactNode } from "react";
+import { LineGlyph } from "../ui_kit/kitGlyphs";
 
-/** A line icon of the account screens, drawn at `size` in the current text colour. */
+/** The account screens draw their icons with a finer line than the kit's own. */
 function LineIcon({ size, name, children }: { size: number; name: string; children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-glyph={name}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <LineGlyph size={size} name={name} strokeWidth={1.9}>
       {children}
-    </svg>
+    </LineGlyph>
   );
 }
 

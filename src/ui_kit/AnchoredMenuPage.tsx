@@ -20,6 +20,7 @@ import {
 } from "../platform/platformEnvironment";
 import { AnchoredMenuLayout } from "./anchoredMenuLayout";
 import type { AnchoredMenuRoute } from "./anchoredMenuRoute";
+import { DismissBarrier } from "./DismissBarrier";
 import {
   PlatformEnvironmentScope,
   usePlatformEnvironment,
@@ -130,22 +131,7 @@ export function AnchoredMenuPage<T>({
             onPointerCancel={contain}
             style={{ position: "fixed", inset: 0, zIndex: 1100 }}
           >
-            <button
-              type="button"
-              tabIndex={-1}
-              aria-label={route.barrierLabel}
-              data-testid="anchored-menu-barrier"
-              onClick={dismiss}
-              style={{
-                position: "absolute",
-                inset: 0,
-                margin: 0,
-                padding: 0,
-                border: 0,
-                background: "transparent",
-                cursor: "default",
-              }}
-            />
+            <DismissBarrier label={route.barrierLabel} testId="anchored-menu-barrier" onDismiss={dismiss} />
             <div
               ref={panel}
               role="menu"

@@ -10,6 +10,7 @@ import {
 import { useListenable } from "../platform/useListenable";
 import { AnchoredMenuCloseTarget } from "./AnchoredMenuCloseTarget";
 import type { AppSheetRoute } from "./appSheetRoute";
+import { DismissBarrier } from "./DismissBarrier";
 import { kitEasing } from "./kitMotion";
 import { usePlatformMetric } from "./platformEnvironmentScope";
 import { type SheetEntry, SheetNavigator } from "./sheetNavigator";
@@ -84,22 +85,12 @@ function SheetLayer({ entry, navigator }: { entry: SheetEntry; navigator: SheetN
         visibility: closing && still ? "hidden" : undefined,
       }}
     >
-      <button
+      <DismissBarrier
         ref={barrier}
-        type="button"
-        tabIndex={-1}
-        aria-label="关闭"
-        data-testid="app-sheet-barrier"
-        onClick={() => navigator.pop(route)}
-        style={{
-          position: "absolute",
-          inset: 0,
-          margin: 0,
-          padding: 0,
-          border: 0,
-          background: route.barrierColor.css,
-          cursor: "default",
-        }}
+        label="关闭"
+        testId="app-sheet-barrier"
+        onDismiss={() => navigator.pop(route)}
+        background={route.barrierColor.css}
       />
       <div
         ref={page}

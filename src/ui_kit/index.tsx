@@ -60,7 +60,7 @@ export {
   SegmentHighlightClipper,
 } from "./kitClippers";
 export { cssVar, kitLayoutVariables, kitPaletteToken, kitThemeVariables, kitToken } from "./kitCssVariables";
-export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon } from "./kitGlyphs";
+export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./kitGlyphs";
 export {
   kitEasing,
   kitEasingCurve,

@@ -1,9 +1,20 @@
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 
 /** An icon of the kit: drawn at `size` in the current text colour. */
 export type KitIcon = ComponentType<{ size: number }>;
 
-function StrokeGlyph({ size, name, path }: { size: number; name: string; path: string }) {
+/** A line drawing on a 24-unit grid, stroked in the current text colour; `name` marks which one it is. */
+export function LineGlyph({
+  size,
+  name,
+  strokeWidth = 2.4,
+  children,
+}: {
+  size: number;
+  name: string;
+  strokeWidth?: number;
+  children: ReactNode;
+}) {
   return (
     <svg
       width={size}
@@ -12,25 +23,31 @@ function StrokeGlyph({ size, name, path }: { size: number; name: string; path: s
       aria-hidden="true"
       focusable="false"
       data-glyph={name}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
     >
-      <path
-        d={path}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      {children}
     </svg>
   );
 }
 
 /** The check mark of selected rows and menu entries. */
 export function CheckmarkGlyph({ size }: { size: number }) {
-  return <StrokeGlyph size={size} name="checkmark" path="M4.5 12.8l4.6 4.6L19.5 7" />;
+  return (
+    <LineGlyph size={size} name="checkmark">
+      <path d="M4.5 12.8l4.6 4.6L19.5 7" />
+    </LineGlyph>
+  );
 }
 
 /** The forward (right-pointing) chevron of rows that lead on, and of the menu expander. */
 export function ChevronForwardGlyph({ size }: { size: number }) {
-  return <StrokeGlyph size={size} name="chevron-forward" path="M9 4.5l7.5 7.5L9 19.5" />;
+  return (
+    <LineGlyph size={size} name="chevron-forward">
+      <path d="M9 4.5l7.5 7.5L9 19.5" />
+    </LineGlyph>
+  );
 }

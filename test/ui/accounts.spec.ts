@@ -1,10 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { pbkdf2Sync, randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import os from "node:os";
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { openAppHome } from "../../host/facilities/appHome";
 import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
@@ -13,30 +9,26 @@ import { serverAddressProtectionKey } from "../../src/server/serverAddressGuard"
 import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../emby";
 import { SERVER_NAME } from "../emby/library";
 import { type HostProcess, startHostProcess } from "../hostProcess";
+import { repositoryRoot } from "../repositoryRoot";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
 
 // The account screens in the real app: the host serving the built page, signing in to the fake Emby server.
-const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
 const screenshotDir = path.join(repositoryRoot, "test-results", "accounts");
 const forms = [
-  { form: "phone", viewport: { width: 412, height: 915 } },
-  { form: "tablet", viewport: { width: 1280, height: 800 } },
+  { form: "phone", viewport: appWindows.phone.viewport },
+  { form: "tablet", viewport: appWindows.tablet.viewport },
 ] as const;
 
-let scratch: string;
+const homes = setUpHostSpec("tavrel-ui-accounts-");
 let fake: FakeEmby;
-let homes = 0;
 
 test.beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist/page/index.html"))) {
-    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: repositoryRoot, stdio: "inherit" });
-  }
-  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-ui-accounts-"));
   fake = await startFakeEmby();
 });
 
 test.afterAll(async () => {
   await fake?.close();
-  await rm(scratch, { recursive: true, force: true });
 });
 
 test.afterEach(() => {
@@ -88,8 +80,7 @@ async function withApp(
   body: (run: AppRun) => Promise<void>,
   prepareHome?: (home: string) => Promise<void>,
 ) {
-  homes++;
-  const run = new AppRun(browser, viewport, path.join(scratch, `home-${homes}`));
+  const run = new AppRun(browser, viewport, homes.newHomePath());
   await prepareHome?.(run.home);
   try {
     await run.start();

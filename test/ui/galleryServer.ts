@@ -1,24 +1,35 @@
-import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
+import { readFile } from "node:fs/promises";
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { repositoryRoot } from "../repositoryRoot";
+import { type AppWindow, appWindows } from "./appWindows";
 
-export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
-
-/** The two window kinds the app is made for, each with its device's pixel ratio. */
-export const galleryWindows = {
-  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
-  tablet: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1.5 },
-} as const;
-
-export type GalleryWindow = keyof typeof galleryWindows;
+/** Serves the repository's shaders folder, as the host does for the app. */
+export function shaderAssets(): Plugin {
+  return {
+    name: "tavrel-shader-assets",
+    configureServer(server) {
+      server.middlewares.use("/shaders", async (request, response, next) => {
+        const name = (request.url ?? "").split("?")[0].replace(/^\/+/, "");
+        if (!/^[\w.-]+\.frag$/.test(name)) return next();
+        try {
+          const text = await readFile(`${repositoryRoot}shaders/${name}`);
+          response.setHeader("Content-Type", "text/plain; charset=utf-8");
+          response.end(text);
+        } catch {
+          response.statusCode = 404;
+          response.end();
+        }
+      });
+    },
+  };
+}
 
 /** Serves the page sources with Vite on a free loopback port; resolves with the gallery's address. */
-export async function startGalleryServer(
-  plugins: Plugin[] = [],
-): Promise<{ url: string; server: ViteDevServer }> {
+async function startGalleryServer(plugins: Plugin[] = []): Promise<{ url: string; server: ViteDevServer }> {
   const server = await createServer({
-    configFile: `${repoRoot}vite.config.ts`,
-    root: `${repoRoot}src`,
+    configFile: `${repositoryRoot}vite.config.ts`,
+    root: `${repositoryRoot}src`,
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
     plugins,
@@ -30,11 +41,11 @@ export async function startGalleryServer(
 }
 
 /** Opens windows of a kind and closes them all again. */
-export class GalleryWindows {
+class GalleryWindows {
   private readonly contexts: BrowserContext[] = [];
 
-  async open(browser: Browser, kind: GalleryWindow): Promise<Page> {
-    const context = await browser.newContext(galleryWindows[kind]);
+  async open(browser: Browser, kind: AppWindow): Promise<Page> {
+    const context = await browser.newContext(appWindows[kind]);
     this.contexts.push(context);
     return context.newPage();
   }
@@ -45,11 +56,37 @@ export class GalleryWindows {
 }
 
 /** Loads the gallery and waits until its fonts are in and its canvases have painted. */
-export async function openGallery(page: Page, url: string): Promise<void> {
+async function openGallery(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByTestId("kit-gallery")).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+}
+
+/**
+ * The gallery served for one spec (`plugins` add to the server), with windows of the app's kinds that close after
+ * each test.
+ */
+export function setUpGallerySpec(plugins: Plugin[] = []) {
+  let server: ViteDevServer | undefined;
+  let url: string;
+  const windows = new GalleryWindows();
+
+  test.beforeAll(async () => {
+    ({ server, url } = await startGalleryServer(plugins));
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  test.afterEach(async () => {
+    await windows.closeAll();
+  });
+
+  return {
+    openWindow: (browser: Browser, kind: AppWindow) => windows.open(browser, kind),
+    /** Loads the gallery in `page` and waits until it has painted. */
+    load: (page: Page) => openGallery(page, url),
+  };
 }

@@ -1,31 +1,23 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { memoryTierOf } from "../../src/core/memoryTier";
 import { startLine } from "../../src/core/startup";
 import { HOST_LOST_MESSAGE } from "../../src/platform/browser/hostConnection";
-import { ensureBuiltPage } from "../builtPage";
 import { type HostProcess, startHostProcess } from "../hostProcess";
 import { bridgeAnswerStatus } from "../nodeBridgeClient";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
 
 // The real host process serving the built page to Chromium, as `make run` starts it (without its window).
-let scratch: string;
-
-test.beforeAll(async () => {
-  ensureBuiltPage();
-  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-ui-host-"));
-});
-
-test.afterAll(async () => {
-  await rm(scratch, { recursive: true, force: true });
-});
+const homes = setUpHostSpec("tavrel-ui-host-");
 
 let host: HostProcess | null = null;
-let homes = 0;
+let home: string;
 test.beforeEach(async () => {
-  homes++;
-  host = await startHostProcess(path.join(scratch, `home-${homes}`));
+  home = homes.newHomePath();
+  host = await startHostProcess(home);
 });
 test.afterEach(async () => {
   if (host && host.child.exitCode === null && host.child.signalCode === null) {
@@ -34,7 +26,7 @@ test.afterEach(async () => {
   host = null;
 });
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: appWindows.phone.viewport });
 
 async function openApp(page: Page, running: HostProcess) {
   await page.goto(running.pageAddress);
@@ -43,7 +35,7 @@ async function openApp(page: Page, running: HostProcess) {
 
 /** The messages of the log file the page keeps in the host's home. */
 async function loggedMessages(): Promise<string[]> {
-  const file = path.join(scratch, `home-${homes}`, "support", "diagnostics-v2.jsonl");
+  const file = path.join(home, "support", "diagnostics-v2.jsonl");
   const text = await readFile(file, "utf8").catch(() => "");
   return text
     .split("\n")

@@ -1,80 +1,10 @@
-import { readFile } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { expect, type Page, test } from "@playwright/test";
+import { appWindows } from "./appWindows";
+import { setUpGallerySpec, shaderAssets } from "./galleryServer";
 
-const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 const screenshotDir = "test-results/kit-gallery";
 
-/** Serves the repository's shaders folder, as the host does for the app. */
-function shaderAssets(): Plugin {
-  return {
-    name: "tavrel-shader-assets",
-    configureServer(server) {
-      server.middlewares.use("/shaders", async (request, response, next) => {
-        const name = (request.url ?? "").split("?")[0].replace(/^\/+/, "");
-        if (!/^[\w.-]+\.frag$/.test(name)) return next();
-        try {
-          const text = await readFile(`${repoRoot}shaders/${name}`);
-          response.setHeader("Content-Type", "text/plain; charset=utf-8");
-          response.end(text);
-        } catch {
-          response.statusCode = 404;
-          response.end();
-        }
-      });
-    },
-  };
-}
-
-let server: ViteDevServer;
-let galleryUrl: string;
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: `${repoRoot}vite.config.ts`,
-    root: `${repoRoot}src`,
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
-    plugins: [shaderAssets()],
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("the gallery server has no port");
-  galleryUrl = `http://127.0.0.1:${address.port}/gallery.html`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-const windows = {
-  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
-  tablet: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1.5 },
-};
-
-const openContexts: BrowserContext[] = [];
-
-/** A page in a window of the given kind, with that kind's pixel ratio. */
-async function windowPage(browser: Browser, kind: keyof typeof windows): Promise<Page> {
-  const context = await browser.newContext(windows[kind]);
-  openContexts.push(context);
-  return context.newPage();
-}
-
-test.afterEach(async () => {
-  for (const context of openContexts.splice(0)) await context.close();
-});
-
-async function openGallery(page: Page) {
-  await page.goto(galleryUrl);
-  await expect(page.getByTestId("kit-gallery")).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
-  // Let the canvases take their size and paint.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
+const gallery = setUpGallerySpec([shaderAssets()]);
 
 /** Waits for the sheet's own transition to run out before a picture is taken. */
 async function settled(page: Page) {
@@ -89,8 +19,8 @@ function environmentFact(page: Page, term: string) {
 
 for (const name of ["phone", "tablet"] as const) {
   test(`gallery on a ${name} window, light and dark`, async ({ browser }) => {
-    const page = await windowPage(browser, name);
-    await openGallery(page);
+    const page = await gallery.openWindow(browser, name);
+    await gallery.load(page);
     await expect(page.getByTestId("kit-gallery")).toHaveAttribute(
       "data-layout",
       name === "phone" ? "compact" : "wide",
@@ -109,9 +39,9 @@ for (const name of ["phone", "tablet"] as const) {
   });
 
   test(`gallery on a ${name} window with reduced motion and high contrast`, async ({ browser }) => {
-    const page = await windowPage(browser, name);
+    const page = await gallery.openWindow(browser, name);
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await openGallery(page);
+    await gallery.load(page);
     await expect(environmentFact(page, "减少动态效果")).toHaveText("是");
     const light = page.getByTestId("gallery-theme-light");
     await expect(light.getByTestId("glass-neutral-pressed")).toHaveCSS("transform", "none");
@@ -131,14 +61,14 @@ for (const name of ["phone", "tablet"] as const) {
 }
 
 test("the page feeds the platform environment", async ({ page }) => {
-  await page.setViewportSize(windows.phone.viewport);
-  await openGallery(page);
+  await page.setViewportSize(appWindows.phone.viewport);
+  await gallery.load(page);
   await expect(environmentFact(page, "布局")).toHaveText("紧凑（手机）");
   await expect(environmentFact(page, "生命周期")).toHaveText("resumed");
   await page.setViewportSize({ width: 915, height: 412 });
   await expect(environmentFact(page, "窗口")).toHaveText("915×412");
   await expect(environmentFact(page, "布局")).toHaveText("紧凑（手机）");
-  await page.setViewportSize(windows.tablet.viewport);
+  await page.setViewportSize(appWindows.tablet.viewport);
   await expect(environmentFact(page, "布局")).toHaveText("宽（平板）");
   await expect(page.getByTestId("gallery-metrics").first()).toContainText("页面边距 34.56 px");
   await expect(page.getByTestId("gallery-metrics").first()).toContainText("页面标题 32");
@@ -150,8 +80,8 @@ test("the page feeds the platform environment", async ({ page }) => {
 });
 
 test("a glass button scales while hovered and pressed", async ({ page }) => {
-  await page.setViewportSize(windows.tablet.viewport);
-  await openGallery(page);
+  await page.setViewportSize(appWindows.tablet.viewport);
+  await gallery.load(page);
   const button = page.getByTestId("glass-live-neutral").first();
   await button.hover();
   await expect(button).toHaveCSS("transition-duration", "0.13s");
@@ -178,8 +108,8 @@ async function transitionOf(page: Page, testId: string) {
 }
 
 test("a normal sheet dims the screen and moves in 300 ms both ways", async ({ page }) => {
-  await page.setViewportSize(windows.phone.viewport);
-  await openGallery(page);
+  await page.setViewportSize(appWindows.phone.viewport);
+  await gallery.load(page);
   await page.getByTestId("gallery-theme-light").getByTestId("open-normal-sheet").click();
   await expect(page.getByTestId("app-sheet-barrier")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.4)");
   expect(await transitionOf(page, "app-sheet-barrier")).toEqual([300]);
@@ -194,8 +124,8 @@ test("a normal sheet dims the screen and moves in 300 ms both ways", async ({ pa
 });
 
 test("an over-video sheet keeps the video clear, is dark, and closes from its anchor", async ({ page }) => {
-  await page.setViewportSize(windows.tablet.viewport);
-  await openGallery(page);
+  await page.setViewportSize(appWindows.tablet.viewport);
+  await gallery.load(page);
   await page.getByTestId("gallery-theme-light").getByTestId("open-over-video-sheet").click();
   await expect(page.getByTestId("app-sheet-barrier")).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
   expect(await transitionOf(page, "app-sheet-barrier")).toEqual([170]);
@@ -225,7 +155,7 @@ test("the glass shader loads once, and a missing one changes nothing", async ({ 
   page.on("request", (request) => {
     if (request.url().includes("/shaders/")) requests.push(request.url());
   });
-  await openGallery(page);
+  await gallery.load(page);
   await expect.poll(() => requests.length).toBe(1);
   await expect(page.getByTestId("navigation-refraction-droplet").first()).toHaveAttribute(
     "data-refraction",
@@ -235,7 +165,7 @@ test("the glass shader loads once, and a missing one changes nothing", async ({ 
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.route("**/shaders/**", (route) => route.fulfill({ status: 404 }));
-  await openGallery(page);
+  await gallery.load(page);
   await expect(page.getByTestId("navigation-refraction-droplet")).toHaveCount(4);
   expect(errors).toEqual([]);
 });

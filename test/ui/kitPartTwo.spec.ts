@@ -1,25 +1,10 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import type { ViteDevServer } from "vite";
-import { GalleryWindows, openGallery, startGalleryServer } from "./galleryServer";
+import { setUpGallerySpec } from "./galleryServer";
 
 const screenshotDir = "test-results/kit-part-two";
 const sections = ["rows", "choosers", "chips", "panels", "status", "frames", "menus"] as const;
 
-let server: ViteDevServer;
-let galleryUrl: string;
-const windows = new GalleryWindows();
-
-test.beforeAll(async () => {
-  ({ server, url: galleryUrl } = await startGalleryServer());
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-test.afterEach(async () => {
-  await windows.closeAll();
-});
+const gallery = setUpGallerySpec();
 
 function column(page: Page, theme: "light" | "dark"): Locator {
   return page.getByTestId(`gallery-theme-${theme}`).getByTestId("gallery-kit-part-two");
@@ -33,8 +18,8 @@ async function box(locator: Locator) {
 
 for (const kind of ["phone", "tablet"] as const) {
   test(`kit part two on a ${kind} window, light and dark`, async ({ browser }) => {
-    const page = await windows.open(browser, kind);
-    await openGallery(page, galleryUrl);
+    const page = await gallery.openWindow(browser, kind);
+    await gallery.load(page);
     for (const theme of ["light", "dark"] as const) {
       const views = column(page, theme);
       await views.screenshot({ path: `${screenshotDir}/${kind}-${theme}.png`, animations: "disabled" });
@@ -46,8 +31,8 @@ for (const kind of ["phone", "tablet"] as const) {
   });
 
   test(`an option chooser's menu on a ${kind} window`, async ({ browser }) => {
-    const page = await windows.open(browser, kind);
-    await openGallery(page, galleryUrl);
+    const page = await gallery.openWindow(browser, kind);
+    await gallery.load(page);
     const views = column(page, "dark");
     const row = views.getByTestId("default-speed");
     await row.scrollIntoViewIfNeeded();
@@ -74,8 +59,8 @@ for (const kind of ["phone", "tablet"] as const) {
 }
 
 test("a menu that has no room below opens above its button, inside the window", async ({ browser }) => {
-  const page = await windows.open(browser, "phone");
-  await openGallery(page, galleryUrl);
+  const page = await gallery.openWindow(browser, "phone");
+  await gallery.load(page);
   const views = column(page, "light");
   const button = views.getByTestId("gallery-range-menu");
   // Put the button near the bottom edge of the window.
@@ -100,8 +85,8 @@ test("a menu that has no room below opens above its button, inside the window", 
 });
 
 test("a scroll of the page under an open menu closes it without a choice", async ({ browser }) => {
-  const page = await windows.open(browser, "tablet");
-  await openGallery(page, galleryUrl);
+  const page = await gallery.openWindow(browser, "tablet");
+  await gallery.load(page);
   const views = column(page, "light");
   const button = views.getByTestId("gallery-more-menu");
   await button.scrollIntoViewIfNeeded();
@@ -119,8 +104,8 @@ test("a scroll of the page under an open menu closes it without a choice", async
 });
 
 test("a centred list keeps its content column at most 820 wide", async ({ browser }) => {
-  const page = await windows.open(browser, "tablet");
-  await openGallery(page, galleryUrl);
+  const page = await gallery.openWindow(browser, "tablet");
+  await gallery.load(page);
   const holder = column(page, "light").getByTestId("centered-list-box");
   const content = holder.locator("[data-centered-list-content]");
   for (const [width, side] of [
@@ -136,8 +121,8 @@ test("a centred list keeps its content column at most 820 wide", async ({ browse
 });
 
 test("the error view shows the masked error, never the server's address", async ({ browser }) => {
-  const page = await windows.open(browser, "phone");
-  await openGallery(page, galleryUrl);
+  const page = await gallery.openWindow(browser, "phone");
+  await gallery.load(page);
   const error = column(page, "light").getByTestId("status-error");
   await expect(error).toContainText("[媒体地址已隐藏]");
   await expect(error).not.toContainText("192.168.1.20");

@@ -1,28 +1,17 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
-import { ensureBuiltPage } from "../builtPage";
 import { type HostProcess, startHostProcess } from "../hostProcess";
+import { repositoryRoot } from "../repositoryRoot";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
 
 // The app as `make run` starts it: the real host serving the built page, at the phone and the tablet size.
-const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
 const screenshotDir = path.join(repositoryRoot, "test-results", "startup");
-let scratch: string;
-
-test.beforeAll(async () => {
-  ensureBuiltPage();
-  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-ui-startup-"));
-});
-
-test.afterAll(async () => {
-  await rm(scratch, { recursive: true, force: true });
-});
+const homes = setUpHostSpec("tavrel-ui-startup-");
 
 const forms = [
-  { form: "phone", viewport: { width: 412, height: 915 }, titleSize: "18px" },
-  { form: "tablet", viewport: { width: 1280, height: 800 }, titleSize: "21px" },
+  { form: "phone", viewport: appWindows.phone.viewport, titleSize: "18px" },
+  { form: "tablet", viewport: appWindows.tablet.viewport, titleSize: "21px" },
 ] as const;
 const schemes = [
   { scheme: "light", background: "rgb(249, 250, 252)", text: "rgb(22, 26, 30)" },
@@ -35,7 +24,7 @@ for (const { form, viewport, titleSize } of forms) {
       let host: HostProcess | null = null;
       const context = await browser.newContext({ viewport, colorScheme: scheme });
       try {
-        host = await startHostProcess(path.join(scratch, `${form}-${scheme}`));
+        host = await startHostProcess(homes.homePath(`${form}-${scheme}`));
         const page = await context.newPage();
         const pageErrors: string[] = [];
         page.on("pageerror", (error) => pageErrors.push(error.message));
@@ -66,7 +55,7 @@ for (const { form, viewport, titleSize } of forms) {
 }
 
 test("follows the system's appearance while the theme mode follows the system", async ({ browser }) => {
-  const host = await startHostProcess(path.join(scratch, "follow"));
+  const host = await startHostProcess(homes.homePath("follow"));
   const context = await browser.newContext({ viewport: forms[0].viewport, colorScheme: "light" });
   try {
     const page = await context.newPage();
@@ -82,7 +71,7 @@ test("follows the system's appearance while the theme mode follows the system", 
 });
 
 test("switches between the phone and the tablet form when the window is resized", async ({ browser }) => {
-  const host = await startHostProcess(path.join(scratch, "resize"));
+  const host = await startHostProcess(homes.homePath("resize"));
   const context = await browser.newContext({ viewport: forms[0].viewport });
   try {
     const page = await context.newPage();

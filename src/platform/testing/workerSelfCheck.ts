@@ -1,12 +1,12 @@
-import { MediaItem } from "./library/mediaItem";
-import { sortByTitleKeysInWorker } from "./library/titleKeyTasks";
+import { MediaItem } from "../../library/mediaItem";
+import { sortByTitleKeysInWorker } from "../../library/titleKeyTasks";
 
 /** Titles whose order depends on the pinyin keys, so a worker that lacks the catalogue or the converter shows. */
 const sampleTitles = ["星际穿越", "Avatar", "阿凡达", "长城", "Batman", "2046", "霸王别姬"];
 
 /**
- * The start-up check that background tasks run: sorts a few titles through the active task runner and gives
- * them in the order that came back. The same answer is expected wherever the runner runs its tasks.
+ * Sorts a few titles through the active task runner and gives them in the order that came back: every runner
+ * must give the same answer.
  */
 export async function workerSelfCheck(): Promise<string[]> {
   const items = sampleTitles.map((Name, index) => new MediaItem({ Id: String(index + 1), Name }));
