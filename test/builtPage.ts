@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { repositoryRoot } from "./repositoryRoot";
 
-/** `make ui` and `make bench` build the page first; a direct run of a spec or benchmark builds it when missing. */
+/** `make ui` and `make bench` build the page first; a direct run of an interface test or benchmark builds it when missing. */
 export function ensureBuiltPage(): void {
   if (!existsSync(path.join(repositoryRoot, "dist/page/index.html"))) {
     execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: repositoryRoot, stdio: "inherit" });

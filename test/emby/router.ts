@@ -44,22 +44,22 @@ export interface Route {
 }
 
 export function route<Template extends string, QueryName extends string = never>(
-  spec: RouteSpec<Template, QueryName>,
+  definition: RouteSpec<Template, QueryName>,
 ): Route {
   const paramNames: string[] = [];
-  const source = spec.path.replace(/\{(\w+)\}|[^{]+/g, (part, name: string | undefined) => {
+  const source = definition.path.replace(/\{(\w+)\}|[^{]+/g, (part, name: string | undefined) => {
     if (name === undefined) return part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     paramNames.push(name);
     return "([^/]+?)";
   });
   return {
-    methods: spec.methods,
-    path: spec.path,
-    query: spec.query ?? [],
-    isPublic: spec.isPublic ?? false,
+    methods: definition.methods,
+    path: definition.path,
+    query: definition.query ?? [],
+    isPublic: definition.isPublic ?? false,
     pattern: new RegExp(`^${source}$`, "i"),
     paramNames,
-    handle: spec.handle as Route["handle"],
+    handle: definition.handle as Route["handle"],
   };
 }
 

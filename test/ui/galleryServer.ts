@@ -66,7 +66,7 @@ async function openGallery(page: Page, url: string): Promise<void> {
 }
 
 /**
- * The gallery served for one spec (`plugins` add to the server), with windows of the app's kinds that close after
+ * The gallery served for one test file (`plugins` add to the server), with windows of the app's kinds that close after
  * each test.
  */
 export function setUpGallerySpec(plugins: Plugin[] = []) {

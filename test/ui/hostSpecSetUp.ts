@@ -5,8 +5,8 @@ import { test } from "@playwright/test";
 import { ensureBuiltPage } from "../builtPage";
 
 /**
- * What a spec that runs the real host needs: the built page, and a scratch folder (`prefix` names it) that holds
- * the homes of its runs and is removed after the spec.
+ * What a test file that runs the real host needs: the built page, and a scratch folder (`prefix` names it) that holds
+ * the homes of its runs and is removed after the file's tests.
  */
 export function setUpHostSpec(prefix: string) {
   let scratch: string;
