@@ -109,6 +109,17 @@ describe("WorkerPoolTaskRunner", () => {
     expect(workers[0].terminated).toBe(true);
   });
 
+  it("prestarts one idle worker, which takes the first task", async () => {
+    const { runner, workers } = fakePool(2);
+    runner.prestart();
+    runner.prestart();
+    expect(workers.map((worker) => worker.busy)).toEqual([false]);
+    const answer = runner.run(doubleTask.name, 3);
+    expect(workers).toHaveLength(1);
+    await workers[0].answer();
+    await expect(answer).resolves.toBe(6);
+  });
+
   it("rejects a task when no worker can be started, and still serves later ones", async () => {
     let attempts = 0;
     const runner = new WorkerPoolTaskRunner((events) => {

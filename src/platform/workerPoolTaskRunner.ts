@@ -64,6 +64,22 @@ export class WorkerPoolTaskRunner implements TaskRunner {
     });
   }
 
+  /**
+   * Starts one worker before the first task needs it, so its loading overlaps what the caller does next. A
+   * worker that cannot be started is left to the first task, which then fails as it would have.
+   */
+  prestart(): void {
+    if (this.disposed || this.slots.size > 0) return;
+    let slot: Slot;
+    try {
+      slot = this.startWorker();
+    } catch {
+      return;
+    }
+    slot.worker.setBusy(false);
+    this.idle.push(slot);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

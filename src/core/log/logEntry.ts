@@ -22,20 +22,22 @@ export interface LogEntryFields {
 }
 
 /**
- * An entry as it crosses a worker boundary: plain data, the message already masked, the time as stored. When the
- * stored time is in the form this log writes, the JSON line and size come along, so the main loop need not
- * make them again (they do not depend on the time zone then).
+ * An entry as it crosses a worker boundary: a tuple, so thousands of them travel as compact JSON, the message
+ * already masked and the time already read. When the stored time is in the form this log writes, the time as
+ * stored and the size come along, and the JSON line unless it is the stored line itself (none of them depends on
+ * the time zone then).
  */
-export interface LogEntryRecord {
-  readonly time: string;
-  readonly version: string;
-  readonly buildCode: number | null;
-  readonly area: string;
-  readonly level: string;
-  readonly message: string;
-  readonly jsonLine?: string;
-  readonly size?: number;
-}
+export type LogEntryRecord = readonly [
+  timeMicros: number,
+  version: string,
+  buildCode: number | null,
+  area: string,
+  level: string,
+  message: string,
+  writtenTime: string | null,
+  size: number | null,
+  changedJsonLine: string | null,
+];
 
 function validBuildCode(value: number | null | undefined): number | null {
   return value != null && Number.isInteger(value) && value >= 1 && value <= maxBuildCode ? value : null;
@@ -70,12 +72,6 @@ export class LogEntry {
 
   /** One stored JSON line back into an entry; any problem gives null, never an error. */
   static parse(line: string): LogEntry | null {
-    const record = LogEntry.parseRecord(line);
-    return record === null ? null : LogEntry.fromRecord(record);
-  }
-
-  /** The checks of `parse` without making the entry, for a worker that hands records back to the main loop. */
-  static parseRecord(line: string): LogEntryRecord | null {
     if (line.length > maxStoredLineLength) return null;
     let decoded: unknown;
     try {
@@ -86,41 +82,57 @@ export class LogEntry {
     if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return null;
     const { version, time, area, level, message, buildCode } = decoded as Record<string, unknown>;
     if (typeof version !== "string" || !versionShape.test(version)) return null;
-    if (typeof time !== "string" || parseIsoDateTime(time) === null) return null;
-    if (typeof area !== "string" || LogArea.byName(area) === undefined) return null;
-    if (typeof level !== "string" || LogLevel.byName(level) === undefined) return null;
+    if (typeof time !== "string") return null;
+    const timeMicros = parseIsoDateTime(time);
+    if (timeMicros === null) return null;
+    const areaMember = typeof area === "string" ? LogArea.byName(area) : undefined;
+    if (areaMember === undefined) return null;
+    const levelMember = typeof level === "string" ? LogLevel.byName(level) : undefined;
+    if (levelMember === undefined) return null;
     if (typeof message !== "string") return null;
-    const record: LogEntryRecord = {
-      time,
-      version,
-      buildCode: validBuildCode(typeof buildCode === "number" ? buildCode : null),
-      area,
-      level,
-      message: redactDiagnosticText(message),
-    };
-    if (!writtenTimeShape.test(time)) return record;
-    const entry = LogEntry.fromRecord(record)!;
-    return { ...record, jsonLine: entry.jsonLine, size: entry.size };
-  }
-
-  /** Rebuilds an entry from a record made by `parseRecord`; null when the record does not hold. */
-  static fromRecord(record: LogEntryRecord): LogEntry | null {
-    const timeMicros = parseIsoDateTime(record.time);
-    const area = LogArea.byName(record.area);
-    const level = LogLevel.byName(record.level);
-    if (timeMicros === null || area === undefined || level === undefined) return null;
     const entry = new LogEntry(
       timeMicros,
-      record.version,
-      area,
-      level,
-      record.message,
-      validBuildCode(record.buildCode),
+      version,
+      areaMember,
+      levelMember,
+      redactDiagnosticText(message),
+      validBuildCode(typeof buildCode === "number" ? buildCode : null),
     );
-    if (writtenTimeShape.test(record.time)) {
-      entry.cachedTimeText = record.time;
-      entry.cachedJsonLine = record.jsonLine;
-      entry.cachedSize = record.size;
+    if (writtenTimeShape.test(time)) entry.cachedTimeText = time;
+    return entry;
+  }
+
+  /** The checks of `parse`, for a worker that hands records back to the main loop, which keeps the line. */
+  static parseRecord(line: string): LogEntryRecord | null {
+    const entry = LogEntry.parse(line);
+    if (entry === null) return null;
+    const writtenTime = entry.cachedTimeText ?? null;
+    const jsonLine = writtenTime === null ? null : entry.jsonLine;
+    return [
+      entry.timeMicros,
+      entry.version,
+      entry.buildCode,
+      entry.area.name,
+      entry.level.name,
+      entry.message,
+      writtenTime,
+      writtenTime === null ? null : entry.size,
+      jsonLine === line ? null : jsonLine,
+    ];
+  }
+
+  /** Rebuilds an entry from a record that `parseRecord` made of `line`; null when the record does not hold. */
+  static fromRecord(record: LogEntryRecord, line: string): LogEntry | null {
+    const [timeMicros, version, buildCode, areaName, levelName, message, writtenTime, size, changedJsonLine] =
+      record;
+    const area = LogArea.byName(areaName);
+    const level = LogLevel.byName(levelName);
+    if (!Number.isFinite(timeMicros) || area === undefined || level === undefined) return null;
+    const entry = new LogEntry(timeMicros, version, area, level, message, validBuildCode(buildCode));
+    if (writtenTime !== null && size !== null) {
+      entry.cachedTimeText = writtenTime;
+      entry.cachedJsonLine = changedJsonLine ?? line;
+      entry.cachedSize = size;
     }
     return entry;
   }

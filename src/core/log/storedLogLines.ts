@@ -1,17 +1,13 @@
 import { defineTask, runTask } from "../../platform/tasks";
 import { LogEntry, type LogEntryRecord } from "./logEntry";
 
-/** Parsing and re-masking thousands of stored lines would hold the main loop, so it runs as a task. */
+/**
+ * Parsing and re-masking thousands of stored lines would hold the main loop, so it runs as a task; its answer
+ * has one place per line (null for a line that does not parse), so records can point back to their lines.
+ */
 const parseStoredLinesTask = defineTask(
   "log.parseStoredLines",
-  (lines: readonly string[]): LogEntryRecord[] => {
-    const records: LogEntryRecord[] = [];
-    for (const line of lines) {
-      const record = LogEntry.parseRecord(line);
-      if (record !== null) records.push(record);
-    }
-    return records;
-  },
+  (lines: readonly string[]): (LogEntryRecord | null)[] => lines.map((line) => LogEntry.parseRecord(line)),
 );
 
 /** The entries of the lines that parse, in order; a failure of the task itself propagates. */
@@ -19,9 +15,9 @@ export async function parseStoredLogLines(lines: readonly string[]): Promise<Log
   if (lines.length === 0) return [];
   const records = await runTask(parseStoredLinesTask, lines);
   const entries: LogEntry[] = [];
-  for (const record of records) {
-    const entry = LogEntry.fromRecord(record);
+  records.forEach((record, index) => {
+    const entry = record === null ? null : LogEntry.fromRecord(record, lines[index]);
     if (entry !== null) entries.push(entry);
-  }
+  });
   return entries;
 }

@@ -1,10 +1,14 @@
 import type { TaskReply } from "../taskWorkerProtocol";
 import { type TaskWorker, type TaskWorkerEvents, WorkerPoolTaskRunner } from "../workerPoolTaskRunner";
 
-/** Runs the task catalogue in module Web Workers of the page. */
+/**
+ * Runs the task catalogue in module Web Workers of the page. The first worker starts at once: start-up hands it
+ * the stored log soon after, and loading a worker takes longer than reading the log file.
+ */
 export class WebWorkerTaskRunner extends WorkerPoolTaskRunner {
   constructor(size = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1))) {
     super(startWebTaskWorker, size);
+    this.prestart();
   }
 }
 
