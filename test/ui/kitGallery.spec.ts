@@ -98,18 +98,37 @@ test("a glass button scales while hovered and pressed", async ({ page }) => {
   await expect(overridden).toHaveAttribute("data-hovered", "false");
 });
 
+/**
+ * Records the duration of every animation started on an element with `data-testid`, so a short transition is
+ * still seen when the machine is slow enough that it has ended before the test looks.
+ */
+async function recordAnimations(page: Page) {
+  await page.evaluate(() => {
+    const started: Array<[string, number]> = [];
+    (window as unknown as { startedAnimations: typeof started }).startedAnimations = started;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, frames, options) {
+      const duration = typeof options === "number" ? options : Number(options?.duration);
+      started.push([this.getAttribute("data-testid") ?? "", duration]);
+      return animate.call(this, frames, options);
+    };
+  });
+}
+
+/** The durations of the animations `testId` started since the last look. */
 async function transitionOf(page: Page, testId: string) {
-  return page
-    .getByTestId(testId)
-    .last()
-    .evaluate((element) =>
-      element.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getTiming().duration),
-    );
+  return page.evaluate((id) => {
+    const started = (window as unknown as { startedAnimations: Array<[string, number]> }).startedAnimations;
+    const seen = started.filter(([testId]) => testId === id).map(([, duration]) => duration);
+    started.length = 0;
+    return seen;
+  }, testId);
 }
 
 test("a normal sheet dims the screen and moves in 300 ms both ways", async ({ page }) => {
   await page.setViewportSize(appWindows.phone.viewport);
   await gallery.load(page);
+  await recordAnimations(page);
   await page.getByTestId("gallery-theme-light").getByTestId("open-normal-sheet").click();
   await expect(page.getByTestId("app-sheet-barrier")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.4)");
   expect(await transitionOf(page, "app-sheet-barrier")).toEqual([300]);
@@ -118,7 +137,7 @@ test("a normal sheet dims the screen and moves in 300 ms both ways", async ({ pa
   await page.screenshot({ path: `${screenshotDir}/phone-sheet.png` });
   await page.getByTestId("sheet-confirm").click();
   await expect(page.getByTestId("app-sheet")).toHaveAttribute("data-phase", "closing");
-  expect(await transitionOf(page, "app-sheet-barrier")).toContain(300);
+  await expect.poll(() => transitionOf(page, "app-sheet-barrier")).toContain(300);
   await expect(page.getByTestId("app-sheet")).toHaveCount(0);
   await expect(page.getByTestId("gallery-theme-light").getByTestId("sheet-result")).toHaveText("结果：确定");
 });
@@ -126,6 +145,7 @@ test("a normal sheet dims the screen and moves in 300 ms both ways", async ({ pa
 test("an over-video sheet keeps the video clear, is dark, and closes from its anchor", async ({ page }) => {
   await page.setViewportSize(appWindows.tablet.viewport);
   await gallery.load(page);
+  await recordAnimations(page);
   await page.getByTestId("gallery-theme-light").getByTestId("open-over-video-sheet").click();
   await expect(page.getByTestId("app-sheet-barrier")).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
   expect(await transitionOf(page, "app-sheet-barrier")).toEqual([170]);
@@ -143,7 +163,7 @@ test("an over-video sheet keeps the video clear, is dark, and closes from its an
     .boundingBox();
   expect(await target.boundingBox()).toEqual(anchor);
   await target.click();
-  expect(await transitionOf(page, "app-sheet-barrier")).toContain(240);
+  await expect.poll(() => transitionOf(page, "app-sheet-barrier")).toContain(240);
   await expect(page.getByTestId("app-sheet")).toHaveCount(0);
   await expect(page.getByTestId("gallery-theme-light").getByTestId("sheet-result")).toHaveText(
     "结果：已关闭",
