@@ -1,4 +1,6 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { repositoryRoot } from "../repositoryRoot";
@@ -25,11 +27,17 @@ export function shaderAssets(): Plugin {
   };
 }
 
-/** Serves the page sources with Vite on a free loopback port; resolves with the gallery's address. */
-async function startGalleryServer(plugins: Plugin[] = []): Promise<{ url: string; server: ViteDevServer }> {
-  const server = await createServer({
+/**
+ * Serves the page sources with Vite on a free loopback port; resolves with the gallery's address. Each server
+ * has its own dependency cache: servers of test files running side by side would otherwise rewrite one shared
+ * cache under each other and leave a page that never loads.
+ */
+async function startGalleryServer(plugins: Plugin[] = []): Promise<{ url: string; close(): Promise<void> }> {
+  const cacheDir = await mkdtemp(path.join(tmpdir(), "tavrel-gallery-vite-"));
+  const server: ViteDevServer = await createServer({
     configFile: `${repositoryRoot}vite.config.ts`,
     root: `${repositoryRoot}src`,
+    cacheDir,
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
     plugins,
@@ -37,7 +45,13 @@ async function startGalleryServer(plugins: Plugin[] = []): Promise<{ url: string
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("the gallery server has no port");
-  return { url: `http://127.0.0.1:${address.port}/gallery.html`, server };
+  return {
+    url: `http://127.0.0.1:${address.port}/gallery.html`,
+    async close() {
+      await server.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Opens windows of a kind and closes them all again. */
@@ -58,7 +72,8 @@ class GalleryWindows {
 /** Loads the gallery and waits until its fonts are in and its canvases have painted. */
 async function openGallery(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await expect(page.getByTestId("kit-gallery")).toBeVisible();
+  // The dev server compiles the gallery on its first request, which takes a while on a busy machine.
+  await expect(page.getByTestId("kit-gallery")).toBeVisible({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -70,12 +85,11 @@ async function openGallery(page: Page, url: string): Promise<void> {
  * each test.
  */
 export function setUpGallerySpec(plugins: Plugin[] = []) {
-  let server: ViteDevServer | undefined;
-  let url: string;
+  let server: Awaited<ReturnType<typeof startGalleryServer>> | undefined;
   const windows = new GalleryWindows();
 
   test.beforeAll(async () => {
-    ({ server, url } = await startGalleryServer(plugins));
+    server = await startGalleryServer(plugins);
   });
   test.afterAll(async () => {
     await server?.close();
@@ -87,6 +101,6 @@ export function setUpGallerySpec(plugins: Plugin[] = []) {
   return {
     openWindow: (browser: Browser, kind: AppWindow) => windows.open(browser, kind),
     /** Loads the gallery in `page` and waits until it has painted. */
-    load: (page: Page) => openGallery(page, url),
+    load: (page: Page) => openGallery(page, server!.url),
   };
 }
