@@ -1,0 +1,64 @@
+import type { Disposable } from "./disposable";
+
+/** Subscribes a listener; disposing the returned subscription stops it from hearing anything more. */
+export type Event<T> = (listener: (value: T) => void) => Disposable;
+
+interface Subscription<T> {
+  readonly listener: (value: T) => void;
+  active: boolean;
+}
+
+/**
+ * The owner's side of an `Event`: `private readonly _onDidX = new Emitter<T>(); readonly onDidX = this._onDidX.event;`.
+ * Listeners hear values in the order they subscribed. One that throws does not stop the others; its error is
+ * rethrown on a later microtask, so the error hooks still see it.
+ */
+export class Emitter<T> implements Disposable {
+  private subscriptions: Subscription<T>[] = [];
+  private disposed = false;
+
+  /** A subscription made after the emitter was disposed is already ended. */
+  readonly event: Event<T> = (listener) => {
+    const subscription: Subscription<T> = { listener, active: !this.disposed };
+    // Fresh arrays, so a fire under way keeps the list it started with.
+    if (subscription.active) this.subscriptions = [...this.subscriptions, subscription];
+    return {
+      dispose: () => {
+        if (!subscription.active) return;
+        subscription.active = false;
+        this.subscriptions = this.subscriptions.filter((each) => each !== subscription);
+      },
+    };
+  };
+
+  get hasListeners(): boolean {
+    return this.subscriptions.length > 0;
+  }
+
+  /** Delivers to every listener subscribed when the call began and not ended before its turn. */
+  fire(value: T): void {
+    if (this.disposed) return;
+    const errors: unknown[] = [];
+    for (const subscription of this.subscriptions) {
+      if (!subscription.active) continue;
+      try {
+        subscription.listener(value);
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length > 0) {
+      queueMicrotask(() => {
+        throw errors.length === 1 ? errors[0] : new AggregateError(errors, "event listeners failed");
+      });
+    }
+  }
+
+  /** Ends every subscription; later fires do nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const subscription of this.subscriptions) subscription.active = false;
+    this.subscriptions = [];
+  }
+}
