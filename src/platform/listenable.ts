@@ -1,9 +1,10 @@
-import type { Disposable } from "./disposable";
+import { type Disposable, toDisposable } from "./disposable";
 
 export type Listener = () => void;
 
 export interface Listenable {
-  addListener(listener: Listener): void;
+  /** Disposing the result removes this registration, as `removeListener` would. */
+  addListener(listener: Listener): Disposable;
   removeListener(listener: Listener): void;
 }
 
@@ -20,9 +21,10 @@ export class ChangeNotifier implements Listenable, Disposable {
     return this.listeners.length > 0;
   }
 
-  addListener(listener: Listener): void {
+  addListener(listener: Listener): Disposable {
     if (this.disposedFlag) throw new Error(`${this.constructor.name} was used after being disposed`);
     this.listeners.push(listener);
+    return toDisposable(() => this.removeListener(listener));
   }
 
   removeListener(listener: Listener): void {
@@ -72,13 +74,5 @@ export class ValueNotifier<T> extends ChangeNotifier {
 
 /** Listens until the returned disposable is disposed. */
 export function listen(target: Listenable, listener: Listener): Disposable {
-  target.addListener(listener);
-  let active = true;
-  return {
-    dispose() {
-      if (!active) return;
-      active = false;
-      target.removeListener(listener);
-    },
-  };
+  return target.addListener(listener);
 }
