@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { chmod, link, open, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { type SecureStorage, SecureStorageError } from "../../src/platform/secureStorage";
+import { SerialTaskQueue } from "../../src/platform/serialTaskQueue";
 import { corruptAsidePath, syncFolder, writeFileAtomically } from "./atomicFile";
 import { errnoOf } from "./fileSystemErrors";
 
@@ -28,7 +29,7 @@ export class FileSecureStorage implements SecureStorage {
   #key: Promise<Buffer> | null = null;
   #values: Promise<Map<string, string>> | null = null;
   /** Writes of the values file, one after another. */
-  #tail: Promise<unknown> = Promise.resolve();
+  readonly #writes = new SerialTaskQueue();
 
   constructor(home: string) {
     this.#keyPath = path.join(home, SECURE_KEY_FILE_NAME);
@@ -44,7 +45,7 @@ export class FileSecureStorage implements SecureStorage {
 
   async read(key: string): Promise<string | null> {
     checkText("key", key);
-    await this.#tail;
+    await this.#writes.whenIdle();
     const [secretKey, values] = await Promise.all([this.#loadedKey(), this.#loadedValues()]);
     const sealed = values.get(key);
     return sealed === undefined ? null : openWith(secretKey, sealed, ENTRY_CONTEXT + key);
@@ -66,7 +67,7 @@ export class FileSecureStorage implements SecureStorage {
   }
 
   #update(change: (values: Map<string, string>) => void): Promise<void> {
-    const run = this.#tail.then(async () => {
+    return this.#writes.enqueue(async () => {
       const next = new Map(await this.#loadedValues());
       change(next);
       const document = { version: 1, entries: [...next] };
@@ -75,8 +76,6 @@ export class FileSecureStorage implements SecureStorage {
       });
       this.#values = Promise.resolve(next);
     });
-    this.#tail = run.catch(() => undefined);
-    return run;
   }
 
   #loadedKey(): Promise<Buffer> {

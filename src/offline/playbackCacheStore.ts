@@ -1,3 +1,4 @@
+import { SerialTaskQueue } from "../platform/serialTaskQueue";
 import type { PlaybackCacheLimit } from "../settings/appState";
 
 /**
@@ -6,7 +7,7 @@ import type { PlaybackCacheLimit } from "../settings/appState";
  */
 export class PlaybackCacheStore implements PlaybackCacheLimit {
   private limit = 0;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly changes = new SerialTaskQueue();
 
   /** -1: no limit. */
   get limitBytes(): number {
@@ -14,10 +15,8 @@ export class PlaybackCacheStore implements PlaybackCacheLimit {
   }
 
   setVideoCacheLimitBytes(limitBytes: number): Promise<void> {
-    const applied = this.queue.then(() => {
+    return this.changes.enqueue(() => {
       this.limit = limitBytes;
     });
-    this.queue = applied.catch(() => undefined);
-    return applied;
   }
 }

@@ -3,6 +3,7 @@ import type { AppLog } from "../core/log/appLog";
 import { type DiscPlaylistAccount, discPlaylistKey } from "../disc/discPlaylistKey";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { ChangeNotifier } from "../platform/listenable";
+import { SerialTaskQueue } from "../platform/serialTaskQueue";
 import { type Preference, savePreference } from "./preference";
 import {
   accentPreference,
@@ -50,7 +51,7 @@ export class AppState extends ChangeNotifier implements StoreContext {
   private readonly positionWriteGenerations = new Map<string, number>();
   /** Per account's position-key prefix, the last position key a sync pass handled; the next pass starts after it. */
   readonly syncCursors = new Map<string, string>();
-  private watchDisplayChain: Promise<unknown> = Promise.resolve();
+  private readonly watchDisplayChanges = new SerialTaskQueue();
   private runningSync: Promise<void> | null = null;
 
   constructor(
@@ -226,9 +227,7 @@ export class AppState extends ChangeNotifier implements StoreContext {
 
   /** Runs one re-watch display change after those queued before it; each caller gets its own outcome. */
   queueOnWatchDisplayChain<T>(update: () => Promise<T>): Promise<T> {
-    const run = this.watchDisplayChain.then(update);
-    this.watchDisplayChain = run.catch(() => undefined);
-    return run;
+    return this.watchDisplayChanges.enqueue(update);
   }
 
   /** Every caller that comes while a watch-progress sync runs shares it; it is forgotten when it ends. */

@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "../../platform/clock";
 import type { Disposable } from "../../platform/disposable";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { appBuildCode, appVersion } from "./appBuild";
 import { LogEntry } from "./logEntry";
@@ -69,7 +70,7 @@ export class AppLog extends LogWriter {
   private switchOn: boolean;
   private status: string | null;
   private flushTimer: Disposable | null = null;
-  private writeChain: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialTaskQueue();
   private writing = false;
 
   constructor(options: AppLogOptions = {}) {
@@ -213,14 +214,12 @@ export class AppLog extends LogWriter {
     this.flushTimer = null;
   }
 
-  /** Starts a write run unless one is running or nothing is pending; completes when the chain has done it. */
+  /** Starts a write run unless one is running or nothing is pending; completes when the queue has done it. */
   flush(forceToDisk = false): Promise<void> {
     this.cancelScheduledFlush();
-    if (this.writing || !this.hasPendingWrites()) return this.writeChain;
+    if (this.writing || !this.hasPendingWrites()) return this.writes.whenIdle();
     this.writing = true;
-    const run = () => this.writeRun(forceToDisk);
-    this.writeChain = this.writeChain.then(run, run);
-    return this.writeChain;
+    return this.writes.enqueue(() => this.writeRun(forceToDisk));
   }
 
   /** Writes what is pending and asks the file system to reach the disk (leaving the app, ending playback). */
@@ -346,12 +345,13 @@ export class AppLog extends LogWriter {
 
   /**
    * The entries as stored in the log file, after the pending writes; null without a file store, when the file
-   * is known to be behind memory, or when reading fails. The read takes its turn on the write chain.
+   * is known to be behind memory, or when reading fails. The read takes its turn among the writes.
    */
   loadStoredRecords(): Promise<LogEntry[] | null> {
     const store = this.fileStore;
     if (store === null) return Promise.resolve(null);
-    const read = this.flushToDisk().then(async () => {
+    void this.flushToDisk();
+    const read = this.writes.enqueue(async () => {
       if (this.rewriteNeeded && this.status !== null) return null;
       try {
         return await store.readTail(false);
@@ -359,10 +359,6 @@ export class AppLog extends LogWriter {
         return null;
       }
     });
-    this.writeChain = read.then(
-      () => undefined,
-      () => undefined,
-    );
     return read.then((lines) => (lines === null ? null : parseStoredLogLines(lines))).catch(() => null);
   }
 

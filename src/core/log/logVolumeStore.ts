@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "../../platform/clock";
 import type { FileSystem } from "../../platform/fileSystem";
 import { joinPath } from "../../platform/paths";
+import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import { appBuildCode, appProductName, appVersion } from "./appBuild";
 import { crashStamp, dayNumber, formatLogTime, localDayNumber, localDayText } from "./logTime";
 import { encodeUtf8, utf8Length } from "./utf8";
@@ -36,7 +37,7 @@ export class LogVolumeStore {
   private folderMade = false;
   private current: { day: string; file: string; size: number } | null = null;
   /** Appends, prunes and clears take turns, so the remembered volume and its size stay true. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly turns = new SerialTaskQueue();
 
   constructor(
     private readonly files: FileSystem,
@@ -76,7 +77,7 @@ export class LogVolumeStore {
 
   /** Appends each record's line to the volume of its local day, starting a numbered volume before one passes 8 MiB. */
   appendRecords(records: readonly VolumeRecord[], forceToDisk = false): Promise<void> {
-    return this.inTurn(() => this.appendNow(records, forceToDisk));
+    return this.turns.enqueue(() => this.appendNow(records, forceToDisk));
   }
 
   private async appendNow(records: readonly VolumeRecord[], forceToDisk: boolean): Promise<void> {
@@ -137,7 +138,7 @@ export class LogVolumeStore {
    * volumes and only after every volume the oldest crash snapshots. Failed deletions are skipped.
    */
   prune(): Promise<void> {
-    return this.inTurn(() => this.pruneNow());
+    return this.turns.enqueue(() => this.pruneNow());
   }
 
   private async pruneNow(): Promise<void> {
@@ -198,17 +199,11 @@ export class LogVolumeStore {
 
   /** Deletes every volume and crash snapshot, skipping files that cannot be deleted. */
   deleteAll(): Promise<void> {
-    return this.inTurn(async () => {
+    return this.turns.enqueue(async () => {
       this.current = null;
       this.folderMade = false;
       for (const path of await this.listFiles()) await this.deleteQuietly(path);
     });
-  }
-
-  private inTurn<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private async folderExists(): Promise<boolean> {
