@@ -4,6 +4,7 @@ import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
 import { EngineHost } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
+import { ImageCacheHost } from "./imageCache/imageCacheHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
 import { FileSecureStorage } from "./secureStorageHost";
@@ -24,6 +25,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const fileSystem = new NodeFileSystem(home.folders);
   const http = new NodeHttpClient({ ...options, folders: home.folders });
   const engines = new EngineHost();
+  const imageCache = new ImageCacheHost(home.folders);
   return {
     fileSystem,
     http,
@@ -31,7 +33,11 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     clipboard: new HostClipboard(),
     secureStorage: new FileSecureStorage(home.home),
     engine: engines.service,
+    imageCache,
     shutdownEngines: () => engines.shutdown(),
-    dispose: () => http.dispose(),
+    dispose: () => {
+      http.dispose();
+      imageCache.dispose();
+    },
   };
 }

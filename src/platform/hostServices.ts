@@ -3,6 +3,7 @@ import type { Clipboard } from "./clipboard";
 import type { EngineService } from "./engine";
 import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
+import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
 import { CHANNEL_SERVICE } from "./rpc/peerChannelMessenger";
 import { remoteService } from "./rpc/remoteService";
@@ -18,6 +19,7 @@ export interface HostServices {
   readonly secureStorage: SecureStorage;
   readonly channels: ChannelService;
   readonly engine: EngineService;
+  readonly imageCache: ImageCacheIndex;
 }
 
 const serviceNames: { readonly [K in keyof HostServices]: string } = {
@@ -28,6 +30,7 @@ const serviceNames: { readonly [K in keyof HostServices]: string } = {
   secureStorage: "secureStorage",
   channels: CHANNEL_SERVICE,
   engine: "engine",
+  imageCache: "imageCache",
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {

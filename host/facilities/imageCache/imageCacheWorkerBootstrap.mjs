@@ -1,0 +1,5 @@
+// The index worker's entry: a worker thread does not inherit the parent's TypeScript loader.
+import { register } from "tsx/esm/api";
+
+register();
+await import("./imageCacheWorker.ts");
