@@ -4,8 +4,8 @@ import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
 import { EngineHost } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
-import { ImageCacheHost } from "./imageCache/imageCacheHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
+import { ImageCacheHost } from "./imageCache/imageCacheHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
 import { FileSecureStorage } from "./secureStorageHost";
 
