@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { MissingPluginException } from "../platform/channelErrors";
-import { FakeHost, platformError } from "../platform/testing/fakeHost";
-import { imageMemoryCacheBytes, memoryTierOf, readMemoryTierMiB } from "./memoryTier";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PlatformException } from "../platform/channelErrors";
+import { FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
+import {
+  imageMemoryCacheBytes,
+  memoryTierOf,
+  readMemoryTierMiB,
+  startupMemoryTierMiB,
+  startupMemoryTimeoutMs,
+} from "./memoryTier";
 
 const GiB = 1024 ** 3;
 
@@ -30,22 +36,37 @@ describe("readMemoryTierMiB", () => {
     await expect(tierFrom(() => ({ total: 16 * GiB, available: 6 * GiB }))).resolves.toBe(256);
   });
 
-  it("gives 64 for a platform error", async () => {
-    await expect(tierFrom(() => platformError("unavailable"))).resolves.toBe(64);
+  it("gives 64 when the host has no such call", async () => {
+    const host = new FakeHost({ "tavrel/device": {} });
+    await expect(readMemoryTierMiB(host.channel("tavrel/device"))).resolves.toBe(64);
   });
 
-  it.each([null, { total: 16 * GiB }, { total: "16", available: 1 }, { total: -1, available: 0 }])(
-    "gives 64 for the answer %j",
-    async (answer) => {
-      await expect(tierFrom(() => answer)).resolves.toBe(64);
-    },
-  );
+  it.each<[string, () => unknown, unknown]>([
+    ["a platform error", () => platformError("unavailable"), PlatformException],
+    ["no answer", () => null, Error],
+    ["an answer without the available figure", () => ({ total: 16 * GiB }), Error],
+    ["a figure in text", () => ({ total: "16", available: 1 }), Error],
+    ["a negative figure", () => ({ total: -1, available: 0 }), Error],
+  ])("raises %s to the caller", async (_case, memory, failure) => {
+    await expect(tierFrom(memory)).rejects.toBeInstanceOf(failure);
+  });
+});
 
-  it("passes other failures on", async () => {
-    const host = new FakeHost({ "tavrel/device": {} });
-    await expect(readMemoryTierMiB(host.channel("tavrel/device"))).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+describe("startupMemoryTierMiB", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, () => unknown]>([
+    ["a platform error", () => platformError("unavailable")],
+    ["an answer without figures", () => ({})],
+    ["a time-out", neverAnswers],
+  ])("gives 64 for %s", async (_case, memory) => {
+    vi.useFakeTimers();
+    const host = new FakeHost({ "tavrel/device": { memory } });
+    const tier = startupMemoryTierMiB(host.channel("tavrel/device"));
+    await vi.advanceTimersByTimeAsync(startupMemoryTimeoutMs);
+    await expect(tier).resolves.toBe(64);
   });
 });
 

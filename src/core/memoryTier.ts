@@ -1,4 +1,4 @@
-import { PlatformException } from "../platform/channelErrors";
+import { MissingPluginException } from "../platform/channelErrors";
 import type { MethodChannel } from "../platform/channels";
 import { deviceChannel } from "./deviceChannel";
 
@@ -15,27 +15,37 @@ export function memoryTierOf(totalBytes: number, availableBytes: number): number
   return 128;
 }
 
-function byteCount(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
+function byteCount(figures: { total?: unknown; available?: unknown }, key: "total" | "available"): number {
+  const value = figures[key];
+  if (typeof value === "number" && Number.isFinite(value) && value >= 0) return value;
+  throw new Error(`主机的内存回答缺少有效的 ${key}`);
 }
 
 /**
- * Asks the host how much memory the device has. A platform error, and an answer without both figures, give the
- * default tier 64; any other failure reaches the caller.
+ * Asks the host how much memory the device has. A host without the call gives the default tier 64; a platform
+ * error, a time-out and an answer without both figures reach the caller.
  */
-export async function readMemoryTierMiB(device: MethodChannel = deviceChannel): Promise<number> {
+export async function readMemoryTierMiB(
+  device: MethodChannel = deviceChannel,
+  options: { timeoutMs?: number } = {},
+): Promise<number> {
   let answer: unknown;
   try {
-    answer = await device.invokeMethod("memory");
+    answer = await device.invokeMethod("memory", null, options);
   } catch (error) {
-    if (error instanceof PlatformException) return defaultMemoryTierMiB;
+    if (error instanceof MissingPluginException) return defaultMemoryTierMiB;
     throw error;
   }
   const figures = (answer ?? {}) as { total?: unknown; available?: unknown };
-  const total = byteCount(figures.total);
-  const available = byteCount(figures.available);
-  if (total === null || available === null) return defaultMemoryTierMiB;
-  return memoryTierOf(total, available);
+  return memoryTierOf(byteCount(figures, "total"), byteCount(figures, "available"));
+}
+
+/** How long start-up waits for the host's memory answer before it goes on with the default tier. */
+export const startupMemoryTimeoutMs = 2_000;
+
+/** The tier start-up sizes its caches by: no failure of the host's answer may stop the app from starting. */
+export function startupMemoryTierMiB(device: MethodChannel): Promise<number> {
+  return readMemoryTierMiB(device, { timeoutMs: startupMemoryTimeoutMs }).catch(() => defaultMemoryTierMiB);
 }
 
 /** The in-memory image cache limit of a tier: the tier clamped to 32 to 96 MiB. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
+import { MissingPluginException } from "../platform/channelErrors";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { PreferenceEntry } from "../platform/keyValueStore";
@@ -29,6 +30,11 @@ vi.mock("../settings/appState", async (importOriginal) => {
 });
 
 const GiB = 1024 ** 3;
+
+// What the bridge answers for a host that has no such call.
+const noMemoryCall: FakeAnswer = () => {
+  throw new MissingPluginException("no implementation for method memory on tavrel/device");
+};
 
 function fakeEngine(status: EngineLibraryStatus): EngineService {
   return {
@@ -97,6 +103,7 @@ function platformFor(setup: Setup = {}) {
 afterEach(() => {
   trace.length = 0;
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe("startApp", () => {
@@ -142,9 +149,15 @@ describe("startApp", () => {
     ["a large device", () => ({ total: 16 * GiB, available: 8 * GiB }), 256, 100_663_296],
     ["a small device", () => ({ total: 4 * GiB, available: 0.5 * GiB }), 32, 33_554_432],
     ["a platform error", () => platformError("unavailable"), 64, 67_108_864],
+    ["a host without the memory call", noMemoryCall, 64, 67_108_864],
+    ["an answer without figures", () => ({}), 64, 67_108_864],
+    ["a memory answer that never comes", neverAnswers, 64, 67_108_864],
   ])("sizes the image cache for %s", async (_case, memory, tier, bytes) => {
+    vi.useFakeTimers();
     const { platform, shown } = platformFor({ device: { memory } });
-    const app = await startApp(platform);
+    const starting = startApp(platform);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const app = await starting;
     expect(app.memoryTierMiB).toBe(tier);
     expect(platform.imageMemoryCache.maximumSizeBytes).toBe(bytes);
     expect(shown).toEqual([app]);

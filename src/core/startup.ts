@@ -21,7 +21,7 @@ import { appBuildText } from "./log/appBuild";
 import type { AppLog } from "./log/appLog";
 import { maxEntries } from "./log/appLog";
 import { openAppLog } from "./log/openAppLog";
-import { imageMemoryCacheBytes, readMemoryTierMiB } from "./memoryTier";
+import { imageMemoryCacheBytes, startupMemoryTierMiB } from "./memoryTier";
 import { logRunConfiguration } from "./runConfiguration";
 
 export const startLine = `软件启动；构建=${appBuildText}；日志上限=${maxEntries} 条`;
@@ -85,7 +85,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore());
   const diagnostics = ignoreFailure(logPreviousExit(log, platform.device));
   log.add(LogArea.app, startLine);
-  const memoryTierMiB = await readMemoryTierMiB(platform.device);
+  const memoryTierMiB = await startupMemoryTierMiB(platform.device);
   const summary = ignoreFailure(
     logRunConfiguration(log, appState, memoryTierMiB, () => loadDeviceInfo(platform.device)),
   );
