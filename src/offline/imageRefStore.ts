@@ -1,11 +1,29 @@
+import type { JsonMap } from "../core/json";
+import { digestHex } from "../library/digestHex";
+import { imageCacheKeysOf } from "../library/imageAddresses";
+import { MediaItem } from "../library/mediaItem";
 import type { FileSystem } from "../platform/fileSystem";
 import { joinPath } from "../platform/paths";
+import type { AccountSession } from "../server/accounts/accountSession";
 import { JsonLinesFile } from "./jsonLinesFile";
 
 export const imageRefFileName = "image-references-v1.jsonl";
 export const imageRefFileMaxBytes = 8 * 1024 * 1024;
 export const imageRefReadFailedText = "图片引用记录读取失败，已保留图片缓存";
 export const imageRefFolderUnavailableText = "图片引用目录暂不可用，已保留图片缓存";
+export const imageRefSaveFailedText = "图片引用记录保存失败，已保留待清理图片";
+export const imageRefCleanupFailedText = "图片清理未完成，下次同步时重试";
+
+/** Deletes the cached images of the digests, asking `isDeletable` again just before each file goes. */
+export type ImageRefPurge = (
+  digests: ReadonlySet<string>,
+  isDeletable: (digest: string) => boolean,
+) => Promise<void>;
+
+/** The signed-in account as the store names it. */
+export interface ImageRefAccount {
+  readonly scopeDigest: string;
+}
 
 /** One owner's line: {"owner", "account", "ids", "keys"}; without "keys" (or with null) it removes the owner. */
 export type ImageRefRecord = Readonly<Record<string, unknown>> & { readonly owner: string };
@@ -16,6 +34,63 @@ class ImageRefFormatError extends Error {
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+function sortedUnique(values: Iterable<string>): string[] {
+  return [...new Set(values)].sort();
+}
+
+function sameTexts(left: unknown, right: readonly string[]): boolean {
+  return (
+    Array.isArray(left) &&
+    left.length === right.length &&
+    left.every((value, index) => value === right[index])
+  );
+}
+
+/** Stand-ins for the parent thumb, parent backdrop and series whose pictures an item shows. */
+function derivedImageItems(item: JsonMap): MediaItem[] {
+  const derived: MediaItem[] = [];
+  const seriesId = text(item.SeriesId);
+  const seriesPrimary = text(item.SeriesPrimaryImageTag) ?? "";
+  const thumbId = nonEmptyText(item.ParentThumbItemId);
+  const thumbTag = nonEmptyText(item.ParentThumbImageTag);
+  if (thumbId !== null && thumbTag !== null) {
+    const isSeries = thumbId === seriesId;
+    const tags: JsonMap = { Thumb: thumbTag };
+    if (isSeries) tags.Primary = seriesPrimary;
+    derived.push(new MediaItem({ Id: thumbId, Type: isSeries ? "Series" : "", ImageTags: tags }));
+  }
+  const backdropId = nonEmptyText(item.ParentBackdropItemId);
+  const backdropTags = item.ParentBackdropImageTags;
+  if (backdropId !== null && Array.isArray(backdropTags) && backdropTags.length > 0) {
+    const isSeries = backdropId === seriesId;
+    const json: JsonMap = { Id: backdropId, Type: isSeries ? "Series" : "", BackdropImageTags: backdropTags };
+    if (isSeries) json.ImageTags = { Primary: seriesPrimary };
+    derived.push(new MediaItem(json));
+  }
+  if (seriesId !== null && text(item.SeriesPrimaryImageTag) !== null) {
+    derived.push(new MediaItem({ Id: seriesId, Type: "Series", ImageTags: { Primary: seriesPrimary } }));
+  }
+  return derived;
+}
+
+/** The item's "Id", its series, season and parent ids and the libraries it was listed in. */
+function itemIds(item: JsonMap): string[] {
+  const ids = [item.Id, item.SeriesId, item.SeasonId, item.ParentId].filter(
+    (value): value is string => typeof value === "string",
+  );
+  const libraries = item._TavrelLibraryIdsV1;
+  if (Array.isArray(libraries)) ids.push(...libraries.filter((id): id is string => typeof id === "string"));
+  return sortedUnique(ids);
 }
 
 function keyTexts(record: ImageRefRecord | undefined): string[] {
@@ -34,8 +109,16 @@ export class ImageRefStore {
   /** Reference digest to the number of live records listing it. */
   private readonly ownerCounts = new Map<string, number>();
   private readonly pending = new Set<string>();
+  /** Running uses (views on screen, loads in progress); never stored. */
+  private readonly inUseCounts = new Map<string, number>();
+  /** Records and removals not yet written, in the order they changed. */
+  private readonly dirtyRecords = new Map<string, ImageRefRecord>();
+  private writeChain: Promise<void> = Promise.resolve();
+  private saveChain: Promise<void> = Promise.resolve();
   private availableFlag: boolean;
   private status: string | null;
+  /** Set when the main shell starts: deletes the images of digests nobody shows any more. */
+  purge: ImageRefPurge | null = null;
 
   private constructor(
     readonly file: JsonLinesFile | null,
@@ -101,6 +184,131 @@ export class ImageRefStore {
     } catch {
       this.availableFlag = false;
       this.status = imageRefReadFailedText;
+    }
+  }
+
+  /** One more running use of the image under this cache key. */
+  retain(cacheKey: string): void {
+    const digest = digestHex(cacheKey);
+    this.inUseCounts.set(digest, (this.inUseCounts.get(digest) ?? 0) + 1);
+  }
+
+  /** One use fewer; the last use of an image awaiting clean-up starts the clean-up. */
+  release(cacheKey: string): void {
+    const digest = digestHex(cacheKey);
+    const count = this.inUseCounts.get(digest) ?? 0;
+    if (count <= 1) this.inUseCounts.delete(digest);
+    else this.inUseCounts.set(digest, count - 1);
+    if (this.pending.has(digest) && this.isDeletable(digest)) {
+      this.queueSave().catch(() => {
+        this.status = imageRefCleanupFailedText;
+      });
+    }
+  }
+
+  /** The store can delete, no live record lists the digest and nothing uses it now. */
+  isDeletable(digest: string): boolean {
+    return this.availableFlag && !this.ownerCounts.has(digest) && !this.inUseCounts.has(digest);
+  }
+
+  /**
+   * Makes each item with an "Id" an owner of the images it shows. Keys only accumulate while the owner
+   * lives; an unchanged record is not written again.
+   */
+  recordItems(account: AccountSession, items: readonly JsonMap[]): void {
+    const accountDigest = account.scopeDigest;
+    for (const json of items) {
+      const id = text(json.Id) ?? "";
+      if (id === "") continue;
+      const owner = `${accountDigest}:${id}`;
+      const existing = this.records.get(owner);
+      const keys = new Set(keyTexts(existing));
+      for (const item of [new MediaItem(json), ...derivedImageItems(json)])
+        imageCacheKeysOf(account, item, keys);
+      const sortedKeys = sortedUnique(keys);
+      const ids = itemIds(json);
+      if (existing !== undefined && sameTexts(existing.keys, sortedKeys) && sameTexts(existing.ids, ids))
+        continue;
+      const record: ImageRefRecord = { owner, account: accountDigest, ids, keys: sortedKeys };
+      this.applyRecord(record);
+      this.dirtyRecords.set(owner, record);
+    }
+  }
+
+  /** Removes the account's owners that name a deleted id; their images await clean-up. */
+  async forgetItems(account: ImageRefAccount, deletedIds: Iterable<string>): Promise<void> {
+    const deleted = new Set(deletedIds);
+    for (const record of [...this.records.values()]) {
+      if (record.account !== account.scopeDigest) continue;
+      const ids = Array.isArray(record.ids) ? record.ids : [];
+      if (!ids.some((id) => typeof id === "string" && deleted.has(id))) continue;
+      for (const digest of keyTexts(record)) this.pending.add(digest);
+      const removal: ImageRefRecord = { owner: record.owner };
+      this.applyRecord(removal);
+      this.dirtyRecords.set(record.owner, removal);
+    }
+    await this.queueSave();
+  }
+
+  /** Writes the changes after the writes queued before (whatever became of them). */
+  queueWrite(): Promise<void> {
+    const step = this.writeChain.then(
+      () => this.write(),
+      () => this.write(),
+    );
+    this.writeChain = step.catch(() => undefined);
+    return step;
+  }
+
+  /** Writes the changes, then deletes the images of pending digests nobody shows any more. */
+  queueSave(): Promise<void> {
+    const step = this.saveChain.then(
+      () => this.saveAndPurge(),
+      () => this.saveAndPurge(),
+    );
+    this.saveChain = step.catch(() => undefined);
+    return step;
+  }
+
+  private async write(): Promise<void> {
+    if (!this.availableFlag) return;
+    const written = [...this.dirtyRecords.values()];
+    if (written.length === 0 && this.pending.size === 0) return;
+    try {
+      if (this.file !== null) {
+        const pendingLine = JSON.stringify({ pending: [...this.pending] });
+        const compacted = () => [
+          ...[...this.records.values()].map((record) => JSON.stringify(record)),
+          pendingLine,
+        ];
+        const file = this.file;
+        if (3 * this.records.size + 1000 >= file.lineCount && (await file.exists())) {
+          await file.append([...written.map((record) => JSON.stringify(record)), pendingLine], compacted);
+        } else {
+          await file.rewrite(compacted());
+        }
+      }
+      for (const record of written) {
+        if (this.dirtyRecords.get(record.owner) === record) this.dirtyRecords.delete(record.owner);
+      }
+      this.status = null;
+    } catch (error) {
+      this.status = imageRefSaveFailedText;
+      throw error;
+    }
+  }
+
+  private async saveAndPurge(): Promise<void> {
+    await this.queueWrite();
+    const purge = this.purge;
+    if (!this.availableFlag || purge === null) return;
+    const deletable = new Set([...this.pending].filter((digest) => this.isDeletable(digest)));
+    if (deletable.size === 0) return;
+    await purge(deletable, (digest) => this.isDeletable(digest));
+    for (const digest of [...this.pending]) {
+      if (this.ownerCounts.has(digest) || (deletable.has(digest) && this.isDeletable(digest))) {
+        this.pending.delete(digest);
+      }
     }
   }
 

@@ -1,6 +1,8 @@
 import type { FileSystem } from "../platform/fileSystem";
+import { dirname } from "../platform/paths";
 
 const lineFeed = 10;
+const encoder = new TextEncoder();
 
 /** The file ends inside a line: a write was cut short. */
 export class IncompleteRecordError extends Error {
@@ -14,6 +16,10 @@ export class IncompleteRecordError extends Error {
 export class JsonLinesFile {
   lineCount = 0;
   byteLength = 0;
+  /** The size after the last rewrite of this run; 0 before any. */
+  compactedLength = 0;
+  /** An append failed: the next write rewrites the file. */
+  appendFailed = false;
 
   constructor(
     private readonly files: FileSystem,
@@ -37,5 +43,44 @@ export class JsonLinesFile {
     const lines = text === "" ? [] : text.replace(/\r?\n$/, "").split(/\r\n|\r|\n/);
     this.lineCount = lines.length;
     return lines;
+  }
+
+  exists(): Promise<boolean> {
+    return this.files.exists(this.path);
+  }
+
+  /**
+   * Appends the lines, unless an append failed before or the file would grow beyond twice its compacted size
+   * (at least `maxBytes`): then it is rewritten with the compactor's lines instead.
+   */
+  async append(lines: readonly string[], compactor: () => readonly string[]): Promise<void> {
+    if (lines.length === 0) return;
+    const bytes = encoder.encode(`${lines.join("\n")}\n`);
+    if (
+      this.appendFailed ||
+      this.byteLength + bytes.length > Math.max(2 * this.compactedLength, this.maxBytes)
+    ) {
+      await this.rewrite(compactor());
+      return;
+    }
+    try {
+      await this.files.append(this.path, bytes, { flush: true });
+    } catch (error) {
+      this.appendFailed = true;
+      throw error;
+    }
+    this.lineCount += lines.length;
+    this.byteLength += bytes.length;
+  }
+
+  /** Replaces the file through "<path>.tmp", so a crash leaves the old file or the new one. */
+  async rewrite(lines: readonly string[]): Promise<void> {
+    await this.files.mkdir(dirname(this.path));
+    const bytes = encoder.encode(lines.length === 0 ? "" : `${lines.join("\n")}\n`);
+    await this.files.writeAtomic(this.path, bytes);
+    this.lineCount = lines.length;
+    this.byteLength = bytes.length;
+    this.compactedLength = bytes.length;
+    this.appendFailed = false;
   }
 }
