@@ -10,9 +10,9 @@ import { AppLog } from "../src/core/log/appLog";
 import { LogEntry } from "../src/core/log/logEntry";
 import { formatLogTime } from "../src/core/log/logTime";
 import { openAppLog } from "../src/core/log/openAppLog";
-import { FakeClock } from "../src/core/log/testing/fakeClock";
-import { openMemoryPreferences } from "../src/core/log/testing/memoryPreferences";
 import type { FileSystem } from "../src/platform/fileSystem";
+import { FakeClock } from "../src/platform/testing/fakeClock";
+import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 
 const hex = (seed: number, length: number) => {
   let text = "";

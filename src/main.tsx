@@ -14,8 +14,8 @@ import { WebWorkerTaskRunner } from "./platform/browser/webWorkerTaskRunner";
 import { HostLostNotice } from "./platform/HostLostNotice";
 import { PlatformEnvironment } from "./platform/platformEnvironment";
 import { setTaskRunner } from "./platform/tasks";
-import { AccountServices } from "./server/accountServices";
-import { checkAvatarDecodesInPage } from "./server/browser/accountAvatarDecodeCheck";
+import { AccountServices } from "./server/accounts/accountServices";
+import { checkAvatarDecodesInPage } from "./server/accounts/browser/accountAvatarDecodeCheck";
 import { loadGlassShader } from "./ui_kit";
 
 const connection = new HostConnection();

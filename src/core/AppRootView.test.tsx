@@ -2,15 +2,15 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
-import type { EmbyClient } from "../server/embyClient";
-import { ServerAddressGuard } from "../server/serverAddressGuard";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import type { EmbyClient } from "../server/client/embyClient";
+import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
 import { ThemeMode } from "../settings/themeMode";
 import { useAppServices, useKitTheme, useSubtitleScale } from "../ui_kit";
 import { AppFrame } from "./AppRootView";
 import { isAppTheme, isTabletTheme } from "./appTheme";
 import { AppLog } from "./log/appLog";
-import { openMemoryPreferences } from "./log/testing/memoryPreferences";
 
 afterEach(cleanup);
 

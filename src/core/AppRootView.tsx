@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
 import type { PlatformEnvironment } from "../platform/platformEnvironment";
 import { useScreenState } from "../platform/useScreenState";
-import { AccountGate } from "../server/AccountGate";
-import type { AccountServices } from "../server/accountServices";
+import { AccountGate } from "../server/accountScreens/AccountGate";
+import type { AccountServices } from "../server/accounts/accountServices";
 import {
   AppServicesScope,
   AppSheetHost,

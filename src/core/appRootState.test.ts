@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceEntry } from "../platform/keyValueStore";
-import type { EmbyClient } from "../server/embyClient";
-import { ServerAddressGuard } from "../server/serverAddressGuard";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import type { EmbyClient } from "../server/client/embyClient";
+import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
 import { ThemeMode } from "../settings/themeMode";
 import { AppRootState } from "./appRootState";
 import { isPhoneTheme, isTabletTheme, themeAccent } from "./appTheme";
 import { AppAccent } from "./enums/sharedEnums";
 import { AppLog } from "./log/appLog";
-import { openMemoryPreferences } from "./log/testing/memoryPreferences";
 
 async function rootWith(entries: readonly PreferenceEntry[] = [], memoryTierMiB = 128) {
   const { store } = await openMemoryPreferences(entries);

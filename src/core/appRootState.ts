@@ -1,9 +1,9 @@
 import { ScreenState } from "../platform/screenState";
-import type { EmbyClient } from "../server/embyClient";
-import type { ServerAddressGuard } from "../server/serverAddressGuard";
+import type { EmbyClient } from "../server/client/embyClient";
+import type { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import type { AppState } from "../settings/appState";
 import { ThemeMode } from "../settings/themeMode";
-import type { Brightness } from "../ui_kit/kitTheme";
+import type { Brightness } from "../ui_kit/common";
 import { type AppTheme, buildAppTheme } from "./appTheme";
 import { VisualStyle } from "./enums/sharedEnums";
 import type { LayoutClass } from "./layoutClass";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { plainKitTheme } from "../ui_kit/kitTheme";
+import { plainKitTheme } from "../ui_kit/common";
 import {
   AccentThemeExtension,
   buildAppTheme,

@@ -1,6 +1,11 @@
-import { Color, transparent } from "../ui_kit/color";
-import type { Brightness, KitColorScheme, KitTheme } from "../ui_kit/kitTheme";
-import { LiquidGlassButtonTone } from "../ui_kit/liquidGlassButtonTone";
+import {
+  type Brightness,
+  Color,
+  type KitColorScheme,
+  type KitTheme,
+  LiquidGlassButtonTone,
+  transparent,
+} from "../ui_kit/common";
 import { AppAccent, VisualStyle } from "./enums/sharedEnums";
 
 /** The accent a theme was built for; pages that colour by accent read it. */

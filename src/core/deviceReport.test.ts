@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/testing/fakeClock";
 import { FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
 import { DeviceInfo, loadDeviceInfo } from "./deviceReport";
-import { FakeClock } from "./log/testing/fakeClock";
 
 const phone = {
   manufacturer: "Xiaomi",

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/channelErrors";
+import { FakeClock } from "../platform/testing/fakeClock";
 import { AppError } from "./appError";
 import { LogLevel } from "./enums/sharedEnums";
 import { asyncErrorSource, errorTypeName, installErrorHooks, toolkitErrorSource } from "./errorHooks";
 import { AppLog } from "./log/appLog";
-import { FakeClock } from "./log/testing/fakeClock";
 
 function hooked() {
   const clock = new FakeClock();

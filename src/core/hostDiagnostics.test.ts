@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/testing/fakeClock";
 import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { LogLevel } from "./enums/sharedEnums";
 import {
   buildIdText,
@@ -12,8 +14,6 @@ import {
 } from "./hostDiagnostics";
 import { AppLog } from "./log/appLog";
 import { formatLogTime } from "./log/logTime";
-import { FakeClock } from "./log/testing/fakeClock";
-import { openMemoryPreferences } from "./log/testing/memoryPreferences";
 
 const exitTime = new Date(2026, 11, 2, 23, 41, 7, 250).getTime();
 const exitTimeText = formatLogTime(exitTime * 1000);

@@ -1,5 +1,5 @@
 import type { PlatformMetrics, Size } from "../platform/platformEnvironment";
-import { compactLayoutBreakpoint, isCompactLayout } from "../ui_kit/layoutMetrics";
+import { compactLayoutBreakpoint, isCompactLayout } from "../ui_kit/common";
 
 /** The phone or tablet form of the display showing the window; unknown while no valid display is known. */
 export type LayoutClass = "phone" | "tablet" | "unknown";

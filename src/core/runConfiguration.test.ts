@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceEntry } from "../platform/keyValueStore";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { AppState } from "../settings/appState";
 import { DeviceInfo } from "./deviceReport";
 import { AppLog } from "./log/appLog";
-import { openMemoryPreferences } from "./log/testing/memoryPreferences";
 import { logRunConfiguration } from "./runConfiguration";
 
 async function appWith(entries: readonly PreferenceEntry[] = []) {

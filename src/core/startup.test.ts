@@ -5,14 +5,14 @@ import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { PreferenceEntry } from "../platform/keyValueStore";
 import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
+import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
+import { MemoryPreferenceBackend } from "../platform/testing/memoryPreferences";
 import { EnginePackageError, enginePackageNotice } from "../player/engine/enginePackage";
-import { appServerAddressGuard } from "../server/serverAddressGuard";
+import { appServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AssetBundle } from "./assetBundle";
 import { ImageMemoryCache } from "./imageMemoryCache";
 import { appLicensePackageName, LicenseRegistry } from "./licenseRegistry";
 import { AppLog } from "./log/appLog";
-import { MemoryFileSystem } from "./log/testing/memoryFileSystem";
-import { MemoryPreferenceBackend } from "./log/testing/memoryPreferences";
 import { type StartupPlatform, startApp, startLine } from "./startup";
 
 // Every step leaves its mark here, so the order of the sequence shows.

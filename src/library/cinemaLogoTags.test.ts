@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { KeyValueStore, type PreferenceValue } from "../platform/keyValueStore";
-import { AccountSession } from "../server/accountSession";
+import { AccountSession } from "../server/accounts/accountSession";
 import { CinemaLogoTagCache, cinemaLogoTagKey } from "./cinemaLogoTags";
 import { MediaItem } from "./mediaItem";
 

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../platform/keyValueStore";
-import type { AccountSession } from "../server/accountSession";
+import type { AccountSession } from "../server/accounts/accountSession";
 import type { LogoImageRef, MediaItem } from "./mediaItem";
 
 export const cinemaLogoTagsKeyPrefix = "tavrel.cinema.logoTags.v1.";

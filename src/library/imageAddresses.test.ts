@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { KeyValueStore } from "../platform/keyValueStore";
-import { AccountSession } from "../server/accountSession";
-import { invalidPathIdText } from "../server/serverPath";
-import { TmdbKeyCache } from "../server/tmdbKeyCache";
+import { AccountSession } from "../server/accounts/accountSession";
+import { invalidPathIdText } from "../server/client/serverPath";
+import { TmdbKeyCache } from "../server/client/tmdbKeyCache";
 import { CinemaLogoTagCache } from "./cinemaLogoTags";
 import { digestHex } from "./digestHex";
 import {

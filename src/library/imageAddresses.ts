@@ -1,7 +1,7 @@
 import type { JsonMap } from "../core/json";
-import type { AccountSession } from "../server/accountSession";
-import { apiPath } from "../server/serverPath";
-import { putBounded, rememberTmdbKey, TmdbKeyCache, tmdbCacheKey } from "../server/tmdbKeyCache";
+import type { AccountSession } from "../server/accounts/accountSession";
+import { apiPath } from "../server/client/serverPath";
+import { putBounded, rememberTmdbKey, TmdbKeyCache, tmdbCacheKey } from "../server/client/tmdbKeyCache";
 import type { CinemaLogoTagCache } from "./cinemaLogoTags";
 import { digestHex } from "./digestHex";
 import { MediaItem } from "./mediaItem";

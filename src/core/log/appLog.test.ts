@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { FakeClock, settle } from "../../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
+import {
+  type MemoryPreferenceBackend,
+  openMemoryPreferences,
+} from "../../platform/testing/memoryPreferences";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import {
   AppLog,
@@ -11,9 +17,6 @@ import {
 } from "./appLog";
 import { LogFileStore } from "./logFileStore";
 import { LogVolumeStore } from "./logVolumeStore";
-import { FakeClock, settle } from "./testing/fakeClock";
-import { MemoryFileSystem } from "./testing/memoryFileSystem";
-import { type MemoryPreferenceBackend, openMemoryPreferences } from "./testing/memoryPreferences";
 
 const logFile = "/app/support/diagnostics-v2.jsonl";
 const logFolder = "/app/support/logs";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Clock } from "../../platform/clock";
+import { FakeClock } from "../../platform/testing/fakeClock";
 import { crashStamp, formatLogTime, localDayText, MicrosecondClock, parseIsoDateTime } from "./logTime";
-import { FakeClock } from "./testing/fakeClock";
 
 /** Local time in microseconds; years below 100 are taken as written. */
 function local(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { basename } from "../../platform/paths";
+import { FakeClock } from "../../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { LogVolumeStore } from "./logVolumeStore";
-import { FakeClock } from "./testing/fakeClock";
-import { MemoryFileSystem } from "./testing/memoryFileSystem";
 
 const MiB = 1024 * 1024;
 const folder = "/app/support/logs";

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { setTaskRunner } from "../../platform/tasks";
+import { FakeClock, settle } from "../../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
+import {
+  type MemoryPreferenceBackend,
+  openMemoryPreferences,
+} from "../../platform/testing/memoryPreferences";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { type AppLog, legacyLogKey } from "./appLog";
 import { fallbackStatusText, legacyCleanupFailedText, openAppLog } from "./openAppLog";
-import { FakeClock, settle } from "./testing/fakeClock";
-import { MemoryFileSystem } from "./testing/memoryFileSystem";
-import { type MemoryPreferenceBackend, openMemoryPreferences } from "./testing/memoryPreferences";
 
 const logFile = "/app/support/diagnostics-v2.jsonl";
 const MiB = 1024 * 1024;

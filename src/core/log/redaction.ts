@@ -3,12 +3,14 @@
  * length limits are fixed: exported logs from different builds must hide the same things.
  */
 
+import { maskEmailAddresses } from "./emailAddresses";
+
 const logTextLimit = 500;
 const diagnosticTextLimit = 1200;
 
-/** A pattern, its mark, and texts of which one must occur for the pattern to match at all (a cheap pre-test). */
+/** A pattern or a scanner that replaces its matches, its mark, and texts one of which a match needs (a cheap pre-test). */
 interface Rule {
-  readonly pattern: RegExp;
+  readonly pattern: RegExp | ((text: string, mark: string) => string);
   readonly mark: string;
   readonly needsOneOf?: readonly string[];
 }
@@ -64,7 +66,7 @@ const diagnosticRules: readonly Rule[] = [
     mark: "[IP 已隐藏]",
     needsOneOf: [":"],
   },
-  { pattern: /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi, mark: "[邮箱已隐藏]", needsOneOf: ["@"] },
+  { pattern: maskEmailAddresses, mark: "[邮箱已隐藏]", needsOneOf: ["@"] },
   { pattern: /\b[A-Za-z]:[\\/][^\r\n<>"']+/g, mark: "[路径已隐藏]", needsOneOf: [":"] },
   { pattern: /(?<![\w:])\/(?:[^/\s<>"']+\/)+[^\s<>"']*/g, mark: "[路径已隐藏]", needsOneOf: ["/"] },
   {
@@ -83,7 +85,7 @@ function applyRules(text: string, rules: readonly Rule[]): string {
   for (const { pattern, mark, needsOneOf } of rules) {
     if (needsOneOf !== undefined && !needsOneOf.some((needed) => result.includes(needed))) continue;
     // A replacement function keeps "$" in the marks literal.
-    result = result.replace(pattern, () => mark);
+    result = typeof pattern === "function" ? pattern(result, mark) : result.replace(pattern, () => mark);
   }
   return result;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../platform/testing/fakeClock";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { AppLog } from "./appLog";
-import { FakeClock } from "./testing/fakeClock";
 import { loggingControl, recordWorkerLog, type WorkerLogMessage, WorkerLogRelay } from "./workerLogRelay";
 
 let clock: FakeClock;
