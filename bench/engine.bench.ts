@@ -16,6 +16,7 @@ import { EngineHost } from "../host/facilities/engine/engineHost";
 import { loadLibmpv, MpvFormat } from "../host/facilities/engine/libmpv";
 import { TavrelHost } from "../host/tavrelHost";
 import { EngineEventId, type EngineService } from "../src/platform/engine";
+import { exposeHostService } from "../src/platform/hostServices";
 import { NativePlayer } from "../src/platform/nativePlayer";
 import { createLinkPair } from "../src/platform/rpc/inProcessLink";
 import { remoteService } from "../src/platform/rpc/remoteService";
@@ -130,13 +131,14 @@ console.log(`engine benchmarks (Node ${process.version}, ${os.cpus().length} CPU
 
 const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-"));
 const facilities = createHostFacilities(await openAppHome(scratch));
-const host = await TavrelHost.start({ facilities, channels: createHostChannels() });
+const host = await TavrelHost.start({ facilities, channels: createHostChannels().service });
 const socketPeer = await openNodeBridge(host.bridgeAddress, host.origin);
 await readOver("property read, WebSocket bridge", remoteService<EngineService>(socketPeer, "engine"));
 
-const engines = new EngineHost();
+const clips = path.dirname(media.h264Aac);
+const engines = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
 const [pageLink, hostLink] = createLinkPair();
-new RpcPeer(hostLink).expose("engine", engines.service);
+exposeHostService(new RpcPeer(hostLink), "engine", engines.service);
 const linkPeer = new RpcPeer(pageLink);
 await readOver("property read, in-process link pair", remoteService<EngineService>(linkPeer, "engine"));
 await readOver("property read, in process (worker, no bridge)", engines.service);

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const facilities = createHostFacilities(home);
   const host = await TavrelHost.start({
     facilities,
-    channels: createHostChannels({ previousExit: runRecord.previousExit }),
+    channels: createHostChannels({ previousExit: runRecord.previousExit }).service,
     port: options.port,
     onRefused: (reason) => console.error(`已拒绝一个本机桥接连接（${reason}）`),
   });

@@ -1,6 +1,7 @@
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { RecordedPreviousExit } from "../src/platform/channels/deviceChannel";
 
 /** The host's own record of its run, in the app's home; the next start reads how the run ended. */
 export const runRecordFileName = "host-run.json";
@@ -14,18 +15,6 @@ export const ExitReason = {
   crash: 4,
   userRequested: 10,
 } as const;
-
-/** How the previous run ended, in the shape of the device channel's "previousExit" answer. */
-export interface PreviousExitReply {
-  readonly supported: true;
-  /** Milliseconds since the epoch: when the run ended, or was last seen alive when it ended unseen. */
-  readonly timestamp?: number;
-  readonly reason?: number;
-  /** The exit code, the stop signal's number or the uncaught error's type. */
-  readonly status?: number | string | null;
-  /** The last sampled resident memory of the host in KB. */
-  readonly pssKb?: number;
-}
 
 type RunEnd =
   | { readonly kind: "exit"; readonly code: number; readonly signal: NodeJS.Signals | null }
@@ -53,7 +42,7 @@ function readMarker(file: string): RunMarker | null {
 }
 
 /** What the marker of the previous run says; a run that left no end mark was killed (or lost power). */
-export function previousExitOf(marker: RunMarker | null): PreviousExitReply {
+export function previousExitOf(marker: RunMarker | null): RecordedPreviousExit {
   if (marker === null) return { supported: true };
   const end = marker.end;
   if (end === undefined) {
@@ -90,7 +79,7 @@ export class RunRecord {
     private readonly file: string,
     private readonly marker: RunMarker,
     /** How the run before this one ended. */
-    readonly previousExit: PreviousExitReply,
+    readonly previousExit: RecordedPreviousExit,
   ) {
     this.heartbeat = setInterval(() => this.sample(), heartbeatMs);
     this.heartbeat.unref();

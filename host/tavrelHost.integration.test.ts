@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { HostGoneError } from "../src/platform/channelErrors";
 import { MethodChannel } from "../src/platform/channels";
+import { deviceChannelSpec } from "../src/platform/channels/deviceChannel";
 import { connectHostServices } from "../src/platform/hostServices";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import { bridgeAnswerStatus, openNodeBridge } from "../test/nodeBridgeClient";
 import type { BridgeRefusal } from "./bridge/bridgeAccess";
 import { ChannelHost } from "./channels/channelHost";
-import { DEVICE_CHANNEL, deviceChannelHandlers } from "./channels/device";
+import { DeviceChannel } from "./channels/device";
 import { createHostFacilities, type HostFacilities, openAppHome } from "./facilities";
 import { TavrelHost } from "./tavrelHost";
 
@@ -30,11 +31,11 @@ beforeAll(async () => {
   await writeFile(path.join(page, "index.html"), "<!doctype html><title>Tavrel</title>");
   facilities = createHostFacilities(await openAppHome(path.join(scratch, "home")));
   const channels = new ChannelHost();
-  channels.registerMethods(DEVICE_CHANNEL, deviceChannelHandlers());
+  channels.registerMethods(deviceChannelSpec, new DeviceChannel());
   channels.registerEvents("test/ticks", (args) => ({ dispose: () => streamStops.push(String(args)) }));
   host = await TavrelHost.start({
     facilities,
-    channels,
+    channels: channels.service,
     mounts: [{ prefix: "/", directory: page }],
     onRefused: (reason) => refusals.push(reason),
   });
@@ -111,9 +112,11 @@ describe("TavrelHost", () => {
 
   it("answers the device channel's memory call with the machine's figures in bytes", async () => {
     const peer = await openNodeBridge(host.bridgeAddress, host.origin);
-    const memory = await new MethodChannel(DEVICE_CHANNEL, new PeerChannelMessenger(peer)).invokeMethod<
-      Record<string, number>
-    >("memory");
+    // Undeclared, so the raw answer shows exactly what the host sends.
+    const memory = (await new MethodChannel(
+      deviceChannelSpec.name,
+      new PeerChannelMessenger(peer),
+    ).invokeMethod("memory")) as Record<string, number>;
     expect(Object.keys(memory).sort()).toEqual(["available", "total"]);
     expect(memory.total).toBe(os.totalmem());
     expect(memory.available).toBeGreaterThan(0);

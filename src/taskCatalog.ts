@@ -1,5 +1,5 @@
 // Every module that defines tasks is imported here, so a worker knows the same tasks as the page.
 import "./core/log/storedLogLines";
 import "./library/titleKeyTasks";
-import "./server/jsonReplyTasks";
-import "./server/protectionCodeTasks";
+import "./server/client/jsonReplyTasks";
+import "./server/protection/protectionCodeTasks";

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { AppLog } from "../src/core/log/appLog";
-import { AccountServices } from "../src/server/accountServices";
-import { EmbyClient } from "../src/server/embyClient";
+import { AccountServices } from "../src/server/accounts/accountServices";
+import { EmbyClient } from "../src/server/client/embyClient";
 import { AppState } from "../src/settings/appState";
 import { type FakeEmby, startFakeEmby } from "./emby";
 import { createTempAppHome, type TempAppHome } from "./tempAppHome";

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { MissingPluginException, PlatformException } from "../../src/platform/channelErrors";
-import { EventChannel, MethodChannel } from "../../src/platform/channels";
+import { type ChannelSpec, EventChannel, MethodChannel } from "../../src/platform/channels";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { CHANNEL_SERVICE, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
@@ -10,7 +10,7 @@ import { ChannelHost, type EventSink } from "./channelHost";
 function connect(channels: ChannelHost) {
   const [pageLink, hostLink] = createLinkPair();
   const host = new RpcPeer(hostLink);
-  host.expose(CHANNEL_SERVICE, channels);
+  host.expose(CHANNEL_SERVICE, channels.service, { invoke: true, onEvents: true });
   const page = new RpcPeer(pageLink);
   const messenger = new PeerChannelMessenger(page);
   peers.push(page, host);
@@ -90,6 +90,50 @@ describe("ChannelHost method channels", () => {
     expect(() => registry.registerMethods("test/once", {})).toThrow("already registered");
     first.dispose();
     expect(() => registry.registerMethods("test/once", {})).not.toThrow();
+  });
+});
+
+describe("ChannelHost declared channels", () => {
+  interface ProbeMethods {
+    square(args: number): Promise<number>;
+  }
+  const probeSpec: ChannelSpec<ProbeMethods> = {
+    name: "test/probe",
+    replies: { square: (reply) => reply as number },
+  };
+  class ProbeChannel implements ProbeMethods {
+    async square(args: number): Promise<number> {
+      return args * args;
+    }
+    async secret(): Promise<string> {
+      return "not declared";
+    }
+  }
+  const channels = new ChannelHost();
+  channels.registerMethods(probeSpec, new ProbeChannel());
+  const { page, messenger } = connect(channels);
+
+  it("answers a declared method from the implementation's prototype", async () => {
+    await expect(new MethodChannel(probeSpec, messenger).invokeMethod("square", 7)).resolves.toBe(49);
+  });
+
+  it.each(["secret", "constructor", "hasOwnProperty"])(
+    "answers %s, which the channel does not declare, as not implemented",
+    async (method) => {
+      await expect(new MethodChannel(probeSpec.name, messenger).invokeMethod(method)).rejects.toBeInstanceOf(
+        MissingPluginException,
+      );
+    },
+  );
+
+  it("gives the bridge no way to register a channel", async () => {
+    expect(Object.keys(channels.service).sort()).toEqual(["invoke", "onEvents"]);
+    await expect(
+      page.call(CHANNEL_SERVICE, "registerMethods", ["test/planted", { run: () => "x" }]),
+    ).rejects.toThrow();
+    await expect(new MethodChannel("test/planted", messenger).invokeMethod("run")).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 });
 
@@ -183,7 +227,7 @@ describe("ChannelHost event channels", () => {
 
   it("refuses to listen on a channel nobody registered", () => {
     expect(() =>
-      new ChannelHost().onEvents(
+      new ChannelHost().service.onEvents(
         "test/absent",
         null,
         () => {},

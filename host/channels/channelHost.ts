@@ -1,5 +1,5 @@
 import { MissingPluginException, PlatformException } from "../../src/platform/channelErrors";
-import type { ChannelService } from "../../src/platform/channels";
+import type { ChannelMethods, ChannelService, ChannelSpec } from "../../src/platform/channels";
 import { type Disposable, toDisposable } from "../../src/platform/disposable";
 
 /** The host's answers on one method channel, by method name; each takes the call's arguments. */
@@ -20,20 +20,39 @@ export type EventStreamSource = (args: unknown, sink: EventSink) => Disposable;
  * `MissingPluginException`; a handler's `PlatformException` or `MissingPluginException` reaches the page as it
  * is, and any other failure
  * as a `PlatformException` with the code "error", the way a native host reports an uncaught exception.
+ * Registering is for the host alone: the bridge is given `service`, which can only call and listen.
  */
-export class ChannelHost implements ChannelService {
+export class ChannelHost {
   private readonly methodChannels = new Map<string, MethodHandlers>();
   private readonly eventChannels = new Map<string, EventStreamSource>();
 
-  registerMethods(channel: string, handlers: MethodHandlers): Disposable {
-    return register(this.methodChannels, channel, handlers);
+  readonly service: ChannelService = Object.freeze({
+    invoke: (channel: string, method: string, args: unknown) => this.invoke(channel, method, args),
+    onEvents: (...call: Parameters<ChannelService["onEvents"]>) => this.onEvents(...call),
+  });
+
+  /** A declared channel answers exactly the methods its spec lists, from `implementation`. */
+  registerMethods<M extends ChannelMethods<M>>(spec: ChannelSpec<M>, implementation: M): Disposable;
+  /** An undeclared channel answers the handlers' own names, each given the call's arguments. */
+  registerMethods(channel: string, handlers: MethodHandlers): Disposable;
+  registerMethods<M extends ChannelMethods<M>>(
+    channel: ChannelSpec<M> | string,
+    handlers: M | MethodHandlers,
+  ): Disposable {
+    if (typeof channel === "string")
+      return register(this.methodChannels, channel, handlers as MethodHandlers);
+    const implementation = handlers as Record<string, (args: unknown) => unknown>;
+    const declared: Record<string, (args: unknown) => unknown> = {};
+    for (const method of Object.keys(channel.replies))
+      declared[method] = (args) => implementation[method](args);
+    return register(this.methodChannels, channel.name, declared);
   }
 
   registerEvents(channel: string, source: EventStreamSource): Disposable {
     return register(this.eventChannels, channel, source);
   }
 
-  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+  private async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const handlers = this.methodChannels.get(channel);
     if (!handlers) throw new MissingPluginException(`no implementation for channel ${channel}`);
     if (!Object.hasOwn(handlers, method)) {
@@ -46,7 +65,7 @@ export class ChannelHost implements ChannelService {
     }
   }
 
-  onEvents(
+  private onEvents(
     channel: string,
     args: unknown,
     onEvent: (event: unknown) => void,

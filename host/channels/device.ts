@@ -1,35 +1,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
-import type { PreviousExitReply } from "../runRecord";
-import type { MethodHandlers } from "./channelHost";
-
-export const DEVICE_CHANNEL = "tavrel/device";
-
-/** The device's memory in bytes: installed, and available to start new work without swapping. */
-export interface MemoryReply {
-  readonly total: number;
-  readonly available: number;
-}
-
-/** The machine as the device report reads it; a desktop has no Android release, display or HDR record. */
-export interface IdentityReply {
-  readonly manufacturer: string;
-  readonly brand: string;
-  readonly model: string;
-  readonly androidRelease: string;
-  readonly sdk: number;
-  readonly soc: string;
-  readonly hardware: string;
-  readonly abi: string;
-  readonly totalRamMiB: number;
-  readonly lowMemory: boolean;
-  readonly screenWidth: number;
-  readonly screenHeight: number;
-  readonly density: number;
-  readonly refreshHz: number;
-  readonly maxRefreshHz: number;
-  readonly hdrTypes: readonly number[];
-}
+import type {
+  DeviceMethods,
+  IdentityReply,
+  MemoryReply,
+  PreviousExitReply,
+  TraceReply,
+} from "../../src/platform/channels/deviceChannel";
 
 export interface DeviceChannelOptions {
   /** How the host's previous run ended; without it the host reports no such record. */
@@ -93,16 +70,33 @@ function openHandleCount(): number | undefined {
   }
 }
 
-/** The "tavrel/device" methods this host answers; the others are reported as not implemented. */
-export function deviceChannelHandlers(options: DeviceChannelOptions = {}): MethodHandlers {
-  const previousExit = options.previousExit ?? { supported: false };
-  return {
-    // On Linux the free figure is the kernel's MemAvailable, which counts reclaimable caches, as a phone's does.
-    memory: (): MemoryReply => ({ total: os.totalmem(), available: os.freemem() }),
-    identity: readIdentity,
-    previousExit: () => previousExit,
-    // A desktop keeps no record of a stalled or natively crashed app; the handle count is sampled all the same.
-    anrTrace: () => ({ status: "unsupported", currentOpenFds: openHandleCount() }),
-    nativeCrashTrace: () => ({ status: "unsupported" }),
-  };
+/** The device channel as this host answers it. */
+export class DeviceChannel implements DeviceMethods {
+  private readonly previous: PreviousExitReply;
+
+  constructor(options: DeviceChannelOptions = {}) {
+    this.previous = options.previousExit ?? { supported: false };
+  }
+
+  // On Linux the free figure is the kernel's MemAvailable, which counts reclaimable caches, as a phone's does.
+  async memory(): Promise<MemoryReply> {
+    return { total: os.totalmem(), available: os.freemem() };
+  }
+
+  async identity(): Promise<IdentityReply> {
+    return readIdentity();
+  }
+
+  async previousExit(): Promise<PreviousExitReply> {
+    return this.previous;
+  }
+
+  // A desktop keeps no record of a stalled or natively crashed app; the handle count is sampled all the same.
+  async anrTrace(): Promise<TraceReply> {
+    return { status: "unsupported", currentOpenFds: openHandleCount() };
+  }
+
+  async nativeCrashTrace(): Promise<TraceReply> {
+    return { status: "unsupported" };
+  }
 }

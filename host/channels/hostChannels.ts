@@ -1,9 +1,10 @@
+import { deviceChannelSpec } from "../../src/platform/channels/deviceChannel";
 import { ChannelHost } from "./channelHost";
-import { DEVICE_CHANNEL, type DeviceChannelOptions, deviceChannelHandlers } from "./device";
+import { DeviceChannel, type DeviceChannelOptions } from "./device";
 
 /** Every named channel this host answers. */
 export function createHostChannels(device: DeviceChannelOptions = {}): ChannelHost {
   const channels = new ChannelHost();
-  channels.registerMethods(DEVICE_CHANNEL, deviceChannelHandlers(device));
+  channels.registerMethods(deviceChannelSpec, new DeviceChannel(device));
   return channels;
 }

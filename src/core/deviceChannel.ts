@@ -1,4 +1,5 @@
 import { MethodChannel } from "../platform/channels";
+import { deviceChannelSpec } from "../platform/channels/deviceChannel";
 
-/** The host's device functions; the diagnostics and the memory tier ask it at start-up. */
-export const deviceChannel = new MethodChannel("tavrel/device");
+/** The host's device functions over the connected host. */
+export const deviceChannel = new MethodChannel(deviceChannelSpec);

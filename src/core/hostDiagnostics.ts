@@ -1,6 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { MethodChannel } from "../platform/channels";
+import type { DeviceMethods } from "../platform/channels/deviceChannel";
 import { TimeoutError } from "../platform/clock";
 import { deviceChannel } from "./deviceChannel";
 import { LogArea, LogLevel } from "./enums/sharedEnums";
@@ -156,7 +157,10 @@ function nativeFrameText(frame: HostMap): string {
  * Logs why the previous process ended, then imports the two traces side by side. Asks the host nothing while
  * logging is off.
  */
-export async function logPreviousExit(log: AppLog, device: MethodChannel = deviceChannel): Promise<void> {
+export async function logPreviousExit(
+  log: AppLog,
+  device: MethodChannel<DeviceMethods> = deviceChannel,
+): Promise<void> {
   if (!log.enabled) return;
   try {
     const answer = await device.invokeMethod("previousExit", null, { timeoutMs: noTimeLimitMs });
@@ -182,7 +186,7 @@ function previousExitLine(answer: unknown): string {
 }
 
 interface TraceImport {
-  readonly method: string;
+  readonly method: "anrTrace" | "nativeCrashTrace";
   /** The kind named in the record's marker. */
   readonly kind: string;
   readonly title: string;
@@ -197,11 +201,14 @@ interface TraceImport {
  * Imports one trace: asks the host with a limit of 4 s, explains a missing record, skips one whose marker the
  * log still holds, and marks a record imported once all of it is logged.
  */
-async function importTrace(log: AppLog, device: MethodChannel, trace: TraceImport): Promise<void> {
+async function importTrace(
+  log: AppLog,
+  device: MethodChannel<DeviceMethods>,
+  trace: TraceImport,
+): Promise<void> {
   if (!log.enabled) return;
   try {
-    const answer = await device.invokeMethod(trace.method, null, { timeoutMs: traceTimeoutMs });
-    const record = isMap(answer) ? answer : {};
+    const record = await device.invokeMethod(trace.method, null, { timeoutMs: traceTimeoutMs });
     trace.recordSample?.(record);
     const time = formatHostMillis(record.timestamp);
     if (record.status !== "available") {
@@ -209,7 +216,7 @@ async function importTrace(log: AppLog, device: MethodChannel, trace: TraceImpor
       log.add(LogArea.app, `${trace.title}：${reason}；历史记录时间=${time}`);
       return;
     }
-    const marker = diagnosticRecordMarker(trace.kind, answer);
+    const marker = diagnosticRecordMarker(trace.kind, record);
     if (log.containsMessage(marker)) return;
     if (trace.recordDetails(record, time)) log.add(LogArea.app, marker);
   } catch (error) {
@@ -218,7 +225,10 @@ async function importTrace(log: AppLog, device: MethodChannel, trace: TraceImpor
   }
 }
 
-export function importAnrTrace(log: AppLog, device: MethodChannel = deviceChannel): Promise<void> {
+export function importAnrTrace(
+  log: AppLog,
+  device: MethodChannel<DeviceMethods> = deviceChannel,
+): Promise<void> {
   const title = `${anrTag} 应用无响应堆栈`;
   return importTrace(log, device, {
     method: "anrTrace",
@@ -267,7 +277,10 @@ export function importAnrTrace(log: AppLog, device: MethodChannel = deviceChanne
   });
 }
 
-export function importNativeCrashTrace(log: AppLog, device: MethodChannel = deviceChannel): Promise<void> {
+export function importNativeCrashTrace(
+  log: AppLog,
+  device: MethodChannel<DeviceMethods> = deviceChannel,
+): Promise<void> {
   const title = `${crashTag} 原生崩溃堆栈`;
   return importTrace(log, device, {
     method: "nativeCrashTrace",

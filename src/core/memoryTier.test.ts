@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PlatformException } from "../platform/channelErrors";
+import { MalformedReplyException, PlatformException } from "../platform/channelErrors";
+import { deviceChannelSpec } from "../platform/channels/deviceChannel";
 import { FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
 import {
   imageMemoryCacheBytes,
@@ -30,7 +31,7 @@ describe("memoryTierOf", () => {
 
 describe("readMemoryTierMiB", () => {
   const tierFrom = (memory: () => unknown) =>
-    readMemoryTierMiB(new FakeHost({ "tavrel/device": { memory } }).channel("tavrel/device"));
+    readMemoryTierMiB(new FakeHost({ "tavrel/device": { memory } }).channel(deviceChannelSpec));
 
   it("reads the host's memory figures", async () => {
     await expect(tierFrom(() => ({ total: 16 * GiB, available: 6 * GiB }))).resolves.toBe(256);
@@ -38,15 +39,15 @@ describe("readMemoryTierMiB", () => {
 
   it("gives 64 when the host has no such call", async () => {
     const host = new FakeHost({ "tavrel/device": {} });
-    await expect(readMemoryTierMiB(host.channel("tavrel/device"))).resolves.toBe(64);
+    await expect(readMemoryTierMiB(host.channel(deviceChannelSpec))).resolves.toBe(64);
   });
 
   it.each<[string, () => unknown, unknown]>([
     ["a platform error", () => platformError("unavailable"), PlatformException],
-    ["no answer", () => null, Error],
-    ["an answer without the available figure", () => ({ total: 16 * GiB }), Error],
-    ["a figure in text", () => ({ total: "16", available: 1 }), Error],
-    ["a negative figure", () => ({ total: -1, available: 0 }), Error],
+    ["no answer", () => null, MalformedReplyException],
+    ["an answer without the available figure", () => ({ total: 16 * GiB }), MalformedReplyException],
+    ["a figure in text", () => ({ total: "16", available: 1 }), MalformedReplyException],
+    ["a negative figure", () => ({ total: -1, available: 0 }), MalformedReplyException],
   ])("raises %s to the caller", async (_case, memory, failure) => {
     await expect(tierFrom(memory)).rejects.toBeInstanceOf(failure);
   });
@@ -64,7 +65,7 @@ describe("startupMemoryTierMiB", () => {
   ])("gives 64 for %s", async (_case, memory) => {
     vi.useFakeTimers();
     const host = new FakeHost({ "tavrel/device": { memory } });
-    const tier = startupMemoryTierMiB(host.channel("tavrel/device"));
+    const tier = startupMemoryTierMiB(host.channel(deviceChannelSpec));
     await vi.advanceTimersByTimeAsync(startupMemoryTimeoutMs);
     await expect(tier).resolves.toBe(64);
   });

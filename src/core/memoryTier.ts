@@ -1,5 +1,6 @@
 import { MissingPluginException } from "../platform/channelErrors";
 import type { MethodChannel } from "../platform/channels";
+import type { DeviceMethods } from "../platform/channels/deviceChannel";
 import { deviceChannel } from "./deviceChannel";
 
 const gibibyte = 1024 ** 3;
@@ -15,36 +16,28 @@ export function memoryTierOf(totalBytes: number, availableBytes: number): number
   return 128;
 }
 
-function byteCount(figures: { total?: unknown; available?: unknown }, key: "total" | "available"): number {
-  const value = figures[key];
-  if (typeof value === "number" && Number.isFinite(value) && value >= 0) return value;
-  throw new Error(`主机的内存回答缺少有效的 ${key}`);
-}
-
 /**
  * Asks the host how much memory the device has. A host without the call gives the default tier 64; a platform
  * error, a time-out and an answer without both figures reach the caller.
  */
 export async function readMemoryTierMiB(
-  device: MethodChannel = deviceChannel,
+  device: MethodChannel<DeviceMethods> = deviceChannel,
   options: { timeoutMs?: number } = {},
 ): Promise<number> {
-  let answer: unknown;
   try {
-    answer = await device.invokeMethod("memory", null, options);
+    const { total, available } = await device.invokeMethod("memory", null, options);
+    return memoryTierOf(total, available);
   } catch (error) {
     if (error instanceof MissingPluginException) return defaultMemoryTierMiB;
     throw error;
   }
-  const figures = (answer ?? {}) as { total?: unknown; available?: unknown };
-  return memoryTierOf(byteCount(figures, "total"), byteCount(figures, "available"));
 }
 
 /** How long start-up waits for the host's memory answer before it goes on with the default tier. */
 export const startupMemoryTimeoutMs = 2_000;
 
 /** The tier start-up sizes its caches by: no failure of the host's answer may stop the app from starting. */
-export function startupMemoryTierMiB(device: MethodChannel): Promise<number> {
+export function startupMemoryTierMiB(device: MethodChannel<DeviceMethods>): Promise<number> {
   return readMemoryTierMiB(device, { timeoutMs: startupMemoryTimeoutMs }).catch(() => defaultMemoryTierMiB);
 }
 

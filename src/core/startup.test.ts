@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { MissingPluginException } from "../platform/channelErrors";
+import { deviceChannelSpec } from "../platform/channels/deviceChannel";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { PreferenceEntry } from "../platform/keyValueStore";
@@ -89,7 +90,7 @@ function platformFor(setup: Setup = {}) {
     preferences,
     files: setup.files ?? new MemoryFileSystem(),
     errorTarget,
-    device: host.channel("tavrel/device"),
+    device: host.channel(deviceChannelSpec),
     http: unreachableHttp,
     imageMemoryCache: new ImageMemoryCache(),
     showRootView: (app) => {

@@ -1,6 +1,7 @@
 import { openImageRefStore } from "../offline/imageRefStore";
 import { PlaybackCacheStore } from "../offline/playbackCacheStore";
 import type { MethodChannel } from "../platform/channels";
+import type { DeviceMethods } from "../platform/channels/deviceChannel";
 import { type Clock, systemClock } from "../platform/clock";
 import type { EngineService } from "../platform/engine";
 import type { FileSystem } from "../platform/fileSystem";
@@ -41,7 +42,7 @@ export interface StartupPlatform {
   readonly files: FileSystem;
   readonly errorTarget: ErrorHookTarget;
   /** The host's "tavrel/device" channel. */
-  readonly device: MethodChannel;
+  readonly device: MethodChannel<DeviceMethods>;
   readonly http: HttpClient;
   readonly imageMemoryCache: ImageMemoryCache;
   readonly clock?: Clock;

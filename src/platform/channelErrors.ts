@@ -15,6 +15,11 @@ export class MissingPluginException extends Error {
   override readonly name = "MissingPluginException";
 }
 
+/** The host answered, but not in the form the channel declares: a fault of the host, not of the call. */
+export class MalformedReplyException extends Error {
+  override readonly name = "MalformedReplyException";
+}
+
 /** The host went away; no further call is made. */
 export class HostGoneError extends Error {
   override readonly name = "HostGoneError";

@@ -1,4 +1,4 @@
-import { MissingPluginException } from "./channelErrors";
+import { MalformedReplyException, MissingPluginException } from "./channelErrors";
 import type { Disposable } from "./disposable";
 
 export type MethodCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
@@ -47,33 +47,86 @@ function messengerOrThrow(messenger: ChannelMessenger | null): ChannelMessenger 
 
 export const DEFAULT_CHANNEL_TIMEOUT_MS = 30_000;
 
-export class MethodChannel {
+/** A channel's methods as the page calls them: each takes at most one argument and answers a promise. */
+export type ChannelMethods<M> = { readonly [K in keyof M]: (args: never) => Promise<unknown> };
+
+type Reply<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
+
+/** Turns the host's raw answer into the declared reply, or throws when it is not one. */
+export type ReplyReader<R> = (reply: unknown) => R;
+
+/**
+ * One named channel: its name and, for each method, the reader of its reply. The reader's keys are also the
+ * methods a host registers for it, so nothing else is callable.
+ */
+export interface ChannelSpec<M extends ChannelMethods<M>> {
+  readonly name: string;
+  readonly replies: { readonly [K in keyof M]-?: ReplyReader<Reply<M[K]>> };
+}
+
+/** The form of a channel whose methods nobody declared, for bridge tests. */
+type AnyMethods = Record<string, (args?: unknown) => Promise<unknown>>;
+
+export interface InvokeOptions {
+  readonly timeoutMs?: number;
+}
+
+type InvokeArgs<F> = F extends (...args: infer P) => Promise<unknown>
+  ? P extends []
+    ? [args?: null, options?: InvokeOptions]
+    : P extends [infer A]
+      ? [args: A, options?: InvokeOptions]
+      : [args?: P[0], options?: InvokeOptions]
+  : never;
+
+export class MethodChannel<M extends ChannelMethods<M> = AnyMethods> {
+  readonly name: string;
+  private readonly replies: ChannelSpec<M>["replies"] | null;
+
+  /** A name alone makes an undeclared channel whose replies pass unread. */
   constructor(
-    readonly name: string,
+    spec: ChannelSpec<M> | string,
     private readonly messenger: ChannelMessenger | null = null,
-  ) {}
+  ) {
+    this.name = typeof spec === "string" ? spec : spec.name;
+    this.replies = typeof spec === "string" ? null : spec.replies;
+  }
 
   /**
    * Fails with `PlatformException` when the host's handler fails, `MissingPluginException` when the host has no
-   * handler, and `TimeoutError` when no answer arrives within `timeoutMs`.
+   * handler, `TimeoutError` when no answer arrives within the time limit, and `MalformedReplyException` when the
+   * answer is not the declared reply.
    */
-  async invokeMethod<T = unknown>(
-    method: string,
-    args?: unknown,
-    options: { timeoutMs?: number } = {},
-  ): Promise<T> {
+  async invokeMethod<K extends keyof M & string>(method: K, ...call: InvokeArgs<M[K]>): Promise<Reply<M[K]>> {
+    const [args, options] = call as unknown as [unknown, InvokeOptions | undefined];
     const messenger = messengerOrThrow(this.messenger ?? defaultMessenger);
-    return (await messenger.invoke(
+    const raw = await messenger.invoke(
       this.name,
       method,
       args ?? null,
-      options.timeoutMs ?? DEFAULT_CHANNEL_TIMEOUT_MS,
-    )) as T;
+      options?.timeoutMs ?? DEFAULT_CHANNEL_TIMEOUT_MS,
+    );
+    const read = this.replies?.[method];
+    if (read === undefined) return raw as Reply<M[K]>;
+    try {
+      return read(raw);
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new MalformedReplyException(`${this.name}.${method} answered an unreadable reply: ${why}`);
+    }
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     messengerOrThrow(this.messenger ?? defaultMessenger).setHandler(this.name, handler);
   }
+}
+
+/** A map whose reader checks each field on its own, so a host may leave any of them out. */
+export type HostRecord = { readonly [field: string]: unknown };
+
+/** Anything but a map reads as the empty map: every field of it is then missing. */
+export function hostRecordOf(reply: unknown): HostRecord {
+  return typeof reply === "object" && reply !== null && !Array.isArray(reply) ? (reply as HostRecord) : {};
 }
 
 export interface EventSubscriber<T> {

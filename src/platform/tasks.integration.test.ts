@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import "../taskCatalog";
 import { sortByTitleKeysTask } from "../library/titleKeyTasks";
-import { decodeJsonReply, inlineDecodeLimit } from "../server/jsonReplyTasks";
+import { decodeJsonReply, inlineDecodeLimit } from "../server/client/jsonReplyTasks";
 import { NodeWorkerTaskRunner } from "./node/nodeWorkerTaskRunner";
 import { InlineTaskRunner, runTask, setTaskRunner, type TaskRunner } from "./tasks";
 import { workerSelfCheck } from "./testing/workerSelfCheck";

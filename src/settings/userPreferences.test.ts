@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { ImageLoadSpeed, LibraryDisplay, PosterActionMode } from "../core/enums/sharedEnums";
-import { openMemoryPreferences } from "../core/log/testing/memoryPreferences";
 import type { PreferenceEntry, PreferenceValue } from "../platform/keyValueStore";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import {
   imageCacheGbSetting,
   posterActionMode,

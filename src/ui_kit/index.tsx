@@ -1,38 +1,54 @@
-// What other folders use of the interface kit.
+// What other folders use of the interface kit. Common code imports "./common" instead, which holds no views.
 
-export { AnchoredMenuButton, type AnchoredMenuButtonProps } from "./AnchoredMenuButton";
-export { AnchoredMenuCloseTarget } from "./AnchoredMenuCloseTarget";
-export { AnchoredMenuItem, AnchoredMenuPage, useAnchoredMenuRoute } from "./AnchoredMenuPage";
-export { AppSheetHost } from "./AppSheetHost";
-export { AnchoredMenuButtonState } from "./anchoredMenuButtonState";
-export { AnchoredMenuController } from "./anchoredMenuController";
-export { AnchoredMenuLayout, type AnchoredMenuLayoutInit } from "./anchoredMenuLayout";
-export { AnchoredMenuRoute } from "./anchoredMenuRoute";
-export { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./appSheetRoute";
-export { loadGlassShader } from "./browser/loadGlassShader";
-export { ClipBox } from "./ClipBox";
-export { CategoryChipBar, GlassChip } from "./chips";
-export { black, Color, colorsEqual, transparent, white } from "./color";
-export { DropletPainter } from "./dropletPainter";
-export { ExpandChevron } from "./ExpandChevron";
-export { GlassButton, type GlassButtonProps, type GlassPadding } from "./GlassButton";
-export { deflate, type Rect, type RoundedRect, rectsEqual } from "./geometry";
-export { GlassButtonPainter } from "./glassButtonPainter";
-export { GlassButtonState } from "./glassButtonState";
+export * from "./common";
+export { FilledButton, TextButton, ToolIconButton } from "./controls/buttons";
+export { CategoryChipBar, GlassChip } from "./controls/chips";
+export { OptionChooserRow, type OptionChooserRowProps } from "./controls/OptionChooserRow";
+export {
+  ActionRow,
+  ChoiceRow,
+  IconBadge,
+  LabeledRow,
+  MenuOptionItem,
+  OptionTile,
+} from "./controls/optionRows";
+export { PlainPressButton } from "./controls/PlainPressButton";
+export { PosterPressEffect } from "./controls/PosterPressEffect";
+export { SectionCard, SectionHeader } from "./controls/sections";
+export { ActivityIndicator, ErrorStatusView, StatusMessageView } from "./controls/statusViews";
+export { loadGlassShader } from "./glass/browser/loadGlassShader";
+export { GlassButton, type GlassButtonProps, type GlassPadding } from "./glass/GlassButton";
 export {
   GlassPanel,
   LiquidGlassBackdrop,
   OverVideoGlassPanel,
   RoundGlassIconButton,
   TapAbsorber,
-} from "./glassPanels";
+} from "./glass/glassPanels";
+export { GlassShaderScope, RefractionDroplet, type RefractionDropletProps } from "./glass/RefractionDroplet";
+export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./icons/kitGlyphs";
 export {
-  buildDropletFilter,
-  GlassShaderLoader,
-  GlassShaderProgram,
-  glassShaderAssetPath,
-} from "./glassShader";
-export { buildGlassStyle, type GlassStyle } from "./glassStyle";
+  BackIcon,
+  ChevronDownIcon,
+  CrossIcon,
+  DragHandleIcon,
+  EyeIcon,
+  EyeOffIcon,
+  LineIcon,
+  MoreIcon,
+  PadlockIcon,
+  RefreshIcon,
+} from "./icons/lineIcons";
+export { PageColumn } from "./layout/PageColumn";
+export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";
+export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./layout/useLayoutMetrics";
+export { AnchoredMenuButton, type AnchoredMenuButtonProps } from "./menus/AnchoredMenuButton";
+export { AnchoredMenuCloseTarget } from "./menus/AnchoredMenuCloseTarget";
+export { AnchoredMenuItem, AnchoredMenuPage, useAnchoredMenuRoute } from "./menus/AnchoredMenuPage";
+export { ExpandChevron } from "./menus/ExpandChevron";
+export { useTextWidthMeasurer } from "./menus/useTextWidthMeasurer";
+export { ClipBox } from "./paint/ClipBox";
+export { PainterCanvas } from "./paint/PainterCanvas";
 export {
   AppServicesScope,
   ImageLoadScope,
@@ -51,63 +67,16 @@ export {
   usePanelSurface,
   useShellChrome,
   useSubtitleScale,
-} from "./inheritedScopes";
-export {
-  BottomInsetClipper,
-  BrightnessFillClipper,
-  type Clipper,
-  clipPathCss,
-  SegmentHighlightClipper,
-} from "./kitClippers";
-export { cssVar, kitLayoutVariables, kitPaletteToken, kitThemeVariables, kitToken } from "./kitCssVariables";
-export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./kitGlyphs";
-export {
-  kitEasing,
-  kitEasingCurve,
-  motionReduced,
-  readReducedMotionPreference,
-  reducedMotionPreferenceKey,
-} from "./kitMotion";
-export { kitPalette } from "./kitPalette";
-export { type Brightness, isDarkTheme, type KitColorScheme, type KitTheme, plainKitTheme } from "./kitTheme";
-export {
-  compactLayoutBreakpoint,
-  isCompactLayout,
-  isLandscape,
-  pageHorizontalPadding,
-  pageTitleFontSize,
-  pickForLayout,
-  scaledPagePadding,
-} from "./layoutMetrics";
-export {
-  LiquidGlassButtonTone,
-  liquidGlassButtonTones,
-  liquidGlassButtonToneText,
-} from "./liquidGlassButtonTone";
-export { estimateTextWidth, measureMenuWidth, type TextWidthMeasurer } from "./menuWidth";
-export { OptionChooserRow, type OptionChooserRowProps } from "./OptionChooserRow";
-export { type OptionValue, optionChoiceKey, optionValuesEqual } from "./optionChooser";
-export { ActionRow, ChoiceRow, IconBadge, LabeledRow, MenuOptionItem, OptionTile } from "./optionRows";
-export { PainterCanvas } from "./PainterCanvas";
-export { PlainPressButton } from "./PlainPressButton";
-export { PosterPressEffect } from "./PosterPressEffect";
-export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./pageFrames";
-export { PageStorageBucket, pageStorage } from "./pageStorage";
-export type { PaintCanvas, Painter } from "./paintCanvas";
+} from "./scopes/inheritedScopes";
 export {
   PlatformEnvironmentScope,
   usePlatformEnvironment,
   usePlatformMetric,
-} from "./platformEnvironmentScope";
-export { GlassShaderScope, RefractionDroplet, type RefractionDropletProps } from "./RefractionDroplet";
-export type { AppServices, ImageLoadScopeValue, MediaActions, PanelSurface, ShellChrome } from "./scopeRules";
-export { SectionCard, SectionHeader } from "./sections";
-export { SheetNavigator } from "./sheetNavigator";
-export { useAppSheetRoute, useIsOverVideoRoute, useSheetPlace } from "./sheetScope";
-export { type SheetPlace, showAppSheet } from "./showAppSheet";
-export { ActivityIndicator, ErrorStatusView, StatusMessageView } from "./statusViews";
-export { ThemeScope, useDarkTheme, useKitTheme } from "./ThemeScope";
-export { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "./themeColors";
-export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./useLayoutMetrics";
-export { useMotionReduced } from "./useMotionReduced";
-export { useTextWidthMeasurer } from "./useTextWidthMeasurer";
+} from "./scopes/platformEnvironmentScope";
+export { AppSheetHost } from "./sheet/AppSheetHost";
+export { DismissBarrier } from "./sheet/DismissBarrier";
+export { type ConfirmOptions, DialogFrame, showConfirmDialog } from "./sheet/dialogs";
+export { escapeKeyHandler, ModalLayer } from "./sheet/ModalLayer";
+export { useAppSheetRoute, useIsOverVideoRoute, useSheetPlace } from "./sheet/sheetScope";
+export { ThemeScope, useDarkTheme, useKitTheme } from "./theme/ThemeScope";
+export { useMotionReduced } from "./theme/useMotionReduced";

@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, expect, type Page, test } from "@pla
 import { openAppHome } from "../../host/facilities/appHome";
 import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
 import { PreferencesFile, preferencesPath } from "../../host/facilities/preferencesFile";
-import { serverAddressProtectionKey } from "../../src/server/serverAddressGuard";
+import { serverAddressProtectionKey } from "../../src/server/protection/serverAddressGuard";
 import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../emby";
 import { SERVER_NAME } from "../emby/library";
 import { type HostProcess, startHostProcess } from "../hostProcess";

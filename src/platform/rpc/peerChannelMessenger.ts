@@ -1,6 +1,7 @@
 import { MissingPluginException, PlatformException } from "../channelErrors";
-import type { ChannelMessenger, MethodCallHandler, PageChannelService } from "../channels";
+import type { ChannelMessenger, ChannelService, MethodCallHandler, PageChannelService } from "../channels";
 import type { Disposable } from "../disposable";
+import { remoteService } from "./remoteService";
 import type { RpcPeer } from "./rpcPeer";
 
 export const CHANNEL_SERVICE = "channels";
@@ -9,6 +10,7 @@ export const PAGE_CHANNEL_SERVICE = "pageChannels";
 /** Channels carried by a bridge peer; also answers the host's calls into the page. */
 export class PeerChannelMessenger implements ChannelMessenger {
   private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly byTimeLimit = new Map<number, ChannelService>();
 
   constructor(private readonly peer: RpcPeer) {
     const pageSide: PageChannelService = {
@@ -18,11 +20,21 @@ export class PeerChannelMessenger implements ChannelMessenger {
         return handler(method, args);
       },
     };
-    peer.expose(PAGE_CHANNEL_SERVICE, pageSide);
+    peer.expose(PAGE_CHANNEL_SERVICE, pageSide, { invoke: true });
   }
 
   invoke(channel: string, method: string, args: unknown, timeoutMs: number): Promise<unknown> {
-    return this.peer.call(CHANNEL_SERVICE, "invoke", [channel, method, args], { timeoutMs });
+    return this.hostChannels(timeoutMs).invoke(channel, method, args);
+  }
+
+  /** The host's channel service with one time limit per call; a few limits are in use, each made once. */
+  private hostChannels(timeoutMs: number): ChannelService {
+    let service = this.byTimeLimit.get(timeoutMs);
+    if (!service) {
+      service = remoteService<ChannelService>(this.peer, CHANNEL_SERVICE, { timeoutMs });
+      this.byTimeLimit.set(timeoutMs, service);
+    }
+    return service;
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {

@@ -1,5 +1,5 @@
-import type { Clock } from "../../../platform/clock";
-import type { Disposable } from "../../../platform/disposable";
+import type { Clock } from "../clock";
+import type { Disposable } from "../disposable";
 
 interface Timer {
   readonly id: number;

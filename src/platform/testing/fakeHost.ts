@@ -1,5 +1,5 @@
 import { MissingPluginException, PlatformException } from "../channelErrors";
-import { type ChannelMessenger, MethodChannel } from "../channels";
+import { type ChannelMessenger, type ChannelMethods, type ChannelSpec, MethodChannel } from "../channels";
 import { type Clock, systemClock, withTimeout } from "../clock";
 import type { Disposable } from "../disposable";
 
@@ -37,9 +37,11 @@ export class FakeHost implements ChannelMessenger {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** A method channel of this host. */
-  channel(name: string): MethodChannel {
-    return new MethodChannel(name, this);
+  /** A method channel of this host, declared or by name alone. */
+  channel<M extends ChannelMethods<M>>(spec: ChannelSpec<M>): MethodChannel<M>;
+  channel(name: string): MethodChannel;
+  channel<M extends ChannelMethods<M>>(spec: ChannelSpec<M> | string): MethodChannel<M> {
+    return new MethodChannel(spec, this);
   }
 
   callsOf(channel: string, method?: string): FakeHostCall[] {

@@ -4,9 +4,9 @@ import type {
   FileStat,
   FileSystem,
   SpaceInfo,
-} from "../../../platform/fileSystem";
-import { FileSystemError } from "../../../platform/fileSystem";
-import { basename, dirname } from "../../../platform/paths";
+} from "../fileSystem";
+import { FileSystemError } from "../fileSystem";
+import { basename, dirname } from "../paths";
 
 export type FileOperation = Exclude<keyof FileSystem, "exists" | "stat">;
 

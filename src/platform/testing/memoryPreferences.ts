@@ -3,7 +3,7 @@ import {
   KeyValueStore,
   type PreferenceEntry,
   type PreferenceValue,
-} from "../../../platform/keyValueStore";
+} from "../keyValueStore";
 
 /** A preference backend in memory whose writes of chosen keys are refused (answer false) or fail (throw). */
 export class MemoryPreferenceBackend implements KeyValueBackend {

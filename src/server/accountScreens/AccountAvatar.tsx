@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
-import { useListenable } from "../platform/useListenable";
-import { Color, isDarkTheme, useAppServices, useKitTheme } from "../ui_kit";
-import type { AccountAvatarStore } from "./accountAvatarStore";
-import { type AccountDisplay, avatarColorNames } from "./accountDisplayStore";
-import { accountDisplayName } from "./accountDisplayTexts";
-import type { AccountSession } from "./accountSession";
+import { useListenable } from "../../platform/useListenable";
+import { Color, isDarkTheme, useAppServices, useKitTheme } from "../../ui_kit";
+import type { AccountAvatarStore } from "../accounts/accountAvatarStore";
+import { type AccountDisplay, avatarColorNames } from "../accounts/accountDisplayStore";
+import { accountDisplayName } from "../accounts/accountDisplayTexts";
+import type { AccountSession } from "../accounts/accountSession";
 
 const graphemes = new Intl.Segmenter("zh-CN", { granularity: "grapheme" });
 

@@ -1,21 +1,29 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { useScreenState } from "../platform/useScreenState";
-import type { AppState } from "../settings/appState";
+import { useScreenState } from "../../platform/useScreenState";
+import type { AppState } from "../../settings/appState";
 import {
   AppSheetHost,
+  OptionTile,
+  PadlockIcon,
+  pageBackground,
+  RefreshIcon,
+  SectionCard,
   SheetNavigator,
+  StatusMessageView,
   secondaryTextColor,
   themeTextColor,
   useKitTheme,
   usePickForLayout,
   useSheetPlace,
-} from "../ui_kit";
-import { OptionTile } from "../ui_kit/optionRows";
-import { SectionCard } from "../ui_kit/sections";
-import { StatusMessageView } from "../ui_kit/statusViews";
-import { pageBackground } from "./AccountPageFrame";
+} from "../../ui_kit";
+import { serverAddressLabel } from "../accounts/accountDisplayTexts";
+import type { AccountServices } from "../accounts/accountServices";
+import type { EmbyClient } from "../client/embyClient";
+import { ServerLoginForm } from "../login/ServerLoginForm";
+import { openServerLoginPage } from "../login/ServerLoginPage";
+import type { ServerLoginFormConfig } from "../login/serverLoginFormState";
+import { useServerAddressGuard } from "../protection/useServerAddressGuard";
 import { showAccountSwitcher } from "./AccountSwitcher";
-import { serverAddressLabel } from "./accountDisplayTexts";
 import {
   type AccountGateConfig,
   AccountGateState,
@@ -23,15 +31,9 @@ import {
   restoringText,
   switchingText,
 } from "./accountGateState";
-import { PadlockIcon, PersonAddIcon, RefreshIcon, TwoPersonsIcon } from "./accountIcons";
+import { PersonAddIcon, TwoPersonsIcon } from "./accountIcons";
 import { type AccountScreens, AccountScreensScope } from "./accountScreensScope";
-import type { AccountServices } from "./accountServices";
-import type { EmbyClient } from "./embyClient";
-import { ServerLoginForm } from "./ServerLoginForm";
-import { openServerLoginPage } from "./ServerLoginPage";
 import { SignedInPlaceholder } from "./SignedInPlaceholder";
-import type { ServerLoginFormConfig } from "./serverLoginFormState";
-import { useServerAddressGuard } from "./useServerAddressGuard";
 
 export interface AccountGateProps {
   readonly appState: AppState;

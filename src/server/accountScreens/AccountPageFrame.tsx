@@ -1,11 +1,12 @@
 import type { ReactNode } from "react";
-import { themeTextColor, useKitTheme, usePickForLayout } from "../ui_kit";
-import { ToolIconButton } from "./AccountButtons";
-import { BackIcon } from "./accountIcons";
-import { escapeKeyHandler } from "./ModalLayer";
-
-/** The page background the root view publishes for the theme in effect. */
-export const pageBackground = "var(--app-page-background)";
+import {
+  BackIcon,
+  escapeKeyHandler,
+  pageBackground,
+  ToolIconButton,
+  themeTextColor,
+  useKitTheme,
+} from "../../ui_kit";
 
 /**
  * A full page of the account screens: a navigation bar with the title and, for a pushed page, a back control,
@@ -54,49 +55,6 @@ export function AccountPageFrame({
         <h1>{title}</h1>
       </header>
       <div style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>{children}</div>
-    </div>
-  );
-}
-
-/** The scrolling body of a page: one centred column, at most `maxWidth` wide, padded by the layout class. */
-export function PageColumn({
-  maxWidth,
-  top,
-  gap,
-  testId,
-  children,
-}: {
-  maxWidth: number;
-  /** Space above the column, on the compact and on the wide layout. */
-  top: readonly [compact: number, wide: number];
-  gap: number;
-  testId?: string;
-  children?: ReactNode;
-}) {
-  const compact = usePickForLayout(true, false);
-  return (
-    <div
-      data-testid={testId}
-      onPointerDown={(event) => {
-        // A tap beside the fields lets the keyboard go.
-        if (!(event.target instanceof HTMLInputElement))
-          (document.activeElement as HTMLElement | null)?.blur?.();
-      }}
-      style={{ position: "absolute", inset: 0, overflowY: "auto" }}
-    >
-      <div
-        style={{
-          boxSizing: "border-box",
-          maxWidth,
-          margin: "0 auto",
-          padding: `${compact ? top[0] : top[1]}px ${compact ? 16 : 24}px 32px`,
-          display: "flex",
-          flexDirection: "column",
-          gap,
-        }}
-      >
-        {children}
-      </div>
     </div>
   );
 }

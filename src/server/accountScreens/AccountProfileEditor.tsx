@@ -1,29 +1,31 @@
 import { useMemo } from "react";
-import { useScreenState } from "../platform/useScreenState";
+import { useScreenState } from "../../platform/useScreenState";
 import {
+  FilledButton,
+  PageColumn,
+  PlainPressButton,
   type SheetPlace,
   secondaryTextColor,
   showAppSheet,
+  TextButton,
   themePrimaryColor,
   themeTextColor,
   useAppServices,
   useAppSheetRoute,
   useKitTheme,
   usePickForLayout,
-} from "../ui_kit";
-import { PlainPressButton } from "../ui_kit/PlainPressButton";
+} from "../../ui_kit";
+import { avatarColorNames } from "../accounts/accountDisplayStore";
+import type { AccountSession } from "../accounts/accountSession";
+import type { EmbyClient } from "../client/embyClient";
 import { AccountAvatar } from "./AccountAvatar";
-import { FilledButton, TextButton } from "./AccountButtons";
-import { AccountPageFrame, PageColumn } from "./AccountPageFrame";
-import { avatarColorNames } from "./accountDisplayStore";
+import { AccountPageFrame } from "./AccountPageFrame";
 import {
   type AccountProfileEditorConfig,
   AccountProfileEditorState,
   avatarColourNames,
 } from "./accountProfileEditorState";
 import { useAccountScreens } from "./accountScreensScope";
-import type { AccountSession } from "./accountSession";
-import type { EmbyClient } from "./embyClient";
 
 /** Pushes the remark and avatar page of one account; resolves once it is closed. */
 export async function openAccountProfileEditor(place: SheetPlace, session: AccountSession): Promise<void> {

@@ -1,11 +1,23 @@
 import { type PointerEvent, useMemo, useRef, useState } from "react";
-import type { PlatformMetrics } from "../platform/platformEnvironment";
-import { useScreenState } from "../platform/useScreenState";
+import type { PlatformMetrics } from "../../platform/platformEnvironment";
+import { useScreenState } from "../../platform/useScreenState";
 import {
+  ActivityIndicator,
+  AnchoredMenuButton,
+  AnchoredMenuItem,
+  CrossIcon,
+  DragHandleIcon,
+  FilledButton,
   GlassButton,
+  ModalLayer,
+  MoreIcon,
+  PadlockIcon,
+  PlainPressButton,
   type SheetPlace,
   secondaryTextColor,
   showAppSheet,
+  showConfirmDialog,
+  ToolIconButton,
   themePrimaryColor,
   themeTextColor,
   useAppSheetRoute,
@@ -13,29 +25,22 @@ import {
   usePickForLayout,
   usePlatformMetric,
   useSheetPlace,
-} from "../ui_kit";
-import { AnchoredMenuButton } from "../ui_kit/AnchoredMenuButton";
-import { AnchoredMenuItem } from "../ui_kit/AnchoredMenuPage";
-import { PlainPressButton } from "../ui_kit/PlainPressButton";
-import { ActivityIndicator } from "../ui_kit/statusViews";
+} from "../../ui_kit";
+import { accountDisplayName, accountUserName, serverAddressLabel } from "../accounts/accountDisplayTexts";
+import type { SavedAccount } from "../accounts/accountStore";
+import { openServerLoginPage } from "../login/ServerLoginPage";
+import { showServerAddressUnlock } from "../protection/ServerAddressUnlockDialog";
+import type { ServerAddressGuard } from "../protection/serverAddressGuard";
+import { useServerAddressGuard } from "../protection/useServerAddressGuard";
 import { AccountAvatar } from "./AccountAvatar";
-import { FilledButton, ToolIconButton } from "./AccountButtons";
-import { showConfirmDialog } from "./AccountDialog";
 import { openAccountProfileEditor } from "./AccountProfileEditor";
-import { accountDisplayName, accountUserName, serverAddressLabel } from "./accountDisplayTexts";
-import { CrossIcon, DragHandleIcon, MoreIcon, PadlockIcon, PersonAddIcon } from "./accountIcons";
+import { PersonAddIcon } from "./accountIcons";
 import { useAccountScreens } from "./accountScreensScope";
-import type { SavedAccount } from "./accountStore";
 import {
   type AccountSwitcherConfig,
   AccountSwitcherState,
   switcherSheetBounds,
 } from "./accountSwitcherState";
-import { ModalLayer } from "./ModalLayer";
-import { showServerAddressUnlock } from "./ServerAddressUnlockDialog";
-import { openServerLoginPage } from "./ServerLoginPage";
-import type { ServerAddressGuard } from "./serverAddressGuard";
-import { useServerAddressGuard } from "./useServerAddressGuard";
 
 type ManageAction = "edit" | "remove";
 

@@ -1,22 +1,30 @@
 import { useEffect, useRef, useState } from "react";
-import { jsonText } from "../core/json";
-import type { MediaItem } from "../library/mediaItem";
-import { useListenable } from "../platform/useListenable";
-import type { AppState } from "../settings/appState";
-import { secondaryTextColor, themeTextColor, useKitTheme, usePickForLayout, useSheetPlace } from "../ui_kit";
-import { AccountAvatar } from "./AccountAvatar";
-import { FilledButton, TextButton } from "./AccountButtons";
-import { showConfirmDialog } from "./AccountDialog";
-import { AccountPageFrame, PageColumn } from "./AccountPageFrame";
+import { jsonText } from "../../core/json";
+import type { MediaItem } from "../../library/mediaItem";
+import { useListenable } from "../../platform/useListenable";
+import type { AppState } from "../../settings/appState";
+import {
+  FilledButton,
+  PageColumn,
+  secondaryTextColor,
+  showConfirmDialog,
+  TextButton,
+  themeTextColor,
+  useKitTheme,
+  usePickForLayout,
+  useSheetPlace,
+} from "../../ui_kit";
 import {
   accountDisplayName,
   accountUserName,
   serverAddressLabel,
   serverDisplayAddress,
-} from "./accountDisplayTexts";
+} from "../accounts/accountDisplayTexts";
+import type { EmbyClient } from "../client/embyClient";
+import { useServerAddressGuard } from "../protection/useServerAddressGuard";
+import { AccountAvatar } from "./AccountAvatar";
+import { AccountPageFrame } from "./AccountPageFrame";
 import { useAccountScreens } from "./accountScreensScope";
-import type { EmbyClient } from "./embyClient";
-import { useServerAddressGuard } from "./useServerAddressGuard";
 
 const signOutNote = "仅退出这个账号，其他账号、观看记录和图片缓存保留。再次使用此账号需要登录。";
 

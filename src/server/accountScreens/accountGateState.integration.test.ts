@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { setUpAccountTestApp } from "../../test/accountApp";
-import { DEMO_USER, SECOND_USER } from "../../test/emby";
-import { MediaItem } from "../library/mediaItem";
-import { AppSheetRoute } from "../ui_kit/appSheetRoute";
-import { plainKitTheme } from "../ui_kit/kitTheme";
-import { SheetNavigator } from "../ui_kit/sheetNavigator";
+import { setUpAccountTestApp } from "../../../test/accountApp";
+import { DEMO_USER, SECOND_USER } from "../../../test/emby";
+import { MediaItem } from "../../library/mediaItem";
+import { AppSheetRoute, plainKitTheme, SheetNavigator } from "../../ui_kit/common";
+import { sessionExpiredText } from "../accounts/accountManager";
+import { apiPath } from "../client/serverPath";
 import { AccountGateState, type ImageLoadingPause } from "./accountGateState";
-import { sessionExpiredText } from "./accountManager";
-import { apiPath } from "./serverPath";
 
 const app = setUpAccountTestApp();
 

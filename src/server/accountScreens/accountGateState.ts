@@ -1,13 +1,13 @@
-import type { MediaItem } from "../library/mediaItem";
-import { type Clock, systemClock } from "../platform/clock";
-import type { Disposable } from "../platform/disposable";
-import { ScreenState } from "../platform/screenState";
-import type { AppState } from "../settings/appState";
-import type { SheetNavigator } from "../ui_kit/sheetNavigator";
-import { AccountManager, removeAccountFromDevice, switchActiveAccount } from "./accountManager";
-import type { AccountServices } from "./accountServices";
-import { currentSavedAccount, type SavedAccount } from "./accountStore";
-import type { EmbyClient } from "./embyClient";
+import type { MediaItem } from "../../library/mediaItem";
+import { type Clock, systemClock } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
+import { ScreenState } from "../../platform/screenState";
+import type { AppState } from "../../settings/appState";
+import type { SheetNavigator } from "../../ui_kit/common";
+import { AccountManager, removeAccountFromDevice, switchActiveAccount } from "../accounts/accountManager";
+import type { AccountServices } from "../accounts/accountServices";
+import { currentSavedAccount, type SavedAccount } from "../accounts/accountStore";
+import type { EmbyClient } from "../client/embyClient";
 
 export const restoringText = "正在恢复 Emby 登录";
 export const switchingText = "正在处理账号";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { setUpAccountTestApp } from "../../test/accountApp";
-import { DEMO_USER } from "../../test/emby";
-import { AccountManager } from "./accountManager";
+import { setUpAccountTestApp } from "../../../test/accountApp";
+import { DEMO_USER } from "../../../test/emby";
+import { AccountManager } from "../accounts/accountManager";
 import { type AccountProfileEditorConfig, AccountProfileEditorState } from "./accountProfileEditorState";
 
 const app = setUpAccountTestApp();

@@ -1,11 +1,11 @@
-import { redactLogText } from "../core/log/redaction";
-import { ScreenState } from "../platform/screenState";
-import { avatarSyncFailedText } from "./accountAvatarStore";
-import { AccountDisplay } from "./accountDisplayStore";
-import { suspendForAccountChange, verifyIdentity } from "./accountRequests";
-import type { AccountServices } from "./accountServices";
-import type { AccountSession } from "./accountSession";
-import type { EmbyClient } from "./embyClient";
+import { redactLogText } from "../../core/log/redaction";
+import { ScreenState } from "../../platform/screenState";
+import { avatarSyncFailedText } from "../accounts/accountAvatarStore";
+import { AccountDisplay } from "../accounts/accountDisplayStore";
+import { suspendForAccountChange, verifyIdentity } from "../accounts/accountRequests";
+import type { AccountServices } from "../accounts/accountServices";
+import type { AccountSession } from "../accounts/accountSession";
+import type { EmbyClient } from "../client/embyClient";
 
 export const noServerAvatarText = "Emby 未设置头像，使用本机头像";
 export const avatarSyncedText = "已同步 Emby 头像";

@@ -1,8 +1,8 @@
 import { createContext, useContext } from "react";
-import type { AppState } from "../settings/appState";
-import type { AccountManager } from "./accountManager";
-import type { AccountServices } from "./accountServices";
-import type { EmbyClient } from "./embyClient";
+import type { AppState } from "../../settings/appState";
+import type { AccountManager } from "../accounts/accountManager";
+import type { AccountServices } from "../accounts/accountServices";
+import type { EmbyClient } from "../client/embyClient";
 
 /** What the account screens below the gate work with: the one manager, the account stores, the app state. */
 export interface AccountScreens {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { setUpAccountTestApp } from "../../test/accountApp";
-import { DEMO_USER, SECOND_USER } from "../../test/emby";
-import { AccountManager } from "./accountManager";
-import type { SavedAccount } from "./accountStore";
+import { setUpAccountTestApp } from "../../../test/accountApp";
+import { DEMO_USER, SECOND_USER } from "../../../test/emby";
+import { AccountManager } from "../accounts/accountManager";
+import type { SavedAccount } from "../accounts/accountStore";
 import { type AccountSwitcherConfig, AccountSwitcherState } from "./accountSwitcherState";
 
 const app = setUpAccountTestApp();

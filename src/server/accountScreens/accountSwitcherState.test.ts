@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultPlatformMetrics, type PlatformMetrics } from "../platform/platformEnvironment";
+import { defaultPlatformMetrics, type PlatformMetrics } from "../../platform/platformEnvironment";
 import { switcherSheetBounds } from "./accountSwitcherState";
 
 function metrics(

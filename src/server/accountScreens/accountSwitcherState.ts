@@ -1,11 +1,15 @@
-import { redactLogText } from "../core/log/redaction";
-import type { Listenable } from "../platform/listenable";
-import type { PlatformMetrics } from "../platform/platformEnvironment";
-import { ScreenState } from "../platform/screenState";
-import { isCompactLayout, isLandscape } from "../ui_kit/layoutMetrics";
-import { accountUserName } from "./accountDisplayTexts";
-import { type AccountManager, removeAccountFromDevice, switchActiveAccount } from "./accountManager";
-import { type AccountStore, currentSavedAccount, type SavedAccount } from "./accountStore";
+import { redactLogText } from "../../core/log/redaction";
+import type { Listenable } from "../../platform/listenable";
+import type { PlatformMetrics } from "../../platform/platformEnvironment";
+import { ScreenState } from "../../platform/screenState";
+import { isCompactLayout, isLandscape } from "../../ui_kit/common";
+import { accountUserName } from "../accounts/accountDisplayTexts";
+import {
+  type AccountManager,
+  removeAccountFromDevice,
+  switchActiveAccount,
+} from "../accounts/accountManager";
+import { type AccountStore, currentSavedAccount, type SavedAccount } from "../accounts/accountStore";
 
 export interface SwitcherSheetBounds {
   /** At the bottom edge (a phone held upright); centred otherwise. */

@@ -1,10 +1,10 @@
-import { AppError, TaskPausedError } from "../core/appError";
-import { concatBytes } from "../platform/byteStream";
-import { type Clock, withTimeout } from "../platform/clock";
-import { type HttpClient, headerValue } from "../platform/httpClient";
+import { AppError, TaskPausedError } from "../../core/appError";
+import { concatBytes } from "../../platform/byteStream";
+import { type Clock, withTimeout } from "../../platform/clock";
+import { type HttpClient, headerValue } from "../../platform/httpClient";
+import { EmbyClient } from "../client/embyClient";
+import { apiPath } from "../client/serverPath";
 import type { AccountSession } from "./accountSession";
-import { EmbyClient } from "./embyClient";
-import { apiPath } from "./serverPath";
 
 export const maxAvatarBytes = 262_144;
 /** The limit for the reply head and for each piece of its body. */

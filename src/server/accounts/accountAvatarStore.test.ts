@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { AppError, TaskPausedError } from "../core/appError";
-import { AppLog } from "../core/log/appLog";
-import { openMemoryPreferences } from "../core/log/testing/memoryPreferences";
-import { type ByteStream, bytesStream } from "../platform/byteStream";
-import { systemClock } from "../platform/clock";
-import type { HeaderList, HttpClient, HttpRequest, HttpResponse } from "../platform/httpClient";
-import type { PreferenceEntry } from "../platform/keyValueStore";
+import { AppError, TaskPausedError } from "../../core/appError";
+import { AppLog } from "../../core/log/appLog";
+import { type ByteStream, bytesStream } from "../../platform/byteStream";
+import { systemClock } from "../../platform/clock";
+import type { HeaderList, HttpClient, HttpRequest, HttpResponse } from "../../platform/httpClient";
+import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { EmbyClient } from "../client/embyClient";
 import {
   avatarTooLargeText,
   avatarUnavailableText,
@@ -19,7 +20,6 @@ import {
   avatarSyncFailedText,
 } from "./accountAvatarStore";
 import { AccountSession } from "./accountSession";
-import { EmbyClient } from "./embyClient";
 
 const session = new AccountSession({
   baseUrl: "https://emby.example.com/emby",

@@ -1,12 +1,12 @@
-import { AppError } from "../core/appError";
-import { isJsonMap } from "../core/json";
-import { type Clock, systemClock } from "../platform/clock";
-import type { Disposable } from "../platform/disposable";
-import type { KeyValueStore } from "../platform/keyValueStore";
-import { ChangeNotifier } from "../platform/listenable";
+import { AppError } from "../../core/appError";
+import { isJsonMap } from "../../core/json";
+import { type Clock, systemClock } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { ChangeNotifier } from "../../platform/listenable";
+import type { EmbyClient } from "../client/embyClient";
 import { avatarWaitMs, downloadAvatar, maxAvatarBytes } from "./accountAvatarDownload";
 import type { AccountSession } from "./accountSession";
-import type { EmbyClient } from "./embyClient";
 
 /** Followed by the account's `AccountSession.scopeDigest`. */
 export const avatarKeyPrefix = "tavrel.avatar.v1.";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { openMemoryPreferences } from "../core/log/testing/memoryPreferences";
-import type { PreferenceEntry } from "../platform/keyValueStore";
+import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { appErrorOf } from "../testing/appErrorOf";
 import {
   AccountDisplay,
   AccountDisplayStore,
@@ -9,7 +10,6 @@ import {
   invalidDisplayText,
 } from "./accountDisplayStore";
 import { AccountSession } from "./accountSession";
-import { appErrorOf } from "./testing/appErrorOf";
 
 const session = new AccountSession({
   baseUrl: "https://emby.example.com/emby",

@@ -1,6 +1,6 @@
-import { AppError } from "../core/appError";
-import { isJsonMap } from "../core/json";
-import type { KeyValueStore } from "../platform/keyValueStore";
+import { AppError } from "../../core/appError";
+import { isJsonMap } from "../../core/json";
+import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { AccountSession } from "./accountSession";
 
 /** Followed by the account's scope text itself (not a digest). */

@@ -2,13 +2,16 @@ import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../test/emby";
-import { createTempAppHome, type TempAppHome } from "../../test/tempAppHome";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
-import { AppError } from "../core/appError";
-import { AppLog } from "../core/log/appLog";
-import { systemClock } from "../platform/clock";
-import { AppState } from "../settings/appState";
+import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../../test/emby";
+import { createTempAppHome, type TempAppHome } from "../../../test/tempAppHome";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { AppError } from "../../core/appError";
+import { AppLog } from "../../core/log/appLog";
+import { systemClock } from "../../platform/clock";
+import { AppState } from "../../settings/appState";
+import { EmbyClient } from "../client/embyClient";
+import { apiPath } from "../client/serverPath";
+import { appErrorOf } from "../testing/appErrorOf";
 import { avatarUnavailableText, downloadAvatar } from "./accountAvatarDownload";
 import { type AvatarDecodeCheck, avatarSyncFailedText } from "./accountAvatarStore";
 import {
@@ -25,9 +28,6 @@ import { invalidLoginReplyText, wrongCredentialsText } from "./accountRequests";
 import { AccountServices } from "./accountServices";
 import type { SavedAccount } from "./accountStore";
 import { deviceIdKey } from "./deviceIdentity";
-import { EmbyClient } from "./embyClient";
-import { apiPath } from "./serverPath";
-import { appErrorOf } from "./testing/appErrorOf";
 
 /** A second name for the fake server, so that one user can be saved on two servers. */
 const secondHost = "emby-two.test";

@@ -1,12 +1,12 @@
-import { AppError } from "../core/appError";
-import { redactLogText } from "../core/log/redaction";
-import { ChangeNotifier } from "../platform/listenable";
+import { AppError } from "../../core/appError";
+import { redactLogText } from "../../core/log/redaction";
+import { ChangeNotifier } from "../../platform/listenable";
+import type { EmbyClient } from "../client/embyClient";
 import { loginWithPassword, logout, suspendForAccountChange, verifyIdentity } from "./accountRequests";
 import type { AccountServices } from "./accountServices";
 import { normalizeServerUrl } from "./accountSession";
 import { currentSavedAccount, type SavedAccount } from "./accountStore";
 import { newDeviceId } from "./deviceIdentity";
-import type { EmbyClient } from "./embyClient";
 
 export const accountBusyText = "正在处理账号，请稍候";
 export const otherAccountReturnedText = "服务器返回了不同账号，未替换原账号；请使用添加账号";

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
-import { AppError, TaskPausedError } from "../core/appError";
-import { ServerStatus } from "../core/enums/sharedEnums";
-import { AppLog } from "../core/log/appLog";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { AppError, TaskPausedError } from "../../core/appError";
+import { ServerStatus } from "../../core/enums/sharedEnums";
+import { AppLog } from "../../core/log/appLog";
+import { EmbyClient } from "../client/embyClient";
 import {
   checkSession,
   identityMismatchText,
@@ -13,7 +14,6 @@ import {
   suspendForAccountChange,
   verifyIdentity,
 } from "./accountRequests";
-import { EmbyClient } from "./embyClient";
 
 let fake: FakeEmby;
 let http: TestHttpClient;

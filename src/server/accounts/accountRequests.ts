@@ -1,9 +1,9 @@
-import { AppError } from "../core/appError";
-import { asJsonMap, jsonText } from "../core/json";
+import { AppError } from "../../core/appError";
+import { asJsonMap, jsonText } from "../../core/json";
+import { EmbyClient } from "../client/embyClient";
+import { runInPauseScope } from "../client/pauseScope";
+import { apiPath } from "../client/serverPath";
 import { AccountSession, normalizeServerUrl } from "./accountSession";
-import { EmbyClient } from "./embyClient";
-import { runInPauseScope } from "./pauseScope";
-import { apiPath } from "./serverPath";
 
 export const invalidLoginReplyText = "服务器未返回有效登录身份";
 /** At sign-in a 401 means the name or password was refused; the request core's "login expired" would mislead. */

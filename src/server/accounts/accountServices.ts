@@ -1,6 +1,6 @@
-import type { Clock } from "../platform/clock";
-import type { SecureStorage } from "../platform/secureStorage";
-import type { AppState } from "../settings/appState";
+import type { Clock } from "../../platform/clock";
+import type { SecureStorage } from "../../platform/secureStorage";
+import type { AppState } from "../../settings/appState";
 import { AccountAvatarStore, type AvatarDecodeCheck } from "./accountAvatarStore";
 import { AccountDisplayStore } from "./accountDisplayStore";
 import type { AccountSession } from "./accountSession";

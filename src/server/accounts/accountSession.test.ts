@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { AppError } from "../core/appError";
-import type { JsonMap } from "../core/json";
+import { AppError } from "../../core/appError";
+import type { JsonMap } from "../../core/json";
 import {
   AccountSession,
   invalidServerAddressText,

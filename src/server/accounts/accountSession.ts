@@ -1,8 +1,8 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { AppError } from "../core/appError";
-import type { JsonMap } from "../core/json";
-import { encodeUtf8 } from "../core/log/utf8";
+import { AppError } from "../../core/appError";
+import type { JsonMap } from "../../core/json";
+import { encodeUtf8 } from "../../core/log/utf8";
 
 export const invalidServerAddressText = "请输入有效的 HTTP 或 HTTPS 服务器地址，可包含反向代理路径";
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../core/json";
-import { openMemoryPreferences } from "../core/log/testing/memoryPreferences";
-import type { PreferenceEntry } from "../platform/keyValueStore";
-import { type SecureStorage, SecureStorageError } from "../platform/secureStorage";
+import type { JsonMap } from "../../core/json";
+import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { type SecureStorage, SecureStorageError } from "../../platform/secureStorage";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { appErrorOf } from "../testing/appErrorOf";
 import { AccountSession, type AccountSessionFields, invalidServerAddressText } from "./accountSession";
 import {
   AccountStore,
@@ -19,7 +20,6 @@ import {
   unreadableAccountsText,
   unreadableSessionText,
 } from "./accountStore";
-import { appErrorOf } from "./testing/appErrorOf";
 
 /** Seals by keeping the value under a number; `open` of anything else fails as a wrong key would. */
 class MemorySecureStorage implements SecureStorage {

@@ -1,7 +1,7 @@
-import { AppError } from "../core/appError";
-import { isJsonMap, type JsonMap } from "../core/json";
-import type { KeyValueStore } from "../platform/keyValueStore";
-import { type SecureStorage, SecureStorageError } from "../platform/secureStorage";
+import { AppError } from "../../core/appError";
+import { isJsonMap, type JsonMap } from "../../core/json";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { type SecureStorage, SecureStorageError } from "../../platform/secureStorage";
 import { AccountSession, normalizeServerUrl } from "./accountSession";
 
 export const accountsKey = "tavrel.accounts.v1";

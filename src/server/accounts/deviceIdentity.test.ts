@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { openMemoryPreferences } from "../core/log/testing/memoryPreferences";
-import type { PreferenceEntry } from "../platform/keyValueStore";
+import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import {
   deviceIdentity,
   deviceIdKey,

@@ -1,5 +1,5 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
-import type { KeyValueStore } from "../platform/keyValueStore";
+import type { KeyValueStore } from "../../platform/keyValueStore";
 
 /** The device id in use: written on first use, never changed afterwards. */
 export const deviceIdKey = "tavrel.device.v1";

@@ -1,23 +1,22 @@
-import { AppError, TaskPausedError } from "../core/appError";
-import { LogArea, ServerStatus } from "../core/enums/sharedEnums";
-import { asJsonMap, isJsonMap, type JsonMap, jsonMapList, ticksToDuration } from "../core/json";
-import { appVersion } from "../core/log/appBuild";
-import type { AppLog } from "../core/log/appLog";
-import { encodeUtf8 } from "../core/log/utf8";
-import { MediaItem } from "../library/mediaItem";
-import { SearchMerger } from "../library/searchMerger";
-import type { ByteStream } from "../platform/byteStream";
-import { concatBytes } from "../platform/byteStream";
-import { type Clock, systemClock, TimeoutError, withTimeout } from "../platform/clock";
-import type { Disposable } from "../platform/disposable";
+import { AppError, TaskPausedError } from "../../core/appError";
+import { LogArea, ServerStatus } from "../../core/enums/sharedEnums";
+import { asJsonMap, isJsonMap, type JsonMap, jsonMapList, ticksToDuration } from "../../core/json";
+import { appVersion } from "../../core/log/appBuild";
+import type { AppLog } from "../../core/log/appLog";
+import { encodeUtf8 } from "../../core/log/utf8";
+import { MediaItem } from "../../library/mediaItem";
+import { SearchMerger } from "../../library/searchMerger";
+import { type ByteStream, concatBytes } from "../../platform/byteStream";
+import { type Clock, systemClock, TimeoutError, withTimeout } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
 import {
   type HeaderList,
   type HttpClient,
   HttpError,
   type HttpResponse,
   headerValue,
-} from "../platform/httpClient";
-import type { AccountSession } from "./accountSession";
+} from "../../platform/httpClient";
+import type { AccountSession } from "../accounts/accountSession";
 import { readErrorBodyPreview } from "./errorBodyPreview";
 import { decodeJsonReply } from "./jsonReplyTasks";
 import { subtitleSearchLabel } from "./operationLabel";

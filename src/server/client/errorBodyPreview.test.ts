@@ -1,6 +1,6 @@
 import { gzipSync, zlibSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ByteStream, bytesStream } from "../platform/byteStream";
+import { type ByteStream, bytesStream } from "../../platform/byteStream";
 import { readErrorBodyPreview } from "./errorBodyPreview";
 
 const text = (value: string) => new TextEncoder().encode(value);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HeaderList } from "../platform/httpClient";
+import type { HeaderList } from "../../platform/httpClient";
 import { redirectTargetText, summarizeRequestHeaders, summarizeResponseHeaders } from "./headerSummaries";
 
 describe("summarizeRequestHeaders", () => {

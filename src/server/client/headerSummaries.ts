@@ -1,5 +1,5 @@
-import { redactDiagnosticText } from "../core/log/redaction";
-import { type HeaderList, headerValue } from "../platform/httpClient";
+import { redactDiagnosticText } from "../../core/log/redaction";
+import { type HeaderList, headerValue } from "../../platform/httpClient";
 
 const userIdParameter = /(?:^|[,\s])UserId\s*=\s*"[^"\s]+"/i;
 const byteRanges = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;

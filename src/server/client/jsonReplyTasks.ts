@@ -1,4 +1,4 @@
-import { defineTask, runTask } from "../platform/tasks";
+import { defineTask, runTask } from "../../platform/tasks";
 
 /** Bodies above this many bytes are decoded in a background worker, never on the event loop. */
 export const inlineDecodeLimit = 262_144;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { TaskPausedError } from "../core/appError";
+import { TaskPausedError } from "../../core/appError";
 import { PauseScope, runInPauseScope } from "./pauseScope";
 
 function scopeWithListener() {

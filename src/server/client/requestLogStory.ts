@@ -1,10 +1,9 @@
-import { LogArea, LogLevel } from "../core/enums/sharedEnums";
-import type { ErrorBodyPreview } from "../core/log/errorBody";
-import type { LogWriter } from "../core/log/logWriter";
-import { redactDiagnosticText } from "../core/log/redaction";
-import type { Clock } from "../platform/clock";
-import type { HeaderList } from "../platform/httpClient";
-import { headerValue } from "../platform/httpClient";
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import type { ErrorBodyPreview } from "../../core/log/errorBody";
+import type { LogWriter } from "../../core/log/logWriter";
+import { redactDiagnosticText } from "../../core/log/redaction";
+import type { Clock } from "../../platform/clock";
+import { type HeaderList, headerValue } from "../../platform/httpClient";
 import { redirectTargetText, summarizeRequestHeaders, summarizeResponseHeaders } from "./headerSummaries";
 import { operationLabel } from "./operationLabel";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppError } from "../core/appError";
+import { AppError } from "../../core/appError";
 import { apiPath } from "./serverPath";
 
 describe("apiPath", () => {

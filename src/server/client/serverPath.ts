@@ -1,4 +1,4 @@
-import { AppError } from "../core/appError";
+import { AppError } from "../../core/appError";
 
 export const invalidPathIdText = "资料标识无效，无法向服务器请求";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ServerStatus } from "../core/enums/sharedEnums";
+import { ServerStatus } from "../../core/enums/sharedEnums";
 import { ServerStatusNotifier } from "./serverStatusNotifier";
 
 function notifier() {

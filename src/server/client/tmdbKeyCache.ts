@@ -1,5 +1,5 @@
-import type { MediaItem } from "../library/mediaItem";
-import type { AccountSession } from "./accountSession";
+import type { MediaItem } from "../../library/mediaItem";
+import type { AccountSession } from "../accounts/accountSession";
 
 export const boundedMapLimit = 20_000;
 

@@ -1,25 +1,29 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useMemo, useRef, useState } from "react";
-import { useScreenState } from "../platform/useScreenState";
+import { useScreenState } from "../../platform/useScreenState";
 import {
+  AnchoredMenuButton,
+  AnchoredMenuController,
+  AnchoredMenuItem,
+  CheckmarkGlyph,
+  ChevronDownIcon,
+  EyeIcon,
+  EyeOffIcon,
+  FilledButton,
   type KitTheme,
+  PageColumn,
   secondaryTextColor,
   selectedSkyBlue,
+  ToolIconButton,
   themeTextColor,
   useKitTheme,
   usePickForLayout,
-} from "../ui_kit";
-import { AnchoredMenuButton } from "../ui_kit/AnchoredMenuButton";
-import { AnchoredMenuItem } from "../ui_kit/AnchoredMenuPage";
-import { AnchoredMenuController } from "../ui_kit/anchoredMenuController";
-import { CheckmarkGlyph } from "../ui_kit/kitGlyphs";
-import { FilledButton, ToolIconButton } from "./AccountButtons";
-import { AccountPageFrame, PageColumn } from "./AccountPageFrame";
-import { hiddenServerAddressText } from "./accountDisplayTexts";
-import { ChevronDownIcon, EyeIcon, EyeOffIcon } from "./accountIcons";
+} from "../../ui_kit";
+import { AccountPageFrame } from "../accountScreens/AccountPageFrame";
+import { hiddenServerAddressText } from "../accounts/accountDisplayTexts";
+import { useServerAddressGuard } from "../protection/useServerAddressGuard";
 import { plainHttpWarningText } from "./plainHttpWarning";
 import type { ServerScheme } from "./serverAddressInput";
 import { type ServerLoginFormConfig, ServerLoginFormState } from "./serverLoginFormState";
-import { useServerAddressGuard } from "./useServerAddressGuard";
 
 /** Port and path of a protected address: they are part of it. */
 const hiddenPartText = "已隐藏";

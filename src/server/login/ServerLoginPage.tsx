@@ -1,7 +1,7 @@
 import { useMemo } from "react";
-import { type SheetPlace, showAppSheet, useAppSheetRoute } from "../ui_kit";
-import type { AccountManager } from "./accountManager";
-import type { SavedAccount } from "./accountStore";
+import { type SheetPlace, showAppSheet, useAppSheetRoute } from "../../ui_kit";
+import type { AccountManager } from "../accounts/accountManager";
+import type { SavedAccount } from "../accounts/accountStore";
 import { ServerLoginForm } from "./ServerLoginForm";
 import type { ServerLoginFormConfig } from "./serverLoginFormState";
 

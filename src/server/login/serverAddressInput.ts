@@ -1,5 +1,5 @@
-import { AppError } from "../core/appError";
-import { normalizeServerUrl } from "./accountSession";
+import { AppError } from "../../core/appError";
+import { normalizeServerUrl } from "../accounts/accountSession";
 
 export const badAddressText = "地址格式不正确，请输入 IP 或域名";
 export const badPortText = "端口应为 1–65535";

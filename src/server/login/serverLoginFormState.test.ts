@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppError } from "../core/appError";
+import { AppError } from "../../core/appError";
 import {
   type ServerLoginFormConfig,
   ServerLoginFormState,

@@ -1,6 +1,6 @@
-import { AppError } from "../core/appError";
-import { redactLogText } from "../core/log/redaction";
-import { ScreenState } from "../platform/screenState";
+import { AppError } from "../../core/appError";
+import { redactLogText } from "../../core/log/redaction";
+import { ScreenState } from "../../platform/screenState";
 import { sendsPasswordInClear } from "./plainHttpWarning";
 import {
   defaultHttpPort,

@@ -1,16 +1,17 @@
 import { type CSSProperties, useMemo } from "react";
-import { useScreenState } from "../platform/useScreenState";
+import { useScreenState } from "../../platform/useScreenState";
 import {
+  DialogFrame,
+  FilledButton,
   type KitTheme,
   type SheetPlace,
   secondaryTextColor,
   showAppSheet,
+  TextButton,
   themeTextColor,
   useAppSheetRoute,
   useKitTheme,
-} from "../ui_kit";
-import { FilledButton, TextButton } from "./AccountButtons";
-import { DialogFrame } from "./AccountDialog";
+} from "../../ui_kit";
 import type { ServerAddressGuard } from "./serverAddressGuard";
 import {
   type ServerAddressUnlockConfig,

@@ -1,8 +1,8 @@
 import { pbkdf2 } from "@noble/hashes/pbkdf2.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { encodeUtf8 } from "../core/log/utf8";
-import { defineTask, runTask } from "../platform/tasks";
+import { encodeUtf8 } from "../../core/log/utf8";
+import { defineTask, runTask } from "../../platform/tasks";
 
 export const protectionCodeRounds = 120_000;
 

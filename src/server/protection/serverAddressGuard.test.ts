@@ -1,9 +1,9 @@
 import { pbkdf2Sync } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
-import { openMemoryPreferences } from "../core/log/testing/memoryPreferences";
-import { InlineTaskRunner, setTaskRunner, type TaskRunner } from "../platform/tasks";
-import { serverAddressLabel } from "./accountDisplayTexts";
-import { AccountSession } from "./accountSession";
+import { InlineTaskRunner, setTaskRunner, type TaskRunner } from "../../platform/tasks";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { serverAddressLabel } from "../accounts/accountDisplayTexts";
+import { AccountSession } from "../accounts/accountSession";
 import { hashProtectionCode } from "./protectionCodeTasks";
 import {
   appServerAddressGuard,

@@ -1,7 +1,7 @@
-import { AppError } from "../core/appError";
-import type { KeyValueStore } from "../platform/keyValueStore";
-import { ChangeNotifier } from "../platform/listenable";
-import type { ServerAddressProtection } from "./accountDisplayTexts";
+import { AppError } from "../../core/appError";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { ChangeNotifier } from "../../platform/listenable";
+import type { ServerAddressProtection } from "../accounts/accountDisplayTexts";
 import { hashProtectionCode } from "./protectionCodeTasks";
 
 /** Absent: protection off. Present: base64 of a 16-byte salt, ".", and the code's 64-digit digest. */

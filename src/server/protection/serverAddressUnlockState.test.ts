@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { openMemoryPreferences } from "../core/log/testing/memoryPreferences";
-import { setTaskRunner } from "../platform/tasks";
+import { setTaskRunner } from "../../platform/tasks";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { ServerAddressGuard, serverAddressProtectionKey } from "./serverAddressGuard";
 import { codeFieldText, ServerAddressUnlockState, type UnlockMode } from "./serverAddressUnlockState";
 

@@ -1,5 +1,5 @@
-import { AppError } from "../core/appError";
-import { ScreenState } from "../platform/screenState";
+import { AppError } from "../../core/appError";
+import { ScreenState } from "../../platform/screenState";
 import {
   protectionCodeInvalidText,
   protectionSaveFailedText,

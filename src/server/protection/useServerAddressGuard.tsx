@@ -1,4 +1,4 @@
-import { useListenable } from "../platform/useListenable";
+import { useListenable } from "../../platform/useListenable";
 import { appServerAddressGuard, type ServerAddressGuard } from "./serverAddressGuard";
 
 /** The app's server-address guard, if start-up made one; the caller redraws when protection is turned on or off. */

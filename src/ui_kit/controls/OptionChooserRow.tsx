@@ -1,10 +1,15 @@
 import { useCallback, useMemo, useState } from "react";
-import { insetsEqual, type PlatformMetrics } from "../platform/platformEnvironment";
-import { AnchoredMenuButton } from "./AnchoredMenuButton";
-import { AnchoredMenuItem } from "./AnchoredMenuPage";
-import { AnchoredMenuController } from "./anchoredMenuController";
-import { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon } from "./kitGlyphs";
-import { type MenuWidthScreen, measureMenuWidth } from "./menuWidth";
+import { insetsEqual, type PlatformMetrics } from "../../platform/platformEnvironment";
+import { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon } from "../icons/kitGlyphs";
+import { usePickForLayout } from "../layout/useLayoutMetrics";
+import { AnchoredMenuButton } from "../menus/AnchoredMenuButton";
+import { AnchoredMenuItem } from "../menus/AnchoredMenuPage";
+import { AnchoredMenuController } from "../menus/anchoredMenuController";
+import { type MenuWidthScreen, measureMenuWidth } from "../menus/menuWidth";
+import { useTextWidthMeasurer } from "../menus/useTextWidthMeasurer";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { useKitTheme } from "../theme/ThemeScope";
+import { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "../theme/themeColors";
 import {
   applyChoice,
   type OptionValue,
@@ -13,11 +18,6 @@ import {
   optionMenuLabel,
 } from "./optionChooser";
 import { LabeledRow, oneLine } from "./optionRows";
-import { usePlatformMetric } from "./platformEnvironmentScope";
-import { useKitTheme } from "./ThemeScope";
-import { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "./themeColors";
-import { usePickForLayout } from "./useLayoutMetrics";
-import { useTextWidthMeasurer } from "./useTextWidthMeasurer";
 
 export interface OptionChooserRowProps<T extends OptionValue> {
   /** Key of the row; its arrow is keyed id + "-arrow" and its entries id + "-choice-" + the value as text. */

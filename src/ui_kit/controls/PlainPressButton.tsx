@@ -6,7 +6,7 @@ import {
   type ReactNode,
   useState,
 } from "react";
-import type { EdgeInsets } from "../platform/platformEnvironment";
+import type { EdgeInsets } from "../../platform/platformEnvironment";
 
 /** Tap size of a plain press button that is given no minimum size. */
 export const defaultMinTapSize = 44;

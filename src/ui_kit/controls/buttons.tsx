@@ -1,7 +1,9 @@
 import type { ReactNode } from "react";
-import { GlassButton, themePrimaryColor, themeTextColor, useKitTheme } from "../ui_kit";
-import type { KitIcon } from "../ui_kit/kitGlyphs";
-import { PlainPressButton } from "../ui_kit/PlainPressButton";
+import { GlassButton } from "../glass/GlassButton";
+import type { KitIcon } from "../icons/kitGlyphs";
+import { useKitTheme } from "../theme/ThemeScope";
+import { themePrimaryColor, themeTextColor } from "../theme/themeColors";
+import { PlainPressButton } from "./PlainPressButton";
 
 interface ButtonProps {
   label: string;

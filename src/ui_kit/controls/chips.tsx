@@ -1,11 +1,11 @@
-import { GlassButton } from "./GlassButton";
-import type { KitIcon } from "./kitGlyphs";
-import { isDarkTheme } from "./kitTheme";
+import { GlassButton } from "../glass/GlassButton";
+import type { KitIcon } from "../icons/kitGlyphs";
+import { useLayoutMetrics } from "../layout/useLayoutMetrics";
+import { isDarkTheme } from "../theme/kitTheme";
+import { useKitTheme } from "../theme/ThemeScope";
+import { secondaryTextColor, themePrimaryColor, themeTextColor } from "../theme/themeColors";
 import { oneLine } from "./optionRows";
 import { PlainPressButton } from "./PlainPressButton";
-import { useKitTheme } from "./ThemeScope";
-import { secondaryTextColor, themePrimaryColor, themeTextColor } from "./themeColors";
-import { useLayoutMetrics } from "./useLayoutMetrics";
 
 /** Fill and border alphas of a chip: [light, dark] × [not selected, selected]. */
 const chipFillAlpha = { light: [0.06, 0.12], dark: [0.1, 0.2] } as const;

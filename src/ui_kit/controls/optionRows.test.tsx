@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CheckmarkGlyph } from "./kitGlyphs";
-import { phoneWindow, renderInKit, settle, tabletWindow, windowOf } from "./kitRender.test-support";
-import { plainKitTheme } from "./kitTheme";
+import { CheckmarkGlyph } from "../icons/kitGlyphs";
+import { phoneWindow, renderInKit, settle, tabletWindow, windowOf } from "../testing/kitRender";
+import { plainKitTheme } from "../theme/kitTheme";
 import { OptionChooserRow } from "./OptionChooserRow";
 import { ActionRow, ChoiceRow, LabeledRow, OptionTile } from "./optionRows";
 

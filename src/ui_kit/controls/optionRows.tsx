@@ -1,14 +1,14 @@
 import type { CSSProperties, ReactNode } from "react";
-import type { EdgeInsets } from "../platform/platformEnvironment";
-import { useAnchoredMenuRoute } from "./AnchoredMenuPage";
-import { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon } from "./kitGlyphs";
-import { kitPalette } from "./kitPalette";
-import { isDarkTheme } from "./kitTheme";
+import type { EdgeInsets } from "../../platform/platformEnvironment";
+import { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon } from "../icons/kitGlyphs";
+import { usePickForLayout } from "../layout/useLayoutMetrics";
+import { useAnchoredMenuRoute } from "../menus/AnchoredMenuPage";
+import { kitPalette } from "../theme/kitPalette";
+import { isDarkTheme } from "../theme/kitTheme";
+import { useKitTheme } from "../theme/ThemeScope";
+import { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "../theme/themeColors";
 import { PlainPressButton, type PressSemantics } from "./PlainPressButton";
 import { PosterPressEffect } from "./PosterPressEffect";
-import { useKitTheme } from "./ThemeScope";
-import { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "./themeColors";
-import { usePickForLayout } from "./useLayoutMetrics";
 
 export const oneLine: CSSProperties = {
   overflow: "hidden",

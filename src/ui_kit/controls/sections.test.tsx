@@ -2,17 +2,17 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PlatformMetrics } from "../platform/platformEnvironment";
-import { AppSheetRoute } from "./appSheetRoute";
+import type { PlatformMetrics } from "../../platform/platformEnvironment";
+import { GlassPanel, RoundGlassIconButton } from "../glass/glassPanels";
+import { CheckmarkGlyph } from "../icons/kitGlyphs";
+import { PanelSurfaceScope } from "../scopes/inheritedScopes";
+import { AppSheetRoute } from "../sheet/appSheetRoute";
+import { AppSheetRouteContext } from "../sheet/sheetScope";
+import { renderInKit, tabletWindow, windowOf } from "../testing/kitRender";
+import { Color } from "../theme/color";
+import { plainKitTheme } from "../theme/kitTheme";
 import { CategoryChipBar, GlassChip } from "./chips";
-import { Color } from "./color";
-import { GlassPanel, RoundGlassIconButton } from "./glassPanels";
-import { PanelSurfaceScope } from "./inheritedScopes";
-import { CheckmarkGlyph } from "./kitGlyphs";
-import { renderInKit, tabletWindow, windowOf } from "./kitRender.test-support";
-import { plainKitTheme } from "./kitTheme";
 import { SectionCard, SectionHeader } from "./sections";
-import { AppSheetRouteContext } from "./sheetScope";
 
 afterEach(cleanup);
 

@@ -1,12 +1,12 @@
 import { Children, Fragment, type ReactNode } from "react";
+import { useLayoutMetrics } from "../layout/useLayoutMetrics";
+import { useIsInOverVideoPanel } from "../scopes/inheritedScopes";
+import { kitPalette } from "../theme/kitPalette";
+import { isDarkTheme } from "../theme/kitTheme";
+import { useKitTheme } from "../theme/ThemeScope";
+import { secondaryTextColor, themeTextColor } from "../theme/themeColors";
 import { GlassChip } from "./chips";
-import { useIsInOverVideoPanel } from "./inheritedScopes";
-import { kitPalette } from "./kitPalette";
-import { isDarkTheme } from "./kitTheme";
 import { oneLine } from "./optionRows";
-import { useKitTheme } from "./ThemeScope";
-import { secondaryTextColor, themeTextColor } from "./themeColors";
-import { useLayoutMetrics } from "./useLayoutMetrics";
 
 /** The header of a page section: title with an optional count chip, between a leading and a trailing view. */
 export function SectionHeader({

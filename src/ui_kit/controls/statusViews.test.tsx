@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppError } from "../core/appError";
-import { CheckmarkGlyph } from "./kitGlyphs";
-import { renderInKit } from "./kitRender.test-support";
+import { AppError } from "../../core/appError";
+import { CheckmarkGlyph } from "../icons/kitGlyphs";
+import { renderInKit } from "../testing/kitRender";
 import { ErrorStatusView, StatusMessageView } from "./statusViews";
 
 afterEach(cleanup);

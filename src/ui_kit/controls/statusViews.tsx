@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { redactLogText } from "../core/log/redaction";
-import { GlassButton } from "./GlassButton";
-import type { KitIcon } from "./kitGlyphs";
+import { redactLogText } from "../../core/log/redaction";
+import { GlassButton } from "../glass/GlassButton";
+import type { KitIcon } from "../icons/kitGlyphs";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { useKitTheme } from "../theme/ThemeScope";
+import { secondaryTextColor, themePrimaryColor } from "../theme/themeColors";
 import { PlainPressButton } from "./PlainPressButton";
-import { usePlatformMetric } from "./platformEnvironmentScope";
-import { useKitTheme } from "./ThemeScope";
-import { secondaryTextColor, themePrimaryColor } from "./themeColors";
 
 export const retryLabel = "重试";
 

@@ -1,5 +1,5 @@
-import { ClipBox } from "../ClipBox";
-import { BottomInsetClipper, BrightnessFillClipper, SegmentHighlightClipper } from "../kitClippers";
+import { ClipBox } from "../paint/ClipBox";
+import { BottomInsetClipper, BrightnessFillClipper, SegmentHighlightClipper } from "../paint/kitClippers";
 import { SunGlyph } from "./GalleryIcons";
 
 const levels = [0, 0.5, 1] as const;

@@ -1,18 +1,18 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppError } from "../../core/appError";
-import { AnchoredMenuButton } from "../AnchoredMenuButton";
-import { AnchoredMenuItem } from "../AnchoredMenuPage";
-import { CategoryChipBar, GlassChip } from "../chips";
-import { GlassPanel, OverVideoGlassPanel, RoundGlassIconButton } from "../glassPanels";
-import { ShellChromeScope } from "../inheritedScopes";
-import { ChevronForwardGlyph, type KitIcon } from "../kitGlyphs";
-import { OptionChooserRow } from "../OptionChooserRow";
-import { ActionRow, ChoiceRow, LabeledRow, MenuOptionItem, OptionTile } from "../optionRows";
-import { CenteredListView, PageTitleBar, RefreshableScrollView } from "../pageFrames";
-import { SectionCard, SectionHeader } from "../sections";
-import { ErrorStatusView, StatusMessageView } from "../statusViews";
-import { useKitTheme } from "../ThemeScope";
-import { secondaryTextColor, themePrimaryColor } from "../themeColors";
+import { CategoryChipBar, GlassChip } from "../controls/chips";
+import { OptionChooserRow } from "../controls/OptionChooserRow";
+import { ActionRow, ChoiceRow, LabeledRow, MenuOptionItem, OptionTile } from "../controls/optionRows";
+import { SectionCard, SectionHeader } from "../controls/sections";
+import { ErrorStatusView, StatusMessageView } from "../controls/statusViews";
+import { GlassPanel, OverVideoGlassPanel, RoundGlassIconButton } from "../glass/glassPanels";
+import { ChevronForwardGlyph, type KitIcon } from "../icons/kitGlyphs";
+import { CenteredListView, PageTitleBar, RefreshableScrollView } from "../layout/pageFrames";
+import { AnchoredMenuButton } from "../menus/AnchoredMenuButton";
+import { AnchoredMenuItem } from "../menus/AnchoredMenuPage";
+import { ShellChromeScope } from "../scopes/inheritedScopes";
+import { useKitTheme } from "../theme/ThemeScope";
+import { secondaryTextColor, themePrimaryColor } from "../theme/themeColors";
 import { CloseGlyph, PlayGlyph } from "./GalleryIcons";
 
 /** A line glyph of the samples, drawn in the current colour. */
@@ -104,7 +104,7 @@ function Section({ testId, title, children }: { testId: string; title: string; c
 }
 
 /** Rows, choosers, chips, section furniture, glass panels, status views, page frames and anchored menus. */
-export function KitPartTwoGallery() {
+export function ControlsSection() {
   return (
     <div data-testid="gallery-kit-part-two">
       <RowsSection />

@@ -1,4 +1,4 @@
-import { RefractionDroplet } from "../RefractionDroplet";
+import { RefractionDroplet } from "../glass/RefractionDroplet";
 
 /** The droplet as the navigation bars carry it inside their selection indicator. */
 export function DropletSection() {

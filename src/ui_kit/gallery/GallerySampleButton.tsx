@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode, Ref } from "react";
-import { GlassButton, type GlassButtonProps } from "../GlassButton";
+import { GlassButton, type GlassButtonProps } from "../glass/GlassButton";
 
 const pillPadding = { left: 16, right: 16, top: 10, bottom: 10 };
 

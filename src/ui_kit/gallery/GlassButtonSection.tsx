@@ -1,11 +1,11 @@
 import type { CSSProperties } from "react";
-import { Color } from "../color";
-import { GlassButton } from "../GlassButton";
-import { kitToken } from "../kitCssVariables";
-import { isDarkTheme } from "../kitTheme";
-import { type LiquidGlassButtonTone, liquidGlassButtonTones } from "../liquidGlassButtonTone";
-import { usePlatformMetric } from "../platformEnvironmentScope";
-import { useKitTheme } from "../ThemeScope";
+import { GlassButton } from "../glass/GlassButton";
+import { type LiquidGlassButtonTone, liquidGlassButtonTones } from "../glass/liquidGlassButtonTone";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { Color } from "../theme/color";
+import { kitToken } from "../theme/kitCssVariables";
+import { isDarkTheme } from "../theme/kitTheme";
+import { useKitTheme } from "../theme/ThemeScope";
 import { PlayGlyph } from "./GalleryIcons";
 import { GallerySampleButton } from "./GallerySampleButton";
 

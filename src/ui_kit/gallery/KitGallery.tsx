@@ -1,13 +1,13 @@
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
-import { AppSheetHost } from "../AppSheetHost";
-import { type KitTheme, plainKitTheme } from "../kitTheme";
-import { PlatformEnvironmentScope, usePlatformMetric } from "../platformEnvironmentScope";
-import { ThemeScope } from "../ThemeScope";
-import { useLayoutMetrics } from "../useLayoutMetrics";
+import { useLayoutMetrics } from "../layout/useLayoutMetrics";
+import { PlatformEnvironmentScope, usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { AppSheetHost } from "../sheet/AppSheetHost";
+import { type KitTheme, plainKitTheme } from "../theme/kitTheme";
+import { ThemeScope } from "../theme/ThemeScope";
 import { ClipSection } from "./ClipSection";
+import { ControlsSection } from "./ControlsSection";
 import { DropletSection } from "./DropletSection";
 import { GlassButtonSection } from "./GlassButtonSection";
-import { KitPartTwoGallery } from "./kitPartTwoGallery";
 import { MetricsSection } from "./MetricsSection";
 import { SheetSection } from "./SheetSection";
 
@@ -47,7 +47,7 @@ function ThemeColumn({ theme, name }: { theme: KitTheme; name: string }) {
           <DropletSection />
           <ClipSection />
           <SheetSection />
-          <KitPartTwoGallery />
+          <ControlsSection />
         </section>
       </AppSheetHost>
     </ThemeScope>

@@ -1,6 +1,6 @@
-import { kitPaletteToken, kitToken } from "../kitCssVariables";
-import { type KitPaletteName, kitPalette } from "../kitPalette";
-import { useLayoutMetrics } from "../useLayoutMetrics";
+import { useLayoutMetrics } from "../layout/useLayoutMetrics";
+import { kitPaletteToken, kitToken } from "../theme/kitCssVariables";
+import { type KitPaletteName, kitPalette } from "../theme/kitPalette";
 
 const roles: [string, string][] = [
   ["正文", kitToken.text],

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
-import type { Rect } from "../geometry";
-import { useAppSheetRoute, useSheetPlace } from "../sheetScope";
-import { showAppSheet } from "../showAppSheet";
+import type { Rect } from "../layout/geometry";
+import { useAppSheetRoute, useSheetPlace } from "../sheet/sheetScope";
+import { showAppSheet } from "../sheet/showAppSheet";
 import { CloseGlyph } from "./GalleryIcons";
 import { GallerySampleButton } from "./GallerySampleButton";
 

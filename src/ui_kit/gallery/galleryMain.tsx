@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { startPlatformEnvironmentFeed } from "../../platform/browser/platformEnvironmentFeed";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
-import { loadGlassShader } from "../browser/loadGlassShader";
+import { loadGlassShader } from "../glass/browser/loadGlassShader";
 import { KitGallery } from "./KitGallery";
 import "./gallery.css";
 

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PlatformEnvironment } from "../platform/platformEnvironment";
-import { Color } from "./color";
+import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { PlatformEnvironmentScope } from "../scopes/platformEnvironmentScope";
+import { recordingCanvas } from "../testing/recordingCanvas";
+import { Color } from "../theme/color";
+import { plainKitTheme } from "../theme/kitTheme";
+import { ThemeScope } from "../theme/ThemeScope";
 import { GlassButton, type GlassButtonProps } from "./GlassButton";
 import { GlassButtonPainter } from "./glassButtonPainter";
-import { plainKitTheme } from "./kitTheme";
-import { PlatformEnvironmentScope } from "./platformEnvironmentScope";
-import { recordingCanvas } from "./recordingCanvas.test-support";
-import { ThemeScope } from "./ThemeScope";
 
 afterEach(() => {
   cleanup();

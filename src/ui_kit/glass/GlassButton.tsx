@@ -1,16 +1,16 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from "react";
-import type { Disposable } from "../platform/disposable";
-import type { EdgeInsets } from "../platform/platformEnvironment";
-import { useScreenState } from "../platform/useScreenState";
-import type { Color } from "./color";
+import type { Disposable } from "../../platform/disposable";
+import type { EdgeInsets } from "../../platform/platformEnvironment";
+import { useScreenState } from "../../platform/useScreenState";
+import { PainterCanvas } from "../paint/PainterCanvas";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import type { Color } from "../theme/color";
+import { kitEasing } from "../theme/kitMotion";
+import { useKitTheme } from "../theme/ThemeScope";
 import { GlassButtonPainter } from "./glassButtonPainter";
 import { type GlassButtonFeedbackConfig, GlassButtonState } from "./glassButtonState";
 import { buildGlassStyle } from "./glassStyle";
-import { kitEasing } from "./kitMotion";
 import { LiquidGlassButtonTone } from "./liquidGlassButtonTone";
-import { PainterCanvas } from "./PainterCanvas";
-import { usePlatformMetric } from "./platformEnvironmentScope";
-import { useKitTheme } from "./ThemeScope";
 
 export type GlassPadding = number | Partial<EdgeInsets>;
 

@@ -1,13 +1,13 @@
 import { createContext, type ReactNode, useContext, useMemo, useRef } from "react";
-import { useScreenState } from "../platform/useScreenState";
+import { useScreenState } from "../../platform/useScreenState";
+import { PainterCanvas } from "../paint/PainterCanvas";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { isDarkTheme } from "../theme/kitTheme";
+import { useKitTheme } from "../theme/ThemeScope";
 import { glassShaderSlots } from "./browser/loadGlassShader";
 import { DropletPainter } from "./dropletPainter";
 import { buildDropletFilter, type DropletPlacement, type GlassShaderLoader } from "./glassShader";
-import { isDarkTheme } from "./kitTheme";
-import { PainterCanvas } from "./PainterCanvas";
-import { usePlatformMetric } from "./platformEnvironmentScope";
 import { RefractionDropletState } from "./refractionDropletState";
-import { useKitTheme } from "./ThemeScope";
 
 /** The page's compositor cannot hand the backdrop to a fragment program, so the droplet is always painted. */
 export const rendererSupportsShaderFilters = false;

@@ -1,7 +1,7 @@
-import type { Size } from "../platform/platformEnvironment";
-import { Color, transparent, white } from "./color";
-import { deflate, type RoundedRect } from "./geometry";
-import { type PaintCanvas, type Painter, traceRoundedRect, withStops } from "./paintCanvas";
+import type { Size } from "../../platform/platformEnvironment";
+import { deflate, type RoundedRect } from "../layout/geometry";
+import { type PaintCanvas, type Painter, traceRoundedRect, withStops } from "../paint/paintCanvas";
+import { Color, transparent, white } from "../theme/color";
 
 const cyan = Color.hex("#7BE8FF");
 const pink = Color.hex("#FFB2E6");

@@ -1,8 +1,8 @@
-import type { Size } from "../platform/platformEnvironment";
-import { transparent } from "./color";
-import { deflate, type RoundedRect } from "./geometry";
+import type { Size } from "../../platform/platformEnvironment";
+import { deflate, type RoundedRect } from "../layout/geometry";
+import { type PaintCanvas, type Painter, traceRoundedRect, withStops } from "../paint/paintCanvas";
+import { transparent } from "../theme/color";
 import type { GlassStyle } from "./glassStyle";
-import { type PaintCanvas, type Painter, traceRoundedRect, withStops } from "./paintCanvas";
 
 /** The sheen, rim and outline strokes of a glass button, drawn over its fill and content. */
 export class GlassButtonPainter implements Painter<GlassButtonPainter> {

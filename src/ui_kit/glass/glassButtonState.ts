@@ -1,4 +1,4 @@
-import { ScreenState } from "../platform/screenState";
+import { ScreenState } from "../../platform/screenState";
 
 export interface GlassButtonFeedbackConfig {
   readonly enabled: boolean;

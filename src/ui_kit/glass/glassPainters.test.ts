@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { Color, transparent } from "./color";
+import { type RecordedGradient, recordingCanvas } from "../testing/recordingCanvas";
+import { Color, transparent } from "../theme/color";
+import { plainKitTheme } from "../theme/kitTheme";
 import { DropletPainter } from "./dropletPainter";
 import { GlassButtonPainter } from "./glassButtonPainter";
 import { buildGlassStyle, type GlassStyle } from "./glassStyle";
-import { plainKitTheme } from "./kitTheme";
-import { type RecordedGradient, recordingCanvas } from "./recordingCanvas.test-support";
 
 const selectedDark = buildGlassStyle({
   scheme: plainKitTheme("dark").colorScheme,

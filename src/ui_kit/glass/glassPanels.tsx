@@ -1,15 +1,15 @@
 import type { CSSProperties, ReactNode } from "react";
-import type { EdgeInsets } from "../platform/platformEnvironment";
+import type { EdgeInsets } from "../../platform/platformEnvironment";
+import { PlainPressButton } from "../controls/PlainPressButton";
+import type { KitIcon } from "../icons/kitGlyphs";
+import { usePickForLayout } from "../layout/useLayoutMetrics";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { useIsOverVideoRoute } from "../sheet/sheetScope";
+import { kitPalette } from "../theme/kitPalette";
+import { isDarkTheme } from "../theme/kitTheme";
+import { useKitTheme } from "../theme/ThemeScope";
+import { themePrimaryColor, themeTextColor } from "../theme/themeColors";
 import { GlassButton } from "./GlassButton";
-import type { KitIcon } from "./kitGlyphs";
-import { kitPalette } from "./kitPalette";
-import { isDarkTheme } from "./kitTheme";
-import { PlainPressButton } from "./PlainPressButton";
-import { usePlatformMetric } from "./platformEnvironmentScope";
-import { useIsOverVideoRoute } from "./sheetScope";
-import { useKitTheme } from "./ThemeScope";
-import { themePrimaryColor, themeTextColor } from "./themeColors";
-import { usePickForLayout } from "./useLayoutMetrics";
 
 function paddingCss(padding: number | Partial<EdgeInsets>): string {
   if (typeof padding === "number") return `${padding}px`;

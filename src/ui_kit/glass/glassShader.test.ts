@@ -8,7 +8,7 @@ import {
   glassShaderAssetPath,
 } from "./glassShader";
 
-const shaderText = readFileSync(new URL(`../../${glassShaderAssetPath}`, import.meta.url), "utf8");
+const shaderText = readFileSync(new URL(`../../../${glassShaderAssetPath}`, import.meta.url), "utf8");
 
 describe("GlassShaderProgram", () => {
   it("reads the app's own shader with its fifteen float uniforms", () => {

@@ -1,4 +1,4 @@
-import type { Size } from "../platform/platformEnvironment";
+import type { Size } from "../../platform/platformEnvironment";
 
 export const glassShaderAssetPath = "shaders/vesk_liquid_glass.frag";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Color } from "./color";
+import { Color } from "../theme/color";
+import { plainKitTheme } from "../theme/kitTheme";
 import { buildGlassStyle, type GlassStyle, type GlassStyleInput } from "./glassStyle";
-import { plainKitTheme } from "./kitTheme";
 import { type LiquidGlassButtonTone, liquidGlassButtonTones } from "./liquidGlassButtonTone";
 
 const light = plainKitTheme("light").colorScheme;

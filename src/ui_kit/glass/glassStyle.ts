@@ -1,5 +1,5 @@
-import { black, Color, transparent, white } from "./color";
-import type { KitColorScheme } from "./kitTheme";
+import { black, Color, transparent, white } from "../theme/color";
+import type { KitColorScheme } from "../theme/kitTheme";
 import { LiquidGlassButtonTone } from "./liquidGlassButtonTone";
 
 /** How one glass button is drawn in one state; computed for every build. */

@@ -1,4 +1,4 @@
-import { ScreenState } from "../platform/screenState";
+import { ScreenState } from "../../platform/screenState";
 import type { GlassShaderLoader } from "./glassShader";
 
 /** Holds nothing of its own: it asks for the glass program and rebuilds the droplet once it has arrived. */

@@ -3,7 +3,7 @@ import {
   type DisplayInfo,
   defaultPlatformMetrics,
   type PlatformMetrics,
-} from "../platform/platformEnvironment";
+} from "../../platform/platformEnvironment";
 import {
   isCompactLayout,
   isLandscape,

@@ -1,4 +1,4 @@
-import { logicalDisplaySize, type PlatformMetrics, type Size } from "../platform/platformEnvironment";
+import { logicalDisplaySize, type PlatformMetrics, type Size } from "../../platform/platformEnvironment";
 
 /** Shortest display side, in logical pixels, from which the wide (tablet) layout is used. */
 export const compactLayoutBreakpoint = 600;

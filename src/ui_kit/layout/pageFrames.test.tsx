@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigationBarInset, ShellChromeScope } from "./inheritedScopes";
-import { renderInKit } from "./kitRender.test-support";
+import { NavigationBarInset, ShellChromeScope } from "../scopes/inheritedScopes";
+import { renderInKit } from "../testing/kitRender";
 import { CenteredListView, PageTitleBar, RefreshableScrollView } from "./pageFrames";
 
 afterEach(cleanup);

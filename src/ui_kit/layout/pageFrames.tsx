@@ -1,9 +1,9 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
-import { useNavigationBarInset, useShellChrome } from "./inheritedScopes";
-import { oneLine } from "./optionRows";
+import { oneLine } from "../controls/optionRows";
+import { useNavigationBarInset, useShellChrome } from "../scopes/inheritedScopes";
+import { useKitTheme } from "../theme/ThemeScope";
+import { themeTextColor } from "../theme/themeColors";
 import { pageStorage } from "./pageStorage";
-import { useKitTheme } from "./ThemeScope";
-import { themeTextColor } from "./themeColors";
 import { useLayoutMetrics } from "./useLayoutMetrics";
 
 /** Widest content column of a centred list. */

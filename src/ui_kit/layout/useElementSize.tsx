@@ -1,5 +1,5 @@
 import { type RefObject, useLayoutEffect, useState } from "react";
-import { type Size, sizesEqual } from "../platform/platformEnvironment";
+import { type Size, sizesEqual } from "../../platform/platformEnvironment";
 
 /** The laid-out size of `element` (its content box), kept current as it is resized; none before the first layout. */
 export function useElementSize(element: RefObject<HTMLElement | null>): Size | null {

@@ -1,6 +1,6 @@
-import type { PlatformMetrics } from "../platform/platformEnvironment";
+import type { PlatformMetrics } from "../../platform/platformEnvironment";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { isCompactLayout, isLandscape, pageHorizontalPadding, pageTitleFontSize } from "./layoutMetrics";
-import { usePlatformMetric } from "./platformEnvironmentScope";
 
 export interface LayoutMetrics {
   readonly compact: boolean;

@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CheckmarkGlyph } from "../icons/kitGlyphs";
+import { AppSheetHost } from "../sheet/AppSheetHost";
+import { SheetNavigator } from "../sheet/sheetNavigator";
+import { useSheetPlace } from "../sheet/sheetScope";
+import { type SheetPlace, showAppSheet } from "../sheet/showAppSheet";
+import { phoneWindow, renderInKit, settle, windowOf } from "../testing/kitRender";
 import { AnchoredMenuButton } from "./AnchoredMenuButton";
 import { AnchoredMenuItem } from "./AnchoredMenuPage";
-import { AppSheetHost } from "./AppSheetHost";
-import { CheckmarkGlyph } from "./kitGlyphs";
-import { phoneWindow, renderInKit, settle, windowOf } from "./kitRender.test-support";
-import { SheetNavigator } from "./sheetNavigator";
-import { useSheetPlace } from "./sheetScope";
-import { type SheetPlace, showAppSheet } from "./showAppSheet";
 
 afterEach(cleanup);
 

@@ -1,5 +1,11 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
-import { useScreenState } from "../platform/useScreenState";
+import { useScreenState } from "../../platform/useScreenState";
+import { PlainPressButton } from "../controls/PlainPressButton";
+import type { KitIcon } from "../icons/kitGlyphs";
+import { usePlatformEnvironment } from "../scopes/platformEnvironmentScope";
+import type { Color } from "../theme/color";
+import { useKitTheme } from "../theme/ThemeScope";
+import { themePrimaryColor } from "../theme/themeColors";
 import { AnchoredMenuPage } from "./AnchoredMenuPage";
 import {
   type AnchoredMenuButtonConfig,
@@ -7,13 +13,7 @@ import {
   AnchoredMenuButtonState,
 } from "./anchoredMenuButtonState";
 import type { AnchoredMenuController } from "./anchoredMenuController";
-import type { Color } from "./color";
 import { ExpandChevron } from "./ExpandChevron";
-import type { KitIcon } from "./kitGlyphs";
-import { PlainPressButton } from "./PlainPressButton";
-import { usePlatformEnvironment } from "./platformEnvironmentScope";
-import { useKitTheme } from "./ThemeScope";
-import { themePrimaryColor } from "./themeColors";
 
 export interface AnchoredMenuButtonProps<T> {
   /** Key of the button ("server-protocol", or a row's id + "-arrow"). */

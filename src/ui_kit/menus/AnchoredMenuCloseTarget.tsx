@@ -1,8 +1,8 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { sizesEqual } from "../platform/platformEnvironment";
-import { type Rect, rectsEqual } from "./geometry";
-import { usePlatformMetric } from "./platformEnvironmentScope";
-import { SheetNavigatorContext } from "./sheetScope";
+import { sizesEqual } from "../../platform/platformEnvironment";
+import { type Rect, rectsEqual } from "../layout/geometry";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { SheetNavigatorContext } from "../sheet/sheetScope";
 
 /**
  * An invisible tap target over the control that opened the sheet: tapping it closes the top sheet, so a second

@@ -17,17 +17,17 @@ import {
   type PlatformMetrics,
   type Size,
   sizesEqual,
-} from "../platform/platformEnvironment";
-import { AnchoredMenuLayout } from "./anchoredMenuLayout";
-import type { AnchoredMenuRoute } from "./anchoredMenuRoute";
-import { DismissBarrier } from "./DismissBarrier";
+} from "../../platform/platformEnvironment";
 import {
   PlatformEnvironmentScope,
   usePlatformEnvironment,
   usePlatformMetric,
-} from "./platformEnvironmentScope";
-import { ThemeScope, useDarkTheme, useKitTheme } from "./ThemeScope";
-import { themeTextColor } from "./themeColors";
+} from "../scopes/platformEnvironmentScope";
+import { DismissBarrier } from "../sheet/DismissBarrier";
+import { ThemeScope, useDarkTheme, useKitTheme } from "../theme/ThemeScope";
+import { themeTextColor } from "../theme/themeColors";
+import { AnchoredMenuLayout } from "./anchoredMenuLayout";
+import type { AnchoredMenuRoute } from "./anchoredMenuRoute";
 
 const AnchoredMenuRouteContext = createContext<AnchoredMenuRoute<unknown> | null>(null);
 

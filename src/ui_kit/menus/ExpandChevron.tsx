@@ -1,5 +1,5 @@
-import { ChevronForwardGlyph } from "./kitGlyphs";
-import { usePlatformMetric } from "./platformEnvironmentScope";
+import { ChevronForwardGlyph } from "../icons/kitGlyphs";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 
 const turnEasing = "cubic-bezier(0.645, 0.045, 0.355, 1)";
 

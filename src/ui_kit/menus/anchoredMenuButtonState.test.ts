@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PlatformEnvironment, type PlatformMetrics } from "../platform/platformEnvironment";
+import { PlatformEnvironment, type PlatformMetrics } from "../../platform/platformEnvironment";
 import { type AnchoredMenuButtonConfig, AnchoredMenuButtonState } from "./anchoredMenuButtonState";
 import { AnchoredMenuController } from "./anchoredMenuController";
 

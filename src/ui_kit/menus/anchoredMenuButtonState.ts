@@ -1,15 +1,15 @@
 import type { ReactNode } from "react";
-import { listen } from "../platform/listenable";
+import { listen } from "../../platform/listenable";
 import {
   insetsEqual,
   type PlatformEnvironment,
   type PlatformMetrics,
   sizesEqual,
-} from "../platform/platformEnvironment";
-import { ScreenState } from "../platform/screenState";
+} from "../../platform/platformEnvironment";
+import { ScreenState } from "../../platform/screenState";
+import type { Rect } from "../layout/geometry";
 import type { AnchoredMenuController } from "./anchoredMenuController";
 import { AnchoredMenuRoute } from "./anchoredMenuRoute";
-import type { Rect } from "./geometry";
 
 /** Names the area outside the panel that dismisses the menu. */
 export const menuBarrierLabel = "关闭";

@@ -1,5 +1,5 @@
-import { type EdgeInsets, insetsEqual, type Size, zeroInsets } from "../platform/platformEnvironment";
-import { type Rect, rectsEqual } from "./geometry";
+import { type EdgeInsets, insetsEqual, type Size, zeroInsets } from "../../platform/platformEnvironment";
+import { type Rect, rectsEqual } from "../layout/geometry";
 
 /** Kept free between the panel and the edges of the free area. */
 export const menuScreenMargin = 8;

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { Rect } from "./geometry";
+import type { Rect } from "../layout/geometry";
 
 export interface AnchoredMenuRouteInit {
   /** The button's rectangle in the overlay's coordinates. */

@@ -1,4 +1,4 @@
-import type { EdgeInsets } from "../platform/platformEnvironment";
+import type { EdgeInsets } from "../../platform/platformEnvironment";
 
 /** Width of `text` laid out on one line at weight 400 and `fontSize`. */
 export type TextWidthMeasurer = (text: string, fontSize: number) => number;

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useRef } from "react";
-import { type Size, sizesEqual } from "../platform/platformEnvironment";
-import type { Rect } from "./geometry";
+import { type Size, sizesEqual } from "../../platform/platformEnvironment";
+import type { Rect } from "../layout/geometry";
+import { useElementSize } from "../layout/useElementSize";
 import { type Clipper, clipPathCss } from "./kitClippers";
-import { useElementSize } from "./useElementSize";
 
 /**
  * Clips its children to the shape of `clipper` over its own size. A new clipper replaces the old one at every

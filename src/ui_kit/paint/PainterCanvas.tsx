@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from "react";
-import { type Size, sizesEqual } from "../platform/platformEnvironment";
+import { type Size, sizesEqual } from "../../platform/platformEnvironment";
+import { useElementSize } from "../layout/useElementSize";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import type { PaintCanvas, Painter } from "./paintCanvas";
-import { usePlatformMetric } from "./platformEnvironmentScope";
-import { useElementSize } from "./useElementSize";
 
 /**
  * A canvas over its parent's whole area, drawn by `painter`. A new painter replaces the old one at every

@@ -1,5 +1,5 @@
-import type { Size } from "../platform/platformEnvironment";
-import type { Rect, RoundedRect } from "./geometry";
+import type { Size } from "../../platform/platformEnvironment";
+import type { Rect, RoundedRect } from "../layout/geometry";
 
 /** A clip shape from its own fields and the size it is given; `shouldReclip` says when an old clip is stale. */
 export interface Clipper<Self, Shape extends Rect = Rect> {

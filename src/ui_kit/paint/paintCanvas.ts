@@ -1,5 +1,5 @@
-import type { Size } from "../platform/platformEnvironment";
-import type { RoundedRect } from "./geometry";
+import type { Size } from "../../platform/platformEnvironment";
+import type { RoundedRect } from "../layout/geometry";
 
 /** The part of a 2D canvas context the kit's painters draw with; tests record it, the page hands a real one. */
 export interface PaintGradient {

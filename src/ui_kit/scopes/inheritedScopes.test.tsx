@@ -2,7 +2,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { memo } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Color } from "./color";
+import { Color } from "../theme/color";
 import {
   MediaActionScope,
   PanelSurfaceScope,

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
+import { kitToken } from "../theme/kitCssVariables";
 import { createInheritedScope, ProvideScope, useInheritedScope } from "./inheritedScope";
-import { kitToken } from "./kitCssVariables";
 import {
   type AppServices,
   type ImageLoadScopeValue,

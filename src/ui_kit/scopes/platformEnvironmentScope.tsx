@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from "react";
-import { PlatformEnvironment, type PlatformMetrics } from "../platform/platformEnvironment";
-import { kitLayoutVariables } from "./kitCssVariables";
+import { PlatformEnvironment, type PlatformMetrics } from "../../platform/platformEnvironment";
+import { kitLayoutVariables } from "../theme/kitCssVariables";
 
 // Without a scope nothing about the display is known, so the wide layout applies.
 const unknownEnvironment = new PlatformEnvironment();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Color } from "./color";
+import { Color } from "../theme/color";
 import { type MediaActions, scopeNotifyRules, valuesEqual } from "./scopeRules";
 
 describe("when an inherited scope rebuilds its dependants", () => {

@@ -1,4 +1,4 @@
-import type { Color } from "./color";
+import type { Color } from "../theme/color";
 
 /** Whether the dependants of a scope are rebuilt when the scope is replaced by one holding `next`. */
 export type ScopeNotifyRule<T> = (old: T, next: T) => boolean;

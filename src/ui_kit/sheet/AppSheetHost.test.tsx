@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { plainKitTheme } from "../theme/kitTheme";
+import { ThemeScope, useKitTheme } from "../theme/ThemeScope";
 import { AppSheetHost } from "./AppSheetHost";
-import { plainKitTheme } from "./kitTheme";
 import { SheetNavigator } from "./sheetNavigator";
 import { useAppSheetRoute, useIsOverVideoRoute, useSheetPlace } from "./sheetScope";
 import { type SheetPlace, showAppSheet } from "./showAppSheet";
-import { ThemeScope, useKitTheme } from "./ThemeScope";
 
 afterEach(cleanup);
 

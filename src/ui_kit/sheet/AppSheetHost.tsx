@@ -7,15 +7,15 @@ import {
   useRef,
   useState,
 } from "react";
-import { useListenable } from "../platform/useListenable";
-import { AnchoredMenuCloseTarget } from "./AnchoredMenuCloseTarget";
+import { useListenable } from "../../platform/useListenable";
+import { AnchoredMenuCloseTarget } from "../menus/AnchoredMenuCloseTarget";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { kitEasing } from "../theme/kitMotion";
+import { ThemeScope } from "../theme/ThemeScope";
 import type { AppSheetRoute } from "./appSheetRoute";
 import { DismissBarrier } from "./DismissBarrier";
-import { kitEasing } from "./kitMotion";
-import { usePlatformMetric } from "./platformEnvironmentScope";
 import { type SheetEntry, SheetNavigator } from "./sheetNavigator";
 import { AppSheetRouteContext, SheetNavigatorContext } from "./sheetScope";
-import { ThemeScope } from "./ThemeScope";
 
 const pageHidden = { opacity: 0, transform: "translateY(16px)" };
 const pageShown = { opacity: 1, transform: "none" };

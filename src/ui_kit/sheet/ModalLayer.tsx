@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { DismissBarrier } from "../ui_kit/DismissBarrier";
+import { DismissBarrier } from "./DismissBarrier";
 
 /**
  * Escape as the back key of a page or modal: the view decides, so the sheet host around it never closes it on

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { black, type Color, transparent } from "./color";
-import type { Rect } from "./geometry";
-import type { KitTheme } from "./kitTheme";
+import type { Rect } from "../layout/geometry";
+import { black, type Color, transparent } from "../theme/color";
+import type { KitTheme } from "../theme/kitTheme";
 
 export interface AppSheetOptions {
   /** The rectangle of the control that opened the sheet, in the coordinates of the sheet overlay. */

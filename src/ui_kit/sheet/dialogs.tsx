@@ -1,7 +1,10 @@
 import type { ReactNode } from "react";
-import { type SheetPlace, showAppSheet, themeTextColor, useAppSheetRoute, useKitTheme } from "../ui_kit";
-import { FilledButton, TextButton } from "./AccountButtons";
+import { FilledButton, TextButton } from "../controls/buttons";
+import { useKitTheme } from "../theme/ThemeScope";
+import { themeTextColor } from "../theme/themeColors";
 import { ModalLayer } from "./ModalLayer";
+import { useAppSheetRoute } from "./sheetScope";
+import { type SheetPlace, showAppSheet } from "./showAppSheet";
 
 /**
  * A modal alert dialog shown in the app's sheet route: title, content and a row of actions. A tap beside it or

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../platform/clock";
+import type { Clock } from "../../platform/clock";
+import { plainKitTheme } from "../theme/kitTheme";
 import type { AppSheetRoute } from "./appSheetRoute";
-import { plainKitTheme } from "./kitTheme";
 import { SheetNavigator } from "./sheetNavigator";
 import { showAppSheet } from "./showAppSheet";
 

@@ -1,8 +1,8 @@
 import { createContext, useContext, useMemo } from "react";
+import { useDarkTheme, useKitTheme } from "../theme/ThemeScope";
 import type { AppSheetRoute } from "./appSheetRoute";
 import type { SheetNavigator } from "./sheetNavigator";
 import type { SheetPlace } from "./showAppSheet";
-import { useDarkTheme, useKitTheme } from "./ThemeScope";
 
 export const SheetNavigatorContext = createContext<SheetNavigator | null>(null);
 export const AppSheetRouteContext = createContext<AppSheetRoute<unknown> | null>(null);

@@ -1,5 +1,5 @@
+import type { KitTheme } from "../theme/kitTheme";
 import { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./appSheetRoute";
-import type { KitTheme } from "./kitTheme";
 import type { SheetNavigator } from "./sheetNavigator";
 
 /** Where a sheet is asked for: the nearest sheet host and the themes in effect there (see `useSheetPlace`). */

@@ -1,9 +1,9 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { PlatformEnvironment, type PlatformMetrics, type Size } from "../platform/platformEnvironment";
-import { type KitTheme, plainKitTheme } from "./kitTheme";
-import { PlatformEnvironmentScope } from "./platformEnvironmentScope";
-import { ThemeScope } from "./ThemeScope";
+import { PlatformEnvironment, type PlatformMetrics, type Size } from "../../platform/platformEnvironment";
+import { PlatformEnvironmentScope } from "../scopes/platformEnvironmentScope";
+import { type KitTheme, plainKitTheme } from "../theme/kitTheme";
+import { ThemeScope } from "../theme/ThemeScope";
 
 export const phoneWindow: Size = { width: 412, height: 915 };
 export const tabletWindow: Size = { width: 1280, height: 800 };

@@ -1,4 +1,4 @@
-import type { PaintCanvas, PaintGradient } from "./paintCanvas";
+import type { PaintCanvas, PaintGradient } from "../paint/paintCanvas";
 
 export interface RecordedGradient extends PaintGradient {
   readonly kind: "linear" | "conic";

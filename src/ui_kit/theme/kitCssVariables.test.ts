@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultPlatformMetrics } from "../platform/platformEnvironment";
+import { defaultPlatformMetrics } from "../../platform/platformEnvironment";
 import { kitLayoutVariables, kitPaletteToken, kitThemeVariables, kitToken } from "./kitCssVariables";
 import { plainKitTheme } from "./kitTheme";
 

@@ -1,8 +1,8 @@
-import type { PlatformMetrics } from "../platform/platformEnvironment";
+import type { PlatformMetrics } from "../../platform/platformEnvironment";
+import { pageHorizontalPadding, pageTitleFontSize } from "../layout/layoutMetrics";
 import { kitEasing } from "./kitMotion";
 import { type KitPaletteName, kitPalette } from "./kitPalette";
 import type { KitTheme } from "./kitTheme";
-import { pageHorizontalPadding, pageTitleFontSize } from "./layoutMetrics";
 import { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "./themeColors";
 
 /** Names of the kit's CSS custom properties; style sheets use `var(...)` of these. */
@@ -18,6 +18,9 @@ export const kitToken = {
   navigationBarInset: "--kit-navigation-bar-inset",
   easing: "--kit-easing",
 } as const;
+
+/** The page background the root view publishes for the theme in effect. */
+export const pageBackground = "var(--app-page-background)";
 
 export type KitCssVariables = Record<string, string>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { KeyValueStore, type PreferenceEntry } from "../platform/keyValueStore";
-import { defaultPlatformMetrics } from "../platform/platformEnvironment";
+import { KeyValueStore, type PreferenceEntry } from "../../platform/keyValueStore";
+import { defaultPlatformMetrics } from "../../platform/platformEnvironment";
 import { motionReduced, readReducedMotionPreference, reducedMotionPreferenceKey } from "./kitMotion";
 
 function storeWith(entries: PreferenceEntry[]) {

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from "../platform/keyValueStore";
-import type { PlatformMetrics } from "../platform/platformEnvironment";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import type { PlatformMetrics } from "../../platform/platformEnvironment";
 
 /** The kit's standard easing curve. */
 export const kitEasingCurve = [0.215, 0.61, 0.355, 1.0] as const;

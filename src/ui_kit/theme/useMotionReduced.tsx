@@ -1,5 +1,5 @@
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { motionReduced } from "./kitMotion";
-import { usePlatformMetric } from "./platformEnvironmentScope";
 
 /**
  * Whether the calling view draws without animation: when the platform asks for it, and, for a view given the

@@ -1,0 +1,77 @@
+import { type ChannelSpec, type HostRecord, hostRecordOf } from "../channels";
+
+/** The device's memory in bytes: installed, and available to start new work without swapping. */
+export interface MemoryReply {
+  readonly total: number;
+  readonly available: number;
+}
+
+/** The machine as a host reports it for the device report; the page reads each field on its own. */
+export type IdentityReply = {
+  readonly manufacturer: string;
+  readonly brand: string;
+  readonly model: string;
+  readonly androidRelease: string;
+  readonly sdk: number;
+  readonly soc: string;
+  readonly hardware: string;
+  readonly abi: string;
+  readonly totalRamMiB: number;
+  readonly lowMemory: boolean;
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+  readonly density: number;
+  readonly refreshHz: number;
+  readonly maxRefreshHz: number;
+  readonly hdrTypes: readonly number[];
+};
+
+/** How a host's previous run ended, when it keeps such a record. */
+export type RecordedPreviousExit = {
+  readonly supported: true;
+  /** Milliseconds since the epoch: when the run ended, or was last seen alive when it ended unseen. */
+  readonly timestamp?: number;
+  readonly reason?: number;
+  /** The exit code, the stop signal's number or the uncaught error's type. */
+  readonly status?: number | string | null;
+  /** The last sampled resident memory of the host in KB. */
+  readonly pssKb?: number;
+};
+
+export type PreviousExitReply = RecordedPreviousExit | { readonly supported: false };
+
+/** A stalled-app or native-crash record: its status and, when "available", the record's own fields. */
+export type TraceReply = { readonly status: string; readonly [field: string]: unknown };
+
+/**
+ * The host's device functions; the diagnostics and the memory tier ask them at start-up. Identity, exit and
+ * trace answers are maps whose fields their readers check one by one, so a host may leave any of them out.
+ */
+export interface DeviceMethods {
+  memory(): Promise<MemoryReply>;
+  identity(): Promise<HostRecord>;
+  previousExit(): Promise<HostRecord>;
+  anrTrace(): Promise<HostRecord>;
+  nativeCrashTrace(): Promise<HostRecord>;
+}
+
+function byteCount(value: unknown): number {
+  if (typeof value === "number" && Number.isFinite(value) && value >= 0) return value;
+  throw new Error(`${String(value)} is not a byte count`);
+}
+
+function readMemory(reply: unknown): MemoryReply {
+  const figures = hostRecordOf(reply);
+  return { total: byteCount(figures.total), available: byteCount(figures.available) };
+}
+
+export const deviceChannelSpec: ChannelSpec<DeviceMethods> = {
+  name: "tavrel/device",
+  replies: {
+    memory: readMemory,
+    identity: hostRecordOf,
+    previousExit: hostRecordOf,
+    anrTrace: hostRecordOf,
+    nativeCrashTrace: hostRecordOf,
+  },
+};

@@ -1,0 +1,77 @@
+// What common code (no views) in other folders uses of the interface kit; the index adds the views.
+
+export { type OptionValue, optionChoiceKey, optionValuesEqual } from "./controls/optionChooser";
+export { DropletPainter } from "./glass/dropletPainter";
+export { GlassButtonPainter } from "./glass/glassButtonPainter";
+export { GlassButtonState } from "./glass/glassButtonState";
+export {
+  buildDropletFilter,
+  GlassShaderLoader,
+  GlassShaderProgram,
+  glassShaderAssetPath,
+} from "./glass/glassShader";
+export { buildGlassStyle, type GlassStyle } from "./glass/glassStyle";
+export {
+  LiquidGlassButtonTone,
+  liquidGlassButtonTones,
+  liquidGlassButtonToneText,
+} from "./glass/liquidGlassButtonTone";
+export { deflate, type Rect, type RoundedRect, rectsEqual } from "./layout/geometry";
+export {
+  compactLayoutBreakpoint,
+  isCompactLayout,
+  isLandscape,
+  pageHorizontalPadding,
+  pageTitleFontSize,
+  pickForLayout,
+  scaledPagePadding,
+} from "./layout/layoutMetrics";
+export { PageStorageBucket, pageStorage } from "./layout/pageStorage";
+export { AnchoredMenuButtonState } from "./menus/anchoredMenuButtonState";
+export { AnchoredMenuController } from "./menus/anchoredMenuController";
+export { AnchoredMenuLayout, type AnchoredMenuLayoutInit } from "./menus/anchoredMenuLayout";
+export { AnchoredMenuRoute } from "./menus/anchoredMenuRoute";
+export { estimateTextWidth, measureMenuWidth, type TextWidthMeasurer } from "./menus/menuWidth";
+export {
+  BottomInsetClipper,
+  BrightnessFillClipper,
+  type Clipper,
+  clipPathCss,
+  SegmentHighlightClipper,
+} from "./paint/kitClippers";
+export type { PaintCanvas, Painter } from "./paint/paintCanvas";
+export type {
+  AppServices,
+  ImageLoadScopeValue,
+  MediaActions,
+  PanelSurface,
+  ShellChrome,
+} from "./scopes/scopeRules";
+export { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./sheet/appSheetRoute";
+export { SheetNavigator } from "./sheet/sheetNavigator";
+export { type SheetPlace, showAppSheet } from "./sheet/showAppSheet";
+export { black, Color, colorsEqual, transparent, white } from "./theme/color";
+export {
+  cssVar,
+  kitLayoutVariables,
+  kitPaletteToken,
+  kitThemeVariables,
+  kitToken,
+  pageBackground,
+} from "./theme/kitCssVariables";
+export {
+  kitEasing,
+  kitEasingCurve,
+  motionReduced,
+  readReducedMotionPreference,
+  reducedMotionPreferenceKey,
+} from "./theme/kitMotion";
+export { kitPalette } from "./theme/kitPalette";
+export {
+  type Brightness,
+  isDarkTheme,
+  type KitColorScheme,
+  type KitTheme,
+  plainKitTheme,
+} from "./theme/kitTheme";
+export { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "./theme/themeColors";
