@@ -24,7 +24,7 @@ export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders">;
 export function createHostFacilities(home: AppHome, options: HostFacilitiesOptions = {}): HostFacilities {
   const fileSystem = new NodeFileSystem(home.folders);
   const http = new NodeHttpClient({ ...options, folders: home.folders });
-  const engines = new EngineHost();
+  const engines = new EngineHost({ folders: home.folders });
   const imageCache = new ImageCacheHost(home.folders);
   return {
     fileSystem,

@@ -1,3 +1,6 @@
+import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   EndFileReason,
@@ -6,6 +9,7 @@ import {
   EngineEventId,
   type EngineService,
 } from "../../../src/platform/engine";
+import { exposeHostService } from "../../../src/platform/hostServices";
 import { NativePlayer } from "../../../src/platform/nativePlayer";
 import { createLinkPair } from "../../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../../src/platform/rpc/remoteService";
@@ -25,7 +29,7 @@ const connections = {
   "over the bridge": (host: EngineHost) => {
     const [pageLink, hostLink] = createLinkPair();
     const hostPeer = new RpcPeer(hostLink);
-    hostPeer.expose("engine", host.service);
+    exposeHostService(hostPeer, "engine", host.service);
     const pagePeer = new RpcPeer(pageLink);
     return { service: remoteService<EngineService>(pagePeer, "engine"), close: () => pagePeer.close() };
   },
@@ -60,9 +64,10 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
   let player: NativePlayer;
 
   beforeAll(async () => {
-    host = new EngineHost();
-    connection = connect(host);
     [fake, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+    const clips = path.dirname(media.h264Aac);
+    host = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
+    connection = connect(host);
     fake.registerMedia("clip", media.h264Aac, "mkv");
     token = fake.issueAccessToken(DEMO_USER.id);
   });
@@ -163,8 +168,29 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     await player.initialize();
     await player.setPropertyAsync("speed", 1.5);
     expect(await player.getPropertyAsync("speed", "node")).toBe(1.5);
-    expect(await player.commandAsync(["expand-text", "plain text"])).toBe("plain text");
+    expect(await player.commandAsync(["set", "volume", "50"])).toBeNull();
+    expect(await player.getPropertyNode("volume")).toBe(50);
     await expect(player.commandAsync(["no-such-command"])).rejects.toBeInstanceOf(EngineError);
+  });
+
+  it("runs no program and writes no file for the page", async () => {
+    const marker = path.join(tmpdir(), `tavrel-engine-probe-${process.pid}-${Date.now()}`);
+    const attempts: Array<() => Promise<unknown>> = [
+      () => player.command(["run", "/bin/sh", "-c", `id > ${marker}`]),
+      () => player.commandAsync(["subprocess", ["/bin/sh", "-c", `id > ${marker}`]]),
+      () => player.command(["loadfile", media.h264Aac, "replace", `stream-record=${marker}`]),
+      () => player.setProperty("log-file", marker),
+      () => player.setProperty("options/log-file", marker),
+    ];
+    await expect(player.setOption("log-file", marker)).rejects.toBeInstanceOf(EngineError);
+    await player.initialize();
+    for (const attempt of attempts) await expect(attempt()).rejects.toBeInstanceOf(EngineError);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(existsSync(marker)).toBe(false);
+    // The engine still plays after the refusals.
+    const started = nextEvent(player, isRestart);
+    await player.command(["loadfile", media.h264Aac]);
+    await started;
   });
 
   it("refuses the disc protocol plainly", async () => {
@@ -207,7 +233,7 @@ describe("the engine's lifetime", () => {
   it("ends an engine whose page goes away", async () => {
     const host = new EngineHost();
     const [pageLink, hostLink] = createLinkPair();
-    new RpcPeer(hostLink).expose("engine", host.service);
+    exposeHostService(new RpcPeer(hostLink), "engine", host.service);
     const pagePeer = new RpcPeer(pageLink);
     const player = await NativePlayer.create(remoteService<EngineService>(pagePeer, "engine"));
     await player.initialize();

@@ -1,11 +1,15 @@
 import type { EngineHandle, EngineLibraryStatus, EngineService } from "../../../src/platform/engine";
 import { EngineError } from "../../../src/platform/engine";
+import type { AppFolders } from "../../../src/platform/fileSystem";
+import { EngineAllowList } from "./engineAllowList";
 import { DEFAULT_LIBMPV_PATH, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
 import { LibmpvEngine } from "./libmpvEngine";
 
 export interface EngineHostOptions {
   /** Where libmpv is; Debian's libmpv2 by default. */
   readonly libraryPath?: string;
+  /** The only folders whose files an engine may open; without them only media over http(s) play. */
+  readonly folders?: AppFolders;
 }
 
 /**
@@ -15,12 +19,14 @@ export interface EngineHostOptions {
 export class EngineHost {
   readonly service: EngineService;
   readonly #libraryPath: string;
+  readonly #allowList: EngineAllowList;
   readonly #engines = new Set<LibmpvEngine>();
   #libmpv: Libmpv | null = null;
   #shuttingDown = false;
 
   constructor(options: EngineHostOptions = {}) {
     this.#libraryPath = options.libraryPath ?? DEFAULT_LIBMPV_PATH;
+    this.#allowList = new EngineAllowList(options.folders ?? null);
     this.service = {
       init: async () => this.#status(),
       create: () => this.#create(),
@@ -57,7 +63,7 @@ export class EngineHost {
     } catch (error) {
       throw new EngineError("generic", error instanceof Error ? error.message : String(error));
     }
-    const engine = await LibmpvEngine.start(libmpv, (ended) => this.#engines.delete(ended));
+    const engine = await LibmpvEngine.start(libmpv, this.#allowList, (ended) => this.#engines.delete(ended));
     this.#engines.add(engine);
     if (this.#shuttingDown) {
       await engine.dispose();

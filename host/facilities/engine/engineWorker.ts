@@ -22,13 +22,28 @@ import { NODE_SIZE, NodeArena, readNode } from "./mpvNode";
 // One engine per worker thread: this thread owns the mpv handle, runs its mpv_wait_event loop and answers
 // the handle's calls between events, so the host's main thread never blocks on libmpv.
 
-/** Options every engine starts with: no user configuration, scripts or key bindings of the machine. */
+/**
+ * Options every engine starts with: nothing of the machine's own set-up (configuration, scripts, built-in
+ * scripts, key bindings, saved positions, folder configuration) and no control socket or terminal.
+ */
 const HOST_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
   ["config", "no"],
   ["load-scripts", "no"],
   ["ytdl", "no"],
+  ["osc", "no"],
+  ["load-stats-overlay", "no"],
+  ["load-osd-console", "no"],
+  ["load-auto-profiles", "no"],
   ["input-default-bindings", "no"],
+  ["input-builtin-bindings", "no"],
   ["input-vo-keyboard", "no"],
+  ["input-terminal", "no"],
+  ["input-media-keys", "no"],
+  ["input-ipc-server", ""],
+  ["resume-playback", "no"],
+  ["save-position-on-quit", "no"],
+  ["use-filedir-conf", "no"],
+  ["load-unsafe-playlists", "no"],
   ["terminal", "no"],
 ];
 

@@ -7,6 +7,7 @@ import {
   type EngineNode,
   type EnginePropertyFormat,
 } from "../../../src/platform/engine";
+import type { EngineAllowList } from "./engineAllowList";
 import type {
   EngineOperation,
   EngineWorkerData,
@@ -31,6 +32,7 @@ interface PendingCall {
 export class LibmpvEngine implements EngineHandle {
   readonly #worker: Worker;
   readonly #libmpv: Libmpv;
+  readonly #allowList: EngineAllowList;
   readonly #guard: Int32Array;
   readonly #pending = new Map<number, PendingCall>();
   readonly #listeners = new Set<(event: EngineEvent) => void>();
@@ -43,8 +45,9 @@ export class LibmpvEngine implements EngineHandle {
     this.#readyWaiter = { resolve, reject };
   });
 
-  private constructor(libmpv: Libmpv, onEnded: (engine: LibmpvEngine) => void) {
+  private constructor(libmpv: Libmpv, allowList: EngineAllowList, onEnded: (engine: LibmpvEngine) => void) {
     this.#libmpv = libmpv;
+    this.#allowList = allowList;
     const wakeGuard = new SharedArrayBuffer(8);
     this.#guard = new Int32Array(wakeGuard);
     const workerData: EngineWorkerData = { libraryPath: libmpv.path, wakeGuard };
@@ -62,14 +65,22 @@ export class LibmpvEngine implements EngineHandle {
     this.#worker.on("error", (error) => console.error("engine worker failed:", error));
   }
 
-  /** Starts a worker with a new mpv handle; rejects when libmpv cannot create one. */
-  static async start(libmpv: Libmpv, onEnded: (engine: LibmpvEngine) => void): Promise<LibmpvEngine> {
-    const engine = new LibmpvEngine(libmpv, onEnded);
+  /**
+   * Starts a worker with a new mpv handle; rejects when libmpv cannot create one. Every call of the page
+   * passes `allowList` before it reaches libmpv.
+   */
+  static async start(
+    libmpv: Libmpv,
+    allowList: EngineAllowList,
+    onEnded: (engine: LibmpvEngine) => void,
+  ): Promise<LibmpvEngine> {
+    const engine = new LibmpvEngine(libmpv, allowList, onEnded);
     await engine.#ready;
     return engine;
   }
 
-  setOption(name: string, value: string): Promise<void> {
+  async setOption(name: string, value: string): Promise<void> {
+    await this.#allowList.option(name, value);
     return this.#call("setOption", [name, value]);
   }
 
@@ -77,39 +88,48 @@ export class LibmpvEngine implements EngineHandle {
     return this.#call("initialize", []);
   }
 
-  getPropertyString(name: string): Promise<string> {
+  async getPropertyString(name: string): Promise<string> {
+    this.#allowList.read(name);
     return this.#call("getPropertyString", [name]);
   }
 
-  setPropertyString(name: string, value: string): Promise<void> {
+  async setPropertyString(name: string, value: string): Promise<void> {
+    await this.#allowList.writeProperty(name, value);
     return this.#call("setPropertyString", [name, value]);
   }
 
-  getPropertyNode(name: string): Promise<EngineNode> {
+  async getPropertyNode(name: string): Promise<EngineNode> {
+    this.#allowList.read(name);
     return this.#call("getPropertyNode", [name]);
   }
 
-  setPropertyNode(name: string, value: EngineNode): Promise<void> {
+  async setPropertyNode(name: string, value: EngineNode): Promise<void> {
+    await this.#allowList.writeProperty(name, value);
     return this.#call("setPropertyNode", [name, value]);
   }
 
-  command(args: readonly EngineNode[]): Promise<EngineNode> {
+  async command(args: readonly EngineNode[]): Promise<EngineNode> {
+    await this.#allowList.command(args);
     return this.#call("command", [args]);
   }
 
-  getPropertyAsync(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {
+  async getPropertyAsync(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {
+    this.#allowList.read(name);
     return this.#call("getPropertyAsync", [replyId, name, format]);
   }
 
-  setPropertyAsync(replyId: number, name: string, value: EngineNode): Promise<void> {
+  async setPropertyAsync(replyId: number, name: string, value: EngineNode): Promise<void> {
+    await this.#allowList.writeProperty(name, value);
     return this.#call("setPropertyAsync", [replyId, name, value]);
   }
 
-  commandAsync(replyId: number, args: readonly EngineNode[]): Promise<void> {
+  async commandAsync(replyId: number, args: readonly EngineNode[]): Promise<void> {
+    await this.#allowList.command(args);
     return this.#call("commandAsync", [replyId, args]);
   }
 
-  observeProperty(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {
+  async observeProperty(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {
+    this.#allowList.read(name);
     return this.#call("observeProperty", [replyId, name, format]);
   }
 

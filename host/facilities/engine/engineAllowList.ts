@@ -1,0 +1,365 @@
+import { readFile, stat } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { EngineError, type EngineNode } from "../../../src/platform/engine";
+import type { AppFolders } from "../../../src/platform/fileSystem";
+import { AppPaths } from "../appPaths";
+import { type FilterEntry, parseFilterList, parseKeyValueList } from "./mpvOptionText";
+
+/**
+ * The engine calls the host lets a page make: the commands, options and properties the player uses, and
+ * nothing else. libmpv can run programs ("run", "subprocess"), load scripts and write files anywhere
+ * ("log-file", "screenshot-directory", "stream-record", "vo=image", ...); none of that is reachable from the
+ * page. Names that carry paths must point inside the app's folders, and media must come from http(s) or
+ * from those folders.
+ */
+
+/** How a written value is checked beyond its name. */
+type ValueRule =
+  | "any"
+  | "integer"
+  | "shaderFiles"
+  | "folder"
+  | "videoFilters"
+  | "audioFilters"
+  | "lavfOptions"
+  | { readonly oneOf: readonly string[] };
+
+/** Names the player reads and writes with no rule beyond the name. */
+const plainNames = [
+  // Playback state and the clock.
+  ...["pause", "speed", "volume", "mute", "time-pos", "playback-time", "duration", "seekable", "seeking"],
+  ...["eof-reached", "core-idle", "idle-active", "paused-for-cache", "cache-buffering-state", "path"],
+  ...["file-format", "chapter-list", "start", "hr-seek", "hr-seek-framedrop", "hr-seek-demuxer-offset"],
+  ...["estimated-frame-number", "estimated-display-fps", "display-fps", "container-fps", "framedrop"],
+  ...["frame-drop-count", "decoder-frame-drop-count", "avsync", "audio-pts", "msg-level"],
+  // Tracks, subtitles and audio.
+  ...["track-list", "current-tracks", "aid", "vid", "sid", "secondary-sid", "sub-visibility", "sub-delay"],
+  ...["sub-pos", "sub-scale", "sub-use-margins", "sub-scale-with-window", "sub-font-provider", "sub-ass"],
+  ...["sub-ass-override", "sub-border-color", "sub-color", "stretch-image-subs-to-screen", "audio-spdif"],
+  ...["audio-codec", "audio-codec-name", "audio-bitrate", "audio-params", "audio-out-params"],
+  ...["video-codec", "video-format", "video-bitrate", "video-params", "video-out-params"],
+  ...["video-dec-params", "video-frame-info", "video-target-params", "hdr-metadata"],
+  // Network, cache and demuxer.
+  ...["cache", "cache-secs", "cache-on-disk", "cache-pause", "cache-pause-initial", "cache-pause-wait"],
+  ...["demuxer-cache-duration", "demuxer-cache-idle", "demuxer-cache-state", "demuxer-max-bytes"],
+  ...["demuxer-max-back-bytes", "demuxer-seekable-cache", "demuxer-lavf-probesize"],
+  ...["demuxer-lavf-analyzeduration", "demuxer-lavf-probe-info", "demuxer-mkv-probe-start-time"],
+  ...["demuxer-mkv-subtitle-preroll", "demuxer-mkv-subtitle-preroll-secs", "stream-buffer-size"],
+  ...["network-timeout", "user-agent", "referrer", "http-header-fields"],
+  // Decoding and output.
+  ...["hwdec", "hwdec-codecs", "hwdec-current", "decoder-list", "deinterlace", "current-vo", "vo-configured"],
+  ...["gpu-context", "opengl-es", "force-window", "android-surface-size", "target-peak", "target-prim"],
+  ...["target-trc", "tone-mapping", "tone-mapping-param", "hdr-compute-peak", "hdr-contrast-recovery"],
+  ...["inverse-tone-mapping", "gamut-mapping-mode", "dither", "dither-depth", "video-output-levels"],
+  ...["brightness", "contrast", "saturation", "gamma", "panscan", "video-crop"],
+  // The maker's names (makerNames.ts answers those that stock libmpv lacks).
+  ...["tavrel-copy-queue", "tavrel-subtitle-screen-position", "tavrel-subtitle-below-picture"],
+  ...[
+    "tavrel-subtitle-layout",
+    "vd-lavc-tavrel-disc-pts",
+    "vd-lavc-tavrel-dovi",
+    "demuxer-tavrel-cache-av-min",
+  ],
+  ...["demuxer-lavf-tavrel-disc-index", "tavrel-preloaded-dolby-vision-profile", "tavrel-subtitle-position"],
+  ...["tavrel-hdr-source-dv-profile", "tavrel-enhancement-state"],
+];
+
+/** Options and properties by name; "options/<name>", "file-local-options/<name>" and sub-paths read alike. */
+const names: ReadonlyMap<string, ValueRule> = new Map<string, ValueRule>([
+  ...plainNames.map((name) => [name, "any"] as const),
+  // Other video and audio outputs write files ("image", "pcm") or draw on the terminal.
+  ["vo", { oneOf: ["", "null", "libmpv", "gpu", "gpu-next"] }],
+  ["ao", { oneOf: ["", "null", "pipewire", "pulse", "alsa"] }],
+  ["wid", "integer"],
+  ["glsl-shaders", "shaderFiles"],
+  ["gpu-shader-cache-dir", "folder"],
+  ["vf", "videoFilters"],
+  ["af", "audioFilters"],
+  ["demuxer-lavf-o", "lavfOptions"],
+]);
+
+/** Option prefixes that name an option by its bare name. */
+const OPTION_PREFIXES = ["options/", "file-local-options/"];
+
+/** Entries of "demuxer-lavf-o" the player writes. */
+const LAVF_OPTION_KEYS = new Set([
+  "seg_max_retry",
+  "strict",
+  "allowed_extensions",
+  "protocol_whitelist",
+  "fpsprobesize",
+  "fflags",
+  "skip_estimate_duration_from_pts",
+]);
+
+/** The video filter the player labels, and the FFmpeg filters of the volume balance graph. */
+const VIDEO_FILTERS = new Set(["format"]);
+const BALANCE_GRAPH_FILTERS = new Set(["equalizer", "acompressor", "alimiter"]);
+/** A graph with no quoting, links, file names or commands: filter=key=value:... joined by commas. */
+const PLAIN_GRAPH = /^[A-Za-z0-9_.=:,+-]*$/;
+
+const LOAD_FLAGS = new Set(["replace", "append", "append-play"]);
+const FILTER_OPERATIONS = new Set(["set", "add", "append", "pre", "remove", "del", "clr", "toggle"]);
+const LIST_OPERATIONS = new Set(["set", "add", "append", "pre", "remove", "del", "clr"]);
+const DISC_PROTOCOL = "tavrel-disc://";
+/** A playlist file handed to "loadlist" is read to check its entries; the player's lists are short. */
+const PLAYLIST_LIMIT_BYTES = 1 << 20;
+
+type CommandRule = (args: readonly EngineNode[], allow: EngineAllowList) => Promise<void>;
+
+const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
+  [
+    "loadfile",
+    async ([target, flags, options, ...rest], allow) => {
+      expectNone(rest, "loadfile");
+      await allow.mediaTarget(target);
+      if (flags !== undefined) expectOneOf(flags, LOAD_FLAGS, "loadfile");
+      if (options !== undefined) {
+        for (const [key, value] of parseKeyValueList(expectText(options, "loadfile")))
+          await allow.option(key, value);
+      }
+    },
+  ],
+  [
+    "loadlist",
+    async ([list, flags, ...rest], allow) => {
+      expectNone(rest, "loadlist");
+      if (flags !== undefined) expectOneOf(flags, LOAD_FLAGS, "loadlist");
+      await allow.playlist(list);
+    },
+  ],
+  ["stop", async (args) => expectPlainWords(args, "stop")],
+  ["playlist-next", async (args) => expectPlainWords(args, "playlist-next")],
+  ["playlist-prev", async (args) => expectPlainWords(args, "playlist-prev")],
+  ["playlist-play-index", async (args) => expectPlainWords(args, "playlist-play-index")],
+  ["seek", async (args) => expectPlainWords(args, "seek")],
+  [
+    "set",
+    async ([name, value, ...rest], allow) => {
+      expectNone(rest, "set");
+      await allow.writeProperty(expectText(name, "set"), expectText(value, "set"));
+    },
+  ],
+  [
+    "change-list",
+    async ([name, operation, value, ...rest], allow) => {
+      expectNone(rest, "change-list");
+      const option = expectText(name, "change-list");
+      const op = expectOneOf(operation, LIST_OPERATIONS, "change-list");
+      const entry = expectText(value, "change-list");
+      const rule = allow.optionRule(option);
+      // Taking an entry out cannot reach anything new.
+      if (op !== "remove" && op !== "del" && op !== "clr") await allow.value(option, rule, entry);
+    },
+  ],
+  ["vf", async (args, allow) => allow.filterCommand("vf", args)],
+  ["af", async (args, allow) => allow.filterCommand("af", args)],
+  [
+    "sub-add",
+    async ([target, flags, title, language, ...rest], allow) => {
+      expectNone(rest, "sub-add");
+      await allow.mediaTarget(target);
+      for (const word of [flags, title, language]) if (word !== undefined) expectText(word, "sub-add");
+    },
+  ],
+  ["tavrel-letterbox", async (args) => expectNone(args, "tavrel-letterbox")],
+]);
+
+export class EngineAllowList {
+  readonly #paths: AppPaths | null;
+
+  /** Without folders no local file is let through, only media over http(s). */
+  constructor(folders: AppFolders | null) {
+    this.#paths = folders ? new AppPaths(folders) : null;
+  }
+
+  /** A read or an observation of a property; refused names read as libmpv's unknown names do. */
+  read(name: string): void {
+    if (typeof name !== "string" || this.#known(name) === undefined) {
+      throw new EngineError(
+        "propertyNotFound",
+        `the engine property ${String(name)} is not open to the page`,
+      );
+    }
+  }
+
+  /** An option set before initialisation. */
+  async option(name: string, value: EngineNode): Promise<void> {
+    const rule = typeof name === "string" ? names.get(name) : undefined;
+    if (rule === undefined)
+      throw new EngineError("optionNotFound", `the engine option ${String(name)} is not open to the page`);
+    await this.value(name, rule, value);
+  }
+
+  /** A property written by name: the bare name or an option through its "options/" form. */
+  async writeProperty(name: string, value: EngineNode): Promise<void> {
+    const rule =
+      typeof name === "string" && !name.includes("/", bareStart(name)) ? this.#known(name) : undefined;
+    if (rule === undefined)
+      throw new EngineError(
+        "propertyNotFound",
+        `the engine property ${String(name)} is not open to the page`,
+      );
+    await this.value(name, rule, value);
+  }
+
+  async command(args: readonly EngineNode[]): Promise<void> {
+    if (!Array.isArray(args)) throw refused("a command that is not an argument list");
+    const [name, ...rest] = args;
+    const rule = typeof name === "string" ? commands.get(name) : undefined;
+    if (rule === undefined) {
+      throw new EngineError("unsupported", `the engine command ${String(name)} is not open to the page`);
+    }
+    await rule(rest, this);
+  }
+
+  /** The rule of an option named bare; refused when it is not one the player uses. */
+  optionRule(name: string): ValueRule {
+    const rule = names.get(name);
+    if (rule === undefined)
+      throw new EngineError("optionNotFound", `the engine option ${name} is not open to the page`);
+    return rule;
+  }
+
+  async value(name: string, rule: ValueRule, value: EngineNode): Promise<void> {
+    if (rule === "any") return;
+    if (typeof rule === "object") {
+      if (typeof value === "string" && rule.oneOf.includes(value)) return;
+      throw badValue(name, value);
+    }
+    switch (rule) {
+      case "integer":
+        if (Number.isSafeInteger(typeof value === "string" ? Number(value) : value) && value !== "") return;
+        throw badValue(name, value);
+      case "folder":
+        await this.localPath(value);
+        return;
+      case "shaderFiles": {
+        // libmpv takes ":" between paths and reads the list back with ",": either splits.
+        const files = typeof value === "string" ? value.split(/[:,]/).filter((file) => file !== "") : value;
+        if (!Array.isArray(files)) throw badValue(name, value);
+        for (const file of files) await this.localPath(file);
+        return;
+      }
+      case "lavfOptions":
+        for (const [key] of parseKeyValueList(expectText(value, name))) {
+          if (!LAVF_OPTION_KEYS.has(key)) throw badValue(name, key);
+        }
+        return;
+      case "videoFilters":
+      case "audioFilters":
+        checkFilters(name, rule, parseFilterList(expectText(value, name)));
+        return;
+    }
+  }
+
+  async filterCommand(list: "vf" | "af", [operation, value, ...rest]: readonly EngineNode[]): Promise<void> {
+    expectNone(rest, list);
+    const op = expectOneOf(operation, FILTER_OPERATIONS, list);
+    if (op === "clr") return;
+    const text = expectText(value, list);
+    if (op === "remove" || op === "del") return;
+    checkFilters(list, list === "vf" ? "videoFilters" : "audioFilters", parseFilterList(text));
+  }
+
+  /** What the engine may open as media or subtitles: http(s), a disc session, or a file in the app's folders. */
+  async mediaTarget(target: EngineNode): Promise<void> {
+    const text = expectText(target, "the media address");
+    if (/^https?:\/\//i.test(text)) {
+      const url = URL.canParse(text) ? new URL(text) : null;
+      if (url && (url.protocol === "http:" || url.protocol === "https:")) return;
+    } else if (text.toLowerCase().startsWith(DISC_PROTOCOL)) {
+      return;
+    } else if (/^file:\/\//i.test(text)) {
+      await this.localPath(URL.canParse(text) ? fileURLToPath(text) : "");
+      return;
+    } else if (path.isAbsolute(text)) {
+      await this.localPath(text);
+      return;
+    }
+    throw new EngineError("loadingFailed", `the engine may not open ${text}`);
+  }
+
+  /** A playlist file in the app's folders whose every entry is itself a media target. */
+  async playlist(list: EngineNode): Promise<void> {
+    const file = await this.localPath(list);
+    if ((await stat(file)).size > PLAYLIST_LIMIT_BYTES) throw refused("a playlist of more than 1 MiB");
+    const entries = (await readFile(file, "utf8")).split(/\r?\n/);
+    for (const entry of entries.map((line) => line.trim())) {
+      if (entry !== "" && !entry.startsWith("#")) await this.mediaTarget(entry);
+    }
+  }
+
+  async localPath(candidate: EngineNode): Promise<string> {
+    const text = typeof candidate === "string" ? candidate : "";
+    if (this.#paths === null) throw new EngineError("loadingFailed", `the engine may not open ${text}`);
+    try {
+      return await this.#paths.resolve(text);
+    } catch {
+      throw new EngineError("loadingFailed", `${text || String(candidate)} is not inside the app's folders`);
+    }
+  }
+
+  #known(name: string): ValueRule | undefined {
+    const start = bareStart(name);
+    const slash = name.indexOf("/", start);
+    return names.get(name.slice(start, slash === -1 ? undefined : slash));
+  }
+}
+
+/** Where the bare name starts after an option prefix. */
+function bareStart(name: string): number {
+  return OPTION_PREFIXES.find((prefix) => name.startsWith(prefix))?.length ?? 0;
+}
+
+function checkFilters(
+  list: string,
+  rule: "videoFilters" | "audioFilters",
+  entries: readonly FilterEntry[],
+): void {
+  for (const entry of entries) {
+    if (rule === "videoFilters" ? VIDEO_FILTERS.has(entry.name) : isBalanceGraph(entry)) continue;
+    throw badValue(list, entry.name);
+  }
+}
+
+function isBalanceGraph(entry: FilterEntry): boolean {
+  if (entry.name !== "lavfi" || entry.params.length !== 1) return false;
+  const [[key, graph]] = entry.params;
+  if (key !== "graph" || !PLAIN_GRAPH.test(graph)) return false;
+  return graph.split(",").every((filter) => BALANCE_GRAPH_FILTERS.has(filter.split("=")[0] ?? ""));
+}
+
+function expectText(value: EngineNode | undefined, what: string): string {
+  if (typeof value !== "string") throw refused(`${what} with an argument that is not text`);
+  return value;
+}
+
+function expectOneOf(value: EngineNode | undefined, allowed: ReadonlySet<string>, what: string): string {
+  const text = expectText(value, what);
+  if (!allowed.has(text)) throw refused(`${what} ${text}`);
+  return text;
+}
+
+function expectNone(rest: readonly EngineNode[], what: string): void {
+  if (rest.length > 0) throw refused(`${what} with more arguments than it takes`);
+}
+
+/** Commands whose arguments are only positions and flags. */
+function expectPlainWords(args: readonly EngineNode[], what: string): void {
+  if (args.length > 2) throw refused(`${what} with more arguments than it takes`);
+  for (const arg of args) {
+    if (typeof arg !== "number" && !(typeof arg === "string" && /^[\w.+-]*$/.test(arg))) {
+      throw refused(`${what} with the argument ${String(arg)}`);
+    }
+  }
+}
+
+function refused(what: string): EngineError {
+  return new EngineError("invalidParameter", `the host does not let the page run ${what}`);
+}
+
+function badValue(name: string, value: EngineNode | undefined): EngineError {
+  return new EngineError("optionFormat", `${name} does not take ${String(value)} from the page`);
+}

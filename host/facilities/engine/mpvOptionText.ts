@@ -1,0 +1,120 @@
+import { EngineError } from "../../../src/platform/engine";
+
+/**
+ * Readers of libmpv's list texts, so that the host can check what a page writes into "af", "vf" and
+ * key-value options. A value is plain text, "[text]" or "%n%" followed by n bytes; any other quoting is
+ * refused rather than guessed at, so nothing can hide from the check by being read differently by libmpv.
+ */
+
+export interface FilterEntry {
+  readonly label: string | null;
+  readonly name: string;
+  /** key and value; the key is "" for a value given by position. */
+  readonly params: ReadonlyArray<readonly [string, string]>;
+}
+
+const NAME = /^[A-Za-z0-9_-]+/;
+const REFUSED = /["'\\`]/;
+
+/** "@label:name=key=value:key=value,..." into its entries. */
+export function parseFilterList(text: string): FilterEntry[] {
+  const reader = new ListReader(text);
+  const entries: FilterEntry[] = [];
+  while (!reader.done) {
+    let label: string | null = null;
+    if (reader.take("@")) {
+      label = reader.name();
+      reader.expect(":");
+    }
+    const name = reader.name();
+    const params: Array<readonly [string, string]> = [];
+    if (reader.take("=")) {
+      do {
+        const first = reader.value(",:=");
+        params.push(reader.take("=") ? [first, reader.value(",:")] : ["", first]);
+      } while (reader.take(":"));
+    }
+    entries.push({ label, name, params });
+    if (!reader.done) reader.expect(",");
+  }
+  return entries;
+}
+
+/** "key=value,key=value" into its pairs. */
+export function parseKeyValueList(text: string): Array<readonly [string, string]> {
+  const reader = new ListReader(text);
+  const pairs: Array<readonly [string, string]> = [];
+  while (!reader.done) {
+    const key = reader.value(",=");
+    reader.expect("=");
+    pairs.push([key, reader.value(",")]);
+    if (!reader.done) reader.expect(",");
+  }
+  return pairs;
+}
+
+class ListReader {
+  #at = 0;
+
+  constructor(private readonly text: string) {
+    if (REFUSED.test(text)) throw malformed(text, "quotes and escapes are not accepted");
+  }
+
+  get done(): boolean {
+    return this.#at >= this.text.length;
+  }
+
+  take(char: string): boolean {
+    if (this.text[this.#at] !== char) return false;
+    this.#at++;
+    return true;
+  }
+
+  expect(char: string): void {
+    if (!this.take(char)) throw malformed(this.text, `"${char}" expected at ${this.#at}`);
+  }
+
+  name(): string {
+    const match = NAME.exec(this.text.slice(this.#at));
+    if (!match) throw malformed(this.text, `a name expected at ${this.#at}`);
+    this.#at += match[0].length;
+    return match[0];
+  }
+
+  /** One value: "%n%" and n UTF-8 bytes, "[...]", or plain text up to one of `stops`. */
+  value(stops: string): string {
+    const rest = this.text.slice(this.#at);
+    const counted = /^%(\d+)%/.exec(rest);
+    if (counted) return this.#counted(counted[0].length, Number(counted[1]));
+    if (rest.startsWith("%")) throw malformed(this.text, `a bad length at ${this.#at}`);
+    if (rest.startsWith("[")) {
+      const end = rest.indexOf("]");
+      if (end === -1) throw malformed(this.text, "an unclosed [");
+      this.#at += end + 1;
+      return rest.slice(1, end);
+    }
+    let end = 0;
+    while (end < rest.length && !stops.includes(rest[end] ?? "")) {
+      if ("[]%".includes(rest[end] ?? "")) throw malformed(this.text, `a stray ${rest[end]}`);
+      end++;
+    }
+    this.#at += end;
+    return rest.slice(0, end);
+  }
+
+  #counted(prefixLength: number, bytes: number): string {
+    const start = this.#at + prefixLength;
+    const encoded = Buffer.from(this.text.slice(start), "utf8");
+    if (encoded.length < bytes) throw malformed(this.text, "a length past the end");
+    const value = encoded.subarray(0, bytes).toString("utf8");
+    if (Buffer.byteLength(value, "utf8") !== bytes || value.includes("\uFFFD")) {
+      throw malformed(this.text, "a length inside a character");
+    }
+    this.#at = start + value.length;
+    return value;
+  }
+}
+
+function malformed(text: string, why: string): EngineError {
+  return new EngineError("optionFormat", `the engine list ${JSON.stringify(text)} is refused: ${why}`);
+}
