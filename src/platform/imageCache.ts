@@ -52,6 +52,9 @@ export type ImagePutResult =
 
 export const imageFileLimitBytes = 4 * 1024 * 1024;
 
+/** The temporary folder's subfolder where image downloads wait until a cache takes them. */
+export const imageDownloadFolderName = "tavrel-image-downloads";
+
 export interface ImageCacheIndex {
   /**
    * The cache folder, created (with the move of an older temporary-folder cache) on first use, and what its

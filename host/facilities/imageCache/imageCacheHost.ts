@@ -10,6 +10,7 @@ import type {
   ImageRecordFields,
   StoredImage,
 } from "../../../src/platform/imageCache";
+import { imageDownloadFolderName } from "../../../src/platform/imageCache";
 import type {
   ImageCacheMethod,
   ImageCacheWorkerData,
@@ -19,8 +20,6 @@ import type {
 
 const workerUrl = new URL("./imageCacheWorkerBootstrap.mjs", import.meta.url);
 
-/** Where downloads wait before they are moved into a cache. */
-export const imageDownloadFolderName = "tavrel-image-downloads";
 export const imagesFolderName = "tavrel-images";
 
 const cacheKeyPattern = /^[a-z0-9][a-z0-9-]{0,63}$/;
