@@ -8,6 +8,7 @@ import zlib from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readAll } from "../../src/platform/byteStream";
 import { type AppFolders, FileSystemError } from "../../src/platform/fileSystem";
+import { exposeHostService } from "../../src/platform/hostServices";
 import {
   type HttpClient,
   HttpError,
@@ -174,7 +175,7 @@ const placements: [string, () => ClientUnderTest][] = [
       const [pageLink, hostLink] = createLinkPair();
       const host = new RpcPeer(hostLink);
       const page = new RpcPeer(pageLink);
-      host.expose("http", client);
+      exposeHostService(host, "http", client);
       return {
         client: remoteService<HttpClient>(page, "http"),
         close: () => {

@@ -19,7 +19,7 @@ import { saveBodyToFile } from "./bodyToFile";
 import { decodedBody } from "./contentDecoding";
 import { type HttpPhase, toHttpError } from "./httpErrors";
 import { IncomingBody } from "./incomingBody";
-import { NodeUpgradedSocket } from "./upgradedSocket";
+import { upgradedSocketHandle } from "./upgradedSocket";
 
 export interface NodeHttpClientOptions {
   /** The folders `saveBodyTo` may write into, under the same rules as the file system. */
@@ -90,7 +90,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
     const headers = headerList(response.rawHeaders);
     const status = response.statusCode ?? 0;
     if (exchange.kind === "upgrade") {
-      return { status, headers, socket: new NodeUpgradedSocket(exchange.socket, exchange.head) };
+      return { status, headers, socket: upgradedSocketHandle(exchange.socket, exchange.head) };
     }
     return { status, headers, body: await readAll(bodyOf(request, response, headers)) };
   }

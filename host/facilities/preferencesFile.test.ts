@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppFolders } from "../../src/platform/fileSystem";
+import { exposeHostService } from "../../src/platform/hostServices";
 import { type KeyValueBackend, KeyValueStore, type PreferenceValue } from "../../src/platform/keyValueStore";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
@@ -152,7 +153,7 @@ describe("KeyValueStore over PreferencesFile", () => {
     const [pageLink, hostLink] = createLinkPair();
     const host = new RpcPeer(hostLink);
     const page = new RpcPeer(pageLink);
-    host.expose("preferences", preferencesFile());
+    exposeHostService(host, "preferences", preferencesFile());
     try {
       const store = await KeyValueStore.open(remoteService<KeyValueBackend>(page, "preferences"));
       const large = "汉字ab".repeat(1024 * 1024); // 8 MiB of UTF-8

@@ -1,4 +1,5 @@
 import type { Disposable } from "./disposable";
+import type { Handle } from "./rpc/handle";
 import { registerWireError } from "./rpc/wireErrors";
 
 /**
@@ -9,7 +10,7 @@ export interface EngineService {
   /** Loads the engine library; answers whether it can be used. Safe to call more than once. */
   init(): Promise<EngineLibraryStatus>;
   /** A new engine (mpv_create), not initialised yet. It lives until disposed or until its page goes away. */
-  create(): Promise<EngineHandle>;
+  create(): Promise<Handle<EngineHandle>>;
 }
 
 export type EngineLibraryStatus =

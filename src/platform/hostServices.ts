@@ -5,6 +5,7 @@ import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
 import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
+import type { MethodTable } from "./rpc/handle";
 import { CHANNEL_SERVICE } from "./rpc/peerChannelMessenger";
 import { remoteService } from "./rpc/remoteService";
 import type { RpcPeer } from "./rpc/rpcPeer";
@@ -22,25 +23,79 @@ export interface HostServices {
   readonly imageCache: ImageCacheIndex;
 }
 
-const serviceNames: { readonly [K in keyof HostServices]: string } = {
-  fileSystem: "fileSystem",
-  http: "http",
-  preferences: "preferences",
-  clipboard: "clipboard",
-  secureStorage: "secureStorage",
-  channels: CHANNEL_SERVICE,
-  engine: "engine",
-  imageCache: "imageCache",
+/** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
+const exposed: {
+  readonly [K in keyof HostServices]: { name: string; methods: MethodTable<HostServices[K]> };
+} = {
+  fileSystem: {
+    name: "fileSystem",
+    methods: {
+      folders: true,
+      exists: true,
+      stat: true,
+      list: true,
+      mkdir: true,
+      readFile: true,
+      readRange: true,
+      readTail: true,
+      writeFile: true,
+      writeAt: true,
+      append: true,
+      writeAtomic: true,
+      rename: true,
+      truncate: true,
+      delete: true,
+      space: true,
+    },
+  },
+  http: { name: "http", methods: { send: true, upgrade: true } },
+  preferences: { name: "preferences", methods: { load: true, set: true, remove: true, flush: true } },
+  clipboard: { name: "clipboard", methods: { setText: true, getText: true } },
+  secureStorage: {
+    name: "secureStorage",
+    methods: { write: true, read: true, delete: true, seal: true, open: true },
+  },
+  channels: { name: CHANNEL_SERVICE, methods: { invoke: true, onEvents: true } },
+  engine: { name: "engine", methods: { init: true, create: true } },
+  imageCache: {
+    name: "imageCache",
+    methods: {
+      open: true,
+      lookup: true,
+      records: true,
+      putRecord: true,
+      deleteRecord: true,
+      putFile: true,
+      touch: true,
+      removeKey: true,
+      empty: true,
+    },
+  },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
-  const services: Record<string, unknown> = {};
-  for (const [key, name] of Object.entries(serviceNames)) services[key] = remoteService(peer, name);
-  return services as unknown as HostServices;
+  return {
+    fileSystem: remoteService<FileSystem>(peer, exposed.fileSystem.name),
+    http: remoteService<HttpClient>(peer, exposed.http.name),
+    preferences: remoteService<KeyValueBackend>(peer, exposed.preferences.name),
+    clipboard: remoteService<Clipboard>(peer, exposed.clipboard.name),
+    secureStorage: remoteService<SecureStorage>(peer, exposed.secureStorage.name),
+    channels: remoteService<ChannelService>(peer, exposed.channels.name),
+    engine: remoteService<EngineService>(peer, exposed.engine.name),
+    imageCache: remoteService<ImageCacheIndex>(peer, exposed.imageCache.name),
+  };
 }
 
 export function exposeHostServices(peer: RpcPeer, services: HostServices): void {
-  for (const [key, name] of Object.entries(serviceNames)) {
-    peer.expose(name, services[key as keyof HostServices]);
-  }
+  for (const key of Object.keys(exposed) as (keyof HostServices)[])
+    exposeHostService(peer, key, services[key]);
+}
+
+/** Offers one host service under its bridge name, with the methods its interface declares. */
+export function exposeHostService<K extends keyof HostServices>(
+  peer: RpcPeer,
+  key: K,
+  service: HostServices[K],
+): void {
+  peer.expose(exposed[key].name, service, exposed[key].methods);
 }

@@ -1,4 +1,5 @@
 import type { ByteStream } from "./byteStream";
+import type { Handle } from "./rpc/handle";
 
 /** Header lines in order; a name may repeat (several Set-Cookie or Location lines). */
 export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
@@ -53,7 +54,7 @@ export interface UpgradeResponse {
   readonly status: number;
   readonly headers: HeaderList;
   /** Present only when the server answered 101. */
-  readonly socket?: UpgradedSocket;
+  readonly socket?: Handle<UpgradedSocket>;
   /** The body of a reply other than 101. */
   readonly body?: Uint8Array;
 }

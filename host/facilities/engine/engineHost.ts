@@ -1,6 +1,7 @@
 import type { EngineHandle, EngineLibraryStatus, EngineService } from "../../../src/platform/engine";
 import { EngineError } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
+import { asHandle, type Handle, type MethodTable } from "../../../src/platform/rpc/handle";
 import { EngineAllowList } from "./engineAllowList";
 import { DEFAULT_LIBMPV_PATH, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
 import { LibmpvEngine } from "./libmpvEngine";
@@ -11,6 +12,27 @@ export interface EngineHostOptions {
   /** The only folders whose files an engine may open; without them only media over http(s) play. */
   readonly folders?: AppFolders;
 }
+
+/** What the page may call on an engine it was given. */
+const engineHandleMethods: MethodTable<EngineHandle> = {
+  setOption: true,
+  initialize: true,
+  getPropertyString: true,
+  setPropertyString: true,
+  getPropertyNode: true,
+  setPropertyNode: true,
+  command: true,
+  getPropertyAsync: true,
+  setPropertyAsync: true,
+  commandAsync: true,
+  observeProperty: true,
+  unobserveProperty: true,
+  requestLogMessages: true,
+  addHook: true,
+  continueHook: true,
+  onEvent: true,
+  dispose: true,
+};
 
 /**
  * The engine facility of the host: loads libmpv, makes one engine (with its worker thread) per request and
@@ -55,7 +77,7 @@ export class EngineHost {
     }
   }
 
-  async #create(): Promise<EngineHandle> {
+  async #create(): Promise<Handle<EngineHandle>> {
     if (this.#shuttingDown) throw new EngineError("destroyed", "the host is shutting down");
     let libmpv: Libmpv;
     try {
@@ -69,7 +91,7 @@ export class EngineHost {
       await engine.dispose();
       throw new EngineError("destroyed", "the host is shutting down");
     }
-    return engine;
+    return asHandle<EngineHandle>(engine, engineHandleMethods);
   }
 
   #load(): Libmpv {

@@ -17,6 +17,7 @@ class InProcessLink implements MessageLink {
   private messageHandlers = new Set<(data: Uint8Array) => void>();
   private closeHandlers = new Set<(reason: string) => void>();
   private closed = false;
+  readonly bufferedBytes = 0;
 
   send(data: Uint8Array): void {
     if (this.closed) return;

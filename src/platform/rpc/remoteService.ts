@@ -1,11 +1,28 @@
+import type { Disposable } from "../disposable";
 import type { RpcPeer } from "./rpcPeer";
 import { isSubscription } from "./rpcPeer";
+
+/**
+ * `T` as it can be reached over the bridge: every method answers a promise, and a subscription (`onXxx`) a
+ * `Disposable` at once. A method of any other shape becomes `never`, so `remoteService<T>` does not compile.
+ */
+export type Remote<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? K extends `on${Capitalize<string>}`
+      ? R extends Disposable
+        ? (...args: A) => R
+        : never
+      : R extends PromiseLike<unknown>
+        ? (...args: A) => R
+        : never
+    : never;
+};
 
 /**
  * The page's form of a host service: the same TypeScript interface, every call forwarded over the bridge.
  * Service interfaces are written for this: methods return promises, subscriptions (`onXxx`) return a disposable.
  */
-export function remoteService<T extends object>(
+export function remoteService<T extends Remote<T>>(
   peer: RpcPeer,
   name: string,
   options: { timeoutMs?: number } = {},

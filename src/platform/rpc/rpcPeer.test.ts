@@ -3,6 +3,7 @@ import { bytesStream, readAll } from "../byteStream";
 import { HostGoneError, MissingPluginException, PlatformException } from "../channelErrors";
 import { EventChannel, MethodChannel } from "../channels";
 import { TimeoutError } from "../clock";
+import { asHandle, type MethodTable } from "./handle";
 import { createLinkPair } from "./inProcessLink";
 import { CHANNEL_SERVICE, PeerChannelMessenger } from "./peerChannelMessenger";
 import { remoteService } from "./remoteService";
@@ -42,7 +43,7 @@ function sampleService(log: string[]) {
     },
     async open() {
       let total = 0;
-      return {
+      const counter = {
         label: "handle",
         async add(n: number) {
           total += n;
@@ -52,6 +53,7 @@ function sampleService(log: string[]) {
           log.push("disposed");
         },
       };
+      return asHandle(counter, { add: true, dispose: true });
     },
     onTick(listener: (n: number) => void) {
       listener(1);
@@ -63,6 +65,16 @@ function sampleService(log: string[]) {
     },
   };
 }
+
+const sampleMethods: MethodTable<Sample> = {
+  echo: true,
+  fail: true,
+  waitForAbort: true,
+  stream: true,
+  open: true,
+  onTick: true,
+  never: true,
+};
 
 async function settle() {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -76,7 +88,7 @@ describe("RpcPeer", () => {
     ["large number", 2 ** 40],
   ])("carries %s unchanged", async (_label, value) => {
     const { page, host } = connectedPeers();
-    host.expose("sample", sampleService([]));
+    host.expose("sample", sampleService([]), sampleMethods);
     const sample = remoteService<Sample>(page, "sample");
     expect(await sample.echo(value)).toEqual(value);
   });
@@ -87,7 +99,7 @@ describe("RpcPeer", () => {
     ["plain", Error, { name: "RangeError", message: "plain" }],
   ] as const)("revives a %s failure as its own type", async (kind, type, fields) => {
     const { page, host } = connectedPeers();
-    host.expose("sample", sampleService([]));
+    host.expose("sample", sampleService([]), sampleMethods);
     const error = await remoteService<Sample>(page, "sample")
       .fail(kind)
       .catch((e) => e);
@@ -97,7 +109,7 @@ describe("RpcPeer", () => {
 
   it("aborts the host's twin of a signal", async () => {
     const { page, host } = connectedPeers();
-    host.expose("sample", sampleService([]));
+    host.expose("sample", sampleService([]), sampleMethods);
     const controller = new AbortController();
     const reply = remoteService<Sample>(page, "sample").waitForAbort(controller.signal);
     await settle();
@@ -107,7 +119,7 @@ describe("RpcPeer", () => {
 
   it("streams chunks in order beyond the credit window and can be cancelled", async () => {
     const { page, host } = connectedPeers();
-    host.expose("sample", sampleService([]));
+    host.expose("sample", sampleService([]), sampleMethods);
     const sample = remoteService<Sample>(page, "sample");
     const { body } = await sample.stream(50);
     const bytes = await readAll(body);
@@ -125,7 +137,7 @@ describe("RpcPeer", () => {
   it("gives handles with fields and methods, and disposes live handles when the link closes", async () => {
     const log: string[] = [];
     const { page, host } = connectedPeers();
-    host.expose("sample", sampleService(log));
+    host.expose("sample", sampleService(log), sampleMethods);
     const handle = await remoteService<Sample>(page, "sample").open();
     expect(handle.label).toBe("handle");
     expect(await handle.add(2)).toBe(2);
@@ -138,7 +150,11 @@ describe("RpcPeer", () => {
   it("lets the other side end a handle it was given but never a named service", async () => {
     const log: string[] = [];
     const { page, host } = connectedPeers();
-    host.expose("sample", { ...sampleService(log), dispose: () => log.push("service disposed") });
+    host.expose(
+      "sample",
+      { ...sampleService(log), dispose: async () => void log.push("service disposed") },
+      { ...sampleMethods, dispose: true },
+    );
     const sample = remoteService<Sample & { dispose(): Promise<void> }>(page, "sample");
     await expect(sample.dispose()).rejects.toThrow("no method dispose");
     const handle = await sample.open();
@@ -149,7 +165,7 @@ describe("RpcPeer", () => {
   it("delivers subscription events and unsubscribes on dispose", async () => {
     const log: string[] = [];
     const { page, host } = connectedPeers();
-    host.expose("sample", sampleService(log));
+    host.expose("sample", sampleService(log), sampleMethods);
     const ticks: number[] = [];
     const subscription = remoteService<Sample>(page, "sample").onTick((n) => ticks.push(n));
     await settle();
@@ -161,7 +177,7 @@ describe("RpcPeer", () => {
 
   it("fails calls with a time limit, and every call once the other side is gone", async () => {
     const { page, host } = connectedPeers();
-    host.expose("sample", sampleService([]));
+    host.expose("sample", sampleService([]), sampleMethods);
     const limited = remoteService<Sample>(page, "sample", { timeoutMs: 20 });
     await expect(limited.never()).rejects.toBeInstanceOf(TimeoutError);
     const waiting = remoteService<Sample>(page, "sample").never();
@@ -175,7 +191,7 @@ describe("channels over the bridge", () => {
   function channelPeers() {
     const { page, host } = connectedPeers();
     const pushed: Array<(n: number) => void> = [];
-    host.expose(CHANNEL_SERVICE, {
+    const service = {
       async invoke(channel: string, method: string, args: unknown) {
         if (channel !== "tavrel/device") throw new MissingPluginException(channel);
         if (method === "memory") return { total: 8, args };
@@ -186,7 +202,8 @@ describe("channels over the bridge", () => {
         pushed.push(onEvent);
         return { dispose() {} };
       },
-    });
+    };
+    host.expose(CHANNEL_SERVICE, service, { invoke: true, onEvents: true });
     return { messenger: new PeerChannelMessenger(page), pushed };
   }
 
@@ -204,11 +221,12 @@ describe("channels over the bridge", () => {
     const [pageLink, hostLink] = createLinkPair();
     const page = new RpcPeer(pageLink);
     const host = new RpcPeer(hostLink);
-    host.expose(CHANNEL_SERVICE, {
-      onEvents(channel: string) {
+    const service = {
+      onEvents(channel: string): { dispose(): void } {
         throw new MissingPluginException(channel);
       },
-    });
+    };
+    host.expose(CHANNEL_SERVICE, service, { onEvents: true });
     const errors: Error[] = [];
     new EventChannel("tavrel/none", new PeerChannelMessenger(page)).listen({
       onEvent() {},

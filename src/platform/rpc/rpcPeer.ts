@@ -1,35 +1,81 @@
-import { decode, encode } from "@msgpack/msgpack";
+import { concatBytes } from "../byteStream";
 import { HostGoneError } from "../channelErrors";
 import { TimeoutError } from "../clock";
 import type { Disposable } from "../disposable";
+import { asHandle, handleMethodsOf, type MethodTable } from "./handle";
 import type { MessageLink } from "./messageLink";
 import { fromWireError, toWireError, type WireError } from "./wireErrors";
+import {
+  type CallMessage,
+  decodeMessage,
+  encodeMessage,
+  type FailMessage,
+  isRecord,
+  MalformedMessageError,
+  type Message,
+  type OkMessage,
+  type RefBody,
+  type StreamMessage,
+  WireRef,
+} from "./wireMessages";
+
+/** The largest message either side sends; a larger byte or text value travels as parts of `PART_BYTES`. */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const PART_BYTES = 1024 * 1024;
+/** What a held part counts against the budget at least, so that a flood of tiny parts is bounded too. */
+const MIN_PART_COST = 1024;
+const MAX_DEPTH = 64;
+/** Callbacks, signals and streams of the other side alive at once on one link. */
+const MAX_LIVE_REFERENCES = 10_000;
+
+export interface RpcPeerOptions {
+  /**
+   * Bytes of the other side's calls being answered, of parts and stream chunks held, and of replies not yet
+   * written out, at most. A call beyond it is refused; parts or chunks beyond it close the link.
+   */
+  readonly maxBytesInFlight?: number;
+}
+
+/** A value that cannot cross the bridge, named by where it sits ("args[0].items"). */
+export class BridgeValueError extends TypeError {
+  override readonly name = "BridgeValueError";
+}
 
 /**
  * One end of the bridge. Both ends are the same class: each exposes named services and calls the other's.
- * Besides plain data (MessagePack; bytes travel as bytes) four kinds of values cross by reference:
- * - an AbortSignal argument: aborting it aborts the twin on the other side;
- * - a function argument: the other side gets a fire-and-forget stand-in, released when the call settles, or,
- *   for a subscription method (named `onXxx`), when the returned disposable is disposed;
- * - an async iterable (a byte stream): pulled chunk by chunk with credit, cancellable;
- * - an object with methods (a handle such as an engine): the other side gets a proxy whose calls come back
- *   here. Handles still alive when the link closes are disposed, so nothing outlives its page.
- * Values are inspected to a depth of two (an argument and its fields), which is where such values sit.
+ * Plain data crosses as MessagePack (bytes as bytes); besides it, four kinds of values cross by reference:
+ * - an AbortSignal: aborting it aborts the twin on the other side;
+ * - a function, as a call argument or a field of one: the other side gets a fire-and-forget stand-in, released
+ *   when the call settles, or, for a subscription method (named `onXxx`), when the returned disposable is disposed;
+ * - an async iterable of bytes: pulled chunk by chunk with credit, cancellable;
+ * - a handle, made with `asHandle`: the other side gets a proxy of the listed methods whose calls come back here.
+ *   A handle is forgotten when the other side disposes it; those still alive when the link closes are disposed.
+ * Any other object that is not plain data (a Map, a class instance) is refused at the sender.
+ * Everything received is checked; a message that does not fit closes the link, never the process.
  */
 export class RpcPeer implements Disposable {
   private nextId = 1;
-  private readonly services = new Map<string, object>();
+  private readonly services = new Map<string, Exposed>();
   private readonly pending = new Map<number, PendingCall>();
-  private readonly handles = new Map<number, object>();
+  private readonly handles = new Map<number, Exposed>();
   private readonly functions = new Map<number, (...args: unknown[]) => void>();
+  private readonly remoteFunctions = new Set<number>();
   private readonly controllers = new Map<number, AbortController>();
   private readonly outgoingStreams = new Map<number, OutgoingStream>();
   private readonly incomingStreams = new Map<number, IncomingStream>();
+  private readonly parts = new Map<number, Uint8Array[]>();
+  private readonly proxies = new WeakSet<object>();
   private readonly closeHandlers = new Set<(reason: string) => void>();
-  private closedReason: string | null = null;
   private readonly subscriptions: Disposable[] = [];
+  private readonly maxBytesInFlight: number;
+  private bytesInFlight = 0;
+  private closedReason: string | null = null;
 
-  constructor(private readonly link: MessageLink) {
+  constructor(
+    private readonly link: MessageLink,
+    options: RpcPeerOptions = {},
+  ) {
+    this.maxBytesInFlight = options.maxBytesInFlight ?? Number.POSITIVE_INFINITY;
     this.subscriptions.push(
       link.onMessage((data) => this.receive(data)),
       link.onClose((reason) => this.shutDown(reason)),
@@ -40,8 +86,9 @@ export class RpcPeer implements Disposable {
     return this.closedReason !== null;
   }
 
-  expose(name: string, service: object): void {
-    this.services.set(name, service);
+  /** Offers `service` under `name`; only the methods in `methods` can be called. */
+  expose<T extends object>(name: string, service: T, methods: MethodTable<T>): void {
+    this.services.set(name, { value: service, methods: new Set(Object.keys(methods)) });
   }
 
   onClose(handler: (reason: string) => void): Disposable {
@@ -53,19 +100,23 @@ export class RpcPeer implements Disposable {
     return { dispose: () => void this.closeHandlers.delete(handler) };
   }
 
-  /** Calls `method` of the other side's service or handle. */
+  /** Calls `method` of the other side's service or handle; a value that cannot cross rejects here. */
   call(
     target: string | number,
     method: string,
     args: unknown[],
     options: CallOptions = {},
   ): Promise<unknown> {
-    return this.start(target, method, args, options).reply;
+    try {
+      return this.start(target, method, args, options).reply;
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /**
    * A subscription answers at once with a disposable; the remote one is disposed when it arrives. When the other
-   * side refuses the subscription, `onFailure` hears why.
+   * side refuses the subscription, `onFailure` hears why. Arguments that cannot cross throw here.
    */
   subscribe(
     target: string | number,
@@ -74,6 +125,7 @@ export class RpcPeer implements Disposable {
     onFailure?: (error: unknown) => void,
   ): Disposable {
     const { reply, passedFunctions } = this.start(target, method, args, { keepFunctions: true });
+    let disposed = false;
     const remote = reply.then(
       (handle) => handle as { dispose?: () => Promise<void> } | null,
       (error) => {
@@ -82,7 +134,6 @@ export class RpcPeer implements Disposable {
         return null;
       },
     );
-    let disposed = false;
     return {
       dispose: () => {
         if (disposed) return;
@@ -91,44 +142,6 @@ export class RpcPeer implements Disposable {
         void remote.then((handle) => handle?.dispose?.().catch(() => undefined));
       },
     };
-  }
-
-  private start(target: string | number, method: string, args: unknown[], options: CallOptions) {
-    const passedFunctions: number[] = [];
-    if (this.closedReason !== null) return { reply: Promise.reject(new HostGoneError()), passedFunctions };
-    const id = this.nextId++;
-    const message = {
-      k: "call",
-      id,
-      target,
-      method,
-      args: args.map((a) => this.marshal(a, 0, passedFunctions)),
-    };
-    const reply = new Promise<unknown>((resolve, reject) => {
-      const pending: PendingCall = { resolve, reject, passedFunctions, keepFunctions: options.keepFunctions };
-      if (options.timeoutMs !== undefined) {
-        const what = `${typeof target === "string" ? target : "handle"}.${method}`;
-        pending.timer = setTimeout(() => {
-          this.pending.delete(id);
-          this.releaseLocalFunctions(pending);
-          reject(new TimeoutError(what, options.timeoutMs!));
-        }, options.timeoutMs);
-      }
-      this.pending.set(id, pending);
-      this.post(message);
-    });
-    return { reply, passedFunctions };
-  }
-
-  /** Forgets functions that were passed to the other side (for subscriptions, on dispose). */
-  releaseFunctions(ids: readonly number[]): void {
-    for (const id of ids) this.functions.delete(id);
-    if (ids.length > 0 && this.closedReason === null) this.post({ k: "release", fns: ids });
-  }
-
-  /** Tells the other side it may forget a handle it gave us. */
-  releaseHandle(id: number): void {
-    if (this.closedReason === null) this.post({ k: "drop", handle: id });
   }
 
   close(reason = "closed"): void {
@@ -140,32 +153,86 @@ export class RpcPeer implements Disposable {
     this.close("disposed");
   }
 
+  private start(target: string | number, method: string, args: unknown[], options: CallOptions) {
+    if (this.closedReason !== null) {
+      return { reply: Promise.reject(new HostGoneError()), passedFunctions: [] as number[] };
+    }
+    const id = this.nextId++;
+    const outgoing = new Outgoing();
+    const message: Message = {
+      k: "call",
+      id,
+      target,
+      method,
+      args: args.map((arg, i) => this.marshalAt(`args[${i}]`, arg, outgoing, true)),
+    };
+    const passedFunctions = outgoing.functions.map(([fnId]) => fnId);
+    let pending!: PendingCall;
+    const reply = new Promise<unknown>((resolve, reject) => {
+      pending = { resolve, reject, passedFunctions, keepFunctions: options.keepFunctions };
+    });
+    if (options.timeoutMs !== undefined) {
+      const what = `${typeof target === "string" ? target : "handle"}.${method}`;
+      pending.timer = setTimeout(() => {
+        this.pending.delete(id);
+        this.releaseLocalFunctions(pending);
+        pending.reject(new TimeoutError(what, options.timeoutMs!));
+      }, options.timeoutMs);
+    }
+    this.pending.set(id, pending);
+    try {
+      this.transmit(message, outgoing);
+    } catch (error) {
+      this.pending.delete(id);
+      if (pending.timer) clearTimeout(pending.timer);
+      throw error;
+    }
+    return { reply, passedFunctions };
+  }
+
+  /** Forgets functions that were passed to the other side (for subscriptions, on dispose). */
+  private releaseFunctions(ids: readonly number[]): void {
+    for (const id of ids) this.functions.delete(id);
+    if (ids.length > 0 && this.closedReason === null) this.post({ k: "release", fns: [...ids] });
+  }
+
+  private releaseLocalFunctions(pending: PendingCall): void {
+    if (pending.passedFunctions.length > 0) this.releaseFunctions(pending.passedFunctions);
+  }
+
   // ---- receiving
 
   private receive(data: Uint8Array): void {
-    let message: Message;
+    if (this.closedReason !== null) return;
     try {
-      message = decode(data) as Message;
-    } catch {
-      this.close("undecodable message");
-      return;
+      this.take(decodeMessage(data), data.byteLength);
+    } catch (error) {
+      // Whatever a message does wrong, it ends this link only.
+      this.close(error instanceof Error ? error.message : "malformed message");
     }
+  }
+
+  private take(message: Message, size: number): void {
     switch (message.k) {
       case "call":
-        void this.answer(message);
+        this.answer(message, size);
         break;
       case "ok":
       case "fail":
         this.settle(message);
         break;
-      case "fn":
-        this.functions.get(message.fn)?.(...message.args.map((a) => this.unmarshal(a, 0)));
+      case "fn": {
+        const args = message.args.map((arg) => this.unmarshal(arg, new Taken(), 1));
+        const fn = this.functions.get(message.fn);
+        try {
+          fn?.(...args);
+        } catch (error) {
+          console.error("a bridge callback failed:", error);
+        }
         break;
+      }
       case "release":
-        for (const id of message.fns) this.remoteFunctionReleased(id);
-        break;
-      case "drop":
-        this.handles.delete(message.handle);
+        for (const id of message.fns) this.remoteFunctions.delete(id);
         break;
       case "abort":
         this.controllers.get(message.signal)?.abort();
@@ -176,40 +243,65 @@ export class RpcPeer implements Disposable {
         break;
       case "scancel":
         this.outgoingStreams.get(message.stream)?.cancel();
+        this.outgoingStreams.delete(message.stream);
         break;
       case "chunk":
       case "end":
       case "serr":
         this.incomingStreams.get(message.stream)?.accept(message);
         break;
+      case "part":
+        this.holdPart(message.blob, message.data);
+        break;
     }
   }
 
-  private async answer(message: CallMessage): Promise<void> {
+  private answer(message: CallMessage, size: number): void {
+    const taken = new Taken(size);
+    const args = message.args.map((arg) => this.unmarshal(arg, taken, 1));
+    if (this.bytesInFlight + taken.bytes + this.link.bufferedBytes > this.maxBytesInFlight) {
+      taken.release();
+      this.post({
+        k: "fail",
+        id: message.id,
+        error: toWireError(new Error("the bridge connection has too much in flight; try again later")),
+      });
+      return;
+    }
+    this.bytesInFlight += taken.bytes;
+    void this.run(message, args).finally(() => {
+      this.bytesInFlight -= taken.bytes;
+    });
+  }
+
+  private async run(message: CallMessage, args: unknown[]): Promise<void> {
     try {
-      const target =
+      const exposed =
         typeof message.target === "string"
           ? this.services.get(message.target)
           : this.handles.get(message.target);
-      if (!target) throw new Error(`no service or handle ${String(message.target)}`);
-      const method = (target as Record<string, unknown>)[message.method];
+      if (!exposed) throw new Error(`no service or handle ${String(message.target).slice(0, 80)}`);
       // A named service lives as long as the process: the other side may end the handles it was given, never them.
       const endsService = typeof message.target === "string" && message.method === "dispose";
-      if (
-        typeof method !== "function" ||
-        message.method === "constructor" ||
-        message.method.startsWith("_") ||
-        endsService
-      ) {
-        throw new Error(`no method ${message.method}`);
+      const method = (exposed.value as Record<string, unknown>)[message.method];
+      if (!exposed.methods.has(message.method) || endsService || typeof method !== "function") {
+        throw new Error(`no method ${message.method.slice(0, 80)}`);
       }
-      const args = message.args.map((a) => this.unmarshal(a, 0));
-      const value = await method.apply(target, args);
+      if (typeof message.target === "number" && message.method === "dispose") {
+        this.handles.delete(message.target);
+      }
+      const value = await method.apply(exposed.value, args);
+      const result =
+        isSubscription(message.method) && isDisposable(value) ? subscriptionHandle(value) : value;
       if (this.closedReason !== null) {
-        disposeIfPossible(value);
+        if (handleMethodsOf(Object(result))) disposeIfPossible(result);
         return;
       }
-      this.post({ k: "ok", id: message.id, value: this.marshal(value, 0, []) });
+      const outgoing = new Outgoing();
+      this.transmit(
+        { k: "ok", id: message.id, value: this.marshalAt("reply", result, outgoing, false) },
+        outgoing,
+      );
     } catch (error) {
       if (this.closedReason === null) this.post({ k: "fail", id: message.id, error: toWireError(error) });
     }
@@ -217,86 +309,222 @@ export class RpcPeer implements Disposable {
 
   private settle(message: OkMessage | FailMessage): void {
     const pending = this.pending.get(message.id);
-    if (!pending) {
-      // A reply after a local time limit: a handle in it is no longer wanted.
-      if (message.k === "ok") disposeIfPossible(this.unmarshal(message.value, 0));
+    if (message.k === "fail") {
+      if (!pending) return;
+      this.finish(message.id, pending);
+      pending.reject(fromWireError(message.error));
       return;
     }
-    this.pending.delete(message.id);
+    const taken = new Taken();
+    const value = this.unmarshal(message.value, taken, 0);
+    if (!pending) {
+      // A reply after a local time limit: what it hands over is no longer wanted.
+      taken.release();
+      return;
+    }
+    this.finish(message.id, pending);
+    pending.resolve(value);
+  }
+
+  private finish(id: number, pending: PendingCall): void {
+    this.pending.delete(id);
     if (pending.timer) clearTimeout(pending.timer);
     if (!pending.keepFunctions) this.releaseLocalFunctions(pending);
-    if (message.k === "ok") pending.resolve(this.unmarshal(message.value, 0));
-    else pending.reject(fromWireError(message.error));
   }
 
-  private releaseLocalFunctions(pending: PendingCall): void {
-    if (pending.passedFunctions.length > 0) this.releaseFunctions(pending.passedFunctions);
+  private holdPart(blob: number, data: Uint8Array): void {
+    this.chargeBudget(Math.max(data.byteLength, MIN_PART_COST));
+    const held = this.parts.get(blob);
+    if (held) held.push(data);
+    else this.parts.set(blob, [data]);
   }
 
-  private remoteFunctionReleased(id: number): void {
-    // The stand-in on this side simply stops sending.
-    this.releasedRemoteFunctions.add(id);
-  }
-
-  private readonly releasedRemoteFunctions = new Set<number>();
-
-  // ---- marshalling
-
-  private marshal(value: unknown, depth: number, passedFunctions: number[]): unknown {
-    if (value === null || typeof value !== "object") {
-      if (typeof value === "function") {
-        const id = this.nextId++;
-        this.functions.set(id, value as (...args: unknown[]) => void);
-        passedFunctions.push(id);
-        return { $ref: "fn", id };
-      }
-      return value === undefined ? null : value;
+  private chargeBudget(bytes: number): void {
+    this.bytesInFlight += bytes;
+    if (this.bytesInFlight > this.maxBytesInFlight) {
+      throw new MalformedMessageError("the other side sent more than the connection's budget");
     }
-    if (value instanceof Uint8Array || ArrayBuffer.isView(value) || value instanceof ArrayBuffer)
-      return value;
-    if (isAbortSignal(value)) return this.marshalSignal(value);
-    if (isAsyncIterable(value)) return this.marshalStream(value);
+  }
+
+  private takeBlob(id: number, taken: Taken): Uint8Array {
+    const held = this.parts.get(id);
+    if (!held) throw new MalformedMessageError("a reference to bytes that were never sent");
+    this.parts.delete(id);
+    for (const part of held) this.bytesInFlight -= Math.max(part.byteLength, MIN_PART_COST);
+    const bytes = concatBytes(held);
+    taken.bytes += bytes.byteLength;
+    return bytes;
+  }
+
+  // ---- values
+
+  /** Replaces references in a received value, checking that it holds nothing but plain data. */
+  private unmarshal(value: unknown, taken: Taken, depth: number): unknown {
+    if (value === null || typeof value !== "object") return value;
+    if (depth > MAX_DEPTH) throw new MalformedMessageError("a value nested too deeply");
+    if (value instanceof WireRef) return this.fromRef(value.body, taken, depth);
+    if (value instanceof Uint8Array || value instanceof Date) return value;
     if (Array.isArray(value)) {
-      return depth >= 2 ? value : value.map((item) => this.marshal(item, depth + 1, passedFunctions));
+      for (let i = 0; i < value.length; i++) value[i] = this.unmarshal(value[i], taken, depth + 1);
+      return value;
     }
-    if (hasMethods(value)) return this.marshalHandle(value);
-    if (depth >= 2) return value;
-    const out: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(value))
-      out[key] = this.marshal(field, depth + 1, passedFunctions);
-    return out;
+    if (!isRecord(value)) throw new MalformedMessageError("a value of an unknown type");
+    for (const key of Object.keys(value)) value[key] = this.unmarshal(value[key], taken, depth + 1);
+    return value;
   }
 
-  private unmarshal(value: unknown, depth: number): unknown {
-    if (value === null || typeof value !== "object" || value instanceof Uint8Array) return value;
-    if (Array.isArray(value))
-      return depth >= 2 ? value : value.map((item) => this.unmarshal(item, depth + 1));
-    const record = value as Record<string, unknown>;
-    if (typeof record.$ref === "string" && typeof record.id === "number") {
-      switch (record.$ref) {
-        case "fn":
-          return this.remoteFunction(record.id);
-        case "signal":
-          return this.remoteSignal(record.id, record.aborted === true);
-        case "stream":
-          return this.remoteStream(record.id);
-        case "handle":
-          return this.remoteHandle(
-            record.id,
-            record.methods as string[],
-            record.fields as Record<string, unknown>,
-          );
+  private fromRef(ref: RefBody, taken: Taken, depth: number): unknown {
+    switch (ref.kind) {
+      case "bytes":
+        return this.takeBlob(ref.id, taken);
+      case "text":
+        try {
+          return new TextDecoder("utf-8", { fatal: true }).decode(this.takeBlob(ref.id, taken));
+        } catch (error) {
+          if (error instanceof MalformedMessageError) throw error;
+          throw new MalformedMessageError("text that is not UTF-8");
+        }
+      case "handle": {
+        const proxy = this.remoteHandle(ref.id, ref.methods);
+        for (const [key, field] of Object.entries(ref.fields)) {
+          if (!(key in proxy)) proxy[key] = this.unmarshal(field, taken, depth + 1);
+        }
+        taken.handles.push(proxy);
+        return proxy;
       }
     }
-    if (depth >= 2) return value;
+    if (
+      this.remoteFunctions.size + this.controllers.size + this.incomingStreams.size >=
+      MAX_LIVE_REFERENCES
+    ) {
+      throw new MalformedMessageError("too many live references");
+    }
+    switch (ref.kind) {
+      case "fn":
+        return this.remoteFunction(ref.id);
+      case "signal":
+        return this.remoteSignal(ref.id, ref.aborted);
+      case "stream": {
+        const stream = this.remoteStream(ref.id);
+        taken.streams.push(stream);
+        return stream;
+      }
+    }
+  }
+
+  /** Turns a value to send into plain data and references; refuses what cannot cross, naming where it sits. */
+  private marshalAt(root: string, value: unknown, outgoing: Outgoing, callbacks: boolean): unknown {
+    try {
+      return this.marshal(value, outgoing, 0, callbacks);
+    } catch (error) {
+      if (!(error instanceof Unsendable)) throw error;
+      throw new BridgeValueError(`${root}${error.path.join("")} ${error.reason}`);
+    }
+  }
+
+  private marshal(value: unknown, outgoing: Outgoing, depth: number, callbacks: boolean): unknown {
+    switch (typeof value) {
+      case "undefined":
+        return null;
+      case "boolean":
+      case "number":
+        return value;
+      case "string":
+        return value.length * 3 > PART_BYTES ? this.marshalText(value, outgoing) : value;
+      case "function":
+        if (!callbacks) {
+          throw new Unsendable(
+            "is a function: only call arguments and their fields cross as callbacks (mark an object with methods with asHandle)",
+          );
+        }
+        return outgoing.fn(this.nextId++, value as (...args: unknown[]) => void);
+      case "object":
+        break;
+      default:
+        throw new Unsendable(`is a ${typeof value}, which cannot cross the bridge`);
+    }
+    if (value === null) return null;
+    if (depth > MAX_DEPTH) throw new Unsendable("is nested too deeply (or holds itself)");
+    const methods = handleMethodsOf(value);
+    if (methods) return this.marshalHandle(value, methods, outgoing, depth);
+    if (value instanceof ArrayBuffer) return this.marshalBytes(new Uint8Array(value), outgoing);
+    if (ArrayBuffer.isView(value)) {
+      return this.marshalBytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength), outgoing);
+    }
+    if (value instanceof Date) return value;
+    if (isAbortSignal(value)) return this.marshalSignal(value, outgoing);
+    if (isAsyncIterable(value)) return this.marshalStream(value, outgoing);
+    if (Array.isArray(value)) {
+      return value.map((item, i) => within(`[${i}]`, () => this.marshal(item, outgoing, depth + 1, false)));
+    }
+    if (!isRecord(value)) {
+      throw new Unsendable(
+        `is ${describe(value)}: only plain data crosses the bridge (mark an object with methods with asHandle)`,
+      );
+    }
     const out: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(record)) out[key] = this.unmarshal(field, depth + 1);
+    for (const [key, field] of Object.entries(value)) {
+      if (field === undefined) continue;
+      out[key] = within(`.${key}`, () => this.marshal(field, outgoing, depth + 1, callbacks && depth === 0));
+    }
     return out;
   }
 
-  private marshalSignal(signal: AbortSignal): unknown {
+  private marshalBytes(bytes: Uint8Array, outgoing: Outgoing): unknown {
+    if (bytes.byteLength <= PART_BYTES) return bytes;
     const id = this.nextId++;
-    if (!signal.aborted) {
+    for (let offset = 0; offset < bytes.byteLength; offset += PART_BYTES) {
+      outgoing.parts.push({ k: "part", blob: id, data: bytes.subarray(offset, offset + PART_BYTES) });
+    }
+    return new WireRef({ kind: "bytes", id });
+  }
+
+  private marshalText(text: string, outgoing: Outgoing): unknown {
+    const bytes = new TextEncoder().encode(text);
+    if (bytes.byteLength <= PART_BYTES) return text;
+    const ref = this.marshalBytes(bytes, outgoing) as WireRef;
+    return new WireRef({ kind: "text", id: ref.body.id });
+  }
+
+  private marshalHandle(
+    value: object,
+    methods: readonly string[],
+    outgoing: Outgoing,
+    depth: number,
+  ): unknown {
+    const id = this.nextId++;
+    outgoing.handles.push([id, { value, methods: new Set(methods) }]);
+    const fields: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) {
+      if (typeof field === "function" || key.startsWith("_") || methods.includes(key)) continue;
+      fields[key] = within(`.${key}`, () => this.marshal(field, outgoing, depth + 1, false));
+    }
+    return new WireRef({ kind: "handle", id, methods: [...methods], fields });
+  }
+
+  private marshalSignal(signal: AbortSignal, outgoing: Outgoing): unknown {
+    const id = this.nextId++;
+    if (!signal.aborted) outgoing.signals.push([id, signal]);
+    return new WireRef({ kind: "signal", id, aborted: signal.aborted });
+  }
+
+  private marshalStream(iterable: AsyncIterable<unknown>, outgoing: Outgoing): unknown {
+    const id = this.nextId++;
+    outgoing.streams.push([id, iterable]);
+    return new WireRef({ kind: "stream", id });
+  }
+
+  /** Sends a message with what it hands over; only once it is known to fit are its references kept. */
+  private transmit(message: Message, outgoing: Outgoing): void {
+    const bytes = encodeMessage(message);
+    if (bytes.byteLength > MAX_MESSAGE_BYTES) {
+      throw new BridgeValueError(
+        `a message of ${bytes.byteLength} bytes is over the bridge's limit of ${MAX_MESSAGE_BYTES}`,
+      );
+    }
+    for (const [id, fn] of outgoing.functions) this.functions.set(id, fn);
+    for (const [id, exposed] of outgoing.handles) this.handles.set(id, exposed);
+    for (const [id, signal] of outgoing.signals) {
       signal.addEventListener(
         "abort",
         () => this.closedReason === null && this.post({ k: "abort", signal: id }),
@@ -305,7 +533,9 @@ export class RpcPeer implements Disposable {
         },
       );
     }
-    return { $ref: "signal", id, aborted: signal.aborted };
+    for (const [id, iterable] of outgoing.streams) this.startStream(id, iterable);
+    for (const part of outgoing.parts) this.link.send(encodeMessage(part));
+    this.link.send(bytes);
   }
 
   private remoteSignal(id: number, aborted: boolean): AbortSignal {
@@ -316,45 +546,36 @@ export class RpcPeer implements Disposable {
   }
 
   private remoteFunction(id: number): (...args: unknown[]) => void {
+    this.remoteFunctions.add(id);
     return (...args: unknown[]) => {
-      if (this.closedReason !== null || this.releasedRemoteFunctions.has(id)) return;
-      this.post({ k: "fn", fn: id, args: args.map((a) => this.marshal(a, 0, [])) });
+      if (this.closedReason !== null || !this.remoteFunctions.has(id)) return;
+      const outgoing = new Outgoing();
+      const message: Message = {
+        k: "fn",
+        fn: id,
+        args: args.map((arg, i) => this.marshalAt(`args[${i}]`, arg, outgoing, false)),
+      };
+      this.transmit(message, outgoing);
     };
   }
 
-  private marshalHandle(value: object): unknown {
-    const id = this.nextId++;
-    this.handles.set(id, value);
-    const fields: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(value)) {
-      if (typeof field !== "function" && !key.startsWith("_")) fields[key] = this.marshal(field, 1, []);
-    }
-    return { $ref: "handle", id, methods: methodNames(value), fields };
-  }
-
-  private remoteHandle(id: number, methods: string[], fields: Record<string, unknown> = {}): object {
-    const proxy: Record<string, unknown> = { [HANDLE_ID]: id };
-    for (const [key, field] of Object.entries(fields)) proxy[key] = this.unmarshal(field, 1);
+  private remoteHandle(id: number, methods: readonly string[]): Record<string, unknown> {
+    const proxy: Record<string, unknown> = {};
     for (const method of methods) {
       proxy[method] = isSubscription(method)
         ? (...args: unknown[]) => this.subscribe(id, method, args)
-        : async (...args: unknown[]) => {
-            const result = await this.call(id, method, args);
-            if (method === "dispose") this.releaseHandle(id);
-            return result;
-          };
+        : (...args: unknown[]) => this.call(id, method, args);
     }
+    this.proxies.add(proxy);
     return proxy;
   }
 
-  private marshalStream(iterable: AsyncIterable<unknown>): unknown {
-    const id = this.nextId++;
+  private startStream(id: number, iterable: AsyncIterable<unknown>): void {
     const stream = new OutgoingStream(iterable, (message) => {
-      if (this.closedReason === null) this.post({ ...message, stream: id });
+      if (this.closedReason === null) this.post({ ...message, stream: id } as StreamMessage);
       if (message.k !== "chunk") this.outgoingStreams.delete(id);
     });
     this.outgoingStreams.set(id, stream);
-    return { $ref: "stream", id };
   }
 
   private remoteStream(id: number): IncomingStream {
@@ -364,6 +585,10 @@ export class RpcPeer implements Disposable {
         this.incomingStreams.delete(id);
         if (this.closedReason === null) this.post({ k: "scancel", stream: id });
       },
+      (bytes) => {
+        if (bytes > 0) this.chargeBudget(bytes);
+        else this.bytesInFlight += bytes;
+      },
     );
     this.incomingStreams.set(id, stream);
     return stream;
@@ -371,8 +596,9 @@ export class RpcPeer implements Disposable {
 
   // ---- lifetime
 
-  private post(message: object): void {
-    this.link.send(encode(message, { ignoreUndefined: true }));
+  /** Sends a message that carries no values of the caller's. */
+  private post(message: Message): void {
+    this.link.send(encodeMessage(message));
   }
 
   private shutDown(reason: string): void {
@@ -392,9 +618,11 @@ export class RpcPeer implements Disposable {
     for (const stream of this.incomingStreams.values())
       stream.accept({ k: "serr", error: toWireError(gone) });
     this.incomingStreams.clear();
-    for (const handle of this.handles.values()) disposeIfPossible(handle);
+    for (const handle of this.handles.values()) disposeIfPossible(handle.value);
     this.handles.clear();
     this.functions.clear();
+    this.remoteFunctions.clear();
+    this.parts.clear();
     for (const handler of [...this.closeHandlers]) handler(reason);
     this.closeHandlers.clear();
   }
@@ -406,7 +634,10 @@ export interface CallOptions {
   readonly keepFunctions?: boolean;
 }
 
-export const HANDLE_ID = Symbol("rpc handle id");
+interface Exposed {
+  readonly value: object;
+  readonly methods: ReadonlySet<string>;
+}
 
 interface PendingCall {
   resolve(value: unknown): void;
@@ -416,27 +647,69 @@ interface PendingCall {
   keepFunctions?: boolean;
 }
 
-type CallMessage = { k: "call"; id: number; target: string | number; method: string; args: unknown[] };
-type OkMessage = { k: "ok"; id: number; value: unknown };
-type FailMessage = { k: "fail"; id: number; error: WireError };
-type StreamMessage =
-  | { k: "chunk"; stream: number; data: unknown }
-  | { k: "end"; stream: number }
-  | { k: "serr"; stream: number; error: WireError };
-type Message =
-  | CallMessage
-  | OkMessage
-  | FailMessage
-  | StreamMessage
-  | { k: "fn"; fn: number; args: unknown[] }
-  | { k: "release"; fns: number[] }
-  | { k: "drop"; handle: number }
-  | { k: "abort"; signal: number }
-  | { k: "pull"; stream: number; n: number }
-  | { k: "scancel"; stream: number };
+/** What one message hands over, kept only once the message has been sent. */
+class Outgoing {
+  readonly functions: Array<[number, (...args: unknown[]) => void]> = [];
+  readonly handles: Array<[number, Exposed]> = [];
+  readonly signals: Array<[number, AbortSignal]> = [];
+  readonly streams: Array<[number, AsyncIterable<unknown>]> = [];
+  readonly parts: Message[] = [];
+
+  fn(id: number, value: (...args: unknown[]) => void): WireRef {
+    this.functions.push([id, value]);
+    return new WireRef({ kind: "fn", id });
+  }
+}
+
+/** What one received message handed over: its size with its parts, and the streams and handles it made. */
+class Taken {
+  readonly streams: IncomingStream[] = [];
+  readonly handles: Array<Record<string, unknown>> = [];
+
+  constructor(public bytes = 0) {}
+
+  /** Gives back what nobody will use: cancels the streams and ends the handles. */
+  release(): void {
+    for (const stream of this.streams) stream.cancel();
+    for (const handle of this.handles) disposeIfPossible(handle);
+  }
+}
+
+/** Why a value cannot be sent, with the path to it gathered on the way out. */
+class Unsendable extends Error {
+  readonly path: string[] = [];
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+function within<T>(segment: string, marshal: () => T): T {
+  try {
+    return marshal();
+  } catch (error) {
+    if (error instanceof Unsendable) error.path.unshift(segment);
+    throw error;
+  }
+}
+
+function describe(value: object): string {
+  const name = Object.getPrototypeOf(value)?.constructor?.name;
+  return typeof name === "string" && name !== "" ? `a ${name}` : "an object that is not plain data";
+}
 
 export function isSubscription(method: string): boolean {
   return /^on[A-Z]/.test(method);
+}
+
+const subscriptionMethods: MethodTable<Disposable> = { dispose: true };
+
+/** What a subscription returns crosses as a handle the other side can only dispose. */
+function subscriptionHandle(value: Disposable): Disposable {
+  return handleMethodsOf(value) ? value : asHandle(value, subscriptionMethods);
+}
+
+function isDisposable(value: unknown): value is Disposable {
+  return typeof value === "object" && value !== null && typeof (value as Disposable).dispose === "function";
 }
 
 function isAbortSignal(value: object): value is AbortSignal {
@@ -447,48 +720,35 @@ function isAsyncIterable(value: object): value is AsyncIterable<unknown> {
   return typeof (value as Record<symbol, unknown>)[Symbol.asyncIterator] === "function";
 }
 
-function hasMethods(value: object): boolean {
-  return !(value instanceof Date) && methodNames(value).length > 0;
-}
-
-function methodNames(value: object): string[] {
-  const names = new Set<string>();
-  for (let o: object | null = value; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
-    for (const key of Object.getOwnPropertyNames(o)) {
-      if (key === "constructor" || key.startsWith("_")) continue;
-      const descriptor = Object.getOwnPropertyDescriptor(o, key);
-      if (descriptor && typeof descriptor.value === "function") names.add(key);
-    }
-  }
-  return [...names];
-}
-
 function disposeIfPossible(value: unknown): void {
-  if (value && typeof value === "object" && typeof (value as Disposable).dispose === "function") {
-    try {
-      void (value as Disposable).dispose();
-    } catch {
-      // Best effort while tearing down.
-    }
+  if (!isDisposable(value)) return;
+  try {
+    const ending = value.dispose() as unknown;
+    if (ending instanceof Promise) ending.catch(() => undefined);
+  } catch {
+    // Best effort while tearing down.
   }
 }
 
-/** Sends chunks of a local iterable as the other side grants credit. */
+const STREAM_WINDOW = 8;
+
+/** Sends chunks of a local iterable as the other side grants credit; a large chunk goes in several. */
 class OutgoingStream {
   private credit = 0;
   private iterator: AsyncIterator<unknown> | null = null;
+  private rest: Uint8Array | null = null;
   private running = false;
   private finished = false;
 
   constructor(
     private readonly iterable: AsyncIterable<unknown>,
     private readonly send: (
-      message: { k: "chunk"; data: unknown } | { k: "end" } | { k: "serr"; error: WireError },
+      message: { k: "chunk"; data: Uint8Array } | { k: "end" } | { k: "serr"; error: WireError },
     ) => void,
   ) {}
 
   grant(n: number): void {
-    this.credit += n;
+    this.credit = Math.min(this.credit + n, STREAM_WINDOW);
     void this.pump();
   }
 
@@ -506,15 +766,22 @@ class OutgoingStream {
     try {
       this.iterator ??= this.iterable[Symbol.asyncIterator]();
       while (this.credit > 0 && !this.finished) {
-        const next = await this.iterator.next();
-        if (this.finished) return;
-        if (next.done) {
-          this.finished = true;
-          this.send({ k: "end" });
-          return;
+        if (!this.rest) {
+          const next = await this.iterator.next();
+          if (this.finished) return;
+          if (next.done) {
+            this.finished = true;
+            this.send({ k: "end" });
+            return;
+          }
+          if (!(next.value instanceof Uint8Array))
+            throw new TypeError("a byte stream gave something not bytes");
+          this.rest = next.value;
         }
+        const chunk = this.rest.subarray(0, PART_BYTES);
+        this.rest = this.rest.byteLength > PART_BYTES ? this.rest.subarray(PART_BYTES) : null;
         this.credit--;
-        this.send({ k: "chunk", data: next.value });
+        this.send({ k: "chunk", data: chunk });
       }
     } catch (error) {
       if (!this.finished) {
@@ -526,8 +793,6 @@ class OutgoingStream {
     }
   }
 }
-
-const STREAM_WINDOW = 8;
 
 /** A stream whose chunks come from the other side; iterate it once. */
 export class IncomingStream implements AsyncIterable<Uint8Array> {
@@ -541,13 +806,17 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
   constructor(
     private readonly pull: (n: number) => void,
     private readonly cancelRemote: () => void,
+    /** Told of bytes buffered (positive) and handed on or dropped (negative). */
+    private readonly account: (bytes: number) => void = () => {},
   ) {}
 
-  accept(message: { k: "chunk"; data: unknown } | { k: "end" } | { k: "serr"; error: WireError }): void {
+  accept(message: { k: "chunk"; data: Uint8Array } | { k: "end" } | { k: "serr"; error: WireError }): void {
     if (this.ended) return;
     if (message.k === "chunk") {
+      if (this.outstanding <= 0) throw new MalformedMessageError("a stream chunk beyond its credit");
       this.outstanding--;
-      this.buffered.push(message.data as Uint8Array);
+      this.account(message.data.byteLength);
+      this.buffered.push(message.data);
     } else {
       this.ended = true;
       if (message.k === "serr") this.failure = fromWireError(message.error);
@@ -558,7 +827,7 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
   cancel(): void {
     if (this.ended) return;
     this.ended = true;
-    this.buffered.length = 0;
+    this.drop();
     this.cancelRemote();
     this.wake();
   }
@@ -569,8 +838,10 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
     try {
       while (true) {
         this.topUp();
-        if (this.buffered.length > 0) {
-          yield this.buffered.shift()!;
+        const chunk = this.buffered.shift();
+        if (chunk) {
+          this.account(-chunk.byteLength);
+          yield chunk;
           continue;
         }
         if (this.ended) {
@@ -583,7 +854,12 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
       }
     } finally {
       if (!this.ended) this.cancel();
+      this.drop();
     }
+  }
+
+  private drop(): void {
+    for (const chunk of this.buffered.splice(0)) this.account(-chunk.byteLength);
   }
 
   private topUp(): void {

@@ -8,10 +8,12 @@ import type { MessageLink } from "./messageLink";
 export interface BridgeSocket {
   binaryType: string;
   readonly readyState: number;
+  readonly bufferedAmount: number;
   send(data: Uint8Array): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
   addEventListener(type: "close", listener: (event: { code: number; reason: string }) => void): void;
+  addEventListener(type: "error", listener: (event: unknown) => void): void;
 }
 
 const OPEN = 1;
@@ -33,11 +35,17 @@ export class WebSocketLink implements MessageLink {
     socket.addEventListener("close", (event) =>
       this.shut(event.reason || `connection closed (${event.code})`),
     );
+    // A protocol error (a frame over the size limit, say) ends this socket; unheard, it would end the process.
+    socket.addEventListener("error", (event) => this.shut(errorText(event)));
     if (socket.readyState !== OPEN) queueMicrotask(() => this.shut("connection not open"));
   }
 
   send(data: Uint8Array): void {
     if (this.closedReason === null && this.socket.readyState === OPEN) this.socket.send(data);
+  }
+
+  get bufferedBytes(): number {
+    return this.socket.bufferedAmount;
   }
 
   onMessage(handler: (data: Uint8Array) => void): Disposable {
@@ -75,6 +83,13 @@ export class WebSocketLink implements MessageLink {
     this.messageHandlers.clear();
     for (const handler of handlers) handler(reason);
   }
+}
+
+function errorText(event: unknown): string {
+  const message = (event as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== ""
+    ? `connection failed: ${message}`
+    : "connection failed";
 }
 
 /** A close reason may hold at most 123 bytes of UTF-8. */
