@@ -3,7 +3,7 @@ import https from "node:https";
 import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import { rootCertificates, TLSSocket } from "node:tls";
-import { bytesStream, readAll } from "../../src/platform/byteStream";
+import { bytesStream, concatBytes } from "../../src/platform/byteStream";
 import type { Disposable } from "../../src/platform/disposable";
 import type { AppFolders } from "../../src/platform/fileSystem";
 import {
@@ -42,12 +42,22 @@ type Exchange =
       readonly head: Buffer;
     };
 
-/** A kept-alive connection that the server had already closed; the request never reached it. */
+/**
+ * A kept-alive connection reset before any reply: most likely closed by the server while idle, but the server
+ * may also have read the request and then reset, so only a request that may be sent twice is sent again.
+ */
 class StaleConnection {
   constructor(readonly error: HttpError) {}
 }
 
 const STALE_CONNECTION_RETRIES = 3;
+/** Methods whose second sending changes nothing the first did not. */
+const IDEMPOTENT_METHODS = new Set(["GET", "HEAD", "OPTIONS", "TRACE", "PUT", "DELETE"]);
+/**
+ * A refusal of an upgrade is read into memory for the caller; past this many bytes (after decoding) the rest
+ * is dropped with the connection, so a server cannot fill the host's memory.
+ */
+export const UPGRADE_REFUSAL_BODY_LIMIT = 64 * 1024;
 
 /** HTTP and HTTPS over node:http, with kept-alive connections. */
 export class NodeHttpClient implements HttpClient, Disposable {
@@ -92,7 +102,11 @@ export class NodeHttpClient implements HttpClient, Disposable {
     if (exchange.kind === "upgrade") {
       return { status, headers, socket: upgradedSocketHandle(exchange.socket, exchange.head) };
     }
-    return { status, headers, body: await readAll(bodyOf(request, response, headers)) };
+    return {
+      status,
+      headers,
+      body: await readAtMost(bodyOf(request, response, headers), UPGRADE_REFUSAL_BODY_LIMIT),
+    };
   }
 
   dispose(): void {
@@ -114,7 +128,9 @@ export class NodeHttpClient implements HttpClient, Disposable {
         return await this.#attempt(request, url, upgrade);
       } catch (failure) {
         if (!(failure instanceof StaleConnection)) throw failure;
-        if (retry === STALE_CONNECTION_RETRIES) throw failure.error;
+        if (retry === STALE_CONNECTION_RETRIES || !IDEMPOTENT_METHODS.has(request.method.toUpperCase())) {
+          throw failure.error;
+        }
       }
     }
   }
@@ -229,6 +245,19 @@ function requestHeaders(request: HttpRequest, url: URL): string[] {
     lines.push("Content-Length", String(request.body.byteLength));
   }
   return lines;
+}
+
+/** The first `limit` bytes of a body; the rest is not read (stopping cancels the body). */
+async function readAtMost(body: IncomingBody, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body) {
+    const kept = chunk.subarray(0, limit - length);
+    chunks.push(kept);
+    length += kept.byteLength;
+    if (length === limit) break;
+  }
+  return concatBytes(chunks, length);
 }
 
 function headerList(raw: readonly string[]): HeaderList {

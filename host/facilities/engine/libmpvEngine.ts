@@ -177,9 +177,17 @@ export class LibmpvEngine implements EngineHandle {
 
   #send(operation: EngineWorkerRequest["operation"], args: readonly unknown[]): Promise<unknown> {
     const id = this.#nextId++;
-    const reply = new Promise<unknown>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
     const request: EngineWorkerRequest = { id, operation, args };
-    this.#worker.postMessage(request);
+    try {
+      this.#worker.postMessage(request);
+    } catch (error) {
+      // An argument the worker cannot receive (a function, say) fails this call only, and leaves nothing pending.
+      const reason = error instanceof Error ? error.message : String(error);
+      return Promise.reject(
+        new EngineError("invalidParameter", `the engine cannot take this argument: ${reason}`),
+      );
+    }
+    const reply = new Promise<unknown>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
     this.#wake();
     return reply;
   }
