@@ -20,7 +20,7 @@ import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { openAppHome } from "./appHome";
-import { NodeHttpClient } from "./httpHost";
+import { NodeHttpClient, UPGRADE_REFUSAL_BODY_LIMIT } from "./httpHost";
 import { makeTestCertificates } from "./testCertificateAuthority";
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -418,28 +418,89 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
 });
 
 describe("NodeHttpClient connections", () => {
-  it("sends again on a new connection when a kept-alive one turns out closed", async () => {
-    // The second request on a connection is dropped unanswered, as by a server that closed it while idle.
-    const requestsBySocket = new Map<net.Socket, number>();
-    const closing = http.createServer((req, res) => {
-      const count = (requestsBySocket.get(req.socket) ?? 0) + 1;
-      requestsBySocket.set(req.socket, count);
-      if (count > 1) req.socket.destroy();
-      else res.end(`connection ${requestsBySocket.size}`);
+  // The second request on a connection is read and then dropped unanswered, as by a server that closed it
+  // while idle, or one that took the request and reset.
+  it.each([
+    ["GET", ["connection 1", "connection 2"], 3],
+    ["PUT", ["connection 1", "connection 2"], 3],
+    ["POST", ["connection 1", "reset"], 2],
+    ["PATCH", ["connection 1", "reset"], 2],
+  ])(
+    "on a kept-alive connection reset, a %s gives %j with %i requests seen",
+    async (method, replies, seen) => {
+      const requestsBySocket = new Map<net.Socket, number>();
+      let requests = 0;
+      const closing = http.createServer((req, res) => {
+        requests++;
+        const count = (requestsBySocket.get(req.socket) ?? 0) + 1;
+        requestsBySocket.set(req.socket, count);
+        req.resume();
+        req.on("end", () => {
+          if (count > 1) req.socket.destroy();
+          else res.end(`connection ${requestsBySocket.size}`);
+        });
+      });
+      await new Promise<void>((resolve) => closing.listen(0, "127.0.0.1", resolve));
+      const client = new NodeHttpClient({ folders });
+      try {
+        const address = `http://127.0.0.1:${(closing.address() as net.AddressInfo).port}/`;
+        const answers: string[] = [];
+        for (let i = 0; i < 2; i++) {
+          const reply = client.send({ method, url: address, body: text("order=1") });
+          answers.push(
+            await reply.then(
+              async (response) => decoded(await readAll(response.body)),
+              (error: HttpError) => error.kind,
+            ),
+          );
+        }
+        expect([answers, requests]).toEqual([replies, seen]);
+      } finally {
+        client.dispose();
+        closing.closeAllConnections();
+        await new Promise((resolve) => closing.close(resolve));
+      }
+    },
+  );
+
+  it.each(["identity", "gzip"])("keeps only the start of a refused upgrade's %s body", async (encoding) => {
+    // 64 MiB of zeros: a few kilobytes on the wire when compressed.
+    const flood = Buffer.alloc(64 * 1024 * 1024);
+    const body = encoding === "gzip" ? zlib.gzipSync(flood) : flood;
+    const refusing = http.createServer();
+    let sent = 0;
+    refusing.on("upgrade", (_req, socket: net.Socket) => {
+      socket.on("error", () => undefined);
+      socket.write(
+        `HTTP/1.1 403 Forbidden\r\nContent-Encoding: ${encoding}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      const pump = () => {
+        while (sent < body.length && !socket.destroyed) {
+          const chunk = body.subarray(sent, sent + 65_536);
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once("drain", pump);
+        }
+        socket.end();
+      };
+      pump();
     });
-    await new Promise<void>((resolve) => closing.listen(0, "127.0.0.1", resolve));
+    await new Promise<void>((resolve) => refusing.listen(0, "127.0.0.1", resolve));
     const client = new NodeHttpClient({ folders });
     try {
-      const address = `http://127.0.0.1:${(closing.address() as net.AddressInfo).port}/`;
-      const replies: string[] = [];
-      for (let i = 0; i < 2; i++) {
-        replies.push(decoded(await readAll((await client.send({ method: "GET", url: address })).body)));
-      }
-      expect(replies).toEqual(["connection 1", "connection 2"]);
+      const reply = await client.upgrade({
+        method: "GET",
+        url: `http://127.0.0.1:${(refusing.address() as net.AddressInfo).port}/socket`,
+        headers: [
+          ["Connection", "Upgrade"],
+          ["Upgrade", "echo"],
+        ],
+      });
+      expect([reply.status, reply.body?.byteLength]).toEqual([403, UPGRADE_REFUSAL_BODY_LIMIT]);
+      if (encoding === "identity") expect(sent).toBeLessThan(body.length);
     } finally {
       client.dispose();
-      closing.closeAllConnections();
-      await new Promise((resolve) => closing.close(resolve));
+      refusing.closeAllConnections();
+      await new Promise((resolve) => refusing.close(resolve));
     }
   });
 });
