@@ -4,6 +4,7 @@ import { DEMO_USER, SECOND_USER } from "../../../test/emby";
 import { MediaItem } from "../../library/mediaItem";
 import { AppSheetRoute, plainKitTheme, SheetNavigator } from "../../ui_kit/common";
 import { sessionExpiredText } from "../accounts/accountManager";
+import { accountsKey } from "../accounts/accountStore";
 import { apiPath } from "../client/serverPath";
 import { AccountGateState, type ImageLoadingPause } from "./accountGateState";
 
@@ -20,7 +21,7 @@ async function startGate() {
   const gate = new AccountGateState({ appState, client, services, navigator, setImageLoadingPaused });
   gate.attach();
   await vi.waitFor(() => expect(gate.restoring).toBe(false));
-  return { gate, services, client, navigator, pauses };
+  return { gate, appState, services, client, navigator, pauses };
 }
 
 const signInDemo = (gate: AccountGateState) =>
@@ -50,9 +51,9 @@ describe("AccountGateState", () => {
   it("with accounts saved but none selected offers neither a retry nor a new login", async () => {
     const first = await startGate();
     await signInDemo(first.gate);
-    await first.services.accountStore.enqueue(() =>
-      first.services.accountStore.save(first.services.accountStore.accounts, null),
-    );
+    // The document as another build might leave it: the accounts kept, none selected.
+    const stored = JSON.parse(first.appState.prefs.getString(accountsKey) ?? "{}");
+    await first.appState.prefs.setString(accountsKey, JSON.stringify({ ...stored, selected: null }));
     first.gate.detach();
     const { gate } = await startGate();
     expect([gate.view, gate.currentAccount, gate.retryOffered, gate.reloginOffered]).toEqual([

@@ -4,6 +4,7 @@ import { type Clock, systemClock } from "../../platform/clock";
 import type { Disposable } from "../../platform/disposable";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { ChangeNotifier } from "../../platform/listenable";
+import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import type { EmbyClient } from "../client/embyClient";
 import { avatarWaitMs, downloadAvatar, maxAvatarBytes } from "./accountAvatarDownload";
 import type { AccountSession } from "./accountSession";
@@ -68,7 +69,7 @@ export class AccountAvatarStore extends ChangeNotifier {
   private readonly avatars = new Map<string, StoredAvatar | null>();
   private readonly revisions = new Map<string, number>();
   private readonly failures = new Map<string, string>();
-  private saveChain: Promise<unknown> = Promise.resolve();
+  private readonly saves = new SerialTaskQueue();
   private readonly checkAvatarDecodes: AvatarDecodeCheck;
   private readonly clock: Clock;
 
@@ -147,7 +148,7 @@ export class AccountAvatarStore extends ChangeNotifier {
 
   /** Behind the previous avatar write; answers whether the result was adopted. */
   private storeAvatar(key: string, avatar: StoredAvatar | null, isCurrent: () => boolean): Promise<boolean> {
-    const run = this.saveChain.then(async () => {
+    return this.saves.enqueue(async () => {
       if (!isCurrent()) return false;
       let written = true;
       if (avatar !== null) {
@@ -165,7 +166,5 @@ export class AccountAvatarStore extends ChangeNotifier {
       this.notifyListeners();
       return true;
     });
-    this.saveChain = run.catch(() => undefined);
-    return run;
   }
 }

@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { isJsonMap } from "../../core/json";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import type { AccountSession } from "./accountSession";
 
 /** Followed by the account's scope text itself (not a digest). */
@@ -47,7 +48,7 @@ function isValidDisplay(remark: string, colorIndex: number): boolean {
 /** Remarks and colours of the accounts, read once per account and saved one after another. */
 export class AccountDisplayStore {
   private readonly cache = new Map<string, AccountDisplay>();
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly saves = new SerialTaskQueue();
 
   constructor(private readonly prefs: KeyValueStore) {}
 
@@ -74,14 +75,12 @@ export class AccountDisplayStore {
   save(session: AccountSession, remark: string, colorIndex: number): Promise<void> {
     const trimmed = remark.trim();
     const key = AccountDisplayStore.keyFor(session);
-    const run = this.tail.then(async () => {
+    return this.saves.enqueue(async () => {
       if (!isValidDisplay(trimmed, colorIndex)) throw new AppError(invalidDisplayText);
       const stored = await this.prefs.setString(key, JSON.stringify({ alias: trimmed, color: colorIndex }));
       if (!stored) throw new AppError(displaySaveFailedText);
       this.cache.set(key, new AccountDisplay(trimmed, colorIndex));
     });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   private storedDisplay(key: string): AccountDisplay | null {

@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type SecureStorage, SecureStorageError } from "../../platform/secureStorage";
+import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import { AccountSession, normalizeServerUrl } from "./accountSession";
 
 export const accountsKey = "tavrel.accounts.v1";
@@ -65,14 +66,14 @@ function parseMap(text: string): JsonMap {
 
 /**
  * Every account signed in on this device, in the user's order, with the selected one, as one JSON document.
- * Reads and writes run one after another on a serial chain, and memory changes only after a write succeeded,
+ * Reads and writes run one after another in one queue, and memory changes only after a write succeeded,
  * so it always equals the last written document. Access tokens are stored sealed by the secure storage.
  */
 export class AccountStore {
   private list: readonly SavedAccount[] = Object.freeze([]);
   private selected: string | null = null;
   private isLoaded = false;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly turns = new SerialTaskQueue();
   /**
    * The stored, sealed form of each session's token: a save seals only tokens it has not seen, and writes back
    * a token that would not open as it was, so the account can still be signed in again in its place.
@@ -100,9 +101,7 @@ export class AccountStore {
 
   /** Runs `operation` after every earlier one has ended; its failure reaches only its own caller. */
   enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(operation, operation);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.turns.enqueue(operation);
   }
 
   /**
@@ -118,7 +117,7 @@ export class AccountStore {
   }
 
   /** Writes the document; only a successful write is adopted in memory. Called from inside queued operations. */
-  async save(accounts: readonly SavedAccount[], selected: string | null): Promise<void> {
+  private async save(accounts: readonly SavedAccount[], selected: string | null): Promise<void> {
     let text: string;
     try {
       const entries: JsonMap[] = [];
