@@ -199,14 +199,14 @@ function AccountPicker({ gate }: { gate: AccountGateState }) {
             <OptionTile
               title="选择或管理账号"
               icon={TwoPersonsIcon}
-              onTap={action(() => showAccountSwitcher(place))}
+              onPress={action(() => showAccountSwitcher(place))}
               testId="gate-choose-account"
               chevron
             />
             <OptionTile
               title="添加账号"
               icon={PersonAddIcon}
-              onTap={action(() => openServerLoginPage(place, manager))}
+              onPress={action(() => openServerLoginPage(place, manager))}
               testId="gate-add-account"
               chevron
             />
@@ -214,7 +214,7 @@ function AccountPicker({ gate }: { gate: AccountGateState }) {
               <OptionTile
                 title="重试连接"
                 icon={RefreshIcon}
-                onTap={action(() => gate.retryRestore())}
+                onPress={action(() => gate.retryRestore())}
                 testId="gate-retry"
               />
             )}
@@ -222,7 +222,7 @@ function AccountPicker({ gate }: { gate: AccountGateState }) {
               <OptionTile
                 title="重新登录"
                 icon={PadlockIcon}
-                onTap={action(() => openServerLoginPage(place, manager, current))}
+                onPress={action(() => openServerLoginPage(place, manager, current))}
                 testId="gate-relogin"
                 chevron
               />

@@ -318,7 +318,7 @@ function AccountRow({
           label="验证后查看服务器地址"
           onPress={() => void showServerAddressUnlock(place, guard, session.baseUrl)}
           testId={`reveal-address-${scope}`}
-          colour={muted}
+          color={muted}
           size={18}
         />
       )}

@@ -164,7 +164,7 @@ export function ServerLoginForm({
           label={form.passwordHidden ? "显示密码" : "隐藏密码"}
           onPress={() => form.togglePasswordHidden()}
           testId="login-password-visibility"
-          colour={muted}
+          color={muted}
         />
       )}
     </FormRow>

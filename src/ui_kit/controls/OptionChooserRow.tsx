@@ -119,7 +119,7 @@ export function OptionChooserRow<T extends OptionValue>({
       title={title}
       subtitle={subtitle}
       icon={icon}
-      onTap={enabled ? () => void controller.open() : null}
+      onPress={enabled ? () => void controller.open() : null}
       semantics={{ role: "button", "aria-haspopup": "menu", "aria-expanded": open }}
       trailing={
         <AnchoredMenuButton<T>
@@ -132,7 +132,7 @@ export function OptionChooserRow<T extends OptionValue>({
           reduceMotion={reduceMotion}
           iconSize={18}
           // A disabled row's chevron is muted, as on the action rows.
-          iconColour={enabled ? themePrimaryColor(theme) : secondaryTextColor(theme)}
+          iconColor={enabled ? themePrimaryColor(theme) : secondaryTextColor(theme)}
           buttonSize={44}
           menuWidth={menuWidth}
           entriesBuilder={entriesBuilder}

@@ -44,7 +44,7 @@ export function FilledButton({
             gap: 8,
             fontSize: 15,
             fontWeight: 600,
-            // The root view publishes the theme's on-primary colour.
+            // The root view publishes the theme's on-primary color.
             color: "var(--app-on-primary)",
             opacity: enabled ? 1 : 0.46,
           }}
@@ -57,7 +57,7 @@ export function FilledButton({
   );
 }
 
-/** A text button in the primary colour (the error colour when destructive). */
+/** A text button in the primary color (the error color when destructive). */
 export function TextButton({
   label,
   onPress,
@@ -68,7 +68,7 @@ export function TextButton({
   destructive?: boolean;
 }) {
   const theme = useKitTheme();
-  const colour = destructive ? theme.colorScheme.error : themePrimaryColor(theme);
+  const color = destructive ? theme.colorScheme.error : themePrimaryColor(theme);
   return (
     <PlainPressButton
       onPress={enabled ? onPress : null}
@@ -79,21 +79,21 @@ export function TextButton({
       semantics={{ role: "button" }}
       style={{ borderRadius: 20 }}
     >
-      <span style={{ fontSize: 15, fontWeight: 600, color: colour.css, opacity: enabled ? 1 : 0.42 }}>
+      <span style={{ fontSize: 15, fontWeight: 600, color: color.css, opacity: enabled ? 1 : 0.42 }}>
         {label}
       </span>
     </PlainPressButton>
   );
 }
 
-/** A bare icon button with a tooltip, in the text colour unless told otherwise. */
+/** A bare icon button with a tooltip, in the text color unless told otherwise. */
 export function ToolIconButton({
   icon: Icon,
   label,
   onPress,
   enabled = true,
   testId,
-  colour,
+  color,
   size = 20,
   children,
 }: {
@@ -102,7 +102,7 @@ export function ToolIconButton({
   onPress: () => void;
   enabled?: boolean;
   testId?: string;
-  colour?: string;
+  color?: string;
   size?: number;
   children?: ReactNode;
 }) {
@@ -116,7 +116,7 @@ export function ToolIconButton({
       style={{ borderRadius: 22 }}
     >
       <span
-        style={{ display: "flex", color: colour ?? themeTextColor(theme).css, opacity: enabled ? 1 : 0.38 }}
+        style={{ display: "flex", color: color ?? themeTextColor(theme).css, opacity: enabled ? 1 : 0.38 }}
       >
         <Icon size={size} />
         {children}

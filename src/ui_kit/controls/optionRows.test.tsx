@@ -220,15 +220,15 @@ describe("OptionTile", () => {
   });
 
   it("shows the chevron of a tile that leads on, and presses with its overlay", () => {
-    const onTap = vi.fn();
-    show(<OptionTile title="按蓝光 ISO 读取" chevron onTap={onTap} testId="tile" />);
+    const onPress = vi.fn();
+    show(<OptionTile title="按蓝光 ISO 读取" chevron onPress={onPress} testId="tile" />);
     const tile = screen.getByTestId("tile");
     expect(glyphs(tile, "chevron-forward")).toBe(1);
     fireEvent.pointerDown(tile, { button: 0 });
     expect(screen.getByTestId("poster-pressed")).toBeTruthy();
     fireEvent.pointerUp(tile);
     fireEvent.click(tile);
-    expect(onTap).toHaveBeenCalledOnce();
+    expect(onPress).toHaveBeenCalledOnce();
     expect(screen.queryByTestId("poster-pressed")).toBeNull();
   });
 
@@ -289,11 +289,11 @@ describe("ChoiceRow", () => {
 
 describe("ActionRow", () => {
   it("names its action on the arrow and reacts only when enabled", () => {
-    const onTap = vi.fn();
+    const onPress = vi.fn();
     show(
       <>
-        <ActionRow keyText="home-order" title="首页分区排序" actionText="调整顺序" onTap={onTap} />
-        <ActionRow keyText="off" title="已停用" actionText="打开" onTap={onTap} enabled={false} />
+        <ActionRow keyText="home-order" title="首页分区排序" actionText="调整顺序" onPress={onPress} />
+        <ActionRow keyText="off" title="已停用" actionText="打开" onPress={onPress} enabled={false} />
       </>,
     );
     expect(screen.getByRole("img", { name: "首页分区排序，调整顺序" }).dataset.testid).toBe(
@@ -302,7 +302,7 @@ describe("ActionRow", () => {
     expect(screen.queryByText("调整顺序")).toBeNull();
     fireEvent.click(screen.getByTestId("home-order"));
     fireEvent.click(screen.getByTestId("off"));
-    expect(onTap).toHaveBeenCalledOnce();
+    expect(onPress).toHaveBeenCalledOnce();
     expect(screen.getByTestId("off").getAttribute("aria-disabled")).toBe("true");
   });
 });

@@ -63,7 +63,7 @@ export interface OptionTileProps {
   subtitle?: string | null;
   icon?: KitIcon | null;
   trailing?: ReactNode;
-  onTap?: (() => void) | null;
+  onPress?: (() => void) | null;
   destructive?: boolean;
   selected?: boolean;
   chevron?: boolean;
@@ -78,7 +78,7 @@ export function OptionTile({
   subtitle,
   icon,
   trailing,
-  onTap,
+  onPress,
   destructive = false,
   selected = false,
   chevron = false,
@@ -99,12 +99,12 @@ export function OptionTile({
   let end: ReactNode = null;
   if (trailing != null) end = trailing;
   else if (selected) end = <Trailing color={sky.css} glyph={<CheckmarkGlyph size={17} />} />;
-  else if (onTap && chevron)
+  else if (onPress && chevron)
     end = <Trailing color={secondaryTextColor(theme).css} glyph={<ChevronForwardGlyph size={15} />} />;
 
   return (
     <RowPress
-      onTap={onTap}
+      onPress={onPress}
       testId={testId}
       semantics={semantics}
       padding={{ left: horizontal, right: horizontal, top: vertical, bottom: vertical }}
@@ -149,14 +149,14 @@ export function OptionTile({
 
 /** A whole row as a press target: unchanged while pressed, under the press overlay while it has an action. */
 function RowPress({
-  onTap,
+  onPress,
   testId,
   semantics,
   padding,
   style,
   children,
 }: {
-  onTap: (() => void) | null | undefined;
+  onPress: (() => void) | null | undefined;
   testId?: string;
   semantics?: PressSemantics;
   padding: Partial<EdgeInsets>;
@@ -164,9 +164,9 @@ function RowPress({
   children?: ReactNode;
 }) {
   return (
-    <PosterPressEffect enabled={onTap != null}>
+    <PosterPressEffect enabled={onPress != null}>
       <PlainPressButton
-        onPress={onTap}
+        onPress={onPress}
         pressedOpacity={1}
         testId={testId}
         semantics={semantics}
@@ -188,13 +188,13 @@ export function MenuOptionItem({
   title,
   subtitle,
   selected,
-  onTap,
+  onPress,
   testId,
 }: {
   title: string;
   subtitle?: string | null;
   selected: boolean;
-  onTap: () => void;
+  onPress: () => void;
   testId?: string;
 }) {
   const inMenu = useAnchoredMenuRoute() !== null;
@@ -203,7 +203,7 @@ export function MenuOptionItem({
       title={title}
       subtitle={subtitle}
       selected={selected}
-      onTap={onTap}
+      onPress={onPress}
       singleLine
       testId={testId}
       semantics={inMenu ? { role: "menuitemradio", "aria-checked": selected } : { "aria-pressed": selected }}
@@ -216,13 +216,13 @@ export interface LabeledRowProps {
   subtitle?: string | null;
   icon?: KitIcon | null;
   trailing: ReactNode;
-  onTap?: (() => void) | null;
+  onPress?: (() => void) | null;
   testId?: string;
   semantics?: PressSemantics;
 }
 
 /** A labelled row with a free trailing control; on the wide layout its subtitle runs on a line of its own. */
-export function LabeledRow({ title, subtitle, icon, trailing, onTap, testId, semantics }: LabeledRowProps) {
+export function LabeledRow({ title, subtitle, icon, trailing, onPress, testId, semantics }: LabeledRowProps) {
   const theme = useKitTheme();
   const compact = usePickForLayout(true, false);
   const text = themeTextColor(theme).css;
@@ -274,7 +274,7 @@ export function LabeledRow({ title, subtitle, icon, trailing, onTap, testId, sem
 
   return (
     <RowPress
-      onTap={onTap}
+      onPress={onPress}
       testId={testId}
       semantics={semantics}
       padding={{ left: compact ? 14 : 20, right: compact ? 14 : 20, top: 8, bottom: 8 }}
@@ -345,7 +345,7 @@ export function ActionRow({
   actionText,
   subtitle,
   icon,
-  onTap,
+  onPress,
   enabled = true,
 }: {
   keyText: string;
@@ -353,7 +353,7 @@ export function ActionRow({
   actionText: string;
   subtitle?: string | null;
   icon?: KitIcon | null;
-  onTap: () => void;
+  onPress: () => void;
   enabled?: boolean;
 }) {
   const theme = useKitTheme();
@@ -364,7 +364,7 @@ export function ActionRow({
       title={title}
       subtitle={subtitle}
       icon={icon}
-      onTap={enabled ? onTap : null}
+      onPress={enabled ? onPress : null}
       semantics={enabled ? undefined : { role: "button" }}
       trailing={
         <span

@@ -130,7 +130,7 @@ function RowsSection() {
           subtitle="用本机语言包翻译英文简介"
           icon={GlobeGlyph}
           chevron
-          onTap={() => setTapped("在线翻译")}
+          onPress={() => setTapped("在线翻译")}
           testId="tile-translate"
         />
         <OptionTile
@@ -138,14 +138,14 @@ function RowsSection() {
           subtitle="当前选择"
           icon={PlayIcon}
           selected
-          onTap={() => setTapped("原画")}
+          onPress={() => setTapped("原画")}
           testId="tile-selected"
         />
         <OptionTile
           title="清除缓存"
           icon={TrashGlyph}
           destructive
-          onTap={() => setTapped("清除缓存")}
+          onPress={() => setTapped("清除缓存")}
           testId="tile-destructive"
         />
         <OptionTile
@@ -169,13 +169,13 @@ function RowsSection() {
           title="首页分区排序"
           actionText="调整顺序"
           icon={GridGlyph}
-          onTap={() => setTapped("首页分区排序")}
+          onPress={() => setTapped("首页分区排序")}
         />
         <ActionRow
           keyText="gallery-action-disabled"
           title="已停用的操作"
           actionText="打开"
-          onTap={() => {}}
+          onPress={() => {}}
           enabled={false}
         />
       </SectionCard>
@@ -212,7 +212,7 @@ function RowsSection() {
               key={entry}
               title={entry}
               selected={quality === entry}
-              onTap={() => setQuality(entry)}
+              onPress={() => setQuality(entry)}
             />
           ))}
         </div>
@@ -525,7 +525,7 @@ function MenusSection() {
           expandedIcon={ChevronForwardGlyph}
           iconSize={16}
           buttonSize={44}
-          iconColour={themePrimaryColor(theme)}
+          iconColor={themePrimaryColor(theme)}
           menuMaxHeight={360}
           entriesBuilder={ranges}
           onSelected={setEpisodes}

@@ -47,9 +47,9 @@ export class GlassButtonPainter implements Painter<GlassButtonPainter> {
     traceRoundedRect(canvas, deflate(rect, 0.75));
     canvas.stroke();
 
-    if (style.outlineColour.alpha > 0.001 && style.outlineWidth > 0) {
+    if (style.outlineColor.alpha > 0.001 && style.outlineWidth > 0) {
       canvas.lineWidth = style.outlineWidth;
-      canvas.strokeStyle = style.outlineColour.css;
+      canvas.strokeStyle = style.outlineColor.css;
       traceRoundedRect(canvas, deflate(rect, style.outlineWidth / 2));
       canvas.stroke();
     }
@@ -64,7 +64,7 @@ export class GlassButtonPainter implements Painter<GlassButtonPainter> {
       old.hovered !== this.hovered ||
       old.style.lightSurface !== this.style.lightSurface ||
       !old.style.fillTop.equals(this.style.fillTop) ||
-      !old.style.outlineColour.equals(this.style.outlineColour)
+      !old.style.outlineColor.equals(this.style.outlineColor)
     );
   }
 }

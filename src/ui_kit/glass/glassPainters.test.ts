@@ -35,7 +35,7 @@ describe("GlassButtonPainter", () => {
     });
     expect(rim).toMatchObject({ lineWidth: 1.15, rect: { x: 0.75, width: 38.5, radius: 19.25 } });
     expect(outline).toMatchObject({ lineWidth: 1.35, rect: { x: 0.675, width: 38.65, radius: 19.325 } });
-    expect(outline.style).toBe(selectedDark.outlineColour.css);
+    expect(outline.style).toBe(selectedDark.outlineColor.css);
   });
 
   it("widens the rim while pressed and colours it diagonally", () => {
@@ -96,11 +96,11 @@ describe("GlassButtonPainter", () => {
       true,
     ],
     [
-      "outlineColour",
+      "outlineColor",
       new GlassButtonPainter(
         12,
         false,
-        { ...selectedDark, outlineColour: Color.hex("#FFFFFF", 0.6) },
+        { ...selectedDark, outlineColor: Color.hex("#FFFFFF", 0.6) },
         false,
         false,
       ),

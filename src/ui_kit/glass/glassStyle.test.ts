@@ -126,7 +126,7 @@ describe("strokes, blur and the high-contrast form", () => {
     const style = styleOf(tone, theme, state);
     expect(c(style.rimLight)).toEqual(rimLight);
     expect(c(style.rimShade)).toEqual(rimShade);
-    expect(c(style.outlineColour)).toEqual(outline);
+    expect(c(style.outlineColor)).toEqual(outline);
     expect(style.outlineWidth).toBe(width);
   });
 

@@ -13,7 +13,7 @@ export interface GlassStyle {
   readonly stateOverlay: Color;
   readonly rimLight: Color;
   readonly rimShade: Color;
-  readonly outlineColour: Color;
+  readonly outlineColor: Color;
   readonly outlineWidth: number;
   readonly sheen: Color;
   /** Fill and border of the high-contrast form. */
@@ -51,7 +51,7 @@ interface ToneLook {
   readonly hoveredOverlay: Color;
   readonly rimLight: Dimmed;
   readonly rimShade: Dimmed;
-  readonly outlineColour: Dimmed;
+  readonly outlineColor: Dimmed;
   readonly sheen: Dimmed;
   readonly outlineWidth: number;
 }
@@ -63,7 +63,7 @@ const neutralOnDark: ToneLook = {
   hoveredOverlay: white.withAlpha(0.1),
   rimLight: { pressed: [white, 0.9], otherwise: [white, 0.58] },
   rimShade: { pressed: [white, 0.44], otherwise: [white, 0.2] },
-  outlineColour: [white, 0.14],
+  outlineColor: [white, 0.14],
   sheen: [white, 0.24],
   outlineWidth: 0.75,
 };
@@ -75,7 +75,7 @@ const neutralOnLight: ToneLook = {
   hoveredOverlay: ink.withAlpha(0.07),
   rimLight: [white, 0.96],
   rimShade: [ink, 0.14],
-  outlineColour: { pressed: [ink, 0.38], otherwise: [ink, 0.16] },
+  outlineColor: { pressed: [ink, 0.38], otherwise: [ink, 0.16] },
   sheen: [white, 0.62],
   outlineWidth: 0.85,
 };
@@ -88,7 +88,7 @@ function tintedPrimary(tint: Color): ToneLook {
     hoveredOverlay: black.withAlpha(0.06),
     rimLight: [white, 0.96],
     rimShade: [white, 0.45],
-    outlineColour: [white, 0.55],
+    outlineColor: [white, 0.55],
     sheen: [white, 0.45],
     outlineWidth: 0.9,
   };
@@ -101,7 +101,7 @@ const primaryOnDark: ToneLook = {
   hoveredOverlay: deepInk.withAlpha(0.08),
   rimLight: [white, 0.98],
   rimShade: [white, 0.65],
-  outlineColour: [white, 0.55],
+  outlineColor: [white, 0.55],
   sheen: [white, 0.5],
   outlineWidth: 1.0,
 };
@@ -113,7 +113,7 @@ const primaryOnLight: ToneLook = {
   hoveredOverlay: white.withAlpha(0.1),
   rimLight: [white, 0.34],
   rimShade: [deepInk, 0.45],
-  outlineColour: [deepInk, 0.42],
+  outlineColor: [deepInk, 0.42],
   sheen: [white, 0.18],
   outlineWidth: 1.05,
 };
@@ -126,7 +126,7 @@ function darkGlass(topAlpha: number, bottomAlpha: number): ToneLook {
     hoveredOverlay: white.withAlpha(0.14),
     rimLight: { pressed: [white, 0.98], otherwise: [white, 0.82] },
     rimShade: { pressed: [white, 0.58], otherwise: [white, 0.3] },
-    outlineColour: [black, 0.16],
+    outlineColor: [black, 0.16],
     sheen: [white, 0.34],
     outlineWidth: 0.65,
   };
@@ -142,7 +142,7 @@ const selectedOnDark: ToneLook = {
   hoveredOverlay: white.withAlpha(0.09),
   rimLight: [white, 0.98],
   rimShade: [white, 0.52],
-  outlineColour: [white, 0.68],
+  outlineColor: [white, 0.68],
   sheen: [white, 0.46],
   outlineWidth: 1.35,
 };
@@ -154,7 +154,7 @@ const selectedOnLight: ToneLook = {
   hoveredOverlay: ink.withAlpha(0.07),
   rimLight: [white, 0.88],
   rimShade: [ink, 0.3],
-  outlineColour: [ink, 0.54],
+  outlineColor: [ink, 0.54],
   sheen: [white, 0.48],
   outlineWidth: 1.35,
 };
@@ -197,7 +197,7 @@ export function buildGlassStyle(input: GlassStyleInput): GlassStyle {
     stateOverlay: pressed ? look.pressedOverlay : hovered ? look.hoveredOverlay : transparent,
     rimLight: resolve(look.rimLight),
     rimShade: resolve(look.rimShade),
-    outlineColour: resolve(look.outlineColour),
+    outlineColor: resolve(look.outlineColor),
     outlineWidth: look.outlineWidth,
     sheen: resolve(look.sheen),
     plainFill: tone === LiquidGlassButtonTone.primary ? scheme.onSurface : scheme.surface,

@@ -38,7 +38,7 @@ export interface AnchoredMenuButtonProps<T> {
   buttonSize: number;
   reduceMotion?: boolean;
   controller?: AnchoredMenuController | null;
-  iconColour?: Color | null;
+  iconColor?: Color | null;
   /** Fill of the circle. */
   background?: Color | null;
   /** Replaces the circle; the button square then takes the child's size. */
@@ -72,7 +72,7 @@ export function AnchoredMenuButton<T>({
   buttonSize,
   reduceMotion = false,
   controller = null,
-  iconColour,
+  iconColor,
   background,
   customChild,
   menuMaxHeight = Number.POSITIVE_INFINITY,
@@ -103,7 +103,7 @@ export function AnchoredMenuButton<T>({
   useDismissOnScroll(anchor, route ? state.dismissMenu : null);
 
   const expander = expandedIcon != null;
-  const colour = iconColour?.css;
+  const colour = iconColor?.css;
   const glyph = expander ? (
     <ExpandChevron
       open={state.isOpen}
