@@ -86,3 +86,32 @@ test("switches between the phone and the tablet form when the window is resized"
     await host.stop();
   }
 });
+
+test("gives the tab the app's icon, and no address the page asks for is missing", async ({ browser }) => {
+  const host = await startHostProcess(homes.homePath("icon"));
+  const context = await browser.newContext({ viewport: forms[0].viewport });
+  try {
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(host.pageAddress);
+    await expect(page.getByRole("heading", { name: "添加 Emby" })).toBeVisible();
+    const iconAddress = await page.evaluate(
+      () => document.querySelector('link[rel="icon"]')?.getAttribute("href") ?? null,
+    );
+    expect(iconAddress).not.toBeNull();
+    for (const address of [iconAddress ?? "", "/favicon.ico"]) {
+      const icon = await page.request.get(new URL(address, host.origin).href);
+      expect(icon.status(), address).toBe(200);
+      expect(icon.headers()["content-type"]).toMatch(/^image\//);
+      // An ICO file starts with a reserved zero word and type 1.
+      expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    }
+    expect(missing).toEqual([]);
+  } finally {
+    await context.close();
+    await host.stop();
+  }
+});
