@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { isAbsolute } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type Behaviour, BehaviourSet, type PathMatcher } from "./behaviours.js";
-import type { FakeEmbyState } from "./fakeEmbyState.js";
+import type { FakeEmbyState, ServerPaging } from "./fakeEmbyState.js";
 import type { FakeLibrary } from "./library.js";
 import { HttpError, jsonReply, type Reply, textReply, writeReply } from "./reply.js";
 import { declaredQuery, findRoute, type RouteTableEntry, routeTable } from "./router.js";
@@ -33,6 +33,8 @@ export interface FakeEmbyOptions {
   readonly port?: number;
   /** Defaults to a fresh seeded library. */
   readonly library?: FakeLibrary;
+  /** How item listings page; changeable later through `paging`. */
+  readonly paging?: ServerPaging;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -67,12 +69,12 @@ export class FakeEmby {
   private server: Server | undefined;
   private address = "";
 
-  private constructor(library: FakeLibrary) {
-    this.state = { library, sessions: new SessionStore(), media: new Map() };
+  private constructor(library: FakeLibrary, paging: ServerPaging) {
+    this.state = { library, sessions: new SessionStore(), media: new Map(), paging: { ...paging } };
   }
 
   static async start(options: FakeEmbyOptions = {}): Promise<FakeEmby> {
-    const fake = new FakeEmby(options.library ?? createSeedLibrary());
+    const fake = new FakeEmby(options.library ?? createSeedLibrary(), options.paging ?? {});
     await fake.listen(options.port ?? 0);
     return fake;
   }
@@ -84,6 +86,11 @@ export class FakeEmby {
 
   get library(): FakeLibrary {
     return this.state.library;
+  }
+
+  /** Item listings' paging; tests change its fields while the server runs. */
+  get paging(): ServerPaging {
+    return this.state.paging;
   }
 
   /** Serves `absolutePath` as the stream of `itemId` (or of a media source with that id). */

@@ -7,10 +7,19 @@ export interface MediaFile {
   readonly container: string;
 }
 
+/** How item listings page, as a test sets it. */
+export interface ServerPaging {
+  /** The most items one listing returns, whatever "Limit" asks (a real server caps its pages too). */
+  pageSize?: number;
+  /** Items from this position on are never delivered, while the total still counts them (a short library). */
+  deliverAtMost?: number;
+}
+
 /** What the routes of one fake server share. */
 export interface FakeEmbyState {
   readonly library: FakeLibrary;
   readonly sessions: SessionStore;
   /** Registered stream files by item id. */
   readonly media: Map<string, MediaFile>;
+  readonly paging: ServerPaging;
 }

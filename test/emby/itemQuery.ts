@@ -1,3 +1,4 @@
+import type { ServerPaging } from "./fakeEmbyState.js";
 import type { FakeLibrary, LibraryItem } from "./library.js";
 import { HttpError } from "./reply.js";
 
@@ -192,7 +193,12 @@ export function withFields(
   return projected;
 }
 
-export function runItemQuery(library: FakeLibrary, userId: string, query: ItemQuery): ItemPage {
+export function runItemQuery(
+  library: FakeLibrary,
+  userId: string,
+  query: ItemQuery,
+  paging: ServerPaging = {},
+): ItemPage {
   const found = sorted(
     library,
     userId,
@@ -200,7 +206,12 @@ export function runItemQuery(library: FakeLibrary, userId: string, query: ItemQu
     query,
   );
   const start = query.startIndex ?? 0;
-  const page = found.slice(start, query.limit === undefined ? undefined : start + query.limit);
+  const limits = [query.limit, paging.pageSize].filter((limit) => limit !== undefined);
+  const end = Math.min(
+    limits.length === 0 ? found.length : start + Math.min(...limits),
+    paging.deliverAtMost ?? found.length,
+  );
+  const page = found.slice(start, Math.max(start, end));
   return {
     Items: page.map((item) => withFields(library.itemDto(item, userId), query.fields)),
     TotalRecordCount: found.length,

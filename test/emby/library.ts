@@ -67,6 +67,8 @@ const unplayed: UserItemData = { PlaybackPositionTicks: 0, PlayCount: 0, IsFavor
 /** The items, users and per-user state of one fake server; tests may change it freely. */
 export class FakeLibrary {
   private readonly items = new Map<string, LibraryItem>();
+  /** Parent id to child ids in insertion order, so listings of big libraries stay linear. */
+  private readonly childIds = new Map<string, Set<string>>();
   private readonly userData = new Map<string, Map<string, UserItemData>>();
   /** By user id: the tag of the user's primary image (avatar); a user without one has none. */
   readonly userImageTags = new Map<string, string>();
@@ -75,7 +77,26 @@ export class FakeLibrary {
 
   /** Adds or replaces an item; items keep the order they were first put in. */
   put(item: LibraryItem): void {
+    const previous = this.items.get(item.Id);
+    if (previous?.ParentId !== undefined && previous.ParentId !== item.ParentId) {
+      this.childIds.get(previous.ParentId)?.delete(item.Id);
+    }
     this.items.set(item.Id, item);
+    if (item.ParentId !== undefined) {
+      const siblings = this.childIds.get(item.ParentId) ?? new Set<string>();
+      siblings.add(item.Id);
+      this.childIds.set(item.ParentId, siblings);
+    }
+  }
+
+  /** Removes an item and everything below it. */
+  remove(id: string): void {
+    const item = this.items.get(id);
+    if (item === undefined) return;
+    for (const child of this.children(id)) this.remove(child.Id);
+    this.items.delete(id);
+    this.childIds.delete(id);
+    if (item.ParentId !== undefined) this.childIds.get(item.ParentId)?.delete(id);
   }
 
   allItems(): LibraryItem[] {
@@ -94,7 +115,7 @@ export class FakeLibrary {
   }
 
   children(parentId: string): LibraryItem[] {
-    return this.allItems().filter((item) => item.ParentId === parentId);
+    return [...(this.childIds.get(parentId) ?? [])].flatMap((id) => this.items.get(id) ?? []);
   }
 
   descendants(parentId: string): LibraryItem[] {

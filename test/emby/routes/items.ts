@@ -38,24 +38,29 @@ export const itemsRoutes: Route[] = [
     handle: (context) => {
       const { query } = context;
       const user = accessibleUser(context, context.params.UserId);
-      const page = runItemQuery(context.state.library, user.id, {
-        parentId: query.ParentId,
-        recursive: booleanText(query.Recursive),
-        ids: listText(query.Ids),
-        includeItemTypes: listText(query.IncludeItemTypes),
-        excludeItemTypes: listText(query.ExcludeItemTypes),
-        mediaTypes: listText(query.MediaTypes),
-        searchTerm: query.SearchTerm?.trim() || undefined,
-        filters: listText(query.Filters),
-        isFavorite: booleanText(query.IsFavorite),
-        isPlayed: booleanText(query.IsPlayed),
-        personIds: listText(query.PersonIds),
-        sortBy: listText(query.SortBy),
-        sortOrder: listText(query.SortOrder),
-        startIndex: indexText("StartIndex", query.StartIndex),
-        limit: indexText("Limit", query.Limit),
-        fields: listText(query.Fields),
-      });
+      const page = runItemQuery(
+        context.state.library,
+        user.id,
+        {
+          parentId: query.ParentId,
+          recursive: booleanText(query.Recursive),
+          ids: listText(query.Ids),
+          includeItemTypes: listText(query.IncludeItemTypes),
+          excludeItemTypes: listText(query.ExcludeItemTypes),
+          mediaTypes: listText(query.MediaTypes),
+          searchTerm: query.SearchTerm?.trim() || undefined,
+          filters: listText(query.Filters),
+          isFavorite: booleanText(query.IsFavorite),
+          isPlayed: booleanText(query.IsPlayed),
+          personIds: listText(query.PersonIds),
+          sortBy: listText(query.SortBy),
+          sortOrder: listText(query.SortOrder),
+          startIndex: indexText("StartIndex", query.StartIndex),
+          limit: indexText("Limit", query.Limit),
+          fields: listText(query.Fields),
+        },
+        context.state.paging,
+      );
       return jsonReply(page);
     },
   }),
