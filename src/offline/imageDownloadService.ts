@@ -1,4 +1,5 @@
 import { AppError } from "../core/appError";
+import type { ImageLoadSpeed } from "../core/enums/sharedEnums";
 import type { Clock } from "../platform/clock";
 import type { FileSystem } from "../platform/fileSystem";
 import { type HeaderList, type HttpClient, HttpError, headerValue } from "../platform/httpClient";
@@ -10,14 +11,6 @@ export const imageLoadingPausedText = "图片加载已暂停";
 export const imageLeftPageText = "图片已离开当前页面";
 export const imageServerRecoveringText = "图片加载暂缓，等待服务器恢复";
 export const imageTooLargeText = "图片文件过大";
-
-/** How fast image requests may start: the least time between two starts. */
-export const imageLoadSpeeds = {
-  slow: { label: "慢速", intervalLabel: "2 秒", intervalMs: 2000 },
-  balanced: { label: "均衡", intervalLabel: "1 秒", intervalMs: 1000 },
-  fast: { label: "快速", intervalLabel: "0.4 秒", intervalMs: 400 },
-} as const;
-export type ImageLoadSpeed = keyof typeof imageLoadSpeeds;
 
 const responseTimeoutMs = 12_000;
 const abandonAfterMs = 120;
@@ -102,7 +95,7 @@ export class ImageDownloadService {
   constructor(private readonly deps: ImageDownloadServiceDeps) {}
 
   setLoadSpeed(speed: ImageLoadSpeed): void {
-    this.startIntervalMs = imageLoadSpeeds[speed].intervalMs;
+    this.startIntervalMs = speed.timeMs;
   }
 
   /** 1 to 3 starts per second with two slots, or 0: no pacing and six slots. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
+import { ImageLoadSpeed } from "../../src/core/enums/sharedEnums";
 import {
   ImageDownloadService,
   imageServerRecoveringText,
@@ -93,7 +94,7 @@ describe("ImageDownloadService over loopback", () => {
   it("with limit 1 and a 0.4 s interval starts requests at least 1 s apart", async () => {
     const { service, fetch } = fixture(systemClock as FakeClock);
     service.setRequestLimit(1);
-    service.setLoadSpeed("fast");
+    service.setLoadSpeed(ImageLoadSpeed.fast);
     starts.length = 0;
     await Promise.all([fetch("n=1"), fetch("n=2"), fetch("n=3")]);
     const gaps = starts.slice(1).map((start, index) => start - starts[index]);
