@@ -9,7 +9,7 @@ export type Handle<T extends object> = T & { readonly [handleBrand]: true };
 /** The names of `T`'s methods, each set to true: the methods the other side may call, written out once. */
 export type MethodTable<T> = {
   readonly [K in keyof T as K extends string
-    ? T[K] extends (...args: never[]) => unknown
+    ? NonNullable<T[K]> extends (...args: never[]) => unknown
       ? K
       : never
     : never]-?: true;

@@ -6,8 +6,11 @@ import { isSubscription } from "./rpcPeer";
  * `T` as it can be reached over the bridge: every method answers a promise, and a subscription (`onXxx`) a
  * `Disposable` at once. A method of any other shape becomes `never`, so `remoteService<T>` does not compile.
  */
-export type Remote<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+export type Remote<T> = { [K in keyof T]: RemoteMember<K, T[K]> };
+
+type RemoteMember<K, F> = F extends undefined
+  ? F
+  : F extends (...args: infer A) => infer R
     ? K extends `on${Capitalize<string>}`
       ? R extends Disposable
         ? (...args: A) => R
@@ -16,7 +19,6 @@ export type Remote<T> = {
         ? (...args: A) => R
         : never
     : never;
-};
 
 /**
  * The page's form of a host service: the same TypeScript interface, every call forwarded over the bridge.

@@ -1,3 +1,4 @@
+import { ExtData, encode } from "@msgpack/msgpack";
 import { describe, expect, it } from "vitest";
 import { bytesStream, readAll } from "../byteStream";
 import { HostGoneError, MissingPluginException, PlatformException } from "../channelErrors";
@@ -7,7 +8,7 @@ import { asHandle, type MethodTable } from "./handle";
 import { createLinkPair } from "./inProcessLink";
 import { CHANNEL_SERVICE, PeerChannelMessenger } from "./peerChannelMessenger";
 import { remoteService } from "./remoteService";
-import { RpcPeer } from "./rpcPeer";
+import { BridgeValueError, RpcPeer } from "./rpcPeer";
 
 function connectedPeers() {
   const [pageLink, hostLink] = createLinkPair();
@@ -22,6 +23,9 @@ interface Sample {
   open(): Promise<{ label: string; add(n: number): Promise<number>; dispose(): Promise<void> }>;
   onTick(listener: (n: number) => void): { dispose(): void };
   never(): Promise<void>;
+  /** Answers an object with a method that was not marked as a handle. */
+  unmarked(): Promise<unknown>;
+  consume(body: AsyncIterable<Uint8Array>): Promise<number>;
 }
 
 function sampleService(log: string[]) {
@@ -63,6 +67,17 @@ function sampleService(log: string[]) {
     never() {
       return new Promise<void>(() => {});
     },
+    async unmarked() {
+      return { label: "counter", add: (n: number) => n };
+    },
+    async consume(body: AsyncIterable<Uint8Array>) {
+      return (await readAll(body)).byteLength;
+    },
+    /** Real, but not part of the interface the peer was given. */
+    async secret() {
+      log.push("secret");
+      return "secret";
+    },
   };
 }
 
@@ -74,6 +89,8 @@ const sampleMethods: MethodTable<Sample> = {
   open: true,
   onTick: true,
   never: true,
+  unmarked: true,
+  consume: true,
 };
 
 async function settle() {
@@ -150,7 +167,7 @@ describe("RpcPeer", () => {
   it("lets the other side end a handle it was given but never a named service", async () => {
     const log: string[] = [];
     const { page, host } = connectedPeers();
-    host.expose(
+    host.expose<Sample & { dispose(): Promise<void> }>(
       "sample",
       { ...sampleService(log), dispose: async () => void log.push("service disposed") },
       { ...sampleMethods, dispose: true },
@@ -159,6 +176,10 @@ describe("RpcPeer", () => {
     await expect(sample.dispose()).rejects.toThrow("no method dispose");
     const handle = await sample.open();
     await handle.dispose();
+    // Forgotten at once: the next call finds no handle, and closing the link does not end it again.
+    await expect(handle.add(1)).rejects.toThrow("no service or handle");
+    page.close();
+    await settle();
     expect(log).toEqual(["disposed"]);
   });
 
@@ -246,5 +267,175 @@ describe("channels over the bridge", () => {
     pushed[0](7);
     await settle();
     expect(events).toEqual([7]);
+  });
+});
+
+class Version {
+  constructor(readonly major: number) {}
+  equals(other: Version): boolean {
+    return other.major === this.major;
+  }
+}
+
+describe("what crosses the bridge", () => {
+  it.each([
+    ["a Map", [{ items: new Map([[1, "一"]]) }], "args[0].items is a Map"],
+    ["a Set argument", [new Set([1])], "args[0] is a Set"],
+    ["a value class with methods", [{ version: new Version(2) }], "args[0].version is a Version"],
+    [
+      "a value object carrying a function",
+      [{ rows: [{ id: 1, equals: () => true }] }],
+      "args[0].rows[0].equals is a function",
+    ],
+    [
+      "a function deeper than a field",
+      [{ request: { onProgress: () => {} } }],
+      "args[0].request.onProgress is a function",
+    ],
+    ["a symbol", ["a", Symbol("x")], "args[1] is a symbol"],
+  ])("refuses %s at the sender, naming where it sits", async (_case, args, where) => {
+    const { page, host } = connectedPeers();
+    const log: string[] = [];
+    host.expose("sample", sampleService(log), sampleMethods);
+    const failure = (await page.call("sample", "echo", args).catch((error) => error)) as Error;
+    expect(failure).toBeInstanceOf(BridgeValueError);
+    expect(failure.message).toContain(where);
+  });
+
+  it("refuses a reply holding an unmarked object with methods, at the side that answers", async () => {
+    const { page, host } = connectedPeers();
+    host.expose("sample", sampleService([]), sampleMethods);
+    const failure = (await remoteService<Sample>(page, "sample")
+      .unmarked()
+      .catch((error) => error)) as Error;
+    expect(failure).toMatchObject({ name: "BridgeValueError" });
+    expect(failure.message).toContain("reply.add is a function");
+  });
+
+  it.each(["valueOf", "constructor", "__proto__", "toString", "hasOwnProperty", "secret"])(
+    "answers only the methods a service declares, not %s",
+    async (method) => {
+      const log: string[] = [];
+      const { page, host } = connectedPeers();
+      host.expose("sample", sampleService(log), sampleMethods);
+      await expect(page.call("sample", method, [])).rejects.toThrow(`no method ${method}`);
+      expect(log).toEqual([]);
+      expect(page.isClosed).toBe(false);
+    },
+  );
+
+  it("carries large bytes and text whole, in messages no larger than a part", async () => {
+    const [pageLink, hostLink] = createLinkPair();
+    let largest = 0;
+    const send = pageLink.send.bind(pageLink);
+    pageLink.send = (data) => {
+      largest = Math.max(largest, data.byteLength);
+      send(data);
+    };
+    const page = new RpcPeer(pageLink);
+    new RpcPeer(hostLink).expose("sample", sampleService([]), sampleMethods);
+    const sample = remoteService<Sample>(page, "sample");
+    const bytes = new Uint8Array(5 * 1024 * 1024 + 3).map((_, i) => i % 251);
+    const text = "汉字ab".repeat(400_000);
+    const echoed = (await sample.echo({ bytes, text })) as { bytes: Uint8Array; text: string };
+    expect(echoed.text === text).toBe(true);
+    expect(echoed.bytes.byteLength === bytes.byteLength && echoed.bytes.every((b, i) => b === bytes[i])).toBe(
+      true,
+    );
+    expect(await sample.consume(bytesStream(new Uint8Array(3 * 1024 * 1024)))).toBe(3 * 1024 * 1024);
+    expect(largest).toBeLessThan(1024 * 1024 + 1024);
+  });
+
+  it("compiles a remote service only for interfaces whose methods answer promises or disposables", () => {
+    const { page } = connectedPeers();
+    // @ts-expect-error a method answering a plain value cannot be reached over the bridge
+    remoteService<{ count(): number }>(page, "sample");
+    // @ts-expect-error a subscription answers a disposable
+    remoteService<{ onTick(listener: () => void): void }>(page, "sample");
+    expect(remoteService<Sample>(page, "sample")).toBeDefined();
+  });
+});
+
+describe("a bad message", () => {
+  const ref = (body: unknown, type = 0) => new ExtData(type, encode(body));
+  it.each([
+    ["MessagePack nil", null],
+    ["a release without its list", { k: "release" }],
+    ["a kind nobody knows", { k: "shout", id: 1 }],
+    ["call arguments that are not a list", { k: "call", id: 1, target: "sample", method: "echo", args: "x" }],
+    ["an id that is text", { k: "ok", id: "1", value: null }],
+    ["a negative credit", { k: "pull", stream: 3, n: -5 }],
+    ["an error without a message", { k: "fail", id: 1, error: { name: "Error" } }],
+    [
+      "an unsolicited reply with a malformed handle",
+      { k: "ok", id: 999, value: ref({ kind: "handle", id: 1, methods: 5, fields: {} }) },
+    ],
+    [
+      "a handle that would make its proxy a promise",
+      { k: "ok", id: 999, value: ref({ kind: "handle", id: 1, methods: ["then"], fields: {} }) },
+    ],
+    ["a reference of no known kind", { k: "ok", id: 999, value: ref({ kind: "pointer", id: 1 }) }],
+    ["an extension of no known type", { k: "ok", id: 999, value: ref({}, 9) }],
+    [
+      "bytes that were never sent",
+      { k: "call", id: 1, target: "sample", method: "echo", args: [ref({ kind: "bytes", id: 4 })] },
+    ],
+  ])("closes its link and nothing else when it is %s", async (_case, message) => {
+    const [raw, hostLink] = createLinkPair();
+    const host = new RpcPeer(hostLink);
+    host.expose("sample", sampleService([]), sampleMethods);
+    const waiting = host.call("pageChannels", "invoke", []);
+    raw.send(encode(message));
+    await expect(waiting).rejects.toBeInstanceOf(HostGoneError);
+    expect(host.isClosed).toBe(true);
+  });
+
+  it("is told apart from a well-formed call the other side cannot answer, which is refused", async () => {
+    const [raw, hostLink] = createLinkPair();
+    const host = new RpcPeer(hostLink);
+    const replies: unknown[] = [];
+    raw.onMessage((data) => replies.push(data));
+    raw.send(encode({ k: "call", id: 1, target: "nothing", method: "echo", args: [] }));
+    await settle();
+    expect(replies).toHaveLength(1);
+    expect(host.isClosed).toBe(false);
+  });
+});
+
+describe("the budget of a link", () => {
+  const MiB = 1024 * 1024;
+
+  function budgetPeers() {
+    const [pageLink, hostLink] = createLinkPair();
+    const page = new RpcPeer(pageLink);
+    const host = new RpcPeer(hostLink, { maxBytesInFlight: 2 * MiB });
+    const releases: Array<() => void> = [];
+    const service = {
+      hold: (_bytes: Uint8Array) => new Promise<void>((resolve) => releases.push(resolve)),
+    };
+    host.expose("holder", service, { hold: true });
+    return { page, host, releases };
+  }
+
+  it("refuses a call while the calls being answered hold the budget, and takes it again once they end", async () => {
+    const { page, host, releases } = budgetPeers();
+    const first = page.call("holder", "hold", [new Uint8Array(1.5 * MiB)]);
+    await settle();
+    await expect(page.call("holder", "hold", [new Uint8Array(MiB)])).rejects.toThrow("too much in flight");
+    releases[0]();
+    await first;
+    const third = page.call("holder", "hold", [new Uint8Array(MiB)]);
+    await settle();
+    releases[1]();
+    await third;
+    expect(host.isClosed).toBe(false);
+  });
+
+  it("closes the link when the other side sends more parts than the budget holds", async () => {
+    const { page, host } = budgetPeers();
+    await expect(page.call("holder", "hold", [new Uint8Array(3 * MiB)])).rejects.toBeInstanceOf(
+      HostGoneError,
+    );
+    expect(host.isClosed).toBe(true);
   });
 });
