@@ -6,6 +6,7 @@ import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import type { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
+import { themePreference } from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
 import { useAppServices, useKitTheme, useSubtitleScale } from "../ui_kit";
 import { AppFrame } from "./AppRootView";
@@ -89,7 +90,7 @@ describe("AppFrame", () => {
     expect(frame.dataset.brightness).toBe("light");
     act(() => environment.update({ platformBrightness: "dark" }));
     expect(frame.dataset.brightness).toBe("dark");
-    await act(() => appState.setThemeMode(ThemeMode.light));
+    await act(() => appState.save(themePreference, ThemeMode.light));
     expect(frame.dataset.brightness).toBe("light");
     expect(probe.dataset.brightness).toBe("light");
     expect(frame.style.getPropertyValue("--app-page-background")).toBe("rgba(249, 250, 252, 1)");

@@ -4,6 +4,7 @@ import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import type { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
+import { accentPreference, nativeHdrPreference, themePreference } from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
 import { AppRootState } from "./appRootState";
 import { isPhoneTheme, isTabletTheme, themeAccent } from "./appTheme";
@@ -53,13 +54,13 @@ describe("AppRootState", () => {
     const first = root.pageTheme("light", "phone");
     expect(themeAccent(first)).toBe(AppAccent.blush);
     expect(root.pageTheme("light", "phone")).toBe(first);
-    await appState.setAccent(AppAccent.emerald);
+    await appState.save(accentPreference, AppAccent.emerald);
     expect(themeAccent(root.pageTheme("light", "phone"))).toBe(AppAccent.emerald);
   });
 
   it("rebuilds on every notice of the app state and the guard, and stops listening when disposed", async () => {
     const { root, appState, serverAddressGuard, rebuilds } = await rootWith();
-    await appState.setThemeMode(ThemeMode.dark);
+    await appState.save(themePreference, ThemeMode.dark);
     serverAddressGuard.notifyListeners();
     expect(rebuilds()).toBe(2);
     root.detach();
@@ -79,7 +80,7 @@ describe("AppRootState", () => {
       log: appState.log,
       nativeHdr: false,
     });
-    await appState.setNativeHdr(true);
+    await appState.save(nativeHdrPreference, true);
     expect(root.playerControllerSettings().nativeHdr).toBe(true);
   });
 });

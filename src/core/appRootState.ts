@@ -2,6 +2,12 @@ import { ScreenState } from "../platform/screenState";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import type { AppState } from "../settings/appState";
+import {
+  accentPreference,
+  nativeHdrPreference,
+  subtitleScalePreference,
+  themePreference,
+} from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
 import type { Brightness } from "../ui_kit/common";
 import { type AppTheme, buildAppTheme } from "./appTheme";
@@ -59,7 +65,7 @@ export class AppRootState extends ScreenState<AppRootConfig> {
 
   /** The brightness the theme mode picks: its own, or the system's when it follows the system. */
   brightnessFor(platformBrightness: Brightness): Brightness {
-    const mode = this.config.appState.themeMode;
+    const mode = this.config.appState.read(themePreference);
     if (mode === ThemeMode.light) return "light";
     if (mode === ThemeMode.dark) return "dark";
     return platformBrightness;
@@ -71,7 +77,7 @@ export class AppRootState extends ScreenState<AppRootConfig> {
    */
   pageTheme(platformBrightness: Brightness, layout: LayoutClass): AppTheme {
     const brightness = this.brightnessFor(platformBrightness);
-    const accent = this.config.appState.accent;
+    const accent = this.config.appState.read(accentPreference);
     const key = `${brightness}:${accent.name}:${layout}`;
     let theme = this.themes.get(key);
     if (theme === undefined) {
@@ -85,7 +91,7 @@ export class AppRootState extends ScreenState<AppRootConfig> {
   }
 
   get subtitleScale(): number {
-    return this.config.appState.subtitleScale;
+    return this.config.appState.read(subtitleScalePreference);
   }
 
   /** A player's memory buffer follows the tier; the native HDR switch is read at the moment of each player. */
@@ -94,7 +100,7 @@ export class AppRootState extends ScreenState<AppRootConfig> {
     return {
       memoryBufferBytes: memoryTierMiB * mebibyte,
       log: appState.log,
-      nativeHdr: appState.nativeHdrEnabled,
+      nativeHdr: appState.read(nativeHdrPreference),
     };
   }
 }

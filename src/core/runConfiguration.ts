@@ -1,5 +1,14 @@
+import { imageRequestLimitPreference } from "../offline/imagePreferences";
 import type { AppState } from "../settings/appState";
-import { UserPreferences } from "../settings/userPreferences";
+import {
+  audioPassthroughPreference,
+  defaultPlaybackSpeedPreference,
+  nativeHdrPreference,
+  pipEnabledPreference,
+  playbackCacheSizePreference,
+  reducedMotionPreference,
+  subtitleHdrPeakPreference,
+} from "../settings/preferenceKeys";
 import { type DeviceInfo, loadDeviceInfo } from "./deviceReport";
 import { LogArea } from "./enums/sharedEnums";
 import type { AppLog } from "./log/appLog";
@@ -15,13 +24,13 @@ function decimalText(value: number): string {
 
 /** The settings that shape a run, without anything that names the user or the server. */
 export function runConfigurationLine(app: AppState, memoryTierMiB: number): string {
-  const preferences = new UserPreferences(app.prefs);
   return (
-    `运行配置摘要（非敏感）：内存缓冲=${memoryTierMiB}MiB；HDR测试=${onOff(app.nativeHdrEnabled)}` +
-    `；前向缓存=${app.playbackCacheSizeGb}GB；默认倍速=${decimalText(preferences.defaultPlaybackSpeed)}x` +
-    `；音频直通=${onOff(preferences.audioPassthrough)}；画中画=${onOff(preferences.pipEnabled)}` +
-    `；字幕HDR峰值=${preferences.subtitleHdrPeakNits}；图片限流=${preferences.imageRequestLimit}` +
-    `；减少动态=${onOff(preferences.reducedMotion)}`
+    `运行配置摘要（非敏感）：内存缓冲=${memoryTierMiB}MiB；HDR测试=${onOff(app.read(nativeHdrPreference))}` +
+    `；前向缓存=${app.read(playbackCacheSizePreference)}GB` +
+    `；默认倍速=${decimalText(app.read(defaultPlaybackSpeedPreference))}x` +
+    `；音频直通=${onOff(app.read(audioPassthroughPreference))}；画中画=${onOff(app.read(pipEnabledPreference))}` +
+    `；字幕HDR峰值=${app.read(subtitleHdrPeakPreference)}；图片限流=${app.read(imageRequestLimitPreference)}` +
+    `；减少动态=${onOff(app.read(reducedMotionPreference))}`
   );
 }
 

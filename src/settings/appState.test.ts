@@ -6,6 +6,20 @@ import { discPlaylistKey } from "../disc/discPlaylistKey";
 import { KeyValueStore, type PreferenceEntry, type PreferenceValue } from "../platform/keyValueStore";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { AppState, type PlaybackCacheLimit, playbackCacheLimitBytes } from "./appState";
+import type { Preference } from "./preference";
+import {
+  accentPreference,
+  audioBalanceEnabledPreference,
+  audioBalancePresetPreference,
+  autoNextPreference,
+  autoSubtitlesPreference,
+  holdSpeedPreference,
+  mobilePlaybackPreference,
+  nativeHdrPreference,
+  playbackCacheSizePreference,
+  subtitleScalePreference,
+  themePreference,
+} from "./preferenceKeys";
 import { StoreSlot } from "./storeSlot";
 import { ThemeMode } from "./themeMode";
 
@@ -46,44 +60,65 @@ async function failureOf(action: Promise<unknown>): Promise<string> {
 const account = { baseUrl: new URL("https://emby.example/emby"), userId: "u1" };
 const titleKey = discPlaylistKey(account, "item-1", "source-1");
 
+const appStateRecords = {
+  theme: themePreference,
+  accent: accentPreference,
+  subtitleScale: subtitleScalePreference,
+  playbackCacheSize: playbackCacheSizePreference,
+  audioBalancePreset: audioBalancePresetPreference,
+  audioBalanceEnabled: audioBalanceEnabledPreference,
+  autoSubtitles: autoSubtitlesPreference,
+  autoNext: autoNextPreference,
+  holdSpeed: holdSpeedPreference,
+  mobilePlayback: mobilePlaybackPreference,
+  nativeHdr: nativeHdrPreference,
+} as const;
+type AppStateRecord = keyof typeof appStateRecords;
+
 describe("AppState settings reads", () => {
-  it.each<[string, (app: AppState) => unknown, unknown]>([
-    ["themeMode", (app) => app.themeMode, ThemeMode.system],
-    ["accent", (app) => app.accent, AppAccent.lilac],
-    ["subtitleScale", (app) => app.subtitleScale, 1.0],
-    ["playbackCacheSizeGb", (app) => app.playbackCacheSizeGb, 5],
-    ["audioBalancePreset", (app) => app.audioBalancePreset, AudioBalance.original],
-    ["audioBalanceEnabled", (app) => app.audioBalanceEnabled, false],
-    ["autoSubtitlesEnabled", (app) => app.autoSubtitlesEnabled, true],
-    ["autoNextEnabled", (app) => app.autoNextEnabled, true],
-    ["holdSpeed", (app) => app.holdSpeed, 3],
-    ["nativeHdrEnabled", (app) => app.nativeHdrEnabled, false],
-    ["discPlaylistChoice", (app) => app.discPlaylistChoice(account, "item-1", "source-1"), null],
-    ["discPlaylistKind", (app) => app.discPlaylistKind(account, "item-1", "source-1"), null],
-  ])("%s is %s when nothing is stored", async (_getter, read, expected) => {
+  it.each<[AppStateRecord, unknown]>([
+    ["theme", ThemeMode.system],
+    ["accent", AppAccent.lilac],
+    ["subtitleScale", 1.0],
+    ["playbackCacheSize", 5],
+    ["audioBalancePreset", AudioBalance.original],
+    ["audioBalanceEnabled", false],
+    ["autoSubtitles", true],
+    ["autoNext", true],
+    ["holdSpeed", 3],
+    ["mobilePlayback", false],
+    ["nativeHdr", false],
+  ])("%s is %s when nothing is stored", async (name, expected) => {
     const { app } = await appStateWith();
-    expect(read(app)).toBe(expected);
+    expect(app.read<unknown>(appStateRecords[name])).toBe(expected);
+  });
+
+  it.each<[AppStateRecord, PreferenceValue, unknown]>([
+    ["theme", text("light"), ThemeMode.light],
+    ["theme", text("dark"), ThemeMode.dark],
+    ["theme", text("Dark"), ThemeMode.system],
+    ["accent", text("bay"), AppAccent.bay],
+    ["accent", text("rose"), AppAccent.blush],
+    ["accent", text("violet"), AppAccent.lilac],
+    ["subtitleScale", double(1.25), 1.25],
+    ["subtitleScale", double(0.3), 0.6],
+    ["subtitleScale", double(2.5), 2.0],
+    ["subtitleScale", int(2), 2.0],
+    ["playbackCacheSize", int(50), 50],
+    ["playbackCacheSize", int(-1), -1],
+    ["playbackCacheSize", int(7), 0],
+    ["audioBalancePreset", text("night"), AudioBalance.night],
+    ["audioBalancePreset", text("loud"), AudioBalance.original],
+    ["holdSpeed", int(2), 2],
+    ["holdSpeed", int(4), 3],
+    ["nativeHdr", bool(true), true],
+  ])("%s holding %o reads as %s", async (name, stored, expected) => {
+    const record = appStateRecords[name];
+    const { app } = await appStateWith([[record.key, stored]]);
+    expect(app.read<unknown>(record)).toBe(expected);
   });
 
   it.each<[string, PreferenceValue, (app: AppState) => unknown, unknown]>([
-    ["tavrel.theme.v1", text("light"), (app) => app.themeMode, ThemeMode.light],
-    ["tavrel.theme.v1", text("dark"), (app) => app.themeMode, ThemeMode.dark],
-    ["tavrel.theme.v1", text("Dark"), (app) => app.themeMode, ThemeMode.system],
-    ["tavrel.accent.v1", text("bay"), (app) => app.accent, AppAccent.bay],
-    ["tavrel.accent.v1", text("rose"), (app) => app.accent, AppAccent.blush],
-    ["tavrel.accent.v1", text("violet"), (app) => app.accent, AppAccent.lilac],
-    ["tavrel.subtitles.scale.v1", double(1.25), (app) => app.subtitleScale, 1.25],
-    ["tavrel.subtitles.scale.v1", double(0.3), (app) => app.subtitleScale, 0.6],
-    ["tavrel.subtitles.scale.v1", double(2.5), (app) => app.subtitleScale, 2.0],
-    ["tavrel.subtitles.scale.v1", int(2), (app) => app.subtitleScale, 2.0],
-    ["tavrel.playback.cacheGB.v1", int(50), (app) => app.playbackCacheSizeGb, 50],
-    ["tavrel.playback.cacheGB.v1", int(-1), (app) => app.playbackCacheSizeGb, -1],
-    ["tavrel.playback.cacheGB.v1", int(7), (app) => app.playbackCacheSizeGb, 0],
-    ["tavrel.playback.audioBalance.v1", text("night"), (app) => app.audioBalancePreset, AudioBalance.night],
-    ["tavrel.playback.audioBalance.v1", text("loud"), (app) => app.audioBalancePreset, AudioBalance.original],
-    ["tavrel.playback.holdSpeed.v1", int(2), (app) => app.holdSpeed, 2],
-    ["tavrel.playback.holdSpeed.v1", int(4), (app) => app.holdSpeed, 3],
-    ["tavrel.playback.nativeHdr.v1", bool(true), (app) => app.nativeHdrEnabled, true],
     [titleKey, int(800), (app) => app.discPlaylistChoice(account, "item-1", "source-1"), 800],
     [`${titleKey}.kind`, int(1), (app) => app.discPlaylistKind(account, "item-1", "source-1"), DiscKind.iso],
     [
@@ -98,109 +133,70 @@ describe("AppState settings reads", () => {
     const { app } = await appStateWith([[key, stored]]);
     expect(read(app)).toBe(expected);
   });
+
+  it.each<[string, (app: AppState) => unknown]>([
+    ["discPlaylistChoice", (app) => app.discPlaylistChoice(account, "item-1", "source-1")],
+    ["discPlaylistKind", (app) => app.discPlaylistKind(account, "item-1", "source-1")],
+  ])("%s is null when nothing is stored", async (_getter, read) => {
+    const { app } = await appStateWith();
+    expect(read(app)).toBeNull();
+  });
 });
 
 interface SetterCase {
-  readonly setter: string;
+  readonly name: string;
   readonly key: string;
   readonly before: PreferenceValue;
-  readonly set: (app: AppState) => Promise<void>;
+  readonly set: (app: AppState) => Promise<unknown>;
   readonly after: PreferenceValue;
   readonly failure: string;
 }
 
+function saveCase<T>(
+  preference: Preference<T, unknown>,
+  before: PreferenceValue,
+  value: T,
+  after: PreferenceValue,
+  failure: string,
+): SetterCase {
+  return {
+    name: preference.key,
+    key: preference.key,
+    before,
+    set: (app) => app.save(preference, value),
+    after,
+    failure,
+  };
+}
+
 const setterCases: SetterCase[] = [
+  saveCase(themePreference, text("system"), ThemeMode.dark, text("dark"), "主题设置保存失败"),
+  saveCase(accentPreference, text("lilac"), AppAccent.emerald, text("emerald"), "主题色保存失败"),
+  saveCase(subtitleScalePreference, double(1.0), 1.5, double(1.5), "字幕大小保存失败"),
   {
-    setter: "setThemeMode",
-    key: "tavrel.theme.v1",
-    before: text("system"),
-    set: (a) => a.setThemeMode(ThemeMode.dark),
-    after: text("dark"),
-    failure: "主题设置保存失败",
-  },
-  {
-    setter: "setAccent",
-    key: "tavrel.accent.v1",
-    before: text("lilac"),
-    set: (a) => a.setAccent(AppAccent.emerald),
-    after: text("emerald"),
-    failure: "主题色保存失败",
-  },
-  {
-    setter: "setSubtitleScale",
-    key: "tavrel.subtitles.scale.v1",
-    before: double(1.0),
-    set: (a) => a.setSubtitleScale(1.5),
-    after: double(1.5),
-    failure: "字幕大小保存失败",
-  },
-  {
-    setter: "setPlaybackCacheSizeGb",
+    name: "setPlaybackCacheSizeGb",
     key: "tavrel.playback.cacheGB.v1",
     before: int(5),
     set: (a) => a.setPlaybackCacheSizeGb(10),
     after: int(10),
     failure: "播放缓存设置保存失败",
   },
-  {
-    setter: "setAudioBalancePreset",
-    key: "tavrel.playback.audioBalance.v1",
-    before: text("original"),
-    set: (a) => a.setAudioBalancePreset(AudioBalance.voice),
-    after: text("voice"),
-    failure: "音量均衡设置保存失败",
-  },
-  {
-    setter: "setAudioBalanceEnabled",
-    key: "tavrel.playback.audioBalanceEnabled.v1",
-    before: bool(false),
-    set: (a) => a.setAudioBalanceEnabled(true),
-    after: bool(true),
-    failure: "音量均衡开关保存失败",
-  },
-  {
-    setter: "setAutoSubtitles",
-    key: "tavrel.subtitles.auto.v1",
-    before: bool(true),
-    set: (a) => a.setAutoSubtitles(false),
-    after: bool(false),
-    failure: "字幕偏好保存失败",
-  },
-  {
-    setter: "setAutoNext",
-    key: "tavrel.playback.autoNext.v1",
-    before: bool(true),
-    set: (a) => a.setAutoNext(false),
-    after: bool(false),
-    failure: "自动下一集设置保存失败",
-  },
-  {
-    setter: "setHoldSpeed",
-    key: "tavrel.playback.holdSpeed.v1",
-    before: int(3),
-    set: (a) => a.setHoldSpeed(2),
-    after: int(2),
-    failure: "长按倍速保存失败",
-  },
-  {
-    setter: "setAllowMobilePlayback",
-    key: "tavrel.playback.mobile.v1",
-    before: bool(false),
-    set: (a) => a.setAllowMobilePlayback(true),
-    after: bool(true),
-    failure: "流量播放设置保存失败",
-  },
-  {
-    setter: "setNativeHdr",
-    key: "tavrel.playback.nativeHdr.v1",
-    before: bool(false),
-    set: (a) => a.setNativeHdr(true),
-    after: bool(true),
-    failure: "HDR 输出设置保存失败",
-  },
+  saveCase(
+    audioBalancePresetPreference,
+    text("original"),
+    AudioBalance.voice,
+    text("voice"),
+    "音量均衡设置保存失败",
+  ),
+  saveCase(audioBalanceEnabledPreference, bool(false), true, bool(true), "音量均衡开关保存失败"),
+  saveCase(autoSubtitlesPreference, bool(true), false, bool(false), "字幕偏好保存失败"),
+  saveCase(autoNextPreference, bool(true), false, bool(false), "自动下一集设置保存失败"),
+  saveCase(holdSpeedPreference, int(3), 2, int(2), "长按倍速保存失败"),
+  saveCase(mobilePlaybackPreference, bool(false), true, bool(true), "流量播放设置保存失败"),
+  saveCase(nativeHdrPreference, bool(false), true, bool(true), "HDR 输出设置保存失败"),
 ];
 
-describe.each(setterCases)("AppState::$setter", ({ key, before, set, after, failure }) => {
+describe.each(setterCases)("saving $name", ({ key, before, set, after, failure }) => {
   it("saves the value and then notifies once", async () => {
     const { app, backend, events } = await appStateWith([[key, before]]);
     await set(app);
@@ -218,22 +214,27 @@ describe.each(setterCases)("AppState::$setter", ({ key, before, set, after, fail
 });
 
 describe("theme mode and accent", () => {
-  type RoundTrip = readonly [string, unknown, (app: AppState) => Promise<void>, (app: AppState) => unknown];
+  type RoundTrip = readonly [
+    string,
+    unknown,
+    (app: AppState) => Promise<unknown>,
+    (app: AppState) => unknown,
+  ];
   const roundTrips: RoundTrip[] = [
     ...ThemeMode.values.map(
       (mode): RoundTrip => [
         `theme mode ${mode.name}`,
         mode,
-        (app: AppState) => app.setThemeMode(mode),
-        (app: AppState) => app.themeMode,
+        (app: AppState) => app.save(themePreference, mode),
+        (app: AppState) => app.read(themePreference),
       ],
     ),
     ...AppAccent.values.map(
       (accent): RoundTrip => [
         `accent ${accent.name}`,
         accent,
-        (app: AppState) => app.setAccent(accent),
-        (app: AppState) => app.accent,
+        (app: AppState) => app.save(accentPreference, accent),
+        (app: AppState) => app.read(accentPreference),
       ],
     ),
   ];
@@ -253,17 +254,17 @@ describe("theme mode and accent", () => {
 
   it("an accent read from the older name is written back under the current one", async () => {
     const { app, store } = await appStateWith([["tavrel.accent.v1", text("rose")]]);
-    await app.setAccent(app.accent);
+    await app.save(accentPreference, app.read(accentPreference));
     expect(store.getString("tavrel.accent.v1")).toBe("blush");
   });
 });
 
-describe("setSubtitleScale", () => {
+describe("saving the subtitle scale", () => {
   it.each([Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN, 0.59, 2.01])(
     "refuses %d without saving or notifying",
     async (scale) => {
       const { app, store, events } = await appStateWith();
-      expect(await failureOf(app.setSubtitleScale(scale))).toBe("字幕大小超出支持范围");
+      expect(await failureOf(app.save(subtitleScalePreference, scale))).toBe("字幕大小超出支持范围");
       expect(store.containsKey("tavrel.subtitles.scale.v1")).toBe(false);
       expect(events).toEqual([]);
     },
@@ -271,8 +272,8 @@ describe("setSubtitleScale", () => {
 
   it.each([0.6, 2.0])("accepts the bound %d", async (scale) => {
     const { app } = await appStateWith();
-    await app.setSubtitleScale(scale);
-    expect(app.subtitleScale).toBe(scale);
+    await app.save(subtitleScalePreference, scale);
+    expect(app.read(subtitleScalePreference)).toBe(scale);
   });
 });
 
@@ -289,7 +290,7 @@ describe("setPlaybackCacheSizeGb", () => {
     expect(playbackCacheLimitBytes(sizeGb)).toBe(bytes);
     const { app, events } = await appStateWith();
     await app.setPlaybackCacheSizeGb(sizeGb);
-    expect(app.playbackCacheSizeGb).toBe(sizeGb);
+    expect(app.read(playbackCacheSizePreference)).toBe(sizeGb);
     expect(events).toEqual(["notified", `limit ${bytes}`]);
   });
 
@@ -311,15 +312,15 @@ describe("setPlaybackCacheSizeGb", () => {
     const { app, playbackCache, events } = await appStateWith();
     playbackCache.failure = new AppError("播放缓存暂不可用");
     expect(await failureOf(app.setPlaybackCacheSizeGb(20))).toBe("播放缓存暂不可用");
-    expect(app.playbackCacheSizeGb).toBe(20);
+    expect(app.read(playbackCacheSizePreference)).toBe(20);
     expect(events).toEqual(["notified", "limit 21474836480"]);
   });
 });
 
-describe("setHoldSpeed", () => {
+describe("saving the hold speed", () => {
   it.each([1, 4, 2.5])("ignores %d", async (speed) => {
     const { app, store, events } = await appStateWith();
-    await app.setHoldSpeed(speed);
+    await app.save(holdSpeedPreference, speed);
     expect(store.getKeys()).toEqual([]);
     expect(events).toEqual([]);
   });

@@ -1,29 +1,18 @@
-import type { AppAccent, AudioBalance, DiscKind } from "../core/enums/sharedEnums";
+import type { DiscKind } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { type DiscPlaylistAccount, discPlaylistKey } from "../disc/discPlaylistKey";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { ChangeNotifier } from "../platform/listenable";
 import { SerialTaskQueue } from "../platform/serialTaskQueue";
-import { type Preference, savePreference } from "./preference";
+import { savePreference } from "./preference";
 import {
-  accentPreference,
-  audioBalanceEnabledPreference,
-  audioBalancePresetPreference,
-  autoNextPreference,
-  autoSubtitlesPreference,
   discPlaylistChoicePreference,
   discPlaylistKindPreference,
-  holdSpeedPreference,
-  mobilePlaybackPreference,
-  nativeHdrPreference,
   phoneCinemaKey,
   playbackCacheSizePreference,
-  subtitleScalePreference,
   tabletCinemaKey,
-  themePreference,
 } from "./preferenceKeys";
+import { PreferenceOwner } from "./preferenceOwner";
 import type { AppImageRefs, StoreContext, StoreSlot } from "./storeSlot";
-import type { ThemeMode } from "./themeMode";
 
 /** What the app state asks of the on-disk playback data cache. */
 export interface PlaybackCacheLimit {
@@ -45,7 +34,7 @@ export function playbackCacheLimitBytes(sizeGb: number): number {
  * persistent stores made on first use, and the bookkeeping of local watch progress. Created once at
  * start-up; the construction reads no setting and starts no work. The root view rebuilds on every notice.
  */
-export class AppState extends ChangeNotifier implements StoreContext {
+export class AppState extends PreferenceOwner implements StoreContext {
   private readonly stores = new Map<StoreSlot<unknown>, unknown>();
   private readonly storesBeingMade = new Set<StoreSlot<unknown>>();
   private readonly positionWriteGenerations = new Map<string, number>();
@@ -55,13 +44,13 @@ export class AppState extends ChangeNotifier implements StoreContext {
   private runningSync: Promise<void> | null = null;
 
   constructor(
-    readonly prefs: KeyValueStore,
+    prefs: KeyValueStore,
     readonly imageRefs: AppImageRefs,
     readonly log: AppLog,
     /** Made at start-up with the limit 0, so nothing is written to it until a limit is applied. */
     readonly playbackCache: PlaybackCacheLimit,
   ) {
-    super();
+    super(prefs);
   }
 
   /** The slot's store, made by its first read; later reads answer the same object. */
@@ -78,49 +67,6 @@ export class AppState extends ChangeNotifier implements StoreContext {
     }
   }
 
-  get themeMode(): ThemeMode {
-    return themePreference.read(this.prefs);
-  }
-
-  get accent(): AppAccent {
-    return accentPreference.read(this.prefs);
-  }
-
-  /** 0.6 to 2.0. */
-  get subtitleScale(): number {
-    return subtitleScalePreference.read(this.prefs);
-  }
-
-  /** 0, 2, 5, 10, 20, 50 or -1 (no limit). */
-  get playbackCacheSizeGb(): number {
-    return playbackCacheSizePreference.read(this.prefs);
-  }
-
-  get audioBalancePreset(): AudioBalance {
-    return audioBalancePresetPreference.read(this.prefs);
-  }
-
-  get audioBalanceEnabled(): boolean {
-    return audioBalanceEnabledPreference.read(this.prefs);
-  }
-
-  get autoSubtitlesEnabled(): boolean {
-    return autoSubtitlesPreference.read(this.prefs);
-  }
-
-  get autoNextEnabled(): boolean {
-    return autoNextPreference.read(this.prefs);
-  }
-
-  /** 2 or 3: the speed factor while the screen is held. */
-  get holdSpeed(): number {
-    return holdSpeedPreference.read(this.prefs);
-  }
-
-  get nativeHdrEnabled(): boolean {
-    return nativeHdrPreference.read(this.prefs);
-  }
-
   /** The playlist number of the disc title last chosen for this media source, or null. */
   discPlaylistChoice(account: DiscPlaylistAccount, itemId: string, mediaSourceId: string): number | null {
     return discPlaylistChoicePreference(discPlaylistKey(account, itemId, mediaSourceId)).read(this.prefs);
@@ -130,18 +76,6 @@ export class AppState extends ChangeNotifier implements StoreContext {
     return discPlaylistKindPreference(discPlaylistKey(account, itemId, mediaSourceId)).read(this.prefs);
   }
 
-  async setThemeMode(mode: ThemeMode): Promise<void> {
-    await this.save(themePreference, mode);
-  }
-
-  async setAccent(accent: AppAccent): Promise<void> {
-    await this.save(accentPreference, accent);
-  }
-
-  async setSubtitleScale(scale: number): Promise<void> {
-    await this.save(subtitleScalePreference, scale);
-  }
-
   /**
    * A size outside the offered set changes nothing. After the notice the byte limit reaches the cache; its
    * failure reaches the caller with the setting already saved.
@@ -149,35 +83,6 @@ export class AppState extends ChangeNotifier implements StoreContext {
   async setPlaybackCacheSizeGb(sizeGb: number): Promise<void> {
     if (!(await this.save(playbackCacheSizePreference, sizeGb))) return;
     await this.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
-  }
-
-  async setAudioBalancePreset(preset: AudioBalance): Promise<void> {
-    await this.save(audioBalancePresetPreference, preset);
-  }
-
-  async setAudioBalanceEnabled(enabled: boolean): Promise<void> {
-    await this.save(audioBalanceEnabledPreference, enabled);
-  }
-
-  async setAutoSubtitles(enabled: boolean): Promise<void> {
-    await this.save(autoSubtitlesPreference, enabled);
-  }
-
-  async setAutoNext(enabled: boolean): Promise<void> {
-    await this.save(autoNextPreference, enabled);
-  }
-
-  /** Only 2 and 3 are taken. */
-  async setHoldSpeed(speed: number): Promise<void> {
-    await this.save(holdSpeedPreference, speed);
-  }
-
-  async setAllowMobilePlayback(allowed: boolean): Promise<void> {
-    await this.save(mobilePlaybackPreference, allowed);
-  }
-
-  async setNativeHdr(enabled: boolean): Promise<void> {
-    await this.save(nativeHdrPreference, enabled);
   }
 
   /** Stores true whatever the store answers, and notifies. */
@@ -244,11 +149,5 @@ export class AppState extends ChangeNotifier implements StoreContext {
     });
     this.runningSync = shared;
     return shared;
-  }
-
-  private async save<T, R>(preference: Preference<T, R>, value: T): Promise<boolean> {
-    const saved = await savePreference(this.prefs, preference, value);
-    if (saved) this.notifyListeners();
-    return saved;
   }
 }

@@ -1,15 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
-import { ImageLoadSpeed, LibraryDisplay, PosterActionMode } from "../core/enums/sharedEnums";
+import { PosterActionMode } from "../core/enums/sharedEnums";
 import type { PreferenceEntry, PreferenceValue } from "../platform/keyValueStore";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import type { Preference } from "./preference";
 import {
-  imageCacheGbSetting,
-  posterActionMode,
-  readLibraryDisplay,
-  readSdrToHdrMode,
-  UserPreferences,
-} from "./userPreferences";
+  audioPassthroughPreference,
+  defaultPlaybackSpeedPreference,
+  pipEnabledPreference,
+  posterActionsPreference,
+  prepareNextPreference,
+  reducedMotionPreference,
+  sdrToHdrModePreference,
+  searchHistoryEnabledPreference,
+  subtitleColorPresetPreference,
+  subtitleHdrPeakPreference,
+  subtitleOpacityPreference,
+} from "./preferenceKeys";
+import { UserPreferences } from "./userPreferences";
 
 const bool = (value: boolean): PreferenceValue => ({ type: "bool", value });
 const int = (value: number): PreferenceValue => ({ type: "int", value });
@@ -24,118 +32,66 @@ async function preferencesWith(entries: readonly PreferenceEntry[] = []) {
   return { preferences, store, backend, notices };
 }
 
-type Read = (preferences: UserPreferences) => unknown;
-
-const readers: Record<string, Read> = {
-  reducedMotion: (p) => p.reducedMotion,
-  pipEnabled: (p) => p.pipEnabled,
-  audioPassthrough: (p) => p.audioPassthrough,
-  defaultPlaybackSpeed: (p) => p.defaultPlaybackSpeed,
-  prepareNextEnabled: (p) => p.prepareNextEnabled,
-  searchHistoryOn: (p) => p.searchHistoryOn,
-  imageCacheGbSetting,
-  peopleCacheGb: (p) => p.peopleCacheGb,
-  landscapeCacheGb: (p) => p.landscapeCacheGb,
-  imageAutoCleanDays: (p) => p.imageAutoCleanDays,
-  imageLoadSpeed: (p) => p.imageLoadSpeed,
-  imageRequestLimit: (p) => p.imageRequestLimit,
-  readLibraryDisplay,
-  posterActionMode,
-  readSdrToHdrMode,
-  subtitleHdrPeakNits: (p) => p.subtitleHdrPeakNits,
-  subtitleColorPreset: (p) => p.subtitleColorPreset,
-  subtitleOpacityPercent: (p) => p.subtitleOpacityPercent,
-};
+const userRecords = {
+  reducedMotion: reducedMotionPreference,
+  posterActions: posterActionsPreference,
+  prepareNext: prepareNextPreference,
+  searchHistoryEnabled: searchHistoryEnabledPreference,
+  pipEnabled: pipEnabledPreference,
+  defaultPlaybackSpeed: defaultPlaybackSpeedPreference,
+  audioPassthrough: audioPassthroughPreference,
+  sdrToHdrMode: sdrToHdrModePreference,
+  subtitleHdrPeak: subtitleHdrPeakPreference,
+  subtitleColorPreset: subtitleColorPresetPreference,
+  subtitleOpacity: subtitleOpacityPreference,
+} as const;
+type UserRecord = keyof typeof userRecords;
 
 describe("UserPreferences reads", () => {
-  it.each([
+  it.each<[UserRecord, unknown]>([
     ["reducedMotion", false],
     ["pipEnabled", true],
     ["audioPassthrough", false],
     ["defaultPlaybackSpeed", 1.0],
-    ["prepareNextEnabled", true],
-    ["searchHistoryOn", true],
-    ["imageCacheGbSetting", 5],
-    ["peopleCacheGb", 1],
-    ["landscapeCacheGb", 1],
-    ["imageAutoCleanDays", 0],
-    ["imageLoadSpeed", ImageLoadSpeed.fast],
-    ["imageRequestLimit", 3],
-    ["readLibraryDisplay", LibraryDisplay.posters],
-    ["posterActionMode", PosterActionMode.menu],
-    ["readSdrToHdrMode", 0],
-    ["subtitleHdrPeakNits", 0],
+    ["prepareNext", true],
+    ["searchHistoryEnabled", true],
+    ["posterActions", PosterActionMode.menu],
+    ["sdrToHdrMode", 0],
+    ["subtitleHdrPeak", 0],
     ["subtitleColorPreset", 0],
-    ["subtitleOpacityPercent", 100],
-  ])("%s is %s when nothing is stored", async (reader, expected) => {
+    ["subtitleOpacity", 100],
+  ])("%s is %s when nothing is stored", async (name, expected) => {
     const { preferences } = await preferencesWith();
-    expect(readers[reader](preferences)).toBe(expected);
+    expect(preferences.read<unknown>(userRecords[name])).toBe(expected);
   });
 
-  it.each<[string, string, PreferenceValue, unknown]>([
-    ["reducedMotion", "tavrel.ui.reducedMotion.v1", bool(true), true],
-    ["pipEnabled", "tavrel.player.pipEnabled.v1", bool(false), false],
-    ["defaultPlaybackSpeed", "tavrel.player.defaultSpeed.v1", double(2.0), 2.0],
-    ["defaultPlaybackSpeed", "tavrel.player.defaultSpeed.v1", double(1.3), 1.5],
-    ["defaultPlaybackSpeed", "tavrel.player.defaultSpeed.v1", int(3), 3.0],
-    ["imageCacheGbSetting", "tavrel.images.gb.v1", int(10), 10],
-    ["imageCacheGbSetting", "tavrel.images.gb.v1", int(3), 5],
-    ["peopleCacheGb", "tavrel.people.gb.v1", int(5), 5],
-    ["peopleCacheGb", "tavrel.people.gb.v1", int(2), 1],
-    ["landscapeCacheGb", "tavrel.landscape.gb.v1", int(10), 1],
-    ["imageAutoCleanDays", "tavrel.images.autoCleanDays.v1", int(60), 60],
-    ["imageAutoCleanDays", "tavrel.images.autoCleanDays.v1", int(7), 0],
-    ["imageLoadSpeed", "tavrel.images.speed.v1", text("balanced"), ImageLoadSpeed.balanced],
-    ["imageLoadSpeed", "tavrel.images.speed.v1", text("warp"), ImageLoadSpeed.fast],
-    ["readLibraryDisplay", "tavrel.ui.libraryDisplay.v1", text("standard"), LibraryDisplay.standard],
-    ["readLibraryDisplay", "tavrel.ui.libraryDisplay.v1", text("grid"), LibraryDisplay.posters],
-    ["posterActionMode", "tavrel.ui.posterActions.v1", text("longPress"), PosterActionMode.longPress],
-    ["posterActionMode", "tavrel.ui.posterActions.v1", text("LongPress"), PosterActionMode.menu],
-    ["readSdrToHdrMode", "tavrel.video.sdrToHdr.v1", int(2), 2],
-    ["readSdrToHdrMode", "tavrel.video.sdrToHdr.v1", int(3), 0],
-    ["subtitleHdrPeakNits", "tavrel.subtitles.hdrPeak.v1", int(203), 203],
-    ["subtitleHdrPeakNits", "tavrel.subtitles.hdrPeak.v1", int(250), 0],
-    ["subtitleColorPreset", "tavrel.subtitles.colorPreset.v1", int(3), 3],
-    ["subtitleColorPreset", "tavrel.subtitles.colorPreset.v1", int(4), 0],
-    ["subtitleOpacityPercent", "tavrel.subtitles.opacity.v1", int(40), 40],
-    ["subtitleOpacityPercent", "tavrel.subtitles.opacity.v1", int(90), 100],
-  ])("%s reads %s holding %o as %s", async (reader, key, stored, expected) => {
-    const { preferences } = await preferencesWith([[key, stored]]);
-    expect(readers[reader](preferences)).toBe(expected);
-  });
-
-  it.each<[string, PreferenceEntry[], number]>([
-    ["the current key when it holds an allowed limit", [["tavrel.images.limit.v2", int(0)]], 0],
-    [
-      "the current key over the older one",
-      [
-        ["tavrel.images.limit.v2", int(2)],
-        ["tavrel.images.limit.v1", int(6)],
-      ],
-      2,
-    ],
-    ["the older 6 as 1", [["tavrel.images.limit.v1", int(6)]], 1],
-    ["the older 10 as 2", [["tavrel.images.limit.v1", int(10)]], 2],
-    ["any other older value as 3", [["tavrel.images.limit.v1", int(12)]], 3],
-    [
-      "the older key when the current one holds 4",
-      [
-        ["tavrel.images.limit.v2", int(4)],
-        ["tavrel.images.limit.v1", int(10)],
-      ],
-      2,
-    ],
-    ["3 when neither key holds anything", [], 3],
-  ])("the image request limit takes %s", async (_case, entries, limit) => {
-    const { preferences } = await preferencesWith(entries);
-    expect(preferences.imageRequestLimit).toBe(limit);
+  it.each<[UserRecord, PreferenceValue, unknown]>([
+    ["reducedMotion", bool(true), true],
+    ["pipEnabled", bool(false), false],
+    ["defaultPlaybackSpeed", double(2.0), 2.0],
+    ["defaultPlaybackSpeed", double(1.3), 1.5],
+    ["defaultPlaybackSpeed", int(3), 3.0],
+    ["posterActions", text("longPress"), PosterActionMode.longPress],
+    ["posterActions", text("LongPress"), PosterActionMode.menu],
+    ["sdrToHdrMode", int(2), 2],
+    ["sdrToHdrMode", int(3), 0],
+    ["subtitleHdrPeak", int(203), 203],
+    ["subtitleHdrPeak", int(250), 0],
+    ["subtitleColorPreset", int(3), 3],
+    ["subtitleColorPreset", int(4), 0],
+    ["subtitleOpacity", int(40), 40],
+    ["subtitleOpacity", int(90), 100],
+  ])("%s holding %o reads as %s", async (name, stored, expected) => {
+    const record = userRecords[name];
+    const { preferences } = await preferencesWith([[record.key, stored]]);
+    expect(preferences.read<unknown>(record)).toBe(expected);
   });
 
   it("reads every call afresh from the store", async () => {
     const { preferences, store } = await preferencesWith();
-    expect(preferences.reducedMotion).toBe(false);
+    expect(preferences.read(reducedMotionPreference)).toBe(false);
     await store.setBool("tavrel.ui.reducedMotion.v1", true);
-    expect(preferences.reducedMotion).toBe(true);
+    expect(preferences.read(reducedMotionPreference)).toBe(true);
   });
 });
 
@@ -162,166 +118,48 @@ describe("subtitle look", () => {
   );
 });
 
-interface SetterCase {
-  readonly setter: string;
+interface SaveCase {
   readonly key: string;
   readonly before: PreferenceValue;
-  readonly set: (preferences: UserPreferences) => Promise<void>;
+  readonly save: (preferences: UserPreferences) => Promise<boolean>;
   readonly after: PreferenceValue;
   readonly failure: string;
 }
 
-const setterCases: SetterCase[] = [
-  {
-    setter: "setReducedMotion",
-    key: "tavrel.ui.reducedMotion.v1",
-    before: bool(false),
-    set: (p) => p.setReducedMotion(true),
-    after: bool(true),
-    failure: "动画偏好保存失败",
-  },
-  {
-    setter: "setLibraryDisplay",
-    key: "tavrel.ui.libraryDisplay.v1",
-    before: text("posters"),
-    set: (p) => p.setLibraryDisplay(LibraryDisplay.standard),
-    after: text("standard"),
-    failure: "媒体库展示偏好保存失败",
-  },
-  {
-    setter: "setPosterActionMode",
-    key: "tavrel.ui.posterActions.v1",
-    before: text("menu"),
-    set: (p) => p.setPosterActionMode(PosterActionMode.longPress),
-    after: text("longPress"),
-    failure: "海报操作偏好保存失败",
-  },
-  {
-    setter: "setPrepareNext",
-    key: "tavrel.next.prepare.v1",
-    before: bool(true),
-    set: (p) => p.setPrepareNext(false),
-    after: bool(false),
-    failure: "下一集准备设置保存失败",
-  },
-  {
-    setter: "setImageCacheGb",
-    key: "tavrel.images.gb.v1",
-    before: int(5),
-    set: (p) => p.setImageCacheGb(10),
-    after: int(10),
-    failure: "缓存容量保存失败",
-  },
-  {
-    setter: "setPeopleCacheGb",
-    key: "tavrel.people.gb.v1",
-    before: int(1),
-    set: (p) => p.setPeopleCacheGb(3),
-    after: int(3),
-    failure: "演员缓存容量保存失败",
-  },
-  {
-    setter: "setLandscapeCacheGb",
-    key: "tavrel.landscape.gb.v1",
-    before: int(1),
-    set: (p) => p.setLandscapeCacheGb(5),
-    after: int(5),
-    failure: "横版海报缓存容量保存失败",
-  },
-  {
-    setter: "setImageAutoCleanDays",
-    key: "tavrel.images.autoCleanDays.v1",
-    before: int(0),
-    set: (p) => p.setImageAutoCleanDays(30),
-    after: int(30),
-    failure: "自动清理偏好保存失败",
-  },
-  {
-    setter: "setImageLoadSpeed",
-    key: "tavrel.images.speed.v1",
-    before: text("fast"),
-    set: (p) => p.setImageLoadSpeed(ImageLoadSpeed.slow),
-    after: text("slow"),
-    failure: "图片加载速度保存失败",
-  },
-  {
-    setter: "setImageRequestLimit",
-    key: "tavrel.images.limit.v2",
-    before: int(3),
-    set: (p) => p.setImageRequestLimit(0),
-    after: int(0),
-    failure: "图片请求上限保存失败",
-  },
-  {
-    setter: "setSearchHistoryEnabled",
-    key: "tavrel.search.historyEnabled.v1",
-    before: bool(true),
-    set: (p) => p.setSearchHistoryEnabled(false),
-    after: bool(false),
-    failure: "搜索历史设置保存失败",
-  },
-  {
-    setter: "setPipEnabled",
-    key: "tavrel.player.pipEnabled.v1",
-    before: bool(true),
-    set: (p) => p.setPipEnabled(false),
-    after: bool(false),
-    failure: "画中画设置保存失败",
-  },
-  {
-    setter: "setDefaultPlaybackSpeed",
-    key: "tavrel.player.defaultSpeed.v1",
-    before: double(1.0),
-    set: (p) => p.setDefaultPlaybackSpeed(3.0),
-    after: double(3.0),
-    failure: "默认倍速保存失败",
-  },
-  {
-    setter: "setAudioPassthrough",
-    key: "tavrel.audio.passthrough.v1",
-    before: bool(false),
-    set: (p) => p.setAudioPassthrough(true),
-    after: bool(true),
-    failure: "音频直通设置保存失败",
-  },
-  {
-    setter: "setSdrToHdrMode",
-    key: "tavrel.video.sdrToHdr.v1",
-    before: int(0),
-    set: (p) => p.setSdrToHdrMode(2),
-    after: int(2),
-    failure: "SDR 转 HDR 设置保存失败",
-  },
-  {
-    setter: "setSubtitleHdrPeakNits",
-    key: "tavrel.subtitles.hdrPeak.v1",
-    before: int(0),
-    set: (p) => p.setSubtitleHdrPeakNits(203),
-    after: int(203),
-    failure: "HDR 字幕亮度保存失败",
-  },
-  {
-    setter: "setSubtitleColorPreset",
-    key: "tavrel.subtitles.colorPreset.v1",
-    before: int(0),
-    set: (p) => p.setSubtitleColorPreset(3),
-    after: int(3),
-    failure: "字幕色彩保存失败",
-  },
-  {
-    setter: "setSubtitleOpacityPercent",
-    key: "tavrel.subtitles.opacity.v1",
-    before: int(100),
-    set: (p) => p.setSubtitleOpacityPercent(55),
-    after: int(55),
-    failure: "字幕透明度保存失败",
-  },
+function saveCase<T>(
+  preference: Preference<T, unknown>,
+  before: PreferenceValue,
+  value: T,
+  after: PreferenceValue,
+  failure: string,
+): SaveCase {
+  return { key: preference.key, before, save: (p) => p.save(preference, value), after, failure };
+}
+
+const saveCases: SaveCase[] = [
+  saveCase(reducedMotionPreference, bool(false), true, bool(true), "动画偏好保存失败"),
+  saveCase(
+    posterActionsPreference,
+    text("menu"),
+    PosterActionMode.longPress,
+    text("longPress"),
+    "海报操作偏好保存失败",
+  ),
+  saveCase(prepareNextPreference, bool(true), false, bool(false), "下一集准备设置保存失败"),
+  saveCase(searchHistoryEnabledPreference, bool(true), false, bool(false), "搜索历史设置保存失败"),
+  saveCase(pipEnabledPreference, bool(true), false, bool(false), "画中画设置保存失败"),
+  saveCase(defaultPlaybackSpeedPreference, double(1.0), 3.0, double(3.0), "默认倍速保存失败"),
+  saveCase(audioPassthroughPreference, bool(false), true, bool(true), "音频直通设置保存失败"),
+  saveCase(sdrToHdrModePreference, int(0), 2, int(2), "SDR 转 HDR 设置保存失败"),
+  saveCase(subtitleHdrPeakPreference, int(0), 203, int(203), "HDR 字幕亮度保存失败"),
+  saveCase(subtitleColorPresetPreference, int(0), 3, int(3), "字幕色彩保存失败"),
+  saveCase(subtitleOpacityPreference, int(100), 55, int(55), "字幕透明度保存失败"),
 ];
 
-describe.each(setterCases)("UserPreferences::$setter", ({ key, before, set, after, failure }) => {
+describe.each(saveCases)("saving $key", ({ key, before, save, after, failure }) => {
   it("saves the value and then notifies once", async () => {
     const { preferences, store, backend, notices } = await preferencesWith([[key, before]]);
-    await set(preferences);
+    expect(await save(preferences)).toBe(true);
     expect(store.getEntry(key)).toEqual(after);
     expect(backend.values.get(key)).toEqual(after);
     expect(notices.count).toBe(1);
@@ -332,7 +170,7 @@ describe.each(setterCases)("UserPreferences::$setter", ({ key, before, set, afte
     async (mode) => {
       const { preferences, store, backend, notices } = await preferencesWith([[key, before]]);
       backend[mode].add(key);
-      const error = await set(preferences).catch((caught: unknown) => caught);
+      const error = await save(preferences).catch((caught: unknown) => caught);
       expect(error).toBeInstanceOf(AppError);
       expect((error as AppError).message).toBe(failure);
       expect(store.getEntry(key)).toEqual(before);
@@ -342,27 +180,21 @@ describe.each(setterCases)("UserPreferences::$setter", ({ key, before, set, afte
   );
 });
 
-describe("setters of a fixed set ignore other values", () => {
-  it.each<[string, (preferences: UserPreferences) => Promise<void>]>([
-    ["setImageCacheGb(3)", (p) => p.setImageCacheGb(3)],
-    ["setPeopleCacheGb(10)", (p) => p.setPeopleCacheGb(10)],
-    ["setLandscapeCacheGb(2)", (p) => p.setLandscapeCacheGb(2)],
-    ["setImageAutoCleanDays(7)", (p) => p.setImageAutoCleanDays(7)],
-    ["setImageRequestLimit(4)", (p) => p.setImageRequestLimit(4)],
-    ["setImageRequestLimit(-1)", (p) => p.setImageRequestLimit(-1)],
-    ["setSdrToHdrMode(3)", (p) => p.setSdrToHdrMode(3)],
-    ["setSubtitleHdrPeakNits(250)", (p) => p.setSubtitleHdrPeakNits(250)],
-    ["setSubtitleColorPreset(4)", (p) => p.setSubtitleColorPreset(4)],
-    ["setSubtitleOpacityPercent(90)", (p) => p.setSubtitleOpacityPercent(90)],
-  ])("%s writes nothing, raises nothing and tells nobody", async (_call, set) => {
+describe("records of a fixed set ignore other values", () => {
+  it.each<[string, Preference<number>, number]>([
+    ["sdrToHdrMode", sdrToHdrModePreference, 3],
+    ["subtitleHdrPeak", subtitleHdrPeakPreference, 250],
+    ["subtitleColorPreset", subtitleColorPresetPreference, 4],
+    ["subtitleOpacity", subtitleOpacityPreference, 90],
+  ])("saving %s %d writes nothing, raises nothing and tells nobody", async (_name, record, value) => {
     const { preferences, store, notices } = await preferencesWith();
-    await set(preferences);
+    expect(await preferences.save(record, value)).toBe(false);
     expect(store.getKeys()).toEqual([]);
     expect(notices.count).toBe(0);
   });
 });
 
-describe("setDefaultPlaybackSpeed", () => {
+describe("the default playback speed", () => {
   it.each([
     [1.3, 1.5],
     [0.8, 1.0],
@@ -370,17 +202,8 @@ describe("setDefaultPlaybackSpeed", () => {
     [Number.NaN, 1.0],
   ])("stores %d as %d", async (speed, stored) => {
     const { preferences, store } = await preferencesWith();
-    await preferences.setDefaultPlaybackSpeed(speed);
+    await preferences.save(defaultPlaybackSpeedPreference, speed);
     expect(store.getEntry("tavrel.player.defaultSpeed.v1")).toEqual(double(stored));
-  });
-});
-
-describe("setImageRequestLimit", () => {
-  it("never writes or removes the older key", async () => {
-    const { preferences, store } = await preferencesWith([["tavrel.images.limit.v1", int(10)]]);
-    await preferences.setImageRequestLimit(1);
-    expect(store.getEntry("tavrel.images.limit.v1")).toEqual(int(10));
-    expect(preferences.imageRequestLimit).toBe(1);
   });
 });
 
@@ -429,7 +252,7 @@ describe("search history", () => {
 
   it("hides the history while it is off and keeps it stored", async () => {
     const { preferences, store } = await preferencesWith([[key, text('["海"]')]]);
-    await preferences.setSearchHistoryEnabled(false);
+    await preferences.save(searchHistoryEnabledPreference, false);
     expect(preferences.searchHistory("")).toEqual([]);
     expect(store.getString(key)).toBe('["海"]');
   });
