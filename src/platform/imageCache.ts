@@ -80,3 +80,21 @@ export interface ImageCacheIndex {
   /** Removes every row and every file of the cache. */
   empty(cacheKey: string): Promise<void>;
 }
+
+/** Where the host serves the caches' files to the page's `<img>` elements. */
+export const IMAGE_FILES_PATH = "/images/";
+
+/** The host address of one cached file; it carries this run's media capability, as an `<img>` sends no secret. */
+export function imageFileAddress(
+  origin: string,
+  cacheKey: string,
+  relativePath: string,
+  capability: string,
+): string {
+  const url = new URL(
+    `${IMAGE_FILES_PATH}${encodeURIComponent(cacheKey)}/${encodeURIComponent(relativePath)}`,
+    origin,
+  );
+  url.searchParams.set("capability", capability);
+  return url.toString();
+}

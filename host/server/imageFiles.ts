@@ -1,0 +1,98 @@
+import { createReadStream } from "node:fs";
+import { open, realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { IMAGE_FILES_PATH } from "../../src/platform/imageCache";
+
+const cacheKeyPattern = /^[a-z0-9][a-z0-9-]{0,63}$/;
+const fileNamePattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** The picture formats the caches keep, told by their first bytes (cached names need not say). */
+function contentTypeOf(head: Buffer): string {
+  if (head[0] === 0xff && head[1] === 0xd8) return "image/jpeg";
+  if (head.subarray(0, 4).toString("latin1") === "\x89PNG") return "image/png";
+  if (head.subarray(0, 4).toString("latin1") === "GIF8") return "image/gif";
+  if (head.subarray(8, 12).toString("latin1") === "WEBP") return "image/webp";
+  if (head.subarray(0, 2).toString("latin1") === "BM") return "image/bmp";
+  if (head.subarray(4, 8).toString("latin1") === "ftyp") return "image/avif";
+  return "application/octet-stream";
+}
+
+/**
+ * Serves the image caches' files at "/images/<cache key>/<file name>" to the page only: a request without
+ * this run's capability, or naming anything but a plain file directly inside a cache folder, gets 403.
+ */
+export class ImageFiles {
+  constructor(
+    /** "<support>/tavrel-images". */
+    private readonly imagesFolder: string,
+    private readonly admits: (request: IncomingMessage) => boolean,
+  ) {}
+
+  static handles(pathname: string): boolean {
+    return pathname.startsWith(IMAGE_FILES_PATH);
+  }
+
+  async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== "GET" && request.method !== "HEAD") return answer(response, 405);
+    if (!this.admits(request)) return answer(response, 403);
+    const file = await this.locate(new URL(request.url ?? "/", "http://host").pathname);
+    if (file === "outside") return answer(response, 403);
+    if (file === null) return answer(response, 404);
+    const head = Buffer.alloc(12);
+    let size: number;
+    try {
+      const handle = await open(file, "r");
+      try {
+        await handle.read(head, 0, head.length, 0);
+        size = (await handle.stat()).size;
+      } finally {
+        await handle.close();
+      }
+    } catch {
+      return answer(response, 404);
+    }
+    response.writeHead(200, {
+      "Content-Type": contentTypeOf(head),
+      "Content-Length": size,
+      "Cache-Control": "private, max-age=86400",
+      "X-Content-Type-Options": "nosniff",
+      "Cross-Origin-Resource-Policy": "same-origin",
+    });
+    if (request.method === "HEAD") {
+      response.end();
+      return;
+    }
+    const body = createReadStream(file);
+    body.on("error", () => response.destroy());
+    body.pipe(response);
+  }
+
+  /** The file, null when it is missing, "outside" for anything that is not a cache folder's own file. */
+  private async locate(pathname: string): Promise<string | "outside" | null> {
+    const parts = pathname.slice(IMAGE_FILES_PATH.length).split("/");
+    if (parts.length !== 2) return "outside";
+    let cacheKey: string;
+    let name: string;
+    try {
+      [cacheKey, name] = parts.map((part) => decodeURIComponent(part));
+    } catch {
+      return "outside";
+    }
+    if (!cacheKeyPattern.test(cacheKey) || !fileNamePattern.test(name) || name.includes(".."))
+      return "outside";
+    const folder = path.join(this.imagesFolder, cacheKey);
+    try {
+      const [realFolder, realFile] = await Promise.all([realpath(folder), realpath(path.join(folder, name))]);
+      if (path.dirname(realFile) !== realFolder) return "outside";
+      return (await stat(realFile)).isFile() ? realFile : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function answer(response: ServerResponse, status: number): void {
+  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+  response.end(status === 403 ? "forbidden" : status === 404 ? "not found" : "method not allowed");
+}
