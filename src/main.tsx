@@ -6,6 +6,7 @@ import { deviceChannel } from "./core/deviceChannel";
 import { imageMemoryCache } from "./core/imageMemoryCache";
 import { licenseRegistry } from "./core/licenseRegistry";
 import { StartupFailureNotice } from "./core/StartupFailureNotice";
+import { StartupNotice } from "./core/StartupNotice";
 import { startApp } from "./core/startup";
 import { connectBridge } from "./platform/browser/bridgeClient";
 import { HostConnection } from "./platform/browser/hostConnection";
@@ -57,15 +58,18 @@ connectBridge(connection).then(
           checkAvatarDecodes: checkAvatarDecodesInPage,
         });
         show(
-          <AppRootView
-            appState={app.appState}
-            client={app.client}
-            memoryTierMiB={app.memoryTierMiB}
-            serverAddressGuard={app.serverAddressGuard}
-            avatarStore={accounts.avatarStore}
-            accountServices={accounts}
-            environment={environment}
-          />,
+          <>
+            <AppRootView
+              appState={app.appState}
+              client={app.client}
+              memoryTierMiB={app.memoryTierMiB}
+              serverAddressGuard={app.serverAddressGuard}
+              avatarStore={accounts.avatarStore}
+              accountServices={accounts}
+              environment={environment}
+            />
+            {app.startupNotice !== null && <StartupNotice text={app.startupNotice} />}
+          </>,
         );
       },
     }).catch((error: unknown) => show(<StartupFailureNotice error={error} />)),

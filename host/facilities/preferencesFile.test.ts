@@ -9,6 +9,7 @@ import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { openAppHome } from "./appHome";
+import { toFileSystemError } from "./fileSystemErrors";
 import { NodeFileSystem, type NodeFileSystemOptions } from "./fileSystemHost";
 import { PREFERENCES_FILE_NAME, PreferencesFile, preferencesPath } from "./preferencesFile";
 import { RefusingBackend } from "./refusingBackend";
@@ -125,11 +126,48 @@ describe("PreferencesFile", () => {
     const names = await readdir(folders.support);
     const aside = names.find((name) => name.startsWith(`${PREFERENCES_FILE_NAME}.corrupt-`));
     expect(aside).toBeDefined();
+    expect(await file.setAsideFile()).toBe(path.join(folders.support, aside!));
     expect(await readFile(path.join(folders.support, aside!))).toEqual(Buffer.from(contents));
     expect(names).not.toContain(PREFERENCES_FILE_NAME);
 
     expect(await file.set("fresh", { type: "bool", value: true })).toBe(true);
     expect(await readFile(path.join(folders.support, aside!))).toEqual(Buffer.from(contents));
+  });
+});
+
+describe("PreferencesFile when the file cannot be read", () => {
+  /** A file system whose next reads fail as the disk or the process would. */
+  class FailingReads extends NodeFileSystem {
+    failure: NodeJS.ErrnoException | null = null;
+    override readFile(filePath: string): Promise<Uint8Array> {
+      if (this.failure) return Promise.reject(toFileSystemError(this.failure));
+      return super.readFile(filePath);
+    }
+  }
+
+  it.each([
+    ["EIO", "i/o error"],
+    ["EMFILE", "too many open files"],
+    ["EACCES", "permission denied"],
+  ])("fails the load on %s and leaves the file as it was", async (code, text) => {
+    const saved = preferencesFile();
+    expect(await saved.set("account", { type: "string", value: "kept" })).toBe(true);
+    const before = await readFile(preferencesPath(folders));
+
+    const files = new FailingReads(folders);
+    files.failure = Object.assign(new Error(`${code}: ${text}, open`), { code });
+    const failing = new PreferencesFile(files, preferencesPath(folders));
+    await expect(failing.load()).rejects.toMatchObject({
+      code: "io",
+      message: expect.stringContaining(code),
+    });
+    await expect(failing.load()).rejects.toThrow("偏好设置文件读取失败");
+    expect(await readdir(folders.support)).toEqual([PREFERENCES_FILE_NAME]);
+    expect(await readFile(preferencesPath(folders))).toEqual(before);
+
+    files.failure = null;
+    expect(await failing.load()).toEqual([["account", { type: "string", value: "kept" }]]);
+    expect(await failing.setAsideFile()).toBeNull();
   });
 });
 

@@ -23,7 +23,8 @@ interface Change {
  * Every preference in one JSON file, `{ "version": 1, "entries": [[key, {type, value}], ...] }`, in the order
  * keys were first set. Changes that arrive while a write is under way go to disk together in the next write;
  * each answers true only once the file holding it has replaced the old one, and false when that write failed,
- * in which case the change is dropped here as well. A file that cannot be read is kept aside, never overwritten.
+ * in which case the change is dropped here as well. A file that reads but does not parse is kept aside, never
+ * overwritten; one that cannot be read (a passing EIO, EMFILE or EACCES) fails the load and is left alone.
  */
 export class PreferencesFile implements KeyValueBackend {
   readonly #files: FileSystem;
@@ -31,6 +32,7 @@ export class PreferencesFile implements KeyValueBackend {
   /** What the file on disk holds. */
   #stored = new Map<string, PreferenceValue>();
   #loading: Promise<void> | null = null;
+  #asidePath: string | null = null;
   #pending: Change[] = [];
   #writing: Promise<void> | null = null;
 
@@ -43,6 +45,11 @@ export class PreferencesFile implements KeyValueBackend {
     await this.#loaded();
     await this.flush();
     return [...this.#stored];
+  }
+
+  async setAsideFile(): Promise<string | null> {
+    await this.#loaded();
+    return this.#asidePath;
   }
 
   set(key: string, value: PreferenceValue): Promise<boolean> {
@@ -105,8 +112,8 @@ export class PreferencesFile implements KeyValueBackend {
       bytes = await this.#files.readFile(this.#path);
     } catch (error) {
       if (error instanceof FileSystemError && error.code === "notFound") return;
-      await this.#setAside(error);
-      return;
+      const why = error instanceof Error ? error.message : String(error);
+      throw new FileSystemError("io", `偏好设置文件读取失败（${why}），文件保持原样`);
     }
     try {
       this.#stored = decodePreferences(bytes);
@@ -119,8 +126,9 @@ export class PreferencesFile implements KeyValueBackend {
   async #setAside(reason: unknown): Promise<void> {
     const aside = corruptAsidePath(this.#path);
     await this.#files.rename(this.#path, aside);
+    this.#asidePath = aside;
     const why = reason instanceof Error ? reason.message : String(reason);
-    console.warn(`preferences: ${this.#path} could not be read (${why}); kept as ${aside}, starting empty`);
+    console.warn(`preferences: ${this.#path} did not parse (${why}); kept as ${aside}, starting empty`);
   }
 }
 

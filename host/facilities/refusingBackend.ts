@@ -15,6 +15,10 @@ export class RefusingBackend implements KeyValueBackend {
     return this.inner.load();
   }
 
+  setAsideFile(): Promise<string | null> {
+    return this.inner.setAsideFile();
+  }
+
   async set(key: string, value: PreferenceValue): Promise<boolean> {
     return !this.refusedKeys.has(key) && this.inner.set(key, value);
   }

@@ -196,6 +196,20 @@ describe("startApp", () => {
     expect(shown).toEqual([]);
   });
 
+  it("logs a preference file kept aside and hands the page a notice naming it", async () => {
+    const { platform, preferences } = platformFor();
+    const aside = "/home/u/.local/share/tavrel/support/preferences.json.corrupt-2025-01-02T03-04-05-000Z";
+    vi.spyOn(preferences, "setAsideFile").mockResolvedValue(aside);
+    const app = await startApp(platform);
+    expect(app.startupNotice).toBe(
+      "偏好设置文件已损坏，已另存为 preferences.json.corrupt-2025-01-02T03-04-05-000Z 并恢复默认设置",
+    );
+    expect(app.log.entries.map((entry) => entry.message)).toContainEqual(
+      "偏好设置文件无法解析，已另存为 preferences.json.corrupt-2025-01-02T03-04-05-000Z，本次以默认设置启动",
+    );
+    expect((await startApp(platformFor().platform)).startupNotice).toBeNull();
+  });
+
   it("makes the one server-address guard over the opened preferences", async () => {
     const { platform } = platformFor();
     const app = await startApp(platform);

@@ -23,6 +23,7 @@ import type { AppLog } from "./log/appLog";
 import { maxEntries } from "./log/appLog";
 import { openAppLog } from "./log/openAppLog";
 import { imageMemoryCacheBytes, startupMemoryTierMiB } from "./memoryTier";
+import { reportPreferencesSetAside } from "./preferencesSetAside";
 import { logRunConfiguration } from "./runConfiguration";
 
 export const startLine = `软件启动；构建=${appBuildText}；日志上限=${maxEntries} 条`;
@@ -56,6 +57,8 @@ export interface StartedApp {
   readonly memoryTierMiB: number;
   readonly log: AppLog;
   readonly serverAddressGuard: ServerAddressGuard;
+  /** A notice for the user once the root view shows (the preference file was set aside), or null. */
+  readonly startupNotice: string | null;
   readonly errorHooks: ErrorHooks;
   /** The diagnostics and the run summary, which start-up does not wait for. */
   readonly background: Promise<void>;
@@ -86,6 +89,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore());
   const diagnostics = ignoreFailure(logPreviousExit(log, platform.device));
   log.add(LogArea.app, startLine);
+  const startupNotice = reportPreferencesSetAside(prefs, log);
   const memoryTierMiB = await startupMemoryTierMiB(platform.device);
   const summary = ignoreFailure(
     logRunConfiguration(log, appState, memoryTierMiB, () => loadDeviceInfo(platform.device)),
@@ -98,6 +102,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     memoryTierMiB,
     log,
     serverAddressGuard,
+    startupNotice,
     errorHooks,
     background: Promise.all([diagnostics, summary]).then(() => undefined),
   };

@@ -17,6 +17,7 @@ async function fixture() {
   const writes: string[] = [];
   const store = await KeyValueStore.open({
     load: async () => [],
+    setAsideFile: async () => null,
     set: async (_key: string, value: PreferenceValue) => {
       if (value.type === "string") writes.push(value.value);
       return true;

@@ -34,6 +34,7 @@ async function fixture(baseUrl = "http://media.example:8096/emby") {
   const tmdbKeys = new TmdbKeyCache();
   const store = await KeyValueStore.open({
     load: async () => [],
+    setAsideFile: async () => null,
     set: async () => true,
     remove: async () => true,
     flush: async () => undefined,

@@ -49,7 +49,10 @@ const exposed: {
     },
   },
   http: { name: "http", methods: { send: true, upgrade: true } },
-  preferences: { name: "preferences", methods: { load: true, set: true, remove: true, flush: true } },
+  preferences: {
+    name: "preferences",
+    methods: { load: true, setAsideFile: true, set: true, remove: true, flush: true },
+  },
   clipboard: { name: "clipboard", methods: { setText: true, getText: true } },
   secureStorage: {
     name: "secureStorage",

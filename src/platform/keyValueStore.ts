@@ -10,7 +10,10 @@ export type PreferenceEntry = readonly [key: string, value: PreferenceValue];
 
 /** What the host keeps: one file of every key. Writes answer true when stored, false when refused. */
 export interface KeyValueBackend {
+  /** Fails when the file cannot be read; one that reads but does not parse is set aside and loads empty. */
   load(): Promise<PreferenceEntry[]>;
+  /** Where the load put a file that did not parse, or null. */
+  setAsideFile(): Promise<string | null>;
   set(key: string, value: PreferenceValue): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   /** Resolves when everything written so far is on disk. */
@@ -23,13 +26,20 @@ export interface KeyValueBackend {
  */
 export class KeyValueStore {
   private readonly values = new Map<string, PreferenceValue>();
+  /** Where an unparsable preference file was kept when the store opened (the store then started empty). */
+  private setAside: string | null = null;
 
   private constructor(private readonly backend: KeyValueBackend) {}
 
   static async open(backend: KeyValueBackend): Promise<KeyValueStore> {
     const store = new KeyValueStore(backend);
     for (const [key, value] of await backend.load()) store.values.set(key, value);
+    store.setAside = await backend.setAsideFile();
     return store;
+  }
+
+  get setAsideFile(): string | null {
+    return this.setAside;
   }
 
   getKeys(): string[] {

@@ -19,6 +19,10 @@ export class MemoryPreferenceBackend implements KeyValueBackend {
     return [...this.values];
   }
 
+  async setAsideFile(): Promise<string | null> {
+    return null;
+  }
+
   async set(key: string, value: PreferenceValue): Promise<boolean> {
     if (this.failing.has(key)) throw new Error(`cannot write ${key}`);
     if (this.refused.has(key)) return false;

@@ -6,6 +6,7 @@ import { motionReduced, readReducedMotionPreference, reducedMotionPreferenceKey 
 function storeWith(entries: PreferenceEntry[]) {
   return KeyValueStore.open({
     load: async () => entries,
+    setAsideFile: async () => null,
     set: async () => true,
     remove: async () => true,
     flush: async () => undefined,
