@@ -3,10 +3,15 @@ import { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import { WebSocketLink } from "../src/platform/rpc/webSocketLink";
 
 /** Opens the host's bridge from Node as the page would, presenting `origin`. */
-export function openNodeBridge(bridgeAddress: string, origin: string): Promise<RpcPeer> {
+export async function openNodeBridge(bridgeAddress: string, origin: string): Promise<RpcPeer> {
+  return new RpcPeer(new WebSocketLink(await openBridgeSocket(bridgeAddress, origin)));
+}
+
+/** The bridge's open socket itself, for a test that writes its own frames. */
+export function openBridgeSocket(bridgeAddress: string, origin: string): Promise<WebSocket> {
   const socket = new WebSocket(bridgeAddress, { origin });
   return new Promise((resolve, reject) => {
-    socket.once("open", () => resolve(new RpcPeer(new WebSocketLink(socket))));
+    socket.once("open", () => resolve(socket));
     socket.once("unexpected-response", (_request, response) => {
       reject(new Error(`bridge refused: ${response.statusCode}`));
       socket.terminate();
