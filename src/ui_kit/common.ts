@@ -67,6 +67,7 @@ export {
   reducedMotionPreferenceKey,
 } from "./theme/kitMotion";
 export { kitPalette } from "./theme/kitPalette";
+export { kitFill, kitShadow } from "./theme/kitShadows";
 export {
   type Brightness,
   isDarkTheme,
@@ -74,4 +75,13 @@ export {
   type KitTheme,
   plainKitTheme,
 } from "./theme/kitTheme";
-export { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "./theme/themeColors";
+export {
+  floatingSheetColor,
+  formCardColors,
+  raisedSurfaceColor,
+  secondaryTextColor,
+  selectedSkyBlue,
+  themePrimaryColor,
+  themeTextColor,
+  warningTextColor,
+} from "./theme/themeColors";

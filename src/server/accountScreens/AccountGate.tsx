@@ -3,6 +3,8 @@ import { useScreenState } from "../../platform/useScreenState";
 import type { AppState } from "../../settings/appState";
 import {
   AppSheetHost,
+  kitFill,
+  kitShadow,
   OptionTile,
   PadlockIcon,
   pageBackground,
@@ -252,9 +254,9 @@ function GateNotice({ text }: { text: string }) {
         borderRadius: 12,
         whiteSpace: "pre-line",
         fontSize: 14,
-        color: "#F5F7F9",
-        background: "rgba(28, 32, 36, 0.94)",
-        boxShadow: "0 8px 24px rgba(0, 0, 0, 0.24)",
+        color: kitFill.noticeText,
+        background: kitFill.notice,
+        boxShadow: kitShadow.notice,
       }}
     >
       {text}

@@ -8,7 +8,9 @@ import {
   CrossIcon,
   DragHandleIcon,
   FilledButton,
+  floatingSheetColor,
   GlassButton,
+  kitShadow,
   ModalLayer,
   MoreIcon,
   PadlockIcon,
@@ -86,7 +88,6 @@ function AccountSwitcher({ reorderingOffered }: { reorderingOffered: boolean }) 
   const switcher = useScreenState((initial) => new AccountSwitcherState(initial), config);
   const busy = switcher.isBusy;
   const close = () => route?.pop();
-  const dark = theme.colorScheme.brightness === "dark";
 
   return (
     <ModalLayer
@@ -110,9 +111,9 @@ function AccountSwitcher({ reorderingOffered }: { reorderingOffered: boolean }) 
           maxHeight: bounds.maxHeight,
           padding: "16px 16px 18px",
           borderRadius: bounds.bottomAnchored ? "26px 26px 0 0" : 26,
-          background: dark ? "#24292D" : "#FFFFFF",
+          background: floatingSheetColor(theme).css,
           color: themeTextColor(theme).css,
-          boxShadow: "0 18px 48px rgba(0, 0, 0, 0.22)",
+          boxShadow: kitShadow.sheet,
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 8, flex: "none", paddingLeft: 4 }}>

@@ -5,6 +5,7 @@ import { useListenable } from "../../platform/useListenable";
 import type { AppState } from "../../settings/appState";
 import {
   FilledButton,
+  kitFill,
   PageColumn,
   secondaryTextColor,
   showConfirmDialog,
@@ -120,7 +121,7 @@ export function SignedInPlaceholder({
             gap: 14,
             padding: 18,
             borderRadius: 22,
-            background: "linear-gradient(180deg, rgba(128,128,128,0.12), rgba(128,128,128,0.02))",
+            background: kitFill.softWash,
           }}
         >
           <AccountAvatar session={session} display={display} size={compact ? 44 : 56} />

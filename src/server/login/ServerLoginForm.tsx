@@ -9,6 +9,7 @@ import {
   EyeIcon,
   EyeOffIcon,
   FilledButton,
+  formCardColors,
   type KitTheme,
   PageColumn,
   secondaryTextColor,
@@ -17,6 +18,7 @@ import {
   themeTextColor,
   useKitTheme,
   usePickForLayout,
+  warningTextColor,
 } from "../../ui_kit";
 import { AccountPageFrame } from "../accountScreens/AccountPageFrame";
 import { hiddenServerAddressText } from "../accounts/accountDisplayTexts";
@@ -41,10 +43,6 @@ interface FieldRow {
   readonly locked: boolean;
   /** Shown in place of the value (an address while protection is on). */
   readonly maskedValue?: string | null;
-}
-
-function warningColour(theme: KitTheme): string {
-  return theme.colorScheme.brightness === "dark" ? "#FBBF24" : "#B45309";
 }
 
 /**
@@ -184,7 +182,11 @@ export function ServerLoginForm({
           {rows.slice(1).map((row, index) => fieldRow(row, index + 1))}
         </FieldCard>
         {form.sendsPasswordInClear && (
-          <p data-testid="login-plain-http-warning" role="note" style={lineStyle(warningColour(theme))}>
+          <p
+            data-testid="login-plain-http-warning"
+            role="note"
+            style={lineStyle(warningTextColor(theme).css)}
+          >
             {plainHttpWarningText}
           </p>
         )}
@@ -232,7 +234,7 @@ function LoginHeader({ relogin, compact }: { relogin: boolean; compact: boolean 
 }
 
 function FieldCard({ theme, children }: { theme: KitTheme; children: ReactNode }) {
-  const dark = theme.colorScheme.brightness === "dark";
+  const card = formCardColors(theme);
   return (
     <div
       style={{
@@ -240,8 +242,8 @@ function FieldCard({ theme, children }: { theme: KitTheme; children: ReactNode }
         flexDirection: "column",
         borderRadius: 20,
         overflow: "hidden",
-        background: dark ? "rgba(43, 48, 53, 0.86)" : "rgba(255, 255, 255, 0.94)",
-        border: `0.9px solid ${dark ? "rgba(255,255,255,0.11)" : "rgba(28,32,36,0.08)"}`,
+        background: card.fill.css,
+        border: `0.9px solid ${card.border.css}`,
       }}
     >
       {children}

@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { kitFill } from "../theme/kitShadows";
 
 /** A press ends when the pointer moves further than this from where it went down. */
 const pressSlop = 18;
@@ -47,7 +48,7 @@ export function PosterPressEffect({ enabled, children }: { enabled: boolean; chi
           style={{
             position: "absolute",
             inset: 0,
-            background: "rgba(0, 0, 0, 0.2)",
+            background: kitFill.pressScrim,
             borderRadius: "inherit",
             pointerEvents: "none",
           }}

@@ -11,6 +11,7 @@ import { CenteredListView, PageTitleBar, RefreshableScrollView } from "../layout
 import { AnchoredMenuButton } from "../menus/AnchoredMenuButton";
 import { AnchoredMenuItem } from "../menus/AnchoredMenuPage";
 import { ShellChromeScope } from "../scopes/inheritedScopes";
+import { white } from "../theme/color";
 import { useKitTheme } from "../theme/ThemeScope";
 import { secondaryTextColor, themePrimaryColor } from "../theme/themeColors";
 import { CloseGlyph, PlayGlyph } from "./GalleryIcons";
@@ -350,7 +351,7 @@ function PanelsSection() {
         <span className="gallery-video-title">视频上的圆形控件</span>
         <span style={{ position: "absolute", right: 14, top: 14 }}>
           <OverVideoGlassPanel cornerRadius={22}>
-            <span style={{ display: "flex", color: "#FFFFFF" }}>
+            <span style={{ display: "flex", color: white.css }}>
               <PlayGlyph size={20} />
             </span>
           </OverVideoGlassPanel>

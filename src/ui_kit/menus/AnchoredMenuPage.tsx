@@ -24,6 +24,7 @@ import {
   usePlatformMetric,
 } from "../scopes/platformEnvironmentScope";
 import { DismissBarrier } from "../sheet/DismissBarrier";
+import { kitShadow } from "../theme/kitShadows";
 import { ThemeScope, useDarkTheme, useKitTheme } from "../theme/ThemeScope";
 import { themeTextColor } from "../theme/themeColors";
 import { AnchoredMenuLayout } from "./anchoredMenuLayout";
@@ -39,10 +40,6 @@ export function useAnchoredMenuRoute<T = unknown>(): AnchoredMenuRoute<T> | null
 const menuItemSelector = ["menuitem", "menuitemradio", "menuitemcheckbox"]
   .map((role) => `[role="${role}"]:not([aria-disabled="true"])`)
   .join(",");
-
-// The shadow of a material surface at elevation 8.
-const elevation8 =
-  "0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.14), 0 3px 14px 2px rgba(0, 0, 0, 0.12)";
 
 /** Safe-area insets, the bottom one raised to the keyboard's top. */
 function menuEdgeInsets(metrics: PlatformMetrics): EdgeInsets {
@@ -148,7 +145,7 @@ export function AnchoredMenuPage<T>({
                 boxSizing: "border-box",
                 background: surface,
                 borderRadius: 12,
-                boxShadow: elevation8,
+                boxShadow: kitShadow.menu,
                 overflow: "hidden",
                 outline: "none",
               }}

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { FilledButton, TextButton } from "../controls/buttons";
+import { kitShadow } from "../theme/kitShadows";
 import { useKitTheme } from "../theme/ThemeScope";
 import { themeTextColor } from "../theme/themeColors";
 import { ModalLayer } from "./ModalLayer";
@@ -41,7 +42,7 @@ export function DialogFrame({
           borderRadius: 24,
           background: theme.colorScheme.surface.css,
           color: themeTextColor(theme).css,
-          boxShadow: "0 18px 48px rgba(0, 0, 0, 0.24)",
+          boxShadow: kitShadow.dialog,
         }}
       >
         <h2 style={{ margin: "0 0 14px", fontSize: 20, fontWeight: 600 }}>{title}</h2>

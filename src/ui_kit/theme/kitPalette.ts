@@ -14,6 +14,12 @@ export const kitPalette = {
   scrimInk: Color.hex("#090B0E"),
   badgeShade: Color.hex("#232328"),
   black: Color.hex("#000000"),
+  warningAmberDark: Color.hex("#FBBF24"),
+  warningAmberLight: Color.hex("#B45309"),
+  raisedFieldDark: Color.hex("#2B3035"),
+  formInk: Color.hex("#1C2024"),
+  noticeText: Color.hex("#F5F7F9"),
+  neutralGrey: Color.hex("#808080"),
 } as const;
 
 export type KitPaletteName = keyof typeof kitPalette;
