@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceEntry } from "../platform/keyValueStore";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks";
 import type { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
@@ -10,6 +11,8 @@ import { AppRootState } from "./appRootState";
 import { isPhoneTheme, isTabletTheme, themeAccent } from "./appTheme";
 import { AppAccent } from "./enums/sharedEnums";
 import { AppLog } from "./log/appLog";
+
+failOnLeakedSubscriptions();
 
 async function rootWith(entries: readonly PreferenceEntry[] = [], memoryTierMiB = 128) {
   const { store } = await openMemoryPreferences(entries);

@@ -3,15 +3,31 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** Sees subscriptions as they are made and ended; a test installs one to find those left open. */
+export interface DisposableTracker {
+  made(item: Disposable): void;
+  ended(item: Disposable): void;
+}
+
+let tracker: DisposableTracker | null = null;
+
+/** Tests only: null stops tracking. */
+export function setDisposableTracker(next: DisposableTracker | null): void {
+  tracker = next;
+}
+
 export function toDisposable(dispose: () => void): Disposable {
   let done = false;
-  return {
+  const item: Disposable = {
     dispose() {
       if (done) return;
       done = true;
+      tracker?.ended(item);
       dispose();
     },
   };
+  tracker?.made(item);
+  return item;
 }
 
 /** Collects disposables and releases them in reverse order of addition, once. */

@@ -1,4 +1,4 @@
-import type { Disposable } from "./disposable";
+import { type Disposable, toDisposable } from "./disposable";
 
 /** Subscribes a listener; disposing the returned subscription stops it from hearing anything more. */
 export type Event<T> = (listener: (value: T) => void) => Disposable;
@@ -6,6 +6,7 @@ export type Event<T> = (listener: (value: T) => void) => Disposable;
 interface Subscription<T> {
   readonly listener: (value: T) => void;
   active: boolean;
+  registration?: Disposable;
 }
 
 /**
@@ -19,16 +20,15 @@ export class Emitter<T> implements Disposable {
 
   /** A subscription made after the emitter was disposed is already ended. */
   readonly event: Event<T> = (listener) => {
-    const subscription: Subscription<T> = { listener, active: !this.disposed };
+    if (this.disposed) return { dispose() {} };
+    const subscription: Subscription<T> = { listener, active: true };
     // Fresh arrays, so a fire under way keeps the list it started with.
-    if (subscription.active) this.subscriptions = [...this.subscriptions, subscription];
-    return {
-      dispose: () => {
-        if (!subscription.active) return;
-        subscription.active = false;
-        this.subscriptions = this.subscriptions.filter((each) => each !== subscription);
-      },
-    };
+    this.subscriptions = [...this.subscriptions, subscription];
+    subscription.registration = toDisposable(() => {
+      subscription.active = false;
+      this.subscriptions = this.subscriptions.filter((each) => each !== subscription);
+    });
+    return subscription.registration;
   };
 
   get hasListeners(): boolean {
@@ -58,7 +58,6 @@ export class Emitter<T> implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const subscription of this.subscriptions) subscription.active = false;
-    this.subscriptions = [];
+    for (const subscription of this.subscriptions) subscription.registration?.dispose();
   }
 }

@@ -26,6 +26,8 @@ export interface KeyValueBackend {
  */
 export class KeyValueStore {
   private readonly values = new Map<string, PreferenceValue>();
+  /** What the backend last accepted for each key with writes in flight, and how many are in flight. */
+  private readonly inFlight = new Map<string, { accepted: PreferenceValue | undefined; writes: number }>();
   /** Where an unparsable preference file was kept when the store opened (the store then started empty). */
   private setAside: string | null = null;
 
@@ -119,10 +121,16 @@ export class KeyValueStore {
 
   /**
    * Applied to the loaded copy at once and sent at once (the backend applies calls in arrival order, so a burst
-   * of writes can share one file write); restored when the backend refuses or fails and nothing newer replaced it.
+   * of writes can share one file write). When the last write in flight for a key is refused or fails, the key
+   * goes back to what the backend last accepted, which is not always the value before that write.
    */
   private async write(key: string, value: PreferenceValue | undefined): Promise<boolean> {
-    const previous = this.values.get(key);
+    let flight = this.inFlight.get(key);
+    if (flight === undefined) {
+      flight = { accepted: this.values.get(key), writes: 0 };
+      this.inFlight.set(key, flight);
+    }
+    flight.writes++;
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     let stored = false;
@@ -131,9 +139,14 @@ export class KeyValueStore {
     } catch {
       stored = false;
     }
-    if (!stored && this.values.get(key) === value) {
-      if (previous === undefined) this.values.delete(key);
-      else this.values.set(key, previous);
+    if (stored) flight.accepted = value;
+    flight.writes--;
+    if (flight.writes === 0) {
+      this.inFlight.delete(key);
+      if (!stored) {
+        if (flight.accepted === undefined) this.values.delete(key);
+        else this.values.set(key, flight.accepted);
+      }
     }
     return stored;
   }

@@ -10,7 +10,7 @@ export interface Listenable {
 
 /** An observable model: views and other models listen and rebuild when it notifies. */
 export class ChangeNotifier implements Listenable, Disposable {
-  private listeners: Listener[] = [];
+  private registrations: { readonly listener: Listener; readonly registration: Disposable }[] = [];
   private disposedFlag = false;
 
   get isDisposed(): boolean {
@@ -18,25 +18,29 @@ export class ChangeNotifier implements Listenable, Disposable {
   }
 
   get hasListeners(): boolean {
-    return this.listeners.length > 0;
+    return this.registrations.length > 0;
   }
 
   addListener(listener: Listener): Disposable {
     if (this.disposedFlag) throw new Error(`${this.constructor.name} was used after being disposed`);
-    this.listeners.push(listener);
-    return toDisposable(() => this.removeListener(listener));
+    const registration = toDisposable(() => {
+      const index = this.registrations.findIndex((entry) => entry.registration === registration);
+      if (index >= 0) this.registrations.splice(index, 1);
+    });
+    this.registrations.push({ listener, registration });
+    return registration;
   }
 
+  /** Removes the oldest registration of `listener`, as disposing what `addListener` answered would. */
   removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    this.registrations.find((entry) => entry.listener === listener)?.registration.dispose();
   }
 
   /** Calls every listener registered at the time of the call; one failing listener does not stop the rest. */
   notifyListeners(): void {
     if (this.disposedFlag) return;
     const errors: unknown[] = [];
-    for (const listener of [...this.listeners]) {
+    for (const { listener } of [...this.registrations]) {
       try {
         listener();
       } catch (error) {
@@ -50,9 +54,10 @@ export class ChangeNotifier implements Listenable, Disposable {
     }
   }
 
+  /** Ends every registration; adding a listener afterwards is a fault. */
   dispose(): void {
     this.disposedFlag = true;
-    this.listeners = [];
+    for (const { registration } of [...this.registrations]) registration.dispose();
   }
 }
 

@@ -2,15 +2,20 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react"
 import type { ScreenState } from "./screenState";
 
 /**
- * Binds a `ScreenState` to the calling component: created once, attached on mount, told of new config on
- * re-render, and disposed on unmount. The component rebuilds on every `setState`.
+ * Binds a `ScreenState` to the calling component: created once, attached on mount, told of new config and of
+ * changed scope values (`dependencies`, read by the component from its contexts) on re-render, and disposed on
+ * unmount. The component rebuilds on every `setState`.
  */
-export function useScreenState<C, S extends ScreenState<C>>(create: (config: C) => S, config: C): S {
+export function useScreenState<C, S extends ScreenState<C, D>, D = void>(
+  create: (config: C) => S,
+  config: C,
+  dependencies?: D,
+): S {
   const [holder] = useState(() => ({ state: create(config), detached: false }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Read at remount only; the hook keeps the first factory, as it keeps the first state.
-  const latest = useRef({ create, config });
-  latest.current = { create, config };
+  const latest = useRef({ create, config, dependencies });
+  latest.current = { create, config, dependencies };
 
   useLayoutEffect(() => {
     // A disposed state never comes back, so a remount (StrictMode runs every effect twice) gets a fresh one.
@@ -21,7 +26,7 @@ export function useScreenState<C, S extends ScreenState<C>>(create: (config: C) 
     }
     const state = holder.state;
     const unsubscribe = state.subscribe(rebuild);
-    state.attach();
+    state.attach(latest.current.dependencies);
     return () => {
       unsubscribe();
       state.detach();
@@ -34,6 +39,10 @@ export function useScreenState<C, S extends ScreenState<C>>(create: (config: C) 
   useLayoutEffect(() => {
     state.updateConfig(config);
   }, [state, config]);
+
+  useLayoutEffect(() => {
+    if (dependencies !== undefined) state.updateDependencies(dependencies);
+  });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.frameDrawn());

@@ -2,11 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import { setUpAccountTestApp } from "../../../test/accountApp";
 import { DEMO_USER, SECOND_USER } from "../../../test/emby";
 import { MediaItem } from "../../library/mediaItem";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { AppSheetRoute, plainKitTheme, SheetNavigator } from "../../ui_kit/common";
 import { sessionExpiredText } from "../accounts/accountManager";
 import { accountsKey } from "../accounts/accountStore";
 import { apiPath } from "../client/serverPath";
 import { AccountGateState, type ImageLoadingPause } from "./accountGateState";
+
+failOnLeakedSubscriptions();
 
 const app = setUpAccountTestApp();
 

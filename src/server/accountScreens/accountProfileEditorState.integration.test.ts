@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { setUpAccountTestApp } from "../../../test/accountApp";
 import { DEMO_USER } from "../../../test/emby";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { AccountManager } from "../accounts/accountManager";
 import { type AccountProfileEditorConfig, AccountProfileEditorState } from "./accountProfileEditorState";
+
+failOnLeakedSubscriptions();
 
 const app = setUpAccountTestApp();
 

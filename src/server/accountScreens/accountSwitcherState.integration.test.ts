@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { setUpAccountTestApp } from "../../../test/accountApp";
 import { DEMO_USER, SECOND_USER } from "../../../test/emby";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { AccountManager } from "../accounts/accountManager";
 import type { SavedAccount } from "../accounts/accountStore";
 import { type AccountSwitcherConfig, AccountSwitcherState } from "./accountSwitcherState";
+
+failOnLeakedSubscriptions();
 
 const app = setUpAccountTestApp();
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { defaultPlatformMetrics, type PlatformMetrics } from "../../platform/platformEnvironment";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { switcherSheetBounds } from "./accountSwitcherState";
+
+failOnLeakedSubscriptions();
 
 function metrics(
   width: number,

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppError } from "../../core/appError";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import {
   type ServerLoginFormConfig,
   ServerLoginFormState,
   type ServerLoginSubmit,
 } from "./serverLoginFormState";
+
+failOnLeakedSubscriptions();
 
 function openForm(overrides: Partial<ServerLoginFormConfig> = {}) {
   const onSubmit = vi.fn<ServerLoginSubmit>(async () => {});

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { setTaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { ServerAddressGuard, serverAddressProtectionKey } from "./serverAddressGuard";
 import { codeFieldText, ServerAddressUnlockState, type UnlockMode } from "./serverAddressUnlockState";
+
+failOnLeakedSubscriptions();
 
 const address = "http://192.168.1.10:8096/emby";
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { type GlassButtonFeedbackConfig, GlassButtonState } from "./glassButtonState";
+
+failOnLeakedSubscriptions();
 
 function mounted(config: GlassButtonFeedbackConfig) {
   const state = new GlassButtonState(config);

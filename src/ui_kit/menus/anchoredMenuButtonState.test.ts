@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { PlatformEnvironment, type PlatformMetrics } from "../../platform/platformEnvironment";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { type AnchoredMenuButtonConfig, AnchoredMenuButtonState } from "./anchoredMenuButtonState";
 import { AnchoredMenuController } from "./anchoredMenuController";
+
+failOnLeakedSubscriptions();
 
 const anchor = { left: 300, top: 100, width: 44, height: 44 };
 

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { ChangeNotifier, ValueNotifier } from "./listenable";
+
+describe("ChangeNotifier", () => {
+  it("removes only the registration whose disposable is disposed", () => {
+    const notifier = new ChangeNotifier();
+    const heard: string[] = [];
+    const listener = () => heard.push("shared");
+    const first = notifier.addListener(listener);
+    notifier.addListener(listener);
+    first.dispose();
+    first.dispose();
+    notifier.notifyListeners();
+    expect(heard).toEqual(["shared"]);
+    notifier.removeListener(listener);
+    expect(notifier.hasListeners).toBe(false);
+  });
+
+  it("drops every listener on dispose and refuses new ones", () => {
+    const notifier = new ValueNotifier(1);
+    let heard = 0;
+    notifier.addListener(() => heard++);
+    notifier.value = 1;
+    notifier.value = 2;
+    notifier.dispose();
+    notifier.value = 3;
+    expect([heard, notifier.hasListeners]).toEqual([1, false]);
+    expect(() => notifier.addListener(() => {})).toThrow("used after being disposed");
+  });
+});
