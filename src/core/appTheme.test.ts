@@ -11,7 +11,7 @@ import {
   TabletLayoutMarker,
   themeAccent,
 } from "./appTheme";
-import { AppAccent, VisualStyle } from "./enums/sharedEnums";
+import { AppAccent, LiquidGlassButtonTone, VisualStyle } from "./enums/sharedEnums";
 
 describe("buildAppTheme", () => {
   it.each([
@@ -67,9 +67,9 @@ describe("buildAppTheme", () => {
   it("styles filled buttons as primary glass and the others as neutral glass", () => {
     const theme = buildAppTheme("light", AppAccent.lilac);
     expect([theme.filledButton.tone, theme.outlinedButton.tone, theme.raisedButton.tone]).toEqual([
-      "primary",
-      "neutral",
-      "neutral",
+      LiquidGlassButtonTone.primary,
+      LiquidGlassButtonTone.neutral,
+      LiquidGlassButtonTone.neutral,
     ]);
     expect(theme.filledButton.disabledForeground.alpha).toBe(0.46);
     expect(theme.outlinedButton.disabledForeground.alpha).toBe(0.42);

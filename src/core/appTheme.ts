@@ -1,12 +1,5 @@
-import {
-  type Brightness,
-  Color,
-  type KitColorScheme,
-  type KitTheme,
-  LiquidGlassButtonTone,
-  transparent,
-} from "../ui_kit/common";
-import { AppAccent, VisualStyle } from "./enums/sharedEnums";
+import { type Brightness, Color, type KitColorScheme, type KitTheme, transparent } from "../ui_kit/common";
+import { AppAccent, LiquidGlassButtonTone, VisualStyle } from "./enums/sharedEnums";
 
 /** The accent a theme was built for; pages that colour by accent read it. */
 export class AccentThemeExtension {

@@ -11,11 +11,6 @@ export {
   glassShaderAssetPath,
 } from "./glass/glassShader";
 export { buildGlassStyle, type GlassStyle } from "./glass/glassStyle";
-export {
-  LiquidGlassButtonTone,
-  liquidGlassButtonTones,
-  liquidGlassButtonToneText,
-} from "./glass/liquidGlassButtonTone";
 export { deflate, type Rect, type RoundedRect, rectsEqual } from "./layout/geometry";
 export {
   compactLayoutBreakpoint,

@@ -1,4 +1,5 @@
 import { type PointerEvent, useMemo, useRef, useState } from "react";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import type { PlatformMetrics } from "../../platform/platformEnvironment";
 import { useScreenState } from "../../platform/useScreenState";
 import {
@@ -126,7 +127,7 @@ function AccountSwitcher({ reorderingOffered }: { reorderingOffered: boolean }) 
               semantics={{ role: "button" }}
             >
               <GlassButton
-                tone={switcher.reordering ? "selected" : "neutral"}
+                tone={switcher.reordering ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral}
                 cornerRadius={18}
                 enabled={!busy}
                 padding={{ left: 14, right: 14, top: 7, bottom: 7 }}

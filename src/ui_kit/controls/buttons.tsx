@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { GlassButton } from "../glass/GlassButton";
 import type { KitIcon } from "../icons/kitGlyphs";
 import { useKitTheme } from "../theme/ThemeScope";
@@ -31,7 +32,7 @@ export function FilledButton({
       style={{ width: fullWidth ? "100%" : undefined, flex: fullWidth ? "1 1 auto" : undefined }}
     >
       <GlassButton
-        tone="primary"
+        tone={LiquidGlassButtonTone.primary}
         cornerRadius={24}
         enabled={enabled}
         padding={{ left: 20, right: 20 }}

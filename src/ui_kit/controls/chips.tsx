@@ -1,3 +1,4 @@
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { GlassButton } from "../glass/GlassButton";
 import type { KitIcon } from "../icons/kitGlyphs";
 import { useLayoutMetrics } from "../layout/useLayoutMetrics";
@@ -104,7 +105,7 @@ export function CategoryChipBar({
               semantics={{ "aria-pressed": isSelected }}
             >
               <GlassButton
-                tone={isSelected ? "selected" : "neutral"}
+                tone={isSelected ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral}
                 cornerRadius={20}
                 padding={{ left: 14, right: 14, top: 8, bottom: 8 }}
               >

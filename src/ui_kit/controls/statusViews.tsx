@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import { GlassButton } from "../glass/GlassButton";
 import type { KitIcon } from "../icons/kitGlyphs";
@@ -123,7 +124,7 @@ export function StatusMessageView({
           <div style={{ marginTop: 12 }}>
             <PlainPressButton onPress={onRetry} pressedOpacity={0.4} testId="status-retry">
               <GlassButton
-                tone="neutral"
+                tone={LiquidGlassButtonTone.neutral}
                 cornerRadius={20}
                 padding={{ left: 20, right: 20, top: 10, bottom: 10 }}
               >

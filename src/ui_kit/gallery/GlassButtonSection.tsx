@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { GlassButton } from "../glass/GlassButton";
-import { type LiquidGlassButtonTone, liquidGlassButtonTones } from "../glass/liquidGlassButtonTone";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { Color } from "../theme/color";
 import { kitToken } from "../theme/kitCssVariables";
@@ -9,7 +9,7 @@ import { useKitTheme } from "../theme/ThemeScope";
 import { PlayGlyph } from "./GalleryIcons";
 import { GallerySampleButton } from "./GallerySampleButton";
 
-const toneNames: Record<LiquidGlassButtonTone, string> = {
+const toneNames: Record<LiquidGlassButtonTone["name"], string> = {
   neutral: "中性",
   primary: "主要",
   floating: "悬浮",
@@ -29,15 +29,16 @@ const states = [
  * high-contrast boxes are filled with surface, or with onSurface for primary.
  */
 function labelColor(tone: LiquidGlassButtonTone, dark: boolean, highContrast: boolean): string {
-  if (highContrast) return `var(${tone === "primary" ? kitToken.surface : kitToken.text})`;
-  if (tone === "floating" || tone === "overVideo") return "#FFFFFF";
-  if (tone === "primary") return dark ? "#1C2028" : "#FFFFFF";
+  if (highContrast)
+    return `var(${tone === LiquidGlassButtonTone.primary ? kitToken.surface : kitToken.text})`;
+  if (overImagery(tone)) return "#FFFFFF";
+  if (tone === LiquidGlassButtonTone.primary) return dark ? "#1C2028" : "#FFFFFF";
   return `var(${kitToken.text})`;
 }
 
 /** Tones that are meant to sit over imagery are shown over a picture. */
 function overImagery(tone: LiquidGlassButtonTone): boolean {
-  return tone === "floating" || tone === "overVideo";
+  return tone === LiquidGlassButtonTone.floating || tone === LiquidGlassButtonTone.overVideo;
 }
 
 export function GlassButtonSection() {
@@ -48,18 +49,18 @@ export function GlassButtonSection() {
     <section className="gallery-section" data-testid="gallery-glass-buttons">
       <h3 className="gallery-heading">玻璃按钮</h3>
       <div className="gallery-tone-grid">
-        {liquidGlassButtonTones.map((tone) => (
+        {LiquidGlassButtonTone.values.map((tone) => (
           <div
-            key={tone}
+            key={tone.name}
             className={overImagery(tone) ? "gallery-tone-row gallery-artwork" : "gallery-tone-row"}
           >
             <span className="gallery-tone-name" style={overImagery(tone) ? { color: "#FFFFFF" } : undefined}>
-              {toneNames[tone]}
+              {toneNames[tone.name]}
             </span>
             {states.map((state) => (
               <GlassButton
                 key={state.key}
-                testId={`glass-${tone}-${state.key}`}
+                testId={`glass-${tone.name}-${state.key}`}
                 tone={tone}
                 cornerRadius={18}
                 padding={{ left: 14, right: 14, top: 8, bottom: 8 }}
@@ -77,21 +78,21 @@ export function GlassButtonSection() {
       </div>
       <h3 className="gallery-heading">可按的按钮</h3>
       <div className="gallery-row gallery-artwork">
-        {liquidGlassButtonTones.map((tone) => (
+        {LiquidGlassButtonTone.values.map((tone) => (
           <GallerySampleButton
-            key={tone}
-            label={toneNames[tone]}
+            key={tone.name}
+            label={toneNames[tone.name]}
             labelStyle={label(tone)}
-            glass={{ tone, testId: `glass-live-${tone}` }}
+            glass={{ tone, testId: `glass-live-${tone.name}` }}
           />
         ))}
         <GallerySampleButton
           accessibleName="播放"
           label={<PlayGlyph />}
           labelClassName="gallery-glyph"
-          labelStyle={label("floating")}
+          labelStyle={label(LiquidGlassButtonTone.floating)}
           glass={{
-            tone: "floating",
+            tone: LiquidGlassButtonTone.floating,
             testId: "glass-live-circle",
             cornerRadius: 22,
             circular: true,
@@ -100,12 +101,17 @@ export function GlassButtonSection() {
         />
         <GallerySampleButton
           label="着色"
-          labelStyle={highContrast ? label("primary") : { color: "#FFFFFF" }}
-          glass={{ tone: "primary", testId: "glass-live-tinted", tint: Color.hex("#E11D48"), blur: true }}
+          labelStyle={highContrast ? label(LiquidGlassButtonTone.primary) : { color: "#FFFFFF" }}
+          glass={{
+            tone: LiquidGlassButtonTone.primary,
+            testId: "glass-live-tinted",
+            tint: Color.hex("#E11D48"),
+            blur: true,
+          }}
         />
         <GallerySampleButton
           label="模糊"
-          glass={{ tone: "neutral", testId: "glass-live-blurred", blur: true }}
+          glass={{ tone: LiquidGlassButtonTone.neutral, testId: "glass-live-blurred", blur: true }}
         />
       </div>
     </section>

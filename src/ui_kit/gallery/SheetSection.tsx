@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import type { Rect } from "../layout/geometry";
 import { useAppSheetRoute, useSheetPlace } from "../sheet/sheetScope";
 import { showAppSheet } from "../sheet/showAppSheet";
@@ -35,7 +36,7 @@ export function SheetSection() {
           testId="open-normal-sheet"
           label="打开面板"
           labelClassName="gallery-label gallery-label-primary"
-          glass={{ tone: "primary" }}
+          glass={{ tone: LiquidGlassButtonTone.primary }}
           onClick={() => void open(false)}
         />
         <span className="gallery-caption" data-testid="sheet-result">
@@ -51,7 +52,7 @@ export function SheetSection() {
           accessibleName="播放器菜单"
           label="菜单"
           labelClassName="gallery-label gallery-label-over-video"
-          glass={{ tone: "overVideo" }}
+          glass={{ tone: LiquidGlassButtonTone.overVideo }}
           onClick={() => void open(true)}
         />
       </div>
@@ -73,7 +74,7 @@ function SamplePanel({ overVideo }: { overVideo: boolean }) {
           label={<CloseGlyph />}
           labelClassName="gallery-glyph"
           glass={{
-            tone: overVideo ? "overVideo" : "neutral",
+            tone: overVideo ? LiquidGlassButtonTone.overVideo : LiquidGlassButtonTone.neutral,
             cornerRadius: 17,
             circular: true,
             style: { width: 34, height: 34 },
@@ -87,7 +88,7 @@ function SamplePanel({ overVideo }: { overVideo: boolean }) {
       <GallerySampleButton
         testId="sheet-confirm"
         label="确定"
-        glass={{ tone: "selected" }}
+        glass={{ tone: LiquidGlassButtonTone.selected }}
         onClick={() => route?.pop("确定")}
       />
     </div>

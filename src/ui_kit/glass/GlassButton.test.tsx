@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { PlatformEnvironmentScope } from "../scopes/platformEnvironmentScope";
 import { recordingCanvas } from "../testing/recordingCanvas";
@@ -21,7 +22,7 @@ function tree(props: Partial<GlassButtonProps>, environment: PlatformEnvironment
   return (
     <PlatformEnvironmentScope environment={environment}>
       <ThemeScope theme={theme} darkTheme={darkTheme}>
-        <GlassButton tone="neutral" cornerRadius={16} testId="glass" {...props}>
+        <GlassButton tone={LiquidGlassButtonTone.neutral} cornerRadius={16} testId="glass" {...props}>
           {props.children ?? <span>播放</span>}
         </GlassButton>
       </ThemeScope>
@@ -107,19 +108,30 @@ describe("GlassButton feedback", () => {
 
 describe("GlassButton glass", () => {
   it.each<[string, Partial<GlassButtonProps>, string]>([
-    ["a floating button blurs by default", { tone: "floating" }, "blur(6.5px)"],
-    ["a neutral button blurs on request in the light theme", { tone: "neutral", blur: true }, "blur(9px)"],
-    ["a floating button told not to blur", { tone: "floating", blur: false }, ""],
-    ["a neutral button by default", { tone: "neutral" }, ""],
-    ["an over-video button even on request", { tone: "overVideo", blur: true }, ""],
-    ["a tinted button even on request", { tone: "primary", tint: Color.hex("#E11D48"), blur: true }, ""],
+    ["a floating button blurs by default", { tone: LiquidGlassButtonTone.floating }, "blur(6.5px)"],
+    [
+      "a neutral button blurs on request in the light theme",
+      { tone: LiquidGlassButtonTone.neutral, blur: true },
+      "blur(9px)",
+    ],
+    ["a floating button told not to blur", { tone: LiquidGlassButtonTone.floating, blur: false }, ""],
+    ["a neutral button by default", { tone: LiquidGlassButtonTone.neutral }, ""],
+    ["an over-video button even on request", { tone: LiquidGlassButtonTone.overVideo, blur: true }, ""],
+    [
+      "a tinted button even on request",
+      { tone: LiquidGlassButtonTone.primary, tint: Color.hex("#E11D48"), blur: true },
+      "",
+    ],
   ])("%s", (_case, props, backdrop) => {
     const { button } = show(props, undefined, plainKitTheme("light"));
     expect(layer(button, "fill")?.style.backdropFilter ?? "").toBe(backdrop);
   });
 
   it("drops the blur when animations are disabled", () => {
-    const { button } = show({ tone: "floating" }, new PlatformEnvironment({ disableAnimations: true }));
+    const { button } = show(
+      { tone: LiquidGlassButtonTone.floating },
+      new PlatformEnvironment({ disableAnimations: true }),
+    );
     expect(layer(button, "fill")?.style.backdropFilter).toBe("");
   });
 
@@ -137,8 +149,8 @@ describe("GlassButton glass", () => {
   });
 
   it.each([
-    ["primary", "rgba(232, 235, 240, 1)"],
-    ["selected", "rgba(21, 24, 29, 1)"],
+    [LiquidGlassButtonTone.primary, "rgba(232, 235, 240, 1)"],
+    [LiquidGlassButtonTone.selected, "rgba(21, 24, 29, 1)"],
   ] as const)("draws a %s button as a plain box with a 1.5 px border in high contrast", (tone, fill) => {
     const { button } = show({ tone, circular: true }, new PlatformEnvironment({ highContrast: true }));
     const face = button.querySelector<HTMLElement>('[data-glass-form="plain"]')!;

@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import type { Disposable } from "../../platform/disposable";
 import type { EdgeInsets } from "../../platform/platformEnvironment";
 import { useScreenState } from "../../platform/useScreenState";
@@ -10,7 +11,6 @@ import { useKitTheme } from "../theme/ThemeScope";
 import { GlassButtonPainter } from "./glassButtonPainter";
 import { type GlassButtonFeedbackConfig, GlassButtonState } from "./glassButtonState";
 import { buildGlassStyle } from "./glassStyle";
-import { LiquidGlassButtonTone } from "./liquidGlassButtonTone";
 
 export type GlassPadding = number | Partial<EdgeInsets>;
 
@@ -177,7 +177,7 @@ export function GlassButton({
   return (
     <div
       data-testid={testId}
-      data-glass-tone={tone}
+      data-glass-tone={tone.name}
       data-pressed={pressed}
       data-hovered={hovered}
       className={className}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { type RecordedGradient, recordingCanvas } from "../testing/recordingCanvas";
 import { Color, transparent } from "../theme/color";
 import { plainKitTheme } from "../theme/kitTheme";
@@ -12,7 +13,7 @@ const selectedDark = buildGlassStyle({
   hovered: false,
   pressed: false,
   tint: null,
-  tone: "selected",
+  tone: LiquidGlassButtonTone.selected,
 });
 
 function draw(painter: GlassButtonPainter | DropletPainter, width: number, height: number) {

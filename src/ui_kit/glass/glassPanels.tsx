@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import type { EdgeInsets } from "../../platform/platformEnvironment";
 import { PlainPressButton } from "../controls/PlainPressButton";
 import type { KitIcon } from "../icons/kitGlyphs";
@@ -103,7 +104,7 @@ export function OverVideoGlassPanel({
 }) {
   return (
     <GlassButton
-      tone="overVideo"
+      tone={LiquidGlassButtonTone.overVideo}
       cornerRadius={cornerRadius}
       circular
       style={{ width: 2 * cornerRadius, height: 2 * cornerRadius }}
@@ -132,7 +133,11 @@ export function RoundGlassIconButton({
   const overVideo = useIsOverVideoRoute();
   const layoutSize = usePickForLayout(34, 40);
   const size = prominent || overVideo ? 34 : layoutSize;
-  const tone = overVideo ? "overVideo" : prominent && dark ? "floating" : "neutral";
+  const tone = overVideo
+    ? LiquidGlassButtonTone.overVideo
+    : prominent && dark
+      ? LiquidGlassButtonTone.floating
+      : LiquidGlassButtonTone.neutral;
   const colour = prominent
     ? dark
       ? kitPalette.white

@@ -1,27 +1,24 @@
 import { describe, expect, it } from "vitest";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { Color } from "../theme/color";
 import { plainKitTheme } from "../theme/kitTheme";
 import { buildGlassStyle, type GlassStyle, type GlassStyleInput } from "./glassStyle";
-import { type LiquidGlassButtonTone, liquidGlassButtonTones } from "./liquidGlassButtonTone";
 
 const light = plainKitTheme("light").colorScheme;
 const dark = plainKitTheme("dark").colorScheme;
 type Theme = "light" | "dark";
 type State = "idle" | "hovered" | "pressed" | "disabled";
 
-function styleOf(
-  tone: LiquidGlassButtonTone,
-  theme: Theme,
-  state: State,
-  tint: Color | null = null,
-): GlassStyle {
+type ToneName = LiquidGlassButtonTone["name"];
+
+function styleOf(tone: ToneName, theme: Theme, state: State, tint: Color | null = null): GlassStyle {
   const input: GlassStyleInput = {
     scheme: theme === "light" ? light : dark,
     disabled: state === "disabled",
     hovered: state === "hovered",
     pressed: state === "pressed",
     tint,
-    tone,
+    tone: LiquidGlassButtonTone[tone],
   };
   return buildGlassStyle(input);
 }
@@ -35,7 +32,7 @@ const W = "#FFFFFF";
 const INK = "#1C2028";
 
 // tone, theme, state -> fillTop, fillBottom, stateOverlay
-const fills: [LiquidGlassButtonTone, Theme, State, [string, number], [string, number], [string, number]][] = [
+const fills: [ToneName, Theme, State, [string, number], [string, number], [string, number]][] = [
   ["neutral", "dark", "idle", [W, 0.1], [W, 0.04], ["#000000", 0]],
   ["neutral", "dark", "hovered", [W, 0.1], [W, 0.04], [W, 0.1]],
   ["neutral", "dark", "pressed", [W, 0.1], [W, 0.04], [W, 0.24]],
@@ -91,7 +88,9 @@ describe("glass fills by tone, theme and state", () => {
 
   it("ignores the tint on every tone but primary", () => {
     const tint = Color.hex("#E11D48");
-    for (const tone of liquidGlassButtonTones.filter((t) => t !== "primary")) {
+    for (const { name: tone } of LiquidGlassButtonTone.values.filter(
+      (t) => t !== LiquidGlassButtonTone.primary,
+    )) {
       expect(styleOf(tone, "light", "idle", tint)).toEqual(styleOf(tone, "light", "idle"));
     }
   });
@@ -103,7 +102,7 @@ describe("glass fills by tone, theme and state", () => {
       hovered: true,
       pressed: true,
       tint: null,
-      tone: "neutral",
+      tone: LiquidGlassButtonTone.neutral,
     });
     expect(c(style.stateOverlay)).toEqual([W, 0.24]);
   });
@@ -145,7 +144,7 @@ describe("strokes, blur and the high-contrast form", () => {
   });
 
   it("fills primary with onSurface and the others with surface in the high-contrast form", () => {
-    for (const tone of liquidGlassButtonTones) {
+    for (const { name: tone } of LiquidGlassButtonTone.values) {
       const style = styleOf(tone, "light", "idle");
       expect(style.plainFill).toEqual(tone === "primary" ? light.onSurface : light.surface);
       expect(style.plainBorder).toEqual(light.onSurface);

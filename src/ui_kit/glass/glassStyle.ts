@@ -1,6 +1,6 @@
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { black, Color, transparent, white } from "../theme/color";
 import type { KitColorScheme } from "../theme/kitTheme";
-import { LiquidGlassButtonTone } from "./liquidGlassButtonTone";
 
 /** How one glass button is drawn in one state; computed for every build. */
 export interface GlassStyle {
@@ -160,17 +160,17 @@ const selectedOnLight: ToneLook = {
 };
 
 function toneLook(tone: LiquidGlassButtonTone, onDark: boolean, tint: Color | null): ToneLook {
-  switch (tone) {
-    case LiquidGlassButtonTone.neutral:
+  switch (tone.name) {
+    case "neutral":
       return onDark ? neutralOnDark : neutralOnLight;
-    case LiquidGlassButtonTone.primary:
+    case "primary":
       if (tint) return tintedPrimary(tint);
       return onDark ? primaryOnDark : primaryOnLight;
-    case LiquidGlassButtonTone.floating:
+    case "floating":
       return floatingGlass;
-    case LiquidGlassButtonTone.overVideo:
+    case "overVideo":
       return overVideoGlass;
-    case LiquidGlassButtonTone.selected:
+    case "selected":
       return onDark ? selectedOnDark : selectedOnLight;
   }
 }
