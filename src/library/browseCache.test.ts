@@ -70,6 +70,15 @@ describe("reading the stored text", () => {
     expect(decodeBrowseCache(JSON.stringify({ k: member })).get("k")?.total).toBe(total);
   });
 
+  it("reduces an item written with fields a cached item never keeps", () => {
+    const entries = decodeBrowseCache(
+      JSON.stringify({
+        k: { at: iso, total: 1, items: [{ Id: "x", Name: "片", Path: "/srv/secret.mkv", Taglines: ["t"] }] },
+      }),
+    );
+    expect(entries.get("k")?.items[0].json).toEqual({ Id: "x", Name: "片" });
+  });
+
   it("drops a member whose time does not parse and keeps the rest", () => {
     const entries = decodeBrowseCache(
       JSON.stringify({

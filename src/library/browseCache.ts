@@ -4,7 +4,7 @@ import { encodeUtf8 } from "../core/log/utf8";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { SerialTaskQueue } from "../platform/serialTaskQueue";
 import { defineTask, runTask } from "../platform/tasks";
-import { compactItemJson } from "./compactItemJson";
+import { compactItemJson, compactStoredItemJson } from "./compactItemJson";
 import { type CataloguePage, type ItemsPage, isCataloguePage } from "./itemsPage";
 import { MediaItem } from "./mediaItem";
 
@@ -122,7 +122,7 @@ export function decodeBrowseCache(text: string | null): Map<string, CatalogueSna
       const fetchedAt = typeof value.at === "string" ? Date.parse(value.at) : Number.NaN;
       if (Number.isNaN(fetchedAt)) continue;
       const items = Array.isArray(value.items)
-        ? value.items.map((item) => new MediaItem(compactItemJson(isJsonMap(item) ? item : {})))
+        ? value.items.map((item) => new MediaItem(compactStoredItemJson(isJsonMap(item) ? item : {})))
         : [];
       let libraryIds: string[] | null = null;
       if (Array.isArray(value.scopes)) {

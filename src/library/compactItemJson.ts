@@ -135,6 +135,27 @@ export function compactVideoStreams(value: unknown): JsonMap[] {
     .map((stream) => pick(stream, videoStreamKeys));
 }
 
+const compactTopKeys: ReadonlySet<string> = new Set([
+  ...keptItemKeys,
+  "People",
+  "ProviderIds",
+  "UserData",
+  "MediaSources",
+  "MediaStreams",
+  ItemAnnotation.episodeDisplayHints,
+  ItemAnnotation.versionHints,
+  ItemAnnotation.titleKeys,
+]);
+
+/**
+ * An item as a cache reads it back: kept as it is when it has only the keys a reduced item has (the cache
+ * wrote it reduced), else reduced now. Reading a large cache then costs little more than parsing it.
+ */
+export function compactStoredItemJson(json: JsonMap): JsonMap {
+  for (const key in json) if (!compactTopKeys.has(key)) return compactItemJson(json);
+  return json;
+}
+
 /**
  * The reduced copy of an item that local caches keep, with the numbers and hints derived from the fields it
  * leaves out stored as annotations. The input is not changed; reducing a reduced item changes nothing.

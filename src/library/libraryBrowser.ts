@@ -3,6 +3,7 @@ import { LogArea } from "../core/enums/sharedEnums";
 import { redactLogText } from "../core/log/redaction";
 import { type Clock, systemClock } from "../platform/clock";
 import { DisposableStore } from "../platform/disposable";
+import type { KeyValueStore } from "../platform/keyValueStore";
 import { SerialTaskQueue } from "../platform/serialTaskQueue";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
@@ -16,6 +17,7 @@ import {
   type ChangeBatchImageRefs,
   dropItemsMissingFromCatalogue,
 } from "./libraryChangeBatch";
+import { browseMinutesPreference } from "./libraryPreferences";
 import type { LibraryVisibility } from "./libraryVisibility";
 import type { MediaItem } from "./mediaItem";
 import { computeTitleKeys } from "./titleKeys";
@@ -38,6 +40,15 @@ const otherOrders = ["", "SortName", "DateCreated", "CommunityRating", "Producti
 /** How long a cached list counts as fresh. */
 export interface BrowseRefreshSetting {
   readonly minutes: number;
+}
+
+/** The refresh interval the user chose, read on every use. */
+export function browseRefreshSettingOf(store: KeyValueStore): BrowseRefreshSetting {
+  return {
+    get minutes() {
+      return browseMinutesPreference.read(store);
+    },
+  };
 }
 
 export interface LoadPageOptions {
