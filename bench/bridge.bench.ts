@@ -9,7 +9,7 @@ import { createHostChannels } from "../host/channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../host/facilities";
 import { TavrelHost } from "../host/tavrelHost";
 import { MethodChannel } from "../src/platform/channels";
-import { deviceChannelSpec } from "../src/platform/channels/deviceChannel";
+import { deviceChannelDeclaration } from "../src/platform/channels/deviceChannel";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import { openNodeBridge } from "../test/nodeBridgeClient";
 
@@ -20,7 +20,7 @@ const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-"));
 const facilities = createHostFacilities(await openAppHome(scratch));
 const host = await TavrelHost.start({ facilities, channels: createHostChannels().service });
 const peer = await openNodeBridge(host.bridgeAddress, host.origin);
-const device = new MethodChannel(deviceChannelSpec, new PeerChannelMessenger(peer));
+const device = new MethodChannel(deviceChannelDeclaration, new PeerChannelMessenger(peer));
 
 for (let i = 0; i < warmUp; i++) await device.invokeMethod("memory");
 const times: number[] = [];
@@ -33,7 +33,7 @@ times.sort((a, b) => a - b);
 const at = (fraction: number) => times[Math.min(times.length - 1, Math.floor(times.length * fraction))];
 
 console.log(
-  `bridge call "${deviceChannelSpec.name}" memory over loopback WebSocket, ${calls} calls (Node ${process.version})`,
+  `bridge call "${deviceChannelDeclaration.name}" memory over loopback WebSocket, ${calls} calls (Node ${process.version})`,
 );
 console.log(`median  ${at(0.5).toFixed(3).padStart(8)} ms`);
 console.log(`p99     ${at(0.99).toFixed(3).padStart(8)} ms`);

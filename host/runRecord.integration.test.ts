@@ -6,7 +6,7 @@ import { DeviceInfo, loadDeviceInfo } from "../src/core/deviceReport";
 import { logPreviousExit } from "../src/core/hostDiagnostics";
 import { AppLog } from "../src/core/log/appLog";
 import { MethodChannel } from "../src/platform/channels";
-import { deviceChannelSpec } from "../src/platform/channels/deviceChannel";
+import { deviceChannelDeclaration } from "../src/platform/channels/deviceChannel";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import { type HostProcess, startHostProcess } from "../test/hostProcess";
 import { openNodeBridge } from "../test/nodeBridgeClient";
@@ -20,7 +20,7 @@ afterAll(() => rm(scratch, { recursive: true, force: true }));
 
 async function deviceChannelOf(host: HostProcess) {
   const peer = await openNodeBridge(host.bridgeAddress, host.origin);
-  return { peer, device: new MethodChannel(deviceChannelSpec, new PeerChannelMessenger(peer)) };
+  return { peer, device: new MethodChannel(deviceChannelDeclaration, new PeerChannelMessenger(peer)) };
 }
 
 /** The start-up diagnostics as the page logs them against this host. */

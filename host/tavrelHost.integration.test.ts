@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { HostGoneError } from "../src/platform/channelErrors";
 import { MethodChannel } from "../src/platform/channels";
-import { deviceChannelSpec } from "../src/platform/channels/deviceChannel";
+import { deviceChannelDeclaration } from "../src/platform/channels/deviceChannel";
 import { connectHostServices } from "../src/platform/hostServices";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
@@ -31,7 +31,7 @@ beforeAll(async () => {
   await writeFile(path.join(page, "index.html"), "<!doctype html><title>Tavrel</title>");
   facilities = createHostFacilities(await openAppHome(path.join(scratch, "home")));
   const channels = new ChannelHost();
-  channels.registerMethods(deviceChannelSpec, new DeviceChannel());
+  channels.registerMethods(deviceChannelDeclaration, new DeviceChannel());
   channels.registerEvents("test/ticks", (args) => ({ dispose: () => streamStops.push(String(args)) }));
   host = await TavrelHost.start({
     facilities,
@@ -84,23 +84,26 @@ describe("TavrelHost", () => {
       );
   });
 
-  it("puts the launch token into the page's address, where only the page reads it", () => {
-    expect(host.pageAddress).toBe(`${host.origin}/#token=${host.token}`);
-    expect(host.bridgeAddress).toBe(`ws://${new URL(host.origin).host}/bridge?token=${host.token}`);
+  it("opens the page with a new launch code each time and the bridge with the session secret", () => {
+    const first = host.newPageAddress();
+    expect(first).toMatch(new RegExp(`^${host.origin}/#launch=[0-9a-f]{32}$`));
+    expect(host.newPageAddress()).not.toBe(first);
+    expect(first).not.toContain(host.sessionSecret);
+    expect(host.bridgeAddress).toBe(`ws://${new URL(host.origin).host}/bridge?secret=${host.sessionSecret}`);
   });
 
   it.each([
-    ["the right token and origin", "bridge", "own", 101, null],
-    ["no token", "bridge without token", "own", 403, "wrong token"],
-    ["a wrong token", "bridge with wrong token", "own", 403, "wrong token"],
+    ["the right secret and origin", "bridge", "own", 101, null],
+    ["no secret", "bridge without secret", "own", 403, "wrong secret"],
+    ["a wrong secret", "bridge with wrong secret", "own", 403, "wrong secret"],
     ["another origin", "bridge", "http://evil.example", 403, "wrong origin"],
     ["no origin", "bridge", null, 403, "wrong origin"],
     ["another path", "other path", "own", 404, "wrong path"],
   ])("answers a bridge request with %s", async (_case, target, origin, status, refusal) => {
     const addresses: Record<string, string> = {
       bridge: host.bridgeAddress,
-      "bridge without token": host.bridgeAddress.replace(/\?.*$/, ""),
-      "bridge with wrong token": host.bridgeAddress.replace(/token=./, "token=x"),
+      "bridge without secret": host.bridgeAddress.replace(/\?.*$/, ""),
+      "bridge with wrong secret": host.bridgeAddress.replace(/secret=./, "secret=x"),
       "other path": host.bridgeAddress.replace("/bridge", "/socket"),
     };
     const headers: Record<string, string> =
@@ -114,7 +117,7 @@ describe("TavrelHost", () => {
     const peer = await openNodeBridge(host.bridgeAddress, host.origin);
     // Undeclared, so the raw answer shows exactly what the host sends.
     const memory = (await new MethodChannel(
-      deviceChannelSpec.name,
+      deviceChannelDeclaration.name,
       new PeerChannelMessenger(peer),
     ).invokeMethod("memory")) as Record<string, number>;
     expect(Object.keys(memory).sort()).toEqual(["available", "total"]);

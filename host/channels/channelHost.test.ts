@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { MissingPluginException, PlatformException } from "../../src/platform/channelErrors";
-import { type ChannelSpec, EventChannel, MethodChannel } from "../../src/platform/channels";
+import { type ChannelDeclaration, EventChannel, MethodChannel } from "../../src/platform/channels";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { CHANNEL_SERVICE, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
@@ -97,7 +97,7 @@ describe("ChannelHost declared channels", () => {
   interface ProbeMethods {
     square(args: number): Promise<number>;
   }
-  const probeSpec: ChannelSpec<ProbeMethods> = {
+  const probeDeclaration: ChannelDeclaration<ProbeMethods> = {
     name: "test/probe",
     replies: { square: (reply) => reply as number },
   };
@@ -110,19 +110,19 @@ describe("ChannelHost declared channels", () => {
     }
   }
   const channels = new ChannelHost();
-  channels.registerMethods(probeSpec, new ProbeChannel());
+  channels.registerMethods(probeDeclaration, new ProbeChannel());
   const { page, messenger } = connect(channels);
 
   it("answers a declared method from the implementation's prototype", async () => {
-    await expect(new MethodChannel(probeSpec, messenger).invokeMethod("square", 7)).resolves.toBe(49);
+    await expect(new MethodChannel(probeDeclaration, messenger).invokeMethod("square", 7)).resolves.toBe(49);
   });
 
   it.each(["secret", "constructor", "hasOwnProperty"])(
     "answers %s, which the channel does not declare, as not implemented",
     async (method) => {
-      await expect(new MethodChannel(probeSpec.name, messenger).invokeMethod(method)).rejects.toBeInstanceOf(
-        MissingPluginException,
-      );
+      await expect(
+        new MethodChannel(probeDeclaration.name, messenger).invokeMethod(method),
+      ).rejects.toBeInstanceOf(MissingPluginException);
     },
   );
 

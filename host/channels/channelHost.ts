@@ -1,5 +1,5 @@
 import { MissingPluginException, PlatformException } from "../../src/platform/channelErrors";
-import type { ChannelMethods, ChannelService, ChannelSpec } from "../../src/platform/channels";
+import type { ChannelDeclaration, ChannelMethods, ChannelService } from "../../src/platform/channels";
 import { type Disposable, toDisposable } from "../../src/platform/disposable";
 
 /** The host's answers on one method channel, by method name; each takes the call's arguments. */
@@ -31,12 +31,12 @@ export class ChannelHost {
     onEvents: (...call: Parameters<ChannelService["onEvents"]>) => this.onEvents(...call),
   });
 
-  /** A declared channel answers exactly the methods its spec lists, from `implementation`. */
-  registerMethods<M extends ChannelMethods<M>>(spec: ChannelSpec<M>, implementation: M): Disposable;
+  /** A declared channel answers exactly the methods its declaration lists, from `implementation`. */
+  registerMethods<M extends ChannelMethods<M>>(declaration: ChannelDeclaration<M>, implementation: M): Disposable;
   /** An undeclared channel answers the handlers' own names, each given the call's arguments. */
   registerMethods(channel: string, handlers: MethodHandlers): Disposable;
   registerMethods<M extends ChannelMethods<M>>(
-    channel: ChannelSpec<M> | string,
+    channel: ChannelDeclaration<M> | string,
     handlers: M | MethodHandlers,
   ): Disposable {
     if (typeof channel === "string")

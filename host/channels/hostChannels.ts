@@ -1,10 +1,10 @@
-import { deviceChannelSpec } from "../../src/platform/channels/deviceChannel";
+import { deviceChannelDeclaration } from "../../src/platform/channels/deviceChannel";
 import { ChannelHost } from "./channelHost";
 import { DeviceChannel, type DeviceChannelOptions } from "./device";
 
 /** Every named channel this host answers. */
 export function createHostChannels(device: DeviceChannelOptions = {}): ChannelHost {
   const channels = new ChannelHost();
-  channels.registerMethods(deviceChannelSpec, new DeviceChannel(device));
+  channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   return channels;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deviceChannelSpec } from "../platform/channels/deviceChannel";
+import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
 import { DeviceInfo, loadDeviceInfo } from "./deviceReport";
@@ -116,7 +116,7 @@ describe("DeviceInfo.fromMap", () => {
 describe("loadDeviceInfo", () => {
   it("asks the host for identity with a limit of one second", async () => {
     const host = new FakeHost({ "tavrel/device": { identity: () => phone } });
-    const info = await loadDeviceInfo(host.channel(deviceChannelSpec));
+    const info = await loadDeviceInfo(host.channel(deviceChannelDeclaration));
     expect(info.model).toBe("23049RAD8C");
     expect(host.calls).toEqual([
       { channel: "tavrel/device", method: "identity", args: null, timeoutMs: 1000 },
@@ -127,13 +127,13 @@ describe("loadDeviceInfo", () => {
     ["a platform error", new FakeHost({ "tavrel/device": { identity: () => platformError() } })],
     ["a missing method", new FakeHost({ "tavrel/device": {} })],
   ])("gives the empty report on %s", async (_case, host) => {
-    await expect(loadDeviceInfo(host.channel(deviceChannelSpec))).resolves.toBe(DeviceInfo.empty);
+    await expect(loadDeviceInfo(host.channel(deviceChannelDeclaration))).resolves.toBe(DeviceInfo.empty);
   });
 
   it("gives the empty report when the host never answers", async () => {
     const clock = new FakeClock();
     const host = new FakeHost({ "tavrel/device": { identity: neverAnswers } }, clock);
-    const loading = loadDeviceInfo(host.channel(deviceChannelSpec));
+    const loading = loadDeviceInfo(host.channel(deviceChannelDeclaration));
     await clock.advance(1000);
     await expect(loading).resolves.toBe(DeviceInfo.empty);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deviceChannelSpec } from "../platform/channels/deviceChannel";
+import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
@@ -22,7 +22,7 @@ const exitTimeText = formatLogTime(exitTime * 1000);
 function setUp(device: Record<string, FakeAnswer>, log = new AppLog({ console: () => {} })) {
   const clock = new FakeClock();
   const host = new FakeHost({ "tavrel/device": device }, clock);
-  const channel = host.channel(deviceChannelSpec);
+  const channel = host.channel(deviceChannelDeclaration);
   const messages = () => log.entries.map((entry) => entry.message);
   return { clock, host, channel, log, messages };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MalformedReplyException, PlatformException } from "../platform/channelErrors";
-import { deviceChannelSpec } from "../platform/channels/deviceChannel";
+import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
 import { FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
 import {
   imageMemoryCacheBytes,
@@ -31,7 +31,7 @@ describe("memoryTierOf", () => {
 
 describe("readMemoryTierMiB", () => {
   const tierFrom = (memory: () => unknown) =>
-    readMemoryTierMiB(new FakeHost({ "tavrel/device": { memory } }).channel(deviceChannelSpec));
+    readMemoryTierMiB(new FakeHost({ "tavrel/device": { memory } }).channel(deviceChannelDeclaration));
 
   it("reads the host's memory figures", async () => {
     await expect(tierFrom(() => ({ total: 16 * GiB, available: 6 * GiB }))).resolves.toBe(256);
@@ -39,7 +39,7 @@ describe("readMemoryTierMiB", () => {
 
   it("gives 64 when the host has no such call", async () => {
     const host = new FakeHost({ "tavrel/device": {} });
-    await expect(readMemoryTierMiB(host.channel(deviceChannelSpec))).resolves.toBe(64);
+    await expect(readMemoryTierMiB(host.channel(deviceChannelDeclaration))).resolves.toBe(64);
   });
 
   it.each<[string, () => unknown, unknown]>([
@@ -65,7 +65,7 @@ describe("startupMemoryTierMiB", () => {
   ])("gives 64 for %s", async (_case, memory) => {
     vi.useFakeTimers();
     const host = new FakeHost({ "tavrel/device": { memory } });
-    const tier = startupMemoryTierMiB(host.channel(deviceChannelSpec));
+    const tier = startupMemoryTierMiB(host.channel(deviceChannelDeclaration));
     await vi.advanceTimersByTimeAsync(startupMemoryTimeoutMs);
     await expect(tier).resolves.toBe(64);
   });

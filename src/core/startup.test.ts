@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { MissingPluginException } from "../platform/channelErrors";
-import { deviceChannelSpec } from "../platform/channels/deviceChannel";
+import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { PreferenceEntry } from "../platform/keyValueStore";
@@ -90,7 +90,7 @@ function platformFor(setup: Setup = {}) {
     preferences,
     files: setup.files ?? new MemoryFileSystem(),
     errorTarget,
-    device: host.channel(deviceChannelSpec),
+    device: host.channel(deviceChannelDeclaration),
     http: unreachableHttp,
     imageMemoryCache: new ImageMemoryCache(),
     showRootView: (app) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MalformedReplyException, MissingPluginException, PlatformException } from "./channelErrors";
-import { type ChannelSpec, DEFAULT_CHANNEL_TIMEOUT_MS } from "./channels";
+import { type ChannelDeclaration, DEFAULT_CHANNEL_TIMEOUT_MS } from "./channels";
 import { TimeoutError } from "./clock";
 import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "./testing/fakeHost";
 
@@ -9,7 +9,7 @@ interface ClockMethods {
   alarm(args: { readonly inMs: number }): Promise<string>;
 }
 
-const clockSpec: ChannelSpec<ClockMethods> = {
+const clockDeclaration: ChannelDeclaration<ClockMethods> = {
   name: "test/clock",
   replies: {
     now: (reply) => {
@@ -34,13 +34,13 @@ describe("a declared method channel", () => {
     ["an answer of the wrong type", () => "noon", MalformedReplyException],
   ])("tells %s apart from the others", async (_case, now, failure) => {
     const host = new FakeHost({ "test/clock": now === undefined ? {} : { now } });
-    await expect(host.channel(clockSpec).invokeMethod("now")).rejects.toBeInstanceOf(failure);
+    await expect(host.channel(clockDeclaration).invokeMethod("now")).rejects.toBeInstanceOf(failure);
   });
 
   it("tells a late answer apart as a time-out, at the call's own limit", async () => {
     vi.useFakeTimers();
     const host = new FakeHost({ "test/clock": { now: neverAnswers } });
-    const call = host.channel(clockSpec).invokeMethod("now", null, { timeoutMs: 400 });
+    const call = host.channel(clockDeclaration).invokeMethod("now", null, { timeoutMs: 400 });
     const outcome = call.catch((error) => error);
     await vi.advanceTimersByTimeAsync(400);
     expect(await outcome).toBeInstanceOf(TimeoutError);
@@ -53,7 +53,7 @@ describe("a declared method channel", () => {
         alarm: (args) => `rings in ${(args as { inMs: number }).inMs} ms`,
       },
     });
-    const channel = host.channel(clockSpec);
+    const channel = host.channel(clockDeclaration);
     await expect(channel.invokeMethod("now")).resolves.toBe(1_700);
     await expect(channel.invokeMethod("alarm", { inMs: 5 })).resolves.toBe("rings in 5 ms");
     expect(host.callsOf("test/clock", "alarm")).toEqual([

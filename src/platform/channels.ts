@@ -59,7 +59,7 @@ export type ReplyReader<R> = (reply: unknown) => R;
  * One named channel: its name and, for each method, the reader of its reply. The reader's keys are also the
  * methods a host registers for it, so nothing else is callable.
  */
-export interface ChannelSpec<M extends ChannelMethods<M>> {
+export interface ChannelDeclaration<M extends ChannelMethods<M>> {
   readonly name: string;
   readonly replies: { readonly [K in keyof M]-?: ReplyReader<Reply<M[K]>> };
 }
@@ -81,15 +81,15 @@ type InvokeArgs<F> = F extends (...args: infer P) => Promise<unknown>
 
 export class MethodChannel<M extends ChannelMethods<M> = AnyMethods> {
   readonly name: string;
-  private readonly replies: ChannelSpec<M>["replies"] | null;
+  private readonly replies: ChannelDeclaration<M>["replies"] | null;
 
   /** A name alone makes an undeclared channel whose replies pass unread. */
   constructor(
-    spec: ChannelSpec<M> | string,
+    declaration: ChannelDeclaration<M> | string,
     private readonly messenger: ChannelMessenger | null = null,
   ) {
-    this.name = typeof spec === "string" ? spec : spec.name;
-    this.replies = typeof spec === "string" ? null : spec.replies;
+    this.name = typeof declaration === "string" ? declaration : declaration.name;
+    this.replies = typeof declaration === "string" ? null : declaration.replies;
   }
 
   /**

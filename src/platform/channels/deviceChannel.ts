@@ -1,4 +1,4 @@
-import { type ChannelSpec, type HostRecord, hostRecordOf } from "../channels";
+import { type ChannelDeclaration, type HostRecord, hostRecordOf } from "../channels";
 
 /** The device's memory in bytes: installed, and available to start new work without swapping. */
 export interface MemoryReply {
@@ -65,7 +65,7 @@ function readMemory(reply: unknown): MemoryReply {
   return { total: byteCount(figures.total), available: byteCount(figures.available) };
 }
 
-export const deviceChannelSpec: ChannelSpec<DeviceMethods> = {
+export const deviceChannelDeclaration: ChannelDeclaration<DeviceMethods> = {
   name: "tavrel/device",
   replies: {
     memory: readMemory,

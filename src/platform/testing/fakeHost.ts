@@ -1,5 +1,10 @@
 import { MissingPluginException, PlatformException } from "../channelErrors";
-import { type ChannelMessenger, type ChannelMethods, type ChannelSpec, MethodChannel } from "../channels";
+import {
+  type ChannelDeclaration,
+  type ChannelMessenger,
+  type ChannelMethods,
+  MethodChannel,
+} from "../channels";
 import { type Clock, systemClock, withTimeout } from "../clock";
 import type { Disposable } from "../disposable";
 
@@ -38,10 +43,10 @@ export class FakeHost implements ChannelMessenger {
   ) {}
 
   /** A method channel of this host, declared or by name alone. */
-  channel<M extends ChannelMethods<M>>(spec: ChannelSpec<M>): MethodChannel<M>;
+  channel<M extends ChannelMethods<M>>(declaration: ChannelDeclaration<M>): MethodChannel<M>;
   channel(name: string): MethodChannel;
-  channel<M extends ChannelMethods<M>>(spec: ChannelSpec<M> | string): MethodChannel<M> {
-    return new MethodChannel(spec, this);
+  channel<M extends ChannelMethods<M>>(declaration: ChannelDeclaration<M> | string): MethodChannel<M> {
+    return new MethodChannel(declaration, this);
   }
 
   callsOf(channel: string, method?: string): FakeHostCall[] {
