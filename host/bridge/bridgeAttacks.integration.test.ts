@@ -1,0 +1,352 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { ExtData, encode } from "@msgpack/msgpack";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type WebSocket from "ws";
+import { readAll } from "../../src/platform/byteStream";
+import { connectHostServices, type HostServices } from "../../src/platform/hostServices";
+import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { decodeMessage, type WireRef } from "../../src/platform/rpc/wireMessages";
+import { type HostProcess, startHostProcess } from "../../test/hostProcess";
+import { openBridgeSocket, openNodeBridge } from "../../test/nodeBridgeClient";
+import { createTempAppHome, type TempAppHome } from "../../test/tempAppHome";
+
+// Attempts on the bridge of a host running in its own process, as a faulty or hostile page would make them.
+// After each one the host is still up and answers a well-formed page.
+let home: TempAppHome;
+let host: HostProcess;
+
+beforeAll(async () => {
+  home = await createTempAppHome();
+  host = await startHostProcess(home.home.home);
+}, 30_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await home?.dispose();
+});
+
+async function wellFormedPage(): Promise<{ peer: RpcPeer; services: HostServices }> {
+  const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+  return { peer, services: connectHostServices(peer) };
+}
+
+/** The host answers a page that behaves. */
+async function expectAnswering(): Promise<void> {
+  const { peer, services } = await wellFormedPage();
+  try {
+    await expect(services.fileSystem.folders()).resolves.toMatchObject({ support: expect.any(String) });
+  } finally {
+    peer.close();
+  }
+}
+
+async function rawSocket(): Promise<WebSocket> {
+  const socket = await openBridgeSocket(host.bridgeAddress, host.origin);
+  socket.on("error", () => {});
+  return socket;
+}
+
+function closeOf(socket: WebSocket): Promise<number> {
+  return new Promise((resolve) => {
+    if (socket.readyState === socket.CLOSED) resolve(-1);
+    else socket.once("close", (code) => resolve(code));
+  });
+}
+
+/** The next message the host sends on a raw socket. */
+function nextMessage(socket: WebSocket) {
+  return new Promise<ReturnType<typeof decodeMessage>>((resolve) =>
+    socket.once("message", (data: Buffer) => resolve(decodeMessage(new Uint8Array(data)))),
+  );
+}
+
+const ref = (body: unknown, type = 0) => new ExtData(type, encode(body));
+
+/** Peak resident memory of the host process, in bytes. */
+async function hostPeakMemory(): Promise<number> {
+  const status = await readFile(`/proc/${host.child.pid}/status`, "utf8");
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+describe("one bad message", () => {
+  it.each([
+    ["MessagePack nil", encode(null)],
+    ["a release without its list", encode({ k: "release" })],
+    [
+      "an unsolicited reply with a malformed handle",
+      encode({ k: "ok", id: 77, value: ref({ kind: "handle", id: 3, methods: { length: 1 } }) }),
+    ],
+    ["a kind nobody knows", encode({ k: "drop", handle: 1 })],
+    [
+      "a call with fields of the wrong types",
+      encode({ k: "call", id: "x", target: [], method: 5, args: {} }),
+    ],
+    ["bytes that are not MessagePack", new Uint8Array([0xc1, 0xff, 0x00])],
+    ["a text frame", "hello"],
+  ])("closes only its own connection: %s", async (_case, message) => {
+    const { peer, services } = await wellFormedPage();
+    const socket = await rawSocket();
+    const closed = closeOf(socket);
+    socket.send(message);
+    await closed;
+    await expect(services.fileSystem.folders()).resolves.toBeDefined();
+    peer.close();
+    await expectAnswering();
+  });
+
+  it("over the size limit is refused with 1009 before the host buffers it", async () => {
+    const socket = await rawSocket();
+    const closed = closeOf(socket);
+    socket.send(new Uint8Array(17 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    await expectAnswering();
+  });
+
+  it("with an engine argument the worker cannot take, followed by a close, fails that call only", async () => {
+    const socket = await rawSocket();
+    socket.send(encode({ k: "call", id: 1, target: "engine", method: "create", args: [] }));
+    const created = await nextMessage(socket);
+    expect(created).toMatchObject({ k: "ok", id: 1 });
+    const engine = (created as { value: WireRef }).value.body.id;
+    const fn = ref({ kind: "fn", id: 9 });
+    socket.send(encode({ k: "call", id: 2, target: engine, method: "unobserveProperty", args: [fn] }));
+    socket.send(encode({ k: "call", id: 3, target: engine, method: "continueHook", args: [fn] }));
+    expect(await nextMessage(socket)).toMatchObject({ k: "fail", id: 2 });
+    socket.close();
+    await closeOf(socket);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expectAnswering();
+  });
+});
+
+describe("named services", () => {
+  it.each([
+    ["http", "valueOf"],
+    ["http", "constructor"],
+    ["http", "__proto__"],
+    ["http", "toString"],
+    ["http", "dispose"],
+    ["fileSystem", "hasOwnProperty"],
+    ["channels", "registerMethods"],
+    ["channels", "registerEvents"],
+  ])("answer nothing but their interface: %s.%s", async (service, method) => {
+    const { peer } = await wellFormedPage();
+    await expect(peer.call(service, method, ["tavrel/evil", {}])).rejects.toThrow(`no method ${method}`);
+    expect(peer.isClosed).toBe(false);
+    peer.close();
+  });
+
+  it("are never ended by a connection that closes: another page's download goes on", async () => {
+    let release: () => void = () => {};
+    const server: Server = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/octet-stream" });
+      response.write(new Uint8Array(1000));
+      release = () => response.end(new Uint8Array(1000));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const downloading = await wellFormedPage();
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/file`;
+      const response = await downloading.services.http.send({ method: "GET", url });
+      const body = readAll(response.body);
+
+      const other = await wellFormedPage();
+      await other.peer.call("http", "valueOf", []).catch(() => undefined);
+      other.peer.close();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      release();
+      expect((await body).byteLength).toBe(2000);
+      downloading.peer.close();
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe("memory", () => {
+  it("eight parallel 100 MB messages, whole or in parts, leave the host within a few hundred MB", async () => {
+    const MiB = 1024 * 1024;
+    const part = new Uint8Array(MiB);
+    const whole = new Uint8Array(100 * MiB);
+    const attempts = Array.from({ length: 8 }, async (_, i) => {
+      const socket = await rawSocket();
+      const closed = closeOf(socket);
+      if (i % 2 === 0) {
+        socket.send(whole);
+      } else {
+        for (let n = 0; n < 100 && socket.readyState === socket.OPEN; n++) {
+          socket.send(encode({ k: "part", blob: 5, data: part }));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        socket.send(
+          encode({
+            k: "call",
+            id: 1,
+            target: "fileSystem",
+            method: "exists",
+            args: [ref({ kind: "bytes", id: 5 })],
+          }),
+        );
+      }
+      return closed;
+    });
+    const codes = await Promise.all(attempts);
+    expect(codes.filter((_, i) => i % 2 === 0)).toEqual([1009, 1009, 1009, 1009]);
+    expect(await hostPeakMemory()).toBeLessThan(450 * MiB);
+    await expectAnswering();
+  }, 60_000);
+});
+
+describe("a fuzzer", () => {
+  it("sends ten thousand malformed and random messages; the host answers a well-formed page throughout", async () => {
+    const random = seededRandom(0x7a17e1);
+    const { peer, services } = await wellFormedPage();
+    let socket = await rawSocket();
+    let reconnects = 0;
+    for (let n = 0; n < 10_000; n++) {
+      if (socket.readyState !== socket.OPEN) {
+        socket = await rawSocket();
+        reconnects++;
+      }
+      socket.send(fuzzMessage(random));
+      // Each message is taken before the next: a call the host can only refuse comes back, or the link ends.
+      await probe(socket, 1_000_000 + n);
+      if (n % 500 === 499) await expect(services.fileSystem.folders()).resolves.toBeDefined();
+    }
+    socket.close();
+    await expect(services.fileSystem.folders()).resolves.toBeDefined();
+    expect(reconnects).toBeGreaterThan(0);
+    peer.close();
+    await expectAnswering();
+    expect(host.child.exitCode).toBeNull();
+  }, 180_000);
+});
+
+/** Resolves once the host has refused a call with id `id` on `socket`, or closed it. */
+function probe(socket: WebSocket, id: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off("message", onMessage);
+      socket.off("close", done);
+      resolve();
+    };
+    const onMessage = (data: Buffer) => {
+      const reply = decodeMessage(new Uint8Array(data));
+      if (reply.k === "fail" && reply.id === id) done();
+    };
+    socket.on("message", onMessage);
+    socket.once("close", done);
+    if (socket.readyState !== socket.OPEN) return done();
+    socket.send(encode({ k: "call", id, target: "nothing", method: "probe", args: [] }));
+  });
+}
+
+type Random = () => number;
+
+function seededRandom(seed: number): Random {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
+
+const KINDS = [
+  "call",
+  "ok",
+  "fail",
+  "fn",
+  "release",
+  "abort",
+  "pull",
+  "scancel",
+  "chunk",
+  "end",
+  "serr",
+  "part",
+];
+const TARGETS = ["fileSystem", "http", "preferences", "channels", "secureStorage", "nothing", 1, 2, 3, 99];
+const METHODS = [
+  "valueOf",
+  "constructor",
+  "__proto__",
+  "toString",
+  "then",
+  "registerMethods",
+  "dispose",
+  "exists",
+  "stat",
+];
+
+/** Any value MessagePack can carry, references and extensions of every kind included. */
+function fuzzValue(random: Random, depth = 0): unknown {
+  const choice = Math.floor(random() * (depth > 3 ? 7 : 10));
+  switch (choice) {
+    case 0:
+      return null;
+    case 1:
+      return random() < 0.5;
+    case 2:
+      return pick(random, [0, -1, 1.5, 2 ** 53, -(2 ** 63), Number.NaN, Math.floor(random() * 1000)]);
+    case 3:
+      return pick(random, ["", "k", "__proto__", "汉字", "x".repeat(Math.floor(random() * 300))]);
+    case 4:
+      return new Uint8Array(Math.floor(random() * 64)).map(() => Math.floor(random() * 256));
+    case 5:
+      return ref(
+        pick(random, [
+          { kind: "fn", id: Math.floor(random() * 50) },
+          { kind: "signal", id: 3, aborted: random() < 0.5 },
+          { kind: "stream", id: Math.floor(random() * 50) },
+          { kind: "handle", id: 4, methods: pick(random, [["then"], ["dispose"], 5, ["a b"]]), fields: {} },
+          { kind: "bytes", id: Math.floor(random() * 50) },
+          { kind: "text", id: 1 },
+          { kind: "other" },
+          null,
+        ]),
+      );
+    case 6:
+      return new ExtData(Math.floor(random() * 20) - 1, new Uint8Array([Math.floor(random() * 256)]));
+    case 7:
+      return Array.from({ length: Math.floor(random() * 4) }, () => fuzzValue(random, depth + 1));
+    default: {
+      const record: Record<string, unknown> = {};
+      for (let i = Math.floor(random() * 4); i > 0; i--)
+        record[pick(random, ["k", "id", "a", "0"])] = fuzzValue(random, depth + 1);
+      return record;
+    }
+  }
+}
+
+/** Random bytes, random values, or a message of a real kind with fields of any shape. */
+function fuzzMessage(random: Random): Uint8Array {
+  const roll = random();
+  if (roll < 0.1) return new Uint8Array(Math.floor(random() * 40)).map(() => Math.floor(random() * 256));
+  if (roll < 0.2) return encode(fuzzValue(random));
+  const message: Record<string, unknown> = { k: pick(random, KINDS) };
+  const fields: Record<string, () => unknown> = {
+    id: () => (random() < 0.8 ? Math.floor(random() * 100) + 1 : fuzzValue(random)),
+    target: () => (random() < 0.8 ? pick(random, TARGETS) : fuzzValue(random)),
+    method: () => (random() < 0.8 ? pick(random, METHODS) : fuzzValue(random)),
+    args: () => (random() < 0.8 ? [fuzzValue(random), fuzzValue(random)] : fuzzValue(random)),
+    value: () => fuzzValue(random),
+    error: () =>
+      random() < 0.5 ? { name: "Error", message: "x", details: fuzzValue(random) } : fuzzValue(random),
+    fn: () => Math.floor(random() * 100),
+    fns: () => (random() < 0.7 ? [1, 2, 3] : fuzzValue(random)),
+    signal: () => Math.floor(random() * 100),
+    stream: () => Math.floor(random() * 100),
+    n: () => pick(random, [1, 8, 1e9, -1, 0.5]),
+    data: () => fuzzValue(random),
+    blob: () => Math.floor(random() * 100),
+  };
+  for (const [name, make] of Object.entries(fields)) if (random() < 0.5) message[name] = make();
+  return encode(message);
+}
