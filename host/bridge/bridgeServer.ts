@@ -19,7 +19,7 @@ export interface BridgeServerOptions {
 }
 
 /** What one connection may hold in flight: calls being answered, parts and chunks held, replies queued. */
-const CONNECTION_BUDGET_BYTES = 64 * 1024 * 1024;
+const CONNECTION_BUDGET_BYTES = 32 * 1024 * 1024;
 
 /** Takes the page's WebSocket upgrades at "/bridge" on the host's HTTP server: one `RpcPeer` per connection. */
 export class BridgeServer implements Disposable {
