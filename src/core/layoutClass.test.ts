@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultPlatformMetrics, type PlatformMetrics } from "../platform/platformEnvironment";
-import { isTabletLayout, layoutClassOf, shortestLogicalSide } from "./layoutClass";
+import { isCompactLayout } from "../ui_kit/common";
+import { isTabletLayout, layoutClassOf } from "./layoutClass";
 
 function showing(width: number, height: number, devicePixelRatio: number): PlatformMetrics {
   return { ...defaultPlatformMetrics, display: { physicalSize: { width, height }, devicePixelRatio } };
@@ -18,14 +19,11 @@ describe("layout class", () => {
     ["a ratio of 0", showing(1080, 2400, 0), "unknown"],
     ["an infinite ratio", showing(1080, 2400, Number.POSITIVE_INFINITY), "unknown"],
     ["a size that is not a number", showing(Number.NaN, 2400, 2), "unknown"],
+    ["an infinite size", showing(Number.POSITIVE_INFINITY, 2400, 2), "unknown"],
+    ["a 0 × 0 display", showing(0, 0, 2), "unknown"],
   ])("%s is %s", (_case, metrics, layout) => {
     expect(layoutClassOf(metrics)).toBe(layout);
     expect(isTabletLayout(metrics)).toBe(layout === "tablet");
-  });
-
-  it("measures the shorter side in logical pixels", () => {
-    expect(shortestLogicalSide({ width: 1080, height: 2400 }, 2.75)).toBeCloseTo(392.73, 2);
-    expect(shortestLogicalSide({ width: 0, height: 2400 }, 2)).toBeNull();
-    expect(shortestLogicalSide({ width: Number.POSITIVE_INFINITY, height: 2400 }, 2)).toBeNull();
+    expect(isCompactLayout(metrics)).toBe(layout === "phone");
   });
 });

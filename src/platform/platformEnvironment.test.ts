@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { logicalDisplaySize, PlatformEnvironment } from "./platformEnvironment";
+import { PlatformEnvironment } from "./platformEnvironment";
 
 describe("PlatformEnvironment", () => {
   it("notifies only when a value changes", () => {
@@ -19,10 +19,8 @@ describe("PlatformEnvironment", () => {
   });
 
   it("knows no display until one is reported", () => {
-    expect(logicalDisplaySize(new PlatformEnvironment().metrics)).toBeNull();
-    const environment = new PlatformEnvironment({
-      display: { physicalSize: { width: 1080, height: 2400 }, devicePixelRatio: 2.5 },
-    });
-    expect(logicalDisplaySize(environment.metrics)).toEqual({ width: 432, height: 960 });
+    expect(new PlatformEnvironment().metrics.display).toBeNull();
+    const display = { physicalSize: { width: 1080, height: 2400 }, devicePixelRatio: 2.5 };
+    expect(new PlatformEnvironment({ display }).metrics.display).toEqual(display);
   });
 });

@@ -89,16 +89,6 @@ export function platformMetricsEqual(a: PlatformMetrics, b: PlatformMetrics): bo
   );
 }
 
-/** Logical size of the display (physical size divided by its pixel ratio), or none when no display is known. */
-export function logicalDisplaySize(metrics: PlatformMetrics): Size | null {
-  const display = metrics.display;
-  if (!display || display.devicePixelRatio <= 0) return null;
-  return {
-    width: display.physicalSize.width / display.devicePixelRatio,
-    height: display.physicalSize.height / display.devicePixelRatio,
-  };
-}
-
 /**
  * Display, window, insets, text scale, accessibility flags and the life cycle as one observable.
  * The page feeds it; tests set it directly. Listeners hear only changes of value.

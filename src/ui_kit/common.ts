@@ -14,6 +14,7 @@ export { buildGlassStyle, type GlassStyle } from "./glass/glassStyle";
 export { deflate, type Rect, type RoundedRect, rectsEqual } from "./layout/geometry";
 export {
   compactLayoutBreakpoint,
+  displayShortestSide,
   isCompactLayout,
   isLandscape,
   pageHorizontalPadding,

@@ -11,6 +11,7 @@ import {
   pageTitleFontSize,
   pickForLayout,
   scaledPagePadding,
+  shortestLogicalSide,
 } from "./layoutMetrics";
 
 /** A window that fills a display of the same logical size, at pixel ratio 2. */
@@ -29,6 +30,21 @@ function windowOf(
         : display,
   };
 }
+
+describe("shortestLogicalSide", () => {
+  it.each<[string, number, number, number, number | null]>([
+    ["a 1080 × 2400 display at 2.75", 1080, 2400, 2.75, 392.73],
+    ["a side of 0", 0, 2400, 2, null],
+    ["an infinite side", Number.POSITIVE_INFINITY, 2400, 2, null],
+    ["an infinite ratio", 1080, 2400, Number.POSITIVE_INFINITY, null],
+    ["a ratio that is not a number", 1080, 2400, Number.NaN, null],
+    ["a negative ratio", 1080, 2400, -2, null],
+  ])("%s", (_case, width, height, ratio, side) => {
+    const measured = shortestLogicalSide({ width, height }, ratio);
+    if (side === null) expect(measured).toBeNull();
+    else expect(measured).toBeCloseTo(side, 2);
+  });
+});
 
 describe("scaledPagePadding", () => {
   it.each([

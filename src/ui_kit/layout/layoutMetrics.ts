@@ -1,13 +1,26 @@
-import { logicalDisplaySize, type PlatformMetrics, type Size } from "../../platform/platformEnvironment";
+import type { PlatformMetrics, Size } from "../../platform/platformEnvironment";
 
 /** Shortest display side, in logical pixels, from which the wide (tablet) layout is used. */
 export const compactLayoutBreakpoint = 600;
 
-/** Compact (phone) layout: the display's shortest logical side is below 600; an unknown display counts as wide. */
+/** The display's shorter side in logical pixels; none for an unusable ratio or size. */
+export function shortestLogicalSide(size: Size, devicePixelRatio: number): number | null {
+  if (!Number.isFinite(devicePixelRatio) || !(devicePixelRatio > 0)) return null;
+  if (!Number.isFinite(size.width) || !Number.isFinite(size.height)) return null;
+  const side = Math.min(size.width, size.height) / devicePixelRatio;
+  return side > 0 ? side : null;
+}
+
+/** The shorter logical side of the display showing the window; none while no valid display is known. */
+export function displayShortestSide(metrics: PlatformMetrics): number | null {
+  const display = metrics.display;
+  return display === null ? null : shortestLogicalSide(display.physicalSize, display.devicePixelRatio);
+}
+
+/** Compact (phone) layout: the display's shortest logical side is below 600; an unknown display is not compact. */
 export function isCompactLayout(metrics: PlatformMetrics): boolean {
-  const display = logicalDisplaySize(metrics);
-  if (!display) return false;
-  return Math.min(display.width, display.height) < compactLayoutBreakpoint;
+  const side = displayShortestSide(metrics);
+  return side !== null && side < compactLayoutBreakpoint;
 }
 
 /** Landscape when wider than high; a square window is portrait. */
