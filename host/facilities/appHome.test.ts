@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -29,6 +29,36 @@ describe("openAppHome", () => {
         expect((await stat(folder)).mode & 0o777).toBe(0o700);
       }
       await openAppHome(home.home);
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
+  it("takes back the looser modes an existing home was left with", async () => {
+    const base = await mkdtemp(path.join(os.tmpdir(), "tavrel-home-"));
+    try {
+      const { home, folders } = await openAppHome(base);
+      const nested = path.join(folders.downloads, "series", "s1");
+      const outside = path.join(os.tmpdir(), `tavrel-home-outside-${process.pid}`);
+      await mkdir(nested, { recursive: true, mode: 0o777 });
+      await writeFile(path.join(nested, "e1.mkv"), "x", { mode: 0o666 });
+      await writeFile(path.join(folders.support, "preferences.json"), "{}", { mode: 0o644 });
+      await writeFile(outside, "x", { mode: 0o644 });
+      await symlink(outside, path.join(folders.support, "link"));
+      await Promise.all([home, ...Object.values(folders)].map((folder) => chmod(folder, 0o777)));
+
+      await openAppHome(home);
+      const modes = async (...paths: string[]) =>
+        Promise.all(paths.map(async (entry) => (await stat(entry)).mode & 0o777));
+      expect(await modes(home, folders.support, folders.downloads, nested)).toEqual([
+        0o700, 0o700, 0o700, 0o700,
+      ]);
+      expect(
+        await modes(path.join(nested, "e1.mkv"), path.join(folders.support, "preferences.json")),
+      ).toEqual([0o600, 0o600]);
+      // What a link points at outside is not the home's to change.
+      expect(await modes(outside)).toEqual([0o644]);
+      await rm(outside);
     } finally {
       await rm(base, { recursive: true, force: true });
     }

@@ -1,4 +1,4 @@
-import { mkdir } from "node:fs/promises";
+import { chmod, lstat, mkdir, readdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { AppFolders } from "../../src/platform/fileSystem";
@@ -16,8 +16,9 @@ export function appHomeDirectory(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
- * Makes the home and its folders when missing. The home is readable by the user only, since it holds the key
- * that protects saved access tokens.
+ * Makes the home and its folders when missing. Everything in it is the user's only (folders 0700, files 0600),
+ * also when an older run or another program left looser modes, since it holds the key that protects saved
+ * access tokens and the session secret.
  */
 export async function openAppHome(home: string = appHomeDirectory()): Promise<AppHome> {
   const resolved = path.resolve(home);
@@ -28,5 +29,23 @@ export async function openAppHome(home: string = appHomeDirectory()): Promise<Ap
   };
   await mkdir(resolved, { recursive: true, mode: 0o700 });
   await Promise.all(Object.values(folders).map((folder) => mkdir(folder, { recursive: true, mode: 0o700 })));
+  await keepToUser(resolved);
   return { home: resolved, folders };
+}
+
+/**
+ * Folders 0700 and regular files 0600 throughout. Links are never followed, and a file with other hard links is
+ * left alone, since its mode is that of a file elsewhere too.
+ */
+async function keepToUser(folder: string): Promise<void> {
+  await chmod(folder, 0o700);
+  for (const name of await readdir(folder)) {
+    const entry = path.join(folder, name);
+    const details = await lstat(entry).catch(() => null);
+    // Something removed meanwhile needs no mode.
+    if (details?.isDirectory()) await keepToUser(entry).catch(() => undefined);
+    else if (details?.isFile() && details.nlink === 1 && (details.mode & 0o777) !== 0o600) {
+      await chmod(entry, 0o600).catch(() => undefined);
+    }
+  }
 }

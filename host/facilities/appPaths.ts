@@ -1,7 +1,7 @@
-import { lstat, realpath } from "node:fs/promises";
+import { constants, type FileHandle, lstat, open, readlink, realpath } from "node:fs/promises";
 import path from "node:path";
 import { type AppFolders, FileSystemError } from "../../src/platform/fileSystem";
-import { isMissing, toFileSystemError } from "./fileSystemErrors";
+import { errnoOf, isMissing, toFileSystemError } from "./fileSystemErrors";
 
 /**
  * The rule every file path from the page must pass: absolute, and inside the support, temporary or downloads
@@ -32,6 +32,36 @@ export class AppPaths {
     }
     if (real === null || !realRoots.some((root) => isWithin(root, real))) throw outside(candidate);
     return resolved;
+  }
+
+  /**
+   * Opens a file inside the folders, then checks what was opened rather than the path alone: the descriptor's
+   * real location must lie inside (a link swapped in after the check is caught) and a regular file must have
+   * one link only (a hard link can make a file outside appear inside). The last part of the path is never
+   * followed as a link.
+   */
+  async open(candidate: string, flags: number, mode = 0o600): Promise<FileHandle> {
+    const resolved = await this.resolve(candidate);
+    let file: FileHandle;
+    try {
+      file = await open(resolved, flags | constants.O_NOFOLLOW, mode);
+    } catch (error) {
+      if (errnoOf(error) === "ELOOP") throw outside(candidate);
+      throw toFileSystemError(error);
+    }
+    try {
+      const [opened, details, realRoots] = await Promise.all([
+        readlink(`/proc/self/fd/${file.fd}`),
+        file.stat(),
+        this.#resolvedRealRoots(),
+      ]);
+      const inside = realRoots.some((root) => isWithin(root, opened));
+      if (!inside || (details.isFile() && details.nlink > 1)) throw outside(candidate);
+      return file;
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw toFileSystemError(error);
+    }
   }
 
   #resolvedRealRoots(): Promise<readonly string[]> {

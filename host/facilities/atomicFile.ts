@@ -5,7 +5,7 @@ import path from "node:path";
 export type BeforeRename = (temporaryPath: string, path: string) => void | Promise<void>;
 
 export interface AtomicWriteOptions {
-  /** Permission bits of a newly made file. */
+  /** Permission bits of a newly made file; the user's only by default. */
   readonly mode?: number;
   readonly beforeRename?: BeforeRename;
 }
@@ -21,7 +21,9 @@ export async function writeFileAtomically(
 ): Promise<void> {
   const temporary = `${target}.tmp`;
   try {
-    const file = await open(temporary, "w", options.mode ?? 0o644);
+    // Made afresh: an exclusive create never follows a link or reuses a file planted under this name.
+    await rm(temporary, { force: true });
+    const file = await open(temporary, "wx", options.mode ?? 0o600);
     try {
       await file.writeFile(data);
       await file.sync();

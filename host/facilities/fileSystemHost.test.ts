@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -21,7 +21,7 @@ beforeEach(async () => {
   ({ home, folders } = await openAppHome(path.join(base, "home")));
   outsideFolder = path.join(base, "outside");
   await mkdir(outsideFolder);
-  await writeFile(path.join(outsideFolder, "secret.txt"), "outside");
+  await writeFile(path.join(outsideFolder, "secret.txt"), "outside contents");
   files = new NodeFileSystem(folders);
 });
 
@@ -67,7 +67,7 @@ describe("NodeFileSystem paths", () => {
     expect(await codeOf(files.writeFile(target, text("x")))).toBe("outside");
     expect(await codeOf(files.writeAtomic(target, text("x")))).toBe("outside");
     expect(await codeOf(files.rename(path.join(folders.support, "missing"), target))).toBe("outside");
-    expect(await readFile(path.join(outsideFolder, "secret.txt"), "utf8")).toBe("outside");
+    expect(await readFile(path.join(outsideFolder, "secret.txt"), "utf8")).toBe("outside contents");
     expect(existsSync(path.join(outsideFolder, "planted.txt"))).toBe(false);
   });
 
@@ -96,6 +96,67 @@ describe("NodeFileSystem paths", () => {
   it("names its three folders", async () => {
     expect(await files.folders()).toEqual(folders);
     expect(path.dirname(folders.support)).toBe(home);
+  });
+});
+
+describe("NodeFileSystem checks what it opened", () => {
+  it("refuses a hard link to a file outside and leaves that file alone", async () => {
+    const planted = path.join(folders.downloads, "planted.bin");
+    await link(path.join(outsideFolder, "secret.txt"), planted);
+    const attempts = [
+      files.readFile(planted),
+      files.readRange(planted, 0, 3),
+      files.readTail(planted, 3),
+      files.writeFile(planted, text("x")),
+      files.writeAt(planted, 0, text("x")),
+      files.append(planted, text("x")),
+      files.truncate(planted, 0),
+    ];
+    expect(await Promise.all(attempts.map(codeOf))).toEqual(Array(attempts.length).fill("outside"));
+    expect(await readFile(path.join(outsideFolder, "secret.txt"), "utf8")).toBe("outside contents");
+  });
+
+  // Another program swaps a link in and out while the page reads: the read must never reach outside.
+  it.each([
+    [
+      "the file itself",
+      async (inside: string) => {
+        const spare = `${inside}.spare`;
+        await symlink(path.join(outsideFolder, "secret.txt"), spare);
+        await rename(spare, inside);
+        await writeFile(spare, "inside");
+        await rename(spare, inside);
+      },
+    ],
+    [
+      "a folder on the way",
+      async (inside: string) => {
+        const box = path.dirname(inside);
+        await rm(box, { recursive: true, force: true });
+        await symlink(outsideFolder, box);
+        await rm(box);
+        await mkdir(box);
+        await writeFile(inside, "inside");
+      },
+    ],
+  ])("never follows a link swapped in for %s", async (_label, swap) => {
+    const inside = path.join(folders.support, "box", "secret.txt");
+    await mkdir(path.dirname(inside));
+    await writeFile(inside, "inside");
+    let swapping = true;
+    const swapper = (async () => {
+      while (swapping) await swap(inside).catch(() => undefined);
+    })();
+    const seen = new Set<string>();
+    for (let i = 0; i < 400; i++) {
+      seen.add(await files.readFile(inside).then(decoded, (error: FileSystemError) => error.code));
+    }
+    swapping = false;
+    await swapper;
+    expect(seen.has("outside contents")).toBe(false);
+    expect(
+      [...seen].filter((value) => !["inside", "outside", "notFound", "notDirectory"].includes(value)),
+    ).toEqual([]);
   });
 });
 

@@ -4,15 +4,11 @@ import {
   type FileHandle,
   lstat,
   mkdir,
-  open,
   readdir,
-  readFile,
   rename,
   rm,
   stat,
   statfs,
-  truncate,
-  writeFile,
 } from "node:fs/promises";
 import path from "node:path";
 import type {
@@ -82,18 +78,18 @@ export class NodeFileSystem implements FileSystem {
 
   mkdir(target: string): Promise<void> {
     return this.#at(target, async (resolved) => {
-      await mkdir(resolved, { recursive: true });
+      await mkdir(resolved, { recursive: true, mode: 0o700 });
     });
   }
 
   readFile(target: string): Promise<Uint8Array> {
-    return this.#at(target, async (resolved) => bytesOf(await readFile(resolved)));
+    return this.#withFile(target, constants.O_RDONLY, async (file) => bytesOf(await file.readFile()));
   }
 
   async readRange(target: string, offset: number, length: number): Promise<Uint8Array> {
     checkByteCount("offset", offset);
     checkByteCount("length", length);
-    return this.#withFile(target, "r", async (file) => {
+    return this.#withFile(target, constants.O_RDONLY, async (file) => {
       const available = Math.max(0, (await file.stat()).size - offset);
       return readFully(file, offset, Math.min(length, available));
     });
@@ -101,7 +97,7 @@ export class NodeFileSystem implements FileSystem {
 
   async readTail(target: string, maxBytes: number): Promise<Uint8Array> {
     checkByteCount("maxBytes", maxBytes);
-    return this.#withFile(target, "r", async (file) => {
+    return this.#withFile(target, constants.O_RDONLY, async (file) => {
       const size = (await file.stat()).size;
       const length = Math.min(size, maxBytes);
       return readFully(file, size - length, length);
@@ -109,7 +105,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeFile(target: string, data: Uint8Array): Promise<void> {
-    return this.#at(target, (resolved) => writeFile(resolved, data));
+    // Emptied only once the opened file has passed its checks.
+    return this.#withFile(target, constants.O_WRONLY | constants.O_CREAT, async (file) => {
+      await file.truncate(0);
+      await writeFully(file, data, 0);
+    });
   }
 
   async writeAt(target: string, offset: number, data: Uint8Array): Promise<void> {
@@ -118,10 +118,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   append(target: string, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
-    return this.#withFile(target, "a", async (file) => {
-      await file.writeFile(data);
-      if (options.flush) await file.sync();
-    });
+    return this.#withFile(
+      target,
+      constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
+      async (file) => {
+        await file.writeFile(data);
+        if (options.flush) await file.sync();
+      },
+    );
   }
 
   writeAtomic(target: string, data: Uint8Array): Promise<void> {
@@ -138,7 +142,7 @@ export class NodeFileSystem implements FileSystem {
 
   async truncate(target: string, size: number): Promise<void> {
     checkByteCount("size", size);
-    return this.#at(target, (resolved) => truncate(resolved, size));
+    return this.#withFile(target, constants.O_WRONLY, (file) => file.truncate(size));
   }
 
   delete(target: string, options: { recursive?: boolean } = {}): Promise<void> {
@@ -159,15 +163,13 @@ export class NodeFileSystem implements FileSystem {
     return mapped(() => action(resolved));
   }
 
-  #withFile<T>(target: string, flags: string | number, action: (file: FileHandle) => Promise<T>): Promise<T> {
-    return this.#at(target, async (resolved) => {
-      const file = await open(resolved, flags, 0o644);
-      try {
-        return await action(file);
-      } finally {
-        await file.close();
-      }
-    });
+  async #withFile<T>(target: string, flags: number, action: (file: FileHandle) => Promise<T>): Promise<T> {
+    const file = await this.#paths.open(target, flags);
+    try {
+      return await mapped(() => action(file));
+    } finally {
+      await file.close();
+    }
   }
 }
 
