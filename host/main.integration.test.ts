@@ -20,7 +20,7 @@ describe("host/main.ts", () => {
       const home = path.join(scratch, signal);
       const host = await startHostProcess(home);
       expect(host.output()).toContain(`Tavrel 已启动：${host.pageAddress}`);
-      expect(host.pageAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}$/);
+      expect(host.pageAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#launch=[0-9a-f]{32}$/);
 
       const services = connectHostServices(await openNodeBridge(host.bridgeAddress, host.origin));
       // The answer may never come: the host closes the bridge first and then finishes its writes.

@@ -1,5 +1,8 @@
 // The host process: serves the page on 127.0.0.1, answers its bridge, and opens the app window.
 import { AppWindow, hasDisplay, type WindowSize } from "./appWindow";
+import { LAUNCH_CODE_LIFETIME_MS } from "./bridge/bridgeAccess";
+import { loadBridgeSession, saveBridgeSession } from "./bridge/bridgeSession";
+import { RefusalReporter } from "./bridge/refusalReporter";
 import { createHostChannels } from "./channels/hostChannels";
 import { createHostFacilities, openAppHome } from "./facilities";
 import { HostOptionsError, parseHostOptions, usage } from "./hostOptions";
@@ -22,15 +25,21 @@ async function main(): Promise<void> {
   const runRecord = RunRecord.start(home.home);
   watchProcessEnd(runRecord);
   const facilities = createHostFacilities(home);
+  const session = await loadBridgeSession(home.home);
   const host = await TavrelHost.start({
     facilities,
     channels: createHostChannels({ previousExit: runRecord.previousExit }).service,
     port: options.port,
-    onRefused: (reason) => console.error(`已拒绝一个本机桥接连接（${reason}）`),
+    preferredPort: session.port,
+    sessionSecret: session.secret,
+    onRefused: new RefusalReporter((line) => console.error(line)).report,
   });
-  console.log(`Tavrel 已启动：${host.pageAddress}`);
+  // Kept for the next run, so a page left open on this origin reconnects when the host comes back.
+  await saveBridgeSession(home.home, { secret: host.sessionSecret, port: host.port });
+  console.log(`Tavrel 已启动：${host.newPageAddress()}`);
+  console.log(`（地址中的启动码只能使用一次，须在 ${LAUNCH_CODE_LIFETIME_MS / 1000} 秒内打开）`);
 
-  const window = options.open ? openWindow(host.pageAddress, options.window, home.home) : null;
+  const window = options.open ? openWindow(host.newPageAddress(), options.window, home.home) : null;
 
   let stopping = false;
   const stop = async (signal?: NodeJS.Signals) => {

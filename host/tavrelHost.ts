@@ -3,9 +3,18 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { ChannelService } from "../src/platform/channels";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
-import { bridgeAddressOf, pageAddressOf } from "../src/platform/rpc/bridgeAddress";
-import { type BridgeRefusal, createLaunchToken } from "./bridge/bridgeAccess";
+import { bridgeAddressOf, pageAddressOf, SESSION_PATH } from "../src/platform/rpc/bridgeAddress";
+import {
+  type BridgeRefusal,
+  createSessionSecret,
+  LAUNCH_CODE_LIFETIME_MS,
+  LaunchCodes,
+} from "./bridge/bridgeAccess";
 import { BridgeServer } from "./bridge/bridgeServer";
+import { CallsInFlight } from "./bridge/callsInFlight";
+import { MediaCapability } from "./bridge/mediaCapability";
+import { answerSessionExchange } from "./bridge/sessionExchange";
+import { ConnectionGuard } from "./server/connectionGuard";
 import { StaticFiles, type StaticMount } from "./server/staticFiles";
 
 const repositoryRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -17,79 +26,147 @@ export const defaultPageMounts: readonly StaticMount[] = [
   { prefix: "/shaders/", directory: `${repositoryRoot}shaders` },
 ];
 
+/** How long a socket that is not on the bridge may stay quiet, and how long its request's head may take. */
+const WAITING_IDLE_MS = 5_000;
+/** Sockets not on the bridge: the page opens a handful for its files; a stranger gets no more than this. */
+const MAX_WAITING_SOCKETS = 64;
+/** How long stopping waits for writes that a closed page had already sent. */
+const FINISH_WRITES_LIMIT_MS = 3_000;
+
 export interface TavrelHostOptions {
   /** The facilities every bridge connection gets. */
   readonly facilities: Omit<HostServices, "channels">;
   readonly channels: ChannelService;
-  /** 0 takes any free port. */
+  /** A fixed port; 0 or none takes `preferredPort` when it is free, else any free port. */
   readonly port?: number;
+  /** The last run's port, so that pages still open on its origin can reconnect. */
+  readonly preferredPort?: number | null;
+  /** The secret pages present on the bridge, kept across runs by the caller; a new one when none is given. */
+  readonly sessionSecret?: string;
+  readonly launchCodeLifetimeMs?: number;
   readonly mounts?: readonly StaticMount[];
   readonly onRefused?: (reason: BridgeRefusal) => void;
 }
 
 /**
- * The host's one HTTP server on the loopback address: it serves the page and takes the page's bridge
- * connections, each with the facilities and channels exposed to it.
+ * The host's one HTTP server on the loopback address: it serves the page, trades launch codes for the session
+ * secret and takes the page's bridge connections, each with the facilities and channels exposed to it.
  */
 export class TavrelHost {
   private constructor(
     private readonly server: Server,
     private readonly bridge: BridgeServer,
+    private readonly codes: LaunchCodes,
+    private readonly calls: CallsInFlight,
     /** "http://127.0.0.1:PORT", the only origin whose page may use the bridge. */
     readonly origin: string,
-    readonly token: string,
+    readonly sessionSecret: string,
+    /** What the host's image and frame servers check their requests against. */
+    readonly mediaCapability: MediaCapability,
   ) {}
 
   static async start(options: TavrelHostOptions): Promise<TavrelHost> {
     const files = new StaticFiles(options.mounts ?? defaultPageMounts);
+    const codes = new LaunchCodes(options.launchCodeLifetimeMs ?? LAUNCH_CODE_LIFETIME_MS);
+    const secret = options.sessionSecret ?? createSessionSecret();
     let expectedHost = "";
-    const server = createServer((request, response) => {
-      if (request.headers.host !== expectedHost) refuse(response);
-      else void files.serve(request, response);
+    let origin = "";
+    const server = createServer(
+      {
+        headersTimeout: WAITING_IDLE_MS,
+        requestTimeout: 2 * WAITING_IDLE_MS,
+        keepAliveTimeout: WAITING_IDLE_MS,
+        connectionsCheckingInterval: 1_000,
+      },
+      (request, response) => {
+        if (request.headers.host !== expectedHost) refuse(response);
+        else if (new URL(request.url ?? "/", origin).pathname === SESSION_PATH) {
+          answerSessionExchange(request, response, { origin, codes, secret, onRefused: options.onRefused });
+        } else void files.serve(request, response);
+      },
+    );
+    const guard = new ConnectionGuard(server, {
+      idleMs: WAITING_IDLE_MS,
+      maxWaiting: MAX_WAITING_SOCKETS,
+      onRefused: () => options.onRefused?.("too many connections"),
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(options.port ?? 0, "127.0.0.1", () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
-    const { port } = server.address() as AddressInfo;
+    const port = await listen(server, options.port || options.preferredPort || 0, !options.port);
     expectedHost = `127.0.0.1:${port}`;
-    const origin = `http://${expectedHost}`;
-    const token = createLaunchToken();
-    const services: HostServices = { ...options.facilities, channels: options.channels };
+    origin = `http://${expectedHost}`;
+    const calls = new CallsInFlight();
+    const services: HostServices = {
+      ...options.facilities,
+      fileSystem: calls.track(options.facilities.fileSystem),
+      preferences: calls.track(options.facilities.preferences),
+      secureStorage: calls.track(options.facilities.secureStorage),
+      channels: options.channels,
+    };
+    const capability = new MediaCapability();
     const bridge = new BridgeServer(server, {
       origin,
-      token,
+      secret,
       onRefused: options.onRefused,
-      onConnection: (peer) => exposeHostServices(peer, services),
+      onAccepted: (socket) => guard.admit(socket),
+      onConnection: (peer) => {
+        exposeHostServices(peer, services);
+        capability.exposeTo(peer);
+      },
     });
-    return new TavrelHost(server, bridge, origin, token);
+    return new TavrelHost(server, bridge, codes, calls, origin, secret, capability);
   }
 
-  /** The address that opens the app. */
-  get pageAddress(): string {
-    return pageAddressOf(this.origin, this.token);
+  /** A new address that opens the app: its launch code works once, within a minute. */
+  newPageAddress(): string {
+    return pageAddressOf(this.origin, this.codes.issue());
   }
 
-  /** The bridge's address as the page opens it. */
+  /** The bridge's address with the session secret, as a let-in page opens it. */
   get bridgeAddress(): string {
-    return bridgeAddressOf(this.pageAddress)!;
+    return bridgeAddressOf(this.origin, this.sessionSecret);
+  }
+
+  get port(): number {
+    return Number(new URL(this.origin).port);
   }
 
   get connectionCount(): number {
     return this.bridge.connectionCount;
   }
 
-  /** Closes every bridge connection and stops serving. */
+  /** Closes every bridge connection, finishes the writes already sent and stops serving. */
   async close(): Promise<void> {
     this.bridge.dispose();
+    await Promise.race([this.calls.settled(), delay(FINISH_WRITES_LIMIT_MS)]);
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
   }
+}
+
+/** Listens on `port`, or on any free port when `port` is taken and `orAny` allows it; answers the port. */
+async function listen(server: Server, port: number, orAny: boolean): Promise<number> {
+  try {
+    await listenOn(server, port);
+  } catch (error) {
+    if (!orAny || port === 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    await listenOn(server, 0);
+  }
+  return (server.address() as AddressInfo).port;
+}
+
+function listenOn(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 function refuse(response: ServerResponse<IncomingMessage>): void {

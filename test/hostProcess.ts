@@ -1,13 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { loadBridgeSession } from "../host/bridge/bridgeSession";
+import { bridgeAddressOf } from "../src/platform/rpc/bridgeAddress";
 import { repositoryRoot } from "./repositoryRoot";
 
 const STARTED = /Tavrel 已启动：(\S+)/;
 
 /** The host started as `make run` starts it, in its own process, without a window. */
 export interface HostProcess {
-  /** The page address the host printed, token included. */
+  /** The page address the host printed, with its one-time launch code. */
   readonly pageAddress: string;
   readonly origin: string;
+  /** The bridge's address with the session secret the host keeps in its home, as a let-in page opens it. */
   readonly bridgeAddress: string;
   readonly child: ChildProcess;
   /** Everything the host printed so far. */
@@ -39,20 +42,25 @@ export function startHostProcess(home: string, args: readonly string[] = []): Pr
       if (!line) return;
       started = true;
       const pageAddress = line[1];
-      const { origin, host, hash } = new URL(pageAddress);
-      const token = new URLSearchParams(hash.slice(1)).get("token");
-      resolve({
-        pageAddress,
-        origin,
-        bridgeAddress: `ws://${host}/bridge?token=${token}`,
-        child,
-        output: () => printed,
-        exited,
-        stop(signal = "SIGTERM") {
-          child.kill(signal);
-          return exited;
-        },
-      });
+      const { origin } = new URL(pageAddress);
+      // The host writes its session before it prints its address.
+      const session = loadBridgeSession(home);
+      void session.then(
+        ({ secret }) =>
+          resolve({
+            pageAddress,
+            origin,
+            bridgeAddress: bridgeAddressOf(origin, secret),
+            child,
+            output: () => printed,
+            exited,
+            stop(signal = "SIGTERM") {
+              child.kill(signal);
+              return exited;
+            },
+          }),
+        reject,
+      );
     };
     child.stdout.on("data", collect);
     child.stderr.on("data", collect);

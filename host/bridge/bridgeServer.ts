@@ -9,13 +9,16 @@ import { type BridgeRefusal, refuseBridgeRequest } from "./bridgeAccess";
 export interface BridgeServerOptions {
   /** The host's own origin, "http://127.0.0.1:PORT". */
   readonly origin: string;
-  readonly token: string;
+  /** The session secret a page presents to be let in. */
+  readonly secret: string;
   /**
    * Sets up one accepted connection. The peer disposes the handles it handed out when the connection closes;
    * whatever else a connection starts is to be undone from `peer.onClose`.
    */
   readonly onConnection: (peer: RpcPeer) => void;
   readonly onRefused?: (reason: BridgeRefusal) => void;
+  /** The socket of an upgrade that was let in, before its peer is made. */
+  readonly onAccepted?: (socket: Duplex) => void;
 }
 
 /** What one connection may hold in flight: calls being answered, parts and chunks held, replies queued. */
@@ -57,6 +60,7 @@ export class BridgeServer implements Disposable {
       );
       return;
     }
+    this.options.onAccepted?.(socket);
     this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
       const peer = new RpcPeer(new WebSocketLink(webSocket), { maxBytesInFlight: CONNECTION_BUDGET_BYTES });
       this.peers.add(peer);

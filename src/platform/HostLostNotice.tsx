@@ -1,6 +1,5 @@
-import type { CSSProperties } from "react";
-import { HOST_LOST_MESSAGE, type HostConnection } from "./browser/hostConnection";
-import { useListenable } from "./useListenable";
+import { type CSSProperties, useCallback, useSyncExternalStore } from "react";
+import { HOST_LOST_MESSAGE, type HostConnection, PAGE_REFUSED_MESSAGE } from "./browser/hostConnection";
 
 const backdrop: CSSProperties = {
   position: "fixed",
@@ -24,14 +23,22 @@ const card: CSSProperties = {
   boxShadow: "0 8px 32px rgba(0, 0, 0, 0.45)",
 };
 
-/** Covers the whole page with the one message once the host is gone. */
+/** Covers the whole page with the one message once the host is gone or has not let the page in. */
 export function HostLostNotice({ connection }: { connection: HostConnection }) {
-  useListenable(connection);
-  if (connection.state !== "lost") return null;
+  // The state itself is the snapshot: a refusal that comes before the first subscription is still shown.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const registration = connection.addListener(onChange);
+      return () => registration.dispose();
+    },
+    [connection],
+  );
+  const state = useSyncExternalStore(subscribe, () => connection.state);
+  if (state !== "lost" && state !== "refused") return null;
   return (
     <div style={backdrop}>
       <p role="alert" style={card}>
-        {HOST_LOST_MESSAGE}
+        {state === "lost" ? HOST_LOST_MESSAGE : PAGE_REFUSED_MESSAGE}
       </p>
     </div>
   );

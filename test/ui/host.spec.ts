@@ -4,7 +4,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { memoryTierOf } from "../../src/core/memoryTier";
 import { startLine } from "../../src/core/startup";
-import { HOST_LOST_MESSAGE } from "../../src/platform/browser/hostConnection";
+import { HOST_LOST_MESSAGE, PAGE_REFUSED_MESSAGE } from "../../src/platform/browser/hostConnection";
 import { type HostProcess, startHostProcess } from "../hostProcess";
 import { bridgeAnswerStatus } from "../nodeBridgeClient";
 import { appWindows } from "./appWindows";
@@ -68,23 +68,49 @@ test("the app starts on the host's memory answer and reads its stored log back i
     .toBe(2);
 });
 
-test("the bridge refuses a connection without the token or from another origin", async () => {
+test("the bridge refuses a connection without the secret or from another origin", async () => {
   const running = host!;
-  const withoutToken = running.bridgeAddress.replace(/\?.*$/, "");
-  const withOtherToken = running.bridgeAddress.replace(/token=[0-9a-f]+/, `token=${"0".repeat(64)}`);
+  const withoutSecret = running.bridgeAddress.replace(/\?.*$/, "");
+  const withOtherSecret = running.bridgeAddress.replace(/secret=[0-9a-f]+/, `secret=${"0".repeat(64)}`);
   const answers = await Promise.all([
     bridgeAnswerStatus(running.bridgeAddress, { origin: running.origin }),
-    bridgeAnswerStatus(withoutToken, { origin: running.origin }),
-    bridgeAnswerStatus(withOtherToken, { origin: running.origin }),
+    bridgeAnswerStatus(withoutSecret, { origin: running.origin }),
+    bridgeAnswerStatus(withOtherSecret, { origin: running.origin }),
     bridgeAnswerStatus(running.bridgeAddress, { origin: "http://evil.example" }),
     bridgeAnswerStatus(running.bridgeAddress, {}),
   ]);
   expect(answers).toEqual([101, 403, 403, 403, 403]);
 });
 
-test("a page opened without the token shows the lost-connection message", async ({ page }) => {
-  await page.goto(`${host!.origin}/`);
+test.describe("a page the host does not let in says how to open the app again", () => {
+  test("without a launch code", async ({ page }) => {
+    await page.goto(`${host!.origin}/`);
+    await expect(page.getByRole("alert")).toHaveText(PAGE_REFUSED_MESSAGE);
+  });
+
+  test("with a launch code another page has spent", async ({ page, browser }) => {
+    await openApp(page, host!);
+    // The code is gone from the address once traded, so a reload does not present it again.
+    expect(page.url()).not.toContain("launch=");
+    const other = await browser.newPage();
+    await other.goto(host!.pageAddress);
+    await expect(other.getByRole("alert")).toHaveText(PAGE_REFUSED_MESSAGE);
+    await other.close();
+  });
+});
+
+test("an open page reloaded after the host has come back reconnects with its kept secret", async ({
+  page,
+}) => {
+  const first = host!;
+  await openApp(page, first);
+  await expect(first.stop()).resolves.toBe(0);
   await expect(page.getByRole("alert")).toHaveText(HOST_LOST_MESSAGE);
+  host = await startHostProcess(home);
+  expect(host.origin).toBe(first.origin);
+  await page.reload();
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
 test("when the host goes away the page shows one lost-connection message", async ({ page }, testInfo) => {

@@ -1,9 +1,12 @@
 import { ChangeNotifier } from "../listenable";
 
-export type HostConnectionState = "connecting" | "connected" | "lost";
+export type HostConnectionState = "connecting" | "connected" | "lost" | "refused";
 
 /** What the page tells the user once the host is gone; nothing is called on the host after that. */
 export const HOST_LOST_MESSAGE = "与 Tavrel 本机服务的连接已断开，请重新启动 Tavrel。";
+/** What the page tells the user when a running host does not let it in: its launch code is spent or old. */
+export const PAGE_REFUSED_MESSAGE =
+  "Tavrel 本机服务拒绝了此页面：地址中的启动码已使用或已过期。请关闭此页面，打开 Tavrel 新打印的地址，或重新启动 Tavrel。";
 
 /** The page's link to its host, as views see it. Once lost it stays lost: the page never reconnects. */
 export class HostConnection extends ChangeNotifier {
@@ -26,8 +29,17 @@ export class HostConnection extends ChangeNotifier {
   }
 
   markLost(reason: string): void {
-    if (this.current === "lost") return;
-    this.current = "lost";
+    this.end("lost", reason);
+  }
+
+  /** The host is there but did not let this page in. */
+  markRefused(reason: string): void {
+    if (this.current === "connecting") this.end("refused", reason);
+  }
+
+  private end(state: "lost" | "refused", reason: string): void {
+    if (this.current === "lost" || this.current === "refused") return;
+    this.current = state;
     this.lostReason = reason;
     this.notifyListeners();
   }

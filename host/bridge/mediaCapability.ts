@@ -1,0 +1,29 @@
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import {
+  MEDIA_CAPABILITY_PARAMETER,
+  MEDIA_CAPABILITY_SERVICE,
+  type MediaCapabilityService,
+} from "../../src/platform/mediaCapability";
+import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { sameSecret } from "./bridgeAccess";
+
+/**
+ * This run's capability for image and frame addresses: made at start, kept only in memory, told to the page
+ * over the bridge once the page is let in. The host's image and frame servers ask `admits` of every request.
+ */
+export class MediaCapability {
+  readonly value = randomBytes(32).toString("base64url");
+
+  /** Whether the request's address carries this run's capability (compared in constant time). */
+  admits(request: Pick<IncomingMessage, "url">): boolean {
+    const given = new URL(request.url ?? "/", "http://host").searchParams.get(MEDIA_CAPABILITY_PARAMETER);
+    return given !== null && sameSecret(given, this.value);
+  }
+
+  /** Offers the capability to one let-in bridge connection. */
+  exposeTo(peer: RpcPeer): void {
+    const service: MediaCapabilityService = { current: async () => this.value };
+    peer.expose(MEDIA_CAPABILITY_SERVICE, service, { current: true });
+  }
+}

@@ -1,0 +1,47 @@
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
+
+export interface ConnectionGuardOptions {
+  /** A socket not yet on the bridge is closed after this long without traffic. */
+  readonly idleMs: number;
+  /** At most this many such sockets are kept; more are closed as they arrive. */
+  readonly maxWaiting: number;
+  readonly onRefused?: () => void;
+}
+
+/**
+ * Keeps strangers from holding the host's descriptors: every socket counts as waiting (the page's file requests
+ * and anything else that connects) until the bridge lets it in, and waiting sockets are few and short-lived.
+ */
+export class ConnectionGuard {
+  private readonly waiting = new Set<Socket>();
+
+  constructor(
+    server: Server,
+    private readonly options: ConnectionGuardOptions,
+  ) {
+    server.on("connection", (socket) => this.take(socket));
+  }
+
+  get waitingCount(): number {
+    return this.waiting.size;
+  }
+
+  /** The bridge took this socket: it is the page's now and no longer closes when idle. */
+  admit(socket: Duplex): void {
+    if (!this.waiting.delete(socket as Socket)) return;
+    (socket as Socket).setTimeout(0);
+  }
+
+  private take(socket: Socket): void {
+    if (this.waiting.size >= this.options.maxWaiting) {
+      this.options.onRefused?.();
+      socket.destroy();
+      return;
+    }
+    this.waiting.add(socket);
+    socket.setTimeout(this.options.idleMs, () => socket.destroy());
+    socket.once("close", () => this.waiting.delete(socket));
+  }
+}
