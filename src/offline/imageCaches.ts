@@ -45,6 +45,10 @@ export class ImageCaches {
 
   constructor(private readonly deps: ImageCachesDeps) {}
 
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
   get service(): ImageDownloadService {
     this.serviceValue ??= new ImageDownloadService({ ...this.deps, gate: this.gate });
     return this.serviceValue;
