@@ -1,3 +1,4 @@
+import path from "node:path";
 // The host process: serves the page on 127.0.0.1, answers its bridge, and opens the app window.
 import { AppWindow, hasDisplay, type WindowSize } from "./appWindow";
 import { LAUNCH_CODE_LIFETIME_MS } from "./bridge/bridgeAccess";
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     port: options.port,
     preferredPort: session.port,
     sessionSecret: session.secret,
+    imagesFolder: path.join(home.folders.support, "tavrel-images"),
     onRefused: new RefusalReporter((line) => console.error(line)).report,
   });
   // Kept for the next run, so a page left open on this origin reconnects when the host comes back.

@@ -15,6 +15,7 @@ import { CallsInFlight } from "./bridge/callsInFlight";
 import { MediaCapability } from "./bridge/mediaCapability";
 import { answerSessionExchange } from "./bridge/sessionExchange";
 import { ConnectionGuard } from "./server/connectionGuard";
+import { ImageFiles } from "./server/imageFiles";
 import { StaticFiles, type StaticMount } from "./server/staticFiles";
 
 const repositoryRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -45,6 +46,8 @@ export interface TavrelHostOptions {
   readonly sessionSecret?: string;
   readonly launchCodeLifetimeMs?: number;
   readonly mounts?: readonly StaticMount[];
+  /** "<support>/tavrel-images": its caches' files are served at "/images/" to the page only. */
+  readonly imagesFolder?: string;
   readonly onRefused?: (reason: BridgeRefusal) => void;
 }
 
@@ -71,6 +74,11 @@ export class TavrelHost {
     const secret = options.sessionSecret ?? createSessionSecret();
     let expectedHost = "";
     let origin = "";
+    const capability = new MediaCapability();
+    const images =
+      options.imagesFolder === undefined
+        ? null
+        : new ImageFiles(options.imagesFolder, (request) => capability.admits(request));
     const server = createServer(
       {
         headersTimeout: WAITING_IDLE_MS,
@@ -79,10 +87,12 @@ export class TavrelHost {
         connectionsCheckingInterval: 1_000,
       },
       (request, response) => {
+        const pathname = new URL(request.url ?? "/", origin).pathname;
         if (request.headers.host !== expectedHost) refuse(response);
-        else if (new URL(request.url ?? "/", origin).pathname === SESSION_PATH) {
+        else if (pathname === SESSION_PATH) {
           answerSessionExchange(request, response, { origin, codes, secret, onRefused: options.onRefused });
-        } else void files.serve(request, response);
+        } else if (images !== null && ImageFiles.handles(pathname)) void images.serve(request, response);
+        else void files.serve(request, response);
       },
     );
     const guard = new ConnectionGuard(server, {
@@ -101,7 +111,6 @@ export class TavrelHost {
       secureStorage: calls.track(options.facilities.secureStorage),
       channels: options.channels,
     };
-    const capability = new MediaCapability();
     const bridge = new BridgeServer(server, {
       origin,
       secret,
