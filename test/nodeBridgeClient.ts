@@ -1,4 +1,5 @@
 import WebSocket from "ws";
+import { SESSION_PATH } from "../src/platform/rpc/bridgeAddress";
 import { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import { WebSocketLink } from "../src/platform/rpc/webSocketLink";
 
@@ -34,4 +35,15 @@ export function bridgeAnswerStatus(address: string, headers: Record<string, stri
     });
     socket.once("error", reject);
   });
+}
+
+/** Posts a launch code to the host as a page would; the answer's status, and the secret when it was taken. */
+export async function tradeLaunchCode(
+  origin: string,
+  code: string,
+  headers: Record<string, string> = { origin },
+): Promise<{ status: number; secret: string | null }> {
+  const response = await fetch(new URL(SESSION_PATH, origin), { method: "POST", body: code, headers });
+  const body = (await response.json().catch(() => ({}))) as { secret?: string };
+  return { status: response.status, secret: body.secret ?? null };
 }

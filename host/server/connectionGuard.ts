@@ -5,7 +5,7 @@ import type { Duplex } from "node:stream";
 export interface ConnectionGuardOptions {
   /** A socket not yet on the bridge is closed after this long without traffic. */
   readonly idleMs: number;
-  /** At most this many such sockets are kept; more are closed as they arrive. */
+  /** At most this many such sockets are kept; each one past it closes the one that has waited longest. */
   readonly maxWaiting: number;
   readonly onRefused?: () => void;
 }
@@ -13,6 +13,7 @@ export interface ConnectionGuardOptions {
 /**
  * Keeps strangers from holding the host's descriptors: every socket counts as waiting (the page's file requests
  * and anything else that connects) until the bridge lets it in, and waiting sockets are few and short-lived.
+ * A newcomer pushes out the oldest, so a flood of idle sockets cannot lock the page out of its own host.
  */
 export class ConnectionGuard {
   private readonly waiting = new Set<Socket>();
@@ -36,9 +37,10 @@ export class ConnectionGuard {
 
   private take(socket: Socket): void {
     if (this.waiting.size >= this.options.maxWaiting) {
+      const [oldest] = this.waiting;
+      this.waiting.delete(oldest);
+      oldest.destroy();
       this.options.onRefused?.();
-      socket.destroy();
-      return;
     }
     this.waiting.add(socket);
     socket.setTimeout(this.options.idleMs, () => socket.destroy());

@@ -1,0 +1,175 @@
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { connect, type Socket } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectHostServices } from "../../src/platform/hostServices";
+import { connectMediaCapability } from "../../src/platform/mediaCapability";
+import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
+import { type HostProcess, startHostProcess } from "../../test/hostProcess";
+import { bridgeAnswerStatus, openNodeBridge, tradeLaunchCode } from "../../test/nodeBridgeClient";
+import { BRIDGE_SESSION_FILE_NAME } from "./bridgeSession";
+
+// Attempts on the bridge's door as another local user, a web page or a flood would make them, against the host
+// as `make run` starts it. After each, the host must still serve its page and bridge and keep the home whole.
+let scratch: string;
+let home: string;
+let host: HostProcess;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-attacks-"));
+  home = path.join(scratch, "home");
+  host = await startHostProcess(home);
+});
+
+afterAll(async () => {
+  await host.stop();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** The host answers its page and a let-in bridge call, and the preference written earlier is still there. */
+async function expectHostWhole(): Promise<void> {
+  expect((await fetch(`${host.origin}/`)).status).toBe(200);
+  const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+  const services = connectHostServices(peer);
+  const stored = await services.preferences.load();
+  expect(stored).toContainEqual(["attack.marker", { type: "string", value: "kept" }]);
+  peer.close();
+}
+
+function secretOfFile(): Promise<string> {
+  return readFile(path.join(home, BRIDGE_SESSION_FILE_NAME), "utf8").then((text) => JSON.parse(text).secret);
+}
+
+describe("the launch code and the session secret", () => {
+  it("trade once, for the secret kept in a file only the user can read, which never shows in the output", async () => {
+    const code = launchCodeOf(host.pageAddress)!;
+    const traded = await tradeLaunchCode(host.origin, code);
+    expect(traded).toEqual({ status: 200, secret: await secretOfFile() });
+    expect((await stat(path.join(home, BRIDGE_SESSION_FILE_NAME))).mode & 0o777).toBe(0o600);
+    expect(host.output()).not.toContain(traded.secret);
+    expect(await tradeLaunchCode(host.origin, code)).toEqual({ status: 403, secret: null });
+
+    const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+    await connectHostServices(peer).preferences.set("attack.marker", { type: "string", value: "kept" });
+    // The capability for image and frame addresses is told only to a let-in page, and is not the secret.
+    const capability = await connectMediaCapability(peer).current();
+    expect(capability).toMatch(/^[\w-]{43}$/);
+    expect(capability).not.toBe(traded.secret);
+    peer.close();
+  });
+
+  it.each<[string, () => Promise<number>]>([
+    ["a made-up launch code", async () => (await tradeLaunchCode(host.origin, "0".repeat(32))).status],
+    [
+      "a launch code sent by another origin's page",
+      async () =>
+        (await tradeLaunchCode(host.origin, "0".repeat(32), { origin: "http://evil.example" })).status,
+    ],
+    ["a launch code sent with no origin", async () => (await tradeLaunchCode(host.origin, "x", {})).status],
+    [
+      "a launch code of a megabyte",
+      async () => (await tradeLaunchCode(host.origin, "0".repeat(1 << 20))).status,
+    ],
+    ["the trade asked with GET", async () => (await fetch(`${host.origin}/session`)).status],
+    ["the bridge without a secret", () => bridgeAnswerStatus(host.bridgeAddress.replace(/\?.*/, ""), own())],
+    [
+      "the bridge with a wrong secret",
+      () => bridgeAnswerStatus(host.bridgeAddress.replace(/secret=\w+/, `secret=${"0".repeat(64)}`), own()),
+    ],
+    [
+      "the bridge with a launch code for a secret",
+      () =>
+        bridgeAnswerStatus(
+          host.bridgeAddress.replace(/secret=\w+/, `secret=${launchCodeOf(host.pageAddress)}`),
+          own(),
+        ),
+    ],
+    [
+      "the bridge with the secret from another origin",
+      () => bridgeAnswerStatus(host.bridgeAddress, { origin: "http://evil.example" }),
+    ],
+  ])("refuse %s", async (_case, attempt) => {
+    expect(await attempt()).toBeGreaterThanOrEqual(403);
+    await expectHostWhole();
+  });
+
+  it("refuse a flood of wrong secrets with a few stderr lines, not one each", async () => {
+    const before = host.output().split("\n").length;
+    const wrong = host.bridgeAddress.replace(/secret=\w+/, "secret=0");
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(Array.from({ length: 50 }, () => bridgeAnswerStatus(wrong, own())));
+    }
+    expect(host.output().split("\n").length - before).toBeLessThanOrEqual(2);
+    await expectHostWhole();
+  });
+});
+
+describe("sockets that never get onto the bridge", () => {
+  it("are closed after a few seconds, even one that trickles its request head, and a flood is capped", async () => {
+    const { port } = new URL(host.origin);
+    const idle = await Promise.all(Array.from({ length: 3_000 }, () => openSocket(Number(port))));
+    const trickling = await openSocket(Number(port));
+    const trickle = setInterval(() => trickling.socket.write("X"), 500);
+    trickling.socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    try {
+      // Most of the flood is closed at once; the host holds no more descriptors than a few dozen sockets need.
+      expect(await descriptorCount(host.child.pid!)).toBeLessThan(200);
+      await expectHostWhole();
+      await Promise.all([...idle, trickling].map((each) => each.closed));
+    } finally {
+      clearInterval(trickle);
+      for (const each of idle) each.socket.destroy();
+      trickling.socket.destroy();
+    }
+    await expectHostWhole();
+  }, 30_000);
+});
+
+describe("a host that comes back", () => {
+  it("lets a page that kept its secret in again, on the same origin, with the home intact", async () => {
+    const before = host;
+    await expect(before.stop("SIGKILL")).resolves.toBe("SIGKILL");
+    host = await startHostProcess(home);
+    expect(host.origin).toBe(before.origin);
+    expect(host.bridgeAddress).toBe(before.bridgeAddress);
+    await expectHostWhole();
+    // The old run's launch code stays spent.
+    expect((await tradeLaunchCode(host.origin, launchCodeOf(before.pageAddress)!)).status).toBe(403);
+  });
+
+  it("finishes a write that a page sent just before it closed, even when the host is stopped at once", async () => {
+    const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+    const services = connectHostServices(peer);
+    const { support } = await services.fileSystem.folders();
+    const data = new Uint8Array(8 << 20).fill(0x61);
+    void services.fileSystem.writeFile(path.join(support, "last-words.txt"), data).catch(() => undefined);
+    // Sent, never answered: the page is gone at once, and the host is asked to stop right after.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    peer.close();
+    await expect(host.stop()).resolves.toBe(0);
+    expect((await stat(path.join(support, "last-words.txt"))).size).toBe(data.length);
+    host = await startHostProcess(home);
+    await expectHostWhole();
+    expect(await readdir(home)).toContain(BRIDGE_SESSION_FILE_NAME);
+  });
+});
+
+function own(): Record<string, string> {
+  return { origin: host.origin };
+}
+
+function openSocket(port: number): Promise<{ socket: Socket; closed: Promise<void> }> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    const closed = new Promise<void>((done) => socket.once("close", () => done()));
+    socket.on("error", () => undefined);
+    socket.once("connect", () => resolve({ socket, closed }));
+    // A connection the host closed before it was even seen still counts as closed.
+    void closed.then(() => resolve({ socket, closed }));
+  });
+}
+
+async function descriptorCount(pid: number): Promise<number> {
+  return (await readdir(`/proc/${pid}/fd`)).length;
+}
