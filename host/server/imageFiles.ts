@@ -1,4 +1,4 @@
-import { createReadStream } from "node:fs";
+import { constants } from "node:fs";
 import { open, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
@@ -23,6 +23,8 @@ function contentTypeOf(head: Buffer): string {
  * this run's capability, or naming anything but a plain file directly inside a cache folder, gets 403.
  */
 export class ImageFiles {
+  private readonly folders = new Map<string, string>();
+
   constructor(
     /** "<support>/tavrel-images". */
     private readonly imagesFolder: string,
@@ -39,36 +41,30 @@ export class ImageFiles {
     const file = await this.locate(new URL(request.url ?? "/", "http://host").pathname);
     if (file === "outside") return answer(response, 403);
     if (file === null) return answer(response, 404);
-    const head = Buffer.alloc(12);
-    let size: number;
+    let body: Buffer;
     try {
-      const handle = await open(file, "r");
+      // Links are not followed, so a link planted in a cache folder cannot lead out of it.
+      const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
       try {
-        await handle.read(head, 0, head.length, 0);
-        size = (await handle.stat()).size;
+        if (!(await handle.stat()).isFile()) return answer(response, 404);
+        body = await handle.readFile();
       } finally {
         await handle.close();
       }
-    } catch {
-      return answer(response, 404);
+    } catch (error) {
+      return answer(response, (error as NodeJS.ErrnoException).code === "ELOOP" ? 403 : 404);
     }
     response.writeHead(200, {
-      "Content-Type": contentTypeOf(head),
-      "Content-Length": size,
+      "Content-Type": contentTypeOf(body),
+      "Content-Length": body.length,
       "Cache-Control": "private, max-age=86400",
       "X-Content-Type-Options": "nosniff",
       "Cross-Origin-Resource-Policy": "same-origin",
     });
-    if (request.method === "HEAD") {
-      response.end();
-      return;
-    }
-    const body = createReadStream(file);
-    body.on("error", () => response.destroy());
-    body.pipe(response);
+    response.end(request.method === "HEAD" ? undefined : body);
   }
 
-  /** The file, null when it is missing, "outside" for anything that is not a cache folder's own file. */
+  /** The file's path, null when its cache is missing, "outside" for anything but a cache folder's own file. */
   private async locate(pathname: string): Promise<string | "outside" | null> {
     const parts = pathname.slice(IMAGE_FILES_PATH.length).split("/");
     if (parts.length !== 2) return "outside";
@@ -81,11 +77,22 @@ export class ImageFiles {
     }
     if (!cacheKeyPattern.test(cacheKey) || !fileNamePattern.test(name) || name.includes(".."))
       return "outside";
-    const folder = path.join(this.imagesFolder, cacheKey);
+    const folder = await this.realFolder(cacheKey);
+    return folder === null ? null : path.join(folder, name);
+  }
+
+  /** A cache folder as it lies on disk, once it is known to be a folder of the images folder itself. */
+  private async realFolder(cacheKey: string): Promise<string | null> {
+    const known = this.folders.get(cacheKey);
+    if (known !== undefined) return known;
     try {
-      const [realFolder, realFile] = await Promise.all([realpath(folder), realpath(path.join(folder, name))]);
-      if (path.dirname(realFile) !== realFolder) return "outside";
-      return (await stat(realFile)).isFile() ? realFile : null;
+      const [realRoot, realFolder] = await Promise.all([
+        realpath(this.imagesFolder),
+        realpath(path.join(this.imagesFolder, cacheKey)),
+      ]);
+      if (path.dirname(realFolder) !== realRoot || !(await stat(realFolder)).isDirectory()) return null;
+      this.folders.set(cacheKey, realFolder);
+      return realFolder;
     } catch {
       return null;
     }
