@@ -24,8 +24,10 @@ const kindsByCode = new Map<string, HttpErrorKind>([
 
 const TLS_CODE =
   /^(ERR_TLS_|ERR_SSL_|ERR_OSSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH|INVALID_CA)/;
-/** llhttp's parse errors, and zlib's and Brotli's for a body that does not decode. */
-const PROTOCOL_CODE = /^(HPE_|Z_|ERR__ERROR_|ERR_BROTLI)/;
+/** llhttp's parse errors. */
+const PROTOCOL_CODE = /^HPE_/;
+/** zlib's and Brotli's, for a body that does not decode. */
+const DECODING_CODE = /^(Z_|ERR__ERROR_|ERR_BROTLI)/;
 
 /** Tells transport failures (refused, name lookup, TLS, reset) apart from the rest. */
 export function toHttpError(error: unknown, phase: HttpPhase, host?: string): HttpError {
@@ -38,7 +40,9 @@ export function toHttpError(error: unknown, phase: HttpPhase, host?: string): Ht
       ? "tls"
       : PROTOCOL_CODE.test(code)
         ? "protocol"
-        : "other");
+        : DECODING_CODE.test(code)
+          ? "decoding"
+          : "other");
   // The platform's wording, which the log's masking recognises and hides the host of.
   if (kind === "nameLookup" && host) return new HttpError(kind, `Failed host lookup: '${host}'`, phase);
   return new HttpError(kind, message, phase);

@@ -259,9 +259,9 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
     },
   );
 
-  it("ends a body that does not decode with a protocol error, not a transport one", async () => {
+  it("ends a body that does not decode with a decoding error, not a transport one", async () => {
     const error = await failureOf(readAll((await get("/broken-gzip")).body));
-    expect([error.kind, error.isTransport]).toEqual(["protocol", false]);
+    expect([error.kind, error.isTransport]).toEqual(["decoding", false]);
   });
 
   it("ends the body with an abort error when aborted while it streams", async () => {

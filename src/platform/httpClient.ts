@@ -60,7 +60,18 @@ export interface UpgradeResponse {
 }
 
 export type HttpErrorKind =
-  "aborted" | "timeout" | "refused" | "nameLookup" | "tls" | "reset" | "protocol" | "file" | "other";
+  | "aborted"
+  | "timeout"
+  | "refused"
+  | "nameLookup"
+  | "tls"
+  | "reset"
+  /** The peer does not speak HTTP: a parse error, or a connection closed without a usable reply. */
+  | "protocol"
+  /** A body whose content coding does not decode (gzip, deflate, br). */
+  | "decoding"
+  | "file"
+  | "other";
 
 /** Transport failures (refused, name lookup, TLS, reset) are told apart from other errors by `kind`. */
 export class HttpError extends Error {

@@ -54,10 +54,13 @@ export class AccountGateState extends ScreenState<AccountGateConfig> {
 
   override initState(): void {
     this.manager.addListener(this.onManagerChanged);
-    this.manager.onSessionExpired = () =>
-      this.addPostFrameCallback(() => {
-        if (this.mounted) this.closePagesAboveGate();
-      });
+    this.track(
+      this.manager.onSessionExpired(() =>
+        this.addPostFrameCallback(() => {
+          if (this.mounted) this.closePagesAboveGate();
+        }),
+      ),
+    );
     // The restore's failures land in the manager's message; only a refused second operation comes back here.
     void this.retryRestore().catch(() => undefined);
   }

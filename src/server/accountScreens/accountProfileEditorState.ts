@@ -2,9 +2,9 @@ import { redactLogText } from "../../core/log/redaction";
 import { ScreenState } from "../../platform/screenState";
 import { avatarSyncFailedText } from "../accounts/accountAvatarStore";
 import { AccountDisplay } from "../accounts/accountDisplayStore";
-import { suspendForAccountChange, verifyIdentity } from "../accounts/accountRequests";
 import type { AccountServices } from "../accounts/accountServices";
 import type { AccountSession } from "../accounts/accountSession";
+import { verifyIdentity } from "../accounts/accountsApi";
 import type { EmbyClient } from "../client/embyClient";
 
 export const noServerAvatarText = "Emby 未设置头像，使用本机头像";
@@ -112,7 +112,7 @@ export class AccountProfileEditorState extends ScreenState<AccountProfileEditorC
     } catch (error) {
       message = redactLogText(error);
     } finally {
-      suspendForAccountChange(client);
+      client.suspendForAccountChange();
     }
     if (this.mounted) {
       this.setState(() => {

@@ -92,7 +92,7 @@ async function setUp(entries: PreferenceEntry[] = [], checkAvatarDecodes = decod
     ownsTransport: false,
   });
   client.setSession(session);
-  client.avatarTag = "tag-1";
+  client.rememberAvatarTag(session, "tag-1");
   const avatars = new AccountAvatarStore(prefs, { checkAvatarDecodes });
   let notices = 0;
   avatars.addListener(() => {
@@ -124,7 +124,7 @@ describe("AccountAvatarStore.refresh", () => {
 
   it("removes the stored avatar when the user has none", async () => {
     const { backend, server, client, avatars } = await setUp([storedAvatar("old", image(1))]);
-    client.avatarTag = "";
+    client.rememberAvatarTag(session, "");
     expect(await avatars.refresh(client)).toBe(true);
     expect([avatars.cachedAvatar(session), backend.values.has(key), server.requests.length]).toEqual([
       null,
@@ -135,7 +135,9 @@ describe("AccountAvatarStore.refresh", () => {
 
   it("does nothing without a session or a tag", async () => {
     const { server, client, avatars } = await setUp();
-    client.avatarTag = null;
+    // A session change forgets the tag seen so far.
+    client.setSession(null);
+    client.setSession(session);
     expect(await avatars.refresh(client)).toBe(false);
     expect(server.requests).toHaveLength(0);
   });

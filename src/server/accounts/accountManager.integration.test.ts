@@ -24,9 +24,9 @@ import {
   sessionExpiredText,
   switchActiveAccount,
 } from "./accountManager";
-import { invalidLoginReplyText, wrongCredentialsText } from "./accountRequests";
 import { AccountServices } from "./accountServices";
 import type { SavedAccount } from "./accountStore";
+import { invalidLoginReplyText, wrongCredentialsText } from "./accountsApi";
 import { deviceIdKey } from "./deviceIdentity";
 
 /** A second name for the fake server, so that one user can be saved on two servers. */
@@ -370,18 +370,17 @@ describe("expiry", () => {
   it("signs out when a request of the active session gets 401, and keeps the account for a new login", async () => {
     const first = await startApp();
     await signInDemo(first.manager);
-    let expiredCalls = 0;
-    first.manager.onSessionExpired = () => {
-      expiredCalls += 1;
-    };
+    const heard: string[] = [];
+    first.manager.onSessionExpired(() => heard.push("gate"));
+    first.manager.onSessionExpired(() => heard.push("shell"));
     const client = first.manager.activeClient!;
+    // A listener on the client itself hears the expiry after the manager has handled it.
+    client.onSessionExpired(() => heard.push(`player, signed in: ${first.manager.isSignedIn}`));
     fake.setBehaviour(`/Users/${DEMO_USER.id}/Views`, { status: 401 });
     await expect(client.requestJson(apiPath`Users/${DEMO_USER.id}/Views`)).rejects.toThrow(AppError);
-    expect([first.manager.isSignedIn, first.manager.message, expiredCalls]).toEqual([
-      false,
-      sessionExpiredText,
-      1,
-    ]);
+    await expect(client.requestJson(apiPath`Users/${DEMO_USER.id}/Views`)).rejects.toThrow(AppError);
+    expect([first.manager.isSignedIn, first.manager.message]).toEqual([false, sessionExpiredText]);
+    expect(heard).toEqual(["gate", "shell", "player, signed in: false"]);
     expect(first.manager.activeClient).toBe(client);
     expect(client.pauseScope.isHeld).toBe(true);
     await first.store.enqueue(async () => {});

@@ -1,11 +1,13 @@
 import { AppError } from "../../core/appError";
 import { redactLogText } from "../../core/log/redaction";
+import type { Disposable } from "../../platform/disposable";
+import { Emitter, type Event } from "../../platform/emitter";
 import { ChangeNotifier } from "../../platform/listenable";
 import type { EmbyClient } from "../client/embyClient";
-import { loginWithPassword, logout, suspendForAccountChange, verifyIdentity } from "./accountRequests";
 import type { AccountServices } from "./accountServices";
 import { normalizeServerUrl } from "./accountSession";
 import { currentSavedAccount, type SavedAccount } from "./accountStore";
+import { loginWithPassword, logout, verifyIdentity } from "./accountsApi";
 import { newDeviceId } from "./deviceIdentity";
 
 export const accountBusyText = "正在处理账号，请稍候";
@@ -42,8 +44,13 @@ export class AccountManager extends ChangeNotifier {
   private appClientTaken = false;
   private switchingAccount = false;
   private currentMessage: string | null = null;
-  /** Called after a session expired; the account gate sets it. */
-  onSessionExpired: (() => void) | null = null;
+  private activeExpiry: Disposable | null = null;
+  private readonly sessionExpired = new Emitter<void>();
+  /**
+   * Fires once the manager has handled an expired session of the active client (the account then needs a new
+   * login); the gate, the shell, the player and downloads listen here rather than on the client.
+   */
+  readonly onSessionExpired: Event<void> = this.sessionExpired.event;
 
   constructor(
     private readonly services: AccountServices,
@@ -141,7 +148,7 @@ export class AccountManager extends ChangeNotifier {
       this.switchingAccount = true;
     }
     if (this.active?.session?.scopeText === scope) {
-      suspendForAccountChange(this.active);
+      this.suspend(this.active);
       this.active = null;
       this.signedIn = false;
       this.currentMessage = null;
@@ -170,11 +177,13 @@ export class AccountManager extends ChangeNotifier {
   /** Makes `client`, whose session is verified, the active one. */
   attachClient(client: EmbyClient): void {
     const previous = this.active;
-    if (previous !== null && previous !== client) suspendForAccountChange(previous);
+    if (previous !== null && previous !== client) this.suspend(previous);
     this.active = client;
     this.signedIn = true;
     this.currentMessage = null;
-    client.onSessionExpired = () => void this.handleSessionExpired(client);
+    this.activeExpiry?.dispose();
+    // Subscribed before the client is handed to anyone, so the manager hears an expiry first.
+    this.activeExpiry = client.onSessionExpired(() => void this.handleSessionExpired(client));
     // A refresh reports its own failures in the avatar store.
     void this.services.avatarStore.refresh(client);
     this.notify();
@@ -186,8 +195,8 @@ export class AccountManager extends ChangeNotifier {
     if (this.disposed || client !== this.active || !this.signedIn || session === null) return;
     this.signedIn = false;
     this.currentMessage = sessionExpiredText;
-    suspendForAccountChange(client);
-    this.onSessionExpired?.();
+    this.suspend(client);
+    this.sessionExpired.fire();
     this.notify();
     try {
       await this.services.accountStore.markNeedsLogin(session.scopeText);
@@ -200,8 +209,17 @@ export class AccountManager extends ChangeNotifier {
   /** Suspends the active client; late results of running operations are ignored from now on. */
   override dispose(): void {
     this.disposed = true;
-    if (this.active !== null) suspendForAccountChange(this.active);
+    if (this.active !== null) this.suspend(this.active);
+    this.sessionExpired.dispose();
     super.dispose();
+  }
+
+  private suspend(client: EmbyClient): void {
+    if (client === this.active) {
+      this.activeExpiry?.dispose();
+      this.activeExpiry = null;
+    }
+    client.suspendForAccountChange();
   }
 
   private notify(): void {

@@ -1,19 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
-import { AppError, TaskPausedError } from "../../core/appError";
-import { ServerStatus } from "../../core/enums/sharedEnums";
+import { AppError } from "../../core/appError";
 import { AppLog } from "../../core/log/appLog";
 import { EmbyClient } from "../client/embyClient";
-import {
-  checkSession,
-  identityMismatchText,
-  loginWithPassword,
-  logout,
-  notSignedInText,
-  suspendForAccountChange,
-  verifyIdentity,
-} from "./accountRequests";
+import { identityMismatchText, loginWithPassword, logout, verifyIdentity } from "./accountsApi";
 
 let fake: FakeEmby;
 let http: TestHttpClient;
@@ -65,7 +56,7 @@ describe("loginWithPassword", () => {
 describe("verifyIdentity", () => {
   it("takes the avatar tag from the user's reply", async () => {
     const { client } = await signedIn();
-    client.avatarTag = "stale";
+    client.rememberAvatarTag(client.session!, "stale");
     await verifyIdentity(client);
     expect(client.avatarTag).toBe("");
   });
@@ -83,37 +74,5 @@ describe("logout", () => {
     await logout(client);
     expect(client.session).toBeNull();
     expect(fake.requests.at(-1)?.path).toBe("/Sessions/Logout");
-  });
-});
-
-describe("checkSession", () => {
-  it("shares one running check between its callers and records the server status", async () => {
-    const { client } = await signedIn();
-    fake.clearRequests();
-    const [first, second] = [checkSession(client), checkSession(client)];
-    expect(second).toBe(first);
-    await first;
-    expect(fake.requests.map((request) => request.path)).toEqual([`/Users/${DEMO_USER.id}`]);
-    expect(client.status.status).toBe(ServerStatus.connected);
-    expect(client.sessionCheck).toBeNull();
-  });
-
-  it("fails without a session, and stops when the client is suspended", async () => {
-    const { client } = newClient();
-    await expect(checkSession(client)).rejects.toThrow(new AppError(notSignedInText));
-    const { client: suspended } = await signedIn();
-    suspendForAccountChange(suspended);
-    await expect(checkSession(suspended)).rejects.toBeInstanceOf(TaskPausedError);
-  });
-
-  it("does not report expiry for a refused session, but shows it as denied", async () => {
-    const { client } = await signedIn();
-    let expired = 0;
-    client.onSessionExpired = () => {
-      expired += 1;
-    };
-    fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
-    await expect(checkSession(client)).rejects.toMatchObject({ status: 401 });
-    expect([expired, client.status.status]).toEqual([0, ServerStatus.denied]);
   });
 });

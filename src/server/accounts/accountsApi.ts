@@ -1,16 +1,15 @@
 import { AppError } from "../../core/appError";
 import { asJsonMap, jsonText } from "../../core/json";
 import { EmbyClient } from "../client/embyClient";
-import { runInPauseScope } from "../client/pauseScope";
 import { apiPath } from "../client/serverPath";
 import { AccountSession, normalizeServerUrl } from "./accountSession";
+
+// The account endpoints over the request core: password sign-in, the identity check and sign-out.
 
 export const invalidLoginReplyText = "服务器未返回有效登录身份";
 /** At sign-in a 401 means the name or password was refused; the request core's "login expired" would mislead. */
 export const wrongCredentialsText = "用户名或密码错误，请检查后重试";
 export const identityMismatchText = "服务器返回的账号身份不一致，未切换账号";
-export const notSignedInText = "请先登录 Emby";
-export const sessionCheckTimeoutMs = 8000;
 
 /**
  * Signs in with a user name and password under the normalised address and gives the client the new session,
@@ -56,53 +55,20 @@ export async function loginWithPassword(
     serverId: jsonText(reply.ServerId),
   });
   client.setSession(session);
-  client.avatarTag = jsonText(user.PrimaryImageTag);
+  client.rememberAvatarTag(session, jsonText(user.PrimaryImageTag));
   return session;
 }
 
 /** Checks that the server still knows the session's user, and takes the user's current avatar tag. */
 export async function verifyIdentity(client: EmbyClient): Promise<void> {
-  const session = client.session;
-  if (session === null) throw new AppError(notSignedInText);
+  const session = client.requireSession();
   const reply = await client.requestJson(apiPath`Users/${session.userId}`);
   if (jsonText(reply.Id) !== session.userId) throw new AppError(identityMismatchText);
-  if (client.session === session) client.avatarTag = jsonText(reply.PrimaryImageTag);
+  client.rememberAvatarTag(session, jsonText(reply.PrimaryImageTag));
 }
 
 /** Ends the session on the server, then leaves the client without one. */
 export async function logout(client: EmbyClient): Promise<void> {
   await client.requestJson("Sessions/Logout", { method: "POST" });
   client.setSession(null);
-}
-
-/**
- * Retires a client whose account is no longer the active one: its caches go, it no longer reports expiry, and
- * it holds its own pause scope, so every running and later request in that scope stops with `TaskPausedError`.
- * A suspended client is never used again.
- */
-export function suspendForAccountChange(client: EmbyClient): void {
-  client.invalidateCache();
-  client.onSessionExpired = null;
-  client.pauseScope.setHeld(client, true);
-}
-
-/**
- * Asks the server whether the session still holds, recording the server status; callers that come while a
- * check runs share it. The reply is not read.
- */
-export function checkSession(client: EmbyClient): Promise<void> {
-  if (client.sessionCheck !== null) return client.sessionCheck;
-  const check = runInPauseScope(client.pauseScope, async (scope) => {
-    const session = client.session;
-    if (session === null) throw new AppError(notSignedInText);
-    await client.send(
-      EmbyClient.apiUri(session.baseUrl, apiPath`Users/${session.userId}`),
-      EmbyClient.authHeaders(session.deviceId, session.userId, session.accessToken),
-      { timeoutMs: sessionCheckTimeoutMs, notifyExpiry: false, pauseScope: scope },
-    );
-  }).finally(() => {
-    if (client.sessionCheck === check) client.sessionCheck = null;
-  });
-  client.sessionCheck = check;
-  return check;
 }

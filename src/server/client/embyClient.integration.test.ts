@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
@@ -11,9 +11,10 @@ import { MediaItem } from "../../library/mediaItem";
 import type { HttpClient } from "../../platform/httpClient";
 import { InlineTaskRunner, setTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { AccountSession, type AccountSessionFields } from "../accounts/accountSession";
+import { fetchItem } from "../items/itemApi";
 import { EmbyClient, maxReplyBytes, type RequestJsonOptions } from "./embyClient";
 import { apiPath } from "./serverPath";
-import { TmdbKeyCache, tmdbCacheKey } from "./tmdbKeyCache";
+import { tmdbCacheKey } from "./tmdbKeyCache";
 
 /** A made-up host name routed to the fake server, so the log can be searched for the server's address. */
 const secretHost = "emby-secret-host.test";
@@ -26,6 +27,7 @@ let transport: HttpClient;
 let baseUrl: string;
 let token: string;
 const servers: http.Server[] = [];
+const banners: net.Server[] = [];
 
 beforeAll(async () => {
   fake = await startFakeEmby();
@@ -43,7 +45,10 @@ afterEach(() => {
 
 afterAll(async () => {
   testHttp.dispose();
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  for (const server of servers) server.closeAllConnections();
+  await Promise.all(
+    [...servers, ...banners].map((server) => new Promise((resolve) => server.close(resolve))),
+  );
   await fake.close();
 });
 
@@ -79,6 +84,17 @@ async function failure(promise: Promise<unknown>): Promise<AppError> {
   return error;
 }
 
+/** A loopback service that greets every connection with `banner` instead of speaking HTTP. */
+async function bannerServer(banner: string): Promise<string> {
+  const server = net.createServer((socket) => {
+    socket.on("error", () => {});
+    socket.end(banner, () => socket.destroy());
+  });
+  banners.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/emby`;
+}
+
 /** A server on loopback that answers every request with `handler`. */
 async function scriptedServer(handler: http.RequestListener): Promise<string> {
   const server = http.createServer(handler);
@@ -112,16 +128,16 @@ describe("identity headers on the wire", () => {
     ["token", { accessToken: "tok\r\nX-Evil: 1" }, "访问令牌包含无效的 HTTP 字符"],
   ])("sends nothing when the %s cannot go into a header", async (_what, fields, message) => {
     const { client } = signedIn(fields);
-    expect((await failure(client.fetchItem("1"))).message).toBe(message);
+    expect((await failure(fetchItem(client, "1"))).message).toBe(message);
     expect(fake.requests).toHaveLength(0);
   });
 
   it("keeps an id with '/', '?' and '#' one path segment and refuses '..'", async () => {
     const { client } = signedIn();
-    const error = await failure(client.fetchItem("a/b?c#d"));
+    const error = await failure(fetchItem(client, "a/b?c#d"));
     expect([error.message, error.status]).toEqual(["服务器请求失败", 404]);
     expect(fake.requests.map((request) => request.path)).toEqual([userPath("a%2Fb%3Fc%23d")]);
-    await failure(client.fetchItem(".."));
+    await failure(fetchItem(client, ".."));
     expect(fake.requests).toHaveLength(1);
   });
 });
@@ -209,12 +225,12 @@ describe("replies and failures", () => {
 
   it("remembers the TMDB keys of a reply and of its Items", async () => {
     const { client } = signedIn();
-    const inception = await client.fetchItem(fake.library.byName("Inception").Id);
+    const inception = await fetchItem(client, fake.library.byName("Inception").Id);
     const reply = await client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, {
       query: { Ids: fake.library.byName("The Matrix").Id, Fields: "ProviderIds" },
     });
     const listed = new MediaItem(jsonMapList(reply.Items)[0]);
-    const key = (item: MediaItem) => TmdbKeyCache.shared.get(tmdbCacheKey(client.session!, item));
+    const key = (item: MediaItem) => client.tmdbKeys.get(tmdbCacheKey(client.session!, item));
     expect([key(inception), key(listed)]).toEqual(["movie:27205", "movie:603"]);
   });
 
@@ -227,7 +243,7 @@ describe("replies and failures", () => {
 
   it("tells a 404 by its status and keeps the status connected", async () => {
     const { client } = signedIn();
-    const error = await failure(client.fetchItem("missing"));
+    const error = await failure(fetchItem(client, "missing"));
     expect([error.message, error.status, client.status.status]).toEqual([
       "服务器请求失败",
       404,
@@ -261,6 +277,45 @@ describe("replies and failures", () => {
     expect([error.message, client.status.status]).toEqual([message, status]);
   });
 
+  it.each<[string, http.RequestListener | null, string]>([
+    ["a service that is not HTTP", null, "发送请求"],
+    [
+      "a body whose gzip coding is broken",
+      (_request, response) => {
+        response.writeHead(200, { "Content-Type": "application/json", "Content-Encoding": "gzip" });
+        response.end(Buffer.from("not gzip at all"));
+      },
+      "读取响应正文",
+    ],
+  ])("%s fails in Chinese, changes the status and logs the failure", async (what, handler, stage) => {
+    const base =
+      handler === null ? await bannerServer("SSH-2.0-OpenSSH_9.2\r\n") : await scriptedServer(handler);
+    const { client, log } = signedIn({ baseUrl: base });
+    const error = await failure(client.requestJson("System/Info"));
+    const notHttp = what.includes("not HTTP");
+    expect(error.message).toBe(
+      notHttp ? "网络连接失败，请检查服务器地址与网络" : "服务器没有返回有效的 Emby 数据，请检查地址",
+    );
+    expect([client.status.status, client.status.message]).toEqual(
+      notHttp
+        ? [ServerStatus.disconnected, "网络连接中断或服务器无法到达"]
+        : [ServerStatus.unavailable, "服务器未返回有效的 Emby 数据"],
+    );
+    const last = log.entries.at(-1)!;
+    expect(last.level).toBe(LogLevel.error);
+    expect(last.message).toContain(`资料接口：阶段=${stage}；`);
+  });
+
+  it("names the request when a peer that is not HTTP answers one that does not report", async () => {
+    const base = await bannerServer("220 ftp ready\r\n");
+    const { client } = signedIn({ baseUrl: base });
+    const error = await failure(client.requestJson("System/Info", { reportStatus: false }));
+    expect([error.message, client.status.status]).toEqual([
+      "资料接口请求未完成，网络连接异常",
+      ServerStatus.unknown,
+    ]);
+  });
+
   it("reports an unreachable server as disconnected", async () => {
     const base = await scriptedServer(() => {});
     const closed = servers.pop()!;
@@ -287,7 +342,7 @@ describe("replies and failures", () => {
     const { client } = signedIn();
     const older = failure(client.requestJson(itemPath("late-failure")));
     await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
-    await client.fetchItem(fake.library.byName("Inception").Id);
+    await fetchItem(client, fake.library.byName("Inception").Id);
     expect(client.status.status).toBe(ServerStatus.connected);
     expect((await older).status).toBe(500);
     expect(client.status.status).toBe(ServerStatus.connected);
@@ -296,31 +351,85 @@ describe("replies and failures", () => {
 });
 
 describe("expired login", () => {
-  it("calls the expiry callback once per 401, even without status reports", async () => {
+  it("tells every listener once per session, even without status reports", async () => {
     fake.setBehaviour(userPath("denied"), { status: 401 });
     const { client } = signedIn();
-    const expired = vi.fn();
-    client.onSessionExpired = expired;
+    const heard: string[] = [];
+    client.onSessionExpired(() => heard.push("first"));
+    client.onSessionExpired((expired) => heard.push(`second ${expired === client.session}`));
     const error = await failure(client.requestJson(itemPath("denied"), { reportStatus: false }));
     expect([error.message, error.status]).toEqual(["登录已过期，请重新登录", 401]);
-    expect(expired).toHaveBeenCalledTimes(1);
+    await failure(client.requestJson(itemPath("denied")));
+    expect(heard).toEqual(["first", "second true"]);
     expect([client.status.status, client.status.message]).toEqual([
       ServerStatus.denied,
       "服务器返回 HTTP 401",
     ]);
+    client.setSession(session({ accessToken: `${token}-renewed` }));
+    await failure(client.requestJson(itemPath("denied")));
+    expect(heard).toHaveLength(4);
+  });
+
+  it("a listener that suspends the client silences nobody after it, and nobody hears anything later", async () => {
+    fake.setBehaviour(userPath("denied"), { status: 401 });
+    const { client } = signedIn();
+    const heard: string[] = [];
+    client.onSessionExpired(() => {
+      heard.push("manager");
+      client.suspendForAccountChange();
+    });
+    client.onSessionExpired(() => heard.push("player"));
+    await failure(client.requestJson(itemPath("denied")));
+    expect(heard).toEqual(["manager", "player"]);
+    client.onSessionExpired(() => heard.push("too late"));
+    client.setSession(session({ accessToken: `${token}-renewed` }));
+    await failure(client.requestJson(itemPath("denied")));
+    expect(heard).toEqual(["manager", "player"]);
   });
 
   it("ignores a late 401 of a request made before the session changed", async () => {
     fake.setBehaviour(userPath("denied"), { status: 401, delayMs: 500 });
     const { client } = signedIn();
     const expired = vi.fn();
-    client.onSessionExpired = expired;
+    client.onSessionExpired(expired);
     const late = failure(client.requestJson(itemPath("denied")));
     await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
     client.setSession(session({ userId: SECOND_USER.id, userName: SECOND_USER.name }));
     expect((await late).status).toBe(401);
     expect(expired).not.toHaveBeenCalled();
     expect(client.status.status).toBe(ServerStatus.unknown);
+  });
+});
+
+describe("checkSession", () => {
+  it("shares one running check between its callers and records the server status", async () => {
+    const { client } = signedIn();
+    const [first, second] = [client.checkSession(), client.checkSession()];
+    expect(second).toBe(first);
+    await first;
+    expect(fake.requests.map((request) => request.path)).toEqual([`/Users/${DEMO_USER.id}`]);
+    expect(client.status.status).toBe(ServerStatus.connected);
+    const next = client.checkSession();
+    expect(next).not.toBe(first);
+    await next;
+  });
+
+  it("fails without a session, and stops when the client is suspended", async () => {
+    const client = new EmbyClient(new AppLog({ console: () => {} }), { transport, ownsTransport: false });
+    await expect(client.checkSession()).rejects.toThrow(new AppError("请先登录 Emby"));
+    const { client: suspended } = signedIn();
+    suspended.suspendForAccountChange();
+    await expect(suspended.checkSession()).rejects.toBeInstanceOf(TaskPausedError);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it("does not report expiry for a refused session, but shows it as denied", async () => {
+    const { client } = signedIn();
+    const expired = vi.fn();
+    client.onSessionExpired(expired);
+    fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
+    await expect(client.checkSession()).rejects.toMatchObject({ status: 401 });
+    expect([expired.mock.calls.length, client.status.status]).toEqual([0, ServerStatus.denied]);
   });
 });
 
@@ -399,8 +508,8 @@ describe("the log story of a request", () => {
       body: `No item for ${secretName} (${DEMO_USER.id}) with ${signedInToken} at http://${secretHost}:1/x`,
       headers: { Server: `Emby on ${secretHost}` },
     });
-    await client.fetchItem(fake.library.byName("Inception").Id);
-    await failure(client.fetchItem("missing"));
+    await fetchItem(client, fake.library.byName("Inception").Id);
+    await failure(fetchItem(client, "missing"));
 
     const lines = messages(log);
     const tag = /^(API\d+) 影片详情：GET/.exec(

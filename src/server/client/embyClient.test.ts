@@ -5,6 +5,7 @@ import { AppLog } from "../../core/log/appLog";
 import { MediaItem } from "../../library/mediaItem";
 import type { HttpClient } from "../../platform/httpClient";
 import { AccountSession, type AccountSessionFields } from "../accounts/accountSession";
+import { fetchItem } from "../items/itemApi";
 import { EmbyClient } from "./embyClient";
 
 function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
@@ -114,7 +115,7 @@ describe("EmbyClient sessions", () => {
     const first = session();
     emby.setSession(first);
     emby.status.apply(emby.status.nextSequence(), ServerStatus.connected, 10, null);
-    emby.avatarTag = "tag";
+    emby.rememberAvatarTag(first, "tag");
     emby.searchMerger.queryText = "x";
     const generation = emby.cacheGeneration;
 
@@ -132,13 +133,15 @@ describe("EmbyClient sessions", () => {
       null,
     ]);
     expect(emby.cacheGeneration).toBe(generation + 1);
+    emby.rememberAvatarTag(first, "late tag of the old session");
+    expect(emby.avatarTag).toBeNull();
   });
 
   it("asks to sign in before any request without a session", async () => {
     const transport = unusedTransport();
     const { client: emby } = client(transport);
     await expect(emby.requestJson("System/Info")).rejects.toThrow(new AppError("请先登录 Emby"));
-    await expect(emby.fetchItem("1")).rejects.toThrow(new AppError("请先登录 Emby"));
+    await expect(fetchItem(emby, "1")).rejects.toThrow(new AppError("请先登录 Emby"));
     expect(transport.send).not.toHaveBeenCalled();
   });
 
@@ -147,6 +150,7 @@ describe("EmbyClient sessions", () => {
     const { client: emby } = client(transport);
     const other = emby.withSession(session());
     expect([other.ownsTransport, other.log, other.session?.userId]).toEqual([false, emby.log, "user-1"]);
+    expect(other.tmdbKeys).toBe(emby.tmdbKeys);
     other.close();
     expect(transport.dispose).not.toHaveBeenCalled();
     emby.close();

@@ -1,6 +1,6 @@
 import { AppError, TaskPausedError } from "../../core/appError";
-import { LogArea, ServerStatus } from "../../core/enums/sharedEnums";
-import { asJsonMap, isJsonMap, type JsonMap, jsonMapList, ticksToDuration } from "../../core/json";
+import { ServerStatus } from "../../core/enums/sharedEnums";
+import { asJsonMap, isJsonMap, type JsonMap, jsonMapList } from "../../core/json";
 import { appVersion } from "../../core/log/appBuild";
 import type { AppLog } from "../../core/log/appLog";
 import { encodeUtf8 } from "../../core/log/utf8";
@@ -9,6 +9,7 @@ import { SearchMerger } from "../../library/searchMerger";
 import { type ByteStream, concatBytes } from "../../platform/byteStream";
 import { type Clock, systemClock, TimeoutError, withTimeout } from "../../platform/clock";
 import type { Disposable } from "../../platform/disposable";
+import { Emitter, type Event } from "../../platform/emitter";
 import {
   type HeaderList,
   type HttpClient,
@@ -20,17 +21,18 @@ import type { AccountSession } from "../accounts/accountSession";
 import { readErrorBodyPreview } from "./errorBodyPreview";
 import { decodeJsonReply } from "./jsonReplyTasks";
 import { subtitleSearchLabel } from "./operationLabel";
-import { PauseScope } from "./pauseScope";
+import { PauseScope, runInPauseScope } from "./pauseScope";
 import { RequestLogStory, type RequestStage } from "./requestLogStory";
 import { apiPath } from "./serverPath";
 import { ServerStatusNotifier } from "./serverStatusNotifier";
-import { rememberTmdbKey } from "./tmdbKeyCache";
+import { rememberTmdbKey, TmdbKeyCache } from "./tmdbKeyCache";
 
 export const defaultRequestTimeoutMs = 18_000;
 /** No reply may occupy more than 64 MiB; exactly 64 MiB is accepted. */
 export const maxReplyBytes = 64 * 1024 * 1024;
 /** How long the item detail read for playing stays reusable. */
 export const readCacheLifetimeMs = 5000;
+export const sessionCheckTimeoutMs = 8000;
 
 const notSignedInText = "请先登录 Emby";
 const badShapeText = "服务器返回的数据格式不正确";
@@ -62,7 +64,7 @@ export interface RequestJsonOptions extends RequestOptions {
 export interface SendOptions extends RequestOptions {
   /** Texts to mask in this exchange's log lines besides the session's (a sign-in's user name and password). */
   readonly extraRedactions?: readonly string[];
-  /** Whether a 401 calls `onSessionExpired`. */
+  /** Whether a 401 of the current session fires `onSessionExpired`. */
   readonly notifyExpiry?: boolean;
 }
 
@@ -72,6 +74,8 @@ export interface EmbyClientOptions {
   /** The client closes the transport it owns; a shared one stays open. Owned unless told otherwise. */
   readonly ownsTransport?: boolean;
   readonly clock?: Clock;
+  /** The process's TMDB keys of server items, shared by every client made from this one. */
+  readonly tmdbKeys?: TmdbKeyCache;
 }
 
 /** The item detail most recently read for playing, with the monotonic time its request began. */
@@ -86,6 +90,14 @@ class ReplyTooLargeError extends Error {
 
 class ReplyFormatError extends Error {
   override readonly name = "FormatException";
+}
+
+/**
+ * Failures of the HTTP exchange itself: a connection that could not be made or was lost, and a peer that does
+ * not speak HTTP (a parse error, a connection closed without a usable reply).
+ */
+function isTransportFailure(error: unknown): error is HttpError {
+  return error instanceof HttpError && (error.isTransport || error.kind === "protocol");
 }
 
 /** What one exchange knows when it reports or maps a failure. */
@@ -176,23 +188,33 @@ export class EmbyClient {
   /** The client-wide scope: account changes hold it; browse and search tasks run inside it. */
   readonly pauseScope = new PauseScope();
   readonly status: ServerStatusNotifier;
-  /** The running session check, shared by its callers until it settles. */
-  sessionCheck: Promise<void> | null = null;
+  readonly searchMerger = new SearchMerger({ multiQuery: true });
+  readonly tmdbKeys: TmdbKeyCache;
+  private runningSessionCheck: Promise<void> | null = null;
   private currentSession: AccountSession | null = null;
   private readCache: ReadCacheEntry | null = null;
   private generation = 0;
-  readonly searchMerger = new SearchMerger({ multiQuery: true });
-  /** The signed-in user's primary image tag as last seen. */
-  avatarTag: string | null = null;
-  /** Installed by the account manager; called once per 401 of the current session. */
-  onSessionExpired: (() => void) | null = null;
+  private lastAvatarTag: string | null = null;
+  private readonly sessionExpired = new Emitter<AccountSession>();
+  /** The session that last fired `onSessionExpired`; each session fires it once at most. */
+  private expiredSession: AccountSession | null = null;
+  private deliveringExpiry = false;
+  private suspended = false;
   private readonly clock: Clock;
+
+  /**
+   * Fires, with the session, for the first 401 of the current session on a request that notifies expiry. The
+   * account manager subscribes when it makes a client the active one, before anyone else can reach it, so its
+   * handler runs first; everyone who subscribed hears the expiry even when that handler suspends the client.
+   */
+  readonly onSessionExpired: Event<AccountSession> = this.sessionExpired.event;
 
   constructor(log: AppLog, options: EmbyClientOptions) {
     this.log = log;
     this.transport = options.transport;
     this.ownsTransport = options.ownsTransport ?? true;
     this.clock = options.clock ?? systemClock;
+    this.tmdbKeys = options.tmdbKeys ?? new TmdbKeyCache();
     this.status = new ServerStatusNotifier(this.clock);
   }
 
@@ -205,12 +227,23 @@ export class EmbyClient {
     return this.generation;
   }
 
+  /** The signed-in user's primary image tag as last seen, or null. */
+  get avatarTag(): string | null {
+    return this.lastAvatarTag;
+  }
+
+  /** Keeps the tag a reply of `session` carried, unless another session has taken over meanwhile. */
+  rememberAvatarTag(session: AccountSession, tag: string): void {
+    if (session === this.currentSession) this.lastAvatarTag = tag;
+  }
+
   /** A client for another account with the same log, over this client's transport (which it never closes). */
   withSession(session: AccountSession | null): EmbyClient {
     const client = new EmbyClient(this.log, {
       transport: sharedTransport(this.transport),
       ownsTransport: false,
       clock: this.clock,
+      tmdbKeys: this.tmdbKeys,
     });
     client.setSession(session);
     return client;
@@ -222,7 +255,7 @@ export class EmbyClient {
       this.invalidateCache();
       this.searchMerger.reset();
       this.status.reset();
-      this.avatarTag = null;
+      this.lastAvatarTag = null;
     }
     this.currentSession = session;
     this.log.addRedactions(this.redactionValues());
@@ -269,6 +302,38 @@ export class EmbyClient {
     this.readCache = null;
     if (entry === null || entry.item.id !== wantedId) return null;
     return this.clock.monotonic() - entry.startedAt < readCacheLifetimeMs ? entry.item : null;
+  }
+
+  /**
+   * Retires a client whose account is no longer the active one: its caches go, every `onSessionExpired`
+   * subscription ends (after an expiry being delivered reaches everyone), and it holds its own pause scope,
+   * so every running and later request in that scope stops with `TaskPausedError`. It is never used again.
+   */
+  suspendForAccountChange(): void {
+    this.invalidateCache();
+    this.suspended = true;
+    if (!this.deliveringExpiry) this.sessionExpired.dispose();
+    this.pauseScope.setHeld(this, true);
+  }
+
+  /**
+   * Asks the server whether the session still holds, recording the server status; callers that come while a
+   * check runs share it. The reply is not read, and a 401 here does not fire `onSessionExpired`.
+   */
+  checkSession(): Promise<void> {
+    if (this.runningSessionCheck !== null) return this.runningSessionCheck;
+    const check = runInPauseScope(this.pauseScope, async (scope) => {
+      const session = this.requireSession();
+      await this.send(
+        EmbyClient.apiUri(session.baseUrl, apiPath`Users/${session.userId}`),
+        EmbyClient.authHeaders(session.deviceId, session.userId, session.accessToken),
+        { timeoutMs: sessionCheckTimeoutMs, notifyExpiry: false, pauseScope: scope },
+      );
+    }).finally(() => {
+      if (this.runningSessionCheck === check) this.runningSessionCheck = null;
+    });
+    this.runningSessionCheck = check;
+    return check;
   }
 
   /** Closes the transport when the client owns it. */
@@ -319,7 +384,8 @@ export class EmbyClient {
     return headers;
   }
 
-  private requireSession(): AccountSession {
+  /** The current session; without one the call fails with the sign-in text. */
+  requireSession(): AccountSession {
     if (this.currentSession === null) throw new AppError(notSignedInText);
     return this.currentSession;
   }
@@ -336,30 +402,11 @@ export class EmbyClient {
       notifyExpiry: true,
       extraRedactions: [],
     });
-    rememberTmdbKey(session, new MediaItem(reply));
-    for (const entry of jsonMapList(reply.Items)) rememberTmdbKey(session, new MediaItem(entry));
+    rememberTmdbKey(session, new MediaItem(reply), this.tmdbKeys);
+    for (const entry of jsonMapList(reply.Items)) {
+      rememberTmdbKey(session, new MediaItem(entry), this.tmdbKeys);
+    }
     return reply;
-  }
-
-  /** The full item, with two diagnostic lines on its cast and its server position. */
-  async fetchItem(itemId: string, timeoutMs?: number): Promise<MediaItem> {
-    const session = this.requireSession();
-    const item = new MediaItem(
-      await this.requestJson(apiPath`Users/${session.userId}/Items/${itemId}`, { timeoutMs }),
-    );
-    const people = item.field("People");
-    this.log.add(
-      LogArea.api,
-      `演职员资料：字段存在=${Array.isArray(people)}；人数=${jsonMapList(people).length}`,
-    );
-    const userData = asJsonMap(item.field("UserData"));
-    const positionMs = Math.trunc(item.playbackPosition / 1000);
-    const runtimeMs = Math.trunc(ticksToDuration(item.field("RunTimeTicks")) / 1000);
-    this.log.add(
-      LogArea.progress,
-      `服务器进度读取：位置=${positionMs} ms；资料时长=${runtimeMs} ms；已看=${userData.Played === true}`,
-    );
-    return item;
   }
 
   /** The request core: every exchange with a server goes through here. */
@@ -433,11 +480,25 @@ export class EmbyClient {
     const message = reported === ServerStatus.connected ? null : `服务器返回 HTTP ${status}`;
     this.report(exchange, reported, null, message, status === 401);
     if (status === 401) {
-      const stillCurrent = exchange.session !== null && exchange.session === this.currentSession;
-      if ((exchange.options.notifyExpiry ?? true) && stillCurrent) this.onSessionExpired?.();
+      const { session } = exchange;
+      if ((exchange.options.notifyExpiry ?? true) && session !== null && session === this.currentSession) {
+        this.fireSessionExpired(session);
+      }
       return new AppError("登录已过期，请重新登录", status);
     }
     return new AppError(status === 403 ? "服务器拒绝访问" : "服务器请求失败", status);
+  }
+
+  private fireSessionExpired(session: AccountSession): void {
+    if (session === this.expiredSession) return;
+    this.expiredSession = session;
+    this.deliveringExpiry = true;
+    try {
+      this.sessionExpired.fire(session);
+    } finally {
+      this.deliveringExpiry = false;
+      if (this.suspended) this.sessionExpired.dispose();
+    }
   }
 
   private async readReply(exchange: Exchange, response: HttpResponse, limitMs: number): Promise<JsonMap> {
@@ -523,14 +584,14 @@ export class EmbyClient {
     if (exchange.abort.signal.aborted || (error instanceof HttpError && error.kind === "aborted")) {
       return new TaskPausedError();
     }
-    if (error instanceof ReplyFormatError) {
+    if (error instanceof ReplyFormatError || (error instanceof HttpError && error.kind === "decoding")) {
       this.report(exchange, ServerStatus.unavailable, null, "服务器未返回有效的 Emby 数据");
       story.badFormat(stage);
       return new AppError(
         reportsStatus ? "服务器没有返回有效的 Emby 数据，请检查地址" : `${story.label}没有返回有效数据`,
       );
     }
-    if (error instanceof HttpError && error.isTransport) {
+    if (isTransportFailure(error)) {
       this.report(exchange, ServerStatus.disconnected, null, "网络连接中断或服务器无法到达");
       story.transportFailed(stage, error);
       return new AppError(
