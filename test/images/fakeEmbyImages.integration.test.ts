@@ -1,0 +1,78 @@
+import { readFile } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PosterKind } from "../../src/core/enums/sharedEnums";
+import { CinemaLogoTagCache } from "../../src/library/cinemaLogoTags";
+import { ImageAddresses, imageCacheKey } from "../../src/library/imageAddresses";
+import { MediaItem } from "../../src/library/mediaItem";
+import { isArtworkImage } from "../../src/offline/imageCaches";
+import { AccountSession } from "../../src/server/accounts/accountSession";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { imageCachesFixture } from "./imageCacheFixture";
+
+let fake: FakeEmby;
+let fixture: Awaited<ReturnType<typeof imageCachesFixture>>;
+let addresses: ImageAddresses;
+let token: string;
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  token = fake.issueAccessToken(DEMO_USER.id);
+  fixture = await imageCachesFixture();
+  fixture.caches.service.setRequestLimit(0);
+  const session = new AccountSession({
+    baseUrl: `${fake.url}/emby`,
+    userId: DEMO_USER.id,
+    accessToken: token,
+    userName: "demo",
+    deviceId: "device-1",
+    serverId: "",
+  });
+  const prefs = (await fixture.temp.open()).prefs;
+  addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(prefs));
+});
+
+afterAll(async () => {
+  await fixture.dispose();
+  await fake.close();
+});
+
+const pngSignature = Buffer.from("89504e470d0a1a0a", "hex");
+
+describe("pictures of the fake server through the image caches", () => {
+  it.each<[string, PosterKind, (item: MediaItem) => string | null, (item: MediaItem) => boolean]>([
+    [
+      "a poster",
+      PosterKind.poster,
+      (item) => addresses.posterImageUrl(item),
+      (item) => item.primaryImageTag !== "",
+    ],
+    [
+      "a backdrop",
+      PosterKind.artwork,
+      (item) => addresses.backdropImageUrl(item),
+      (item) => item.firstBackdropTag !== "",
+    ],
+    ["a logo", PosterKind.landscape, (item) => addresses.logoImageUrl(item), (item) => item.logoTag !== ""],
+  ])(
+    "loads %s once, with its entity tag, and serves it from disk afterwards",
+    async (_case, kind, addressOf, has) => {
+      const item = fake.library
+        .allItems()
+        .map((json) => new MediaItem(json as never))
+        .find((candidate) => candidate.type === "Movie" && has(candidate));
+      expect(item).toBeDefined();
+      const address = addressOf(item!)!;
+      const key = imageCacheKey(address, isArtworkImage(address, kind));
+      expect(key).not.toContain(token);
+      fixture.caches.gate.updateImageUse({}, address);
+      const cache = fixture.caches.imageCacheForKind(kind);
+      fake.requests.length = 0;
+      const stored = await cache.load(address, key);
+      expect((await readFile(stored.path)).subarray(0, 8).equals(pngSignature)).toBe(true);
+      expect(stored.record.eTag).toMatch(/^".+"$/);
+      expect(stored.record.address).not.toContain("api_key");
+      await cache.load(address, key);
+      expect(fake.requests.filter((request) => request.path.includes("/Images/"))).toHaveLength(1);
+    },
+  );
+});
