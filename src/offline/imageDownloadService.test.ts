@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { bytesStream } from "../platform/byteStream";
+import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "../platform/httpClient";
+import { FakeClock, settle } from "../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
+import { ImageDownloadService, imageLeftPageText } from "./imageDownloadService";
+import { ImageLoadGate } from "./imageLoadGate";
+
+/** A server that answers each request only when the test says so; aborts end it as the host's client does. */
+class HeldHttp implements HttpClient {
+  readonly sent: string[] = [];
+  private readonly open = new Map<string, () => void>();
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(new URL(request.url).pathname.slice(1));
+    return new Promise((resolve, reject) => {
+      request.signal?.addEventListener("abort", () => reject(new HttpError("aborted", "aborted")));
+      this.open.set(request.url, () =>
+        resolve({ status: 200, statusText: "OK", headers: [], body: bytesStream(), savedBytes: 1 }),
+      );
+    });
+  }
+
+  answerAll(): void {
+    for (const answer of this.open.values()) answer();
+    this.open.clear();
+  }
+
+  upgrade(): never {
+    throw new Error("not used");
+  }
+}
+
+function fixture() {
+  const clock = new FakeClock();
+  const gate = new ImageLoadGate();
+  const http = new HeldHttp();
+  const service = new ImageDownloadService({ http, files: new MemoryFileSystem(), gate, clock });
+  service.setRequestLimit(0);
+  const want = (name: string, options: { actor?: boolean; background?: boolean } = {}) => {
+    const address = `http://h/${name}`;
+    const owner = {};
+    gate.updateImageUse(owner, address, options.actor ?? false, options.background ?? false);
+    return {
+      address,
+      owner,
+      result: service.fetch(address).then(
+        () => "ok",
+        (error: Error) => error.message,
+      ),
+    };
+  };
+  return { clock, gate, http, service, want };
+}
+
+describe("ImageDownloadService queue", () => {
+  it("hands free slots to on-page images before prefetches, and lets actors jump at most three in a row", async () => {
+    const { http, want } = fixture();
+    for (let n = 0; n < 6; n++) want(`busy${n}`);
+    want("prefetch", { background: true });
+    want("page");
+    for (let n = 1; n <= 4; n++) want(`actor${n}`, { actor: true });
+    await settle();
+    http.sent.length = 0;
+    for (let round = 0; round < 3; round++) {
+      http.answerAll();
+      await settle();
+    }
+    expect(http.sent).toEqual(["actor1", "actor2", "actor3", "page", "actor4", "prefetch"]);
+  });
+
+  it("aborts a request 120 ms after its image left the screen, unless another owner took it", async () => {
+    const { clock, gate, http, want } = fixture();
+    const left = want("left");
+    const kept = want("kept");
+    await settle();
+    gate.updateImageUse(left.owner, null);
+    gate.updateImageUse(kept.owner, null);
+    gate.updateImageUse({}, kept.address);
+    await clock.advance(119);
+    expect(http.sent).toEqual(["left", "kept"]);
+    await clock.advance(1);
+    expect(await left.result).toBe("aborted");
+    http.answerAll();
+    expect(await kept.result).toBe("ok");
+  });
+
+  it("fails at once for an image nobody wants any more", async () => {
+    const { service } = fixture();
+    await expect(service.fetch("http://h/nobody")).rejects.toThrow(imageLeftPageText);
+  });
+});
