@@ -6,9 +6,9 @@ import {
   nativeHdrPreference,
   pipEnabledPreference,
   playbackCacheSizePreference,
-  reducedMotionPreference,
   subtitleHdrPeakPreference,
 } from "../settings/preferenceKeys";
+import { reducedMotionPreference } from "../ui_kit/common";
 import { type DeviceInfo, loadDeviceInfo } from "./deviceReport";
 import { LogArea } from "./enums/sharedEnums";
 import type { AppLog } from "./log/appLog";

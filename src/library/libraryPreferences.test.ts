@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { LibraryDisplay } from "../core/enums/sharedEnums";
 import type { PreferenceEntry, PreferenceValue } from "../platform/keyValueStore";
+import { savePreference } from "../platform/preference";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import { savePreference } from "../settings/preference";
 import {
   type BrowseOrder,
   browseMinutesPreference,

@@ -1,5 +1,5 @@
 import { LibraryDisplay } from "../core/enums/sharedEnums";
-import { enumPreference, intChoicePreference, type Preference } from "../settings/preference";
+import { enumPreference, intChoicePreference, type Preference } from "../platform/preference";
 
 // The preferences of library data and the library pages: how often browsing refreshes, the remembered sort
 // and the display of library pages.

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { ImageLoadSpeed } from "../core/enums/sharedEnums";
 import type { PreferenceEntry, PreferenceValue } from "../platform/keyValueStore";
+import { type Preference, savePreference } from "../platform/preference";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import { type Preference, savePreference } from "../settings/preference";
 import {
   imageAutoCleanDaysPreference,
   imageCacheGbPreference,

@@ -1,5 +1,5 @@
 import { ImageLoadSpeed } from "../core/enums/sharedEnums";
-import { enumPreference, intChoicePreference, type Preference } from "../settings/preference";
+import { enumPreference, intChoicePreference, type Preference } from "../platform/preference";
 
 // The preferences of the image caches and the image download service.
 

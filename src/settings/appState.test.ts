@@ -4,9 +4,9 @@ import { AppAccent, AudioBalance, DiscKind } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
 import { discPlaylistKey } from "../disc/discPlaylistKey";
 import { KeyValueStore, type PreferenceEntry, type PreferenceValue } from "../platform/keyValueStore";
+import type { Preference } from "../platform/preference";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { AppState, type PlaybackCacheLimit, playbackCacheLimitBytes } from "./appState";
-import type { Preference } from "./preference";
 import {
   accentPreference,
   audioBalanceEnabledPreference,

@@ -6,14 +6,14 @@ import {
   discKindToStored,
   PosterActionMode,
 } from "../core/enums/sharedEnums";
-import { snapPlaybackSpeed } from "../player/engine/playbackSpeed";
 import {
   boolPreference,
   enumPreference,
   intChoicePreference,
   type Preference,
   realPreference,
-} from "./preference";
+} from "../platform/preference";
+import { snapPlaybackSpeed } from "../player/engine/playbackSpeed";
 import { ThemeMode } from "./themeMode";
 
 // The preferences the app state and the user preferences hold, with key, default, allowed values and the text
@@ -139,12 +139,6 @@ export function discPlaylistKindPreference(titleKey: string): Preference<DiscKin
     write: (store, kind) => store.setInt(key, discKindToStored(kind)),
   };
 }
-
-export const reducedMotionPreference = boolPreference(
-  "tavrel.ui.reducedMotion.v1",
-  false,
-  "动画偏好保存失败",
-);
 
 export const posterActionsPreference = enumPreference({
   key: "tavrel.ui.posterActions.v1",

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { ChangeNotifier } from "../platform/listenable";
-import { type Preference, savePreference } from "./preference";
+import { type Preference, savePreference } from "../platform/preference";
 
 /**
  * A change-notifying owner of preferences over the key-value store: `read(pref)` reads any record afresh,

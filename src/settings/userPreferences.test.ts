@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { PosterActionMode } from "../core/enums/sharedEnums";
 import type { PreferenceEntry, PreferenceValue } from "../platform/keyValueStore";
+import type { Preference } from "../platform/preference";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import type { Preference } from "./preference";
+import { reducedMotionPreference } from "../ui_kit/common";
 import {
   audioPassthroughPreference,
   defaultPlaybackSpeedPreference,
   pipEnabledPreference,
   posterActionsPreference,
   prepareNextPreference,
-  reducedMotionPreference,
   sdrToHdrModePreference,
   searchHistoryEnabledPreference,
   subtitleColorPresetPreference,

@@ -59,8 +59,7 @@ export {
   kitEasing,
   kitEasingCurve,
   motionReduced,
-  readReducedMotionPreference,
-  reducedMotionPreferenceKey,
+  reducedMotionPreference,
 } from "./theme/kitMotion";
 export { kitPalette } from "./theme/kitPalette";
 export { kitFill, kitShadow } from "./theme/kitShadows";

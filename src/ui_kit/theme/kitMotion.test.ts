@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { KeyValueStore, type PreferenceEntry } from "../../platform/keyValueStore";
 import { defaultPlatformMetrics } from "../../platform/platformEnvironment";
-import { motionReduced, readReducedMotionPreference, reducedMotionPreferenceKey } from "./kitMotion";
+import { motionReduced, reducedMotionPreference } from "./kitMotion";
+
+const reducedMotionPreferenceKey = "tavrel.ui.reducedMotion.v1";
 
 function storeWith(entries: PreferenceEntry[]) {
   return KeyValueStore.open({
@@ -20,7 +22,7 @@ describe("reduced motion", () => {
     ["cleared", [[reducedMotionPreferenceKey, { type: "bool", value: false }]], false],
     ["stored as another type", [[reducedMotionPreferenceKey, { type: "string", value: "true" }]], false],
   ])("reads the preference when %s", async (_case, entries, reduced) => {
-    expect(readReducedMotionPreference(await storeWith(entries))).toBe(reduced);
+    expect(reducedMotionPreference.read(await storeWith(entries))).toBe(reduced);
   });
 
   it.each([

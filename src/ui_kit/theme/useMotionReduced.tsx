@@ -3,8 +3,8 @@ import { motionReduced } from "./kitMotion";
 
 /**
  * Whether the calling view draws without animation: when the platform asks for it, and, for a view given the
- * user's reduced-motion preference ("tavrel.ui.reducedMotion.v1"), also when that is set.
+ * user's reduced-motion preference, also when that is set.
  */
-export function useMotionReduced(reducedMotionPreference = false): boolean {
-  return usePlatformMetric((metrics) => motionReduced(metrics, reducedMotionPreference));
+export function useMotionReduced(preferenceOn = false): boolean {
+  return usePlatformMetric((metrics) => motionReduced(metrics, preferenceOn));
 }

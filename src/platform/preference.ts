@@ -1,5 +1,5 @@
 import { AppError } from "../core/appError";
-import type { KeyValueStore } from "../platform/keyValueStore";
+import type { KeyValueStore } from "./keyValueStore";
 
 /**
  * One preference key: how its stored value reads (a missing key gives the default, a value outside the
