@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import { oneLine } from "../controls/optionRows";
 import { useNavigationBarInset, useShellChrome } from "../scopes/inheritedScopes";
+import { PullToRefresh } from "../scroll/PullToRefresh";
 import { useKitTheme } from "../theme/ThemeScope";
 import { themeTextColor } from "../theme/themeColors";
 import { pageStorage } from "./pageStorage";
@@ -133,10 +134,11 @@ export function CenteredListView({
 }
 
 /**
- * The vertical scroll frame of a page that refreshes by a pull from the top. The pull gesture wraps this frame
- * and calls `onRefresh`; while `refreshing` is set the caller is already loading and no pull starts another.
+ * The vertical scroll frame of a page that refreshes by a pull from the top: releasing a pull of 44 px calls
+ * `onRefresh`; while `refreshing` is set the caller is already loading and no pull starts another.
  */
 export function RefreshableScrollView({
+  onRefresh,
   children,
   refreshing = false,
   scrollRef,
@@ -155,17 +157,19 @@ export function RefreshableScrollView({
   const frame = useRef<HTMLDivElement>(null);
   usePageScrollOffset(frame, pageStorageKey);
   return (
-    <div
-      ref={(element) => {
-        frame.current = element;
-        if (scrollRef) scrollRef.current = element;
-      }}
-      data-testid={testId}
-      data-page-storage-key={pageStorageKey}
-      aria-busy={refreshing || undefined}
-      style={{ height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
-    >
-      {children}
-    </div>
+    <PullToRefresh onRefresh={onRefresh} busy={refreshing} scroller={frame}>
+      <div
+        ref={(element) => {
+          frame.current = element;
+          if (scrollRef) scrollRef.current = element;
+        }}
+        data-testid={testId}
+        data-page-storage-key={pageStorageKey}
+        aria-busy={refreshing || undefined}
+        style={{ height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
+      >
+        {children}
+      </div>
+    </PullToRefresh>
   );
 }

@@ -1,0 +1,203 @@
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { Disposable } from "../../platform/disposable";
+import { useScreenState } from "../../platform/useScreenState";
+import { ActivityIndicator } from "../controls/statusViews";
+import { ArrowDownGlyph, ArrowUpGlyph } from "../icons/arrowGlyphs";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { kitEasing } from "../theme/kitMotion";
+import { useKitTheme } from "../theme/ThemeScope";
+import { themePrimaryColor } from "../theme/themeColors";
+import {
+  inkOn,
+  type PullToRefreshConfig,
+  PullToRefreshState,
+  pullPromptTexts,
+  refreshStripHeight,
+} from "./pullToRefreshState";
+
+/** A strip along the top edge, its content centred. */
+const topStrip: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  right: 0,
+  top: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
+/** Past its top the content follows the pointer at this share of its travel, as a bouncing list does. */
+const overscrollFriction = 0.5;
+
+/**
+ * Pull-to-refresh around a vertical scroll element. A page has no bouncing scroll physics, so the pull past the
+ * top is drawn here: while the element is at its top, a downward drag of one pointer (touch, mouse or pen) moves
+ * the content down, and the drag is reported as the scroll view's own update.
+ */
+export function PullToRefresh({
+  onRefresh,
+  busy = false,
+  scroller,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  busy?: boolean;
+  /** The scroll element inside `children`. */
+  scroller: RefObject<HTMLElement | null>;
+  children?: ReactNode;
+}) {
+  const config = useMemo<PullToRefreshConfig>(() => ({ onRefresh, busy }), [onRefresh, busy]);
+  const state = useScreenState((initial) => new PullToRefreshState(initial), config);
+  const theme = useKitTheme();
+  const still = usePlatformMetric((metrics) => metrics.disableAnimations);
+  const [atTop, setAtTop] = useState(true);
+  const [beyondTop, setBeyondTop] = useState(0);
+  const gesture = useRef<{ beyond: number; pointers: Map<number, { y: number; end: Disposable }> }>({
+    beyond: 0,
+    pointers: new Map(),
+  });
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => setAtTop(element.scrollTop <= 0);
+    onScroll();
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [scroller]);
+  useEffect(() => {
+    const pointers = gesture.current.pointers;
+    return () => {
+      for (const { end } of pointers.values()) end.dispose();
+      pointers.clear();
+    };
+  }, []);
+
+  const setBeyond = (next: number) => {
+    gesture.current.beyond = next;
+    setBeyondTop(next);
+  };
+
+  const follow = (pointer: PointerEvent) => {
+    const tracked = gesture.current.pointers.get(pointer.pointerId);
+    if (!tracked) return;
+    const deltaY = pointer.clientY - tracked.y;
+    tracked.y = pointer.clientY;
+    state.pointerMove(pointer.pointerId, deltaY);
+    const element = scroller.current;
+    if (gesture.current.pointers.size !== 1 || !element || element.scrollTop > 0) return;
+    const beyond = Math.max(0, gesture.current.beyond + deltaY * overscrollFriction);
+    if (beyond === gesture.current.beyond && beyond === 0) return;
+    setBeyond(beyond);
+    state.scrollUpdate({ byDrag: true, offset: -beyond, minScrollExtent: 0 });
+  };
+
+  const finish = (pointer: PointerEvent, cancelled: boolean) => {
+    const tracked = gesture.current.pointers.get(pointer.pointerId);
+    if (!tracked) return;
+    tracked.end.dispose();
+    gesture.current.pointers.delete(pointer.pointerId);
+    if (cancelled) state.pointerCancel(pointer.pointerId);
+    else state.pointerUp(pointer.pointerId);
+    if (gesture.current.pointers.size === 0) {
+      // The content springs back; its scroll ends without a pointer down.
+      setBeyond(0);
+      state.scrollEnd();
+    }
+  };
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    const id = event.pointerId;
+    const win = event.currentTarget.ownerDocument.defaultView;
+    if (!win || gesture.current.pointers.has(id)) return;
+    const move = (e: PointerEvent) => e.pointerId === id && follow(e);
+    const up = (e: PointerEvent) => e.pointerId === id && finish(e, false);
+    const cancel = (e: PointerEvent) => e.pointerId === id && finish(e, true);
+    win.addEventListener("pointermove", move);
+    win.addEventListener("pointerup", up);
+    win.addEventListener("pointercancel", cancel);
+    const end = {
+      dispose: () => {
+        win.removeEventListener("pointermove", move);
+        win.removeEventListener("pointerup", up);
+        win.removeEventListener("pointercancel", cancel);
+      },
+    };
+    gesture.current.pointers.set(id, { y: event.clientY, end });
+    state.pointerDown(id);
+  };
+
+  const base = themePrimaryColor(theme);
+  const ink = inkOn(base).css;
+  const prompt = state.prompt;
+  const shift = state.contentOffset + (state.armed ? beyondTop : 0);
+  return (
+    <div
+      data-pull-armed={state.armed || undefined}
+      onPointerDownCapture={onPointerDown}
+      style={{
+        position: "relative",
+        height: "100%",
+        overflow: "hidden",
+        // At the top a downward finger is ours; upward it scrolls the list as usual.
+        touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
+        userSelect: state.armed ? "none" : undefined,
+      }}
+    >
+      {state.refreshing && (
+        <div
+          role="status"
+          aria-live="polite"
+          aria-label={pullPromptTexts.refreshing}
+          data-testid="pull-refresh-loading"
+          style={{ ...topStrip, height: refreshStripHeight }}
+        >
+          <ActivityIndicator radius={10} />
+        </div>
+      )}
+      {prompt && (
+        <div
+          aria-live="polite"
+          style={{ ...topStrip, height: prompt.stripHeight, overflow: "hidden", pointerEvents: "none" }}
+        >
+          <div
+            data-testid="pull-refresh-prompt"
+            data-arrow={prompt.arrow}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              padding: "6px 14px",
+              borderRadius: 18,
+              background: base.css,
+              boxShadow: `inset 0 0 0 1px ${base.withAlpha(0.45).css}`,
+              color: ink,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {prompt.arrow === "up" ? <ArrowUpGlyph size={18} /> : <ArrowDownGlyph size={18} />}
+            <span style={{ fontSize: 15, fontWeight: 600 }}>{prompt.text}</span>
+          </div>
+        </div>
+      )}
+      <div
+        style={{
+          height: "100%",
+          transform: shift ? `translateY(${shift}px)` : undefined,
+          transition: still || gesture.current.pointers.size > 0 ? undefined : `transform 220ms ${kitEasing}`,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
