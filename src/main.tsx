@@ -53,6 +53,9 @@ connectBridge(connection).then(
       http: services.http,
       imageMemoryCache,
       showRootView: (app) => {
+        // Lines still waiting for their batch are sent while the page can send: a window closed right after
+        // sign-in keeps them.
+        window.addEventListener("pagehide", () => void app.log.flushToDisk());
         const accounts = new AccountServices(app.appState, {
           secureStorage: services.secureStorage,
           checkAvatarDecodes: checkAvatarDecodesInPage,

@@ -113,6 +113,16 @@ test("an open page reloaded after the host has come back reconnects with its kep
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
+test("a page closed right after it started has sent its log lines, and the host has written them", async ({
+  context,
+}) => {
+  // Lines are written in batches two seconds apart; the page goes away before the first batch is due.
+  const page = await context.newPage();
+  await openApp(page, host!);
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(loggedMessages, { timeout: 5_000 }).toContain(startLine);
+});
+
 test("when the host goes away the page shows one lost-connection message", async ({ page }, testInfo) => {
   const running = host!;
   await openApp(page, running);
