@@ -8,6 +8,9 @@ import { connectMediaCapability } from "../../src/platform/mediaCapability";
 import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { bridgeAnswerStatus, openNodeBridge, tradeLaunchCode } from "../../test/nodeBridgeClient";
+import { createHostChannels } from "../channels/hostChannels";
+import { createHostFacilities, openAppHome } from "../facilities";
+import { TavrelHost } from "../tavrelHost";
 import { BRIDGE_SESSION_FILE_NAME } from "./bridgeSession";
 
 // Attempts on the bridge's door as another local user, a web page or a flood would make them, against the host
@@ -102,6 +105,27 @@ describe("the launch code and the session secret", () => {
     }
     expect(host.output().split("\n").length - before).toBeLessThanOrEqual(2);
     await expectHostWhole();
+  });
+});
+
+describe("a launch code left waiting", () => {
+  it("is refused once its time is up, though it was never used", async () => {
+    const facilities = createHostFacilities(await openAppHome(path.join(scratch, "waiting")));
+    const waiting = await TavrelHost.start({
+      facilities,
+      channels: createHostChannels().service,
+      launchCodeLifetimeMs: 200,
+    });
+    try {
+      const late = launchCodeOf(waiting.newPageAddress())!;
+      const inTime = launchCodeOf(waiting.newPageAddress())!;
+      expect((await tradeLaunchCode(waiting.origin, inTime)).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect((await tradeLaunchCode(waiting.origin, late)).status).toBe(403);
+    } finally {
+      await waiting.close();
+      facilities.dispose();
+    }
   });
 });
 
