@@ -91,7 +91,7 @@ function FrameContent({
           className="liquid-glass-backdrop"
           data-testid="liquid-glass-backdrop"
         >
-          <AppServicesScope avatarStore={avatarStore} client={client}>
+          <AppServicesScope avatarStore={avatarStore} client={client} serverAddressGuard={serverAddressGuard}>
             <SubtitleScaleScope scale={root.subtitleScale}>
               <AppSheetHost>{children}</AppSheetHost>
             </SubtitleScaleScope>

@@ -9,7 +9,6 @@ import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../platf
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { MemoryPreferenceBackend } from "../platform/testing/memoryPreferences";
 import { EnginePackageError, enginePackageNotice } from "../player/engine/enginePackage";
-import { appServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AssetBundle } from "./assetBundle";
 import { ImageMemoryCache } from "./imageMemoryCache";
 import { appLicensePackageName, LicenseRegistry } from "./licenseRegistry";
@@ -18,6 +17,8 @@ import { type StartupPlatform, startApp, startLine } from "./startup";
 
 // Every step leaves its mark here, so the order of the sequence shows.
 const trace = vi.hoisted(() => [] as string[]);
+
+import { serverAddressProtectionKey } from "../server/protection/serverAddressGuard";
 
 vi.mock("../settings/appState", async (importOriginal) => {
   const original = await importOriginal<typeof import("../settings/appState")>();
@@ -213,7 +214,9 @@ describe("startApp", () => {
   it("makes the one server-address guard over the opened preferences", async () => {
     const { platform } = platformFor();
     const app = await startApp(platform);
-    expect(appServerAddressGuard()).toBe(app.serverAddressGuard);
+    await app.appState.prefs.setString(serverAddressProtectionKey, "not a stored code");
+    expect(app.serverAddressGuard.isUnverifiable).toBe(true);
+    await app.appState.prefs.remove(serverAddressProtectionKey);
     expect(app.serverAddressGuard.isEnabled).toBe(false);
   });
 

@@ -9,7 +9,7 @@ import type { HttpClient } from "../platform/httpClient";
 import { type KeyValueBackend, KeyValueStore } from "../platform/keyValueStore";
 import { initializeEnginePackage } from "../player/engine/enginePackage";
 import { EmbyClient } from "../server/client/embyClient";
-import { installAppServerAddressGuard, ServerAddressGuard } from "../server/protection/serverAddressGuard";
+import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
 import type { AssetBundle } from "./assetBundle";
 import { loadDeviceInfo } from "./deviceReport";
@@ -82,7 +82,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   registerAppLicense(platform.licenses, platform.assets);
   await initializeEnginePackage(platform.engine, platform.printNotice);
   const prefs = await KeyValueStore.open(platform.preferences);
-  const serverAddressGuard = installAppServerAddressGuard(new ServerAddressGuard(prefs));
+  const serverAddressGuard = new ServerAddressGuard(prefs);
   const log = await openAppLog(prefs, platform.files, { clock });
   const errorHooks = installErrorHooks(log, platform.errorTarget, clock);
   const imageRefs = await openImageRefStore(platform.files);

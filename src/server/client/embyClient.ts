@@ -74,7 +74,7 @@ export interface EmbyClientOptions {
   /** The client closes the transport it owns; a shared one stays open. Owned unless told otherwise. */
   readonly ownsTransport?: boolean;
   readonly clock?: Clock;
-  /** The process's TMDB keys of server items, shared by every client made from this one. */
+  /** The TMDB keys of server items, shared by every client made from this one; the image code's by default. */
   readonly tmdbKeys?: TmdbKeyCache;
 }
 
@@ -214,7 +214,7 @@ export class EmbyClient {
     this.transport = options.transport;
     this.ownsTransport = options.ownsTransport ?? true;
     this.clock = options.clock ?? systemClock;
-    this.tmdbKeys = options.tmdbKeys ?? new TmdbKeyCache();
+    this.tmdbKeys = options.tmdbKeys ?? TmdbKeyCache.shared;
     this.status = new ServerStatusNotifier(this.clock);
   }
 

@@ -5,12 +5,7 @@ import { openMemoryPreferences } from "../../platform/testing/memoryPreferences"
 import { serverAddressLabel } from "../accounts/accountDisplayTexts";
 import { AccountSession } from "../accounts/accountSession";
 import { hashProtectionCode } from "./protectionCodeTasks";
-import {
-  appServerAddressGuard,
-  installAppServerAddressGuard,
-  ServerAddressGuard,
-  serverAddressProtectionKey,
-} from "./serverAddressGuard";
+import { ServerAddressGuard, serverAddressProtectionKey } from "./serverAddressGuard";
 
 async function openGuard(stored?: string) {
   const { store, backend } = await openMemoryPreferences(
@@ -177,7 +172,7 @@ describe("hashProtectionCode", () => {
 });
 
 describe("the app's guard", () => {
-  it("hides an account's address while on, shows it once off, and is forgotten when disposed", async () => {
+  it("hides an account's address while on and shows it once off", async () => {
     const session = new AccountSession({
       baseUrl: "http://192.168.1.10:8096/emby",
       userId: "u1",
@@ -187,11 +182,8 @@ describe("the app's guard", () => {
       serverId: "",
     });
     const { guard } = await openGuard(validValue);
-    installAppServerAddressGuard(guard);
-    expect(serverAddressLabel(session, appServerAddressGuard())).toBe("服务器地址已隐藏");
+    expect(serverAddressLabel(session, guard)).toBe("服务器地址已隐藏");
     await guard.disable("246810");
-    expect(serverAddressLabel(session, appServerAddressGuard())).toBe(session.baseUrl);
-    guard.dispose();
-    expect(appServerAddressGuard()).toBeNull();
+    expect(serverAddressLabel(session, guard)).toBe(session.baseUrl);
   });
 });

@@ -118,26 +118,9 @@ export class ServerAddressGuard extends ChangeNotifier implements ServerAddressP
     return this.removeStoredValue();
   }
 
-  override dispose(): void {
-    if (appGuard === this) appGuard = null;
-    super.dispose();
-  }
-
   private async removeStoredValue(): Promise<boolean> {
     if (!(await this.prefs.remove(serverAddressProtectionKey))) return false;
     this.notifyListeners();
     return true;
   }
-}
-
-let appGuard: ServerAddressGuard | null = null;
-
-/** Makes `guard` the app's one instance, the one every address label consults; start-up calls it once. */
-export function installAppServerAddressGuard(guard: ServerAddressGuard): ServerAddressGuard {
-  appGuard = guard;
-  return guard;
-}
-
-export function appServerAddressGuard(): ServerAddressGuard | null {
-  return appGuard;
 }

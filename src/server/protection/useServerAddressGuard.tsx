@@ -1,7 +1,9 @@
 import { useListenable } from "../../platform/useListenable";
-import { appServerAddressGuard, type ServerAddressGuard } from "./serverAddressGuard";
+import { useAppServices } from "../../ui_kit";
+import type { ServerAddressGuard } from "./serverAddressGuard";
 
-/** The app's server-address guard, if start-up made one; the caller redraws when protection is turned on or off. */
+/** The app's server-address guard from the root view's scope, if any; the caller redraws when protection changes. */
 export function useServerAddressGuard(): ServerAddressGuard | null {
-  return useListenable(appServerAddressGuard());
+  const guard = (useAppServices()?.serverAddressGuard as ServerAddressGuard | undefined) ?? null;
+  return useListenable(guard);
 }

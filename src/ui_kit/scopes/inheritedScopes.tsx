@@ -35,7 +35,7 @@ export function useSubtitleScale(): number {
   return useInheritedScope(subtitleScale) ?? 1;
 }
 
-/** The account avatar store and the media server client, placed by the root view. */
+/** The account avatar store, the media server client and the server-address guard, placed by the root view. */
 export function AppServicesScope({ children, ...services }: AppServices & { children?: ReactNode }) {
   return (
     <ProvideScope scope={appServices} value={services}>

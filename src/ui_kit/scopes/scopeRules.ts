@@ -6,6 +6,8 @@ export type ScopeNotifyRule<T> = (old: T, next: T) => boolean;
 export interface AppServices {
   readonly avatarStore: object;
   readonly client: object;
+  /** Masks server addresses on every screen while it is on. */
+  readonly serverAddressGuard?: object;
 }
 
 export interface ShellChrome<View = unknown> {
@@ -46,7 +48,9 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
 export const scopeNotifyRules = {
   subtitleScale: ((old, next) => old !== next) as ScopeNotifyRule<number>,
   appServices: ((old, next) =>
-    old.avatarStore !== next.avatarStore || old.client !== next.client) as ScopeNotifyRule<AppServices>,
+    old.avatarStore !== next.avatarStore ||
+    old.client !== next.client ||
+    old.serverAddressGuard !== next.serverAddressGuard) as ScopeNotifyRule<AppServices>,
   navigationBarInset: ((old, next) => old !== next) as ScopeNotifyRule<number>,
   shellChrome: ((old, next) =>
     old.accountButton !== next.accountButton ||
