@@ -2,7 +2,7 @@ import { AppError } from "../core/appError";
 import type { EmbyClient, QueryParams } from "../server/client/embyClient";
 import type { PauseScope } from "../server/client/pauseScope";
 import { apiPath } from "../server/client/serverPath";
-import { type ItemsPage, parseItemsPage } from "./itemsPage";
+import { type ItemsPage, itemsPageOf, parseItemsPage } from "./itemsPage";
 import type { MediaItem } from "./mediaItem";
 
 const notSignedInText = "请先登录 Emby";
@@ -85,25 +85,138 @@ export async function fetchItemsPage(
   return parseItemsPage(reply);
 }
 
+/** The fields the home rows show. */
+const homeFields =
+  "ProviderIds,Overview,PrimaryImageAspectRatio,SeriesPrimaryImageTag,ParentThumbItemId,ParentThumbImageTag,ParentBackdropItemId,ParentBackdropImageTags,Genres,OfficialRating,ProductionYear,RunTimeTicks,CommunityRating";
+const homeImageQuery = {
+  EnableUserData: "true",
+  EnableImageTypes: "Primary,Thumb,Backdrop,Logo",
+  ImageTypeLimit: "1",
+};
+const sourceTimeoutMs = 4000;
+
 /** A page of the server's continue-watching list. */
-export async function fetchResumePage(
+export async function fetchResumeItems(
   client: EmbyClient,
-  startIndex: number,
   limit: number,
+  startIndex: number,
   options: LibraryRequestOptions = {},
 ): Promise<ItemsPage> {
+  const query: Record<string, string> = { Limit: String(limit) };
+  if (startIndex > 0) query.StartIndex = String(startIndex);
+  Object.assign(query, {
+    EnableTotalRecordCount: "true",
+    MediaTypes: "Video",
+    Fields: homeFields,
+    ...homeImageQuery,
+  });
   const reply = await client.requestJson(apiPath`Users/${userIdOf(client)}/Items/Resume`, {
+    query,
+    pauseScope: options.pauseScope,
+  });
+  return parseItemsPage(reply);
+}
+
+/** A list reply whose "Items" holds only objects, else the given failure; at most `limit` of them. */
+function strictList(reply: Record<string, unknown>, limit: number, failure: string): ItemsPage {
+  const list = reply.Items;
+  const page = parseItemsPage(reply);
+  if (!Array.isArray(list) || page.items.length !== list.length) throw new AppError(failure);
+  return itemsPageOf(page.items.slice(0, limit));
+}
+
+/** The next episodes of the series the user is watching. */
+export async function fetchNextUp(
+  client: EmbyClient,
+  options: LibraryRequestOptions = {},
+): Promise<ItemsPage> {
+  const reply = await client.requestJson("Shows/NextUp", {
+    query: { UserId: userIdOf(client), Limit: "18", Fields: homeFields, ...homeImageQuery },
+    timeoutMs: sourceTimeoutMs,
+    reportStatus: false,
+    pauseScope: options.pauseScope,
+  });
+  return strictList(reply, 18, "Emby 继续观看下一集返回不完整");
+}
+
+/** The videos the user played last, newest first. */
+export async function fetchRecentlyPlayed(
+  client: EmbyClient,
+  options: LibraryRequestOptions = {},
+): Promise<ItemsPage> {
+  const reply = await client.requestJson(apiPath`Users/${userIdOf(client)}/Items`, {
     query: {
-      StartIndex: String(startIndex),
-      Limit: String(limit),
       Recursive: "true",
-      Fields: "ProviderIds,SortName,DateCreated,Genres,ProductionYear,PremiereDate,CommunityRating",
+      IncludeItemTypes: "Movie,Episode",
+      MediaTypes: "Video",
+      SortBy: "DatePlayed,SortName",
+      SortOrder: "Descending",
+      GroupItemsIntoCollections: "false",
+      Limit: "48",
+      EnableTotalRecordCount: "false",
+      Fields: homeFields,
+      ...homeImageQuery,
+    },
+    timeoutMs: sourceTimeoutMs,
+    reportStatus: false,
+    pauseScope: options.pauseScope,
+  });
+  return strictList(reply, 48, "Emby 近期观看记录返回不完整");
+}
+
+/** The newest items of one library; an ill-shaped reply is an error. */
+export async function fetchLatest(
+  client: EmbyClient,
+  libraryId: string,
+  options: LibraryRequestOptions = {},
+): Promise<MediaItem[]> {
+  const reply = await client.requestJson(apiPath`Users/${userIdOf(client)}/Items/Latest`, {
+    query: {
+      Limit: "18",
+      ParentId: libraryId,
+      IncludeItemTypes: "Movie,Episode",
+      Fields:
+        "ProviderIds,Overview,PrimaryImageAspectRatio,DateCreated,SeriesPrimaryImageTag,Genres,OfficialRating,ProductionYear,RunTimeTicks,CommunityRating,RecursiveItemCount",
       EnableUserData: "true",
+      ImageTypeLimit: "1",
+    },
+    arrayReply: true,
+    pauseScope: options.pauseScope,
+  });
+  return [...strictList(reply, Number.POSITIVE_INFINITY, "Emby 最新内容返回不完整").items];
+}
+
+/** The series' most recently played episode, or none when it has none that counts as played. */
+export async function fetchLastPlayedEpisode(
+  client: EmbyClient,
+  seriesId: string,
+  options: LibraryRequestOptions = {},
+): Promise<MediaItem | null> {
+  const reply = await client.requestJson(apiPath`Users/${userIdOf(client)}/Items`, {
+    query: {
+      ParentId: seriesId,
+      Recursive: "true",
+      IncludeItemTypes: "Episode",
+      SortBy: "DatePlayed",
+      SortOrder: "Descending",
+      Limit: "1",
+      EnableUserData: "true",
+      Fields: "ParentId",
       ImageTypeLimit: "1",
     },
     pauseScope: options.pauseScope,
   });
-  return parseItemsPage(reply);
+  const episode = parseItemsPage(reply).items[0];
+  if (episode === undefined || episode.type !== "Episode" || String(episode.field("SeriesId")) !== seriesId) {
+    return null;
+  }
+  const userData = episode.json.UserData as Record<string, unknown> | undefined;
+  const played =
+    episode.playbackPosition > 0 ||
+    userData?.Played === true ||
+    (typeof userData?.PlayCount === "number" && userData.PlayCount >= 1) ||
+    (typeof userData?.LastPlayedDate === "string" && !Number.isNaN(Date.parse(userData.LastPlayedDate)));
+  return played ? episode : null;
 }
 
 /** The items of the given ids, in the server's order; ids it does not know are left out. */

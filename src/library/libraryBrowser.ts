@@ -11,7 +11,7 @@ import { PauseScope, runInPauseScope } from "../server/client/pauseScope";
 import { type BrowseCache, type CatalogueSnapshot, snapshotPage } from "./browseCache";
 import { type CatalogueReadContext, readWholeCatalogue } from "./catalogueRead";
 import { type CataloguePage, type ItemsPage, isCataloguePage, itemsPageOf, pageItemIds } from "./itemsPage";
-import { fetchItemsPage, fetchResumePage, fetchViews } from "./libraryApi";
+import { fetchItemsPage, fetchResumeItems, fetchViews } from "./libraryApi";
 import {
   type ChangeBatchBrowser,
   type ChangeBatchImageRefs,
@@ -308,7 +308,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     const limit = options.limit ?? 18;
     return this.loadPage(
       `resume:${start}:${limit}`,
-      () => fetchResumePage(this.client, start, limit, { pauseScope: this.client.pauseScope }),
+      () => fetchResumeItems(this.client, limit, start, { pauseScope: this.client.pauseScope }),
       { force },
     );
   }

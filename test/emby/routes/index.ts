@@ -1,4 +1,5 @@
 import type { Route } from "../router.js";
+import { homeRoutes } from "./home.js";
 import { imagesRoutes } from "./images.js";
 import { itemsRoutes } from "./items.js";
 import { systemRoutes } from "./system.js";
@@ -10,6 +11,8 @@ import { videosRoutes } from "./videos.js";
 export const fakeEmbyRoutes: readonly Route[] = [
   ...systemRoutes,
   ...usersRoutes,
+  // Fixed paths before the item id pattern they would otherwise match.
+  ...homeRoutes,
   ...itemsRoutes,
   ...imagesRoutes,
   ...userImagesRoutes,

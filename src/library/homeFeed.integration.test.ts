@@ -1,0 +1,163 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type FakeEmby, startFakeEmby } from "../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { AppError } from "../core/appError";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { BrowseCache } from "./browseCache";
+import { HomeFeed, homeRequestCancelledText } from "./homeFeed";
+import { chunkIdsForRequest, fetchNextUp } from "./libraryApi";
+import { LibraryBrowser } from "./libraryBrowser";
+import { LibraryVisibility } from "./libraryVisibility";
+import { noImageRefs, signedInClient } from "./testing/libraryFixtures";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+const feeds: HomeFeed[] = [];
+const browsers: LibraryBrowser[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+
+afterEach(() => {
+  for (const feed of feeds.splice(0)) feed.dispose();
+  for (const browser of browsers.splice(0)) browser.close();
+  fake.clearBehaviours();
+  fake.clearRequests();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+/** A feed as the shell makes it; `store` carries a previous run's preferences into a restart. */
+async function feedOver(store?: KeyValueStore) {
+  const preferences = store ?? (await openMemoryPreferences()).store;
+  const { client, log, account } = signedInClient(fake, http.client);
+  const visibility = new LibraryVisibility(preferences);
+  const libraryBrowser = new LibraryBrowser({
+    client,
+    browseCache: new BrowseCache(preferences, noImageRefs),
+    refreshSetting: { minutes: 5 },
+    visibility,
+    imageRefs: noImageRefs,
+  });
+  const feed = new HomeFeed({ client, store: preferences, log, libraryBrowser, visibility });
+  browsers.push(libraryBrowser);
+  feeds.push(feed);
+  return { feed, log, client, account, store: preferences, libraryBrowser };
+}
+
+const homeLines = (log: { entries: { message: string }[] }) =>
+  log.entries.map((entry) => entry.message).filter((message) => message.startsWith("首页"));
+
+describe("home feed against a server", () => {
+  it("loads the rows, logs the full check's phases in order, and an automatic refresh reuses the cache", async () => {
+    const { feed, log } = await feedOver();
+    await feed.refresh({ force: true, fullCheck: true });
+    expect(feed.latestRows.map((row) => row.library.Name ?? row.library.displayName)).toEqual([
+      "电影",
+      "剧集",
+    ]);
+    expect(feed.latestRows.every((row) => row.items.length > 0 && row.error === null)).toBe(true);
+    expect(feed.resumeRow.map((entry) => entry.displayName)).toContain("流浪地球");
+    const [manual] = homeLines(log);
+    expect(manual).toMatch(
+      /^首页手动刷新完成：总耗时=\d+ ms；分区=2；方式=完整目录核对；首页资料=\d+ ms；目录核对=\d+ ms；本机清理=\d+ ms；其他处理=\d+ ms；缓存落盘=\d+ ms；结果=完成$/,
+    );
+    await feed.refresh();
+    const automatic = homeLines(log)[1];
+    expect(automatic).toContain("方式=按需复用缓存");
+    expect(automatic).not.toContain("本机清理");
+  });
+
+  it("shows the rows of the previous run before any request answers", async () => {
+    const first = await feedOver();
+    await first.feed.refresh({ force: true });
+    first.feed.dispose();
+    fake.clearRequests();
+    const { feed } = await feedOver(first.store);
+    expect(fake.requests).toHaveLength(0);
+    expect(feed.latestRows).toHaveLength(2);
+    expect(feed.latestRows[0].items.length).toBeGreaterThan(0);
+    expect(feed.resumeRow.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    {
+      name: "19 items",
+      snapshot: (items: unknown[]) => ({
+        version: 1,
+        at: "2026-12-20T10:00:00Z",
+        items: [...items, ...items].slice(0, 19),
+      }),
+    },
+    {
+      name: "version 2",
+      snapshot: (items: unknown[]) => ({ version: 2, at: "2026-12-20T10:00:00Z", items }),
+    },
+    { name: "no time", snapshot: (items: unknown[]) => ({ version: 1, at: "gestern", items }) },
+  ])("ignores a stored server snapshot with $name", async ({ snapshot }) => {
+    const { store } = await openMemoryPreferences();
+    const probe = await feedOver(store);
+    probe.feed.dispose();
+    const items = Array.from({ length: 10 }, (_, index) => ({ Id: `x${index}`, Type: "Movie" }));
+    await store.setString(`${probe.feed.homeStoreKey}.server.v1`, JSON.stringify(snapshot(items)));
+    const { feed } = await feedOver(store);
+    expect(feed.serverResume).toBeNull();
+  });
+
+  it("runs at most two home requests at once and cancels one whose load went stale", async () => {
+    const { feed } = await feedOver();
+    const releases: (() => void)[] = [];
+    const task = () => new Promise<void>((resolve) => releases.push(resolve));
+    const first = feed.runHomeRequest(0, task);
+    const second = feed.runHomeRequest(0, task);
+    const third = feed.runHomeRequest(0, task);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(releases).toHaveLength(2);
+    feed.pause();
+    releases[0]();
+    await expect(third).rejects.toEqual(new AppError(homeRequestCancelledText));
+    releases[1]();
+    await Promise.all([first, second]);
+  });
+
+  it("keeps a row's items when a pause stops its reload, and runs one refresh on resume", async () => {
+    const { feed, log } = await feedOver();
+    await feed.refresh({ force: true });
+    const before = feed.latestRows.map((row) => row.items.length);
+    fake.setBehaviour(/\/Items\/Latest$/, { delayMs: 400 });
+    const load = feed.refresh({ force: true });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    feed.pause();
+    await load;
+    expect(feed.latestRows.map((row) => row.items.length)).toEqual(before);
+    expect(feed.latestRows.every((row) => !row.loading)).toBe(true);
+    expect(feed.refreshPending).toBe(true);
+    fake.clearBehaviours();
+    fake.clearRequests();
+    feed.resume();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(feed.refreshPending).toBe(false);
+    expect(homeLines(log).filter((line) => line.startsWith("首页自动刷新完成"))).toHaveLength(1);
+  });
+
+  it("refuses a next-up reply that holds something other than items", async () => {
+    const { client } = await feedOver();
+    fake.setBehaviour("/Shows/NextUp", { body: { Items: [{ Id: "a" }, 7], TotalRecordCount: 2 } });
+    await expect(fetchNextUp(client)).rejects.toEqual(new AppError("Emby 继续观看下一集返回不完整"));
+  });
+});
+
+describe("id chunks", () => {
+  it("splits 501 short ids into 500 and 1, and long ids by their encoded length", () => {
+    const short = Array.from({ length: 501 }, (_, index) => `i${index}`);
+    expect(chunkIdsForRequest(short).map((chunk) => chunk.length)).toEqual([500, 1]);
+    const long = Array.from({ length: 100 }, (_, index) => `${index}${"x".repeat(100)}`.slice(0, 100));
+    expect(chunkIdsForRequest(long).map((chunk) => chunk.length)).toEqual([53, 47]);
+  });
+});
