@@ -10,7 +10,9 @@ const byLastPlayed = (library: FakeLibrary, userId: string) => (a: LibraryItem, 
   );
 
 function episodeOrder(a: LibraryItem, b: LibraryItem): number {
-  return (a.ParentIndexNumber ?? 0) - (b.ParentIndexNumber ?? 0) || (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0);
+  return (
+    (a.ParentIndexNumber ?? 0) - (b.ParentIndexNumber ?? 0) || (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0)
+  );
 }
 
 /** For each series the user has watched: the first unplayed episode after the last played one. */
@@ -72,11 +74,15 @@ export const homeRoutes: Route[] = [
       const parent = context.query.ParentId;
       const latest = (parent === undefined ? library.allItems() : library.descendants(parent))
         .filter((item) => types.includes(item.Type))
-        .filter((item) => isPlayed === undefined || library.userItemData(user.id, item.Id).Played === isPlayed)
+        .filter(
+          (item) => isPlayed === undefined || library.userItemData(user.id, item.Id).Played === isPlayed,
+        )
         .sort((a, b) => (b.DateCreated ?? "").localeCompare(a.DateCreated ?? ""));
       const limit = indexText("Limit", context.query.Limit) ?? 20;
       const fields = listText(context.query.Fields);
-      return jsonReply(latest.slice(0, limit).map((item) => withFields(library.itemDto(item, user.id), fields)));
+      return jsonReply(
+        latest.slice(0, limit).map((item) => withFields(library.itemDto(item, user.id), fields)),
+      );
     },
   }),
   route({
