@@ -366,3 +366,88 @@ async function readLogFiles(home: string): Promise<string> {
   );
   return texts.join("\n");
 }
+
+/** Whether keyboard focus is inside the top open layer of the page (an open sheet, dialog or pushed page). */
+function focusInTopLayer(page: Page) {
+  return page.evaluate(() => {
+    const top = [
+      ...document.querySelectorAll('[data-testid="app-sheet"]:not([inert], [aria-hidden="true"])'),
+    ].at(-1);
+    const focus = document.activeElement;
+    return top !== undefined && focus !== null && focus !== top && top.contains(focus);
+  });
+}
+
+/** Presses `key` `times` times; focus must stay in the top layer and visit more than one place there. */
+async function walkFocus(page: Page, key: "Tab" | "Shift+Tab", times: number) {
+  const visited = new Set<string>();
+  for (let step = 0; step < times; step++) {
+    await page.keyboard.press(key);
+    expect(await focusInTopLayer(page), `${key} step ${step + 1}`).toBe(true);
+    visited.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? ""));
+  }
+  expect(visited.size).toBeGreaterThan(1);
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"));
+
+test.describe("keyboard and the browser", () => {
+  const { viewport } = forms[0];
+
+  test("every modal layer keeps the keyboard inside and gives focus back when it closes", async ({
+    browser,
+  }) => {
+    await withApp(browser, viewport, async ({ page }) => {
+      await signInWithForm(page, DEMO_USER.name, DEMO_USER.password);
+      await expect(signedInName(page)).toHaveText("demo");
+      await page.getByTestId("open-account-switcher").focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("account-picker")).toBeVisible();
+      await walkFocus(page, "Tab", 12);
+      await walkFocus(page, "Shift+Tab", 12);
+
+      // The login page pushed over the switcher, over the signed-in page.
+      await page.getByTestId("add-account").focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("heading", { name: "添加 Emby" })).toBeVisible();
+      await walkFocus(page, "Tab", 20);
+      await walkFocus(page, "Shift+Tab", 20);
+      await expect(page.getByTestId("open-account-switcher")).toHaveCount(1);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("heading", { name: "添加 Emby" })).toHaveCount(0);
+      expect(await focusedTestId(page)).toBe("add-account");
+      await expect(page.getByTestId("account-picker")).toHaveCount(1);
+
+      // The profile editor, opened from a menu that is gone when the editor closes.
+      await page.locator('[data-testid^="account-manage-"]').first().click();
+      await page.getByTestId("account-manage-edit").click();
+      await expect(page.getByRole("heading", { name: "账号备注与头像" })).toBeVisible();
+      await walkFocus(page, "Tab", 12);
+      await page.getByTestId("account-alias").fill("键盘账号");
+      await page.getByTestId("account-profile-save").click();
+      await expect(page.getByTestId("account-profile-editor")).toHaveCount(0);
+      expect(await focusInTopLayer(page)).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("account-picker")).toHaveCount(0);
+      expect(await focusedTestId(page)).toBe("open-account-switcher");
+    });
+  });
+
+  test("signs in through a form the browser's password manager can save", async ({ browser }) => {
+    await withApp(browser, viewport, async ({ page }) => {
+      const form = page.locator("form");
+      await expect(form.getByTestId("account-username")).toHaveAttribute("autocomplete", "username");
+      await expect(form.getByTestId("account-password")).toHaveAttribute("autocomplete", "current-password");
+      await page.evaluate(() => {
+        (window as { sameDocument?: boolean }).sameDocument = true;
+      });
+      await page.getByTestId("account-server").fill(typedAddress());
+      await page.getByTestId("account-username").fill(DEMO_USER.name);
+      await page.getByTestId("account-password").fill(DEMO_USER.password);
+      await page.getByTestId("account-password").press("Enter");
+      await expect(signedInName(page)).toHaveText("demo");
+      expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    });
+  });
+});

@@ -1,4 +1,12 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useScreenState } from "../../platform/useScreenState";
 import {
   AnchoredMenuButton,
@@ -34,6 +42,12 @@ const schemes: readonly ServerScheme[] = ["http", "https"];
 
 type TextField = "remarkText" | "hostText" | "portText" | "pathText" | "userNameText" | "passwordText";
 
+/** The fields a password manager fills and saves, by their autofill names; the others take no suggestions. */
+const autofillNames: Partial<Record<TextField, "username" | "current-password">> = {
+  userNameText: "username",
+  passwordText: "current-password",
+};
+
 interface FieldRow {
   readonly field: TextField;
   readonly label: string;
@@ -61,11 +75,15 @@ export function ServerLoginForm({
   const guard = useServerAddressGuard();
   const compact = usePickForLayout(true, false);
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
+  const formElement = useRef<HTMLFormElement | null>(null);
   const relogin = form.relogin;
   const hideAddress = relogin && (guard?.isEnabled ?? false);
   const muted = secondaryTextColor(theme).css;
 
-  const submit = () => {
+  // Every way of signing in goes through the form's submit event, so the browser's password manager sees it.
+  const requestSubmit = () => formElement.current?.requestSubmit();
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
     (document.activeElement as HTMLElement | null)?.blur?.();
     void form.submit();
   };
@@ -124,7 +142,7 @@ export function ServerLoginForm({
     if (event.key !== "Enter") return;
     event.preventDefault();
     const field = rows[index].field;
-    if (field === "passwordText") submit();
+    if (field === "passwordText") requestSubmit();
     else
       inputs.current
         .slice(index + 1)
@@ -145,7 +163,8 @@ export function ServerLoginForm({
         readOnly={row.locked || form.submitting || row.maskedValue != null}
         inputMode={row.inputMode === "numeric" ? "numeric" : row.inputMode}
         type={row.field === "passwordText" && form.passwordHidden ? "password" : "text"}
-        autoComplete={row.field === "passwordText" ? "current-password" : "off"}
+        name={autofillNames[row.field]}
+        autoComplete={autofillNames[row.field] ?? "off"}
         autoCapitalize="off"
         spellCheck={false}
         enterKeyHint={row.field === "passwordText" ? "done" : "next"}
@@ -174,36 +193,44 @@ export function ServerLoginForm({
       onBack={config.impliedBack ? (onClose ?? null) : null}
       backEnabled={!form.submitting}
     >
-      <PageColumn maxWidth={560} top={[8, 20]} gap={16} testId="login-page">
-        <LoginHeader relogin={relogin} compact={compact} />
-        <FieldCard theme={theme}>
-          {fieldRow(rows[0], 0)}
-          <ProtocolRow form={form} compact={compact} />
-          {rows.slice(1).map((row, index) => fieldRow(row, index + 1))}
-        </FieldCard>
-        {form.sendsPasswordInClear && (
-          <p
-            data-testid="login-plain-http-warning"
-            role="note"
-            style={lineStyle(warningTextColor(theme).css)}
-          >
-            {plainHttpWarningText}
-          </p>
-        )}
-        {form.errorText !== null && (
-          <p data-testid="login-error" role="alert" style={lineStyle(theme.colorScheme.error.css)}>
-            {form.errorText}
-          </p>
-        )}
-        <p style={{ margin: 0, fontSize: 12, color: muted, textAlign: "center" }}>{directConnectionHint}</p>
-        <FilledButton
-          label={form.submitting ? "正在登录…" : "连接并登录"}
-          onPress={submit}
-          enabled={!form.submitting}
-          fullWidth
-          testId="account-login-submit"
-        />
-      </PageColumn>
+      <form
+        ref={formElement}
+        onSubmit={onSubmit}
+        noValidate
+        data-testid="login-form"
+        style={{ display: "contents" }}
+      >
+        <PageColumn maxWidth={560} top={[8, 20]} gap={16} testId="login-page">
+          <LoginHeader relogin={relogin} compact={compact} />
+          <FieldCard theme={theme}>
+            {fieldRow(rows[0], 0)}
+            <ProtocolRow form={form} compact={compact} />
+            {rows.slice(1).map((row, index) => fieldRow(row, index + 1))}
+          </FieldCard>
+          {form.sendsPasswordInClear && (
+            <p
+              data-testid="login-plain-http-warning"
+              role="note"
+              style={lineStyle(warningTextColor(theme).css)}
+            >
+              {plainHttpWarningText}
+            </p>
+          )}
+          {form.errorText !== null && (
+            <p data-testid="login-error" role="alert" style={lineStyle(theme.colorScheme.error.css)}>
+              {form.errorText}
+            </p>
+          )}
+          <p style={{ margin: 0, fontSize: 12, color: muted, textAlign: "center" }}>{directConnectionHint}</p>
+          <FilledButton
+            label={form.submitting ? "正在登录…" : "连接并登录"}
+            onPress={requestSubmit}
+            enabled={!form.submitting}
+            fullWidth
+            testId="account-login-submit"
+          />
+        </PageColumn>
+      </form>
     </AccountPageFrame>
   );
 }

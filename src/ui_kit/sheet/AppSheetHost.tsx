@@ -13,6 +13,7 @@ import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { kitEasing } from "../theme/kitMotion";
 import { ThemeScope } from "../theme/ThemeScope";
 import type { AppSheetRoute } from "./appSheetRoute";
+import { holdFocusInside, moveFocusBack } from "./browser/modalFocus";
 import { DismissBarrier } from "./DismissBarrier";
 import { type SheetEntry, SheetNavigator } from "./sheetNavigator";
 import { AppSheetRouteContext, SheetNavigatorContext } from "./sheetScope";
@@ -22,7 +23,8 @@ const pageShown = { opacity: 1, transform: "none" };
 
 /**
  * Shows the sheets pushed through `showAppSheet` below it, over its children. The root view mounts one; a
- * nested host takes the sheets asked for inside it.
+ * nested host takes the sheets asked for inside it. Only the top open sheet is live: what it covers (the
+ * children and the sheets beneath) is inert, so neither a pointer nor the keyboard reaches it.
  */
 export function AppSheetHost({
   navigator: given,
@@ -35,17 +37,35 @@ export function AppSheetHost({
   const navigator = given ?? own!;
   useListenable(navigator);
   useEffect(() => () => own?.clear(), [own]);
+  const open = navigator.entries.filter((entry) => entry.phase !== "closing");
+  const top = open.at(-1)?.route ?? null;
   return (
     <SheetNavigatorContext.Provider value={navigator}>
-      {children}
+      <div inert={top !== null} data-testid="app-sheet-covered" style={{ display: "contents" }}>
+        {children}
+      </div>
       {navigator.entries.map((entry) => (
-        <SheetLayer key={entry.route.key} entry={entry} navigator={navigator} />
+        <SheetLayer
+          key={entry.route.key}
+          entry={entry}
+          navigator={navigator}
+          covered={entry.phase !== "closing" && entry.route !== top}
+        />
       ))}
     </SheetNavigatorContext.Provider>
   );
 }
 
-function SheetLayer({ entry, navigator }: { entry: SheetEntry; navigator: SheetNavigator }) {
+function SheetLayer({
+  entry,
+  navigator,
+  covered,
+}: {
+  entry: SheetEntry;
+  navigator: SheetNavigator;
+  /** An open sheet lies above this one. */
+  covered: boolean;
+}) {
   const { route, phase } = entry;
   const closing = phase === "closing";
   const still = usePlatformMetric((metrics) => metrics.disableAnimations);
@@ -62,6 +82,8 @@ function SheetLayer({ entry, navigator }: { entry: SheetEntry; navigator: SheetN
     if (event.key === "Escape" && navigator.topRoute === route) {
       event.stopPropagation();
       navigator.pop(route);
+    } else if (event.key === "Tab" && layer.current) {
+      holdFocusInside(layer.current, event);
     }
   };
 
@@ -72,6 +94,7 @@ function SheetLayer({ entry, navigator }: { entry: SheetEntry; navigator: SheetN
       aria-modal={closing ? undefined : true}
       aria-hidden={closing ? true : undefined}
       tabIndex={-1}
+      inert={covered}
       data-testid="app-sheet"
       data-over-video={route.overVideo}
       data-phase={phase}
@@ -137,24 +160,24 @@ function useSheetTransition(
   }, [barrier, page, route, direction, still]);
 }
 
-/** Takes focus into the sheet while it is open and gives it back to where it was when it closes. */
+/**
+ * Takes focus into the sheet while it is open and, when it closes, gives it back to where it was; when that
+ * place is gone, to the sheet now on top, so Escape and Tab keep working there.
+ */
 function useSheetFocus(layer: RefObject<HTMLElement | null>, closing: boolean) {
   const previous = useRef<Element | null>(null);
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element) return;
+    const document = element.ownerDocument;
     if (!closing) {
-      previous.current = element.ownerDocument.activeElement;
-      if (!element.contains(element.ownerDocument.activeElement)) element.focus({ preventScroll: true });
+      previous.current = document.activeElement;
+      if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
       return;
     }
-    const back = previous.current;
-    if (
-      back instanceof HTMLElement &&
-      back.isConnected &&
-      element.contains(element.ownerDocument.activeElement)
-    ) {
-      back.focus({ preventScroll: true });
+    const focus = document.activeElement;
+    if (focus === null || focus === document.body || element.contains(focus)) {
+      moveFocusBack(previous.current, element);
     }
   }, [layer, closing]);
 }
