@@ -2,7 +2,6 @@ import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRootView } from "./core/AppRootView";
 import { pageAssets } from "./core/browser/pageAssets";
-import { deviceChannel } from "./core/deviceChannel";
 import { imageMemoryCache } from "./core/imageMemoryCache";
 import { licenseRegistry } from "./core/licenseRegistry";
 import { StartupFailureNotice } from "./core/StartupFailureNotice";
@@ -12,6 +11,8 @@ import { connectBridge } from "./platform/browser/bridgeClient";
 import { HostConnection } from "./platform/browser/hostConnection";
 import { startPlatformEnvironmentFeed } from "./platform/browser/platformEnvironmentFeed";
 import { WebWorkerTaskRunner } from "./platform/browser/webWorkerTaskRunner";
+import { MethodChannel } from "./platform/channels";
+import { deviceChannelDeclaration } from "./platform/channels/deviceChannel";
 import { HostLostNotice } from "./platform/HostLostNotice";
 import { PlatformEnvironment } from "./platform/platformEnvironment";
 import { setTaskRunner } from "./platform/tasks";
@@ -35,7 +36,7 @@ function show(view: ReactNode): void {
 show(null);
 // A refused or failed connection leaves `connection` lost, which the notice shows.
 connectBridge(connection).then(
-  ({ services }) =>
+  ({ services, channels }) =>
     startApp({
       bindToolkit: () => {
         setTaskRunner(new WebWorkerTaskRunner());
@@ -49,7 +50,7 @@ connectBridge(connection).then(
       preferences: services.preferences,
       files: services.fileSystem,
       errorTarget: window,
-      device: deviceChannel,
+      device: new MethodChannel(deviceChannelDeclaration, channels),
       http: services.http,
       imageMemoryCache,
       showRootView: (app) => {

@@ -1,6 +1,5 @@
 import type { MethodChannel } from "../platform/channels";
 import type { DeviceMethods } from "../platform/channels/deviceChannel";
-import { deviceChannel } from "./deviceChannel";
 
 const maxTextLength = 80;
 const placeholderTexts = new Set(["unknown", "null", "n/a"]);
@@ -149,9 +148,7 @@ export class DeviceInfo {
 }
 
 /** Asks the host once, waiting at most a second; any failure gives the empty report. Never fails. */
-export async function loadDeviceInfo(
-  device: MethodChannel<DeviceMethods> = deviceChannel,
-): Promise<DeviceInfo> {
+export async function loadDeviceInfo(device: MethodChannel<DeviceMethods>): Promise<DeviceInfo> {
   try {
     return DeviceInfo.fromMap(await device.invokeMethod("identity", null, { timeoutMs: identityTimeoutMs }));
   } catch {

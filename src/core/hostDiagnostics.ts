@@ -3,7 +3,6 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import type { MethodChannel } from "../platform/channels";
 import type { DeviceMethods } from "../platform/channels/deviceChannel";
 import { TimeoutError } from "../platform/clock";
-import { deviceChannel } from "./deviceChannel";
 import { LogArea, LogLevel } from "./enums/sharedEnums";
 import type { AppLog } from "./log/appLog";
 import { formatLogTime } from "./log/logTime";
@@ -157,10 +156,7 @@ function nativeFrameText(frame: HostMap): string {
  * Logs why the previous process ended, then imports the two traces side by side. Asks the host nothing while
  * logging is off.
  */
-export async function logPreviousExit(
-  log: AppLog,
-  device: MethodChannel<DeviceMethods> = deviceChannel,
-): Promise<void> {
+export async function logPreviousExit(log: AppLog, device: MethodChannel<DeviceMethods>): Promise<void> {
   if (!log.enabled) return;
   try {
     const answer = await device.invokeMethod("previousExit", null, { timeoutMs: noTimeLimitMs });
@@ -225,10 +221,7 @@ async function importTrace(
   }
 }
 
-export function importAnrTrace(
-  log: AppLog,
-  device: MethodChannel<DeviceMethods> = deviceChannel,
-): Promise<void> {
+export function importAnrTrace(log: AppLog, device: MethodChannel<DeviceMethods>): Promise<void> {
   const title = `${anrTag} 应用无响应堆栈`;
   return importTrace(log, device, {
     method: "anrTrace",
@@ -277,10 +270,7 @@ export function importAnrTrace(
   });
 }
 
-export function importNativeCrashTrace(
-  log: AppLog,
-  device: MethodChannel<DeviceMethods> = deviceChannel,
-): Promise<void> {
+export function importNativeCrashTrace(log: AppLog, device: MethodChannel<DeviceMethods>): Promise<void> {
   const title = `${crashTag} 原生崩溃堆栈`;
   return importTrace(log, device, {
     method: "nativeCrashTrace",

@@ -1,7 +1,6 @@
 import { MissingPluginException } from "../platform/channelErrors";
 import type { MethodChannel } from "../platform/channels";
 import type { DeviceMethods } from "../platform/channels/deviceChannel";
-import { deviceChannel } from "./deviceChannel";
 
 const gibibyte = 1024 ** 3;
 const mebibyte = 1024 ** 2;
@@ -21,7 +20,7 @@ export function memoryTierOf(totalBytes: number, availableBytes: number): number
  * error, a time-out and an answer without both figures reach the caller.
  */
 export async function readMemoryTierMiB(
-  device: MethodChannel<DeviceMethods> = deviceChannel,
+  device: MethodChannel<DeviceMethods>,
   options: { timeoutMs?: number } = {},
 ): Promise<number> {
   try {

@@ -9,7 +9,7 @@ import {
   subtitleHdrPeakPreference,
 } from "../settings/preferenceKeys";
 import { reducedMotionPreference } from "../ui_kit/common";
-import { type DeviceInfo, loadDeviceInfo } from "./deviceReport";
+import type { DeviceInfo } from "./deviceReport";
 import { LogArea } from "./enums/sharedEnums";
 import type { AppLog } from "./log/appLog";
 
@@ -39,7 +39,7 @@ export async function logRunConfiguration(
   log: AppLog,
   app: AppState,
   memoryTierMiB: number,
-  loadDevice: () => Promise<DeviceInfo> = loadDeviceInfo,
+  loadDevice: () => Promise<DeviceInfo>,
 ): Promise<void> {
   try {
     log.add(LogArea.app, (await loadDevice()).summary);

@@ -1,4 +1,4 @@
-import { MalformedReplyException, MissingPluginException } from "./channelErrors";
+import { MalformedReplyException } from "./channelErrors";
 import type { Disposable } from "./disposable";
 
 export type MethodCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
@@ -32,17 +32,6 @@ export interface ChannelService {
 /** The page's side of the channels: calls made by the host. */
 export interface PageChannelService {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
-}
-
-let defaultMessenger: ChannelMessenger | null = null;
-
-export function setChannelMessenger(messenger: ChannelMessenger | null): void {
-  defaultMessenger = messenger;
-}
-
-function messengerOrThrow(messenger: ChannelMessenger | null): ChannelMessenger {
-  if (!messenger) throw new MissingPluginException("no platform host is connected");
-  return messenger;
 }
 
 export const DEFAULT_CHANNEL_TIMEOUT_MS = 30_000;
@@ -86,7 +75,7 @@ export class MethodChannel<M extends ChannelMethods<M> = AnyMethods> {
   /** A name alone makes an undeclared channel whose replies pass unread. */
   constructor(
     declaration: ChannelDeclaration<M> | string,
-    private readonly messenger: ChannelMessenger | null = null,
+    private readonly messenger: ChannelMessenger,
   ) {
     this.name = typeof declaration === "string" ? declaration : declaration.name;
     this.replies = typeof declaration === "string" ? null : declaration.replies;
@@ -99,8 +88,7 @@ export class MethodChannel<M extends ChannelMethods<M> = AnyMethods> {
    */
   async invokeMethod<K extends keyof M & string>(method: K, ...call: InvokeArgs<M[K]>): Promise<Reply<M[K]>> {
     const [args, options] = call as unknown as [unknown, InvokeOptions | undefined];
-    const messenger = messengerOrThrow(this.messenger ?? defaultMessenger);
-    const raw = await messenger.invoke(
+    const raw = await this.messenger.invoke(
       this.name,
       method,
       args ?? null,
@@ -117,7 +105,7 @@ export class MethodChannel<M extends ChannelMethods<M> = AnyMethods> {
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    messengerOrThrow(this.messenger ?? defaultMessenger).setHandler(this.name, handler);
+    this.messenger.setHandler(this.name, handler);
   }
 }
 
@@ -138,12 +126,12 @@ export interface EventSubscriber<T> {
 export class EventChannel<T = unknown> {
   constructor(
     readonly name: string,
-    private readonly messenger: ChannelMessenger | null = null,
+    private readonly messenger: ChannelMessenger,
   ) {}
 
   /** Starts listening; the host starts the stream on the first listener and stops it on dispose. */
   listen(subscriber: EventSubscriber<T>, args: unknown = null): Disposable {
-    return messengerOrThrow(this.messenger ?? defaultMessenger).listen(
+    return this.messenger.listen(
       this.name,
       args,
       (event) => subscriber.onEvent(event as T),

@@ -1,5 +1,5 @@
 import { HostGoneError } from "../channelErrors";
-import { setChannelMessenger } from "../channels";
+import type { ChannelMessenger } from "../channels";
 import { connectHostServices, type HostServices } from "../hostServices";
 import { connectMediaCapability, type MediaCapabilityService } from "../mediaCapability";
 import { bridgeAddressOf, launchCodeOf, SESSION_PATH, withoutLaunchCode } from "../rpc/bridgeAddress";
@@ -13,12 +13,14 @@ const SECRET_KEY = "tavrel.bridge.secret";
 
 export interface Bridge {
   readonly peer: RpcPeer;
+  /** Carries every channel of the page; channels are made over it by the start-up code. */
+  readonly channels: ChannelMessenger;
   readonly services: HostServices;
   readonly mediaCapability: MediaCapabilityService;
 }
 
 /**
- * Opens the bridge to the host that served this page and makes it the channels' messenger. A page opened with
+ * Opens the bridge to the host that served this page, with the messenger of its channels. A page opened with
  * a launch code trades it for the session secret first; a reloaded page presents the secret it kept. Rejects
  * with `HostGoneError` when the host cannot be reached or refuses; `connection` follows the link from then on.
  */
@@ -45,9 +47,13 @@ export async function connectBridge(connection: HostConnection, page: Window = w
   }
   const peer = new RpcPeer(new WebSocketLink(socket));
   peer.onClose((reason) => connection.markLost(reason));
-  setChannelMessenger(new PeerChannelMessenger(peer));
   connection.markConnected();
-  return { peer, services: connectHostServices(peer), mediaCapability: connectMediaCapability(peer) };
+  return {
+    peer,
+    channels: new PeerChannelMessenger(peer),
+    services: connectHostServices(peer),
+    mediaCapability: connectMediaCapability(peer),
+  };
 }
 
 /**
