@@ -58,10 +58,7 @@ describe("home feed against a server", () => {
   it("loads the rows, logs the full check's phases in order, and an automatic refresh reuses the cache", async () => {
     const { feed, log } = await feedOver();
     await feed.refresh({ force: true, fullCheck: true });
-    expect(feed.latestRows.map((row) => row.library.Name ?? row.library.displayName)).toEqual([
-      "电影",
-      "剧集",
-    ]);
+    expect(feed.latestRows.map((row) => row.library.displayName)).toEqual(["电影", "剧集"]);
     expect(feed.latestRows.every((row) => row.items.length > 0 && row.error === null)).toBe(true);
     expect(feed.resumeRow.map((entry) => entry.displayName)).toContain("流浪地球");
     const [manual] = homeLines(log);
