@@ -8,6 +8,7 @@ import { ClipSection } from "./ClipSection";
 import { ControlsSection } from "./ControlsSection";
 import { DropletSection } from "./DropletSection";
 import { GlassButtonSection } from "./GlassButtonSection";
+import { KitPartThree } from "./KitPartThree";
 import { MetricsSection } from "./MetricsSection";
 import { SheetSection } from "./SheetSection";
 
@@ -48,6 +49,7 @@ function ThemeColumn({ theme, name }: { theme: KitTheme; name: string }) {
           <ClipSection />
           <SheetSection />
           <ControlsSection />
+          <KitPartThree />
         </section>
       </AppSheetHost>
     </ThemeScope>

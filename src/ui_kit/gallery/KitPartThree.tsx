@@ -1,0 +1,10 @@
+import { MediaGridSection } from "./MediaGridSection";
+
+/** Badges and card controls, navigation, the anchored grid, scroll furniture, the pager and the painted icons. */
+export function KitPartThree() {
+  return (
+    <div data-testid="gallery-kit-part-three">
+      <MediaGridSection />
+    </div>
+  );
+}
