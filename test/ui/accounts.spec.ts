@@ -451,3 +451,27 @@ test.describe("keyboard and the browser", () => {
     });
   });
 });
+
+test("the dragged row of the account order keeps an opaque fill while it moves", async ({ browser }) => {
+  await withApp(browser, forms[0].viewport, async ({ page }) => {
+    await signInWithForm(page, DEMO_USER.name, DEMO_USER.password);
+    await openSwitcher(page);
+    await page.getByTestId("add-account").click();
+    await signInWithForm(page, SECOND_USER.name, SECOND_USER.password);
+    await expect(signedInName(page)).toHaveText("小明");
+    await openSwitcher(page);
+    await page.getByTestId("account-order").click();
+    const handle = page.getByTestId("account-order-list").locator('[data-testid^="account-drag-"]').nth(1);
+    const box = await handle.boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y - 20, { steps: 4 });
+    // The row being dragged is the one moved by a transform.
+    const dragged = page.locator('[data-scope][style*="translateY"]');
+    await expect(dragged).toHaveCount(1);
+    const fill = await dragged.evaluate((row) => getComputedStyle(row).backgroundColor);
+    expect(fill).toMatch(/^rgb\(/);
+    await page.mouse.up();
+    await expect(dragged).toHaveCount(0);
+  });
+});

@@ -238,8 +238,11 @@ function AccountList({
           data-scope={account.scopeText}
           style={{
             position: "relative",
+            borderRadius: 16,
             zIndex: drag?.from === index ? 1 : undefined,
             transform: drag?.from === index ? `translateY(${drag.offset}px)` : undefined,
+            // The moving row passes over the others: without its own fill both texts would show through.
+            background: drag?.from === index ? floatingSheetColor(theme).withAlpha(1).css : undefined,
           }}
         >
           <AccountRow
