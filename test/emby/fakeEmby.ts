@@ -11,6 +11,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { type Behaviour, BehaviourSet, type PathMatcher } from "./behaviours.js";
 import type { FakeEmbyState, ServerPaging } from "./fakeEmbyState.js";
 import type { FakeLibrary } from "./library.js";
+import { NotificationHub } from "./notificationHub.js";
 import { HttpError, jsonReply, type Reply, textReply, writeReply } from "./reply.js";
 import { declaredQuery, findRoute, type RouteTableEntry, routeTable } from "./router.js";
 import { fakeEmbyRoutes } from "./routes/index.js";
@@ -66,11 +67,14 @@ export class FakeEmby {
   private readonly behaviours = new BehaviourSet();
   private readonly closing = new AbortController();
   private readonly state: FakeEmbyState;
+  /** The notification WebSocket at "/embywebsocket". */
+  readonly notifications: NotificationHub;
   private server: Server | undefined;
   private address = "";
 
   private constructor(library: FakeLibrary, paging: ServerPaging) {
     this.state = { library, sessions: new SessionStore(), media: new Map(), paging: { ...paging } };
+    this.notifications = new NotificationHub(this.state.sessions);
   }
 
   static async start(options: FakeEmbyOptions = {}): Promise<FakeEmby> {
@@ -133,6 +137,9 @@ export class FakeEmby {
       response.on("error", () => {});
       this.answer(request, response).catch(() => response.destroy());
     });
+    server.on("upgrade", (request, socket, head) => {
+      if (!this.notifications.handleUpgrade(request, socket, head)) socket.destroy();
+    });
     this.server = server;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -145,6 +152,7 @@ export class FakeEmby {
     this.closing.abort();
     const { server } = this;
     if (!server) return;
+    this.notifications.close();
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeAllConnections();
     await closed;
