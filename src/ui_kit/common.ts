@@ -11,6 +11,8 @@ export {
   glassShaderAssetPath,
 } from "./glass/glassShader";
 export { buildGlassStyle, type GlassStyle } from "./glass/glassStyle";
+export { type GridGeometry, type GridMetrics, gridMetrics, visibleRowRange } from "./grid/gridGeometry";
+export { type GridPass, MediaGridAnchor } from "./grid/mediaGridAnchor";
 export { deflate, type Rect, type RoundedRect, rectsEqual } from "./layout/geometry";
 export {
   compactLayoutBreakpoint,
@@ -43,6 +45,13 @@ export type {
   PanelSurface,
   ShellChrome,
 } from "./scopes/scopeRules";
+export {
+  inkOn,
+  type PullPrompt,
+  type PullScrollUpdate,
+  PullToRefreshState,
+  pullTriggerDistance,
+} from "./scroll/pullToRefreshState";
 export { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./sheet/appSheetRoute";
 export { SheetNavigator } from "./sheet/sheetNavigator";
 export { type SheetPlace, showAppSheet } from "./sheet/showAppSheet";

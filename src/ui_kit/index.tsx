@@ -26,6 +26,7 @@ export {
   TapAbsorber,
 } from "./glass/glassPanels";
 export { GlassShaderScope, RefractionDroplet, type RefractionDropletProps } from "./glass/RefractionDroplet";
+export { AnchoredMediaGrid, type GridPadding } from "./grid/AnchoredMediaGrid";
 export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./icons/kitGlyphs";
 export {
   BackIcon,
@@ -73,6 +74,7 @@ export {
   usePlatformEnvironment,
   usePlatformMetric,
 } from "./scopes/platformEnvironmentScope";
+export { PullToRefresh } from "./scroll/PullToRefresh";
 export { AppSheetHost } from "./sheet/AppSheetHost";
 export { DismissBarrier } from "./sheet/DismissBarrier";
 export { type ConfirmOptions, DialogFrame, showConfirmDialog } from "./sheet/dialogs";
