@@ -2,6 +2,7 @@ import type { Route } from "../router.js";
 import { homeRoutes } from "./home.js";
 import { imagesRoutes } from "./images.js";
 import { itemsRoutes } from "./items.js";
+import { playbackRoutes } from "./playback.js";
 import { systemRoutes } from "./system.js";
 import { userImagesRoutes } from "./userImages.js";
 import { usersRoutes } from "./users.js";
@@ -17,4 +18,5 @@ export const fakeEmbyRoutes: readonly Route[] = [
   ...imagesRoutes,
   ...userImagesRoutes,
   ...videosRoutes,
+  ...playbackRoutes,
 ];

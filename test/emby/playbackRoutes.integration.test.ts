@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeEmby, startFakeEmby } from "./fakeEmby.js";
+import { loadOpenApiReference } from "./openApiReference.js";
+import { DEMO_USER } from "./seed.js";
+
+const reference = loadOpenApiReference();
+let fake: FakeEmby;
+let token: string;
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  token = fake.issueAccessToken(DEMO_USER.id);
+});
+
+afterAll(() => fake.close());
+
+function playbackInfo(itemId: string, body: object) {
+  return fetch(`${fake.url}/emby/Items/${itemId}/PlaybackInfo`, {
+    method: "POST",
+    headers: { "X-Emby-Token": token, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+}
+
+describe("playback information", () => {
+  it.skipIf(!reference)("answers a PlaybackInfoResponse for every playable seeded video", async () => {
+    const videos = fake.library.allItems().filter((item) => item.MediaType === "Video");
+    for (const video of videos) {
+      const response = await playbackInfo(video.Id, { UserId: DEMO_USER.id });
+      expect(response.status).toBe(200);
+      expect(reference?.problems("PlaybackInfoResponse", await response.json())).toEqual([]);
+    }
+  });
+
+  it("answers the chosen version alone, and every version for one it does not know", async () => {
+    const film = fake.library
+      .allItems()
+      .find((item) => Array.isArray(item.MediaSources) && item.MediaSources.length === 2);
+    if (!film) throw new Error("the seed has no film with two versions");
+    const [, second] = film.MediaSources as { Id: string }[];
+    const ids = async (body: object) =>
+      ((await (await playbackInfo(film.Id, body)).json()).MediaSources as { Id: string }[]).map((s) => s.Id);
+    expect(await ids({ MediaSourceId: second.Id })).toEqual([second.Id]);
+    expect(await ids({ MediaSourceId: "gone" })).toHaveLength(2);
+  });
+
+  it.each([
+    { case: "an unknown item", id: "nope", body: "{}", status: 404 },
+    { case: "a body that is no request", id: "", body: "[1]", status: 400 },
+  ])("answers $status for $case", async ({ id, body, status }) => {
+    const itemId = id || fake.library.allItems().find((item) => item.MediaType === "Video")!.Id;
+    const response = await fetch(`${fake.url}/Items/${itemId}/PlaybackInfo`, {
+      method: "POST",
+      headers: { "X-Emby-Token": token },
+      body,
+    });
+    expect(response.status).toBe(status);
+  });
+});
