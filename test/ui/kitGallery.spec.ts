@@ -1,8 +1,17 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { appWindows } from "./appWindows";
 import { setUpGallerySpec, shaderAssets } from "./galleryServer";
 
-const screenshotDir = "test-results/kit-gallery";
+// Pictures are compared with the committed ones beside this file; `--update-snapshots` makes them anew. The gallery's
+// font is Noto Sans CJK SC, the windows have fixed sizes, and animations are finished before a picture is taken.
+const pictureOptions = { animations: "disabled", caret: "hide", maxDiffPixelRatio: 0.002 } as const;
+
+function looksLike(target: Page | Locator, name: string, fullPage = false) {
+  return expect(target).toHaveScreenshot(`${name}.png`, {
+    ...pictureOptions,
+    ...(fullPage ? { fullPage } : {}),
+  });
+}
 
 const gallery = setUpGallerySpec([shaderAssets()]);
 
@@ -25,16 +34,12 @@ for (const name of ["phone", "tablet"] as const) {
       "data-layout",
       name === "phone" ? "compact" : "wide",
     );
-    await page.screenshot({ path: `${screenshotDir}/${name}.png`, fullPage: true });
+    await looksLike(page, name, true);
     for (const theme of ["light", "dark"]) {
       const column = page.getByTestId(`gallery-theme-${theme}`);
-      await column.screenshot({ path: `${screenshotDir}/${name}-${theme}.png` });
-      await column
-        .getByTestId("gallery-glass-buttons")
-        .screenshot({ path: `${screenshotDir}/${name}-${theme}-buttons.png` });
-      await column
-        .getByTestId("gallery-droplet")
-        .screenshot({ path: `${screenshotDir}/${name}-${theme}-droplet.png` });
+      await looksLike(column, `${name}-${theme}`);
+      await looksLike(column.getByTestId("gallery-glass-buttons"), `${name}-${theme}-buttons`);
+      await looksLike(column.getByTestId("gallery-droplet"), `${name}-${theme}-droplet`);
     }
   });
 
@@ -49,14 +54,14 @@ for (const name of ["phone", "tablet"] as const) {
       "backdrop-filter",
       "none",
     );
-    await page.screenshot({ path: `${screenshotDir}/${name}-reduced-motion.png`, fullPage: true });
+    await looksLike(page, `${name}-reduced-motion`, true);
 
     await page.emulateMedia({ reducedMotion: "reduce", contrast: "more" });
     await expect(environmentFact(page, "高对比度")).toHaveText("是");
     const plain = light.getByTestId("glass-primary-rest").locator('[data-glass-form="plain"]');
     await expect(plain).toHaveCSS("box-shadow", "rgb(28, 32, 40) 0px 0px 0px 1.5px inset");
     await expect(light.locator('[data-glass-form="glass"]')).toHaveCount(0);
-    await page.screenshot({ path: `${screenshotDir}/${name}-high-contrast.png`, fullPage: true });
+    await looksLike(page, `${name}-high-contrast`, true);
   });
 }
 
@@ -134,7 +139,7 @@ test("a normal sheet dims the screen and moves in 300 ms both ways", async ({ pa
   expect(await transitionOf(page, "app-sheet-barrier")).toEqual([300]);
   await expect(page.getByTestId("sample-sheet")).toBeVisible();
   await settled(page);
-  await page.screenshot({ path: `${screenshotDir}/phone-sheet.png` });
+  await looksLike(page, "phone-sheet");
   await page.getByTestId("sheet-confirm").click();
   await expect(page.getByTestId("app-sheet")).toHaveAttribute("data-phase", "closing");
   await expect.poll(() => transitionOf(page, "app-sheet-barrier")).toContain(300);
@@ -154,7 +159,7 @@ test("an over-video sheet keeps the video clear, is dark, and closes from its an
     "dark",
   );
   await settled(page);
-  await page.screenshot({ path: `${screenshotDir}/tablet-over-video-sheet.png` });
+  await looksLike(page, "tablet-over-video-sheet");
   const target = page.getByTestId("player-menu-toggle-close");
   await expect(target).toHaveAccessibleName("收起播放器菜单");
   const anchor = await page
@@ -188,4 +193,26 @@ test("the glass shader loads once, and a missing one changes nothing", async ({ 
   await gallery.load(page);
   await expect(page.getByTestId("navigation-refraction-droplet")).toHaveCount(4);
   expect(errors).toEqual([]);
+});
+
+// The glass fills of a few buttons, as top and bottom of their gradient: a wrong alpha in a tone's table shows here.
+test.describe("glass button fills", () => {
+  const white = "255, 255, 255";
+  for (const [theme, testId, top, bottom] of [
+    ["light", "glass-neutral-rest", `${white}, 0.58`, "243, 245, 249, 0.42"],
+    ["light", "glass-neutral-disabled", `${white}, 0.28`, "243, 245, 249, 0.2"],
+    ["light", "glass-primary-rest", "24, 29, 39, 0.95", "35, 43, 58, 0.92"],
+    ["dark", "glass-neutral-rest", `${white}, 0.1`, `${white}, 0.04`],
+    ["dark", "glass-primary-rest", `${white}, 0.94`, "230, 235, 242, 0.9"],
+  ] as const) {
+    test(`${testId} in the ${theme} theme`, async ({ page }) => {
+      await page.setViewportSize(appWindows.phone.viewport);
+      await gallery.load(page);
+      const button = page.getByTestId(`gallery-theme-${theme}`).getByTestId(testId);
+      await expect(button.locator('[data-glass-layer="fill"]')).toHaveCSS(
+        "background-image",
+        `linear-gradient(rgba(${top}), rgba(${bottom}))`,
+      );
+    });
+  }
 });
