@@ -18,7 +18,9 @@ import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import { runInPauseScope } from "../server/client/pauseScope";
 import { fetchItem } from "../server/items/itemApi";
+import { CinemaPicks } from "./cinemaPicks";
 import { compactItemJson } from "./compactItemJson";
+import { cinemaPicksKey, readHomeOrder } from "./homeLayoutRecords";
 import { itemsPageOf } from "./itemsPage";
 import {
   chunkIdsForRequest,
@@ -103,6 +105,7 @@ export class HomeFeed extends ChangeNotifier {
   private readonly serverWriteChain = new SerialTaskQueue();
   private readonly requestWaiters: (() => void)[] = [];
   private hidden: ResumeHiddenStore | null = null;
+  private picks: CinemaPicks | null = null;
   private requestsInFlight = 0;
   private paused = false;
   private closed = false;
@@ -143,6 +146,48 @@ export class HomeFeed extends ChangeNotifier {
 
   get isCurrent(): boolean {
     return !this.closed && this.client.session === this.account;
+  }
+
+  /** The preference store the feed's records live in; watch captions read the local records from it. */
+  get preferenceStore(): KeyValueStore {
+    return this.store;
+  }
+
+  get cinemaPicksKey(): string {
+    return cinemaPicksKey(this.account);
+  }
+
+  /** The rows in the account's stored order; rows it does not name follow in the server's order. */
+  get orderedSections(): LatestRow[] {
+    const byId = new Map<string, LatestRow>();
+    for (const row of this.latestRows) byId.set(row.library.id, row);
+    const ordered: LatestRow[] = [];
+    for (const id of readHomeOrder(this.store, this.account)) {
+      const row = byId.get(id);
+      if (row === undefined) continue;
+      byId.delete(id);
+      ordered.push(row);
+    }
+    return [...ordered, ...byId.values()];
+  }
+
+  /** The ordered rows without the libraries the account hid. */
+  get visibleOrderedSections(): LatestRow[] {
+    const hidden = this.visibility.hiddenLibrariesCopy(this.account);
+    return this.orderedSections.filter((row) => !hidden.has(row.library.id));
+  }
+
+  /** The day's hero items from a pool; stable through the day, also while the data reloads. */
+  cinemaPicks(pool: readonly MediaItem[], day: number, limit: number): MediaItem[] {
+    if (!this.isCurrent) return [];
+    this.picks ??= new CinemaPicks(this.store, this.cinemaPicksKey);
+    const incomplete =
+      this.homeLoading ||
+      this.resumeLoading ||
+      this.homeError !== null ||
+      this.resumeError !== null ||
+      this.latestRows.some((row) => row.loading || row.error !== null);
+    return this.picks.pick({ pool, day, limit, incomplete });
   }
 
   /** The entries the user removed from continue watching on this device. */

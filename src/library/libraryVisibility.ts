@@ -4,6 +4,7 @@ import type { KeyValueStore } from "../platform/keyValueStore";
 import { ChangeNotifier } from "../platform/listenable";
 import { AutoUploadGuard } from "../playback/autoUploadGuard";
 import type { AccountSession } from "../server/accounts/accountSession";
+import { homeOrderKey } from "./homeLayoutRecords";
 import { ItemAnnotation } from "./itemAnnotations";
 import { ItemGroup } from "./itemGroup";
 import type { MediaItem } from "./mediaItem";
@@ -259,8 +260,7 @@ export class LibraryVisibility extends ChangeNotifier {
     if (sectionKeys.some((key) => key === "") || new Set(sectionKeys).size !== sectionKeys.length) {
       throw new AppError(homeOrderOutdatedText);
     }
-    const key = `tavrel.home.order.v1.${account.scopeDigest}`;
-    if (!(await this.store.setStringList(key, sectionKeys).catch(() => false))) {
+    if (!(await this.store.setStringList(homeOrderKey(account), sectionKeys).catch(() => false))) {
       throw new AppError(homeOrderSaveFailedText);
     }
     this.notifyListeners();
