@@ -89,7 +89,7 @@ export function catalogueQueryKey(libraryId: string | null, order: string): stri
 
 /** The key of one page of a library listing. */
 export function browseQueryKey(
-  libraryId: string,
+  libraryId: string | null,
   searchText: string,
   startIndex: number,
   order: string,
@@ -140,7 +140,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   private generationCounter = 0;
   private resumeGeneration = 0;
   private removals = 0;
-  private contentRevision = 0;
+  private contentRevisionCounter = 0;
   private seenRecoveries: number;
 
   constructor(options: LibraryBrowserOptions) {
@@ -179,9 +179,14 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     return this.removals;
   }
 
+  /** Moves on after a clean full refresh of the library contents; saved page states compare it. */
+  get contentRevision(): number {
+    return this.contentRevisionCounter;
+  }
+
   /** Returns the library content revision and moves it on. */
   bumpContentRevision(): number {
-    return this.contentRevision++;
+    return this.contentRevisionCounter++;
   }
 
   get refreshIntervalMs(): number {
