@@ -1,0 +1,383 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { setUpAccountTestApp } from "../../test/accountApp";
+import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { ServerStatus } from "../core/enums/sharedEnums";
+import { AppLog } from "../core/log/appLog";
+import type { MediaItem } from "../library/mediaItem";
+import { signedInClient } from "../library/testing/libraryFixtures";
+import { ImageRefStore } from "../offline/imageRefStore";
+import { PlatformEnvironment } from "../platform/platformEnvironment";
+import { FakeClock, settle } from "../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks";
+import { AccountManager } from "../server/accounts/accountManager";
+import { EmbyClient } from "../server/client/embyClient";
+import { AppState } from "../settings/appState";
+import {
+  exitHintText,
+  exitHintWindowMs,
+  MainShellState,
+  type PendingProgressSync,
+  type ShellPages,
+  ShellTab,
+  type ShellWindow,
+} from "./mainShellState";
+import { libraryVisibilitySlot } from "./shellStores";
+
+failOnLeakedSubscriptions();
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+const shells: MainShellState[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+afterEach(() => {
+  for (const shell of shells.splice(0)) shell.detach();
+  fake.clearBehaviours();
+});
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+interface ShellOptions {
+  readonly clock?: FakeClock | null;
+  /** A signed-in client and its app state, instead of a fresh pair. */
+  readonly signedIn?: { readonly client: EmbyClient; readonly appState: AppState };
+  readonly sync?: PendingProgressSync;
+  readonly routeIsCurrent?: () => boolean;
+  readonly pendingOpenItem?: MediaItem | null;
+}
+
+async function freshSignIn(clock: FakeClock | null) {
+  const { store: prefs } = await openMemoryPreferences();
+  const signed = signedInClient(fake, http.client);
+  const log = new AppLog({ console: () => {} });
+  const client = new EmbyClient(log, {
+    transport: http.client,
+    ownsTransport: false,
+    clock: clock ?? undefined,
+  });
+  client.setSession(signed.account);
+  const appState = new AppState(prefs, ImageRefStore.unavailable("test"), log, {
+    setVideoCacheLimitBytes: async () => {},
+  });
+  return { client, appState };
+}
+
+/** A shell over a client signed in to the fake server, with the page's hooks recorded. */
+async function startShell(options: ShellOptions = {}) {
+  const clock = options.clock === undefined ? new FakeClock() : options.clock;
+  const { client, appState } = options.signedIn ?? (await freshSignIn(clock));
+  const { log } = appState;
+  const environment = new PlatformEnvironment();
+  const pages = {
+    openDetail: vi.fn<ShellPages["openDetail"]>(async () => {}),
+    openFolder: vi.fn<ShellPages["openFolder"]>(async () => {}),
+    chooseVersion: vi.fn<ShellPages["chooseVersion"]>(async () => null),
+  };
+  const window = {
+    isRouteCurrent: vi.fn(options.routeIsCurrent ?? (() => true)),
+    hideKeyboard: vi.fn(),
+    leaveApp: vi.fn<ShellWindow["leaveApp"]>(async () => {}),
+    clearImageMemory: vi.fn(),
+  };
+  const imagePauses: boolean[] = [];
+  const consumePendingOpen = vi.fn();
+  const shell = new MainShellState({
+    client,
+    appState,
+    environment,
+    pages,
+    window,
+    openAccountSwitcher: async () => {},
+    logoutCurrentAccount: async () => {},
+    switchAndOpen: async () => {},
+    pendingOpenItem: options.pendingOpenItem ?? null,
+    pendingOpenRequest: options.pendingOpenItem ? 1 : 0,
+    consumePendingOpen,
+    setImageLoadingPaused: (_reason, paused) => void imagePauses.push(paused),
+    syncPendingProgress: options.sync ?? null,
+    clock: clock ?? undefined,
+  });
+  // App-wide stores outlive every shell; made here, their own listeners are not the shell's.
+  void appState.store(libraryVisibilitySlot).autoUploadGuard;
+  const checkSession = vi.spyOn(client, "checkSession");
+  const flush = vi.spyOn(log, "flushToDisk");
+  shell.attach();
+  shells.push(shell);
+  return { shell, client, clock: clock!, environment, pages, window, imagePauses, checkSession, flush, log };
+}
+
+describe("back twice to exit", () => {
+  it("leaves on a second press within 2 s; a press after the window shows the hint again", async () => {
+    const { shell, clock, window } = await startShell();
+    shell.handleBack();
+    expect(shell.exitHintVisible).toBe(true);
+    await clock.advance(exitHintWindowMs);
+    expect(shell.exitHintVisible).toBe(false);
+    shell.handleBack();
+    expect([shell.exitHintVisible, window.leaveApp.mock.calls.length]).toEqual([true, 0]);
+    await clock.advance(exitHintWindowMs - 1);
+    shell.handleBack();
+    expect([shell.exitHintVisible, shell.exiting, window.leaveApp.mock.calls.length]).toEqual([
+      false,
+      true,
+      1,
+    ]);
+    expect(exitHintText).toBe("再按一次退出 app");
+  });
+
+  it.each([
+    [
+      "the keyboard is open",
+      (env: PlatformEnvironment) => env.update({ viewInsets: { top: 0, right: 0, bottom: 300, left: 0 } }),
+      true,
+    ],
+    ["a sheet is over the shell", () => {}, false],
+    [
+      "the app is in the background",
+      (env: PlatformEnvironment) => env.update({ lifecycle: "inactive" }),
+      false,
+    ],
+  ])("shows no hint while %s", async (caseName, arrange, hidesKeyboard) => {
+    const { shell, environment, window } = await startShell({
+      routeIsCurrent: () => caseName !== "a sheet is over the shell",
+    });
+    arrange(environment);
+    shell.handleBack();
+    shell.handleBack();
+    expect([shell.exitHintVisible, window.leaveApp.mock.calls.length]).toEqual([false, 0]);
+    expect(window.hideKeyboard.mock.calls.length > 0).toBe(hidesKeyboard);
+  });
+
+  it("a failure to leave clears exiting and shows the masked text for 4 s", async () => {
+    const { shell, clock, window } = await startShell();
+    window.leaveApp.mockRejectedValueOnce(new Error("无法退出"));
+    shell.handleBack();
+    shell.handleBack();
+    await settle();
+    expect([shell.exiting, shell.notice]).toEqual([false, "无法退出"]);
+    await clock.advance(4000);
+    expect(shell.notice).toBeNull();
+  });
+});
+
+describe("heartbeat", () => {
+  it("never checks the session while the socket is connected", async () => {
+    const { shell, clock, checkSession } = await startShell();
+    await vi.waitFor(() => expect(shell.notifications.isConnected).toBe(true));
+    for (let tick = 0; tick < 3; tick++) await clock.advance(30_000);
+    expect(checkSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no report yet", null, 1],
+    ["a report 10 s old", 10_000, 0],
+    ["a report exactly 30 s old", 30_000, 1],
+  ])("with the socket down checks on %s", async (_case, ageMs, checks) => {
+    fake.notifications.answerBadAccept = true;
+    try {
+      const { client, clock, checkSession } = await startShell();
+      const sequence = client.status.nextSequence();
+      await clock.advance(ageMs === null ? 0 : 30_000 - ageMs);
+      if (ageMs !== null) client.status.apply(sequence, ServerStatus.connected, 5, null);
+      checkSession.mockResolvedValue();
+      await clock.advance(ageMs ?? 30_000);
+      expect(checkSession).toHaveBeenCalledTimes(checks);
+    } finally {
+      fake.notifications.answerBadAccept = false;
+    }
+  });
+
+  it("stays armed after a failed progress sync", async () => {
+    let attempts = 0;
+    const { clock, shell } = await startShell({
+      sync: async () => {
+        attempts += 1;
+        throw new Error("同步失败");
+      },
+    });
+    await clock.advance(30_000);
+    await clock.advance(30_000);
+    // The start's sync, then one per tick.
+    expect(attempts).toBe(3);
+    expect(shell.inForeground).toBe(true);
+  });
+
+  it("starts no second progress sync while one runs, however many ask", async () => {
+    let release = () => {};
+    let started = 0;
+    const { clock, environment } = await startShell({
+      sync: () => {
+        started += 1;
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    await clock.advance(30_000);
+    environment.update({ lifecycle: "inactive" });
+    environment.update({ lifecycle: "resumed" });
+    await clock.advance(30_000);
+    expect(started).toBe(1);
+    release();
+    await settle();
+    environment.update({ lifecycle: "inactive" });
+    environment.update({ lifecycle: "resumed" });
+    expect(started).toBe(2);
+  });
+});
+
+describe("life cycle", () => {
+  it("inactive only pauses; paused also flushes the log; resumed resumes and runs one sync", async () => {
+    let syncs = 0;
+    const { shell, client, environment, flush, window, imagePauses } = await startShell({
+      sync: async () => {
+        syncs += 1;
+      },
+    });
+    await settle();
+    syncs = 0;
+    const held = () => client.pauseScope.isHeld;
+
+    environment.update({ lifecycle: "inactive" });
+    expect([held(), shell.homeFeed.isPaused, flush.mock.calls.length, shell.inForeground]).toEqual([
+      true,
+      true,
+      0,
+      false,
+    ]);
+    environment.update({ lifecycle: "hidden" });
+    environment.update({ lifecycle: "paused" });
+    expect([flush.mock.calls.length, window.clearImageMemory.mock.calls.length]).toEqual([1, 1]);
+    expect(shell.notifications.isConnected).toBe(false);
+
+    environment.update({ lifecycle: "resumed" });
+    await settle();
+    expect([held(), shell.homeFeed.isPaused, syncs]).toEqual([false, false, 1]);
+    expect(imagePauses.slice(-2)).toEqual([true, false]);
+  });
+
+  it("a resume while a player is being opened keeps the models paused", async () => {
+    const { shell, client, environment, imagePauses } = await startShell();
+    shell.setOpeningPlayback(true);
+    environment.update({ lifecycle: "inactive" });
+    environment.update({ lifecycle: "resumed" });
+    expect([client.pauseScope.isHeld, shell.homeFeed.isPaused, imagePauses.at(-1)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+});
+
+describe("item opening", () => {
+  it("an episode with SeriesId s1 from the home row opens the series s1", async () => {
+    const { shell, pages } = await startShell();
+    const { MediaItem } = await import("../library/mediaItem");
+    await shell.openMediaItem(
+      new MediaItem({
+        Id: "e1",
+        Type: "Episode",
+        SeriesId: "s1",
+        SeriesName: "长安十二时辰",
+        Name: "第 1 集",
+      }),
+    );
+    expect(pages.openDetail).toHaveBeenCalledTimes(1);
+    expect(pages.openDetail.mock.calls[0][0].json).toEqual({
+      Id: "s1",
+      Type: "Series",
+      Name: "长安十二时辰",
+      ImageTags: { Primary: "" },
+    });
+  });
+
+  it("a home library switches to the library tab, and again each time", async () => {
+    const { shell } = await startShell({ clock: null });
+    await shell.homeFeed.refresh({ force: true });
+    const library = shell.homeFeed.latestRows[0].library;
+    await shell.openMediaItem(library);
+    await shell.openMediaItem(library);
+    expect([shell.currentTab, shell.libraryTarget?.id, shell.libraryTargetRequest]).toEqual([
+      ShellTab.library,
+      library.id,
+      2,
+    ]);
+  });
+
+  it("a pending open runs after the first frame unless a newer request replaced it", async () => {
+    const { MediaItem } = await import("../library/mediaItem");
+    const film = new MediaItem({ Id: "m1", Type: "Movie" });
+    const first = await startShell({ pendingOpenItem: film });
+    first.shell.frameDrawn();
+    await settle();
+    expect(first.pages.openDetail).toHaveBeenCalledTimes(1);
+
+    const replaced = await startShell({ pendingOpenItem: film });
+    replaced.shell.updateConfig({ ...replaced.shell.widgetConfig, pendingOpenRequest: 2 });
+    replaced.shell.updateConfig({
+      ...replaced.shell.widgetConfig,
+      pendingOpenRequest: 3,
+      pendingOpenItem: null,
+    });
+    replaced.shell.frameDrawn();
+    await settle();
+    expect(replaced.pages.openDetail).not.toHaveBeenCalled();
+  });
+});
+
+describe("server notifications", () => {
+  it("a change from the server reaches applyServerChanges once after 500 ms", async () => {
+    const { shell } = await startShell({ clock: null });
+    const applied = vi.spyOn(shell, "applyServerChanges");
+    await vi.waitFor(() => expect(shell.notifications.isConnected).toBe(true));
+    const sentAt = performance.now();
+    fake.notifications.broadcast({ MessageType: "LibraryChanged", Data: { ItemsRemoved: ["gone-1"] } });
+    await vi.waitFor(() => expect(applied).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    const waited = performance.now() - sentAt;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(applied).toHaveBeenCalledTimes(1);
+    expect(waited).toBeGreaterThanOrEqual(490);
+    expect([...applied.mock.calls[0][0]]).toEqual(["gone-1"]);
+  });
+});
+
+describe("the socket of every signed-in session", () => {
+  const app = setUpAccountTestApp();
+
+  /** The shell of the manager's account, and the socket the fake server accepted for its token. */
+  async function shellOfManager(manager: AccountManager, appState: AppState) {
+    const client = manager.activeClient!;
+    const before = app.fake.notifications.connections.length;
+    const { shell } = await startShell({ clock: null, signedIn: { client, appState } });
+    const connection = await app.fake.notifications.connection(before);
+    await vi.waitFor(() => expect(shell.notifications.isConnected).toBe(true));
+    return { shell, client, connection };
+  }
+
+  it("runs for the account restored at start and for a later sign-in", async () => {
+    const first = await app.startApp();
+    const firstManager = new AccountManager(first.services, first.client);
+    await firstManager.signIn(app.fake.url, DEMO_USER.name, DEMO_USER.password);
+    await firstManager.signIn(app.fake.url, SECOND_USER.name, SECOND_USER.password);
+    // A later sign-in gets a client of its own over the shared transport.
+    expect(firstManager.activeClient).not.toBe(first.client);
+    const later = await shellOfManager(firstManager, first.appState);
+    expect(later.connection.query.api_key).toBe(later.client.session!.accessToken);
+    later.shell.detach();
+    firstManager.dispose();
+
+    const restarted = await app.startApp();
+    const manager = new AccountManager(restarted.services, restarted.client);
+    await manager.restoreSelected();
+    expect(manager.activeClient).toBe(restarted.client);
+    const restored = await shellOfManager(manager, restarted.appState);
+    expect(restored.connection.query.api_key).toBe(restarted.client.session!.accessToken);
+    restored.shell.detach();
+    manager.dispose();
+  });
+});
