@@ -62,13 +62,17 @@ function readPageMetrics(win: Window, safeArea: { read(): EdgeInsets }): Omit<Pl
   };
 }
 
-function readLifecycle(doc: Document): AppLifecycleState {
-  return doc.visibilityState === "hidden" ? "paused" : "resumed";
+/** Out of sight is paused; in sight but without the focus (another window in front) is inactive. */
+function readLifecycle(doc: Document, focused: boolean): AppLifecycleState {
+  if (doc.visibilityState === "hidden") return "paused";
+  return focused ? "resumed" : "inactive";
 }
 
 /**
  * Keeps `environment` in step with the page: window size and pixel ratio, safe-area and keyboard insets,
- * text scale, contrast and motion preferences, and page visibility. Disposing stops every listener.
+ * text scale, contrast and motion preferences, and the life cycle from the page's visibility and focus
+ * (visible and focused: resumed; blurred: inactive; hidden: hidden, then paused; leaving the page: paused).
+ * Disposing stops every listener.
  */
 export function startPlatformEnvironmentFeed(
   environment: PlatformEnvironment,
@@ -77,8 +81,17 @@ export function startPlatformEnvironmentFeed(
   const doc = win.document;
   const store = new DisposableStore();
   const safeArea = store.add(createSafeAreaProbe(doc));
-  const refresh = () =>
-    environment.update({ ...readPageMetrics(win, safeArea), lifecycle: readLifecycle(doc) });
+  let focused = doc.hasFocus();
+  const enterLifecycle = (lifecycle: AppLifecycleState) => {
+    // Leaving the screen passes through hidden on the way to paused, as an app sent to the background does.
+    if (lifecycle === "paused" && environment.metrics.lifecycle !== "paused")
+      environment.update({ lifecycle: "hidden" });
+    environment.update({ lifecycle });
+  };
+  const refresh = () => {
+    environment.update(readPageMetrics(win, safeArea));
+    enterLifecycle(readLifecycle(doc, focused));
+  };
 
   store.add(listenTo(win, "resize", refresh));
   store.add(listenTo(win, "orientationchange", refresh));
@@ -86,8 +99,25 @@ export function startPlatformEnvironmentFeed(
   for (const query of [reducedMotionQuery, darkSchemeQuery, ...highContrastQueries])
     store.add(listenTo(win.matchMedia(query), "change", refresh));
   store.add(listenTo(doc, "visibilitychange", refresh));
-  store.add(listenTo(win, "pagehide", () => environment.update({ lifecycle: "detached" })));
-  store.add(listenTo(win, "pageshow", refresh));
+  store.add(
+    listenTo(win, "focus", () => {
+      focused = true;
+      refresh();
+    }),
+  );
+  store.add(
+    listenTo(win, "blur", () => {
+      focused = false;
+      refresh();
+    }),
+  );
+  store.add(listenTo(win, "pagehide", () => enterLifecycle("paused")));
+  store.add(
+    listenTo(win, "pageshow", () => {
+      focused = doc.hasFocus();
+      refresh();
+    }),
+  );
 
   // A pixel-ratio change (zoom, moving to another screen) only shows through a resolution query of the old ratio.
   let ratioQuery: Disposable | undefined;
