@@ -1,6 +1,17 @@
 // What common code (no views) in other folders uses of the interface kit; the index adds the views.
 
 export { type OptionValue, optionChoiceKey, optionValuesEqual } from "./controls/optionChooser";
+export {
+  claimsSwipe,
+  givesUpSwipe,
+  HorizontalSwipeRecognizer,
+  type SwipeHandlers,
+} from "./gestures/horizontalSwipeRecognizer";
+export {
+  edgeBandOffset,
+  type MainSwipePagerConfig,
+  MainSwipePagerState,
+} from "./gestures/mainSwipePagerState";
 export { DropletPainter } from "./glass/dropletPainter";
 export { GlassButtonPainter } from "./glass/glassButtonPainter";
 export { GlassButtonState } from "./glass/glassButtonState";

@@ -16,6 +16,7 @@ export { PlainPressButton } from "./controls/PlainPressButton";
 export { PosterPressEffect } from "./controls/PosterPressEffect";
 export { SectionCard, SectionHeader } from "./controls/sections";
 export { ActivityIndicator, ErrorStatusView, StatusMessageView } from "./controls/statusViews";
+export { MainSwipePager } from "./gestures/MainSwipePager";
 export { loadGlassShader } from "./glass/browser/loadGlassShader";
 export { GlassButton, type GlassButtonProps, type GlassPadding } from "./glass/GlassButton";
 export {

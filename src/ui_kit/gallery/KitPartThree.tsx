@@ -1,9 +1,11 @@
 import { MediaGridSection } from "./MediaGridSection";
+import { PagerSection } from "./PagerSection";
 
 /** Badges and card controls, navigation, the anchored grid, scroll furniture, the pager and the painted icons. */
 export function KitPartThree() {
   return (
     <div data-testid="gallery-kit-part-three">
+      <PagerSection />
       <MediaGridSection />
     </div>
   );

@@ -100,6 +100,8 @@ export function AnchoredMediaGrid<T extends { readonly id: string }>({
         // The grid keeps its own anchor; the browser's would fight it.
         overflowAnchor: "none",
         overscrollBehaviorY: "contain",
+        // A horizontal swipe over the grid belongs to the pager around the page.
+        touchAction: "pan-y",
       }}
     >
       <div

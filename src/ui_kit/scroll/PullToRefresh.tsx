@@ -59,7 +59,6 @@ export function PullToRefresh({
   const state = useScreenState((initial) => new PullToRefreshState(initial), config);
   const theme = useKitTheme();
   const still = usePlatformMetric((metrics) => metrics.disableAnimations);
-  const [atTop, setAtTop] = useState(true);
   const [beyondTop, setBeyondTop] = useState(0);
   const gesture = useRef<{ beyond: number; pointers: Map<number, { y: number; end: Disposable }> }>({
     beyond: 0,
@@ -69,7 +68,12 @@ export function PullToRefresh({
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const onScroll = () => setAtTop(element.scrollTop <= 0);
+    const onScroll = () => {
+      const top = element.scrollTop <= 0;
+      // Touch action is read from the scroll element itself. At the top a downward finger is ours and an
+      // upward one scrolls the list; horizontal pans are left to a pager around the page.
+      element.style.touchAction = top ? "pan-down" : "pan-y";
+    };
     onScroll();
     element.addEventListener("scroll", onScroll, { passive: true });
     return () => element.removeEventListener("scroll", onScroll);
@@ -149,8 +153,6 @@ export function PullToRefresh({
         position: "relative",
         height: "100%",
         overflow: "hidden",
-        // At the top a downward finger is ours; upward it scrolls the list as usual.
-        touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
         userSelect: state.armed ? "none" : undefined,
       }}
     >
