@@ -28,6 +28,7 @@ import {
   fetchLatest,
   fetchNextUp,
   fetchRecentlyPlayed,
+  hideFromResume,
 } from "./libraryApi";
 import type { LibraryBrowser } from "./libraryBrowser";
 import type { LibraryVisibility } from "./libraryVisibility";
@@ -105,6 +106,7 @@ export class HomeFeed extends ChangeNotifier {
   private readonly serverWriteChain = new SerialTaskQueue();
   private readonly requestWaiters: (() => void)[] = [];
   private hidden: ResumeHiddenStore | null = null;
+  private readonly removingGroups = new Set<string>();
   private picks: CinemaPicks | null = null;
   private requestsInFlight = 0;
   private paused = false;
@@ -151,6 +153,11 @@ export class HomeFeed extends ChangeNotifier {
   /** The preference store the feed's records live in; watch captions read the local records from it. */
   get preferenceStore(): KeyValueStore {
     return this.store;
+  }
+
+  /** The hidden libraries the feed's rows are filtered by. */
+  get libraryVisibility(): LibraryVisibility {
+    return this.visibility;
   }
 
   get cinemaPicksKey(): string {
@@ -858,6 +865,47 @@ export class HomeFeed extends ChangeNotifier {
     if (!(await this.writeObservedSnapshot())) throw new AppError("Emby 已更新，但首页记录保存失败，请重试");
     this.notifyIfCurrent();
     if (!this.paused) await this.refreshResumeRow();
+  }
+
+  /** A removal of the item's group from continue watching is under way (its plays wait). */
+  isRemovingFromResume(item: MediaItem): boolean {
+    return this.removingGroups.has(item.resumeGroupKey);
+  }
+
+  /**
+   * Takes an item's group out of continue watching on the server and remembers it here; a second removal of
+   * the same group while one runs sends nothing.
+   */
+  async hideFromContinueWatching(item: MediaItem): Promise<void> {
+    if (!this.isCurrent || this.paused) throw new AppError("当前无法移出继续观看，请返回首页重试");
+    const group = item.resumeGroupKey;
+    if (this.removingGroups.has(group)) return;
+    this.removingGroups.add(group);
+    this.localRevision += 1;
+    this.notifyIfCurrent();
+    const applyRemoval = () => {
+      this.libraryBrowser.forgetResumePages();
+      this.resumeRow = this.resumeRow.filter((entry) => this.isResumeItemVisible(entry));
+      this.localRevision += 1;
+      this.removingGroups.delete(group);
+      this.notifyIfCurrent();
+    };
+    let reply: JsonMap;
+    try {
+      reply = await this.runHomeRequest(this.generation, () => hideFromResume(this.client, item));
+    } catch (error) {
+      this.removingGroups.delete(group);
+      this.notifyIfCurrent();
+      throw error;
+    }
+    try {
+      await this.hiddenStore.hide(item, reply);
+    } catch (error) {
+      applyRemoval();
+      throw new AppError(`Emby 已移出，但本机隐藏记录保存失败：${redactLogText(error)}`);
+    }
+    applyRemoval();
+    if (this.isCurrent && !this.paused) await this.refreshResumeRow();
   }
 
   /** Records an item that came back from playback (the newest at the end, at most 18). */

@@ -2,7 +2,7 @@ import { ServerStatus } from "../../core/enums/sharedEnums";
 
 export const refreshingAfterReconnectText = "服务器已连接，正在刷新资料…";
 
-const statusTexts: ReadonlyMap<ServerStatus, string> = new Map([
+const statusTexts = new Map<ServerStatus, string>([
   [ServerStatus.disconnected, "Emby 服务器连接已断开"],
   [ServerStatus.unavailable, "Emby 服务器暂时不可用"],
   [ServerStatus.denied, "Emby 服务器认证或访问失败"],

@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { BrowseCache } from "../../library/browseCache";
+import { HomeFeed } from "../../library/homeFeed";
+import { homeOrderKey } from "../../library/homeLayoutRecords";
+import { LibraryBrowser } from "../../library/libraryBrowser";
+import { LibraryVisibility } from "../../library/libraryVisibility";
+import { noImageRefs, signedInClient } from "../../library/testing/libraryFixtures";
+import { ImageLoadGate } from "../../offline/imageLoadGate";
+import { ChangeNotifier } from "../../platform/listenable";
+import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { FakeClock } from "../../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
+import {
+  allSectionsHiddenText,
+  type HomePageActions,
+  type HomePageConfig,
+  HomePageState,
+  noLibrariesText,
+} from "./homePageState";
+import { HomeSectionsPageState } from "./homeSectionsPageState";
+import { HomeSectionsSaves, notAllSavedSuffix } from "./homeSectionsSaves";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+const cleanups: (() => void)[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  fake.clearBehaviours();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+failOnLeakedSubscriptions();
+
+const noActions: HomePageActions = {
+  openItem: () => {},
+  playItem: () => {},
+  openContinueWatching: () => {},
+  openSearch: () => {},
+  openFavorites: () => {},
+  openRandomPicks: () => {},
+  retryServerConnection: () => {},
+};
+
+/** A home page over a real feed of the fake server, as the shell makes them; `minutes` is the refresh setting. */
+async function homeOver(options: { minutes?: number; hidden?: "all" | string[] } = {}) {
+  const { store, backend } = await openMemoryPreferences();
+  const { client, account } = signedInClient(fake, http.client);
+  const visibility = new LibraryVisibility(store);
+  const libraryBrowser = new LibraryBrowser({
+    client,
+    browseCache: new BrowseCache(store, noImageRefs),
+    refreshSetting: { minutes: 5 },
+    visibility,
+    imageRefs: noImageRefs,
+  });
+  const feed = new HomeFeed({ client, store, log: client.log, libraryBrowser, visibility });
+  cleanups.push(() => {
+    feed.dispose();
+    libraryBrowser.close();
+  });
+  const clock = new FakeClock();
+  const environment = new PlatformEnvironment();
+  const config: HomePageConfig = {
+    feed,
+    client,
+    libraryBrowser,
+    refreshSetting: { minutes: options.minutes ?? 5 },
+    refreshSettingChanges: new ChangeNotifier(),
+    imageLoading: new ImageLoadGate(),
+    environment,
+    active: true,
+    retrying: false,
+    actions: noActions,
+    clock,
+  };
+  const page = new HomePageState(config);
+  const refreshes = vi.spyOn(page, "refreshHomePage");
+  page.attach({ routeCurrent: true, animationsEnabled: true });
+  cleanups.push(() => page.detach());
+  await refreshes.mock.results[0].value;
+  return { page, feed, config, clock, environment, refreshes, store, backend, account, visibility };
+}
+
+describe("home page against a server", () => {
+  it("refreshes 15 minutes after the last refresh, only while the home tab shows in the foreground", async () => {
+    const { page, config, clock, environment, refreshes } = await homeOver({ minutes: 15 });
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    await clock.advance(15 * 60_000 - 1);
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    await clock.advance(1);
+    expect(refreshes).toHaveBeenCalledTimes(2);
+    await refreshes.mock.results[1].value;
+
+    page.updateConfig({ ...config, active: false });
+    expect(clock.pendingTimers).toBe(0);
+    await clock.advance(60 * 60_000);
+    expect(refreshes).toHaveBeenCalledTimes(2);
+    page.updateConfig({ ...config, active: true });
+    expect(refreshes).toHaveBeenCalledTimes(3);
+    await refreshes.mock.results[2].value;
+
+    environment.update({ lifecycle: "paused" });
+    expect(clock.pendingTimers).toBe(0);
+    environment.update({ lifecycle: "resumed" });
+    expect(refreshes).toHaveBeenCalledTimes(4);
+  });
+
+  it("shows the rows in the stored order, and lists each failure with its section's name", async () => {
+    const { page, feed, store, account } = await homeOver();
+    await store.setStringList(homeOrderKey(account), ["nope", feed.latestRows[1].library.id]);
+    expect(page.build().sections.map((row) => row.library.displayName)).toEqual(["剧集", "电影"]);
+
+    // As a load leaves them when the continue-watching list and one library fail (any server failure also
+    // sends the browser into back-off, which fails the whole page instead).
+    feed.resumeError = "连接超时";
+    feed.latestRows[0].error = "格式错误";
+    const view = page.build();
+    expect(view.errorText.split("\n")).toEqual(["继续观看：连接超时", "电影：格式错误"]);
+    expect(view.errorRetry).toBe(true);
+    page.updateConfig({ ...page.widgetConfig, retrying: true });
+    expect(page.build().errorRetry).toBe(false);
+  });
+
+  it.each([
+    { name: "every section hidden", hidden: "all" as const, text: allSectionsHiddenText },
+    { name: "no library", hidden: [], text: noLibrariesText, noViews: true },
+  ])("$name: $text", async ({ hidden, text, noViews }) => {
+    if (noViews) fake.setBehaviour(/\/Views$/, { body: { Items: [], TotalRecordCount: 0 } });
+    const { page, feed, visibility, account } = await homeOver();
+    if (hidden === "all") {
+      visibility.setHiddenLibraries(
+        account,
+        feed.latestRows.map((row) => row.library.id),
+      );
+      await page.refreshHomePage(true);
+    }
+    if (noViews) fake.setBehaviour(/\/Items\/Resume$/, { body: { Items: [], TotalRecordCount: 0 } });
+    expect(page.build().empty?.message).toBe(text);
+  });
+
+  it("offers the random picks only the visible libraries", async () => {
+    const { page, feed, visibility, account } = await homeOver();
+    const [films, series] = feed.latestRows.map((row) => row.library);
+    visibility.setHiddenLibraries(account, [series.id]);
+    expect(page.randomPicksInput().libraries).toEqual([films]);
+  });
+});
+
+describe("home sections editor", () => {
+  it("moves a section where it is dropped and hides a library at once, before the write", async () => {
+    const { feed, store, account, visibility } = await homeOver();
+    const editor = new HomeSectionsPageState({ feed });
+    editor.attach();
+    cleanups.push(() => editor.detach());
+    const [films, series] = editor.sections.map((row) => row.library.id);
+    editor.moveSection(0, 0);
+    editor.moveSection(0, 1);
+    editor.setSectionVisible(films, false);
+    expect(visibility.hiddenLibraries(account).has(films)).toBe(true);
+    await editor.saves.whenIdle();
+    expect(store.getStringList(homeOrderKey(account))).toEqual([series, films]);
+    expect(store.getStringList(visibility.storageKey(account))).toEqual([films]);
+  });
+
+  it("a save that fails after the editor closed shows a notice, and the next editor shows it with its retry", async () => {
+    const { page, feed, backend, account, visibility, clock } = await homeOver();
+    const first = new HomeSectionsPageState({ feed });
+    first.attach();
+    backend.refused.add(visibility.storageKey(account));
+    first.setSectionVisible(first.sections[0].library.id, false);
+    first.detach();
+    await HomeSectionsSaves.of(feed).whenIdle();
+    await Promise.resolve();
+    const failure = `应用内显示设置保存失败${notAllSavedSuffix}`;
+    expect(page.notice).toBe(failure);
+    await clock.advance(4000);
+    expect(page.notice).toBeNull();
+    expect(visibility.hiddenLibraries(account).size).toBe(1);
+
+    const next = new HomeSectionsPageState({ feed });
+    next.attach();
+    cleanups.push(() => next.detach());
+    expect(next.errorText).toBe(failure);
+    backend.refused.clear();
+    await next.save();
+    expect(next.errorText).toBeNull();
+    expect(page.notice).toBeNull();
+  });
+});

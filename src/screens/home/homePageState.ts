@@ -1,0 +1,303 @@
+import type { HomeFeed, LatestRow } from "../../library/homeFeed";
+import type { BrowseRefreshSetting, LibraryBrowser } from "../../library/libraryBrowser";
+import type { MediaItem } from "../../library/mediaItem";
+import { type Clock, systemClock } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
+import type { Listenable } from "../../platform/listenable";
+import type { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { ScreenState } from "../../platform/screenState";
+import type { EmbyClient } from "../../server/client/embyClient";
+import { isStatusUsable } from "./connectionBannerText";
+import { HomeSectionsSaves } from "./homeSectionsSaves";
+
+export const homeTitle = "首页";
+export const readingHomeText = "正在读取首页";
+export const noLibrariesText = "没有可显示的媒体库";
+export const allSectionsHiddenText = "首页分区已隐藏，可在分区排序中开启";
+export const checkingVisibilityText = "正在核对分区可见范围";
+export const noticeMs = 4000;
+
+/** What the home page asks of the shell around it. */
+export interface HomePageActions {
+  readonly openItem: (item: MediaItem) => void;
+  readonly playItem: (item: MediaItem) => void;
+  readonly openContinueWatching: () => void;
+  readonly openSearch: () => void;
+  readonly openFavorites: () => void;
+  readonly openRandomPicks: (picks: RandomPicksInput) => void;
+  readonly retryServerConnection: () => void;
+}
+
+/** What the random picks page is opened with. */
+export interface RandomPicksInput {
+  readonly pool: readonly MediaItem[];
+  /** The libraries it offers to draw from: only the visible ones. */
+  readonly libraries: readonly MediaItem[];
+  readonly count: number;
+}
+
+export interface HomePageConfig {
+  readonly feed: HomeFeed;
+  readonly client: EmbyClient;
+  readonly libraryBrowser: LibraryBrowser;
+  readonly refreshSetting: BrowseRefreshSetting;
+  /** Notifies when the refresh setting may have changed. */
+  readonly refreshSettingChanges: Listenable;
+  /** The app-wide image pause: `paused` and its notifications. */
+  readonly imageLoading: Listenable & { readonly paused: boolean };
+  readonly environment: PlatformEnvironment;
+  /** The home tab is the one shown. */
+  readonly active: boolean;
+  /** The shell's server-connection retry runs. */
+  readonly retrying: boolean;
+  readonly actions: HomePageActions;
+  readonly clock?: Clock;
+}
+
+export interface HomePageDependencies {
+  /** The page's route is the current one (or it has none). */
+  readonly routeCurrent: boolean;
+  /** Animations run at the page's place (a hidden tab turns them off). */
+  readonly animationsEnabled: boolean;
+}
+
+export interface HomeEmptyState {
+  readonly message: string;
+  readonly loading: boolean;
+}
+
+/** What one build of the page shows. */
+export interface HomePageView {
+  readonly sections: readonly LatestRow[];
+  /** Visibility is settled: no check pending and the hidden list readable. */
+  readonly settled: boolean;
+  /** While not settled: the check's message and whether "重试" is offered. */
+  readonly visibilityCheck: { readonly message: string; readonly retry: boolean } | null;
+  /** Visible continue-watching items. */
+  readonly resumeItems: readonly MediaItem[];
+  readonly resumeLoading: boolean;
+  /** Lines of the page's errors, or "". */
+  readonly errorText: string;
+  readonly errorRetry: boolean;
+  readonly empty: HomeEmptyState | null;
+  readonly serverUsable: boolean;
+  readonly refreshEnabled: boolean;
+}
+
+/**
+ * The home tab: keeps the feed fresh (on opening, on coming back, by hand and every few minutes while shown in
+ * the foreground) and turns the feed's rows into what the page shows, in the user's order and without hidden
+ * libraries.
+ */
+export class HomePageState extends ScreenState<HomePageConfig, HomePageDependencies> {
+  appResumed = true;
+  pageVisible = false;
+  /** A 4-second message: a section save that failed while the editor was closed. */
+  notice: string | null = null;
+  private refreshTimer: Disposable | null = null;
+  private noticeTimer: Disposable | null = null;
+  private runningRefresh: Promise<void> | null = null;
+  private lifecycleListener: Disposable | null = null;
+  private settingListener: Disposable | null = null;
+  private pauseListeners: Disposable[] = [];
+  private saveFailureListener: Disposable | null = null;
+
+  private get clock(): Clock {
+    return this.config.clock ?? systemClock;
+  }
+
+  get isRefreshing(): boolean {
+    return this.runningRefresh !== null;
+  }
+
+  override initState(): void {
+    this.appResumed = this.config.environment.metrics.lifecycle === "resumed";
+    this.lifecycleListener = this.config.environment.addListener(this.onEnvironment);
+    this.listenToFeed(this.config);
+    void this.refreshHomePage().catch(() => undefined);
+  }
+
+  override didChangeDependencies(): void {
+    const { routeCurrent, animationsEnabled } = this.dependencies;
+    this.pageVisible = routeCurrent && animationsEnabled;
+    this.scheduleHomeAutoRefresh();
+  }
+
+  override didUpdateConfig(previous: HomePageConfig): void {
+    if (
+      previous.feed !== this.config.feed ||
+      previous.refreshSettingChanges !== this.config.refreshSettingChanges
+    ) {
+      this.stopListeningToFeed();
+      this.listenToFeed(this.config);
+    }
+    this.scheduleHomeAutoRefresh();
+    if (this.config.active && !previous.active) void this.refreshHomePage().catch(() => undefined);
+  }
+
+  override dispose(): void {
+    this.refreshTimer?.dispose();
+    this.refreshTimer = null;
+    this.noticeTimer?.dispose();
+    this.noticeTimer = null;
+    this.stopListeningToFeed();
+    this.lifecycleListener?.dispose();
+    this.lifecycleListener = null;
+  }
+
+  private listenToFeed(config: HomePageConfig): void {
+    this.settingListener = config.refreshSettingChanges.addListener(() => this.scheduleHomeAutoRefresh());
+    this.pauseListeners = [
+      config.client.pauseScope.addListener(this.onPauseChange),
+      config.imageLoading.addListener(this.onPauseChange),
+    ];
+    this.saveFailureListener = HomeSectionsSaves.of(config.feed).onUnseenFailure((text) =>
+      this.showNotice(text),
+    );
+  }
+
+  private stopListeningToFeed(): void {
+    this.settingListener?.dispose();
+    this.settingListener = null;
+    for (const listener of this.pauseListeners) listener.dispose();
+    this.pauseListeners = [];
+    this.saveFailureListener?.dispose();
+    this.saveFailureListener = null;
+  }
+
+  private readonly onPauseChange = (): void => {
+    this.scheduleHomeAutoRefresh();
+    // Not inside the notification: the pause holder may still be changing.
+    queueMicrotask(() => {
+      if (this.mounted) this.setState();
+    });
+  };
+
+  private readonly onEnvironment = (): void => {
+    const resumed = this.config.environment.metrics.lifecycle === "resumed";
+    if (resumed === this.appResumed) return;
+    this.appResumed = resumed;
+    if (this.mounted) this.setState();
+    this.scheduleHomeAutoRefresh();
+    if (resumed && this.config.active && this.dependencies.routeCurrent) {
+      void this.refreshHomePage().catch(() => undefined);
+    }
+  };
+
+  /** Joins the refresh in flight unless forced; a forced one is a manual, full check of the feed. */
+  refreshHomePage(force = false): Promise<void> {
+    if (this.runningRefresh !== null && !force) return this.runningRefresh;
+    this.refreshTimer?.dispose();
+    this.refreshTimer = null;
+    const refresh: Promise<void> = this.config.feed.refresh({ force, fullCheck: force }).finally(() => {
+      if (this.runningRefresh !== refresh) return;
+      this.runningRefresh = null;
+      if (this.mounted) this.scheduleHomeAutoRefresh();
+    });
+    this.runningRefresh = refresh;
+    return refresh;
+  }
+
+  /** One timer of the refresh setting's minutes, only while the page shows in the foreground and nothing pauses. */
+  scheduleHomeAutoRefresh(): void {
+    this.refreshTimer?.dispose();
+    this.refreshTimer = null;
+    if (!this.mounted || !this.appResumed || !this.config.active || !this.pageVisible) return;
+    if (this.config.client.pauseScope.isHeld) return;
+    const minutes = this.config.refreshSetting.minutes;
+    this.refreshTimer = this.clock.setTimeout(() => {
+      this.refreshTimer = null;
+      if (!this.mounted) return;
+      if (this.appResumed && this.config.active && this.dependencies.routeCurrent) {
+        void this.refreshHomePage().catch(() => undefined);
+      } else {
+        this.scheduleHomeAutoRefresh();
+      }
+    }, minutes * 60_000);
+  }
+
+  /** The server answers and no shell retry runs. */
+  get serverUsable(): boolean {
+    return !this.config.retrying && isStatusUsable(this.config.client.status.status);
+  }
+
+  build(): HomePageView {
+    const { feed } = this.config;
+    const account = feed.account;
+    const visibility = feed.libraryVisibility;
+    const visible = (items: readonly MediaItem[]) => visibility.filterVisible(account, items);
+    const sections = feed.visibleOrderedSections;
+    const settled = visibility.isCheckComplete(account);
+    const serverUsable = this.serverUsable;
+    const lines: string[] = [];
+    if (feed.resumeError !== null) lines.push(`继续观看：${feed.resumeError}`);
+    for (const section of sections) {
+      if (section.error !== null) lines.push(`${section.library.displayName}：${section.error}`);
+    }
+    const errorText = feed.homeError ?? lines.join("\n");
+    const checkMessage = visibility.statusText(account);
+    const resumeItems = visible(feed.resumeRow);
+    let empty: HomeEmptyState | null = null;
+    const idle = sections.every(
+      (section) => !section.loading && section.error === null && visible(section.items).length === 0,
+    );
+    if (
+      settled &&
+      feed.homeError === null &&
+      (sections.length === 0 ||
+        (!feed.homeLoading && resumeItems.length === 0 && feed.resumeError === null && idle))
+    ) {
+      const message = feed.homeLoading
+        ? readingHomeText
+        : sections.length > 0 || feed.latestRows.length === 0
+          ? noLibrariesText
+          : allSectionsHiddenText;
+      empty = { message, loading: feed.homeLoading };
+    }
+    return {
+      sections,
+      settled,
+      visibilityCheck: settled
+        ? null
+        : {
+            message: checkMessage ?? checkingVisibilityText,
+            retry: checkMessage !== null && errorText === "" && serverUsable,
+          },
+      resumeItems,
+      resumeLoading: feed.resumeLoading || feed.homeLoading,
+      errorText,
+      errorRetry: serverUsable,
+      empty,
+      serverUsable,
+      refreshEnabled: !feed.homeLoading,
+    };
+  }
+
+  /** The random picks page draws from the rows as the feed holds them, but offers only visible libraries. */
+  randomPicksInput(): RandomPicksInput {
+    const { feed } = this.config;
+    const sections = feed.visibleOrderedSections;
+    return {
+      pool: [...sections.flatMap((section) => section.items), ...feed.resumeRow],
+      libraries: sections.map((section) => section.library),
+      count: 12,
+    };
+  }
+
+  retryVisibilityCheck(): void {
+    void this.config.libraryBrowser.verifyVisibleLibraries({ force: true }).catch(() => undefined);
+  }
+
+  retryAfterError(): void {
+    void this.config.feed.refresh({ force: true }).catch(() => undefined);
+  }
+
+  private showNotice(text: string): void {
+    this.noticeTimer?.dispose();
+    this.setState(() => (this.notice = text));
+    this.noticeTimer = this.clock.setTimeout(() => {
+      this.noticeTimer = null;
+      if (this.mounted) this.setState(() => (this.notice = null));
+    }, noticeMs);
+  }
+}
