@@ -1,6 +1,13 @@
 // What common code (no views) in other folders uses of the interface kit; the index adds the views.
 
+export { BusyActionState } from "./controls/busyActionState";
+export {
+  episodeRangeInitialOffset,
+  episodeRangeListHeight,
+  episodeRangeRowHeight,
+} from "./controls/episodeRangeList";
 export { type OptionValue, optionChoiceKey, optionValuesEqual } from "./controls/optionChooser";
+export { PressableCardState, pressableCardScales } from "./controls/pressableCardState";
 export {
   claimsSwipe,
   givesUpSwipe,
@@ -36,11 +43,23 @@ export {
   scaledPagePadding,
 } from "./layout/layoutMetrics";
 export { PageStorageBucket, pageStorage } from "./layout/pageStorage";
+export {
+  updatePackageSizeText,
+  updatePromptBody,
+  updatePromptTexts,
+  updatePromptWidth,
+} from "./media/updatePrompt";
 export { AnchoredMenuButtonState } from "./menus/anchoredMenuButtonState";
 export { AnchoredMenuController } from "./menus/anchoredMenuController";
 export { AnchoredMenuLayout, type AnchoredMenuLayoutInit } from "./menus/anchoredMenuLayout";
 export { AnchoredMenuRoute } from "./menus/anchoredMenuRoute";
 export { estimateTextWidth, measureMenuWidth, type TextWidthMeasurer } from "./menus/menuWidth";
+export {
+  navigationTabs,
+  type PhoneBarMetrics,
+  phoneBarMetrics,
+  tabletBarShowsLabels,
+} from "./navigation/navigationBarLayout";
 export {
   BottomInsetClipper,
   BrightnessFillClipper,
@@ -56,6 +75,7 @@ export type {
   PanelSurface,
   ShellChrome,
 } from "./scopes/scopeRules";
+export { backToTopShown, backToTopThreshold } from "./scroll/backToTop";
 export {
   inkOn,
   type PullPrompt,
