@@ -140,7 +140,7 @@ export function groupCatalogue(rows: readonly CatalogueRow[], query: GroupQuery)
   const playedOf = (row: CatalogueRow) => (watchedHere.has(row.id) ? true : row.played);
   const needle = normaliseSortText(query.searchText);
   const { watchedFilter, catalogueFilter } = query;
-  const groups = new Map<string, { positions: number[]; ids: Set<string> }>();
+  const groups = new Map<string, number[]>();
   const order: number[][] = [];
   for (let position = 0; position < rows.length; position++) {
     const row = rows[position];
@@ -160,11 +160,11 @@ export function groupCatalogue(rows: readonly CatalogueRow[], query: GroupQuery)
     const group = groups.get(row.groupKey);
     if (group === undefined) {
       const positions = [position];
-      groups.set(row.groupKey, { positions, ids: new Set([row.id]) });
+      groups.set(row.groupKey, positions);
       order.push(positions);
-    } else if (!group.ids.has(row.id)) {
-      group.ids.add(row.id);
-      group.positions.push(position);
+    } else if (!group.some((member) => rows[member].id === row.id)) {
+      // Groups hold a handful of copies, so a scan beats a set per group.
+      group.push(position);
     }
   }
   const letterIndex: [string, number][] = [];

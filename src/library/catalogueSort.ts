@@ -1,5 +1,6 @@
 import { isJsonMap, jsonText } from "../core/json";
 import { parseIsoDateTime } from "../core/log/logTime";
+import { codeUnitOrder } from "./codeUnitSort";
 import { ItemAnnotation } from "./itemAnnotations";
 import type { MediaItem } from "./mediaItem";
 
@@ -117,9 +118,37 @@ export function compareTitleKeysOrName(a: MediaItem, b: MediaItem): number {
   return compareTitleOrder(titleOrderKeyOf(a), titleOrderKeyOf(b));
 }
 
-interface SortEntry extends TitleOrderKey {
-  readonly position: number;
-  readonly value: number | null;
+const separator = "\u0000";
+
+/**
+ * The title order of an item as one string: the fields joined by U+0000, which sorts below every other code
+ * unit, so comparing joined strings by code units compares the fields one after another. None when a field
+ * holds U+0000 itself.
+ */
+function joinedTitleKey(key: TitleOrderKey): string | null {
+  const { letter, initials, title, id } = key;
+  if (
+    letter.includes(separator) ||
+    initials.includes(separator) ||
+    title.includes(separator) ||
+    id.includes(separator)
+  ) {
+    return null;
+  }
+  return `${letter}${separator}${initials}${separator}${title}${separator}${id}`;
+}
+
+/** Positions in title order. */
+function titleOrderPositions(keys: readonly TitleOrderKey[]): number[] {
+  const joined: string[] = [];
+  for (const key of keys) {
+    const text = joinedTitleKey(key);
+    if (text === null) {
+      return keys.map((_, position) => position).sort((a, b) => compareTitleOrder(keys[a], keys[b]));
+    }
+    joined.push(text);
+  }
+  return Array.from(codeUnitOrder(joined));
 }
 
 /**
@@ -131,31 +160,34 @@ export function sortedPositions(
   sortName: CatalogueSortName,
   descending: boolean,
 ): number[] {
+  const keys = items.map(titleOrderKeyOf);
+  const byTitle = titleOrderPositions(keys);
+  if (sortName === "alphabet") return descending ? byTitle.reverse() : byTitle;
+  // Rank in title order breaks ties, so the comparator looks at numbers only.
+  const rank = new Array<number>(items.length);
+  (
+    byTitle ?? keys.map((_, position) => position).sort((a, b) => compareTitleOrder(keys[a], keys[b]))
+  ).forEach((position, index) => {
+    rank[position] = index;
+  });
   const values = new Map<string, number | null>();
-  const entries: SortEntry[] = items.map((item, position) => {
-    let value: number | null = null;
-    if (sortName !== "alphabet") {
-      const id = item.id;
-      if (values.has(id)) value = values.get(id) ?? null;
-      else {
-        value = sortMetadataValue(item, sortName);
-        values.set(id, value);
-      }
-    }
-    return { ...titleOrderKeyOf(item), position, value };
+  const sortValues = items.map((item) => {
+    const id = item.id;
+    if (!values.has(id)) values.set(id, sortMetadataValue(item, sortName));
+    return values.get(id) ?? null;
   });
   const direction = descending ? -1 : 1;
-  const comparator =
-    sortName === "alphabet"
-      ? (a: SortEntry, b: SortEntry) => direction * compareTitleOrder(a, b)
-      : (a: SortEntry, b: SortEntry) => {
-          if (a.value !== null && b.value !== null) {
-            if (a.value !== b.value) return direction * (a.value < b.value ? -1 : 1);
-          } else if (a.value !== null) return -1;
-          else if (b.value !== null) return 1;
-          return compareTitleOrder(a, b);
-        };
-  return entries.sort(comparator).map((entry) => entry.position);
+  return items
+    .map((_, position) => position)
+    .sort((a, b) => {
+      const va = sortValues[a];
+      const vb = sortValues[b];
+      if (va !== null && vb !== null) {
+        if (va !== vb) return direction * (va < vb ? -1 : 1);
+      } else if (va !== null) return -1;
+      else if (vb !== null) return 1;
+      return rank[a] - rank[b];
+    });
 }
 
 /** A sorted copy of the catalogue. */
