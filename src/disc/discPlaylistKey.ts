@@ -1,3 +1,5 @@
+import { base64UrlOf } from "../core/base64Url";
+
 /** The two fields of a signed-in account that name its remembered disc titles. */
 export interface DiscPlaylistAccount {
   readonly baseUrl: URL | string;
@@ -10,11 +12,4 @@ const discPlaylistPrefix = "tavrel.disc.playlist.v1.";
 export function discPlaylistKey(account: DiscPlaylistAccount, itemId: string, mediaSourceId: string): string {
   const json = JSON.stringify([String(account.baseUrl), account.userId, itemId, mediaSourceId]);
   return discPlaylistPrefix + base64UrlOf(new TextEncoder().encode(json));
-}
-
-/** URL-safe Base64 with "=" padding. */
-function base64UrlOf(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
 }

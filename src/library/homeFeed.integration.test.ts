@@ -143,6 +143,23 @@ describe("home feed against a server", () => {
     expect(homeLines(log).filter((line) => line.startsWith("首页自动刷新完成"))).toHaveLength(1);
   });
 
+  it("sends one request for two removals of one continue-watching group, and none while paused", async () => {
+    const { feed } = await feedOver();
+    await feed.refresh({ force: true });
+    const entry = feed.resumeRow.find((item) => item.displayName === "流浪地球");
+    if (entry === undefined) throw new Error("the seeded resume entry is missing");
+    fake.clearRequests();
+    await Promise.all([feed.hideFromContinueWatching(entry), feed.hideFromContinueWatching(entry)]);
+    expect(fake.requests.filter((request) => request.path.endsWith("/HideFromResume"))).toHaveLength(1);
+    expect(feed.resumeRow.some((item) => item.id === entry.id)).toBe(false);
+    expect(feed.hiddenStore.isHidden(entry)).toBe(true);
+    feed.pause();
+    await expect(feed.hideFromContinueWatching(entry)).rejects.toEqual(
+      new AppError("当前无法移出继续观看，请返回首页重试"),
+    );
+    fake.library.hiddenFromResume.clear();
+  });
+
   it("refuses a next-up reply that holds something other than items", async () => {
     const { client } = await feedOver();
     fake.setBehaviour("/Shows/NextUp", { body: { Items: [{ Id: "a" }, 7], TotalRecordCount: 2 } });

@@ -219,6 +219,15 @@ export async function fetchLastPlayedEpisode(
   return played ? episode : null;
 }
 
+/** Takes the item out of the server's continue-watching list. */
+export async function hideFromResume(client: EmbyClient, item: MediaItem): Promise<Record<string, unknown>> {
+  if (item.id === "") throw new AppError("缺少影片编号，无法移出继续观看");
+  return client.requestJson(apiPath`Users/${userIdOf(client)}/Items/${item.id}/HideFromResume`, {
+    method: "POST",
+    query: { Hide: "true" },
+  });
+}
+
 /** The items of the given ids, in the server's order; ids it does not know are left out. */
 export async function fetchItemsByIds(
   client: EmbyClient,

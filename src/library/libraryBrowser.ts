@@ -396,6 +396,13 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     this.dropCachedEntries((queryKey) => queryKey.startsWith("resume:"));
   }
 
+  /** Running and cached resume pages of the account go (after a removal from continue watching). */
+  forgetResumePages(): void {
+    this.generationCounter += 1;
+    for (const key of [...this.inFlight.keys()]) if (key.startsWith("resume:")) this.inFlight.delete(key);
+    this.dropCachedEntries((queryKey) => queryKey.startsWith("resume:"));
+  }
+
   /** Drops the cached detail of an item and the resume pages that may show its old state. */
   forgetDetail(itemId: string): void {
     const keys = new Set([`detail:${itemId}`, "resume:0:18", "resume:0:48"]);

@@ -41,10 +41,11 @@ export class ResumeHiddenStore {
     return this.entries.has(item.resumeGroupKey);
   }
 
-  /** Hides the item's group, remembering when the server last saw it played. */
-  hide(item: MediaItem): Promise<void> {
-    const userData = asJsonMap(item.field("UserData"));
-    this.entries.set(item.resumeGroupKey, { id: item.id, lastPlayed: jsonText(userData.LastPlayedDate) });
+  /** Hides the item's group, remembering when the server (its reply, else the item) last saw it played. */
+  hide(item: MediaItem, reply: JsonMap = {}): Promise<void> {
+    const lastPlayed =
+      jsonText(reply.LastPlayedDate) || jsonText(asJsonMap(item.field("UserData")).LastPlayedDate);
+    this.entries.set(item.resumeGroupKey, { id: item.id, lastPlayed });
     return this.save();
   }
 

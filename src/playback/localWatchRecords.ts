@@ -1,7 +1,9 @@
 import { AppError } from "../core/appError";
 import { asJsonMap, isJsonMap, type JsonMap } from "../core/json";
+import { orderedToPlain, parseOrderedJson, stringifyOrderedJson } from "../core/orderedJson";
 import { MediaItem } from "../library/mediaItem";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import { SerialTaskQueue } from "../platform/serialTaskQueue";
 import type { AccountSession } from "../server/accounts/accountSession";
 import { positionsAgree } from "../server/client/positionsAgree";
 
@@ -181,9 +183,9 @@ export function watchDisplayKey(account: AccountSession): string {
 /** Item id to {"position", "server", "restart"}; empty when missing or unreadable. */
 export function loadWatchDisplayMap(store: KeyValueStore, account: AccountSession): Map<string, JsonMap> {
   try {
-    const decoded: unknown = JSON.parse(store.getString(watchDisplayKey(account)) ?? "{}");
-    if (!isJsonMap(decoded)) return new Map();
-    return new Map(Object.entries(decoded).map(([id, entry]) => [id, asJsonMap(entry)]));
+    const decoded = parseOrderedJson(store.getString(watchDisplayKey(account)) ?? "{}");
+    if (!(decoded instanceof Map)) return new Map();
+    return new Map([...decoded].map(([id, entry]) => [id, asJsonMap(orderedToPlain(entry))]));
   } catch {
     return new Map();
   }
@@ -216,4 +218,64 @@ export function isRestartEntryInForce(
   } catch {
     return false;
   }
+}
+
+export interface WatchDisplayUpdate {
+  /** Microseconds. */
+  readonly position: number;
+  /** Whether the entry stays (written anew at the end) or goes. */
+  readonly put: boolean;
+  readonly restart?: boolean;
+  /** False stops the update without error. */
+  readonly guard?: () => boolean;
+  /** The entry's JSON text the caller saw before its wait ("{}" for none); another text means someone else changed it. */
+  readonly expected?: string;
+}
+
+const watchDisplayLimit = 18;
+const watchDisplaySaveFailedText = "重看显示记录保存失败，观看进度仍按原流程保存";
+
+/** The entry's JSON text, "{}" when the item has none. */
+export function watchDisplayEntryJson(store: KeyValueStore, account: AccountSession, itemId: string): string {
+  return JSON.stringify(loadWatchDisplayMap(store, account).get(itemId) ?? {});
+}
+
+/** Writes the re-watch display entries of every account one update at a time. */
+export class WatchDisplayWriter {
+  private readonly updates = new SerialTaskQueue();
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  queue(account: AccountSession, item: MediaItem, update: WatchDisplayUpdate): Promise<void> {
+    return this.updates.enqueue(async () => {
+      if (update.guard?.() === false) return;
+      const map = loadWatchDisplayMap(this.store, account);
+      if (update.expected !== undefined && JSON.stringify(map.get(item.id) ?? {}) !== update.expected) return;
+      map.delete(item.id);
+      if (update.put) {
+        const entry: JsonMap = {
+          position: Math.trunc(update.position / 1000),
+          server: item.userDataSignature,
+        };
+        if (update.restart) entry.restart = true;
+        map.set(item.id, entry);
+      }
+      while (map.size > watchDisplayLimit) map.delete(map.keys().next().value as string);
+      const text = stringifyOrderedJson(map);
+      if (!(await this.store.setString(watchDisplayKey(account), text).catch(() => false))) {
+        throw new AppError(watchDisplaySaveFailedText);
+      }
+    });
+  }
+}
+
+/** Removes the item's played record; a refusal fails with the text the caller names. */
+export async function removeLocalRecord(
+  store: KeyValueStore,
+  account: AccountSession,
+  itemId: string,
+  failureText: string,
+): Promise<void> {
+  if (!(await store.remove(completedRecordKey(account, itemId)).catch(() => false)))
+    throw new AppError(failureText);
 }

@@ -157,6 +157,10 @@ function matchesFilter(library: FakeLibrary, userId: string, item: LibraryItem, 
       return data.IsFavorite;
     case "isresumable":
       return data.PlaybackPositionTicks > 0;
+    case "likes":
+      return data.Likes === true;
+    case "dislikes":
+      return data.Likes === false;
     default:
       throw new HttpError(400, `Unsupported filter: ${filter}`);
   }

@@ -60,6 +60,7 @@ export interface UserItemData {
   readonly IsFavorite: boolean;
   readonly Played: boolean;
   readonly LastPlayedDate?: string;
+  readonly Likes?: boolean;
 }
 
 const unplayed: UserItemData = { PlaybackPositionTicks: 0, PlayCount: 0, IsFavorite: false, Played: false };
@@ -70,6 +71,8 @@ export class FakeLibrary {
   /** Parent id to child ids in insertion order, so listings of big libraries stay linear. */
   private readonly childIds = new Map<string, Set<string>>();
   private readonly userData = new Map<string, Map<string, UserItemData>>();
+  /** "user id:item id" of the items each user took out of continue watching. */
+  readonly hiddenFromResume = new Set<string>();
   /** By user id: the tag of the user's primary image (avatar); a user without one has none. */
   readonly userImageTags = new Map<string, string>();
 

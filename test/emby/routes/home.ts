@@ -49,7 +49,11 @@ export const homeRoutes: Route[] = [
         .filter((item) => item.MediaType === "Video" && !item.IsFolder)
         .filter((item) => {
           const data = library.userItemData(user.id, item.Id);
-          return data.PlaybackPositionTicks > 0 && !data.Played;
+          return (
+            data.PlaybackPositionTicks > 0 &&
+            !data.Played &&
+            !library.hiddenFromResume.has(`${user.id}:${item.Id}`)
+          );
         })
         .sort(byLastPlayed(library, user.id));
       const start = indexText("StartIndex", context.query.StartIndex) ?? 0;

@@ -4,6 +4,7 @@ import { imagesRoutes } from "./images.js";
 import { itemsRoutes } from "./items.js";
 import { playbackRoutes } from "./playback.js";
 import { systemRoutes } from "./system.js";
+import { userDataRoutes } from "./userData.js";
 import { userImagesRoutes } from "./userImages.js";
 import { usersRoutes } from "./users.js";
 import { videosRoutes } from "./videos.js";
@@ -14,6 +15,7 @@ export const fakeEmbyRoutes: readonly Route[] = [
   ...usersRoutes,
   // Fixed paths before the item id pattern they would otherwise match.
   ...homeRoutes,
+  ...userDataRoutes,
   ...itemsRoutes,
   ...imagesRoutes,
   ...userImagesRoutes,

@@ -1,0 +1,6 @@
+/** URL-safe Base64 with "=" padding, as the per-account keys write it. */
+export function base64UrlOf(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
+}
