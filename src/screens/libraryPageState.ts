@@ -275,7 +275,7 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
       const { browser } = this.config;
       if (browser.removalCount !== this.seen.removalCount) {
         this.seen = { ...this.seen, removalCount: browser.removalCount };
-        void this.refresh({ full: true });
+        void this.refresh();
       } else if (this.initialLoadStarted) {
         void this.refreshIfStale();
         if (!this.isResumeView && !this.catalogueLoaded) void this.loadCatalogue();
