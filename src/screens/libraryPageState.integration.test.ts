@@ -20,6 +20,7 @@ import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks
 import { PreferenceOwner } from "../settings/preferenceOwner";
 import {
   type LibraryPageConfig,
+  type LibraryPageDependencies,
   LibraryPageState,
   nextPageDistancePx,
   type UserDataSource,
@@ -69,7 +70,7 @@ async function serverWith(films: number): Promise<FakeEmby> {
   return fake;
 }
 
-const onTop = { routeCurrent: true, tickerEnabled: true, userData: null };
+const onTop: LibraryPageDependencies = { routeCurrent: true, tickerEnabled: true, userData: null };
 
 /** A signed-in account's browser over a fake server, and pages made over it. */
 async function setUp(fake: FakeEmby) {
