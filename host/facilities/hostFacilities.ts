@@ -6,6 +6,7 @@ import { EngineHost } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
+import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
 import { FileSecureStorage } from "./secureStorageHost";
 
@@ -26,6 +27,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const http = new NodeHttpClient({ ...options, folders: home.folders });
   const engines = new EngineHost({ folders: home.folders });
   const imageCache = new ImageCacheHost(home.folders);
+  const playbackProxies = new PlaybackProxyHost();
   return {
     fileSystem,
     http,
@@ -34,10 +36,12 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     secureStorage: new FileSecureStorage(home.home),
     engine: engines.service,
     imageCache,
+    playbackProxy: playbackProxies.service,
     shutdownEngines: () => engines.shutdown(),
     dispose: () => {
       http.dispose();
       imageCache.dispose();
+      void playbackProxies.shutdown();
     },
   };
 }

@@ -5,6 +5,7 @@ import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
 import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
+import type { PlaybackProxyService } from "./playbackProxy";
 import type { MethodTable } from "./rpc/handle";
 import { CHANNEL_SERVICE } from "./rpc/peerChannelMessenger";
 import { remoteService } from "./rpc/remoteService";
@@ -21,6 +22,7 @@ export interface HostServices {
   readonly channels: ChannelService;
   readonly engine: EngineService;
   readonly imageCache: ImageCacheIndex;
+  readonly playbackProxy: PlaybackProxyService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -74,6 +76,7 @@ const exposed: {
       empty: true,
     },
   },
+  playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true } },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -86,6 +89,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     channels: remoteService<ChannelService>(peer, exposed.channels.name),
     engine: remoteService<EngineService>(peer, exposed.engine.name),
     imageCache: remoteService<ImageCacheIndex>(peer, exposed.imageCache.name),
+    playbackProxy: remoteService<PlaybackProxyService>(peer, exposed.playbackProxy.name),
   };
 }
 

@@ -1,0 +1,106 @@
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppLog } from "../../src/core/log/appLog";
+import { EmbySameOriginProxy } from "../../src/disc/sameOriginProxy";
+import {
+  EndFileReason,
+  type EngineEvent,
+  EngineEventId,
+  type EngineService,
+} from "../../src/platform/engine";
+import { exposeHostService } from "../../src/platform/hostServices";
+import { NativePlayer } from "../../src/platform/nativePlayer";
+import type { PlaybackProxyService } from "../../src/platform/playbackProxy";
+import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
+import { remoteService } from "../../src/platform/rpc/remoteService";
+import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { ensureTestMedia, TEST_CLIP_SECONDS } from "../../test/media/generate";
+import { EngineHost } from "./engine/engineHost";
+import { PlaybackProxyHost } from "./playbackProxyHost";
+
+let fake: FakeEmby;
+let engines: EngineHost;
+let proxies: PlaybackProxyHost;
+let pagePeer: RpcPeer;
+let token: string;
+
+beforeAll(async () => {
+  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+  fake = server;
+  fake.registerMedia("clip", media.h264Aac, "mkv");
+  token = fake.issueAccessToken(DEMO_USER.id);
+  const clips = path.dirname(media.h264Aac);
+  engines = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
+  proxies = new PlaybackProxyHost();
+  const [pageLink, hostLink] = createLinkPair();
+  const hostPeer = new RpcPeer(hostLink);
+  exposeHostService(hostPeer, "engine", engines.service);
+  exposeHostService(hostPeer, "playbackProxy", proxies.service);
+  pagePeer = new RpcPeer(pageLink);
+});
+
+afterAll(async () => {
+  pagePeer.close();
+  await engines.shutdown();
+  await proxies.shutdown();
+  await fake.close();
+});
+
+function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent> {
+  return new Promise((resolve) => {
+    const subscription = player.onEvent((event) => {
+      if (!matches(event)) return;
+      subscription.dispose();
+      resolve(event);
+    });
+  });
+}
+
+describe("the engine behind the same-origin proxy", () => {
+  it("plays a clip of the server to its end with ranged seeks, never holding the token", async () => {
+    const base = `${fake.url}/emby`;
+    const source = serverPlaybackSource(base, `${base}/Videos/clip/stream.mkv?Static=true`, token);
+    const proxy = new EmbySameOriginProxy(
+      remoteService<PlaybackProxyService>(pagePeer, "playbackProxy"),
+      source,
+      new AppLog({ console: () => {} }),
+      () => {},
+    );
+    const address = await proxy.start();
+    const player = await NativePlayer.create(remoteService<EngineService>(pagePeer, "engine"));
+    try {
+      await player.setOption("vo", "null");
+      await player.setOption("ao", "null");
+      // A small demuxer cache makes the seeks below go back to the network.
+      await player.setOption("cache", "no");
+      await player.setOption("demuxer-max-bytes", "65536");
+      await player.initialize();
+      const started = nextEvent(player, (event) => event.id === EngineEventId.playbackRestart);
+      await player.command(["loadfile", address]);
+      await started;
+      expect(Number(await player.getProperty("duration"))).toBeCloseTo(TEST_CLIP_SECONDS, 1);
+
+      await player.setProperty("pause", "yes");
+      for (const target of [3.5, 1.0, 4.2]) {
+        const landed = nextEvent(player, (event) => event.id === EngineEventId.playbackRestart);
+        await player.command(["seek", String(target), "absolute+exact"]);
+        await landed;
+        expect(await player.getPropertyNode("time-pos")).toBeCloseTo(target, 1);
+      }
+      const ended = nextEvent(player, (event) => event.id === EngineEventId.endFile);
+      await player.setProperty("pause", "no");
+      expect(await ended).toMatchObject({ reason: EndFileReason.eof, error: 0 });
+    } finally {
+      await player.dispose();
+      await proxy.close();
+    }
+    const streamRequests = fake.requests.filter((request) => request.path === "/Videos/clip/stream.mkv");
+    expect(streamRequests.every((request) => request.headers["x-emby-token"] === token)).toBe(true);
+    expect(streamRequests.some((request) => /^bytes=[1-9]\d*-/.test(String(request.headers.range)))).toBe(
+      true,
+    );
+    expect(address).not.toContain(token);
+  });
+});

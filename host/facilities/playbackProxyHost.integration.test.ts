@@ -1,0 +1,209 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DiscKind } from "../../src/core/enums/sharedEnums";
+import { AppLog } from "../../src/core/log/appLog";
+import { timeoutNoteText } from "../../src/disc/node/sameOriginProxyListener";
+import { EmbySameOriginProxy } from "../../src/disc/sameOriginProxy";
+import type { PlaybackSource } from "../../src/playback/playbackSource";
+import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { PlaybackProxyHost } from "./playbackProxyHost";
+
+const waitLimitMs = 400;
+const size = 300_000;
+/** A Matroska-looking body: the EBML mark, then a counting pattern to check ranges against. */
+const content = Buffer.from(
+  Array.from({ length: size }, (_, index) => (index < 4 ? [0x1a, 0x45, 0xdf, 0xa3][index] : index % 251)),
+);
+
+let fake: FakeEmby;
+let token: string;
+let folder: string;
+let proxies: PlaybackProxyHost;
+let elsewhere: http.Server;
+let elsewhereUrl: string;
+const open: EmbySameOriginProxy[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  token = fake.issueAccessToken(DEMO_USER.id);
+  folder = await mkdtemp(path.join(tmpdir(), "tavrel-proxy-"));
+  await writeFile(path.join(folder, "film.mkv"), content);
+  const udf = Buffer.alloc(40_000);
+  udf.write("NSR02", 16 * 2048 + 1, "latin1");
+  await writeFile(path.join(folder, "disc.bin"), udf);
+  fake.registerMedia("film", path.join(folder, "film.mkv"), "mkv");
+  fake.registerMedia("disc", path.join(folder, "disc.bin"), "mkv");
+  proxies = new PlaybackProxyHost({ waitLimitMs });
+  // Another origin that records what reaches it.
+  elsewhere = http.createServer((request, response) =>
+    response.writeHead(200).end(JSON.stringify(request.headers)),
+  );
+  await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+  elsewhereUrl = `http://localhost:${(elsewhere.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((proxy) => proxy.close()));
+  fake.clearBehaviours();
+  fake.clearRequests();
+});
+
+afterAll(async () => {
+  await proxies.shutdown();
+  await new Promise((resolve) => elsewhere.close(resolve));
+  await fake.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+function sourceFor(streamPath: string): PlaybackSource {
+  const base = `${fake.url}/emby`;
+  return serverPlaybackSource(base, `${base}${streamPath}`, token);
+}
+
+async function started(streamPath: string) {
+  const log = new AppLog({ console: () => {} });
+  const discs: [DiscKind, string][] = [];
+  const proxy = new EmbySameOriginProxy(proxies.service, sourceFor(streamPath), log, (kind, url) =>
+    discs.push([kind, url]),
+  );
+  open.push(proxy);
+  const address = await proxy.start();
+  return { proxy, address, log, discs };
+}
+
+const get = (address: string, headers: Record<string, string> = {}) =>
+  fetch(address, { headers, redirect: "manual" });
+const visits = (pathname: string) => fake.requests.filter((request) => request.path === pathname);
+
+describe("the same-origin proxy", () => {
+  it("serves only its own path, without a query, to GET and HEAD", async () => {
+    const { address } = await started("/Videos/film/stream.mkv");
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/stream$/);
+    const origin = new URL(address).origin;
+    for (const wrong of [`${origin}/stream`, `${address}?x=1`, `${address}/x`]) {
+      expect((await get(wrong)).status).toBe(404);
+    }
+    expect((await fetch(address, { method: "POST" })).status).toBe(404);
+    expect((await fetch(address, { method: "HEAD" })).status).toBe(200);
+    expect(fake.requests.every((request) => request.method === "HEAD")).toBe(true);
+  });
+
+  it("passes ranges through with the account's headers upstream and none to the engine", async () => {
+    const { address, log } = await started("/Videos/film/stream.mkv");
+    const response = await get(address, { Range: "bytes=1000-1999" });
+    expect(response.status).toBe(206);
+    expect(response.headers.get("content-range")).toBe(`bytes 1000-1999/${size}`);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(content.subarray(1000, 2000));
+    const [upstream] = visits("/Videos/film/stream.mkv");
+    expect(upstream.headers["x-emby-token"]).toBe(token);
+    expect(upstream.headers["accept-encoding"]).toBe("identity");
+    expect(log.entries.map((entry) => entry.message).join("\n")).not.toContain(token);
+  });
+
+  it("visits the entry once: a second request waits for it and reads the resolved address", async () => {
+    fake.setBehaviour("/Videos/film/stream.strm", {
+      delayMs: 150,
+      redirectTo: "/emby/Videos/film/stream.mkv?Static=true",
+    });
+    const { address } = await started("/Videos/film/stream.strm");
+    const [first, second] = await Promise.all([get(address), get(address, { Range: "bytes=10-19" })]);
+    expect([first.status, second.status]).toEqual([200, 206]);
+    expect(Buffer.from(await second.arrayBuffer())).toEqual(content.subarray(10, 20));
+    expect(Buffer.from(await first.arrayBuffer())).toEqual(content);
+    expect(visits("/Videos/film/stream.strm")).toHaveLength(1);
+    expect(visits("/Videos/film/stream.mkv")).toHaveLength(2);
+  });
+
+  it.each([
+    { case: "an absolute Location", location: () => `${elsewhereUrl}/signed/film.mkv?sig=1` },
+    {
+      case: "a protocol-relative Location",
+      location: () => `//${new URL(elsewhereUrl).host}/signed/film.mkv`,
+    },
+  ])("hands another origin to the engine as a plain redirect, for $case", async ({ location }) => {
+    fake.setBehaviour("/Videos/film/stream.strm", { redirectTo: location() });
+    const { address } = await started("/Videos/film/stream.strm");
+    const expected = location().startsWith("//") ? `http:${location()}` : location();
+    for (let round = 0; round < 2; round++) {
+      const response = await get(address);
+      expect(response.status).toBe(302);
+      expect(response.headers.get("location")).toBe(expected);
+      expect(response.headers.get("x-emby-token")).toBeNull();
+    }
+    expect(visits("/Videos/film/stream.strm")).toHaveLength(1);
+    // What the engine reaches there carries no credentials of the account.
+    const there = await (await fetch(expected)).json();
+    expect(JSON.stringify(there)).not.toContain(token);
+  });
+
+  it("answers 504 with the time-out note when no response head comes, and fails later requests at once", async () => {
+    fake.setBehaviour("/Videos/film/stream.mkv", { delayMs: waitLimitMs * 4 });
+    const { address, proxy } = await started("/Videos/film/stream.mkv");
+    expect((await get(address)).status).toBe(504);
+    const note = timeoutNoteText("等待响应头", waitLimitMs, null, 0);
+    expect((await proxy.notes()).timeoutNote).toBe(note);
+    fake.clearBehaviours();
+    expect((await get(address)).status).toBe(504);
+    expect(visits("/Videos/film/stream.mkv")).toHaveLength(1);
+  });
+
+  it("passes an upstream 404 on, then stops resolving", async () => {
+    const { address, proxy, log } = await started("/Videos/nothing/stream.mkv");
+    const response = await get(address);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe("HTTP 404");
+    expect((await proxy.notes()).statusNote).toBe("媒体服务返回 HTTP 404");
+    expect((await get(address)).status).toBe(502);
+    expect(visits("/Videos/nothing/stream.mkv")).toHaveLength(1);
+    expect(
+      log.entries.some((entry) => entry.message.includes("HTTP 404；入口解析失败，已停止自动重试")),
+    ).toBe(true);
+  });
+
+  it.each([
+    {
+      case: "a redirect to an image",
+      setUp: () => fake.setBehaviour("/Videos/film/stream.strm", { redirectTo: "/share/Film.ISO" }),
+    },
+    { case: "a UDF volume in the body", setUp: () => undefined },
+  ])("reports a disc for $case and answers 415", async ({ case: name, setUp }) => {
+    setUp();
+    const entry = name.startsWith("a UDF") ? "/Videos/disc/stream.mkv" : "/Videos/film/stream.strm";
+    const { address, proxy, discs } = await started(entry);
+    expect((await get(address)).status).toBe(415);
+    expect(discs).toHaveLength(1);
+    expect(discs[0][0]).toBe(DiscKind.iso);
+    expect((await proxy.notes()).discSwitchRequested).toBe(true);
+    expect((await get(address)).status).toBe(415);
+  });
+
+  it("refuses a source whose stream is not on the server's origin", async () => {
+    const source = { ...sourceFor("/x"), url: `${elsewhereUrl}/x` };
+    const proxy = new EmbySameOriginProxy(
+      proxies.service,
+      source,
+      new AppLog({ console: () => {} }),
+      () => {},
+    );
+    await expect(proxy.start()).rejects.toThrow("Emby 同源播放身份未就绪");
+    await expect(
+      proxies.service.createSameOrigin({ ...source, url: `${fake.url}/x`, serverBase: elsewhereUrl }),
+    ).rejects.toThrow("Emby 同源播放身份未就绪");
+  });
+});
+
+describe("the time-out note", () => {
+  it("names the stage, the limit, the upstream status and the bytes forwarded", () => {
+    expect(timeoutNoteText("等待响应头", 30_000, null, 0)).toBe(
+      "媒体取流超时：等待响应头（30 秒）；尚未收到上游 HTTP 响应；已转发 0 字节",
+    );
+    expect(timeoutNoteText("转发响应正文", 30_000, 206, 4096)).toBe(
+      "媒体取流超时：转发响应正文（30 秒）；上游 HTTP 206；已转发 4096 字节",
+    );
+  });
+});

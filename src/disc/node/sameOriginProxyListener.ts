@@ -1,0 +1,684 @@
+import { randomBytes } from "node:crypto";
+import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from "node:http";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import { AppError } from "../../core/appError";
+import { DiscKind } from "../../core/enums/sharedEnums";
+import { describeServerErrorBody, summarizeErrorBody } from "../../core/log/errorBody";
+import { redactDiagnosticText } from "../../core/log/redaction";
+import type {
+  ProxyLogLevel,
+  SameOriginProxyEvent,
+  SameOriginProxyNotes,
+  SameOriginProxySpec,
+} from "../../platform/playbackProxy";
+import { readErrorBodyPreview } from "../../server/client/errorBodyPreview";
+import { summarizeRequestHeaders, summarizeResponseHeaders } from "../../server/client/headerSummaries";
+import { DiscHttpUri, invalidRedirectText } from "../discHttpUri";
+import { discKindOfPath } from "../discKind";
+import { hasUdfVolumeDescriptor, looksLikeMediaContainer } from "../mediaSniffing";
+import { identityNotReadyText, playbackEndedText } from "../sameOriginProxyTexts";
+
+export const revisitedEntryText = "媒体重定向返回了已访问入口，已停止重复解析";
+export const unverifiedTargetText = "Emby 同源传输遇到未验证的目标";
+export const unsupportedRedirectText = "媒体重定向协议不受支持";
+export const tooManyRedirectsText = "媒体重定向次数过多";
+
+const maxHops = 8;
+const sniffBytes = 65_536;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const conditionalHeaders = ["range", "if-range", "if-none-match", "if-modified-since"];
+const forwardedHeaders = [
+  "content-type",
+  "content-length",
+  "content-range",
+  "content-encoding",
+  "accept-ranges",
+  "etag",
+  "last-modified",
+];
+
+type Stage =
+  "校验本机请求" | "建立同源连接" | "等待响应头" | "读取错误正文" | "读取首块数据" | "转发响应正文";
+
+/** A wait of the proxy that ran past its limit, at the stage where it happened. */
+class ProxyTimeoutError extends Error {
+  override readonly name = "TimeoutError";
+}
+
+/** The text the player shows for a stream that timed out. */
+export function timeoutNoteText(
+  stage: string,
+  limitMs: number,
+  status: number | null,
+  forwarded: number,
+): string {
+  const upstream = status === null ? "尚未收到上游 HTTP 响应" : `上游 HTTP ${status}`;
+  return `媒体取流超时：${stage}（${limitMs / 1000} 秒）；${upstream}；已转发 ${forwarded} 字节`;
+}
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+  settled: boolean;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Waiters may come after it failed; nobody waiting is no unhandled failure.
+  promise.catch(() => {});
+  const result: Deferred<T> = {
+    promise,
+    settled: false,
+    resolve: (value) => {
+      result.settled = true;
+      resolve(value);
+    },
+    reject: (error) => {
+      result.settled = true;
+      reject(error);
+    },
+  };
+  return result;
+}
+
+/** What sniffing read of a body before forwarding it. */
+interface SniffedHead {
+  readonly chunks: readonly Buffer[];
+  readonly ended: boolean;
+}
+
+/** One engine request as it goes through the proxy. */
+interface Exchange {
+  readonly tag: string;
+  readonly started: number;
+  readonly request: IncomingMessage;
+  readonly response: ServerResponse;
+  stage: Stage;
+  first: boolean;
+  upstreamStatus: number | null;
+  forwarded: number;
+  hop: number;
+  upstream: http.ClientRequest | null;
+}
+
+export interface SameOriginProxyOptions {
+  /** Each wait of an upstream exchange (connect, response head, a chunk of body); 30 s. */
+  readonly waitLimitMs?: number;
+  /** Hears every change of the notes. */
+  readonly onNotes?: (notes: SameOriginProxyNotes) => void;
+}
+
+const headerToken = /^[A-Za-z0-9!#$%&'*+\-.^_|~`]+$/;
+
+function checkedHeaders(headers: unknown): [string, string][] {
+  if (typeof headers !== "object" || headers === null || Array.isArray(headers)) {
+    throw new AppError(identityNotReadyText);
+  }
+  return Object.entries(headers).map(([name, value]) => {
+    if (!headerToken.test(name) || typeof value !== "string" || /[\r\n\0]/.test(value)) {
+      throw new AppError(identityNotReadyText);
+    }
+    return [name, value];
+  });
+}
+
+function elapsed(since: number): number {
+  return Math.round(performance.now() - since);
+}
+
+/**
+ * A loopback listener through which the engine reads one playback's stream on the server: it adds the account's
+ * headers itself, so the engine never holds the token, resolves the entry once (following same-origin redirects),
+ * hands targets on other hosts to the engine as plain redirects, and reports a disc found behind the entry.
+ */
+export class SameOriginProxyListener {
+  readonly #streamUrl: DiscHttpUri;
+  readonly #serverOrigin: string;
+  readonly #playerHeaders: [string, string][];
+  readonly #authHeaders: [string, string][];
+  readonly #masks: readonly string[];
+  readonly #emit: (event: SameOriginProxyEvent) => void;
+  readonly #waitLimitMs: number;
+  readonly #onNotes: (notes: SameOriginProxyNotes) => void;
+  readonly #streamPath = `/${randomBytes(16).toString("hex")}/stream`;
+  readonly #live = new Set<http.ClientRequest>();
+  readonly #visited = new Set<string>();
+  #server: http.Server | null = null;
+  #closed = false;
+  #resolvedTarget: Deferred<string> | null = null;
+  #stickyFailure: string | null = null;
+  #requestCount = 0;
+  #notes: SameOriginProxyNotes = {
+    timeoutNote: null,
+    statusNote: null,
+    errorBodyNote: null,
+    discSwitchRequested: false,
+  };
+
+  /** Fails with `AppError` "Emby 同源播放身份未就绪" unless the stream is on the server's origin with the account's headers. */
+  constructor(
+    spec: SameOriginProxySpec,
+    emit: (event: SameOriginProxyEvent) => void,
+    options: SameOriginProxyOptions = {},
+  ) {
+    let streamUrl: DiscHttpUri;
+    let base: DiscHttpUri;
+    try {
+      streamUrl = new DiscHttpUri(String(spec.url));
+      base = new DiscHttpUri(String(spec.serverBase));
+    } catch {
+      throw new AppError(identityNotReadyText);
+    }
+    this.#authHeaders = checkedHeaders(spec.authHeaders);
+    this.#playerHeaders = checkedHeaders(spec.httpHeaders);
+    if (streamUrl.origin !== base.origin || this.#authHeaders.length === 0) {
+      throw new AppError(identityNotReadyText);
+    }
+    this.#streamUrl = streamUrl;
+    this.#serverOrigin = base.origin;
+    this.#masks = Array.isArray(spec.redactionValues)
+      ? spec.redactionValues.filter((value): value is string => typeof value === "string")
+      : [];
+    this.#emit = emit;
+    this.#waitLimitMs = options.waitLimitMs ?? 30_000;
+    this.#onNotes = options.onNotes ?? (() => {});
+  }
+
+  get notes(): SameOriginProxyNotes {
+    return this.#notes;
+  }
+
+  async start(): Promise<string> {
+    const server = http.createServer((request, response) => {
+      this.#handle(request, response).catch(() => response.destroy());
+    });
+    server.on("error", (error) => this.#log("error", `Emby 同源监听异常：${error.name}；${error.message}`));
+    // The engine keeps its connections open between ranges; a paused player must not lose them.
+    server.keepAliveTimeout = 0;
+    server.requestTimeout = 0;
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => resolve());
+    });
+    if (this.#closed) {
+      server.closeAllConnections();
+      server.close();
+      throw new AppError(playbackEndedText);
+    }
+    this.#server = server;
+    this.#log(
+      "info",
+      "启用 Emby 同源认证；本次播放只解析一次入口；外部目标缓存复用，失效后不自动重新解析；账户认证头不交给 MPV",
+    );
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}${this.#streamPath}`;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const upstream of this.#live) upstream.destroy();
+    this.#live.clear();
+    const server = this.#server;
+    if (server === null) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
+  }
+
+  #log(level: ProxyLogLevel, text: string): void {
+    if (this.#closed) return;
+    this.#emit({ kind: "log", level, text: redactDiagnosticText(text, this.#masks) });
+  }
+
+  #setNotes(change: Partial<SameOriginProxyNotes>): void {
+    this.#notes = { ...this.#notes, ...change };
+    this.#onNotes(this.#notes);
+  }
+
+  #completeTarget(exchange: Exchange, target: string): void {
+    if (exchange.first && this.#resolvedTarget !== null && !this.#resolvedTarget.settled) {
+      this.#resolvedTarget.resolve(target);
+    }
+  }
+
+  #switchToDisc(exchange: Exchange, kind: DiscKind, address: string, line: string): void {
+    this.#setNotes({ discSwitchRequested: true });
+    this.#completeTarget(exchange, address);
+    this.#log("info", line);
+    this.#emit({
+      kind: "disc",
+      discKind: kind === DiscKind.blurayFolder ? "blurayFolder" : "iso",
+      url: address,
+    });
+    exchange.response.writeHead(415, { "Content-Length": "0" }).end();
+  }
+
+  async #handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const method = request.method ?? "";
+    if (this.#closed || request.url !== this.#streamPath || (method !== "GET" && method !== "HEAD")) {
+      response.writeHead(404, { "Content-Length": "0" }).end();
+      return;
+    }
+    this.#requestCount += 1;
+    const exchange: Exchange = {
+      tag: `媒体${this.#requestCount}`,
+      started: performance.now(),
+      request,
+      response,
+      stage: "校验本机请求",
+      first: false,
+      upstreamStatus: null,
+      forwarded: 0,
+      hop: 0,
+      upstream: null,
+    };
+    try {
+      await this.#serve(exchange);
+    } catch (error) {
+      this.#fail(exchange, error);
+    } finally {
+      if (exchange.upstream !== null) {
+        exchange.upstream.destroy();
+        this.#live.delete(exchange.upstream);
+      }
+    }
+  }
+
+  async #serve(exchange: Exchange): Promise<void> {
+    if (this.#stickyFailure !== null) throw new AppError(this.#stickyFailure);
+    let target: string;
+    if (this.#resolvedTarget === null) {
+      this.#resolvedTarget = deferred();
+      exchange.first = true;
+      target = this.#streamUrl.text;
+    } else {
+      target = await this.#resolvedTarget.promise;
+    }
+    if (this.#closed) throw new AppError(playbackEndedText);
+    if (this.#stickyFailure !== null) throw new AppError(this.#stickyFailure);
+    if (this.#notes.discSwitchRequested) {
+      exchange.response.writeHead(415, { "Content-Length": "0" }).end();
+      return;
+    }
+    const address = new DiscHttpUri(target);
+    if (address.origin !== this.#serverOrigin) {
+      exchange.response.writeHead(302, { Location: target, "Content-Length": "0" }).end();
+      this.#log("info", `${exchange.tag} 复用已解析的媒体目标；未重新访问 Emby/STRM 入口`);
+      return;
+    }
+    await this.#proxy(exchange, address);
+  }
+
+  async #proxy(exchange: Exchange, entry: DiscHttpUri): Promise<void> {
+    let hop = entry;
+    let upstream: IncomingMessage | null = null;
+    for (let number = 1; number <= maxHops; number++) {
+      exchange.hop = number;
+      const hopTag = `${exchange.tag}.${number}`;
+      if (this.#visited.has(hop.text)) throw new AppError(revisitedEntryText);
+      if (hop.origin !== this.#serverOrigin) throw new AppError(unverifiedTargetText);
+      const response = await this.#sendHop(exchange, hop, hopTag);
+      const locations = response.headers.location;
+      const location = Array.isArray(locations) ? null : (locations ?? null);
+      if (Array.isArray(locations)) throw new AppError(invalidRedirectText);
+      const cookies = response.headers["set-cookie"]?.length ?? 0;
+      this.#log(
+        "info",
+        `${hopTag} 响应附加信息：Location=${location === null ? "无" : "有"}；响应 Cookie 数量=${cookies} 项（值不记录）`,
+      );
+      const status = response.statusCode ?? 0;
+      if (!redirectStatuses.has(status) || location === null) {
+        upstream = response;
+        break;
+      }
+      this.#visited.add(hop.text);
+      const next = hop.resolve(location);
+      if (next.scheme !== "http" && next.scheme !== "https") throw new AppError(unsupportedRedirectText);
+      const absolute = /^https?:\/\//i.test(location)
+        ? location
+        : location.startsWith("//")
+          ? `${hop.scheme}:${location}`
+          : next.text;
+      const kind = discKindOfPath(location);
+      if (kind !== DiscKind.none) {
+        response.destroy();
+        this.#switchToDisc(
+          exchange,
+          kind,
+          absolute,
+          `${hopTag} STRM/Emby 跳转目标识别为原盘；切换原盘读取组件`,
+        );
+        return;
+      }
+      if (next.origin !== this.#serverOrigin) {
+        response.destroy();
+        exchange.response.writeHead(status, { Location: absolute, "Content-Length": "0" }).end();
+        this.#completeTarget(exchange, absolute);
+        this.#log(
+          "info",
+          `${hopTag} 重定向：外部；交给 MPV；未跟随、未转发账户认证头；耗时=${elapsed(exchange.started)} ms`,
+        );
+        return;
+      }
+      this.#log("info", `${hopTag} 重定向：同源；下一跳将重新校验来源`);
+      if (number === maxHops) throw new AppError(tooManyRedirectsText);
+      response.resume();
+      hop = next;
+    }
+    if (upstream === null) throw new AppError(tooManyRedirectsText);
+    await this.#answer(exchange, hop, upstream);
+  }
+
+  /** Opens one upstream request and waits for its response head, each within the wait limit. */
+  #sendHop(exchange: Exchange, hop: DiscHttpUri, hopTag: string): Promise<IncomingMessage> {
+    const method = exchange.request.method ?? "GET";
+    const hopStarted = performance.now();
+    this.#log(
+      "info",
+      `${hopTag} 开始：${method}；目标=Emby 同源；协议=${hop.scheme}；连接超时=${this.#waitLimitMs / 1000} 秒；自动跳转=关闭`,
+    );
+    exchange.stage = "建立同源连接";
+    const headers: [string, string][] = [...this.#playerHeaders, ...this.#authHeaders];
+    for (const name of conditionalHeaders) {
+      const value = exchange.request.headers[name];
+      for (const each of Array.isArray(value) ? value : value === undefined ? [] : [value])
+        headers.push([name, each]);
+    }
+    headers.push(["Accept-Encoding", "identity"]);
+    const outgoing: OutgoingHttpHeaders = {};
+    for (const [name, value] of headers) {
+      const existing = outgoing[name];
+      outgoing[name] =
+        existing === undefined
+          ? value
+          : [...(Array.isArray(existing) ? existing : [String(existing)]), value];
+    }
+    const transport = hop.scheme === "https" ? https : http;
+    const upstream = transport.request({
+      protocol: `${hop.scheme}:`,
+      hostname: hop.url.hostname.replace(/^\[|\]$/g, ""),
+      port: hop.url.port === "" ? undefined : Number(hop.url.port),
+      path: hop.requestTarget,
+      method,
+      headers: outgoing,
+      agent: false,
+    });
+    if (exchange.upstream !== null) {
+      exchange.upstream.destroy();
+      this.#live.delete(exchange.upstream);
+    }
+    exchange.upstream = upstream;
+    this.#live.add(upstream);
+    this.#log(
+      "info",
+      `${hopTag} 请求头已设置：${summarizeRequestHeaders(headers)}；Accept-Encoding=identity；连接就绪耗时=${elapsed(hopStarted)} ms`,
+    );
+    exchange.stage = "等待响应头";
+    const loop = { last: performance.now(), largest: 0, ticks: 0 };
+    const sample = () => {
+      const now = performance.now();
+      loop.largest = Math.max(loop.largest, now - loop.last);
+      loop.last = now;
+      loop.ticks += 1;
+    };
+    const sampler = setInterval(sample, 200);
+    return new Promise<IncomingMessage>((resolve, reject) => {
+      const timer = setTimeout(
+        () => upstream.destroy(new ProxyTimeoutError("response head")),
+        this.#waitLimitMs,
+      );
+      const finish = () => {
+        clearTimeout(timer);
+        clearInterval(sampler);
+        sample();
+        this.#log(
+          "info",
+          `${hopTag} 响应等待核对：等待=${elapsed(hopStarted)} ms；事件循环最大采样间隔=${Math.round(loop.largest)} ms；采样=${loop.ticks} 次；不是服务端耗时的独立测量`,
+        );
+      };
+      upstream.once("response", (response) => {
+        finish();
+        const status = response.statusCode ?? 0;
+        exchange.upstreamStatus = status;
+        const family = response.socket?.remoteFamily;
+        const network = family === "IPv6" ? "IPv6" : family === "IPv4" ? "IPv4" : "未捕获";
+        const responseHeaders = Object.entries(response.headers).flatMap(([name, value]) =>
+          (Array.isArray(value) ? value : [String(value)]).map((each): [string, string] => [name, each]),
+        );
+        this.#log(
+          status >= 400 ? "error" : "info",
+          `${hopTag} 响应：HTTP ${status}；响应头耗时=${elapsed(hopStarted)} ms；网络=${network}；${summarizeResponseHeaders(responseHeaders, this.#masks)}`,
+        );
+        resolve(response);
+      });
+      upstream.once("error", (error) => {
+        finish();
+        reject(error);
+      });
+      upstream.end();
+    });
+  }
+
+  async #answer(exchange: Exchange, hop: DiscHttpUri, upstream: IncomingMessage): Promise<void> {
+    const status = upstream.statusCode ?? 0;
+    const tag = `${exchange.tag}.${exchange.hop}`;
+    if (status >= 400) {
+      await this.#answerFailure(exchange, upstream, status, tag);
+      return;
+    }
+    const engineRange = exchange.request.headers.range;
+    if (status === 200 || status === 206) {
+      const type = String(upstream.headers["content-type"] ?? "").toLowerCase();
+      const disposition = String(upstream.headers["content-disposition"] ?? "");
+      if (type.includes("iso9660") || /\.iso(?:["; \t\r\n]|$)/i.test(disposition)) {
+        upstream.destroy();
+        this.#switchToDisc(exchange, DiscKind.iso, hop.text, `${tag} 响应头识别为 ISO；切换原盘读取组件`);
+        return;
+      }
+      if (engineRange === undefined || /^bytes=0-/.test(engineRange)) {
+        exchange.stage = "读取首块数据";
+        const head = await this.#sniff(upstream);
+        if (head === null) {
+          upstream.destroy();
+          this.#switchToDisc(
+            exchange,
+            DiscKind.iso,
+            hop.text,
+            `${tag} 实际响应识别到 UDF 卷标；切换原盘读取组件`,
+          );
+          return;
+        }
+        await this.#forward(exchange, hop, upstream, head, tag);
+        return;
+      }
+    }
+    await this.#forward(exchange, hop, upstream, { chunks: [], ended: false }, tag);
+  }
+
+  async #answerFailure(
+    exchange: Exchange,
+    upstream: IncomingMessage,
+    status: number,
+    tag: string,
+  ): Promise<void> {
+    this.#setNotes({
+      statusNote:
+        status === 502
+          ? "媒体服务暂时不可用（HTTP 502），请稍后重试；可能正在重启或上游尚未就绪"
+          : `媒体服务返回 HTTP ${status}`,
+    });
+    exchange.stage = "读取错误正文";
+    const errorBody = {
+      [Symbol.asyncIterator]: () => upstream[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>,
+      cancel: () => {
+        upstream.destroy();
+      },
+    };
+    const preview = await readErrorBodyPreview(errorBody, String(upstream.headers["content-encoding"] ?? ""));
+    const summary = summarizeErrorBody(preview.bytes, this.#masks);
+    for (const line of summary.maskedLines) this.#log("error", `${tag} 服务端错误正文：${line}`);
+    this.#setNotes({ errorBodyNote: describeServerErrorBody(summary) });
+    this.#stickyFailure = `HTTP ${status}；入口解析失败，已停止自动重试`;
+    if (exchange.first && this.#resolvedTarget !== null && !this.#resolvedTarget.settled) {
+      this.#resolvedTarget.reject(new AppError(this.#stickyFailure));
+    }
+    this.#log(
+      "error",
+      `${tag} 结束：HTTP ${status}；总耗时=${elapsed(exchange.started)} ms；正文=${preview.readState}`,
+    );
+    const body = `HTTP ${status}`;
+    exchange.response
+      .writeHead(status, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "Content-Length": String(body.length),
+      })
+      .end(exchange.request.method === "HEAD" ? undefined : body);
+  }
+
+  /** The body's first chunks, up to 64 KiB or the end; null when they hold a UDF volume instead of media. */
+  #sniff(upstream: IncomingMessage): Promise<SniffedHead | null> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let held = 0;
+      const timer = setTimeout(() => upstream.destroy(new ProxyTimeoutError("body")), this.#waitLimitMs);
+      const finish = (ended: boolean, media: boolean) => {
+        clearTimeout(timer);
+        upstream.off("data", onData);
+        upstream.off("end", onEnd);
+        upstream.off("error", onError);
+        if (!ended) upstream.pause();
+        const udf = !media && hasUdfVolumeDescriptor(Buffer.concat(chunks).subarray(0, sniffBytes));
+        resolve(udf ? null : { chunks, ended });
+      };
+      const onData = (chunk: Buffer) => {
+        timer.refresh();
+        chunks.push(chunk);
+        held += chunk.length;
+        if (held >= 16 && looksLikeMediaContainer(Buffer.concat(chunks).subarray(0, 16))) finish(false, true);
+        else if (held >= sniffBytes) finish(false, false);
+      };
+      const onEnd = () => finish(true, false);
+      const onError = (error: Error) => {
+        clearTimeout(timer);
+        reject(error);
+      };
+      upstream.on("data", onData);
+      upstream.once("end", onEnd);
+      upstream.once("error", onError);
+    });
+  }
+
+  async #forward(
+    exchange: Exchange,
+    hop: DiscHttpUri,
+    upstream: IncomingMessage,
+    head: SniffedHead,
+    tag: string,
+  ): Promise<void> {
+    const headers: OutgoingHttpHeaders = {};
+    for (const name of forwardedHeaders) {
+      const value = upstream.headers[name];
+      if (value !== undefined) headers[name] = value;
+    }
+    const { response } = exchange;
+    response.writeHead(upstream.statusCode ?? 502, headers);
+    this.#completeTarget(exchange, hop.text);
+    exchange.stage = "转发响应正文";
+    const count = (length: number) => {
+      exchange.forwarded += length;
+      if (this.#notes.timeoutNote !== null) this.#setNotes({ timeoutNote: null });
+    };
+    for (const chunk of head.chunks) {
+      count(chunk.length);
+      response.write(chunk);
+    }
+    if (!head.ended) await this.#pipe(upstream, response, count);
+    response.end();
+    this.#log(
+      "info",
+      `${tag} 完成：HTTP ${upstream.statusCode}；转发=${exchange.forwarded} 字节；总耗时=${elapsed(exchange.started)} ms`,
+    );
+  }
+
+  /** The rest of the body to the engine, chunk by chunk, paused while the engine is behind. */
+  #pipe(upstream: IncomingMessage, response: ServerResponse, count: (length: number) => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      // Only a wait for the upstream counts against the limit, never one for a slow engine.
+      const idle = setTimeout(() => upstream.destroy(new ProxyTimeoutError("body")), this.#waitLimitMs);
+      const done = (error?: Error) => {
+        clearTimeout(idle);
+        upstream.off("data", onData);
+        response.off("drain", onDrain);
+        response.off("close", onEngineGone);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onData = (chunk: Buffer) => {
+        count(chunk.length);
+        if (response.write(chunk)) idle.refresh();
+        else {
+          clearTimeout(idle);
+          upstream.pause();
+        }
+      };
+      const onDrain = () => {
+        idle.refresh();
+        upstream.resume();
+      };
+      const onEngineGone = () => {
+        if (!response.writableFinished) done(new Error("the engine closed the connection"));
+      };
+      upstream.on("data", onData);
+      response.on("drain", onDrain);
+      response.on("close", onEngineGone);
+      upstream.once("end", () => done());
+      upstream.once("error", (error) => done(error));
+      upstream.once("aborted", () => done(new Error("the upstream response was cut off")));
+      upstream.resume();
+    });
+  }
+
+  #fail(exchange: Exchange, error: unknown): void {
+    const timedOut = error instanceof ProxyTimeoutError;
+    if (timedOut && !this.#closed) {
+      const note = timeoutNoteText(
+        exchange.stage,
+        this.#waitLimitMs,
+        exchange.upstreamStatus,
+        exchange.forwarded,
+      );
+      this.#setNotes({ timeoutNote: note });
+      if (exchange.first && this.#resolvedTarget !== null && !this.#resolvedTarget.settled) {
+        this.#stickyFailure = note;
+      }
+    }
+    if (exchange.first && this.#resolvedTarget !== null && !this.#resolvedTarget.settled) {
+      this.#resolvedTarget.reject(error);
+    }
+    const name = error instanceof Error ? error.name : typeof error;
+    const text = this.#notes.timeoutNote ?? (error instanceof Error ? error.message : String(error));
+    const upstreamStatus = exchange.upstreamStatus === null ? "未捕获" : `HTTP ${exchange.upstreamStatus}`;
+    this.#log(
+      "error",
+      `${exchange.tag} 未完成：阶段=${exchange.stage}；异常=${name}；${text}；上游状态=${upstreamStatus}；已转发=${exchange.forwarded} 字节；耗时=${elapsed(exchange.started)} ms`,
+    );
+    const { response } = exchange;
+    if (response.headersSent) {
+      // The engine must see the body end early rather than wait on it.
+      response.destroy();
+      return;
+    }
+    const status = timedOut || this.#notes.timeoutNote !== null ? 504 : 502;
+    this.#log("error", `${exchange.tag} 本机转发返回 HTTP ${status}；不是上游响应状态`);
+    try {
+      response.writeHead(status, { "Content-Length": "0" }).end();
+    } catch {}
+  }
+}

@@ -1,0 +1,34 @@
+import type {
+  SameOriginProxyEvent,
+  SameOriginProxyNotes,
+  SameOriginProxySpec,
+} from "../../platform/playbackProxy";
+
+export interface SameOriginProxyWorkerData {
+  readonly spec: SameOriginProxySpec;
+  readonly waitLimitMs: number;
+}
+
+/** What the host asks of a proxy's worker. */
+export type SameOriginProxyCommand = { readonly kind: "start" } | { readonly kind: "close" };
+
+export interface WorkerFailure {
+  readonly name: string;
+  readonly message: string;
+}
+
+/** What a proxy's worker tells the host. */
+export type SameOriginProxyReport =
+  | { readonly kind: "created" }
+  | { readonly kind: "createFailed"; readonly failure: WorkerFailure }
+  | { readonly kind: "started"; readonly address: string }
+  | { readonly kind: "startFailed"; readonly failure: WorkerFailure }
+  | { readonly kind: "event"; readonly event: SameOriginProxyEvent }
+  | { readonly kind: "notes"; readonly notes: SameOriginProxyNotes }
+  | { readonly kind: "closed" };
+
+export function workerFailureOf(error: unknown): WorkerFailure {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: "Error", message: String(error) };
+}

@@ -1,0 +1,43 @@
+import { parentPort, workerData } from "node:worker_threads";
+import { SameOriginProxyListener } from "./sameOriginProxyListener";
+import {
+  type SameOriginProxyCommand,
+  type SameOriginProxyReport,
+  type SameOriginProxyWorkerData,
+  workerFailureOf,
+} from "./sameOriginProxyProtocol";
+
+// One proxy per worker thread: the engine's bytes pass through here and never through the host's main loop.
+
+const port = parentPort;
+if (port === null) throw new Error("the same-origin proxy runs in a worker thread");
+const report = (message: SameOriginProxyReport) => port.postMessage(message);
+const { spec, waitLimitMs } = workerData as SameOriginProxyWorkerData;
+
+let proxy: SameOriginProxyListener | null = null;
+try {
+  proxy = new SameOriginProxyListener(spec, (event) => report({ kind: "event", event }), {
+    waitLimitMs,
+    onNotes: (notes) => report({ kind: "notes", notes }),
+  });
+  report({ kind: "created" });
+} catch (error) {
+  report({ kind: "createFailed", failure: workerFailureOf(error) });
+  port.close();
+}
+
+port.on("message", (command: SameOriginProxyCommand) => {
+  if (proxy === null) return;
+  const running = proxy;
+  if (command.kind === "start") {
+    running.start().then(
+      (address) => report({ kind: "started", address }),
+      (error: unknown) => report({ kind: "startFailed", failure: workerFailureOf(error) }),
+    );
+  } else if (command.kind === "close") {
+    running.close().finally(() => {
+      report({ kind: "closed" });
+      port.close();
+    });
+  }
+});
