@@ -1,13 +1,9 @@
 import { ScreenState } from "../platform/screenState";
+import { nativeHdrPreference } from "../player/playerPreferences";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import type { AppState } from "../settings/appState";
-import {
-  accentPreference,
-  nativeHdrPreference,
-  subtitleScalePreference,
-  themePreference,
-} from "../settings/preferenceKeys";
+import { accentPreference, subtitleScalePreference, themePreference } from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
 import type { Brightness } from "../ui_kit/common";
 import { type AppTheme, buildAppTheme } from "./appTheme";

@@ -6,6 +6,7 @@ import { discPlaylistKey } from "../disc/discPlaylistKey";
 import { KeyValueStore, type PreferenceEntry, type PreferenceValue } from "../platform/keyValueStore";
 import type { Preference } from "../platform/preference";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { nativeHdrPreference, playbackCacheSizePreference } from "../player/playerPreferences";
 import { AppState, type PlaybackCacheLimit, playbackCacheLimitBytes } from "./appState";
 import {
   accentPreference,
@@ -15,8 +16,6 @@ import {
   autoSubtitlesPreference,
   holdSpeedPreference,
   mobilePlaybackPreference,
-  nativeHdrPreference,
-  playbackCacheSizePreference,
   subtitleScalePreference,
   themePreference,
 } from "./preferenceKeys";

@@ -4,11 +4,11 @@ import { type DiscPlaylistAccount, discPlaylistKey } from "../disc/discPlaylistK
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { savePreference } from "../platform/preference";
 import { SerialTaskQueue } from "../platform/serialTaskQueue";
+import { playbackCacheSizePreference } from "../player/playerPreferences";
 import {
   discPlaylistChoicePreference,
   discPlaylistKindPreference,
   phoneCinemaKey,
-  playbackCacheSizePreference,
   tabletCinemaKey,
 } from "./preferenceKeys";
 import { PreferenceOwner } from "./preferenceOwner";

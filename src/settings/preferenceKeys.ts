@@ -47,23 +47,6 @@ export const subtitleScalePreference = realPreference({
   saveFailedText: "字幕大小保存失败",
 });
 
-/** -1 stands for no limit. Saved through `AppState.setPlaybackCacheSizeGb`, which also applies the byte limit. */
-export const playbackCacheSizePreference = intChoicePreference({
-  key: "tavrel.playback.cacheGB.v1",
-  choices: new Map([
-    [0, "不缓存"],
-    [2, "2 GB"],
-    [5, "5 GB"],
-    [10, "10 GB"],
-    [20, "20 GB"],
-    [50, "50 GB"],
-    [-1, "不限制"],
-  ]),
-  missing: 5,
-  other: 0,
-  saveFailedText: "播放缓存设置保存失败",
-});
-
 export const audioBalancePresetPreference = enumPreference({
   key: "tavrel.playback.audioBalance.v1",
   members: AudioBalance,
@@ -102,12 +85,6 @@ export const mobilePlaybackPreference = boolPreference(
   "tavrel.playback.mobile.v1",
   false,
   "流量播放设置保存失败",
-);
-
-export const nativeHdrPreference = boolPreference(
-  "tavrel.playback.nativeHdr.v1",
-  false,
-  "HDR 输出设置保存失败",
 );
 
 /** Never read: written true whenever the settings file or a cinema layout asks. */
