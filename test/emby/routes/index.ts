@@ -2,6 +2,7 @@ import type { Route } from "../router.js";
 import { homeRoutes } from "./home.js";
 import { imagesRoutes } from "./images.js";
 import { itemsRoutes } from "./items.js";
+import { personsRoutes } from "./persons.js";
 import { playbackRoutes } from "./playback.js";
 import { systemRoutes } from "./system.js";
 import { userDataRoutes } from "./userData.js";
@@ -17,6 +18,7 @@ export const fakeEmbyRoutes: readonly Route[] = [
   ...homeRoutes,
   ...userDataRoutes,
   ...itemsRoutes,
+  ...personsRoutes,
   ...imagesRoutes,
   ...userImagesRoutes,
   ...videosRoutes,
