@@ -620,8 +620,18 @@ export class SameOriginProxyListener {
         if (error) reject(error);
         else resolve();
       };
+      let corked = false;
       const onData = (chunk: Buffer) => {
         count(chunk.length);
+        // Chunks that arrive together leave in one write.
+        if (!corked) {
+          corked = true;
+          response.cork();
+          setImmediate(() => {
+            corked = false;
+            response.uncork();
+          });
+        }
         if (response.write(chunk)) idle.refresh();
         else {
           clearTimeout(idle);
