@@ -15,6 +15,8 @@ export interface ItemQuery {
   readonly isFavorite?: boolean;
   readonly isPlayed?: boolean;
   readonly personIds?: readonly string[];
+  /** People by name, as "Person" names them. */
+  readonly personNames?: readonly string[];
   readonly sortBy?: readonly string[];
   readonly sortOrder?: readonly string[];
   readonly startIndex?: number;
@@ -180,7 +182,9 @@ function matches(library: FakeLibrary, userId: string, item: LibraryItem, query:
     (query.isFavorite === undefined || data.IsFavorite === query.isFavorite) &&
     (query.isPlayed === undefined || data.Played === query.isPlayed) &&
     (query.personIds === undefined ||
-      (item.People ?? []).some((person) => includesFolded(query.personIds ?? [], person.Id)))
+      (item.People ?? []).some((person) => includesFolded(query.personIds ?? [], person.Id))) &&
+    (query.personNames === undefined ||
+      (item.People ?? []).some((person) => includesFolded(query.personNames ?? [], person.Name)))
   );
 }
 

@@ -24,9 +24,10 @@ export interface FakeUser {
 
 export interface ItemPerson {
   readonly Name: string;
-  readonly Id: string;
+  /** Absent for a credit the server could not link to a person. */
+  readonly Id?: string;
   readonly Role?: string;
-  readonly Type: "Actor" | "Director" | "Writer" | "GuestStar";
+  readonly Type: "Actor" | "Director" | "Writer" | "GuestStar" | "Person";
   readonly PrimaryImageTag?: string;
 }
 

@@ -4,6 +4,7 @@ import { imagesRoutes } from "./images.js";
 import { itemsRoutes } from "./items.js";
 import { personsRoutes } from "./persons.js";
 import { playbackRoutes } from "./playback.js";
+import { showsRoutes } from "./shows.js";
 import { systemRoutes } from "./system.js";
 import { userDataRoutes } from "./userData.js";
 import { userImagesRoutes } from "./userImages.js";
@@ -16,6 +17,7 @@ export const fakeEmbyRoutes: readonly Route[] = [
   ...usersRoutes,
   // Fixed paths before the item id pattern they would otherwise match.
   ...homeRoutes,
+  ...showsRoutes,
   ...userDataRoutes,
   ...itemsRoutes,
   ...personsRoutes,

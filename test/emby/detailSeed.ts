@@ -1,0 +1,181 @@
+import { embyDate, type FakeLibrary, type LibraryItem, SERVER_ID, seedId } from "./library.js";
+import { mediaSource, TICKS_PER_SECOND } from "./mediaStreams.js";
+
+// Items for detail pages beyond the everyday seed: a long series, a prolific actor, a film with twin versions.
+
+const episodeTicks = 24 * 60 * TICKS_PER_SECOND;
+
+function imageTags(id: string): Record<string, string> {
+  return { Primary: seedId(`image/${id}/Primary`) };
+}
+
+export interface LongSeries {
+  readonly seriesId: string;
+  readonly seasonId: string;
+  readonly episodeIds: readonly string[];
+}
+
+/** A series of one season whose episodes are numbered 1 to `episodes` (or the given numbers). */
+export function addLongSeries(
+  library: FakeLibrary,
+  options: { key?: string; name?: string; episodes?: number; numbers?: readonly number[] } = {},
+): LongSeries {
+  const key = options.key ?? "long-river";
+  const name = options.name ?? "长河";
+  const numbers = options.numbers ?? Array.from({ length: options.episodes ?? 120 }, (_, index) => index + 1);
+  const seriesId = seedId(`detail/${key}`);
+  const seasonId = seedId(`detail/${key}/season/1`);
+  library.put({
+    Id: seriesId,
+    Name: name,
+    SortName: name,
+    Type: "Series",
+    IsFolder: true,
+    ParentId: seedId("view/tvshows"),
+    ProductionYear: 2021,
+    PremiereDate: embyDate("2021-03-01"),
+    CommunityRating: 7.3,
+    OfficialRating: "TV-14",
+    Overview: `${name}沿岸的人家，一百多集的日常。`,
+    Genres: ["剧情", "家庭"],
+    RunTimeTicks: episodeTicks,
+    People: [
+      { Name: "林远", Id: seedId("detail/person/lin-yuan"), Role: "船长", Type: "Actor" },
+      { Name: "周岚", Id: seedId("detail/person/zhou-lan"), Type: "Director" },
+    ],
+    ImageTags: imageTags(seriesId),
+    BackdropImageTags: [],
+  });
+  library.put({
+    Id: seasonId,
+    Name: "第 1 季",
+    SortName: "第 1 季",
+    Type: "Season",
+    IsFolder: true,
+    ParentId: seriesId,
+    SeriesId: seriesId,
+    SeriesName: name,
+    IndexNumber: 1,
+    ImageTags: imageTags(seasonId),
+  });
+  const episodeIds = numbers.map((number) => {
+    const id = seedId(`detail/${key}/episode/${number}`);
+    const code = `S01E${String(number).padStart(3, "0")}`;
+    const source = mediaSource(
+      {
+        id,
+        itemId: id,
+        name: "1080p-sdr",
+        path: `/media/series/${name}/${code}.mkv`,
+        container: "mkv",
+        runTimeTicks: episodeTicks,
+        video: "1080p-sdr",
+        audio: [{ language: "chi", codec: "aac", channels: 2 }],
+        subtitles: [],
+      },
+      SERVER_ID,
+    );
+    library.put({
+      Id: id,
+      Name: `第 ${number} 集`,
+      SortName: code,
+      Type: "Episode",
+      IsFolder: false,
+      MediaType: "Video",
+      ParentId: seasonId,
+      SeasonId: seasonId,
+      SeasonName: "第 1 季",
+      SeriesId: seriesId,
+      SeriesName: name,
+      IndexNumber: number,
+      ParentIndexNumber: 1,
+      RunTimeTicks: episodeTicks,
+      SeriesPrimaryImageTag: seedId(`image/${seriesId}/Primary`),
+      ImageTags: imageTags(id),
+      MediaSources: [source],
+      MediaStreams: source.MediaStreams,
+    });
+    return id;
+  });
+  return { seriesId, seasonId, episodeIds };
+}
+
+export interface ProlificPerson {
+  readonly personId: string;
+  readonly name: string;
+}
+
+/** A person named by `films` films of the movie library. */
+export function addProlificPerson(library: FakeLibrary, films = 100): ProlificPerson {
+  const personId = seedId("detail/person/prolific");
+  const name = "多产演员";
+  library.put({ Id: personId, Name: name, Type: "Person", IsFolder: false, ImageTags: {} });
+  for (let index = 1; index <= films; index += 1) {
+    const id = seedId(`detail/prolific/film/${index}`);
+    const title = `作品 ${String(index).padStart(3, "0")}`;
+    const film: LibraryItem = {
+      Id: id,
+      Name: title,
+      SortName: title,
+      Type: "Movie",
+      IsFolder: false,
+      MediaType: "Video",
+      ParentId: seedId("view/movies"),
+      ProductionYear: 2000 + (index % 25),
+      CommunityRating: 5 + (index % 5),
+      People: [{ Name: name, Id: personId, Type: "Actor" }],
+      ImageTags: imageTags(id),
+    };
+    library.put(film);
+  }
+  return { personId, name };
+}
+
+/** A film with two versions whose video streams give the same label, "1080P HDR10". */
+export function addTwinVersionFilm(library: FakeLibrary): string {
+  const id = seedId("detail/twin-film");
+  const stream = (index: number) => ({
+    Type: "Video",
+    Index: 0,
+    Codec: "hevc",
+    Width: 1920,
+    Height: 1080,
+    VideoRange: "HDR",
+    VideoRangeType: "HDR10",
+    DisplayTitle: `1080p HEVC HDR10 ${index}`,
+  });
+  const source = (index: number) => ({
+    Id: seedId(`detail/twin-film/source/${index}`),
+    Name: `版本 ${index}`,
+    Type: "Default",
+    Protocol: "File",
+    Container: "mkv",
+    Size: 4_000_000_000 + index,
+    MediaStreams: [stream(index)],
+  });
+  library.put({
+    Id: id,
+    Name: "双生",
+    SortName: "双生",
+    Type: "Movie",
+    IsFolder: false,
+    MediaType: "Video",
+    ParentId: seedId("view/movies"),
+    ProductionYear: 2020,
+    CommunityRating: 7.3,
+    OfficialRating: "PG-13",
+    RunTimeTicks: 100 * 60 * TICKS_PER_SECOND,
+    Overview: "同一部电影的两个版本。",
+    Genres: ["剧情"],
+    People: [
+      { Name: "林远", Id: seedId("detail/person/lin-yuan"), Role: "哥哥", Type: "Actor" },
+      { Name: "无名", Type: "Person" },
+      { Name: "编剧甲", Id: seedId("detail/person/writer"), Type: "Writer" },
+    ],
+    ImageTags: imageTags(id),
+    BackdropImageTags: [],
+    MediaSources: [source(1), source(2)],
+    MediaStreams: [stream(1)],
+  });
+  return id;
+}
