@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const session = await loadBridgeSession(home.home);
   const host = await TavrelHost.start({
     facilities,
-    channels: createHostChannels({ previousExit: runRecord.previousExit }).service,
+    channels: createHostChannels({ previousExit: runRecord.previousExit }, home.folders.support).service,
     port: options.port,
     preferredPort: session.port,
     sessionSecret: session.secret,

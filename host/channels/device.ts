@@ -7,6 +7,8 @@ import type {
   PreviousExitReply,
   TraceReply,
 } from "../../src/platform/channels/deviceChannel";
+import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
+import { playbackNetworkKind } from "./playbackNetwork";
 
 export interface DeviceChannelOptions {
   /** How the host's previous run ended; without it the host reports no such record. */
@@ -98,5 +100,9 @@ export class DeviceChannel implements DeviceMethods {
 
   async nativeCrashTrace(): Promise<TraceReply> {
     return { status: "unsupported" };
+  }
+
+  async playbackNetwork(): Promise<PlaybackNetworkKind> {
+    return playbackNetworkKind();
   }
 }

@@ -1,4 +1,5 @@
 import { type ChannelDeclaration, type HostRecord, hostRecordOf } from "../channels";
+import { type PlaybackNetworkKind, readPlaybackNetworkKind } from "./playbackNetwork";
 
 /** The device's memory in bytes: installed, and available to start new work without swapping. */
 export interface MemoryReply {
@@ -53,6 +54,8 @@ export interface DeviceMethods {
   previousExit(): Promise<HostRecord>;
   anrTrace(): Promise<HostRecord>;
   nativeCrashTrace(): Promise<HostRecord>;
+  /** The kind of network playback would use now. */
+  playbackNetwork(): Promise<PlaybackNetworkKind>;
 }
 
 function byteCount(value: unknown): number {
@@ -73,5 +76,6 @@ export const deviceChannelDeclaration: ChannelDeclaration<DeviceMethods> = {
     previousExit: hostRecordOf,
     anrTrace: hostRecordOf,
     nativeCrashTrace: hostRecordOf,
+    playbackNetwork: readPlaybackNetworkKind,
   },
 };
