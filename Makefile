@@ -31,7 +31,7 @@ check: setup
 	npx biome check .
 	npx depcruise src host test bench --config .dependency-cruiser.cjs
 
-unit: setup
+unit: build
 	npx vitest run
 
 ui: build

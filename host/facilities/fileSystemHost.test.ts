@@ -136,7 +136,9 @@ describe("NodeFileSystem checks what it opened", () => {
         await symlink(outsideFolder, box);
         await rm(box);
         await mkdir(box);
-        await writeFile(inside, "inside");
+        // Whole or absent: a reader must never see the file half written.
+        await writeFile(`${inside}.spare`, "inside");
+        await rename(`${inside}.spare`, inside);
       },
     ],
   ])("never follows a link swapped in for %s", async (_label, swap) => {
