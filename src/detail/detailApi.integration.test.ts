@@ -19,6 +19,7 @@ import {
   fetchSeasonEpisodePages,
   fetchSeasons,
 } from "./detailApi";
+import { PersonItemsPageState } from "./personItemsPageState";
 
 let fake: FakeEmby;
 let http: TestHttpClient;
@@ -33,7 +34,7 @@ beforeAll(async () => {
 afterEach(() => {
   fake.clearBehaviours();
   fake.clearRequests();
-  fake.state.paging.pageSize = undefined;
+  fake.paging.pageSize = undefined;
 });
 
 afterAll(async () => {
@@ -63,7 +64,7 @@ const episodeDto = (id: string, type = "Episode") => ({ Id: id, Type: type, Name
 
 describe("a season's complete episode list", () => {
   it("reads 120 episodes in server pages of 50, 350 ms apart, starting each page where the last ended", async () => {
-    fake.state.paging.pageSize = 50;
+    fake.paging.pageSize = 50;
     const { client } = signedInClient(fake, http.client);
     const clock = recordingClock();
     const page = await fetchSeasonEpisodePages(client, series.seriesId, series.seasonId, { clock });
@@ -141,7 +142,7 @@ describe("a season's complete episode list", () => {
   });
 
   it("stops before the next page once the caller no longer wants it", async () => {
-    fake.state.paging.pageSize = 50;
+    fake.paging.pageSize = 50;
     const { client } = signedInClient(fake, http.client);
     let pagesRead = 0;
     const reading = fetchSeasonEpisodePages(client, series.seriesId, series.seasonId, {
@@ -234,5 +235,30 @@ describe("the items of a person", () => {
     expect(page.totalRecordCount).toBe(100);
     expect(fake.requests[0].query.Person).toBe(person.name);
     expect(fake.requests[0].query.PersonIds).toBeUndefined();
+  });
+});
+
+describe("the person page", () => {
+  it("loads 100 items in pages of 48, 48 and 4 and offers no more after the third", async () => {
+    const person = addProlificPerson(fake.library);
+    const { client } = signedInClient(fake, http.client);
+    const state = new PersonItemsPageState({
+      client,
+      person: { Id: person.personId, Name: person.name, Type: "Actor" },
+      openItem: () => undefined,
+    });
+    state.attach();
+    const settle = async () => {
+      while (state.loading) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    await settle();
+    expect([state.items.length, state.hasMore, state.title]).toEqual([48, true, "多产演员的影片"]);
+    await state.load({ reset: false });
+    await state.load({ reset: false });
+    expect([state.items.length, state.hasMore]).toEqual([100, false]);
+    expect(
+      fake.requests.filter((request) => request.path.endsWith("/Items")).map((r) => r.query.StartIndex),
+    ).toEqual(["0", "48", "96"]);
+    state.detach();
   });
 });

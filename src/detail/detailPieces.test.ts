@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../core/json";
+import { MediaItem } from "../library/mediaItem";
+import { estimateTextWidth } from "../ui_kit/common";
+import { castRole, ratingStars } from "./detailTexts";
+import { EpisodeRangeIndex, rangePickerMenuWidth, scaledEpisodeRowHeight } from "./episodeRanges";
+import { type MediaVersionsConfig, MediaVersionsPageState } from "./mediaVersions";
+import { versionQualityBadges } from "./versionBadges";
+
+const episodes = (numbers: readonly (number | null)[]) =>
+  numbers.map((number, index) => new MediaItem({ Id: `e${index}`, Type: "Episode", IndexNumber: number }));
+const span = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
+const screen = (width: number) => ({
+  width,
+  padding: { left: 0, right: 0, top: 0, bottom: 0 },
+  textScale: 1,
+});
+
+describe("episode ranges", () => {
+  it.each([
+    { numbers: span(1, 120), labels: ["1–50", "51–100", "101–120"] },
+    { numbers: span(1, 123), labels: ["1–50", "51–100", "101–123"] },
+    { numbers: [...span(1, 10), ...span(151, 160)], labels: ["1–50", "151–160"] },
+    { numbers: [null, null, 3], labels: ["1–3"] },
+  ])("numbers up to $numbers.length give $labels", ({ numbers, labels }) => {
+    const index = new EpisodeRangeIndex(episodes(numbers));
+    expect(labels.map((_, position) => index.rangeLabel(position))).toEqual(labels);
+    expect(index.rangeCount).toBe(labels.length);
+  });
+
+  it("numbers ranges without gaps and finds the range of a list position", () => {
+    const index = new EpisodeRangeIndex(episodes([...span(1, 10), ...span(201, 210)]));
+    expect(index.rangeNumbers).toEqual([0, 4]);
+    expect(index.rangeOf(12)).toBe(1);
+    expect(index.episodesInRange(1)[0]).toBe(10);
+    expect(index.episodesInRange(2)).toEqual([]);
+  });
+
+  it.each([
+    [0.8, 116],
+    [1.5, 174],
+    [3.0, 232],
+  ])("at text scale %d a row is %d high", (scale, height) => {
+    expect(scaledEpisodeRowHeight(scale)).toBe(height);
+  });
+
+  it("sizes the range menu between 96 and the window less 16", () => {
+    expect(rangePickerMenuWidth(new EpisodeRangeIndex([]), 0, screen(360), estimateTextWidth)).toBe(96);
+    const long = new EpisodeRangeIndex(episodes(span(1, 120)));
+    const veryWide = () => 1000;
+    expect(rangePickerMenuWidth(long, 1, screen(360), veryWide)).toBe(344);
+  });
+});
+
+const hdr10Stream = { Type: "Video", Codec: "hevc", Width: 1920, Height: 1080, VideoRangeType: "HDR10" };
+
+function versionsState(sources: JsonMap[], item: JsonMap = {}): MediaVersionsPageState {
+  const config: MediaVersionsConfig = {
+    item: new MediaItem({ Id: "film", Type: "Movie", ...item, MediaSources: sources }),
+    sources,
+    selectedSourceId: null,
+    onSelect: () => undefined,
+    onRequery: async () => null,
+    onResolved: () => undefined,
+    enabled: true,
+  };
+  return new MediaVersionsPageState(config);
+}
+
+describe("version cards", () => {
+  it("numbers versions that share a label and describes each", () => {
+    const state = versionsState([
+      { Id: "a", Container: "mkv,webm", Size: 12_340_000_000, MediaStreams: [hdr10Stream] },
+      { Id: "b", Container: "matroska/webm", MediaStreams: [hdr10Stream] },
+      { Id: "c", MediaStreams: [{ Type: "Video" }] },
+    ]);
+    expect([0, 1, 2].map((position) => state.cardText(position))).toEqual([
+      { title: "1080P HDR10 · 版本1", details: "HEVC · MKV · 12.34 GB" },
+      { title: "1080P HDR10 · 版本2", details: "HEVC" },
+      { title: "版本 3", details: "原文件" },
+    ]);
+    expect(state.selectedSummary).toBe("当前选择：1080P HDR10");
+  });
+
+  it.each([
+    [{ ...hdr10Stream, Width: 3840, Height: 2160 }, ["4K", "HDR10"]],
+    [{ Type: "Video", Width: 1280, Height: 720, VideoRange: "SDR" }, ["720P"]],
+    [{ Type: "Video", _TavrelVersionHintsV1: { range: "SDR" } }, ["SDR"]],
+    [{ Type: "Video", VideoRangeType: "DOVIWithHDR10" }, ["杜比"]],
+  ])("badges of %j are %j", (stream, badges) => {
+    expect(versionQualityBadges(stream)).toEqual(badges);
+  });
+
+  it("offers the format check for a single version without a frame size", () => {
+    const state = versionsState([{ Id: "a", MediaStreams: [{ Type: "Video" }] }]);
+    expect([state.hint, state.offersCheck]).toEqual(["当前仅提供一个版本", true]);
+  });
+});
+
+describe("detail texts", () => {
+  it("shows 7.3 as three full stars, a half and an empty one", () => {
+    expect(ratingStars(7.3)).toEqual(["full", "full", "full", "half", "empty"]);
+  });
+
+  it.each([
+    [{ Role: "汪淼", Type: "Actor" }, "汪淼"],
+    [{ Type: "Director" }, "Director"],
+    [{ Type: "Person" }, "演员"],
+    [{}, ""],
+  ])("the role line of %j reads %j", (entry, role) => {
+    expect(castRole(entry)).toBe(role);
+  });
+});

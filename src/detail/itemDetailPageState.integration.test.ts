@@ -1,0 +1,163 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type FakeEmby, startFakeEmby } from "../../test/emby";
+import { addLongSeries, addTwinVersionFilm, type LongSeries } from "../../test/emby/detailSeed";
+import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { BrowseCache } from "../library/browseCache";
+import { ItemAnnotation } from "../library/itemAnnotations";
+import { LibraryBrowser } from "../library/libraryBrowser";
+import { LibraryVisibility } from "../library/libraryVisibility";
+import { MediaItem } from "../library/mediaItem";
+import { noImageRefs, signedInClient } from "../library/testing/libraryFixtures";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { episodeListIncompleteText } from "./detailApi";
+import { type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+let series: LongSeries;
+let filmId: string;
+const states: ItemDetailPageState[] = [];
+const browsers: LibraryBrowser[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+  series = addLongSeries(fake.library);
+  filmId = addTwinVersionFilm(fake.library);
+});
+
+afterEach(() => {
+  for (const state of states.splice(0)) state.detach();
+  for (const browser of browsers.splice(0)) browser.close();
+  fake.clearBehaviours();
+  fake.clearRequests();
+  fake.paging.pageSize = undefined;
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+async function browserSetUp() {
+  const { store } = await openMemoryPreferences();
+  const { client } = signedInClient(fake, http.client);
+  const browser = new LibraryBrowser({
+    client,
+    browseCache: new BrowseCache(store, noImageRefs),
+    refreshSetting: { minutes: 5 },
+    visibility: new LibraryVisibility(store),
+    imageRefs: noImageRefs,
+  });
+  browsers.push(browser);
+  return { client, browser, store };
+}
+
+type SetUp = Awaited<ReturnType<typeof browserSetUp>>;
+
+function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig> = {}) {
+  const played: [string, string | null, boolean][] = [];
+  const state = new ItemDetailPageState({
+    item,
+    client: setUp.client,
+    browser: setUp.browser,
+    store: setUp.store,
+    focusEpisode: null,
+    resumeTargetLookup: null,
+    userData: null,
+    play: async (target, sourceId, fromStart) => {
+      played.push([target.id, sourceId, fromStart]);
+    },
+    ...extra,
+  });
+  states.push(state);
+  state.attach();
+  return { state, played };
+}
+
+const seriesItem = () => new MediaItem({ Id: series.seriesId, Type: "Series", Name: "长河" });
+const requestsTo = (suffix: string) => fake.requests.filter((request) => request.path.endsWith(suffix));
+
+async function settle(state: ItemDetailPageState): Promise<void> {
+  for (let round = 0; round < 200 && (state.loading || state.episodesLoading); round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe("the detail page's loads", () => {
+  it("shows an uncached film only once it arrives, annotated as a full detail, with its versions", async () => {
+    const setUp = await browserSetUp();
+    const { state, played } = openPage(setUp, new MediaItem({ Id: filmId, Type: "Movie" }));
+    expect([state.item, state.loading]).toEqual([null, true]);
+    await settle(state);
+    expect(state.item?.displayName).toBe("双生");
+    expect(state.item?.field(ItemAnnotation.peopleMetadata)).toBe(true);
+    expect(state.playLabel).toBe("播放");
+    const [, second] = (state.item?.field("MediaSources") ?? []) as { Id: string }[];
+    state.chooseVersion(state.item as MediaItem, second.Id);
+    await state.playFromDetail(state.item as MediaItem);
+    expect(played).toEqual([[filmId, second.Id, false]]);
+  });
+
+  it("keeps an uncached series' play button waiting until the first load, then plays a picked episode by number", async () => {
+    const setUp = await browserSetUp();
+    const { state } = openPage(setUp, seriesItem());
+    expect(state.item?.id).toBe(series.seriesId);
+    expect(state.playLabel).toBe("正在准备播放信息");
+    await settle(state);
+    expect(state.episodes).toHaveLength(120);
+    expect(state.ranges.rangeCount).toBe(3);
+    state.selectEpisode(state.episodes[59]);
+    expect(state.playLabel).toBe("播放第 60 集");
+  });
+
+  it("takes a forced reload's seasons from the fresh cache, and keeps the cached episodes when a page repeats an id", async () => {
+    const setUp = await browserSetUp();
+    const { state } = openPage(setUp, seriesItem());
+    await settle(state);
+    expect(requestsTo("/Seasons")).toHaveLength(1);
+    const page = (ids: string[]) => ({
+      Items: ids.map((id) => ({ Id: id, Type: "Episode", Name: id })),
+      TotalRecordCount: 4,
+    });
+    fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body: page(["x2", "x3"]), times: 1 });
+    fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body: page(["x1", "x2"]), times: 1 });
+    await state.reloadItemDetail({ force: true });
+    await settle(state);
+    expect(requestsTo("/Seasons")).toHaveLength(1);
+    expect(requestsTo("/Episodes")).toHaveLength(3);
+    expect(state.episodesError).toBe(episodeListIncompleteText);
+    expect(state.episodes.map((episode) => episode.id)).toEqual(series.episodeIds);
+  });
+
+  it("goes to the resume episode, unless the user picked a range during the reload", async () => {
+    const setUp = await browserSetUp();
+    const target = new MediaItem({
+      Id: series.episodeIds[99],
+      Type: "Episode",
+      SeasonId: series.seasonId,
+      IndexNumber: 100,
+      UserData: { PlaybackPositionTicks: 10_000_000 },
+    });
+    let answer: (episode: MediaItem) => void = () => undefined;
+    const { state } = openPage(setUp, seriesItem(), {
+      resumeTargetLookup: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    state.selectEpisodeRange(1);
+    const interaction = state.selectionGeneration;
+    answer(target);
+    await settle(state);
+    expect(state.selectionGeneration).toBe(interaction);
+    expect(state.scrollRequest).toBeNull();
+    expect(state.playLabel).toBe("继续观看第 100 集");
+
+    const { state: again } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target });
+    await settle(again);
+    expect(again.scrollRequest?.index).toBe(99);
+    expect(
+      again.beginScroll(again.scrollRequest ?? { index: 0, episodesGeneration: -1, selectionGeneration: -1 }),
+    ).toBe(true);
+    expect(again.selectedRange).toBe(1);
+  });
+});
