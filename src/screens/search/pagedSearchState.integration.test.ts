@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { SearchMerger } from "../../library/searchMerger";
+import { signedInClient } from "../../library/testing/libraryFixtures";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
+import { PagedSearchState } from "./pagedSearchState";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+failOnLeakedSubscriptions();
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("people search", () => {
+  it("searches once 180 ms after the query settles, and not again by itself", async () => {
+    const { client } = signedInClient(fake, http.client);
+    const person = fake.library.allItems().find((item) => item.Type === "Person");
+    if (person === undefined) throw new Error("the seeded library has no person");
+    const config = {
+      client,
+      query: person.Name,
+      enabled: true,
+      merger: new SearchMerger({ multiQuery: true }),
+    };
+    const state = new PagedSearchState(config);
+    state.attach();
+    fake.clearRequests();
+    await settle(100);
+    expect(fake.requests).toHaveLength(0);
+    await settle(600);
+    expect(state.people.map((entry) => entry.Id)).toContain(person.Id);
+    expect(state).toMatchObject({ searched: true, loading: false, errorText: null });
+    const asked = fake.requests.length;
+    state.scheduleSearch();
+    await settle(300);
+    expect(fake.requests).toHaveLength(asked);
+    state.detach();
+  });
+
+  it("stays silent about a pause and searches again when it ends", async () => {
+    const { client } = signedInClient(fake, http.client);
+    const state = new PagedSearchState({
+      client,
+      query: "张",
+      enabled: true,
+      merger: new SearchMerger({ multiQuery: true }),
+    });
+    state.attach();
+    client.pauseScope.setHeld("test", true);
+    await settle(300);
+    expect(state).toMatchObject({ searched: false, errorText: null, loading: false });
+    client.pauseScope.setHeld("test", false);
+    await settle(600);
+    expect(state.searched).toBe(true);
+    state.detach();
+  });
+});

@@ -1,0 +1,201 @@
+import { TaskPausedError } from "../../core/appError";
+import type { JsonMap } from "../../core/json";
+import { redactLogText } from "../../core/log/redaction";
+import type { ItemsPage } from "../../library/itemsPage";
+import { searchPaged } from "../../library/searchApi";
+import type { SearchMerger } from "../../library/searchMerger";
+import { type Clock, systemClock } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
+import { ScreenState } from "../../platform/screenState";
+import type { AccountSession } from "../../server/accounts/accountSession";
+import type { EmbyClient } from "../../server/client/embyClient";
+import { PauseScope, runInPauseScope } from "../../server/client/pauseScope";
+
+export const searchingPeopleText = "正在搜索演员…";
+export const peopleSearchFailedText = "演员搜索暂不可用，点击重试";
+export const morePeopleText = "加载更多演员";
+const debounceMs = 180;
+
+export interface PagedSearchConfig {
+  readonly client: EmbyClient;
+  readonly query: string;
+  /** The page is on top and its route current. */
+  readonly enabled: boolean;
+  /** The people search of the client; one per signed-in client. */
+  readonly merger: SearchMerger;
+  readonly clock?: Clock;
+}
+
+/**
+ * The people whose names match what is typed, searched on the current server 180 ms after the query settles,
+ * only while the page is on top, the app in the foreground and the client's work not paused.
+ */
+export class PagedSearchState extends ScreenState<PagedSearchConfig> {
+  people: JsonMap[] = [];
+  offset = 0;
+  loading = false;
+  hasMore = false;
+  /** A load completed for the current query (a failed one too), so it is not repeated by itself. */
+  searched = false;
+  errorText: string | null = null;
+  private generation = 0;
+  private loadScope: PauseScope | null = null;
+  private debounce: Disposable | null = null;
+  private foreground = true;
+  private session: AccountSession | null;
+  private scopeListening: Disposable | null = null;
+
+  constructor(config: PagedSearchConfig) {
+    super(config);
+    this.session = config.client.session;
+  }
+
+  private get clock(): Clock {
+    return this.config.clock ?? systemClock;
+  }
+
+  private get trimmedQuery(): string {
+    return this.config.query.trim();
+  }
+
+  override initState(): void {
+    this.listenToScope();
+  }
+
+  override didChangeDependencies(): void {
+    this.scheduleSearch();
+  }
+
+  override didUpdateConfig(previous: PagedSearchConfig): void {
+    if (previous.client !== this.config.client) this.listenToScope();
+    const sameSearch =
+      previous.client === this.config.client &&
+      this.config.client.session === this.session &&
+      previous.query.trim() === this.trimmedQuery;
+    if (!sameSearch) {
+      this.session = this.config.client.session;
+      this.stopLoad();
+      this.setState(() => {
+        this.people = [];
+        this.offset = 0;
+        this.errorText = null;
+        this.loading = false;
+        this.searched = false;
+        this.hasMore = false;
+      });
+    }
+    if (!this.config.enabled) this.stopLoad();
+    this.scheduleSearch();
+  }
+
+  override dispose(): void {
+    this.stopLoad();
+    this.scopeListening?.dispose();
+  }
+
+  /** The app entered (true) or left the foreground. */
+  setForeground(foreground: boolean): void {
+    this.foreground = foreground;
+    if (foreground) this.scheduleSearch();
+    else this.stopLoad();
+  }
+
+  get canLoad(): boolean {
+    const { client, enabled } = this.config;
+    return (
+      this.mounted &&
+      enabled &&
+      this.foreground &&
+      client.session === this.session &&
+      !client.pauseScope.isHeld
+    );
+  }
+
+  scheduleSearch(): void {
+    if (!this.canLoad || this.searched || this.loading || this.trimmedQuery === "" || this.debounce !== null)
+      return;
+    this.debounce = this.clock.setTimeout(() => {
+      this.debounce = null;
+      void this.load();
+    }, debounceMs);
+  }
+
+  /** The first page of people, or the next one. */
+  async load(options: { next?: boolean } = {}): Promise<void> {
+    const next = options.next ?? false;
+    if (!this.canLoad || this.loading || this.trimmedQuery === "" || (next && !this.hasMore)) return;
+    this.generation += 1;
+    const generation = this.generation;
+    const session = this.session;
+    const query = this.trimmedQuery;
+    this.loadScope?.setHeld(this, true);
+    const scope = new PauseScope();
+    this.loadScope = scope;
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    const current = () => this.canLoad && this.generation === generation && this.trimmedQuery === query;
+    const apply = (page: ItemsPage, replace: boolean) => {
+      if (replace) {
+        this.people = [];
+        this.offset = 0;
+      }
+      const known = new Set(this.people.map((person) => person.Id));
+      for (const item of page.items) if (!known.has(item.id)) this.people.push(item.json);
+      this.offset += page.items.length;
+      this.hasMore = this.offset < page.totalRecordCount;
+    };
+    try {
+      const page = await runInPauseScope(this.config.client.pauseScope, () =>
+        runInPauseScope(scope, (loadScope) =>
+          searchPaged(this.config.client, this.config.merger, query, {
+            isActive: current,
+            force: next,
+            start: next ? this.offset : 0,
+            pauseScope: loadScope,
+            onProgress: next
+              ? undefined
+              : (progress) => {
+                  if (current() && this.config.client.session === session)
+                    this.setState(() => apply(progress, true));
+                },
+          }),
+        ),
+      );
+      if (this.mounted && current() && this.config.client.session === session) {
+        this.setState(() => {
+          apply(page, !next);
+          this.searched = true;
+        });
+      }
+    } catch (error) {
+      if (!(error instanceof TaskPausedError) && this.mounted && this.generation === generation) {
+        this.setState(() => {
+          this.errorText = redactLogText(error);
+          this.searched = true;
+        });
+      }
+    } finally {
+      if (this.mounted && this.generation === generation) this.setState(() => (this.loading = false));
+    }
+  }
+
+  private stopLoad(): void {
+    this.generation += 1;
+    this.loadScope?.setHeld(this, true);
+    this.debounce?.dispose();
+    this.debounce = null;
+    if (this.loading && this.mounted) this.setState(() => (this.loading = false));
+    else this.loading = false;
+  }
+
+  private listenToScope(): void {
+    this.scopeListening?.dispose();
+    const scope = this.config.client.pauseScope;
+    this.scopeListening = scope.addListener(() => {
+      if (scope.isHeld) this.stopLoad();
+      else this.scheduleSearch();
+    });
+  }
+}
