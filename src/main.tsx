@@ -2,18 +2,24 @@ import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRootView } from "./core/AppRootView";
 import { pageAssets } from "./core/browser/pageAssets";
+import { LogArea } from "./core/enums/sharedEnums";
 import { imageMemoryCache } from "./core/imageMemoryCache";
 import { licenseRegistry } from "./core/licenseRegistry";
 import { StartupFailureNotice } from "./core/StartupFailureNotice";
 import { StartupNotice } from "./core/StartupNotice";
 import { startApp } from "./core/startup";
+import { ImageCaches } from "./offline/imageCaches";
+import { ImageCachesScope, type ImageCachesValue } from "./offline/imageCachesScope";
+import { ImageRefStore } from "./offline/imageRefStore";
 import { connectBridge } from "./platform/browser/bridgeClient";
 import { HostConnection } from "./platform/browser/hostConnection";
 import { startPlatformEnvironmentFeed } from "./platform/browser/platformEnvironmentFeed";
 import { WebWorkerTaskRunner } from "./platform/browser/webWorkerTaskRunner";
 import { MethodChannel } from "./platform/channels";
 import { deviceChannelDeclaration } from "./platform/channels/deviceChannel";
+import { systemClock } from "./platform/clock";
 import { HostLostNotice } from "./platform/HostLostNotice";
+import { imageFileAddress } from "./platform/imageCache";
 import { PlatformEnvironment } from "./platform/platformEnvironment";
 import { setTaskRunner } from "./platform/tasks";
 import { AccountServices } from "./server/accounts/accountServices";
@@ -36,7 +42,7 @@ function show(view: ReactNode): void {
 show(null);
 // A refused or failed connection leaves `connection` lost, which the notice shows.
 connectBridge(connection).then(
-  ({ services, channels }) =>
+  ({ services, channels, mediaCapability }) =>
     startApp({
       bindToolkit: () => {
         setTaskRunner(new WebWorkerTaskRunner());
@@ -53,7 +59,7 @@ connectBridge(connection).then(
       device: new MethodChannel(deviceChannelDeclaration, channels),
       http: services.http,
       imageMemoryCache,
-      showRootView: (app) => {
+      showRootView: async (app) => {
         // Lines still waiting for their batch are sent while the page can send: a window closed right after
         // sign-in keeps them.
         window.addEventListener("pagehide", () => void app.log.flushToDisk());
@@ -61,8 +67,28 @@ connectBridge(connection).then(
           secureStorage: services.secureStorage,
           checkAvatarDecodes: checkAvatarDecodesInPage,
         });
+        const capability = await mediaCapability.current();
+        const images: ImageCachesValue = {
+          caches: new ImageCaches({
+            index: services.imageCache,
+            http: services.http,
+            files: services.fileSystem,
+            clock: systemClock,
+            log: (line) => app.log.add(LogArea.app, line),
+          }),
+          // A stored file lies in its cache's folder, which is named by the cache key.
+          fileAddress: (stored) =>
+            imageFileAddress(
+              location.origin,
+              stored.path.split(/[\\/]/).at(-2) ?? "",
+              stored.record.relativePath,
+              capability,
+            ),
+        };
+        if (app.appState.imageRefs instanceof ImageRefStore)
+          images.caches.attachReferences(app.appState.imageRefs);
         show(
-          <>
+          <ImageCachesScope value={images}>
             <AppRootView
               appState={app.appState}
               client={app.client}
@@ -73,7 +99,7 @@ connectBridge(connection).then(
               environment={environment}
             />
             {app.startupNotice !== null && <StartupNotice text={app.startupNotice} />}
-          </>,
+          </ImageCachesScope>,
         );
       },
     }).catch((error: unknown) => show(<StartupFailureNotice error={error} />)),

@@ -165,6 +165,8 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
 
   /** What to show now; also registers what the view wants with the gate, as each build does. */
   build(): CachedImageContent {
+    // The first render comes before the view attaches the state and hands it its scope values.
+    if (!this.mounted) return this.placeholder(false);
     const { url, kind } = this.config;
     const { gate } = this.caches;
     const { appResumed, routeCurrent, scope } = this.dependencies;

@@ -1,0 +1,322 @@
+import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
+import type { MediaItem } from "../library/mediaItem";
+import { useListenable } from "../platform/useListenable";
+import { useScreenState } from "../platform/useScreenState";
+import type { ImageLoadingPause } from "../server/accountScreens/accountGateState";
+import { SignedInPlaceholder } from "../server/accountScreens/SignedInPlaceholder";
+import type { SavedAccount } from "../server/accounts/accountStore";
+import type { EmbyClient } from "../server/client/embyClient";
+import type { AppState } from "../settings/appState";
+import {
+  kitFill,
+  kitShadow,
+  LibraryVisibilityScope,
+  NavigationBarInset,
+  PlainPressButton,
+  pageBackground,
+  type SheetPlace,
+  StatusMessageView,
+  secondaryTextColor,
+  showAppSheet,
+  themeTextColor,
+  useIsCompactLayout,
+  useKitTheme,
+  usePlatformEnvironment,
+  usePlatformMetric,
+  useSheetPlace,
+} from "../ui_kit";
+import { HomeTab } from "./home/HomeTab";
+import {
+  exitHintText,
+  type MainShellConfig,
+  MainShellState,
+  type ShellPages,
+  ShellTab,
+  type ShellWindow,
+  shellTabLabels,
+} from "./mainShellState";
+
+export const notYetOpenText = "此页面尚未开放";
+
+export interface MainShellProps {
+  readonly client: EmbyClient;
+  readonly appState: AppState;
+  readonly openAccountSwitcher: () => Promise<void>;
+  readonly logoutCurrentAccount: () => Promise<void>;
+  readonly switchAndOpen: (account: SavedAccount, item: MediaItem) => Promise<void>;
+  readonly pendingOpenItem: MediaItem | null;
+  readonly pendingOpenRequest: number;
+  readonly consumePendingOpen: () => void;
+  readonly setImageLoadingPaused?: ImageLoadingPause | null;
+}
+
+/** A page whose screen comes later: a plain status in its place. */
+function NotYetOpen({ testId }: { testId: string }) {
+  return <StatusMessageView message={notYetOpenText} testId={testId} />;
+}
+
+/** Detail, folder and version pages open as sheets that say they are not open yet. */
+function notYetPages(place: SheetPlace): ShellPages {
+  const notYet = () => showAppSheet(place, () => <NotYetOpen testId="item-page-not-yet" />);
+  return {
+    openDetail: async () => void (await notYet()),
+    openFolder: async () => void (await notYet()),
+    chooseVersion: async () => {
+      await notYet();
+      return null;
+    },
+  };
+}
+
+function pageWindow(place: SheetPlace): ShellWindow {
+  return {
+    isRouteCurrent: () => (place.navigator?.topRoute ?? null) === null,
+    hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    leaveApp: async () => window.close(),
+    // Decoded pictures are the browser's own; there is nothing the page holds to empty.
+    clearImageMemory: () => {},
+  };
+}
+
+/**
+ * The signed-in account's home: the four tab pages with the floating tab bar over them, the exit hint and the
+ * shell's notices. Escape is the back key, as the system back is on a phone.
+ */
+export function MainShell(props: MainShellProps) {
+  const environment = usePlatformEnvironment();
+  const place = useSheetPlace();
+  const {
+    client,
+    appState,
+    openAccountSwitcher,
+    logoutCurrentAccount,
+    switchAndOpen,
+    pendingOpenItem,
+    pendingOpenRequest,
+    consumePendingOpen,
+    setImageLoadingPaused,
+  } = props;
+  const config = useMemo<MainShellConfig>(
+    () => ({
+      client,
+      appState,
+      openAccountSwitcher,
+      logoutCurrentAccount,
+      switchAndOpen,
+      pendingOpenItem,
+      pendingOpenRequest,
+      consumePendingOpen,
+      setImageLoadingPaused,
+      environment,
+      pages: notYetPages(place),
+      window: pageWindow(place),
+    }),
+    [
+      client,
+      appState,
+      openAccountSwitcher,
+      logoutCurrentAccount,
+      switchAndOpen,
+      pendingOpenItem,
+      pendingOpenRequest,
+      consumePendingOpen,
+      setImageLoadingPaused,
+      environment,
+      place,
+    ],
+  );
+  const shell = useScreenState((initial: MainShellConfig) => new MainShellState(initial), config);
+  useListenable(shell.preferences);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) shell.handleBack();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [shell]);
+
+  return (
+    <LibraryVisibilityScope visibility={shell.visibility}>
+      <ShellFrame shell={shell} />
+    </LibraryVisibilityScope>
+  );
+}
+
+function ShellFrame({ shell }: { shell: MainShellState }) {
+  const compact = useIsCompactLayout();
+  const safeArea = usePlatformMetric((metrics) => metrics.padding);
+  const keyboardShown = usePlatformMetric((metrics) => metrics.viewInsets.bottom > 0);
+  const theme = useKitTheme();
+  const barHeight = compact ? 70 : 64;
+  const pages: Record<ShellTab, ReactNode> = {
+    [ShellTab.home]: <HomeTab shell={shell} active={shell.currentTab === ShellTab.home} />,
+    [ShellTab.library]: <NotYetOpen testId="library-page-not-yet" />,
+    [ShellTab.settings]: <NotYetOpen testId="settings-page-not-yet" />,
+    [ShellTab.account]: <AccountTab shell={shell} />,
+  };
+  const background = `linear-gradient(${compact ? "200deg" : "to bottom left"}, ${pageBackground} 0%, color-mix(in srgb, ${pageBackground}, ${theme.colorScheme.primary.css} ${compact ? 7 : 10}%) 36%, ${pageBackground} 100%)`;
+
+  return (
+    <div
+      data-testid="main-shell"
+      data-tab={shell.currentTab}
+      data-layout={compact ? "compact" : "wide"}
+      style={{ position: "absolute", inset: 0, overflow: "hidden", background }}
+    >
+      <div
+        data-testid="main-browse-content"
+        style={{ position: "absolute", inset: 0, top: safeArea.top, overflow: "hidden" }}
+      >
+        <NavigationBarInset height={barHeight + safeArea.bottom + 12}>
+          {([ShellTab.home, ShellTab.library, ShellTab.settings, ShellTab.account] as const).map((tab) => (
+            <section
+              key={tab}
+              data-testid={`shell-page-${tab}`}
+              aria-hidden={tab !== shell.currentTab}
+              style={{ position: "absolute", inset: 0, display: tab === shell.currentTab ? "block" : "none" }}
+            >
+              {pages[tab]}
+            </section>
+          ))}
+        </NavigationBarInset>
+      </div>
+      {!keyboardShown && (
+        <TabStrip
+          shell={shell}
+          height={barHeight}
+          style={{
+            left: safeArea.left + 12,
+            right: safeArea.right + 12,
+            bottom: safeArea.bottom + (compact ? 6 : 10),
+            maxWidth: compact ? 460 : 640,
+          }}
+        />
+      )}
+      {shell.exitHintVisible && <ExitHint bottom={(compact ? 82 : 94) + safeArea.bottom} />}
+      {shell.notice !== null && <ShellNotice text={shell.notice} />}
+    </div>
+  );
+}
+
+/** The four tabs in a plain floating strip; the selected one carries the accent. */
+function TabStrip({ shell, height, style }: { shell: MainShellState; height: number; style: CSSProperties }) {
+  const theme = useKitTheme();
+  const accent = theme.colorScheme.primary.css;
+  const muted = secondaryTextColor(theme).css;
+  return (
+    <div
+      data-testid="shell-tab-bar"
+      role="tablist"
+      style={{
+        position: "absolute",
+        margin: "0 auto",
+        height,
+        display: "flex",
+        alignItems: "stretch",
+        borderRadius: height / 2,
+        background: kitFill.softWash,
+        backdropFilter: "blur(13px)",
+        boxShadow: kitShadow.notice,
+        ...style,
+      }}
+    >
+      {shellTabLabels.map((label, index) => {
+        const selected = index === shell.currentTab;
+        return (
+          <PlainPressButton
+            key={label}
+            testId={`navigation-tab-${index}`}
+            pressedOpacity={0.4}
+            semantics={{ role: "tab", "aria-selected": selected, title: label }}
+            onPress={() => shell.selectTab(index as ShellTab)}
+            style={{
+              flex: "1 1 0",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontSize: 13,
+              fontWeight: 600,
+              color: selected ? accent : muted,
+            }}
+          >
+            {label}
+          </PlainPressButton>
+        );
+      })}
+    </div>
+  );
+}
+
+function ExitHint({ bottom }: { bottom: number }) {
+  return (
+    <div
+      data-testid="exit-app-hint"
+      role="status"
+      style={{
+        position: "absolute",
+        left: 24,
+        right: 24,
+        bottom,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+        animation: "exit-hint-in 200ms ease-out",
+      }}
+    >
+      <span
+        style={{
+          padding: "10px 18px",
+          borderRadius: 24,
+          fontSize: 14,
+          color: kitFill.noticeText,
+          background: kitFill.notice,
+        }}
+      >
+        {exitHintText}
+      </span>
+    </div>
+  );
+}
+
+function ShellNotice({ text }: { text: string }) {
+  const theme = useKitTheme();
+  return (
+    <div
+      role="status"
+      data-testid="shell-notice"
+      style={{
+        position: "absolute",
+        left: 16,
+        right: 16,
+        bottom: 24,
+        margin: "0 auto",
+        maxWidth: 480,
+        padding: "12px 16px",
+        borderRadius: 12,
+        fontSize: 14,
+        color: kitFill.noticeText,
+        background: kitFill.notice,
+        borderColor: themeTextColor(theme).css,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** The account tab: who is signed in, the switcher and the sign-out, until the account page comes. */
+function AccountTab({ shell }: { shell: MainShellState }) {
+  const { client, appState, openAccountSwitcher, logoutCurrentAccount } = shell.widgetConfig;
+  return (
+    <SignedInPlaceholder
+      client={client}
+      appState={appState}
+      onSignOut={logoutCurrentAccount}
+      onOpenAccountSwitcher={openAccountSwitcher}
+      pendingItem={null}
+      pendingRequestCount={0}
+      onPendingItemConsumed={() => {}}
+    />
+  );
+}

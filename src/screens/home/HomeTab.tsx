@@ -1,0 +1,60 @@
+import { useMemo } from "react";
+import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import { ImageAddresses } from "../../library/imageAddresses";
+import { useImageCaches } from "../../offline/imageCachesScope";
+import { ShellChromeScope, usePlatformEnvironment, useShellChrome } from "../../ui_kit";
+import type { MainShellState } from "../mainShellState";
+import { HomePage } from "./HomePage";
+import type { HomePageConfig } from "./homePageState";
+import { ServerConnectionBanner } from "./ServerConnectionBanner";
+
+/** The home page over the shell's feed, browser and actions. */
+export function HomeTab({ shell, active }: { shell: MainShellState; active: boolean }) {
+  const environment = usePlatformEnvironment();
+  const { caches } = useImageCaches();
+  const chrome = useShellChrome();
+  const client = shell.client;
+  const appState = shell.widgetConfig.appState;
+  const images = useMemo(
+    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
+    [client, appState],
+  );
+  const retrying = shell.retryingConnection;
+  const config = useMemo<HomePageConfig>(
+    () => ({
+      feed: shell.homeFeed,
+      client,
+      libraryBrowser: shell.libraryBrowser,
+      refreshSetting: shell.browseRefresh,
+      refreshSettingChanges: shell.preferences,
+      imageLoading: caches.gate,
+      environment,
+      active,
+      retrying,
+      actions: {
+        openItem: (item) => void shell.openMediaItem(item).catch(() => undefined),
+        playItem: (item) => void shell.openMediaItem(item).catch(() => undefined),
+        openContinueWatching: () => {},
+        openSearch: () => {},
+        openFavorites: () => {},
+        openRandomPicks: () => {},
+        retryServerConnection: () => void shell.retryServerConnection(),
+      },
+    }),
+    [shell, client, caches, environment, active, retrying],
+  );
+  return (
+    <ShellChromeScope
+      accountButton={chrome?.accountButton ?? null}
+      connectionBanner={
+        <ServerConnectionBanner
+          client={client}
+          retrying={retrying}
+          onRetry={() => void shell.retryServerConnection()}
+        />
+      }
+    >
+      <HomePage config={config} images={images} />
+    </ShellChromeScope>
+  );
+}

@@ -1,0 +1,134 @@
+import { PosterKind } from "../../core/enums/sharedEnums";
+import type { LatestRow as LatestSection } from "../../library/homeFeed";
+import type { ImageAddresses } from "../../library/imageAddresses";
+import type { MediaItem } from "../../library/mediaItem";
+import { CachedImageView } from "../../offline/CachedImageView";
+import {
+  ActivityIndicator,
+  ChevronForwardGlyph,
+  PlainPressButton,
+  secondaryTextColor,
+  themeTextColor,
+  useKitTheme,
+  useLayoutMetrics,
+  usePlatformMetric,
+} from "../../ui_kit";
+import { EpisodeCountBadge } from "./EpisodeCountBadge";
+import { latestPosterWidth, latestRowHeight } from "./homeRowSizes";
+
+const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+export interface LatestRowProps {
+  readonly section: LatestSection;
+  /** The section's visible items. */
+  readonly items: readonly MediaItem[];
+  readonly images: ImageAddresses;
+  readonly active: boolean;
+  readonly onOpen: (item: MediaItem) => void;
+}
+
+/** One library's newest items: a header with "查看全部" and a horizontal row of posters. */
+export function LatestRow({ section, items, images, active, onOpen }: LatestRowProps) {
+  const theme = useKitTheme();
+  const layout = useLayoutMetrics();
+  const screen = usePlatformMetric((metrics) => ({ ...metrics.windowSize, compact: layout.compact }));
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  if (!section.loading && section.error === null && items.length === 0) return null;
+  const pick = <T,>(compact: T, wide: T) => (layout.compact ? compact : wide);
+  const posterWidth = latestPosterWidth(screen);
+  const library = section.library;
+  return (
+    <section data-testid={`home-latest-${library.id}`}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          padding: `${pick(8, 17)}px ${layout.pageHorizontalPadding}px ${pick(4, 10)}px`,
+        }}
+      >
+        <h2 style={{ ...oneLine, flex: "1 1 0", margin: 0, fontSize: pick(18, 22), fontWeight: 700 }}>
+          {`最新${library.displayName}`}
+        </h2>
+        <PlainPressButton
+          onPress={() => onOpen(library)}
+          pressedOpacity={0.5}
+          testId={`latest-view-all-${library.id}`}
+        >
+          <span
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 2,
+              fontSize: 13,
+              color: secondaryTextColor(theme).css,
+            }}
+          >
+            查看全部
+            <ChevronForwardGlyph size={13} />
+          </span>
+        </PlainPressButton>
+      </div>
+      {items.length === 0 ? (
+        section.loading && (
+          <div style={{ padding: 20, display: "flex", justifyContent: "center" }}>
+            <ActivityIndicator radius={10} />
+          </div>
+        )
+      ) : (
+        <div
+          data-testid={`latest-${library.id}`}
+          style={{
+            display: "flex",
+            gap: pick(12, 16),
+            overflowX: "auto",
+            overflowY: "hidden",
+            padding: `0 ${layout.pageHorizontalPadding}px`,
+            height: latestRowHeight(screen, textScale),
+            scrollbarWidth: "none",
+          }}
+        >
+          {items.map((item) => (
+            <PlainPressButton
+              key={item.id}
+              onPress={() => onOpen(item)}
+              pressedOpacity={0.7}
+              testId={`latest-${library.id}-${item.id}`}
+              semantics={{ "aria-label": item.displayName }}
+              style={{ flex: "none", width: posterWidth, display: "block" }}
+            >
+              <div
+                style={{
+                  position: "relative",
+                  width: posterWidth,
+                  height: posterWidth * 1.5,
+                  borderRadius: pick(12, 11),
+                  overflow: "hidden",
+                }}
+              >
+                <CachedImageView
+                  url={images.posterImageUrl(item)}
+                  kind={PosterKind.poster}
+                  enabled={active}
+                  fit="cover"
+                />
+                <EpisodeCountBadge item={item} />
+              </div>
+              <div
+                style={{
+                  ...oneLine,
+                  marginTop: 6,
+                  fontSize: 13,
+                  fontWeight: 600,
+                  textAlign: "left",
+                  color: themeTextColor(theme).css,
+                }}
+              >
+                {item.displayName}
+              </div>
+            </PlainPressButton>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,86 @@
+import { useListenable } from "../../platform/useListenable";
+import type { EmbyClient } from "../../server/client/embyClient";
+import {
+  ActivityIndicator,
+  kitPalette,
+  scaledPagePadding,
+  useDarkTheme,
+  usePlatformMetric,
+} from "../../ui_kit";
+import { connectionBannerText } from "./connectionBannerText";
+
+function WifiWarningIcon({ size }: { size: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      aria-hidden
+    >
+      <path d="M2 8.5a15 15 0 0 1 20 0M5 12a10 10 0 0 1 14 0M8.5 15.5a5 5 0 0 1 7 0" strokeLinecap="round" />
+      <circle cx="12" cy="19" r="1.2" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** Tells the user the media server cannot be reached, with the shell's retry. */
+export function ServerConnectionBanner({
+  client,
+  retrying,
+  onRetry,
+}: {
+  client: EmbyClient;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  useListenable(client.status);
+  const dark = useDarkTheme();
+  const width = usePlatformMetric((metrics) => metrics.windowSize.width);
+  const text = connectionBannerText(client.status.status, client.status.message, retrying);
+  if (text === null) return null;
+  const amber = dark ? kitPalette.warningAmberDark : kitPalette.warningAmberLight;
+  return (
+    <div
+      data-testid="server-connection-warning"
+      role="status"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        margin: `0 ${scaledPagePadding(width)}px 10px`,
+        padding: "9px 12px",
+        borderRadius: 12,
+        background: dark ? "#3a2a12" : "#fff7e0",
+        border: `1px solid ${amber.withAlpha(dark ? 0.7 : 0.45).css}`,
+      }}
+    >
+      <span style={{ display: "flex", color: amber.css }}>
+        <WifiWarningIcon size={20} />
+      </span>
+      <span style={{ flex: "1 1 0", marginLeft: 10, fontSize: 12, lineHeight: 1.35 }}>{text}</span>
+      <button
+        type="button"
+        data-testid="retry-server-connection"
+        disabled={retrying}
+        onClick={retrying ? undefined : onRetry}
+        style={{
+          marginLeft: 12,
+          display: "flex",
+          alignItems: "center",
+          gap: 6,
+          border: "none",
+          background: "none",
+          color: amber.css,
+          fontSize: retrying ? 13 : 14,
+          fontWeight: 600,
+          cursor: retrying ? "default" : "pointer",
+        }}
+      >
+        {retrying && <ActivityIndicator radius={10} />}
+        {retrying ? "重试中" : "重试"}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import path from "node:path";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { type HostProcess, startHostProcess } from "../hostProcess";
+import { repositoryRoot } from "../repositoryRoot";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
+
+// The home tab in the real app against the fake server's sample library, with its posters.
+const screenshotDir = path.join(repositoryRoot, "test-results", "home");
+const homes = setUpHostSpec("tavrel-ui-home-");
+let fake: FakeEmby;
+
+test.beforeAll(async () => {
+  fake = await startFakeEmby();
+});
+
+test.afterAll(async () => {
+  await fake?.close();
+});
+
+async function signedInHome(browser: Browser, form: keyof typeof appWindows, scheme: "light" | "dark") {
+  const host: HostProcess = await startHostProcess(homes.newHomePath());
+  const context = await browser.newContext({ ...appWindows[form], colorScheme: scheme });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.pageAddress);
+  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(DEMO_USER.name);
+  await page.getByTestId("account-password").fill(DEMO_USER.password);
+  await page.getByTestId("account-login-submit").click();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  return {
+    page,
+    errors,
+    async close() {
+      await context.close();
+      await expect(host.stop()).resolves.toBe(0);
+    },
+  };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+
+for (const form of ["phone", "tablet"] as const) {
+  for (const scheme of ["light", "dark"] as const) {
+    test(`the home on the ${form} in the ${scheme} theme: rows with posters, the row scrolled, a card opened`, async ({
+      browser,
+    }) => {
+      const app = await signedInHome(browser, form, scheme);
+      const { page } = app;
+      try {
+        const latest = page.locator('[data-testid^="home-latest-"]');
+        await expect(latest).toHaveCount(2);
+        await expect(latest.first().locator("h2")).toHaveText("最新电影");
+        await expect(latest.first().locator('[data-image-state="shown"] img').first()).toBeVisible();
+        await expect(page.getByTestId("home-resume-row").locator("h2")).toHaveText("继续观看");
+        await expect(page.getByTestId("home-search")).toHaveCount(form === "tablet" ? 0 : 1);
+        await page.waitForTimeout(300);
+        await shot(page, `${form}-${scheme}-home`);
+
+        const resume = page.getByTestId("home-resume-list");
+        await resume.evaluate((element) => element.scrollBy({ left: 400 }));
+        await expect.poll(() => resume.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+        await shot(page, `${form}-${scheme}-resume-scrolled`);
+
+        await latest
+          .first()
+          .locator('[data-testid^="latest-"][role="button"]:not([data-testid^="latest-view-all"])')
+          .first()
+          .click();
+        await expect(page.getByTestId("item-page-not-yet")).toBeVisible();
+        await shot(page, `${form}-${scheme}-card-opened`);
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+}
