@@ -110,7 +110,13 @@ const signedInName = (page: Page) => page.getByTestId("signed-in-name");
 const accountRow = (page: Page, userName: string) =>
   page.getByTestId("account-picker").locator('[data-testid^="choose-account-"]', { hasText: userName });
 
+/** The signed-in account's page is the shell's account tab; each new shell starts on its home tab. */
+async function showAccountTab(page: Page) {
+  await page.getByTestId("navigation-tab-3").click();
+}
+
 async function openSwitcher(page: Page) {
+  await showAccountTab(page);
   await page.getByTestId("open-account-switcher").click();
   await expect(page.getByTestId("account-picker")).toBeVisible();
 }
@@ -237,11 +243,13 @@ for (const { form, viewport } of forms) {
         await page.getByTestId("account-picker-close").click();
         await expect(signedInName(page)).toHaveText("原盘账号");
 
+        await showAccountTab(page);
         await page.getByTestId("logout-current-account").click();
         await expect(page.getByTestId("sign-out-dialog")).toContainText("退出当前账号？");
         await shot(page, form, "sign-out-dialog");
         await page.getByTestId("dialog-confirm").click();
         await expect(signedInName(page)).toHaveText("小明");
+        await showAccountTab(page);
         await page.getByTestId("logout-current-account").click();
         await page.getByTestId("dialog-confirm").click();
         await expect(page.getByRole("heading", { name: "添加 Emby" })).toBeVisible();
@@ -401,6 +409,7 @@ test.describe("keyboard and the browser", () => {
     await withApp(browser, viewport, async ({ page }) => {
       await signInWithForm(page, DEMO_USER.name, DEMO_USER.password);
       await expect(signedInName(page)).toHaveText("demo");
+      await showAccountTab(page);
       await page.getByTestId("open-account-switcher").focus();
       await page.keyboard.press("Enter");
       await expect(page.getByTestId("account-picker")).toBeVisible();

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
+import type { MediaItem } from "../../library/mediaItem";
 import { useScreenState } from "../../platform/useScreenState";
+import { MainShell } from "../../screens/MainShell";
 import type { AppState } from "../../settings/appState";
 import {
   AppSheetHost,
@@ -20,6 +22,7 @@ import {
 } from "../../ui_kit";
 import { serverAddressLabel } from "../accounts/accountDisplayTexts";
 import type { AccountServices } from "../accounts/accountServices";
+import type { SavedAccount } from "../accounts/accountStore";
 import type { EmbyClient } from "../client/embyClient";
 import { ServerLoginForm } from "../login/ServerLoginForm";
 import { openServerLoginPage } from "../login/ServerLoginPage";
@@ -35,7 +38,6 @@ import {
 } from "./accountGateState";
 import { PersonAddIcon, TwoPersonsIcon } from "./accountIcons";
 import { type AccountScreens, AccountScreensScope } from "./accountScreensScope";
-import { SignedInPlaceholder } from "./SignedInPlaceholder";
 
 export interface AccountGateProps {
   readonly appState: AppState;
@@ -94,6 +96,12 @@ function GateBody({ gate }: { gate: AccountGateState }) {
   const place = useSheetPlace();
   const manager = gate.manager;
   const consume = useCallback(() => gate.consumePendingItem(), [gate]);
+  const signOut = useCallback(() => gate.signOutCurrent(), [gate]);
+  const openSwitcher = useCallback(() => showAccountSwitcher(place, true), [place]);
+  const switchAndOpen = useCallback(
+    (account: SavedAccount, item: MediaItem) => gate.switchAndOpenItem(account, item),
+    [gate],
+  );
   const firstLogin = useMemo<ServerLoginFormConfig>(
     () => ({
       initialAddress: "",
@@ -117,15 +125,17 @@ function GateBody({ gate }: { gate: AccountGateState }) {
     case "shell": {
       const client = manager.activeClient!;
       return (
-        <SignedInPlaceholder
+        <MainShell
           key={keyOf(client)}
           client={client}
           appState={gate.widgetConfig.appState}
-          onSignOut={() => gate.signOutCurrent()}
-          onOpenAccountSwitcher={() => showAccountSwitcher(place, true)}
-          pendingItem={gate.pendingItemFor(client)}
-          pendingRequestCount={gate.pendingRequestCount}
-          onPendingItemConsumed={consume}
+          logoutCurrentAccount={signOut}
+          openAccountSwitcher={openSwitcher}
+          switchAndOpen={switchAndOpen}
+          pendingOpenItem={gate.pendingItemFor(client)}
+          pendingOpenRequest={gate.pendingRequestCount}
+          consumePendingOpen={consume}
+          setImageLoadingPaused={gate.widgetConfig.setImageLoadingPaused}
         />
       );
     }

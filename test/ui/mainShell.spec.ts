@@ -1,0 +1,79 @@
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { startHostProcess } from "../hostProcess";
+import { repositoryRoot } from "../repositoryRoot";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
+
+// The main shell in the real app: signed in to the fake server, its four tabs at phone and tablet size.
+const screenshotDir = path.join(repositoryRoot, "test-results", "main-shell");
+const homes = setUpHostSpec("tavrel-ui-shell-");
+let fake: FakeEmby;
+
+test.beforeAll(async () => {
+  fake = await startFakeEmby();
+});
+
+test.afterAll(async () => {
+  await fake?.close();
+});
+
+async function signIn(page: Page) {
+  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(DEMO_USER.name);
+  await page.getByTestId("account-password").fill(DEMO_USER.password);
+  await page.getByTestId("account-login-submit").click();
+  await expect(page.getByTestId("main-shell")).toBeVisible();
+}
+
+const tabs = [
+  { index: 0, label: "首页", page: "home-page-not-yet" },
+  { index: 1, label: "媒体库", page: "library-page-not-yet" },
+  { index: 2, label: "设置", page: "settings-page-not-yet" },
+  { index: 3, label: "账户", page: "account-page" },
+] as const;
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`on a ${form}: signs in to the shell, whose four tabs switch by tap`, async ({ browser }) => {
+    const host = await startHostProcess(homes.newHomePath());
+    const context = await browser.newContext({ viewport: appWindows[form].viewport });
+    const errors: string[] = [];
+    try {
+      const page = await context.newPage();
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(host.pageAddress);
+      const socketsBefore = fake.notifications.connections.length;
+      await signIn(page);
+
+      const shell = page.getByTestId("main-shell");
+      await expect(shell).toHaveAttribute("data-layout", form === "phone" ? "compact" : "wide");
+      await expect(page.getByRole("tab")).toHaveText(tabs.map((tab) => tab.label));
+      await expect(page.getByTestId("home-page-not-yet")).toHaveText("此页面尚未开放");
+      // The signed-in session hears the server's changes.
+      await expect.poll(() => fake.notifications.connections.length).toBeGreaterThan(socketsBefore);
+
+      for (const tab of [...tabs.slice(1), tabs[0]]) {
+        await page.getByTestId(`navigation-tab-${tab.index}`).click();
+        await expect(shell).toHaveAttribute("data-tab", String(tab.index));
+        await expect(page.getByTestId(`navigation-tab-${tab.index}`)).toHaveAttribute(
+          "aria-selected",
+          "true",
+        );
+        await expect(page.getByTestId(tab.page)).toBeVisible();
+        await page.screenshot({ path: path.join(screenshotDir, `${form}-tab-${tab.index}.png`) });
+      }
+      await page.getByTestId("navigation-tab-3").click();
+      await expect(page.getByTestId("signed-in-name")).toHaveText("demo");
+
+      // Escape is the back key: the first press shows the hint, a second one within 2 s leaves.
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("exit-app-hint")).toHaveText("再按一次退出 app");
+      await expect(page.getByTestId("exit-app-hint")).toHaveCount(0, { timeout: 3000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+}
