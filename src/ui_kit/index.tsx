@@ -1,8 +1,10 @@
 // What other folders use of the interface kit. Common code imports "./common" instead, which holds no views.
 
 export * from "./common";
+export { BusyActionBuilder } from "./controls/BusyActionBuilder";
 export { FilledButton, TextButton, ToolIconButton } from "./controls/buttons";
 export { CategoryChipBar, GlassChip } from "./controls/chips";
+export { EpisodeRangeMenuList } from "./controls/EpisodeRangeMenuList";
 export { OptionChooserRow, type OptionChooserRowProps } from "./controls/OptionChooserRow";
 export {
   ActionRow,
@@ -14,6 +16,7 @@ export {
 } from "./controls/optionRows";
 export { PlainPressButton } from "./controls/PlainPressButton";
 export { PosterPressEffect } from "./controls/PosterPressEffect";
+export { PressableCard } from "./controls/PressableCard";
 export { SectionCard, SectionHeader } from "./controls/sections";
 export { ActivityIndicator, ErrorStatusView, StatusMessageView } from "./controls/statusViews";
 export { MainSwipePager } from "./gestures/MainSwipePager";
@@ -44,6 +47,16 @@ export {
 export { PageColumn } from "./layout/PageColumn";
 export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";
 export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./layout/useLayoutMetrics";
+export {
+  type ContinueWatchingFeed,
+  ResumeCardMenu,
+  ResumePlayButton,
+  VersionBadgeRow,
+  VersionCountBadge,
+  WatchProgressLabel,
+  type WatchStateCaption,
+} from "./media/mediaBadges";
+export { showUpdatePrompt, type UpdatePromptAnswer, UpdatePromptCard } from "./media/UpdatePromptCard";
 export { AnchoredMenuButton, type AnchoredMenuButtonProps } from "./menus/AnchoredMenuButton";
 export { AnchoredMenuCloseTarget } from "./menus/AnchoredMenuCloseTarget";
 export { AnchoredMenuItem, AnchoredMenuPage, useAnchoredMenuRoute } from "./menus/AnchoredMenuPage";
@@ -75,6 +88,7 @@ export {
   usePlatformEnvironment,
   usePlatformMetric,
 } from "./scopes/platformEnvironmentScope";
+export { BackToTopButton } from "./scroll/BackToTopButton";
 export { PullToRefresh } from "./scroll/PullToRefresh";
 export { AppSheetHost } from "./sheet/AppSheetHost";
 export { DismissBarrier } from "./sheet/DismissBarrier";

@@ -143,3 +143,68 @@ test("the main pager is swiped by mouse; a short slow drag springs back", async 
   await expectPageShown(views, "媒体库");
   await page.screenshot({ path: `${screenshotDir}/pager-mouse-page-1.png` });
 });
+
+for (const kind of ["phone", "tablet"] as const) {
+  test(`kit part three on a ${kind} window, light and dark`, async ({ browser }) => {
+    const page = await gallery.openWindow(browser, kind);
+    await gallery.load(page);
+    for (const theme of ["light", "dark"] as const) {
+      const views = column(page, theme);
+      for (const section of ["media-badges", "cards", "back-to-top", "pager", "media-grid"])
+        await views
+          .getByTestId(`gallery-${section}`)
+          .screenshot({ path: `${screenshotDir}/${kind}-${theme}-${section}.png`, animations: "disabled" });
+    }
+  });
+}
+
+test("cards, the back-to-top button and a mouse pull that refreshes", async ({ browser }) => {
+  const page = await gallery.openWindow(browser, "tablet");
+  await gallery.load(page);
+  const views = column(page, "light");
+  const card = views.getByTestId("pressable-card");
+  await card.hover();
+  await expect(card).toHaveAttribute("data-scale", "1.015");
+  await page.mouse.down();
+  await expect(card).toHaveAttribute("data-scale", "0.975");
+  await page.mouse.up();
+  await expect(views.getByTestId("card-answers")).toContainText("卡片点按 1 次");
+  await views.getByTestId("inert-card").hover();
+  await expect(views.getByTestId("inert-card")).toHaveAttribute("data-scale", "1");
+
+  const list = views.getByTestId("back-to-top-list");
+  await list.scrollIntoViewIfNeeded();
+  await expect(views.getByTestId("scroll-to-top")).toHaveCount(0);
+  await list.evaluate((element) => {
+    element.scrollTop = 481;
+  });
+  await expect(views.getByTestId("scroll-to-top")).toBeVisible();
+  await views.getByTestId("scroll-to-top").click();
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+  await expect(views.getByTestId("scroll-to-top")).toHaveCount(0);
+
+  // A mouse pull of the refreshable frame from its top.
+  const frame = page.getByTestId("gallery-theme-light").getByTestId("gallery-refreshable");
+  await frame.scrollIntoViewIfNeeded();
+  const start = await centreOf(frame);
+  await page.mouse.move(start.x, start.y - 40);
+  await page.mouse.down();
+  await page.mouse.move(start.x, start.y + 60, { steps: 10 });
+  await expect(page.getByTestId("pull-refresh-prompt")).toHaveText("松手刷新");
+  await page.screenshot({ path: `${screenshotDir}/pull-prompt.png` });
+  await page.mouse.up();
+  await expect(frame).toContainText("已刷新 1 次");
+});
+
+test("a touch pull from the top of a refreshable frame refreshes it", async ({ browser }) => {
+  const { page, close } = await touchPhone(browser);
+  try {
+    await gallery.load(page);
+    const frame = page.getByTestId("gallery-theme-light").getByTestId("gallery-refreshable");
+    await frame.scrollIntoViewIfNeeded();
+    await touchDrag(page, await centreOf(frame), 0, 110);
+    await expect(frame).toContainText("已刷新 1 次");
+  } finally {
+    await close();
+  }
+});

@@ -1,3 +1,4 @@
+import { CardControlsSection } from "./CardControlsSection";
 import { MediaGridSection } from "./MediaGridSection";
 import { PagerSection } from "./PagerSection";
 
@@ -5,6 +6,7 @@ import { PagerSection } from "./PagerSection";
 export function KitPartThree() {
   return (
     <div data-testid="gallery-kit-part-three">
+      <CardControlsSection />
       <PagerSection />
       <MediaGridSection />
     </div>

@@ -1,0 +1,171 @@
+import { useRef, useState } from "react";
+import { ChangeNotifier } from "../../platform/listenable";
+import { BusyActionBuilder } from "../controls/BusyActionBuilder";
+import { FilledButton } from "../controls/buttons";
+import { EpisodeRangeMenuList } from "../controls/EpisodeRangeMenuList";
+import { OptionTile } from "../controls/optionRows";
+import { PressableCard } from "../controls/PressableCard";
+import { ChevronDownIcon } from "../icons/lineIcons";
+import {
+  type ContinueWatchingFeed,
+  ResumeCardMenu,
+  ResumePlayButton,
+  VersionBadgeRow,
+  VersionCountBadge,
+  WatchProgressLabel,
+} from "../media/mediaBadges";
+import { showUpdatePrompt, type UpdatePromptAnswer } from "../media/UpdatePromptCard";
+import { AnchoredMenuButton } from "../menus/AnchoredMenuButton";
+import { BackToTopButton } from "../scroll/BackToTopButton";
+import { useSheetPlace } from "../sheet/sheetScope";
+import { kitPalette } from "../theme/kitPalette";
+import { useKitTheme } from "../theme/ThemeScope";
+import { secondaryTextColor, themePrimaryColor } from "../theme/themeColors";
+import { GalleryPart, sampleTitles, stage } from "./galleryParts";
+
+class SampleFeed extends ChangeNotifier implements ContinueWatchingFeed {
+  removing = new Set<string>();
+  isRemovingFromResume(itemId: string): boolean {
+    return this.removing.has(itemId);
+  }
+  remove(itemId: string): void {
+    this.removing.add(itemId);
+    this.notifyListeners();
+    setTimeout(() => {
+      this.removing.delete(itemId);
+      this.notifyListeners();
+    }, 1500);
+  }
+}
+
+const longList = Array.from({ length: 60 }, (_, i) => `${sampleTitles[i % sampleTitles.length]} ${i + 1}`);
+const updateAnswers: Record<UpdatePromptAnswer, string> = {
+  skip: "不再提示",
+  later: "稍后提醒",
+  update: "前往更新",
+};
+const rangeLabel = (range: number) => `${50 * range + 1}–${50 * range + 50}`;
+
+/** Media badges, resume card controls, the progress label, the update prompt, cards and the busy action. */
+export function CardControlsSection() {
+  const theme = useKitTheme();
+  const [feed] = useState(() => new SampleFeed());
+  const place = useSheetPlace();
+  const [answer, setAnswer] = useState("无");
+  const [taps, setTaps] = useState(0);
+  const [range, setRange] = useState(0);
+  const [switches, setSwitches] = useState(0);
+  const list = useRef<HTMLDivElement>(null);
+  const poster = {
+    position: "relative" as const,
+    width: 120,
+    height: 180,
+    borderRadius: 12,
+    background: `linear-gradient(160deg, ${themePrimaryColor(theme).withAlpha(0.55).css}, ${kitPalette.slateInk.withAlpha(0.6).css})`,
+  };
+  return (
+    <>
+      <GalleryPart testId="gallery-media-badges" title="媒体标记与继续观看">
+        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+          <VersionBadgeRow badges={["4K", "杜比", "HEVC"]} dense={false} testId="badges-resource" />
+          <VersionBadgeRow badges={["1080P", "HDR10", "H264"]} dense testId="badges-dense" />
+          <div style={{ display: "flex", gap: 12, flexWrap: "wrap" }}>
+            <div style={poster}>
+              <VersionCountBadge item={{ type: "Movie", members: [1, 2, 3] }} />
+            </div>
+            <div style={{ ...poster, display: "flex", alignItems: "center", justifyContent: "center" }}>
+              <VersionCountBadge item={{ type: "Movie" }} />
+              <ResumePlayButton itemId="sample" onPress={() => setAnswer("继续播放")} />
+              <div style={{ position: "absolute", right: 4, top: 4 }}>
+                <ResumeCardMenu
+                  feed={feed}
+                  item={{ id: "sample", displayName: "星际穿越" }}
+                  onRemove={() => feed.remove("sample")}
+                />
+              </div>
+            </div>
+          </div>
+          <WatchProgressLabel
+            itemId="sample"
+            state={{ caption: "剩余 42 分钟", syncNote: "待同步", progress: 0.35, showsBar: true }}
+          />
+          <WatchProgressLabel
+            itemId="unplayed"
+            state={{ caption: "未播放", syncNote: null, progress: 0, showsBar: false }}
+          />
+          <FilledButton
+            label="检查更新"
+            onPress={() =>
+              void showUpdatePrompt(place, {
+                version: "2.4.0",
+                packageBytes: 12_345_678,
+                notes: "修复播放问题\n改进字幕渲染",
+              }).then((answer) => setAnswer(answer ? updateAnswers[answer] : "无"))
+            }
+            testId="gallery-show-update"
+          />
+          <p
+            className="gallery-caption"
+            data-testid="card-answers"
+            style={{ color: secondaryTextColor(theme).css }}
+          >
+            操作：{answer} · 卡片点按 {taps} 次 · 集数 {rangeLabel(range)} · 切换 {switches} 次
+          </p>
+        </div>
+      </GalleryPart>
+      <GalleryPart testId="gallery-cards" title="卡片、集数区间与忙碌按钮">
+        <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12 }}>
+          <PressableCard
+            onPress={() => setTaps((n) => n + 1)}
+            padding={{ top: 14, bottom: 14, left: 16, right: 16 }}
+            testId="pressable-card"
+          >
+            可点按的卡片
+          </PressableCard>
+          <PressableCard padding={{ top: 14, bottom: 14, left: 16, right: 16 }} testId="inert-card">
+            没有操作的卡片
+          </PressableCard>
+        </div>
+        <div style={{ display: "flex", gap: 12, alignItems: "center", marginTop: 12 }}>
+          <AnchoredMenuButton<number>
+            keyText="gallery-episode-ranges"
+            label="选择集数区间"
+            icon={ChevronDownIcon}
+            iconSize={18}
+            buttonSize={40}
+            entriesBuilder={() => []}
+            bodyBuilder={() => (
+              <EpisodeRangeMenuList rangeCount={9} selectedRange={range} rangeLabel={rangeLabel} />
+            )}
+            menuWidth={180}
+            onSelected={setRange}
+          />
+          <BusyActionBuilder
+            action={() =>
+              new Promise<void>((resolve) => setTimeout(resolve, 1200)).then(() => setSwitches((n) => n + 1))
+            }
+            builder={(busy, onPress) => (
+              <FilledButton
+                label={busy ? "正在切换…" : "切换账号"}
+                onPress={onPress ?? (() => {})}
+                enabled={onPress !== null}
+                testId="busy-action"
+              />
+            )}
+          />
+        </div>
+      </GalleryPart>
+      <GalleryPart testId="gallery-back-to-top" title="回到顶部">
+        <div style={stage(260)}>
+          <BackToTopButton scroller={list} bottom={12} right={12}>
+            <div ref={list} data-testid="back-to-top-list" style={{ height: "100%", overflowY: "auto" }}>
+              {longList.map((title) => (
+                <OptionTile key={title} title={title} />
+              ))}
+            </div>
+          </BackToTopButton>
+        </div>
+      </GalleryPart>
+    </>
+  );
+}
