@@ -1,0 +1,65 @@
+import { PosterKind } from "../core/enums/sharedEnums";
+import type { JsonMap } from "../core/json";
+import { jsonText } from "../core/json";
+import type { ImageAddresses } from "../library/imageAddresses";
+import { secondaryTextColor, useKitTheme, usePlatformMetric } from "../ui_kit";
+import { DetailImage } from "./detailImage";
+import { castPersonItem, castRole } from "./detailTexts";
+
+/** The people of an item as small cards; a named one opens the person's page. */
+export function CastRow(props: {
+  readonly people: readonly JsonMap[];
+  readonly title: string;
+  readonly addresses: ImageAddresses;
+  readonly openPerson: (person: JsonMap) => void;
+}) {
+  const theme = useKitTheme();
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const muted = secondaryTextColor(theme).css;
+  return (
+    <section data-testid="cast-row" style={{ marginTop: 16 }}>
+      <div style={{ fontSize: 19, fontWeight: 600 }}>{props.title}</div>
+      <div style={{ display: "flex", gap: 12, overflowX: "auto", height: 176 * textScale, marginTop: 12 }}>
+        {props.people.map((entry) => {
+          const person = castPersonItem(entry);
+          const name = jsonText(entry.Name);
+          const url =
+            person.id !== "" && person.primaryImageTag !== "" ? props.addresses.itemImageUrl(person) : null;
+          return (
+            <button
+              type="button"
+              key={`person:${person.id}:${name}`}
+              data-testid={`person:${person.id}:${name}`}
+              disabled={name === ""}
+              onClick={() => props.openPerson(entry)}
+              style={{
+                width: 88,
+                flex: "0 0 88px",
+                background: "none",
+                border: "none",
+                color: "inherit",
+                padding: 0,
+              }}
+            >
+              <div
+                style={{
+                  width: 88,
+                  height: 92,
+                  borderRadius: 18,
+                  overflow: "hidden",
+                  background: "rgba(127,127,127,0.15)",
+                }}
+              >
+                <DetailImage url={url} kind={PosterKind.actor} />
+              </div>
+              <div style={{ marginTop: 7, fontSize: 13, textAlign: "center" }}>{name}</div>
+              <div style={{ fontSize: 12, color: muted, textAlign: "center" }} data-testid="cast-role">
+                {castRole(entry)}
+              </div>
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,280 @@
+import { useEffect, useRef, useState } from "react";
+import { PosterKind } from "../core/enums/sharedEnums";
+import type { ImageAddresses } from "../library/imageAddresses";
+import { seasonEpisodeLabel } from "../library/seasonEpisodeLabel";
+import { estimateTextWidth, secondaryTextColor, useKitTheme, usePlatformMetric } from "../ui_kit";
+import { DetailImage } from "./detailImage";
+import {
+  rangeChipWidth,
+  rangeMenuRowHeight,
+  rangePickerMenuWidth,
+  scaledEpisodeRowHeight,
+} from "./episodeRanges";
+import type { ItemDetailPageState } from "./itemDetailPageState";
+import { distinctMediaSources } from "./mediaVersions";
+
+/** The button beside the range chips: a menu of every range, as wide as its widest caption needs. */
+function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
+  const [open, setOpen] = useState(false);
+  const metrics = usePlatformMetric((m) => m);
+  const ranges = state.ranges;
+  const screen = { width: metrics.windowSize.width, padding: metrics.padding, textScale: metrics.textScale };
+  const width = rangePickerMenuWidth(ranges, state.selectedRange, screen, estimateTextWidth);
+  const rowHeight = rangeMenuRowHeight(metrics.textScale);
+  return (
+    <div style={{ position: "relative" }} data-testid="episode-ranges-all">
+      <button
+        type="button"
+        data-testid="detail-episode-ranges"
+        aria-label="选择集数区间"
+        title="选择集数区间"
+        disabled={ranges.rangeCount < 1}
+        onClick={() => setOpen(!open)}
+        style={{ height: 44, minWidth: 44 }}
+      >
+        ☰
+      </button>
+      {open && (
+        <div
+          role="menu"
+          data-testid="episode-range-menu"
+          style={{
+            position: "absolute",
+            right: 0,
+            top: 46,
+            width,
+            maxHeight: 360,
+            overflowY: "auto",
+            zIndex: 5,
+            background: "var(--app-page-background, #222)",
+            borderRadius: 14,
+            boxShadow: "0 6px 18px rgba(0,0,0,0.35)",
+          }}
+        >
+          {ranges.rangeNumbers.map((_, position) => (
+            <button
+              type="button"
+              role="menuitemradio"
+              key={ranges.rangeLabel(position)}
+              aria-checked={position === state.selectedRange}
+              onClick={() => {
+                setOpen(false);
+                state.selectEpisodeRange(position);
+              }}
+              style={{
+                display: "block",
+                width: "100%",
+                height: rowHeight,
+                fontSize: 16,
+                textAlign: "left",
+                padding: "0 16px",
+              }}
+            >
+              {ranges.rangeLabel(position)}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The seasons, range chips and fixed-height episode rows of a series. */
+export function EpisodesPane({
+  state,
+  addresses,
+  height,
+}: {
+  state: ItemDetailPageState;
+  addresses: ImageAddresses;
+  height: number;
+}) {
+  const theme = useKitTheme();
+  const muted = secondaryTextColor(theme).css;
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const rowHeight = scaledEpisodeRowHeight(textScale);
+  const list = useRef<HTMLDivElement>(null);
+  const chips = useRef<HTMLDivElement>(null);
+  const request = state.scrollRequest;
+
+  useEffect(() => {
+    if (request === null || list.current === null || !state.beginScroll(request)) return;
+    const element = list.current;
+    const top = Math.min(request.index * rowHeight + 8, element.scrollHeight - element.clientHeight);
+    element.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
+    const done = setTimeout(() => state.endScroll(request), 360);
+    return () => clearTimeout(done);
+  }, [request, state, rowHeight]);
+
+  useEffect(() => {
+    const row = chips.current;
+    if (row === null) return;
+    const left = state.selectedRange * rangeChipWidth;
+    if (left < row.scrollLeft || left + rangeChipWidth > row.scrollLeft + row.clientWidth) {
+      row.scrollLeft = Math.max(0, left - (row.clientWidth - rangeChipWidth) / 2);
+    }
+  }, [state.selectedRange]);
+
+  const ranges = state.ranges;
+  const resume = state.resumeEpisodeNumbers;
+  const empty =
+    state.episodesError ??
+    state.seasonsError ??
+    (state.episodesLoading ? "正在读取剧集" : state.paused ? "剧集读取已暂停" : "暂无可用剧集");
+  return (
+    <div
+      data-testid="episodes-pane"
+      onPointerDown={() => state.noteInteraction()}
+      style={{ display: "flex", flexDirection: "column", height, minHeight: 0 }}
+    >
+      <div data-testid="episode-header-scroll" style={{ flex: "0 0 auto", padding: "8px 12px" }}>
+        {state.locating && <div data-testid="episode-locating">正在定位到上次观看的剧集…</div>}
+        {resume !== null && (
+          <div style={{ fontSize: 13 }}>
+            {seasonEpisodeLabel(resume) === "" ? "上次观看" : `上次观看：${seasonEpisodeLabel(resume)}`}
+          </div>
+        )}
+        {state.seasons.length > 0 && (
+          <div style={{ display: "flex", gap: 8, height: 44, alignItems: "center", overflowX: "auto" }}>
+            {state.seasons.map((season) => (
+              <button
+                type="button"
+                key={season.id}
+                data-testid={`season-${season.id}`}
+                aria-pressed={season.id === state.selectedSeasonId}
+                onClick={() => state.selectSeason(season)}
+                style={{ fontSize: 13.5, fontWeight: season.id === state.selectedSeasonId ? 700 : 500 }}
+              >
+                {season.displayName}
+              </button>
+            ))}
+          </div>
+        )}
+        <div style={{ height: 1, margin: "4px 14px", background: "rgba(127,127,127,0.3)" }} />
+        {state.episodes.length > 0 && (
+          <div style={{ display: "flex", alignItems: "center", height: 46, gap: 6 }}>
+            <div
+              ref={chips}
+              data-testid="episode-ranges"
+              style={{ display: "flex", overflowX: "auto", flex: 1 }}
+            >
+              {ranges.rangeNumbers.map((_, position) => (
+                <button
+                  type="button"
+                  key={ranges.rangeLabel(position)}
+                  data-testid={`episode-range-${position}`}
+                  aria-pressed={position === state.selectedRange}
+                  onClick={() => state.selectEpisodeRange(position)}
+                  style={{
+                    flex: `0 0 ${rangeChipWidth}px`,
+                    fontSize: 12.5,
+                    fontWeight: position === state.selectedRange ? 700 : 500,
+                    color: position === state.selectedRange ? "inherit" : muted,
+                    borderRadius: 16,
+                  }}
+                >
+                  {ranges.rangeLabel(position)}
+                </button>
+              ))}
+            </div>
+            <EpisodeRangePickerButton state={state} />
+          </div>
+        )}
+        {state.resumeTargetWarning !== null && (
+          <button type="button" onClick={() => void state.reloadItemDetail({ force: true })}>
+            {state.resumeTargetWarning} · 点击重试观看记录
+          </button>
+        )}
+        {state.episodesError !== null && state.episodes.length > 0 && (
+          <button
+            type="button"
+            data-testid="episodes-stale"
+            onClick={() => void state.loadSeasonEpisodes({ force: true })}
+          >
+            更新失败，显示本机缓存 · {state.episodesError}
+          </button>
+        )}
+      </div>
+      {state.episodes.length > 0 ? (
+        <div
+          ref={list}
+          data-testid="detail-episodes"
+          onWheel={() => state.noteInteraction()}
+          onScroll={(event) => state.followEpisodeListScroll(event.currentTarget.scrollTop, rowHeight)}
+          style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "8px 0 24px" }}
+        >
+          {state.episodes.map((episode) => {
+            const numbers = state.rowNumbers(episode);
+            const selected = (state.pickedEpisode ?? state.focusEpisode)?.id === episode.id;
+            const versions = distinctMediaSources(episode).length;
+            return (
+              // biome-ignore lint/a11y/useSemanticElements: the row holds its own play and version buttons
+              <div
+                key={episode.id}
+                data-testid={`detail-episode-${episode.id}`}
+                role="button"
+                tabIndex={0}
+                aria-pressed={selected}
+                onClick={() => state.selectEpisode(episode)}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter") state.selectEpisode(episode);
+                }}
+                style={{
+                  height: rowHeight,
+                  boxSizing: "border-box",
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 14,
+                  padding: "0 52px 0 12px",
+                  position: "relative",
+                  borderLeft: selected
+                    ? `3px solid ${theme.colorScheme.primary.css}`
+                    : "3px solid transparent",
+                }}
+              >
+                <div style={{ width: 40, height: 60, borderRadius: 8, overflow: "hidden", flex: "0 0 40px" }}>
+                  <DetailImage url={addresses.posterImageUrl(episode)} kind={PosterKind.poster} />
+                </div>
+                <div style={{ minWidth: 0, flex: 1 }}>
+                  <div style={{ fontSize: 14, fontWeight: selected ? 700 : 500 }}>
+                    {episode.episodeDisplayTitle(numbers)}
+                  </div>
+                  <div style={{ fontSize: 12, color: muted }}>
+                    {seasonEpisodeLabel(numbers, { withSeason: false })}
+                  </div>
+                </div>
+                {versions >= 2 && (
+                  <button
+                    type="button"
+                    data-testid={`episode-versions-${episode.id}`}
+                    style={{ minWidth: 40, minHeight: 32, fontSize: 12 }}
+                  >
+                    版本
+                  </button>
+                )}
+                <button
+                  type="button"
+                  data-testid={`detail-episode-play-${episode.id}`}
+                  aria-label={`播放${seasonEpisodeLabel(numbers, { withSeason: false })}`}
+                  disabled={!state.canStartPlayback}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    state.selectEpisode(episode);
+                    void state.playFromDetail(episode);
+                  }}
+                  style={{ position: "absolute", right: 16, width: 44, height: 44 }}
+                >
+                  ▶
+                </button>
+              </div>
+            );
+          })}
+        </div>
+      ) : (
+        <div data-testid="episodes-status" style={{ padding: 24, textAlign: "center", color: muted }}>
+          {empty}
+        </div>
+      )}
+    </div>
+  );
+}

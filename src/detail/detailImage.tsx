@@ -1,0 +1,22 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { PosterKind } from "../core/enums/sharedEnums";
+import { CachedImageView } from "../offline/CachedImageView";
+
+export interface DetailImageProps {
+  readonly url: string | null;
+  readonly kind: PosterKind;
+  readonly fit?: "cover" | "contain";
+}
+
+type DetailImageRenderer = (props: DetailImageProps) => ReactNode;
+
+const DetailImageContext = createContext<DetailImageRenderer>((props) => (
+  <CachedImageView url={props.url} kind={props.kind} fit={props.fit ?? "cover"} />
+));
+
+/** Where the detail pages get their pictures from: the image caches, unless a host page gives another source. */
+export const DetailImageSource = DetailImageContext.Provider;
+
+export function DetailImage(props: DetailImageProps) {
+  return <>{useContext(DetailImageContext)(props)}</>;
+}
