@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
 import type { MediaItem } from "../library/mediaItem";
+import { useImageCaches } from "../offline/imageCachesScope";
 import { useListenable } from "../platform/useListenable";
 import { useScreenState } from "../platform/useScreenState";
 import type { ImageLoadingPause } from "../server/accountScreens/accountGateState";
@@ -85,6 +86,7 @@ function pageWindow(place: SheetPlace): ShellWindow {
 export function MainShell(props: MainShellProps) {
   const environment = usePlatformEnvironment();
   const place = useSheetPlace();
+  const { caches } = useImageCaches();
   const {
     client,
     appState,
@@ -94,8 +96,12 @@ export function MainShell(props: MainShellProps) {
     pendingOpenItem,
     pendingOpenRequest,
     consumePendingOpen,
-    setImageLoadingPaused,
+    setImageLoadingPaused: gatePause,
   } = props;
+  const setImageLoadingPaused = useMemo<ImageLoadingPause>(
+    () => gatePause ?? ((reason, paused) => caches.gate.setImageLoadingPaused(reason, paused)),
+    [gatePause, caches],
+  );
   const config = useMemo<MainShellConfig>(
     () => ({
       client,
@@ -107,6 +113,7 @@ export function MainShell(props: MainShellProps) {
       pendingOpenRequest,
       consumePendingOpen,
       setImageLoadingPaused,
+      imageCaches: caches,
       environment,
       pages: notYetPages(place),
       window: pageWindow(place),
@@ -121,6 +128,7 @@ export function MainShell(props: MainShellProps) {
       pendingOpenRequest,
       consumePendingOpen,
       setImageLoadingPaused,
+      caches,
       environment,
       place,
     ],
@@ -150,7 +158,12 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
   const theme = useKitTheme();
   const barHeight = compact ? 70 : 64;
   const pages: Record<ShellTab, ReactNode> = {
-    [ShellTab.home]: <HomeTab shell={shell} active={shell.currentTab === ShellTab.home} />,
+    [ShellTab.home]: (
+      <HomeTab
+        shell={shell}
+        active={shell.currentTab === ShellTab.home && shell.inForeground && !shell.openingPlayback}
+      />
+    ),
     [ShellTab.library]: <NotYetOpen testId="library-page-not-yet" />,
     [ShellTab.settings]: <NotYetOpen testId="settings-page-not-yet" />,
     [ShellTab.account]: <AccountTab shell={shell} />,

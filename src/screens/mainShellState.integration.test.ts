@@ -2,10 +2,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { setUpAccountTestApp } from "../../test/accountApp";
 import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
-import { ServerStatus } from "../core/enums/sharedEnums";
+import { ImageLoadSpeed, ServerStatus } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
 import type { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
+import { ImageCaches } from "../offline/imageCaches";
+import {
+  imageAutoCleanDaysPreference,
+  imageCacheGbPreference,
+  imageLoadSpeedPreference,
+  peopleCacheGbPreference,
+} from "../offline/imagePreferences";
 import { ImageRefStore } from "../offline/imageRefStore";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
 import { FakeClock, settle } from "../platform/testing/fakeClock";
@@ -51,6 +58,7 @@ interface ShellOptions {
   readonly sync?: PendingProgressSync;
   readonly routeIsCurrent?: () => boolean;
   readonly pendingOpenItem?: MediaItem | null;
+  readonly imageCaches?: ImageCaches | null;
 }
 
 async function freshSignIn(clock: FakeClock | null) {
@@ -102,6 +110,7 @@ async function startShell(options: ShellOptions = {}) {
     consumePendingOpen,
     setImageLoadingPaused: (_reason, paused) => void imagePauses.push(paused),
     syncPendingProgress: options.sync ?? null,
+    imageCaches: options.imageCaches ?? null,
     clock: clock ?? undefined,
   });
   // App-wide stores outlive every shell; made here, their own listeners are not the shell's.
@@ -231,6 +240,24 @@ describe("heartbeat", () => {
   });
 });
 
+describe("connection retry", () => {
+  it.each([
+    ["the home tab", ShellTab.home, 1],
+    ["another tab", ShellTab.library, 0],
+  ])("on %s checks the session and refreshes the home feed only there", async (_case, tab, refreshes) => {
+    const { shell, checkSession } = await startShell();
+    checkSession.mockResolvedValue();
+    const refresh = vi.spyOn(shell.homeFeed, "refresh").mockResolvedValue();
+    shell.selectTab(tab);
+    await shell.retryServerConnection();
+    expect([checkSession.mock.calls.length, refresh.mock.calls.length, shell.retryingConnection]).toEqual([
+      1,
+      refreshes,
+      false,
+    ]);
+  });
+});
+
 describe("life cycle", () => {
   it("inactive only pauses; paused also flushes the log; resumed resumes and runs one sync", async () => {
     let syncs = 0;
@@ -271,6 +298,42 @@ describe("life cycle", () => {
       true,
       true,
     ]);
+  });
+});
+
+describe("image caches", () => {
+  it("take their quotas and clean-up from the preferences, and the load pacing again on each change", async () => {
+    const caches = new ImageCaches({
+      index: {} as never,
+      http: http.client,
+      files: {} as never,
+      clock: new FakeClock(),
+      log: () => {},
+    });
+    const quotas = (registry: ImageCaches["mainImageRegistry"]) =>
+      vi.spyOn(registry, "setQuotaBytes").mockResolvedValue();
+    const main = quotas(caches.mainImageRegistry);
+    const people = quotas(caches.peopleImageRegistry);
+    const landscape = quotas(caches.landscapeImageRegistry);
+    const cleanUp = vi.spyOn(caches.mainImageRegistry, "setAutoCleanDays").mockResolvedValue();
+    const signed = await freshSignIn(new FakeClock());
+    const { prefs } = signed.appState;
+    await imageCacheGbPreference.write(prefs, 10);
+    await peopleCacheGbPreference.write(prefs, 3);
+    await imageAutoCleanDaysPreference.write(prefs, 30);
+    await imageLoadSpeedPreference.write(prefs, ImageLoadSpeed.slow);
+
+    const { shell } = await startShell({ signedIn: signed, imageCaches: caches });
+    const gib = 2 ** 30;
+    expect([main.mock.calls, people.mock.calls, landscape.mock.calls, cleanUp.mock.calls]).toEqual([
+      [[10 * gib]],
+      [[3 * gib]],
+      [[gib]],
+      [[30]],
+    ]);
+    expect(caches.service.startIntervalMs).toBe(ImageLoadSpeed.slow.timeMs);
+    await shell.preferences.save(imageLoadSpeedPreference, ImageLoadSpeed.balanced);
+    expect(caches.service.startIntervalMs).toBe(ImageLoadSpeed.balanced.timeMs);
   });
 });
 

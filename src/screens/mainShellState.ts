@@ -1,4 +1,5 @@
 import { AppError } from "../core/appError";
+import { LogArea, LogLevel } from "../core/enums/sharedEnums";
 import { redactLogText } from "../core/log/redaction";
 import { HomeFeed } from "../library/homeFeed";
 import type { ItemGroup } from "../library/itemGroup";
@@ -6,6 +7,15 @@ import { type BrowseRefreshSetting, browseRefreshSettingOf, LibraryBrowser } fro
 import { applyLibraryChangeBatch } from "../library/libraryChangeBatch";
 import type { LibraryVisibility } from "../library/libraryVisibility";
 import type { MediaItem } from "../library/mediaItem";
+import type { ImageCaches } from "../offline/imageCaches";
+import {
+  imageAutoCleanDaysPreference,
+  imageCacheGbPreference,
+  imageLoadSpeedPreference,
+  imageRequestLimitPreference,
+  landscapeCacheGbPreference,
+  peopleCacheGbPreference,
+} from "../offline/imagePreferences";
 import { type Clock, systemClock } from "../platform/clock";
 import type { Disposable } from "../platform/disposable";
 import { ValueNotifier } from "../platform/listenable";
@@ -74,9 +84,13 @@ export interface MainShellConfig {
   readonly pendingOpenRequest: number;
   readonly consumePendingOpen: () => void;
   readonly setImageLoadingPaused?: ImageLoadingPause | null;
+  /** The app's image caches, whose quotas and pacing follow the preferences while the shell is shown. */
+  readonly imageCaches?: ImageCaches | null;
   readonly syncPendingProgress?: PendingProgressSync | null;
   readonly clock?: Clock;
 }
+
+const gibibyte = 2 ** 30;
 
 /**
  * The signed-in account's main shell: the four tabs, the models its pages share (made on first use and torn
@@ -102,6 +116,7 @@ export class MainShellState extends ScreenState<MainShellConfig> {
   private pendingProgressSync: Promise<void> | null = null;
   private lastLifecycle: AppLifecycleState | null = null;
   private lifecycleListener: Disposable | null = null;
+  private imageSettingsListener: Disposable | null = null;
   private madeSession: AccountSession | null = null;
   private madePreferences: UserPreferences | null = null;
   private madeBrowseRefresh: BrowseRefreshSetting | null = null;
@@ -175,6 +190,7 @@ export class MainShellState extends ScreenState<MainShellConfig> {
     this.lastLifecycle = this.config.environment.metrics.lifecycle;
     this.lifecycleListener = this.config.environment.addListener(this.onEnvironment);
     this.schedulePendingOpen();
+    this.applyImageCacheSettings();
     const browser = this.libraryBrowser;
     const feed = this.homeFeed;
     browser.removedItemsHook = (ids) => void feed.dropRemovedItems(ids).catch(() => undefined);
@@ -200,9 +216,40 @@ export class MainShellState extends ScreenState<MainShellConfig> {
     this.config.setImageLoadingPaused?.(this, false);
     this.lifecycleListener?.dispose();
     this.madeBrowser?.close();
+    this.imageSettingsListener?.dispose();
     this.madePreferences?.dispose();
     this.madeFeed?.dispose();
   }
+
+  /** Quotas and the clean-up period once; the load speed and request limit again on every preference change. */
+  private applyImageCacheSettings(): void {
+    const caches = this.config.imageCaches;
+    if (!caches) return;
+    const { log } = this.config.appState;
+    caches.service.setDiagnosticLog((line) => log.add(LogArea.network, line, LogLevel.info));
+    const read = this.preferences;
+    void caches.mainImageRegistry
+      .setQuotaBytes(read.read(imageCacheGbPreference) * gibibyte)
+      .catch(() => undefined);
+    void caches.peopleImageRegistry
+      .setQuotaBytes(read.read(peopleCacheGbPreference) * gibibyte)
+      .catch(() => undefined);
+    void caches.landscapeImageRegistry
+      .setQuotaBytes(read.read(landscapeCacheGbPreference) * gibibyte)
+      .catch(() => undefined);
+    void caches.mainImageRegistry
+      .setAutoCleanDays(read.read(imageAutoCleanDaysPreference))
+      .catch(() => undefined);
+    this.applyImageLoadSettings();
+    this.imageSettingsListener = read.addListener(this.applyImageLoadSettings);
+  }
+
+  private readonly applyImageLoadSettings = (): void => {
+    const service = this.config.imageCaches?.service;
+    if (!service) return;
+    service.setLoadSpeed(this.preferences.read(imageLoadSpeedPreference));
+    service.setRequestLimit(this.preferences.read(imageRequestLimitPreference));
+  };
 
   selectTab(index: ShellTab): void {
     if (index === this.currentTab) return;
