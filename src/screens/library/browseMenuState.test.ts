@@ -29,7 +29,11 @@ function menuHost(options: { enabled?: boolean } = {}) {
     pushHistoryEntry(onRemoved: () => void): Disposable {
       const entry = { onRemoved, removed: false };
       history.push(entry);
-      return { dispose: () => void (entry.removed = true) };
+      return {
+        dispose: () => {
+          entry.removed = true;
+        },
+      };
     },
   };
   const controller = new BrowseMenuController<string, string>();
@@ -49,8 +53,12 @@ function menuHost(options: { enabled?: boolean } = {}) {
       entry.onRemoved();
       return true;
     },
-    rotate: () => void (screen = { width: screen.height, height: screen.width }),
-    showKeyboard: (height: number) => void (keyboard = height),
+    rotate: () => {
+      screen = { width: screen.height, height: screen.width };
+    },
+    showKeyboard: (height: number) => {
+      keyboard = height;
+    },
     removeAnchor: (anchor: string) => laidOut.delete(anchor),
   };
 }
