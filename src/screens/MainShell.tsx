@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo } from "react";
 import type { MediaItem } from "../library/mediaItem";
 import { useImageCaches } from "../offline/imageCachesScope";
 import { useListenable } from "../platform/useListenable";
@@ -12,9 +12,11 @@ import {
   kitFill,
   kitShadow,
   LibraryVisibilityScope,
+  MainSwipePager,
   NavigationBarInset,
   PlainPressButton,
   pageBackground,
+  reducedMotionPreference,
   type SheetPlace,
   StatusMessageView,
   secondaryTextColor,
@@ -38,6 +40,8 @@ import {
 } from "./mainShellState";
 
 export const notYetOpenText = "此页面尚未开放";
+
+const shellTabs = [ShellTab.home, ShellTab.library, ShellTab.settings, ShellTab.account] as const;
 
 export interface MainShellProps {
   readonly client: EmbyClient;
@@ -157,6 +161,8 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
   const keyboardShown = usePlatformMetric((metrics) => metrics.viewInsets.bottom > 0);
   const theme = useKitTheme();
   const barHeight = compact ? 70 : 64;
+  const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
+  const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
   const pages: Record<ShellTab, ReactNode> = {
     [ShellTab.home]: (
       <HomeTab
@@ -182,16 +188,19 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
         style={{ position: "absolute", inset: 0, top: safeArea.top, overflow: "hidden" }}
       >
         <NavigationBarInset height={barHeight + safeArea.bottom + 12}>
-          {([ShellTab.home, ShellTab.library, ShellTab.settings, ShellTab.account] as const).map((tab) => (
-            <section
-              key={tab}
-              data-testid={`shell-page-${tab}`}
-              aria-hidden={tab !== shell.currentTab}
-              style={{ position: "absolute", inset: 0, display: tab === shell.currentTab ? "block" : "none" }}
-            >
-              {pages[tab]}
-            </section>
-          ))}
+          <MainSwipePager
+            index={shell.currentTab}
+            onPageChanged={selectTab}
+            onPageScroll={followPage}
+            pages={shellTabs.map((tab) => (
+              <section key={tab} data-testid={`shell-page-${tab}`} style={{ position: "absolute", inset: 0 }}>
+                {pages[tab]}
+              </section>
+            ))}
+            reduceMotion={shell.preferences.read(reducedMotionPreference)}
+            swipeEnabled={!shell.openingPlayback && shell.inForeground}
+            testId="main-swipe-pager"
+          />
         </NavigationBarInset>
       </div>
       {!keyboardShown && (

@@ -35,7 +35,9 @@ const tabs = [
 ] as const;
 
 for (const form of ["phone", "tablet"] as const) {
-  test(`on a ${form}: signs in to the shell, whose four tabs switch by tap`, async ({ browser }) => {
+  test(`on a ${form}: signs in to the shell, whose four tabs switch by tap and by swipe`, async ({
+    browser,
+  }) => {
     const host = await startHostProcess(homes.newHomePath());
     const context = await browser.newContext({ viewport: appWindows[form].viewport });
     const errors: string[] = [];
@@ -62,8 +64,27 @@ for (const form of ["phone", "tablet"] as const) {
           "true",
         );
         await expect(page.getByTestId(tab.page)).toBeVisible();
+        // The pager's move settles within 180 ms.
+        await page.waitForTimeout(300);
         await page.screenshot({ path: path.join(screenshotDir, `${form}-tab-${tab.index}.png`) });
       }
+      // A swipe moves one page: left from the library to the settings, and right back again.
+      await page.getByTestId("navigation-tab-1").click();
+      const pager = page.getByTestId("main-swipe-pager");
+      const frame = (await pager.boundingBox())!;
+      const swipe = async (dx: number) => {
+        const y = frame.y + frame.height / 2;
+        await page.mouse.move(frame.x + frame.width / 2, y);
+        await page.mouse.down();
+        await page.mouse.move(frame.x + frame.width / 2 + dx, y, { steps: 10 });
+        await page.mouse.up();
+      };
+      await swipe(-0.4 * frame.width);
+      await expect(shell).toHaveAttribute("data-tab", "2");
+      await expect(page.getByTestId("navigation-tab-2")).toHaveAttribute("aria-selected", "true");
+      await swipe(0.4 * frame.width);
+      await expect(shell).toHaveAttribute("data-tab", "1");
+
       await page.getByTestId("navigation-tab-3").click();
       await expect(page.getByTestId("signed-in-name")).toHaveText("demo");
 
