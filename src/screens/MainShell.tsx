@@ -76,6 +76,7 @@ function notYetPages(place: SheetPlace): ShellPages {
 function pageWindow(place: SheetPlace): ShellWindow {
   return {
     isRouteCurrent: () => (place.navigator?.topRoute ?? null) === null,
+    onRouteChange: (listener) => place.navigator?.addListener(listener) ?? { dispose: () => {} },
     hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     leaveApp: async () => window.close(),
     // Decoded pictures are the browser's own; there is nothing the page holds to empty.

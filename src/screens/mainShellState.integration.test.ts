@@ -14,6 +14,7 @@ import {
   peopleCacheGbPreference,
 } from "../offline/imagePreferences";
 import { ImageRefStore } from "../offline/imageRefStore";
+import { ChangeNotifier } from "../platform/listenable";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
 import { FakeClock, settle } from "../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
@@ -88,8 +89,10 @@ async function startShell(options: ShellOptions = {}) {
     openFolder: vi.fn<ShellPages["openFolder"]>(async () => {}),
     chooseVersion: vi.fn<ShellPages["chooseVersion"]>(async () => null),
   };
+  const routes = new ChangeNotifier();
   const window = {
     isRouteCurrent: vi.fn(options.routeIsCurrent ?? (() => true)),
+    onRouteChange: (listener: () => void) => routes.addListener(listener),
     hideKeyboard: vi.fn(),
     leaveApp: vi.fn<ShellWindow["leaveApp"]>(async () => {}),
     clearImageMemory: vi.fn(),
@@ -119,7 +122,19 @@ async function startShell(options: ShellOptions = {}) {
   const flush = vi.spyOn(log, "flushToDisk");
   shell.attach();
   shells.push(shell);
-  return { shell, client, clock: clock!, environment, pages, window, imagePauses, checkSession, flush, log };
+  return {
+    shell,
+    client,
+    clock: clock!,
+    environment,
+    pages,
+    window,
+    routes,
+    imagePauses,
+    checkSession,
+    flush,
+    log,
+  };
 }
 
 describe("back twice to exit", () => {
@@ -162,6 +177,27 @@ describe("back twice to exit", () => {
     shell.handleBack();
     expect([shell.exitHintVisible, window.leaveApp.mock.calls.length]).toEqual([false, 0]);
     expect(window.hideKeyboard.mock.calls.length > 0).toBe(hidesKeyboard);
+  });
+
+  it.each([
+    ["a sheet opens over the shell", "sheet"],
+    ["the keyboard comes up", "keyboard"],
+  ])("ends the exit window when %s", async (_case, what) => {
+    let sheetOpen = false;
+    const { shell, environment, routes, window } = await startShell({ routeIsCurrent: () => !sheetOpen });
+    shell.handleBack();
+    expect(shell.exitHintVisible).toBe(true);
+    if (what === "sheet") {
+      sheetOpen = true;
+      routes.notifyListeners();
+      sheetOpen = false;
+    } else {
+      environment.update({ viewInsets: { top: 0, right: 0, bottom: 300, left: 0 } });
+      environment.update({ viewInsets: { top: 0, right: 0, bottom: 0, left: 0 } });
+    }
+    expect(shell.exitHintVisible).toBe(false);
+    shell.handleBack();
+    expect([shell.exitHintVisible, window.leaveApp.mock.calls.length]).toEqual([true, 0]);
   });
 
   it("a failure to leave clears exiting and shows the masked text for 4 s", async () => {

@@ -54,6 +54,8 @@ export interface ShellPages {
 export interface ShellWindow {
   /** Whether the shell's page is the top one (no sheet or page over it). */
   isRouteCurrent(): boolean;
+  /** Tells `listener` whenever a page or sheet opens or closes over the shell. */
+  onRouteChange(listener: () => void): Disposable;
   /** Removes the input focus, which closes the on-screen keyboard. */
   hideKeyboard(): void;
   /** Asks the system to leave the app. */
@@ -116,6 +118,7 @@ export class MainShellState extends ScreenState<MainShellConfig> {
   private pendingProgressSync: Promise<void> | null = null;
   private lastLifecycle: AppLifecycleState | null = null;
   private lifecycleListener: Disposable | null = null;
+  private routeListener: Disposable | null = null;
   private imageSettingsListener: Disposable | null = null;
   private madeSession: AccountSession | null = null;
   private madePreferences: UserPreferences | null = null;
@@ -189,6 +192,9 @@ export class MainShellState extends ScreenState<MainShellConfig> {
   override initState(): void {
     this.lastLifecycle = this.config.environment.metrics.lifecycle;
     this.lifecycleListener = this.config.environment.addListener(this.onEnvironment);
+    this.routeListener = this.config.window.onRouteChange(() => {
+      if (this.mounted && !this.config.window.isRouteCurrent()) this.dismissExitHint();
+    });
     this.schedulePendingOpen();
     this.applyImageCacheSettings();
     const browser = this.libraryBrowser;
@@ -215,6 +221,7 @@ export class MainShellState extends ScreenState<MainShellConfig> {
     this.pagePosition.dispose();
     this.config.setImageLoadingPaused?.(this, false);
     this.lifecycleListener?.dispose();
+    this.routeListener?.dispose();
     this.madeBrowser?.close();
     this.imageSettingsListener?.dispose();
     this.madePreferences?.dispose();
@@ -260,6 +267,8 @@ export class MainShellState extends ScreenState<MainShellConfig> {
   }
 
   private readonly onEnvironment = (): void => {
+    // The keyboard covering the window ends the exit window.
+    if (this.mounted && this.config.environment.metrics.viewInsets.bottom > 0) this.dismissExitHint();
     const state = this.config.environment.metrics.lifecycle;
     if (state === this.lastLifecycle) return;
     this.lastLifecycle = state;
