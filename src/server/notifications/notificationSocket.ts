@@ -46,6 +46,16 @@ export interface NotificationSocketOptions {
   readonly randomBytes?: RandomBytes;
 }
 
+/** Ends an upgraded socket; across the bridge the end is a call that may fail once the host has gone. */
+function endSocket(socket: UpgradedSocket): void {
+  try {
+    const ended: unknown = socket.dispose();
+    if (ended instanceof Promise) ended.catch(() => undefined);
+  } catch {
+    // Already gone.
+  }
+}
+
 function base64Of(bytes: Uint8Array): string {
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -116,7 +126,7 @@ export async function openNotificationSocket(
       throw new AppError(notificationsUnavailableText);
     }
   } catch {
-    socket?.dispose();
+    if (socket !== undefined) endSocket(socket);
     throw new AppError(notificationsUnavailableText);
   } finally {
     timer.dispose();
@@ -208,7 +218,7 @@ export class ClientWebSocket implements NotificationSocket {
     const handlers = this.handlers;
     this.handlers = null;
     // The close frame goes out before the socket ends.
-    void this.writes.finally(() => this.socket.dispose());
+    void this.writes.finally(() => endSocket(this.socket));
     if (tell) handlers?.onEnd(error);
   }
 
