@@ -56,6 +56,7 @@ describe("EngineAllowList", () => {
     ["the labelled video filter", () => ["vf", "append", "@tavrel-display-sdr:format=sig-peak=1"]],
     ["its removal", () => ["vf", "remove", "@tavrel-display-sdr"]],
     ["the volume balance filter", () => ["af", "set", balanceEntry]],
+    ["the speed change filter", () => ["set", "af", "scaletempo2"]],
   ])("lets %s through", async (_, args) => {
     await expect(allow.command(args())).resolves.toBeUndefined();
   });

@@ -96,6 +96,8 @@ const LAVF_OPTION_KEYS = new Set([
 /** The video filter the player labels, and the FFmpeg filters of the volume balance graph. */
 const VIDEO_FILTERS = new Set(["format"]);
 const BALANCE_GRAPH_FILTERS = new Set(["equalizer", "acompressor", "alimiter"]);
+/** The time-stretching filter that keeps speed changes in tune. */
+const AUDIO_FILTERS = new Set(["scaletempo2"]);
 /** A graph with no quoting, links, file names or commands: filter=key=value:... joined by commas. */
 const PLAIN_GRAPH = /^[A-Za-z0-9_.=:,+-]*$/;
 
@@ -319,7 +321,11 @@ function checkFilters(
   entries: readonly FilterEntry[],
 ): void {
   for (const entry of entries) {
-    if (rule === "videoFilters" ? VIDEO_FILTERS.has(entry.name) : isBalanceGraph(entry)) continue;
+    const allowed =
+      rule === "videoFilters"
+        ? VIDEO_FILTERS.has(entry.name)
+        : (AUDIO_FILTERS.has(entry.name) && entry.params.length === 0) || isBalanceGraph(entry);
+    if (allowed) continue;
     throw badValue(list, entry.name);
   }
 }

@@ -1,0 +1,33 @@
+const SLACK_US = 3_000_000;
+const END_SLACK_US = 2_000_000;
+
+/** The last plausible playback position (microseconds): what all playback logic uses when the engine reports nonsense. */
+export class ClockSanityCheck {
+  lastAccepted = 0;
+  anomaly = false;
+  pendingTarget: number | null = null;
+
+  reset(position: number): void {
+    this.lastAccepted = Math.max(0, position);
+    this.anomaly = false;
+    this.pendingTarget = null;
+  }
+
+  expectSeek(target: number): void {
+    this.pendingTarget = target;
+  }
+
+  /** True when the sample is plausible; it then becomes the accepted position. */
+  accept(position: number, duration: number): boolean {
+    if (this.pendingTarget !== null) {
+      if (Math.abs(position - this.pendingTarget) > SLACK_US) return false;
+      this.pendingTarget = null;
+    }
+    this.anomaly =
+      position < 0 ||
+      position < this.lastAccepted - SLACK_US ||
+      (duration > 0 && position > duration + END_SLACK_US);
+    if (!this.anomaly) this.lastAccepted = position;
+    return !this.anomaly;
+  }
+}

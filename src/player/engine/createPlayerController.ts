@@ -1,0 +1,42 @@
+import type { AppLog } from "../../core/log/appLog";
+import type { EngineService } from "../../platform/engine";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { nativeHdrPreference } from "../playerPreferences";
+import { PlayerController } from "./playerController";
+import type { PlayerRoutes, VideoOutputRoute } from "./playerRoutes";
+
+const MiB = 1024 * 1024;
+
+export interface PlayerControllerFactoryOptions {
+  readonly engines: EngineService;
+  readonly log: AppLog;
+  readonly preferences: KeyValueStore;
+  /** The device memory tier from start-up, in MiB. */
+  readonly memoryTierMiB: number;
+  readonly routes: PlayerRoutes;
+  readonly supportFolder?: () => Promise<string>;
+  readonly videoOutput?: VideoOutputRoute;
+  readonly audioOutput?: string;
+}
+
+export type PlayerControllerFactory = () => Promise<PlayerController>;
+
+/**
+ * The factory the root view hands down: each call makes a controller with an engine buffer of the memory tier
+ * and the native HDR switch as it stands at that moment.
+ */
+export function createPlayerControllerFactory(
+  options: PlayerControllerFactoryOptions,
+): PlayerControllerFactory {
+  return () =>
+    PlayerController.create({
+      engines: options.engines,
+      log: options.log,
+      engineBufferBytes: options.memoryTierMiB * MiB,
+      nativeHdrEnabled: nativeHdrPreference.read(options.preferences),
+      routes: options.routes,
+      supportFolder: options.supportFolder,
+      videoOutput: options.videoOutput,
+      audioOutput: options.audioOutput,
+    });
+}

@@ -1,0 +1,163 @@
+import { AppError } from "../../core/appError";
+import { LogLevel } from "../../core/enums/sharedEnums";
+import type { PlaybackSource } from "../../playback/playbackSource";
+import { isDolbyVisionStream } from "./dolbyVision";
+import {
+  containerName,
+  copyQueueBytes,
+  headerFields,
+  isCommonFileContainer,
+  isMatroskaContainer,
+  isPlainSdr8Bit,
+  isTransportStreamContainer,
+  userAgentOf,
+} from "./mediaLoadRules";
+import type { PlayerController } from "./playerController";
+import { setUpShaderCache } from "./shaderCache";
+import { runStartHook } from "./startOfPlayback";
+
+export const openCancelledText = "播放打开已取消";
+export const engineNotReadyText = "MPV 未就绪";
+
+const ignore = () => undefined;
+
+/**
+ * Prepares the engine for one media and hands it over: the options this media wants (restoring what the last
+ * one changed), the start hook, then the engine's open and the wait until its output holds a frame.
+ */
+export async function loadMedia(
+  controller: PlayerController,
+  source: PlaybackSource,
+  url: string,
+  startUs: number,
+  corrector: ((durationUs: number) => number) | null,
+  shaderFolder: Promise<string>,
+): Promise<void> {
+  const { engine, options } = controller;
+  const generation = ++controller.openGeneration;
+  const isCurrent = () => !controller.closing && controller.openGeneration === generation;
+  const loadStarted = controller.clock.monotonic();
+  const elapsed = () => Math.round(controller.clock.monotonic() - loadStarted);
+  const disc = controller.discSession;
+  const discTitle = disc?.selectedTitle ? disc : null;
+
+  await controller.resumeSubtitleGuard.restore(
+    (name) => options.readOption(name),
+    (name, value) => options.write(name, value),
+  );
+  for (const [name, value] of [
+    ["target-peak", "auto"],
+    ["contrast", "0"],
+    ["saturation", "0"],
+  ] as const) {
+    await options.write(name, value).catch(ignore);
+  }
+  await engine.command(["vf", "remove", "@tavrel-display-sdr"]).catch(ignore);
+
+  if ((await setUpShaderCache(engine, shaderFolder, isCurrent)) === "ready")
+    controller.logLine("已配置本应用图形着色器缓存；可用时复用编译结果，原画与色彩设置保持");
+
+  const dolby = isDolbyVisionStream(source.mediaStreams);
+  if (dolby !== controller.dolbyMode) await engine.command(["stop"]);
+  const plain =
+    !dolby &&
+    disc === null &&
+    !(controller.nativeHdrEnabled && controller.sdrToHdrMode > 0) &&
+    isPlainSdr8Bit(source.mediaStreams);
+  if (!plain) await controller.hwdec.restore();
+  let changed: boolean;
+  try {
+    changed = await controller.videoOutput.switchDolbyMode(dolby);
+    controller.dolbyMode = dolby;
+  } catch (error) {
+    if (!controller.closing && isCurrent())
+      controller.logLine(
+        dolby ? "开播准备未完成：杜比输出参数" : "开播准备未完成：普通视频输出恢复",
+        LogLevel.warning,
+      );
+    throw error;
+  }
+  if (!dolby) {
+    for (const [name, value] of [
+      ["target-prim", "auto"],
+      ["target-trc", "auto"],
+      ["target-peak", "auto"],
+      ["tone-mapping-param", "default"],
+      ["gamut-mapping-mode", "perceptual"],
+    ] as const) {
+      await options.write(name, value).catch(ignore);
+    }
+  }
+  if (changed) {
+    controller.logLine(
+      dolby
+        ? "杜比片源启用逐帧色彩映射；硬解须支持原始 YUV 交接，否则使用内核后备解码；不转码"
+        : "已恢复普通媒体的原视频输出与解码设置",
+    );
+  }
+  if (plain && (await controller.hwdec.apply()))
+    controller.logLine(
+      "8-bit SDR 普通硬解启用零拷贝优先（mediacodec,mediacodec-copy）；10-bit/HDR 自动保持复制硬解防偏黑",
+    );
+
+  controller.startHook?.dispose();
+  controller.startHook = await engine.addHook("on_preloaded", () =>
+    runStartHook(controller, { generation, url, startUs, corrector, loadStarted }),
+  );
+
+  await options.write("network-timeout", "30");
+  await options.write("tavrel-copy-queue", String(copyQueueBytes(controller.engineBufferBytes)));
+
+  if (await controller.discAccessPointGuard.apply(disc?.accessPointIndex ?? ""))
+    controller.logLine("原盘已启用 CLPI 访问点定位；目标位置、轨道探测与原画保持");
+  if (controller.cacheProxy !== null || disc !== null) await options.write("cache-on-disk", "no");
+  controller.logLine(`切速音频准备：${(await controller.speedChangeAudio.run()).join("；")}`);
+
+  const logResult = (text: string | null) => {
+    if (text !== null) controller.logLine(text);
+  };
+  logResult(await controller.streamBufferGuard.apply(discTitle !== null));
+  const container = containerName(source);
+  const plainNetwork = disc === null && controller.networkStream;
+  logResult(
+    await controller.probeSizeGuard.apply(
+      (plainNetwork && isTransportStreamContainer(container)) || discTitle !== null,
+      discTitle !== null,
+    ),
+  );
+  logResult(
+    await controller.probeInfoGuard.apply(
+      plainNetwork && isCommonFileContainer(container),
+      plainNetwork && isMatroskaContainer(container),
+    ),
+  );
+  if (disc !== null) controller.logLine(await controller.discDuration.apply(discTitle !== null));
+  await controller.seekQueue.enqueue(ignore);
+  if (await controller.discCacheAvMinGuard.apply(discTitle !== null))
+    controller.logLine("原盘缓存按实际已选音视频中的较短可读时长计算；倍速门槛和预读预算保持");
+  await controller.seekQueue.enqueue(ignore);
+  logResult(await controller.discTimestampGuard.apply(discTitle !== null));
+
+  await options.write("user-agent", userAgentOf(source));
+
+  const outputReady = controller.videoOutputWait.begin();
+  controller.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
+
+  await engine.setPropertyNode("http-header-fields", disc === null ? headerFields(source.httpHeaders) : []);
+  const fileOptions = startUs >= 1 ? `start=${(Math.floor(startUs / 1000) / 1000).toFixed(3)}` : "";
+  await engine.command(
+    fileOptions === "" ? ["loadfile", url, "replace"] : ["loadfile", url, "replace", fileOptions],
+  );
+
+  await controller.videoOutput.firstFrame();
+  if (isCurrent()) controller.logLine(`内核开播分段：首帧画布通知=${elapsed()} ms；继续核对实际输出`);
+  await outputReady;
+  controller.logLine(`内核开播分段：输出帧就绪=${elapsed()} ms`);
+
+  if (!isCurrent()) throw new AppError(openCancelledText);
+  if (disc !== null && !disc.closed) disc.endOpeningDemand();
+  const width = Number(await engine.getProperty("video-out-params/w"));
+  const height = Number(await engine.getProperty("video-out-params/h"));
+  if (!(width > 0)) throw new AppError(engineNotReadyText);
+  controller.logLine(`MPV 视频输出已就绪，输出持有帧；${width} × ${height}`);
+}

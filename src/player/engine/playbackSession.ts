@@ -1,0 +1,354 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { AppError } from "../../core/appError";
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { redactLogText } from "../../core/log/redaction";
+import type { MediaItem } from "../../library/mediaItem";
+import type { Disposable } from "../../platform/disposable";
+import { ChangeNotifier } from "../../platform/listenable";
+import { saveLocalRecord } from "../../playback/localWatchRecords";
+import type { PlaybackSource } from "../../playback/playbackSource";
+import type { AccountSession } from "../../server/accounts/accountSession";
+import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
+import { playbackCacheSizePreference } from "../playerPreferences";
+import { ClockSanityCheck } from "./clockSanityCheck";
+import { closeController } from "./closeSequence";
+import { openMedia } from "./openSequence";
+import type { PlayerController } from "./playerController";
+import type { PlaybackCacheStoreRoute } from "./playerRoutes";
+import type { PlayerStateSnapshot } from "./playerStateSnapshot";
+
+export const sessionChangedText = "播放会话已改变";
+export const signedOutText = "登录已过期，请重新登录";
+export const accountSwitchedText = "账户已切换，请重新打开影片";
+
+const END_SLACK_US = 3_000_000;
+const BUFFERING_STAGE = "播放缓冲";
+
+const stageTexts: ReadonlyMap<string, string> = new Map([
+  ["读取最新进度与媒体资料", "正在读取影片信息"],
+  ["准备原文件播放地址", "正在获取播放地址"],
+  ["准备音轨与字幕", "正在准备音轨与字幕"],
+  ["开始播放", "正在开始播放"],
+]);
+
+/** The account session that is current in the app; compared by identity. */
+export interface CurrentAccount {
+  readonly session: AccountSession | null;
+}
+
+export interface PlaybackSessionOptions {
+  readonly client: CurrentAccount;
+  readonly appState: AppState;
+  readonly item: MediaItem;
+  readonly controller: PlayerController;
+  /** Prepares the playable stream of the item for the account. */
+  readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
+  /** The on-disk playback data cache; without it no video cache is configured. */
+  readonly videoCacheStore?: PlaybackCacheStoreRoute;
+}
+
+export interface PlaybackStart {
+  /** Where to start, in microseconds; 0 for the beginning. */
+  readonly startUs?: number;
+}
+
+/** Thrown by a start step that finds the exit requested: the start ends quietly. */
+class StartAbandoned extends Error {}
+
+/** The observable state of one playback as the player page sees it. It owns the playback's controller. */
+export class PlaybackSession extends ChangeNotifier {
+  readonly client: CurrentAccount;
+  readonly appState: AppState;
+  readonly item: MediaItem;
+  readonly controller: PlayerController;
+  readonly clock = new ClockSanityCheck();
+
+  source: PlaybackSource | null = null;
+  loading = true;
+  opened = false;
+  exiting = false;
+  inBackground = false;
+  errorMessage: string | null = null;
+  progressWarning: string | null = null;
+  watchedRecordError: string | null = null;
+  watchedRecordSave: Promise<void> = Promise.resolve();
+  speed = 1.0;
+  seeking = false;
+  finished = false;
+  restartedPlayback = false;
+  loadingStage: string | null = null;
+  bufferingStages = 0;
+  bufferingTotalMs = 0;
+  userSeeks = 0;
+  runtime: number;
+  lastBuffering = false;
+
+  private accountSessionValue: AccountSession | null = null;
+  private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
+  private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
+  private stageStartedAt = 0;
+  private sessionStartedAt: number | null = null;
+  private sessionStoppedAt: number | null = null;
+  private sessionTagValue: string | null = null;
+  private snapshotSubscription: Disposable | null = null;
+  private errorSubscription: Disposable | null = null;
+  private latestSnapshot: PlayerStateSnapshot;
+  private exitFuture: Promise<void> | null = null;
+
+  constructor(options: PlaybackSessionOptions) {
+    super();
+    this.client = options.client;
+    this.appState = options.appState;
+    this.item = options.item;
+    this.controller = options.controller;
+    this.prepareSource = options.prepareSource;
+    this.videoCacheStore = options.videoCacheStore;
+    this.runtime = options.item.runTime;
+    this.latestSnapshot = options.controller.stateSnapshot();
+  }
+
+  /** The account session current when the start began. */
+  get accountSession(): AccountSession {
+    if (this.accountSessionValue === null) throw new Error("the playback has not started");
+    return this.accountSessionValue;
+  }
+
+  get sessionTag(): string {
+    this.sessionTagValue ??= this.appState.log.nextTag("播放");
+    return this.sessionTagValue;
+  }
+
+  isActive(): boolean {
+    return (
+      this.opened &&
+      !this.exiting &&
+      this.accountSessionValue !== null &&
+      this.client.session === this.accountSessionValue &&
+      this.errorMessage === null
+    );
+  }
+
+  notifyUnlessExiting(): void {
+    if (!this.exiting) this.notifyListeners();
+  }
+
+  private now(): number {
+    return this.controller.clock.monotonic();
+  }
+
+  private sessionMs(): number {
+    if (this.sessionStartedAt === null) return 0;
+    return Math.trunc((this.sessionStoppedAt ?? this.now()) - this.sessionStartedAt);
+  }
+
+  describeState(): string {
+    const snapshot = this.latestSnapshot;
+    return (
+      `位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；倍速=${formatSpeed(this.speed)}；` +
+      `请求播放=${snapshot.playing}；缓冲=${snapshot.buffering}；后台=${this.inBackground}；` +
+      (this.controller.networkStream ? "普通原文件" : "普通媒体")
+    );
+  }
+
+  log(message: string, level: LogLevel = LogLevel.info): void {
+    this.appState.log.add(
+      LogArea.player,
+      `${this.sessionTag}；会话经过=${this.sessionMs()} ms；${message}；${this.describeState()}`,
+      level,
+    );
+  }
+
+  beginLoadingStage(name: string): void {
+    if (name === this.loadingStage) return;
+    this.endLoadingStage("阶段切换");
+    this.loadingStage = name;
+    this.stageStartedAt = this.now();
+    if (name === BUFFERING_STAGE) this.bufferingStages++;
+    this.appState.log.add(
+      LogArea.player,
+      `资源加载开始：阶段=${name}；${this.sessionTag}；${this.describeState()}`,
+    );
+    if (this.loading) this.notifyUnlessExiting();
+  }
+
+  endLoadingStage(result: string): void {
+    const stage = this.loadingStage;
+    if (stage === null) return;
+    const waited = Math.trunc(this.now() - this.stageStartedAt);
+    if (stage === BUFFERING_STAGE) this.bufferingTotalMs += waited;
+    this.appState.log.add(
+      LogArea.player,
+      `资源加载结束：阶段=${stage}；结果=${result}；等待=${waited} ms；${this.sessionTag}；${this.describeState()}`,
+    );
+    this.loadingStage = null;
+  }
+
+  loadingStatusText(): string {
+    const text = this.loadingStage === null ? undefined : stageTexts.get(this.loadingStage);
+    return text ?? this.latestSnapshot.statusText;
+  }
+
+  isNearEnd(): boolean {
+    return this.runtime > 0 && this.clock.lastAccepted >= this.runtime - END_SLACK_US;
+  }
+
+  /** Marks the normal end once the engine completed within the last 3 s, and saves the local watched record. */
+  confirmCredits(snapshot: PlayerStateSnapshot): void {
+    if (this.finished || !snapshot.completed || !this.isNearEnd()) return;
+    this.finished = true;
+    this.restartedPlayback = false;
+    const item = this.item;
+    this.watchedRecordSave = saveLocalRecord(
+      this.appState.prefs,
+      this.accountSession,
+      item,
+      this.runtime,
+      new Date(this.controller.clock.now()),
+    ).catch((error: unknown) => {
+      const text = `已看记录本机保存失败：${redactLogText(error)}`;
+      this.progressWarning = text;
+      this.watchedRecordError = text;
+      this.appState.log.add(LogArea.progress, text, LogLevel.error);
+    });
+    this.appState.log.add(LogArea.player, "正常片尾已确认；保留播放页面，开始核对本集已看记录");
+  }
+
+  /** Resolves the source, opens it and requests playback; a failure leaves the session failed with its text. */
+  async start(options: PlaybackStart = {}): Promise<void> {
+    const account = this.client.session;
+    this.sessionStartedAt = this.now();
+    const begun = this.now();
+    try {
+      if (account === null) throw new AppError(signedOutText);
+      this.accountSessionValue = account;
+      this.log(`播放会话开始；续播允许=${(options.startUs ?? 0) > 0}`);
+      this.listenToController();
+      this.beginLoadingStage("准备原文件播放地址");
+      const source = await this.prepareSource(account);
+      this.checkStillWanted();
+      this.source = source;
+      this.handOverVideoCache(source);
+      this.beginLoadingStage("连接媒体与准备画面");
+      await openMedia(this.controller, source, options.startUs ?? 0);
+      this.checkStillWanted();
+      this.opened = true;
+      this.beginLoadingStage("开始播放");
+      await this.controller.play();
+      this.checkStillWanted();
+      this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
+      this.loading = false;
+      this.notifyUnlessExiting();
+    } catch (error) {
+      if (error instanceof StartAbandoned) return;
+      this.endLoadingStage("打开失败");
+      this.appState.log.add(
+        LogArea.player,
+        `本次播放未能打开；阶段=${this.loadingStage ?? "开始"}；累计=${Math.trunc(this.now() - begun)} ms`,
+        LogLevel.error,
+      );
+      this.errorMessage = redactLogText(error instanceof Error ? error.message : error);
+      this.loading = false;
+      this.opened = false;
+      this.notifyUnlessExiting();
+    }
+  }
+
+  private checkStillWanted(): void {
+    if (this.exiting) throw new StartAbandoned();
+    if (this.client.session === null) throw new AppError(signedOutText);
+    if (this.client.session !== this.accountSessionValue) throw new AppError(accountSwitchedText);
+  }
+
+  private handOverVideoCache(source: PlaybackSource): void {
+    const sizeGb = this.appState.read(playbackCacheSizePreference);
+    if (sizeGb === 0 || this.videoCacheStore === undefined) return;
+    const key = bytesToHex(
+      sha256(
+        new TextEncoder().encode(
+          JSON.stringify([this.accountSession.scopeText, this.item.id, source.mediaSourceId]),
+        ),
+      ),
+    );
+    this.controller.configureVideoCache(this.videoCacheStore, key, async () => {
+      try {
+        await this.appState.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
+        return !this.exiting && this.client.session === this.accountSessionValue;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  private listenToController(): void {
+    this.snapshotSubscription = this.controller.snapshots((snapshot) => this.onSnapshot(snapshot));
+    this.errorSubscription = this.controller.errorTexts((text) => {
+      if (this.exiting) return;
+      this.endLoadingStage("播放失败");
+      this.errorMessage = redactLogText(text);
+      this.opened = false;
+      this.loading = false;
+      this.notifyUnlessExiting();
+    });
+  }
+
+  private onSnapshot(snapshot: PlayerStateSnapshot): void {
+    this.latestSnapshot = snapshot;
+    if (snapshot.duration > 0) this.runtime = snapshot.duration;
+    this.clock.accept(snapshot.position, snapshot.duration);
+    if (this.opened && !this.seeking) this.confirmCredits(snapshot);
+    if (snapshot.buffering !== this.lastBuffering && this.opened) {
+      this.lastBuffering = snapshot.buffering;
+      if (snapshot.buffering) this.beginLoadingStage(BUFFERING_STAGE);
+      else if (this.loadingStage === BUFFERING_STAGE) this.endLoadingStage("恢复播放");
+    }
+    this.notifyUnlessExiting();
+  }
+
+  /** The user's pause or resume. */
+  async togglePauseByUser(): Promise<void> {
+    const pausing = this.latestSnapshot.playing;
+    this.log(`${pausing ? "用户暂停" : "用户继续"}请求`);
+    if (pausing) await this.controller.pause();
+    else await this.controller.engine.setProperty("pause", "no");
+    this.log(`${pausing ? "用户暂停" : "用户继续"}命令完成`);
+  }
+
+  /** The one exit of the session; later calls answer the same promise. */
+  exit(): Promise<void> {
+    this.exitFuture ??= this.requestExit();
+    return this.exitFuture;
+  }
+
+  private async requestExit(): Promise<void> {
+    this.log("退出播放请求");
+    this.exiting = true;
+    this.controller.stopSessionServices();
+    this.endLoadingStage("退出播放");
+    this.snapshotSubscription?.dispose();
+    this.errorSubscription?.dispose();
+    this.controller.setForwardCacheActive(false);
+    await this.controller.pause().catch(() => undefined);
+    this.sessionStoppedAt = this.now();
+    this.log(
+      `播放会话汇总；倍速命令完成=0；倍速命令失败=0；用户定位=${this.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
+        `已记录播放缓冲合计=${this.bufferingTotalMs} ms；有播放错误=${this.errorMessage !== null}；` +
+        `进度同步警告=${this.progressWarning !== null}`,
+    );
+    try {
+      await closeController(this.controller);
+    } finally {
+      await this.appState.log.flushToDisk();
+    }
+  }
+
+  override dispose(): void {
+    void this.exit().catch(() => undefined);
+    super.dispose();
+  }
+}
+
+/** Shortest decimal form with at least one decimal: "1.0", "1.25". */
+function formatSpeed(speed: number): string {
+  return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
+}

@@ -1,0 +1,107 @@
+import type { DiscKind } from "../../core/enums/sharedEnums";
+import type { AppLog } from "../../core/log/appLog";
+import type { SameOriginProxyNotes } from "../../platform/playbackProxy";
+import type { PlaybackSource } from "../../playback/playbackSource";
+
+// How the engine reaches the media, as the controller needs it: the same-origin proxy, the caching range proxy
+// over the playback data cache, and a disc session. Each is started by an open and closed by the next failure
+// or the close; a close may follow a failed start.
+
+export interface SameOriginProxyRoute {
+  /** The engine's loopback address; fails with an `AppError`. */
+  start(): Promise<string>;
+  notes(): Promise<SameOriginProxyNotes>;
+  close(): Promise<void>;
+}
+
+export type SameOriginProxyFactory = (
+  source: PlaybackSource,
+  log: AppLog,
+  onDisc: (kind: DiscKind, address: string) => void,
+) => SameOriginProxyRoute;
+
+/** The on-disk playback data cache the caching proxy reads through. */
+export interface PlaybackCacheStoreRoute {
+  readonly ready: boolean;
+  /** Negative for no limit, 0 when disabled. */
+  readonly limitBytes: number;
+}
+
+export interface CacheProxyRoute {
+  start(): Promise<string>;
+  close(): Promise<void>;
+  /** The masked text of the first upstream failure, none until one happens. */
+  readonly firstUpstreamError: string | null;
+  pauseForwardCache(): void;
+  enableForwardCache(budgetBytes: number): void;
+}
+
+export interface CacheProxyRequest {
+  readonly upstream: string;
+  readonly store: PlaybackCacheStoreRoute;
+  readonly headers: Readonly<Record<string, string>>;
+  /** True while the engine does not play, so the proxy may read further ahead. */
+  readonly idle: () => boolean;
+  readonly cacheKey: string;
+}
+
+export type CacheProxyFactory = (request: CacheProxyRequest) => CacheProxyRoute;
+
+/** A disc title the session has chosen. */
+export interface DiscTitle {
+  readonly playlist: number;
+  /** 90 kHz ticks. */
+  readonly duration: number;
+}
+
+export interface DiscSessionRoute {
+  readonly id: string;
+  /** "tavrel-disc://" and the id when the disc is read natively, else the session's loopback address. */
+  readonly baseAddress: string;
+  readonly selectedTitle: DiscTitle | null;
+  /** The access-point index text of the selected title, empty without one. */
+  readonly accessPointIndex: string;
+  readonly lastReadError: string | null;
+  readonly closed: boolean;
+  /** The local playlist address of a title (the remembered one, or the disc's own choice). */
+  playlistAddress(title: number | null): Promise<string>;
+  enableForwardCache(budgetBytes: number): void;
+  disableForwardCache(): void;
+  endOpeningDemand(): void;
+  /** Once; later calls join the first. */
+  close(): Promise<void>;
+}
+
+export interface DiscSessionRequest {
+  readonly source: PlaybackSource;
+  readonly kind: DiscKind;
+  /** The address the same-origin proxy found the disc behind; none to read the source's own. */
+  readonly address: string | null;
+  readonly readBudgetBytes: number;
+}
+
+export type DiscSessionFactory = (request: DiscSessionRequest) => Promise<DiscSessionRoute>;
+
+export interface PlayerRoutes {
+  readonly sameOriginProxies: SameOriginProxyFactory;
+  /** Without it no caching proxy is put in front of the stream. */
+  readonly cacheProxies?: CacheProxyFactory;
+  /** Without it a disc fails to open with `discUnavailableText`. */
+  readonly discSessions?: DiscSessionFactory;
+}
+
+export const discUnavailableText = "原盘播放暂不可用，已保留观看进度";
+
+/** The video output the controller drives; the app's own output and the HDR paths plug in here. */
+export interface VideoOutputRoute {
+  /** Answers whether it changed the output. */
+  switchDolbyMode(dolby: boolean): Promise<boolean>;
+  /** Completes once the output received the first frame of the opened media. */
+  firstFrame(): Promise<void>;
+}
+
+/** An engine with "vo" "null" draws nothing: its output takes any mode and holds a frame as soon as it decodes one. */
+export const nullVideoOutput: VideoOutputRoute = {
+  switchDolbyMode: async () => false,
+  firstFrame: async () => undefined,
+};

@@ -1,0 +1,98 @@
+import type { Clock } from "../../platform/clock";
+import type { PlayerController } from "./playerController";
+
+export interface StartHookLoad {
+  readonly generation: number;
+  readonly url: string;
+  readonly startUs: number;
+  readonly corrector: ((durationUs: number) => number) | null;
+  readonly loadStarted: number;
+}
+
+/**
+ * Runs at the engine's "on_preloaded" point, once the file is open and before decoders exist: corrects the
+ * start against the real duration and notes a Dolby Vision profile the file itself carries. Every read is
+ * immediate: the engine's initialisation is what runs this hook.
+ */
+export async function runStartHook(controller: PlayerController, load: StartHookLoad): Promise<void> {
+  const { engine } = controller;
+  const isCurrent = () =>
+    !controller.closing && controller.openGeneration === load.generation && controller.playbackError === null;
+  if (!isCurrent()) return;
+  if (load.corrector) {
+    const seconds = Number(await engine.getProperty("duration"));
+    if (!isCurrent()) return;
+    const duration = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1_000_000) : 0;
+    const seekable = duration > 0 || (await engine.getProperty("seekable")) === "yes";
+    if (!isCurrent()) return;
+    if (seekable) {
+      const start = load.corrector(duration);
+      if (start !== load.startUs) {
+        const ms = Math.floor(start / 1000);
+        await engine.setProperty("file-local-options/start", (ms / 1000).toFixed(3));
+        controller.clockCheck.reset(start);
+        controller.logLine(`开播定位按媒体片长校正为 ${ms} ms`);
+      }
+    }
+  }
+  if (!isCurrent()) return;
+  controller.logLine(
+    `内核开播分段：本次媒体解析完成=${Math.round(controller.clock.monotonic() - load.loadStarted)} ms；尚未确认出画`,
+  );
+  try {
+    if ((await engine.getProperty("path")) !== load.url || !isCurrent()) return;
+    const profile = Number(await engine.getProperty("tavrel-preloaded-dolby-vision-profile"));
+    if (Number.isInteger(profile) && profile >= 1 && profile <= 10) {
+      await controller.hwdec.restore();
+      await controller.videoOutput.switchDolbyMode(true);
+      controller.dolbyMode = true;
+      if (isCurrent())
+        controller.logLine(`实际媒体识别：杜比视界 Profile ${profile}；已在解码前启用逐帧映射；复用本次取流`);
+    } else if (isCurrent()) {
+      controller.logLine("实际媒体已解析：容器未提供可用杜比 Profile；保留已有片源设置，不能据此排除杜比");
+    }
+  } catch {
+    if (!isCurrent()) return;
+    await engine.setProperty("pause", "yes").catch(() => undefined);
+    controller.failPlayback("已识别杜比资源，但杜比输出初始化失败，已保留观看进度");
+  }
+}
+
+const CACHE_WAIT_MS = 900;
+
+function resumeThreshold(text: string): number {
+  const value = text.trim() === "" ? Number.NaN : Number(text);
+  return Number.isFinite(value) && value > 0 && value <= 120 ? value : 4;
+}
+
+/** Waits at most 900 ms for enough cached media before a disc's first play; answers why the wait ended. */
+export async function awaitPlayableCache(
+  isCurrent: () => boolean,
+  read: (name: string, timeoutMs: number) => Promise<string>,
+  speed: number,
+  clock: Clock,
+): Promise<string> {
+  const started = clock.monotonic();
+  const left = () => CACHE_WAIT_MS - (clock.monotonic() - started);
+  while (isCurrent() && left() > 0) {
+    let values: string[];
+    try {
+      const names = ["demuxer-cache-duration", "demuxer-cache-idle", "eof-reached", "cache-pause-wait"];
+      if (speed === 1.0) names.push("paused-for-cache");
+      const limit = Math.max(1, left());
+      values = await Promise.all(names.map((name) => read(name, limit)));
+    } catch {
+      return isCurrent() ? "缓存暂不可确认，沿用内核恢复条件" : "已取消";
+    }
+    if (!isCurrent()) return "已取消";
+    const [cached, idle, eof, pauseWait, pausedForCache] = values;
+    if (speed === 1.0 && pausedForCache === "yes") return "内核已在等待缓存，直接请求播放";
+    if (idle === "yes" || eof === "yes") return "缓存已满或到达文件尾";
+    const threshold = resumeThreshold(pauseWait ?? "");
+    const duration = Number(cached);
+    if (Number.isFinite(duration) && threshold <= duration && duration <= 120)
+      return `已达到内核恢复门槛（${threshold}秒媒体时间）`;
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, 50));
+  }
+  return isCurrent() ? "有界等待结束，沿用内核恢复条件" : "已取消";
+}
