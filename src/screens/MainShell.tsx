@@ -29,6 +29,7 @@ import {
   useSheetPlace,
 } from "../ui_kit";
 import { HomeTab } from "./home/HomeTab";
+import { LibraryTab } from "./library/LibraryTab";
 import {
   exitHintText,
   type MainShellConfig,
@@ -171,7 +172,12 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
         active={shell.currentTab === ShellTab.home && shell.inForeground && !shell.openingPlayback}
       />
     ),
-    [ShellTab.library]: <NotYetOpen testId="library-page-not-yet" />,
+    [ShellTab.library]: (
+      <LibraryTab
+        shell={shell}
+        active={shell.currentTab === ShellTab.library && shell.inForeground && !shell.openingPlayback}
+      />
+    ),
     [ShellTab.settings]: <NotYetOpen testId="settings-page-not-yet" />,
     [ShellTab.account]: <AccountTab shell={shell} />,
   };

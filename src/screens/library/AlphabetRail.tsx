@@ -1,0 +1,225 @@
+import { useEffect, useMemo, useRef } from "react";
+import { useScreenState } from "../../platform/useScreenState";
+import {
+  kitPalette,
+  secondaryTextColor,
+  themePrimaryColor,
+  useKitTheme,
+  usePlatformMetric,
+} from "../../ui_kit";
+import {
+  type AlphabetRailConfig,
+  AlphabetRailState,
+  bubbleSize,
+  bubbleTop,
+  compactLabelHeight,
+  compactLabels,
+  type RailHaptics,
+  railGeometry,
+} from "./alphabetRailState";
+import { useBoxSize } from "./useBoxSize";
+
+/** The platform's haptic feedback, where the device has one. */
+const vibrationHaptics: RailHaptics = {
+  lightImpact: () => navigator.vibrate?.(8),
+  selectionClick: () => navigator.vibrate?.(3),
+};
+
+export interface AlphabetRailProps {
+  readonly available: ReadonlySet<string>;
+  readonly onLetter: (letter: string) => void;
+  readonly currentLetter: string | null;
+  readonly descending: boolean;
+  readonly setImageLoadingPaused: (reason: object, paused: boolean) => void;
+}
+
+/**
+ * The A to Z index over the right edge of a title-sorted grid: tap or drag (touch or mouse) to jump; a bubble
+ * beside the finger names the letter under it.
+ */
+export function AlphabetRail(props: AlphabetRailProps) {
+  const { available, onLetter, currentLetter, descending, setImageLoadingPaused } = props;
+  const config = useMemo<AlphabetRailConfig>(
+    () => ({
+      available,
+      onLetter,
+      currentLetter,
+      descending,
+      setImageLoadingPaused,
+      haptics: vibrationHaptics,
+    }),
+    [available, onLetter, currentLetter, descending, setImageLoadingPaused],
+  );
+  const state = useScreenState((initial) => new AlphabetRailState(initial), config);
+  const theme = useKitTheme();
+  const [space, size] = useBoxSize();
+  const resumed = usePlatformMetric((metrics) => metrics.lifecycle === "resumed");
+  useEffect(() => {
+    if (!resumed) state.stopDrag();
+  }, [resumed, state]);
+
+  const geometry = railGeometry(size?.height ?? 0);
+  const { height, cellHeight, compact } = geometry;
+  const primary = themePrimaryColor(theme).css;
+  const onPrimary = kitPalette.white.css;
+  const muted = secondaryTextColor(theme).withAlpha(0.45).css;
+  const highlighted = state.highlightedLetter;
+  const letters = state.letters;
+  const hitArea = useRef<HTMLDivElement>(null);
+  // Raw pointer events: the rail owns one pointer from down to up, touch and mouse alike.
+  useEffect(() => {
+    const element = hitArea.current;
+    if (element === null) return;
+    const yIn = (event: PointerEvent) => event.clientY - element.getBoundingClientRect().top;
+    const down = (event: PointerEvent) => {
+      if (event.pointerType === "mouse" && event.button !== 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+      element.setPointerCapture?.(event.pointerId);
+      state.pointerDown(event.pointerId, yIn(event), height);
+    };
+    const move = (event: PointerEvent) => state.pointerMove(event.pointerId, yIn(event), height);
+    const up = (event: PointerEvent) => state.release(event.pointerId);
+    element.addEventListener("pointerdown", down);
+    element.addEventListener("pointermove", move);
+    element.addEventListener("pointerup", up);
+    element.addEventListener("pointercancel", up);
+    return () => {
+      element.removeEventListener("pointerdown", down);
+      element.removeEventListener("pointermove", move);
+      element.removeEventListener("pointerup", up);
+      element.removeEventListener("pointercancel", up);
+    };
+  }, [state, height]);
+
+  const label = (letter: string, onHighlight: boolean) => {
+    const has = state.hasItems(letter);
+    return (
+      <span
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          height: "100%",
+          fontSize: 12,
+          fontWeight: has ? 700 : 400,
+          textDecoration: has ? "none" : "line-through",
+          color: onHighlight ? onPrimary : has ? primary : muted,
+          lineHeight: 1,
+        }}
+      >
+        {has && (
+          <span
+            data-testid={`alphabet-available-${letter}`}
+            style={{
+              width: 3,
+              height: 3,
+              marginRight: 3,
+              borderRadius: 1.5,
+              background: onHighlight ? onPrimary : primary,
+            }}
+          />
+        )}
+        {letter}
+      </span>
+    );
+  };
+
+  return (
+    <div ref={space} style={{ position: "relative", height: "100%", width: "100%" }}>
+      <div
+        data-testid="alphabet-hit-area"
+        data-rail-height={height}
+        data-rail-top={geometry.top}
+        ref={hitArea}
+        style={{
+          position: "absolute",
+          top: geometry.top,
+          left: 0,
+          right: 0,
+          height,
+          touchAction: "none",
+          userSelect: "none",
+          cursor: "pointer",
+        }}
+      >
+        {letters.map((letter) => {
+          const on = letter === highlighted;
+          const has = state.hasItems(letter);
+          return (
+            <button
+              type="button"
+              key={letter}
+              tabIndex={-1}
+              data-testid={`alphabet-letter-${letter}`}
+              aria-label={`拼音 ${letter}`}
+              aria-description={has ? "有影片" : "无影片"}
+              aria-pressed={on}
+              aria-disabled={!has}
+              onClick={(event) => {
+                // Pointer presses are the rail's own; this is the keyboard's and assistive technology's tap.
+                if (has && event.detail === 0) state.tapLetter(letter);
+              }}
+              style={{
+                display: "block",
+                width: "calc(100% - 4px)",
+                padding: 0,
+                border: "none",
+                font: "inherit",
+                height: cellHeight,
+                margin: "0 2px",
+                borderRadius: 7,
+                background: on ? primary : "transparent",
+              }}
+            >
+              {!compact && label(letter, on)}
+            </button>
+          );
+        })}
+        {compact &&
+          compactLabels(height, highlighted === null ? null : letters.indexOf(highlighted)).map(
+            ({ index, top }) => (
+              <div
+                key={letters[index]}
+                data-testid={`compact-alphabet-letter-${letters[index]}`}
+                aria-hidden
+                style={{
+                  position: "absolute",
+                  left: 0,
+                  right: 0,
+                  top,
+                  height: compactLabelHeight,
+                  pointerEvents: "none",
+                }}
+              >
+                {label(letters[index], letters[index] === highlighted)}
+              </div>
+            ),
+          )}
+        {state.pressedLetter !== null && (
+          <div
+            data-testid="alphabet-pressed-feedback"
+            style={{
+              position: "absolute",
+              right: 46,
+              top: bubbleTop(letters.indexOf(state.pressedLetter), height),
+              width: bubbleSize.width,
+              height: bubbleSize.height,
+              borderRadius: 14,
+              background: primary,
+              color: onPrimary,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontWeight: 700,
+              fontSize: state.hasItems(state.pressedLetter) ? 26 : 16,
+              pointerEvents: "none",
+            }}
+          >
+            {state.hasItems(state.pressedLetter) ? state.pressedLetter : `${state.pressedLetter} · 无`}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useScreenState } from "../../platform/useScreenState";
+import {
+  AnchoredMenuLayout,
+  black,
+  raisedSurfaceColor,
+  useKitTheme,
+  usePlatformEnvironment,
+  usePlatformMetric,
+} from "../../ui_kit";
+import {
+  type BrowseMenuConfig,
+  BrowseMenuController,
+  BrowseMenuState,
+  type BrowseMenuSurface,
+  type MenuPlacementInput,
+} from "./browseMenuState";
+
+/** A page's menus: bodies are views, anchors the buttons that opened them. */
+export type PageMenuController = BrowseMenuController<ReactNode, HTMLElement>;
+
+export function usePageMenuController(): PageMenuController {
+  return useMemo(() => new BrowseMenuController<ReactNode, HTMLElement>(), []);
+}
+
+/** The back history of an open menu: Escape is the back key, and an open menu takes it before the shell. */
+function escapeHistoryEntry(onRemoved: () => void) {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    event.stopPropagation();
+    document.removeEventListener("keydown", onKey, true);
+    onRemoved();
+  };
+  document.addEventListener("keydown", onKey, true);
+  return { dispose: () => document.removeEventListener("keydown", onKey, true) };
+}
+
+/**
+ * Wraps a browse page so that its small choice menus open inside it, one at a time: a layer over the page that
+ * closes the menu on a tap outside, and the panel beside the button that opened it, kept above the keyboard.
+ */
+export function BrowseMenuHost({
+  controller,
+  enabled,
+  children,
+}: {
+  controller: PageMenuController;
+  enabled: boolean;
+  children: ReactNode;
+}) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const environment = usePlatformEnvironment();
+  const surface = useMemo<BrowseMenuSurface<HTMLElement>>(
+    () => ({
+      measure(anchor: HTMLElement): MenuPlacementInput | null {
+        const host = hostRef.current;
+        if (host === null || !anchor.isConnected) return null;
+        const hostBox = host.getBoundingClientRect();
+        const anchorBox = anchor.getBoundingClientRect();
+        if (hostBox.width === 0 || anchorBox.width === 0) return null;
+        const { windowSize, viewInsets } = environment.metrics;
+        const keyboard = viewInsets.bottom;
+        return {
+          screenSize: windowSize,
+          anchorRect: {
+            left: anchorBox.left - hostBox.left,
+            top: anchorBox.top - hostBox.top,
+            width: anchorBox.width,
+            height: anchorBox.height,
+          },
+          bottomInset: keyboard === 0 ? 0 : Math.max(0, hostBox.bottom - (windowSize.height - keyboard)),
+        };
+      },
+      pushHistoryEntry: escapeHistoryEntry,
+    }),
+    [environment],
+  );
+  const config = useMemo<BrowseMenuConfig<ReactNode, HTMLElement>>(
+    () => ({ controller, enabled, surface }),
+    [controller, enabled, surface],
+  );
+  const state = useScreenState((initial) => new BrowseMenuState(initial), config);
+  const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
+  const keyboard = usePlatformMetric((metrics) => metrics.viewInsets.bottom);
+  const seenMetrics = useRef({ windowSize, keyboard });
+  useEffect(() => {
+    const seen = seenMetrics.current;
+    if (seen.windowSize === windowSize && seen.keyboard === keyboard) return;
+    seenMetrics.current = { windowSize, keyboard };
+    state.metricsChanged();
+  }, [state, windowSize, keyboard]);
+
+  return (
+    <div ref={hostRef} style={{ position: "relative", height: "100%", overflow: "hidden" }}>
+      {children}
+      {state.entries !== null && (
+        <>
+          <div
+            data-testid="browse-menu-outside"
+            aria-hidden
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => state.close()}
+            style={{ position: "absolute", inset: 0, zIndex: 20 }}
+          />
+          <MenuPanel state={state} key={state.generation} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function MenuPanel({ state }: { state: BrowseMenuState<ReactNode, HTMLElement> }) {
+  const theme = useKitTheme();
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<{ left: number; top: number; maxHeight: number } | null>(null);
+  const { anchorRect, maxHeight, alignRight, bottomInset } = state;
+
+  useLayoutEffect(() => {
+    const panel = panelRef.current;
+    const area = panel?.parentElement;
+    if (!panel || !area) return;
+    const overlay = { width: area.clientWidth, height: Math.max(0, area.clientHeight - bottomInset) };
+    const layout = new AnchoredMenuLayout({ anchor: anchorRect, maxHeight, gap: 4, alignEnd: alignRight });
+    const constraints = layout.constraintsFor(overlay);
+    panel.style.maxHeight = `${constraints.maxHeight}px`;
+    const placement = layout.positionFor(overlay, { width: panel.offsetWidth, height: panel.offsetHeight });
+    setPosition({ left: placement.left, top: placement.top, maxHeight: constraints.maxHeight });
+    const frame = requestAnimationFrame(() => state.reportPlacement(placement.above));
+    return () => cancelAnimationFrame(frame);
+  }, [state, anchorRect, maxHeight, alignRight, bottomInset]);
+
+  return (
+    <div
+      ref={panelRef}
+      data-testid="browse-menu-panel"
+      role="menu"
+      aria-label={state.semanticsLabel}
+      style={{
+        position: "absolute",
+        zIndex: 21,
+        left: position?.left ?? 0,
+        top: position?.top ?? 0,
+        maxHeight: position?.maxHeight,
+        visibility: position === null ? "hidden" : "visible",
+        minWidth: 180,
+        overflowY: "auto",
+        padding: "6px 0",
+        borderRadius: 16,
+        background: raisedSurfaceColor(theme).css,
+        boxShadow: `0 8px 24px ${black.withAlpha(0.16).css}`,
+        transition: "max-height 200ms, top 200ms",
+      }}
+    >
+      {state.entries}
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { useCallback, useMemo } from "react";
+import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import { ImageAddresses } from "../../library/imageAddresses";
+import { libraryDisplayPreference } from "../../library/libraryPreferences";
+import { useImageCaches } from "../../offline/imageCachesScope";
+import { useListenable } from "../../platform/useListenable";
+import { usePlatformEnvironment, useSheetPlace } from "../../ui_kit";
+import type { LibraryPageConfig } from "../libraryPageState";
+import type { MainShellState } from "../mainShellState";
+import { LibraryPage } from "./LibraryPage";
+
+/** The "媒体库" tab: all libraries, or the one the switch or the shell picked, over the shell's browser. */
+export function LibraryTab({ shell, active }: { shell: MainShellState; active: boolean }) {
+  const environment = usePlatformEnvironment();
+  const place = useSheetPlace();
+  const { caches } = useImageCaches();
+  const preferences = useListenable(shell.preferences);
+  const client = shell.client;
+  const appState = shell.widgetConfig.appState;
+  const images = useMemo(
+    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
+    [client, appState],
+  );
+  const pauseImages = useCallback(
+    (reason: object, paused: boolean) => caches.gate.setImageLoadingPaused(reason, paused),
+    [caches],
+  );
+  const { libraryTarget, libraryTargetRequest } = shell;
+  const selection = useMemo(
+    () => ({ libraryId: libraryTarget?.id ?? null, counter: libraryTargetRequest }),
+    [libraryTarget, libraryTargetRequest],
+  );
+  const config = useMemo<LibraryPageConfig>(
+    () => ({
+      client,
+      browser: shell.libraryBrowser,
+      preferences,
+      environment,
+      active,
+      fixedLibrary: null,
+      selection,
+      resumeFeed: null,
+      observedFeed: shell.homeFeed,
+      homeFeedForFullRefresh: shell.homeFeed,
+      homeSearch: false,
+    }),
+    [client, shell, preferences, environment, active, selection],
+  );
+  return (
+    <LibraryPage
+      config={config}
+      images={images}
+      display={preferences.read(libraryDisplayPreference)}
+      routeCurrent={(place.navigator?.topRoute ?? null) === null}
+      userPreferences={preferences}
+      folder={null}
+      onOpen={(entry) => shell.openMediaItem(entry).catch(() => undefined)}
+      setImageLoadingPaused={pauseImages}
+    />
+  );
+}
