@@ -23,6 +23,29 @@ function userDataReply(library: FakeLibrary, userId: string, itemId: string) {
 export const userDataRoutes: Route[] = [
   route({
     methods: ["POST"],
+    path: "/Users/{UserId}/Items/{ItemId}/UserData",
+    handle: (context) => {
+      const { library } = context.state;
+      const user = accessibleUser(context, context.params.UserId);
+      const item = library.item(context.params.ItemId);
+      if (!item) throw new HttpError(404, `Item not found: ${context.params.ItemId}`);
+      const body = JSON.parse(context.body || "{}") as Partial<UserItemData>;
+      const change: Partial<UserItemData> = {};
+      for (const key of [
+        "PlaybackPositionTicks",
+        "Played",
+        "PlayCount",
+        "IsFavorite",
+        "LastPlayedDate",
+      ] as const) {
+        if (body[key] !== undefined) Object.assign(change, { [key]: body[key] });
+      }
+      library.updateUserItemData(user.id, item.Id, change);
+      return jsonReply(userDataReply(library, user.id, item.Id));
+    },
+  }),
+  route({
+    methods: ["POST"],
     path: "/Users/{UserId}/FavoriteItems/{Id}",
     handle: (context) => changeUserData(context, () => ({ IsFavorite: true })),
   }),

@@ -1,0 +1,247 @@
+import { AppError } from "../core/appError";
+import { LogArea, LogLevel, ServerStatus } from "../core/enums/sharedEnums";
+import { asJsonMap, type JsonMap } from "../core/json";
+import type { AppLog } from "../core/log/appLog";
+import { redactLogText } from "../core/log/redaction";
+import { MediaItem } from "../library/mediaItem";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { ChangeNotifier } from "../platform/listenable";
+import type { AccountSession } from "../server/accounts/accountSession";
+import type { EmbyClient } from "../server/client/embyClient";
+import type { AutoUploadGuard } from "./autoUploadGuard";
+import { ItemUploadPaused, readItemForUpload } from "./guardedItemRead";
+import {
+  completedKeyPrefix,
+  completedRecordKey,
+  readLocalRecord,
+  removeLocalRecord,
+  saveLocalRecord,
+} from "./localWatchRecords";
+import { postPlayedItem } from "./progressApi";
+
+const switchedText = "账号已切换，已看记录保留待同步";
+const laterText = "稍后继续补传已看记录";
+const supersededText = "此已看记录后已有新的观看进度，保留待核对";
+const newerProgressText = "Emby 有较新的观看进度，旧已看记录保留待核对";
+const confirmSaveFailedText = "已同步 Emby，但本机确认信息保存失败";
+const notConfirmedText = "Emby 尚未确认已看完及零续播位置，记录保留待同步";
+const idMismatchText = "已看核对资源编号不一致，记录保留";
+const uploadsPerBatch = 2;
+
+/** Whether the caller still wants the work to go on. */
+export type SyncGuard = () => boolean;
+
+class StopQuietly extends Error {}
+
+/** Rotates a sorted key list so that the keys after the last one visited come first. */
+export function rotatedAfter(keys: readonly string[], cursor: string | undefined): string[] {
+  if (cursor === undefined) return [...keys];
+  return [...keys.filter((key) => key > cursor), ...keys.filter((key) => key <= cursor)];
+}
+
+/**
+ * The device's records that an item was watched to its end, uploaded as "played" until the server is seen
+ * to hold that state, and never let an old finish overwrite newer progress the server or this device holds.
+ */
+export class PlayedRecordSync extends ChangeNotifier {
+  private readonly uploads = new Map<string, { at: string; run: Promise<void> }>();
+  private readonly batches = new Map<string, Promise<void>>();
+  private readonly cursors = new Map<string, string>();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly log: AppLog,
+    private readonly guard: AutoUploadGuard,
+  ) {
+    super();
+  }
+
+  readLocalRecord(account: AccountSession, itemId: string): JsonMap | null {
+    return readLocalRecord(this.store, account, itemId);
+  }
+
+  async saveLocalRecord(
+    account: AccountSession,
+    item: MediaItem,
+    runTime: number,
+    now = new Date(),
+  ): Promise<void> {
+    await saveLocalRecord(this.store, account, item, runTime, now);
+    this.notifyListeners();
+  }
+
+  /** After a played change by hand: a confirmed record goes; an unconfirmed one blocks the change. */
+  async removeConfirmedRecord(account: AccountSession, itemId: string): Promise<void> {
+    await this.uploads.get(completedRecordKey(account, itemId))?.run.catch(() => undefined);
+    const record = this.readLocalRecord(account, itemId);
+    if (record === null) return;
+    if (record.confirmed !== true) throw new AppError("此片有待同步的已看记录，请同步后再修改");
+    await removeLocalRecord(this.store, account, itemId, "Emby 已更新，但本机已看记录清理失败，请重试");
+    this.notifyListeners();
+  }
+
+  /** The account's running batch, or a new one: at most two uploads, continuing after the last key visited. */
+  uploadPendingOnce(client: EmbyClient, account: AccountSession, guard: SyncGuard): Promise<void> {
+    const prefix = completedKeyPrefix(account);
+    const running = this.batches.get(prefix);
+    if (running !== undefined) return running;
+    const batch = this.runBatch(client, account, guard, prefix).finally(() => this.batches.delete(prefix));
+    this.batches.set(prefix, batch);
+    return batch;
+  }
+
+  private async runBatch(
+    client: EmbyClient,
+    account: AccountSession,
+    guard: SyncGuard,
+    prefix: string,
+  ): Promise<void> {
+    const keys = this.store
+      .getKeys()
+      .filter((key) => key.startsWith(prefix))
+      .sort();
+    let attempts = 0;
+    for (const key of rotatedAfter(keys, this.cursors.get(prefix))) {
+      if (client.session !== account || !guard() || attempts >= uploadsPerBatch) return;
+      this.cursors.set(prefix, key);
+      const itemId = decodeURIComponent(key.slice(prefix.length));
+      try {
+        const record = this.readLocalRecord(account, itemId);
+        if (record === null || record.confirmed !== false) continue;
+        if (!this.guard.mayAutoUpload(account, itemId, this.log, new MediaItem(asJsonMap(record.item))))
+          continue;
+        attempts += 1;
+        await this.uploadRecord(client, account, itemId, guard);
+      } catch (error) {
+        this.log.add(LogArea.progress, `已看记录补传未完成：${redactLogText(error)}`, LogLevel.warning);
+        const status = client.status.status;
+        if (status !== ServerStatus.unknown && status !== ServerStatus.connected) return;
+      }
+    }
+  }
+
+  /** One upload per record at a time; a record finished again meanwhile is uploaded after the running one. */
+  uploadRecord(
+    client: EmbyClient,
+    account: AccountSession,
+    itemId: string,
+    guard: SyncGuard,
+    expectedEndPosition?: number,
+  ): Promise<void> {
+    const key = completedRecordKey(account, itemId);
+    const at = String(this.readLocalRecord(account, itemId)?.at ?? "");
+    const running = this.uploads.get(key);
+    if (running !== undefined) {
+      if (running.at === at) return running.run;
+      return running.run
+        .catch(() => undefined)
+        .then(() => {
+          const stored = String(this.readLocalRecord(account, itemId)?.at ?? "");
+          if (client.session !== account || !guard() || stored !== at) return;
+          return this.uploadRecord(client, account, itemId, guard, expectedEndPosition);
+        });
+    }
+    const run = this.attempt(client, account, itemId, guard, expectedEndPosition)
+      .catch((error: unknown) => {
+        if (!(error instanceof StopQuietly)) throw error;
+      })
+      .finally(() => {
+        if (this.uploads.get(key)?.run === run) this.uploads.delete(key);
+      });
+    this.uploads.set(key, { at, run });
+    return run;
+  }
+
+  private async attempt(
+    client: EmbyClient,
+    account: AccountSession,
+    itemId: string,
+    guard: SyncGuard,
+    expectedEndPosition?: number,
+  ): Promise<void> {
+    const record = this.readLocalRecord(account, itemId);
+    if (record === null || record.confirmed === true) return;
+    const snapshot = new MediaItem(asJsonMap(record.item));
+    if (!this.guard.mayAutoUpload(account, itemId, this.log, snapshot)) return;
+    const current = (): JsonMap => {
+      if (client.session !== account) throw new AppError(switchedText);
+      if (!guard()) throw new AppError(laterText);
+      const now = this.readLocalRecord(account, itemId);
+      if (now === null || now.at !== record.at) throw new StopQuietly();
+      return now;
+    };
+    current();
+    let server = await this.verificationRead(client, account, itemId, guard, snapshot, current);
+    let latest = current();
+    let userData = asJsonMap(server.field("UserData"));
+    const playedOn = (data: JsonMap) => data.Played === true;
+    const needsWrite = !playedOn(userData) || (server.playbackPosition !== 0 && latest.superseded !== true);
+    if (needsWrite) {
+      if (latest.superseded === true) throw new AppError(supersededText);
+      if (
+        expectedEndPosition !== undefined &&
+        server.playbackPosition === expectedEndPosition &&
+        playedOn(userData)
+      ) {
+        return;
+      }
+      if (server.playbackPosition > 0) {
+        const serverPlayedAt = Date.parse(String(userData.LastPlayedDate ?? ""));
+        const recordAt = Date.parse(String(record.at));
+        if (!Number.isNaN(serverPlayedAt) && serverPlayedAt > recordAt) throw new AppError(newerProgressText);
+        if (
+          playedOn(userData) &&
+          Number.isNaN(serverPlayedAt) &&
+          server.userDataSignature !== record.baseline
+        ) {
+          throw new AppError(newerProgressText);
+        }
+      }
+      if (current().superseded === true) throw new AppError(supersededText);
+      await postPlayedItem(client, itemId, new Date(String(record.at)));
+      current();
+      if (!this.guard.mayAutoUpload(account, itemId, this.log, snapshot)) return;
+      server = await this.verificationRead(client, account, itemId, guard, snapshot, current);
+      latest = current();
+      userData = asJsonMap(server.field("UserData"));
+    }
+    const position = server.playbackPosition;
+    if (playedOn(userData) && (position === 0 || latest.superseded === true)) {
+      const confirmed = { ...latest, confirmed: true };
+      const written = await this.store
+        .setString(completedRecordKey(account, itemId), JSON.stringify(confirmed))
+        .catch(() => false);
+      if (!written) throw new AppError(confirmSaveFailedText);
+      this.log.add(
+        LogArea.progress,
+        latest.superseded === true && position > 0
+          ? "Emby 已确认旧已看状态；保留后续续播位置"
+          : "本集已看完：Emby 已回读确认；本机记录保留",
+      );
+      this.notifyListeners();
+      return;
+    }
+    throw new AppError(notConfirmedText);
+  }
+
+  /** Reads the item back; a 404 or 410 pauses its automatic upload and ends the attempt quietly. */
+  private async verificationRead(
+    client: EmbyClient,
+    account: AccountSession,
+    itemId: string,
+    guard: SyncGuard,
+    snapshot: MediaItem,
+    current: () => JsonMap,
+  ): Promise<MediaItem> {
+    let item: MediaItem;
+    try {
+      item = await readItemForUpload(client, account, itemId, guard, this.guard, this.log);
+    } catch (error) {
+      throw error instanceof ItemUploadPaused ? new StopQuietly() : error;
+    }
+    current();
+    if (!this.guard.mayAutoUpload(account, itemId, this.log, snapshot)) throw new StopQuietly();
+    if (item.id !== itemId) throw new AppError(idMismatchText);
+    return item;
+  }
+}

@@ -1,0 +1,118 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { AppError } from "../core/appError";
+import { MediaItem } from "../library/mediaItem";
+import { signedInClient } from "../library/testing/libraryFixtures";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { AutoUploadGuard } from "./autoUploadGuard";
+import { positionKey, readLocalRecord, readSavedPosition, WatchDisplayWriter } from "./localWatchRecords";
+import { PlayedRecordSync } from "./playedRecordSync";
+import { playedDateText } from "./progressApi";
+import { ProgressSync } from "./progressSync";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+
+afterEach(() => {
+  fake.clearBehaviours();
+  fake.clearRequests();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+async function fixture() {
+  const { store } = await openMemoryPreferences();
+  const { client, account, log } = signedInClient(fake, http.client);
+  const guard = new AutoUploadGuard(store);
+  const progress = new ProgressSync(store, log, guard, new WatchDisplayWriter(store));
+  const played = new PlayedRecordSync(store, log, guard);
+  return { store, client, account, log, progress, played };
+}
+
+const seededItem = (name: string) => {
+  const stored = fake.library.byName(name);
+  return new MediaItem(fake.library.itemDto(stored, DEMO_USER.id));
+};
+const itemReads = () => fake.requests.filter((request) => /\/Users\/[^/]+\/Items\/[^/]+$/.test(request.path));
+const messages = (log: { entries: { message: string }[] }) => log.entries.map((entry) => entry.message);
+
+describe("progress sync loop", () => {
+  it("reads two items a run, removes a position the server holds, and continues after the last key next time", async () => {
+    const { store, client, account, progress } = await fixture();
+    const films = ["Inception", "千与千寻", "霸王别姬", "2046", "星际穿越"].map(seededItem);
+    for (const film of films) {
+      await store.setInt(positionKey(account, film.id), Math.trunc(film.playbackPosition / 1000));
+    }
+    await progress.syncWatchStateOnce(client, account, () => true);
+    expect(itemReads()).toHaveLength(2);
+    const left = films.filter((film) => readSavedPosition(store, account, film.id) !== null);
+    expect(left).toHaveLength(3);
+    fake.clearRequests();
+    await progress.syncWatchStateOnce(client, account, () => true);
+    expect(films.filter((film) => readSavedPosition(store, account, film.id) !== null)).toHaveLength(1);
+  });
+
+  it("uploads a position measured against an unchanged server record and reads it back, but never over a changed one", async () => {
+    const { store, client, account, progress, log } = await fixture();
+    const film = seededItem("霸王别姬");
+    const key = positionKey(account, film.id);
+    await store.setInt(key, 600_000);
+    await store.setString(`${key}.baseline`, film.userDataSignature);
+    await progress.syncWatchStateOnce(client, account, () => true);
+    expect(readSavedPosition(store, account, film.id)).toBeNull();
+    expect(fake.library.userItemData(DEMO_USER.id, film.id).PlaybackPositionTicks).toBe(6_000_000_000);
+    await store.setInt(key, 900_000);
+    await store.setString(`${key}.baseline`, "[1,null,null,null]");
+    fake.clearRequests();
+    await progress.syncWatchStateOnce(client, account, () => true);
+    expect(fake.requests.some((request) => request.method === "POST")).toBe(false);
+    expect(readSavedPosition(store, account, film.id)).toBe(900_000_000);
+    expect(messages(log)).toContain("Emby 记录已改变，保留本机待同步位置以免覆盖其他设备的新记录");
+    fake.library.updateUserItemData(DEMO_USER.id, film.id, { PlaybackPositionTicks: 0 });
+  });
+
+  it("pauses an item whose read answers 404, logging a 12-digit digest, and goes on", async () => {
+    const { store, client, account, progress, log } = await fixture();
+    await store.setInt(positionKey(account, "0000gone"), 5000);
+    await progress.syncWatchStateOnce(client, account, () => true);
+    expect(messages(log).find((line) => line.startsWith("自动补传暂停"))).toMatch(
+      /资源摘要=[0-9a-f]{12}；原因=详情返回 HTTP 404/,
+    );
+    expect(readSavedPosition(store, account, "0000gone")).toBe(5_000_000);
+  });
+});
+
+describe("played record sync", () => {
+  it("writes a played time as its fourteen digits", () => {
+    expect(playedDateText(new Date("2026-12-19T13:37:38.123Z"))).toBe("20261219133738");
+  });
+
+  it("uploads a finish the server does not hold yet, and confirms it once it reads back played at zero", async () => {
+    const { store, client, account, played, log } = await fixture();
+    const film = seededItem("星际穿越");
+    await played.saveLocalRecord(account, film, 60_000_000, new Date("2026-12-19T13:37:38.123Z"));
+    await played.uploadPendingOnce(client, account, () => true);
+    const post = fake.requests.find((request) => request.method === "POST");
+    expect(post?.query.DatePlayed).toBe("20261219133738");
+    expect(readLocalRecord(store, account, film.id)?.confirmed).toBe(true);
+    expect(messages(log)).toContain("本集已看完：Emby 已回读确认；本机记录保留");
+    fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false });
+  });
+
+  it("refuses to remove a record the server has not confirmed", async () => {
+    const { account, played } = await fixture();
+    await played.saveLocalRecord(account, seededItem("2046"), 60_000_000);
+    await expect(played.removeConfirmedRecord(account, seededItem("2046").id)).rejects.toEqual(
+      new AppError("此片有待同步的已看记录，请同步后再修改"),
+    );
+  });
+});
