@@ -4,7 +4,7 @@ import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../test
 import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
 import { ImageLoadSpeed, ServerStatus } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
-import type { MediaItem } from "../library/mediaItem";
+import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
 import { ImageCaches } from "../offline/imageCaches";
 import {
@@ -478,5 +478,31 @@ describe("the socket of every signed-in session", () => {
     expect(restored.connection.query.api_key).toBe(restarted.client.session!.accessToken);
     restored.shell.detach();
     manager.dispose();
+  });
+});
+
+describe("personal state", () => {
+  it("a change waits for the running progress sync; the store is the app's; the controller ends with the shell", async () => {
+    let release = () => {};
+    const { shell, client } = await startShell({
+      clock: null,
+      sync: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    const appState = shell.widgetConfig.appState;
+    const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
+    fake.clearRequests();
+    const change = shell.userData.setFavorite(film, true);
+    await settle();
+    expect(fake.requests.filter((request) => request.method === "POST")).toEqual([]);
+    release();
+    await change;
+    expect(shell.userData.isFavorite(film)).toBe(true);
+
+    shell.detach();
+    expect(shell.userData.isBoundToCurrentAccount).toBe(false);
+    const next = await startShell({ clock: null, signedIn: { client, appState } });
+    expect(next.shell.personalStore).toBe(shell.personalStore);
+    expect(next.shell.userData).not.toBe(shell.userData);
+    await next.shell.userData.setFavorite(film, false);
   });
 });

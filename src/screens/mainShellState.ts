@@ -1,6 +1,8 @@
 import { AppError } from "../core/appError";
 import { LogArea, LogLevel } from "../core/enums/sharedEnums";
 import { redactLogText } from "../core/log/redaction";
+import type { PersonalLibraryStore } from "../detail/personalLibraryStore";
+import { UserDataController } from "../detail/userDataController";
 import { HomeFeed } from "../library/homeFeed";
 import type { ItemGroup } from "../library/itemGroup";
 import { type BrowseRefreshSetting, browseRefreshSettingOf, LibraryBrowser } from "../library/libraryBrowser";
@@ -29,7 +31,13 @@ import { ServerNotifications } from "../server/notifications/serverNotifications
 import type { AppState } from "../settings/appState";
 import { UserPreferences } from "../settings/userPreferences";
 import { itemOpeningFor } from "./itemOpening";
-import { browseCacheSlot, libraryImageRefsSlot, libraryVisibilitySlot } from "./shellStores";
+import {
+  browseCacheSlot,
+  libraryImageRefsSlot,
+  libraryVisibilitySlot,
+  personalLibraryStoreSlot,
+  watchDisplayWriterSlot,
+} from "./shellStores";
 
 export const exitHintText = "再按一次退出 app";
 export const exitHintWindowMs = 2000;
@@ -126,6 +134,7 @@ export class MainShellState extends ScreenState<MainShellConfig> {
   private madeBrowser: LibraryBrowser | null = null;
   private madeFeed: HomeFeed | null = null;
   private madeNotifications: ServerNotifications | null = null;
+  private madeUserData: UserDataController | null = null;
 
   private get clock(): Clock {
     return this.config.clock ?? systemClock;
@@ -189,6 +198,25 @@ export class MainShellState extends ScreenState<MainShellConfig> {
     return this.madeNotifications;
   }
 
+  /** The app's one store of every account's watch list and local favourites. */
+  get personalStore(): PersonalLibraryStore {
+    return this.config.appState.store(personalLibraryStoreSlot);
+  }
+
+  /** The account's personal-state changes: one at a time, after a running progress sync. */
+  get userData(): UserDataController {
+    this.madeUserData ??= new UserDataController({
+      client: this.client,
+      personalStore: this.personalStore,
+      store: this.config.appState.prefs,
+      watchDisplay: this.config.appState.store(watchDisplayWriterSlot),
+      waitBeforeChange: () => this.pendingProgressSync?.catch(() => undefined) ?? Promise.resolve(),
+      onItemChanged: (item) => this.libraryBrowser.forgetDetail(item.id),
+      feedHook: (item) => this.homeFeed.applyPlayedChange(item),
+    });
+    return this.madeUserData;
+  }
+
   override initState(): void {
     this.lastLifecycle = this.config.environment.metrics.lifecycle;
     this.lifecycleListener = this.config.environment.addListener(this.onEnvironment);
@@ -226,6 +254,7 @@ export class MainShellState extends ScreenState<MainShellConfig> {
     this.imageSettingsListener?.dispose();
     this.madePreferences?.dispose();
     this.madeFeed?.dispose();
+    this.madeUserData?.dispose();
   }
 
   /** Quotas and the clean-up period once; the load speed and request limit again on every preference change. */

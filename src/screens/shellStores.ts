@@ -1,8 +1,10 @@
+import { PersonalLibraryStore } from "../detail/personalLibraryStore";
 import { BrowseCache } from "../library/browseCache";
 import type { ChangeBatchImageRefs } from "../library/libraryChangeBatch";
 import { LibraryVisibility } from "../library/libraryVisibility";
 import { ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { libraryImageRefs } from "../offline/libraryImageRefs";
+import { WatchDisplayWriter } from "../playback/localWatchRecords";
 import { StoreSlot } from "../settings/storeSlot";
 
 /** The image references as the library data records them; a start-up without its records keeps them in memory. */
@@ -24,4 +26,16 @@ export const browseCacheSlot = new StoreSlot(
 export const libraryVisibilitySlot = new StoreSlot(
   "libraryVisibility",
   (context) => new LibraryVisibility(context.prefs),
+);
+
+/** Every account's watch list and local favourites, app-wide; each shell's user-data controller works over it. */
+export const personalLibraryStoreSlot = new StoreSlot(
+  "personalLibraryStore",
+  (context) => new PersonalLibraryStore(context.prefs),
+);
+
+/** The re-watch display entries of every account, written one update at a time. */
+export const watchDisplayWriterSlot = new StoreSlot(
+  "watchDisplayWriter",
+  (context) => new WatchDisplayWriter(context.prefs),
 );
