@@ -1,4 +1,5 @@
 import type { AppLog } from "../../core/log/appLog";
+import type { Clock } from "../../platform/clock";
 import type { EngineService } from "../../platform/engine";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { nativeHdrPreference } from "../playerPreferences";
@@ -17,6 +18,7 @@ export interface PlayerControllerFactoryOptions {
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
   readonly audioOutput?: string;
+  readonly clock?: Clock;
 }
 
 export type PlayerControllerFactory = () => Promise<PlayerController>;
@@ -38,5 +40,6 @@ export function createPlayerControllerFactory(
       supportFolder: options.supportFolder,
       videoOutput: options.videoOutput,
       audioOutput: options.audioOutput,
+      clock: options.clock,
     });
 }

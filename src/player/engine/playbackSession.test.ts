@@ -1,0 +1,222 @@
+import { describe, expect, it, vi } from "vitest";
+import { AppLog } from "../../core/log/appLog";
+import { MediaItem } from "../../library/mediaItem";
+import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { FakeClock } from "../../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
+import { AccountSession } from "../../server/accounts/accountSession";
+import { AppState } from "../../settings/appState";
+import { createPlayerControllerFactory } from "./createPlayerController";
+import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
+import { openMedia } from "./openSequence";
+import { PlaybackSession } from "./playbackSession";
+import type { PlayerRoutes } from "./playerRoutes";
+import { ScriptedEngine, scriptedEngineService } from "./testing/scriptedEngine";
+
+const MiB = 1024 * 1024;
+const account = new AccountSession({
+  baseUrl: "http://emby.test/emby",
+  userId: "u1",
+  accessToken: "token-1",
+  userName: "demo",
+  deviceId: "device-1",
+  serverId: "server-1",
+});
+const routes: PlayerRoutes = {
+  sameOriginProxies: () => {
+    throw new Error("the fixtures carry no credentials");
+  },
+};
+const source = {
+  ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+  authHeaders: {},
+};
+const cacheStore = { ready: true, limitBytes: 2 * 1024 ** 3 };
+
+async function setUp(
+  options: { entries?: PreferenceEntry[]; memoryTierMiB?: number; clock?: FakeClock } = {},
+) {
+  const { store } = await openMemoryPreferences(options.entries ?? []);
+  const log = new AppLog({ console: () => {} });
+  const limits: number[] = [];
+  const appState = new AppState(store, {}, log, {
+    setVideoCacheLimitBytes: async (bytes) => void limits.push(bytes),
+  });
+  const engine = new ScriptedEngine();
+  const controller = await createPlayerControllerFactory({
+    engines: scriptedEngineService(engine),
+    log,
+    preferences: store,
+    memoryTierMiB: options.memoryTierMiB ?? 64,
+    routes,
+    clock: options.clock,
+  })();
+  const item = new MediaItem({ Id: "i1", Name: "影片", Type: "Movie", RunTimeTicks: 90 * 60 * 10_000_000 });
+  const session = new PlaybackSession({
+    client: { session: account },
+    appState,
+    item,
+    controller,
+    prepareSource: async () => source,
+    videoCacheStore: cacheStore,
+  });
+  return { session, controller, engine, appState, store, limits };
+}
+
+describe("the controller factory", () => {
+  it.each([
+    [32, 16],
+    [64, 32],
+    [128, 64],
+    [256, 64],
+  ])("gives a memory tier of %d MiB a disc read budget of %d MiB", async (tier, budget) => {
+    const { controller } = await setUp({ memoryTierMiB: tier });
+    expect(controller.engineBufferBytes).toBe(tier * MiB);
+    expect(controller.discReadBudget).toBe(budget * MiB);
+  });
+
+  it("sizes the engine's demuxer buffer by the tier", async () => {
+    const { engine } = await setUp({ memoryTierMiB: 128 });
+    expect(engine.calls).toContain(`option demuxer-max-bytes=${128 * MiB}`);
+    expect(engine.calls).toContain(`option demuxer-max-back-bytes=${128 * MiB}`);
+  });
+});
+
+describe("the media load", () => {
+  it.each([
+    [100 * MiB, 67108864],
+    [128 * MiB, 167772160],
+    [8 * MiB, 16777216],
+    [32 * MiB, 32 * MiB],
+  ])("gives an engine buffer of %d bytes a copy queue of %d", (buffer, queue) => {
+    expect(copyQueueBytes(buffer)).toBe(queue);
+  });
+
+  it.each([
+    [{ Type: "Video", BitDepth: 8, VideoRange: "SDR" }, true],
+    [{ Type: "Video", BitDepth: 10, VideoRange: "SDR", DisplayTitle: "1080p SDR" }, false],
+    [{ Type: "Video", DisplayTitle: "4K HDR10" }, false],
+    [{ Type: "Video", Profile: "Main 10" }, false],
+    [{ Type: "Audio" }, false],
+  ])("tells plain 8-bit SDR video from %j", (stream, plain) => {
+    expect(isPlainSdr8Bit([stream])).toBe(plain);
+  });
+
+  it.each([
+    [8, true],
+    [10, false],
+  ])("takes the zero-copy decoder for %d-bit video only", async (bitDepth, zeroCopy) => {
+    const { controller, engine } = await setUp();
+    engine.properties.set("options/hwdec", "auto-safe");
+    await openMedia(controller, { ...source, mediaStreams: [{ Type: "Video", BitDepth: bitDepth }] }, 0);
+    expect(engine.calls.includes("set hwdec=mediacodec,mediacodec-copy")).toBe(zeroCopy);
+  });
+
+  it("writes the copy queue, the agent and the start position before the engine opens the file", async () => {
+    const { controller, engine } = await setUp();
+    await openMedia(controller, source, 90_500_000);
+    const load = engine.calls.indexOf(`command loadfile ${source.url} replace start=90.500`);
+    expect(load).toBeGreaterThan(engine.calls.indexOf(`set tavrel-copy-queue=${64 * MiB}`));
+    expect(load).toBeGreaterThan(engine.calls.indexOf("set user-agent=Tavrel/0.1.0"));
+  });
+});
+
+describe("the open", () => {
+  it("fails without a first frame in 40 s with the status text", async () => {
+    const clock = new FakeClock();
+    const { controller, engine } = await setUp({ clock });
+    engine.showsFrames = false;
+    const open = openMedia(controller, source, 0);
+    open.catch(() => undefined);
+    await vi.waitFor(() =>
+      expect(engine.calls.some((call) => call.startsWith("command loadfile"))).toBe(true),
+    );
+    await clock.advance(39_000);
+    expect(controller.opening).toBe(true);
+    await clock.advance(1_000);
+    await expect(open).rejects.toThrow(/^正在连接媒体并等待首帧 超时；40 秒内未收到首帧/);
+    expect(controller.opening).toBe(false);
+    expect(engine.calls).toContain("command stop");
+  });
+});
+
+describe("PlaybackSession", () => {
+  it("starts from a snapshot at 0, not playing, opening the media", async () => {
+    const { session } = await setUp();
+    const first = session.controller.stateSnapshot();
+    expect([first.position, first.playing, first.completed, first.statusText]).toEqual([
+      0,
+      false,
+      false,
+      "正在打开媒体",
+    ]);
+    expect(session.isActive()).toBe(false);
+    expect(session.loadingStatusText()).toBe("正在打开媒体");
+  });
+
+  it("opens, requests playback and becomes active", async () => {
+    const { session, engine } = await setUp();
+    await session.start();
+    expect([session.loading, session.opened, session.errorMessage]).toEqual([false, true, null]);
+    expect(session.isActive()).toBe(true);
+    expect(engine.calls).toContain("set pause=no");
+  });
+
+  it.each([
+    [[], true],
+    [[["tavrel.playback.cacheGB.v1", { type: "int", value: 3 }]], false],
+    [[["tavrel.playback.cacheGB.v1", { type: "int", value: 0 }]], false],
+  ] as const)("configures the video cache from the stored size %j", async (entries, configured) => {
+    const { session } = await setUp({ entries: [...entries] });
+    await session.start();
+    expect(session.controller.videoCache !== null).toBe(configured);
+  });
+
+  it("confirms the end of a 90-minute run once, from 89:57 on", async () => {
+    const { session, engine, store } = await setUp();
+    await session.start();
+    const at = async (seconds: number, completed: boolean) => {
+      engine.change("time-pos", seconds);
+      engine.change("duration", 5400);
+      engine.change("eof-reached", completed);
+      await vi.waitFor(() => expect(session.clock.lastAccepted).toBe(seconds * 1e6));
+    };
+    await at(5396.9, true);
+    expect(session.finished).toBe(false);
+    await at(5397, true);
+    expect(session.finished).toBe(true);
+    await session.watchedRecordSave;
+    const records = store.getKeys().filter((key) => key.startsWith("tavrel.completed.v1."));
+    expect(records).toHaveLength(1);
+    await at(5399, true);
+    expect(store.getKeys().filter((key) => key.startsWith("tavrel.completed.v1."))).toEqual(records);
+  });
+
+  it("fails a start without a signed-in account and keeps the page usable", async () => {
+    const { session } = await setUp();
+    const signedOut = new PlaybackSession({
+      ...session,
+      client: { session: null },
+      prepareSource: async () => source,
+    });
+    await signedOut.start();
+    expect(signedOut.errorMessage).toBe("登录已过期，请重新登录");
+    expect([signedOut.loading, signedOut.opened]).toEqual([false, false]);
+  });
+
+  it("exits once: a second exit answers the same promise and nothing is notified after", async () => {
+    const { session, engine } = await setUp();
+    await session.start();
+    const notified = vi.fn();
+    session.addListener(notified);
+    const first = session.exit();
+    expect(session.exit()).toBe(first);
+    session.dispose();
+    await first;
+    engine.change("time-pos", 12);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(notified).not.toHaveBeenCalled();
+    expect(engine.disposed).toBe(true);
+  });
+});
