@@ -8,6 +8,7 @@ import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtu
 import { AccountSession } from "../../server/accounts/accountSession";
 import { AppState } from "../../settings/appState";
 import { createPlayerControllerFactory } from "./createPlayerController";
+import { isPausedAndCurrent } from "./engineProbes";
 import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
 import { openMedia } from "./openSequence";
 import { PlaybackSession } from "./playbackSession";
@@ -138,6 +139,22 @@ describe("the open", () => {
     await expect(open).rejects.toThrow(/^正在连接媒体并等待首帧 超时；40 秒内未收到首帧/);
     expect(controller.opening).toBe(false);
     expect(engine.calls).toContain("command stop");
+  });
+});
+
+describe("the paused-and-current test", () => {
+  it("holds after the open while paused, and not once playback runs, fails or another open began", async () => {
+    const { controller, engine } = await setUp();
+    await openMedia(controller, source, 0);
+    engine.properties.set("pause", "yes");
+    const { openGeneration, playGeneration } = controller;
+    expect(await isPausedAndCurrent(controller, openGeneration, playGeneration)).toBe(true);
+    expect(await isPausedAndCurrent(controller, openGeneration - 1, playGeneration)).toBe(false);
+    engine.properties.set("pause", "no");
+    expect(await isPausedAndCurrent(controller, openGeneration, playGeneration)).toBe(false);
+    engine.properties.set("pause", "yes");
+    controller.failPlayback("解码失败");
+    expect(await isPausedAndCurrent(controller, openGeneration, playGeneration)).toBe(false);
   });
 });
 
