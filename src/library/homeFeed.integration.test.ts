@@ -4,11 +4,13 @@ import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpCl
 import { AppError } from "../core/appError";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { positionKey } from "../playback/localWatchRecords";
 import { BrowseCache } from "./browseCache";
 import { HomeFeed, homeRequestCancelledText } from "./homeFeed";
 import { chunkIdsForRequest, fetchNextUp } from "./libraryApi";
 import { LibraryBrowser } from "./libraryBrowser";
 import { LibraryVisibility } from "./libraryVisibility";
+import { MediaItem } from "./mediaItem";
 import { noImageRefs, signedInClient } from "./testing/libraryFixtures";
 
 let fake: FakeEmby;
@@ -158,6 +160,43 @@ describe("home feed against a server", () => {
       new AppError("当前无法移出继续观看，请返回首页重试"),
     );
     fake.library.hiddenFromResume.clear();
+  });
+
+  it("shows a playback that reached the credits as finished at once, without asking the server", async () => {
+    const { feed, log } = await feedOver();
+    await feed.refresh({ force: true });
+    const film = feed.latestRows[0].items[0];
+    fake.clearRequests();
+    fake.setBehaviour(/./, { delayMs: 2000, times: 20 });
+    const applied = feed.applyPlaybackReturn(film, true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(feed.observed.get(film.id)?.item.json.UserData).toMatchObject({
+      Played: true,
+      PlaybackPositionTicks: 0,
+    });
+    expect(fake.requests.some((request) => request.path.endsWith(`/Items/${film.id}`))).toBe(false);
+    const line = log.entries.map((entry) => entry.message).find((message) => message.startsWith("[HOME152]"));
+    expect(line).toMatch(/本机回执=不适用；不依赖首页手动刷新$/);
+    fake.clearBehaviours();
+    await applied;
+  });
+
+  it("keeps the series' server fingerprint for an episode stopped part way, and at most 18 observations", async () => {
+    const { feed, log, store, account } = await feedOver();
+    await feed.refresh({ force: true });
+    const first = fake.library.allItems().find((item) => item.Type === "Episode");
+    if (first === undefined) throw new Error("the seeded library has no episode");
+    const episode = new MediaItem({ ...first, UserData: { PlaybackPositionTicks: 12 * 600_000_000 } });
+    await store.setInt(positionKey(account, episode.id), 12 * 60_000);
+    await feed.applyPlaybackReturn(episode, false);
+    expect(
+      log.entries.map((entry) => entry.message).find((message) => message.startsWith("[HOME152]")),
+    ).toContain("分集=是；位置=720000 ms；本机回执=已保留");
+    for (let index = 0; index < 19; index++) {
+      await feed.applyPlaybackReturn(new MediaItem({ Id: `return-${index}`, Type: "Movie" }), true);
+    }
+    expect(feed.observed.size).toBe(18);
+    expect(feed.observed.has(episode.id)).toBe(false);
   });
 
   it("refuses a next-up reply that holds something other than items", async () => {

@@ -13,6 +13,9 @@ import {
   loadWatchDisplayMap,
   readLocalRecord,
   readSavedPosition,
+  resumePositionFor,
+  WatchDisplayWriter,
+  watchDisplayEntryJson,
 } from "../playback/localWatchRecords";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
@@ -58,6 +61,8 @@ export interface HomeFeedOptions {
   readonly log: AppLog;
   readonly libraryBrowser: LibraryBrowser;
   readonly visibility: LibraryVisibility;
+  /** The app's one writer of re-watch display entries. */
+  readonly watchDisplay?: WatchDisplayWriter;
   readonly clock?: Clock;
 }
 
@@ -107,6 +112,10 @@ export class HomeFeed extends ChangeNotifier {
   private readonly requestWaiters: (() => void)[] = [];
   private hidden: ResumeHiddenStore | null = null;
   private readonly removingGroups = new Set<string>();
+  /** Per resume group, the removals from continue watching started. */
+  private readonly hideRevisions = new Map<string, number>();
+  private returnToken = 0;
+  private readonly watchDisplay: WatchDisplayWriter;
   private picks: CinemaPicks | null = null;
   private requestsInFlight = 0;
   private paused = false;
@@ -131,6 +140,7 @@ export class HomeFeed extends ChangeNotifier {
     this.libraryBrowser = options.libraryBrowser;
     this.visibility = options.visibility;
     this.clock = options.clock ?? systemClock;
+    this.watchDisplay = options.watchDisplay ?? new WatchDisplayWriter(options.store);
     this.account = account;
     this.restore();
     this.subscriptions.add(this.visibility.addListener(() => this.notifyIfCurrent()));
@@ -881,6 +891,7 @@ export class HomeFeed extends ChangeNotifier {
     const group = item.resumeGroupKey;
     if (this.removingGroups.has(group)) return;
     this.removingGroups.add(group);
+    this.hideRevisions.set(group, (this.hideRevisions.get(group) ?? 0) + 1);
     this.localRevision += 1;
     this.notifyIfCurrent();
     const applyRemoval = () => {
@@ -908,12 +919,99 @@ export class HomeFeed extends ChangeNotifier {
     if (this.isCurrent && !this.paused) await this.refreshResumeRow();
   }
 
-  /** Records an item that came back from playback (the newest at the end, at most 18). */
-  observe(item: MediaItem): void {
-    this.observed.delete(item.id);
-    this.observed.set(item.id, { observedAt: this.clock.now(), item });
-    while (this.observed.size > observedLimit)
-      this.observed.delete(this.observed.keys().next().value as string);
+  /**
+   * What the device knows right after a playback (the credits, the local position, a re-watch from the start)
+   * goes into the continue-watching row at once and into an observation kept for a restart; the server's lists
+   * are read again after it, as they may lag behind.
+   */
+  async applyPlaybackReturn(item: MediaItem, creditsReached: boolean): Promise<void> {
+    if (!this.isCurrent || this.paused || this.isRemovingFromResume(item)) return;
+    const now = this.clock.now();
+    const token = ++this.returnToken;
+    this.localRevision += 1;
+    this.libraryBrowser.forgetDetail(item.id);
+    const generation = this.generation;
+    const group = item.resumeGroupKey;
+    const hideRevision = this.hideRevisions.get(group) ?? 0;
+    const expectedEntry = watchDisplayEntryJson(this.store, this.account, item.id);
+    const live = () =>
+      this.isCurrent &&
+      !this.paused &&
+      this.returnToken === token &&
+      (this.hideRevisions.get(group) ?? 0) === hideRevision;
+    let fresh = item;
+    if (!creditsReached) {
+      try {
+        const revision = this.visibility.revision(this.account);
+        fresh = await this.runHomeRequest(generation, () => fetchItem(this.client, item.id));
+        this.visibility.addConfirmedItems(this.account, [fresh], revision);
+      } catch {
+        fresh = item;
+      }
+    }
+    if (!live()) return;
+    try {
+      await this.hiddenStore.unhide(item);
+    } catch (error) {
+      this.resumeError = redactLogText(error);
+      this.notifyIfCurrent();
+    }
+    if (!live()) return;
+    const position = creditsReached ? 0 : resumePositionFor(this.store, this.account, fresh).position;
+    const restart = !creditsReached && isRestartEntryInForce(this.store, this.account, fresh);
+    const shown = creditsReached
+      ? new MediaItem({
+          ...fresh.json,
+          UserData: { ...asJsonMap(fresh.field("UserData")), Played: true, PlaybackPositionTicks: 0 },
+        })
+      : fresh.withPlaybackPosition(position);
+    const id = item.id;
+    this.observed.delete(id);
+    this.resumeBaselines.delete(id);
+    this.historyBaselines.delete(id);
+    const seriesId = jsonText(shown.field("SeriesId"));
+    if (!creditsReached && shown.type === "Episode" && position > 0) {
+      this.resumeBaselines.set(id, this.seriesResumeFingerprints.get(seriesId) ?? null);
+    }
+    if (shown.type === "Episode") {
+      const history = this.seriesResumeFingerprints.get(seriesId);
+      if (history !== undefined) this.historyBaselines.set(id, history);
+    }
+    this.observed.set(id, { observedAt: now, item: restart ? fresh : shown });
+    this.resumeRow = this.mergeRow(this.serverResume ?? []);
+    while (this.observed.size > observedLimit) {
+      const oldest = this.observed.keys().next().value as string;
+      this.observed.delete(oldest);
+      this.resumeBaselines.delete(oldest);
+      this.historyBaselines.delete(oldest);
+    }
+    this.notifyIfCurrent();
+    this.log.add(
+      LogArea.app,
+      `[HOME152] 实际观看返回已接收：分集=${shown.type === "Episode" ? "是" : "否"}；位置=${Math.trunc(position / 1000)} ms；本机回执=${
+        this.resumeBaselines.has(id) ? "已保留" : "不适用"
+      }；不依赖首页手动刷新`,
+    );
+    const played = asJsonMap(fresh.field("UserData")).Played === true;
+    const keep = !creditsReached && (restart || (position > 0 && played));
+    let saved = true;
+    try {
+      await this.watchDisplay.queue(this.account, fresh, {
+        position,
+        put: keep,
+        restart,
+        expected: expectedEntry,
+        guard: live,
+      });
+    } catch {
+      saved = false;
+    }
+    saved = (await this.writeObservedSnapshot()) && saved;
+    if (!saved && this.isCurrent) {
+      this.resumeError = "继续观看本机记录保存失败";
+      this.notifyIfCurrent();
+    }
+    if (!this.paused) await this.refreshResumeRow();
   }
 
   // Snapshots.
