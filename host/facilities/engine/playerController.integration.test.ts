@@ -6,16 +6,19 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DiscKind } from "../../../src/core/enums/sharedEnums";
 import { AppLog } from "../../../src/core/log/appLog";
 import { EmbySameOriginProxy } from "../../../src/disc/sameOriginProxy";
+import { MediaItem } from "../../../src/library/mediaItem";
 import type { EngineService } from "../../../src/platform/engine";
 import { exposeHostService } from "../../../src/platform/hostServices";
 import type { PlaybackProxyService } from "../../../src/platform/playbackProxy";
 import { createLinkPair } from "../../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
+import { openMemoryPreferences } from "../../../src/platform/testing/memoryPreferences";
 import type { PlaybackSource } from "../../../src/playback/playbackSource";
 import { serverPlaybackSource } from "../../../src/playback/testing/playbackSourceFixtures";
 import { closeController } from "../../../src/player/engine/closeSequence";
 import { openMedia } from "../../../src/player/engine/openSequence";
+import { PlaybackSession } from "../../../src/player/engine/playbackSession";
 import {
   earlyEndText,
   PlayerController,
@@ -26,6 +29,8 @@ import type {
   PlayerRoutes,
   SameOriginProxyRoute,
 } from "../../../src/player/engine/playerRoutes";
+import { AccountSession } from "../../../src/server/accounts/accountSession";
+import { AppState } from "../../../src/settings/appState";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { ensureTestMedia, TEST_CLIP_SECONDS } from "../../../test/media/generate";
 import { PlaybackProxyHost } from "../playbackProxyHost";
@@ -188,6 +193,31 @@ describe("the player controller on libmpv", () => {
     await expectNoEngineLeft();
   });
 
+  it("leaves a session whose media is not media failed with the text, and exits it without an engine left", async () => {
+    const { store } = await openMemoryPreferences();
+    const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => {} });
+    const account = new AccountSession({
+      baseUrl: `${fake.url}/emby`,
+      userId: DEMO_USER.id,
+      accessToken: token,
+      userName: "demo",
+      deviceId: "device-1",
+      serverId: "server-1",
+    });
+    const session = new PlaybackSession({
+      client: { session: account },
+      appState,
+      item: new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" }),
+      controller: await makeController(),
+      prepareSource: async () => directSource("not-media.mkv"),
+    });
+    await session.start();
+    expect(session.errorMessage).toMatch(/^MPV 播放已终止：end-file error=/);
+    expect([session.loading, session.opened, session.isActive()]).toEqual([false, false, false]);
+    await session.exit();
+    await expectNoEngineLeft();
+  });
+
   it("plays media from a server that answers 200 without ranges", async () => {
     const controller = await makeController();
     await openMedia(controller, directSource("no-ranges.mkv"), 0);
@@ -307,6 +337,40 @@ describe("the player controller on libmpv", () => {
       before[4],
     ]);
     await closeController(controller);
+  });
+
+  it("leaves the engine to the host when a close step fails, which ends it with the page", async () => {
+    const [pageLink, hostLink] = createLinkPair();
+    exposeHostService(new RpcPeer(hostLink), "engine", engines.service);
+    const page = new RpcPeer(pageLink);
+    const controller = await PlayerController.create({
+      engines: remoteService<EngineService>(page, "engine"),
+      log,
+      engineBufferBytes: 64 * 1024 * 1024,
+      nativeHdrEnabled: false,
+      routes: {
+        sameOriginProxies: () => ({
+          start: async () => `${clipBase}/no-ranges.mkv`,
+          notes: async () => ({
+            timeoutNote: null,
+            statusNote: null,
+            errorBodyNote: null,
+            discSwitchRequested: false,
+          }),
+          close: async () => {
+            throw new Error("the proxy's worker is gone");
+          },
+        }),
+      },
+      audioOutput: "null",
+    });
+    await openMedia(controller, serverSource(), 0);
+    await expect(closeController(controller)).rejects.toThrow("the proxy's worker is gone");
+    expect(controller.closing).toBe(true);
+    expect(controller.engine.isDisposed).toBe(false);
+    expect(engines.runningEngines).toBe(1);
+    page.close();
+    await expectNoEngineLeft();
   });
 
   it("opens and closes 50 times with the host's threads and memory steady", async () => {
