@@ -123,6 +123,20 @@ describe("the media load", () => {
   });
 });
 
+describe("the IMAX hint", () => {
+  it.each([
+    ["Dune.Part.Two.2024.IMAX.2160p", true],
+    ["沙丘2（IMAX）", true],
+    ["[IMAX] Oppenheimer", true],
+    ["imaxfilm trailer", false],
+    ["Maximum", false],
+  ])("reads %s as %s", async (text, hint) => {
+    const { controller } = await setUp();
+    controller.setImaxHint(text);
+    expect(controller.imaxHint).toBe(hint);
+  });
+});
+
 describe("the open", () => {
   it("fails without a first frame in 40 s with the status text", async () => {
     const clock = new FakeClock();
