@@ -65,12 +65,22 @@ for (const form of ["phone", "tablet"] as const) {
         await expect.poll(() => resume.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
         await shot(page, `${form}-${scheme}-resume-scrolled`);
 
-        await latest
+        const firstCard = latest
           .first()
           .locator('[data-testid^="latest-"][role="button"]:not([data-testid^="latest-view-all"])')
-          .first()
-          .click();
-        await expect(page.getByTestId("item-page-not-yet")).toBeVisible();
+          .first();
+        const more = firstCard.locator('[data-testid^="poster-more-"]');
+        await more.click();
+        const menu = page.getByRole("menu");
+        await expect(menu.locator('[data-testid^="poster-action-"]').first()).toHaveText("查看详情");
+        await expect(menu.getByText("标记已看")).toBeVisible();
+        await shot(page, `${form}-${scheme}-poster-menu`);
+        await page.keyboard.press("Escape");
+        await expect(menu).toHaveCount(0);
+        await expect(page.getByTestId("detail-sheet")).toHaveCount(0);
+
+        await firstCard.click();
+        await expect(page.getByTestId("detail-sheet")).toBeVisible();
         await shot(page, `${form}-${scheme}-card-opened`);
         expect(app.errors).toEqual([]);
       } finally {

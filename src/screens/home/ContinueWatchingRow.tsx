@@ -2,7 +2,7 @@ import { PosterKind } from "../../core/enums/sharedEnums";
 import { formatClockTime } from "../../library/clockTime";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import type { MediaItem } from "../../library/mediaItem";
-import { describeWatchState, type WatchStateBadge } from "../../library/watchStateBadge";
+import { describeWatchState } from "../../library/watchStateBadge";
 import { CachedImageView } from "../../offline/CachedImageView";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -12,12 +12,12 @@ import {
   kitPalette,
   PlainPressButton,
   secondaryTextColor,
-  themePrimaryColor,
   themeTextColor,
   useKitTheme,
   useLayoutMetrics,
   usePlatformMetric,
 } from "../../ui_kit";
+import { ResumeProgressBar } from "../cards/ResumeProgressBar";
 import { resumeCardWidth, resumeRowHeight } from "./homeRowSizes";
 import { resumeCardCaption } from "./resumeCardCaption";
 
@@ -35,33 +35,6 @@ export interface ContinueWatchingRowProps {
   readonly onOpen: (item: MediaItem) => void;
   readonly onPlay: (item: MediaItem) => void;
   readonly onOpenAll: () => void;
-}
-
-/** The thin bar along the bottom of resume artwork. */
-export function ResumeProgressBar({ itemId, watch }: { itemId: string; watch: WatchStateBadge }) {
-  const theme = useKitTheme();
-  if (!watch.showsProgress && !watch.finished && watch.position <= 0) return null;
-  return (
-    <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, pointerEvents: "none" }}>
-      <div style={{ height: 1, background: kitPalette.scrimInk.withAlpha(0.8).css }} />
-      <div
-        data-testid={`resume-progress-${itemId}`}
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={1}
-        aria-valuenow={watch.progress}
-        style={{ height: 4, background: "#3a3d42" }}
-      >
-        <div
-          style={{
-            height: "100%",
-            width: `${watch.progress * 100}%`,
-            background: themePrimaryColor(theme).css,
-          }}
-        />
-      </div>
-    </div>
-  );
 }
 
 function PlayGlyph({ size }: { size: number }) {

@@ -1,8 +1,6 @@
-import { PosterKind } from "../../core/enums/sharedEnums";
 import type { LatestRow as LatestSection } from "../../library/homeFeed";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import type { MediaItem } from "../../library/mediaItem";
-import { CachedImageView } from "../../offline/CachedImageView";
 import {
   ActivityIndicator,
   ChevronForwardGlyph,
@@ -13,7 +11,9 @@ import {
   useLayoutMetrics,
   usePlatformMetric,
 } from "../../ui_kit";
-import { EpisodeCountBadge } from "./EpisodeCountBadge";
+import { ItemArtworkTile } from "../cards/ItemArtworkTile";
+import { PosterStack } from "../cards/MediaPosterTile";
+import { PosterMoreButton } from "../cards/PosterMoreButton";
 import { latestPosterWidth, latestRowHeight } from "./homeRowSizes";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
@@ -96,34 +96,31 @@ export function LatestRow({ section, items, images, active, onOpen }: LatestRowP
               semantics={{ "aria-label": item.displayName }}
               style={{ flex: "none", width: posterWidth, display: "block" }}
             >
-              <div
-                style={{
-                  position: "relative",
-                  width: posterWidth,
-                  height: posterWidth * 1.5,
-                  borderRadius: pick(12, 11),
-                  overflow: "hidden",
-                }}
+              <ItemArtworkTile
+                item={item}
+                showHide={false}
+                actionsEnabled={active}
+                inDetail={false}
+                ownButton
               >
-                <CachedImageView
-                  url={images.posterImageUrl(item)}
-                  kind={PosterKind.poster}
-                  enabled={active}
-                  fit="cover"
-                />
-                <EpisodeCountBadge item={item} />
-              </div>
-              <div
-                style={{
-                  ...oneLine,
-                  marginTop: 6,
-                  fontSize: 13,
-                  fontWeight: 600,
-                  textAlign: "left",
-                  color: themeTextColor(theme).css,
-                }}
-              >
-                {item.displayName}
+                <div style={{ width: posterWidth, height: posterWidth * 1.5 }}>
+                  <PosterStack item={item} images={images} loading={active} />
+                </div>
+              </ItemArtworkTile>
+              <div style={{ marginTop: 6 }}>
+                <PosterMoreButton item={item} showHide={false} enabled={active} inItemPage={false}>
+                  <div
+                    style={{
+                      ...oneLine,
+                      fontSize: 13,
+                      fontWeight: 600,
+                      textAlign: "left",
+                      color: themeTextColor(theme).css,
+                    }}
+                  >
+                    {item.displayName}
+                  </div>
+                </PosterMoreButton>
               </div>
             </PlainPressButton>
           ))}

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { LibraryDisplay, ServerStatus } from "../../core/enums/sharedEnums";
 import { MediaItem } from "../../library/mediaItem";
 import { FinishedEntry, NextUpEntry, ResumeEntry } from "../../library/resumeEntries";
+import { MediaGridMetrics } from "../cards/mediaGridMetrics";
 import { connectionBannerText } from "./connectionBannerText";
 import { latestRowHeight, resumeCardWidth } from "./homeRowSizes";
-import { MediaGridMetrics } from "./mediaGridMetrics";
 import { resumeCardCaption } from "./resumeCardCaption";
 
 const TICKS_PER_SECOND = 10_000_000;
