@@ -176,7 +176,9 @@ export async function openMedia(
       );
     }
 
-    if (controller.failureSignal.settled) await controller.failureSignal.promise;
+    // A failure reported meanwhile may still be putting its text together.
+    if (controller.failureSignal.settled || controller.playbackError !== null)
+      await controller.failureSignal.promise;
     exitedUnlessOpen(controller);
 
     late = true;

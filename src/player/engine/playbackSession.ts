@@ -222,7 +222,9 @@ export class PlaybackSession extends ChangeNotifier {
     try {
       if (account === null) throw new AppError(signedOutText);
       this.accountSessionValue = account;
-      this.log(`播放会话开始；续播允许=${(options.startUs ?? 0) > 0}`);
+      const resumes = (options.startUs ?? 0) > 0;
+      this.log(`开始一次播放；${resumes ? "允许续播" : "从头播放"}`);
+      this.log(`播放会话开始；续播允许=${resumes}`);
       this.listenToController();
       this.beginLoadingStage("准备原文件播放地址");
       const source = await this.prepareSource(account);
@@ -240,7 +242,7 @@ export class PlaybackSession extends ChangeNotifier {
       this.loading = false;
       this.notifyUnlessExiting();
     } catch (error) {
-      if (error instanceof StartAbandoned) return;
+      if (error instanceof StartAbandoned || this.exiting) return;
       this.endLoadingStage("打开失败");
       this.appState.log.add(
         LogArea.player,

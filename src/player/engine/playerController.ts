@@ -359,12 +359,11 @@ export class PlayerController {
     const text = error instanceof Error ? error.message : String(error);
     this.playbackError = text;
     this.setForwardCacheActive(false);
-    const opening = this.opening;
-    const failure = this.failureSignal;
     this.videoOutputWait.cancel();
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
-      if (opening) failure?.reject(new AppError(described));
+      // An open still running (it waits for this text) fails with it; otherwise the page shows it.
+      if (this.opening && this.failureSignal) this.failureSignal.reject(new AppError(described));
       else if (!this.streamsClosed) this._errorTexts.fire(described);
     });
   }
