@@ -7,6 +7,7 @@ import { openMemoryPreferences } from "../../platform/testing/memoryPreferences"
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { AppState } from "../../settings/appState";
+import { closeController } from "./closeSequence";
 import { createPlayerControllerFactory } from "./createPlayerController";
 import { isPausedAndCurrent } from "./engineProbes";
 import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
@@ -52,6 +53,7 @@ async function setUp(
     memoryTierMiB: options.memoryTierMiB ?? 64,
     routes,
     clock: options.clock,
+    supportFolder: options.supportFolder,
   })();
   const item = new MediaItem({ Id: "i1", Name: "影片", Type: "Movie", RunTimeTicks: 90 * 60 * 10_000_000 });
   const session = new PlaybackSession({
@@ -81,6 +83,23 @@ describe("the controller factory", () => {
     const { engine } = await setUp({ memoryTierMiB: 128 });
     expect(engine.calls).toContain(`option demuxer-max-bytes=${128 * MiB}`);
     expect(engine.calls).toContain(`option demuxer-max-back-bytes=${128 * MiB}`);
+  });
+});
+
+describe("the warm-up", () => {
+  it("starts one shader folder lookup however often it is called, and none after the close", async () => {
+    const lookups = vi.fn(async () => "/support");
+    const { controller } = await setUp({ supportFolder: lookups });
+    controller.warmUp();
+    controller.warmUp();
+    expect(await controller.shaderFolderLookup).toBe("/support/mpv-shaders-v1");
+    expect(lookups).toHaveBeenCalledTimes(1);
+
+    const closed = await setUp({ supportFolder: lookups });
+    await closeController(closed.controller);
+    closed.controller.warmUp();
+    expect(closed.controller.shaderFolderLookup).toBeNull();
+    expect(lookups).toHaveBeenCalledTimes(1);
   });
 });
 
