@@ -22,6 +22,7 @@ import { HostLostNotice } from "./platform/HostLostNotice";
 import { imageFileAddress } from "./platform/imageCache";
 import { PlatformEnvironment } from "./platform/platformEnvironment";
 import { setTaskRunner } from "./platform/tasks";
+import { PlaybackNetworkScope } from "./screens/PlaybackNetworkScope";
 import { AccountServices } from "./server/accounts/accountServices";
 import { checkAvatarDecodesInPage } from "./server/accounts/browser/accountAvatarDecodeCheck";
 import { loadGlassShader } from "./ui_kit";
@@ -42,8 +43,9 @@ function show(view: ReactNode): void {
 show(null);
 // A refused or failed connection leaves `connection` lost, which the notice shows.
 connectBridge(connection).then(
-  ({ services, channels, mediaCapability }) =>
-    startApp({
+  ({ services, channels, mediaCapability }) => {
+    const device = new MethodChannel(deviceChannelDeclaration, channels);
+    return startApp({
       bindToolkit: () => {
         setTaskRunner(new WebWorkerTaskRunner());
         startPlatformEnvironmentFeed(environment);
@@ -56,7 +58,7 @@ connectBridge(connection).then(
       preferences: services.preferences,
       files: services.fileSystem,
       errorTarget: window,
-      device: new MethodChannel(deviceChannelDeclaration, channels),
+      device,
       http: services.http,
       imageMemoryCache,
       showRootView: async (app) => {
@@ -88,20 +90,23 @@ connectBridge(connection).then(
         if (app.appState.imageRefs instanceof ImageRefStore)
           images.caches.attachReferences(app.appState.imageRefs);
         show(
-          <ImageCachesScope value={images}>
-            <AppRootView
-              appState={app.appState}
-              client={app.client}
-              memoryTierMiB={app.memoryTierMiB}
-              serverAddressGuard={app.serverAddressGuard}
-              avatarStore={accounts.avatarStore}
-              accountServices={accounts}
-              environment={environment}
-            />
-            {app.startupNotice !== null && <StartupNotice text={app.startupNotice} />}
-          </ImageCachesScope>,
+          <PlaybackNetworkScope probe={() => device.invokeMethod("playbackNetwork")}>
+            <ImageCachesScope value={images}>
+              <AppRootView
+                appState={app.appState}
+                client={app.client}
+                memoryTierMiB={app.memoryTierMiB}
+                serverAddressGuard={app.serverAddressGuard}
+                avatarStore={accounts.avatarStore}
+                accountServices={accounts}
+                environment={environment}
+              />
+              {app.startupNotice !== null && <StartupNotice text={app.startupNotice} />}
+            </ImageCachesScope>
+          </PlaybackNetworkScope>,
         );
       },
-    }).catch((error: unknown) => show(<StartupFailureNotice error={error} />)),
+    }).catch((error: unknown) => show(<StartupFailureNotice error={error} />));
+  },
   () => {},
 );

@@ -95,6 +95,11 @@ export class UserDataController extends ChangeNotifier {
     return this.patchedItems.get(item.id) ?? item;
   }
 
+  /** Drops the patched copy of an item, so that its user data is read from the server again. */
+  forgetPatchedItem(itemId: string): void {
+    this.patchedItems.delete(itemId);
+  }
+
   /** Favourite on the server, or still among this device's unconfirmed favourites. */
   isFavorite(item: MediaItem): boolean {
     if (asJsonMap(this.latestItem(item).field("UserData")).IsFavorite === true) return true;

@@ -39,6 +39,8 @@ import {
   type ShellWindow,
   shellTabLabels,
 } from "./mainShellState";
+import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
+import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
 
 export const notYetOpenText = "此页面尚未开放";
 
@@ -92,6 +94,7 @@ function pageWindow(place: SheetPlace): ShellWindow {
 export function MainShell(props: MainShellProps) {
   const environment = usePlatformEnvironment();
   const place = useSheetPlace();
+  const probePlaybackNetwork = usePlaybackNetworkProbe();
   const { caches } = useImageCaches();
   const {
     client,
@@ -123,6 +126,9 @@ export function MainShell(props: MainShellProps) {
       environment,
       pages: notYetPages(place),
       window: pageWindow(place),
+      playerPage: playerPageStandIn(place),
+      askNetworkQuestion: networkQuestionDialog(place),
+      probePlaybackNetwork,
     }),
     [
       client,
@@ -137,6 +143,7 @@ export function MainShell(props: MainShellProps) {
       caches,
       environment,
       place,
+      probePlaybackNetwork,
     ],
   );
   const shell = useScreenState((initial: MainShellConfig) => new MainShellState(initial), config);

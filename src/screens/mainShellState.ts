@@ -31,6 +31,15 @@ import { ServerNotifications } from "../server/notifications/serverNotifications
 import type { AppState } from "../settings/appState";
 import { UserPreferences } from "../settings/userPreferences";
 import { itemOpeningFor } from "./itemOpening";
+import type { NetworkQuestionView } from "./meteredPlaybackGuard";
+import {
+  type CompletedOfflineFiles,
+  noCompletedOfflineFiles,
+  type OfflinePlaybackTask,
+  type PlayerPageLauncher,
+  PlayFlow,
+  type PlayFlowShell,
+} from "./playFlow";
 import {
   browseCacheSlot,
   libraryImageRefsSlot,
@@ -97,17 +106,26 @@ export interface MainShellConfig {
   /** The app's image caches, whose quotas and pacing follow the preferences while the shell is shown. */
   readonly imageCaches?: ImageCaches | null;
   readonly syncPendingProgress?: PendingProgressSync | null;
+  /** The player page, which every playback opens; without one nothing plays. */
+  readonly playerPage?: PlayerPageLauncher | null;
+  /** Asks "取消" or "继续播放" before playing on mobile or metered data; without it the answer is no. */
+  readonly askNetworkQuestion?: NetworkQuestionView["ask"] | null;
+  /** The host's "playbackNetwork" answer; without it the network is unknown. */
+  readonly probePlaybackNetwork?: (() => Promise<string>) | null;
+  readonly offlineFiles?: CompletedOfflineFiles | null;
   readonly clock?: Clock;
 }
 
 const gibibyte = 2 ** 30;
+
+const noPlayerPage: PlayerPageLauncher = { openPlayer: async () => null };
 
 /**
  * The signed-in account's main shell: the four tabs, the models its pages share (made on first use and torn
  * down in order), the reaction to the app's life cycle, the 30 s server heartbeat, back-twice-to-exit, the
  * consumer of the server's change notifications, and the one way a tapped item opens.
  */
-export class MainShellState extends ScreenState<MainShellConfig> {
+export class MainShellState extends ScreenState<MainShellConfig> implements PlayFlowShell {
   currentTab: ShellTab = ShellTab.home;
   libraryTarget: MediaItem | null = null;
   libraryTargetRequest = 0;
@@ -421,6 +439,35 @@ export class MainShellState extends ScreenState<MainShellConfig> {
     this.setState(() => this.hideExitHint());
   }
 
+  /** Plays an item from the browsing screens; settles once the player page has closed. */
+  playHomeItem(item: MediaItem, mediaSourceId: string | null = null, fromStart = false): Promise<void> {
+    return this.playFlow().playHomeItem(item, mediaSourceId, fromStart);
+  }
+
+  /** Plays a finished download from its file. */
+  openOfflinePlayback(task: OfflinePlaybackTask, filePath: string): Promise<void> {
+    return this.playFlow().openOfflinePlayback(task, filePath);
+  }
+
+  private playFlow(): PlayFlow {
+    return new PlayFlow({
+      shell: this,
+      playerPage: this.config.playerPage ?? noPlayerPage,
+      offlineFiles: this.config.offlineFiles ?? noCompletedOfflineFiles,
+      probeNetwork: this.config.probePlaybackNetwork ?? (async () => "unknown"),
+      askNetworkQuestion: this.config.askNetworkQuestion ?? (async () => false),
+      clock: this.config.clock,
+    });
+  }
+
+  isSyncingPersonalState(): boolean {
+    return this.userData.busy;
+  }
+
+  forgetPatchedItem(itemId: string): void {
+    this.userData.forgetPatchedItem(itemId);
+  }
+
   /** Opens a tapped item: nothing for a hidden one, the chooser of a group, the library tab, detail or folder. */
   async openMediaItem(tapped: MediaItem): Promise<void> {
     if (!this.mounted) return;
@@ -490,12 +537,13 @@ export class MainShellState extends ScreenState<MainShellConfig> {
     this.exitHintVisible = false;
   }
 
-  private showNotice(text: string): void {
+  /** A message over the shell, 4 s unless told. */
+  showNotice(text: string, durationMs = noticeDurationMs): void {
     this.noticeTimer?.dispose();
     this.setState(() => (this.notice = text));
     this.noticeTimer = this.clock.setTimeout(() => {
       this.noticeTimer = null;
       if (this.mounted) this.setState(() => (this.notice = null));
-    }, noticeDurationMs);
+    }, durationMs);
   }
 }

@@ -33,7 +33,7 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
       retrying,
       actions: {
         openItem: (item) => void shell.openMediaItem(item).catch(() => undefined),
-        playItem: (item) => void shell.openMediaItem(item).catch(() => undefined),
+        playItem: (item) => void shell.playHomeItem(item).catch(() => undefined),
         openContinueWatching: () => {},
         openSearch: () => {},
         openFavorites: () => {},
