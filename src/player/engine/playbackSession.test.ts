@@ -37,7 +37,12 @@ const source = {
 const cacheStore = { ready: true, limitBytes: 2 * 1024 ** 3 };
 
 async function setUp(
-  options: { entries?: PreferenceEntry[]; memoryTierMiB?: number; clock?: FakeClock } = {},
+  options: {
+    entries?: PreferenceEntry[];
+    memoryTierMiB?: number;
+    clock?: FakeClock;
+    supportFolder?: () => Promise<string>;
+  } = {},
 ) {
   const { store } = await openMemoryPreferences(options.entries ?? []);
   const log = new AppLog({ console: () => {} });
