@@ -29,7 +29,7 @@ async function signIn(page: Page) {
 
 const tabs = [
   { index: 0, label: "首页", page: "home-page" },
-  { index: 1, label: "媒体库", page: "library-page-not-yet" },
+  { index: 1, label: "媒体库", page: "library-page" },
   { index: 2, label: "设置", page: "settings-page-not-yet" },
   { index: 3, label: "账户", page: "account-page" },
 ] as const;
@@ -52,7 +52,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(shell).toHaveAttribute("data-layout", form === "phone" ? "compact" : "wide");
       await expect(page.getByRole("tab")).toHaveText(tabs.map((tab) => tab.label));
       await expect(page.getByTestId("home-page")).toBeVisible();
-      await expect(page.getByTestId("library-page-not-yet")).toHaveText("此页面尚未开放");
+      await expect(page.getByTestId("settings-page-not-yet")).toHaveText("此页面尚未开放");
       // The signed-in session hears the server's changes.
       await expect.poll(() => fake.notifications.connections.length).toBeGreaterThan(socketsBefore);
 
@@ -68,8 +68,8 @@ for (const form of ["phone", "tablet"] as const) {
         await page.waitForTimeout(300);
         await page.screenshot({ path: path.join(screenshotDir, `${form}-tab-${tab.index}.png`) });
       }
-      // A swipe moves one page: left from the library to the settings, and right back again.
-      await page.getByTestId("navigation-tab-1").click();
+      // A swipe moves one page: left from the settings to the account, and right back again.
+      await page.getByTestId("navigation-tab-2").click();
       const pager = page.getByTestId("main-swipe-pager");
       const frame = (await pager.boundingBox())!;
       const swipe = async (dx: number) => {
@@ -80,10 +80,10 @@ for (const form of ["phone", "tablet"] as const) {
         await page.mouse.up();
       };
       await swipe(-0.4 * frame.width);
-      await expect(shell).toHaveAttribute("data-tab", "2");
-      await expect(page.getByTestId("navigation-tab-2")).toHaveAttribute("aria-selected", "true");
+      await expect(shell).toHaveAttribute("data-tab", "3");
+      await expect(page.getByTestId("navigation-tab-3")).toHaveAttribute("aria-selected", "true");
       await swipe(0.4 * frame.width);
-      await expect(shell).toHaveAttribute("data-tab", "1");
+      await expect(shell).toHaveAttribute("data-tab", "2");
 
       await page.getByTestId("navigation-tab-3").click();
       await expect(page.getByTestId("signed-in-name")).toHaveText("demo");
