@@ -16,6 +16,7 @@ import {
   compactLabels,
   type RailHaptics,
   railGeometry,
+  railLetters,
 } from "./alphabetRailState";
 import { useBoxSize } from "./useBoxSize";
 
@@ -63,8 +64,9 @@ export function AlphabetRail(props: AlphabetRailProps) {
   const primary = themePrimaryColor(theme).css;
   const onPrimary = kitPalette.white.css;
   const muted = secondaryTextColor(theme).withAlpha(0.45).css;
-  const highlighted = state.highlightedLetter;
-  const letters = state.letters;
+  const highlighted = state.highlightFor(props);
+  const letters = railLetters(descending);
+  const hasItems = (letter: string) => available.has(letter);
   const hitArea = useRef<HTMLDivElement>(null);
   // Raw pointer events: the rail owns one pointer from down to up, touch and mouse alike.
   useEffect(() => {
@@ -75,7 +77,11 @@ export function AlphabetRail(props: AlphabetRailProps) {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       event.preventDefault();
       event.stopPropagation();
-      element.setPointerCapture?.(event.pointerId);
+      try {
+        element.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that already went up cannot be captured; the rail still follows it while it is over it.
+      }
       state.pointerDown(event.pointerId, yIn(event), height);
     };
     const move = (event: PointerEvent) => state.pointerMove(event.pointerId, yIn(event), height);
@@ -93,7 +99,7 @@ export function AlphabetRail(props: AlphabetRailProps) {
   }, [state, height]);
 
   const label = (letter: string, onHighlight: boolean) => {
-    const has = state.hasItems(letter);
+    const has = hasItems(letter);
     return (
       <span
         style={{
@@ -145,7 +151,7 @@ export function AlphabetRail(props: AlphabetRailProps) {
       >
         {letters.map((letter) => {
           const on = letter === highlighted;
-          const has = state.hasItems(letter);
+          const has = hasItems(letter);
           return (
             <button
               type="button"
@@ -212,11 +218,11 @@ export function AlphabetRail(props: AlphabetRailProps) {
               alignItems: "center",
               justifyContent: "center",
               fontWeight: 700,
-              fontSize: state.hasItems(state.pressedLetter) ? 26 : 16,
+              fontSize: hasItems(state.pressedLetter) ? 26 : 16,
               pointerEvents: "none",
             }}
           >
-            {state.hasItems(state.pressedLetter) ? state.pressedLetter : `${state.pressedLetter} · 无`}
+            {hasItems(state.pressedLetter) ? state.pressedLetter : `${state.pressedLetter} · 无`}
           </div>
         )}
       </div>

@@ -144,7 +144,7 @@ describe("rail touch", () => {
     ["nothing with no letters at all", "", "B", null],
   ])("highlights %s", (_name, available, current, highlighted) => {
     const { state } = rail(available, { currentLetter: current });
-    expect(state.highlightedLetter).toBe(highlighted);
+    expect(state.highlightFor(state.widgetConfig)).toBe(highlighted);
     state.detach();
   });
 

@@ -124,14 +124,15 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
     return this.config.available.has(letter);
   }
 
-  /** The letter drawn highlighted, falling back to the first letter with items. */
-  get highlightedLetter(): string | null {
+  /**
+   * The letter drawn highlighted for the rail's current props, falling back to the first letter with items.
+   * The view passes its props: the state's own copy follows them only after the render.
+   */
+  highlightFor(props: Pick<AlphabetRailConfig, "available" | "currentLetter" | "descending">): string | null {
     const wanted =
-      this.activePointer === null
-        ? (this.config.currentLetter ?? this.lastHighlighted)
-        : this.lastHighlighted;
-    if (wanted !== null && this.hasItems(wanted)) return wanted;
-    return this.letters.find((letter) => this.hasItems(letter)) ?? null;
+      this.activePointer === null ? (props.currentLetter ?? this.lastHighlighted) : this.lastHighlighted;
+    if (wanted !== null && props.available.has(wanted)) return wanted;
+    return railLetters(props.descending).find((letter) => props.available.has(letter)) ?? null;
   }
 
   pointerDown(pointer: number, y: number, height: number): void {

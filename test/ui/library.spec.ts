@@ -1,0 +1,153 @@
+import path from "node:path";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { createLargeLibrary } from "../emby/largeLibrary";
+import { type HostProcess, startHostProcess } from "../hostProcess";
+import { repositoryRoot } from "../repositoryRoot";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
+
+// The library tab in the real app against a server of 5,000 films: sort, filter, search, the A to Z rail and a card.
+const screenshotDir = process.env.TAVREL_SCREENSHOTS ?? path.join(repositoryRoot, "test-results", "library");
+const homes = setUpHostSpec("tavrel-ui-library-");
+let fake: FakeEmby;
+
+test.beforeAll(async () => {
+  fake = await startFakeEmby({ library: createLargeLibrary({ films: 5000, libraries: 2 }) });
+});
+
+test.afterAll(async () => {
+  await fake?.close();
+});
+
+async function signedInLibrary(browser: Browser, form: keyof typeof appWindows) {
+  const host: HostProcess = await startHostProcess(homes.newHomePath());
+  const context = await browser.newContext({ ...appWindows[form], hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.pageAddress);
+  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(DEMO_USER.name);
+  await page.getByTestId("account-password").fill(DEMO_USER.password);
+  await page.getByTestId("account-login-submit").click();
+  await expect(page.getByTestId("main-shell")).toBeVisible();
+  await page.getByTestId("navigation-tab-1").click();
+  return {
+    page,
+    errors,
+    async close() {
+      await context.close();
+      await expect(host.stop()).resolves.toBe(0);
+    },
+  };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+const status = (page: Page) => page.getByTestId("library-status-row");
+const tiles = (page: Page) => page.locator('[data-testid="library-grid"] [data-testid^="library-item-"]');
+
+/** Drags over the rail from the middle of one letter's cell to another's, in small steps, with the mouse. */
+async function dragRail(page: Page, from: string, to: string) {
+  const start = await page.getByTestId(`alphabet-letter-${from}`).boundingBox();
+  const end = await page.getByTestId(`alphabet-letter-${to}`).boundingBox();
+  if (start === null || end === null) throw new Error("rail not laid out");
+  const x = start.x + start.width / 2;
+  await page.mouse.move(x, start.y + start.height / 2);
+  await page.mouse.down();
+  const steps = 30;
+  for (let step = 1; step <= steps; step++) {
+    const y = start.y + start.height / 2 + ((end.y - start.y) * step) / steps;
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(16);
+  }
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`the library of 5,000 films on the ${form}: sort, filter, search, the rail from A to Z, a card opened`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const app = await signedInLibrary(browser, form);
+    const { page } = app;
+    try {
+      await expect(status(page)).toHaveText(/排序：拼音 A–Z · 5000 项/, { timeout: 30_000 });
+      await expect(tiles(page).first()).toBeVisible();
+      await expect(page.getByTestId("alphabet-hit-area")).toBeVisible();
+      await page.waitForTimeout(400);
+      await shot(page, `${form}-alphabet`);
+
+      // The rail, dragged from A to Z by mouse: the grid follows, the bubble names the letter.
+      await dragRail(page, "A", "Z");
+      // This library has no title under Z: the bubble says so, and the last letter with titles was delivered.
+      await expect(page.getByTestId("alphabet-pressed-feedback")).toHaveText("Z · 无");
+      await shot(page, `${form}-rail-dragged`);
+      await page.mouse.up();
+      await expect(page.getByTestId("alphabet-pressed-feedback")).toHaveCount(0);
+      const grid = page.getByTestId("library-grid");
+      await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(1000);
+      await expect(page.getByTestId("alphabet-letter-Y")).toHaveAttribute("aria-pressed", "true");
+      const firstShown = await tiles(page).first().getAttribute("aria-label");
+      expect(firstShown).not.toBeNull();
+
+      // The rail by touch: a tap on "C" jumps up again.
+      const c = await page.getByTestId("alphabet-letter-C").boundingBox();
+      if (c === null) throw new Error("no C");
+      const scrolled = await grid.evaluate((element) => element.scrollTop);
+      await page.touchscreen.tap(c.x + c.width / 2, c.y + c.height / 2);
+      await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeLessThan(scrolled);
+
+      // Sort by rating, newest direction kept from the menu; the rail leaves with the title sort.
+      await page.getByTestId("library-sort").click();
+      await expect(page.getByTestId("browse-menu-panel")).toBeVisible();
+      await shot(page, `${form}-sort-menu`);
+      await page.getByTestId("sort:CommunityRating").click();
+      await expect(status(page)).toHaveText(/排序：影片评分 · 升序/);
+      await expect(page.getByTestId("alphabet-hit-area")).toHaveCount(0);
+      await page.getByTestId("library-sort").click();
+      await page.getByTestId("order:descending").click();
+      await expect(status(page)).toHaveText(/排序：影片评分 · 降序/);
+      await shot(page, `${form}-rating-descending`);
+
+      // A second menu answers the first; Escape closes the open menu only.
+      await page.getByTestId("library-sort").click();
+      await expect(page.getByTestId("browse-menu-panel")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("browse-menu-panel")).toHaveCount(0);
+      await expect(page.getByTestId("main-shell")).toHaveAttribute("data-tab", "1");
+
+      // Filter: unwatched from the menu; the library switch narrows to one library.
+      await page.getByTestId("library-sort").click();
+      await page.getByTestId("played:false").click();
+      await expect(page.getByTestId("browse-menu-panel")).toHaveCount(0);
+      await page.getByTestId("library-picker").click();
+      await expect(page.getByTestId("library-choice-all")).toBeVisible();
+      await shot(page, `${form}-library-menu`);
+      const choice = page
+        .locator('[data-testid^="library-choice-"]:not([data-testid="library-choice-all"])')
+        .first();
+      await choice.click();
+      await expect(page.getByTestId("library-current-name")).toHaveText("片库 1");
+      await page.getByTestId("library-sort").click();
+      await page.getByTestId("sort:alphabet").click();
+      await expect(status(page)).toHaveText(/排序：拼音 Z–A · 2500 项/, { timeout: 30_000 });
+
+      // Search: local, by name or pinyin initials, 180 ms after typing.
+      await page.getByTestId("library-search").fill("Harbor");
+      await expect(tiles(page).first()).toHaveAttribute("aria-label", /Harbor/);
+      const names = await tiles(page).evaluateAll((cards) =>
+        cards.map((card) => card.getAttribute("aria-label")),
+      );
+      expect(names.every((name) => name?.includes("Harbor"))).toBe(true);
+      await shot(page, `${form}-search`);
+
+      // A card opens through the shell.
+      await tiles(page).first().click();
+      await expect(page.getByTestId("item-page-not-yet")).toBeVisible();
+      await shot(page, `${form}-card-opened`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
