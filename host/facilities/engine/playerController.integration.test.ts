@@ -238,6 +238,23 @@ describe("the player controller on libmpv", () => {
     await expectNoEngineLeft();
   });
 
+  it("fails the open with the proxy's time-out text when the server does not answer in time", async () => {
+    const impatient = new PlaybackProxyHost({ waitLimitMs: 500 });
+    fake.setBehaviour("/Videos/clip/stream.mkv", { delayMs: 3000 });
+    try {
+      const controller = await makeController({
+        sameOriginProxies: (source, appLog, onDisc) =>
+          new EmbySameOriginProxy(impatient.service, source, appLog, onDisc),
+      });
+      await expect(openMedia(controller, serverSource(), 0)).rejects.toThrow(/^媒体取流超时：/);
+      await closeController(controller);
+      await expectNoEngineLeft();
+    } finally {
+      fake.clearBehaviours();
+      await impatient.shutdown();
+    }
+  });
+
   it("closes the route and stops the engine after an early failure, but not after a late one", async () => {
     const closes: string[] = [];
     const stub = (name: string): SameOriginProxyRoute => ({
