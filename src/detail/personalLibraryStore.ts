@@ -131,6 +131,24 @@ export class PersonalLibraryStore extends ChangeNotifier {
     });
   }
 
+  /**
+   * The server's whole favourites list: every favourite it reported before is replaced by what it reports now;
+   * those set on this device and not yet confirmed stay.
+   */
+  replaceKnownFavorites(account: AccountSession, serverFavorites: readonly MediaItem[]): Promise<void> {
+    return this.update(account, (document) => {
+      const favorites = memberOf(document, "favorites");
+      const known = memberOf(document, "favoriteKnown");
+      for (const id of [...favorites.keys()]) if (known.get(id) === true) favorites.delete(id);
+      for (const item of serverFavorites) {
+        favorites.set(item.id, parseOrderedJson(JSON.stringify(compactItemJson(item.json))));
+        known.set(item.id, true);
+      }
+      document.set("favorites", favorites);
+      document.set("favoriteKnown", known);
+    });
+  }
+
   /** Favourites set on this device that the server has not confirmed yet, newest first. */
   unconfirmedFavorites(account: AccountSession): MediaItem[] {
     const known = memberOf(this.accountBucket(account), "favoriteKnown");

@@ -1,7 +1,11 @@
 import { AppError } from "../core/appError";
+import { PersonalList, SavedList } from "../core/enums/sharedEnums";
 import { asJsonMap, type JsonMap } from "../core/json";
 import { redactLogText } from "../core/log/redaction";
+import type { ItemsPage } from "../library/itemsPage";
+import type { LibraryVisibility } from "../library/libraryVisibility";
 import { MediaItem } from "../library/mediaItem";
+import { type Clock, systemClock } from "../platform/clock";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { ChangeNotifier } from "../platform/listenable";
 import {
@@ -43,7 +47,14 @@ export interface UserDataControllerOptions {
   readonly onItemChanged?: (item: MediaItem) => void;
   /** A played change's patched item for the home feed. */
   readonly feedHook?: (item: MediaItem) => Promise<void>;
+  /** Told which items a personal list showed visible. */
+  readonly visibility?: LibraryVisibility | null;
+  readonly clock?: Clock;
 }
+
+/** The pause between favourites pages and between favourite uploads. */
+const favoritesPaceMs = 200;
+const favoritesIncompleteText = "收藏列表返回不完整，原有收藏已保留";
 
 /**
  * The one way the user changes an item's personal state on the server (favourite, played, rating): one change
@@ -62,6 +73,8 @@ export class UserDataController extends ChangeNotifier {
   private readonly waitBeforeChange: () => Promise<void>;
   private readonly onItemChanged: (item: MediaItem) => void;
   private readonly feedHook: (item: MediaItem) => Promise<void>;
+  private readonly visibility: LibraryVisibility | null;
+  private readonly clock: Clock;
   private readonly patchedItems = new Map<string, MediaItem>();
   private readonly confirmedRatings = new Map<string, boolean | null>();
   private closed = false;
@@ -79,6 +92,8 @@ export class UserDataController extends ChangeNotifier {
     this.waitBeforeChange = options.waitBeforeChange ?? (async () => undefined);
     this.onItemChanged = options.onItemChanged ?? (() => undefined);
     this.feedHook = options.feedHook ?? (async () => undefined);
+    this.visibility = options.visibility ?? null;
+    this.clock = options.clock ?? systemClock;
   }
 
   get isBoundToCurrentAccount(): boolean {
@@ -93,6 +108,15 @@ export class UserDataController extends ChangeNotifier {
 
   latestItem(item: MediaItem): MediaItem {
     return this.patchedItems.get(item.id) ?? item;
+  }
+
+  /** The rating the server last confirmed for an item: true liked, false disliked, null neither, undefined unknown. */
+  confirmedRatingOf(itemId: string): boolean | null | undefined {
+    return this.confirmedRatings.get(itemId);
+  }
+
+  hasPatch(itemId: string): boolean {
+    return this.patchedItems.has(itemId);
   }
 
   /** Drops the patched copy of an item, so that its user data is read from the server again. */
@@ -242,5 +266,73 @@ export class UserDataController extends ChangeNotifier {
       this.confirmedRatings.set(item.id, readBack);
       this.applyUserDataPatch(item, reply);
     });
+  }
+
+  /** One page of a server-side list; what it shows counts as confirmed unless a change came in meanwhile. */
+  async fetchPersonalList(list: PersonalList, start: number): Promise<ItemsPage> {
+    this.ensureWritable();
+    const revision = this.revision;
+    const visibilityRevision = this.visibility?.revision(this.session) ?? 0;
+    const page = await runInPauseScope(this.client.pauseScope, (scope) =>
+      fetchFilteredItems(this.requestClient, list.serverFilter, { start, pauseScope: scope }),
+    );
+    this.ensureWritable();
+    this.visibility?.addConfirmedItems(this.session, page.items, visibilityRevision);
+    if (this.revision === revision) {
+      for (const item of page.items) {
+        this.patchedItems.set(item.id, item);
+        if (list === PersonalList.likes) this.confirmedRatings.set(item.id, true);
+        if (list === PersonalList.dislikes) this.confirmedRatings.set(item.id, false);
+      }
+    }
+    return page;
+  }
+
+  /**
+   * Brings the local favourites into step with the server: its whole list first (nothing local changes when a
+   * page fails), then the local copy, then the favourites set on this device are uploaded, newest first.
+   */
+  syncFavorites(stillCurrent: () => boolean): Promise<void> {
+    return this.runExclusive(async () => {
+      const collected = new Map<string, MediaItem>();
+      for (let start = 0; ; ) {
+        this.ensureWritable();
+        if (!stillCurrent()) return;
+        const page = await this.fetchPersonalList(PersonalList.favorites, start);
+        if (!stillCurrent()) return;
+        const before = collected.size;
+        for (const item of page.items) collected.set(item.id, item);
+        start += page.items.length;
+        if (start >= page.totalRecordCount) break;
+        if (collected.size === before) throw new AppError(favoritesIncompleteText);
+        await this.pace();
+      }
+      this.ensureWritable();
+      await this.personalStore.replaceKnownFavorites(this.session, [...collected.values()]);
+      this.ensureWritable();
+      const local = new Set(
+        this.personalStore.savedItems(this.session, SavedList.favorites).map((item) => item.id),
+      );
+      for (const [id, patched] of this.patchedItems) {
+        if (collected.has(id) || local.has(id)) continue;
+        const userData = { ...asJsonMap(patched.field("UserData")), IsFavorite: false };
+        this.patchedItems.set(id, new MediaItem({ ...patched.json, UserData: userData }));
+      }
+      for (const [id, item] of collected) this.patchedItems.set(id, item);
+      this.notifyListeners();
+      for (const item of this.personalStore.unconfirmedFavorites(this.session)) {
+        if (!stillCurrent()) return;
+        this.ensureWritable();
+        const reply = await setItemFavorite(this.requestClient, item, true);
+        const confirmed = await this.confirmUserDataValue(item, reply, "IsFavorite", true);
+        const patched = this.applyUserDataPatch(item, confirmed);
+        await this.personalStore.setLocalFavorite(this.session, patched, true);
+        await this.pace();
+      }
+    });
+  }
+
+  private pace(): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, favoritesPaceMs));
   }
 }

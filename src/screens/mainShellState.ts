@@ -231,6 +231,8 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       waitBeforeChange: () => this.pendingProgressSync?.catch(() => undefined) ?? Promise.resolve(),
       onItemChanged: (item) => this.libraryBrowser.forgetDetail(item.id),
       feedHook: (item) => this.homeFeed.applyPlayedChange(item),
+      visibility: this.visibility,
+      clock: this.config.clock,
     });
     return this.madeUserData;
   }

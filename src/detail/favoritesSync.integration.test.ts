@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { PersonalList, SavedList } from "../core/enums/sharedEnums";
+import { MediaItem } from "../library/mediaItem";
+import { signedInClient } from "../library/testing/libraryFixtures";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { WatchDisplayWriter } from "../playback/localWatchRecords";
+import { appErrorOf } from "../server/testing/appErrorOf";
+import { PersonalLibraryStore, personalStoreKey } from "./personalLibraryStore";
+import { UserDataController } from "./userDataController";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+const controllers: UserDataController[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  fake.clearBehaviours();
+  fake.clearRequests();
+});
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+async function controllerFixture() {
+  const { store } = await openMemoryPreferences();
+  const { client, account } = signedInClient(fake, http.client);
+  const personalStore = new PersonalLibraryStore(store);
+  const controller = new UserDataController({
+    client,
+    personalStore,
+    store,
+    watchDisplay: new WatchDisplayWriter(store),
+  });
+  controllers.push(controller);
+  return { controller, account, store, personalStore };
+}
+
+const seeded = (name: string) => new MediaItem(fake.library.itemDto(fake.library.byName(name), DEMO_USER.id));
+const favouritesOf = (store: PersonalLibraryStore, account: Parameters<typeof personalStoreKey>[0]) =>
+  store.savedItems(account, SavedList.favorites).map((item) => item.id);
+
+describe("the favourites sync", () => {
+  it("keeps a favourite set on this device and uploads it; the server's known list is replaced", async () => {
+    const { controller, account, personalStore } = await controllerFixture();
+    const onServer = seeded("流浪地球");
+    const localOnly = seeded("倒计时");
+    await controller.setFavorite(onServer, true);
+    await personalStore.setSaved(account, SavedList.favorites, localOnly, true);
+    expect(personalStore.unconfirmedFavorites(account).map((item) => item.id)).toEqual([localOnly.id]);
+    await controller.syncFavorites(() => true);
+    const uploads = fake.requests.filter((request) => request.method === "POST");
+    expect(uploads.map((request) => request.path)).toContain(
+      `/Users/${DEMO_USER.id}/FavoriteItems/${localOnly.id}`,
+    );
+    const favourites = favouritesOf(personalStore, account);
+    // The upload is the newest entry; the server's own favourites follow.
+    expect([favourites[0], favourites.includes(onServer.id)]).toEqual([localOnly.id, true]);
+    expect(personalStore.unconfirmedFavorites(account)).toEqual([]);
+    expect(controller.isFavorite(localOnly)).toBe(true);
+  });
+
+  it("drops a known favourite the server no longer reports, and its patched copy says so", async () => {
+    const { controller, account, personalStore } = await controllerFixture();
+    const film = seeded("流浪地球");
+    await controller.setFavorite(film, true);
+    fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, { body: { Items: [], TotalRecordCount: 0 }, times: 1 });
+    await controller.syncFavorites(() => true);
+    expect(favouritesOf(personalStore, account)).toEqual([]);
+    expect(controller.isFavorite(film)).toBe(false);
+    await controller.setFavorite(film, false);
+  });
+
+  it("fails on a page that repeats the last one and rewrites nothing", async () => {
+    const { controller, account, store, personalStore } = await controllerFixture();
+    const film = seeded("流浪地球");
+    await controller.setFavorite(film, true);
+    const before = store.getString(personalStoreKey(account));
+    const repeated = { ...film.json, UserData: { IsFavorite: true } };
+    fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, { body: { Items: [repeated], TotalRecordCount: 5 } });
+    const error = await appErrorOf(controller.syncFavorites(() => true));
+    expect(error.message).toBe("收藏列表返回不完整，原有收藏已保留");
+    expect(store.getString(personalStoreKey(account))).toBe(before);
+    expect(favouritesOf(personalStore, account)).toEqual([film.id]);
+    fake.clearBehaviours();
+    await controller.setFavorite(film, false);
+  });
+
+  it("ends quietly, uploading nothing, once the page is no longer current", async () => {
+    const { controller, account, personalStore } = await controllerFixture();
+    await personalStore.setSaved(account, SavedList.favorites, seeded("倒计时"), true);
+    let current = true;
+    const sync = controller.syncFavorites(() => current);
+    current = false;
+    await sync;
+    expect(fake.requests.filter((request) => request.method === "POST")).toEqual([]);
+  });
+});
+
+describe("a personal list page from the server", () => {
+  it("records the ratings a likes page confirms", async () => {
+    const { controller } = await controllerFixture();
+    const film = seeded("流浪地球");
+    fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, {
+      body: { Items: [{ ...film.json, UserData: { Likes: true } }], TotalRecordCount: 1 },
+    });
+    await controller.fetchPersonalList(PersonalList.likes, 0);
+    expect([controller.confirmedRatingOf(film.id), controller.ratingOf(film)]).toEqual([true, true]);
+    expect(fake.requests[0].query.Filters).toBe("Likes");
+  });
+});
