@@ -5,6 +5,7 @@ import type { ImageAddresses } from "../library/imageAddresses";
 import type { MediaItem } from "../library/mediaItem";
 import { useScreenState } from "../platform/useScreenState";
 import {
+  type Color,
   StatusMessageView,
   secondaryTextColor,
   useIsCompactLayout,
@@ -25,6 +26,12 @@ export interface ItemDetailPageProps extends ItemDetailConfig {
   readonly addresses: ImageAddresses;
   /** Opens an item picked on a person page (a new detail page over this one). */
   readonly openRelatedItem: (item: MediaItem) => void;
+}
+
+/** Dark text on a light fill (the white accent of the dark theme), white on the rest. */
+function onColor(fill: Color): string {
+  const luminance = (0.2126 * fill.red + 0.7152 * fill.green + 0.0722 * fill.blue) / 255;
+  return luminance > 0.6 ? "#10131A" : "white";
 }
 
 const starGlyph = { full: "★", half: "⯪", empty: "☆" } as const;
@@ -88,7 +95,7 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
         fontSize: wide ? 15 : 13,
         fontWeight: 700,
         background: theme.colorScheme.primary.css,
-        color: "white",
+        color: onColor(theme.colorScheme.primary),
         border: "none",
       }}
     >

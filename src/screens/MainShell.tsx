@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import type { MediaItem } from "../library/mediaItem";
 import { useImageCaches } from "../offline/imageCachesScope";
 import { useListenable } from "../platform/useListenable";
@@ -11,7 +11,6 @@ import type { AppState } from "../settings/appState";
 import {
   kitFill,
   kitShadow,
-  LibraryVisibilityScope,
   MainSwipePager,
   NavigationBarInset,
   PlainPressButton,
@@ -41,6 +40,7 @@ import {
 } from "./mainShellState";
 import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
 import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
+import { ShellPageScopes, showShellDetail } from "./ShellDetailSheet";
 
 export const notYetOpenText = "此页面尚未开放";
 
@@ -63,11 +63,17 @@ function NotYetOpen({ testId }: { testId: string }) {
   return <StatusMessageView message={notYetOpenText} testId={testId} />;
 }
 
-/** Detail, folder and version pages open as sheets that say they are not open yet. */
-function notYetPages(place: SheetPlace): ShellPages {
+/** Detail pages open in a sheet under the shell's scopes; folder and version pages say they are not open yet. */
+function shellPages(place: SheetPlace, shellOf: () => MainShellState | null): ShellPages {
   const notYet = () => showAppSheet(place, () => <NotYetOpen testId="item-page-not-yet" />);
+  // The player page comes later: a play request says so.
+  const play = async () =>
+    void (await showAppSheet(place, () => <NotYetOpen testId="player-page-not-yet" />));
   return {
-    openDetail: async () => void (await notYet()),
+    openDetail: async (item, resumeHint) => {
+      const shell = shellOf();
+      if (shell !== null) await showShellDetail(place, shell, play, item, resumeHint);
+    },
     openFolder: async () => void (await notYet()),
     chooseVersion: async () => {
       await notYet();
@@ -111,6 +117,7 @@ export function MainShell(props: MainShellProps) {
     () => gatePause ?? ((reason, paused) => caches.gate.setImageLoadingPaused(reason, paused)),
     [gatePause, caches],
   );
+  const shellRef = useRef<MainShellState | null>(null);
   const config = useMemo<MainShellConfig>(
     () => ({
       client,
@@ -124,7 +131,7 @@ export function MainShell(props: MainShellProps) {
       setImageLoadingPaused,
       imageCaches: caches,
       environment,
-      pages: notYetPages(place),
+      pages: shellPages(place, () => shellRef.current),
       window: pageWindow(place),
       playerPage: playerPageStandIn(place),
       askNetworkQuestion: networkQuestionDialog(place),
@@ -147,6 +154,7 @@ export function MainShell(props: MainShellProps) {
     ],
   );
   const shell = useScreenState((initial: MainShellConfig) => new MainShellState(initial), config);
+  shellRef.current = shell;
   useListenable(shell.preferences);
 
   useEffect(() => {
@@ -158,9 +166,9 @@ export function MainShell(props: MainShellProps) {
   }, [shell]);
 
   return (
-    <LibraryVisibilityScope visibility={shell.visibility}>
+    <ShellPageScopes shell={shell}>
       <ShellFrame shell={shell} />
-    </LibraryVisibilityScope>
+    </ShellPageScopes>
   );
 }
 

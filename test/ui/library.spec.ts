@@ -143,7 +143,7 @@ for (const form of ["phone", "tablet"] as const) {
 
       // A card opens through the shell.
       await tiles(page).first().click();
-      await expect(page.getByTestId("item-page-not-yet")).toBeVisible();
+      await expect(page.getByTestId("detail-sheet")).toBeVisible();
       await shot(page, `${form}-card-opened`);
       expect(app.errors).toEqual([]);
     } finally {

@@ -1,0 +1,95 @@
+import path from "node:path";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { addLongSeries } from "../emby/detailSeed";
+import { embyDate } from "../emby/library";
+import { type HostProcess, startHostProcess } from "../hostProcess";
+import { repositoryRoot } from "../repositoryRoot";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
+
+// The detail page as the shell opens it from the home rows, against the fake server: a film, a series of 120
+// episodes and a person of its cast, with the pictures from the image caches.
+const screenshotDir = path.join(repositoryRoot, "test-results", "item-detail");
+const homes = setUpHostSpec("tavrel-ui-detail-");
+let fake: FakeEmby;
+
+test.beforeAll(async () => {
+  fake = await startFakeEmby();
+  const series = addLongSeries(fake.library);
+  // Its last episode is the newest of the series library, so the home page's latest row leads with it.
+  const last = fake.library.item(series.episodeIds.at(-1)!)!;
+  fake.library.put({ ...last, DateCreated: embyDate("2030-01-01") });
+});
+
+test.afterAll(async () => {
+  await fake?.close();
+});
+
+async function signedInHome(browser: Browser, form: keyof typeof appWindows) {
+  const host: HostProcess = await startHostProcess(homes.newHomePath());
+  const context = await browser.newContext({ ...appWindows[form], colorScheme: "dark" });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.pageAddress);
+  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(DEMO_USER.name);
+  await page.getByTestId("account-password").fill(DEMO_USER.password);
+  await page.getByTestId("account-login-submit").click();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  return {
+    page,
+    errors,
+    async close() {
+      await context.close();
+      await expect(host.stop()).resolves.toBe(0);
+    },
+  };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+
+/** A card of a home latest row by its title. */
+const latestCard = (page: Page, title: string) =>
+  page.locator('[data-testid^="home-latest-"] [role="button"]').filter({ hasText: title }).first();
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`the detail pages on the ${form}: a film, a long series and a person of its cast`, async ({
+    browser,
+  }) => {
+    const app = await signedInHome(browser, form);
+    const { page } = app;
+    try {
+      await latestCard(page, "流浪地球").click();
+      const sheet = page.getByTestId("detail-sheet");
+      await expect(sheet).toBeVisible();
+      await expect(sheet.getByTestId("synopsis-play")).toBeEnabled();
+      await expect(sheet.getByTestId("detail-poster").locator('[data-image-state="shown"] img')).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(sheet.getByTestId("phone-detail-metadata")).toContainText("年份");
+      await page.waitForTimeout(300);
+      await shot(page, `${form}-film`);
+      await sheet.getByTestId("detail-sheet-close").click();
+      await expect(sheet).toHaveCount(0);
+
+      await latestCard(page, "第 120 集").click();
+      await expect(sheet.getByTestId("synopsis-play")).toHaveText(/播放/);
+      if (form === "phone") await sheet.getByTestId("detail-tab-1").click();
+      await expect(sheet.getByTestId("episode-range-2")).toHaveText("101–120");
+      await page.waitForTimeout(300);
+      await shot(page, `${form}-series`);
+
+      if (form === "phone") await sheet.getByTestId("detail-tab-0").click();
+      await sheet.getByTestId("cast-row").getByText("林远").click();
+      await expect(sheet.getByText("林远的影片")).toBeVisible();
+      await expect(sheet.getByTestId("person-items-grid")).toContainText("长河");
+      await page.waitForTimeout(300);
+      await shot(page, `${form}-person`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
