@@ -95,6 +95,8 @@ describe("EngineAllowList", () => {
     ["screenshot-directory", "/tmp"],
     ["gpu-shader-cache-dir", "/tmp"],
     ["wid", "0x1 --log-file"],
+    ["demuxer-lavf-o", "protocol_whitelist=[http,file]"],
+    ["demuxer-lavf-o", "seg_max_retry=5,protocol_whitelist=[file,https]"],
   ])("refuses the option %s = %j", async (name, value) => {
     await expect(allow.option(name, value as string)).rejects.toBeInstanceOf(EngineError);
     await expect(allow.writeProperty(`options/${name}`, value)).rejects.toBeInstanceOf(EngineError);

@@ -245,8 +245,11 @@ export class EngineAllowList {
         return;
       }
       case "lavfOptions":
-        for (const [key] of parseKeyValueList(expectText(value, name))) {
+        for (const [key, entry] of parseKeyValueList(expectText(value, name))) {
           if (!LAVF_OPTION_KEYS.has(key)) throw badValue(name, key);
+          // A playlist from the server must not make the demuxer open this machine's files.
+          if (key === "protocol_whitelist" && /(^|[[,])file([\],]|$)/.test(entry))
+            throw badValue(name, entry);
         }
         return;
       case "videoFilters":

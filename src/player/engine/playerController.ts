@@ -39,7 +39,8 @@ export const openingStatusText = "正在打开媒体";
 export const playbackExitedText = "播放已退出";
 export const earlyEndText = "媒体在片尾之前提前结束，请重试；已有观看进度保留";
 
-const PROTOCOL_WHITELIST = "udp,rtp,tcp,tls,data,file,http,https,crypto";
+// No "file": a playlist the server sends must not reach this machine's files through the demuxer.
+const PROTOCOL_WHITELIST = "udp,rtp,tcp,tls,data,http,https,crypto";
 const FORWARD_CACHE_CEILING = 5 * 1024 ** 3;
 const END_SLACK_US = 3_000_000;
 
