@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     preferredPort: session.port,
     sessionSecret: session.secret,
     imagesFolder: path.join(home.folders.support, "tavrel-images"),
+    videoOutputs: facilities.videoOutputs,
     onRefused: new RefusalReporter((line) => console.error(line)).report,
   });
   // Kept for the next run, so a page left open on this origin reconnects when the host comes back.

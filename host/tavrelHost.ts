@@ -1,12 +1,17 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import type { ChannelService } from "../src/platform/channels";
+import type { ChannelService, PageChannelService } from "../src/platform/channels";
+import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
 import { bridgeAddressOf, pageAddressOf, SESSION_PATH } from "../src/platform/rpc/bridgeAddress";
+import { PAGE_CHANNEL_SERVICE } from "../src/platform/rpc/peerChannelMessenger";
+import { remoteService } from "../src/platform/rpc/remoteService";
+import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import {
   type BridgeRefusal,
   createSessionSecret,
+  isOwnRequest,
   LAUNCH_CODE_LIFETIME_MS,
   LaunchCodes,
 } from "./bridge/bridgeAccess";
@@ -14,6 +19,9 @@ import { BridgeServer } from "./bridge/bridgeServer";
 import { CallsInFlight } from "./bridge/callsInFlight";
 import { MediaCapability } from "./bridge/mediaCapability";
 import { answerSessionExchange } from "./bridge/sessionExchange";
+import { ChannelHost } from "./channels/channelHost";
+import { FrameStreams } from "./channels/frameStreams";
+import { VideoOutputChannel, type VideoOutputEngines } from "./channels/videoOutput";
 import { ConnectionGuard } from "./server/connectionGuard";
 import { ImageFiles } from "./server/imageFiles";
 import { StaticFiles, type StaticMount } from "./server/staticFiles";
@@ -49,6 +57,8 @@ export interface TavrelHostOptions {
   /** "<support>/tavrel-images": its caches' files are served at "/images/" to the page only. */
   readonly imagesFolder?: string;
   readonly onRefused?: (reason: BridgeRefusal) => void;
+  /** The engines whose pictures the page's video views draw; without them the video output channel is absent. */
+  readonly videoOutputs?: VideoOutputEngines;
 }
 
 /**
@@ -61,6 +71,7 @@ export class TavrelHost {
     private readonly bridge: BridgeServer,
     private readonly codes: LaunchCodes,
     private readonly calls: CallsInFlight,
+    private readonly frames: FrameStreams,
     /** "http://127.0.0.1:PORT", the only origin whose page may use the bridge. */
     readonly origin: string,
     readonly sessionSecret: string,
@@ -111,17 +122,40 @@ export class TavrelHost {
       secureStorage: calls.track(options.facilities.secureStorage),
       channels: options.channels,
     };
+    const frames = new FrameStreams();
     const bridge = new BridgeServer(server, {
       origin,
       secret,
       onRefused: options.onRefused,
       onAccepted: (socket) => guard.admit(socket),
+      otherUpgrade: (request, socket, head) => {
+        if (!FrameStreams.handles(new URL(request.url ?? "/", origin).pathname)) return false;
+        if (!isOwnRequest(request, origin) || !capability.admits(request)) {
+          options.onRefused?.("wrong secret");
+          socket.on("error", () => socket.destroy());
+          socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        } else {
+          guard.admit(socket);
+          frames.takeUpgrade(request, socket, head);
+        }
+        return true;
+      },
       onConnection: (peer) => {
-        exposeHostServices(peer, services);
+        exposeHostServices(peer, { ...services, channels: connectionChannels(peer) });
         capability.exposeTo(peer);
       },
     });
-    return new TavrelHost(server, bridge, codes, calls, origin, secret, capability);
+    /** The shared channels, and the video output channel of this connection, which calls back into its page. */
+    const connectionChannels = (peer: RpcPeer): ChannelService => {
+      if (options.videoOutputs === undefined) return options.channels;
+      const own = new ChannelHost(options.channels);
+      const page = remoteService<PageChannelService>(peer, PAGE_CHANNEL_SERVICE);
+      const video = new VideoOutputChannel(options.videoOutputs, frames, page);
+      own.registerMethods(videoOutputChannelDeclaration, video);
+      peer.onClose(() => video.dispose());
+      return own.service;
+    };
+    return new TavrelHost(server, bridge, codes, calls, frames, origin, secret, capability);
   }
 
   /** A new address that opens the app: its launch code works once, within a minute. */
@@ -145,6 +179,7 @@ export class TavrelHost {
   /** Closes every bridge connection, finishes the writes already sent and stops serving. */
   async close(): Promise<void> {
     this.bridge.dispose();
+    this.frames.dispose();
     await Promise.race([this.calls.settled(), delay(FINISH_WRITES_LIMIT_MS)]);
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());

@@ -19,6 +19,8 @@ export interface BridgeServerOptions {
   readonly onRefused?: (reason: BridgeRefusal) => void;
   /** The socket of an upgrade that was let in, before its peer is made. */
   readonly onAccepted?: (socket: Duplex) => void;
+  /** Takes an upgrade to another path of the host (the frame streams); answers whether it did. */
+  readonly otherUpgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 }
 
 /** What one connection may hold in flight: calls being answered, parts and chunks held, replies queued. */
@@ -50,6 +52,7 @@ export class BridgeServer implements Disposable {
   }
 
   private takeUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.options.otherUpgrade?.(request, socket, head)) return;
     const refusal = refuseBridgeRequest(request, this.options);
     if (refusal) {
       this.options.onRefused?.(refusal);

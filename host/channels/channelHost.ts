@@ -26,13 +26,19 @@ export class ChannelHost {
   private readonly methodChannels = new Map<string, MethodHandlers>();
   private readonly eventChannels = new Map<string, EventStreamSource>();
 
+  /** Channels this host does not register are answered by `fallback` when there is one. */
+  constructor(private readonly fallback: ChannelService | null = null) {}
+
   readonly service: ChannelService = Object.freeze({
     invoke: (channel: string, method: string, args: unknown) => this.invoke(channel, method, args),
     onEvents: (...call: Parameters<ChannelService["onEvents"]>) => this.onEvents(...call),
   });
 
   /** A declared channel answers exactly the methods its declaration lists, from `implementation`. */
-  registerMethods<M extends ChannelMethods<M>>(declaration: ChannelDeclaration<M>, implementation: M): Disposable;
+  registerMethods<M extends ChannelMethods<M>>(
+    declaration: ChannelDeclaration<M>,
+    implementation: M,
+  ): Disposable;
   /** An undeclared channel answers the handlers' own names, each given the call's arguments. */
   registerMethods(channel: string, handlers: MethodHandlers): Disposable;
   registerMethods<M extends ChannelMethods<M>>(
@@ -54,6 +60,7 @@ export class ChannelHost {
 
   private async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const handlers = this.methodChannels.get(channel);
+    if (!handlers && this.fallback) return this.fallback.invoke(channel, method, args);
     if (!handlers) throw new MissingPluginException(`no implementation for channel ${channel}`);
     if (!Object.hasOwn(handlers, method)) {
       throw new MissingPluginException(`no implementation for method ${method} on channel ${channel}`);
@@ -73,6 +80,7 @@ export class ChannelHost {
     onDone: () => void,
   ): Disposable {
     const source = this.eventChannels.get(channel);
+    if (!source && this.fallback) return this.fallback.onEvents(channel, args, onEvent, onError, onDone);
     if (!source) throw new MissingPluginException(`no implementation for event channel ${channel}`);
     let open = true;
     const sink: EventSink = {

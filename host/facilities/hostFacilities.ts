@@ -1,5 +1,6 @@
 import type { Disposable } from "../../src/platform/disposable";
 import type { HostServices } from "../../src/platform/hostServices";
+import type { VideoOutputEngines } from "../channels/videoOutput";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
 import { EngineHost } from "./engine/engineHost";
@@ -14,6 +15,8 @@ export type HostFacilities = Omit<HostServices, "channels"> &
   Disposable & {
     /** Ends every engine still running; await it before the process ends (a live engine crashes Node). */
     readonly shutdownEngines: () => Promise<void>;
+    /** The engines as the video output channel names them. */
+    readonly videoOutputs: VideoOutputEngines;
   };
 
 export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders">;
@@ -38,6 +41,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     imageCache,
     playbackProxy: playbackProxies.service,
     shutdownEngines: () => engines.shutdown(),
+    videoOutputs: engines,
     dispose: () => {
       http.dispose();
       imageCache.dispose();

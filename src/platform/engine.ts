@@ -55,6 +55,8 @@ export interface EngineHandle {
   /** Hook events carry `replyId`; the engine waits at the hook until `continueHook` with the event's hook id. */
   addHook(replyId: number, name: string, priority: number): Promise<void>;
   continueHook(hookId: number): Promise<void>;
+  /** The number that names this engine on the video output channel; it never changes. */
+  outputHandle(): Promise<number>;
   /** The engine's events, in the engine's order. */
   onEvent(listener: (event: EngineEvent) => void): Disposable;
   /** Ends the engine (mpv_terminate_destroy); later calls fail. */

@@ -56,6 +56,7 @@ class FakeEngine implements EngineHandle {
   requestLogMessages = async () => 0;
   addHook = (replyId: number, name: string) => this.log(`hook ${replyId} ${name}`);
   continueHook = (hookId: number) => this.log(`continue ${hookId}`);
+  outputHandle = async () => 1;
   onEvent = (listener: (event: EngineEvent) => void) => {
     this.listener = listener;
     return toDisposable(() => {

@@ -19,6 +19,20 @@ export interface EngineCallOptions {
   readonly timeoutMs?: number;
 }
 
+/** Commands that load other media or move the position; each one sent counts up `commandEpoch`. */
+const EPOCH_COMMANDS = new Set([
+  "seek",
+  "loadfile",
+  "loadlist",
+  "stop",
+  "playlist-next",
+  "playlist-prev",
+  "playlist-play-index",
+]);
+
+/** The engine took an asynchronous request and then failed it in its reply (rather than refusing to queue it). */
+export class EngineReplyError extends EngineError {}
+
 type Observer = (value: EngineNode) => void;
 
 interface Observation {
@@ -55,6 +69,7 @@ export class NativePlayer implements Disposable {
   private readonly listeners = new Set<(event: EngineEvent) => void>();
   private readonly subscription: Disposable;
   private disposal: Promise<void> | null = null;
+  private epoch = 0;
 
   constructor(
     private readonly handle: EngineHandle,
@@ -70,6 +85,16 @@ export class NativePlayer implements Disposable {
 
   get isDisposed(): boolean {
     return this.disposal !== null;
+  }
+
+  /** Counts the commands of `command` and `commandAsync` that load media or move the position. */
+  get commandEpoch(): number {
+    return this.epoch;
+  }
+
+  /** The number that names this engine on the video output channel. */
+  outputHandle(): Promise<number> {
+    return this.limit(this.handle.outputHandle(), ENGINE_READ_LIMIT_MS, "output handle");
   }
 
   setOption(name: string, value: string, options?: EngineCallOptions): Promise<void> {
@@ -102,6 +127,7 @@ export class NativePlayer implements Disposable {
 
   /** Runs a command given as its argument list and answers the command's result. */
   command(args: readonly EngineNode[], options?: EngineCallOptions): Promise<EngineNode> {
+    this.countEpoch(args);
     return this.limit(this.handle.command(args), ENGINE_WRITE_LIMIT_MS, commandName(args), options);
   }
 
@@ -135,6 +161,15 @@ export class NativePlayer implements Disposable {
   }
 
   async commandAsync(args: readonly EngineNode[], options?: EngineCallOptions): Promise<EngineNode> {
+    this.countEpoch(args);
+    return this.commandAsyncOutsideEpoch(args, options);
+  }
+
+  /** A command that `commandEpoch` does not count: the output's own exact refresh of the current frame. */
+  async commandAsyncOutsideEpoch(
+    args: readonly EngineNode[],
+    options?: EngineCallOptions,
+  ): Promise<EngineNode> {
     const name = commandName(args);
     const reply = await this.request(
       (replyId) => this.handle.commandAsync(replyId, args),
@@ -243,6 +278,10 @@ export class NativePlayer implements Disposable {
     return this.disposal;
   }
 
+  private countEpoch(args: readonly EngineNode[]): void {
+    if (typeof args[0] === "string" && EPOCH_COMMANDS.has(args[0])) this.epoch++;
+  }
+
   private receive(event: EngineEvent): void {
     if ("replyId" in event) {
       if (event.id === EngineEventId.propertyChange) this.noteChange(event.replyId, event.value);
@@ -324,7 +363,10 @@ function orNoValue<T>(value: T): (error: unknown) => T {
 
 function throwOnError(reply: ReplyEvent, what: string): void {
   if ("error" in reply && reply.error < 0)
-    throw EngineError.fromNumber(reply.error, `${what}: engine error ${reply.error}`);
+    throw new EngineReplyError(
+      EngineError.fromNumber(reply.error, "").code,
+      `${what}: engine error ${reply.error}`,
+    );
 }
 
 function guarded(run: () => void): void {

@@ -30,6 +30,7 @@ const engineHandleMethods: MethodTable<EngineHandle> = {
   requestLogMessages: true,
   addHook: true,
   continueHook: true,
+  outputHandle: true,
   onEvent: true,
   dispose: true,
 };
@@ -53,6 +54,12 @@ export class EngineHost {
       init: async () => this.#status(),
       create: () => this.#create(),
     };
+  }
+
+  /** The running engine that `handle` names on the video output channel. */
+  engineForOutput(handle: number): LibmpvEngine | undefined {
+    for (const engine of this.#engines) if (engine.videoOutputHandle === handle) return engine;
+    return undefined;
   }
 
   /** Engines created and not yet ended. */

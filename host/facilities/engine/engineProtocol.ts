@@ -1,7 +1,7 @@
 import type { EngineErrorName, EngineEvent, EngineHandle } from "../../../src/platform/engine";
 
 /** The handle's calls that an engine's worker thread runs against libmpv. */
-export type EngineOperation = Exclude<keyof EngineHandle, "onEvent" | "dispose">;
+export type EngineOperation = Exclude<keyof EngineHandle, "onEvent" | "dispose" | "outputHandle">;
 
 /** The worker's side of each call: the same arguments, answered synchronously. */
 export type EngineOperations = {
@@ -25,7 +25,8 @@ export const WakeGuardCell = { alive: 0, calls: 1 } as const;
 
 export interface EngineWorkerRequest {
   readonly id: number;
-  readonly operation: EngineOperation | "destroy";
+  /** "frameCanvas" (wid, width, height): the device pixels the page's canvas of that frame stream has. */
+  readonly operation: EngineOperation | "destroy" | "frameCanvas";
   readonly args: readonly unknown[];
 }
 
@@ -34,4 +35,6 @@ export type EngineWorkerMessage =
   | { readonly kind: "failed"; readonly message: string }
   | { readonly kind: "reply"; readonly id: number; readonly value: unknown }
   | { readonly kind: "error"; readonly id: number; readonly code: EngineErrorName; readonly message: string }
-  | { readonly kind: "event"; readonly event: EngineEvent };
+  | { readonly kind: "event"; readonly event: EngineEvent }
+  /** A rendered frame for the frame stream `wid`: header and pixels, ready to send as they are. */
+  | { readonly kind: "frame"; readonly wid: number; readonly message: ArrayBuffer };

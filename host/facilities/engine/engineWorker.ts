@@ -7,6 +7,7 @@ import {
   type EngineNode,
   type EnginePropertyFormat,
 } from "../../../src/platform/engine";
+import { CanvasOutput } from "./canvasOutput";
 import {
   type EngineOperations,
   type EngineWorkerData,
@@ -66,29 +67,49 @@ class WorkerEngine implements EngineOperations {
   private readonly scratch = koffi.alloc("uint8_t", NODE_SIZE + 8) as Pointer;
   private ended = false;
   private shutDown = false;
+  readonly output: CanvasOutput;
 
   constructor(
     private readonly mpv: Libmpv,
     private readonly ctx: Pointer,
     private readonly guard: Int32Array,
-    private readonly post: (message: EngineWorkerMessage) => void,
-  ) {}
+    private readonly post: (message: EngineWorkerMessage, transfer?: ArrayBuffer[]) => void,
+  ) {
+    this.output = new CanvasOutput(
+      mpv.path,
+      ctx,
+      {
+        setString: (name, value) => this.check(mpv.setPropertyString(ctx, name, value), name),
+        getString: (name) => this.readString(name),
+      },
+      (wid, frame) => post({ kind: "frame", wid, message: frame.message }, [frame.message]),
+    );
+  }
 
   get isEnded(): boolean {
     return this.ended;
   }
 
   setOption(name: string, value: string): void {
-    if (this.maker.isOption(name)) this.writeMaker(name, value, true);
+    const output = this.output.resolve(name, true);
+    if (output) this.output.write(output, value);
+    else if (this.maker.isOption(name)) this.writeMaker(name, value, true);
     else this.check(this.mpv.setOptionString(this.ctx, name, value), `option ${name}`);
   }
 
   initialize(): void {
     this.check(this.mpv.initialize(this.ctx), "initialize");
+    this.output.afterInitialize();
   }
 
   getPropertyString(name: string): string {
+    const output = this.output.resolve(name, false);
+    if (output) return this.output.read(output);
     if (this.maker.resolve(name)) return this.makerValue(name, true) as string;
+    return this.readString(name);
+  }
+
+  private readString(name: string): string {
     const slot = this.scratch + BigInt(NODE_SIZE);
     this.check(this.mpv.getProperty(this.ctx, name, MpvFormat.string, slot), name);
     const text = koffi.decode(slot, 0, "void *") as Pointer;
@@ -100,11 +121,15 @@ class WorkerEngine implements EngineOperations {
   }
 
   setPropertyString(name: string, value: string): void {
-    if (this.maker.resolve(name)) this.writeMaker(name, value);
+    const output = this.output.resolve(name, true);
+    if (output) this.output.write(output, value);
+    else if (this.maker.resolve(name)) this.writeMaker(name, value);
     else this.check(this.mpv.setPropertyString(this.ctx, name, value), name);
   }
 
   getPropertyNode(name: string): EngineNode {
+    const output = this.output.resolve(name, false);
+    if (output) return this.output.read(output);
     if (this.maker.resolve(name)) return this.makerValue(name, false);
     this.check(this.mpv.getProperty(this.ctx, name, MpvFormat.node, this.scratch), name);
     try {
@@ -115,7 +140,10 @@ class WorkerEngine implements EngineOperations {
   }
 
   setPropertyNode(name: string, value: EngineNode): void {
-    if (this.maker.resolve(name)) {
+    const output = this.output.resolve(name, true);
+    if (output) {
+      this.output.write(output, value);
+    } else if (this.maker.resolve(name)) {
       this.writeMaker(name, value);
     } else {
       this.withNode(value, (node) =>
@@ -137,7 +165,11 @@ class WorkerEngine implements EngineOperations {
   }
 
   getPropertyAsync(replyId: number, name: string, format: EnginePropertyFormat): void {
-    if (this.maker.resolve(name)) {
+    const output = this.output.resolve(name, false);
+    if (output) {
+      const outcome = this.makerOutcome(() => this.output.read(output));
+      this.later({ id: EngineEventId.getPropertyReply, replyId, name, ...outcome });
+    } else if (this.maker.resolve(name)) {
       const outcome = this.makerOutcome(() => this.makerValue(name, format === "string"));
       this.later({ id: EngineEventId.getPropertyReply, replyId, name, ...outcome });
     } else {
@@ -146,7 +178,11 @@ class WorkerEngine implements EngineOperations {
   }
 
   setPropertyAsync(replyId: number, name: string, value: EngineNode): void {
-    if (this.maker.resolve(name)) {
+    const output = this.output.resolve(name, true);
+    if (output) {
+      const { error } = this.makerOutcome(() => this.output.write(output, value));
+      this.later({ id: EngineEventId.setPropertyReply, replyId, error });
+    } else if (this.maker.resolve(name)) {
       const { error } = this.makerOutcome(() => this.writeMaker(name, value));
       this.later({ id: EngineEventId.setPropertyReply, replyId, error });
     } else {
@@ -197,7 +233,7 @@ class WorkerEngine implements EngineOperations {
    */
   pumpEvents(): boolean {
     if (this.ended || this.shutDown) return false;
-    let pointer = this.mpv.waitEvent(this.ctx, -1);
+    let pointer = this.mpv.waitEvent(this.ctx, this.output.redrawPending ? 0 : -1);
     for (let taken = 0; taken < EVENT_BATCH && eventIdAt(pointer) !== 0; taken++) {
       const event = decodeEvent(pointer);
       if (event) this.post({ kind: "event", event });
@@ -208,6 +244,7 @@ class WorkerEngine implements EngineOperations {
       }
       pointer = this.mpv.waitEvent(this.ctx, 0);
     }
+    this.output.renderDue();
     return true;
   }
 
@@ -219,6 +256,7 @@ class WorkerEngine implements EngineOperations {
       Atomics.wait(this.guard, WakeGuardCell.calls, calls, 10);
       calls = Atomics.load(this.guard, WakeGuardCell.calls);
     }
+    this.output.free();
     this.mpv.terminateDestroy(this.ctx);
     koffi.free(this.scratch);
   }
@@ -302,7 +340,8 @@ function start(): void {
   const port = parentPort;
   if (!port) throw new Error("the engine worker runs only as a worker thread");
   const { libraryPath, wakeGuard } = workerData as EngineWorkerData;
-  const post = (message: EngineWorkerMessage) => port.postMessage(message);
+  const post = (message: EngineWorkerMessage, transfer?: ArrayBuffer[]) =>
+    port.postMessage(message, transfer);
   const opened = openHandle(libraryPath);
   if (typeof opened === "string") {
     post({ kind: "failed", message: opened });
@@ -324,6 +363,12 @@ function start(): void {
         return;
       }
       if (engine.isEnded) throw new EngineError("destroyed", "the engine has been destroyed");
+      if (request.operation === "frameCanvas") {
+        const [wid, width, height] = request.args as number[];
+        engine.output.setCanvas(wid, width, height);
+        post({ kind: "reply", id: request.id, value: null });
+        return;
+      }
       const operation = engine[request.operation] as (...args: readonly unknown[]) => unknown;
       post({
         kind: "reply",

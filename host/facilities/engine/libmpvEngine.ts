@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import { Worker } from "node:worker_threads";
 import type { Disposable } from "../../../src/platform/disposable";
 import {
@@ -36,6 +37,9 @@ export class LibmpvEngine implements EngineHandle {
   readonly #guard: Int32Array;
   readonly #pending = new Map<number, PendingCall>();
   readonly #listeners = new Set<(event: EngineEvent) => void>();
+  readonly #frameListeners = new Set<(wid: number, message: ArrayBuffer) => void>();
+  /** Random, so a page cannot name another page's engine by counting. */
+  readonly #outputHandle = randomInt(1, 2 ** 47);
   readonly #exited: Promise<void>;
   #ctx: Pointer | null = null;
   #nextId = 1;
@@ -58,6 +62,7 @@ export class LibmpvEngine implements EngineHandle {
         this.#ctx = null;
         this.#failPending(new EngineError("destroyed", "the engine has ended"));
         this.#listeners.clear();
+        this.#frameListeners.clear();
         onEnded(this);
         resolve();
       });
@@ -149,6 +154,27 @@ export class LibmpvEngine implements EngineHandle {
     return this.#call("continueHook", [hookId]);
   }
 
+  async outputHandle(): Promise<number> {
+    return this.#outputHandle;
+  }
+
+  /** The host's own name of this engine on the video output channel. */
+  get videoOutputHandle(): number {
+    return this.#outputHandle;
+  }
+
+  /** Frames the engine renders for its frame streams; host-only, never offered to the page. */
+  onFrame(listener: (wid: number, message: ArrayBuffer) => void): Disposable {
+    this.#frameListeners.add(listener);
+    return { dispose: () => void this.#frameListeners.delete(listener) };
+  }
+
+  /** Tells the engine how many device pixels the canvas of the frame stream `wid` has. */
+  setFrameCanvas(wid: number, width: number, height: number): void {
+    if (this.#ending || this.#ctx === null) return;
+    void this.#send("frameCanvas", [wid, width, height]).catch(() => undefined);
+  }
+
   onEvent(listener: (event: EngineEvent) => void): Disposable {
     this.#listeners.add(listener);
     return { dispose: () => void this.#listeners.delete(listener) };
@@ -222,6 +248,9 @@ export class LibmpvEngine implements EngineHandle {
             console.error("engine event listener failed:", error);
           }
         }
+        return;
+      case "frame":
+        for (const listener of [...this.#frameListeners]) listener(message.wid, message.message);
         return;
       case "reply":
       case "error": {

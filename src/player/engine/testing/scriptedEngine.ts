@@ -78,6 +78,7 @@ export class ScriptedEngine implements EngineHandle {
   requestLogMessages = async () => 0;
   addHook = async () => {};
   continueHook = async () => {};
+  outputHandle = async () => 1;
   onEvent = (listener: (event: EngineEvent) => void) => {
     this.listener = listener;
     return toDisposable(() => {

@@ -1,0 +1,161 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import {
+  FRAME_HEADER_BYTES,
+  FRAMES_IN_FLIGHT,
+  readFrameStreamReply,
+  VIDEO_FRAME_PATH_PREFIX,
+} from "../../src/platform/videoFrameStream";
+
+/** What a frame stream needs of its engine. */
+export interface FrameCanvasTarget {
+  setFrameCanvas(wid: number, width: number, height: number): void;
+}
+
+/** Counts of one stream, for the benchmark and the first-frame notice. */
+export interface FrameStreamFigures {
+  drawn: number;
+  /** Dropped before sending (a newer frame came first) or by the page (a newer one arrived before drawing). */
+  dropped: number;
+  /** Milliseconds from the end of each render to its draw, in draw order. */
+  readonly latencies: number[];
+}
+
+/** The page's text messages are a few dozen bytes; anything larger is not one of them. */
+const MAX_REPLY_BYTES = 256;
+
+/**
+ * One frame stream ("wid"): the newest rendered frame waits here until the page has room for it; an older one
+ * that was never sent is dropped, never queued. At most `FRAMES_IN_FLIGHT` frames are on their way or waiting
+ * in the page at once.
+ */
+export class FrameStream {
+  readonly figures: FrameStreamFigures = { drawn: 0, dropped: 0, latencies: [] };
+  private socket: WebSocket | null = null;
+  private waiting: ArrayBuffer | null = null;
+  private readonly inFlight = new Map<number, number>();
+  private firstDrawn = false;
+
+  constructor(
+    readonly wid: number,
+    private readonly target: FrameCanvasTarget,
+    private readonly onFirstDrawn: () => void,
+  ) {}
+
+  offer(message: ArrayBuffer): void {
+    if (this.waiting !== null) this.figures.dropped++;
+    this.waiting = message;
+    this.flush();
+  }
+
+  /** A new socket for this stream replaces the one before (a reloaded page). */
+  attach(socket: WebSocket): void {
+    this.socket?.close(1000, "replaced");
+    this.socket = socket;
+    this.inFlight.clear();
+    socket.on("message", (data, isBinary) => this.receive(socket, data, isBinary));
+    socket.on("close", () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.inFlight.clear();
+    });
+    socket.on("error", () => socket.terminate());
+  }
+
+  close(): void {
+    this.socket?.close(1000, "output disposed");
+    this.socket = null;
+    this.waiting = null;
+  }
+
+  private flush(): void {
+    const socket = this.socket;
+    while (socket !== null && this.waiting !== null && this.inFlight.size < FRAMES_IN_FLIGHT) {
+      const message = this.waiting;
+      this.waiting = null;
+      const view = new DataView(message, 0, FRAME_HEADER_BYTES);
+      this.inFlight.set(view.getUint32(4, true), view.getFloat64(24, true));
+      socket.send(message, { binary: true });
+    }
+  }
+
+  /** A message of another form, or about a frame that is not on its way, closes the socket. */
+  private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
+    if (socket !== this.socket) return;
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const reply =
+      !isBinary && bytes.length <= MAX_REPLY_BYTES ? readFrameStreamReply(bytes.toString()) : null;
+    if (reply === null || (reply.kind !== "canvas" && !this.inFlight.has(reply.sequence))) {
+      socket.close(1003, "malformed frame stream message");
+      return;
+    }
+    if (reply.kind === "canvas") {
+      this.target.setFrameCanvas(this.wid, reply.width, reply.height);
+      return;
+    }
+    const renderedAt = this.inFlight.get(reply.sequence) ?? 0;
+    this.inFlight.delete(reply.sequence);
+    if (reply.kind === "dropped") this.figures.dropped++;
+    else {
+      this.figures.drawn++;
+      this.figures.latencies.push(reply.at - renderedAt);
+      if (!this.firstDrawn) {
+        this.firstDrawn = true;
+        this.onFirstDrawn();
+      }
+    }
+    this.flush();
+  }
+}
+
+/**
+ * The host's frame streams by wid, and the upgrades of their sockets. The caller has checked the request's
+ * Host, Origin and media capability before handing it over.
+ */
+export class FrameStreams {
+  private readonly streams = new Map<number, FrameStream>();
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REPLY_BYTES });
+
+  static handles(pathname: string): boolean {
+    return pathname.startsWith(VIDEO_FRAME_PATH_PREFIX);
+  }
+
+  open(wid: number, target: FrameCanvasTarget, onFirstDrawn: () => void): FrameStream {
+    const stream = new FrameStream(wid, target, onFirstDrawn);
+    this.streams.get(wid)?.close();
+    this.streams.set(wid, stream);
+    return stream;
+  }
+
+  get(wid: number): FrameStream | undefined {
+    return this.streams.get(wid);
+  }
+
+  close(wid: number): void {
+    this.streams.get(wid)?.close();
+    this.streams.delete(wid);
+  }
+
+  /** Takes the upgrade of "/video-frames/<wid>"; a wid without a stream is refused with 404. */
+  takeUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const pathname = new URL(request.url ?? "/", "http://host").pathname;
+    const text = pathname.slice(VIDEO_FRAME_PATH_PREFIX.length);
+    const stream = /^[1-9][0-9]{0,15}$/.test(text) ? this.streams.get(Number(text)) : undefined;
+    if (stream === undefined) {
+      socket.on("error", () => socket.destroy());
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      if (this.streams.get(stream.wid) === stream) stream.attach(webSocket);
+      else webSocket.close(1000, "output disposed");
+    });
+  }
+
+  dispose(): void {
+    for (const stream of this.streams.values()) stream.close();
+    this.streams.clear();
+    this.sockets.close();
+  }
+}

@@ -1,0 +1,146 @@
+import { randomInt } from "node:crypto";
+import { PlatformException } from "../../src/platform/channelErrors";
+import type { PageChannelService } from "../../src/platform/channels";
+import {
+  type PreparedSurfaceReply,
+  VideoOutputHostCall,
+  type VideoOutputMethods,
+  type VideoOutputResize,
+  type VideoOutputSizeArgs,
+  videoOutputChannelDeclaration,
+} from "../../src/platform/channels/videoOutputChannel";
+import type { Disposable } from "../../src/platform/disposable";
+import type { FrameCanvasTarget, FrameStreams } from "./frameStreams";
+
+/** An engine as the video output channel reaches it. */
+export interface FrameSource extends FrameCanvasTarget {
+  onFrame(listener: (wid: number, message: ArrayBuffer) => void): Disposable;
+}
+
+export interface VideoOutputEngines {
+  engineForOutput(handle: number): FrameSource | undefined;
+}
+
+const MAX_SIDE = 8192;
+
+interface Output {
+  readonly handle: number;
+  readonly engine: FrameSource;
+  readonly frames: Disposable;
+  /** 0 until a surface was sized or prepared. */
+  wid: number;
+  readonly textureId: number;
+}
+
+function handleOf(args: unknown): number {
+  const text = (args as { handle?: unknown } | null)?.handle;
+  if (typeof text !== "string" || !/^[1-9][0-9]{0,15}$/.test(text))
+    throw new PlatformException("bad-args", "视频输出句柄无效");
+  return Number(text);
+}
+
+function sizeOf(args: VideoOutputSizeArgs): { width: number; height: number } {
+  const side = (text: unknown) => {
+    const value = typeof text === "string" && /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
+    if (!(value >= 1 && value <= MAX_SIDE)) throw new PlatformException("bad-args", "视频画面尺寸无效");
+    return value;
+  };
+  return { width: side(args.width), height: side(args.height) };
+}
+
+/**
+ * The host's side of the video output channel for one page connection: a surface is a frame stream of the
+ * host, named by its wid, that the page's canvas draws. Sizing or preparing a surface makes its stream; the
+ * engine renders into it once the player has attached the wid; the page hears of the first frame it drew.
+ */
+export class VideoOutputChannel implements VideoOutputMethods, Disposable {
+  private readonly outputs = new Map<number, Output>();
+  private nextTextureId = 1;
+
+  constructor(
+    private readonly engines: VideoOutputEngines,
+    private readonly streams: FrameStreams,
+    private readonly page: PageChannelService,
+  ) {}
+
+  async "Utils.IsEmulator"(): Promise<boolean> {
+    return false;
+  }
+
+  async "VideoOutputManager.Create"(args: { readonly handle: string }): Promise<null> {
+    const handle = handleOf(args);
+    if (this.outputs.has(handle)) return null;
+    const engine = this.engines.engineForOutput(handle);
+    if (engine === undefined) throw new PlatformException("no-player", "没有这个播放器");
+    const output: Output = {
+      handle,
+      engine,
+      wid: 0,
+      textureId: this.nextTextureId++,
+      frames: engine.onFrame((wid, message) => {
+        if (wid !== 0 && wid === output.wid) this.streams.get(wid)?.offer(message);
+      }),
+    };
+    this.outputs.set(handle, output);
+    return null;
+  }
+
+  async "VideoOutputManager.SetSurfaceSize"(args: VideoOutputSizeArgs): Promise<null> {
+    const output = this.outputOf(args);
+    const { width, height } = sizeOf(args);
+    const known = output.wid !== 0;
+    this.ensureStream(output);
+    const resize: VideoOutputResize = {
+      handle: output.handle,
+      rect: { left: 0, top: 0, width, height },
+      id: output.textureId,
+      wid: output.wid,
+    };
+    // A surface of a new size keeps its stream; only its first sizing hands the page a new wid.
+    if (!known) this.callPage(VideoOutputHostCall.resize, resize);
+    return null;
+  }
+
+  async "VideoOutputManager.PrepareSurface"(args: VideoOutputSizeArgs): Promise<PreparedSurfaceReply> {
+    const output = this.outputOf(args);
+    const { width, height } = sizeOf(args);
+    this.ensureStream(output);
+    return { wid: output.wid, id: output.textureId, width, height };
+  }
+
+  async "VideoOutputManager.Dispose"(args: { readonly handle: string }): Promise<null> {
+    this.release(handleOf(args));
+    return null;
+  }
+
+  /** Ends every output of the connection. */
+  dispose(): void {
+    for (const handle of [...this.outputs.keys()]) this.release(handle);
+  }
+
+  private outputOf(args: VideoOutputSizeArgs): Output {
+    const output = this.outputs.get(handleOf(args));
+    if (output === undefined) throw new PlatformException("no-output", "视频输出尚未创建");
+    return output;
+  }
+
+  private ensureStream(output: Output): void {
+    if (output.wid !== 0) return;
+    output.wid = randomInt(1, 2 ** 47);
+    this.streams.open(output.wid, output.engine, () =>
+      this.callPage(VideoOutputHostCall.firstFrame, { handle: output.handle }),
+    );
+  }
+
+  private release(handle: number): void {
+    const output = this.outputs.get(handle);
+    if (output === undefined) return;
+    this.outputs.delete(handle);
+    output.frames.dispose();
+    if (output.wid !== 0) this.streams.close(output.wid);
+  }
+
+  private callPage(method: string, args: unknown): void {
+    this.page.invoke(videoOutputChannelDeclaration.name, method, args).catch(() => undefined);
+  }
+}

@@ -1,0 +1,147 @@
+import { EngineError, type EngineNode } from "../../../src/platform/engine";
+import { MAX_CANVAS_SIDE, renderSizeFor } from "../../../src/platform/videoFrameStream";
+import type { Pointer } from "./libmpv";
+import { type RenderedFrame, SoftwareRender } from "./softwareRender";
+
+// The player drives a phone's surface output: it writes "vo" as "gpu" or "gpu-next", the surface size as
+// "android-surface-size" and the surface as "wid". Here the surface is a canvas of the page: those outputs
+// become libmpv's "libmpv" output with a software render context, rendered at the surface size (or smaller,
+// to fit the canvas) and handed on as frames of the stream "wid". Reads of "vo" and "current-vo" answer with
+// the names the player wrote, so its checks hold.
+
+const SURFACE_OUTPUTS = new Set(["gpu", "gpu-next"]);
+const SURFACE_SIZE = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/;
+/** Rendered and dropped while there is no surface, so the engine's output never waits for us. */
+const DISCARD_SIZE = 2;
+
+type OutputName = "vo" | "current-vo" | "android-surface-size" | "wid";
+
+export interface CanvasOutputEngine {
+  setString(name: string, value: string): void;
+  getString(name: string): string;
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export class CanvasOutput {
+  private render: SoftwareRender | null = null;
+  private initialized = false;
+  /** "gpu" or "gpu-next" while the engine renders for a surface. */
+  private surfaceOutput: string | null = null;
+  private surfaceSize: Size | null = null;
+  private wid = 0;
+  private readonly canvases = new Map<number, Size>();
+  private redrawDue = false;
+  private framesSent = false;
+
+  constructor(
+    private readonly libraryPath: string,
+    private readonly mpv: Pointer,
+    private readonly engine: CanvasOutputEngine,
+    private readonly deliver: (wid: number, frame: RenderedFrame) => void,
+  ) {}
+
+  /** The output name `name` refers to, when this layer answers it. */
+  resolve(name: string, writing: boolean): OutputName | undefined {
+    const bare = name.startsWith("options/") ? name.slice("options/".length) : name;
+    if (bare === "vo" || bare === "android-surface-size") return bare;
+    if (bare === "current-vo" && name === bare && !writing) return bare;
+    if (bare === "wid" && writing) return bare;
+    return undefined;
+  }
+
+  write(name: OutputName, value: EngineNode): void {
+    const text = typeof value === "number" ? String(value) : value;
+    if (typeof text !== "string") throw new EngineError("propertyFormat", `${name} takes text`);
+    if (name === "vo") this.writeOutput(text);
+    else if (name === "android-surface-size") this.writeSurfaceSize(text);
+    else if (name === "wid") {
+      this.engine.setString("wid", text);
+      this.wid = Number(text);
+      this.redrawDue = true;
+    } else throw new EngineError("propertyUnavailable", `${name} is read-only`);
+  }
+
+  read(name: OutputName): string {
+    if (name === "android-surface-size") {
+      if (this.surfaceSize === null) throw new EngineError("propertyUnavailable", `${name} is not set`);
+      return `${this.surfaceSize.width}x${this.surfaceSize.height}`;
+    }
+    const actual = this.engine.getString(name);
+    return this.surfaceOutput !== null && (actual === "libmpv" || name === "vo")
+      ? this.surfaceOutput
+      : actual;
+  }
+
+  /** The render context needs an initialised engine; an output chosen as an option starts it here. */
+  afterInitialize(): void {
+    this.initialized = true;
+    if (this.surfaceOutput !== null) this.ensureRender();
+  }
+
+  setCanvas(wid: number, width: number, height: number): void {
+    if (![wid, width, height].every(Number.isSafeInteger)) return;
+    if (width < 1 || height < 1 || width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE) return;
+    this.canvases.set(wid, { width, height });
+    if (wid === this.wid) this.redrawDue = true;
+  }
+
+  /** A size or surface changed after a frame was shown: the engine must not sleep before redrawing it. */
+  get redrawPending(): boolean {
+    return this.render !== null && this.redrawDue && this.framesSent;
+  }
+
+  /** Renders a due frame, or the last one again after a size change; run after every wake of the engine. */
+  renderDue(): void {
+    const render = this.render;
+    if (render === null) return;
+    const due = render.frameDue();
+    const redraw = this.redrawDue && this.framesSent;
+    this.redrawDue = false;
+    if (!due && !redraw) return;
+    const size = this.targetSize();
+    if (size === null) {
+      if (due) render.render(DISCARD_SIZE, DISCARD_SIZE);
+      return;
+    }
+    this.deliver(this.wid, render.render(size.width, size.height));
+    this.framesSent = true;
+  }
+
+  free(): void {
+    this.render?.free();
+    this.render = null;
+  }
+
+  private targetSize(): Size | null {
+    if (this.wid === 0 || this.surfaceOutput === null) return null;
+    const canvas = this.canvases.get(this.wid) ?? null;
+    const surface = this.surfaceSize ?? canvas;
+    return surface === null ? null : renderSizeFor(surface, canvas);
+  }
+
+  private writeOutput(text: string): void {
+    const surface = SURFACE_OUTPUTS.has(text);
+    if (surface && this.initialized) this.ensureRender();
+    this.engine.setString("vo", surface ? "libmpv" : text);
+    this.surfaceOutput = surface ? text : null;
+    this.redrawDue = true;
+  }
+
+  private writeSurfaceSize(text: string): void {
+    const match = SURFACE_SIZE.exec(text);
+    const width = Number(match?.[1]);
+    const height = Number(match?.[2]);
+    if (!match || width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE)
+      throw new EngineError("propertyFormat", `android-surface-size does not take ${text}`);
+    this.surfaceSize = { width, height };
+    this.redrawDue = true;
+  }
+
+  private ensureRender(): void {
+    this.render ??= SoftwareRender.create(this.libraryPath, this.mpv);
+  }
+}

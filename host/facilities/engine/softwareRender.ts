@@ -1,0 +1,143 @@
+import koffi from "koffi";
+import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../../src/platform/videoFrameStream";
+import type { Pointer } from "./libmpv";
+
+// libmpv's render API with its software backend ("sw"): the engine's "libmpv" video output hands its frames to
+// this context, which draws them as "rgb0" rows into memory of ours. Declared here from the documented API.
+
+const RenderParam = {
+  end: 0,
+  apiType: 1,
+  blockForTargetTime: 12,
+  swSize: 17,
+  swFormat: 18,
+  swStride: 19,
+  swPointer: 20,
+} as const;
+
+const UPDATE_FRAME = 1n;
+const PARAM_BYTES = 16;
+const RTLD_NOW = 2;
+const RTLD_NOLOAD = 4;
+
+interface RenderFunctions {
+  create(out: [Pointer | null], mpv: Pointer, params: Buffer): number;
+  setUpdateCallback(render: Pointer, callback: Pointer, callbackContext: Pointer): void;
+  update(render: Pointer): number | bigint;
+  render(render: Pointer, params: Buffer): number;
+  free(render: Pointer): void;
+  /** The address of mpv_wakeup, which serves as the update callback. */
+  readonly wakeup: Pointer;
+}
+
+const loaded = new Map<string, RenderFunctions>();
+
+function renderFunctions(libraryPath: string): RenderFunctions {
+  const known = loaded.get(libraryPath);
+  if (known) return known;
+  const lib = koffi.load(libraryPath);
+  const libc = koffi.load("libc.so.6");
+  const dlopen = libc.func("void *dlopen(const char *file, int mode)");
+  const dlsym = libc.func("void *dlsym(void *handle, const char *name)");
+  const wakeup = dlsym(dlopen(libraryPath, RTLD_NOW | RTLD_NOLOAD), "mpv_wakeup") as Pointer | null;
+  if (!wakeup) throw new Error(`mpv_wakeup not found in ${libraryPath}`);
+  const functions: RenderFunctions = {
+    create: lib.func("int mpv_render_context_create(_Out_ void **res, void *mpv, void *params)"),
+    setUpdateCallback: lib.func(
+      "void mpv_render_context_set_update_callback(void *ctx, void *callback, void *callback_ctx)",
+    ),
+    update: lib.func("uint64_t mpv_render_context_update(void *ctx)"),
+    render: lib.func("int mpv_render_context_render(void *ctx, void *params)"),
+    free: lib.func("void mpv_render_context_free(void *ctx)"),
+    wakeup,
+  };
+  loaded.set(libraryPath, functions);
+  return functions;
+}
+
+function params(entries: ReadonlyArray<readonly [number, Pointer]>): Buffer {
+  const buffer = Buffer.alloc((entries.length + 1) * PARAM_BYTES);
+  entries.forEach(([type, data], index) => {
+    buffer.writeInt32LE(type, index * PARAM_BYTES);
+    buffer.writeBigUInt64LE(data, index * PARAM_BYTES + 8);
+  });
+  return buffer;
+}
+
+/** A frame as it leaves the engine: the header and the pixel rows in one message-ready buffer. */
+export interface RenderedFrame {
+  readonly message: ArrayBuffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * One software render context of one engine. Its update callback is libmpv's own mpv_wakeup on the engine's
+ * handle, so a new frame ends the engine thread's mpv_wait_event without any code of ours running on libmpv's
+ * threads. Must be freed before the engine is destroyed.
+ */
+export class SoftwareRender {
+  private readonly format = Buffer.from("rgb0\0");
+  private readonly size = new Int32Array(2);
+  private readonly stride = new BigUint64Array(1);
+  private readonly noBlocking = new Int32Array([0]);
+  private sequence = 0;
+  private freed = false;
+
+  private constructor(
+    private readonly functions: RenderFunctions,
+    private readonly context: Pointer,
+  ) {}
+
+  static create(libraryPath: string, mpv: Pointer): SoftwareRender {
+    const functions = renderFunctions(libraryPath);
+    const apiType = Buffer.from("sw\0");
+    const out: [Pointer | null] = [null];
+    const code = functions.create(out, mpv, params([[RenderParam.apiType, koffi.address(apiType)]]));
+    const context = out[0];
+    if (code < 0 || !context) throw new Error(`mpv_render_context_create failed (${code})`);
+    functions.setUpdateCallback(context, functions.wakeup, mpv);
+    return new SoftwareRender(functions, context);
+  }
+
+  /** Whether a new frame waits to be rendered. */
+  frameDue(): boolean {
+    return (BigInt(this.functions.update(this.context)) & UPDATE_FRAME) !== 0n;
+  }
+
+  /** Renders the newest frame (or the last one again) at the given size, stamped with the render's end. */
+  render(width: number, height: number): RenderedFrame {
+    const stride = width * 4;
+    const message = new ArrayBuffer(FRAME_HEADER_BYTES + stride * height);
+    const pixels = Buffer.from(message, FRAME_HEADER_BYTES);
+    this.size[0] = width;
+    this.size[1] = height;
+    this.stride[0] = BigInt(stride);
+    const code = this.functions.render(
+      this.context,
+      params([
+        [RenderParam.swSize, koffi.address(this.size)],
+        [RenderParam.swFormat, koffi.address(this.format)],
+        [RenderParam.swStride, koffi.address(this.stride)],
+        [RenderParam.swPointer, koffi.address(pixels)],
+        [RenderParam.blockForTargetTime, koffi.address(this.noBlocking)],
+      ]),
+    );
+    if (code < 0) throw new Error(`mpv_render_context_render failed (${code})`);
+    this.sequence = (this.sequence + 1) >>> 0;
+    writeFrameHeader(new DataView(message), {
+      sequence: this.sequence,
+      width,
+      height,
+      stride,
+      renderedAt: performance.timeOrigin + performance.now(),
+    });
+    return { message, width, height };
+  }
+
+  free(): void {
+    if (this.freed) return;
+    this.freed = true;
+    this.functions.free(this.context);
+  }
+}

@@ -1,0 +1,440 @@
+import type { MethodChannel } from "../../platform/channels";
+import {
+  readFirstFrameHandle,
+  readVideoOutputResize,
+  VideoOutputHostCall,
+  type VideoOutputMethods,
+  type VideoOutputResize,
+} from "../../platform/channels/videoOutputChannel";
+import { type Clock, systemClock } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
+import type { EngineNode } from "../../platform/engine";
+import { ValueNotifier } from "../../platform/listenable";
+import type { NativePlayer } from "../../platform/nativePlayer";
+import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { HdrOutputSwitch } from "./hdrOutputSwitch";
+import { OutputRequests } from "./outputRequests";
+
+/** The picture's place in the video view, in the host's pixels. */
+export interface VideoRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface VideoOutputConfiguration {
+  readonly vo: "gpu";
+  readonly hwdec: string;
+  readonly scale: number;
+  readonly hardwareAcceleration: boolean;
+}
+
+/** A PQ or HLG output request of the native HDR path. */
+export interface HdrOutputRequest {
+  readonly fill: boolean;
+  readonly surfaceHeight: number;
+  readonly stageCallback: (stage: string, detail: string) => void;
+  readonly ownerToken: number;
+  readonly transfer: "pq" | "hlg";
+  readonly surfaceWidth: number;
+}
+
+/** A Dolby Vision picture moved onto (token above 0) or off its HDR surface. */
+export interface DolbySurfaceRequest {
+  readonly fill: boolean;
+  readonly surfaceHeight: number;
+  readonly positionText: string;
+  readonly ownerToken: number;
+  readonly transfer: "pq" | "hlg";
+  /** Nits. */
+  readonly displayPeak: number;
+  readonly surfaceWidth: number;
+}
+
+export class UnsupportedOperationError extends Error {
+  override readonly name = "UnsupportedOperationError";
+}
+
+const MAX_SIDE = 8192;
+const MAX_PREPARED_AREA = 33_554_432;
+const HWDEC_CODECS = "h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1";
+const DOLBY_STATE_TEXT = "idle";
+const DOLBY_PEAK_TEXT = "peak-not-sampled";
+
+type Sizes = { readonly width: number; readonly height: number };
+
+/** Every output of this page by its engine's output handle: one output per engine. */
+const registry = new Map<number, AndroidVideoOutput>();
+let decoderNameCache: readonly string[] | null = null;
+
+/** The decoders the engine offers, read once per page ("codec", else "driver" of each entry). */
+async function decoderNames(engine: NativePlayer): Promise<readonly string[]> {
+  if (decoderNameCache !== null) return decoderNameCache;
+  const list = await engine.getPropertyNode("decoder-list");
+  const names = (Array.isArray(list) ? list : []).flatMap((entry: EngineNode) => {
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry) || entry instanceof Uint8Array)
+      return [];
+    const map = entry as Record<string, EngineNode>;
+    const name = typeof map.codec === "string" ? map.codec : map.driver;
+    return typeof name === "string" ? [name] : [];
+  });
+  if (names.length > 0) decoderNameCache = names;
+  return names;
+}
+
+/** The host's calls: a resize hands the output its surface, the first-frame call ends its wait. */
+function handleHostCall(method: string, args: unknown): null {
+  console.debug("[VideoOutput] host call", method, args);
+  try {
+    if (method === VideoOutputHostCall.resize) {
+      const resize = readVideoOutputResize(args);
+      if (resize) registry.get(resize.handle)?.takeResize(resize);
+    } else if (method === VideoOutputHostCall.firstFrame) {
+      const handle = readFirstFrameHandle(args);
+      if (handle !== null) registry.get(handle)?.completeFirstFrame();
+    }
+  } catch (error) {
+    console.error("[VideoOutput] host call failed", error);
+  }
+  return null;
+}
+
+/**
+ * The platform output of one engine: the host's canvas frame stream ("wid") that the engine renders into,
+ * sized to the picture or to a size a caller asked for. Attaching a new wid redraws the current frame; every
+ * operation on the engine's output holds one serial lock. HDR and Dolby outputs cannot travel as 8-bit frames,
+ * so this output refuses them.
+ */
+export class AndroidVideoOutput {
+  readonly textureId = new ValueNotifier<number | null>(null);
+  readonly rectangle = new ValueNotifier<VideoRect | null>(null);
+  readonly wid = new ValueNotifier<number | null>(null);
+  readonly requests: OutputRequests;
+  private readonly firstFrame: { promise: Promise<void>; resolve: () => void; done: boolean };
+  private readonly lock = new SerialTaskQueue();
+  private surfaceAttached = false;
+  private preparing = false;
+  private prepared = false;
+  /** No HDR request is ever admitted here, so the switch's epoch stays at its start. */
+  private readonly admissionEpoch = 0;
+  private hdrSwitch: HdrOutputSwitch | null = null;
+  private attachGeneration = 0;
+  private videoParamsSubscription: Disposable | null = null;
+  private requested: Sizes | null = null;
+  private closed = false;
+  private readonly widListener = () => this.onWidChanged();
+
+  private constructor(
+    readonly engine: NativePlayer,
+    readonly handle: number,
+    readonly configuration: VideoOutputConfiguration,
+    private readonly channel: MethodChannel<VideoOutputMethods>,
+    private readonly clock: Clock,
+  ) {
+    this.requests = new OutputRequests(engine);
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+    });
+    this.firstFrame = { promise, resolve: () => resolve(), done: false };
+    this.wid.addListener(this.widListener);
+  }
+
+  static async create(
+    engine: NativePlayer,
+    channel: MethodChannel<VideoOutputMethods>,
+    clock: Clock = systemClock,
+  ): Promise<AndroidVideoOutput> {
+    channel.setMethodCallHandler(handleHostCall);
+    const emulator = await channel.invokeMethod("Utils.IsEmulator");
+    if (emulator) console.info("[VideoOutput] emulator detected; software rendering enforced");
+    const configuration: VideoOutputConfiguration = {
+      vo: "gpu",
+      hwdec: emulator ? "no" : "auto-safe",
+      scale: 1.0,
+      hardwareAcceleration: true,
+    };
+    const handle = await engine.outputHandle();
+    const known = registry.get(handle);
+    if (known) return known;
+    if (!(await decoderNames(engine)).includes("h264"))
+      throw new UnsupportedOperationError("this engine build has no video support");
+    const output = new AndroidVideoOutput(engine, handle, configuration, channel, clock);
+    output.videoParamsSubscription = await engine.observeProperty("video-params", (params) =>
+      output.onVideoParams(params),
+    );
+    registry.set(handle, output);
+    try {
+      await channel.invokeMethod("VideoOutputManager.Create", { handle: String(handle) });
+    } catch (error) {
+      output.videoParamsSubscription.dispose();
+      registry.delete(handle);
+      throw error;
+    }
+    for (const [name, value] of [
+      ["vo", "null"],
+      ["hwdec", configuration.hwdec],
+      ["vid", "auto"],
+      ["opengl-es", "yes"],
+      ["force-window", "yes"],
+      ["gpu-context", "android"],
+      ["sub-use-margins", "no"],
+      ["sub-font-provider", "none"],
+      ["sub-scale-with-window", "yes"],
+      ["hwdec-codecs", HWDEC_CODECS],
+    ] as const)
+      await output.directWrite(name, value);
+    return output;
+  }
+
+  get firstFrameRendered(): Promise<void> {
+    return this.firstFrame.promise;
+  }
+
+  private get alive(): boolean {
+    return !this.closed && !this.engine.isDisposed;
+  }
+
+  /** The driver the player writes: "gpu" here; "gpu-next" belongs to the Dolby texture mapping, refused here. */
+  get voName(): string {
+    return this.configuration.vo;
+  }
+
+  takeResize(resize: VideoOutputResize): void {
+    const { left, top, width, height } = resize.rect;
+    this.rectangle.value = { left, top, right: left + width, bottom: top + height };
+    this.textureId.value = resize.id;
+    this.wid.value = resize.wid;
+  }
+
+  completeFirstFrame(): void {
+    if (this.closed || this.firstFrame.done) return;
+    this.firstFrame.done = true;
+    this.firstFrame.resolve();
+  }
+
+  private onVideoParams(params: EngineNode): void {
+    void this.lock.enqueue(() => this.applyVideoSize(params)).catch(() => undefined);
+  }
+
+  private async applyVideoSize(params: EngineNode): Promise<void> {
+    if (!this.alive) return;
+    const map = typeof params === "object" && params !== null ? (params as Record<string, EngineNode>) : {};
+    const number = (value: EngineNode | undefined) => (typeof value === "number" ? value : 0);
+    let width = number(map.dw);
+    let height = number(map.dh);
+    const rotate = number(map.rotate);
+    if (rotate !== 0 && rotate !== 180) [width, height] = [height, width];
+    if (width > 0 && height > 0 && this.requested !== null) ({ width, height } = this.requested);
+    if (width === 0 || height === 0) return;
+    const rect = this.rectangle.value;
+    if (
+      rect !== null &&
+      Math.trunc(rect.right - rect.left) === width &&
+      Math.trunc(rect.bottom - rect.top) === height
+    ) {
+      if (!this.prepared) return;
+      this.surfaceAttached = true;
+      this.completeFirstFrame();
+      return;
+    }
+    await this.channel.invokeMethod("VideoOutputManager.SetSurfaceSize", this.sizeArgs(width, height));
+    this.rectangle.value = { left: 0, top: 0, right: width, bottom: height };
+    this.completeFirstFrame();
+  }
+
+  private onWidChanged(): void {
+    const generation = ++this.attachGeneration;
+    void (async () => {
+      const position = await this.lock.enqueue(() => this.attachSurface(generation)).catch(() => null);
+      if (generation !== this.attachGeneration || position === null || !this.alive) return;
+      await this.engine
+        .command(["seek", (position / 1_000_000).toFixed(4), "absolute"])
+        .catch(() => undefined);
+    })();
+  }
+
+  /** Writes the surface into the engine; answers the position to redraw at (microseconds), or null. */
+  private async attachSurface(generation: number): Promise<number | null> {
+    if (generation !== this.attachGeneration || !this.alive) return null;
+    const rect = this.rectangle.value;
+    const width = rect === null ? 1 : Math.trunc(rect.right - rect.left);
+    const height = rect === null ? 1 : Math.trunc(rect.bottom - rect.top);
+    const wid = this.wid.value ?? 0;
+    let configured = false;
+    if (wid !== 0 && this.surfaceAttached) {
+      const interlaced = await this.engine.getProperty("video-frame-info/interlaced").catch(() => "");
+      configured = interlaced === "yes" || interlaced === "no";
+    }
+    await this.directWrite("vo", "null");
+    await this.directWrite("android-surface-size", `${width}x${height}`);
+    await this.directWrite("wid", String(wid));
+    await this.directWrite("vo", wid !== 0 ? this.voName : "null");
+    let position: number | null = null;
+    if (wid !== 0 && configured) position = await this.redrawPosition().catch(() => null);
+    if (wid !== 0 && width > 1 && height > 1 && !this.preparing) this.surfaceAttached = true;
+    return position;
+  }
+
+  private async redrawPosition(): Promise<number | null> {
+    const [seeking, idle] = await Promise.all([
+      this.engine.getProperty("seeking"),
+      this.engine.getProperty("idle-active"),
+    ]);
+    if (seeking !== "no" || idle !== "no") return null;
+    const text = await this.engine.getProperty("time-pos");
+    const value = text.trim() === "" ? NaN : Number(text);
+    if (!Number.isFinite(value) || value < 0 || value >= 1_000_000_000) return null;
+    return Math.round(value * 1_000_000);
+  }
+
+  async requestSurfaceSize(width: number, height: number): Promise<boolean> {
+    if (width === 0 && height === 0 && !this.surfaceAttached) {
+      this.requested = null;
+      return false;
+    }
+    if (width >= height && height > 0 && width <= MAX_SIDE && height <= MAX_SIDE) {
+      if (this.surfaceAttached) return this.requested?.width === width && this.requested?.height === height;
+      this.requested = { width, height };
+      return true;
+    }
+    return false;
+  }
+
+  setSurfaceSize(width: number, height: number): Promise<boolean> {
+    return this.lock.enqueue(async () => {
+      if (!this.alive) return false;
+      if (width === 0 && height === 0 && !this.surfaceAttached) {
+        this.requested = null;
+        return false;
+      }
+      if (!(width > 1 && height > 1 && width <= MAX_SIDE && height <= MAX_SIDE)) return false;
+      if (this.requested?.width === width && this.requested?.height === height) return true;
+      const previous = this.requested;
+      this.requested = { width, height };
+      if (!this.surfaceAttached) return true;
+      if (!this.alive) return false;
+      try {
+        await this.applySurfaceSize(width, height);
+      } catch (error) {
+        this.requested = previous;
+        if (this.alive && previous !== null)
+          await this.applySurfaceSize(previous.width, previous.height).catch(() => undefined);
+        throw error;
+      }
+      return !this.closed && !this.engine.isDisposed;
+    });
+  }
+
+  private async applySurfaceSize(width: number, height: number): Promise<void> {
+    await this.channel.invokeMethod("VideoOutputManager.SetSurfaceSize", this.sizeArgs(width, height));
+    if (!this.alive) return;
+    this.rectangle.value = { left: 0, top: 0, right: width, bottom: height };
+    if ((this.wid.value ?? 0) !== 0) await this.directWrite("android-surface-size", `${width}x${height}`);
+  }
+
+  async prepareSurface(width: number, height: number, stillWanted: () => boolean): Promise<boolean> {
+    if (!(width > 1 && height > 1 && width <= MAX_SIDE && height <= MAX_SIDE)) return false;
+    if (width * height > MAX_PREPARED_AREA) return false;
+    let setPreparing = false;
+    const ready = () =>
+      stillWanted() !== false && this.alive && !this.surfaceAttached && !this.prepared && !this.preparing;
+    try {
+      const wid = await this.lock.enqueue(async () => {
+        if (!ready()) return 0;
+        this.preparing = true;
+        setPreparing = true;
+        const generation = this.attachGeneration;
+        const size = this.requested ?? { width, height };
+        if (!(stillWanted() !== false && this.alive)) return 0;
+        const reply = await this.channel
+          .invokeMethod("VideoOutputManager.PrepareSurface", this.sizeArgs(size.width, size.height))
+          .catch(() => null);
+        const accepted =
+          reply !== null &&
+          stillWanted() !== false &&
+          this.alive &&
+          reply.width === size.width &&
+          reply.height === size.height &&
+          reply.wid !== 0 &&
+          (this.attachGeneration === generation || this.wid.value === reply.wid);
+        if (!accepted) return 0;
+        this.rectangle.value = { left: 0, top: 0, right: size.width, bottom: size.height };
+        this.textureId.value = reply.id;
+        this.prepared = true;
+        this.wid.value = reply.wid;
+        return reply.wid;
+      });
+      if (wid === 0) return false;
+      return await this.lock.enqueue(async () => {
+        if (!(stillWanted() !== false && this.alive) || this.wid.value !== wid) return false;
+        const [engineWid, vo] = [await this.engine.getProperty("wid"), await this.engine.getProperty("vo")];
+        const matches = engineWid === String(wid) && vo === this.voName;
+        return stillWanted() !== false && this.alive && matches;
+      });
+    } finally {
+      if (setPreparing) this.preparing = false;
+    }
+  }
+
+  /** `AndroidVideoOutput::hdrAdmissionSummary`: the switch's stage and detail, and the Dolby surface's state. */
+  hdrAdmissionSummary(): string {
+    const hdr = this.buildHdrOutputSwitch();
+    return `${hdr.stageText};${hdr.detailText};dolby=${DOLBY_STATE_TEXT};${DOLBY_PEAK_TEXT}`;
+  }
+
+  /** 10-bit output cannot reach an 8-bit canvas: every HDR and Dolby request is refused. */
+  async requestHdrOutput(_request: HdrOutputRequest): Promise<boolean> {
+    return false;
+  }
+
+  async setDolbyTextureMapping(_on: boolean): Promise<boolean> {
+    return false;
+  }
+
+  async switchDolbySurface(_request: DolbySurfaceRequest): Promise<boolean> {
+    return false;
+  }
+
+  async confirmDolbySurface(): Promise<boolean> {
+    return false;
+  }
+
+  buildHdrOutputSwitch(): HdrOutputSwitch {
+    this.hdrSwitch ??= new HdrOutputSwitch(
+      this.requests,
+      {
+        delay: (ms) => new Promise((resolve) => this.clock.setTimeout(resolve, ms)),
+        exactSeek: (position) => this.requests.refreshOutput(position, this.admissionEpoch),
+        isCurrent: () => this.alive && this.requests.commandEpoch === this.admissionEpoch,
+        stageReport: () => undefined,
+      },
+      this.clock,
+    );
+    return this.hdrSwitch;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.textureId.dispose();
+    this.rectangle.dispose();
+    this.wid.removeListener(this.widListener);
+    this.wid.dispose();
+    this.videoParamsSubscription?.dispose();
+    registry.delete(this.handle);
+    await this.channel
+      .invokeMethod("VideoOutputManager.Dispose", { handle: String(this.handle) })
+      .catch(() => undefined);
+  }
+
+  private sizeArgs(width: number, height: number) {
+    return { handle: String(this.handle), width: String(width), height: String(height) };
+  }
+
+  /** Written at once; the engine's answer is not waited for beyond the call itself, and a refusal is ignored. */
+  private async directWrite(name: string, value: string): Promise<void> {
+    await this.engine.setProperty(name, value).catch(() => undefined);
+  }
+}
