@@ -60,6 +60,14 @@ export {
   phoneBarMetrics,
   tabletBarShowsLabels,
 } from "./navigation/navigationBarLayout";
+export { type SelectionHaptics, selectNavigationTab } from "./navigation/navigationTabSelection";
+export {
+  type SegmentPointer,
+  type SlidingSegmentConfig,
+  type SlidingSegmentDependencies,
+  SlidingSegmentState,
+  segmentSpring,
+} from "./navigation/slidingSegmentState";
 export {
   BottomInsetClipper,
   BrightnessFillClipper,

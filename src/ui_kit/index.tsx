@@ -21,6 +21,7 @@ export { SectionCard, SectionHeader } from "./controls/sections";
 export { ActivityIndicator, ErrorStatusView, StatusMessageView } from "./controls/statusViews";
 export { MainSwipePager } from "./gestures/MainSwipePager";
 export { loadGlassShader } from "./glass/browser/loadGlassShader";
+export { type FrostedClip, FrostedSurface } from "./glass/FrostedSurface";
 export { GlassButton, type GlassButtonProps, type GlassPadding } from "./glass/GlassButton";
 export {
   GlassPanel,
@@ -62,6 +63,9 @@ export { AnchoredMenuCloseTarget } from "./menus/AnchoredMenuCloseTarget";
 export { AnchoredMenuItem, AnchoredMenuPage, useAnchoredMenuRoute } from "./menus/AnchoredMenuPage";
 export { ExpandChevron } from "./menus/ExpandChevron";
 export { useTextWidthMeasurer } from "./menus/useTextWidthMeasurer";
+export { type NavigationBarProps, PhoneNavigationBar } from "./navigation/PhoneNavigationBar";
+export { SlidingSegment, type SlidingSegmentProps } from "./navigation/SlidingSegment";
+export { TabletNavigationBar } from "./navigation/TabletNavigationBar";
 export { ClipBox } from "./paint/ClipBox";
 export { PainterCanvas } from "./paint/PainterCanvas";
 export {

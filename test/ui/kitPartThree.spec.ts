@@ -1,8 +1,8 @@
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import { appWindows } from "./appWindows";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { setUpGallerySpec } from "./galleryServer";
+import { box, centreOf, touchDrag, touchPhone } from "./pointerInput";
 
 // Outside the shared results folder, which a concurrent run empties when it starts.
 const screenshotDir = path.join(tmpdir(), "tavrel-kit-part-three");
@@ -11,12 +11,6 @@ const gallery = setUpGallerySpec();
 
 function column(page: Page, theme: "light" | "dark"): Locator {
   return page.getByTestId(`gallery-theme-${theme}`).getByTestId("gallery-kit-part-three");
-}
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("not laid out");
-  return found;
 }
 
 test("the media grid keeps item 37 at the top when six columns become four", async ({ browser }) => {
@@ -53,39 +47,12 @@ test("the media grid keeps item 37 at the top when six columns become four", asy
   await page.screenshot({ path: `${screenshotDir}/grid-four-columns.png` });
 });
 
-/** A phone window whose touch screen takes raw touches through the browser's own input pipeline. */
-async function touchPhone(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ ...appWindows.phone, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  return { page, close: () => context.close() };
-}
-
-/** A touch drag from `from` by (dx, dy) in small steps, about 16 ms apart. */
-async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 /** The named page of the gallery's pager lies exactly in the pager's frame. */
 async function expectPageShown(views: Locator, name: string) {
   const frame = await box(views.getByTestId("gallery-main-pager"));
   await expect
     .poll(async () => Math.abs((await box(views.getByTestId(`pager-page-${name}`))).x - frame.x))
     .toBeLessThan(0.5);
-}
-
-async function centreOf(locator: Locator) {
-  const found = await box(locator);
-  return { x: found.x + found.width / 2, y: found.y + found.height / 2 };
 }
 
 test("the main pager is swiped by touch, and a vertical touch drag scrolls the page's list", async ({

@@ -1,5 +1,6 @@
 import { CardControlsSection } from "./CardControlsSection";
 import { MediaGridSection } from "./MediaGridSection";
+import { NavigationSection } from "./NavigationSection";
 import { PagerSection } from "./PagerSection";
 
 /** Badges and card controls, navigation, the anchored grid, scroll furniture, the pager and the painted icons. */
@@ -8,6 +9,7 @@ export function KitPartThree() {
     <div data-testid="gallery-kit-part-three">
       <CardControlsSection />
       <PagerSection />
+      <NavigationSection />
       <MediaGridSection />
     </div>
   );

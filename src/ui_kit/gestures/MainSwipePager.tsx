@@ -5,6 +5,7 @@ import { useScreenState } from "../../platform/useScreenState";
 import { useElementSize } from "../layout/useElementSize";
 import { animationFrames } from "../motion/browser/animationFrames";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { followPointer } from "./browser/followPointer";
 import { HorizontalSwipeRecognizer, type PointerKind, type SwipeHandlers } from "./horizontalSwipeRecognizer";
 import { type MainSwipePagerConfig, MainSwipePagerState } from "./mainSwipePagerState";
 
@@ -76,35 +77,25 @@ export function MainSwipePager({
     if (!swipe || !win || tracking.current) return;
     const id = event.pointerId;
     swipe.pointerDown(id, { x: event.clientX, y: event.clientY }, event.timeStamp);
-    const move = (e: PointerEvent) => {
-      if (e.pointerId !== id) return;
-      swipe.pointerMove(id, { x: e.clientX, y: e.clientY }, e.timeStamp, e.pointerType as PointerKind);
-      if (swipe.claimed) e.preventDefault();
-    };
-    const end = (e: PointerEvent) => {
-      if (e.pointerId !== id) return;
-      const claimed = swipe.claimed;
-      if (e.type === "pointercancel") swipe.pointerCancel(id);
-      else swipe.pointerUp(id, e.timeStamp);
-      stop();
-      // A swipe that ends over a button does not press it.
-      if (claimed) win.addEventListener("click", swallow, { capture: true, once: true });
-      win.setTimeout(() => win.removeEventListener("click", swallow, { capture: true }), 0);
-    };
     const swallow = (e: MouseEvent) => {
       e.stopPropagation();
       e.preventDefault();
     };
-    const stop = () => {
-      win.removeEventListener("pointermove", move);
-      win.removeEventListener("pointerup", end);
-      win.removeEventListener("pointercancel", end);
-      tracking.current = null;
-    };
-    win.addEventListener("pointermove", move);
-    win.addEventListener("pointerup", end);
-    win.addEventListener("pointercancel", end);
-    tracking.current = { dispose: stop };
+    tracking.current = followPointer(win, id, {
+      onMove: (e) => {
+        swipe.pointerMove(id, { x: e.clientX, y: e.clientY }, e.timeStamp, e.pointerType as PointerKind);
+        if (swipe.claimed) e.preventDefault();
+      },
+      onEnd: (e) => {
+        tracking.current = null;
+        const claimed = swipe.claimed;
+        if (e.type === "pointercancel") swipe.pointerCancel(id);
+        else swipe.pointerUp(id, e.timeStamp);
+        // A swipe that ends over a button does not press it.
+        if (claimed) win.addEventListener("click", swallow, { capture: true, once: true });
+        win.setTimeout(() => win.removeEventListener("click", swallow, { capture: true }), 0);
+      },
+    });
   };
 
   return (

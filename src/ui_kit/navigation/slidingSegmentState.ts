@@ -66,10 +66,18 @@ export interface SegmentPointer {
  */
 export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, SlidingSegmentDependencies> {
   /** The highlight's own position, in segments. */
-  readonly position = new ValueNotifier(0);
-  spring!: AnimationController;
+  readonly position = this.track(new ValueNotifier(0));
+  /** Unbounded: it drives `position` along a spring. */
+  readonly spring = this.track(
+    new AnimationController(this.config.frames, { bounds: null, initialValue: 0 }),
+  );
   /** 0 flat, 1 fully lifted. */
-  lift!: AnimationController;
+  readonly lift = this.track(
+    new AnimationController(this.config.frames, {
+      durationMs: liftForwardMs,
+      reverseDurationMs: liftReverseMs,
+    }),
+  );
   pressed = false;
   /** The highlight shows `position` instead of the pages' position. */
   moving = false;
@@ -89,7 +97,6 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
   override initState(): void {
     this.pageListener = this.config.pagePosition.addListener(this.settleCheck);
     this.position.value = this.config.selectedIndex;
-    this.spring = this.track(new AnimationController(this.config.frames, { bounds: null, initialValue: 0 }));
     this.track(this.spring.addListener(() => (this.position.value = clampSegment(this.spring.value))));
     this.track(
       this.spring.addStatusListener((status) => {
@@ -99,13 +106,6 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
         this.settleCheck();
       }),
     );
-    this.lift = this.track(
-      new AnimationController(this.config.frames, {
-        durationMs: liftForwardMs,
-        reverseDurationMs: liftReverseMs,
-      }),
-    );
-    this.track(this.position);
   }
 
   override dispose(): void {

@@ -20,6 +20,12 @@ export const kitPalette = {
   formInk: Color.hex("#1C2024"),
   noticeText: Color.hex("#F5F7F9"),
   neutralGrey: Color.hex("#808080"),
+  slateTab: Color.hex("#1E293B"),
+  frostNight: Color.hex("#0E131D"),
+  frostMist: Color.hex("#F8FAFC"),
+  scrollThumb: Color.hex("#B0B0B0"),
+  danmakuOrange: Color.hex("#FF651A"),
+  switchOffGrey: Color.hex("#68686B"),
 } as const;
 
 export type KitPaletteName = keyof typeof kitPalette;

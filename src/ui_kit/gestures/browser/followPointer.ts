@@ -1,0 +1,29 @@
+import type { Disposable } from "../../../platform/disposable";
+
+/**
+ * Follows one pointer over the whole window from its press until it is lifted or cancelled, so a drag that leaves
+ * the control it started on stays with it. `onEnd` hears the up or cancel event after the following has stopped.
+ */
+export function followPointer(
+  win: Window,
+  pointerId: number,
+  handlers: { onMove(event: PointerEvent): void; onEnd(event: PointerEvent): void },
+): Disposable {
+  const move = (event: PointerEvent) => {
+    if (event.pointerId === pointerId) handlers.onMove(event);
+  };
+  const end = (event: PointerEvent) => {
+    if (event.pointerId !== pointerId) return;
+    stop();
+    handlers.onEnd(event);
+  };
+  const stop = () => {
+    win.removeEventListener("pointermove", move);
+    win.removeEventListener("pointerup", end);
+    win.removeEventListener("pointercancel", end);
+  };
+  win.addEventListener("pointermove", move);
+  win.addEventListener("pointerup", end);
+  win.addEventListener("pointercancel", end);
+  return { dispose: stop };
+}
