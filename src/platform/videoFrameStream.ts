@@ -1,3 +1,5 @@
+import { MEDIA_CAPABILITY_PARAMETER } from "./mediaCapability";
+
 // The frame socket of one video output: "/video-frames/<wid>" on the host, with the page's media capability in
 // its query. The host sends each rendered frame as one binary message (a header, then the rows of "rgb0"
 // pixels); the page answers with text messages: its canvas size in device pixels, and each frame it drew or
@@ -91,4 +93,12 @@ export function renderSizeFor(
     width: Math.max(1, Math.round(surface.width * scale)),
     height: Math.max(1, Math.round(surface.height * scale)),
   };
+}
+
+/** The socket address of the frame stream `wid` on the host at `origin` ("http://127.0.0.1:PORT"). */
+export function frameStreamAddress(origin: string, wid: number, capability: string): string {
+  const url = new URL(`${VIDEO_FRAME_PATH_PREFIX}${wid}`, origin);
+  url.protocol = "ws:";
+  url.searchParams.set(MEDIA_CAPABILITY_PARAMETER, capability);
+  return url.toString();
 }

@@ -10,7 +10,14 @@ import { promisify } from "node:util";
 
 const run = promisify(execFile);
 
-export type TestMediaName = "h264Aac" | "hevcHdr10" | "hevcHlg" | "corruptAudio";
+export type TestMediaName =
+  | "h264Aac"
+  | "hevcHdr10"
+  | "hevcHlg"
+  | "corruptAudio"
+  | "colourBars1080p"
+  | "motion1080p30"
+  | "motion1080p60";
 
 /** Nominal length of every clip, in seconds. */
 export const TEST_CLIP_SECONDS = 5;
@@ -91,6 +98,10 @@ function hevc10(transfer: string, x265Params: string): string[] {
   ];
 }
 
+function motion1080p(rate: number): string[] {
+  return ["-f", "lavfi", "-i", `testsrc2=size=1920x1080:rate=${rate}:duration=${TEST_CLIP_SECONDS}`];
+}
+
 /** Each clip: its file name and the ffmpeg arguments after the inputs folder has been filled. */
 const recipes: Record<TestMediaName, { readonly file: string; readonly args: readonly string[] }> = {
   h264Aac: {
@@ -119,6 +130,13 @@ const recipes: Record<TestMediaName, { readonly file: string; readonly args: rea
     file: "hevc-10bit-hlg.mkv",
     args: hevc10("arib-std-b67", "colorprim=bt2020:transfer=arib-std-b67:colormatrix=bt2020nc"),
   },
+  // Large areas of known colours, for checks that compare the drawn picture with the source.
+  colourBars1080p: {
+    file: "h264-1080p30-colour-bars.mkv",
+    args: ["-f", "lavfi", "-i", `smptehdbars=size=1920x1080:rate=30:duration=${TEST_CLIP_SECONDS}`, ...h264],
+  },
+  motion1080p30: { file: "h264-1080p30-motion.mkv", args: [...motion1080p(30), ...h264] },
+  motion1080p60: { file: "h264-1080p60-motion.mkv", args: [...motion1080p(60), ...h264] },
   corruptAudio: {
     file: "h264-corrupt-audio.mkv",
     // Every few bytes of each encoded audio packet are overwritten; video stays intact.
