@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import type { MediaItem } from "../library/mediaItem";
 import { useImageCaches } from "../offline/imageCachesScope";
 import { useListenable } from "../platform/useListenable";
@@ -10,16 +10,17 @@ import type { EmbyClient } from "../server/client/embyClient";
 import type { AppState } from "../settings/appState";
 import {
   kitFill,
-  kitShadow,
   MainSwipePager,
   NavigationBarInset,
-  PlainPressButton,
+  PhoneNavigationBar,
   pageBackground,
+  phoneBarMetrics,
   reducedMotionPreference,
   type SheetPlace,
   StatusMessageView,
-  secondaryTextColor,
   showAppSheet,
+  TabletNavigationBar,
+  tabletBarHeight,
   themeTextColor,
   useIsCompactLayout,
   useKitTheme,
@@ -36,7 +37,6 @@ import {
   type ShellPages,
   ShellTab,
   type ShellWindow,
-  shellTabLabels,
 } from "./mainShellState";
 import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
 import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
@@ -177,7 +177,10 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
   const safeArea = usePlatformMetric((metrics) => metrics.padding);
   const keyboardShown = usePlatformMetric((metrics) => metrics.viewInsets.bottom > 0);
   const theme = useKitTheme();
-  const barHeight = compact ? 70 : 64;
+  const barHeight = compact ? phoneBarMetrics(true).height : tabletBarHeight;
+  const reduceMotion = shell.preferences.read(reducedMotionPreference);
+  // The search page is later work.
+  const openSearch = useCallback(() => shell.showNotice(notYetOpenText), [shell]);
   const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
   const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
   const pages: Record<ShellTab, ReactNode> = {
@@ -219,75 +222,41 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
                 {pages[tab]}
               </section>
             ))}
-            reduceMotion={shell.preferences.read(reducedMotionPreference)}
+            reduceMotion={reduceMotion}
             swipeEnabled={!shell.openingPlayback && shell.inForeground}
             testId="main-swipe-pager"
           />
         </NavigationBarInset>
       </div>
       {!keyboardShown && (
-        <TabStrip
-          shell={shell}
-          height={barHeight}
+        <div
           style={{
+            position: "absolute",
             left: safeArea.left + 12,
             right: safeArea.right + 12,
             bottom: safeArea.bottom + (compact ? 6 : 10),
-            maxWidth: compact ? 460 : 640,
           }}
-        />
+        >
+          {compact ? (
+            <PhoneNavigationBar
+              selectedIndex={shell.currentTab}
+              onSelect={selectTab}
+              reduceMotion={reduceMotion}
+              pagePosition={shell.pagePosition}
+            />
+          ) : (
+            <TabletNavigationBar
+              selectedIndex={shell.currentTab}
+              onSelect={selectTab}
+              onSearch={openSearch}
+              reduceMotion={reduceMotion}
+              pagePosition={shell.pagePosition}
+            />
+          )}
+        </div>
       )}
       {shell.exitHintVisible && <ExitHint bottom={(compact ? 82 : 94) + safeArea.bottom} />}
       {shell.notice !== null && <ShellNotice text={shell.notice} />}
-    </div>
-  );
-}
-
-/** The four tabs in a plain floating strip; the selected one carries the accent. */
-function TabStrip({ shell, height, style }: { shell: MainShellState; height: number; style: CSSProperties }) {
-  const theme = useKitTheme();
-  const accent = theme.colorScheme.primary.css;
-  const muted = secondaryTextColor(theme).css;
-  return (
-    <div
-      data-testid="shell-tab-bar"
-      role="tablist"
-      style={{
-        position: "absolute",
-        margin: "0 auto",
-        height,
-        display: "flex",
-        alignItems: "stretch",
-        borderRadius: height / 2,
-        background: kitFill.softWash,
-        backdropFilter: "blur(13px)",
-        boxShadow: kitShadow.notice,
-        ...style,
-      }}
-    >
-      {shellTabLabels.map((label, index) => {
-        const selected = index === shell.currentTab;
-        return (
-          <PlainPressButton
-            key={label}
-            testId={`navigation-tab-${index}`}
-            pressedOpacity={0.4}
-            semantics={{ role: "tab", "aria-selected": selected, title: label }}
-            onPress={() => shell.selectTab(index as ShellTab)}
-            style={{
-              flex: "1 1 0",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontSize: 13,
-              fontWeight: 600,
-              color: selected ? accent : muted,
-            }}
-          >
-            {label}
-          </PlainPressButton>
-        );
-      })}
     </div>
   );
 }

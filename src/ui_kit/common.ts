@@ -58,6 +58,7 @@ export {
   navigationTabs,
   type PhoneBarMetrics,
   phoneBarMetrics,
+  tabletBarHeight,
   tabletBarShowsLabels,
 } from "./navigation/navigationBarLayout";
 export { type SelectionHaptics, selectNavigationTab } from "./navigation/navigationTabSelection";

@@ -8,10 +8,15 @@ import { useKitTheme } from "../theme/ThemeScope";
 import { themeTextColor } from "../theme/themeColors";
 import { NavigationSearchButton } from "./NavigationSearchButton";
 import { NavigationTabs, navigationAccent, navigationTabGlyphs } from "./NavigationTabs";
-import { navigationTabs, tabletBarMaxWidth, tabletBarShowsLabels } from "./navigationBarLayout";
+import {
+  navigationTabs,
+  tabletBarHeight,
+  tabletBarMaxWidth,
+  tabletBarShowsLabels,
+  tabletTabHeight,
+} from "./navigationBarLayout";
 import type { NavigationBarProps } from "./PhoneNavigationBar";
 
-const tabHeight = 44;
 const defaultIconSize = 24;
 
 /**
@@ -45,7 +50,7 @@ export function TabletNavigationBar({
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            height: tabHeight,
+            height: tabletTabHeight,
             minWidth: 0,
             color,
           }}
@@ -80,7 +85,7 @@ export function TabletNavigationBar({
       >
         <div
           data-testid="tablet-navigation-tabs"
-          style={{ flex: "1 1 0", minWidth: 0, height: tabHeight + 6 }}
+          style={{ flex: "1 1 0", minWidth: 0, height: tabletBarHeight }}
         >
           <FrostedSurface cornerRadius={28} blurSigma={5.5} clip="none" inset={3} reduced={reduceMotion}>
             <NavigationTabs
@@ -90,7 +95,7 @@ export function TabletNavigationBar({
               pagePosition={pagePosition}
               indicatorRadius={25}
               dropletRadius={27}
-              tabMinHeight={tabHeight}
+              tabMinHeight={tabletTabHeight}
               cell={cell}
               tooltips={!labels}
             />

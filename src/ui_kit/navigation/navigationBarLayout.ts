@@ -1,6 +1,9 @@
 /** The tablet bar shows text labels from this width on, icons only below it. */
 export const tabletLabelsMinWidth = 460;
 export const tabletBarMaxWidth = 610;
+/** A tab of the tablet bar is 44 high, inside a 3 px inset. */
+export const tabletTabHeight = 44;
+export const tabletBarHeight = tabletTabHeight + 2 * 3;
 
 export interface PhoneBarMetrics {
   readonly height: number;
