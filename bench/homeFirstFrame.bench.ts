@@ -1,0 +1,125 @@
+/**
+ * Sign-in to the home's first frame with its posters, in the real app (host process, built page, Chromium at tablet
+ * size) against the fake server's sample library. The clock starts at the sign-in tap and stops at the first
+ * animation frame in which both latest rows stand and every picture inside the window is drawn from a decoded
+ * file. A cold run starts from an empty home; a warm run signs in on a fresh home that holds the cold run's image
+ * caches, so only the page's own memory is empty. A cold run cannot beat the download pacing of a new install (a
+ * start at most every load-speed interval and at most the request limit per second): the time by which the last
+ * picture may start is printed as the floor.
+ * Run with `node --import tsx bench/homeFirstFrame.bench.ts`.
+ */
+import { cp, mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { imageLoadSpeedPreference, imageRequestLimitPreference } from "../src/offline/imagePreferences";
+import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
+import { ensureBuiltPage } from "../test/builtPage";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../test/emby";
+import { startHostProcess } from "../test/hostProcess";
+import { appWindows } from "../test/ui/appWindows";
+
+const rounds = 3;
+const latestRows = 2;
+
+/** Run in the page (as text: the runner's transform would add helpers the page lacks). */
+const armClock = `document.querySelector('[data-testid="account-login-submit"]').addEventListener(
+  "click", () => { window.benchStartedAt = performance.now(); }, { capture: true, once: true })`;
+const posterFrameReached = `(() => {
+  if (window.benchStartedAt === undefined) return false;
+  if (document.querySelectorAll('[data-testid^="home-latest-"]').length < ${latestRows}) return false;
+  const inWindow = (box) => {
+    const r = box.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const boxes = [...document.querySelectorAll('[data-testid="home-page"] [data-image-state]')].filter(inWindow);
+  if (!boxes.some((box) => box.closest('[data-testid^="home-latest-"]') !== null)) return false;
+  const drawn = boxes.every((box) => {
+    const img = box.querySelector("img");
+    return box.dataset.imageState === "shown" && img !== null && img.complete && img.naturalWidth > 0;
+  });
+  return drawn && { ms: performance.now() - window.benchStartedAt, pictures: boxes.length };
+})()`;
+
+async function signInOnce(browser: Browser, fake: FakeEmby, home: string) {
+  const host = await startHostProcess(home);
+  const context = await browser.newContext({ ...appWindows.tablet });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.pageAddress);
+    await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+    await page.getByTestId("account-username").fill(DEMO_USER.name);
+    await page.getByTestId("account-password").fill(DEMO_USER.password);
+    await page.evaluate(armClock);
+    await page.getByTestId("account-login-submit").click();
+    const reached = await page.waitForFunction(posterFrameReached, undefined, {
+      polling: "raf",
+      timeout: 180_000,
+    });
+    return (await reached.jsonValue()) as { ms: number; pictures: number };
+  } finally {
+    await context.close();
+    await host.stop();
+  }
+}
+
+/** When the n-th download may start at the earliest, with starts `intervalMs` apart and at most `perSecond` a second. */
+function spacingFloorMs(count: number, intervalMs: number, perSecond: number): number {
+  const starts: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const previous = starts[n - 1];
+    const windowStart = starts[n - Math.min(3, Math.max(1, perSecond))];
+    starts.push(
+      Math.max(
+        previous === undefined ? 0 : previous + intervalMs,
+        windowStart === undefined ? 0 : windowStart + 1000,
+      ),
+    );
+  }
+  return starts[count - 1] ?? 0;
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+ensureBuiltPage();
+const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-home-"));
+const fake = await startFakeEmby();
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
+try {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  let pictures = 0;
+  for (let round = 0; round < rounds; round++) {
+    const coldHome = path.join(scratch, `cold-${round}`);
+    const first = await signInOnce(browser, fake, coldHome);
+    cold.push(first.ms);
+    pictures = first.pictures;
+    const warmHome = path.join(scratch, `warm-${round}`);
+    await cp(
+      path.join(coldHome, "support", "tavrel-images"),
+      path.join(warmHome, "support", "tavrel-images"),
+      {
+        recursive: true,
+      },
+    );
+    warm.push((await signInOnce(browser, fake, warmHome)).ms);
+  }
+  const { store } = await openMemoryPreferences();
+  const intervalMs = imageLoadSpeedPreference.read(store).timeMs;
+  const perSecond = imageRequestLimitPreference.read(store);
+  const floor = spacingFloorMs(pictures, intervalMs, perSecond);
+  const runs = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(", ");
+  console.log(`${pictures} pictures in the window at the first frame, ${rounds} rounds (tablet 1280 × 800)`);
+  console.log(`warm image cache: median ${median(warm).toFixed(0)} ms (runs ${runs(warm)})`);
+  console.log(
+    `cold start: median ${median(cold).toFixed(0)} ms (runs ${runs(cold)}); spacing floor ${floor} ms ` +
+      `(${pictures} starts, ${intervalMs} ms apart, at most ${perSecond} a second); ` +
+      `${(median(cold) - floor).toFixed(0)} ms above the floor`,
+  );
+} finally {
+  await browser.close();
+  await fake.close();
+  await rm(scratch, { recursive: true, force: true });
+}
