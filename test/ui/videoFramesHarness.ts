@@ -1,0 +1,113 @@
+import { copyFile, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import { createHostChannels } from "../../host/channels/hostChannels";
+import { createHostFacilities, openAppHome } from "../../host/facilities";
+import { TavrelHost } from "../../host/tavrelHost";
+import { MethodChannel } from "../../src/platform/channels";
+import { videoOutputChannelDeclaration } from "../../src/platform/channels/videoOutputChannel";
+import { connectHostServices } from "../../src/platform/hostServices";
+import { NativePlayer } from "../../src/platform/nativePlayer";
+import { PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
+import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { frameStreamAddress } from "../../src/platform/videoFrameStream";
+import { VideoOutputController } from "../../src/player/video/videoOutputController";
+import { openNodeBridge } from "../nodeBridgeClient";
+import { repositoryRoot } from "../repositoryRoot";
+
+/**
+ * The real host with its engines and frame streams, serving a page that has one video view; the player's side
+ * (engine, output controller) runs here over the bridge, as the app's page runs it.
+ */
+export class VideoFramesHarness {
+  private constructor(
+    readonly host: TavrelHost,
+    private readonly peer: RpcPeer,
+    private readonly folders: { readonly scratch: string; readonly media: string },
+    private readonly shutdown: () => Promise<void>,
+  ) {}
+
+  static async start(): Promise<VideoFramesHarness> {
+    const scratch = await mkdtemp(path.join(tmpdir(), "tavrel-video-frames-"));
+    const pageOut = path.join(scratch, "page");
+    await build({
+      root: path.join(repositoryRoot, "test/ui/videoFramesPage"),
+      configFile: false,
+      logLevel: "warn",
+      build: { outDir: pageOut, emptyOutDir: true },
+      worker: { format: "es" },
+    });
+    const home = await openAppHome(path.join(scratch, "home"));
+    const facilities = createHostFacilities(home);
+    const host = await TavrelHost.start({
+      facilities,
+      channels: createHostChannels().service,
+      videoOutputs: facilities.videoOutputs,
+      mounts: [{ prefix: "/", directory: pageOut }],
+    });
+    const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+    return new VideoFramesHarness(host, peer, { scratch, media: home.folders.temporary }, async () => {
+      peer.close();
+      await host.close();
+      await facilities.shutdownEngines();
+      facilities.dispose();
+      await rm(scratch, { recursive: true, force: true });
+    });
+  }
+
+  /** A player with its video output; `clip` is copied where the engine may open it. */
+  async player(clip: string): Promise<VideoFramesPlayer> {
+    const media = path.join(this.folders.media, path.basename(clip));
+    await copyFile(clip, media);
+    const services = connectHostServices(this.peer);
+    const engine = await NativePlayer.create(services.engine);
+    for (const [name, value] of [
+      ["vo", "null"],
+      ["ao", "null"],
+      ["pause", "yes"],
+    ])
+      await engine.setOption(name, value);
+    await engine.initialize();
+    const channel = new MethodChannel(videoOutputChannelDeclaration, new PeerChannelMessenger(this.peer));
+    const output = new VideoOutputController(engine, { channel, afterNextFrame: async () => undefined });
+    await output.outputReady;
+    return new VideoFramesPlayer(engine, output, media, this.host);
+  }
+
+  close(): Promise<void> {
+    return this.shutdown();
+  }
+}
+
+export class VideoFramesPlayer {
+  constructor(
+    readonly engine: NativePlayer,
+    readonly output: VideoOutputController,
+    private readonly media: string,
+    private readonly host: TavrelHost,
+  ) {}
+
+  /** Loads the clip (paused) and answers the page address that draws its stream once the host named it. */
+  async load(): Promise<string> {
+    await this.engine.command(["loadfile", this.media, "replace"]);
+    const wid = await new Promise<number>((resolve) => {
+      const check = () => {
+        const wid = this.output.wid.value;
+        if (wid !== null && wid !== 0) {
+          sub.dispose();
+          resolve(wid);
+        }
+      };
+      const sub = this.output.wid.addListener(check);
+      check();
+    });
+    const address = frameStreamAddress(this.host.origin, wid, this.host.mediaCapability.value);
+    return `${this.host.origin}/#${encodeURIComponent(address)}`;
+  }
+
+  async close(): Promise<void> {
+    await this.output.dispose();
+    await this.engine.dispose();
+  }
+}
