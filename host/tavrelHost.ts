@@ -20,7 +20,7 @@ import { CallsInFlight } from "./bridge/callsInFlight";
 import { MediaCapability } from "./bridge/mediaCapability";
 import { answerSessionExchange } from "./bridge/sessionExchange";
 import { ChannelHost } from "./channels/channelHost";
-import { FrameStreams } from "./channels/frameStreams";
+import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
 import { VideoOutputChannel, type VideoOutputEngines } from "./channels/videoOutput";
 import { ConnectionGuard } from "./server/connectionGuard";
 import { ImageFiles } from "./server/imageFiles";
@@ -166,6 +166,11 @@ export class TavrelHost {
   /** The bridge's address with the session secret, as a let-in page opens it. */
   get bridgeAddress(): string {
     return bridgeAddressOf(this.origin, this.sessionSecret);
+  }
+
+  /** The counts of the frame stream `wid`, while it exists. */
+  frameStreamFigures(wid: number): FrameStreamFigures | undefined {
+    return this.frames.get(wid)?.figures;
   }
 
   get port(): number {

@@ -1,0 +1,118 @@
+/**
+ * The frame path from libmpv to a page canvas: 1080p30 and 1080p60 clips rendered at 1280 × 720 and 1920 × 1080,
+ * played once through the host's frame stream into a canvas of that size in Chromium, and once by a render loop
+ * of libmpv alone (no page) in this process. Prints frames drawn per second and dropped, and the time from the
+ * end of each render to its draw (median, p99). Goals: at least 0.95 of the loop's frames, and under one frame
+ * interval from render to draw. Run with `node --import tsx bench/videoOutput.bench.ts`.
+ */
+import koffi from "koffi";
+import { chromium } from "playwright-core";
+import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { loadLibmpv } from "../host/facilities/engine/libmpv";
+import { eventIdAt } from "../host/facilities/engine/mpvEvents";
+import { NODE_SIZE, NodeArena } from "../host/facilities/engine/mpvNode";
+import { SoftwareRender } from "../host/facilities/engine/softwareRender";
+import { EngineEventId } from "../src/platform/engine";
+import { ensureTestMedia } from "../test/media/generate";
+import { VideoFramesHarness } from "../test/ui/videoFramesHarness";
+
+const sizes = [
+  [1280, 720],
+  [1920, 1080],
+] as const;
+
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** Plays `clip` to its end with a software render context alone; answers the frames it rendered. */
+function libmpvLoop(clip: string, width: number, height: number): number {
+  const mpv = loadLibmpv();
+  const ctx = mpv.create();
+  if (ctx === null) throw new Error("mpv_create failed");
+  for (const [name, value] of [
+    ["config", "no"],
+    ["vo", "libmpv"],
+    ["ao", "null"],
+    ["video-timing-offset", "0"],
+  ])
+    mpv.setOptionString(ctx, name, value);
+  mpv.initialize(ctx);
+  const render = SoftwareRender.create(mpv.path, ctx);
+  const arena = new NodeArena();
+  const result = koffi.alloc("uint8_t", NODE_SIZE) as bigint;
+  mpv.commandNode(ctx, arena.node(["loadfile", clip]), result);
+  arena.free();
+  let frames = 0;
+  const started = performance.now();
+  for (;;) {
+    const id = eventIdAt(mpv.waitEvent(ctx, 1));
+    if (render.frameDue()) {
+      render.render(width, height);
+      frames++;
+    }
+    if (id === EngineEventId.endFile || performance.now() - started > 30_000) break;
+  }
+  render.free();
+  mpv.terminateDestroy(ctx);
+  koffi.free(result);
+  return frames;
+}
+
+const media = await ensureTestMedia();
+const harness = await VideoFramesHarness.start();
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
+try {
+  for (const [label, clip, rate] of [
+    ["1080p30", media.motion1080p30, 30],
+    ["1080p60", media.motion1080p60, 60],
+  ] as const) {
+    for (const [width, height] of sizes) {
+      const page = await browser.newPage({ viewport: { width, height } });
+      const player = await harness.player(clip);
+      const address = await player.load();
+      const wid = player.output.wid.value ?? 0;
+      await page.goto(address);
+      await page.addStyleTag({
+        content: `canvas { width: ${width}px !important; height: ${height}px !important; }`,
+      });
+      await player.output.firstFrameRendered();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const figures = harness.host.frameStreamFigures(wid);
+      if (!figures) throw new Error("no frame stream");
+      const before = { drawn: figures.drawn, dropped: figures.dropped, latencies: figures.latencies.length };
+      const started = performance.now();
+      const ended = new Promise<void>((resolve) => {
+        const sub = player.engine.onEvent((event) => {
+          if (event.id === EngineEventId.endFile) {
+            sub.dispose();
+            resolve();
+          }
+        });
+      });
+      await player.engine.setProperty("pause", "no");
+      await ended;
+      const seconds = (performance.now() - started) / 1000;
+      const drawn = figures.drawn - before.drawn;
+      const dropped = figures.dropped - before.dropped;
+      const latencies = figures.latencies.slice(before.latencies);
+      await player.close();
+      await page.close();
+
+      const loopFrames = libmpvLoop(clip, width, height);
+      const interval = 1000 / rate;
+      const ratio = drawn / loopFrames;
+      console.log(
+        `${label} at ${width}x${height}: page drew ${drawn} frames (${(drawn / seconds).toFixed(1)}/s), ` +
+          `dropped ${dropped}; libmpv alone rendered ${loopFrames}; ratio ${ratio.toFixed(3)} (goal >= 0.95 ${ratio >= 0.95 ? "met" : "MISSED"}); ` +
+          `render to draw median ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms ` +
+          `(goal < ${interval.toFixed(1)} ms ${quantile(latencies, 0.99) < interval ? "met" : "MISSED"})`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await harness.close();
+}
