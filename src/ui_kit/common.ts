@@ -31,6 +31,12 @@ export {
 export { buildGlassStyle, type GlassStyle } from "./glass/glassStyle";
 export { type GridGeometry, type GridMetrics, gridMetrics, visibleRowRange } from "./grid/gridGeometry";
 export { type GridPass, MediaGridAnchor } from "./grid/mediaGridAnchor";
+export {
+  FeaturedDanmakuIconPainter,
+  LibrarySortIconPainter,
+  librarySortIconColor,
+  SectionOrderIconPainter,
+} from "./icons/paintedIconPainters";
 export { deflate, type Rect, type RoundedRect, rectsEqual } from "./layout/geometry";
 export {
   compactLayoutBreakpoint,

@@ -45,6 +45,7 @@ export {
   PadlockIcon,
   RefreshIcon,
 } from "./icons/lineIcons";
+export { FeaturedDanmakuIcon, LibrarySortIcon, SectionOrderIcon } from "./icons/PaintedIcons";
 export { PageColumn } from "./layout/PageColumn";
 export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";
 export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./layout/useLayoutMetrics";

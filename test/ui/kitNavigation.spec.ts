@@ -143,14 +143,38 @@ test("a touch drag across the phone bar chooses a tab; one let go far below it c
   }
 });
 
+test("the sort icon is painted at 0.85 until a sort is chosen, then fully", async ({ browser }) => {
+  const page = await gallery.openWindow(browser, "phone");
+  await gallery.load(page);
+  const icons = page.getByTestId("gallery-theme-light").getByTestId("gallery-painted-icons");
+  await icons.scrollIntoViewIfNeeded();
+  const canvas = icons.getByTestId("library-sort-icon");
+  // The alpha of the middle of the bottom line.
+  const alpha = () =>
+    canvas.evaluate((element: HTMLCanvasElement) => {
+      const ratio = element.width / element.clientWidth;
+      return element.getContext("2d")!.getImageData(12 * ratio, 21 * ratio, 1, 1).data[3];
+    });
+  expect(await alpha()).toBeCloseTo(0.85 * 255, -1);
+  await icons.getByTestId("painted-sort-toggle").click();
+  await expect.poll(alpha).toBe(255);
+  await icons.getByTestId("featured-danmaku-toggle").click();
+  await expect(icons.getByTestId("featured-danmaku-toggle")).toHaveAccessibleName("精选弹幕：开");
+});
+
 for (const kind of ["phone", "tablet"] as const) {
-  test(`the navigation bars on a ${kind} window, light and dark`, async ({ browser }) => {
+  test(`the navigation bars and painted icons on a ${kind} window, light and dark`, async ({ browser }) => {
     const page = await gallery.openWindow(browser, kind);
     await gallery.load(page);
-    for (const theme of ["light", "dark"] as const)
+    for (const theme of ["light", "dark"] as const) {
       await column(page, theme).screenshot({
         path: `${screenshotDir}/${kind}-${theme}-navigation-bars.png`,
         animations: "disabled",
       });
+      await page
+        .getByTestId(`gallery-theme-${theme}`)
+        .getByTestId("gallery-painted-icons")
+        .screenshot({ path: `${screenshotDir}/${kind}-${theme}-painted-icons.png`, animations: "disabled" });
+    }
   });
 }

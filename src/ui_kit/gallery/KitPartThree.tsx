@@ -2,6 +2,7 @@ import { CardControlsSection } from "./CardControlsSection";
 import { MediaGridSection } from "./MediaGridSection";
 import { NavigationSection } from "./NavigationSection";
 import { PagerSection } from "./PagerSection";
+import { PaintedIconSection } from "./PaintedIconSection";
 
 /** Badges and card controls, navigation, the anchored grid, scroll furniture, the pager and the painted icons. */
 export function KitPartThree() {
@@ -11,6 +12,7 @@ export function KitPartThree() {
       <PagerSection />
       <NavigationSection />
       <MediaGridSection />
+      <PaintedIconSection />
     </div>
   );
 }

@@ -16,6 +16,19 @@ export interface PaintCanvas {
   stroke(): void;
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient;
   createConicGradient(startAngle: number, x: number, y: number): PaintGradient;
+  // Paths and transforms, for painters that draw fixed vector shapes.
+  lineCap: "butt" | "round" | "square";
+  lineJoin: "bevel" | "miter" | "round";
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
+  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  closePath(): void;
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  scale(x: number, y: number): void;
 }
 
 /** A drawing from its own fields and the size it is given; `shouldRepaint` says when an old drawing is stale. */

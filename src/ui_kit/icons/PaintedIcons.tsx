@@ -1,0 +1,89 @@
+import type { ReactNode } from "react";
+import { PainterCanvas } from "../paint/PainterCanvas";
+import type { Color } from "../theme/color";
+import { useKitTheme } from "../theme/ThemeScope";
+import { themePrimaryColor } from "../theme/themeColors";
+import {
+  FeaturedDanmakuIconPainter,
+  LibrarySortIconPainter,
+  librarySortIconColor,
+  SectionOrderIconPainter,
+} from "./paintedIconPainters";
+
+const lineListBox = 26;
+
+/** A 26 × 26 drawing, scaled down as a whole into a `size` box. */
+function LineListBox({ size, children }: { size: number; children: ReactNode }) {
+  const scale = size / lineListBox;
+  return (
+    <span
+      aria-hidden="true"
+      style={{ display: "inline-block", position: "relative", width: size, height: size }}
+    >
+      <span
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: lineListBox,
+          height: lineListBox,
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: "0 0",
+        }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
+
+/** The library's sort icon; `active` while the page's sort choice is set. */
+export function LibrarySortIcon({ active, testId }: { active: boolean; testId?: string }) {
+  const theme = useKitTheme();
+  return (
+    <LineListBox size={lineListBox}>
+      <PainterCanvas
+        testId={testId}
+        painter={new LibrarySortIconPainter(librarySortIconColor(theme, active))}
+      />
+    </LineListBox>
+  );
+}
+
+/** The home page's section order icon, in `color` (the theme's primary colour without one). */
+export function SectionOrderIcon({
+  color,
+  size = lineListBox,
+  testId,
+}: {
+  color?: Color;
+  size?: number;
+  testId?: string;
+}) {
+  const theme = useKitTheme();
+  return (
+    <LineListBox size={size}>
+      <PainterCanvas
+        testId={testId}
+        painter={new SectionOrderIconPainter(color ?? themePrimaryColor(theme))}
+      />
+    </LineListBox>
+  );
+}
+
+/** The player's danmaku icon: the featured switch (on or off), or the plain settings form. */
+export function FeaturedDanmakuIcon({
+  featured,
+  on,
+  testId,
+}: {
+  featured: boolean;
+  on: boolean;
+  testId?: string;
+}) {
+  return (
+    <span aria-hidden="true" style={{ display: "inline-block", position: "relative", width: 28, height: 26 }}>
+      <PainterCanvas testId={testId} painter={new FeaturedDanmakuIconPainter(featured, on)} />
+    </span>
+  );
+}
