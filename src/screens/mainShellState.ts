@@ -55,7 +55,6 @@ export const noticeDurationMs = 4000;
 
 export const ShellTab = { home: 0, library: 1, settings: 2, account: 3 } as const;
 export type ShellTab = (typeof ShellTab)[keyof typeof ShellTab];
-export const shellTabLabels: readonly string[] = ["首页", "媒体库", "设置", "账户"];
 
 /** How the pages the shell opens outside its tabs are shown. */
 export interface ShellPages {
