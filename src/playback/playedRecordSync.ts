@@ -47,6 +47,8 @@ export class PlayedRecordSync extends ChangeNotifier {
   private readonly uploads = new Map<string, { at: string; run: Promise<void> }>();
   private readonly batches = new Map<string, Promise<void>>();
   private readonly cursors = new Map<string, string>();
+  /** Record key to the "at" of a record whose superseded mark could not be saved in this run. */
+  private readonly failedMarks = new Map<string, string>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -68,6 +70,35 @@ export class PlayedRecordSync extends ChangeNotifier {
   ): Promise<void> {
     await saveLocalRecord(this.store, account, item, runTime, now);
     this.notifyListeners();
+  }
+
+  /**
+   * Newer progress of an item makes its unconfirmed played record stale: it is marked so that its upload
+   * never sets the item back to finished over that progress.
+   */
+  async markSuperseded(account: AccountSession, itemId: string, guard: SyncGuard): Promise<void> {
+    if (!guard()) return;
+    const key = completedRecordKey(account, itemId);
+    const record = this.readLocalRecord(account, itemId);
+    if (record === null) return;
+    const unmarked = record.confirmed === false && record.superseded !== true;
+    if (!unmarked && this.failedMarks.get(key) !== record.at) return;
+    let failure: string | null = null;
+    const again = this.readLocalRecord(account, itemId);
+    if (again !== null && again.at === record.at) {
+      const written = await this.store
+        .setString(key, JSON.stringify({ ...again, superseded: true }))
+        .catch(() => false);
+      if (written) {
+        this.failedMarks.delete(key);
+        this.notifyListeners();
+      } else {
+        this.failedMarks.set(key, String(record.at));
+        failure = "新观看进度保护标记保存失败：新观看进度保护标记保存失败；旧已看记录仍需核对";
+      }
+    }
+    if (guard()) await this.uploads.get(key)?.run.catch(() => undefined);
+    if (failure !== null) throw new AppError(failure);
   }
 
   /** After a played change by hand: a confirmed record goes; an unconfirmed one blocks the change. */

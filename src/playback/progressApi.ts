@@ -70,3 +70,64 @@ export async function postPlayedItem(client: EmbyClient, itemId: string, playedA
     timeoutMs: 3000,
   });
 }
+
+/** One playback report as the queue captured it. */
+export interface PlaybackReport {
+  /** "" for the start, "Progress" or "Stopped". */
+  readonly phase: "" | "Progress" | "Stopped";
+  readonly eventName: string;
+  /** Microseconds. */
+  readonly position: number;
+  readonly paused: boolean;
+  /** Microseconds; not positive when unknown. */
+  readonly duration: number;
+  readonly speed: number;
+  readonly audioIndex: number | null;
+  readonly subtitleIndex: number | null;
+}
+
+/** What a report names of the stream being played. */
+export interface ReportedStream {
+  readonly itemId: string;
+  readonly mediaSourceId: string;
+  readonly playSessionId: string;
+  readonly playMethod: string;
+}
+
+const ms = (microseconds: number) => Math.trunc(microseconds / 1000);
+const floatText = (value: number) => (Number.isInteger(value) ? value.toFixed(1) : String(value));
+
+/** Tells the server where a playback stands; both the attempt and the acceptance are logged. */
+export async function sendPlaybackReport(
+  client: EmbyClient,
+  stream: ReportedStream,
+  report: PlaybackReport,
+): Promise<void> {
+  const phaseName = report.phase === "" ? "Started" : report.phase;
+  client.log.add(
+    LogArea.progress,
+    `进度发送：阶段=${phaseName}；事件=${report.eventName}；位置=${ms(report.position)} ms；真实时长=${ms(report.duration)} ms；倍速=${floatText(report.speed)}；暂停=${report.paused}；播放会话=${stream.playSessionId !== ""}；媒体源=${stream.mediaSourceId !== ""}；方式=${stream.playMethod}`,
+  );
+  const body: JsonMap = {
+    ItemId: stream.itemId,
+    MediaSourceId: stream.mediaSourceId,
+    PlaySessionId: stream.playSessionId,
+    PositionTicks: Math.round(report.position * 10),
+  };
+  if (report.audioIndex !== null) body.AudioStreamIndex = report.audioIndex;
+  if (report.subtitleIndex !== null) body.SubtitleStreamIndex = report.subtitleIndex;
+  if (report.duration > 0) body.RunTimeTicks = Math.round(report.duration * 10);
+  body.PlaybackRate = report.speed;
+  if (report.phase === "Progress") body.EventName = report.eventName;
+  Object.assign(body, {
+    IsPaused: report.paused,
+    CanSeek: true,
+    PlayMethod: stream.playMethod,
+    RepeatMode: "RepeatNone",
+  });
+  await client.requestJson(report.phase === "" ? "Sessions/Playing" : `Sessions/Playing/${report.phase}`, {
+    method: "POST",
+    body,
+  });
+  client.log.add(LogArea.progress, `进度接口已接受：阶段=${phaseName}；位置=${ms(report.position)} ms`);
+}

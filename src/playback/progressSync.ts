@@ -2,7 +2,7 @@ import { AppError } from "../core/appError";
 import { LogArea, LogLevel, ServerStatus } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { redactLogText } from "../core/log/redaction";
-import type { MediaItem } from "../library/mediaItem";
+import { MediaItem } from "../library/mediaItem";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
@@ -165,6 +165,86 @@ export class ProgressSync {
       entry,
     );
     this.log.add(LogArea.progress, `分集进度补传已回读确认；位置=${Math.trunc(local / 1000)} ms`);
+  }
+
+  /**
+   * Saves a playback's position on the device before any report is sent, so nothing is lost when the server
+   * cannot be reached; only the newest save of a key writes its baseline and display entry.
+   */
+  async savePositionRecord(
+    account: AccountSession,
+    itemId: string,
+    position: number,
+    guard: SyncGuard,
+    options: {
+      finished: boolean;
+      markRestart: boolean;
+      serverItem: MediaItem | null;
+      markSuperseded: (guard: SyncGuard) => Promise<void>;
+    },
+  ): Promise<void> {
+    if (!guard()) return;
+    const key = positionKey(account, itemId);
+    const count = this.writeCount(key) + 1;
+    this.positionWriteCount.set(key, count);
+    const inner = () => guard() && this.writeCount(key) === count;
+    const failures: string[] = [];
+    if (!options.finished) {
+      await options.markSuperseded(inner).catch((error: unknown) => failures.push(redactLogText(error)));
+      if (!inner()) return;
+    }
+    const fail = (text: string) => new AppError([...failures, text].join("；"));
+    if (!(await this.store.setInt(key, Math.trunc(position / 1000)).catch(() => false))) {
+      throw fail("本机进度保存失败");
+    }
+    if (inner() && options.serverItem !== null) {
+      const saved = await this.store
+        .setString(`${key}.baseline`, options.serverItem.userDataSignature)
+        .catch(() => false);
+      if (!saved) throw fail("本机进度核对信息保存失败");
+    }
+    if (inner()) {
+      const expected = watchDisplayEntryJson(this.store, account, itemId);
+      const entry = loadWatchDisplayMap(this.store, account).get(itemId);
+      if ((!options.markRestart || options.serverItem === null) && entry?.restart === true) {
+        await this.watchDisplay.queue(account, new MediaItem({ Id: itemId }), {
+          position: 0,
+          put: false,
+          guard: inner,
+          expected,
+        });
+      } else if (options.markRestart && options.serverItem !== null) {
+        await this.watchDisplay.queue(account, options.serverItem, {
+          position,
+          put: true,
+          restart: true,
+          guard: inner,
+          expected,
+        });
+      }
+    }
+    if (failures.length > 0) throw new AppError(failures.join("；"));
+  }
+
+  /** After the server was read back: the baseline follows the server when the stored position is the one confirmed. */
+  async refreshPositionBaseline(
+    account: AccountSession,
+    server: MediaItem,
+    position: number,
+    guard: SyncGuard,
+  ): Promise<void> {
+    if (!guard()) return;
+    const key = positionKey(account, server.id);
+    const written = this.writeCount(key);
+    const entry = watchDisplayEntryJson(this.store, account, server.id);
+    if (readSavedPosition(this.store, account, server.id) === Math.trunc(position / 1000) * 1000) {
+      const saved = await this.store
+        .setString(`${key}.baseline`, server.userDataSignature)
+        .catch(() => false);
+      if (!saved) throw new AppError("本机进度核对信息保存失败");
+    }
+    const current = () => guard() && this.writeCount(key) === written;
+    if (current()) await this.refreshWatchDisplay(account, server, position, current, entry);
   }
 
   /** Removes the local position and its baseline once the server holds exactly that position. */

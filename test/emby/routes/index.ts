@@ -4,6 +4,7 @@ import { imagesRoutes } from "./images.js";
 import { itemsRoutes } from "./items.js";
 import { personsRoutes } from "./persons.js";
 import { playbackRoutes } from "./playback.js";
+import { sessionsPlayingRoutes } from "./sessionsPlaying.js";
 import { showsRoutes } from "./shows.js";
 import { systemRoutes } from "./system.js";
 import { userDataRoutes } from "./userData.js";
@@ -25,4 +26,5 @@ export const fakeEmbyRoutes: readonly Route[] = [
   ...userImagesRoutes,
   ...videosRoutes,
   ...playbackRoutes,
+  ...sessionsPlayingRoutes,
 ];

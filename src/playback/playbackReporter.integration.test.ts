@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { MediaItem } from "../library/mediaItem";
+import { signedInClient } from "../library/testing/libraryFixtures";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { AutoUploadGuard } from "./autoUploadGuard";
+import { readSavedPosition, WatchDisplayWriter } from "./localWatchRecords";
+import { PlaybackReporter, type ReportingSession } from "./playbackReporter";
+import type { PlaybackSource } from "./playbackSource";
+import { PlayedRecordSync } from "./playedRecordSync";
+import { ProgressSync } from "./progressSync";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+
+afterEach(() => {
+  fake.clearBehaviours();
+  fake.clearRequests();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+const MINUTE = 60_000_000;
+
+async function reporterFor(name: string) {
+  const { store } = await openMemoryPreferences();
+  const { client, account, log } = signedInClient(fake, http.client);
+  const guard = new AutoUploadGuard(store);
+  const progress = new ProgressSync(store, log, guard, new WatchDisplayWriter(store));
+  const played = new PlayedRecordSync(store, log, guard);
+  const stored = fake.library.byName(name);
+  const item = new MediaItem(fake.library.itemDto(stored, DEMO_USER.id));
+  const engine = { position: 10 * MINUTE, paused: true };
+  let retries = 0;
+  const session = {
+    item,
+    source: {
+      mediaSourceId: item.id,
+      playSessionId: "0123456789abcdef0123456789abcdef",
+      playMethod: "DirectStream",
+    } as PlaybackSource,
+    accountSession: account,
+    reporting: true,
+    exiting: false,
+    seeking: false as boolean,
+    finished: false,
+    userSeeks: 0,
+    restartedPlayback: false,
+    latestItem: item,
+    mergedItem: null,
+    watchedRecordSave: Promise.resolve(),
+    watchedRecordError: null,
+    progressWarning: null as string | null,
+    capture: () => ({
+      position: engine.position,
+      paused: engine.paused,
+      duration: item.runTime,
+      speed: 1,
+      audioIndex: null,
+      subtitleIndex: null,
+    }),
+    retryPendingProgressUpload: () => void retries++,
+    notifyUnlessExiting: () => undefined,
+  } satisfies ReportingSession & Record<string, unknown>;
+  const reporter = new PlaybackReporter(session, client, progress, played, log);
+  return { reporter, session, engine, store, account, item, log, retries: () => retries };
+}
+
+const reports = (phase: string) =>
+  fake.requests.filter((request) => request.path === `/Sessions/Playing${phase}`);
+
+describe("playback reports", () => {
+  it("sends one report for a pause at one position, drops one during a seek, and still sends the stop", async () => {
+    const { reporter, session, engine } = await reporterFor("霸王别姬");
+    reporter.onProgressTick(false, engine.position);
+    await reporter.reportProgress("Progress", "TimeUpdate").then(() => undefined);
+    reporter.onProgressTick(false, engine.position);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reports("/Progress")).toHaveLength(2);
+    session.seeking = true;
+    await reporter.reportProgress("Progress");
+    expect(reports("/Progress")).toHaveLength(2);
+    await reporter.reportProgress("Stopped");
+    expect(reports("/Stopped")).toHaveLength(1);
+    session.seeking = false;
+  });
+
+  it("keeps the position on the device and warns when the server cannot be reached", async () => {
+    const { reporter, session, store, account, item } = await reporterFor("2046");
+    fake.setBehaviour(/Sessions\/Playing/, { status: 503 });
+    await reporter.reportProgress("Progress");
+    expect(session.progressWarning).toMatch(/^进度同步失败：/);
+    expect(readSavedPosition(store, account, item.id)).toBe(10 * MINUTE);
+  });
+
+  it("reads the stop back, removes the local position when the server took it, and keeps it when it did not", async () => {
+    const confirmed = await reporterFor("星际穿越");
+    await confirmed.reporter.reportProgress("Stopped");
+    expect(readSavedPosition(confirmed.store, confirmed.account, confirmed.item.id)).toBeNull();
+    expect(confirmed.session.progressWarning).toBeNull();
+
+    const refused = await reporterFor("千与千寻");
+    fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 204 });
+    fake.setBehaviour(/\/Items\/[^/]+\/UserData$/, { status: 200, body: {} });
+    await refused.reporter.reportProgress("Stopped");
+    expect(fake.requests.filter((request) => request.path.endsWith("/UserData"))).toHaveLength(1);
+    expect(refused.session.progressWarning).toBe("Emby 尚未返回相同进度，已保留本机续播位置");
+    expect(readSavedPosition(refused.store, refused.account, refused.item.id)).toBe(10 * MINUTE);
+  });
+});
