@@ -4,12 +4,16 @@ import { type JsonMap, jsonMapList, jsonText } from "../core/json";
 import type { ImageAddresses } from "../library/imageAddresses";
 import type { MediaItem } from "../library/mediaItem";
 import { useScreenState } from "../platform/useScreenState";
+import { ItemArtworkTile } from "../screens/cards/ItemArtworkTile";
+import { posterActionScopeOf } from "../screens/cards/posterActionScope";
+import { SaveButtonsRow } from "../screens/cards/SaveButtonsRow";
 import {
   type Color,
   StatusMessageView,
   secondaryTextColor,
   useIsCompactLayout,
   useKitTheme,
+  useMediaActions,
   usePlatformMetric,
 } from "../ui_kit";
 import { CastRow } from "./CastRow";
@@ -54,6 +58,7 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
   const compact = useIsCompactLayout();
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
   const [person, setPerson] = useState<JsonMap | null>(null);
+  const actions = posterActionScopeOf(useMediaActions());
   const muted = secondaryTextColor(theme).css;
   const item = state.item;
   const wide = !compact && windowSize.width >= 600;
@@ -81,6 +86,16 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
   const people = jsonMapList(item.field("People"));
   const overview = jsonText(item.field("Overview"));
   const original = jsonText(item.field("OriginalTitle"));
+  const reloadForced = () => void state.reloadItemDetail({ force: true });
+  const saveButtons = actions !== null && state.openedAccount !== null && state.isAccountCurrent && (
+    <SaveButtonsRow
+      store={actions.personalStore}
+      account={state.openedAccount}
+      item={item}
+      controller={actions.userDataController}
+      afterAction={reloadForced}
+    />
+  );
   const playButton = (
     <button
       type="button"
@@ -134,7 +149,18 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
             background: "rgba(127,127,127,0.15)",
           }}
         >
-          <DetailImage url={addresses.posterImageUrl(item)} kind={PosterKind.poster} />
+          <ItemArtworkTile
+            item={item}
+            showHide={false}
+            actionsEnabled
+            inDetail
+            ownButton={false}
+            afterAction={reloadForced}
+          >
+            <div style={{ aspectRatio: "2 / 3" }}>
+              <DetailImage url={addresses.posterImageUrl(item)} kind={PosterKind.poster} />
+            </div>
+          </ItemArtworkTile>
         </div>
       </div>
       <div
@@ -169,6 +195,7 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
               从头播放
             </button>
           )}
+          {wide && saveButtons}
         </div>
       </div>
     </div>
@@ -215,6 +242,7 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
       data-testid="detail-info"
       style={{ overflowY: "auto", padding: wide ? "52px 48px 40px" : "12px 16px", flex: 1, minHeight: 0 }}
     >
+      {!wide && saveButtons && <div style={{ marginBottom: 12 }}>{saveButtons}</div>}
       {information}
       {wide && synopsis}
       {item.isSeries && wide && (

@@ -71,6 +71,19 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(sheet.getByTestId("phone-detail-metadata")).toContainText("年份");
       await page.waitForTimeout(300);
       await shot(page, `${form}-film`);
+
+      // The save toggles: the watch list is this device's, the favourite the server's, read back from it.
+      await sheet.getByTestId("save-watchlist").click();
+      await expect(sheet.getByTestId("save-watchlist")).toHaveText("已加入想看");
+      await sheet.getByTestId("save-favorites").click();
+      await expect(sheet.getByTestId("save-favorites")).toHaveText("已收藏");
+      const film = fake.library.byName("流浪地球");
+      expect(fake.library.userItemData(DEMO_USER.id, film.Id).IsFavorite).toBe(true);
+      await sheet.getByTestId(`detail-actions-${film.Id}`).click();
+      await expect(page.getByTestId(`poster-action-favorite-${film.Id}`)).toHaveText("取消收藏");
+      await page.getByTestId(`poster-action-favorite-${film.Id}`).click();
+      await expect(sheet.getByTestId("save-favorites")).toHaveText("收藏");
+      expect(fake.library.userItemData(DEMO_USER.id, film.Id).IsFavorite).toBe(false);
       await sheet.getByTestId("detail-sheet-close").click();
       await expect(sheet).toHaveCount(0);
 

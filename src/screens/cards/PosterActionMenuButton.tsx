@@ -35,8 +35,13 @@ export interface PosterActionMenuButtonProps {
   readonly inItemPage: boolean;
   readonly enabled: boolean;
   readonly afterAction?: (() => void) | null;
-  /** The corner button of a poster (a 26 px dark circle in a 44 px target) or the title's 32 px button. */
-  readonly look: "corner" | "inline";
+  /**
+   * The corner button of a poster (a 26 px dark circle in a 44 px target), the title's 32 px button, or the
+   * detail page's 44 px button.
+   */
+  readonly look: "corner" | "inline" | "detail";
+  /** The accessible label; the item's name and " 操作" when not given. */
+  readonly label?: string;
   readonly iconColor: Color;
   readonly controller?: AnchoredMenuController | null;
 }
@@ -90,6 +95,7 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
       { padding: list.some((entry) => entry.current) ? 51 + 21 : 51 },
     );
   const corner = props.look === "corner";
+  const iconSize = { corner: 16, inline: 18, detail: 20 }[props.look];
   const Icon: KitIcon = MoreIcon;
   return (
     // Taps on the button and its menu stay here: the card around it opens the item on a tap.
@@ -97,12 +103,12 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
     <span style={{ display: "contents" }} onClick={(event) => event.stopPropagation()}>
       <AnchoredMenuButton<_Action>
         keyText={props.keyText}
-        label={`${item.displayName} 操作`}
+        label={props.label ?? `${item.displayName} 操作`}
         icon={Icon}
-        iconSize={corner ? 16 : 18}
+        iconSize={iconSize}
         iconColor={props.iconColor}
         background={corner ? kitPalette.black.withAlpha(0.6) : null}
-        buttonSize={corner ? 44 : 32}
+        buttonSize={props.look === "inline" ? 32 : 44}
         enabled={props.enabled}
         controller={props.controller ?? null}
         menuWidth={menuWidthOf(entries())}
@@ -115,7 +121,7 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
                 value={entry.action}
                 height={42}
                 padding={12}
-                testId={`poster-action-${entry.action}-${item.id}`}
+                testId={`poster-action-${entry.action.name}-${item.id}`}
               >
                 <span style={{ display: "flex", alignItems: "center", width: "100%", color: colour }}>
                   <PosterActionIconView icon={entry.icon} size={17} />
