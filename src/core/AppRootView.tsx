@@ -4,6 +4,7 @@ import { useScreenState } from "../platform/useScreenState";
 import { AccountGate } from "../server/accountScreens/AccountGate";
 import type { AccountServices } from "../server/accounts/accountServices";
 import {
+  AppScrollBehavior,
   AppServicesScope,
   AppSheetHost,
   PlatformEnvironmentScope,
@@ -43,7 +44,9 @@ export function AppRootView(props: AppRootViewProps) {
 export function AppFrame({ environment, children, ...props }: AppFrameProps & { children?: ReactNode }) {
   return (
     <PlatformEnvironmentScope environment={environment}>
-      <FrameContent {...props}>{children}</FrameContent>
+      <AppScrollBehavior>
+        <FrameContent {...props}>{children}</FrameContent>
+      </AppScrollBehavior>
     </PlatformEnvironmentScope>
   );
 }

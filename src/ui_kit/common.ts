@@ -98,6 +98,7 @@ export {
   PullToRefreshState,
   pullTriggerDistance,
 } from "./scroll/pullToRefreshState";
+export { appScrollBehaviorCss, thinScrollbar } from "./scroll/thinScrollbar";
 export { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./sheet/appSheetRoute";
 export { SheetNavigator } from "./sheet/sheetNavigator";
 export { type SheetPlace, showAppSheet } from "./sheet/showAppSheet";

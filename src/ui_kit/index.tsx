@@ -93,6 +93,7 @@ export {
   usePlatformEnvironment,
   usePlatformMetric,
 } from "./scopes/platformEnvironmentScope";
+export { AppScrollBehavior } from "./scroll/AppScrollBehavior";
 export { BackToTopButton } from "./scroll/BackToTopButton";
 export { PullToRefresh } from "./scroll/PullToRefresh";
 export { AppSheetHost } from "./sheet/AppSheetHost";

@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { chromiumExecutable, chromiumFlags } from "../../host/chromiumCommand";
 import { setUpGallerySpec } from "./galleryServer";
 import { box, touchDrag, touchPhone } from "./pointerInput";
 
@@ -161,6 +162,47 @@ test("the sort icon is painted at 0.85 until a sort is chosen, then fully", asyn
   await icons.getByTestId("featured-danmaku-toggle").click();
   await expect(icons.getByTestId("featured-danmaku-toggle")).toHaveAccessibleName("精选弹幕：开");
 });
+
+test("vertical lists show a 3 px thumb that can be dragged; horizontal lists show none", async ({
+  playwright,
+}) => {
+  // A headless browser hides scrollbars unless told otherwise.
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...chromiumFlags],
+    ignoreDefaultArgs: ["--hide-scrollbars"],
+  });
+  try {
+    await thinScrollbarChecks(await gallery.openWindow(browser, "tablet"));
+  } finally {
+    await browser.close();
+  }
+});
+
+async function thinScrollbarChecks(page: Page) {
+  await gallery.load(page);
+  const list = page.getByTestId("gallery-theme-light").getByTestId("back-to-top-list");
+  await list.scrollIntoViewIfNeeded();
+  expect(await list.evaluate((element: HTMLElement) => element.offsetWidth - element.clientWidth)).toBe(3);
+  const sideways = await list.evaluate((element) => {
+    const row = document.createElement("div");
+    row.style.cssText = "overflow-x: auto; width: 200px; white-space: nowrap";
+    row.textContent = "横向列表 ".repeat(40);
+    element.append(row);
+    const gap = row.offsetHeight - row.clientHeight;
+    row.remove();
+    return gap;
+  });
+  expect(sideways).toBe(0);
+  // Drag the thumb from the top of the list's right edge halfway down.
+  const frame = await box(list);
+  await page.mouse.move(frame.x + frame.width - 1.5, frame.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(frame.x + frame.width - 1.5, frame.y + frame.height / 2, { steps: 8 });
+  await page.mouse.up();
+  expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+  await list.screenshot({ path: `${screenshotDir}/thin-scrollbar.png` });
+}
 
 for (const kind of ["phone", "tablet"] as const) {
   test(`the navigation bars and painted icons on a ${kind} window, light and dark`, async ({ browser }) => {

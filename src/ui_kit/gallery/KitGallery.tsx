@@ -1,6 +1,7 @@
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { useLayoutMetrics } from "../layout/useLayoutMetrics";
 import { PlatformEnvironmentScope, usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { AppScrollBehavior } from "../scroll/AppScrollBehavior";
 import { AppSheetHost } from "../sheet/AppSheetHost";
 import { type KitTheme, plainKitTheme } from "../theme/kitTheme";
 import { ThemeScope } from "../theme/ThemeScope";
@@ -19,7 +20,9 @@ const darkTheme = plainKitTheme("dark");
 export function KitGallery({ environment }: { environment: PlatformEnvironment }) {
   return (
     <PlatformEnvironmentScope environment={environment}>
-      <GalleryFrame />
+      <AppScrollBehavior>
+        <GalleryFrame />
+      </AppScrollBehavior>
     </PlatformEnvironmentScope>
   );
 }
