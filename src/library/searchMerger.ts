@@ -165,12 +165,11 @@ export class SearchMerger {
       this.nextCursor += 1;
       if (cursor.hasMore) picked.push(cursor);
     }
-    return this.runBatch(picked, generation, current, options, start);
+    return this.runBatch(picked, current, options, start);
   }
 
   private runBatch(
     picked: SearchCursor[],
-    generation: number,
     current: () => boolean,
     options: SearchFetchOptions,
     start: number,

@@ -1,10 +1,4 @@
-import type {
-  AppFolders,
-  DirectoryEntry,
-  FileStat,
-  FileSystem,
-  SpaceInfo,
-} from "../fileSystem";
+import type { AppFolders, DirectoryEntry, FileStat, FileSystem, SpaceInfo } from "../fileSystem";
 import { FileSystemError } from "../fileSystem";
 import { basename, dirname } from "../paths";
 

@@ -44,7 +44,15 @@ export function GearFillGlyph({ size }: { size: number }) {
         d="M12 5.2a6.8 6.8 0 1 0 0 13.6 6.8 6.8 0 0 0 0-13.6zm0 3.9a2.9 2.9 0 1 1 0 5.8 2.9 2.9 0 0 1 0-5.8z"
       />
       {teeth.map((angle) => (
-        <rect key={angle} x="10.4" y="1.6" width="3.2" height="5" rx="1" transform={`rotate(${angle} 12 12)`} />
+        <rect
+          key={angle}
+          x="10.4"
+          y="1.6"
+          width="3.2"
+          height="5"
+          rx="1"
+          transform={`rotate(${angle} 12 12)`}
+        />
       ))}
     </FilledGlyph>
   );
