@@ -95,6 +95,26 @@ async function homeOver(options: { minutes?: number; hidden?: "all" | string[] }
 }
 
 describe("home page against a server", () => {
+  it.each([
+    { layout: "tablet", count: 14 },
+    { layout: "phone", count: 6 },
+    { layout: null, count: 0 },
+  ] as const)(
+    "draws at most $count distinct hero items a day on the $layout layout",
+    async ({ layout, count }) => {
+      const { page, feed } = await homeOver();
+      const pool = new Set([
+        ...feed.visibleOrderedSections.flatMap((section) => section.items),
+        ...feed.resumeRow,
+      ]);
+      expect(pool.size).toBeGreaterThan(14);
+      page.updateDependencies({ routeCurrent: true, animationsEnabled: true, cinemaLayout: layout });
+      const heroes = page.build().heroItems.map((item) => item.id);
+      expect([heroes.length, new Set(heroes).size]).toEqual([count, count]);
+      expect(page.build().heroItems.map((item) => item.id)).toEqual(heroes);
+    },
+  );
+
   it("refreshes 15 minutes after the last refresh, only while the home tab shows in the foreground", async () => {
     const { page, config, clock, environment, refreshes } = await homeOver({ minutes: 15 });
     expect(refreshes).toHaveBeenCalledTimes(1);

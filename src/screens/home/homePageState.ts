@@ -1,4 +1,5 @@
 import type { HomeFeed, LatestRow } from "../../library/homeFeed";
+import type { ImageAddresses } from "../../library/imageAddresses";
 import type { BrowseRefreshSetting, LibraryBrowser } from "../../library/libraryBrowser";
 import type { MediaItem } from "../../library/mediaItem";
 import { type Clock, systemClock } from "../../platform/clock";
@@ -8,6 +9,7 @@ import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { isStatusUsable } from "./connectionBannerText";
+import { type HeroImageCaches, HomeHeroWarmUp } from "./homeHeroWarmUp";
 import { HomeSectionsSaves } from "./homeSectionsSaves";
 
 export const homeTitle = "首页";
@@ -16,6 +18,14 @@ export const noLibrariesText = "没有可显示的媒体库";
 export const allSectionsHiddenText = "首页分区已隐藏，可在分区排序中开启";
 export const checkingVisibilityText = "正在核对分区可见范围";
 export const noticeMs = 4000;
+/** The day's hero items at most, on the phone and on the other layout classes. */
+export const heroLimits = { phone: 6, other: 14 } as const;
+
+/** The local day number: year × 10000 + month × 100 + day. */
+export function localDayNumber(ms: number): number {
+  const date = new Date(ms);
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
 
 /** What the home page asks of the shell around it. */
 export interface HomePageActions {
@@ -51,6 +61,8 @@ export interface HomePageConfig {
   /** The shell's server-connection retry runs. */
   readonly retrying: boolean;
   readonly actions: HomePageActions;
+  /** The hero pictures' addresses and caches; without them nothing is warmed. */
+  readonly heroImages?: { readonly addresses: ImageAddresses; readonly caches: HeroImageCaches } | null;
   readonly clock?: Clock;
 }
 
@@ -59,6 +71,8 @@ export interface HomePageDependencies {
   readonly routeCurrent: boolean;
   /** Animations run at the page's place (a hidden tab turns them off). */
   readonly animationsEnabled: boolean;
+  /** The theme's layout marker: the page then has a cinema layout. */
+  readonly cinemaLayout?: "phone" | "tablet" | null;
 }
 
 export interface HomeEmptyState {
@@ -82,6 +96,10 @@ export interface HomePageView {
   readonly empty: HomeEmptyState | null;
   readonly serverUsable: boolean;
   readonly refreshEnabled: boolean;
+  /** The day's cinema picks, the hero to show first at the front; empty without a cinema layout. */
+  readonly heroItems: readonly MediaItem[];
+  /** Keys the cinema layout: a new account or day starts a fresh one. */
+  readonly heroKey: string;
 }
 
 /**
@@ -101,6 +119,21 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   private settingListener: Disposable | null = null;
   private pauseListeners: Disposable[] = [];
   private saveFailureListener: Disposable | null = null;
+  private midnightTimer: Disposable | null = null;
+  private heroKey: string | null = null;
+  rememberedHeroId: string | null = null;
+  heroChosen = false;
+  private readonly warmUp = new HomeHeroWarmUp({
+    heroImageSources: () => this.config.heroImages ?? null,
+    mayWarmUp: () => this.mayWarmUp(),
+    currentSession: () => this.config.client.session,
+    isHeroChosen: () => this.heroChosen,
+    chooseHero: (itemId, moveToFront) => {
+      this.heroChosen = true;
+      if (moveToFront && this.mounted) this.setState(() => (this.rememberedHeroId = itemId));
+    },
+    afterFrame: (callback) => this.addPostFrameCallback(callback),
+  });
 
   private get clock(): Clock {
     return this.config.clock ?? systemClock;
@@ -120,6 +153,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   override didChangeDependencies(): void {
     const { routeCurrent, animationsEnabled } = this.dependencies;
     this.pageVisible = routeCurrent && animationsEnabled;
+    if (!this.pageVisible) this.releaseHomeImageClaim();
     this.scheduleHomeAutoRefresh();
   }
 
@@ -128,9 +162,11 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
       previous.feed !== this.config.feed ||
       previous.refreshSettingChanges !== this.config.refreshSettingChanges
     ) {
+      if (previous.feed !== this.config.feed) this.releaseHomeImageClaim();
       this.stopListeningToFeed();
       this.listenToFeed(this.config);
     }
+    if (!this.config.active) this.releaseHomeImageClaim();
     this.scheduleHomeAutoRefresh();
     if (this.config.active && !previous.active) void this.refreshHomePage().catch(() => undefined);
   }
@@ -140,6 +176,9 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
     this.refreshTimer = null;
     this.noticeTimer?.dispose();
     this.noticeTimer = null;
+    this.midnightTimer?.dispose();
+    this.midnightTimer = null;
+    this.releaseHomeImageClaim();
     this.stopListeningToFeed();
     this.lifecycleListener?.dispose();
     this.lifecycleListener = null;
@@ -166,6 +205,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   }
 
   private readonly onPauseChange = (): void => {
+    if (this.config.client.pauseScope.isHeld || this.config.imageLoading.paused) this.releaseHomeImageClaim();
     this.scheduleHomeAutoRefresh();
     // Not inside the notification: the pause holder may still be changing.
     queueMicrotask(() => {
@@ -177,6 +217,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
     const resumed = this.config.environment.metrics.lifecycle === "resumed";
     if (resumed === this.appResumed) return;
     this.appResumed = resumed;
+    if (!resumed) this.releaseHomeImageClaim();
     if (this.mounted) this.setState();
     this.scheduleHomeAutoRefresh();
     if (resumed && this.config.active && this.dependencies.routeCurrent) {
@@ -214,6 +255,78 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
         this.scheduleHomeAutoRefresh();
       }
     }, minutes * 60_000);
+  }
+
+  /** Hero pictures may be warmed: the home shows in the foreground and nothing pauses. */
+  private mayWarmUp(): boolean {
+    return (
+      this.mounted &&
+      this.config.active &&
+      this.appResumed &&
+      this.pageVisible &&
+      !this.config.client.pauseScope.isHeld &&
+      !this.config.imageLoading.paused
+    );
+  }
+
+  releaseHomeImageClaim(): void {
+    this.warmUp.releaseHomeImageClaim();
+  }
+
+  /** The user picked a hero in the cinema layout: the warm-up no longer chooses one. */
+  heroPicked(): void {
+    this.heroChosen = true;
+  }
+
+  private resetHeroMemory(): void {
+    this.rememberedHeroId = null;
+    this.heroChosen = false;
+    this.releaseHomeImageClaim();
+  }
+
+  /** While a cinema layout shows, the page is built again at local midnight for the new day's picks. */
+  private followMidnight(cinema: boolean): void {
+    if (!(cinema && this.config.active && this.appResumed && this.pageVisible)) {
+      this.midnightTimer?.dispose();
+      this.midnightTimer = null;
+      return;
+    }
+    if (this.midnightTimer !== null) return;
+    const now = new Date(this.clock.now());
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    this.midnightTimer = this.clock.setTimeout(() => {
+      this.midnightTimer = null;
+      if (this.mounted) this.setState();
+    }, midnight - now.getTime());
+  }
+
+  /** The day's hero items, the remembered hero first, and the claim of their pictures. */
+  private heroItemsOf(sections: readonly LatestRow[], settled: boolean, resumeItems: readonly MediaItem[]) {
+    const { feed } = this.config;
+    const layout = this.dependencies.cinemaLayout ?? null;
+    const phone = layout === "phone";
+    const day = localDayNumber(this.clock.now());
+    this.followMidnight(layout !== null);
+    const key = `${feed.account.scopeText}\n${day}\n${phone}`;
+    if (key !== this.heroKey) {
+      this.heroKey = key;
+      this.resetHeroMemory();
+    }
+    let items: MediaItem[] = [];
+    if (layout !== null && settled) {
+      const visible = (list: readonly MediaItem[]) =>
+        feed.libraryVisibility.filterVisible(feed.account, list);
+      const pool = [...sections.flatMap((section) => visible(section.items)), ...resumeItems];
+      items = feed.cinemaPicks(pool, day, phone ? heroLimits.phone : heroLimits.other);
+    }
+    const remembered = this.rememberedHeroId;
+    if (remembered !== null && items.length > 0 && !items.some((item) => item.id === remembered)) {
+      this.resetHeroMemory();
+    }
+    this.warmUp.claimHomeHeroImages(items, phone);
+    const index = items.findIndex((item) => item.id === this.rememberedHeroId);
+    if (index > 0) items = [items[index] as MediaItem, ...items.slice(0, index), ...items.slice(index + 1)];
+    return { heroItems: items, heroKey: key };
   }
 
   /** The server answers and no shell retry runs. */
@@ -270,6 +383,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
       empty,
       serverUsable,
       refreshEnabled: !feed.homeLoading,
+      ...this.heroItemsOf(sections, settled, resumeItems),
     };
   }
 
