@@ -13,7 +13,9 @@ export class ClockSanityCheck {
     this.pendingTarget = null;
   }
 
+  /** As `reset` to the target, which then stays pending until the clock gets near it. */
   expectSeek(target: number): void {
+    this.reset(target);
     this.pendingTarget = target;
   }
 

@@ -90,6 +90,8 @@ export async function openMedia(
   controller.watchdogTimer = null;
   controller.playbackError = null;
   controller.decoderFailureNote = null;
+  controller.logNotes.clear();
+  controller.audioDecode.reset();
   controller.discInterrupted = false;
   controller.forwardCacheAllowed = false;
   controller.opening = true;

@@ -14,6 +14,7 @@ import { playbackCacheSizePreference } from "../playerPreferences";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import { closeController } from "./closeSequence";
 import { openMedia } from "./openSequence";
+import { formatSpeed } from "./playbackSpeed";
 import type { PlayerController } from "./playerController";
 import type { PlaybackCacheStoreRoute } from "./playerRoutes";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
@@ -147,7 +148,7 @@ export class PlaybackSession extends ChangeNotifier {
     return (
       `位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；倍速=${formatSpeed(this.speed)}；` +
       `请求播放=${snapshot.playing}；缓冲=${snapshot.buffering}；后台=${this.inBackground}；` +
-      (this.controller.networkStream ? "普通原文件" : "普通媒体")
+      this.controller.describeCacheAndSample()
     );
   }
 
@@ -348,9 +349,4 @@ export class PlaybackSession extends ChangeNotifier {
     void this.exit().catch(() => undefined);
     super.dispose();
   }
-}
-
-/** Shortest decimal form with at least one decimal: "1.0", "1.25". */
-function formatSpeed(speed: number): string {
-  return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
 }

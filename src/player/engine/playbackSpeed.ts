@@ -19,3 +19,8 @@ export function snapPlaybackSpeed(speed: number): number {
   if (speed <= 3.5) return 3.0;
   return 4.0;
 }
+
+/** Shortest decimal form with at least one decimal: "1.0", "1.25". */
+export function formatSpeed(speed: number): string {
+  return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
+}

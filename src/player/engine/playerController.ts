@@ -9,6 +9,7 @@ import { Emitter } from "../../platform/emitter";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import { NativePlayer } from "../../platform/nativePlayer";
 import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
   DiscAccessPointOptionGuard,
@@ -20,7 +21,9 @@ import {
 import { type EngineOptionAccess, engineOptionAccess } from "./engineOptionAccess";
 import { EngineState } from "./engineState";
 import { HwdecChoice } from "./hwdecChoice";
+import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
 import { discReadBudgetBytes } from "./mediaLoadRules";
+import { formatSpeed } from "./playbackSpeed";
 import type {
   CacheProxyRoute,
   DiscSessionRoute,
@@ -34,6 +37,7 @@ import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation } from "./probeOptionGuards";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import { VideoOutputWait } from "./videoOutputWait";
+import { WatchdogMarks } from "./watchdogMarks";
 
 export const openingStatusText = "正在打开媒体";
 export const playbackExitedText = "播放已退出";
@@ -53,6 +57,8 @@ export interface PlayerControllerOptions {
   /** The app's support folder for the shader cache; none leaves the engine without one. */
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
+  /** Makes the video output over the new engine; it wins over `videoOutput`. */
+  readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
   /** "ao" for the engine; tests play without sound. */
   readonly audioOutput?: string;
   readonly clock?: Clock;
@@ -129,6 +135,21 @@ export class PlayerController {
   networkStream = false;
   /** The last decoder initialisation failure the engine's log lines told of; appended to time-out texts. */
   decoderFailureNote: string | null = null;
+  readonly logNotes = new OpenLogNotes();
+  readonly audioDecode = new AudioDecodeCheck();
+  readonly marks = new WatchdogMarks();
+  /** Addresses and file locations of the external subtitles handed to the engine. */
+  readonly externalSubtitleSources = new Set<string>();
+  /** The speed last set on the engine. */
+  engineSpeed = 1.0;
+  recoveryRunning = false;
+  /** The previous publish already found the clock implausible: one warning per run of refused samples. */
+  clockAnomalyLogged = false;
+  seekEvents = 0;
+  /** `seekEvents` at the last playback restart. */
+  seekEventsAnswered = 0;
+  /** Stopwatch time (ms) of the outstanding seek. */
+  seekStartedAt: number | null = null;
   imaxHint = false;
   /** The SDR-to-HDR mode the page read before the open (0 off). */
   sdrToHdrMode = 0;
@@ -192,7 +213,7 @@ export class PlayerController {
     this.engineBufferBytes = options.engineBufferBytes;
     this.discReadBudget = discReadBudgetBytes(options.engineBufferBytes);
     this.routes = options.routes;
-    this.videoOutput = options.videoOutput ?? nullVideoOutput;
+    this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
     this.options = engineOptionAccess(engine);
     this.hwdec = new HwdecChoice(this.options);
@@ -257,10 +278,19 @@ export class PlayerController {
     await observe("duration", (value) => state.noteDuration(value));
     await observe("video-params", (value) => state.noteVideoParams(value));
     await observe("pause", (value) => state.notePause(value));
-    await observe("paused-for-cache", (value) => state.notePausedForCache(value));
     await observe("core-idle", (value) => state.noteCoreIdle(value));
     await observe("eof-reached", (value) => state.noteEof(value === true));
-    this.subscriptions.push(engine.onEvent((event) => this.handleEndFile(event)));
+    await observe("paused-for-cache", (value) => {
+      const was = state.buffering;
+      state.notePausedForCache(value);
+      if (state.buffering && !was) this.audioDecode.clearPending();
+    });
+    this.subscriptions.push(
+      engine.onEvent((event) => {
+        if (event.id === EngineEventId.logMessage) this.interpretLogLine(event);
+        else this.handleEndFile(event);
+      }),
+    );
   }
 
   /** A synchronous copy of the engine's last known state and the status text. */
@@ -277,7 +307,17 @@ export class PlayerController {
   }
 
   publishSnapshot(): void {
-    if (!this.closing && !this.opening) this.clockCheck.accept(this.state.position, this.state.duration);
+    const check = this.clockCheck;
+    if (!this.closing && !this.opening && !this.recoveryRunning) {
+      const accepted = check.accept(this.state.position, this.state.duration);
+      if (!accepted && check.anomaly && !this.clockAnomalyLogged)
+        this.logLine(
+          `播放时钟异常：原始=${Math.trunc(this.state.position / 1000)} ms；最后有效=${Math.trunc(check.lastAccepted / 1000)} ms；等待音画状态核对`,
+          LogLevel.warning,
+        );
+      this.clockAnomalyLogged = check.anomaly;
+      if (check.pendingTarget === null) this.seekStartedAt = null;
+    }
     if (!this.streamsClosed) this._snapshots.fire(this.stateSnapshot());
   }
 
@@ -350,8 +390,56 @@ export class PlayerController {
     this.armForwardCaches();
   }
 
-  logLine(text: string, level: LogLevel = LogLevel.info): void {
-    this.log.add(LogArea.player, text, level);
+  logLine(text: string, level: LogLevel = LogLevel.info, area: LogArea = LogArea.player): void {
+    this.log.add(area, text, level);
+  }
+
+  interpretLogLine(message: EngineLogMessage): void {
+    interpretLogLine(this, message);
+  }
+
+  /** The same-origin proxy found a disc image and refuses the engine's reads until the disc session takes over. */
+  get discImageRecognised(): boolean {
+    return this.discRedirectSignal?.settled === true;
+  }
+
+  get loggingEnabled(): boolean {
+    return this.log.enabled;
+  }
+
+  get enginePlaying(): boolean {
+    return this.state.playing;
+  }
+
+  get engineBuffering(): boolean {
+    return this.state.buffering;
+  }
+
+  get enginePositionMs(): number {
+    return Math.trunc(this.state.position / 1000);
+  }
+
+  get seekPending(): boolean {
+    return this.clockCheck.pendingTarget !== null;
+  }
+
+  /** The controller stopwatch, in ms. */
+  stopwatchMs(): number {
+    return this.clock.monotonic() - this.startedAt;
+  }
+
+  armOutputWait(reason: string): void {
+    this.videoOutputWait.arm(reason);
+  }
+
+  describeCacheTier(): string {
+    if (this.discSession !== null) return "原盘缓存尚未配置";
+    return this.networkStream ? "普通原文件" : "普通媒体";
+  }
+
+  /** The cache tier and the last audio/video sample, for the state summary of every player log line. */
+  describeCacheAndSample(): string {
+    return `${this.describeCacheTier()}；最近音画采样=尚未取得`;
   }
 
   /** Ends the playback in failure; the first failure wins. */
@@ -361,6 +449,7 @@ export class PlayerController {
     this.playbackError = text;
     this.setForwardCacheActive(false);
     this.videoOutputWait.cancel();
+    this.audioDecode.reset();
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
       // An open still running (it waits for this text) fails with it; otherwise the page shows it.
@@ -414,12 +503,18 @@ export class PlayerController {
       return;
     }
     if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
+      if (event.id === EngineEventId.seek) this.seekEvents++;
       this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
       this.logLine(
-        `MPV 视频输出配置变化；位置=${Math.trunc(this.state.position / 1000)} ms；倍速=1.0；开播=${this.opening}`,
+        `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );
     } else if (event.id === EngineEventId.playbackRestart) {
+      this.seekEventsAnswered = this.seekEvents;
       this.videoOutputWait.poke();
+      this.logLine(
+        `MPV 播放重启事件；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；` +
+          `缓冲=${this.state.buffering}；${this.describeCacheAndSample()}`,
+      );
     }
   }
 

@@ -1,0 +1,89 @@
+export const AudioDecodeAction = { none: "none", verified: "verified", fail: "fail" } as const;
+export type AudioDecodeAction = (typeof AudioDecodeAction)[keyof typeof AudioDecodeAction];
+
+/** What the watchdog saw at one moment, as far as the audio check needs it. Times in ms, positions in µs. */
+export interface AudioDecodeSample {
+  readonly time: number;
+  /** Playing, not buffering, not seeking, not paused for cache. */
+  readonly steady: boolean;
+  readonly outputReady: boolean;
+  readonly videoPosition: number;
+  readonly audioPosition: number | null;
+}
+
+const MAX_ERRORS = 8;
+const PLAY_LIMIT_MS = 8000;
+const ADVANCE_US = 500_000;
+
+/**
+ * Follows a run of audio packet errors until the picture and the sound are seen moving on together again, or
+ * until the run is long enough (8 errors, or 8 s of steady play without both moving) to give up on the media.
+ */
+export class AudioDecodeCheck {
+  following = false;
+  count = 0;
+  lastTime = 0;
+  playTime = 0;
+  wasSteady = false;
+  lastGood: AudioDecodeSample | null = null;
+  /** An audio-track switch is running; it falls back on its own. */
+  switching = false;
+  switchFailed = false;
+
+  noteError(time: number, steady: boolean): void {
+    if (!this.following) {
+      this.playTime = 0;
+      this.lastTime = time;
+      this.wasSteady = steady;
+      this.count = 0;
+    }
+    this.following = true;
+    this.count++;
+    this.lastGood = null;
+  }
+
+  noteSwitchFailure(): void {
+    if (this.switching) this.switchFailed = true;
+  }
+
+  /** Buffering began: the time up to the next sample is not play time. */
+  clearPending(): void {
+    this.wasSteady = false;
+    this.lastGood = null;
+  }
+
+  reset(): void {
+    this.following = false;
+    this.count = 0;
+    this.lastGood = null;
+    this.switchFailed = false;
+  }
+
+  evaluate(sample: AudioDecodeSample, recoveryActive: boolean): AudioDecodeAction {
+    if (!this.following || this.switching) return AudioDecodeAction.none;
+    if (this.wasSteady && sample.steady && this.lastTime < sample.time)
+      this.playTime += sample.time - this.lastTime;
+    this.lastTime = sample.time;
+    this.wasSteady = sample.steady;
+    if (this.count >= MAX_ERRORS || (!recoveryActive && this.playTime >= PLAY_LIMIT_MS)) {
+      this.reset();
+      return AudioDecodeAction.fail;
+    }
+    if (!sample.steady || !sample.outputReady || sample.audioPosition === null) {
+      this.lastGood = null;
+      return AudioDecodeAction.none;
+    }
+    const good = this.lastGood;
+    if (good !== null && good.audioPosition !== null) {
+      const video = sample.videoPosition - good.videoPosition;
+      const audio = sample.audioPosition - good.audioPosition;
+      if (video >= ADVANCE_US && audio >= ADVANCE_US) {
+        this.reset();
+        return AudioDecodeAction.verified;
+      }
+      if (video >= 0 && audio >= 0) return AudioDecodeAction.none;
+    }
+    this.lastGood = sample;
+    return AudioDecodeAction.none;
+  }
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { EndFileReason, EngineEventId } from "../../platform/engine";
+import { settle } from "../../platform/testing/fakeClock";
+import { ClockSanityCheck } from "./clockSanityCheck";
+import { earlyEndText } from "./playerController";
+import { scriptedController } from "./testing/controllerFixture";
+
+const s = (seconds: number) => Math.round(seconds * 1e6);
+
+describe("the clock check", () => {
+  it.each([
+    ["a small step back", 598, 5400, true],
+    ["a jump back of more than 3 s", 596.9, 5400, false],
+    ["a position past the end", 1000, 900, false],
+    ["a position within 2 s after the end", 902, 900, true],
+    ["any forward jump without a duration", 5000, 0, true],
+    ["a jump back without a duration", 590, 0, false],
+    ["a negative position", -0.1, 0, false],
+  ])("with 600 s accepted: %s", (_case, position, duration, accepted) => {
+    const check = new ClockSanityCheck();
+    check.reset(s(600));
+    expect(check.accept(s(position), s(duration))).toBe(accepted);
+    expect(check.anomaly).toBe(!accepted);
+    expect(check.lastAccepted).toBe(accepted ? s(position) : s(600));
+  });
+
+  it("holds a pending seek target until the clock gets there", () => {
+    const check = new ClockSanityCheck();
+    check.reset(s(600));
+    check.expectSeek(s(120));
+    expect(check.accept(s(10), s(5400))).toBe(false);
+    expect([check.anomaly, check.lastAccepted, check.pendingTarget]).toEqual([false, s(120), s(120)]);
+    expect(check.accept(s(118), s(5400))).toBe(true);
+    expect([check.anomaly, check.lastAccepted, check.pendingTarget]).toEqual([false, s(118), null]);
+  });
+});
+
+describe("engine events of the controller", () => {
+  async function ended(at: number, duration: number, reason: number = EndFileReason.eof) {
+    const fixture = await scriptedController();
+    fixture.controller.state.duration = s(duration);
+    fixture.controller.state.position = s(at);
+    fixture.controller.clockCheck.reset(s(at));
+    fixture.engine.emit({ id: EngineEventId.endFile, reason, error: -13, playlistEntryId: 1 });
+    await settle();
+    return fixture;
+  }
+
+  it.each([
+    ["1:20:00 of 1:30:00", 4800, 5400, [earlyEndText]],
+    ["1:29:58 of 1:30:00", 5398, 5400, []],
+    ["a media of 2 s", 0.5, 2, []],
+  ])("ends the stream at %s", async (_case, at, duration, errors) => {
+    const { errors: shown, controller } = await ended(at, duration);
+    expect(shown).toEqual(errors);
+    // The watch progress stays where the clock last was.
+    expect(controller.clockCheck.lastAccepted).toBe(s(at));
+  });
+
+  it("takes no end of the stream for an early end while a seek target is pending", async () => {
+    const fixture = await scriptedController();
+    fixture.controller.state.duration = s(5400);
+    fixture.controller.clockCheck.expectSeek(s(4000));
+    fixture.engine.emit({
+      id: EngineEventId.endFile,
+      reason: EndFileReason.eof,
+      error: 0,
+      playlistEntryId: 1,
+    });
+    await settle();
+    expect(fixture.errors).toEqual([]);
+  });
+
+  it("logs every engine error at the end of a file but fails the playback once, with the first text", async () => {
+    const fixture = await ended(100, 5400, EndFileReason.error);
+    fixture.engine.emit({
+      id: EngineEventId.endFile,
+      reason: EndFileReason.error,
+      error: -17,
+      playlistEntryId: 1,
+    });
+    await settle();
+    expect(fixture.lines(/^MPV 终止状态/)).toEqual([
+      "MPV 终止状态：end-file error=-13",
+      "MPV 终止状态：end-file error=-17",
+    ]);
+    expect(fixture.errors).toEqual(["MPV 播放已终止：end-file error=-13"]);
+    expect(fixture.lines(/^MPV 报告播放错误/)).toHaveLength(1);
+  });
+
+  it("warns once per run of implausible clock samples", async () => {
+    const { controller, lines } = await scriptedController();
+    controller.state.duration = s(900);
+    controller.clockCheck.reset(s(600));
+    for (const position of [100, 90, 601, 50]) {
+      controller.state.position = s(position);
+      controller.publishSnapshot();
+    }
+    expect(lines(/^播放时钟异常/)).toEqual([
+      "播放时钟异常：原始=100000 ms；最后有效=600000 ms；等待音画状态核对",
+      "播放时钟异常：原始=50000 ms；最后有效=601000 ms；等待音画状态核对",
+    ]);
+  });
+
+  it("counts seek events until the engine restarts playback", async () => {
+    const { controller, engine } = await scriptedController();
+    engine.emit({ id: EngineEventId.seek });
+    engine.emit({ id: EngineEventId.seek });
+    await settle();
+    expect([controller.seekEvents, controller.seekEventsAnswered]).toEqual([2, 0]);
+    engine.emit({ id: EngineEventId.playbackRestart });
+    await settle();
+    expect([controller.seekEvents, controller.seekEventsAnswered]).toEqual([2, 2]);
+  });
+});

@@ -1,0 +1,155 @@
+import { describe, expect, it } from "vitest";
+import { AudioDecodeAction, AudioDecodeCheck, type AudioDecodeSample } from "./audioDecodeCheck";
+import { videoWarningNote } from "./engineLogNotes";
+import { audioDecodeFailedText } from "./logLineInterpreter";
+import { scriptedController } from "./testing/controllerFixture";
+
+const stageLine =
+  "Tavrel stage136 name=copy_api window_us=2500000 calls=10 ok=10 total_us=4000 max_us=900 serial=7";
+
+describe("the engine log-line interpreter", () => {
+  it("logs a valid instrumentation line once per 10 s while playing, never with logging off", async () => {
+    const { controller, clock, log, lines, logLine } = await scriptedController();
+    controller.state.playing = true;
+    await logLine("vd", "info", stageLine);
+    await clock.advance(3000);
+    await logLine("vd", "info", stageLine);
+    expect(lines(/^原生阶段统计/)).toHaveLength(1);
+    await clock.advance(7000);
+    await logLine("vd", "info", stageLine);
+    expect(lines(/^原生阶段统计/)).toHaveLength(2);
+
+    const quiet = await scriptedController();
+    quiet.controller.state.playing = true;
+    await quiet.log.setEnabled(false);
+    await quiet.logLine("vd", "info", stageLine);
+    expect(quiet.log.entries.some((entry) => entry.message.startsWith("原生阶段统计"))).toBe(false);
+    expect(log.enabled).toBe(true);
+  });
+
+  it("fails the playback on the eighth audio packet error, and keeps that first text", async () => {
+    const { errors, lines, logLine, controller } = await scriptedController();
+    for (let i = 0; i < 7; i++) await logLine("ad", "error", "Error decoding audio.\n");
+    expect(errors).toEqual([]);
+    expect(lines(/^音频包解码失败/).at(-1)).toContain("次数=7");
+    await logLine("ad", "error", "Error decoding audio.");
+    await logLine("vd", "error", "Decoder failed for good.");
+    expect(errors).toEqual([audioDecodeFailedText]);
+    expect(controller.playbackError).toBe(audioDecodeFailedText);
+    expect(controller.audioDecode.following).toBe(false);
+  });
+
+  it("never fails on audio packet errors during an audio-track switch", async () => {
+    const { errors, logLine, controller } = await scriptedController();
+    controller.audioDecode.switching = true;
+    for (let i = 0; i < 10; i++) await logLine("ad", "error", "Error decoding audio.");
+    await logLine("cplayer", "error", "Error reinitializing audio.");
+    expect(errors).toEqual([]);
+    expect(controller.audioDecode.switchFailed).toBe(true);
+  });
+
+  it("waits for the next decoder after one failed to open, and names it in a later end-file error", async () => {
+    const { errors, logLine, controller, engine } = await scriptedController();
+    await logLine("vd", "error", "Could not open codec.");
+    expect(errors).toEqual([]);
+    expect(controller.decoderFailureNote).toBe("Could not open codec.");
+    engine.emit({ id: 7, reason: 4, error: -13, playlistEntryId: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(errors).toEqual(["MPV 播放已终止：end-file error=-13；Could not open codec."]);
+  });
+
+  it.each([
+    ["ffmpeg", "tcp: ffurl_read returned 0xffffff92", /^媒体读取超时（ETIMEDOUT）/, []],
+    ["ffmpeg", "TCP: ffurl_write returned 0xFFFFFF99", /^媒体连接中断/, []],
+    ["file", "Cannot open file '/data/subs/film.zh.ass': No such file", /^外挂字幕文件无法加载或解析/, []],
+    [
+      "stream",
+      "Refusing to load potentially unsafe URL from a playlist.",
+      /^MPV 报告播放错误/,
+      ["播放内核拒绝播放列表中的读取通路：入口类型不兼容"],
+    ],
+    [
+      "cplayer",
+      "Failed to recognize file format.",
+      /^MPV 报告播放错误/,
+      ["Failed to recognize file format."],
+    ],
+    ["demux", "Some other module's error.", /^MPV 报告播放错误/, null],
+  ])("takes the %s error line %j", async (prefix, text, logged, shown) => {
+    const { errors, lines, logLine, controller } = await scriptedController();
+    controller.externalSubtitleSources.add("/data/subs/film.zh.ass");
+    await logLine(prefix, "error", text);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    if (shown === null) {
+      expect(lines(logged)).toEqual([]);
+      expect(errors).toEqual([]);
+    } else {
+      expect(lines(logged)).toHaveLength(1);
+      expect(errors).toEqual(shown);
+    }
+  });
+
+  it("notes a video decoder warning once per open, with position, speed and opening state", async () => {
+    const { lines, logLine } = await scriptedController();
+    for (let i = 0; i < 2; i++)
+      await logLine("vd", "warn", "hevc_mediacodec: Failed to configure codec: status = -38");
+    expect(lines(/^vd\/warn/)).toEqual([
+      "vd/warn：MediaCodec 配置失败；状态码=-38；位置=0 ms；倍速=1.0；开播=false；普通媒体；最近音画采样=尚未取得",
+    ]);
+  });
+
+  it.each([
+    ["vo/gpu", "warn", "Could not create EGL surface!", "vo/warn：EGL窗口表面创建失败"],
+    ["ffmpeg/video", "error", "h264: Missing reference picture", "ffmpeg/error：视频参考帧缺失"],
+    [
+      "vd",
+      "warn",
+      "Attempting next decoding method after failure of hevc-mediacodec.",
+      "vd/warn：MediaCodec 失败，内核正切换后备解码",
+    ],
+    ["vo", "fatal", "something odd", "vo/fatal：视频输出警告"],
+    ["ad", "warn", "shader failed", null],
+    ["vd", "info", "shader failed", null],
+  ])("classifies %s %s %j", (prefix, level, text, note) => {
+    expect(videoWarningNote(prefix, level, text)).toBe(note);
+  });
+});
+
+describe("the audio decode check", () => {
+  const sample = (time: number, video: number, audio: number | null, steady = true): AudioDecodeSample => ({
+    time,
+    steady,
+    outputReady: true,
+    videoPosition: video,
+    audioPosition: audio,
+  });
+
+  it("is verified once picture and sound both moved on by half a second", () => {
+    const check = new AudioDecodeCheck();
+    check.noteError(0, true);
+    expect(check.evaluate(sample(1000, 10_000_000, 10_000_000), false)).toBe(AudioDecodeAction.none);
+    expect(check.evaluate(sample(1400, 10_400_000, 10_600_000), false)).toBe(AudioDecodeAction.none);
+    expect(check.evaluate(sample(1600, 10_500_000, 10_700_000), false)).toBe(AudioDecodeAction.verified);
+    expect(check.following).toBe(false);
+  });
+
+  it("fails after 8 s of steady play without sound moving, unless another recovery is active", () => {
+    const check = new AudioDecodeCheck();
+    check.noteError(0, true);
+    let time = 0;
+    const step = (recovery: boolean) => {
+      time += 2000;
+      return check.evaluate(sample(time, 10_000_000, null), recovery);
+    };
+    expect([step(true), step(true), step(true), step(true), step(true)]).toEqual(Array(5).fill("none"));
+    expect(step(false)).toBe(AudioDecodeAction.fail);
+  });
+
+  it("does not count buffering as play time", () => {
+    const check = new AudioDecodeCheck();
+    check.noteError(0, true);
+    check.clearPending();
+    expect(check.evaluate(sample(9000, 0, null), false)).toBe(AudioDecodeAction.none);
+    expect(check.playTime).toBe(0);
+  });
+});

@@ -1,0 +1,33 @@
+import { AppLog } from "../../../core/log/appLog";
+import { EngineEventId } from "../../../platform/engine";
+import { FakeClock, settle } from "../../../platform/testing/fakeClock";
+import { PlayerController } from "../playerController";
+import { ScriptedEngine, scriptedEngineService } from "./scriptedEngine";
+
+/** A controller over a scripted engine with a fake clock, and what it logged and showed. */
+export async function scriptedController() {
+  const engine = new ScriptedEngine();
+  const clock = new FakeClock();
+  const log = new AppLog({ console: () => {} });
+  const controller = await PlayerController.create({
+    engines: scriptedEngineService(engine),
+    log,
+    engineBufferBytes: 64 * 1024 * 1024,
+    nativeHdrEnabled: false,
+    routes: {
+      sameOriginProxies: () => {
+        throw new Error("no proxy in these tests");
+      },
+    },
+    clock,
+  });
+  const errors: string[] = [];
+  controller.errorTexts((text) => errors.push(text));
+  const lines = (pattern: RegExp) =>
+    log.entries.filter((entry) => pattern.test(entry.message)).map((entry) => entry.message);
+  const logLine = async (prefix: string, level: string, text: string) => {
+    engine.emit({ id: EngineEventId.logMessage, prefix, level, text });
+    await settle();
+  };
+  return { engine, clock, log, controller, errors, lines, logLine };
+}
