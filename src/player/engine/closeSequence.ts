@@ -23,6 +23,7 @@ export async function closeController(controller: PlayerController): Promise<voi
   await controller.sameOriginProxy?.close();
   await controller.discSession?.close();
   await controller.cacheProxy?.close();
+  await controller.videoOutput.dispose?.();
   await controller.engine.dispose();
   controller.closeStreams();
 }

@@ -1,7 +1,10 @@
 import type { AppLog } from "../../core/log/appLog";
 import type { Clock } from "../../platform/clock";
 import type { EngineService } from "../../platform/engine";
+import type { MethodChannel } from "../../platform/channels";
+import type { VideoOutputMethods } from "../../platform/channels/videoOutputChannel";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { VideoOutputController } from "../video/videoOutputController";
 import { nativeHdrPreference } from "../playerPreferences";
 import { PlayerController } from "./playerController";
 import type { PlayerRoutes, VideoOutputRoute } from "./playerRoutes";
@@ -17,6 +20,10 @@ export interface PlayerControllerFactoryOptions {
   readonly routes: PlayerRoutes;
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
+  /** The page's video output channel: each engine then draws through its own `VideoOutputController`. */
+  readonly videoOutputChannel?: MethodChannel<VideoOutputMethods>;
+  /** Resolves once the page has drawn its next frame; the output is made after it. */
+  readonly afterNextFrame?: () => Promise<void>;
   readonly audioOutput?: string;
   readonly clock?: Clock;
 }
@@ -30,6 +37,7 @@ export type PlayerControllerFactory = () => Promise<PlayerController>;
 export function createPlayerControllerFactory(
   options: PlayerControllerFactoryOptions,
 ): PlayerControllerFactory {
+  const { videoOutputChannel: channel, afterNextFrame = async () => undefined } = options;
   return () =>
     PlayerController.create({
       engines: options.engines,
@@ -39,6 +47,9 @@ export function createPlayerControllerFactory(
       routes: options.routes,
       supportFolder: options.supportFolder,
       videoOutput: options.videoOutput,
+      videoOutputFor: channel
+        ? (engine) => new VideoOutputController(engine, { channel, afterNextFrame, clock: options.clock })
+        : undefined,
       audioOutput: options.audioOutput,
       clock: options.clock,
     });

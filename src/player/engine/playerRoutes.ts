@@ -98,6 +98,8 @@ export interface VideoOutputRoute {
   switchDolbyMode(dolby: boolean): Promise<boolean>;
   /** Completes once the output received the first frame of the opened media. */
   firstFrame(): Promise<void>;
+  /** Releases the output; the close runs it before the engine ends. */
+  dispose?(): Promise<void>;
 }
 
 /** An engine with "vo" "null" draws nothing: its output takes any mode and holds a frame as soon as it decodes one. */
