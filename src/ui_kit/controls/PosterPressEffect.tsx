@@ -21,7 +21,9 @@ export function PosterPressEffect({ enabled, children }: { enabled: boolean; chi
     setPressed(false);
   };
   const onPointerDown = (event: PointerEvent) => {
-    if (!enabled || event.button !== 0 || down.current) return;
+    // A second finger ends the press rather than starting another.
+    if (down.current) return end();
+    if (!enabled || event.button !== 0) return;
     down.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
     setPressed(true);
   };
