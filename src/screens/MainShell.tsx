@@ -4,7 +4,6 @@ import { useImageCaches } from "../offline/imageCachesScope";
 import { useListenable } from "../platform/useListenable";
 import { useScreenState } from "../platform/useScreenState";
 import type { ImageLoadingPause } from "../server/accountScreens/accountGateState";
-import { SignedInPlaceholder } from "../server/accountScreens/SignedInPlaceholder";
 import type { SavedAccount } from "../server/accounts/accountStore";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { AppState } from "../settings/appState";
@@ -40,6 +39,7 @@ import {
 } from "./mainShellState";
 import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
 import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
+import { AccountTab } from "./personal/personalPages";
 import { ShellPageScopes, showShellDetail } from "./ShellDetailSheet";
 
 export const notYetOpenText = "此页面尚未开放";
@@ -197,7 +197,7 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
       />
     ),
     [ShellTab.settings]: <NotYetOpen testId="settings-page-not-yet" />,
-    [ShellTab.account]: <AccountTab shell={shell} />,
+    [ShellTab.account]: <AccountTab shell={shell} notYetOpenText={notYetOpenText} />,
   };
   const background = `linear-gradient(${compact ? "200deg" : "to bottom left"}, ${pageBackground} 0%, color-mix(in srgb, ${pageBackground}, ${theme.colorScheme.primary.css} ${compact ? 7 : 10}%) 36%, ${pageBackground} 100%)`;
 
@@ -315,21 +315,5 @@ function ShellNotice({ text }: { text: string }) {
     >
       {text}
     </div>
-  );
-}
-
-/** The account tab: who is signed in, the switcher and the sign-out, until the account page comes. */
-function AccountTab({ shell }: { shell: MainShellState }) {
-  const { client, appState, openAccountSwitcher, logoutCurrentAccount } = shell.widgetConfig;
-  return (
-    <SignedInPlaceholder
-      client={client}
-      appState={appState}
-      onSignOut={logoutCurrentAccount}
-      onOpenAccountSwitcher={openAccountSwitcher}
-      pendingItem={null}
-      pendingRequestCount={0}
-      onPendingItemConsumed={() => {}}
-    />
   );
 }

@@ -137,6 +137,8 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   retryingConnection = false;
   /** A 4-second message over the shell. */
   notice: string | null = null;
+  /** From the confirmed sign-out until it ended. */
+  loggingOut = false;
   private exitHintTimer: Disposable | null = null;
   private heartbeatTimer: Disposable | null = null;
   private noticeTimer: Disposable | null = null;
@@ -536,6 +538,23 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     this.exitHintTimer?.dispose();
     this.exitHintTimer = null;
     this.exitHintVisible = false;
+  }
+
+  /**
+   * The account tab's sign-out: asks first, and not while a playback is being opened or a sign-out runs; a
+   * failure is shown over the shell.
+   */
+  async confirmLogout(ask: () => Promise<boolean>): Promise<void> {
+    if (this.loggingOut || this.openingPlayback) return;
+    if (!(await ask()) || !this.mounted) return;
+    this.setState(() => (this.loggingOut = true));
+    try {
+      await this.config.logoutCurrentAccount();
+    } catch (error) {
+      if (this.mounted) this.showNotice(redactLogText(error));
+    } finally {
+      if (this.mounted) this.setState(() => (this.loggingOut = false));
+    }
   }
 
   /** A message over the shell, 4 s unless told. */

@@ -1,9 +1,11 @@
 import { useMemo } from "react";
+import { PersonalList } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
-import { ShellChromeScope, usePlatformEnvironment, useShellChrome } from "../../ui_kit";
+import { ShellChromeScope, usePlatformEnvironment, useSheetPlace, useShellChrome } from "../../ui_kit";
 import type { MainShellState } from "../mainShellState";
+import { showPersonalList, showRandomPicks } from "../personal/personalPages";
 import { HomePage } from "./HomePage";
 import type { HomePageConfig } from "./homePageState";
 import { ServerConnectionBanner } from "./ServerConnectionBanner";
@@ -13,6 +15,7 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
   const environment = usePlatformEnvironment();
   const { caches } = useImageCaches();
   const chrome = useShellChrome();
+  const place = useSheetPlace();
   const client = shell.client;
   const appState = shell.widgetConfig.appState;
   const images = useMemo(
@@ -36,12 +39,12 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
         playItem: (item) => void shell.playHomeItem(item).catch(() => undefined),
         openContinueWatching: () => {},
         openSearch: () => {},
-        openFavorites: () => {},
-        openRandomPicks: () => {},
+        openFavorites: () => void showPersonalList(place, shell, PersonalList.favorites),
+        openRandomPicks: (picks) => void showRandomPicks(place, shell, picks),
         retryServerConnection: () => void shell.retryServerConnection(),
       },
     }),
-    [shell, client, caches, environment, active, retrying],
+    [shell, client, caches, environment, active, retrying, place],
   );
   return (
     <ShellChromeScope

@@ -1,0 +1,88 @@
+import { useEffect, useState } from "react";
+import { jsonText } from "../../core/json";
+import { AccountAvatar } from "../../server/accountScreens/AccountAvatar";
+import { useAccountScreens } from "../../server/accountScreens/accountScreensScope";
+import {
+  accountDisplayName,
+  accountUserName,
+  serverDisplayAddress,
+} from "../../server/accounts/accountDisplayTexts";
+import type { EmbyClient } from "../../server/client/embyClient";
+import { useServerAddressGuard } from "../../server/protection/useServerAddressGuard";
+import {
+  ChevronForwardGlyph,
+  PlainPressButton,
+  secondaryTextColor,
+  themeTextColor,
+  useKitTheme,
+  usePickForLayout,
+} from "../../ui_kit";
+
+/** The server's own name, read once per client; none until it answers or when it cannot be read. */
+function useServerName(client: EmbyClient): string | null {
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    client.requestJson("System/Info/Public", { reportStatus: false }).then(
+      (info) => current && setName(jsonText(info.ServerName) || null),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [client]);
+  return name;
+}
+
+/** Who is signed in on which server; a tap opens the account switcher (none while a playback opens). */
+export function CurrentAccountCard({
+  client,
+  onPress,
+}: {
+  client: EmbyClient;
+  onPress: (() => void) | null;
+}) {
+  const { services } = useAccountScreens();
+  const guard = useServerAddressGuard();
+  const theme = useKitTheme();
+  const compact = usePickForLayout(true, false);
+  const serverName = useServerName(client);
+  const session = client.session;
+  const inset = compact ? 14 : 18;
+  if (session === null) return null;
+  const display = services.accountDisplayStore.displayFor(session);
+  const muted = secondaryTextColor(theme).css;
+  return (
+    <PlainPressButton
+      onPress={onPress}
+      pressedOpacity={0.7}
+      testId="open-account-switcher"
+      semantics={{ "aria-label": `当前账号 ${accountDisplayName(session, display)}，切换账号` }}
+      padding={{ top: inset, right: inset, bottom: inset, left: inset }}
+      style={{ justifyContent: "flex-start", gap: 14, width: "100%", textAlign: "left" }}
+    >
+      <AccountAvatar session={session} display={display} size={compact ? 44 : 56} />
+      <span style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0, flex: "1 1 0" }}>
+        <span style={{ fontSize: 12, color: muted }}>当前账号</span>
+        <span data-testid="signed-in-name" style={{ fontSize: compact ? 18 : 21, fontWeight: 600 }}>
+          {accountDisplayName(session, display)}
+        </span>
+        {display.remark !== "" && (
+          <span style={{ fontSize: 12, color: muted }}>账号：{accountUserName(session)}</span>
+        )}
+        <span data-testid="signed-in-server" style={{ fontSize: 13, color: themeTextColor(theme).css }}>
+          {serverName ?? "Emby 服务器"}
+        </span>
+        <span
+          data-testid="signed-in-address"
+          style={{ fontSize: 12, color: muted, overflowWrap: "anywhere" }}
+        >
+          {serverDisplayAddress(session, guard)}
+        </span>
+      </span>
+      <span style={{ color: muted, display: "flex" }}>
+        <ChevronForwardGlyph size={15} />
+      </span>
+    </PlainPressButton>
+  );
+}

@@ -1,0 +1,238 @@
+import { useCallback, useEffect, useMemo, useRef } from "react";
+import { LibraryDisplay, PersonalList } from "../../core/enums/sharedEnums";
+import { libraryDisplayPreference } from "../../library/libraryPreferences";
+import type { MediaItem } from "../../library/mediaItem";
+import { useListenable } from "../../platform/useListenable";
+import { useScreenState } from "../../platform/useScreenState";
+import {
+  ActivityIndicator,
+  GlassChip,
+  PullToRefresh,
+  RefreshIcon,
+  SectionHeader,
+  secondaryTextColor,
+  TextButton,
+  useAppSheetRoute,
+  useKitTheme,
+  useLayoutMetrics,
+  usePlatformMetric,
+  useSheetPlace,
+} from "../../ui_kit";
+import { MediaPosterTile } from "../cards/MediaPosterTile";
+import { MediaRowCard } from "../cards/MediaRowCard";
+import { MediaGridMetrics } from "../cards/mediaGridMetrics";
+import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
+import { useBoxSize } from "../library/useBoxSize";
+import type { MainShellState } from "../mainShellState";
+import {
+  type PersonalListPageConfig,
+  PersonalListPageState,
+  personalListLabels,
+  personalListStatusText,
+} from "../personalListPageState";
+import { CloudIcon } from "./personalIcons";
+import { wantsNextPage } from "./personalListScroll";
+import {
+  PageBackButton,
+  PersonalPageFrame,
+  RoundGlassAction,
+  useShellImageAddresses,
+} from "./personalPageFrame";
+
+export const accountSwitchedText = "账号已切换，请重新打开";
+
+/** One of the account's server lists (or its local favourites), with episodes folded per series. */
+export function PersonalListPage({ shell, list }: { shell: MainShellState; list: PersonalList }) {
+  const route = useAppSheetRoute();
+  const place = useSheetPlace();
+  const theme = useKitTheme();
+  const layout = useLayoutMetrics();
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const images = useShellImageAddresses(shell);
+  const userData = shell.userData;
+  const config = useMemo<PersonalListPageConfig>(
+    () => ({
+      userData,
+      personalStore: shell.personalStore,
+      list,
+      isTopRoute: () => route === null || place.navigator?.topRoute === route,
+    }),
+    [userData, shell, list, route, place],
+  );
+  const page = useScreenState((initial) => new PersonalListPageState(initial), config);
+  useListenable(shell.visibility);
+  useListenable(shell.preferences);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [area, size] = useBoxSize();
+  const muted = secondaryTextColor(theme).css;
+  const bound = page.isBoundToCurrentAccount;
+  const session = userData.session;
+  const entries = page.displayed((items) => shell.visibility.filterVisible(session, items));
+  const count = list === PersonalList.favorites ? entries.length : page.total;
+
+  const loadMoreIfNearEnd = useCallback(
+    (scrolling: boolean) => {
+      const element = scroller.current;
+      if (element === null || !page.isBoundToCurrentAccount) return;
+      const left = element.scrollHeight - element.clientHeight - element.scrollTop;
+      if (wantsNextPage(list, page, left, scrolling)) void page.load();
+    },
+    [page, list],
+  );
+  // After each load ends, a short list fills the viewport (the played list waits for a scroll or its button).
+  useEffect(() => {
+    if (
+      !page.loading &&
+      bound &&
+      page.hasMore &&
+      page.error === null &&
+      (route === null || place.navigator?.topRoute === route)
+    )
+      loadMoreIfNearEnd(false);
+  });
+
+  const refresh = useCallback(() => page.load({ reset: true }), [page]);
+  const openEntry = (entry: MediaItem) =>
+    void shell
+      .openMediaItem(entry)
+      .catch(() => undefined)
+      .then(() => {
+        if (page.isBoundToCurrentAccount) void page.load({ reset: true });
+      });
+
+  // The unplayed list keeps repeated films, so a repeat takes its place in the key.
+  const keyUses = new Map<string, number>();
+  const entryKey = (entry: MediaItem) => {
+    const key = `personal-${entry.type}-${entry.id}`;
+    const uses = keyUses.get(key) ?? 0;
+    keyUses.set(key, uses + 1);
+    return uses === 0 ? key : `${key}-${uses}`;
+  };
+
+  const width = size?.width ?? 0;
+  const display = layout.compact ? LibraryDisplay.posters : shell.preferences.read(libraryDisplayPreference);
+  const metrics = new MediaGridMetrics(display, layout.compact, width, textScale);
+  const posters = display === LibraryDisplay.posters;
+
+  const header = (
+    <SectionHeader
+      title={`我的${personalListLabels[list.name]}`}
+      badge={bound ? `${count} 项` : null}
+      leading={<PageBackButton />}
+      trailing={
+        <RoundGlassAction
+          icon={RefreshIcon}
+          iconSize={18}
+          label="刷新"
+          onPress={page.loading ? null : () => void refresh()}
+          testId="personal-list-refresh"
+        />
+      }
+    />
+  );
+  if (!bound)
+    return (
+      <PersonalPageFrame testId={`personal-list-${list.name}`}>
+        {header}
+        <div style={{ margin: "auto", fontSize: 14, color: muted }}>{accountSwitchedText}</div>
+      </PersonalPageFrame>
+    );
+  return (
+    <PersonalPageFrame testId={`personal-list-${list.name}`}>
+      {header}
+      <LibraryVisibilityNotice account={session} />
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          padding: `2px ${layout.pageHorizontalPadding}px 10px`,
+        }}
+      >
+        <span data-testid="personal-list-status" style={{ flex: "1 1 0", display: "flex", minWidth: 0 }}>
+          <GlassChip
+            icon={CloudIcon}
+            label={personalListStatusText(list, entries.length, page.total, page.hasMore)}
+          />
+        </span>
+        {page.loading && <ActivityIndicator radius={9} />}
+      </div>
+      {page.error !== null && (
+        <div
+          data-testid="personal-list-error"
+          style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 16px 8px" }}
+        >
+          <span style={{ flex: "1 1 0", fontSize: 13, color: theme.colorScheme.error.css }}>
+            {page.error}
+          </span>
+          <TextButton
+            label="重试"
+            enabled={!page.loading}
+            onPress={() => void refresh()}
+            testId="personal-list-retry"
+          />
+        </div>
+      )}
+      <div ref={area} style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
+        <PullToRefresh onRefresh={refresh} busy={page.loading} scroller={scroller}>
+          <div
+            ref={scroller}
+            data-testid="personal-list-scroll"
+            onScroll={() => loadMoreIfNearEnd(true)}
+            style={{ height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
+          >
+            {entries.length === 0 && !page.loading && (
+              <div
+                data-testid="personal-list-empty"
+                style={{ padding: 32, textAlign: "center", color: muted }}
+              >
+                暂无影片
+              </div>
+            )}
+            {width > 0 && entries.length > 0 && (
+              <div
+                data-testid="personal-list-grid"
+                style={{
+                  display: "grid",
+                  gridTemplateColumns: `repeat(${metrics.columns}, minmax(0, 1fr))`,
+                  gridAutoRows: posters ? undefined : metrics.itemHeight,
+                  gap: metrics.spacing,
+                  padding: `8px ${metrics.rightPadding}px 32px ${metrics.leftPadding}px`,
+                }}
+              >
+                {entries.map((entry) => (
+                  <div key={entryKey(entry)} style={{ minWidth: 0 }}>
+                    {posters ? (
+                      <MediaPosterTile
+                        item={entry}
+                        images={images}
+                        interactive
+                        onOpen={() => openEntry(entry)}
+                      />
+                    ) : (
+                      <MediaRowCard
+                        item={entry}
+                        images={images}
+                        interactive
+                        onOpen={() => openEntry(entry)}
+                      />
+                    )}
+                  </div>
+                ))}
+              </div>
+            )}
+            {list === PersonalList.played && page.hasMore && page.error === null && (
+              <div style={{ display: "flex", justifyContent: "center", padding: "0 0 32px" }}>
+                <TextButton
+                  label="加载更多记录"
+                  enabled={!page.loading}
+                  onPress={() => void page.load()}
+                  testId="personal-list-more"
+                />
+              </div>
+            )}
+          </div>
+        </PullToRefresh>
+      </div>
+    </PersonalPageFrame>
+  );
+}

@@ -1,0 +1,337 @@
+import { type ReactNode, useMemo } from "react";
+import { PosterKind, RandomFilterKind } from "../../core/enums/sharedEnums";
+import { asJsonMap, jsonText } from "../../core/json";
+import type { ImageAddresses } from "../../library/imageAddresses";
+import type { MediaItem } from "../../library/mediaItem";
+import { CachedImageView } from "../../offline/CachedImageView";
+import { useScreenState } from "../../platform/useScreenState";
+import {
+  ActivityIndicator,
+  FilledButton,
+  isDarkTheme,
+  kitPalette,
+  PlainPressButton,
+  PosterPressEffect,
+  pageBackground,
+  SectionHeader,
+  secondaryTextColor,
+  selectedSkyBlue,
+  themeTextColor,
+  useKitTheme,
+  usePlatformMetric,
+} from "../../ui_kit";
+import { ItemArtworkTile } from "../cards/ItemArtworkTile";
+import type { RandomPicksInput } from "../home/homePageState";
+import { useBoxSize } from "../library/useBoxSize";
+import type { MainShellState } from "../mainShellState";
+import {
+  type RandomPicksConfig,
+  RandomPicksPageState,
+  randomFilterLabels,
+  randomGridMetrics,
+  randomPicksHintText,
+} from "../randomPicksPageState";
+import { FilmIcon, ShuffleIcon } from "./personalIcons";
+import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const twoLines = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
+/** A chip of the filter or library row: sky blue when selected. */
+function PickChip(props: {
+  label: string;
+  selected: boolean;
+  fontSize: number;
+  height: number;
+  testId: string;
+  onPress: () => void;
+}) {
+  const theme = useKitTheme();
+  const sky = selectedSkyBlue(theme);
+  const dark = isDarkTheme(theme);
+  return (
+    <PlainPressButton
+      onPress={props.onPress}
+      pressedOpacity={0.75}
+      minWidth={0}
+      minHeight={props.height}
+      testId={props.testId}
+      semantics={{ role: "button", "aria-pressed": props.selected }}
+      padding={{ left: 12, right: 12, top: 0, bottom: 0 }}
+      style={{
+        flex: "none",
+        borderRadius: 16,
+        fontSize: props.fontSize,
+        fontWeight: props.selected ? 600 : 400,
+        color: props.selected ? sky.css : themeTextColor(theme).css,
+        background: props.selected ? sky.withAlpha(dark ? 0.22 : 0.14).css : pageBackground,
+        border: `1px solid ${props.selected ? sky.withAlpha(0.72).css : themeTextColor(theme).withAlpha(0.16).css}`,
+      }}
+    >
+      {props.label}
+    </PlainPressButton>
+  );
+}
+
+function randomCardCaption(item: MediaItem): string {
+  const parts = [item.productionYearText, item.type === "Series" ? "剧集" : "电影"];
+  if (asJsonMap(item.field("UserData")).Played === true) parts.push("已看");
+  return parts.filter((part) => part !== "").join(" · ");
+}
+
+/** A random pick: the poster with its rating, the title and the caption, with the poster menu. */
+function RandomArtCard(props: {
+  item: MediaItem;
+  images: ImageAddresses;
+  textScale: number;
+  onTap: () => void;
+}) {
+  const { item, images, textScale } = props;
+  const theme = useKitTheme();
+  const muted = secondaryTextColor(theme).css;
+  const url = images.posterImageUrl(item);
+  const rating = item.communityRatingText;
+  const caption = randomCardCaption(item);
+  const film = (
+    <span style={{ color: muted, display: "flex" }}>
+      <FilmIcon size={28} />
+    </span>
+  );
+  return (
+    <PlainPressButton
+      onPress={props.onTap}
+      pressedOpacity={1}
+      minWidth={0}
+      minHeight={0}
+      testId={`random-art-${item.id}`}
+      semantics={{ "aria-label": item.displayName }}
+      style={{ display: "block", width: "100%", textAlign: "left" }}
+    >
+      <PosterPressEffect enabled>
+        <ItemArtworkTile item={item} showHide={false} actionsEnabled inDetail={false} ownButton={false}>
+          <div
+            style={{
+              position: "relative",
+              aspectRatio: "2 / 3",
+              borderRadius: 12,
+              overflow: "hidden",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: themeTextColor(theme).withAlpha(0.06).css,
+              boxShadow: `inset 0 0 0 0.8px ${themeTextColor(theme).withAlpha(0.12).css}`,
+            }}
+          >
+            {url === null ? (
+              film
+            ) : (
+              <div style={{ position: "absolute", inset: 0 }}>
+                <CachedImageView
+                  url={url}
+                  kind={PosterKind.poster}
+                  fit="cover"
+                  decodeWidth={360}
+                  placeholder={
+                    <div
+                      style={{
+                        display: "flex",
+                        height: "100%",
+                        alignItems: "center",
+                        justifyContent: "center",
+                      }}
+                    >
+                      {film}
+                    </div>
+                  }
+                />
+              </div>
+            )}
+            {rating !== "" && (
+              <span
+                style={{
+                  position: "absolute",
+                  right: 6,
+                  bottom: 6,
+                  padding: "2px 6px",
+                  borderRadius: 8,
+                  fontSize: 10,
+                  fontWeight: 600,
+                  color: kitPalette.white.css,
+                  background: "rgba(13, 17, 26, 0.8)",
+                }}
+              >
+                {`★ ${rating}`}
+              </span>
+            )}
+          </div>
+          <div style={{ ...twoLines, marginTop: 6, fontSize: 13 * textScale, fontWeight: 600 }}>
+            {item.displayName}
+          </div>
+          {caption !== "" && (
+            <div style={{ ...twoLines, marginTop: 2, fontSize: 11 * textScale, color: muted }}>{caption}</div>
+          )}
+        </ItemArtworkTile>
+      </PosterPressEffect>
+    </PlainPressButton>
+  );
+}
+
+/** A batch of random films and series, drawn again in place; a detail page opened from it keeps the batch. */
+export function RandomPicksPage({ shell, input }: { shell: MainShellState; input: RandomPicksInput }) {
+  const theme = useKitTheme();
+  const images = useShellImageAddresses(shell);
+  const textRatio = usePlatformMetric((metrics) => metrics.textScale);
+  const [area, size] = useBoxSize();
+  const config = useMemo<RandomPicksConfig>(
+    () => ({ client: shell.client, visibility: shell.visibility, input }),
+    [shell, input],
+  );
+  const page = useScreenState((initial) => new RandomPicksPageState(initial), config);
+  const muted = secondaryTextColor(theme).css;
+  const width = size?.width ?? 0;
+  const { sideInset, columns } = randomGridMetrics(width);
+  const chipScale = clamp(textRatio, 1, 1.5);
+  const cardScale = clamp(textRatio, 1, 2.2);
+  const libraries = input.libraries;
+
+  const reroll = (
+    <PlainPressButton
+      onPress={page.loading ? null : () => void page.reroll()}
+      pressedOpacity={0.8}
+      minWidth={96}
+      minHeight={36}
+      testId="random-reroll-button"
+      semantics={{ role: "button" }}
+      padding={{ left: 14, right: 14, top: 6, bottom: 6 }}
+      style={{
+        gap: 6,
+        marginRight: 12,
+        borderRadius: 18,
+        fontSize: 14,
+        fontWeight: 600,
+        color: selectedSkyBlue(theme).css,
+        background: selectedSkyBlue(theme).withAlpha(0.14).css,
+        opacity: page.loading ? 0.6 : 1,
+      }}
+    >
+      {page.loading ? <ActivityIndicator radius={7.5} /> : <ShuffleIcon size={16} />}
+      换一批
+    </PlainPressButton>
+  );
+
+  let content: ReactNode;
+  if (page.batch.length > 0)
+    content = (
+      <div
+        data-testid="random-cards-grid"
+        data-columns={columns}
+        style={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          rowGap: 16,
+          columnGap: 12,
+          padding: `4px ${sideInset}px 28px`,
+        }}
+      >
+        {page.batch.map((item) => (
+          <RandomArtCard
+            key={`random-art-${item.id}`}
+            item={item}
+            images={images}
+            textScale={cardScale}
+            onTap={() => void shell.openMediaItem(item).catch(() => undefined)}
+          />
+        ))}
+      </div>
+    );
+  else if (page.error !== null)
+    content = (
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 14, padding: 24 }}>
+        <span data-testid="random-error" style={{ textAlign: "center", color: muted }}>
+          {page.error}
+        </span>
+        <FilledButton label="重试" onPress={() => void page.reroll()} testId="random-retry" />
+      </div>
+    );
+  else
+    content = (
+      <div
+        data-testid="random-empty"
+        style={{ padding: 24, textAlign: "center", fontSize: 14, color: muted }}
+      >
+        {page.loading ? "正在随机挑选影片…" : "当前筛选下暂无可随机的影片，试试切换筛选或点击“换一批”。"}
+      </div>
+    );
+
+  return (
+    <PersonalPageFrame testId="random-picks-page">
+      <div ref={area} style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 }}>
+        <SectionHeader title="随机推荐" leading={<PageBackButton />} trailing={reroll} />
+        <p style={{ margin: `4px ${sideInset}px 8px`, fontSize: 12, color: muted }}>{randomPicksHintText}</p>
+        <div
+          data-testid="random-filter-row"
+          style={{
+            display: "flex",
+            gap: 8,
+            overflowX: "auto",
+            padding: `0 ${sideInset}px`,
+            height: clamp(chipScale * 38, 38, 56),
+            alignItems: "center",
+          }}
+        >
+          {RandomFilterKind.values.map((kind) => (
+            <PickChip
+              key={kind.name}
+              label={randomFilterLabels[kind.name]}
+              selected={page.kind === kind}
+              fontSize={14}
+              height={32}
+              testId={`random-filter-${kind.name}`}
+              onPress={() => page.selectKind(kind)}
+            />
+          ))}
+        </div>
+        {libraries.length >= 2 && (
+          <div
+            data-testid="random-library-row"
+            style={{
+              display: "flex",
+              gap: 8,
+              overflowX: "auto",
+              marginTop: 6,
+              height: 34,
+              alignItems: "center",
+              padding: `0 ${sideInset}px`,
+            }}
+          >
+            <PickChip
+              label="全部媒体库"
+              selected={page.libraryId === null}
+              fontSize={12}
+              height={28}
+              testId="random-library-all"
+              onPress={() => page.selectLibrary(null)}
+            />
+            {libraries.map((library) => (
+              <PickChip
+                key={library.id}
+                label={jsonText(library.field("Name")) || "未命名"}
+                selected={page.libraryId === library.id}
+                fontSize={12}
+                height={28}
+                testId={`random-library-${library.id}`}
+                onPress={() => page.selectLibrary(library.id)}
+              />
+            ))}
+          </div>
+        )}
+        <div style={{ flex: "1 1 0", minHeight: 0, marginTop: 10, overflowY: "auto" }}>{content}</div>
+      </div>
+    </PersonalPageFrame>
+  );
+}

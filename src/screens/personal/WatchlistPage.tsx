@@ -1,0 +1,166 @@
+import { useEffect, useState } from "react";
+import { LibraryDisplay, SavedList } from "../../core/enums/sharedEnums";
+import { redactLogText } from "../../core/log/redaction";
+import type { MediaItem } from "../../library/mediaItem";
+import { useListenable } from "../../platform/useListenable";
+import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
+import type { AccountSession } from "../../server/accounts/accountSession";
+import { useServerAddressGuard } from "../../server/protection/useServerAddressGuard";
+import {
+  FilledButton,
+  kitFill,
+  SectionHeader,
+  secondaryTextColor,
+  useKitTheme,
+  useLayoutMetrics,
+  usePlatformMetric,
+} from "../../ui_kit";
+import { MediaPosterTile } from "../cards/MediaPosterTile";
+import { MediaRowCard } from "../cards/MediaRowCard";
+import { MediaGridMetrics } from "../cards/mediaGridMetrics";
+import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
+import { useBoxSize } from "../library/useBoxSize";
+import type { MainShellState } from "../mainShellState";
+import { VisibilityGuard } from "../VisibilityGuard";
+import { MinusCircleIcon } from "./personalIcons";
+import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
+
+const emptyWatchlistText = "还没有想看的影片\n在详情页点“想看”即可加入";
+
+/** A 4-second message at the foot of the page. */
+function useTimedMessage(): [string | null, (text: string) => void] {
+  const [message, setMessage] = useState<string | null>(null);
+  useEffect(() => {
+    if (message === null) return;
+    const timer = setTimeout(() => setMessage(null), 4000);
+    return () => clearTimeout(timer);
+  }, [message]);
+  return [message, setMessage];
+}
+
+function WatchlistBody({ shell, session }: { shell: MainShellState; session: AccountSession }) {
+  const theme = useKitTheme();
+  const layout = useLayoutMetrics();
+  const guard = useServerAddressGuard();
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const images = useShellImageAddresses(shell);
+  const [area, size] = useBoxSize();
+  const [message, showMessage] = useTimedMessage();
+  useListenable(shell.visibility);
+  const store = shell.personalStore;
+  const muted = secondaryTextColor(theme).css;
+  const current = shell.client.session;
+  if (current === null || current.scopeText !== session.scopeText)
+    return <div style={{ margin: "auto", fontSize: 14, color: muted }}>账号已切换，请返回后重新打开</div>;
+  let items: readonly MediaItem[];
+  try {
+    items = shell.visibility.filterVisible(session, store.savedItems(session, SavedList.watchlist));
+  } catch (error) {
+    return <div style={{ margin: "auto", fontSize: 14, color: muted }}>{redactLogText(error)}</div>;
+  }
+  const open = (item: MediaItem) => void shell.openMediaItem(item).catch(() => undefined);
+  const remove = (item: MediaItem) =>
+    void store
+      .setSaved(session, SavedList.watchlist, item, false)
+      .catch((error: unknown) => showMessage(redactLogText(error)));
+  const width = size?.width ?? 0;
+  const metrics = new MediaGridMetrics(LibraryDisplay.posters, true, width, textScale);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 }}>
+      <LibraryVisibilityNotice account={session} />
+      <div
+        data-testid="watchlist-account-line"
+        style={{ padding: 16, textAlign: "center", fontSize: 13, color: muted, whiteSpace: "pre-line" }}
+      >
+        {`${accountUserName(session)} · ${serverDisplayAddress(session, guard)}\n本机保存 · ${items.length} 项`}
+      </div>
+      <div ref={area} style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
+        {items.length === 0 ? (
+          <div
+            data-testid="watchlist-empty"
+            style={{ padding: 32, textAlign: "center", color: muted, whiteSpace: "pre-line" }}
+          >
+            {emptyWatchlistText}
+          </div>
+        ) : layout.compact ? (
+          width > 0 && (
+            <div
+              data-testid="watchlist-grid"
+              style={{
+                display: "grid",
+                gridTemplateColumns: `repeat(${metrics.columns}, minmax(0, 1fr))`,
+                gap: metrics.spacing,
+                padding: `8px ${metrics.rightPadding}px 32px ${metrics.leftPadding}px`,
+              }}
+            >
+              {items.map((item) => (
+                <MediaPosterTile
+                  key={item.id}
+                  item={item}
+                  images={images}
+                  interactive
+                  onOpen={() => open(item)}
+                />
+              ))}
+            </div>
+          )
+        ) : (
+          <div
+            data-testid="watchlist-rows"
+            style={{ display: "flex", flexDirection: "column", gap: 18, padding: "8px 24px 32px" }}
+          >
+            {items.map((item) => (
+              <div key={item.id} style={{ display: "flex", alignItems: "center", gap: 12 }}>
+                <div style={{ flex: "1 1 0", minWidth: 0, height: 140 }}>
+                  <MediaRowCard item={item} images={images} interactive onOpen={() => open(item)} />
+                </div>
+                <FilledButton
+                  label="移出想看"
+                  icon={MinusCircleIcon}
+                  onPress={() => remove(item)}
+                  testId={`watchlist-remove-${item.id}`}
+                />
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+      {message !== null && (
+        <div
+          role="status"
+          style={{
+            margin: "0 16px 16px",
+            padding: "12px 16px",
+            borderRadius: 12,
+            color: kitFill.noticeText,
+            background: kitFill.notice,
+          }}
+        >
+          {message}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The account's local watch list, newest first, only of libraries the account shows. */
+export function WatchlistPage({ shell }: { shell: MainShellState }) {
+  const session = shell.startSession;
+  const store = shell.personalStore;
+  useListenable(store);
+  return (
+    <PersonalPageFrame testId="watchlist-page">
+      <SectionHeader title="想看" leading={<PageBackButton />} />
+      <VisibilityGuard
+        client={shell.client}
+        account={session}
+        source={store}
+        items={() => store.savedItems(session, SavedList.watchlist)}
+      >
+        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+          <WatchlistBody shell={shell} session={session} />
+        </div>
+      </VisibilityGuard>
+    </PersonalPageFrame>
+  );
+}

@@ -1,0 +1,74 @@
+import { LineIcon } from "../../ui_kit";
+import { PosterActionIconView } from "../cards/posterActionIcons";
+
+// The personal pages' icons; those the poster actions also use come from there.
+
+export const HeartIcon = ({ size }: { size: number }) => <PosterActionIconView icon="heart" size={size} />;
+export const CheckCircleIcon = ({ size }: { size: number }) => (
+  <PosterActionIconView icon="checkCircle" size={size} />
+);
+export const ThumbUpIcon = ({ size }: { size: number }) => (
+  <PosterActionIconView icon="thumbUp" size={size} />
+);
+export const BookmarkIcon = ({ size }: { size: number }) => (
+  <PosterActionIconView icon="bookmark" size={size} />
+);
+export const MinusCircleIcon = ({ size }: { size: number }) => (
+  <PosterActionIconView icon="minusCircle" size={size} />
+);
+export const InfoIcon = ({ size }: { size: number }) => <PosterActionIconView icon="info" size={size} />;
+
+export function PlayCircleIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="play-circle">
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M10.2 8.6v6.8l5.4-3.4z" />
+    </LineIcon>
+  );
+}
+
+export function ArrowDownIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="arrow-down">
+      <path d="M12 4.5v14" />
+      <path d="m6.5 13 5.5 5.5 5.5-5.5" />
+    </LineIcon>
+  );
+}
+
+export function LogoutIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="logout">
+      <path d="M10 4.5H6.5a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2H10" />
+      <path d="M14.5 8 18.5 12l-4 4" />
+      <path d="M18.5 12H9.5" />
+    </LineIcon>
+  );
+}
+
+export function CloudIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="cloud">
+      <path d="M7.5 18.5a4 4 0 0 1-.6-8A5.5 5.5 0 0 1 17.4 9a4.8 4.8 0 0 1-.4 9.5z" />
+    </LineIcon>
+  );
+}
+
+export function ShuffleIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="shuffle">
+      <path d="M4 7h3.5c4 0 5 10 9 10H20" />
+      <path d="M4 17h3.5c1.6 0 2.7-1.6 3.6-3.4M13 10.4C13.9 8.6 15 7 16.5 7H20" />
+      <path d="m17.5 4.5 2.5 2.5-2.5 2.5M17.5 14.5l2.5 2.5-2.5 2.5" />
+    </LineIcon>
+  );
+}
+
+export function FilmIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="film">
+      <rect x="4" y="4.5" width="16" height="15" rx="2" />
+      <path d="M8 4.5v15M16 4.5v15M4 9h4M4 15h4M16 9h4M16 15h4" />
+    </LineIcon>
+  );
+}

@@ -1,0 +1,100 @@
+import { type ReactNode, useMemo } from "react";
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
+import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import { ImageAddresses } from "../../library/imageAddresses";
+import {
+  BackIcon,
+  GlassButton,
+  type KitIcon,
+  PlainPressButton,
+  pageBackground,
+  secondaryTextColor,
+  themePrimaryColor,
+  themeTextColor,
+  useAppSheetRoute,
+  useKitTheme,
+} from "../../ui_kit";
+import type { MainShellState } from "../mainShellState";
+
+/** The image addresses of the shell's client, made once per page. */
+export function useShellImageAddresses(shell: MainShellState): ImageAddresses {
+  const { client, appState } = shell.widgetConfig;
+  return useMemo(
+    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
+    [client, appState],
+  );
+}
+
+/** A 40-pixel round glass button in a 42 × 42 tap target. */
+export function RoundGlassAction(props: {
+  icon: KitIcon;
+  iconSize: number;
+  label: string;
+  onPress: (() => void) | null;
+  testId: string;
+}) {
+  const theme = useKitTheme();
+  const Icon = props.icon;
+  const enabled = props.onPress !== null;
+  return (
+    <PlainPressButton
+      onPress={props.onPress}
+      pressedOpacity={0.8}
+      minWidth={42}
+      minHeight={42}
+      testId={props.testId}
+      semantics={{ "aria-label": props.label, title: props.label }}
+    >
+      <GlassButton
+        tone={LiquidGlassButtonTone.neutral}
+        cornerRadius={20}
+        circular
+        enabled={enabled}
+        style={{ width: 40, height: 40 }}
+      >
+        <span
+          style={{
+            display: "flex",
+            color: (enabled ? themePrimaryColor(theme) : secondaryTextColor(theme)).css,
+          }}
+        >
+          <Icon size={props.iconSize} />
+        </span>
+      </GlassButton>
+    </PlainPressButton>
+  );
+}
+
+/** The back button of a page pushed over the shell. */
+export function PageBackButton() {
+  const route = useAppSheetRoute();
+  return (
+    <RoundGlassAction
+      icon={BackIcon}
+      iconSize={19}
+      label="返回"
+      onPress={() => route?.pop()}
+      testId="page-back"
+    />
+  );
+}
+
+/** A page pushed over the shell, over the whole window (the sheet host closes it on Escape). */
+export function PersonalPageFrame({ testId, children }: { testId: string; children?: ReactNode }) {
+  const theme = useKitTheme();
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: pageBackground,
+        color: themeTextColor(theme).css,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
