@@ -1,0 +1,523 @@
+import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { useListenable } from "../../platform/useListenable";
+import { useScreenState } from "../../platform/useScreenState";
+import { frameStreamAddress } from "../../platform/videoFrameStream";
+import { startFrameCanvas } from "../video/browser/frameCanvas";
+import { VideoOutputController } from "../video/videoOutputController";
+import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
+import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
+
+const TAP_SLOP = 10;
+const DOUBLE_TAP_MS = 300;
+const LONG_PRESS_MS = 500;
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+const card: CSSProperties = {
+  background: "rgba(30,30,30,0.9)",
+  color: "white",
+  borderRadius: 18,
+  padding: "18px 24px",
+  maxWidth: 300,
+  textAlign: "center",
+  pointerEvents: "none",
+};
+
+/** The video of the session's controller drawn from the host's frame stream once the output has a wid. */
+function VideoLayer({ state, capability }: { state: PlayerScreenState; capability: string }) {
+  const output = state.session?.controller.videoOutput;
+  const controller = output instanceof VideoOutputController ? output : null;
+  const wid = useListenable(controller?.wid ?? null)?.value ?? null;
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    if (ref.current === null || wid === null || wid === 0) return;
+    const drawing = startFrameCanvas(ref.current, frameStreamAddress(location.origin, wid, capability));
+    return () => drawing.dispose();
+  }, [wid, capability]);
+  if (controller === null || wid === null || wid === 0 || state.leaving) return null;
+  return (
+    <canvas
+      key={wid}
+      ref={ref}
+      data-testid="player-video"
+      style={{ ...fill, width: "100%", height: "100%" }}
+    />
+  );
+}
+
+/** Taps, double taps, holds and swipes on the touch surface, decided by travel and time. */
+function useTouchSurface(state: PlayerScreenState) {
+  const track = useRef<{
+    id: number;
+    start: { x: number; y: number };
+    last: { x: number; y: number };
+    axis: "h" | "v" | null;
+    hold: ReturnType<typeof setTimeout> | null;
+    holding: boolean;
+  } | null>(null);
+  const lastTap = useRef<{ at: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const local = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top, width: box.width, height: box.height };
+  };
+  return {
+    onPointerDown(event: PointerEvent<HTMLDivElement>) {
+      const at = local(event);
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      state.beginPointer(at, at.width, at.height);
+      const hold = setTimeout(() => {
+        if (track.current && track.current.axis === null) {
+          track.current.holding = true;
+          void state.longPressStart();
+        }
+      }, LONG_PRESS_MS);
+      track.current = { id: event.pointerId, start: at, last: at, axis: null, hold, holding: false };
+    },
+    onPointerMove(event: PointerEvent<HTMLDivElement>) {
+      const current = track.current;
+      if (current === null || current.id !== event.pointerId || current.holding) return;
+      const at = local(event);
+      const dx = at.x - current.start.x;
+      const dy = at.y - current.start.y;
+      if (current.axis === null) {
+        if (Math.hypot(dx, dy) < TAP_SLOP) return;
+        if (current.hold) clearTimeout(current.hold);
+        current.axis = Math.abs(dx) >= Math.abs(dy) ? "h" : "v";
+        if (current.axis === "h") state.horizontalDragStart(at);
+        else state.verticalDragStart();
+      }
+      if (current.axis === "h") state.horizontalDragUpdate(at, at.x - current.last.x);
+      else state.verticalDragUpdate(at.y - current.last.y);
+      current.last = at;
+    },
+    onPointerUp(event: PointerEvent<HTMLDivElement>) {
+      const current = track.current;
+      if (current === null || current.id !== event.pointerId) return;
+      track.current = null;
+      if (current.hold) clearTimeout(current.hold);
+      if (current.holding) return void state.endSpeedHold();
+      if (current.axis === "h") return state.horizontalDragEnd();
+      if (current.axis === "v") return state.endLevelGesture();
+      const previous = lastTap.current;
+      if (previous !== null && state.doubleTapOffered) {
+        clearTimeout(previous.timer);
+        lastTap.current = null;
+        return void state.flashPlayPause();
+      }
+      if (!state.doubleTapOffered) return state.tap();
+      lastTap.current = {
+        at: Date.now(),
+        timer: setTimeout(() => {
+          lastTap.current = null;
+          state.tap();
+        }, DOUBLE_TAP_MS),
+      };
+    },
+    onPointerCancel() {
+      const current = track.current;
+      track.current = null;
+      if (current?.hold) clearTimeout(current.hold);
+      if (current?.holding) void state.endSpeedHold();
+      else if (current?.axis !== null) state.cancelSwipe();
+    },
+  };
+}
+
+function RoundButton(props: { label: string; text: string; onPress?: () => void; testId?: string }) {
+  const { label, text, onPress, testId } = props;
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      disabled={onPress === undefined}
+      onClick={onPress}
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: 22,
+        border: "none",
+        background: "transparent",
+        color: "white",
+        opacity: onPress === undefined ? 0.36 : 1,
+        fontSize: 18,
+        cursor: onPress ? "pointer" : "default",
+        textShadow: "0 1px 4px rgba(0,0,0,0.8)",
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+function Overlay({ state }: { state: PlayerScreenState }) {
+  const shown = state.controlsShown;
+  const healthy = state.session?.opened === true && !state.loading && state.errorMessage === null;
+  const position = state.positionMs();
+  const duration = state.durationMs();
+  const isEpisode = state.item.type === "Episode";
+  const group: CSSProperties = {
+    opacity: shown ? 1 : 0,
+    transition: "opacity 150ms",
+    pointerEvents: shown ? "auto" : "none",
+  };
+  return (
+    <>
+      <div
+        data-testid="player-overlay"
+        data-shown={shown}
+        style={{ ...fill, ...group, pointerEvents: "none" }}
+      >
+        <div
+          data-testid="player-top-glass"
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: 0,
+            padding: "10px 16px 24px",
+            background: "linear-gradient(rgba(0,0,0,0.85), rgba(0,0,0,0.41) 48%, transparent)",
+            pointerEvents: shown ? "auto" : "none",
+            color: "white",
+          }}
+        >
+          <div
+            data-testid="player-status-bar"
+            style={{ display: "flex", justifyContent: "space-between", fontSize: 12, height: 24 }}
+          >
+            <span>{new Date().toTimeString().slice(0, 5)}</span>
+            <span title="本应用接收速率" data-testid="player-receive-rate">
+              — KB/s　—
+            </span>
+          </div>
+          <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+            <RoundButton
+              label="退出播放"
+              text="‹"
+              testId="player-exit"
+              onPress={state.leaving ? undefined : () => void state.exitPlayer()}
+            />
+            <RoundButton label="影片与播放信息" text="ⓘ" />
+            <div style={{ minWidth: 0 }}>
+              <div data-testid="player-title" style={{ fontSize: 16, fontWeight: 500 }}>
+                {state.playing ? "正在播放 · " : ""}
+                {formatPlayerTitle(state.item)}
+              </div>
+            </div>
+          </div>
+        </div>
+        {healthy && (
+          <div
+            data-testid="player-bottom-glass"
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              padding: "20px 16px 8px",
+              background: "linear-gradient(transparent, rgba(0,0,0,0.46) 42%, rgba(0,0,0,0.9))",
+              pointerEvents: shown ? "auto" : "none",
+              color: "white",
+            }}
+          >
+            {state.pageNotice !== null && (
+              <div style={{ color: "orange", fontSize: 12, marginBottom: 8 }}>{state.pageNotice}</div>
+            )}
+            <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 13 }}>
+              <span data-testid="player-position">{formatPlaybackTime(position * 1000)}</span>
+              <input
+                type="range"
+                data-testid="playback-timeline"
+                aria-label="播放进度"
+                min={0}
+                max={Math.max(1, duration)}
+                value={Math.min(position, Math.max(1, duration))}
+                disabled={duration <= 0}
+                onPointerDown={() => state.seekBarStart()}
+                onChange={(event) => state.seekBarChange(Number(event.target.value))}
+                onPointerUp={(event) => state.seekBarEnd(Number((event.target as HTMLInputElement).value))}
+                style={{ flex: 1 }}
+              />
+              <span style={{ opacity: 0.78 }}>{formatPlaybackTime(duration * 1000)}</span>
+            </div>
+            <div
+              style={{
+                display: "flex",
+                justifyContent: "space-between",
+                alignItems: "center",
+                flexWrap: "wrap",
+              }}
+            >
+              <div
+                data-testid="player-transport-group"
+                style={{ display: "flex", alignItems: "center", gap: 6, margin: "0 auto" }}
+              >
+                {isEpisode && <RoundButton label="上一集" text="⏮" />}
+                <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.seekByMs(-10_000)} />
+                <RoundButton
+                  label={state.playing ? "暂停" : "播放"}
+                  text={state.playing ? "❚❚" : "▶"}
+                  testId="player-play-pause"
+                  onPress={() => void state.togglePlayPause()}
+                />
+                <RoundButton label="快进 10 秒" text="↻" onPress={() => void state.seekByMs(10_000)} />
+                {isEpisode && <RoundButton label="下一集" text="⏭" />}
+              </div>
+              <div data-testid="player-tools-group" style={{ display: "flex", alignItems: "center" }}>
+                <span
+                  title="播放速度"
+                  style={{
+                    minWidth: 50,
+                    textAlign: "center",
+                    fontWeight: Math.abs((state.session?.speed ?? 1) - 1) > 0.01 ? 700 : 600,
+                  }}
+                >
+                  {formatSpeedLabel(state.session?.speed ?? 1)}
+                </span>
+                <RoundButton label="音频" text="♪" />
+                <RoundButton label="字幕" text="字" />
+                <RoundButton label="播放器菜单" text="⋯" />
+              </div>
+            </div>
+          </div>
+        )}
+      </div>
+      {state.lockOffered && (shown || (state.locked && state.lockButtonVisible)) && (
+        <div style={{ position: "absolute", right: 16, top: "50%", transform: "translateY(-50%)" }}>
+          <RoundButton
+            label={state.locked ? "解锁屏幕" : "锁定屏幕"}
+            text={state.locked ? "🔒" : "🔓"}
+            testId="player-screen-lock"
+            onPress={() => state.toggleLock()}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+export interface PlayerScreenProps {
+  readonly config: PlayerScreenConfig;
+  /** The frame stream's capability for this page. */
+  readonly capability: string;
+}
+
+/** The player page: the video under its cover, touch surface, overlay, cards and panels. */
+export function PlayerScreen({ config, capability }: PlayerScreenProps) {
+  const state = useScreenState((initial: PlayerScreenConfig) => new PlayerScreenState(initial), config);
+  useListenable(state.session);
+  const [, tick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => tick((value) => value + 1), 500);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const actions: Record<string, () => void> = {
+        " ": () => void state.togglePlayPause(),
+        ArrowLeft: () => void state.seekByMs(-10_000),
+        ArrowRight: () => void state.seekByMs(10_000),
+        Escape: () => void state.exitPlayer(),
+      };
+      const action = actions[event.key];
+      if (action === undefined) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      action();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [state]);
+  const touch = useTouchSurface(state);
+  const statusText = state.statusCardText;
+  const error = state.reopening ? null : state.errorMessage;
+  const badge = state.levelMode ? null : state.badge;
+  const level = state.feedbackText === "brightness-level" ? state.brightnessLevel : state.volumeLevel;
+  return (
+    <div
+      data-testid="player-page"
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1000,
+        background: "black",
+        overflow: "hidden",
+        userSelect: "none",
+      }}
+    >
+      <VideoLayer state={state} capability={capability} />
+      {state.showsCover && (
+        <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
+      )}
+      <div
+        data-testid="player-touch-surface"
+        style={{ ...fill, touchAction: "none" }}
+        onPointerDown={touch.onPointerDown}
+        onPointerMove={touch.onPointerMove}
+        onPointerUp={touch.onPointerUp}
+        onPointerCancel={touch.onPointerCancel}
+      />
+      <Overlay state={state} />
+      {statusText !== null && (
+        <div
+          style={{
+            ...fill,
+            display: "grid",
+            placeItems: "center",
+            pointerEvents: state.switchingEpisode ? "auto" : "none",
+          }}
+        >
+          <div data-testid="playback-opening-feedback" style={card}>
+            <div
+              className="player-spinner"
+              style={{
+                width: 32,
+                height: 32,
+                margin: "0 auto 12px",
+                borderRadius: 16,
+                border: "3.5px solid rgba(255,255,255,0.24)",
+                borderTopColor: "var(--kit-primary, #5b8cff)",
+              }}
+            />
+            {statusText}
+          </div>
+        </div>
+      )}
+      {error !== null && (
+        <div
+          data-testid="player-error-panel"
+          style={{ ...fill, display: "grid", placeItems: "center", pointerEvents: "none" }}
+        >
+          <div style={{ ...card, background: "rgba(0,0,0,0.87)", pointerEvents: "auto" }}>
+            <div style={{ fontSize: 28 }}>!</div>
+            <div style={{ margin: "8px 0 12px" }}>{error}</div>
+            {!state.leaving && (
+              <button type="button" data-testid="player-retry" onClick={() => void state.requestReopen()}>
+                重试
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+      {state.showsBuffering && statusText === null && (
+        <div style={{ ...fill, display: "grid", placeItems: "center", pointerEvents: "none" }}>
+          <div data-testid="playback-buffer-feedback" style={card}>
+            正在缓冲
+          </div>
+        </div>
+      )}
+      {state.levelMode && (
+        <div
+          data-testid={
+            state.feedbackText === "brightness-level" ? "brightness-level-feedback" : "volume-level-feedback"
+          }
+          title={state.feedbackText === "brightness-level" ? "屏幕亮度" : "音量"}
+          data-value={Math.round(Math.min(1, Math.max(0, level)) * 100)}
+          style={{
+            position: "absolute",
+            left: "50%",
+            top: "21%",
+            transform: "translateX(-50%)",
+            width: 274,
+            height: 48,
+            borderRadius: 18,
+            background: "rgba(0,0,0,0.65)",
+            pointerEvents: "none",
+            display: "flex",
+            alignItems: "center",
+            padding: "0 16px",
+            boxSizing: "border-box",
+            gap: 13,
+            color: "white",
+          }}
+        >
+          <span>{state.feedbackText === "brightness-level" ? "☀" : "🔊"}</span>
+          <div style={{ flex: 1, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.24)" }}>
+            <div
+              style={{
+                width: `${Math.min(1, Math.max(0, level)) * 100}%`,
+                height: "100%",
+                borderRadius: 3,
+                background: "var(--kit-primary, #5b8cff)",
+              }}
+            />
+          </div>
+        </div>
+      )}
+      {state.playIconFlash !== null && !state.locked && (
+        <div
+          data-testid="player-transport-feedback"
+          style={{
+            ...fill,
+            display: "grid",
+            placeItems: "center",
+            pointerEvents: "none",
+            color: "white",
+            fontSize: 56,
+          }}
+        >
+          {state.playIconFlash === "pause" ? "❚❚" : "▶"}
+        </div>
+      )}
+      {badge !== null && (
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: badge.hold ? "10%" : "25%",
+            display: "flex",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <div
+            data-testid="playback-gesture-feedback"
+            style={{
+              background: "rgba(40,40,40,0.4)",
+              border: "1px solid rgba(255,255,255,0.2)",
+              borderRadius: 18,
+              padding: badge.hold ? "8px 18px" : "14px 24px",
+              color: "var(--kit-primary, #8fb0ff)",
+              fontSize: 15,
+              fontWeight: 600,
+            }}
+          >
+            {badge.text}
+          </div>
+        </div>
+      )}
+      {state.ended && !state.leaving && (
+        <div
+          data-testid="playback-ended-feedback"
+          style={{ ...fill, display: "grid", placeItems: "center", padding: 24, pointerEvents: "none" }}
+        >
+          <div
+            style={{
+              pointerEvents: "auto",
+              maxWidth: 340,
+              padding: 20,
+              background: "rgba(30,30,30,0.95)",
+              border: "1px solid rgba(255,255,255,0.24)",
+              borderRadius: 18,
+              color: "white",
+              textAlign: "center",
+            }}
+          >
+            <div style={{ fontSize: 34 }}>✓</div>
+            <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600 }}>
+              {state.item.type === "Episode" ? "本集已播放完" : "影片已播放完"}
+            </div>
+            {!state.locked && (
+              <div style={{ marginTop: 12 }}>
+                <button type="button" data-testid="playback-end-replay" onClick={() => void state.replay()}>
+                  重新播放
+                </button>
+              </div>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

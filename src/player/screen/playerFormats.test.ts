@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import {
+  formatPlaybackTime,
+  formatReceiveRate,
+  formatSpeedLabel,
+  holdSpeedFor,
+  holdSpeedText,
+  routeKindLabel,
+  seekDeltaLabel,
+} from "./playerFormats";
+
+describe("the player's texts", () => {
+  it.each([
+    [formatPlaybackTime(65_000_000), "01:05"],
+    [formatPlaybackTime(3_725_000_000), "1:02:05"],
+    [formatPlaybackTime(3_599_000_000), "59:59"],
+    [formatPlaybackTime(3_600_000_000), "1:00:00"],
+    [seekDeltaLabel(-90_400), "-01:30"],
+    [seekDeltaLabel(-400), ""],
+    [formatReceiveRate(512.4), "512 B/s"],
+    [formatReceiveRate(1023.6), "1024 B/s"],
+    [formatReceiveRate(1024), "1.0 KB/s"],
+    [formatReceiveRate(10_240), "10 KB/s"],
+    [formatReceiveRate(1_048_576), "1.0 MB/s"],
+    [formatReceiveRate(null), "— KB/s"],
+    [formatSpeedLabel(1.0), "1.0×"],
+    [formatSpeedLabel(1.25), "1.25×"],
+    [holdSpeedText(1.0), "1倍速"],
+    [holdSpeedText(1.5), "1.5倍速"],
+    [holdSpeedText(1.25), "1.25倍速"],
+    [holdSpeedText(holdSpeedFor(2)), "2倍速"],
+    [holdSpeedText(holdSpeedFor(4)), "3倍速"],
+    [routeKindLabel("WIFI"), "—"],
+  ])("gives %s as %s", (text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
