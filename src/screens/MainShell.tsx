@@ -66,13 +66,10 @@ function NotYetOpen({ testId }: { testId: string }) {
 /** Detail pages open in a sheet under the shell's scopes; folder and version pages say they are not open yet. */
 function shellPages(place: SheetPlace, shellOf: () => MainShellState | null): ShellPages {
   const notYet = () => showAppSheet(place, () => <NotYetOpen testId="item-page-not-yet" />);
-  // The player page comes later: a play request says so.
-  const play = async () =>
-    void (await showAppSheet(place, () => <NotYetOpen testId="player-page-not-yet" />));
   return {
     openDetail: async (item, resumeHint) => {
       const shell = shellOf();
-      if (shell !== null) await showShellDetail(place, shell, play, item, resumeHint);
+      if (shell !== null) await showShellDetail(place, shell, item, resumeHint);
     },
     openFolder: async () => void (await notYet()),
     chooseVersion: async () => {

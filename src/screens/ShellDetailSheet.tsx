@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo } from "react";
 import { ItemDetailPage } from "../detail/ItemDetailPage";
-import type { DetailPlayAction } from "../detail/itemDetailPageState";
 import { CinemaLogoTagCache } from "../library/cinemaLogoTags";
 import { ImageAddresses } from "../library/imageAddresses";
 import type { MediaItem } from "../library/mediaItem";
@@ -83,10 +82,9 @@ function ShellDetailPage(props: {
   shell: MainShellState;
   item: MediaItem;
   resumeHint: MediaItem | null;
-  play: DetailPlayAction;
   openRelatedItem: (item: MediaItem) => void;
 }) {
-  const { shell, item, resumeHint, play, openRelatedItem } = props;
+  const { shell, item, resumeHint, openRelatedItem } = props;
   const { client, appState } = shell.widgetConfig;
   const addresses = useMemo(
     () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
@@ -101,7 +99,7 @@ function ShellDetailPage(props: {
       focusEpisode={resumeHint}
       resumeTargetLookup={null}
       userData={shell.userData}
-      play={play}
+      play={(played, sourceId, fromStart) => shell.playHomeItem(played, sourceId, fromStart)}
       addresses={addresses}
       openRelatedItem={openRelatedItem}
     />
@@ -115,11 +113,10 @@ function ShellDetailPage(props: {
 export async function showShellDetail(
   place: SheetPlace,
   shell: MainShellState,
-  play: DetailPlayAction,
   item: MediaItem,
   resumeHint: MediaItem | null,
 ): Promise<void> {
-  const openRelatedItem = (related: MediaItem) => void showShellDetail(place, shell, play, related, null);
+  const openRelatedItem = (related: MediaItem) => void showShellDetail(place, shell, related, null);
   await showAppSheet(place, () => (
     <ShellPageScopes shell={shell}>
       <DetailSheetFrame>
@@ -127,7 +124,6 @@ export async function showShellDetail(
           shell={shell}
           item={item}
           resumeHint={resumeHint}
-          play={play}
           openRelatedItem={openRelatedItem}
         />
       </DetailSheetFrame>
