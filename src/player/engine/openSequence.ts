@@ -1,5 +1,5 @@
 import { AppError } from "../../core/appError";
-import { DiscKind } from "../../core/enums/sharedEnums";
+import { DiscKind, LogLevel } from "../../core/enums/sharedEnums";
 import { TimeoutError, withTimeout } from "../../platform/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { loadMedia } from "./mediaLoad";
@@ -78,6 +78,7 @@ export async function openMedia(
   const corrector = controller.startPositionCorrector;
   controller.startPositionCorrector = null;
 
+  const openStarted = controller.clock.monotonic();
   controller.playGeneration++;
   controller.seekGeneration++;
   controller.clockGeneration++;
@@ -182,6 +183,12 @@ export async function openMedia(
     if (controller.failureSignal.settled || controller.playbackError !== null)
       await controller.failureSignal.promise;
     exitedUnlessOpen(controller);
+
+    await controller.tracks
+      .refresh()
+      .catch(() => controller.logLine("轨道元数据暂不可用，可手动选择", LogLevel.warning));
+    controller.tracks.live = true;
+    controller.logLine(`开播收尾：轨道资料=${Math.trunc(controller.clock.monotonic() - openStarted)} ms`);
 
     late = true;
     controller.startWatchdog();

@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { AppError } from "../../core/appError";
-import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { MediaItem } from "../../library/mediaItem";
 import type { Disposable } from "../../platform/disposable";
@@ -10,6 +10,8 @@ import { saveLocalRecord } from "../../playback/localWatchRecords";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
+import { checkSpeed, enqueueSpeedChange } from "../monitor/speedChange";
+import { SpeedRequestCoalescer } from "../monitor/speedRequestCoalescer";
 import { playbackCacheSizePreference } from "../playerPreferences";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import { closeController } from "./closeSequence";
@@ -74,7 +76,14 @@ export class PlaybackSession extends ChangeNotifier {
   progressWarning: string | null = null;
   watchedRecordError: string | null = null;
   watchedRecordSave: Promise<void> = Promise.resolve();
+  /** The speed the last completed change applied. */
   speed = 1.0;
+  /** The speed the user chose; carried over to the next episode. */
+  continuationSpeed = 1.0;
+  /** The speed to go back to when a hold ends. */
+  heldSpeed: number | null = null;
+  speedCommandsDone = 0;
+  speedCommandsFailed = 0;
   seeking = false;
   finished = false;
   restartedPlayback = false;
@@ -96,6 +105,7 @@ export class PlaybackSession extends ChangeNotifier {
   private errorSubscription: Disposable | null = null;
   private latestSnapshot: PlayerStateSnapshot;
   private exitFuture: Promise<void> | null = null;
+  private speedCoalescerValue: SpeedRequestCoalescer | null = null;
 
   constructor(options: PlaybackSessionOptions) {
     super();
@@ -308,6 +318,94 @@ export class PlaybackSession extends ChangeNotifier {
     this.notifyUnlessExiting();
   }
 
+  get speedCoalescer(): SpeedRequestCoalescer {
+    this.speedCoalescerValue ??= new SpeedRequestCoalescer({
+      currentSpeed: () => this.speed,
+      runChange: (target, source) => this.runSpeedChange(target, source),
+      notify: () => this.notifyUnlessExiting(),
+      log: (message, level) => this.log(message, level),
+    });
+    return this.speedCoalescerValue;
+  }
+
+  isSteadyPlayback(): boolean {
+    return this.isSteadySession() && !this.latestSnapshot.buffering;
+  }
+
+  isBufferingAboveNormalSpeed(): boolean {
+    return this.isSteadySession() && this.latestSnapshot.buffering && this.speed > 1.0;
+  }
+
+  private isSteadySession(): boolean {
+    return (
+      this.opened &&
+      !this.loading &&
+      !this.exiting &&
+      !this.inBackground &&
+      this.errorMessage === null &&
+      !this.seeking
+    );
+  }
+
+  /** A speed change; outside steady playback only the end of a hold and a slow-down while buffering get through. */
+  async setSpeed(source: SpeedChangeSource, speed: number): Promise<void> {
+    const restoring =
+      source === SpeedChangeSource.holdEnd ||
+      source === SpeedChangeSource.holdCancel ||
+      source === SpeedChangeSource.holdRestore;
+    const allowed =
+      this.isSteadyPlayback() || restoring || (this.isBufferingAboveNormalSpeed() && speed < this.speed);
+    if (!allowed) return;
+    checkSpeed(speed);
+    const chosen = source === SpeedChangeSource.menu || source === SpeedChangeSource.direct;
+    if (chosen) this.heldSpeed = null;
+    await this.speedCoalescer.request(source, speed);
+    if (!this.exiting && this.speed === speed && chosen) this.continuationSpeed = speed;
+  }
+
+  restoreSpeedAfterHold(source: SpeedChangeSource = SpeedChangeSource.holdRestore): Promise<void> {
+    const saved = this.heldSpeed;
+    this.heldSpeed = null;
+    this.notifyUnlessExiting();
+    if (saved !== null) return this.setSpeed(source, saved);
+    if (source === SpeedChangeSource.holdRestore) return this.speedCoalescer.flush();
+    return Promise.resolve();
+  }
+
+  /** Applies one change on the controller's queue, logged and counted. */
+  async runSpeedChange(target: number, source: SpeedChangeSource): Promise<void> {
+    if (this.exiting) return;
+    const old = this.speed;
+    const started = this.now();
+    this.log(
+      `倍速调整请求；来源=${source.label}；原倍速=${formatSpeed(old)}；目标倍速=${formatSpeed(target)}`,
+    );
+    try {
+      await enqueueSpeedChange(this.controller, target);
+    } catch (error) {
+      if (this.exiting) return;
+      this.speedCommandsFailed++;
+      this.log(
+        `倍速调整失败；来源=${source.label}；目标倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms；${redactLogText(error)}`,
+        LogLevel.warning,
+      );
+      throw error;
+    }
+    if (this.exiting) return;
+    this.speed = target;
+    if (
+      source === SpeedChangeSource.menu ||
+      source === SpeedChangeSource.direct ||
+      source === SpeedChangeSource.continuity
+    )
+      this.continuationSpeed = target;
+    this.speedCommandsDone++;
+    this.log(
+      `倍速调整命令完成；来源=${source.label}；原倍速=${formatSpeed(old)}；当前倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms`,
+    );
+    this.notifyUnlessExiting();
+  }
+
   /** The user's pause or resume. */
   async togglePauseByUser(): Promise<void> {
     const pausing = this.latestSnapshot.playing;
@@ -334,11 +432,12 @@ export class PlaybackSession extends ChangeNotifier {
     await this.controller.pause().catch(() => undefined);
     this.sessionStoppedAt = this.now();
     this.log(
-      `播放会话汇总；倍速命令完成=0；倍速命令失败=0；用户定位=${this.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
+      `播放会话汇总；倍速命令完成=${this.speedCommandsDone}；倍速命令失败=${this.speedCommandsFailed}；用户定位=${this.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
         `已记录播放缓冲合计=${this.bufferingTotalMs} ms；有播放错误=${this.errorMessage !== null}；` +
         `进度同步警告=${this.progressWarning !== null}`,
     );
     try {
+      await this.speedCoalescerValue?.close();
       await closeController(this.controller);
     } finally {
       await this.appState.log.flushToDisk();

@@ -9,6 +9,8 @@ import { Emitter } from "../../platform/emitter";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import { NativePlayer } from "../../platform/nativePlayer";
 import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { SpeedSwitchProbe } from "../monitor/speedSwitchProbe";
+import { TrackListRefresh } from "../monitor/trackListRefresh";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
@@ -148,6 +150,10 @@ export class PlayerController {
   seekEvents = 0;
   /** `seekEvents` at the last playback restart. */
   seekEventsAnswered = 0;
+  /** `seekEvents` when the newest seek task went to the engine: it has restarted once the restarts pass it. */
+  seekEventsAtOptionChange = 0;
+  readonly speedSwitchProbe: SpeedSwitchProbe;
+  readonly tracks: TrackListRefresh;
   /** Stopwatch time (ms) of the outstanding seek. */
   seekStartedAt: number | null = null;
   imaxHint = false;
@@ -206,6 +212,7 @@ export class PlayerController {
     readonly engine: NativePlayer,
     options: PlayerControllerOptions,
   ) {
+    const controller = this;
     this.clock = options.clock ?? systemClock;
     this.startedAt = this.clock.monotonic();
     this.log = options.log;
@@ -225,6 +232,24 @@ export class PlayerController {
     this.discAccessPointGuard = new DiscAccessPointOptionGuard(this.options);
     this.speedChangeAudio = new SpeedChangeAudioPreparation(this.options);
     this.discDuration = new DiscDurationOption(this.options);
+    this.speedSwitchProbe = new SpeedSwitchProbe(
+      {
+        read: (name, timeoutMs) => engine.getProperty(name, { timeoutMs }),
+        log: (text) => this.logLine(text),
+        enabled: () => !this.closing && !this.opening && this.playbackError === null && this.log.enabled,
+      },
+      this.clock,
+    );
+    this.tracks = new TrackListRefresh({
+      readProperty: (name) => engine.getProperty(name),
+      get closing() {
+        return controller.closing;
+      },
+      get completed() {
+        return controller.state.completed;
+      },
+      publishSnapshot: () => this.publishSnapshot(),
+    });
     this.videoOutputWait = new VideoOutputWait(
       {
         isOutputReady: () => this.isOutputReady(),
@@ -285,6 +310,7 @@ export class PlayerController {
       state.notePausedForCache(value);
       if (state.buffering && !was) this.audioDecode.clearPending();
     });
+    this.subscriptions.push(await engine.observeProperty("track-list", () => this.onTrackListChanged()));
     this.subscriptions.push(
       engine.onEvent((event) => {
         if (event.id === EngineEventId.logMessage) this.interpretLogLine(event);
@@ -392,6 +418,13 @@ export class PlayerController {
 
   logLine(text: string, level: LogLevel = LogLevel.info, area: LogArea = LogArea.player): void {
     this.log.add(area, text, level);
+  }
+
+  private onTrackListChanged(): void {
+    this.publishSnapshot();
+    this.tracks.noteChanged()?.catch(() => {
+      if (!this.closing) this.logLine("轨道信息更新失败，保留已有轨道", LogLevel.warning);
+    });
   }
 
   interpretLogLine(message: EngineLogMessage): void {

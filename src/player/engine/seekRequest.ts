@@ -1,0 +1,33 @@
+import { runSeekTask } from "../monitor/seekTask";
+import type { PlayerController } from "./playerController";
+
+export interface SeekOptions {
+  /** Also invalidate the steps that depend on the play generation. */
+  readonly bumpPlayGeneration?: boolean;
+  /** Asked by the task when it starts; false ends it quietly. */
+  readonly stillWanted?: () => boolean;
+}
+
+/**
+ * Every seek of the player. The bookkeeping runs at once, on the caller's turn: it invalidates what the previous
+ * seek left queued, resets the audio check and pauses read-ahead; then the task is queued. A burst of seeks thus
+ * costs one engine seek: every queued task but the newest ends as soon as it starts, without error.
+ */
+export function seek(controller: PlayerController, target: number, options: SeekOptions = {}): Promise<void> {
+  if (options.bumpPlayGeneration) controller.playGeneration++;
+  const generation = ++controller.seekGeneration;
+  controller.audioDecode.reset();
+  controller.cacheProxy?.pauseForwardCache();
+  controller.discSession?.disableForwardCache();
+  controller.speedSwitchProbe.cancel();
+  return controller.seekQueue.enqueue(async () => {
+    await runSeekTask(controller, { target, stillWanted: options.stillWanted, generation });
+    // Read-ahead comes back once the newest seek is under way.
+    if (controller.seekGeneration === generation) controller.armForwardCaches();
+  });
+}
+
+/** The user's seek (microseconds). */
+export function seekTo(controller: PlayerController, target: number): Promise<void> {
+  return seek(controller, target, { bumpPlayGeneration: true });
+}

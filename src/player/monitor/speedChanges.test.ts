@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { MediaItem } from "../../library/mediaItem";
+import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { settle } from "../../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { AccountSession } from "../../server/accounts/accountSession";
+import { AppState } from "../../settings/appState";
+import { PlaybackSession } from "../engine/playbackSession";
+import { scriptedController } from "../engine/testing/controllerFixture";
+import { speedOutOfRangeText } from "./speedChange";
+
+const account = new AccountSession({
+  baseUrl: "http://emby.test/emby",
+  userId: "u1",
+  accessToken: "token-1",
+  userName: "demo",
+  deviceId: "device-1",
+  serverId: "server-1",
+});
+
+/** A session in steady playback over a scripted engine. */
+async function steadySession() {
+  const fixture = await scriptedController();
+  const { store } = await openMemoryPreferences();
+  const appState = new AppState(store, {}, fixture.log, { setVideoCacheLimitBytes: async () => {} });
+  const session = new PlaybackSession({
+    client: { session: account },
+    appState,
+    item: new MediaItem({ Id: "i1", Name: "影片", Type: "Movie" }),
+    controller: fixture.controller,
+    prepareSource: async () => {
+      throw new Error("not started in these tests");
+    },
+  });
+  session.opened = true;
+  session.loading = false;
+  const speeds = () => fixture.engine.calls.filter((call) => call.startsWith("set speed="));
+  return { ...fixture, session, speeds };
+}
+
+describe("speed changes", () => {
+  it("merges a waiting request into the newest one: two engine commands for three requests", async () => {
+    const { session, speeds, lines } = await steadySession();
+    const requests = [1.5, 2.0, 3.0].map((speed) => session.setSpeed(SpeedChangeSource.menu, speed));
+    await expect(Promise.all(requests)).resolves.toEqual([undefined, undefined, undefined]);
+    expect(speeds()).toEqual(["set speed=1.5", "set speed=3"]);
+    expect(lines(/合并未执行倍速/)).toEqual([expect.stringContaining("合并未执行倍速：2.0→3.0；")]);
+    expect([session.speed, session.continuationSpeed, session.speedCommandsDone]).toEqual([3.0, 3.0, 2]);
+  });
+
+  it("refuses a speed out of range in steady playback, and ignores it when changes are not allowed", async () => {
+    const { session, speeds } = await steadySession();
+    await expect(session.setSpeed(SpeedChangeSource.menu, 4.5)).rejects.toThrow(speedOutOfRangeText);
+    session.seeking = true;
+    await expect(session.setSpeed(SpeedChangeSource.menu, 4.5)).resolves.toBeUndefined();
+    await expect(session.setSpeed(SpeedChangeSource.menu, 2.0)).resolves.toBeUndefined();
+    expect(speeds()).toEqual([]);
+  });
+
+  it("sends nothing for the current speed and still remembers it", async () => {
+    const { session, speeds } = await steadySession();
+    session.continuationSpeed = 2.0;
+    await session.setSpeed(SpeedChangeSource.menu, 1.0);
+    expect([speeds(), session.continuationSpeed]).toEqual([[], 1.0]);
+  });
+
+  it("goes back to the held speed after a hold, and past a menu choice not at all", async () => {
+    const { session, speeds } = await steadySession();
+    session.heldSpeed = session.speedCoalescer.effectiveSpeed;
+    await session.setSpeed(SpeedChangeSource.holdStart, 3.0);
+    await session.restoreSpeedAfterHold(SpeedChangeSource.holdEnd);
+    expect([session.speed, session.continuationSpeed]).toEqual([1.0, 1.0]);
+    session.heldSpeed = 1.0;
+    await session.setSpeed(SpeedChangeSource.holdStart, 2.0);
+    await session.setSpeed(SpeedChangeSource.menu, 1.5);
+    await session.restoreSpeedAfterHold(SpeedChangeSource.holdEnd);
+    expect(speeds()).toEqual(["set speed=3", "set speed=1", "set speed=2", "set speed=1.5"]);
+  });
+
+  it("writes at most eight probe lines over 2 s after a change", async () => {
+    const { session, clock, lines } = await steadySession();
+    await session.setSpeed(SpeedChangeSource.menu, 2.0);
+    await clock.advance(5000);
+    await settle();
+    const probes = lines(/^切速短窗：1\.0→2\.0/);
+    expect(probes).toHaveLength(8);
+    expect(probes[7]).toMatch(/命令后=2000 ms；speed=未提供；/);
+  });
+
+  it("runs the task behind a failed one, and the failure reaches only its caller", async () => {
+    const queue = new SerialTaskQueue();
+    const failing = queue.enqueue(() => {
+      throw new Error("broken");
+    });
+    const next = queue.enqueue(() => "ran");
+    await expect(failing).rejects.toThrow("broken");
+    await expect(next).resolves.toBe("ran");
+  });
+});
