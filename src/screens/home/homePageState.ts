@@ -303,7 +303,8 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   /** The day's hero items, the remembered hero first, and the claim of their pictures. */
   private heroItemsOf(sections: readonly LatestRow[], settled: boolean, resumeItems: readonly MediaItem[]) {
     const { feed } = this.config;
-    const layout = this.dependencies.cinemaLayout ?? null;
+    // The first build comes before the state is attached and has no dependencies yet.
+    const layout = this.dependencies?.cinemaLayout ?? null;
     const phone = layout === "phone";
     const day = localDayNumber(this.clock.now());
     this.followMidnight(layout !== null);
