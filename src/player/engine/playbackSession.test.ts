@@ -274,4 +274,17 @@ describe("PlaybackSession", () => {
     expect(notified).not.toHaveBeenCalled();
     expect(engine.disposed).toBe(true);
   });
+
+  it("sends the final report after the engine paused and before the engine is released", async () => {
+    const { session, engine } = await setUp();
+    await session.start();
+    engine.calls.length = 0;
+    const seenAtReport: string[][] = [];
+    session.stoppedReport = async () => {
+      seenAtReport.push([...engine.calls, `disposed=${engine.disposed}`]);
+    };
+    await session.exit();
+    expect(seenAtReport).toEqual([["set pause=yes", "disposed=false"]]);
+    expect(engine.disposed).toBe(true);
+  });
 });

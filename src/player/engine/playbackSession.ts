@@ -415,6 +415,9 @@ export class PlaybackSession extends ChangeNotifier {
     this.log(`${pausing ? "用户暂停" : "用户继续"}命令完成`);
   }
 
+  /** Set once the start has played: the final "Stopped" report, sent after the engine paused and before the close. */
+  stoppedReport: (() => Promise<void>) | null = null;
+
   /** The one exit of the session; later calls answer the same promise. */
   exit(): Promise<void> {
     this.exitFuture ??= this.requestExit();
@@ -430,6 +433,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.errorSubscription?.dispose();
     this.controller.setForwardCacheActive(false);
     await this.controller.pause().catch(() => undefined);
+    if (this.stoppedReport !== null) await this.stoppedReport();
     this.sessionStoppedAt = this.now();
     this.log(
       `播放会话汇总；倍速命令完成=${this.speedCommandsDone}；倍速命令失败=${this.speedCommandsFailed}；用户定位=${this.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
