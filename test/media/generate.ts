@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -17,7 +17,8 @@ export type TestMediaName =
   | "corruptAudio"
   | "colourBars1080p"
   | "motion1080p30"
-  | "motion1080p60";
+  | "motion1080p60"
+  | "cutShort";
 
 /** Nominal length of every clip, in seconds. */
 export const TEST_CLIP_SECONDS = 5;
@@ -102,8 +103,10 @@ function motion1080p(rate: number): string[] {
   return ["-f", "lavfi", "-i", `testsrc2=size=1920x1080:rate=${rate}:duration=${TEST_CLIP_SECONDS}`];
 }
 
+type RecipeName = Exclude<TestMediaName, "cutShort">;
+
 /** Each clip: its file name and the ffmpeg arguments after the inputs folder has been filled. */
-const recipes: Record<TestMediaName, { readonly file: string; readonly args: readonly string[] }> = {
+const recipes: Record<RecipeName, { readonly file: string; readonly args: readonly string[] }> = {
   h264Aac: {
     file: "h264-aac-two-audio-subs-chapters.mkv",
     args: [
@@ -144,6 +147,9 @@ const recipes: Record<TestMediaName, { readonly file: string; readonly args: rea
   },
 };
 
+/** The first 40 % of the bytes of a clip: its header still announces the whole length, the stream ends early. */
+const cutShort = { file: "h264-cut-short.mkv", from: "h264Aac", keep: 0.4 } as const;
+
 const inputs: Readonly<Record<string, string>> = {
   "subs.srt": subtitleSrt,
   "subs.ass": subtitleAss,
@@ -151,7 +157,10 @@ const inputs: Readonly<Record<string, string>> = {
 };
 
 function recipeDigest(): string {
-  return createHash("sha256").update(JSON.stringify({ recipes, inputs })).digest("hex").slice(0, 16);
+  return createHash("sha256")
+    .update(JSON.stringify({ recipes, inputs, cutShort }))
+    .digest("hex")
+    .slice(0, 16);
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -168,6 +177,11 @@ async function makeAll(folder: string): Promise<void> {
         run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args, file], { cwd: work }),
       ),
     );
+    const whole = await readFile(path.join(work, recipes[cutShort.from].file));
+    await writeFile(
+      path.join(work, cutShort.file),
+      whole.subarray(0, Math.floor(whole.length * cutShort.keep)),
+    );
     // Another test process may have finished first; its clips are the same.
     await rename(work, folder).catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== "ENOTEMPTY" && error.code !== "EEXIST") throw error;
@@ -183,9 +197,10 @@ let made: Promise<Record<TestMediaName, string>> | undefined;
 export function ensureTestMedia(): Promise<Record<TestMediaName, string>> {
   made ??= (async () => {
     const folder = path.join(tmpdir(), `tavrel-test-media-${recipeDigest()}`);
-    const paths = Object.fromEntries(
-      Object.entries(recipes).map(([name, { file }]) => [name, path.join(folder, file)]),
-    ) as Record<TestMediaName, string>;
+    const paths = Object.fromEntries([
+      ...Object.entries(recipes).map(([name, { file }]) => [name, path.join(folder, file)]),
+      ["cutShort", path.join(folder, cutShort.file)],
+    ]) as Record<TestMediaName, string>;
     const present = await Promise.all(Object.values(paths).map(exists));
     if (!present.every(Boolean)) await makeAll(folder);
     return paths;

@@ -48,11 +48,12 @@ describe("the disc option guards", () => {
     expect(engine.values.get("vd-lavc-tavrel-disc-pts")).toBe("yes");
 
     await load(guards, false);
-    expect(engine.values).toEqual(before);
+    // An unset probe size (read as 0, which libmpv refuses back) returns as FFmpeg's own default.
+    expect(engine.values).toEqual(new Map([...before, ["demuxer-lavf-probesize", "5000000"]]));
     expect(engine.writes.slice(-8)).toEqual([
       "demuxer-lavf-tavrel-disc-index=",
       "stream-buffer-size=131072",
-      "demuxer-lavf-probesize=0",
+      "demuxer-lavf-probesize=5000000",
       "demuxer-lavf-analyzeduration=0.000000",
       "demuxer-lavf-o remove fpsprobesize",
       "demuxer-tavrel-cache-av-min=no",

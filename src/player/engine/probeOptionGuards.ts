@@ -1,6 +1,8 @@
 import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import type { EngineOptionAccess } from "./engineOptionAccess";
 
+const FFMPEG_DEFAULT_PROBE_SIZE = "5000000";
+
 // Probe options that speed up the first frame of some media. These guards keep the old value when the engine
 // does not confirm a new one, and forget what they remembered when they write it back.
 
@@ -26,7 +28,9 @@ export class ProbeSizeOptionGuard {
   private async restore(): Promise<null> {
     const { engine } = this;
     if (this.probeSize !== null) {
-      const value = this.probeSize;
+      // libmpv reads an unset probe size as 0 but refuses 0 back (and logs an error line that would end the
+      // playback); unset means FFmpeg's own default.
+      const value = this.probeSize === "0" ? FFMPEG_DEFAULT_PROBE_SIZE : this.probeSize;
       this.probeSize = null;
       await quietly(() => engine.write("demuxer-lavf-probesize", value));
     }

@@ -1,0 +1,143 @@
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { AppLog } from "../../../src/core/log/appLog";
+import { MediaItem } from "../../../src/library/mediaItem";
+import { EngineEventId, type EngineService } from "../../../src/platform/engine";
+import { exposeHostService } from "../../../src/platform/hostServices";
+import { createLinkPair } from "../../../src/platform/rpc/inProcessLink";
+import { remoteService } from "../../../src/platform/rpc/remoteService";
+import { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
+import { openMemoryPreferences } from "../../../src/platform/testing/memoryPreferences";
+import type { PlaybackSource } from "../../../src/playback/playbackSource";
+import { serverPlaybackSource } from "../../../src/playback/testing/playbackSourceFixtures";
+import { closeController } from "../../../src/player/engine/closeSequence";
+import { openMedia } from "../../../src/player/engine/openSequence";
+import { PlaybackSession } from "../../../src/player/engine/playbackSession";
+import { earlyEndText, PlayerController } from "../../../src/player/engine/playerController";
+import { seekTo } from "../../../src/player/engine/seekRequest";
+import { AccountSession } from "../../../src/server/accounts/accountSession";
+import { AppState } from "../../../src/settings/appState";
+import { ensureTestMedia } from "../../../test/media/generate";
+import { EngineHost } from "./engineHost";
+
+// Seeks, tracks and the end of a stream as the controller sees them on real libmpv, with clips the engine
+// reads from the app's folder.
+
+const FRAME_SECONDS = 1 / 25;
+const log = new AppLog({ console: () => {} });
+let engines: EngineHost;
+let pagePeer: RpcPeer;
+let media: Awaited<ReturnType<typeof ensureTestMedia>>;
+
+beforeAll(async () => {
+  media = await ensureTestMedia();
+  const clips = path.dirname(media.h264Aac);
+  engines = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
+  const [pageLink, hostLink] = createLinkPair();
+  exposeHostService(new RpcPeer(hostLink), "engine", engines.service);
+  pagePeer = new RpcPeer(pageLink);
+}, 120_000);
+
+afterAll(async () => {
+  pagePeer.close();
+  await engines.shutdown();
+});
+
+function makeController(): Promise<PlayerController> {
+  return PlayerController.create({
+    engines: remoteService<EngineService>(pagePeer, "engine"),
+    log,
+    engineBufferBytes: 64 * 1024 * 1024,
+    nativeHdrEnabled: false,
+    routes: {
+      sameOriginProxies: () => {
+        throw new Error("a file needs no proxy");
+      },
+    },
+    audioOutput: "null",
+  });
+}
+
+function fileSource(file: string): PlaybackSource {
+  return { ...serverPlaybackSource("http://emby.test/emby", file, ""), authHeaders: {}, serverBase: null };
+}
+
+/** Resolves at the engine's next playback restart. */
+function nextRestart(controller: PlayerController): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = controller.engine.onEvent((event) => {
+      if (event.id !== EngineEventId.playbackRestart) return;
+      subscription.dispose();
+      resolve();
+    });
+  });
+}
+
+describe("player feedback on libmpv", () => {
+  it("lands exact seeks within one frame of their targets, forward and back", async () => {
+    const controller = await makeController();
+    try {
+      await openMedia(controller, fileSource(media.h264Aac), 0);
+      for (const target of [2.36, 0.52, 4.12, 1.0]) {
+        const restarted = nextRestart(controller);
+        await seekTo(controller, target * 1e6);
+        await restarted;
+        const landed = Number(await controller.engine.getProperty("time-pos"));
+        expect(Math.abs(landed - target), `seek to ${target}`).toBeLessThan(FRAME_SECONDS);
+      }
+      // The engine's own seek events were counted and answered by its restarts.
+      expect(controller.seekEvents).toBeGreaterThanOrEqual(4);
+      expect(controller.seekEventsAnswered).toBe(controller.seekEvents);
+    } finally {
+      await closeController(controller);
+    }
+  });
+
+  it("reads the clip's audio and subtitle tracks and the current selection", async () => {
+    const controller = await makeController();
+    try {
+      await openMedia(controller, fileSource(media.h264Aac), 0);
+      expect([...controller.tracks.trackDetails.keys()]).toEqual(["audio:1", "audio:2", "sub:1", "sub:2"]);
+      // The container's own track number: the video is 1.
+      expect(controller.tracks.trackDetails.get("audio:2")).toEqual({
+        external: false,
+        ffIndex: 2,
+        forced: false,
+        sourceIndex: 3,
+      });
+      expect(controller.tracks.currentAudioId).toBe("1");
+    } finally {
+      await closeController(controller);
+    }
+  });
+
+  it("ends a clip cut short with the early-end text and keeps the watch progress", async () => {
+    const { store } = await openMemoryPreferences();
+    const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => {} });
+    const account = new AccountSession({
+      baseUrl: "http://emby.test/emby",
+      userId: "u1",
+      accessToken: "token-1",
+      userName: "demo",
+      deviceId: "device-1",
+      serverId: "server-1",
+    });
+    const session = new PlaybackSession({
+      client: { session: account },
+      appState,
+      item: new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" }),
+      controller: await makeController(),
+      prepareSource: async () => fileSource(media.cutShort),
+    });
+    try {
+      await session.start();
+      expect(session.errorMessage).toBeNull();
+      await vi.waitFor(() => expect(session.errorMessage).toBe(earlyEndText), { timeout: 15_000 });
+      expect(session.finished).toBe(false);
+      expect(session.clock.lastAccepted).toBeGreaterThan(1_000_000);
+      expect(session.controller.clockCheck.lastAccepted).toBeGreaterThan(1_000_000);
+    } finally {
+      await session.exit();
+    }
+  });
+});
