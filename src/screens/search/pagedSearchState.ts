@@ -100,6 +100,14 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
     else this.stopLoad();
   }
 
+  /** Whether the section shows at all: a query, and people, a load, more to load or an error. */
+  get shown(): boolean {
+    return (
+      this.trimmedQuery !== "" &&
+      (this.people.length > 0 || this.loading || this.hasMore || this.errorText !== null)
+    );
+  }
+
   get canLoad(): boolean {
     const { client, enabled } = this.config;
     return (
