@@ -54,7 +54,13 @@ for (const form of ["phone", "tablet"] as const) {
         const latest = page.locator('[data-testid^="home-latest-"]');
         await expect(latest).toHaveCount(2);
         await expect(latest.first().locator("h2")).toHaveText("最新电影");
-        await expect(latest.first().locator('[data-image-state="shown"] img').first()).toBeVisible();
+        // Below the cinema layout the rows load their posters once they scroll into view.
+        await expect(page.getByTestId(`${form}-cinema-spotlight`)).toBeVisible();
+        await latest.first().scrollIntoViewIfNeeded();
+        // Downloads start 0.4 s apart, and the cinema layout's pictures come first.
+        await expect(latest.first().locator('[data-image-state="shown"] img').first()).toBeVisible({
+          timeout: 20_000,
+        });
         await expect(page.getByTestId("home-resume-row").locator("h2")).toHaveText("继续观看");
         await expect(page.getByTestId("home-search")).toHaveCount(form === "tablet" ? 0 : 1);
         await page.waitForTimeout(300);

@@ -1,32 +1,43 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { isPhoneTheme, isTabletTheme } from "../../core/appTheme";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
+import type { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
 import type { ImageAddresses } from "../../library/imageAddresses";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import {
   GlassButton,
+  isDarkTheme,
   kitPalette,
   PageTitleBar,
   PlainPressButton,
   RefreshableScrollView,
   RefreshIcon,
+  reducedMotionPreference,
   StatusMessageView,
   secondaryTextColor,
   showAppSheet,
-  useDarkTheme,
   useKitTheme,
   useLayoutMetrics,
+  useMediaActions,
   usePlatformMetric,
   useSheetPlace,
+  useShellChrome,
 } from "../../ui_kit";
+import { posterActionScopeOf } from "../cards/posterActionScope";
 import { ContinueWatchingRow } from "./ContinueWatchingRow";
+import { ElementScrollSource, HomeCinemaLayout } from "./HomeCinemaLayout";
 import { HomeSectionsPage } from "./HomeSectionsPage";
-import { type HomePageConfig, HomePageState, homeTitle } from "./homePageState";
+import type { HeroImageSources } from "./homeHeroWarmUp";
+import { type HomePageConfig, type HomePageDependencies, HomePageState, homeTitle } from "./homePageState";
 import { LatestRow } from "./LatestRow";
 
 export interface HomePageProps {
   readonly config: HomePageConfig;
   readonly images: ImageAddresses;
+  /** The remembered logo tags the image addresses read. */
+  readonly logoTags: CinemaLogoTagCache;
 }
 
 function SearchGlyph({ size }: { size: number }) {
@@ -100,6 +111,22 @@ function CollectionsGlyph({ size }: { size: number }) {
   );
 }
 
+function HeartGlyph({ size }: { size: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      aria-hidden
+    >
+      <path d="M12 19.5s-7.5-4.4-7.5-9.6A4.2 4.2 0 0 1 12 7.4a4.2 4.2 0 0 1 7.5 2.5c0 5.2-7.5 9.6-7.5 9.6z" />
+    </svg>
+  );
+}
+
 function ExclamationGlyph({ size }: { size: number }) {
   return (
     <svg
@@ -121,21 +148,25 @@ function HomeActionButton({
   label,
   testId,
   onPress,
+  overHero = false,
+  size: fixedSize,
   children,
 }: {
   label: string;
   testId: string;
   onPress: (() => void) | null;
+  /** Drawn over the cinema layout's pictures. */
+  overHero?: boolean;
+  size?: number;
   children: ReactNode;
 }) {
   const theme = useKitTheme();
-  const dark = useDarkTheme();
   const { compact } = useLayoutMetrics();
-  const size = compact ? 36 : 40;
+  const size = fixedSize ?? (compact ? 36 : 40);
   const ink =
     onPress === null
       ? secondaryTextColor(theme).css
-      : dark
+      : overHero || isDarkTheme(theme)
         ? kitPalette.white.css
         : kitPalette.buttonInkLight.css;
   return (
@@ -147,7 +178,7 @@ function HomeActionButton({
       style={{ marginLeft: 6 }}
     >
       <GlassButton
-        tone={LiquidGlassButtonTone.neutral}
+        tone={overHero ? LiquidGlassButtonTone.floating : LiquidGlassButtonTone.neutral}
         cornerRadius={size / 2}
         circular
         enabled={onPress !== null}
@@ -171,12 +202,39 @@ function HomeActionButton({
 }
 
 /** The home tab: continue watching, the latest rows in the user's order, and the page's states. */
-export function HomePage({ config, images }: HomePageProps) {
+export function HomePage({ config: shellConfig, images, logoTags }: HomePageProps) {
   const place = useSheetPlace();
-  const state = useScreenState((initial) => new HomePageState(initial), config, {
-    routeCurrent: (place.navigator?.topRoute ?? null) === null,
-    animationsEnabled: config.active,
-  });
+  const theme = useKitTheme();
+  const { caches } = useImageCaches();
+  const heroImages = useMemo<HeroImageSources>(
+    () => ({
+      addresses: images,
+      caches: {
+        isImageCached: (address, kind) => caches.isImageCached(address, kind),
+        prefetchImage: (owner, address, isCurrent, kind) =>
+          caches.prefetchImage(owner, address, isCurrent, kind),
+        releaseImageUse: (owner) => caches.gate.updateImageUse(owner, null),
+      },
+    }),
+    [images, caches],
+  );
+  const config = useMemo<HomePageConfig>(() => ({ ...shellConfig, heroImages }), [shellConfig, heroImages]);
+  const routeCurrent = (place.navigator?.topRoute ?? null) === null;
+  const cinemaLayout: "phone" | "tablet" | null = isPhoneTheme(theme)
+    ? "phone"
+    : isTabletTheme(theme)
+      ? "tablet"
+      : null;
+  const dependencies: HomePageDependencies = { routeCurrent, animationsEnabled: config.active, cinemaLayout };
+  const state = useScreenState((initial) => new HomePageState(initial), config, dependencies);
+  const [scroll] = useState(() => new ElementScrollSource());
+  const chrome = useShellChrome();
+  const reduceMotion =
+    posterActionScopeOf(useMediaActions())?.preferences.read(reducedMotionPreference) ?? false;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => scroll.attach(scrollRef.current));
+  useEffect(() => () => scroll.attach(null), [scroll]);
+  const onHeroPicked = useCallback(() => state.heroPicked(), [state]);
   const { feed } = config;
   useListenable(feed);
   useListenable(feed.libraryVisibility);
@@ -190,35 +248,83 @@ export function HomePage({ config, images }: HomePageProps) {
   const visible = (items: Parameters<typeof feed.libraryVisibility.filterVisible>[1]) =>
     feed.libraryVisibility.filterVisible(account, items);
 
-  const actionsRow = (
+  const openOrder = () => void showAppSheet(place, () => <HomeSectionsPage feed={feed} />);
+  const refresh = view.refreshEnabled ? () => void state.refreshHomePage(true).catch(() => undefined) : null;
+  const openRandom = () => actions.openRandomPicks(state.randomPicksInput());
+  const actionsRow = (overHero: boolean) => (
     <>
       {!tablet && (
-        <HomeActionButton label="搜索" testId="home-search" onPress={actions.openSearch}>
+        <HomeActionButton label="搜索" testId="home-search" onPress={actions.openSearch} overHero={overHero}>
           <SearchGlyph size={iconSize} />
         </HomeActionButton>
       )}
-      <HomeActionButton
-        label="随机推荐影片"
-        testId="home-random"
-        onPress={() => actions.openRandomPicks(state.randomPicksInput())}
-      >
+      <HomeActionButton label="随机推荐影片" testId="home-random" onPress={openRandom} overHero={overHero}>
         <ShuffleGlyph size={iconSize} />
       </HomeActionButton>
+      <HomeActionButton label="分区排序" testId="home-order" onPress={openOrder} overHero={overHero}>
+        <HomeOrderIcon size={layout.compact ? 20 : 22} />
+      </HomeActionButton>
+      <HomeActionButton label="刷新首页" testId="home-refresh" onPress={refresh} overHero={overHero}>
+        <RefreshIcon size={iconSize} />
+      </HomeActionButton>
+    </>
+  );
+  const hero = view.heroItems.length > 0;
+  const phoneHeader = (
+    <div>
+      <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "6px 12px 0" }}>
+        <div style={{ flex: "1 1 0", display: "flex", minWidth: 0 }}>{chrome?.accountButton}</div>
+        <div
+          style={{
+            color: kitPalette.white.css,
+            fontSize: 21,
+            fontWeight: 800,
+            textShadow: "0 1px 6px rgba(0,0,0,0.45)",
+            whiteSpace: "nowrap",
+          }}
+        >
+          塔芙
+        </div>
+        <div style={{ flex: "1 1 0", display: "flex", justifyContent: "flex-end" }}>
+          <HomeActionButton label="随机推荐" testId="home-random" onPress={openRandom} overHero size={40}>
+            <ShuffleGlyph size={20} />
+          </HomeActionButton>
+          <HomeActionButton
+            label="收藏"
+            testId="phone-cinema-favorites"
+            onPress={actions.openFavorites}
+            overHero
+            size={40}
+          >
+            <HeartGlyph size={20} />
+          </HomeActionButton>
+          <HomeActionButton label="搜索" testId="home-search" onPress={actions.openSearch} overHero size={40}>
+            <SearchGlyph size={20} />
+          </HomeActionButton>
+        </div>
+      </div>
+      {chrome?.connectionBanner}
+    </div>
+  );
+  const phoneActions = (
+    <div style={{ display: "flex", justifyContent: "space-between", padding: "0 10px" }}>
       <HomeActionButton
         label="分区排序"
         testId="home-order"
-        onPress={() => void showAppSheet(place, () => <HomeSectionsPage feed={feed} />)}
+        onPress={openOrder}
+        overHero={isDarkTheme(theme)}
       >
-        <HomeOrderIcon size={layout.compact ? 20 : 22} />
+        <HomeOrderIcon size={20} />
       </HomeActionButton>
       <HomeActionButton
         label="刷新首页"
         testId="home-refresh"
-        onPress={view.refreshEnabled ? () => void state.refreshHomePage(true).catch(() => undefined) : null}
+        onPress={refresh}
+        overHero={isDarkTheme(theme)}
       >
         <RefreshIcon size={iconSize} />
       </HomeActionButton>
-    </>
+    </div>
   );
 
   return (
@@ -226,14 +332,40 @@ export function HomePage({ config, images }: HomePageProps) {
       data-testid="home-page"
       style={{ position: "relative", display: "flex", flexDirection: "column", height: "100%" }}
     >
-      <PageTitleBar title={homeTitle} trailing={actionsRow} />
+      {!hero && <PageTitleBar title={homeTitle} trailing={actionsRow(false)} />}
       <div style={{ flex: "1 1 0", minHeight: 0 }}>
         <RefreshableScrollView
           testId="home-feed"
           refreshing={feed.homeLoading}
           onRefresh={() => state.refreshHomePage(true).catch(() => undefined)}
+          scrollRef={scrollRef}
         >
           <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+            {hero && (
+              <HomeCinemaLayout
+                key={view.heroKey}
+                client={config.client}
+                images={images}
+                logoTags={logoTags}
+                items={view.heroItems}
+                active={config.active}
+                visible={routeCurrent && config.active}
+                reduceMotion={reduceMotion}
+                phone={cinemaLayout === "phone"}
+                header={
+                  cinemaLayout === "phone" ? (
+                    phoneHeader
+                  ) : (
+                    <PageTitleBar title="" titleView={<div />} trailing={actionsRow(true)} />
+                  )
+                }
+                phoneActions={phoneActions}
+                scroll={scroll}
+                onOpen={actions.openItem}
+                onPlay={actions.playItem}
+                onHeroPicked={onHeroPicked}
+              />
+            )}
             {view.visibilityCheck !== null && (
               <StatusMessageView
                 testId="home-visibility-check"

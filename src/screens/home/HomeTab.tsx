@@ -18,10 +18,8 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
   const place = useSheetPlace();
   const client = shell.client;
   const appState = shell.widgetConfig.appState;
-  const images = useMemo(
-    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
-    [client, appState],
-  );
+  const logoTags = useMemo(() => new CinemaLogoTagCache(appState.prefs), [appState]);
+  const images = useMemo(() => new ImageAddresses(client, logoTags), [client, logoTags]);
   const retrying = shell.retryingConnection;
   const config = useMemo<HomePageConfig>(
     () => ({
@@ -57,7 +55,7 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
         />
       }
     >
-      <HomePage config={config} images={images} />
+      <HomePage config={config} images={images} logoTags={logoTags} />
     </ShellChromeScope>
   );
 }

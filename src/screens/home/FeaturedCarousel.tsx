@@ -1,0 +1,332 @@
+import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
+import { PosterKind } from "../../core/enums/sharedEnums";
+import type { ImageAddresses } from "../../library/imageAddresses";
+import type { MediaItem } from "../../library/mediaItem";
+import { CachedImageView } from "../../offline/CachedImageView";
+import { useScreenState } from "../../platform/useScreenState";
+import { kitPalette, PlainPressButton, themeTextColor, useKitTheme, usePlatformMetric } from "../../ui_kit";
+import { overviewPlainText } from "../cards/mediaCardTexts";
+import { cinemaBackdropUrl } from "./cinemaFacts";
+import {
+  type CarouselFade,
+  type CarouselPager,
+  type CubicCurve,
+  type FeaturedCarouselConfig,
+  FeaturedCarouselState,
+} from "./featuredCarouselState";
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const bezier = (curve: CubicCurve) => `cubic-bezier(${curve.join(", ")})`;
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+export interface FeaturedCarouselProps {
+  readonly images: ImageAddresses;
+  readonly items: readonly MediaItem[];
+  readonly heroId: string;
+  readonly active: boolean;
+  readonly reduceMotion: boolean;
+  readonly header: ReactNode;
+  readonly actions: ReactNode;
+  readonly heroChangeCount: number;
+  readonly cachedHeroDetail: (itemId: string) => MediaItem | null;
+  readonly selectHero: (item: MediaItem) => void;
+  readonly setHeroPaused: (paused: boolean) => void;
+  readonly restartCountdown: () => void;
+  readonly onOpen: (item: MediaItem) => void;
+}
+
+/** The short line under a featured title: year, rating and run time. */
+function metaLine(item: MediaItem): string {
+  return [item.productionYearText, item.communityRatingText, item.type === "Series" ? "剧集" : ""]
+    .filter((part) => part !== "")
+    .join(" · ");
+}
+
+/** The phone's featured area: one page per item, the header over it, the dots between the two actions. */
+export function FeaturedCarousel(props: FeaturedCarouselProps) {
+  const theme = useKitTheme();
+  const systemReducedMotion = usePlatformMetric((metrics) => metrics.disableAnimations);
+  const screen = usePlatformMetric((metrics) => metrics.windowSize);
+  const top = usePlatformMetric((metrics) => metrics.padding.top);
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const config: FeaturedCarouselConfig = useMemo(
+    () => ({
+      items: props.items,
+      heroId: props.heroId,
+      active: props.active,
+      reduceMotion: props.reduceMotion,
+      heroChangeCount: props.heroChangeCount,
+      selectHero: props.selectHero,
+      setHeroPaused: props.setHeroPaused,
+      restartCountdown: props.restartCountdown,
+    }),
+    [
+      props.items,
+      props.heroId,
+      props.active,
+      props.reduceMotion,
+      props.heroChangeCount,
+      props.selectHero,
+      props.setHeroPaused,
+      props.restartCountdown,
+    ],
+  );
+  const state = useScreenState((initial) => new FeaturedCarouselState(initial), config, {
+    systemReducedMotion,
+  });
+  const pages = useRef<HTMLDivElement>(null);
+  const settled = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const element = pages.current;
+    if (element === null) return;
+    const width = () => element.clientWidth;
+    const pager: CarouselPager = {
+      get laidOut() {
+        return width() > 0;
+      },
+      get currentPage() {
+        return width() > 0 ? Math.round(element.scrollLeft / width()) : 0;
+      },
+      jumpTo: (page) => {
+        element.scrollTo({ left: page * width(), behavior: "instant" });
+        settled.current = page;
+      },
+      animateTo: async (page, ms) => {
+        element.scrollTo({ left: page * width(), behavior: "smooth" });
+        await wait(ms);
+      },
+    };
+    const fade: CarouselFade = {
+      get opacity() {
+        return Number(element.style.opacity || "1");
+      },
+      set: (opacity) => {
+        element.style.transition = "none";
+        element.style.opacity = String(opacity);
+      },
+      animateTo: async (opacity, ms, curve) => {
+        element.style.transition = `opacity ${ms}ms ${bezier(curve)}`;
+        element.style.opacity = String(opacity);
+        await wait(ms);
+      },
+    };
+    state.pager = pager;
+    state.fade = fade;
+    pager.jumpTo(state.heroIndex);
+    const onScroll = () => {
+      if (state.pointersDown > 0) state.onUserScroll(true);
+    };
+    const onScrollEnd = () => {
+      if (state.userScrolling) state.onUserScroll(false);
+      const page = pager.currentPage;
+      if (page === settled.current) return;
+      settled.current = page;
+      state.onPageChanged(page);
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("scrollend", onScrollEnd);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      element.removeEventListener("scrollend", onScrollEnd);
+      state.pager = null;
+      state.fade = null;
+    };
+  }, [state]);
+
+  const landscape = screen.width > screen.height;
+  const heroHeight = landscape
+    ? clamp(0.72 * screen.height, 240, 340)
+    : clamp(0.52 * screen.height, 334, 520);
+  const growth = clamp(textScale * 14 - 14, 0, 38);
+  const height = heroHeight + top + growth * (landscape ? 3.5 : 7);
+  const heroIndex = state.heroIndex;
+  const reduced = props.reduceMotion || systemReducedMotion;
+  const count = props.items.length;
+  return (
+    <div data-testid="phone-cinema-spotlight" style={{ position: "relative", height, overflow: "hidden" }}>
+      <div
+        ref={pages}
+        data-testid="phone-cinema-pages"
+        onPointerDown={() => state.onPointerDown()}
+        onPointerUp={() => state.onPointerUp()}
+        onPointerCancel={() => state.onPointerUp()}
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          scrollbarWidth: "none",
+        }}
+      >
+        {props.items.map((item) => (
+          <CarouselPage
+            key={item.id}
+            item={item}
+            images={props.images}
+            detail={props.cachedHeroDetail(item.id)}
+            active={props.active}
+            top={top}
+            landscape={landscape}
+            growth={growth}
+            onOpen={props.onOpen}
+          />
+        ))}
+      </div>
+      <div style={{ position: "absolute", left: 0, right: 0, top }}>{props.header}</div>
+      <div style={{ position: "absolute", left: 0, right: 0, bottom: 8, display: "grid" }}>
+        <div style={{ gridArea: "1 / 1" }}>{props.actions}</div>
+        {count > 1 && (
+          <div
+            data-testid="phone-cinema-dots"
+            style={{
+              gridArea: "1 / 1",
+              display: "flex",
+              justifyContent: "center",
+              padding: "0 56px",
+              pointerEvents: "none",
+            }}
+          >
+            {props.items.map((item, index) => (
+              <PlainPressButton
+                key={item.id}
+                onPress={() => state.goToIndex(index)}
+                pressedOpacity={0.4}
+                testId={`phone-cinema-dot-${index}`}
+                minWidth={count > 7 ? 18 : 24}
+                minHeight={44}
+                semantics={{
+                  "aria-label": `精选 ${index + 1}，${String(item.field("Name") ?? "") || "未命名"}`,
+                  "aria-pressed": index === heroIndex,
+                }}
+                style={{ pointerEvents: "auto" }}
+              >
+                <span
+                  style={{
+                    display: "block",
+                    height: 6,
+                    width: index === heroIndex ? 18 : 6,
+                    borderRadius: 10,
+                    background: themeTextColor(theme).withAlpha(index === heroIndex ? 1 : 0.36).css,
+                    transition: reduced ? "none" : "width 180ms, background-color 180ms",
+                  }}
+                />
+              </PlainPressButton>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function CarouselPage({
+  item,
+  images,
+  detail,
+  active,
+  top,
+  landscape,
+  growth,
+  onOpen,
+}: {
+  item: MediaItem;
+  images: ImageAddresses;
+  detail: MediaItem | null;
+  active: boolean;
+  top: number;
+  landscape: boolean;
+  growth: number;
+  onOpen: (item: MediaItem) => void;
+}) {
+  const backdrop = cinemaBackdropUrl(images, item, true);
+  const logo = images.logoImageUrl(detail ?? item);
+  const overview = overviewPlainText(item);
+  const logoHeight = (landscape ? 58 : 76) + growth * 1.8;
+  const title = (
+    <div
+      style={{
+        fontSize: 30,
+        fontWeight: 800,
+        lineHeight: 1.1,
+        textAlign: "center",
+        color: kitPalette.white.css,
+      }}
+    >
+      {item.displayName}
+    </div>
+  );
+  return (
+    <div
+      data-testid={`phone-cinema-page-${item.id}`}
+      style={{ position: "relative", flex: "none", width: "100%", height: "100%", scrollSnapAlign: "start" }}
+    >
+      <div style={{ position: "absolute", inset: 0 }}>
+        {backdrop !== null && (
+          <CachedImageView url={backdrop} kind={PosterKind.artwork} enabled={active} fit="cover" />
+        )}
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: `linear-gradient(to bottom, ${kitPalette.scrimInk.withAlpha(0.35).css}, transparent 35%, ${kitPalette.scrimInk.withAlpha(0.85).css})`,
+        }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "flex-end",
+          alignItems: "center",
+          padding: `${top + 66}px 18px 48px`,
+          color: kitPalette.white.css,
+        }}
+      >
+        <PlainPressButton
+          onPress={() => onOpen(item)}
+          pressedOpacity={0.7}
+          testId={`phone-cinema-item-${item.id}`}
+          semantics={{ "aria-label": item.displayName }}
+          style={{ height: logoHeight, width: "100%" }}
+        >
+          {logo === null ? (
+            title
+          ) : (
+            <CachedImageView
+              url={logo}
+              kind={PosterKind.artwork}
+              enabled={active}
+              fit="contain"
+              placeholder={title}
+            />
+          )}
+        </PlainPressButton>
+        <div style={{ marginTop: 5, fontSize: 13, fontWeight: 600, opacity: 0.9 }}>{metaLine(item)}</div>
+        {overview !== "" && (
+          <div
+            style={{
+              marginTop: 9,
+              alignSelf: "stretch",
+              textAlign: "left",
+              fontSize: 13,
+              lineHeight: 1.4,
+              opacity: 0.92,
+              textShadow: "0 1px 6px rgba(0,0,0,0.53)",
+              overflow: "hidden",
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: 3,
+            }}
+          >
+            {overview}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

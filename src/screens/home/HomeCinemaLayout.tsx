@@ -1,0 +1,518 @@
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { buildDarkThemeFor } from "../../core/appTheme";
+import { LiquidGlassButtonTone, PosterKind } from "../../core/enums/sharedEnums";
+import type { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import type { ImageAddresses } from "../../library/imageAddresses";
+import type { MediaItem } from "../../library/mediaItem";
+import { CachedImageView } from "../../offline/CachedImageView";
+import { ChangeNotifier } from "../../platform/listenable";
+import { useScreenState } from "../../platform/useScreenState";
+import type { EmbyClient } from "../../server/client/embyClient";
+import {
+  GlassButton,
+  kitPalette,
+  PlainPressButton,
+  ThemeScope,
+  useKitTheme,
+  useLayoutMetrics,
+  usePlatformEnvironment,
+  usePlatformMetric,
+} from "../../ui_kit";
+import { EpisodeCountBadge } from "../cards/EpisodeCountBadge";
+import { ItemArtworkTile } from "../cards/ItemArtworkTile";
+import { overviewPlainText } from "../cards/mediaCardTexts";
+import { cinemaBackdropUrl, cinemaFacts } from "./cinemaFacts";
+import { FeaturedCarousel } from "./FeaturedCarousel";
+import {
+  type HeroScrollSource,
+  type HomeCinemaConfig,
+  HomeCinemaState,
+  type PosterRowScroller,
+} from "./homeCinemaState";
+import "./homeCinema.css";
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const vibrate = () => void navigator.vibrate?.(3);
+
+/** The page's scrolling element as the hero's scroll source. */
+export class ElementScrollSource extends ChangeNotifier implements HeroScrollSource {
+  private element: HTMLElement | null = null;
+  private readonly onScroll = () => this.notifyListeners();
+
+  get offset(): number | null {
+    return this.element?.scrollTop ?? null;
+  }
+
+  attach(element: HTMLElement | null): void {
+    if (element === this.element) return;
+    this.element?.removeEventListener("scroll", this.onScroll);
+    this.element = element;
+    element?.addEventListener("scroll", this.onScroll, { passive: true });
+  }
+}
+
+export interface HomeCinemaLayoutProps {
+  readonly client: EmbyClient;
+  readonly images: ImageAddresses;
+  readonly logoTags: CinemaLogoTagCache;
+  readonly items: readonly MediaItem[];
+  readonly active: boolean;
+  readonly visible: boolean;
+  readonly reduceMotion: boolean;
+  readonly phone: boolean;
+  /** The title bar on a tablet, the phone header on a phone. */
+  readonly header: ReactNode;
+  /** The section order and refresh buttons under the phone carousel. */
+  readonly phoneActions: ReactNode;
+  readonly scroll: HeroScrollSource;
+  readonly onOpen: (item: MediaItem) => void;
+  readonly onPlay: (item: MediaItem) => void;
+  readonly onHeroPicked: () => void;
+}
+
+/** The featured area at the top of the home: the phone carousel or the tablet spotlight, over one hero state. */
+export function HomeCinemaLayout(props: HomeCinemaLayoutProps) {
+  const environment = usePlatformEnvironment();
+  const config = useMemo<HomeCinemaConfig>(
+    () => ({
+      client: props.client,
+      items: props.items,
+      active: props.active,
+      reduceMotion: props.reduceMotion,
+      logoTags: props.logoTags,
+      scroll: props.scroll,
+      environment,
+      onHeroPicked: props.onHeroPicked,
+      selectionClick: vibrate,
+    }),
+    [
+      props.client,
+      props.items,
+      props.active,
+      props.reduceMotion,
+      props.logoTags,
+      props.scroll,
+      environment,
+      props.onHeroPicked,
+    ],
+  );
+  const state = useScreenState((initial) => new HomeCinemaState(initial), config, { visible: props.visible });
+  const screen = usePlatformMetric((metrics) => metrics.windowSize);
+  const top = usePlatformMetric((metrics) => metrics.padding.top);
+  if (props.phone) {
+    const landscape = screen.width > screen.height;
+    const heroHeight = landscape
+      ? clamp(0.72 * screen.height, 240, 340)
+      : clamp(0.52 * screen.height, 334, 520);
+    state.setLayout(heroHeight + top, 0, 0);
+    return (
+      <FeaturedCarousel
+        images={props.images}
+        items={props.items}
+        heroId={state.heroItem.id}
+        active={props.active}
+        reduceMotion={props.reduceMotion}
+        header={props.header}
+        actions={props.phoneActions}
+        heroChangeCount={state.heroChangeCount}
+        cachedHeroDetail={(id) => state.cachedHeroDetail(id)}
+        selectHero={(item) => state.selectHero(item)}
+        setHeroPaused={(paused) => state.setHeroPaused(paused)}
+        restartCountdown={() => state.scheduleHeroAdvance(true)}
+        onOpen={props.onOpen}
+      />
+    );
+  }
+  return <TabletCinemaSpotlight {...props} state={state} />;
+}
+
+function PosterRow({
+  state,
+  items,
+  images,
+  active,
+  posterWidth,
+  padding,
+}: {
+  state: HomeCinemaState;
+  items: readonly MediaItem[];
+  images: ImageAddresses;
+  active: boolean;
+  posterWidth: number;
+  padding: number;
+}) {
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = row.current;
+    if (element === null) return;
+    const scroller: PosterRowScroller = {
+      get offset() {
+        return element.scrollLeft;
+      },
+      get maxOffset() {
+        return element.scrollWidth - element.clientWidth;
+      },
+      get viewportWidth() {
+        return element.clientWidth;
+      },
+      animateTo: (offset, ms) =>
+        element.scrollTo({ left: offset, behavior: ms > 0 && !state.motionReduced ? "smooth" : "instant" }),
+    };
+    state.posterRow = scroller;
+    const dragEnd = () => state.setPosterRowDragging(false);
+    element.addEventListener("scrollend", dragEnd);
+    return () => {
+      element.removeEventListener("scrollend", dragEnd);
+      if (state.posterRow === scroller) state.posterRow = null;
+    };
+  }, [state]);
+  const hero = state.heroItem.id;
+  const frameMs = state.motionReduced ? 0 : 240;
+  return (
+    <div
+      ref={row}
+      data-testid="tablet-cinema-posters"
+      className="cinema-poster-row"
+      onClick={(event) => event.stopPropagation()}
+      onKeyDown={() => undefined}
+      role="listbox"
+      aria-label="精选"
+      tabIndex={-1}
+      onWheel={() => state.setPosterRowDragging(true)}
+      style={{
+        display: "flex",
+        gap: 12,
+        overflowX: "auto",
+        padding: `6px ${padding}px`,
+        height: posterWidth * 1.5 + 12,
+        flex: "none",
+        scrollbarWidth: "none",
+      }}
+    >
+      {items.map((item) => {
+        const selected = item.id === hero;
+        return (
+          <div key={item.id} style={{ flex: "none", width: posterWidth }}>
+            <ItemArtworkTile
+              item={item}
+              showHide={false}
+              actionsEnabled={active}
+              inDetail={false}
+              ownButton={false}
+            >
+              <PlainPressButton
+                onPress={() => state.selectHero(item)}
+                pressedOpacity={0.4}
+                testId={`cinema-poster-${item.id}`}
+                minWidth={0}
+                minHeight={0}
+                semantics={{ role: "option", "aria-selected": selected, "aria-label": item.displayName }}
+                style={{ display: "block" }}
+              >
+                {/* biome-ignore lint/a11y/noStaticElementInteractions: keyboard focus on the poster's button picks it, as a tap does */}
+                <div
+                  onFocus={() => state.selectHero(item)}
+                  style={{
+                    width: posterWidth,
+                    height: posterWidth * 1.5,
+                    boxSizing: "border-box",
+                    padding: 3,
+                    borderRadius: 13,
+                    border: selected ? `2.5px solid ${kitPalette.white.css}` : "2px solid transparent",
+                    transition: `border-color ${frameMs}ms`,
+                  }}
+                >
+                  <div
+                    style={{
+                      position: "relative",
+                      width: "100%",
+                      height: "100%",
+                      borderRadius: 8,
+                      overflow: "hidden",
+                    }}
+                  >
+                    <CachedImageView
+                      url={images.posterImageUrl(item)}
+                      kind={PosterKind.poster}
+                      enabled={active}
+                      fit="cover"
+                    />
+                    <EpisodeCountBadge item={item} />
+                  </div>
+                </div>
+              </PlainPressButton>
+            </ItemArtworkTile>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function PlayGlyph({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
+      <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function InfoGlyph({ size }: { size: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      aria-hidden
+    >
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 11v5.5M12 7.6v.4" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function SpotlightButton({
+  testId,
+  label,
+  tone,
+  onPress,
+  children,
+}: {
+  testId: string;
+  label: string;
+  tone: LiquidGlassButtonTone;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <PlainPressButton
+      onPress={onPress}
+      pressedOpacity={0.6}
+      testId={testId}
+      semantics={{ "aria-label": label }}
+    >
+      <GlassButton tone={tone} cornerRadius={22}>
+        <span
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 6,
+            minWidth: 112,
+            minHeight: 44,
+            padding: "0 18px",
+            boxSizing: "border-box",
+            color: kitPalette.white.css,
+            fontSize: 15,
+            fontWeight: 600,
+          }}
+        >
+          {children}
+          {label}
+        </span>
+      </GlassButton>
+    </PlainPressButton>
+  );
+}
+
+/** The tablet's featured area: the hero's backdrop, logo or title, facts and overview, the posters and two buttons. */
+function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { state: HomeCinemaState }) {
+  const theme = useKitTheme();
+  const layout = useLayoutMetrics();
+  const screen = usePlatformMetric((metrics) => metrics.windowSize);
+  const top = usePlatformMetric((metrics) => metrics.padding.top);
+  const width = screen.width;
+  const wide = screen.width >= 600 && screen.width > screen.height;
+  const m = layout.pageHorizontalPadding;
+  const contentWidth = Math.max(width - 2 * m, 0);
+  const posterWidth = wide ? clamp(width / 7.4, 92, 170) : clamp(width / 5.8, 96, 132);
+  const heroHeight = wide ? screen.height : clamp(0.64 * screen.height, 560, 820);
+  state.setLayout(heroHeight, posterWidth, m);
+  const hero = state.heroItem;
+  const detail = state.cachedHeroDetail(hero.id);
+  const backdrop = cinemaBackdropUrl(props.images, hero, false);
+  const logo = props.images.logoImageUrl(detail ?? hero);
+  const overview = overviewPlainText(hero);
+  const fadeMs = state.motionReduced ? 0 : state.autoAdvanced ? 480 : 240;
+  const darkTheme = useMemo(() => buildDarkThemeFor(theme), [theme]);
+  return (
+    <div
+      data-testid="tablet-cinema-spotlight"
+      onPointerDown={() => state.pointerDown()}
+      onPointerUp={() => state.pointerUp()}
+      onPointerCancel={() => state.pointerUp()}
+      style={{
+        position: "relative",
+        overflow: "hidden",
+        minHeight: heroHeight,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "space-between",
+        background: "linear-gradient(to bottom left, #1A1D24, #0A0C10)",
+      }}
+    >
+      {backdrop !== null && (
+        <div
+          key={backdrop}
+          className="cinema-backdrop"
+          style={{ position: "absolute", inset: 0, pointerEvents: "none", animationDuration: `${fadeMs}ms` }}
+        >
+          <CachedImageView url={backdrop} kind={PosterKind.artwork} enabled={props.active} fit="cover" />
+        </div>
+      )}
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          pointerEvents: "none",
+          background:
+            "linear-gradient(to right, rgba(9,11,14,0.72) 0%, rgba(9,11,14,0.40) 48%, rgba(9,11,14,0.063) 100%)",
+        }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: "38%",
+          pointerEvents: "none",
+          background: "linear-gradient(to bottom, transparent, var(--app-page-background))",
+        }}
+      />
+      <div style={{ position: "relative", paddingTop: top }}>
+        <ThemeScope theme={darkTheme} darkTheme={darkTheme}>
+          {props.header}
+        </ThemeScope>
+      </div>
+      <div style={{ position: "relative", display: "flex", flexDirection: "column" }}>
+        <div
+          style={{ height: wide ? clamp(0.18 * screen.height, 48, 180) : clamp(0.15 * heroHeight, 40, 120) }}
+        />
+        <div
+          style={{
+            maxWidth: contentWidth * (wide ? 0.62 : 0.88),
+            padding: `0 ${m}px ${wide ? 8 : 10}px`,
+            color: kitPalette.white.css,
+            textAlign: "left",
+          }}
+        >
+          <div style={{ height: wide ? 88 : 80, display: "flex", alignItems: "flex-end" }}>
+            <CinemaTitle
+              key={`cinema-title-${hero.id}`}
+              item={hero}
+              logo={logo}
+              wide={wide}
+              active={props.active}
+            />
+          </div>
+          <div style={{ height: 8 }} />
+          <div
+            data-testid="cinema-facts"
+            style={{ display: "flex", flexWrap: "wrap", columnGap: 18, rowGap: 6 }}
+          >
+            {cinemaFacts(hero, detail).map((fact) => (
+              <div key={fact.caption}>
+                <div style={{ fontSize: 12, color: "#C6D2E8" }}>{fact.caption}</div>
+                <div style={{ fontSize: 16, fontWeight: 600 }}>{fact.value}</div>
+              </div>
+            ))}
+          </div>
+          {overview !== "" && (
+            <div
+              style={{
+                marginTop: 8,
+                color: "#E2E6EE",
+                lineHeight: 1.35,
+                overflow: "hidden",
+                display: "-webkit-box",
+                WebkitBoxOrient: "vertical",
+                WebkitLineClamp: wide ? 2 : 3,
+              }}
+            >
+              {overview}
+            </div>
+          )}
+        </div>
+        <PosterRow
+          state={state}
+          items={props.items}
+          images={props.images}
+          active={props.active}
+          posterWidth={posterWidth}
+          padding={m}
+        />
+        <div style={{ display: "flex", gap: 10, padding: `4px ${m}px ${wide ? 62 : 24}px` }}>
+          {hero.isPlayableVideo && (
+            <SpotlightButton
+              testId="tablet-cinema-play"
+              label="播放"
+              tone={LiquidGlassButtonTone.primary}
+              onPress={() => props.onPlay(hero)}
+            >
+              <PlayGlyph size={18} />
+            </SpotlightButton>
+          )}
+          <SpotlightButton
+            testId="tablet-cinema-detail"
+            label="详情"
+            tone={LiquidGlassButtonTone.floating}
+            onPress={() => props.onOpen(hero)}
+          >
+            <InfoGlyph size={18} />
+          </SpotlightButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The hero's logo, or its title while there is no logo or the logo fails. */
+function CinemaTitle({
+  item,
+  logo,
+  wide,
+  active,
+}: {
+  item: MediaItem;
+  logo: string | null;
+  wide: boolean;
+  active: boolean;
+}) {
+  const title = (
+    <div
+      style={{
+        fontSize: wide ? 40 : 34,
+        fontWeight: 800,
+        lineHeight: 1.06,
+        overflow: "hidden",
+        display: "-webkit-box",
+        WebkitBoxOrient: "vertical",
+        WebkitLineClamp: 2,
+      }}
+    >
+      {item.displayName}
+    </div>
+  );
+  if (logo === null) return title;
+  return (
+    <div
+      role="img"
+      aria-label={item.displayName}
+      className="cinema-logo"
+      style={{ height: "100%", width: "100%", maxWidth: 480 }}
+    >
+      <CachedImageView
+        url={logo}
+        kind={PosterKind.artwork}
+        enabled={active}
+        fit="contain"
+        decodeWidth={960}
+        placeholder={title}
+      />
+    </div>
+  );
+}
