@@ -1,0 +1,106 @@
+import path from "node:path";
+import { type Browser, expect, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { startHostProcess } from "../hostProcess";
+import { repositoryRoot } from "../repositoryRoot";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
+
+// The home's cinema layout in the real app: the tablet spotlight and the phone carousel over the day's picks.
+const screenshotDir = path.join(repositoryRoot, "test-results", "home-cinema");
+const homes = setUpHostSpec("tavrel-ui-cinema-");
+let fake: FakeEmby;
+
+test.beforeAll(async () => {
+  fake = await startFakeEmby();
+});
+
+test.afterAll(async () => {
+  await fake?.close();
+});
+
+async function signedIn(browser: Browser, form: keyof typeof appWindows) {
+  const host = await startHostProcess(homes.newHomePath());
+  const context = await browser.newContext({ ...appWindows[form], colorScheme: "dark" });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.pageAddress);
+  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(DEMO_USER.name);
+  await page.getByTestId("account-password").fill(DEMO_USER.password);
+  await page.getByTestId("account-login-submit").click();
+  return {
+    page,
+    errors,
+    async close() {
+      await context.close();
+      await expect(host.stop()).resolves.toBe(0);
+    },
+  };
+}
+
+const shot = (page: import("@playwright/test").Page, name: string) =>
+  page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+
+test("the tablet spotlight: the hero's backdrop, facts and buttons, a poster picks the hero and its detail opens", async ({
+  browser,
+}) => {
+  const app = await signedIn(browser, "tablet");
+  const { page } = app;
+  try {
+    const spotlight = page.getByTestId("tablet-cinema-spotlight");
+    await expect(spotlight).toBeVisible();
+    const posters = page.locator('[data-testid^="cinema-poster-"]');
+    expect(await posters.count()).toBeGreaterThan(1);
+    expect(await posters.count()).toBeLessThanOrEqual(14);
+    await expect(posters.first()).toHaveAttribute("aria-selected", "true");
+    await expect(spotlight.locator('[data-image-state="shown"] img').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId("cinema-facts")).toContainText("上映");
+    await page.waitForTimeout(500);
+    await shot(page, "tablet-spotlight");
+
+    const third = posters.nth(2);
+    const title = await third.getAttribute("aria-label");
+    await third.click();
+    await expect(third).toHaveAttribute("aria-selected", "true");
+    await shot(page, "tablet-spotlight-picked");
+    await page.getByTestId("tablet-cinema-detail").click();
+    await expect(page.getByTestId("detail-sheet")).toContainText(title ?? "");
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the phone carousel: dots under the hero, a swipe moves to the next pick", async ({ browser }) => {
+  const app = await signedIn(browser, "phone");
+  const { page } = app;
+  try {
+    const carousel = page.getByTestId("phone-cinema-spotlight");
+    await expect(carousel).toBeVisible();
+    const dots = page.locator('[data-testid^="phone-cinema-dot-"]');
+    expect(await dots.count()).toBeGreaterThan(1);
+    expect(await dots.count()).toBeLessThanOrEqual(6);
+    await expect(dots.first()).toHaveAttribute("aria-pressed", "true");
+    await page.waitForTimeout(500);
+    await shot(page, "phone-carousel");
+
+    const pages = page.getByTestId("phone-cinema-pages");
+    const box = await pages.boundingBox();
+    if (box === null) throw new Error("the carousel is not laid out");
+    const y = box.y + box.height * 0.4;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await pages.evaluate((element) => element.scrollBy({ left: element.clientWidth, behavior: "smooth" }));
+    await page.mouse.up();
+    await expect(dots.nth(1)).toHaveAttribute("aria-pressed", "true");
+    await page.waitForTimeout(400);
+    await shot(page, "phone-carousel-swiped");
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
