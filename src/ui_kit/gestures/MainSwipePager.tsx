@@ -72,6 +72,8 @@ export function MainSwipePager({
 
   const onPointerDown = (event: ReactPointerEvent) => {
     if (!swipeEnabled || (event.pointerType === "mouse" && event.button !== 0)) return;
+    // A press in a layer portalled out of the pages (an anchored menu) reaches here through React, not the DOM.
+    if (!event.currentTarget.contains(event.target as Node)) return;
     const swipe = recognizer.current;
     const win = event.currentTarget.ownerDocument.defaultView;
     if (!swipe || !win || tracking.current) return;

@@ -3,6 +3,7 @@ import type { Disposable } from "../../../platform/disposable";
 /**
  * Follows one pointer over the whole window from its press until it is lifted or cancelled, so a drag that leaves
  * the control it started on stays with it. `onEnd` hears the up or cancel event after the following has stopped.
+ * It listens in the capture phase, so a layer that keeps its events to itself cannot leave it following.
  */
 export function followPointer(
   win: Window,
@@ -18,12 +19,12 @@ export function followPointer(
     handlers.onEnd(event);
   };
   const stop = () => {
-    win.removeEventListener("pointermove", move);
-    win.removeEventListener("pointerup", end);
-    win.removeEventListener("pointercancel", end);
+    win.removeEventListener("pointermove", move, true);
+    win.removeEventListener("pointerup", end, true);
+    win.removeEventListener("pointercancel", end, true);
   };
-  win.addEventListener("pointermove", move);
-  win.addEventListener("pointerup", end);
-  win.addEventListener("pointercancel", end);
+  win.addEventListener("pointermove", move, true);
+  win.addEventListener("pointerup", end, true);
+  win.addEventListener("pointercancel", end, true);
   return { dispose: stop };
 }
