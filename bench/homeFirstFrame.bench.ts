@@ -1,8 +1,8 @@
 /**
  * Sign-in to the home's first frame with its posters, in the real app (host process, built page, Chromium at tablet
  * size) against the fake server's sample library. The clock starts at the sign-in tap and stops at the first
- * animation frame in which both latest rows stand and every picture inside the window is drawn from a decoded
- * file. A cold run starts from an empty home; a warm run signs in on a fresh home that holds the cold run's image
+ * animation frame in which both latest rows and the cinema spotlight stand and every picture inside the window is
+ * drawn from a decoded file. A cold run starts from an empty home; a warm run signs in on a fresh home that holds the cold run's image
  * caches, so only the page's own memory is empty. A cold run cannot beat the download pacing of a new install (a
  * start at most every load-speed interval and at most the request limit per second): the time by which the last
  * picture may start is printed as the floor.
@@ -34,7 +34,7 @@ const posterFrameReached = `(() => {
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
   };
   const boxes = [...document.querySelectorAll('[data-testid="home-page"] [data-image-state]')].filter(inWindow);
-  if (!boxes.some((box) => box.closest('[data-testid^="home-latest-"]') !== null)) return false;
+  if (document.querySelector('[data-testid="tablet-cinema-spotlight"]') === null) return false;
   const drawn = boxes.every((box) => {
     const img = box.querySelector("img");
     return box.dataset.imageState === "shown" && img !== null && img.complete && img.naturalWidth > 0;
