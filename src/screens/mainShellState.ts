@@ -229,7 +229,6 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       personalStore: this.personalStore,
       store: this.config.appState.prefs,
       watchDisplay: this.config.appState.store(watchDisplayWriterSlot),
-      visibility: this.visibility,
       waitBeforeChange: () => this.pendingProgressSync?.catch(() => undefined) ?? Promise.resolve(),
       onItemChanged: (item) => this.libraryBrowser.forgetDetail(item.id),
       feedHook: (item) => this.homeFeed.applyPlayedChange(item),
