@@ -2,9 +2,11 @@
  * Title keys and title order over a large mixed catalogue. Run with `npx tsx bench/titleKeys.bench.ts`.
  * Prints milliseconds; the cold figures come from the first conversion in the process.
  */
+
 import { MediaItem } from "../src/library/mediaItem";
 import { computeTitleKeys, PinyinKeyMemo, sortByTitleKeys } from "../src/library/titleKeys";
 import { sortByTitleKeysInWorker } from "../src/library/titleKeyTasks";
+import { InlineTaskRunner } from "../src/platform/tasks";
 
 const count = 50_000;
 const hanPool = [
@@ -109,7 +111,7 @@ rows.push([
 rows.push(["computeTitleKeys with sorting, 50,000 keyed items", median(5, () => computeTitleKeys(keyed))]);
 
 const workerStart = performance.now();
-await sortByTitleKeysInWorker(keyed);
+await sortByTitleKeysInWorker(keyed, new InlineTaskRunner());
 rows.push(["sortByTitleKeysInWorker, inline runner (JSON copy both ways)", performance.now() - workerStart]);
 
 const width = Math.max(...rows.map(([label]) => label.length));

@@ -8,6 +8,7 @@ import { licenseRegistry } from "./core/licenseRegistry";
 import { StartupFailureNotice } from "./core/StartupFailureNotice";
 import { StartupNotice } from "./core/StartupNotice";
 import { startApp } from "./core/startup";
+import { EmbySameOriginProxy } from "./disc/sameOriginProxy";
 import { ImageCaches } from "./offline/imageCaches";
 import { ImageCachesScope, type ImageCachesValue } from "./offline/imageCachesScope";
 import { ImageRefStore } from "./offline/imageRefStore";
@@ -17,11 +18,13 @@ import { startPlatformEnvironmentFeed } from "./platform/browser/platformEnviron
 import { WebWorkerTaskRunner } from "./platform/browser/webWorkerTaskRunner";
 import { MethodChannel } from "./platform/channels";
 import { deviceChannelDeclaration } from "./platform/channels/deviceChannel";
+import { videoOutputChannelDeclaration } from "./platform/channels/videoOutputChannel";
 import { systemClock } from "./platform/clock";
 import { HostLostNotice } from "./platform/HostLostNotice";
 import { imageFileAddress } from "./platform/imageCache";
 import { PlatformEnvironment } from "./platform/platformEnvironment";
-import { setTaskRunner } from "./platform/tasks";
+import { createPlayerControllerFactory } from "./player/engine/createPlayerController";
+import { type PlayerServices, PlayerServicesScope } from "./player/screen/PlayerServicesScope";
 import { PlaybackNetworkScope } from "./screens/PlaybackNetworkScope";
 import { AccountServices } from "./server/accounts/accountServices";
 import { checkAvatarDecodesInPage } from "./server/accounts/browser/accountAvatarDecodeCheck";
@@ -46,10 +49,8 @@ connectBridge(connection).then(
   ({ services, channels, mediaCapability }) => {
     const device = new MethodChannel(deviceChannelDeclaration, channels);
     return startApp({
-      bindToolkit: () => {
-        setTaskRunner(new WebWorkerTaskRunner());
-        startPlatformEnvironmentFeed(environment);
-      },
+      bindToolkit: () => startPlatformEnvironmentFeed(environment),
+      tasks: new WebWorkerTaskRunner(),
       loadGlassShader,
       licenses: licenseRegistry,
       assets: pageAssets,
@@ -89,18 +90,35 @@ connectBridge(connection).then(
         };
         if (app.appState.imageRefs instanceof ImageRefStore)
           images.caches.attachReferences(app.appState.imageRefs);
+        const player: PlayerServices = {
+          createController: createPlayerControllerFactory({
+            engines: services.engine,
+            log: app.log,
+            preferences: app.appState.prefs,
+            memoryTierMiB: app.memoryTierMiB,
+            routes: {
+              sameOriginProxies: (source, log, onDisc) =>
+                new EmbySameOriginProxy(services.playbackProxy, source, log, onDisc),
+            },
+            videoOutputChannel: new MethodChannel(videoOutputChannelDeclaration, channels),
+            afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+          }),
+          frameCapability: capability,
+        };
         show(
           <PlaybackNetworkScope probe={() => device.invokeMethod("playbackNetwork")}>
             <ImageCachesScope value={images}>
-              <AppRootView
-                appState={app.appState}
-                client={app.client}
-                memoryTierMiB={app.memoryTierMiB}
-                serverAddressGuard={app.serverAddressGuard}
-                avatarStore={accounts.avatarStore}
-                accountServices={accounts}
-                environment={environment}
-              />
+              <PlayerServicesScope services={player}>
+                <AppRootView
+                  appState={app.appState}
+                  client={app.client}
+                  memoryTierMiB={app.memoryTierMiB}
+                  serverAddressGuard={app.serverAddressGuard}
+                  avatarStore={accounts.avatarStore}
+                  accountServices={accounts}
+                  environment={environment}
+                />
+              </PlayerServicesScope>
               {app.startupNotice !== null && <StartupNotice text={app.startupNotice} />}
             </ImageCachesScope>
           </PlaybackNetworkScope>,

@@ -7,6 +7,7 @@ import type { EngineService } from "../platform/engine";
 import type { FileSystem } from "../platform/fileSystem";
 import type { HttpClient } from "../platform/httpClient";
 import { type KeyValueBackend, KeyValueStore } from "../platform/keyValueStore";
+import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { initializeEnginePackage } from "../player/engine/enginePackage";
 import { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
@@ -30,7 +31,7 @@ export const startLine = `软件启动；构建=${appBuildText}；日志上限=$
 
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
 export interface StartupPlatform {
-  /** The interface toolkit's one-time set-up (the page's root, its environment feed, its task runner). */
+  /** The interface toolkit's one-time set-up (the page's root, its environment feed). */
   bindToolkit(): void;
   /** Starts the glass effect's shader load; never rejects. */
   loadGlassShader(): Promise<void>;
@@ -47,6 +48,8 @@ export interface StartupPlatform {
   readonly http: HttpClient;
   readonly imageMemoryCache: ImageMemoryCache;
   readonly clock?: Clock;
+  /** The worker pool for decoding, sorting and hashing; inline when none is given. */
+  readonly tasks?: TaskRunner;
   showRootView(app: StartedApp): void;
 }
 
@@ -77,16 +80,17 @@ function ignoreFailure(task: Promise<unknown>): Promise<void> {
  */
 export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const clock = platform.clock ?? systemClock;
+  const tasks = platform.tasks ?? new InlineTaskRunner();
   platform.bindToolkit();
   void platform.loadGlassShader();
   registerAppLicense(platform.licenses, platform.assets);
   await initializeEnginePackage(platform.engine, platform.printNotice);
   const prefs = await KeyValueStore.open(platform.preferences);
-  const serverAddressGuard = new ServerAddressGuard(prefs);
-  const log = await openAppLog(prefs, platform.files, { clock });
+  const serverAddressGuard = new ServerAddressGuard(prefs, tasks);
+  const log = await openAppLog(prefs, platform.files, { clock, tasks });
   const errorHooks = installErrorHooks(log, platform.errorTarget, clock);
   const imageRefs = await openImageRefStore(platform.files);
-  const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore());
+  const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore(), tasks);
   const diagnostics = ignoreFailure(logPreviousExit(log, platform.device));
   log.add(LogArea.app, startLine);
   const startupNotice = reportPreferencesSetAside(prefs, log);
@@ -95,7 +99,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     logRunConfiguration(log, appState, memoryTierMiB, () => loadDeviceInfo(platform.device)),
   );
   platform.imageMemoryCache.maximumSizeBytes = imageMemoryCacheBytes(memoryTierMiB);
-  const client = new EmbyClient(log, { transport: platform.http, clock });
+  const client = new EmbyClient(log, { transport: platform.http, clock, tasks });
   const app: StartedApp = {
     appState,
     client,

@@ -3,7 +3,7 @@ import { isJsonMap, type JsonMap } from "../core/json";
 import { encodeUtf8 } from "../core/log/utf8";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { SerialTaskQueue } from "../platform/serialTaskQueue";
-import { defineTask, runTask } from "../platform/tasks";
+import { defineTask, InlineTaskRunner, runTask, type TaskRunner } from "../platform/tasks";
 import { compactItemJson, compactStoredItemJson } from "./compactItemJson";
 import { type CataloguePage, type ItemsPage, isCataloguePage } from "./itemsPage";
 import { MediaItem } from "./mediaItem";
@@ -154,6 +154,7 @@ export class BrowseCache {
   constructor(
     private readonly store: KeyValueStore,
     private readonly imageRefs: BrowseCacheImageRefs,
+    private readonly tasks: TaskRunner = new InlineTaskRunner(),
   ) {
     this.entries = decodeBrowseCache(store.getString(browseCacheKey));
   }
@@ -258,7 +259,7 @@ export class BrowseCache {
       const input = { entries: encoded, limit: browseCacheMaxBytes };
       const { text, left } =
         inWorker || itemCount > inlineEncodeItemLimit
-          ? await runTask(encodeBrowseCacheTask, input)
+          ? await runTask(this.tasks, encodeBrowseCacheTask, input)
           : encodeBrowseCache(input.entries, input.limit);
       const encodedSnapshots = new Map(copy);
       for (const key of left) {

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../core/json";
-import { defineTask, runTask } from "../platform/tasks";
+import { defineTask, runTask, type TaskRunner } from "../platform/tasks";
 import {
   type CatalogueRow,
   catalogueRowsOf,
@@ -51,8 +51,9 @@ export async function sortCatalogueInWorker(
   items: readonly MediaItem[],
   sortName: CatalogueSortName,
   descending: boolean,
+  tasks: TaskRunner,
 ): Promise<SortedCatalogue> {
-  const { order, rows } = await runTask(sortCatalogueTask, {
+  const { order, rows } = await runTask(tasks, sortCatalogueTask, {
     items: items.map((item) => item.json),
     sortName,
     descending,
@@ -64,7 +65,8 @@ export async function sortCatalogueInWorker(
 export async function groupCatalogueInWorker(
   sorted: SortedCatalogue,
   query: GroupQuery,
+  tasks: TaskRunner,
 ): Promise<GroupedItemList> {
-  const grouped = await runTask(groupCatalogueTask, { rows: [...sorted.rows], query });
+  const grouped = await runTask(tasks, groupCatalogueTask, { rows: [...sorted.rows], query });
   return groupedListOf(sorted.items, grouped);
 }

@@ -633,7 +633,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
       const sorted =
         basis.items.length <= inlineSortLimit
           ? computeTitleKeys(basis.items)
-          : await sortByTitleKeysInWorker(basis.items);
+          : await sortByTitleKeysInWorker(basis.items, this.client.tasks);
       return this.storeRetitledSnapshot(requestKey, basis, sorted, options.isWanted);
     }
     const context: CatalogueReadContext = {
@@ -653,6 +653,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
         keyCatalogue(
           basis === undefined ? [] : alphabet !== undefined ? basis.items : computeTitleKeys(basis.items),
           merged,
+          this.client.tasks,
         ),
     };
     return this.loadPage(requestKey, () => readWholeCatalogue(context), {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { InlineTaskRunner, lookupTask, setTaskRunner, type TaskRunner } from "../platform/tasks";
+import { describe, expect, it } from "vitest";
+import { InlineTaskRunner, lookupTask } from "../platform/tasks";
 import "../taskCatalog";
 import { MediaItem } from "./mediaItem";
 import { computeTitleKeys, titleKeysOf } from "./titleKeys";
@@ -7,13 +7,7 @@ import { keyCatalogue, sortByTitleKeysInWorker, sortByTitleKeysTask } from "./ti
 
 describe("sortByTitleKeysInWorker", () => {
   // The inline runner copies input and output through JSON, as a worker's message channel does.
-  let previous: TaskRunner;
-  beforeEach(() => {
-    previous = setTaskRunner(new InlineTaskRunner());
-  });
-  afterEach(() => {
-    setTaskRunner(previous).dispose();
-  });
+  const tasks = new InlineTaskRunner();
 
   it("is known to every worker through the task catalogue", () => {
     expect(lookupTask(sortByTitleKeysTask.name)).toBe(sortByTitleKeysTask.run);
@@ -26,7 +20,7 @@ describe("sortByTitleKeysInWorker", () => {
       new MediaItem({ Id: "3", Name: "repeated id" }),
       new MediaItem({ Id: "2", Name: "阿凡达", _TavrelLibraryIdsV1: ["l2", "l1"] }),
     ];
-    const sorted = await sortByTitleKeysInWorker(items);
+    const sorted = await sortByTitleKeysInWorker(items, tasks);
     expect(sorted.map((item) => item.json)).toEqual(computeTitleKeys(items).map((item) => item.json));
     expect(sorted.map((item) => item.id)).toEqual(["2", "1", "3"]);
   });
@@ -45,7 +39,7 @@ describe("sortByTitleKeysInWorker", () => {
       Object.entries(names).map(([Id, Name]) => new MediaItem({ Id, Name, UserData: { Played: true } }));
 
     it("takes the previous order and keys when no title changed", async () => {
-      const result = await keyCatalogue(previous, fresh({ 3: "Batman", 1: "长城", 2: "阿凡达" }));
+      const result = await keyCatalogue(previous, fresh({ 3: "Batman", 1: "长城", 2: "阿凡达" }), tasks);
       expect(result.map((item) => item.id)).toEqual(["1", "2", "3"]);
       expect(result.map((item) => item.json.UserData)).toEqual([
         { Played: true },
@@ -60,7 +54,7 @@ describe("sortByTitleKeysInWorker", () => {
       ["an added item", { 1: "长城", 2: "阿凡达", 3: "Batman", 4: "Alien" }, ["2", "4", "3", "1"]],
       ["a removed item", { 1: "长城", 3: "Batman" }, ["3", "1"]],
     ])("sorts again after %s, keeping the keys of unchanged titles", async (_, names, order) => {
-      const result = await keyCatalogue(previous, fresh(names));
+      const result = await keyCatalogue(previous, fresh(names), tasks);
       expect(result.map((item) => item.id)).toEqual(order);
       const unchanged = result.find((item) => item.id === "1")!;
       expect(titleKeysOf(unchanged)).toEqual(titleKeysOf(previous[0]));

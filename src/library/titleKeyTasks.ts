@@ -1,5 +1,5 @@
 import type { JsonMap } from "../core/json";
-import { defineTask, runTask } from "../platform/tasks";
+import { defineTask, runTask, type TaskRunner } from "../platform/tasks";
 import { MediaItem } from "./mediaItem";
 import { carryTitleKeys, computeTitleKeys, reusedTitleOrder } from "./titleKeys";
 
@@ -9,8 +9,12 @@ export const sortByTitleKeysTask = defineTask("library.sortByTitleKeys", (items:
 );
 
 /** The items with current title keys, without repeated ids, in title order, computed in a worker. */
-export async function sortByTitleKeysInWorker(items: readonly MediaItem[]): Promise<MediaItem[]> {
+export async function sortByTitleKeysInWorker(
+  items: readonly MediaItem[],
+  tasks: TaskRunner,
+): Promise<MediaItem[]> {
   const sorted = await runTask(
+    tasks,
     sortByTitleKeysTask,
     items.map((item) => item.json),
   );
@@ -24,6 +28,7 @@ export async function sortByTitleKeysInWorker(items: readonly MediaItem[]): Prom
 export async function keyCatalogue(
   previous: readonly MediaItem[],
   fresh: readonly MediaItem[],
+  tasks: TaskRunner,
 ): Promise<MediaItem[]> {
-  return reusedTitleOrder(previous, fresh) ?? sortByTitleKeysInWorker(carryTitleKeys(previous, fresh));
+  return reusedTitleOrder(previous, fresh) ?? sortByTitleKeysInWorker(carryTitleKeys(previous, fresh), tasks);
 }

@@ -3,22 +3,13 @@ import "../taskCatalog";
 import { sortByTitleKeysTask } from "../library/titleKeyTasks";
 import { decodeJsonReply, inlineDecodeLimit } from "../server/client/jsonReplyTasks";
 import { NodeWorkerTaskRunner } from "./node/nodeWorkerTaskRunner";
-import { InlineTaskRunner, runTask, setTaskRunner, type TaskRunner } from "./tasks";
+import { InlineTaskRunner, runTask } from "./tasks";
 import { workerSelfCheck } from "./testing/workerSelfCheck";
 
 // The same catalogue task, inline and in Node worker threads (the page's Web Worker runs it in test/ui).
 const inline = new InlineTaskRunner();
 const threads = new NodeWorkerTaskRunner(2);
 afterAll(() => threads.dispose());
-
-async function withRunner<T>(runner: TaskRunner, run: () => Promise<T>): Promise<T> {
-  const previous = setTaskRunner(runner);
-  try {
-    return await run();
-  } finally {
-    setTaskRunner(previous);
-  }
-}
 
 const catalogue = [
   { Id: "3", Name: "星际穿越", UserData: { Played: true } },
@@ -32,16 +23,12 @@ describe.each([
   ["in Node worker threads", threads],
 ])("runTask %s", (_mode, runner) => {
   it("sorts the self-check titles as every runner does", async () => {
-    await expect(withRunner(runner, workerSelfCheck)).resolves.toEqual(
-      await withRunner(inline, workerSelfCheck),
-    );
+    await expect(workerSelfCheck(runner)).resolves.toEqual(await workerSelfCheck(inline));
   });
 
   it("gives a catalogue task's answer exactly as the main loop's inline run", async () => {
     const expected = await inline.run(sortByTitleKeysTask.name, catalogue);
-    await expect(withRunner(runner, () => runTask(sortByTitleKeysTask, catalogue))).resolves.toEqual(
-      expected,
-    );
+    await expect(runTask(runner, sortByTitleKeysTask, catalogue)).resolves.toEqual(expected);
   });
 
   it("takes a byte array as bytes: a reply body too large to decode on the main loop", async () => {
@@ -51,7 +38,7 @@ describe.each([
     }));
     const body = new TextEncoder().encode(JSON.stringify({ Items: items }));
     expect(body.byteLength).toBeGreaterThan(inlineDecodeLimit);
-    await expect(withRunner(runner, () => decodeJsonReply(body))).resolves.toEqual({
+    await expect(decodeJsonReply(body, runner)).resolves.toEqual({
       ok: true,
       value: { Items: items },
     });
@@ -59,9 +46,7 @@ describe.each([
 
   it("runs tasks side by side, each answer to its own call", async () => {
     const lists = [catalogue, catalogue.slice(1), catalogue.slice(2)];
-    const answers = await withRunner(runner, () =>
-      Promise.all(lists.map((items) => runTask(sortByTitleKeysTask, items))),
-    );
+    const answers = await Promise.all(lists.map((items) => runTask(runner, sortByTitleKeysTask, items)));
     expect(answers.map((items) => items.map((item) => item.Id))).toEqual([
       ["2", "1", "3"],
       ["2", "1", "3"],

@@ -45,14 +45,7 @@ export class InlineTaskRunner implements TaskRunner {
   dispose(): void {}
 }
 
-let activeRunner: TaskRunner = new InlineTaskRunner();
-
-export function setTaskRunner(runner: TaskRunner): TaskRunner {
-  const previous = activeRunner;
-  activeRunner = runner;
-  return previous;
-}
-
-export function runTask<I, O>(task: TaskRef<I, O>, input: I): Promise<O> {
-  return activeRunner.run(task.name, input) as Promise<O>;
+/** Runs a registered task on the runner its caller was given (the app's worker pool, or inline). */
+export function runTask<I, O>(runner: TaskRunner, task: TaskRef<I, O>, input: I): Promise<O> {
+  return runner.run(task.name, input) as Promise<O>;
 }

@@ -41,6 +41,7 @@ import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
 import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
 import { AccountTab } from "./personal/personalPages";
 import { ShellPageScopes, showShellDetail } from "./ShellDetailSheet";
+import { showSearchPage } from "./search/SearchPage";
 
 export const notYetOpenText = "此页面尚未开放";
 
@@ -176,8 +177,8 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
   const theme = useKitTheme();
   const barHeight = compact ? phoneBarMetrics(true).height : tabletBarHeight;
   const reduceMotion = shell.preferences.read(reducedMotionPreference);
-  // The search page is later work.
-  const openSearch = useCallback(() => shell.showNotice(notYetOpenText), [shell]);
+  const place = useSheetPlace();
+  const openSearch = useCallback(() => void showSearchPage(place, shell), [place, shell]);
   const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
   const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
   const pages: Record<ShellTab, ReactNode> = {

@@ -13,7 +13,7 @@ import { MediaItem } from "../library/mediaItem";
 import { noImageRefs, signedInClient } from "../library/testing/libraryFixtures";
 import { ChangeNotifier } from "../platform/listenable";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
-import { InlineTaskRunner, setTaskRunner, type TaskRunner } from "../platform/tasks";
+import { InlineTaskRunner } from "../platform/tasks";
 import { FakeClock, settle } from "../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks";
@@ -40,7 +40,6 @@ class RecordingRunner extends InlineTaskRunner {
 let http: TestHttpClient;
 const servers: FakeEmby[] = [];
 let runner: RecordingRunner;
-let previousRunner: TaskRunner;
 const states: LibraryPageState[] = [];
 const browsers: LibraryBrowser[] = [];
 
@@ -50,13 +49,11 @@ beforeAll(() => {
 
 beforeEach(() => {
   runner = new RecordingRunner();
-  previousRunner = setTaskRunner(runner);
 });
 
 afterEach(() => {
   for (const state of states.splice(0)) state.detach();
   for (const browser of browsers.splice(0)) browser.close();
-  setTaskRunner(previousRunner);
 });
 
 afterAll(async () => {
@@ -74,12 +71,12 @@ const onTop: LibraryPageDependencies = { routeCurrent: true, tickerEnabled: true
 
 /** A signed-in account's browser over a fake server, and pages made over it. */
 async function setUp(fake: FakeEmby) {
-  const { client, account } = signedInClient(fake, http.client);
+  const { client, account } = signedInClient(fake, http.client, runner);
   const { store } = await openMemoryPreferences();
   const visibility = new LibraryVisibility(store);
   const browser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(store, noImageRefs, runner),
     refreshSetting: browseRefreshSettingOf(store),
     visibility,
     imageRefs: noImageRefs,

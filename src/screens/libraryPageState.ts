@@ -552,7 +552,7 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
     }
     let sorted: SortedCatalogue;
     if (source.length > inlineCatalogueLimit) {
-      sorted = await sortCatalogueInWorker(source, sortName, descending);
+      sorted = await sortCatalogueInWorker(source, sortName, descending, this.config.client.tasks);
       if (!this.mounted || this.sortGeneration !== generation) return null;
     } else {
       const items = this.sortMemo.sort(source, sortName, descending);
@@ -582,7 +582,7 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
         locallyWatchedIds: this.watchedFilter === null ? [] : this.locallyWatchedIds(sorted.items),
       };
       const grouped = long
-        ? await groupCatalogueInWorker(sorted, query)
+        ? await groupCatalogueInWorker(sorted, query, this.config.client.tasks)
         : groupedListOf(sorted.items, groupCatalogue(sorted.rows, query));
       if (!current()) return;
       this.setState(() => {

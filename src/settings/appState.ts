@@ -4,6 +4,7 @@ import { type DiscPlaylistAccount, discPlaylistKey } from "../disc/discPlaylistK
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { savePreference } from "../platform/preference";
 import { SerialTaskQueue } from "../platform/serialTaskQueue";
+import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { playbackCacheSizePreference } from "../player/playerPreferences";
 import {
   discPlaylistChoicePreference,
@@ -49,6 +50,7 @@ export class AppState extends PreferenceOwner implements StoreContext {
     readonly log: AppLog,
     /** Made at start-up with the limit 0, so nothing is written to it until a limit is applied. */
     readonly playbackCache: PlaybackCacheLimit,
+    readonly tasks: TaskRunner = new InlineTaskRunner(),
   ) {
     super(prefs);
   }

@@ -1,5 +1,6 @@
 import type { AppLog } from "../core/log/appLog";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import type { TaskRunner } from "../platform/tasks";
 
 /** The image reference records opened at start-up; the app state only holds them and hands them to its stores. */
 export type AppImageRefs = object;
@@ -9,6 +10,8 @@ export interface StoreContext {
   readonly prefs: KeyValueStore;
   readonly imageRefs: AppImageRefs;
   readonly log: AppLog;
+  /** The worker pool for work too large for the main loop. */
+  readonly tasks: TaskRunner;
   /** Another store, made first when needed. */
   store<T>(slot: StoreSlot<T>): T;
 }

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../../platform/clock";
 import type { Disposable } from "../../platform/disposable";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { appBuildCode, appVersion } from "./appBuild";
 import { LogEntry } from "./logEntry";
@@ -42,6 +43,8 @@ export interface AppLogOptions {
   readonly statusText?: string | null;
   readonly clock?: Clock;
   readonly console?: ConsoleSink;
+  /** Where stored lines are parsed; inline unless the app hands its worker pool. */
+  readonly tasks?: TaskRunner;
 }
 
 /** A storage failure that the caller must hear about (a clear that could not empty the file). */
@@ -60,6 +63,7 @@ export class AppLog extends LogWriter {
   private readonly clock: Clock;
   private readonly times: MicrosecondClock;
   private readonly console: ConsoleSink;
+  private readonly tasks: TaskRunner;
   private entryList: LogEntry[];
   private bytes = 0;
   private pendingForFile: LogEntry[] = [];
@@ -80,6 +84,7 @@ export class AppLog extends LogWriter {
     this.clock = options.clock ?? systemClock;
     this.times = new MicrosecondClock(this.clock);
     this.console = options.console ?? ((line) => console.log(line));
+    this.tasks = options.tasks ?? new InlineTaskRunner();
     this.status = options.statusText ?? null;
     this.switchOn = this.preferences?.getBool(loggingEnabledKey) ?? true;
     this.entryList = options.initialEntries ? [...options.initialEntries] : this.readLegacyEntries();
@@ -359,7 +364,9 @@ export class AppLog extends LogWriter {
         return null;
       }
     });
-    return read.then((lines) => (lines === null ? null : parseStoredLogLines(lines))).catch(() => null);
+    return read
+      .then((lines) => (lines === null ? null : parseStoredLogLines(lines, this.tasks)))
+      .catch(() => null);
   }
 
   /** Writes what is pending, then records nothing more and tells nobody. */

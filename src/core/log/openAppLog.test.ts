@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../../platform/keyValueStore";
-import { setTaskRunner } from "../../platform/tasks";
+import type { TaskRunner } from "../../platform/tasks";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import {
@@ -23,8 +23,8 @@ let clock: FakeClock;
 let preferences: KeyValueStore;
 let backend: MemoryPreferenceBackend;
 
-async function open(): Promise<AppLog> {
-  const log = await openAppLog(preferences, files, { clock, console: () => {} });
+async function open(tasks?: TaskRunner): Promise<AppLog> {
+  const log = await openAppLog(preferences, files, { clock, console: () => {}, tasks });
   await settle();
   return log;
 }
@@ -133,15 +133,7 @@ describe("openAppLog", () => {
 
   it("runs in fallback mode when the parsing worker fails", async () => {
     files.writeText(logFile, `${storedLine("in file")}\n`);
-    const previous = setTaskRunner({
-      run: () => Promise.reject(new Error("worker died")),
-      dispose: () => {},
-    });
-    try {
-      const log = await open();
-      expect([log.hasFileStore, log.statusText, log.entryCount]).toEqual([false, fallbackStatusText, 0]);
-    } finally {
-      setTaskRunner(previous);
-    }
+    const log = await open({ run: () => Promise.reject(new Error("worker died")), dispose: () => {} });
+    expect([log.hasFileStore, log.statusText, log.entryCount]).toEqual([false, fallbackStatusText, 0]);
   });
 });

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../../platform/clock";
 import type { FileSystem } from "../../platform/fileSystem";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { joinPath } from "../../platform/paths";
+import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { AppLog, type ConsoleSink, legacyLogKey } from "./appLog";
 import { keptBytes, keptLines, LogFileStore, maxFileLines } from "./logFileStore";
 import { LogVolumeStore } from "./logVolumeStore";
@@ -15,6 +16,7 @@ export const legacyCleanupFailedText = "旧日志存储迁移清理失败，日�
 export interface OpenAppLogOptions {
   readonly clock?: Clock;
   readonly console?: ConsoleSink;
+  readonly tasks?: TaskRunner;
 }
 
 /**
@@ -28,6 +30,7 @@ export async function openAppLog(
   options: OpenAppLogOptions = {},
 ): Promise<AppLog> {
   const clock = options.clock ?? systemClock;
+  const tasks = options.tasks ?? new InlineTaskRunner();
   let log: AppLog;
   try {
     const { support } = await files.folders();
@@ -35,8 +38,15 @@ export async function openAppLog(
     const fileStore = new LogFileStore(files, joinPath(support, logFileName), volumes);
     const fileLines = await fileStore.readTail(true);
     const lines = fileLines ?? (preferences.getStringList(legacyLogKey) ?? []).slice(-keptLines);
-    const entries = await parseStoredLogLines(lines);
-    log = new AppLog({ preferences, fileStore, initialEntries: entries, clock, console: options.console });
+    const entries = await parseStoredLogLines(lines, tasks);
+    log = new AppLog({
+      preferences,
+      fileStore,
+      initialEntries: entries,
+      clock,
+      console: options.console,
+      tasks,
+    });
     const fileIntact =
       fileLines !== null &&
       fileStore.lineCount <= maxFileLines &&
@@ -49,7 +59,13 @@ export async function openAppLog(
       .then(() => volumes.writeSessionBanner())
       .catch(() => undefined);
   } catch {
-    return new AppLog({ preferences, statusText: fallbackStatusText, clock, console: options.console });
+    return new AppLog({
+      preferences,
+      statusText: fallbackStatusText,
+      clock,
+      console: options.console,
+      tasks,
+    });
   }
   if (preferences.containsKey(legacyLogKey)) {
     const removed = await preferences.remove(legacyLogKey).catch(() => false);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { InlineTaskRunner } from "../../platform/tasks";
 import { LogEntry } from "./logEntry";
 import { parseStoredLogLines } from "./storedLogLines";
 
@@ -27,7 +28,7 @@ describe("parseStoredLogLines", () => {
     ["a time with a zone", written.replace("21:05:00.123", "13:05:00Z")],
     ["a time with microseconds", written.replace(".123", ".123456")],
   ])("makes of %s the entry that parsing it in place makes", async (_case, line) => {
-    const [entry] = await parseStoredLogLines([line]);
+    const [entry] = await parseStoredLogLines([line], new InlineTaskRunner());
     expect(shape(entry)).toEqual(shape(LogEntry.parse(line)!));
   });
 
@@ -39,7 +40,7 @@ describe("parseStoredLogLines", () => {
       "",
       written.replace("缓冲较慢", "第三条"),
     ];
-    const entries = await parseStoredLogLines(lines);
+    const entries = await parseStoredLogLines(lines, new InlineTaskRunner());
     expect(entries.map((entry) => entry.jsonLine)).toEqual([lines[0], lines[2], lines[4]]);
   });
 });

@@ -1,4 +1,4 @@
-import { defineTask, runTask } from "../../platform/tasks";
+import { defineTask, runTask, type TaskRunner } from "../../platform/tasks";
 import { LogEntry, type LogEntryRecord } from "./logEntry";
 
 /**
@@ -11,9 +11,9 @@ const parseStoredLinesTask = defineTask(
 );
 
 /** The entries of the lines that parse, in order; a failure of the task itself propagates. */
-export async function parseStoredLogLines(lines: readonly string[]): Promise<LogEntry[]> {
+export async function parseStoredLogLines(lines: readonly string[], tasks: TaskRunner): Promise<LogEntry[]> {
   if (lines.length === 0) return [];
-  const records = await runTask(parseStoredLinesTask, lines);
+  const records = await runTask(tasks, parseStoredLinesTask, lines);
   const entries: LogEntry[] = [];
   records.forEach((record, index) => {
     const entry = record === null ? null : LogEntry.fromRecord(record, lines[index]);

@@ -2,6 +2,7 @@ import type { FakeEmby } from "../../../test/emby";
 import { DEMO_USER } from "../../../test/emby";
 import { AppLog } from "../../core/log/appLog";
 import type { HttpClient } from "../../platform/httpClient";
+import type { TaskRunner } from "../../platform/tasks";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { EmbyClient } from "../../server/client/embyClient";
 import type { ChangeBatchImageRefs } from "../libraryChangeBatch";
@@ -26,7 +27,7 @@ export const noImageRefs: ChangeBatchImageRefs = {
 };
 
 /** A client signed in to the fake server as the demo user, with a quiet log of its own. */
-export function signedInClient(fake: FakeEmby, transport: HttpClient) {
+export function signedInClient(fake: FakeEmby, transport: HttpClient, tasks?: TaskRunner) {
   const account = new AccountSession({
     baseUrl: `${fake.url}/emby`,
     userId: DEMO_USER.id,
@@ -36,7 +37,7 @@ export function signedInClient(fake: FakeEmby, transport: HttpClient) {
     serverId: "",
   });
   const log = new AppLog({ console: () => {} });
-  const client = new EmbyClient(log, { transport, ownsTransport: false });
+  const client = new EmbyClient(log, { transport, ownsTransport: false, tasks });
   client.setSession(account);
   return { account, client, log };
 }

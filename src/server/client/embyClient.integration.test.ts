@@ -9,7 +9,7 @@ import { jsonMapList } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
 import { MediaItem } from "../../library/mediaItem";
 import type { HttpClient } from "../../platform/httpClient";
-import { InlineTaskRunner, setTaskRunner, type TaskRunner } from "../../platform/tasks";
+import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { AccountSession, type AccountSessionFields } from "../accounts/accountSession";
 import { fetchItem } from "../items/itemApi";
 import { EmbyClient, maxReplyBytes, type RequestJsonOptions } from "./embyClient";
@@ -64,9 +64,9 @@ function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
   });
 }
 
-function signedIn(fields: Partial<AccountSessionFields> = {}) {
+function signedIn(fields: Partial<AccountSessionFields> = {}, tasks?: TaskRunner) {
   const log = new AppLog({ console: () => {} });
-  const client = new EmbyClient(log, { transport, ownsTransport: false });
+  const client = new EmbyClient(log, { transport, ownsTransport: false, tasks });
   client.setSession(session(fields));
   return { log, client };
 }
@@ -208,19 +208,14 @@ describe("replies and failures", () => {
       },
       dispose() {},
     };
-    const previous = setTaskRunner(runner);
-    try {
-      const { client } = signedIn();
-      const results = [];
-      for (const length of [262_144, 262_145]) {
-        fake.setBehaviour(userPath("padded"), { body: { Id: "padded" }, contentLength: length, times: 1 });
-        results.push(await client.requestJson(itemPath("padded")));
-        expect(runner.names).toHaveLength(length === 262_144 ? 0 : 1);
-      }
-      expect(results[0]).toEqual(results[1]);
-    } finally {
-      setTaskRunner(previous);
+    const { client } = signedIn({}, runner);
+    const results = [];
+    for (const length of [262_144, 262_145]) {
+      fake.setBehaviour(userPath("padded"), { body: { Id: "padded" }, contentLength: length, times: 1 });
+      results.push(await client.requestJson(itemPath("padded")));
+      expect(runner.names).toHaveLength(length === 262_144 ? 0 : 1);
     }
+    expect(results[0]).toEqual(results[1]);
   });
 
   it("remembers the TMDB keys of a reply and of its Items", async () => {

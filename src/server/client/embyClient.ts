@@ -17,6 +17,7 @@ import {
   type HttpResponse,
   headerValue,
 } from "../../platform/httpClient";
+import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import type { AccountSession } from "../accounts/accountSession";
 import { readErrorBodyPreview } from "./errorBodyPreview";
 import { decodeJsonReply } from "./jsonReplyTasks";
@@ -76,6 +77,8 @@ export interface EmbyClientOptions {
   readonly clock?: Clock;
   /** The TMDB keys of server items, shared by every client made from this one; the image code's by default. */
   readonly tmdbKeys?: TmdbKeyCache;
+  /** Where large replies are decoded; inline unless the app hands its worker pool. */
+  readonly tasks?: TaskRunner;
 }
 
 /** The item detail most recently read for playing, with the monotonic time its request began. */
@@ -190,6 +193,7 @@ export class EmbyClient {
   readonly status: ServerStatusNotifier;
   readonly searchMerger = new SearchMerger({ multiQuery: true });
   readonly tmdbKeys: TmdbKeyCache;
+  readonly tasks: TaskRunner;
   private runningSessionCheck: Promise<void> | null = null;
   private currentSession: AccountSession | null = null;
   private readCache: ReadCacheEntry | null = null;
@@ -215,6 +219,7 @@ export class EmbyClient {
     this.ownsTransport = options.ownsTransport ?? true;
     this.clock = options.clock ?? systemClock;
     this.tmdbKeys = options.tmdbKeys ?? TmdbKeyCache.shared;
+    this.tasks = options.tasks ?? new InlineTaskRunner();
     this.status = new ServerStatusNotifier(this.clock);
   }
 
@@ -244,6 +249,7 @@ export class EmbyClient {
       ownsTransport: false,
       clock: this.clock,
       tmdbKeys: this.tmdbKeys,
+      tasks: this.tasks,
     });
     client.setSession(session);
     return client;
@@ -523,7 +529,7 @@ export class EmbyClient {
       return {};
     }
     exchange.stage = "解析响应 JSON";
-    const decoded = await decodeJsonReply(bytes);
+    const decoded = await decodeJsonReply(bytes, this.tasks);
     this.failIfPaused(exchange);
     if (!decoded.ok) throw new ReplyFormatError();
     const { value } = decoded;

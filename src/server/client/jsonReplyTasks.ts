@@ -1,4 +1,4 @@
-import { defineTask, runTask } from "../../platform/tasks";
+import { defineTask, runTask, type TaskRunner } from "../../platform/tasks";
 
 /** Bodies above this many bytes are decoded in a background worker, never on the event loop. */
 export const inlineDecodeLimit = 262_144;
@@ -24,6 +24,8 @@ function decodeReply(bytes: Uint8Array): DecodedReply {
 const decodeJsonReplyTask = defineTask("server.decodeJsonReply", decodeReply);
 
 /** Decodes a reply body, in a worker when it is larger than 256 KiB. */
-export async function decodeJsonReply(bytes: Uint8Array): Promise<DecodedReply> {
-  return bytes.byteLength > inlineDecodeLimit ? runTask(decodeJsonReplyTask, bytes) : decodeReply(bytes);
+export async function decodeJsonReply(bytes: Uint8Array, tasks: TaskRunner): Promise<DecodedReply> {
+  return bytes.byteLength > inlineDecodeLimit
+    ? runTask(tasks, decodeJsonReplyTask, bytes)
+    : decodeReply(bytes);
 }

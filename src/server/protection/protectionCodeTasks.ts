@@ -2,7 +2,7 @@ import { pbkdf2 } from "@noble/hashes/pbkdf2.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { encodeUtf8 } from "../../core/log/utf8";
-import { defineTask, runTask } from "../../platform/tasks";
+import { defineTask, runTask, type TaskRunner } from "../../platform/tasks";
 
 export const protectionCodeRounds = 120_000;
 
@@ -22,6 +22,6 @@ function derive({ code, salt }: ProtectionCodeInput): string {
 const hashProtectionCodeTask = defineTask("server.hashProtectionCode", derive);
 
 /** The 64-digit digest of a protection code; the 120,000 rounds run in a background worker. */
-export function hashProtectionCode(code: string, salt: Uint8Array): Promise<string> {
-  return runTask(hashProtectionCodeTask, { code, salt: [...salt] });
+export function hashProtectionCode(code: string, salt: Uint8Array, tasks: TaskRunner): Promise<string> {
+  return runTask(tasks, hashProtectionCodeTask, { code, salt: [...salt] });
 }

@@ -1,17 +1,17 @@
 import { pbkdf2Sync } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
-import { InlineTaskRunner, setTaskRunner, type TaskRunner } from "../../platform/tasks";
+import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { serverAddressLabel } from "../accounts/accountDisplayTexts";
 import { AccountSession } from "../accounts/accountSession";
 import { hashProtectionCode } from "./protectionCodeTasks";
 import { ServerAddressGuard, serverAddressProtectionKey } from "./serverAddressGuard";
 
-async function openGuard(stored?: string) {
+async function openGuard(stored?: string, tasks?: TaskRunner) {
   const { store, backend } = await openMemoryPreferences(
     stored === undefined ? [] : [[serverAddressProtectionKey, { type: "string", value: stored }]],
   );
-  const guard = new ServerAddressGuard(store);
+  const guard = new ServerAddressGuard(store, tasks);
   const notices = vi.fn();
   guard.addListener(notices);
   return { guard, store, backend, notices };
@@ -91,21 +91,16 @@ describe("ServerAddressGuard.verify and disable", () => {
   });
 
   it("gives false when the stored value changes while the digest is computed", async () => {
-    const { guard, store } = await openGuard(validValue);
     const inline = new InlineTaskRunner();
     const replacing: TaskRunner = {
       async run(name, input) {
-        await store.setString(serverAddressProtectionKey, `${validValue.slice(0, -1)}0`);
+        await opened.store.setString(serverAddressProtectionKey, `${validValue.slice(0, -1)}0`);
         return inline.run(name, input);
       },
       dispose() {},
     };
-    const previous = setTaskRunner(replacing);
-    try {
-      await expect(guard.verify("246810")).resolves.toBe(false);
-    } finally {
-      setTaskRunner(previous);
-    }
+    const opened = await openGuard(validValue, replacing);
+    await expect(opened.guard.verify("246810")).resolves.toBe(false);
   });
 
   it("disable with the right code removes the value and notifies", async () => {
@@ -164,10 +159,10 @@ describe("a stored value that can never verify", () => {
 describe("hashProtectionCode", () => {
   it("is reproducible for a code and salt and changes with the salt", async () => {
     const salt = Uint8Array.from({ length: 16 }, (_, i) => i * 13);
-    const digest = await hashProtectionCode("908172", salt);
+    const digest = await hashProtectionCode("908172", salt, new InlineTaskRunner());
     expect(digest).toBe(independentDigest("908172", Buffer.from(salt)));
     salt[0] ^= 1;
-    expect(await hashProtectionCode("908172", salt)).not.toBe(digest);
+    expect(await hashProtectionCode("908172", salt, new InlineTaskRunner())).not.toBe(digest);
   });
 });
 

@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { ChangeNotifier } from "../../platform/listenable";
+import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import type { ServerAddressProtection } from "../accounts/accountDisplayTexts";
 import { hashProtectionCode } from "./protectionCodeTasks";
 
@@ -64,6 +65,7 @@ const secureRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Ui
 export class ServerAddressGuard extends ChangeNotifier implements ServerAddressProtection {
   constructor(
     private readonly prefs: KeyValueStore,
+    private readonly tasks: TaskRunner = new InlineTaskRunner(),
     private readonly randomBytes: RandomBytes = secureRandomBytes,
   ) {
     super();
@@ -88,7 +90,7 @@ export class ServerAddressGuard extends ChangeNotifier implements ServerAddressP
   async enable(code: string): Promise<void> {
     if (this.isEnabled || !isProtectionCode(code)) throw new AppError(protectionCodeInvalidText);
     const salt = this.randomBytes(saltBytes);
-    const digest = await hashProtectionCode(code, salt);
+    const digest = await hashProtectionCode(code, salt, this.tasks);
     // Another enable may have stored its value while this one was hashing; the first one stays.
     if (this.isEnabled) throw new AppError(protectionCodeInvalidText);
     if (!(await this.prefs.setString(serverAddressProtectionKey, `${encodeBase64(salt)}.${digest}`))) {
@@ -103,7 +105,7 @@ export class ServerAddressGuard extends ChangeNotifier implements ServerAddressP
     if (value === null || !isProtectionCode(code)) return false;
     const stored = parseStoredProtection(value);
     if (stored === null) return false;
-    const computed = await hashProtectionCode(code, stored.salt);
+    const computed = await hashProtectionCode(code, stored.salt, this.tasks);
     return digestsEqual(computed, stored.digest) && this.storedValue === value;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { setTaskRunner } from "../../platform/tasks";
+import { InlineTaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { ServerAddressGuard, serverAddressProtectionKey } from "./serverAddressGuard";
@@ -9,15 +9,24 @@ failOnLeakedSubscriptions();
 
 const address = "http://192.168.1.10:8096/emby";
 
+/** Runs tasks inline until a test makes it fail like a crashed worker. */
+class BreakableRunner extends InlineTaskRunner {
+  broken = false;
+  override run(name: string, input: unknown): Promise<unknown> {
+    return this.broken ? Promise.reject(new Error("worker crashed")) : super.run(name, input);
+  }
+}
+
 async function openDialog(options: { stored?: string | null; code?: string; address?: string | null } = {}) {
   const { store, backend } = await openMemoryPreferences();
-  const guard = new ServerAddressGuard(store);
+  const tasks = new BreakableRunner();
+  const guard = new ServerAddressGuard(store, tasks);
   if (options.code !== undefined) await guard.enable(options.code);
   if (options.stored != null) await store.setString(serverAddressProtectionKey, options.stored);
   const close = vi.fn();
   const dialog = new ServerAddressUnlockState({ guard, address: options.address ?? null, close });
   dialog.attach();
-  return { dialog, guard, store, backend, close };
+  return { dialog, guard, store, backend, close, tasks };
 }
 
 function typeCodes(dialog: ServerAddressUnlockState, code: string, repeat = code) {
@@ -105,19 +114,10 @@ describe("ServerAddressUnlockState", () => {
   });
 
   it("any other failure shows the general message", async () => {
-    const { dialog } = await openDialog({ code: "123456", address });
-    const previous = setTaskRunner({
-      run: async () => {
-        throw new Error("worker crashed");
-      },
-      dispose() {},
-    });
-    try {
-      dialog.editCode("123456");
-      await dialog.confirm();
-    } finally {
-      setTaskRunner(previous);
-    }
+    const { dialog, tasks } = await openDialog({ code: "123456", address });
+    tasks.broken = true;
+    dialog.editCode("123456");
+    await dialog.confirm();
     expect([dialog.errorText, dialog.busy]).toEqual(["操作暂未完成", false]);
   });
 
