@@ -6,6 +6,7 @@ import { useImageCaches } from "../../offline/imageCachesScope";
 import { ShellChromeScope, usePlatformEnvironment, useSheetPlace, useShellChrome } from "../../ui_kit";
 import type { MainShellState } from "../mainShellState";
 import { showPersonalList, showRandomPicks } from "../personal/personalPages";
+import { showSearchPage } from "../search/SearchPage";
 import { HomePage } from "./HomePage";
 import type { HomePageConfig } from "./homePageState";
 import { ServerConnectionBanner } from "./ServerConnectionBanner";
@@ -36,7 +37,7 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
         openItem: (item) => void shell.openMediaItem(item).catch(() => undefined),
         playItem: (item) => void shell.playHomeItem(item).catch(() => undefined),
         openContinueWatching: () => {},
-        openSearch: () => {},
+        openSearch: () => void showSearchPage(place, shell),
         openFavorites: () => void showPersonalList(place, shell, PersonalList.favorites),
         openRandomPicks: (picks) => void showRandomPicks(place, shell, picks),
         retryServerConnection: () => void shell.retryServerConnection(),

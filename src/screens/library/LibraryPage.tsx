@@ -6,6 +6,9 @@ import type { LibraryVisibility } from "../../library/libraryVisibility";
 import type { MediaItem } from "../../library/mediaItem";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
+import { useAccountScreens } from "../../server/accountScreens/accountScreensScope";
+import { accountDisplayName } from "../../server/accounts/accountDisplayTexts";
+import type { SavedAccount } from "../../server/accounts/accountStore";
 import type { UserPreferences } from "../../settings/userPreferences";
 import {
   ActivityIndicator,
@@ -27,6 +30,8 @@ import {
 } from "../../ui_kit";
 import { MediaGridMetrics } from "../cards/mediaGridMetrics";
 import { type LibraryPageConfig, LibraryPageState, type UserDataSource } from "../libraryPageState";
+import { PeopleSearchSection, usePeopleSearch } from "../search/PeopleSearchSection";
+import { SearchSourceSections, useSearchSources } from "../search/SearchSourceSections";
 import { AlphabetRail } from "./AlphabetRail";
 import { BrowseMenuHost, type PageMenuController, usePageMenuController } from "./BrowseMenuHost";
 import { showBrowseMenu } from "./browseMenuState";
@@ -64,6 +69,8 @@ export interface LibraryPageProps {
   readonly onOpen: (entry: MediaItem) => Promise<void>;
   /** Closes the search page. */
   readonly onClose?: () => void;
+  /** Set on the library tab and the search page: opens a result found under another saved account. */
+  readonly openItemOfAccount?: ((account: SavedAccount, item: MediaItem) => Promise<void>) | null;
   readonly setImageLoadingPaused: (reason: object, paused: boolean) => void;
 }
 
@@ -99,6 +106,7 @@ function LibraryPageBody({
   folder,
   onOpen,
   onClose,
+  openItemOfAccount,
   setImageLoadingPaused,
 }: LibraryPageProps & { page: LibraryPageState; menus: PageMenuController }) {
   const theme = useKitTheme();
@@ -121,6 +129,14 @@ function LibraryPageBody({
     element.addEventListener("pointerdown", onDown);
     return () => element.removeEventListener("pointerdown", onDown);
   }, [field, dismissKeyboard]);
+  // The search page opens with the keyboard up: the field takes the focus after the first frame.
+  useEffect(() => {
+    if (!page.widgetConfig.homeSearch) return;
+    const frame = requestAnimationFrame(() => {
+      if (page.mounted && page.isOnTop) field.current?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [page, field]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const [area, areaSize] = useBoxSize();
   const [currentLetter, setCurrentLetter] = useState<string | null>(null);
@@ -143,6 +159,26 @@ function LibraryPageBody({
   const letterPositions = entries === page.entries ? page.letterIndex : letterPositionsOf(entries);
   const libraries = visible(page.views);
   const term = page.searchText.trim();
+  const { services } = useAccountScreens();
+  const recordSearchQuery = useCallback(
+    (query: string) =>
+      userPreferences !== null && session !== null
+        ? userPreferences.rememberSearch(session.scopeText, query)
+        : Promise.resolve(false),
+    [userPreferences, session],
+  );
+  const people = usePeopleSearch(config.client, page.searchText, page.isOnTop);
+  const sources = useSearchSources({
+    client: config.client,
+    query: page.searchText,
+    active: page.isOnTop,
+    openItemOfAccount: openItemOfAccount ?? null,
+    recordSearchQuery,
+  });
+  const [headerBox, headerSize] = useBoxSize();
+  const [sourcesBox, sourcesSize] = useBoxSize();
+  const headerHeight = term !== "" ? (headerSize?.height ?? 0) : 0;
+  const sourcesHeight = term !== "" && openItemOfAccount ? (sourcesSize?.height ?? 0) : 0;
   const availableLetters = useMemo(() => new Set(letterPositions.keys()), [letterPositions]);
 
   // Grid geometry for the area's width.
@@ -166,7 +202,7 @@ function LibraryPageBody({
   const rowStride =
     (posters ? cellWidth * 1.5 + posterCaptionHeight(layout.compact, textScale) : metrics.itemHeight) +
     metrics.spacing;
-  const gridTop = 4;
+  const gridTop = 4 + headerHeight;
 
   const checkLetter = useCallback(() => {
     const element = scroller.current;
@@ -184,7 +220,7 @@ function LibraryPageBody({
         current,
       ),
     );
-  }, [page.alphabetMode, entries, metrics.columns, rowStride]);
+  }, [page.alphabetMode, entries, metrics.columns, rowStride, gridTop]);
   useLayoutEffect(checkLetter, [checkLetter]);
 
   const jumpToLetter = useCallback(
@@ -208,7 +244,7 @@ function LibraryPageBody({
         if (jump === letterJumps.current && page.mounted && page.alphabetMode) go();
       });
     },
-    [letterPositions, metrics.columns, rowStride, page],
+    [letterPositions, metrics.columns, rowStride, page, gridTop],
   );
 
   useEffect(() => {
@@ -234,6 +270,22 @@ function LibraryPageBody({
     dismissKeyboard();
     void onOpen(entry);
   };
+
+  // While searching: the people above the grid, the other accounts' sections below it.
+  const searchHeader = term !== "" && (
+    <div data-testid="search-results-header">
+      <PeopleSearchSection state={people} addresses={images} openItem={openEntry} />
+      {userPreferences !== null && session !== null && (
+        <div
+          data-testid="search-current-account"
+          style={{ padding: `4px ${layout.pageHorizontalPadding}px`, fontSize: 13, fontWeight: 600 }}
+        >
+          {`当前账号 · ${accountDisplayName(session, services.accountDisplayStore.displayFor(session))}`}
+        </div>
+      )}
+    </div>
+  );
+  const searchFooter = term !== "" && openItemOfAccount && <SearchSourceSections state={sources} />;
 
   const openSortMenu = async (anchor: HTMLElement) => {
     dismissKeyboard();
@@ -389,11 +441,16 @@ function LibraryPageBody({
       )}
       <div ref={area} style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
         {entries.length === 0 ? (
-          <div
-            data-testid="library-empty"
-            style={{ padding: 24, textAlign: "center", fontSize: 14, color: muted }}
-          >
-            {emptyText()}
+          <div style={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain" }}>
+            {searchHeader}
+            <div
+              data-testid="library-empty"
+              style={{ padding: 24, textAlign: "center", fontSize: 14, color: muted }}
+            >
+              {emptyText()}
+            </div>
+            {searchFooter}
+            {searchFooter && <div style={{ height: 96 }} />}
           </div>
         ) : (
           <PullToRefresh onRefresh={() => page.refresh({ full: true })} busy={loading} scroller={scroller}>
@@ -404,7 +461,7 @@ function LibraryPageBody({
                 items={entries}
                 geometry={geometry}
                 scrollRef={scroller}
-                padding={{ top: gridTop, bottom: 96, horizontal: metrics.leftPadding }}
+                padding={{ top: gridTop, bottom: 96 + sourcesHeight, horizontal: metrics.leftPadding }}
                 renderTile={(entry: MediaItem) => (
                   <LibraryPosterTile
                     entry={entry}
@@ -414,6 +471,20 @@ function LibraryPageBody({
                   />
                 )}
               />
+              {searchHeader && (
+                <GridContentPortal scroller={scroller}>
+                  <div ref={headerBox} style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
+                    {searchHeader}
+                  </div>
+                </GridContentPortal>
+              )}
+              {searchFooter && (
+                <GridContentPortal scroller={scroller}>
+                  <div ref={sourcesBox} style={{ position: "absolute", left: 0, right: 0, bottom: 96 }}>
+                    {searchFooter}
+                  </div>
+                </GridContentPortal>
+              )}
               <GridFooter scroller={scroller}>{footer}</GridFooter>
             </div>
           </PullToRefresh>
@@ -442,8 +513,8 @@ function LibraryPageBody({
   );
 }
 
-/** Puts the footer at the end of the grid's own scrolled content, in the room its bottom padding keeps. */
-function GridFooter({
+/** Shows `children` inside the grid's own scrolled content, so that they scroll with the tiles. */
+function GridContentPortal({
   scroller,
   children,
 }: {
@@ -456,23 +527,35 @@ function GridFooter({
     if (next !== content) setContent(next);
   });
   if (content === null) return null;
-  return createPortal(
-    <div
-      data-testid="library-footer"
-      style={{
-        position: "absolute",
-        left: 16,
-        right: 16,
-        bottom: 0,
-        height: 76,
-        display: "flex",
-        justifyContent: "center",
-        paddingTop: 20,
-      }}
-    >
-      {children}
-    </div>,
-    content,
+  return createPortal(children, content);
+}
+
+/** Puts the footer at the end of the grid's own scrolled content, in the room its bottom padding keeps. */
+function GridFooter({
+  scroller,
+  children,
+}: {
+  scroller: { current: HTMLDivElement | null };
+  children: ReactNode;
+}) {
+  return (
+    <GridContentPortal scroller={scroller}>
+      <div
+        data-testid="library-footer"
+        style={{
+          position: "absolute",
+          left: 16,
+          right: 16,
+          bottom: 0,
+          height: 76,
+          display: "flex",
+          justifyContent: "center",
+          paddingTop: 20,
+        }}
+      >
+        {children}
+      </div>
+    </GridContentPortal>
   );
 }
 

@@ -46,6 +46,10 @@ export function LibraryTab({ shell, active }: { shell: MainShellState; active: b
     }),
     [client, shell, preferences, environment, active, selection],
   );
+  const openItemOfAccount = useCallback<typeof shell.openItemOfAccount>(
+    (account, item) => shell.openItemOfAccount(account, item),
+    [shell],
+  );
   return (
     <LibraryPage
       config={config}
@@ -55,6 +59,7 @@ export function LibraryTab({ shell, active }: { shell: MainShellState; active: b
       userPreferences={preferences}
       folder={null}
       onOpen={(entry) => shell.openMediaItem(entry).catch(() => undefined)}
+      openItemOfAccount={openItemOfAccount}
       setImageLoadingPaused={pauseImages}
     />
   );

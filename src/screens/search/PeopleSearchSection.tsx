@@ -1,0 +1,118 @@
+import { useEffect, useMemo } from "react";
+import type { JsonMap } from "../../core/json";
+import { CastRow } from "../../detail/CastRow";
+import { PersonItemsPage } from "../../detail/PersonItemsPage";
+import type { ImageAddresses } from "../../library/imageAddresses";
+import type { MediaItem } from "../../library/mediaItem";
+import { useScreenState } from "../../platform/useScreenState";
+import type { EmbyClient } from "../../server/client/embyClient";
+import {
+  ActivityIndicator,
+  pageBackground,
+  type SheetPlace,
+  secondaryTextColor,
+  showAppSheet,
+  TextButton,
+  useAppSheetRoute,
+  useKitTheme,
+  useLayoutMetrics,
+  usePlatformMetric,
+  useSheetPlace,
+} from "../../ui_kit";
+import {
+  morePeopleText,
+  type PagedSearchConfig,
+  PagedSearchState,
+  peopleSearchFailedText,
+  searchingPeopleText,
+} from "./pagedSearchState";
+
+/** The people search of a page, kept by the page so that it outlives the views that show it. */
+export function usePeopleSearch(client: EmbyClient, query: string, enabled: boolean): PagedSearchState {
+  const config = useMemo<PagedSearchConfig>(
+    () => ({ client, query, enabled, merger: client.searchMerger }),
+    [client, query, enabled],
+  );
+  const state = useScreenState((initial: PagedSearchConfig) => new PagedSearchState(initial), config);
+  const foreground = usePlatformMetric((metrics) => metrics.lifecycle === "resumed");
+  useEffect(() => state.setForeground(foreground), [state, foreground]);
+  return state;
+}
+
+function PersonSheet(props: {
+  client: EmbyClient;
+  person: JsonMap;
+  addresses: ImageAddresses;
+  openItem: (item: MediaItem) => void;
+}) {
+  const route = useAppSheetRoute();
+  return (
+    <div style={{ position: "absolute", inset: 0, background: pageBackground }}>
+      <PersonItemsPage {...props} onClose={() => route?.pop()} />
+    </div>
+  );
+}
+
+function showPersonItems(
+  place: SheetPlace,
+  client: EmbyClient,
+  person: JsonMap,
+  addresses: ImageAddresses,
+  openItem: (item: MediaItem) => void,
+) {
+  return showAppSheet(place, () => (
+    <PersonSheet client={client} person={person} addresses={addresses} openItem={openItem} />
+  ));
+}
+
+/** The people whose names match the query, above the page's grid; a person opens their page of films. */
+export function PeopleSearchSection({
+  state,
+  addresses,
+  openItem,
+}: {
+  state: PagedSearchState;
+  addresses: ImageAddresses;
+  openItem: (item: MediaItem) => void;
+}) {
+  const theme = useKitTheme();
+  const layout = useLayoutMetrics();
+  const place = useSheetPlace();
+  if (!state.shown) return null;
+  const client = state.widgetConfig.client;
+  return (
+    <div
+      data-testid="actor-search-results"
+      style={{ padding: `12px ${layout.pageHorizontalPadding}px`, display: "flex", flexDirection: "column" }}
+    >
+      {state.people.length > 0 && (
+        <CastRow
+          people={state.people}
+          title="演员"
+          addresses={addresses}
+          openPerson={(person) => void showPersonItems(place, client, person, addresses, openItem)}
+        />
+      )}
+      {state.loading && (
+        <div style={{ display: "flex", alignItems: "center", gap: 8, paddingTop: 8 }}>
+          <ActivityIndicator radius={7} />
+          <span style={{ fontSize: 13, color: secondaryTextColor(theme).css }}>{searchingPeopleText}</span>
+        </div>
+      )}
+      {state.errorText !== null && (
+        <TextButton
+          label={peopleSearchFailedText}
+          testId="actor-search-retry"
+          onPress={() => void state.load()}
+        />
+      )}
+      {state.hasMore && !state.loading && (
+        <TextButton
+          label={morePeopleText}
+          testId="actor-search-more"
+          onPress={() => void state.load({ next: true })}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,142 @@
+import path from "node:path";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, type FakeUser, SECOND_USER, seedId, startFakeEmby } from "../emby";
+import { type HostProcess, startHostProcess } from "../hostProcess";
+import { repositoryRoot } from "../repositoryRoot";
+import { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
+
+// The search page in the real app, signed in on one of two servers: this account's results in the page's grid,
+// the other account's results in a section of their own, the people found, and a result of the other account
+// opened after switching to it.
+const screenshotDir = process.env.TAVREL_SCREENSHOTS ?? path.join(repositoryRoot, "test-results", "search");
+const homes = setUpHostSpec("tavrel-ui-search-");
+let serverA: FakeEmby;
+let serverB: FakeEmby;
+
+/** A film named `name` on `server` only, made from a seeded one. */
+function addFilm(server: FakeEmby, key: string, name: string) {
+  const model = server.library.byName("流浪地球");
+  server.library.put({
+    ...model,
+    Id: seedId(`movie/${key}`),
+    Name: name,
+    SortName: name,
+    OriginalTitle: name,
+  });
+}
+
+test.beforeAll(async () => {
+  [serverA, serverB] = await Promise.all([startFakeEmby(), startFakeEmby()]);
+  addFilm(serverA, "search-a", "吴京的客厅片单");
+  addFilm(serverB, "search-b", "吴京的卧室片单");
+});
+
+test.afterAll(async () => {
+  await Promise.all([serverA?.close(), serverB?.close()]);
+});
+
+async function signIn(page: Page, server: FakeEmby, user: FakeUser) {
+  await page.getByTestId("account-server").fill(server.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(user.name);
+  await page.getByTestId("account-password").fill(user.password);
+  await page.getByTestId("account-login-submit").click();
+}
+
+async function openSwitcher(page: Page) {
+  await page.getByTestId("navigation-tab-3").click();
+  await page.getByTestId("open-account-switcher").click();
+  await expect(page.getByTestId("account-picker")).toBeVisible();
+}
+
+/** Signed in as demo on A, with 小明 on B saved on the device too. */
+async function twoAccounts(browser: Browser, form: keyof typeof appWindows) {
+  const host: HostProcess = await startHostProcess(homes.newHomePath());
+  const context = await browser.newContext({ ...appWindows[form], hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.pageAddress);
+  await signIn(page, serverA, DEMO_USER);
+  await expect(page.getByTestId("main-shell")).toBeVisible();
+  await openSwitcher(page);
+  await page.getByTestId("add-account").click();
+  await signIn(page, serverB, SECOND_USER);
+  await expect(page.getByTestId("signed-in-name")).toHaveText(SECOND_USER.name);
+  await openSwitcher(page);
+  await page
+    .getByTestId("account-picker")
+    .locator('[data-testid^="choose-account-"]', { hasText: DEMO_USER.name })
+    .click();
+  await expect(page.getByTestId("signed-in-name")).toHaveText(DEMO_USER.name);
+  await page.getByTestId("navigation-tab-0").click();
+  return {
+    page,
+    errors,
+    async close() {
+      await context.close();
+      await expect(host.stop()).resolves.toBe(0);
+    },
+  };
+}
+
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+};
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`searching on the ${form} finds this account's films, the other account's and the people`, async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const app = await twoAccounts(browser, form);
+    const { page } = app;
+    try {
+      // The home's search button on a phone, the tab bar's on a tablet.
+      await page
+        .getByTestId(form === "phone" ? "home-search" : "tablet-cinema-search")
+        .first()
+        .click();
+      const searchPage = page.getByTestId("search-page");
+      await expect(searchPage).toBeVisible();
+      await expect(searchPage.getByTestId("library-search")).toBeFocused();
+      await searchPage.getByTestId("library-search").fill("吴京");
+
+      // This account's film in the page's own grid, under the account's header.
+      await expect(searchPage.getByTestId("search-current-account")).toHaveText(
+        `当前账号 · ${DEMO_USER.name}`,
+      );
+      const ownTiles = searchPage.getByTestId("library-grid").locator('[data-testid^="library-item-"]');
+      await expect(ownTiles.first()).toContainText("吴京的客厅片单", { timeout: 15_000 });
+      await expect(ownTiles).toHaveCount(1);
+
+      // One section, for the other account only, with its film.
+      const sections = searchPage.locator('[data-testid^="search-source-"][data-scope]');
+      await expect(sections).toHaveCount(1);
+      const other = searchPage.getByTestId(`search-source-${SECOND_USER.name}`);
+      await expect(other).toContainText(`${SECOND_USER.name} · ${serverB.url}`);
+      const otherFilm = other.getByTestId(`media-tile-${seedId("movie/search-b")}`);
+      await expect(otherFilm).toBeVisible({ timeout: 15_000 });
+      await expect(other).not.toContainText("吴京的客厅片单");
+
+      // The person found on this account's server, under "演员".
+      const people = searchPage.getByTestId("actor-search-results");
+      await expect(people.getByTestId("cast-row")).toContainText("演员");
+      await expect(people.getByTestId("cast-row")).toContainText("吴京", { timeout: 15_000 });
+      await shot(page, `${form}-results`);
+
+      // The other account's film: the app switches to that account and opens the film there.
+      await otherFilm.click();
+      await expect(page.getByTestId("search-page")).toHaveCount(0, { timeout: 15_000 });
+      await expect(page.getByTestId("detail-sheet")).toContainText("吴京的卧室片单", { timeout: 15_000 });
+      await shot(page, `${form}-opened-after-switch`);
+      await page.getByTestId("detail-sheet-close").click();
+      await page.getByTestId("navigation-tab-3").click();
+      await expect(page.getByTestId("signed-in-name")).toHaveText(SECOND_USER.name);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
