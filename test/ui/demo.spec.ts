@@ -59,12 +59,18 @@ test("the demo opens onto the sign-in, and the printed account signs in to the h
     await page.getByTestId("account-password").fill(password);
     await page.getByTestId("account-login-submit").click();
     await expect(page.getByTestId("home-page")).toBeVisible();
+    const spotlight = page.getByTestId("tablet-cinema-spotlight");
+    await expect(spotlight.locator('[data-image-state="shown"] img').first()).toBeVisible({
+      timeout: 30_000,
+    });
+    await page.screenshot({ path: path.join(screenshotDir, "demo-home.png") });
     const latest = page.locator('[data-testid^="home-latest-"]');
     await expect(latest).toHaveCount(2);
     for (const row of await latest.all()) {
+      await row.scrollIntoViewIfNeeded();
       await expect(row.locator('[data-image-state="shown"] img').first()).toBeVisible({ timeout: 30_000 });
     }
-    await page.screenshot({ path: path.join(screenshotDir, "demo-home.png") });
+    await page.screenshot({ path: path.join(screenshotDir, "demo-rows.png") });
     expect(errors).toEqual([]);
     await context.close();
   } finally {
