@@ -5,7 +5,11 @@ import { LibraryVisibility } from "../library/libraryVisibility";
 import { ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { libraryImageRefs } from "../offline/libraryImageRefs";
 import { WatchDisplayWriter } from "../playback/localWatchRecords";
-import { StoreSlot } from "../settings/storeSlot";
+import { PlayedRecordSync } from "../playback/playedRecordSync";
+import { ProgressSync } from "../playback/progressSync";
+import type { AccountSession } from "../server/accounts/accountSession";
+import type { EmbyClient } from "../server/client/embyClient";
+import { type StoreContext, StoreSlot } from "../settings/storeSlot";
 
 /** The image references as the library data records them; a start-up without its records keeps them in memory. */
 export const libraryImageRefsSlot = new StoreSlot<ChangeBatchImageRefs>("libraryImageRefs", (context) =>
@@ -39,3 +43,32 @@ export const watchDisplayWriterSlot = new StoreSlot(
   "watchDisplayWriter",
   (context) => new WatchDisplayWriter(context.prefs),
 );
+
+/** The played records waiting for the server, app-wide. */
+export const playedRecordSyncSlot = new StoreSlot(
+  "playedRecordSync",
+  (context) =>
+    new PlayedRecordSync(context.prefs, context.log, context.store(libraryVisibilitySlot).autoUploadGuard),
+);
+
+/** The local positions waiting for the server, app-wide. */
+export const progressSyncSlot = new StoreSlot(
+  "progressSync",
+  (context) =>
+    new ProgressSync(
+      context.prefs,
+      context.log,
+      context.store(libraryVisibilitySlot).autoUploadGuard,
+      context.store(watchDisplayWriterSlot),
+    ),
+);
+
+/** What a shell runs when it syncs: the finished items first, then the positions, both for its account only. */
+export function pendingProgressSyncOf(
+  context: StoreContext,
+): (client: EmbyClient, session: AccountSession, keepGoing: () => boolean) => Promise<void> {
+  return async (client, session, keepGoing) => {
+    await context.store(playedRecordSyncSlot).uploadPendingOnce(client, session, keepGoing);
+    await context.store(progressSyncSlot).syncWatchStateOnce(client, session, keepGoing);
+  };
+}
