@@ -3,6 +3,8 @@ import type { MediaItem } from "../library/mediaItem";
 import { useImageCaches } from "../offline/imageCachesScope";
 import { useListenable } from "../platform/useListenable";
 import { useScreenState } from "../platform/useScreenState";
+import { usePlayerServices } from "../player/screen/PlayerServicesScope";
+import { playerPageLauncher } from "../player/screen/playerPageLauncher";
 import type { ImageLoadingPause } from "../server/accountScreens/accountGateState";
 import type { SavedAccount } from "../server/accounts/accountStore";
 import type { EmbyClient } from "../server/client/embyClient";
@@ -99,6 +101,7 @@ export function MainShell(props: MainShellProps) {
   const environment = usePlatformEnvironment();
   const place = useSheetPlace();
   const probePlaybackNetwork = usePlaybackNetworkProbe();
+  const playerServices = usePlayerServices();
   const { caches } = useImageCaches();
   const {
     client,
@@ -131,7 +134,10 @@ export function MainShell(props: MainShellProps) {
       environment,
       pages: shellPages(place, () => shellRef.current),
       window: pageWindow(place),
-      playerPage: playerPageStandIn(place),
+      playerPage:
+        playerServices === null
+          ? playerPageStandIn(place)
+          : playerPageLauncher(place, playerServices, client, appState),
       askNetworkQuestion: networkQuestionDialog(place),
       probePlaybackNetwork,
     }),
@@ -149,6 +155,7 @@ export function MainShell(props: MainShellProps) {
       environment,
       place,
       probePlaybackNetwork,
+      playerServices,
     ],
   );
   const shell = useScreenState((initial: MainShellConfig) => new MainShellState(initial), config);

@@ -1,7 +1,8 @@
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
+import { ActivityIndicator, PadlockIcon } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
@@ -122,7 +123,7 @@ function useTouchSurface(state: PlayerScreenState) {
   };
 }
 
-function RoundButton(props: { label: string; text: string; onPress?: () => void; testId?: string }) {
+function RoundButton(props: { label: string; text: ReactNode; onPress?: () => void; testId?: string }) {
   const { label, text, onPress, testId } = props;
   return (
     <button
@@ -286,7 +287,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
         <div style={{ position: "absolute", right: 16, top: "50%", transform: "translateY(-50%)" }}>
           <RoundButton
             label={state.locked ? "解锁屏幕" : "锁定屏幕"}
-            text={state.locked ? "🔒" : "🔓"}
+            text={<PadlockIcon size={22} />}
             testId="player-screen-lock"
             onPress={() => state.toggleLock()}
           />
@@ -368,17 +369,9 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
           }}
         >
           <div data-testid="playback-opening-feedback" style={card}>
-            <div
-              className="player-spinner"
-              style={{
-                width: 32,
-                height: 32,
-                margin: "0 auto 12px",
-                borderRadius: 16,
-                border: "3.5px solid rgba(255,255,255,0.24)",
-                borderTopColor: "var(--kit-primary, #5b8cff)",
-              }}
-            />
+            <div style={{ marginBottom: 12 }}>
+              <ActivityIndicator radius={16} />
+            </div>
             {statusText}
           </div>
         </div>

@@ -1,0 +1,26 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { PlayerControllerFactory } from "../engine/createPlayerController";
+
+/** What the player page needs of the host: controllers over its engines, and the capability of its frame streams. */
+export interface PlayerServices {
+  readonly createController: PlayerControllerFactory;
+  readonly frameCapability: string;
+}
+
+const PlayerServicesContext = createContext<PlayerServices | null>(null);
+
+/** Placed once by the page's entry, which owns the host connection. */
+export function PlayerServicesScope({
+  services,
+  children,
+}: {
+  services: PlayerServices;
+  children?: ReactNode;
+}) {
+  return <PlayerServicesContext.Provider value={services}>{children}</PlayerServicesContext.Provider>;
+}
+
+/** The services of the nearest scope; none outside one (no host, so nothing can play). */
+export function usePlayerServices(): PlayerServices | null {
+  return useContext(PlayerServicesContext);
+}

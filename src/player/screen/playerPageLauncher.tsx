@@ -1,0 +1,51 @@
+import { useMemo } from "react";
+import type { PlayerHandOver, PlayerPageLauncher } from "../../screens/playFlow";
+import type { EmbyClient } from "../../server/client/embyClient";
+import type { AppState } from "../../settings/appState";
+import { type SheetPlace, showAppSheet, useAppSheetRoute } from "../../ui_kit";
+import { PlayerScreen } from "./PlayerScreen";
+import type { PlayerServices } from "./PlayerServicesScope";
+import { standInPlayerDevice } from "./playerDevice";
+import type { PlayerScreenConfig } from "./playerScreenState";
+
+interface PlayerPageProps {
+  readonly handOver: PlayerHandOver;
+  readonly services: PlayerServices;
+  readonly client: EmbyClient;
+  readonly appState: AppState;
+}
+
+function PlayerPage({ handOver, services, client, appState }: PlayerPageProps) {
+  const route = useAppSheetRoute<string | null>();
+  const config = useMemo<PlayerScreenConfig>(
+    () => ({
+      handOver,
+      client,
+      appState,
+      createController: services.createController,
+      device: standInPlayerDevice(appState.log),
+      leave: (message) => route?.pop(message),
+    }),
+    [handOver, client, appState, services, route],
+  );
+  return <PlayerScreen config={config} capability={services.frameCapability} />;
+}
+
+/** Every playback opens the player page over the shell; its parting message comes back when it closes. */
+export function playerPageLauncher(
+  place: SheetPlace,
+  services: PlayerServices,
+  client: EmbyClient,
+  appState: AppState,
+): PlayerPageLauncher {
+  return {
+    openPlayer: async (handOver) => {
+      const message = await showAppSheet<string | null>(
+        place,
+        () => <PlayerPage handOver={handOver} services={services} client={client} appState={appState} />,
+        { overVideo: true },
+      );
+      return message ?? null;
+    },
+  };
+}
