@@ -44,6 +44,7 @@ import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
 import { AccountTab } from "./personal/personalPages";
 import { ShellPageScopes, showShellDetail } from "./ShellDetailSheet";
 import { showSearchPage } from "./search/SearchPage";
+import { pendingProgressSyncOf } from "./shellStores";
 
 export const notYetOpenText = "此页面尚未开放";
 
@@ -140,6 +141,7 @@ export function MainShell(props: MainShellProps) {
           : playerPageLauncher(place, playerServices, client, appState),
       askNetworkQuestion: networkQuestionDialog(place),
       probePlaybackNetwork,
+      syncPendingProgress: pendingProgressSyncOf(appState),
     }),
     [
       client,
