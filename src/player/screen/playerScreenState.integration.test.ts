@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import type { LibraryBrowser } from "../../library/libraryBrowser";
+import { MediaItem } from "../../library/mediaItem";
+import { signedInClient } from "../../library/testing/libraryFixtures";
+import { FakeClock } from "../../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { AppState } from "../../settings/appState";
+import { holdSpeedPreference } from "../../settings/preferenceKeys";
+import { createPlayerControllerFactory } from "../engine/createPlayerController";
+import { ScriptedEngine, scriptedEngineService } from "../engine/testing/scriptedEngine";
+import type { PlayerDevice } from "./playerDevice";
+import {
+  leavingText,
+  lockedText,
+  PlayerScreenState,
+  reopeningText,
+  switchingText,
+} from "./playerScreenState";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+/** The device services, each call written down; `failRelease` makes the orientation release fail. */
+function recordingDevice(failRelease = false) {
+  const calls: string[] = [];
+  const device: PlayerDevice = {
+    setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
+    setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
+    levels: async () => ({ brightness: 0.5, volume: 0.5 }),
+    claimOrientation: async () => {
+      calls.push("claim orientation");
+      return true;
+    },
+    releaseOrientation: async () => {
+      calls.push("release orientation");
+      if (failRelease) throw new Error("方向服务无响应");
+    },
+    finishOrientationExit: async () => void calls.push("finish orientation"),
+    keepAwake: async () => undefined,
+    releaseKeepAwake: async () => void calls.push("release keep-awake"),
+    setImmersive: (on) => void calls.push(on ? "immersive" : "edge-to-edge"),
+    clearMediaSession: () => void calls.push("clear media session"),
+  };
+  return { device, calls };
+}
+
+/** A player page over a scripted engine playing a film of the fake server, started and shown. */
+async function openPage(options: { holdSpeed?: number; failRelease?: boolean } = {}) {
+  const { store } = await openMemoryPreferences();
+  const { client, log } = signedInClient(fake, http.client);
+  const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => undefined });
+  if (options.holdSpeed !== undefined) await appState.save(holdSpeedPreference, options.holdSpeed);
+  const engine = new ScriptedEngine();
+  const clock = new FakeClock();
+  const { device, calls } = recordingDevice(options.failRelease);
+  const item = new MediaItem(fake.library.byName("倒计时"));
+  const left: Array<string | null> = [];
+  const state = new PlayerScreenState({
+    handOver: {
+      createSession: () => ({
+        item,
+        offlinePath: null,
+        mediaSourceId: null,
+        follow: () => ({ dispose() {} }),
+      }),
+      fromStart: false,
+      prefetch: null,
+      createSessionFor: null,
+      libraryBrowser: {} as LibraryBrowser,
+      confirmNetwork: null,
+    },
+    client,
+    appState,
+    createController: createPlayerControllerFactory({
+      engines: scriptedEngineService(engine),
+      log,
+      preferences: store,
+      memoryTierMiB: 64,
+      // The engine is scripted, so the loopback address it is given is never read.
+      routes: {
+        sameOriginProxies: () => ({
+          start: async () => "http://127.0.0.1:9/stream",
+          notes: async () => ({
+            timeoutNote: null,
+            statusNote: null,
+            errorBodyNote: null,
+            discSwitchRequested: false,
+          }),
+          close: async () => undefined,
+        }),
+      },
+    }),
+    device,
+    leave: (message) => void left.push(message),
+    clock,
+  });
+  state.attach();
+  await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true), { timeout: 5000 });
+  engine.change("duration", 600);
+  engine.change("time-pos", 300);
+  engine.change("pause", false);
+  await vi.waitFor(() => expect(state.durationMs()).toBe(600_000));
+  return { state, engine, clock, calls, log, left };
+}
+
+const surface = { width: 1200, height: 600 };
+
+describe("the player page's overlay", () => {
+  it("hides 5 s after the last input, but not while the seek bar is held", async () => {
+    const { state, clock } = await openPage();
+    state.scheduleOverlayHide();
+    await clock.advance(4999);
+    expect(state.overlayVisible).toBe(true);
+    await clock.advance(1);
+    expect(state.overlayVisible).toBe(false);
+
+    state.tap();
+    expect(state.overlayVisible).toBe(true);
+    state.seekBarStart();
+    state.seekBarChange(120_000);
+    await clock.advance(10_000);
+    expect(state.overlayVisible).toBe(true);
+    state.detach();
+  });
+
+  it("stays after the natural end", async () => {
+    const { state, clock, engine } = await openPage();
+    engine.change("eof-reached", true);
+    await vi.waitFor(() => expect(state.ended).toBe(true));
+    state.scheduleOverlayHide();
+    await clock.advance(6000);
+    expect(state.overlayVisible).toBe(true);
+    state.detach();
+  });
+
+  it("locks: the text shows, only a tap works and it shows or hides the unlock control alone", async () => {
+    const { state, clock } = await openPage();
+    state.toggleLock();
+    expect([state.locked, state.feedbackText, state.controlsShown, state.lockButtonVisible]).toEqual([
+      true,
+      lockedText,
+      false,
+      true,
+    ]);
+    await clock.advance(5000);
+    expect(state.lockButtonVisible).toBe(false);
+    state.tap();
+    expect([state.lockButtonVisible, state.controlsShown]).toEqual([true, false]);
+    state.tap();
+    expect(state.lockButtonVisible).toBe(false);
+
+    const before = state.positionMs();
+    await state.seekByMs(10_000);
+    state.beginPointer({ x: 600, y: 300 }, surface.width, surface.height);
+    state.horizontalDragStart({ x: 700, y: 300 });
+    state.horizontalDragUpdate({ x: 1200, y: 300 }, 600);
+    state.horizontalDragEnd();
+    await state.longPressStart();
+    expect([state.positionMs(), state.seekPreviewMs, state.savedSpeed]).toEqual([before, null, null]);
+    state.detach();
+  });
+});
+
+describe("the player page's gestures", () => {
+  it("sets the volume from 0.5 to 1.0 by a swipe up of a third of the height on the right", async () => {
+    const { state, calls } = await openPage();
+    state.beginPointer({ x: 900, y: 400 }, surface.width, surface.height);
+    state.verticalDragStart();
+    state.verticalDragUpdate(-surface.height / 3);
+    expect(state.volumeLevel).toBeCloseTo(1.0);
+    expect(state.brightnessLevel).toBe(0.5);
+    await vi.waitFor(() => expect(calls).toContain("volume 1.00"));
+    state.detach();
+  });
+
+  it("seeks a minute ahead by a swipe of half the width", async () => {
+    const { state, engine } = await openPage();
+    state.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
+    state.horizontalDragStart({ x: 360, y: 300 });
+    state.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);
+    expect(state.seekPreviewMs).toBe(360_000);
+    expect(state.feedbackText).toBe("06:00");
+    state.horizontalDragEnd();
+    await vi.waitFor(() => expect(engine.calls).toContain("command seek 360.000 absolute"));
+    state.detach();
+  });
+
+  it.each([
+    [2, 2],
+    [4, 3],
+  ])("holds at preference %d for %d.0x and comes back to the speed before", async (preference, speed) => {
+    const { state, engine } = await openPage({ holdSpeed: preference });
+    await state.longPressStart();
+    expect(engine.calls).toContain(`set speed=${speed}`);
+    expect(state.session?.speed).toBe(speed);
+    expect(state.badge).toEqual({ text: `${speed}倍速`, hold: true });
+    await state.endSpeedHold();
+    expect(engine.calls.at(-1)).toBe("set speed=1");
+    expect(state.session?.speed).toBe(1);
+    state.detach();
+  });
+});
+
+describe("the player page's status card", () => {
+  it("names what the page is doing", async () => {
+    const { state, engine } = await openPage();
+    expect(state.statusCardText).toBeNull();
+    engine.change("paused-for-cache", true);
+    await vi.waitFor(() => expect(state.showsBuffering).toBe(true));
+    state.switchingEpisode = true;
+    expect(state.statusCardText).toBe(switchingText);
+    state.switchingEpisode = false;
+    state.reopening = true;
+    expect(state.statusCardText).toBe(reopeningText);
+    state.reopening = false;
+    const leaving = state.exitPlayer();
+    expect(state.statusCardText).toBe(leavingText);
+    await leaving;
+    state.detach();
+  });
+});
+
+describe("leaving the player page", () => {
+  it("saves, goes, then gives the device back in order; a failed orientation release is logged and the rest still restored", async () => {
+    const { state, calls, log, left } = await openPage({ failRelease: true });
+    calls.length = 0;
+    await state.exitPlayer();
+    expect(left).toEqual([null]);
+    state.detach();
+    await vi.waitFor(() => expect(calls).toContain("release keep-awake"));
+    expect(calls).toEqual([
+      "clear media session",
+      "clear media session",
+      "release orientation",
+      "release keep-awake",
+      "edge-to-edge",
+    ]);
+    await vi.waitFor(() =>
+      expect(log.entries.map((entry) => entry.message)).toContainEqual(
+        expect.stringMatching(/^退出播放时屏幕方向恢复失败：.*方向服务无响应/),
+      ),
+    );
+    expect(calls).not.toContain("finish orientation");
+  });
+});
