@@ -1,11 +1,11 @@
 import type { AppLog } from "../../core/log/appLog";
-import type { Clock } from "../../platform/clock";
-import type { EngineService } from "../../platform/engine";
 import type { MethodChannel } from "../../platform/channels";
 import type { VideoOutputMethods } from "../../platform/channels/videoOutputChannel";
+import type { Clock } from "../../platform/clock";
+import type { EngineService } from "../../platform/engine";
 import type { KeyValueStore } from "../../platform/keyValueStore";
-import { VideoOutputController } from "../video/videoOutputController";
 import { nativeHdrPreference } from "../playerPreferences";
+import { VideoOutputController } from "../video/videoOutputController";
 import { PlayerController } from "./playerController";
 import type { PlayerRoutes, VideoOutputRoute } from "./playerRoutes";
 
