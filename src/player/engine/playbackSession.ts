@@ -413,7 +413,11 @@ export class PlaybackSession extends ChangeNotifier {
     if (pausing) await this.controller.pause();
     else await this.controller.engine.setProperty("pause", "no");
     this.log(`${pausing ? "用户暂停" : "用户继续"}命令完成`);
+    void this.userPauseReport?.(pausing);
   }
+
+  /** Set once the start has played: the report of a user pause (true) or resume (false). */
+  userPauseReport: ((paused: boolean) => Promise<void>) | null = null;
 
   /** Set once the start has played: the final "Stopped" report, sent after the engine paused and before the close. */
   stoppedReport: (() => Promise<void>) | null = null;

@@ -255,3 +255,29 @@ describe("leaving the player page", () => {
     expect(calls).not.toContain("finish orientation");
   });
 });
+
+describe("the player page's reports to the server", () => {
+  it("reports the start after the open, the position every 10 s and the stop on exit, in order", async () => {
+    fake.clearRequests();
+    const { state, clock } = await openPage();
+    const reports = () =>
+      fake.requests
+        .filter((request) => request.path.startsWith("/Sessions/Playing"))
+        .map((request) => {
+          const body = JSON.parse(request.body) as Record<string, unknown>;
+          return [request.path, body.EventName, body.PositionTicks, body.IsPaused];
+        });
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
+    await clock.advance(9_000);
+    expect(reports()).toHaveLength(1);
+    await clock.advance(1_000);
+    await vi.waitFor(() => expect(reports()).toHaveLength(2));
+    await state.exitPlayer();
+    expect(reports()).toEqual([
+      ["/Sessions/Playing", undefined, 0, expect.any(Boolean)],
+      ["/Sessions/Playing/Progress", "TimeUpdate", 3_000_000_000, false],
+      ["/Sessions/Playing/Stopped", undefined, 3_000_000_000, true],
+    ]);
+    state.detach();
+  });
+});

@@ -11,6 +11,7 @@ import type { AppState } from "../../settings/appState";
 import { holdSpeedPreference } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import { PlaybackSession } from "../engine/playbackSession";
+import { SessionReporting } from "../session/sessionReporting";
 import type { PlayerDevice } from "./playerDevice";
 import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
 
@@ -230,7 +231,9 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       this.setState(() => (this.session = session));
       this.sessionListener = session.addListener(() => this.onSessionChange(session));
       this.following = plan.follow(session);
+      const reporting = new SessionReporting(session, client, this.clock);
       await session.start();
+      reporting.begin();
       if (!this.stillShows(session)) return;
       this.scheduleOverlayHide();
       void this.syncLevels(session);
