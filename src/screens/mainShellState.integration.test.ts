@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { setUpAccountTestApp } from "../../test/accountApp";
 import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
-import { ImageLoadSpeed, ServerStatus } from "../core/enums/sharedEnums";
+import { ImageLoadSpeed, SavedList, ServerStatus } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
 import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
@@ -504,5 +504,44 @@ describe("personal state", () => {
     expect(next.shell.personalStore).toBe(shell.personalStore);
     expect(next.shell.userData).not.toBe(shell.userData);
     await next.shell.userData.setFavorite(film, false);
+  });
+
+  it("no progress sync starts during a favourites sync, and a running one is told to stop once a change begins", async () => {
+    let release = () => {};
+    const runs: (() => boolean)[] = [];
+    const { shell } = await startShell({
+      clock: null,
+      sync: (_client, _session, keepGoing) => {
+        runs.push(keepGoing);
+        return runs.length === 1 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+      },
+    });
+    const [firstKeepGoing] = runs;
+    expect(firstKeepGoing?.()).toBe(true);
+    const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
+    const change = shell.userData.setFavorite(film, true);
+    expect(firstKeepGoing?.()).toBe(false);
+    release();
+    await change;
+
+    const favouritesSync = shell.userData.syncFavorites(() => true);
+    await shell.syncPendingProgressOnce();
+    expect(runs).toHaveLength(1);
+    await favouritesSync;
+    await shell.syncPendingProgressOnce();
+    expect(runs).toHaveLength(2);
+  });
+
+  it("the watch list and local favourites stay known to the browser, so a catalogue without them reports them gone", async () => {
+    const { shell } = await startShell({ clock: null });
+    const account = shell.libraryBrowser.account;
+    const gone = (id: string) => new MediaItem({ Id: id, Name: id, Type: "Movie" });
+    await shell.personalStore.setSaved(account, SavedList.watchlist, gone("gone-watch"), true);
+    await shell.personalStore.setLocalFavorite(account, gone("gone-favourite"), true);
+    await shell.libraryBrowser.loadCatalogue();
+    expect([...(await shell.libraryBrowser.takeRemovedItemIds())].sort()).toEqual([
+      "gone-favourite",
+      "gone-watch",
+    ]);
   });
 });

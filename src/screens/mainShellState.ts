@@ -1,5 +1,5 @@
 import { AppError } from "../core/appError";
-import { LogArea, LogLevel } from "../core/enums/sharedEnums";
+import { LogArea, LogLevel, SavedList } from "../core/enums/sharedEnums";
 import { redactLogText } from "../core/log/redaction";
 import type { PersonalLibraryStore } from "../detail/personalLibraryStore";
 import { UserDataController } from "../detail/userDataController";
@@ -190,7 +190,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       refreshSetting: this.browseRefresh,
       visibility: this.visibility,
       imageRefs: this.config.appState.store(libraryImageRefsSlot),
-      extraKnownItems: () => this.homeFeed.observedItems(),
+      extraKnownItems: () => [...this.homeFeed.observedItems(), ...this.savedItemsOfBrowserAccount()],
       clock: this.config.clock,
     });
     return this.madeBrowser;
@@ -215,6 +215,19 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       clock: this.config.clock,
     });
     return this.madeNotifications;
+  }
+
+  /** The browser's account's watch list, then its local favourites; an unreadable store gives none. */
+  private savedItemsOfBrowserAccount(): MediaItem[] {
+    const account = this.libraryBrowser.account;
+    try {
+      return [
+        ...this.personalStore.savedItems(account, SavedList.watchlist),
+        ...this.personalStore.savedItems(account, SavedList.favorites),
+      ];
+    } catch {
+      return [];
+    }
   }
 
   /** The app's one store of every account's watch list and local favourites. */
@@ -382,9 +395,11 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     if (this.pendingProgressSync !== null) return this.pendingProgressSync;
     const sync = this.config.syncPendingProgress;
     const session = this.startSession;
-    const keepGoing = () => this.mounted && !this.openingPlayback && this.inForeground;
+    // A personal-state change (a favourites sync above all) owns the account's user data while it runs.
+    const keepGoing = () =>
+      this.mounted && !this.openingPlayback && this.inForeground && !this.isSyncingPersonalState();
     const running = (async () => {
-      if (sync) await sync(this.client, session, keepGoing);
+      if (sync && !this.isSyncingPersonalState()) await sync(this.client, session, keepGoing);
     })().finally(() => {
       if (this.pendingProgressSync === running) this.pendingProgressSync = null;
     });
@@ -464,7 +479,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   }
 
   isSyncingPersonalState(): boolean {
-    return this.userData.busy;
+    return this.madeUserData?.busy === true;
   }
 
   forgetPatchedItem(itemId: string): void {
