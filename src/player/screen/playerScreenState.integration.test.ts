@@ -280,4 +280,27 @@ describe("the player page's reports to the server", () => {
     ]);
     state.detach();
   });
+
+  it("reports a user pause and the resume after it", async () => {
+    const { state } = await openPage();
+    await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().playing).toBe(true));
+    fake.clearRequests();
+    const events = () =>
+      fake.requests
+        .filter((request) => request.path === "/Sessions/Playing/Progress")
+        .map((request) => {
+          const body = JSON.parse(request.body) as Record<string, unknown>;
+          return [body.EventName, body.IsPaused];
+        });
+    await state.togglePlayPause();
+    await vi.waitFor(() => expect(events()).toHaveLength(1));
+    await state.togglePlayPause();
+    await vi.waitFor(() => expect(events()).toHaveLength(2));
+    expect(events()).toEqual([
+      ["Pause", true],
+      ["Unpause", false],
+    ]);
+    await state.exitPlayer();
+    state.detach();
+  });
 });
