@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../test/emby";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
-import { AppError } from "../core/appError";
+import { AppError, TaskPausedError } from "../core/appError";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import { positionKey } from "../playback/localWatchRecords";
+import { positionKey, saveLocalRecord } from "../playback/localWatchRecords";
 import { BrowseCache } from "./browseCache";
 import { HomeFeed, homeRequestCancelledText } from "./homeFeed";
 import { chunkIdsForRequest, fetchNextUp } from "./libraryApi";
@@ -212,5 +212,110 @@ describe("id chunks", () => {
     expect(chunkIdsForRequest(short).map((chunk) => chunk.length)).toEqual([500, 1]);
     const long = Array.from({ length: 100 }, (_, index) => `${index}${"x".repeat(100)}`.slice(0, 100));
     expect(chunkIdsForRequest(long).map((chunk) => chunk.length)).toEqual([53, 47]);
+  });
+});
+
+describe("the episode a series' detail page resumes", () => {
+  const day = (n: number) => new Date(Date.UTC(2026, 0, n)).toISOString();
+  const seriesWithEpisodes = () => {
+    const series = fake.library
+      .allItems()
+      .find((item) => item.Type === "Series" && fake.library.descendants(item.Id).length >= 4);
+    if (series === undefined) throw new Error("the seed has no series with episodes");
+    const episodes = fake.library.descendants(series.Id).filter((item) => item.Type === "Episode");
+    return { series, episodes };
+  };
+  const resetUserData = () => {
+    for (const { Id } of seriesWithEpisodes().episodes) {
+      fake.library.updateUserItemData(DEMO_USER.id, Id, {
+        PlaybackPositionTicks: 0,
+        PlayCount: 0,
+        Played: false,
+        LastPlayedDate: undefined,
+      });
+    }
+  };
+  afterEach(resetUserData);
+
+  it.each([
+    {
+      name: "the server's latest play wins once its resume list is read, over a newer local finish",
+      server: { 1: day(5) },
+      local: { 2: day(9) },
+      resumeListRead: true,
+      expected: 1,
+    },
+    {
+      name: "nothing played anywhere gives none",
+      server: {},
+      local: {},
+      resumeListRead: false,
+      expected: null,
+    },
+    {
+      name: "without the resume list a newer local finish replaces the server's play",
+      server: { 0: day(5) },
+      local: { 2: day(9) },
+      resumeListRead: false,
+      expected: 2,
+    },
+    {
+      name: "without the resume list a local finish older than the server's play does not",
+      server: { 0: day(9) },
+      local: { 2: day(5) },
+      resumeListRead: false,
+      expected: 0,
+    },
+    {
+      name: "a local finish stands alone when the server has no played episode",
+      server: {},
+      local: { 3: day(7) },
+      resumeListRead: false,
+      expected: 3,
+    },
+  ] as {
+    name: string;
+    server: Record<number, string>;
+    local: Record<number, string>;
+    resumeListRead: boolean;
+    expected: number | null;
+  }[])("$name", async ({ server, local, resumeListRead, expected }) => {
+    const { series, episodes } = seriesWithEpisodes();
+    for (const [index, at] of Object.entries(server)) {
+      fake.library.updateUserItemData(DEMO_USER.id, episodes[Number(index)].Id, {
+        LastPlayedDate: at,
+        PlayCount: 1,
+      });
+    }
+    const { feed, store, account } = await feedOver();
+    for (const [index, at] of Object.entries(local)) {
+      const episode = new MediaItem(fake.library.itemDto(episodes[Number(index)], DEMO_USER.id));
+      await saveLocalRecord(store, account, episode, 1_000_000, new Date(at));
+    }
+    if (resumeListRead) await feed.refreshResumeRow();
+    expect(feed.serverResume === null).toBe(!resumeListRead);
+    const target = await feed.resolveSeriesResumeTarget(series.Id);
+    expect(target?.id ?? null).toBe(expected === null ? null : episodes[expected].Id);
+  });
+
+  it("asks the server for the series' one most recently played episode and answers a paused feed with a pause", async () => {
+    const { series, episodes } = seriesWithEpisodes();
+    fake.library.updateUserItemData(DEMO_USER.id, episodes[1].Id, {
+      PlaybackPositionTicks: 50_000_000,
+      LastPlayedDate: day(3),
+    });
+    const { feed } = await feedOver();
+    fake.clearRequests();
+    expect((await feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    const asked = fake.requests.find((request) => request.query.ParentId === series.Id);
+    expect(asked?.query).toMatchObject({
+      Recursive: "true",
+      IncludeItemTypes: "Episode",
+      SortBy: "DatePlayed",
+      SortOrder: "Descending",
+      Limit: "1",
+    });
+    feed.pause();
+    await expect(feed.resolveSeriesResumeTarget(series.Id)).rejects.toBeInstanceOf(TaskPausedError);
   });
 });

@@ -10,6 +10,7 @@ import { ChangeNotifier } from "../platform/listenable";
 import { SerialTaskQueue } from "../platform/serialTaskQueue";
 import {
   isRestartEntryInForce,
+  latestPlayedEpisodeOfSeries,
   loadWatchDisplayMap,
   readLocalRecord,
   readSavedPosition,
@@ -28,6 +29,7 @@ import { itemsPageOf } from "./itemsPage";
 import {
   chunkIdsForRequest,
   fetchItemsByIds,
+  fetchLastPlayedEpisode,
   fetchLatest,
   fetchNextUp,
   fetchRecentlyPlayed,
@@ -39,6 +41,7 @@ import { MediaItem } from "./mediaItem";
 import { FinishedEntry, NextUpEntry, ResumeEntry } from "./resumeEntries";
 import { ResumeHiddenStore } from "./resumeHiddenStore";
 import { limitResumeRows, mergeResumeRows, type ObservedEntry } from "./resumeMerge";
+import { isFingerprintCurrent, resumeFingerprint, SeriesResumeChooser } from "./seriesResumeTarget";
 
 export const homeRequestCancelledText = "首页请求已取消";
 const snapshotMaxChars = 524_288;
@@ -46,6 +49,7 @@ const baselineMaxChars = 4096;
 const maxRequestsInFlight = 2;
 const observedLimit = 18;
 const localFinishCheckMs = 60_000;
+const observationSettleMs = 30_000;
 
 /** One library's row of newest items on the home page. */
 export interface LatestRow {
@@ -117,6 +121,7 @@ export class HomeFeed extends ChangeNotifier {
   private returnToken = 0;
   private readonly watchDisplay: WatchDisplayWriter;
   private picks: CinemaPicks | null = null;
+  private seriesResume: SeriesResumeChooser | null = null;
   private requestsInFlight = 0;
   private paused = false;
   private closed = false;
@@ -338,10 +343,7 @@ export class HomeFeed extends ChangeNotifier {
     for (const item of items) {
       const seriesId = jsonText(item.field("SeriesId"));
       if (item.type !== "Episode" || seriesId === "" || this.seriesResumeFingerprints.has(seriesId)) continue;
-      this.seriesResumeFingerprints.set(
-        seriesId,
-        JSON.stringify([item.id, item.userDataSignature, Math.trunc(item.runTime / 1000)]),
-      );
+      this.seriesResumeFingerprints.set(seriesId, resumeFingerprint(item));
     }
   }
 
@@ -384,6 +386,61 @@ export class HomeFeed extends ChangeNotifier {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Whether a newer play of another episode of the same series outranks an observation: the observation has
+   * settled, holds no local position, and its series history does not still describe the candidate.
+   */
+  isNewerEpisodeOfSeries(record: ObservedEntry, candidate: MediaItem | null): boolean {
+    if (candidate === null || record.item.type !== "Episode" || candidate.type !== "Episode") return false;
+    const seriesId = jsonText(record.item.field("SeriesId"));
+    if (seriesId === "" || jsonText(candidate.field("SeriesId")) !== seriesId) return false;
+    if (record.item.id === candidate.id) return false;
+    const candidateTime = parsedTime(asJsonMap(candidate.field("UserData")).LastPlayedDate);
+    if (candidateTime !== null && candidateTime < record.observedAt) return false;
+    try {
+      if ((readSavedPosition(this.store, this.account, record.item.id) ?? 0) > 0) return false;
+    } catch {
+      return false;
+    }
+    if (this.clock.now() - record.observedAt < observationSettleMs) return false;
+    return !isFingerprintCurrent(this.historyBaselines.get(record.item.id), candidate);
+  }
+
+  /** The episode a series' detail page offers to resume, or none; paused feeds answer with a pause. */
+  async resolveSeriesResumeTarget(seriesId: string): Promise<MediaItem | null> {
+    if (!this.isCurrent) return null;
+    if (this.paused) throw new TaskPausedError();
+    const generation = this.generation;
+    const feed = this;
+    this.seriesResume ??= new SeriesResumeChooser({
+      get resumeRow() {
+        return feed.resumeRow;
+      },
+      get serverResume() {
+        return feed.serverResume;
+      },
+      get isCurrent() {
+        return feed.isCurrent;
+      },
+      observed: this.observed,
+      seriesResumeFingerprints: this.seriesResumeFingerprints,
+      fetchLastPlayedEpisode: (id) =>
+        this.runHomeRequestRecordingVisibility(generation, async () => {
+          const episode = await fetchLastPlayedEpisode(this.client, id, {
+            pauseScope: this.client.pauseScope,
+          });
+          return episode === null ? [] : [episode];
+        }).then((found) => found[0] ?? null),
+      latestLocalPlayedEpisode: (id) => latestPlayedEpisodeOfSeries(this.store, this.account, id),
+      isNewerEpisodeOfSeries: (record, candidate) => this.isNewerEpisodeOfSeries(record, candidate),
+      remergeRow: (serverResume) => {
+        this.resumeRow = this.mergeRow(serverResume);
+        this.notifyIfCurrent();
+      },
+    });
+    return this.seriesResume.resolve(seriesId);
   }
 
   /** A resume entry; one without any usable length takes the run time of its observed or cached detail copy. */
@@ -437,6 +494,17 @@ export class HomeFeed extends ChangeNotifier {
       if (next !== undefined) next();
       else this.requestsInFlight -= 1;
     }
+  }
+
+  /** A gated request whose returned items are recorded as confirmed visible. */
+  private async runHomeRequestRecordingVisibility(
+    generation: number,
+    task: () => Promise<readonly MediaItem[]>,
+  ): Promise<readonly MediaItem[]> {
+    const revision = this.visibility.revision(this.account);
+    const found = await this.runHomeRequest(generation, task);
+    if (this.isCurrent) this.visibility.addConfirmedItems(this.account, found, revision);
+    return found;
   }
 
   // Refreshing.
@@ -716,12 +784,10 @@ export class HomeFeed extends ChangeNotifier {
       .filter((entry) => this.visibility.hasUnconfirmedItems(this.account, [entry]))
       .map((entry) => entry.id);
     for (const chunk of chunkIdsForRequest(unconfirmed)) {
-      const revision = this.visibility.revision(this.account);
-      const found = await this.runHomeRequest(generation, () =>
+      await this.runHomeRequestRecordingVisibility(generation, () =>
         fetchItemsByIds(this.client, chunk, { pauseScope: this.client.pauseScope }),
       );
       if (!this.isLive(generation)) return;
-      this.visibility.addConfirmedItems(this.account, found, revision);
     }
   }
 

@@ -97,7 +97,7 @@ function ShellDetailPage(props: {
       browser={shell.libraryBrowser}
       store={appState.prefs}
       focusEpisode={resumeHint}
-      resumeTargetLookup={null}
+      resumeTargetLookup={(seriesId) => shell.homeFeed.resolveSeriesResumeTarget(seriesId)}
       userData={shell.userData}
       play={(played, sourceId, fromStart) => shell.playHomeItem(played, sourceId, fromStart)}
       addresses={addresses}
