@@ -148,6 +148,19 @@ describe("cached image view", () => {
     expect(loads).toHaveLength(5);
   });
 
+  it("ignores the visibility and decode reports that arrive after the view went away", async () => {
+    const clock = new FakeClock();
+    const { caches } = fakeCaches(clock, ["http://h/a"]);
+    const view = mountView(caches, { url: "http://h/a", kind: PosterKind.poster });
+    await rebuild([view]);
+    view.detach();
+    expect(() => {
+      view.reportVisibleFraction(0);
+      view.reportDecodeFailure("network");
+      view.reportDecodeFailure("disk");
+    }).not.toThrow();
+  });
+
   it("while paused shows the plain placeholder and registers nothing", async () => {
     const clock = new FakeClock();
     const { caches, gate } = fakeCaches(clock, [], "fail");

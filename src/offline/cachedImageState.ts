@@ -143,6 +143,8 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
 
   /** The visible share of the view, as its visibility detector reports it. */
   reportVisibleFraction(fraction: number): void {
+    // The visibility detector can still deliver a report queued before the view went away.
+    if (!this.mounted) return;
     const snapped = fraction < 0.01 ? 0 : fraction > 0.99 ? 1 : fraction;
     if (snapped === 0) this.caches.gate.updateImageUse(this.ownerToken, null);
     if (this.visible !== snapped > 0) this.setState(() => (this.visible = snapped > 0));
@@ -217,6 +219,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
 
   /** The picture could not be decoded: a disk file sends the view to the network, a download shows the error. */
   reportDecodeFailure(source: "disk" | "network"): void {
+    if (!this.mounted) return;
     if (source === "disk") {
       const file = this.localFile;
       this.addPostFrameCallback(() => {

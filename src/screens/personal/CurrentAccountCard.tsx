@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { jsonText } from "../../core/json";
+import { useListenable } from "../../platform/useListenable";
 import { AccountAvatar } from "../../server/accountScreens/AccountAvatar";
 import { useAccountScreens } from "../../server/accountScreens/accountScreensScope";
 import {
@@ -43,6 +44,7 @@ export function CurrentAccountCard({
   onPress: (() => void) | null;
 }) {
   const { services } = useAccountScreens();
+  useListenable(services.accountDisplayStore);
   const guard = useServerAddressGuard();
   const theme = useKitTheme();
   const compact = usePickForLayout(true, false);

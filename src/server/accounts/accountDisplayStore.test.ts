@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { appErrorOf } from "../testing/appErrorOf";
@@ -93,15 +93,19 @@ describe("AccountDisplayStore.save", () => {
     expect(backend.values.has(key)).toBe(false);
   });
 
-  it("reports a refused write, keeps the old display, and saves the next one", async () => {
+  it("reports a refused write, keeps the old display, and saves and announces the next one", async () => {
     const { store, backend } = await openMemoryPreferences([stored('{"alias":"旧","color":1}')]);
     const displays = new AccountDisplayStore(store);
+    const notices = vi.fn();
+    displays.addListener(notices);
     backend.refused.add(key);
     const refused = displays.save(session, "新", 3);
     expect((await appErrorOf(refused)).message).toBe(displaySaveFailedText);
     expect(displays.displayFor(session)).toEqual(new AccountDisplay("旧", 1));
+    expect(notices).not.toHaveBeenCalled();
     backend.refused.delete(key);
     await displays.save(session, "再新", 5);
     expect(displays.displayFor(session)).toEqual(new AccountDisplay("再新", 5));
+    expect(notices).toHaveBeenCalledTimes(1);
   });
 });

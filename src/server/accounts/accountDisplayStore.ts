@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { isJsonMap } from "../../core/json";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { ChangeNotifier } from "../../platform/listenable";
 import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import type { AccountSession } from "./accountSession";
 
@@ -46,11 +47,14 @@ function isValidDisplay(remark: string, colorIndex: number): boolean {
 }
 
 /** Remarks and colours of the accounts, read once per account and saved one after another. */
-export class AccountDisplayStore {
+/** Views that show a remark or colour listen to it: a saved change notifies. */
+export class AccountDisplayStore extends ChangeNotifier {
   private readonly cache = new Map<string, AccountDisplay>();
   private readonly saves = new SerialTaskQueue();
 
-  constructor(private readonly prefs: KeyValueStore) {}
+  constructor(private readonly prefs: KeyValueStore) {
+    super();
+  }
 
   static keyFor(session: AccountSession): string {
     return accountDisplayKeyPrefix + session.scopeText;
@@ -80,6 +84,7 @@ export class AccountDisplayStore {
       const stored = await this.prefs.setString(key, JSON.stringify({ alias: trimmed, color: colorIndex }));
       if (!stored) throw new AppError(displaySaveFailedText);
       this.cache.set(key, new AccountDisplay(trimmed, colorIndex));
+      this.notifyListeners();
     });
   }
 
