@@ -273,13 +273,26 @@ describe("the episode a series' detail page resumes", () => {
       resumeListRead: false,
       expected: 3,
     },
+    {
+      name: "without the resume list an episode this device played since replaces the server's play",
+      server: { 0: day(5) },
+      observed: { 1: day(9) },
+      expected: 1,
+    },
+    {
+      name: "without the resume list the server's later play of another episode outranks this device's",
+      server: { 0: day(9) },
+      observed: { 1: day(5) },
+      expected: 0,
+    },
   ] as {
     name: string;
     server: Record<number, string>;
-    local: Record<number, string>;
-    resumeListRead: boolean;
+    local?: Record<number, string>;
+    observed?: Record<number, string>;
+    resumeListRead?: boolean;
     expected: number | null;
-  }[])("$name", async ({ server, local, resumeListRead, expected }) => {
+  }[])("$name", async ({ server, local = {}, observed = {}, resumeListRead = false, expected }) => {
     const { series, episodes } = seriesWithEpisodes();
     for (const [index, at] of Object.entries(server)) {
       fake.library.updateUserItemData(DEMO_USER.id, episodes[Number(index)].Id, {
@@ -287,7 +300,20 @@ describe("the episode a series' detail page resumes", () => {
         PlayCount: 1,
       });
     }
-    const { feed, store, account } = await feedOver();
+    const preferences = (await openMemoryPreferences()).store;
+    const observations = Object.entries(observed).map(([index, at]) => ({
+      observedAt: at,
+      item: {
+        ...fake.library.itemDto(episodes[Number(index)], DEMO_USER.id),
+        UserData: { PlaybackPositionTicks: 50_000_000, Played: false },
+      },
+    }));
+    await preferences.setString(
+      `tavrel.home.v1.${encodeURIComponent(`${fake.url}/emby`)}.${DEMO_USER.id}`,
+      JSON.stringify({ items: observations }),
+    );
+    const { feed, store, account } = await feedOver(preferences);
+    expect(feed.observed.size).toBe(observations.length);
     for (const [index, at] of Object.entries(local)) {
       const episode = new MediaItem(fake.library.itemDto(episodes[Number(index)], DEMO_USER.id));
       await saveLocalRecord(store, account, episode, 1_000_000, new Date(at));
