@@ -1,10 +1,10 @@
 import path from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { type HostProcess, startHostProcess } from "../hostProcess";
+import { type FakeEmby, startFakeEmby } from "../emby";
 import { repositoryRoot } from "../repositoryRoot";
-import { appWindows } from "./appWindows";
+import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 // The home tab in the real app against the fake server's sample library, with its posters.
 const screenshotDir = path.join(repositoryRoot, "test-results", "home");
@@ -20,25 +20,7 @@ test.afterAll(async () => {
 });
 
 async function signedInHome(browser: Browser, form: keyof typeof appWindows, scheme: "light" | "dark") {
-  const host: HostProcess = await startHostProcess(homes.newHomePath());
-  const context = await browser.newContext({ ...appWindows[form], colorScheme: scheme });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.pageAddress);
-  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
-  await page.getByTestId("account-username").fill(DEMO_USER.name);
-  await page.getByTestId("account-password").fill(DEMO_USER.password);
-  await page.getByTestId("account-login-submit").click();
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  return {
-    page,
-    errors,
-    async close() {
-      await context.close();
-      await expect(host.stop()).resolves.toBe(0);
-    },
-  };
+  return openSignedInApp(browser, homes.newHomePath(), fake, { form, context: { colorScheme: scheme } });
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });

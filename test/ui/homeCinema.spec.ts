@@ -1,10 +1,10 @@
 import path from "node:path";
 import { type Browser, expect, test } from "@playwright/test";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { startHostProcess } from "../hostProcess";
+import { type FakeEmby, startFakeEmby } from "../emby";
 import { repositoryRoot } from "../repositoryRoot";
-import { appWindows } from "./appWindows";
+import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 // The home's cinema layout in the real app: the tablet spotlight and the phone carousel over the day's picks.
 const screenshotDir = path.join(repositoryRoot, "test-results", "home-cinema");
@@ -20,24 +20,11 @@ test.afterAll(async () => {
 });
 
 async function signedIn(browser: Browser, form: keyof typeof appWindows) {
-  const host = await startHostProcess(homes.newHomePath());
-  const context = await browser.newContext({ ...appWindows[form], colorScheme: "dark" });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.pageAddress);
-  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
-  await page.getByTestId("account-username").fill(DEMO_USER.name);
-  await page.getByTestId("account-password").fill(DEMO_USER.password);
-  await page.getByTestId("account-login-submit").click();
-  return {
-    page,
-    errors,
-    async close() {
-      await context.close();
-      await expect(host.stop()).resolves.toBe(0);
-    },
-  };
+  return openSignedInApp(browser, homes.newHomePath(), fake, {
+    form,
+    context: { colorScheme: "dark" },
+    readyTestId: null,
+  });
 }
 
 const shot = (page: import("@playwright/test").Page, name: string) =>

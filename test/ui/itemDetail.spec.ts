@@ -3,10 +3,10 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { addLongSeries } from "../emby/detailSeed";
 import { embyDate } from "../emby/library";
-import { type HostProcess, startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
-import { appWindows } from "./appWindows";
+import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 // The detail page as the shell opens it from the home rows, against the fake server: a film, a series of 120
 // episodes and a person of its cast, with the pictures from the image caches.
@@ -27,25 +27,7 @@ test.afterAll(async () => {
 });
 
 async function signedInHome(browser: Browser, form: keyof typeof appWindows) {
-  const host: HostProcess = await startHostProcess(homes.newHomePath());
-  const context = await browser.newContext({ ...appWindows[form], colorScheme: "dark" });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.pageAddress);
-  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
-  await page.getByTestId("account-username").fill(DEMO_USER.name);
-  await page.getByTestId("account-password").fill(DEMO_USER.password);
-  await page.getByTestId("account-login-submit").click();
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  return {
-    page,
-    errors,
-    async close() {
-      await context.close();
-      await expect(host.stop()).resolves.toBe(0);
-    },
-  };
+  return openSignedInApp(browser, homes.newHomePath(), fake, { form, context: { colorScheme: "dark" } });
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });

@@ -1,11 +1,11 @@
 import path from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { type FakeEmby, startFakeEmby } from "../emby";
 import { createLargeLibrary } from "../emby/largeLibrary";
-import { type HostProcess, startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
-import { appWindows } from "./appWindows";
+import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 // The library tab in the real app against a server of 5,000 films: sort, filter, search, the A to Z rail and a card.
 const screenshotDir = process.env.TAVREL_SCREENSHOTS ?? path.join(repositoryRoot, "test-results", "library");
@@ -21,26 +21,13 @@ test.afterAll(async () => {
 });
 
 async function signedInLibrary(browser: Browser, form: keyof typeof appWindows) {
-  const host: HostProcess = await startHostProcess(homes.newHomePath());
-  const context = await browser.newContext({ ...appWindows[form], hasTouch: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.pageAddress);
-  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
-  await page.getByTestId("account-username").fill(DEMO_USER.name);
-  await page.getByTestId("account-password").fill(DEMO_USER.password);
-  await page.getByTestId("account-login-submit").click();
-  await expect(page.getByTestId("main-shell")).toBeVisible();
-  await page.getByTestId("navigation-tab-1").click();
-  return {
-    page,
-    errors,
-    async close() {
-      await context.close();
-      await expect(host.stop()).resolves.toBe(0);
-    },
-  };
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+    form,
+    context: { hasTouch: true },
+    readyTestId: "main-shell",
+  });
+  await app.page.getByTestId("navigation-tab-1").click();
+  return app;
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });

@@ -2,13 +2,13 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { startHostProcess } from "../hostProcess";
+import { type FakeEmby, startFakeEmby } from "../emby";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
-import { appWindows } from "./appWindows";
+import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { box, centreOf, touchDrag } from "./pointerInput";
+import { openSignedInApp } from "./signedInApp";
 
 // A film of the fake server played from its detail page on the real host and libmpv: the loading card, the overlay
 // by taps, pause by a double tap, seeks by a swipe and the arrow keys, the natural end and leaving by Escape.
@@ -74,26 +74,11 @@ function surfaceInput(page: Page, form: keyof typeof appWindows, surface: Locato
 }
 
 async function openApp(browser: Browser, form: keyof typeof appWindows) {
-  const host = await startHostProcess(homes.newHomePath());
   const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-  const context = await browser.newContext({ ...appWindows[form], ...touch, colorScheme: "dark" });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.pageAddress);
-  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
-  await page.getByTestId("account-username").fill(DEMO_USER.name);
-  await page.getByTestId("account-password").fill(DEMO_USER.password);
-  await page.getByTestId("account-login-submit").click();
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  return {
-    page,
-    errors,
-    async close() {
-      await context.close();
-      await expect(host.stop()).resolves.toBe(0);
-    },
-  };
+  return openSignedInApp(browser, homes.newHomePath(), fake, {
+    form,
+    context: { ...touch, colorScheme: "dark" },
+  });
 }
 
 for (const form of ["phone", "tablet"] as const) {

@@ -1,0 +1,48 @@
+import { type Browser, type BrowserContextOptions, expect, type Page } from "@playwright/test";
+import { DEMO_USER, type FakeEmby } from "../emby";
+import { startHostProcess } from "../hostProcess";
+import { appWindows } from "./appWindows";
+
+/** The app in its own host process and browser context, signed in to the fake server as the demo user. */
+export interface SignedInApp {
+  readonly page: Page;
+  /** Uncaught errors of the page, in order. */
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+export interface SignInOptions {
+  readonly form: keyof typeof appWindows;
+  /** More of the browser context: colour scheme, touch. */
+  readonly context?: BrowserContextOptions;
+  /** The test id that shows the sign-in has finished; none to return right after the submit. */
+  readonly readyTestId?: string | null;
+}
+
+export async function openSignedInApp(
+  browser: Browser,
+  home: string,
+  fake: FakeEmby,
+  options: SignInOptions,
+): Promise<SignedInApp> {
+  const host = await startHostProcess(home);
+  const context = await browser.newContext({ ...appWindows[options.form], ...options.context });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.pageAddress);
+  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(DEMO_USER.name);
+  await page.getByTestId("account-password").fill(DEMO_USER.password);
+  await page.getByTestId("account-login-submit").click();
+  const ready = options.readyTestId === undefined ? "home-page" : options.readyTestId;
+  if (ready !== null) await expect(page.getByTestId(ready)).toBeVisible();
+  return {
+    page,
+    errors,
+    async close() {
+      await context.close();
+      await expect(host.stop()).resolves.toBe(0);
+    },
+  };
+}
