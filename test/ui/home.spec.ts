@@ -45,6 +45,12 @@ for (const form of ["phone", "tablet"] as const) {
         });
         await expect(page.getByTestId("home-resume-row").locator("h2")).toHaveText("继续观看");
         await expect(page.getByTestId("home-search")).toHaveCount(form === "tablet" ? 0 : 1);
+        // The phone lists a shortcut to each library of the sample server; the tablet has none.
+        const shortcuts = page
+          .getByTestId("phone-cinema-libraries")
+          .locator('[data-testid^="phone-cinema-library-"]');
+        await expect(shortcuts).toHaveCount(form === "phone" ? 2 : 0);
+        if (form === "phone") await expect(shortcuts.first()).toHaveText("电影");
         await page.waitForTimeout(300);
         await shot(page, `${form}-${scheme}-home`);
 

@@ -32,6 +32,7 @@ import { HomeSectionsPage } from "./HomeSectionsPage";
 import type { HeroImageSources } from "./homeHeroWarmUp";
 import { type HomePageConfig, type HomePageDependencies, HomePageState, homeTitle } from "./homePageState";
 import { LatestRow } from "./LatestRow";
+import { PhoneLibraryRow } from "./PhoneLibraryRow";
 
 export interface HomePageProps {
   readonly config: HomePageConfig;
@@ -389,6 +390,14 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
               onPlay={actions.playItem}
               onOpenAll={actions.openContinueWatching}
             />
+            {view.libraryShortcuts.length > 0 && (
+              <PhoneLibraryRow
+                shortcuts={view.libraryShortcuts}
+                images={images}
+                active={config.active}
+                onOpen={actions.openItem}
+              />
+            )}
             {view.errorText !== "" && (
               <div data-testid="home-error" style={{ whiteSpace: "pre-line" }}>
                 <StatusMessageView

@@ -171,6 +171,30 @@ describe("home page against a server", () => {
     expect(page.build().empty?.message).toBe(text);
   });
 
+  it("offers library shortcuts on the phone layout only, for visible sections with their first visible posters", async () => {
+    const { page, feed, visibility, account } = await homeOver();
+    const [films, series] = feed.latestRows;
+    const shortcuts = (layout: "phone" | "tablet" | null) => {
+      page.updateDependencies({ routeCurrent: true, animationsEnabled: true, cinemaLayout: layout });
+      return page
+        .build()
+        .libraryShortcuts.map((shortcut) => [shortcut.library.id, shortcut.posters.map((item) => item.id)]);
+    };
+    const firstThree = (row: typeof films) => row.items.slice(0, 3).map((item) => item.id);
+    expect(films.items.length).toBeGreaterThan(3);
+    expect(shortcuts("phone")).toEqual([
+      [films.library.id, firstThree(films)],
+      [series.library.id, firstThree(series)],
+    ]);
+    expect(shortcuts("tablet")).toEqual([]);
+    expect(shortcuts(null)).toEqual([]);
+    // A new hidden list needs a fresh check before any shortcut shows.
+    visibility.setHiddenLibraries(account, [series.library.id]);
+    expect(shortcuts("phone")).toEqual([]);
+    await page.refreshHomePage(true);
+    expect(shortcuts("phone")).toEqual([[films.library.id, firstThree(films)]]);
+  });
+
   it("offers the random picks only the visible libraries", async () => {
     const { page, feed, visibility, account } = await homeOver();
     const [films, series] = feed.latestRows.map((row) => row.library);

@@ -100,7 +100,17 @@ export interface HomePageView {
   readonly heroItems: readonly MediaItem[];
   /** Keys the cinema layout: a new account or day starts a fresh one. */
   readonly heroKey: string;
+  /** The phone layout's library shortcuts, once visibility is settled; empty otherwise. */
+  readonly libraryShortcuts: readonly LibraryShortcut[];
 }
+
+/** A phone shortcut to one visible section's library, with the first posters of its newest items. */
+export interface LibraryShortcut {
+  readonly library: MediaItem;
+  readonly posters: readonly MediaItem[];
+}
+
+const shortcutPosterCount = 3;
 
 /**
  * The home tab: keeps the feed fresh (on opening, on coming back, by hand and every few minutes while shown in
@@ -385,6 +395,13 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
       serverUsable,
       refreshEnabled: !feed.homeLoading,
       ...this.heroItemsOf(sections, settled, resumeItems),
+      libraryShortcuts:
+        settled && this.dependencies?.cinemaLayout === "phone"
+          ? sections.map((section) => ({
+              library: section.library,
+              posters: visible(section.items).slice(0, shortcutPosterCount),
+            }))
+          : [],
     };
   }
 
