@@ -19,7 +19,7 @@ export class PlaybackProxyHost {
 
   constructor(options: PlaybackProxyHostOptions = {}) {
     this.#waitLimitMs = options.waitLimitMs ?? 30_000;
-    this.service = { createSameOrigin: (spec) => this.#createSameOrigin(spec) };
+    this.service = { createSameOrigin: (setup) => this.#createSameOrigin(setup) };
   }
 
   /** Ends every proxy still running. */
@@ -27,9 +27,9 @@ export class PlaybackProxyHost {
     await Promise.all([...this.#running].map((proxy) => proxy.dispose()));
   }
 
-  async #createSameOrigin(spec: unknown): Promise<Handle<SameOriginProxyHandle>> {
+  async #createSameOrigin(setup: unknown): Promise<Handle<SameOriginProxyHandle>> {
     let thread: SameOriginProxyThread | null = null;
-    thread = await SameOriginProxyThread.create(spec, this.#waitLimitMs, () => {
+    thread = await SameOriginProxyThread.create(setup, this.#waitLimitMs, () => {
       if (thread !== null) this.#running.delete(thread);
     });
     this.#running.add(thread);

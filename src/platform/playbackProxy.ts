@@ -2,7 +2,7 @@ import type { Disposable } from "./disposable";
 import type { Handle, MethodTable } from "./rpc/handle";
 
 /** What the same-origin proxy needs of a playback source; checked again by the host, which trusts no page. */
-export interface SameOriginProxySpec {
+export interface SameOriginProxySetup {
   /** The stream entry on the server's origin. */
   readonly url: string;
   /** The account's base address. */
@@ -43,7 +43,7 @@ export interface SameOriginProxyHandle {
 
 /** The host's local proxies through which the engine reaches ordinary sources. */
 export interface PlaybackProxyService {
-  createSameOrigin(spec: SameOriginProxySpec): Promise<Handle<SameOriginProxyHandle>>;
+  createSameOrigin(setup: SameOriginProxySetup): Promise<Handle<SameOriginProxyHandle>>;
 }
 
 export const sameOriginProxyHandleMethods: MethodTable<SameOriginProxyHandle> = {

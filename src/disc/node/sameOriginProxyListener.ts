@@ -10,7 +10,7 @@ import type {
   ProxyLogLevel,
   SameOriginProxyEvent,
   SameOriginProxyNotes,
-  SameOriginProxySpec,
+  SameOriginProxySetup,
 } from "../../platform/playbackProxy";
 import { readErrorBodyPreview } from "../../server/client/errorBodyPreview";
 import { summarizeRequestHeaders, summarizeResponseHeaders } from "../../server/client/headerSummaries";
@@ -164,27 +164,27 @@ export class SameOriginProxyListener {
 
   /** Fails with `AppError` "Emby 同源播放身份未就绪" unless the stream is on the server's origin with the account's headers. */
   constructor(
-    spec: SameOriginProxySpec,
+    setup: SameOriginProxySetup,
     emit: (event: SameOriginProxyEvent) => void,
     options: SameOriginProxyOptions = {},
   ) {
     let streamUrl: DiscHttpUri;
     let base: DiscHttpUri;
     try {
-      streamUrl = new DiscHttpUri(String(spec.url));
-      base = new DiscHttpUri(String(spec.serverBase));
+      streamUrl = new DiscHttpUri(String(setup.url));
+      base = new DiscHttpUri(String(setup.serverBase));
     } catch {
       throw new AppError(identityNotReadyText);
     }
-    this.#authHeaders = checkedHeaders(spec.authHeaders);
-    this.#playerHeaders = checkedHeaders(spec.httpHeaders);
+    this.#authHeaders = checkedHeaders(setup.authHeaders);
+    this.#playerHeaders = checkedHeaders(setup.httpHeaders);
     if (streamUrl.origin !== base.origin || this.#authHeaders.length === 0) {
       throw new AppError(identityNotReadyText);
     }
     this.#streamUrl = streamUrl;
     this.#serverOrigin = base.origin;
-    this.#masks = Array.isArray(spec.redactionValues)
-      ? spec.redactionValues.filter((value): value is string => typeof value === "string")
+    this.#masks = Array.isArray(setup.redactionValues)
+      ? setup.redactionValues.filter((value): value is string => typeof value === "string")
       : [];
     this.#emit = emit;
     this.#waitLimitMs = options.waitLimitMs ?? 30_000;

@@ -1,11 +1,11 @@
 import type {
   SameOriginProxyEvent,
   SameOriginProxyNotes,
-  SameOriginProxySpec,
+  SameOriginProxySetup,
 } from "../../platform/playbackProxy";
 
 export interface SameOriginProxyWorkerData {
-  readonly spec: SameOriginProxySpec;
+  readonly setup: SameOriginProxySetup;
   readonly waitLimitMs: number;
 }
 

@@ -4,7 +4,7 @@ import type {
   SameOriginProxyEvent,
   SameOriginProxyHandle,
   SameOriginProxyNotes,
-  SameOriginProxySpec,
+  SameOriginProxySetup,
 } from "../../platform/playbackProxy";
 import type {
   SameOriginProxyCommand,
@@ -22,8 +22,8 @@ function failureError(failure: WorkerFailure): Error {
   return error;
 }
 
-function readSpec(spec: unknown): SameOriginProxySpec {
-  const value = spec as Partial<Record<keyof SameOriginProxySpec, unknown>> | null;
+function readSetup(setup: unknown): SameOriginProxySetup {
+  const value = setup as Partial<Record<keyof SameOriginProxySetup, unknown>> | null;
   const text = (field: unknown) => (typeof field === "string" ? field : "");
   const map = (field: unknown) =>
     typeof field === "object" && field !== null && !Array.isArray(field)
@@ -56,8 +56,8 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
   #starting: Promise<string> | null = null;
   #closing: Promise<void> | null = null;
 
-  private constructor(spec: SameOriginProxySpec, waitLimitMs: number, onEnded: () => void) {
-    const workerData: SameOriginProxyWorkerData = { spec, waitLimitMs };
+  private constructor(setup: SameOriginProxySetup, waitLimitMs: number, onEnded: () => void) {
+    const workerData: SameOriginProxyWorkerData = { setup, waitLimitMs };
     this.#worker = new Worker(workerUrl, { workerData });
     this.#worker.on("message", (report: SameOriginProxyReport) => this.#receive(report));
     this.#worker.on("error", (error) => console.error("same-origin proxy worker failed:", error));
@@ -74,11 +74,11 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
 
   /** Starts the worker; fails as the proxy's constructor does when the source cannot go through it. */
   static async create(
-    spec: unknown,
+    setup: unknown,
     waitLimitMs: number,
     onEnded: () => void,
   ): Promise<SameOriginProxyThread> {
-    const thread = new SameOriginProxyThread(readSpec(spec), waitLimitMs, onEnded);
+    const thread = new SameOriginProxyThread(readSetup(setup), waitLimitMs, onEnded);
     const report = await thread.#next("created", "createFailed");
     if (report.kind === "createFailed") {
       await thread.#exited;

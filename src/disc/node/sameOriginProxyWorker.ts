@@ -12,11 +12,11 @@ import {
 const port = parentPort;
 if (port === null) throw new Error("the same-origin proxy runs in a worker thread");
 const report = (message: SameOriginProxyReport) => port.postMessage(message);
-const { spec, waitLimitMs } = workerData as SameOriginProxyWorkerData;
+const { setup, waitLimitMs } = workerData as SameOriginProxyWorkerData;
 
 let proxy: SameOriginProxyListener | null = null;
 try {
-  proxy = new SameOriginProxyListener(spec, (event) => report({ kind: "event", event }), {
+  proxy = new SameOriginProxyListener(setup, (event) => report({ kind: "event", event }), {
     waitLimitMs,
     onNotes: (notes) => report({ kind: "notes", notes }),
   });
