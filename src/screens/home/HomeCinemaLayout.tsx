@@ -11,6 +11,7 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import {
   GlassButton,
   kitPalette,
+  LineGlyph,
   PlainPressButton,
   ThemeScope,
   useKitTheme,
@@ -259,18 +260,10 @@ function PlayGlyph({ size }: { size: number }) {
 
 function InfoGlyph({ size }: { size: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden
-    >
+    <LineGlyph size={size} name="info" strokeWidth={2}>
       <circle cx="12" cy="12" r="8.5" />
       <path d="M12 11v5.5M12 7.6v.4" strokeLinecap="round" />
-    </svg>
+    </LineGlyph>
   );
 }
 

@@ -3,6 +3,7 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import {
   ActivityIndicator,
   kitPalette,
+  LineGlyph,
   scaledPagePadding,
   useDarkTheme,
   usePlatformMetric,
@@ -11,18 +12,10 @@ import { connectionBannerText } from "./connectionBannerText";
 
 function WifiWarningIcon({ size }: { size: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden
-    >
+    <LineGlyph size={size} name="wifi-warning" strokeWidth={2}>
       <path d="M2 8.5a15 15 0 0 1 20 0M5 12a10 10 0 0 1 14 0M8.5 15.5a5 5 0 0 1 7 0" strokeLinecap="round" />
       <circle cx="12" cy="19" r="1.2" fill="currentColor" />
-    </svg>
+    </LineGlyph>
   );
 }
 
