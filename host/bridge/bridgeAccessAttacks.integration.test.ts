@@ -132,7 +132,9 @@ describe("a launch code left waiting", () => {
 describe("sockets that never get onto the bridge", () => {
   it("are closed after a few seconds, even one that trickles its request head, and a flood is capped", async () => {
     const { port } = new URL(host.origin);
-    const idle = await Promise.all(Array.from({ length: 3_000 }, () => openSocket(Number(port))));
+    // Several times the cap, yet under the listen backlog: a flood past the backlog only measures the
+    // kernel's SYN retries, not the host.
+    const idle = await Promise.all(Array.from({ length: 400 }, () => openSocket(Number(port))));
     const trickling = await openSocket(Number(port));
     const trickle = setInterval(() => trickling.socket.write("X"), 500);
     trickling.socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
