@@ -1,15 +1,7 @@
+import { isSteadySample, type PlaybackClockSample } from "../monitor/playbackClockSample";
+
 export const AudioDecodeAction = { none: "none", verified: "verified", fail: "fail" } as const;
 export type AudioDecodeAction = (typeof AudioDecodeAction)[keyof typeof AudioDecodeAction];
-
-/** What the watchdog saw at one moment, as far as the audio check needs it. Times in ms, positions in µs. */
-export interface AudioDecodeSample {
-  readonly time: number;
-  /** Playing, not buffering, not seeking, not paused for cache. */
-  readonly steady: boolean;
-  readonly outputReady: boolean;
-  readonly videoPosition: number;
-  readonly audioPosition: number | null;
-}
 
 const MAX_ERRORS = 8;
 const PLAY_LIMIT_MS = 8000;
@@ -25,7 +17,7 @@ export class AudioDecodeCheck {
   lastTime = 0;
   playTime = 0;
   wasSteady = false;
-  lastGood: AudioDecodeSample | null = null;
+  lastGood: PlaybackClockSample | null = null;
   /** An audio-track switch is running; it falls back on its own. */
   switching = false;
   switchFailed = false;
@@ -59,17 +51,18 @@ export class AudioDecodeCheck {
     this.switchFailed = false;
   }
 
-  evaluate(sample: AudioDecodeSample, recoveryActive: boolean): AudioDecodeAction {
+  /** `recoveryActive`: another recovery is armed, running or has just reported success. */
+  evaluate(sample: PlaybackClockSample, recoveryActive: boolean): AudioDecodeAction {
     if (!this.following || this.switching) return AudioDecodeAction.none;
-    if (this.wasSteady && sample.steady && this.lastTime < sample.time)
-      this.playTime += sample.time - this.lastTime;
+    const steady = isSteadySample(sample);
+    if (this.wasSteady && steady && this.lastTime < sample.time) this.playTime += sample.time - this.lastTime;
     this.lastTime = sample.time;
-    this.wasSteady = sample.steady;
+    this.wasSteady = steady;
     if (this.count >= MAX_ERRORS || (!recoveryActive && this.playTime >= PLAY_LIMIT_MS)) {
       this.reset();
       return AudioDecodeAction.fail;
     }
-    if (!sample.steady || !sample.outputReady || sample.audioPosition === null) {
+    if (!steady || !sample.outputReady || sample.audioPosition === null) {
       this.lastGood = null;
       return AudioDecodeAction.none;
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AudioDecodeAction, AudioDecodeCheck, type AudioDecodeSample } from "./audioDecodeCheck";
+import type { PlaybackClockSample } from "../monitor/playbackClockSample";
+import { AudioDecodeAction, AudioDecodeCheck } from "./audioDecodeCheck";
 import { videoWarningNote } from "./engineLogNotes";
 import { audioDecodeFailedText } from "./logLineInterpreter";
 import { scriptedController } from "./testing/controllerFixture";
@@ -116,12 +117,16 @@ describe("the engine log-line interpreter", () => {
 });
 
 describe("the audio decode check", () => {
-  const sample = (time: number, video: number, audio: number | null, steady = true): AudioDecodeSample => ({
+  const sample = (time: number, video: number, audio: number | null, steady = true): PlaybackClockSample => ({
     time,
-    steady,
-    outputReady: true,
     videoPosition: video,
     audioPosition: audio,
+    playing: steady,
+    buffering: false,
+    seeking: false,
+    pausedForCache: false,
+    outputReady: true,
+    hardwareDecoder: "",
   });
 
   it("is verified once picture and sound both moved on by half a second", () => {

@@ -9,6 +9,7 @@ import { Emitter } from "../../platform/emitter";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import { NativePlayer } from "../../platform/nativePlayer";
 import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { runOutputWatchdog } from "../monitor/outputWatchdog";
 import { SpeedSwitchProbe } from "../monitor/speedSwitchProbe";
 import { TrackListRefresh } from "../monitor/trackListRefresh";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
@@ -198,6 +199,8 @@ export class PlayerController {
   watchdogMarksEnabled = true;
   watchdogSkips = 0;
   watchdogToggle = false;
+  /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
+  watchdogRunning = false;
 
   forwardCacheWanted = true;
   forwardCacheAllowed = false;
@@ -620,7 +623,11 @@ export class PlayerController {
       this.watchdogTimer = null;
       return;
     }
-    const due = this.clockCheck.pendingTarget !== null || this.state.buffering;
+    const due =
+      this.clockCheck.pendingTarget !== null ||
+      this.state.buffering ||
+      this.audioDecode.following ||
+      this.seekStartedAt !== null;
     if (due) {
       this.watchdogSkips = 0;
       this.watchdogToggle = false;
@@ -636,9 +643,9 @@ export class PlayerController {
     }
   }
 
-  /** One watchdog pass: a fresh sample of the clock for everyone who follows the snapshots. */
+  /** One watchdog pass; a pass that throws is left to the next tick. */
   private runOutputWatchdog(): void {
-    this.publishSnapshot();
+    void runOutputWatchdog(this).catch(() => undefined);
   }
 
   /** Ends the published streams; the last step of the close. */

@@ -1,0 +1,111 @@
+import { LogLevel } from "../../core/enums/sharedEnums";
+import { AudioDecodeAction, type AudioDecodeCheck } from "../engine/audioDecodeCheck";
+import type { ClockSanityCheck } from "../engine/clockSanityCheck";
+import { playbackClockSample } from "./playbackClockSample";
+
+export const seekTimeLimitText = "定位超过 30 秒仍未得到目标位置，已保留定位进度";
+export const audioDecodeUnrecoveredText = "音频解码错误后未恢复连续音画输出，已保留观看进度";
+export const audioDecodeVerifiedText = "音频包错误后核对：视频与音频时钟均已前进，保留原音轨播放";
+
+const SEEK_LIMIT_MS = 30_000;
+const READ_LIMIT_MS = 600;
+const SAMPLED_PROPERTIES = [
+  "current-vo",
+  "vo-configured",
+  "hwdec-current",
+  "video-frame-info/interlaced",
+  "time-pos",
+  "audio-pts",
+  "seeking",
+  "paused-for-cache",
+] as const;
+
+/** What a watchdog pass reads and calls of the player controller. */
+export interface WatchdogTarget {
+  readonly engine: {
+    readonly isDisposed: boolean;
+    getProperty(name: string, options?: { readonly timeoutMs?: number }): Promise<string>;
+  };
+  readonly closing: boolean;
+  readonly watchdogMarksEnabled: boolean;
+  readonly playbackError: string | null;
+  readonly recoveryRunning: boolean;
+  readonly openGeneration: number;
+  readonly clockGeneration: number;
+  readonly seekGeneration: number;
+  readonly state: {
+    readonly position: number;
+    readonly duration: number;
+    readonly playing: boolean;
+    readonly buffering: boolean;
+  };
+  readonly clockCheck: ClockSanityCheck;
+  readonly audioDecode: AudioDecodeCheck;
+  watchdogRunning: boolean;
+  /** Stopwatch time (ms) of the outstanding seek. */
+  seekStartedAt: number | null;
+  stopwatchMs(): number;
+  failPlayback(error: unknown): void;
+  logLine(text: string, level?: LogLevel): void;
+}
+
+/**
+ * One pass of the watchdog: a sample of the running engine, handed to the clock check and the audio decode check,
+ * whose verdicts end the playback or are logged. A pass that finds another running does nothing; a pass whose
+ * media, clock or seek moved on while it read ends without a decision.
+ */
+export async function runOutputWatchdog(target: WatchdogTarget): Promise<void> {
+  if (target.closing || !target.watchdogMarksEnabled || target.watchdogRunning || target.engine.isDisposed)
+    return;
+  target.watchdogRunning = true;
+  try {
+    await decide(target);
+  } finally {
+    target.watchdogRunning = false;
+  }
+}
+
+async function decide(target: WatchdogTarget): Promise<void> {
+  const open = target.openGeneration;
+  const clockGeneration = target.clockGeneration;
+  const seek = target.seekGeneration;
+  const texts = await Promise.all(
+    SAMPLED_PROPERTIES.map((name) =>
+      target.engine.getProperty(name, { timeoutMs: READ_LIMIT_MS }).catch(() => ""),
+    ),
+  );
+  if (
+    target.closing ||
+    !target.watchdogMarksEnabled ||
+    target.playbackError !== null ||
+    target.openGeneration !== open ||
+    target.clockGeneration !== clockGeneration ||
+    target.seekGeneration !== seek
+  )
+    return;
+
+  const time = target.stopwatchMs();
+  const { clockCheck, state } = target;
+  if (!target.recoveryRunning) {
+    clockCheck.accept(state.position, state.duration);
+    if (clockCheck.pendingTarget === null) target.seekStartedAt = null;
+  }
+  // Only playing time counts against the seek limit.
+  if (target.seekStartedAt !== null && !state.playing) target.seekStartedAt = time;
+  if (target.seekStartedAt !== null && time - target.seekStartedAt > SEEK_LIMIT_MS) {
+    target.failPlayback(seekTimeLimitText);
+    return;
+  }
+
+  const values = Object.fromEntries(SAMPLED_PROPERTIES.map((name, index) => [name, texts[index]]));
+  const sample = playbackClockSample(values, {
+    time,
+    position: state.position,
+    playing: state.playing,
+    buffering: state.buffering,
+    seekPending: clockCheck.pendingTarget !== null,
+  });
+  const audio = target.audioDecode.evaluate(sample, target.recoveryRunning);
+  if (audio === AudioDecodeAction.fail) target.failPlayback(audioDecodeUnrecoveredText);
+  else if (audio === AudioDecodeAction.verified) target.logLine(audioDecodeVerifiedText, LogLevel.info);
+}
