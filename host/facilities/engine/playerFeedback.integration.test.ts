@@ -15,6 +15,8 @@ import { openMedia } from "../../../src/player/engine/openSequence";
 import { PlaybackSession } from "../../../src/player/engine/playbackSession";
 import { earlyEndText, PlayerController } from "../../../src/player/engine/playerController";
 import { seekTo } from "../../../src/player/engine/seekRequest";
+import { readSampledProperties } from "../../../src/player/monitor/outputWatchdog";
+import { isSteadySample, playbackClockSample } from "../../../src/player/monitor/playbackClockSample";
 import { AccountSession } from "../../../src/server/accounts/accountSession";
 import { AppState } from "../../../src/settings/appState";
 import { ensureTestMedia } from "../../../test/media/generate";
@@ -91,6 +93,39 @@ describe("player feedback on libmpv", () => {
     } finally {
       await closeController(controller);
     }
+  });
+
+  it("samples a steady playback with the output ready and both clocks moving, as the audio decode check wants it", async () => {
+    const controller = await makeController();
+    const sample = async () =>
+      playbackClockSample(await readSampledProperties(controller), {
+        time: controller.stopwatchMs(),
+        position: controller.state.position,
+        playing: controller.state.playing,
+        buffering: controller.state.buffering,
+        seekPending: controller.seekPending,
+      });
+    try {
+      // The page's surface output, rendered here without a canvas to show it on.
+      await controller.engine.setProperty("vo", "gpu");
+      await openMedia(controller, fileSource(media.h264Aac), 0);
+      expect(controller.watchdogTimer).not.toBeNull();
+      await controller.play();
+      await vi.waitFor(async () => expect(isSteadySample(await sample())).toBe(true), { timeout: 5000 });
+      const first = await sample();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const later = await sample();
+      for (const taken of [first, later]) {
+        expect(taken).toMatchObject({ outputReady: true, seeking: false, pausedForCache: false });
+        expect(taken.audioPosition).not.toBeNull();
+      }
+      expect(later.videoPosition - first.videoPosition).toBeGreaterThan(500_000);
+      expect((later.audioPosition ?? 0) - (first.audioPosition ?? 0)).toBeGreaterThan(500_000);
+      expect(controller.playbackError).toBeNull();
+    } finally {
+      await closeController(controller);
+    }
+    expect(controller.watchdogTimer).toBeNull();
   });
 
   it("reads the clip's audio and subtitle tracks and the current selection", async () => {

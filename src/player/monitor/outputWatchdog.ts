@@ -1,7 +1,7 @@
 import { LogLevel } from "../../core/enums/sharedEnums";
 import { AudioDecodeAction, type AudioDecodeCheck } from "../engine/audioDecodeCheck";
 import type { ClockSanityCheck } from "../engine/clockSanityCheck";
-import { playbackClockSample } from "./playbackClockSample";
+import { playbackClockSample, type SampledProperties } from "./playbackClockSample";
 
 export const seekTimeLimitText = "定位超过 30 秒仍未得到目标位置，已保留定位进度";
 export const audioDecodeUnrecoveredText = "音频解码错误后未恢复连续音画输出，已保留观看进度";
@@ -65,15 +65,21 @@ export async function runOutputWatchdog(target: WatchdogTarget): Promise<void> {
   }
 }
 
-async function decide(target: WatchdogTarget): Promise<void> {
-  const open = target.openGeneration;
-  const clockGeneration = target.clockGeneration;
-  const seek = target.seekGeneration;
+/** The engine properties of one sample, read at once; one that fails or takes over 600 ms is absent (""). */
+export async function readSampledProperties(target: WatchdogTarget): Promise<SampledProperties> {
   const texts = await Promise.all(
     SAMPLED_PROPERTIES.map((name) =>
       target.engine.getProperty(name, { timeoutMs: READ_LIMIT_MS }).catch(() => ""),
     ),
   );
+  return Object.fromEntries(SAMPLED_PROPERTIES.map((name, index) => [name, texts[index]]));
+}
+
+async function decide(target: WatchdogTarget): Promise<void> {
+  const open = target.openGeneration;
+  const clockGeneration = target.clockGeneration;
+  const seek = target.seekGeneration;
+  const values = await readSampledProperties(target);
   if (
     target.closing ||
     !target.watchdogMarksEnabled ||
@@ -97,7 +103,6 @@ async function decide(target: WatchdogTarget): Promise<void> {
     return;
   }
 
-  const values = Object.fromEntries(SAMPLED_PROPERTIES.map((name, index) => [name, texts[index]]));
   const sample = playbackClockSample(values, {
     time,
     position: state.position,
