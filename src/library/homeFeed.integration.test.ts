@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
 import { AppError, TaskPausedError } from "../core/appError";
+import { LogLevel } from "../core/enums/sharedEnums";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { positionKey, saveLocalRecord } from "../playback/localWatchRecords";
@@ -11,6 +12,7 @@ import { chunkIdsForRequest, fetchNextUp } from "./libraryApi";
 import { LibraryBrowser } from "./libraryBrowser";
 import { LibraryVisibility } from "./libraryVisibility";
 import { MediaItem } from "./mediaItem";
+import { resumeFingerprint } from "./seriesResumeTarget";
 import { noImageRefs, signedInClient } from "./testing/libraryFixtures";
 
 let fake: FakeEmby;
@@ -236,6 +238,25 @@ describe("the episode a series' detail page resumes", () => {
     }
   };
   afterEach(resetUserData);
+  const homeKey = () => `tavrel.home.v1.${encodeURIComponent(`${fake.url}/emby`)}.${DEMO_USER.id}`;
+  /** A stored verified snapshot over the series' episodes as the server shows them now. */
+  interface SnapshotParts {
+    series: string;
+    dto: (index: number) => Record<string, unknown>;
+    /** The episode's fingerprint, with its user data changed by `userData`. */
+    fingerprint: (index: number, userData?: Record<string, unknown>) => string;
+  }
+  const verifiedSnapshot = (
+    { series, dto, fingerprint }: SnapshotParts,
+    superseded: number | null,
+    verified: number | null,
+    version = 1,
+  ) =>
+    JSON.stringify({
+      version,
+      supersededHistory: superseded === null ? {} : { [series]: fingerprint(superseded) },
+      items: verified === null ? [] : [{ item: dto(verified), baseline: "[]" }],
+    });
 
   it.each([
     {
@@ -285,14 +306,63 @@ describe("the episode a series' detail page resumes", () => {
       observed: { 1: day(5) },
       expected: 0,
     },
+    {
+      name: "a server play that a superseded record still describes gives way to the verified episode",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, 2),
+      expected: 2,
+    },
+    {
+      name: "a superseded server play without a verified episode gives none",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, null),
+      expected: null,
+    },
+    {
+      name: "a superseded server play gives none when the record describes the verified episode too",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, 0),
+      expected: null,
+    },
+    {
+      name: "a superseded record of an older state of the server's episode no longer holds",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) =>
+        JSON.stringify({
+          version: 1,
+          supersededHistory: { [parts.series]: parts.fingerprint(0, { PlayCount: 7 }) },
+          items: [{ item: parts.dto(2), baseline: "[]" }],
+        }),
+      expected: 0,
+    },
+    {
+      name: "a verified snapshot of another version is ignored",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, 2, 2),
+      expected: 0,
+    },
+    {
+      name: "a corrupt verified snapshot is ignored",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, 2).slice(0, -2),
+      expected: 0,
+    },
+    {
+      name: "an older observation stays in the race against a superseded server play",
+      server: { 0: day(9) },
+      observed: { 1: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, null),
+      expected: 1,
+    },
   ] as {
     name: string;
     server: Record<number, string>;
     local?: Record<number, string>;
     observed?: Record<number, string>;
+    snapshot?: (parts: SnapshotParts) => string;
     resumeListRead?: boolean;
     expected: number | null;
-  }[])("$name", async ({ server, local = {}, observed = {}, resumeListRead = false, expected }) => {
+  }[])("$name", async ({ server, local = {}, observed = {}, snapshot, resumeListRead = false, expected }) => {
     const { series, episodes } = seriesWithEpisodes();
     for (const [index, at] of Object.entries(server)) {
       fake.library.updateUserItemData(DEMO_USER.id, episodes[Number(index)].Id, {
@@ -308,10 +378,20 @@ describe("the episode a series' detail page resumes", () => {
         UserData: { PlaybackPositionTicks: 50_000_000, Played: false },
       },
     }));
-    await preferences.setString(
-      `tavrel.home.v1.${encodeURIComponent(`${fake.url}/emby`)}.${DEMO_USER.id}`,
-      JSON.stringify({ items: observations }),
-    );
+    await preferences.setString(homeKey(), JSON.stringify({ items: observations }));
+    if (snapshot !== undefined) {
+      const dto = (index: number) => fake.library.itemDto(episodes[index], DEMO_USER.id);
+      const fingerprint = (index: number, userData: Record<string, unknown> = {}) => {
+        const shown = dto(index);
+        return resumeFingerprint(
+          new MediaItem({ ...shown, UserData: { ...(shown.UserData as object), ...userData } }),
+        );
+      };
+      await preferences.setString(
+        `${homeKey()}.verified.v1`,
+        snapshot({ series: series.Id, dto, fingerprint }),
+      );
+    }
     const { feed, store, account } = await feedOver(preferences);
     expect(feed.observed.size).toBe(observations.length);
     for (const [index, at] of Object.entries(local)) {
@@ -343,5 +423,33 @@ describe("the episode a series' detail page resumes", () => {
     });
     feed.pause();
     await expect(feed.resolveSeriesResumeTarget(series.Id)).rejects.toBeInstanceOf(TaskPausedError);
+  });
+
+  it("keeps the verified episode across a restart, and only logs when it cannot be stored", async () => {
+    const { series, episodes } = seriesWithEpisodes();
+    fake.library.updateUserItemData(DEMO_USER.id, episodes[1].Id, {
+      PlaybackPositionTicks: 50_000_000,
+      LastPlayedDate: day(3),
+    });
+    const { store, backend } = await openMemoryPreferences();
+    const first = await feedOver(store);
+    await first.feed.refreshResumeRow();
+    expect((await first.feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    first.feed.dispose();
+    fake.clearRequests();
+    const { feed, log } = await feedOver(store);
+    expect(fake.requests).toHaveLength(0);
+    expect(feed.verifiedEpisodes.get(series.Id)?.id).toBe(episodes[1].Id);
+
+    backend.refused.add(feed.verifiedKey);
+    await expect(feed.saveVerified()).rejects.toEqual(new AppError("首页显示核对缓存未保存"));
+    expect((await feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    const failure = log.entries.find((entry) => entry.message.includes("缓存未保存"));
+    expect(failure).toMatchObject({
+      message: "最近观看显示缓存未保存；服务器读取结果保留",
+      level: LogLevel.info,
+    });
+    backend.refused.clear();
+    await feed.saveVerified();
   });
 });

@@ -42,10 +42,13 @@ import { FinishedEntry, NextUpEntry, ResumeEntry } from "./resumeEntries";
 import { ResumeHiddenStore } from "./resumeHiddenStore";
 import { limitResumeRows, mergeResumeRows, type ObservedEntry } from "./resumeMerge";
 import { isFingerprintCurrent, resumeFingerprint, SeriesResumeChooser } from "./seriesResumeTarget";
+import {
+  homeBaselineMaxChars as baselineMaxChars,
+  homeSnapshotMaxChars as snapshotMaxChars,
+  VerifiedEpisodes,
+} from "./verifiedEpisodes";
 
 export const homeRequestCancelledText = "首页请求已取消";
-const snapshotMaxChars = 524_288;
-const baselineMaxChars = 4096;
 const maxRequestsInFlight = 2;
 const observedLimit = 18;
 const localFinishCheckMs = 60_000;
@@ -113,6 +116,9 @@ export class HomeFeed extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly subscriptions = new DisposableStore();
   private readonly serverWriteChain = new SerialTaskQueue();
+  private readonly verifiedWriteChain = new SerialTaskQueue();
+  /** Per series, the episode the resume choice last verified; restored from its snapshot. */
+  private verified = new VerifiedEpisodes();
   private readonly requestWaiters: (() => void)[] = [];
   private hidden: ResumeHiddenStore | null = null;
   private readonly removingGroups = new Set<string>();
@@ -155,6 +161,16 @@ export class HomeFeed extends ChangeNotifier {
   /** "tavrel.home.v1." + the encoded server address + "." + the user id. */
   get homeStoreKey(): string {
     return `tavrel.home.v1.${encodeURIComponent(this.account.baseUrl)}.${this.account.userId}`;
+  }
+
+  /** Per series, the episode the series resume choice last settled on. */
+  get verifiedEpisodes(): ReadonlyMap<string, MediaItem> {
+    return this.verified.episodes;
+  }
+
+  /** Where the verified series episodes are kept for the next start. */
+  get verifiedKey(): string {
+    return `${this.homeStoreKey}.verified.v1`;
   }
 
   get isPaused(): boolean {
@@ -235,6 +251,11 @@ export class HomeFeed extends ChangeNotifier {
 
   private restore(): void {
     this.restoreObserved();
+    try {
+      this.verified = VerifiedEpisodes.fromSnapshot(this.store.getString(this.verifiedKey));
+    } catch {
+      // An unreadable store leaves nothing verified.
+    }
     this.restoreServerResume();
     const viewing = this.libraryBrowser.cachedSnapshot("resume:viewing:v1");
     if (viewing !== undefined) {
@@ -405,6 +426,7 @@ export class HomeFeed extends ChangeNotifier {
       return false;
     }
     if (this.clock.now() - record.observedAt < observationSettleMs) return false;
+    if (isFingerprintCurrent(this.verified.supersededHistory.get(seriesId), candidate)) return false;
     return !isFingerprintCurrent(this.historyBaselines.get(record.item.id), candidate);
   }
 
@@ -426,6 +448,8 @@ export class HomeFeed extends ChangeNotifier {
       },
       observed: this.observed,
       seriesResumeFingerprints: this.seriesResumeFingerprints,
+      verified: this.verified,
+      log: this.log,
       fetchLastPlayedEpisode: (id) =>
         this.runHomeRequestRecordingVisibility(generation, async () => {
           const episode = await fetchLastPlayedEpisode(this.client, id, {
@@ -439,6 +463,7 @@ export class HomeFeed extends ChangeNotifier {
         this.resumeRow = this.mergeRow(serverResume);
         this.notifyIfCurrent();
       },
+      saveVerified: () => this.saveVerified(),
     });
     return this.seriesResume.resolve(seriesId);
   }
@@ -1040,7 +1065,9 @@ export class HomeFeed extends ChangeNotifier {
       this.resumeBaselines.set(id, this.seriesResumeFingerprints.get(seriesId) ?? null);
     }
     if (shown.type === "Episode") {
-      const history = this.seriesResumeFingerprints.get(seriesId);
+      const verified = this.verified.episodes.get(seriesId);
+      const history =
+        verified === undefined ? this.seriesResumeFingerprints.get(seriesId) : resumeFingerprint(verified);
       if (history !== undefined) this.historyBaselines.set(id, history);
     }
     this.observed.set(id, { observedAt: now, item: restart ? fresh : shown });
@@ -1101,6 +1128,18 @@ export class HomeFeed extends ChangeNotifier {
     const text = JSON.stringify({ items });
     if (text.length > snapshotMaxChars) return false;
     return this.store.setString(this.homeStoreKey, text).catch(() => false);
+  }
+
+  /** The verified series episodes for the next start, as they are when the write's turn comes. */
+  saveVerified(): Promise<void> {
+    return this.verifiedWriteChain.enqueue(async () => {
+      if (!this.isCurrent) return;
+      const text = this.verified.snapshotText();
+      const written =
+        text.length <= snapshotMaxChars &&
+        (await this.store.setString(this.verifiedKey, text).catch(() => false));
+      if (!written) throw new AppError("首页显示核对缓存未保存");
+    });
   }
 
   /** The server resume list for the next start; a failure only logs, the rows shown stay. */

@@ -1,9 +1,10 @@
+import { LogArea, LogLevel } from "../core/enums/sharedEnums";
 import { asJsonMap, jsonText } from "../core/json";
+import type { AppLog } from "../core/log/appLog";
 import type { MediaItem } from "./mediaItem";
 import { FinishedEntry, NextUpEntry } from "./resumeEntries";
 import type { ObservedEntry } from "./resumeMerge";
-
-const verifiedSeriesLimit = 96;
+import type { VerifiedEpisodes } from "./verifiedEpisodes";
 
 function lastPlayedTime(item: MediaItem): number | null {
   const parsed = Date.parse(jsonText(asJsonMap(item.field("UserData")).LastPlayedDate));
@@ -50,7 +51,9 @@ export interface SeriesResumeSources {
   readonly serverResume: readonly MediaItem[] | null;
   readonly observed: ReadonlyMap<string, ObservedEntry>;
   readonly seriesResumeFingerprints: ReadonlyMap<string, string>;
+  readonly verified: VerifiedEpisodes;
   readonly isCurrent: boolean;
+  readonly log: AppLog;
   /** The server's most recently played episode, through the feed's request gate. */
   fetchLastPlayedEpisode(seriesId: string): Promise<MediaItem | null>;
   /** The account's most recent local played record of the series, as an episode. */
@@ -58,17 +61,16 @@ export interface SeriesResumeSources {
   isNewerEpisodeOfSeries(record: ObservedEntry, candidate: MediaItem | null): boolean;
   /** Merges the continue-watching row again over the given server list and notifies. */
   remergeRow(serverResume: readonly MediaItem[]): void;
+  /** Writes the verified snapshot after the writes before it; fails when it was not stored. */
+  saveVerified(): Promise<void>;
 }
 
 /**
  * The episode a series' detail page offers to resume. The server's latest played episode wins unless its
  * lists are missing, when the row, the local played records and this device's observations are weighed by
- * time; the choice and the row state it was made against are remembered per series.
+ * time; the choice and the row state it was made against are remembered per series, also for the next start.
  */
 export class SeriesResumeChooser {
-  private readonly verifiedEpisodes = new Map<string, MediaItem>();
-  private readonly verifiedBaselines = new Map<string, string>();
-
   constructor(private readonly sources: SeriesResumeSources) {}
 
   async resolve(seriesId: string): Promise<MediaItem | null> {
@@ -77,8 +79,8 @@ export class SeriesResumeChooser {
       (entry) =>
         !(entry instanceof FinishedEntry) && !(entry instanceof NextUpEntry) && isEpisodeOf(entry, seriesId),
     );
-    const verified = this.verifiedEpisodes.get(seriesId);
-    const baseline = this.verifiedBaselines.get(seriesId);
+    const verified = sources.verified.episodes.get(seriesId);
+    const baseline = sources.verified.baselines.get(seriesId);
     const rowFingerprint = rowEntry === undefined ? null : resumeFingerprint(rowEntry);
     let recorded = sources.seriesResumeFingerprints.get(seriesId) ?? null;
     if (recorded === null && rowFingerprint !== null) {
@@ -92,12 +94,20 @@ export class SeriesResumeChooser {
     const serverLatest = await sources.fetchLastPlayedEpisode(seriesId);
     if (!sources.isCurrent) return null;
     if (serverLatest !== null && sources.serverResume !== null) {
-      this.remember(seriesId, serverLatest, recorded);
+      sources.verified.remember(seriesId, serverLatest, recorded);
+      await this.saveVerified(LogLevel.info, "最近观看显示缓存未保存；服务器读取结果保留");
       return sources.isCurrent ? serverLatest : null;
     }
 
     let choice: MediaItem | null = serverLatest;
     let time = serverLatest === null ? null : lastPlayedTime(serverLatest);
+    const superseded = sources.verified.supersededHistory.get(seriesId);
+    if (serverLatest !== null && isFingerprintCurrent(superseded, serverLatest)) {
+      // The server still reports an episode this device knows was watched past.
+      choice =
+        rowEntry ?? (verified !== undefined && !isFingerprintCurrent(superseded, verified) ? verified : null);
+      time = choice === null ? null : lastPlayedTime(choice);
+    }
     if (rowEntry !== undefined) {
       const rowTime = lastPlayedTime(rowEntry);
       const verifiedStillCurrent =
@@ -134,20 +144,19 @@ export class SeriesResumeChooser {
       choice = serverLatest !== null && newest.item.id === serverLatest.id ? serverLatest : newest.item;
     }
     if (choice !== null) {
-      this.remember(seriesId, choice, recorded);
+      sources.verified.remember(seriesId, choice, recorded);
       if (rowEntry !== undefined) sources.remergeRow(sources.serverResume ?? sources.resumeRow);
+      await this.saveVerified(LogLevel.warning, "首页显示核对缓存未保存；本次显示保留，下次启动需重新核对");
     }
     return choice;
   }
 
-  private remember(seriesId: string, episode: MediaItem, baseline: string | null): void {
-    this.verifiedEpisodes.delete(seriesId);
-    this.verifiedEpisodes.set(seriesId, episode);
-    if (baseline !== null) this.verifiedBaselines.set(seriesId, baseline);
-    while (this.verifiedEpisodes.size > verifiedSeriesLimit) {
-      const oldest = this.verifiedEpisodes.keys().next().value as string;
-      this.verifiedEpisodes.delete(oldest);
-      this.verifiedBaselines.delete(oldest);
+  /** A snapshot that could not be stored only costs a new check after the next start. */
+  private async saveVerified(level: LogLevel, text: string): Promise<void> {
+    try {
+      await this.sources.saveVerified();
+    } catch {
+      this.sources.log.add(LogArea.app, text, level);
     }
   }
 }
