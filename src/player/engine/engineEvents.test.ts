@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { ClockSanityCheck } from "./clockSanityCheck";
+import { openMedia } from "./openSequence";
 import { earlyEndText } from "./playerController";
 import { scriptedController } from "./testing/controllerFixture";
 
@@ -100,6 +102,27 @@ describe("engine events of the controller", () => {
       "播放时钟异常：原始=100000 ms；最后有效=600000 ms；等待音画状态核对",
       "播放时钟异常：原始=50000 ms；最后有效=601000 ms；等待音画状态核对",
     ]);
+  });
+
+  it("warns again on the next media, and forgets a seek outstanding on the previous one", async () => {
+    const { controller, clock, lines } = await scriptedController();
+    controller.state.duration = s(900);
+    controller.clockCheck.reset(s(600));
+    controller.state.position = s(100);
+    controller.publishSnapshot();
+    controller.seekStartedAt = controller.stopwatchMs();
+    const source = {
+      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i2/stream.mkv", ""),
+      authHeaders: {},
+    };
+    const open = openMedia(controller, source, s(300));
+    await clock.advance(1000);
+    await open;
+    expect(controller.seekStartedAt).toBeNull();
+    controller.state.duration = s(900);
+    controller.state.position = s(20);
+    controller.publishSnapshot();
+    expect(lines(/^播放时钟异常/)).toHaveLength(2);
   });
 
   it("counts seek events until the engine restarts playback", async () => {

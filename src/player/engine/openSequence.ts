@@ -87,6 +87,8 @@ export async function openMedia(
 
   controller.networkStream = isNetworkStream(source.url);
   controller.clockCheck.reset(startUs);
+  controller.seekStartedAt = null;
+  controller.clockAnomalyLogged = false;
   controller.watchdogTimer?.dispose();
   controller.watchdogTimer = null;
   controller.playbackError = null;
