@@ -206,6 +206,82 @@ describe("home feed against a server", () => {
     fake.setBehaviour("/Shows/NextUp", { body: { Items: [{ Id: "a" }, 7], TotalRecordCount: 2 } });
     await expect(fetchNextUp(client)).rejects.toEqual(new AppError("Emby 继续观看下一集返回不完整"));
   });
+
+  it("restores observations with their baselines only while the recorded fingerprints still match", async () => {
+    const { store } = await openMemoryPreferences();
+    const watched = { Id: "kept", Type: "Episode", UserData: { PlaybackPositionTicks: 50_000_000 } };
+    const signature = new MediaItem(watched).userDataSignature;
+    await store.setString(
+      `tavrel.home.v1.${encodeURIComponent(`${fake.url}/emby`)}.${DEMO_USER.id}`,
+      JSON.stringify({
+        items: [
+          { observedAt: "gestern", item: { ...watched, Id: "no-time" } },
+          { observedAt: "2026-12-20T10:00:00Z", item: { Type: "Movie" } },
+          {
+            observedAt: "2026-12-20T10:00:00Z",
+            playbackFingerprint: "[0,null,null,null]",
+            resumeBaseline: "r",
+            historyBaseline: "h",
+            item: { ...watched, Id: "changed" },
+          },
+          {
+            observedAt: "2026-12-20T11:00:00Z",
+            playbackFingerprint: signature,
+            resumeBaseline: "r",
+            historyBaseline: "h",
+            historyFingerprint: signature,
+            item: watched,
+          },
+          {
+            observedAt: "2026-12-20T12:00:00Z",
+            playbackFingerprint: signature,
+            item: { ...watched, Id: "none" },
+          },
+        ],
+      }),
+    );
+    const { feed } = await feedOver(store);
+    expect([...feed.observed.keys()]).toEqual(["changed", "kept", "none"]);
+    expect(Object.fromEntries(feed.resumeBaselines)).toEqual({ kept: "r", none: null });
+    expect(Object.fromEntries(feed.historyBaselines)).toEqual({ kept: "h" });
+  });
+
+  it("takes a deleted series out of every row and the observations, and says when that cannot be stored", async () => {
+    const series = fake.library
+      .allItems()
+      .find((item) => item.Type === "Series" && fake.library.descendants(item.Id).length >= 2);
+    if (series === undefined) throw new Error("the seed has no series with episodes");
+    const [watching, watched] = fake.library.descendants(series.Id).filter((item) => item.Type === "Episode");
+    fake.library.updateUserItemData(DEMO_USER.id, watching.Id, {
+      PlaybackPositionTicks: 50_000_000,
+      LastPlayedDate: "2026-12-20T10:00:00Z",
+    });
+    const { store, backend } = await openMemoryPreferences();
+    const { feed, log, account } = await feedOver(store);
+    await feed.refresh({ force: true });
+    await feed.applyPlaybackReturn(new MediaItem(fake.library.itemDto(watched, DEMO_USER.id)), true);
+    const ofSeries = (items: readonly MediaItem[]) =>
+      items.filter((item) => item.field("SeriesId") === series.Id).map((item) => item.id);
+    expect(ofSeries(feed.resumeRow)).not.toEqual([]);
+    expect(feed.observed.has(watched.Id)).toBe(true);
+
+    await feed.libraryVisibility.autoUploadGuard.confirmPresent(account, [], log, [series.Id]);
+    await feed.dropRemovedItems(new Set([series.Id]));
+    for (const items of [feed.resumeRow, feed.recentItems, feed.nextUpItems, feed.observedItems()]) {
+      expect(ofSeries(items)).toEqual([]);
+    }
+    expect(feed.latestRows.flatMap((row) => ofSeries(row.items))).toEqual([]);
+    expect(store.getString(feed.homeStoreKey)).not.toContain(watched.Id);
+
+    backend.refused.add(feed.homeStoreKey);
+    await expect(feed.dropRemovedItems(new Set(["gone"]))).rejects.toEqual(
+      new AppError("首页删除记录保存失败，请重试刷新"),
+    );
+    fake.library.updateUserItemData(DEMO_USER.id, watching.Id, {
+      PlaybackPositionTicks: 0,
+      LastPlayedDate: undefined,
+    });
+  });
 });
 
 describe("id chunks", () => {
