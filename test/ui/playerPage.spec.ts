@@ -1,5 +1,3 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import { type FakeEmby, startFakeEmby } from "../emby";
@@ -7,6 +5,7 @@ import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openFilmFromLatest, playIntoNullSoundDevice } from "./playerSpecSetUp";
 import { box, centreOf, touchDrag } from "./pointerInput";
 import { openSignedInApp } from "./signedInApp";
 
@@ -16,28 +15,16 @@ const screenshotDir = path.join(repositoryRoot, "test-results", "player-page");
 const homes = setUpHostSpec("tavrel-ui-player-");
 const film = "流浪地球";
 let fake: FakeEmby;
-let soundFolder: string;
+
+playIntoNullSoundDevice();
 
 test.beforeAll(async () => {
   const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
   fake = server;
   fake.registerMedia(fake.library.byName(film).Id as string, media.h264Aac, "mkv");
-  // A test machine has no sound card, and an engine without an audio device ends the playback; the hosts this
-  // file starts play into ALSA's null device instead.
-  soundFolder = await mkdtemp(path.join(os.tmpdir(), "tavrel-ui-player-sound-"));
-  const config = path.join(soundFolder, "asound.conf");
-  await writeFile(
-    config,
-    "</usr/share/alsa/alsa.conf>\npcm.!default { type null }\nctl.!default { type hw card 0 }\n",
-  );
-  process.env.ALSA_CONFIG_PATH = config;
 });
 
-test.afterAll(async () => {
-  await fake?.close();
-  delete process.env.ALSA_CONFIG_PATH;
-  await rm(soundFolder, { recursive: true, force: true });
-});
+test.afterAll(() => fake?.close());
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
@@ -87,13 +74,7 @@ for (const form of ["phone", "tablet"] as const) {
     const app = await openApp(browser, form);
     const { page } = app;
     try {
-      await page
-        .locator('[data-testid^="home-latest-"] [role="button"]')
-        .filter({ hasText: film })
-        .first()
-        .click();
-      const sheet = page.getByTestId("detail-sheet");
-      await expect(sheet.getByTestId("synopsis-play")).toBeEnabled();
+      const sheet = await openFilmFromLatest(page, film);
       // The play information answers late once, so the loading card stays long enough to be seen.
       fake.setBehaviour(/\/PlaybackInfo$/i, { delayMs: 1500, times: 1 });
       await sheet.getByTestId("synopsis-play").click();

@@ -1,11 +1,13 @@
 import { type Browser, type BrowserContextOptions, expect, type Page } from "@playwright/test";
 import { DEMO_USER, type FakeEmby } from "../emby";
-import { startHostProcess } from "../hostProcess";
+import { type HostProcess, startHostProcess } from "../hostProcess";
 import { appWindows } from "./appWindows";
 
 /** The app in its own host process and browser context, signed in to the fake server as the demo user. */
 export interface SignedInApp {
   readonly page: Page;
+  /** The host the page was opened on. */
+  readonly host: HostProcess;
   /** Uncaught errors of the page, in order. */
   readonly errors: string[];
   close(): Promise<void>;
@@ -39,6 +41,7 @@ export async function openSignedInApp(
   if (ready !== null) await expect(page.getByTestId(ready)).toBeVisible();
   return {
     page,
+    host,
     errors,
     async close() {
       await context.close();

@@ -1,0 +1,121 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, type LoggedRequest, startFakeEmby } from "../emby";
+import { type HostProcess, startHostProcess } from "../hostProcess";
+import { ensureTestMedia } from "../media/generate";
+import { setUpHostSpec } from "./hostSpecSetUp";
+import { openFilmFromLatest, playIntoNullSoundDevice } from "./playerSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
+
+// A playback on the real host and libmpv whose host is killed mid-play: the position the device saved before
+// each report survives the kill, and after the restart the shell's sync brings it to the server or finds the
+// server already holds it, then removes it.
+const homes = setUpHostSpec("tavrel-ui-progress-");
+const film = "流浪地球";
+const TICKS_PER_MS = 10_000;
+let fake: FakeEmby;
+let filmId: string;
+
+playIntoNullSoundDevice();
+
+test.beforeAll(async () => {
+  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+  fake = server;
+  filmId = fake.library.byName(film).Id as string;
+  fake.registerMedia(filmId, media.h264Aac, "mkv");
+});
+
+test.afterAll(() => fake?.close());
+
+test.beforeEach(() => {
+  fake.clearBehaviours();
+  // From the start, so the playback begins at zero and the server's record is the one the device measured.
+  fake.library.updateUserItemData(DEMO_USER.id, filmId, { PlaybackPositionTicks: 0, Played: false });
+});
+
+/** The film's saved position in the host's preference file, in milliseconds, or none. */
+async function savedPosition(home: string): Promise<number | null> {
+  const text = await readFile(path.join(home, "support", "preferences.json"), "utf8").catch(() => null);
+  if (text === null) return null;
+  const { entries } = JSON.parse(text) as { entries: [string, { value: unknown }][] };
+  const entry = entries.find(([key]) => key.startsWith("tavrel.position.") && key.endsWith(`.${filmId}`));
+  return entry === undefined ? null : (entry[1].value as number);
+}
+
+const serverTicks = () => fake.library.userItemData(DEMO_USER.id, filmId).PlaybackPositionTicks;
+
+/** The film's requests as "METHOD what": its item reads, user-data writes and playback reports. */
+function filmRequests(requests: readonly LoggedRequest[]): string[] {
+  return requests.flatMap((request) => {
+    if (request.path === `/Users/${DEMO_USER.id}/Items/${filmId}`) return [`${request.method} item`];
+    if (request.path === `/Users/${DEMO_USER.id}/Items/${filmId}/UserData`)
+      return [`${request.method} UserData`];
+    if (request.path.startsWith("/Sessions/Playing") && request.body.includes(filmId))
+      return [`${request.method} ${request.path}`];
+    return [];
+  });
+}
+
+/** Plays the film from its detail page for a moment and pauses it: the pause is reported with its position. */
+async function playAndPause(page: Page): Promise<void> {
+  const sheet = await openFilmFromLatest(page, film);
+  await sheet.getByTestId("synopsis-play").click();
+  const player = page.getByTestId("player-page");
+  await expect(player.getByTestId("playback-opening-feedback")).toBeHidden({ timeout: 20_000 });
+  await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停");
+  await page.waitForTimeout(1500);
+  await page.keyboard.press(" ");
+  await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
+}
+
+/** Starts the host again on the same home and opens the app on it. */
+async function restart(page: Page, home: string): Promise<HostProcess> {
+  fake.clearRequests();
+  const restarted = await startHostProcess(home);
+  // The new address differs only in its launch code, which a bare navigation would take as a hash change.
+  await page.goto("about:blank");
+  await page.goto(restarted.pageAddress);
+  await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
+  return restarted;
+}
+
+for (const refused of [false, true]) {
+  test(`a host killed mid-play ${refused ? "while the server refuses every report" : "after a report was accepted"}`, async ({
+    browser,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    if (refused) fake.setBehaviour(/^\/Sessions\/Playing/, { status: 503 });
+    const home = homes.newHomePath();
+    const app = await openSignedInApp(browser, home, fake, { form: "tablet" });
+    const { page } = app;
+    let host = app.host;
+    try {
+      fake.clearRequests();
+      await playAndPause(page);
+      await expect.poll(() => filmRequests(fake.requests)).toContain("POST /Sessions/Playing/Progress");
+      // Each report saves the position on the device before it is sent.
+      await expect.poll(() => savedPosition(home)).toBeGreaterThan(0);
+      const paused = (await savedPosition(home)) as number;
+      if (!refused) await expect.poll(serverTicks).toBe(paused * TICKS_PER_MS);
+      else expect(serverTicks()).toBe(0);
+
+      await expect(host.stop("SIGKILL")).resolves.toBe("SIGKILL");
+      expect(await savedPosition(home)).toBe(paused);
+      host = await restart(page, home);
+      // The shell's sync on start removes the record once the server is seen to hold the same position.
+      // The row shows the position the device kept, whether or not the server had it.
+      const seconds = String(Math.trunc(paused / 1000)).padStart(2, "0");
+      await expect(page.getByTestId(`resume-caption-${filmId}`)).toContainText(`继续 0:${seconds}`);
+      await page.screenshot({ path: testInfo.outputPath("after-restart.png") });
+      await expect.poll(() => savedPosition(home), { timeout: 20_000 }).toBeNull();
+      expect(serverTicks()).toBe(paused * TICKS_PER_MS);
+      const sync = filmRequests(fake.requests);
+      expect(sync).toEqual(refused ? ["GET item", "POST UserData", "GET item"] : ["GET item"]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await page.context().close();
+      if (host.child.exitCode === null && host.child.signalCode === null) await host.stop();
+    }
+  });
+}
