@@ -528,4 +528,20 @@ describe("the episode a series' detail page resumes", () => {
     backend.refused.clear();
     await feed.saveVerified();
   });
+
+  it("records the verified episode as the history of an episode that comes back from playback", async () => {
+    const { series, episodes } = seriesWithEpisodes();
+    const [verified, returned] = [episodes[1], episodes[2]].map(
+      (episode) => new MediaItem(fake.library.itemDto(episode, DEMO_USER.id)),
+    );
+    const { store } = await openMemoryPreferences();
+    await store.setString(
+      `${homeKey()}.verified.v1`,
+      JSON.stringify({ version: 1, supersededHistory: {}, items: [{ item: verified.json, baseline: "[]" }] }),
+    );
+    const { feed } = await feedOver(store);
+    expect(feed.seriesResumeFingerprints.has(series.Id)).toBe(false);
+    await feed.applyPlaybackReturn(returned, true);
+    expect(feed.historyBaselines.get(returned.id)).toBe(resumeFingerprint(verified));
+  });
 });
