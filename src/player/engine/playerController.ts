@@ -256,7 +256,13 @@ export class PlayerController {
     this.videoOutputWait = new VideoOutputWait(
       {
         isOutputReady: () => this.isOutputReady(),
-        onRecovered: () => this.logLine("MPV 解码恢复已核对：播放重启完成，视频输出持有帧"),
+        onRecovered: () =>
+          void engine
+            .getProperty("hwdec-current")
+            .catch(() => "")
+            .then((decoder) =>
+              this.logLine(`MPV 解码恢复已核对：播放重启完成，视频输出持有帧；实际硬件解码=${decoder}`),
+            ),
         onTimeout: (reason) => this.failPlayback(`视频解码恢复超时：${reason}`),
       },
       this.clock,

@@ -135,8 +135,8 @@ export class VideoOutputWait {
     const ready = await this.hooks.isOutputReady().catch(() => false);
     this.checking = false;
     if (!this.armed || generation !== this.generation || !ready) return;
+    // It stays armed: a decoder that fails later in the playback re-arms it with its reason.
     this.stopTimers();
-    this.armed = false;
     const pending = this.pending;
     if (pending && !pending.settled) pending.resolve();
     if (this.reason !== null) {
