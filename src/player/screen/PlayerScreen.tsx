@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import type { MediaItem } from "../../library/mediaItem";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
@@ -7,6 +8,7 @@ import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
+import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 
 const TAP_SLOP = 10;
 const DOUBLE_TAP_MS = 300;
@@ -151,6 +153,12 @@ function RoundButton(props: { label: string; text: ReactNode; onPress?: () => vo
   );
 }
 
+/** The switch to an adjacent episode, while one is known and the page is not busy. */
+function episodeAction(state: PlayerScreenState, item: MediaItem | null): (() => void) | undefined {
+  if (item === null || state.busy || state.locked) return undefined;
+  return () => void state.switchEpisode(item);
+}
+
 function Overlay({ state }: { state: PlayerScreenState }) {
   const shown = state.controlsShown;
   const healthy = state.session?.opened === true && !state.loading && state.errorMessage === null;
@@ -253,7 +261,14 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 data-testid="player-transport-group"
                 style={{ display: "flex", alignItems: "center", gap: 6, margin: "0 auto" }}
               >
-                {isEpisode && <RoundButton label="上一集" text="⏮" />}
+                {isEpisode && (
+                  <RoundButton
+                    label="上一集"
+                    text="⏮"
+                    testId="player-previous-episode"
+                    onPress={episodeAction(state, state.adjacent.previous)}
+                  />
+                )}
                 <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.seekByMs(-10_000)} />
                 <RoundButton
                   label={state.playing ? "暂停" : "播放"}
@@ -262,7 +277,14 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                   onPress={() => void state.togglePlayPause()}
                 />
                 <RoundButton label="快进 10 秒" text="↻" onPress={() => void state.seekByMs(10_000)} />
-                {isEpisode && <RoundButton label="下一集" text="⏭" />}
+                {isEpisode && (
+                  <RoundButton
+                    label="下一集"
+                    text="⏭"
+                    testId="player-next-episode"
+                    onPress={episodeAction(state, state.adjacent.next)}
+                  />
+                )}
               </div>
               <div data-testid="player-tools-group" style={{ display: "flex", alignItems: "center" }}>
                 <span
@@ -330,6 +352,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
     return () => window.removeEventListener("keydown", onKey, true);
   }, [state]);
   const touch = useTouchSurface(state);
+  const endedText = state.endedPanelText;
+  const endedNext = episodeAction(state, state.adjacent.next);
   const statusText = state.statusCardText;
   const error = state.reopening ? null : state.errorMessage;
   const badge = state.levelMode ? null : state.badge;
@@ -359,6 +383,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         onPointerCancel={touch.onPointerCancel}
       />
       <Overlay state={state} />
+      <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
       {statusText !== null && (
         <div
           style={{
@@ -480,7 +505,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
           </div>
         </div>
       )}
-      {state.ended && !state.leaving && (
+      {endedText !== null && (
         <div
           data-testid="playback-ended-feedback"
           style={{ ...fill, display: "grid", placeItems: "center", padding: 24, pointerEvents: "none" }}
@@ -501,11 +526,17 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
             <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600 }}>
               {state.item.type === "Episode" ? "本集已播放完" : "影片已播放完"}
             </div>
-            {!state.locked && (
-              <div style={{ marginTop: 12 }}>
+            <div style={{ marginTop: 8, fontSize: 14, opacity: 0.78 }}>{endedText}</div>
+            {!state.locked && !state.busy && (
+              <div style={{ marginTop: 12, display: "flex", gap: 12, justifyContent: "center" }}>
                 <button type="button" data-testid="playback-end-replay" onClick={() => void state.replay()}>
                   重新播放
                 </button>
+                {endedNext !== undefined && (
+                  <button type="button" data-testid="playback-end-next" onClick={endedNext}>
+                    下一集
+                  </button>
+                )}
               </div>
             )}
           </div>

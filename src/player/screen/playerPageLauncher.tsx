@@ -1,4 +1,6 @@
 import { useMemo } from "react";
+import type { NetworkQuestionView } from "../../screens/meteredPlaybackGuard";
+import { networkQuestionDialog } from "../../screens/PlayerPageStandIn";
 import type { PlayerHandOver, PlayerPageLauncher } from "../../screens/playFlow";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
@@ -13,9 +15,10 @@ interface PlayerPageProps {
   readonly services: PlayerServices;
   readonly client: EmbyClient;
   readonly appState: AppState;
+  readonly askNetworkQuestion: NetworkQuestionView["ask"];
 }
 
-function PlayerPage({ handOver, services, client, appState }: PlayerPageProps) {
+function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }: PlayerPageProps) {
   const route = useAppSheetRoute<string | null>();
   const config = useMemo<PlayerScreenConfig>(
     () => ({
@@ -25,8 +28,9 @@ function PlayerPage({ handOver, services, client, appState }: PlayerPageProps) {
       createController: services.createController,
       device: standInPlayerDevice(appState.log),
       leave: (message) => route?.pop(message),
+      askNetworkQuestion,
     }),
-    [handOver, client, appState, services, route],
+    [handOver, client, appState, services, route, askNetworkQuestion],
   );
   return <PlayerScreen config={config} capability={services.frameCapability} />;
 }
@@ -42,7 +46,15 @@ export function playerPageLauncher(
     openPlayer: async (handOver) => {
       const message = await showAppSheet<string | null>(
         place,
-        () => <PlayerPage handOver={handOver} services={services} client={client} appState={appState} />,
+        () => (
+          <PlayerPage
+            handOver={handOver}
+            services={services}
+            client={client}
+            appState={appState}
+            askNetworkQuestion={networkQuestionDialog(place)}
+          />
+        ),
         { overVideo: true },
       );
       return message ?? null;

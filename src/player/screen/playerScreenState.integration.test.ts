@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
-import type { LibraryBrowser } from "../../library/libraryBrowser";
-import { MediaItem } from "../../library/mediaItem";
-import { signedInClient } from "../../library/testing/libraryFixtures";
-import { FakeClock } from "../../platform/testing/fakeClock";
-import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { AppState } from "../../settings/appState";
 import { holdSpeedPreference } from "../../settings/preferenceKeys";
-import { createPlayerControllerFactory } from "../engine/createPlayerController";
-import { ScriptedEngine, scriptedEngineService } from "../engine/testing/scriptedEngine";
-import type { PlayerDevice } from "./playerDevice";
 import {
   leavingText,
   lockedText,
@@ -18,6 +9,7 @@ import {
   reopeningText,
   switchingText,
 } from "./playerScreenState";
+import { openPlayerPage } from "./testing/playerPageHarness";
 
 let fake: FakeEmby;
 let http: TestHttpClient;
@@ -32,87 +24,16 @@ afterAll(async () => {
   await fake.close();
 });
 
-/** The device services, each call written down; `failRelease` makes the orientation release fail. */
-function recordingDevice(failRelease = false) {
-  const calls: string[] = [];
-  const device: PlayerDevice = {
-    setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
-    setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
-    levels: async () => ({ brightness: 0.5, volume: 0.5 }),
-    claimOrientation: async () => {
-      calls.push("claim orientation");
-      return true;
-    },
-    releaseOrientation: async () => {
-      calls.push("release orientation");
-      if (failRelease) throw new Error("方向服务无响应");
-    },
-    finishOrientationExit: async () => void calls.push("finish orientation"),
-    keepAwake: async () => undefined,
-    releaseKeepAwake: async () => void calls.push("release keep-awake"),
-    setImmersive: (on) => void calls.push(on ? "immersive" : "edge-to-edge"),
-    clearMediaSession: () => void calls.push("clear media session"),
-  };
-  return { device, calls };
-}
-
-/** A player page over a scripted engine playing a film of the fake server, started and shown. */
+/** A player page playing an episode of the fake server from its start, 300 s into its 600 s. */
 async function openPage(options: { holdSpeed?: number; failRelease?: boolean } = {}) {
-  const { store } = await openMemoryPreferences();
-  const { client, log } = signedInClient(fake, http.client);
-  const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => undefined });
-  if (options.holdSpeed !== undefined) await appState.save(holdSpeedPreference, options.holdSpeed);
-  const engine = new ScriptedEngine();
-  const clock = new FakeClock();
-  const { device, calls } = recordingDevice(options.failRelease);
-  const item = new MediaItem(fake.library.byName("倒计时"));
-  const left: Array<string | null> = [];
-  const state = new PlayerScreenState({
-    handOver: {
-      createSession: () => ({
-        item,
-        offlinePath: null,
-        mediaSourceId: null,
-        follow: () => ({ dispose() {} }),
-      }),
-      fromStart: false,
-      prefetch: null,
-      createSessionFor: null,
-      libraryBrowser: {} as LibraryBrowser,
-      confirmNetwork: null,
+  const page = await openPlayerPage(fake, http, {
+    failRelease: options.failRelease,
+    prepare: async (appState) => {
+      if (options.holdSpeed !== undefined) await appState.save(holdSpeedPreference, options.holdSpeed);
     },
-    client,
-    appState,
-    createController: createPlayerControllerFactory({
-      engines: scriptedEngineService(engine),
-      log,
-      preferences: store,
-      memoryTierMiB: 64,
-      // The engine is scripted, so the loopback address it is given is never read.
-      routes: {
-        sameOriginProxies: () => ({
-          start: async () => "http://127.0.0.1:9/stream",
-          notes: async () => ({
-            timeoutNote: null,
-            statusNote: null,
-            errorBodyNote: null,
-            discSwitchRequested: false,
-          }),
-          close: async () => undefined,
-        }),
-      },
-    }),
-    device,
-    leave: (message) => void left.push(message),
-    clock,
   });
-  state.attach();
-  await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true), { timeout: 5000 });
-  engine.change("duration", 600);
-  engine.change("time-pos", 300);
-  engine.change("pause", false);
-  await vi.waitFor(() => expect(state.durationMs()).toBe(600_000));
-  return { state, engine, clock, calls, log, left };
+  await page.playing(600, 300);
+  return { ...page, engine: page.engine() };
 }
 
 const surface = { width: 1200, height: 600 };
@@ -193,7 +114,7 @@ describe("the player page's gestures", () => {
     expect(state.seekPreviewMs).toBe(360_000);
     expect(state.feedbackText).toBe("06:00");
     state.horizontalDragEnd();
-    await vi.waitFor(() => expect(engine.calls).toContain("command seek 360.000 absolute"));
+    await vi.waitFor(() => expect(engine.calls).toContain("command seek 360.000000 absolute+exact"));
     state.detach();
   });
 

@@ -4,16 +4,28 @@ import type { MediaItem } from "../../library/mediaItem";
 import { type Clock, systemClock } from "../../platform/clock";
 import type { Disposable } from "../../platform/disposable";
 import { ScreenState } from "../../platform/screenState";
+import { resumePositionFor } from "../../playback/localWatchRecords";
 import { preparePlaybackSource } from "../../playback/playbackApi";
+import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
+import type { NetworkQuestionView } from "../../screens/meteredPlaybackGuard";
 import type { PlayerHandOver } from "../../screens/playFlow";
+import { personalLibraryStoreSlot } from "../../screens/shellStores";
+import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
-import { holdSpeedPreference } from "../../settings/preferenceKeys";
+import { autoNextPreference, holdSpeedPreference } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import { PlaybackSession } from "../engine/playbackSession";
+import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
+import { EpisodeSwitch } from "../session/episodeSwitch";
 import { SessionReporting } from "../session/sessionReporting";
+import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
+import { bindSessionSeeker } from "../session/sessionSeekBinding";
+import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "../session/skipRules";
+import { StartPositionResolver } from "../session/startPosition";
 import type { PlayerDevice } from "./playerDevice";
 import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
+import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 
 export const brightnessMarker = "brightness-level";
 export const volumeMarker = "volume-level";
@@ -23,6 +35,11 @@ export const leavingText = "正在保存进度";
 export const switchingText = "正在切换分集";
 export const reopeningText = "正在重新连接";
 export const bufferingText = "正在缓冲";
+export const loadingNextText = "正在读取下一集信息";
+export const autoNextOffText = "自动连播已关闭";
+export const noNextText = "暂无下一集";
+export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
+export const replayOrLeaveText = "可重播或返回";
 
 const HIDE_MS = 5000;
 const FLASH_MS = 650;
@@ -44,6 +61,8 @@ export interface PlayerScreenConfig {
   readonly device: PlayerDevice;
   /** Takes the page away; the text is a message for the shell. */
   readonly leave: (message: string | null) => void;
+  /** The mobile-data question before an episode switch; without it the switch is refused when asked. */
+  readonly askNetworkQuestion?: NetworkQuestionView["ask"];
   readonly clock?: Clock;
 }
 
@@ -77,6 +96,11 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   volumeChanges = 0;
   /** The speed to come back to after a press-and-hold. */
   savedSpeed: number | null = null;
+  /** The previous and next episode of the playing one, and why one is missing. */
+  adjacent = AdjacentEpisodeResolver.empty;
+  adjacentStatus: string | null = null;
+  adjacentLoading = false;
+  readonly prompt: SkipAndNextPromptState;
 
   private pointerDownAt: Point = { x: 0, y: 0 };
   private surfaceWidth = 0;
@@ -97,12 +121,31 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   private following: Disposable | null = null;
   private pendingReopen: Promise<void> | null = null;
   private keepAwakeRelease: Promise<void> | null = null;
+  private seeker: SessionSeeker | null = null;
+  private seekBinding: Disposable | null = null;
+  private settingsListener: Disposable | null = null;
+  /** The episode the next start opens; none: the page's own item. */
+  private itemToOpen: MediaItem | null = null;
+  /** The next start continues the series after the end of the previous episode. */
+  private continuousPlay = false;
+  private readonly episodeSwitch: EpisodeSwitch;
 
   constructor(config: PlayerScreenConfig) {
     super(config);
     this.clock = config.clock ?? systemClock;
     this.orientationOwner = nextOrientationOwner(this.clock);
     this.item = config.handOver.createSession().item;
+    this.prompt = new SkipAndNextPromptState({
+      clock: this.clock,
+      personalStore: config.appState.store(personalLibraryStoreSlot),
+      currentAccount: () => config.client.session,
+      active: () => this.mounted && !this.locked && !this.busy,
+      autoNext: () => config.appState.read(autoNextPreference),
+      nextEpisode: () => this.adjacent.next,
+      continueWith: (next) => this.switchEpisode(next),
+      afterFrame: (action) => void this.clock.setTimeout(action, 0),
+    });
+    this.episodeSwitch = new EpisodeSwitch(this.switchPage());
   }
 
   private get log() {
@@ -115,7 +158,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     void device.claimOrientation(this.orientationOwner).catch((error: unknown) => {
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
     });
-    void this.startPlayback();
+    this.settingsListener = this.config.appState.addListener(() => this.prompt.onPlaybackUpdate());
+    void this.startPlayback(this.config.handOver.prefetch);
   }
 
   // ---- derived conditions -------------------------------------------------------------------------------
@@ -135,6 +179,17 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   get ended(): boolean {
     const session = this.session;
     return session !== null && (session.finished || session.controller.stateSnapshot().completed);
+  }
+
+  /** The ended panel's line, or none while the panel is away; automatic continuation takes over from it. */
+  get endedPanelText(): string | null {
+    if (!this.ended || this.leaving || this.switchingEpisode) return null;
+    const next = this.adjacent.next;
+    if (this.config.appState.read(autoNextPreference) && next !== null) return null;
+    if (this.item.type !== "Episode") return replayOrLeaveText;
+    if (this.adjacentLoading) return loadingNextText;
+    if (this.adjacentStatus !== null) return nextUnavailableText;
+    return next !== null ? autoNextOffText : noNextText;
   }
 
   get isPlaybackLive(): boolean {
@@ -208,39 +263,180 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     return this.mounted && this.session === session && !session.exiting && !this.leaving;
   }
 
-  async startPlayback(): Promise<void> {
+  /** One playback of the page's item, or of the episode it switched to; a failure shows on the page. */
+  async startPlayback(given: PlaybackItemPrefetch | null): Promise<void> {
     const { handOver, client, appState, createController } = this.config;
-    const plan = handOver.createSession();
+    const opening = this.itemToOpen;
+    const plan =
+      opening === null || handOver.createSessionFor === null
+        ? handOver.createSession()
+        : handOver.createSessionFor(opening);
+    const fromStart = opening === null ? handOver.fromStart : false;
+    const continuousPlay = this.continuousPlay;
+    const prefetch =
+      given ??
+      (plan.offlinePath === null ? new PlaybackItemPrefetch(client, plan.item.id, this.clock) : null);
     let item = plan.item;
+    this.setState(() => (this.openError = null));
     try {
-      if (handOver.prefetch !== null && plan.offlinePath === null)
-        item = await handOver.prefetch.take(client, plan.item.id);
+      if (prefetch !== null && plan.offlinePath === null) item = await prefetch.take(client, plan.item.id);
       const controller = await createController();
       if (!this.mounted) {
         await controller.engine.dispose();
         return;
       }
+      let startUs = 0;
       const session = new PlaybackSession({
         client,
         appState,
         item,
         controller,
-        prepareSource: () => preparePlaybackSource(client, item, plan.mediaSourceId, 0),
+        prepareSource: () => preparePlaybackSource(client, item, plan.mediaSourceId, startUs),
       });
+      const account = client.session;
+      const tracker = new SkipTracker();
+      const resolver = new StartPositionResolver({
+        clock: session.clock,
+        skipTracker: tracker,
+        resume: fromStart || account === null ? 0 : resumePositionFor(appState.prefs, account, item).position,
+        isEpisode: item.type === "Episode",
+        rule: fromStart || account === null ? null : this.startRule(account, item),
+        continuousPlay,
+        isCurrent: () => !session.exiting && client.session === account,
+        log: (area, message) => appState.log.add(area, message),
+      });
+      startUs = resolver.resolve(item.runTime);
       this.item = item;
       this.setState(() => (this.session = session));
       this.sessionListener = session.addListener(() => this.onSessionChange(session));
       this.following = plan.follow(session);
       const reporting = new SessionReporting(session, client, this.clock);
-      await session.start();
+      const { seeker, binding } = bindSessionSeeker(session, reporting);
+      this.seeker = seeker;
+      this.seekBinding = binding;
+      this.prompt.follow({
+        session,
+        tracker,
+        introLanding: resolver.introLanding,
+        seekTo: (target, source) => seeker.seekTo(target, source),
+      });
+      await session.start({ startUs });
       reporting.begin();
       if (!this.stillShows(session)) return;
+      if (session.opened) void this.loadAdjacentEpisodes(session);
       this.scheduleOverlayHide();
       void this.syncLevels(session);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this.openError = redactLogText(error instanceof Error ? error.message : error)));
+    } finally {
+      prefetch?.cancel();
     }
+  }
+
+  /** An episode's stored rule, else one from the item's own chapter markers; the start may jump over its intro. */
+  private startRule(account: AccountSession, item: MediaItem): SkipRule | null {
+    if (item.type !== "Episode") return null;
+    const store = this.config.appState.store(personalLibraryStoreSlot);
+    return findSkipRule(store, account, item)?.rule ?? deriveSkipRuleFromChapters([], item.runTime, item);
+  }
+
+  /** The previous and next episode, for the buttons, the prompt and the ended panel. */
+  private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {
+    const { client, handOver } = this.config;
+    if (handOver.createSessionFor === null) return;
+    const item = session.item;
+    const current = () => this.mounted && !this.leaving && this.session === session && !session.exiting;
+    this.setState(() => (this.adjacentLoading = item.type === "Episode"));
+    try {
+      const answer = await AdjacentEpisodeResolver.resolve(
+        client,
+        item,
+        current,
+        handOver.libraryBrowser,
+        () => undefined,
+      );
+      if (!current()) return;
+      this.setState(() => {
+        this.adjacent = answer;
+        this.adjacentStatus = answer.message;
+        this.adjacentLoading = false;
+      });
+    } catch (error) {
+      if (!current()) return;
+      this.setState(() => {
+        this.adjacentStatus = `相邻分集读取失败：${redactLogText(error)}；可返回选集重试`;
+        this.adjacentLoading = false;
+      });
+    }
+    this.prompt.onPlaybackUpdate();
+  }
+
+  private switchPage() {
+    const page = this;
+    const { client, handOver } = this.config;
+    return {
+      get shown() {
+        return page.mounted;
+      },
+      get leaving() {
+        return page.leaving;
+      },
+      get session() {
+        return page.session as PlaybackSession;
+      },
+      get currentAccount() {
+        return client.session;
+      },
+      get nextEpisode() {
+        return page.adjacent.next;
+      },
+      canSwitch: handOver.createSessionFor !== null,
+      confirmMeteredPlayback: async () => {
+        if (handOver.confirmNetwork === null) return true;
+        const ask = page.config.askNetworkQuestion ?? (async () => false);
+        return handOver.confirmNetwork({
+          get mounted() {
+            return page.mounted;
+          },
+          ask,
+        });
+      },
+      setSwitching: (switching: boolean) => {
+        page.setState(() => {
+          page.switchingEpisode = switching;
+          if (switching) page.overlayVisible = true;
+        });
+      },
+      setActionError: (text: string) => page.setState(() => (page.pageNotice = text)),
+      runSwitch: (item: MediaItem, continuousPlay: boolean) =>
+        page.runPlayerAction(() => page.switchBody(item, continuousPlay)),
+    };
+  }
+
+  /** "上一集", "下一集", the prompt's next episode and the ended panel's. */
+  switchEpisode(item: MediaItem, force = false): Promise<void> {
+    if (this.session === null) return Promise.resolve();
+    return this.episodeSwitch.switchEpisode(item, force);
+  }
+
+  private async switchBody(item: MediaItem, continuousPlay: boolean): Promise<void> {
+    const old = this.session;
+    if (old === null) return;
+    this.overlayHideTimer?.dispose();
+    this.overlayHideTimer = null;
+    await this.endSpeedHold();
+    this.detachSession();
+    await old.exit();
+    if (!this.mounted) return;
+    this.itemToOpen = item;
+    this.continuousPlay = continuousPlay;
+    this.setState(() => {
+      this.adjacent = AdjacentEpisodeResolver.empty;
+      this.adjacentStatus = null;
+    });
+    await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+    if (this.session !== old) old.dispose();
   }
 
   private onSessionChange(session: PlaybackSession): void {
@@ -248,6 +444,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.setState(() => {
       if (session.errorMessage !== null && this.locked) this.unlock();
     });
+    this.prompt.onPlaybackUpdate();
     void this.config.device.keepAwake(this.playing).catch((error: unknown) => {
       if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
     });
@@ -296,19 +493,16 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     });
   }
 
-  seekToMs(targetMs: number): Promise<void> {
-    const session = this.session;
-    if (session === null || !this.isPlaybackLive) return Promise.resolve();
-    const target = Math.min(Math.max(0, targetMs), this.durationMs());
-    return this.runPlayerAction(async () => {
-      session.userSeeks++;
-      await session.controller.engine.command(["seek", (target / 1000).toFixed(3), "absolute"]);
-    });
+  /** The session's seek; only the newest one clears its seeking flag, and a failed one puts the state back. */
+  seekToMs(targetMs: number, source: SeekSource = SeekSource.direct): Promise<void> {
+    const seeker = this.seeker;
+    if (seeker === null || !this.isPlaybackLive) return Promise.resolve();
+    return this.runPlayerAction(() => seeker.seekTo(Math.max(0, targetMs) * 1000, source));
   }
 
   seekByMs(deltaMs: number): Promise<void> {
     if (this.locked) return Promise.resolve();
-    return this.seekToMs(this.positionMs() + deltaMs);
+    return this.seekToMs(this.positionMs() + deltaMs, SeekSource.skip);
   }
 
   seekBarStart(): void {
@@ -325,7 +519,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   seekBarEnd(valueMs: number): void {
     if (this.locked) return;
     this.setState(() => (this.seekPreviewMs = null));
-    void this.seekToMs(Math.round(valueMs));
+    void this.seekToMs(Math.round(valueMs), SeekSource.slider);
     this.scheduleOverlayHide();
   }
 
@@ -360,7 +554,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     await previous?.exit().catch(() => undefined);
     if (!this.mounted || this.leaving) return;
     this.setState(() => (this.session = null));
-    await this.startPlayback();
+    await this.startPlayback(null);
     if (this.mounted) this.setState(() => (this.reopening = false));
   }
 
@@ -369,6 +563,10 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.sessionListener = null;
     this.following?.dispose();
     this.following = null;
+    this.seekBinding?.dispose();
+    this.seekBinding = null;
+    this.seeker = null;
+    this.prompt.follow(null);
   }
 
   /** Leaves the page: saving shows, then the page goes. */
@@ -596,7 +794,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
         this.feedbackText = commit ? formatPlaybackTime(target * 1000) : null;
       });
       if (commit) {
-        void this.seekToMs(target);
+        void this.seekToMs(target, SeekSource.gesture);
         this.scheduleFeedbackClear();
       }
     }
@@ -648,8 +846,10 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.feedbackClearTimer?.dispose();
     this.config.handOver.prefetch?.cancel();
     this.overlayHideTimer?.dispose();
+    this.settingsListener?.dispose();
     const session = this.session;
     this.detachSession();
+    this.prompt.dispose();
     session?.dispose();
     void device
       .releaseOrientation(this.orientationOwner)

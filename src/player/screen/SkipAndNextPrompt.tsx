@@ -1,0 +1,128 @@
+import type { CSSProperties, ReactNode } from "react";
+import { useListenable } from "../../platform/useListenable";
+import { FilledButton, TextButton } from "../../ui_kit";
+import { partTexts, type SkipAndNextPromptState } from "./skipAndNextPromptState";
+
+const line: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  gap: 8,
+};
+
+function Block({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={testId} style={{ display: "grid", gap: 8 }}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The prompt over the lower right of the video: the next episode in the last seconds, an automatic skip's
+ * countdown, the manual skip buttons, the way back after a skip and a failure's text. It sits above the
+ * control bar while the controls show.
+ */
+export function SkipAndNextPrompt({
+  state,
+  controlsShown,
+}: {
+  state: SkipAndNextPromptState;
+  controlsShown: boolean;
+}) {
+  useListenable(state);
+  if (state.showsNothing) return null;
+  const countdown = state.nextCountdown;
+  const next = state.nextItem;
+  const skipCountdown = state.shownCountdown;
+  const landing = state.landing;
+  const partButton = (part: "intro" | "credits") =>
+    state.offersButton(part) && (
+      <FilledButton
+        testId={`skip-${part}`}
+        fullWidth
+        label={state.busy ? "跳转中…" : `跳过${partTexts[part]}`}
+        enabled={!state.busy}
+        onPress={() => void state.skipPart(part)}
+      />
+    );
+  return (
+    <div
+      data-testid="skip-and-next-prompt"
+      style={{
+        position: "absolute",
+        right: "max(16px, env(safe-area-inset-right))",
+        bottom: controlsShown ? 156 : 28,
+        width: "min(360px, calc(100vw - 32px))",
+        boxSizing: "border-box",
+        padding: 14,
+        borderRadius: 18,
+        background: "rgba(20,20,20,0.86)",
+        color: "white",
+        display: "grid",
+        gap: 12,
+        transition: "bottom 200ms",
+      }}
+    >
+      {countdown !== null && (
+        <Block>
+          <div data-testid="next-countdown" style={{ fontSize: 16, fontWeight: 600 }}>
+            {countdown} 秒后播放下一集
+          </div>
+          {next !== null && (
+            <div
+              style={{
+                fontSize: 13,
+                opacity: 0.78,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {next.cardSubtitle}
+            </div>
+          )}
+          <div style={line}>
+            <TextButton testId="next-cancel" label="取消连播" onPress={() => state.dismissNextEpisode()} />
+            <FilledButton testId="next-play-now" label="立即播放" onPress={() => void state.playNextNow()} />
+          </div>
+        </Block>
+      )}
+      {skipCountdown !== null && (
+        <Block>
+          <div data-testid="auto-skip-countdown" style={{ fontSize: 16, fontWeight: 600 }}>
+            {skipCountdown.ticks} 秒后跳过{partTexts[skipCountdown.part]}
+          </div>
+          <div style={line}>
+            <TextButton testId="skip-not-now" label="本次不跳" onPress={() => state.dontSkipThisTime()} />
+            <FilledButton
+              testId="skip-now"
+              label="立即跳过"
+              enabled={!state.busy}
+              onPress={() => void state.skipNow()}
+            />
+          </div>
+        </Block>
+      )}
+      {partButton("intro")}
+      {partButton("credits")}
+      {landing !== null && (
+        <div style={line}>
+          <span>已跳过{partTexts[landing.part]}</span>
+          <TextButton
+            testId="skip-return"
+            label="返回观看"
+            enabled={state.returnEnabled}
+            onPress={() => void state.returnToWatching()}
+          />
+        </div>
+      )}
+      {state.errorText !== null && (
+        <div data-testid="skip-prompt-error" style={{ fontSize: 13, color: "#ffb4a8" }}>
+          {state.errorText}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import { expect, vi } from "vitest";
+import type { FakeEmby } from "../../../../test/emby";
+import type { TestHttpClient } from "../../../../test/testHttpClient";
+import type { LibraryBrowser } from "../../../library/libraryBrowser";
+import { MediaItem } from "../../../library/mediaItem";
+import { signedInClient } from "../../../library/testing/libraryFixtures";
+import type { EngineHandle, EngineService } from "../../../platform/engine";
+import type { Handle } from "../../../platform/rpc/handle";
+import { FakeClock } from "../../../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
+import type { PlaybackPlan } from "../../../screens/playFlow";
+import { AppState } from "../../../settings/appState";
+import { createPlayerControllerFactory } from "../../engine/createPlayerController";
+import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
+import type { PlayerDevice } from "../playerDevice";
+import { PlayerScreenState } from "../playerScreenState";
+
+/** The device services, each call written down; `failRelease` makes the orientation release fail. */
+export function recordingDevice(failRelease = false) {
+  const calls: string[] = [];
+  const device: PlayerDevice = {
+    setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
+    setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
+    levels: async () => ({ brightness: 0.5, volume: 0.5 }),
+    claimOrientation: async () => {
+      calls.push("claim orientation");
+      return true;
+    },
+    releaseOrientation: async () => {
+      calls.push("release orientation");
+      if (failRelease) throw new Error("方向服务无响应");
+    },
+    finishOrientationExit: async () => void calls.push("finish orientation"),
+    keepAwake: async () => undefined,
+    releaseKeepAwake: async () => void calls.push("release keep-awake"),
+    setImmersive: (on) => void calls.push(on ? "immersive" : "edge-to-edge"),
+    clearMediaSession: () => void calls.push("clear media session"),
+  };
+  return { device, calls };
+}
+
+export interface PlayerPageOptions {
+  /** The fake server's item the page opens. */
+  readonly itemName?: string;
+  /** Played from its start instead of its resume point. */
+  readonly fromStart?: boolean;
+  /** The page may move to other episodes. */
+  readonly switching?: boolean;
+  readonly failRelease?: boolean;
+  /** Preferences and stores set before the page opens. */
+  readonly prepare?: (appState: AppState, client: ReturnType<typeof signedInClient>) => Promise<void>;
+}
+
+function plan(item: MediaItem): PlaybackPlan {
+  return { item, offlinePath: null, mediaSourceId: null, follow: () => ({ dispose() {} }) };
+}
+
+/**
+ * A player page over scripted engines (a new one for each playback) playing an item of the fake server, shown and
+ * live. `engine()` is the engine of the newest playback.
+ */
+export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
+  const { store } = await openMemoryPreferences();
+  const signedIn = signedInClient(fake, http.client);
+  const { client, log } = signedIn;
+  const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => undefined });
+  await options.prepare?.(appState, signedIn);
+  const engines: ScriptedEngine[] = [];
+  const engineService: EngineService = {
+    init: async () => ({ loaded: true, clientApiVersion: "2.1" }),
+    create: async () => {
+      const engine = new ScriptedEngine();
+      engines.push(engine);
+      return engine as unknown as Handle<EngineHandle>;
+    },
+  };
+  const clock = new FakeClock();
+  const { device, calls } = recordingDevice(options.failRelease);
+  const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
+  const left: Array<string | null> = [];
+  const state = new PlayerScreenState({
+    handOver: {
+      createSession: () => plan(item),
+      fromStart: options.fromStart ?? true,
+      prefetch: null,
+      createSessionFor: options.switching ? plan : null,
+      // An empty browser holds no cached lists, so adjacent episodes come from the server.
+      libraryBrowser: {} as LibraryBrowser,
+      confirmNetwork: null,
+    },
+    client,
+    appState,
+    createController: createPlayerControllerFactory({
+      engines: engineService,
+      log,
+      preferences: store,
+      memoryTierMiB: 64,
+      // The engine is scripted, so the loopback address it is given is never read.
+      routes: {
+        sameOriginProxies: () => ({
+          start: async () => "http://127.0.0.1:9/stream",
+          notes: async () => ({
+            timeoutNote: null,
+            statusNote: null,
+            errorBodyNote: null,
+            discSwitchRequested: false,
+          }),
+          close: async () => undefined,
+        }),
+      },
+    }),
+    device,
+    leave: (message) => void left.push(message),
+    clock,
+  });
+  const engine = () => engines[engines.length - 1];
+  /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
+  const playing = async (duration: number, position: number) => {
+    await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true), { timeout: 5000 });
+    engine().change("duration", duration);
+    engine().change("time-pos", position);
+    engine().change("pause", false);
+    await vi.waitFor(() => expect(state.durationMs()).toBe(duration * 1000));
+  };
+  state.attach();
+  return { state, engine, engines, clock, calls, log, left, appState, client, playing };
+}

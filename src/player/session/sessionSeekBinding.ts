@@ -1,0 +1,107 @@
+import type { LogLevel } from "../../core/enums/sharedEnums";
+import type { Disposable } from "../../platform/disposable";
+import type { PlaybackSession } from "../engine/playbackSession";
+import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
+import { seekTo } from "../engine/seekRequest";
+import type { SessionReporting } from "./sessionReporting";
+import { type SeekableSession, SessionSeeker } from "./sessionSeek";
+
+/** The playback session and its reports as the seek reads and puts them back. */
+class SeekedPlayback implements SeekableSession {
+  creditsSaveError: string | null = null;
+
+  constructor(
+    private readonly session: PlaybackSession,
+    private readonly reports: SessionReporting,
+  ) {}
+
+  get opened() {
+    return this.session.opened;
+  }
+  get exiting() {
+    return this.session.exiting;
+  }
+  get errorMessage() {
+    return this.session.errorMessage;
+  }
+  get clock() {
+    return this.session.clock;
+  }
+  get sessionTag() {
+    return this.session.sessionTag;
+  }
+  get reporting() {
+    return this.reports.reporting;
+  }
+  get seeking() {
+    return this.session.seeking;
+  }
+  set seeking(value: boolean) {
+    this.session.seeking = value;
+  }
+  get restartedPlayback() {
+    return this.session.restartedPlayback;
+  }
+  set restartedPlayback(value: boolean) {
+    this.session.restartedPlayback = value;
+  }
+  get finished() {
+    return this.session.finished;
+  }
+  set finished(value: boolean) {
+    this.session.finished = value;
+  }
+  get userSeeks() {
+    return this.session.userSeeks;
+  }
+  set userSeeks(value: number) {
+    this.session.userSeeks = value;
+  }
+  get stoppedSent() {
+    return this.reports.reporter.stoppedReported;
+  }
+  set stoppedSent(value: boolean) {
+    this.reports.reporter.stoppedReported = value;
+  }
+  describeState() {
+    return this.session.describeState();
+  }
+  log(message: string, level?: LogLevel) {
+    this.session.log(message, level);
+  }
+  beginLoadingStage(name: string) {
+    this.session.beginLoadingStage(name);
+  }
+  endLoadingStage(result: string) {
+    this.session.endLoadingStage(result);
+  }
+  notifyUnlessExiting() {
+    this.session.notifyUnlessExiting();
+  }
+  confirmCredits(snapshot: PlayerStateSnapshot) {
+    this.session.confirmCredits(snapshot);
+  }
+  reportProgress(phase: "Stopped" | "Progress") {
+    return this.reports.reporter.reportProgress(phase);
+  }
+}
+
+/** The session's seeker over its controller; a completed snapshot near the end during a seek is kept for it. */
+export function bindSessionSeeker(
+  session: PlaybackSession,
+  reports: SessionReporting,
+): { seeker: SessionSeeker; binding: Disposable } {
+  const { controller } = session;
+  const seeker = new SessionSeeker(new SeekedPlayback(session, reports), {
+    seekTo: (target) => seekTo(controller, target),
+    snapshot: () => controller.stateSnapshot(),
+    restoreSpeedAfterHold: () => session.restoreSpeedAfterHold(),
+    monotonic: () => controller.clock.monotonic(),
+  });
+  const binding = session.addListener(() => {
+    if (!session.seeking) return;
+    const snapshot = controller.stateSnapshot();
+    if (snapshot.completed) seeker.recordResult(snapshot);
+  });
+  return { seeker, binding };
+}
