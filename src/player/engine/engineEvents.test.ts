@@ -136,3 +136,36 @@ describe("engine events of the controller", () => {
     expect([controller.seekEvents, controller.seekEventsAnswered]).toEqual([2, 2]);
   });
 });
+
+describe("the playback failure", () => {
+  const notes = (timeoutNote: string | null) => ({
+    start: async () => "",
+    close: async () => {},
+    notes: async () => ({
+      timeoutNote,
+      statusNote: "媒体服务返回 HTTP 502",
+      errorBodyNote: null,
+      discSwitchRequested: false,
+    }),
+  });
+
+  it.each([
+    ["with the proxy's notes", notes(null), false, ["MPV 播放已终止\n媒体服务返回 HTTP 502"]],
+    [
+      "after a stream time-out, with that alone",
+      notes("媒体取流超时：等待响应头"),
+      false,
+      ["媒体取流超时：等待响应头"],
+    ],
+    ["while closing, with nothing", null, true, []],
+  ])("is shown %s", async (_case, proxy, closing, shown) => {
+    const { controller, errors, lines } = await scriptedController();
+    controller.sameOriginProxy = proxy;
+    controller.closing = closing;
+    controller.failPlayback("MPV 播放已终止");
+    await settle();
+    expect(errors).toEqual(shown);
+    expect(controller.playbackError).toBe(closing ? null : "MPV 播放已终止");
+    expect(lines(/^MPV 报告播放错误/)).toHaveLength(shown.length);
+  });
+});
