@@ -19,9 +19,10 @@ const account = new AccountSession({
   serverId: "server-1",
 });
 
-/** A session in steady playback over a scripted engine. */
-async function steadySession() {
+/** A session in steady playback over a scripted engine, or buffering at the given speed. */
+async function steadySession(bufferingAt?: number) {
   const fixture = await scriptedController();
+  fixture.controller.state.buffering = bufferingAt !== undefined;
   const { store } = await openMemoryPreferences();
   const appState = new AppState(store, {}, fixture.log, { setVideoCacheLimitBytes: async () => {} });
   const session = new PlaybackSession({
@@ -35,6 +36,10 @@ async function steadySession() {
   });
   session.opened = true;
   session.loading = false;
+  if (bufferingAt !== undefined) {
+    session.speed = bufferingAt;
+    fixture.controller.engineSpeed = bufferingAt;
+  }
   const speeds = () => fixture.engine.calls.filter((call) => call.startsWith("set speed="));
   return { ...fixture, session, speeds };
 }
@@ -56,6 +61,15 @@ describe("speed changes", () => {
     await expect(session.setSpeed(SpeedChangeSource.menu, 4.5)).resolves.toBeUndefined();
     await expect(session.setSpeed(SpeedChangeSource.menu, 2.0)).resolves.toBeUndefined();
     expect(speeds()).toEqual([]);
+  });
+
+  it.each([
+    [1.5, ["set speed=1.5"]],
+    [3.0, []],
+  ])("while buffering at 2.0, takes a request for %s only when it is slower", async (speed, commands) => {
+    const { session, speeds } = await steadySession(2.0);
+    await session.setSpeed(SpeedChangeSource.menu, speed);
+    expect(speeds()).toEqual(commands);
   });
 
   it("sends nothing for the current speed and still remembers it", async () => {
