@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { DiscKind } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import { openMedia } from "./openSequence";
-import { earlyEndText } from "./playerController";
+import { earlyEndText, Signal } from "./playerController";
 import { scriptedController } from "./testing/controllerFixture";
 
 const s = (seconds: number) => Math.round(seconds * 1e6);
@@ -88,6 +89,21 @@ describe("engine events of the controller", () => {
     ]);
     expect(fixture.errors).toEqual(["MPV 播放已终止：end-file error=-13"]);
     expect(fixture.lines(/^MPV 报告播放错误/)).toHaveLength(1);
+  });
+
+  it.each([
+    ["a disc is being reopened", true, false],
+    ["the proxy has just found a disc image", false, true],
+  ])("ignores the aborted load's end while %s", async (_case, switching, recognised) => {
+    const fixture = await scriptedController();
+    const { controller, engine } = fixture;
+    controller.opening = true;
+    controller.switchingToDisc = switching;
+    controller.discRedirectSignal = new Signal();
+    if (recognised) controller.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
+    engine.emit({ id: EngineEventId.endFile, reason: EndFileReason.error, error: -13, playlistEntryId: 1 });
+    await settle();
+    expect([fixture.lines(/^MPV 终止状态/), controller.playbackError]).toEqual([[], null]);
   });
 
   it("warns once per run of implausible clock samples", async () => {

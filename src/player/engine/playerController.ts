@@ -518,7 +518,7 @@ export class PlayerController {
 
   handleEndFile(event: EngineEvent): void {
     if (this.closing || this.discInterrupted) return;
-    if (this.opening && this.switchingToDisc) return;
+    if (this.opening && (this.switchingToDisc || this.discImageRecognised)) return;
     if (event.id === EngineEventId.startFile) {
       this.state.startFile();
       return;
