@@ -1,8 +1,18 @@
 import { useEffect, useRef, useState } from "react";
-import { PosterKind } from "../core/enums/sharedEnums";
+import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
 import type { ImageAddresses } from "../library/imageAddresses";
+import type { MediaItem } from "../library/mediaItem";
 import { seasonEpisodeLabel } from "../library/seasonEpisodeLabel";
-import { estimateTextWidth, secondaryTextColor, useKitTheme, usePlatformMetric } from "../ui_kit";
+import {
+  estimateTextWidth,
+  secondaryTextColor,
+  TapAbsorber,
+  useKitTheme,
+  usePlatformMetric,
+  VersionBadgeRow,
+} from "../ui_kit";
+import { DetailGlassButton } from "./DetailGlassButton";
+import { ListIcon, PlayIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
 import {
   rangeChipWidth,
@@ -12,6 +22,10 @@ import {
 } from "./episodeRanges";
 import type { ItemDetailPageState } from "./itemDetailPageState";
 import { distinctMediaSources } from "./mediaVersions";
+import { versionQualityBadges } from "./versionBadges";
+
+const choiceTone = (selected: boolean) =>
+  selected ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral;
 
 /** The button beside the range chips: a menu of every range, as wide as its widest caption needs. */
 function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
@@ -23,17 +37,17 @@ function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
   const rowHeight = rangeMenuRowHeight(metrics.textScale);
   return (
     <div style={{ position: "relative" }} data-testid="episode-ranges-all">
-      <button
-        type="button"
-        data-testid="detail-episode-ranges"
-        aria-label="选择集数区间"
-        title="选择集数区间"
-        disabled={ranges.rangeCount < 1}
-        onClick={() => setOpen(!open)}
-        style={{ height: 44, minWidth: 44 }}
-      >
-        ☰
-      </button>
+      <DetailGlassButton
+        testId="detail-episode-ranges"
+        ariaLabel="选择集数区间"
+        icon={ListIcon}
+        iconSize={18}
+        enabled={ranges.rangeCount >= 1}
+        onPress={() => setOpen(!open)}
+        height={40}
+        minWidth={44}
+        cornerRadius={20}
+      />
       {open && (
         <div
           role="menu"
@@ -84,10 +98,13 @@ export function EpisodesPane({
   state,
   addresses,
   height,
+  chooseVersion,
 }: {
   state: ItemDetailPageState;
   addresses: ImageAddresses;
   height: number;
+  /** Opens the chooser of an episode's versions. */
+  chooseVersion: (episode: MediaItem) => void;
 }) {
   const theme = useKitTheme();
   const muted = secondaryTextColor(theme).css;
@@ -137,16 +154,17 @@ export function EpisodesPane({
         {state.seasons.length > 0 && (
           <div style={{ display: "flex", gap: 8, height: 44, alignItems: "center", overflowX: "auto" }}>
             {state.seasons.map((season) => (
-              <button
-                type="button"
+              <DetailGlassButton
                 key={season.id}
-                data-testid={`season-${season.id}`}
-                aria-pressed={season.id === state.selectedSeasonId}
-                onClick={() => state.selectSeason(season)}
-                style={{ fontSize: 13.5, fontWeight: season.id === state.selectedSeasonId ? 700 : 500 }}
-              >
-                {season.displayName}
-              </button>
+                testId={`season-${season.id}`}
+                label={season.displayName}
+                pressed={season.id === state.selectedSeasonId}
+                tone={choiceTone(season.id === state.selectedSeasonId)}
+                onPress={() => state.selectSeason(season)}
+                height={34}
+                cornerRadius={17}
+                fontSize={13.5}
+              />
             ))}
           </div>
         )}
@@ -159,22 +177,20 @@ export function EpisodesPane({
               style={{ display: "flex", overflowX: "auto", flex: 1 }}
             >
               {ranges.rangeNumbers.map((_, position) => (
-                <button
-                  type="button"
+                <DetailGlassButton
                   key={ranges.rangeLabel(position)}
-                  data-testid={`episode-range-${position}`}
-                  aria-pressed={position === state.selectedRange}
-                  onClick={() => state.selectEpisodeRange(position)}
-                  style={{
-                    flex: `0 0 ${rangeChipWidth}px`,
-                    fontSize: 12.5,
-                    fontWeight: position === state.selectedRange ? 700 : 500,
-                    color: position === state.selectedRange ? "inherit" : muted,
-                    borderRadius: 16,
-                  }}
-                >
-                  {ranges.rangeLabel(position)}
-                </button>
+                  testId={`episode-range-${position}`}
+                  label={ranges.rangeLabel(position)}
+                  pressed={position === state.selectedRange}
+                  tone={choiceTone(position === state.selectedRange)}
+                  onPress={() => state.selectEpisodeRange(position)}
+                  height={32}
+                  minWidth={rangeChipWidth - 6}
+                  cornerRadius={16}
+                  fontSize={12.5}
+                  color={position === state.selectedRange ? undefined : muted}
+                  style={{ flex: `0 0 ${rangeChipWidth - 6}px`, marginRight: 6 }}
+                />
               ))}
             </div>
             <EpisodeRangePickerButton state={state} />
@@ -239,33 +255,47 @@ export function EpisodesPane({
                   <div style={{ fontSize: 14, fontWeight: selected ? 700 : 500 }}>
                     {episode.episodeDisplayTitle(numbers)}
                   </div>
-                  <div style={{ fontSize: 12, color: muted }}>
-                    {seasonEpisodeLabel(numbers, { withSeason: false })}
+                  <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12, color: muted }}>
+                    <span>{seasonEpisodeLabel(numbers, { withSeason: false })}</span>
+                    <VersionBadgeRow
+                      badges={versionQualityBadges(state.episodeVersionSummary(episode))}
+                      dense
+                      testId={`episode-resource-${episode.id}`}
+                    />
                   </div>
                 </div>
                 {versions >= 2 && (
-                  <button
-                    type="button"
-                    data-testid={`episode-versions-${episode.id}`}
-                    style={{ minWidth: 40, minHeight: 32, fontSize: 12 }}
-                  >
-                    版本
-                  </button>
+                  <TapAbsorber>
+                    <DetailGlassButton
+                      testId={`episode-versions-${episode.id}`}
+                      label="版本"
+                      enabled={state.openingItem === null}
+                      onPress={() => chooseVersion(episode)}
+                      height={32}
+                      minWidth={40}
+                      cornerRadius={16}
+                      fontSize={12}
+                    />
+                  </TapAbsorber>
                 )}
-                <button
-                  type="button"
-                  data-testid={`detail-episode-play-${episode.id}`}
-                  aria-label={`播放${seasonEpisodeLabel(numbers, { withSeason: false })}`}
-                  disabled={!state.canStartPlayback}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    state.selectEpisode(episode);
-                    void state.playFromDetail(episode);
-                  }}
-                  style={{ position: "absolute", right: 16, width: 44, height: 44 }}
-                >
-                  ▶
-                </button>
+                <div style={{ position: "absolute", right: 12 }}>
+                  <TapAbsorber>
+                    <DetailGlassButton
+                      testId={`detail-episode-play-${episode.id}`}
+                      ariaLabel={`播放${seasonEpisodeLabel(numbers, { withSeason: false })}`}
+                      icon={PlayIcon}
+                      iconSize={15}
+                      enabled={state.canStartPlayback}
+                      onPress={() => {
+                        state.selectEpisode(episode);
+                        void state.playFromDetail(episode);
+                      }}
+                      height={40}
+                      cornerRadius={20}
+                      color={theme.colorScheme.primary.css}
+                    />
+                  </TapAbsorber>
+                </div>
               </div>
             );
           })}

@@ -1,7 +1,24 @@
+import { LiquidGlassButtonTone } from "../core/enums/sharedEnums";
 import { jsonText } from "../core/json";
 import { useScreenState } from "../platform/useScreenState";
-import { secondaryTextColor, useIsCompactLayout, useKitTheme, usePlatformMetric } from "../ui_kit";
-import { compactVersionCardWidth, type MediaVersionsConfig, MediaVersionsPageState } from "./mediaVersions";
+import { FilmIcon } from "../screens/personal/personalIcons";
+import {
+  GlassPanel,
+  PlainPressButton,
+  secondaryTextColor,
+  themePrimaryColor,
+  useIsCompactLayout,
+  useKitTheme,
+  usePlatformMetric,
+} from "../ui_kit";
+import { DetailGlassButton } from "./DetailGlassButton";
+import { CheckCircleIcon } from "./detailIcons";
+import {
+  compactVersionCardWidth,
+  type MediaVersionsConfig,
+  MediaVersionsPageState,
+  versionColumns,
+} from "./mediaVersions";
 
 /** The versions of a film or episode as cards, the chosen one marked, with the format check when its size is unknown. */
 export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width: number }) {
@@ -14,7 +31,11 @@ export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width
   if (config.sources.length === 0) return null;
   const chosenId = state.chosenId;
   const status = state.statusTexts.get(chosenId);
-  const cardWidth = compactVersionCardWidth(width, textScale);
+  const columns = versionColumns(width, textScale);
+  const cardWidth = compact
+    ? compactVersionCardWidth(width, textScale)
+    : (width - (columns - 1) * 10) / columns;
+  const accent = themePrimaryColor(theme).css;
   return (
     <div style={{ padding: "12px 0 8px" }} data-testid="media-versions">
       <div style={{ fontSize: 16, fontWeight: 600 }}>资源版本</div>
@@ -23,15 +44,18 @@ export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width
       </div>
       <div style={{ fontSize: 12, color: muted, marginTop: 4 }}>{state.hint}</div>
       {state.offersCheck && (
-        <button
-          type="button"
-          data-testid="version-check"
-          disabled={!state.checkEnabled}
-          onClick={() => void state.requery(chosenId)}
-          style={{ marginTop: 6, padding: "6px 12px", borderRadius: 14 }}
-        >
-          {state.inFlightId === chosenId ? "正在检测…" : "检测当前版本格式"}
-        </button>
+        <DetailGlassButton
+          testId="version-check"
+          label={state.inFlightId === chosenId ? "正在检测…" : "检测当前版本格式"}
+          tone={LiquidGlassButtonTone.primary}
+          color="var(--app-on-primary)"
+          enabled={state.checkEnabled}
+          onPress={() => void state.requery(chosenId)}
+          height={30}
+          cornerRadius={15}
+          fontSize={12.5}
+          style={{ marginTop: 6, justifyContent: "flex-start" }}
+        />
       )}
       {status !== undefined && <div style={{ fontSize: 12, color: muted }}>{status}</div>}
       <div
@@ -39,8 +63,10 @@ export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width
           display: "flex",
           gap: 10,
           marginTop: 10,
+          rowGap: 10,
           overflowX: compact ? "auto" : "visible",
           flexWrap: compact ? "nowrap" : "wrap",
+          paddingBottom: compact ? 4 : 0,
         }}
       >
         {state.versions.map((version, position) => {
@@ -48,49 +74,50 @@ export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width
           const text = state.cardText(position);
           const chosen = id === chosenId;
           return (
-            <button
-              type="button"
+            <PlainPressButton
               key={id}
-              data-testid={`media-version-${id}`}
-              aria-pressed={chosen}
-              disabled={!config.enabled}
-              onClick={() => state.select(id)}
-              style={{
-                flex: compact ? `0 0 ${cardWidth}px` : "1 1 150px",
-                minHeight: 44,
-                padding: 11,
-                borderRadius: 15,
-                display: "flex",
-                gap: 9,
-                alignItems: "center",
-                textAlign: "left",
-                border: chosen
-                  ? `1.5px solid ${theme.colorScheme.primary.css}`
-                  : "1px solid rgba(127,127,127,0.3)",
-                background: chosen ? "rgba(127,127,127,0.18)" : "rgba(127,127,127,0.08)",
-                color: "inherit",
-              }}
+              testId={`media-version-${id}`}
+              onPress={config.enabled ? () => state.select(id) : null}
+              pressedOpacity={0.8}
+              minHeight={44}
+              semantics={{ role: "button", "aria-pressed": chosen }}
+              style={{ flex: `0 0 ${cardWidth}px`, width: cardWidth, display: "block", textAlign: "left" }}
             >
-              <span style={{ fontSize: 18, color: chosen ? theme.colorScheme.primary.css : muted }}>
-                {chosen ? "✔" : "🎞"}
-              </span>
-              <span style={{ minWidth: 0 }}>
-                <span
-                  style={{
-                    display: "block",
-                    fontSize: 13,
-                    fontWeight: 600,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                  }}
-                  data-testid="version-card-title"
-                >
-                  {text.title}
-                </span>
-                <span style={{ display: "block", fontSize: 11.5, color: muted }}>{text.details}</span>
-              </span>
-            </button>
+              <GlassPanel cornerRadius={15} padding={11} selected={chosen}>
+                <div style={{ display: "flex", gap: 9, alignItems: "center", minHeight: 22 }}>
+                  <span style={{ display: "flex", color: chosen ? accent : muted }}>
+                    {chosen ? <CheckCircleIcon size={18} /> : <FilmIcon size={18} />}
+                  </span>
+                  <span style={{ minWidth: 0, flex: 1 }}>
+                    <span
+                      style={{
+                        display: "block",
+                        fontSize: 13,
+                        fontWeight: 600,
+                        whiteSpace: "nowrap",
+                        overflow: "hidden",
+                        textOverflow: "ellipsis",
+                      }}
+                      data-testid="version-card-title"
+                    >
+                      {text.title}
+                    </span>
+                    <span
+                      style={{
+                        display: "-webkit-box",
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: "vertical",
+                        overflow: "hidden",
+                        fontSize: 11.5,
+                        color: muted,
+                      }}
+                    >
+                      {text.details}
+                    </span>
+                  </span>
+                </div>
+              </GlassPanel>
+            </PlainPressButton>
           );
         })}
       </div>

@@ -6,6 +6,7 @@ import { castRole, ratingStars } from "./detailTexts";
 import { EpisodeRangeIndex, rangePickerMenuWidth, scaledEpisodeRowHeight } from "./episodeRanges";
 import { type MediaVersionsConfig, MediaVersionsPageState } from "./mediaVersions";
 import { versionQualityBadges } from "./versionBadges";
+import { wideDetailMargins, wideFactItems } from "./wideDetailLayout";
 
 const episodes = (numbers: readonly (number | null)[]) =>
   numbers.map((number, index) => new MediaItem({ Id: `e${index}`, Type: "Episode", IndexNumber: number }));
@@ -109,5 +110,24 @@ describe("detail texts", () => {
     [{}, ""],
   ])("the role line of %j reads %j", (entry, role) => {
     expect(castRole(entry)).toBe(role);
+  });
+});
+
+describe("the wide form's heading block", () => {
+  it.each([
+    { window: { width: 1920, height: 1200 }, backdrop: false, margins: { top: 52, side: 48 } },
+    { window: { width: 1920, height: 1200 }, backdrop: true, margins: { top: 220, side: 48 } },
+    { window: { width: 1000, height: 600 }, backdrop: true, margins: { top: 144, side: 48 } },
+    { window: { width: 800, height: 1280 }, backdrop: true, margins: { top: 190, side: 28 } },
+    { window: { width: 700, height: 700 }, backdrop: true, margins: { top: 120, side: 28 } },
+  ])("a $window.width × $window.height window with backdrop $backdrop", ({ window, backdrop, margins }) => {
+    expect(wideDetailMargins(window, backdrop)).toEqual(margins);
+  });
+
+  it("lists only the facts that are known, a run time below one minute left out", () => {
+    const film = new MediaItem({ Type: "Movie", ProductionYear: 2019, RunTimeTicks: 75_000_000_000 });
+    expect(wideFactItems(film)).toEqual(["·  2019", "·  125 分钟"]);
+    const short = new MediaItem({ Type: "Movie", RunTimeTicks: 500_000_000, OfficialRating: "PG-13" });
+    expect(wideFactItems(short)).toEqual(["·  PG-13"]);
   });
 });

@@ -161,3 +161,39 @@ describe("the detail page's loads", () => {
     expect(again.selectedRange).toBe(1);
   });
 });
+
+describe("the version chooser of an episode", () => {
+  it("takes the sheet's pick as the episode's version, and drops a pick after the account changed", async () => {
+    const setUp = await browserSetUp();
+    const { state, played } = openPage(setUp, seriesItem());
+    await settle(state);
+    const episode = state.episodes[4];
+    const shown: string[] = [];
+    await state.openVersionChooser(episode, async (asked) => {
+      shown.push(asked.id);
+      return "picked-source";
+    });
+    expect(shown).toEqual([episode.id]);
+    await state.playFromDetail(episode);
+    expect(played).toEqual([[episode.id, "picked-source", false]]);
+    await settle(state);
+
+    // Closed without a pick: the choice stays.
+    await state.openVersionChooser(episode, async () => undefined);
+    expect(state.chosenSources.get(episode.id)).toBe("picked-source");
+
+    const other = state.episodes[5];
+    await state.openVersionChooser(other, async () => {
+      setUp.client.setSession(null);
+      return "too-late";
+    });
+    expect(state.chosenSources.has(other.id)).toBe(false);
+    expect(state.acceptsVersionChoice).toBe(false);
+    let asked = false;
+    await state.openVersionChooser(other, async () => {
+      asked = true;
+      return "never";
+    });
+    expect(asked).toBe(false);
+  });
+});

@@ -679,6 +679,22 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
     this.setState(() => this.chosenSources.set(item.id, sourceId));
   }
 
+  /** Whether a version picked in the chooser sheet may still be taken. */
+  get acceptsVersionChoice(): boolean {
+    return this.mounted && this.isAccountCurrent;
+  }
+
+  /** The chooser sheet of an episode's versions; what it returns becomes the episode's chosen version. */
+  async openVersionChooser(
+    episode: MediaItem,
+    showChooser: (episode: MediaItem) => Promise<string | undefined>,
+  ): Promise<void> {
+    if (!this.canStartPlayback) return;
+    const sourceId = await showChooser(episode);
+    if (sourceId === undefined || !this.acceptsVersionChoice) return;
+    this.setState(() => this.chosenSources.set(episode.id, sourceId));
+  }
+
   rememberResolvedVersion(item: MediaItem, sourceId: string, stream: JsonMap): void {
     if (!this.mounted || !this.isAccountCurrent) return;
     this.setState(() => this.refreshedSources.set(JSON.stringify([item.id, sourceId]), stream));

@@ -3,21 +3,8 @@ import { ItemDetailPage } from "../detail/ItemDetailPage";
 import { CinemaLogoTagCache } from "../library/cinemaLogoTags";
 import { ImageAddresses } from "../library/imageAddresses";
 import type { MediaItem } from "../library/mediaItem";
-import {
-  CrossIcon,
-  kitShadow,
-  LibraryVisibilityScope,
-  MediaActionScope,
-  pageBackground,
-  type SheetPlace,
-  showAppSheet,
-  ToolIconButton,
-  useAppSheetRoute,
-  useIsCompactLayout,
-} from "../ui_kit";
+import { LibraryVisibilityScope, MediaActionScope, type SheetPlace, showAppSheet } from "../ui_kit";
 import type { MainShellState } from "./mainShellState";
-
-export const detailSheetTitle = "Emby 详情";
 
 /** The item actions the shell publishes; the same controller, preferences and feed for every page it opens. */
 function shellMediaActions(shell: MainShellState) {
@@ -38,43 +25,6 @@ export function ShellPageScopes({ shell, children }: { shell: MainShellState; ch
     <LibraryVisibilityScope visibility={shell.visibility}>
       <MediaActionScope {...shellMediaActions(shell)}>{children}</MediaActionScope>
     </LibraryVisibilityScope>
-  );
-}
-
-/** The panel a detail page slides up in: most of the height on a phone, a centred column on a tablet. */
-function DetailSheetFrame({ children }: { children?: ReactNode }) {
-  const route = useAppSheetRoute();
-  const compact = useIsCompactLayout();
-  return (
-    <div
-      data-testid="detail-sheet"
-      style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: "94%",
-        margin: "0 auto",
-        maxWidth: compact ? undefined : 1180,
-        display: "flex",
-        flexDirection: "column",
-        borderRadius: "22px 22px 0 0",
-        overflow: "hidden",
-        background: pageBackground,
-        boxShadow: kitShadow.notice,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", padding: "6px 8px 0 16px" }}>
-        <h2 style={{ flex: "1 1 0", margin: 0, fontSize: 15, fontWeight: 600 }}>{detailSheetTitle}</h2>
-        <ToolIconButton
-          icon={CrossIcon}
-          label="关闭"
-          testId="detail-sheet-close"
-          onPress={() => route?.pop()}
-        />
-      </div>
-      <div style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>{children}</div>
-    </div>
   );
 }
 
@@ -119,14 +69,7 @@ export async function showShellDetail(
   const openRelatedItem = (related: MediaItem) => void showShellDetail(place, shell, related, null);
   await showAppSheet(place, () => (
     <ShellPageScopes shell={shell}>
-      <DetailSheetFrame>
-        <ShellDetailPage
-          shell={shell}
-          item={item}
-          resumeHint={resumeHint}
-          openRelatedItem={openRelatedItem}
-        />
-      </DetailSheetFrame>
+      <ShellDetailPage shell={shell} item={item} resumeHint={resumeHint} openRelatedItem={openRelatedItem} />
     </ShellPageScopes>
   ));
 }

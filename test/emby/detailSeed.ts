@@ -15,10 +15,19 @@ export interface LongSeries {
   readonly episodeIds: readonly string[];
 }
 
-/** A series of one season whose episodes are numbered 1 to `episodes` (or the given numbers). */
+/**
+ * A series of one season whose episodes are numbered 1 to `episodes` (or the given numbers); the episodes named
+ * in `twoVersions` have a 4K Dolby Vision file beside the 1080p one.
+ */
 export function addLongSeries(
   library: FakeLibrary,
-  options: { key?: string; name?: string; episodes?: number; numbers?: readonly number[] } = {},
+  options: {
+    key?: string;
+    name?: string;
+    episodes?: number;
+    numbers?: readonly number[];
+    twoVersions?: readonly number[];
+  } = {},
 ): LongSeries {
   const key = options.key ?? "long-river";
   const name = options.name ?? "长河";
@@ -61,20 +70,25 @@ export function addLongSeries(
   const episodeIds = numbers.map((number) => {
     const id = seedId(`detail/${key}/episode/${number}`);
     const code = `S01E${String(number).padStart(3, "0")}`;
-    const source = mediaSource(
-      {
-        id,
-        itemId: id,
-        name: "1080p-sdr",
-        path: `/media/series/${name}/${code}.mkv`,
-        container: "mkv",
-        runTimeTicks: episodeTicks,
-        video: "1080p-sdr",
-        audio: [{ language: "chi", codec: "aac", channels: 2 }],
-        subtitles: [],
-      },
-      SERVER_ID,
-    );
+    const file = (sourceId: string, video: "1080p-sdr" | "2160p-dolby") =>
+      mediaSource(
+        {
+          id: sourceId,
+          itemId: id,
+          name: video,
+          path: `/media/series/${name}/${code}${video === "1080p-sdr" ? "" : ` ${video}`}.mkv`,
+          container: "mkv",
+          runTimeTicks: episodeTicks,
+          video,
+          audio: [{ language: "chi", codec: "aac", channels: 2 }],
+          subtitles: [],
+        },
+        SERVER_ID,
+      );
+    const source = file(id, "1080p-sdr");
+    const sources = options.twoVersions?.includes(number)
+      ? [source, file(seedId(`detail/${key}/episode/${number}/uhd`), "2160p-dolby")]
+      : [source];
     library.put({
       Id: id,
       Name: `第 ${number} 集`,
@@ -92,7 +106,7 @@ export function addLongSeries(
       RunTimeTicks: episodeTicks,
       SeriesPrimaryImageTag: seedId(`image/${seriesId}/Primary`),
       ImageTags: imageTags(id),
-      MediaSources: [source],
+      MediaSources: sources,
       MediaStreams: source.MediaStreams,
     });
     return id;

@@ -16,7 +16,7 @@ let fake: FakeEmby;
 
 test.beforeAll(async () => {
   fake = await startFakeEmby();
-  const series = addLongSeries(fake.library);
+  const series = addLongSeries(fake.library, { twoVersions: [120] });
   // Its last episode is the newest of the series library, so the home page's latest row leads with it.
   const last = fake.library.item(series.episodeIds.at(-1)!)!;
   fake.library.put({ ...last, DateCreated: embyDate("2030-01-01") });
@@ -50,7 +50,10 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(sheet.getByTestId("detail-poster").locator('[data-image-state="shown"] img')).toBeVisible({
         timeout: 15_000,
       });
-      await expect(sheet.getByTestId("phone-detail-metadata")).toContainText("年份");
+      // The phone's labelled lines, the wide form's one line of facts.
+      await expect(sheet.getByTestId("phone-detail-metadata")).toContainText(
+        form === "phone" ? "年份: 2019" : "★ 7.9·  2019·  125 分钟",
+      );
       await page.waitForTimeout(300);
       await shot(page, `${form}-film`);
 
@@ -75,6 +78,20 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(sheet.getByTestId("episode-range-2")).toHaveText("101–120");
       await page.waitForTimeout(300);
       await shot(page, `${form}-series`);
+
+      // The last episode has two files: its chooser lists both, and the pick is what the row then shows.
+      const last = fake.library.byName("第 120 集");
+      const [, uhd] = last.MediaSources as { Id: string }[];
+      await sheet.getByTestId(`episode-versions-${last.Id}`).click();
+      const chooser = page.getByTestId("version-chooser");
+      await expect(chooser).toContainText("选择资源版本");
+      await expect(chooser.getByTestId("selected-version-summary")).toHaveText("当前选择：1080P SDR");
+      await expect(chooser.getByTestId(`media-version-${uhd.Id}`)).toContainText("4K");
+      await page.waitForTimeout(300);
+      await shot(page, `${form}-versions`);
+      await chooser.getByTestId(`media-version-${uhd.Id}`).click();
+      await expect(chooser).toHaveCount(0);
+      await expect(sheet.getByTestId(`episode-resource-${last.Id}`)).toContainText("4K");
 
       if (form === "phone") await sheet.getByTestId("detail-tab-0").click();
       await sheet.getByTestId("cast-row").getByText("林远").click();

@@ -1,0 +1,53 @@
+import { LineIcon } from "../ui_kit";
+
+// The detail page's own line icons, drawn like the kit's.
+
+export function PlayIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="play">
+      <path d="M7 4.5v15l12-7.5z" fill="currentColor" />
+    </LineIcon>
+  );
+}
+
+export function RestartIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="restart">
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
+      <path d="M4.5 4.5v4.2h4.2" />
+    </LineIcon>
+  );
+}
+
+export function CheckCircleIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-glyph="check-circle">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path
+        d="M7.5 12.3l3 3 6-6.3"
+        fill="none"
+        stroke="var(--app-on-primary, white)"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function DocumentIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="document">
+      <path d="M6.5 3.5h7l4 4v13h-11z" />
+      <path d="M13.5 3.5v4h4M9 12h6M9 15.5h6" />
+    </LineIcon>
+  );
+}
+
+export function ListIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="list">
+      <path d="M9 6.5h11M9 12h11M9 17.5h11M4.5 6.5h.01M4.5 12h.01M4.5 17.5h.01" />
+    </LineIcon>
+  );
+}
