@@ -24,7 +24,7 @@ export const showsRoutes: Route[] = [
   route({
     methods: ["GET"],
     path: "/Shows/{Id}/Episodes",
-    query: ["UserId", "SeasonId", "StartIndex", "Limit", "Fields"],
+    query: ["UserId", "SeasonId", "StartIndex", "Limit", "Fields", "SortOrder", "AdjacentTo"],
     handle: (context) => {
       const { library } = context.state;
       const { query } = context;
@@ -40,14 +40,18 @@ export const showsRoutes: Route[] = [
           recursive: true,
           includeItemTypes: ["Episode"],
           sortBy: ["ParentIndexNumber", "IndexNumber"],
-          sortOrder: ["Ascending"],
+          sortOrder: [query.SortOrder === "Descending" ? "Descending" : "Ascending"],
           startIndex: query.StartIndex === undefined ? undefined : Number(query.StartIndex),
           limit: query.Limit === undefined ? undefined : Number(query.Limit),
           fields: [...(listText(query.Fields) ?? []), "MediaSources", "MediaStreams", "ParentId"],
         },
         context.state.paging,
       );
-      return jsonReply(page);
+      if (query.AdjacentTo === undefined) return jsonReply(page);
+      // The episode and its neighbours in series order, as Emby answers AdjacentTo.
+      const at = page.Items.findIndex((item) => item.Id === query.AdjacentTo);
+      const around = at < 0 ? [] : page.Items.slice(Math.max(0, at - 1), at + 2);
+      return jsonReply({ Items: around, TotalRecordCount: around.length });
     },
   }),
 ];

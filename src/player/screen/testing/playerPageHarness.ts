@@ -48,7 +48,7 @@ export interface PlayerPageOptions {
   readonly switching?: boolean;
   readonly failRelease?: boolean;
   /** Preferences and stores set before the page opens. */
-  readonly prepare?: (appState: AppState, client: ReturnType<typeof signedInClient>) => Promise<void>;
+  readonly prepare?: (appState: AppState, client: ReturnType<typeof signedInClient>) => Promise<unknown>;
 }
 
 function plan(item: MediaItem): PlaybackPlan {
