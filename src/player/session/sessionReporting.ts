@@ -1,16 +1,48 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import type { JsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import type { MediaItem } from "../../library/mediaItem";
 import type { Clock } from "../../platform/clock";
 import type { Disposable } from "../../platform/disposable";
 import { PlaybackReporter, type ReportingSession } from "../../playback/playbackReporter";
 import type { PlaybackReport } from "../../playback/progressApi";
+import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
 import { playedRecordSyncSlot, progressSyncSlot } from "../../screens/shellStores";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { PlaybackSession } from "../engine/playbackSession";
+import type { TrackListRefresh } from "../monitor/trackListRefresh";
 
 const PROGRESS_TICK_MS = 10_000;
+
+/**
+ * The server stream index of the engine's current track of a kind; none when the engine names no track it
+ * listed. A disc's demuxer indexes are its own, not the server's.
+ */
+export function currentStreamIndex(
+  tracks: Pick<TrackListRefresh, "trackDetails" | "currentAudioId" | "currentSubtitleId">,
+  subtitle: boolean,
+  streams: readonly JsonMap[],
+  disc: boolean,
+): number | null {
+  const id = subtitle ? tracks.currentSubtitleId : tracks.currentAudioId;
+  const details = tracks.trackDetails.get(`${subtitle ? "sub" : "audio"}:${id}`);
+  if (details === undefined && id !== "no" && id !== "auto") return null;
+  return embyStreamIndexForTrack(
+    {
+      id,
+      language: "",
+      title: "",
+      codec: "",
+      sourceId: details?.sourceIndex ?? null,
+      streamIndex: disc ? null : (details?.ffIndex ?? null),
+      channelCount: null,
+      external: details?.external ?? false,
+    },
+    subtitle,
+    streams,
+  );
+}
 
 /**
  * The server reports of one playback: the start once it plays, a progress every 10 s, pauses and resumes,
@@ -24,6 +56,11 @@ export class SessionReporting implements ReportingSession {
   private lastBuffering = false;
   private failed = false;
   private pendingSync: Promise<void> | null = null;
+  private speedChanges = 0;
+  private audioId = "";
+  private subtitleId = "";
+  /** While a pause or resume command's report is queued: whether it paused. */
+  private commandedPause: boolean | null = null;
 
   constructor(
     private readonly session: PlaybackSession,
@@ -39,8 +76,7 @@ export class SessionReporting implements ReportingSession {
       appState.log,
     );
     session.stoppedReport = () => this.stop();
-    session.userPauseReport = (paused) =>
-      this.reporter.reportProgress("Progress", paused ? "Pause" : "Unpause");
+    session.userPauseReport = (paused) => this.reportPauseCommand(paused);
   }
 
   get item(): MediaItem {
@@ -89,14 +125,19 @@ export class SessionReporting implements ReportingSession {
 
   capture(): Omit<PlaybackReport, "phase" | "eventName"> {
     const { session } = this;
-    const snapshot = session.controller.stateSnapshot();
+    const { controller, source } = session;
+    const snapshot = controller.stateSnapshot();
+    // The engine's pause reaches the snapshot only after the command has returned.
+    const playing = this.commandedPause === null ? snapshot.playing : !this.commandedPause;
+    const streams = source?.mediaStreams ?? [];
+    const disc = controller.discSession !== null;
     return {
       position: session.clock.lastAccepted,
-      paused: snapshot.playing ? snapshot.buffering : true,
+      paused: playing ? snapshot.buffering : true,
       duration: snapshot.duration > 0 ? snapshot.duration : session.runtime,
       speed: session.speed,
-      audioIndex: null,
-      subtitleIndex: null,
+      audioIndex: currentStreamIndex(controller.tracks, false, streams, disc),
+      subtitleIndex: currentStreamIndex(controller.tracks, true, streams, disc),
     };
   }
 
@@ -129,6 +170,9 @@ export class SessionReporting implements ReportingSession {
     if (this.reporting || !session.opened || session.exiting) return;
     this.reporting = true;
     this.lastBuffering = session.lastBuffering;
+    this.speedChanges = session.speedCommandsDone;
+    this.audioId = session.controller.tracks.currentAudioId;
+    this.subtitleId = session.controller.tracks.currentSubtitleId;
     void this.reporter.reportProgress("");
     this.ticker = this.clock.setInterval(() => {
       const snapshot = session.controller.stateSnapshot();
@@ -149,7 +193,36 @@ export class SessionReporting implements ReportingSession {
       this.lastBuffering = session.lastBuffering;
       void reporter.reportProgress("Progress", session.lastBuffering ? "Pause" : "Unpause");
     }
+    if (session.speedCommandsDone !== this.speedChanges) {
+      this.speedChanges = session.speedCommandsDone;
+      void reporter.reportProgress("Progress", "PlaybackRateChange");
+    }
+    this.reportTrackChanges();
     if (session.finished && !reporter.stoppedReported) void reporter.reportProgress("Stopped");
+  }
+
+  /** A changed current track; the first track list read after the open is no change. */
+  private reportTrackChanges(): void {
+    const { currentAudioId, currentSubtitleId } = this.session.controller.tracks;
+    if (currentAudioId !== this.audioId) {
+      const known = this.audioId !== "";
+      this.audioId = currentAudioId;
+      if (known) void this.reporter.reportProgress("Progress", "AudioTrackChange");
+    }
+    if (currentSubtitleId !== this.subtitleId) {
+      const known = this.subtitleId !== "";
+      this.subtitleId = currentSubtitleId;
+      if (known) void this.reporter.reportProgress("Progress", "SubtitleTrackChange");
+    }
+  }
+
+  private reportPauseCommand(paused: boolean): Promise<void> {
+    this.commandedPause = paused;
+    try {
+      return this.reporter.reportProgress("Progress", paused ? "Pause" : "Unpause");
+    } finally {
+      this.commandedPause = null;
+    }
   }
 
   private cancelTriggers(): void {

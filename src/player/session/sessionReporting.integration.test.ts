@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { EngineEventId } from "../../platform/engine";
+import { openPlayerPage } from "../screen/testing/playerPageHarness";
+
+let fake: FakeEmby;
+let http: TestHttpClient;
+
+beforeAll(async () => {
+  fake = await startFakeEmby();
+  http = createTestHttpClient();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await fake.close();
+});
+
+/** The progress reports sent since the last clear: event, rate, paused and stream indexes. */
+const progressReports = () =>
+  fake.requests
+    .filter((request) => request.path === "/Sessions/Playing/Progress")
+    .map((request) => {
+      const body = JSON.parse(request.body) as Record<string, unknown>;
+      return {
+        event: body.EventName,
+        rate: body.PlaybackRate,
+        paused: body.IsPaused,
+        audio: body.AudioStreamIndex,
+        subtitle: body.SubtitleStreamIndex,
+      };
+    });
+
+// The episode's server streams: 0 video, 1 Chinese AAC, 2 Chinese SubRip, 3 English SubRip.
+const trackList = {
+  "track-list/count": "3",
+  "track-list/0/type": "audio",
+  "track-list/0/id": "1",
+  "track-list/0/ff-index": "1",
+  "track-list/1/type": "sub",
+  "track-list/1/id": "1",
+  "track-list/1/ff-index": "2",
+  "track-list/2/type": "sub",
+  "track-list/2/id": "2",
+  "track-list/2/ff-index": "3",
+};
+
+async function playingPage() {
+  const page = await openPlayerPage(fake, http);
+  await page.playing(600, 300);
+  fake.clearRequests();
+  return { ...page, engine: page.engine() };
+}
+
+describe("the reports of a playback's changes", () => {
+  it("sends the speed once a change completed", async () => {
+    const { state } = await playingPage();
+    await state.session?.setSpeed(SpeedChangeSource.menu, 2);
+    await vi.waitFor(() => expect(progressReports()).toHaveLength(1));
+    expect(progressReports()[0]).toMatchObject({ event: "PlaybackRateChange", rate: 2 });
+    await state.exitPlayer();
+    state.detach();
+  });
+
+  it("sends the server's indexes of the engine's tracks, and a change of either track", async () => {
+    const { state, engine } = await playingPage();
+    for (const [name, value] of Object.entries({ ...trackList, aid: "1", sid: "2" }))
+      engine.properties.set(name, value);
+    engine.change("track-list", []);
+    await vi.waitFor(() => expect(state.session?.controller.tracks.currentSubtitleId).toBe("2"));
+    await state.togglePlayPause();
+    engine.properties.set("sid", "no");
+    engine.change("track-list", []);
+    await vi.waitFor(() => expect(progressReports()).toHaveLength(2));
+    expect(progressReports()).toEqual([
+      { event: "Pause", rate: 1, paused: true, audio: 1, subtitle: 3 },
+      { event: "SubtitleTrackChange", rate: 1, paused: true, audio: 1, subtitle: -1 },
+    ]);
+    await state.exitPlayer();
+    state.detach();
+  });
+
+  it("reports a pause as paused though the engine tells of it only after the command", async () => {
+    const { state, engine } = await playingPage();
+    const emit = engine.emit.bind(engine);
+    engine.emit = (event) => {
+      if (event.id === EngineEventId.propertyChange && event.name === "pause")
+        setTimeout(() => emit(event), 50);
+      else emit(event);
+    };
+    await state.togglePlayPause();
+    await vi.waitFor(() => expect(progressReports()).toHaveLength(1));
+    expect(progressReports()[0]).toMatchObject({ event: "Pause", paused: true });
+    await state.exitPlayer();
+    state.detach();
+  });
+});
