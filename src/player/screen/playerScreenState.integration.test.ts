@@ -5,7 +5,6 @@ import { holdSpeedPreference } from "../../settings/preferenceKeys";
 import {
   leavingText,
   lockedText,
-  PlayerScreenState,
   reopeningText,
   switchingText,
 } from "./playerScreenState";

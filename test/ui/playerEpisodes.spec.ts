@@ -1,0 +1,98 @@
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { embyDate } from "../emby/library";
+import { ensureTestMedia } from "../media/generate";
+import { repositoryRoot } from "../repositoryRoot";
+import { setUpHostSpec } from "./hostSpecSetUp";
+import { playIntoNullSoundDevice } from "./playerSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
+
+// A series of the fake server played on the real host and libmpv across two episode boundaries: the last episode
+// of season 1 offers the next one in its last seconds and continues to the first of season 2 at its end, and
+// there "立即播放" moves on to the second at once.
+const screenshotDir = path.join(repositoryRoot, "test-results", "player-episodes");
+const homes = setUpHostSpec("tavrel-ui-episodes-");
+const episodes = ["三体游戏", "古筝行动", "红岸基地"] as const;
+let fake: FakeEmby;
+
+playIntoNullSoundDevice();
+
+test.beforeAll(async () => {
+  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+  fake = server;
+  for (const name of episodes) {
+    const episode = fake.library.byName(name);
+    fake.registerMedia(episode.Id as string, media.h264Aac, "mkv");
+    fake.library.updateUserItemData(DEMO_USER.id, episode.Id as string, { PlaybackPositionTicks: 0 });
+  }
+  // The newest of the shows library, so the home page's latest row leads with it.
+  fake.library.put({ ...fake.library.byName(episodes[0]), DateCreated: embyDate("2031-01-01") });
+});
+
+test.afterAll(() => fake?.close());
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+
+/** The episode's playback reports to the server, by path. */
+const reportsOf = (name: string) => {
+  const id = fake.library.byName(name).Id as string;
+  return fake.requests
+    .filter((request) => request.path.startsWith("/Sessions/Playing") && request.body.includes(id))
+    .map((request) => request.path);
+};
+
+test("a series played across episode boundaries through the next-episode prompt", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+    form: "tablet",
+    context: { colorScheme: "dark" },
+  });
+  const { page } = app;
+  try {
+    await page
+      .locator('[data-testid^="home-latest-"] [role="button"]')
+      .filter({ hasText: episodes[0] })
+      .first()
+      .click();
+    const sheet = page.getByTestId("detail-sheet");
+    const first = fake.library.byName(episodes[0]);
+    await sheet.getByTestId(`detail-episode-${first.Id}`).click();
+    await expect(sheet.getByTestId("synopsis-play")).toHaveText(/第 4 集/);
+    await sheet.getByTestId("synopsis-play").click();
+
+    const player = page.getByTestId("player-page");
+    const title = player.getByTestId("player-title");
+    await expect(title).toContainText(episodes[0], { timeout: 20_000 });
+    // The clip runs a little over five seconds, so the offer stands through most of it.
+    const prompt = player.getByTestId("skip-and-next-prompt");
+    await expect(prompt.getByTestId("next-countdown")).toHaveText(/^[1-5] 秒后播放下一集$/, {
+      timeout: 20_000,
+    });
+    await expect(prompt).toContainText("三体 · 第 2 季 · 第 1 集");
+    await shot(page, "next-episode-offer");
+
+    // Played to its end, the episode goes on to the next season's first.
+    await expect(title).toContainText(episodes[1], { timeout: 20_000 });
+    await expect(player.getByTestId("playback-ended-feedback")).toBeHidden();
+    await expect(prompt.getByTestId("next-countdown")).toBeVisible({ timeout: 20_000 });
+    await expect(prompt).toContainText("第 2 季 · 第 2 集");
+    await prompt.getByTestId("next-play-now").click();
+    await expect(title).toContainText(episodes[2], { timeout: 20_000 });
+    await expect(player.getByTestId("player-previous-episode")).toBeEnabled({ timeout: 10_000 });
+    await shot(page, "third-episode");
+
+    await page.keyboard.press("Escape");
+    await expect(player).toBeHidden({ timeout: 10_000 });
+    await expect(sheet).toBeVisible();
+    // Each playback reported its start and its stop.
+    for (const name of episodes) {
+      const reports = reportsOf(name);
+      expect(reports[0], name).toBe("/Sessions/Playing");
+      expect(reports.at(-1), name).toBe("/Sessions/Playing/Stopped");
+    }
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
