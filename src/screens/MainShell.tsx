@@ -43,6 +43,7 @@ import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
 import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
 import { AccountTab } from "./personal/personalPages";
 import { ShellPageScopes, showShellDetail } from "./ShellDetailSheet";
+import { showShellFolder } from "./ShellFolderPage";
 import { showSearchPage } from "./search/SearchPage";
 import { pendingProgressSyncOf } from "./shellStores";
 
@@ -67,7 +68,7 @@ function NotYetOpen({ testId }: { testId: string }) {
   return <StatusMessageView message={notYetOpenText} testId={testId} />;
 }
 
-/** Detail pages open in a sheet under the shell's scopes; folder and version pages say they are not open yet. */
+/** Detail and folder pages open over the shell under its scopes; the version page says it is not open yet. */
 function shellPages(place: SheetPlace, shellOf: () => MainShellState | null): ShellPages {
   const notYet = () => showAppSheet(place, () => <NotYetOpen testId="item-page-not-yet" />);
   return {
@@ -75,7 +76,10 @@ function shellPages(place: SheetPlace, shellOf: () => MainShellState | null): Sh
       const shell = shellOf();
       if (shell !== null) await showShellDetail(place, shell, item, resumeHint);
     },
-    openFolder: async () => void (await notYet()),
+    openFolder: async (folder) => {
+      const shell = shellOf();
+      if (shell !== null) await showShellFolder(place, shell, folder);
+    },
     chooseVersion: async () => {
       await notYet();
       return null;

@@ -193,3 +193,39 @@ export function addTwinVersionFilm(library: FakeLibrary): string {
   });
   return id;
 }
+
+export interface BoxSet {
+  readonly boxSetId: string;
+  readonly filmIds: readonly string[];
+}
+
+/** A box set in the movie library holding two films of its own. */
+export function addBoxSet(library: FakeLibrary): BoxSet {
+  const boxSetId = seedId("detail/box-set");
+  library.put({
+    Id: boxSetId,
+    Name: "长河电影合集",
+    SortName: "长河电影合集",
+    Type: "BoxSet",
+    IsFolder: true,
+    ParentId: seedId("view/movies"),
+    ImageTags: imageTags(boxSetId),
+  });
+  const filmIds = ["上游", "下游"].map((title, index) => {
+    const id = seedId(`detail/box-set/film/${index + 1}`);
+    library.put({
+      Id: id,
+      Name: `长河：${title}`,
+      SortName: `长河 ${index + 1}`,
+      Type: "Movie",
+      IsFolder: false,
+      MediaType: "Video",
+      ParentId: boxSetId,
+      ProductionYear: 2022 + index,
+      RunTimeTicks: 110 * 60 * TICKS_PER_SECOND,
+      ImageTags: imageTags(id),
+    });
+    return id;
+  });
+  return { boxSetId, filmIds };
+}
