@@ -43,16 +43,19 @@ for (const form of ["phone", "tablet"] as const) {
     const app = await signedInHome(browser, form);
     const { page } = app;
     try {
+      // Opened for the first time, the film waits for its detail; the server is slow to give it.
+      const film = fake.library.byName("流浪地球");
+      fake.setBehaviour(`/Users/${DEMO_USER.id}/Items/${film.Id}`, { delayMs: 1500, times: 1 });
       await latestCard(page, "流浪地球").click();
       const sheet = page.getByTestId("detail-sheet");
-      await expect(sheet).toBeVisible();
+      await expect(sheet.getByTestId("detail-loading")).toContainText("正在读取详情");
       await expect(sheet.getByTestId("synopsis-play")).toBeEnabled();
       await expect(sheet.getByTestId("detail-poster").locator('[data-image-state="shown"] img')).toBeVisible({
         timeout: 15_000,
       });
       // The phone's labelled lines, the wide form's one line of facts.
       await expect(sheet.getByTestId("phone-detail-metadata")).toContainText(
-        form === "phone" ? "年份: 2019" : "★ 7.9·  2019·  125 分钟",
+        form === "phone" ? "评分: 7.9年份: 2019" : "★ 7.9·  2019·  125 分钟",
       );
       await page.waitForTimeout(300);
       await shot(page, `${form}-film`);
@@ -62,7 +65,6 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(sheet.getByTestId("save-watchlist")).toHaveText("已加入想看");
       await sheet.getByTestId("save-favorites").click();
       await expect(sheet.getByTestId("save-favorites")).toHaveText("已收藏");
-      const film = fake.library.byName("流浪地球");
       expect(fake.library.userItemData(DEMO_USER.id, film.Id).IsFavorite).toBe(true);
       await sheet.getByTestId(`detail-actions-${film.Id}`).click();
       await expect(page.getByTestId(`poster-action-favorite-${film.Id}`)).toHaveText("取消收藏");
