@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { AppError } from "../../core/appError";
-import { LogArea, LogLevel, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel, type PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { MediaItem } from "../../library/mediaItem";
 import type { Disposable } from "../../platform/disposable";
@@ -413,11 +413,33 @@ export class PlaybackSession extends ChangeNotifier {
     if (pausing) await this.controller.pause();
     else await this.controller.engine.setProperty("pause", "no");
     this.log(`${pausing ? "用户暂停" : "用户继续"}命令完成`);
-    void this.userPauseReport?.(pausing);
+    void this.pauseReport?.(pausing);
   }
 
-  /** Set once the start has played: the report of a user pause (true) or resume (false). */
-  userPauseReport: ((paused: boolean) => Promise<void>) | null = null;
+  /** A pause the app makes itself (the background, an audio interruption); only a return to the front clears it. */
+  async autoPause(source: PauseSource): Promise<void> {
+    const wasInBackground = this.inBackground;
+    this.inBackground = true;
+    if (this.exiting) return;
+    this.controller.setForwardCacheActive(false);
+    if (!wasInBackground) this.log(`自动暂停请求；来源=${source.label}`);
+    await this.controller.pause();
+    await this.restoreSpeedAfterHold();
+    if (!wasInBackground) this.log(`自动暂停命令完成；来源=${source.label}`);
+    await this.pauseReport?.(true);
+  }
+
+  /** Back in the front: caching goes on again, playback stays paused. */
+  onForegroundWithoutResume(): void {
+    const wasInBackground = this.inBackground;
+    this.inBackground = false;
+    if (!wasInBackground || this.exiting) return;
+    this.controller.setForwardCacheActive(true);
+    this.log("回到前台；没有自动恢复播放");
+  }
+
+  /** Set once the start has played: the report of a pause (true) or resume (false) the user or the app made. */
+  pauseReport: ((paused: boolean) => Promise<void>) | null = null;
 
   /** Set once the start has played: the final "Stopped" report, sent after the engine paused and before the close. */
   stoppedReport: (() => Promise<void>) | null = null;

@@ -3,7 +3,7 @@ import type { MediaItem } from "../../library/mediaItem";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
-import { ActivityIndicator, PadlockIcon } from "../../ui_kit";
+import { ActivityIndicator, PadlockIcon, usePlatformMetric } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
@@ -329,6 +329,8 @@ export interface PlayerScreenProps {
 export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const state = useScreenState((initial: PlayerScreenConfig) => new PlayerScreenState(initial), config);
   useListenable(state.session);
+  const lifecycle = usePlatformMetric((metrics) => metrics.lifecycle);
+  useEffect(() => void state.handleAppLifecycle(lifecycle), [state, lifecycle]);
   const [, tick] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => tick((value) => value + 1), 500);

@@ -1,8 +1,9 @@
-import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel, PauseSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { MediaItem } from "../../library/mediaItem";
 import { type Clock, systemClock } from "../../platform/clock";
 import type { Disposable } from "../../platform/disposable";
+import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import { resumePositionFor } from "../../playback/localWatchRecords";
 import { preparePlaybackSource } from "../../playback/playbackApi";
@@ -490,6 +491,24 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     return this.runPlayerAction(async () => {
       await this.session?.togglePauseByUser();
       this.scheduleOverlayHide();
+    });
+  }
+
+  /** Leaving the front pauses the playback; coming back shows the controls and leaves it paused. */
+  handleAppLifecycle(lifecycle: AppLifecycleState): Promise<void> {
+    const foreground = lifecycle === "resumed";
+    if (lifecycle === "inactive" || foreground === this.inForeground) return Promise.resolve();
+    this.inForeground = foreground;
+    const session = this.session;
+    if (foreground) {
+      session?.onForegroundWithoutResume();
+      if (this.mounted && !this.locked) this.setState(() => (this.overlayVisible = true));
+      this.scheduleOverlayHide();
+      return Promise.resolve();
+    }
+    return this.runPlayerAction(async () => {
+      if (this.mounted) this.setState(() => (this.pageNotice = null));
+      await session?.autoPause(PauseSource.lifecycle);
     });
   }
 

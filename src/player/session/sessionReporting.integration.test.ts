@@ -82,6 +82,23 @@ describe("the reports of a playback's changes", () => {
     state.detach();
   });
 
+  it("pauses in the background with a Pause report, and stays paused on return", async () => {
+    const { state, log } = await playingPage();
+    await state.handleAppLifecycle("hidden");
+    expect(state.session?.inBackground).toBe(true);
+    await vi.waitFor(() => expect(progressReports()).toHaveLength(1));
+    expect(progressReports()[0]).toMatchObject({ event: "Pause", paused: true });
+    await state.handleAppLifecycle("resumed");
+    expect(state.session?.inBackground).toBe(false);
+    expect(state.session?.controller.stateSnapshot().playing).toBe(false);
+    expect(log.entries.map((entry) => entry.message)).toContainEqual(
+      expect.stringContaining("回到前台；没有自动恢复播放"),
+    );
+    expect(progressReports()).toHaveLength(1);
+    await state.exitPlayer();
+    state.detach();
+  });
+
   it("reports a pause as paused though the engine tells of it only after the command", async () => {
     const { state, engine } = await playingPage();
     const emit = engine.emit.bind(engine);

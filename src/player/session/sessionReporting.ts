@@ -76,7 +76,7 @@ export class SessionReporting implements ReportingSession {
       appState.log,
     );
     session.stoppedReport = () => this.stop();
-    session.userPauseReport = (paused) => this.reportPauseCommand(paused);
+    session.pauseReport = (paused) => this.reportPauseCommand(paused);
   }
 
   get item(): MediaItem {
