@@ -2,9 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
-import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { ClockSanityCheck } from "./clockSanityCheck";
-import { openMedia } from "./openSequence";
 import { earlyEndText, Signal } from "./playerController";
 import { scriptedController } from "./testing/controllerFixture";
 
@@ -121,19 +119,13 @@ describe("engine events of the controller", () => {
   });
 
   it("warns again on the next media, and forgets a seek outstanding on the previous one", async () => {
-    const { controller, clock, lines } = await scriptedController();
+    const { controller, open, lines } = await scriptedController();
     controller.state.duration = s(900);
     controller.clockCheck.reset(s(600));
     controller.state.position = s(100);
     controller.publishSnapshot();
     controller.seekStartedAt = controller.stopwatchMs();
-    const source = {
-      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i2/stream.mkv", ""),
-      authHeaders: {},
-    };
-    const open = openMedia(controller, source, s(300));
-    await clock.advance(1000);
-    await open;
+    await open(s(300));
     expect(controller.seekStartedAt).toBeNull();
     controller.state.duration = s(900);
     controller.state.position = s(20);

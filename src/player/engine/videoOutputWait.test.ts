@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EngineEventId } from "../../platform/engine";
 import { FakeClock } from "../../platform/testing/fakeClock";
-import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
-import { openMedia } from "./openSequence";
 import { scriptedController } from "./testing/controllerFixture";
 import { VideoOutputWait, videoOutputWaitCancelledText } from "./videoOutputWait";
 
@@ -78,15 +76,9 @@ describe("a decoder that fails to open during playback", () => {
     ["no picture comes", false, ["视频解码恢复超时：Could not open codec."], []],
   ])("when %s", async (_case, recovers, errors, recovered) => {
     const fixture = await scriptedController();
-    const { controller, clock, engine, logLine } = fixture;
+    const { clock, engine, logLine } = fixture;
     engine.properties.set("hwdec-current", "no");
-    const source = {
-      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
-      authHeaders: {},
-    };
-    const open = openMedia(controller, source, 0);
-    await clock.advance(1000);
-    await open;
+    await fixture.open();
     await logLine("vd", "error", "Could not open codec.");
     expect(fixture.lines(/^视频解码器初始化失败/)).toEqual([
       "视频解码器初始化失败：Could not open codec.；等待当前媒体内的后备解码；恢复最多等待 30 秒",

@@ -1,6 +1,8 @@
 import { AppLog } from "../../../core/log/appLog";
 import { EngineEventId } from "../../../platform/engine";
 import { FakeClock, settle } from "../../../platform/testing/fakeClock";
+import { serverPlaybackSource } from "../../../playback/testing/playbackSourceFixtures";
+import { openMedia } from "../openSequence";
 import { PlayerController } from "../playerController";
 import { ScriptedEngine, scriptedEngineService } from "./scriptedEngine";
 
@@ -29,5 +31,15 @@ export async function scriptedController() {
     engine.emit({ id: EngineEventId.logMessage, prefix, level, text });
     await settle();
   };
-  return { engine, clock, log, controller, errors, lines, logLine };
+  /** Opens a server stream (start in µs) while the fake clock runs. */
+  const open = async (startUs = 0) => {
+    const source = {
+      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+      authHeaders: {},
+    };
+    const opened = openMedia(controller, source, startUs);
+    await clock.advance(1000);
+    await opened;
+  };
+  return { engine, clock, log, controller, errors, lines, logLine, open };
 }
