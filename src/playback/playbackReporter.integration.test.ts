@@ -5,7 +5,7 @@ import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { AutoUploadGuard } from "./autoUploadGuard";
-import { readSavedPosition, WatchDisplayWriter } from "./localWatchRecords";
+import { readLocalRecord, readSavedPosition, WatchDisplayWriter } from "./localWatchRecords";
 import { PlaybackReporter, type ReportingSession } from "./playbackReporter";
 import type { PlaybackSource } from "./playbackSource";
 import { PlayedRecordSync } from "./playedRecordSync";
@@ -72,7 +72,7 @@ async function reporterFor(name: string) {
     notifyUnlessExiting: () => undefined,
   } satisfies ReportingSession & Record<string, unknown>;
   const reporter = new PlaybackReporter(session, client, progress, played, log);
-  return { reporter, session, engine, store, account, item, log, retries: () => retries };
+  return { reporter, session, engine, store, account, item, log, client, played, retries: () => retries };
 }
 
 const reports = (phase: string) =>
@@ -115,5 +115,55 @@ describe("playback reports", () => {
     expect(fake.requests.filter((request) => request.path.endsWith("/UserData"))).toHaveLength(1);
     expect(refused.session.progressWarning).toBe("Emby 尚未返回相同进度，已保留本机续播位置");
     expect(readSavedPosition(refused.store, refused.account, refused.item.id)).toBe(10 * MINUTE);
+  });
+
+  it("turns every report after the end into the one Stopped report, which the exit then waits for", async () => {
+    const { reporter, session } = await reporterFor("寄生虫");
+    session.finished = true;
+    const first = reporter.reportProgress("Progress", "PlaybackRateChange");
+    expect(reporter.reportProgress("Progress")).toBe(first);
+    expect(reporter.reportProgress("Stopped")).toBe(first);
+    await first;
+    expect([reports("/Progress"), reports("/Stopped")].map((sent) => sent.length)).toEqual([0, 1]);
+  });
+
+  it("corrects an episode the server marked played on a short stop, through the user data with it unplayed", async () => {
+    const { reporter, session, engine, store, account, item } = await reporterFor("倒计时");
+    engine.position = 10_000_000;
+    session.latestItem = new MediaItem({
+      ...item.json,
+      RunTimeTicks: 0,
+      UserData: { ...(item.json.UserData as object), Played: false, PlaybackPositionTicks: 0 },
+    });
+    fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 204 });
+    fake.library.updateUserItemData(DEMO_USER.id, item.id, { Played: true, PlaybackPositionTicks: 0 });
+    await reporter.reportProgress("Stopped");
+    const correction = fake.requests.filter((request) => request.path.endsWith("/UserData"));
+    expect(correction.map((request) => JSON.parse(request.body))).toEqual([
+      expect.objectContaining({ Played: false, PlaybackPositionTicks: 100_000_000 }),
+    ]);
+    expect(correction[0].body).not.toContain("PlayedPercentage");
+    expect(session.progressWarning).toBeNull();
+    expect(readSavedPosition(store, account, item.id)).toBeNull();
+  });
+
+  it("reads a refused stop of a finished playback back when its played record is already confirmed", async () => {
+    const { reporter, session, store, account, item, client, played, log } = await reporterFor("花样年华");
+    session.finished = true;
+    fake.library.updateUserItemData(DEMO_USER.id, item.id, { Played: true, PlaybackPositionTicks: 0 });
+    await played.saveLocalRecord(account, item, item.runTime);
+    await played.uploadPendingOnce(client, account, () => true);
+    expect(readLocalRecord(store, account, item.id)?.confirmed).toBe(true);
+    fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 503 });
+    fake.clearRequests();
+    await reporter.reportProgress("Stopped");
+    expect(log.entries.map((entry) => entry.message)).toContainEqual(
+      expect.stringMatching(/^播放结束上报未确认，继续核对同账号的已看记录：/),
+    );
+    expect(fake.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      "POST /Sessions/Playing/Stopped",
+      `GET /Users/${DEMO_USER.id}/Items/${item.id}`,
+    ]);
+    expect(session.progressWarning).toBeNull();
   });
 });

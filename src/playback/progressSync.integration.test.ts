@@ -89,6 +89,28 @@ describe("progress sync loop", () => {
     );
     expect(readSavedPosition(store, account, "0000gone")).toBe(5_000_000);
   });
+
+  it("leaves the playing item and an item with an unconfirmed finish to others, reading neither", async () => {
+    const { store, client, account, progress, played } = await fixture();
+    const [playing, finished] = ["花样年华", "卧虎藏龙"].map(seededItem);
+    for (const film of [playing, finished]) await store.setInt(positionKey(account, film.id), 60_000);
+    await played.saveLocalRecord(account, finished, finished.runTime);
+    await progress.syncWatchStateOnce(client, account, () => true, playing.id);
+    expect(itemReads()).toEqual([]);
+  });
+
+  it("ends the run at the first failure while the server is unavailable, and shares a run among callers", async () => {
+    const { store, client, account, progress, log } = await fixture();
+    for (const film of ["The Matrix", "让子弹飞", "寄生虫"].map(seededItem)) {
+      await store.setInt(positionKey(account, film.id), 60_000);
+    }
+    fake.setBehaviour(/\/Users\/[^/]+\/Items\/[^/]+$/, { status: 503 });
+    const run = progress.syncWatchStateOnce(client, account, () => true);
+    expect(progress.syncWatchStateOnce(client, account, () => true, "another")).toBe(run);
+    await run;
+    expect(itemReads()).toHaveLength(1);
+    expect(messages(log).filter((line) => line.startsWith("分集进度补传失败："))).toHaveLength(1);
+  });
 });
 
 describe("played record sync", () => {
@@ -106,6 +128,46 @@ describe("played record sync", () => {
     expect(readLocalRecord(store, account, film.id)?.confirmed).toBe(true);
     expect(messages(log)).toContain("本集已看完：Emby 已回读确认；本机记录保留");
     fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false });
+  });
+
+  it("confirms a finish the server already holds without writing it", async () => {
+    const { store, client, account, played, log } = await fixture();
+    const film = seededItem("Inception");
+    await played.saveLocalRecord(account, film, film.runTime);
+    await played.uploadPendingOnce(client, account, () => true);
+    expect(fake.requests.filter((request) => request.method === "POST")).toEqual([]);
+    expect(readLocalRecord(store, account, film.id)?.confirmed).toBe(true);
+    expect(messages(log)).toContain("本集已看完：Emby 已回读确认；本机记录保留");
+  });
+
+  it("never sets a finish over newer progress, and confirms a superseded one once the server says played", async () => {
+    const { store, client, account, played, log } = await fixture();
+    const [older, superseded] = ["Blade Runner 2049", "千与千寻"].map(seededItem);
+    await played.saveLocalRecord(account, older, older.runTime, new Date("2026-12-01T10:00:00Z"));
+    fake.library.updateUserItemData(DEMO_USER.id, older.id, {
+      PlaybackPositionTicks: 600_000_000,
+      LastPlayedDate: "2026-12-02T10:00:00.0000000Z",
+    });
+    await played.saveLocalRecord(account, superseded, superseded.runTime);
+    await played.markSuperseded(account, superseded.id, () => true);
+    await played.uploadPendingOnce(client, account, () => true);
+    expect(fake.requests.filter((request) => request.method === "POST")).toEqual([]);
+    expect(messages(log)).toEqual(
+      expect.arrayContaining([
+        "已看记录补传未完成：Emby 有较新的观看进度，旧已看记录保留待核对",
+        "已看记录补传未完成：此已看记录后已有新的观看进度，保留待核对",
+      ]),
+    );
+    fake.library.updateUserItemData(DEMO_USER.id, superseded.id, {
+      Played: true,
+      PlaybackPositionTicks: 600_000_000,
+    });
+    await played.uploadRecord(client, account, superseded.id, () => true);
+    expect(readLocalRecord(store, account, superseded.id)?.confirmed).toBe(true);
+    expect(messages(log)).toContain("Emby 已确认旧已看状态；保留后续续播位置");
+    for (const film of [older, superseded]) {
+      fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false, PlaybackPositionTicks: 0 });
+    }
   });
 
   it("refuses to remove a record the server has not confirmed", async () => {
