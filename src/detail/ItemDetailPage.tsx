@@ -200,13 +200,14 @@ function DetailBody(props: {
       {...playLook}
     />
   );
-  const restartButton = target !== null && state.isPlayTargetResumable && (
+  const restartTarget = state.restartTargetFor(wide);
+  const restartButton = restartTarget !== null && (
     <DetailGlassButton
       testId="detail-restart"
       label="从头播放"
       icon={RestartIcon}
       enabled={!playDisabled}
-      onPress={() => void state.playFromDetail(target, true)}
+      onPress={() => void state.playFromDetail(restartTarget, true)}
       height={wide ? 48 : 36}
       minWidth={48}
       cornerRadius={wide ? 24 : 18}
@@ -320,7 +321,7 @@ function DetailBody(props: {
         {wide && synopsis}
         <div style={{ display: "flex", gap: 12, rowGap: 10, flexWrap: "wrap", marginTop: 6 }}>
           {playButton}
-          {restartButton}
+          {wide && restartButton}
           {wide && saveButtons}
         </div>
       </div>
@@ -391,6 +392,14 @@ function DetailBody(props: {
       )}
       {versions}
       {cast}
+      {!wide && restartButton && (
+        <div
+          data-testid="detail-play-row"
+          style={{ display: "flex", gap: 12, flexWrap: "wrap", marginTop: 14 }}
+        >
+          {restartButton}
+        </div>
+      )}
       {!wide && synopsis}
     </div>
   );

@@ -151,6 +151,8 @@ describe("the detail page's loads", () => {
     expect(state.selectionGeneration).toBe(interaction);
     expect(state.scrollRequest).toBeNull();
     expect(state.playLabel).toBe("继续观看第 100 集");
+    // Only the wide form offers to restart a series' episode.
+    expect([state.restartTargetFor(true)?.id, state.restartTargetFor(false)]).toEqual([target.id, null]);
 
     const { state: again } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target });
     await settle(again);

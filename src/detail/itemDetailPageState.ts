@@ -652,6 +652,16 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
     return target !== null && (sameItem(target, this.focusEpisode) || this.resumePositionOf(target) > 0);
   }
 
+  /**
+   * What "从头播放" plays: on the phone form the shown video when it has a stored position, on the wide form any
+   * resumable play target (an episode of a series too).
+   */
+  restartTargetFor(wide: boolean): MediaItem | null {
+    if (wide) return this.isPlayTargetResumable ? this.playTarget : null;
+    const shown = this.item;
+    return shown?.isPlayableVideo === true && this.resumePositionOf(shown) > 0 ? shown : null;
+  }
+
   /** Plays an item with its chosen version; afterwards the page reads its watch state again. */
   async playFromDetail(item: MediaItem, fromStart = false): Promise<void> {
     if (!this.canStartPlayback) return;
