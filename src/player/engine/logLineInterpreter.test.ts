@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../platform/testing/fakeClock";
 import type { PlaybackClockSample } from "../monitor/playbackClockSample";
 import { AudioDecodeAction, AudioDecodeCheck } from "./audioDecodeCheck";
 import { videoWarningNote } from "./engineLogNotes";
@@ -148,6 +149,28 @@ describe("the audio decode check", () => {
     };
     expect([step(true), step(true), step(true), step(true), step(true)]).toEqual(Array(5).fill("none"));
     expect(step(false)).toBe(AudioDecodeAction.fail);
+  });
+
+  it.each([
+    ["the engine pauses for the cache", [["paused-for-cache", true]]],
+    [
+      "the core idles again while paused for the cache",
+      [
+        ["paused-for-cache", true],
+        ["core-idle", false],
+        ["core-idle", true],
+      ],
+    ],
+  ] as const)("forgets the steady play of a followed error when %s", async (_case, changes) => {
+    const { controller, engine } = await scriptedController();
+    controller.audioDecode.noteError(0, true);
+    for (const [name, value] of changes) {
+      // A watchdog sample in steady play just before.
+      controller.audioDecode.wasSteady = true;
+      engine.change(name, value);
+      await settle();
+    }
+    expect([controller.state.buffering, controller.audioDecode.wasSteady]).toEqual([true, false]);
   });
 
   it("does not count buffering as play time", () => {

@@ -312,13 +312,15 @@ export class PlayerController {
     await observe("duration", (value) => state.noteDuration(value));
     await observe("video-params", (value) => state.noteVideoParams(value));
     await observe("pause", (value) => state.notePause(value));
-    await observe("core-idle", (value) => state.noteCoreIdle(value));
-    await observe("eof-reached", (value) => state.noteEof(value === true));
-    await observe("paused-for-cache", (value) => {
+    // Time spent buffering is no play time for a followed audio error, however the buffering began.
+    const noteBuffering = (change: () => void) => {
       const was = state.buffering;
-      state.notePausedForCache(value);
+      change();
       if (state.buffering && !was) this.audioDecode.clearPending();
-    });
+    };
+    await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
+    await observe("eof-reached", (value) => state.noteEof(value === true));
+    await observe("paused-for-cache", (value) => noteBuffering(() => state.notePausedForCache(value)));
     this.subscriptions.push(await engine.observeProperty("track-list", () => this.onTrackListChanged()));
     this.subscriptions.push(
       engine.onEvent((event) => {
