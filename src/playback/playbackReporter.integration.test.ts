@@ -52,7 +52,7 @@ async function reporterFor(name: string) {
     reporting: true,
     exiting: false,
     seeking: false as boolean,
-    finished: false,
+    finished: false as boolean,
     userSeeks: 0,
     restartedPlayback: false,
     latestItem: item,
