@@ -2,7 +2,7 @@ import { PosterKind } from "../core/enums/sharedEnums";
 import type { JsonMap } from "../core/json";
 import { jsonText } from "../core/json";
 import type { ImageAddresses } from "../library/imageAddresses";
-import { secondaryTextColor, useKitTheme, usePlatformMetric } from "../ui_kit";
+import { PlainPressButton, secondaryTextColor, useKitTheme, usePlatformMetric } from "../ui_kit";
 import { DetailImage } from "./detailImage";
 import { castPersonItem, castRole } from "./detailTexts";
 
@@ -26,20 +26,13 @@ export function CastRow(props: {
           const url =
             person.id !== "" && person.primaryImageTag !== "" ? props.addresses.itemImageUrl(person) : null;
           return (
-            <button
-              type="button"
+            <PlainPressButton
               key={`person:${person.id}:${name}`}
-              data-testid={`person:${person.id}:${name}`}
-              disabled={name === ""}
-              onClick={() => props.openPerson(entry)}
-              style={{
-                width: 88,
-                flex: "0 0 88px",
-                background: "none",
-                border: "none",
-                color: "inherit",
-                padding: 0,
-              }}
+              testId={`person:${person.id}:${name}`}
+              onPress={name === "" ? null : () => props.openPerson(entry)}
+              pressedOpacity={0.8}
+              semantics={{ role: "button" }}
+              style={{ width: 88, flex: "0 0 88px", display: "block" }}
             >
               <div
                 style={{
@@ -56,7 +49,7 @@ export function CastRow(props: {
               <div style={{ fontSize: 12, color: muted, textAlign: "center" }} data-testid="cast-role">
                 {castRole(entry)}
               </div>
-            </button>
+            </PlainPressButton>
           );
         })}
       </div>

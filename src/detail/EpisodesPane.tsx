@@ -7,6 +7,7 @@ import {
   estimateTextWidth,
   secondaryTextColor,
   TapAbsorber,
+  TextButton,
   useKitTheme,
   usePlatformMetric,
   VersionBadgeRow,
@@ -80,8 +81,13 @@ function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
                 width: "100%",
                 height: rowHeight,
                 fontSize: 16,
+                fontWeight: position === state.selectedRange ? 700 : 400,
                 textAlign: "left",
                 padding: "0 16px",
+                border: "none",
+                background: position === state.selectedRange ? "rgba(127,127,127,0.16)" : "transparent",
+                color: "inherit",
+                cursor: "pointer",
               }}
             >
               {ranges.rangeLabel(position)}
@@ -197,18 +203,17 @@ export function EpisodesPane({
           </div>
         )}
         {state.resumeTargetWarning !== null && (
-          <button type="button" onClick={() => void state.reloadItemDetail({ force: true })}>
-            {state.resumeTargetWarning} · 点击重试观看记录
-          </button>
+          <TextButton
+            label={`${state.resumeTargetWarning} · 点击重试观看记录`}
+            onPress={() => void state.reloadItemDetail({ force: true })}
+          />
         )}
         {state.episodesError !== null && state.episodes.length > 0 && (
-          <button
-            type="button"
-            data-testid="episodes-stale"
-            onClick={() => void state.loadSeasonEpisodes({ force: true })}
-          >
-            更新失败，显示本机缓存 · {state.episodesError}
-          </button>
+          <TextButton
+            testId="episodes-stale"
+            label={`更新失败，显示本机缓存 · ${state.episodesError}`}
+            onPress={() => void state.loadSeasonEpisodes({ force: true })}
+          />
         )}
       </div>
       {state.episodes.length > 0 ? (

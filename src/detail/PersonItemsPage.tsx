@@ -1,7 +1,8 @@
 import { PosterKind } from "../core/enums/sharedEnums";
 import type { ImageAddresses } from "../library/imageAddresses";
 import { useScreenState } from "../platform/useScreenState";
-import { ActivityIndicator } from "../ui_kit";
+import { ActivityIndicator, BackIcon, PlainPressButton, RoundGlassIconButton } from "../ui_kit";
+import { DetailGlassButton } from "./DetailGlassButton";
 import { DetailImage } from "./detailImage";
 import { noPersonItemsText, type PersonItemsConfig, PersonItemsPageState } from "./personItemsPageState";
 
@@ -14,9 +15,7 @@ export function PersonItemsPage(
   return (
     <div data-testid="person-items-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: 12 }}>
-        <button type="button" data-testid="page-back" onClick={onClose} aria-label="返回">
-          ‹
-        </button>
+        <RoundGlassIconButton icon={BackIcon} label="返回" testId="page-back" onPress={onClose} />
         <h2 style={{ margin: 0, fontSize: 18 }}>{state.title}</h2>
       </div>
       {state.loading && <ActivityIndicator />}
@@ -27,12 +26,12 @@ export function PersonItemsPage(
           style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(104px, 1fr))", gap: 16 }}
         >
           {state.items.map((item) => (
-            <button
-              type="button"
+            <PlainPressButton
               key={item.id}
-              data-testid={`person-item-${item.id}`}
-              onClick={() => state.open(item)}
-              style={{ background: "none", border: "none", color: "inherit", padding: 0, textAlign: "left" }}
+              testId={`person-item-${item.id}`}
+              onPress={() => state.open(item)}
+              pressedOpacity={0.8}
+              style={{ display: "block", textAlign: "left" }}
             >
               <div
                 style={{
@@ -45,20 +44,21 @@ export function PersonItemsPage(
                 <DetailImage url={addresses.posterImageUrl(item)} kind={PosterKind.poster} />
               </div>
               <div style={{ fontSize: 13, marginTop: 6 }}>{item.displayName}</div>
-            </button>
+            </PlainPressButton>
           ))}
         </div>
         {state.showsEmptyText && <div style={{ textAlign: "center" }}>{noPersonItemsText}</div>}
         {state.hasMore && (
           <div style={{ textAlign: "center", marginTop: 16 }}>
-            <button
-              type="button"
-              data-testid="person-load-more"
-              disabled={state.loading}
-              onClick={() => void state.load({ reset: false })}
-            >
-              加载更多
-            </button>
+            <DetailGlassButton
+              testId="person-load-more"
+              label="加载更多"
+              enabled={!state.loading}
+              onPress={() => void state.load({ reset: false })}
+              height={40}
+              cornerRadius={20}
+              style={{ display: "inline-flex" }}
+            />
           </div>
         )}
       </div>
