@@ -131,3 +131,91 @@ describe("the wide form's heading block", () => {
     expect(wideFactItems(short)).toEqual(["·  PG-13"]);
   });
 });
+
+describe("re-querying a version", () => {
+  const bare = { Id: "a", Container: "mkv", MediaStreams: [{ Type: "Video", Codec: "hevc", Width: 1920 }] };
+
+  function attached(onRequery: MediaVersionsConfig["onRequery"], extra: Partial<MediaVersionsConfig> = {}) {
+    const resolved: [string, JsonMap][] = [];
+    const sources = [bare];
+    const state = new MediaVersionsPageState({
+      item: new MediaItem({ Id: "film", Type: "Movie", MediaSources: sources }),
+      sources,
+      selectedSourceId: null,
+      onSelect: () => undefined,
+      onRequery,
+      onResolved: (id, stream) => resolved.push([id, stream]),
+      enabled: true,
+      ...extra,
+    });
+    state.attach();
+    return { state, resolved };
+  }
+
+  it.each([
+    {
+      answer: { Id: "a", MediaStreams: [{ Type: "Video", Width: 3840, Height: 2160 }] },
+      status: "已补查该版本的服务器资料",
+      title: "4K",
+      offersCheck: false,
+      resolvedWidth: 3840,
+    },
+    {
+      answer: { Id: "a", MediaStreams: [{ Type: "Video", Width: 0 }] },
+      status: "服务器暂未提供完整分辨率，可在播放信息查看",
+      title: "1080P",
+      offersCheck: true,
+      resolvedWidth: 1920,
+    },
+    {
+      answer: { Id: "other", MediaStreams: [{ Type: "Video", Width: 3840, Height: 2160 }] },
+      status: "服务器暂未提供完整分辨率，可在播放信息查看",
+      title: "1080P",
+      offersCheck: true,
+      resolvedWidth: null,
+    },
+  ])("an answer of $answer.Id with width $answer.MediaStreams.0.Width: $status", async (row) => {
+    let reply: (answer: JsonMap | null) => void = () => undefined;
+    const { state, resolved } = attached(() => new Promise((resolve) => (reply = resolve)));
+    expect(state.offersCheck).toBe(true);
+    const running = state.requery("a");
+    expect([state.inFlightId, state.checkEnabled]).toEqual(["a", false]);
+    reply(row.answer);
+    await running;
+    expect(state.inFlightId).toBeNull();
+    expect(state.statusTexts.get("a")).toBe(row.status);
+    expect(state.cardText(0).title).toBe(row.title);
+    expect(state.offersCheck).toBe(row.offersCheck);
+    expect(resolved.map(([, stream]) => stream.Width)).toEqual(
+      row.resolvedWidth === null ? [] : [row.resolvedWidth],
+    );
+    state.detach();
+  });
+
+  it("says a failed re-query may be tried again and leaves the version as it was", async () => {
+    const { state } = attached(async () => {
+      throw new Error("offline");
+    });
+    await state.requery("a");
+    expect([state.statusTexts.get("a"), state.inFlightId, state.checkEnabled]).toEqual([
+      "补查未完成，可以重试",
+      null,
+      true,
+    ]);
+    expect(state.versions).toEqual([bare]);
+    state.detach();
+  });
+
+  it("chooses the first version for an unknown selection and reacts to nothing while disabled", () => {
+    const picked: string[] = [];
+    const { state } = attached(async () => null, {
+      selectedSourceId: "gone",
+      enabled: false,
+      onSelect: (id) => picked.push(id),
+    });
+    expect(state.chosenId).toBe("a");
+    state.select("a");
+    expect([picked, state.checkEnabled]).toEqual([[], false]);
+    state.detach();
+  });
+});
