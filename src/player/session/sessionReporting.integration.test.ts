@@ -3,6 +3,7 @@ import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { EngineEventId } from "../../platform/engine";
+import { positionKey } from "../../playback/localWatchRecords";
 import { openPlayerPage } from "../screen/testing/playerPageHarness";
 
 let fake: FakeEmby;
@@ -53,6 +54,31 @@ async function playingPage() {
   fake.clearRequests();
   return { ...page, engine: page.engine() };
 }
+
+describe("the pending uploads a playback retries", () => {
+  it("runs them after an accepted report, and again only once 30 s have passed", async () => {
+    const other = fake.library.byName("花样年华").Id as string;
+    const page = await openPlayerPage(fake, http, {
+      // A position measured against another server record: read on each visit, never uploaded.
+      prepare: async (appState, { account }) =>
+        void (await appState.prefs.setInt(positionKey(account, other), 60_000)),
+    });
+    const { state, clock } = page;
+    const reads = () => fake.requests.filter((request) => request.path.endsWith(`/Items/${other}`)).length;
+    await page.playing(600, 300);
+    await vi.waitFor(() => expect(reads()).toBe(1));
+    // The pause and the ticker's one report of the paused position come within the 30 s.
+    await state.togglePlayPause();
+    await clock.advance(29_000);
+    await vi.waitFor(() => expect(progressReports()).toHaveLength(2));
+    expect(reads()).toBe(1);
+    await clock.advance(1_000);
+    await state.togglePlayPause();
+    await vi.waitFor(() => expect(reads()).toBe(2));
+    await state.exitPlayer();
+    state.detach();
+  });
+});
 
 describe("the reports of a playback's changes", () => {
   it("sends the speed once a change completed", async () => {

@@ -14,6 +14,7 @@ import type { PlaybackSession } from "../engine/playbackSession";
 import type { TrackListRefresh } from "../monitor/trackListRefresh";
 
 const PROGRESS_TICK_MS = 10_000;
+const RETRY_INTERVAL_MS = 30_000;
 
 /**
  * The server stream index of the engine's current track of a kind; none when the engine names no track it
@@ -55,7 +56,8 @@ export class SessionReporting implements ReportingSession {
   private listener: Disposable | null = null;
   private lastBuffering = false;
   private failed = false;
-  private pendingSync: Promise<void> | null = null;
+  private retryRecoveries: number | null = null;
+  private retryAt = Number.NEGATIVE_INFINITY;
   private speedChanges = 0;
   private audioId = "";
   private subtitleId = "";
@@ -145,23 +147,27 @@ export class SessionReporting implements ReportingSession {
     this.session.notifyUnlessExiting();
   }
 
-  /** One run of the pending uploads at a time, for this account, with the playing item left to the reports. */
+  /**
+   * The account's pending uploads, the playing item left to the reports: again once the server has come back
+   * from a failure, otherwise at most every 30 s.
+   */
   retryPendingProgressUpload(): void {
-    if (this.pendingSync !== null) return;
     const { session, client } = this;
     const account = this.accountSession;
+    if (session.exiting || session.inBackground || client.session !== account) return;
+    const recoveries = client.status.recoveries;
+    const now = this.clock.monotonic();
+    if (recoveries === this.retryRecoveries && now - this.retryAt < RETRY_INTERVAL_MS) return;
+    this.retryRecoveries = recoveries;
+    this.retryAt = now;
     const guard = () => !session.exiting && !session.inBackground && client.session === account;
     const { appState } = session;
-    this.pendingSync = (async () => {
+    void (async () => {
       await appState.store(progressSyncSlot).syncWatchStateOnce(client, account, guard, session.item.id);
       await appState.store(playedRecordSyncSlot).uploadPendingOnce(client, account, guard);
-    })()
-      .catch((error: unknown) => {
-        appState.log.add(LogArea.progress, `待补传进度同步失败：${redactLogText(error)}`, LogLevel.warning);
-      })
-      .finally(() => {
-        this.pendingSync = null;
-      });
+    })().catch((error: unknown) => {
+      appState.log.add(LogArea.progress, `历史进度补传未完成：${redactLogText(error)}`, LogLevel.warning);
+    });
   }
 
   /** The playback opened: the start report, then the 10 s ticker and the snapshot triggers. */
