@@ -140,7 +140,9 @@ function DetailBody(props: {
   const actions = posterActionScopeOf(useMediaActions());
   const muted = secondaryTextColor(theme).css;
   const item = state.item;
-  state.twoPageLayout = !wide && item?.isSeries === true;
+  // A phone turned sideways shows a series' episodes beside its information instead of on a second tab.
+  const landscapeWide = windowSize.width >= 600 && windowSize.width > windowSize.height;
+  state.twoPageLayout = !wide && !landscapeWide && item?.isSeries === true;
 
   if (item === null) {
     return state.loading ? (
@@ -418,7 +420,7 @@ function DetailBody(props: {
             data-testid="detail-title"
             style={{
               margin: 0,
-              fontSize: 22,
+              fontSize: landscapeWide ? 28 : 22,
               fontWeight: 700,
               flex: 1,
               whiteSpace: "nowrap",
@@ -433,6 +435,7 @@ function DetailBody(props: {
             Emby
           </span>
           <RefreshProgressButton state={state} panel={false} />
+          {landscapeWide && <span style={{ width: 28 }} />}
         </div>
       )}
       {state.twoPageLayout && (
@@ -474,6 +477,20 @@ function DetailBody(props: {
           height={windowSize.height - 120}
           chooseVersion={(episode) => openVersionChooser(place, state, episode)}
         />
+      ) : landscapeWide && item.isSeries ? (
+        <div style={{ display: "flex", gap: 14, flex: 1, minHeight: 0, paddingRight: 16 }}>
+          <div style={{ flex: "11 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>{info}</div>
+          <div style={{ flex: "10 1 0", minWidth: 0, paddingBottom: 12 }}>
+            <GlassPanel cornerRadius={22}>
+              <EpisodesPane
+                state={state}
+                addresses={addresses}
+                height={windowSize.height - 140}
+                chooseVersion={(episode) => openVersionChooser(place, state, episode)}
+              />
+            </GlassPanel>
+          </div>
+        </div>
       ) : (
         info
       )}
