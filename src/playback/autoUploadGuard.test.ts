@@ -8,7 +8,7 @@ async function guardFixture() {
   const { store, backend } = await openMemoryPreferences();
   const lines: string[] = [];
   const log = { add: (_area: unknown, message: string) => void lines.push(message) };
-  return { guard: new AutoUploadGuard(store), backend, lines, log };
+  return { guard: new AutoUploadGuard(store), store, backend, lines, log };
 }
 
 describe("auto-upload guard", () => {
@@ -30,6 +30,14 @@ describe("auto-upload guard", () => {
     await guard.confirmPresent(account, ["i1"], log);
     await guard.pauseAfterHttpStatus(account, "i1", before, log, 410);
     expect(guard.mayAutoUpload(account, "i1", log)).toBe(true);
+  });
+
+  it("refuses every upload of an account whose paused list cannot be read", async () => {
+    const { guard, lines, log, store } = await guardFixture();
+    await store.setString(`${removedResourcesKey(account)}.progress-paused.v1`, "not a list");
+    expect(["a", "b"].map((id) => guard.mayAutoUpload(account, id, log))).toEqual([false, false]);
+    expect(lines).toHaveLength(2);
+    expect(lines.every((line) => line.includes("原因=本机补传暂停状态无法读取"))).toBe(true);
   });
 
   it("refuses an episode whose series was removed, naming the removal", async () => {
