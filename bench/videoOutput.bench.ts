@@ -4,9 +4,15 @@
  * of libmpv alone (no page) in this process. Prints frames drawn per second and dropped, and the time from the
  * end of each render to its draw (median, p99). Goals: at least 0.95 of the loop's frames, and under one frame
  * interval from render to draw. Run with `node --import tsx bench/videoOutput.bench.ts`.
+ *
+ * Chromium runs as the app runs it, with no DevTools client attached: one that watches the page's network (as
+ * Playwright does) is sent a copy of every frame message, which cuts the socket's throughput several times.
  */
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import koffi from "koffi";
-import { chromium } from "playwright-core";
 import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
 import { loadLibmpv } from "../host/facilities/engine/libmpv";
 import { eventIdAt } from "../host/facilities/engine/mpvEvents";
@@ -61,23 +67,43 @@ function libmpvLoop(clip: string, width: number, height: number): number {
   return frames;
 }
 
+/** A headless Chromium showing `address` in a window of the given size; answers how to end it. */
+async function openPage(address: string, width: number, height: number): Promise<() => Promise<void>> {
+  const profile = await mkdtemp(path.join(tmpdir(), "tavrel-bench-chromium-"));
+  const browser = spawn(
+    chromiumExecutable(),
+    [
+      "--headless=new",
+      `--window-size=${width},${height}`,
+      `--user-data-dir=${profile}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      ...chromiumFlags,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      address,
+    ],
+    { stdio: "ignore" },
+  );
+  const exited = new Promise((resolve) => browser.once("exit", resolve));
+  return async () => {
+    browser.kill("SIGTERM");
+    await exited;
+    await rm(profile, { recursive: true, force: true });
+  };
+}
+
 const media = await ensureTestMedia();
 const harness = await VideoFramesHarness.start();
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
 try {
   for (const [label, clip, rate] of [
     ["1080p30", media.motion1080p30, 30],
     ["1080p60", media.motion1080p60, 60],
   ] as const) {
     for (const [width, height] of sizes) {
-      const page = await browser.newPage({ viewport: { width, height } });
       const player = await harness.player(clip);
       const address = await player.load();
       const wid = player.output.wid.value ?? 0;
-      await page.goto(address);
-      await page.addStyleTag({
-        content: `canvas { width: ${width}px !important; height: ${height}px !important; }`,
-      });
+      const closePage = await openPage(address, width, height);
       await player.output.firstFrameRendered();
       await new Promise((resolve) => setTimeout(resolve, 300));
       const figures = harness.host.frameStreamFigures(wid);
@@ -99,7 +125,7 @@ try {
       const dropped = figures.dropped - before.dropped;
       const latencies = figures.latencies.slice(before.latencies);
       await player.close();
-      await page.close();
+      await closePage();
 
       const loopFrames = libmpvLoop(clip, width, height);
       const interval = 1000 / rate;
@@ -113,6 +139,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
   await harness.close();
 }

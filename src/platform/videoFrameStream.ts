@@ -1,7 +1,7 @@
 import { MEDIA_CAPABILITY_PARAMETER } from "./mediaCapability";
 
 // The frame socket of one video output: "/video-frames/<wid>" on the host, with the page's media capability in
-// its query. The host sends each rendered frame as one binary message (a header, then the rows of "rgb0"
+// its query. The host sends each rendered frame as one binary message (a header, then the rows of "rgba"
 // pixels); the page answers with text messages: its canvas size in device pixels, and each frame it drew or
 // dropped, so that the host never sends more than a couple of frames ahead of the drawing.
 

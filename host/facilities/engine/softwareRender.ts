@@ -3,7 +3,8 @@ import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../../src/platform/vide
 import type { Pointer } from "./libmpv";
 
 // libmpv's render API with its software backend ("sw"): the engine's "libmpv" video output hands its frames to
-// this context, which draws them as "rgb0" rows into memory of ours. Declared here from the documented API.
+// this context, which draws them as "rgba" rows into memory of ours. Declared here from the documented API.
+// "rgba" rather than "rgb0": libmpv fills its alpha bytes as opaque, so the page takes the rows as they are.
 
 const RenderParam = {
   end: 0,
@@ -77,7 +78,7 @@ export interface RenderedFrame {
  * threads. Must be freed before the engine is destroyed.
  */
 export class SoftwareRender {
-  private readonly format = Buffer.from("rgb0\0");
+  private readonly format = Buffer.from("rgba\0");
   private readonly size = new Int32Array(2);
   private readonly stride = new BigUint64Array(1);
   private readonly noBlocking = new Int32Array([0]);
