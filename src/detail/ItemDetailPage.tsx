@@ -141,7 +141,7 @@ function DetailBody(props: {
   const muted = secondaryTextColor(theme).css;
   const item = state.item;
   // A phone turned sideways shows a series' episodes beside its information instead of on a second tab.
-  const landscapeWide = windowSize.width >= 600 && windowSize.width > windowSize.height;
+  const landscapeWide = !wide && windowSize.width >= 600 && windowSize.width > windowSize.height;
   state.twoPageLayout = !wide && !landscapeWide && item?.isSeries === true;
 
   if (item === null) {
