@@ -125,6 +125,17 @@ describe("the reports of a playback's changes", () => {
     state.detach();
   });
 
+  it("holds a failed playback paused and reports it so, once", async () => {
+    const { state, engine } = await playingPage();
+    engine.emit({ id: EngineEventId.logMessage, prefix: "vd", level: "error", text: "decoder exploded" });
+    await vi.waitFor(() => expect(progressReports()).toHaveLength(1));
+    expect(progressReports()[0]).toMatchObject({ event: "Pause", paused: true });
+    expect(engine.calls).toContain("set pause=yes");
+    await state.exitPlayer();
+    expect(progressReports()).toHaveLength(1);
+    state.detach();
+  });
+
   it("reports a pause as paused though the engine tells of it only after the command", async () => {
     const { state, engine } = await playingPage();
     const emit = engine.emit.bind(engine);

@@ -192,7 +192,11 @@ export class SessionReporting implements ReportingSession {
     if (session.errorMessage !== null && !this.failed) {
       this.failed = true;
       this.cancelTriggers();
-      void reporter.reportProgress("Progress", "Pause");
+      // The failed playback is held where it stopped, and reported paused there.
+      void session.controller
+        .pause()
+        .catch(() => undefined)
+        .then(() => this.reportPauseCommand(true));
       return;
     }
     if (session.lastBuffering !== this.lastBuffering) {
