@@ -1,28 +1,38 @@
 /**
  * Sorting and grouping a whole library page of 50,000 generated films. Run with
- * `node --import tsx bench/catalogue.bench.ts`. Prints median milliseconds beside the goals: the title sort
- * at least 5x faster than each locale-aware baseline, one keystroke of the text filter with regrouping under
- * 8 ms.
+ * `node --import tsx bench/catalogue.bench.ts`. Prints median milliseconds beside the goals: the sort by
+ * precomputed title keys at least 5x faster than sorting the same titles with `localeCompare` or
+ * `Intl.Collator("zh-CN")`, and one keystroke of the text filter with regrouping under 8 ms.
  */
 
-import { catalogueRowsOf, groupCatalogue, groupedListOf } from "../src/library/catalogueGrouping";
-import { sortCatalogueItems } from "../src/library/catalogueSort";
+import { type GroupedPositions, type GroupQuery, groupedListOf } from "../src/library/catalogueGrouping";
+import { orderBySortKeys, sortValuesOf, titleSortKey } from "../src/library/catalogueSort";
+import {
+  groupCatalogueInline,
+  groupCatalogueTask,
+  groupRequestOf,
+  type SortedCatalogue,
+  sortCatalogueInWorker,
+} from "../src/library/catalogueTasks";
 import { MediaItem } from "../src/library/mediaItem";
 import { computeTitleKeys } from "../src/library/titleKeys";
+import { NodeWorkerTaskRunner } from "../src/platform/node/nodeWorkerTaskRunner";
+import { InlineTaskRunner, runTask } from "../src/platform/tasks";
+import { taskInputOf, taskReplyValue } from "../src/platform/taskWorkerProtocol";
 import { createLargeLibrary } from "../test/emby/largeLibrary";
 import { DEMO_USER } from "../test/emby/seed";
 
 const count = 50_000;
-const library = createLargeLibrary({ films: count, libraries: 2 });
+// 40,000 films, every fourth also in the other library under its TMDB id, so grouping has work to do.
+const library = createLargeLibrary({ films: 40_000, libraries: 2 });
 const films = library
   .allItems()
   .filter((item) => item.Type === "Movie")
   .map((item) => new MediaItem(library.itemDto(item, DEMO_USER.id)));
-// Every fifth film also stands in the other library under its TMDB id, so grouping has work to do.
 const copies = films
-  .filter((_, index) => index % 5 === 0)
+  .filter((_, index) => index % 4 === 0)
   .map((film) => new MediaItem({ ...film.json, Id: `${film.id}-copy` }));
-const keyed = computeTitleKeys([...films, ...copies].slice(0, count), false);
+const keyed = computeTitleKeys([...films, ...copies], false);
 
 function median(runs: number, run: () => unknown): number {
   const times: number[] = [];
@@ -34,53 +44,105 @@ function median(runs: number, run: () => unknown): number {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
-const titleSort = median(7, () => sortCatalogueItems(keyed, "alphabet", false));
-const localeSort = median(7, () => [...keyed].sort((a, b) => a.displayName.localeCompare(b.displayName)));
+async function medianAsync(runs: number, run: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let index = 0; index < runs; index++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+type Line = [label: string, ms: number, note: string];
+const lines: Line[] = [];
+const ratio = (baseline: number, measured: number) =>
+  `title sort ${(baseline / measured).toFixed(1)}x faster (goal 5x)`;
+
+// The sort. Both sides start from texts worked out once per list: the joined title keys of the index, and the
+// display names for the baselines.
+const titleKeys = keyed.map(titleSortKey);
+const names = keyed.map((item) => item.displayName);
+const positions = () => Array.from(names, (_, position) => position);
+const titleSort = median(9, () => orderBySortKeys(titleKeys, null, false));
+const localeSort = median(9, () => positions().sort((a, b) => names[a].localeCompare(names[b])));
 const collator = new Intl.Collator("zh-CN");
-const collatorSort = median(7, () =>
-  [...keyed].sort((a, b) => collator.compare(a.displayName, b.displayName)),
+const collatorSort = median(9, () => positions().sort((a, b) => collator.compare(names[a], names[b])));
+lines.push(
+  ["sort by title keys (code-unit order of the index's keys)", titleSort, ""],
+  ["sort the names by localeCompare()", localeSort, ratio(localeSort, titleSort)],
+  ['sort the names by Intl.Collator("zh-CN")', collatorSort, ratio(collatorSort, titleSort)],
 );
-const ratingSort = median(7, () => sortCatalogueItems(keyed, "CommunityRating", true));
-
-const sorted = sortCatalogueItems(keyed, "alphabet", false);
-const rowsStart = performance.now();
-const rows = catalogueRowsOf(sorted);
-const rowsMs = performance.now() - rowsStart;
-const keystroke = (searchText: string) =>
-  median(21, () =>
-    groupedListOf(sorted, groupCatalogue(rows, { searchText, watchedFilter: null, catalogueFilter: null })),
-  );
-const firstLetter = keystroke("河");
-const latinQuery = keystroke("ｒｉｖｅ");
-const emptyQuery = keystroke("");
-const watched = median(21, () =>
-  groupedListOf(
-    sorted,
-    groupCatalogue(rows, { searchText: "s", watchedFilter: false, catalogueFilter: null }),
-  ),
+const ratings = sortValuesOf(keyed, "CommunityRating");
+lines.push(
+  [
+    "sort by rating, descending (the index's values)",
+    median(9, () => orderBySortKeys(titleKeys, ratings, true)),
+    "",
+  ],
+  ["join the title keys (once per list, in the worker)", median(5, () => keyed.map(titleSortKey)), ""],
 );
 
-const lines: [string, number, string][] = [
-  ["sort by title keys (code-unit order)", titleSort, ""],
-  [
-    "sort by localeCompare()",
-    localeSort,
-    `title sort ${(localeSort / titleSort).toFixed(1)}x faster (goal 5x)`,
-  ],
-  [
-    'sort by Intl.Collator("zh-CN")',
-    collatorSort,
-    `title sort ${(collatorSort / titleSort).toFixed(1)}x faster (goal 5x)`,
-  ],
-  ["sort by rating, descending", ratingSort, ""],
-  ["prepare filter rows (once per sort)", rowsMs, ""],
-  ['keystroke: filter "河" and regroup', firstLetter, "goal < 8 ms"],
-  ['keystroke: filter "ｒｉｖｅ" and regroup', latinQuery, "goal < 8 ms"],
-  ["keystroke: empty filter, regroup all", emptyQuery, "goal < 8 ms"],
-  ['keystroke: "s" with the unwatched filter', watched, "goal < 8 ms"],
+// What the page does above 512 items: the first sort of a list sends the fields the index reads, a new sort
+// of the same list only the index's keys; the inline runner copies through JSON as a worker's channel does.
+const copying = new InlineTaskRunner();
+const firstSortStart = performance.now();
+const sorted: SortedCatalogue = await sortCatalogueInWorker(keyed, "alphabet", false, copying);
+lines.push([
+  "first sort of a list, inline runner (index built, JSON both ways)",
+  performance.now() - firstSortStart,
+  "",
+]);
+lines.push([
+  "new sort of the same list, inline runner (keys out, order back)",
+  await medianAsync(5, () => sortCatalogueInWorker(keyed, "PremiereDate", true, copying, sorted.index)),
+  "",
+]);
+const packStart = performance.now();
+void sorted.index.packedRows;
+lines.push(["pack the rows for the worker (once per list)", performance.now() - packStart, ""]);
+
+// One keystroke: the page's thread builds the request and reads the reply; the worker unpacks, filters and
+// groups. The reply crosses as JSON text, as the worker protocol sends it.
+const queries: [string, GroupQuery][] = [
+  ['"河"', { searchText: "河", watchedFilter: null, catalogueFilter: null }],
+  ['"ｒｉｖｅ"', { searchText: "ｒｉｖｅ", watchedFilter: null, catalogueFilter: null }],
+  ["empty, regroup all", { searchText: "", watchedFilter: null, catalogueFilter: null }],
+  ['"s" with the unwatched filter', { searchText: "s", watchedFilter: false, catalogueFilter: null }],
 ];
+const workers = new NodeWorkerTaskRunner(1);
+for (const [label, query] of queries) {
+  let reply = "";
+  const pageSend = median(21, () => taskInputOf(groupRequestOf(sorted, query)));
+  const request = groupRequestOf(sorted, query);
+  const worker = median(21, () => {
+    reply = JSON.stringify(groupCatalogueTask.run(request.slice()));
+  });
+  const listOf = (grouped: GroupedPositions) =>
+    groupedListOf(sorted.items, sorted.index.rows, sorted.order, grouped);
+  const pageReceive = median(21, () => listOf(taskReplyValue({ id: 1, output: reply }) as GroupedPositions));
+  const cards = listOf(JSON.parse(reply) as GroupedPositions).entries.length;
+  await runTask(workers, groupCatalogueTask, request);
+  const roundTrip = await medianAsync(21, async () =>
+    listOf(await runTask(workers, groupCatalogueTask, groupRequestOf(sorted, query))),
+  );
+  const inline = median(21, () => groupCatalogueInline(sorted, query));
+  lines.push(
+    [
+      `keystroke ${label}: page thread (request + reply, ${cards} cards)`,
+      pageSend + pageReceive,
+      "goal < 8 ms",
+    ],
+    [`keystroke ${label}: in the worker`, worker, "goal < 8 ms"],
+    [`keystroke ${label}: round trip through a worker thread`, roundTrip, "goal < 8 ms"],
+    [`keystroke ${label}: inline core, for comparison`, inline, ""],
+  );
+}
+workers.dispose();
+
 const width = Math.max(...lines.map(([label]) => label.length));
 console.log(`library page over ${keyed.length.toLocaleString("en")} films (Node ${process.version})`);
 for (const [label, ms, note] of lines) {
   console.log(`${label.padEnd(width)}  ${ms.toFixed(1).padStart(8)} ms  ${note}`);
 }
+if (keyed.length !== count) throw new Error(`expected ${count} films, made ${keyed.length}`);

@@ -52,46 +52,127 @@ export function searchTextKey(text: string): SearchTextKey {
 }
 
 /**
- * What filtering and grouping read of one item, worked out once per sorted catalogue so that a keystroke
- * only compares texts. Plain values, so a worker can take it.
+ * What filtering and grouping read of a catalogue, one entry per item in the list's order, worked out once
+ * per list so that a keystroke only scans one text and reads numbers. Typed arrays, so a worker can take
+ * them as bytes.
  */
-export interface CatalogueRow {
-  readonly id: string;
-  /** The normalised display name, initials and full pinyin. */
-  readonly name: string;
-  readonly initials: string;
-  readonly full: string;
-  /** The TMDB key, else "item:" and the id. */
-  readonly groupKey: string;
-  /** The index letter of the title keys, or none without keys. */
-  readonly letter: string | null;
-  /** UserData.Played when it is a truth value. */
-  readonly played: boolean | null;
-  readonly type: string;
-  readonly favorite: boolean;
-  readonly releaseYear: number | null;
+export interface CatalogueRows {
+  /**
+   * The code units of every item's normalised display name, initials and full pinyin, each followed by a
+   * space. A normalised text holds letters and numbers only, so a query never matches across two texts.
+   */
+  readonly text: Uint16Array;
+  /** Where each item's texts start in `text`, then the end of the last. */
+  readonly textStarts: Int32Array;
+  /** Items of one TMDB key (else one id) share a group number. */
+  readonly groups: Int32Array;
+  readonly groupCount: number;
+  /** The key of each group number; empty where a worker reads packed rows (it answers with positions). */
+  readonly groupKeys: readonly string[];
+  /** Items with one id share an id number. */
+  readonly ids: Int32Array;
+  /** The index letters met, and each item's letter as a position among them; -1 without title keys. */
+  readonly letters: readonly string[];
+  readonly letter: Int32Array;
+  /** Watched state, favourite, kind and release year in one number (`traitsOf`). */
+  readonly traits: Int32Array;
 }
 
-export function catalogueRowOf(item: MediaItem): CatalogueRow {
-  const keys = titleKeysOf(item);
+/** The rows as JSON carries them out of a worker. */
+export interface CatalogueRowsData {
+  readonly text: string;
+  readonly textStarts: number[];
+  readonly groups: number[];
+  readonly groupKeys: string[];
+  readonly ids: number[];
+  readonly letters: string[];
+  readonly letter: number[];
+  readonly traits: number[];
+}
+
+const Kind = { other: 0, series: 1, movie: 2 } as const;
+
+/**
+ * Bits 0-1: UserData.Played plus one (0 when it is no truth value); bit 2: favourite; bits 3-4: 1 "Series",
+ * 2 "Movie", 0 anything else; from bit 5: the release year, 0 when unknown (years lie in 1 to 9999).
+ */
+function traitsOf(item: MediaItem): number {
   const userData = asJsonMap(item.field("UserData"));
-  const letterField = asJsonMap(item.field(ItemAnnotation.titleKeys)).letter;
+  const played = typeof userData.Played === "boolean" ? Number(userData.Played) + 1 : 0;
+  const favorite = userData.IsFavorite === true ? 1 : 0;
+  const kind = item.type === "Series" ? Kind.series : item.type === "Movie" ? Kind.movie : Kind.other;
+  return played | (favorite << 2) | (kind << 3) | ((releaseYearOf(item) ?? 0) << 5);
+}
+
+const playedOfTraits = (traits: number) => (traits & 3) - 1;
+const favoriteOfTraits = (traits: number) => (traits & 4) !== 0;
+const kindOfTraits = (traits: number) => (traits >> 3) & 3;
+const yearOfTraits = (traits: number) => traits >> 5;
+
+function interned(numbers: Map<string, number>, key: string): number {
+  let number = numbers.get(key);
+  if (number === undefined) {
+    number = numbers.size;
+    numbers.set(key, number);
+  }
+  return number;
+}
+
+export function catalogueRowsDataOf(items: readonly MediaItem[]): CatalogueRowsData {
+  const texts: string[] = [];
+  const textStarts: number[] = [];
+  const groups: number[] = [];
+  const ids: number[] = [];
+  const letter: number[] = [];
+  const traits: number[] = [];
+  const groupNumbers = new Map<string, number>();
+  const idNumbers = new Map<string, number>();
+  const letterNumbers = new Map<string, number>();
+  let length = 0;
+  for (const item of items) {
+    const keys = titleKeysOf(item);
+    const segment = `${normaliseSortText(item.displayName)} ${normaliseSortText(keys.initials)} ${normaliseSortText(keys.full)} `;
+    texts.push(segment);
+    textStarts.push(length);
+    length += segment.length;
+    const id = item.id;
+    groups.push(interned(groupNumbers, item.tmdbKey ?? `item:${id}`));
+    ids.push(interned(idNumbers, id));
+    const letterField = asJsonMap(item.field(ItemAnnotation.titleKeys)).letter;
+    letter.push(typeof letterField === "string" ? interned(letterNumbers, letterField) : -1);
+    traits.push(traitsOf(item));
+  }
+  textStarts.push(length);
   return {
-    id: item.id,
-    name: normaliseSortText(item.displayName),
-    initials: normaliseSortText(keys.initials),
-    full: normaliseSortText(keys.full),
-    groupKey: item.tmdbKey ?? `item:${item.id}`,
-    letter: typeof letterField === "string" ? letterField : null,
-    played: typeof userData.Played === "boolean" ? userData.Played : null,
-    type: item.type,
-    favorite: userData.IsFavorite === true,
-    releaseYear: releaseYearOf(item),
+    text: texts.join(""),
+    textStarts,
+    groups,
+    groupKeys: [...groupNumbers.keys()],
+    ids,
+    letters: [...letterNumbers.keys()],
+    letter,
+    traits,
   };
 }
 
-export function catalogueRowsOf(items: readonly MediaItem[]): CatalogueRow[] {
-  return items.map(catalogueRowOf);
+export function rowsFromData(data: CatalogueRowsData): CatalogueRows {
+  const text = new Uint16Array(data.text.length);
+  for (let at = 0; at < text.length; at++) text[at] = data.text.charCodeAt(at);
+  return {
+    text,
+    textStarts: Int32Array.from(data.textStarts),
+    groups: Int32Array.from(data.groups),
+    groupCount: data.groupKeys.length,
+    groupKeys: data.groupKeys,
+    ids: Int32Array.from(data.ids),
+    letters: data.letters,
+    letter: Int32Array.from(data.letter),
+    traits: Int32Array.from(data.traits),
+  };
+}
+
+export function catalogueRowsOf(items: readonly MediaItem[]): CatalogueRows {
+  return rowsFromData(catalogueRowsDataOf(items));
 }
 
 export interface GroupQuery {
@@ -103,80 +184,148 @@ export interface GroupQuery {
   readonly locallyWatchedIds?: readonly string[];
 }
 
+/** A query over prepared rows: the locally watched items as row positions. */
+export interface RowQuery {
+  readonly searchText: string;
+  readonly watchedFilter: boolean | null;
+  readonly catalogueFilter: CatalogueFilter | null;
+  readonly locallyWatched: readonly number[];
+}
+
+/** The query over rows made from `rowItems`, in the same order. */
+export function rowQueryOf(rowItems: readonly MediaItem[], query: GroupQuery): RowQuery {
+  const watchedIds = new Set(query.locallyWatchedIds ?? []);
+  const locallyWatched: number[] = [];
+  if (watchedIds.size > 0) {
+    rowItems.forEach((item, row) => {
+      if (watchedIds.has(item.id)) locallyWatched.push(row);
+    });
+  }
+  return {
+    searchText: query.searchText,
+    watchedFilter: query.watchedFilter,
+    catalogueFilter: query.catalogueFilter,
+    locallyWatched,
+  };
+}
+
 /** A grouped list as positions into the sorted catalogue it was built from. */
 export interface GroupedPositions {
-  /** One list of positions per card: a single item, or the members of a group. */
-  readonly entries: readonly (readonly number[])[];
-  /** [letter, entry position] of the first entry of each letter, in entry order. */
+  /** The sorted position of each card's first item. */
+  readonly cards: readonly number[];
+  /** Each card of several items: its index among the cards, then the sorted positions of its other items. */
+  readonly merged: readonly (readonly number[])[];
+  /** [letter, card index] of the first card of each letter, in card order. */
   readonly letterIndex: readonly (readonly [string, number])[];
 }
 
-function passesKind(row: CatalogueRow, kind: CatalogKind): boolean {
+function passesKind(traits: number, kind: CatalogKind): boolean {
   switch (kind) {
     case CatalogKind.series:
-      return row.type === "Series";
+      return kindOfTraits(traits) === Kind.series;
     case CatalogKind.movie:
-      return row.type === "Movie";
+      return kindOfTraits(traits) === Kind.movie;
     case CatalogKind.favorite:
-      return row.favorite;
+      return favoriteOfTraits(traits);
     default:
       return true;
   }
 }
 
-function passesCatalogueFilter(row: CatalogueRow, filter: CatalogueFilter): boolean {
-  if (!passesKind(row, filter.kind)) return false;
-  if (filter.year !== null && row.releaseYear !== filter.year) return false;
+function passesCatalogueFilter(traits: number, filter: CatalogueFilter): boolean {
+  if (!passesKind(traits, filter.kind)) return false;
+  const year = yearOfTraits(traits);
+  if (filter.year !== null && year !== filter.year) return false;
   if (filter.decadeStart !== null) {
-    const year = row.releaseYear;
-    if (year === null || year < filter.decadeStart || year >= filter.decadeStart + 10) return false;
+    if (year === 0 || year < filter.decadeStart || year >= filter.decadeStart + 10) return false;
   }
   return true;
 }
 
-/** Filters and groups prepared rows; the pure core of every keystroke in the search field. */
-export function groupCatalogue(rows: readonly CatalogueRow[], query: GroupQuery): GroupedPositions {
-  const watchedHere = new Set(query.locallyWatchedIds ?? []);
-  const playedOf = (row: CatalogueRow) => (watchedHere.has(row.id) ? true : row.played);
-  const needle = normaliseSortText(query.searchText);
+/** Which rows contain the normalised query in one of their texts; none when every row does. */
+function textMatches(rows: CatalogueRows, needle: string): Uint8Array | null {
+  if (needle === "") return null;
+  const { text, textStarts } = rows;
+  const matched = new Uint8Array(textStarts.length - 1);
+  const first = needle.charCodeAt(0);
+  const last = text.length - needle.length;
+  let row = 0;
+  search: for (let at = 0; at <= last; at++) {
+    if (text[at] !== first) continue;
+    for (let offset = 1; offset < needle.length; offset++) {
+      if (text[at + offset] !== needle.charCodeAt(offset)) continue search;
+    }
+    while (textStarts[row + 1] <= at) row++;
+    matched[row] = 1;
+    // The rest of this row's texts can add nothing.
+    at = textStarts[row + 1] - 1;
+  }
+  return matched;
+}
+
+/**
+ * Filters and groups prepared rows taken in `order` (row positions in sorted order); the pure core of every
+ * keystroke in the search field.
+ */
+export function groupCatalogue(
+  rows: CatalogueRows,
+  order: ArrayLike<number>,
+  query: RowQuery,
+): GroupedPositions {
+  const matched = textMatches(rows, normaliseSortText(query.searchText));
+  const watchedHere = new Uint8Array(rows.ids.length);
+  for (const row of query.locallyWatched) watchedHere[row] = 1;
   const { watchedFilter, catalogueFilter } = query;
-  const groups = new Map<string, number[]>();
-  const order: number[][] = [];
-  for (let position = 0; position < rows.length; position++) {
-    const row = rows[position];
+  const wanted = watchedFilter === null ? -1 : Number(watchedFilter);
+  const { traits: allTraits, groups, ids } = rows;
+  const cardOfGroup = new Int32Array(rows.groupCount).fill(-1);
+  const cards: number[] = [];
+  // For each card of several items, where it stands in `merged`: its card index, then its other items.
+  const mergedSlot = new Int32Array(order.length).fill(-1);
+  const merged: number[][] = [];
+  for (let position = 0; position < order.length; position++) {
+    const row = order[position];
+    if (matched !== null && matched[row] === 0) continue;
+    const traits = allTraits[row];
+    const played = watchedHere[row] === 1 ? 1 : playedOfTraits(traits);
     if (catalogueFilter !== null) {
-      if (!passesCatalogueFilter(row, catalogueFilter)) continue;
+      if (!passesCatalogueFilter(traits, catalogueFilter)) continue;
       // Here an item that does not say whether it was watched passes neither choice.
-      if (watchedFilter !== null && playedOf(row) !== watchedFilter) continue;
-    } else if (watchedFilter !== null && (playedOf(row) === true) !== watchedFilter) continue;
-    if (
-      needle !== "" &&
-      !row.name.includes(needle) &&
-      !row.initials.includes(needle) &&
-      !row.full.includes(needle)
-    ) {
+      if (wanted !== -1 && played !== wanted) continue;
+    } else if (wanted !== -1 && (played === 1 ? 1 : 0) !== wanted) continue;
+    const group = groups[row];
+    const card = cardOfGroup[group];
+    if (card === -1) {
+      cardOfGroup[group] = cards.length;
+      cards.push(position);
       continue;
     }
-    const group = groups.get(row.groupKey);
-    if (group === undefined) {
-      const positions = [position];
-      groups.set(row.groupKey, positions);
-      order.push(positions);
-    } else if (!group.some((member) => rows[member].id === row.id)) {
-      // Groups hold a handful of copies, so a scan beats a set per group.
-      group.push(position);
+    const id = ids[row];
+    if (ids[order[cards[card]]] === id) continue;
+    const slot = mergedSlot[card];
+    if (slot === -1) {
+      mergedSlot[card] = merged.length;
+      merged.push([card, position]);
+      continue;
     }
+    const members = merged[slot];
+    // Groups hold a handful of copies, so a scan beats a set per group.
+    let known = false;
+    for (let member = 1; member < members.length && !known; member++) {
+      known = ids[order[members[member]]] === id;
+    }
+    if (!known) members.push(position);
   }
   const letterIndex: [string, number][] = [];
-  const lettersSeen = new Set<string>();
-  order.forEach((positions, entry) => {
-    const letter = rows[positions[0]].letter;
-    if (letter !== null && !lettersSeen.has(letter)) {
-      lettersSeen.add(letter);
-      letterIndex.push([letter, entry]);
+  const lettersSeen = new Uint8Array(rows.letters.length);
+  for (let card = 0; card < cards.length && letterIndex.length < rows.letters.length; card++) {
+    const letter = rows.letter[order[cards[card]]];
+    if (letter !== -1 && lettersSeen[letter] === 0) {
+      lettersSeen[letter] = 1;
+      letterIndex.push([rows.letters[letter], card]);
     }
-  });
-  return { entries: order, letterIndex };
+  }
+  return { cards, merged, letterIndex };
 }
 
 /** The cards of a page in display order, and where each index letter starts. */
@@ -187,14 +336,30 @@ export interface GroupedItemList {
 
 export const emptyGroupedList: GroupedItemList = { entries: [], letterIndex: new Map() };
 
-/** The cards that positions stand for, over the same sorted list. */
-export function groupedListOf(sorted: readonly MediaItem[], grouped: GroupedPositions): GroupedItemList {
-  const entries = grouped.entries.map((positions) => {
-    if (positions.length === 1) return sorted[positions[0]];
-    const members = positions.map((position) => sorted[position]);
-    return new ItemGroup(members[0].tmdbKey ?? `item:${members[0].id}`, members);
-  });
+/** The cards that positions stand for, over the rows in `order` of the same sorted list. */
+export function groupedListOf(
+  sorted: readonly MediaItem[],
+  rows: CatalogueRows,
+  order: ArrayLike<number>,
+  grouped: GroupedPositions,
+): GroupedItemList {
+  const { cards } = grouped;
+  const entries = new Array<MediaItem>(cards.length);
+  for (let card = 0; card < cards.length; card++) entries[card] = sorted[cards[card]];
+  for (const group of grouped.merged) {
+    const card = group[0];
+    const members = [entries[card]];
+    for (let member = 1; member < group.length; member++) members.push(sorted[group[member]]);
+    entries[card] = new ItemGroup(rows.groupKeys[rows.groups[order[cards[card]]]], members);
+  }
   return { entries, letterIndex: new Map(grouped.letterIndex) };
+}
+
+/** The positions of a list in its own order. */
+export function identityOrder(length: number): Int32Array {
+  const order = new Int32Array(length);
+  for (let position = 0; position < length; position++) order[position] = position;
+  return order;
 }
 
 /**
@@ -202,5 +367,7 @@ export function groupedListOf(sorted: readonly MediaItem[], grouped: GroupedPosi
  * text (full-width forms folded), items of one TMDB title merged into one `ItemGroup` card.
  */
 export function buildGroupedList(sorted: readonly MediaItem[], query: GroupQuery): GroupedItemList {
-  return groupedListOf(sorted, groupCatalogue(catalogueRowsOf(sorted), query));
+  const rows = catalogueRowsOf(sorted);
+  const order = identityOrder(sorted.length);
+  return groupedListOf(sorted, rows, order, groupCatalogue(rows, order, rowQueryOf(sorted, query)));
 }

@@ -127,6 +127,23 @@ describe("catalogue order", () => {
       0,
     );
   });
+
+  it("sorts field by field also where a field holds U+0000 or is a prefix of another", () => {
+    const fields = ["", "A", "A\u0000", "A\u0000\u0001", "A\u0001", "AB", "\u0000"];
+    const films = fields.flatMap((initials, index) =>
+      fields.map(
+        (title, other) =>
+          new MediaItem({
+            Id: `${(index * 7 + other) % 5}`,
+            Name: title,
+            _TavrelTitleKeysV1: { letter: initials.slice(0, 1), initials, title },
+          }),
+      ),
+    );
+    const expected = [...films].sort(compareTitleKeysOrName);
+    expect(sortCatalogueItems(films, "alphabet", false)).toEqual(expected);
+    expect(sortCatalogueItems(films, "alphabet", true)).toEqual(expected.reverse());
+  });
 });
 
 describe("the sort memo", () => {

@@ -118,76 +118,84 @@ export function compareTitleKeysOrName(a: MediaItem, b: MediaItem): number {
   return compareTitleOrder(titleOrderKeyOf(a), titleOrderKeyOf(b));
 }
 
-const separator = "\u0000";
+const terminator = "\u0000\u0000";
 
-/**
- * The title order of an item as one string: the fields joined by U+0000, which sorts below every other code
- * unit, so comparing joined strings by code units compares the fields one after another. None when a field
- * holds U+0000 itself.
- */
-function joinedTitleKey(key: TitleOrderKey): string | null {
-  const { letter, initials, title, id } = key;
-  if (
-    letter.includes(separator) ||
-    initials.includes(separator) ||
-    title.includes(separator) ||
-    id.includes(separator)
-  ) {
-    return null;
-  }
-  return `${letter}${separator}${initials}${separator}${title}${separator}${id}`;
+/** A field as written into a joined key: U+0000 doubled into U+0000 U+0001, so it sorts below all else. */
+function escapedField(field: string): string {
+  return field.includes("\u0000") ? field.replaceAll("\u0000", "\u0000\u0001") : field;
 }
 
-/** Positions in title order. */
-function titleOrderPositions(keys: readonly TitleOrderKey[]): number[] {
-  const joined: string[] = [];
-  for (const key of keys) {
-    const text = joinedTitleKey(key);
-    if (text === null) {
-      return keys.map((_, position) => position).sort((a, b) => compareTitleOrder(keys[a], keys[b]));
+/**
+ * The title order of an item as one string: letter, initials, title and id, each ended by two U+0000,
+ * which sort below every escaped unit, so comparing joined strings by code units compares the fields one
+ * after another. Worked out once per item, never in a comparator.
+ */
+export function titleSortKey(item: MediaItem): string {
+  const { letter, initials, title, id } = titleOrderKeyOf(item);
+  return (
+    escapedField(letter) +
+    terminator +
+    escapedField(initials) +
+    terminator +
+    escapedField(title) +
+    terminator +
+    escapedField(id)
+  );
+}
+
+/** Each item's value for a sort (none for "alphabet"), computed once per id. */
+export function sortValuesOf(items: readonly MediaItem[], sortName: CatalogueSortName): (number | null)[] {
+  const values = new Map<string, number | null>();
+  return items.map((item) => {
+    const id = item.id;
+    let value = values.get(id);
+    if (value === undefined) {
+      value = sortMetadataValue(item, sortName);
+      values.set(id, value);
     }
-    joined.push(text);
-  }
-  return Array.from(codeUnitOrder(joined));
+    return value;
+  });
 }
 
 /**
- * The positions of `items` in sorted order. Values and keys are read once per item, never in the
- * comparator. Items without a value come last in both directions; ties keep ascending title order.
+ * Positions in sorted order from joined title keys and, for a sort by value, each position's value. Items
+ * without a value come last in both directions; ties keep ascending title order.
  */
+export function orderBySortKeys(
+  titleKeys: readonly string[],
+  values: readonly (number | null)[] | null,
+  descending: boolean,
+): number[] {
+  const byTitle = Array.from(codeUnitOrder(titleKeys));
+  if (values === null) return descending ? byTitle.reverse() : byTitle;
+  // Rank in title order breaks ties, so the comparator looks at numbers only.
+  const rank = new Int32Array(titleKeys.length);
+  byTitle.forEach((position, index) => {
+    rank[position] = index;
+  });
+  const direction = descending ? -1 : 1;
+  return byTitle.sort((a, b) => {
+    const va = values[a];
+    const vb = values[b];
+    if (va !== null && vb !== null) {
+      if (va !== vb) return direction * (va < vb ? -1 : 1);
+    } else if (va !== null) return -1;
+    else if (vb !== null) return 1;
+    return rank[a] - rank[b];
+  });
+}
+
+/** The positions of `items` in sorted order. */
 export function sortedPositions(
   items: readonly MediaItem[],
   sortName: CatalogueSortName,
   descending: boolean,
 ): number[] {
-  const keys = items.map(titleOrderKeyOf);
-  const byTitle = titleOrderPositions(keys);
-  if (sortName === "alphabet") return descending ? byTitle.reverse() : byTitle;
-  // Rank in title order breaks ties, so the comparator looks at numbers only.
-  const rank = new Array<number>(items.length);
-  (
-    byTitle ?? keys.map((_, position) => position).sort((a, b) => compareTitleOrder(keys[a], keys[b]))
-  ).forEach((position, index) => {
-    rank[position] = index;
-  });
-  const values = new Map<string, number | null>();
-  const sortValues = items.map((item) => {
-    const id = item.id;
-    if (!values.has(id)) values.set(id, sortMetadataValue(item, sortName));
-    return values.get(id) ?? null;
-  });
-  const direction = descending ? -1 : 1;
-  return items
-    .map((_, position) => position)
-    .sort((a, b) => {
-      const va = sortValues[a];
-      const vb = sortValues[b];
-      if (va !== null && vb !== null) {
-        if (va !== vb) return direction * (va < vb ? -1 : 1);
-      } else if (va !== null) return -1;
-      else if (vb !== null) return 1;
-      return rank[a] - rank[b];
-    });
+  return orderBySortKeys(
+    items.map(titleSortKey),
+    sortName === "alphabet" ? null : sortValuesOf(items, sortName),
+    descending,
+  );
 }
 
 /** A sorted copy of the catalogue. */

@@ -1,64 +1,263 @@
-import type { JsonMap } from "../core/json";
+import { isJsonMap, type JsonMap } from "../core/json";
 import { defineTask, runTask, type TaskRunner } from "../platform/tasks";
 import {
-  type CatalogueRow,
+  type CatalogueRows,
+  type CatalogueRowsData,
+  catalogueRowsDataOf,
   catalogueRowsOf,
   type GroupedItemList,
   type GroupedPositions,
   type GroupQuery,
   groupCatalogue,
   groupedListOf,
+  identityOrder,
+  type RowQuery,
+  rowQueryOf,
+  rowsFromData,
 } from "./catalogueGrouping";
-import { type CatalogueSortName, sortedPositions } from "./catalogueSort";
+import { type CatalogueSortName, orderBySortKeys, sortValuesOf, titleSortKey } from "./catalogueSort";
+import { ItemAnnotation } from "./itemAnnotations";
 import { MediaItem } from "./mediaItem";
 
 /** Longer catalogues are sorted and grouped off the main loop. */
 export const inlineCatalogueLimit = 512;
 
-interface SortInput {
-  readonly items: JsonMap[];
+type SortValues = readonly (number | null)[];
+
+/**
+ * What sorting and grouping read of a catalogue, per item in the catalogue's order, worked out once per list
+ * of items: a new sort or a keystroke then sends keys and numbers, never the items.
+ */
+export class CatalogueIndex {
+  private packed: Uint8Array | null = null;
+
+  constructor(
+    readonly items: readonly MediaItem[],
+    readonly rows: CatalogueRows,
+    /** Joined title keys, where a worker sorts. */
+    readonly titleKeys: readonly string[] | null = null,
+    readonly values: ReadonlyMap<CatalogueSortName, SortValues> = new Map(),
+  ) {}
+
+  /** The rows as one byte array, the form a worker takes without a JSON copy. */
+  get packedRows(): Uint8Array {
+    this.packed ??= packRows(this.rows);
+    return this.packed;
+  }
+}
+
+/** A catalogue in the order of one sort, over the rows of its index. */
+export interface SortedCatalogue {
+  readonly items: readonly MediaItem[];
+  /** Positions in `index.items` in sorted order. */
+  readonly order: ArrayLike<number>;
+  readonly index: CatalogueIndex;
+}
+
+/** Items already in order (sorted on the main loop), with rows of their own. */
+export function sortedInline(items: readonly MediaItem[]): SortedCatalogue {
+  return {
+    items,
+    order: identityOrder(items.length),
+    index: new CatalogueIndex(items, catalogueRowsOf(items)),
+  };
+}
+
+/** The fields sorting and grouping read of an item; the rest of its JSON stays where it is. */
+const valueFields = ["Id", "ProductionYear", "PremiereDate", "DateCreated", "CommunityRating"];
+const indexedFields = [...valueFields, "Name", "Type", "ProviderIds", ItemAnnotation.titleKeys];
+
+function fieldsOf(item: MediaItem, keys: readonly string[]): JsonMap {
+  const json = item.json;
+  const picked: JsonMap = {};
+  for (const key of keys) if (Object.hasOwn(json, key)) picked[key] = json[key];
+  return picked;
+}
+
+function indexedJsonOf(item: MediaItem): JsonMap {
+  const indexed = fieldsOf(item, indexedFields);
+  const userData = item.json.UserData;
+  if (isJsonMap(userData)) indexed.UserData = { Played: userData.Played, IsFavorite: userData.IsFavorite };
+  return indexed;
+}
+
+interface IndexData {
+  readonly titleKeys: string[];
+  readonly values: SortValues | null;
+  readonly rows: CatalogueRowsData;
+}
+
+export const sortCatalogueTask = defineTask(
+  "library.sortCatalogue",
+  (input: {
+    items: JsonMap[];
+    sortName: CatalogueSortName;
+    descending: boolean;
+  }): { index: IndexData; order: number[] } => {
+    const items = input.items.map((json) => new MediaItem(json));
+    const titleKeys = items.map(titleSortKey);
+    const values = input.sortName === "alphabet" ? null : sortValuesOf(items, input.sortName);
+    const order = orderBySortKeys(titleKeys, values, input.descending);
+    return { index: { titleKeys, values, rows: catalogueRowsDataOf(items) }, order };
+  },
+);
+
+/** A new sort of an indexed list: its values, or the fields they come from when the index has none yet. */
+interface ResortInput {
+  readonly titleKeys: readonly string[];
   readonly sortName: CatalogueSortName;
+  readonly values: SortValues | null;
+  readonly valueItems: JsonMap[] | null;
   readonly descending: boolean;
 }
 
-interface SortOutput {
-  /** Input positions in sorted order. */
-  readonly order: number[];
-  /** The rows of the sorted list, so a keystroke later needs no item JSON. */
-  readonly rows: CatalogueRow[];
-}
-
-export const sortCatalogueTask = defineTask("library.sortCatalogue", (input: SortInput): SortOutput => {
-  const items = input.items.map((json) => new MediaItem(json));
-  const order = sortedPositions(items, input.sortName, input.descending);
-  return { order, rows: catalogueRowsOf(order.map((position) => items[position])) };
-});
-
-export const groupCatalogueTask = defineTask(
-  "library.groupCatalogue",
-  (input: { rows: CatalogueRow[]; query: GroupQuery }): GroupedPositions =>
-    groupCatalogue(input.rows, input.query),
+export const orderCatalogueTask = defineTask(
+  "library.orderCatalogue",
+  (input: ResortInput): { order: number[]; values: SortValues | null } => {
+    const values =
+      input.sortName === "alphabet"
+        ? null
+        : (input.values ??
+          sortValuesOf(
+            (input.valueItems ?? []).map((json) => new MediaItem(json)),
+            input.sortName,
+          ));
+    return { order: orderBySortKeys(input.titleKeys, values, input.descending), values };
+  },
 );
 
-/** A sorted catalogue with its prepared rows. */
-export interface SortedCatalogue {
-  readonly items: readonly MediaItem[];
-  readonly rows: readonly CatalogueRow[];
-}
-
-/** Sorts in a worker; only the order travels back, the items stay the caller's own. */
+/**
+ * Sorts in a worker. The first sort of a list sends the fields the index reads and keeps the index it gets
+ * back; a later sort of the same list sends the index's keys (and, for a value not yet known, the fields it
+ * comes from). The items stay the caller's.
+ */
 export async function sortCatalogueInWorker(
   items: readonly MediaItem[],
   sortName: CatalogueSortName,
   descending: boolean,
   tasks: TaskRunner,
+  known: CatalogueIndex | null = null,
 ): Promise<SortedCatalogue> {
-  const { order, rows } = await runTask(tasks, sortCatalogueTask, {
-    items: items.map((item) => item.json),
-    sortName,
-    descending,
-  });
-  return { items: order.map((position) => items[position]), rows };
+  let index: CatalogueIndex;
+  let order: readonly number[];
+  if (known?.items === items && known.titleKeys !== null) {
+    const values = known.values.get(sortName) ?? null;
+    const sorted = await runTask(tasks, orderCatalogueTask, {
+      titleKeys: known.titleKeys,
+      sortName,
+      values,
+      valueItems:
+        sortName === "alphabet" || values !== null ? null : items.map((item) => fieldsOf(item, valueFields)),
+      descending,
+    });
+    index = known;
+    if (sorted.values !== null && values === null) {
+      const withValues = new Map(known.values).set(sortName, sorted.values);
+      index = new CatalogueIndex(items, known.rows, known.titleKeys, withValues);
+    }
+    order = sorted.order;
+  } else {
+    const sorted = await runTask(tasks, sortCatalogueTask, {
+      items: items.map(indexedJsonOf),
+      sortName,
+      descending,
+    });
+    const values = new Map<CatalogueSortName, SortValues>();
+    if (sorted.index.values !== null) values.set(sortName, sorted.index.values);
+    index = new CatalogueIndex(items, rowsFromData(sorted.index.rows), sorted.index.titleKeys, values);
+    order = sorted.order;
+  }
+  return { items: order.map((position) => items[position]), order: Int32Array.from(order), index };
+}
+
+// A keystroke's request travels as one byte array: length-prefixed sections, each padded to four bytes so
+// that number columns can be read in place.
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function sections(parts: readonly Uint8Array[]): Uint8Array {
+  const padded = (length: number) => (length + 3) & ~3;
+  const bytes = new Uint8Array(parts.reduce((total, part) => total + 4 + padded(part.length), 0));
+  const view = new DataView(bytes.buffer);
+  let at = 0;
+  for (const part of parts) {
+    view.setUint32(at, part.length, true);
+    bytes.set(part, at + 4);
+    at += 4 + padded(part.length);
+  }
+  return bytes;
+}
+
+function readSections(bytes: Uint8Array): Uint8Array[] {
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+  const view = new DataView(aligned.buffer, aligned.byteOffset, aligned.byteLength);
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < aligned.length; ) {
+    const length = view.getUint32(at, true);
+    parts.push(aligned.subarray(at + 4, at + 4 + length));
+    at += 4 + ((length + 3) & ~3);
+  }
+  return parts;
+}
+
+const bytesOf = (column: Int32Array | Uint16Array) =>
+  new Uint8Array(column.buffer, column.byteOffset, column.byteLength);
+const int32Column = (part: Uint8Array) => new Int32Array(part.buffer, part.byteOffset, part.length / 4);
+const jsonBytes = (value: unknown) => encoder.encode(JSON.stringify(value));
+const jsonOf = (part: Uint8Array): unknown => JSON.parse(decoder.decode(part));
+
+function packRows(rows: CatalogueRows): Uint8Array {
+  return sections([
+    jsonBytes({ groupCount: rows.groupCount, letters: rows.letters }),
+    bytesOf(rows.text),
+    ...[rows.textStarts, rows.groups, rows.ids, rows.letter, rows.traits].map(bytesOf),
+  ]);
+}
+
+function unpackGroupRequest(bytes: Uint8Array): { rows: CatalogueRows; order: Int32Array; query: RowQuery } {
+  const [query, meta, text, ...columns] = readSections(bytes);
+  const [textStarts, groups, ids, letter, traits, order] = columns.map(int32Column);
+  const { groupCount, letters } = jsonOf(meta) as { groupCount: number; letters: string[] };
+  const rows: CatalogueRows = {
+    text: new Uint16Array(text.buffer, text.byteOffset, text.length / 2),
+    textStarts,
+    groups,
+    groupCount,
+    groupKeys: [],
+    ids,
+    letters,
+    letter,
+    traits,
+  };
+  return { rows, order, query: jsonOf(query) as RowQuery };
+}
+
+export const groupCatalogueTask = defineTask(
+  "library.groupCatalogue",
+  (request: Uint8Array): GroupedPositions => {
+    const { rows, order, query } = unpackGroupRequest(request);
+    return groupCatalogue(rows, order, query);
+  },
+);
+
+/** The byte array a worker groups from: the query, the packed rows and the sort's order. */
+export function groupRequestOf(sorted: SortedCatalogue, query: GroupQuery): Uint8Array {
+  const queryPart = sections([jsonBytes(rowQueryOf(sorted.index.items, query))]);
+  const orderPart = sections([bytesOf(Int32Array.from(sorted.order))]);
+  const rows = sorted.index.packedRows;
+  const request = new Uint8Array(queryPart.length + rows.length + orderPart.length);
+  request.set(queryPart, 0);
+  request.set(rows, queryPart.length);
+  request.set(orderPart, queryPart.length + rows.length);
+  return request;
+}
+
+/** Filters and groups a sorted catalogue on the calling loop. */
+export function groupCatalogueInline(sorted: SortedCatalogue, query: GroupQuery): GroupedItemList {
+  const { rows } = sorted.index;
+  const grouped = groupCatalogue(rows, sorted.order, rowQueryOf(sorted.index.items, query));
+  return groupedListOf(sorted.items, rows, sorted.order, grouped);
 }
 
 /** Filters and groups a sorted catalogue in a worker. */
@@ -67,6 +266,6 @@ export async function groupCatalogueInWorker(
   query: GroupQuery,
   tasks: TaskRunner,
 ): Promise<GroupedItemList> {
-  const grouped = await runTask(tasks, groupCatalogueTask, { rows: [...sorted.rows], query });
-  return groupedListOf(sorted.items, grouped);
+  const grouped = await runTask(tasks, groupCatalogueTask, groupRequestOf(sorted, query));
+  return groupedListOf(sorted.items, sorted.index.rows, sorted.order, grouped);
 }

@@ -4,11 +4,8 @@ import { redactLogText } from "../core/log/redaction";
 import {
   allCatalogue,
   type CatalogueFilter,
-  catalogueRowsOf,
   emptyGroupedList,
   type GroupQuery,
-  groupCatalogue,
-  groupedListOf,
 } from "../library/catalogueGrouping";
 import {
   CatalogueSortMemo,
@@ -17,10 +14,13 @@ import {
   needsSortMetadata,
 } from "../library/catalogueSort";
 import {
+  type CatalogueIndex,
+  groupCatalogueInline,
   groupCatalogueInWorker,
   inlineCatalogueLimit,
   type SortedCatalogue,
   sortCatalogueInWorker,
+  sortedInline,
 } from "../library/catalogueTasks";
 import type { HomeFeed } from "../library/homeFeed";
 import type { ItemsPage } from "../library/itemsPage";
@@ -157,6 +157,8 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
   sortGeneration = 0;
   private readonly sortMemo = new CatalogueSortMemo();
   private sortedMemo: SortedMemo | null = null;
+  /** What the worker sorts and groups from, kept while the same list is shown (also past a dropped memo). */
+  private catalogueIndex: CatalogueIndex | null = null;
 
   /** Masked; the page shows it after "更新失败，保留已缓存内容：". */
   error: string | null = null;
@@ -552,11 +554,12 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
     }
     let sorted: SortedCatalogue;
     if (source.length > inlineCatalogueLimit) {
-      sorted = await sortCatalogueInWorker(source, sortName, descending, this.config.client.tasks);
+      const { tasks } = this.config.client;
+      sorted = await sortCatalogueInWorker(source, sortName, descending, tasks, this.catalogueIndex);
       if (!this.mounted || this.sortGeneration !== generation) return null;
+      this.catalogueIndex = sorted.index;
     } else {
-      const items = this.sortMemo.sort(source, sortName, descending);
-      sorted = { items, rows: catalogueRowsOf(items) };
+      sorted = sortedInline(this.sortMemo.sort(source, sortName, descending));
     }
     this.sortedMemo = { source, sortName, descending, sorted };
     return sorted;
@@ -583,7 +586,7 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
       };
       const grouped = long
         ? await groupCatalogueInWorker(sorted, query, this.config.client.tasks)
-        : groupedListOf(sorted.items, groupCatalogue(sorted.rows, query));
+        : groupCatalogueInline(sorted, query);
       if (!current()) return;
       this.setState(() => {
         this.entries = grouped.entries;
