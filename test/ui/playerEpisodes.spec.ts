@@ -57,7 +57,7 @@ test("a series played across episode boundaries through the next-episode prompt"
       .click();
     const sheet = page.getByTestId("detail-sheet");
     const first = fake.library.byName(episodes[0]);
-    await sheet.getByTestId(`detail-episode-${first.Id}`).click();
+    await sheet.getByTestId(`detail-episode-${first.Id}`).first().click();
     await expect(sheet.getByTestId("synopsis-play")).toHaveText(/第 4 集/);
     await sheet.getByTestId("synopsis-play").click();
 
@@ -66,17 +66,17 @@ test("a series played across episode boundaries through the next-episode prompt"
     await expect(title).toContainText(episodes[0], { timeout: 20_000 });
     // The clip runs a little over five seconds, so the offer stands through most of it.
     const prompt = player.getByTestId("skip-and-next-prompt");
-    await expect(prompt.getByTestId("next-countdown")).toHaveText(/^[1-5] 秒后播放下一集$/, {
-      timeout: 20_000,
-    });
-    await expect(prompt).toContainText("三体 · 第 2 季 · 第 1 集");
+    await expect(prompt).toContainText(/[1-5] 秒后播放下一集三体 · 第 2 季 · 第 1 集/, { timeout: 20_000 });
     await shot(page, "next-episode-offer");
 
     // Played to its end, the episode goes on to the next season's first.
     await expect(title).toContainText(episodes[1], { timeout: 20_000 });
     await expect(player.getByTestId("playback-ended-feedback")).toBeHidden();
-    await expect(prompt.getByTestId("next-countdown")).toBeVisible({ timeout: 20_000 });
-    await expect(prompt).toContainText("第 2 季 · 第 2 集");
+    // Paused, the offer stays until it is taken.
+    await expect(prompt).toContainText(/秒后播放下一集三体 · 第 2 季 · 第 2 集/, { timeout: 20_000 });
+    await page.keyboard.press(" ");
+    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
+    await expect(prompt.getByTestId("next-countdown")).toBeVisible();
     await prompt.getByTestId("next-play-now").click();
     await expect(title).toContainText(episodes[2], { timeout: 20_000 });
     await expect(player.getByTestId("player-previous-episode")).toBeEnabled({ timeout: 10_000 });

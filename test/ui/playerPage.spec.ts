@@ -1,6 +1,6 @@
 import path from "node:path";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import { type FakeEmby, startFakeEmby } from "../emby";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
@@ -22,6 +22,14 @@ test.beforeAll(async () => {
   const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
   fake = server;
   fake.registerMedia(fake.library.byName(film).Id as string, media.h264Aac, "mkv");
+});
+
+// The seed's resume point, and the one an earlier run leaves at the end of the five-second clip, would start the
+// film at its end; each run plays it from its start.
+test.beforeEach(() => {
+  fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(film).Id as string, {
+    PlaybackPositionTicks: 0,
+  });
 });
 
 test.afterAll(() => fake?.close());

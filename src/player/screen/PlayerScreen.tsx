@@ -353,6 +353,14 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
   }, [state]);
+  useEffect(() => {
+    const measure = () => {
+      state.landscape = window.innerWidth > window.innerHeight;
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [state]);
   const touch = useTouchSurface(state);
   const endedText = state.endedPanelText;
   const endedNext = episodeAction(state, state.adjacent.next);

@@ -45,7 +45,7 @@ async function episodePage(options: PlayerPageOptions = {}) {
 
 describe("the next episode", () => {
   it("counts down in the last seconds and plays the first episode of the next season at the end", async () => {
-    const { state, clock, engines, playing, engine } = await episodePage();
+    const { state, clock, engines, playing, engine, leave } = await episodePage();
     await playing(600, 598);
     await vi.waitFor(() => expect(state.adjacent.next?.displayName).toBe("古筝行动"));
     state.prompt.onPlaybackUpdate();
@@ -59,12 +59,12 @@ describe("the next episode", () => {
     expect([state.item.displayName, state.switchingEpisode]).toEqual(["古筝行动", false]);
     await vi.waitFor(() => expect(state.adjacent.previous?.displayName).toBe(lastOfSeasonOne));
     expect(state.adjacent.next?.displayName).toBe("红岸基地");
-    await state.exitPlayer();
+    await leave();
     state.detach();
   });
 
   it("neither counts down nor continues with automatic continuation off", async () => {
-    const { state, clock, engines, playing, engine } = await episodePage({
+    const { state, clock, engines, playing, engine, leave } = await episodePage({
       prepare: (appState) => appState.save(autoNextPreference, false),
     });
     await playing(600, 598);
@@ -79,14 +79,14 @@ describe("the next episode", () => {
       lastOfSeasonOne,
       autoNextOffText,
     ]);
-    await state.exitPlayer();
+    await leave();
     state.detach();
   });
 });
 
 describe("the intro skip", () => {
   it("counts three seconds down, lands at the intro end and goes back on request", async () => {
-    const { state, clock, playing, engine } = await episodePage({ prepare: introRule });
+    const { state, clock, playing, engine, leave } = await episodePage({ prepare: introRule });
     await playing(2700, 10);
     await vi.waitFor(() => expect(state.prompt.shownCountdown).toEqual({ part: "intro", ticks: 3 }));
     expect(state.prompt.offersButton("intro")).toBe(false);
@@ -106,7 +106,7 @@ describe("the intro skip", () => {
     engine().change("time-pos", 10);
     await vi.waitFor(() => expect(state.prompt.offersButton("intro")).toBe(true));
     expect(state.prompt.pending).toBeNull();
-    await state.exitPlayer();
+    await leave();
     state.detach();
   });
 
@@ -114,7 +114,7 @@ describe("the intro skip", () => {
     fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(lastOfSeasonOne).Id as string, {
       PlaybackPositionTicks: 40 * 10_000_000,
     });
-    const { state, log, playing } = await episodePage({ prepare: introRule, fromStart: false });
+    const { state, log, playing, leave } = await episodePage({ prepare: introRule, fromStart: false });
     await playing(2700, 90);
     expect(log.entries.map((entry) => entry.message)).toContain("开播直跳：片头终点用作首次播放位置");
     await vi.waitFor(() =>
@@ -123,7 +123,7 @@ describe("the intro skip", () => {
     fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(lastOfSeasonOne).Id as string, {
       PlaybackPositionTicks: 0,
     });
-    await state.exitPlayer();
+    await leave();
     state.detach();
   });
 });

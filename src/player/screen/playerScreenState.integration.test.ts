@@ -2,12 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { holdSpeedPreference } from "../../settings/preferenceKeys";
-import {
-  leavingText,
-  lockedText,
-  reopeningText,
-  switchingText,
-} from "./playerScreenState";
+import { leavingText, lockedText, reopeningText, switchingText } from "./playerScreenState";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
 let fake: FakeEmby;
@@ -135,7 +130,7 @@ describe("the player page's gestures", () => {
 
 describe("the player page's status card", () => {
   it("names what the page is doing", async () => {
-    const { state, engine } = await openPage();
+    const { state, engine, leave } = await openPage();
     expect(state.statusCardText).toBeNull();
     engine.change("paused-for-cache", true);
     await vi.waitFor(() => expect(state.showsBuffering).toBe(true));
@@ -145,7 +140,7 @@ describe("the player page's status card", () => {
     state.reopening = true;
     expect(state.statusCardText).toBe(reopeningText);
     state.reopening = false;
-    const leaving = state.exitPlayer();
+    const leaving = leave();
     expect(state.statusCardText).toBe(leavingText);
     await leaving;
     state.detach();
@@ -153,33 +148,32 @@ describe("the player page's status card", () => {
 });
 
 describe("leaving the player page", () => {
-  it("saves, goes, then gives the device back in order; a failed orientation release is logged and the rest still restored", async () => {
-    const { state, calls, log, left } = await openPage({ failRelease: true });
+  it("goes once, no sooner than 350 ms, after giving the device back in order; a failed orientation call shows and the rest goes on", async () => {
+    const { state, calls, left, leave } = await openPage({ failRelease: true });
     calls.length = 0;
+    const leaving = leave();
+    // The second back press finds the page leaving.
     await state.exitPlayer();
+    expect(left).toEqual([]);
+    expect(await leaving).toBeGreaterThanOrEqual(350);
     expect(left).toEqual([null]);
-    state.detach();
-    await vi.waitFor(() => expect(calls).toContain("release keep-awake"));
     expect(calls).toEqual([
-      "clear media session",
       "clear media session",
       "release orientation",
       "release keep-awake",
+      "finish orientation",
       "edge-to-edge",
     ]);
-    await vi.waitFor(() =>
-      expect(log.entries.map((entry) => entry.message)).toContainEqual(
-        expect.stringMatching(/^退出播放时屏幕方向恢复失败：.*方向服务无响应/),
-      ),
-    );
-    expect(calls).not.toContain("finish orientation");
+    expect(state.pageNotice).toMatch(/方向服务无响应/);
+    state.detach();
+    expect(calls.slice(5)).toEqual(["clear media session"]);
   });
 });
 
 describe("the player page's reports to the server", () => {
   it("reports the start after the open, the position every 10 s and the stop on exit, in order", async () => {
     fake.clearRequests();
-    const { state, clock } = await openPage();
+    const { state, clock, engine, leave } = await openPage();
     const reports = () =>
       fake.requests
         .filter((request) => request.path.startsWith("/Sessions/Playing"))
@@ -192,7 +186,13 @@ describe("the player page's reports to the server", () => {
     expect(reports()).toHaveLength(1);
     await clock.advance(1_000);
     await vi.waitFor(() => expect(reports()).toHaveLength(2));
-    await state.exitPlayer();
+    // The stop goes out once the engine has paused and before it is closed.
+    fake.setBehaviour("/Sessions/Playing/Stopped", { delayMs: 300, times: 1 });
+    const leaving = leave();
+    await vi.waitFor(() => expect(reports()).toHaveLength(3));
+    expect([engine.properties.get("pause"), engine.disposed]).toEqual([true, false]);
+    await leaving;
+    expect(engine.disposed).toBe(true);
     expect(reports()).toEqual([
       ["/Sessions/Playing", undefined, 0, expect.any(Boolean)],
       ["/Sessions/Playing/Progress", "TimeUpdate", 3_000_000_000, false],
@@ -202,7 +202,7 @@ describe("the player page's reports to the server", () => {
   });
 
   it("reports a user pause and the resume after it", async () => {
-    const { state } = await openPage();
+    const { state, leave } = await openPage();
     await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().playing).toBe(true));
     fake.clearRequests();
     const events = () =>
@@ -220,7 +220,7 @@ describe("the player page's reports to the server", () => {
       ["Pause", true],
       ["Unpause", false],
     ]);
-    await state.exitPlayer();
+    await leave();
     state.detach();
   });
 });

@@ -19,6 +19,7 @@ import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import { PlaybackSession } from "../engine/playbackSession";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
 import { EpisodeSwitch } from "../session/episodeSwitch";
+import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
 import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
@@ -48,12 +49,6 @@ const SEEK_SWIPE_MIN = 48;
 const LEVEL_SLOP = 18;
 const SEEK_PER_WIDTH_MS = 120_000;
 
-let orientationOwner = 0;
-function nextOrientationOwner(clock: Clock): number {
-  if (orientationOwner === 0) orientationOwner = Math.trunc(clock.now() * 1000);
-  return ++orientationOwner;
-}
-
 export interface PlayerScreenConfig {
   readonly handOver: PlayerHandOver;
   readonly client: EmbyClient;
@@ -75,7 +70,7 @@ export interface Point {
 /** The player page: what it shows over the session and what every touch, key and control does. */
 export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   readonly clock: Clock;
-  readonly orientationOwner: number;
+  readonly orientation: PlayerOrientationLock;
   session: PlaybackSession | null = null;
   item: MediaItem;
   /** A failure before a session existed (controller or item fetch). */
@@ -130,11 +125,25 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   /** The next start continues the series after the end of the previous episode. */
   private continuousPlay = false;
   private readonly episodeSwitch: EpisodeSwitch;
+  private readonly exitSequence: PlayerExitSequence;
+  /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
+  private keptProgressWarning: string | null = null;
+  /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
+  landscape = false;
 
   constructor(config: PlayerScreenConfig) {
     super(config);
     this.clock = config.clock ?? systemClock;
-    this.orientationOwner = nextOrientationOwner(this.clock);
+    const { device } = config;
+    this.orientation = new PlayerOrientationLock(
+      {
+        player: async ({ owner, active }) =>
+          active ? { phone: await device.claimOrientation(owner) } : device.releaseOrientation(owner),
+        finishExit: ({ owner }) => device.finishOrientationExit(owner),
+      },
+      this.clock,
+    );
+    this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
     this.item = config.handOver.createSession().item;
     this.prompt = new SkipAndNextPromptState({
       clock: this.clock,
@@ -156,7 +165,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   override initState(): void {
     const { device } = this.config;
     device.setImmersive(true);
-    void device.claimOrientation(this.orientationOwner).catch((error: unknown) => {
+    void this.orientation.claim(true).catch((error: unknown) => {
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
     });
     this.settingsListener = this.config.appState.addListener(() => this.prompt.onPlaybackUpdate());
@@ -429,6 +438,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     await this.endSpeedHold();
     this.detachSession();
     await old.exit();
+    this.keptProgressWarning = old.progressWarning ?? this.keptProgressWarning;
     if (!this.mounted) return;
     this.itemToOpen = item;
     this.continuousPlay = continuousPlay;
@@ -467,15 +477,22 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
 
   /** One page action: a failure shows in the notice line and lifts the lock. */
   async runPlayerAction(action: () => Promise<void>): Promise<void> {
+    if ((await this.runGuarded(action)) && this.mounted) this.setState(() => (this.pageNotice = null));
+  }
+
+  /** A step whose failure shows in the notice line and lifts the lock; answers whether it succeeded. */
+  private async runGuarded(action: () => Promise<void>): Promise<boolean> {
     try {
       await action();
-      if (this.mounted) this.setState(() => (this.pageNotice = null));
+      return true;
     } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.pageNotice = redactLogText(error instanceof Error ? error.message : error);
-        if (this.locked) this.unlock();
-      });
+      if (this.mounted) {
+        this.setState(() => {
+          this.pageNotice = redactLogText(error instanceof Error ? error.message : error);
+          if (this.locked) this.unlock();
+        });
+      }
+      return false;
     }
   }
 
@@ -588,18 +605,59 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.prompt.follow(null);
   }
 
-  /** Leaves the page: saving shows, then the page goes. */
-  async exitPlayer(): Promise<void> {
-    if (this.leaving || this.switchingEpisode) return;
-    this.setState(() => {
-      this.leaving = true;
-      this.locked = false;
-      this.lockButtonVisible = false;
-    });
-    this.cancelTimers();
-    this.config.device.clearMediaSession();
-    await this.session?.exit().catch(() => undefined);
-    this.config.leave(null);
+  /** The back action: saving shows, the playback ends, the device is given back, then the page goes; once. */
+  exitPlayer(): Promise<void> {
+    return this.exitSequence.exitPlayer();
+  }
+
+  private exitPage(): PlayerExitPage {
+    const page = this;
+    const { device } = this.config;
+    return {
+      get shown() {
+        return page.mounted;
+      },
+      get switching() {
+        return page.switchingEpisode;
+      },
+      get landscape() {
+        return page.landscape;
+      },
+      stopServices: () => {
+        page.cancelTimers();
+        page.session?.controller.stopSessionServices();
+      },
+      markLeaving: () =>
+        page.setState(() => {
+          page.leaving = true;
+          page.locked = false;
+          page.lockButtonVisible = false;
+        }),
+      clearMediaSession: () => device.clearMediaSession(),
+      endSpeedHold: () => page.endSpeedHold(),
+      detachSession: () => page.detachSession(),
+      exitSession: async () => {
+        await page.session?.exit();
+      },
+      releaseKeepAwake: () => page.releaseKeepAwake(),
+      logBrightnessAfterExit: () => void page.logLevels("退出恢复后"),
+      runGuarded: async (action) => void (await page.runGuarded(action)),
+      nextFrame: () => new Promise((resolve) => page.addPostFrameCallback(resolve)),
+      restoreSystemBars: async () => device.setImmersive(false),
+      progressWarning: () => page.session?.progressWarning ?? page.keptProgressWarning,
+      closeRoute: (result) => page.config.leave(result),
+    };
+  }
+
+  private releaseKeepAwake(): Promise<void> {
+    this.keepAwakeRelease ??= this.config.device.releaseKeepAwake();
+    return this.keepAwakeRelease;
+  }
+
+  private async logLevels(prefix: string): Promise<void> {
+    const levels = await withTimeout(this.config.device.levels(), 600, this.clock).catch(() => null);
+    if (levels === null || !this.mounted) return;
+    this.log.add(LogArea.player, `${prefix} 亮度：亮度=${levels.brightness ?? "未提供"}；非实测屏幕亮度`);
   }
 
   // ---- overlay ------------------------------------------------------------------------------------------
@@ -870,17 +928,17 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.detachSession();
     this.prompt.dispose();
     session?.dispose();
-    void device
-      .releaseOrientation(this.orientationOwner)
-      .then(() => device.finishOrientationExit(this.orientationOwner))
+    // Removed without the back action (the route went another way): the device is still given back.
+    if (this.leaving) return;
+    void this.orientation
+      .release()
+      .then(() => this.orientation.finishExit())
       .catch((error: unknown) =>
         this.log.add(LogArea.app, `退出播放时屏幕方向恢复失败：${redactLogText(error)}`, LogLevel.info),
       );
-    this.keepAwakeRelease ??= device
-      .releaseKeepAwake()
-      .catch((error: unknown) =>
-        this.log.add(LogArea.app, `退出播放时设备状态恢复失败：${redactLogText(error)}`, LogLevel.info),
-      );
+    void this.releaseKeepAwake().catch((error: unknown) =>
+      this.log.add(LogArea.app, `退出播放时设备状态恢复失败：${redactLogText(error)}`, LogLevel.info),
+    );
     device.setImmersive(false);
   }
 }

@@ -22,9 +22,10 @@ export function recordingDevice(failRelease = false) {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
     setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
     levels: async () => ({ brightness: 0.5, volume: 0.5 }),
+    // A tablet: no wait for the screen to turn back upright.
     claimOrientation: async () => {
       calls.push("claim orientation");
-      return true;
+      return false;
     },
     releaseOrientation: async () => {
       calls.push("release orientation");
@@ -122,6 +123,22 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     engine().change("pause", false);
     await vi.waitFor(() => expect(state.durationMs()).toBe(duration * 1000));
   };
+  // The back action waits on the clock (at least 350 ms, then a frame): the fake one moves along until it is done.
+  const exitPlayer = state.exitPlayer.bind(state);
+  state.exitPlayer = async () => {
+    let done = false;
+    const exit = exitPlayer().finally(() => {
+      done = true;
+    });
+    while (!done) await clock.advance(50);
+    await exit;
+  };
+  /** The back action; answers the clock time it took. */
+  const leave = async () => {
+    const began = clock.monotonic();
+    await state.exitPlayer();
+    return clock.monotonic() - began;
+  };
   state.attach();
-  return { state, engine, engines, clock, calls, log, left, appState, client, playing };
+  return { state, engine, engines, clock, calls, log, left, appState, client, playing, leave };
 }
