@@ -23,7 +23,6 @@ export interface EngineLogMessage {
 /** Notes of one open, cleared by the open. */
 export class OpenLogNotes {
   readonly videoWarnings = new Set<string>();
-  readonly openDecoders = new Set<string>();
   eofNoteLogged = false;
   /** The open generation in which missing timestamps of a disc title count; set by the load. */
   missingPtsOpen: number | null = null;
@@ -31,7 +30,6 @@ export class OpenLogNotes {
 
   clear(): void {
     this.videoWarnings.clear();
-    this.openDecoders.clear();
     this.eofNoteLogged = false;
   }
 }
