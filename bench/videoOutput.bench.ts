@@ -108,7 +108,7 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const figures = harness.host.frameStreamFigures(wid);
       if (!figures) throw new Error("no frame stream");
-      const before = { drawn: figures.drawn, dropped: figures.dropped, latencies: figures.latencies.length };
+      const before = { ...figures, latencies: figures.latencies.length };
       const started = performance.now();
       const ended = new Promise<void>((resolve) => {
         const sub = player.engine.onEvent((event) => {
@@ -121,8 +121,11 @@ try {
       await player.engine.setProperty("pause", "no");
       await ended;
       const seconds = (performance.now() - started) / 1000;
+      // The last frames are still on their way when the engine ends the file.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       const drawn = figures.drawn - before.drawn;
       const dropped = figures.dropped - before.dropped;
+      const unsent = figures.unsent - before.unsent;
       const latencies = figures.latencies.slice(before.latencies);
       await player.close();
       await closePage();
@@ -132,7 +135,7 @@ try {
       const ratio = drawn / loopFrames;
       console.log(
         `${label} at ${width}x${height}: page drew ${drawn} frames (${(drawn / seconds).toFixed(1)}/s), ` +
-          `dropped ${dropped}; libmpv alone rendered ${loopFrames}; ratio ${ratio.toFixed(3)} (goal >= 0.95 ${ratio >= 0.95 ? "met" : "MISSED"}); ` +
+          `dropped ${dropped} (${unsent} before sending); libmpv alone rendered ${loopFrames}; ratio ${ratio.toFixed(3)} (goal >= 0.95 ${ratio >= 0.95 ? "met" : "MISSED"}); ` +
           `render to draw median ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms ` +
           `(goal < ${interval.toFixed(1)} ms ${quantile(latencies, 0.99) < interval ? "met" : "MISSED"})`,
       );

@@ -18,6 +18,8 @@ export interface FrameStreamFigures {
   drawn: number;
   /** Dropped before sending (a newer frame came first) or by the page (a newer one arrived before drawing). */
   dropped: number;
+  /** Of `dropped`, those a newer frame replaced on the host before they could be sent. */
+  unsent: number;
   /** Milliseconds from the end of each render to its draw, in draw order. */
   readonly latencies: number[];
 }
@@ -31,7 +33,7 @@ const MAX_REPLY_BYTES = 256;
  * in the page at once.
  */
 export class FrameStream {
-  readonly figures: FrameStreamFigures = { drawn: 0, dropped: 0, latencies: [] };
+  readonly figures: FrameStreamFigures = { drawn: 0, dropped: 0, unsent: 0, latencies: [] };
   private socket: WebSocket | null = null;
   private waiting: ArrayBuffer | null = null;
   private readonly inFlight = new Map<number, number>();
@@ -44,7 +46,10 @@ export class FrameStream {
   ) {}
 
   offer(message: ArrayBuffer): void {
-    if (this.waiting !== null) this.figures.dropped++;
+    if (this.waiting !== null) {
+      this.figures.dropped++;
+      this.figures.unsent++;
+    }
     this.waiting = message;
     this.flush();
   }
