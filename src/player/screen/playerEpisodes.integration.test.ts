@@ -3,7 +3,9 @@ import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { MediaItem } from "../../library/mediaItem";
 import { personalLibraryStoreSlot } from "../../screens/shellStores";
+import { AccountSession } from "../../server/accounts/accountSession";
 import { autoNextPreference } from "../../settings/preferenceKeys";
+import { switchAccountChangedText } from "../session/episodeSwitch";
 import { SkipRange, SkipRule, saveSkipRule } from "../session/skipRules";
 import { autoNextOffText } from "./playerScreenState";
 import { openPlayerPage, type PlayerPageOptions } from "./testing/playerPageHarness";
@@ -84,6 +86,26 @@ describe("the next episode", () => {
   });
 });
 
+describe("an episode switch", () => {
+  it("keeps the episode playing when the account changed before it", async () => {
+    const { state, client, engines, playing, leave } = await episodePage();
+    await playing(600, 10);
+    await vi.waitFor(() => expect(state.adjacent.next).not.toBeNull());
+    const playingAccount = client.session as AccountSession;
+    client.setSession(new AccountSession({ ...playingAccount, userName: "另一位" }));
+    await state.switchEpisode(state.adjacent.next as MediaItem);
+    expect([state.pageNotice, state.item.displayName, engines.length, state.switchingEpisode]).toEqual([
+      switchAccountChangedText,
+      lastOfSeasonOne,
+      1,
+      false,
+    ]);
+    client.setSession(playingAccount);
+    await leave();
+    state.detach();
+  });
+});
+
 describe("the intro skip", () => {
   it("counts three seconds down, lands at the intro end and goes back on request", async () => {
     const { state, clock, playing, engine, leave } = await episodePage({ prepare: introRule });
@@ -110,19 +132,24 @@ describe("the intro skip", () => {
     state.detach();
   });
 
-  it("starts a resumed episode at the intro end and shows the jump as a skip", async () => {
-    fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(lastOfSeasonOne).Id as string, {
-      PlaybackPositionTicks: 40 * 10_000_000,
+  it("starts a resumed episode at the intro end, shows the jump as a skip and moves a stream that ignored it", async () => {
+    const id = fake.library.byName(lastOfSeasonOne).Id as string;
+    fake.library.updateUserItemData(DEMO_USER.id, id, { PlaybackPositionTicks: 40 * 10_000_000 });
+    const { state, log, playing, clock, engine, leave } = await episodePage({
+      prepare: introRule,
+      fromStart: false,
     });
-    const { state, log, playing, leave } = await episodePage({ prepare: introRule, fromStart: false });
-    await playing(2700, 90);
-    expect(log.entries.map((entry) => entry.message)).toContain("开播直跳：片头终点用作首次播放位置");
+    await playing(2700, 0);
+    fake.library.updateUserItemData(DEMO_USER.id, id, { PlaybackPositionTicks: 0 });
+    const messages = () => log.entries.map((entry) => entry.message);
+    expect(messages()).toContain("开播直跳：片头终点用作首次播放位置");
     await vi.waitFor(() =>
       expect(state.prompt.landing).toEqual({ from: s(40), target: s(90), part: "intro" }),
     );
-    fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(lastOfSeasonOne).Id as string, {
-      PlaybackPositionTicks: 0,
-    });
+    // The engine still plays from 0 after 350 ms: it is moved to the intro end.
+    await clock.advance(350);
+    await vi.waitFor(() => expect(engine().calls).toContain("command seek 90.000000 absolute+exact"));
+    expect(messages()).toContain("开播片头落点补跳：流媒体未响应初始起点，已补跳至片头终点");
     await leave();
     state.detach();
   });

@@ -44,6 +44,8 @@ export const nextUnavailableText = "下一集暂不可用，可返回选集重�
 export const replayOrLeaveText = "可重播或返回";
 
 const HIDE_MS = 5000;
+const INTRO_LANDING_CHECK_MS = 350;
+const INTRO_LANDING_SLACK_US = 2_000_000;
 const FLASH_MS = 650;
 const SEEK_SWIPE_MIN = 48;
 const LEVEL_SLOP = 18;
@@ -334,6 +336,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       reporting.begin();
       if (!this.stillShows(session)) return;
       if (session.opened) void this.loadAdjacentEpisodes(session);
+      if (resolver.introLanding !== null && !session.inBackground)
+        this.fixIntroLanding(session, seeker, resolver.introLanding.introEnd);
       this.scheduleOverlayHide();
       void this.syncLevels(session);
     } catch (error) {
@@ -342,6 +346,18 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     } finally {
       prefetch?.cancel();
     }
+  }
+
+  /** A stream that ignored the intro end as its start position is moved there once, 350 ms after the play request. */
+  private fixIntroLanding(session: PlaybackSession, seeker: SessionSeeker, introEnd: number): void {
+    this.clock.setTimeout(() => {
+      if (session.exiting || !session.opened || session.seeking || session.errorMessage !== null) return;
+      if (session.inBackground) return;
+      const { position, duration } = session.controller.stateSnapshot();
+      if (position >= introEnd - INTRO_LANDING_SLACK_US || (duration > 0 && introEnd >= duration)) return;
+      this.log.add(LogArea.player, "开播片头落点补跳：流媒体未响应初始起点，已补跳至片头终点");
+      void seeker.seekTo(introEnd, SeekSource.menu).catch(() => undefined);
+    }, INTRO_LANDING_CHECK_MS);
   }
 
   /** An episode's stored rule, else one from the item's own chapter markers; the start may jump over its intro. */
