@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from "react";
+import type { ReactNode } from "react";
 import type { PosterKind } from "../core/enums/sharedEnums";
 import { CachedImageView } from "../offline/CachedImageView";
 
@@ -10,20 +10,14 @@ export interface DetailImageProps {
   readonly placeholder?: ReactNode;
 }
 
-type DetailImageRenderer = (props: DetailImageProps) => ReactNode;
-
-const DetailImageContext = createContext<DetailImageRenderer>((props) => (
-  <CachedImageView
-    url={props.url}
-    kind={props.kind}
-    fit={props.fit ?? "cover"}
-    placeholder={props.placeholder}
-  />
-));
-
-/** Where the detail pages get their pictures from: the image caches, unless a host page gives another source. */
-export const DetailImageSource = DetailImageContext.Provider;
-
+/** A detail page's picture, through the image caches. */
 export function DetailImage(props: DetailImageProps) {
-  return <>{useContext(DetailImageContext)(props)}</>;
+  return (
+    <CachedImageView
+      url={props.url}
+      kind={props.kind}
+      fit={props.fit ?? "cover"}
+      placeholder={props.placeholder}
+    />
+  );
 }
