@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { AppError } from "../../core/appError";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { describeServerErrorBody, summarizeErrorBody } from "../../core/log/errorBody";
-import { redactDiagnosticText } from "../../core/log/redaction";
+import { redactWithMask, SensitiveValueMask } from "../../core/log/redaction";
 import type {
   ProxyLogLevel,
   SameOriginProxyEvent,
@@ -18,6 +18,7 @@ import { DiscHttpUri, invalidRedirectText } from "../discHttpUri";
 import { discKindOfPath } from "../discKind";
 import { hasUdfVolumeDescriptor, looksLikeMediaContainer } from "../mediaSniffing";
 import { identityNotReadyText, playbackEndedText } from "../sameOriginProxyTexts";
+import { UpstreamConnections } from "./upstreamConnections";
 
 export const revisitedEntryText = "媒体重定向返回了已访问入口，已停止重复解析";
 export const unverifiedTargetText = "Emby 同源传输遇到未验证的目标";
@@ -88,6 +89,10 @@ function deferred<T>(): Deferred<T> {
   return result;
 }
 
+type PendingEvent =
+  | { readonly kind: "log"; readonly level: ProxyLogLevel; readonly text: string | (() => string) }
+  | Exclude<SameOriginProxyEvent, { kind: "log" }>;
+
 /** What sniffing read of a body before forwarding it. */
 interface SniffedHead {
   readonly chunks: readonly Buffer[];
@@ -144,12 +149,17 @@ export class SameOriginProxyListener {
   readonly #playerHeaders: [string, string][];
   readonly #authHeaders: [string, string][];
   readonly #masks: readonly string[];
-  readonly #emit: (event: SameOriginProxyEvent) => void;
+  readonly #mask: SensitiveValueMask;
+  readonly #emit: (events: readonly SameOriginProxyEvent[]) => void;
   readonly #waitLimitMs: number;
   readonly #onNotes: (notes: SameOriginProxyNotes) => void;
   readonly #streamPath = `/${randomBytes(16).toString("hex")}/stream`;
   readonly #live = new Set<http.ClientRequest>();
   readonly #visited = new Set<string>();
+  readonly #connections: UpstreamConnections;
+  /** Lines not yet sent: writing, masking and sending them waits until the engine's bytes are on their way. */
+  #pending: PendingEvent[] = [];
+  #flushScheduled = false;
   #server: http.Server | null = null;
   #closed = false;
   #resolvedTarget: Deferred<string> | null = null;
@@ -165,7 +175,7 @@ export class SameOriginProxyListener {
   /** Fails with `AppError` "Emby 同源播放身份未就绪" unless the stream is on the server's origin with the account's headers. */
   constructor(
     setup: SameOriginProxySetup,
-    emit: (event: SameOriginProxyEvent) => void,
+    emit: (events: readonly SameOriginProxyEvent[]) => void,
     options: SameOriginProxyOptions = {},
   ) {
     let streamUrl: DiscHttpUri;
@@ -186,6 +196,8 @@ export class SameOriginProxyListener {
     this.#masks = Array.isArray(setup.redactionValues)
       ? setup.redactionValues.filter((value): value is string => typeof value === "string")
       : [];
+    this.#mask = new SensitiveValueMask(this.#masks);
+    this.#connections = new UpstreamConnections(streamUrl);
     this.#emit = emit;
     this.#waitLimitMs = options.waitLimitMs ?? 30_000;
     this.#onNotes = options.onNotes ?? (() => {});
@@ -203,6 +215,7 @@ export class SameOriginProxyListener {
     // The engine keeps its connections open between ranges; a paused player must not lose them.
     server.keepAliveTimeout = 0;
     server.requestTimeout = 0;
+    this.#connections.prepare();
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => resolve());
@@ -222,7 +235,9 @@ export class SameOriginProxyListener {
 
   async close(): Promise<void> {
     if (this.#closed) return;
+    this.#flush();
     this.#closed = true;
+    this.#connections.close();
     for (const upstream of this.#live) upstream.destroy();
     this.#live.clear();
     const server = this.#server;
@@ -232,14 +247,41 @@ export class SameOriginProxyListener {
     await closed;
   }
 
-  #log(level: ProxyLogLevel, text: string): void {
+  /** Queues a line; a function gives a text that costs more to write, written when the line is sent. */
+  #log(level: ProxyLogLevel, text: string | (() => string)): void {
     if (this.#closed) return;
-    this.#emit({ kind: "log", level, text: redactDiagnosticText(text, this.#masks) });
+    this.#pending.push({ kind: "log", level, text });
+    if (this.#flushScheduled) return;
+    this.#flushScheduled = true;
+    setImmediate(() => this.#flush());
+  }
+
+  /** Masks the waiting lines and sends them, with any disc report, in one message. */
+  #flush(): void {
+    this.#flushScheduled = false;
+    if (this.#pending.length === 0) return;
+    const events = this.#pending.map((event): SameOriginProxyEvent => {
+      if (event.kind !== "log") return event;
+      const text = typeof event.text === "string" ? event.text : event.text();
+      return { kind: "log", level: event.level, text: redactWithMask(text, this.#mask) };
+    });
+    this.#pending = [];
+    this.#emit(events);
   }
 
   #setNotes(change: Partial<SameOriginProxyNotes>): void {
     this.#notes = { ...this.#notes, ...change };
     this.#onNotes(this.#notes);
+  }
+
+  /**
+   * An answer without a body, sent after the lines that explain it: only the engine's stream is worth delaying
+   * the log for.
+   */
+  #answerEmpty(response: ServerResponse, status: number, location?: string): void {
+    this.#flush();
+    const headers = location === undefined ? {} : { Location: location };
+    response.writeHead(status, { ...headers, "Content-Length": "0" }).end();
   }
 
   #completeTarget(exchange: Exchange, target: string): void {
@@ -252,12 +294,13 @@ export class SameOriginProxyListener {
     this.#setNotes({ discSwitchRequested: true });
     this.#completeTarget(exchange, address);
     this.#log("info", line);
-    this.#emit({
+    this.#pending.push({
       kind: "disc",
       discKind: kind === DiscKind.blurayFolder ? "blurayFolder" : "iso",
       url: address,
     });
-    exchange.response.writeHead(415, { "Content-Length": "0" }).end();
+    // The player must hear of the disc before the engine sees the 415.
+    this.#answerEmpty(exchange.response, 415);
   }
 
   async #handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -304,13 +347,13 @@ export class SameOriginProxyListener {
     if (this.#closed) throw new AppError(playbackEndedText);
     if (this.#stickyFailure !== null) throw new AppError(this.#stickyFailure);
     if (this.#notes.discSwitchRequested) {
-      exchange.response.writeHead(415, { "Content-Length": "0" }).end();
+      this.#answerEmpty(exchange.response, 415);
       return;
     }
     const address = new DiscHttpUri(target);
     if (address.origin !== this.#serverOrigin) {
-      exchange.response.writeHead(302, { Location: target, "Content-Length": "0" }).end();
       this.#log("info", `${exchange.tag} 复用已解析的媒体目标；未重新访问 Emby/STRM 入口`);
+      this.#answerEmpty(exchange.response, 302, target);
       return;
     }
     await this.#proxy(exchange, address);
@@ -359,12 +402,12 @@ export class SameOriginProxyListener {
       }
       if (next.origin !== this.#serverOrigin) {
         response.destroy();
-        exchange.response.writeHead(status, { Location: absolute, "Content-Length": "0" }).end();
         this.#completeTarget(exchange, absolute);
         this.#log(
           "info",
           `${hopTag} 重定向：外部；交给 MPV；未跟随、未转发账户认证头；耗时=${elapsed(exchange.started)} ms`,
         );
+        this.#answerEmpty(exchange.response, status, absolute);
         return;
       }
       this.#log("info", `${hopTag} 重定向：同源；下一跳将重新校验来源`);
@@ -401,14 +444,17 @@ export class SameOriginProxyListener {
           : [...(Array.isArray(existing) ? existing : [String(existing)]), value];
     }
     const transport = hop.scheme === "https" ? https : http;
+    const defaultPort = hop.scheme === "https" ? 443 : 80;
     const upstream = transport.request({
       protocol: `${hop.scheme}:`,
       hostname: hop.url.hostname.replace(/^\[|\]$/g, ""),
-      port: hop.url.port === "" ? undefined : Number(hop.url.port),
+      port: hop.url.port === "" ? defaultPort : Number(hop.url.port),
+      defaultPort,
       path: hop.requestTarget,
       method,
       headers: outgoing,
-      agent: false,
+      // No agent: the connection is this request's alone and ends with it.
+      createConnection: () => this.#connections.take(hop),
     });
     if (exchange.upstream !== null) {
       exchange.upstream.destroy();
@@ -416,9 +462,11 @@ export class SameOriginProxyListener {
     }
     exchange.upstream = upstream;
     this.#live.add(upstream);
+    const readyMs = elapsed(hopStarted);
     this.#log(
       "info",
-      `${hopTag} 请求头已设置：${summarizeRequestHeaders(headers)}；Accept-Encoding=identity；连接就绪耗时=${elapsed(hopStarted)} ms`,
+      () =>
+        `${hopTag} 请求头已设置：${summarizeRequestHeaders(headers)}；Accept-Encoding=identity；连接就绪耗时=${readyMs} ms`,
     );
     exchange.stage = "等待响应头";
     const loop = { last: performance.now(), largest: 0, ticks: 0 };
@@ -449,13 +497,13 @@ export class SameOriginProxyListener {
         exchange.upstreamStatus = status;
         const family = response.socket?.remoteFamily;
         const network = family === "IPv6" ? "IPv6" : family === "IPv4" ? "IPv4" : "未捕获";
-        const responseHeaders = Object.entries(response.headers).flatMap(([name, value]) =>
-          (Array.isArray(value) ? value : [String(value)]).map((each): [string, string] => [name, each]),
-        );
-        this.#log(
-          status >= 400 ? "error" : "info",
-          `${hopTag} 响应：HTTP ${status}；响应头耗时=${elapsed(hopStarted)} ms；网络=${network}；${summarizeResponseHeaders(responseHeaders, this.#masks)}`,
-        );
+        const headMs = elapsed(hopStarted);
+        this.#log(status >= 400 ? "error" : "info", () => {
+          const responseHeaders = Object.entries(response.headers).flatMap(([name, value]) =>
+            (Array.isArray(value) ? value : [String(value)]).map((each): [string, string] => [name, each]),
+          );
+          return `${hopTag} 响应：HTTP ${status}；响应头耗时=${headMs} ms；网络=${network}；${summarizeResponseHeaders(responseHeaders, this.#masks)}`;
+        });
         resolve(response);
       });
       upstream.once("error", (error) => {
@@ -534,6 +582,7 @@ export class SameOriginProxyListener {
       `${tag} 结束：HTTP ${status}；总耗时=${elapsed(exchange.started)} ms；正文=${preview.readState}`,
     );
     const body = `HTTP ${status}`;
+    this.#flush();
     exchange.response
       .writeHead(status, {
         "Content-Type": "text/plain; charset=utf-8",
@@ -554,14 +603,14 @@ export class SameOriginProxyListener {
         upstream.off("end", onEnd);
         upstream.off("error", onError);
         if (!ended) upstream.pause();
-        const udf = !media && hasUdfVolumeDescriptor(Buffer.concat(chunks).subarray(0, sniffBytes));
+        const udf = !media && hasUdfVolumeDescriptor(Buffer.concat(chunks, Math.min(held, sniffBytes)));
         resolve(udf ? null : { chunks, ended });
       };
       const onData = (chunk: Buffer) => {
         timer.refresh();
         chunks.push(chunk);
         held += chunk.length;
-        if (held >= 16 && looksLikeMediaContainer(Buffer.concat(chunks).subarray(0, 16))) finish(false, true);
+        if (held >= 16 && looksLikeMediaContainer(Buffer.concat(chunks, 16))) finish(false, true);
         else if (held >= sniffBytes) finish(false, false);
       };
       const onEnd = () => finish(true, false);
@@ -599,6 +648,8 @@ export class SameOriginProxyListener {
       count(chunk.length);
       response.write(chunk);
     }
+    // The next request of the engine finds a connection ready; opened once this one's bytes are on their way.
+    setImmediate(() => this.#connections.prepare());
     if (!head.ended) await this.#pipe(upstream, response, count);
     response.end();
     this.#log(
@@ -621,10 +672,13 @@ export class SameOriginProxyListener {
         else resolve();
       };
       let corked = false;
+      let first = true;
       const onData = (chunk: Buffer) => {
         count(chunk.length);
-        // Chunks that arrive together leave in one write.
-        if (!corked) {
+        // Chunks that arrive together leave in one write; the first leaves at once, so the engine's wait for
+        // its first byte is not stretched to the end of the loop turn.
+        if (first) first = false;
+        else if (!corked) {
           corked = true;
           response.cork();
           setImmediate(() => {
@@ -688,7 +742,7 @@ export class SameOriginProxyListener {
     const status = timedOut || this.#notes.timeoutNote !== null ? 504 : 502;
     this.#log("error", `${exchange.tag} 本机转发返回 HTTP ${status}；不是上游响应状态`);
     try {
-      response.writeHead(status, { "Content-Length": "0" }).end();
+      this.#answerEmpty(response, status);
     } catch {}
   }
 }

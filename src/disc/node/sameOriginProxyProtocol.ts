@@ -23,7 +23,8 @@ export type SameOriginProxyReport =
   | { readonly kind: "createFailed"; readonly failure: WorkerFailure }
   | { readonly kind: "started"; readonly address: string }
   | { readonly kind: "startFailed"; readonly failure: WorkerFailure }
-  | { readonly kind: "event"; readonly event: SameOriginProxyEvent }
+  /** The proxy's lines and disc reports in their order, several to a message. */
+  | { readonly kind: "events"; readonly events: readonly SameOriginProxyEvent[] }
   | { readonly kind: "notes"; readonly notes: SameOriginProxyNotes }
   | { readonly kind: "closed" };
 

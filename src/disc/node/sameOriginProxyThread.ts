@@ -139,8 +139,8 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
   }
 
   #receive(report: SameOriginProxyReport): void {
-    if (report.kind === "event") {
-      for (const listener of this.#listeners) listener(report.event);
+    if (report.kind === "events") {
+      for (const event of report.events) for (const listener of this.#listeners) listener(event);
       return;
     }
     if (report.kind === "notes") {

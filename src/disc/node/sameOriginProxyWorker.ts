@@ -16,7 +16,7 @@ const { setup, waitLimitMs } = workerData as SameOriginProxyWorkerData;
 
 let proxy: SameOriginProxyListener | null = null;
 try {
-  proxy = new SameOriginProxyListener(setup, (event) => report({ kind: "event", event }), {
+  proxy = new SameOriginProxyListener(setup, (events) => report({ kind: "events", events }), {
     waitLimitMs,
     onNotes: (notes) => report({ kind: "notes", notes }),
   });
