@@ -1,6 +1,6 @@
 // Entry of a video view's drawing Web Worker: takes the view's canvas and the address of its frame stream,
-// draws the newest frame at each animation frame (a frame that a newer one overtook before it was drawn is
-// dropped and said so), and tells the host the canvas's size in device pixels.
+// draws at most one frame per animation frame, the newest (a frame that a newer one overtook before it was
+// drawn is dropped and said so), and tells the host the canvas's size in device pixels.
 import {
   FRAME_HEADER_BYTES,
   type FrameHeader,
@@ -64,8 +64,11 @@ const scope = self as unknown as {
 let canvas: OffscreenCanvas | null = null;
 let socket: WebSocket | null = null;
 let painter: Painter | null = null;
-let pending: { header: FrameHeader; message: ArrayBuffer } | null = null;
-let frameRequested = false;
+type Frame = { readonly header: FrameHeader; readonly message: ArrayBuffer };
+let pending: Frame | null = null;
+/** A frame was drawn since the last animation frame began: a newer one waits for the next. */
+let drewThisFrame = false;
+let tickRequested = false;
 
 function reply(message: FrameStreamReply): void {
   if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -75,27 +78,43 @@ function tellCanvasSize(): void {
   if (canvas !== null) reply({ kind: "canvas", width: canvas.width, height: canvas.height });
 }
 
-function drawPending(): void {
-  frameRequested = false;
-  const frame = pending;
-  pending = null;
-  if (frame === null || canvas === null || painter === null) return;
+function draw(frame: Frame): void {
+  if (canvas === null || painter === null) return;
   painter.draw(frame.header, frame.message, canvas);
   reply({ kind: "drawn", sequence: frame.header.sequence, at: performance.timeOrigin + performance.now() });
+  drewThisFrame = true;
+  requestTick();
 }
 
+function requestTick(): void {
+  if (tickRequested) return;
+  tickRequested = true;
+  if (scope.requestAnimationFrame) scope.requestAnimationFrame(tick);
+  else setTimeout(tick, 0);
+}
+
+function tick(): void {
+  tickRequested = false;
+  drewThisFrame = false;
+  const frame = pending;
+  pending = null;
+  if (frame !== null) draw(frame);
+}
+
+/** At most one draw per animation frame: the first frame of an interval is drawn as it comes, a later one waits. */
 function receive(message: ArrayBuffer): void {
   const header = readFrameHeader(message);
   if (header === null) {
     socket?.close(1003, "malformed frame");
     return;
   }
+  if (!drewThisFrame) {
+    draw({ header, message });
+    return;
+  }
   if (pending !== null) reply({ kind: "dropped", sequence: pending.header.sequence });
   pending = { header, message };
-  if (frameRequested) return;
-  frameRequested = true;
-  if (scope.requestAnimationFrame) scope.requestAnimationFrame(drawPending);
-  else setTimeout(drawPending, 0);
+  requestTick();
 }
 
 scope.onmessage = ({ data }) => {
