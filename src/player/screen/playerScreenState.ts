@@ -28,6 +28,7 @@ import { StartPositionResolver } from "../session/startPosition";
 import type { PlayerDevice } from "./playerDevice";
 import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
+import { SkipRuleEditorState } from "./skipRuleEditorState";
 
 export const brightnessMarker = "brightness-level";
 export const volumeMarker = "volume-level";
@@ -99,6 +100,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   adjacentStatus: string | null = null;
   adjacentLoading = false;
   readonly prompt: SkipAndNextPromptState;
+  /** The intro and credits rule editor, while open. */
+  skipRuleEditor: SkipRuleEditorState | null = null;
 
   private pointerDownAt: Point = { x: 0, y: 0 };
   private surfaceWidth = 0;
@@ -438,6 +441,33 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       runSwitch: (item: MediaItem, continuousPlay: boolean) =>
         page.runPlayerAction(() => page.switchBody(item, continuousPlay)),
     };
+  }
+
+  /** The rule editor over the playing item. */
+  openSkipRuleEditor(): void {
+    const session = this.session;
+    if (session === null || !session.opened || session.exiting || this.busy || this.skipRuleEditor !== null)
+      return;
+    const { appState, client } = this.config;
+    try {
+      const editor = new SkipRuleEditorState({
+        store: appState.store(personalLibraryStoreSlot),
+        session,
+        currentAccount: () => client.session,
+        currentSession: () => this.session,
+        close: () => this.closeSkipRuleEditor(),
+      });
+      this.setState(() => (this.skipRuleEditor = editor));
+    } catch (error) {
+      this.setState(() => (this.pageNotice = redactLogText(error)));
+    }
+  }
+
+  closeSkipRuleEditor(): void {
+    const editor = this.skipRuleEditor;
+    if (editor === null) return;
+    if (this.mounted) this.setState(() => (this.skipRuleEditor = null));
+    editor.dispose();
   }
 
   /** "上一集", "下一集", the prompt's next episode and the ended panel's. */
@@ -940,6 +970,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.config.handOver.prefetch?.cancel();
     this.overlayHideTimer?.dispose();
     this.settingsListener?.dispose();
+    this.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();
     this.prompt.dispose();
