@@ -11,13 +11,13 @@ import {
   groupCatalogueInline,
   groupCatalogueTask,
   groupRequestOf,
-  type SortedCatalogue,
+  orderCatalogueTask,
   sortCatalogueInWorker,
 } from "../src/library/catalogueTasks";
 import { MediaItem } from "../src/library/mediaItem";
 import { computeTitleKeys } from "../src/library/titleKeys";
 import { NodeWorkerTaskRunner } from "../src/platform/node/nodeWorkerTaskRunner";
-import { InlineTaskRunner, runTask } from "../src/platform/tasks";
+import { runTask } from "../src/platform/tasks";
 import { taskInputOf, taskReplyValue } from "../src/platform/taskWorkerProtocol";
 import { createLargeLibrary } from "../test/emby/largeLibrary";
 import { DEMO_USER } from "../test/emby/seed";
@@ -44,14 +44,16 @@ function median(runs: number, run: () => unknown): number {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
-async function medianAsync(runs: number, run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let index = 0; index < runs; index++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+function medians(runs: number, contenders: readonly (() => unknown)[]): number[] {
+  const times = contenders.map((): number[] => []);
+  for (let round = 0; round < runs; round++) {
+    contenders.forEach((run, index) => {
+      const start = performance.now();
+      run();
+      times[index].push(performance.now() - start);
+    });
   }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(runs / 2)]);
 }
 
 type Line = [label: string, ms: number, note: string];
@@ -64,10 +66,13 @@ const ratio = (baseline: number, measured: number) =>
 const titleKeys = keyed.map(titleSortKey);
 const names = keyed.map((item) => item.displayName);
 const positions = () => Array.from(names, (_, position) => position);
-const titleSort = median(9, () => orderBySortKeys(titleKeys, null, false));
-const localeSort = median(9, () => positions().sort((a, b) => names[a].localeCompare(names[b])));
 const collator = new Intl.Collator("zh-CN");
-const collatorSort = median(9, () => positions().sort((a, b) => collator.compare(names[a], names[b])));
+// Taken in turns, so a change in the machine's load falls on all three alike.
+const [titleSort, localeSort, collatorSort] = medians(15, [
+  () => orderBySortKeys(titleKeys, null, false),
+  () => positions().sort((a, b) => names[a].localeCompare(names[b])),
+  () => positions().sort((a, b) => collator.compare(names[a], names[b])),
+]);
 lines.push(
   ["sort by title keys (code-unit order of the index's keys)", titleSort, ""],
   ["sort the names by localeCompare()", localeSort, ratio(localeSort, titleSort)],
@@ -83,21 +88,65 @@ lines.push(
   ["join the title keys (once per list, in the worker)", median(5, () => keyed.map(titleSortKey)), ""],
 );
 
-// What the page does above 512 items: the first sort of a list sends the fields the index reads, a new sort
-// of the same list only the index's keys; the inline runner copies through JSON as a worker's channel does.
-const copying = new InlineTaskRunner();
-const firstSortStart = performance.now();
-const sorted: SortedCatalogue = await sortCatalogueInWorker(keyed, "alphabet", false, copying);
-lines.push([
-  "first sort of a list, inline runner (index built, JSON both ways)",
-  performance.now() - firstSortStart,
-  "",
-]);
-lines.push([
-  "new sort of the same list, inline runner (keys out, order back)",
-  await medianAsync(5, () => sortCatalogueInWorker(keyed, "PremiereDate", true, copying, sorted.index)),
-  "",
-]);
+// What the page does above 512 items, through a worker thread: the first sort of a list sends the fields the
+// index reads, a new sort of the same list the index's keys (and the fields of a value not known yet). The
+// page's thread stalls for the copies on its side; the longest stall is what can cost it frames.
+const workers = new NodeWorkerTaskRunner(1);
+await runTask(workers, orderCatalogueTask, {
+  titleKeys: [],
+  sortName: "alphabet",
+  values: null,
+  valueItems: null,
+  descending: false,
+});
+
+/**
+ * Runs `run` while a chain of immediate callbacks watches the page's thread: the longest gap between two of
+ * them is the longest the thread was blocked, the synchronous part of the call and each reply included.
+ */
+async function timedWithStall<T>(run: () => Promise<T>): Promise<[wall: number, stall: number, result: T]> {
+  let last = performance.now();
+  let longest = 0;
+  let watching = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) setImmediate(tick);
+  };
+  await new Promise((resolve) => setImmediate(resolve));
+  setImmediate(tick);
+  await new Promise((resolve) => setImmediate(resolve));
+  longest = 0;
+  const start = performance.now();
+  const result = await run();
+  const wall = performance.now() - start;
+  await new Promise((resolve) => setImmediate(resolve));
+  watching = false;
+  return [wall, longest, result];
+}
+
+const [firstWall, firstStall, sorted] = await timedWithStall(() =>
+  sortCatalogueInWorker(keyed, "alphabet", false, workers),
+);
+lines.push(
+  ["first sort of a list through a worker (index built): wall time", firstWall, ""],
+  ["  longest stall of the page thread meanwhile", firstStall, ""],
+);
+const [valueWall, valueStall, byPremiere] = await timedWithStall(() =>
+  sortCatalogueInWorker(keyed, "PremiereDate", true, workers, sorted.index),
+);
+lines.push(
+  ["new sort by a value not known yet (its fields out): wall time", valueWall, ""],
+  ["  longest stall of the page thread meanwhile", valueStall, ""],
+);
+const [againWall, againStall] = await timedWithStall(() =>
+  sortCatalogueInWorker(keyed, "PremiereDate", false, workers, byPremiere.index),
+);
+lines.push(
+  ["new sort from the index alone (keys and values out): wall time", againWall, ""],
+  ["  longest stall of the page thread meanwhile", againStall, ""],
+);
 const packStart = performance.now();
 void sorted.index.packedRows;
 lines.push(["pack the rows for the worker (once per list)", performance.now() - packStart, ""]);
@@ -110,7 +159,6 @@ const queries: [string, GroupQuery][] = [
   ["empty, regroup all", { searchText: "", watchedFilter: null, catalogueFilter: null }],
   ['"s" with the unwatched filter', { searchText: "s", watchedFilter: false, catalogueFilter: null }],
 ];
-const workers = new NodeWorkerTaskRunner(1);
 for (const [label, query] of queries) {
   let reply = "";
   const pageSend = median(21, () => taskInputOf(groupRequestOf(sorted, query)));
@@ -123,9 +171,16 @@ for (const [label, query] of queries) {
   const pageReceive = median(21, () => listOf(taskReplyValue({ id: 1, output: reply }) as GroupedPositions));
   const cards = listOf(JSON.parse(reply) as GroupedPositions).entries.length;
   await runTask(workers, groupCatalogueTask, request);
-  const roundTrip = await medianAsync(21, async () =>
-    listOf(await runTask(workers, groupCatalogueTask, groupRequestOf(sorted, query))),
-  );
+  const trips: [number, number][] = [];
+  for (let run = 0; run < 21; run++) {
+    const [wall, stall] = await timedWithStall(async () =>
+      listOf(await runTask(workers, groupCatalogueTask, groupRequestOf(sorted, query))),
+    );
+    trips.push([wall, stall]);
+  }
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const roundTrip = middle(trips.map(([wall]) => wall));
+  const tripStall = Math.max(...trips.map(([, stall]) => stall));
   const inline = median(21, () => groupCatalogueInline(sorted, query));
   lines.push(
     [
@@ -135,6 +190,7 @@ for (const [label, query] of queries) {
     ],
     [`keystroke ${label}: in the worker`, worker, "goal < 8 ms"],
     [`keystroke ${label}: round trip through a worker thread`, roundTrip, "goal < 8 ms"],
+    [`keystroke ${label}: longest page-thread stall in 21 round trips`, tripStall, "goal < 8 ms"],
     [`keystroke ${label}: inline core, for comparison`, inline, ""],
   );
 }

@@ -132,14 +132,9 @@ function escapedField(field: string): string {
  */
 export function titleSortKey(item: MediaItem): string {
   const { letter, initials, title, id } = titleOrderKeyOf(item);
-  return (
-    escapedField(letter) +
-    terminator +
-    escapedField(initials) +
-    terminator +
-    escapedField(title) +
-    terminator +
-    escapedField(id)
+  // Joined, not concatenated: the sort reads flat strings faster than chains of pieces.
+  return [escapedField(letter), escapedField(initials), escapedField(title), escapedField(id)].join(
+    terminator,
   );
 }
 

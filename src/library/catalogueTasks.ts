@@ -63,22 +63,47 @@ export function sortedInline(items: readonly MediaItem[]): SortedCatalogue {
   };
 }
 
-/** The fields sorting and grouping read of an item; the rest of its JSON stays where it is. */
-const valueFields = ["Id", "ProductionYear", "PremiereDate", "DateCreated", "CommunityRating"];
-const indexedFields = [...valueFields, "Name", "Type", "ProviderIds", ItemAnnotation.titleKeys];
+/**
+ * Where the fields that sorting and grouping read sit in an item's JSON; the rest of it stays where it is.
+ * They cross as one flat list per item, which JSON writes faster than maps. Absent and null read alike here.
+ */
+type FieldPath = readonly [string] | readonly [string, string];
+const valuePaths: readonly FieldPath[] = [
+  ["Id"],
+  ["ProductionYear"],
+  ["PremiereDate"],
+  ["DateCreated"],
+  ["CommunityRating"],
+];
+const indexedPaths: readonly FieldPath[] = [
+  ...valuePaths,
+  ["Name"],
+  ["Type"],
+  ["ProviderIds"],
+  ["UserData", "Played"],
+  ["UserData", "IsFavorite"],
+  ...["letter", "initials", "title", "full"].map((key): FieldPath => [ItemAnnotation.titleKeys, key]),
+];
 
-function fieldsOf(item: MediaItem, keys: readonly string[]): JsonMap {
-  const json = item.json;
-  const picked: JsonMap = {};
-  for (const key of keys) if (Object.hasOwn(json, key)) picked[key] = json[key];
-  return picked;
+type FieldValues = unknown[];
+
+function fieldValuesOf(item: MediaItem, paths: readonly FieldPath[]): FieldValues {
+  return paths.map(([key, inner]) => {
+    const value =
+      inner === undefined ? item.json[key] : isJsonMap(item.json[key]) ? item.json[key][inner] : null;
+    return value ?? null;
+  });
 }
 
-function indexedJsonOf(item: MediaItem): JsonMap {
-  const indexed = fieldsOf(item, indexedFields);
-  const userData = item.json.UserData;
-  if (isJsonMap(userData)) indexed.UserData = { Played: userData.Played, IsFavorite: userData.IsFavorite };
-  return indexed;
+function itemOfFieldValues(values: FieldValues, paths: readonly FieldPath[]): MediaItem {
+  const json: JsonMap = {};
+  paths.forEach(([key, inner], index) => {
+    const value = values[index];
+    if (value === null) return;
+    if (inner === undefined) json[key] = value;
+    else json[key] = { ...(json[key] as JsonMap | undefined), [inner]: value };
+  });
+  return new MediaItem(json);
 }
 
 interface IndexData {
@@ -90,11 +115,11 @@ interface IndexData {
 export const sortCatalogueTask = defineTask(
   "library.sortCatalogue",
   (input: {
-    items: JsonMap[];
+    items: FieldValues[];
     sortName: CatalogueSortName;
     descending: boolean;
   }): { index: IndexData; order: number[] } => {
-    const items = input.items.map((json) => new MediaItem(json));
+    const items = input.items.map((values) => itemOfFieldValues(values, indexedPaths));
     const titleKeys = items.map(titleSortKey);
     const values = input.sortName === "alphabet" ? null : sortValuesOf(items, input.sortName);
     const order = orderBySortKeys(titleKeys, values, input.descending);
@@ -107,7 +132,7 @@ interface ResortInput {
   readonly titleKeys: readonly string[];
   readonly sortName: CatalogueSortName;
   readonly values: SortValues | null;
-  readonly valueItems: JsonMap[] | null;
+  readonly valueItems: FieldValues[] | null;
   readonly descending: boolean;
 }
 
@@ -119,7 +144,7 @@ export const orderCatalogueTask = defineTask(
         ? null
         : (input.values ??
           sortValuesOf(
-            (input.valueItems ?? []).map((json) => new MediaItem(json)),
+            (input.valueItems ?? []).map((values) => itemOfFieldValues(values, valuePaths)),
             input.sortName,
           ));
     return { order: orderBySortKeys(input.titleKeys, values, input.descending), values };
@@ -147,7 +172,9 @@ export async function sortCatalogueInWorker(
       sortName,
       values,
       valueItems:
-        sortName === "alphabet" || values !== null ? null : items.map((item) => fieldsOf(item, valueFields)),
+        sortName === "alphabet" || values !== null
+          ? null
+          : items.map((item) => fieldValuesOf(item, valuePaths)),
       descending,
     });
     index = known;
@@ -158,7 +185,7 @@ export async function sortCatalogueInWorker(
     order = sorted.order;
   } else {
     const sorted = await runTask(tasks, sortCatalogueTask, {
-      items: items.map(indexedJsonOf),
+      items: items.map((item) => fieldValuesOf(item, indexedPaths)),
       sortName,
       descending,
     });

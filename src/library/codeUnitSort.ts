@@ -1,55 +1,24 @@
+/** Ranges this short are sorted by insertion. */
+const insertionLimit = 12;
+
+/** The buffers of one sort: the order being built, and per position the code unit read at the current depth. */
+interface Sorting {
+  readonly texts: readonly string[];
+  readonly order: Int32Array;
+  readonly units: Int32Array;
+  readonly spare: Int32Array;
+}
+
 function codeAt(text: string, depth: number): number {
   return depth < text.length ? text.charCodeAt(depth) : -1;
 }
 
-/**
- * Sorts `order` (positions into `texts`) between `low` and `high` by code units, assuming the texts there
- * agree on their first `depth` code units: three-way partitions on one code unit at a time, so shared
- * prefixes are read once per partition instead of once per comparison.
- */
-function sortRange(
-  texts: readonly string[],
-  order: Int32Array,
-  low: number,
-  high: number,
-  depth: number,
-): void {
-  let lo = low;
-  let hi = high;
-  let at = depth;
-  while (hi - lo > 12) {
-    const pivot = codeAt(texts[order[(lo + hi) >> 1]], at);
-    let less = lo;
-    let greater = hi - 1;
-    let index = lo;
-    while (index <= greater) {
-      const unit = codeAt(texts[order[index]], at);
-      const current = order[index];
-      if (unit < pivot) {
-        order[index] = order[less];
-        order[less] = current;
-        less++;
-        index++;
-      } else if (unit > pivot) {
-        order[index] = order[greater];
-        order[greater] = current;
-        greater--;
-      } else {
-        index++;
-      }
-    }
-    sortRange(texts, order, lo, less, at);
-    sortRange(texts, order, greater + 1, hi, at);
-    if (pivot < 0) return;
-    lo = less;
-    hi = greater + 1;
-    at++;
-  }
-  for (let index = lo + 1; index < hi; index++) {
+function insertionSort({ texts, order }: Sorting, low: number, high: number): void {
+  for (let index = low + 1; index < high; index++) {
     const position = order[index];
     const text = texts[position];
     let before = index - 1;
-    while (before >= lo && texts[order[before]] > text) {
+    while (before >= low && texts[order[before]] > text) {
       order[before + 1] = order[before];
       before--;
     }
@@ -57,10 +26,79 @@ function sortRange(
   }
 }
 
+/**
+ * Sorts `order` between `low` and `high` by code units, assuming the texts there agree on their first
+ * `depth` code units. Each level reads one code unit per text and distributes the range into buckets by
+ * counting (a text that ended forms the first bucket, finished); where the units spread too widely for
+ * counting, one three-way partition on a pivot unit splits the range instead.
+ */
+function sortRange(sorting: Sorting, low: number, high: number, depth: number): void {
+  const size = high - low;
+  if (size <= insertionLimit) {
+    insertionSort(sorting, low, high);
+    return;
+  }
+  const { texts, order, units, spare } = sorting;
+  let min = 0x10000;
+  let max = -1;
+  for (let index = low; index < high; index++) {
+    const unit = codeAt(texts[order[index]], depth);
+    units[index] = unit;
+    if (unit < min) min = unit;
+    if (unit > max) max = unit;
+  }
+  if (min === max) {
+    if (min >= 0) sortRange(sorting, low, high, depth + 1);
+    return;
+  }
+  const width = max - min + 1;
+  if (width > 256 && width > size * 4) {
+    partition(sorting, low, high, depth);
+    return;
+  }
+  const ends = new Int32Array(width + 1);
+  for (let index = low; index < high; index++) ends[units[index] - min + 1]++;
+  for (let bucket = 1; bucket <= width; bucket++) ends[bucket] += ends[bucket - 1];
+  const starts = ends.slice(0, width);
+  for (let index = low; index < high; index++) spare[low + ends[units[index] - min]++] = order[index];
+  order.set(spare.subarray(low, high), low);
+  for (let bucket = min < 0 ? 1 : 0; bucket < width; bucket++) {
+    if (ends[bucket] - starts[bucket] > 1)
+      sortRange(sorting, low + starts[bucket], low + ends[bucket], depth + 1);
+  }
+}
+
+/** One three-way partition of a range around the unit of its middle text at `depth`; the parts sort on. */
+function partition(sorting: Sorting, low: number, high: number, depth: number): void {
+  const { order, units } = sorting;
+  const pivot = units[(low + high) >> 1];
+  let less = low;
+  let greater = high - 1;
+  let index = low;
+  while (index <= greater) {
+    const unit = units[index];
+    if (unit === pivot) {
+      index++;
+      continue;
+    }
+    const target = unit < pivot ? less++ : greater--;
+    const position = order[index];
+    order[index] = order[target];
+    order[target] = position;
+    units[index] = units[target];
+    units[target] = unit;
+    if (unit < pivot) index++;
+  }
+  sortRange(sorting, low, less, depth);
+  sortRange(sorting, greater + 1, high, depth);
+  if (pivot >= 0) sortRange(sorting, less, greater + 1, depth + 1);
+}
+
 /** The positions of `texts` in code-unit order, as the `<` operator orders strings. */
 export function codeUnitOrder(texts: readonly string[]): Int32Array {
   const order = new Int32Array(texts.length);
   for (let index = 0; index < order.length; index++) order[index] = index;
-  sortRange(texts, order, 0, order.length, 0);
+  const sorting = { texts, order, units: new Int32Array(texts.length), spare: new Int32Array(texts.length) };
+  sortRange(sorting, 0, order.length, 0);
   return order;
 }
