@@ -9,8 +9,8 @@ import { playIntoNullSoundDevice } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // A series of the fake server played on the real host and libmpv across two episode boundaries: the last episode
-// of season 1 offers the next one in its last seconds and continues to the first of season 2 at its end, and
-// there "立即播放" moves on to the second at once.
+// of season 1 offers the next one in its last seconds and continues to the first of season 2 at its end, there
+// "立即播放" moves on to the second at once, whose season then gets an intro rule from the editor.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-episodes");
 const homes = setUpHostSpec("tavrel-ui-episodes-");
 const episodes = ["三体游戏", "古筝行动", "红岸基地"] as const;
@@ -64,8 +64,8 @@ test("a series played across episode boundaries through the next-episode prompt"
     const player = page.getByTestId("player-page");
     const title = player.getByTestId("player-title");
     await expect(title).toContainText(episodes[0], { timeout: 20_000 });
-    // The clip runs a little over five seconds, so the offer stands through most of it.
     const prompt = player.getByTestId("skip-and-next-prompt");
+    // The clip runs a little over five seconds, so the offer stands through most of it.
     await expect(prompt).toContainText(/[1-5] 秒后播放下一集三体 · 第 2 季 · 第 1 集/, { timeout: 20_000 });
     await shot(page, "next-episode-offer");
 
@@ -79,8 +79,29 @@ test("a series played across episode boundaries through the next-episode prompt"
     await expect(prompt.getByTestId("next-countdown")).toBeVisible();
     await prompt.getByTestId("next-play-now").click();
     await expect(title).toContainText(episodes[2], { timeout: 20_000 });
+    // Paused at its start, the episode's season gets an intro rule: one the clip is too short for is refused,
+    // a short one saved while the position lies in it is offered by hand only.
+    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
+      timeout: 20_000,
+    });
+    await page.keyboard.press(" ");
+    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
     await expect(player.getByTestId("player-previous-episode")).toBeEnabled({ timeout: 10_000 });
     await shot(page, "third-episode");
+    await player.getByTestId("player-menu").click();
+    const editor = player.getByTestId("skip-rule-editor");
+    await expect(editor.getByTestId("skip-scope-season")).toBeVisible();
+    await editor.getByTestId("skip-save").click();
+    await expect(editor.getByTestId("skip-editor-error")).toHaveText(
+      "片头结束时间必须晚于开始，并早于本集结束",
+    );
+    await editor.getByTestId("skip-edit-intro").click();
+    await editor.getByTestId("skip-intro-end").fill("0:04");
+    await shot(page, "skip-rule-editor");
+    await editor.getByTestId("skip-save").click();
+    await expect(editor).toBeHidden();
+    await expect(prompt.getByTestId("skip-intro")).toHaveText("跳过片头");
+    await expect(prompt.getByTestId("auto-skip-countdown")).toHaveCount(0);
 
     await page.keyboard.press("Escape");
     await expect(player).toBeHidden({ timeout: 10_000 });

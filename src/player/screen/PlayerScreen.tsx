@@ -9,6 +9,7 @@ import { VideoOutputController } from "../video/videoOutputController";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
+import { SkipRuleEditor } from "./SkipRuleEditor";
 
 const TAP_SLOP = 10;
 const DOUBLE_TAP_MS = 300;
@@ -299,7 +300,12 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 </span>
                 <RoundButton label="音频" text="♪" />
                 <RoundButton label="字幕" text="字" />
-                <RoundButton label="播放器菜单" text="⋯" />
+                <RoundButton
+                  label="播放器菜单"
+                  text="⋯"
+                  testId="player-menu"
+                  onPress={state.busy ? undefined : () => state.openSkipRuleEditor()}
+                />
               </div>
             </div>
           </div>
@@ -342,7 +348,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         " ": () => void state.togglePlayPause(),
         ArrowLeft: () => void state.seekByMs(-10_000),
         ArrowRight: () => void state.seekByMs(10_000),
-        Escape: () => void state.exitPlayer(),
+        Escape: () => (state.skipRuleEditor !== null ? state.closeSkipRuleEditor() : void state.exitPlayer()),
       };
       const action = actions[event.key];
       if (action === undefined) return;
@@ -394,6 +400,13 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       />
       <Overlay state={state} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
+      {state.skipRuleEditor !== null && (
+        <SkipRuleEditor
+          state={state.skipRuleEditor}
+          duration={state.durationMs() * 1000}
+          onClose={() => state.closeSkipRuleEditor()}
+        />
+      )}
       {statusText !== null && (
         <div
           style={{

@@ -154,7 +154,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       clock: this.clock,
       personalStore: config.appState.store(personalLibraryStoreSlot),
       currentAccount: () => config.client.session,
-      active: () => this.mounted && !this.locked && !this.busy,
+      active: () => this.mounted && !this.locked && !this.busy && this.skipRuleEditor === null,
       autoNext: () => config.appState.read(autoNextPreference),
       nextEpisode: () => this.adjacent.next,
       continueWith: (next) => this.switchEpisode(next),
