@@ -67,9 +67,10 @@ function read(
 
 const viaProxy = () => read(proxyUrl, "bytes=0-");
 const direct = () => read(directUrl, "bytes=0-", { "X-Emby-Token": token });
-// The proxy resolves its entry on the first request; every later one reads the resolved address.
-await viaProxy();
-await direct();
+// The proxy resolves its entry on the first request; every later one reads the resolved address. Both first
+// requests run on cold code (a new worker for the proxy) and are reported apart from the goals.
+const coldProxy = await viaProxy();
+const coldDirect = await direct();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rates = { proxy: [] as number[], direct: [] as number[] };
@@ -97,6 +98,10 @@ console.log(
 console.log(`throughput ratio ${ratio.toFixed(3)} (goal >= 0.9)`);
 console.log(
   `time to first byte: direct ${median(firstBytes.direct).toFixed(2)} ms, proxy ${median(firstBytes.proxy).toFixed(2)} ms; added ${addedFirstByte.toFixed(2)} ms (goal < 2 ms)`,
+);
+
+console.log(
+  `first request (cold, not in the goals): direct ${coldDirect.first.toFixed(2)} ms, proxy ${coldProxy.first.toFixed(2)} ms to the first byte`,
 );
 
 agent.destroy();
