@@ -133,15 +133,15 @@ lines.push(
   ["first sort of a list through a worker (index built): wall time", firstWall, ""],
   ["  longest stall of the page thread meanwhile", firstStall, ""],
 );
-const [valueWall, valueStall, byPremiere] = await timedWithStall(() =>
-  sortCatalogueInWorker(keyed, "PremiereDate", true, workers, sorted.index),
+const [valueWall, valueStall] = await timedWithStall(() =>
+  sortCatalogueInWorker(keyed, "PremiereDate", true, workers),
 );
 lines.push(
   ["new sort by a value not known yet (its fields out): wall time", valueWall, ""],
   ["  longest stall of the page thread meanwhile", valueStall, ""],
 );
 const [againWall, againStall] = await timedWithStall(() =>
-  sortCatalogueInWorker(keyed, "PremiereDate", false, workers, byPremiere.index),
+  sortCatalogueInWorker(keyed, "PremiereDate", false, workers),
 );
 lines.push(
   ["new sort from the index alone (keys and values out): wall time", againWall, ""],

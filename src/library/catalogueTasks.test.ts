@@ -10,6 +10,14 @@ import { computeTitleKeys } from "./titleKeys";
 // The inline runner copies through JSON (and bytes as bytes), as a worker's message channel does.
 const tasks = new InlineTaskRunner();
 
+class RecordingRunner extends InlineTaskRunner {
+  readonly names: string[] = [];
+  override run(name: string, input: unknown): Promise<unknown> {
+    this.names.push(name);
+    return super.run(name, input);
+  }
+}
+
 const catalogue = computeTitleKeys(
   [
     { Id: "1", Name: "河边的错误", ProductionYear: 2023, CommunityRating: 7.1, UserData: { Played: true } },
@@ -35,14 +43,15 @@ describe("sorting and grouping in a worker", () => {
     ["PremiereDate", false],
     ["DateCreated", true],
   ])(
-    "sorts by %s (descending: %s) as the main loop does, also as a new sort of a known list",
+    "sorts by %s (descending: %s) as the main loop does, a known list from its index alone",
     async (sortName, descending) => {
-      const expected = sortCatalogueItems(catalogue, sortName, descending);
-      const first = await sortCatalogueInWorker(catalogue, sortName, descending, tasks);
-      expect(first.items).toEqual(expected);
-      const other = await sortCatalogueInWorker(catalogue, "alphabet", !descending, tasks);
-      const again = await sortCatalogueInWorker(catalogue, sortName, descending, tasks, other.index);
-      expect(again.items).toEqual(expected);
+      const list = [...catalogue];
+      const expected = sortCatalogueItems(list, sortName, descending);
+      expect((await sortCatalogueInWorker(list, sortName, descending, tasks)).items).toEqual(expected);
+      const recording = new RecordingRunner();
+      await sortCatalogueInWorker(list, "alphabet", !descending, recording);
+      expect((await sortCatalogueInWorker(list, sortName, descending, recording)).items).toEqual(expected);
+      expect(recording.names).toEqual(["library.orderCatalogue", "library.orderCatalogue"]);
     },
   );
 

@@ -30,13 +30,13 @@ type SortValues = readonly (number | null)[];
  */
 export class CatalogueIndex {
   private packed: Uint8Array | null = null;
+  private readonly values = new Map<CatalogueSortName, SortValues>();
 
   constructor(
     readonly items: readonly MediaItem[],
     readonly rows: CatalogueRows,
     /** Joined title keys, where a worker sorts. */
     readonly titleKeys: readonly string[] | null = null,
-    readonly values: ReadonlyMap<CatalogueSortName, SortValues> = new Map(),
   ) {}
 
   /** The rows as one byte array, the form a worker takes without a JSON copy. */
@@ -44,7 +44,21 @@ export class CatalogueIndex {
     this.packed ??= packRows(this.rows);
     return this.packed;
   }
+
+  valuesOf(sortName: CatalogueSortName): SortValues | null {
+    return this.values.get(sortName) ?? null;
+  }
+
+  keepValues(sortName: CatalogueSortName, values: SortValues | null): void {
+    if (values !== null) this.values.set(sortName, values);
+  }
 }
+
+/**
+ * The index of each list sorted in a worker, while the list lives: a page that shows the same cached list
+ * again (a return, a new sort) sends no items.
+ */
+const workerIndexes = new WeakMap<readonly MediaItem[], CatalogueIndex>();
 
 /** A catalogue in the order of one sort, over the rows of its index. */
 export interface SortedCatalogue {
@@ -88,11 +102,15 @@ const indexedPaths: readonly FieldPath[] = [
 type FieldValues = unknown[];
 
 function fieldValuesOf(item: MediaItem, paths: readonly FieldPath[]): FieldValues {
-  return paths.map(([key, inner]) => {
-    const value =
-      inner === undefined ? item.json[key] : isJsonMap(item.json[key]) ? item.json[key][inner] : null;
-    return value ?? null;
-  });
+  const { json } = item;
+  const values = new Array<unknown>(paths.length);
+  for (let index = 0; index < paths.length; index++) {
+    const [key, inner] = paths[index];
+    const outer = json[key];
+    const value = inner === undefined ? outer : isJsonMap(outer) ? outer[inner] : null;
+    values[index] = value ?? null;
+  }
+  return values;
 }
 
 function itemOfFieldValues(values: FieldValues, paths: readonly FieldPath[]): MediaItem {
@@ -161,14 +179,13 @@ export async function sortCatalogueInWorker(
   sortName: CatalogueSortName,
   descending: boolean,
   tasks: TaskRunner,
-  known: CatalogueIndex | null = null,
 ): Promise<SortedCatalogue> {
-  let index: CatalogueIndex;
+  let index = workerIndexes.get(items);
   let order: readonly number[];
-  if (known?.items === items && known.titleKeys !== null) {
-    const values = known.values.get(sortName) ?? null;
+  if (index?.titleKeys) {
+    const values = index.valuesOf(sortName);
     const sorted = await runTask(tasks, orderCatalogueTask, {
-      titleKeys: known.titleKeys,
+      titleKeys: index.titleKeys,
       sortName,
       values,
       valueItems:
@@ -177,11 +194,7 @@ export async function sortCatalogueInWorker(
           : items.map((item) => fieldValuesOf(item, valuePaths)),
       descending,
     });
-    index = known;
-    if (sorted.values !== null && values === null) {
-      const withValues = new Map(known.values).set(sortName, sorted.values);
-      index = new CatalogueIndex(items, known.rows, known.titleKeys, withValues);
-    }
+    index.keepValues(sortName, sorted.values);
     order = sorted.order;
   } else {
     const sorted = await runTask(tasks, sortCatalogueTask, {
@@ -189,9 +202,9 @@ export async function sortCatalogueInWorker(
       sortName,
       descending,
     });
-    const values = new Map<CatalogueSortName, SortValues>();
-    if (sorted.index.values !== null) values.set(sortName, sorted.index.values);
-    index = new CatalogueIndex(items, rowsFromData(sorted.index.rows), sorted.index.titleKeys, values);
+    index = new CatalogueIndex(items, rowsFromData(sorted.index.rows), sorted.index.titleKeys);
+    index.keepValues(sortName, sorted.index.values);
+    workerIndexes.set(items, index);
     order = sorted.order;
   }
   return { items: order.map((position) => items[position]), order: Int32Array.from(order), index };

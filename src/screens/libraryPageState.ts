@@ -14,7 +14,6 @@ import {
   needsSortMetadata,
 } from "../library/catalogueSort";
 import {
-  type CatalogueIndex,
   groupCatalogueInline,
   groupCatalogueInWorker,
   inlineCatalogueLimit,
@@ -157,8 +156,6 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
   sortGeneration = 0;
   private readonly sortMemo = new CatalogueSortMemo();
   private sortedMemo: SortedMemo | null = null;
-  /** What the worker sorts and groups from, kept while the same list is shown (also past a dropped memo). */
-  private catalogueIndex: CatalogueIndex | null = null;
 
   /** Masked; the page shows it after "更新失败，保留已缓存内容：". */
   error: string | null = null;
@@ -554,10 +551,8 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
     }
     let sorted: SortedCatalogue;
     if (source.length > inlineCatalogueLimit) {
-      const { tasks } = this.config.client;
-      sorted = await sortCatalogueInWorker(source, sortName, descending, tasks, this.catalogueIndex);
+      sorted = await sortCatalogueInWorker(source, sortName, descending, this.config.client.tasks);
       if (!this.mounted || this.sortGeneration !== generation) return null;
-      this.catalogueIndex = sorted.index;
     } else {
       sorted = sortedInline(this.sortMemo.sort(source, sortName, descending));
     }
