@@ -1,5 +1,6 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -12,6 +13,7 @@ import type { PlaybackSource } from "../../src/playback/playbackSource";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { PlaybackProxyHost } from "./playbackProxyHost";
+import { makeTestCertificates } from "./testCertificateAuthority";
 
 const waitLimitMs = 400;
 const size = 300_000;
@@ -180,6 +182,35 @@ describe("the same-origin proxy", () => {
     expect(discs[0][0]).toBe(DiscKind.iso);
     expect((await proxy.notes()).discSwitchRequested).toBe(true);
     expect((await get(address)).status).toBe(415);
+  });
+
+  it("over TLS, fails on a certificate nobody vouches for before any request reaches the server", async () => {
+    const certificates = makeTestCertificates(["media.test"]);
+    const reached: string[] = [];
+    const secure = https.createServer(
+      { cert: certificates.certificate, key: certificates.key },
+      (request, response) => {
+        reached.push(request.url ?? "");
+        response.end();
+      },
+    );
+    await new Promise<void>((resolve) => secure.listen(0, "127.0.0.1", resolve));
+    try {
+      const base = `https://127.0.0.1:${(secure.address() as AddressInfo).port}/emby`;
+      const source = serverPlaybackSource(base, `${base}/Videos/film/stream.mkv`, token);
+      const proxy = new EmbySameOriginProxy(
+        proxies.service,
+        source,
+        new AppLog({ console: () => {} }),
+        () => {},
+      );
+      open.push(proxy);
+      expect((await get(await proxy.start())).status).toBe(502);
+      expect(reached).toEqual([]);
+    } finally {
+      secure.closeAllConnections();
+      await new Promise((resolve) => secure.close(resolve));
+    }
   });
 
   it("refuses a source whose stream is not on the server's origin", async () => {
