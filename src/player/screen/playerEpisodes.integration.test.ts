@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { MediaItem } from "../../library/mediaItem";
 import { personalLibraryStoreSlot } from "../../screens/shellStores";
 import { AccountSession } from "../../server/accounts/accountSession";
@@ -87,6 +88,20 @@ describe("the next episode", () => {
 });
 
 describe("an episode switch", () => {
+  it("plays the next episode at the speed chosen for this one", async () => {
+    const { state, engines, engine, playing, leave } = await episodePage();
+    await playing(600, 10);
+    await vi.waitFor(() => expect(state.adjacent.next).not.toBeNull());
+    await state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
+    await state.switchEpisode(state.adjacent.next as MediaItem);
+    await playing(600, 0);
+    expect(engines).toHaveLength(2);
+    await vi.waitFor(() => expect(engine().calls).toContain("set speed=1.5"));
+    expect(state.session?.speed).toBe(1.5);
+    await leave();
+    state.detach();
+  });
+
   it("keeps the episode playing when the account changed before it", async () => {
     const { state, client, engines, playing, leave } = await episodePage();
     await playing(600, 10);

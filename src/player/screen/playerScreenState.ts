@@ -1,4 +1,4 @@
-import { LogArea, LogLevel, PauseSource } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { MediaItem } from "../../library/mediaItem";
 import { type Clock, systemClock } from "../../platform/clock";
@@ -14,7 +14,11 @@ import { personalLibraryStoreSlot } from "../../screens/shellStores";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
-import { autoNextPreference, holdSpeedPreference } from "../../settings/preferenceKeys";
+import {
+  autoNextPreference,
+  defaultPlaybackSpeedPreference,
+  holdSpeedPreference,
+} from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import { PlaybackSession } from "../engine/playbackSession";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
@@ -24,6 +28,7 @@ import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "../session/skipRules";
+import { type SpeedContinuation, speedContinuation, startSpeed } from "../session/speedContinuation";
 import { StartPositionResolver } from "../session/startPosition";
 import type { PlayerDevice } from "./playerDevice";
 import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
@@ -129,6 +134,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   private itemToOpen: MediaItem | null = null;
   /** The next start continues the series after the end of the previous episode. */
   private continuousPlay = false;
+  /** Handed from the playback a reopen or switch ended to the one it starts. */
+  private continuation: SpeedContinuation | null = null;
   private readonly episodeSwitch: EpisodeSwitch;
   private readonly exitSequence: PlayerExitSequence;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
@@ -288,6 +295,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
         : handOver.createSessionFor(opening);
     const fromStart = opening === null ? handOver.fromStart : false;
     const continuousPlay = this.continuousPlay;
+    const continuation = this.continuation;
+    this.continuation = null;
     const prefetch =
       given ??
       (plan.offlinePath === null ? new PlaybackItemPrefetch(client, plan.item.id, this.clock) : null);
@@ -336,6 +345,13 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
         seekTo: (target, source) => seeker.seekTo(target, source),
       });
       await session.start({ startUs });
+      if (account !== null && session.opened && !session.exiting) {
+        const defaultSpeed = appState.read(defaultPlaybackSpeedPreference);
+        const speed = startSpeed(continuation, account, item, defaultSpeed);
+        // A refused change is logged by the session and leaves the playback at normal speed.
+        if (speed !== null)
+          await session.speedCoalescer.request(SpeedChangeSource.continuity, speed).catch(() => undefined);
+      }
       reporting.begin();
       if (!this.stillShows(session)) return;
       if (session.opened) void this.loadAdjacentEpisodes(session);
@@ -482,6 +498,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.overlayHideTimer?.dispose();
     this.overlayHideTimer = null;
     await this.endSpeedHold();
+    this.keepContinuation(old);
     this.detachSession();
     await old.exit();
     this.keptProgressWarning = old.progressWarning ?? this.keptProgressWarning;
@@ -494,6 +511,11 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     });
     await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
     if (this.session !== old) old.dispose();
+  }
+
+  private keepContinuation(session: PlaybackSession): void {
+    if (!session.exiting && session.opened)
+      this.continuation = speedContinuation(session.accountSession, session.item, session.continuationSpeed);
   }
 
   private onSessionChange(session: PlaybackSession): void {
@@ -632,6 +654,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       this.overlayVisible = true;
       this.openError = null;
     });
+    if (previous !== null) this.keepContinuation(previous);
     this.detachSession();
     await previous?.exit().catch(() => undefined);
     if (!this.mounted || this.leaving) return;
