@@ -3,7 +3,7 @@ import type { MediaItem } from "../../library/mediaItem";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
-import { ActivityIndicator, PadlockIcon, usePlatformMetric } from "../../ui_kit";
+import { ActivityIndicator, LineIcon, PadlockIcon, usePlatformMetric } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
@@ -154,6 +154,16 @@ function RoundButton(props: { label: string; text: ReactNode; onPress?: () => vo
   );
 }
 
+/** "上一集" and "下一集": a bar beside a triangle pointing towards it. */
+function EpisodeStepIcon({ size, forward }: { size: number; forward: boolean }) {
+  return (
+    <LineIcon size={size} name={forward ? "next-episode" : "previous-episode"}>
+      <path d={forward ? "M6.5 6.5l8.5 5.5-8.5 5.5z" : "M17.5 6.5L9 12l8.5 5.5z"} />
+      <path d={forward ? "M18 6v12" : "M6 6v12"} />
+    </LineIcon>
+  );
+}
+
 /** The switch to an adjacent episode, while one is known and the page is not busy. */
 function episodeAction(state: PlayerScreenState, item: MediaItem | null): (() => void) | undefined {
   if (item === null || state.busy || state.locked) return undefined;
@@ -265,7 +275,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 {isEpisode && (
                   <RoundButton
                     label="上一集"
-                    text="⏮"
+                    text={<EpisodeStepIcon size={22} forward={false} />}
                     testId="player-previous-episode"
                     onPress={episodeAction(state, state.adjacent.previous)}
                   />
@@ -281,7 +291,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 {isEpisode && (
                   <RoundButton
                     label="下一集"
-                    text="⏭"
+                    text={<EpisodeStepIcon size={22} forward />}
                     testId="player-next-episode"
                     onPress={episodeAction(state, state.adjacent.next)}
                   />
