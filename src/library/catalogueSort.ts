@@ -1,6 +1,6 @@
 import { isJsonMap, jsonText } from "../core/json";
 import { parseIsoDateTime } from "../core/log/logTime";
-import { codeUnitOrder } from "./codeUnitSort";
+import { codeUnitOrder, joinedSortKey } from "./codeUnitSort";
 import { ItemAnnotation } from "./itemAnnotations";
 import type { MediaItem } from "./mediaItem";
 
@@ -118,24 +118,10 @@ export function compareTitleKeysOrName(a: MediaItem, b: MediaItem): number {
   return compareTitleOrder(titleOrderKeyOf(a), titleOrderKeyOf(b));
 }
 
-const terminator = "\u0000\u0000";
-
-/** A field as written into a joined key: U+0000 doubled into U+0000 U+0001, so it sorts below all else. */
-function escapedField(field: string): string {
-  return field.includes("\u0000") ? field.replaceAll("\u0000", "\u0000\u0001") : field;
-}
-
-/**
- * The title order of an item as one string: letter, initials, title and id, each ended by two U+0000,
- * which sort below every escaped unit, so comparing joined strings by code units compares the fields one
- * after another. Worked out once per item, never in a comparator.
- */
+/** The title order of an item as one text (`joinedSortKey`), worked out once per item, never in a comparator. */
 export function titleSortKey(item: MediaItem): string {
   const { letter, initials, title, id } = titleOrderKeyOf(item);
-  // Joined, not concatenated: the sort reads flat strings faster than chains of pieces.
-  return [escapedField(letter), escapedField(initials), escapedField(title), escapedField(id)].join(
-    terminator,
-  );
+  return joinedSortKey([letter, initials, title, id]);
 }
 
 /** Each item's value for a sort (none for "alphabet"), computed once per id. */

@@ -102,3 +102,16 @@ export function codeUnitOrder(texts: readonly string[]): Int32Array {
   sortRange(sorting, 0, order.length, 0);
   return order;
 }
+
+const fieldEnd = "\u0000\u0000";
+
+/**
+ * Fields joined into one text whose code-unit order compares them one after another: each field ends with
+ * two U+0000, and a U+0000 inside a field is written U+0000 U+0001, so an ended field sorts below every
+ * longer one. Joined, not concatenated: the sort reads flat strings faster than chains of pieces.
+ */
+export function joinedSortKey(fields: readonly string[]): string {
+  return fields
+    .map((field) => (field.includes("\u0000") ? field.replaceAll("\u0000", "\u0000\u0001") : field))
+    .join(fieldEnd);
+}

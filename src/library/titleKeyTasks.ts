@@ -1,11 +1,44 @@
-import type { JsonMap } from "../core/json";
+import { isJsonMap, type JsonMap } from "../core/json";
 import { defineTask, runTask, type TaskRunner } from "../platform/tasks";
+import { ItemAnnotation } from "./itemAnnotations";
 import { MediaItem } from "./mediaItem";
-import { carryTitleKeys, computeTitleKeys, reusedTitleOrder } from "./titleKeys";
+import { carryTitleKeys, computeTitleKeys, reusedTitleOrder, type TitleKeys, titleKeysOf } from "./titleKeys";
 
-/** Annotates and sorts a list off the main loop; items travel as their plain JSON maps. */
-export const sortByTitleKeysTask = defineTask("library.sortByTitleKeys", (items: JsonMap[]): JsonMap[] =>
-  computeTitleKeys(items.map((json) => new MediaItem(json))).map((item) => item.json),
+/**
+ * What the worker needs of an item: its "Id" and "Name" (null when absent) and, when they are current, the
+ * stored keys the order reads. The rest of the item stays on the calling loop.
+ */
+type TitleFields = [id: unknown, name: unknown, keys: JsonMap | null];
+
+function titleFieldsOf(item: MediaItem): TitleFields {
+  const stored = item.json[ItemAnnotation.titleKeys];
+  const current = isJsonMap(stored) && stored.title === item.displayName;
+  const keys = current ? { title: stored.title, letter: stored.letter, initials: stored.initials } : null;
+  return [item.json.Id ?? null, item.json.Name ?? null, keys];
+}
+
+/**
+ * Keys and orders a list off the main loop: for each item of the result, in title order, its position in
+ * the input and its new keys (none where the stored ones were current).
+ */
+export const sortByTitleKeysTask = defineTask(
+  "library.sortByTitleKeys",
+  (fields: TitleFields[]): [number, TitleKeys | null][] => {
+    const positionById = new Map<string, number>();
+    const items = fields.map(([Id, Name, keys], position) => {
+      const item = new MediaItem({
+        Id,
+        Name,
+        ...(keys === null ? {} : { [ItemAnnotation.titleKeys]: keys }),
+      });
+      if (!positionById.has(item.id)) positionById.set(item.id, position);
+      return item;
+    });
+    return computeTitleKeys(items).map((item) => {
+      const position = positionById.get(item.id) ?? 0;
+      return [position, item === items[position] ? null : titleKeysOf(item)];
+    });
+  },
 );
 
 /** The items with current title keys, without repeated ids, in title order, computed in a worker. */
@@ -13,12 +46,11 @@ export async function sortByTitleKeysInWorker(
   items: readonly MediaItem[],
   tasks: TaskRunner,
 ): Promise<MediaItem[]> {
-  const sorted = await runTask(
-    tasks,
-    sortByTitleKeysTask,
-    items.map((item) => item.json),
-  );
-  return sorted.map((json) => new MediaItem(json));
+  const sorted = await runTask(tasks, sortByTitleKeysTask, items.map(titleFieldsOf));
+  return sorted.map(([position, keys]) => {
+    const item = items[position];
+    return keys === null ? item : new MediaItem({ ...item.json, [ItemAnnotation.titleKeys]: keys });
+  });
 }
 
 /**

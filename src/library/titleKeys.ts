@@ -1,4 +1,5 @@
 import { isJsonMap } from "../core/json";
+import { codeUnitOrder, joinedSortKey } from "./codeUnitSort";
 import { ItemAnnotation } from "./itemAnnotations";
 import { MediaItem } from "./mediaItem";
 import { type HanRunReader, type PinyinForms, pinyinForms, readHanRun } from "./pinyinForms";
@@ -111,12 +112,13 @@ export function compareTitleKeys(a: MediaItem, b: MediaItem): number {
   return compareKeys(titleKeysOf(a), a.id, titleKeysOf(b), b.id);
 }
 
-/** Items already carrying their keys, in title order (each item's keys are read once). */
+/** Items already carrying their keys, in title order (each item's keys are read and joined once). */
 export function sortByTitleKeys(items: readonly MediaItem[]): MediaItem[] {
-  return items
-    .map((item) => ({ item, keys: titleKeysOf(item), id: item.id }))
-    .sort((a, b) => compareKeys(a.keys, a.id, b.keys, b.id))
-    .map(({ item }) => item);
+  const keys = items.map((item) => {
+    const { letter, initials, title } = titleKeysOf(item);
+    return joinedSortKey([letter, initials, title, item.id]);
+  });
+  return Array.from(codeUnitOrder(keys), (position) => items[position]);
 }
 
 /**
