@@ -23,7 +23,7 @@ function connect(address: DiscHttpUri): net.Socket {
   const socket = https
     ? tls.connect({ host, port, servername: net.isIP(host) === 0 ? host : undefined })
     : net.connect({ host, port });
-  // Request heads and the engine's small reads must not wait for an acknowledgement.
+  // A request head must not wait for the acknowledgement of an earlier segment.
   socket.setNoDelay(true);
   return socket;
 }
