@@ -5,16 +5,20 @@ import { MediaItem } from "./mediaItem";
 import { carryTitleKeys, computeTitleKeys, reusedTitleOrder, type TitleKeys, titleKeysOf } from "./titleKeys";
 
 /**
- * What the worker needs of an item: its "Id" and "Name" (null when absent) and, when they are current, the
- * stored keys the order reads. The rest of the item stays on the calling loop.
+ * What the worker needs of an item: its "Id" and "Name" and, when they are current, the stored keys the
+ * order reads. The rest of the item stays on the calling loop.
  */
-type TitleFields = [id: unknown, name: unknown, keys: JsonMap | null];
-
-function titleFieldsOf(item: MediaItem): TitleFields {
-  const stored = item.json[ItemAnnotation.titleKeys];
-  const current = isJsonMap(stored) && stored.title === item.displayName;
-  const keys = current ? { title: stored.title, letter: stored.letter, initials: stored.initials } : null;
-  return [item.json.Id ?? null, item.json.Name ?? null, keys];
+function titleFieldsOf(item: MediaItem): JsonMap {
+  const { json } = item;
+  const fields: JsonMap = {};
+  if (Object.hasOwn(json, "Id")) fields.Id = json.Id;
+  if (Object.hasOwn(json, "Name")) fields.Name = json.Name;
+  const stored = json[ItemAnnotation.titleKeys];
+  if (isJsonMap(stored) && stored.title === item.displayName) {
+    const { title, letter, initials } = stored;
+    fields[ItemAnnotation.titleKeys] = { title, letter, initials };
+  }
+  return fields;
 }
 
 /**
@@ -23,14 +27,10 @@ function titleFieldsOf(item: MediaItem): TitleFields {
  */
 export const sortByTitleKeysTask = defineTask(
   "library.sortByTitleKeys",
-  (fields: TitleFields[]): [number, TitleKeys | null][] => {
+  (fields: JsonMap[]): [number, TitleKeys | null][] => {
     const positionById = new Map<string, number>();
-    const items = fields.map(([Id, Name, keys], position) => {
-      const item = new MediaItem({
-        Id,
-        Name,
-        ...(keys === null ? {} : { [ItemAnnotation.titleKeys]: keys }),
-      });
+    const items = fields.map((json, position) => {
+      const item = new MediaItem(json);
       if (!positionById.has(item.id)) positionById.set(item.id, position);
       return item;
     });

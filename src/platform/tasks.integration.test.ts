@@ -47,7 +47,8 @@ describe.each([
   it("runs tasks side by side, each answer to its own call", async () => {
     const lists = [catalogue, catalogue.slice(1), catalogue.slice(2)];
     const answers = await Promise.all(lists.map((items) => runTask(runner, sortByTitleKeysTask, items)));
-    expect(answers.map((items) => items.map((item) => item.Id))).toEqual([
+    const ids = answers.map((answer, list) => answer.map(([position]) => lists[list][position].Id));
+    expect(ids).toEqual([
       ["2", "1", "3"],
       ["2", "1", "3"],
       ["2", "3"],
