@@ -88,7 +88,8 @@ async function openPage(address: string, width: number, height: number): Promise
   return async () => {
     browser.kill("SIGTERM");
     await exited;
-    await rm(profile, { recursive: true, force: true });
+    // Its helper processes may still be writing the profile for a moment after the browser ended.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
 }
 
@@ -136,8 +137,12 @@ try {
       console.log(
         `${label} at ${width}x${height}: page drew ${drawn} frames (${(drawn / seconds).toFixed(1)}/s), ` +
           `dropped ${dropped} (${unsent} before sending); libmpv alone rendered ${loopFrames}; ratio ${ratio.toFixed(3)} (goal >= 0.95 ${ratio >= 0.95 ? "met" : "MISSED"}); ` +
-          `render to draw median ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms ` +
-          `(goal < ${interval.toFixed(1)} ms ${quantile(latencies, 0.99) < interval ? "met" : "MISSED"})`,
+          `render to draw (goal < ${interval.toFixed(1)} ms) ${[0.5, 0.99]
+            .map((q) => {
+              const value = quantile(latencies, q);
+              return `${q === 0.5 ? "median" : "p99"} ${value.toFixed(1)} ms ${value < interval ? "met" : "MISSED"}`;
+            })
+            .join(", ")}`,
       );
     }
   }
