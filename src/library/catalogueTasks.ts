@@ -64,7 +64,7 @@ const workerIndexes = new WeakMap<readonly MediaItem[], CatalogueIndex>();
 export interface SortedCatalogue {
   readonly items: readonly MediaItem[];
   /** Positions in `index.items` in sorted order. */
-  readonly order: ArrayLike<number>;
+  readonly order: Int32Array;
   readonly index: CatalogueIndex;
 }
 
@@ -284,7 +284,7 @@ export const groupCatalogueTask = defineTask(
 /** The byte array a worker groups from: the query, the packed rows and the sort's order. */
 export function groupRequestOf(sorted: SortedCatalogue, query: GroupQuery): Uint8Array {
   const queryPart = sections([jsonBytes(rowQueryOf(sorted.index.items, query))]);
-  const orderPart = sections([bytesOf(Int32Array.from(sorted.order))]);
+  const orderPart = sections([bytesOf(sorted.order)]);
   const rows = sorted.index.packedRows;
   const request = new Uint8Array(queryPart.length + rows.length + orderPart.length);
   request.set(queryPart, 0);
