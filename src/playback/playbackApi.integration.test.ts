@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { DiscKind } from "../core/enums/sharedEnums";
 import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
@@ -8,22 +7,11 @@ import { fetchItem } from "../server/items/itemApi";
 import { appErrorOf } from "../server/testing/appErrorOf";
 import { buildPlaybackSource, loadItemForPlayback, preparePlaybackSource } from "./playbackApi";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
+beforeEach(() => suite.fake.clearRequests());
 
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
-
-beforeEach(() => fake.clearRequests());
-
-const film = () => fake.library.byName("倒计时");
+const film = () => suite.fake.library.byName("倒计时");
 
 /** The film's detail whose first source is complete enough to play without asking the server. */
 function detailWithStaticSource(change: Record<string, unknown> = {}): MediaItem {
@@ -44,14 +32,15 @@ function detailWithStaticSource(change: Record<string, unknown> = {}): MediaItem
   return new MediaItem({ ...item, MediaSources: [source] });
 }
 
-const playbackInfoRequests = () => fake.requests.filter((request) => request.path.endsWith("/PlaybackInfo"));
+const playbackInfoRequests = () =>
+  suite.fake.requests.filter((request) => request.path.endsWith("/PlaybackInfo"));
 
 describe("choosing the route", () => {
   it("plays a complete static source of the detail without asking for playback information", async () => {
-    const { client, account } = signedInClient(fake, http.client);
+    const { client, account } = signedInClient(suite.fake, suite.http.client);
     const item = detailWithStaticSource();
     const source = await preparePlaybackSource(client, item);
-    expect(fake.requests).toEqual([]);
+    expect(suite.fake.requests).toEqual([]);
     const url = new URL(source.url);
     expect(url.pathname).toBe(`/emby/Videos/${item.id}/stream.mkv`);
     expect([...url.searchParams.keys()]).toEqual([
@@ -73,7 +62,7 @@ describe("choosing the route", () => {
   });
 
   it("asks once for playback information when streams come without a default subtitle index", async () => {
-    const { client, account } = signedInClient(fake, http.client);
+    const { client, account } = signedInClient(suite.fake, suite.http.client);
     const source = await preparePlaybackSource(
       client,
       detailWithStaticSource({ DefaultSubtitleStreamIndex: undefined }),
@@ -106,29 +95,29 @@ describe("choosing the route", () => {
   });
 
   it("asks with the chosen version and fails when the server no longer lists it", async () => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const error = await appErrorOf(preparePlaybackSource(client, new MediaItem(film()), "gone-version"));
     expect(error.message).toBe("所选媒体源已失效");
     expect(JSON.parse(playbackInfoRequests()[0].body).MediaSourceId).toBe("gone-version");
   });
 
   it("reuses a detail read a moment ago once, then reads the item again", async () => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const started = performance.now();
     const generation = client.cacheGeneration;
     const detail = await fetchItem(client, film().Id);
     client.storeReadCache(film().Id, detail, generation, started);
-    fake.clearRequests();
+    suite.fake.clearRequests();
     expect(await loadItemForPlayback(client, film().Id)).toBe(detail);
-    expect(fake.requests).toEqual([]);
+    expect(suite.fake.requests).toEqual([]);
     await loadItemForPlayback(client, film().Id);
-    expect(fake.requests).toHaveLength(1);
+    expect(suite.fake.requests).toHaveLength(1);
   });
 });
 
 describe("building the source", () => {
   const build = (source: Record<string, unknown>, information: Record<string, unknown> = {}) => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const item = new MediaItem(film());
     return buildPlaybackSource(client, item, { MediaSources: [{ Id: "s1", ...source }], ...information });
   };

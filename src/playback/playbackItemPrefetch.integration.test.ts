@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { signedInClient } from "../library/testing/libraryFixtures";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { AccountSession } from "../server/accounts/accountSession";
 import { appErrorOf } from "../server/testing/appErrorOf";
 import { PlaybackItemPrefetch } from "./playbackItemPrefetch";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 beforeEach(() => {
-  fake.clearRequests();
-  fake.clearBehaviours();
+  suite.fake.clearRequests();
+  suite.fake.clearBehaviours();
 });
 
-const film = () => fake.library.byName("倒计时");
-const itemReads = () => fake.requests.filter((request) => request.path.endsWith(`/Items/${film().Id}`));
+const film = () => suite.fake.library.byName("倒计时");
+const itemReads = () => suite.fake.requests.filter((request) => request.path.endsWith(`/Items/${film().Id}`));
 
 async function arrived(prefetch: PlaybackItemPrefetch): Promise<void> {
   await vi.waitFor(() => expect(prefetch.ageMs).not.toBeNull());
@@ -39,7 +28,7 @@ describe("PlaybackItemPrefetch", () => {
     { waitedMs: 6000, reads: 2, refetched: true },
   ])("a result $waitedMs ms old is read $reads time(s)", async ({ waitedMs, reads, refetched }) => {
     const clock = new FakeClock();
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const prefetch = new PlaybackItemPrefetch(client, film().Id, clock);
     await arrived(prefetch);
     await clock.advance(waitedMs);
@@ -51,7 +40,7 @@ describe("PlaybackItemPrefetch", () => {
   });
 
   it("is taken once", async () => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const prefetch = new PlaybackItemPrefetch(client, film().Id);
     await prefetch.take(client, film().Id);
     expect((await appErrorOf(prefetch.take(client, film().Id))).message).toBe(
@@ -63,7 +52,7 @@ describe("PlaybackItemPrefetch", () => {
     {
       name: "the account switched while it ran",
       act: (prefetch) => {
-        const { account } = signedInClient(fake, http.client);
+        const { account } = signedInClient(suite.fake, suite.http.client);
         prefetch.client.setSession(new AccountSession({ ...account, userId: "someone-else" }));
         return prefetch.take(prefetch.client, film().Id);
       },
@@ -78,16 +67,16 @@ describe("PlaybackItemPrefetch", () => {
     { name: "another item is asked for", act: (prefetch) => prefetch.take(prefetch.client, "other") },
     {
       name: "another client takes it",
-      act: (prefetch) => prefetch.take(signedInClient(fake, http.client).client, film().Id),
+      act: (prefetch) => prefetch.take(signedInClient(suite.fake, suite.http.client).client, film().Id),
     },
   ])("is no longer valid when $name", async ({ act }) => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const prefetch = new PlaybackItemPrefetch(client, film().Id);
     expect((await appErrorOf(act(prefetch))).message).toBe("播放资料请求已失效，请重新打开影片");
   });
 
   it("fails when the account switched after the take waited: the take checks again", async () => {
-    const { client, account } = signedInClient(fake, http.client);
+    const { client, account } = signedInClient(suite.fake, suite.http.client);
     const prefetch = new PlaybackItemPrefetch(client, film().Id);
     const taking = prefetch.take(client, film().Id);
     client.setSession(new AccountSession({ ...account, userId: "someone-else" }));
@@ -104,19 +93,19 @@ describe("PlaybackItemPrefetch", () => {
       name: "answered with another item",
       text: "播放资料与所选资源不一致",
       setUp: () =>
-        fake.setBehaviour(`/Users/${DEMO_USER.id}/Items/${film().Id}`, {
+        suite.fake.setBehaviour(`/Users/${DEMO_USER.id}/Items/${film().Id}`, {
           body: { Id: "another", Name: "别的片" },
         }),
     },
   ])("passes on the failure of a fetch $name", async ({ text, setUp }) => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     setUp(client);
     const prefetch = new PlaybackItemPrefetch(client, film().Id);
     expect((await appErrorOf(prefetch.take(client, film().Id))).message).toBe(text);
   });
 
   it("passes on the server's own failure with its stack", async () => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const prefetch = new PlaybackItemPrefetch(client, "missing-item");
     const error = await appErrorOf(prefetch.take(client, "missing-item"));
     expect(error.message).not.toBe("");

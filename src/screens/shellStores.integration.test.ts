@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { expect, it } from "vitest";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
@@ -8,24 +8,13 @@ import { positionKey, readSavedPosition } from "../playback/localWatchRecords";
 import { AppState } from "../settings/appState";
 import { pendingProgressSyncOf } from "./shellStores";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 it("brings a position kept on the device to the server through the shell's sync, and only while wanted", async () => {
   const { store } = await openMemoryPreferences();
-  const { client, account, log } = signedInClient(fake, http.client);
+  const { client, account, log } = signedInClient(suite.fake, suite.http.client);
   const app = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => {} });
-  const film = new MediaItem(fake.library.itemDto(fake.library.byName("霸王别姬"), DEMO_USER.id));
+  const film = new MediaItem(suite.fake.library.itemDto(suite.fake.library.byName("霸王别姬"), DEMO_USER.id));
   const key = positionKey(account, film.id);
   await store.setInt(key, 600_000);
   await store.setString(`${key}.baseline`, film.userDataSignature);
@@ -36,5 +25,5 @@ it("brings a position kept on the device to the server through the shell's sync,
 
   await sync(client, account, () => true);
   expect(readSavedPosition(store, account, film.id)).toBeNull();
-  expect(fake.library.userItemData(DEMO_USER.id, film.id).PlaybackPositionTicks).toBe(6_000_000_000);
+  expect(suite.fake.library.userItemData(DEMO_USER.id, film.id).PlaybackPositionTicks).toBe(6_000_000_000);
 });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { LibraryVisibility } from "../library/libraryVisibility";
 import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
@@ -11,28 +10,17 @@ import { VisibilityGuardState } from "./visibilityGuardState";
 
 failOnLeakedSubscriptions();
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 async function guardOver(items: MediaItem[]) {
-  const { account, client } = signedInClient(fake, http.client);
+  const { account, client } = signedInClient(suite.fake, suite.http.client);
   const { store } = await openMemoryPreferences([
     [`tavrel.home.hidden.v1.${account.scopeDigest}`, { type: "stringList", value: ["gone-library"] }],
   ]);
   const visibility = new LibraryVisibility(store);
   visibility.setServerLibraries(
     account,
-    fake.library.views().map((view) => view.Id),
+    suite.fake.library.views().map((view) => view.Id),
   );
   const state = new VisibilityGuardState({
     client,
@@ -47,24 +35,24 @@ async function guardOver(items: MediaItem[]) {
 
 describe("visibility guard", () => {
   it("confirms the saved items the server still returns; the others stay hidden", async () => {
-    const known = new MediaItem({ Id: fake.library.byName("霸王别姬").Id, Type: "Movie" });
+    const known = new MediaItem({ Id: suite.fake.library.byName("霸王别姬").Id, Type: "Movie" });
     const unknown = new MediaItem({ Id: "0000000000000000000000000000dead", Type: "Movie" });
     const { state, visibility, account } = await guardOver([known, unknown]);
     expect(visibility.isItemVisible(account, known)).toBe(false);
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await state.recheckItems();
     expect(visibility.isItemVisible(account, known)).toBe(true);
     expect(visibility.isItemVisible(account, unknown)).toBe(false);
     expect(state.busy).toBe(false);
     await state.recheckItems();
-    expect(fake.requests.filter((request) => request.path.endsWith("/Items"))).toHaveLength(1);
+    expect(suite.fake.requests.filter((request) => request.path.endsWith("/Items"))).toHaveLength(1);
     state.detach();
   });
 
   it("shows a failure masked and keeps the ids attempted until a retry", async () => {
-    const film = new MediaItem({ Id: fake.library.byName("2046").Id, Type: "Movie" });
+    const film = new MediaItem({ Id: suite.fake.library.byName("2046").Id, Type: "Movie" });
     const { state, visibility, account } = await guardOver([film]);
-    fake.setBehaviour(/\/Items$/, { status: 500, times: 1 });
+    suite.fake.setBehaviour(/\/Items$/, { status: 500, times: 1 });
     await state.recheckItems();
     expect(state.error).not.toBeNull();
     await state.recheckItems();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { MediaItem } from "../../library/mediaItem";
 import { personalLibraryStoreSlot } from "../../screens/shellStores";
@@ -13,25 +13,14 @@ import { openPlayerPage, type PlayerPageOptions } from "./testing/playerPageHarn
 
 // The player page over a series of the fake server: the next episode found across the season boundary, offered in
 // the last seconds and played at the end; and the intro skip of a stored rule, counted down and taken back.
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 const s = (seconds: number) => seconds * 1_000_000;
 const lastOfSeasonOne = "三体游戏";
 
 /** An automatic intro rule from 0:03 to 1:30 for the season of the episode. */
 const introRule: PlayerPageOptions["prepare"] = async (appState, { account }) => {
-  const item = new MediaItem(fake.library.byName(lastOfSeasonOne));
+  const item = new MediaItem(suite.fake.library.byName(lastOfSeasonOne));
   const rule = new SkipRule({
     enabled: true,
     autoIntro: true,
@@ -42,7 +31,11 @@ const introRule: PlayerPageOptions["prepare"] = async (appState, { account }) =>
 };
 
 async function episodePage(options: PlayerPageOptions = {}) {
-  const page = await openPlayerPage(fake, http, { itemName: lastOfSeasonOne, switching: true, ...options });
+  const page = await openPlayerPage(suite.fake, suite.http, {
+    itemName: lastOfSeasonOne,
+    switching: true,
+    ...options,
+  });
   return page;
 }
 
@@ -148,14 +141,14 @@ describe("the intro skip", () => {
   });
 
   it("starts a resumed episode at the intro end, shows the jump as a skip and moves a stream that ignored it", async () => {
-    const id = fake.library.byName(lastOfSeasonOne).Id as string;
-    fake.library.updateUserItemData(DEMO_USER.id, id, { PlaybackPositionTicks: 40 * 10_000_000 });
+    const id = suite.fake.library.byName(lastOfSeasonOne).Id as string;
+    suite.fake.library.updateUserItemData(DEMO_USER.id, id, { PlaybackPositionTicks: 40 * 10_000_000 });
     const { state, log, playing, clock, engine, leave } = await episodePage({
       prepare: introRule,
       fromStart: false,
     });
     await playing(2700, 0);
-    fake.library.updateUserItemData(DEMO_USER.id, id, { PlaybackPositionTicks: 0 });
+    suite.fake.library.updateUserItemData(DEMO_USER.id, id, { PlaybackPositionTicks: 0 });
     const messages = () => log.entries.map((entry) => entry.message);
     expect(messages()).toContain("开播直跳：片头终点用作首次播放位置");
     await vi.waitFor(() =>

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { MediaItem } from "../../library/mediaItem";
 import { personalLibraryStoreSlot } from "../../screens/shellStores";
 import { findSkipRuleForScope, SkipRule, saveSkipRule } from "../session/skipRules";
@@ -9,25 +8,14 @@ import { openPlayerPage, type PlayerPageOptions } from "./testing/playerPageHarn
 
 // The intro and credits rule editor over a playing episode or film of the fake server: the scopes it offers and
 // opens on, and what saving and removing store in the account's personal lists.
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 const s = (seconds: number) => seconds * 1_000_000;
 const episodeName = "宇宙闪烁";
 
 /** The editor open over the playing item, 10 s into its 45 minutes. */
 async function openEditor(options: PlayerPageOptions = {}) {
-  const page = await openPlayerPage(fake, http, { itemName: episodeName, ...options });
+  const page = await openPlayerPage(suite.fake, suite.http, { itemName: episodeName, ...options });
   await page.playing(2700, 10);
   page.state.openSkipRuleEditor();
   const editor = page.state.skipRuleEditor;
@@ -48,7 +36,7 @@ describe("the rule editor's scopes", () => {
       itemName,
       prepare: async (appState, { account }) => {
         if (storedScope === undefined) return;
-        const item = new MediaItem(fake.library.byName(itemName));
+        const item = new MediaItem(suite.fake.library.byName(itemName));
         const rule = new SkipRule({
           enabled: true,
           autoIntro: false,

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { describe, expect, it, vi } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { EngineEventId } from "../../platform/engine";
 import { positionKey } from "../../playback/localWatchRecords";
 import { openPlayerPage } from "../screen/testing/playerPageHarness";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 /** The progress reports sent since the last clear: event, rate, paused and stream indexes. */
 const progressReports = () =>
-  fake.requests
+  suite.fake.requests
     .filter((request) => request.path === "/Sessions/Playing/Progress")
     .map((request) => {
       const body = JSON.parse(request.body) as Record<string, unknown>;
@@ -49,22 +37,23 @@ const trackList = {
 };
 
 async function playingPage() {
-  const page = await openPlayerPage(fake, http);
+  const page = await openPlayerPage(suite.fake, suite.http);
   await page.playing(600, 300);
-  fake.clearRequests();
+  suite.fake.clearRequests();
   return { ...page, engine: page.engine() };
 }
 
 describe("the pending uploads a playback retries", () => {
   it("runs them after an accepted report, and again only once 30 s have passed", async () => {
-    const other = fake.library.byName("花样年华").Id as string;
-    const page = await openPlayerPage(fake, http, {
+    const other = suite.fake.library.byName("花样年华").Id as string;
+    const page = await openPlayerPage(suite.fake, suite.http, {
       // A position measured against another server record: read on each visit, never uploaded.
       prepare: async (appState, { account }) =>
         void (await appState.prefs.setInt(positionKey(account, other), 60_000)),
     });
     const { state, clock } = page;
-    const reads = () => fake.requests.filter((request) => request.path.endsWith(`/Items/${other}`)).length;
+    const reads = () =>
+      suite.fake.requests.filter((request) => request.path.endsWith(`/Items/${other}`)).length;
     await page.playing(600, 300);
     await vi.waitFor(() => expect(reads()).toBe(1));
     // The pause and the ticker's one report of the paused position come within the 30 s.

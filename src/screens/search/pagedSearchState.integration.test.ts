@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SearchMerger } from "../../library/searchMerger";
 import { signedInClient } from "../../library/testing/libraryFixtures";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { PagedSearchState } from "./pagedSearchState";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 failOnLeakedSubscriptions();
 
@@ -25,8 +13,8 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe("people search", () => {
   it("searches once 180 ms after the query settles, and not again by itself", async () => {
-    const { client } = signedInClient(fake, http.client);
-    const person = fake.library.allItems().find((item) => item.Type === "Person");
+    const { client } = signedInClient(suite.fake, suite.http.client);
+    const person = suite.fake.library.allItems().find((item) => item.Type === "Person");
     if (person === undefined) throw new Error("the seeded library has no person");
     const config = {
       client,
@@ -36,21 +24,21 @@ describe("people search", () => {
     };
     const state = new PagedSearchState(config);
     state.attach();
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await settle(100);
-    expect(fake.requests).toHaveLength(0);
+    expect(suite.fake.requests).toHaveLength(0);
     await settle(600);
     expect(state.people.map((entry) => entry.Id)).toContain(person.Id);
     expect(state).toMatchObject({ searched: true, loading: false, errorText: null });
-    const asked = fake.requests.length;
+    const asked = suite.fake.requests.length;
     state.scheduleSearch();
     await settle(300);
-    expect(fake.requests).toHaveLength(asked);
+    expect(suite.fake.requests).toHaveLength(asked);
     state.detach();
   });
 
   it("stays silent about a pause and searches again when it ends", async () => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const state = new PagedSearchState({
       client,
       query: "张",
