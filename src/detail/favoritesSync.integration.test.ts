@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { PersonalList, SavedList } from "../core/enums/sharedEnums";
 import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
@@ -10,27 +10,17 @@ import { appErrorOf } from "../server/testing/appErrorOf";
 import { PersonalLibraryStore, personalStoreKey } from "./personalLibraryStore";
 import { UserDataController } from "./userDataController";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const controllers: UserDataController[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
-  fake.clearBehaviours();
-  fake.clearRequests();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
-
 async function controllerFixture() {
   const { store } = await openMemoryPreferences();
-  const { client, account } = signedInClient(fake, http.client);
+  const { client, account } = signedInClient(suite.fake, suite.http.client);
   const personalStore = new PersonalLibraryStore(store);
   const controller = new UserDataController({
     client,
@@ -42,7 +32,8 @@ async function controllerFixture() {
   return { controller, account, store, personalStore };
 }
 
-const seeded = (name: string) => new MediaItem(fake.library.itemDto(fake.library.byName(name), DEMO_USER.id));
+const seeded = (name: string) =>
+  new MediaItem(suite.fake.library.itemDto(suite.fake.library.byName(name), DEMO_USER.id));
 const favouritesOf = (store: PersonalLibraryStore, account: Parameters<typeof personalStoreKey>[0]) =>
   store.savedItems(account, SavedList.favorites).map((item) => item.id);
 
@@ -55,7 +46,7 @@ describe("the favourites sync", () => {
     await personalStore.setSaved(account, SavedList.favorites, localOnly, true);
     expect(personalStore.unconfirmedFavorites(account).map((item) => item.id)).toEqual([localOnly.id]);
     await controller.syncFavorites(() => true);
-    const uploads = fake.requests.filter((request) => request.method === "POST");
+    const uploads = suite.fake.requests.filter((request) => request.method === "POST");
     expect(uploads.map((request) => request.path)).toContain(
       `/Users/${DEMO_USER.id}/FavoriteItems/${localOnly.id}`,
     );
@@ -70,7 +61,10 @@ describe("the favourites sync", () => {
     const { controller, account, personalStore } = await controllerFixture();
     const film = seeded("流浪地球");
     await controller.setFavorite(film, true);
-    fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, { body: { Items: [], TotalRecordCount: 0 }, times: 1 });
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, {
+      body: { Items: [], TotalRecordCount: 0 },
+      times: 1,
+    });
     await controller.syncFavorites(() => true);
     expect(favouritesOf(personalStore, account)).toEqual([]);
     expect(controller.isFavorite(film)).toBe(false);
@@ -83,12 +77,14 @@ describe("the favourites sync", () => {
     await controller.setFavorite(film, true);
     const before = store.getString(personalStoreKey(account));
     const repeated = { ...film.json, UserData: { IsFavorite: true } };
-    fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, { body: { Items: [repeated], TotalRecordCount: 5 } });
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, {
+      body: { Items: [repeated], TotalRecordCount: 5 },
+    });
     const error = await appErrorOf(controller.syncFavorites(() => true));
     expect(error.message).toBe("收藏列表返回不完整，原有收藏已保留");
     expect(store.getString(personalStoreKey(account))).toBe(before);
     expect(favouritesOf(personalStore, account)).toEqual([film.id]);
-    fake.clearBehaviours();
+    suite.fake.clearBehaviours();
     await controller.setFavorite(film, false);
   });
 
@@ -99,7 +95,7 @@ describe("the favourites sync", () => {
     const sync = controller.syncFavorites(() => current);
     current = false;
     await sync;
-    expect(fake.requests.filter((request) => request.method === "POST")).toEqual([]);
+    expect(suite.fake.requests.filter((request) => request.method === "POST")).toEqual([]);
   });
 });
 
@@ -107,11 +103,11 @@ describe("a personal list page from the server", () => {
   it("records the ratings a likes page confirms", async () => {
     const { controller } = await controllerFixture();
     const film = seeded("流浪地球");
-    fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, {
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}/Items`, {
       body: { Items: [{ ...film.json, UserData: { Likes: true } }], TotalRecordCount: 1 },
     });
     await controller.fetchPersonalList(PersonalList.likes, 0);
     expect([controller.confirmedRatingOf(film.id), controller.ratingOf(film)]).toEqual([true, true]);
-    expect(fake.requests[0].query.Filters).toBe("Likes");
+    expect(suite.fake.requests[0].query.Filters).toBe("Likes");
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { AppError } from "../core/appError";
 import { _Action } from "../core/enums/sharedEnums";
 import { ItemGroup } from "../library/itemGroup";
@@ -12,29 +12,18 @@ import { itemActionEntries, runPosterAction } from "./itemActions";
 import { PersonalLibraryStore } from "./personalLibraryStore";
 import { UserDataController } from "./userDataController";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const controllers: UserDataController[] = [];
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
-  fake.clearBehaviours();
-  fake.clearRequests();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 async function controllerFixture() {
   const { store } = await openMemoryPreferences();
-  const { client, account } = signedInClient(fake, http.client);
+  const { client, account } = signedInClient(suite.fake, suite.http.client);
   const personalStore = new PersonalLibraryStore(store);
   const fedToHome: MediaItem[] = [];
   const controller = new UserDataController({
@@ -49,10 +38,10 @@ async function controllerFixture() {
 }
 
 const seeded = (name: string) => {
-  const stored = fake.library.byName(name);
-  return new MediaItem(fake.library.itemDto(stored, DEMO_USER.id));
+  const stored = suite.fake.library.byName(name);
+  return new MediaItem(suite.fake.library.itemDto(stored, DEMO_USER.id));
 };
-const changeRequests = () => fake.requests.filter((request) => request.method !== "GET");
+const changeRequests = () => suite.fake.requests.filter((request) => request.method !== "GET");
 
 describe("user data controller against a server", () => {
   it("sends one favourite change for two fast taps, reads it back and keeps the local favourite", async () => {
@@ -92,7 +81,7 @@ describe("user data controller against a server", () => {
   it("fails a rating the server lists as both liked and disliked, and patches nothing", async () => {
     const { controller } = await controllerFixture();
     const film = seeded("2046");
-    fake.setBehaviour(new RegExp(`/Users/${DEMO_USER.id}/Items$`, "i"), {
+    suite.fake.setBehaviour(new RegExp(`/Users/${DEMO_USER.id}/Items$`, "i"), {
       body: { Items: [{ Id: film.id }], TotalRecordCount: 1 },
     });
     await expect(controller.setRating(film, true)).rejects.toEqual(
@@ -104,7 +93,7 @@ describe("user data controller against a server", () => {
   it("patches nothing when the account changes while the server answers", async () => {
     const { controller, client } = await controllerFixture();
     const film = seeded("星际穿越");
-    fake.setBehaviour(/FavoriteItems/, { delayMs: 150 });
+    suite.fake.setBehaviour(/FavoriteItems/, { delayMs: 150 });
     const change = controller.setFavorite(film, true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     client.setSession(null);

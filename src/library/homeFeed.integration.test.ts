@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { AppError, TaskPausedError } from "../core/appError";
 import { LogLevel } from "../core/enums/sharedEnums";
 import type { KeyValueStore } from "../platform/keyValueStore";
@@ -15,32 +15,21 @@ import { MediaItem } from "./mediaItem";
 import { resumeFingerprint } from "./seriesResumeTarget";
 import { noImageRefs, signedInClient } from "./testing/libraryFixtures";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const feeds: HomeFeed[] = [];
 const browsers: LibraryBrowser[] = [];
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 
 afterEach(() => {
   for (const feed of feeds.splice(0)) feed.dispose();
   for (const browser of browsers.splice(0)) browser.close();
-  fake.clearBehaviours();
-  fake.clearRequests();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 /** A feed as the shell makes it; `store` carries a previous run's preferences into a restart. */
 async function feedOver(store?: KeyValueStore) {
   const preferences = store ?? (await openMemoryPreferences()).store;
-  const { client, log, account } = signedInClient(fake, http.client);
+  const { client, log, account } = signedInClient(suite.fake, suite.http.client);
   const visibility = new LibraryVisibility(preferences);
   const libraryBrowser = new LibraryBrowser({
     client,
@@ -79,9 +68,9 @@ describe("home feed against a server", () => {
     const first = await feedOver();
     await first.feed.refresh({ force: true });
     first.feed.dispose();
-    fake.clearRequests();
+    suite.fake.clearRequests();
     const { feed } = await feedOver(first.store);
-    expect(fake.requests).toHaveLength(0);
+    expect(suite.fake.requests).toHaveLength(0);
     expect(feed.latestRows).toHaveLength(2);
     expect(feed.latestRows[0].items.length).toBeGreaterThan(0);
     expect(feed.resumeRow.length).toBeGreaterThan(0);
@@ -131,7 +120,7 @@ describe("home feed against a server", () => {
     const { feed, log } = await feedOver();
     await feed.refresh({ force: true });
     const before = feed.latestRows.map((row) => row.items.length);
-    fake.setBehaviour(/\/Items\/Latest$/, { delayMs: 400 });
+    suite.fake.setBehaviour(/\/Items\/Latest$/, { delayMs: 400 });
     const load = feed.refresh({ force: true });
     await new Promise((resolve) => setTimeout(resolve, 150));
     feed.pause();
@@ -139,8 +128,8 @@ describe("home feed against a server", () => {
     expect(feed.latestRows.map((row) => row.items.length)).toEqual(before);
     expect(feed.latestRows.every((row) => !row.loading)).toBe(true);
     expect(feed.refreshPending).toBe(true);
-    fake.clearBehaviours();
-    fake.clearRequests();
+    suite.fake.clearBehaviours();
+    suite.fake.clearRequests();
     feed.resume();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(feed.refreshPending).toBe(false);
@@ -152,41 +141,41 @@ describe("home feed against a server", () => {
     await feed.refresh({ force: true });
     const entry = feed.resumeRow.find((item) => item.displayName === "流浪地球");
     if (entry === undefined) throw new Error("the seeded resume entry is missing");
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await Promise.all([feed.hideFromContinueWatching(entry), feed.hideFromContinueWatching(entry)]);
-    expect(fake.requests.filter((request) => request.path.endsWith("/HideFromResume"))).toHaveLength(1);
+    expect(suite.fake.requests.filter((request) => request.path.endsWith("/HideFromResume"))).toHaveLength(1);
     expect(feed.resumeRow.some((item) => item.id === entry.id)).toBe(false);
     expect(feed.hiddenStore.isHidden(entry)).toBe(true);
     feed.pause();
     await expect(feed.hideFromContinueWatching(entry)).rejects.toEqual(
       new AppError("当前无法移出继续观看，请返回首页重试"),
     );
-    fake.library.hiddenFromResume.clear();
+    suite.fake.library.hiddenFromResume.clear();
   });
 
   it("shows a playback that reached the credits as finished at once, without asking the server", async () => {
     const { feed, log } = await feedOver();
     await feed.refresh({ force: true });
     const film = feed.latestRows[0].items[0];
-    fake.clearRequests();
-    fake.setBehaviour(/./, { delayMs: 2000, times: 20 });
+    suite.fake.clearRequests();
+    suite.fake.setBehaviour(/./, { delayMs: 2000, times: 20 });
     const applied = feed.applyPlaybackReturn(film, true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(feed.observed.get(film.id)?.item.json.UserData).toMatchObject({
       Played: true,
       PlaybackPositionTicks: 0,
     });
-    expect(fake.requests.some((request) => request.path.endsWith(`/Items/${film.id}`))).toBe(false);
+    expect(suite.fake.requests.some((request) => request.path.endsWith(`/Items/${film.id}`))).toBe(false);
     const line = log.entries.map((entry) => entry.message).find((message) => message.startsWith("[HOME152]"));
     expect(line).toMatch(/本机回执=不适用；不依赖首页手动刷新$/);
-    fake.clearBehaviours();
+    suite.fake.clearBehaviours();
     await applied;
   });
 
   it("keeps the series' server fingerprint for an episode stopped part way, and at most 18 observations", async () => {
     const { feed, log, store, account } = await feedOver();
     await feed.refresh({ force: true });
-    const first = fake.library.allItems().find((item) => item.Type === "Episode");
+    const first = suite.fake.library.allItems().find((item) => item.Type === "Episode");
     if (first === undefined) throw new Error("the seeded library has no episode");
     const episode = new MediaItem({ ...first, UserData: { PlaybackPositionTicks: 12 * 600_000_000 } });
     await store.setInt(positionKey(account, episode.id), 12 * 60_000);
@@ -203,7 +192,7 @@ describe("home feed against a server", () => {
 
   it("refuses a next-up reply that holds something other than items", async () => {
     const { client } = await feedOver();
-    fake.setBehaviour("/Shows/NextUp", { body: { Items: [{ Id: "a" }, 7], TotalRecordCount: 2 } });
+    suite.fake.setBehaviour("/Shows/NextUp", { body: { Items: [{ Id: "a" }, 7], TotalRecordCount: 2 } });
     await expect(fetchNextUp(client)).rejects.toEqual(new AppError("Emby 继续观看下一集返回不完整"));
   });
 
@@ -212,7 +201,7 @@ describe("home feed against a server", () => {
     const watched = { Id: "kept", Type: "Episode", UserData: { PlaybackPositionTicks: 50_000_000 } };
     const signature = new MediaItem(watched).userDataSignature;
     await store.setString(
-      `tavrel.home.v1.${encodeURIComponent(`${fake.url}/emby`)}.${DEMO_USER.id}`,
+      `tavrel.home.v1.${encodeURIComponent(`${suite.fake.url}/emby`)}.${DEMO_USER.id}`,
       JSON.stringify({
         items: [
           { observedAt: "gestern", item: { ...watched, Id: "no-time" } },
@@ -247,19 +236,21 @@ describe("home feed against a server", () => {
   });
 
   it("takes a deleted series out of every row and the observations, and says when that cannot be stored", async () => {
-    const series = fake.library
+    const series = suite.fake.library
       .allItems()
-      .find((item) => item.Type === "Series" && fake.library.descendants(item.Id).length >= 2);
+      .find((item) => item.Type === "Series" && suite.fake.library.descendants(item.Id).length >= 2);
     if (series === undefined) throw new Error("the seed has no series with episodes");
-    const [watching, watched] = fake.library.descendants(series.Id).filter((item) => item.Type === "Episode");
-    fake.library.updateUserItemData(DEMO_USER.id, watching.Id, {
+    const [watching, watched] = suite.fake.library
+      .descendants(series.Id)
+      .filter((item) => item.Type === "Episode");
+    suite.fake.library.updateUserItemData(DEMO_USER.id, watching.Id, {
       PlaybackPositionTicks: 50_000_000,
       LastPlayedDate: "2026-12-20T10:00:00Z",
     });
     const { store, backend } = await openMemoryPreferences();
     const { feed, log, account } = await feedOver(store);
     await feed.refresh({ force: true });
-    await feed.applyPlaybackReturn(new MediaItem(fake.library.itemDto(watched, DEMO_USER.id)), true);
+    await feed.applyPlaybackReturn(new MediaItem(suite.fake.library.itemDto(watched, DEMO_USER.id)), true);
     const ofSeries = (items: readonly MediaItem[]) =>
       items.filter((item) => item.field("SeriesId") === series.Id).map((item) => item.id);
     expect(ofSeries(feed.resumeRow)).not.toEqual([]);
@@ -277,7 +268,7 @@ describe("home feed against a server", () => {
     await expect(feed.dropRemovedItems(new Set(["gone"]))).rejects.toEqual(
       new AppError("首页删除记录保存失败，请重试刷新"),
     );
-    fake.library.updateUserItemData(DEMO_USER.id, watching.Id, {
+    suite.fake.library.updateUserItemData(DEMO_USER.id, watching.Id, {
       PlaybackPositionTicks: 0,
       LastPlayedDate: undefined,
     });
@@ -296,16 +287,16 @@ describe("id chunks", () => {
 describe("the episode a series' detail page resumes", () => {
   const day = (n: number) => new Date(Date.UTC(2026, 0, n)).toISOString();
   const seriesWithEpisodes = () => {
-    const series = fake.library
+    const series = suite.fake.library
       .allItems()
-      .find((item) => item.Type === "Series" && fake.library.descendants(item.Id).length >= 4);
+      .find((item) => item.Type === "Series" && suite.fake.library.descendants(item.Id).length >= 4);
     if (series === undefined) throw new Error("the seed has no series with episodes");
-    const episodes = fake.library.descendants(series.Id).filter((item) => item.Type === "Episode");
+    const episodes = suite.fake.library.descendants(series.Id).filter((item) => item.Type === "Episode");
     return { series, episodes };
   };
   const resetUserData = () => {
     for (const { Id } of seriesWithEpisodes().episodes) {
-      fake.library.updateUserItemData(DEMO_USER.id, Id, {
+      suite.fake.library.updateUserItemData(DEMO_USER.id, Id, {
         PlaybackPositionTicks: 0,
         PlayCount: 0,
         Played: false,
@@ -314,7 +305,7 @@ describe("the episode a series' detail page resumes", () => {
     }
   };
   afterEach(resetUserData);
-  const homeKey = () => `tavrel.home.v1.${encodeURIComponent(`${fake.url}/emby`)}.${DEMO_USER.id}`;
+  const homeKey = () => `tavrel.home.v1.${encodeURIComponent(`${suite.fake.url}/emby`)}.${DEMO_USER.id}`;
   /** A stored verified snapshot over the series' episodes as the server shows them now. */
   interface SnapshotParts {
     series: string;
@@ -441,7 +432,7 @@ describe("the episode a series' detail page resumes", () => {
   }[])("$name", async ({ server, local = {}, observed = {}, snapshot, resumeListRead = false, expected }) => {
     const { series, episodes } = seriesWithEpisodes();
     for (const [index, at] of Object.entries(server)) {
-      fake.library.updateUserItemData(DEMO_USER.id, episodes[Number(index)].Id, {
+      suite.fake.library.updateUserItemData(DEMO_USER.id, episodes[Number(index)].Id, {
         LastPlayedDate: at,
         PlayCount: 1,
       });
@@ -450,13 +441,13 @@ describe("the episode a series' detail page resumes", () => {
     const observations = Object.entries(observed).map(([index, at]) => ({
       observedAt: at,
       item: {
-        ...fake.library.itemDto(episodes[Number(index)], DEMO_USER.id),
+        ...suite.fake.library.itemDto(episodes[Number(index)], DEMO_USER.id),
         UserData: { PlaybackPositionTicks: 50_000_000, Played: false },
       },
     }));
     await preferences.setString(homeKey(), JSON.stringify({ items: observations }));
     if (snapshot !== undefined) {
-      const dto = (index: number) => fake.library.itemDto(episodes[index], DEMO_USER.id);
+      const dto = (index: number) => suite.fake.library.itemDto(episodes[index], DEMO_USER.id);
       const fingerprint = (index: number, userData: Record<string, unknown> = {}) => {
         const shown = dto(index);
         return resumeFingerprint(
@@ -471,7 +462,7 @@ describe("the episode a series' detail page resumes", () => {
     const { feed, store, account } = await feedOver(preferences);
     expect(feed.observed.size).toBe(observations.length);
     for (const [index, at] of Object.entries(local)) {
-      const episode = new MediaItem(fake.library.itemDto(episodes[Number(index)], DEMO_USER.id));
+      const episode = new MediaItem(suite.fake.library.itemDto(episodes[Number(index)], DEMO_USER.id));
       await saveLocalRecord(store, account, episode, 1_000_000, new Date(at));
     }
     if (resumeListRead) await feed.refreshResumeRow();
@@ -482,14 +473,14 @@ describe("the episode a series' detail page resumes", () => {
 
   it("asks the server for the series' one most recently played episode and answers a paused feed with a pause", async () => {
     const { series, episodes } = seriesWithEpisodes();
-    fake.library.updateUserItemData(DEMO_USER.id, episodes[1].Id, {
+    suite.fake.library.updateUserItemData(DEMO_USER.id, episodes[1].Id, {
       PlaybackPositionTicks: 50_000_000,
       LastPlayedDate: day(3),
     });
     const { feed } = await feedOver();
-    fake.clearRequests();
+    suite.fake.clearRequests();
     expect((await feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
-    const asked = fake.requests.find((request) => request.query.ParentId === series.Id);
+    const asked = suite.fake.requests.find((request) => request.query.ParentId === series.Id);
     expect(asked?.query).toMatchObject({
       Recursive: "true",
       IncludeItemTypes: "Episode",
@@ -503,7 +494,7 @@ describe("the episode a series' detail page resumes", () => {
 
   it("keeps the verified episode across a restart, and only logs when it cannot be stored", async () => {
     const { series, episodes } = seriesWithEpisodes();
-    fake.library.updateUserItemData(DEMO_USER.id, episodes[1].Id, {
+    suite.fake.library.updateUserItemData(DEMO_USER.id, episodes[1].Id, {
       PlaybackPositionTicks: 50_000_000,
       LastPlayedDate: day(3),
     });
@@ -512,9 +503,9 @@ describe("the episode a series' detail page resumes", () => {
     await first.feed.refreshResumeRow();
     expect((await first.feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
     first.feed.dispose();
-    fake.clearRequests();
+    suite.fake.clearRequests();
     const { feed, log } = await feedOver(store);
-    expect(fake.requests).toHaveLength(0);
+    expect(suite.fake.requests).toHaveLength(0);
     expect(feed.verifiedEpisodes.get(series.Id)?.id).toBe(episodes[1].Id);
 
     backend.refused.add(feed.verifiedKey);
@@ -532,7 +523,7 @@ describe("the episode a series' detail page resumes", () => {
   it("records the verified episode as the history of an episode that comes back from playback", async () => {
     const { series, episodes } = seriesWithEpisodes();
     const [verified, returned] = [episodes[1], episodes[2]].map(
-      (episode) => new MediaItem(fake.library.itemDto(episode, DEMO_USER.id)),
+      (episode) => new MediaItem(suite.fake.library.itemDto(episode, DEMO_USER.id)),
     );
     const { store } = await openMemoryPreferences();
     await store.setString(

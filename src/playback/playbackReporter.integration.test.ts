@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
@@ -11,34 +11,23 @@ import type { PlaybackSource } from "./playbackSource";
 import { PlayedRecordSync } from "./playedRecordSync";
 import { ProgressSync } from "./progressSync";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
+const suite = fakeEmbySuite();
 
 afterEach(() => {
-  fake.clearBehaviours();
-  fake.clearRequests();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 const MINUTE = 60_000_000;
 
 async function reporterFor(name: string) {
   const { store } = await openMemoryPreferences();
-  const { client, account, log } = signedInClient(fake, http.client);
+  const { client, account, log } = signedInClient(suite.fake, suite.http.client);
   const guard = new AutoUploadGuard(store);
   const progress = new ProgressSync(store, log, guard, new WatchDisplayWriter(store));
   const played = new PlayedRecordSync(store, log, guard);
-  const stored = fake.library.byName(name);
-  const item = new MediaItem(fake.library.itemDto(stored, DEMO_USER.id));
+  const stored = suite.fake.library.byName(name);
+  const item = new MediaItem(suite.fake.library.itemDto(stored, DEMO_USER.id));
   const engine = { position: 10 * MINUTE, paused: true };
   let retries = 0;
   const session = {
@@ -76,7 +65,7 @@ async function reporterFor(name: string) {
 }
 
 const reports = (phase: string) =>
-  fake.requests.filter((request) => request.path === `/Sessions/Playing${phase}`);
+  suite.fake.requests.filter((request) => request.path === `/Sessions/Playing${phase}`);
 
 describe("playback reports", () => {
   it("sends one report for a pause at one position, drops one during a seek, and still sends the stop", async () => {
@@ -96,7 +85,7 @@ describe("playback reports", () => {
 
   it("keeps the position on the device and warns when the server cannot be reached", async () => {
     const { reporter, session, store, account, item } = await reporterFor("2046");
-    fake.setBehaviour(/Sessions\/Playing/, { status: 503 });
+    suite.fake.setBehaviour(/Sessions\/Playing/, { status: 503 });
     await reporter.reportProgress("Progress");
     expect(session.progressWarning).toMatch(/^进度同步失败：/);
     expect(readSavedPosition(store, account, item.id)).toBe(10 * MINUTE);
@@ -109,10 +98,10 @@ describe("playback reports", () => {
     expect(confirmed.session.progressWarning).toBeNull();
 
     const refused = await reporterFor("千与千寻");
-    fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 204 });
-    fake.setBehaviour(/\/Items\/[^/]+\/UserData$/, { status: 200, body: {} });
+    suite.fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 204 });
+    suite.fake.setBehaviour(/\/Items\/[^/]+\/UserData$/, { status: 200, body: {} });
     await refused.reporter.reportProgress("Stopped");
-    expect(fake.requests.filter((request) => request.path.endsWith("/UserData"))).toHaveLength(1);
+    expect(suite.fake.requests.filter((request) => request.path.endsWith("/UserData"))).toHaveLength(1);
     expect(refused.session.progressWarning).toBe("Emby 尚未返回相同进度，已保留本机续播位置");
     expect(readSavedPosition(refused.store, refused.account, refused.item.id)).toBe(10 * MINUTE);
   });
@@ -135,10 +124,10 @@ describe("playback reports", () => {
       RunTimeTicks: 0,
       UserData: { ...(item.json.UserData as object), Played: false, PlaybackPositionTicks: 0 },
     });
-    fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 204 });
-    fake.library.updateUserItemData(DEMO_USER.id, item.id, { Played: true, PlaybackPositionTicks: 0 });
+    suite.fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 204 });
+    suite.fake.library.updateUserItemData(DEMO_USER.id, item.id, { Played: true, PlaybackPositionTicks: 0 });
     await reporter.reportProgress("Stopped");
-    const correction = fake.requests.filter((request) => request.path.endsWith("/UserData"));
+    const correction = suite.fake.requests.filter((request) => request.path.endsWith("/UserData"));
     expect(correction.map((request) => JSON.parse(request.body))).toEqual([
       expect.objectContaining({ Played: false, PlaybackPositionTicks: 100_000_000 }),
     ]);
@@ -150,17 +139,17 @@ describe("playback reports", () => {
   it("reads a refused stop of a finished playback back when its played record is already confirmed", async () => {
     const { reporter, session, store, account, item, client, played, log } = await reporterFor("花样年华");
     session.finished = true;
-    fake.library.updateUserItemData(DEMO_USER.id, item.id, { Played: true, PlaybackPositionTicks: 0 });
+    suite.fake.library.updateUserItemData(DEMO_USER.id, item.id, { Played: true, PlaybackPositionTicks: 0 });
     await played.saveLocalRecord(account, item, item.runTime);
     await played.uploadPendingOnce(client, account, () => true);
     expect(readLocalRecord(store, account, item.id)?.confirmed).toBe(true);
-    fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 503 });
-    fake.clearRequests();
+    suite.fake.setBehaviour(/Sessions\/Playing\/Stopped/, { status: 503 });
+    suite.fake.clearRequests();
     await reporter.reportProgress("Stopped");
     expect(log.entries.map((entry) => entry.message)).toContainEqual(
       expect.stringMatching(/^播放结束上报未确认，继续核对同账号的已看记录：/),
     );
-    expect(fake.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+    expect(suite.fake.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       "POST /Sessions/Playing/Stopped",
       `GET /Users/${DEMO_USER.id}/Items/${item.id}`,
     ]);

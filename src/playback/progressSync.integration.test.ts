@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { AppError } from "../core/appError";
 import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
@@ -11,27 +11,16 @@ import { PlayedRecordSync } from "./playedRecordSync";
 import { playedDateText } from "./progressApi";
 import { ProgressSync } from "./progressSync";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
+const suite = fakeEmbySuite();
 
 afterEach(() => {
-  fake.clearBehaviours();
-  fake.clearRequests();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 async function fixture() {
   const { store } = await openMemoryPreferences();
-  const { client, account, log } = signedInClient(fake, http.client);
+  const { client, account, log } = signedInClient(suite.fake, suite.http.client);
   const guard = new AutoUploadGuard(store);
   const progress = new ProgressSync(store, log, guard, new WatchDisplayWriter(store));
   const played = new PlayedRecordSync(store, log, guard);
@@ -39,10 +28,11 @@ async function fixture() {
 }
 
 const seededItem = (name: string) => {
-  const stored = fake.library.byName(name);
-  return new MediaItem(fake.library.itemDto(stored, DEMO_USER.id));
+  const stored = suite.fake.library.byName(name);
+  return new MediaItem(suite.fake.library.itemDto(stored, DEMO_USER.id));
 };
-const itemReads = () => fake.requests.filter((request) => /\/Users\/[^/]+\/Items\/[^/]+$/.test(request.path));
+const itemReads = () =>
+  suite.fake.requests.filter((request) => /\/Users\/[^/]+\/Items\/[^/]+$/.test(request.path));
 const messages = (log: { entries: { message: string }[] }) => log.entries.map((entry) => entry.message);
 
 describe("progress sync loop", () => {
@@ -56,7 +46,7 @@ describe("progress sync loop", () => {
     expect(itemReads()).toHaveLength(2);
     const left = films.filter((film) => readSavedPosition(store, account, film.id) !== null);
     expect(left).toHaveLength(3);
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await progress.syncWatchStateOnce(client, account, () => true);
     expect(films.filter((film) => readSavedPosition(store, account, film.id) !== null)).toHaveLength(1);
   });
@@ -69,15 +59,15 @@ describe("progress sync loop", () => {
     await store.setString(`${key}.baseline`, film.userDataSignature);
     await progress.syncWatchStateOnce(client, account, () => true);
     expect(readSavedPosition(store, account, film.id)).toBeNull();
-    expect(fake.library.userItemData(DEMO_USER.id, film.id).PlaybackPositionTicks).toBe(6_000_000_000);
+    expect(suite.fake.library.userItemData(DEMO_USER.id, film.id).PlaybackPositionTicks).toBe(6_000_000_000);
     await store.setInt(key, 900_000);
     await store.setString(`${key}.baseline`, "[1,null,null,null]");
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await progress.syncWatchStateOnce(client, account, () => true);
-    expect(fake.requests.some((request) => request.method === "POST")).toBe(false);
+    expect(suite.fake.requests.some((request) => request.method === "POST")).toBe(false);
     expect(readSavedPosition(store, account, film.id)).toBe(900_000_000);
     expect(messages(log)).toContain("Emby 记录已改变，保留本机待同步位置以免覆盖其他设备的新记录");
-    fake.library.updateUserItemData(DEMO_USER.id, film.id, { PlaybackPositionTicks: 0 });
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { PlaybackPositionTicks: 0 });
   });
 
   it("pauses an item whose read answers 404, logging a 12-digit digest, and goes on", async () => {
@@ -104,7 +94,7 @@ describe("progress sync loop", () => {
     for (const film of ["The Matrix", "让子弹飞", "寄生虫"].map(seededItem)) {
       await store.setInt(positionKey(account, film.id), 60_000);
     }
-    fake.setBehaviour(/\/Users\/[^/]+\/Items\/[^/]+$/, { status: 503 });
+    suite.fake.setBehaviour(/\/Users\/[^/]+\/Items\/[^/]+$/, { status: 503 });
     const run = progress.syncWatchStateOnce(client, account, () => true);
     expect(progress.syncWatchStateOnce(client, account, () => true, "another")).toBe(run);
     await run;
@@ -123,11 +113,11 @@ describe("played record sync", () => {
     const film = seededItem("星际穿越");
     await played.saveLocalRecord(account, film, 60_000_000, new Date("2026-12-19T13:37:38.123Z"));
     await played.uploadPendingOnce(client, account, () => true);
-    const post = fake.requests.find((request) => request.method === "POST");
+    const post = suite.fake.requests.find((request) => request.method === "POST");
     expect(post?.query.DatePlayed).toBe("20261219133738");
     expect(readLocalRecord(store, account, film.id)?.confirmed).toBe(true);
     expect(messages(log)).toContain("本集已看完：Emby 已回读确认；本机记录保留");
-    fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false });
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false });
   });
 
   it("confirms a finish the server already holds without writing it", async () => {
@@ -135,7 +125,7 @@ describe("played record sync", () => {
     const film = seededItem("Inception");
     await played.saveLocalRecord(account, film, film.runTime);
     await played.uploadPendingOnce(client, account, () => true);
-    expect(fake.requests.filter((request) => request.method === "POST")).toEqual([]);
+    expect(suite.fake.requests.filter((request) => request.method === "POST")).toEqual([]);
     expect(readLocalRecord(store, account, film.id)?.confirmed).toBe(true);
     expect(messages(log)).toContain("本集已看完：Emby 已回读确认；本机记录保留");
   });
@@ -144,21 +134,21 @@ describe("played record sync", () => {
     const { store, client, account, played, log } = await fixture();
     const [older, superseded] = ["Blade Runner 2049", "千与千寻"].map(seededItem);
     await played.saveLocalRecord(account, older, older.runTime, new Date("2026-12-01T10:00:00Z"));
-    fake.library.updateUserItemData(DEMO_USER.id, older.id, {
+    suite.fake.library.updateUserItemData(DEMO_USER.id, older.id, {
       PlaybackPositionTicks: 600_000_000,
       LastPlayedDate: "2026-12-02T10:00:00.0000000Z",
     });
     await played.saveLocalRecord(account, superseded, superseded.runTime);
     await played.markSuperseded(account, superseded.id, () => true);
     await played.uploadPendingOnce(client, account, () => true);
-    expect(fake.requests.filter((request) => request.method === "POST")).toEqual([]);
+    expect(suite.fake.requests.filter((request) => request.method === "POST")).toEqual([]);
     expect(messages(log)).toEqual(
       expect.arrayContaining([
         "已看记录补传未完成：Emby 有较新的观看进度，旧已看记录保留待核对",
         "已看记录补传未完成：此已看记录后已有新的观看进度，保留待核对",
       ]),
     );
-    fake.library.updateUserItemData(DEMO_USER.id, superseded.id, {
+    suite.fake.library.updateUserItemData(DEMO_USER.id, superseded.id, {
       Played: true,
       PlaybackPositionTicks: 600_000_000,
     });
@@ -166,7 +156,10 @@ describe("played record sync", () => {
     expect(readLocalRecord(store, account, superseded.id)?.confirmed).toBe(true);
     expect(messages(log)).toContain("Emby 已确认旧已看状态；保留后续续播位置");
     for (const film of [older, superseded]) {
-      fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false, PlaybackPositionTicks: 0 });
+      suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, {
+        Played: false,
+        PlaybackPositionTicks: 0,
+      });
     }
   });
 

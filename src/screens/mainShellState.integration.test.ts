@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setUpAccountTestApp } from "../../test/accountApp";
-import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { DEMO_USER, SECOND_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { ImageLoadSpeed, SavedList, ServerStatus } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
 import { MediaItem } from "../library/mediaItem";
@@ -35,23 +35,13 @@ import { libraryVisibilitySlot } from "./shellStores";
 
 failOnLeakedSubscriptions();
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const shells: MainShellState[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 afterEach(() => {
   for (const shell of shells.splice(0)) shell.detach();
-  fake.clearBehaviours();
+  suite.fake.clearBehaviours();
 });
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
-
 interface ShellOptions {
   readonly clock?: FakeClock | null;
   /** A signed-in client and its app state, instead of a fresh pair. */
@@ -64,10 +54,10 @@ interface ShellOptions {
 
 async function freshSignIn(clock: FakeClock | null) {
   const { store: prefs } = await openMemoryPreferences();
-  const signed = signedInClient(fake, http.client);
+  const signed = signedInClient(suite.fake, suite.http.client);
   const log = new AppLog({ console: () => {} });
   const client = new EmbyClient(log, {
-    transport: http.client,
+    transport: suite.http.client,
     ownsTransport: false,
     clock: clock ?? undefined,
   });
@@ -225,7 +215,7 @@ describe("heartbeat", () => {
     ["a report 10 s old", 10_000, 0],
     ["a report exactly 30 s old", 30_000, 1],
   ])("with the socket down checks on %s", async (_case, ageMs, checks) => {
-    fake.notifications.answerBadAccept = true;
+    suite.fake.notifications.answerBadAccept = true;
     try {
       const { client, clock, checkSession } = await startShell();
       const sequence = client.status.nextSequence();
@@ -235,7 +225,7 @@ describe("heartbeat", () => {
       await clock.advance(ageMs ?? 30_000);
       expect(checkSession).toHaveBeenCalledTimes(checks);
     } finally {
-      fake.notifications.answerBadAccept = false;
+      suite.fake.notifications.answerBadAccept = false;
     }
   });
 
@@ -341,7 +331,7 @@ describe("image caches", () => {
   it("take their quotas and clean-up from the preferences, and the load pacing again on each change", async () => {
     const caches = new ImageCaches({
       index: {} as never,
-      http: http.client,
+      http: suite.http.client,
       files: {} as never,
       clock: new FakeClock(),
       log: () => {},
@@ -435,7 +425,7 @@ describe("server notifications", () => {
     const applied = vi.spyOn(shell, "applyServerChanges");
     await vi.waitFor(() => expect(shell.notifications.isConnected).toBe(true));
     const sentAt = performance.now();
-    fake.notifications.broadcast({ MessageType: "LibraryChanged", Data: { ItemsRemoved: ["gone-1"] } });
+    suite.fake.notifications.broadcast({ MessageType: "LibraryChanged", Data: { ItemsRemoved: ["gone-1"] } });
     await vi.waitFor(() => expect(applied).toHaveBeenCalledTimes(1), { timeout: 3000 });
     const waited = performance.now() - sentAt;
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -489,11 +479,13 @@ describe("personal state", () => {
       sync: () => new Promise<void>((resolve) => (release = resolve)),
     });
     const appState = shell.widgetConfig.appState;
-    const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
-    fake.clearRequests();
+    const film = new MediaItem(
+      suite.fake.library.itemDto(suite.fake.library.byName("流浪地球"), DEMO_USER.id),
+    );
+    suite.fake.clearRequests();
     const change = shell.userData.setFavorite(film, true);
     await settle();
-    expect(fake.requests.filter((request) => request.method === "POST")).toEqual([]);
+    expect(suite.fake.requests.filter((request) => request.method === "POST")).toEqual([]);
     release();
     await change;
     expect(shell.userData.isFavorite(film)).toBe(true);
@@ -518,7 +510,9 @@ describe("personal state", () => {
     });
     const [firstKeepGoing] = runs;
     expect(firstKeepGoing?.()).toBe(true);
-    const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
+    const film = new MediaItem(
+      suite.fake.library.itemDto(suite.fake.library.byName("流浪地球"), DEMO_USER.id),
+    );
     const change = shell.userData.setFavorite(film, true);
     expect(firstKeepGoing?.()).toBe(false);
     release();

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { AppLog } from "../core/log/appLog";
 import { MediaItem } from "../library/mediaItem";
 import { signedInClient } from "../library/testing/libraryFixtures";
@@ -17,25 +16,15 @@ import { MainShellState } from "./mainShellState";
 import type { CompletedOfflineFiles, OfflinePlaybackTask, PlayerHandOver } from "./playFlow";
 import { libraryVisibilitySlot } from "./shellStores";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const shells: MainShellState[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 afterEach(() => {
   for (const shell of shells.splice(0)) if (!shell.isRemoved) shell.detach();
-  fake.clearBehaviours();
-  fake.clearRequests();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
-
-const film = () => new MediaItem(fake.library.byName("倒计时"));
+const film = () => new MediaItem(suite.fake.library.byName("倒计时"));
 
 /** A player page that stays open until the test closes it with a text, or fails it. */
 class FakePlayerPage {
@@ -76,9 +65,9 @@ interface ShellOptions {
 async function startShell(options: ShellOptions = {}) {
   const clock = new FakeClock();
   const { store: prefs } = await openMemoryPreferences();
-  const signed = signedInClient(fake, http.client);
+  const signed = signedInClient(suite.fake, suite.http.client);
   const log = new AppLog({ console: () => {} });
-  const client = new EmbyClient(log, { transport: http.client, ownsTransport: false, clock });
+  const client = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false, clock });
   client.setSession(signed.account);
   const appState = new AppState(prefs, ImageRefStore.unavailable("test"), log, {
     setVideoCacheLimitBytes: async () => {},
@@ -168,7 +157,7 @@ describe("the network question", () => {
     expect(player.handOvers).toEqual([]);
     expect(shell.openingPlayback).toBe(false);
     expect(shell.homeFeed.isPaused).toBe(false);
-    expect(fake.requests.filter((request) => request.path.includes(film().id))).toEqual([]);
+    expect(suite.fake.requests.filter((request) => request.path.includes(film().id))).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { RandomFilterKind } from "../core/enums/sharedEnums";
 import { LibraryVisibility } from "../library/libraryVisibility";
 import { MediaItem } from "../library/mediaItem";
@@ -8,24 +8,14 @@ import { signedInClient } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { RandomPicksPageState, randomGridMetrics } from "./randomPicksPageState";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const pages: RandomPicksPageState[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 afterEach(() => {
   for (const page of pages.splice(0)) if (page.mounted) page.detach();
-  fake.clearBehaviours();
-  fake.clearRequests();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
-
 const itemsPath = `/Users/${DEMO_USER.id}/Items`;
 const film = (id: string, extra: Record<string, unknown> = {}) =>
   new MediaItem({ Id: id, Type: "Movie", ...extra });
@@ -33,7 +23,7 @@ const films = (count: number, prefix = "f") => Array.from({ length: count }, (_,
 
 async function pageFixture(pool: readonly MediaItem[], arrange?: (visibility: LibraryVisibility) => void) {
   const { store } = await openMemoryPreferences();
-  const { client, account } = signedInClient(fake, http.client);
+  const { client, account } = signedInClient(suite.fake, suite.http.client);
   const visibility = new LibraryVisibility(store);
   arrange?.(visibility);
   const page = new RandomPicksPageState({ client, visibility, input: { pool, libraries: [], count: 12 } });
@@ -43,11 +33,11 @@ async function pageFixture(pool: readonly MediaItem[], arrange?: (visibility: Li
 
 describe("random picks", () => {
   it("never shows a hidden library's item, not even in the first batch picked from the pool", async () => {
-    fake.setBehaviour(itemsPath, { body: { Items: [], TotalRecordCount: 0 } });
+    suite.fake.setBehaviour(itemsPath, { body: { Items: [], TotalRecordCount: 0 } });
     const shown = films(6, "shown");
     const hidden = films(6, "hidden");
     const { page } = await pageFixture([...shown, ...hidden], (visibility) => {
-      const { account } = signedInClient(fake, http.client);
+      const { account } = signedInClient(suite.fake, suite.http.client);
       visibility.addItemLibrary(account, "films", shown);
       visibility.addItemLibrary(account, "private", hidden);
       visibility.setHiddenLibraries(account, ["private"]);
@@ -60,7 +50,7 @@ describe("random picks", () => {
   });
 
   it("asks the server for unwatched titles only and still drops played ones", async () => {
-    fake.setBehaviour(itemsPath, {
+    suite.fake.setBehaviour(itemsPath, {
       body: {
         Items: [film("new").json, film("seen", { UserData: { Played: true } }).json],
         TotalRecordCount: 2,
@@ -71,7 +61,7 @@ describe("random picks", () => {
     await vi.waitFor(() => expect(page.loading).toBe(false));
     page.selectKind(RandomFilterKind.unwatched);
     await vi.waitFor(() => expect(page.loading).toBe(false));
-    const query = fake.requests.at(-1)?.query ?? {};
+    const query = suite.fake.requests.at(-1)?.query ?? {};
     expect([query.Filters, query.IncludeItemTypes, query.SortBy, query.Limit]).toEqual([
       "IsUnplayed",
       "Movie,Series",
@@ -79,7 +69,7 @@ describe("random picks", () => {
       "36",
     ]);
     expect(page.batch.map((item) => item.id)).toEqual(["new"]);
-    expect(fake.requests[0].query.Filters).toBeUndefined();
+    expect(suite.fake.requests[0].query.Filters).toBeUndefined();
   });
 
   it("avoids the last batches: 40 titles give three batches of 36 different ones, then draw from all", async () => {
@@ -94,7 +84,7 @@ describe("random picks", () => {
   });
 
   it("shows the failure with an empty batch when the pool has nothing to offer", async () => {
-    fake.setBehaviour(itemsPath, { status: 500 });
+    suite.fake.setBehaviour(itemsPath, { status: 500 });
     const { page } = await pageFixture([]);
     page.attach();
     await vi.waitFor(() => expect(page.loading).toBe(false));

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { episodeCatalogueKey, seasonsQueryKey } from "../../detail/detailData";
 import { BrowseCache } from "../../library/browseCache";
 import { itemsPageOf } from "../../library/itemsPage";
@@ -11,23 +10,13 @@ import { noImageRefs, signedInClient } from "../../library/testing/libraryFixtur
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { AdjacentEpisodeResolver, adjacentStaleText } from "./adjacentEpisodes";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const browsers: LibraryBrowser[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 afterEach(() => {
   for (const browser of browsers.splice(0)) browser.close();
-  fake.clearRequests();
+  suite.fake.clearRequests();
 });
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
-
 const seriesId = "series-a";
 const season = (number: number) =>
   new MediaItem({ Id: `season-${number}`, Type: "Season", IndexNumber: number, SeriesId: seriesId });
@@ -46,7 +35,7 @@ const range = (seasonNumber: number, from: number, to: number) =>
 /** A browser whose cache holds the seasons 1 and 2 and the given episode lists. */
 async function cachedBrowser(seasonOne: MediaItem[], seasonTwo: MediaItem[]) {
   const { store } = await openMemoryPreferences();
-  const { client } = signedInClient(fake, http.client);
+  const { client } = signedInClient(suite.fake, suite.http.client);
   const browser = new LibraryBrowser({
     client,
     browseCache: new BrowseCache(store, noImageRefs),
@@ -84,7 +73,7 @@ describe("adjacent episodes from cached lists", () => {
       null,
     ]);
     expect(seen).toEqual([[playing.id, false]]);
-    expect(fake.requests.filter((request) => request.path.includes("/Shows/"))).toEqual([]);
+    expect(suite.fake.requests.filter((request) => request.path.includes("/Shows/"))).toEqual([]);
   });
 
   it("gives no next when the next season starts at episode 2", async () => {

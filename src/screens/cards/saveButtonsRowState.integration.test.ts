@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SavedList } from "../../core/enums/sharedEnums";
 import { PersonalLibraryStore } from "../../detail/personalLibraryStore";
 import { UserDataController } from "../../detail/userDataController";
@@ -13,28 +13,18 @@ import { SaveButtonsRowState } from "./saveButtonsRowState";
 
 failOnLeakedSubscriptions();
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const rows: SaveButtonsRowState[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 afterEach(() => {
   for (const row of rows.splice(0)) {
     row.detach();
     row.widgetConfig.controller.dispose();
   }
 });
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
-
 async function rowFor(item: MediaItem) {
   const { store } = await openMemoryPreferences();
-  const { client, account } = signedInClient(fake, http.client);
+  const { client, account } = signedInClient(suite.fake, suite.http.client);
   const personalStore = new PersonalLibraryStore(store);
   const controller = new UserDataController({
     client,
@@ -48,7 +38,8 @@ async function rowFor(item: MediaItem) {
   return row;
 }
 
-const film = () => new MediaItem(fake.library.itemDto(fake.library.byName("星际穿越"), DEMO_USER.id));
+const film = () =>
+  new MediaItem(suite.fake.library.itemDto(suite.fake.library.byName("星际穿越"), DEMO_USER.id));
 
 describe("the save toggles of a detail page", () => {
   it.each([

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
 import { MediaItem } from "../../library/mediaItem";
 import { signedInClient } from "../../library/testing/libraryFixtures";
@@ -11,24 +11,13 @@ import { openMemoryPreferences } from "../../platform/testing/memoryPreferences"
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { type HeroScrollSource, HomeCinemaState } from "./homeCinemaState";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const states: HomeCinemaState[] = [];
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 
 afterEach(() => {
   for (const state of states.splice(0)) state.detach();
-  fake.clearBehaviours();
-  fake.clearRequests();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 failOnLeakedSubscriptions();
@@ -52,7 +41,7 @@ const known = (id: string) =>
 /** A list record of the server's film without its logo and versions, as a latest row holds it. */
 const listed = (name: string) =>
   new MediaItem({
-    ...fake.library.itemDto(fake.library.byName(name), DEMO_USER.id),
+    ...suite.fake.library.itemDto(suite.fake.library.byName(name), DEMO_USER.id),
     ImageTags: {},
     MediaSources: [],
     MediaStreams: [],
@@ -60,7 +49,7 @@ const listed = (name: string) =>
 
 async function cinemaOver(items: readonly MediaItem[], options: { reduceMotion?: boolean } = {}) {
   const { store } = await openMemoryPreferences();
-  const { client } = signedInClient(fake, http.client);
+  const { client } = signedInClient(suite.fake, suite.http.client);
   const clock = new FakeClock();
   const scroll = new PageScroll();
   const environment = new PlatformEnvironment();
@@ -80,7 +69,7 @@ async function cinemaOver(items: readonly MediaItem[], options: { reduceMotion?:
   state.attach({ visible: true });
   states.push(state);
   const itemRequests = () =>
-    fake.requests.filter((request) => /^\/Users\/[^/]+\/Items\/[^/]+$/.test(request.path));
+    suite.fake.requests.filter((request) => /^\/Users\/[^/]+\/Items\/[^/]+$/.test(request.path));
   return { state, clock, scroll, environment, client, picked, itemRequests };
 }
 
@@ -184,7 +173,7 @@ describe("hero detail", () => {
 
   it("gives up after 3 s and remembers the failure for 120 s", async () => {
     const film = listed("Inception");
-    fake.setBehaviour(new RegExp(`/Items/${film.id}$`), { delayMs: 4_000, times: 1 });
+    suite.fake.setBehaviour(new RegExp(`/Items/${film.id}$`), { delayMs: 4_000, times: 1 });
     const { state, clock, itemRequests } = await cinemaOver([film, known("b")]);
     await clock.advance(160);
     const started = Date.now();

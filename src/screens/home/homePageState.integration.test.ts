@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { BrowseCache } from "../../library/browseCache";
 import { HomeFeed } from "../../library/homeFeed";
 import { homeOrderKey } from "../../library/homeLayoutRecords";
@@ -23,23 +22,12 @@ import {
 import { HomeSectionsPageState } from "./homeSectionsPageState";
 import { HomeSectionsSaves, notAllSavedSuffix } from "./homeSectionsSaves";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const cleanups: (() => void)[] = [];
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
 
 afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
-  fake.clearBehaviours();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
 });
 
 failOnLeakedSubscriptions();
@@ -57,7 +45,7 @@ const noActions: HomePageActions = {
 /** A home page over a real feed of the fake server, as the shell makes them; `minutes` is the refresh setting. */
 async function homeOver(options: { minutes?: number; hidden?: "all" | string[] } = {}) {
   const { store, backend } = await openMemoryPreferences();
-  const { client, account } = signedInClient(fake, http.client);
+  const { client, account } = signedInClient(suite.fake, suite.http.client);
   const visibility = new LibraryVisibility(store);
   const libraryBrowser = new LibraryBrowser({
     client,
@@ -158,7 +146,7 @@ describe("home page against a server", () => {
     { name: "every section hidden", hidden: "all" as const, text: allSectionsHiddenText },
     { name: "no library", hidden: [], text: noLibrariesText, noViews: true },
   ])("$name: $text", async ({ hidden, text, noViews }) => {
-    if (noViews) fake.setBehaviour(/\/Views$/, { body: { Items: [], TotalRecordCount: 0 } });
+    if (noViews) suite.fake.setBehaviour(/\/Views$/, { body: { Items: [], TotalRecordCount: 0 } });
     const { page, feed, visibility, account } = await homeOver();
     if (hidden === "all") {
       visibility.setHiddenLibraries(
@@ -167,7 +155,7 @@ describe("home page against a server", () => {
       );
       await page.refreshHomePage(true);
     }
-    if (noViews) fake.setBehaviour(/\/Items\/Resume$/, { body: { Items: [], TotalRecordCount: 0 } });
+    if (noViews) suite.fake.setBehaviour(/\/Items\/Resume$/, { body: { Items: [], TotalRecordCount: 0 } });
     expect(page.build().empty?.message).toBe(text);
   });
 

@@ -1,45 +1,40 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
 import { AppLog } from "../../core/log/appLog";
 import { EmbyClient } from "../client/embyClient";
 import { identityMismatchText, loginWithPassword, logout, verifyIdentity } from "./accountsApi";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
+const suite = fakeEmbySuite();
 
 afterEach(() => {
-  fake.clearBehaviours();
-  fake.clearRequests();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 function newClient(): { client: EmbyClient; log: AppLog } {
   const log = new AppLog({ console: () => {} });
-  return { client: new EmbyClient(log, { transport: http.client, ownsTransport: false }), log };
+  return { client: new EmbyClient(log, { transport: suite.http.client, ownsTransport: false }), log };
 }
 
 async function signedIn() {
   const made = newClient();
-  await loginWithPassword(made.client, fake.url, DEMO_USER.name, DEMO_USER.password, "device-login-test");
+  await loginWithPassword(
+    made.client,
+    suite.fake.url,
+    DEMO_USER.name,
+    DEMO_USER.password,
+    "device-login-test",
+  );
   return made;
 }
 
 describe("loginWithPassword", () => {
   it("gives the client the session and the user's avatar tag, and logs neither password nor token", async () => {
-    fake.library.userImageTags.set(DEMO_USER.id, "f00dcafe");
+    suite.fake.library.userImageTags.set(DEMO_USER.id, "f00dcafe");
     const { client, log } = await signedIn();
-    fake.library.userImageTags.clear();
+    suite.fake.library.userImageTags.clear();
     const session = client.session!;
     expect([session.userId, session.userName, session.deviceId]).toEqual([
       DEMO_USER.id,
@@ -63,7 +58,7 @@ describe("verifyIdentity", () => {
 
   it("refuses a reply for another user", async () => {
     const { client } = await signedIn();
-    fake.setBehaviour(`/Users/${DEMO_USER.id}`, { body: { Id: "someone-else" } });
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}`, { body: { Id: "someone-else" } });
     await expect(verifyIdentity(client)).rejects.toThrow(new AppError(identityMismatchText));
   });
 });
@@ -73,6 +68,6 @@ describe("logout", () => {
     const { client } = await signedIn();
     await logout(client);
     expect(client.session).toBeNull();
-    expect(fake.requests.at(-1)?.path).toBe("/Sessions/Logout");
+    expect(suite.fake.requests.at(-1)?.path).toBe("/Sessions/Logout");
   });
 });

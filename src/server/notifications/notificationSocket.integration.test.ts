@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppLog } from "../../core/log/appLog";
 import { AccountSession } from "../accounts/accountSession";
 import { EmbyClient } from "../client/embyClient";
@@ -15,21 +15,12 @@ import {
 import { type ChangeConsumer, connectedText, ServerNotifications } from "./serverNotifications";
 import type { WsMessage } from "./webSocketFrames";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
+const suite = fakeEmbySuite();
 const opened: NotificationSocket[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
 afterEach(() => {
   for (const socket of opened.splice(0)) socket.close();
-  fake.notifications.answerBadAccept = false;
+  suite.fake.notifications.answerBadAccept = false;
 });
 
 function sessionOn(baseUrl: string, accessToken: string): AccountSession {
@@ -43,16 +34,16 @@ function sessionOn(baseUrl: string, accessToken: string): AccountSession {
   });
 }
 
-const signedIn = () => sessionOn(`${fake.url}/emby`, fake.issueAccessToken(DEMO_USER.id));
+const signedIn = () => sessionOn(`${suite.fake.url}/emby`, suite.fake.issueAccessToken(DEMO_USER.id));
 
 /** Opens a socket and collects what it delivers. */
 async function connect(session = signedIn()) {
-  const socket = await openNotificationSocket(session, { http: http.client });
+  const socket = await openNotificationSocket(session, { http: suite.http.client });
   opened.push(socket);
   const messages: WsMessage[] = [];
   const ended = vi.fn<(error: Error | null) => void>();
   socket.listen({ onMessage: (message) => messages.push(message), onEnd: ended });
-  const server = await fake.notifications.connection(fake.notifications.connections.length - 1);
+  const server = await suite.fake.notifications.connection(suite.fake.notifications.connections.length - 1);
   return { socket, messages, ended, server };
 }
 
@@ -123,12 +114,12 @@ describe("openNotificationSocket against a real WebSocket server", () => {
   });
 
   it.each([
-    ["a wrong accept value", () => (fake.notifications.answerBadAccept = true), () => signedIn()],
-    ["an unknown token", () => {}, () => sessionOn(`${fake.url}/emby`, "not-a-token")],
-    ["a path that is not a socket", () => {}, () => sessionOn(`${fake.url}/other`, "x")],
+    ["a wrong accept value", () => (suite.fake.notifications.answerBadAccept = true), () => signedIn()],
+    ["an unknown token", () => {}, () => sessionOn(`${suite.fake.url}/emby`, "not-a-token")],
+    ["a path that is not a socket", () => {}, () => sessionOn(`${suite.fake.url}/other`, "x")],
   ])("fails with the unavailable text on %s", async (_case, arrange, session) => {
     arrange();
-    const error = await appErrorOf(openNotificationSocket(session(), { http: http.client }));
+    const error = await appErrorOf(openNotificationSocket(session(), { http: suite.http.client }));
     expect(error.message).toBe(notificationsUnavailableText);
   });
 });
@@ -136,7 +127,7 @@ describe("openNotificationSocket against a real WebSocket server", () => {
 describe("ServerNotifications over the fake server's socket", () => {
   it("delivers a change once, 500 ms after it arrived, and answers ForceKeepAlive once", async () => {
     const log = new AppLog({ console: () => {} });
-    const client = new EmbyClient(log, { transport: http.client, ownsTransport: false });
+    const client = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false });
     client.setSession(signedIn());
     const calls: Array<{ removed: string[]; added: string[]; at: number }> = [];
     const consumer = vi.fn<ChangeConsumer>(async (removed, added) => {
@@ -144,9 +135,9 @@ describe("ServerNotifications over the fake server's socket", () => {
     });
     const notifications = new ServerNotifications({ client, consumer });
     try {
-      const before = fake.notifications.connections.length;
+      const before = suite.fake.notifications.connections.length;
       notifications.setActive(true);
-      const server = await fake.notifications.connection(before);
+      const server = await suite.fake.notifications.connection(before);
       await vi.waitFor(() => expect(notifications.isConnected).toBe(true));
       expect(log.entries.map((entry) => entry.message)).toContain(connectedText);
 
