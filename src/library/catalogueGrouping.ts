@@ -336,21 +336,46 @@ export interface GroupedItemList {
 
 export const emptyGroupedList: GroupedItemList = { entries: [], letterIndex: new Map() };
 
-/** The cards that positions stand for, over the rows in `order` of the same sorted list. */
+/** The group cards made over one sorted list, by the sorted positions of their members. */
+export class GroupCards {
+  private readonly byFirst = new Map<number, { readonly others: number[]; readonly group: ItemGroup }>();
+
+  /** The card of these members, the same object as last time when they are the same. */
+  cardOf(first: number, others: number[], make: () => ItemGroup): ItemGroup {
+    const known = this.byFirst.get(first);
+    if (
+      known !== undefined &&
+      known.others.length === others.length &&
+      known.others.every((position, index) => position === others[index])
+    ) {
+      return known.group;
+    }
+    const group = make();
+    this.byFirst.set(first, { others, group });
+    return group;
+  }
+}
+
+/**
+ * The cards that positions stand for, over the rows in `order` of the same sorted list; `groupCards` keeps
+ * the group cards between keystrokes.
+ */
 export function groupedListOf(
   sorted: readonly MediaItem[],
   rows: CatalogueRows,
   order: ArrayLike<number>,
   grouped: GroupedPositions,
+  groupCards: GroupCards = new GroupCards(),
 ): GroupedItemList {
   const { cards } = grouped;
   const entries = new Array<MediaItem>(cards.length);
   for (let card = 0; card < cards.length; card++) entries[card] = sorted[cards[card]];
-  for (const group of grouped.merged) {
-    const card = group[0];
-    const members = [entries[card]];
-    for (let member = 1; member < group.length; member++) members.push(sorted[group[member]]);
-    entries[card] = new ItemGroup(rows.groupKeys[rows.groups[order[cards[card]]]], members);
+  for (const [card, ...others] of grouped.merged) {
+    const first = cards[card];
+    entries[card] = groupCards.cardOf(first, others, () => {
+      const members = [sorted[first], ...others.map((position) => sorted[position])];
+      return new ItemGroup(rows.groupKeys[rows.groups[order[first]]], members);
+    });
   }
   return { entries, letterIndex: new Map(grouped.letterIndex) };
 }

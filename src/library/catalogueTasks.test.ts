@@ -36,6 +36,8 @@ const ids = (entries: readonly MediaItem[]) =>
   entries.map((entry) => (entry instanceof ItemGroup ? entry.members.map((member) => member.id) : entry.id));
 
 describe("sorting and grouping in a worker", () => {
+  const sortedByRating = sortCatalogueInWorker(catalogue, "CommunityRating", true, tasks);
+
   it.each<[CatalogueSortName, boolean]>([
     ["alphabet", false],
     ["alphabet", true],
@@ -61,6 +63,7 @@ describe("sorting and grouping in a worker", () => {
     ["a query of initials", { searchText: "hbd" }],
     ["a Chinese query", { searchText: "城" }],
     ["a query nothing matches", { searchText: "zzz" }],
+    ["a query longer than the room kept for it", { searchText: `river${"！".repeat(600)}` }],
     ["watched only, with one watched here", { watchedFilter: true, locallyWatchedIds: ["6"] }],
     ["unwatched only", { watchedFilter: false }],
     ["the filter bar with unwatched", { catalogueFilter: allCatalogue, watchedFilter: false }],
@@ -70,7 +73,8 @@ describe("sorting and grouping in a worker", () => {
     ["a year", { catalogueFilter: { ...allCatalogue, year: 2004 } }],
   ])("groups with %s as the main loop does", async (_, changes) => {
     const query: GroupQuery = { searchText: "", watchedFilter: null, catalogueFilter: null, ...changes };
-    const sorted = await sortCatalogueInWorker(catalogue, "CommunityRating", true, tasks);
+    // One sort for every case, so each request reuses the one before it.
+    const sorted = await sortedByRating;
     const expected = buildGroupedList(sorted.items, query);
     for (const grouped of [
       groupCatalogueInline(sorted, query),

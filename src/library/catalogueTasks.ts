@@ -5,6 +5,7 @@ import {
   type CatalogueRowsData,
   catalogueRowsDataOf,
   catalogueRowsOf,
+  GroupCards,
   type GroupedItemList,
   type GroupedPositions,
   type GroupQuery,
@@ -66,6 +67,8 @@ export interface SortedCatalogue {
   /** Positions in `index.items` in sorted order. */
   readonly order: Int32Array;
   readonly index: CatalogueIndex;
+  /** The group cards of this order, kept from keystroke to keystroke. */
+  readonly groupCards: GroupCards;
 }
 
 /** Items already in order (sorted on the main loop), with rows of their own. */
@@ -74,6 +77,7 @@ export function sortedInline(items: readonly MediaItem[]): SortedCatalogue {
     items,
     order: identityOrder(items.length),
     index: new CatalogueIndex(items, catalogueRowsOf(items)),
+    groupCards: new GroupCards(),
   };
 }
 
@@ -207,7 +211,12 @@ export async function sortCatalogueInWorker(
     workerIndexes.set(items, index);
     order = sorted.order;
   }
-  return { items: order.map((position) => items[position]), order: Int32Array.from(order), index };
+  return {
+    items: order.map((position) => items[position]),
+    order: Int32Array.from(order),
+    index,
+    groupCards: new GroupCards(),
+  };
 }
 
 // A keystroke's request travels as one byte array: length-prefixed sections, each padded to four bytes so
@@ -281,15 +290,32 @@ export const groupCatalogueTask = defineTask(
   },
 );
 
-/** The byte array a worker groups from: the query, the packed rows and the sort's order. */
+/** Room for the query at the head of a request; a longer query makes a new request with room for it. */
+const queryRoom = 1024;
+const space = 0x20;
+const requests = new WeakMap<SortedCatalogue, Uint8Array>();
+
+/**
+ * The byte array a worker groups from: the query, the packed rows and the sort's order. One array per sort,
+ * with the query written into its head (padded with spaces, which JSON skips), so a keystroke copies no rows
+ * on this side; the array is valid until the next request for the same sort (a runner copies it at once).
+ */
 export function groupRequestOf(sorted: SortedCatalogue, query: GroupQuery): Uint8Array {
-  const queryPart = sections([jsonBytes(rowQueryOf(sorted.index.items, query))]);
-  const orderPart = sections([bytesOf(sorted.order)]);
-  const rows = sorted.index.packedRows;
-  const request = new Uint8Array(queryPart.length + rows.length + orderPart.length);
-  request.set(queryPart, 0);
-  request.set(rows, queryPart.length);
-  request.set(orderPart, queryPart.length + rows.length);
+  const queryBytes = jsonBytes(rowQueryOf(sorted.index.items, query));
+  const roomOf = (bytes: Uint8Array) => new DataView(bytes.buffer).getUint32(0, true);
+  let request = requests.get(sorted);
+  if (request === undefined || roomOf(request) < queryBytes.length) {
+    const head = sections([new Uint8Array(Math.max(queryRoom, queryBytes.length))]);
+    const rows = sorted.index.packedRows;
+    const orderPart = sections([bytesOf(sorted.order)]);
+    request = new Uint8Array(head.length + rows.length + orderPart.length);
+    request.set(head, 0);
+    request.set(rows, head.length);
+    request.set(orderPart, head.length + rows.length);
+    requests.set(sorted, request);
+  }
+  request.fill(space, 4, 4 + roomOf(request));
+  request.set(queryBytes, 4);
   return request;
 }
 
@@ -297,7 +323,7 @@ export function groupRequestOf(sorted: SortedCatalogue, query: GroupQuery): Uint
 export function groupCatalogueInline(sorted: SortedCatalogue, query: GroupQuery): GroupedItemList {
   const { rows } = sorted.index;
   const grouped = groupCatalogue(rows, sorted.order, rowQueryOf(sorted.index.items, query));
-  return groupedListOf(sorted.items, rows, sorted.order, grouped);
+  return groupedListOf(sorted.items, rows, sorted.order, grouped, sorted.groupCards);
 }
 
 /** Filters and groups a sorted catalogue in a worker. */
@@ -307,5 +333,5 @@ export async function groupCatalogueInWorker(
   tasks: TaskRunner,
 ): Promise<GroupedItemList> {
   const grouped = await runTask(tasks, groupCatalogueTask, groupRequestOf(sorted, query));
-  return groupedListOf(sorted.items, sorted.index.rows, sorted.order, grouped);
+  return groupedListOf(sorted.items, sorted.index.rows, sorted.order, grouped, sorted.groupCards);
 }
