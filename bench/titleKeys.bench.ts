@@ -112,7 +112,10 @@ rows.push(["computeTitleKeys with sorting, 50,000 keyed items", median(5, () => 
 
 const workerStart = performance.now();
 await sortByTitleKeysInWorker(keyed, new InlineTaskRunner());
-rows.push(["sortByTitleKeysInWorker, inline runner (JSON copy both ways)", performance.now() - workerStart]);
+rows.push([
+  "sortByTitleKeysInWorker, inline runner (ids, names, current keys out; positions, new keys back)",
+  performance.now() - workerStart,
+]);
 
 const width = Math.max(...rows.map(([label]) => label.length));
 console.log(`title keys over ${count.toLocaleString("en")} mixed titles (Node ${process.version})`);
