@@ -94,7 +94,10 @@ rows.push(["initials of 20,000 titles, cold memo", time(() => keyAll(workingSet)
 rows.push(["initials of 20,000 titles, warm memo", time(() => keyAll(workingSet))[0]]);
 rows.push(["initials of 50,000 titles, second pass (beyond the bound)", time(() => keyAll(titles))[0]]);
 
-rows.push(["sort 50,000 keyed items by title keys", median(5, () => sortByTitleKeys(keyed))]);
+rows.push([
+  "sort 50,000 keyed items by title keys (keys read from the JSON and joined each run)",
+  median(5, () => sortByTitleKeys(keyed)),
+]);
 rows.push([
   "sort 50,000 items by localeCompare()",
   median(5, () => [...items].sort((a, b) => a.displayName.localeCompare(b.displayName))),
