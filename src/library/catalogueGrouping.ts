@@ -338,22 +338,29 @@ export const emptyGroupedList: GroupedItemList = { entries: [], letterIndex: new
 
 /** The group cards made over one sorted list, by the sorted positions of their members. */
 export class GroupCards {
-  private readonly byFirst = new Map<number, { readonly others: number[]; readonly group: ItemGroup }>();
+  private readonly byFirst = new Map<
+    number,
+    { readonly merged: readonly number[]; readonly group: ItemGroup }
+  >();
 
-  /** The card of these members, the same object as last time when they are the same. */
-  cardOf(first: number, others: number[], make: () => ItemGroup): ItemGroup {
+  /**
+   * The card of a `GroupedPositions.merged` entry whose first item stands at `first`: the same object as
+   * last time when its members are the same.
+   */
+  cardOf(first: number, merged: readonly number[], make: () => ItemGroup): ItemGroup {
     const known = this.byFirst.get(first);
-    if (
-      known !== undefined &&
-      known.others.length === others.length &&
-      known.others.every((position, index) => position === others[index])
-    ) {
-      return known.group;
-    }
+    if (known !== undefined && sameMembers(known.merged, merged)) return known.group;
     const group = make();
-    this.byFirst.set(first, { others, group });
+    this.byFirst.set(first, { merged, group });
     return group;
   }
+}
+
+/** Whether two merged entries list the same other items (their card index may differ). */
+function sameMembers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 1; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 /**
@@ -370,10 +377,12 @@ export function groupedListOf(
   const { cards } = grouped;
   const entries = new Array<MediaItem>(cards.length);
   for (let card = 0; card < cards.length; card++) entries[card] = sorted[cards[card]];
-  for (const [card, ...others] of grouped.merged) {
+  for (const merged of grouped.merged) {
+    const card = merged[0];
     const first = cards[card];
-    entries[card] = groupCards.cardOf(first, others, () => {
-      const members = [sorted[first], ...others.map((position) => sorted[position])];
+    entries[card] = groupCards.cardOf(first, merged, () => {
+      const members = [sorted[first]];
+      for (let member = 1; member < merged.length; member++) members.push(sorted[merged[member]]);
       return new ItemGroup(rows.groupKeys[rows.groups[order[first]]], members);
     });
   }
