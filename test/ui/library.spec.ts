@@ -129,6 +129,8 @@ for (const form of ["phone", "tablet"] as const) {
         cards.map((card) => card.getAttribute("aria-label")),
       );
       expect(names.every((name) => name?.includes("Harbor"))).toBe(true);
+      // The menus' clicks and the search's focus leave the pages where they stand, not scrolled sideways.
+      expect(await page.getByTestId("main-swipe-pager").evaluate((pager) => pager.scrollLeft)).toBe(0);
       await shot(page, `${form}-search`);
 
       // A card opens through the shell.

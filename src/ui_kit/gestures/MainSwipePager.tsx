@@ -110,7 +110,8 @@ export function MainSwipePager({
         position: "relative",
         width: "100%",
         height: "100%",
-        overflow: "hidden",
+        // Not "hidden": a focus or scroll-into-view inside a page would scroll the frame and shift every page sideways.
+        overflow: "clip",
         // Vertical pans stay with the browser (the lists scroll); horizontal drags come here.
         touchAction: swipeEnabled ? "pan-y" : undefined,
       }}
