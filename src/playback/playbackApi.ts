@@ -344,7 +344,7 @@ export function buildPlaybackSource(
 }
 
 /** The account's authorisation headers that a stream on its own origin carries: the "X-Emby-…" ones. */
-function accountStreamHeaders(account: AccountSession): StreamHeaders {
+export function accountStreamHeaders(account: AccountSession): StreamHeaders {
   const headers: Record<string, string> = {};
   for (const [name, value] of EmbyClient.authHeaders(account.deviceId, account.userId, account.accessToken)) {
     if (name.toLowerCase().startsWith("x-emby-")) headers[name] = value;

@@ -13,6 +13,7 @@ import { type AppState, playbackCacheLimitBytes } from "../../settings/appState"
 import { checkSpeed, enqueueSpeedChange } from "../monitor/speedChange";
 import { SpeedRequestCoalescer } from "../monitor/speedRequestCoalescer";
 import { playbackCacheSizePreference } from "../playerPreferences";
+import { type AutoTrackChooser, setUpTracks, type TrackEntry } from "../session/trackSetup";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import { closeController } from "./closeSequence";
 import { openMedia } from "./openSequence";
@@ -93,6 +94,9 @@ export class PlaybackSession extends ChangeNotifier {
   userSeeks = 0;
   runtime: number;
   lastBuffering = false;
+  /** Subtitle rows the session adds to the engine's own, in the order added. */
+  addedSubtitleTracks: TrackEntry[] = [];
+  trackChooser: AutoTrackChooser | null = null;
 
   private accountSessionValue: AccountSession | null = null;
   private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
@@ -241,6 +245,7 @@ export class PlaybackSession extends ChangeNotifier {
       const source = await this.prepareSource(account);
       this.checkStillWanted();
       this.source = source;
+      this.applyPlaybackInfo(source, account);
       this.handOverVideoCache(source);
       this.beginLoadingStage("连接媒体与准备画面");
       await openMedia(this.controller, source, options.startUs ?? 0);
@@ -265,6 +270,15 @@ export class PlaybackSession extends ChangeNotifier {
       this.opened = false;
       this.notifyUnlessExiting();
     }
+  }
+
+  /** The external subtitles become rows, and the automatic track choice is set up for this item and version. */
+  applyPlaybackInfo(source: PlaybackSource, account: AccountSession): void {
+    const setup = setUpTracks(this.item, source, this.appState, account, {
+      canChooseTracks: () => !this.exiting && !this.finished,
+    });
+    this.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
+    this.trackChooser = setup.trackChooser;
   }
 
   private checkStillWanted(): void {
@@ -455,6 +469,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.exiting = true;
     this.controller.stopSessionServices();
     this.endLoadingStage("退出播放");
+    this.trackChooser?.cancel();
     this.snapshotSubscription?.dispose();
     this.errorSubscription?.dispose();
     this.controller.setForwardCacheActive(false);

@@ -1,0 +1,248 @@
+import { DiscKind } from "../../core/enums/sharedEnums";
+import { asJsonMap, type JsonMap, jsonText } from "../../core/json";
+import type { MediaItem } from "../../library/mediaItem";
+import { accountStreamHeaders } from "../../playback/playbackApi";
+import type { PlaybackSource } from "../../playback/playbackSource";
+import { embyStreamIndexForTrack, languageLabel } from "../../playback/trackStreamIndex";
+import type { AccountSession } from "../../server/accounts/accountSession";
+import type { AppState } from "../../settings/appState";
+import { autoSubtitlesPreference } from "../../settings/preferenceKeys";
+import { chineseSubtitleScore } from "./chineseSubtitleRank";
+import { formatSubtitleTrackLabel } from "./subtitleTrackLabel";
+
+/** A subtitle file of the server that the engine loads beside the media. */
+export interface ServerSubtitleTrack {
+  readonly source: PlaybackSource;
+}
+
+/** One row of an audio or subtitle menu. */
+export interface TrackEntry {
+  /** The engine's track id, or "auto", "no", "external-<server index>", "manual-<n>". */
+  readonly id: string;
+  readonly label: string;
+  readonly language: string;
+  readonly title: string;
+  readonly codec: string;
+  readonly track: ServerSubtitleTrack | null;
+  readonly sourceIndex: number | null;
+  readonly ffIndex: number | null;
+  readonly channels: number | null;
+  readonly external: boolean;
+  readonly forced: boolean;
+  readonly isDefault: boolean;
+  readonly serverNote: string;
+}
+
+/** The subtitle address against the account's base, or none unless it is plain http(s) with a host. */
+function subtitleAddress(deliveryUrl: string, baseUrl: string): URL | null {
+  try {
+    const url = new URL(deliveryUrl, `${baseUrl}/`);
+    const usable =
+      (url.protocol === "http:" || url.protocol === "https:") &&
+      url.hostname !== "" &&
+      url.username === "" &&
+      url.password === "";
+    return usable ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The rows of the source's external subtitle streams; streams without a usable address are left out. */
+export function externalSubtitleTracks(source: PlaybackSource, account: AccountSession): TrackEntry[] {
+  const baseOrigin = new URL(account.baseUrl).origin;
+  const rows: TrackEntry[] = [];
+  for (const stream of source.mediaStreams) {
+    if (stream.Type !== "Subtitle" || stream.IsExternal !== true) continue;
+    const index = stream.Index;
+    const deliveryUrl = jsonText(stream.DeliveryUrl);
+    if (deliveryUrl === "" || typeof index !== "number" || !Number.isFinite(index)) continue;
+    const address = subtitleAddress(deliveryUrl, account.baseUrl);
+    if (address === null) continue;
+    const language = jsonText(stream.Language);
+    const title = jsonText(stream.DisplayTitle ?? stream.Title);
+    const codec = jsonText(stream.Codec);
+    rows.push({
+      id: `external-${Math.trunc(index)}`,
+      label: formatSubtitleTrackLabel(codec, true, language, title),
+      language,
+      title,
+      codec,
+      track: {
+        source: {
+          url: address.href,
+          mediaSourceId: source.mediaSourceId,
+          playSessionId: source.playSessionId,
+          container: null,
+          httpHeaders: {},
+          mediaStreams: [],
+          serverBase: account.baseUrl,
+          playMethod: "DirectStream",
+          alternateUrl: null,
+          // The account's credentials go only to its own server.
+          authHeaders: address.origin === baseOrigin ? accountStreamHeaders(account) : {},
+          redactionValues: source.redactionValues,
+          discKind: DiscKind.none,
+          discFolderPath: null,
+          defaultAudioStreamIndex: null,
+          defaultSubtitleStreamIndex: null,
+          runTime: 0,
+        },
+      },
+      sourceIndex: null,
+      ffIndex: null,
+      channels: null,
+      external: true,
+      forced: stream.IsForced === true,
+      isDefault: false,
+      serverNote: "",
+    });
+  }
+  return rows;
+}
+
+/** The scopes under which a choice of tracks is remembered: the item's version, and its series. */
+export function trackMemoryKeys(
+  item: MediaItem,
+  mediaSourceId: string,
+): { readonly itemKey: string; readonly seriesKey: string | null } {
+  const seriesId = jsonText(item.json.SeriesId);
+  return {
+    itemKey: `item:${JSON.stringify([item.id, mediaSourceId])}`,
+    seriesKey: item.type === "Episode" && seriesId !== "" ? `series:${seriesId}` : null,
+  };
+}
+
+/** The user has seen some of the item: a saved position, a play count or a last played date. */
+export function watchedBefore(item: MediaItem): boolean {
+  const userData = asJsonMap(item.json.UserData);
+  return (
+    item.playbackPosition > 0 || Number(userData.PlayCount) >= 1 || userData.LastPlayedDate !== undefined
+  );
+}
+
+const pseudoIds = new Set(["auto", "no"]);
+const scoreOf = (row: TrackEntry) =>
+  pseudoIds.has(row.id) ? null : chineseSubtitleScore({ ...row, details: row.serverNote });
+
+/** The row with the lowest Chinese score (the first of equals), else the first real row of unknown language. */
+export function bestChineseSubtitle(rows: readonly TrackEntry[]): TrackEntry | null {
+  let best: TrackEntry | null = null;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    const score = scoreOf(row);
+    if (score !== null && score < bestScore) [best, bestScore] = [row, score];
+  }
+  return (
+    best ?? rows.find((row) => !pseudoIds.has(row.id) && languageLabel(row.language) === "语言未知") ?? null
+  );
+}
+
+/** What the chooser asks of its session. */
+export interface TrackChooserSession {
+  /** The session is neither exiting nor finished. */
+  canChooseTracks(): boolean;
+}
+
+export interface AutoTrackChooserInputs {
+  readonly appState: AppState;
+  readonly account: AccountSession;
+  readonly itemKey: string;
+  readonly seriesKey: string | null;
+  readonly watchedBefore: boolean;
+  readonly source: PlaybackSource;
+  readonly session: TrackChooserSession;
+}
+
+/**
+ * The automatic audio and subtitle choice of one playback: the server's default stream for an item the user
+ * has watched before, else the most readable Chinese subtitle (or none when the user turned automatic
+ * subtitles off) and the engine's own audio. Remembered choices start empty.
+ */
+export class AutoTrackChooser {
+  done = false;
+  generation = 0;
+  constructor(readonly inputs: AutoTrackChooserInputs) {}
+
+  /** The row to select, or none to keep the engine's current track. */
+  chooseTrack(subtitle: boolean, rows: readonly TrackEntry[]): TrackEntry | null {
+    const { appState, source, session } = this.inputs;
+    if (this.done || !session.canChooseTracks()) return null;
+    const defaultIndex = subtitle ? source.defaultSubtitleStreamIndex : source.defaultAudioStreamIndex;
+    const serverDefault = defaultIndex === null ? null : this.rowOfStream(subtitle, rows, defaultIndex);
+    const autoSubtitles = appState.read(autoSubtitlesPreference);
+    const off = rows.find((row) => row.id === "no") ?? null;
+    if (this.inputs.watchedBefore && serverDefault !== null && (!subtitle || autoSubtitles)) {
+      if (!subtitle) return serverDefault;
+      const best = bestChineseSubtitle(rows);
+      if (best === null) return serverDefault;
+      const bestScore = scoreOf(best);
+      if (serverDefault.id === "no")
+        return bestScore === null && languageLabel(best.language) === "语言未知" ? best : serverDefault;
+      const defaultScore = scoreOf(serverDefault);
+      const simplerBest =
+        bestScore !== null && bestScore < 20 && (defaultScore === null || defaultScore >= 20);
+      return simplerBest ? best : serverDefault;
+    }
+    if (!subtitle) return null;
+    return (autoSubtitles ? bestChineseSubtitle(rows) : null) ?? off;
+  }
+
+  cancel(): void {
+    this.done = true;
+    this.generation++;
+  }
+
+  /** The only row whose server stream is `index`; subtitles off (-1) only when the media has subtitles. */
+  private rowOfStream(subtitle: boolean, rows: readonly TrackEntry[], index: number): TrackEntry | null {
+    const streams = this.inputs.source.mediaStreams;
+    if (index < -1) return null;
+    if (index === -1 && !streams.some((stream: JsonMap) => stream.Type === "Subtitle")) return null;
+    const matches = rows.filter(
+      (row) =>
+        embyStreamIndexForTrack(
+          {
+            id: row.id,
+            language: row.language,
+            title: row.title,
+            codec: row.codec,
+            sourceId: row.sourceIndex,
+            streamIndex: row.ffIndex,
+            channelCount: row.channels,
+            external: row.external,
+          },
+          subtitle,
+          streams,
+        ) === index,
+    );
+    return matches.length === 1 ? matches[0] : null;
+  }
+}
+
+/** The session's track set-up once its source is known. */
+export interface TrackSetup {
+  readonly addedSubtitleTracks: TrackEntry[];
+  readonly trackChooser: AutoTrackChooser;
+}
+
+export function setUpTracks(
+  item: MediaItem,
+  source: PlaybackSource,
+  appState: AppState,
+  account: AccountSession,
+  session: TrackChooserSession,
+): TrackSetup {
+  const { itemKey, seriesKey } = trackMemoryKeys(item, source.mediaSourceId);
+  return {
+    addedSubtitleTracks: externalSubtitleTracks(source, account),
+    trackChooser: new AutoTrackChooser({
+      appState,
+      account,
+      itemKey,
+      seriesKey,
+      watchedBefore: watchedBefore(item),
+      source,
+      session,
+    }),
+  };
+}
