@@ -21,6 +21,7 @@ import {
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import { PlaybackSession } from "../engine/playbackSession";
+import { PlaybackNetworkMonitor, refreshAfterNetworkSwitch } from "../monitor/playbackNetworkMonitor";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
 import { EpisodeSwitch } from "../session/episodeSwitch";
 import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
@@ -48,6 +49,7 @@ export const autoNextOffText = "自动连播已关闭";
 export const noNextText = "暂无下一集";
 export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
 export const replayOrLeaveText = "可重播或返回";
+export const networkRefreshFailedText = "网络切换后读取未恢复，请重试";
 
 const HIDE_MS = 5000;
 const INTRO_LANDING_CHECK_MS = 350;
@@ -129,6 +131,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   private keepAwakeRelease: Promise<void> | null = null;
   private seeker: SessionSeeker | null = null;
   private seekBinding: Disposable | null = null;
+  private networkMonitor: PlaybackNetworkMonitor | null = null;
   private settingsListener: Disposable | null = null;
   /** The episode the next start opens; none: the page's own item. */
   private itemToOpen: MediaItem | null = null;
@@ -333,6 +336,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       this.item = item;
       this.setState(() => (this.session = session));
       this.sessionListener = session.addListener(() => this.onSessionChange(session));
+      this.networkMonitor?.close();
+      this.networkMonitor = this.networkMonitorFor(session);
       this.following = plan.follow(session);
       const reporting = new SessionReporting(session, client, this.clock);
       const { seeker, binding } = bindSessionSeeker(session, reporting);
@@ -518,8 +523,51 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       this.continuation = speedContinuation(session.accountSession, session.item, session.continuationSpeed);
   }
 
+  /** Watches the session after a change of the default network and refreshes a read that stays stuck. */
+  private networkMonitorFor(session: PlaybackSession): PlaybackNetworkMonitor {
+    const { client } = this.config;
+    const isStuck = () => {
+      const snapshot = session.controller.stateSnapshot();
+      return (
+        this.mounted &&
+        !this.busy &&
+        this.inForeground &&
+        this.session === session &&
+        !session.exiting &&
+        !session.inBackground &&
+        session.opened &&
+        !session.seeking &&
+        session.errorMessage === null &&
+        client.session === session.accountSession &&
+        snapshot.playing &&
+        snapshot.buffering &&
+        !snapshot.completed
+      );
+    };
+    return new PlaybackNetworkMonitor({
+      clock: this.clock,
+      isStuck,
+      refresh: (stillWanted) => refreshAfterNetworkSwitch(session.controller, stillWanted),
+      onFailure: (error) => {
+        this.log.add(LogArea.network, `网络恢复未完成：${redactLogText(error)}`, LogLevel.warning);
+        if (this.stillShows(session)) this.setState(() => (this.pageNotice = networkRefreshFailedText));
+      },
+    });
+  }
+
+  /** The device's default network changed; a playing stream that keeps buffering is then refreshed. */
+  handleNetworkChange(available: boolean): void {
+    const session = this.session;
+    if (!this.mounted || this.leaving || session === null || session.exiting) return;
+    this.networkMonitor?.trigger(
+      available && this.inForeground && !session.inBackground && session.controller.stateSnapshot().playing,
+    );
+  }
+
   private onSessionChange(session: PlaybackSession): void {
     if (!this.mounted || this.session !== session) return;
+    if (session.seeking || session.inBackground || !session.controller.stateSnapshot().playing)
+      this.networkMonitor?.disarm();
     this.setState(() => {
       if (session.errorMessage !== null && this.locked) this.unlock();
     });
@@ -664,6 +712,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   }
 
   private detachSession(): void {
+    this.networkMonitor?.close();
+    this.networkMonitor = null;
     this.sessionListener?.dispose();
     this.sessionListener = null;
     this.following?.dispose();

@@ -1,0 +1,130 @@
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import type { Clock } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
+import type { PlayerController } from "../engine/playerController";
+import { seek } from "../engine/seekRequest";
+
+const INTERVAL_MS = 1000;
+const TICKS_PER_CHANGE = 20;
+const STUCK_TICKS = 3;
+const REFRESHES_PER_SESSION = 3;
+
+export interface PlaybackNetworkMonitorOptions {
+  readonly clock: Clock;
+  /** The playback still buffers and a refresh may run now. */
+  readonly isStuck: () => boolean;
+  /** Refreshes the read; `stillWanted` turns false once the monitor moves on. */
+  readonly refresh: (stillWanted: () => boolean) => Promise<void>;
+  readonly onFailure: (error: unknown) => void;
+}
+
+/**
+ * One session's watch after a change of the default network: when three checks a second apart in a row find the
+ * stream still buffering, it asks once for a refresh of the read. It gives up 20 s after a change and refreshes
+ * at most three times in the session.
+ */
+export class PlaybackNetworkMonitor {
+  generation = 0;
+  attempts = 0;
+  closed = false;
+  running = false;
+  private timer: Disposable | null = null;
+
+  constructor(private readonly options: PlaybackNetworkMonitorOptions) {}
+
+  /** A change of the default network; `armed` when playback was playing on an available route. */
+  trigger(armed: boolean): void {
+    this.disarm();
+    if (!armed || this.closed || this.attempts >= REFRESHES_PER_SESSION) return;
+    const generation = this.generation;
+    let ticks = 0;
+    let stuckInRow = 0;
+    this.timer = this.options.clock.setInterval(() => {
+      ticks++;
+      if (this.closed || generation !== this.generation || ticks > TICKS_PER_CHANGE) {
+        this.cancelTimer();
+        return;
+      }
+      if (this.running || !this.options.isStuck()) {
+        stuckInRow = 0;
+        return;
+      }
+      if (++stuckInRow < STUCK_TICKS) return;
+      this.cancelTimer();
+      void this.runRefresh(generation);
+    }, INTERVAL_MS);
+  }
+
+  /** Stops a running watch: the session seeks, went to the background or stopped playing. */
+  disarm(): void {
+    this.generation++;
+    this.cancelTimer();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.disarm();
+  }
+
+  private async runRefresh(generation: number): Promise<void> {
+    this.attempts++;
+    this.running = true;
+    const stillWanted = () => !this.closed && generation === this.generation && this.options.isStuck();
+    try {
+      await this.options.refresh(stillWanted);
+    } catch (error) {
+      if (!this.closed && generation === this.generation) this.options.onFailure(error);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private cancelTimer(): void {
+    this.timer?.dispose();
+    this.timer = null;
+  }
+}
+
+/** A plain network stream read straight from its server, with nothing else at work on the engine. */
+function mayRefreshNetworkRead(controller: PlayerController): boolean {
+  return (
+    controller.discSession === null &&
+    controller.cacheProxy === null &&
+    controller.networkStream &&
+    !controller.closing &&
+    !controller.opening &&
+    !controller.recoveryRunning &&
+    !controller.switchingToDisc &&
+    controller.playbackError === null
+  );
+}
+
+/**
+ * After the default network changed while the stream keeps buffering: a seek to where the clock stands, so the
+ * engine reads the same range again over the new route. Speed and tracks stay; a seek, pause or reopen
+ * meanwhile cancels it.
+ */
+export async function refreshAfterNetworkSwitch(
+  controller: PlayerController,
+  isCurrent: () => boolean,
+): Promise<void> {
+  if (!mayRefreshNetworkRead(controller) || !isCurrent()) return;
+  const open = controller.openGeneration;
+  const play = controller.playGeneration;
+  const seekAtStart = controller.seekGeneration;
+  const stillWanted = () =>
+    mayRefreshNetworkRead(controller) &&
+    open === controller.openGeneration &&
+    play === controller.playGeneration &&
+    isCurrent();
+  if (!stillWanted()) return;
+  const seekable = await controller.engine.getProperty("seekable", { timeoutMs: 600 });
+  if (seekable !== "yes" || seekAtStart !== controller.seekGeneration || !stillWanted()) return;
+  controller.logLine(
+    "默认网络已切换且持续缓冲；本次仅刷新同一媒体范围读取，保留倍速与轨道",
+    LogLevel.info,
+    LogArea.network,
+  );
+  // No new play generation: the refresh is no seek of the user's.
+  await seek(controller, controller.clockCheck.lastAccepted, { stillWanted });
+}
