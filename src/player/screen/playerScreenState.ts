@@ -549,7 +549,11 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       isStuck,
       refresh: (stillWanted) => refreshAfterNetworkSwitch(session.controller, stillWanted),
       onFailure: (error) => {
-        this.log.add(LogArea.network, `网络恢复未完成：${redactLogText(error)}`, LogLevel.warning);
+        this.log.add(
+          LogArea.network,
+          `网络恢复未完成：${redactLogText(error instanceof Error ? error.message : error)}`,
+          LogLevel.warning,
+        );
         if (this.stillShows(session)) this.setState(() => (this.pageNotice = networkRefreshFailedText));
       },
     });
