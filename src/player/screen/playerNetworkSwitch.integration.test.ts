@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { describe, expect, it, vi } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { networkRefreshFailedText } from "./playerScreenState";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 /** A page playing 300 s into 600 s whose stream has stalled for want of data. */
 async function stalledPage() {
-  const page = await openPlayerPage(fake, http);
+  const page = await openPlayerPage(suite.fake, suite.http);
   await page.playing(600, 300);
   const engine = page.engine();
   engine.properties.set("seekable", "yes");
