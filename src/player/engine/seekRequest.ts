@@ -6,6 +6,8 @@ export interface SeekOptions {
   readonly bumpPlayGeneration?: boolean;
   /** Asked by the task when it starts; false ends it quietly. */
   readonly stillWanted?: () => boolean;
+  /** Re-read the stream from the network at the target. */
+  readonly networkRefresh?: boolean;
 }
 
 /**
@@ -21,7 +23,8 @@ export function seek(controller: PlayerController, target: number, options: Seek
   controller.discSession?.disableForwardCache();
   controller.speedSwitchProbe.cancel();
   return controller.seekQueue.enqueue(async () => {
-    await runSeekTask(controller, { target, stillWanted: options.stillWanted, generation });
+    const { stillWanted, networkRefresh } = options;
+    await runSeekTask(controller, { target, stillWanted, networkRefresh, generation });
     // Read-ahead comes back once the newest seek is under way.
     if (controller.seekGeneration === generation) controller.armForwardCaches();
   });

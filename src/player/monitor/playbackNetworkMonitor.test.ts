@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { scriptedController } from "../engine/testing/controllerFixture";
+import { refreshableStream } from "../engine/testing/refreshableStream";
 import { PlaybackNetworkMonitor, refreshAfterNetworkSwitch } from "./playbackNetworkMonitor";
+import { networkRestoreFailedText } from "./seekTask";
 
 function monitorOver(options: { stuck?: () => boolean; refresh?: () => Promise<void> } = {}) {
   const clock = new FakeClock();
@@ -99,7 +101,7 @@ describe("the refresh after a network switch", () => {
   async function openedController() {
     const fixture = await scriptedController();
     await fixture.open(90_000_000);
-    fixture.engine.properties.set("seekable", "yes");
+    refreshableStream(fixture.engine);
     fixture.controller.clockCheck.reset(95_000_000);
     fixture.engine.calls.length = 0;
     return fixture;
@@ -109,7 +111,11 @@ describe("the refresh after a network switch", () => {
     const { controller, engine, lines } = await openedController();
     const play = controller.playGeneration;
     await refreshAfterNetworkSwitch(controller, () => true);
-    expect(engine.calls).toContain("command seek 95.000000 absolute+exact");
+    expect(engine.calls).toEqual([
+      "set demuxer-seekable-cache=no",
+      "command seek 95.000000 absolute+exact",
+      "set demuxer-seekable-cache=auto",
+    ]);
     expect(controller.playGeneration).toBe(play);
     expect(lines(/默认网络已切换且持续缓冲/)).toHaveLength(1);
   });
@@ -137,7 +143,25 @@ describe("the refresh after a network switch", () => {
     expect(engine.calls.filter((call) => call.startsWith("command seek"))).toEqual([]);
   });
 
-  it("passes a failed engine seek on", async () => {
+  it("refuses a stream whose cache state it cannot tell, before touching it", async () => {
+    const { controller, engine } = await openedController();
+    engine.properties.set("demuxer-seekable-cache", "");
+    await expect(refreshAfterNetworkSwitch(controller, () => true)).rejects.toThrow("缓存状态未知");
+    expect(engine.calls).toEqual([]);
+  });
+
+  it("fails the playback when the cache cannot be put back", async () => {
+    const { controller, engine, errors } = await openedController();
+    const write = engine.setPropertyString;
+    engine.setPropertyString = async (name, value) => {
+      if (value !== "auto") await write(name, value);
+    };
+    await expect(refreshAfterNetworkSwitch(controller, () => true)).rejects.toThrow(networkRestoreFailedText);
+    await settle();
+    expect(errors).toEqual([networkRestoreFailedText]);
+  });
+
+  it("passes a failed engine seek on, with the cache put back", async () => {
     const { controller, engine } = await openedController();
     const command = engine.command;
     engine.command = async (args) => {
@@ -145,5 +169,6 @@ describe("the refresh after a network switch", () => {
       return command(args);
     };
     await expect(refreshAfterNetworkSwitch(controller, () => true)).rejects.toThrow("seek refused");
+    expect(engine.properties.get("demuxer-seekable-cache")).toBe("auto");
   });
 });

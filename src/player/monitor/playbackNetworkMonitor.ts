@@ -126,5 +126,5 @@ export async function refreshAfterNetworkSwitch(
     LogArea.network,
   );
   // No new play generation: the refresh is no seek of the user's.
-  await seek(controller, controller.clockCheck.lastAccepted, { stillWanted });
+  await seek(controller, controller.clockCheck.lastAccepted, { networkRefresh: true, stillWanted });
 }

@@ -1,10 +1,19 @@
+import { AppError } from "../../core/appError";
 import type { PlayerController } from "../engine/playerController";
+
+export const networkRestoreFailedText = "网络恢复参数未能还原，已保留观看进度";
+const READ_MS = 600;
+const WRITE_MS = 2000;
+const RESTART_WAIT_MS = 10_000;
+const RESTART_POLL_MS = 50;
 
 /** What a seek request hands to its task. */
 export interface SeekTaskRequest {
   /** Microseconds. */
   readonly target: number;
   readonly stillWanted?: () => boolean;
+  /** Re-read the stream over a new network route rather than only seek. */
+  readonly networkRefresh?: boolean;
   /** The controller's seek generation right after the request bumped it. */
   readonly generation: number;
 }
@@ -30,12 +39,67 @@ export async function runSeekTask(controller: PlayerController, request: SeekTas
   controller.seekStartedAt = controller.stopwatchMs();
   controller.seekEventsAtOptionChange = controller.seekEvents;
   try {
-    await controller.engine.command(engineSeekArgs(request.target));
+    if (request.networkRefresh) await refreshNetworkRead(controller, request.target, isCurrent);
+    else await controller.engine.command(engineSeekArgs(request.target));
   } catch (error) {
+    if (error instanceof NetworkRefreshRestoreError) {
+      if (!controller.closing) controller.failPlayback(networkRestoreFailedText);
+      throw error;
+    }
     if (controller.seekGeneration === request.generation) {
       controller.clockCheck.reset(remembered);
       controller.seekStartedAt = null;
     }
     throw error;
   }
+}
+
+class NetworkRefreshRestoreError extends AppError {}
+
+/**
+ * A seek with the engine's seekable cache off, so it reads from the network again instead of answering from what
+ * it buffered over the old route; it waits until the engine has restarted there, then puts the cache back.
+ */
+async function refreshNetworkRead(
+  controller: PlayerController,
+  target: number,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const { engine, clock } = controller;
+  const option = "demuxer-seekable-cache";
+  const former = await engine.getProperty(option, { timeoutMs: READ_MS });
+  if (former !== "auto" && former !== "yes" && former !== "no") throw new AppError("缓存状态未知");
+  if (!isCurrent()) return;
+  let failure: unknown = null;
+  try {
+    await engine.setProperty(option, "no", { timeoutMs: WRITE_MS });
+    if ((await engine.getProperty(option, { timeoutMs: READ_MS })) !== "no")
+      throw new AppError("无法刷新网络读取");
+    if (isCurrent()) {
+      const mark = controller.seekEvents;
+      await engine.command(engineSeekArgs(target));
+      const started = clock.monotonic();
+      let restarted = false;
+      while (isCurrent() && clock.monotonic() - started < RESTART_WAIT_MS) {
+        if (
+          controller.seekEventsAnswered > mark &&
+          (await engine.getProperty("seeking", { timeoutMs: READ_MS })) === "no"
+        ) {
+          restarted = true;
+          break;
+        }
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, RESTART_POLL_MS));
+      }
+      if (!restarted && isCurrent()) throw new AppError("网络切换后读取尚未恢复，请重试");
+    }
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await engine.setProperty(option, former, { timeoutMs: WRITE_MS });
+    if ((await engine.getProperty(option, { timeoutMs: READ_MS })) !== former) throw new Error(option);
+  } catch {
+    throw new NetworkRefreshRestoreError(networkRestoreFailedText);
+  }
+  if (failure !== null) throw failure;
 }

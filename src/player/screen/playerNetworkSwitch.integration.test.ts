@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { refreshableStream } from "../engine/testing/refreshableStream";
 import { networkRefreshFailedText } from "./playerScreenState";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
@@ -10,7 +11,7 @@ async function stalledPage() {
   const page = await openPlayerPage(suite.fake, suite.http);
   await page.playing(600, 300);
   const engine = page.engine();
-  engine.properties.set("seekable", "yes");
+  refreshableStream(engine);
   engine.change("paused-for-cache", true);
   await vi.waitFor(() => expect(page.state.session?.controller.stateSnapshot().buffering).toBe(true));
   engine.calls.length = 0;
