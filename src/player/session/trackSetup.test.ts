@@ -128,6 +128,7 @@ describe("the choice's keys and history", () => {
     [{ PlayCount: 1 }, true],
     [{ PlayCount: 0 }, false],
     [{ LastPlayedDate: "2026-01-01T00:00:00Z" }, true],
+    [{ LastPlayedDate: null }, false],
   ])("watched before with %j: %s", (userData, watched) => {
     expect(watchedBefore(new MediaItem({ Id: "i1", UserData: userData }))).toBe(watched);
   });

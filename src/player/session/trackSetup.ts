@@ -117,7 +117,9 @@ export function trackMemoryKeys(
 export function watchedBefore(item: MediaItem): boolean {
   const userData = asJsonMap(item.json.UserData);
   return (
-    item.playbackPosition > 0 || Number(userData.PlayCount) >= 1 || userData.LastPlayedDate !== undefined
+    item.playbackPosition > 0 ||
+    Number(userData.PlayCount) >= 1 ||
+    (userData.LastPlayedDate !== undefined && userData.LastPlayedDate !== null)
   );
 }
 
