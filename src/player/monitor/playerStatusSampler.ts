@@ -1,0 +1,211 @@
+import { type HostRecord, hostRecordOf } from "../../platform/channels";
+import type { Clock } from "../../platform/clock";
+import type { Disposable } from "../../platform/disposable";
+import { ChangeNotifier } from "../../platform/listenable";
+
+/** What the status line draws: the host's clock, receive rate, route kind and battery. */
+export interface NetworkStatusSnapshot {
+  readonly time: Date;
+  /** Bytes per second; none until measured. */
+  readonly receiveRate: number | null;
+  readonly networkKind: string;
+  readonly batteryPercent: number | null;
+  readonly charging: boolean | null;
+}
+
+/** The host's status calls; each answers a map whose fields may be missing. */
+export interface PlayerStatusRequests {
+  sample(): Promise<unknown>;
+  rate(): Promise<unknown>;
+  reset(): Promise<unknown>;
+}
+
+const FULL_PERIOD_MS = 1000;
+const RATE_FIRST_DELAY_MS = 1000;
+const RATE_PERIOD_MS = 3000;
+const ANSWER_LIMIT_MS = 700;
+/** The largest time a date can hold. */
+const LATEST_TIME_MS = 8_640_000_000_000_000;
+
+function unknownSnapshot(nowMs: number): NetworkStatusSnapshot {
+  return {
+    time: new Date(nowMs),
+    receiveRate: null,
+    networkKind: "unknown",
+    batteryPercent: null,
+    charging: null,
+  };
+}
+
+/** Reads a host sample field by field; a value out of range is simply missing. */
+export function parsePlayerStatusSample(reply: HostRecord | null, nowMs: number): NetworkStatusSnapshot {
+  const { wallTimeMs, rxBytesPerSecond, network, batteryPercent, charging } = reply ?? {};
+  const validTime =
+    typeof wallTimeMs === "number" &&
+    Number.isFinite(wallTimeMs) &&
+    wallTimeMs > 0 &&
+    wallTimeMs <= LATEST_TIME_MS;
+  return {
+    time: new Date(validTime ? Math.trunc(wallTimeMs) : nowMs),
+    receiveRate:
+      typeof rxBytesPerSecond === "number" && Number.isFinite(rxBytesPerSecond) && rxBytesPerSecond >= 0
+        ? rxBytesPerSecond
+        : null,
+    networkKind: typeof network === "string" ? network : "unknown",
+    batteryPercent:
+      Number.isInteger(batteryPercent) && (batteryPercent as number) >= 0 && (batteryPercent as number) <= 100
+        ? (batteryPercent as number)
+        : null,
+    charging: typeof charging === "boolean" ? charging : null,
+  };
+}
+
+/** Runs `call` so that a synchronous throw becomes a rejection. */
+function attempt(call: () => Promise<unknown>): Promise<unknown> {
+  return new Promise((resolve) => resolve(call()));
+}
+
+/**
+ * The player page's device status: full sampling asks for everything every second and notifies; rate-only
+ * sampling refreshes the receive rate silently at 0 s, 1 s and then every 3 s. With both off the host is told
+ * to stop measuring. At most one host call is outstanding, so a hung host is asked once at a time.
+ */
+export class PlayerStatusSampler extends ChangeNotifier {
+  private latest: NetworkStatusSnapshot;
+  private full = false;
+  private rateOnly = false;
+  private timer: Disposable | null = null;
+  private answerTimer: Disposable | null = null;
+  private completeAnswer: ((reply: HostRecord | null) => void) | null = null;
+  private requestInFlight = false;
+  private callOutstanding = false;
+  private disposed = false;
+  private generation = 0;
+
+  constructor(
+    private readonly requests: PlayerStatusRequests,
+    private readonly clock: Clock,
+  ) {
+    super();
+    this.latest = unknownSnapshot(clock.now());
+  }
+
+  get sample(): NetworkStatusSnapshot {
+    return this.latest;
+  }
+
+  get fullSampling(): boolean {
+    return this.full;
+  }
+
+  get rateSampling(): boolean {
+    return this.rateOnly;
+  }
+
+  setFullSampling(on: boolean): void {
+    if (this.disposed || this.full === on) return;
+    this.full = on;
+    this.reschedule();
+  }
+
+  setRateSampling(on: boolean): void {
+    if (this.disposed || this.rateOnly === on) return;
+    this.rateOnly = on;
+    this.reschedule();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.setRateSampling(false);
+    this.setFullSampling(false);
+    this.disposed = true;
+    this.generation++;
+    this.timer?.dispose();
+    this.timer = null;
+    super.dispose();
+  }
+
+  private get sampling(): boolean {
+    return this.full || this.rateOnly;
+  }
+
+  private reschedule(): void {
+    this.generation++;
+    this.timer?.dispose();
+    this.timer = null;
+    if (this.full) {
+      void this.poll();
+      this.timer = this.clock.setInterval(() => void this.poll(), FULL_PERIOD_MS);
+    } else if (this.rateOnly) {
+      void this.poll();
+      const generation = this.generation;
+      this.timer = this.clock.setTimeout(() => {
+        if (generation !== this.generation || this.disposed || this.full || !this.rateOnly) return;
+        void this.poll();
+        this.timer = this.clock.setInterval(() => void this.poll(), RATE_PERIOD_MS);
+      }, RATE_FIRST_DELAY_MS);
+    } else {
+      this.answerTimer?.dispose();
+      this.answerTimer = null;
+      this.completeAnswer?.(null);
+      this.completeAnswer = null;
+      attempt(() => this.requests.reset()).catch(() => undefined);
+    }
+  }
+
+  private async poll(): Promise<void> {
+    if (this.disposed || !this.sampling || this.requestInFlight) return;
+    if (this.callOutstanding) {
+      if (this.full) {
+        this.latest = unknownSnapshot(this.clock.now());
+        this.notifyListeners();
+      }
+      return;
+    }
+    this.requestInFlight = true;
+    this.callOutstanding = true;
+    const generation = this.generation;
+    let settled = false;
+    let complete: (reply: HostRecord | null) => void = () => undefined;
+    const answer = new Promise<HostRecord | null>((resolve) => {
+      complete = (reply) => {
+        if (settled) return;
+        settled = true;
+        resolve(reply);
+      };
+    });
+    const answerTimer = this.clock.setTimeout(() => complete(null), ANSWER_LIMIT_MS);
+    this.answerTimer = answerTimer;
+    this.completeAnswer = complete;
+    const full = this.full;
+    attempt(() => (full ? this.requests.sample() : this.requests.rate())).then(
+      (reply) => {
+        this.callOutstanding = false;
+        complete(hostRecordOf(reply));
+      },
+      () => {
+        this.callOutstanding = false;
+        complete(null);
+      },
+    );
+    const reply = await answer;
+    answerTimer.dispose();
+    if (this.answerTimer === answerTimer) {
+      this.answerTimer = null;
+      this.completeAnswer = null;
+    }
+    this.requestInFlight = false;
+    if (this.disposed || !this.sampling) return;
+    if (this.generation !== generation) {
+      void this.poll();
+      return;
+    }
+    const parsed = parsePlayerStatusSample(reply, this.clock.now());
+    if (this.full) {
+      this.latest = parsed;
+      this.notifyListeners();
+    } else {
+      this.latest = { ...this.latest, time: new Date(this.clock.now()), receiveRate: parsed.receiveRate };
+    }
+  }
+}
