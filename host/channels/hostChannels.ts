@@ -1,8 +1,10 @@
 import os from "node:os";
 import { deviceChannelDeclaration } from "../../src/platform/channels/deviceChannel";
+import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
 import { storageChannelDeclaration } from "../../src/platform/channels/storageChannel";
 import { ChannelHost } from "./channelHost";
 import { DeviceChannel, type DeviceChannelOptions } from "./device";
+import { PlayerStatusChannel } from "./playerStatus";
 import { StorageChannel } from "./storage";
 
 /** Every named channel this host answers; `ownStorage` is the folder whose volume is the app's storage. */
@@ -13,5 +15,6 @@ export function createHostChannels(
   const channels = new ChannelHost();
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
+  channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
   return channels;
 }
