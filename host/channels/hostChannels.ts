@@ -1,9 +1,11 @@
 import os from "node:os";
 import { deviceChannelDeclaration } from "../../src/platform/channels/deviceChannel";
+import { networkRouteChannelName } from "../../src/platform/channels/networkRouteChannel";
 import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
 import { storageChannelDeclaration } from "../../src/platform/channels/storageChannel";
 import { ChannelHost } from "./channelHost";
 import { DeviceChannel, type DeviceChannelOptions } from "./device";
+import { networkRouteEvents } from "./networkRoute";
 import { PlayerStatusChannel } from "./playerStatus";
 import { StorageChannel } from "./storage";
 
@@ -16,5 +18,6 @@ export function createHostChannels(
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
+  channels.registerEvents(networkRouteChannelName, networkRouteEvents());
   return channels;
 }
