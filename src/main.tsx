@@ -18,6 +18,7 @@ import { startPlatformEnvironmentFeed } from "./platform/browser/platformEnviron
 import { WebWorkerTaskRunner } from "./platform/browser/webWorkerTaskRunner";
 import { MethodChannel } from "./platform/channels";
 import { deviceChannelDeclaration } from "./platform/channels/deviceChannel";
+import { playerStatusChannelDeclaration } from "./platform/channels/playerStatusChannel";
 import { videoOutputChannelDeclaration } from "./platform/channels/videoOutputChannel";
 import { systemClock } from "./platform/clock";
 import { HostLostNotice } from "./platform/HostLostNotice";
@@ -90,6 +91,7 @@ connectBridge(connection).then(
         };
         if (app.appState.imageRefs instanceof ImageRefStore)
           images.caches.attachReferences(app.appState.imageRefs);
+        const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
         const player: PlayerServices = {
           createController: createPlayerControllerFactory({
             engines: services.engine,
@@ -104,6 +106,11 @@ connectBridge(connection).then(
             afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
           }),
           frameCapability: capability,
+          statusRequests: {
+            sample: () => playerStatus.invokeMethod("sample"),
+            rate: () => playerStatus.invokeMethod("rate"),
+            reset: () => playerStatus.invokeMethod("reset"),
+          },
         };
         show(
           <PlaybackNetworkScope probe={() => device.invokeMethod("playbackNetwork")}>

@@ -48,6 +48,7 @@ export {
 export { FeaturedDanmakuIcon, LibrarySortIcon, SectionOrderIcon } from "./icons/PaintedIcons";
 export { PageColumn } from "./layout/PageColumn";
 export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";
+export { useElementSize } from "./layout/useElementSize";
 export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./layout/useLayoutMetrics";
 export {
   type ContinueWatchingFeed,

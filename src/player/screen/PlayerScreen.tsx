@@ -6,6 +6,7 @@ import { frameStreamAddress } from "../../platform/videoFrameStream";
 import { ActivityIndicator, LineIcon, PadlockIcon, usePlatformMetric } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
+import { NetworkStatusLine } from "./NetworkStatusLine";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
@@ -170,6 +171,12 @@ function episodeAction(state: PlayerScreenState, item: MediaItem | null): (() =>
   return () => void state.switchEpisode(item);
 }
 
+/** Rebuilt on each sample of its own, apart from the rest of the overlay. */
+function StatusLine({ state }: { state: PlayerScreenState }) {
+  const sampler = useListenable(state.statusSampler);
+  return <NetworkStatusLine snapshot={sampler.sample} />;
+}
+
 function Overlay({ state }: { state: PlayerScreenState }) {
   const shown = state.controlsShown;
   const healthy = state.session?.opened === true && !state.loading && state.errorMessage === null;
@@ -201,15 +208,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
             color: "white",
           }}
         >
-          <div
-            data-testid="player-status-bar"
-            style={{ display: "flex", justifyContent: "space-between", fontSize: 12, height: 24 }}
-          >
-            <span>{new Date().toTimeString().slice(0, 5)}</span>
-            <span title="本应用接收速率" data-testid="player-receive-rate">
-              — KB/s　—
-            </span>
-          </div>
+          <StatusLine state={state} />
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <RoundButton
               label="退出播放"

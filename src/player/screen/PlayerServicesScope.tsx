@@ -1,10 +1,15 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
+import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 
-/** What the player page needs of the host: controllers over its engines, and the capability of its frame streams. */
+/**
+ * What the player page needs of the host: controllers over its engines, the capability of its frame streams and
+ * the device status of its status line.
+ */
 export interface PlayerServices {
   readonly createController: PlayerControllerFactory;
   readonly frameCapability: string;
+  readonly statusRequests: PlayerStatusRequests;
 }
 
 const PlayerServicesContext = createContext<PlayerServices | null>(null);

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
+  batteryAnnouncement,
+  batteryTone,
   formatPlaybackTime,
   formatReceiveRate,
   formatSpeedLabel,
+  formatStatusClock,
   holdSpeedFor,
   holdSpeedText,
   routeKindLabel,
@@ -31,6 +34,14 @@ describe("the player's texts", () => {
     [holdSpeedText(holdSpeedFor(2)), "2倍速"],
     [holdSpeedText(holdSpeedFor(4)), "3倍速"],
     [routeKindLabel("WIFI"), "—"],
+    [routeKindLabel("ethernet"), "有线"],
+    [formatStatusClock(new Date(2026, 0, 2, 9, 5)), "09:05"],
+    [batteryTone(20, false), "red"],
+    [batteryTone(21, null), "white"],
+    [batteryTone(5, true), "green"],
+    [batteryTone(null, false), "white"],
+    [batteryAnnouncement(null, null), "未知"],
+    [batteryAnnouncement(64, true), "64%，正在充电"],
   ])("gives %s as %s", (text, expected) => {
     expect(text).toBe(expected);
   });

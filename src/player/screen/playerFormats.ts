@@ -94,3 +94,15 @@ export function formatPlayerTitle(item: MediaItem): string {
   if (rest !== "") parts.push(rest);
   return parts.join(" · ");
 }
+
+/** The battery glyph's colour: green on power, red from 0 to 20 %, white otherwise and when unknown. */
+export function batteryTone(level: number | null, charging: boolean | null): "green" | "red" | "white" {
+  if (charging === true) return "green";
+  if (level !== null && level >= 0 && level <= 20) return "red";
+  return "white";
+}
+
+/** What the battery glyph announces: "64%", "未知", with "，正在充电" on power. */
+export function batteryAnnouncement(level: number | null, charging: boolean | null): string {
+  return `${level === null ? "未知" : `${level}%`}${charging === true ? "，正在充电" : ""}`;
+}

@@ -27,6 +27,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       appState,
       createController: services.createController,
       device: standInPlayerDevice(appState.log),
+      statusRequests: services.statusRequests,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
     }),

@@ -22,6 +22,7 @@ import {
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import { PlaybackSession } from "../engine/playbackSession";
 import { PlaybackNetworkMonitor, refreshAfterNetworkSwitch } from "../monitor/playbackNetworkMonitor";
+import { type PlayerStatusRequests, PlayerStatusSampler } from "../monitor/playerStatusSampler";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
 import { EpisodeSwitch } from "../session/episodeSwitch";
 import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
@@ -70,7 +71,11 @@ export interface PlayerScreenConfig {
   /** The mobile-data question before an episode switch; without it the switch is refused when asked. */
   readonly askNetworkQuestion?: NetworkQuestionView["ask"];
   readonly clock?: Clock;
+  /** The host's device status for the status line; without it the line stays unknown. */
+  readonly statusRequests?: PlayerStatusRequests;
 }
+
+const noStatusHost = () => Promise.reject(new Error("没有设备状态服务"));
 
 export interface Point {
   readonly x: number;
@@ -107,6 +112,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   adjacentStatus: string | null = null;
   adjacentLoading = false;
   readonly prompt: SkipAndNextPromptState;
+  /** The status line's source. */
+  readonly statusSampler: PlayerStatusSampler;
   /** The intro and credits rule editor, while open. */
   skipRuleEditor: SkipRuleEditorState | null = null;
 
@@ -171,6 +178,10 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       afterFrame: (action) => void this.clock.setTimeout(action, 0),
     });
     this.episodeSwitch = new EpisodeSwitch(this.switchPage());
+    this.statusSampler = new PlayerStatusSampler(
+      config.statusRequests ?? { sample: noStatusHost, rate: noStatusHost, reset: noStatusHost },
+      this.clock,
+    );
   }
 
   private get log() {
@@ -185,6 +196,27 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     });
     this.settingsListener = this.config.appState.addListener(() => this.prompt.onPlaybackUpdate());
     void this.startPlayback(this.config.handOver.prefetch);
+    this.syncStatusSampling();
+  }
+
+  /** Every change of the page may switch the status sampling. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (this.mounted) this.syncStatusSampling();
+  }
+
+  /** The rate alone while the playback runs in front; everything while the controls show the status line. */
+  private syncStatusSampling(): void {
+    const session = this.session;
+    const inFront = this.inForeground && !this.leaving && session?.inBackground !== true;
+    const running =
+      session?.opened === true &&
+      !session.exiting &&
+      this.playing &&
+      !this.ended &&
+      this.errorMessage === null;
+    this.statusSampler.setRateSampling(inFront && running);
+    this.statusSampler.setFullSampling(inFront && this.controlsShown);
   }
 
   // ---- derived conditions -------------------------------------------------------------------------------
@@ -1051,6 +1083,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     const session = this.session;
     this.detachSession();
     this.prompt.dispose();
+    this.statusSampler.dispose();
     session?.dispose();
     // Removed without the back action (the route went another way): the device is still given back.
     if (this.leaving) return;
