@@ -1,5 +1,7 @@
 import path from "node:path";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { PlayerStatusChannel } from "../../host/channels/playerStatus";
+import { routeKindLabel } from "../../src/player/screen/playerFormats";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
@@ -98,6 +100,12 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(player.getByTestId("player-video")).toBeVisible();
       await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停");
       await expect(overlay).toHaveAttribute("data-shown", "true");
+      // The status line shows the host's route and its clock once the first sample arrived.
+      const route = routeKindLabel(String((await new PlayerStatusChannel().sample()).network));
+      const status = player.getByTestId("player-status-bar");
+      await expect(status.getByTestId("player-route")).toHaveAttribute("aria-label", `网络连接：${route}`);
+      await expect(status.getByTestId("player-status-clock")).toHaveText(/^\d\d:\d\d$/);
+      await expect(status.getByTestId("player-receive-rate")).toHaveText(/ (B|KB|MB)\/s$/);
       await shot(page, `${form}-overlay`);
 
       const surface = player.getByTestId("player-touch-surface");
