@@ -1,21 +1,24 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { Emitter } from "../../platform/emitter";
 import { refreshableStream } from "../engine/testing/refreshableStream";
-import { networkRefreshFailedText } from "./playerScreenState";
+import { networkRouteState } from "../monitor/networkRouteState";
+import { mobileDataText, networkRefreshFailedText } from "./playerScreenState";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
 const suite = fakeEmbySuite();
 
-/** A page playing 300 s into 600 s whose stream has stalled for want of data. */
+/** A page listening to a route stream, playing 300 s into 600 s, whose stream has stalled for want of data. */
 async function stalledPage() {
-  const page = await openPlayerPage(suite.fake, suite.http);
+  const routes = new Emitter<unknown>();
+  const page = await openPlayerPage(suite.fake, suite.http, { routeEvents: routes.event });
   await page.playing(600, 300);
   const engine = page.engine();
   refreshableStream(engine);
   engine.change("paused-for-cache", true);
   await vi.waitFor(() => expect(page.state.session?.controller.stateSnapshot().buffering).toBe(true));
   engine.calls.length = 0;
-  return { ...page, engine };
+  return { ...page, engine, routes };
 }
 
 const seeks = (calls: readonly string[]) => calls.filter((call) => call.startsWith("command seek"));
@@ -56,5 +59,56 @@ describe("the player page after a change of the default network", () => {
     await vi.waitFor(() => expect(state.pageNotice).toBe(networkRefreshFailedText));
     expect(log.entries.map((entry) => entry.message)).toContain("网络恢复未完成：连接已断开");
     state.detach();
+  });
+});
+
+const wifi = { route: 1, available: true, kind: "wifi" };
+const mobile = { route: 2, available: true, kind: "mobile" };
+
+const routeLines = (messages: readonly string[]) =>
+  messages.filter((line) => line.startsWith("默认网络变化"));
+
+describe("the player page hearing the host's route stream", () => {
+  it("takes the first event as the starting route: no notice, no log line, no refresh", async () => {
+    const { state, clock, routes, engine, log } = await stalledPage();
+    routes.fire(mobile);
+    await clock.advance(5000);
+    expect(seeks(engine.calls)).toEqual([]);
+    expect(state.pageNotice).toBeNull();
+    expect(routeLines(log.entries.map((entry) => entry.message))).toEqual([]);
+    state.detach();
+  });
+
+  it("on a move onto mobile data tells the user, logs the change and refreshes the stalled read", async () => {
+    const { state, clock, routes, engine, log } = await stalledPage();
+    routes.fire(wifi);
+    routes.fire(mobile);
+    expect(state.pageNotice).toBe(mobileDataText);
+    expect(routeLines(log.entries.map((entry) => entry.message))).toEqual([
+      `默认网络变化：类型=mobile；可用=true；代次=${networkRouteState().generation}；未采集网络名称或地址`,
+    ]);
+    await clock.advance(3000);
+    await vi.waitFor(() => expect(seeks(engine.calls)).toEqual(["command seek 300.000000 absolute+exact"]));
+    state.detach();
+  });
+
+  it.each([
+    ["the same route again", [wifi, wifi]],
+    ["a change of kind alone", [wifi, { ...wifi, kind: "metered" }]],
+    ["a malformed element", [wifi, { route: "2", available: true }]],
+  ])("leaves %s alone", async (_case, events) => {
+    const { state, clock, routes, engine, log } = await stalledPage();
+    for (const event of events) routes.fire(event);
+    await clock.advance(5000);
+    expect(seeks(engine.calls)).toEqual([]);
+    expect(routeLines(log.entries.map((entry) => entry.message))).toEqual([]);
+    state.detach();
+  });
+
+  it("stops listening when the page goes", async () => {
+    const { state, routes } = await stalledPage();
+    expect(routes.hasListeners).toBe(true);
+    state.detach();
+    expect(routes.hasListeners).toBe(false);
   });
 });

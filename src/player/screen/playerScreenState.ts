@@ -3,6 +3,7 @@ import { redactLogText } from "../../core/log/redaction";
 import type { MediaItem } from "../../library/mediaItem";
 import { type Clock, systemClock } from "../../platform/clock";
 import type { Disposable } from "../../platform/disposable";
+import type { Event } from "../../platform/emitter";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import { resumePositionFor } from "../../playback/localWatchRecords";
@@ -21,6 +22,7 @@ import {
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import { PlaybackSession } from "../engine/playbackSession";
+import { networkRouteState } from "../monitor/networkRouteState";
 import { PlaybackNetworkMonitor, refreshAfterNetworkSwitch } from "../monitor/playbackNetworkMonitor";
 import { type PlayerStatusRequests, PlayerStatusSampler } from "../monitor/playerStatusSampler";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
@@ -51,6 +53,7 @@ export const noNextText = "暂无下一集";
 export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
 export const replayOrLeaveText = "可重播或返回";
 export const networkRefreshFailedText = "网络切换后读取未恢复，请重试";
+export const mobileDataText = "已切换到手机流量";
 
 const HIDE_MS = 5000;
 const INTRO_LANDING_CHECK_MS = 350;
@@ -73,6 +76,8 @@ export interface PlayerScreenConfig {
   readonly clock?: Clock;
   /** The host's device status for the status line; without it the line stays unknown. */
   readonly statusRequests?: PlayerStatusRequests;
+  /** The host's default-route changes; without them no route change reaches the page. */
+  readonly routeEvents?: Event<unknown>;
 }
 
 const noStatusHost = () => Promise.reject(new Error("没有设备状态服务"));
@@ -139,6 +144,9 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   private seeker: SessionSeeker | null = null;
   private seekBinding: Disposable | null = null;
   private networkMonitor: PlaybackNetworkMonitor | null = null;
+  private routeSubscription: Disposable | null = null;
+  /** The first route event after the page is set up only describes the starting route. */
+  private routeEventSeen = false;
   private settingsListener: Disposable | null = null;
   /** The episode the next start opens; none: the page's own item. */
   private itemToOpen: MediaItem | null = null;
@@ -190,6 +198,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
 
   override initState(): void {
     const { device } = this.config;
+    networkRouteState().reset();
     device.setImmersive(true);
     void this.orientation.claim(true).catch((error: unknown) => {
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
@@ -197,6 +206,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.settingsListener = this.config.appState.addListener(() => this.prompt.onPlaybackUpdate());
     void this.startPlayback(this.config.handOver.prefetch);
     this.syncStatusSampling();
+    this.routeSubscription = this.config.routeEvents?.((event) => this.handleRouteEvent(event)) ?? null;
   }
 
   /** Every change of the page may switch the status sampling. */
@@ -589,6 +599,30 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
         if (this.stillShows(session)) this.setState(() => (this.pageNotice = networkRefreshFailedText));
       },
     });
+  }
+
+  /** An element of the host's route stream: tells of a move onto mobile data and arms the monitor on a real change. */
+  handleRouteEvent(event: unknown): void {
+    const route = networkRouteState();
+    const kindBefore = route.kind;
+    const real = route.update(event);
+    const first = !this.routeEventSeen;
+    this.routeEventSeen = true;
+    if (!this.mounted || this.leaving || this.session?.exiting === true || first) return;
+    if (route.available && route.kind === "mobile" && kindBefore !== "mobile") {
+      this.setState(() => {
+        this.pageNotice = mobileDataText;
+        if (!this.locked) this.overlayVisible = true;
+      });
+      this.scheduleOverlayHide();
+    }
+    if (!real) return;
+    this.log.add(
+      LogArea.network,
+      `默认网络变化：类型=${route.kind}；可用=${route.available}；代次=${route.generation}；未采集网络名称或地址`,
+      LogLevel.info,
+    );
+    this.handleNetworkChange(route.available);
   }
 
   /** The device's default network changed; a playing stream that keeps buffering is then refreshed. */
@@ -1079,6 +1113,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     this.config.handOver.prefetch?.cancel();
     this.overlayHideTimer?.dispose();
     this.settingsListener?.dispose();
+    this.routeSubscription?.dispose();
     this.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();

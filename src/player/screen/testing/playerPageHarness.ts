@@ -13,7 +13,7 @@ import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import type { PlayerDevice } from "../playerDevice";
-import { PlayerScreenState } from "../playerScreenState";
+import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 
 /** The device services, each call written down; `failRelease` makes the orientation release fail. */
 export function recordingDevice(failRelease = false) {
@@ -50,6 +50,8 @@ export interface PlayerPageOptions {
   readonly failRelease?: boolean;
   /** Preferences and stores set before the page opens. */
   readonly prepare?: (appState: AppState, client: ReturnType<typeof signedInClient>) => Promise<unknown>;
+  /** The host's route stream the page listens to. */
+  readonly routeEvents?: PlayerScreenConfig["routeEvents"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -113,6 +115,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     device,
     leave: (message) => void left.push(message),
     clock,
+    routeEvents: options.routeEvents,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
