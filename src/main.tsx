@@ -16,8 +16,9 @@ import { connectBridge } from "./platform/browser/bridgeClient";
 import { HostConnection } from "./platform/browser/hostConnection";
 import { startPlatformEnvironmentFeed } from "./platform/browser/platformEnvironmentFeed";
 import { WebWorkerTaskRunner } from "./platform/browser/webWorkerTaskRunner";
-import { MethodChannel } from "./platform/channels";
+import { EventChannel, MethodChannel } from "./platform/channels";
 import { deviceChannelDeclaration } from "./platform/channels/deviceChannel";
+import { networkRouteChannelName } from "./platform/channels/networkRouteChannel";
 import { playerStatusChannelDeclaration } from "./platform/channels/playerStatusChannel";
 import { videoOutputChannelDeclaration } from "./platform/channels/videoOutputChannel";
 import { systemClock } from "./platform/clock";
@@ -92,6 +93,7 @@ connectBridge(connection).then(
         if (app.appState.imageRefs instanceof ImageRefStore)
           images.caches.attachReferences(app.appState.imageRefs);
         const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
+        const networkRoute = new EventChannel(networkRouteChannelName, channels);
         const player: PlayerServices = {
           createController: createPlayerControllerFactory({
             engines: services.engine,
@@ -111,6 +113,8 @@ connectBridge(connection).then(
             rate: () => playerStatus.invokeMethod("rate"),
             reset: () => playerStatus.invokeMethod("reset"),
           },
+          // Errors on the stream are ignored: the page then simply hears no more route changes.
+          routeEvents: (listener) => networkRoute.listen({ onEvent: listener }),
         };
         show(
           <PlaybackNetworkScope probe={() => device.invokeMethod("playbackNetwork")}>

@@ -28,6 +28,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       createController: services.createController,
       device: standInPlayerDevice(appState.log),
       statusRequests: services.statusRequests,
+      routeEvents: services.routeEvents,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
     }),
