@@ -1,28 +1,20 @@
-import { useCallback, useMemo } from "react";
 import { LibraryDisplay } from "../core/enums/sharedEnums";
 import { libraryDisplayPreference } from "../library/libraryPreferences";
 import type { MediaItem } from "../library/mediaItem";
-import { useImageCaches } from "../offline/imageCachesScope";
-import { useListenable } from "../platform/useListenable";
 import { accountUserName, serverDisplayAddress } from "../server/accounts/accountDisplayTexts";
 import { useServerAddressGuard } from "../server/protection/useServerAddressGuard";
 import {
   type SheetPlace,
   secondaryTextColor,
   showAppSheet,
-  useAppSheetRoute,
   useIsCompactLayout,
   useKitTheme,
-  usePlatformEnvironment,
-  useSheetPlace,
 } from "../ui_kit";
 import { LibraryPage } from "./library/LibraryPage";
-import type { LibraryPageConfig } from "./libraryPageState";
+import { useSheetLibraryPage } from "./library/sheetLibraryPage";
 import type { MainShellState } from "./mainShellState";
-import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personal/personalPageFrame";
+import { PageBackButton, PersonalPageFrame } from "./personal/personalPageFrame";
 import { ShellPageScopes } from "./ShellDetailSheet";
-
-const noSelection = { libraryId: null, counter: 0 };
 
 /** The back button and whose server the page shows: the user name and the server's address. */
 function AccountTitleBar({ shell }: { shell: MainShellState }) {
@@ -54,48 +46,21 @@ function AccountTitleBar({ shell }: { shell: MainShellState }) {
 
 /** A box set or folder: the library grid limited to what it holds, under the account's title bar. */
 function FolderPage({ shell, folder }: { shell: MainShellState; folder: MediaItem }) {
-  const route = useAppSheetRoute();
-  const place = useSheetPlace();
-  useListenable(place.navigator);
-  const environment = usePlatformEnvironment();
+  const page = useSheetLibraryPage(shell, folder.id, false);
   const compact = useIsCompactLayout();
-  const { caches } = useImageCaches();
-  const preferences = useListenable(shell.preferences);
-  const images = useShellImageAddresses(shell);
-  const client = shell.client;
-  const pauseImages = useCallback(
-    (reason: object, paused: boolean) => caches.gate.setImageLoadingPaused(reason, paused),
-    [caches],
-  );
-  const config = useMemo<LibraryPageConfig>(
-    () => ({
-      client,
-      browser: shell.libraryBrowser,
-      preferences,
-      environment,
-      active: true,
-      fixedLibrary: folder.id,
-      selection: noSelection,
-      resumeFeed: null,
-      observedFeed: shell.homeFeed,
-      homeFeedForFullRefresh: shell.homeFeed,
-      homeSearch: false,
-    }),
-    [client, shell, preferences, environment, folder],
-  );
   return (
     <PersonalPageFrame testId="folder-page">
       <AccountTitleBar shell={shell} />
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
         <LibraryPage
-          config={config}
-          images={images}
-          display={compact ? LibraryDisplay.posters : preferences.read(libraryDisplayPreference)}
-          routeCurrent={route === null || place.navigator?.topRoute === route}
+          config={page.config}
+          images={page.images}
+          display={compact ? LibraryDisplay.posters : page.preferences.read(libraryDisplayPreference)}
+          routeCurrent={page.routeCurrent}
           userPreferences={null}
           folder={folder}
           onOpen={(entry) => shell.openMediaItem(entry).catch(() => undefined)}
-          setImageLoadingPaused={pauseImages}
+          setImageLoadingPaused={page.setImageLoadingPaused}
         />
       </div>
     </PersonalPageFrame>

@@ -1,0 +1,52 @@
+import { useCallback, useMemo } from "react";
+import { useImageCaches } from "../../offline/imageCachesScope";
+import { useListenable } from "../../platform/useListenable";
+import { useAppSheetRoute, usePlatformEnvironment, useSheetPlace } from "../../ui_kit";
+import type { LibraryPageConfig } from "../libraryPageState";
+import type { MainShellState } from "../mainShellState";
+import { useShellImageAddresses } from "../personal/personalPageFrame";
+
+const noSelection = { libraryId: null, counter: 0 };
+
+/**
+ * What a library page pushed over the shell as a sheet (the search page, a folder) needs: its settings, its
+ * pictures, the image gate and whether its sheet is the one on top.
+ */
+export function useSheetLibraryPage(shell: MainShellState, fixedLibrary: string | null, homeSearch: boolean) {
+  const route = useAppSheetRoute();
+  const place = useSheetPlace();
+  useListenable(place.navigator);
+  const environment = usePlatformEnvironment();
+  const { caches } = useImageCaches();
+  const preferences = useListenable(shell.preferences);
+  const images = useShellImageAddresses(shell);
+  const client = shell.client;
+  const setImageLoadingPaused = useCallback(
+    (reason: object, paused: boolean) => caches.gate.setImageLoadingPaused(reason, paused),
+    [caches],
+  );
+  const config = useMemo<LibraryPageConfig>(
+    () => ({
+      client,
+      browser: shell.libraryBrowser,
+      preferences,
+      environment,
+      active: true,
+      fixedLibrary,
+      selection: noSelection,
+      resumeFeed: null,
+      observedFeed: shell.homeFeed,
+      homeFeedForFullRefresh: shell.homeFeed,
+      homeSearch,
+    }),
+    [client, shell, preferences, environment, fixedLibrary, homeSearch],
+  );
+  return {
+    config,
+    images,
+    preferences,
+    setImageLoadingPaused,
+    route,
+    routeCurrent: route === null || place.navigator?.topRoute === route,
+  };
+}
