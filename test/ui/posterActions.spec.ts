@@ -27,9 +27,13 @@ const shot = (page: Page, name: string) => page.screenshot({ path: path.join(scr
 
 /** Opens the menu of a latest-row poster and answers its entry for the action. */
 async function chooseFromMenu(page: Page, itemId: string, action: string) {
-  await page.getByTestId(`poster-more-${itemId}`).first().click();
   const entry = page.getByTestId(`poster-action-${action}-${itemId}`);
-  await expect(entry).toBeVisible();
+  // The home redraws its rows once the server confirms a change; a tap that lands on a card being replaced
+  // is lost, so it is tapped again.
+  await expect(async () => {
+    await page.getByTestId(`poster-more-${itemId}`).first().click();
+    await expect(entry).toBeVisible({ timeout: 2_000 });
+  }).toPass();
   return entry;
 }
 
