@@ -5,6 +5,7 @@ import type { MediaItem } from "../library/mediaItem";
 import { seasonEpisodeLabel } from "../library/seasonEpisodeLabel";
 import {
   estimateTextWidth,
+  PlayFillGlyph,
   secondaryTextColor,
   TapAbsorber,
   TextButton,
@@ -13,7 +14,7 @@ import {
   VersionBadgeRow,
 } from "../ui_kit";
 import { DetailGlassButton } from "./DetailGlassButton";
-import { ListIcon, PlayIcon } from "./detailIcons";
+import { ListIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
 import {
   rangeChipWidth,
@@ -288,7 +289,7 @@ export function EpisodesPane({
                     <DetailGlassButton
                       testId={`detail-episode-play-${episode.id}`}
                       ariaLabel={`播放${seasonEpisodeLabel(numbers, { withSeason: false })}`}
-                      icon={PlayIcon}
+                      icon={PlayFillGlyph}
                       iconSize={15}
                       enabled={state.canStartPlayback}
                       onPress={() => {

@@ -13,6 +13,7 @@ import {
   GlassChip,
   GlassPanel,
   isDarkTheme,
+  PlayFillGlyph,
   RefreshIcon,
   StatusMessageView,
   secondaryTextColor,
@@ -28,7 +29,7 @@ import { CastRow } from "./CastRow";
 import { DetailGlassButton } from "./DetailGlassButton";
 import { DetailSlidePanel } from "./DetailSlidePanel";
 import { detailBackdropPicture } from "./detailBackdrop";
-import { DocumentIcon, ListIcon, PlayIcon, RestartIcon } from "./detailIcons";
+import { DocumentIcon, ListIcon, RestartIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
 import { genresOf, ratingStars, runTimeMinutesText } from "./detailTexts";
 import { EpisodesPane } from "./EpisodesPane";
@@ -195,7 +196,7 @@ function DetailBody(props: {
     <DetailGlassButton
       testId="synopsis-play"
       label={state.playLabel}
-      icon={PlayIcon}
+      icon={PlayFillGlyph}
       tone={LiquidGlassButtonTone.primary}
       enabled={!playDisabled}
       onPress={play}

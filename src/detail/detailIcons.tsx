@@ -2,14 +2,6 @@ import { LineIcon } from "../ui_kit";
 
 // The detail page's own line icons, drawn like the kit's.
 
-export function PlayIcon({ size }: { size: number }) {
-  return (
-    <LineIcon size={size} name="play">
-      <path d="M7 4.5v15l12-7.5z" fill="currentColor" />
-    </LineIcon>
-  );
-}
-
 export function RestartIcon({ size }: { size: number }) {
   return (
     <LineIcon size={size} name="restart">

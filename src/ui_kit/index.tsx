@@ -32,6 +32,7 @@ export {
 } from "./glass/glassPanels";
 export { GlassShaderScope, RefractionDroplet, type RefractionDropletProps } from "./glass/RefractionDroplet";
 export { AnchoredMediaGrid, type GridPadding } from "./grid/AnchoredMediaGrid";
+export { PlayFillGlyph } from "./icons/filledGlyphs";
 export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./icons/kitGlyphs";
 export {
   BackIcon,

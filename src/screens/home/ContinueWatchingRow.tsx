@@ -8,9 +8,9 @@ import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import {
   ActivityIndicator,
-  ChevronForwardGlyph,
   kitPalette,
   PlainPressButton,
+  PlayFillGlyph,
   secondaryTextColor,
   themeTextColor,
   useKitTheme,
@@ -20,6 +20,7 @@ import {
 import { ResumeProgressBar } from "../cards/ResumeProgressBar";
 import { resumeCardWidth, resumeRowHeight } from "./homeRowSizes";
 import { resumeCardCaption } from "./resumeCardCaption";
+import { ViewAllButton } from "./ViewAllButton";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
@@ -37,18 +38,9 @@ export interface ContinueWatchingRowProps {
   readonly onOpenAll: () => void;
 }
 
-function PlayGlyph({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
-      <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
-    </svg>
-  );
-}
-
 /** What the user was watching, what is next and what was just finished. */
 export function ContinueWatchingRow(props: ContinueWatchingRowProps) {
   const { items, loading, onOpenAll } = props;
-  const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const screen = usePlatformMetric((metrics) => ({ ...metrics.windowSize, compact: layout.compact }));
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
@@ -65,20 +57,7 @@ export function ContinueWatchingRow(props: ContinueWatchingRowProps) {
         }}
       >
         <h2 style={{ flex: "1 1 0", margin: 0, fontSize: pick(18, 22), fontWeight: 700 }}>继续观看</h2>
-        <PlainPressButton onPress={onOpenAll} pressedOpacity={0.5} testId="resume-view-all">
-          <span
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 2,
-              fontSize: 13,
-              color: secondaryTextColor(theme).css,
-            }}
-          >
-            查看全部
-            <ChevronForwardGlyph size={13} />
-          </span>
-        </PlainPressButton>
+        <ViewAllButton onPress={onOpenAll} testId="resume-view-all" />
         {loading && (
           <span
             data-testid="home-loading-indicator"
@@ -235,7 +214,7 @@ function ResumeCard({
             backdropFilter: "blur(6px)",
           }}
         >
-          <PlayGlyph size={22} />
+          <PlayFillGlyph size={22} />
         </button>
       </div>
     </div>

@@ -13,6 +13,7 @@ import {
   kitPalette,
   LineGlyph,
   PlainPressButton,
+  PlayFillGlyph,
   ThemeScope,
   useKitTheme,
   useLayoutMetrics,
@@ -250,14 +251,6 @@ function PosterRow({
   );
 }
 
-function PlayGlyph({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
-      <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
-    </svg>
-  );
-}
-
 function InfoGlyph({ size }: { size: number }) {
   return (
     <LineGlyph size={size} name="info" strokeWidth={2}>
@@ -446,7 +439,7 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
               tone={LiquidGlassButtonTone.primary}
               onPress={() => props.onPlay(hero)}
             >
-              <PlayGlyph size={18} />
+              <PlayFillGlyph size={18} />
             </SpotlightButton>
           )}
           <SpotlightButton

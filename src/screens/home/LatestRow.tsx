@@ -3,9 +3,7 @@ import type { ImageAddresses } from "../../library/imageAddresses";
 import type { MediaItem } from "../../library/mediaItem";
 import {
   ActivityIndicator,
-  ChevronForwardGlyph,
   PlainPressButton,
-  secondaryTextColor,
   themeTextColor,
   useKitTheme,
   useLayoutMetrics,
@@ -15,6 +13,7 @@ import { ItemArtworkTile } from "../cards/ItemArtworkTile";
 import { PosterStack } from "../cards/MediaPosterTile";
 import { PosterMoreButton } from "../cards/PosterMoreButton";
 import { latestPosterWidth, latestRowHeight } from "./homeRowSizes";
+import { ViewAllButton } from "./ViewAllButton";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
@@ -49,24 +48,7 @@ export function LatestRow({ section, items, images, active, onOpen }: LatestRowP
         <h2 style={{ ...oneLine, flex: "1 1 0", margin: 0, fontSize: pick(18, 22), fontWeight: 700 }}>
           {`最新${library.displayName}`}
         </h2>
-        <PlainPressButton
-          onPress={() => onOpen(library)}
-          pressedOpacity={0.5}
-          testId={`latest-view-all-${library.id}`}
-        >
-          <span
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 2,
-              fontSize: 13,
-              color: secondaryTextColor(theme).css,
-            }}
-          >
-            查看全部
-            <ChevronForwardGlyph size={13} />
-          </span>
-        </PlainPressButton>
+        <ViewAllButton onPress={() => onOpen(library)} testId={`latest-view-all-${library.id}`} />
       </div>
       {items.length === 0 ? (
         section.loading && (

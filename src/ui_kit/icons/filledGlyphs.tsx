@@ -1,21 +1,4 @@
-import type { ReactNode } from "react";
-
-/** A filled shape on a 24-unit grid in the current text colour; `name` marks which one it is. */
-function FilledGlyph({ size, name, children }: { size: number; name: string; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-glyph={name}
-      fill="currentColor"
-    >
-      {children}
-    </svg>
-  );
-}
+import { FilledGlyph, LineGlyph } from "./kitGlyphs";
 
 export function HouseFillGlyph({ size }: { size: number }) {
   return (
@@ -69,21 +52,10 @@ export function PersonFillGlyph({ size }: { size: number }) {
 
 export function SearchGlyph({ size }: { size: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-glyph="search"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.4}
-      strokeLinecap="round"
-    >
+    <LineGlyph size={size} name="search">
       <circle cx="10.5" cy="10.5" r="6.5" />
       <path d="M15.5 15.5 20.5 20.5" />
-    </svg>
+    </LineGlyph>
   );
 }
 
@@ -109,20 +81,9 @@ export function EllipsisGlyph({ size }: { size: number }) {
 
 export function MinusCircleGlyph({ size }: { size: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-glyph="minus-circle"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-    >
+    <LineGlyph size={size} name="minus-circle" strokeWidth={1.9}>
       <circle cx="12" cy="12" r="9" />
       <path d="M7.5 12h9" />
-    </svg>
+    </LineGlyph>
   );
 }

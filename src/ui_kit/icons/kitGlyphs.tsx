@@ -1,20 +1,12 @@
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType, ReactNode, SVGProps } from "react";
 
 /** An icon of the kit: drawn at `size` in the current text colour. */
 export type KitIcon = ComponentType<{ size: number }>;
 
-/** A line drawing on a 24-unit grid, stroked in the current text colour; `name` marks which one it is. */
-export function LineGlyph({
-  size,
-  name,
-  strokeWidth = 2.4,
-  children,
-}: {
-  size: number;
-  name: string;
-  strokeWidth?: number;
-  children: ReactNode;
-}) {
+type GlyphProps = { size: number; name: string; children: ReactNode };
+
+/** The 24-unit frame of every glyph; `name` marks which one it is. */
+function GlyphFrame({ size, name, children, ...paint }: GlyphProps & SVGProps<SVGSVGElement>) {
   return (
     <svg
       width={size}
@@ -23,15 +15,30 @@ export function LineGlyph({
       aria-hidden="true"
       focusable="false"
       data-glyph={name}
+      {...paint}
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** A line drawing on a 24-unit grid, stroked in the current text colour. */
+export function LineGlyph({ strokeWidth = 2.4, ...glyph }: GlyphProps & { strokeWidth?: number }) {
+  return (
+    <GlyphFrame
+      {...glyph}
       fill="none"
       stroke="currentColor"
       strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
-    >
-      {children}
-    </svg>
+    />
   );
+}
+
+/** A filled shape on a 24-unit grid in the current text colour. */
+export function FilledGlyph(glyph: GlyphProps) {
+  return <GlyphFrame {...glyph} fill="currentColor" />;
 }
 
 /** The check mark of selected rows and menu entries. */
