@@ -1,39 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { PersonalList, SavedList } from "../core/enums/sharedEnums";
-import { MediaItem } from "../library/mediaItem";
-import { signedInClient } from "../library/testing/libraryFixtures";
-import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import { WatchDisplayWriter } from "../playback/localWatchRecords";
 import { appErrorOf } from "../server/testing/appErrorOf";
-import { PersonalLibraryStore, personalStoreKey } from "./personalLibraryStore";
-import { UserDataController } from "./userDataController";
+import { type PersonalLibraryStore, personalStoreKey } from "./personalLibraryStore";
+import { seededItem, userDataControllers } from "./testing/userDataFixture";
 
 const suite = fakeEmbySuite();
-const controllers: UserDataController[] = [];
-
-afterEach(() => {
-  for (const controller of controllers.splice(0)) controller.dispose();
-  suite.fake.clearBehaviours();
-  suite.fake.clearRequests();
-});
-async function controllerFixture() {
-  const { store } = await openMemoryPreferences();
-  const { client, account } = signedInClient(suite.fake, suite.http.client);
-  const personalStore = new PersonalLibraryStore(store);
-  const controller = new UserDataController({
-    client,
-    personalStore,
-    store,
-    watchDisplay: new WatchDisplayWriter(store),
-  });
-  controllers.push(controller);
-  return { controller, account, store, personalStore };
-}
-
-const seeded = (name: string) =>
-  new MediaItem(suite.fake.library.itemDto(suite.fake.library.byName(name), DEMO_USER.id));
+const controllerFixture = userDataControllers(suite);
+const seeded = (name: string) => seededItem(suite, name);
 const favouritesOf = (store: PersonalLibraryStore, account: Parameters<typeof personalStoreKey>[0]) =>
   store.savedItems(account, SavedList.favorites).map((item) => item.id);
 

@@ -1,46 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { AppError } from "../core/appError";
 import { _Action } from "../core/enums/sharedEnums";
 import { ItemGroup } from "../library/itemGroup";
 import { MediaItem } from "../library/mediaItem";
-import { signedInClient } from "../library/testing/libraryFixtures";
-import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import { positionKey, WatchDisplayWriter } from "../playback/localWatchRecords";
+import { positionKey } from "../playback/localWatchRecords";
 import { itemActionEntries, runPosterAction } from "./itemActions";
-import { PersonalLibraryStore } from "./personalLibraryStore";
-import { UserDataController } from "./userDataController";
+import { seededItem, userDataControllers } from "./testing/userDataFixture";
 
 const suite = fakeEmbySuite();
-const controllers: UserDataController[] = [];
-
-afterEach(() => {
-  for (const controller of controllers.splice(0)) controller.dispose();
-  suite.fake.clearBehaviours();
-  suite.fake.clearRequests();
-});
-
-async function controllerFixture() {
-  const { store } = await openMemoryPreferences();
-  const { client, account } = signedInClient(suite.fake, suite.http.client);
-  const personalStore = new PersonalLibraryStore(store);
-  const fedToHome: MediaItem[] = [];
-  const controller = new UserDataController({
-    client,
-    personalStore,
-    store,
-    watchDisplay: new WatchDisplayWriter(store),
-    feedHook: async (item) => void fedToHome.push(item),
-  });
-  controllers.push(controller);
-  return { controller, client, account, store, personalStore, fedToHome };
-}
-
-const seeded = (name: string) => {
-  const stored = suite.fake.library.byName(name);
-  return new MediaItem(suite.fake.library.itemDto(stored, DEMO_USER.id));
-};
+const controllerFixture = userDataControllers(suite);
+const seeded = (name: string) => seededItem(suite, name);
 const changeRequests = () => suite.fake.requests.filter((request) => request.method !== "GET");
 
 describe("user data controller against a server", () => {
