@@ -8,7 +8,7 @@ import path from "node:path";
 import { createHostChannels } from "../host/channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../host/facilities";
 import { TavrelHost } from "../host/tavrelHost";
-import { MethodChannel } from "../src/platform/channels";
+import { MethodChannel } from "../src/platform/channels/channels";
 import { deviceChannelDeclaration } from "../src/platform/channels/deviceChannel";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import { openNodeBridge } from "../test/nodeBridgeClient";

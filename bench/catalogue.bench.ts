@@ -5,20 +5,25 @@
  * `Intl.Collator("zh-CN")`, and one keystroke of the text filter with regrouping under 8 ms.
  */
 
-import { type GroupedPositions, type GroupQuery, groupedListOf } from "../src/library/catalogueGrouping";
-import { orderBySortKeys, sortValuesOf, titleSortKey } from "../src/library/catalogueSort";
+import { nodeTaskWorkerEntry } from "../src/app/node/taskWorkers";
+import {
+  type GroupedPositions,
+  type GroupQuery,
+  groupedListOf,
+} from "../src/library/catalogue/catalogueGrouping";
+import { orderBySortKeys, sortValuesOf, titleSortKey } from "../src/library/catalogue/catalogueSort";
 import {
   groupCatalogueInline,
   groupCatalogueTask,
   groupRequestOf,
   orderCatalogueTask,
   sortCatalogueInWorker,
-} from "../src/library/catalogueTasks";
-import { MediaItem } from "../src/library/mediaItem";
-import { computeTitleKeys } from "../src/library/titleKeys";
+} from "../src/library/catalogue/catalogueTasks";
+import { computeTitleKeys } from "../src/library/catalogue/titleKeys";
 import { NodeWorkerTaskRunner } from "../src/platform/node/nodeWorkerTaskRunner";
 import { runTask } from "../src/platform/tasks";
 import { taskInputOf, taskReplyValue } from "../src/platform/taskWorkerProtocol";
+import { MediaItem } from "../src/server/items/mediaItem";
 import { createLargeLibrary } from "../test/emby/largeLibrary";
 import { DEMO_USER } from "../test/emby/seed";
 
@@ -91,7 +96,7 @@ lines.push(
 // What the page does above 512 items, through a worker thread: the first sort of a list sends the fields the
 // index reads, a new sort of the same list the index's keys (and the fields of a value not known yet). The
 // page's thread stalls for the copies on its side; the longest stall is what can cost it frames.
-const workers = new NodeWorkerTaskRunner(1);
+const workers = new NodeWorkerTaskRunner(nodeTaskWorkerEntry, 1);
 await runTask(workers, orderCatalogueTask, {
   titleKeys: [],
   sortName: "alphabet",

@@ -6,15 +6,15 @@
  * downloads). Run with `node --import tsx bench/heroWarmUp.bench.ts`.
  */
 import { PosterKind } from "../src/core/enums/sharedEnums";
-import { CinemaLogoTagCache } from "../src/library/cinemaLogoTags";
+import { CinemaLogoTagCache } from "../src/library/home/cinemaLogoTags";
 import { ImageAddresses, imageCacheKey } from "../src/library/imageAddresses";
-import { MediaItem } from "../src/library/mediaItem";
 import { isArtworkImage } from "../src/offline/imageCaches";
 import { imageLoadSpeedPreference, imageRequestLimitPreference } from "../src/offline/imagePreferences";
-import { systemClock } from "../src/platform/clock";
+import { systemClock } from "../src/platform/lifecycle/clock";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { HomeHeroWarmUp, heroImagesOf } from "../src/screens/home/homeHeroWarmUp";
 import { AccountSession } from "../src/server/accounts/accountSession";
+import { MediaItem } from "../src/server/items/mediaItem";
 import { DEMO_USER, startFakeEmby } from "../test/emby";
 import { imageCachesFixture } from "../test/images/imageCacheFixture";
 

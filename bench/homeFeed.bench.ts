@@ -5,10 +5,10 @@
  * Run with `npx tsx bench/homeFeed.bench.ts`.
  */
 
-import { BrowseCache } from "../src/library/browseCache";
-import { HomeFeed } from "../src/library/homeFeed";
-import { LibraryBrowser } from "../src/library/libraryBrowser";
-import { LibraryVisibility } from "../src/library/libraryVisibility";
+import { BrowseCache } from "../src/library/browse/browseCache";
+import { LibraryBrowser } from "../src/library/browse/libraryBrowser";
+import { LibraryVisibility } from "../src/library/browse/libraryVisibility";
+import { HomeFeed } from "../src/library/home/homeFeed";
 import { noImageRefs, signedInClient } from "../src/library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { startFakeEmby } from "../test/emby";

@@ -9,9 +9,9 @@ import {
   browseCacheKey,
   browseCacheMaxBytes,
   encodeBrowseCache,
-} from "../src/library/browseCache";
-import { LibraryBrowser } from "../src/library/libraryBrowser";
-import { LibraryVisibility } from "../src/library/libraryVisibility";
+} from "../src/library/browse/browseCache";
+import { LibraryBrowser } from "../src/library/browse/libraryBrowser";
+import { LibraryVisibility } from "../src/library/browse/libraryVisibility";
 import { noImageRefs, signedInClient } from "../src/library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { startFakeEmby } from "../test/emby";

@@ -3,10 +3,10 @@
  * Prints milliseconds; the cold figures come from the first conversion in the process.
  */
 
-import { MediaItem } from "../src/library/mediaItem";
-import { computeTitleKeys, PinyinKeyMemo, sortByTitleKeys } from "../src/library/titleKeys";
-import { sortByTitleKeysInWorker } from "../src/library/titleKeyTasks";
+import { computeTitleKeys, PinyinKeyMemo, sortByTitleKeys } from "../src/library/catalogue/titleKeys";
+import { sortByTitleKeysInWorker } from "../src/library/catalogue/titleKeyTasks";
 import { InlineTaskRunner } from "../src/platform/tasks";
+import { MediaItem } from "../src/server/items/mediaItem";
 
 const count = 50_000;
 const hanPool = [

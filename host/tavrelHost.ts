@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import type { ChannelService, PageChannelService } from "../src/platform/channels";
+import type { ChannelService, PageChannelService } from "../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
 import { bridgeAddressOf, pageAddressOf, SESSION_PATH } from "../src/platform/rpc/bridgeAddress";

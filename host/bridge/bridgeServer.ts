@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
-import type { Disposable } from "../../src/platform/disposable";
+import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { MAX_MESSAGE_BYTES, RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { WebSocketLink } from "../../src/platform/rpc/webSocketLink";
 import { type BridgeRefusal, refuseBridgeRequest } from "./bridgeAccess";

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { MissingPluginException, PlatformException } from "../../src/platform/channelErrors";
-import { type ChannelDeclaration, EventChannel, MethodChannel } from "../../src/platform/channels";
+import { MissingPluginException, PlatformException } from "../../src/platform/channels/channelErrors";
+import { type ChannelDeclaration, EventChannel, MethodChannel } from "../../src/platform/channels/channels";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { CHANNEL_SERVICE, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";

@@ -1,6 +1,10 @@
-import { MissingPluginException, PlatformException } from "../../src/platform/channelErrors";
-import type { ChannelDeclaration, ChannelMethods, ChannelService } from "../../src/platform/channels";
-import { type Disposable, toDisposable } from "../../src/platform/disposable";
+import { MissingPluginException, PlatformException } from "../../src/platform/channels/channelErrors";
+import type {
+  ChannelDeclaration,
+  ChannelMethods,
+  ChannelService,
+} from "../../src/platform/channels/channels";
+import { type Disposable, toDisposable } from "../../src/platform/lifecycle/disposable";
 
 /** The host's answers on one method channel, by method name; each takes the call's arguments. */
 export type MethodHandlers = Readonly<Record<string, (args: unknown) => unknown>>;

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import type { NetworkRouteEvent } from "../../src/platform/channels/networkRouteChannel";
-import { toDisposable } from "../../src/platform/disposable";
+import { toDisposable } from "../../src/platform/lifecycle/disposable";
 import type { EventStreamSource } from "./channelHost";
 
 export interface DefaultRoute {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PlatformException } from "../../src/platform/channelErrors";
+import { PlatformException } from "../../src/platform/channels/channelErrors";
 import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
 import { ChannelHost } from "./channelHost";
 import {

@@ -1,6 +1,6 @@
 import { statfs } from "node:fs/promises";
 import path from "node:path";
-import type { HostRecord } from "../../src/platform/channels";
+import type { HostRecord } from "../../src/platform/channels/channels";
 import type { StorageMethods } from "../../src/platform/channels/storageChannel";
 
 /** The storage channel as this host answers it: the real figures of the volume, from the file system. */

@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
-import { PlatformException } from "../../src/platform/channelErrors";
-import type { PageChannelService } from "../../src/platform/channels";
+import { PlatformException } from "../../src/platform/channels/channelErrors";
+import type { PageChannelService } from "../../src/platform/channels/channels";
 import {
   type PreparedSurfaceReply,
   VideoOutputHostCall,
@@ -9,7 +9,7 @@ import {
   type VideoOutputSizeArgs,
   videoOutputChannelDeclaration,
 } from "../../src/platform/channels/videoOutputChannel";
-import type { Disposable } from "../../src/platform/disposable";
+import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import type { FrameCanvasTarget, FrameStreams } from "./frameStreams";
 
 /** An engine as the video output channel reaches it. */

@@ -1,5 +1,5 @@
-import type { Disposable } from "../../src/platform/disposable";
 import type { HostServices } from "../../src/platform/hostServices";
+import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import type { VideoOutputEngines } from "../channels/videoOutput";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";

@@ -4,7 +4,6 @@ import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import { rootCertificates, TLSSocket } from "node:tls";
 import { bytesStream, concatBytes } from "../../src/platform/byteStream";
-import type { Disposable } from "../../src/platform/disposable";
 import type { AppFolders } from "../../src/platform/fileSystem";
 import {
   type HeaderList,
@@ -14,6 +13,7 @@ import {
   type HttpResponse,
   type UpgradeResponse,
 } from "../../src/platform/httpClient";
+import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { AppPaths } from "./appPaths";
 import { saveBodyToFile } from "./bodyToFile";
 import { decodedBody } from "./contentDecoding";

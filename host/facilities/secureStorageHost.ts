@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { chmod, link, open, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
+import { SerialTaskQueue } from "../../src/platform/lifecycle/serialTaskQueue";
 import { type SecureStorage, SecureStorageError } from "../../src/platform/secureStorage";
-import { SerialTaskQueue } from "../../src/platform/serialTaskQueue";
 import { corruptAsidePath, syncFolder, writeFileAtomically } from "./atomicFile";
 import { errnoOf } from "./fileSystemErrors";
 

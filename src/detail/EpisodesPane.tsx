@@ -1,8 +1,16 @@
 import { useEffect, useRef, useState } from "react";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
+import { versionQualityBadges } from "../library/detail/detailVersionBadges";
+import {
+  rangeChipWidth,
+  rangeMenuRowHeight,
+  rangePickerMenuWidth,
+  scaledEpisodeRowHeight,
+} from "../library/detail/episodeRanges";
+import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { ImageAddresses } from "../library/imageAddresses";
-import type { MediaItem } from "../library/mediaItem";
-import { seasonEpisodeLabel } from "../library/seasonEpisodeLabel";
+import type { MediaItem } from "../server/items/mediaItem";
+import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import {
   estimateTextWidth,
   PlayFillGlyph,
@@ -16,15 +24,7 @@ import {
 import { DetailGlassButton } from "./DetailGlassButton";
 import { ListIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
-import {
-  rangeChipWidth,
-  rangeMenuRowHeight,
-  rangePickerMenuWidth,
-  scaledEpisodeRowHeight,
-} from "./episodeRanges";
 import type { ItemDetailPageState } from "./itemDetailPageState";
-import { distinctMediaSources } from "./mediaVersions";
-import { versionQualityBadges } from "./versionBadges";
 
 const choiceTone = (selected: boolean) =>
   selected ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral;

@@ -1,13 +1,15 @@
 import { type ReactNode, useState } from "react";
+import { ItemArtworkTile } from "../cards/ItemArtworkTile";
+import { posterActionScopeOf } from "../cards/posterActionScope";
+import { SaveButtonsRow } from "../cards/SaveButtonsRow";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
 import { type JsonMap, jsonMapList, jsonText } from "../core/json";
+import { versionQualityBadges } from "../library/detail/detailVersionBadges";
+import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { ImageAddresses } from "../library/imageAddresses";
-import type { MediaItem } from "../library/mediaItem";
 import { useScreenState } from "../platform/useScreenState";
-import { ItemArtworkTile } from "../screens/cards/ItemArtworkTile";
-import { posterActionScopeOf } from "../screens/cards/posterActionScope";
-import { SaveButtonsRow } from "../screens/cards/SaveButtonsRow";
 import { CloudIcon } from "../screens/personal/personalIcons";
+import type { MediaItem } from "../server/items/mediaItem";
 import {
   Color,
   GlassChip,
@@ -35,10 +37,8 @@ import { genresOf, ratingStars, runTimeMinutesText } from "./detailTexts";
 import { EpisodesPane } from "./EpisodesPane";
 import { type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 import { MediaVersionsBlock } from "./MediaVersionsBlock";
-import { distinctMediaSources } from "./mediaVersions";
 import { PersonItemsPage } from "./PersonItemsPage";
 import { openVersionChooser } from "./VersionChooserSheet";
-import { versionQualityBadges } from "./versionBadges";
 import { wideDetailMargins, wideFactItems } from "./wideDetailLayout";
 
 export const detailPanelTitle = "Emby 详情";

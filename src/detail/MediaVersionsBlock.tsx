@@ -1,5 +1,11 @@
 import { LiquidGlassButtonTone } from "../core/enums/sharedEnums";
 import { jsonText } from "../core/json";
+import {
+  compactVersionCardWidth,
+  type MediaVersionsConfig,
+  MediaVersionsPageState,
+  versionColumns,
+} from "../library/detail/mediaVersions";
 import { useScreenState } from "../platform/useScreenState";
 import { FilmIcon } from "../screens/personal/personalIcons";
 import {
@@ -13,12 +19,6 @@ import {
 } from "../ui_kit";
 import { DetailGlassButton } from "./DetailGlassButton";
 import { CheckCircleIcon } from "./detailIcons";
-import {
-  compactVersionCardWidth,
-  type MediaVersionsConfig,
-  MediaVersionsPageState,
-  versionColumns,
-} from "./mediaVersions";
 
 /** The versions of a film or episode as cards, the chosen one marked, with the format check when its size is unknown. */
 export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width: number }) {

@@ -1,9 +1,9 @@
-import type { MediaItem } from "../library/mediaItem";
+import { distinctMediaSources } from "../library/detail/mediaVersions";
+import type { MediaItem } from "../server/items/mediaItem";
 import { type SheetPlace, showAppSheet, useAppSheetRoute, usePlatformMetric } from "../ui_kit";
 import { DetailSlidePanel } from "./DetailSlidePanel";
 import type { ItemDetailPageState } from "./itemDetailPageState";
 import { MediaVersionsBlock } from "./MediaVersionsBlock";
-import { distinctMediaSources } from "./mediaVersions";
 
 export const versionChooserTitle = "选择资源版本";
 

@@ -1,6 +1,6 @@
 import { PosterKind } from "../core/enums/sharedEnums";
 import type { ImageAddresses } from "../library/imageAddresses";
-import type { MediaItem } from "../library/mediaItem";
+import type { MediaItem } from "../server/items/mediaItem";
 
 /** A picture and the image cache it comes from. */
 export interface CachedPicture {

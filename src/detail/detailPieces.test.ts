@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../core/json";
-import { MediaItem } from "../library/mediaItem";
+import { versionQualityBadges } from "../library/detail/detailVersionBadges";
+import {
+  EpisodeRangeIndex,
+  rangePickerMenuWidth,
+  scaledEpisodeRowHeight,
+} from "../library/detail/episodeRanges";
+import { type MediaVersionsConfig, MediaVersionsPageState } from "../library/detail/mediaVersions";
+import { MediaItem } from "../server/items/mediaItem";
 import { estimateTextWidth } from "../ui_kit/common";
 import { castRole, ratingStars } from "./detailTexts";
-import { EpisodeRangeIndex, rangePickerMenuWidth, scaledEpisodeRowHeight } from "./episodeRanges";
-import { type MediaVersionsConfig, MediaVersionsPageState } from "./mediaVersions";
-import { versionQualityBadges } from "./versionBadges";
 import { wideDetailMargins, wideFactItems } from "./wideDetailLayout";
 
 const episodes = (numbers: readonly (number | null)[]) =>

@@ -1,5 +1,5 @@
 import { asJsonMap, type JsonMap, jsonText } from "../core/json";
-import { MediaItem } from "../library/mediaItem";
+import { MediaItem } from "../server/items/mediaItem";
 
 export type StarFill = "full" | "half" | "empty";
 

@@ -1,17 +1,9 @@
 import { TaskPausedError } from "../core/appError";
 import { asJsonMap, type JsonMap, jsonText, jsonToInt } from "../core/json";
 import { redactLogText } from "../core/log/redaction";
-import type { ItemsPage } from "../library/itemsPage";
-import type { LibraryBrowser } from "../library/libraryBrowser";
-import { MediaItem } from "../library/mediaItem";
-import type { SeasonEpisode } from "../library/seasonEpisodeLabel";
-import type { Clock } from "../platform/clock";
-import type { KeyValueStore } from "../platform/keyValueStore";
-import { ScreenState } from "../platform/screenState";
-import { resumePositionFor } from "../playback/localWatchRecords";
-import type { AccountSession } from "../server/accounts/accountSession";
-import type { EmbyClient } from "../server/client/embyClient";
-import { fetchPlaybackMediaSource } from "./detailApi";
+import type { ItemsPage } from "../library/browse/itemsPage";
+import type { LibraryBrowser } from "../library/browse/libraryBrowser";
+import { fetchPlaybackMediaSource } from "../library/detail/detailApi";
 import {
   detailQueryKey,
   episodeCatalogueKey,
@@ -19,9 +11,17 @@ import {
   loadSeasonEpisodeList,
   loadSeasons,
   seasonsQueryKey,
-} from "./detailData";
-import { EpisodeRangeIndex } from "./episodeRanges";
-import { distinctMediaSources } from "./mediaVersions";
+} from "../library/detail/detailData";
+import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
+import { distinctMediaSources } from "../library/detail/mediaVersions";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import type { Clock } from "../platform/lifecycle/clock";
+import { ScreenState } from "../platform/screenState";
+import { resumePositionFor } from "../playback/localWatchRecords";
+import type { AccountSession } from "../server/accounts/accountSession";
+import type { EmbyClient } from "../server/client/embyClient";
+import { MediaItem } from "../server/items/mediaItem";
+import type { SeasonEpisode } from "../server/items/seasonEpisodeLabel";
 
 export const seasonsErrorPrefix = "季列表读取失败：";
 export const watchRecordErrorPrefix = "观看记录读取失败：";

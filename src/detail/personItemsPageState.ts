@@ -1,10 +1,10 @@
 import { type JsonMap, jsonText } from "../core/json";
 import { redactLogText } from "../core/log/redaction";
-import type { MediaItem } from "../library/mediaItem";
+import { fetchPersonItems } from "../library/detail/detailApi";
 import { ScreenState } from "../platform/screenState";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
-import { fetchPersonItems } from "./detailApi";
+import type { MediaItem } from "../server/items/mediaItem";
 
 export const noPersonItemsText = "Emby 未返回该演员的影片";
 

@@ -1,5 +1,5 @@
 import { jsonText } from "../core/json";
-import type { MediaItem } from "../library/mediaItem";
+import type { MediaItem } from "../server/items/mediaItem";
 import { runTimeMinutesText } from "./detailTexts";
 
 export interface WideDetailMargins {

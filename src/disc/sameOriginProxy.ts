@@ -1,7 +1,7 @@
 import { AppError } from "../core/appError";
 import { DiscKind, LogArea, LogLevel } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
-import type { Disposable } from "../platform/disposable";
+import type { Disposable } from "../platform/lifecycle/disposable";
 import type {
   PlaybackProxyService,
   ProxyLogLevel,

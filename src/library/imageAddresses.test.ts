@@ -3,8 +3,9 @@ import { KeyValueStore } from "../platform/keyValueStore";
 import { AccountSession } from "../server/accounts/accountSession";
 import { invalidPathIdText } from "../server/client/serverPath";
 import { TmdbKeyCache } from "../server/client/tmdbKeyCache";
-import { CinemaLogoTagCache } from "./cinemaLogoTags";
+import { MediaItem } from "../server/items/mediaItem";
 import { digestHex } from "./digestHex";
+import { CinemaLogoTagCache } from "./home/cinemaLogoTags";
 import {
   ArtworkKeyCache,
   ImageAddresses,
@@ -13,7 +14,6 @@ import {
   parseEmbyImageUrl,
   stripAccessKey,
 } from "./imageAddresses";
-import { MediaItem } from "./mediaItem";
 
 const token = "secret-token-123";
 

@@ -2,9 +2,9 @@ import type { JsonMap } from "../core/json";
 import type { AccountSession } from "../server/accounts/accountSession";
 import { apiPath } from "../server/client/serverPath";
 import { putBounded, rememberTmdbKey, TmdbKeyCache, tmdbCacheKey } from "../server/client/tmdbKeyCache";
-import type { CinemaLogoTagCache } from "./cinemaLogoTags";
+import { MediaItem } from "../server/items/mediaItem";
 import { digestHex } from "./digestHex";
-import { MediaItem } from "./mediaItem";
+import type { CinemaLogoTagCache } from "./home/cinemaLogoTags";
 
 export const sourceKeyPrefix = "tavrel-image:source:v1:";
 export const tmdbKeyPrefix = "tavrel-image:tmdb:v1:";

@@ -1,7 +1,7 @@
 import { PosterKind } from "../core/enums/sharedEnums";
 import { imageCacheKey } from "../library/imageAddresses";
-import type { Disposable } from "../platform/disposable";
 import type { StoredImage } from "../platform/imageCache";
+import type { Disposable } from "../platform/lifecycle/disposable";
 import { ScreenState } from "../platform/screenState";
 import type { ImageCaches } from "./imageCaches";
 import { isArtworkImage } from "./imageCaches";

@@ -1,9 +1,9 @@
 import { AppError } from "../core/appError";
 import { redactLogText } from "../core/log/redaction";
 import { digestHex } from "../library/digestHex";
-import type { Clock } from "../platform/clock";
 import type { FileSystem } from "../platform/fileSystem";
-import { ChangeNotifier } from "../platform/listenable";
+import type { Clock } from "../platform/lifecycle/clock";
+import { ChangeNotifier } from "../platform/lifecycle/listenable";
 import { joinPath } from "../platform/paths";
 import type { ImageRefStore } from "./imageRefStore";
 

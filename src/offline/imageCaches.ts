@@ -1,9 +1,9 @@
 import { PosterKind } from "../core/enums/sharedEnums";
 import { imageCacheKey } from "../library/imageAddresses";
-import type { Clock } from "../platform/clock";
 import type { FileSystem } from "../platform/fileSystem";
 import type { HttpClient } from "../platform/httpClient";
 import type { ImageCacheIndex } from "../platform/imageCache";
+import type { Clock } from "../platform/lifecycle/clock";
 import { ImageCacheRegistry } from "./imageCacheRegistry";
 import { ImageDiskCache } from "./imageDiskCache";
 import { ImageDownloadService } from "./imageDownloadService";

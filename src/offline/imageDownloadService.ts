@@ -1,9 +1,9 @@
 import { AppError } from "../core/appError";
 import type { ImageLoadSpeed } from "../core/enums/sharedEnums";
-import type { Clock } from "../platform/clock";
 import type { FileSystem } from "../platform/fileSystem";
 import { type HeaderList, type HttpClient, HttpError, headerValue } from "../platform/httpClient";
 import { imageDownloadFolderName, imageFileLimitBytes } from "../platform/imageCache";
+import type { Clock } from "../platform/lifecycle/clock";
 import { joinPath } from "../platform/paths";
 import type { ImageLoadGate } from "./imageLoadGate";
 

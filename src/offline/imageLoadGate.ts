@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../platform/listenable";
+import { ChangeNotifier } from "../platform/lifecycle/listenable";
 
 /** Whoever registers or pauses: any object, compared by identity. */
 export type ImageOwner = object;

@@ -1,10 +1,10 @@
 import type { JsonMap } from "../core/json";
 import { digestHex } from "../library/digestHex";
 import { imageCacheKeysOf } from "../library/imageAddresses";
-import { MediaItem } from "../library/mediaItem";
 import type { FileSystem } from "../platform/fileSystem";
 import { joinPath } from "../platform/paths";
 import type { AccountSession } from "../server/accounts/accountSession";
+import { MediaItem } from "../server/items/mediaItem";
 import { JsonLinesFile } from "./jsonLinesFile";
 
 export const imageRefFileName = "image-references-v1.jsonl";

@@ -1,5 +1,5 @@
-import type { CacheKeyAccount } from "../library/browseCache";
-import type { ChangeBatchImageRefs } from "../library/libraryChangeBatch";
+import type { CacheKeyAccount } from "../library/browse/browseCache";
+import type { ChangeBatchImageRefs } from "../library/browse/libraryChangeBatch";
 import { AccountSession } from "../server/accounts/accountSession";
 import type { ImageRefStore } from "./imageRefStore";
 

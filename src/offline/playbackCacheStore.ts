@@ -1,4 +1,4 @@
-import { SerialTaskQueue } from "../platform/serialTaskQueue";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import type { PlaybackCacheLimit } from "../settings/appState";
 
 /**

@@ -1,4 +1,4 @@
-import type { MethodChannel } from "../platform/channels";
+import type { MethodChannel } from "../platform/channels/channels";
 import type { StorageMethods } from "../platform/channels/storageChannel";
 
 /** The free and total bytes of the volume that holds a path, as the host reports them. */

@@ -1,4 +1,4 @@
-import type { Disposable } from "./disposable";
+import type { Disposable } from "./lifecycle/disposable";
 import type { Handle } from "./rpc/handle";
 import { registerWireError } from "./rpc/wireErrors";
 

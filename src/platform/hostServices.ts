@@ -1,4 +1,4 @@
-import type { ChannelService } from "./channels";
+import type { ChannelService } from "./channels/channels";
 import type { Clipboard } from "./clipboard";
 import type { EngineService } from "./engine";
 import type { FileSystem } from "./fileSystem";

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TimeoutError } from "./clock";
-import { toDisposable } from "./disposable";
 import {
   EngineError,
   type EngineEvent,
@@ -9,6 +7,8 @@ import {
   type EngineNode,
   type EnginePropertyFormat,
 } from "./engine";
+import { TimeoutError } from "./lifecycle/clock";
+import { toDisposable } from "./lifecycle/disposable";
 import { ENGINE_READ_LIMIT_MS, ENGINE_WRITE_LIMIT_MS, NativePlayer } from "./nativePlayer";
 
 const never = () => new Promise<never>(() => {});

@@ -1,5 +1,3 @@
-import { type Clock, systemClock, withTimeout } from "./clock";
-import { type Disposable, toDisposable } from "./disposable";
 import {
   EngineError,
   type EngineEvent,
@@ -9,6 +7,8 @@ import {
   type EnginePropertyFormat,
   type EngineService,
 } from "./engine";
+import { type Clock, systemClock, withTimeout } from "./lifecycle/clock";
+import { type Disposable, toDisposable } from "./lifecycle/disposable";
 
 /** Engine reads wait at most this long unless the caller gives another limit. */
 export const ENGINE_READ_LIMIT_MS = 600;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./listenable";
+import { ChangeNotifier } from "./lifecycle/listenable";
 
 export interface Size {
   readonly width: number;

@@ -1,4 +1,4 @@
-import type { Disposable } from "./disposable";
+import type { Disposable } from "./lifecycle/disposable";
 import type { Handle, MethodTable } from "./rpc/handle";
 
 /** What the same-origin proxy needs of a playback source; checked again by the host, which trusts no page. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type Disposable, setDisposableTracker } from "./disposable";
-import { ChangeNotifier } from "./listenable";
+import { type Disposable, setDisposableTracker } from "./lifecycle/disposable";
+import { ChangeNotifier } from "./lifecycle/listenable";
 import { ScreenState, screenStateInHook } from "./screenState";
 
 interface Scopes {

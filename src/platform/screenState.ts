@@ -1,5 +1,5 @@
-import { type Disposable, DisposableStore } from "./disposable";
-import { ChangeNotifier } from "./listenable";
+import { type Disposable, DisposableStore } from "./lifecycle/disposable";
+import { ChangeNotifier } from "./lifecycle/listenable";
 
 let stateInHook: ScreenState<unknown, unknown> | null = null;
 

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { Listenable } from "./listenable";
+import type { Listenable } from "./lifecycle/listenable";
 
 /** Rebuilds the calling component whenever `model` notifies. */
 export function useListenable<T extends Listenable | null | undefined>(model: T): T {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MediaItem } from "../library/mediaItem";
 import { plainAccount as account } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { MediaItem } from "../server/items/mediaItem";
 import { AutoUploadGuard, removedResourcesKey } from "./autoUploadGuard";
 
 async function guardFixture() {

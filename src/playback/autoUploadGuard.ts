@@ -5,12 +5,12 @@ import { LogArea, LogLevel } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { redactLogText } from "../core/log/redaction";
 import { encodeUtf8 } from "../core/log/utf8";
-import { ItemAnnotation } from "../library/itemAnnotations";
-import type { MediaItem } from "../library/mediaItem";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { ChangeNotifier } from "../platform/listenable";
-import { SerialTaskQueue } from "../platform/serialTaskQueue";
+import { ChangeNotifier } from "../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "../server/accounts/accountSession";
+import { ItemAnnotation } from "../server/items/itemAnnotations";
+import type { MediaItem } from "../server/items/mediaItem";
 
 export const removedListReadFailedText = "资源删除记录读取失败，请刷新核对";
 export const removedListSaveFailedText = "资源删除记录保存失败，请重试刷新";

@@ -1,8 +1,8 @@
 import { AppError } from "../core/appError";
-import type { MediaItem } from "../library/mediaItem";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import { fetchItem } from "../server/items/itemApi";
+import type { MediaItem } from "../server/items/mediaItem";
 import type { AutoUploadGuard, GuardLog } from "./autoUploadGuard";
 
 /** The item's resource is gone (404 or 410): its automatic upload is now paused. */

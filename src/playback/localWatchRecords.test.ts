@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
-import { MediaItem } from "../library/mediaItem";
 import { plainAccount as account } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { MediaItem } from "../server/items/mediaItem";
 import {
   completedRecordKey,
   latestPlayedEpisodeOfSeries,

@@ -1,11 +1,11 @@
 import { AppError } from "../core/appError";
 import { asJsonMap, isJsonMap, type JsonMap } from "../core/json";
 import { orderedToPlain, parseOrderedJson, stringifyOrderedJson } from "../core/orderedJson";
-import { MediaItem } from "../library/mediaItem";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { SerialTaskQueue } from "../platform/serialTaskQueue";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "../server/accounts/accountSession";
-import { positionsAgree } from "../server/client/positionsAgree";
+import { MediaItem } from "../server/items/mediaItem";
+import { positionsAgree } from "./positionsAgree";
 
 export const playedRecordUnreadableText = "本机已看记录无法读取，原记录已保留";
 const playedRecordSaveFailedText = "本机已看记录保存失败";

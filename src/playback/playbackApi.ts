@@ -1,14 +1,14 @@
 import { AppError } from "../core/appError";
 import { DiscKind, LogArea } from "../core/enums/sharedEnums";
 import { asJsonMap, isJsonMap, type JsonMap, jsonMapList, jsonText, ticksToDuration } from "../core/json";
-import { discKindOfSource } from "../disc/discKind";
-import type { MediaItem } from "../library/mediaItem";
-import { resolveMediaSourceUrl } from "../offline/mediaSourceUrl";
 import type { AccountSession } from "../server/accounts/accountSession";
 import { randomHexId } from "../server/accounts/deviceIdentity";
 import { EmbyClient } from "../server/client/embyClient";
 import { apiPath } from "../server/client/serverPath";
 import { fetchItem } from "../server/items/itemApi";
+import type { MediaItem } from "../server/items/mediaItem";
+import { discKindOfSource } from "./discKind";
+import { resolveMediaSourceUrl } from "./mediaSourceUrl";
 import type { PlaybackSource, StreamHeaders } from "./playbackSource";
 import {
   acceptsDirectStreamAddress,

@@ -1,8 +1,8 @@
 import { AppError } from "../core/appError";
-import type { MediaItem } from "../library/mediaItem";
-import { type Clock, systemClock } from "../platform/clock";
+import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
+import type { MediaItem } from "../server/items/mediaItem";
 import { loadItemForPlayback } from "./playbackApi";
 
 export const prefetchAccountSwitchedText = "账户已切换，请重新打开影片";

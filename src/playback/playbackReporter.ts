@@ -3,14 +3,14 @@ import { LogArea, LogLevel } from "../core/enums/sharedEnums";
 import { asJsonMap } from "../core/json";
 import type { AppLog } from "../core/log/appLog";
 import { redactLogText } from "../core/log/redaction";
-import type { MediaItem } from "../library/mediaItem";
-import { SerialTaskQueue } from "../platform/serialTaskQueue";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
-import { positionsAgree } from "../server/client/positionsAgree";
 import { fetchItem } from "../server/items/itemApi";
+import type { MediaItem } from "../server/items/mediaItem";
 import type { PlaybackSource } from "./playbackSource";
 import type { PlayedRecordSync } from "./playedRecordSync";
+import { positionsAgree } from "./positionsAgree";
 import { type PlaybackReport, postUserDataPosition, sendPlaybackReport } from "./progressApi";
 import type { ProgressSync } from "./progressSync";
 

@@ -3,11 +3,11 @@ import { LogArea, LogLevel, ServerStatus } from "../core/enums/sharedEnums";
 import { asJsonMap, type JsonMap } from "../core/json";
 import type { AppLog } from "../core/log/appLog";
 import { redactLogText } from "../core/log/redaction";
-import { MediaItem } from "../library/mediaItem";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { ChangeNotifier } from "../platform/listenable";
+import { ChangeNotifier } from "../platform/lifecycle/listenable";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
+import { MediaItem } from "../server/items/mediaItem";
 import type { AutoUploadGuard } from "./autoUploadGuard";
 import { ItemUploadPaused, readItemForUpload } from "./guardedItemRead";
 import {

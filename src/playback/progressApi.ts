@@ -1,9 +1,9 @@
 import { AppError } from "../core/appError";
 import { LogArea } from "../core/enums/sharedEnums";
 import { asJsonMap, type JsonMap } from "../core/json";
-import type { MediaItem } from "../library/mediaItem";
 import type { EmbyClient } from "../server/client/embyClient";
 import { apiPath } from "../server/client/serverPath";
+import type { MediaItem } from "../server/items/mediaItem";
 
 const incompleteUserDataText = "服务器未提供完整用户进度，无法安全补存";
 const copiedMembers = [

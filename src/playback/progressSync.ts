@@ -2,11 +2,10 @@ import { AppError } from "../core/appError";
 import { LogArea, LogLevel, ServerStatus } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { redactLogText } from "../core/log/redaction";
-import { MediaItem } from "../library/mediaItem";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
-import { positionsAgree } from "../server/client/positionsAgree";
+import { MediaItem } from "../server/items/mediaItem";
 import type { AutoUploadGuard } from "./autoUploadGuard";
 import { ItemUploadPaused, readItemForUpload } from "./guardedItemRead";
 import {
@@ -18,6 +17,7 @@ import {
   watchDisplayEntryJson,
 } from "./localWatchRecords";
 import { rotatedAfter, type SyncGuard } from "./playedRecordSync";
+import { positionsAgree } from "./positionsAgree";
 import { postUserDataPosition } from "./progressApi";
 
 const readsPerRun = 2;

@@ -1,6 +1,6 @@
 import { AppError } from "../core/appError";
 import { jsonText } from "../core/json";
-import { resolveMediaSourceUrl } from "../offline/mediaSourceUrl";
+import { resolveMediaSourceUrl } from "./mediaSourceUrl";
 
 /** The query keys a plain stream address of the server may carry, in lower case. */
 export const knownStreamQueryKeys: ReadonlySet<string> = new Set([

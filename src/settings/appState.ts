@@ -2,8 +2,8 @@ import type { DiscKind } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { type DiscPlaylistAccount, discPlaylistKey } from "../disc/discPlaylistKey";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { savePreference } from "../platform/preference";
-import { SerialTaskQueue } from "../platform/serialTaskQueue";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { playbackCacheSizePreference } from "../player/playerPreferences";
 import {

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { ChangeNotifier } from "../platform/listenable";
+import { ChangeNotifier } from "../platform/lifecycle/listenable";
 import { type Preference, savePreference } from "../platform/preference";
 
 /**

@@ -38,6 +38,7 @@ export {
   SectionOrderIconPainter,
 } from "./icons/paintedIconPainters";
 export { deflate, type Rect, type RoundedRect, rectsEqual } from "./layout/geometry";
+export { isTabletLayout, type LayoutClass, layoutClassOf } from "./layout/layoutClass";
 export {
   compactLayoutBreakpoint,
   displayShortestSide,
@@ -102,6 +103,17 @@ export { appScrollBehaviorCss, thinScrollbar } from "./scroll/thinScrollbar";
 export { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./sheet/appSheetRoute";
 export { SheetNavigator } from "./sheet/sheetNavigator";
 export { type SheetPlace, showAppSheet } from "./sheet/showAppSheet";
+export {
+  type AppColorScheme,
+  type AppTheme,
+  appThemeVariables,
+  buildAppTheme,
+  buildDarkThemeFor,
+  isAppTheme,
+  isPhoneTheme,
+  isTabletTheme,
+  themeAccent,
+} from "./theme/appTheme";
 export { black, Color, colorsEqual, transparent, white } from "./theme/color";
 export {
   cssVar,

@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
-import { CinemaLogoTagCache } from "../../src/library/cinemaLogoTags";
+import { CinemaLogoTagCache } from "../../src/library/home/cinemaLogoTags";
 import { ImageAddresses, imageCacheKey } from "../../src/library/imageAddresses";
-import { MediaItem } from "../../src/library/mediaItem";
 import { isArtworkImage } from "../../src/offline/imageCaches";
 import { AccountSession } from "../../src/server/accounts/accountSession";
+import { MediaItem } from "../../src/server/items/mediaItem";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { imageCachesFixture } from "./imageCacheFixture";
 

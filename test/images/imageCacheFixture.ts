@@ -5,8 +5,8 @@ import { NodeHttpClient } from "../../host/facilities/httpHost";
 import { ImageCacheHost } from "../../host/facilities/imageCache/imageCacheHost";
 import type { PosterKind } from "../../src/core/enums/sharedEnums";
 import { ImageCaches } from "../../src/offline/imageCaches";
-import type { Clock } from "../../src/platform/clock";
 import { imageDownloadFolderName } from "../../src/platform/imageCache";
+import type { Clock } from "../../src/platform/lifecycle/clock";
 import { FakeClock } from "../../src/platform/testing/fakeClock";
 import { createTempAppHome } from "../tempAppHome";
 

@@ -7,7 +7,7 @@ import { ImageCacheHost } from "../../host/facilities/imageCache/imageCacheHost"
 import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { imageCacheKey } from "../../src/library/imageAddresses";
 import { ImageCaches } from "../../src/offline/imageCaches";
-import { systemClock } from "../../src/platform/clock";
+import { systemClock } from "../../src/platform/lifecycle/clock";
 
 const [homePath, origin, token, countText] = process.argv.slice(2);
 const { folders } = await openAppHome(homePath);

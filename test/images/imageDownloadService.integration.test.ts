@@ -10,8 +10,8 @@ import {
   imageTooLargeText,
 } from "../../src/offline/imageDownloadService";
 import { ImageLoadGate } from "../../src/offline/imageLoadGate";
-import { systemClock } from "../../src/platform/clock";
 import { imageFileLimitBytes } from "../../src/platform/imageCache";
+import { systemClock } from "../../src/platform/lifecycle/clock";
 import { FakeClock } from "../../src/platform/testing/fakeClock";
 import { createTempAppHome, type TempAppHome } from "../tempAppHome";
 

@@ -5,7 +5,7 @@ import { build } from "vite";
 import { createHostChannels } from "../../host/channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../../host/facilities";
 import { TavrelHost } from "../../host/tavrelHost";
-import { MethodChannel } from "../../src/platform/channels";
+import { MethodChannel } from "../../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../../src/platform/channels/videoOutputChannel";
 import { connectHostServices } from "../../src/platform/hostServices";
 import { NativePlayer } from "../../src/platform/nativePlayer";

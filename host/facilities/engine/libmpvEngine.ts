@@ -1,6 +1,5 @@
 import { randomInt } from "node:crypto";
 import { Worker } from "node:worker_threads";
-import type { Disposable } from "../../../src/platform/disposable";
 import {
   EngineError,
   type EngineEvent,
@@ -8,6 +7,7 @@ import {
   type EngineNode,
   type EnginePropertyFormat,
 } from "../../../src/platform/engine";
+import type { Disposable } from "../../../src/platform/lifecycle/disposable";
 import type { EngineAllowList } from "./engineAllowList";
 import type {
   EngineOperation,

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DiscKind } from "../../../src/core/enums/sharedEnums";
 import { AppLog } from "../../../src/core/log/appLog";
 import { EmbySameOriginProxy } from "../../../src/disc/sameOriginProxy";
-import { MediaItem } from "../../../src/library/mediaItem";
 import type { EngineService } from "../../../src/platform/engine";
 import { exposeHostService } from "../../../src/platform/hostServices";
 import type { PlaybackProxyService } from "../../../src/platform/playbackProxy";
@@ -18,7 +17,6 @@ import type { PlaybackSource } from "../../../src/playback/playbackSource";
 import { serverPlaybackSource } from "../../../src/playback/testing/playbackSourceFixtures";
 import { closeController } from "../../../src/player/engine/closeSequence";
 import { openMedia } from "../../../src/player/engine/openSequence";
-import { PlaybackSession } from "../../../src/player/engine/playbackSession";
 import {
   earlyEndText,
   PlayerController,
@@ -29,7 +27,9 @@ import type {
   PlayerRoutes,
   SameOriginProxyRoute,
 } from "../../../src/player/engine/playerRoutes";
+import { PlaybackSession } from "../../../src/player/session/playbackSession";
 import { AccountSession } from "../../../src/server/accounts/accountSession";
+import { MediaItem } from "../../../src/server/items/mediaItem";
 import { AppState } from "../../../src/settings/appState";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { ensureTestMedia, TEST_CLIP_SECONDS } from "../../../test/media/generate";

@@ -1,6 +1,5 @@
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import type { Disposable } from "../../../src/platform/disposable";
 import type { AppFolders } from "../../../src/platform/fileSystem";
 import type {
   ImageCacheIndex,
@@ -11,6 +10,7 @@ import type {
   StoredImage,
 } from "../../../src/platform/imageCache";
 import { imageDownloadFolderName } from "../../../src/platform/imageCache";
+import type { Disposable } from "../../../src/platform/lifecycle/disposable";
 import type {
   ImageCacheMethod,
   ImageCacheWorkerData,

@@ -1,7 +1,7 @@
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
 import type { KeyValueStore } from "../../platform/keyValueStore";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { appBuildCode, appVersion } from "./appBuild";

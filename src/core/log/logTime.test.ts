@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/lifecycle/clock";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { crashStamp, formatLogTime, localDayText, MicrosecondClock, parseIsoDateTime } from "./logTime";
 

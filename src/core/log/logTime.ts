@@ -1,4 +1,4 @@
-import type { Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/lifecycle/clock";
 
 /** Log times are microseconds since the epoch, shown in local time without a zone designator. */
 

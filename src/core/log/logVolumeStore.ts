@@ -1,7 +1,7 @@
-import { type Clock, systemClock } from "../../platform/clock";
 import type { FileSystem } from "../../platform/fileSystem";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../../platform/paths";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import { appBuildCode, appProductName, appVersion } from "./appBuild";
 import { crashStamp, dayNumber, formatLogTime, localDayNumber, localDayText } from "./logTime";
 import { encodeUtf8, utf8Length } from "./utf8";

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../platform/listenable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import {
   describeServerErrorBody,

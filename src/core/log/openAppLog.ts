@@ -1,6 +1,6 @@
-import { type Clock, systemClock } from "../../platform/clock";
 import type { FileSystem } from "../../platform/fileSystem";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { joinPath } from "../../platform/paths";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { AppLog, type ConsoleSink, legacyLogKey } from "./appLog";

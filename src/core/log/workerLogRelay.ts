@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../platform/clock";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { LogWriter } from "./logWriter";
 

@@ -12,10 +12,10 @@ import type {
   SameOriginProxyNotes,
   SameOriginProxySetup,
 } from "../../platform/playbackProxy";
+import { discKindOfPath } from "../../playback/discKind";
 import { readErrorBodyPreview } from "../../server/client/errorBodyPreview";
 import { summarizeRequestHeaders, summarizeResponseHeaders } from "../../server/client/headerSummaries";
 import { DiscHttpUri, invalidRedirectText } from "../discHttpUri";
-import { discKindOfPath } from "../discKind";
 import { hasUdfVolumeDescriptor, looksLikeMediaContainer } from "../mediaSniffing";
 import { identityNotReadyText, playbackEndedText } from "../sameOriginProxyTexts";
 import { UpstreamConnections } from "./upstreamConnections";

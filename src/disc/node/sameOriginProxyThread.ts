@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { type Disposable, toDisposable } from "../../platform/disposable";
+import { type Disposable, toDisposable } from "../../platform/lifecycle/disposable";
 import type {
   SameOriginProxyEvent,
   SameOriginProxyHandle,

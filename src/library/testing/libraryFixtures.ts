@@ -5,7 +5,7 @@ import type { HttpClient } from "../../platform/httpClient";
 import type { TaskRunner } from "../../platform/tasks";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { EmbyClient } from "../../server/client/embyClient";
-import type { ChangeBatchImageRefs } from "../libraryChangeBatch";
+import type { ChangeBatchImageRefs } from "../browse/libraryChangeBatch";
 
 /** An account of a server nobody talks to, for tests that never send a request. */
 export const plainAccount = new AccountSession({

@@ -1,5 +1,5 @@
-import { HostGoneError } from "../channelErrors";
-import type { ChannelMessenger } from "../channels";
+import { HostGoneError } from "../channels/channelErrors";
+import type { ChannelMessenger } from "../channels/channels";
 import { connectHostServices, type HostServices } from "../hostServices";
 import { connectMediaCapability, type MediaCapabilityService } from "../mediaCapability";
 import { bridgeAddressOf, launchCodeOf, SESSION_PATH, withoutLaunchCode } from "../rpc/bridgeAddress";

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../listenable";
+import { ChangeNotifier } from "../lifecycle/listenable";
 
 export type HostConnectionState = "connecting" | "connected" | "lost" | "refused";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Disposable } from "../disposable";
+import type { Disposable } from "../lifecycle/disposable";
 import { type AppLifecycleState, PlatformEnvironment } from "../platformEnvironment";
 import { startPlatformEnvironmentFeed } from "./platformEnvironmentFeed";
 

@@ -1,4 +1,4 @@
-import { type Disposable, DisposableStore, toDisposable } from "../disposable";
+import { type Disposable, DisposableStore, toDisposable } from "../lifecycle/disposable";
 import type {
   AppLifecycleState,
   EdgeInsets,

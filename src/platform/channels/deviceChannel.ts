@@ -1,4 +1,4 @@
-import { type ChannelDeclaration, type HostRecord, hostRecordOf } from "../channels";
+import { type ChannelDeclaration, type HostRecord, hostRecordOf } from "./channels";
 import { type PlaybackNetworkKind, readPlaybackNetworkKind } from "./playbackNetwork";
 
 /** The device's memory in bytes: installed, and available to start new work without swapping. */

@@ -1,4 +1,4 @@
-import { type ChannelDeclaration, type HostRecord, hostRecordOf } from "../channels";
+import { type ChannelDeclaration, type HostRecord, hostRecordOf } from "./channels";
 
 /**
  * The device status of the player page's status line. "sample" answers {wallTimeMs, rxBytesPerSecond,

@@ -1,4 +1,4 @@
-import { type ChannelDeclaration, type HostRecord, hostRecordOf } from "../channels";
+import { type ChannelDeclaration, type HostRecord, hostRecordOf } from "./channels";
 
 /** The storage functions of the host; the page checks each answer's fields itself. */
 export interface StorageMethods {

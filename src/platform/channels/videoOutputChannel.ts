@@ -1,4 +1,4 @@
-import { type ChannelDeclaration, hostRecordOf } from "../channels";
+import { type ChannelDeclaration, hostRecordOf } from "./channels";
 
 /**
  * The player layer's video output channel. Every call names the engine by its output handle; sizes travel as

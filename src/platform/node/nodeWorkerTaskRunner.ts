@@ -7,20 +7,26 @@ import { type TaskWorker, type TaskWorkerEvents, WorkerPoolTaskRunner } from "..
  * The worker runs TypeScript sources, so it registers tsx's module hooks before loading its entry. "--import
  * tsx" does not serve here: tsx registers its hooks from the main thread only.
  */
-const workerBootstrap = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then((tsx) => {
+function workerBootstrap(entry: URL): string {
+  return `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then((tsx) => {
   tsx.register();
-  return import(${JSON.stringify(new URL("./taskWorker.ts", import.meta.url).href)});
+  return import(${JSON.stringify(entry.href)});
 });`;
+}
 
-/** Runs the task catalogue in Node worker threads; idle workers do not keep the process alive. */
+/**
+ * Runs tasks in Node worker threads, each loading `entry` (the app's worker, which knows the task catalogue);
+ * idle workers do not keep the process alive.
+ */
 export class NodeWorkerTaskRunner extends WorkerPoolTaskRunner {
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
-    super(startNodeTaskWorker, size);
+  constructor(entry: URL, size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    const bootstrap = workerBootstrap(entry);
+    super((events) => startNodeTaskWorker(bootstrap, events), size);
   }
 }
 
-function startNodeTaskWorker(events: TaskWorkerEvents): TaskWorker {
-  const worker = new Worker(workerBootstrap, { eval: true });
+function startNodeTaskWorker(bootstrap: string, events: TaskWorkerEvents): TaskWorker {
+  const worker = new Worker(bootstrap, { eval: true });
   worker.on("message", (reply: TaskReply) => events.reply(reply));
   worker.on("error", (error) => events.failure(error));
   worker.on("exit", (code) => events.failure(new Error(`task worker ended with code ${code}`)));

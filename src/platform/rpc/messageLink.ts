@@ -1,4 +1,4 @@
-import type { Disposable } from "../disposable";
+import type { Disposable } from "../lifecycle/disposable";
 
 /** One end of an ordered, reliable message pipe (a WebSocket, a worker port, or an in-process pair). */
 export interface MessageLink {

@@ -1,6 +1,11 @@
-import { MissingPluginException, PlatformException } from "../channelErrors";
-import type { ChannelMessenger, ChannelService, MethodCallHandler, PageChannelService } from "../channels";
-import type { Disposable } from "../disposable";
+import { MissingPluginException, PlatformException } from "../channels/channelErrors";
+import type {
+  ChannelMessenger,
+  ChannelService,
+  MethodCallHandler,
+  PageChannelService,
+} from "../channels/channels";
+import type { Disposable } from "../lifecycle/disposable";
 import { remoteService } from "./remoteService";
 import type { RpcPeer } from "./rpcPeer";
 

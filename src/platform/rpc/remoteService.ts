@@ -1,4 +1,4 @@
-import type { Disposable } from "../disposable";
+import type { Disposable } from "../lifecycle/disposable";
 import type { RpcPeer } from "./rpcPeer";
 import { isSubscription } from "./rpcPeer";
 

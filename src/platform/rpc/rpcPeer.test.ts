@@ -1,9 +1,9 @@
 import { ExtData, encode } from "@msgpack/msgpack";
 import { describe, expect, it } from "vitest";
 import { bytesStream, readAll } from "../byteStream";
-import { HostGoneError, MissingPluginException, PlatformException } from "../channelErrors";
-import { EventChannel, MethodChannel } from "../channels";
-import { TimeoutError } from "../clock";
+import { HostGoneError, MissingPluginException, PlatformException } from "../channels/channelErrors";
+import { EventChannel, MethodChannel } from "../channels/channels";
+import { TimeoutError } from "../lifecycle/clock";
 import { asHandle, type MethodTable } from "./handle";
 import { createLinkPair } from "./inProcessLink";
 import { CHANNEL_SERVICE, PeerChannelMessenger } from "./peerChannelMessenger";

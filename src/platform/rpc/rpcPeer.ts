@@ -1,7 +1,7 @@
 import { concatBytes } from "../byteStream";
-import { HostGoneError } from "../channelErrors";
-import { TimeoutError } from "../clock";
-import type { Disposable } from "../disposable";
+import { HostGoneError } from "../channels/channelErrors";
+import { TimeoutError } from "../lifecycle/clock";
+import type { Disposable } from "../lifecycle/disposable";
 import { asHandle, handleMethodsOf, type MethodTable } from "./handle";
 import type { MessageLink } from "./messageLink";
 import { fromWireError, toWireError, type WireError } from "./wireErrors";

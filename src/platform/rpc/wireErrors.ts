@@ -1,7 +1,7 @@
-import { HostGoneError, MissingPluginException, PlatformException } from "../channelErrors";
-import { TimeoutError } from "../clock";
+import { HostGoneError, MissingPluginException, PlatformException } from "../channels/channelErrors";
 import { FileSystemError, type FileSystemErrorCode } from "../fileSystem";
 import { HttpError, type HttpErrorKind } from "../httpClient";
+import { TimeoutError } from "../lifecycle/clock";
 import { SecureStorageError } from "../secureStorage";
 
 /** An error as it crosses the bridge. */

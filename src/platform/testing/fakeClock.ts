@@ -1,5 +1,5 @@
-import type { Clock } from "../clock";
-import type { Disposable } from "../disposable";
+import type { Clock } from "../lifecycle/clock";
+import type { Disposable } from "../lifecycle/disposable";
 
 interface Timer {
   readonly id: number;

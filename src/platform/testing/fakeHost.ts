@@ -1,12 +1,12 @@
-import { MissingPluginException, PlatformException } from "../channelErrors";
+import { MissingPluginException, PlatformException } from "../channels/channelErrors";
 import {
   type ChannelDeclaration,
   type ChannelMessenger,
   type ChannelMethods,
   MethodChannel,
-} from "../channels";
-import { type Clock, systemClock, withTimeout } from "../clock";
-import type { Disposable } from "../disposable";
+} from "../channels/channels";
+import { type Clock, systemClock, withTimeout } from "../lifecycle/clock";
+import type { Disposable } from "../lifecycle/disposable";
 
 /** One method's answer in a fake host: a value, a promise (late or never settling) or a thrown failure. */
 export type FakeAnswer = (args: unknown) => unknown;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect } from "vitest";
-import { type Disposable, setDisposableTracker } from "../disposable";
+import { type Disposable, setDisposableTracker } from "../lifecycle/disposable";
 import { type ScreenState, screenStateInHook } from "../screenState";
 
 /**

@@ -1,5 +1,5 @@
-import { MediaItem } from "../../library/mediaItem";
-import { sortByTitleKeysInWorker } from "../../library/titleKeyTasks";
+import { sortByTitleKeysInWorker } from "../../library/catalogue/titleKeyTasks";
+import { MediaItem } from "../../server/items/mediaItem";
 import type { TaskRunner } from "../tasks";
 
 /** Titles whose order depends on the pinyin keys, so a worker that lacks the catalogue or the converter shows. */

@@ -1,9 +1,9 @@
 import type { AppLog } from "../../core/log/appLog";
-import type { MethodChannel } from "../../platform/channels";
+import type { MethodChannel } from "../../platform/channels/channels";
 import type { VideoOutputMethods } from "../../platform/channels/videoOutputChannel";
-import type { Clock } from "../../platform/clock";
 import type { EngineService } from "../../platform/engine";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import type { Clock } from "../../platform/lifecycle/clock";
 import { nativeHdrPreference } from "../playerPreferences";
 import { VideoOutputController } from "../video/videoOutputController";
 import { PlayerController } from "./playerController";

@@ -1,5 +1,5 @@
 import { AppError } from "../../core/appError";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { EngineOptionAccess } from "./engineOptionAccess";
 
 // The options that only a disc with a parsed playlist wants. Each guard raises its option for a disc load,

@@ -1,4 +1,4 @@
-import type { Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/lifecycle/clock";
 import type { PlayerController } from "./playerController";
 
 // Small engine probes for the output negotiation after the first frame; each answers within a fixed bound.

@@ -1,6 +1,6 @@
 import { AppError } from "../../core/appError";
 import { DiscKind, LogLevel } from "../../core/enums/sharedEnums";
-import { TimeoutError, withTimeout } from "../../platform/clock";
+import { TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { loadMedia } from "./mediaLoad";
 import { type DiscRedirect, type PlayerController, playbackExitedText, Signal } from "./playerController";

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppLog } from "../../core/log/appLog";
-import { MediaItem } from "../../library/mediaItem";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { AccountSession } from "../../server/accounts/accountSession";
+import { MediaItem } from "../../server/items/mediaItem";
 import { AppState } from "../../settings/appState";
+import { PlaybackSession } from "../session/playbackSession";
 import { closeController } from "./closeSequence";
 import { createPlayerControllerFactory } from "./createPlayerController";
 import { isPausedAndCurrent } from "./engineProbes";
 import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
 import { openMedia } from "./openSequence";
-import { PlaybackSession } from "./playbackSession";
 import type { PlayerRoutes } from "./playerRoutes";
 import { ScriptedEngine, scriptedEngineService } from "./testing/scriptedEngine";
 

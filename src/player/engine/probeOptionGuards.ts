@@ -1,4 +1,4 @@
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { EngineOptionAccess } from "./engineOptionAccess";
 
 const FFMPEG_DEFAULT_PROBE_SIZE = "5000000";

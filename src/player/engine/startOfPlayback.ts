@@ -1,4 +1,4 @@
-import type { Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/lifecycle/clock";
 import type { PlayerController } from "./playerController";
 
 export interface StartHookLoad {

@@ -1,6 +1,6 @@
 import { AppError } from "../../core/appError";
-import type { Clock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import type { Clock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 
 export const videoOutputWaitCancelledText = "视频输出等待已取消";
 

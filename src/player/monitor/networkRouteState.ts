@@ -1,5 +1,5 @@
 import { type NetworkRouteKind, readNetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
-import { Emitter } from "../../platform/emitter";
+import { Emitter } from "../../platform/lifecycle/emitter";
 
 /** The latest default route the host reported; readers capture `generation` to notice a change during their work. */
 export class NetworkRouteState {

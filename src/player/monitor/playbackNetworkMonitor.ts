@@ -1,6 +1,6 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
-import type { Clock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import type { Clock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { PlayerController } from "../engine/playerController";
 import { seek } from "../engine/seekRequest";
 

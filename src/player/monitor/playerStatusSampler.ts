@@ -1,7 +1,7 @@
-import { type HostRecord, hostRecordOf } from "../../platform/channels";
-import type { Clock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
-import { ChangeNotifier } from "../../platform/listenable";
+import { type HostRecord, hostRecordOf } from "../../platform/channels/channels";
+import type { Clock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 
 /** What the status line draws: the host's clock, receive rate, route kind and battery. */
 export interface NetworkStatusSnapshot {

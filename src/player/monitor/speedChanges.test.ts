@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { MediaItem } from "../../library/mediaItem";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { AccountSession } from "../../server/accounts/accountSession";
+import { MediaItem } from "../../server/items/mediaItem";
 import { AppState } from "../../settings/appState";
-import { PlaybackSession } from "../engine/playbackSession";
 import { scriptedController } from "../engine/testing/controllerFixture";
+import { PlaybackSession } from "../session/playbackSession";
 import { speedOutOfRangeText } from "./speedChange";
 
 const account = new AccountSession({

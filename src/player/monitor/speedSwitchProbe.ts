@@ -1,5 +1,5 @@
-import type { Clock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import type { Clock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { formatSpeed } from "../engine/playbackSpeed";
 
 const TICK_MS = 250;

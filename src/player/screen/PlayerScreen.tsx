@@ -1,8 +1,8 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import type { MediaItem } from "../../library/mediaItem";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
+import type { MediaItem } from "../../server/items/mediaItem";
 import { ActivityIndicator, LineIcon, PadlockIcon, usePlatformMetric } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { Event } from "../../platform/emitter";
+import type { Event } from "../../platform/lifecycle/emitter";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 

@@ -1,4 +1,4 @@
-import type { MediaItem } from "../../library/mediaItem";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 const US_PER_SECOND = 1_000_000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { Emitter } from "../../platform/emitter";
+import { Emitter } from "../../platform/lifecycle/emitter";
 import { refreshableStream } from "../engine/testing/refreshableStream";
 import { networkRouteState } from "../monitor/networkRouteState";
 import { mobileDataText, networkRefreshFailedText } from "./playerScreenState";

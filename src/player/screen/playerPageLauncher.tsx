@@ -1,10 +1,10 @@
 import { useMemo } from "react";
-import type { NetworkQuestionView } from "../../screens/meteredPlaybackGuard";
-import { networkQuestionDialog } from "../../screens/PlayerPageStandIn";
-import type { PlayerHandOver, PlayerPageLauncher } from "../../screens/playFlow";
+import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
+import { networkQuestionDialog } from "../../screens/shell/PlayerPageStandIn";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
 import { type SheetPlace, showAppSheet, useAppSheetRoute } from "../../ui_kit";
+import type { PlayerHandOver, PlayerPageLauncher } from "../playerLaunch";
 import { PlayerScreen } from "./PlayerScreen";
 import type { PlayerServices } from "./PlayerServicesScope";
 import { standInPlayerDevice } from "./playerDevice";

@@ -1,19 +1,18 @@
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
-import type { MediaItem } from "../../library/mediaItem";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
-import type { Event } from "../../platform/emitter";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import type { Event } from "../../platform/lifecycle/emitter";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import { resumePositionFor } from "../../playback/localWatchRecords";
+import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
-import type { NetworkQuestionView } from "../../screens/meteredPlaybackGuard";
-import type { PlayerHandOver } from "../../screens/playFlow";
-import { personalLibraryStoreSlot } from "../../screens/shellStores";
+import { personalLibraryStoreSlot } from "../../screens/shell/shellStores";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
+import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import {
   autoNextPreference,
@@ -21,12 +20,13 @@ import {
   holdSpeedPreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
-import { PlaybackSession } from "../engine/playbackSession";
 import { networkRouteState } from "../monitor/networkRouteState";
 import { PlaybackNetworkMonitor, refreshAfterNetworkSwitch } from "../monitor/playbackNetworkMonitor";
 import { type PlayerStatusRequests, PlayerStatusSampler } from "../monitor/playerStatusSampler";
+import type { PlayerHandOver } from "../playerLaunch";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
 import { EpisodeSwitch } from "../session/episodeSwitch";
+import { PlaybackSession } from "../session/playbackSession";
 import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
 import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";

@@ -1,14 +1,14 @@
 import { redactLogText } from "../../core/log/redaction";
 import { stringifyOrderedJson } from "../../core/orderedJson";
-import type { PersonalLibraryStore } from "../../detail/personalLibraryStore";
-import type { MediaItem } from "../../library/mediaItem";
-import type { Clock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { EngineNode } from "../../platform/engine";
-import { ChangeNotifier } from "../../platform/listenable";
+import type { Clock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import type { PlaybackSession } from "../engine/playbackSession";
+import type { MediaItem } from "../../server/items/mediaItem";
 import { NextEpisodeOffer, type NextEpisodeView } from "../session/nextEpisodeOffer";
+import type { PlaybackSession } from "../session/playbackSession";
 import { SeekSource } from "../session/sessionSeek";
 import {
   deriveSkipRuleFromChapters,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { MediaItem } from "../../library/mediaItem";
-import { personalLibraryStoreSlot } from "../../screens/shellStores";
+import { personalLibraryStoreSlot } from "../../screens/shell/shellStores";
+import { MediaItem } from "../../server/items/mediaItem";
 import { findSkipRuleForScope, SkipRule, saveSkipRule } from "../session/skipRules";
 import { formatMinutesSeconds, parseMinutesSeconds, timeFormatText } from "./skipRuleEditorState";
 import { openPlayerPage, type PlayerPageOptions } from "./testing/playerPageHarness";

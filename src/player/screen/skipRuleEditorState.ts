@@ -1,9 +1,9 @@
 import { redactLogText } from "../../core/log/redaction";
-import type { PersonalLibraryStore } from "../../detail/personalLibraryStore";
-import type { MediaItem } from "../../library/mediaItem";
-import { ChangeNotifier } from "../../platform/listenable";
+import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import type { PlaybackSession } from "../engine/playbackSession";
+import type { MediaItem } from "../../server/items/mediaItem";
+import type { PlaybackSession } from "../session/playbackSession";
 import {
   findSkipRule,
   findSkipRuleForScope,

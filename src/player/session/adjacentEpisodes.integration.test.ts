@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { episodeCatalogueKey, seasonsQueryKey } from "../../detail/detailData";
-import { BrowseCache } from "../../library/browseCache";
-import { itemsPageOf } from "../../library/itemsPage";
-import { LibraryBrowser } from "../../library/libraryBrowser";
-import { LibraryVisibility } from "../../library/libraryVisibility";
-import { MediaItem } from "../../library/mediaItem";
+import { BrowseCache } from "../../library/browse/browseCache";
+import { itemsPageOf } from "../../library/browse/itemsPage";
+import { LibraryBrowser } from "../../library/browse/libraryBrowser";
+import { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { episodeCatalogueKey, seasonsQueryKey } from "../../library/detail/detailData";
 import { noImageRefs, signedInClient } from "../../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { MediaItem } from "../../server/items/mediaItem";
 import { AdjacentEpisodeResolver, adjacentStaleText } from "./adjacentEpisodes";
 
 const suite = fakeEmbySuite();

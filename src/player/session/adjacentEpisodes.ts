@@ -1,14 +1,14 @@
 import { AppError } from "../../core/appError";
 import { jsonText } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
-import { fetchSeasons } from "../../detail/detailApi";
-import { episodeCatalogueKey, seasonsQueryKey } from "../../detail/detailData";
-import { type ItemsPage, parseItemsPage } from "../../library/itemsPage";
-import type { LibraryBrowser } from "../../library/libraryBrowser";
-import type { MediaItem } from "../../library/mediaItem";
+import { type ItemsPage, parseItemsPage } from "../../library/browse/itemsPage";
+import type { LibraryBrowser } from "../../library/browse/libraryBrowser";
+import { fetchSeasons } from "../../library/detail/detailApi";
+import { episodeCatalogueKey, seasonsQueryKey } from "../../library/detail/detailData";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { apiPath } from "../../server/client/serverPath";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 export const adjacentStaleText = "相邻分集请求已失效";
 export const adjacentMissingText = "服务器未返回当前集的相邻信息，可返回选集重试";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MediaItem } from "../../library/mediaItem";
 import { AccountSession } from "../../server/accounts/accountSession";
+import { MediaItem } from "../../server/items/mediaItem";
 import { EpisodeSwitch, type EpisodeSwitchPage, switchAccountChangedText } from "./episodeSwitch";
 
 const accountOf = (userId: string) =>

@@ -1,5 +1,5 @@
-import type { MediaItem } from "../../library/mediaItem";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 export const switchAccountChangedText = "账户已切换，请退出播放器后重新打开影片";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MediaItem } from "../../library/mediaItem";
+import { MediaItem } from "../../server/items/mediaItem";
 import { NextEpisodeOffer, type NextEpisodeView } from "./nextEpisodeOffer";
 
 const s = (seconds: number) => seconds * 1_000_000;

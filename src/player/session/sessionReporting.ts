@@ -1,17 +1,17 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { JsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
-import type { MediaItem } from "../../library/mediaItem";
-import type { Clock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import type { Clock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { PlaybackReporter, type ReportingSession } from "../../playback/playbackReporter";
 import type { PlaybackReport } from "../../playback/progressApi";
 import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
-import { playedRecordSyncSlot, progressSyncSlot } from "../../screens/shellStores";
+import { playedRecordSyncSlot, progressSyncSlot } from "../../screens/shell/shellStores";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
-import type { PlaybackSession } from "../engine/playbackSession";
+import type { MediaItem } from "../../server/items/mediaItem";
 import type { TrackListRefresh } from "../monitor/trackListRefresh";
+import type { PlaybackSession } from "./playbackSession";
 
 const PROGRESS_TICK_MS = 10_000;
 const RETRY_INTERVAL_MS = 30_000;

@@ -1,8 +1,8 @@
 import type { LogLevel } from "../../core/enums/sharedEnums";
-import type { Disposable } from "../../platform/disposable";
-import type { PlaybackSession } from "../engine/playbackSession";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { seekTo } from "../engine/seekRequest";
+import type { PlaybackSession } from "./playbackSession";
 import type { SessionReporting } from "./sessionReporting";
 import { type SeekableSession, SessionSeeker } from "./sessionSeek";
 

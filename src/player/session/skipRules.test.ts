@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { parseOrderedJson } from "../../core/orderedJson";
-import { PersonalLibraryStore, personalStoreKey } from "../../detail/personalLibraryStore";
-import { MediaItem } from "../../library/mediaItem";
+import { PersonalLibraryStore, personalStoreKey } from "../../library/personal/personalLibraryStore";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { AccountSession } from "../../server/accounts/accountSession";
+import { MediaItem } from "../../server/items/mediaItem";
 import {
   deriveSkipRuleFromChapters,
   findSkipRule,

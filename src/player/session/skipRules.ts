@@ -1,9 +1,9 @@
 import { AppError } from "../../core/appError";
 import { jsonMapList, jsonText, jsonToInt } from "../../core/json";
 import type { OrderedJson } from "../../core/orderedJson";
-import type { PersonalLibraryStore } from "../../detail/personalLibraryStore";
-import type { MediaItem } from "../../library/mediaItem";
+import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 // Intro and credits rules. Positions and lengths are microseconds; the stored form holds whole milliseconds.
 

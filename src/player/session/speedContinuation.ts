@@ -1,6 +1,6 @@
 import { jsonText } from "../../core/json";
-import type { MediaItem } from "../../library/mediaItem";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 /** What one playback of the page hands to the next: the speed the user chose, for the same account and series. */
 export interface SpeedContinuation {

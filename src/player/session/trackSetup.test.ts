@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
-import { MediaItem } from "../../library/mediaItem";
 import { plainAccount } from "../../library/testing/libraryFixtures";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
+import { MediaItem } from "../../server/items/mediaItem";
 import { AppState } from "../../settings/appState";
-import { PlaybackSession } from "../engine/playbackSession";
 import { scriptedController } from "../engine/testing/controllerFixture";
 import { chineseSubtitleScore } from "./chineseSubtitleRank";
+import { PlaybackSession } from "./playbackSession";
 import { formatSubtitleTrackLabel } from "./subtitleTrackLabel";
 import {
   AutoTrackChooser,

@@ -1,10 +1,10 @@
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { asJsonMap, type JsonMap, jsonText } from "../../core/json";
-import type { MediaItem } from "../../library/mediaItem";
 import { accountStreamHeaders } from "../../playback/playbackApi";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { embyStreamIndexForTrack, languageLabel } from "../../playback/trackStreamIndex";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import { autoSubtitlesPreference } from "../../settings/preferenceKeys";
 import { chineseSubtitleScore } from "./chineseSubtitleRank";

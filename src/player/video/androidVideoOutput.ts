@@ -1,4 +1,4 @@
-import type { MethodChannel } from "../../platform/channels";
+import type { MethodChannel } from "../../platform/channels/channels";
 import {
   readFirstFrameHandle,
   readVideoOutputResize,
@@ -6,12 +6,12 @@ import {
   type VideoOutputMethods,
   type VideoOutputResize,
 } from "../../platform/channels/videoOutputChannel";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
 import type { EngineNode } from "../../platform/engine";
-import { ValueNotifier } from "../../platform/listenable";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { NativePlayer } from "../../platform/nativePlayer";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import { HdrOutputSwitch } from "./hdrOutputSwitch";
 import { OutputRequests } from "./outputRequests";
 

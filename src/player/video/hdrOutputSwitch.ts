@@ -1,4 +1,4 @@
-import { type Clock, TimeoutError } from "../../platform/clock";
+import { type Clock, TimeoutError } from "../../platform/lifecycle/clock";
 import type { OutputRequests } from "./outputRequests";
 
 export interface HdrOutputSwitchCallbacks {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/lifecycle/clock";
 import { HdrOutputSwitch } from "./hdrOutputSwitch";
 import { OutputRequests, outputFailure } from "./outputRequests";
 import { OutputTestEngine, outputTestPlayer } from "./testing/outputTestEngine";

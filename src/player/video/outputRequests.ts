@@ -1,5 +1,5 @@
-import { TimeoutError } from "../../platform/clock";
 import { EngineError } from "../../platform/engine";
+import { TimeoutError } from "../../platform/lifecycle/clock";
 import { EngineReplyError, type NativePlayer } from "../../platform/nativePlayer";
 
 /** Confirmed requests and the refresh wait this long for the engine's reply. */

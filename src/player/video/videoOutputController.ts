@@ -1,8 +1,8 @@
-import type { MethodChannel } from "../../platform/channels";
+import type { MethodChannel } from "../../platform/channels/channels";
 import type { VideoOutputMethods } from "../../platform/channels/videoOutputChannel";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
-import { ValueNotifier } from "../../platform/listenable";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import type { VideoOutputRoute } from "../engine/playerRoutes";
 import {

@@ -1,11 +1,12 @@
+import { ResumeProgressBar } from "../../cards/ResumeProgressBar";
 import { PosterKind } from "../../core/enums/sharedEnums";
-import { formatClockTime } from "../../library/clockTime";
+import { formatClockTime } from "../../library/home/clockTime";
+import { describeWatchState } from "../../library/home/watchStateBadge";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
-import { describeWatchState } from "../../library/watchStateBadge";
 import { CachedImageView } from "../../offline/CachedImageView";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
   kitPalette,
@@ -17,7 +18,6 @@ import {
   useLayoutMetrics,
   usePlatformMetric,
 } from "../../ui_kit";
-import { ResumeProgressBar } from "../cards/ResumeProgressBar";
 import { resumeCardWidth, resumeRowHeight } from "./homeRowSizes";
 import { resumeCardCaption } from "./resumeCardCaption";
 import { ViewAllButton } from "./ViewAllButton";

@@ -1,11 +1,11 @@
 import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
+import { overviewPlainText } from "../../cards/mediaCardTexts";
 import { PosterKind } from "../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
 import { CachedImageView } from "../../offline/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
+import type { MediaItem } from "../../server/items/mediaItem";
 import { kitPalette, PlainPressButton, themeTextColor, useKitTheme, usePlatformMetric } from "../../ui_kit";
-import { overviewPlainText } from "../cards/mediaCardTexts";
 import { cinemaBackdropUrl } from "./cinemaFacts";
 import {
   type CarouselFade,

@@ -1,14 +1,17 @@
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
-import { buildDarkThemeFor } from "../../core/appTheme";
+import { EpisodeCountBadge } from "../../cards/EpisodeCountBadge";
+import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
+import { overviewPlainText } from "../../cards/mediaCardTexts";
 import { LiquidGlassButtonTone, PosterKind } from "../../core/enums/sharedEnums";
-import type { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
 import { CachedImageView } from "../../offline/CachedImageView";
-import { ChangeNotifier } from "../../platform/listenable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { useScreenState } from "../../platform/useScreenState";
 import type { EmbyClient } from "../../server/client/embyClient";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
+  buildDarkThemeFor,
   GlassButton,
   kitPalette,
   LineGlyph,
@@ -20,9 +23,6 @@ import {
   usePlatformEnvironment,
   usePlatformMetric,
 } from "../../ui_kit";
-import { EpisodeCountBadge } from "../cards/EpisodeCountBadge";
-import { ItemArtworkTile } from "../cards/ItemArtworkTile";
-import { overviewPlainText } from "../cards/mediaCardTexts";
 import { cinemaBackdropUrl, cinemaFacts } from "./cinemaFacts";
 import { FeaturedCarousel } from "./FeaturedCarousel";
 import {

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { isPhoneTheme, isTabletTheme } from "../../core/appTheme";
+import { posterActionScopeOf } from "../../cards/posterActionScope";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import type { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
@@ -9,6 +9,8 @@ import { useScreenState } from "../../platform/useScreenState";
 import {
   GlassButton,
   isDarkTheme,
+  isPhoneTheme,
+  isTabletTheme,
   kitPalette,
   LineGlyph,
   PageTitleBar,
@@ -26,7 +28,6 @@ import {
   useSheetPlace,
   useShellChrome,
 } from "../../ui_kit";
-import { posterActionScopeOf } from "../cards/posterActionScope";
 import { ContinueWatchingRow } from "./ContinueWatchingRow";
 import { ElementScrollSource, HomeCinemaLayout } from "./HomeCinemaLayout";
 import { HomeSectionsPage } from "./HomeSectionsPage";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { HomeFeed } from "../../library/homeFeed";
+import type { HomeFeed } from "../../library/home/homeFeed";
 import { useScreenState } from "../../platform/useScreenState";
 import {
   DragHandleIcon,

@@ -1,12 +1,12 @@
 import { useMemo } from "react";
 import { PersonalList } from "../../core/enums/sharedEnums";
-import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { ShellChromeScope, usePlatformEnvironment, useSheetPlace, useShellChrome } from "../../ui_kit";
-import type { MainShellState } from "../mainShellState";
 import { showPersonalList, showRandomPicks } from "../personal/personalPages";
 import { showSearchPage } from "../search/SearchPage";
+import type { MainShellState } from "../shell/mainShellState";
 import { HomePage } from "./HomePage";
 import type { HomePageConfig } from "./homePageState";
 import { ServerConnectionBanner } from "./ServerConnectionBanner";

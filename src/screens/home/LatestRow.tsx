@@ -1,6 +1,9 @@
-import type { LatestRow as LatestSection } from "../../library/homeFeed";
+import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
+import { PosterStack } from "../../cards/MediaPosterTile";
+import { PosterMoreButton } from "../../cards/PosterMoreButton";
+import type { LatestRow as LatestSection } from "../../library/home/homeFeed";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
   PlainPressButton,
@@ -9,9 +12,6 @@ import {
   useLayoutMetrics,
   usePlatformMetric,
 } from "../../ui_kit";
-import { ItemArtworkTile } from "../cards/ItemArtworkTile";
-import { PosterStack } from "../cards/MediaPosterTile";
-import { PosterMoreButton } from "../cards/PosterMoreButton";
 import { latestPosterWidth, latestRowHeight } from "./homeRowSizes";
 import { ViewAllButton } from "./ViewAllButton";
 

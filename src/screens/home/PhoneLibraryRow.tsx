@@ -1,7 +1,7 @@
 import { PosterKind } from "../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
 import { CachedImageView } from "../../offline/CachedImageView";
+import type { MediaItem } from "../../server/items/mediaItem";
 import { PlainPressButton, pageBackground, usePlatformMetric } from "../../ui_kit";
 import type { LibraryShortcut } from "./homePageState";
 

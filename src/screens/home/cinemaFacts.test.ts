@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MediaItem } from "../../library/mediaItem";
+import { MediaItem } from "../../server/items/mediaItem";
 import { cinemaFacts } from "./cinemaFacts";
 
 const MINUTE = 600_000_000;

@@ -1,5 +1,5 @@
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 const ticksPerMinute = 600_000_000;
 

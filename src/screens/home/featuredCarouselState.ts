@@ -1,5 +1,5 @@
-import type { MediaItem } from "../../library/mediaItem";
 import { ScreenState } from "../../platform/screenState";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 export type CubicCurve = readonly [number, number, number, number];
 export const dotMoveCurve: CubicCurve = [0.215, 0.61, 0.355, 1.0];

@@ -1,12 +1,12 @@
-import type { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
-import type { MediaItem } from "../../library/mediaItem";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
-import type { Listenable } from "../../platform/listenable";
+import { fetchCinemaHeroDetail } from "../../library/home/cinemaApi";
+import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import type { Listenable } from "../../platform/lifecycle/listenable";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { EmbyClient } from "../../server/client/embyClient";
-import { fetchCinemaHeroDetail } from "./cinemaApi";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 export const heroAdvanceMs = 6_500;
 export const heroDetailDelayMs = 160;

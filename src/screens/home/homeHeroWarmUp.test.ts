@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { PosterKind } from "../../core/enums/sharedEnums";
-import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import { MediaItem } from "../../library/mediaItem";
 import type { ImageOwner } from "../../offline/imageLoadGate";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { AccountSession } from "../../server/accounts/accountSession";
+import { MediaItem } from "../../server/items/mediaItem";
 import { type HeroImageCaches, HomeHeroWarmUp, heroImagesOf } from "./homeHeroWarmUp";
 
 const session = new AccountSession({

@@ -1,8 +1,8 @@
 import { PosterKind } from "../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
 import type { ImageOwner } from "../../offline/imageLoadGate";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 /** One picture a hero needs: the cache it goes to and its address. */
 export interface HeroImage {

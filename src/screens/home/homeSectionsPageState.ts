@@ -1,4 +1,4 @@
-import type { HomeFeed, LatestRow } from "../../library/homeFeed";
+import type { HomeFeed, LatestRow } from "../../library/home/homeFeed";
 import { ScreenState } from "../../platform/screenState";
 import { HomeSectionsSaves } from "./homeSectionsSaves";
 

@@ -1,9 +1,9 @@
 import { redactLogText } from "../../core/log/redaction";
-import type { HomeFeed } from "../../library/homeFeed";
-import type { MediaItem } from "../../library/mediaItem";
-import { Emitter } from "../../platform/emitter";
-import { ChangeNotifier } from "../../platform/listenable";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import type { HomeFeed } from "../../library/home/homeFeed";
+import { Emitter } from "../../platform/lifecycle/emitter";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 export const notAllSavedSuffix = "，当前设置尚未全部保存";
 

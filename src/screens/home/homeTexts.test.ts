@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
 import { LibraryDisplay, ServerStatus } from "../../core/enums/sharedEnums";
-import { MediaItem } from "../../library/mediaItem";
-import { FinishedEntry, NextUpEntry, ResumeEntry } from "../../library/resumeEntries";
-import { MediaGridMetrics } from "../cards/mediaGridMetrics";
+import { FinishedEntry, NextUpEntry, ResumeEntry } from "../../library/home/resumeEntries";
+import { MediaItem } from "../../server/items/mediaItem";
 import { connectionBannerText } from "./connectionBannerText";
 import { latestRowHeight, resumeCardWidth } from "./homeRowSizes";
 import { resumeCardCaption } from "./resumeCardCaption";

@@ -1,14 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
 import { LibraryDisplay, LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
+import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { LibraryVisibility } from "../../library/libraryVisibility";
-import type { MediaItem } from "../../library/mediaItem";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
-import { useAccountScreens } from "../../server/accountScreens/accountScreensScope";
 import { accountDisplayName } from "../../server/accounts/accountDisplayTexts";
 import type { SavedAccount } from "../../server/accounts/accountStore";
+import type { MediaItem } from "../../server/items/mediaItem";
 import type { UserPreferences } from "../../settings/userPreferences";
 import {
   ActivityIndicator,
@@ -28,8 +28,7 @@ import {
   useLibraryVisibility,
   usePlatformMetric,
 } from "../../ui_kit";
-import { MediaGridMetrics } from "../cards/mediaGridMetrics";
-import { type LibraryPageConfig, LibraryPageState, type UserDataSource } from "../libraryPageState";
+import { useAccountScreens } from "../accounts/accountScreensScope";
 import { PeopleSearchSection, usePeopleSearch } from "../search/PeopleSearchSection";
 import { SearchSourceSections, useSearchSources } from "../search/SearchSourceSections";
 import { AlphabetRail } from "./AlphabetRail";
@@ -39,6 +38,7 @@ import { ChoiceChipBar } from "./ChoiceChipBar";
 import { LibraryPosterTile, posterCaptionHeight } from "./LibraryPosterTile";
 import { LibraryVisibilityNotice } from "./LibraryVisibilityNotice";
 import { letterInView, letterJumpOffset, letterPositionsOf } from "./letterIndex";
+import { type LibraryPageConfig, LibraryPageState, type UserDataSource } from "./libraryPageState";
 import {
   kindChipOptions,
   kindChipValue,

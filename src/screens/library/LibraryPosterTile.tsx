@@ -1,9 +1,9 @@
 import { PosterKind } from "../../core/enums/sharedEnums";
-import { releaseYearOf } from "../../library/catalogueSort";
+import { releaseYearOf } from "../../library/catalogue/catalogueSort";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { ItemGroup } from "../../library/itemGroup";
-import type { MediaItem } from "../../library/mediaItem";
 import { CachedImageView } from "../../offline/CachedImageView";
+import { ItemGroup } from "../../server/items/itemGroup";
+import type { MediaItem } from "../../server/items/mediaItem";
 import { PlainPressButton, secondaryTextColor, themeTextColor, useKitTheme } from "../../ui_kit";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;

@@ -1,13 +1,13 @@
 import { useCallback, useMemo } from "react";
-import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import { libraryDisplayPreference } from "../../library/browse/libraryPreferences";
+import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import { libraryDisplayPreference } from "../../library/libraryPreferences";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { usePlatformEnvironment, useSheetPlace } from "../../ui_kit";
-import type { LibraryPageConfig } from "../libraryPageState";
-import type { MainShellState } from "../mainShellState";
+import type { MainShellState } from "../shell/mainShellState";
 import { LibraryPage } from "./LibraryPage";
+import type { LibraryPageConfig } from "./libraryPageState";
 
 /** The "媒体库" tab: all libraries, or the one the switch or the shell picked, over the shell's browser. */
 export function LibraryTab({ shell, active }: { shell: MainShellState; active: boolean }) {

@@ -1,4 +1,4 @@
-import type { LibraryVisibility } from "../../library/libraryVisibility";
+import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import { secondaryTextColor, useKitTheme, useLibraryVisibility } from "../../ui_kit";
 

@@ -1,5 +1,5 @@
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
 
 const ascendingLetters = "#ABCDEFGHIJKLMNOPQRSTUVWXYZ".split("");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Disposable } from "../../platform/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import {
   type BrowseMenuConfig,

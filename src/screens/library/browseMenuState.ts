@@ -1,4 +1,4 @@
-import type { Disposable } from "../../platform/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { Size } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { Rect } from "../../ui_kit/common";

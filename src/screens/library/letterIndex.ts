@@ -1,7 +1,7 @@
 import { asJsonMap } from "../../core/json";
-import { ItemAnnotation } from "../../library/itemAnnotations";
-import type { MediaItem } from "../../library/mediaItem";
-import { indexLetter, pinyinKeyOf } from "../../library/titleKeys";
+import { indexLetter, pinyinKeyOf } from "../../library/catalogue/titleKeys";
+import { ItemAnnotation } from "../../server/items/itemAnnotations";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 /** "#" for a title whose pinyin initials do not start with A to Z, else that letter. */
 export function letterOfTitle(title: string): string {

@@ -1,9 +1,9 @@
 import { redactLogText } from "../../core/log/redaction";
-import { CatalogKind, type CatalogueFilter } from "../../library/catalogueGrouping";
-import { needsSortMetadata, releaseYearOf } from "../../library/catalogueSort";
-import { type BrowseSort, browseOrderPreference } from "../../library/libraryPreferences";
-import type { MediaItem } from "../../library/mediaItem";
-import type { LibraryPageState } from "../libraryPageState";
+import { type BrowseSort, browseOrderPreference } from "../../library/browse/libraryPreferences";
+import { CatalogKind, type CatalogueFilter } from "../../library/catalogue/catalogueGrouping";
+import { needsSortMetadata, releaseYearOf } from "../../library/catalogue/catalogueSort";
+import type { MediaItem } from "../../server/items/mediaItem";
+import type { LibraryPageState } from "./libraryPageState";
 
 /** Labels of the sort menu and the status row. */
 export const sortMenuLabels: Readonly<Record<BrowseSort, string>> = {

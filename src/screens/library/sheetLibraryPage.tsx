@@ -2,9 +2,9 @@ import { useCallback, useMemo } from "react";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useAppSheetRoute, usePlatformEnvironment, useSheetPlace } from "../../ui_kit";
-import type { LibraryPageConfig } from "../libraryPageState";
-import type { MainShellState } from "../mainShellState";
 import { useShellImageAddresses } from "../personal/personalPageFrame";
+import type { MainShellState } from "../shell/mainShellState";
+import type { LibraryPageConfig } from "./libraryPageState";
 
 const noSelection = { libraryId: null, counter: 0 };
 

@@ -2,9 +2,7 @@ import { type ReactNode, useCallback } from "react";
 import { type PersonalList, SavedList } from "../../core/enums/sharedEnums";
 import { appVersion } from "../../core/log/appBuild";
 import { useListenable } from "../../platform/useListenable";
-import { TwoPersonsIcon } from "../../server/accountScreens/accountIcons";
 import { accountUserName, serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
-import { useServerAddressGuard } from "../../server/protection/useServerAddressGuard";
 import {
   CenteredListView,
   ChevronForwardGlyph,
@@ -22,9 +20,10 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
+import { TwoPersonsIcon } from "../accounts/accountIcons";
+import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { useBoxSize } from "../library/useBoxSize";
-import type { MainShellState } from "../mainShellState";
-import { personalListLabels } from "../personalListPageState";
+import type { MainShellState } from "../shell/mainShellState";
 import {
   offlineTileSubtitle,
   personalShortcutColumns,
@@ -44,6 +43,7 @@ import {
   PlayCircleIcon,
   ThumbUpIcon,
 } from "./personalIcons";
+import { personalListLabels } from "./personalListPageState";
 
 const logoutNote = "仅退出这个账号，其他账号、观看记录和图片缓存保留。再次使用此账号需要登录。";
 

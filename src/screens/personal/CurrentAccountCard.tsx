@@ -1,15 +1,12 @@
 import { useEffect, useState } from "react";
 import { jsonText } from "../../core/json";
 import { useListenable } from "../../platform/useListenable";
-import { AccountAvatar } from "../../server/accountScreens/AccountAvatar";
-import { useAccountScreens } from "../../server/accountScreens/accountScreensScope";
 import {
   accountDisplayName,
   accountUserName,
   serverDisplayAddress,
 } from "../../server/accounts/accountDisplayTexts";
 import type { EmbyClient } from "../../server/client/embyClient";
-import { useServerAddressGuard } from "../../server/protection/useServerAddressGuard";
 import {
   ChevronForwardGlyph,
   PlainPressButton,
@@ -18,6 +15,9 @@ import {
   useKitTheme,
   usePickForLayout,
 } from "../../ui_kit";
+import { AccountAvatar } from "../accounts/AccountAvatar";
+import { useAccountScreens } from "../accounts/accountScreensScope";
+import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 
 /** The server's own name, read once per client; none until it answers or when it cannot be read. */
 function useServerName(client: EmbyClient): string | null {

@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
+import { MediaPosterTile } from "../../cards/MediaPosterTile";
+import { MediaRowCard } from "../../cards/MediaRowCard";
+import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
 import { LibraryDisplay, PersonalList } from "../../core/enums/sharedEnums";
-import { libraryDisplayPreference } from "../../library/libraryPreferences";
-import type { MediaItem } from "../../library/mediaItem";
+import { libraryDisplayPreference } from "../../library/browse/libraryPreferences";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
   GlassChip,
@@ -18,19 +21,16 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
-import { MediaPosterTile } from "../cards/MediaPosterTile";
-import { MediaRowCard } from "../cards/MediaRowCard";
-import { MediaGridMetrics } from "../cards/mediaGridMetrics";
 import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
 import { useBoxSize } from "../library/useBoxSize";
-import type { MainShellState } from "../mainShellState";
+import type { MainShellState } from "../shell/mainShellState";
+import { CloudIcon } from "./personalIcons";
 import {
   type PersonalListPageConfig,
   PersonalListPageState,
   personalListLabels,
   personalListStatusText,
-} from "../personalListPageState";
-import { CloudIcon } from "./personalIcons";
+} from "./personalListPageState";
 import { wantsNextPage } from "./personalListScroll";
 import {
   PageBackButton,

@@ -1,10 +1,11 @@
 import { type ReactNode, useMemo } from "react";
+import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
 import { PosterKind, RandomFilterKind } from "../../core/enums/sharedEnums";
 import { asJsonMap, jsonText } from "../../core/json";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
 import { CachedImageView } from "../../offline/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
   FilledButton,
@@ -20,19 +21,18 @@ import {
   useKitTheme,
   usePlatformMetric,
 } from "../../ui_kit";
-import { ItemArtworkTile } from "../cards/ItemArtworkTile";
 import type { RandomPicksInput } from "../home/homePageState";
 import { useBoxSize } from "../library/useBoxSize";
-import type { MainShellState } from "../mainShellState";
+import type { MainShellState } from "../shell/mainShellState";
+import { FilmIcon, ShuffleIcon } from "./personalIcons";
+import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
 import {
   type RandomPicksConfig,
   RandomPicksPageState,
   randomFilterLabels,
   randomGridMetrics,
   randomPicksHintText,
-} from "../randomPicksPageState";
-import { FilmIcon, ShuffleIcon } from "./personalIcons";
-import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
+} from "./randomPicksPageState";
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const twoLines = {

@@ -1,11 +1,13 @@
 import { useEffect, useState } from "react";
+import { MediaPosterTile } from "../../cards/MediaPosterTile";
+import { MediaRowCard } from "../../cards/MediaRowCard";
+import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
 import { LibraryDisplay, SavedList } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
-import type { MediaItem } from "../../library/mediaItem";
 import { useListenable } from "../../platform/useListenable";
 import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import { useServerAddressGuard } from "../../server/protection/useServerAddressGuard";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
   FilledButton,
   kitFill,
@@ -15,13 +17,11 @@ import {
   useLayoutMetrics,
   usePlatformMetric,
 } from "../../ui_kit";
-import { MediaPosterTile } from "../cards/MediaPosterTile";
-import { MediaRowCard } from "../cards/MediaRowCard";
-import { MediaGridMetrics } from "../cards/mediaGridMetrics";
+import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
 import { useBoxSize } from "../library/useBoxSize";
-import type { MainShellState } from "../mainShellState";
-import { VisibilityGuard } from "../VisibilityGuard";
+import type { MainShellState } from "../shell/mainShellState";
+import { VisibilityGuard } from "../shell/VisibilityGuard";
 import { MinusCircleIcon } from "./personalIcons";
 import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
 

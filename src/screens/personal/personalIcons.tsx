@@ -1,5 +1,5 @@
+import { PosterActionIconView } from "../../cards/posterActionIcons";
 import { LineIcon } from "../../ui_kit";
-import { PosterActionIconView } from "../cards/posterActionIcons";
 
 // The personal pages' icons; those the poster actions also use come from there.
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
 import {
   BackIcon,
@@ -14,7 +14,7 @@ import {
   useAppSheetRoute,
   useKitTheme,
 } from "../../ui_kit";
-import type { MainShellState } from "../mainShellState";
+import type { MainShellState } from "../shell/mainShellState";
 
 /** The image addresses of the shell's client, made once per page. */
 export function useShellImageAddresses(shell: MainShellState): ImageAddresses {

@@ -1,8 +1,8 @@
 import type { PersonalList } from "../../core/enums/sharedEnums";
 import { type SheetPlace, showAppSheet, useSheetPlace } from "../../ui_kit";
 import type { RandomPicksInput } from "../home/homePageState";
-import type { MainShellState } from "../mainShellState";
-import { ShellPageScopes } from "../ShellDetailSheet";
+import type { MainShellState } from "../shell/mainShellState";
+import { ShellPageScopes } from "../shell/ShellDetailSheet";
 import { AccountPage } from "./AccountPage";
 import { PersonalListPage } from "./PersonalListPage";
 import { RandomPicksPage } from "./RandomPicksPage";

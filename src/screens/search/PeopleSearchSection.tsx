@@ -3,9 +3,9 @@ import type { JsonMap } from "../../core/json";
 import { CastRow } from "../../detail/CastRow";
 import { PersonItemsPage } from "../../detail/PersonItemsPage";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { MediaItem } from "../../library/mediaItem";
 import { useScreenState } from "../../platform/useScreenState";
 import type { EmbyClient } from "../../server/client/embyClient";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
   pageBackground,

@@ -1,11 +1,11 @@
 import { useCallback } from "react";
-import { libraryDisplayPreference } from "../../library/libraryPreferences";
+import { libraryDisplayPreference } from "../../library/browse/libraryPreferences";
 import { type SheetPlace, showAppSheet } from "../../ui_kit";
 import { LibraryPage } from "../library/LibraryPage";
 import { useSheetLibraryPage } from "../library/sheetLibraryPage";
-import type { MainShellState } from "../mainShellState";
 import { PersonalPageFrame } from "../personal/personalPageFrame";
-import { ShellPageScopes } from "../ShellDetailSheet";
+import type { MainShellState } from "../shell/mainShellState";
+import { ShellPageScopes } from "../shell/ShellDetailSheet";
 
 /** The search page the home opens: the whole catalogue searched, with the history and the filter chips. */
 function SearchPage({ shell }: { shell: MainShellState }) {

@@ -1,16 +1,17 @@
 import { useMemo } from "react";
+import { MediaPosterTile } from "../../cards/MediaPosterTile";
+import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
+import { posterActionScopeOf } from "../../cards/posterActionScope";
 import { LibraryDisplay, LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import { CinemaLogoTagCache } from "../../library/cinemaLogoTags";
+import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import type { LibraryVisibility } from "../../library/libraryVisibility";
-import type { MediaItem } from "../../library/mediaItem";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
-import { useAccountScreens } from "../../server/accountScreens/accountScreensScope";
 import { accountDisplayName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
 import type { SavedAccount } from "../../server/accounts/accountStore";
 import type { EmbyClient } from "../../server/client/embyClient";
-import { useServerAddressGuard } from "../../server/protection/useServerAddressGuard";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
   GlassButton,
@@ -27,9 +28,8 @@ import {
   usePlatformEnvironment,
   usePlatformMetric,
 } from "../../ui_kit";
-import { MediaPosterTile } from "../cards/MediaPosterTile";
-import { MediaGridMetrics } from "../cards/mediaGridMetrics";
-import { posterActionScopeOf } from "../cards/posterActionScope";
+import { useAccountScreens } from "../accounts/accountScreensScope";
+import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { useBoxSize } from "../library/useBoxSize";
 import { CloudIcon } from "../personal/personalIcons";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { SearchMerger } from "../../library/searchMerger";
+import { SearchMerger } from "../../library/search/searchMerger";
 import { signedInClient } from "../../library/testing/libraryFixtures";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { PagedSearchState } from "./pagedSearchState";

@@ -1,11 +1,11 @@
 import { TaskPausedError } from "../../core/appError";
 import type { JsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
-import type { ItemsPage } from "../../library/itemsPage";
-import { searchPaged } from "../../library/searchApi";
-import type { SearchMerger } from "../../library/searchMerger";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import type { ItemsPage } from "../../library/browse/itemsPage";
+import { searchPaged } from "../../library/search/searchApi";
+import type { SearchMerger } from "../../library/search/searchMerger";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";

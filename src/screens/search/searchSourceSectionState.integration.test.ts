@@ -3,14 +3,14 @@ import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../../t
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { AppError } from "../../core/appError";
 import { AppLog } from "../../core/log/appLog";
-import type { MediaItem } from "../../library/mediaItem";
-import { needsReloginText, searchPausedText } from "../../library/searchController";
+import { needsReloginText, searchPausedText } from "../../library/search/searchController";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { SavedAccount } from "../../server/accounts/accountStore";
 import { EmbyClient } from "../../server/client/embyClient";
+import type { MediaItem } from "../../server/items/mediaItem";
 import {
   noSourceMatchText,
   type SearchSource,

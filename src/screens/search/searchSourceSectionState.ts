@@ -1,13 +1,17 @@
 import { redactLogText } from "../../core/log/redaction";
-import type { MediaItem } from "../../library/mediaItem";
-import { SearchController, type SearchSection, searchPausedText } from "../../library/searchController";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import {
+  SearchController,
+  type SearchSection,
+  searchPausedText,
+} from "../../library/search/searchController";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { AccountStore, SavedAccount } from "../../server/accounts/accountStore";
 import type { EmbyClient } from "../../server/client/embyClient";
+import type { MediaItem } from "../../server/items/mediaItem";
 
 export const noSourceMatchText = "该来源没有匹配结果";
 export const moreSourceResultsText = "加载该来源更多结果";

@@ -1,7 +1,7 @@
 import { AppError, TaskPausedError } from "../../core/appError";
 import { concatBytes } from "../../platform/byteStream";
-import { type Clock, withTimeout } from "../../platform/clock";
 import { type HttpClient, headerValue } from "../../platform/httpClient";
+import { type Clock, withTimeout } from "../../platform/lifecycle/clock";
 import { EmbyClient } from "../client/embyClient";
 import { apiPath } from "../client/serverPath";
 import type { AccountSession } from "./accountSession";

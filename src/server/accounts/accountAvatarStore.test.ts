@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { AppError, TaskPausedError } from "../../core/appError";
 import { AppLog } from "../../core/log/appLog";
 import { type ByteStream, bytesStream } from "../../platform/byteStream";
-import { systemClock } from "../../platform/clock";
 import type { HeaderList, HttpClient, HttpRequest, HttpResponse } from "../../platform/httpClient";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { systemClock } from "../../platform/lifecycle/clock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { EmbyClient } from "../client/embyClient";
 import {

@@ -1,10 +1,10 @@
 import { AppError } from "../../core/appError";
 import { isJsonMap } from "../../core/json";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
 import type { KeyValueStore } from "../../platform/keyValueStore";
-import { ChangeNotifier } from "../../platform/listenable";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { EmbyClient } from "../client/embyClient";
 import { avatarWaitMs, downloadAvatar, maxAvatarBytes } from "./accountAvatarDownload";
 import type { AccountSession } from "./accountSession";

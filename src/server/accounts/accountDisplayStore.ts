@@ -1,8 +1,8 @@
 import { AppError } from "../../core/appError";
 import { isJsonMap } from "../../core/json";
 import type { KeyValueStore } from "../../platform/keyValueStore";
-import { ChangeNotifier } from "../../platform/listenable";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "./accountSession";
 
 /** Followed by the account's scope text itself (not a digest). */

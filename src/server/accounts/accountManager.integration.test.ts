@@ -7,7 +7,7 @@ import { createTempAppHome, type TempAppHome } from "../../../test/tempAppHome";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { AppError } from "../../core/appError";
 import { AppLog } from "../../core/log/appLog";
-import { systemClock } from "../../platform/clock";
+import { systemClock } from "../../platform/lifecycle/clock";
 import { AppState } from "../../settings/appState";
 import { EmbyClient } from "../client/embyClient";
 import { apiPath } from "../client/serverPath";

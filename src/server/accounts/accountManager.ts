@@ -1,8 +1,8 @@
 import { AppError } from "../../core/appError";
 import { redactLogText } from "../../core/log/redaction";
-import type { Disposable } from "../../platform/disposable";
-import { Emitter, type Event } from "../../platform/emitter";
-import { ChangeNotifier } from "../../platform/listenable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { Emitter, type Event } from "../../platform/lifecycle/emitter";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { EmbyClient } from "../client/embyClient";
 import type { AccountServices } from "./accountServices";
 import { normalizeServerUrl } from "./accountSession";

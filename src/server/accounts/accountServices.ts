@@ -1,4 +1,4 @@
-import type { Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/lifecycle/clock";
 import type { SecureStorage } from "../../platform/secureStorage";
 import type { AppState } from "../../settings/appState";
 import { AccountAvatarStore, type AvatarDecodeCheck } from "./accountAvatarStore";

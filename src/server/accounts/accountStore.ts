@@ -1,8 +1,8 @@
 import { AppError } from "../../core/appError";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { type SecureStorage, SecureStorageError } from "../../platform/secureStorage";
-import { SerialTaskQueue } from "../../platform/serialTaskQueue";
 import { AccountSession, normalizeServerUrl } from "./accountSession";
 
 export const accountsKey = "tavrel.accounts.v1";

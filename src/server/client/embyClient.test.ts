@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import { AppError } from "../../core/appError";
 import { LogArea, ServerStatus } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
-import { MediaItem } from "../../library/mediaItem";
 import type { HttpClient } from "../../platform/httpClient";
 import { AccountSession, type AccountSessionFields } from "../accounts/accountSession";
 import { fetchItem } from "../items/itemApi";
+import { MediaItem } from "../items/mediaItem";
 import { EmbyClient } from "./embyClient";
 
 function session(fields: Partial<AccountSessionFields> = {}): AccountSession {

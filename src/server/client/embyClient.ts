@@ -4,12 +4,8 @@ import { asJsonMap, isJsonMap, type JsonMap, jsonMapList } from "../../core/json
 import { appVersion } from "../../core/log/appBuild";
 import type { AppLog } from "../../core/log/appLog";
 import { encodeUtf8 } from "../../core/log/utf8";
-import { MediaItem } from "../../library/mediaItem";
-import { SearchMerger } from "../../library/searchMerger";
+import { SearchMerger } from "../../library/search/searchMerger";
 import { type ByteStream, concatBytes } from "../../platform/byteStream";
-import { type Clock, systemClock, TimeoutError, withTimeout } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
-import { Emitter, type Event } from "../../platform/emitter";
 import {
   type HeaderList,
   type HttpClient,
@@ -17,8 +13,12 @@ import {
   type HttpResponse,
   headerValue,
 } from "../../platform/httpClient";
+import { type Clock, systemClock, TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { Emitter, type Event } from "../../platform/lifecycle/emitter";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import type { AccountSession } from "../accounts/accountSession";
+import { MediaItem } from "../items/mediaItem";
 import { readErrorBodyPreview } from "./errorBodyPreview";
 import { decodeJsonReply } from "./jsonReplyTasks";
 import { subtitleSearchLabel } from "./operationLabel";

@@ -1,7 +1,7 @@
 import { Gunzip, Unzlib } from "fflate";
 import type { ErrorBodyPreview } from "../../core/log/errorBody";
 import { type ByteStream, concatBytes } from "../../platform/byteStream";
-import { type Clock, systemClock, TimeoutError, withTimeout } from "../../platform/clock";
+import { type Clock, systemClock, TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 
 export const errorBodyPreviewLimit = 16_384;
 const readWindowMs = 3000;

@@ -1,5 +1,5 @@
 import { TaskPausedError } from "../../core/appError";
-import { ChangeNotifier } from "../../platform/listenable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 
 /**
  * A pause gate for browse, search and background work. While anybody holds it no new request of that work may

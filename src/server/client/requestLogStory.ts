@@ -2,8 +2,8 @@ import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { ErrorBodyPreview } from "../../core/log/errorBody";
 import type { LogWriter } from "../../core/log/logWriter";
 import { redactDiagnosticText } from "../../core/log/redaction";
-import type { Clock } from "../../platform/clock";
 import { type HeaderList, headerValue } from "../../platform/httpClient";
+import type { Clock } from "../../platform/lifecycle/clock";
 import { redirectTargetText, summarizeRequestHeaders, summarizeResponseHeaders } from "./headerSummaries";
 import { operationLabel } from "./operationLabel";
 

@@ -1,6 +1,6 @@
 import { ServerStatus } from "../../core/enums/sharedEnums";
-import { type Clock, systemClock } from "../../platform/clock";
-import { ChangeNotifier } from "../../platform/listenable";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 
 const failingStatuses: ReadonlySet<ServerStatus> = new Set([
   ServerStatus.denied,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
-import { MediaItem } from "../../library/mediaItem";
 import { AccountSession } from "../accounts/accountSession";
+import { MediaItem } from "../items/mediaItem";
 import { putBounded, rememberTmdbKey, TmdbKeyCache, tmdbCacheKey } from "./tmdbKeyCache";
 
 const session = new AccountSession({

@@ -1,5 +1,5 @@
-import type { MediaItem } from "../../library/mediaItem";
 import type { AccountSession } from "../accounts/accountSession";
+import type { MediaItem } from "../items/mediaItem";
 
 export const boundedMapLimit = 20_000;
 

@@ -1,8 +1,8 @@
 import { LogArea } from "../../core/enums/sharedEnums";
 import { asJsonMap, jsonMapList, ticksToDuration } from "../../core/json";
-import { MediaItem } from "../../library/mediaItem";
 import type { EmbyClient } from "../client/embyClient";
 import { apiPath } from "../client/serverPath";
+import { MediaItem } from "./mediaItem";
 
 // The item endpoints over the request core.
 

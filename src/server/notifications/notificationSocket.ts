@@ -1,8 +1,8 @@
 import { sha1 } from "@noble/hashes/legacy.js";
 import { AppError } from "../../core/appError";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
 import { type HttpClient, headerValue, type UpgradedSocket } from "../../platform/httpClient";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { AccountSession } from "../accounts/accountSession";
 import {
   closePayload,

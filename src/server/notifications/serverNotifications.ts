@@ -1,6 +1,6 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { AccountSession } from "../accounts/accountSession";
 import type { EmbyClient } from "../client/embyClient";
 import { type NotificationSocket, openNotificationSocket } from "./notificationSocket";

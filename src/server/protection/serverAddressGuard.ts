@@ -1,6 +1,6 @@
 import { AppError } from "../../core/appError";
 import type { KeyValueStore } from "../../platform/keyValueStore";
-import { ChangeNotifier } from "../../platform/listenable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import type { ServerAddressProtection } from "../accounts/accountDisplayTexts";
 import { hashProtectionCode } from "./protectionCodeTasks";

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { ChangeNotifier } from "../../platform/listenable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { BusyActionBuilder } from "../controls/BusyActionBuilder";
 import { FilledButton } from "../controls/buttons";
 import { EpisodeRangeMenuList } from "../controls/EpisodeRangeMenuList";

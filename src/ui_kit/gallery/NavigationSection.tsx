@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { ValueNotifier } from "../../platform/listenable";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { MainSwipePager } from "../gestures/MainSwipePager";
 import { navigationTabs } from "../navigation/navigationBarLayout";
 import { PhoneNavigationBar } from "../navigation/PhoneNavigationBar";

@@ -1,5 +1,5 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef } from "react";
-import type { Disposable } from "../../platform/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { useElementSize } from "../layout/useElementSize";

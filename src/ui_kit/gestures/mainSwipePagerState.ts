@@ -1,4 +1,4 @@
-import { ValueNotifier } from "../../platform/listenable";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { ScreenState } from "../../platform/screenState";
 import { AnimationController } from "../motion/animationController";
 import { easeOutKit } from "../motion/curves";

@@ -1,6 +1,6 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import type { Disposable } from "../../platform/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { EdgeInsets } from "../../platform/platformEnvironment";
 import { useScreenState } from "../../platform/useScreenState";
 import { PainterCanvas } from "../paint/PainterCanvas";

@@ -1,5 +1,5 @@
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import type { Listenable } from "../../platform/listenable";
+import type { Listenable } from "../../platform/lifecycle/listenable";
 import { useListenable } from "../../platform/useListenable";
 import { PlainPressButton } from "../controls/PlainPressButton";
 import { GlassButton } from "../glass/GlassButton";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { listen } from "../../platform/listenable";
+import { listen } from "../../platform/lifecycle/listenable";
 import {
   insetsEqual,
   type PlatformEnvironment,

@@ -1,5 +1,5 @@
-import type { Disposable } from "../../platform/disposable";
-import { ChangeNotifier } from "../../platform/listenable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { FrameScheduler } from "./frames";
 import type { SpringSimulation } from "./spring";
 

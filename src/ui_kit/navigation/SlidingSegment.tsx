@@ -6,7 +6,7 @@ import {
   useMemo,
   useRef,
 } from "react";
-import type { Disposable } from "../../platform/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { followPointer } from "../gestures/browser/followPointer";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ValueNotifier } from "../../platform/listenable";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { ManualFrames } from "../motion/frames";
 import {

@@ -1,5 +1,5 @@
-import type { Disposable } from "../../platform/disposable";
-import { type Listenable, ValueNotifier } from "../../platform/listenable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Listenable, ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import { AnimationController } from "../motion/animationController";

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { Disposable } from "../../platform/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { useScreenState } from "../../platform/useScreenState";
 import { ActivityIndicator } from "../controls/statusViews";
 import { ArrowDownGlyph, ArrowUpGlyph } from "../icons/arrowGlyphs";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/lifecycle/clock";
 import { plainKitTheme } from "../theme/kitTheme";
 import type { AppSheetRoute } from "./appSheetRoute";
 import { SheetNavigator } from "./sheetNavigator";

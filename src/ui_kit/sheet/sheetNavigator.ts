@@ -1,6 +1,6 @@
-import { type Clock, systemClock } from "../../platform/clock";
-import type { Disposable } from "../../platform/disposable";
-import { ChangeNotifier } from "../../platform/listenable";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { AppSheetRoute } from "./appSheetRoute";
 
 export type SheetPhase = "open" | "closing";

@@ -1,4 +1,3 @@
-import { toDisposable } from "../../../platform/disposable";
 import {
   EngineError,
   type EngineEvent,
@@ -7,6 +6,7 @@ import {
   type EngineNode,
   type EngineService,
 } from "../../../platform/engine";
+import { toDisposable } from "../../../platform/lifecycle/disposable";
 import type { Handle } from "../../../platform/rpc/handle";
 import { makerOptions, stockOptions } from "./fakeOptionEngine";
 

@@ -1,17 +1,17 @@
 import { expect, vi } from "vitest";
 import type { FakeEmby } from "../../../../test/emby";
 import type { TestHttpClient } from "../../../../test/testHttpClient";
-import type { LibraryBrowser } from "../../../library/libraryBrowser";
-import { MediaItem } from "../../../library/mediaItem";
+import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
 import { signedInClient } from "../../../library/testing/libraryFixtures";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
 import type { Handle } from "../../../platform/rpc/handle";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
-import type { PlaybackPlan } from "../../../screens/playFlow";
+import { MediaItem } from "../../../server/items/mediaItem";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
+import type { PlaybackPlan } from "../../playerLaunch";
 import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 

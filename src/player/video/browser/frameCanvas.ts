@@ -1,4 +1,4 @@
-import type { Disposable } from "../../../platform/disposable";
+import type { Disposable } from "../../../platform/lifecycle/disposable";
 import type { FrameDrawRequest } from "./frameDrawWorker";
 
 /**

@@ -1,11 +1,9 @@
-import type { ChannelMessenger, MethodCallHandler } from "../../../platform/channels";
-import { MethodChannel } from "../../../platform/channels";
+import type { ChannelMessenger, MethodCallHandler } from "../../../platform/channels/channels";
+import { MethodChannel } from "../../../platform/channels/channels";
 import {
   type VideoOutputMethods,
   videoOutputChannelDeclaration,
 } from "../../../platform/channels/videoOutputChannel";
-import type { Clock } from "../../../platform/clock";
-import { type Disposable, toDisposable } from "../../../platform/disposable";
 import {
   EngineError,
   type EngineEvent,
@@ -13,6 +11,8 @@ import {
   type EngineHandle,
   type EngineNode,
 } from "../../../platform/engine";
+import type { Clock } from "../../../platform/lifecycle/clock";
+import { type Disposable, toDisposable } from "../../../platform/lifecycle/disposable";
 import { NativePlayer } from "../../../platform/nativePlayer";
 
 /**

@@ -1,4 +1,4 @@
-import type { Disposable } from "../../../platform/disposable";
+import type { Disposable } from "../../../platform/lifecycle/disposable";
 
 /**
  * Follows one pointer over the whole window from its press until it is lifted or cancelled, so a drag that leaves

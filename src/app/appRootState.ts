@@ -1,0 +1,101 @@
+import { VisualStyle } from "../core/enums/sharedEnums";
+import type { AppLog } from "../core/log/appLog";
+import { ScreenState } from "../platform/screenState";
+import { nativeHdrPreference } from "../player/playerPreferences";
+import type { EmbyClient } from "../server/client/embyClient";
+import type { ServerAddressGuard } from "../server/protection/serverAddressGuard";
+import type { AppState } from "../settings/appState";
+import { accentPreference, subtitleScalePreference, themePreference } from "../settings/preferenceKeys";
+import { ThemeMode } from "../settings/themeMode";
+import type { Brightness, LayoutClass } from "../ui_kit/common";
+import { type AppTheme, buildAppTheme } from "../ui_kit/common";
+
+export const appTitle = "塔芙";
+export const appLocale = "zh-CN";
+export const supportedLocales: readonly string[] = ["zh-CN", "en"];
+
+/** Theme changes fade over 320 ms on this cubic curve. */
+export const themeAnimation = { durationMs: 320, curve: "cubic-bezier(0.645, 0.045, 0.355, 1)" } as const;
+
+const mebibyte = 1024 * 1024;
+
+export interface AppRootConfig {
+  readonly appState: AppState;
+  readonly client: EmbyClient;
+  /** The device's memory tier in MiB, from start-up. */
+  readonly memoryTierMiB: number;
+  readonly serverAddressGuard: ServerAddressGuard;
+}
+
+/** What each new player controller is made with. */
+export interface PlayerControllerSettings {
+  readonly memoryBufferBytes: number;
+  readonly log: AppLog;
+  readonly nativeHdr: boolean;
+}
+
+/**
+ * The application frame: title, locales and themes. It holds nothing of its own and rebuilds whenever the app
+ * state or the server-address guard notifies.
+ */
+export class AppRootState extends ScreenState<AppRootConfig> {
+  private readonly themes = new Map<string, AppTheme>();
+  private readonly rebuild = () => this.setState();
+
+  override initState(): void {
+    this.config.appState.addListener(this.rebuild);
+    this.config.serverAddressGuard.addListener(this.rebuild);
+  }
+
+  override didUpdateConfig(previous: AppRootConfig): void {
+    previous.appState.removeListener(this.rebuild);
+    previous.serverAddressGuard.removeListener(this.rebuild);
+    this.initState();
+  }
+
+  override dispose(): void {
+    this.config.appState.removeListener(this.rebuild);
+    this.config.serverAddressGuard.removeListener(this.rebuild);
+  }
+
+  /** The brightness the theme mode picks: its own, or the system's when it follows the system. */
+  brightnessFor(platformBrightness: Brightness): Brightness {
+    const mode = this.config.appState.read(themePreference);
+    if (mode === ThemeMode.light) return "light";
+    if (mode === ThemeMode.dark) return "dark";
+    return platformBrightness;
+  }
+
+  /**
+   * The theme of every page: the light or dark theme of the app's accent, rebuilt with the phone or tablet
+   * marker when the display's layout class is known.
+   */
+  pageTheme(platformBrightness: Brightness, layout: LayoutClass): AppTheme {
+    const brightness = this.brightnessFor(platformBrightness);
+    const accent = this.config.appState.read(accentPreference);
+    const key = `${brightness}:${accent.name}:${layout}`;
+    let theme = this.themes.get(key);
+    if (theme === undefined) {
+      theme = buildAppTheme(brightness, accent, VisualStyle.traditional, {
+        tablet: layout === "tablet",
+        phone: layout === "phone",
+      });
+      this.themes.set(key, theme);
+    }
+    return theme;
+  }
+
+  get subtitleScale(): number {
+    return this.config.appState.read(subtitleScalePreference);
+  }
+
+  /** A player's memory buffer follows the tier; the native HDR switch is read at the moment of each player. */
+  playerControllerSettings(): PlayerControllerSettings {
+    const { appState, memoryTierMiB } = this.config;
+    return {
+      memoryBufferBytes: memoryTierMiB * mebibyte,
+      log: appState.log,
+      nativeHdr: appState.read(nativeHdrPreference),
+    };
+  }
+}

@@ -1,0 +1,271 @@
+import { AppError } from "../../core/appError";
+import { isJsonMap, type JsonMap } from "../../core/json";
+import { encodeUtf8 } from "../../core/log/utf8";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { defineTask, InlineTaskRunner, runTask, type TaskRunner } from "../../platform/tasks";
+import { compactItemJson, compactStoredItemJson } from "../../server/items/compactItemJson";
+import { MediaItem } from "../../server/items/mediaItem";
+import { type CataloguePage, type ItemsPage, isCataloguePage } from "./itemsPage";
+
+export const browseCacheKey = "tavrel.browse.cache.v1";
+export const browseCacheMaxBytes = 8 * 1024 * 1024;
+export const browseCacheCapacity = 96;
+export const browseCacheSaveFailedText = "浏览缓存保存失败";
+/** Above this many cached items an encoding leaves the main loop. */
+const inlineEncodeItemLimit = 512;
+
+/** One cached list as the browser read it. */
+export interface CatalogueSnapshot {
+  readonly items: readonly MediaItem[];
+  readonly total: number;
+  /** Epoch milliseconds of the server read. */
+  readonly fetchedAt: number;
+  readonly libraryIds: readonly string[] | null;
+  /** Never stored: a snapshot read back after a restart is not complete. */
+  readonly complete: boolean;
+}
+
+/** The page a snapshot answers with. */
+export function snapshotPage(snapshot: CatalogueSnapshot): CataloguePage {
+  return {
+    items: snapshot.items,
+    totalRecordCount: snapshot.total,
+    wellFormed: true,
+    libraryIds: snapshot.libraryIds,
+    complete: snapshot.complete,
+    fresh: false,
+    allItems: null,
+  };
+}
+
+/** The account whose images a cache key's items use: elements 0 and 1 of a three-element key. */
+export interface CacheKeyAccount {
+  readonly baseUrl: string;
+  readonly userId: string;
+}
+
+export function accountOfCacheKey(cacheKey: string): CacheKeyAccount | null {
+  try {
+    const decoded: unknown = JSON.parse(cacheKey);
+    if (!Array.isArray(decoded) || decoded.length !== 3) return null;
+    return { baseUrl: String(decoded[0]), userId: String(decoded[1]) };
+  } catch {
+    return null;
+  }
+}
+
+/** What the cache tells the image references about the items it keeps. */
+export interface BrowseCacheImageRefs {
+  registerItems(account: CacheKeyAccount, items: readonly MediaItem[]): void;
+}
+
+interface EncodedEntry {
+  readonly key: string;
+  readonly at: string;
+  readonly total: number;
+  readonly scopes: readonly string[] | null;
+  readonly items: readonly JsonMap[];
+}
+
+interface EncodeResult {
+  readonly text: string;
+  readonly left: readonly string[];
+}
+
+/**
+ * The stored text of the entries (least recently used first), leaving out entries from the old end while
+ * the UTF-8 text would exceed `limit` bytes; also the keys left out.
+ */
+export function encodeBrowseCache(entries: readonly EncodedEntry[], limit: number): EncodeResult {
+  const parts = entries.map((entry) => {
+    const value: JsonMap = { at: entry.at, total: entry.total };
+    if (entry.scopes !== null) value.scopes = entry.scopes;
+    value.items = entry.items;
+    return `${JSON.stringify(entry.key)}:${JSON.stringify(value)}`;
+  });
+  const sizes = parts.map((part) => encodeUtf8(part).length);
+  let total = 2 + sizes.reduce((sum, size) => sum + size, 0) + Math.max(0, parts.length - 1);
+  let first = 0;
+  while (first < parts.length && total > limit) {
+    total -= sizes[first] + (parts.length - first > 1 ? 1 : 0);
+    first += 1;
+  }
+  return {
+    text: `{${parts.slice(first).join(",")}}`,
+    left: entries.slice(0, first).map((entry) => entry.key),
+  };
+}
+
+const encodeBrowseCacheTask = defineTask(
+  "library.encodeBrowseCache",
+  (input: { entries: EncodedEntry[]; limit: number }) => encodeBrowseCache(input.entries, input.limit),
+);
+
+function decodeTotal(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const parsed = /^[+-]?\d+$/.test(String(value).trim()) ? Number.parseInt(String(value), 10) : 0;
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+class UnreadableScopeError extends Error {}
+
+/** The entries of a stored text, read as tolerantly as older versions wrote them; a read failure keeps what came before it. */
+export function decodeBrowseCache(text: string | null): Map<string, CatalogueSnapshot> {
+  const entries = new Map<string, CatalogueSnapshot>();
+  if (text === null || encodeUtf8(text).length > browseCacheMaxBytes) return entries;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    const members = isJsonMap(decoded) ? Object.entries(decoded) : [];
+    for (const [key, raw] of members.slice(0, browseCacheCapacity)) {
+      const value = isJsonMap(raw) ? raw : {};
+      const fetchedAt = typeof value.at === "string" ? Date.parse(value.at) : Number.NaN;
+      if (Number.isNaN(fetchedAt)) continue;
+      const items = Array.isArray(value.items)
+        ? value.items.map((item) => new MediaItem(compactStoredItemJson(isJsonMap(item) ? item : {})))
+        : [];
+      let libraryIds: string[] | null = null;
+      if (Array.isArray(value.scopes)) {
+        if (!value.scopes.every((scope) => typeof scope === "string")) throw new UnreadableScopeError();
+        libraryIds = value.scopes;
+      }
+      entries.set(key, { items, total: decodeTotal(value.total), fetchedAt, libraryIds, complete: false });
+    }
+  } catch {
+    // What was read before the failure stays.
+  }
+  return entries;
+}
+
+/**
+ * The lists read from the server, for every account: at most 96 snapshots in least-recently-used order,
+ * kept under one preference key as at most 8 MiB of JSON, so screens show them at once after a restart and
+ * fresh ones answer without a server read.
+ */
+export class BrowseCache {
+  /** Least recently used first. Other library code edits it directly and then saves. */
+  readonly entries: Map<string, CatalogueSnapshot>;
+  private readonly saves = new SerialTaskQueue();
+  private cachedRefsRegistered = false;
+  private batchDepth = 0;
+  private savePending = false;
+  private failure: string | null = null;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly imageRefs: BrowseCacheImageRefs,
+    private readonly tasks: TaskRunner = new InlineTaskRunner(),
+  ) {
+    this.entries = decodeBrowseCache(store.getString(browseCacheKey));
+  }
+
+  /** The text of the last failed save; cleared by the next successful one. */
+  get lastError(): string | null {
+    return this.failure;
+  }
+
+  /** A hit becomes the most recently used entry. */
+  take(cacheKey: string): CatalogueSnapshot | undefined {
+    const snapshot = this.entries.get(cacheKey);
+    if (snapshot === undefined) return undefined;
+    this.entries.delete(cacheKey);
+    this.entries.set(cacheKey, snapshot);
+    return snapshot;
+  }
+
+  /** Stores a page; the write is saved at once, or at the end of the open batch. A failed save never fails it. */
+  async put(cacheKey: string, page: ItemsPage, fetchedAt: number): Promise<void> {
+    this.registerCachedImagesOnce();
+    const account = accountOfCacheKey(cacheKey);
+    if (account !== null) this.imageRefs.registerItems(account, page.items);
+    const catalogue = isCataloguePage(page) ? page : null;
+    this.entries.delete(cacheKey);
+    this.entries.set(cacheKey, {
+      items: page.items.map((item) => new MediaItem(compactItemJson(item.json))),
+      total: page.totalRecordCount,
+      fetchedAt,
+      libraryIds: catalogue?.libraryIds ?? null,
+      complete: catalogue?.complete ?? false,
+    });
+    while (this.entries.size > browseCacheCapacity) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+    if (this.batchDepth > 0) {
+      this.savePending = true;
+      return;
+    }
+    await this.queueSave(false);
+  }
+
+  beginBatch(): void {
+    this.batchDepth += 1;
+  }
+
+  /** Closes a batch; the outermost one saves once when anything was written inside it. */
+  async endBatch(): Promise<void> {
+    this.batchDepth = Math.max(0, this.batchDepth - 1);
+    if (this.batchDepth === 0 && this.savePending) {
+      this.savePending = false;
+      await this.saveNow();
+    }
+  }
+
+  /** Saves at once (off the main loop) unless a batch is open; fails with the save's text when it failed. */
+  async saveNow(): Promise<void> {
+    if (this.batchDepth > 0) {
+      this.savePending = true;
+      return;
+    }
+    await this.queueSave(true);
+    if (this.failure !== null) throw new AppError(this.failure);
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear();
+    await this.saves.enqueue(() => this.persist("{}"));
+  }
+
+  /** Writes a stored text and records whether the store took it. */
+  async persist(text: string): Promise<void> {
+    let written = false;
+    try {
+      written = await this.store.setString(browseCacheKey, text);
+    } catch {
+      written = false;
+    }
+    this.failure = written ? null : browseCacheSaveFailedText;
+  }
+
+  private registerCachedImagesOnce(): void {
+    if (this.cachedRefsRegistered) return;
+    this.cachedRefsRegistered = true;
+    for (const [key, snapshot] of this.entries) {
+      const account = accountOfCacheKey(key);
+      if (account !== null) this.imageRefs.registerItems(account, snapshot.items);
+    }
+  }
+
+  private queueSave(inWorker: boolean): Promise<void> {
+    const copy = [...this.entries];
+    return this.saves.enqueue(async () => {
+      const encoded = copy.map(([key, snapshot]) => ({
+        key,
+        at: new Date(snapshot.fetchedAt).toISOString(),
+        total: snapshot.total,
+        scopes: snapshot.libraryIds,
+        items: snapshot.items.map((item) => item.json),
+      }));
+      const itemCount = copy.reduce((sum, [, snapshot]) => sum + snapshot.items.length, 0);
+      const input = { entries: encoded, limit: browseCacheMaxBytes };
+      const { text, left } =
+        inWorker || itemCount > inlineEncodeItemLimit
+          ? await runTask(this.tasks, encodeBrowseCacheTask, input)
+          : encodeBrowseCache(input.entries, input.limit);
+      const encodedSnapshots = new Map(copy);
+      for (const key of left) {
+        if (this.entries.get(key) === encodedSnapshots.get(key)) this.entries.delete(key);
+      }
+      await this.persist(text);
+    });
+  }
+}

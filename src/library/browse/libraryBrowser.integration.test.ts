@@ -1,0 +1,149 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { createLargeLibrary } from "../../../test/emby/largeLibrary";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { AppError } from "../../core/appError";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { catalogueShortText } from "../catalogue/catalogueRead";
+import { noImageRefs, signedInClient } from "../testing/libraryFixtures";
+import { BrowseCache } from "./browseCache";
+import { isCataloguePage } from "./itemsPage";
+import { LibraryBrowser } from "./libraryBrowser";
+import { applyLibraryChangeBatch } from "./libraryChangeBatch";
+import { LibraryVisibility } from "./libraryVisibility";
+
+const imageRefs = noImageRefs;
+
+let seeded: FakeEmby;
+let large: FakeEmby;
+let http: TestHttpClient;
+const open: LibraryBrowser[] = [];
+
+beforeAll(async () => {
+  seeded = await startFakeEmby({ paging: { pageSize: 8 } });
+  large = await startFakeEmby({ library: createLargeLibrary({ films: 1000 }), paging: { pageSize: 200 } });
+  http = createTestHttpClient();
+});
+
+afterEach(() => {
+  for (const browser of open.splice(0)) browser.close();
+  for (const fake of [seeded, large]) {
+    fake.clearBehaviours();
+    fake.clearRequests();
+  }
+  large.paging.deliverAtMost = undefined;
+});
+
+afterAll(async () => {
+  http.dispose();
+  await Promise.all([seeded.close(), large.close()]);
+});
+
+async function browserOf(fake: FakeEmby, hidden: string[] = []) {
+  const { account, client, log } = signedInClient(fake, http.client);
+  const { store } = await openMemoryPreferences([
+    [`tavrel.home.hidden.v1.${account.scopeDigest}`, { type: "stringList", value: hidden }],
+  ]);
+  const visibility = new LibraryVisibility(store);
+  const browser = new LibraryBrowser({
+    client,
+    browseCache: new BrowseCache(store, imageRefs),
+    refreshSetting: { minutes: 5 },
+    visibility,
+    imageRefs,
+  });
+  open.push(browser);
+  return { browser, visibility, log, account };
+}
+
+const itemsRequests = (fake: FakeEmby) => fake.requests.filter((request) => request.path.endsWith("/Items"));
+
+describe("library browser against a server", () => {
+  it("reads the whole account view by view, page by page without a limit, and records where each item lies", async () => {
+    const { browser, visibility, account } = await browserOf(seeded);
+    const views = await browser.loadViews();
+    const page = await browser.loadCatalogue();
+    expect(isCataloguePage(page) && page.complete).toBe(true);
+    expect(isCataloguePage(page) && page.libraryIds).toEqual(views.map((view) => view.id));
+    expect(page.items.every((item) => Array.isArray(item.field("_TavrelLibraryIdsV1")))).toBe(true);
+    const requests = itemsRequests(seeded);
+    expect(requests.length).toBeGreaterThan(views.length);
+    expect(requests.every((request) => request.query.Limit === undefined)).toBe(true);
+    expect(requests[0].query).toMatchObject({ IncludeItemTypes: "Movie,Series,Video", Recursive: "true" });
+    expect(visibility.isCheckComplete(account)).toBe(true);
+    seeded.clearRequests();
+    await browser.loadCatalogue();
+    expect(itemsRequests(seeded)).toHaveLength(0);
+  });
+
+  it("fails a library that announces more items than it delivers", async () => {
+    const { browser } = await browserOf(large);
+    large.paging.deliverAtMost = 600;
+    await expect(browser.loadCatalogue({ libraryId: large.library.views()[0].Id })).rejects.toEqual(
+      new AppError(catalogueShortText),
+    );
+    expect(itemsRequests(large).map((request) => request.query.StartIndex)).toEqual([
+      "0",
+      "200",
+      "400",
+      "600",
+    ]);
+  });
+
+  it("refuses a views list that repeats an id", async () => {
+    const { browser } = await browserOf(seeded);
+    seeded.setBehaviour(/\/Views$/, {
+      body: {
+        Items: [
+          { Id: "v1", Name: "一" },
+          { Id: "v1", Name: "二" },
+        ],
+        TotalRecordCount: 2,
+      },
+    });
+    await expect(browser.loadViews(true)).rejects.toEqual(
+      new AppError("媒体库范围返回不完整，原分区设置已保留"),
+    );
+  });
+
+  it("skips the full check and logs it when the server no longer offers any hidden library", async () => {
+    const { browser, visibility, log, account } = await browserOf(seeded, ["gone-library"]);
+    await browser.verifyVisibleLibraries({ force: true });
+    expect(visibility.hiddenAllExcludedByServer(account)).toBe(true);
+    expect(log.entries.map((entry) => entry.message)).toContain(
+      "分区可见范围：本机隐藏分区已由服务器访问权限排除；跳过完整目录核对",
+    );
+    expect(itemsRequests(seeded)).toHaveLength(0);
+  });
+
+  it("drops items deleted on the server from the cached lists after a fresh read, and tells the home feed", async () => {
+    const { browser } = await browserOf(seeded);
+    await browser.loadViews();
+    await browser.loadCatalogue();
+    const film = seeded.library.byName("霸王别姬");
+    const told: string[] = [];
+    browser.removedItemsHook = (ids) => told.push(...ids);
+    seeded.library.remove(film.Id);
+    try {
+      const page = await browser.loadCatalogue({ force: true });
+      expect(page.items.some((item) => item.id === film.Id)).toBe(false);
+      expect(told).toEqual([film.Id]);
+      expect(browser.removalCount).toBe(1);
+      expect(browser.knownAccountItems().some((item) => item.id === film.Id)).toBe(false);
+      expect([...(await browser.takeRemovedItemIds())]).toEqual([film.Id]);
+    } finally {
+      seeded.library.put(film);
+    }
+  });
+
+  it("logs one summary line for a batch of server notifications", async () => {
+    const { browser, log } = await browserOf(seeded);
+    await applyLibraryChangeBatch(browser, new Set(["d1", "d2"]), new Set(["p1"]));
+    await applyLibraryChangeBatch(browser, new Set(), new Set());
+    expect(
+      log.entries.filter((entry) => entry.message.startsWith("资源变更已处理")).map((entry) => entry.message),
+    ).toEqual([
+      "资源变更已处理：来源=服务器通知；删除 ID=2；存在 ID=1；展示缓存已核对，本机观看记录保留；图片清理=按引用规则处理，未统计文件数",
+    ]);
+  });
+});

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppError, TaskPausedError } from "../../core/appError";
+import { ServerStatus } from "../../core/enums/sharedEnums";
+import { AppLog } from "../../core/log/appLog";
+import type { HttpClient } from "../../platform/httpClient";
+import { FakeClock } from "../../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { EmbyClient } from "../../server/client/embyClient";
+import { MediaItem } from "../../server/items/mediaItem";
+import { noImageRefs, plainAccount } from "../testing/libraryFixtures";
+import { BrowseCache } from "./browseCache";
+import { type ItemsPage, itemsPageOf } from "./itemsPage";
+import { browseClosedText, LibraryBrowser, serverBackoffText } from "./libraryBrowser";
+import { LibraryVisibility } from "./libraryVisibility";
+
+const account = plainAccount;
+const imageRefs = noImageRefs;
+
+const page = (...ids: string[]) => itemsPageOf(ids.map((id) => new MediaItem({ Id: id, Type: "Movie" })));
+
+let clock: FakeClock;
+let client: EmbyClient;
+let browser: LibraryBrowser;
+let cache: BrowseCache;
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  const { store } = await openMemoryPreferences();
+  client = new EmbyClient(new AppLog({ console: () => {} }), { transport: {} as HttpClient, clock });
+  client.setSession(account);
+  cache = new BrowseCache(store, imageRefs);
+  browser = new LibraryBrowser({
+    client,
+    browseCache: cache,
+    refreshSetting: { minutes: 5 },
+    visibility: new LibraryVisibility(store),
+    imageRefs,
+    clock,
+  });
+});
+
+afterEach(() => browser.close());
+
+/** A fetch that records when it started (in fake monotonic time) and answers as told. */
+function recordingFetch(answer: () => Promise<ItemsPage> = async () => page("a")) {
+  const starts: number[] = [];
+  return {
+    starts,
+    fetch: () => {
+      starts.push(clock.monotonic());
+      return answer();
+    },
+  };
+}
+
+describe("the request gate", () => {
+  it("shares one read between two callers of a key, and answers the third from the fresh cache", async () => {
+    const { starts, fetch } = recordingFetch();
+    const first = browser.loadPage("views", fetch);
+    const second = browser.loadPage("views", fetch);
+    expect(second).toBe(first);
+    await clock.advance(0);
+    await first;
+    await browser.loadPage("views", fetch);
+    expect(starts).toHaveLength(1);
+  });
+
+  it("starts a read asked 100 ms after the previous one 350 ms after that one began", async () => {
+    const { starts, fetch } = recordingFetch();
+    const first = browser.loadPage("a", fetch);
+    await clock.advance(100);
+    const second = browser.loadPage("b", fetch);
+    await clock.advance(400);
+    await Promise.all([first, second]);
+    expect(starts[1] - starts[0]).toBe(350);
+  });
+
+  it("backs off 30, 60 and 120 s after server failures, not after a 404, and a recovery clears it", async () => {
+    const failing = (status: number) => async () => Promise.reject(new AppError("失败", status));
+    const attempt = async (fetch: () => Promise<ItemsPage>) => {
+      const result = browser.loadPage("k", fetch, { force: true }).catch((error: unknown) => error);
+      await clock.advance(400);
+      return result;
+    };
+    const succeed = recordingFetch().fetch;
+    await attempt(failing(404));
+    expect(await attempt(succeed)).not.toBeInstanceOf(Error);
+    for (const windowMs of [30_000, 60_000]) {
+      await attempt(failing(503));
+      expect(await attempt(succeed)).toEqual(new AppError(serverBackoffText));
+      await clock.advance(windowMs);
+    }
+    await attempt(failing(503));
+    await clock.advance(119_000);
+    expect(await attempt(succeed)).toEqual(new AppError(serverBackoffText));
+    client.status.apply(client.status.nextSequence(), ServerStatus.disconnected, null, "x");
+    client.status.apply(client.status.nextSequence(), ServerStatus.connected, 5, null);
+    expect(await attempt(succeed)).not.toBeInstanceOf(Error);
+  });
+
+  it("ends a read that overlaps a pause quietly and caches nothing", async () => {
+    let release: (value: ItemsPage) => void = () => undefined;
+    const request = browser.loadPage("views", () => new Promise((resolve) => (release = resolve)));
+    await clock.advance(0);
+    browser.pauseForBackground();
+    release(page("a"));
+    await expect(request).rejects.toBeInstanceOf(TaskPausedError);
+    expect(browser.cachedSnapshot("views")).toBeUndefined();
+    browser.resumeFromBackground();
+  });
+
+  it("keeps a newer read of a key when an older one that was forgotten ends", async () => {
+    const releases: ((value: ItemsPage) => void)[] = [];
+    const fetch = () => new Promise<ItemsPage>((resolve) => releases.push(resolve));
+    const old = browser.loadPage("resume:0:18", fetch).catch((error: unknown) => error);
+    await clock.advance(0);
+    browser.invalidateResume();
+    const newer = browser.loadPage("resume:0:18", fetch, { force: true });
+    releases[0](page("old"));
+    expect(await old).toBeInstanceOf(TaskPausedError);
+    await clock.advance(400);
+    expect(browser.loadPage("resume:0:18", fetch, { force: true })).toBe(newer);
+    releases[1](page("new"));
+    expect((await newer).items.map((item) => item.id)).toEqual(["new"]);
+    expect(releases).toHaveLength(2);
+  });
+
+  it("answers every call after close with the closed text", async () => {
+    browser.close();
+    await expect(browser.loadPage("views", recordingFetch().fetch)).rejects.toEqual(
+      new AppError(browseClosedText),
+    );
+  });
+});
+
+describe("cache lookups", () => {
+  it("finds the account's own entries among other accounts' ones", async () => {
+    await cache.put(browser.cacheKey("views"), page("mine"), clock.now());
+    await cache.put(JSON.stringify(["http://h/emby", "u10", "views"]), page("other user"), clock.now());
+    await cache.put(JSON.stringify(["http://other/emby", "u1", "views"]), page("other server"), clock.now());
+    expect(browser.knownAccountItems().map((item) => item.id)).toEqual(["mine"]);
+  });
+
+  it("does not count a snapshot stamped in the future as fresh", () => {
+    const snapshot = { items: [], total: 0, libraryIds: null, complete: false };
+    expect(browser.isFresh({ ...snapshot, fetchedAt: clock.now() + 1000 })).toBe(false);
+    expect(browser.isFresh({ ...snapshot, fetchedAt: clock.now() - 4 * 60_000 })).toBe(true);
+    expect(browser.isFresh({ ...snapshot, fetchedAt: clock.now() - 5 * 60_000 })).toBe(false);
+  });
+
+  it("narrows the whole account's catalogue to one library unless the library's own is newer", async () => {
+    const whole = {
+      ...itemsPageOf([
+        new MediaItem({ Id: "1", _TavrelLibraryIdsV1: ["A"] }),
+        new MediaItem({ Id: "2", _TavrelLibraryIdsV1: ["B"] }),
+      ]),
+      libraryIds: ["A", "B"],
+      complete: true,
+      fresh: true,
+      allItems: null,
+    };
+    await cache.put(browser.cacheKey('catalogue:v1:[null,"alphabet"]'), whole, clock.now());
+    expect(browser.cachedCatalogue("A", "alphabet")?.items.map((item) => item.id)).toEqual(["1"]);
+    await cache.put(browser.cacheKey('catalogue:v1:["A","alphabet"]'), page("own"), clock.now() + 1);
+    expect(browser.cachedCatalogue("A", "alphabet")?.items.map((item) => item.id)).toEqual(["own"]);
+  });
+});

@@ -1,0 +1,538 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { AppError, TaskPausedError } from "../../core/appError";
+import { LogLevel } from "../../core/enums/sharedEnums";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { positionKey, saveLocalRecord } from "../../playback/localWatchRecords";
+import { MediaItem } from "../../server/items/mediaItem";
+import { BrowseCache } from "../browse/browseCache";
+import { chunkIdsForRequest, fetchNextUp } from "../browse/libraryApi";
+import { LibraryBrowser } from "../browse/libraryBrowser";
+import { LibraryVisibility } from "../browse/libraryVisibility";
+import { noImageRefs, signedInClient } from "../testing/libraryFixtures";
+import { HomeFeed, homeRequestCancelledText } from "./homeFeed";
+import { resumeFingerprint } from "./seriesResumeTarget";
+
+const suite = fakeEmbySuite();
+const feeds: HomeFeed[] = [];
+const browsers: LibraryBrowser[] = [];
+
+afterEach(() => {
+  for (const feed of feeds.splice(0)) feed.dispose();
+  for (const browser of browsers.splice(0)) browser.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
+});
+
+/** A feed as the shell makes it; `store` carries a previous run's preferences into a restart. */
+async function feedOver(store?: KeyValueStore) {
+  const preferences = store ?? (await openMemoryPreferences()).store;
+  const { client, log, account } = signedInClient(suite.fake, suite.http.client);
+  const visibility = new LibraryVisibility(preferences);
+  const libraryBrowser = new LibraryBrowser({
+    client,
+    browseCache: new BrowseCache(preferences, noImageRefs),
+    refreshSetting: { minutes: 5 },
+    visibility,
+    imageRefs: noImageRefs,
+  });
+  const feed = new HomeFeed({ client, store: preferences, log, libraryBrowser, visibility });
+  browsers.push(libraryBrowser);
+  feeds.push(feed);
+  return { feed, log, client, account, store: preferences, libraryBrowser };
+}
+
+const homeLines = (log: { entries: { message: string }[] }) =>
+  log.entries.map((entry) => entry.message).filter((message) => message.startsWith("首页"));
+
+describe("home feed against a server", () => {
+  it("loads the rows, logs the full check's phases in order, and an automatic refresh reuses the cache", async () => {
+    const { feed, log } = await feedOver();
+    await feed.refresh({ force: true, fullCheck: true });
+    expect(feed.latestRows.map((row) => row.library.displayName)).toEqual(["电影", "剧集"]);
+    expect(feed.latestRows.every((row) => row.items.length > 0 && row.error === null)).toBe(true);
+    expect(feed.resumeRow.map((entry) => entry.displayName)).toContain("流浪地球");
+    const [manual] = homeLines(log);
+    expect(manual).toMatch(
+      /^首页手动刷新完成：总耗时=\d+ ms；分区=2；方式=完整目录核对；首页资料=\d+ ms；目录核对=\d+ ms；本机清理=\d+ ms；其他处理=\d+ ms；缓存落盘=\d+ ms；结果=完成$/,
+    );
+    await feed.refresh();
+    const automatic = homeLines(log)[1];
+    expect(automatic).toContain("方式=按需复用缓存");
+    expect(automatic).not.toContain("本机清理");
+  });
+
+  it("shows the rows of the previous run before any request answers", async () => {
+    const first = await feedOver();
+    await first.feed.refresh({ force: true });
+    first.feed.dispose();
+    suite.fake.clearRequests();
+    const { feed } = await feedOver(first.store);
+    expect(suite.fake.requests).toHaveLength(0);
+    expect(feed.latestRows).toHaveLength(2);
+    expect(feed.latestRows[0].items.length).toBeGreaterThan(0);
+    expect(feed.resumeRow.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    {
+      name: "19 items",
+      snapshot: (items: unknown[]) => ({
+        version: 1,
+        at: "2026-12-20T10:00:00Z",
+        items: [...items, ...items].slice(0, 19),
+      }),
+    },
+    {
+      name: "version 2",
+      snapshot: (items: unknown[]) => ({ version: 2, at: "2026-12-20T10:00:00Z", items }),
+    },
+    { name: "no time", snapshot: (items: unknown[]) => ({ version: 1, at: "gestern", items }) },
+  ])("ignores a stored server snapshot with $name", async ({ snapshot }) => {
+    const { store } = await openMemoryPreferences();
+    const probe = await feedOver(store);
+    probe.feed.dispose();
+    const items = Array.from({ length: 10 }, (_, index) => ({ Id: `x${index}`, Type: "Movie" }));
+    await store.setString(`${probe.feed.homeStoreKey}.server.v1`, JSON.stringify(snapshot(items)));
+    const { feed } = await feedOver(store);
+    expect(feed.serverResume).toBeNull();
+  });
+
+  it("runs at most two home requests at once and cancels one whose load went stale", async () => {
+    const { feed } = await feedOver();
+    const releases: (() => void)[] = [];
+    const task = () => new Promise<void>((resolve) => releases.push(resolve));
+    const first = feed.runHomeRequest(0, task);
+    const second = feed.runHomeRequest(0, task);
+    const third = feed.runHomeRequest(0, task);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(releases).toHaveLength(2);
+    feed.pause();
+    releases[0]();
+    await expect(third).rejects.toEqual(new AppError(homeRequestCancelledText));
+    releases[1]();
+    await Promise.all([first, second]);
+  });
+
+  it("keeps a row's items when a pause stops its reload, and runs one refresh on resume", async () => {
+    const { feed, log } = await feedOver();
+    await feed.refresh({ force: true });
+    const before = feed.latestRows.map((row) => row.items.length);
+    suite.fake.setBehaviour(/\/Items\/Latest$/, { delayMs: 400 });
+    const load = feed.refresh({ force: true });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    feed.pause();
+    await load;
+    expect(feed.latestRows.map((row) => row.items.length)).toEqual(before);
+    expect(feed.latestRows.every((row) => !row.loading)).toBe(true);
+    expect(feed.refreshPending).toBe(true);
+    suite.fake.clearBehaviours();
+    suite.fake.clearRequests();
+    feed.resume();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(feed.refreshPending).toBe(false);
+    expect(homeLines(log).filter((line) => line.startsWith("首页自动刷新完成"))).toHaveLength(1);
+  });
+
+  it("sends one request for two removals of one continue-watching group, and none while paused", async () => {
+    const { feed } = await feedOver();
+    await feed.refresh({ force: true });
+    const entry = feed.resumeRow.find((item) => item.displayName === "流浪地球");
+    if (entry === undefined) throw new Error("the seeded resume entry is missing");
+    suite.fake.clearRequests();
+    await Promise.all([feed.hideFromContinueWatching(entry), feed.hideFromContinueWatching(entry)]);
+    expect(suite.fake.requests.filter((request) => request.path.endsWith("/HideFromResume"))).toHaveLength(1);
+    expect(feed.resumeRow.some((item) => item.id === entry.id)).toBe(false);
+    expect(feed.hiddenStore.isHidden(entry)).toBe(true);
+    feed.pause();
+    await expect(feed.hideFromContinueWatching(entry)).rejects.toEqual(
+      new AppError("当前无法移出继续观看，请返回首页重试"),
+    );
+    suite.fake.library.hiddenFromResume.clear();
+  });
+
+  it("shows a playback that reached the credits as finished at once, without asking the server", async () => {
+    const { feed, log } = await feedOver();
+    await feed.refresh({ force: true });
+    const film = feed.latestRows[0].items[0];
+    suite.fake.clearRequests();
+    suite.fake.setBehaviour(/./, { delayMs: 2000, times: 20 });
+    const applied = feed.applyPlaybackReturn(film, true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(feed.observed.get(film.id)?.item.json.UserData).toMatchObject({
+      Played: true,
+      PlaybackPositionTicks: 0,
+    });
+    expect(suite.fake.requests.some((request) => request.path.endsWith(`/Items/${film.id}`))).toBe(false);
+    const line = log.entries.map((entry) => entry.message).find((message) => message.startsWith("[HOME152]"));
+    expect(line).toMatch(/本机回执=不适用；不依赖首页手动刷新$/);
+    suite.fake.clearBehaviours();
+    await applied;
+  });
+
+  it("keeps the series' server fingerprint for an episode stopped part way, and at most 18 observations", async () => {
+    const { feed, log, store, account } = await feedOver();
+    await feed.refresh({ force: true });
+    const first = suite.fake.library.allItems().find((item) => item.Type === "Episode");
+    if (first === undefined) throw new Error("the seeded library has no episode");
+    const episode = new MediaItem({ ...first, UserData: { PlaybackPositionTicks: 12 * 600_000_000 } });
+    await store.setInt(positionKey(account, episode.id), 12 * 60_000);
+    await feed.applyPlaybackReturn(episode, false);
+    expect(
+      log.entries.map((entry) => entry.message).find((message) => message.startsWith("[HOME152]")),
+    ).toContain("分集=是；位置=720000 ms；本机回执=已保留");
+    for (let index = 0; index < 19; index++) {
+      await feed.applyPlaybackReturn(new MediaItem({ Id: `return-${index}`, Type: "Movie" }), true);
+    }
+    expect(feed.observed.size).toBe(18);
+    expect(feed.observed.has(episode.id)).toBe(false);
+  });
+
+  it("refuses a next-up reply that holds something other than items", async () => {
+    const { client } = await feedOver();
+    suite.fake.setBehaviour("/Shows/NextUp", { body: { Items: [{ Id: "a" }, 7], TotalRecordCount: 2 } });
+    await expect(fetchNextUp(client)).rejects.toEqual(new AppError("Emby 继续观看下一集返回不完整"));
+  });
+
+  it("restores observations with their baselines only while the recorded fingerprints still match", async () => {
+    const { store } = await openMemoryPreferences();
+    const watched = { Id: "kept", Type: "Episode", UserData: { PlaybackPositionTicks: 50_000_000 } };
+    const signature = new MediaItem(watched).userDataSignature;
+    await store.setString(
+      `tavrel.home.v1.${encodeURIComponent(`${suite.fake.url}/emby`)}.${DEMO_USER.id}`,
+      JSON.stringify({
+        items: [
+          { observedAt: "gestern", item: { ...watched, Id: "no-time" } },
+          { observedAt: "2026-12-20T10:00:00Z", item: { Type: "Movie" } },
+          {
+            observedAt: "2026-12-20T10:00:00Z",
+            playbackFingerprint: "[0,null,null,null]",
+            resumeBaseline: "r",
+            historyBaseline: "h",
+            item: { ...watched, Id: "changed" },
+          },
+          {
+            observedAt: "2026-12-20T11:00:00Z",
+            playbackFingerprint: signature,
+            resumeBaseline: "r",
+            historyBaseline: "h",
+            historyFingerprint: signature,
+            item: watched,
+          },
+          {
+            observedAt: "2026-12-20T12:00:00Z",
+            playbackFingerprint: signature,
+            item: { ...watched, Id: "none" },
+          },
+        ],
+      }),
+    );
+    const { feed } = await feedOver(store);
+    expect([...feed.observed.keys()]).toEqual(["changed", "kept", "none"]);
+    expect(Object.fromEntries(feed.resumeBaselines)).toEqual({ kept: "r", none: null });
+    expect(Object.fromEntries(feed.historyBaselines)).toEqual({ kept: "h" });
+  });
+
+  it("takes a deleted series out of every row and the observations, and says when that cannot be stored", async () => {
+    const series = suite.fake.library
+      .allItems()
+      .find((item) => item.Type === "Series" && suite.fake.library.descendants(item.Id).length >= 2);
+    if (series === undefined) throw new Error("the seed has no series with episodes");
+    const [watching, watched] = suite.fake.library
+      .descendants(series.Id)
+      .filter((item) => item.Type === "Episode");
+    suite.fake.library.updateUserItemData(DEMO_USER.id, watching.Id, {
+      PlaybackPositionTicks: 50_000_000,
+      LastPlayedDate: "2026-12-20T10:00:00Z",
+    });
+    const { store, backend } = await openMemoryPreferences();
+    const { feed, log, account } = await feedOver(store);
+    await feed.refresh({ force: true });
+    await feed.applyPlaybackReturn(new MediaItem(suite.fake.library.itemDto(watched, DEMO_USER.id)), true);
+    const ofSeries = (items: readonly MediaItem[]) =>
+      items.filter((item) => item.field("SeriesId") === series.Id).map((item) => item.id);
+    expect(ofSeries(feed.resumeRow)).not.toEqual([]);
+    expect(feed.observed.has(watched.Id)).toBe(true);
+
+    await feed.libraryVisibility.autoUploadGuard.confirmPresent(account, [], log, [series.Id]);
+    await feed.dropRemovedItems(new Set([series.Id]));
+    for (const items of [feed.resumeRow, feed.recentItems, feed.nextUpItems, feed.observedItems()]) {
+      expect(ofSeries(items)).toEqual([]);
+    }
+    expect(feed.latestRows.flatMap((row) => ofSeries(row.items))).toEqual([]);
+    expect(store.getString(feed.homeStoreKey)).not.toContain(watched.Id);
+
+    backend.refused.add(feed.homeStoreKey);
+    await expect(feed.dropRemovedItems(new Set(["gone"]))).rejects.toEqual(
+      new AppError("首页删除记录保存失败，请重试刷新"),
+    );
+    suite.fake.library.updateUserItemData(DEMO_USER.id, watching.Id, {
+      PlaybackPositionTicks: 0,
+      LastPlayedDate: undefined,
+    });
+  });
+});
+
+describe("id chunks", () => {
+  it("splits 501 short ids into 500 and 1, and long ids by their encoded length", () => {
+    const short = Array.from({ length: 501 }, (_, index) => `i${index}`);
+    expect(chunkIdsForRequest(short).map((chunk) => chunk.length)).toEqual([500, 1]);
+    const long = Array.from({ length: 100 }, (_, index) => `${index}${"x".repeat(100)}`.slice(0, 100));
+    expect(chunkIdsForRequest(long).map((chunk) => chunk.length)).toEqual([53, 47]);
+  });
+});
+
+describe("the episode a series' detail page resumes", () => {
+  const day = (n: number) => new Date(Date.UTC(2026, 0, n)).toISOString();
+  const seriesWithEpisodes = () => {
+    const series = suite.fake.library
+      .allItems()
+      .find((item) => item.Type === "Series" && suite.fake.library.descendants(item.Id).length >= 4);
+    if (series === undefined) throw new Error("the seed has no series with episodes");
+    const episodes = suite.fake.library.descendants(series.Id).filter((item) => item.Type === "Episode");
+    return { series, episodes };
+  };
+  const resetUserData = () => {
+    for (const { Id } of seriesWithEpisodes().episodes) {
+      suite.fake.library.updateUserItemData(DEMO_USER.id, Id, {
+        PlaybackPositionTicks: 0,
+        PlayCount: 0,
+        Played: false,
+        LastPlayedDate: undefined,
+      });
+    }
+  };
+  afterEach(resetUserData);
+  const homeKey = () => `tavrel.home.v1.${encodeURIComponent(`${suite.fake.url}/emby`)}.${DEMO_USER.id}`;
+  /** A stored verified snapshot over the series' episodes as the server shows them now. */
+  interface SnapshotParts {
+    series: string;
+    dto: (index: number) => Record<string, unknown>;
+    /** The episode's fingerprint, with its user data changed by `userData`. */
+    fingerprint: (index: number, userData?: Record<string, unknown>) => string;
+  }
+  const verifiedSnapshot = (
+    { series, dto, fingerprint }: SnapshotParts,
+    superseded: number | null,
+    verified: number | null,
+    version = 1,
+  ) =>
+    JSON.stringify({
+      version,
+      supersededHistory: superseded === null ? {} : { [series]: fingerprint(superseded) },
+      items: verified === null ? [] : [{ item: dto(verified), baseline: "[]" }],
+    });
+
+  it.each([
+    {
+      name: "the server's latest play wins once its resume list is read, over a newer local finish",
+      server: { 1: day(5) },
+      local: { 2: day(9) },
+      resumeListRead: true,
+      expected: 1,
+    },
+    {
+      name: "nothing played anywhere gives none",
+      server: {},
+      local: {},
+      resumeListRead: false,
+      expected: null,
+    },
+    {
+      name: "without the resume list a newer local finish replaces the server's play",
+      server: { 0: day(5) },
+      local: { 2: day(9) },
+      resumeListRead: false,
+      expected: 2,
+    },
+    {
+      name: "without the resume list a local finish older than the server's play does not",
+      server: { 0: day(9) },
+      local: { 2: day(5) },
+      resumeListRead: false,
+      expected: 0,
+    },
+    {
+      name: "a local finish stands alone when the server has no played episode",
+      server: {},
+      local: { 3: day(7) },
+      resumeListRead: false,
+      expected: 3,
+    },
+    {
+      name: "without the resume list an episode this device played since replaces the server's play",
+      server: { 0: day(5) },
+      observed: { 1: day(9) },
+      expected: 1,
+    },
+    {
+      name: "without the resume list the server's later play of another episode outranks this device's",
+      server: { 0: day(9) },
+      observed: { 1: day(5) },
+      expected: 0,
+    },
+    {
+      name: "a server play that a superseded record still describes gives way to the verified episode",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, 2),
+      expected: 2,
+    },
+    {
+      name: "a superseded server play without a verified episode gives none",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, null),
+      expected: null,
+    },
+    {
+      name: "a superseded server play gives none when the record describes the verified episode too",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, 0),
+      expected: null,
+    },
+    {
+      name: "a superseded record of an older state of the server's episode no longer holds",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) =>
+        JSON.stringify({
+          version: 1,
+          supersededHistory: { [parts.series]: parts.fingerprint(0, { PlayCount: 7 }) },
+          items: [{ item: parts.dto(2), baseline: "[]" }],
+        }),
+      expected: 0,
+    },
+    {
+      name: "a verified snapshot of another version is ignored",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, 2, 2),
+      expected: 0,
+    },
+    {
+      name: "a corrupt verified snapshot is ignored",
+      server: { 0: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, 2).slice(0, -2),
+      expected: 0,
+    },
+    {
+      name: "an older observation stays in the race against a superseded server play",
+      server: { 0: day(9) },
+      observed: { 1: day(5) },
+      snapshot: (parts: SnapshotParts) => verifiedSnapshot(parts, 0, null),
+      expected: 1,
+    },
+  ] as {
+    name: string;
+    server: Record<number, string>;
+    local?: Record<number, string>;
+    observed?: Record<number, string>;
+    snapshot?: (parts: SnapshotParts) => string;
+    resumeListRead?: boolean;
+    expected: number | null;
+  }[])("$name", async ({ server, local = {}, observed = {}, snapshot, resumeListRead = false, expected }) => {
+    const { series, episodes } = seriesWithEpisodes();
+    for (const [index, at] of Object.entries(server)) {
+      suite.fake.library.updateUserItemData(DEMO_USER.id, episodes[Number(index)].Id, {
+        LastPlayedDate: at,
+        PlayCount: 1,
+      });
+    }
+    const preferences = (await openMemoryPreferences()).store;
+    const observations = Object.entries(observed).map(([index, at]) => ({
+      observedAt: at,
+      item: {
+        ...suite.fake.library.itemDto(episodes[Number(index)], DEMO_USER.id),
+        UserData: { PlaybackPositionTicks: 50_000_000, Played: false },
+      },
+    }));
+    await preferences.setString(homeKey(), JSON.stringify({ items: observations }));
+    if (snapshot !== undefined) {
+      const dto = (index: number) => suite.fake.library.itemDto(episodes[index], DEMO_USER.id);
+      const fingerprint = (index: number, userData: Record<string, unknown> = {}) => {
+        const shown = dto(index);
+        return resumeFingerprint(
+          new MediaItem({ ...shown, UserData: { ...(shown.UserData as object), ...userData } }),
+        );
+      };
+      await preferences.setString(
+        `${homeKey()}.verified.v1`,
+        snapshot({ series: series.Id, dto, fingerprint }),
+      );
+    }
+    const { feed, store, account } = await feedOver(preferences);
+    expect(feed.observed.size).toBe(observations.length);
+    for (const [index, at] of Object.entries(local)) {
+      const episode = new MediaItem(suite.fake.library.itemDto(episodes[Number(index)], DEMO_USER.id));
+      await saveLocalRecord(store, account, episode, 1_000_000, new Date(at));
+    }
+    if (resumeListRead) await feed.refreshResumeRow();
+    expect(feed.serverResume === null).toBe(!resumeListRead);
+    const target = await feed.resolveSeriesResumeTarget(series.Id);
+    expect(target?.id ?? null).toBe(expected === null ? null : episodes[expected].Id);
+  });
+
+  it("asks the server for the series' one most recently played episode and answers a paused feed with a pause", async () => {
+    const { series, episodes } = seriesWithEpisodes();
+    suite.fake.library.updateUserItemData(DEMO_USER.id, episodes[1].Id, {
+      PlaybackPositionTicks: 50_000_000,
+      LastPlayedDate: day(3),
+    });
+    const { feed } = await feedOver();
+    suite.fake.clearRequests();
+    expect((await feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    const asked = suite.fake.requests.find((request) => request.query.ParentId === series.Id);
+    expect(asked?.query).toMatchObject({
+      Recursive: "true",
+      IncludeItemTypes: "Episode",
+      SortBy: "DatePlayed",
+      SortOrder: "Descending",
+      Limit: "1",
+    });
+    feed.pause();
+    await expect(feed.resolveSeriesResumeTarget(series.Id)).rejects.toBeInstanceOf(TaskPausedError);
+  });
+
+  it("keeps the verified episode across a restart, and only logs when it cannot be stored", async () => {
+    const { series, episodes } = seriesWithEpisodes();
+    suite.fake.library.updateUserItemData(DEMO_USER.id, episodes[1].Id, {
+      PlaybackPositionTicks: 50_000_000,
+      LastPlayedDate: day(3),
+    });
+    const { store, backend } = await openMemoryPreferences();
+    const first = await feedOver(store);
+    await first.feed.refreshResumeRow();
+    expect((await first.feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    first.feed.dispose();
+    suite.fake.clearRequests();
+    const { feed, log } = await feedOver(store);
+    expect(suite.fake.requests).toHaveLength(0);
+    expect(feed.verifiedEpisodes.get(series.Id)?.id).toBe(episodes[1].Id);
+
+    backend.refused.add(feed.verifiedKey);
+    await expect(feed.saveVerified()).rejects.toEqual(new AppError("首页显示核对缓存未保存"));
+    expect((await feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    const failure = log.entries.find((entry) => entry.message.includes("缓存未保存"));
+    expect(failure).toMatchObject({
+      message: "最近观看显示缓存未保存；服务器读取结果保留",
+      level: LogLevel.info,
+    });
+    backend.refused.clear();
+    await feed.saveVerified();
+  });
+
+  it("records the verified episode as the history of an episode that comes back from playback", async () => {
+    const { series, episodes } = seriesWithEpisodes();
+    const [verified, returned] = [episodes[1], episodes[2]].map(
+      (episode) => new MediaItem(suite.fake.library.itemDto(episode, DEMO_USER.id)),
+    );
+    const { store } = await openMemoryPreferences();
+    await store.setString(
+      `${homeKey()}.verified.v1`,
+      JSON.stringify({ version: 1, supersededHistory: {}, items: [{ item: verified.json, baseline: "[]" }] }),
+    );
+    const { feed } = await feedOver(store);
+    expect(feed.seriesResumeFingerprints.has(series.Id)).toBe(false);
+    await feed.applyPlaybackReturn(returned, true);
+    expect(feed.historyBaselines.get(returned.id)).toBe(resumeFingerprint(verified));
+  });
+});

@@ -1,0 +1,42 @@
+import { afterEach } from "vitest";
+import { DEMO_USER } from "../../../../test/emby";
+import type { FakeEmbySuite } from "../../../../test/fakeEmbySuite";
+import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
+import { WatchDisplayWriter } from "../../../playback/localWatchRecords";
+import { MediaItem } from "../../../server/items/mediaItem";
+import { signedInClient } from "../../testing/libraryFixtures";
+import { PersonalLibraryStore } from "../personalLibraryStore";
+import { UserDataController } from "../userDataController";
+
+/**
+ * Opens user-data controllers signed in to the suite's fake server, each over fresh preferences; after every
+ * test they are disposed and the server's behaviours and request log are cleared.
+ */
+export function userDataControllers(suite: FakeEmbySuite) {
+  const controllers: UserDataController[] = [];
+  afterEach(() => {
+    for (const controller of controllers.splice(0)) controller.dispose();
+    suite.fake.clearBehaviours();
+    suite.fake.clearRequests();
+  });
+  return async function open() {
+    const { store } = await openMemoryPreferences();
+    const { client, account } = signedInClient(suite.fake, suite.http.client);
+    const personalStore = new PersonalLibraryStore(store);
+    const fedToHome: MediaItem[] = [];
+    const controller = new UserDataController({
+      client,
+      personalStore,
+      store,
+      watchDisplay: new WatchDisplayWriter(store),
+      feedHook: async (item) => void fedToHome.push(item),
+    });
+    controllers.push(controller);
+    return { controller, client, account, store, personalStore, fedToHome };
+  };
+}
+
+/** A seeded item of the fake server as the demo user's client reads it. */
+export function seededItem(suite: FakeEmbySuite, name: string): MediaItem {
+  return new MediaItem(suite.fake.library.itemDto(suite.fake.library.byName(name), DEMO_USER.id));
+}

@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { itemActionEntries, runPosterAction } from "../../cards/itemActions";
+import { AppError } from "../../core/appError";
+import { _Action } from "../../core/enums/sharedEnums";
+import { positionKey } from "../../playback/localWatchRecords";
+import { ItemGroup } from "../../server/items/itemGroup";
+import { MediaItem } from "../../server/items/mediaItem";
+import { seededItem, userDataControllers } from "./testing/userDataFixture";
+
+const suite = fakeEmbySuite();
+const controllerFixture = userDataControllers(suite);
+const seeded = (name: string) => seededItem(suite, name);
+const changeRequests = () => suite.fake.requests.filter((request) => request.method !== "GET");
+
+describe("user data controller against a server", () => {
+  it("sends one favourite change for two fast taps, reads it back and keeps the local favourite", async () => {
+    const { controller, personalStore, account } = await controllerFixture();
+    const film = seeded("流浪地球");
+    const first = controller.setFavorite(film, true);
+    await expect(controller.setFavorite(film, true)).rejects.toEqual(new AppError("正在同步，请稍后重试"));
+    await first;
+    expect(changeRequests()).toHaveLength(1);
+    expect(controller.isFavorite(film)).toBe(true);
+    expect(personalStore.unconfirmedFavorites(account)).toEqual([]);
+    await controller.setFavorite(film, false);
+  });
+
+  it("refuses a played mark of a series, and of a film with a position waiting for upload, before any request", async () => {
+    const { controller, store, account } = await controllerFixture();
+    await expect(controller.setPlayed(seeded("三体"), true)).rejects.toEqual(
+      new AppError("请在具体影片或分集上修改观看状态"),
+    );
+    const film = seeded("霸王别姬");
+    await store.setInt(positionKey(account, film.id), 60_000);
+    await expect(controller.setPlayed(film, true)).rejects.toEqual(
+      new AppError("此片有待同步观看记录，请先同步后再修改已看状态"),
+    );
+    expect(changeRequests()).toHaveLength(0);
+  });
+
+  it("marks played, hands the patched item to the home feed and shows it everywhere", async () => {
+    const { controller, fedToHome } = await controllerFixture();
+    const film = seeded("霸王别姬");
+    await controller.setPlayed(film, true);
+    expect(controller.latestItem(film).json.UserData).toMatchObject({ Played: true });
+    expect(fedToHome.map((item) => item.id)).toEqual([film.id]);
+    await controller.setPlayed(film, false);
+  });
+
+  it("fails a rating the server lists as both liked and disliked, and patches nothing", async () => {
+    const { controller } = await controllerFixture();
+    const film = seeded("2046");
+    suite.fake.setBehaviour(new RegExp(`/Users/${DEMO_USER.id}/Items$`, "i"), {
+      body: { Items: [{ Id: film.id }], TotalRecordCount: 1 },
+    });
+    await expect(controller.setRating(film, true)).rejects.toEqual(
+      new AppError("Emby 返回了矛盾的喜好状态，请稍后重试"),
+    );
+    expect(controller.revision).toBe(0);
+  });
+
+  it("patches nothing when the account changes while the server answers", async () => {
+    const { controller, client } = await controllerFixture();
+    const film = seeded("星际穿越");
+    suite.fake.setBehaviour(/FavoriteItems/, { delayMs: 150 });
+    const change = controller.setFavorite(film, true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    client.setSession(null);
+    await expect(change).rejects.toEqual(new AppError("账号已切换，请重新打开"));
+    expect(controller.revision).toBe(0);
+  });
+
+  it("offers a box set only opening and a group only its versions, and a declined unwatched mark sends nothing", async () => {
+    const { controller, personalStore } = await controllerFixture();
+    const labels = (item: MediaItem) =>
+      itemActionEntries(controller, personalStore, item, { showHide: false }).map((entry) => entry.label);
+    expect(labels(new MediaItem({ Id: "b", Type: "BoxSet" }))).toEqual(["打开"]);
+    expect(labels(new ItemGroup("movie:1", [seeded("流浪地球"), seeded("2046")]))).toEqual(["选择版本"]);
+    let afterAction = 0;
+    await runPosterAction(
+      {
+        controller,
+        personalStore,
+        visibility: null,
+        openItem: () => undefined,
+        hideFromContinueWatching: async () => undefined,
+        confirmPlayedChange: async () => false,
+        showMessage: () => undefined,
+        isMounted: () => true,
+      },
+      seeded("霸王别姬"),
+      _Action.unplayed,
+      { afterAction: () => afterAction++ },
+    );
+    expect(changeRequests()).toHaveLength(0);
+    expect(afterAction).toBe(0);
+  });
+});

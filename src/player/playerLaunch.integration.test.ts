@@ -1,0 +1,364 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
+import { AppLog } from "../core/log/appLog";
+import { signedInClient } from "../library/testing/libraryFixtures";
+import { ImageRefStore } from "../offline/imageRefStore";
+import { ChangeNotifier } from "../platform/lifecycle/listenable";
+import { PlatformEnvironment } from "../platform/platformEnvironment";
+import { FakeClock, settle } from "../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { MainShellState } from "../screens/shell/mainShellState";
+import { libraryVisibilitySlot } from "../screens/shell/shellStores";
+import { EmbyClient } from "../server/client/embyClient";
+import { MediaItem } from "../server/items/mediaItem";
+import { appErrorOf } from "../server/testing/appErrorOf";
+import { AppState } from "../settings/appState";
+import { mobilePlaybackPreference } from "../settings/preferenceKeys";
+import type { CompletedOfflineFiles, OfflinePlaybackTask, PlayerHandOver } from "./playerLaunch";
+
+const suite = fakeEmbySuite();
+const shells: MainShellState[] = [];
+
+afterEach(() => {
+  for (const shell of shells.splice(0)) if (!shell.isRemoved) shell.detach();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
+});
+const film = () => new MediaItem(suite.fake.library.byName("倒计时"));
+
+/** A player page that stays open until the test closes it with a text, or fails it. */
+class FakePlayerPage {
+  readonly handOvers: PlayerHandOver[] = [];
+  private close: ((text: string | null) => void) | null = null;
+  private fail: ((error: Error) => void) | null = null;
+
+  openPlayer = (handOver: PlayerHandOver) => {
+    this.handOvers.push(handOver);
+    return new Promise<string | null>((resolve, reject) => {
+      this.close = resolve;
+      this.fail = reject;
+    });
+  };
+
+  get shown(): PlayerHandOver | undefined {
+    return this.handOvers.at(-1);
+  }
+
+  async closeWith(text: string | null): Promise<void> {
+    this.close?.(text);
+    await settle();
+  }
+
+  async failWith(error: Error): Promise<void> {
+    this.fail?.(error);
+    await settle();
+  }
+}
+
+interface ShellOptions {
+  readonly network?: () => Promise<string>;
+  readonly answers?: boolean[];
+  readonly offlinePath?: (itemId: string, sourceId: string | null) => string | null;
+  readonly sync?: Promise<void>;
+}
+
+async function startShell(options: ShellOptions = {}) {
+  const clock = new FakeClock();
+  const { store: prefs } = await openMemoryPreferences();
+  const signed = signedInClient(suite.fake, suite.http.client);
+  const log = new AppLog({ console: () => {} });
+  const client = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false, clock });
+  client.setSession(signed.account);
+  const appState = new AppState(prefs, ImageRefStore.unavailable("test"), log, {
+    setVideoCacheLimitBytes: async () => {},
+  });
+  const environment = new PlatformEnvironment();
+  const player = new FakePlayerPage();
+  const questions: string[] = [];
+  const answers = [...(options.answers ?? [true])];
+  const imagePauses: boolean[] = [];
+  const offlineLookups: [string, string | null][] = [];
+  const offlineFiles: CompletedOfflineFiles = {
+    ensureLoaded: async () => undefined,
+    completedFilePath: (_session, itemId, sourceId) => {
+      offlineLookups.push([itemId, sourceId]);
+      return options.offlinePath?.(itemId, sourceId) ?? null;
+    },
+  };
+  const routes = new ChangeNotifier();
+  const shell = new MainShellState({
+    client,
+    appState,
+    environment,
+    pages: { openDetail: async () => {}, openFolder: async () => {}, chooseVersion: async () => null },
+    window: {
+      isRouteCurrent: () => true,
+      onRouteChange: (listener: () => void) => routes.addListener(listener),
+      hideKeyboard: () => {},
+      leaveApp: async () => {},
+      clearImageMemory: () => {},
+    },
+    openAccountSwitcher: async () => {},
+    logoutCurrentAccount: async () => {},
+    switchAndOpen: async () => {},
+    pendingOpenItem: null,
+    pendingOpenRequest: 0,
+    consumePendingOpen: () => {},
+    setImageLoadingPaused: (_reason, paused) => void imagePauses.push(paused),
+    syncPendingProgress: options.sync ? () => options.sync as Promise<void> : null,
+    playerPage: player,
+    askNetworkQuestion: async (title) => {
+      questions.push(title);
+      return answers.shift() ?? false;
+    },
+    probePlaybackNetwork: options.network ?? (async () => "mobile"),
+    offlineFiles,
+    clock,
+  });
+  void appState.store(libraryVisibilitySlot).autoUploadGuard;
+  shell.attach();
+  shells.push(shell);
+  return { shell, client, clock, player, questions, imagePauses, offlineLookups, appState, environment };
+}
+
+describe("the network question", () => {
+  it.each<{ name: string; network: () => Promise<string>; allowed?: boolean; title: string | null }>([
+    { name: "a metered network", network: async () => "metered", title: "正在使用按流量计费的网络" },
+    { name: "mobile data", network: async () => "mobile", title: "正在使用移动数据" },
+    { name: "a probe silent for 2 s", network: () => new Promise(() => {}), title: "暂时无法确认网络类型" },
+    { name: "an unmetered network", network: async () => "unmetered", title: null },
+    { name: "mobile data allowed", network: async () => "mobile", allowed: true, title: null },
+  ])("on $name asks under $title", async ({ network, allowed, title }) => {
+    const { shell, clock, player, questions, appState } = await startShell({ network });
+    if (allowed) await appState.save(mobilePlaybackPreference, true);
+    const playing = shell.playHomeItem(film());
+    await clock.advance(2000);
+    expect(questions).toEqual(title === null ? [] : [title]);
+    expect(player.handOvers).toHaveLength(1);
+    await player.closeWith(null);
+    await playing;
+  });
+
+  it("does not ask again for the next episode after a yes", async () => {
+    const { shell, player, questions } = await startShell();
+    const playing = shell.playHomeItem(film());
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    const view = { mounted: true, ask: async () => false };
+    expect(await player.shown?.confirmNetwork?.(view)).toBe(true);
+    expect(questions).toEqual(["正在使用移动数据"]);
+    await player.closeWith(null);
+    await playing;
+  });
+
+  it("ends quietly on a no: no player, nothing fetched, the browsing side running again", async () => {
+    const { shell, player, questions } = await startShell({ answers: [false] });
+    await shell.playHomeItem(film());
+    expect(questions).toHaveLength(1);
+    expect(player.handOvers).toEqual([]);
+    expect(shell.openingPlayback).toBe(false);
+    expect(shell.homeFeed.isPaused).toBe(false);
+    expect(suite.fake.requests.filter((request) => request.path.includes(film().id))).toEqual([]);
+  });
+});
+
+describe("a finished offline download", () => {
+  it("plays its file without the question or a prefetch; other items look for a file of any version", async () => {
+    const network = vi.fn(async () => "mobile");
+    const { shell, player, questions, offlineLookups } = await startShell({
+      network,
+      offlinePath: (itemId) => `/downloads/${itemId}.mkv`,
+    });
+    const playing = shell.playHomeItem(film(), "version-2");
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    const handOver = player.shown as PlayerHandOver;
+    expect([questions, network.mock.calls.length, handOver.prefetch]).toEqual([[], 0, null]);
+    expect(handOver.createSession()).toMatchObject({
+      offlinePath: `/downloads/${film().id}.mkv`,
+      mediaSourceId: "version-2",
+    });
+    const next = new MediaItem({ Id: "next-episode", Type: "Episode" });
+    expect(handOver.createSessionFor?.(next)).toMatchObject({
+      offlinePath: "/downloads/next-episode.mkv",
+      mediaSourceId: null,
+    });
+    expect(offlineLookups).toEqual([
+      [film().id, "version-2"],
+      ["next-episode", null],
+    ]);
+    await player.closeWith(null);
+    await playing;
+  });
+
+  it("from the download page: the task as the item, no question, no prefetch, no other items", async () => {
+    const network = vi.fn(async () => "mobile");
+    const { shell, player, questions } = await startShell({ network });
+    const task: OfflinePlaybackTask = {
+      itemId: "e7",
+      title: "第七集",
+      itemType: "",
+      runTimeTicks: 0,
+      seriesId: "s1",
+      seriesName: "",
+      seasonId: "",
+      parentIndexNumber: 1,
+      indexNumber: null,
+      mediaSourceId: "",
+    };
+    const playing = shell.openOfflinePlayback(task, "/downloads/e7.mkv");
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    const handOver = player.shown as PlayerHandOver;
+    const plan = handOver.createSession();
+    expect(plan.item.json).toEqual({
+      Id: "e7",
+      Name: "第七集",
+      Type: "Movie",
+      SeriesId: "s1",
+      ParentIndexNumber: 1,
+    });
+    expect([plan.offlinePath, plan.mediaSourceId]).toEqual(["/downloads/e7.mkv", null]);
+    expect([
+      handOver.prefetch,
+      handOver.createSessionFor,
+      handOver.confirmNetwork,
+      handOver.fromStart,
+    ]).toEqual([null, null, null, false]);
+    expect([questions, network.mock.calls.length, shell.openingPlayback]).toEqual([[], 0, true]);
+    await player.closeWith("播放结束");
+    await playing;
+    expect([shell.openingPlayback, shell.notice]).toEqual([false, null]);
+  });
+});
+
+describe("refusals", () => {
+  it("refuses while personal state is being synchronised, for 4 s", async () => {
+    let endSync = () => {};
+    const sync = new Promise<void>((resolve) => (endSync = resolve));
+    const { shell, clock, player } = await startShell({ sync });
+    const favouring = shell.userData.setFavorite(film(), true).catch(() => undefined);
+    await shell.playHomeItem(film());
+    expect([shell.notice, player.handOvers.length]).toEqual(["正在同步个人状态，请稍后播放", 0]);
+    await clock.advance(4000);
+    expect(shell.notice).toBeNull();
+    endSync();
+    await favouring;
+  });
+
+  it("refuses while the item leaves continue watching", async () => {
+    const { shell, player } = await startShell();
+    // The removal marks its group at once; the shell's removal ends it.
+    void shell.homeFeed.hideFromContinueWatching(film()).catch(() => undefined);
+    await shell.playHomeItem(film());
+    expect([shell.notice, player.handOvers.length]).toEqual(["正在移出继续观看，请稍后播放", 0]);
+  });
+
+  it("drops a hidden item and a second request while one opens, silently", async () => {
+    const { shell, client, player, appState } = await startShell();
+    const first = shell.playHomeItem(film());
+    await shell.playHomeItem(new MediaItem({ Id: "another" }));
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    await player.closeWith(null);
+    await first;
+    appState.store(libraryVisibilitySlot).setHiddenLibraries(client.session!, ["some-library"]);
+    await shell.playHomeItem(film());
+    expect([player.handOvers.length, shell.notice]).toEqual([1, null]);
+  });
+});
+
+describe("while the player page is shown", () => {
+  it("quiets the browsing side, hands the early fetch over once and puts everything back", async () => {
+    const { shell, client, player, imagePauses } = await startShell();
+    const playing = shell.playHomeItem(film(), null, true);
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    const handOver = player.shown as PlayerHandOver;
+    expect([shell.openingPlayback, shell.homeFeed.isPaused, shell.libraryBrowser.isPaused]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([imagePauses.at(-1), handOver.fromStart]).toEqual([true, true]);
+    expect((await handOver.prefetch?.take(client, film().id))?.id).toBe(film().id);
+    await player.closeWith(null);
+    await playing;
+    expect([shell.openingPlayback, shell.homeFeed.isPaused, shell.libraryBrowser.isPaused]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([imagePauses.at(-1), shell.notice]).toEqual([false, null]);
+    expect(handOver.prefetch?.released).toBe(true);
+  });
+
+  it("shows the page's parting text for 8 s", async () => {
+    const { shell, clock, player } = await startShell();
+    const playing = shell.playHomeItem(film());
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    await player.closeWith("播放失败：媒体源已失效");
+    await playing;
+    await clock.advance(7999);
+    expect(shell.notice).toBe("播放失败：媒体源已失效");
+    await clock.advance(1);
+    expect(shell.notice).toBeNull();
+  });
+
+  it("after a failing page still releases the fetch and resumes, then passes the failure on", async () => {
+    const { shell, client, player } = await startShell();
+    const playing = shell.playHomeItem(film());
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    const prefetch = player.shown?.prefetch;
+    const failure = expect(playing).rejects.toThrow("页面出错");
+    await player.failWith(new Error("页面出错"));
+    await failure;
+    expect([shell.openingPlayback, shell.homeFeed.isPaused]).toEqual([false, false]);
+    expect((await appErrorOf(prefetch!.take(client, film().id))).message).toBe(
+      "播放资料请求已失效，请重新打开影片",
+    );
+  });
+
+  it("keeps the models paused after a return to the app until the page closes", async () => {
+    const { shell, player, environment } = await startShell();
+    const playing = shell.playHomeItem(film());
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    environment.update({ lifecycle: "paused" });
+    environment.update({ lifecycle: "resumed" });
+    expect([shell.homeFeed.isPaused, shell.libraryBrowser.isPaused]).toEqual([true, true]);
+    await player.closeWith(null);
+    await playing;
+    expect([shell.homeFeed.isPaused, shell.libraryBrowser.isPaused]).toEqual([false, false]);
+  });
+
+  it.each([{ finished: false }, { finished: true }])(
+    "once the session plays, forgets the item's patch and hands the return to the feed (finished $finished)",
+    async ({ finished }) => {
+      const { shell, player, clock } = await startShell();
+      const patched = shell.userData.applyUserDataPatch(film(), { IsFavorite: true });
+      const playbackReturn = vi.spyOn(shell.homeFeed, "applyPlaybackReturn");
+      const playing = shell.playHomeItem(film());
+      await vi.waitFor(() => expect(player.shown).toBeDefined());
+      const session = Object.assign(new ChangeNotifier(), { opened: false, finished: false });
+      const following = player.shown?.createSession().follow(session);
+      session.notifyListeners();
+      expect(shell.userData.latestItem(film())).toBe(patched);
+      Object.assign(session, { opened: true, finished });
+      session.notifyListeners();
+      expect(shell.userData.latestItem(film())).not.toBe(patched);
+      following?.dispose();
+      await player.closeWith(null);
+      // The feed's reads run paced on the shell's clock.
+      await clock.advance(10_000);
+      await playing;
+      expect(playbackReturn.mock.calls.map(([item, credits]) => [item.id, credits])).toEqual([
+        [film().id, finished],
+      ]);
+    },
+  );
+
+  it("hands nothing to the feed when the session never started playing", async () => {
+    const { shell, player } = await startShell();
+    const playbackReturn = vi.spyOn(shell.homeFeed, "applyPlaybackReturn");
+    const playing = shell.playHomeItem(film());
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    await player.closeWith(null);
+    await playing;
+    expect(playbackReturn).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,248 @@
+import type { LibraryBrowser } from "../library/browse/libraryBrowser";
+import type { LibraryVisibility } from "../library/browse/libraryVisibility";
+import type { HomeFeed } from "../library/home/homeFeed";
+import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
+import type { Clock } from "../platform/lifecycle/clock";
+import type { Disposable } from "../platform/lifecycle/disposable";
+import type { Listenable } from "../platform/lifecycle/listenable";
+import { MeteredPlaybackGuard, type NetworkQuestionView } from "../playback/meteredPlaybackGuard";
+import { PlaybackItemPrefetch } from "../playback/playbackItemPrefetch";
+import type { AccountSession } from "../server/accounts/accountSession";
+import type { EmbyClient } from "../server/client/embyClient";
+import { MediaItem } from "../server/items/mediaItem";
+import { mobilePlaybackPreference } from "../settings/preferenceKeys";
+import type { UserPreferences } from "../settings/userPreferences";
+
+export const syncingPersonalStateText = "正在同步个人状态，请稍后播放";
+export const removingFromResumeText = "正在移出继续观看，请稍后播放";
+export const refusalDurationMs = 4000;
+/** The player page's parting message stays longer than a refusal. */
+export const playerMessageDurationMs = 8000;
+
+/** The finished offline downloads, as the play flow asks about them. */
+export interface CompletedOfflineFiles {
+  ensureLoaded(): Promise<void>;
+  /** The file of a completed download of the item (of that version when given) that exists on disk. */
+  completedFilePath(session: AccountSession, itemId: string, mediaSourceId: string | null): string | null;
+}
+
+/** Until downloads exist there is no finished one. */
+export const noCompletedOfflineFiles: CompletedOfflineFiles = {
+  ensureLoaded: async () => undefined,
+  completedFilePath: () => null,
+};
+
+/** What the play flow reads of a download it plays. */
+export interface OfflinePlaybackTask {
+  readonly itemId: string;
+  readonly title: string;
+  readonly itemType: string;
+  /** Ticks; 0 when unknown. */
+  readonly runTimeTicks: number;
+  readonly seriesId: string;
+  readonly seriesName: string;
+  readonly seasonId: string;
+  readonly parentIndexNumber: number | null;
+  readonly indexNumber: number | null;
+  readonly mediaSourceId: string;
+}
+
+/** What the shell follows of a playback session the player page made. */
+export interface FollowedPlayback extends Listenable {
+  /** Playback has really started. */
+  readonly opened: boolean;
+  /** Played to the end. */
+  readonly finished: boolean;
+}
+
+/** What one playback session is made from. */
+export interface PlaybackPlan {
+  readonly item: MediaItem;
+  readonly offlinePath: string | null;
+  readonly mediaSourceId: string | null;
+  /** The player page hands over the session it made from this plan; disposing ends the following. */
+  follow(session: FollowedPlayback): Disposable;
+}
+
+/** Everything the shell gives the player page. */
+export interface PlayerHandOver {
+  readonly createSession: () => PlaybackPlan;
+  /** From the beginning instead of resuming; the requested item only. */
+  readonly fromStart: boolean;
+  readonly prefetch: PlaybackItemPrefetch | null;
+  /** For any other item the player moves to (the next episode); none for an offline playback. */
+  readonly createSessionFor: ((item: MediaItem) => PlaybackPlan) | null;
+  readonly libraryBrowser: LibraryBrowser;
+  /** Asked before each start and each switch; none for an offline playback. */
+  readonly confirmNetwork: ((view: NetworkQuestionView) => Promise<boolean>) | null;
+}
+
+/** The player page: shown until it closes; a text it returns is a message for the user. */
+export interface PlayerPageLauncher {
+  openPlayer(handOver: PlayerHandOver): Promise<string | null>;
+}
+
+/** What the play flow uses of the main shell. */
+export interface PlayFlowShell {
+  readonly mounted: boolean;
+  readonly inForeground: boolean;
+  readonly openingPlayback: boolean;
+  readonly client: EmbyClient;
+  readonly visibility: LibraryVisibility;
+  readonly homeFeed: HomeFeed;
+  readonly libraryBrowser: LibraryBrowser;
+  readonly preferences: UserPreferences;
+  /** Holds the heartbeat and image loading while set. */
+  setOpeningPlayback(opening: boolean): void;
+  showNotice(text: string, durationMs: number): void;
+  isSyncingPersonalState(): boolean;
+  /** The item's user data is read from the server again. */
+  forgetPatchedItem(itemId: string): void;
+}
+
+export interface PlayFlowConfig {
+  readonly shell: PlayFlowShell;
+  readonly playerPage: PlayerPageLauncher;
+  readonly offlineFiles: CompletedOfflineFiles;
+  readonly probeNetwork: () => Promise<PlaybackNetworkKind | string>;
+  /** Asks the network question over the shell. */
+  readonly askNetworkQuestion: NetworkQuestionView["ask"];
+  readonly clock?: Clock;
+}
+
+/** A finished download as the item the player shows. */
+export function offlineTaskAsItem(task: OfflinePlaybackTask): MediaItem {
+  const json: Record<string, unknown> = { Id: task.itemId, Name: task.title, Type: task.itemType || "Movie" };
+  if (task.runTimeTicks > 0) json.RunTimeTicks = task.runTimeTicks;
+  if (task.seriesId !== "") json.SeriesId = task.seriesId;
+  if (task.seriesName !== "") json.SeriesName = task.seriesName;
+  if (task.seasonId !== "") json.SeasonId = task.seasonId;
+  if (task.parentIndexNumber !== null) json.ParentIndexNumber = task.parentIndexNumber;
+  if (task.indexNumber !== null) json.IndexNumber = task.indexNumber;
+  return new MediaItem(json);
+}
+
+const notFollowing: Disposable = { dispose: () => undefined };
+
+/**
+ * The one way the browsing screens start a playback: refusals, a finished download first, the network question,
+ * the early item fetch, the browsing models quiet while the player page is shown, and the message it returns.
+ */
+export class PlayFlow {
+  constructor(private readonly config: PlayFlowConfig) {}
+
+  private get shell(): PlayFlowShell {
+    return this.config.shell;
+  }
+
+  async playHomeItem(item: MediaItem, mediaSourceId: string | null, fromStart: boolean): Promise<void> {
+    const { shell } = this;
+    const session = shell.client.session;
+    if (session === null) return;
+    if (!shell.visibility.isItemVisible(session, item) || shell.openingPlayback) return;
+    if (shell.isSyncingPersonalState()) return shell.showNotice(syncingPersonalStateText, refusalDurationMs);
+    if (shell.homeFeed.isRemovingFromResume(item))
+      return shell.showNotice(removingFromResumeText, refusalDurationMs);
+    shell.setOpeningPlayback(true);
+    const stillCurrent = () => shell.mounted && shell.client.session === session;
+    try {
+      await this.config.offlineFiles.ensureLoaded();
+    } catch (error) {
+      this.endOpening();
+      throw error;
+    }
+    if (!stillCurrent()) return this.endOpening();
+    const offlinePath = this.config.offlineFiles.completedFilePath(session, item.id, mediaSourceId);
+    const guard = new MeteredPlaybackGuard(
+      () => shell.preferences.read(mobilePlaybackPreference),
+      this.config.probeNetwork,
+      this.config.clock,
+    );
+    if (offlinePath === null) {
+      const view: NetworkQuestionView = {
+        get mounted() {
+          return shell.mounted;
+        },
+        ask: this.config.askNetworkQuestion,
+      };
+      const go = await guard.confirm(view).catch(() => false);
+      if (!go || !stillCurrent()) return this.endOpening();
+    }
+    const prefetch =
+      offlinePath === null ? new PlaybackItemPrefetch(shell.client, item.id, this.config.clock) : null;
+    const reported: { item: MediaItem | null; finished: boolean } = { item: null, finished: false };
+    const planFor = (played: MediaItem): PlaybackPlan => {
+      const requested = played.id === item.id;
+      return {
+        item: played,
+        offlinePath: requested
+          ? offlinePath
+          : this.config.offlineFiles.completedFilePath(session, played.id, null),
+        mediaSourceId: requested ? mediaSourceId : null,
+        follow: (playback) =>
+          playback.addListener(() => {
+            if (!playback.opened) return;
+            reported.item = played;
+            reported.finished = playback.finished;
+            shell.forgetPatchedItem(played.id);
+          }),
+      };
+    };
+    const message = await this.showPlayer({
+      createSession: () => planFor(item),
+      fromStart,
+      prefetch,
+      createSessionFor: planFor,
+      libraryBrowser: shell.libraryBrowser,
+      confirmNetwork: (view) => guard.confirm(view),
+    });
+    if (shell.mounted && reported.item !== null)
+      // The feed keeps its own failure for the row; the player's message still shows.
+      await shell.homeFeed.applyPlaybackReturn(reported.item, reported.finished).catch(() => undefined);
+    if (shell.mounted && message !== null && message !== "")
+      shell.showNotice(message, playerMessageDurationMs);
+  }
+
+  async openOfflinePlayback(task: OfflinePlaybackTask, filePath: string): Promise<void> {
+    const { shell } = this;
+    if (shell.client.session === null || shell.openingPlayback) return;
+    const item = offlineTaskAsItem(task);
+    shell.setOpeningPlayback(true);
+    await this.showPlayer({
+      createSession: () => ({
+        item,
+        offlinePath: filePath,
+        mediaSourceId: task.mediaSourceId === "" ? null : task.mediaSourceId,
+        follow: () => notFollowing,
+      }),
+      fromStart: false,
+      prefetch: null,
+      createSessionFor: null,
+      libraryBrowser: shell.libraryBrowser,
+      confirmNetwork: null,
+    });
+  }
+
+  /** Quiets the browsing side, shows the player page and puts everything back, also when the page failed. */
+  private async showPlayer(handOver: PlayerHandOver): Promise<string | null> {
+    const { shell } = this;
+    shell.homeFeed.pause();
+    if (!shell.libraryBrowser.isPaused) shell.libraryBrowser.pauseForBackground();
+    try {
+      return await this.config.playerPage.openPlayer(handOver);
+    } finally {
+      handOver.prefetch?.cancel();
+      this.endOpening();
+    }
+  }
+
+  private endOpening(): void {
+    const { shell } = this;
+    if (!shell.mounted) return;
+    shell.setOpeningPlayback(false);
+    if (shell.inForeground) {
+      shell.libraryBrowser.resumeFromBackground();
+      shell.homeFeed.resume();
+    }
+  }
+}

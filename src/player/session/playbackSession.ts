@@ -1,0 +1,496 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { AppError } from "../../core/appError";
+import { LogArea, LogLevel, type PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { redactLogText } from "../../core/log/redaction";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { saveLocalRecord } from "../../playback/localWatchRecords";
+import type { PlaybackSource } from "../../playback/playbackSource";
+import type { AccountSession } from "../../server/accounts/accountSession";
+import type { MediaItem } from "../../server/items/mediaItem";
+import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
+import { ClockSanityCheck } from "../engine/clockSanityCheck";
+import { closeController } from "../engine/closeSequence";
+import { openMedia } from "../engine/openSequence";
+import { formatSpeed } from "../engine/playbackSpeed";
+import type { PlayerController } from "../engine/playerController";
+import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
+import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
+import { checkSpeed, enqueueSpeedChange } from "../monitor/speedChange";
+import { SpeedRequestCoalescer } from "../monitor/speedRequestCoalescer";
+import { playbackCacheSizePreference } from "../playerPreferences";
+import { type AutoTrackChooser, setUpTracks, type TrackEntry } from "./trackSetup";
+
+export const sessionChangedText = "播放会话已改变";
+export const signedOutText = "登录已过期，请重新登录";
+export const accountSwitchedText = "账户已切换，请重新打开影片";
+
+const END_SLACK_US = 3_000_000;
+const BUFFERING_STAGE = "播放缓冲";
+
+const stageTexts: ReadonlyMap<string, string> = new Map([
+  ["读取最新进度与媒体资料", "正在读取影片信息"],
+  ["准备原文件播放地址", "正在获取播放地址"],
+  ["准备音轨与字幕", "正在准备音轨与字幕"],
+  ["开始播放", "正在开始播放"],
+]);
+
+/** The account session that is current in the app; compared by identity. */
+export interface CurrentAccount {
+  readonly session: AccountSession | null;
+}
+
+export interface PlaybackSessionOptions {
+  readonly client: CurrentAccount;
+  readonly appState: AppState;
+  readonly item: MediaItem;
+  readonly controller: PlayerController;
+  /** Prepares the playable stream of the item for the account. */
+  readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
+  /** The on-disk playback data cache; without it no video cache is configured. */
+  readonly videoCacheStore?: PlaybackCacheStoreRoute;
+}
+
+export interface PlaybackStart {
+  /** Where to start, in microseconds; 0 for the beginning. */
+  readonly startUs?: number;
+}
+
+/** Thrown by a start step that finds the exit requested: the start ends quietly. */
+class StartAbandoned extends Error {}
+
+/** The observable state of one playback as the player page sees it. It owns the playback's controller. */
+export class PlaybackSession extends ChangeNotifier {
+  readonly client: CurrentAccount;
+  readonly appState: AppState;
+  readonly item: MediaItem;
+  readonly controller: PlayerController;
+  readonly clock = new ClockSanityCheck();
+
+  source: PlaybackSource | null = null;
+  loading = true;
+  opened = false;
+  exiting = false;
+  inBackground = false;
+  errorMessage: string | null = null;
+  progressWarning: string | null = null;
+  watchedRecordError: string | null = null;
+  watchedRecordSave: Promise<void> = Promise.resolve();
+  /** The speed the last completed change applied. */
+  speed = 1.0;
+  /** The speed the user chose; carried over to the next episode. */
+  continuationSpeed = 1.0;
+  /** The speed to go back to when a hold ends. */
+  heldSpeed: number | null = null;
+  speedCommandsDone = 0;
+  speedCommandsFailed = 0;
+  seeking = false;
+  finished = false;
+  restartedPlayback = false;
+  loadingStage: string | null = null;
+  bufferingStages = 0;
+  bufferingTotalMs = 0;
+  userSeeks = 0;
+  runtime: number;
+  lastBuffering = false;
+  /** Subtitle rows the session adds to the engine's own, in the order added. */
+  addedSubtitleTracks: TrackEntry[] = [];
+  trackChooser: AutoTrackChooser | null = null;
+
+  private accountSessionValue: AccountSession | null = null;
+  private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
+  private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
+  private stageStartedAt = 0;
+  private sessionStartedAt: number | null = null;
+  private sessionStoppedAt: number | null = null;
+  private sessionTagValue: string | null = null;
+  private snapshotSubscription: Disposable | null = null;
+  private errorSubscription: Disposable | null = null;
+  private latestSnapshot: PlayerStateSnapshot;
+  private exitFuture: Promise<void> | null = null;
+  private speedCoalescerValue: SpeedRequestCoalescer | null = null;
+
+  constructor(options: PlaybackSessionOptions) {
+    super();
+    this.client = options.client;
+    this.appState = options.appState;
+    this.item = options.item;
+    this.controller = options.controller;
+    this.prepareSource = options.prepareSource;
+    this.videoCacheStore = options.videoCacheStore;
+    this.runtime = options.item.runTime;
+    this.latestSnapshot = options.controller.stateSnapshot();
+  }
+
+  /** The account session current when the start began. */
+  get accountSession(): AccountSession {
+    if (this.accountSessionValue === null) throw new Error("the playback has not started");
+    return this.accountSessionValue;
+  }
+
+  get sessionTag(): string {
+    this.sessionTagValue ??= this.appState.log.nextTag("播放");
+    return this.sessionTagValue;
+  }
+
+  isActive(): boolean {
+    return (
+      this.opened &&
+      !this.exiting &&
+      this.accountSessionValue !== null &&
+      this.client.session === this.accountSessionValue &&
+      this.errorMessage === null
+    );
+  }
+
+  notifyUnlessExiting(): void {
+    if (!this.exiting) this.notifyListeners();
+  }
+
+  private now(): number {
+    return this.controller.clock.monotonic();
+  }
+
+  private sessionMs(): number {
+    if (this.sessionStartedAt === null) return 0;
+    return Math.trunc((this.sessionStoppedAt ?? this.now()) - this.sessionStartedAt);
+  }
+
+  describeState(): string {
+    const snapshot = this.latestSnapshot;
+    return (
+      `位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；倍速=${formatSpeed(this.speed)}；` +
+      `请求播放=${snapshot.playing}；缓冲=${snapshot.buffering}；后台=${this.inBackground}；` +
+      this.controller.describeCacheAndSample()
+    );
+  }
+
+  log(message: string, level: LogLevel = LogLevel.info): void {
+    this.appState.log.add(
+      LogArea.player,
+      `${this.sessionTag}；会话经过=${this.sessionMs()} ms；${message}；${this.describeState()}`,
+      level,
+    );
+  }
+
+  beginLoadingStage(name: string): void {
+    if (name === this.loadingStage) return;
+    this.endLoadingStage("阶段切换");
+    this.loadingStage = name;
+    this.stageStartedAt = this.now();
+    if (name === BUFFERING_STAGE) this.bufferingStages++;
+    this.appState.log.add(
+      LogArea.player,
+      `资源加载开始：阶段=${name}；${this.sessionTag}；${this.describeState()}`,
+    );
+    if (this.loading) this.notifyUnlessExiting();
+  }
+
+  endLoadingStage(result: string): void {
+    const stage = this.loadingStage;
+    if (stage === null) return;
+    const waited = Math.trunc(this.now() - this.stageStartedAt);
+    if (stage === BUFFERING_STAGE) this.bufferingTotalMs += waited;
+    this.appState.log.add(
+      LogArea.player,
+      `资源加载结束：阶段=${stage}；结果=${result}；等待=${waited} ms；${this.sessionTag}；${this.describeState()}`,
+    );
+    this.loadingStage = null;
+  }
+
+  loadingStatusText(): string {
+    const text = this.loadingStage === null ? undefined : stageTexts.get(this.loadingStage);
+    return text ?? this.latestSnapshot.statusText;
+  }
+
+  isNearEnd(): boolean {
+    return this.runtime > 0 && this.clock.lastAccepted >= this.runtime - END_SLACK_US;
+  }
+
+  /** Marks the normal end once the engine completed within the last 3 s, and saves the local watched record. */
+  confirmCredits(snapshot: PlayerStateSnapshot): void {
+    if (this.finished || !snapshot.completed || !this.isNearEnd()) return;
+    this.finished = true;
+    this.restartedPlayback = false;
+    const item = this.item;
+    this.watchedRecordSave = saveLocalRecord(
+      this.appState.prefs,
+      this.accountSession,
+      item,
+      this.runtime,
+      new Date(this.controller.clock.now()),
+    ).catch((error: unknown) => {
+      const text = `已看记录本机保存失败：${redactLogText(error)}`;
+      this.progressWarning = text;
+      this.watchedRecordError = text;
+      this.appState.log.add(LogArea.progress, text, LogLevel.error);
+    });
+    this.appState.log.add(LogArea.player, "正常片尾已确认；保留播放页面，开始核对本集已看记录");
+  }
+
+  /** Resolves the source, opens it and requests playback; a failure leaves the session failed with its text. */
+  async start(options: PlaybackStart = {}): Promise<void> {
+    const account = this.client.session;
+    this.sessionStartedAt = this.now();
+    const begun = this.now();
+    try {
+      if (account === null) throw new AppError(signedOutText);
+      this.accountSessionValue = account;
+      const resumes = (options.startUs ?? 0) > 0;
+      this.log(`开始一次播放；${resumes ? "允许续播" : "从头播放"}`);
+      this.log(`播放会话开始；续播允许=${resumes}`);
+      this.listenToController();
+      this.beginLoadingStage("准备原文件播放地址");
+      const source = await this.prepareSource(account);
+      this.checkStillWanted();
+      this.source = source;
+      this.applyPlaybackInfo(source, account);
+      this.handOverVideoCache(source);
+      this.beginLoadingStage("连接媒体与准备画面");
+      await openMedia(this.controller, source, options.startUs ?? 0);
+      this.checkStillWanted();
+      this.opened = true;
+      this.beginLoadingStage("开始播放");
+      await this.controller.play();
+      this.checkStillWanted();
+      this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
+      this.loading = false;
+      this.notifyUnlessExiting();
+    } catch (error) {
+      if (error instanceof StartAbandoned || this.exiting) return;
+      this.endLoadingStage("打开失败");
+      this.appState.log.add(
+        LogArea.player,
+        `本次播放未能打开；阶段=${this.loadingStage ?? "开始"}；累计=${Math.trunc(this.now() - begun)} ms`,
+        LogLevel.error,
+      );
+      this.errorMessage = redactLogText(error instanceof Error ? error.message : error);
+      this.loading = false;
+      this.opened = false;
+      this.notifyUnlessExiting();
+    }
+  }
+
+  /** The external subtitles become rows, and the automatic track choice is set up for this item and version. */
+  applyPlaybackInfo(source: PlaybackSource, account: AccountSession): void {
+    const setup = setUpTracks(this.item, source, this.appState, account, {
+      canChooseTracks: () => !this.exiting && !this.finished,
+    });
+    this.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
+    this.trackChooser = setup.trackChooser;
+  }
+
+  private checkStillWanted(): void {
+    if (this.exiting) throw new StartAbandoned();
+    if (this.client.session === null) throw new AppError(signedOutText);
+    if (this.client.session !== this.accountSessionValue) throw new AppError(accountSwitchedText);
+  }
+
+  private handOverVideoCache(source: PlaybackSource): void {
+    const sizeGb = this.appState.read(playbackCacheSizePreference);
+    if (sizeGb === 0 || this.videoCacheStore === undefined) return;
+    const key = bytesToHex(
+      sha256(
+        new TextEncoder().encode(
+          JSON.stringify([this.accountSession.scopeText, this.item.id, source.mediaSourceId]),
+        ),
+      ),
+    );
+    this.controller.configureVideoCache(this.videoCacheStore, key, async () => {
+      try {
+        await this.appState.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
+        return !this.exiting && this.client.session === this.accountSessionValue;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  private listenToController(): void {
+    this.snapshotSubscription = this.controller.snapshots((snapshot) => this.onSnapshot(snapshot));
+    this.errorSubscription = this.controller.errorTexts((text) => {
+      if (this.exiting) return;
+      this.endLoadingStage("播放失败");
+      this.errorMessage = redactLogText(text);
+      this.opened = false;
+      this.loading = false;
+      this.notifyUnlessExiting();
+    });
+  }
+
+  private onSnapshot(snapshot: PlayerStateSnapshot): void {
+    this.latestSnapshot = snapshot;
+    if (snapshot.duration > 0) this.runtime = snapshot.duration;
+    this.clock.accept(snapshot.position, snapshot.duration);
+    if (this.opened && !this.seeking) this.confirmCredits(snapshot);
+    if (snapshot.buffering !== this.lastBuffering && this.opened) {
+      this.lastBuffering = snapshot.buffering;
+      if (snapshot.buffering) this.beginLoadingStage(BUFFERING_STAGE);
+      else if (this.loadingStage === BUFFERING_STAGE) this.endLoadingStage("恢复播放");
+    }
+    this.notifyUnlessExiting();
+  }
+
+  get speedCoalescer(): SpeedRequestCoalescer {
+    this.speedCoalescerValue ??= new SpeedRequestCoalescer({
+      currentSpeed: () => this.speed,
+      runChange: (target, source) => this.runSpeedChange(target, source),
+      notify: () => this.notifyUnlessExiting(),
+      log: (message, level) => this.log(message, level),
+    });
+    return this.speedCoalescerValue;
+  }
+
+  isSteadyPlayback(): boolean {
+    return this.isSteadySession() && !this.latestSnapshot.buffering;
+  }
+
+  isBufferingAboveNormalSpeed(): boolean {
+    return this.isSteadySession() && this.latestSnapshot.buffering && this.speed > 1.0;
+  }
+
+  private isSteadySession(): boolean {
+    return (
+      this.opened &&
+      !this.loading &&
+      !this.exiting &&
+      !this.inBackground &&
+      this.errorMessage === null &&
+      !this.seeking
+    );
+  }
+
+  /** A speed change; outside steady playback only the end of a hold and a slow-down while buffering get through. */
+  async setSpeed(source: SpeedChangeSource, speed: number): Promise<void> {
+    const restoring =
+      source === SpeedChangeSource.holdEnd ||
+      source === SpeedChangeSource.holdCancel ||
+      source === SpeedChangeSource.holdRestore;
+    const allowed =
+      this.isSteadyPlayback() || restoring || (this.isBufferingAboveNormalSpeed() && speed < this.speed);
+    if (!allowed) return;
+    checkSpeed(speed);
+    const chosen = source === SpeedChangeSource.menu || source === SpeedChangeSource.direct;
+    if (chosen) this.heldSpeed = null;
+    await this.speedCoalescer.request(source, speed);
+    if (!this.exiting && this.speed === speed && chosen) this.continuationSpeed = speed;
+  }
+
+  restoreSpeedAfterHold(source: SpeedChangeSource = SpeedChangeSource.holdRestore): Promise<void> {
+    const saved = this.heldSpeed;
+    this.heldSpeed = null;
+    this.notifyUnlessExiting();
+    if (saved !== null) return this.setSpeed(source, saved);
+    if (source === SpeedChangeSource.holdRestore) return this.speedCoalescer.flush();
+    return Promise.resolve();
+  }
+
+  /** Applies one change on the controller's queue, logged and counted. */
+  async runSpeedChange(target: number, source: SpeedChangeSource): Promise<void> {
+    if (this.exiting) return;
+    const old = this.speed;
+    const started = this.now();
+    this.log(
+      `倍速调整请求；来源=${source.label}；原倍速=${formatSpeed(old)}；目标倍速=${formatSpeed(target)}`,
+    );
+    try {
+      await enqueueSpeedChange(this.controller, target);
+    } catch (error) {
+      if (this.exiting) return;
+      this.speedCommandsFailed++;
+      this.log(
+        `倍速调整失败；来源=${source.label}；目标倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms；${redactLogText(error)}`,
+        LogLevel.warning,
+      );
+      throw error;
+    }
+    if (this.exiting) return;
+    this.speed = target;
+    if (
+      source === SpeedChangeSource.menu ||
+      source === SpeedChangeSource.direct ||
+      source === SpeedChangeSource.continuity
+    )
+      this.continuationSpeed = target;
+    this.speedCommandsDone++;
+    this.log(
+      `倍速调整命令完成；来源=${source.label}；原倍速=${formatSpeed(old)}；当前倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms`,
+    );
+    this.notifyUnlessExiting();
+  }
+
+  /** The user's pause or resume. */
+  async togglePauseByUser(): Promise<void> {
+    const pausing = this.latestSnapshot.playing;
+    this.log(`${pausing ? "用户暂停" : "用户继续"}请求`);
+    if (pausing) await this.controller.pause();
+    else await this.controller.engine.setProperty("pause", "no");
+    this.log(`${pausing ? "用户暂停" : "用户继续"}命令完成`);
+    void this.pauseReport?.(pausing);
+  }
+
+  /** A pause the app makes itself (the background, an audio interruption); only a return to the front clears it. */
+  async autoPause(source: PauseSource): Promise<void> {
+    const wasInBackground = this.inBackground;
+    this.inBackground = true;
+    if (this.exiting) return;
+    this.controller.setForwardCacheActive(false);
+    if (!wasInBackground) this.log(`自动暂停请求；来源=${source.label}`);
+    await this.controller.pause();
+    await this.restoreSpeedAfterHold();
+    if (!wasInBackground) this.log(`自动暂停命令完成；来源=${source.label}`);
+    await this.pauseReport?.(true);
+  }
+
+  /** Back in the front: caching goes on again, playback stays paused. */
+  onForegroundWithoutResume(): void {
+    const wasInBackground = this.inBackground;
+    this.inBackground = false;
+    if (!wasInBackground || this.exiting) return;
+    this.controller.setForwardCacheActive(true);
+    this.log("回到前台；没有自动恢复播放");
+  }
+
+  /** Set once the start has played: the report of a pause (true) or resume (false) the user or the app made. */
+  pauseReport: ((paused: boolean) => Promise<void>) | null = null;
+
+  /** Set once the start has played: the final "Stopped" report, sent after the engine paused and before the close. */
+  stoppedReport: (() => Promise<void>) | null = null;
+
+  /** The one exit of the session; later calls answer the same promise. */
+  exit(): Promise<void> {
+    this.exitFuture ??= this.requestExit();
+    return this.exitFuture;
+  }
+
+  private async requestExit(): Promise<void> {
+    this.log("退出播放请求");
+    this.exiting = true;
+    this.controller.stopSessionServices();
+    this.endLoadingStage("退出播放");
+    this.trackChooser?.cancel();
+    this.snapshotSubscription?.dispose();
+    this.errorSubscription?.dispose();
+    this.controller.setForwardCacheActive(false);
+    await this.controller.pause().catch(() => undefined);
+    if (this.stoppedReport !== null) await this.stoppedReport();
+    this.sessionStoppedAt = this.now();
+    this.log(
+      `播放会话汇总；倍速命令完成=${this.speedCommandsDone}；倍速命令失败=${this.speedCommandsFailed}；用户定位=${this.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
+        `已记录播放缓冲合计=${this.bufferingTotalMs} ms；有播放错误=${this.errorMessage !== null}；` +
+        `进度同步警告=${this.progressWarning !== null}`,
+    );
+    try {
+      await this.speedCoalescerValue?.close();
+      await closeController(this.controller);
+    } finally {
+      await this.appState.log.flushToDisk();
+    }
+  }
+
+  override dispose(): void {
+    void this.exit().catch(() => undefined);
+    super.dispose();
+  }
+}

@@ -1,0 +1,275 @@
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { useScreenState } from "../../platform/useScreenState";
+import { serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
+import type { AccountServices } from "../../server/accounts/accountServices";
+import type { SavedAccount } from "../../server/accounts/accountStore";
+import type { EmbyClient } from "../../server/client/embyClient";
+import type { MediaItem } from "../../server/items/mediaItem";
+import type { AppState } from "../../settings/appState";
+import {
+  AppSheetHost,
+  kitFill,
+  kitShadow,
+  OptionTile,
+  PadlockIcon,
+  pageBackground,
+  RefreshIcon,
+  SectionCard,
+  SheetNavigator,
+  StatusMessageView,
+  secondaryTextColor,
+  themeTextColor,
+  useKitTheme,
+  usePickForLayout,
+  useSheetPlace,
+} from "../../ui_kit";
+import { MainShell } from "../shell/MainShell";
+import { showAccountSwitcher } from "./AccountSwitcher";
+import {
+  type AccountGateConfig,
+  AccountGateState,
+  type ImageLoadingPause,
+  restoringText,
+  switchingText,
+} from "./accountGateState";
+import { PersonAddIcon, TwoPersonsIcon } from "./accountIcons";
+import { type AccountScreens, AccountScreensScope } from "./accountScreensScope";
+import { ServerLoginForm } from "./login/ServerLoginForm";
+import { openServerLoginPage } from "./login/ServerLoginPage";
+import type { ServerLoginFormConfig } from "./login/serverLoginFormState";
+import { useServerAddressGuard } from "./protection/useServerAddressGuard";
+
+export interface AccountGateProps {
+  readonly appState: AppState;
+  /** The client built at start-up. */
+  readonly client: EmbyClient;
+  readonly services: AccountServices;
+  readonly setImageLoadingPaused?: ImageLoadingPause | null;
+}
+
+/** A number per client, so that each signed-in session gets a shell of its own. */
+const clientKeys = new WeakMap<EmbyClient, number>();
+let nextClientKey = 1;
+
+function keyOf(client: EmbyClient): number {
+  let key = clientKeys.get(client);
+  if (key === undefined) {
+    key = nextClientKey++;
+    clientKeys.set(client, key);
+  }
+  return key;
+}
+
+/**
+ * The app's home view below the root: the restoring status, the signed-in account's shell, the account picker
+ * or the first sign-in form. Pages, sheets and dialogs of the account screens open on its own page stack.
+ */
+export function AccountGate({ appState, client, services, setImageLoadingPaused = null }: AccountGateProps) {
+  const [navigator] = useState(() => new SheetNavigator());
+  useEffect(() => () => navigator.clear(), [navigator]);
+  const config = useMemo<AccountGateConfig>(
+    () => ({ appState, client, services, navigator, setImageLoadingPaused }),
+    [appState, client, services, navigator, setImageLoadingPaused],
+  );
+  const gate = useScreenState((initial) => new AccountGateState(initial), config);
+  const screens = useMemo<AccountScreens>(
+    () => ({ manager: gate.manager, services, appState, appClient: client }),
+    [gate.manager, services, appState, client],
+  );
+  return (
+    <AccountScreensScope value={screens}>
+      <AppSheetHost navigator={navigator}>
+        <div
+          data-testid="account-gate"
+          data-view={gate.view}
+          style={{ position: "absolute", inset: 0, background: pageBackground }}
+        >
+          <GateBody gate={gate} />
+        </div>
+        {gate.notice !== null && <GateNotice text={gate.notice} />}
+      </AppSheetHost>
+    </AccountScreensScope>
+  );
+}
+
+function GateBody({ gate }: { gate: AccountGateState }) {
+  const place = useSheetPlace();
+  const manager = gate.manager;
+  const consume = useCallback(() => gate.consumePendingItem(), [gate]);
+  const signOut = useCallback(() => gate.signOutCurrent(), [gate]);
+  const openSwitcher = useCallback(() => showAccountSwitcher(place, true), [place]);
+  const switchAndOpen = useCallback(
+    (account: SavedAccount, item: MediaItem) => gate.switchAndOpenItem(account, item),
+    [gate],
+  );
+  const firstLogin = useMemo<ServerLoginFormConfig>(
+    () => ({
+      initialAddress: "",
+      initialUserName: "",
+      relogin: false,
+      impliedBack: false,
+      onSubmit: (baseUrl, userName, password, remark) =>
+        manager.signIn(baseUrl, userName, password, { remark }),
+    }),
+    [manager],
+  );
+  switch (gate.view) {
+    case "restoring":
+      return <StatusMessageView loading message={restoringText} testId="gate-restoring" />;
+    case "switching":
+      return <StatusMessageView loading message={switchingText} testId="gate-switching" />;
+    case "firstLogin":
+      return <ServerLoginForm config={firstLogin} />;
+    case "picker":
+      return <AccountPicker gate={gate} />;
+    case "shell": {
+      const client = manager.activeClient!;
+      return (
+        <MainShell
+          key={keyOf(client)}
+          client={client}
+          appState={gate.widgetConfig.appState}
+          logoutCurrentAccount={signOut}
+          openAccountSwitcher={openSwitcher}
+          switchAndOpen={switchAndOpen}
+          pendingOpenItem={gate.pendingItemFor(client)}
+          pendingOpenRequest={gate.pendingRequestCount}
+          consumePendingOpen={consume}
+          setImageLoadingPaused={gate.widgetConfig.setImageLoadingPaused}
+        />
+      );
+    }
+  }
+}
+
+/** The picker of saved accounts, shown while nobody is signed in. */
+function AccountPicker({ gate }: { gate: AccountGateState }) {
+  const theme = useKitTheme();
+  const place = useSheetPlace();
+  const guard = useServerAddressGuard();
+  const compact = usePickForLayout(true, false);
+  const manager = gate.manager;
+  const busy = manager.isBusy;
+  const current = gate.currentAccount;
+  const message = manager.message;
+  const muted = secondaryTextColor(theme).css;
+  const action = (run: () => Promise<unknown>) => (busy ? null : () => void run().catch(() => undefined));
+
+  return (
+    <div data-testid="account-picker-page" style={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+      <div
+        style={{
+          boxSizing: "border-box",
+          maxWidth: 560,
+          margin: "0 auto",
+          padding: `${compact ? 24 : 40}px 0 32px`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+        }}
+      >
+        <h1 style={{ margin: `0 ${compact ? 24 : 28}px`, fontSize: compact ? 24 : 28, fontWeight: 700 }}>
+          账户
+        </h1>
+        <div
+          style={{ display: "flex", flexDirection: "column", gap: 10, padding: `0 ${compact ? 24 : 28}px` }}
+        >
+          {current !== null && (
+            <p
+              data-testid="gate-last-used"
+              style={{
+                margin: 0,
+                padding: "12px 14px",
+                borderRadius: 16,
+                whiteSpace: "pre-line",
+                overflowWrap: "anywhere",
+                fontSize: 14,
+                lineHeight: 1.5,
+                color: themeTextColor(theme).css,
+                background: themeTextColor(theme).withAlpha(0.05).css,
+              }}
+            >
+              {`上次使用：${current.session.userName}\n${serverAddressLabel(current.session, guard)}`}
+            </p>
+          )}
+          <p
+            data-testid="gate-message"
+            role={message !== null ? "alert" : undefined}
+            style={{
+              margin: 0,
+              whiteSpace: "pre-line",
+              fontSize: 14,
+              lineHeight: 1.5,
+              color: message !== null ? theme.colorScheme.error.css : muted,
+            }}
+          >
+            {message ?? "选择一个已保存的账号，或添加新账号。"}
+          </p>
+        </div>
+        <div style={{ opacity: busy ? 0.55 : 1 }}>
+          <SectionCard>
+            <OptionTile
+              title="选择或管理账号"
+              icon={TwoPersonsIcon}
+              onPress={action(() => showAccountSwitcher(place))}
+              testId="gate-choose-account"
+              chevron
+            />
+            <OptionTile
+              title="添加账号"
+              icon={PersonAddIcon}
+              onPress={action(() => openServerLoginPage(place, manager))}
+              testId="gate-add-account"
+              chevron
+            />
+            {gate.retryOffered && (
+              <OptionTile
+                title="重试连接"
+                icon={RefreshIcon}
+                onPress={action(() => gate.retryRestore())}
+                testId="gate-retry"
+              />
+            )}
+            {gate.reloginOffered && current !== null && (
+              <OptionTile
+                title="重新登录"
+                icon={PadlockIcon}
+                onPress={action(() => openServerLoginPage(place, manager, current))}
+                testId="gate-relogin"
+                chevron
+              />
+            )}
+          </SectionCard>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A short floating message at the bottom, as a snack bar. */
+function GateNotice({ text }: { text: string }) {
+  return (
+    <div
+      role="status"
+      data-testid="gate-notice"
+      style={{
+        position: "fixed",
+        left: 16,
+        right: 16,
+        bottom: 24,
+        zIndex: 1100,
+        margin: "0 auto",
+        maxWidth: 480,
+        padding: "12px 16px",
+        borderRadius: 12,
+        whiteSpace: "pre-line",
+        fontSize: 14,
+        color: kitFill.noticeText,
+        background: kitFill.notice,
+        boxShadow: kitShadow.notice,
+      }}
+    >
+      {text}
+    </div>
+  );
+}

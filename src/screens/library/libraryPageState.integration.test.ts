@@ -1,0 +1,341 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { createLargeLibrary } from "../../../test/emby/largeLibrary";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { ServerStatus } from "../../core/enums/sharedEnums";
+import { AppLog } from "../../core/log/appLog";
+import { BrowseCache } from "../../library/browse/browseCache";
+import { itemsPageOf } from "../../library/browse/itemsPage";
+import { browseRefreshSettingOf, LibraryBrowser } from "../../library/browse/libraryBrowser";
+import { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { HomeFeed } from "../../library/home/homeFeed";
+import { noImageRefs, signedInClient } from "../../library/testing/libraryFixtures";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { InlineTaskRunner } from "../../platform/tasks";
+import { FakeClock, settle } from "../../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
+import { MediaItem } from "../../server/items/mediaItem";
+import { PreferenceOwner } from "../../settings/preferenceOwner";
+import {
+  type LibraryPageConfig,
+  type LibraryPageDependencies,
+  LibraryPageState,
+  nextPageDistancePx,
+  type UserDataSource,
+} from "./libraryPageState";
+
+failOnLeakedSubscriptions();
+
+/** Runs tasks inline and remembers which ran. */
+class RecordingRunner extends InlineTaskRunner {
+  readonly names: string[] = [];
+  override run(name: string, input: unknown): Promise<unknown> {
+    this.names.push(name);
+    return super.run(name, input);
+  }
+}
+
+let http: TestHttpClient;
+const servers: FakeEmby[] = [];
+let runner: RecordingRunner;
+const states: LibraryPageState[] = [];
+const browsers: LibraryBrowser[] = [];
+
+beforeAll(() => {
+  http = createTestHttpClient();
+});
+
+beforeEach(() => {
+  runner = new RecordingRunner();
+});
+
+afterEach(() => {
+  for (const state of states.splice(0)) state.detach();
+  for (const browser of browsers.splice(0)) browser.close();
+});
+
+afterAll(async () => {
+  http.dispose();
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+async function serverWith(films: number): Promise<FakeEmby> {
+  const fake = await startFakeEmby({ library: createLargeLibrary({ films }), paging: { pageSize: 200 } });
+  servers.push(fake);
+  return fake;
+}
+
+const onTop: LibraryPageDependencies = { routeCurrent: true, tickerEnabled: true, userData: null };
+
+/** A signed-in account's browser over a fake server, and pages made over it. */
+async function setUp(fake: FakeEmby) {
+  const { client, account } = signedInClient(fake, http.client, runner);
+  const { store } = await openMemoryPreferences();
+  const visibility = new LibraryVisibility(store);
+  const browser = new LibraryBrowser({
+    client,
+    browseCache: new BrowseCache(store, noImageRefs, runner),
+    refreshSetting: browseRefreshSettingOf(store),
+    visibility,
+    imageRefs: noImageRefs,
+  });
+  browsers.push(browser);
+  const preferences = new PreferenceOwner(store);
+  const environment = new PlatformEnvironment();
+  const clock = new FakeClock();
+  const baseConfig: LibraryPageConfig = {
+    client,
+    browser,
+    preferences,
+    environment,
+    active: true,
+    fixedLibrary: null,
+    selection: { libraryId: null, counter: 0 },
+    resumeFeed: null,
+    observedFeed: null,
+    homeFeedForFullRefresh: null,
+    homeSearch: false,
+    clock,
+  };
+  const open = (changes: Partial<LibraryPageConfig> = {}, dependencies = onTop) => {
+    const state = new LibraryPageState({ ...baseConfig, ...changes });
+    states.push(state);
+    state.attach(dependencies);
+    return state;
+  };
+  const homeFeed = () =>
+    new HomeFeed({
+      client,
+      store,
+      log: new AppLog({ console: () => {} }),
+      libraryBrowser: browser,
+      visibility,
+    });
+  return { client, account, browser, store, environment, clock, open, homeFeed, baseConfig };
+}
+
+/** Lets the page's first load (views, then the catalogue) run to its end. */
+async function loaded(state: LibraryPageState): Promise<void> {
+  await state.ensureLoaded();
+  await state.loadCatalogue();
+  await settle();
+}
+
+const itemsRequests = (fake: FakeEmby) =>
+  fake.requests.filter((request) => /\/Items(\/Resume)?$/.test(request.path));
+
+describe("library page catalogue", () => {
+  it.each([
+    [513, true],
+    [512, false],
+  ])("sorts and groups %i items in a worker: %s", async (films, inWorker) => {
+    const fake = await serverWith(films);
+    const { open } = await setUp(fake);
+    const state = open();
+    await loaded(state);
+    expect(state.entries).toHaveLength(films);
+    const worked = runner.names.filter(
+      (name) => name === "library.sortCatalogue" || name === "library.groupCatalogue",
+    );
+    expect(worked.length > 0).toBe(inWorker);
+    expect(state.resorting).toBe(false);
+  });
+
+  it("shows neither an error nor the late result after the page left during a load", async () => {
+    const fake = await serverWith(40);
+    const { open, baseConfig } = await setUp(fake);
+    fake.setBehaviour(/\/Items$/, { delayMs: 300, times: 1 });
+    const state = open();
+    const load = state.ensureLoaded().then(() => state.loadCatalogue());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    state.updateConfig({ ...baseConfig, active: false });
+    await load;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect([state.error, state.entries.length, state.catalogueLoading]).toEqual([null, 0, false]);
+  });
+
+  it("comes back with its sort, filter and scroll position and no server read while the cache is fresh", async () => {
+    const fake = await serverWith(60);
+    const { open } = await setUp(fake);
+    const first = open();
+    await loaded(first);
+    await first.setSort("CommunityRating", true);
+    await first.setWatchedFilter(false);
+    first.onScroll(320, 2000);
+    const shown = first.entries.map((entry) => entry.id);
+    first.detach();
+    fake.clearRequests();
+    const again = open();
+    await settle();
+    expect([again.sortName, again.descending, again.watchedFilter, again.scrollOffset]).toEqual([
+      "CommunityRating",
+      true,
+      false,
+      320,
+    ]);
+    expect(again.entries.map((entry) => entry.id)).toEqual(shown);
+    await again.ensureLoaded();
+    expect(itemsRequests(fake)).toHaveLength(0);
+  });
+
+  it("ignores the saved page once a whole-library read found vanished items", async () => {
+    const fake = await serverWith(30);
+    const { open, browser } = await setUp(fake);
+    const first = open();
+    await loaded(first);
+    first.onScroll(500, 1000);
+    first.detach();
+    browser.noteRemovedItems(new Set(["gone"]));
+    expect(open().scrollOffset).toBe(0);
+  });
+
+  it("reads the catalogue again when sorting by rating finds it read without sort fields", async () => {
+    const fake = await serverWith(10);
+    const { open, browser } = await setUp(fake);
+    const bare = Array.from(
+      { length: 3 },
+      (_, index) => new MediaItem({ Id: `b${index}`, Name: `B${index}`, Type: "Movie" }),
+    );
+    await browser.browseCache.put(
+      browser.cacheKey('catalogue:v1:[null,"alphabet"]'),
+      itemsPageOf(bare),
+      Date.now(),
+    );
+    const state = open();
+    await state.ensureLoaded();
+    fake.clearRequests();
+    await state.setSort("CommunityRating", true);
+    await state.loadCatalogue();
+    expect(itemsRequests(fake).length).toBeGreaterThan(0);
+    expect(state.entries).toHaveLength(10);
+  });
+
+  it("updates an item marked played elsewhere without a reload", async () => {
+    const fake = await serverWith(20);
+    const { open } = await setUp(fake);
+    const userData = new (class extends ChangeNotifier implements UserDataSource {
+      revision = 0;
+      lastChangedItem: MediaItem | null = null;
+      isBound = true;
+    })();
+    const state = open({}, { ...onTop, userData });
+    await loaded(state);
+    const target = state.entries[3];
+    fake.clearRequests();
+    userData.revision = 1;
+    userData.lastChangedItem = new MediaItem({ Id: target.id, UserData: { Played: true } });
+    userData.notifyListeners();
+    await settle();
+    expect(state.entries.find((entry) => entry.id === target.id)?.json.UserData).toEqual({ Played: true });
+    expect(itemsRequests(fake)).toHaveLength(0);
+  });
+
+  it("clears the search and the watched filter and reloads when the shell selects another library", async () => {
+    const fake = await serverWith(20);
+    const { open, baseConfig } = await setUp(fake);
+    const state = open();
+    await loaded(state);
+    state.setSearchText("river");
+    await state.setWatchedFilter(true);
+    const library = fake.library.views()[0].Id;
+    state.updateConfig({ ...baseConfig, selection: { libraryId: library, counter: 1 } });
+    await state.loadCatalogue();
+    await settle();
+    expect([state.selectedLibrary, state.searchText, state.watchedFilter, state.entries.length]).toEqual([
+      library,
+      "",
+      null,
+      20,
+    ]);
+  });
+
+  it("reloads an erroring page when the server comes back and the page is next on top", async () => {
+    const fake = await serverWith(15);
+    const { open, client } = await setUp(fake);
+    fake.setBehaviour(/\/Views$/, { status: 500, times: 1 });
+    const state = open();
+    await state.ensureLoaded();
+    expect(state.error).not.toBeNull();
+    client.status.apply(client.status.nextSequence(), ServerStatus.disconnected, null, "x");
+    client.status.apply(client.status.nextSequence(), ServerStatus.connected, 5, null);
+    await state.loadCatalogue();
+    await settle();
+    expect(state.refreshDeferred).toBe(false);
+    expect([state.error, state.entries.length]).toEqual([null, 15]);
+  });
+});
+
+describe("continue-watching pages", () => {
+  async function resumeServer(inProgress: number, total = 120) {
+    const fake = await serverWith(total);
+    const user = fake.library.users[0].id;
+    const films = fake.library.allItems().filter((item) => item.Type === "Movie");
+    for (const [index, film] of films.slice(0, inProgress).entries()) {
+      fake.library.updateUserItemData(user, film.Id, {
+        PlaybackPositionTicks: 600_000_000,
+        LastPlayedDate: new Date(Date.UTC(2026, 0, 1, 0, index)).toISOString(),
+      });
+    }
+    return fake;
+  }
+
+  it("asks for the next page once within 240 pixels of the end, never while a page loads", async () => {
+    const fake = await resumeServer(60);
+    const { open, homeFeed } = await setUp(fake);
+    const feed = homeFeed();
+    const state = open({ resumeFeed: feed });
+    await state.ensureLoaded();
+    await settle();
+    expect(state.shownItems).toHaveLength(48);
+    fake.clearRequests();
+    state.onScroll(1000, nextPageDistancePx + 1);
+    state.onScroll(1100, nextPageDistancePx - 1);
+    state.onScroll(1110, 10);
+    await vi.waitFor(() => expect(state.pageLoading).toBe(false));
+    expect(itemsRequests(fake).map((request) => request.query.StartIndex)).toEqual(["48"]);
+    expect([state.shownItems.length, state.hasMore]).toEqual([60, false]);
+    feed.dispose();
+  });
+
+  it.each([
+    ["a full page without a total", 48, 0, true],
+    ["a short page without a total", 47, 0, false],
+    ["a page below the total", 10, 11, true],
+    ["a page reaching the total", 10, 10, false],
+    ["an empty page", 0, 50, false],
+  ])("after %s (%i items of %i), more pages follow: %s", async (_, count, total, more) => {
+    const fake = await serverWith(1);
+    const { open } = await setUp(fake);
+    const state = open({ active: false });
+    state.applyPage({ ...itemsPageOf(ids(count)), totalRecordCount: total });
+    expect(state.hasMore).toBe(more);
+  });
+
+  it("keeps the order of a scrolled list when its first page is refreshed, and puts later pages behind it at the top", async () => {
+    const fake = await serverWith(1);
+    const { open } = await setUp(fake);
+    const state = open({ active: false });
+    state.applyPage({ ...itemsPageOf(ids(48)), totalRecordCount: 60 });
+    state.applyPage({ ...itemsPageOf(ids(60).slice(48)), totalRecordCount: 60 });
+    const refreshed = itemsPageOf([new MediaItem({ Id: "new" }), ...ids(47)]);
+    const byId = new Map(refreshed.items.map((item) => [item.id, item]));
+    state.onScroll(200, 5000);
+    state.applyRefreshedFirstPage(refreshed, byId);
+    expect(state.shownItems[0].id).toBe("i0");
+    state.onScroll(0, 5000);
+    state.applyRefreshedFirstPage(refreshed, byId);
+    expect(state.shownItems.map((item) => item.id).slice(0, 2)).toEqual(["new", "i0"]);
+    expect(state.shownItems.map((item) => item.id).slice(-12)).toEqual(
+      ids(60)
+        .slice(48)
+        .map((item) => item.id),
+    );
+    expect(state.loadedCount).toBe(60);
+  });
+});
+
+function ids(count: number): MediaItem[] {
+  return Array.from({ length: count }, (_, index) => new MediaItem({ Id: `i${index}`, Type: "Movie" }));
+}

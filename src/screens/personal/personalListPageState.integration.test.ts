@@ -1,0 +1,122 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { PersonalList } from "../../core/enums/sharedEnums";
+import { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
+import { UserDataController } from "../../library/personal/userDataController";
+import { signedInClient } from "../../library/testing/libraryFixtures";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { WatchDisplayWriter } from "../../playback/localWatchRecords";
+import { MediaItem } from "../../server/items/mediaItem";
+import {
+  groupPlayedBySeries,
+  groupUnplayedBySeries,
+  PersonalListPageState,
+  personalListStatusText,
+} from "./personalListPageState";
+
+const episode = (id: string) =>
+  new MediaItem({ Id: id, Type: "Episode", SeriesId: "s1", SeriesName: "三体", SeriesPrimaryImageTag: "t" });
+const movie = (id = "m1") => new MediaItem({ Id: id, Type: "Movie", Name: "流浪地球" });
+
+describe("folding episodes per series", () => {
+  it("gives one series entry at the first episode's place, then the film", () => {
+    const played = groupPlayedBySeries([episode("e1"), episode("e2"), movie(), episode("e3")]);
+    expect(played.map((item) => [item.id, item.type])).toEqual([
+      ["s1", "Series"],
+      ["m1", "Movie"],
+    ]);
+    expect(played[0].json).toEqual({
+      Id: "s1",
+      Type: "Series",
+      IsFolder: true,
+      Name: "三体",
+      ImageTags: { Primary: "t" },
+      Overview: "已加载 3 集已看记录 · 点按查看剧集",
+    });
+  });
+
+  it.each([
+    { list: "played", fold: groupPlayedBySeries, ids: ["s1", "m1"] },
+    { list: "unplayed", fold: groupUnplayedBySeries, ids: ["s1", "m1", "m1"] },
+  ])("on the $list list keeps repeated films as the list says", ({ fold, ids }) => {
+    const folded = fold([episode("e1"), movie(), episode("e2"), episode("e3"), movie()]);
+    expect(folded.map((item) => item.id)).toEqual(ids);
+    expect(jsonOverview(folded[0])).toMatch(/^已加载 3 集/);
+  });
+
+  it("uses the series' own entry when the played list holds it", () => {
+    const own = new MediaItem({ Id: "s1", Type: "Series", Name: "三体" });
+    expect(groupPlayedBySeries([episode("e1"), own])).toEqual([own]);
+  });
+});
+
+const jsonOverview = (item: MediaItem) => item.field("Overview");
+
+describe("the status chip", () => {
+  it.each([
+    { list: PersonalList.played, shown: 0, total: 0, more: false, text: "Emby · 0 部 · 0 条已看记录" },
+    {
+      list: PersonalList.played,
+      shown: 2,
+      total: 140,
+      more: true,
+      text: "Emby · 2 部（已加载） · 140 条已看记录",
+    },
+    { list: PersonalList.unplayed, shown: 0, total: 0, more: false, text: "Emby · 已加载 0 部" },
+    {
+      list: PersonalList.unplayed,
+      shown: 9,
+      total: 300,
+      more: true,
+      text: "Emby · 已加载 9 部 · 继续下滑加载",
+    },
+    { list: PersonalList.favorites, shown: 0, total: 0, more: false, text: "Emby · 0 项" },
+    { list: PersonalList.likes, shown: 3, total: 7, more: true, text: "Emby · 7 项" },
+  ])("$list with $shown shown of $total reads $text", ({ list, shown, total, more, text }) => {
+    expect(personalListStatusText(list, shown, total, more)).toBe(text);
+  });
+});
+
+describe("a personal list page", () => {
+  let fake: FakeEmby;
+  let http: TestHttpClient;
+  const cleanUps: (() => void)[] = [];
+
+  beforeAll(async () => {
+    fake = await startFakeEmby();
+    http = createTestHttpClient();
+  });
+  afterEach(() => {
+    for (const cleanUp of cleanUps.splice(0)) cleanUp();
+  });
+  afterAll(async () => {
+    http.dispose();
+    await fake.close();
+  });
+
+  it("drops an item marked unplayed anywhere from the played list at once", async () => {
+    const { store } = await openMemoryPreferences();
+    const { client } = signedInClient(fake, http.client);
+    const personalStore = new PersonalLibraryStore(store);
+    const userData = new UserDataController({
+      client,
+      personalStore,
+      store,
+      watchDisplay: new WatchDisplayWriter(store),
+    });
+    const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
+    await userData.setPlayed(film, true);
+    const page = new PersonalListPageState({ userData, personalStore, list: PersonalList.played });
+    page.attach();
+    cleanUps.push(() => {
+      page.detach();
+      userData.dispose();
+    });
+    await page.load({ reset: true });
+    expect(page.items.map((item) => item.id)).toContain(film.id);
+    await userData.setPlayed(film, false);
+    expect(page.items.map((item) => item.id)).not.toContain(film.id);
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+  });
+});

@@ -1,0 +1,330 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
+import { useImageCaches } from "../../offline/imageCachesScope";
+import { useListenable } from "../../platform/useListenable";
+import { useScreenState } from "../../platform/useScreenState";
+import { usePlayerServices } from "../../player/screen/PlayerServicesScope";
+import { playerPageLauncher } from "../../player/screen/playerPageLauncher";
+import type { SavedAccount } from "../../server/accounts/accountStore";
+import type { EmbyClient } from "../../server/client/embyClient";
+import type { MediaItem } from "../../server/items/mediaItem";
+import type { AppState } from "../../settings/appState";
+import {
+  kitFill,
+  MainSwipePager,
+  NavigationBarInset,
+  PhoneNavigationBar,
+  pageBackground,
+  phoneBarMetrics,
+  reducedMotionPreference,
+  type SheetPlace,
+  StatusMessageView,
+  showAppSheet,
+  TabletNavigationBar,
+  tabletBarHeight,
+  themeTextColor,
+  useIsCompactLayout,
+  useKitTheme,
+  usePlatformEnvironment,
+  usePlatformMetric,
+  useSheetPlace,
+} from "../../ui_kit";
+import type { ImageLoadingPause } from "../accounts/accountGateState";
+import { HomeTab } from "../home/HomeTab";
+import { LibraryTab } from "../library/LibraryTab";
+import { AccountTab } from "../personal/personalPages";
+import { showSearchPage } from "../search/SearchPage";
+import {
+  exitHintText,
+  type MainShellConfig,
+  MainShellState,
+  type ShellPages,
+  ShellTab,
+  type ShellWindow,
+} from "./mainShellState";
+import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
+import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
+import { ShellPageScopes, showShellDetail } from "./ShellDetailSheet";
+import { showShellFolder } from "./ShellFolderPage";
+import { pendingProgressSyncOf } from "./shellStores";
+
+export const notYetOpenText = "此页面尚未开放";
+
+const shellTabs = [ShellTab.home, ShellTab.library, ShellTab.settings, ShellTab.account] as const;
+
+export interface MainShellProps {
+  readonly client: EmbyClient;
+  readonly appState: AppState;
+  readonly openAccountSwitcher: () => Promise<void>;
+  readonly logoutCurrentAccount: () => Promise<void>;
+  readonly switchAndOpen: (account: SavedAccount, item: MediaItem) => Promise<void>;
+  readonly pendingOpenItem: MediaItem | null;
+  readonly pendingOpenRequest: number;
+  readonly consumePendingOpen: () => void;
+  readonly setImageLoadingPaused?: ImageLoadingPause | null;
+}
+
+/** A page whose screen comes later: a plain status in its place. */
+function NotYetOpen({ testId }: { testId: string }) {
+  return <StatusMessageView message={notYetOpenText} testId={testId} />;
+}
+
+/** Detail and folder pages open over the shell under its scopes; the version page says it is not open yet. */
+function shellPages(place: SheetPlace, shellOf: () => MainShellState | null): ShellPages {
+  const notYet = () => showAppSheet(place, () => <NotYetOpen testId="item-page-not-yet" />);
+  return {
+    openDetail: async (item, resumeHint) => {
+      const shell = shellOf();
+      if (shell !== null) await showShellDetail(place, shell, item, resumeHint);
+    },
+    openFolder: async (folder) => {
+      const shell = shellOf();
+      if (shell !== null) await showShellFolder(place, shell, folder);
+    },
+    chooseVersion: async () => {
+      await notYet();
+      return null;
+    },
+  };
+}
+
+function pageWindow(place: SheetPlace): ShellWindow {
+  return {
+    isRouteCurrent: () => (place.navigator?.topRoute ?? null) === null,
+    onRouteChange: (listener) => place.navigator?.addListener(listener) ?? { dispose: () => {} },
+    hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    leaveApp: async () => window.close(),
+    // Decoded pictures are the browser's own; there is nothing the page holds to empty.
+    clearImageMemory: () => {},
+  };
+}
+
+/**
+ * The signed-in account's home: the four tab pages with the floating tab bar over them, the exit hint and the
+ * shell's notices. Escape is the back key, as the system back is on a phone.
+ */
+export function MainShell(props: MainShellProps) {
+  const environment = usePlatformEnvironment();
+  const place = useSheetPlace();
+  const probePlaybackNetwork = usePlaybackNetworkProbe();
+  const playerServices = usePlayerServices();
+  const { caches } = useImageCaches();
+  const {
+    client,
+    appState,
+    openAccountSwitcher,
+    logoutCurrentAccount,
+    switchAndOpen,
+    pendingOpenItem,
+    pendingOpenRequest,
+    consumePendingOpen,
+    setImageLoadingPaused: gatePause,
+  } = props;
+  const setImageLoadingPaused = useMemo<ImageLoadingPause>(
+    () => gatePause ?? ((reason, paused) => caches.gate.setImageLoadingPaused(reason, paused)),
+    [gatePause, caches],
+  );
+  const shellRef = useRef<MainShellState | null>(null);
+  const config = useMemo<MainShellConfig>(
+    () => ({
+      client,
+      appState,
+      openAccountSwitcher,
+      logoutCurrentAccount,
+      switchAndOpen,
+      pendingOpenItem,
+      pendingOpenRequest,
+      consumePendingOpen,
+      setImageLoadingPaused,
+      imageCaches: caches,
+      environment,
+      pages: shellPages(place, () => shellRef.current),
+      window: pageWindow(place),
+      playerPage:
+        playerServices === null
+          ? playerPageStandIn(place)
+          : playerPageLauncher(place, playerServices, client, appState),
+      askNetworkQuestion: networkQuestionDialog(place),
+      probePlaybackNetwork,
+      syncPendingProgress: pendingProgressSyncOf(appState),
+    }),
+    [
+      client,
+      appState,
+      openAccountSwitcher,
+      logoutCurrentAccount,
+      switchAndOpen,
+      pendingOpenItem,
+      pendingOpenRequest,
+      consumePendingOpen,
+      setImageLoadingPaused,
+      caches,
+      environment,
+      place,
+      probePlaybackNetwork,
+      playerServices,
+    ],
+  );
+  const shell = useScreenState((initial: MainShellConfig) => new MainShellState(initial), config);
+  shellRef.current = shell;
+  useListenable(shell.preferences);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) shell.handleBack();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [shell]);
+
+  return (
+    <ShellPageScopes shell={shell}>
+      <ShellFrame shell={shell} />
+    </ShellPageScopes>
+  );
+}
+
+function ShellFrame({ shell }: { shell: MainShellState }) {
+  const compact = useIsCompactLayout();
+  const safeArea = usePlatformMetric((metrics) => metrics.padding);
+  const keyboardShown = usePlatformMetric((metrics) => metrics.viewInsets.bottom > 0);
+  const theme = useKitTheme();
+  const barHeight = compact ? phoneBarMetrics(true).height : tabletBarHeight;
+  const reduceMotion = shell.preferences.read(reducedMotionPreference);
+  const place = useSheetPlace();
+  const openSearch = useCallback(() => void showSearchPage(place, shell), [place, shell]);
+  const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
+  const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
+  const pages: Record<ShellTab, ReactNode> = {
+    [ShellTab.home]: (
+      <HomeTab
+        shell={shell}
+        active={shell.currentTab === ShellTab.home && shell.inForeground && !shell.openingPlayback}
+      />
+    ),
+    [ShellTab.library]: (
+      <LibraryTab
+        shell={shell}
+        active={shell.currentTab === ShellTab.library && shell.inForeground && !shell.openingPlayback}
+      />
+    ),
+    [ShellTab.settings]: <NotYetOpen testId="settings-page-not-yet" />,
+    [ShellTab.account]: <AccountTab shell={shell} notYetOpenText={notYetOpenText} />,
+  };
+  const background = `linear-gradient(${compact ? "200deg" : "to bottom left"}, ${pageBackground} 0%, color-mix(in srgb, ${pageBackground}, ${theme.colorScheme.primary.css} ${compact ? 7 : 10}%) 36%, ${pageBackground} 100%)`;
+
+  return (
+    <div
+      data-testid="main-shell"
+      data-tab={shell.currentTab}
+      data-layout={compact ? "compact" : "wide"}
+      style={{ position: "absolute", inset: 0, overflow: "hidden", background }}
+    >
+      <div
+        data-testid="main-browse-content"
+        style={{ position: "absolute", inset: 0, top: safeArea.top, overflow: "hidden" }}
+      >
+        <NavigationBarInset height={barHeight + safeArea.bottom + 12}>
+          <MainSwipePager
+            index={shell.currentTab}
+            onPageChanged={selectTab}
+            onPageScroll={followPage}
+            pages={shellTabs.map((tab) => (
+              <section key={tab} data-testid={`shell-page-${tab}`} style={{ position: "absolute", inset: 0 }}>
+                {pages[tab]}
+              </section>
+            ))}
+            reduceMotion={reduceMotion}
+            swipeEnabled={!shell.openingPlayback && shell.inForeground}
+            testId="main-swipe-pager"
+          />
+        </NavigationBarInset>
+      </div>
+      {!keyboardShown && (
+        <div
+          style={{
+            position: "absolute",
+            left: safeArea.left + 12,
+            right: safeArea.right + 12,
+            bottom: safeArea.bottom + (compact ? 6 : 10),
+          }}
+        >
+          {compact ? (
+            <PhoneNavigationBar
+              selectedIndex={shell.currentTab}
+              onSelect={selectTab}
+              reduceMotion={reduceMotion}
+              pagePosition={shell.pagePosition}
+            />
+          ) : (
+            <TabletNavigationBar
+              selectedIndex={shell.currentTab}
+              onSelect={selectTab}
+              onSearch={openSearch}
+              reduceMotion={reduceMotion}
+              pagePosition={shell.pagePosition}
+            />
+          )}
+        </div>
+      )}
+      {shell.exitHintVisible && <ExitHint bottom={(compact ? 82 : 94) + safeArea.bottom} />}
+      {shell.notice !== null && <ShellNotice text={shell.notice} />}
+    </div>
+  );
+}
+
+function ExitHint({ bottom }: { bottom: number }) {
+  return (
+    <div
+      data-testid="exit-app-hint"
+      role="status"
+      style={{
+        position: "absolute",
+        left: 24,
+        right: 24,
+        bottom,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+        animation: "exit-hint-in 200ms ease-out",
+      }}
+    >
+      <span
+        style={{
+          padding: "10px 18px",
+          borderRadius: 24,
+          fontSize: 14,
+          color: kitFill.noticeText,
+          background: kitFill.notice,
+        }}
+      >
+        {exitHintText}
+      </span>
+    </div>
+  );
+}
+
+function ShellNotice({ text }: { text: string }) {
+  const theme = useKitTheme();
+  return (
+    <div
+      role="status"
+      data-testid="shell-notice"
+      style={{
+        position: "absolute",
+        left: 16,
+        right: 16,
+        bottom: 24,
+        margin: "0 auto",
+        maxWidth: 480,
+        padding: "12px 16px",
+        borderRadius: 12,
+        fontSize: 14,
+        color: kitFill.noticeText,
+        background: kitFill.notice,
+        borderColor: themeTextColor(theme).css,
+      }}
+    >
+      {text}
+    </div>
+  );
+}

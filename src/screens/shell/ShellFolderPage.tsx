@@ -1,0 +1,81 @@
+import { LibraryDisplay } from "../../core/enums/sharedEnums";
+import { libraryDisplayPreference } from "../../library/browse/libraryPreferences";
+import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
+import type { MediaItem } from "../../server/items/mediaItem";
+import {
+  type SheetPlace,
+  secondaryTextColor,
+  showAppSheet,
+  useIsCompactLayout,
+  useKitTheme,
+} from "../../ui_kit";
+import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
+import { LibraryPage } from "../library/LibraryPage";
+import { useSheetLibraryPage } from "../library/sheetLibraryPage";
+import { PageBackButton, PersonalPageFrame } from "../personal/personalPageFrame";
+import type { MainShellState } from "./mainShellState";
+import { ShellPageScopes } from "./ShellDetailSheet";
+
+/** The back button and whose server the page shows: the user name and the server's address. */
+function AccountTitleBar({ shell }: { shell: MainShellState }) {
+  const theme = useKitTheme();
+  const guard = useServerAddressGuard();
+  const session = shell.client.session;
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 12px 0 8px" }}>
+      <PageBackButton />
+      {session !== null && (
+        <span
+          data-testid="folder-page-account"
+          style={{
+            flex: "1 1 0",
+            minWidth: 0,
+            fontSize: 13,
+            color: secondaryTextColor(theme).css,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {accountUserName(session)} · {serverDisplayAddress(session, guard)}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** A box set or folder: the library grid limited to what it holds, under the account's title bar. */
+function FolderPage({ shell, folder }: { shell: MainShellState; folder: MediaItem }) {
+  const page = useSheetLibraryPage(shell, folder.id, false);
+  const compact = useIsCompactLayout();
+  return (
+    <PersonalPageFrame testId="folder-page">
+      <AccountTitleBar shell={shell} />
+      <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <LibraryPage
+          config={page.config}
+          images={page.images}
+          display={compact ? LibraryDisplay.posters : page.preferences.read(libraryDisplayPreference)}
+          routeCurrent={page.routeCurrent}
+          userPreferences={null}
+          folder={folder}
+          onOpen={(entry) => shell.openMediaItem(entry).catch(() => undefined)}
+          setImageLoadingPaused={page.setImageLoadingPaused}
+        />
+      </div>
+    </PersonalPageFrame>
+  );
+}
+
+/** Pushes the page of a box set or folder over the shell; settles when it closes. */
+export async function showShellFolder(
+  place: SheetPlace,
+  shell: MainShellState,
+  folder: MediaItem,
+): Promise<void> {
+  await showAppSheet(place, () => (
+    <ShellPageScopes shell={shell}>
+      <FolderPage shell={shell} folder={folder} />
+    </ShellPageScopes>
+  ));
+}

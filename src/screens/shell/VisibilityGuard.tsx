@@ -1,0 +1,48 @@
+import type { ReactNode } from "react";
+import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import type { Listenable } from "../../platform/lifecycle/listenable";
+import { useScreenState } from "../../platform/useScreenState";
+import type { AccountSession } from "../../server/accounts/accountSession";
+import type { EmbyClient } from "../../server/client/embyClient";
+import type { MediaItem } from "../../server/items/mediaItem";
+import { PlainPressButton, secondaryTextColor, useKitTheme, useLibraryVisibility } from "../../ui_kit";
+import {
+  VisibilityGuardState,
+  visibilityConfirmingText,
+  visibilityRetryPrefix,
+} from "./visibilityGuardState";
+
+export interface VisibilityGuardProps {
+  readonly client: EmbyClient;
+  readonly account: AccountSession;
+  readonly source: Listenable;
+  readonly items: () => readonly MediaItem[];
+  readonly children: ReactNode;
+}
+
+/** Above a saved list: the confirmation line while the server is asked, and the error with a retry. */
+export function VisibilityGuard({ client, account, source, items, children }: VisibilityGuardProps) {
+  const visibility = useLibraryVisibility<LibraryVisibility>() ?? null;
+  const state = useScreenState((config) => new VisibilityGuardState(config), {
+    client,
+    account,
+    source,
+    items,
+    visibility,
+  });
+  const color = secondaryTextColor(useKitTheme()).css;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      {state.busy && <div style={{ padding: 8, color }}>{visibilityConfirmingText}</div>}
+      {state.error !== null && (
+        <PlainPressButton onPress={() => state.retry()} pressedOpacity={0.6} testId="visibility-guard-retry">
+          <div style={{ padding: 8, color }}>
+            {visibilityRetryPrefix}
+            {state.error}
+          </div>
+        </PlainPressButton>
+      )}
+      <div style={{ flex: 1, minHeight: 0 }}>{children}</div>
+    </div>
+  );
+}
