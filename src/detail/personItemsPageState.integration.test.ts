@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../test/emby";
 import { addProlificPerson } from "../../test/emby/detailSeed";
 import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
-import { signedInClient } from "../library/testing/libraryFixtures";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { PersonItemsPageState } from "./personItemsPageState";
 
 let fake: FakeEmby;

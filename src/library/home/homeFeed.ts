@@ -21,9 +21,9 @@ import {
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { runInPauseScope } from "../../server/client/pauseScope";
-import { compactItemJson } from "../../server/items/compactItemJson";
 import { fetchItem } from "../../server/items/itemApi";
 import { MediaItem } from "../../server/items/mediaItem";
+import { compactItemJson } from "../browse/compactItemJson";
 import { itemsPageOf } from "../browse/itemsPage";
 import {
   chunkIdsForRequest,
