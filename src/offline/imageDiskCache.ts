@@ -16,7 +16,7 @@ import {
 } from "../platform/imageCache";
 import { joinPath } from "../platform/paths";
 import type { ImageCacheRegistry, RegisteredImageCache } from "./imageCacheRegistry";
-import { type ImageDownloadService, imageTooLargeText } from "./imageDownloadService";
+import { type ImageDownloadService, imageTooLargeText, imageTooManyPixelsText } from "./imageDownloadService";
 
 export const imageNotPictureText = "图片内容无效";
 const keepMs = 36_500 * 24 * 60 * 60 * 1000;
@@ -44,6 +44,7 @@ function validTillOf(cacheControl: string | undefined, receivedAt: number): numb
 
 const refusalTexts: Readonly<Record<ImagePutRefusal, string>> = {
   tooLarge: imageTooLargeText,
+  tooManyPixels: imageTooManyPixelsText,
   notImage: imageNotPictureText,
   missing: imageNotPictureText,
 };

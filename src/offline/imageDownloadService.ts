@@ -11,6 +11,7 @@ export const imageLoadingPausedText = "图片加载已暂停";
 export const imageLeftPageText = "图片已离开当前页面";
 export const imageServerRecoveringText = "图片加载暂缓，等待服务器恢复";
 export const imageTooLargeText = "图片文件过大";
+export const imageTooManyPixelsText = "图片尺寸过大";
 
 const responseTimeoutMs = 12_000;
 const abandonAfterMs = 120;
