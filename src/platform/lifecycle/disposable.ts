@@ -59,7 +59,7 @@ export class DisposableStore implements Disposable {
  * One slot for a disposable that is replaced over time (a timer, the current subscription): setting `value`
  * disposes the one it replaces. Once the slot is disposed, whatever is set is disposed at once.
  */
-export class MutableDisposable<T extends Disposable> implements Disposable {
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
   private current: T | undefined;
   private disposed = false;
 
