@@ -16,6 +16,19 @@ describe("ChangeNotifier", () => {
     expect(notifier.hasListeners).toBe(false);
   });
 
+  it("skips a listener that an earlier one removed during the same notice, as an emitter does", () => {
+    const notifier = new ChangeNotifier();
+    const heard: string[] = [];
+    const second = () => heard.push("second");
+    notifier.addListener(() => {
+      heard.push("first");
+      notifier.removeListener(second);
+    });
+    notifier.addListener(second);
+    notifier.notifyListeners();
+    expect(heard).toEqual(["first"]);
+  });
+
   it("hears nothing after dispose, a listener added then included, as an emitter's subscriptions", () => {
     const notifier = new ValueNotifier(1);
     let heard = 0;
