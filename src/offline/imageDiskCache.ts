@@ -14,6 +14,7 @@ import {
   imageFileLimitBytes,
   type StoredImage,
 } from "../platform/imageCache";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
 import type { ImageCacheRegistry, RegisteredImageCache } from "./imageCacheRegistry";
 import { type ImageDownloadService, imageTooLargeText, imageTooManyPixelsText } from "./imageDownloadService";
@@ -65,7 +66,7 @@ export interface ImageDiskCacheDeps {
  */
 export class ImageDiskCache implements RegisteredImageCache {
   private migrationIndex: Map<string, ImageCacheRecord> | null = null;
-  private lookupChain: Promise<unknown> = Promise.resolve();
+  private readonly lookups = new SerialTaskQueue();
   private folder: Promise<string> | null = null;
 
   constructor(
@@ -117,7 +118,7 @@ export class ImageDiskCache implements RegisteredImageCache {
   }
 
   async emptyStore(): Promise<void> {
-    await this.lookupChain.catch(() => undefined);
+    await this.lookups.whenIdle();
     this.migrationIndex = null;
     await (await this.store()).empty(this.cacheKey);
   }
@@ -130,12 +131,7 @@ export class ImageDiskCache implements RegisteredImageCache {
     const found = await (await this.store()).lookup(this.cacheKey, key);
     if (found !== null) return found;
     if (!key.includes("tavrel-image:") && this.fallbackCaches.length === 0) return null;
-    const step = this.lookupChain.then(
-      () => this.findOrMigrate(address, key),
-      () => this.findOrMigrate(address, key),
-    );
-    this.lookupChain = step.catch(() => undefined);
-    return step;
+    return this.lookups.enqueue(() => this.findOrMigrate(address, key));
   }
 
   private async findOrMigrate(address: string, key: string): Promise<StoredImage | null> {

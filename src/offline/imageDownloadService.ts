@@ -4,6 +4,7 @@ import type { FileSystem } from "../platform/fileSystem";
 import { type HeaderList, type HttpClient, HttpError, headerValue } from "../platform/httpClient";
 import { imageDownloadFolderName, imageFileLimitBytes } from "../platform/imageCache";
 import type { Clock } from "../platform/lifecycle/clock";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
 import type { ImageLoadGate } from "./imageLoadGate";
 
@@ -84,7 +85,7 @@ export class ImageDownloadService {
   private lastStart: number | null = null;
   private readonly retryUntil = new Map<string, number>();
   private readonly failureCounts = new Map<string, number>();
-  private startChain: Promise<void> = Promise.resolve();
+  private readonly starts = new SerialTaskQueue();
   private readonly waiting: Waiter[] = [];
   private actorStreak = 0;
   private activeCount = 0;
@@ -203,9 +204,7 @@ export class ImageDownloadService {
     arrivedAt: number,
   ): Promise<ImageDownloadResponse> {
     const { gate, clock, http, files } = this.deps;
-    const paced = this.startChain.then(() => this.paceStart(address));
-    this.startChain = paced.catch(() => undefined);
-    await paced;
+    await this.starts.enqueue(() => this.paceStart(address));
     this.checkWanted(address);
     const actor = gate.hasActiveOwner(address);
     const queuedMs = Math.trunc(clock.now() - arrivedAt);

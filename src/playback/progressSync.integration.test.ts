@@ -163,6 +163,20 @@ describe("played record sync", () => {
     }
   });
 
+  it("uploads a record once for every caller that asks while its upload runs", async () => {
+    const { store, client, account, played } = await fixture();
+    const film = seededItem("星际穿越");
+    await played.saveLocalRecord(account, film, film.runTime);
+    const first = played.uploadRecord(client, account, film.id, () => true);
+    expect(played.uploadRecord(client, account, film.id, () => true)).toBe(first);
+    await first;
+    const posts = suite.fake.requests.filter(
+      (request) => request.method === "POST" && request.path.includes("/PlayedItems/"),
+    );
+    expect([posts.length, readLocalRecord(store, account, film.id)?.confirmed]).toEqual([1, true]);
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false, PlaybackPositionTicks: 0 });
+  });
+
   it("refuses to remove a record the server has not confirmed", async () => {
     const { account, played } = await fixture();
     await played.saveLocalRecord(account, seededItem("2046"), 60_000_000);

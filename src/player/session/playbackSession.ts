@@ -5,6 +5,7 @@ import { LogArea, LogLevel, type PauseSource, SpeedChangeSource } from "../../co
 import { redactLogText } from "../../core/log/redaction";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { saveLocalRecord } from "../../playback/localWatchRecords";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -76,7 +77,7 @@ export class PlaybackSession extends ChangeNotifier {
   errorMessage: string | null = null;
   progressWarning: string | null = null;
   watchedRecordError: string | null = null;
-  watchedRecordSave: Promise<void> = Promise.resolve();
+  private readonly watchedRecordSaves = new SerialTaskQueue();
   /** The speed the last completed change applied. */
   speed = 1.0;
   /** The speed the user chose; carried over to the next episode. */
@@ -208,24 +209,28 @@ export class PlaybackSession extends ChangeNotifier {
     return this.runtime > 0 && this.clock.lastAccepted >= this.runtime - END_SLACK_US;
   }
 
+  /** Settles once the local watched-record saves asked for so far have settled; it never fails. */
+  get watchedRecordSave(): Promise<void> {
+    return this.watchedRecordSaves.whenIdle();
+  }
+
   /** Marks the normal end once the engine completed within the last 3 s, and saves the local watched record. */
   confirmCredits(snapshot: PlayerStateSnapshot): void {
     if (this.finished || !snapshot.completed || !this.isNearEnd()) return;
     this.finished = true;
     this.restartedPlayback = false;
     const item = this.item;
-    this.watchedRecordSave = saveLocalRecord(
-      this.appState.prefs,
-      this.accountSession,
-      item,
-      this.runtime,
-      new Date(this.controller.clock.now()),
-    ).catch((error: unknown) => {
-      const text = `已看记录本机保存失败：${redactLogText(error)}`;
-      this.progressWarning = text;
-      this.watchedRecordError = text;
-      this.appState.log.add(LogArea.progress, text, LogLevel.error);
-    });
+    const finishedAt = new Date(this.controller.clock.now());
+    void this.watchedRecordSaves
+      .enqueue(() =>
+        saveLocalRecord(this.appState.prefs, this.accountSession, item, this.runtime, finishedAt),
+      )
+      .catch((error: unknown) => {
+        const text = `已看记录本机保存失败：${redactLogText(error)}`;
+        this.progressWarning = text;
+        this.watchedRecordError = text;
+        this.appState.log.add(LogArea.progress, text, LogLevel.error);
+      });
     this.appState.log.add(LogArea.player, "正常片尾已确认；保留播放页面，开始核对本集已看记录");
   }
 
