@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../platform/testing/fakeClock";
-import { AndroidVideoOutput } from "./androidVideoOutput";
 import { OutputTestEngine, outputTestPlayer, VideoOutputTestHost } from "./testing/outputTestEngine";
+import { VideoOutputChannelClient } from "./videoOutputChannelClient";
 import { VideoOutputController, videoControllerUnavailableText } from "./videoOutputController";
 
 let nextHandle = 100;
@@ -10,7 +10,7 @@ async function setUp(answers: ConstructorParameters<typeof VideoOutputTestHost>[
   const engine = new OutputTestEngine(nextHandle++);
   const player = outputTestPlayer(engine);
   const host = new VideoOutputTestHost(answers);
-  const output = await AndroidVideoOutput.create(player, host.channel);
+  const output = await VideoOutputChannelClient.create(player, host.channel);
   engine.log.length = 0;
   return { engine, player, host, output, handle: engine.handle };
 }
@@ -19,11 +19,11 @@ function resize(host: VideoOutputTestHost, handle: number, wid: number, width = 
   host.callPage("VideoOutput.Resize", { handle, rect: { left: 0, top: 0, width, height }, id: 3, wid });
 }
 
-describe("AndroidVideoOutput", () => {
+describe("VideoOutputChannelClient", () => {
   it("creates the host's output and sets the engine up for a surface", async () => {
     const engine = new OutputTestEngine(nextHandle++);
     const host = new VideoOutputTestHost();
-    await AndroidVideoOutput.create(outputTestPlayer(engine), host.channel);
+    await VideoOutputChannelClient.create(outputTestPlayer(engine), host.channel);
     expect(host.calls.map((call) => call.method)).toEqual(["Utils.IsEmulator", "VideoOutputManager.Create"]);
     expect(engine.log.slice(0, 3)).toEqual(["set vo=null", "set hwdec=auto-safe", "set vid=auto"]);
   });
@@ -31,7 +31,7 @@ describe("AndroidVideoOutput", () => {
   it("gives the first output again for a second create of the same engine, sending nothing", async () => {
     const { player, host, output } = await setUp();
     host.calls.length = 0;
-    await expect(AndroidVideoOutput.create(player, host.channel)).resolves.toBe(output);
+    await expect(VideoOutputChannelClient.create(player, host.channel)).resolves.toBe(output);
     expect(host.callsOf("VideoOutputManager.Create")).toEqual([]);
   });
 

@@ -6,11 +6,11 @@ import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import type { VideoOutputRoute } from "../engine/playerRoutes";
 import {
-  AndroidVideoOutput,
   type DolbySurfaceRequest,
   type HdrOutputRequest,
+  VideoOutputChannelClient,
   type VideoRect,
-} from "./androidVideoOutput";
+} from "./videoOutputChannelClient";
 
 export const videoControllerUnavailableText = "[VideoController] is unavailable for this platform.";
 
@@ -28,13 +28,13 @@ export interface VideoOutputControllerOptions {
  * for it and then forwards.
  */
 export class VideoOutputController implements VideoOutputRoute, Disposable {
-  readonly platformOutput = new ValueNotifier<AndroidVideoOutput | null>(null);
+  readonly platformOutput = new ValueNotifier<VideoOutputChannelClient | null>(null);
   readonly textureId = new ValueNotifier<number | null>(null);
   readonly rectangle = new ValueNotifier<VideoRect | null>(null);
   readonly wid = new ValueNotifier<number | null>(null);
   /** Settles when the output exists or failed; property writes and seeks that wait for the output wait on it. */
   readonly outputReady: Promise<void>;
-  private readonly output: Promise<AndroidVideoOutput>;
+  private readonly output: Promise<VideoOutputChannelClient>;
   private readonly mirrors: Disposable[] = [];
   private disposed = false;
 
@@ -46,7 +46,7 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     this.output = (async () => {
       if (channel === null) throw new Error(videoControllerUnavailableText);
       await options.afterNextFrame();
-      return AndroidVideoOutput.create(engine, channel, options.clock ?? systemClock);
+      return VideoOutputChannelClient.create(engine, channel, options.clock ?? systemClock);
     })();
     this.output.catch((error) => console.error("[VideoController]", error));
     this.outputReady = this.output.then(
@@ -55,7 +55,7 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     );
   }
 
-  private follow(output: AndroidVideoOutput): void {
+  private follow(output: VideoOutputChannelClient): void {
     if (this.disposed) return;
     this.platformOutput.value = output;
     for (const [source, mirror] of [
@@ -71,7 +71,7 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     }
   }
 
-  private async forward<T>(operation: (output: AndroidVideoOutput) => Promise<T> | T): Promise<T> {
+  private async forward<T>(operation: (output: VideoOutputChannelClient) => Promise<T> | T): Promise<T> {
     return operation(await this.output);
   }
 

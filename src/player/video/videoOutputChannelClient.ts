@@ -65,7 +65,7 @@ const DOLBY_PEAK_TEXT = "peak-not-sampled";
 type Sizes = { readonly width: number; readonly height: number };
 
 /** Every output of this page by its engine's output handle: one output per engine. */
-const registry = new Map<number, AndroidVideoOutput>();
+const registry = new Map<number, VideoOutputChannelClient>();
 let decoderNameCache: readonly string[] | null = null;
 
 /** The decoders the engine offers, read once per page ("codec", else "driver" of each entry). */
@@ -101,12 +101,12 @@ function handleHostCall(method: string, args: unknown): null {
 }
 
 /**
- * The platform output of one engine: the host's canvas frame stream ("wid") that the engine renders into,
- * sized to the picture or to a size a caller asked for. Attaching a new wid redraws the current frame; every
- * operation on the engine's output holds one serial lock. HDR and Dolby outputs cannot travel as 8-bit frames,
+ * The page's client of the host's video output channel, one per engine: the host's canvas frame stream ("wid")
+ * that the engine renders into, sized to the picture or to a size a caller asked for. Attaching a new wid
+ * redraws the current frame; every operation on the engine's output holds one serial lock. HDR and Dolby outputs cannot travel as 8-bit frames,
  * so this output refuses them.
  */
-export class AndroidVideoOutput {
+export class VideoOutputChannelClient {
   readonly textureId = new ValueNotifier<number | null>(null);
   readonly rectangle = new ValueNotifier<VideoRect | null>(null);
   readonly wid = new ValueNotifier<number | null>(null);
@@ -145,7 +145,7 @@ export class AndroidVideoOutput {
     engine: NativePlayer,
     channel: MethodChannel<VideoOutputMethods>,
     clock: Clock = systemClock,
-  ): Promise<AndroidVideoOutput> {
+  ): Promise<VideoOutputChannelClient> {
     channel.setMethodCallHandler(handleHostCall);
     const emulator = await channel.invokeMethod("Utils.IsEmulator");
     if (emulator) console.info("[VideoOutput] emulator detected; software rendering enforced");
@@ -160,7 +160,7 @@ export class AndroidVideoOutput {
     if (known) return known;
     if (!(await decoderNames(engine)).includes("h264"))
       throw new UnsupportedOperationError("this engine build has no video support");
-    const output = new AndroidVideoOutput(engine, handle, configuration, channel, clock);
+    const output = new VideoOutputChannelClient(engine, handle, configuration, channel, clock);
     output.videoParamsSubscription = await engine.observeProperty("video-params", (params) =>
       output.onVideoParams(params),
     );
@@ -378,7 +378,7 @@ export class AndroidVideoOutput {
     }
   }
 
-  /** `AndroidVideoOutput::hdrAdmissionSummary`: the switch's stage and detail, and the Dolby surface's state. */
+  /** The HDR admission summary: switch's stage and detail, and the Dolby surface's state. */
   hdrAdmissionSummary(): string {
     const hdr = this.buildHdrOutputSwitch();
     return `${hdr.stageText};${hdr.detailText};dolby=${DOLBY_STATE_TEXT};${DOLBY_PEAK_TEXT}`;
