@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PlatformException } from "../../platform/rpc/wireErrors";
 import { settle } from "../../platform/testing/fakeClock";
 import { OutputTestEngine, outputTestPlayer, VideoOutputTestHost } from "./testing/outputTestEngine";
 import { VideoOutputChannelClient } from "./videoOutputChannelClient";
@@ -61,6 +62,23 @@ describe("VideoOutputChannelClient", () => {
       "set wid=0",
       "set vo=null",
     ]);
+  });
+
+  it.each<[string, (handle: number) => unknown]>([
+    [
+      "a width in text",
+      (handle) => ({ handle, rect: { left: 0, top: 0, width: "1920", height: 1080 }, id: 3, wid: 55 }),
+    ],
+    [
+      "a fractional wid",
+      (handle) => ({ handle, rect: { left: 0, top: 0, width: 1920, height: 1080 }, id: 3, wid: 5.5 }),
+    ],
+    ["no rectangle", (handle) => ({ handle, id: 3, wid: 55 })],
+  ])("refuses a host resize with %s and leaves the surface alone", async (_case, args) => {
+    const { engine, host, output, handle } = await setUp();
+    expect(() => host.callPage("VideoOutput.Resize", args(handle))).toThrow(PlatformException);
+    await settle();
+    expect({ wid: output.wid.value, writes: engine.log }).toEqual({ wid: null, writes: [] });
   });
 
   it.each([

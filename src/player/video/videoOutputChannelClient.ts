@@ -1,10 +1,7 @@
-import type { MethodChannel } from "../../platform/channels/channels";
-import {
-  readFirstFrameHandle,
-  readVideoOutputResize,
-  VideoOutputHostCall,
-  type VideoOutputMethods,
-  type VideoOutputResize,
+import type {
+  VideoOutputChannel,
+  VideoOutputHostCalls,
+  VideoOutputResize,
 } from "../../platform/channels/videoOutputChannel";
 import type { EngineNode } from "../../platform/engine";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
@@ -83,22 +80,17 @@ async function decoderNames(engine: NativePlayer): Promise<readonly string[]> {
   return names;
 }
 
-/** The host's calls: a resize hands the output its surface, the first-frame call ends its wait. */
-function handleHostCall(method: string, args: unknown): null {
-  console.debug("[VideoOutput] host call", method, args);
-  try {
-    if (method === VideoOutputHostCall.resize) {
-      const resize = readVideoOutputResize(args);
-      if (resize) registry.get(resize.handle)?.takeResize(resize);
-    } else if (method === VideoOutputHostCall.firstFrame) {
-      const handle = readFirstFrameHandle(args);
-      if (handle !== null) registry.get(handle)?.completeFirstFrame();
-    }
-  } catch (error) {
-    console.error("[VideoOutput] host call failed", error);
-  }
-  return null;
-}
+/** The host's calls, each for the output of one engine. */
+const hostCalls: VideoOutputHostCalls = {
+  "VideoOutput.Resize": (resize) => {
+    console.debug("[VideoOutput] host resize", resize);
+    registry.get(resize.handle)?.takeResize(resize);
+  },
+  "VideoOutput.WaitUntilFirstFrameRenderedNotify": ({ handle }) => {
+    console.debug("[VideoOutput] host first frame", handle);
+    registry.get(handle)?.completeFirstFrame();
+  },
+};
 
 /**
  * The page's client of the host's video output channel, one per engine: the host's canvas frame stream ("wid")
@@ -129,7 +121,7 @@ export class VideoOutputChannelClient {
     readonly engine: NativePlayer,
     readonly handle: number,
     readonly configuration: VideoOutputConfiguration,
-    private readonly channel: MethodChannel<VideoOutputMethods>,
+    private readonly channel: VideoOutputChannel,
     private readonly clock: Clock,
   ) {
     this.requests = new OutputRequests(engine);
@@ -143,10 +135,10 @@ export class VideoOutputChannelClient {
 
   static async create(
     engine: NativePlayer,
-    channel: MethodChannel<VideoOutputMethods>,
+    channel: VideoOutputChannel,
     clock: Clock = systemClock,
   ): Promise<VideoOutputChannelClient> {
-    channel.setMethodCallHandler(handleHostCall);
+    channel.handleHostCalls(hostCalls);
     const emulator = await channel.invokeMethod("Utils.IsEmulator");
     if (emulator) console.info("[VideoOutput] emulator detected; software rendering enforced");
     const configuration: VideoOutputConfiguration = {

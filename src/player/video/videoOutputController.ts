@@ -1,5 +1,4 @@
-import type { MethodChannel } from "../../platform/channels/channels";
-import type { VideoOutputMethods } from "../../platform/channels/videoOutputChannel";
+import type { VideoOutputChannel } from "../../platform/channels/videoOutputChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
@@ -16,7 +15,7 @@ export const videoControllerUnavailableText = "[VideoController] is unavailable 
 
 export interface VideoOutputControllerOptions {
   /** The player layer's video output channel; none on a platform without the canvas output. */
-  readonly channel: MethodChannel<VideoOutputMethods> | null;
+  readonly channel: VideoOutputChannel | null;
   /** Resolves once the interface has drawn its next frame. */
   readonly afterNextFrame: () => Promise<void>;
   readonly clock?: Clock;
