@@ -1,6 +1,5 @@
 import type { AppLog } from "../../core/log/appLog";
-import type { MethodChannel } from "../../platform/channels/channels";
-import type { VideoOutputMethods } from "../../platform/channels/videoOutputChannel";
+import type { VideoOutputChannel } from "../../platform/channels/videoOutputChannel";
 import type { EngineService } from "../../platform/engine";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { Clock } from "../../platform/lifecycle/clock";
@@ -21,7 +20,7 @@ export interface PlayerControllerFactoryOptions {
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
   /** The page's video output channel: each engine then draws through its own `VideoOutputController`. */
-  readonly videoOutputChannel?: MethodChannel<VideoOutputMethods>;
+  readonly videoOutputChannel?: VideoOutputChannel;
   /** Resolves once the page has drawn its next frame; the output is made after it. */
   readonly afterNextFrame?: () => Promise<void>;
   readonly audioOutput?: string;
