@@ -107,8 +107,8 @@ export interface VideoCacheConfiguration {
 
 /*
  * The phases of one player page, in the order they run, each with the part of the core it may read (`Reads`)
- * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; nothing else reaches
- * the core. The parts the core runs itself (the watchdog pass, the log line interpreter, the track list, the
+ * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; outside the engine
+ * only tests reach the core. The parts the core runs itself (the watchdog pass, the log line interpreter, the track list, the
  * speed switch probe, the output wait) take target interfaces of their own.
  *
  *   1. open    openSequence.ts      the route to the media, the first-frame deadline, a disc redirect
