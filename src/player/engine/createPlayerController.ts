@@ -6,6 +6,7 @@ import type { Clock } from "../../platform/lifecycle/clock";
 import { nativeHdrPreference } from "../playerPreferences";
 import { VideoOutputController } from "../video/videoOutputController";
 import { PlayerController } from "./playerController";
+import type { PlayerControllerOptions } from "./playerCore";
 import type { PlayerRoutes, VideoOutputRoute } from "./playerRoutes";
 
 const MiB = 1024 * 1024;
@@ -29,27 +30,28 @@ export interface PlayerControllerFactoryOptions {
 
 export type PlayerControllerFactory = () => Promise<PlayerController>;
 
-/**
- * The factory the root view hands down: each call makes a controller with an engine buffer of the memory tier
- * and the native HDR switch as it stands at that moment.
- */
+/** The controller options of this moment: an engine buffer of the memory tier and the native HDR switch as it stands. */
+export function playerControllerOptions(options: PlayerControllerFactoryOptions): PlayerControllerOptions {
+  const { videoOutputChannel: channel, afterNextFrame = async () => undefined } = options;
+  return {
+    engines: options.engines,
+    log: options.log,
+    engineBufferBytes: options.memoryTierMiB * MiB,
+    nativeHdrEnabled: nativeHdrPreference.read(options.preferences),
+    routes: options.routes,
+    supportFolder: options.supportFolder,
+    videoOutput: options.videoOutput,
+    videoOutputFor: channel
+      ? (engine) => new VideoOutputController(engine, { channel, afterNextFrame, clock: options.clock })
+      : undefined,
+    audioOutput: options.audioOutput,
+    clock: options.clock,
+  };
+}
+
+/** The factory the root view hands down: each call makes a controller with the options of that moment. */
 export function createPlayerControllerFactory(
   options: PlayerControllerFactoryOptions,
 ): PlayerControllerFactory {
-  const { videoOutputChannel: channel, afterNextFrame = async () => undefined } = options;
-  return () =>
-    PlayerController.create({
-      engines: options.engines,
-      log: options.log,
-      engineBufferBytes: options.memoryTierMiB * MiB,
-      nativeHdrEnabled: nativeHdrPreference.read(options.preferences),
-      routes: options.routes,
-      supportFolder: options.supportFolder,
-      videoOutput: options.videoOutput,
-      videoOutputFor: channel
-        ? (engine) => new VideoOutputController(engine, { channel, afterNextFrame, clock: options.clock })
-        : undefined,
-      audioOutput: options.audioOutput,
-      clock: options.clock,
-    });
+  return () => PlayerController.create(playerControllerOptions(options));
 }

@@ -22,7 +22,7 @@ import {
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
-import { PlaybackNetworkMonitor, refreshAfterNetworkSwitch } from "../monitor/playbackNetworkMonitor";
+import { PlaybackNetworkMonitor } from "../monitor/playbackNetworkMonitor";
 import { type PlayerStatusRequests, PlayerStatusSampler } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
@@ -592,7 +592,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     return new PlaybackNetworkMonitor({
       clock: this.clock,
       isStuck,
-      refresh: (stillWanted) => refreshAfterNetworkSwitch(session.controller, stillWanted),
+      refresh: (stillWanted) => session.controller.refreshNetworkRead(stillWanted),
       onFailure: (error) => {
         this.log.add(
           LogArea.network,

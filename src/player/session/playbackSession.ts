@@ -12,14 +12,12 @@ import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
-import { closeController } from "../engine/closeSequence";
-import { openMedia } from "../engine/openSequence";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
 import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
-import { checkSpeed, enqueueSpeedChange } from "../monitor/speedChange";
-import { SpeedRequestCoalescer } from "../monitor/speedRequestCoalescer";
+import { checkSpeed } from "../engine/speedChange";
+import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
 import { playbackCacheSizePreference } from "../playerPreferences";
 import { type AutoTrackChooser, setUpTracks, type TrackEntry } from "./trackSetup";
 
@@ -253,7 +251,7 @@ export class PlaybackSession extends ChangeNotifier {
       this.applyPlaybackInfo(source, account);
       this.handOverVideoCache(source);
       this.beginLoadingStage("连接媒体与准备画面");
-      await openMedia(this.controller, source, options.startUs ?? 0);
+      await this.controller.open(source, options.startUs ?? 0);
       this.checkStillWanted();
       this.opened = true;
       this.beginLoadingStage("开始播放");
@@ -400,7 +398,7 @@ export class PlaybackSession extends ChangeNotifier {
       `倍速调整请求；来源=${source.label}；原倍速=${formatSpeed(old)}；目标倍速=${formatSpeed(target)}`,
     );
     try {
-      await enqueueSpeedChange(this.controller, target);
+      await this.controller.changeSpeed(target);
     } catch (error) {
       if (this.exiting) return;
       this.speedCommandsFailed++;
@@ -488,7 +486,7 @@ export class PlaybackSession extends ChangeNotifier {
     );
     try {
       await this.speedCoalescerValue?.close();
-      await closeController(this.controller);
+      await this.controller.close();
     } finally {
       await this.appState.log.flushToDisk();
     }
