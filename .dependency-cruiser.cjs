@@ -126,6 +126,23 @@ module.exports = {
       to: { path: "(^src/.*/node/|^host/)" },
     },
     ...layerRules(),
+    ...[
+      ["engine", "monitor"],
+      ["monitor", "engine"],
+    ].map(([from, to]) => ({
+      name: "player-engine-and-monitor-apart",
+      comment: "The monitor watches a playback through callbacks; the engine runs it. Neither reaches into the other.",
+      severity: "error",
+      from: { path: `^src/player/${from}/` },
+      to: { path: `^src/player/${to}/` },
+    })),
+    {
+      name: "player-core-stays-in-the-engine",
+      comment: "The core's state is the controller's alone: phases get it through their access types.",
+      severity: "error",
+      from: { path: "^src/", pathNot: "^src/player/engine/|\\.test\\.tsx?$|/testing/" },
+      to: { path: "^src/player/engine/playerCore\\.ts$" },
+    },
     {
       name: "production-imports-no-testing",
       comment: "Fakes and test helpers live in testing/ folders; only tests and other test helpers use them.",
