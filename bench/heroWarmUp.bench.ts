@@ -13,8 +13,8 @@ import { imageLoadSpeedPreference, imageRequestLimitPreference } from "../src/of
 import { systemClock } from "../src/platform/lifecycle/clock";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { HomeHeroWarmUp, heroImagesOf } from "../src/screens/home/homeHeroWarmUp";
-import { AccountSession } from "../src/server/accounts/accountSession";
 import { MediaItem } from "../src/server/items/mediaItem";
+import { testAccount } from "../src/server/testing/accountFixtures";
 import { DEMO_USER, startFakeEmby } from "../test/emby";
 import { imageCachesFixture } from "../test/images/imageCacheFixture";
 
@@ -23,13 +23,12 @@ const visibleCount = 8;
 const heroCount = 14;
 
 const fake = await startFakeEmby();
-const session = new AccountSession({
+const session = testAccount({
   baseUrl: `${fake.url}/emby`,
   userId: DEMO_USER.id,
   accessToken: fake.issueAccessToken(DEMO_USER.id),
   userName: DEMO_USER.name,
   deviceId: "bench",
-  serverId: "",
 });
 const { store } = await openMemoryPreferences();
 const addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(store));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { digestHex } from "../library/digestHex";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
-import { AccountSession } from "../server/accounts/accountSession";
+import { testAccount } from "../server/testing/accountFixtures";
 import {
   imageRefFolderUnavailableText,
   imageRefReadFailedText,
@@ -91,14 +91,7 @@ describe("openImageRefStore", () => {
   });
 });
 
-const session = new AccountSession({
-  baseUrl: "http://h:8096/emby",
-  userId: "u1",
-  accessToken: "token-1",
-  userName: "n",
-  deviceId: "d",
-  serverId: "",
-});
+const session = testAccount({ baseUrl: "http://h:8096/emby", accessToken: "token-1" });
 const posterKey = (id: string, tag = "p") =>
   `tavrel-image:source:v1:http://h:8096/emby/Items/${id}/Images/Primary?maxWidth=360&quality=85&tag=${tag}`;
 const posterDigest = (id: string, tag = "p") => digestHex(posterKey(id, tag));

@@ -4,8 +4,8 @@ import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../src/library/home/cinemaLogoTags";
 import { ImageAddresses, imageCacheKey } from "../../src/library/imageAddresses";
 import { isArtworkImage } from "../../src/offline/imageCaches";
-import { AccountSession } from "../../src/server/accounts/accountSession";
 import { MediaItem } from "../../src/server/items/mediaItem";
+import { testAccount } from "../../src/server/testing/accountFixtures";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { imageCachesFixture } from "./imageCacheFixture";
 
@@ -19,13 +19,12 @@ beforeAll(async () => {
   token = fake.issueAccessToken(DEMO_USER.id);
   fixture = await imageCachesFixture();
   fixture.caches.service.setRequestLimit(0);
-  const session = new AccountSession({
+  const session = testAccount({
     baseUrl: `${fake.url}/emby`,
     userId: DEMO_USER.id,
     accessToken: token,
     userName: "demo",
     deviceId: "device-1",
-    serverId: "",
   });
   const prefs = (await fixture.temp.open()).prefs;
   addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(prefs));

@@ -4,8 +4,8 @@ import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
-import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
+import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { PlaybackSession } from "../session/playbackSession";
 import { playerControllerOptions } from "./createPlayerController";
@@ -17,9 +17,8 @@ import type { PlayerRoutes } from "./playerRoutes";
 import { ScriptedEngine, scriptedEngineService } from "./testing/scriptedEngine";
 
 const MiB = 1024 * 1024;
-const account = new AccountSession({
+const account = testAccount({
   baseUrl: "http://emby.test/emby",
-  userId: "u1",
   accessToken: "token-1",
   userName: "demo",
   deviceId: "device-1",

@@ -3,8 +3,8 @@ import { DEMO_USER } from "../../../test/emby";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { EmbySameOriginProxy } from "../../disc/sameOriginProxy";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
+import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { PlaybackSession } from "../session/playbackSession";
 import { earlyEndText } from "./playerCore";
@@ -32,7 +32,7 @@ describe("the player's failures on libmpv", () => {
   it("leaves a session whose media is not media failed with the text, and exits it without an engine left", async () => {
     const { store } = await openMemoryPreferences();
     const appState = new AppState(store, {}, suite.log, { setVideoCacheLimitBytes: async () => {} });
-    const account = new AccountSession({
+    const account = testAccount({
       baseUrl: `${suite.fake.url}/emby`,
       userId: DEMO_USER.id,
       accessToken: suite.token,

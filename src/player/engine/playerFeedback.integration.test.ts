@@ -7,8 +7,8 @@ import { EngineEventId } from "../../platform/engine";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
-import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
+import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { PlaybackSession } from "../session/playbackSession";
 import { readSampledProperties } from "./outputWatchdog";
@@ -138,9 +138,8 @@ describe("player feedback on libmpv", () => {
   it("ends a clip cut short with the early-end text and keeps the watch progress", async () => {
     const { store } = await openMemoryPreferences();
     const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => {} });
-    const account = new AccountSession({
+    const account = testAccount({
       baseUrl: "http://emby.test/emby",
-      userId: "u1",
       accessToken: "token-1",
       userName: "demo",
       deviceId: "device-1",

@@ -3,16 +3,15 @@ import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
+import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { PlaybackSession } from "../session/playbackSession";
 import { speedOutOfRangeText } from "./speedChange";
 import { scriptedController } from "./testing/controllerFixture";
 
-const account = new AccountSession({
+const account = testAccount({
   baseUrl: "http://emby.test/emby",
-  userId: "u1",
   accessToken: "token-1",
   userName: "demo",
   deviceId: "device-1",

@@ -7,10 +7,11 @@ import { needsReloginText, searchPausedText } from "../../library/search/searchC
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
-import { AccountSession } from "../../server/accounts/accountSession";
+import type { AccountSession } from "../../server/accounts/accountSession";
 import { SavedAccount } from "../../server/accounts/accountStore";
 import { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
+import { testAccount } from "../../server/testing/accountFixtures";
 import {
   noSourceMatchText,
   type SearchSource,
@@ -41,13 +42,12 @@ afterAll(async () => {
 failOnLeakedSubscriptions();
 
 function accountOn(server: FakeEmby, user = DEMO_USER, needsLogin = false): SavedAccount {
-  const session = new AccountSession({
+  const session = testAccount({
     baseUrl: `${server.url}/emby`,
     userId: user.id,
     accessToken: server.issueAccessToken(user.id),
     userName: user.name,
     deviceId: "search-test",
-    serverId: "",
   });
   return new SavedAccount(session, needsLogin);
 }

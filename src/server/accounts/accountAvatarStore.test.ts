@@ -7,6 +7,7 @@ import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { systemClock } from "../../platform/lifecycle/clock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { EmbyClient } from "../client/embyClient";
+import { testAccount } from "../testing/accountFixtures";
 import {
   avatarTooLargeText,
   avatarUnavailableText,
@@ -19,15 +20,12 @@ import {
   avatarKey,
   avatarSyncFailedText,
 } from "./accountAvatarStore";
-import { AccountSession } from "./accountSession";
 
-const session = new AccountSession({
+const session = testAccount({
   baseUrl: "https://emby.example.com/emby",
-  userId: "u1",
   accessToken: "token-1",
   userName: "demo",
   deviceId: "device-1",
-  serverId: "",
 });
 const key = avatarKey(session);
 const image = (fill: number, length = 100) => new Uint8Array(length).fill(fill);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { testAccount } from "../testing/accountFixtures";
 import { appErrorOf } from "../testing/appErrorOf";
 import {
   AccountDisplay,
@@ -9,16 +10,8 @@ import {
   foldScopeColour,
   invalidDisplayText,
 } from "./accountDisplayStore";
-import { AccountSession } from "./accountSession";
 
-const session = new AccountSession({
-  baseUrl: "https://emby.example.com/emby",
-  userId: "u1",
-  accessToken: "t",
-  userName: "demo",
-  deviceId: "d",
-  serverId: "",
-});
+const session = testAccount({ baseUrl: "https://emby.example.com/emby", userName: "demo" });
 const key = `tavrel.account-display.v1.${session.scopeText}`;
 const stored = (value: string): PreferenceEntry => [key, { type: "string", value }];
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { testAccount } from "../testing/accountFixtures";
 import { AccountDisplay } from "./accountDisplayStore";
 import {
   accountDisplayName,
@@ -6,17 +7,10 @@ import {
   serverAddressLabel,
   serverDisplayAddress,
 } from "./accountDisplayTexts";
-import { AccountSession } from "./accountSession";
+import type { AccountSession } from "./accountSession";
 
 function session(baseUrl: string, userName = "demo"): AccountSession {
-  return new AccountSession({
-    baseUrl,
-    userId: "u1",
-    accessToken: "t",
-    userName,
-    deviceId: "d",
-    serverId: "",
-  });
+  return testAccount({ baseUrl, userName });
 }
 
 const off = { isEnabled: false };

@@ -3,8 +3,9 @@ import type { JsonMap } from "../../core/json";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { type SecureStorage, SecureStorageError } from "../../platform/secureStorage";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { testAccount } from "../testing/accountFixtures";
 import { appErrorOf } from "../testing/appErrorOf";
-import { AccountSession, type AccountSessionFields, invalidServerAddressText } from "./accountSession";
+import { type AccountSession, type AccountSessionFields, invalidServerAddressText } from "./accountSession";
 import {
   AccountStore,
   accountsChangedText,
@@ -51,7 +52,7 @@ class MemorySecureStorage implements SecureStorage {
 const base = "https://emby.example.com/emby";
 
 function session(userId: string, fields: Partial<AccountSessionFields> = {}): AccountSession {
-  return new AccountSession({
+  return testAccount({
     baseUrl: base,
     userId,
     accessToken: `token-of-${userId}`,

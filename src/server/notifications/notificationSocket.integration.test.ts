@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppLog } from "../../core/log/appLog";
-import { AccountSession } from "../accounts/accountSession";
+import type { AccountSession } from "../accounts/accountSession";
 import { EmbyClient } from "../client/embyClient";
+import { testAccount } from "../testing/accountFixtures";
 import { appErrorOf } from "../testing/appErrorOf";
 import {
   maxSocketMessageBytes,
@@ -24,7 +25,7 @@ afterEach(() => {
 });
 
 function sessionOn(baseUrl: string, accessToken: string): AccountSession {
-  return new AccountSession({
+  return testAccount({
     baseUrl,
     userId: DEMO_USER.id,
     accessToken,

@@ -5,6 +5,7 @@ import { AppLog } from "../../core/log/appLog";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { AccountSession } from "../accounts/accountSession";
 import { EmbyClient } from "../client/embyClient";
+import { testAccount } from "../testing/accountFixtures";
 import type { NotificationSocket, NotificationSocketHandlers } from "./notificationSocket";
 import {
   backlogFullText,
@@ -269,7 +270,7 @@ describe("ServerNotifications", () => {
     const notifications = start();
     await clock.advance(0);
     lastSocket().message(change(["late"]));
-    client.setSession(new AccountSession({ ...sessionFields, userId: "u2" }));
+    client.setSession(testAccount({ ...sessionFields, userId: "u2" }));
     lastSocket().drop();
     await clock.advance(600_000);
     expect([notifications.isConnected, sockets.length, consumer.mock.calls.length]).toEqual([false, 1, 0]);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { serverAddressLabel } from "../accounts/accountDisplayTexts";
-import { AccountSession } from "../accounts/accountSession";
+import { testAccount } from "../testing/accountFixtures";
 import { hashProtectionCode } from "./protectionCodeTasks";
 import { ServerAddressGuard, serverAddressProtectionKey } from "./serverAddressGuard";
 
@@ -168,14 +168,7 @@ describe("hashProtectionCode", () => {
 
 describe("the app's guard", () => {
   it("hides an account's address while on and shows it once off", async () => {
-    const session = new AccountSession({
-      baseUrl: "http://192.168.1.10:8096/emby",
-      userId: "u1",
-      accessToken: "t",
-      userName: "demo",
-      deviceId: "d",
-      serverId: "",
-    });
+    const session = testAccount({ baseUrl: "http://192.168.1.10:8096/emby", userName: "demo" });
     const { guard } = await openGuard(validValue);
     expect(serverAddressLabel(session, guard)).toBe("服务器地址已隐藏");
     await guard.disable("246810");
