@@ -8,9 +8,9 @@ import { versionQualityBadges } from "../library/detail/detailVersionBadges";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { ImageAddresses } from "../library/imageAddresses";
 import { useScreenState } from "../platform/useScreenState";
-import { CloudIcon } from "../screens/personal/personalIcons";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
+  CloudIcon,
   Color,
   GlassChip,
   GlassPanel,

@@ -37,10 +37,12 @@ export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./
 export {
   BackIcon,
   ChevronDownIcon,
+  CloudIcon,
   CrossIcon,
   DragHandleIcon,
   EyeIcon,
   EyeOffIcon,
+  FilmIcon,
   LineIcon,
   MoreIcon,
   PadlockIcon,

@@ -10,6 +10,7 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
+import { playbackCacheSizePreference } from "../../settings/preferenceKeys";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { closeController } from "../engine/closeSequence";
 import { openMedia } from "../engine/openSequence";
@@ -19,7 +20,6 @@ import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { checkSpeed, enqueueSpeedChange } from "../monitor/speedChange";
 import { SpeedRequestCoalescer } from "../monitor/speedRequestCoalescer";
-import { playbackCacheSizePreference } from "../playerPreferences";
 import { type AutoTrackChooser, setUpTracks, type TrackEntry } from "./trackSetup";
 
 export const sessionChangedText = "播放会话已改变";

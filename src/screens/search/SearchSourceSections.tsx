@@ -14,6 +14,7 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
+  CloudIcon,
   GlassButton,
   GlassChip,
   MediaActionScope,
@@ -31,7 +32,6 @@ import {
 import { useAccountScreens } from "../accounts/accountScreensScope";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { useBoxSize } from "../library/useBoxSize";
-import { CloudIcon } from "../personal/personalIcons";
 import {
   moreSourceResultsText,
   type SearchSource,
