@@ -2,8 +2,7 @@ import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../src/library/home/cinemaLogoTags";
-import { ImageAddresses, imageCacheKey } from "../../src/library/imageAddresses";
-import { isArtworkImage } from "../../src/offline/imageCaches";
+import { ImageAddresses } from "../../src/library/imageAddresses";
 import { AccountSession } from "../../src/server/accounts/accountSession";
 import { MediaItem } from "../../src/server/items/mediaItem";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
@@ -28,7 +27,7 @@ beforeAll(async () => {
     serverId: "",
   });
   const prefs = (await fixture.temp.open()).prefs;
-  addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(prefs));
+  addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(prefs), fixture.caches.keyCaches);
 });
 
 afterAll(async () => {
@@ -62,7 +61,7 @@ describe("pictures of the fake server through the image caches", () => {
         .find((candidate) => candidate.type === "Movie" && has(candidate));
       expect(item).toBeDefined();
       const address = addressOf(item!)!;
-      const key = imageCacheKey(address, isArtworkImage(address, kind));
+      const key = fixture.caches.cacheKeyOf(address, kind);
       expect(key).not.toContain(token);
       fixture.caches.gate.updateImageUse({}, address);
       const cache = fixture.caches.imageCacheForKind(kind);

@@ -6,6 +6,7 @@ import { LibraryDisplay, LiquidGlassButtonTone } from "../../core/enums/sharedEn
 import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { accountDisplayName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
@@ -79,15 +80,16 @@ export function useSearchSources(input: SearchSourcesInput): SearchSourceSection
 export function SearchSourceSections({ state }: { state: SearchSourceSectionState }) {
   const actions = posterActionScopeOf(useMediaActions());
   const { appState } = useAccountScreens();
+  const { caches } = useImageCaches();
   const images = useMemo(() => {
     const logoTags = new CinemaLogoTagCache(appState.prefs);
     return new Map(
       state.sources.map((source) => [
         source.section.client,
-        new ImageAddresses(source.section.client, logoTags),
+        new ImageAddresses(source.section.client, logoTags, caches.keyCaches),
       ]),
     );
-  }, [state.sources, appState]);
+  }, [state.sources, appState, caches]);
   if (!state.shown) return null;
   const body = (
     <div data-testid="search-source-sections">

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { SearchMerger } from "../../library/search/searchMerger";
 import { signedInClient } from "../../library/testing/libraryFixtures";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { PagedSearchState } from "./pagedSearchState";
@@ -20,7 +19,6 @@ describe("people search", () => {
       client,
       query: person.Name,
       enabled: true,
-      merger: new SearchMerger({ multiQuery: true }),
     };
     const state = new PagedSearchState(config);
     state.attach();
@@ -43,7 +41,6 @@ describe("people search", () => {
       client,
       query: "张",
       enabled: true,
-      merger: new SearchMerger({ multiQuery: true }),
     });
     state.attach();
     client.pauseScope.setHeld("test", true);

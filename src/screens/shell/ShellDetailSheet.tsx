@@ -2,6 +2,7 @@ import { type ReactNode, useMemo } from "react";
 import { ItemDetailPage } from "../../detail/ItemDetailPage";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { LibraryVisibilityScope, MediaActionScope, type SheetPlace, showAppSheet } from "../../ui_kit";
 import type { MainShellState } from "./mainShellState";
@@ -36,9 +37,10 @@ function ShellDetailPage(props: {
 }) {
   const { shell, item, resumeHint, openRelatedItem } = props;
   const { client, appState } = shell.widgetConfig;
+  const { caches } = useImageCaches();
   const addresses = useMemo(
-    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
-    [client, appState],
+    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs), caches.keyCaches),
+    [client, appState, caches],
   );
   return (
     <ItemDetailPage
