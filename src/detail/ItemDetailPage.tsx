@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { ItemArtworkTile } from "../cards/ItemArtworkTile";
+import { useMediaActions } from "../cards/MediaActionScope";
 import { posterActionScopeOf } from "../cards/posterActionScope";
 import { SaveButtonsRow } from "../cards/SaveButtonsRow";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
@@ -22,7 +23,6 @@ import {
   themePrimaryColor,
   useIsCompactLayout,
   useKitTheme,
-  useMediaActions,
   usePlatformMetric,
   useSheetPlace,
   VersionBadgeRow,

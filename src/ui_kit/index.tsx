@@ -74,19 +74,17 @@ export { TabletNavigationBar } from "./navigation/TabletNavigationBar";
 export { ClipBox } from "./paint/ClipBox";
 export { PainterCanvas } from "./paint/PainterCanvas";
 export {
-  AppServicesScope,
-  ImageLoadScope,
-  LibraryVisibilityScope,
-  MediaActionScope,
+  createInheritedScope,
+  type InheritedScope,
+  ProvideScope,
+  useInheritedScope,
+} from "./scopes/inheritedScope";
+export {
   NavigationBarInset,
   PanelSurfaceScope,
   ShellChromeScope,
   SubtitleScaleScope,
-  useAppServices,
-  useImageLoadScope,
   useIsInOverVideoPanel,
-  useLibraryVisibility,
-  useMediaActions,
   useNavigationBarInset,
   usePanelSurface,
   useShellChrome,

@@ -1,9 +1,10 @@
 import { useMemo } from "react";
+import { useLibraryVisibility } from "../../cards/LibraryVisibilityScope";
+import { MediaActionScope, useMediaActions } from "../../cards/MediaActionScope";
 import { MediaPosterTile } from "../../cards/MediaPosterTile";
 import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
 import { posterActionScopeOf } from "../../cards/posterActionScope";
 import { LibraryDisplay, LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
@@ -18,15 +19,12 @@ import {
   CloudIcon,
   GlassButton,
   GlassChip,
-  MediaActionScope,
   PlainPressButton,
   secondaryTextColor,
   TextButton,
   themePrimaryColor,
   useKitTheme,
   useLayoutMetrics,
-  useLibraryVisibility,
-  useMediaActions,
   usePlatformEnvironment,
   usePlatformMetric,
 } from "../../ui_kit";
@@ -133,7 +131,7 @@ function SourceSection({
   const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
-  const visibility = useLibraryVisibility<LibraryVisibility>();
+  const visibility = useLibraryVisibility();
   useListenable(visibility ?? null);
   const { services } = useAccountScreens();
   const guard = useServerAddressGuard();
