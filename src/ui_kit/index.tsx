@@ -75,7 +75,6 @@ export { ClipBox } from "./paint/ClipBox";
 export { PainterCanvas } from "./paint/PainterCanvas";
 export {
   createInheritedScope,
-  type InheritedScope,
   ProvideScope,
   useInheritedScope,
 } from "./scopes/inheritedScope";
