@@ -25,12 +25,6 @@ const floors = [
 const layerExceptions = [
   // Being cut: each of these goes when its owner takes what it needs in by hand-over or moves the piece down.
   ...[
-    ["src/settings/preferenceKeys.ts", "src/player/engine/playbackSpeed.ts"],
-    ["src/settings/appState.ts", "src/player/playerPreferences.ts"],
-    ["src/settings/appState.ts", "src/disc/discPlaylistKey.ts"],
-    ["src/settings/appState.test.ts", "src/player/playerPreferences.ts"],
-    ["src/settings/appState.test.ts", "src/disc/discPlaylistKey.ts"],
-    ["src/server/client/embyClient.ts", "src/library/search/searchMerger.ts"],
     ["src/player/session/sessionReporting.ts", "src/screens/shell/shellStores.ts"],
     ["src/player/screen/skipRuleEditor.integration.test.ts", "src/screens/shell/shellStores.ts"],
     ["src/player/screen/playerScreenState.ts", "src/screens/shell/shellStores.ts"],
@@ -38,10 +32,6 @@ const layerExceptions = [
     ["src/player/screen/playerEpisodes.integration.test.ts", "src/screens/shell/shellStores.ts"],
     ["src/player/playerLaunch.integration.test.ts", "src/screens/shell/shellStores.ts"],
     ["src/player/playerLaunch.integration.test.ts", "src/screens/shell/mainShellState.ts"],
-    ["src/platform/preference.ts", "src/core/appError.ts"],
-    ["src/detail/MediaVersionsBlock.tsx", "src/screens/personal/personalIcons.tsx"],
-    ["src/detail/ItemDetailPage.tsx", "src/screens/personal/personalIcons.tsx"],
-    ["src/cards/mediaCardTexts.ts", "src/screens/home/resumeCardCaption.ts"],
   ].map(([from, to]) => ({ from, to, reason: "an upward tie being cut" })),
 ];
 
@@ -153,9 +143,9 @@ module.exports = {
     {
       name: "only-main-starts-the-app",
       severity: "error",
-      comment: "Start-up is the composition root: the page's entry runs it, tests may read it, nothing else.",
+      comment: "Start-up is the composition root: the page's entry runs it, tests may read it, others its types only.",
       from: { pathNot: "^src/app/main\\.tsx$|\\.(test|spec)\\.tsx?$" },
-      to: { path: "^src/app/startup\\.ts$" },
+      to: { path: "^src/app/startup\\.ts$", dependencyTypesNot: ["type-only"] },
     },
     {
       name: "outside-uses-kit-index",

@@ -7,8 +7,7 @@
  */
 import { PosterKind } from "../src/core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../src/library/home/cinemaLogoTags";
-import { ImageAddresses, imageCacheKey } from "../src/library/imageAddresses";
-import { isArtworkImage } from "../src/offline/imageCaches";
+import { ImageAddresses, ImageKeyCaches } from "../src/library/imageAddresses";
 import { imageLoadSpeedPreference, imageRequestLimitPreference } from "../src/offline/imagePreferences";
 import { systemClock } from "../src/platform/lifecycle/clock";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
@@ -31,7 +30,8 @@ const session = testAccount({
   deviceId: "bench",
 });
 const { store } = await openMemoryPreferences();
-const addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(store));
+const keyCaches = new ImageKeyCaches();
+const addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(store), keyCaches);
 const items = fake.library
   .allItems()
   .filter((item) => item.Type === "Movie" || item.Type === "Series")
@@ -46,7 +46,7 @@ const heroPictures = heroImagesOf(heroes, false, addresses).list;
 let warmedAfter = 0;
 
 async function visiblePostersMs(warmUp: boolean): Promise<number> {
-  const fixture = await imageCachesFixture(systemClock);
+  const fixture = await imageCachesFixture(systemClock, keyCaches);
   const { caches } = fixture;
   caches.service.setLoadSpeed(imageLoadSpeedPreference.read(store));
   caches.service.setRequestLimit(imageRequestLimitPreference.read(store));
@@ -58,7 +58,7 @@ async function visiblePostersMs(warmUp: boolean): Promise<number> {
       caches.gate.updateImageUse(owner, address, false);
       return caches
         .imageCacheForKind(PosterKind.poster)
-        .load(address, imageCacheKey(address, isArtworkImage(address, PosterKind.poster)))
+        .load(address, caches.cacheKeyOf(address, PosterKind.poster))
         .finally(() => caches.gate.updateImageUse(owner, null));
     });
     let claim: HomeHeroWarmUp | null = null;

@@ -4,12 +4,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLog } from "../core/log/appLog";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { useAppServices } from "../screens/accounts/AppServicesScope";
+import type { AccountAvatarStore } from "../server/accounts/accountAvatarStore";
 import type { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
 import { themePreference } from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
-import { isAppTheme, isTabletTheme, useAppServices, useKitTheme, useSubtitleScale } from "../ui_kit";
+import { isAppTheme, isTabletTheme, useKitTheme, useSubtitleScale } from "../ui_kit";
 import { AppFrame } from "./AppRootView";
 
 afterEach(cleanup);
@@ -46,7 +48,7 @@ async function renderFrame(display: typeof phoneDisplay | null = phoneDisplay) {
       client={{} as EmbyClient}
       memoryTierMiB={64}
       serverAddressGuard={new ServerAddressGuard(store)}
-      avatarStore={{}}
+      avatarStore={{} as AccountAvatarStore}
       environment={environment}
     >
       <ScopeProbe />

@@ -2,10 +2,11 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
 import type { PlatformEnvironment } from "../platform/platformEnvironment";
 import { useScreenState } from "../platform/useScreenState";
 import { AccountGate } from "../screens/accounts/AccountGate";
+import { AppServicesScope } from "../screens/accounts/AppServicesScope";
+import type { AccountAvatarStore } from "../server/accounts/accountAvatarStore";
 import type { AccountServices } from "../server/accounts/accountServices";
 import {
   AppScrollBehavior,
-  AppServicesScope,
   AppSheetHost,
   appThemeVariables,
   buildDarkThemeFor,
@@ -21,7 +22,7 @@ import "./appRoot.css";
 export interface AppFrameProps extends AppRootConfig {
   readonly environment: PlatformEnvironment;
   /** The account avatars, which every page may show. */
-  readonly avatarStore: object;
+  readonly avatarStore: AccountAvatarStore;
 }
 
 export interface AppRootViewProps extends AppFrameProps {

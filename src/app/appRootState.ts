@@ -1,11 +1,15 @@
 import { VisualStyle } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { ScreenState } from "../platform/screenState";
-import { nativeHdrPreference } from "../player/playerPreferences";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import type { AppState } from "../settings/appState";
-import { accentPreference, subtitleScalePreference, themePreference } from "../settings/preferenceKeys";
+import {
+  accentPreference,
+  nativeHdrPreference,
+  subtitleScalePreference,
+  themePreference,
+} from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
 import type { Brightness, LayoutClass } from "../ui_kit/common";
 import { type AppTheme, buildAppTheme } from "../ui_kit/common";

@@ -1,12 +1,13 @@
 import { LogArea } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { imageRequestLimitPreference } from "../offline/imagePreferences";
-import { nativeHdrPreference, playbackCacheSizePreference } from "../player/playerPreferences";
 import type { AppState } from "../settings/appState";
 import {
   audioPassthroughPreference,
   defaultPlaybackSpeedPreference,
+  nativeHdrPreference,
   pipEnabledPreference,
+  playbackCacheSizePreference,
   subtitleHdrPeakPreference,
 } from "../settings/preferenceKeys";
 import { reducedMotionPreference } from "../ui_kit/common";

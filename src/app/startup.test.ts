@@ -2,11 +2,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLog } from "../core/log/appLog";
 import { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
+import { bytesStream } from "../platform/byteStream";
 import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
+import type { ImageCacheIndex } from "../platform/imageCache";
 import type { PreferenceEntry } from "../platform/keyValueStore";
+import type { PlaybackProxyService } from "../platform/playbackProxy";
 import { MissingPluginException } from "../platform/rpc/wireErrors";
+import type { SecureStorage } from "../platform/secureStorage";
 import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { MemoryPreferenceBackend } from "../platform/testing/memoryPreferences";
@@ -18,6 +22,9 @@ import { type StartupPlatform, startApp, startLine } from "./startup";
 // Every step leaves its mark here, so the order of the sequence shows.
 const trace = vi.hoisted(() => [] as string[]);
 
+import { tmdbCacheKey } from "../library/tmdbKeyCache";
+import { AccountSession } from "../server/accounts/accountSession";
+import { MediaItem } from "../server/items/mediaItem";
 import { serverAddressProtectionKey } from "../server/protection/serverAddressGuard";
 
 vi.mock("../settings/appState", async (importOriginal) => {
@@ -58,6 +65,14 @@ interface Setup {
   readonly preferences?: readonly PreferenceEntry[];
   readonly engine?: EngineLibraryStatus;
   readonly files?: MemoryFileSystem;
+  readonly http?: HttpClient;
+}
+
+/** A host service start-up hands on without calling. */
+function unusedService<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, method) => () => Promise.reject(new Error(`${name}.${String(method)} called at start-up`)),
+  });
 }
 
 function platformFor(setup: Setup = {}) {
@@ -86,14 +101,23 @@ function platformFor(setup: Setup = {}) {
     },
     licenses: new LicenseRegistry(),
     assets: new AssetBundle(readAsset),
-    engine: fakeEngine(setup.engine ?? { loaded: true, clientApiVersion: "2.1" }),
+    host: {
+      engine: fakeEngine(setup.engine ?? { loaded: true, clientApiVersion: "2.1" }),
+      preferences,
+      fileSystem: setup.files ?? new MemoryFileSystem(),
+      http: setup.http ?? unreachableHttp,
+      secureStorage: unusedService<SecureStorage>("secure storage"),
+      imageCache: unusedService<ImageCacheIndex>("image cache index"),
+      playbackProxy: unusedService<PlaybackProxyService>("playback proxy"),
+    },
+    channels: host,
+    mediaCapability: { current: async () => "capability-1" },
+    pageOrigin: "http://127.0.0.1:8700",
     printNotice: (notice) => printed.push(notice),
-    preferences,
-    files: setup.files ?? new MemoryFileSystem(),
     errorTarget,
-    device: host.channel(deviceChannelDeclaration),
-    http: unreachableHttp,
     imageMemoryCache: new ImageMemoryCache(),
+    checkAvatarDecodes: async () => undefined,
+    afterNextFrame: async () => undefined,
     showRootView: (app) => {
       trace.push("root view shown");
       shown.push(app);
@@ -229,6 +253,32 @@ describe("startApp", () => {
     expect(imageRefs.available).toBe(false);
     expect(imageRefs.statusText).toBe(imageRefFolderUnavailableText);
     expect(app.log.statusText).not.toBeNull();
+  });
+
+  it("wires the services it makes to one another", async () => {
+    const film = { Id: "f1", Type: "Movie", ImageTags: { Primary: "p1" }, ProviderIds: { Tmdb: "603" } };
+    const http: HttpClient = {
+      send: async () => ({
+        status: 200,
+        statusText: "OK",
+        headers: [],
+        body: bytesStream(new TextEncoder().encode(JSON.stringify({ Items: [film] }))),
+      }),
+      upgrade: () => Promise.reject(new Error("no sockets in this test")),
+    };
+    const app = await startApp(platformFor({ http }).platform);
+    const session = new AccountSession({
+      baseUrl: "http://media.example/emby",
+      userId: "u1",
+      accessToken: "token",
+      userName: "demo",
+      deviceId: "device",
+      serverId: "",
+    });
+    await app.client.withSession(session).requestJson("Items");
+    const { keyCaches } = app.images.caches;
+    expect(keyCaches.tmdbKeys.get(tmdbCacheKey(session, new MediaItem(film)))).toBe("movie:603");
+    expect(app.images.caches.mainImageRegistry.refStore).toBe(app.appState.imageRefs);
   });
 
   it("reads the notices text only when the licence list is read", async () => {

@@ -3,18 +3,31 @@ import { appBuildText } from "../core/log/appBuild";
 import type { AppLog } from "../core/log/appLog";
 import { maxEntries } from "../core/log/appLog";
 import { openAppLog } from "../core/log/openAppLog";
+import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
+import { ImageKeyCaches } from "../library/imageAddresses";
+import { rememberTmdbKeysOfReplies } from "../library/tmdbKeyCache";
+import { ImageCaches, type ImageCachesValue } from "../offline/imageCaches";
 import type { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { openImageRefStore } from "../offline/imageRefStore";
 import { PlaybackCacheStore } from "../offline/playbackCacheStore";
-import type { MethodChannel } from "../platform/channels/channels";
-import type { DeviceMethods } from "../platform/channels/deviceChannel";
-import type { EngineService } from "../platform/engine";
-import type { FileSystem } from "../platform/fileSystem";
-import type { HttpClient } from "../platform/httpClient";
-import { type KeyValueBackend, KeyValueStore } from "../platform/keyValueStore";
+import { type ChannelMessenger, EventChannel, MethodChannel } from "../platform/channels/channels";
+import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
+import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
+import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
+import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
+import { videoOutputChannelDeclaration } from "../platform/channels/videoOutputChannel";
+import type { HostServices } from "../platform/hostServices";
+import { imageFileAddress } from "../platform/imageCache";
+import { KeyValueStore } from "../platform/keyValueStore";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
+import type { MediaCapabilityService } from "../platform/mediaCapability";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
+import { createPlayerControllerFactory } from "../player/engine/createPlayerController";
 import { initializeEnginePackage } from "../player/engine/enginePackage";
+import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
+import type { PlayerServices } from "../player/screen/playerServices";
+import type { AvatarDecodeCheck } from "../server/accounts/accountAvatarStore";
+import { AccountServices } from "../server/accounts/accountServices";
 import { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
@@ -29,6 +42,12 @@ import { logRunConfiguration } from "./runConfiguration";
 
 export const startLine = `软件启动；构建=${appBuildText}；日志上限=${maxEntries} 条`;
 
+/** The host's services start-up builds on. */
+export type StartupHost = Pick<
+  HostServices,
+  "engine" | "preferences" | "fileSystem" | "http" | "secureStorage" | "imageCache" | "playbackProxy"
+>;
+
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
 export interface StartupPlatform {
   /** The interface toolkit's one-time set-up (the page's root, its environment feed). */
@@ -37,16 +56,21 @@ export interface StartupPlatform {
   loadGlassShader(): Promise<void>;
   readonly licenses: LicenseRegistry;
   readonly assets: AssetBundle;
-  readonly engine: EngineService;
+  readonly host: StartupHost;
+  /** The host's channels ("tavrel/device", the player's status, its video output, the network route). */
+  readonly channels: ChannelMessenger;
+  /** This run's capability for the host's image addresses. */
+  readonly mediaCapability: MediaCapabilityService;
+  /** The origin the host serves the page and its stored images from. */
+  readonly pageOrigin: string;
   /** Where the engine package prints its installation notice. */
   readonly printNotice: (notice: string) => void;
-  readonly preferences: KeyValueBackend;
-  readonly files: FileSystem;
   readonly errorTarget: ErrorHookTarget;
-  /** The host's "tavrel/device" channel. */
-  readonly device: MethodChannel<DeviceMethods>;
-  readonly http: HttpClient;
   readonly imageMemoryCache: ImageMemoryCache;
+  /** Whether a downloaded avatar decodes as a picture. */
+  readonly checkAvatarDecodes: AvatarDecodeCheck;
+  /** Resolves once the page has drawn its next frame. */
+  readonly afterNextFrame: () => Promise<void>;
   readonly clock?: Clock;
   /** The worker pool for decoding, sorting and hashing; inline when none is given. */
   readonly tasks?: TaskRunner;
@@ -60,6 +84,13 @@ export interface StartedApp {
   readonly memoryTierMiB: number;
   readonly log: AppLog;
   readonly serverAddressGuard: ServerAddressGuard;
+  /** The saved accounts, their displays and avatars. */
+  readonly accounts: AccountServices;
+  /** The image caches over the app's reference store and artwork keys. */
+  readonly images: ImageCachesValue;
+  readonly player: PlayerServices;
+  /** Asks the host which kind of network playback would use. */
+  readonly playbackNetworkProbe: () => Promise<PlaybackNetworkKind>;
   /** A notice for the user once the root view shows (the preference file was set aside), or null. */
   readonly startupNotice: string | null;
   readonly errorHooks: ErrorHooks;
@@ -79,37 +110,105 @@ function ignoreFailure(task: Promise<unknown>): Promise<void> {
  * cannot initialise or the preference store cannot open; every later problem is logged or worked around.
  */
 export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
+  const { host } = platform;
   const clock = platform.clock ?? systemClock;
   const tasks = platform.tasks ?? new InlineTaskRunner();
+  const device = new MethodChannel(deviceChannelDeclaration, platform.channels);
   platform.bindToolkit();
   void platform.loadGlassShader();
   registerAppLicense(platform.licenses, platform.assets);
-  await initializeEnginePackage(platform.engine, platform.printNotice);
-  const prefs = await KeyValueStore.open(platform.preferences);
+  await initializeEnginePackage(host.engine, platform.printNotice);
+  const prefs = await KeyValueStore.open(host.preferences);
   const serverAddressGuard = new ServerAddressGuard(prefs, tasks);
-  const log = await openAppLog(prefs, platform.files, { clock, tasks });
+  const log = await openAppLog(prefs, host.fileSystem, { clock, tasks });
   const errorHooks = installErrorHooks(log, platform.errorTarget, clock);
-  const imageRefs = await openImageRefStore(platform.files);
+  const keyCaches = new ImageKeyCaches();
+  const imageRefs = await openImageRefStore(host.fileSystem, keyCaches);
   const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore(), tasks);
-  const diagnostics = ignoreFailure(logPreviousExit(log, platform.device));
+  const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);
   const startupNotice = reportPreferencesSetAside(prefs, log);
-  const memoryTierMiB = await startupMemoryTierMiB(platform.device);
+  const memoryTierMiB = await startupMemoryTierMiB(device);
   const summary = ignoreFailure(
-    logRunConfiguration(log, appState, memoryTierMiB, () => loadDeviceInfo(platform.device)),
+    logRunConfiguration(log, appState, memoryTierMiB, () => loadDeviceInfo(device)),
   );
   platform.imageMemoryCache.maximumSizeBytes = imageMemoryCacheBytes(memoryTierMiB);
-  const client = new EmbyClient(log, { transport: platform.http, clock, tasks });
+  const client = new EmbyClient(log, { transport: host.http, clock, tasks });
+  rememberTmdbKeysOfReplies(client, keyCaches.tmdbKeys);
+  const accounts = new AccountServices(appState, {
+    secureStorage: host.secureStorage,
+    checkAvatarDecodes: platform.checkAvatarDecodes,
+  });
+  const capability = await platform.mediaCapability.current();
+  const caches = new ImageCaches({
+    index: host.imageCache,
+    http: host.http,
+    files: host.fileSystem,
+    clock,
+    log: (line) => log.add(LogArea.app, line),
+    keyCaches,
+  });
+  caches.attachReferences(imageRefs);
+  const images: ImageCachesValue = {
+    caches,
+    // A stored file lies in its cache's folder, which is named by the cache key.
+    fileAddress: (stored) =>
+      imageFileAddress(
+        platform.pageOrigin,
+        stored.path.split(/[\\/]/).at(-2) ?? "",
+        stored.record.relativePath,
+        capability,
+      ),
+  };
   const app: StartedApp = {
     appState,
     client,
     memoryTierMiB,
     log,
     serverAddressGuard,
+    accounts,
+    images,
+    player: playerServices(platform, log, appState, memoryTierMiB, capability),
+    playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,
     errorHooks,
     background: Promise.all([diagnostics, summary]).then(() => undefined),
   };
   platform.showRootView(app);
   return app;
+}
+
+/** The player's controller factory and the host channels the player page reads. */
+function playerServices(
+  platform: StartupPlatform,
+  log: AppLog,
+  appState: AppState,
+  memoryTierMiB: number,
+  frameCapability: string,
+): PlayerServices {
+  const { host, channels } = platform;
+  const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
+  const networkRoute = new EventChannel(networkRouteChannelDeclaration, channels);
+  return {
+    createController: createPlayerControllerFactory({
+      engines: host.engine,
+      log,
+      preferences: appState.prefs,
+      memoryTierMiB,
+      routes: {
+        sameOriginProxies: (source, sourceLog, onDisc) =>
+          new EmbySameOriginProxy(host.playbackProxy, source, sourceLog, onDisc),
+      },
+      videoOutputChannel: new MethodChannel(videoOutputChannelDeclaration, channels),
+      afterNextFrame: platform.afterNextFrame,
+    }),
+    frameCapability,
+    statusRequests: {
+      sample: () => playerStatus.invokeMethod("sample"),
+      rate: () => playerStatus.invokeMethod("rate"),
+      reset: () => playerStatus.invokeMethod("reset"),
+    },
+    routeEvents: networkRouteEvents(networkRoute, log),
+    networkRoute: new NetworkRouteState(),
+  };
 }

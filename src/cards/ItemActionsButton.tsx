@@ -1,6 +1,7 @@
 import { useListenable } from "../platform/useListenable";
 import type { MediaItem } from "../server/items/mediaItem";
-import { themePrimaryColor, useKitTheme, useMediaActions } from "../ui_kit";
+import { themePrimaryColor, useKitTheme } from "../ui_kit";
+import { useMediaActions } from "./MediaActionScope";
 import { PosterActionMenuButton } from "./PosterActionMenuButton";
 import { type PosterActionScope, posterActionScopeOf, posterMenuEnabled } from "./posterActionScope";
 

@@ -2,7 +2,8 @@ import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { PosterActionMode } from "../core/enums/sharedEnums";
 import { useListenable } from "../platform/useListenable";
 import type { MediaItem } from "../server/items/mediaItem";
-import { AnchoredMenuController, kitPalette, useMediaActions } from "../ui_kit";
+import { AnchoredMenuController, kitPalette } from "../ui_kit";
+import { useMediaActions } from "./MediaActionScope";
 import { PosterActionMenuButton } from "./PosterActionMenuButton";
 import {
   type PosterActionScope,

@@ -10,9 +10,9 @@ import {
   themeTextColor,
   useIsCompactLayout,
   useKitTheme,
-  useMediaActions,
 } from "../ui_kit";
 import { ItemArtworkTile } from "./ItemArtworkTile";
+import { useMediaActions } from "./MediaActionScope";
 import { PosterStack } from "./MediaPosterTile";
 import { rowCardCaption, rowCardDescription } from "./mediaCardTexts";
 import { PosterMoreButton } from "./PosterMoreButton";

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import type { _Action } from "../core/enums/sharedEnums";
-import type { LibraryVisibility } from "../library/browse/libraryVisibility";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
   AnchoredMenuButton,
@@ -15,12 +14,12 @@ import {
   selectedSkyBlue,
   showConfirmDialog,
   useKitTheme,
-  useLibraryVisibility,
   usePlatformMetric,
   useSheetPlace,
   useTextWidthMeasurer,
 } from "../ui_kit";
 import { itemActionEntries, type PosterActionContext, runPosterAction } from "./itemActions";
+import { useLibraryVisibility } from "./LibraryVisibilityScope";
 import { PosterActionIconView } from "./posterActionIcons";
 import type { PosterActionScope } from "./posterActionScope";
 
@@ -51,7 +50,7 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
   const { scope, item, showHide, inItemPage } = props;
   const theme = useKitTheme();
   const place = useSheetPlace();
-  const visibility = useLibraryVisibility<LibraryVisibility>() ?? null;
+  const visibility = useLibraryVisibility() ?? null;
   const measure = useTextWidthMeasurer();
   const screen = usePlatformMetric((metrics) => ({
     width: metrics.windowSize.width,

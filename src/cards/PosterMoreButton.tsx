@@ -2,7 +2,8 @@ import type { ReactNode } from "react";
 import { PosterActionMode } from "../core/enums/sharedEnums";
 import { useListenable } from "../platform/useListenable";
 import type { MediaItem } from "../server/items/mediaItem";
-import { themePrimaryColor, useKitTheme, useMediaActions } from "../ui_kit";
+import { themePrimaryColor, useKitTheme } from "../ui_kit";
+import { useMediaActions } from "./MediaActionScope";
 import { PosterActionMenuButton } from "./PosterActionMenuButton";
 import {
   type PosterActionScope,

@@ -1,8 +1,8 @@
 import { releaseYearOf, sortMetadataValue } from "../library/catalogue/catalogueSort";
 import { FinishedEntry } from "../library/home/resumeEntries";
 import type { WatchStateBadge } from "../library/home/watchStateBadge";
-import { resumeCardCaption } from "../screens/home/resumeCardCaption";
 import type { MediaItem } from "../server/items/mediaItem";
+import { resumeCardCaption } from "./resumeCardCaption";
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const microsecondsPerMinute = 60_000_000;

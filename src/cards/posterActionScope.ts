@@ -1,14 +1,13 @@
 import type { PosterActionMode } from "../core/enums/sharedEnums";
 import type { HomeFeed } from "../library/home/homeFeed";
 import type { PersonalLibraryStore } from "../library/personal/personalLibraryStore";
-import { UserDataController } from "../library/personal/userDataController";
+import type { UserDataController } from "../library/personal/userDataController";
 import type { MediaItem } from "../server/items/mediaItem";
 import { posterActionsPreference } from "../settings/preferenceKeys";
 import type { UserPreferences } from "../settings/userPreferences";
-import type { MediaActions } from "../ui_kit/common";
 
 /** What a poster's menu acts with, as the shell places it in `MediaActionScope`. */
-export interface PosterActionScope extends MediaActions {
+export interface PosterActionScope {
   readonly userDataController: UserDataController;
   /** The controller's store of watch list and local favourites. */
   readonly personalStore: PersonalLibraryStore;
@@ -20,9 +19,8 @@ export interface PosterActionScope extends MediaActions {
 }
 
 /** The nearest scope when its actions are enabled; posters without one show no menu. */
-export function posterActionScopeOf(actions: MediaActions | undefined): PosterActionScope | null {
-  if (actions === undefined || !actions.enabled) return null;
-  return actions.userDataController instanceof UserDataController ? (actions as PosterActionScope) : null;
+export function posterActionScopeOf(actions: PosterActionScope | undefined): PosterActionScope | null {
+  return actions?.enabled === true ? actions : null;
 }
 
 export function posterActionMode(preferences: UserPreferences): PosterActionMode {

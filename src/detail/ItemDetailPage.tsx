@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { ItemArtworkTile } from "../cards/ItemArtworkTile";
+import { useMediaActions } from "../cards/MediaActionScope";
 import { posterActionScopeOf } from "../cards/posterActionScope";
 import { SaveButtonsRow } from "../cards/SaveButtonsRow";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
@@ -8,9 +9,9 @@ import { versionQualityBadges } from "../library/detail/detailVersionBadges";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { ImageAddresses } from "../library/imageAddresses";
 import { useScreenState } from "../platform/useScreenState";
-import { CloudIcon } from "../screens/personal/personalIcons";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
+  CloudIcon,
   Color,
   GlassChip,
   GlassPanel,
@@ -22,7 +23,6 @@ import {
   themePrimaryColor,
   useIsCompactLayout,
   useKitTheme,
-  useMediaActions,
   usePlatformMetric,
   useSheetPlace,
   VersionBadgeRow,

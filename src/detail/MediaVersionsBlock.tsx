@@ -7,8 +7,8 @@ import {
   versionColumns,
 } from "../library/detail/mediaVersions";
 import { useScreenState } from "../platform/useScreenState";
-import { FilmIcon } from "../screens/personal/personalIcons";
 import {
+  FilmIcon,
   GlassPanel,
   PlainPressButton,
   secondaryTextColor,

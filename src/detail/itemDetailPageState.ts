@@ -1,17 +1,11 @@
 import { TaskPausedError } from "../core/appError";
 import { asJsonMap, type JsonMap, jsonText, jsonToInt } from "../core/json";
 import { redactLogText } from "../core/log/redaction";
+import { browseKeys } from "../library/browse/browseKeys";
 import type { ItemsPage } from "../library/browse/itemsPage";
 import type { LibraryBrowser } from "../library/browse/libraryBrowser";
 import { fetchPlaybackMediaSource } from "../library/detail/detailApi";
-import {
-  detailQueryKey,
-  episodeCatalogueKey,
-  loadItemDetail,
-  loadSeasonEpisodeList,
-  loadSeasons,
-  seasonsQueryKey,
-} from "../library/detail/detailData";
+import { loadItemDetail, loadSeasonEpisodeList, loadSeasons } from "../library/detail/detailData";
 import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { KeyValueStore } from "../platform/keyValueStore";
@@ -158,8 +152,8 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
   override initState(): void {
     const input = this.config.item;
     this.item =
-      this.browser.cachedSnapshot(detailQueryKey(input.id))?.items[0] ?? (input.isSeries ? input : null);
-    this.seasons = this.browser.cachedSnapshot(seasonsQueryKey(input.id))?.items ?? [];
+      this.browser.cachedSnapshot(browseKeys.detail(input.id))?.items[0] ?? (input.isSeries ? input : null);
+    this.seasons = this.browser.cachedSnapshot(browseKeys.seasons(input.id))?.items ?? [];
     this.selectedSeasonId =
       this.seasonOfFocusEpisode(this.seasons) ??
       (jsonText(this.config.focusEpisode?.field("SeasonId")) || null) ??
@@ -175,7 +169,7 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
   }
 
   private cachedEpisodes(seasonId: string): readonly MediaItem[] | undefined {
-    return this.browser.cachedSnapshot(episodeCatalogueKey(this.config.item.id, seasonId))?.items;
+    return this.browser.cachedSnapshot(browseKeys.episodeCatalogue(this.config.item.id, seasonId))?.items;
   }
 
   /** The season of the focus episode, while it is still to be scrolled to. */

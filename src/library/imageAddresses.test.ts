@@ -2,13 +2,12 @@ import { describe, expect, it } from "vitest";
 import { KeyValueStore } from "../platform/keyValueStore";
 import { AccountSession } from "../server/accounts/accountSession";
 import { invalidPathIdText } from "../server/client/serverPath";
-import { TmdbKeyCache } from "../server/client/tmdbKeyCache";
 import { MediaItem } from "../server/items/mediaItem";
 import { digestHex } from "./digestHex";
 import { CinemaLogoTagCache } from "./home/cinemaLogoTags";
 import {
-  ArtworkKeyCache,
   ImageAddresses,
+  ImageKeyCaches,
   imageCacheKey,
   imageCacheKeysOf,
   parseEmbyImageUrl,
@@ -30,8 +29,8 @@ function sessionAt(baseUrl: string): AccountSession {
 
 async function fixture(baseUrl = "http://media.example:8096/emby") {
   const session = sessionAt(baseUrl);
-  const artworkKeys = new ArtworkKeyCache();
-  const tmdbKeys = new TmdbKeyCache();
+  const keyCaches = new ImageKeyCaches();
+  const { artworkKeys } = keyCaches;
   const store = await KeyValueStore.open({
     load: async () => [],
     setAsideFile: async () => null,
@@ -39,10 +38,10 @@ async function fixture(baseUrl = "http://media.example:8096/emby") {
     remove: async () => true,
     flush: async () => undefined,
   });
-  const addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(store), { artworkKeys, tmdbKeys });
+  const addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(store), keyCaches);
   const keysOf = (item: MediaItem) => {
     const keys = new Set<string>();
-    imageCacheKeysOf(session, item, keys, artworkKeys, tmdbKeys);
+    imageCacheKeysOf(session, item, keys, keyCaches);
     return keys;
   };
   return { session, artworkKeys, addresses, keysOf };

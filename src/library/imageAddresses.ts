@@ -1,10 +1,10 @@
 import type { JsonMap } from "../core/json";
 import type { AccountSession } from "../server/accounts/accountSession";
 import { apiPath } from "../server/client/serverPath";
-import { putBounded, rememberTmdbKey, TmdbKeyCache, tmdbCacheKey } from "../server/client/tmdbKeyCache";
 import { MediaItem } from "../server/items/mediaItem";
 import { digestHex } from "./digestHex";
 import type { CinemaLogoTagCache } from "./home/cinemaLogoTags";
+import { putBounded, rememberTmdbKey, TmdbKeyCache, tmdbCacheKey } from "./tmdbKeyCache";
 
 export const sourceKeyPrefix = "tavrel-image:source:v1:";
 export const tmdbKeyPrefix = "tavrel-image:tmdb:v1:";
@@ -25,11 +25,8 @@ const imageQuality = "85";
 
 /**
  * Normalised image address to TMDB artwork key, so one film that two servers carry shares one cache entry.
- * Lives as long as the process.
  */
 export class ArtworkKeyCache {
-  static readonly shared = new ArtworkKeyCache();
-
   private readonly entries = new Map<string, string>();
 
   get(normalised: string): string | undefined {
@@ -43,6 +40,15 @@ export class ArtworkKeyCache {
   delete(normalised: string): void {
     this.entries.delete(normalised);
   }
+}
+
+/**
+ * What the app has learned of artwork keys: the TMDB key of each server item and the artwork key of each image
+ * address. One per app, made at start-up and handed to everything that names a picture's cache entry.
+ */
+export class ImageKeyCaches {
+  readonly artworkKeys = new ArtworkKeyCache();
+  readonly tmdbKeys = new TmdbKeyCache();
 }
 
 function text(value: unknown): string {
@@ -145,11 +151,7 @@ export function stripAccessKey(address: string): string {
  * The cache key of an image address: the TMDB artwork key known for it, else the source key when it carries
  * a tag, else the address without its access key; "artwork:" in front for pictures loaded as artwork.
  */
-export function imageCacheKey(
-  address: string,
-  artwork: boolean,
-  artworkKeys: ArtworkKeyCache = ArtworkKeyCache.shared,
-): string {
+export function imageCacheKey(address: string, artwork: boolean, artworkKeys: ArtworkKeyCache): string {
   const normalised = parseEmbyImageUrl(address);
   let key = normalised === null ? undefined : artworkKeys.get(normalised);
   if (key === undefined) {
@@ -169,8 +171,7 @@ export function tmdbArtworkCacheKey(
   item: MediaItem,
   address: string,
   kind: ImageKind,
-  artworkKeys: ArtworkKeyCache = ArtworkKeyCache.shared,
-  tmdbKeys: TmdbKeyCache = TmdbKeyCache.shared,
+  { artworkKeys, tmdbKeys }: ImageKeyCaches,
 ): string {
   rememberTmdbKey(session, item, tmdbKeys);
   const tmdb = item.tmdbKey ?? tmdbKeys.get(tmdbCacheKey(session, item));
@@ -195,8 +196,7 @@ export function imageCacheKeysOf(
   session: AccountSession,
   item: MediaItem,
   keys: Set<string>,
-  artworkKeys: ArtworkKeyCache = ArtworkKeyCache.shared,
-  tmdbKeys: TmdbKeyCache = TmdbKeyCache.shared,
+  caches: ImageKeyCaches,
 ): void {
   for (const kind of referencedKinds) {
     const tag = tagOf(item, kind);
@@ -207,9 +207,9 @@ export function imageCacheKeysOf(
     } catch {
       return;
     }
-    tmdbArtworkCacheKey(session, item, address, kind, artworkKeys, tmdbKeys);
+    tmdbArtworkCacheKey(session, item, address, kind, caches);
     const artwork = kind === "Backdrop/0";
-    keys.add(digestHex(imageCacheKey(address, artwork, artworkKeys)));
+    keys.add(digestHex(imageCacheKey(address, artwork, caches.artworkKeys)));
     const normalised = parseEmbyImageUrl(address);
     if (tag !== "" && normalised !== null) {
       keys.add(digestHex(`${artwork ? artworkKeyPrefix : ""}${sourceKeyPrefix}${normalised}`));
@@ -231,17 +231,11 @@ function derivedItem(json: JsonMap): MediaItem {
  * artwork key of what it answers, so the cache key is known before the picture is loaded.
  */
 export class ImageAddresses {
-  private readonly artworkKeys: ArtworkKeyCache;
-  private readonly tmdbKeys: TmdbKeyCache;
-
   constructor(
     private readonly sessions: SessionSource,
     private readonly logoTags: CinemaLogoTagCache,
-    caches: { readonly artworkKeys?: ArtworkKeyCache; readonly tmdbKeys?: TmdbKeyCache } = {},
-  ) {
-    this.artworkKeys = caches.artworkKeys ?? ArtworkKeyCache.shared;
-    this.tmdbKeys = caches.tmdbKeys ?? TmdbKeyCache.shared;
-  }
+    private readonly keyCaches: ImageKeyCaches,
+  ) {}
 
   private requireSession(): AccountSession {
     const session = this.sessions.session;
@@ -254,7 +248,7 @@ export class ImageAddresses {
     const session = this.requireSession();
     const kind: ImageKind = options.thumb ? "Thumb" : options.backdrop ? "Backdrop/0" : "Primary";
     const address = itemKindAddress(session, item, kind, imageWidths[kind]);
-    return tmdbArtworkCacheKey(session, item, address, kind, this.artworkKeys, this.tmdbKeys);
+    return tmdbArtworkCacheKey(session, item, address, kind, this.keyCaches);
   }
 
   /** An episode's or season's series poster, else the item's own poster when it has one. */

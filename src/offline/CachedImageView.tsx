@@ -1,10 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { PosterKind } from "../core/enums/sharedEnums";
 import { useScreenState } from "../platform/useScreenState";
-import { useImageLoadScope, usePlatformMetric } from "../ui_kit";
+import { usePlatformMetric } from "../ui_kit";
 import { type CachedImageConfig, CachedImageState, imageRetryLabel } from "./cachedImageState";
 import { useImageCaches } from "./imageCachesScope";
-import { LeadImageScopeState } from "./leadImageScopeState";
+import { useImageLoadScope } from "./LeadImageScope";
 
 export interface CachedImageViewProps {
   readonly url: string | null;
@@ -23,8 +23,8 @@ const placeholderGlyphs = { photo: "🖼", person: "👤", film: "🎞" } as con
 export function CachedImageView(props: CachedImageViewProps) {
   const { caches, fileAddress } = useImageCaches();
   const appResumed = usePlatformMetric((metrics) => metrics.lifecycle === "resumed");
-  const scopeValue = useImageLoadScope<string | null>();
-  const scope = scopeValue?.host instanceof LeadImageScopeState ? scopeValue.host : null;
+  const scopeValue = useImageLoadScope();
+  const scope = scopeValue?.host ?? null;
   const config: CachedImageConfig = useMemo(
     () => ({
       url: props.url,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PosterKind } from "../core/enums/sharedEnums";
+import { ImageKeyCaches } from "../library/imageAddresses";
 import type { StoredImage } from "../platform/imageCache";
 import { FakeClock, settle } from "../platform/testing/fakeClock";
 import { type CachedImageConfig, CachedImageState } from "./cachedImageState";
@@ -41,6 +42,7 @@ function fakeCaches(clock: FakeClock, onDisk: readonly string[], network: "ok" |
     gate,
     clock,
     mainImageRegistry: { refStore: null },
+    keyCaches: new ImageKeyCaches(),
     imageCacheForKind: () => cache,
   } as unknown as ImageCaches;
   return { caches, gate, loads, uses };

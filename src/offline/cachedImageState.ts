@@ -94,7 +94,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   }
 
   private cacheKeyOf(url: string, artworkForm = isArtworkImage(url, this.config.kind)): string {
-    return imageCacheKey(url, artworkForm);
+    return imageCacheKey(url, artworkForm, this.caches.keyCaches.artworkKeys);
   }
 
   override initState(): void {

@@ -1,8 +1,8 @@
 import { PosterKind } from "../core/enums/sharedEnums";
-import { imageCacheKey } from "../library/imageAddresses";
+import { type ImageKeyCaches, imageCacheKey } from "../library/imageAddresses";
 import type { FileSystem } from "../platform/fileSystem";
 import type { HttpClient } from "../platform/httpClient";
-import type { ImageCacheIndex } from "../platform/imageCache";
+import type { ImageCacheIndex, StoredImage } from "../platform/imageCache";
 import type { Clock } from "../platform/lifecycle/clock";
 import { ImageCacheRegistry } from "./imageCacheRegistry";
 import { ImageDiskCache } from "./imageDiskCache";
@@ -18,6 +18,8 @@ export interface ImageCachesDeps {
   readonly files: FileSystem;
   readonly clock: Clock;
   readonly log: (line: string) => void;
+  /** The app's artwork keys, which name each picture's cache entry. */
+  readonly keyCaches: ImageKeyCaches;
 }
 
 /** Landscape pictures of a backdrop path share the artwork form of the key. */
@@ -47,6 +49,15 @@ export class ImageCaches {
 
   get clock(): Clock {
     return this.deps.clock;
+  }
+
+  get keyCaches(): ImageKeyCaches {
+    return this.deps.keyCaches;
+  }
+
+  /** The cache key the address's picture is stored under in the kind's cache. */
+  cacheKeyOf(address: string, kind: PosterKind): string {
+    return imageCacheKey(address, isArtworkImage(address, kind), this.deps.keyCaches.artworkKeys);
   }
 
   get service(): ImageDownloadService {
@@ -121,10 +132,7 @@ export class ImageCaches {
   /** The kind's cache holds a file of at least one byte for the address; any failure answers false. */
   async isImageCached(address: string, kind: PosterKind): Promise<boolean> {
     try {
-      const found = await this.imageCacheForKind(kind).lookupCached(
-        address,
-        imageCacheKey(address, isArtworkImage(address, kind)),
-      );
+      const found = await this.imageCacheForKind(kind).lookupCached(address, this.cacheKeyOf(address, kind));
       return found !== null && found.size > 0;
     } catch {
       return false;
@@ -144,10 +152,7 @@ export class ImageCaches {
     if (!isCurrent() || this.gate.paused || this.gate.isKeyRegistered(address)) return false;
     try {
       this.gate.updateImageUse(owner, address, false, true);
-      const stored = await this.imageCacheForKind(kind).load(
-        address,
-        imageCacheKey(address, isArtworkImage(address, kind)),
-      );
+      const stored = await this.imageCacheForKind(kind).load(address, this.cacheKeyOf(address, kind));
       return stored.size >= 1;
     } catch {
       return false;
@@ -155,4 +160,10 @@ export class ImageCaches {
       this.gate.updateImageUse(owner, null);
     }
   }
+}
+
+/** The app's image caches and how a stored file becomes a host address the page's `<img>` may load. */
+export interface ImageCachesValue {
+  readonly caches: ImageCaches;
+  readonly fileAddress: (stored: StoredImage) => string;
 }

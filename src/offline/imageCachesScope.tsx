@@ -1,12 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { StoredImage } from "../platform/imageCache";
-import type { ImageCaches } from "./imageCaches";
-
-/** The app's image caches and how a stored file becomes a host address the page's `<img>` may load. */
-export interface ImageCachesValue {
-  readonly caches: ImageCaches;
-  readonly fileAddress: (stored: StoredImage) => string;
-}
+import type { ImageCachesValue } from "./imageCaches";
 
 const ImageCachesContext = createContext<ImageCachesValue | null>(null);
 

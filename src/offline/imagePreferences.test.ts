@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppError } from "../core/appError";
 import { ImageLoadSpeed } from "../core/enums/sharedEnums";
 import type { PreferenceEntry, PreferenceValue } from "../platform/keyValueStore";
-import { type Preference, savePreference } from "../platform/preference";
+import { type Preference, PreferenceRefusedError, savePreference } from "../platform/preference";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import {
   imageAutoCleanDaysPreference,
@@ -94,7 +93,7 @@ describe("image preference saves", () => {
     expect(await savePreference(store, saving, value)).toBe(true);
     expect(backend.values.get(record.key)).toEqual(after);
     backend.refused.add(record.key);
-    await expect(savePreference(store, saving, value)).rejects.toThrow(new AppError(failure));
+    await expect(savePreference(store, saving, value)).rejects.toThrow(new PreferenceRefusedError(failure));
   });
 
   it.each<[string, Preference<number>, number]>([

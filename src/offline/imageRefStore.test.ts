@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { digestHex } from "../library/digestHex";
+import { ImageKeyCaches } from "../library/imageAddresses";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { testAccount } from "../server/testing/accountFixtures";
 import {
@@ -16,7 +17,7 @@ const record = (owner: string, keys: string[] | null, ids = ["i1"]) =>
 async function storeFrom(text: string | null) {
   const files = new MemoryFileSystem();
   if (text !== null) files.writeText(filePath, text);
-  return openImageRefStore(files);
+  return openImageRefStore(files, new ImageKeyCaches());
 }
 
 describe("openImageRefStore", () => {
@@ -77,14 +78,14 @@ describe("openImageRefStore", () => {
   it("is unavailable for bytes that are not UTF-8", async () => {
     const files = new MemoryFileSystem();
     await files.writeFile(filePath, new Uint8Array([0x7b, 0xff, 0x7d, 0x0a]));
-    const store = await openImageRefStore(files);
+    const store = await openImageRefStore(files, new ImageKeyCaches());
     expect(store.statusText).toBe(imageRefReadFailedText);
   });
 
   it("starts without a file when the support folder cannot be had", async () => {
     const files = new MemoryFileSystem();
     files.failWhen((op) => op === "folders");
-    const store = await openImageRefStore(files);
+    const store = await openImageRefStore(files, new ImageKeyCaches());
     expect(store.available).toBe(false);
     expect(store.file).toBeNull();
     expect(store.statusText).toBe(imageRefFolderUnavailableText);
@@ -105,7 +106,7 @@ const film = (id: string, extra: Record<string, unknown> = {}) => ({
 async function liveStore(text: string | null = null) {
   const files = new MemoryFileSystem();
   if (text !== null) files.writeText(filePath, text);
-  const store = await openImageRefStore(files);
+  const store = await openImageRefStore(files, new ImageKeyCaches());
   const purged: string[][] = [];
   store.purge = async (digests, isDeletable) => {
     purged.push([...digests].filter(isDeletable));

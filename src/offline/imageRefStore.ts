@@ -1,6 +1,6 @@
 import type { JsonMap } from "../core/json";
 import { digestHex } from "../library/digestHex";
-import { imageCacheKeysOf } from "../library/imageAddresses";
+import { ImageKeyCaches, imageCacheKeysOf } from "../library/imageAddresses";
 import type { FileSystem } from "../platform/fileSystem";
 import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
@@ -124,19 +124,23 @@ export class ImageRefStore {
   private constructor(
     readonly file: JsonLinesFile | null,
     statusText: string | null,
+    private readonly keyCaches: ImageKeyCaches,
   ) {
     this.availableFlag = statusText === null;
     this.status = statusText;
   }
 
   /** A store over its line file, available until a read fails. */
-  static overFile(file: JsonLinesFile): ImageRefStore {
-    return new ImageRefStore(file, null);
+  static overFile(file: JsonLinesFile, keyCaches: ImageKeyCaches): ImageRefStore {
+    return new ImageRefStore(file, null, keyCaches);
   }
 
-  /** A store that keeps references in memory only and never lets anything be deleted. */
-  static unavailable(statusText: string): ImageRefStore {
-    return new ImageRefStore(null, statusText);
+  /**
+   * A store that keeps references in memory only and never lets anything be deleted; keys it learns are its
+   * own unless the app's are handed.
+   */
+  static unavailable(statusText: string, keyCaches: ImageKeyCaches = new ImageKeyCaches()): ImageRefStore {
+    return new ImageRefStore(null, statusText, keyCaches);
   }
 
   /** False when the file could not be opened or read: nothing is then written or deleted. */
@@ -225,7 +229,7 @@ export class ImageRefStore {
       const existing = this.records.get(owner);
       const keys = new Set(keyTexts(existing));
       for (const item of [new MediaItem(json), ...derivedImageItems(json)])
-        imageCacheKeysOf(account, item, keys);
+        imageCacheKeysOf(account, item, keys, this.keyCaches);
       const sortedKeys = sortedUnique(keys);
       const ids = itemIds(json);
       if (existing !== undefined && sameTexts(existing.keys, sortedKeys) && sameTexts(existing.ids, ids))
@@ -322,15 +326,19 @@ export class ImageRefStore {
  * The start-up step: the store over "image-references-v1.jsonl" in the support folder, loaded. Without the
  * folder the app still starts, with a store that deletes nothing.
  */
-export async function openImageRefStore(files: FileSystem): Promise<ImageRefStore> {
+export async function openImageRefStore(
+  files: FileSystem,
+  keyCaches: ImageKeyCaches,
+): Promise<ImageRefStore> {
   let store: ImageRefStore;
   try {
     const { support } = await files.folders();
     store = ImageRefStore.overFile(
       new JsonLinesFile(files, joinPath(support, imageRefFileName), imageRefFileMaxBytes),
+      keyCaches,
     );
   } catch {
-    return ImageRefStore.unavailable(imageRefFolderUnavailableText);
+    return ImageRefStore.unavailable(imageRefFolderUnavailableText, keyCaches);
   }
   await store.load();
   return store;

@@ -1,4 +1,4 @@
-import type { CacheKeyAccount } from "../library/browse/browseCache";
+import type { CacheKeyAccount } from "../library/browse/browseKeys";
 import type { ChangeBatchImageRefs } from "../library/browse/libraryChangeBatch";
 import { AccountSession } from "../server/accounts/accountSession";
 import type { ImageRefStore } from "./imageRefStore";

@@ -1,5 +1,9 @@
-import { AppError } from "../core/appError";
 import type { KeyValueStore } from "./keyValueStore";
+
+/** A value refused by its record or by the store, carrying the record's own text for the user. */
+export class PreferenceRefusedError extends Error {
+  override readonly name = "PreferenceRefusedError";
+}
 
 /**
  * One preference key: how its stored value reads (a missing key gives the default, a value outside the
@@ -18,7 +22,8 @@ export interface Preference<T, R = T> {
 
 /**
  * Validates and saves one value. Answers true when it was written (the owner then notifies) and false when
- * the setter ignores the value; a refused save raises the key's own text, and the store keeps the old value.
+ * the setter ignores the value; a refused save raises `PreferenceRefusedError` with the key's own text, and the
+ * store keeps the old value.
  */
 export async function savePreference<T, R>(
   store: KeyValueStore,
@@ -26,10 +31,10 @@ export async function savePreference<T, R>(
   value: T,
 ): Promise<boolean> {
   if (!preference.accepts(value)) {
-    if (preference.rejectedText !== undefined) throw new AppError(preference.rejectedText);
+    if (preference.rejectedText !== undefined) throw new PreferenceRefusedError(preference.rejectedText);
     return false;
   }
-  if (!(await preference.write(store, value))) throw new AppError(preference.saveFailedText);
+  if (!(await preference.write(store, value))) throw new PreferenceRefusedError(preference.saveFailedText);
   return true;
 }
 

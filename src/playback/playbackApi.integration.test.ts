@@ -6,6 +6,7 @@ import { MediaItem } from "../server/items/mediaItem";
 import { signedInClient } from "../server/testing/accountFixtures";
 import { appErrorOf } from "../server/testing/appErrorOf";
 import { buildPlaybackSource, loadItemForPlayback, preparePlaybackSource } from "./playbackApi";
+import { keepReadForPlaying } from "./playbackReadCache";
 
 const suite = fakeEmbySuite();
 
@@ -106,7 +107,7 @@ describe("choosing the route", () => {
     const started = performance.now();
     const generation = client.cacheGeneration;
     const detail = await fetchItem(client, film().Id);
-    client.storeReadCache(film().Id, detail, generation, started);
+    keepReadForPlaying(client, film().Id, detail, generation, started);
     suite.fake.clearRequests();
     expect(await loadItemForPlayback(client, film().Id)).toBe(detail);
     expect(suite.fake.requests).toEqual([]);

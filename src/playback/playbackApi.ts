@@ -9,6 +9,7 @@ import { fetchItem } from "../server/items/itemApi";
 import type { MediaItem } from "../server/items/mediaItem";
 import { discKindOfSource } from "./discKind";
 import { resolveMediaSourceUrl } from "./mediaSourceUrl";
+import { takeReadForPlaying } from "./playbackReadCache";
 import type { PlaybackSource, StreamHeaders } from "./playbackSource";
 import {
   acceptsDirectStreamAddress,
@@ -43,7 +44,7 @@ const plainContainer = /^[a-zA-Z0-9]+$/;
 
 /** The item to play: the detail read a moment ago when it is this item's and fresh, else a new read. */
 export async function loadItemForPlayback(client: EmbyClient, itemId: string): Promise<MediaItem> {
-  const recent = client.takeReadCache(itemId);
+  const recent = takeReadForPlaying(client, itemId);
   if (recent !== null) {
     client.log.add(LogArea.player, "开播资料：复用刚读完的同条目详情；未预取媒体");
     return recent;

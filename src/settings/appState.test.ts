@@ -2,12 +2,11 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { AppAccent, AudioBalance, DiscKind } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
-import { discPlaylistKey } from "../disc/discPlaylistKey";
 import { KeyValueStore, type PreferenceEntry, type PreferenceValue } from "../platform/keyValueStore";
 import type { Preference } from "../platform/preference";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import { nativeHdrPreference, playbackCacheSizePreference } from "../player/playerPreferences";
 import { AppState, type PlaybackCacheLimit, playbackCacheLimitBytes } from "./appState";
+import { discPlaylistKey } from "./discPlaylistKey";
 import {
   accentPreference,
   audioBalanceEnabledPreference,
@@ -16,6 +15,8 @@ import {
   autoSubtitlesPreference,
   holdSpeedPreference,
   mobilePlaybackPreference,
+  nativeHdrPreference,
+  playbackCacheSizePreference,
   subtitleScalePreference,
   themePreference,
 } from "./preferenceKeys";

@@ -1,18 +1,17 @@
 import type { DiscKind } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
-import { type DiscPlaylistAccount, discPlaylistKey } from "../disc/discPlaylistKey";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
-import { savePreference } from "../platform/preference";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
-import { playbackCacheSizePreference } from "../player/playerPreferences";
+import { type DiscPlaylistAccount, discPlaylistKey } from "./discPlaylistKey";
 import {
   discPlaylistChoicePreference,
   discPlaylistKindPreference,
   phoneCinemaKey,
+  playbackCacheSizePreference,
   tabletCinemaKey,
 } from "./preferenceKeys";
-import { PreferenceOwner } from "./preferenceOwner";
+import { PreferenceOwner, savePreferenceForUser } from "./preferenceOwner";
 import type { AppImageRefs, StoreContext, StoreSlot } from "./storeSlot";
 
 /** What the app state asks of the on-disk playback data cache. */
@@ -106,7 +105,7 @@ export class AppState extends PreferenceOwner implements StoreContext {
     playlistNumber: number,
   ): Promise<void> {
     const key = discPlaylistKey(account, itemId, mediaSourceId);
-    await savePreference(this.prefs, discPlaylistChoicePreference(key), playlistNumber);
+    await savePreferenceForUser(this.prefs, discPlaylistChoicePreference(key), playlistNumber);
   }
 
   /** Stores the kind's position (0 for none); nobody is notified. */
@@ -117,7 +116,7 @@ export class AppState extends PreferenceOwner implements StoreContext {
     kind: DiscKind | null,
   ): Promise<void> {
     const key = discPlaylistKey(account, itemId, mediaSourceId);
-    await savePreference(this.prefs, discPlaylistKindPreference(key), kind);
+    await savePreferenceForUser(this.prefs, discPlaylistKindPreference(key), kind);
   }
 
   /** Counts one more local write of a position key and answers its number. */

@@ -13,7 +13,7 @@ import {
   type Preference,
   realPreference,
 } from "../platform/preference";
-import { snapPlaybackSpeed } from "../player/engine/playbackSpeed";
+import { snapPlaybackSpeed } from "./offeredPlaybackSpeeds";
 import { ThemeMode } from "./themeMode";
 
 // The preferences the app state and the user preferences hold, with key, default, allowed values and the text
@@ -45,6 +45,23 @@ export const subtitleScalePreference = realPreference({
   accepts: (scale) => Number.isFinite(scale) && scale >= minSubtitleScale && scale <= maxSubtitleScale,
   rejectedText: "字幕大小超出支持范围",
   saveFailedText: "字幕大小保存失败",
+});
+
+/** -1 stands for no limit. Saved through `AppState.setPlaybackCacheSizeGb`, which also applies the byte limit. */
+export const playbackCacheSizePreference = intChoicePreference({
+  key: "tavrel.playback.cacheGB.v1",
+  choices: new Map([
+    [0, "不缓存"],
+    [2, "2 GB"],
+    [5, "5 GB"],
+    [10, "10 GB"],
+    [20, "20 GB"],
+    [50, "50 GB"],
+    [-1, "不限制"],
+  ]),
+  missing: 5,
+  other: 0,
+  saveFailedText: "播放缓存设置保存失败",
 });
 
 export const audioBalancePresetPreference = enumPreference({
@@ -210,3 +227,10 @@ export const subtitleOpacityPreference = intChoicePreference({
   other: 100,
   saveFailedText: "字幕透明度保存失败",
 });
+
+/** Read once per controller, when the player page makes it. */
+export const nativeHdrPreference = boolPreference(
+  "tavrel.playback.nativeHdr.v1",
+  false,
+  "HDR 输出设置保存失败",
+);

@@ -1,6 +1,20 @@
+import { AppError } from "../core/appError";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { ChangeNotifier } from "../platform/lifecycle/listenable";
-import { type Preference, savePreference } from "../platform/preference";
+import { type Preference, PreferenceRefusedError, savePreference } from "../platform/preference";
+
+/** Saves one value as `savePreference` does; a refusal reaches the user as an `AppError` with the record's text. */
+export async function savePreferenceForUser<T, R>(
+  store: KeyValueStore,
+  preference: Preference<T, R>,
+  value: T,
+): Promise<boolean> {
+  try {
+    return await savePreference(store, preference, value);
+  } catch (error) {
+    throw error instanceof PreferenceRefusedError ? new AppError(error.message) : error;
+  }
+}
 
 /**
  * A change-notifying owner of preferences over the key-value store: `read(pref)` reads any record afresh,
@@ -18,7 +32,7 @@ export class PreferenceOwner extends ChangeNotifier {
 
   /** Answers whether the value was written; a value the record's setter ignores writes nothing. */
   async save<T, R>(preference: Preference<T, R>, value: T): Promise<boolean> {
-    const saved = await savePreference(this.prefs, preference, value);
+    const saved = await savePreferenceForUser(this.prefs, preference, value);
     if (saved) this.notifyListeners();
     return saved;
   }

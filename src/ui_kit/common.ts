@@ -84,13 +84,7 @@ export {
   SegmentHighlightClipper,
 } from "./paint/kitClippers";
 export type { PaintCanvas, Painter } from "./paint/paintCanvas";
-export type {
-  AppServices,
-  ImageLoadScopeValue,
-  MediaActions,
-  PanelSurface,
-  ShellChrome,
-} from "./scopes/scopeRules";
+export type { PanelSurface, ShellChrome } from "./scopes/scopeRules";
 export { backToTopShown, backToTopThreshold } from "./scroll/backToTop";
 export {
   inkOn,

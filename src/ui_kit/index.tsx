@@ -37,10 +37,12 @@ export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./
 export {
   BackIcon,
   ChevronDownIcon,
+  CloudIcon,
   CrossIcon,
   DragHandleIcon,
   EyeIcon,
   EyeOffIcon,
+  FilmIcon,
   LineIcon,
   MoreIcon,
   PadlockIcon,
@@ -72,19 +74,16 @@ export { TabletNavigationBar } from "./navigation/TabletNavigationBar";
 export { ClipBox } from "./paint/ClipBox";
 export { PainterCanvas } from "./paint/PainterCanvas";
 export {
-  AppServicesScope,
-  ImageLoadScope,
-  LibraryVisibilityScope,
-  MediaActionScope,
+  createInheritedScope,
+  ProvideScope,
+  useInheritedScope,
+} from "./scopes/inheritedScope";
+export {
   NavigationBarInset,
   PanelSurfaceScope,
   ShellChromeScope,
   SubtitleScaleScope,
-  useAppServices,
-  useImageLoadScope,
   useIsInOverVideoPanel,
-  useLibraryVisibility,
-  useMediaActions,
   useNavigationBarInset,
   usePanelSurface,
   useShellChrome,

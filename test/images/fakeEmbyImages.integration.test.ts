@@ -27,7 +27,7 @@ beforeAll(async () => {
     deviceId: "device-1",
   });
   const prefs = (await fixture.temp.open()).prefs;
-  addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(prefs));
+  addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(prefs), fixture.caches.keyCaches);
 });
 
 afterAll(async () => {
@@ -61,7 +61,7 @@ describe("pictures of the fake server through the image caches", () => {
         .find((candidate) => candidate.type === "Movie" && has(candidate));
       expect(item).toBeDefined();
       const address = addressOf(item!)!;
-      const key = imageCacheKey(address, isArtworkImage(address, kind));
+      const key = fixture.caches.cacheKeyOf(address, kind);
       expect(key).not.toContain(token);
       fixture.caches.gate.updateImageUse({}, address);
       const cache = fixture.caches.imageCacheForKind(kind);

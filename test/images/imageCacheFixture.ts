@@ -4,6 +4,7 @@ import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
 import { ImageCacheHost } from "../../host/facilities/imageCache/imageCacheHost";
 import type { PosterKind } from "../../src/core/enums/sharedEnums";
+import { ImageKeyCaches } from "../../src/library/imageAddresses";
 import { ImageCaches } from "../../src/offline/imageCaches";
 import { imageDownloadFolderName } from "../../src/platform/imageCache";
 import type { Clock } from "../../src/platform/lifecycle/clock";
@@ -17,7 +18,7 @@ export function pictureBytes(size: number): Buffer {
 }
 
 /** The image caches of one app run over a temporary home, with the host's real index and files. */
-export async function imageCachesFixture(clock: Clock = new FakeClock()) {
+export async function imageCachesFixture(clock: Clock = new FakeClock(), keyCaches = new ImageKeyCaches()) {
   const temp = await createTempAppHome();
   const { folders } = temp.home;
   const index = new ImageCacheHost(folders);
@@ -29,6 +30,7 @@ export async function imageCachesFixture(clock: Clock = new FakeClock()) {
     files,
     clock,
     log: (line) => logLines.push(line),
+    keyCaches,
   });
   let count = 0;
   /** Puts a picture straight into a cache, as a finished download would, and records its use. */

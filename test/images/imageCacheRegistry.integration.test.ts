@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
+import { ImageKeyCaches } from "../../src/library/imageAddresses";
 import { invalidAutoCleanText, invalidQuotaText } from "../../src/offline/imageCacheRegistry";
 import { ImageCaches } from "../../src/offline/imageCaches";
 import { FakeClock } from "../../src/platform/testing/fakeClock";
@@ -83,6 +84,7 @@ describe("image cache registry", () => {
       files,
       clock,
       log: () => {},
+      keyCaches: new ImageKeyCaches(),
     });
     next.imageCacheForKind(PosterKind.poster);
     await next.mainImageRegistry.ensureImageCacheReady();

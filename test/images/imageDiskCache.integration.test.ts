@@ -23,7 +23,7 @@ const poster = "http://h:8096/emby/Items/f1/Images/Primary?api_key=secret&maxWid
 describe("image disk caches", () => {
   it("copies a landscape picture found in the artwork cache and serves it from its own cache afterwards", async () => {
     const { caches, putImage } = await fixture();
-    const key = imageCacheKey(backdrop, true);
+    const key = imageCacheKey(backdrop, true, caches.keyCaches.artworkKeys);
     const original = await putImage(PosterKind.artwork, key, 500);
     const landscape = caches.imageCacheForKind(PosterKind.landscape);
     const copied = await landscape.lookupCached(backdrop, key);
@@ -35,7 +35,7 @@ describe("image disk caches", () => {
 
   it("re-keys a record an older version stored under the source key, without a download", async () => {
     const { caches, putImage } = await fixture();
-    const sourceKey = imageCacheKey(poster, false);
+    const sourceKey = imageCacheKey(poster, false, caches.keyCaches.artworkKeys);
     const stored = await putImage(PosterKind.poster, sourceKey, 300);
     const tmdbKey = "tavrel-image:tmdb:v1:movie:603:poster:360:85";
     const found = await caches.imageCacheForKind(PosterKind.poster).lookupCached(poster, tmdbKey);
@@ -45,7 +45,7 @@ describe("image disk caches", () => {
 
   it("keeps a file a view took into use during a purge, and deletes it once nobody holds it", async () => {
     const { caches, putImage, folders } = await fixture();
-    const key = imageCacheKey(poster, false);
+    const key = imageCacheKey(poster, false, caches.keyCaches.artworkKeys);
     await putImage(PosterKind.poster, key, 300);
     const registry = caches.mainImageRegistry;
     const folder = `${folders.support}/tavrel-images/tavrel-posters-v1`;

@@ -5,7 +5,7 @@ import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
 import { ImageCacheHost } from "../../host/facilities/imageCache/imageCacheHost";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
-import { imageCacheKey } from "../../src/library/imageAddresses";
+import { ImageKeyCaches } from "../../src/library/imageAddresses";
 import { ImageCaches } from "../../src/offline/imageCaches";
 import { systemClock } from "../../src/platform/lifecycle/clock";
 
@@ -18,6 +18,7 @@ const caches = new ImageCaches({
   files: new NodeFileSystem(folders),
   clock: systemClock,
   log: (line) => process.stderr.write(`${line}\n`),
+  keyCaches: new ImageKeyCaches(),
 });
 caches.service.setRequestLimit(0);
 const posters = caches.imageCacheForKind(PosterKind.poster);
@@ -26,7 +27,7 @@ await Promise.all(
   Array.from({ length: Number(countText) }, async (_, n) => {
     const address = `${origin}/emby/Items/i${n}/Images/Primary?api_key=${token}&maxWidth=360&quality=85&tag=t${n}`;
     caches.gate.updateImageUse({}, address);
-    await posters.load(address, imageCacheKey(address, false));
+    await posters.load(address, caches.cacheKeyOf(address, PosterKind.poster));
     process.stdout.write(`stored ${++stored}\n`);
   }),
 );

@@ -5,6 +5,7 @@ import type { KeyValueStore } from "../../platform/keyValueStore";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { defineTask, InlineTaskRunner, runTask, type TaskRunner } from "../../platform/tasks";
 import { MediaItem } from "../../server/items/mediaItem";
+import { browseKeys, type CacheKeyAccount } from "./browseKeys";
 import { compactItemJson, compactStoredItemJson } from "./compactItemJson";
 import { type CataloguePage, type ItemsPage, isCataloguePage } from "./itemsPage";
 
@@ -37,22 +38,6 @@ export function snapshotPage(snapshot: CatalogueSnapshot): CataloguePage {
     fresh: false,
     allItems: null,
   };
-}
-
-/** The account whose images a cache key's items use: elements 0 and 1 of a three-element key. */
-export interface CacheKeyAccount {
-  readonly baseUrl: string;
-  readonly userId: string;
-}
-
-export function accountOfCacheKey(cacheKey: string): CacheKeyAccount | null {
-  try {
-    const decoded: unknown = JSON.parse(cacheKey);
-    if (!Array.isArray(decoded) || decoded.length !== 3) return null;
-    return { baseUrl: String(decoded[0]), userId: String(decoded[1]) };
-  } catch {
-    return null;
-  }
 }
 
 /** What the cache tells the image references about the items it keeps. */
@@ -176,7 +161,7 @@ export class BrowseCache {
   /** Stores a page; the write is saved at once, or at the end of the open batch. A failed save never fails it. */
   async put(cacheKey: string, page: ItemsPage, fetchedAt: number): Promise<void> {
     this.registerCachedImagesOnce();
-    const account = accountOfCacheKey(cacheKey);
+    const account = browseKeys.accountOf(cacheKey);
     if (account !== null) this.imageRefs.registerItems(account, page.items);
     const catalogue = isCataloguePage(page) ? page : null;
     this.entries.delete(cacheKey);
@@ -240,7 +225,7 @@ export class BrowseCache {
     if (this.cachedRefsRegistered) return;
     this.cachedRefsRegistered = true;
     for (const [key, snapshot] of this.entries) {
-      const account = accountOfCacheKey(key);
+      const account = browseKeys.accountOf(key);
       if (account !== null) this.imageRefs.registerItems(account, snapshot.items);
     }
   }

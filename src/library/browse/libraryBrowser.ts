@@ -13,6 +13,7 @@ import { type CatalogueReadContext, readWholeCatalogue } from "../catalogue/cata
 import { computeTitleKeys } from "../catalogue/titleKeys";
 import { keyCatalogue, sortByTitleKeysInWorker } from "../catalogue/titleKeyTasks";
 import { type BrowseCache, type CatalogueSnapshot, snapshotPage } from "./browseCache";
+import { browseKeys } from "./browseKeys";
 import { type CataloguePage, type ItemsPage, isCataloguePage, itemsPageOf, pageItemIds } from "./itemsPage";
 import { fetchItemsPage, fetchResumeItems, fetchViews } from "./libraryApi";
 import {
@@ -80,22 +81,6 @@ export interface LibraryBrowserOptions {
   /** Further items the account is known to show, besides the cached ones. */
   readonly extraKnownItems?: (() => readonly MediaItem[]) | null;
   readonly clock?: Clock;
-}
-
-/** "catalogue:v1:" + the JSON array [library id or null, order]. */
-export function catalogueQueryKey(libraryId: string | null, order: string): string {
-  return `catalogue:v1:${JSON.stringify([libraryId, order])}`;
-}
-
-/** The key of one page of a library listing. */
-export function browseQueryKey(
-  libraryId: string | null,
-  searchText: string,
-  startIndex: number,
-  order: string,
-  playedFilter: boolean | null,
-): string {
-  return JSON.stringify(["browse", libraryId, searchText, startIndex, order, playedFilter, false]);
 }
 
 function delay(clock: Clock, ms: number): Promise<void> {
@@ -195,7 +180,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
 
   /** [server address, user id, query key] as JSON text. */
   cacheKey(queryKey: string): string {
-    return JSON.stringify([this.account.baseUrl, this.account.userId, queryKey]);
+    return browseKeys.cacheKey(this.account, queryKey);
   }
 
   /** Younger than the refresh interval and not stamped in the future. */
@@ -214,9 +199,9 @@ export class LibraryBrowser implements ChangeBatchBrowser {
    * covers the library and is not older than the library's own.
    */
   cachedCatalogue(libraryId: string | null, order: string): CatalogueSnapshot | undefined {
-    const own = this.cachedSnapshot(catalogueQueryKey(libraryId, order));
+    const own = this.cachedSnapshot(browseKeys.catalogue(libraryId, order));
     if (libraryId === null) return own;
-    const whole = this.cachedSnapshot(catalogueQueryKey(null, order));
+    const whole = this.cachedSnapshot(browseKeys.catalogue(null, order));
     if (whole?.libraryIds?.includes(libraryId) && (own === undefined || whole.fetchedAt >= own.fetchedAt)) {
       const items = whole.items.filter((item) => {
         const ids = item.field("_TavrelLibraryIdsV1");
@@ -312,7 +297,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     const start = options.start ?? 0;
     const limit = options.limit ?? 18;
     return this.loadPage(
-      `resume:${start}:${limit}`,
+      browseKeys.resumePage(start, limit),
       () => fetchResumeItems(this.client, limit, start, { pauseScope: this.client.pauseScope }),
       { force },
     );
@@ -325,7 +310,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
       (this.visibility.isFilterActive(this.account) && !this.visibility.hasServerLibraries(this.account));
     let networkRead = false;
     const page = await this.loadPage(
-      "views",
+      browseKeys.views,
       async () => {
         networkRead = true;
         return itemsPageOf(await fetchViews(this.client, { pauseScope: this.client.pauseScope }));
@@ -392,20 +377,20 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   /** Forgets the resume lists: running reads of them end quietly and their cached pages go. */
   invalidateResume(): void {
     this.resumeGeneration += 1;
-    for (const key of [...this.inFlight.keys()]) if (key.startsWith("resume:")) this.inFlight.delete(key);
-    this.dropCachedEntries((queryKey) => queryKey.startsWith("resume:"));
+    for (const key of [...this.inFlight.keys()]) if (browseKeys.isResume(key)) this.inFlight.delete(key);
+    this.dropCachedEntries(browseKeys.isResume);
   }
 
   /** Running and cached resume pages of the account go (after a removal from continue watching). */
   forgetResumePages(): void {
     this.generationCounter += 1;
-    for (const key of [...this.inFlight.keys()]) if (key.startsWith("resume:")) this.inFlight.delete(key);
-    this.dropCachedEntries((queryKey) => queryKey.startsWith("resume:"));
+    for (const key of [...this.inFlight.keys()]) if (browseKeys.isResume(key)) this.inFlight.delete(key);
+    this.dropCachedEntries(browseKeys.isResume);
   }
 
   /** Drops the cached detail of an item and the resume pages that may show its old state. */
   forgetDetail(itemId: string): void {
-    const keys = new Set([`detail:${itemId}`, "resume:0:18", "resume:0:48"]);
+    const keys = new Set<string>([browseKeys.detail(itemId), ...browseKeys.resumeFirstPages]);
     this.dropCachedEntries((queryKey) => keys.has(queryKey));
   }
 
@@ -445,7 +430,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
       this.isOpen &&
       !this.paused &&
       this.generationCounter === captured.generation &&
-      (!queryKey.startsWith("resume:") || this.resumeGeneration === captured.resume) &&
+      (!browseKeys.isResume(queryKey) || this.resumeGeneration === captured.resume) &&
       isWanted?.() !== false
     );
   }
@@ -505,10 +490,10 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     this.imageRefs.registerItems(this.account, page.items);
     await this.browseCache.put(this.cacheKey(queryKey), page, this.clock.now());
     void this.imageRefs.queueRecordSave();
-    if (queryKey.startsWith("resume:") && this.resumeGeneration !== captured.resume)
+    if (browseKeys.isResume(queryKey) && this.resumeGeneration !== captured.resume)
       throw new TaskPausedError();
     if (
-      queryKey !== "views" &&
+      queryKey !== browseKeys.views &&
       this.isOpen &&
       !this.paused &&
       this.generationCounter === captured.generation
@@ -611,10 +596,12 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     const libraryId = options.libraryId ?? null;
     const withSeasonsAndEpisodes = options.withSeasonsAndEpisodes ?? false;
     const force = options.force ?? false;
-    const requestKey = `${catalogueQueryKey(libraryId, "alphabet")}${withSeasonsAndEpisodes ? ":resources" : ""}`;
+    const requestKey = withSeasonsAndEpisodes
+      ? browseKeys.catalogueWithResources(libraryId)
+      : browseKeys.catalogue(libraryId, "alphabet");
     const alphabet = this.cachedCatalogue(libraryId, "alphabet");
     const basis = alphabet ?? this.newestCachedCatalogue(libraryId);
-    const views = this.cachedSnapshot("views")?.items ?? [];
+    const views = this.cachedSnapshot(browseKeys.views)?.items ?? [];
     const wholeAccount = libraryId === null && views.length > 0;
     const rebuild =
       wholeAccount &&
@@ -688,9 +675,9 @@ export class LibraryBrowser implements ChangeBatchBrowser {
       includeEpisodes: withSeasonsAndEpisodes,
     });
     if (withSeasonsAndEpisodes) {
-      this.browseCache.entries.delete(this.cacheKey(`${catalogueQueryKey(libraryId, "alphabet")}:resources`));
+      this.browseCache.entries.delete(this.cacheKey(browseKeys.catalogueWithResources(libraryId)));
       await this.browseCache.put(
-        this.cacheKey(catalogueQueryKey(libraryId, "alphabet")),
+        this.cacheKey(browseKeys.catalogue(libraryId, "alphabet")),
         page,
         this.clock.now(),
       );

@@ -5,6 +5,7 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import { ItemAnnotation } from "../../server/items/itemAnnotations";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { BrowseCache, BrowseCacheImageRefs } from "./browseCache";
+import { browseKeys } from "./browseKeys";
 import type { LibraryVisibility } from "./libraryVisibility";
 
 /** What the browser and its change batches need of the image references. */
@@ -45,24 +46,6 @@ function namesDeleted(item: MediaItem, deleted: ReadonlySet<string>): boolean {
   return [...ids, ...libraryIdsOf(item)].some((id) => deleted.has(id));
 }
 
-/** The query key of a cache key of this browser's account, or none. */
-function ownQueryKey(browser: ChangeBatchBrowser, cacheKey: string): string | null {
-  try {
-    const decoded: unknown = JSON.parse(cacheKey);
-    if (
-      Array.isArray(decoded) &&
-      decoded.length === 3 &&
-      decoded[0] === browser.account.baseUrl &&
-      decoded[1] === browser.account.userId
-    ) {
-      return String(decoded[2]);
-    }
-  } catch {
-    // Not one of ours.
-  }
-  return null;
-}
-
 /** Removes deleted items from every cached list of the account, then saves the cache. */
 export async function dropDeletedFromCatalogues(
   browser: ChangeBatchBrowser,
@@ -72,12 +55,12 @@ export async function dropDeletedFromCatalogues(
   browser.forgetInFlight();
   const { entries } = browser.browseCache;
   for (const [key, snapshot] of [...entries]) {
-    const queryKey = ownQueryKey(browser, key);
+    const queryKey = browseKeys.queryKeyOf(key, browser.account);
     if (queryKey === null) continue;
     const remaining = snapshot.items.filter((item) => !namesDeleted(item, deleted));
     const removed = snapshot.items.length - remaining.length;
     if (removed === 0) continue;
-    if (remaining.length === 0 && queryKey.startsWith("detail:")) {
+    if (remaining.length === 0 && browseKeys.isDetail(queryKey)) {
       entries.delete(key);
       continue;
     }

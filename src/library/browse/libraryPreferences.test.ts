@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppError } from "../../core/appError";
 import { LibraryDisplay } from "../../core/enums/sharedEnums";
 import type { PreferenceEntry, PreferenceValue } from "../../platform/keyValueStore";
-import { savePreference } from "../../platform/preference";
+import { PreferenceRefusedError, savePreference } from "../../platform/preference";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import {
   type BrowseOrder,
@@ -33,7 +32,7 @@ describe("browse refresh minutes", () => {
     expect(store.getKeys()).toEqual([]);
     backend.refused.add("tavrel.browse.minutes.v1");
     await expect(savePreference(store, browseMinutesPreference, 15)).rejects.toThrow(
-      new AppError("刷新间隔保存失败"),
+      new PreferenceRefusedError("刷新间隔保存失败"),
     );
   });
 });
@@ -107,7 +106,7 @@ describe("browse order", () => {
     expect(store.getKeys()).toEqual([]);
     backend.refused.add("tavrel.browse.order.v2");
     await expect(savePreference(store, browseOrderPreference, order("alphabet", false))).rejects.toThrow(
-      new AppError("排序偏好保存失败"),
+      new PreferenceRefusedError("排序偏好保存失败"),
     );
   });
 });
@@ -130,7 +129,7 @@ describe("library display", () => {
     expect(store.getString("tavrel.ui.libraryDisplay.v1")).toBe("standard");
     backend.refused.add("tavrel.ui.libraryDisplay.v1");
     await expect(savePreference(store, libraryDisplayPreference, LibraryDisplay.posters)).rejects.toThrow(
-      new AppError("媒体库展示偏好保存失败"),
+      new PreferenceRefusedError("媒体库展示偏好保存失败"),
     );
   });
 });

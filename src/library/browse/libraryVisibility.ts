@@ -7,7 +7,7 @@ import type { AccountSession } from "../../server/accounts/accountSession";
 import { ItemAnnotation } from "../../server/items/itemAnnotations";
 import { ItemGroup } from "../../server/items/itemGroup";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { homeOrderKey } from "../home/homeLayoutRecords";
+import { homeKeys } from "../home/homeKeys";
 
 export const hiddenListUnreadableText = "分区设置无法读取，请在分区排序中重新设置";
 export const visibilityCheckingText = "正在核对分区可见范围";
@@ -67,11 +67,11 @@ export class LibraryVisibility extends ChangeNotifier {
     return this.guard;
   }
 
-  /** "tavrel.home.hidden.v1." + the account's scope digest; also the key of its hidden list. */
+  /** The key of the account's hidden list. */
   storageKey(account: AccountSession): string {
     let key = this.keys.get(account);
     if (key === undefined) {
-      key = `tavrel.home.hidden.v1.${account.scopeDigest}`;
+      key = homeKeys.hiddenLibraries(account);
       this.keys.set(account, key);
     }
     return key;
@@ -260,7 +260,7 @@ export class LibraryVisibility extends ChangeNotifier {
     if (sectionKeys.some((key) => key === "") || new Set(sectionKeys).size !== sectionKeys.length) {
       throw new AppError(homeOrderOutdatedText);
     }
-    if (!(await this.store.setStringList(homeOrderKey(account), sectionKeys).catch(() => false))) {
+    if (!(await this.store.setStringList(homeKeys.sectionOrder(account), sectionKeys).catch(() => false))) {
       throw new AppError(homeOrderSaveFailedText);
     }
     this.notifyListeners();

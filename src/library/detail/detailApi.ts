@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { type JsonMap, jsonMapList, jsonText } from "../../core/json";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { keepReadForPlaying } from "../../playback/playbackReadCache";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { PauseScope } from "../../server/client/pauseScope";
 import { apiPath } from "../../server/client/serverPath";
@@ -34,7 +35,7 @@ export async function fetchItemDetail(
   const generation = client.cacheGeneration;
   const startedAt = clock.monotonic();
   const item = await fetchItem(client, itemId);
-  client.storeReadCache(itemId, item, generation, startedAt);
+  keepReadForPlaying(client, itemId, item, generation, startedAt);
   return item;
 }
 

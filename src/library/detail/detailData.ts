@@ -1,6 +1,7 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import { ItemAnnotation } from "../../server/items/itemAnnotations";
 import { MediaItem } from "../../server/items/mediaItem";
+import { browseKeys } from "../browse/browseKeys";
 import { type ItemsPage, itemsPageOf } from "../browse/itemsPage";
 import type { LibraryBrowser } from "../browse/libraryBrowser";
 import { dropItemsMissingFromCatalogue } from "../browse/libraryChangeBatch";
@@ -8,22 +9,9 @@ import { fetchItemDetail, fetchSeasonEpisodePages, fetchSeasons } from "./detail
 
 // The detail page's reads through the browser's page cache.
 
-export function detailQueryKey(itemId: string): string {
-  return `detail:${itemId}`;
-}
-
-export function seasonsQueryKey(seriesId: string): string {
-  return `seasons:${seriesId}`;
-}
-
-/** The cache key of one season's complete episode list. */
-export function episodeCatalogueKey(seriesId: string, seasonId: string): string {
-  return `episode-catalogue:v2:${seriesId}:${seasonId}`;
-}
-
 /** A cached detail counts only when it was read with its people. */
 function hasFullDetail(browser: LibraryBrowser, itemId: string): boolean {
-  const cached = browser.cachedSnapshot(detailQueryKey(itemId))?.items[0];
+  const cached = browser.cachedSnapshot(browseKeys.detail(itemId))?.items[0];
   return cached?.field(ItemAnnotation.peopleMetadata) === true;
 }
 
@@ -34,7 +22,7 @@ export async function loadItemDetail(
   options: { force?: boolean; clock?: Clock } = {},
 ): Promise<MediaItem> {
   const page = await browser.loadPage(
-    detailQueryKey(itemId),
+    browseKeys.detail(itemId),
     async () => {
       const item = await fetchItemDetail(browser.client, itemId, {
         pauseScope: browser.client.pauseScope,
@@ -54,7 +42,7 @@ export async function loadItemDetail(
 
 /** A series' seasons; a fresh cached list serves even a forced reload. */
 export function loadSeasons(browser: LibraryBrowser, seriesId: string): Promise<ItemsPage> {
-  return browser.loadPage(seasonsQueryKey(seriesId), () =>
+  return browser.loadPage(browseKeys.seasons(seriesId), () =>
     fetchSeasons(browser.client, seriesId, { pauseScope: browser.client.pauseScope }),
   );
 }
@@ -72,7 +60,7 @@ export async function loadSeasonEpisodeList(
   const known = browser.knownAccountItems();
   let readFromServer = false;
   const page = await browser.loadPage(
-    episodeCatalogueKey(seriesId, seasonId),
+    browseKeys.episodeCatalogue(seriesId, seasonId),
     () => {
       readFromServer = true;
       return fetchSeasonEpisodePages(browser.client, seriesId, seasonId, {

@@ -23,6 +23,7 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import { runInPauseScope } from "../../server/client/pauseScope";
 import { fetchItem } from "../../server/items/itemApi";
 import { MediaItem } from "../../server/items/mediaItem";
+import { browseKeys } from "../browse/browseKeys";
 import { compactItemJson } from "../browse/compactItemJson";
 import { itemsPageOf } from "../browse/itemsPage";
 import {
@@ -37,7 +38,8 @@ import {
 import type { LibraryBrowser } from "../browse/libraryBrowser";
 import type { LibraryVisibility } from "../browse/libraryVisibility";
 import { CinemaPicks } from "./cinemaPicks";
-import { cinemaPicksKey, readHomeOrder } from "./homeLayoutRecords";
+import { homeKeys } from "./homeKeys";
+import { readHomeOrder } from "./homeLayoutRecords";
 import { FinishedEntry, NextUpEntry, ResumeEntry } from "./resumeEntries";
 import { ResumeHiddenStore } from "./resumeHiddenStore";
 import { limitResumeRows, mergeResumeRows, type ObservedEntry } from "./resumeMerge";
@@ -158,9 +160,8 @@ export class HomeFeed extends ChangeNotifier {
     this.subscriptions.add(this.client.pauseScope.addListener(() => this.refreshIfIdle()));
   }
 
-  /** "tavrel.home.v1." + the encoded server address + "." + the user id. */
   get homeStoreKey(): string {
-    return `tavrel.home.v1.${encodeURIComponent(this.account.baseUrl)}.${this.account.userId}`;
+    return homeKeys.feed(this.account);
   }
 
   /** Per series, the episode the series resume choice last settled on. */
@@ -170,7 +171,7 @@ export class HomeFeed extends ChangeNotifier {
 
   /** Where the verified series episodes are kept for the next start. */
   get verifiedKey(): string {
-    return `${this.homeStoreKey}.verified.v1`;
+    return homeKeys.verifiedEpisodes(this.account);
   }
 
   get isPaused(): boolean {
@@ -192,7 +193,7 @@ export class HomeFeed extends ChangeNotifier {
   }
 
   get cinemaPicksKey(): string {
-    return cinemaPicksKey(this.account);
+    return homeKeys.cinemaPicks(this.account);
   }
 
   /** The rows in the account's stored order; rows it does not name follow in the server's order. */
@@ -257,7 +258,7 @@ export class HomeFeed extends ChangeNotifier {
       // An unreadable store leaves nothing verified.
     }
     this.restoreServerResume();
-    const viewing = this.libraryBrowser.cachedSnapshot("resume:viewing:v1");
+    const viewing = this.libraryBrowser.cachedSnapshot(browseKeys.recentlyPlayed);
     if (viewing !== undefined) {
       this.recentKnown = true;
       const resumeAt = this.serverResumeAt;
@@ -266,20 +267,20 @@ export class HomeFeed extends ChangeNotifier {
           ? viewing.items
           : viewing.items.filter((item) => item.playbackPosition === 0);
     } else {
-      const v3 = this.libraryBrowser.cachedSnapshot("resume:completed:v3");
-      const v2 = this.libraryBrowser.cachedSnapshot("resume:completed:v2");
+      const v3 = this.libraryBrowser.cachedSnapshot(browseKeys.completedLists.v3);
+      const v2 = this.libraryBrowser.cachedSnapshot(browseKeys.completedLists.v2);
       this.recentItems =
         v3?.items ??
         (v2?.items ?? []).filter((item) => item.type === "Movie" || item.type === "Episode").slice(0, 36);
     }
-    this.nextUpItems = this.libraryBrowser.cachedSnapshot("resume:next-up:v1")?.items ?? [];
+    this.nextUpItems = this.libraryBrowser.cachedSnapshot(browseKeys.nextUp)?.items ?? [];
     this.rememberSeriesFingerprints(this.serverResume ?? []);
     this.repairResumeBaselines();
     this.resumeRow = this.mergeRow(this.serverResume ?? []);
-    const views = this.libraryBrowser.cachedSnapshot("views")?.items ?? [];
+    const views = this.libraryBrowser.cachedSnapshot(browseKeys.views)?.items ?? [];
     this.latestRows = views.map((library) => ({
       library,
-      items: this.libraryBrowser.cachedSnapshot(`latest:${library.id}`)?.items ?? [],
+      items: this.libraryBrowser.cachedSnapshot(browseKeys.latest(library.id))?.items ?? [],
       error: null,
       loading: false,
     }));
@@ -320,7 +321,7 @@ export class HomeFeed extends ChangeNotifier {
 
   private restoreServerResume(): void {
     try {
-      const text = this.store.getString(`${this.homeStoreKey}.server.v1`);
+      const text = this.store.getString(homeKeys.serverResume(this.account));
       if (text !== null && text.length <= snapshotMaxChars) {
         const decoded = asJsonMap(JSON.parse(text));
         const at = parsedTime(decoded.at);
@@ -337,7 +338,7 @@ export class HomeFeed extends ChangeNotifier {
     } catch {
       // An unreadable snapshot is ignored.
     }
-    const cached = this.libraryBrowser.cachedSnapshot("resume:0:18");
+    const cached = this.libraryBrowser.cachedSnapshot(browseKeys.resumePage(0, 18));
     if (cached !== undefined && (this.serverResumeAt === null || cached.fetchedAt > this.serverResumeAt)) {
       this.serverResume = cached.items;
       this.serverResumeAt = cached.fetchedAt;
@@ -475,7 +476,8 @@ export class HomeFeed extends ChangeNotifier {
       typeof percent === "number" && Number.isFinite(percent) && percent > 0 && percent < 100;
     if (item.id !== "" && item.runTime === 0 && item.playbackPosition > 0 && !percentUsable) {
       const known =
-        this.observed.get(item.id)?.item ?? this.libraryBrowser.cachedSnapshot(`detail:${item.id}`)?.items[0];
+        this.observed.get(item.id)?.item ??
+        this.libraryBrowser.cachedSnapshot(browseKeys.detail(item.id))?.items[0];
       if (
         known !== undefined &&
         known.id === item.id &&
@@ -717,7 +719,7 @@ export class HomeFeed extends ChangeNotifier {
     try {
       const page = await this.runHomeRequest(generation, () =>
         this.libraryBrowser.loadPage(
-          `latest:${row.library.id}`,
+          browseKeys.latest(row.library.id),
           async () =>
             itemsPageOf(
               await fetchLatest(this.client, row.library.id, { pauseScope: this.client.pauseScope }),
@@ -854,7 +856,7 @@ export class HomeFeed extends ChangeNotifier {
       "近期记录",
       generation,
       live,
-      pageOf("resume:viewing:v1", fetchRecentlyPlayed),
+      pageOf(browseKeys.recentlyPlayed, fetchRecentlyPlayed),
     );
     if (!live()) return;
     if (fresh && recent !== null) await this.hiddenStore.pruneReplayed(recent).catch(() => undefined);
@@ -867,7 +869,7 @@ export class HomeFeed extends ChangeNotifier {
       "下一集",
       generation,
       live,
-      pageOf("resume:next-up:v1", fetchNextUp),
+      pageOf(browseKeys.nextUp, fetchNextUp),
     );
     if (!live()) return;
     if (nextUp !== null) this.nextUpItems = nextUp;
@@ -1153,7 +1155,7 @@ export class HomeFeed extends ChangeNotifier {
       if (!this.isLive(generation) || this.localRevision !== revision) return;
       const written =
         text.length <= snapshotMaxChars &&
-        (await this.store.setString(`${this.homeStoreKey}.server.v1`, text).catch(() => false));
+        (await this.store.setString(homeKeys.serverResume(this.account), text).catch(() => false));
       if (!written) {
         this.log.add(LogArea.app, "服务器继续观看快照未保存；本次实时显示仍保留", LogLevel.warning);
       }

@@ -4,7 +4,8 @@ import { MediaItem } from "../../server/items/mediaItem";
 import { plainAccount as account } from "../../server/testing/accountFixtures";
 import { LibraryVisibility } from "../browse/libraryVisibility";
 import { CinemaPicks, type RandomIndex } from "./cinemaPicks";
-import { cinemaPicksKey, homeOrderKey, localDayNumber, readHomeOrder } from "./homeLayoutRecords";
+import { homeKeys } from "./homeKeys";
+import { localDayNumber, readHomeOrder } from "./homeLayoutRecords";
 
 const films = (ids: string[]) => ids.map((id) => new MediaItem({ Id: id, Type: "Movie" }));
 const range = (n: number) => Array.from({ length: n }, (_, i) => `m${i}`);
@@ -13,7 +14,7 @@ const firstIndex: RandomIndex = () => 0;
 const ids = (items: readonly MediaItem[]) => items.map((item) => item.id);
 
 async function picksOver(stored?: string) {
-  const key = cinemaPicksKey(account);
+  const key = homeKeys.cinemaPicks(account);
   const prefs = await openMemoryPreferences(
     stored === undefined ? [] : [[key, { type: "string", value: stored }]],
   );
@@ -30,7 +31,7 @@ describe("home section order", () => {
     { stored: [], read: [] },
   ])("reads $stored as $read", async ({ stored, read }) => {
     const { store } = await openMemoryPreferences([
-      [homeOrderKey(account), { type: "stringList", value: stored }],
+      [homeKeys.sectionOrder(account), { type: "stringList", value: stored }],
     ]);
     expect(readHomeOrder(store, account)).toEqual(read);
   });
@@ -42,12 +43,12 @@ describe("home section order", () => {
     const { store } = await openMemoryPreferences();
     const visibility = new LibraryVisibility(store);
     await expect(visibility.saveHomeOrder(account, order)).rejects.toThrow(text);
-    expect(store.containsKey(homeOrderKey(account))).toBe(false);
+    expect(store.containsKey(homeKeys.sectionOrder(account))).toBe(false);
   });
 
   it("reports a refused write", async () => {
     const { store, backend } = await openMemoryPreferences();
-    backend.refused.add(homeOrderKey(account));
+    backend.refused.add(homeKeys.sectionOrder(account));
     await expect(new LibraryVisibility(store).saveHomeOrder(account, ["A"])).rejects.toThrow(
       "首页顺序保存失败",
     );

@@ -1,22 +1,13 @@
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import { homeKeys } from "./homeKeys";
 
 // The two per-account records that decide what the home page puts first: the order of its sections and the
 // day's cinema picks.
 
-/** "tavrel.home.order.v1." + the account's scope digest: the library ids in home order, first shown first. */
-export function homeOrderKey(account: AccountSession): string {
-  return `tavrel.home.order.v1.${account.scopeDigest}`;
-}
-
-/** "tavrel.home.cinema.v1." + the account's scope digest: {"day": day number, "ids": [...]} as text. */
-export function cinemaPicksKey(account: AccountSession): string {
-  return `tavrel.home.cinema.v1.${account.scopeDigest}`;
-}
-
 /** The stored order; empty ids and repeats (only the first counts) are skipped, an absent value is empty. */
 export function readHomeOrder(store: KeyValueStore, account: AccountSession): string[] {
-  const stored = store.getStringList(homeOrderKey(account)) ?? [];
+  const stored = store.getStringList(homeKeys.sectionOrder(account)) ?? [];
   return [...new Set(stored.filter((id) => id !== ""))];
 }
 

@@ -4,6 +4,7 @@ import type { KeyValueStore } from "../../platform/keyValueStore";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
+import { homeKeys } from "./homeKeys";
 
 const saveFailedText = "继续观看的本机隐藏记录保存失败";
 
@@ -23,7 +24,7 @@ export class ResumeHiddenStore {
     private readonly store: KeyValueStore,
     account: AccountSession,
   ) {
-    this.storageKey = `tavrel.resume.hidden.v1.${encodeURIComponent(account.baseUrl)}.${account.userId}`;
+    this.storageKey = homeKeys.hiddenResume(account);
     try {
       const decoded: unknown = JSON.parse(store.getString(this.storageKey) ?? "{}");
       if (isJsonMap(decoded)) {

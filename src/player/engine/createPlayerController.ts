@@ -3,7 +3,7 @@ import type { VideoOutputChannel } from "../../platform/channels/videoOutputChan
 import type { EngineService } from "../../platform/engine";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { Clock } from "../../platform/lifecycle/clock";
-import { nativeHdrPreference } from "../playerPreferences";
+import { nativeHdrPreference } from "../../settings/preferenceKeys";
 import { VideoOutputController } from "../video/videoOutputController";
 import { PlayerController } from "./playerController";
 import type { PlayerControllerOptions } from "./playerCore";

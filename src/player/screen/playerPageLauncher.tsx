@@ -6,9 +6,9 @@ import type { AppState } from "../../settings/appState";
 import { type SheetPlace, showAppSheet, useAppSheetRoute } from "../../ui_kit";
 import type { PlayerHandOver, PlayerPageLauncher } from "../playerLaunch";
 import { PlayerScreen } from "./PlayerScreen";
-import type { PlayerServices } from "./PlayerServicesScope";
 import { standInPlayerDevice } from "./playerDevice";
 import type { PlayerScreenConfig } from "./playerScreenState";
+import type { PlayerServices } from "./playerServices";
 
 interface PlayerPageProps {
   readonly handOver: PlayerHandOver;

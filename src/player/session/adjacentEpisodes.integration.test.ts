@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { BrowseCache } from "../../library/browse/browseCache";
+import { browseKeys } from "../../library/browse/browseKeys";
 import { itemsPageOf } from "../../library/browse/itemsPage";
 import { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
-import { episodeCatalogueKey, seasonsQueryKey } from "../../library/detail/detailData";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -47,9 +47,9 @@ async function cachedBrowser(seasonOne: MediaItem[], seasonTwo: MediaItem[]) {
   browsers.push(browser);
   const put = (key: string, items: MediaItem[]) =>
     browser.browseCache.put(browser.cacheKey(key), itemsPageOf(items), Date.now());
-  await put(seasonsQueryKey(seriesId), [season(1), season(2)]);
-  await put(episodeCatalogueKey(seriesId, "season-1"), seasonOne);
-  await put(episodeCatalogueKey(seriesId, "season-2"), seasonTwo);
+  await put(browseKeys.seasons(seriesId), [season(1), season(2)]);
+  await put(browseKeys.episodeCatalogue(seriesId, "season-1"), seasonOne);
+  await put(browseKeys.episodeCatalogue(seriesId, "season-2"), seasonTwo);
   return { client, browser };
 }
 

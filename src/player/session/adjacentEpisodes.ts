@@ -1,10 +1,10 @@
 import { AppError } from "../../core/appError";
 import { jsonText } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
+import { browseKeys } from "../../library/browse/browseKeys";
 import { type ItemsPage, parseItemsPage } from "../../library/browse/itemsPage";
 import type { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { fetchSeasons } from "../../library/detail/detailApi";
-import { episodeCatalogueKey, seasonsQueryKey } from "../../library/detail/detailData";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { apiPath } from "../../server/client/serverPath";
@@ -17,10 +17,6 @@ export const invalidNextText = "下一集资料无效或资源缺失，可返回
 type Direction = -1 | 1;
 
 const LONG_SEASON = 75;
-
-function boundaryKey(seriesId: string, seasonId: string, direction: Direction): string {
-  return `episode-boundary:v1:${seriesId}:${seasonId}:${direction}`;
-}
 
 function nonNegativeInteger(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null;
@@ -130,12 +126,12 @@ class AdjacentSearch {
   async run(onEpisode: (item: MediaItem, longSeason: boolean) => void): Promise<AdjacentEpisodeResolver> {
     this.check();
     if (this.episode.type !== "Episode" || this.seriesId === "") return AdjacentEpisodeResolver.empty;
-    const seasons = this.cachedList(seasonsQueryKey(this.seriesId));
+    const seasons = this.cachedList(browseKeys.seasons(this.seriesId));
     if (seasons !== undefined)
       this.seasons = { items: seasons, totalRecordCount: seasons.length, wellFormed: true };
     if (this.seasonId !== "") {
       const list = orderedSeasonEpisodes(
-        this.cachedList(episodeCatalogueKey(this.seriesId, this.seasonId)),
+        this.cachedList(browseKeys.episodeCatalogue(this.seriesId, this.seasonId)),
         this.seriesId,
         this.seasonId,
       );
@@ -216,7 +212,7 @@ class AdjacentSearch {
         throw new AppError("季目录返回不完整，请重新选集");
       }
       this.seasons = page;
-      await this.store(seasonsQueryKey(this.seriesId), page);
+      await this.store(browseKeys.seasons(this.seriesId), page);
     }
     const targets = this.seasons.items.filter((season) => {
       const seriesId = jsonText(season.field("SeriesId"));
@@ -229,10 +225,10 @@ class AdjacentSearch {
     });
     if (targets.length !== 1) return null;
     const seasonId = targets[0].id;
-    const key = boundaryKey(this.seriesId, seasonId, direction);
+    const key = browseKeys.episodeBoundary(this.seriesId, seasonId, direction);
     let list =
       orderedSeasonEpisodes(
-        this.cachedList(episodeCatalogueKey(this.seriesId, seasonId)),
+        this.cachedList(browseKeys.episodeCatalogue(this.seriesId, seasonId)),
         this.seriesId,
         seasonId,
       ) ?? orderedSeasonEpisodes(this.cachedList(key), this.seriesId, seasonId);

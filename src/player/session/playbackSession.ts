@@ -11,6 +11,7 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
+import { playbackCacheSizePreference } from "../../settings/preferenceKeys";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
@@ -18,7 +19,6 @@ import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { checkSpeed } from "../engine/speedChange";
 import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
-import { playbackCacheSizePreference } from "../playerPreferences";
 import { type AutoTrackChooser, setUpTracks, type TrackEntry } from "./trackSetup";
 
 export const sessionChangedText = "播放会话已改变";

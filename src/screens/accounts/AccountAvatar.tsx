@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { useListenable } from "../../platform/useListenable";
-import type { AccountAvatarStore } from "../../server/accounts/accountAvatarStore";
 import { type AccountDisplay, avatarColorNames } from "../../server/accounts/accountDisplayStore";
 import { accountDisplayName } from "../../server/accounts/accountDisplayTexts";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import { Color, isDarkTheme, useAppServices, useKitTheme } from "../../ui_kit";
+import { Color, isDarkTheme, useKitTheme } from "../../ui_kit";
+import { useAppServices } from "./AppServicesScope";
 
 const graphemes = new Intl.Segmenter("zh-CN", { granularity: "grapheme" });
 
@@ -49,7 +49,7 @@ export function AccountAvatar({
   size: number;
 }) {
   const theme = useKitTheme();
-  const store = useListenable(useAppServices()?.avatarStore as AccountAvatarStore | undefined);
+  const store = useListenable(useAppServices()?.avatarStore);
   const bytes = store?.cachedAvatar(session) ?? null;
   const address = useImageAddress(bytes);
   const [brokenAddress, setBrokenAddress] = useState<string | null>(null);

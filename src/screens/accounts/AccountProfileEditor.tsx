@@ -2,7 +2,6 @@ import { useMemo } from "react";
 import { useScreenState } from "../../platform/useScreenState";
 import { avatarColorNames } from "../../server/accounts/accountDisplayStore";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import type { EmbyClient } from "../../server/client/embyClient";
 import {
   FilledButton,
   PageColumn,
@@ -14,13 +13,13 @@ import {
   TextButton,
   themePrimaryColor,
   themeTextColor,
-  useAppServices,
   useAppSheetRoute,
   useKitTheme,
   usePickForLayout,
 } from "../../ui_kit";
 import { AccountAvatar } from "./AccountAvatar";
 import { AccountPageFrame } from "./AccountPageFrame";
+import { useAppServices } from "./AppServicesScope";
 import {
   type AccountProfileEditorConfig,
   AccountProfileEditorState,
@@ -35,7 +34,7 @@ export async function openAccountProfileEditor(place: SheetPlace, session: Accou
 
 function AccountProfileEditor({ session }: { session: AccountSession }) {
   const { services } = useAccountScreens();
-  const appClient = (useAppServices()?.client as EmbyClient | undefined) ?? null;
+  const appClient = useAppServices()?.client ?? null;
   const route = useAppSheetRoute();
   const theme = useKitTheme();
   const compact = usePickForLayout(true, false);

@@ -1,4 +1,5 @@
 import { ResumeProgressBar } from "../../cards/ResumeProgressBar";
+import { resumeCardCaption } from "../../cards/resumeCardCaption";
 import { PosterKind } from "../../core/enums/sharedEnums";
 import { formatClockTime } from "../../library/home/clockTime";
 import { describeWatchState } from "../../library/home/watchStateBadge";
@@ -19,7 +20,6 @@ import {
   usePlatformMetric,
 } from "../../ui_kit";
 import { resumeCardWidth, resumeRowHeight } from "./homeRowSizes";
-import { resumeCardCaption } from "./resumeCardCaption";
 import { ViewAllButton } from "./ViewAllButton";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;

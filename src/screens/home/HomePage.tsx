@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useMediaActions } from "../../cards/MediaActionScope";
 import { posterActionScopeOf } from "../../cards/posterActionScope";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
@@ -23,7 +24,6 @@ import {
   showAppSheet,
   useKitTheme,
   useLayoutMetrics,
-  useMediaActions,
   usePlatformMetric,
   useSheetPlace,
   useShellChrome,

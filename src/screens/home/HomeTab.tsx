@@ -20,7 +20,10 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
   const client = shell.client;
   const appState = shell.widgetConfig.appState;
   const logoTags = useMemo(() => new CinemaLogoTagCache(appState.prefs), [appState]);
-  const images = useMemo(() => new ImageAddresses(client, logoTags), [client, logoTags]);
+  const images = useMemo(
+    () => new ImageAddresses(client, logoTags, caches.keyCaches),
+    [client, logoTags, caches],
+  );
   const retrying = shell.retryingConnection;
   const config = useMemo<HomePageConfig>(
     () => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PosterKind } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
-import { ImageAddresses } from "../../library/imageAddresses";
+import { ImageAddresses, ImageKeyCaches } from "../../library/imageAddresses";
 import type { ImageOwner } from "../../offline/imageLoadGate";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { AccountSession } from "../../server/accounts/accountSession";
@@ -27,7 +27,7 @@ const film = (id: string, fields: Record<string, unknown> = {}) =>
 
 async function addressesOf() {
   const { store } = await openMemoryPreferences();
-  return new ImageAddresses({ session }, new CinemaLogoTagCache(store));
+  return new ImageAddresses({ session }, new CinemaLogoTagCache(store), new ImageKeyCaches());
 }
 
 /** Image caches whose files and downloads the test decides; downloads finish when the test lets them. */

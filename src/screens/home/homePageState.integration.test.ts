@@ -4,7 +4,7 @@ import { BrowseCache } from "../../library/browse/browseCache";
 import { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { HomeFeed } from "../../library/home/homeFeed";
-import { homeOrderKey } from "../../library/home/homeLayoutRecords";
+import { homeKeys } from "../../library/home/homeKeys";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { ImageLoadGate } from "../../offline/imageLoadGate";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
@@ -129,7 +129,7 @@ describe("home page against a server", () => {
 
   it("shows the rows in the stored order, and lists each failure with its section's name", async () => {
     const { page, feed, store, account } = await homeOver();
-    await store.setStringList(homeOrderKey(account), ["nope", feed.latestRows[1].library.id]);
+    await store.setStringList(homeKeys.sectionOrder(account), ["nope", feed.latestRows[1].library.id]);
     expect(page.build().sections.map((row) => row.library.displayName)).toEqual(["剧集", "电影"]);
 
     // As a load leaves them when the continue-watching list and one library fail (any server failure also
@@ -204,7 +204,7 @@ describe("home sections editor", () => {
     editor.setSectionVisible(films, false);
     expect(visibility.hiddenLibraries(account).has(films)).toBe(true);
     await editor.saves.whenIdle();
-    expect(store.getStringList(homeOrderKey(account))).toEqual([series, films]);
+    expect(store.getStringList(homeKeys.sectionOrder(account))).toEqual([series, films]);
     expect(store.getStringList(visibility.storageKey(account))).toEqual([films]);
   });
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
+import { resumeCardCaption } from "../../cards/resumeCardCaption";
 import { LibraryDisplay, ServerStatus } from "../../core/enums/sharedEnums";
 import { FinishedEntry, NextUpEntry, ResumeEntry } from "../../library/home/resumeEntries";
 import { MediaItem } from "../../server/items/mediaItem";
 import { connectionBannerText } from "./connectionBannerText";
 import { latestRowHeight, resumeCardWidth } from "./homeRowSizes";
-import { resumeCardCaption } from "./resumeCardCaption";
 
 const TICKS_PER_SECOND = 10_000_000;
 const episode = (fields: Record<string, unknown> = {}) => ({

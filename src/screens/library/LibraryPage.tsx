@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { useLibraryVisibility } from "../../cards/LibraryVisibilityScope";
 import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
 import { LibraryDisplay, LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
@@ -25,7 +25,6 @@ import {
   themeTextColor,
   useKitTheme,
   useLayoutMetrics,
-  useLibraryVisibility,
   usePlatformMetric,
 } from "../../ui_kit";
 import { useAccountScreens } from "../accounts/accountScreensScope";
@@ -112,7 +111,7 @@ function LibraryPageBody({
   const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
-  const visibility = useLibraryVisibility<LibraryVisibility>();
+  const visibility = useLibraryVisibility();
   useListenable(visibility ?? null);
   useListenable(page.widgetConfig.observedFeed);
   useListenable(userPreferences);
@@ -717,7 +716,7 @@ function LibrarySwitch({
 }) {
   const theme = useKitTheme();
   const layout = useLayoutMetrics();
-  const visibility = useLibraryVisibility<LibraryVisibility>();
+  const visibility = useLibraryVisibility();
   const anchor = useRef<HTMLSpanElement>(null);
   const [open, setOpen] = useState(false);
   const [upward, setUpward] = useState(false);
@@ -820,7 +819,7 @@ function FilterPanel({
   controls: LibrarySortControls;
   libraries: readonly MediaItem[];
 }) {
-  const visibility = useLibraryVisibility<LibraryVisibility>();
+  const visibility = useLibraryVisibility();
   const session = page.widgetConfig.client.session;
   const items =
     visibility === undefined || session === null

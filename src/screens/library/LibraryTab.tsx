@@ -18,8 +18,8 @@ export function LibraryTab({ shell, active }: { shell: MainShellState; active: b
   const client = shell.client;
   const appState = shell.widgetConfig.appState;
   const images = useMemo(
-    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
-    [client, appState],
+    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs), caches.keyCaches),
+    [client, appState, caches],
   );
   const pauseImages = useCallback(
     (reason: object, paused: boolean) => caches.gate.setImageLoadingPaused(reason, paused),

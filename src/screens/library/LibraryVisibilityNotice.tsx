@@ -1,11 +1,11 @@
-import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { useLibraryVisibility } from "../../cards/LibraryVisibilityScope";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import { secondaryTextColor, useKitTheme, useLibraryVisibility } from "../../ui_kit";
+import { secondaryTextColor, useKitTheme } from "../../ui_kit";
 
 /** One line while the account's visible libraries are being checked, nothing once they are settled. */
 export function LibraryVisibilityNotice({ account }: { account: AccountSession }) {
   const theme = useKitTheme();
-  const visibility = useLibraryVisibility<LibraryVisibility>();
+  const visibility = useLibraryVisibility();
   if (visibility === undefined || visibility.isCheckComplete(account)) return null;
   return (
     <div

@@ -1,9 +1,10 @@
 import { AppError, TaskPausedError } from "../../core/appError";
 import { asJsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
+import { browseKeys } from "../../library/browse/browseKeys";
 import type { ItemsPage } from "../../library/browse/itemsPage";
 import { fetchItemsPage } from "../../library/browse/libraryApi";
-import { browseQueryKey, type LibraryBrowser } from "../../library/browse/libraryBrowser";
+import type { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import {
   type ContentStamp,
   clearSavedPageStates,
@@ -223,7 +224,7 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
     this.track(client.pauseScope.addListener(() => this.onVisibilityCheck()));
     this.selectedLibrary = this.config.fixedLibrary;
     this.readStoredSort();
-    this.views = browser.cachedSnapshot("views")?.items ?? [];
+    this.views = browser.cachedSnapshot(browseKeys.views)?.items ?? [];
     this.seen = { removalCount: browser.removalCount, contentRevision: browser.contentRevision };
     const saved = savedPageState(browser, this.viewKey);
     if (saved !== undefined) this.restore(saved);
@@ -259,7 +260,7 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
       this.searchText = "";
       this.watchedFilter = null;
       this.catalogueFilter = allCatalogue;
-      this.views = this.config.browser.cachedSnapshot("views")?.items ?? this.views;
+      this.views = this.config.browser.cachedSnapshot(browseKeys.views)?.items ?? this.views;
       this.initialLoadStarted = true;
       void this.reload();
       return;
@@ -345,7 +346,7 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
       }
     }
     if (!this.initialLoadStarted && !this.isResumeView && !this.alphabetMode) {
-      const key = browseQueryKey(this.selectedLibrary, "", 0, this.sortName, null);
+      const key = browseKeys.browsePage(this.selectedLibrary, "", 0, this.sortName, null);
       this.shownItems = browser.cachedSnapshot(key)?.items ?? this.shownItems;
     }
   }
@@ -707,7 +708,7 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
     const sortName = this.sortName;
     const watched = this.watchedFilter;
     return browser.loadPage(
-      browseQueryKey(library, searchText, start, sortName, watched),
+      browseKeys.browsePage(library, searchText, start, sortName, watched),
       () =>
         fetchItemsPage(client, library, sortName, start, {
           searchTerm: searchText,

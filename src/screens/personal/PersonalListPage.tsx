@@ -9,6 +9,7 @@ import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
+  CloudIcon,
   GlassChip,
   PullToRefresh,
   RefreshIcon,
@@ -24,7 +25,6 @@ import {
 import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
-import { CloudIcon } from "./personalIcons";
 import {
   type PersonalListPageConfig,
   PersonalListPageState,

@@ -9,6 +9,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
   FilledButton,
+  FilmIcon,
   isDarkTheme,
   kitPalette,
   PlainPressButton,
@@ -24,7 +25,7 @@ import {
 import type { RandomPicksInput } from "../home/homePageState";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
-import { FilmIcon, ShuffleIcon } from "./personalIcons";
+import { ShuffleIcon } from "./personalIcons";
 import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
 import {
   type RandomPicksConfig,

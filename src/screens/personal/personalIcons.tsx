@@ -46,29 +46,12 @@ export function LogoutIcon({ size }: { size: number }) {
   );
 }
 
-export function CloudIcon({ size }: { size: number }) {
-  return (
-    <LineIcon size={size} name="cloud">
-      <path d="M7.5 18.5a4 4 0 0 1-.6-8A5.5 5.5 0 0 1 17.4 9a4.8 4.8 0 0 1-.4 9.5z" />
-    </LineIcon>
-  );
-}
-
 export function ShuffleIcon({ size }: { size: number }) {
   return (
     <LineIcon size={size} name="shuffle">
       <path d="M4 7h3.5c4 0 5 10 9 10H20" />
       <path d="M4 17h3.5c1.6 0 2.7-1.6 3.6-3.4M13 10.4C13.9 8.6 15 7 16.5 7H20" />
       <path d="m17.5 4.5 2.5 2.5-2.5 2.5M17.5 14.5l2.5 2.5-2.5 2.5" />
-    </LineIcon>
-  );
-}
-
-export function FilmIcon({ size }: { size: number }) {
-  return (
-    <LineIcon size={size} name="film">
-      <rect x="4" y="4.5" width="16" height="15" rx="2" />
-      <path d="M8 4.5v15M16 4.5v15M4 9h4M4 15h4M16 9h4M16 15h4" />
     </LineIcon>
   );
 }

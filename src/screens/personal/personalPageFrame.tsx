@@ -2,6 +2,7 @@ import { type ReactNode, useMemo } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import {
   BackIcon,
   GlassButton,
@@ -19,9 +20,10 @@ import type { MainShellState } from "../shell/mainShellState";
 /** The image addresses of the shell's client, made once per page. */
 export function useShellImageAddresses(shell: MainShellState): ImageAddresses {
   const { client, appState } = shell.widgetConfig;
+  const { caches } = useImageCaches();
   return useMemo(
-    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
-    [client, appState],
+    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs), caches.keyCaches),
+    [client, appState, caches],
   );
 }
 

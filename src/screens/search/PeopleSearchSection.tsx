@@ -29,10 +29,7 @@ import {
 
 /** The people search of a page, kept by the page so that it outlives the views that show it. */
 export function usePeopleSearch(client: EmbyClient, query: string, enabled: boolean): PagedSearchState {
-  const config = useMemo<PagedSearchConfig>(
-    () => ({ client, query, enabled, merger: client.searchMerger }),
-    [client, query, enabled],
-  );
+  const config = useMemo<PagedSearchConfig>(() => ({ client, query, enabled }), [client, query, enabled]);
   const state = useScreenState((initial: PagedSearchConfig) => new PagedSearchState(initial), config);
   const foreground = usePlatformMetric((metrics) => metrics.lifecycle === "resumed");
   useEffect(() => state.setForeground(foreground), [state, foreground]);

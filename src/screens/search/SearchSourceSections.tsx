@@ -1,11 +1,13 @@
 import { useMemo } from "react";
+import { useLibraryVisibility } from "../../cards/LibraryVisibilityScope";
+import { MediaActionScope, useMediaActions } from "../../cards/MediaActionScope";
 import { MediaPosterTile } from "../../cards/MediaPosterTile";
 import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
 import { posterActionScopeOf } from "../../cards/posterActionScope";
 import { LibraryDisplay, LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { accountDisplayName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
@@ -14,24 +16,21 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
+  CloudIcon,
   GlassButton,
   GlassChip,
-  MediaActionScope,
   PlainPressButton,
   secondaryTextColor,
   TextButton,
   themePrimaryColor,
   useKitTheme,
   useLayoutMetrics,
-  useLibraryVisibility,
-  useMediaActions,
   usePlatformEnvironment,
   usePlatformMetric,
 } from "../../ui_kit";
 import { useAccountScreens } from "../accounts/accountScreensScope";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { useBoxSize } from "../library/useBoxSize";
-import { CloudIcon } from "../personal/personalIcons";
 import {
   moreSourceResultsText,
   type SearchSource,
@@ -79,15 +78,16 @@ export function useSearchSources(input: SearchSourcesInput): SearchSourceSection
 export function SearchSourceSections({ state }: { state: SearchSourceSectionState }) {
   const actions = posterActionScopeOf(useMediaActions());
   const { appState } = useAccountScreens();
+  const { caches } = useImageCaches();
   const images = useMemo(() => {
     const logoTags = new CinemaLogoTagCache(appState.prefs);
     return new Map(
       state.sources.map((source) => [
         source.section.client,
-        new ImageAddresses(source.section.client, logoTags),
+        new ImageAddresses(source.section.client, logoTags, caches.keyCaches),
       ]),
     );
-  }, [state.sources, appState]);
+  }, [state.sources, appState, caches]);
   if (!state.shown) return null;
   const body = (
     <div data-testid="search-source-sections">
@@ -131,7 +131,7 @@ function SourceSection({
   const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
-  const visibility = useLibraryVisibility<LibraryVisibility>();
+  const visibility = useLibraryVisibility();
   useListenable(visibility ?? null);
   const { services } = useAccountScreens();
   const guard = useServerAddressGuard();

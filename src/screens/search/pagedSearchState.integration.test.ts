@@ -20,7 +20,6 @@ describe("people search", () => {
       client,
       query: person.Name,
       enabled: true,
-      merger: new SearchMerger({ multiQuery: true }),
     };
     const state = new PagedSearchState(config);
     state.attach();
@@ -43,7 +42,6 @@ describe("people search", () => {
       client,
       query: "张",
       enabled: true,
-      merger: new SearchMerger({ multiQuery: true }),
     });
     state.attach();
     client.pauseScope.setHeld("test", true);

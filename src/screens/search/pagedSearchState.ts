@@ -3,7 +3,7 @@ import type { JsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import type { ItemsPage } from "../../library/browse/itemsPage";
 import { searchPaged } from "../../library/search/searchApi";
-import type { SearchMerger } from "../../library/search/searchMerger";
+import { SearchMerger } from "../../library/search/searchMerger";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
@@ -21,8 +21,6 @@ export interface PagedSearchConfig {
   readonly query: string;
   /** The page is on top and its route current. */
   readonly enabled: boolean;
-  /** The people search of the client; one per signed-in client. */
-  readonly merger: SearchMerger;
   readonly clock?: Clock;
 }
 
@@ -44,6 +42,8 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
   private foreground = true;
   private session: AccountSession | null;
   private readonly scopeListening = this.track(new MutableDisposable());
+  /** Every first page starts it over, so a new client or session needs nothing more. */
+  private readonly merger = new SearchMerger({ multiQuery: true });
 
   constructor(config: PagedSearchConfig) {
     super(config);
@@ -162,7 +162,7 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
     try {
       const page = await runInPauseScope(this.config.client.pauseScope, () =>
         runInPauseScope(scope, (loadScope) =>
-          searchPaged(this.config.client, this.config.merger, query, {
+          searchPaged(this.config.client, this.merger, query, {
             isActive: current,
             force: next,
             start: next ? this.offset : 0,

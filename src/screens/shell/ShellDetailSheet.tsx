@@ -1,9 +1,12 @@
 import { type ReactNode, useMemo } from "react";
+import { LibraryVisibilityScope } from "../../cards/LibraryVisibilityScope";
+import { MediaActionScope } from "../../cards/MediaActionScope";
 import { ItemDetailPage } from "../../detail/ItemDetailPage";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { LibraryVisibilityScope, MediaActionScope, type SheetPlace, showAppSheet } from "../../ui_kit";
+import { type SheetPlace, showAppSheet } from "../../ui_kit";
 import type { MainShellState } from "./mainShellState";
 
 /** The item actions the shell publishes; the same controller, preferences and feed for every page it opens. */
@@ -36,9 +39,10 @@ function ShellDetailPage(props: {
 }) {
   const { shell, item, resumeHint, openRelatedItem } = props;
   const { client, appState } = shell.widgetConfig;
+  const { caches } = useImageCaches();
   const addresses = useMemo(
-    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs)),
-    [client, appState],
+    () => new ImageAddresses(client, new CinemaLogoTagCache(appState.prefs), caches.keyCaches),
+    [client, appState, caches],
   );
   return (
     <ItemDetailPage

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { useLibraryVisibility } from "../../cards/LibraryVisibilityScope";
 import type { Listenable } from "../../platform/lifecycle/listenable";
 import { useScreenState } from "../../platform/useScreenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { PlainPressButton, secondaryTextColor, useKitTheme, useLibraryVisibility } from "../../ui_kit";
+import { PlainPressButton, secondaryTextColor, useKitTheme } from "../../ui_kit";
 import {
   VisibilityGuardState,
   visibilityConfirmingText,
@@ -22,7 +22,7 @@ export interface VisibilityGuardProps {
 
 /** Above a saved list: the confirmation line while the server is asked, and the error with a retry. */
 export function VisibilityGuard({ client, account, source, items, children }: VisibilityGuardProps) {
-  const visibility = useLibraryVisibility<LibraryVisibility>() ?? null;
+  const visibility = useLibraryVisibility() ?? null;
   const state = useScreenState((config) => new VisibilityGuardState(config), {
     client,
     account,

@@ -4,6 +4,7 @@ import { DEMO_USER, SECOND_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { ImageLoadSpeed, SavedList, ServerStatus } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
+import { ImageKeyCaches } from "../../library/imageAddresses";
 import { ImageCaches } from "../../offline/imageCaches";
 import {
   imageAutoCleanDaysPreference,
@@ -335,6 +336,7 @@ describe("image caches", () => {
       files: {} as never,
       clock: new FakeClock(),
       log: () => {},
+      keyCaches: new ImageKeyCaches(),
     });
     const quotas = (registry: ImageCaches["mainImageRegistry"]) =>
       vi.spyOn(registry, "setQuotaBytes").mockResolvedValue();

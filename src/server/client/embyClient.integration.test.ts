@@ -11,10 +11,8 @@ import type { HttpClient } from "../../platform/httpClient";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { AccountSession, type AccountSessionFields } from "../accounts/accountSession";
 import { fetchItem } from "../items/itemApi";
-import { MediaItem } from "../items/mediaItem";
 import { EmbyClient, maxReplyBytes, type RequestJsonOptions } from "./embyClient";
 import { apiPath } from "./serverPath";
-import { tmdbCacheKey } from "./tmdbKeyCache";
 
 /** A made-up host name routed to the fake server, so the log can be searched for the server's address. */
 const secretHost = "emby-secret-host.test";
@@ -218,15 +216,19 @@ describe("replies and failures", () => {
     expect(results[0]).toEqual(results[1]);
   });
 
-  it("remembers the TMDB keys of a reply and of its Items", async () => {
-    const { client } = signedIn();
-    const inception = await fetchItem(client, fake.library.byName("Inception").Id);
-    const reply = await client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, {
-      query: { Ids: fake.library.byName("The Matrix").Id, Fields: "ProviderIds" },
+  it("tells its reply observers, and those of the client it was made from, of each successful reply", async () => {
+    const { client: made } = signedIn();
+    const client = made.withSession(session({ userName: "second" }));
+    const heard: string[] = [];
+    made.onItemReply(({ session, reply }) =>
+      heard.push(`${session.userName} ${jsonMapList(reply.Items).length}`),
+    );
+    await fetchItem(client, fake.library.byName("Inception").Id);
+    await client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, {
+      query: { Ids: fake.library.byName("The Matrix").Id },
     });
-    const listed = new MediaItem(jsonMapList(reply.Items)[0]);
-    const key = (item: MediaItem) => client.tmdbKeys.get(tmdbCacheKey(client.session!, item));
-    expect([key(inception), key(listed)]).toEqual(["movie:27205", "movie:603"]);
+    await failure(client.requestJson(itemPath("missing")));
+    expect(heard).toEqual(["second 0", "second 1"]);
   });
 
   it("drops the read cache before any request that changes something", async () => {

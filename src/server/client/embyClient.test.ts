@@ -5,7 +5,6 @@ import { AppLog } from "../../core/log/appLog";
 import type { HttpClient } from "../../platform/httpClient";
 import { AccountSession, type AccountSessionFields } from "../accounts/accountSession";
 import { fetchItem } from "../items/itemApi";
-import { MediaItem } from "../items/mediaItem";
 import { EmbyClient } from "./embyClient";
 
 function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
@@ -110,13 +109,12 @@ describe("EmbyClient sessions", () => {
     expect(log.entries.at(-1)?.message).not.toMatch(/token-1|user-1|media\.example\.org/);
   });
 
-  it("forgets caches, search and status only when the session changes", () => {
+  it("forgets caches and status only when the session changes", () => {
     const { client: emby } = client();
     const first = session();
     emby.setSession(first);
     emby.status.apply(emby.status.nextSequence(), ServerStatus.connected, 10, null);
     emby.rememberAvatarTag(first, "tag");
-    emby.searchMerger.queryText = "x";
     const generation = emby.cacheGeneration;
 
     emby.setSession(first);
@@ -127,11 +125,7 @@ describe("EmbyClient sessions", () => {
     ]);
 
     emby.setSession(session());
-    expect([emby.status.status, emby.avatarTag, emby.searchMerger.queryText]).toEqual([
-      ServerStatus.unknown,
-      null,
-      null,
-    ]);
+    expect([emby.status.status, emby.avatarTag]).toEqual([ServerStatus.unknown, null]);
     expect(emby.cacheGeneration).toBe(generation + 1);
     emby.rememberAvatarTag(first, "late tag of the old session");
     expect(emby.avatarTag).toBeNull();
@@ -150,34 +144,9 @@ describe("EmbyClient sessions", () => {
     const { client: emby } = client(transport);
     const other = emby.withSession(session());
     expect([other.ownsTransport, other.log, other.session?.userId]).toEqual([false, emby.log, "user-1"]);
-    expect(other.tmdbKeys).toBe(emby.tmdbKeys);
     other.close();
     expect(transport.dispose).not.toHaveBeenCalled();
     emby.close();
     expect(transport.dispose).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("EmbyClient read cache", () => {
-  const playable = { Id: "i1", UserData: { PlaybackPositionTicks: 0 }, MediaSources: [{ Id: "s" }] };
-
-  it.each([
-    ["a complete item", playable, true],
-    ["another id", { ...playable, Id: "i2" }, false],
-    ["no integer position", { ...playable, UserData: { PlaybackPositionTicks: 1.5 } }, false],
-    ["no media sources", { ...playable, MediaSources: [] }, false],
-  ])("keeps %s for playing: %s", (_case, json, kept) => {
-    const { client: emby } = client();
-    emby.storeReadCache("i1", new MediaItem(json), emby.cacheGeneration, performance.now());
-    expect(emby.takeReadCache("i1") !== null).toBe(kept);
-    expect(emby.takeReadCache("i1")).toBeNull();
-  });
-
-  it("drops an item read across an invalidation", () => {
-    const { client: emby } = client();
-    const generation = emby.cacheGeneration;
-    emby.invalidateCache();
-    emby.storeReadCache("i1", new MediaItem(playable), generation, performance.now());
-    expect(emby.takeReadCache("i1")).toBeNull();
   });
 });

@@ -1,10 +1,9 @@
 import { AppError, TaskPausedError } from "../../core/appError";
 import { ServerStatus } from "../../core/enums/sharedEnums";
-import { asJsonMap, isJsonMap, type JsonMap, jsonMapList } from "../../core/json";
+import { asJsonMap, isJsonMap, type JsonMap } from "../../core/json";
 import { appVersion } from "../../core/log/appBuild";
 import type { AppLog } from "../../core/log/appLog";
 import { encodeUtf8 } from "../../core/log/utf8";
-import { SearchMerger } from "../../library/search/searchMerger";
 import { type ByteStream, concatBytes } from "../../platform/byteStream";
 import {
   type HeaderList,
@@ -18,7 +17,6 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter, type Event } from "../../platform/lifecycle/emitter";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import type { AccountSession } from "../accounts/accountSession";
-import { MediaItem } from "../items/mediaItem";
 import { readErrorBodyPreview } from "./errorBodyPreview";
 import { decodeJsonReply } from "./jsonReplyTasks";
 import { subtitleSearchLabel } from "./operationLabel";
@@ -26,13 +24,10 @@ import { PauseScope, runInPauseScope } from "./pauseScope";
 import { RequestLogStory, type RequestStage } from "./requestLogStory";
 import { apiPath } from "./serverPath";
 import { ServerStatusNotifier } from "./serverStatusNotifier";
-import { rememberTmdbKey, TmdbKeyCache } from "./tmdbKeyCache";
 
 export const defaultRequestTimeoutMs = 18_000;
 /** No reply may occupy more than 64 MiB; exactly 64 MiB is accepted. */
 export const maxReplyBytes = 64 * 1024 * 1024;
-/** How long the item detail read for playing stays reusable. */
-export const readCacheLifetimeMs = 5000;
 export const sessionCheckTimeoutMs = 8000;
 
 const notSignedInText = "请先登录 Emby";
@@ -40,6 +35,12 @@ const badShapeText = "服务器返回的数据格式不正确";
 const invalidDeviceText = "设备身份包含无效的 HTTP 字符";
 const invalidUserText = "用户身份包含无效的 HTTP 字符";
 const invalidTokenText = "访问令牌包含无效的 HTTP 字符";
+
+/** A successful reply to a request of the signed-in account, with the session it answered. */
+export interface ItemReply {
+  readonly session: AccountSession;
+  readonly reply: JsonMap;
+}
 
 /** Query parameters in the order they are written. */
 export type QueryParams = Readonly<Record<string, string | number | boolean>>;
@@ -75,16 +76,10 @@ export interface EmbyClientOptions {
   /** The client closes the transport it owns; a shared one stays open. Owned unless told otherwise. */
   readonly ownsTransport?: boolean;
   readonly clock?: Clock;
-  /** The TMDB keys of server items, shared by every client made from this one; the image code's by default. */
-  readonly tmdbKeys?: TmdbKeyCache;
+  /** The observers of replies, shared with every client made from this one; a list of its own when absent. */
+  readonly itemReplies?: Emitter<ItemReply>;
   /** Where large replies are decoded; inline unless the app hands its worker pool. */
   readonly tasks?: TaskRunner;
-}
-
-/** The item detail most recently read for playing, with the monotonic time its request began. */
-export interface ReadCacheEntry {
-  readonly item: MediaItem;
-  readonly startedAt: number;
 }
 
 class ReplyTooLargeError extends Error {
@@ -191,20 +186,18 @@ export class EmbyClient {
   /** The client-wide scope: account changes hold it; browse and search tasks run inside it. */
   readonly pauseScope = new PauseScope();
   readonly status: ServerStatusNotifier;
-  readonly searchMerger = new SearchMerger({ multiQuery: true });
-  readonly tmdbKeys: TmdbKeyCache;
   readonly tasks: TaskRunner;
   private runningSessionCheck: Promise<void> | null = null;
   private currentSession: AccountSession | null = null;
-  private readCache: ReadCacheEntry | null = null;
   private generation = 0;
   private lastAvatarTag: string | null = null;
   private readonly sessionExpired = new Emitter<AccountSession>();
+  private readonly itemReplies: Emitter<ItemReply>;
   /** The session that last fired `onSessionExpired`; each session fires it once at most. */
   private expiredSession: AccountSession | null = null;
   private deliveringExpiry = false;
   private suspended = false;
-  private readonly clock: Clock;
+  readonly clock: Clock;
 
   /**
    * Fires, with the session, for the first 401 of the current session on a request that notifies expiry. The
@@ -213,12 +206,16 @@ export class EmbyClient {
    */
   readonly onSessionExpired: Event<AccountSession> = this.sessionExpired.event;
 
+  /** Fires with every successful `requestJson` reply, of this client and of every client made from it. */
+  readonly onItemReply: Event<ItemReply>;
+
   constructor(log: AppLog, options: EmbyClientOptions) {
     this.log = log;
     this.transport = options.transport;
     this.ownsTransport = options.ownsTransport ?? true;
     this.clock = options.clock ?? systemClock;
-    this.tmdbKeys = options.tmdbKeys ?? TmdbKeyCache.shared;
+    this.itemReplies = options.itemReplies ?? new Emitter<ItemReply>();
+    this.onItemReply = this.itemReplies.event;
     this.tasks = options.tasks ?? new InlineTaskRunner();
     this.status = new ServerStatusNotifier(this.clock);
   }
@@ -248,18 +245,17 @@ export class EmbyClient {
       transport: sharedTransport(this.transport),
       ownsTransport: false,
       clock: this.clock,
-      tmdbKeys: this.tmdbKeys,
+      itemReplies: this.itemReplies,
       tasks: this.tasks,
     });
     client.setSession(session);
     return client;
   }
 
-  /** A new session forgets the old one's caches, search and status; its secrets are masked in every entry. */
+  /** A new session forgets the old one's caches and status; its secrets are masked in every entry. */
   setSession(session: AccountSession | null): void {
     if (session !== this.currentSession) {
       this.invalidateCache();
-      this.searchMerger.reset();
       this.status.reset();
       this.lastAvatarTag = null;
     }
@@ -267,9 +263,9 @@ export class EmbyClient {
     this.log.addRedactions(this.redactionValues());
   }
 
+  /** Whatever was read before counts as stale from now on. */
   invalidateCache(): void {
     this.generation += 1;
-    this.readCache = null;
   }
 
   /** The session's token, user id, user name, device id, server id and host, those of 3 characters or more. */
@@ -284,30 +280,6 @@ export class EmbyClient {
       session.serverId,
       hostOf(session.baseUrl),
     ].filter((value) => value.length >= 3);
-  }
-
-  /** Keeps an item read for playing, when it is complete enough and nothing was invalidated meanwhile. */
-  storeReadCache(wantedId: string, item: MediaItem, generationAtStart: number, startedAt: number): void {
-    const positionTicks = asJsonMap(item.field("UserData")).PlaybackPositionTicks;
-    const sources = item.field("MediaSources");
-    if (
-      this.generation === generationAtStart &&
-      item.id === wantedId &&
-      this.clock.monotonic() - startedAt < readCacheLifetimeMs &&
-      Number.isInteger(positionTicks) &&
-      Array.isArray(sources) &&
-      sources.length > 0
-    ) {
-      this.readCache = { item, startedAt };
-    }
-  }
-
-  /** Takes the kept item (it is gone afterwards in any case); only the wanted, fresh one is returned. */
-  takeReadCache(wantedId: string): MediaItem | null {
-    const entry = this.readCache;
-    this.readCache = null;
-    if (entry === null || entry.item.id !== wantedId) return null;
-    return this.clock.monotonic() - entry.startedAt < readCacheLifetimeMs ? entry.item : null;
   }
 
   /**
@@ -408,10 +380,7 @@ export class EmbyClient {
       notifyExpiry: true,
       extraRedactions: [],
     });
-    rememberTmdbKey(session, new MediaItem(reply), this.tmdbKeys);
-    for (const entry of jsonMapList(reply.Items)) {
-      rememberTmdbKey(session, new MediaItem(entry), this.tmdbKeys);
-    }
+    this.itemReplies.fire({ session, reply });
     return reply;
   }
 

@@ -90,3 +90,20 @@ export function ChevronDownIcon({ size }: { size: number }) {
     </LineIcon>
   );
 }
+
+export function CloudIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="cloud">
+      <path d="M7.5 18.5a4 4 0 0 1-.6-8A5.5 5.5 0 0 1 17.4 9a4.8 4.8 0 0 1-.4 9.5z" />
+    </LineIcon>
+  );
+}
+
+export function FilmIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="film">
+      <rect x="4" y="4.5" width="16" height="15" rx="2" />
+      <path d="M8 4.5v15M16 4.5v15M4 9h4M4 15h4M16 9h4M16 15h4" />
+    </LineIcon>
+  );
+}

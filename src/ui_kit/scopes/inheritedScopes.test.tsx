@@ -3,23 +3,9 @@ import { cleanup, render } from "@testing-library/react";
 import { memo } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Color } from "../theme/color";
-import {
-  MediaActionScope,
-  PanelSurfaceScope,
-  useIsInOverVideoPanel,
-  useMediaActions,
-  useNavigationBarInset,
-} from "./inheritedScopes";
-import type { MediaActions } from "./scopeRules";
+import { PanelSurfaceScope, useIsInOverVideoPanel, useNavigationBarInset } from "./inheritedScopes";
 
 afterEach(cleanup);
-
-const seenFeeds: object[] = [];
-// Memoised as the views below a shell are: they rebuild only for the scope, never for the parent.
-const FeedReader = memo(function FeedReader() {
-  seenFeeds.push(useMediaActions()!.homeFeed);
-  return null;
-});
 
 let cardBuilds = 0;
 const PanelCard = memo(function PanelCard() {
@@ -34,29 +20,6 @@ function InsetProbe() {
 }
 
 describe("inherited scopes", () => {
-  it("does not rebuild MediaActionScope dependants for a new home feed alone, yet they read the newest", () => {
-    seenFeeds.length = 0;
-    const base: MediaActions = {
-      userDataController: {},
-      preferences: {},
-      homeFeed: { name: "first" },
-      openItem: () => undefined,
-      offlineDownload: null,
-      enabled: true,
-    };
-    const tree = (actions: MediaActions) => (
-      <MediaActionScope {...actions}>
-        <FeedReader />
-      </MediaActionScope>
-    );
-    const view = render(tree(base));
-    const secondFeed = { name: "second" };
-    view.rerender(tree({ ...base, homeFeed: secondFeed }));
-    expect(seenFeeds).toEqual([base.homeFeed]);
-    view.rerender(tree({ ...base, homeFeed: secondFeed, enabled: false }));
-    expect(seenFeeds).toEqual([base.homeFeed, secondFeed]);
-  });
-
   it("does not rebuild panel dependants for an equal background colour", () => {
     cardBuilds = 0;
     const tree = (color: Color, overVideo: boolean) => (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { playbackSpeedLabels, snapPlaybackSpeed } from "./playbackSpeed";
+import { playbackSpeedLabels, snapPlaybackSpeed } from "./offeredPlaybackSpeeds";
 
 describe("snapPlaybackSpeed", () => {
   it.each([...playbackSpeedLabels.keys()])("keeps the offered speed %d", (speed) => {

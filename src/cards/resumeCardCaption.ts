@@ -1,9 +1,9 @@
-import { asJsonMap } from "../../core/json";
-import { formatClockTime } from "../../library/home/clockTime";
-import { FinishedEntry, NextUpEntry } from "../../library/home/resumeEntries";
-import type { WatchStateBadge } from "../../library/home/watchStateBadge";
-import type { MediaItem } from "../../server/items/mediaItem";
-import { seasonEpisodeLabel } from "../../server/items/seasonEpisodeLabel";
+import { asJsonMap } from "../core/json";
+import { formatClockTime } from "../library/home/clockTime";
+import { FinishedEntry, NextUpEntry } from "../library/home/resumeEntries";
+import type { WatchStateBadge } from "../library/home/watchStateBadge";
+import type { MediaItem } from "../server/items/mediaItem";
+import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 
 const unpadded = (microseconds: number) => formatClockTime(microseconds / 1_000_000, { padded: false });
 

@@ -1,5 +1,8 @@
-import type { AccountSession } from "../accounts/accountSession";
-import type { MediaItem } from "../items/mediaItem";
+import { jsonMapList } from "../core/json";
+import type { Disposable } from "../platform/lifecycle/disposable";
+import type { AccountSession } from "../server/accounts/accountSession";
+import type { EmbyClient } from "../server/client/embyClient";
+import { MediaItem } from "../server/items/mediaItem";
 
 export const boundedMapLimit = 20_000;
 
@@ -15,11 +18,9 @@ export function putBounded<K, V>(map: Map<K, V>, key: K, value: V, limit = bound
 
 /**
  * Which TMDB key ("movie:603", "tv:1399", "person:287") belongs to which server item, so artwork of one film
- * reached through two servers or accounts can share an image-cache entry. Lives as long as the process.
+ * reached through two servers or accounts can share an image-cache entry. One per app, made at start-up.
  */
 export class TmdbKeyCache {
-  static readonly shared = new TmdbKeyCache();
-
   private readonly entries = new Map<string, string>();
 
   get size(): number {
@@ -48,12 +49,16 @@ export function tmdbCacheKey(session: AccountSession, item: MediaItem): string {
  * Records what a reply says about an item's TMDB id: a usable id is remembered, ProviderIds without one
  * forget it, and a reply without ProviderIds says nothing.
  */
-export function rememberTmdbKey(
-  session: AccountSession,
-  item: MediaItem,
-  cache: TmdbKeyCache = TmdbKeyCache.shared,
-): void {
+export function rememberTmdbKey(session: AccountSession, item: MediaItem, cache: TmdbKeyCache): void {
   const tmdbKey = item.tmdbKey;
   if (tmdbKey !== null && item.id !== "") cache.put(tmdbCacheKey(session, item), tmdbKey);
   else if (item.field("ProviderIds") !== undefined) cache.delete(tmdbCacheKey(session, item));
+}
+
+/** Remembers what every reply of the client, and of each client made from it, says about its items. */
+export function rememberTmdbKeysOfReplies(client: EmbyClient, cache: TmdbKeyCache): Disposable {
+  return client.onItemReply(({ session, reply }) => {
+    rememberTmdbKey(session, new MediaItem(reply), cache);
+    for (const entry of jsonMapList(reply.Items)) rememberTmdbKey(session, new MediaItem(entry), cache);
+  });
 }

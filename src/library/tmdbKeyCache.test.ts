@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../../core/json";
-import { AccountSession } from "../accounts/accountSession";
-import { MediaItem } from "../items/mediaItem";
-import { putBounded, rememberTmdbKey, TmdbKeyCache, tmdbCacheKey } from "./tmdbKeyCache";
+import type { JsonMap } from "../core/json";
+import { AppLog } from "../core/log/appLog";
+import { bytesStream } from "../platform/byteStream";
+import { AccountSession } from "../server/accounts/accountSession";
+import { EmbyClient } from "../server/client/embyClient";
+import { MediaItem } from "../server/items/mediaItem";
+import {
+  putBounded,
+  rememberTmdbKey,
+  rememberTmdbKeysOfReplies,
+  TmdbKeyCache,
+  tmdbCacheKey,
+} from "./tmdbKeyCache";
 
 const session = new AccountSession({
   baseUrl: "http://emby.test/emby",
@@ -64,5 +73,39 @@ describe("rememberTmdbKey", () => {
     const series = new MediaItem({ Id: "s1", Type: "Series", ProviderIds: { tmdb: 1399 } });
     rememberTmdbKey(session, series, cache);
     expect(cache.get(tmdbCacheKey(session, series))).toBe("tv:1399");
+  });
+});
+
+describe("rememberTmdbKeysOfReplies", () => {
+  it("remembers the keys of a reply and of its Items, until the registration ends", async () => {
+    let reply: JsonMap = {};
+    const client = new EmbyClient(new AppLog({ console: () => {} }), {
+      transport: {
+        send: async () => ({
+          status: 200,
+          statusText: "OK",
+          headers: [],
+          body: bytesStream(new TextEncoder().encode(JSON.stringify(reply))),
+        }),
+        upgrade: () => Promise.reject(new Error("no sockets in this test")),
+      },
+    });
+    client.setSession(session);
+    const cache = new TmdbKeyCache();
+    const registration = rememberTmdbKeysOfReplies(client, cache);
+    const film = movie({ ProviderIds: { Tmdb: "603" } });
+    const series = new MediaItem({ Id: "s1", Type: "Series", ProviderIds: { Tmdb: "1399" } });
+    reply = film.json;
+    await client.requestJson("Items/m1");
+    reply = { Items: [series.json] };
+    await client.requestJson("Items");
+    registration.dispose();
+    reply = { Items: [{ ...series.json, Id: "s2" }] };
+    await client.requestJson("Items");
+    expect([
+      cache.get(tmdbCacheKey(session, film)),
+      cache.get(tmdbCacheKey(session, series)),
+      cache.size,
+    ]).toEqual(["movie:603", "tv:1399", 2]);
   });
 });

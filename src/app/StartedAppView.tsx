@@ -1,0 +1,29 @@
+import { ImageCachesScope } from "../offline/imageCachesScope";
+import type { PlatformEnvironment } from "../platform/platformEnvironment";
+import { PlayerServicesScope } from "../player/screen/PlayerServicesScope";
+import { PlaybackNetworkScope } from "../screens/shell/PlaybackNetworkScope";
+import { AppRootView } from "./AppRootView";
+import { StartupNotice } from "./StartupNotice";
+import type { StartedApp } from "./startup";
+
+/** The started app's services placed for every page, around the root view. */
+export function StartedAppView({ app, environment }: { app: StartedApp; environment: PlatformEnvironment }) {
+  return (
+    <PlaybackNetworkScope probe={app.playbackNetworkProbe}>
+      <ImageCachesScope value={app.images}>
+        <PlayerServicesScope services={app.player}>
+          <AppRootView
+            appState={app.appState}
+            client={app.client}
+            memoryTierMiB={app.memoryTierMiB}
+            serverAddressGuard={app.serverAddressGuard}
+            avatarStore={app.accounts.avatarStore}
+            accountServices={app.accounts}
+            environment={environment}
+          />
+        </PlayerServicesScope>
+        {app.startupNotice !== null && <StartupNotice text={app.startupNotice} />}
+      </ImageCachesScope>
+    </PlaybackNetworkScope>
+  );
+}
