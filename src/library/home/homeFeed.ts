@@ -488,19 +488,22 @@ export class HomeFeed extends ChangeNotifier {
     return new ResumeEntry(item.json);
   }
 
-  /** The continue-watching row for a server resume list. */
-  mergeRow(serverResume: readonly MediaItem[]): MediaItem[] {
-    return mergeResumeRows({
-      serverResume,
-      recentItems: this.recentItems,
-      recentKnown: this.recentKnown,
-      nextUpItems: this.nextUpItems,
-      observed: this.observed,
-      isVisible: (item) => this.isResumeItemVisible(item),
-      localFinishTime: (item, at) => this.localFinishTime(item, at),
-      isLocalFinishShowable: (item) => this.isLocalFinishShowable(item),
-      toResumeEntry: (item) => this.toResumeEntry(item),
-    });
+  /** The continue-watching row for a server resume list; the home shows 18 entries, the full list more. */
+  mergeRow(serverResume: readonly MediaItem[], limit?: number): MediaItem[] {
+    return mergeResumeRows(
+      {
+        serverResume,
+        recentItems: this.recentItems,
+        recentKnown: this.recentKnown,
+        nextUpItems: this.nextUpItems,
+        observed: this.observed,
+        isVisible: (item) => this.isResumeItemVisible(item),
+        localFinishTime: (item, at) => this.localFinishTime(item, at),
+        isLocalFinishShowable: (item) => this.isLocalFinishShowable(item),
+        toResumeEntry: (item) => this.toResumeEntry(item),
+      },
+      limit,
+    );
   }
 
   // The request gate: at most two home requests at a time, in arrival order.

@@ -1,5 +1,5 @@
 import { AppError, TaskPausedError } from "../../core/appError";
-import { asJsonMap } from "../../core/json";
+import { asJsonMap, jsonText } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import type { ItemsPage } from "../../library/browse/itemsPage";
 import { fetchItemsPage } from "../../library/browse/libraryApi";
@@ -17,6 +17,7 @@ import {
   type CatalogueFilter,
   emptyGroupedList,
   type GroupQuery,
+  normaliseSortText,
 } from "../../library/catalogue/catalogueGrouping";
 import {
   CatalogueSortMemo,
@@ -52,6 +53,9 @@ export const nextPageDistancePx = 240;
 const searchDebounceMs = 180;
 const unlimitedRows = 1_000_000;
 const resumeErrorPrefix = "继续观看：";
+
+/** The end of the list: a spinner, "重试", "加载更多", "已显示全部" or nothing. */
+export type LibraryFooter = "loading" | "retry" | "more" | "all" | null;
 
 /** The controller of the user's changes to an item's user data (played, favourite) that pages follow. */
 export interface UserDataSource extends Listenable {
@@ -195,9 +199,61 @@ export class LibraryPageState extends ScreenState<LibraryPageConfig, LibraryPage
     return `library:${this.config.fixedLibrary ?? "all"}`;
   }
 
+  /** The "媒体库" tab itself: no folder, no search page, no continue-watching list. */
+  get isLibraryTab(): boolean {
+    return !this.config.homeSearch && !this.isResumeView && this.config.fixedLibrary === null;
+  }
+
   /** Mounted, active, the app in the foreground and the page's route the current one. */
   get isOnTop(): boolean {
     return this.mounted && this.config.active && this.foreground && this.dependencies.routeCurrent;
+  }
+
+  /**
+   * The grid's entries: the grouped catalogue; in the continue-watching view the server's pages merged with
+   * what this device watched, narrowed to the search text.
+   */
+  get displayedEntries(): readonly MediaItem[] {
+    const feed = this.config.resumeFeed;
+    if (feed === null) return this.entries;
+    const merged = feed.mergeRow(this.shownItems, unlimitedRows);
+    const term = normaliseSortText(this.searchText.trim());
+    if (term === "") return merged;
+    return merged.filter((item) =>
+      [item.displayName, jsonText(item.field("SeriesName"))].some((text) =>
+        normaliseSortText(text).includes(term),
+      ),
+    );
+  }
+
+  /** The catalogue is whole, or the continue-watching view shows what its pages hold. */
+  get listComplete(): boolean {
+    return this.isResumeView || this.catalogueLoaded;
+  }
+
+  /** What the end of the list offers. */
+  get footer(): LibraryFooter {
+    if (this.isResumeView && this.pageLoading) return "loading";
+    if (this.error !== null) return "retry";
+    if (this.isResumeView && this.hasMore) return "more";
+    return this.listComplete && this.searchText.trim() === "" ? "all" : null;
+  }
+
+  /** The text of an empty list; `otherAccounts`: the other accounts' results follow below. */
+  emptyText(otherAccounts: boolean): string {
+    if (this.error !== null) return this.error;
+    if (this.catalogueLoading || (this.isResumeView && this.pageLoading)) return "正在读取";
+    if (!this.listComplete) return "正在读取媒体库";
+    if (this.searchText.trim() === "") return "没有找到影视内容";
+    return otherAccounts
+      ? "当前账号没有匹配影视，其他账号结果见下方"
+      : "没有匹配的影片或剧集，演员结果见上方";
+  }
+
+  /** The footer's "重试": the continue-watching view asks for its next page again, a library view refreshes. */
+  retry(): Promise<void> {
+    this.setState(() => (this.error = null));
+    return this.isResumeView ? this.loadNextPage() : this.refresh();
   }
 
   private itemKey(item: MediaItem): string {
