@@ -85,9 +85,9 @@ for (const form of ["phone", "tablet"] as const) {
   }
 }
 
-/** Scrolls the nearest scrolled box around `inside` to its end. */
-async function scrollToEnd(inside: Locator) {
-  await inside.evaluate((element) => {
+/** Scrolls the nearest scrolled box around `inside` to its end; answers how far it scrolled. */
+async function scrollToEnd(inside: Locator): Promise<number> {
+  return inside.evaluate((element) => {
     let box: HTMLElement | null = element.parentElement;
     while (
       box !== null &&
@@ -95,6 +95,7 @@ async function scrollToEnd(inside: Locator) {
     )
       box = box.parentElement;
     box?.scrollTo({ top: box.scrollHeight });
+    return box?.scrollTop ?? 0;
   });
 }
 
@@ -112,8 +113,16 @@ test("the home's last row ends above the phone's navigation bar", async ({ brows
   try {
     const last = page.locator('[data-testid^="home-latest-"]').last();
     await expect(page.locator('[data-testid^="home-latest-"]')).toHaveCount(2);
-    await scrollToEnd(last);
-    await expect.poll(() => belowNavigationBar(page, last)).toBeLessThanOrEqual(0);
+    await expect(page.getByTestId("phone-cinema-spotlight")).toBeVisible();
+    await expect(last.locator('[data-testid^="latest-"][role="button"]').first()).toBeVisible();
+    expect(await scrollToEnd(last)).toBeGreaterThan(0);
+    // Pictures arriving late may lengthen the page: each look starts from its end again.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(last);
+        return belowNavigationBar(page, last);
+      })
+      .toBeLessThanOrEqual(0);
     await shot(page, "phone-home-end");
     expect(app.errors).toEqual([]);
   } finally {
