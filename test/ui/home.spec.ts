@@ -5,6 +5,7 @@ import { createLargeLibrary } from "../emby/largeLibrary";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { belowNavigationBar } from "./navigationBarOverlap";
 import { openSignedInApp } from "./signedInApp";
 
 // The home tab in the real app against the fake server's sample library, with its posters.
@@ -99,36 +100,30 @@ async function scrollToEnd(inside: Locator): Promise<number> {
   });
 }
 
-/** How far `element` reaches below the top of the phone's floating navigation bar. */
-async function belowNavigationBar(page: Page, element: Locator): Promise<number> {
-  const bar = await page.getByTestId("phone-navigation").boundingBox();
-  const box = await element.boundingBox();
-  if (bar === null || box === null) throw new Error("not laid out");
-  return box.y + box.height - bar.y;
+for (const form of ["phone", "tablet"] as const) {
+  test(`the home's last row ends above the ${form}'s navigation bar`, async ({ browser }) => {
+    const app = await signedInHome(browser, form, "light");
+    const { page } = app;
+    try {
+      const last = page.locator('[data-testid^="home-latest-"]').last();
+      await expect(page.locator('[data-testid^="home-latest-"]')).toHaveCount(2);
+      await expect(page.getByTestId(`${form}-cinema-spotlight`)).toBeVisible();
+      await expect(last.locator('[data-testid^="latest-"][role="button"]').first()).toBeVisible();
+      expect(await scrollToEnd(last)).toBeGreaterThan(0);
+      // Pictures arriving late may lengthen the page: each look starts from its end again.
+      await expect
+        .poll(async () => {
+          await scrollToEnd(last);
+          return belowNavigationBar(page, form, last);
+        })
+        .toBeLessThanOrEqual(0);
+      await shot(page, `${form}-home-end`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 }
-
-test("the home's last row ends above the phone's navigation bar", async ({ browser }) => {
-  const app = await signedInHome(browser, "phone", "light");
-  const { page } = app;
-  try {
-    const last = page.locator('[data-testid^="home-latest-"]').last();
-    await expect(page.locator('[data-testid^="home-latest-"]')).toHaveCount(2);
-    await expect(page.getByTestId("phone-cinema-spotlight")).toBeVisible();
-    await expect(last.locator('[data-testid^="latest-"][role="button"]').first()).toBeVisible();
-    expect(await scrollToEnd(last)).toBeGreaterThan(0);
-    // Pictures arriving late may lengthen the page: each look starts from its end again.
-    await expect
-      .poll(async () => {
-        await scrollToEnd(last);
-        return belowNavigationBar(page, last);
-      })
-      .toBeLessThanOrEqual(0);
-    await shot(page, "phone-home-end");
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-});
 
 test("continue watching's 查看全部 opens the whole list: row cards with their menus, more pages, play", async ({
   browser,
