@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { MediaRowCard } from "../../../cards/MediaRowCard";
 import type { HomeFeed } from "../../../library/home/homeFeed";
 import { describeWatchState } from "../../../library/home/watchStateBadge";
@@ -42,11 +43,14 @@ export function LibraryTile({
 
 /** The card's one entry "移出继续观看", disabled while the feed removes the entry's group. */
 function ResumeMenu({ feed, entry }: { feed: HomeFeed; entry: MediaItem }) {
-  const removal = {
-    addListener: feed.addListener.bind(feed),
-    removeListener: feed.removeListener.bind(feed),
-    isRemovingFromResume: () => feed.isRemovingFromResume(entry),
-  };
+  const removal = useMemo(
+    () => ({
+      addListener: feed.addListener.bind(feed),
+      removeListener: feed.removeListener.bind(feed),
+      isRemovingFromResume: () => feed.isRemovingFromResume(entry),
+    }),
+    [feed, entry],
+  );
   return (
     <ResumeCardMenu
       feed={removal}
