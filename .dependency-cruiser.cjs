@@ -1,8 +1,85 @@
 // The layer rules: common code runs in the page and in Node tests, so it imports no views, no host-only code and
 // no Node built-ins; views may use common code; host-only code (src/**/node/, host/) may use both but never views.
-// Subsystems keep their order: platform, then the kit, then the server and library data, then screens; nothing
-// in production reaches into testing/, and no two modules import each other round a circle.
+// The folders of src/ are floors: each imports only the floors below it (tests too), nothing in production
+// reaches into testing/, and no two modules import each other round a circle.
 const common = "^src/(?!.*(\\.tsx$|/node/|/browser/)).*\\.ts$";
+
+/** The floors of src/, bottom first; folders on one floor do not import each other. */
+const floors = [
+  ["platform"],
+  ["core"],
+  ["ui_kit"],
+  ["settings"],
+  ["server"],
+  ["playback"],
+  ["library"],
+  ["disc", "offline"],
+  ["player"],
+  ["cards"],
+  ["detail"],
+  ["screens"],
+  ["app"],
+];
+
+/** Imports allowed against the floors, each with its reason: `{ from, to, reason }`, as file paths. */
+const layerExceptions = [
+  // Being cut: each of these goes when its owner takes what it needs in by hand-over or moves the piece down.
+  ...[
+    ["src/settings/preferenceKeys.ts", "src/player/engine/playbackSpeed.ts"],
+    ["src/settings/appState.ts", "src/player/playerPreferences.ts"],
+    ["src/settings/appState.ts", "src/disc/discPlaylistKey.ts"],
+    ["src/settings/appState.test.ts", "src/player/playerPreferences.ts"],
+    ["src/settings/appState.test.ts", "src/disc/discPlaylistKey.ts"],
+    ["src/server/client/embyClient.ts", "src/library/search/searchMerger.ts"],
+    ["src/player/session/sessionReporting.ts", "src/screens/shell/shellStores.ts"],
+    ["src/player/screen/skipRuleEditor.integration.test.ts", "src/screens/shell/shellStores.ts"],
+    ["src/player/screen/playerScreenState.ts", "src/screens/shell/shellStores.ts"],
+    ["src/player/screen/playerPageLauncher.tsx", "src/screens/shell/PlayerPageStandIn.tsx"],
+    ["src/player/screen/playerEpisodes.integration.test.ts", "src/screens/shell/shellStores.ts"],
+    ["src/player/playerLaunch.integration.test.ts", "src/screens/shell/shellStores.ts"],
+    ["src/player/playerLaunch.integration.test.ts", "src/screens/shell/mainShellState.ts"],
+    ["src/platform/preference.ts", "src/core/appError.ts"],
+    ["src/detail/MediaVersionsBlock.tsx", "src/screens/personal/personalIcons.tsx"],
+    ["src/detail/ItemDetailPage.tsx", "src/screens/personal/personalIcons.tsx"],
+    ["src/cards/mediaCardTexts.ts", "src/screens/home/resumeCardCaption.ts"],
+  ].map(([from, to]) => ({ from, to, reason: "an upward tie being cut" })),
+];
+
+const exactPath = (file) => `^${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`;
+
+/**
+ * One rule per folder: it may not import a folder on a higher floor or another folder of its own floor. A file
+ * with an exception gets a rule of its own that bars the same folders but the file it may reach.
+ */
+function layerRules() {
+  return floors.flatMap((floor, index) =>
+    floor.flatMap((name) => {
+      const barred = [...floors.slice(index + 1).flat(), ...floor.filter((other) => other !== name)];
+      const to = `^src/(${barred.join("|")})/`;
+      const excepted = layerExceptions.filter((exception) => exception.from.startsWith(`src/${name}/`));
+      const exceptedFiles = [...new Set(excepted.map((exception) => exception.from))];
+      return [
+        {
+          name: `layer-${name}`,
+          comment: `src/${name}/ imports only the floors below its own.`,
+          severity: "error",
+          from: { path: `^src/${name}/`, pathNot: exceptedFiles.map(exactPath) },
+          to: { path: to },
+        },
+        ...exceptedFiles.map((file) => ({
+          name: `layer-${name}`,
+          comment: excepted.find((exception) => exception.from === file).reason,
+          severity: "error",
+          from: { path: exactPath(file) },
+          to: {
+            path: to,
+            pathNot: excepted.filter((exception) => exception.from === file).map((exception) => exactPath(exception.to)),
+          },
+        })),
+      ];
+    }),
+  );
+}
 
 module.exports = {
   forbidden: [
@@ -48,18 +125,23 @@ module.exports = {
       from: { path: "(\\.tsx$|^src/.*/browser/)" },
       to: { path: "(^src/.*/node/|^host/)" },
     },
-    {
-      name: "kit-imports-no-app-code",
-      comment: "The kit sits below every screen and the server: it uses the platform and core's shared pieces only.",
+    ...layerRules(),
+    ...[
+      ["engine", "monitor"],
+      ["monitor", "engine"],
+    ].map(([from, to]) => ({
+      name: "player-engine-and-monitor-apart",
+      comment: "The monitor watches a playback through callbacks; the engine runs it. Neither reaches into the other.",
       severity: "error",
-      from: { path: "^src/ui_kit/" },
-      to: { path: "^src/", pathNot: "^src/(ui_kit|platform)/|^src/core/(appError\\.ts|json\\.ts|log/|enums/)" },
-    },
+      from: { path: `^src/player/${from}/` },
+      to: { path: `^src/player/${to}/` },
+    })),
     {
-      name: "library-imports-no-screens",
+      name: "player-core-stays-in-the-engine",
+      comment: "The core's state is the controller's alone: phases get it through their access types.",
       severity: "error",
-      from: { path: "^src/library/" },
-      to: { path: "^src/(screens|detail|player/screen)/|^src/(?!library/).*\\.tsx$" },
+      from: { path: "^src/", pathNot: "^src/player/engine/|\\.test\\.tsx?$|/testing/" },
+      to: { path: "^src/player/engine/playerCore\\.ts$" },
     },
     {
       name: "production-imports-no-testing",
@@ -72,8 +154,8 @@ module.exports = {
       name: "only-main-starts-the-app",
       severity: "error",
       comment: "Start-up is the composition root: the page's entry runs it, tests may read it, nothing else.",
-      from: { pathNot: "^src/main\\.tsx$|\\.(test|spec)\\.tsx?$" },
-      to: { path: "^src/core/startup\\.ts$" },
+      from: { pathNot: "^src/app/main\\.tsx$|\\.(test|spec)\\.tsx?$" },
+      to: { path: "^src/app/startup\\.ts$" },
     },
     {
       name: "outside-uses-kit-index",

@@ -12,8 +12,9 @@ import {
 } from "../src/library/browse/browseCache";
 import { LibraryBrowser } from "../src/library/browse/libraryBrowser";
 import { LibraryVisibility } from "../src/library/browse/libraryVisibility";
-import { noImageRefs, signedInClient } from "../src/library/testing/libraryFixtures";
+import { noImageRefs } from "../src/library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
+import { signedInClient } from "../src/server/testing/accountFixtures";
 import { startFakeEmby } from "../test/emby";
 import { createLargeLibrary } from "../test/emby/largeLibrary";
 import { createTestHttpClient } from "../test/testHttpClient";

@@ -17,8 +17,6 @@ import { createLinkPair } from "../src/platform/rpc/inProcessLink";
 import { remoteService } from "../src/platform/rpc/remoteService";
 import { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import { serverPlaybackSource } from "../src/playback/testing/playbackSourceFixtures";
-import { closeController } from "../src/player/engine/closeSequence";
-import { openMedia } from "../src/player/engine/openSequence";
 import { PlayerController } from "../src/player/engine/playerController";
 import { DEMO_USER, startFakeEmby } from "../test/emby";
 import { ensureTestMedia } from "../test/media/generate";
@@ -55,9 +53,9 @@ async function throughTheStack(): Promise<number> {
     routes: { sameOriginProxies: (s, l, onDisc) => new EmbySameOriginProxy(proxyService, s, l, onDisc) },
     audioOutput: "null",
   });
-  await openMedia(controller, source, 0);
+  await controller.open(source, 0);
   const elapsed = performance.now() - started;
-  await closeController(controller);
+  await controller.close();
   return elapsed;
 }
 

@@ -4,12 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { HostGoneError } from "../src/platform/channels/channelErrors";
-import { MethodChannel } from "../src/platform/channels/channels";
+import { DEFAULT_CHANNEL_TIMEOUT_MS, type EventChannelDeclaration } from "../src/platform/channels/channels";
 import { deviceChannelDeclaration } from "../src/platform/channels/deviceChannel";
 import { connectHostServices } from "../src/platform/hostServices";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
+import { HostGoneError } from "../src/platform/rpc/wireErrors";
 import { bridgeAnswerStatus, openNodeBridge } from "../test/nodeBridgeClient";
 import type { BridgeRefusal } from "./bridge/bridgeAccess";
 import { ChannelHost } from "./channels/channelHost";
@@ -23,6 +23,7 @@ let facilities: HostFacilities;
 let host: TavrelHost;
 const streamStops: string[] = [];
 const refusals: BridgeRefusal[] = [];
+const ticks: EventChannelDeclaration<unknown> = { name: "test/ticks", event: (tick) => tick };
 
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-host-"));
@@ -32,7 +33,7 @@ beforeAll(async () => {
   facilities = createHostFacilities(await openAppHome(path.join(scratch, "home")));
   const channels = new ChannelHost();
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel());
-  channels.registerEvents("test/ticks", (args) => ({ dispose: () => streamStops.push(String(args)) }));
+  channels.registerEvents(ticks, (args) => ({ dispose: () => streamStops.push(String(args)) }));
   host = await TavrelHost.start({
     facilities,
     channels: channels.service,
@@ -115,11 +116,13 @@ describe("TavrelHost", () => {
 
   it("answers the device channel's memory call with the machine's figures in bytes", async () => {
     const peer = await openNodeBridge(host.bridgeAddress, host.origin);
-    // Undeclared, so the raw answer shows exactly what the host sends.
-    const memory = (await new MethodChannel(
+    // Below the declared channel, so the raw answer shows exactly what the host sends.
+    const memory = (await new PeerChannelMessenger(peer).invoke(
       deviceChannelDeclaration.name,
-      new PeerChannelMessenger(peer),
-    ).invokeMethod("memory")) as Record<string, number>;
+      "memory",
+      null,
+      DEFAULT_CHANNEL_TIMEOUT_MS,
+    )) as Record<string, number>;
     expect(Object.keys(memory).sort()).toEqual(["available", "total"]);
     expect(memory.total).toBe(os.totalmem());
     expect(memory.available).toBeGreaterThan(0);
@@ -140,7 +143,7 @@ describe("TavrelHost", () => {
     const peer: RpcPeer = await openNodeBridge(host.bridgeAddress, host.origin);
     await waitFor(() => host.connectionCount === 1);
     new PeerChannelMessenger(peer).listen(
-      "test/ticks",
+      ticks.name,
       "from the closing page",
       () => {},
       () => {},

@@ -1,9 +1,15 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { MissingPluginException, PlatformException } from "../../src/platform/channels/channelErrors";
-import { type ChannelDeclaration, EventChannel, MethodChannel } from "../../src/platform/channels/channels";
+import {
+  type ChannelDeclaration,
+  DEFAULT_CHANNEL_TIMEOUT_MS,
+  EventChannel,
+  type EventChannelDeclaration,
+  MethodChannel,
+} from "../../src/platform/channels/channels";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { CHANNEL_SERVICE, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { MissingPluginException, PlatformException } from "../../src/platform/rpc/wireErrors";
 import { ChannelHost, type EventSink } from "./channelHost";
 
 // The page's channel classes against the host's registry, over a bridge peer pair, as the page sees them.
@@ -26,31 +32,59 @@ function nextTurns(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 10));
 }
 
+/** Any call, as a page could send it: below the declared channels, which only make the calls they declare. */
+function invokeRaw(messenger: PeerChannelMessenger, channel: string, method: string, args: unknown = null) {
+  return messenger.invoke(channel, method, args, DEFAULT_CHANNEL_TIMEOUT_MS);
+}
+
+const passThrough = (reply: unknown) => reply;
+
+interface TestMethods {
+  echo(args: unknown): Promise<unknown>;
+  later(args: number): Promise<unknown>;
+  nothing(): Promise<unknown>;
+  refuse(): Promise<unknown>;
+  crash(): Promise<unknown>;
+  unsupported(): Promise<unknown>;
+}
+
+const testMethods: ChannelDeclaration<TestMethods> = {
+  name: "test/methods",
+  replies: {
+    echo: passThrough,
+    later: passThrough,
+    nothing: passThrough,
+    refuse: passThrough,
+    crash: passThrough,
+    unsupported: passThrough,
+  },
+};
+
 describe("ChannelHost method channels", () => {
   const channels = new ChannelHost();
-  channels.registerMethods("test/methods", {
-    echo: (args) => args,
-    later: async (args) => ({ doubled: (args as number) * 2 }),
-    nothing: () => undefined,
-    refuse: () => {
+  channels.registerMethods(testMethods, {
+    echo: async (args) => args,
+    later: async (args) => ({ doubled: args * 2 }),
+    nothing: async () => undefined,
+    refuse: async () => {
       throw new PlatformException("denied", "not allowed", { limit: 3 });
     },
-    crash: () => {
+    crash: async () => {
       throw new RangeError("index out of range");
     },
-    unsupported: () => {
+    unsupported: async () => {
       throw new MissingPluginException("not on this device");
     },
   });
   const { messenger } = connect(channels);
-  const channel = new MethodChannel("test/methods", messenger);
+  const channel = new MethodChannel(testMethods, messenger);
 
   it.each([
     ["a plain answer", "echo", { a: [1, "二"] }, { a: [1, "二"] }],
     ["an asynchronous answer", "later", 21, { doubled: 42 }],
     ["no answer as null", "nothing", null, null],
   ])("passes %s", async (_case, method, args, expected) => {
-    await expect(channel.invokeMethod(method, args)).resolves.toEqual(expected);
+    await expect(invokeRaw(messenger, "test/methods", method, args)).resolves.toEqual(expected);
   });
 
   it.each([
@@ -75,7 +109,7 @@ describe("ChannelHost method channels", () => {
     ["a name every object has", "test/methods", "toString", MissingPluginException, undefined, undefined],
     ["an unknown channel", "test/absent", "echo", MissingPluginException, undefined, undefined],
   ])("reports %s", async (_case, name, method, type, code, details) => {
-    const failure = await new MethodChannel(name, messenger).invokeMethod(method).catch((error) => error);
+    const failure = await invokeRaw(messenger, name, method).catch((error) => error);
     expect(failure).toBeInstanceOf(type);
     if (code !== undefined) expect(failure).toMatchObject({ code, details });
   });
@@ -86,10 +120,11 @@ describe("ChannelHost method channels", () => {
 
   it("refuses a second registration of a channel and takes a new one after disposal", () => {
     const registry = new ChannelHost();
-    const first = registry.registerMethods("test/once", {});
-    expect(() => registry.registerMethods("test/once", {})).toThrow("already registered");
+    const once: ChannelDeclaration<Record<never, never>> = { name: "test/once", replies: {} };
+    const first = registry.registerMethods(once, {});
+    expect(() => registry.registerMethods(once, {})).toThrow("already registered");
     first.dispose();
-    expect(() => registry.registerMethods("test/once", {})).not.toThrow();
+    expect(() => registry.registerMethods(once, {})).not.toThrow();
   });
 });
 
@@ -120,9 +155,9 @@ describe("ChannelHost declared channels", () => {
   it.each(["secret", "constructor", "hasOwnProperty"])(
     "answers %s, which the channel does not declare, as not implemented",
     async (method) => {
-      await expect(
-        new MethodChannel(probeDeclaration.name, messenger).invokeMethod(method),
-      ).rejects.toBeInstanceOf(MissingPluginException);
+      await expect(invokeRaw(messenger, probeDeclaration.name, method)).rejects.toBeInstanceOf(
+        MissingPluginException,
+      );
     },
   );
 
@@ -131,17 +166,17 @@ describe("ChannelHost declared channels", () => {
     await expect(
       page.call(CHANNEL_SERVICE, "registerMethods", ["test/planted", { run: () => "x" }]),
     ).rejects.toThrow();
-    await expect(new MethodChannel("test/planted", messenger).invokeMethod("run")).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+    await expect(invokeRaw(messenger, "test/planted", "run")).rejects.toBeInstanceOf(MissingPluginException);
   });
 });
 
+const testEvents: EventChannelDeclaration<unknown> = { name: "test/events", event: (event) => event };
+
 describe("ChannelHost event channels", () => {
   /** A source that records its starts and stops and hands its sink to the test. */
-  function recordingSource(channels: ChannelHost, name: string) {
-    const record = { starts: [] as unknown[], stops: 0, sink: null as EventSink | null };
-    channels.registerEvents(name, (args, sink) => {
+  function recordingSource(channels: ChannelHost) {
+    const record = { starts: [] as unknown[], stops: 0, sink: null as EventSink<unknown> | null };
+    channels.registerEvents(testEvents, (args, sink) => {
       record.starts.push(args);
       record.sink = sink;
       return { dispose: () => record.stops++ };
@@ -149,11 +184,12 @@ describe("ChannelHost event channels", () => {
     return record;
   }
 
-  function listen(channel: EventChannel) {
+  function listen(messenger: PeerChannelMessenger, declaration = testEvents) {
     const seen = { events: [] as unknown[], errors: [] as Error[], done: 0 };
-    const subscription = channel.listen(
+    const subscription = new EventChannel(declaration, messenger).listen(
       {
         onEvent: (event) => seen.events.push(event),
+        onMalformed: () => {},
         onError: (error) => seen.errors.push(error),
         onDone: () => seen.done++,
       },
@@ -164,9 +200,9 @@ describe("ChannelHost event channels", () => {
 
   it("starts the stream with the listener's arguments, delivers its events and stops it on dispose", async () => {
     const channels = new ChannelHost();
-    const source = recordingSource(channels, "test/events");
+    const source = recordingSource(channels);
     const { messenger } = connect(channels);
-    const { seen, subscription } = listen(new EventChannel("test/events", messenger));
+    const { seen, subscription } = listen(messenger);
     await nextTurns();
     expect(source.starts).toEqual([{ rate: 2 }]);
     source.sink!.event("一");
@@ -183,13 +219,13 @@ describe("ChannelHost event channels", () => {
   });
 
   it.each([
-    ["an error", (sink: EventSink) => sink.error("lost", "route gone", { route: 1 }), 1, 0],
-    ["the end", (sink: EventSink) => sink.done(), 0, 1],
+    ["an error", (sink: EventSink<unknown>) => sink.error("lost", "route gone", { route: 1 }), 1, 0],
+    ["the end", (sink: EventSink<unknown>) => sink.done(), 0, 1],
   ])("ends the stream at %s and ignores what the source sends after it", async (_case, end, errors, done) => {
     const channels = new ChannelHost();
-    const source = recordingSource(channels, "test/events");
+    const source = recordingSource(channels);
     const { messenger } = connect(channels);
-    const { seen } = listen(new EventChannel("test/events", messenger));
+    const { seen } = listen(messenger);
     await nextTurns();
     end(source.sink!);
     source.sink!.event("too late");
@@ -203,21 +239,22 @@ describe("ChannelHost event channels", () => {
 
   it("reports a source that fails to start as the stream's error", async () => {
     const channels = new ChannelHost();
-    channels.registerEvents("test/failing", () => {
+    const failing: EventChannelDeclaration<unknown> = { name: "test/failing", event: (event) => event };
+    channels.registerEvents(failing, () => {
       throw new PlatformException("busy", "already watching");
     });
     const { messenger } = connect(channels);
-    const { seen } = listen(new EventChannel("test/failing", messenger));
+    const { seen } = listen(messenger, failing);
     await nextTurns();
     expect(seen.errors[0]).toMatchObject({ code: "busy", message: "already watching" });
   });
 
   it("stops every stream a connection started when the connection closes", async () => {
     const channels = new ChannelHost();
-    const source = recordingSource(channels, "test/events");
+    const source = recordingSource(channels);
     const { messenger, host } = connect(channels);
-    listen(new EventChannel("test/events", messenger));
-    listen(new EventChannel("test/events", messenger));
+    listen(messenger);
+    listen(messenger);
     await nextTurns();
     expect(source.starts).toHaveLength(2);
     host.close("page went away");

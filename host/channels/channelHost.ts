@@ -1,23 +1,31 @@
-import { MissingPluginException, PlatformException } from "../../src/platform/channels/channelErrors";
 import type {
   ChannelDeclaration,
   ChannelMethods,
   ChannelService,
+  EventChannelDeclaration,
+  HostCalls,
+  PageChannelService,
 } from "../../src/platform/channels/channels";
 import { type Disposable, toDisposable } from "../../src/platform/lifecycle/disposable";
+import {
+  MissingPluginException,
+  PlatformException,
+  toWireError,
+  type WireError,
+} from "../../src/platform/rpc/wireErrors";
 
 /** The host's answers on one method channel, by method name; each takes the call's arguments. */
-export type MethodHandlers = Readonly<Record<string, (args: unknown) => unknown>>;
+type MethodHandlers = Readonly<Record<string, (args: unknown) => unknown>>;
 
 /** Where an event stream sends what it has; after `error` or `done` further calls are ignored. */
-export interface EventSink {
-  event(value: unknown): void;
+export interface EventSink<T> {
+  event(value: T): void;
   error(code: string, message: string, details?: unknown): void;
   done(): void;
 }
 
 /** An event channel's stream: started once per listener, stopped when the returned disposable is disposed. */
-export type EventStreamSource = (args: unknown, sink: EventSink) => Disposable;
+export type EventStreamSource<T> = (args: unknown, sink: EventSink<T>) => Disposable;
 
 /**
  * The host's side of the named channels. A call to a channel or method nobody registered fails with
@@ -28,7 +36,7 @@ export type EventStreamSource = (args: unknown, sink: EventSink) => Disposable;
  */
 export class ChannelHost {
   private readonly methodChannels = new Map<string, MethodHandlers>();
-  private readonly eventChannels = new Map<string, EventStreamSource>();
+  private readonly eventChannels = new Map<string, EventStreamSource<unknown>>();
 
   /** Channels this host does not register are answered by `fallback` when there is one. */
   constructor(private readonly fallback: ChannelService | null = null) {}
@@ -39,27 +47,18 @@ export class ChannelHost {
   });
 
   /** A declared channel answers exactly the methods its declaration lists, from `implementation`. */
-  registerMethods<M extends ChannelMethods<M>>(
-    declaration: ChannelDeclaration<M>,
+  registerMethods<M extends ChannelMethods<M>, P extends HostCalls<P>>(
+    declaration: ChannelDeclaration<M, P>,
     implementation: M,
-  ): Disposable;
-  /** An undeclared channel answers the handlers' own names, each given the call's arguments. */
-  registerMethods(channel: string, handlers: MethodHandlers): Disposable;
-  registerMethods<M extends ChannelMethods<M>>(
-    channel: ChannelDeclaration<M> | string,
-    handlers: M | MethodHandlers,
   ): Disposable {
-    if (typeof channel === "string")
-      return register(this.methodChannels, channel, handlers as MethodHandlers);
-    const implementation = handlers as Record<string, (args: unknown) => unknown>;
+    const methods = implementation as unknown as Record<string, (args: unknown) => unknown>;
     const declared: Record<string, (args: unknown) => unknown> = {};
-    for (const method of Object.keys(channel.replies))
-      declared[method] = (args) => implementation[method](args);
-    return register(this.methodChannels, channel.name, declared);
+    for (const method of Object.keys(declaration.replies)) declared[method] = (args) => methods[method](args);
+    return register(this.methodChannels, declaration.name, declared);
   }
 
-  registerEvents(channel: string, source: EventStreamSource): Disposable {
-    return register(this.eventChannels, channel, source);
+  registerEvents<T>(declaration: EventChannelDeclaration<T>, source: EventStreamSource<T>): Disposable {
+    return register(this.eventChannels, declaration.name, source as EventStreamSource<unknown>);
   }
 
   private async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -80,21 +79,21 @@ export class ChannelHost {
     channel: string,
     args: unknown,
     onEvent: (event: unknown) => void,
-    onError: (error: { code: string; message: string; details?: unknown }) => void,
+    onError: (error: WireError) => void,
     onDone: () => void,
   ): Disposable {
     const source = this.eventChannels.get(channel);
     if (!source && this.fallback) return this.fallback.onEvents(channel, args, onEvent, onError, onDone);
     if (!source) throw new MissingPluginException(`no implementation for event channel ${channel}`);
     let open = true;
-    const sink: EventSink = {
+    const sink: EventSink<unknown> = {
       event(value) {
         if (open) onEvent(value);
       },
       error(code, message, details) {
         if (!open) return;
         open = false;
-        onError(details === undefined ? { code, message } : { code, message, details });
+        onError(toWireError(new PlatformException(code, message, details)));
       },
       done() {
         if (!open) return;
@@ -130,4 +129,18 @@ function register<T>(registry: Map<string, T>, channel: string, value: T): Dispo
 function asChannelFailure(error: unknown): PlatformException | MissingPluginException {
   if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
   return new PlatformException("error", error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * The calls a channel declares into the page, made over `page`: each is sent without waiting, and a refusal of
+ * the page (a call it could not read) is dropped, since the host has nothing to do about it.
+ */
+export function pageCallsOf<M extends ChannelMethods<M>, P extends HostCalls<P>>(
+  declaration: ChannelDeclaration<M, P>,
+  page: PageChannelService,
+): P {
+  const calls: Record<string, (args: unknown) => void> = {};
+  for (const method of Object.keys(declaration.hostCalls ?? {}))
+    calls[method] = (args) => void page.invoke(declaration.name, method, args).catch(() => undefined);
+  return calls as unknown as P;
 }

@@ -1,6 +1,6 @@
 import os from "node:os";
 import { deviceChannelDeclaration } from "../../src/platform/channels/deviceChannel";
-import { networkRouteChannelName } from "../../src/platform/channels/networkRouteChannel";
+import { networkRouteChannelDeclaration } from "../../src/platform/channels/networkRouteChannel";
 import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
 import { storageChannelDeclaration } from "../../src/platform/channels/storageChannel";
 import { ChannelHost } from "./channelHost";
@@ -18,6 +18,6 @@ export function createHostChannels(
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
-  channels.registerEvents(networkRouteChannelName, networkRouteEvents());
+  channels.registerEvents(networkRouteChannelDeclaration, networkRouteEvents());
   return channels;
 }

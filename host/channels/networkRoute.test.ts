@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { networkRouteChannelDeclaration } from "../../src/platform/channels/networkRouteChannel";
 import { ChannelHost } from "./channelHost";
 import { defaultRouteOf, networkRouteEvents, routeEventOf } from "./networkRoute";
 
@@ -65,7 +66,7 @@ describe("the route stream over the channel host", () => {
     const reads = { count: 0 };
     const channels = new ChannelHost();
     channels.registerEvents(
-      "tavrel/playback-network",
+      networkRouteChannelDeclaration,
       networkRouteEvents({
         routeTable: () => {
           reads.count += 1;
@@ -76,7 +77,7 @@ describe("the route stream over the channel host", () => {
     );
     const events: unknown[] = [];
     const subscription = channels.service.onEvents(
-      "tavrel/playback-network",
+      networkRouteChannelDeclaration.name,
       null,
       (event) => events.push(event),
       () => {},

@@ -76,7 +76,7 @@ export function networkRouteEvents({
   routeTable = readRouteTable,
   isWireless = hasWirelessFolder,
   intervalMs = 1000,
-}: NetworkRouteSources = {}): EventStreamSource {
+}: NetworkRouteSources = {}): EventStreamSource<NetworkRouteEvent> {
   return (_args, sink) => {
     const current = () => routeEventOf(defaultRouteOf(routeTable()), isWireless);
     let last = current();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PlatformException } from "../../src/platform/channels/channelErrors";
 import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
+import { PlatformException } from "../../src/platform/rpc/wireErrors";
 import { ChannelHost } from "./channelHost";
 import {
   PlayerStatusChannel,

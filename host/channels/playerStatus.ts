@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
-import { PlatformException } from "../../src/platform/channels/channelErrors";
 import type { HostRecord } from "../../src/platform/channels/channels";
 import type { PlayerStatusMethods } from "../../src/platform/channels/playerStatusChannel";
+import { PlatformException } from "../../src/platform/rpc/wireErrors";
 
 /** The system files the status is read from; a file that cannot be read is null, a folder that cannot be listed empty. */
 export interface StatusFiles {

@@ -1,15 +1,16 @@
 import { randomInt } from "node:crypto";
-import { PlatformException } from "../../src/platform/channels/channelErrors";
 import type { PageChannelService } from "../../src/platform/channels/channels";
 import {
   type PreparedSurfaceReply,
-  VideoOutputHostCall,
+  type VideoOutputHostCalls,
   type VideoOutputMethods,
   type VideoOutputResize,
   type VideoOutputSizeArgs,
   videoOutputChannelDeclaration,
 } from "../../src/platform/channels/videoOutputChannel";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
+import { PlatformException } from "../../src/platform/rpc/wireErrors";
+import { pageCallsOf } from "./channelHost";
 import type { FrameCanvasTarget, FrameStreams } from "./frameStreams";
 
 /** An engine as the video output channel reaches it. */
@@ -56,12 +57,15 @@ function sizeOf(args: VideoOutputSizeArgs): { width: number; height: number } {
 export class VideoOutputChannel implements VideoOutputMethods, Disposable {
   private readonly outputs = new Map<number, Output>();
   private nextTextureId = 1;
+  private readonly page: VideoOutputHostCalls;
 
   constructor(
     private readonly engines: VideoOutputEngines,
     private readonly streams: FrameStreams,
-    private readonly page: PageChannelService,
-  ) {}
+    page: PageChannelService,
+  ) {
+    this.page = pageCallsOf(videoOutputChannelDeclaration, page);
+  }
 
   async "Utils.IsEmulator"(): Promise<boolean> {
     return false;
@@ -97,7 +101,7 @@ export class VideoOutputChannel implements VideoOutputMethods, Disposable {
       wid: output.wid,
     };
     // A surface of a new size keeps its stream; only its first sizing hands the page a new wid.
-    if (!known) this.callPage(VideoOutputHostCall.resize, resize);
+    if (!known) this.page["VideoOutput.Resize"](resize);
     return null;
   }
 
@@ -128,7 +132,7 @@ export class VideoOutputChannel implements VideoOutputMethods, Disposable {
     if (output.wid !== 0) return;
     output.wid = randomInt(1, 2 ** 47);
     this.streams.open(output.wid, output.engine, () =>
-      this.callPage(VideoOutputHostCall.firstFrame, { handle: output.handle }),
+      this.page["VideoOutput.WaitUntilFirstFrameRenderedNotify"]({ handle: output.handle }),
     );
   }
 
@@ -138,9 +142,5 @@ export class VideoOutputChannel implements VideoOutputMethods, Disposable {
     this.outputs.delete(handle);
     output.frames.dispose();
     if (output.wid !== 0) this.streams.close(output.wid);
-  }
-
-  private callPage(method: string, args: unknown): void {
-    this.page.invoke(videoOutputChannelDeclaration.name, method, args).catch(() => undefined);
   }
 }

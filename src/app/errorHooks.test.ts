@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { LogLevel } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
-import { PlatformException } from "../platform/channels/channelErrors";
+import { PlatformException } from "../platform/rpc/wireErrors";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { asyncErrorSource, errorTypeName, installErrorHooks, toolkitErrorSource } from "./errorHooks";
 

@@ -12,13 +12,14 @@ import { startPlatformEnvironmentFeed } from "../platform/browser/platformEnviro
 import { WebWorkerTaskRunner } from "../platform/browser/webWorkerTaskRunner";
 import { EventChannel, MethodChannel } from "../platform/channels/channels";
 import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
-import { networkRouteChannelName } from "../platform/channels/networkRouteChannel";
+import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
 import { videoOutputChannelDeclaration } from "../platform/channels/videoOutputChannel";
 import { imageFileAddress } from "../platform/imageCache";
 import { systemClock } from "../platform/lifecycle/clock";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
 import { createPlayerControllerFactory } from "../player/engine/createPlayerController";
+import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
 import { type PlayerServices, PlayerServicesScope } from "../player/screen/PlayerServicesScope";
 import { PlaybackNetworkScope } from "../screens/shell/PlaybackNetworkScope";
 import { AccountServices } from "../server/accounts/accountServices";
@@ -94,7 +95,7 @@ connectBridge(connection).then(
         if (app.appState.imageRefs instanceof ImageRefStore)
           images.caches.attachReferences(app.appState.imageRefs);
         const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
-        const networkRoute = new EventChannel(networkRouteChannelName, channels);
+        const networkRoute = new EventChannel(networkRouteChannelDeclaration, channels);
         const player: PlayerServices = {
           createController: createPlayerControllerFactory({
             engines: services.engine,
@@ -114,8 +115,8 @@ connectBridge(connection).then(
             rate: () => playerStatus.invokeMethod("rate"),
             reset: () => playerStatus.invokeMethod("reset"),
           },
-          // Errors on the stream are ignored: the page then simply hears no more route changes.
-          routeEvents: (listener) => networkRoute.listen({ onEvent: listener }),
+          routeEvents: networkRouteEvents(networkRoute, app.log),
+          networkRoute: new NetworkRouteState(),
         };
         show(
           <PlaybackNetworkScope probe={() => device.invokeMethod("playbackNetwork")}>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MalformedReplyException, PlatformException } from "../platform/channels/channelErrors";
 import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
+import { MalformedReplyException, PlatformException } from "../platform/rpc/wireErrors";
 import { FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
 import {
   imageMemoryCacheBytes,

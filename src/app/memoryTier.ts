@@ -1,6 +1,6 @@
-import { MissingPluginException } from "../platform/channels/channelErrors";
 import type { MethodChannel } from "../platform/channels/channels";
 import type { DeviceMethods } from "../platform/channels/deviceChannel";
+import { MissingPluginException } from "../platform/rpc/wireErrors";
 
 const gibibyte = 1024 ** 3;
 const mebibyte = 1024 ** 2;

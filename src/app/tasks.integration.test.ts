@@ -3,9 +3,9 @@ import "./taskCatalog";
 import { sortByTitleKeysTask } from "../library/catalogue/titleKeyTasks";
 import { NodeWorkerTaskRunner } from "../platform/node/nodeWorkerTaskRunner";
 import { InlineTaskRunner, runTask } from "../platform/tasks";
-import { workerSelfCheck } from "../platform/testing/workerSelfCheck";
 import { decodeJsonReply, inlineDecodeLimit } from "../server/client/jsonReplyTasks";
 import { nodeTaskWorkerEntry } from "./node/taskWorkers";
+import { workerSelfCheck } from "./testing/workerSelfCheck";
 
 // The same catalogue task, inline and in Node worker threads (the page's Web Worker runs it in test/ui).
 const inline = new InlineTaskRunner();

@@ -4,11 +4,11 @@ import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { SavedList } from "../core/enums/sharedEnums";
 import { PersonalLibraryStore } from "../library/personal/personalLibraryStore";
 import { UserDataController } from "../library/personal/userDataController";
-import { signedInClient } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks";
 import { WatchDisplayWriter } from "../playback/localWatchRecords";
 import { MediaItem } from "../server/items/mediaItem";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { SaveButtonsRowState } from "./saveButtonsRowState";
 
 failOnLeakedSubscriptions();

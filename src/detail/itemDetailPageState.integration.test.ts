@@ -6,10 +6,11 @@ import { BrowseCache } from "../library/browse/browseCache";
 import { LibraryBrowser } from "../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../library/browse/libraryVisibility";
 import { episodeListIncompleteText } from "../library/detail/detailApi";
-import { noImageRefs, signedInClient } from "../library/testing/libraryFixtures";
+import { noImageRefs } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { ItemAnnotation } from "../server/items/itemAnnotations";
 import { MediaItem } from "../server/items/mediaItem";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 
 let fake: FakeEmby;

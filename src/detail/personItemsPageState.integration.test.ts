@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../test/emby";
+import { describe, expect, it } from "vitest";
 import { addProlificPerson } from "../../test/emby/detailSeed";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
-import { signedInClient } from "../library/testing/libraryFixtures";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { PersonItemsPageState } from "./personItemsPageState";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 describe("the person page", () => {
   it("loads 100 items in pages of 48, 48 and 4 and offers no more after the third", async () => {
-    const person = addProlificPerson(fake.library);
-    const { client } = signedInClient(fake, http.client);
+    const person = addProlificPerson(suite.fake.library);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const state = new PersonItemsPageState({
       client,
       person: { Id: person.personId, Name: person.name, Type: "Actor" },
@@ -37,7 +25,7 @@ describe("the person page", () => {
     await state.load({ reset: false });
     expect([state.items.length, state.hasMore]).toEqual([100, false]);
     expect(
-      fake.requests.filter((request) => request.path.endsWith("/Items")).map((r) => r.query.StartIndex),
+      suite.fake.requests.filter((request) => request.path.endsWith("/Items")).map((r) => r.query.StartIndex),
     ).toEqual(["0", "48", "96"]);
     state.detach();
   });

@@ -4,6 +4,7 @@ import { digestHex } from "../library/digestHex";
 import type { FileSystem } from "../platform/fileSystem";
 import type { Clock } from "../platform/lifecycle/clock";
 import { ChangeNotifier } from "../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
 import type { ImageRefStore } from "./imageRefStore";
 
@@ -56,7 +57,7 @@ export class ImageCacheRegistry extends ChangeNotifier {
   readonly caches: RegisteredImageCache[] = [];
   private readonly index = new Map<string, ImageIndexEntry>();
   private readonly pathsByRef = new Map<string, Set<string>>();
-  private chainTail: Promise<void> = Promise.resolve();
+  private readonly operations = new SerialTaskQueue();
   private initialised = false;
   private totalBytesValue = 0;
   private sequence = 0;
@@ -79,7 +80,7 @@ export class ImageCacheRegistry extends ChangeNotifier {
   }
 
   runSerialized<T>(operation: () => Promise<T>): Promise<T> {
-    const step = this.chainTail.then(async () => {
+    return this.operations.enqueue(async () => {
       const bytesBefore = this.totalBytesValue;
       const errorBefore = this.lastError;
       try {
@@ -94,16 +95,11 @@ export class ImageCacheRegistry extends ChangeNotifier {
         throw error;
       }
     });
-    this.chainTail = step.then(
-      () => undefined,
-      () => undefined,
-    );
-    return step;
   }
 
   /** Builds the index once; downloads wait for it so they never race the first trim. */
   ensureImageCacheReady(): Promise<void> {
-    if (this.initialised) return this.chainTail;
+    if (this.initialised) return this.operations.whenIdle();
     return this.runSerialized(async () => {
       await this.initialiseQuota();
       await this.trimToQuota(null);

@@ -14,9 +14,10 @@ import {
   imageFileLimitBytes,
   type StoredImage,
 } from "../platform/imageCache";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
 import type { ImageCacheRegistry, RegisteredImageCache } from "./imageCacheRegistry";
-import { type ImageDownloadService, imageTooLargeText } from "./imageDownloadService";
+import { type ImageDownloadService, imageTooLargeText, imageTooManyPixelsText } from "./imageDownloadService";
 
 export const imageNotPictureText = "图片内容无效";
 const keepMs = 36_500 * 24 * 60 * 60 * 1000;
@@ -44,6 +45,7 @@ function validTillOf(cacheControl: string | undefined, receivedAt: number): numb
 
 const refusalTexts: Readonly<Record<ImagePutRefusal, string>> = {
   tooLarge: imageTooLargeText,
+  tooManyPixels: imageTooManyPixelsText,
   notImage: imageNotPictureText,
   missing: imageNotPictureText,
 };
@@ -64,7 +66,7 @@ export interface ImageDiskCacheDeps {
  */
 export class ImageDiskCache implements RegisteredImageCache {
   private migrationIndex: Map<string, ImageCacheRecord> | null = null;
-  private lookupChain: Promise<unknown> = Promise.resolve();
+  private readonly lookups = new SerialTaskQueue();
   private folder: Promise<string> | null = null;
 
   constructor(
@@ -116,7 +118,7 @@ export class ImageDiskCache implements RegisteredImageCache {
   }
 
   async emptyStore(): Promise<void> {
-    await this.lookupChain.catch(() => undefined);
+    await this.lookups.whenIdle();
     this.migrationIndex = null;
     await (await this.store()).empty(this.cacheKey);
   }
@@ -129,12 +131,7 @@ export class ImageDiskCache implements RegisteredImageCache {
     const found = await (await this.store()).lookup(this.cacheKey, key);
     if (found !== null) return found;
     if (!key.includes("tavrel-image:") && this.fallbackCaches.length === 0) return null;
-    const step = this.lookupChain.then(
-      () => this.findOrMigrate(address, key),
-      () => this.findOrMigrate(address, key),
-    );
-    this.lookupChain = step.catch(() => undefined);
-    return step;
+    return this.lookups.enqueue(() => this.findOrMigrate(address, key));
   }
 
   private async findOrMigrate(address: string, key: string): Promise<StoredImage | null> {

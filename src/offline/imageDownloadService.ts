@@ -4,6 +4,7 @@ import type { FileSystem } from "../platform/fileSystem";
 import { type HeaderList, type HttpClient, HttpError, headerValue } from "../platform/httpClient";
 import { imageDownloadFolderName, imageFileLimitBytes } from "../platform/imageCache";
 import type { Clock } from "../platform/lifecycle/clock";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
 import type { ImageLoadGate } from "./imageLoadGate";
 
@@ -11,6 +12,7 @@ export const imageLoadingPausedText = "图片加载已暂停";
 export const imageLeftPageText = "图片已离开当前页面";
 export const imageServerRecoveringText = "图片加载暂缓，等待服务器恢复";
 export const imageTooLargeText = "图片文件过大";
+export const imageTooManyPixelsText = "图片尺寸过大";
 
 const responseTimeoutMs = 12_000;
 const abandonAfterMs = 120;
@@ -83,7 +85,7 @@ export class ImageDownloadService {
   private lastStart: number | null = null;
   private readonly retryUntil = new Map<string, number>();
   private readonly failureCounts = new Map<string, number>();
-  private startChain: Promise<void> = Promise.resolve();
+  private readonly starts = new SerialTaskQueue();
   private readonly waiting: Waiter[] = [];
   private actorStreak = 0;
   private activeCount = 0;
@@ -202,9 +204,7 @@ export class ImageDownloadService {
     arrivedAt: number,
   ): Promise<ImageDownloadResponse> {
     const { gate, clock, http, files } = this.deps;
-    const paced = this.startChain.then(() => this.paceStart(address));
-    this.startChain = paced.catch(() => undefined);
-    await paced;
+    await this.starts.enqueue(() => this.paceStart(address));
     this.checkWanted(address);
     const actor = gate.hasActiveOwner(address);
     const queuedMs = Math.trunc(clock.now() - arrivedAt);

@@ -2,6 +2,7 @@ import type { JsonMap } from "../core/json";
 import { digestHex } from "../library/digestHex";
 import { imageCacheKeysOf } from "../library/imageAddresses";
 import type { FileSystem } from "../platform/fileSystem";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
 import type { AccountSession } from "../server/accounts/accountSession";
 import { MediaItem } from "../server/items/mediaItem";
@@ -113,8 +114,8 @@ export class ImageRefStore {
   private readonly inUseCounts = new Map<string, number>();
   /** Records and removals not yet written, in the order they changed. */
   private readonly dirtyRecords = new Map<string, ImageRefRecord>();
-  private writeChain: Promise<void> = Promise.resolve();
-  private saveChain: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialTaskQueue();
+  private readonly saves = new SerialTaskQueue();
   private availableFlag: boolean;
   private status: string | null;
   /** Set when the main shell starts: deletes the images of digests nobody shows any more. */
@@ -252,22 +253,12 @@ export class ImageRefStore {
 
   /** Writes the changes after the writes queued before (whatever became of them). */
   queueWrite(): Promise<void> {
-    const step = this.writeChain.then(
-      () => this.write(),
-      () => this.write(),
-    );
-    this.writeChain = step.catch(() => undefined);
-    return step;
+    return this.writes.enqueue(() => this.write());
   }
 
   /** Writes the changes, then deletes the images of pending digests nobody shows any more. */
   queueSave(): Promise<void> {
-    const step = this.saveChain.then(
-      () => this.saveAndPurge(),
-      () => this.saveAndPurge(),
-    );
-    this.saveChain = step.catch(() => undefined);
-    return step;
+    return this.saves.enqueue(() => this.saveAndPurge());
   }
 
   private async write(): Promise<void> {

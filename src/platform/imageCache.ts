@@ -44,7 +44,7 @@ export interface ImageFilePut {
 }
 
 /** Why a put was refused: too large, or bytes that are no picture. */
-export type ImagePutRefusal = "tooLarge" | "notImage" | "missing";
+export type ImagePutRefusal = "tooLarge" | "tooManyPixels" | "notImage" | "missing";
 
 export type ImagePutResult =
   | { readonly stored: StoredImage; readonly refused?: undefined }

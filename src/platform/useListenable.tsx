@@ -11,8 +11,8 @@ export function useListenable<T extends Listenable | null | undefined>(model: T)
         version.current++;
         onChange();
       };
-      model.addListener(listener);
-      return () => model.removeListener(listener);
+      const registration = model.addListener(listener);
+      return () => registration.dispose();
     },
     [model],
   );

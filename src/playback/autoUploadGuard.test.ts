@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { plainAccount as account } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { MediaItem } from "../server/items/mediaItem";
+import { plainAccount as account } from "../server/testing/accountFixtures";
 import { AutoUploadGuard, removedResourcesKey } from "./autoUploadGuard";
 
 async function guardFixture() {

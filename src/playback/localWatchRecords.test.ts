@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
-import { plainAccount as account } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { MediaItem } from "../server/items/mediaItem";
+import { plainAccount as account } from "../server/testing/accountFixtures";
 import {
   completedRecordKey,
   latestPlayedEpisodeOfSeries,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { DiscKind } from "../core/enums/sharedEnums";
-import { signedInClient } from "../library/testing/libraryFixtures";
 import { fetchItem } from "../server/items/itemApi";
 import { MediaItem } from "../server/items/mediaItem";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { appErrorOf } from "../server/testing/appErrorOf";
 import { buildPlaybackSource, loadItemForPlayback, preparePlaybackSource } from "./playbackApi";
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
-import { signedInClient } from "../library/testing/libraryFixtures";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { AccountSession } from "../server/accounts/accountSession";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { appErrorOf } from "../server/testing/appErrorOf";
 import { PlaybackItemPrefetch } from "./playbackItemPrefetch";
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
-import { signedInClient } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { MediaItem } from "../server/items/mediaItem";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { AutoUploadGuard } from "./autoUploadGuard";
 import { readLocalRecord, readSavedPosition, WatchDisplayWriter } from "./localWatchRecords";
 import { PlaybackReporter, type ReportingSession } from "./playbackReporter";

@@ -5,6 +5,7 @@ import type { AppLog } from "../core/log/appLog";
 import { redactLogText } from "../core/log/redaction";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { ChangeNotifier } from "../platform/lifecycle/listenable";
+import { SequencerByKey } from "../platform/lifecycle/sequencer";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
@@ -44,7 +45,9 @@ export function rotatedAfter(keys: readonly string[], cursor: string | undefined
  * to hold that state, and never let an old finish overwrite newer progress the server or this device holds.
  */
 export class PlayedRecordSync extends ChangeNotifier {
+  /** Per record key, the upload last asked for: callers asking for the same finish share it. */
   private readonly uploads = new Map<string, { at: string; run: Promise<void> }>();
+  private readonly uploadTurns = new SequencerByKey<string>();
   private readonly batches = new Map<string, Promise<void>>();
   private readonly cursors = new Map<string, string>();
   /** Record key to the "at" of a record whose superseded mark could not be saved in this run. */
@@ -160,19 +163,17 @@ export class PlayedRecordSync extends ChangeNotifier {
     expectedEndPosition?: number,
   ): Promise<void> {
     const key = completedRecordKey(account, itemId);
-    const at = String(this.readLocalRecord(account, itemId)?.at ?? "");
-    const running = this.uploads.get(key);
-    if (running !== undefined) {
-      if (running.at === at) return running.run;
-      return running.run
-        .catch(() => undefined)
-        .then(() => {
-          const stored = String(this.readLocalRecord(account, itemId)?.at ?? "");
-          if (client.session !== account || !guard() || stored !== at) return;
-          return this.uploadRecord(client, account, itemId, guard, expectedEndPosition);
-        });
-    }
-    const run = this.attempt(client, account, itemId, guard, expectedEndPosition)
+    const at = this.recordAt(account, itemId);
+    const latest = this.uploads.get(key);
+    if (latest?.at === at) return latest.run;
+    const afterAnother = latest !== undefined;
+    const run = this.uploadTurns
+      .queue(key, () => {
+        // Waiting may have made this upload moot: another account, a stop, or the record finished again.
+        if (afterAnother && (client.session !== account || !guard() || this.recordAt(account, itemId) !== at))
+          return;
+        return this.attempt(client, account, itemId, guard, expectedEndPosition);
+      })
       .catch((error: unknown) => {
         if (!(error instanceof StopQuietly)) throw error;
       })
@@ -181,6 +182,10 @@ export class PlayedRecordSync extends ChangeNotifier {
       });
     this.uploads.set(key, { at, run });
     return run;
+  }
+
+  private recordAt(account: AccountSession, itemId: string): string {
+    return String(this.readLocalRecord(account, itemId)?.at ?? "");
   }
 
   private async attempt(

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { AppError } from "../core/appError";
-import { signedInClient } from "../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { MediaItem } from "../server/items/mediaItem";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { AutoUploadGuard } from "./autoUploadGuard";
 import { positionKey, readLocalRecord, readSavedPosition, WatchDisplayWriter } from "./localWatchRecords";
 import { PlayedRecordSync } from "./playedRecordSync";
@@ -161,6 +161,20 @@ describe("played record sync", () => {
         PlaybackPositionTicks: 0,
       });
     }
+  });
+
+  it("uploads a record once for every caller that asks while its upload runs", async () => {
+    const { store, client, account, played } = await fixture();
+    const film = seededItem("星际穿越");
+    await played.saveLocalRecord(account, film, film.runTime);
+    const first = played.uploadRecord(client, account, film.id, () => true);
+    expect(played.uploadRecord(client, account, film.id, () => true)).toBe(first);
+    await first;
+    const posts = suite.fake.requests.filter(
+      (request) => request.method === "POST" && request.path.includes("/PlayedItems/"),
+    );
+    expect([posts.length, readLocalRecord(store, account, film.id)?.confirmed]).toEqual([1, true]);
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false, PlaybackPositionTicks: 0 });
   });
 
   it("refuses to remove a record the server has not confirmed", async () => {

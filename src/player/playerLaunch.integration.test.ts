@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { AppLog } from "../core/log/appLog";
-import { signedInClient } from "../library/testing/libraryFixtures";
 import { ImageRefStore } from "../offline/imageRefStore";
 import { ChangeNotifier } from "../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
@@ -11,6 +10,7 @@ import { MainShellState } from "../screens/shell/mainShellState";
 import { libraryVisibilitySlot } from "../screens/shell/shellStores";
 import { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
+import { signedInClient } from "../server/testing/accountFixtures";
 import { appErrorOf } from "../server/testing/appErrorOf";
 import { AppState } from "../settings/appState";
 import { mobilePlaybackPreference } from "../settings/preferenceKeys";

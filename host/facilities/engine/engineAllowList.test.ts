@@ -36,29 +36,85 @@ const balance = "acompressor=threshold=1:ratio=1:attack=8,alimiter=limit=0.94:at
 const balanceEntry = `@tavrel_balance:lavfi=graph=%${balance.length}%${balance}`;
 
 describe("EngineAllowList", () => {
-  it.each<[string, () => EngineNode[]]>([
-    ["a stream of the server", () => ["loadfile", "https://emby.example/Videos/1/stream?Static=true"]],
-    ["a local proxy", () => ["loadfile", "http://127.0.0.1:40123/0123/stream", "replace"]],
-    ["an offline file", () => ["loadfile", inside(), "replace", "start=12.500"]],
+  // What libmpv is handed: the checked arguments, a list written again with every value counted.
+  it.each<[string, () => EngineNode[], (() => EngineNode[]) | "as written"]>([
+    [
+      "a stream of the server",
+      () => ["loadfile", "https://emby.example/Videos/1/stream?Static=true"],
+      "as written",
+    ],
+    ["a local proxy", () => ["loadfile", "http://127.0.0.1:40123/0123/stream", "replace"], "as written"],
+    [
+      "an offline file at a start position",
+      () => ["loadfile", inside(), "replace", "start=12.500"],
+      () => ["loadfile", inside(), "replace", "start=[12.500]"],
+    ],
     [
       "an offline file by its address",
       () => ["sub-add", pathToFileURL(inside()).href, "select", "中文", "chi"],
+      "as written",
     ],
     [
       "a playlist of allowed entries",
       () => ["loadlist", path.join(folders.temporary, "good.list"), "append"],
+      "as written",
     ],
-    ["an exact seek", () => ["seek", "12.5000", "absolute+exact"]],
-    ["a stop", () => ["stop"]],
-    ["a property through set", () => ["set", "pause", "yes"]],
-    ["an option list entry", () => ["change-list", "demuxer-lavf-o", "append", "fflags=+genpts"]],
-    ["a shader added to the list", () => ["change-list", "glsl-shaders", "append", shader()]],
-    ["the labelled video filter", () => ["vf", "append", "@tavrel-display-sdr:format=sig-peak=1"]],
-    ["its removal", () => ["vf", "remove", "@tavrel-display-sdr"]],
-    ["the volume balance filter", () => ["af", "set", balanceEntry]],
-    ["the speed change filter", () => ["set", "af", "scaletempo2"]],
-  ])("lets %s through", async (_, args) => {
-    await expect(allow.command(args())).resolves.toBeUndefined();
+    ["an exact seek", () => ["seek", "12.5000", "absolute+exact"], "as written"],
+    ["a stop", () => ["stop"], "as written"],
+    ["a property through set", () => ["set", "pause", "yes"], "as written"],
+    [
+      "an option list entry",
+      () => ["change-list", "demuxer-lavf-o", "append", "fflags=+genpts"],
+      "as written",
+    ],
+    [
+      "option list entries added",
+      () => ["change-list", "demuxer-lavf-o", "add", "fflags=+genpts,strict=%12%experimental"],
+      () => ["change-list", "demuxer-lavf-o", "add", "fflags=[+genpts],strict=[experimental]"],
+    ],
+    ["a shader added to the list", () => ["change-list", "glsl-shaders", "append", shader()], "as written"],
+    [
+      "the labelled video filter",
+      () => ["vf", "append", "@tavrel-display-sdr:format=sig-peak=1"],
+      () => ["vf", "append", "@tavrel-display-sdr:format=sig-peak=[1]"],
+    ],
+    ["its removal", () => ["vf", "remove", "@tavrel-display-sdr"], "as written"],
+    [
+      "the volume balance filter",
+      () => ["af", "set", balanceEntry],
+      () => ["af", "set", `@tavrel_balance:lavfi=graph=[${balance}]`],
+    ],
+    ["the speed change filter", () => ["set", "af", "scaletempo2"], "as written"],
+  ])("lets %s through", async (_, args, handed) => {
+    await expect(allow.command(args())).resolves.toEqual(handed === "as written" ? args() : handed());
+  });
+
+  // A list libmpv could read otherwise than the check did is refused.
+  it.each<[string, EngineNode[]]>([
+    [
+      "nested brackets",
+      ["loadfile", "https://a/b", "replace", "start=[[],referrer=%1%x],stream-record=/tmp/r"],
+    ],
+    ["a bracket opened inside brackets", ["change-list", "demuxer-lavf-o", "add", "fflags=[a[b]"]],
+    ["an unclosed bracket", ["change-list", "demuxer-lavf-o", "add", "fflags=[+genpts"]],
+    ["a length past the end", ["change-list", "demuxer-lavf-o", "add", "fflags=%40%+genpts"]],
+    ["a length inside a character", ["vf", "add", "format=sig-peak=%1%中"]],
+    ["a stray length mark", ["change-list", "demuxer-lavf-o", "add", "fflags=%x%1"]],
+    ["a quote", ["change-list", "demuxer-lavf-o", "add", 'fflags="+genpts"']],
+    ["an escape", ["vf", "add", "format=sig-peak=1\\,x"]],
+    [
+      "a second pair in a file's options",
+      ["loadfile", "https://a/b", "replace", "start=1,stream-record=/tmp/r"],
+    ],
+    ["a start that is not a time", ["loadfile", "https://a/b", "replace", "start=%3%1,x"]],
+  ])("refuses a list with %s", async (_, args) => {
+    await expect(allow.command(args)).rejects.toBeInstanceOf(EngineError);
+  });
+
+  it("refuses a counted value that holds a bracket, which no bracketed value can carry", async () => {
+    await expect(
+      allow.command(["change-list", "demuxer-lavf-o", "add", "fflags=%3%[a]"]),
+    ).rejects.toBeInstanceOf(EngineError);
   });
 
   it.each<[string, () => EngineNode[]]>([
@@ -110,7 +166,7 @@ describe("EngineAllowList", () => {
     ["tavrel-subtitle-below-picture", "yes"],
     ["wid", "0"],
   ])("takes the option %s = %j", async (name, value) => {
-    await expect(allow.option(name, value as string)).resolves.toBeUndefined();
+    await expect(allow.option(name, value as string)).resolves.toBeDefined();
   });
 
   it("reads the player's properties in all their forms and nothing else", () => {
@@ -127,7 +183,7 @@ describe("EngineAllowList", () => {
 
   it("opens no local file when it knows no folders", async () => {
     const networkOnly = new EngineAllowList(null);
-    await expect(networkOnly.command(["loadfile", "https://emby.example/a"])).resolves.toBeUndefined();
+    await expect(networkOnly.command(["loadfile", "https://emby.example/a"])).resolves.toBeDefined();
     await expect(networkOnly.command(["loadfile", inside()])).rejects.toBeInstanceOf(EngineError);
   });
 });

@@ -4,14 +4,21 @@ import { fileURLToPath } from "node:url";
 import { EngineError, type EngineNode } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
 import { AppPaths } from "../appPaths";
-import { type FilterEntry, parseFilterList, parseKeyValueList } from "./mpvOptionText";
+import {
+  type FilterEntry,
+  formatFilterList,
+  formatKeyValueList,
+  parseFilterList,
+  parseKeyValueList,
+} from "./mpvOptionText";
 
 /**
  * The engine calls the host lets a page make: the commands, options and properties the player uses, and
  * nothing else. libmpv can run programs ("run", "subprocess"), load scripts and write files anywhere
  * ("log-file", "screenshot-directory", "stream-record", "vo=image", ...); none of that is reachable from the
  * page. Names that carry paths must point inside the app's folders, and media must come from http(s) or
- * from those folders.
+ * from those folders. Every check gives back what libmpv is handed: a list text is written again from its
+ * checked entries, never passed on as the page wrote it.
  */
 
 /** How a written value is checked beyond its name. */
@@ -102,13 +109,24 @@ const AUDIO_FILTERS = new Set(["scaletempo2"]);
 const PLAIN_GRAPH = /^[A-Za-z0-9_.=:,+-]*$/;
 
 const LOAD_FLAGS = new Set(["replace", "append", "append-play"]);
+/** The per-file options the player hands "loadfile": the start position in seconds. */
+const LOAD_FILE_OPTIONS: ReadonlyMap<string, RegExp> = new Map([["start", /^[+-]?\d+(\.\d+)?$/]]);
 const FILTER_OPERATIONS = new Set(["set", "add", "append", "pre", "remove", "del", "clr", "toggle"]);
 const LIST_OPERATIONS = new Set(["set", "add", "append", "pre", "remove", "del", "clr"]);
 const DISC_PROTOCOL = "tavrel-disc://";
 /** A playlist file handed to "loadlist" is read to check its entries; the player's lists are short. */
 const PLAYLIST_LIMIT_BYTES = 1 << 20;
 
-type CommandRule = (args: readonly EngineNode[], allow: EngineAllowList) => Promise<void>;
+/** Checks a command's arguments (the name taken off) and gives back the arguments libmpv is handed. */
+type CommandRule = (args: readonly EngineNode[], allow: EngineAllowList) => Promise<readonly EngineNode[]>;
+
+/** A rule whose arguments pass on as they are once checked. */
+const checkedAsIs =
+  (check: (args: readonly EngineNode[], allow: EngineAllowList) => unknown): CommandRule =>
+  async (args, allow) => {
+    await check(args, allow);
+    return args;
+  };
 
 const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
   [
@@ -117,30 +135,32 @@ const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
       expectNone(rest, "loadfile");
       await allow.mediaTarget(target);
       if (flags !== undefined) expectOneOf(flags, LOAD_FLAGS, "loadfile");
-      if (options !== undefined) {
-        for (const [key, value] of parseKeyValueList(expectText(options, "loadfile")))
-          await allow.option(key, value);
+      if (options === undefined) return flags === undefined ? [target] : [target, flags];
+      const pairs = parseKeyValueList(expectText(options, "loadfile"));
+      for (const [key, value] of pairs) {
+        if (!LOAD_FILE_OPTIONS.get(key)?.test(value)) throw refused(`loadfile with the option ${key}`);
       }
+      return [target, flags ?? "replace", formatKeyValueList(pairs)];
     },
   ],
   [
     "loadlist",
-    async ([list, flags, ...rest], allow) => {
+    checkedAsIs(async ([list, flags, ...rest], allow) => {
       expectNone(rest, "loadlist");
       if (flags !== undefined) expectOneOf(flags, LOAD_FLAGS, "loadlist");
       await allow.playlist(list);
-    },
+    }),
   ],
-  ["stop", async (args) => expectPlainWords(args, "stop")],
-  ["playlist-next", async (args) => expectPlainWords(args, "playlist-next")],
-  ["playlist-prev", async (args) => expectPlainWords(args, "playlist-prev")],
-  ["playlist-play-index", async (args) => expectPlainWords(args, "playlist-play-index")],
-  ["seek", async (args) => expectPlainWords(args, "seek")],
+  ["stop", checkedAsIs((args) => expectPlainWords(args, "stop"))],
+  ["playlist-next", checkedAsIs((args) => expectPlainWords(args, "playlist-next"))],
+  ["playlist-prev", checkedAsIs((args) => expectPlainWords(args, "playlist-prev"))],
+  ["playlist-play-index", checkedAsIs((args) => expectPlainWords(args, "playlist-play-index"))],
+  ["seek", checkedAsIs((args) => expectPlainWords(args, "seek"))],
   [
     "set",
     async ([name, value, ...rest], allow) => {
       expectNone(rest, "set");
-      await allow.writeProperty(expectText(name, "set"), expectText(value, "set"));
+      return [name, await allow.writeProperty(expectText(name, "set"), expectText(value, "set"))];
     },
   ],
   [
@@ -152,20 +172,21 @@ const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
       const entry = expectText(value, "change-list");
       const rule = allow.optionRule(option);
       // Taking an entry out cannot reach anything new.
-      if (op !== "remove" && op !== "del" && op !== "clr") await allow.value(option, rule, entry);
+      if (op === "remove" || op === "del" || op === "clr") return [option, op, entry];
+      return [option, op, await allow.listEntry(option, rule, op, entry)];
     },
   ],
   ["vf", async (args, allow) => allow.filterCommand("vf", args)],
   ["af", async (args, allow) => allow.filterCommand("af", args)],
   [
     "sub-add",
-    async ([target, flags, title, language, ...rest], allow) => {
+    checkedAsIs(async ([target, flags, title, language, ...rest], allow) => {
       expectNone(rest, "sub-add");
       await allow.mediaTarget(target);
       for (const word of [flags, title, language]) if (word !== undefined) expectText(word, "sub-add");
-    },
+    }),
   ],
-  ["tavrel-letterbox", async (args) => expectNone(args, "tavrel-letterbox")],
+  ["tavrel-letterbox", checkedAsIs((args) => expectNone(args, "tavrel-letterbox"))],
 ]);
 
 export class EngineAllowList {
@@ -186,16 +207,16 @@ export class EngineAllowList {
     }
   }
 
-  /** An option set before initialisation. */
-  async option(name: string, value: EngineNode): Promise<void> {
+  /** An option set before initialisation; gives the value libmpv is handed. */
+  async option(name: string, value: EngineNode): Promise<EngineNode> {
     const rule = typeof name === "string" ? names.get(name) : undefined;
     if (rule === undefined)
       throw new EngineError("optionNotFound", `the engine option ${String(name)} is not open to the page`);
-    await this.value(name, rule, value);
+    return this.value(name, rule, value);
   }
 
   /** A property written by name: the bare name or an option through its "options/" form. */
-  async writeProperty(name: string, value: EngineNode): Promise<void> {
+  async writeProperty(name: string, value: EngineNode): Promise<EngineNode> {
     const rule =
       typeof name === "string" && !name.includes("/", bareStart(name)) ? this.#known(name) : undefined;
     if (rule === undefined)
@@ -203,17 +224,18 @@ export class EngineAllowList {
         "propertyNotFound",
         `the engine property ${String(name)} is not open to the page`,
       );
-    await this.value(name, rule, value);
+    return this.value(name, rule, value);
   }
 
-  async command(args: readonly EngineNode[]): Promise<void> {
+  /** Gives the arguments libmpv is handed. */
+  async command(args: readonly EngineNode[]): Promise<readonly EngineNode[]> {
     if (!Array.isArray(args)) throw refused("a command that is not an argument list");
     const [name, ...rest] = args;
     const rule = typeof name === "string" ? commands.get(name) : undefined;
     if (rule === undefined) {
       throw new EngineError("unsupported", `the engine command ${String(name)} is not open to the page`);
     }
-    await rule(rest, this);
+    return [name, ...(await rule(rest, this))];
   }
 
   /** The rule of an option named bare; refused when it is not one the player uses. */
@@ -224,48 +246,63 @@ export class EngineAllowList {
     return rule;
   }
 
-  async value(name: string, rule: ValueRule, value: EngineNode): Promise<void> {
-    if (rule === "any") return;
+  /**
+   * Checks what "change-list" adds to `name` and gives what libmpv is handed. A key-value list's "append"
+   * takes one pair whose value libmpv reads as it stands, up to the end: so is it checked and passed on.
+   */
+  async listEntry(name: string, rule: ValueRule, operation: string, entry: string): Promise<EngineNode> {
+    if (rule !== "lavfOptions" || operation !== "append") return this.value(name, rule, entry);
+    const equals = entry.indexOf("=");
+    if (equals === -1) throw badValue(name, entry);
+    const pair = [entry.slice(0, equals), entry.slice(equals + 1)] as const;
+    checkLavfOptions(name, [pair]);
+    if (!/^[A-Za-z0-9_]+$/.test(pair[0])) throw badValue(name, pair[0]);
+    return entry;
+  }
+
+  /** Checks a value written to `name` and gives the value libmpv is handed. */
+  async value(name: string, rule: ValueRule, value: EngineNode): Promise<EngineNode> {
+    if (rule === "any") return value;
     if (typeof rule === "object") {
-      if (typeof value === "string" && rule.oneOf.includes(value)) return;
+      if (typeof value === "string" && rule.oneOf.includes(value)) return value;
       throw badValue(name, value);
     }
     switch (rule) {
       case "integer":
-        if (Number.isSafeInteger(typeof value === "string" ? Number(value) : value) && value !== "") return;
+        if (Number.isSafeInteger(typeof value === "string" ? Number(value) : value) && value !== "")
+          return value;
         throw badValue(name, value);
       case "folder":
         await this.localPath(value);
-        return;
+        return value;
       case "shaderFiles": {
         // libmpv takes ":" between paths and reads the list back with ",": either splits.
         const files = typeof value === "string" ? value.split(/[:,]/).filter((file) => file !== "") : value;
         if (!Array.isArray(files)) throw badValue(name, value);
         for (const file of files) await this.localPath(file);
-        return;
+        return value;
       }
-      case "lavfOptions":
-        for (const [key, entry] of parseKeyValueList(expectText(value, name))) {
-          if (!LAVF_OPTION_KEYS.has(key)) throw badValue(name, key);
-          // A playlist from the server must not make the demuxer open this machine's files.
-          if (key === "protocol_whitelist" && /(^|[[,])file([\],]|$)/.test(entry))
-            throw badValue(name, entry);
-        }
-        return;
+      case "lavfOptions": {
+        const pairs = parseKeyValueList(expectText(value, name));
+        checkLavfOptions(name, pairs);
+        return formatKeyValueList(pairs);
+      }
       case "videoFilters":
       case "audioFilters":
-        checkFilters(name, rule, parseFilterList(expectText(value, name)));
-        return;
+        return checkedFilters(name, rule, expectText(value, name));
     }
   }
 
-  async filterCommand(list: "vf" | "af", [operation, value, ...rest]: readonly EngineNode[]): Promise<void> {
+  async filterCommand(
+    list: "vf" | "af",
+    [operation, value, ...rest]: readonly EngineNode[],
+  ): Promise<readonly EngineNode[]> {
     expectNone(rest, list);
     const op = expectOneOf(operation, FILTER_OPERATIONS, list);
-    if (op === "clr") return;
+    if (op === "clr") return [op, ...(value === undefined ? [] : [value])];
     const text = expectText(value, list);
-    if (op === "remove" || op === "del") return;
-    checkFilters(list, list === "vf" ? "videoFilters" : "audioFilters", parseFilterList(text));
+    if (op === "remove" || op === "del") return [op, text];
+    return [op, checkedFilters(list, list === "vf" ? "videoFilters" : "audioFilters", text)];
   }
 
   /** What the engine may open as media or subtitles: http(s), a disc session, or a file in the app's folders. */
@@ -316,6 +353,21 @@ export class EngineAllowList {
 /** Where the bare name starts after an option prefix. */
 function bareStart(name: string): number {
   return OPTION_PREFIXES.find((prefix) => name.startsWith(prefix))?.length ?? 0;
+}
+
+function checkLavfOptions(name: string, pairs: ReadonlyArray<readonly [string, string]>): void {
+  for (const [key, entry] of pairs) {
+    if (!LAVF_OPTION_KEYS.has(key)) throw badValue(name, key);
+    // A playlist from the server must not make the demuxer open this machine's files.
+    if (key === "protocol_whitelist" && /(^|[[,])file([\],]|$)/.test(entry)) throw badValue(name, entry);
+  }
+}
+
+/** A filter list whose every entry the player uses, written again from its entries. */
+function checkedFilters(list: string, rule: "videoFilters" | "audioFilters", text: string): string {
+  const entries = parseFilterList(text);
+  checkFilters(list, rule, entries);
+  return formatFilterList(entries);
 }
 
 function checkFilters(

@@ -51,6 +51,12 @@ function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolea
   });
 }
 
+/** `first` holding an empty bracket pair, whose "]" a naive reader takes for the end, then `hidden`. */
+function smuggled(first: string, second: string, hidden: string): string {
+  const tail = `],${hidden}`;
+  return `${first}=[[],${second}=%${Buffer.byteLength(tail)}%${tail}`;
+}
+
 const isEndFile = (event: EngineEvent): event is Extract<EngineEvent, { id: 7 }> =>
   event.id === EngineEventId.endFile;
 const isRestart = (event: EngineEvent) => event.id === EngineEventId.playbackRestart;
@@ -179,6 +185,16 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
       () => player.command(["run", "/bin/sh", "-c", `id > ${marker}`]),
       () => player.commandAsync(["subprocess", ["/bin/sh", "-c", `id > ${marker}`]]),
       () => player.command(["loadfile", media.h264Aac, "replace", `stream-record=${marker}`]),
+      // libmpv balances nested brackets; read up to the first "]", each of these is a list of allowed pairs.
+      () =>
+        player.command([
+          "loadfile",
+          media.h264Aac,
+          "replace",
+          smuggled("user-agent", "referrer", `stream-record=${marker}`),
+        ]),
+      () =>
+        player.setProperty("options/demuxer-lavf-o", smuggled("fflags", "strict", "protocol_whitelist=file")),
       () => player.setProperty("log-file", marker),
       () => player.setProperty("options/log-file", marker),
     ];
@@ -191,6 +207,23 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     const started = nextEvent(player, isRestart);
     await player.command(["loadfile", media.h264Aac]);
     await started;
+  });
+
+  it("hands libmpv the lists it checked, read back as the page meant them", async () => {
+    await player.setOption("demuxer-lavf-o", "seg_max_retry=5,protocol_whitelist=[http,https,tcp,tls]");
+    await player.initialize();
+    expect(await player.getProperty("options/demuxer-lavf-o")).toBe(
+      "seg_max_retry=5,protocol_whitelist=http,https,tcp,tls",
+    );
+    const graph = "acompressor=threshold=1:ratio=1,alimiter=limit=0.94";
+    await player.command(["af", "set", `@b:lavfi=graph=%${graph.length}%${graph}`]);
+    expect(await player.getPropertyNode("af")).toEqual([
+      expect.objectContaining({ name: "lavfi", label: "b", params: { graph } }),
+    ]);
+    const started = nextEvent(player, isRestart);
+    await player.command(["loadfile", media.h264Aac, "replace", "start=0.500"]);
+    await started;
+    expect(await player.getProperty("file-local-options/start")).toBe("0.5");
   });
 
   it("refuses the disc protocol plainly", async () => {

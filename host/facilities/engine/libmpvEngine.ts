@@ -85,8 +85,7 @@ export class LibmpvEngine implements EngineHandle {
   }
 
   async setOption(name: string, value: string): Promise<void> {
-    await this.#allowList.option(name, value);
-    return this.#call("setOption", [name, value]);
+    return this.#call("setOption", [name, String(await this.#allowList.option(name, value))]);
   }
 
   initialize(): Promise<void> {
@@ -99,8 +98,7 @@ export class LibmpvEngine implements EngineHandle {
   }
 
   async setPropertyString(name: string, value: string): Promise<void> {
-    await this.#allowList.writeProperty(name, value);
-    return this.#call("setPropertyString", [name, value]);
+    return this.#call("setPropertyString", [name, String(await this.#allowList.writeProperty(name, value))]);
   }
 
   async getPropertyNode(name: string): Promise<EngineNode> {
@@ -109,13 +107,11 @@ export class LibmpvEngine implements EngineHandle {
   }
 
   async setPropertyNode(name: string, value: EngineNode): Promise<void> {
-    await this.#allowList.writeProperty(name, value);
-    return this.#call("setPropertyNode", [name, value]);
+    return this.#call("setPropertyNode", [name, await this.#allowList.writeProperty(name, value)]);
   }
 
   async command(args: readonly EngineNode[]): Promise<EngineNode> {
-    await this.#allowList.command(args);
-    return this.#call("command", [args]);
+    return this.#call("command", [await this.#allowList.command(args)]);
   }
 
   async getPropertyAsync(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {
@@ -124,13 +120,11 @@ export class LibmpvEngine implements EngineHandle {
   }
 
   async setPropertyAsync(replyId: number, name: string, value: EngineNode): Promise<void> {
-    await this.#allowList.writeProperty(name, value);
-    return this.#call("setPropertyAsync", [replyId, name, value]);
+    return this.#call("setPropertyAsync", [replyId, name, await this.#allowList.writeProperty(name, value)]);
   }
 
   async commandAsync(replyId: number, args: readonly EngineNode[]): Promise<void> {
-    await this.#allowList.command(args);
-    return this.#call("commandAsync", [replyId, args]);
+    return this.#call("commandAsync", [replyId, await this.#allowList.command(args)]);
   }
 
   async observeProperty(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {

@@ -1,9 +1,11 @@
 import { EngineError } from "../../../src/platform/engine";
 
 /**
- * Readers of libmpv's list texts, so that the host can check what a page writes into "af", "vf" and
- * key-value options. A value is plain text, "[text]" or "%n%" followed by n bytes; any other quoting is
- * refused rather than guessed at, so nothing can hide from the check by being read differently by libmpv.
+ * Readers and writers of libmpv's list texts, so that the host can check what a page writes into "af", "vf"
+ * and key-value options. A value is plain text, "[text]" or "%n%" followed by n bytes; any other quoting and
+ * any bracket inside brackets is refused rather than guessed at. The host never forwards the page's text: it
+ * writes the checked entries again with every value in brackets (the one quoting this libmpv reads in every
+ * list, key-value lists included), so libmpv reads exactly what was checked.
  */
 
 export interface FilterEntry {
@@ -53,6 +55,34 @@ export function parseKeyValueList(text: string): Array<readonly [string, string]
   return pairs;
 }
 
+/** Checked pairs as a key-value list libmpv reads back into the same pairs. */
+export function formatKeyValueList(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return pairs.map(([key, value]) => `${plainName(key)}=${bracketed(value)}`).join(",");
+}
+
+/** Checked entries as a filter list libmpv reads back into the same entries. */
+export function formatFilterList(entries: readonly FilterEntry[]): string {
+  return entries
+    .map((entry) => {
+      const label = entry.label === null ? "" : `@${plainName(entry.label)}:`;
+      const params = entry.params.map(([key, value]) =>
+        key === "" ? bracketed(value) : `${plainName(key)}=${bracketed(value)}`,
+      );
+      return `${label}${plainName(entry.name)}${params.length === 0 ? "" : `=${params.join(":")}`}`;
+    })
+    .join(",");
+}
+
+function bracketed(value: string): string {
+  if (/[[\]]/.test(value)) throw malformed(value, "a value holding a bracket");
+  return `[${value}]`;
+}
+
+function plainName(name: string): string {
+  if (!new RegExp(`${NAME.source}$`).test(name)) throw malformed(name, "a name with other characters");
+  return name;
+}
+
 class ListReader {
   #at = 0;
 
@@ -90,6 +120,8 @@ class ListReader {
     if (rest.startsWith("[")) {
       const end = rest.indexOf("]");
       if (end === -1) throw malformed(this.text, "an unclosed [");
+      // libmpv balances nested brackets; one reading only, so none inside.
+      if (rest.lastIndexOf("[", end) !== 0) throw malformed(this.text, `a [ inside brackets at ${this.#at}`);
       this.#at += end + 1;
       return rest.slice(1, end);
     }

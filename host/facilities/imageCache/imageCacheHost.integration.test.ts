@@ -3,9 +3,18 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { imageFileLimitBytes } from "../../../src/platform/imageCache";
+import { solidPng } from "../../../test/emby/png";
 import { ImageCacheHost } from "./imageCacheHost";
 
 const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+
+/** A PNG of a few bytes whose header asks for a picture of gigabytes. */
+function hugePng(): Buffer {
+  const bytes = solidPng(1, 1, [0, 0, 0]);
+  bytes.writeUInt32BE(20_000, 16);
+  bytes.writeUInt32BE(20_000, 20);
+  return bytes;
+}
 const cacheKey = "tavrel-posters-v1";
 const hosts: ImageCacheHost[] = [];
 
@@ -59,6 +68,7 @@ describe("image cache index", () => {
     ["a body that is not a picture", Buffer.from("<html>oops</html>"), "notImage"],
     ["an empty body", new Uint8Array(), "missing"],
     ["a body above the limit", Buffer.concat([png, Buffer.alloc(imageFileLimitBytes)]), "tooLarge"],
+    ["a small picture that declares 20,000 x 20,000 pixels", hugePng(), "tooManyPixels"],
   ])("refuses %s and keeps nothing of it", async (_case, bytes, refused) => {
     const { host, put } = await fixture();
     const { path: folder } = await host.open(cacheKey);

@@ -1,12 +1,10 @@
 import { randomUUID } from "node:crypto";
 import {
-  closeSync,
   copyFileSync,
   existsSync,
   mkdirSync,
-  openSync,
   readdirSync,
-  readSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
@@ -17,11 +15,13 @@ import Database from "better-sqlite3";
 import type {
   ImageCacheRecord,
   ImageFilePut,
+  ImagePutRefusal,
   ImagePutResult,
   ImageRecordFields,
   StoredImage,
 } from "../../../src/platform/imageCache";
 import { imageFileLimitBytes } from "../../../src/platform/imageCache";
+import { declaredImageSize, maxImageSide } from "./imageDimensions";
 
 const schemaVersion = 1;
 const imagesFolderName = "tavrel-images";
@@ -63,17 +63,6 @@ export function looksLikeImage(head: Uint8Array): boolean {
     ascii(0, "BM") ||
     ascii(4, "ftyp")
   );
-}
-
-function fileHead(file: string): Uint8Array {
-  const head = new Uint8Array(16);
-  const descriptor = openSync(file, "r");
-  try {
-    readSync(descriptor, head, 0, head.length, 0);
-  } finally {
-    closeSync(descriptor);
-  }
-  return head;
 }
 
 function sizeOf(file: string): { size: number; modifiedMs: number } | null {
@@ -230,13 +219,17 @@ export class ImageCacheStore {
 
   putFile(put: ImageFilePut, now: number): ImagePutResult {
     const source = sizeOf(put.sourcePath);
-    const refuse = (refused: "tooLarge" | "notImage" | "missing"): ImagePutResult => {
+    const refuse = (refused: ImagePutRefusal): ImagePutResult => {
       if (!put.copy) rmSync(put.sourcePath, { force: true });
       return { refused };
     };
     if (source === null || source.size === 0) return refuse("missing");
     if (source.size > imageFileLimitBytes) return refuse("tooLarge");
-    if (!looksLikeImage(fileHead(put.sourcePath))) return refuse("notImage");
+    const bytes = readFileSync(put.sourcePath);
+    if (!looksLikeImage(bytes)) return refuse("notImage");
+    const declared = declaredImageSize(bytes);
+    if (declared !== null && Math.max(declared.width, declared.height) > maxImageSide)
+      return refuse("tooManyPixels");
     const existing = this.rowOf(put.key);
     const name =
       existing !== undefined && isPlainFileName(existing.relative_path)

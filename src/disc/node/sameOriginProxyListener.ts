@@ -18,6 +18,7 @@ import { summarizeRequestHeaders, summarizeResponseHeaders } from "../../server/
 import { DiscHttpUri, invalidRedirectText } from "../discHttpUri";
 import { hasUdfVolumeDescriptor, looksLikeMediaContainer } from "../mediaSniffing";
 import { identityNotReadyText, playbackEndedText } from "../sameOriginProxyTexts";
+import { type ListenerSocketLimits, ListenerSockets, playbackListenerLimits } from "./listenerSockets";
 import { UpstreamConnections } from "./upstreamConnections";
 
 export const revisitedEntryText = "媒体重定向返回了已访问入口，已停止重复解析";
@@ -118,6 +119,8 @@ export interface SameOriginProxyOptions {
   readonly waitLimitMs?: number;
   /** Hears every change of the notes. */
   readonly onNotes?: (notes: SameOriginProxyNotes) => void;
+  /** How many sockets the engine's side may hold, and how long one may wait for a request. */
+  readonly socketLimits?: ListenerSocketLimits;
 }
 
 const headerToken = /^[A-Za-z0-9!#$%&'*+\-.^_|~`]+$/;
@@ -153,6 +156,7 @@ export class SameOriginProxyListener {
   readonly #emit: (events: readonly SameOriginProxyEvent[]) => void;
   readonly #waitLimitMs: number;
   readonly #onNotes: (notes: SameOriginProxyNotes) => void;
+  readonly #socketLimits: ListenerSocketLimits;
   readonly #streamPath = `/${randomBytes(16).toString("hex")}/stream`;
   readonly #live = new Set<http.ClientRequest>();
   readonly #visited = new Set<string>();
@@ -201,6 +205,7 @@ export class SameOriginProxyListener {
     this.#emit = emit;
     this.#waitLimitMs = options.waitLimitMs ?? 30_000;
     this.#onNotes = options.onNotes ?? (() => {});
+    this.#socketLimits = options.socketLimits ?? playbackListenerLimits;
   }
 
   get notes(): SameOriginProxyNotes {
@@ -212,9 +217,10 @@ export class SameOriginProxyListener {
       this.#handle(request, response).catch(() => response.destroy());
     });
     server.on("error", (error) => this.#log("error", `Emby 同源监听异常：${error.name}；${error.message}`));
-    // The engine keeps its connections open between ranges; a paused player must not lose them.
+    // A paused player must not lose its stream: only sockets without a request in flight have a limit.
     server.keepAliveTimeout = 0;
     server.requestTimeout = 0;
+    new ListenerSockets(server, this.#socketLimits);
     this.#connections.prepare();
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);

@@ -4,8 +4,8 @@ import { encodeUtf8 } from "../../core/log/utf8";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { defineTask, InlineTaskRunner, runTask, type TaskRunner } from "../../platform/tasks";
-import { compactItemJson, compactStoredItemJson } from "../../server/items/compactItemJson";
 import { MediaItem } from "../../server/items/mediaItem";
+import { compactItemJson, compactStoredItemJson } from "./compactItemJson";
 import { type CataloguePage, type ItemsPage, isCataloguePage } from "./itemsPage";
 
 export const browseCacheKey = "tavrel.browse.cache.v1";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { ItemGroup } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
-import { plainAccount } from "../testing/libraryFixtures";
+import { plainAccount } from "../../server/testing/accountFixtures";
 import { hiddenListUnreadableText, LibraryVisibility } from "./libraryVisibility";
 
 const account = plainAccount;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { InlineTaskRunner, lookupTask } from "../../platform/tasks";
-import "../../app/taskCatalog";
 import { MediaItem } from "../../server/items/mediaItem";
 import { computeTitleKeys, titleKeysOf } from "./titleKeys";
 import { keyCatalogue, sortByTitleKeysInWorker, sortByTitleKeysTask } from "./titleKeyTasks";

@@ -9,7 +9,7 @@ import {
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { invalidPathIdText } from "../../server/client/serverPath";
-import { signedInClient } from "../testing/libraryFixtures";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import {
   episodeListIncompleteText,
   episodePageEmptyText,

@@ -8,11 +8,12 @@ import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { positionKey, saveLocalRecord } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { BrowseCache } from "../browse/browseCache";
 import { chunkIdsForRequest, fetchNextUp } from "../browse/libraryApi";
 import { browseSpacingMs, LibraryBrowser } from "../browse/libraryBrowser";
 import { LibraryVisibility } from "../browse/libraryVisibility";
-import { noImageRefs, signedInClient } from "../testing/libraryFixtures";
+import { noImageRefs } from "../testing/libraryFixtures";
 import { HomeFeed, homeRequestCancelledText } from "./homeFeed";
 import { resumeFingerprint } from "./seriesResumeTarget";
 

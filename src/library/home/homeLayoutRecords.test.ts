@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
+import { plainAccount as account } from "../../server/testing/accountFixtures";
 import { LibraryVisibility } from "../browse/libraryVisibility";
-import { plainAccount as account } from "../testing/libraryFixtures";
 import { CinemaPicks, type RandomIndex } from "./cinemaPicks";
 import { cinemaPicksKey, homeOrderKey, localDayNumber, readHomeOrder } from "./homeLayoutRecords";
 

@@ -3,8 +3,8 @@ import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { asJsonMap, isJsonMap, type JsonMap, jsonText } from "../../core/json";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { loadWatchDisplayMap } from "../../playback/localWatchRecords";
-import { compactItemJson } from "../../server/items/compactItemJson";
 import { MediaItem } from "../../server/items/mediaItem";
+import { compactItemJson } from "../browse/compactItemJson";
 import { type HomeFeedModel, parsedTime } from "./homeFeedModel";
 import {
   homeBaselineMaxChars as baselineMaxChars,

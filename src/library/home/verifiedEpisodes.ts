@@ -1,6 +1,6 @@
 import { asJsonMap, isJsonMap, type JsonMap, jsonText } from "../../core/json";
-import { compactItemJson } from "../../server/items/compactItemJson";
 import { MediaItem } from "../../server/items/mediaItem";
+import { compactItemJson } from "../browse/compactItemJson";
 
 /** Longest stored home snapshot text that is read or written. */
 export const homeSnapshotMaxChars = 524_288;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { saveLocalRecord } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
-import { plainAccount as account } from "../testing/libraryFixtures";
+import { plainAccount as account } from "../../server/testing/accountFixtures";
 import { formatClockTime } from "./clockTime";
 import { describeWatchState } from "./watchStateBadge";
 

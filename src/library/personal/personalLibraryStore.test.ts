@@ -3,7 +3,7 @@ import { AppError } from "../../core/appError";
 import { SavedList } from "../../core/enums/sharedEnums";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
-import { plainAccount as account } from "../testing/libraryFixtures";
+import { plainAccount as account } from "../../server/testing/accountFixtures";
 import { PersonalLibraryStore, personalStoreKey, personalStoreUnreadableText } from "./personalLibraryStore";
 
 const item = (id: string) => new MediaItem({ Id: id, Name: `片 ${id}`, Type: "Movie" });

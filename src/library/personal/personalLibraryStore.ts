@@ -13,8 +13,8 @@ import type { KeyValueStore } from "../../platform/keyValueStore";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import { compactItemJson } from "../../server/items/compactItemJson";
 import { MediaItem } from "../../server/items/mediaItem";
+import { compactItemJson } from "../browse/compactItemJson";
 
 export const personalStoreUnreadableText = "想看与收藏资料无法读取，原有资料未覆盖";
 const saveFailedText = "保存失败，请重试";

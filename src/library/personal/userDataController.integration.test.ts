@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { itemActionEntries, runPosterAction } from "../../cards/itemActions";
 import { AppError } from "../../core/appError";
 import { _Action } from "../../core/enums/sharedEnums";
 import { positionKey } from "../../playback/localWatchRecords";
@@ -70,31 +69,5 @@ describe("user data controller against a server", () => {
     client.setSession(null);
     await expect(change).rejects.toEqual(new AppError("账号已切换，请重新打开"));
     expect(controller.revision).toBe(0);
-  });
-
-  it("offers a box set only opening and a group only its versions, and a declined unwatched mark sends nothing", async () => {
-    const { controller, personalStore } = await controllerFixture();
-    const labels = (item: MediaItem) =>
-      itemActionEntries(controller, personalStore, item, { showHide: false }).map((entry) => entry.label);
-    expect(labels(new MediaItem({ Id: "b", Type: "BoxSet" }))).toEqual(["打开"]);
-    expect(labels(new ItemGroup("movie:1", [seeded("流浪地球"), seeded("2046")]))).toEqual(["选择版本"]);
-    let afterAction = 0;
-    await runPosterAction(
-      {
-        controller,
-        personalStore,
-        visibility: null,
-        openItem: () => undefined,
-        hideFromContinueWatching: async () => undefined,
-        confirmPlayedChange: async () => false,
-        showMessage: () => undefined,
-        isMounted: () => true,
-      },
-      seeded("霸王别姬"),
-      _Action.unplayed,
-      { afterAction: () => afterAction++ },
-    );
-    expect(changeRequests()).toHaveLength(0);
-    expect(afterAction).toBe(0);
   });
 });

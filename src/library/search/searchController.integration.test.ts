@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
-import { signedInClient } from "../testing/libraryFixtures";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { searchPaged } from "./searchApi";
 import { needsReloginText, SearchController, searchPausedText } from "./searchController";
 import { SearchMerger } from "./searchMerger";

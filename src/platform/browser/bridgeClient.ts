@@ -1,4 +1,3 @@
-import { HostGoneError } from "../channels/channelErrors";
 import type { ChannelMessenger } from "../channels/channels";
 import { connectHostServices, type HostServices } from "../hostServices";
 import { connectMediaCapability, type MediaCapabilityService } from "../mediaCapability";
@@ -6,6 +5,7 @@ import { bridgeAddressOf, launchCodeOf, SESSION_PATH, withoutLaunchCode } from "
 import { PeerChannelMessenger } from "../rpc/peerChannelMessenger";
 import { RpcPeer } from "../rpc/rpcPeer";
 import { WebSocketLink } from "../rpc/webSocketLink";
+import { HostGoneError } from "../rpc/wireErrors";
 import type { HostConnection } from "./hostConnection";
 
 /** Where the page keeps its session secret: this origin's session storage, which survives a reload. */

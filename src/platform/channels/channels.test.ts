@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TimeoutError } from "../lifecycle/clock";
+import { MalformedReplyException, MissingPluginException, PlatformException } from "../rpc/wireErrors";
 import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../testing/fakeHost";
-import { MalformedReplyException, MissingPluginException, PlatformException } from "./channelErrors";
-import { type ChannelDeclaration, DEFAULT_CHANNEL_TIMEOUT_MS } from "./channels";
+import {
+  type ChannelDeclaration,
+  DEFAULT_CHANNEL_TIMEOUT_MS,
+  EventChannel,
+  type EventChannelDeclaration,
+} from "./channels";
 
 interface ClockMethods {
   now(): Promise<number>;
@@ -59,5 +64,79 @@ describe("a declared method channel", () => {
     expect(host.callsOf("test/clock", "alarm")).toEqual([
       { channel: "test/clock", method: "alarm", args: { inMs: 5 }, timeoutMs: DEFAULT_CHANNEL_TIMEOUT_MS },
     ]);
+  });
+});
+
+interface BellCalls {
+  ring(args: { readonly times: number }): void;
+}
+
+const bellDeclaration: ChannelDeclaration<ClockMethods, BellCalls> = {
+  ...clockDeclaration,
+  hostCalls: {
+    ring: (args) => {
+      const { times } = args as { times?: unknown };
+      if (!Number.isSafeInteger(times)) throw new Error("no count of rings");
+      return { times: times as number };
+    },
+  },
+};
+
+describe("the host's declared calls into the page", () => {
+  function bell() {
+    const host = new FakeHost({});
+    const rung: number[] = [];
+    host.channel(bellDeclaration).handleHostCalls({ ring: ({ times }) => void rung.push(times) });
+    const call = (method: string, args: unknown) => {
+      try {
+        return host.callPage(bellDeclaration.name, method, args);
+      } catch (error) {
+        return error;
+      }
+    };
+    return { call, rung };
+  }
+
+  it("hands a call whose arguments read to the page's implementation", () => {
+    const { call, rung } = bell();
+    expect(call("ring", { times: 3 })).toBeNull();
+    expect(rung).toEqual([3]);
+  });
+
+  it.each<[string, string, unknown, unknown]>([
+    ["an undeclared call", "dismantle", { times: 1 }, MissingPluginException],
+    ["a name every object has", "toString", null, MissingPluginException],
+    ["arguments that do not read", "ring", { times: "3" }, PlatformException],
+  ])("refuses %s before the page sees it", (_case, method, args, failure) => {
+    const { call, rung } = bell();
+    expect(call(method, args)).toBeInstanceOf(failure);
+    expect(rung).toEqual([]);
+  });
+});
+
+const tickDeclaration: EventChannelDeclaration<number> = {
+  name: "test/ticks",
+  event: (event) => {
+    if (typeof event !== "number") throw new Error("not a tick");
+    return event;
+  },
+};
+
+describe("a declared event channel", () => {
+  it("delivers the events that read and drops the others, telling the listener, while the stream goes on", () => {
+    const host = new FakeHost({});
+    const send = host.stream(tickDeclaration.name);
+    const heard: { ticks: number[]; malformed: unknown[] } = { ticks: [], malformed: [] };
+    const subscription = new EventChannel(tickDeclaration, host).listen({
+      onEvent: (tick) => heard.ticks.push(tick),
+      onMalformed: (error) => heard.malformed.push(error),
+    });
+    for (const event of [1, "2", null, 3]) send(event);
+    subscription.dispose();
+    send(4);
+    expect(heard.ticks).toEqual([1, 3]);
+    expect(heard.malformed).toHaveLength(2);
+    expect(heard.malformed[0]).toBeInstanceOf(MalformedReplyException);
+    expect(heard.malformed[0]).toMatchObject({ message: "test/ticks sent an unreadable event: not a tick" });
   });
 });

@@ -1,5 +1,10 @@
 import type { Disposable } from "../lifecycle/disposable";
-import { MalformedReplyException } from "./channelErrors";
+import {
+  MalformedReplyException,
+  MissingPluginException,
+  PlatformException,
+  type WireError,
+} from "../rpc/wireErrors";
 
 export type MethodCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
 
@@ -24,7 +29,7 @@ export interface ChannelService {
     channel: string,
     args: unknown,
     onEvent: (event: unknown) => void,
-    onError: (error: { code: string; message: string; details?: unknown }) => void,
+    onError: (error: WireError) => void,
     onDone: () => void,
   ): Disposable;
 }
@@ -44,17 +49,27 @@ type Reply<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
 /** Turns the host's raw answer into the declared reply, or throws when it is not one. */
 export type ReplyReader<R> = (reply: unknown) => R;
 
+/** The calls a host makes into the page on a channel: each takes one argument; the host waits for no answer. */
+export type HostCalls<P> = { readonly [K in keyof P]: (args: never) => void };
+
+type CallArgs<F> = F extends (args: infer A) => void ? A : never;
+
+/** Turns the raw arguments of a host's call into the declared ones, or throws when they are not. */
+export type ArgsReader<A> = (args: unknown) => A;
+
 /**
  * One named channel: its name and, for each method, the reader of its reply. The reader's keys are also the
- * methods a host registers for it, so nothing else is callable.
+ * methods a host registers for it, so nothing else is callable. A channel the host also calls into the page
+ * declares, for each such call, the reader of its arguments; the page answers no other call.
  */
-export interface ChannelDeclaration<M extends ChannelMethods<M>> {
+export type ChannelDeclaration<M extends ChannelMethods<M>, P extends HostCalls<P> = NoHostCalls> = {
   readonly name: string;
   readonly replies: { readonly [K in keyof M]-?: ReplyReader<Reply<M[K]>> };
-}
+} & ([keyof P] extends [never]
+  ? { readonly hostCalls?: undefined }
+  : { readonly hostCalls: { readonly [K in keyof P]-?: ArgsReader<CallArgs<P[K]>> } });
 
-/** The form of a channel whose methods nobody declared, for bridge tests. */
-type AnyMethods = Record<string, (args?: unknown) => Promise<unknown>>;
+type NoHostCalls = Record<never, never>;
 
 export interface InvokeOptions {
   readonly timeoutMs?: number;
@@ -68,17 +83,14 @@ type InvokeArgs<F> = F extends (...args: infer P) => Promise<unknown>
       : [args?: P[0], options?: InvokeOptions]
   : never;
 
-export class MethodChannel<M extends ChannelMethods<M> = AnyMethods> {
+export class MethodChannel<M extends ChannelMethods<M>, P extends HostCalls<P> = NoHostCalls> {
   readonly name: string;
-  private readonly replies: ChannelDeclaration<M>["replies"] | null;
 
-  /** A name alone makes an undeclared channel whose replies pass unread. */
   constructor(
-    declaration: ChannelDeclaration<M> | string,
+    private readonly declaration: ChannelDeclaration<M, P>,
     private readonly messenger: ChannelMessenger,
   ) {
-    this.name = typeof declaration === "string" ? declaration : declaration.name;
-    this.replies = typeof declaration === "string" ? null : declaration.replies;
+    this.name = declaration.name;
   }
 
   /**
@@ -94,18 +106,46 @@ export class MethodChannel<M extends ChannelMethods<M> = AnyMethods> {
       args ?? null,
       options?.timeoutMs ?? DEFAULT_CHANNEL_TIMEOUT_MS,
     );
-    const read = this.replies?.[method];
-    if (read === undefined) return raw as Reply<M[K]>;
-    try {
-      return read(raw);
-    } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      throw new MalformedReplyException(`${this.name}.${method} answered an unreadable reply: ${why}`);
-    }
+    return readOrRefuse(
+      this.declaration.replies[method],
+      raw,
+      `${this.name}.${method} answered an unreadable reply`,
+    );
   }
 
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.messenger.setHandler(this.name, handler);
+  /**
+   * Answers the host's declared calls from `calls`, each given its read arguments; null stops answering. An
+   * undeclared call fails with `MissingPluginException`, one whose arguments do not read with `PlatformException`
+   * ("bad-args"), so nothing unread reaches `calls`.
+   */
+  handleHostCalls(calls: P | null): void {
+    const readers: Readonly<Record<string, ArgsReader<unknown>>> = this.declaration.hostCalls ?? {};
+    const handler: MethodCallHandler = (method, args) => {
+      if (!Object.hasOwn(readers, method))
+        throw new MissingPluginException(`no page handler for ${method} on ${this.name}`);
+      let read: unknown;
+      try {
+        read = readers[method](args);
+      } catch (error) {
+        throw new PlatformException("bad-args", `${this.name}.${method}: ${reasonOf(error)}`);
+      }
+      (calls as unknown as Record<string, (args: unknown) => void>)[method](read);
+      return null;
+    };
+    this.messenger.setHandler(this.name, calls === null ? null : handler);
+  }
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** `read`'s value of `raw`; a reader that refuses it makes the host's message malformed, told as `what`. */
+function readOrRefuse<T>(read: (raw: unknown) => T, raw: unknown, what: string): T {
+  try {
+    return read(raw);
+  } catch (error) {
+    throw new MalformedReplyException(`${what}: ${reasonOf(error)}`);
   }
 }
 
@@ -117,24 +157,49 @@ export function hostRecordOf(reply: unknown): HostRecord {
   return typeof reply === "object" && reply !== null && !Array.isArray(reply) ? (reply as HostRecord) : {};
 }
 
+/** Turns one raw event of the host into the declared event, or throws when it is not one. */
+export type EventReader<T> = (event: unknown) => T;
+
+/** One named event stream: its name and the reader of each of its events. */
+export interface EventChannelDeclaration<T> {
+  readonly name: string;
+  readonly event: EventReader<T>;
+}
+
 export interface EventSubscriber<T> {
   onEvent(event: T): void;
+  /** An event that did not read: it is dropped and the stream goes on; the listener says where it is told. */
+  onMalformed(error: MalformedReplyException): void;
   onError?(error: Error): void;
   onDone?(): void;
 }
 
-export class EventChannel<T = unknown> {
+export class EventChannel<T> {
+  readonly name: string;
+
   constructor(
-    readonly name: string,
+    private readonly declaration: EventChannelDeclaration<T>,
     private readonly messenger: ChannelMessenger,
-  ) {}
+  ) {
+    this.name = declaration.name;
+  }
 
   /** Starts listening; the host starts the stream on the first listener and stops it on dispose. */
   listen(subscriber: EventSubscriber<T>, args: unknown = null): Disposable {
+    const onRaw = (raw: unknown) => {
+      let event: T;
+      try {
+        event = readOrRefuse(this.declaration.event, raw, `${this.name} sent an unreadable event`);
+      } catch (error) {
+        subscriber.onMalformed(error as MalformedReplyException);
+        return;
+      }
+      subscriber.onEvent(event);
+    };
     return this.messenger.listen(
       this.name,
       args,
-      (event) => subscriber.onEvent(event as T),
+      onRaw,
       (error) => subscriber.onError?.(error),
       () => subscriber.onDone?.(),
     );

@@ -1,5 +1,4 @@
-/** The host's stream of default-route changes; it sends the current route first, then each change. */
-export const networkRouteChannelName = "tavrel/playback-network";
+import type { EventChannelDeclaration } from "./channels";
 
 export type NetworkRouteKind = "mobile" | "wifi" | "metered" | "other" | "unknown";
 
@@ -12,14 +11,21 @@ export interface NetworkRouteEvent {
 
 const sentKinds: ReadonlySet<unknown> = new Set(["mobile", "wifi", "metered", "other"]);
 
-/** Null unless the element has an integer "route" and a bool "available"; an unnamed kind reads as "unknown". */
-export function readNetworkRouteEvent(element: unknown): NetworkRouteEvent | null {
-  if (typeof element !== "object" || element === null) return null;
+/** An element needs an integer "route" and a bool "available"; an unnamed kind reads as "unknown". */
+function readNetworkRouteEvent(element: unknown): NetworkRouteEvent {
+  if (typeof element !== "object" || element === null) throw new Error("the element is not a map");
   const { route, available, kind } = element as Record<string, unknown>;
-  if (!Number.isSafeInteger(route) || typeof available !== "boolean") return null;
+  if (!Number.isSafeInteger(route)) throw new Error("the route is not an integer");
+  if (typeof available !== "boolean") throw new Error("the availability is not a flag");
   return {
     route: route as number,
     available,
     kind: sentKinds.has(kind) ? (kind as NetworkRouteKind) : "unknown",
   };
 }
+
+/** The host's stream of default-route changes; it sends the current route first, then each change. */
+export const networkRouteChannelDeclaration: EventChannelDeclaration<NetworkRouteEvent> = {
+  name: "tavrel/playback-network",
+  event: readNetworkRouteEvent,
+};

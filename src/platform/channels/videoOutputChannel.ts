@@ -1,4 +1,4 @@
-import { type ChannelDeclaration, hostRecordOf } from "./channels";
+import { type ChannelDeclaration, hostRecordOf, type MethodChannel } from "./channels";
 
 /**
  * The player layer's video output channel. Every call names the engine by its output handle; sizes travel as
@@ -26,11 +26,11 @@ export interface PreparedSurfaceReply {
   readonly height: number;
 }
 
-/** The host's calls into the page. */
-export const VideoOutputHostCall = {
-  resize: "VideoOutput.Resize",
-  firstFrame: "VideoOutput.WaitUntilFirstFrameRenderedNotify",
-} as const;
+/** The host's calls into the page: a resize hands an output its surface, the first-frame call ends its wait. */
+export interface VideoOutputHostCalls {
+  "VideoOutput.Resize"(args: VideoOutputResize): void;
+  "VideoOutput.WaitUntilFirstFrameRenderedNotify"(args: { readonly handle: number }): void;
+}
 
 export interface VideoOutputResize {
   readonly handle: number;
@@ -59,7 +59,33 @@ function readPreparedSurface(reply: unknown): PreparedSurfaceReply | null {
 
 const ignored = (reply: unknown) => reply;
 
-export const videoOutputChannelDeclaration: ChannelDeclaration<VideoOutputMethods> = {
+function integer(value: unknown, what: string): number {
+  if (!Number.isSafeInteger(value)) throw new Error(`${what} is not an integer`);
+  return value as number;
+}
+
+function finite(value: unknown, what: string): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new Error(`${what} is not a number`);
+  return value;
+}
+
+function readVideoOutputResize(args: unknown): VideoOutputResize {
+  const { handle, rect, id, wid } = hostRecordOf(args);
+  const { left, top, width, height } = hostRecordOf(rect);
+  return {
+    handle: integer(handle, "handle"),
+    rect: {
+      left: finite(left, "left"),
+      top: finite(top, "top"),
+      width: finite(width, "width"),
+      height: finite(height, "height"),
+    },
+    id: integer(id, "id"),
+    wid: integer(wid, "wid"),
+  };
+}
+
+export const videoOutputChannelDeclaration: ChannelDeclaration<VideoOutputMethods, VideoOutputHostCalls> = {
   name: "tavrel/video_output",
   replies: {
     "Utils.IsEmulator": readFlag,
@@ -68,20 +94,13 @@ export const videoOutputChannelDeclaration: ChannelDeclaration<VideoOutputMethod
     "VideoOutputManager.PrepareSurface": readPreparedSurface,
     "VideoOutputManager.Dispose": ignored,
   },
+  hostCalls: {
+    "VideoOutput.Resize": readVideoOutputResize,
+    "VideoOutput.WaitUntilFirstFrameRenderedNotify": (args) => ({
+      handle: integer(hostRecordOf(args).handle, "handle"),
+    }),
+  },
 };
 
-/** A resize call of the host, or null when its arguments are not of that form. */
-export function readVideoOutputResize(args: unknown): VideoOutputResize | null {
-  const { handle, rect, id, wid } = hostRecordOf(args);
-  const { left, top, width, height } = hostRecordOf(rect);
-  if (![handle, id, wid].every((field) => Number.isSafeInteger(field))) return null;
-  if (![left, top, width, height].every((field) => typeof field === "number" && Number.isFinite(field)))
-    return null;
-  return { handle, rect: { left, top, width, height }, id, wid } as VideoOutputResize;
-}
-
-/** The handle of a first-frame call, or null. */
-export function readFirstFrameHandle(args: unknown): number | null {
-  const { handle } = hostRecordOf(args);
-  return Number.isSafeInteger(handle) ? (handle as number) : null;
-}
+/** The page's end of the video output channel. */
+export type VideoOutputChannel = MethodChannel<VideoOutputMethods, VideoOutputHostCalls>;

@@ -51,15 +51,112 @@ export class DisposableStore implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const errors: unknown[] = [];
-    for (const item of this.items.splice(0).reverse()) {
-      try {
-        item.dispose();
-      } catch (error) {
-        errors.push(error);
-      }
-    }
-    if (errors.length === 1) throw errors[0];
-    if (errors.length > 1) throw new AggregateError(errors, "several disposables failed");
+    disposeAll(this.items.splice(0).reverse());
   }
+}
+
+/**
+ * One slot for a disposable that is replaced over time (a timer, the current subscription): setting `value`
+ * disposes the one it replaces. Once the slot is disposed, whatever is set is disposed at once.
+ */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  private current: T | undefined;
+  private disposed = false;
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(next: T | undefined) {
+    if (this.disposed) {
+      next?.dispose();
+      return;
+    }
+    if (next === this.current) return;
+    const old = this.current;
+    this.current = next;
+    old?.dispose();
+  }
+
+  /** Disposes the value and leaves the slot empty and usable. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const old = this.current;
+    this.current = undefined;
+    old?.dispose();
+  }
+}
+
+/**
+ * Disposables by key (a timer per item, a subscription per account): setting a key disposes the value it
+ * replaces, deleting one disposes it, and disposing the map disposes them all. Once the map is disposed,
+ * whatever is set is disposed at once.
+ */
+export class DisposableMap<K, V extends Disposable = Disposable> implements Disposable {
+  private readonly entries = new Map<K, V>();
+  private disposed = false;
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: K): V | undefined {
+    return this.entries.get(key);
+  }
+
+  has(key: K): boolean {
+    return this.entries.has(key);
+  }
+
+  keys(): IterableIterator<K> {
+    return this.entries.keys();
+  }
+
+  set(key: K, value: V): void {
+    if (this.disposed) {
+      value.dispose();
+      return;
+    }
+    const old = this.entries.get(key);
+    this.entries.set(key, value);
+    if (old !== value) old?.dispose();
+  }
+
+  deleteAndDispose(key: K): void {
+    const old = this.entries.get(key);
+    this.entries.delete(key);
+    old?.dispose();
+  }
+
+  /** Disposes every value and leaves the map empty and usable. */
+  clearAndDispose(): void {
+    const values = [...this.entries.values()];
+    this.entries.clear();
+    disposeAll(values);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.clearAndDispose();
+  }
+}
+
+/** Disposes each in turn, going on past a failure; the failures are rethrown together at the end. */
+function disposeAll(items: readonly Disposable[]): void {
+  const errors: unknown[] = [];
+  for (const item of items) {
+    try {
+      item.dispose();
+    } catch (error) {
+      errors.push(error);
+    }
+  }
+  if (errors.length === 1) throw errors[0];
+  if (errors.length > 1) throw new AggregateError(errors, "several disposables failed");
 }

@@ -16,7 +16,20 @@ describe("ChangeNotifier", () => {
     expect(notifier.hasListeners).toBe(false);
   });
 
-  it("drops every listener on dispose and refuses new ones", () => {
+  it("skips a listener that an earlier one removed during the same notice, as an emitter does", () => {
+    const notifier = new ChangeNotifier();
+    const heard: string[] = [];
+    const second = () => heard.push("second");
+    notifier.addListener(() => {
+      heard.push("first");
+      notifier.removeListener(second);
+    });
+    notifier.addListener(second);
+    notifier.notifyListeners();
+    expect(heard).toEqual(["first"]);
+  });
+
+  it("hears nothing after dispose, a listener added then included, as an emitter's subscriptions", () => {
     const notifier = new ValueNotifier(1);
     let heard = 0;
     notifier.addListener(() => heard++);
@@ -24,7 +37,9 @@ describe("ChangeNotifier", () => {
     notifier.value = 2;
     notifier.dispose();
     notifier.value = 3;
+    const late = notifier.addListener(() => heard++);
+    notifier.value = 4;
+    late.dispose();
     expect([heard, notifier.hasListeners]).toEqual([1, false]);
-    expect(() => notifier.addListener(() => {})).toThrow("used after being disposed");
   });
 });

@@ -1,4 +1,5 @@
-import { type Disposable, toDisposable } from "./disposable";
+import type { Disposable } from "./disposable";
+import { Emitter } from "./emitter";
 
 export type Listener = () => void;
 
@@ -8,9 +9,15 @@ export interface Listenable {
   removeListener(listener: Listener): void;
 }
 
-/** An observable model: views and other models listen and rebuild when it notifies. */
+/**
+ * An observable model: views and other models listen and rebuild when it notifies. The listeners live in one
+ * `Emitter`, so they follow its rules: heard in the order they were added, one that throws does not stop the
+ * others, and after dispose nothing is heard and a listener added is already ended.
+ */
 export class ChangeNotifier implements Listenable, Disposable {
-  private registrations: { readonly listener: Listener; readonly registration: Disposable }[] = [];
+  private readonly changed = new Emitter<void>();
+  /** Each listener's live registrations, oldest first, only so `removeListener` can find one. */
+  private readonly byListener = new Map<Listener, Disposable[]>();
   private disposedFlag = false;
 
   get isDisposed(): boolean {
@@ -18,46 +25,39 @@ export class ChangeNotifier implements Listenable, Disposable {
   }
 
   get hasListeners(): boolean {
-    return this.registrations.length > 0;
+    return this.changed.hasListeners;
   }
 
   addListener(listener: Listener): Disposable {
-    if (this.disposedFlag) throw new Error(`${this.constructor.name} was used after being disposed`);
-    const registration = toDisposable(() => {
-      const index = this.registrations.findIndex((entry) => entry.registration === registration);
-      if (index >= 0) this.registrations.splice(index, 1);
-    });
-    this.registrations.push({ listener, registration });
+    const subscription = this.changed.event(listener);
+    if (this.disposedFlag) return subscription;
+    // Not another `toDisposable`: the emitter's subscription is the one a leak check should see.
+    const registration: Disposable = {
+      dispose: () => {
+        subscription.dispose();
+        const left = (this.byListener.get(listener) ?? []).filter((each) => each !== registration);
+        if (left.length > 0) this.byListener.set(listener, left);
+        else this.byListener.delete(listener);
+      },
+    };
+    this.byListener.set(listener, [...(this.byListener.get(listener) ?? []), registration]);
     return registration;
   }
 
   /** Removes the oldest registration of `listener`, as disposing what `addListener` answered would. */
   removeListener(listener: Listener): void {
-    this.registrations.find((entry) => entry.listener === listener)?.registration.dispose();
+    this.byListener.get(listener)?.[0]?.dispose();
   }
 
-  /** Calls every listener registered at the time of the call; one failing listener does not stop the rest. */
+  /** Calls every listener registered when the call began and not removed before its turn. */
   notifyListeners(): void {
-    if (this.disposedFlag) return;
-    const errors: unknown[] = [];
-    for (const { listener } of [...this.registrations]) {
-      try {
-        listener();
-      } catch (error) {
-        errors.push(error);
-      }
-    }
-    if (errors.length > 0) {
-      queueMicrotask(() => {
-        throw errors.length === 1 ? errors[0] : new AggregateError(errors, "listeners failed");
-      });
-    }
+    this.changed.fire();
   }
 
-  /** Ends every registration; adding a listener afterwards is a fault. */
   dispose(): void {
     this.disposedFlag = true;
-    for (const { registration } of [...this.registrations]) registration.dispose();
+    this.changed.dispose();
+    this.byListener.clear();
   }
 }
 

@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../testing/deferred";
 import { SerialTaskQueue } from "./serialTaskQueue";
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 describe("SerialTaskQueue", () => {
   it("starts a task on a later microtask, never inside enqueue", async () => {

@@ -1,4 +1,3 @@
-import { MissingPluginException, PlatformException } from "../channels/channelErrors";
 import type {
   ChannelMessenger,
   ChannelService,
@@ -8,6 +7,7 @@ import type {
 import type { Disposable } from "../lifecycle/disposable";
 import { remoteService } from "./remoteService";
 import type { RpcPeer } from "./rpcPeer";
+import { fromWireError, isWireError, MalformedReplyException, MissingPluginException } from "./wireErrors";
 
 export const CHANNEL_SERVICE = "channels";
 export const PAGE_CHANNEL_SERVICE = "pageChannels";
@@ -54,8 +54,12 @@ export class PeerChannelMessenger implements ChannelMessenger {
     onError: (error: Error) => void,
     onDone: () => void,
   ): Disposable {
-    const onHostError = (error: { code: string; message: string; details?: unknown }) =>
-      onError(new PlatformException(error.code, error.message, error.details));
+    const onHostError = (error: unknown) =>
+      onError(
+        isWireError(error)
+          ? fromWireError(error)
+          : new MalformedReplyException(`${channel} ended with an unreadable error`),
+      );
     // Through the peer rather than the service proxy, so a refused subscription (no such channel) reaches onError.
     return this.peer.subscribe(
       CHANNEL_SERVICE,

@@ -1,14 +1,20 @@
 import { ExtData, encode } from "@msgpack/msgpack";
 import { describe, expect, it } from "vitest";
 import { bytesStream, readAll } from "../byteStream";
-import { HostGoneError, MissingPluginException, PlatformException } from "../channels/channelErrors";
-import { EventChannel, MethodChannel } from "../channels/channels";
+import { DEFAULT_CHANNEL_TIMEOUT_MS } from "../channels/channels";
 import { TimeoutError } from "../lifecycle/clock";
 import { asHandle, type MethodTable } from "./handle";
 import { createLinkPair } from "./inProcessLink";
 import { CHANNEL_SERVICE, PeerChannelMessenger } from "./peerChannelMessenger";
 import { remoteService } from "./remoteService";
 import { BridgeValueError, RpcPeer } from "./rpcPeer";
+import {
+  HostGoneError,
+  MalformedReplyException,
+  MissingPluginException,
+  PlatformException,
+  toWireError,
+} from "./wireErrors";
 
 function connectedPeers() {
   const [pageLink, hostLink] = createLinkPair();
@@ -211,7 +217,7 @@ describe("RpcPeer", () => {
 describe("channels over the bridge", () => {
   function channelPeers() {
     const { page, host } = connectedPeers();
-    const pushed: Array<(n: number) => void> = [];
+    const pushed: Array<{ onEvent: (e: unknown) => void; onError: (error: unknown) => void }> = [];
     const service = {
       async invoke(channel: string, method: string, args: unknown) {
         if (channel !== "tavrel/device") throw new MissingPluginException(channel);
@@ -219,8 +225,13 @@ describe("channels over the bridge", () => {
         if (method === "ask-page") return host.call("pageChannels", "invoke", ["tavrel/page", "hello", args]);
         throw new PlatformException("bad", "bad method");
       },
-      onEvents(_channel: string, _args: unknown, onEvent: (e: unknown) => void) {
-        pushed.push(onEvent);
+      onEvents(
+        _channel: string,
+        _args: unknown,
+        onEvent: (e: unknown) => void,
+        onError: (e: unknown) => void,
+      ) {
+        pushed.push({ onEvent, onError });
         return { dispose() {} };
       },
     };
@@ -228,14 +239,25 @@ describe("channels over the bridge", () => {
     return { messenger: new PeerChannelMessenger(page), pushed };
   }
 
+  function listen(messenger: PeerChannelMessenger, channel: string) {
+    const heard = { events: [] as unknown[], errors: [] as Error[] };
+    messenger.listen(
+      channel,
+      null,
+      (event) => heard.events.push(event),
+      (error) => heard.errors.push(error),
+      () => {},
+    );
+    return heard;
+  }
+
   it("answers, fails and reports a missing channel apart", async () => {
     const { messenger } = channelPeers();
-    const device = new MethodChannel("tavrel/device", messenger);
-    expect(await device.invokeMethod("memory", { a: 1 })).toEqual({ total: 8, args: { a: 1 } });
-    await expect(device.invokeMethod("other")).rejects.toBeInstanceOf(PlatformException);
-    await expect(new MethodChannel("tavrel/none", messenger).invokeMethod("x")).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+    const invoke = (channel: string, method: string, args: unknown = null) =>
+      messenger.invoke(channel, method, args, DEFAULT_CHANNEL_TIMEOUT_MS);
+    expect(await invoke("tavrel/device", "memory", { a: 1 })).toEqual({ total: 8, args: { a: 1 } });
+    await expect(invoke("tavrel/device", "other")).rejects.toBeInstanceOf(PlatformException);
+    await expect(invoke("tavrel/none", "x")).rejects.toBeInstanceOf(MissingPluginException);
   });
 
   it("tells an event listener when the host has no such channel", async () => {
@@ -248,25 +270,40 @@ describe("channels over the bridge", () => {
       },
     };
     host.expose(CHANNEL_SERVICE, service, { onEvents: true });
-    const errors: Error[] = [];
-    new EventChannel("tavrel/none", new PeerChannelMessenger(page)).listen({
-      onEvent() {},
-      onError: (error) => errors.push(error),
-    });
+    const heard = listen(new PeerChannelMessenger(page), "tavrel/none");
     await settle();
-    expect(errors[0]).toBeInstanceOf(MissingPluginException);
+    expect(heard.errors[0]).toBeInstanceOf(MissingPluginException);
   });
 
   it("takes calls from the host and pushes events to the page", async () => {
     const { messenger, pushed } = channelPeers();
-    new MethodChannel("tavrel/page", messenger).setMethodCallHandler((method, args) => `${method}:${args}`);
-    expect(await new MethodChannel("tavrel/device", messenger).invokeMethod("ask-page", "x")).toBe("hello:x");
-    const events: unknown[] = [];
-    new EventChannel<number>("tavrel/playback-network", messenger).listen({ onEvent: (e) => events.push(e) });
+    messenger.setHandler("tavrel/page", (method, args) => `${method}:${args}`);
+    await expect(
+      messenger.invoke("tavrel/device", "ask-page", "x", DEFAULT_CHANNEL_TIMEOUT_MS),
+    ).resolves.toBe("hello:x");
+    const heard = listen(messenger, "tavrel/playback-network");
     await settle();
-    pushed[0](7);
+    pushed[0].onEvent(7);
     await settle();
-    expect(events).toEqual([7]);
+    expect(heard.events).toEqual([7]);
+  });
+
+  it.each<[string, unknown, unknown, object]>([
+    [
+      "a wire error as the error it was",
+      toWireError(new PlatformException("lost", "route gone", { route: 1 })),
+      PlatformException,
+      { code: "lost", message: "route gone", details: { route: 1 } },
+    ],
+    ["anything else as an unreadable one", "lost", MalformedReplyException, {}],
+  ])("ends a stream at %s", async (_case, sent, failure, fields) => {
+    const { messenger, pushed } = channelPeers();
+    const heard = listen(messenger, "tavrel/playback-network");
+    await settle();
+    pushed[0].onError(sent);
+    await settle();
+    expect(heard.errors[0]).toBeInstanceOf(failure);
+    expect(heard.errors[0]).toMatchObject(fields);
   });
 });
 

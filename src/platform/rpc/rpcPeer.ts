@@ -1,10 +1,9 @@
 import { concatBytes } from "../byteStream";
-import { HostGoneError } from "../channels/channelErrors";
 import { TimeoutError } from "../lifecycle/clock";
 import type { Disposable } from "../lifecycle/disposable";
 import { asHandle, handleMethodsOf, type MethodTable } from "./handle";
 import type { MessageLink } from "./messageLink";
-import { fromWireError, toWireError, type WireError } from "./wireErrors";
+import { fromWireError, HostGoneError, toWireError, type WireError } from "./wireErrors";
 import {
   type CallMessage,
   decodeMessage,

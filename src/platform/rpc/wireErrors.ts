@@ -1,10 +1,39 @@
-import { HostGoneError, MissingPluginException, PlatformException } from "../channels/channelErrors";
 import { FileSystemError, type FileSystemErrorCode } from "../fileSystem";
 import { HttpError, type HttpErrorKind } from "../httpClient";
 import { TimeoutError } from "../lifecycle/clock";
 import { SecureStorageError } from "../secureStorage";
 
-/** An error as it crosses the bridge. */
+/** A failure answered by the host for a channel call: a code, a message and optional details. */
+export class PlatformException extends Error {
+  override readonly name = "PlatformException";
+  constructor(
+    readonly code: string,
+    message?: string | null,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+  }
+}
+
+/** The host has no handler for the channel or the method: told apart from a handler that failed. */
+export class MissingPluginException extends Error {
+  override readonly name = "MissingPluginException";
+}
+
+/** The host answered or sent an event, but not in the form the channel declares: a fault of the host. */
+export class MalformedReplyException extends Error {
+  override readonly name = "MalformedReplyException";
+}
+
+/** The host went away; no further call is made. */
+export class HostGoneError extends Error {
+  override readonly name = "HostGoneError";
+  constructor(message = "host connection closed") {
+    super(message);
+  }
+}
+
+/** An error as it crosses the bridge: a call's failure, a stream's, and a channel's, from either side. */
 export interface WireError {
   readonly name: string;
   readonly message: string;
@@ -12,6 +41,16 @@ export interface WireError {
   readonly phase?: string;
   readonly details?: unknown;
   readonly ms?: number;
+}
+
+/** Whether `value` has the fields of a wire error, each of its type; what `details` holds is not looked at. */
+export function isWireError(value: unknown): value is WireError {
+  if (typeof value !== "object" || value === null) return false;
+  const e = value as Record<string, unknown>;
+  if (typeof e.name !== "string" || typeof e.message !== "string") return false;
+  if (e.code !== undefined && typeof e.code !== "string") return false;
+  if (e.phase !== undefined && typeof e.phase !== "string") return false;
+  return e.ms === undefined || typeof e.ms === "number";
 }
 
 type Reviver = (wire: WireError) => Error;

@@ -1,5 +1,5 @@
 import { decode, ExtensionCodec, encode } from "@msgpack/msgpack";
-import type { WireError } from "./wireErrors";
+import { isWireError, type WireError } from "./wireErrors";
 
 /** What a value sent by reference stands for on the other side. */
 export type RefBody =
@@ -161,14 +161,8 @@ function checkRefBody(value: unknown): RefBody {
 }
 
 function checkWireError(value: unknown): void {
-  if (!isRecord(value)) throw malformed("error");
-  const e = value as Record<string, unknown>;
-  if (typeof e.name !== "string" || typeof e.message !== "string") throw malformed("error");
-  for (const key of ["code", "phase"] as const) {
-    if (e[key] !== undefined && typeof e[key] !== "string") throw malformed(`error ${key}`);
-  }
-  if (e.ms !== undefined && typeof e.ms !== "number") throw malformed("error ms");
-  if (containsRef(e.details, 0)) throw malformed("error details");
+  if (!isRecord(value) || !isWireError(value)) throw malformed("error");
+  if (containsRef(value.details, 0)) throw malformed("error details");
 }
 
 function containsRef(value: unknown, depth: number): boolean {

@@ -1,12 +1,15 @@
-import { MissingPluginException, PlatformException } from "../channels/channelErrors";
 import {
   type ChannelDeclaration,
   type ChannelMessenger,
   type ChannelMethods,
+  type HostCalls,
+  type MethodCallHandler,
   MethodChannel,
 } from "../channels/channels";
 import { type Clock, systemClock, withTimeout } from "../lifecycle/clock";
 import type { Disposable } from "../lifecycle/disposable";
+import { Emitter } from "../lifecycle/emitter";
+import { MissingPluginException, PlatformException } from "../rpc/wireErrors";
 
 /** One method's answer in a fake host: a value, a promise (late or never settling) or a thrown failure. */
 export type FakeAnswer = (args: unknown) => unknown;
@@ -33,19 +36,22 @@ export function neverAnswers(): Promise<never> {
 /**
  * The host's side of the channels for tests: each channel answers from a table of methods; an unknown channel
  * or method fails with `MissingPluginException`, as the bridge does. The calls' time limits run on `clock`.
+ * Event channels stream what the test sends on them.
  */
 export class FakeHost implements ChannelMessenger {
   readonly calls: FakeHostCall[] = [];
+  private readonly streams = new Map<string, Emitter<unknown>>();
+  private readonly pageHandlers = new Map<string, MethodCallHandler>();
 
   constructor(
     private readonly channels: FakeChannels,
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** A method channel of this host, declared or by name alone. */
-  channel<M extends ChannelMethods<M>>(declaration: ChannelDeclaration<M>): MethodChannel<M>;
-  channel(name: string): MethodChannel;
-  channel<M extends ChannelMethods<M>>(declaration: ChannelDeclaration<M> | string): MethodChannel<M> {
+  /** A method channel of this host. */
+  channel<M extends ChannelMethods<M>, P extends HostCalls<P>>(
+    declaration: ChannelDeclaration<M, P>,
+  ): MethodChannel<M, P> {
     return new MethodChannel(declaration, this);
   }
 
@@ -72,9 +78,29 @@ export class FakeHost implements ChannelMessenger {
     return withTimeout(reply, timeoutMs, `${channel}.${method}`, this.clock);
   }
 
-  setHandler(): void {}
+  setHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.pageHandlers.set(channel, handler);
+    else this.pageHandlers.delete(channel);
+  }
 
-  listen(channel: string): Disposable {
-    throw new MissingPluginException(`no implementation for event channel ${channel}`);
+  /** A call of the host into the page; throws the page's refusal. */
+  callPage(channel: string, method: string, args: unknown): unknown {
+    const handler = this.pageHandlers.get(channel);
+    if (handler === undefined) throw new MissingPluginException(`the page does not answer ${channel}`);
+    return handler(method, args);
+  }
+
+  /** Makes `channel` an event stream of this host; answers the sender of its raw events to every listener. */
+  stream(channel: string): (event: unknown) => void {
+    const stream = new Emitter<unknown>();
+    this.streams.set(channel, stream);
+    return (event) => stream.fire(event);
+  }
+
+  listen(channel: string, _args: unknown, onEvent: (event: unknown) => void): Disposable {
+    const stream = this.streams.get(channel);
+    if (stream === undefined)
+      throw new MissingPluginException(`no implementation for event channel ${channel}`);
+    return stream.event(onEvent);
   }
 }

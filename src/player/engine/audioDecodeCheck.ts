@@ -1,4 +1,4 @@
-import { isSteadySample, type PlaybackClockSample } from "../monitor/playbackClockSample";
+import { isSteadySample, type PlaybackClockSample } from "./playbackClockSample";
 
 export const AudioDecodeAction = { none: "none", verified: "verified", fail: "fail" } as const;
 export type AudioDecodeAction = (typeof AudioDecodeAction)[keyof typeof AudioDecodeAction];

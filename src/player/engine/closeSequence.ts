@@ -1,29 +1,29 @@
-import type { PlayerController } from "./playerController";
+import type { CloseAccess } from "./playerCore";
 
 /**
- * Takes the controller down in order: what could still act on the engine first, then the queued work, the
+ * Takes the player down in order: what could still act on the engine first, then the queued work, the
  * subscriptions and the routes to the media, last the engine and the published streams. A failing step ends
  * the close there; `closing` stays set, and the host still ends the engine when the page's link goes.
  */
-export async function closeController(controller: PlayerController): Promise<void> {
-  controller.stopSessionServices();
-  controller.playGeneration++;
-  controller.closing = true;
-  await controller.seekQueue.enqueue(() => undefined);
-  controller.startHook?.dispose();
-  controller.startHook = null;
-  controller.clockGeneration++;
-  controller.videoOutputWait.cancel();
-  controller.discWatchTimer?.dispose();
-  controller.discWatchTimer = null;
-  controller.openGeneration++;
-  controller.watchdogTimer?.dispose();
-  controller.watchdogTimer = null;
-  for (const subscription of controller.subscriptions.splice(0)) subscription.dispose();
-  await controller.sameOriginProxy?.close();
-  await controller.discSession?.close();
-  await controller.cacheProxy?.close();
-  await controller.videoOutput.dispose?.();
-  await controller.engine.dispose();
-  controller.closeStreams();
+export async function closePlayer(player: CloseAccess): Promise<void> {
+  player.stopSessionServices();
+  player.playGeneration++;
+  player.closing = true;
+  await player.seekQueue.enqueue(() => undefined);
+  player.startHook?.dispose();
+  player.startHook = null;
+  player.clockGeneration++;
+  player.videoOutputWait.cancel();
+  player.discWatchTimer?.dispose();
+  player.discWatchTimer = null;
+  player.openGeneration++;
+  player.watchdogTimer?.dispose();
+  player.watchdogTimer = null;
+  for (const subscription of player.subscriptions.splice(0)) subscription.dispose();
+  await player.sameOriginProxy?.close();
+  await player.discSession?.close();
+  await player.cacheProxy?.close();
+  await player.videoOutput.dispose?.();
+  await player.engine.dispose();
+  player.closeStreams();
 }

@@ -1,12 +1,12 @@
 import type { AppLog } from "../../core/log/appLog";
-import type { MethodChannel } from "../../platform/channels/channels";
-import type { VideoOutputMethods } from "../../platform/channels/videoOutputChannel";
+import type { VideoOutputChannel } from "../../platform/channels/videoOutputChannel";
 import type { EngineService } from "../../platform/engine";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { nativeHdrPreference } from "../playerPreferences";
 import { VideoOutputController } from "../video/videoOutputController";
 import { PlayerController } from "./playerController";
+import type { PlayerControllerOptions } from "./playerCore";
 import type { PlayerRoutes, VideoOutputRoute } from "./playerRoutes";
 
 const MiB = 1024 * 1024;
@@ -21,7 +21,7 @@ export interface PlayerControllerFactoryOptions {
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
   /** The page's video output channel: each engine then draws through its own `VideoOutputController`. */
-  readonly videoOutputChannel?: MethodChannel<VideoOutputMethods>;
+  readonly videoOutputChannel?: VideoOutputChannel;
   /** Resolves once the page has drawn its next frame; the output is made after it. */
   readonly afterNextFrame?: () => Promise<void>;
   readonly audioOutput?: string;
@@ -30,27 +30,28 @@ export interface PlayerControllerFactoryOptions {
 
 export type PlayerControllerFactory = () => Promise<PlayerController>;
 
-/**
- * The factory the root view hands down: each call makes a controller with an engine buffer of the memory tier
- * and the native HDR switch as it stands at that moment.
- */
+/** The controller options of this moment: an engine buffer of the memory tier and the native HDR switch as it stands. */
+export function playerControllerOptions(options: PlayerControllerFactoryOptions): PlayerControllerOptions {
+  const { videoOutputChannel: channel, afterNextFrame = async () => undefined } = options;
+  return {
+    engines: options.engines,
+    log: options.log,
+    engineBufferBytes: options.memoryTierMiB * MiB,
+    nativeHdrEnabled: nativeHdrPreference.read(options.preferences),
+    routes: options.routes,
+    supportFolder: options.supportFolder,
+    videoOutput: options.videoOutput,
+    videoOutputFor: channel
+      ? (engine) => new VideoOutputController(engine, { channel, afterNextFrame, clock: options.clock })
+      : undefined,
+    audioOutput: options.audioOutput,
+    clock: options.clock,
+  };
+}
+
+/** The factory the root view hands down: each call makes a controller with the options of that moment. */
 export function createPlayerControllerFactory(
   options: PlayerControllerFactoryOptions,
 ): PlayerControllerFactory {
-  const { videoOutputChannel: channel, afterNextFrame = async () => undefined } = options;
-  return () =>
-    PlayerController.create({
-      engines: options.engines,
-      log: options.log,
-      engineBufferBytes: options.memoryTierMiB * MiB,
-      nativeHdrEnabled: nativeHdrPreference.read(options.preferences),
-      routes: options.routes,
-      supportFolder: options.supportFolder,
-      videoOutput: options.videoOutput,
-      videoOutputFor: channel
-        ? (engine) => new VideoOutputController(engine, { channel, afterNextFrame, clock: options.clock })
-        : undefined,
-      audioOutput: options.audioOutput,
-      clock: options.clock,
-    });
+  return () => PlayerController.create(playerControllerOptions(options));
 }

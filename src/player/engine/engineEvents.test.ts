@@ -3,7 +3,7 @@ import { DiscKind } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
 import { ClockSanityCheck } from "./clockSanityCheck";
-import { earlyEndText, Signal } from "./playerController";
+import { earlyEndText, Signal } from "./playerCore";
 import { scriptedController } from "./testing/controllerFixture";
 
 const s = (seconds: number) => Math.round(seconds * 1e6);
@@ -39,9 +39,9 @@ describe("the clock check", () => {
 describe("engine events of the controller", () => {
   async function ended(at: number, duration: number, reason: number = EndFileReason.eof) {
     const fixture = await scriptedController();
-    fixture.controller.state.duration = s(duration);
-    fixture.controller.state.position = s(at);
-    fixture.controller.clockCheck.reset(s(at));
+    fixture.core.state.duration = s(duration);
+    fixture.core.state.position = s(at);
+    fixture.core.clockCheck.reset(s(at));
     fixture.engine.emit({ id: EngineEventId.endFile, reason, error: -13, playlistEntryId: 1 });
     await settle();
     return fixture;
@@ -52,16 +52,16 @@ describe("engine events of the controller", () => {
     ["1:29:58 of 1:30:00", 5398, 5400, []],
     ["a media of 2 s", 0.5, 2, []],
   ])("ends the stream at %s", async (_case, at, duration, errors) => {
-    const { errors: shown, controller } = await ended(at, duration);
+    const { errors: shown, core } = await ended(at, duration);
     expect(shown).toEqual(errors);
     // The watch progress stays where the clock last was.
-    expect(controller.clockCheck.lastAccepted).toBe(s(at));
+    expect(core.clockCheck.lastAccepted).toBe(s(at));
   });
 
   it("takes no end of the stream for an early end while a seek target is pending", async () => {
     const fixture = await scriptedController();
-    fixture.controller.state.duration = s(5400);
-    fixture.controller.clockCheck.expectSeek(s(4000));
+    fixture.core.state.duration = s(5400);
+    fixture.core.clockCheck.expectSeek(s(4000));
     fixture.engine.emit({
       id: EngineEventId.endFile,
       reason: EndFileReason.eof,
@@ -94,23 +94,23 @@ describe("engine events of the controller", () => {
     ["the proxy has just found a disc image", false, true],
   ])("ignores the aborted load's end while %s", async (_case, switching, recognised) => {
     const fixture = await scriptedController();
-    const { controller, engine } = fixture;
-    controller.opening = true;
-    controller.switchingToDisc = switching;
-    controller.discRedirectSignal = new Signal();
-    if (recognised) controller.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
+    const { core, engine } = fixture;
+    core.opening = true;
+    core.switchingToDisc = switching;
+    core.discRedirectSignal = new Signal();
+    if (recognised) core.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
     engine.emit({ id: EngineEventId.endFile, reason: EndFileReason.error, error: -13, playlistEntryId: 1 });
     await settle();
-    expect([fixture.lines(/^MPV 终止状态/), controller.playbackError]).toEqual([[], null]);
+    expect([fixture.lines(/^MPV 终止状态/), core.playbackError]).toEqual([[], null]);
   });
 
   it("warns once per run of implausible clock samples", async () => {
-    const { controller, lines } = await scriptedController();
-    controller.state.duration = s(900);
-    controller.clockCheck.reset(s(600));
+    const { core, lines } = await scriptedController();
+    core.state.duration = s(900);
+    core.clockCheck.reset(s(600));
     for (const position of [100, 90, 601, 50]) {
-      controller.state.position = s(position);
-      controller.publishSnapshot();
+      core.state.position = s(position);
+      core.publishSnapshot();
     }
     expect(lines(/^播放时钟异常/)).toEqual([
       "播放时钟异常：原始=100000 ms；最后有效=600000 ms；等待音画状态核对",
@@ -119,29 +119,29 @@ describe("engine events of the controller", () => {
   });
 
   it("warns again on the next media, and forgets a seek outstanding on the previous one", async () => {
-    const { controller, open, lines } = await scriptedController();
-    controller.state.duration = s(900);
-    controller.clockCheck.reset(s(600));
-    controller.state.position = s(100);
-    controller.publishSnapshot();
-    controller.seekStartedAt = controller.stopwatchMs();
+    const { core, open, lines } = await scriptedController();
+    core.state.duration = s(900);
+    core.clockCheck.reset(s(600));
+    core.state.position = s(100);
+    core.publishSnapshot();
+    core.seekStartedAt = core.stopwatchMs();
     await open(s(300));
-    expect(controller.seekStartedAt).toBeNull();
-    controller.state.duration = s(900);
-    controller.state.position = s(20);
-    controller.publishSnapshot();
+    expect(core.seekStartedAt).toBeNull();
+    core.state.duration = s(900);
+    core.state.position = s(20);
+    core.publishSnapshot();
     expect(lines(/^播放时钟异常/)).toHaveLength(2);
   });
 
   it("counts seek events until the engine restarts playback", async () => {
-    const { controller, engine } = await scriptedController();
+    const { core, engine } = await scriptedController();
     engine.emit({ id: EngineEventId.seek });
     engine.emit({ id: EngineEventId.seek });
     await settle();
-    expect([controller.seekEvents, controller.seekEventsAnswered]).toEqual([2, 0]);
+    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([2, 0]);
     engine.emit({ id: EngineEventId.playbackRestart });
     await settle();
-    expect([controller.seekEvents, controller.seekEventsAnswered]).toEqual([2, 2]);
+    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([2, 2]);
   });
 });
 
@@ -167,13 +167,13 @@ describe("the playback failure", () => {
     ],
     ["while closing, with nothing", null, true, []],
   ])("is shown %s", async (_case, proxy, closing, shown) => {
-    const { controller, errors, lines } = await scriptedController();
-    controller.sameOriginProxy = proxy;
-    controller.closing = closing;
-    controller.failPlayback("MPV 播放已终止");
+    const { core, errors, lines } = await scriptedController();
+    core.sameOriginProxy = proxy;
+    core.closing = closing;
+    core.failPlayback("MPV 播放已终止");
     await settle();
     expect(errors).toEqual(shown);
-    expect(controller.playbackError).toBe(closing ? null : "MPV 播放已终止");
+    expect(core.playbackError).toBe(closing ? null : "MPV 播放已终止");
     expect(lines(/^MPV 报告播放错误/)).toHaveLength(shown.length);
   });
 });

@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { PlayerController } from "./playerController";
+import type { ProbeAccess } from "./playerCore";
 
 // Small engine probes for the output negotiation after the first frame; each answers within a fixed bound.
 
@@ -9,15 +9,15 @@ export const notProvided = "未提供";
 
 /** True when the media is still the one opened and still paused, with nothing failed or closing. */
 export async function isPausedAndCurrent(
-  controller: PlayerController,
+  player: ProbeAccess,
   openGeneration: number,
   playGeneration: number,
 ): Promise<boolean> {
   const intact = () =>
-    !controller.closing && controller.playbackError === null && controller.openGeneration === openGeneration;
-  if (!intact() || controller.playGeneration !== playGeneration) return false;
-  const paused = await controller.engine.getProperty("pause").catch(() => "");
-  return paused === "yes" && intact() && controller.playGeneration === playGeneration;
+    !player.closing && player.playbackError === null && player.openGeneration === openGeneration;
+  if (!intact() || player.playGeneration !== playGeneration) return false;
+  const paused = await player.engine.getProperty("pause").catch(() => "");
+  return paused === "yes" && intact() && player.playGeneration === playGeneration;
 }
 
 function pauseThreshold(text: string | undefined): number {

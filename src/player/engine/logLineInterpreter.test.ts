@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../platform/testing/fakeClock";
-import type { PlaybackClockSample } from "../monitor/playbackClockSample";
 import { AudioDecodeAction, AudioDecodeCheck } from "./audioDecodeCheck";
 import { videoWarningNote } from "./engineLogNotes";
 import { audioDecodeFailedText } from "./logLineInterpreter";
+import type { PlaybackClockSample } from "./playbackClockSample";
 import { scriptedController } from "./testing/controllerFixture";
 
 const stageLine =
@@ -11,8 +11,8 @@ const stageLine =
 
 describe("the engine log-line interpreter", () => {
   it("logs a valid instrumentation line once per 10 s while playing, never with logging off", async () => {
-    const { controller, clock, log, lines, logLine } = await scriptedController();
-    controller.state.playing = true;
+    const { core, clock, log, lines, logLine } = await scriptedController();
+    core.state.playing = true;
     await logLine("vd", "info", stageLine);
     await clock.advance(3000);
     await logLine("vd", "info", stageLine);
@@ -22,7 +22,7 @@ describe("the engine log-line interpreter", () => {
     expect(lines(/^原生阶段统计/)).toHaveLength(2);
 
     const quiet = await scriptedController();
-    quiet.controller.state.playing = true;
+    quiet.core.state.playing = true;
     await quiet.log.setEnabled(false);
     await quiet.logLine("vd", "info", stageLine);
     expect(quiet.log.entries.some((entry) => entry.message.startsWith("原生阶段统计"))).toBe(false);
@@ -30,31 +30,31 @@ describe("the engine log-line interpreter", () => {
   });
 
   it("fails the playback on the eighth audio packet error, and keeps that first text", async () => {
-    const { errors, lines, logLine, controller } = await scriptedController();
+    const { errors, lines, logLine, core } = await scriptedController();
     for (let i = 0; i < 7; i++) await logLine("ad", "error", "Error decoding audio.\n");
     expect(errors).toEqual([]);
     expect(lines(/^音频包解码失败/).at(-1)).toContain("次数=7");
     await logLine("ad", "error", "Error decoding audio.");
     await logLine("vd", "error", "Decoder failed for good.");
     expect(errors).toEqual([audioDecodeFailedText]);
-    expect(controller.playbackError).toBe(audioDecodeFailedText);
-    expect(controller.audioDecode.following).toBe(false);
+    expect(core.playbackError).toBe(audioDecodeFailedText);
+    expect(core.audioDecode.following).toBe(false);
   });
 
   it("never fails on audio packet errors during an audio-track switch", async () => {
-    const { errors, logLine, controller } = await scriptedController();
-    controller.audioDecode.switching = true;
+    const { errors, logLine, core } = await scriptedController();
+    core.audioDecode.switching = true;
     for (let i = 0; i < 10; i++) await logLine("ad", "error", "Error decoding audio.");
     await logLine("cplayer", "error", "Error reinitializing audio.");
     expect(errors).toEqual([]);
-    expect(controller.audioDecode.switchFailed).toBe(true);
+    expect(core.audioDecode.switchFailed).toBe(true);
   });
 
   it("waits for the next decoder after one failed to open, and names it in a later end-file error", async () => {
-    const { errors, logLine, controller, engine } = await scriptedController();
+    const { errors, logLine, core, engine } = await scriptedController();
     await logLine("vd", "error", "Could not open codec.");
     expect(errors).toEqual([]);
-    expect(controller.decoderFailureNote).toBe("Could not open codec.");
+    expect(core.decoderFailureNote).toBe("Could not open codec.");
     engine.emit({ id: 7, reason: 4, error: -13, playlistEntryId: 1 });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(errors).toEqual(["MPV 播放已终止：end-file error=-13；Could not open codec."]);
@@ -78,8 +78,8 @@ describe("the engine log-line interpreter", () => {
     ],
     ["demux", "Some other module's error.", /^MPV 报告播放错误/, null],
   ])("takes the %s error line %j", async (prefix, text, logged, shown) => {
-    const { errors, lines, logLine, controller } = await scriptedController();
-    controller.externalSubtitleSources.add("/data/subs/film.zh.ass");
+    const { errors, lines, logLine, core } = await scriptedController();
+    core.externalSubtitleSources.add("/data/subs/film.zh.ass");
     await logLine(prefix, "error", text);
     await new Promise((resolve) => setTimeout(resolve, 10));
     if (shown === null) {
@@ -162,15 +162,15 @@ describe("the audio decode check", () => {
       ],
     ],
   ] as const)("forgets the steady play of a followed error when %s", async (_case, changes) => {
-    const { controller, engine } = await scriptedController();
-    controller.audioDecode.noteError(0, true);
+    const { core, engine } = await scriptedController();
+    core.audioDecode.noteError(0, true);
     for (const [name, value] of changes) {
       // A watchdog sample in steady play just before.
-      controller.audioDecode.wasSteady = true;
+      core.audioDecode.wasSteady = true;
       engine.change(name, value);
       await settle();
     }
-    expect([controller.state.buffering, controller.audioDecode.wasSteady]).toEqual([true, false]);
+    expect([core.state.buffering, core.audioDecode.wasSteady]).toEqual([true, false]);
   });
 
   it("does not count buffering as play time", () => {

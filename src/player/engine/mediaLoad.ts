@@ -12,7 +12,7 @@ import {
   isTransportStreamContainer,
   userAgentOf,
 } from "./mediaLoadRules";
-import type { PlayerController } from "./playerController";
+import type { LoadAccess } from "./playerCore";
 import { setUpShaderCache } from "./shaderCache";
 import { runStartHook } from "./startOfPlayback";
 
@@ -26,22 +26,22 @@ const ignore = () => undefined;
  * one changed), the start hook, then the engine's open and the wait until its output holds a frame.
  */
 export async function loadMedia(
-  controller: PlayerController,
+  player: LoadAccess,
   source: PlaybackSource,
   url: string,
   startUs: number,
   corrector: ((durationUs: number) => number) | null,
   shaderFolder: Promise<string>,
 ): Promise<void> {
-  const { engine, options } = controller;
-  const generation = ++controller.openGeneration;
-  const isCurrent = () => !controller.closing && controller.openGeneration === generation;
-  const loadStarted = controller.clock.monotonic();
-  const elapsed = () => Math.round(controller.clock.monotonic() - loadStarted);
-  const disc = controller.discSession;
+  const { engine, options } = player;
+  const generation = ++player.openGeneration;
+  const isCurrent = () => !player.closing && player.openGeneration === generation;
+  const loadStarted = player.clock.monotonic();
+  const elapsed = () => Math.round(player.clock.monotonic() - loadStarted);
+  const disc = player.discSession;
   const discTitle = disc?.selectedTitle ? disc : null;
 
-  await controller.resumeSubtitleGuard.restore(
+  await player.resumeSubtitleGuard.restore(
     (name) => options.readOption(name),
     (name, value) => options.write(name, value),
   );
@@ -55,23 +55,23 @@ export async function loadMedia(
   await engine.command(["vf", "remove", "@tavrel-display-sdr"]).catch(ignore);
 
   if ((await setUpShaderCache(engine, shaderFolder, isCurrent)) === "ready")
-    controller.logLine("已配置本应用图形着色器缓存；可用时复用编译结果，原画与色彩设置保持");
+    player.logLine("已配置本应用图形着色器缓存；可用时复用编译结果，原画与色彩设置保持");
 
   const dolby = isDolbyVisionStream(source.mediaStreams);
-  if (dolby !== controller.dolbyMode) await engine.command(["stop"]);
+  if (dolby !== player.dolbyMode) await engine.command(["stop"]);
   const plain =
     !dolby &&
     disc === null &&
-    !(controller.nativeHdrEnabled && controller.sdrToHdrMode > 0) &&
+    !(player.nativeHdrEnabled && player.sdrToHdrMode > 0) &&
     isPlainSdr8Bit(source.mediaStreams);
-  if (!plain) await controller.hwdec.restore();
+  if (!plain) await player.hwdec.restore();
   let changed: boolean;
   try {
-    changed = await controller.videoOutput.switchDolbyMode(dolby);
-    controller.dolbyMode = dolby;
+    changed = await player.videoOutput.switchDolbyMode(dolby);
+    player.dolbyMode = dolby;
   } catch (error) {
-    if (!controller.closing && isCurrent())
-      controller.logLine(
+    if (!player.closing && isCurrent())
+      player.logLine(
         dolby ? "开播准备未完成：杜比输出参数" : "开播准备未完成：普通视频输出恢复",
         LogLevel.warning,
       );
@@ -89,59 +89,59 @@ export async function loadMedia(
     }
   }
   if (changed) {
-    controller.logLine(
+    player.logLine(
       dolby
         ? "杜比片源启用逐帧色彩映射；硬解须支持原始 YUV 交接，否则使用内核后备解码；不转码"
         : "已恢复普通媒体的原视频输出与解码设置",
     );
   }
-  if (plain && (await controller.hwdec.apply()))
-    controller.logLine(
+  if (plain && (await player.hwdec.apply()))
+    player.logLine(
       "8-bit SDR 普通硬解启用零拷贝优先（mediacodec,mediacodec-copy）；10-bit/HDR 自动保持复制硬解防偏黑",
     );
 
-  controller.startHook?.dispose();
-  controller.startHook = await engine.addHook("on_preloaded", () =>
-    runStartHook(controller, { generation, url, startUs, corrector, loadStarted }),
+  player.startHook?.dispose();
+  player.startHook = await engine.addHook("on_preloaded", () =>
+    runStartHook(player, { generation, url, startUs, corrector, loadStarted }),
   );
 
   await options.write("network-timeout", "30");
-  await options.write("tavrel-copy-queue", String(copyQueueBytes(controller.engineBufferBytes)));
+  await options.write("tavrel-copy-queue", String(copyQueueBytes(player.engineBufferBytes)));
 
-  if (await controller.discAccessPointGuard.apply(disc?.accessPointIndex ?? ""))
-    controller.logLine("原盘已启用 CLPI 访问点定位；目标位置、轨道探测与原画保持");
-  if (controller.cacheProxy !== null || disc !== null) await options.write("cache-on-disk", "no");
-  controller.logLine(`切速音频准备：${(await controller.speedChangeAudio.run()).join("；")}`);
+  if (await player.discAccessPointGuard.apply(disc?.accessPointIndex ?? ""))
+    player.logLine("原盘已启用 CLPI 访问点定位；目标位置、轨道探测与原画保持");
+  if (player.cacheProxy !== null || disc !== null) await options.write("cache-on-disk", "no");
+  player.logLine(`切速音频准备：${(await player.speedChangeAudio.run()).join("；")}`);
 
   const logResult = (text: string | null) => {
-    if (text !== null) controller.logLine(text);
+    if (text !== null) player.logLine(text);
   };
-  logResult(await controller.streamBufferGuard.apply(discTitle !== null));
+  logResult(await player.streamBufferGuard.apply(discTitle !== null));
   const container = containerName(source);
-  const plainNetwork = disc === null && controller.networkStream;
+  const plainNetwork = disc === null && player.networkStream;
   logResult(
-    await controller.probeSizeGuard.apply(
+    await player.probeSizeGuard.apply(
       (plainNetwork && isTransportStreamContainer(container)) || discTitle !== null,
       discTitle !== null,
     ),
   );
   logResult(
-    await controller.probeInfoGuard.apply(
+    await player.probeInfoGuard.apply(
       plainNetwork && isCommonFileContainer(container),
       plainNetwork && isMatroskaContainer(container),
     ),
   );
-  if (disc !== null) controller.logLine(await controller.discDuration.apply(discTitle !== null));
-  await controller.seekQueue.enqueue(ignore);
-  if (await controller.discCacheAvMinGuard.apply(discTitle !== null))
-    controller.logLine("原盘缓存按实际已选音视频中的较短可读时长计算；倍速门槛和预读预算保持");
-  await controller.seekQueue.enqueue(ignore);
-  logResult(await controller.discTimestampGuard.apply(discTitle !== null));
+  if (disc !== null) player.logLine(await player.discDuration.apply(discTitle !== null));
+  await player.seekQueue.enqueue(ignore);
+  if (await player.discCacheAvMinGuard.apply(discTitle !== null))
+    player.logLine("原盘缓存按实际已选音视频中的较短可读时长计算；倍速门槛和预读预算保持");
+  await player.seekQueue.enqueue(ignore);
+  logResult(await player.discTimestampGuard.apply(discTitle !== null));
 
   await options.write("user-agent", userAgentOf(source));
 
-  const outputReady = controller.videoOutputWait.begin();
-  controller.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
+  const outputReady = player.videoOutputWait.begin();
+  player.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
 
   await engine.setPropertyNode("http-header-fields", disc === null ? headerFields(source.httpHeaders) : []);
   const fileOptions = startUs >= 1 ? `start=${(Math.floor(startUs / 1000) / 1000).toFixed(3)}` : "";
@@ -149,15 +149,15 @@ export async function loadMedia(
     fileOptions === "" ? ["loadfile", url, "replace"] : ["loadfile", url, "replace", fileOptions],
   );
 
-  await controller.videoOutput.firstFrame();
-  if (isCurrent()) controller.logLine(`内核开播分段：首帧画布通知=${elapsed()} ms；继续核对实际输出`);
+  await player.videoOutput.firstFrame();
+  if (isCurrent()) player.logLine(`内核开播分段：首帧画布通知=${elapsed()} ms；继续核对实际输出`);
   await outputReady;
-  controller.logLine(`内核开播分段：输出帧就绪=${elapsed()} ms`);
+  player.logLine(`内核开播分段：输出帧就绪=${elapsed()} ms`);
 
   if (!isCurrent()) throw new AppError(openCancelledText);
   if (disc !== null && !disc.closed) disc.endOpeningDemand();
   const width = Number(await engine.getProperty("video-out-params/w"));
   const height = Number(await engine.getProperty("video-out-params/h"));
   if (!(width > 0)) throw new AppError(engineNotReadyText);
-  controller.logLine(`MPV 视频输出已就绪，输出持有帧；${width} × ${height}`);
+  player.logLine(`MPV 视频输出已就绪，输出持有帧；${width} × ${height}`);
 }

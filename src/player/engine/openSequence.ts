@@ -3,7 +3,7 @@ import { DiscKind, LogLevel } from "../../core/enums/sharedEnums";
 import { TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { loadMedia } from "./mediaLoad";
-import { type DiscRedirect, type PlayerController, playbackExitedText, Signal } from "./playerController";
+import { type DiscRedirect, type OpenAccess, playbackExitedText, Signal } from "./playerCore";
 import { type DiscSessionRoute, discUnavailableText } from "./playerRoutes";
 
 export const waitingForFirstFrameText = "正在连接媒体并等待首帧";
@@ -23,198 +23,180 @@ function isNetworkStream(address: string): boolean {
   }
 }
 
-function exitedUnlessOpen(controller: PlayerController): void {
-  if (controller.closing) throw new AppError(playbackExitedText);
+function exitedUnlessOpen(player: OpenAccess): void {
+  if (player.closing) throw new AppError(playbackExitedText);
 }
 
 async function openDiscSession(
-  controller: PlayerController,
+  player: OpenAccess,
   source: PlaybackSource,
   kind: DiscKind,
   address: string | null,
 ): Promise<string> {
-  const factory = controller.routes.discSessions;
+  const factory = player.routes.discSessions;
   if (!factory) throw new AppError(discUnavailableText);
   const session: DiscSessionRoute = await factory({
     source,
     kind,
     address,
-    readBudgetBytes: controller.discReadBudget,
+    readBudgetBytes: player.discReadBudget,
   });
-  if (controller.closing) {
+  if (player.closing) {
     await session.close();
     throw new AppError(playbackExitedText);
   }
-  controller.discSession = session;
-  const playlist = await session.playlistAddress(controller.rememberedDiscTitle);
-  exitedUnlessOpen(controller);
+  player.discSession = session;
+  const playlist = await session.playlistAddress(player.rememberedDiscTitle);
+  exitedUnlessOpen(player);
   return playlist;
 }
 
 /** Waits for the first of `race`'s entries, failing with the time-out text of `deadlineText` after `seconds`. */
 async function untilFirstFrame<T>(
-  controller: PlayerController,
+  player: OpenAccess,
   race: Promise<T>,
   seconds: number,
   deadlineText: () => string,
 ): Promise<T> {
   try {
-    return await withTimeout(race, seconds * 1000, "first frame", controller.clock);
+    return await withTimeout(race, seconds * 1000, "first frame", player.clock);
   } catch (error) {
     if (!(error instanceof TimeoutError)) throw error;
-    const note = controller.decoderFailureNote ? `；${controller.decoderFailureNote}` : "";
-    throw new AppError(await controller.describePlaybackError(`${deadlineText()}${note}`));
+    const note = player.decoderFailureNote ? `；${player.decoderFailureNote}` : "";
+    throw new AppError(await player.describePlaybackError(`${deadlineText()}${note}`));
   }
 }
 
 /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
-export async function openMedia(
-  controller: PlayerController,
-  source: PlaybackSource,
-  startUs: number,
-): Promise<void> {
-  const shaderFolder = controller.shaderFolderLookup ?? controller.lookUpShaderFolder();
-  controller.shaderFolderLookup = null;
-  const corrector = controller.startPositionCorrector;
-  controller.startPositionCorrector = null;
+export async function openMedia(player: OpenAccess, source: PlaybackSource, startUs: number): Promise<void> {
+  const shaderFolder = player.shaderFolderLookup ?? player.lookUpShaderFolder();
+  player.shaderFolderLookup = null;
+  const corrector = player.startPositionCorrector;
+  player.startPositionCorrector = null;
 
-  const openStarted = controller.clock.monotonic();
-  controller.playGeneration++;
-  controller.seekGeneration++;
-  controller.clockGeneration++;
-  controller.audioSwitchGeneration++;
-  await controller.seekQueue.enqueue(() => undefined);
+  const openStarted = player.clock.monotonic();
+  player.playGeneration++;
+  player.seekGeneration++;
+  player.clockGeneration++;
+  player.audioSwitchGeneration++;
+  await player.seekQueue.enqueue(() => undefined);
 
-  controller.networkStream = isNetworkStream(source.url);
-  controller.clockCheck.reset(startUs);
-  controller.seekStartedAt = null;
-  controller.clockAnomalyLogged = false;
-  controller.watchdogTimer?.dispose();
-  controller.watchdogTimer = null;
-  controller.playbackError = null;
-  controller.decoderFailureNote = null;
-  controller.logNotes.clear();
-  controller.audioDecode.reset();
-  controller.discInterrupted = false;
-  controller.forwardCacheAllowed = false;
-  controller.opening = true;
-  controller.failureSignal = new Signal<never>();
+  player.networkStream = isNetworkStream(source.url);
+  player.clockCheck.reset(startUs);
+  player.seekStartedAt = null;
+  player.clockAnomalyLogged = false;
+  player.watchdogTimer?.dispose();
+  player.watchdogTimer = null;
+  player.playbackError = null;
+  player.decoderFailureNote = null;
+  player.logNotes.clear();
+  player.audioDecode.reset();
+  player.discInterrupted = false;
+  player.forwardCacheAllowed = false;
+  player.opening = true;
+  player.failureSignal = new Signal<never>();
   const redirect = new Signal<DiscRedirect>();
-  controller.discRedirectSignal = redirect;
+  player.discRedirectSignal = redirect;
 
   let late = false;
   let failed = false;
   try {
-    const discKind = controller.rememberedDiscKind ?? source.discKind;
+    const discKind = player.rememberedDiscKind ?? source.discKind;
     let loadUrl: string;
     if (discKind === DiscKind.iso || discKind === DiscKind.blurayFolder) {
-      loadUrl = await openDiscSession(controller, source, discKind, null);
+      loadUrl = await openDiscSession(player, source, discKind, null);
     } else if (Object.keys(source.authHeaders).length > 0) {
-      const proxy = controller.routes.sameOriginProxies(source, controller.log, (kind, address) =>
+      const proxy = player.routes.sameOriginProxies(source, player.log, (kind, address) =>
         redirect.resolve({ address, kind }),
       );
-      controller.sameOriginProxy = proxy;
+      player.sameOriginProxy = proxy;
       loadUrl = await proxy.start();
     } else {
       loadUrl = source.url;
     }
-    exitedUnlessOpen(controller);
+    exitedUnlessOpen(player);
 
-    const cacheProxies = controller.routes.cacheProxies;
-    if (
-      controller.discSession === null &&
-      controller.videoCache &&
-      controller.networkStream &&
-      cacheProxies
-    ) {
+    const cacheProxies = player.routes.cacheProxies;
+    if (player.discSession === null && player.videoCache && player.networkStream && cacheProxies) {
       const proxy = cacheProxies({
         upstream: loadUrl,
-        store: controller.videoCache.store,
+        store: player.videoCache.store,
         headers: source.httpHeaders,
-        idle: () => !controller.opening && !controller.state.playing,
-        cacheKey: controller.videoCache.cacheKey,
+        idle: () => !player.opening && !player.state.playing,
+        cacheKey: player.videoCache.cacheKey,
       });
-      controller.cacheProxy = proxy;
+      player.cacheProxy = proxy;
       loadUrl = await proxy.start();
     }
 
-    const disc = controller.discSession !== null;
-    controller.setStatusText(disc ? discWaitingForFirstFrameText : waitingForFirstFrameText);
-    const load = lostToFailure(
-      controller,
-      loadMedia(controller, source, loadUrl, startUs, corrector, shaderFolder),
-    );
+    const disc = player.discSession !== null;
+    player.setStatusText(disc ? discWaitingForFirstFrameText : waitingForFirstFrameText);
+    const load = lostToFailure(player, loadMedia(player, source, loadUrl, startUs, corrector, shaderFolder));
     const winner = await untilFirstFrame<Winner>(
-      controller,
+      player,
       Promise.race([
         load.then((): Winner => ({ kind: "loaded" })),
-        controller.failureSignal.promise,
+        player.failureSignal.promise,
         redirect.promise.then((found): Winner => ({ kind: "disc", redirect: found })),
       ]),
       disc ? DISC_FIRST_FRAME_SECONDS : FIRST_FRAME_SECONDS,
       () =>
-        `${controller.statusText} 超时；${disc ? DISC_FIRST_FRAME_SECONDS : FIRST_FRAME_SECONDS} 秒内未收到首帧`,
+        `${player.statusText} 超时；${disc ? DISC_FIRST_FRAME_SECONDS : FIRST_FRAME_SECONDS} 秒内未收到首帧`,
     );
 
     if (winner.kind === "disc") {
-      controller.switchingToDisc = true;
-      controller.openGeneration++;
-      await controller.engine.command(["stop"]);
-      await closeProxies(controller);
-      const playlist = await openDiscSession(
-        controller,
-        source,
-        winner.redirect.kind,
-        winner.redirect.address,
-      );
-      controller.switchingToDisc = false;
-      controller.failureSignal = new Signal<never>();
+      player.switchingToDisc = true;
+      player.openGeneration++;
+      await player.engine.command(["stop"]);
+      await closeProxies(player);
+      const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
+      player.switchingToDisc = false;
+      player.failureSignal = new Signal<never>();
       const discLoad = lostToFailure(
-        controller,
-        loadMedia(controller, source, playlist, startUs, corrector, shaderFolder),
+        player,
+        loadMedia(player, source, playlist, startUs, corrector, shaderFolder),
       );
       await untilFirstFrame(
-        controller,
-        Promise.race([discLoad, controller.failureSignal.promise]),
+        player,
+        Promise.race([discLoad, player.failureSignal.promise]),
         DISC_FIRST_FRAME_SECONDS,
         () => `原盘已解析，但 MPV ${DISC_FIRST_FRAME_SECONDS} 秒内未收到首帧`,
       );
     }
 
     // A failure reported meanwhile may still be putting its text together.
-    if (controller.failureSignal.settled || controller.playbackError !== null)
-      await controller.failureSignal.promise;
-    exitedUnlessOpen(controller);
+    if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
+    exitedUnlessOpen(player);
 
-    await controller.tracks
+    await player.tracks
       .refresh()
-      .catch(() => controller.logLine("轨道元数据暂不可用，可手动选择", LogLevel.warning));
-    controller.tracks.live = true;
-    controller.logLine(`开播收尾：轨道资料=${Math.trunc(controller.clock.monotonic() - openStarted)} ms`);
+      .catch(() => player.logLine("轨道元数据暂不可用，可手动选择", LogLevel.warning));
+    player.tracks.live = true;
+    player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - openStarted)} ms`);
 
     late = true;
-    controller.startWatchdog();
+    player.startWatchdog();
   } catch (error) {
     failed = true;
-    if (!late) await undoRoute(controller);
+    if (!late) await undoRoute(player);
     // Whatever the close broke off on its way down, the open ended because the player exited.
-    throw controller.closing ? new AppError(playbackExitedText) : error;
+    throw player.closing ? new AppError(playbackExitedText) : error;
   } finally {
-    controller.opening = false;
-    controller.switchingToDisc = false;
-    if (!controller.engine.isDisposed) {
+    player.opening = false;
+    player.switchingToDisc = false;
+    if (!player.engine.isDisposed) {
       if (failed && !late) {
-        await controller.resumeSubtitleGuard
+        await player.resumeSubtitleGuard
           .restore(
-            (name) => controller.engine.getProperty(`options/${name}`),
-            (name, value) => controller.engine.setProperty(name, value),
+            (name) => player.engine.getProperty(`options/${name}`),
+            (name, value) => player.engine.setProperty(name, value),
           )
           .catch(() => undefined);
       }
-      await controller.engine.requestLogMessages("warn").catch(() => undefined);
+      await player.engine.requestLogMessages("warn").catch(() => undefined);
     }
-    if (failed && !late) await controller.log.flushToDisk();
-    else void controller.log.flushToDisk();
+    if (failed && !late) await player.log.flushToDisk();
+    else void player.log.flushToDisk();
   }
 }
 
@@ -222,34 +204,34 @@ export async function openMedia(
  * A load that broke off because the playback failed (its output wait was cancelled) ends with that failure,
  * whose text is still being put together.
  */
-function lostToFailure(controller: PlayerController, load: Promise<void>): Promise<void> {
-  const failure = controller.failureSignal;
+function lostToFailure(player: OpenAccess, load: Promise<void>): Promise<void> {
+  const failure = player.failureSignal;
   const result = load.catch(async (error: unknown) => {
-    if (controller.playbackError !== null && failure !== null) await failure.promise;
+    if (player.playbackError !== null && failure !== null) await failure.promise;
     throw error;
   });
   result.catch(() => undefined);
   return result;
 }
 
-async function closeProxies(controller: PlayerController): Promise<void> {
-  const cache = controller.cacheProxy;
-  const sameOrigin = controller.sameOriginProxy;
-  controller.cacheProxy = null;
-  controller.sameOriginProxy = null;
+async function closeProxies(player: OpenAccess): Promise<void> {
+  const cache = player.cacheProxy;
+  const sameOrigin = player.sameOriginProxy;
+  player.cacheProxy = null;
+  player.sameOriginProxy = null;
   await cache?.close();
   await sameOrigin?.close();
 }
 
 /** After an early failure: the route goes, and the engine stops unless the close is taking it down. */
-async function undoRoute(controller: PlayerController): Promise<void> {
-  controller.videoOutputWait.cancel();
-  controller.openGeneration++;
-  await controller.sameOriginProxy?.close();
-  await controller.discSession?.close();
-  await controller.cacheProxy?.close();
-  if (!controller.closing && !controller.engine.isDisposed) {
-    await withTimeout(controller.engine.command(["stop"]), 5000, "engine stop", controller.clock).catch(
+async function undoRoute(player: OpenAccess): Promise<void> {
+  player.videoOutputWait.cancel();
+  player.openGeneration++;
+  await player.sameOriginProxy?.close();
+  await player.discSession?.close();
+  await player.cacheProxy?.close();
+  if (!player.closing && !player.engine.isDisposed) {
+    await withTimeout(player.engine.command(["stop"]), 5000, "engine stop", player.clock).catch(
       () => undefined,
     );
   }

@@ -8,11 +8,11 @@ import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
 import { AppState } from "../../settings/appState";
 import { PlaybackSession } from "../session/playbackSession";
-import { closeController } from "./closeSequence";
-import { createPlayerControllerFactory } from "./createPlayerController";
+import { playerControllerOptions } from "./createPlayerController";
 import { isPausedAndCurrent } from "./engineProbes";
 import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
-import { openMedia } from "./openSequence";
+import { PlayerController } from "./playerController";
+import { PlayerCore } from "./playerCore";
 import type { PlayerRoutes } from "./playerRoutes";
 import { ScriptedEngine, scriptedEngineService } from "./testing/scriptedEngine";
 
@@ -51,15 +51,18 @@ async function setUp(
     setVideoCacheLimitBytes: async (bytes) => void limits.push(bytes),
   });
   const engine = new ScriptedEngine();
-  const controller = await createPlayerControllerFactory({
-    engines: scriptedEngineService(engine),
-    log,
-    preferences: store,
-    memoryTierMiB: options.memoryTierMiB ?? 64,
-    routes,
-    clock: options.clock,
-    supportFolder: options.supportFolder,
-  })();
+  const core = await PlayerCore.create(
+    playerControllerOptions({
+      engines: scriptedEngineService(engine),
+      log,
+      preferences: store,
+      memoryTierMiB: options.memoryTierMiB ?? 64,
+      routes,
+      clock: options.clock,
+      supportFolder: options.supportFolder,
+    }),
+  );
+  const controller = new PlayerController(core);
   const item = new MediaItem({ Id: "i1", Name: "影片", Type: "Movie", RunTimeTicks: 90 * 60 * 10_000_000 });
   const session = new PlaybackSession({
     client: { session: account },
@@ -69,7 +72,7 @@ async function setUp(
     prepareSource: async () => source,
     videoCacheStore: cacheStore,
   });
-  return { session, controller, engine, appState, store, limits };
+  return { session, controller, core, engine, appState, store, limits };
 }
 
 describe("the controller factory", () => {
@@ -79,9 +82,9 @@ describe("the controller factory", () => {
     [128, 64],
     [256, 64],
   ])("gives a memory tier of %d MiB a disc read budget of %d MiB", async (tier, budget) => {
-    const { controller } = await setUp({ memoryTierMiB: tier });
-    expect(controller.engineBufferBytes).toBe(tier * MiB);
-    expect(controller.discReadBudget).toBe(budget * MiB);
+    const { core } = await setUp({ memoryTierMiB: tier });
+    expect(core.engineBufferBytes).toBe(tier * MiB);
+    expect(core.discReadBudget).toBe(budget * MiB);
   });
 
   it("sizes the engine's demuxer buffer by the tier", async () => {
@@ -94,16 +97,16 @@ describe("the controller factory", () => {
 describe("the warm-up", () => {
   it("starts one shader folder lookup however often it is called, and none after the close", async () => {
     const lookups = vi.fn(async () => "/support");
-    const { controller } = await setUp({ supportFolder: lookups });
+    const { controller, core } = await setUp({ supportFolder: lookups });
     controller.warmUp();
     controller.warmUp();
-    expect(await controller.shaderFolderLookup).toBe("/support/mpv-shaders-v1");
+    expect(await core.shaderFolderLookup).toBe("/support/mpv-shaders-v1");
     expect(lookups).toHaveBeenCalledTimes(1);
 
     const closed = await setUp({ supportFolder: lookups });
-    await closeController(closed.controller);
+    await closed.controller.close();
     closed.controller.warmUp();
-    expect(closed.controller.shaderFolderLookup).toBeNull();
+    expect(closed.core.shaderFolderLookup).toBeNull();
     expect(lookups).toHaveBeenCalledTimes(1);
   });
 });
@@ -134,13 +137,13 @@ describe("the media load", () => {
   ])("takes the zero-copy decoder for %d-bit video only", async (bitDepth, zeroCopy) => {
     const { controller, engine } = await setUp();
     engine.properties.set("options/hwdec", "auto-safe");
-    await openMedia(controller, { ...source, mediaStreams: [{ Type: "Video", BitDepth: bitDepth }] }, 0);
+    await controller.open({ ...source, mediaStreams: [{ Type: "Video", BitDepth: bitDepth }] }, 0);
     expect(engine.calls.includes("set hwdec=mediacodec,mediacodec-copy")).toBe(zeroCopy);
   });
 
   it("writes the copy queue, the agent and the start position before the engine opens the file", async () => {
     const { controller, engine } = await setUp();
-    await openMedia(controller, source, 90_500_000);
+    await controller.open(source, 90_500_000);
     const load = engine.calls.indexOf(`command loadfile ${source.url} replace start=90.500`);
     expect(load).toBeGreaterThan(engine.calls.indexOf(`set tavrel-copy-queue=${64 * MiB}`));
     expect(load).toBeGreaterThan(engine.calls.indexOf("set user-agent=Tavrel/0.1.0"));
@@ -155,44 +158,44 @@ describe("the IMAX hint", () => {
     ["imaxfilm trailer", false],
     ["Maximum", false],
   ])("reads %s as %s", async (text, hint) => {
-    const { controller } = await setUp();
+    const { controller, core } = await setUp();
     controller.setImaxHint(text);
-    expect(controller.imaxHint).toBe(hint);
+    expect(core.imaxHint).toBe(hint);
   });
 });
 
 describe("the open", () => {
   it("fails without a first frame in 40 s with the status text", async () => {
     const clock = new FakeClock();
-    const { controller, engine } = await setUp({ clock });
+    const { controller, core, engine } = await setUp({ clock });
     engine.showsFrames = false;
-    const open = openMedia(controller, source, 0);
+    const open = controller.open(source, 0);
     open.catch(() => undefined);
     await vi.waitFor(() =>
       expect(engine.calls.some((call) => call.startsWith("command loadfile"))).toBe(true),
     );
     await clock.advance(39_000);
-    expect(controller.opening).toBe(true);
+    expect(core.opening).toBe(true);
     await clock.advance(1_000);
     await expect(open).rejects.toThrow(/^正在连接媒体并等待首帧 超时；40 秒内未收到首帧/);
-    expect(controller.opening).toBe(false);
+    expect(core.opening).toBe(false);
     expect(engine.calls).toContain("command stop");
   });
 });
 
 describe("the paused-and-current test", () => {
   it("holds after the open while paused, and not once playback runs, fails or another open began", async () => {
-    const { controller, engine } = await setUp();
-    await openMedia(controller, source, 0);
+    const { controller, core, engine } = await setUp();
+    await controller.open(source, 0);
     engine.properties.set("pause", "yes");
-    const { openGeneration, playGeneration } = controller;
-    expect(await isPausedAndCurrent(controller, openGeneration, playGeneration)).toBe(true);
-    expect(await isPausedAndCurrent(controller, openGeneration - 1, playGeneration)).toBe(false);
+    const { openGeneration, playGeneration } = core;
+    expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(true);
+    expect(await isPausedAndCurrent(core, openGeneration - 1, playGeneration)).toBe(false);
     engine.properties.set("pause", "no");
-    expect(await isPausedAndCurrent(controller, openGeneration, playGeneration)).toBe(false);
+    expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(false);
     engine.properties.set("pause", "yes");
-    controller.failPlayback("解码失败");
-    expect(await isPausedAndCurrent(controller, openGeneration, playGeneration)).toBe(false);
+    core.failPlayback("解码失败");
+    expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(false);
   });
 });
 
@@ -223,9 +226,9 @@ describe("PlaybackSession", () => {
     [[["tavrel.playback.cacheGB.v1", { type: "int", value: 3 }]], false],
     [[["tavrel.playback.cacheGB.v1", { type: "int", value: 0 }]], false],
   ] as const)("configures the video cache from the stored size %j", async (entries, configured) => {
-    const { session } = await setUp({ entries: [...entries] });
+    const { session, core } = await setUp({ entries: [...entries] });
     await session.start();
-    expect(session.controller.videoCache !== null).toBe(configured);
+    expect(core.videoCache !== null).toBe(configured);
   });
 
   it("confirms the end of a 90-minute run once, from 89:57 on", async () => {

@@ -7,39 +7,34 @@ const seeks = (calls: readonly string[]) => calls.filter((call) => call.startsWi
 
 describe("the seek request", () => {
   it("turns two seeks of one turn into one engine seek, and both succeed", async () => {
-    const { controller, engine } = await scriptedController();
-    const plays = controller.playGeneration;
-    const first = seekTo(controller, 10_000_000);
-    const second = seekTo(controller, 20_000_000);
+    const { core, engine } = await scriptedController();
+    const plays = core.playGeneration;
+    const first = seekTo(core, 10_000_000);
+    const second = seekTo(core, 20_000_000);
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
     expect(seeks(engine.calls)).toEqual(["command seek 20.000000 absolute+exact"]);
-    expect(controller.playGeneration).toBe(plays + 2);
+    expect(core.playGeneration).toBe(plays + 2);
     // The clock holds until the engine gets near the target.
-    expect([controller.clockCheck.pendingTarget, controller.clockCheck.lastAccepted]).toEqual([
-      20_000_000, 20_000_000,
-    ]);
+    expect([core.clockCheck.pendingTarget, core.clockCheck.lastAccepted]).toEqual([20_000_000, 20_000_000]);
   });
 
   it("ends quietly when its requester no longer wants it", async () => {
-    const { controller, engine } = await scriptedController();
-    await seek(controller, 5_000_000, { stillWanted: () => false });
+    const { core, engine } = await scriptedController();
+    await seek(core, 5_000_000, { stillWanted: () => false });
     expect(seeks(engine.calls)).toEqual([]);
-    expect(controller.clockCheck.pendingTarget).toBeNull();
+    expect(core.clockCheck.pendingTarget).toBeNull();
   });
 
   it("drops a followed audio error run and puts the clock back when the engine refuses the seek", async () => {
-    const { controller, engine } = await scriptedController();
-    controller.clockCheck.reset(42_000_000);
-    controller.audioDecode.noteError(0, true);
+    const { core, engine } = await scriptedController();
+    core.clockCheck.reset(42_000_000);
+    core.audioDecode.noteError(0, true);
     engine.command = async () => {
       throw new EngineError("command", "seek refused");
     };
-    await expect(seekTo(controller, 90_000_000)).rejects.toThrow("seek refused");
-    expect(controller.audioDecode.following).toBe(false);
-    expect([controller.clockCheck.pendingTarget, controller.clockCheck.lastAccepted]).toEqual([
-      null,
-      42_000_000,
-    ]);
-    expect(controller.seekStartedAt).toBeNull();
+    await expect(seekTo(core, 90_000_000)).rejects.toThrow("seek refused");
+    expect(core.audioDecode.following).toBe(false);
+    expect([core.clockCheck.pendingTarget, core.clockCheck.lastAccepted]).toEqual([null, 42_000_000]);
+    expect(core.seekStartedAt).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { runSeekTask } from "../monitor/seekTask";
-import type { PlayerController } from "./playerController";
+import type { SeekAccess } from "./playerCore";
+import { runSeekTask } from "./seekTask";
 
 export interface SeekOptions {
   /** Also invalidate the steps that depend on the play generation. */
@@ -15,22 +15,22 @@ export interface SeekOptions {
  * seek left queued, resets the audio check and pauses read-ahead; then the task is queued. A burst of seeks thus
  * costs one engine seek: every queued task but the newest ends as soon as it starts, without error.
  */
-export function seek(controller: PlayerController, target: number, options: SeekOptions = {}): Promise<void> {
-  if (options.bumpPlayGeneration) controller.playGeneration++;
-  const generation = ++controller.seekGeneration;
-  controller.audioDecode.reset();
-  controller.cacheProxy?.pauseForwardCache();
-  controller.discSession?.disableForwardCache();
-  controller.speedSwitchProbe.cancel();
-  return controller.seekQueue.enqueue(async () => {
+export function seek(player: SeekAccess, target: number, options: SeekOptions = {}): Promise<void> {
+  if (options.bumpPlayGeneration) player.playGeneration++;
+  const generation = ++player.seekGeneration;
+  player.audioDecode.reset();
+  player.cacheProxy?.pauseForwardCache();
+  player.discSession?.disableForwardCache();
+  player.speedSwitchProbe.cancel();
+  return player.seekQueue.enqueue(async () => {
     const { stillWanted, networkRefresh } = options;
-    await runSeekTask(controller, { target, stillWanted, networkRefresh, generation });
+    await runSeekTask(player, { target, stillWanted, networkRefresh, generation });
     // Read-ahead comes back once the newest seek is under way.
-    if (controller.seekGeneration === generation) controller.armForwardCaches();
+    if (player.seekGeneration === generation) player.armForwardCaches();
   });
 }
 
 /** The user's seek (microseconds). */
-export function seekTo(controller: PlayerController, target: number): Promise<void> {
-  return seek(controller, target, { bumpPlayGeneration: true });
+export function seekTo(player: SeekAccess, target: number): Promise<void> {
+  return seek(player, target, { bumpPlayGeneration: true });
 }

@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { PlayerController } from "./playerController";
+import type { StartAccess } from "./playerCore";
 
 export interface StartHookLoad {
   readonly generation: number;
@@ -14,10 +14,10 @@ export interface StartHookLoad {
  * start against the real duration and notes a Dolby Vision profile the file itself carries. Every read is
  * immediate: the engine's initialisation is what runs this hook.
  */
-export async function runStartHook(controller: PlayerController, load: StartHookLoad): Promise<void> {
-  const { engine } = controller;
+export async function runStartHook(player: StartAccess, load: StartHookLoad): Promise<void> {
+  const { engine } = player;
   const isCurrent = () =>
-    !controller.closing && controller.openGeneration === load.generation && controller.playbackError === null;
+    !player.closing && player.openGeneration === load.generation && player.playbackError === null;
   if (!isCurrent()) return;
   if (load.corrector) {
     const seconds = Number(await engine.getProperty("duration"));
@@ -30,31 +30,31 @@ export async function runStartHook(controller: PlayerController, load: StartHook
       if (start !== load.startUs) {
         const ms = Math.floor(start / 1000);
         await engine.setProperty("file-local-options/start", (ms / 1000).toFixed(3));
-        controller.clockCheck.reset(start);
-        controller.logLine(`开播定位按媒体片长校正为 ${ms} ms`);
+        player.clockCheck.reset(start);
+        player.logLine(`开播定位按媒体片长校正为 ${ms} ms`);
       }
     }
   }
   if (!isCurrent()) return;
-  controller.logLine(
-    `内核开播分段：本次媒体解析完成=${Math.round(controller.clock.monotonic() - load.loadStarted)} ms；尚未确认出画`,
+  player.logLine(
+    `内核开播分段：本次媒体解析完成=${Math.round(player.clock.monotonic() - load.loadStarted)} ms；尚未确认出画`,
   );
   try {
     if ((await engine.getProperty("path")) !== load.url || !isCurrent()) return;
     const profile = Number(await engine.getProperty("tavrel-preloaded-dolby-vision-profile"));
     if (Number.isInteger(profile) && profile >= 1 && profile <= 10) {
-      await controller.hwdec.restore();
-      await controller.videoOutput.switchDolbyMode(true);
-      controller.dolbyMode = true;
+      await player.hwdec.restore();
+      await player.videoOutput.switchDolbyMode(true);
+      player.dolbyMode = true;
       if (isCurrent())
-        controller.logLine(`实际媒体识别：杜比视界 Profile ${profile}；已在解码前启用逐帧映射；复用本次取流`);
+        player.logLine(`实际媒体识别：杜比视界 Profile ${profile}；已在解码前启用逐帧映射；复用本次取流`);
     } else if (isCurrent()) {
-      controller.logLine("实际媒体已解析：容器未提供可用杜比 Profile；保留已有片源设置，不能据此排除杜比");
+      player.logLine("实际媒体已解析：容器未提供可用杜比 Profile；保留已有片源设置，不能据此排除杜比");
     }
   } catch {
     if (!isCurrent()) return;
     await engine.setProperty("pause", "yes").catch(() => undefined);
-    controller.failPlayback("已识别杜比资源，但杜比输出初始化失败，已保留观看进度");
+    player.failPlayback("已识别杜比资源，但杜比输出初始化失败，已保留观看进度");
   }
 }
 

@@ -1,10 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { NetworkRouteState } from "./networkRouteState";
+import { AppLog } from "../../core/log/appLog";
+import { EventChannel } from "../../platform/channels/channels";
+import {
+  type NetworkRouteEvent,
+  networkRouteChannelDeclaration,
+} from "../../platform/channels/networkRouteChannel";
+import { FakeHost } from "../../platform/testing/fakeHost";
+import { NetworkRouteState, networkRouteEvents } from "./networkRouteState";
 
-const wifi = { route: 7, available: true, kind: "wifi" };
+const wifi: NetworkRouteEvent = { route: 7, available: true, kind: "wifi" };
+const readRoute = networkRouteChannelDeclaration.event;
 
 describe("the latest network route", () => {
-  it.each([
+  it.each<{
+    case: string;
+    events: NetworkRouteEvent[];
+    real: boolean[];
+    generation: number;
+    notices: number;
+  }>([
     {
       case: "the first event only records the route",
       events: [wifi],
@@ -34,13 +48,6 @@ describe("the latest network route", () => {
       generation: 0,
       notices: 2,
     },
-    {
-      case: "malformed elements",
-      events: [wifi, { route: "8", available: true }, { route: 8.5, available: true }, { route: 8 }, null, 3],
-      real: [false, false, false, false, false, false],
-      generation: 0,
-      notices: 1,
-    },
   ])("$case", ({ events, real, generation, notices }) => {
     const state = new NetworkRouteState();
     let heard = 0;
@@ -49,10 +56,10 @@ describe("the latest network route", () => {
     expect({ generation: state.generation, notices: heard }).toEqual({ generation, notices });
   });
 
-  it("reads an unnamed kind as unknown and forgets the route on reset, keeping the generation", () => {
+  it("forgets the route on reset, keeping the generation", () => {
     const state = new NetworkRouteState();
     state.update(wifi);
-    state.update({ route: 9, available: true, kind: "satellite" });
+    state.update({ route: 9, available: true, kind: "unknown" });
     expect({ kind: state.kind, route: state.route, generation: state.generation }).toEqual({
       kind: "unknown",
       route: 9,
@@ -65,5 +72,40 @@ describe("the latest network route", () => {
       generation: 1,
     });
     expect(state.update({ route: 3, available: true, kind: "other" })).toBe(false);
+  });
+});
+
+describe("the host's route stream as the player hears it", () => {
+  it.each([
+    ["a route in text", { route: "8", available: true }],
+    ["a route that is no integer", { route: 8.5, available: true }],
+    ["no availability", { route: 8 }],
+    ["no map", null],
+    ["a bare number", 3],
+  ])("refuses %s", (_case, element) => {
+    expect(() => readRoute(element)).toThrow();
+  });
+
+  it("reads an unnamed kind as unknown", () => {
+    expect(readRoute({ route: 9, available: true, kind: "satellite" })).toEqual({
+      route: 9,
+      available: true,
+      kind: "unknown",
+    });
+  });
+
+  it("drops and logs an element that does not read, and passes on the next", () => {
+    const host = new FakeHost({});
+    const send = host.stream(networkRouteChannelDeclaration.name);
+    const log = new AppLog({ console: () => {} });
+    const heard: NetworkRouteEvent[] = [];
+    const events = networkRouteEvents(new EventChannel(networkRouteChannelDeclaration, host), log);
+    events((event) => heard.push(event));
+    send({ route: "8", available: true });
+    send(wifi);
+    expect(heard).toEqual([wifi]);
+    expect(log.entries.map((entry) => entry.message)).toEqual([
+      "默认网络事件无法读取，已丢弃：tavrel/playback-network sent an unreadable event: the route is not an integer",
+    ]);
   });
 });

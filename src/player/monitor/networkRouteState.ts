@@ -1,7 +1,13 @@
-import { type NetworkRouteKind, readNetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
-import { Emitter } from "../../platform/lifecycle/emitter";
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import type { LogWriter } from "../../core/log/logWriter";
+import type { EventChannel } from "../../platform/channels/channels";
+import type { NetworkRouteEvent, NetworkRouteKind } from "../../platform/channels/networkRouteChannel";
+import { Emitter, type Event } from "../../platform/lifecycle/emitter";
 
-/** The latest default route the host reported; readers capture `generation` to notice a change during their work. */
+/**
+ * The latest default route the host reported, one record per app that every player page updates; readers capture
+ * `generation` to notice a change during their work.
+ */
 export class NetworkRouteState {
   private readonly changed = new Emitter<void>();
   /** Fires on every accepted event, a change of kind alone included. */
@@ -14,11 +20,8 @@ export class NetworkRouteState {
   known = false;
   route: number | null = null;
 
-  /** Answers whether the element reports a real change: another route or availability after a known one. */
-  update(element: unknown): boolean {
-    const event = readNetworkRouteEvent(element);
-    if (event === null) return false;
-    const { route, available, kind } = event;
+  /** Answers whether the event reports a real change: another route or availability after a known one. */
+  update({ route, available, kind }: NetworkRouteEvent): boolean {
     if (this.known && route === this.route && available === this.available && kind === this.kind)
       return false;
     const real = this.known && (route !== this.route || available !== this.available);
@@ -39,10 +42,18 @@ export class NetworkRouteState {
   }
 }
 
-let processRoute: NetworkRouteState | null = null;
-
-/** The one state of this process, made on first use. */
-export function networkRouteState(): NetworkRouteState {
-  processRoute ??= new NetworkRouteState();
-  return processRoute;
+/**
+ * The host's route stream as the player hears it: an element that does not read is dropped and logged. Errors
+ * of the stream are ignored; the page then simply hears no more route changes.
+ */
+export function networkRouteEvents(
+  channel: EventChannel<NetworkRouteEvent>,
+  log: LogWriter,
+): Event<NetworkRouteEvent> {
+  return (listener) =>
+    channel.listen({
+      onEvent: listener,
+      onMalformed: (error) =>
+        log.add(LogArea.network, `默认网络事件无法读取，已丢弃：${error.message}`, LogLevel.warning),
+    });
 }

@@ -1,8 +1,5 @@
-import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
-import type { PlayerController } from "../engine/playerController";
-import { seek } from "../engine/seekRequest";
 
 const INTERVAL_MS = 1000;
 const TICKS_PER_CHANGE = 20;
@@ -83,48 +80,4 @@ export class PlaybackNetworkMonitor {
     this.timer?.dispose();
     this.timer = null;
   }
-}
-
-/** A plain network stream read straight from its server, with nothing else at work on the engine. */
-function mayRefreshNetworkRead(controller: PlayerController): boolean {
-  return (
-    controller.discSession === null &&
-    controller.cacheProxy === null &&
-    controller.networkStream &&
-    !controller.closing &&
-    !controller.opening &&
-    !controller.recoveryRunning &&
-    !controller.switchingToDisc &&
-    controller.playbackError === null
-  );
-}
-
-/**
- * After the default network changed while the stream keeps buffering: a seek to where the clock stands, so the
- * engine reads the same range again over the new route. Speed and tracks stay; a seek, pause or reopen
- * meanwhile cancels it.
- */
-export async function refreshAfterNetworkSwitch(
-  controller: PlayerController,
-  isCurrent: () => boolean,
-): Promise<void> {
-  if (!mayRefreshNetworkRead(controller) || !isCurrent()) return;
-  const open = controller.openGeneration;
-  const play = controller.playGeneration;
-  const seekAtStart = controller.seekGeneration;
-  const stillWanted = () =>
-    mayRefreshNetworkRead(controller) &&
-    open === controller.openGeneration &&
-    play === controller.playGeneration &&
-    isCurrent();
-  if (!stillWanted()) return;
-  const seekable = await controller.engine.getProperty("seekable", { timeoutMs: 600 });
-  if (seekable !== "yes" || seekAtStart !== controller.seekGeneration || !stillWanted()) return;
-  controller.logLine(
-    "默认网络已切换且持续缓冲；本次仅刷新同一媒体范围读取，保留倍速与轨道",
-    LogLevel.info,
-    LogArea.network,
-  );
-  // No new play generation: the refresh is no seek of the user's.
-  await seek(controller, controller.clockCheck.lastAccepted, { networkRefresh: true, stillWanted });
 }

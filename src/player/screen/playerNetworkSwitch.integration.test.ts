@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { refreshableStream } from "../engine/testing/refreshableStream";
-import { networkRouteState } from "../monitor/networkRouteState";
 import { mobileDataText, networkRefreshFailedText } from "./playerScreenState";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
@@ -10,7 +10,7 @@ const suite = fakeEmbySuite();
 
 /** A page listening to a route stream, playing 300 s into 600 s, whose stream has stalled for want of data. */
 async function stalledPage() {
-  const routes = new Emitter<unknown>();
+  const routes = new Emitter<NetworkRouteEvent>();
   const page = await openPlayerPage(suite.fake, suite.http, { routeEvents: routes.event });
   await page.playing(600, 300);
   const engine = page.engine();
@@ -62,8 +62,8 @@ describe("the player page after a change of the default network", () => {
   });
 });
 
-const wifi = { route: 1, available: true, kind: "wifi" };
-const mobile = { route: 2, available: true, kind: "mobile" };
+const wifi: NetworkRouteEvent = { route: 1, available: true, kind: "wifi" };
+const mobile: NetworkRouteEvent = { route: 2, available: true, kind: "mobile" };
 
 const routeLines = (messages: readonly string[]) =>
   messages.filter((line) => line.startsWith("默认网络变化"));
@@ -80,22 +80,21 @@ describe("the player page hearing the host's route stream", () => {
   });
 
   it("on a move onto mobile data tells the user, logs the change and refreshes the stalled read", async () => {
-    const { state, clock, routes, engine, log } = await stalledPage();
+    const { state, clock, routes, engine, log, networkRoute } = await stalledPage();
     routes.fire(wifi);
     routes.fire(mobile);
     expect(state.pageNotice).toBe(mobileDataText);
     expect(routeLines(log.entries.map((entry) => entry.message))).toEqual([
-      `默认网络变化：类型=mobile；可用=true；代次=${networkRouteState().generation}；未采集网络名称或地址`,
+      `默认网络变化：类型=mobile；可用=true；代次=${networkRoute.generation}；未采集网络名称或地址`,
     ]);
     await clock.advance(3000);
     await vi.waitFor(() => expect(seeks(engine.calls)).toEqual(["command seek 300.000000 absolute+exact"]));
     state.detach();
   });
 
-  it.each([
+  it.each<[string, NetworkRouteEvent[]]>([
     ["the same route again", [wifi, wifi]],
     ["a change of kind alone", [wifi, { ...wifi, kind: "metered" }]],
-    ["a malformed element", [wifi, { route: "2", available: true }]],
   ])("leaves %s alone", async (_case, events) => {
     const { state, clock, routes, engine, log } = await stalledPage();
     for (const event of events) routes.fire(event);

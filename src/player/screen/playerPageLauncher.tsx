@@ -29,6 +29,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       device: standInPlayerDevice(appState.log),
       statusRequests: services.statusRequests,
       routeEvents: services.routeEvents,
+      networkRoute: services.networkRoute,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
     }),

@@ -1,5 +1,6 @@
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
+import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -20,8 +21,8 @@ import {
   holdSpeedPreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
-import { networkRouteState } from "../monitor/networkRouteState";
-import { PlaybackNetworkMonitor, refreshAfterNetworkSwitch } from "../monitor/playbackNetworkMonitor";
+import type { NetworkRouteState } from "../monitor/networkRouteState";
+import { PlaybackNetworkMonitor } from "../monitor/playbackNetworkMonitor";
 import { type PlayerStatusRequests, PlayerStatusSampler } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
@@ -77,7 +78,9 @@ export interface PlayerScreenConfig {
   /** The host's device status for the status line; without it the line stays unknown. */
   readonly statusRequests?: PlayerStatusRequests;
   /** The host's default-route changes; without them no route change reaches the page. */
-  readonly routeEvents?: Event<unknown>;
+  readonly routeEvents?: Event<NetworkRouteEvent>;
+  /** The app's record of the default route, which the page resets when it opens. */
+  readonly networkRoute: NetworkRouteState;
 }
 
 const noStatusHost = () => Promise.reject(new Error("没有设备状态服务"));
@@ -198,7 +201,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
 
   override initState(): void {
     const { device } = this.config;
-    networkRouteState().reset();
+    this.config.networkRoute.reset();
     device.setImmersive(true);
     void this.orientation.claim(true).catch((error: unknown) => {
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
@@ -589,7 +592,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     return new PlaybackNetworkMonitor({
       clock: this.clock,
       isStuck,
-      refresh: (stillWanted) => refreshAfterNetworkSwitch(session.controller, stillWanted),
+      refresh: (stillWanted) => session.controller.refreshNetworkRead(stillWanted),
       onFailure: (error) => {
         this.log.add(
           LogArea.network,
@@ -602,8 +605,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   }
 
   /** An element of the host's route stream: tells of a move onto mobile data and arms the monitor on a real change. */
-  handleRouteEvent(event: unknown): void {
-    const route = networkRouteState();
+  handleRouteEvent(event: NetworkRouteEvent): void {
+    const route = this.config.networkRoute;
     const kindBefore = route.kind;
     const real = route.update(event);
     const first = !this.routeEventSeen;

@@ -5,9 +5,10 @@ import { itemsPageOf } from "../../library/browse/itemsPage";
 import { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { episodeCatalogueKey, seasonsQueryKey } from "../../library/detail/detailData";
-import { noImageRefs, signedInClient } from "../../library/testing/libraryFixtures";
+import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { AdjacentEpisodeResolver, adjacentStaleText } from "./adjacentEpisodes";
 
 const suite = fakeEmbySuite();

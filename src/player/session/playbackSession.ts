@@ -5,20 +5,19 @@ import { LogArea, LogLevel, type PauseSource, SpeedChangeSource } from "../../co
 import { redactLogText } from "../../core/log/redaction";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { saveLocalRecord } from "../../playback/localWatchRecords";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
-import { closeController } from "../engine/closeSequence";
-import { openMedia } from "../engine/openSequence";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
 import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
-import { checkSpeed, enqueueSpeedChange } from "../monitor/speedChange";
-import { SpeedRequestCoalescer } from "../monitor/speedRequestCoalescer";
+import { checkSpeed } from "../engine/speedChange";
+import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
 import { playbackCacheSizePreference } from "../playerPreferences";
 import { type AutoTrackChooser, setUpTracks, type TrackEntry } from "./trackSetup";
 
@@ -76,7 +75,7 @@ export class PlaybackSession extends ChangeNotifier {
   errorMessage: string | null = null;
   progressWarning: string | null = null;
   watchedRecordError: string | null = null;
-  watchedRecordSave: Promise<void> = Promise.resolve();
+  private readonly watchedRecordSaves = new SerialTaskQueue();
   /** The speed the last completed change applied. */
   speed = 1.0;
   /** The speed the user chose; carried over to the next episode. */
@@ -208,24 +207,28 @@ export class PlaybackSession extends ChangeNotifier {
     return this.runtime > 0 && this.clock.lastAccepted >= this.runtime - END_SLACK_US;
   }
 
+  /** Settles once the local watched-record saves asked for so far have settled; it never fails. */
+  get watchedRecordSave(): Promise<void> {
+    return this.watchedRecordSaves.whenIdle();
+  }
+
   /** Marks the normal end once the engine completed within the last 3 s, and saves the local watched record. */
   confirmCredits(snapshot: PlayerStateSnapshot): void {
     if (this.finished || !snapshot.completed || !this.isNearEnd()) return;
     this.finished = true;
     this.restartedPlayback = false;
     const item = this.item;
-    this.watchedRecordSave = saveLocalRecord(
-      this.appState.prefs,
-      this.accountSession,
-      item,
-      this.runtime,
-      new Date(this.controller.clock.now()),
-    ).catch((error: unknown) => {
-      const text = `已看记录本机保存失败：${redactLogText(error)}`;
-      this.progressWarning = text;
-      this.watchedRecordError = text;
-      this.appState.log.add(LogArea.progress, text, LogLevel.error);
-    });
+    const finishedAt = new Date(this.controller.clock.now());
+    void this.watchedRecordSaves
+      .enqueue(() =>
+        saveLocalRecord(this.appState.prefs, this.accountSession, item, this.runtime, finishedAt),
+      )
+      .catch((error: unknown) => {
+        const text = `已看记录本机保存失败：${redactLogText(error)}`;
+        this.progressWarning = text;
+        this.watchedRecordError = text;
+        this.appState.log.add(LogArea.progress, text, LogLevel.error);
+      });
     this.appState.log.add(LogArea.player, "正常片尾已确认；保留播放页面，开始核对本集已看记录");
   }
 
@@ -248,7 +251,7 @@ export class PlaybackSession extends ChangeNotifier {
       this.applyPlaybackInfo(source, account);
       this.handOverVideoCache(source);
       this.beginLoadingStage("连接媒体与准备画面");
-      await openMedia(this.controller, source, options.startUs ?? 0);
+      await this.controller.open(source, options.startUs ?? 0);
       this.checkStillWanted();
       this.opened = true;
       this.beginLoadingStage("开始播放");
@@ -395,7 +398,7 @@ export class PlaybackSession extends ChangeNotifier {
       `倍速调整请求；来源=${source.label}；原倍速=${formatSpeed(old)}；目标倍速=${formatSpeed(target)}`,
     );
     try {
-      await enqueueSpeedChange(this.controller, target);
+      await this.controller.changeSpeed(target);
     } catch (error) {
       if (this.exiting) return;
       this.speedCommandsFailed++;
@@ -483,7 +486,7 @@ export class PlaybackSession extends ChangeNotifier {
     );
     try {
       await this.speedCoalescerValue?.close();
-      await closeController(this.controller);
+      await this.controller.close();
     } finally {
       await this.appState.log.flushToDisk();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PlatformException } from "../../platform/channels/channelErrors";
+import { PlatformException } from "../../platform/rpc/wireErrors";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import {
   type OrientationHost,

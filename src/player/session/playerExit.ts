@@ -1,5 +1,5 @@
-import { PlatformException } from "../../platform/channels/channelErrors";
 import type { Clock } from "../../platform/lifecycle/clock";
+import { PlatformException } from "../../platform/rpc/wireErrors";
 
 const MIN_EXIT_MS = 350;
 const PORTRAIT_WAIT_MS = 900;

@@ -10,7 +10,7 @@ import { playedRecordSyncSlot, progressSyncSlot } from "../../screens/shell/shel
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
-import type { TrackListRefresh } from "../monitor/trackListRefresh";
+import type { TrackListRefresh } from "../engine/trackListRefresh";
 import type { PlaybackSession } from "./playbackSession";
 
 const PROGRESS_TICK_MS = 10_000;

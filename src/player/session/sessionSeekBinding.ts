@@ -1,7 +1,6 @@
 import type { LogLevel } from "../../core/enums/sharedEnums";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
-import { seekTo } from "../engine/seekRequest";
 import type { PlaybackSession } from "./playbackSession";
 import type { SessionReporting } from "./sessionReporting";
 import { type SeekableSession, SessionSeeker } from "./sessionSeek";
@@ -93,7 +92,7 @@ export function bindSessionSeeker(
 ): { seeker: SessionSeeker; binding: Disposable } {
   const { controller } = session;
   const seeker = new SessionSeeker(new SeekedPlayback(session, reports), {
-    seekTo: (target) => seekTo(controller, target),
+    seekTo: (target) => controller.seekTo(target),
     snapshot: () => controller.stateSnapshot(),
     restoreSpeedAfterHold: () => session.restoreSpeedAfterHold(),
     monotonic: () => controller.clock.monotonic(),

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
-import { plainAccount } from "../../library/testing/libraryFixtures";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { MediaItem } from "../../server/items/mediaItem";
+import { plainAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { scriptedController } from "../engine/testing/controllerFixture";
 import { chineseSubtitleScore } from "./chineseSubtitleRank";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { PlatformException } from "../../platform/rpc/wireErrors";
 import { settle } from "../../platform/testing/fakeClock";
-import { AndroidVideoOutput } from "./androidVideoOutput";
 import { OutputTestEngine, outputTestPlayer, VideoOutputTestHost } from "./testing/outputTestEngine";
+import { VideoOutputChannelClient } from "./videoOutputChannelClient";
 import { VideoOutputController, videoControllerUnavailableText } from "./videoOutputController";
 
 let nextHandle = 100;
@@ -10,7 +11,7 @@ async function setUp(answers: ConstructorParameters<typeof VideoOutputTestHost>[
   const engine = new OutputTestEngine(nextHandle++);
   const player = outputTestPlayer(engine);
   const host = new VideoOutputTestHost(answers);
-  const output = await AndroidVideoOutput.create(player, host.channel);
+  const output = await VideoOutputChannelClient.create(player, host.channel);
   engine.log.length = 0;
   return { engine, player, host, output, handle: engine.handle };
 }
@@ -19,11 +20,11 @@ function resize(host: VideoOutputTestHost, handle: number, wid: number, width = 
   host.callPage("VideoOutput.Resize", { handle, rect: { left: 0, top: 0, width, height }, id: 3, wid });
 }
 
-describe("AndroidVideoOutput", () => {
+describe("VideoOutputChannelClient", () => {
   it("creates the host's output and sets the engine up for a surface", async () => {
     const engine = new OutputTestEngine(nextHandle++);
     const host = new VideoOutputTestHost();
-    await AndroidVideoOutput.create(outputTestPlayer(engine), host.channel);
+    await VideoOutputChannelClient.create(outputTestPlayer(engine), host.channel);
     expect(host.calls.map((call) => call.method)).toEqual(["Utils.IsEmulator", "VideoOutputManager.Create"]);
     expect(engine.log.slice(0, 3)).toEqual(["set vo=null", "set hwdec=auto-safe", "set vid=auto"]);
   });
@@ -31,7 +32,7 @@ describe("AndroidVideoOutput", () => {
   it("gives the first output again for a second create of the same engine, sending nothing", async () => {
     const { player, host, output } = await setUp();
     host.calls.length = 0;
-    await expect(AndroidVideoOutput.create(player, host.channel)).resolves.toBe(output);
+    await expect(VideoOutputChannelClient.create(player, host.channel)).resolves.toBe(output);
     expect(host.callsOf("VideoOutputManager.Create")).toEqual([]);
   });
 
@@ -61,6 +62,23 @@ describe("AndroidVideoOutput", () => {
       "set wid=0",
       "set vo=null",
     ]);
+  });
+
+  it.each<[string, (handle: number) => unknown]>([
+    [
+      "a width in text",
+      (handle) => ({ handle, rect: { left: 0, top: 0, width: "1920", height: 1080 }, id: 3, wid: 55 }),
+    ],
+    [
+      "a fractional wid",
+      (handle) => ({ handle, rect: { left: 0, top: 0, width: 1920, height: 1080 }, id: 3, wid: 5.5 }),
+    ],
+    ["no rectangle", (handle) => ({ handle, id: 3, wid: 55 })],
+  ])("refuses a host resize with %s and leaves the surface alone", async (_case, args) => {
+    const { engine, host, output, handle } = await setUp();
+    expect(() => host.callPage("VideoOutput.Resize", args(handle))).toThrow(PlatformException);
+    await settle();
+    expect({ wid: output.wid.value, writes: engine.log }).toEqual({ wid: null, writes: [] });
   });
 
   it.each([

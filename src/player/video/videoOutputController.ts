@@ -1,22 +1,21 @@
-import type { MethodChannel } from "../../platform/channels/channels";
-import type { VideoOutputMethods } from "../../platform/channels/videoOutputChannel";
+import type { VideoOutputChannel } from "../../platform/channels/videoOutputChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import type { VideoOutputRoute } from "../engine/playerRoutes";
 import {
-  AndroidVideoOutput,
   type DolbySurfaceRequest,
   type HdrOutputRequest,
+  VideoOutputChannelClient,
   type VideoRect,
-} from "./androidVideoOutput";
+} from "./videoOutputChannelClient";
 
 export const videoControllerUnavailableText = "[VideoController] is unavailable for this platform.";
 
 export interface VideoOutputControllerOptions {
   /** The player layer's video output channel; none on a platform without the canvas output. */
-  readonly channel: MethodChannel<VideoOutputMethods> | null;
+  readonly channel: VideoOutputChannel | null;
   /** Resolves once the interface has drawn its next frame. */
   readonly afterNextFrame: () => Promise<void>;
   readonly clock?: Clock;
@@ -28,13 +27,13 @@ export interface VideoOutputControllerOptions {
  * for it and then forwards.
  */
 export class VideoOutputController implements VideoOutputRoute, Disposable {
-  readonly platformOutput = new ValueNotifier<AndroidVideoOutput | null>(null);
+  readonly platformOutput = new ValueNotifier<VideoOutputChannelClient | null>(null);
   readonly textureId = new ValueNotifier<number | null>(null);
   readonly rectangle = new ValueNotifier<VideoRect | null>(null);
   readonly wid = new ValueNotifier<number | null>(null);
   /** Settles when the output exists or failed; property writes and seeks that wait for the output wait on it. */
   readonly outputReady: Promise<void>;
-  private readonly output: Promise<AndroidVideoOutput>;
+  private readonly output: Promise<VideoOutputChannelClient>;
   private readonly mirrors: Disposable[] = [];
   private disposed = false;
 
@@ -46,7 +45,7 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     this.output = (async () => {
       if (channel === null) throw new Error(videoControllerUnavailableText);
       await options.afterNextFrame();
-      return AndroidVideoOutput.create(engine, channel, options.clock ?? systemClock);
+      return VideoOutputChannelClient.create(engine, channel, options.clock ?? systemClock);
     })();
     this.output.catch((error) => console.error("[VideoController]", error));
     this.outputReady = this.output.then(
@@ -55,7 +54,7 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     );
   }
 
-  private follow(output: AndroidVideoOutput): void {
+  private follow(output: VideoOutputChannelClient): void {
     if (this.disposed) return;
     this.platformOutput.value = output;
     for (const [source, mirror] of [
@@ -71,7 +70,7 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     }
   }
 
-  private async forward<T>(operation: (output: AndroidVideoOutput) => Promise<T> | T): Promise<T> {
+  private async forward<T>(operation: (output: VideoOutputChannelClient) => Promise<T> | T): Promise<T> {
     return operation(await this.output);
   }
 

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
 import {
   AccountManager,
@@ -48,16 +48,16 @@ export class AccountGateState extends ScreenState<AccountGateConfig> {
   pendingRequestCount = 0;
   /** A short notice over the shell (the sign-out's message), shown for 4 seconds. */
   notice: string | null = null;
-  private noticeTimer: Disposable | null = null;
+  private readonly noticeTimer = this.track(new MutableDisposable());
   private madeManager: AccountManager | null = null;
 
   get manager(): AccountManager {
-    this.madeManager ??= new AccountManager(this.config.services, this.config.client);
+    this.madeManager ??= this.track(new AccountManager(this.config.services, this.config.client));
     return this.madeManager;
   }
 
   override initState(): void {
-    this.manager.addListener(this.onManagerChanged);
+    this.track(this.manager.addListener(this.onManagerChanged));
     this.track(
       this.manager.onSessionExpired(() =>
         this.addPostFrameCallback(() => {
@@ -70,10 +70,7 @@ export class AccountGateState extends ScreenState<AccountGateConfig> {
   }
 
   override dispose(): void {
-    this.noticeTimer?.dispose();
     this.config.setImageLoadingPaused?.(this.manager, false);
-    this.manager.removeListener(this.onManagerChanged);
-    this.manager.dispose();
   }
 
   get view(): AccountGateView {
@@ -162,10 +159,8 @@ export class AccountGateState extends ScreenState<AccountGateConfig> {
   };
 
   private showNotice(message: string): void {
-    this.noticeTimer?.dispose();
     this.setState(() => (this.notice = message));
-    this.noticeTimer = (this.config.clock ?? systemClock).setTimeout(() => {
-      this.noticeTimer = null;
+    this.noticeTimer.value = (this.config.clock ?? systemClock).setTimeout(() => {
       if (this.mounted) this.setState(() => (this.notice = null));
     }, noticeDurationMs);
   }

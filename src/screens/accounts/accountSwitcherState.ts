@@ -59,11 +59,7 @@ export class AccountSwitcherState extends ScreenState<AccountSwitcherConfig> {
   pendingOrder: SavedAccount[] | null = null;
 
   override initState(): void {
-    for (const model of this.config.redrawOn) model.addListener(this.redraw);
-  }
-
-  override dispose(): void {
-    for (const model of this.config.redrawOn) model.removeListener(this.redraw);
+    for (const model of this.config.redrawOn) this.track(model.addListener(this.redraw));
   }
 
   get isBusy(): boolean {

@@ -5,13 +5,14 @@ import { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { HomeFeed } from "../../library/home/homeFeed";
 import { homeOrderKey } from "../../library/home/homeLayoutRecords";
-import { noImageRefs, signedInClient } from "../../library/testing/libraryFixtures";
+import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { ImageLoadGate } from "../../offline/imageLoadGate";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import {
   allSectionsHiddenText,
   type HomePageActions,

@@ -9,7 +9,7 @@ import { itemsPageOf } from "../../library/browse/itemsPage";
 import { browseRefreshSettingOf, LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { HomeFeed } from "../../library/home/homeFeed";
-import { noImageRefs, signedInClient } from "../../library/testing/libraryFixtures";
+import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { InlineTaskRunner } from "../../platform/tasks";
@@ -17,6 +17,7 @@ import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { PreferenceOwner } from "../../settings/preferenceOwner";
 import {
   type LibraryPageConfig,

@@ -5,13 +5,14 @@ import { createTestHttpClient, type TestHttpClient } from "../../../test/testHtt
 import { BrowseCache } from "../../library/browse/browseCache";
 import { browseRefreshSettingOf, LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
-import { noImageRefs, signedInClient } from "../../library/testing/libraryFixtures";
+import { noImageRefs } from "../../library/testing/libraryFixtures";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { ItemGroup } from "../../server/items/itemGroup";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { PreferenceOwner } from "../../settings/preferenceOwner";
 import { LibraryPageState } from "./libraryPageState";
 import { currentSortOf, LibrarySortControls, statusRowText } from "./librarySortControls";

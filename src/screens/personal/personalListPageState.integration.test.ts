@@ -4,10 +4,10 @@ import { createTestHttpClient, type TestHttpClient } from "../../../test/testHtt
 import { PersonalList } from "../../core/enums/sharedEnums";
 import { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import { UserDataController } from "../../library/personal/userDataController";
-import { signedInClient } from "../../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { WatchDisplayWriter } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import {
   groupPlayedBySeries,
   groupUnplayedBySeries,

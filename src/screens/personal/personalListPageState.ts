@@ -4,7 +4,6 @@ import { asJsonMap, jsonText } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { UserDataController } from "../../library/personal/userDataController";
-import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
 import { MediaItem } from "../../server/items/mediaItem";
 
@@ -106,7 +105,6 @@ export class PersonalListPageState extends ScreenState<PersonalListPageConfig> {
   hasMore = true;
   total = 0;
   private nextStart = 0;
-  private listeners: Disposable[] = [];
 
   get isBoundToCurrentAccount(): boolean {
     return this.mounted && this.config.userData.isBoundToCurrentAccount;
@@ -126,18 +124,11 @@ export class PersonalListPageState extends ScreenState<PersonalListPageConfig> {
 
   override initState(): void {
     if (this.config.list === PersonalList.favorites) this.items = this.localFavorites;
-    this.listeners = [
-      this.config.userData.addListener(this.onUserDataChanged),
-      this.config.personalStore.addListener(this.onUserDataChanged),
-    ];
+    this.track(this.config.userData.addListener(this.onUserDataChanged));
+    this.track(this.config.personalStore.addListener(this.onUserDataChanged));
     this.addPostFrameCallback(() => {
       if (this.isBoundToCurrentAccount) void this.load({ reset: true });
     });
-  }
-
-  override dispose(): void {
-    for (const listener of this.listeners) listener.dispose();
-    this.listeners = [];
   }
 
   async load(options: { reset?: boolean } = {}): Promise<void> {

@@ -3,9 +3,9 @@ import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { RandomFilterKind } from "../../core/enums/sharedEnums";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
-import { signedInClient } from "../../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { RandomPicksPageState, randomGridMetrics } from "./randomPicksPageState";
 
 const suite = fakeEmbySuite();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SearchMerger } from "../../library/search/searchMerger";
-import { signedInClient } from "../../library/testing/libraryFixtures";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { PagedSearchState } from "./pagedSearchState";
 
 const suite = fakeEmbySuite();

@@ -5,7 +5,7 @@ import type { ItemsPage } from "../../library/browse/itemsPage";
 import { searchPaged } from "../../library/search/searchApi";
 import type { SearchMerger } from "../../library/search/searchMerger";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
@@ -40,10 +40,10 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
   errorText: string | null = null;
   private generation = 0;
   private loadScope: PauseScope | null = null;
-  private debounce: Disposable | null = null;
+  private readonly debounce = this.track(new MutableDisposable());
   private foreground = true;
   private session: AccountSession | null;
-  private scopeListening: Disposable | null = null;
+  private readonly scopeListening = this.track(new MutableDisposable());
 
   constructor(config: PagedSearchConfig) {
     super(config);
@@ -90,7 +90,6 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
 
   override dispose(): void {
     this.stopLoad();
-    this.scopeListening?.dispose();
   }
 
   /** The app entered (true) or left the foreground. */
@@ -120,10 +119,16 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
   }
 
   scheduleSearch(): void {
-    if (!this.canLoad || this.searched || this.loading || this.trimmedQuery === "" || this.debounce !== null)
+    if (
+      !this.canLoad ||
+      this.searched ||
+      this.loading ||
+      this.trimmedQuery === "" ||
+      this.debounce.value !== undefined
+    )
       return;
-    this.debounce = this.clock.setTimeout(() => {
-      this.debounce = null;
+    this.debounce.value = this.clock.setTimeout(() => {
+      this.debounce.clear();
       void this.load();
     }, debounceMs);
   }
@@ -192,16 +197,14 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
   private stopLoad(): void {
     this.generation += 1;
     this.loadScope?.setHeld(this, true);
-    this.debounce?.dispose();
-    this.debounce = null;
+    this.debounce.clear();
     if (this.loading && this.mounted) this.setState(() => (this.loading = false));
     else this.loading = false;
   }
 
   private listenToScope(): void {
-    this.scopeListening?.dispose();
     const scope = this.config.client.pauseScope;
-    this.scopeListening = scope.addListener(() => {
+    this.scopeListening.value = scope.addListener(() => {
       if (scope.isHeld) this.stopLoad();
       else this.scheduleSearch();
     });

@@ -5,7 +5,7 @@ import {
   searchPausedText,
 } from "../../library/search/searchController";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -69,9 +69,8 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
   opening = false;
   appForeground: boolean;
   openError: string | null = null;
-  private debounce: Disposable | null = null;
-  private pauseScopeListening: Disposable | null = null;
-  private controllerListening: Disposable | null = null;
+  private readonly debounce = this.track(new MutableDisposable());
+  private readonly pauseScopeListening = this.track(new MutableDisposable());
 
   constructor(config: SearchSourceSectionConfig) {
     super(config);
@@ -104,23 +103,13 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
     if (previous.query !== this.config.query) {
       this.query = this.config.query;
       this.pauseAll();
-      this.debounce = this.clock.setTimeout(() => {
-        this.debounce = null;
-        this.submitSearchQuery();
-      }, debounceMs);
+      this.debounce.value = this.clock.setTimeout(() => this.submitSearchQuery(), debounceMs);
     }
     if (previous.active !== this.config.active) {
       if (!this.config.active) this.pauseAll();
       else if (this.controller?.query === this.query.trim()) this.retryPausedSections();
       else this.submitSearchQuery();
     }
-  }
-
-  override dispose(): void {
-    this.cancelDebounce();
-    this.pauseScopeListening?.dispose();
-    this.controllerListening?.dispose();
-    this.controller?.dispose();
   }
 
   /** Searching may run: the app in the foreground, the page on top, its client free and nothing opening. */
@@ -145,7 +134,7 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
   }
 
   submitSearchQuery(options: { save?: boolean } = {}): void {
-    this.cancelDebounce();
+    this.debounce.clear();
     if (!this.canSearch || this.controller === null) return;
     const query = this.query.trim();
     if ((options.save ?? false) && query !== "") void this.record(query);
@@ -204,9 +193,8 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
   }
 
   private followPauseScope(): void {
-    this.pauseScopeListening?.dispose();
     const scope = this.config.client.pauseScope;
-    this.pauseScopeListening = scope.addListener(() => {
+    this.pauseScopeListening.value = scope.addListener(() => {
       if (scope.isHeld) this.pauseAll();
       else if (this.appForeground) this.submitSearchQuery();
     });
@@ -229,11 +217,13 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
         needsRelogin: account.needsLogin,
       })),
     );
-    this.controller = controller;
+    this.controller = this.track(controller);
     this.sources = others.map((account, index) => ({ account, section: controller.sections[index] }));
-    this.controllerListening = controller.addListener(() => {
-      if (this.mounted) this.setState();
-    });
+    this.track(
+      controller.addListener(() => {
+        if (this.mounted) this.setState();
+      }),
+    );
     this.setState();
     this.submitSearchQuery();
   }
@@ -246,15 +236,10 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
   }
 
   private pauseAll(): void {
-    this.cancelDebounce();
+    this.debounce.clear();
     if (this.controller === null) return;
     this.controller.pauseSearches();
     if (this.mounted) this.setState();
-  }
-
-  private cancelDebounce(): void {
-    this.debounce?.dispose();
-    this.debounce = null;
   }
 
   private async record(query: string): Promise<void> {

@@ -4,7 +4,6 @@ import { DEMO_USER, SECOND_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { ImageLoadSpeed, SavedList, ServerStatus } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
-import { signedInClient } from "../../library/testing/libraryFixtures";
 import { ImageCaches } from "../../offline/imageCaches";
 import {
   imageAutoCleanDaysPreference,
@@ -21,6 +20,7 @@ import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLe
 import { AccountManager } from "../../server/accounts/accountManager";
 import { EmbyClient } from "../../server/client/embyClient";
 import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import {
   exitHintText,

@@ -1,10 +1,10 @@
 import { expect, it } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { signedInClient } from "../../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { positionKey, readSavedPosition } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { pendingProgressSyncOf } from "./shellStores";
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
-import { signedInClient } from "../../library/testing/libraryFixtures";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
 import { VisibilityGuardState } from "./visibilityGuardState";
 
 failOnLeakedSubscriptions();

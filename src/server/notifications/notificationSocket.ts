@@ -3,6 +3,7 @@ import { AppError } from "../../core/appError";
 import { type HttpClient, headerValue, type UpgradedSocket } from "../../platform/httpClient";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "../accounts/accountSession";
 import {
   closePayload,
@@ -141,7 +142,7 @@ export async function openNotificationSocket(
 export class ClientWebSocket implements NotificationSocket {
   private handlers: NotificationSocketHandlers | null = null;
   private readonly reader = new WsFrameReader(maxSocketMessageBytes);
-  private writes: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialTaskQueue();
   private readonly pingTimer: Disposable;
   private ended = false;
   private closeSent = false;
@@ -218,15 +219,13 @@ export class ClientWebSocket implements NotificationSocket {
     const handlers = this.handlers;
     this.handlers = null;
     // The close frame goes out before the socket ends.
-    void this.writes.finally(() => endSocket(this.socket));
+    void this.writes.whenIdle().then(() => endSocket(this.socket));
     if (tell) handlers?.onEnd(error);
   }
 
   private write(opcode: number, payload: Uint8Array): Promise<void> {
     if (this.ended) return Promise.resolve();
     const frame = encodeClientFrame(opcode, payload, this.randomBytes(4));
-    const written = this.writes.then(() => this.socket.write(frame));
-    this.writes = written.catch(() => undefined);
-    return written;
+    return this.writes.enqueue(() => this.socket.write(frame));
   }
 }

@@ -1,6 +1,7 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "../accounts/accountSession";
 import type { EmbyClient } from "../client/embyClient";
 import { type NotificationSocket, openNotificationSocket } from "./notificationSocket";
@@ -82,10 +83,10 @@ export class ServerNotifications {
   private readonly backoffBaseMs: number;
   private readonly scopeListener: Disposable;
   private socket: NotificationSocket | null = null;
-  private subscription: Disposable | null = null;
-  private reconnectTimer: Disposable | null = null;
-  private flushTimer: Disposable | null = null;
-  private deliveryChain: Promise<void> = Promise.resolve();
+  private readonly subscription = new MutableDisposable();
+  private readonly reconnectTimer = new MutableDisposable();
+  private readonly flushTimer = new MutableDisposable();
+  private readonly deliveries = new SerialTaskQueue();
   private readonly queue: Batch[] = [];
   private delivering = false;
   private queuedIds = 0;
@@ -137,8 +138,7 @@ export class ServerNotifications {
       return;
     }
     this.generation += 1;
-    this.reconnectTimer?.dispose();
-    this.reconnectTimer = null;
+    this.reconnectTimer.clear();
     this.flushPending();
     this.closeSocket();
   }
@@ -170,9 +170,8 @@ export class ServerNotifications {
       void this.connect();
       return;
     }
-    this.reconnectTimer?.dispose();
-    this.reconnectTimer = this.clock.setTimeout(() => {
-      this.reconnectTimer = null;
+    this.reconnectTimer.value = this.clock.setTimeout(() => {
+      this.reconnectTimer.clear();
       void this.connect();
     }, wait);
   }
@@ -189,7 +188,7 @@ export class ServerNotifications {
       }
       this.socket = socket;
       this.connectedAt = this.clock.monotonic();
-      this.subscription = socket.listen({
+      this.subscription.value = socket.listen({
         onMessage: (message) => {
           if (generation === this.generation) this.handleMessage(message);
         },
@@ -224,8 +223,7 @@ export class ServerNotifications {
   }
 
   private closeSocket(): void {
-    this.subscription?.dispose();
-    this.subscription = null;
+    this.subscription.clear();
     const socket = this.socket;
     this.socket = null;
     try {
@@ -257,10 +255,9 @@ export class ServerNotifications {
       if (nextRemoved.size + nextAdded.size <= maxPendingIds) {
         this.pendingRemoved = nextRemoved;
         this.pendingAdded = nextAdded;
-        this.flushTimer ??= this.clock.setTimeout(() => {
-          this.flushTimer = null;
-          this.flushPending();
-        }, this.flushDelayMs);
+        if (this.flushTimer.value === undefined) {
+          this.flushTimer.value = this.clock.setTimeout(() => this.flushPending(), this.flushDelayMs);
+        }
         return;
       }
       this.flushPending();
@@ -271,8 +268,7 @@ export class ServerNotifications {
   }
 
   private flushPending(): void {
-    this.flushTimer?.dispose();
-    this.flushTimer = null;
+    this.flushTimer.clear();
     if (this.pendingRemoved.size === 0 && this.pendingAdded.size === 0) return;
     const batch: Batch = { removed: this.pendingRemoved, added: this.pendingAdded };
     this.pendingRemoved = new Set();
@@ -289,7 +285,7 @@ export class ServerNotifications {
     this.queuedIds += size;
     if (!this.delivering) {
       this.delivering = true;
-      this.deliveryChain = this.deliveryChain.then(() => this.runDelivery());
+      void this.deliveries.enqueue(() => this.runDelivery());
     }
   }
 

@@ -107,7 +107,7 @@ function Section({ testId, title, children }: { testId: string; title: string; c
 /** Rows, choosers, chips, section furniture, glass panels, status views, page frames and anchored menus. */
 export function ControlsSection() {
   return (
-    <div data-testid="gallery-kit-part-two">
+    <div data-testid="gallery-controls">
       <RowsSection />
       <ChooserSection />
       <ChipsSection />

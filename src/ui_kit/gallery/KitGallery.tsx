@@ -5,11 +5,11 @@ import { AppScrollBehavior } from "../scroll/AppScrollBehavior";
 import { AppSheetHost } from "../sheet/AppSheetHost";
 import { type KitTheme, plainKitTheme } from "../theme/kitTheme";
 import { ThemeScope } from "../theme/ThemeScope";
+import { BrowsingSections } from "./BrowsingSections";
 import { ClipSection } from "./ClipSection";
 import { ControlsSection } from "./ControlsSection";
 import { DropletSection } from "./DropletSection";
 import { GlassButtonSection } from "./GlassButtonSection";
-import { KitPartThree } from "./KitPartThree";
 import { MetricsSection } from "./MetricsSection";
 import { SheetSection } from "./SheetSection";
 
@@ -52,7 +52,7 @@ function ThemeColumn({ theme, name }: { theme: KitTheme; name: string }) {
           <ClipSection />
           <SheetSection />
           <ControlsSection />
-          <KitPartThree />
+          <BrowsingSections />
         </section>
       </AppSheetHost>
     </ThemeScope>

@@ -1,4 +1,4 @@
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { FrameScheduler } from "./frames";
 import type { SpringSimulation } from "./spring";
@@ -29,7 +29,7 @@ export interface AnimationControllerOptions {
 export class AnimationController extends ChangeNotifier {
   private current: number;
   private run: Run | null = null;
-  private frame: Disposable | null = null;
+  private readonly frame = new MutableDisposable();
   private statusValue: AnimationStatus = "dismissed";
   private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
   private readonly lower: number;
@@ -101,12 +101,12 @@ export class AnimationController extends ChangeNotifier {
   /** Stops where the value is now; no status is reported. */
   stop(): void {
     this.run = null;
-    this.frame?.dispose();
-    this.frame = null;
+    this.frame.clear();
   }
 
   override dispose(): void {
     this.stop();
+    this.frame.dispose();
     this.statusListeners.clear();
     super.dispose();
   }
@@ -136,7 +136,7 @@ export class AnimationController extends ChangeNotifier {
   private begin(run: Run, moving: AnimationStatus): void {
     this.run = run;
     this.setStatus(moving);
-    this.frame = this.frames.requestFrame((time) => this.tick(time));
+    this.frame.value = this.frames.requestFrame((time) => this.tick(time));
   }
 
   private tick(timeMs: number): void {
@@ -146,13 +146,13 @@ export class AnimationController extends ChangeNotifier {
     const elapsed = timeMs - run.startMs;
     if (run.doneAt(elapsed)) {
       this.run = null;
-      this.frame = null;
+      this.frame.clear();
       this.setCurrent(this.clamp(run.finalValue));
       this.setStatus(run.status);
       return;
     }
     this.setCurrent(this.clamp(run.valueAt(elapsed)));
-    this.frame = this.frames.requestFrame((time) => this.tick(time));
+    this.frame.value = this.frames.requestFrame((time) => this.tick(time));
   }
 
   private setCurrent(next: number): void {

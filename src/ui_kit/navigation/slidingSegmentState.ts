@@ -1,4 +1,4 @@
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { type Listenable, ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -92,10 +92,10 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
   private lastMovePosition: number | null = null;
   private lastScreenSize: { width: number; height: number } | null = null;
   private lastLifecycle: AppLifecycleState | null = null;
-  private pageListener: Disposable | null = null;
+  private readonly pageListener = this.track(new MutableDisposable());
 
   override initState(): void {
-    this.pageListener = this.config.pagePosition.addListener(this.settleCheck);
+    this.pageListener.value = this.config.pagePosition.addListener(this.settleCheck);
     this.position.value = this.config.selectedIndex;
     this.track(this.spring.addListener(() => (this.position.value = clampSegment(this.spring.value))));
     this.track(
@@ -106,11 +106,6 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
         this.settleCheck();
       }),
     );
-  }
-
-  override dispose(): void {
-    this.pageListener?.dispose();
-    this.pageListener = null;
   }
 
   /** The pages' position within the segments. */
@@ -131,8 +126,7 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
   override didUpdateConfig(previous: SlidingSegmentConfig): void {
     const next = this.config;
     if (previous.pagePosition !== next.pagePosition) {
-      this.pageListener?.dispose();
-      this.pageListener = next.pagePosition.addListener(this.settleCheck);
+      this.pageListener.value = next.pagePosition.addListener(this.settleCheck);
     }
     if (previous.pagePosition === next.pagePosition && previous.segmentWidth === next.segmentWidth) {
       if (next.selectedIndex !== previous.selectedIndex && next.selectedIndex !== this.targetIndex) {

@@ -47,8 +47,8 @@ export function usePlatformMetric<T>(
   const cache = useRef<{ metrics: PlatformMetrics; select: unknown; value: T } | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      environment.addListener(onChange);
-      return () => environment.removeListener(onChange);
+      const registration = environment.addListener(onChange);
+      return () => registration.dispose();
     },
     [environment],
   );

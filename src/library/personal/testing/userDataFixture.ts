@@ -4,7 +4,7 @@ import type { FakeEmbySuite } from "../../../../test/fakeEmbySuite";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
 import { WatchDisplayWriter } from "../../../playback/localWatchRecords";
 import { MediaItem } from "../../../server/items/mediaItem";
-import { signedInClient } from "../../testing/libraryFixtures";
+import { signedInClient } from "../../../server/testing/accountFixtures";
 import { PersonalLibraryStore } from "../personalLibraryStore";
 import { UserDataController } from "../userDataController";
 

@@ -2,16 +2,19 @@ import { AppLog } from "../../../core/log/appLog";
 import { EngineEventId } from "../../../platform/engine";
 import { FakeClock, settle } from "../../../platform/testing/fakeClock";
 import { serverPlaybackSource } from "../../../playback/testing/playbackSourceFixtures";
-import { openMedia } from "../openSequence";
 import { PlayerController } from "../playerController";
+import { PlayerCore } from "../playerCore";
 import { ScriptedEngine, scriptedEngineService } from "./scriptedEngine";
 
-/** A controller over a scripted engine with a fake clock, and what it logged and showed. */
+/**
+ * A controller over a scripted engine with a fake clock, its core for the tests of the phases, and what it
+ * logged and showed.
+ */
 export async function scriptedController() {
   const engine = new ScriptedEngine();
   const clock = new FakeClock();
   const log = new AppLog({ console: () => {} });
-  const controller = await PlayerController.create({
+  const core = await PlayerCore.create({
     engines: scriptedEngineService(engine),
     log,
     engineBufferBytes: 64 * 1024 * 1024,
@@ -23,6 +26,7 @@ export async function scriptedController() {
     },
     clock,
   });
+  const controller = new PlayerController(core);
   const errors: string[] = [];
   controller.errorTexts((text) => errors.push(text));
   const lines = (pattern: RegExp) =>
@@ -37,9 +41,9 @@ export async function scriptedController() {
       ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
       authHeaders: {},
     };
-    const opened = openMedia(controller, source, startUs);
+    const opened = controller.open(source, startUs);
     await clock.advance(1000);
     await opened;
   };
-  return { engine, clock, log, controller, errors, lines, logLine, open };
+  return { engine, clock, log, core, controller, errors, lines, logLine, open };
 }

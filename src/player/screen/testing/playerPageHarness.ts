@@ -2,15 +2,16 @@ import { expect, vi } from "vitest";
 import type { FakeEmby } from "../../../../test/emby";
 import type { TestHttpClient } from "../../../../test/testHttpClient";
 import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
-import { signedInClient } from "../../../library/testing/libraryFixtures";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
 import type { Handle } from "../../../platform/rpc/handle";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../../server/items/mediaItem";
+import { signedInClient } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
+import { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { PlaybackPlan } from "../../playerLaunch";
 import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
@@ -81,6 +82,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   const { device, calls } = recordingDevice(options.failRelease);
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
+  const networkRoute = new NetworkRouteState();
   const state = new PlayerScreenState({
     handOver: {
       createSession: () => plan(item),
@@ -116,6 +118,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     leave: (message) => void left.push(message),
     clock,
     routeEvents: options.routeEvents,
+    networkRoute,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
@@ -143,5 +146,5 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     return clock.monotonic() - began;
   };
   state.attach();
-  return { state, engine, engines, clock, calls, log, left, appState, client, playing, leave };
+  return { state, engine, engines, clock, calls, log, left, appState, client, playing, leave, networkRoute };
 }

@@ -152,7 +152,7 @@ export class VideoOutputTestHost implements ChannelMessenger {
     throw new Error("the video output channel has no event streams");
   }
 
-  /** A call of the host into the page. */
+  /** A call of the host into the page; throws the page's refusal. */
   callPage(method: string, args: unknown): void {
     this.handler?.(method, args);
   }

@@ -1,5 +1,5 @@
 import { AppError } from "../../core/appError";
-import type { PlayerController } from "../engine/playerController";
+import type { SeekAccess } from "./playerCore";
 
 export const networkRestoreFailedText = "网络恢复参数未能还原，已保留观看进度";
 const READ_MS = 600;
@@ -14,7 +14,7 @@ export interface SeekTaskRequest {
   readonly stillWanted?: () => boolean;
   /** Re-read the stream over a new network route rather than only seek. */
   readonly networkRefresh?: boolean;
-  /** The controller's seek generation right after the request bumped it. */
+  /** The player's seek generation right after the request bumped it. */
   readonly generation: number;
 }
 
@@ -24,31 +24,29 @@ export function engineSeekArgs(target: number): string[] {
 }
 
 /**
- * The body of a seek, run on the controller's seek queue. A task overtaken by a newer seek, a close or a
+ * The body of a seek, run on the player's seek queue. A task overtaken by a newer seek, a close or a
  * requester that no longer wants it ends without touching the engine; a failed engine seek puts the clock back.
  */
-export async function runSeekTask(controller: PlayerController, request: SeekTaskRequest): Promise<void> {
+export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest): Promise<void> {
   const isCurrent = () =>
-    !controller.closing &&
-    controller.seekGeneration === request.generation &&
-    request.stillWanted?.() !== false;
+    !player.closing && player.seekGeneration === request.generation && request.stillWanted?.() !== false;
   if (!isCurrent()) return;
-  controller.clockGeneration++;
-  const remembered = controller.clockCheck.lastAccepted;
-  controller.clockCheck.expectSeek(request.target);
-  controller.seekStartedAt = controller.stopwatchMs();
-  controller.seekEventsAtOptionChange = controller.seekEvents;
+  player.clockGeneration++;
+  const remembered = player.clockCheck.lastAccepted;
+  player.clockCheck.expectSeek(request.target);
+  player.seekStartedAt = player.stopwatchMs();
+  player.seekEventsAtOptionChange = player.seekEvents;
   try {
-    if (request.networkRefresh) await refreshNetworkRead(controller, request.target, isCurrent);
-    else await controller.engine.command(engineSeekArgs(request.target));
+    if (request.networkRefresh) await refreshNetworkRead(player, request.target, isCurrent);
+    else await player.engine.command(engineSeekArgs(request.target));
   } catch (error) {
     if (error instanceof NetworkRefreshRestoreError) {
-      if (!controller.closing) controller.failPlayback(networkRestoreFailedText);
+      if (!player.closing) player.failPlayback(networkRestoreFailedText);
       throw error;
     }
-    if (controller.seekGeneration === request.generation) {
-      controller.clockCheck.reset(remembered);
-      controller.seekStartedAt = null;
+    if (player.seekGeneration === request.generation) {
+      player.clockCheck.reset(remembered);
+      player.seekStartedAt = null;
     }
     throw error;
   }
@@ -61,11 +59,11 @@ class NetworkRefreshRestoreError extends AppError {}
  * it buffered over the old route; it waits until the engine has restarted there, then puts the cache back.
  */
 async function refreshNetworkRead(
-  controller: PlayerController,
+  player: SeekAccess,
   target: number,
   isCurrent: () => boolean,
 ): Promise<void> {
-  const { engine, clock } = controller;
+  const { engine, clock } = player;
   const option = "demuxer-seekable-cache";
   const former = await engine.getProperty(option, { timeoutMs: READ_MS });
   if (former !== "auto" && former !== "yes" && former !== "no") throw new AppError("缓存状态未知");
@@ -76,13 +74,13 @@ async function refreshNetworkRead(
     if ((await engine.getProperty(option, { timeoutMs: READ_MS })) !== "no")
       throw new AppError("无法刷新网络读取");
     if (isCurrent()) {
-      const mark = controller.seekEvents;
+      const mark = player.seekEvents;
       await engine.command(engineSeekArgs(target));
       const started = clock.monotonic();
       let restarted = false;
       while (isCurrent() && clock.monotonic() - started < RESTART_WAIT_MS) {
         if (
-          controller.seekEventsAnswered > mark &&
+          player.seekEventsAnswered > mark &&
           (await engine.getProperty("seeking", { timeoutMs: READ_MS })) === "no"
         ) {
           restarted = true;

@@ -1,6 +1,6 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
-import { formatSpeed } from "../engine/playbackSpeed";
+import { formatSpeed } from "./playbackSpeed";
 
 const TICK_MS = 250;
 const TICKS = 8;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
-import { computeTitleKeys } from "../../library/catalogue/titleKeys";
+import { MediaItem } from "../../server/items/mediaItem";
+import { computeTitleKeys } from "../catalogue/titleKeys";
 import { compactItemJson, compactVideoStreams } from "./compactItemJson";
-import { MediaItem } from "./mediaItem";
 
 const lead = { Id: "p1", Name: "Actor", Role: "Lead", Type: "Actor", PrimaryImageTag: "t" };
 

@@ -1,6 +1,6 @@
 import { sortByTitleKeysInWorker } from "../../library/catalogue/titleKeyTasks";
+import type { TaskRunner } from "../../platform/tasks";
 import { MediaItem } from "../../server/items/mediaItem";
-import type { TaskRunner } from "../tasks";
 
 /** Titles whose order depends on the pinyin keys, so a worker that lacks the catalogue or the converter shows. */
 const sampleTitles = ["星际穿越", "Avatar", "阿凡达", "长城", "Batman", "2046", "霸王别姬"];

@@ -1,6 +1,6 @@
 import type { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { LogLevel } from "../../core/enums/sharedEnums";
-import { formatSpeed } from "../engine/playbackSpeed";
+import { formatSpeed } from "./playbackSpeed";
 
 interface PendingSpeedChange {
   readonly target: number;

@@ -5,9 +5,9 @@ import { PagerSection } from "./PagerSection";
 import { PaintedIconSection } from "./PaintedIconSection";
 
 /** Badges and card controls, navigation, the anchored grid, scroll furniture, the pager and the painted icons. */
-export function KitPartThree() {
+export function BrowsingSections() {
   return (
-    <div data-testid="gallery-kit-part-three">
+    <div data-testid="gallery-browsing">
       <CardControlsSection />
       <PagerSection />
       <NavigationSection />

@@ -1,53 +1,41 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { AppLog } from "../../../src/core/log/appLog";
-import { EngineEventId, type EngineService } from "../../../src/platform/engine";
-import { exposeHostService } from "../../../src/platform/hostServices";
-import { createLinkPair } from "../../../src/platform/rpc/inProcessLink";
-import { remoteService } from "../../../src/platform/rpc/remoteService";
-import { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
-import { openMemoryPreferences } from "../../../src/platform/testing/memoryPreferences";
-import type { PlaybackSource } from "../../../src/playback/playbackSource";
-import { serverPlaybackSource } from "../../../src/playback/testing/playbackSourceFixtures";
-import { closeController } from "../../../src/player/engine/closeSequence";
-import { openMedia } from "../../../src/player/engine/openSequence";
-import { earlyEndText, PlayerController } from "../../../src/player/engine/playerController";
-import { seekTo } from "../../../src/player/engine/seekRequest";
-import { readSampledProperties } from "../../../src/player/monitor/outputWatchdog";
-import { isSteadySample, playbackClockSample } from "../../../src/player/monitor/playbackClockSample";
-import { PlaybackSession } from "../../../src/player/session/playbackSession";
-import { AccountSession } from "../../../src/server/accounts/accountSession";
-import { MediaItem } from "../../../src/server/items/mediaItem";
-import { AppState } from "../../../src/settings/appState";
 import { ensureTestMedia } from "../../../test/media/generate";
-import { EngineHost } from "./engineHost";
+import { PlayerHosts } from "../../../test/playerHosts";
+import { AppLog } from "../../core/log/appLog";
+import { EngineEventId } from "../../platform/engine";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import type { PlaybackSource } from "../../playback/playbackSource";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
+import { AccountSession } from "../../server/accounts/accountSession";
+import { MediaItem } from "../../server/items/mediaItem";
+import { AppState } from "../../settings/appState";
+import { PlaybackSession } from "../session/playbackSession";
+import { readSampledProperties } from "./outputWatchdog";
+import { isSteadySample, playbackClockSample } from "./playbackClockSample";
+import { PlayerController } from "./playerController";
+import { earlyEndText, PlayerCore } from "./playerCore";
 
 // Seeks, tracks and the end of a stream as the controller sees them on real libmpv, with clips the engine
 // reads from the app's folder.
 
 const FRAME_SECONDS = 1 / 25;
 const log = new AppLog({ console: () => {} });
-let engines: EngineHost;
-let pagePeer: RpcPeer;
+let hosts: PlayerHosts;
 let media: Awaited<ReturnType<typeof ensureTestMedia>>;
 
 beforeAll(async () => {
   media = await ensureTestMedia();
-  const clips = path.dirname(media.h264Aac);
-  engines = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
-  const [pageLink, hostLink] = createLinkPair();
-  exposeHostService(new RpcPeer(hostLink), "engine", engines.service);
-  pagePeer = new RpcPeer(pageLink);
+  hosts = new PlayerHosts(path.dirname(media.h264Aac));
 }, 120_000);
 
 afterAll(async () => {
-  pagePeer.close();
-  await engines.shutdown();
+  await hosts.shutdown();
 });
 
-function makeController(): Promise<PlayerController> {
-  return PlayerController.create({
-    engines: remoteService<EngineService>(pagePeer, "engine"),
+async function makePlayer(): Promise<{ controller: PlayerController; core: PlayerCore }> {
+  const core = await PlayerCore.create({
+    engines: hosts.engines,
     log,
     engineBufferBytes: 64 * 1024 * 1024,
     nativeHdrEnabled: false,
@@ -58,6 +46,7 @@ function makeController(): Promise<PlayerController> {
     },
     audioOutput: "null",
   });
+  return { controller: new PlayerController(core), core };
 }
 
 function fileSource(file: string): PlaybackSource {
@@ -77,39 +66,39 @@ function nextRestart(controller: PlayerController): Promise<void> {
 
 describe("player feedback on libmpv", () => {
   it("lands exact seeks within one frame of their targets, forward and back", async () => {
-    const controller = await makeController();
+    const { controller, core } = await makePlayer();
     try {
-      await openMedia(controller, fileSource(media.h264Aac), 0);
+      await controller.open(fileSource(media.h264Aac), 0);
       for (const target of [2.36, 0.52, 4.12, 1.0]) {
         const restarted = nextRestart(controller);
-        await seekTo(controller, target * 1e6);
+        await controller.seekTo(target * 1e6);
         await restarted;
         const landed = Number(await controller.engine.getProperty("time-pos"));
         expect(Math.abs(landed - target), `seek to ${target}`).toBeLessThan(FRAME_SECONDS);
       }
       // The engine's own seek events were counted and answered by its restarts.
-      expect(controller.seekEvents).toBeGreaterThanOrEqual(4);
-      expect(controller.seekEventsAnswered).toBe(controller.seekEvents);
+      expect(core.seekEvents).toBeGreaterThanOrEqual(4);
+      expect(core.seekEventsAnswered).toBe(core.seekEvents);
     } finally {
-      await closeController(controller);
+      await controller.close();
     }
   });
 
   it("samples a steady playback with the output ready and both clocks moving, as the audio decode check wants it", async () => {
-    const controller = await makeController();
+    const { controller, core } = await makePlayer();
     const sample = async () =>
-      playbackClockSample(await readSampledProperties(controller), {
-        time: controller.stopwatchMs(),
-        position: controller.state.position,
-        playing: controller.state.playing,
-        buffering: controller.state.buffering,
-        seekPending: controller.seekPending,
+      playbackClockSample(await readSampledProperties(core), {
+        time: core.stopwatchMs(),
+        position: core.state.position,
+        playing: core.state.playing,
+        buffering: core.state.buffering,
+        seekPending: core.seekPending,
       });
     try {
       // The page's surface output, rendered here without a canvas to show it on.
       await controller.engine.setProperty("vo", "gpu");
-      await openMedia(controller, fileSource(media.h264Aac), 0);
-      expect(controller.watchdogTimer).not.toBeNull();
+      await controller.open(fileSource(media.h264Aac), 0);
+      expect(core.watchdogTimer).not.toBeNull();
       await controller.play();
       await vi.waitFor(async () => expect(isSteadySample(await sample())).toBe(true), { timeout: 5000 });
       const first = await sample();
@@ -121,17 +110,17 @@ describe("player feedback on libmpv", () => {
       }
       expect(later.videoPosition - first.videoPosition).toBeGreaterThan(500_000);
       expect((later.audioPosition ?? 0) - (first.audioPosition ?? 0)).toBeGreaterThan(500_000);
-      expect(controller.playbackError).toBeNull();
+      expect(core.playbackError).toBeNull();
     } finally {
-      await closeController(controller);
+      await controller.close();
     }
-    expect(controller.watchdogTimer).toBeNull();
+    expect(core.watchdogTimer).toBeNull();
   });
 
   it("reads the clip's audio and subtitle tracks and the current selection", async () => {
-    const controller = await makeController();
+    const { controller } = await makePlayer();
     try {
-      await openMedia(controller, fileSource(media.h264Aac), 0);
+      await controller.open(fileSource(media.h264Aac), 0);
       expect([...controller.tracks.trackDetails.keys()]).toEqual(["audio:1", "audio:2", "sub:1", "sub:2"]);
       // The container's own track number: the video is 1.
       expect(controller.tracks.trackDetails.get("audio:2")).toEqual({
@@ -142,7 +131,7 @@ describe("player feedback on libmpv", () => {
       });
       expect(controller.tracks.currentAudioId).toBe("1");
     } finally {
-      await closeController(controller);
+      await controller.close();
     }
   });
 
@@ -157,11 +146,12 @@ describe("player feedback on libmpv", () => {
       deviceId: "device-1",
       serverId: "server-1",
     });
+    const { controller, core } = await makePlayer();
     const session = new PlaybackSession({
       client: { session: account },
       appState,
       item: new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" }),
-      controller: await makeController(),
+      controller,
       prepareSource: async () => fileSource(media.cutShort),
     });
     try {
@@ -170,7 +160,7 @@ describe("player feedback on libmpv", () => {
       await vi.waitFor(() => expect(session.errorMessage).toBe(earlyEndText), { timeout: 15_000 });
       expect(session.finished).toBe(false);
       expect(session.clock.lastAccepted).toBeGreaterThan(1_000_000);
-      expect(session.controller.clockCheck.lastAccepted).toBeGreaterThan(1_000_000);
+      expect(core.clockCheck.lastAccepted).toBeGreaterThan(1_000_000);
     } finally {
       await session.exit();
     }

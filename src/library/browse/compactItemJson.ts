@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from "../../core/json";
-import { ItemAnnotation } from "./itemAnnotations";
-import { MediaItem } from "./mediaItem";
-import { hasVersionHints, versionHintsOf } from "./versionLabels";
+import { ItemAnnotation } from "../../server/items/itemAnnotations";
+import { MediaItem } from "../../server/items/mediaItem";
+import { hasVersionHints, versionHintsOf } from "../../server/items/versionLabels";
 
 /** Fields that screens, sorting and the version choice read, copied as they are (also when null). */
 const keptItemKeys = [

@@ -1,10 +1,7 @@
-import type { MethodChannel } from "../../platform/channels/channels";
-import {
-  readFirstFrameHandle,
-  readVideoOutputResize,
-  VideoOutputHostCall,
-  type VideoOutputMethods,
-  type VideoOutputResize,
+import type {
+  VideoOutputChannel,
+  VideoOutputHostCalls,
+  VideoOutputResize,
 } from "../../platform/channels/videoOutputChannel";
 import type { EngineNode } from "../../platform/engine";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
@@ -65,7 +62,7 @@ const DOLBY_PEAK_TEXT = "peak-not-sampled";
 type Sizes = { readonly width: number; readonly height: number };
 
 /** Every output of this page by its engine's output handle: one output per engine. */
-const registry = new Map<number, AndroidVideoOutput>();
+const registry = new Map<number, VideoOutputChannelClient>();
 let decoderNameCache: readonly string[] | null = null;
 
 /** The decoders the engine offers, read once per page ("codec", else "driver" of each entry). */
@@ -83,30 +80,25 @@ async function decoderNames(engine: NativePlayer): Promise<readonly string[]> {
   return names;
 }
 
-/** The host's calls: a resize hands the output its surface, the first-frame call ends its wait. */
-function handleHostCall(method: string, args: unknown): null {
-  console.debug("[VideoOutput] host call", method, args);
-  try {
-    if (method === VideoOutputHostCall.resize) {
-      const resize = readVideoOutputResize(args);
-      if (resize) registry.get(resize.handle)?.takeResize(resize);
-    } else if (method === VideoOutputHostCall.firstFrame) {
-      const handle = readFirstFrameHandle(args);
-      if (handle !== null) registry.get(handle)?.completeFirstFrame();
-    }
-  } catch (error) {
-    console.error("[VideoOutput] host call failed", error);
-  }
-  return null;
-}
+/** The host's calls, each for the output of one engine. */
+const hostCalls: VideoOutputHostCalls = {
+  "VideoOutput.Resize": (resize) => {
+    console.debug("[VideoOutput] host resize", resize);
+    registry.get(resize.handle)?.takeResize(resize);
+  },
+  "VideoOutput.WaitUntilFirstFrameRenderedNotify": ({ handle }) => {
+    console.debug("[VideoOutput] host first frame", handle);
+    registry.get(handle)?.completeFirstFrame();
+  },
+};
 
 /**
- * The platform output of one engine: the host's canvas frame stream ("wid") that the engine renders into,
- * sized to the picture or to a size a caller asked for. Attaching a new wid redraws the current frame; every
- * operation on the engine's output holds one serial lock. HDR and Dolby outputs cannot travel as 8-bit frames,
+ * The page's client of the host's video output channel, one per engine: the host's canvas frame stream ("wid")
+ * that the engine renders into, sized to the picture or to a size a caller asked for. Attaching a new wid
+ * redraws the current frame; every operation on the engine's output holds one serial lock. HDR and Dolby outputs cannot travel as 8-bit frames,
  * so this output refuses them.
  */
-export class AndroidVideoOutput {
+export class VideoOutputChannelClient {
   readonly textureId = new ValueNotifier<number | null>(null);
   readonly rectangle = new ValueNotifier<VideoRect | null>(null);
   readonly wid = new ValueNotifier<number | null>(null);
@@ -129,7 +121,7 @@ export class AndroidVideoOutput {
     readonly engine: NativePlayer,
     readonly handle: number,
     readonly configuration: VideoOutputConfiguration,
-    private readonly channel: MethodChannel<VideoOutputMethods>,
+    private readonly channel: VideoOutputChannel,
     private readonly clock: Clock,
   ) {
     this.requests = new OutputRequests(engine);
@@ -143,10 +135,10 @@ export class AndroidVideoOutput {
 
   static async create(
     engine: NativePlayer,
-    channel: MethodChannel<VideoOutputMethods>,
+    channel: VideoOutputChannel,
     clock: Clock = systemClock,
-  ): Promise<AndroidVideoOutput> {
-    channel.setMethodCallHandler(handleHostCall);
+  ): Promise<VideoOutputChannelClient> {
+    channel.handleHostCalls(hostCalls);
     const emulator = await channel.invokeMethod("Utils.IsEmulator");
     if (emulator) console.info("[VideoOutput] emulator detected; software rendering enforced");
     const configuration: VideoOutputConfiguration = {
@@ -160,7 +152,7 @@ export class AndroidVideoOutput {
     if (known) return known;
     if (!(await decoderNames(engine)).includes("h264"))
       throw new UnsupportedOperationError("this engine build has no video support");
-    const output = new AndroidVideoOutput(engine, handle, configuration, channel, clock);
+    const output = new VideoOutputChannelClient(engine, handle, configuration, channel, clock);
     output.videoParamsSubscription = await engine.observeProperty("video-params", (params) =>
       output.onVideoParams(params),
     );
@@ -378,7 +370,7 @@ export class AndroidVideoOutput {
     }
   }
 
-  /** `AndroidVideoOutput::hdrAdmissionSummary`: the switch's stage and detail, and the Dolby surface's state. */
+  /** The HDR admission summary: switch's stage and detail, and the Dolby surface's state. */
   hdrAdmissionSummary(): string {
     const hdr = this.buildHdrOutputSwitch();
     return `${hdr.stageText};${hdr.detailText};dolby=${DOLBY_STATE_TEXT};${DOLBY_PEAK_TEXT}`;

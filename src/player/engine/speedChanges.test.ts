@@ -6,9 +6,9 @@ import { openMemoryPreferences } from "../../platform/testing/memoryPreferences"
 import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
 import { AppState } from "../../settings/appState";
-import { scriptedController } from "../engine/testing/controllerFixture";
 import { PlaybackSession } from "../session/playbackSession";
 import { speedOutOfRangeText } from "./speedChange";
+import { scriptedController } from "./testing/controllerFixture";
 
 const account = new AccountSession({
   baseUrl: "http://emby.test/emby",
@@ -22,7 +22,7 @@ const account = new AccountSession({
 /** A session in steady playback over a scripted engine, or buffering at the given speed. */
 async function steadySession(bufferingAt?: number) {
   const fixture = await scriptedController();
-  fixture.controller.state.buffering = bufferingAt !== undefined;
+  fixture.core.state.buffering = bufferingAt !== undefined;
   const { store } = await openMemoryPreferences();
   const appState = new AppState(store, {}, fixture.log, { setVideoCacheLimitBytes: async () => {} });
   const session = new PlaybackSession({
@@ -38,7 +38,7 @@ async function steadySession(bufferingAt?: number) {
   session.loading = false;
   if (bufferingAt !== undefined) {
     session.speed = bufferingAt;
-    fixture.controller.engineSpeed = bufferingAt;
+    fixture.core.engineSpeed = bufferingAt;
   }
   const speeds = () => fixture.engine.calls.filter((call) => call.startsWith("set speed="));
   return { ...fixture, session, speeds };

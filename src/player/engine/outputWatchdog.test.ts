@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../platform/testing/fakeClock";
-import { closeController } from "../engine/closeSequence";
-import { scriptedController } from "../engine/testing/controllerFixture";
+import { closePlayer } from "./closeSequence";
 import {
   audioDecodeUnrecoveredText,
   audioDecodeVerifiedText,
@@ -9,13 +8,14 @@ import {
   seekTimeLimitText,
 } from "./outputWatchdog";
 import { parseSecondsAsDuration, playbackClockSample } from "./playbackClockSample";
+import { scriptedController } from "./testing/controllerFixture";
 
 const s = (seconds: number) => Math.round(seconds * 1e6);
 
 /** A controller playing steadily at 10 s, its engine showing a frame, with the watchdog's reads counted. */
 async function playing() {
   const fixture = await scriptedController();
-  const { engine, controller } = fixture;
+  const { engine, core } = fixture;
   for (const [name, value] of [
     ["current-vo", "gpu"],
     ["vo-configured", "yes"],
@@ -27,10 +27,10 @@ async function playing() {
     ["paused-for-cache", "no"],
   ] as const)
     engine.properties.set(name, value);
-  controller.state.playing = true;
-  controller.state.duration = s(5400);
-  controller.state.position = s(10);
-  controller.clockCheck.reset(s(10));
+  core.state.playing = true;
+  core.state.duration = s(5400);
+  core.state.position = s(10);
+  core.clockCheck.reset(s(10));
   let passes = 0;
   const read = engine.getPropertyString;
   engine.getPropertyString = (name: string) => {
@@ -44,48 +44,48 @@ describe("the watchdog tick", () => {
   it.each([
     // The opening pass, five ticks in a row, then every other tick.
     ["playing with nothing to check", () => {}, 8],
-    ["paused with nothing to check", (c: Controller) => (c.state.playing = false), 1],
-    ["buffering", (c: Controller) => (c.state.buffering = true), 11],
-    ["a seek target not yet reached", (c: Controller) => c.clockCheck.expectSeek(s(120)), 11],
+    ["paused with nothing to check", (c: Core) => (c.state.playing = false), 1],
+    ["buffering", (c: Core) => (c.state.buffering = true), 11],
+    ["a seek target not yet reached", (c: Core) => c.clockCheck.expectSeek(s(120)), 11],
   ])("runs its passes over 20 s %s", async (_case, arrange, expected) => {
-    const { controller, clock, passes } = await playing();
-    arrange(controller);
-    controller.startWatchdog();
+    const { core, clock, passes } = await playing();
+    arrange(core);
+    core.startWatchdog();
     await clock.advance(20_000);
     expect(passes()).toBe(expected);
   });
 
   it("stops after a failure and after the close", async () => {
     const failed = await playing();
-    failed.controller.startWatchdog();
+    failed.core.startWatchdog();
     await failed.clock.advance(4000);
-    failed.controller.failPlayback("broken");
+    failed.core.failPlayback("broken");
     await failed.clock.advance(2000);
-    expect(failed.controller.watchdogTimer).toBeNull();
+    expect(failed.core.watchdogTimer).toBeNull();
     const before = failed.passes();
     await failed.clock.advance(20_000);
     expect(failed.passes()).toBe(before);
 
     const closed = await playing();
-    closed.controller.startWatchdog();
+    closed.core.startWatchdog();
     await closed.clock.advance(4000);
-    await closeController(closed.controller);
+    await closePlayer(closed.core);
     const atClose = closed.passes();
     await closed.clock.advance(20_000);
     expect([closed.passes(), closed.clock.pendingTimers]).toEqual([atClose, 0]);
   });
 });
 
-type Controller = Awaited<ReturnType<typeof scriptedController>>["controller"];
+type Core = Awaited<ReturnType<typeof scriptedController>>["core"];
 
 describe("a watchdog pass", () => {
   it.each([
     ["picture and sound move on", ["10.6", "11.2"], [audioDecodeVerifiedText], []],
     ["the sound stands still for 8 s of play", ["", "", "", ""], [], [audioDecodeUnrecoveredText]],
   ])("after an audio packet error, when %s", async (_case, audioPts, logged, shown) => {
-    const { controller, engine, clock, logLine, lines, errors } = await playing();
+    const { core, engine, clock, logLine, lines, errors } = await playing();
     await logLine("ad", "error", "Error decoding audio.");
-    controller.startWatchdog();
+    core.startWatchdog();
     let second = 10;
     for (const audio of audioPts) {
       second += 0.6;
@@ -95,18 +95,18 @@ describe("a watchdog pass", () => {
     }
     expect(lines(/^音频包错误后核对/)).toEqual(logged);
     expect(errors).toEqual(shown);
-    expect(controller.audioDecode.following).toBe(false);
+    expect(core.audioDecode.following).toBe(false);
   });
 
   it("fails a seek unanswered for 30 s of playing time, never while paused", async () => {
-    const { controller, clock, errors } = await playing();
-    controller.state.playing = false;
-    controller.clockCheck.expectSeek(s(120));
-    controller.seekStartedAt = controller.stopwatchMs();
-    controller.startWatchdog();
+    const { core, clock, errors } = await playing();
+    core.state.playing = false;
+    core.clockCheck.expectSeek(s(120));
+    core.seekStartedAt = core.stopwatchMs();
+    core.startWatchdog();
     await clock.advance(60_000);
     expect(errors).toEqual([]);
-    controller.state.playing = true;
+    core.state.playing = true;
     await clock.advance(30_000);
     expect(errors).toEqual([]);
     await clock.advance(2000);
@@ -114,36 +114,32 @@ describe("a watchdog pass", () => {
   });
 
   it("lets the seek limit go once the clock reaches the target", async () => {
-    const { controller, clock, errors } = await playing();
-    controller.clockCheck.expectSeek(s(120));
-    controller.seekStartedAt = controller.stopwatchMs();
-    controller.startWatchdog();
+    const { core, clock, errors } = await playing();
+    core.clockCheck.expectSeek(s(120));
+    core.seekStartedAt = core.stopwatchMs();
+    core.startWatchdog();
     await clock.advance(10_000);
-    controller.state.position = s(118);
+    core.state.position = s(118);
     await clock.advance(2000);
-    expect([controller.clockCheck.pendingTarget, controller.seekStartedAt]).toEqual([null, null]);
+    expect([core.clockCheck.pendingTarget, core.seekStartedAt]).toEqual([null, null]);
     await clock.advance(60_000);
     expect(errors).toEqual([]);
   });
 
   it("decides nothing when a seek came while it read, and runs no second pass meanwhile", async () => {
-    const { controller, engine, passes } = await playing();
-    controller.clockCheck.expectSeek(s(10.5));
+    const { core, engine, passes } = await playing();
+    core.clockCheck.expectSeek(s(10.5));
     let release = () => {};
     const read = engine.getPropertyString;
     engine.getPropertyString = (name: string) =>
       name === "audio-pts" ? new Promise<string>((resolve) => (release = () => resolve("10"))) : read(name);
-    const first = runOutputWatchdog(controller);
+    const first = runOutputWatchdog(core);
     await settle();
-    await runOutputWatchdog(controller);
-    controller.seekGeneration++;
+    await runOutputWatchdog(core);
+    core.seekGeneration++;
     release();
     await first;
-    expect([passes(), controller.clockCheck.pendingTarget, controller.watchdogRunning]).toEqual([
-      1,
-      s(10.5),
-      false,
-    ]);
+    expect([passes(), core.clockCheck.pendingTarget, core.watchdogRunning]).toEqual([1, s(10.5), false]);
   });
 });
 

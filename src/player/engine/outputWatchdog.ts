@@ -1,6 +1,6 @@
 import { LogLevel } from "../../core/enums/sharedEnums";
-import { AudioDecodeAction, type AudioDecodeCheck } from "../engine/audioDecodeCheck";
-import type { ClockSanityCheck } from "../engine/clockSanityCheck";
+import { AudioDecodeAction, type AudioDecodeCheck } from "./audioDecodeCheck";
+import type { ClockSanityCheck } from "./clockSanityCheck";
 import { playbackClockSample, type SampledProperties } from "./playbackClockSample";
 
 export const seekTimeLimitText = "定位超过 30 秒仍未得到目标位置，已保留定位进度";

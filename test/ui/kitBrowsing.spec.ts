@@ -5,12 +5,12 @@ import { setUpGallerySpec } from "./galleryServer";
 import { box, centreOf, touchDrag, touchPhone } from "./pointerInput";
 
 // Outside the shared results folder, which a concurrent run empties when it starts.
-const screenshotDir = path.join(tmpdir(), "tavrel-kit-part-three");
+const screenshotDir = path.join(tmpdir(), "tavrel-kit-browsing");
 
 const gallery = setUpGallerySpec();
 
 function column(page: Page, theme: "light" | "dark"): Locator {
-  return page.getByTestId(`gallery-theme-${theme}`).getByTestId("gallery-kit-part-three");
+  return page.getByTestId(`gallery-theme-${theme}`).getByTestId("gallery-browsing");
 }
 
 test("the media grid keeps item 37 at the top when six columns become four", async ({ browser }) => {
@@ -112,7 +112,7 @@ test("the main pager is swiped by mouse; a short slow drag springs back", async 
 });
 
 for (const kind of ["phone", "tablet"] as const) {
-  test(`kit part three on a ${kind} window, light and dark`, async ({ browser }) => {
+  test(`the browsing sections on a ${kind} window, light and dark`, async ({ browser }) => {
     const page = await gallery.openWindow(browser, kind);
     await gallery.load(page);
     for (const theme of ["light", "dark"] as const) {

@@ -1,13 +1,13 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { setUpGallerySpec } from "./galleryServer";
 
-const screenshotDir = "test-results/kit-part-two";
+const screenshotDir = "test-results/kit-controls";
 const sections = ["rows", "choosers", "chips", "panels", "status", "frames", "menus"] as const;
 
 const gallery = setUpGallerySpec();
 
 function column(page: Page, theme: "light" | "dark"): Locator {
-  return page.getByTestId(`gallery-theme-${theme}`).getByTestId("gallery-kit-part-two");
+  return page.getByTestId(`gallery-theme-${theme}`).getByTestId("gallery-controls");
 }
 
 async function box(locator: Locator) {
@@ -17,7 +17,7 @@ async function box(locator: Locator) {
 }
 
 for (const kind of ["phone", "tablet"] as const) {
-  test(`kit part two on a ${kind} window, light and dark`, async ({ browser }) => {
+  test(`the controls on a ${kind} window, light and dark`, async ({ browser }) => {
     const page = await gallery.openWindow(browser, kind);
     await gallery.load(page);
     for (const theme of ["light", "dark"] as const) {

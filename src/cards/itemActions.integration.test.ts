@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
+import { _Action } from "../core/enums/sharedEnums";
+import { seededItem, userDataControllers } from "../library/personal/testing/userDataFixture";
+import { ItemGroup } from "../server/items/itemGroup";
+import { MediaItem } from "../server/items/mediaItem";
+import { itemActionEntries, runPosterAction } from "./itemActions";
+
+const suite = fakeEmbySuite();
+const controllerFixture = userDataControllers(suite);
+const seeded = (name: string) => seededItem(suite, name);
+const changeRequests = () => suite.fake.requests.filter((request) => request.method !== "GET");
+
+describe("poster actions against a server", () => {
+  it("offers a box set only opening and a group only its versions, and a declined unwatched mark sends nothing", async () => {
+    const { controller, personalStore } = await controllerFixture();
+    const labels = (item: MediaItem) =>
+      itemActionEntries(controller, personalStore, item, { showHide: false }).map((entry) => entry.label);
+    expect(labels(new MediaItem({ Id: "b", Type: "BoxSet" }))).toEqual(["打开"]);
+    expect(labels(new ItemGroup("movie:1", [seeded("流浪地球"), seeded("2046")]))).toEqual(["选择版本"]);
+    let afterAction = 0;
+    await runPosterAction(
+      {
+        controller,
+        personalStore,
+        visibility: null,
+        openItem: () => undefined,
+        hideFromContinueWatching: async () => undefined,
+        confirmPlayedChange: async () => false,
+        showMessage: () => undefined,
+        isMounted: () => true,
+      },
+      seeded("霸王别姬"),
+      _Action.unplayed,
+      { afterAction: () => afterAction++ },
+    );
+    expect(changeRequests()).toHaveLength(0);
+    expect(afterAction).toBe(0);
+  });
+});

@@ -1,0 +1,62 @@
+import { CancelledError } from "./cancelledError";
+import type { Disposable } from "./disposable";
+
+interface Waiting {
+  task: () => unknown;
+  readonly promise: Promise<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * Runs at most one task at a time, for work where only the latest ask matters (a refresh, a save of the whole
+ * state). A task asked for while one runs waits; a later ask replaces the waiting task, and every caller that
+ * asked meanwhile gets the outcome of the one that runs. A task starts on a later microtask, never inside
+ * `queue`; a failing task does not stop the waiting one. Disposing refuses new tasks and drops the waiting one
+ * (its callers get `CancelledError`); the running one finishes.
+ */
+export class Throttler implements Disposable {
+  private active: Promise<unknown> | null = null;
+  private waiting: Waiting | null = null;
+  private disposed = false;
+
+  queue<T>(task: () => T | Promise<T>): Promise<T> {
+    if (this.disposed) return Promise.reject(new CancelledError("throttler"));
+    if (this.active === null) return this.start(task);
+    if (this.waiting === null) {
+      let resolve: (value: unknown) => void = () => {};
+      let reject: (error: unknown) => void = () => {};
+      const promise = new Promise<unknown>((done, fail) => {
+        resolve = done;
+        reject = fail;
+      });
+      this.waiting = { task, promise, resolve, reject };
+    } else {
+      this.waiting.task = task;
+    }
+    return this.waiting.promise as Promise<T>;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.reject(new CancelledError("throttler"));
+  }
+
+  private start<T>(task: () => T | Promise<T>): Promise<T> {
+    const run = Promise.resolve().then(task);
+    this.active = run;
+    // Registered before any caller's reaction, so no ask slips in between this task and the waiting one.
+    const settled = () => this.startWaiting();
+    run.then(settled, settled);
+    return run;
+  }
+
+  private startWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    this.active = null;
+    if (waiting !== null) this.start(waiting.task).then(waiting.resolve, waiting.reject);
+  }
+}

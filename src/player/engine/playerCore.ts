@@ -1,0 +1,832 @@
+import { AppError } from "../../core/appError";
+import type { DiscKind } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import type { AppLog } from "../../core/log/appLog";
+import { redactLogText } from "../../core/log/redaction";
+import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { Emitter } from "../../platform/lifecycle/emitter";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { NativePlayer } from "../../platform/nativePlayer";
+import { AudioDecodeCheck } from "./audioDecodeCheck";
+import { ClockSanityCheck } from "./clockSanityCheck";
+import {
+  DiscAccessPointOptionGuard,
+  DiscCacheAvMinOptionGuard,
+  DiscDurationOption,
+  DiscTimestampOptionGuard,
+  StreamBufferOptionGuard,
+} from "./discOptionGuards";
+import { type EngineOptionAccess, engineOptionAccess } from "./engineOptionAccess";
+import { EngineState } from "./engineState";
+import { HwdecChoice } from "./hwdecChoice";
+import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
+import { discReadBudgetBytes } from "./mediaLoadRules";
+import { runOutputWatchdog } from "./outputWatchdog";
+import { formatSpeed } from "./playbackSpeed";
+import type {
+  CacheProxyRoute,
+  DiscSessionRoute,
+  PlaybackCacheStoreRoute,
+  PlayerRoutes,
+  SameOriginProxyRoute,
+  VideoOutputRoute,
+} from "./playerRoutes";
+import { nullVideoOutput } from "./playerRoutes";
+import { PlayerStateSnapshot } from "./playerStateSnapshot";
+import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation } from "./probeOptionGuards";
+import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
+import { SpeedSwitchProbe } from "./speedSwitchProbe";
+import { TrackListRefresh } from "./trackListRefresh";
+import { VideoOutputWait } from "./videoOutputWait";
+import { WatchdogMarks } from "./watchdogMarks";
+
+export const openingStatusText = "正在打开媒体";
+export const playbackExitedText = "播放已退出";
+export const earlyEndText = "媒体在片尾之前提前结束，请重试；已有观看进度保留";
+
+// No "file": a playlist the server sends must not reach this machine's files through the demuxer.
+const PROTOCOL_WHITELIST = "udp,rtp,tcp,tls,data,http,https,crypto";
+const FORWARD_CACHE_CEILING = 5 * 1024 ** 3;
+const END_SLACK_US = 3_000_000;
+
+export interface PlayerControllerOptions {
+  readonly engines: EngineService;
+  readonly log: AppLog;
+  readonly engineBufferBytes: number;
+  readonly nativeHdrEnabled: boolean;
+  readonly routes: PlayerRoutes;
+  /** The app's support folder for the shader cache; none leaves the engine without one. */
+  readonly supportFolder?: () => Promise<string>;
+  readonly videoOutput?: VideoOutputRoute;
+  /** Makes the video output over the new engine; it wins over `videoOutput`. */
+  readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
+  /** "ao" for the engine; tests play without sound. */
+  readonly audioOutput?: string;
+  readonly clock?: Clock;
+}
+
+/** A one-shot completion whose failure nobody has to await. */
+export class Signal<T> {
+  readonly promise: Promise<T>;
+  settled = false;
+  private resolveWith!: (value: T) => void;
+  private rejectWith!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolveWith = resolve;
+      this.rejectWith = reject;
+    });
+    this.promise.catch(() => undefined);
+  }
+
+  resolve(value: T): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolveWith(value);
+  }
+
+  reject(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.rejectWith(error);
+  }
+}
+
+export interface DiscRedirect {
+  readonly address: string;
+  readonly kind: DiscKind;
+}
+
+export interface VideoCacheConfiguration {
+  readonly store: PlaybackCacheStoreRoute;
+  readonly cacheKey: string;
+}
+
+/*
+ * The phases of one player page, in the order they run, each with the part of the core it may read (`Reads`)
+ * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; outside the engine
+ * only tests reach the core. The parts the core runs itself (the watchdog pass, the log line interpreter, the track list, the
+ * speed switch probe, the output wait) take target interfaces of their own.
+ *
+ *   1. open    openSequence.ts      the route to the media, the first-frame deadline, a disc redirect
+ *   2. load    mediaLoad.ts         the per-media options, the start hook, the engine's load, the first frame
+ *   3. start   startOfPlayback.ts   at "on_preloaded": the start against the real duration, Dolby Vision
+ *   4. probes  engineProbes.ts      bounded reads of the running engine for the output negotiation
+ *   5. seek    seekRequest.ts       every seek, on the queue (seekTask.ts); speed changes (speedChange.ts) and
+ *                                   the network refresh (networkReadRefresh.ts) share that queue
+ *   6. close   closeSequence.ts     everything down in order, the engine last
+ */
+
+type Reads<K extends keyof PlayerCore> = Readonly<Pick<PlayerCore, K>>;
+type Writes<K extends keyof PlayerCore> = Pick<PlayerCore, K>;
+
+export type StartAccess = Reads<
+  | "engine"
+  | "clock"
+  | "closing"
+  | "openGeneration"
+  | "playbackError"
+  | "clockCheck"
+  | "hwdec"
+  | "videoOutput"
+  | "logLine"
+  | "failPlayback"
+> &
+  Writes<"dolbyMode">;
+
+export type LoadAccess = StartAccess &
+  Reads<
+    | "options"
+    | "engineBufferBytes"
+    | "nativeHdrEnabled"
+    | "sdrToHdrMode"
+    | "networkStream"
+    | "discSession"
+    | "cacheProxy"
+    | "seekQueue"
+    | "videoOutputWait"
+    | "resumeSubtitleGuard"
+    | "streamBufferGuard"
+    | "probeSizeGuard"
+    | "probeInfoGuard"
+    | "discCacheAvMinGuard"
+    | "discTimestampGuard"
+    | "discAccessPointGuard"
+    | "speedChangeAudio"
+    | "discDuration"
+  > &
+  Writes<"openGeneration" | "startHook">;
+
+export type OpenAccess = LoadAccess &
+  Reads<
+    | "log"
+    | "routes"
+    | "discReadBudget"
+    | "statusText"
+    | "state"
+    | "tracks"
+    | "audioDecode"
+    | "logNotes"
+    | "videoCache"
+    | "rememberedDiscKind"
+    | "rememberedDiscTitle"
+    | "lookUpShaderFolder"
+    | "setStatusText"
+    | "describePlaybackError"
+    | "startWatchdog"
+  > &
+  Writes<
+    | "opening"
+    | "switchingToDisc"
+    | "discInterrupted"
+    | "networkStream"
+    | "playbackError"
+    | "decoderFailureNote"
+    | "failureSignal"
+    | "discRedirectSignal"
+    | "sameOriginProxy"
+    | "cacheProxy"
+    | "discSession"
+    | "shaderFolderLookup"
+    | "startPositionCorrector"
+    | "playGeneration"
+    | "seekGeneration"
+    | "clockGeneration"
+    | "audioSwitchGeneration"
+    | "seekStartedAt"
+    | "clockAnomalyLogged"
+    | "watchdogTimer"
+    | "forwardCacheAllowed"
+  >;
+
+export type ProbeAccess = Reads<"engine" | "closing" | "playbackError" | "openGeneration" | "playGeneration">;
+
+export type SeekAccess = Reads<
+  | "engine"
+  | "clock"
+  | "closing"
+  | "seekQueue"
+  | "clockCheck"
+  | "audioDecode"
+  | "cacheProxy"
+  | "discSession"
+  | "speedSwitchProbe"
+  | "seekEvents"
+  | "seekEventsAnswered"
+  | "stopwatchMs"
+  | "armForwardCaches"
+  | "failPlayback"
+> &
+  Writes<
+    "playGeneration" | "seekGeneration" | "clockGeneration" | "seekStartedAt" | "seekEventsAtOptionChange"
+  >;
+
+export type SpeedAccess = Reads<
+  "engine" | "closing" | "seekQueue" | "speedSwitchProbe" | "logLine" | "describeCacheTier"
+> &
+  Writes<"engineSpeed">;
+
+export type NetworkRefreshAccess = SeekAccess &
+  Reads<
+    | "opening"
+    | "switchingToDisc"
+    | "recoveryRunning"
+    | "networkStream"
+    | "playbackError"
+    | "openGeneration"
+    | "playGeneration"
+    | "logLine"
+  >;
+
+export type CloseAccess = Reads<
+  | "engine"
+  | "videoOutput"
+  | "seekQueue"
+  | "videoOutputWait"
+  | "subscriptions"
+  | "sameOriginProxy"
+  | "discSession"
+  | "cacheProxy"
+  | "stopSessionServices"
+  | "closeStreams"
+> &
+  Writes<
+    | "closing"
+    | "playGeneration"
+    | "openGeneration"
+    | "clockGeneration"
+    | "startHook"
+    | "watchdogTimer"
+    | "discWatchTimer"
+  >;
+
+/**
+ * The state of one engine and of everything that hangs off it for one player page: the route to the media,
+ * the per-open option guards, the published snapshots and error texts, the seek queue, the timers and the
+ * generations every asynchronous step checks, with the steps the phases share. It is never reused after its
+ * close.
+ */
+export class PlayerCore {
+  // The configuration, fixed at creation.
+  readonly clock: Clock;
+  readonly log: AppLog;
+  readonly engineBufferBytes: number;
+  readonly discReadBudget: number;
+  readonly nativeHdrEnabled: boolean;
+  readonly routes: PlayerRoutes;
+  readonly videoOutput: VideoOutputRoute;
+  readonly options: EngineOptionAccess;
+  readonly startedAt: number;
+  private readonly supportFolder: (() => Promise<string>) | undefined;
+
+  // What the page is shown.
+  private readonly _snapshots = new Emitter<PlayerStateSnapshot>();
+  readonly snapshots = this._snapshots.event;
+  private readonly _errorTexts = new Emitter<string>();
+  readonly errorTexts = this._errorTexts.event;
+  streamsClosed = false;
+  statusText = openingStatusText;
+  playbackError: string | null = null;
+
+  // Where the playback stands.
+  readonly state = new EngineState();
+  opening = false;
+  closing = false;
+  switchingToDisc = false;
+  discInterrupted = false;
+  networkStream = false;
+  recoveryRunning = false;
+  /** The speed last set on the engine. */
+  engineSpeed = 1.0;
+  dolbyMode = false;
+  imaxHint = false;
+  /** The SDR-to-HDR mode the page read before the open (0 off). */
+  sdrToHdrMode = 0;
+
+  // The generations every asynchronous step checks.
+  openGeneration = 0;
+  playGeneration = 0;
+  clockGeneration = 0;
+  seekGeneration = 0;
+  audioSwitchGeneration = 0;
+
+  // Seeks and the clock.
+  readonly seekQueue = new SerialTaskQueue();
+  readonly clockCheck = new ClockSanityCheck();
+  /** The previous publish already found the clock implausible: one warning per run of refused samples. */
+  clockAnomalyLogged = false;
+  seekEvents = 0;
+  /** `seekEvents` at the last playback restart. */
+  seekEventsAnswered = 0;
+  /** `seekEvents` when the newest seek task went to the engine: it has restarted once the restarts pass it. */
+  seekEventsAtOptionChange = 0;
+  /** Stopwatch time (ms) of the outstanding seek. */
+  seekStartedAt: number | null = null;
+
+  // The route to the media, and what the next open takes.
+  sameOriginProxy: SameOriginProxyRoute | null = null;
+  cacheProxy: CacheProxyRoute | null = null;
+  discSession: DiscSessionRoute | null = null;
+  videoCache: VideoCacheConfiguration | null = null;
+  rememberedDiscKind: DiscKind | null = null;
+  rememberedDiscTitle: number | null = null;
+  startPositionCorrector: ((durationUs: number) => number) | null = null;
+  shaderFolderLookup: Promise<string> | null = null;
+  failureSignal: Signal<never> | null = null;
+  discRedirectSignal: Signal<DiscRedirect> | null = null;
+  startHook: Disposable | null = null;
+
+  // The engine options a load sets and the next one puts back.
+  readonly hwdec: HwdecChoice;
+  readonly streamBufferGuard: StreamBufferOptionGuard;
+  readonly probeSizeGuard: ProbeSizeOptionGuard;
+  readonly probeInfoGuard: ProbeInfoOptionGuard;
+  readonly discCacheAvMinGuard: DiscCacheAvMinOptionGuard;
+  readonly discTimestampGuard: DiscTimestampOptionGuard;
+  readonly discAccessPointGuard: DiscAccessPointOptionGuard;
+  readonly resumeSubtitleGuard = new ResumeSubtitleOptionGuard();
+  readonly speedChangeAudio: SpeedChangeAudioPreparation;
+  readonly discDuration: DiscDurationOption;
+
+  // What watches the running playback.
+  readonly videoOutputWait: VideoOutputWait;
+  readonly audioDecode = new AudioDecodeCheck();
+  readonly logNotes = new OpenLogNotes();
+  readonly marks = new WatchdogMarks();
+  /** Addresses and file locations of the external subtitles handed to the engine. */
+  readonly externalSubtitleSources = new Set<string>();
+  /** The last decoder initialisation failure the engine's log lines told of; appended to time-out texts. */
+  decoderFailureNote: string | null = null;
+  readonly speedSwitchProbe: SpeedSwitchProbe;
+  readonly tracks: TrackListRefresh;
+  watchdogTimer: Disposable | null = null;
+  discWatchTimer: Disposable | null = null;
+  watchdogMarksEnabled = true;
+  watchdogSkips = 0;
+  watchdogToggle = false;
+  /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
+  watchdogRunning = false;
+  /** Made at construction, cancelled by the close in this order. */
+  readonly subscriptions: Disposable[] = [];
+
+  // Forward caching, allowed by the first play.
+  forwardCacheWanted = true;
+  forwardCacheAllowed = false;
+  forwardCachePrepared = false;
+  forwardCachePreparation: (() => Promise<boolean>) | null = null;
+
+  private constructor(
+    readonly engine: NativePlayer,
+    options: PlayerControllerOptions,
+  ) {
+    const core = this;
+    this.clock = options.clock ?? systemClock;
+    this.startedAt = this.clock.monotonic();
+    this.log = options.log;
+    this.nativeHdrEnabled = options.nativeHdrEnabled;
+    this.engineBufferBytes = options.engineBufferBytes;
+    this.discReadBudget = discReadBudgetBytes(options.engineBufferBytes);
+    this.routes = options.routes;
+    this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
+    this.supportFolder = options.supportFolder;
+    this.options = engineOptionAccess(engine);
+    this.hwdec = new HwdecChoice(this.options);
+    this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
+    this.probeSizeGuard = new ProbeSizeOptionGuard(this.options);
+    this.probeInfoGuard = new ProbeInfoOptionGuard(this.options);
+    this.discCacheAvMinGuard = new DiscCacheAvMinOptionGuard(this.options);
+    this.discTimestampGuard = new DiscTimestampOptionGuard(this.options);
+    this.discAccessPointGuard = new DiscAccessPointOptionGuard(this.options);
+    this.speedChangeAudio = new SpeedChangeAudioPreparation(this.options);
+    this.discDuration = new DiscDurationOption(this.options);
+    this.speedSwitchProbe = new SpeedSwitchProbe(
+      {
+        read: (name, timeoutMs) => engine.getProperty(name, { timeoutMs }),
+        log: (text) => this.logLine(text),
+        enabled: () => !this.closing && !this.opening && this.playbackError === null && this.log.enabled,
+      },
+      this.clock,
+    );
+    this.tracks = new TrackListRefresh({
+      readProperty: (name) => engine.getProperty(name),
+      get closing() {
+        return core.closing;
+      },
+      get completed() {
+        return core.state.completed;
+      },
+      publishSnapshot: () => this.publishSnapshot(),
+    });
+    this.videoOutputWait = new VideoOutputWait(
+      {
+        isOutputReady: () => this.isOutputReady(),
+        onRecovered: () =>
+          void engine
+            .getProperty("hwdec-current")
+            .catch(() => "")
+            .then((decoder) =>
+              this.logLine(`MPV 解码恢复已核对：播放重启完成，视频输出持有帧；实际硬件解码=${decoder}`),
+            ),
+        onTimeout: (reason) => this.failPlayback(`视频解码恢复超时：${reason}`),
+      },
+      this.clock,
+    );
+  }
+
+  /** Creates the engine with the player's configuration and subscribes to it. Opens nothing. */
+  static async create(options: PlayerControllerOptions): Promise<PlayerCore> {
+    const engine = await NativePlayer.create(options.engines, options.clock);
+    try {
+      const buffer = String(options.engineBufferBytes);
+      for (const [name, value] of [
+        ["vo", "null"],
+        ["ao", options.audioOutput ?? ""],
+        ["pause", "yes"],
+        ["demuxer-max-bytes", buffer],
+        ["demuxer-max-back-bytes", buffer],
+        [
+          "demuxer-lavf-o",
+          `seg_max_retry=5,strict=experimental,allowed_extensions=ALL,protocol_whitelist=[${PROTOCOL_WHITELIST}]`,
+        ],
+      ] as const) {
+        if (value !== "") await engine.setOption(name, value);
+      }
+      await engine.initialize();
+      await engine.requestLogMessages("warn");
+      const core = new PlayerCore(engine, options);
+      await core.subscribe();
+      return core;
+    } catch (error) {
+      await engine.dispose();
+      throw error;
+    }
+  }
+
+  private async subscribe(): Promise<void> {
+    const { engine, state } = this;
+    const observe = async (name: string, apply: (value: unknown) => void) => {
+      this.subscriptions.push(
+        await engine.observeProperty(name, (value) => {
+          apply(value);
+          this.publishSnapshot();
+        }),
+      );
+    };
+    await observe("time-pos", (value) => state.notePosition(value));
+    await observe("duration", (value) => state.noteDuration(value));
+    await observe("video-params", (value) => state.noteVideoParams(value));
+    await observe("pause", (value) => state.notePause(value));
+    // Time spent buffering is no play time for a followed audio error, however the buffering began.
+    const noteBuffering = (change: () => void) => {
+      const was = state.buffering;
+      change();
+      if (state.buffering && !was) this.audioDecode.clearPending();
+    };
+    await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
+    await observe("eof-reached", (value) => state.noteEof(value === true));
+    await observe("paused-for-cache", (value) => noteBuffering(() => state.notePausedForCache(value)));
+    this.subscriptions.push(await engine.observeProperty("track-list", () => this.onTrackListChanged()));
+    this.subscriptions.push(
+      engine.onEvent((event) => {
+        if (event.id === EngineEventId.logMessage) this.interpretLogLine(event);
+        else this.handleEndFile(event);
+      }),
+    );
+  }
+
+  /** A synchronous copy of the engine's last known state and the status text. */
+  stateSnapshot(): PlayerStateSnapshot {
+    const { state } = this;
+    return new PlayerStateSnapshot(
+      state.position,
+      state.duration,
+      state.playing,
+      state.buffering,
+      state.completed,
+      this.statusText,
+    );
+  }
+
+  publishSnapshot(): void {
+    const check = this.clockCheck;
+    if (!this.closing && !this.opening && !this.recoveryRunning) {
+      const accepted = check.accept(this.state.position, this.state.duration);
+      if (!accepted && check.anomaly && !this.clockAnomalyLogged)
+        this.logLine(
+          `播放时钟异常：原始=${Math.trunc(this.state.position / 1000)} ms；最后有效=${Math.trunc(check.lastAccepted / 1000)} ms；等待音画状态核对`,
+          LogLevel.warning,
+        );
+      this.clockAnomalyLogged = check.anomaly;
+      if (check.pendingTarget === null) this.seekStartedAt = null;
+    }
+    if (!this.streamsClosed) this._snapshots.fire(this.stateSnapshot());
+  }
+
+  setStatusText(text: string): void {
+    this.statusText = text;
+    this.publishSnapshot();
+    this.logLine(text);
+  }
+
+  /** Starts the shader folder lookup once, unless the player is closing. */
+  warmUp(): void {
+    if (this.closing) return;
+    this.shaderFolderLookup ??= this.lookUpShaderFolder();
+  }
+
+  lookUpShaderFolder(): Promise<string> {
+    const folder = this.supportFolder;
+    if (!folder) return Promise.resolve("");
+    return new Promise<string>((resolve) => {
+      const timer = this.clock.setTimeout(() => resolve(""), 600);
+      folder().then(
+        (path) => {
+          timer.dispose();
+          resolve(path === "" ? "" : `${path}/mpv-shaders-v1`);
+        },
+        () => {
+          timer.dispose();
+          resolve("");
+        },
+      );
+    });
+  }
+
+  configureVideoCache(
+    store: PlaybackCacheStoreRoute,
+    cacheKey: string,
+    limitStep: () => Promise<boolean>,
+  ): void {
+    this.videoCache = { store, cacheKey };
+    this.forwardCachePreparation = limitStep;
+  }
+
+  setImaxHint(text: string): void {
+    this.imaxHint = /(?:^|[\s._\-[(（])imax(?:[\s._\-\])）]|$)/.test(text.toLowerCase());
+  }
+
+  async setAudioPassthrough(on: boolean): Promise<void> {
+    if (this.closing || this.engine.isDisposed) return;
+    await this.engine
+      .setProperty("audio-spdif", on ? "ac3,eac3,dts,dts-hd,truehd" : "")
+      .catch(() => undefined);
+  }
+
+  async pause(): Promise<void> {
+    if (this.engine.isDisposed) return;
+    await this.engine.setProperty("pause", "yes");
+  }
+
+  /** The first play after an open: the play command, then forward caching while the same open still holds. */
+  async play(): Promise<void> {
+    const open = this.openGeneration;
+    const play = ++this.playGeneration;
+    await this.resumeSubtitleGuard.restore(
+      (name) => this.engine.getProperty(`options/${name}`),
+      (name, value) => this.engine.setProperty(name, value),
+    );
+    await this.engine.setProperty("pause", "no");
+    if (open !== this.openGeneration || play !== this.playGeneration) return;
+    this.forwardCacheAllowed = true;
+    this.armForwardCaches();
+  }
+
+  logLine(text: string, level: LogLevel = LogLevel.info, area: LogArea = LogArea.player): void {
+    this.log.add(area, text, level);
+  }
+
+  private onTrackListChanged(): void {
+    this.publishSnapshot();
+    this.tracks.noteChanged()?.catch(() => {
+      if (!this.closing) this.logLine("轨道信息更新失败，保留已有轨道", LogLevel.warning);
+    });
+  }
+
+  interpretLogLine(message: EngineLogMessage): void {
+    interpretLogLine(this, message);
+  }
+
+  /** The same-origin proxy found a disc image and refuses the engine's reads until the disc session takes over. */
+  get discImageRecognised(): boolean {
+    return this.discRedirectSignal?.settled === true;
+  }
+
+  get loggingEnabled(): boolean {
+    return this.log.enabled;
+  }
+
+  get enginePlaying(): boolean {
+    return this.state.playing;
+  }
+
+  get engineBuffering(): boolean {
+    return this.state.buffering;
+  }
+
+  get enginePositionMs(): number {
+    return Math.trunc(this.state.position / 1000);
+  }
+
+  get seekPending(): boolean {
+    return this.clockCheck.pendingTarget !== null;
+  }
+
+  /** The player stopwatch, in ms. */
+  stopwatchMs(): number {
+    return this.clock.monotonic() - this.startedAt;
+  }
+
+  armOutputWait(reason: string): void {
+    this.videoOutputWait.arm(reason);
+  }
+
+  describeCacheTier(): string {
+    if (this.discSession !== null) return "原盘缓存尚未配置";
+    return this.networkStream ? "普通原文件" : "普通媒体";
+  }
+
+  /** The cache tier and the last audio/video sample, for the state summary of every player log line. */
+  describeCacheAndSample(): string {
+    return `${this.describeCacheTier()}；最近音画采样=尚未取得`;
+  }
+
+  /** Ends the playback in failure; the first failure wins. */
+  failPlayback(error: unknown): void {
+    if (this.closing || this.discInterrupted || this.playbackError !== null) return;
+    const text = error instanceof Error ? error.message : String(error);
+    this.playbackError = text;
+    this.setForwardCacheActive(false);
+    this.videoOutputWait.cancel();
+    this.audioDecode.reset();
+    void this.describePlaybackError(text).then((described) => {
+      this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
+      // An open still running (it waits for this text) fails with it; otherwise the page shows it.
+      if (this.opening && this.failureSignal) this.failureSignal.reject(new AppError(described));
+      else if (!this.streamsClosed) this._errorTexts.fire(described);
+    });
+  }
+
+  /** The user's text of a playback error, with what the routes noted. */
+  async describePlaybackError(error: unknown): Promise<string> {
+    const notes = await this.sameOriginProxy?.notes().catch(() => null);
+    if (notes?.timeoutNote) return notes.timeoutNote;
+    const lines = [redactLogText(error instanceof Error ? error.message : error)];
+    for (const line of [
+      notes?.statusNote,
+      notes?.errorBodyNote,
+      this.discSession?.lastReadError,
+      this.cacheProxy?.firstUpstreamError,
+    ]) {
+      if (line) lines.push(line);
+    }
+    return lines.join("\n");
+  }
+
+  handleEndFile(event: EngineEvent): void {
+    if (this.closing || this.discInterrupted) return;
+    if (this.opening && (this.switchingToDisc || this.discImageRecognised)) return;
+    if (event.id === EngineEventId.startFile) {
+      this.state.startFile();
+      return;
+    }
+    if (event.id === EngineEventId.endFile) {
+      if (event.reason === EndFileReason.error)
+        this.logLine(`MPV 终止状态：end-file error=${event.error}`, LogLevel.error);
+      if (event.reason === EndFileReason.eof || event.reason === EndFileReason.error) this.state.endFile();
+      if (this.playbackError !== null) return;
+      if (event.reason === EndFileReason.error) {
+        const note = this.decoderFailureNote ? `；${this.decoderFailureNote}` : "";
+        this.failPlayback(`MPV 播放已终止：end-file error=${event.error}${note}`);
+      } else if (
+        event.reason === EndFileReason.eof &&
+        !this.opening &&
+        this.clockCheck.pendingTarget === null
+      ) {
+        const { duration } = this.state;
+        const last = this.clockCheck.lastAccepted;
+        if (duration > END_SLACK_US && last >= 0 && last < duration - END_SLACK_US)
+          this.failPlayback(earlyEndText);
+      }
+      this.publishSnapshot();
+      return;
+    }
+    if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
+      if (event.id === EngineEventId.seek) this.seekEvents++;
+      this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
+      this.logLine(
+        `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
+      );
+    } else if (event.id === EngineEventId.playbackRestart) {
+      this.seekEventsAnswered = this.seekEvents;
+      this.videoOutputWait.poke();
+      this.logLine(
+        `MPV 播放重启事件；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；` +
+          `缓冲=${this.state.buffering}；${this.describeCacheAndSample()}`,
+      );
+    }
+  }
+
+  async isOutputReady(): Promise<boolean> {
+    const [configured, width] = await Promise.all([
+      this.engine.getProperty("vo-configured"),
+      this.engine.getProperty("video-out-params/w"),
+    ]);
+    return configured === "yes" && Number(width) > 0;
+  }
+
+  setForwardCacheActive(active: boolean): void {
+    this.forwardCacheWanted = active;
+    if (active) {
+      this.armForwardCaches();
+      return;
+    }
+    this.cacheProxy?.pauseForwardCache();
+    this.discSession?.disableForwardCache();
+  }
+
+  armForwardCaches(): void {
+    if (this.closing || this.playbackError !== null || !this.forwardCacheAllowed || !this.forwardCacheWanted)
+      return;
+    if (this.cacheProxy === null && this.discSession === null) return;
+    const preparation = this.forwardCachePreparation;
+    if (preparation) {
+      this.forwardCachePreparation = null;
+      void preparation()
+        .catch(() => false)
+        .then((prepared) => {
+          if (!prepared) return;
+          this.forwardCachePrepared = true;
+          this.logLine("播放输出就绪后已准备前向磁盘缓存");
+          this.armForwardCaches();
+        });
+      return;
+    }
+    const store = this.videoCache?.store;
+    if (!this.forwardCachePrepared || !store?.ready || store.limitBytes === 0) return;
+    this.cacheProxy?.enableForwardCache(FORWARD_CACHE_CEILING);
+    const limit =
+      store.limitBytes < 0 ? FORWARD_CACHE_CEILING : Math.min(store.limitBytes, FORWARD_CACHE_CEILING);
+    this.discSession?.enableForwardCache(limit);
+  }
+
+  /** Stops the timers and services that could still act on the engine; safe to call more than once. */
+  stopSessionServices(): void {
+    if (!this.watchdogMarksEnabled) return;
+    this.watchdogMarksEnabled = false;
+    this.watchdogTimer?.dispose();
+    this.watchdogTimer = null;
+    this.discWatchTimer?.dispose();
+    this.discWatchTimer = null;
+    void this.log.flushToDisk();
+  }
+
+  /** The 2-second watchdog tick, thinned to every 4 s while playback runs with nothing to check. */
+  startWatchdog(): void {
+    this.watchdogTimer?.dispose();
+    this.watchdogSkips = 0;
+    this.runOutputWatchdog();
+    this.watchdogToggle = false;
+    this.watchdogTimer = this.clock.setInterval(() => this.watchdogTick(), 2000);
+  }
+
+  private watchdogTick(): void {
+    if (this.closing || !this.watchdogMarksEnabled || this.playbackError !== null) {
+      this.watchdogTimer?.dispose();
+      this.watchdogTimer = null;
+      return;
+    }
+    const due =
+      this.clockCheck.pendingTarget !== null ||
+      this.state.buffering ||
+      this.audioDecode.following ||
+      this.seekStartedAt !== null;
+    if (due) {
+      this.watchdogSkips = 0;
+      this.watchdogToggle = false;
+      this.runOutputWatchdog();
+    } else if (!this.state.playing) {
+      this.watchdogSkips = 0;
+    } else if (this.watchdogSkips < 5) {
+      this.watchdogSkips++;
+      this.runOutputWatchdog();
+    } else {
+      this.watchdogToggle = !this.watchdogToggle;
+      if (!this.watchdogToggle) this.runOutputWatchdog();
+    }
+  }
+
+  /** One watchdog pass; a pass that throws is left to the next tick. */
+  private runOutputWatchdog(): void {
+    void runOutputWatchdog(this).catch(() => undefined);
+  }
+
+  /** Ends the published streams; the last step of the close. */
+  closeStreams(): void {
+    this.streamsClosed = true;
+    this._snapshots.dispose();
+    this._errorTexts.dispose();
+  }
+}
