@@ -35,7 +35,7 @@ describe("openImageRefStore", () => {
 
   it("applies records, removals and the last pending line in file order", async () => {
     const store = await storeFrom(
-      [
+      `${[
         record("a:1", ["k1", "k2"]),
         record("a:2", ["k2"]),
         JSON.stringify({ pending: ["p1", "p2"] }),
@@ -44,7 +44,7 @@ describe("openImageRefStore", () => {
         JSON.stringify({ owner: "a:3", keys: null }),
         record("a:3", ["k4"]),
         JSON.stringify({ pending: ["p3"] }),
-      ].join("\n") + "\n",
+      ].join("\n")}\n`,
     );
     expect(store.available).toBe(true);
     expect(store.ownerCount).toBe(2);

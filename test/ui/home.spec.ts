@@ -1,9 +1,11 @@
 import path from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { type FakeEmby, startFakeEmby } from "../emby";
+import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { createLargeLibrary } from "../emby/largeLibrary";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { belowNavigationBar } from "./navigationBarOverlap";
 import { openSignedInApp } from "./signedInApp";
 
 // The home tab in the real app against the fake server's sample library, with its posters.
@@ -83,3 +85,87 @@ for (const form of ["phone", "tablet"] as const) {
     });
   }
 }
+
+/** Scrolls the nearest scrolled box around `inside` to its end; answers how far it scrolled. */
+async function scrollToEnd(inside: Locator): Promise<number> {
+  return inside.evaluate((element) => {
+    let box: HTMLElement | null = element.parentElement;
+    while (
+      box !== null &&
+      !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== "visible")
+    )
+      box = box.parentElement;
+    box?.scrollTo({ top: box.scrollHeight });
+    return box?.scrollTop ?? 0;
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`the home's last row ends above the ${form}'s navigation bar`, async ({ browser }) => {
+    const app = await signedInHome(browser, form, "light");
+    const { page } = app;
+    try {
+      const last = page.locator('[data-testid^="home-latest-"]').last();
+      await expect(page.locator('[data-testid^="home-latest-"]')).toHaveCount(2);
+      await expect(page.getByTestId(`${form}-cinema-spotlight`)).toBeVisible();
+      await expect(last.locator('[data-testid^="latest-"][role="button"]').first()).toBeVisible();
+      expect(await scrollToEnd(last)).toBeGreaterThan(0);
+      // Pictures arriving late may lengthen the page: each look starts from its end again.
+      await expect
+        .poll(async () => {
+          await scrollToEnd(last);
+          return belowNavigationBar(page, form, last);
+        })
+        .toBeLessThanOrEqual(0);
+      await shot(page, `${form}-home-end`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+test("continue watching's 查看全部 opens the whole list: row cards with their menus, more pages, play", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const many = await startFakeEmby({ library: createLargeLibrary({ films: 120 }) });
+  const films = many.library.allItems().filter((item) => item.Type === "Movie");
+  for (const [index, film] of films.slice(0, 60).entries()) {
+    many.library.updateUserItemData(DEMO_USER.id, film.Id, {
+      PlaybackPositionTicks: 600_000_000,
+      LastPlayedDate: new Date(Date.UTC(2026, 0, 1, 0, index)).toISOString(),
+    });
+  }
+  const app = await openSignedInApp(browser, homes.newHomePath(), many, { form: "phone" });
+  const { page } = app;
+  try {
+    await page.getByTestId("resume-view-all").click();
+    const list = page.getByTestId("continue-watching-page");
+    await expect(list.locator("h1")).toHaveText("继续观看");
+    const cards = list.locator('[data-testid^="media-row-"][role="button"]');
+    await expect(cards.first()).toBeVisible();
+    const footer = list.getByTestId("library-footer");
+    await expect(footer).toHaveText("加载更多");
+    await shot(page, "phone-continue-watching");
+    await footer.getByTestId("library-load-more").dispatchEvent("click");
+    await expect(footer).toHaveText("已显示全部");
+    expect(
+      many.requests
+        .filter((request) => request.path.endsWith("/Items/Resume"))
+        .map((request) => request.query.StartIndex),
+    ).toContain("48");
+
+    const first = cards.first();
+    const id = (await first.getAttribute("data-testid"))?.slice("media-row-".length);
+    await first.locator('[data-testid^="poster-more-"]').first().click();
+    await expect(page.getByRole("menu").getByText("移出“继续观看”")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await list.getByTestId(`resume-play-${id}`).click();
+    await expect(page.getByTestId("player-page")).toBeVisible();
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+    await many.close();
+  }
+});

@@ -5,6 +5,7 @@ import { createLargeLibrary } from "../emby/largeLibrary";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { belowNavigationBar } from "./navigationBarOverlap";
 import { openSignedInApp } from "./signedInApp";
 
 // The library tab in the real app against a server of 5,000 films: sort, filter, search, the A to Z rail and a card.
@@ -137,6 +138,31 @@ for (const form of ["phone", "tablet"] as const) {
       await tiles(page).first().click();
       await expect(page.getByTestId("detail-sheet")).toBeVisible();
       await shot(page, `${form}-card-opened`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`the library's end on the ${form}: 已显示全部 stays above the navigation bar`, async ({ browser }) => {
+    test.setTimeout(90_000);
+    const app = await signedInLibrary(browser, form);
+    const { page } = app;
+    try {
+      await expect(status(page)).toHaveText(/5000 项/, { timeout: 30_000 });
+      const grid = page.getByTestId("library-grid");
+      await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      const allShown = page.getByTestId("library-footer").getByText("已显示全部");
+      await expect(allShown).toBeInViewport();
+      await expect
+        .poll(() =>
+          grid.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop),
+        )
+        .toBeLessThan(1);
+      expect(await belowNavigationBar(page, form, allShown)).toBeLessThanOrEqual(0);
+      await shot(page, `${form}-library-end`);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

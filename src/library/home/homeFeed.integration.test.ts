@@ -1,16 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError, TaskPausedError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { positionKey, saveLocalRecord } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { BrowseCache } from "../browse/browseCache";
 import { chunkIdsForRequest, fetchNextUp } from "../browse/libraryApi";
-import { LibraryBrowser } from "../browse/libraryBrowser";
+import { browseSpacingMs, LibraryBrowser } from "../browse/libraryBrowser";
 import { LibraryVisibility } from "../browse/libraryVisibility";
 import { noImageRefs } from "../testing/libraryFixtures";
 import { HomeFeed, homeRequestCancelledText } from "./homeFeed";
@@ -27,6 +28,35 @@ afterEach(() => {
   suite.fake.clearRequests();
 });
 
+/** The feeds' time: the browser's spacing between requests passes without waiting for it. */
+let clock = new FakeClock();
+
+beforeEach(() => {
+  clock = new FakeClock();
+});
+
+/**
+ * Lets the feed's work run until `done` holds, moving the fake clock over each spacing wait it meets; the
+ * server's answers arrive in real time meanwhile.
+ */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) {
+    if (clock.pendingTimers > 0) await clock.advance(browseSpacingMs);
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Runs `work` to its end on the fake clock. */
+async function run<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  const noted = work.finally(() => {
+    settled = true;
+  });
+  noted.catch(() => undefined);
+  await until(() => settled);
+  return work;
+}
+
 /** A feed as the shell makes it; `store` carries a previous run's preferences into a restart. */
 async function feedOver(store?: KeyValueStore) {
   const preferences = store ?? (await openMemoryPreferences()).store;
@@ -38,8 +68,9 @@ async function feedOver(store?: KeyValueStore) {
     refreshSetting: { minutes: 5 },
     visibility,
     imageRefs: noImageRefs,
+    clock,
   });
-  const feed = new HomeFeed({ client, store: preferences, log, libraryBrowser, visibility });
+  const feed = new HomeFeed({ client, store: preferences, log, libraryBrowser, visibility, clock });
   browsers.push(libraryBrowser);
   feeds.push(feed);
   return { feed, log, client, account, store: preferences, libraryBrowser };
@@ -51,7 +82,7 @@ const homeLines = (log: { entries: { message: string }[] }) =>
 describe("home feed against a server", () => {
   it("loads the rows, logs the full check's phases in order, and an automatic refresh reuses the cache", async () => {
     const { feed, log } = await feedOver();
-    await feed.refresh({ force: true, fullCheck: true });
+    await run(feed.refresh({ force: true, fullCheck: true }));
     expect(feed.latestRows.map((row) => row.library.displayName)).toEqual(["电影", "剧集"]);
     expect(feed.latestRows.every((row) => row.items.length > 0 && row.error === null)).toBe(true);
     expect(feed.resumeRow.map((entry) => entry.displayName)).toContain("流浪地球");
@@ -59,7 +90,7 @@ describe("home feed against a server", () => {
     expect(manual).toMatch(
       /^首页手动刷新完成：总耗时=\d+ ms；分区=2；方式=完整目录核对；首页资料=\d+ ms；目录核对=\d+ ms；本机清理=\d+ ms；其他处理=\d+ ms；缓存落盘=\d+ ms；结果=完成$/,
     );
-    await feed.refresh();
+    await run(feed.refresh());
     const automatic = homeLines(log)[1];
     expect(automatic).toContain("方式=按需复用缓存");
     expect(automatic).not.toContain("本机清理");
@@ -67,7 +98,7 @@ describe("home feed against a server", () => {
 
   it("shows the rows of the previous run before any request answers", async () => {
     const first = await feedOver();
-    await first.feed.refresh({ force: true });
+    await run(first.feed.refresh({ force: true }));
     first.feed.dispose();
     suite.fake.clearRequests();
     const { feed } = await feedOver(first.store);
@@ -108,7 +139,7 @@ describe("home feed against a server", () => {
     const first = feed.runHomeRequest(0, task);
     const second = feed.runHomeRequest(0, task);
     const third = feed.runHomeRequest(0, task);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
     expect(releases).toHaveLength(2);
     feed.pause();
     releases[0]();
@@ -119,31 +150,32 @@ describe("home feed against a server", () => {
 
   it("keeps a row's items when a pause stops its reload, and runs one refresh on resume", async () => {
     const { feed, log } = await feedOver();
-    await feed.refresh({ force: true });
+    await run(feed.refresh({ force: true }));
     const before = feed.latestRows.map((row) => row.items.length);
     suite.fake.setBehaviour(/\/Items\/Latest$/, { delayMs: 400 });
     const load = feed.refresh({ force: true });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await until(() => suite.fake.requests.some((request) => request.path.endsWith("/Items/Latest")));
     feed.pause();
-    await load;
+    await run(load);
     expect(feed.latestRows.map((row) => row.items.length)).toEqual(before);
     expect(feed.latestRows.every((row) => !row.loading)).toBe(true);
     expect(feed.refreshPending).toBe(true);
     suite.fake.clearBehaviours();
     suite.fake.clearRequests();
     feed.resume();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await until(() => homeLines(log).some((line) => line.startsWith("首页自动刷新完成")));
+    await settle();
     expect(feed.refreshPending).toBe(false);
     expect(homeLines(log).filter((line) => line.startsWith("首页自动刷新完成"))).toHaveLength(1);
   });
 
   it("sends one request for two removals of one continue-watching group, and none while paused", async () => {
     const { feed } = await feedOver();
-    await feed.refresh({ force: true });
+    await run(feed.refresh({ force: true }));
     const entry = feed.resumeRow.find((item) => item.displayName === "流浪地球");
     if (entry === undefined) throw new Error("the seeded resume entry is missing");
     suite.fake.clearRequests();
-    await Promise.all([feed.hideFromContinueWatching(entry), feed.hideFromContinueWatching(entry)]);
+    await run(Promise.all([feed.hideFromContinueWatching(entry), feed.hideFromContinueWatching(entry)]));
     expect(suite.fake.requests.filter((request) => request.path.endsWith("/HideFromResume"))).toHaveLength(1);
     expect(feed.resumeRow.some((item) => item.id === entry.id)).toBe(false);
     expect(feed.hiddenStore.isHidden(entry)).toBe(true);
@@ -156,12 +188,12 @@ describe("home feed against a server", () => {
 
   it("shows a playback that reached the credits as finished at once, without asking the server", async () => {
     const { feed, log } = await feedOver();
-    await feed.refresh({ force: true });
+    await run(feed.refresh({ force: true }));
     const film = feed.latestRows[0].items[0];
     suite.fake.clearRequests();
-    suite.fake.setBehaviour(/./, { delayMs: 2000, times: 20 });
+    suite.fake.setBehaviour(/./, { delayMs: 300, times: 20 });
     const applied = feed.applyPlaybackReturn(film, true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(feed.observed.get(film.id)?.item.json.UserData).toMatchObject({
       Played: true,
       PlaybackPositionTicks: 0,
@@ -170,22 +202,22 @@ describe("home feed against a server", () => {
     const line = log.entries.map((entry) => entry.message).find((message) => message.startsWith("[HOME152]"));
     expect(line).toMatch(/本机回执=不适用；不依赖首页手动刷新$/);
     suite.fake.clearBehaviours();
-    await applied;
+    await run(applied);
   });
 
   it("keeps the series' server fingerprint for an episode stopped part way, and at most 18 observations", async () => {
     const { feed, log, store, account } = await feedOver();
-    await feed.refresh({ force: true });
+    await run(feed.refresh({ force: true }));
     const first = suite.fake.library.allItems().find((item) => item.Type === "Episode");
     if (first === undefined) throw new Error("the seeded library has no episode");
     const episode = new MediaItem({ ...first, UserData: { PlaybackPositionTicks: 12 * 600_000_000 } });
     await store.setInt(positionKey(account, episode.id), 12 * 60_000);
-    await feed.applyPlaybackReturn(episode, false);
+    await run(feed.applyPlaybackReturn(episode, false));
     expect(
       log.entries.map((entry) => entry.message).find((message) => message.startsWith("[HOME152]")),
     ).toContain("分集=是；位置=720000 ms；本机回执=已保留");
     for (let index = 0; index < 19; index++) {
-      await feed.applyPlaybackReturn(new MediaItem({ Id: `return-${index}`, Type: "Movie" }), true);
+      await run(feed.applyPlaybackReturn(new MediaItem({ Id: `return-${index}`, Type: "Movie" }), true));
     }
     expect(feed.observed.size).toBe(18);
     expect(feed.observed.has(episode.id)).toBe(false);
@@ -250,15 +282,17 @@ describe("home feed against a server", () => {
     });
     const { store, backend } = await openMemoryPreferences();
     const { feed, log, account } = await feedOver(store);
-    await feed.refresh({ force: true });
-    await feed.applyPlaybackReturn(new MediaItem(suite.fake.library.itemDto(watched, DEMO_USER.id)), true);
+    await run(feed.refresh({ force: true }));
+    await run(
+      feed.applyPlaybackReturn(new MediaItem(suite.fake.library.itemDto(watched, DEMO_USER.id)), true),
+    );
     const ofSeries = (items: readonly MediaItem[]) =>
       items.filter((item) => item.field("SeriesId") === series.Id).map((item) => item.id);
     expect(ofSeries(feed.resumeRow)).not.toEqual([]);
     expect(feed.observed.has(watched.Id)).toBe(true);
 
     await feed.libraryVisibility.autoUploadGuard.confirmPresent(account, [], log, [series.Id]);
-    await feed.dropRemovedItems(new Set([series.Id]));
+    await run(feed.dropRemovedItems(new Set([series.Id])));
     for (const items of [feed.resumeRow, feed.recentItems, feed.nextUpItems, feed.observedItems()]) {
       expect(ofSeries(items)).toEqual([]);
     }
@@ -466,9 +500,9 @@ describe("the episode a series' detail page resumes", () => {
       const episode = new MediaItem(suite.fake.library.itemDto(episodes[Number(index)], DEMO_USER.id));
       await saveLocalRecord(store, account, episode, 1_000_000, new Date(at));
     }
-    if (resumeListRead) await feed.refreshResumeRow();
+    if (resumeListRead) await run(feed.refreshResumeRow());
     expect(feed.serverResume === null).toBe(!resumeListRead);
-    const target = await feed.resolveSeriesResumeTarget(series.Id);
+    const target = await run(feed.resolveSeriesResumeTarget(series.Id));
     expect(target?.id ?? null).toBe(expected === null ? null : episodes[expected].Id);
   });
 
@@ -480,7 +514,7 @@ describe("the episode a series' detail page resumes", () => {
     });
     const { feed } = await feedOver();
     suite.fake.clearRequests();
-    expect((await feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    expect((await run(feed.resolveSeriesResumeTarget(series.Id)))?.id).toBe(episodes[1].Id);
     const asked = suite.fake.requests.find((request) => request.query.ParentId === series.Id);
     expect(asked?.query).toMatchObject({
       Recursive: "true",
@@ -501,8 +535,8 @@ describe("the episode a series' detail page resumes", () => {
     });
     const { store, backend } = await openMemoryPreferences();
     const first = await feedOver(store);
-    await first.feed.refreshResumeRow();
-    expect((await first.feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    await run(first.feed.refreshResumeRow());
+    expect((await run(first.feed.resolveSeriesResumeTarget(series.Id)))?.id).toBe(episodes[1].Id);
     first.feed.dispose();
     suite.fake.clearRequests();
     const { feed, log } = await feedOver(store);
@@ -511,14 +545,14 @@ describe("the episode a series' detail page resumes", () => {
 
     backend.refused.add(feed.verifiedKey);
     await expect(feed.saveVerified()).rejects.toEqual(new AppError("首页显示核对缓存未保存"));
-    expect((await feed.resolveSeriesResumeTarget(series.Id))?.id).toBe(episodes[1].Id);
+    expect((await run(feed.resolveSeriesResumeTarget(series.Id)))?.id).toBe(episodes[1].Id);
     const failure = log.entries.find((entry) => entry.message.includes("缓存未保存"));
     expect(failure).toMatchObject({
       message: "最近观看显示缓存未保存；服务器读取结果保留",
       level: LogLevel.info,
     });
     backend.refused.clear();
-    await feed.saveVerified();
+    await run(feed.saveVerified());
   });
 
   it("records the verified episode as the history of an episode that comes back from playback", async () => {
@@ -533,7 +567,7 @@ describe("the episode a series' detail page resumes", () => {
     );
     const { feed } = await feedOver(store);
     expect(feed.seriesResumeFingerprints.has(series.Id)).toBe(false);
-    await feed.applyPlaybackReturn(returned, true);
+    await run(feed.applyPlaybackReturn(returned, true));
     expect(feed.historyBaselines.get(returned.id)).toBe(resumeFingerprint(verified));
   });
 });

@@ -2,10 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
-import { _Action } from "../../core/enums/sharedEnums";
 import { positionKey } from "../../playback/localWatchRecords";
-import { ItemGroup } from "../../server/items/itemGroup";
-import { MediaItem } from "../../server/items/mediaItem";
 import { seededItem, userDataControllers } from "./testing/userDataFixture";
 
 const suite = fakeEmbySuite();

@@ -28,6 +28,7 @@ import {
   useSheetPlace,
   useShellChrome,
 } from "../../ui_kit";
+import { useListEndInset } from "../library/listEndInset";
 import { ContinueWatchingRow } from "./ContinueWatchingRow";
 import { ElementScrollSource, HomeCinemaLayout } from "./HomeCinemaLayout";
 import { HomeSectionsPage } from "./HomeSectionsPage";
@@ -195,6 +196,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
   useListenable(feed.libraryVisibility);
   useListenable(config.client.status);
   const layout = useLayoutMetrics();
+  const listEnd = useListEndInset();
   const tablet = usePlatformMetric((metrics) => !layout.compact && metrics.windowSize.width >= 600);
   const view = state.build();
   const { actions } = config;
@@ -380,7 +382,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
                 onOpen={actions.openItem}
               />
             ))}
-            <div style={{ flex: "none", height: 32 }} />
+            <div data-testid="home-list-end" style={{ flex: "none", height: listEnd }} />
           </div>
         </RefreshableScrollView>
       </div>

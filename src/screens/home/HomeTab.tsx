@@ -4,6 +4,7 @@ import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { ShellChromeScope, usePlatformEnvironment, useSheetPlace, useShellChrome } from "../../ui_kit";
+import { showContinueWatchingPage } from "../library/ContinueWatchingPage";
 import { showPersonalList, showRandomPicks } from "../personal/personalPages";
 import { showSearchPage } from "../search/SearchPage";
 import type { MainShellState } from "../shell/mainShellState";
@@ -39,7 +40,7 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
       actions: {
         openItem: (item) => void shell.openMediaItem(item).catch(() => undefined),
         playItem: (item) => void shell.playHomeItem(item).catch(() => undefined),
-        openContinueWatching: () => {},
+        openContinueWatching: () => void showContinueWatchingPage(place, shell),
         openSearch: () => void showSearchPage(place, shell),
         openFavorites: () => void showPersonalList(place, shell, PersonalList.favorites),
         openRandomPicks: (picks) => void showRandomPicks(place, shell, picks),

@@ -282,13 +282,19 @@ describe("continue-watching pages", () => {
     return fake;
   }
 
-  it("asks for the next page once within 240 pixels of the end, never while a page loads", async () => {
+  /** The continue-watching page over 60 films in progress, its first page read. */
+  async function openResumePage() {
     const fake = await resumeServer(60);
     const { open, homeFeed } = await setUp(fake);
     const feed = homeFeed();
     const state = open({ resumeFeed: feed });
     await state.ensureLoaded();
-    await settle();
+    await vi.waitFor(() => expect(state.pageLoading).toBe(false));
+    return { fake, feed, state };
+  }
+
+  it("asks for the next page once within 240 pixels of the end, never while a page loads", async () => {
+    const { fake, feed, state } = await openResumePage();
     expect(state.shownItems).toHaveLength(48);
     fake.clearRequests();
     state.onScroll(1000, nextPageDistancePx + 1);
@@ -297,6 +303,17 @@ describe("continue-watching pages", () => {
     await vi.waitFor(() => expect(state.pageLoading).toBe(false));
     expect(itemsRequests(fake).map((request) => request.query.StartIndex)).toEqual(["48"]);
     expect([state.shownItems.length, state.hasMore]).toEqual([60, false]);
+    feed.dispose();
+  });
+
+  it("shows every entry of its pages, offers the next page at the end, and then says all are shown", async () => {
+    const { feed, state } = await openResumePage();
+    expect([state.displayedEntries.length, state.footer]).toEqual([48, "more"]);
+    await state.loadNextPage();
+    expect([state.displayedEntries.length, state.footer]).toEqual([60, "all"]);
+    state.setSearchText(state.displayedEntries[59].displayName);
+    expect(state.displayedEntries.map((entry) => entry.id)).toContain(state.shownItems[59].id);
+    expect(state.footer).toBeNull();
     feed.dispose();
   });
 

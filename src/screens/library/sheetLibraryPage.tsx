@@ -1,4 +1,5 @@
 import { useCallback, useMemo } from "react";
+import type { HomeFeed } from "../../library/home/homeFeed";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useAppSheetRoute, usePlatformEnvironment, useSheetPlace } from "../../ui_kit";
@@ -9,10 +10,15 @@ import type { LibraryPageConfig } from "./libraryPageState";
 const noSelection = { libraryId: null, counter: 0 };
 
 /**
- * What a library page pushed over the shell as a sheet (the search page, a folder) needs: its settings, its
- * pictures, the image gate and whether its sheet is the one on top.
+ * What a library page pushed over the shell as a sheet (the search page, a folder, the continue-watching list
+ * over `resumeFeed`) needs: its settings, its pictures, the image gate and whether its sheet is the one on top.
  */
-export function useSheetLibraryPage(shell: MainShellState, fixedLibrary: string | null, homeSearch: boolean) {
+export function useSheetLibraryPage(
+  shell: MainShellState,
+  fixedLibrary: string | null,
+  homeSearch: boolean,
+  resumeFeed: HomeFeed | null = null,
+) {
   const route = useAppSheetRoute();
   const place = useSheetPlace();
   useListenable(place.navigator);
@@ -34,12 +40,12 @@ export function useSheetLibraryPage(shell: MainShellState, fixedLibrary: string 
       active: true,
       fixedLibrary,
       selection: noSelection,
-      resumeFeed: null,
+      resumeFeed,
       observedFeed: shell.homeFeed,
       homeFeedForFullRefresh: shell.homeFeed,
       homeSearch,
     }),
-    [client, shell, preferences, environment, fixedLibrary, homeSearch],
+    [client, shell, preferences, environment, fixedLibrary, homeSearch, resumeFeed],
   );
   return {
     config,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { SearchMerger } from "../../library/search/searchMerger";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { PagedSearchState } from "./pagedSearchState";

@@ -1,0 +1,41 @@
+import { LibraryDisplay } from "../../core/enums/sharedEnums";
+import { type SheetPlace, showAppSheet } from "../../ui_kit";
+import { PageBackButton, PersonalPageFrame } from "../personal/personalPageFrame";
+import type { MainShellState } from "../shell/mainShellState";
+import { ShellPageScopes } from "../shell/ShellDetailSheet";
+import { LibraryPage } from "./LibraryPage";
+import { useSheetLibraryPage } from "./sheetLibraryPage";
+
+/** Everything the home's continue-watching row holds, page by page from the server, as row cards. */
+function ContinueWatchingPage({ shell }: { shell: MainShellState }) {
+  const page = useSheetLibraryPage(shell, null, false, shell.homeFeed);
+  return (
+    <PersonalPageFrame testId="continue-watching-page">
+      <div style={{ display: "flex", alignItems: "center", padding: "6px 12px 0 8px" }}>
+        <PageBackButton />
+      </div>
+      <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <LibraryPage
+          config={page.config}
+          images={page.images}
+          display={LibraryDisplay.standard}
+          routeCurrent={page.routeCurrent}
+          userPreferences={null}
+          folder={null}
+          onOpen={(entry) => shell.openMediaItem(entry).catch(() => undefined)}
+          onPlay={(entry) => void shell.playHomeItem(entry).catch(() => undefined)}
+          setImageLoadingPaused={page.setImageLoadingPaused}
+        />
+      </div>
+    </PersonalPageFrame>
+  );
+}
+
+/** Pushes the continue-watching page over the shell; settles when it closes. */
+export async function showContinueWatchingPage(place: SheetPlace, shell: MainShellState): Promise<void> {
+  await showAppSheet(place, () => (
+    <ShellPageScopes shell={shell}>
+      <ContinueWatchingPage shell={shell} />
+    </ShellPageScopes>
+  ));
+}

@@ -1,0 +1,237 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { MediaGridMetrics } from "../../../cards/mediaGridMetrics";
+import { LibraryDisplay } from "../../../core/enums/sharedEnums";
+import type { ImageAddresses } from "../../../library/imageAddresses";
+import type { MediaItem } from "../../../server/items/mediaItem";
+import {
+  AnchoredMediaGrid,
+  PullToRefresh,
+  secondaryTextColor,
+  useKitTheme,
+  useLayoutMetrics,
+  usePlatformMetric,
+} from "../../../ui_kit";
+import { AlphabetRail } from "../AlphabetRail";
+import { posterCaptionHeight } from "../LibraryPosterTile";
+import { letterInView, letterJumpOffset, letterPositionsOf } from "../letterIndex";
+import type { LibraryPageState } from "../libraryPageState";
+import { useBoxSize } from "../useBoxSize";
+import { GridContentPortal } from "./GridContentPortal";
+import { LibraryFooter, useListEndRoom } from "./LibraryFooter";
+import { LibraryTile } from "./LibraryTile";
+
+/** The results area: the empty text or the grid with its footer, the search sections and the A-Z rail. */
+export function LibraryResults({
+  page,
+  entries,
+  images,
+  display,
+  scroller,
+  loading,
+  searchHeader,
+  searchFooter,
+  emptyText,
+  onOpen,
+  onPlay,
+  setImageLoadingPaused,
+}: {
+  page: LibraryPageState;
+  /** The displayed entries, narrowed to what the account may see. */
+  entries: readonly MediaItem[];
+  images: ImageAddresses;
+  display: LibraryDisplay;
+  scroller: { current: HTMLDivElement | null };
+  loading: boolean;
+  searchHeader: ReactNode;
+  searchFooter: ReactNode;
+  emptyText: string;
+  onOpen: (entry: MediaItem) => void;
+  onPlay: ((entry: MediaItem) => void) | null;
+  setImageLoadingPaused: (reason: object, paused: boolean) => void;
+}) {
+  const theme = useKitTheme();
+  const layout = useLayoutMetrics();
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const [area, areaSize] = useBoxSize();
+  const [currentLetter, setCurrentLetter] = useState<string | null>(null);
+  const letterJumps = useRef(0);
+  const [headerBox, headerSize] = useBoxSize();
+  const [sourcesBox, sourcesSize] = useBoxSize();
+  const end = useListEndRoom();
+  const term = page.searchText.trim();
+  const headerHeight = term !== "" ? (headerSize?.height ?? 0) : 0;
+  const sourcesHeight = searchFooter ? (sourcesSize?.height ?? 0) : 0;
+  const letterPositions = entries === page.entries ? page.letterIndex : letterPositionsOf(entries);
+  const availableLetters = useMemo(() => new Set(letterPositions.keys()), [letterPositions]);
+
+  // Grid geometry for the area's width.
+  const width = areaSize?.width ?? 0;
+  const effectiveDisplay = page.isResumeView
+    ? LibraryDisplay.standard
+    : layout.compact
+      ? LibraryDisplay.posters
+      : display;
+  const metrics = new MediaGridMetrics(effectiveDisplay, layout.compact, width, textScale);
+  const posters = effectiveDisplay === LibraryDisplay.posters;
+  const geometry = useCallback(
+    () => ({
+      columns: metrics.columns,
+      crossSpacing: metrics.spacing,
+      mainSpacing: metrics.spacing,
+      tileAspectRatio: posters ? 2 / 3 : Number.MAX_SAFE_INTEGER,
+      tileExtraHeight: posters ? posterCaptionHeight(layout.compact, textScale) : metrics.itemHeight,
+    }),
+    [metrics.columns, metrics.spacing, metrics.itemHeight, posters, layout.compact, textScale],
+  );
+  const cellWidth =
+    (width - metrics.leftPadding - metrics.rightPadding - metrics.spacing * (metrics.columns - 1)) /
+    Math.max(1, metrics.columns);
+  const rowStride =
+    (posters ? cellWidth * 1.5 + posterCaptionHeight(layout.compact, textScale) : metrics.itemHeight) +
+    metrics.spacing;
+  const gridTop = 4 + headerHeight;
+
+  const checkLetter = useCallback(() => {
+    const element = scroller.current;
+    if (!page.alphabetMode || element === null) return;
+    setCurrentLetter((current) =>
+      letterInView(
+        entries,
+        {
+          columns: metrics.columns,
+          rowStride,
+          gridOffset: Math.max(0, element.scrollTop - gridTop),
+          offset: element.scrollTop,
+          maxExtent: element.scrollHeight - element.clientHeight,
+        },
+        current,
+      ),
+    );
+  }, [page.alphabetMode, entries, metrics.columns, rowStride, gridTop, scroller]);
+  useLayoutEffect(checkLetter, [checkLetter]);
+
+  const jumpToLetter = useCallback(
+    (letter: string) => {
+      const position = letterPositions.get(letter);
+      const element = scroller.current;
+      if (position === undefined || element === null) return;
+      setCurrentLetter(letter);
+      const jump = ++letterJumps.current;
+      const go = () => {
+        element.scrollTop = letterJumpOffset(
+          position,
+          metrics.columns,
+          rowStride,
+          gridTop,
+          element.scrollHeight - element.clientHeight,
+        );
+      };
+      go();
+      requestAnimationFrame(() => {
+        if (jump === letterJumps.current && page.mounted && page.alphabetMode) go();
+      });
+    },
+    [letterPositions, metrics.columns, rowStride, page, gridTop, scroller],
+  );
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const onScroll = () => {
+      page.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight - element.scrollTop);
+      checkLetter();
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  });
+  // A restored page comes back where it was.
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (restored.current || element === null || entries.length === 0) return;
+    restored.current = true;
+    element.scrollTop = page.scrollOffset;
+  });
+
+  return (
+    <div ref={area} style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
+      {entries.length === 0 ? (
+        <div style={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain" }}>
+          {searchHeader}
+          <div
+            data-testid="library-empty"
+            style={{
+              padding: 24,
+              textAlign: "center",
+              fontSize: 14,
+              color: secondaryTextColor(theme).css,
+            }}
+          >
+            {emptyText}
+          </div>
+          {searchFooter}
+          {searchFooter && <div style={{ height: end.total }} />}
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={() => page.refresh({ full: true })} busy={loading} scroller={scroller}>
+          <div style={{ height: "100%", paddingRight: metrics.rightPadding - metrics.leftPadding }}>
+            <AnchoredMediaGrid
+              key={`library-grid-${page.viewKey}`}
+              testId="library-grid"
+              items={entries}
+              geometry={geometry}
+              scrollRef={scroller}
+              padding={{ top: gridTop, bottom: end.total + sourcesHeight, horizontal: metrics.leftPadding }}
+              renderTile={(entry: MediaItem) => (
+                <LibraryTile
+                  page={page}
+                  entry={entry}
+                  images={images}
+                  posters={posters}
+                  onOpen={onOpen}
+                  onPlay={onPlay}
+                />
+              )}
+            />
+            {searchHeader && (
+              <GridContentPortal scroller={scroller}>
+                <div ref={headerBox} style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
+                  {searchHeader}
+                </div>
+              </GridContentPortal>
+            )}
+            {searchFooter && (
+              <GridContentPortal scroller={scroller}>
+                <div ref={sourcesBox} style={{ position: "absolute", left: 0, right: 0, bottom: end.total }}>
+                  {searchFooter}
+                </div>
+              </GridContentPortal>
+            )}
+            <GridContentPortal scroller={scroller}>
+              <LibraryFooter page={page} bottom={end.inset} />
+            </GridContentPortal>
+          </div>
+        </PullToRefresh>
+      )}
+      {page.alphabetMode && entries.length > 0 && (
+        <div
+          style={{
+            position: "absolute",
+            top: 0,
+            right: 3,
+            width: 24,
+            bottom: page.isLibraryTab && layout.compact ? 84 : 0,
+          }}
+        >
+          <AlphabetRail
+            available={availableLetters}
+            onLetter={jumpToLetter}
+            currentLetter={currentLetter}
+            descending={page.descending}
+            setImageLoadingPaused={setImageLoadingPaused}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import { useRef } from "react";
+import { LiquidGlassButtonTone } from "../../../core/enums/sharedEnums";
+import {
+  ChoiceRow,
+  GlassButton,
+  PlainPressButton,
+  secondaryTextColor,
+  themeTextColor,
+  useKitTheme,
+} from "../../../ui_kit";
+import type { LibraryPageState } from "../libraryPageState";
+import { sortMenuSections } from "../librarySortControls";
+
+export function SortButton({
+  watched,
+  onPress,
+}: {
+  watched: boolean;
+  onPress: (anchor: HTMLElement) => void;
+}) {
+  const theme = useKitTheme();
+  const anchor = useRef<HTMLSpanElement>(null);
+  return (
+    <span ref={anchor}>
+      <PlainPressButton
+        testId="library-sort"
+        pressedOpacity={0.6}
+        semantics={{ "aria-label": "排序", title: "排序" }}
+        onPress={() => anchor.current && onPress(anchor.current)}
+      >
+        <GlassButton
+          tone={watched ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral}
+          cornerRadius={22}
+          circular
+          style={{ width: 44, height: 44 }}
+        >
+          <svg
+            width={20}
+            height={20}
+            viewBox="0 0 24 24"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            aria-hidden
+            style={{ color: themeTextColor(theme).css, opacity: watched ? 1 : 0.8 }}
+          >
+            <path
+              d="M7 4v16M7 20l-3-3M7 20l3-3M17 20V4M17 4l-3 3M17 4l3 3"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </GlassButton>
+      </PlainPressButton>
+    </span>
+  );
+}
+
+function MenuSectionTitle({ children }: { children: string }) {
+  const theme = useKitTheme();
+  return (
+    <div
+      style={{
+        padding: "6px 14px 2px",
+        fontSize: 11,
+        color: secondaryTextColor(theme).css,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function SortMenuBody({ page, select }: { page: LibraryPageState; select: (value: string) => void }) {
+  const sections = sortMenuSections(page);
+  return (
+    <div>
+      {sections.map((section, index) => (
+        <div key={section.title}>
+          {index > 0 && <div style={{ height: 9 }} />}
+          <MenuSectionTitle>{section.title}</MenuSectionTitle>
+          {section.rows.map((row) => (
+            <ChoiceRow
+              key={row.value}
+              testId={row.value}
+              label={row.label}
+              selected={row.checked}
+              onPress={() => select(row.value)}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
