@@ -20,6 +20,7 @@ import { systemClock } from "../platform/lifecycle/clock";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
 import { createPlayerControllerFactory } from "../player/engine/createPlayerController";
 import { type PlayerServices, PlayerServicesScope } from "../player/screen/PlayerServicesScope";
+import { OrientationOwners } from "../player/session/playerExit";
 import { PlaybackNetworkScope } from "../screens/shell/PlaybackNetworkScope";
 import { AccountServices } from "../server/accounts/accountServices";
 import { checkAvatarDecodesInPage } from "../server/accounts/browser/accountAvatarDecodeCheck";
@@ -116,6 +117,7 @@ connectBridge(connection).then(
           },
           // Errors on the stream are ignored: the page then simply hears no more route changes.
           routeEvents: (listener) => networkRoute.listen({ onEvent: listener }),
+          orientationOwners: new OrientationOwners(systemClock),
         };
         show(
           <PlaybackNetworkScope probe={() => device.invokeMethod("playbackNetwork")}>
