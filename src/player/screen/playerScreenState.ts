@@ -213,12 +213,9 @@ export class PlayerScreenState
   /** The failure the error panel shows, in the page's words; the log keeps the engine's. */
   get errorMessage(): string | null {
     const session = this.session;
-    if (session?.errorMessage != null)
-      return userFailureText(
-        session.errorMessage,
-        session === this.playedSession ? playbackFailedText : openFailedText,
-      );
-    return this.openError;
+    if (session === null || session.errorMessage === null) return this.openError;
+    const fallback = session === this.playedSession ? playbackFailedText : openFailedText;
+    return userFailureText(session.errorMessage, fallback);
   }
 
   get loading(): boolean {
