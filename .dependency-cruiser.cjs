@@ -22,18 +22,7 @@ const floors = [
 ];
 
 /** Imports allowed against the floors, each with its reason: `{ from, to, reason }`, as file paths. */
-const layerExceptions = [
-  // Being cut: each of these goes when its owner takes what it needs in by hand-over or moves the piece down.
-  ...[
-    ["src/player/session/sessionReporting.ts", "src/screens/shell/shellStores.ts"],
-    ["src/player/screen/skipRuleEditor.integration.test.ts", "src/screens/shell/shellStores.ts"],
-    ["src/player/screen/playerScreenState.ts", "src/screens/shell/shellStores.ts"],
-    ["src/player/screen/playerPageLauncher.tsx", "src/screens/shell/PlayerPageStandIn.tsx"],
-    ["src/player/screen/playerEpisodes.integration.test.ts", "src/screens/shell/shellStores.ts"],
-    ["src/player/playerLaunch.integration.test.ts", "src/screens/shell/shellStores.ts"],
-    ["src/player/playerLaunch.integration.test.ts", "src/screens/shell/mainShellState.ts"],
-  ].map(([from, to]) => ({ from, to, reason: "an upward tie being cut" })),
-];
+const layerExceptions = [];
 
 const exactPath = (file) => `^${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`;
 

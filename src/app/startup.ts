@@ -26,6 +26,7 @@ import { createPlayerControllerFactory } from "../player/engine/createPlayerCont
 import { initializeEnginePackage } from "../player/engine/enginePackage";
 import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
 import type { PlayerServices } from "../player/screen/playerServices";
+import { OrientationOwners } from "../player/session/playerExit";
 import type { AvatarDecodeCheck } from "../server/accounts/accountAvatarStore";
 import { AccountServices } from "../server/accounts/accountServices";
 import { EmbyClient } from "../server/client/embyClient";
@@ -210,5 +211,6 @@ function playerServices(
     },
     routeEvents: networkRouteEvents(networkRoute, log),
     networkRoute: new NetworkRouteState(),
+    orientationOwners: new OrientationOwners(platform.clock ?? systemClock),
   };
 }

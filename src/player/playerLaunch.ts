@@ -1,12 +1,15 @@
 import type { LibraryBrowser } from "../library/browse/libraryBrowser";
 import type { LibraryVisibility } from "../library/browse/libraryVisibility";
 import type { HomeFeed } from "../library/home/homeFeed";
+import type { PersonalLibraryStore } from "../library/personal/personalLibraryStore";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import type { Clock } from "../platform/lifecycle/clock";
 import type { Disposable } from "../platform/lifecycle/disposable";
 import type { Listenable } from "../platform/lifecycle/listenable";
 import { MeteredPlaybackGuard, type NetworkQuestionView } from "../playback/meteredPlaybackGuard";
 import { PlaybackItemPrefetch } from "../playback/playbackItemPrefetch";
+import type { PlayedRecordSync } from "../playback/playedRecordSync";
+import type { ProgressSync } from "../playback/progressSync";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
@@ -64,8 +67,16 @@ export interface PlaybackPlan {
   follow(session: FollowedPlayback): Disposable;
 }
 
+/** The app's stores the player writes: its skip rules in the personal lists, and what its reports leave to sync. */
+export interface PlayerStores {
+  readonly personalStore: PersonalLibraryStore;
+  readonly progressSync: ProgressSync;
+  readonly playedRecordSync: PlayedRecordSync;
+}
+
 /** Everything the shell gives the player page. */
 export interface PlayerHandOver {
+  readonly stores: PlayerStores;
   readonly createSession: () => PlaybackPlan;
   /** From the beginning instead of resuming; the requested item only. */
   readonly fromStart: boolean;
@@ -102,6 +113,7 @@ export interface PlayFlowShell {
 
 export interface PlayFlowConfig {
   readonly shell: PlayFlowShell;
+  readonly stores: PlayerStores;
   readonly playerPage: PlayerPageLauncher;
   readonly offlineFiles: CompletedOfflineFiles;
   readonly probeNetwork: () => Promise<PlaybackNetworkKind | string>;
@@ -189,6 +201,7 @@ export class PlayFlow {
       };
     };
     const message = await this.showPlayer({
+      stores: this.config.stores,
       createSession: () => planFor(item),
       fromStart,
       prefetch,
@@ -209,6 +222,7 @@ export class PlayFlow {
     const item = offlineTaskAsItem(task);
     shell.setOpeningPlayback(true);
     await this.showPlayer({
+      stores: this.config.stores,
       createSession: () => ({
         item,
         offlinePath: filePath,

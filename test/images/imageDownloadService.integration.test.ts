@@ -18,13 +18,13 @@ import { createTempAppHome, type TempAppHome } from "../tempAppHome";
 let server: Server;
 let origin: string;
 let home: TempAppHome;
+/** When the service handed each request to the transport: the pacing it sets, without the loopback's jitter. */
 const starts: number[] = [];
 
 beforeAll(async () => {
   home = await createTempAppHome();
   server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://x");
-    starts.push(performance.now());
     const status = Number(url.searchParams.get("status") ?? 200);
     const headers: Record<string, string> = { "Content-Type": "image/png" };
     const retryAfter = url.searchParams.get("retryAfter");
@@ -44,8 +44,15 @@ afterAll(async () => {
 function fixture(clock = new FakeClock()) {
   const gate = new ImageLoadGate();
   const files = new NodeFileSystem(home.home.folders);
+  const transport = new NodeHttpClient({ folders: home.home.folders });
   const service = new ImageDownloadService({
-    http: new NodeHttpClient({ folders: home.home.folders }),
+    http: {
+      send: (request) => {
+        starts.push(performance.now());
+        return transport.send(request);
+      },
+      upgrade: (request) => transport.upgrade(request),
+    },
     files,
     gate,
     clock,

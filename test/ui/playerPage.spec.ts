@@ -12,7 +12,8 @@ import { box, centreOf, touchDrag } from "./pointerInput";
 import { openSignedInApp } from "./signedInApp";
 
 // A film of the fake server played from its detail page on the real host and libmpv: the loading card, the overlay
-// by taps, pause by a double tap, seeks by a swipe and the arrow keys, the natural end and leaving by Escape.
+// by taps, pause by a double tap, seeks by a swipe and the arrow keys, the lock refusing keys, the natural end with
+// its way back and its replay, and leaving by Escape; and a film whose file is missing, shown as a failure.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-page");
 const homes = setUpHostSpec("tavrel-ui-player-");
 const film = "流浪地球";
@@ -133,14 +134,38 @@ for (const form of ["phone", "tablet"] as const) {
       await page.keyboard.press("ArrowLeft");
       await expect.poll(() => shownSeconds(page)).toBe(0);
 
-      // Played on to its end: the ended panel, and the overlay stays.
+      // Locked, the keys do nothing: the film stays paused and the page stays.
+      const playPause = player.getByTestId("player-play-pause");
+      await player.getByTestId("player-screen-lock").click();
       await page.keyboard.press(" ");
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(1000);
+      await expect(player).toBeVisible();
+      await expect(playPause).toHaveAttribute("aria-label", "播放");
+      // The unlock control stays for 5 s after the lock.
+      await player.getByTestId("player-screen-lock").click();
+      await expect(overlay).toHaveAttribute("data-shown", "true");
+
+      // Played on to its end with the controls away: the ended panel, and the way back shows without a tap.
+      await page.keyboard.press(" ");
+      await expect(playPause).toHaveAttribute("aria-label", "暂停");
+      await input.tap();
+      await expect(overlay).toHaveAttribute("data-shown", "false");
       const ended = player.getByTestId("playback-ended-feedback");
       await expect(ended).toBeVisible({ timeout: 15_000 });
       await expect(ended).toContainText("影片已播放完");
+      await expect(overlay).toHaveAttribute("data-shown", "true");
+      await expect(player.getByTestId("player-exit")).toBeEnabled();
       await page.waitForTimeout(5500);
       await expect(overlay).toHaveAttribute("data-shown", "true");
       await shot(page, `${form}-ended`);
+
+      // Replay opens the film again at its start and plays it to its end once more.
+      await player.getByTestId("playback-end-replay").click();
+      await expect(ended).toBeHidden();
+      await expect(playPause).toHaveAttribute("aria-label", "暂停", { timeout: 20_000 });
+      await expect(player.getByTestId("player-error-panel")).toHaveCount(0);
+      await expect(ended).toBeVisible({ timeout: 15_000 });
 
       await page.keyboard.press("Escape");
       await expect(player).toBeHidden({ timeout: 10_000 });
@@ -151,3 +176,33 @@ for (const form of ["phone", "tablet"] as const) {
     }
   });
 }
+
+test("a film whose file is missing shows its failure and the retry on the phone", async ({ browser }) => {
+  test.setTimeout(90_000);
+  const app = await openApp(browser, "phone");
+  const { page } = app;
+  try {
+    const sheet = await openFilmFromLatest(page, film);
+    fake.setBehaviour(/\/videos\/[^/]+\/stream/i, { status: 404 });
+    await sheet.getByTestId("synopsis-play").click();
+    const player = page.getByTestId("player-page");
+    const failure = player.getByTestId("player-error-panel");
+    await expect(failure).toBeVisible({ timeout: 30_000 });
+    // The engine's own words stay in the log; nothing covers the panel and its retry.
+    await expect(failure).not.toContainText(/Failed|error|command|MPV|end-file/i);
+    await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
+    await shot(page, "phone-missing-file");
+    fake.clearBehaviours();
+    await player.getByTestId("player-retry").click();
+    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
+      timeout: 20_000,
+    });
+    await expect(failure).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await expect(player).toBeHidden({ timeout: 10_000 });
+    expect(app.errors).toEqual([]);
+  } finally {
+    fake.clearBehaviours();
+    await app.close();
+  }
+});

@@ -8,6 +8,7 @@ import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
+import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SkipRuleEditor } from "./SkipRuleEditor";
@@ -50,7 +51,7 @@ function VideoLayer({ state, capability }: { state: PlayerScreenState; capabilit
 }
 
 /** Taps, double taps, holds and swipes on the touch surface, decided by travel and time. */
-function useTouchSurface(state: PlayerScreenState) {
+function useTouchSurface(state: PlayerOverlay) {
   const track = useRef<{
     id: number;
     start: { x: number; y: number };
@@ -167,13 +168,13 @@ function EpisodeStepIcon({ size, forward }: { size: number; forward: boolean }) 
 
 /** The switch to an adjacent episode, while one is known and the page is not busy. */
 function episodeAction(state: PlayerScreenState, item: MediaItem | null): (() => void) | undefined {
-  if (item === null || state.busy || state.locked) return undefined;
-  return () => void state.switchEpisode(item);
+  if (item === null || state.busy || state.overlay.locked) return undefined;
+  return () => void state.episodes.switchEpisode(item);
 }
 
 /** Rebuilt on each sample of its own, apart from the rest of the overlay. */
 function StatusLine({ state }: { state: PlayerScreenState }) {
-  const sampler = useListenable(state.statusSampler);
+  const sampler = useListenable(state.network.statusSampler);
   return <NetworkStatusLine snapshot={sampler.sample} />;
 }
 
@@ -252,9 +253,11 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 max={Math.max(1, duration)}
                 value={Math.min(position, Math.max(1, duration))}
                 disabled={duration <= 0}
-                onPointerDown={() => state.seekBarStart()}
-                onChange={(event) => state.seekBarChange(Number(event.target.value))}
-                onPointerUp={(event) => state.seekBarEnd(Number((event.target as HTMLInputElement).value))}
+                onPointerDown={() => state.overlay.seekBarStart()}
+                onChange={(event) => state.overlay.seekBarChange(Number(event.target.value))}
+                onPointerUp={(event) =>
+                  state.overlay.seekBarEnd(Number((event.target as HTMLInputElement).value))
+                }
                 style={{ flex: 1 }}
               />
               <span style={{ opacity: 0.78 }}>{formatPlaybackTime(duration * 1000)}</span>
@@ -276,7 +279,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                     label="上一集"
                     text={<EpisodeStepIcon size={22} forward={false} />}
                     testId="player-previous-episode"
-                    onPress={episodeAction(state, state.adjacent.previous)}
+                    onPress={episodeAction(state, state.episodes.adjacent.previous)}
                   />
                 )}
                 <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.seekByMs(-10_000)} />
@@ -292,7 +295,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                     label="下一集"
                     text={<EpisodeStepIcon size={22} forward />}
                     testId="player-next-episode"
-                    onPress={episodeAction(state, state.adjacent.next)}
+                    onPress={episodeAction(state, state.episodes.adjacent.next)}
                   />
                 )}
               </div>
@@ -320,13 +323,13 @@ function Overlay({ state }: { state: PlayerScreenState }) {
           </div>
         )}
       </div>
-      {state.lockOffered && (shown || (state.locked && state.lockButtonVisible)) && (
+      {state.lockOffered && (shown || (state.overlay.locked && state.overlay.lockButtonVisible)) && (
         <div style={{ position: "absolute", right: 16, top: "50%", transform: "translateY(-50%)" }}>
           <RoundButton
-            label={state.locked ? "解锁屏幕" : "锁定屏幕"}
+            label={state.overlay.locked ? "解锁屏幕" : "锁定屏幕"}
             text={<PadlockIcon size={22} />}
             testId="player-screen-lock"
-            onPress={() => state.toggleLock()}
+            onPress={() => state.overlay.toggleLock()}
           />
         </div>
       )}
@@ -353,17 +356,10 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   }, []);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      const actions: Record<string, () => void> = {
-        " ": () => void state.togglePlayPause(),
-        ArrowLeft: () => void state.seekByMs(-10_000),
-        ArrowRight: () => void state.seekByMs(10_000),
-        Escape: () => (state.skipRuleEditor !== null ? state.closeSkipRuleEditor() : void state.exitPlayer()),
-      };
-      const action = actions[event.key];
-      if (action === undefined) return;
+      // A key the lock refuses is still the page's, so it reaches nothing under it.
+      if (state.handleKey(event.key) === null) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      action();
     };
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
@@ -376,13 +372,15 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
     window.addEventListener("resize", measure);
     return () => window.removeEventListener("resize", measure);
   }, [state]);
-  const touch = useTouchSurface(state);
+  const touch = useTouchSurface(state.overlay);
   const endedText = state.endedPanelText;
-  const endedNext = episodeAction(state, state.adjacent.next);
+  const endedNext = episodeAction(state, state.episodes.adjacent.next);
   const statusText = state.statusCardText;
   const error = state.reopening ? null : state.errorMessage;
-  const badge = state.levelMode ? null : state.badge;
-  const level = state.feedbackText === "brightness-level" ? state.brightnessLevel : state.volumeLevel;
+  const { overlay, levels } = state;
+  const badge = overlay.levelMode ? null : overlay.badge;
+  const brightnessShown = overlay.feedbackText === brightnessMarker;
+  const level = levels.level(brightnessShown);
   return (
     <div
       data-testid="player-page"
@@ -456,12 +454,10 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
           </div>
         </div>
       )}
-      {state.levelMode && (
+      {overlay.levelMode && (
         <div
-          data-testid={
-            state.feedbackText === "brightness-level" ? "brightness-level-feedback" : "volume-level-feedback"
-          }
-          title={state.feedbackText === "brightness-level" ? "屏幕亮度" : "音量"}
+          data-testid={brightnessShown ? "brightness-level-feedback" : "volume-level-feedback"}
+          title={brightnessShown ? "屏幕亮度" : "音量"}
           data-value={Math.round(Math.min(1, Math.max(0, level)) * 100)}
           style={{
             position: "absolute",
@@ -481,7 +477,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
             color: "white",
           }}
         >
-          <span>{state.feedbackText === "brightness-level" ? "☀" : "🔊"}</span>
+          <span>{brightnessShown ? "☀" : "🔊"}</span>
           <div style={{ flex: 1, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.24)" }}>
             <div
               style={{
@@ -494,7 +490,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
           </div>
         </div>
       )}
-      {state.playIconFlash !== null && !state.locked && (
+      {overlay.playIconFlash !== null && !overlay.locked && (
         <div
           data-testid="player-transport-feedback"
           style={{
@@ -506,7 +502,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
             fontSize: 56,
           }}
         >
-          {state.playIconFlash === "pause" ? "❚❚" : "▶"}
+          {overlay.playIconFlash === "pause" ? "❚❚" : "▶"}
         </div>
       )}
       {badge !== null && (
@@ -559,7 +555,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
               {state.item.type === "Episode" ? "本集已播放完" : "影片已播放完"}
             </div>
             <div style={{ marginTop: 8, fontSize: 14, opacity: 0.78 }}>{endedText}</div>
-            {!state.locked && !state.busy && (
+            {!overlay.locked && !state.busy && (
               <div style={{ marginTop: 12, display: "flex", gap: 12, justifyContent: "center" }}>
                 <button type="button" data-testid="playback-end-replay" onClick={() => void state.replay()}>
                   重新播放

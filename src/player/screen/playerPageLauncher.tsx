@@ -1,10 +1,10 @@
 import { useMemo } from "react";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
-import { networkQuestionDialog } from "../../screens/shell/PlayerPageStandIn";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
 import { type SheetPlace, showAppSheet, useAppSheetRoute } from "../../ui_kit";
 import type { PlayerHandOver, PlayerPageLauncher } from "../playerLaunch";
+import { networkQuestionDialog } from "./PlayerPageStandIn";
 import { PlayerScreen } from "./PlayerScreen";
 import { standInPlayerDevice } from "./playerDevice";
 import type { PlayerScreenConfig } from "./playerScreenState";
@@ -29,6 +29,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       device: standInPlayerDevice(appState.log),
       statusRequests: services.statusRequests,
       routeEvents: services.routeEvents,
+      orientationOwners: services.orientationOwners,
       networkRoute: services.networkRoute,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,

@@ -2,7 +2,7 @@ import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/en
 import { redactLogText } from "../../core/log/redaction";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -10,7 +10,6 @@ import { resumePositionFor } from "../../playback/localWatchRecords";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
-import { personalLibraryStoreSlot } from "../../screens/shell/shellStores";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -22,27 +21,31 @@ import {
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
-import { PlaybackNetworkMonitor } from "../monitor/playbackNetworkMonitor";
-import { type PlayerStatusRequests, PlayerStatusSampler } from "../monitor/playerStatusSampler";
+import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
-import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
-import { EpisodeSwitch } from "../session/episodeSwitch";
+import { openFailedText, playbackFailedText, seekFailedText, userFailureText } from "../session/failureTexts";
 import { PlaybackSession } from "../session/playbackSession";
-import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
+import {
+  type OrientationOwners,
+  type PlayerExitPage,
+  PlayerExitSequence,
+  PlayerOrientationLock,
+} from "../session/playerExit";
 import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "../session/skipRules";
 import { type SpeedContinuation, speedContinuation, startSpeed } from "../session/speedContinuation";
 import { StartPositionResolver } from "../session/startPosition";
+import { DisposableSlot } from "./disposableSlot";
 import type { PlayerDevice } from "./playerDevice";
-import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
+import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
+import { PlayerLevels } from "./playerLevels";
+import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStatus";
+import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 import { SkipRuleEditorState } from "./skipRuleEditorState";
 
-export const brightnessMarker = "brightness-level";
-export const volumeMarker = "volume-level";
-export const lockedText = "屏幕已锁定";
 export const waitingText = "等待播放就绪";
 export const leavingText = "正在保存进度";
 export const switchingText = "正在切换分集";
@@ -53,16 +56,9 @@ export const autoNextOffText = "自动连播已关闭";
 export const noNextText = "暂无下一集";
 export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
 export const replayOrLeaveText = "可重播或返回";
-export const networkRefreshFailedText = "网络切换后读取未恢复，请重试";
-export const mobileDataText = "已切换到手机流量";
 
-const HIDE_MS = 5000;
 const INTRO_LANDING_CHECK_MS = 350;
 const INTRO_LANDING_SLACK_US = 2_000_000;
-const FLASH_MS = 650;
-const SEEK_SWIPE_MIN = 48;
-const LEVEL_SLOP = 18;
-const SEEK_PER_WIDTH_MS = 120_000;
 
 export interface PlayerScreenConfig {
   readonly handOver: PlayerHandOver;
@@ -70,6 +66,8 @@ export interface PlayerScreenConfig {
   readonly appState: AppState;
   readonly createController: PlayerControllerFactory;
   readonly device: PlayerDevice;
+  /** The app's series of orientation owners. */
+  readonly orientationOwners: OrientationOwners;
   /** Takes the page away; the text is a message for the shell. */
   readonly leave: (message: string | null) => void;
   /** The mobile-data question before an episode switch; without it the switch is refused when asked. */
@@ -79,119 +77,105 @@ export interface PlayerScreenConfig {
   readonly statusRequests?: PlayerStatusRequests;
   /** The host's default-route changes; without them no route change reaches the page. */
   readonly routeEvents?: Event<NetworkRouteEvent>;
-  /** The app's record of the default route, which the page resets when it opens. */
+  /** The app's one record of the default route. */
   readonly networkRoute: NetworkRouteState;
 }
 
-const noStatusHost = () => Promise.reject(new Error("没有设备状态服务"));
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
+/** How the next playback of the page starts. */
+interface NextStart {
+  /** The episode it opens; none: the page's own item. */
+  readonly item: MediaItem | null;
+  /** It continues the series after the end of the previous episode. */
+  readonly continuousPlay: boolean;
+  /** At the very start, whatever the resume point. */
+  readonly fromStart: boolean;
 }
 
-/** The player page: what it shows over the session and what every touch, key and control does. */
-export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
+/**
+ * The player page: the playback it shows, what the page says over it, and what every key and control does. Its
+ * parts hold the rest: the overlay with its gestures and lock, the levels, the network and status line, and the
+ * episode switch.
+ */
+export class PlayerScreenState
+  extends ScreenState<PlayerScreenConfig>
+  implements OverlayPage, NetworkStatusPage, EpisodeSwitchingPage
+{
   readonly clock: Clock;
   readonly orientation: PlayerOrientationLock;
   session: PlaybackSession | null = null;
   item: MediaItem;
   /** A failure before a session existed (controller or item fetch). */
   openError: string | null = null;
-  overlayVisible = true;
   leaving = false;
-  locked = false;
-  lockButtonVisible = false;
-  switchingEpisode = false;
   reopening = false;
   inForeground = true;
   pageNotice: string | null = null;
-  feedbackText: string | null = null;
-  seekPreviewMs: number | null = null;
-  playIconFlash: "pause" | "play" | null = null;
-  brightnessLevel = 0.5;
-  volumeLevel = 0.5;
-  brightnessChanges = 0;
-  volumeChanges = 0;
-  /** The speed to come back to after a press-and-hold. */
-  savedSpeed: number | null = null;
-  /** The previous and next episode of the playing one, and why one is missing. */
-  adjacent = AdjacentEpisodeResolver.empty;
-  adjacentStatus: string | null = null;
-  adjacentLoading = false;
+  readonly overlay: PlayerOverlay;
+  readonly levels: PlayerLevels;
+  readonly network: PlayerNetworkStatus;
+  readonly episodes: PlayerEpisodeSwitch;
   readonly prompt: SkipAndNextPromptState;
-  /** The status line's source. */
-  readonly statusSampler: PlayerStatusSampler;
   /** The intro and credits rule editor, while open. */
   skipRuleEditor: SkipRuleEditorState | null = null;
+  /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
+  landscape = false;
 
-  private pointerDownAt: Point = { x: 0, y: 0 };
-  private surfaceWidth = 0;
-  private surfaceHeight = 0;
-  private brightnessSide = false;
-  private levelAtStart = 0.5;
-  private dragDistanceY = 0;
-  levelGestureActive = false;
-  horizontalDominant = false;
-  seekAllowed = false;
-  private dragStartMs = 0;
-  private dragDistanceX = 0;
-
-  private overlayHideTimer: Disposable | null = null;
-  private feedbackClearTimer: Disposable | null = null;
-  private flashTimer: Disposable | null = null;
-  private sessionListener: Disposable | null = null;
-  private following: Disposable | null = null;
+  /** The subscriptions of the playback shown now. */
+  private readonly sessionScope: DisposableSlot<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
   private keepAwakeRelease: Promise<void> | null = null;
   private seeker: SessionSeeker | null = null;
-  private seekBinding: Disposable | null = null;
-  private networkMonitor: PlaybackNetworkMonitor | null = null;
-  private routeSubscription: Disposable | null = null;
-  /** The first route event after the page is set up only describes the starting route. */
-  private routeEventSeen = false;
-  private settingsListener: Disposable | null = null;
-  /** The episode the next start opens; none: the page's own item. */
-  private itemToOpen: MediaItem | null = null;
-  /** The next start continues the series after the end of the previous episode. */
-  private continuousPlay = false;
+  private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
   /** Handed from the playback a reopen or switch ended to the one it starts. */
   private continuation: SpeedContinuation | null = null;
-  private readonly episodeSwitch: EpisodeSwitch;
+  /** The session that got as far as playing: a failure of it is a playback failure, not a failed open. */
+  private playedSession: PlaybackSession | null = null;
+  /** The session whose natural end brought the controls back. */
+  private endShownFor: PlaybackSession | null = null;
   private readonly exitSequence: PlayerExitSequence;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
   private keptProgressWarning: string | null = null;
-  /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
-  landscape = false;
 
   constructor(config: PlayerScreenConfig) {
     super(config);
     this.clock = config.clock ?? systemClock;
-    const { device } = config;
+    const { device, appState, client, handOver } = config;
     this.orientation = new PlayerOrientationLock(
       {
         player: async ({ owner, active }) =>
           active ? { phone: await device.claimOrientation(owner) } : device.releaseOrientation(owner),
         finishExit: ({ owner }) => device.finishOrientationExit(owner),
       },
-      this.clock,
+      config.orientationOwners,
     );
     this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
-    this.item = config.handOver.createSession().item;
-    this.prompt = new SkipAndNextPromptState({
-      clock: this.clock,
-      personalStore: config.appState.store(personalLibraryStoreSlot),
-      currentAccount: () => config.client.session,
-      active: () => this.mounted && !this.locked && !this.busy && this.skipRuleEditor === null,
-      autoNext: () => config.appState.read(autoNextPreference),
-      nextEpisode: () => this.adjacent.next,
-      continueWith: (next) => this.switchEpisode(next),
-      afterFrame: (action) => void this.clock.setTimeout(action, 0),
+    this.item = handOver.createSession().item;
+    this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
+    this.overlay = new PlayerOverlay(this);
+    this.levels = new PlayerLevels(this, device, appState.log);
+    this.network = new PlayerNetworkStatus(this, {
+      client,
+      log: appState.log,
+      statusRequests: config.statusRequests,
+      routeEvents: config.routeEvents,
+      networkRoute: config.networkRoute,
     });
-    this.episodeSwitch = new EpisodeSwitch(this.switchPage());
-    this.statusSampler = new PlayerStatusSampler(
-      config.statusRequests ?? { sample: noStatusHost, rate: noStatusHost, reset: noStatusHost },
-      this.clock,
+    this.episodes = new PlayerEpisodeSwitch(this, {
+      client,
+      handOver,
+      askNetworkQuestion: config.askNetworkQuestion,
+    });
+    this.prompt = this.track(
+      new SkipAndNextPromptState({
+        clock: this.clock,
+        personalStore: handOver.stores.personalStore,
+        currentAccount: () => client.session,
+        active: () => this.mounted && !this.overlay.locked && !this.busy && this.skipRuleEditor === null,
+        autoNext: () => appState.read(autoNextPreference),
+        nextEpisode: () => this.episodes.next,
+        continueWith: (next) => this.episodes.switchEpisode(next),
+        afterFrame: (action) => void this.track(this.clock.setTimeout(action, 0)),
+      }),
     );
   }
 
@@ -199,66 +183,65 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     return this.config.appState.log;
   }
 
+  /** Open to the page's parts: what they start ends with the page. */
+  override track<T extends Disposable>(item: T): T {
+    return super.track(item);
+  }
+
   override initState(): void {
     const { device } = this.config;
-    this.config.networkRoute.reset();
     device.setImmersive(true);
     void this.orientation.claim(true).catch((error: unknown) => {
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
     });
-    this.settingsListener = this.config.appState.addListener(() => this.prompt.onPlaybackUpdate());
+    this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
     void this.startPlayback(this.config.handOver.prefetch);
-    this.syncStatusSampling();
-    this.routeSubscription = this.config.routeEvents?.((event) => this.handleRouteEvent(event)) ?? null;
+    this.network.start();
   }
 
   /** Every change of the page may switch the status sampling. */
   override setState(change?: () => void): void {
     super.setState(change);
-    if (this.mounted) this.syncStatusSampling();
-  }
-
-  /** The rate alone while the playback runs in front; everything while the controls show the status line. */
-  private syncStatusSampling(): void {
-    const session = this.session;
-    const inFront = this.inForeground && !this.leaving && session?.inBackground !== true;
-    const running =
-      session?.opened === true &&
-      !session.exiting &&
-      this.playing &&
-      !this.ended &&
-      this.errorMessage === null;
-    this.statusSampler.setRateSampling(inFront && running);
-    this.statusSampler.setFullSampling(inFront && this.controlsShown);
+    if (this.mounted) this.network.syncSampling();
   }
 
   // ---- derived conditions -------------------------------------------------------------------------------
+
+  get switchingEpisode(): boolean {
+    return this.episodes.switching;
+  }
 
   get busy(): boolean {
     return this.leaving || this.switchingEpisode || this.reopening;
   }
 
+  /** The failure the error panel shows, in the page's words; the log keeps the engine's. */
   get errorMessage(): string | null {
-    return this.session?.errorMessage ?? this.openError;
+    const session = this.session;
+    if (session === null || session.errorMessage === null) return this.openError;
+    const fallback = session === this.playedSession ? playbackFailedText : openFailedText;
+    return userFailureText(session.errorMessage, fallback);
   }
 
   get loading(): boolean {
     return this.openError === null && (this.session === null || this.session.loading);
   }
 
+  /** The playback came to its natural end; a failure that stopped the engine is no end. */
   get ended(): boolean {
     const session = this.session;
-    return session !== null && (session.finished || session.controller.stateSnapshot().completed);
+    if (session === null || session.errorMessage !== null) return false;
+    return session.finished || session.controller.stateSnapshot().completed;
   }
 
   /** The ended panel's line, or none while the panel is away; automatic continuation takes over from it. */
   get endedPanelText(): string | null {
-    if (!this.ended || this.leaving || this.switchingEpisode) return null;
-    const next = this.adjacent.next;
+    if (!this.ended || this.busy || !this.inForeground || this.overlay.seekPreviewMs !== null) return null;
+    const next = this.episodes.next;
     if (this.config.appState.read(autoNextPreference) && next !== null) return null;
     if (this.item.type !== "Episode") return replayOrLeaveText;
-    if (this.adjacentLoading) return loadingNextText;
-    if (this.adjacentStatus !== null) return nextUnavailableText;
+    if (this.episodes.adjacentLoading) return loadingNextText;
+    if (this.episodes.adjacentStatus !== null) return nextUnavailableText;
     return next !== null ? autoNextOffText : noNextText;
   }
 
@@ -279,11 +262,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   }
 
   get controlsShown(): boolean {
-    return (
-      !this.locked &&
-      this.savedSpeed === null &&
-      (this.overlayVisible || this.loading || this.errorMessage !== null)
-    );
+    return this.overlay.controlsShown;
   }
 
   /** The status card's text, or none when the card is away. */
@@ -306,25 +285,24 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     return session.controller.stateSnapshot().buffering;
   }
 
-  /** The badge: the feedback text, else the hold speed while a hold runs. */
-  get badge(): { text: string; hold: boolean } | null {
-    if (this.feedbackText !== null) return { text: this.feedbackText, hold: false };
-    if (this.savedSpeed !== null && this.session?.opened && this.session.errorMessage === null)
-      return { text: holdSpeedText(this.session.speed), hold: true };
-    return null;
-  }
-
-  get levelMode(): boolean {
-    return this.feedbackText === brightnessMarker || this.feedbackText === volumeMarker;
+  get lockOffered(): boolean {
+    return this.overlay.locked || (!this.leaving && this.errorMessage === null);
   }
 
   positionMs(): number {
-    if (this.seekPreviewMs !== null) return this.seekPreviewMs;
+    const preview = this.overlay.seekPreviewMs;
+    if (preview !== null) return preview;
     return Math.round((this.session?.controller.stateSnapshot().position ?? 0) / 1000);
   }
 
   durationMs(): number {
     return Math.round((this.session?.controller.stateSnapshot().duration ?? 0) / 1000);
+  }
+
+  canAdjustLevels(): boolean {
+    const session = this.session;
+    if (session?.exiting || session?.errorMessage) return false;
+    return !this.busy && this.inForeground;
   }
 
   // ---- playback -----------------------------------------------------------------------------------------
@@ -336,13 +314,13 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   /** One playback of the page's item, or of the episode it switched to; a failure shows on the page. */
   async startPlayback(given: PlaybackItemPrefetch | null): Promise<void> {
     const { handOver, client, appState, createController } = this.config;
-    const opening = this.itemToOpen;
+    const { item: opening, continuousPlay, fromStart: startOver } = this.nextStart;
+    this.nextStart = { ...this.nextStart, fromStart: false };
     const plan =
       opening === null || handOver.createSessionFor === null
         ? handOver.createSession()
         : handOver.createSessionFor(opening);
-    const fromStart = opening === null ? handOver.fromStart : false;
-    const continuousPlay = this.continuousPlay;
+    const fromStart = startOver || (opening === null ? handOver.fromStart : false);
     const continuation = this.continuation;
     this.continuation = null;
     const prefetch =
@@ -380,21 +358,24 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       startUs = resolver.resolve(item.runTime);
       this.item = item;
       this.setState(() => (this.session = session));
-      this.sessionListener = session.addListener(() => this.onSessionChange(session));
-      this.networkMonitor?.close();
-      this.networkMonitor = this.networkMonitorFor(session);
-      this.following = plan.follow(session);
-      const reporting = new SessionReporting(session, client, this.clock);
+      const scope = this.sessionScope.set(new DisposableStore());
+      scope.add(session.addListener(() => this.onSessionChange(session)));
+      this.network.follow(session, scope);
+      scope.add(plan.follow(session));
+      const reporting = new SessionReporting(session, client, this.clock, handOver.stores);
       const { seeker, binding } = bindSessionSeeker(session, reporting);
       this.seeker = seeker;
-      this.seekBinding = binding;
+      scope.add(binding);
+      scope.add(toDisposable(() => (this.seeker = null)));
       this.prompt.follow({
         session,
         tracker,
         introLanding: resolver.introLanding,
         seekTo: (target, source) => seeker.seekTo(target, source),
       });
+      scope.add(toDisposable(() => this.prompt.follow(null)));
       await session.start({ startUs });
+      if (session.opened) this.playedSession = session;
       if (account !== null && session.opened && !session.exiting) {
         const defaultSpeed = appState.read(defaultPlaybackSpeedPreference);
         const speed = startSpeed(continuation, account, item, defaultSpeed);
@@ -406,118 +387,180 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
       if (!this.stillShows(session)) return;
       if (session.opened) void this.loadAdjacentEpisodes(session);
       if (resolver.introLanding !== null && !session.inBackground)
-        this.fixIntroLanding(session, seeker, resolver.introLanding.introEnd);
-      this.scheduleOverlayHide();
-      void this.syncLevels(session);
+        this.fixIntroLanding(session, seeker, resolver.introLanding.introEnd, scope);
+      this.overlay.scheduleOverlayHide();
+      void this.levels.syncFrom(session);
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => (this.openError = redactLogText(error instanceof Error ? error.message : error)));
+      const text = redactLogText(error instanceof Error ? error.message : error);
+      this.setState(() => (this.openError = userFailureText(text, openFailedText)));
     } finally {
       prefetch?.cancel();
     }
   }
 
   /** A stream that ignored the intro end as its start position is moved there once, 350 ms after the play request. */
-  private fixIntroLanding(session: PlaybackSession, seeker: SessionSeeker, introEnd: number): void {
-    this.clock.setTimeout(() => {
+  private fixIntroLanding(
+    session: PlaybackSession,
+    seeker: SessionSeeker,
+    introEnd: number,
+    scope: DisposableStore,
+  ): void {
+    const check = () => {
       if (session.exiting || !session.opened || session.seeking || session.errorMessage !== null) return;
       if (session.inBackground) return;
       const { position, duration } = session.controller.stateSnapshot();
       if (position >= introEnd - INTRO_LANDING_SLACK_US || (duration > 0 && introEnd >= duration)) return;
       this.log.add(LogArea.player, "开播片头落点补跳：流媒体未响应初始起点，已补跳至片头终点");
       void seeker.seekTo(introEnd, SeekSource.menu).catch(() => undefined);
-    }, INTRO_LANDING_CHECK_MS);
+    };
+    scope.add(this.clock.setTimeout(check, INTRO_LANDING_CHECK_MS));
   }
 
   /** An episode's stored rule, else one from the item's own chapter markers; the start may jump over its intro. */
   private startRule(account: AccountSession, item: MediaItem): SkipRule | null {
     if (item.type !== "Episode") return null;
-    const store = this.config.appState.store(personalLibraryStoreSlot);
+    const store = this.config.handOver.stores.personalStore;
     return findSkipRule(store, account, item)?.rule ?? deriveSkipRuleFromChapters([], item.runTime, item);
   }
 
-  /** The previous and next episode, for the buttons, the prompt and the ended panel. */
   private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {
-    const { client, handOver } = this.config;
-    if (handOver.createSessionFor === null) return;
-    const item = session.item;
-    const current = () => this.mounted && !this.leaving && this.session === session && !session.exiting;
-    this.setState(() => (this.adjacentLoading = item.type === "Episode"));
-    try {
-      const answer = await AdjacentEpisodeResolver.resolve(
-        client,
-        item,
-        current,
-        handOver.libraryBrowser,
-        () => undefined,
-      );
-      if (!current()) return;
-      this.setState(() => {
-        this.adjacent = answer;
-        this.adjacentStatus = answer.message;
-        this.adjacentLoading = false;
-      });
-    } catch (error) {
-      if (!current()) return;
-      this.setState(() => {
-        this.adjacentStatus = `相邻分集读取失败：${redactLogText(error)}；可返回选集重试`;
-        this.adjacentLoading = false;
-      });
-    }
+    await this.episodes.load(session);
     this.prompt.onPlaybackUpdate();
   }
 
-  private switchPage() {
-    const page = this;
-    const { client, handOver } = this.config;
-    return {
-      get shown() {
-        return page.mounted;
-      },
-      get leaving() {
-        return page.leaving;
-      },
-      get session() {
-        return page.session as PlaybackSession;
-      },
-      get currentAccount() {
-        return client.session;
-      },
-      get nextEpisode() {
-        return page.adjacent.next;
-      },
-      canSwitch: handOver.createSessionFor !== null,
-      confirmMeteredPlayback: async () => {
-        if (handOver.confirmNetwork === null) return true;
-        const ask = page.config.askNetworkQuestion ?? (async () => false);
-        return handOver.confirmNetwork({
-          get mounted() {
-            return page.mounted;
-          },
-          ask,
-        });
-      },
-      setSwitching: (switching: boolean) => {
-        page.setState(() => {
-          page.switchingEpisode = switching;
-          if (switching) page.overlayVisible = true;
-        });
-      },
-      setActionError: (text: string) => page.setState(() => (page.pageNotice = text)),
-      runSwitch: (item: MediaItem, continuousPlay: boolean) =>
-        page.runPlayerAction(() => page.switchBody(item, continuousPlay)),
-    };
+  /** The ended panel's replay: the engine has let the file go, so the item opens again at its start. */
+  replay(): Promise<void> {
+    if (this.overlay.locked) return Promise.resolve();
+    this.nextStart = { ...this.nextStart, fromStart: true };
+    return this.requestReopen();
   }
+
+  /** The error panel's "重试": the item again under a new session; a second request joins the first. */
+  requestReopen(): Promise<void> {
+    this.pendingReopen ??= this.reopen().finally(() => {
+      this.pendingReopen = null;
+    });
+    return this.pendingReopen;
+  }
+
+  private async reopen(): Promise<void> {
+    if (this.leaving) return;
+    const previous = this.session;
+    this.setState(() => {
+      this.reopening = true;
+      this.overlay.overlayVisible = true;
+      this.openError = null;
+    });
+    if (previous !== null) this.keepContinuation(previous);
+    this.detachSession();
+    await previous?.exit().catch(() => undefined);
+    if (!this.mounted || this.leaving) return;
+    this.setState(() => (this.session = null));
+    await this.startPlayback(null);
+    if (this.mounted) this.setState(() => (this.reopening = false));
+  }
+
+  /** Ends the playback shown and plays `item` in its place: the body of an episode switch. */
+  async playInstead(item: MediaItem, continuousPlay: boolean): Promise<void> {
+    const old = this.session;
+    if (old === null) return;
+    this.overlay.cancelOverlayHide();
+    await this.overlay.endSpeedHold();
+    this.keepContinuation(old);
+    this.detachSession();
+    await old.exit();
+    this.keptProgressWarning = old.progressWarning ?? this.keptProgressWarning;
+    if (!this.mounted) return;
+    this.nextStart = { item, continuousPlay, fromStart: false };
+    this.setState(() => this.episodes.forget());
+    await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+    if (this.session !== old) old.dispose();
+  }
+
+  private keepContinuation(session: PlaybackSession): void {
+    if (!session.exiting && session.opened)
+      this.continuation = speedContinuation(session.accountSession, session.item, session.continuationSpeed);
+  }
+
+  private detachSession(): void {
+    this.sessionScope.clear();
+  }
+
+  private onSessionChange(session: PlaybackSession): void {
+    if (!this.mounted || this.session !== session) return;
+    if (session.opened) this.playedSession = session;
+    this.network.onSessionChange(session);
+    const endReached = this.ended && this.endShownFor !== session;
+    if (endReached) this.endShownFor = session;
+    this.setState(() => {
+      if (session.errorMessage !== null) this.overlay.unlock();
+      // The back control is there at the natural end without a tap.
+      if (endReached) this.overlay.show();
+    });
+    this.prompt.onPlaybackUpdate();
+    void this.config.device.keepAwake(this.playing).catch((error: unknown) => {
+      if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
+    });
+  }
+
+  // ---- what the parts ask of the page ------------------------------------------------------------------
+
+  /** The playback runs as it should, so the controls may hide. */
+  get overlayMayHide(): boolean {
+    const session = this.session;
+    if (session === null || !session.opened || session.loading || session.exiting) return false;
+    return session.errorMessage === null && !this.ended && !this.busy;
+  }
+
+  /** The controls stay whatever the taps did: while loading and over a failure. */
+  get overlayHeld(): boolean {
+    return this.loading || this.errorMessage !== null;
+  }
+
+  holdSpeedPreference(): number {
+    return this.config.appState.read(holdSpeedPreference);
+  }
+
+  /** The playback runs: opened, not exiting, playing, not ended, no failure. */
+  get running(): boolean {
+    const session = this.session;
+    return (
+      session?.opened === true &&
+      !session.exiting &&
+      this.playing &&
+      !this.ended &&
+      this.errorMessage === null
+    );
+  }
+
+  showNotice(text: string, withControls: boolean): void {
+    this.setState(() => {
+      this.pageNotice = text;
+      if (withControls) this.overlay.show();
+    });
+    if (withControls) this.overlay.scheduleOverlayHide();
+  }
+
+  setNotice(text: string): void {
+    this.setState(() => (this.pageNotice = text));
+  }
+
+  showControls(): void {
+    this.overlay.overlayVisible = true;
+  }
+
+  // ---- actions ------------------------------------------------------------------------------------------
 
   /** The rule editor over the playing item. */
   openSkipRuleEditor(): void {
     const session = this.session;
     if (session === null || !session.opened || session.exiting || this.busy || this.skipRuleEditor !== null)
       return;
-    const { appState, client } = this.config;
+    const { handOver, client } = this.config;
     try {
       const editor = new SkipRuleEditorState({
-        store: appState.store(personalLibraryStoreSlot),
+        store: handOver.stores.personalStore,
         session,
         currentAccount: () => client.session,
         currentSession: () => this.session,
@@ -536,168 +579,52 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     editor.dispose();
   }
 
-  /** "上一集", "下一集", the prompt's next episode and the ended panel's. */
-  switchEpisode(item: MediaItem, force = false): Promise<void> {
-    if (this.session === null) return Promise.resolve();
-    return this.episodeSwitch.switchEpisode(item, force);
-  }
-
-  private async switchBody(item: MediaItem, continuousPlay: boolean): Promise<void> {
-    const old = this.session;
-    if (old === null) return;
-    this.overlayHideTimer?.dispose();
-    this.overlayHideTimer = null;
-    await this.endSpeedHold();
-    this.keepContinuation(old);
-    this.detachSession();
-    await old.exit();
-    this.keptProgressWarning = old.progressWarning ?? this.keptProgressWarning;
-    if (!this.mounted) return;
-    this.itemToOpen = item;
-    this.continuousPlay = continuousPlay;
-    this.setState(() => {
-      this.adjacent = AdjacentEpisodeResolver.empty;
-      this.adjacentStatus = null;
-    });
-    await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
-    if (this.session !== old) old.dispose();
-  }
-
-  private keepContinuation(session: PlaybackSession): void {
-    if (!session.exiting && session.opened)
-      this.continuation = speedContinuation(session.accountSession, session.item, session.continuationSpeed);
-  }
-
-  /** Watches the session after a change of the default network and refreshes a read that stays stuck. */
-  private networkMonitorFor(session: PlaybackSession): PlaybackNetworkMonitor {
-    const { client } = this.config;
-    const isStuck = () => {
-      const snapshot = session.controller.stateSnapshot();
-      return (
-        this.mounted &&
-        !this.busy &&
-        this.inForeground &&
-        this.session === session &&
-        !session.exiting &&
-        !session.inBackground &&
-        session.opened &&
-        !session.seeking &&
-        session.errorMessage === null &&
-        client.session === session.accountSession &&
-        snapshot.playing &&
-        snapshot.buffering &&
-        !snapshot.completed
-      );
-    };
-    return new PlaybackNetworkMonitor({
-      clock: this.clock,
-      isStuck,
-      refresh: (stillWanted) => session.controller.refreshNetworkRead(stillWanted),
-      onFailure: (error) => {
-        this.log.add(
-          LogArea.network,
-          `网络恢复未完成：${redactLogText(error instanceof Error ? error.message : error)}`,
-          LogLevel.warning,
-        );
-        if (this.stillShows(session)) this.setState(() => (this.pageNotice = networkRefreshFailedText));
-      },
-    });
-  }
-
-  /** An element of the host's route stream: tells of a move onto mobile data and arms the monitor on a real change. */
-  handleRouteEvent(event: NetworkRouteEvent): void {
-    const route = this.config.networkRoute;
-    const kindBefore = route.kind;
-    const real = route.update(event);
-    const first = !this.routeEventSeen;
-    this.routeEventSeen = true;
-    if (!this.mounted || this.leaving || this.session?.exiting === true || first) return;
-    if (route.available && route.kind === "mobile" && kindBefore !== "mobile") {
-      this.setState(() => {
-        this.pageNotice = mobileDataText;
-        if (!this.locked) this.overlayVisible = true;
-      });
-      this.scheduleOverlayHide();
-    }
-    if (!real) return;
-    this.log.add(
-      LogArea.network,
-      `默认网络变化：类型=${route.kind}；可用=${route.available}；代次=${route.generation}；未采集网络名称或地址`,
-      LogLevel.info,
-    );
-    this.handleNetworkChange(route.available);
-  }
-
-  /** The device's default network changed; a playing stream that keeps buffering is then refreshed. */
-  handleNetworkChange(available: boolean): void {
-    const session = this.session;
-    if (!this.mounted || this.leaving || session === null || session.exiting) return;
-    this.networkMonitor?.trigger(
-      available && this.inForeground && !session.inBackground && session.controller.stateSnapshot().playing,
-    );
-  }
-
-  private onSessionChange(session: PlaybackSession): void {
-    if (!this.mounted || this.session !== session) return;
-    if (session.seeking || session.inBackground || !session.controller.stateSnapshot().playing)
-      this.networkMonitor?.disarm();
-    this.setState(() => {
-      if (session.errorMessage !== null && this.locked) this.unlock();
-    });
-    this.prompt.onPlaybackUpdate();
-    void this.config.device.keepAwake(this.playing).catch((error: unknown) => {
-      if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
-    });
-  }
-
-  private async syncLevels(session: PlaybackSession): Promise<void> {
-    const counts = [this.brightnessChanges, this.volumeChanges];
-    const levels = await withTimeout(this.config.device.levels(), 600, this.clock).catch(() => null);
-    if (levels === null || this.session !== session || this.leaving || !this.mounted) return;
-    const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
-    this.setState(() => {
-      if (counts[0] === this.brightnessChanges && Number.isFinite(levels.brightness ?? NaN))
-        this.brightnessLevel = clamp01(levels.brightness as number);
-      if (counts[1] === this.volumeChanges && Number.isFinite(levels.volume ?? NaN))
-        this.volumeLevel = clamp01(levels.volume as number);
-    });
-    this.log.add(LogArea.player, `进入播放器亮度：亮度=${this.brightnessLevel.toFixed(2)}；非实测屏幕亮度`);
-  }
-
   /** One page action: a failure shows in the notice line and lifts the lock. */
-  async runPlayerAction(action: () => Promise<void>): Promise<void> {
-    if ((await this.runGuarded(action)) && this.mounted) this.setState(() => (this.pageNotice = null));
+  async runPlayerAction(action: () => Promise<void>, failureText = playbackFailedText): Promise<void> {
+    if ((await this.runGuarded(action, failureText)) && this.mounted)
+      this.setState(() => (this.pageNotice = null));
   }
 
   /** A step whose failure shows in the notice line and lifts the lock; answers whether it succeeded. */
-  private async runGuarded(action: () => Promise<void>): Promise<boolean> {
+  private async runGuarded(action: () => Promise<void>, failureText = playbackFailedText): Promise<boolean> {
     try {
       await action();
       return true;
     } catch (error) {
       if (this.mounted) {
+        const text = redactLogText(error instanceof Error ? error.message : error);
         this.setState(() => {
-          this.pageNotice = redactLogText(error instanceof Error ? error.message : error);
-          if (this.locked) this.unlock();
+          this.pageNotice = userFailureText(text, failureText);
+          this.overlay.unlock();
         });
       }
       return false;
     }
   }
 
-  private unlock(): void {
-    this.locked = false;
-    this.lockButtonVisible = false;
-    this.overlayVisible = true;
-    this.overlayHideTimer?.dispose();
-    this.overlayHideTimer = null;
-  }
-
   togglePlayPause(): Promise<void> {
+    if (this.overlay.locked) return Promise.resolve();
     return this.runPlayerAction(async () => {
       await this.session?.togglePauseByUser();
-      this.scheduleOverlayHide();
+      this.overlay.scheduleOverlayHide();
     });
+  }
+
+  /**
+   * A key of the page: Space plays and pauses, the arrows seek, Escape closes the rule editor or leaves. The
+   * lock refuses every one, as it refuses taps. Answers none for a key that is not the page's.
+   */
+  handleKey(key: string): Promise<void> | null {
+    const actions: Record<string, () => Promise<void> | void> = {
+      " ": () => this.togglePlayPause(),
+      ArrowLeft: () => this.seekByMs(-10_000),
+      ArrowRight: () => this.seekByMs(10_000),
+      Escape: () => (this.skipRuleEditor !== null ? this.closeSkipRuleEditor() : this.exitPlayer()),
+    };
+    const action = actions[key];
+    if (action === undefined) return null;
+    if (this.overlay.locked) return Promise.resolve();
+    return Promise.resolve(action());
   }
 
   /** Leaving the front pauses the playback; coming back shows the controls and leaves it paused. */
@@ -708,8 +635,8 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     const session = this.session;
     if (foreground) {
       session?.onForegroundWithoutResume();
-      if (this.mounted && !this.locked) this.setState(() => (this.overlayVisible = true));
-      this.scheduleOverlayHide();
+      if (this.mounted) this.setState(() => this.overlay.show());
+      this.overlay.scheduleOverlayHide();
       return Promise.resolve();
     }
     return this.runPlayerAction(async () => {
@@ -722,80 +649,15 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
   seekToMs(targetMs: number, source: SeekSource = SeekSource.direct): Promise<void> {
     const seeker = this.seeker;
     if (seeker === null || !this.isPlaybackLive) return Promise.resolve();
-    return this.runPlayerAction(() => seeker.seekTo(Math.max(0, targetMs) * 1000, source));
+    return this.runPlayerAction(() => seeker.seekTo(Math.max(0, targetMs) * 1000, source), seekFailedText);
   }
 
   seekByMs(deltaMs: number): Promise<void> {
-    if (this.locked) return Promise.resolve();
+    if (this.overlay.locked) return Promise.resolve();
     return this.seekToMs(this.positionMs() + deltaMs, SeekSource.skip);
   }
 
-  seekBarStart(): void {
-    if (this.locked) return;
-    this.overlayHideTimer?.dispose();
-    this.overlayHideTimer = null;
-  }
-
-  seekBarChange(valueMs: number): void {
-    if (this.locked) return;
-    this.setState(() => (this.seekPreviewMs = Math.round(valueMs)));
-  }
-
-  seekBarEnd(valueMs: number): void {
-    if (this.locked) return;
-    this.setState(() => (this.seekPreviewMs = null));
-    void this.seekToMs(Math.round(valueMs), SeekSource.slider);
-    this.scheduleOverlayHide();
-  }
-
-  /** The ended panel's replay. */
-  replay(): Promise<void> {
-    if (this.locked) return Promise.resolve();
-    return this.runPlayerAction(async () => {
-      const session = this.session;
-      if (session === null) return;
-      await session.controller.engine.command(["seek", "0", "absolute"]);
-      await session.controller.engine.setProperty("pause", "no");
-    });
-  }
-
-  /** The error panel's "重试": the item again under a new session; a second request joins the first. */
-  requestReopen(): Promise<void> {
-    this.pendingReopen ??= this.reopen().finally(() => {
-      this.pendingReopen = null;
-    });
-    return this.pendingReopen;
-  }
-
-  private async reopen(): Promise<void> {
-    if (this.leaving) return;
-    const previous = this.session;
-    this.setState(() => {
-      this.reopening = true;
-      this.overlayVisible = true;
-      this.openError = null;
-    });
-    if (previous !== null) this.keepContinuation(previous);
-    this.detachSession();
-    await previous?.exit().catch(() => undefined);
-    if (!this.mounted || this.leaving) return;
-    this.setState(() => (this.session = null));
-    await this.startPlayback(null);
-    if (this.mounted) this.setState(() => (this.reopening = false));
-  }
-
-  private detachSession(): void {
-    this.networkMonitor?.close();
-    this.networkMonitor = null;
-    this.sessionListener?.dispose();
-    this.sessionListener = null;
-    this.following?.dispose();
-    this.following = null;
-    this.seekBinding?.dispose();
-    this.seekBinding = null;
-    this.seeker = null;
-    this.prompt.follow(null);
-  }
+  // ---- leaving ------------------------------------------------------------------------------------------
 
   /** The back action: saving shows, the playback ends, the device is given back, then the page goes; once. */
   exitPlayer(): Promise<void> {
@@ -816,23 +678,22 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
         return page.landscape;
       },
       stopServices: () => {
-        page.cancelTimers();
+        page.overlay.cancelTimers();
         page.session?.controller.stopSessionServices();
       },
       markLeaving: () =>
         page.setState(() => {
           page.leaving = true;
-          page.locked = false;
-          page.lockButtonVisible = false;
+          page.overlay.dropLock();
         }),
       clearMediaSession: () => device.clearMediaSession(),
-      endSpeedHold: () => page.endSpeedHold(),
+      endSpeedHold: () => page.overlay.endSpeedHold(),
       detachSession: () => page.detachSession(),
       exitSession: async () => {
         await page.session?.exit();
       },
       releaseKeepAwake: () => page.releaseKeepAwake(),
-      logBrightnessAfterExit: () => void page.logLevels("退出恢复后"),
+      logBrightnessAfterExit: () => void page.levels.logAfterExit(),
       runGuarded: async (action) => void (await page.runGuarded(action)),
       nextFrame: () => new Promise((resolve) => page.addPostFrameCallback(resolve)),
       restoreSystemBars: async () => device.setImmersive(false),
@@ -846,282 +707,16 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     return this.keepAwakeRelease;
   }
 
-  private async logLevels(prefix: string): Promise<void> {
-    const levels = await withTimeout(this.config.device.levels(), 600, this.clock).catch(() => null);
-    if (levels === null || !this.mounted) return;
-    this.log.add(LogArea.player, `${prefix} 亮度：亮度=${levels.brightness ?? "未提供"}；非实测屏幕亮度`);
-  }
-
-  // ---- overlay ------------------------------------------------------------------------------------------
-
-  scheduleOverlayHide(): void {
-    this.overlayHideTimer?.dispose();
-    this.overlayHideTimer = null;
-    if (this.locked) {
-      if (!this.lockButtonVisible) return;
-      this.overlayHideTimer = this.clock.setTimeout(() => {
-        if (this.mounted && this.locked) this.setState(() => (this.lockButtonVisible = false));
-      }, HIDE_MS);
-      return;
-    }
-    this.overlayHideTimer = this.clock.setTimeout(() => {
-      const session = this.session;
-      if (!this.mounted || session === null || !session.opened || session.loading || session.exiting) return;
-      if (session.errorMessage !== null || this.ended || this.busy || this.seekPreviewMs !== null) return;
-      this.setState(() => (this.overlayVisible = false));
-    }, HIDE_MS);
-  }
-
-  private scheduleFeedbackClear(): void {
-    this.feedbackClearTimer?.dispose();
-    this.feedbackClearTimer = this.clock.setTimeout(() => {
-      if (this.mounted) this.setState(() => (this.feedbackText = null));
-    }, HIDE_MS);
-  }
-
-  private cancelTimers(): void {
-    for (const timer of [this.overlayHideTimer, this.feedbackClearTimer, this.flashTimer]) timer?.dispose();
-    this.overlayHideTimer = this.feedbackClearTimer = this.flashTimer = null;
-  }
-
-  // ---- gestures -----------------------------------------------------------------------------------------
-
-  tap(): void {
-    this.setState(() => {
-      if (this.locked) this.lockButtonVisible = !this.lockButtonVisible;
-      else this.overlayVisible = !this.overlayVisible;
-      this.feedbackText = null;
-    });
-    this.scheduleOverlayHide();
-  }
-
-  get doubleTapOffered(): boolean {
-    return !this.locked && this.isPlaybackLive;
-  }
-
-  flashPlayPause(): Promise<void> {
-    const session = this.session;
-    if (!this.doubleTapOffered || session === null) return Promise.resolve();
-    const wasPlaying = this.playing;
-    return this.runPlayerAction(async () => {
-      await session.togglePauseByUser();
-      if (!this.mounted || this.session !== session || this.locked || !this.isPlaybackLive) return;
-      this.flashTimer?.dispose();
-      this.setState(() => (this.playIconFlash = wasPlaying ? "pause" : "play"));
-      this.flashTimer = this.clock.setTimeout(() => {
-        if (this.mounted) this.setState(() => (this.playIconFlash = null));
-      }, FLASH_MS);
-    });
-  }
-
-  longPressStart(): Promise<void> {
-    const session = this.session;
-    if (this.locked || !this.isPlaybackLive || session === null || !this.playing) return Promise.resolve();
-    const speed = holdSpeedFor(this.config.appState.read(holdSpeedPreference));
-    this.setState(() => (this.feedbackText = null));
-    return this.runPlayerAction(async () => {
-      this.savedSpeed ??= session.speed;
-      await session.controller.engine.setProperty("speed", String(speed));
-      session.speed = speed;
-      if (this.mounted) this.setState();
-    });
-  }
-
-  /** The end (or cancel) of a press-and-hold: the saved speed comes back. */
-  endSpeedHold(): Promise<void> {
-    const session = this.session;
-    const saved = this.savedSpeed;
-    if (saved === null || session === null) return Promise.resolve();
-    return this.runPlayerAction(async () => {
-      if (this.mounted) this.setState(() => (this.feedbackText = null));
-      this.savedSpeed = null;
-      await session.controller.engine.setProperty("speed", String(saved));
-      session.speed = saved;
-      if (this.mounted) this.setState();
-    });
-  }
-
-  /** A touch goes down on the surface of the given size. */
-  beginPointer(at: Point, width: number, height: number): void {
-    this.surfaceWidth = width;
-    this.surfaceHeight = height;
-    if (this.locked) return;
-    this.feedbackClearTimer?.dispose();
-    if (this.levelMode) this.setState(() => (this.feedbackText = null));
-    this.pointerDownAt = at;
-    this.levelGestureActive = false;
-    this.horizontalDominant = false;
-    this.brightnessSide = at.x < width / 2;
-    this.levelAtStart = this.brightnessSide ? this.brightnessLevel : this.volumeLevel;
-    this.dragDistanceY = 0;
-  }
-
-  canAdjustLevels(): boolean {
-    const session = this.session;
-    if (session?.exiting || session?.errorMessage) return false;
-    return !this.leaving && !this.switchingEpisode && !this.reopening && this.inForeground;
-  }
-
-  applyLevelDrag(distance: number): void {
-    const height = this.surfaceHeight;
-    if (this.locked || !this.canAdjustLevels() || !Number.isFinite(height) || height <= 0) return;
-    this.levelGestureActive = true;
-    this.feedbackClearTimer?.dispose();
-    this.seekAllowed = false;
-    this.dragDistanceY = distance;
-    const level = Math.min(1, Math.max(0, this.levelAtStart - (distance / height) * 1.5));
-    const brightness = this.brightnessSide;
-    this.setState(() => {
-      this.seekPreviewMs = null;
-      if (brightness) {
-        this.brightnessChanges++;
-        this.brightnessLevel = level;
-      } else {
-        this.volumeChanges++;
-        this.volumeLevel = level;
-      }
-      this.feedbackText = brightness ? brightnessMarker : volumeMarker;
-    });
-    const { device } = this.config;
-    void this.runPlayerAction(() => (brightness ? device.setBrightness(level) : device.setVolume(level)));
-  }
-
-  verticalDragStart(): void {
-    if (this.locked || !this.canAdjustLevels()) return;
-    this.levelGestureActive = true;
-    this.seekAllowed = false;
-    this.overlayHideTimer?.dispose();
-    this.dragDistanceY = 0;
-    this.levelAtStart = this.brightnessSide ? this.brightnessLevel : this.volumeLevel;
-  }
-
-  verticalDragUpdate(deltaY: number): void {
-    if (!this.locked && this.canAdjustLevels()) this.applyLevelDrag(this.dragDistanceY + deltaY);
-  }
-
-  endLevelGesture(): void {
-    this.levelGestureActive = false;
-    if (this.levelMode) {
-      this.feedbackClearTimer?.dispose();
-      this.setState(() => (this.feedbackText = null));
-    }
-    if (this.locked) return;
-    this.scheduleOverlayHide();
-  }
-
-  horizontalDragStart(at: Point): void {
-    if (this.locked || (!this.isPlaybackLive && !this.canAdjustLevels())) return;
-    this.seekAllowed = this.isPlaybackLive;
-    this.levelAtStart = this.brightnessSide ? this.brightnessLevel : this.volumeLevel;
-    const dx = at.x - this.pointerDownAt.x;
-    const dy = at.y - this.pointerDownAt.y;
-    this.horizontalDominant = Math.abs(dx) >= SEEK_SWIPE_MIN && Math.abs(dx) >= 1.5 * Math.abs(dy);
-    this.overlayHideTimer?.dispose();
-    this.dragStartMs = this.positionMs();
-    this.dragDistanceX = 0;
-  }
-
-  horizontalDragUpdate(at: Point, deltaX: number): void {
-    if (this.locked) return;
-    const dx = at.x - this.pointerDownAt.x;
-    const dy = at.y - this.pointerDownAt.y;
-    if (
-      this.levelGestureActive ||
-      (!this.horizontalDominant &&
-        Math.abs(dy) >= LEVEL_SLOP &&
-        Math.abs(dy) >= 0.8 * Math.abs(dx) &&
-        this.canAdjustLevels())
-    ) {
-      this.applyLevelDrag(Math.sign(dy) * Math.max(Math.abs(dy) - LEVEL_SLOP, 0));
-      return;
-    }
-    if (Math.abs(dx) >= SEEK_SWIPE_MIN && Math.abs(dx) >= 1.5 * Math.abs(dy)) this.horizontalDominant = true;
-    const duration = this.durationMs();
-    if (!this.seekAllowed || !this.isPlaybackLive || duration <= 0) return;
-    this.dragDistanceX += deltaX;
-    const offset = Math.round((this.dragDistanceX / this.surfaceWidth) * SEEK_PER_WIDTH_MS);
-    const target = Math.min(Math.max(0, this.dragStartMs + offset), duration);
-    this.setState(() => {
-      this.seekPreviewMs = target;
-      this.feedbackText = formatPlaybackTime(target * 1000);
-    });
-  }
-
-  horizontalDragEnd(): void {
-    if (this.levelGestureActive) {
-      this.endLevelGesture();
-      return;
-    }
-    const allowed = this.seekAllowed;
-    this.seekAllowed = false;
-    if (this.locked) return;
-    const target = this.seekPreviewMs;
-    if (target !== null) {
-      const commit = allowed && Math.abs(this.dragDistanceX) >= 6 && this.isPlaybackLive;
-      this.setState(() => {
-        this.seekPreviewMs = null;
-        this.feedbackText = commit ? formatPlaybackTime(target * 1000) : null;
-      });
-      if (commit) {
-        void this.seekToMs(target, SeekSource.gesture);
-        this.scheduleFeedbackClear();
-      }
-    }
-    this.scheduleOverlayHide();
-  }
-
-  /** A touch the system took away mid-swipe. */
-  cancelSwipe(): void {
-    this.setState(() => {
-      this.seekAllowed = false;
-      this.horizontalDominant = false;
-      this.levelGestureActive = false;
-      this.seekPreviewMs = null;
-      this.feedbackText = null;
-    });
-  }
-
-  get lockOffered(): boolean {
-    return this.locked || (!this.leaving && this.errorMessage === null);
-  }
-
-  toggleLock(): void {
-    if (this.leaving || this.switchingEpisode) return;
-    this.overlayHideTimer?.dispose();
-    this.setState(() => {
-      this.locked = !this.locked;
-      this.lockButtonVisible = this.locked;
-      this.overlayVisible = !this.locked;
-      this.seekPreviewMs = null;
-      this.feedbackText = this.locked ? lockedText : null;
-      this.dragDistanceX = 0;
-      this.dragDistanceY = 0;
-      this.horizontalDominant = false;
-      this.levelGestureActive = false;
-    });
-    if (this.locked) {
-      this.scheduleFeedbackClear();
-      void this.endSpeedHold();
-    }
-    this.scheduleOverlayHide();
-  }
-
   // ---- removal ------------------------------------------------------------------------------------------
 
   override dispose(): void {
     const { device } = this.config;
     device.clearMediaSession();
-    this.flashTimer?.dispose();
-    this.feedbackClearTimer?.dispose();
+    this.overlay.cancelTimers();
     this.config.handOver.prefetch?.cancel();
-    this.overlayHideTimer?.dispose();
-    this.settingsListener?.dispose();
-    this.routeSubscription?.dispose();
     this.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();
-    this.prompt.dispose();
-    this.statusSampler.dispose();
     session?.dispose();
     // Removed without the back action (the route went another way): the device is still given back.
     if (this.leaving) return;
@@ -1136,20 +731,4 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
     );
     device.setImmersive(false);
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, clock: Clock): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new Error("timeout")), ms);
-    promise.then(
-      (value) => {
-        timer.dispose();
-        resolve(value);
-      },
-      (error) => {
-        timer.dispose();
-        reject(error);
-      },
-    );
-  });
 }

@@ -3,11 +3,12 @@ import type { Event } from "../../platform/lifecycle/emitter";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
+import type { OrientationOwners } from "../session/playerExit";
 
 /**
  * What the player page needs of the host: controllers over its engines, the capability of its frame streams and
- * the device status of its status line, and the changes of the default network route with the app's one record
- * of it.
+ * the device status of its status line, the changes of the default network route with the app's one record
+ * of it, and the app's series of orientation owners.
  */
 export interface PlayerServices {
   readonly createController: PlayerControllerFactory;
@@ -15,4 +16,5 @@ export interface PlayerServices {
   readonly statusRequests: PlayerStatusRequests;
   readonly routeEvents: Event<NetworkRouteEvent>;
   readonly networkRoute: NetworkRouteState;
+  readonly orientationOwners: OrientationOwners;
 }

@@ -3,7 +3,6 @@ import { stringifyOrderedJson } from "../../core/orderedJson";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { EngineNode } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -20,6 +19,7 @@ import {
   type SkipTracker,
 } from "../session/skipRules";
 import type { IntroLanding } from "../session/startPosition";
+import { DisposableSlot } from "./disposableSlot";
 
 const COUNTDOWN_TICKS = 3;
 const TICK_MS = 1000;
@@ -104,12 +104,12 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   busy = false;
   errorText: string | null = null;
   private offer: NextEpisodeOffer;
-  private countdownTimer: Disposable | null = null;
-  private landingTimer: Disposable | null = null;
+  private readonly countdownTimer = new DisposableSlot();
+  private readonly landingTimer = new DisposableSlot();
   private startLandingSeen = false;
   private revisionSeen = 0;
   private chapters: { itemId: string; reading: boolean; list: PlayerChapter[] } | null = null;
-  private storeListener: Disposable | null = null;
+  private readonly storeListener = new DisposableSlot();
 
   constructor(private readonly host: PromptHost) {
     super();
@@ -124,8 +124,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   follow(playback: PromptPlayback | null): void {
     this.clearPending();
     this.clearLanding();
-    this.storeListener?.dispose();
-    this.storeListener = null;
+    this.storeListener.clear();
     this.playback = playback;
     this.match = null;
     this.busy = false;
@@ -136,7 +135,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const account = this.host.currentAccount();
     this.revisionSeen = account === null ? 0 : this.host.personalStore.revision(account);
     if (playback === null) return;
-    this.storeListener = this.host.personalStore.addListener(() => this.onPlaybackUpdate());
+    this.storeListener.set(this.host.personalStore.addListener(() => this.onPlaybackUpdate()));
     this.host.afterFrame(() => this.onPlaybackUpdate());
   }
 
@@ -365,12 +364,12 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   }
 
   private armCountdown(): void {
-    if (this.countdownTimer !== null || this.pending === null || !this.canCountDown) return;
-    this.countdownTimer = this.host.clock.setTimeout(() => this.tick(), TICK_MS);
+    if (this.countdownTimer.value !== null || this.pending === null || !this.canCountDown) return;
+    this.countdownTimer.set(this.host.clock.setTimeout(() => this.tick(), TICK_MS));
   }
 
   private tick(): void {
-    this.countdownTimer = null;
+    this.countdownTimer.clear();
     const { pending, playback } = this;
     if (this.isDisposed || pending === null || playback === null) return;
     const { session } = playback;
@@ -401,8 +400,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   }
 
   private stopCountdown(): void {
-    this.countdownTimer?.dispose();
-    this.countdownTimer = null;
+    this.countdownTimer.clear();
   }
 
   private clearPending(): void {
@@ -411,20 +409,20 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   }
 
   private clearLanding(): void {
-    this.landingTimer?.dispose();
-    this.landingTimer = null;
+    this.landingTimer.clear();
     this.landing = null;
   }
 
   private showLanding(landing: SkipLanding, ms: number): void {
     this.clearLanding();
     this.landing = landing;
-    this.landingTimer = this.host.clock.setTimeout(() => {
-      this.landingTimer = null;
-      if (this.isDisposed) return;
-      this.landing = null;
-      this.notifyListeners();
-    }, ms);
+    this.landingTimer.set(
+      this.host.clock.setTimeout(() => {
+        if (this.isDisposed) return;
+        this.landing = null;
+        this.notifyListeners();
+      }, ms),
+    );
   }
 
   // ---- actions -------------------------------------------------------------------------------------------
@@ -523,10 +521,9 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.clearPending();
-    this.clearLanding();
-    this.storeListener?.dispose();
-    this.storeListener = null;
+    for (const slot of [this.countdownTimer, this.landingTimer, this.storeListener]) slot.dispose();
+    this.pending = null;
+    this.landing = null;
     this.playback = null;
     super.dispose();
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import { personalLibraryStoreSlot } from "../../screens/shell/shellStores";
 import { MediaItem } from "../../server/items/mediaItem";
 import { findSkipRuleForScope, SkipRule, saveSkipRule } from "../session/skipRules";
 import { formatMinutesSeconds, parseMinutesSeconds, timeFormatText } from "./skipRuleEditorState";
@@ -20,7 +19,7 @@ async function openEditor(options: PlayerPageOptions = {}) {
   page.state.openSkipRuleEditor();
   const editor = page.state.skipRuleEditor;
   if (editor === null) throw new Error("the editor did not open");
-  const store = page.appState.store(personalLibraryStoreSlot);
+  const store = page.stores.personalStore;
   const stored = (scope: "item" | "season" | "series") =>
     findSkipRuleForScope(store, page.client.session!, editor.item, scope)?.rule.toJson() ?? null;
   return { ...page, editor, stored };
@@ -34,7 +33,7 @@ describe("the rule editor's scopes", () => {
   ] as const)("%s", async (_name, itemName, storedScope, scopes, opened) => {
     const { editor, state, leave } = await openEditor({
       itemName,
-      prepare: async (appState, { account }) => {
+      prepare: async (_appState, { account }, { personalStore }) => {
         if (storedScope === undefined) return;
         const item = new MediaItem(suite.fake.library.byName(itemName));
         const rule = new SkipRule({
@@ -43,14 +42,7 @@ describe("the rule editor's scopes", () => {
           autoCredits: true,
           creditsRemaining: s(60),
         });
-        await saveSkipRule(
-          appState.store(personalLibraryStoreSlot),
-          account,
-          item,
-          storedScope,
-          rule,
-          s(2700),
-        );
+        await saveSkipRule(personalStore, account, item, storedScope, rule, s(2700));
       },
     });
     expect([editor.scopes, editor.scope, editor.storedRule]).toEqual([

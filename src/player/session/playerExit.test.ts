@@ -3,6 +3,7 @@ import { PlatformException } from "../../platform/rpc/wireErrors";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import {
   type OrientationHost,
+  OrientationOwners,
   type PlayerExitPage,
   PlayerExitSequence,
   PlayerOrientationLock,
@@ -22,7 +23,7 @@ function exitSetUp(options: { phone?: boolean; hostless?: boolean; switching?: b
       steps.push("finishExit");
     },
   };
-  const lock = new PlayerOrientationLock(host, clock);
+  const lock = new PlayerOrientationLock(host, new OrientationOwners(clock));
   const page: PlayerExitPage & { landscape: boolean } = {
     shown: true,
     switching: options.switching ?? false,
@@ -109,5 +110,22 @@ describe("leaving the player", () => {
     await done;
     expect(steps.filter((step) => step.startsWith("shown"))).toEqual([]);
     expect(steps.some((step) => step.startsWith("closed"))).toBe(true);
+  });
+});
+
+describe("the orientation owners", () => {
+  it("give each page of an app its own owner, and two apps their own series", async () => {
+    const clock = new FakeClock();
+    const claims: number[] = [];
+    const host: OrientationHost = {
+      player: async ({ owner }) => void claims.push(owner),
+      finishExit: async () => undefined,
+    };
+    const app = new OrientationOwners(clock);
+    const pages = [new PlayerOrientationLock(host, app), new PlayerOrientationLock(host, app)];
+    const other = new PlayerOrientationLock(host, new OrientationOwners(clock));
+    for (const lock of [...pages, other]) await lock.claim(true);
+    expect(claims[1]).toBe(claims[0] + 1);
+    expect(claims[2]).toBe(claims[0]);
   });
 });

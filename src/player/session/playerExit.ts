@@ -12,12 +12,17 @@ export interface OrientationHost {
   finishExit(args: { owner: number }): Promise<unknown>;
 }
 
-let lastOwner: number | null = null;
+/** The owner numbers of the app's orientation claims: every player page of the app claims under a new one. */
+export class OrientationOwners {
+  private last: number | null = null;
 
-function nextOwner(clock: Clock): number {
-  lastOwner ??= Math.trunc(clock.now() * 1000);
-  lastOwner += 1;
-  return lastOwner;
+  constructor(private readonly clock: Clock) {}
+
+  next(): number {
+    this.last ??= Math.trunc(this.clock.now() * 1000);
+    this.last += 1;
+    return this.last;
+  }
 }
 
 /** A host that has no orientation handler answers with a platform exception; the player goes on without it. */
@@ -39,9 +44,9 @@ export class PlayerOrientationLock {
 
   constructor(
     private readonly host: OrientationHost,
-    clock: Clock,
+    owners: OrientationOwners,
   ) {
-    this.owner = nextOwner(clock);
+    this.owner = owners.next();
   }
 
   async claim(active: boolean): Promise<void> {

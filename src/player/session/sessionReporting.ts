@@ -6,11 +6,11 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { PlaybackReporter, type ReportingSession } from "../../playback/playbackReporter";
 import type { PlaybackReport } from "../../playback/progressApi";
 import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
-import { playedRecordSyncSlot, progressSyncSlot } from "../../screens/shell/shellStores";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { TrackListRefresh } from "../engine/trackListRefresh";
+import type { PlayerStores } from "../playerLaunch";
 import type { PlaybackSession } from "./playbackSession";
 
 const PROGRESS_TICK_MS = 10_000;
@@ -68,14 +68,14 @@ export class SessionReporting implements ReportingSession {
     private readonly session: PlaybackSession,
     private readonly client: EmbyClient,
     private readonly clock: Clock,
+    private readonly syncs: Pick<PlayerStores, "progressSync" | "playedRecordSync">,
   ) {
-    const { appState } = session;
     this.reporter = new PlaybackReporter(
       this,
       client,
-      appState.store(progressSyncSlot),
-      appState.store(playedRecordSyncSlot),
-      appState.log,
+      syncs.progressSync,
+      syncs.playedRecordSync,
+      session.appState.log,
     );
     session.stoppedReport = () => this.stop();
     session.pauseReport = (paused) => this.reportPauseCommand(paused);
@@ -161,12 +161,16 @@ export class SessionReporting implements ReportingSession {
     this.retryRecoveries = recoveries;
     this.retryAt = now;
     const guard = () => !session.exiting && !session.inBackground && client.session === account;
-    const { appState } = session;
+    const { progressSync, playedRecordSync } = this.syncs;
     void (async () => {
-      await appState.store(progressSyncSlot).syncWatchStateOnce(client, account, guard, session.item.id);
-      await appState.store(playedRecordSyncSlot).uploadPendingOnce(client, account, guard);
+      await progressSync.syncWatchStateOnce(client, account, guard, session.item.id);
+      await playedRecordSync.uploadPendingOnce(client, account, guard);
     })().catch((error: unknown) => {
-      appState.log.add(LogArea.progress, `历史进度补传未完成：${redactLogText(error)}`, LogLevel.warning);
+      session.appState.log.add(
+        LogArea.progress,
+        `历史进度补传未完成：${redactLogText(error)}`,
+        LogLevel.warning,
+      );
     });
   }
 

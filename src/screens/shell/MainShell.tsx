@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
+import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/PlayerPageStandIn";
 import { usePlayerServices } from "../../player/screen/PlayerServicesScope";
 import { playerPageLauncher } from "../../player/screen/playerPageLauncher";
 import type { SavedAccount } from "../../server/accounts/accountStore";
@@ -42,7 +43,6 @@ import {
   type ShellWindow,
 } from "./mainShellState";
 import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
-import { networkQuestionDialog, playerPageStandIn } from "./PlayerPageStandIn";
 import { ShellPageScopes, showShellDetail } from "./ShellDetailSheet";
 import { showShellFolder } from "./ShellFolderPage";
 import { pendingProgressSyncOf } from "./shellStores";

@@ -49,6 +49,7 @@ import {
   libraryImageRefsSlot,
   libraryVisibilitySlot,
   personalLibraryStoreSlot,
+  playerStoresOf,
   watchDisplayWriterSlot,
 } from "./shellStores";
 
@@ -474,6 +475,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   private playFlow(): PlayFlow {
     return new PlayFlow({
       shell: this,
+      stores: playerStoresOf(this.config.appState),
       playerPage: this.config.playerPage ?? noPlayerPage,
       offlineFiles: this.config.offlineFiles ?? noCompletedOfflineFiles,
       probeNetwork: this.config.probePlaybackNetwork ?? (async () => "unknown"),

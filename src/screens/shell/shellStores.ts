@@ -7,6 +7,7 @@ import { libraryImageRefs } from "../../offline/libraryImageRefs";
 import { WatchDisplayWriter } from "../../playback/localWatchRecords";
 import { PlayedRecordSync } from "../../playback/playedRecordSync";
 import { ProgressSync } from "../../playback/progressSync";
+import type { PlayerStores } from "../../player/playerLaunch";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { type StoreContext, StoreSlot } from "../../settings/storeSlot";
@@ -70,5 +71,14 @@ export function pendingProgressSyncOf(
   return async (client, session, keepGoing) => {
     await context.store(playedRecordSyncSlot).uploadPendingOnce(client, session, keepGoing);
     await context.store(progressSyncSlot).syncWatchStateOnce(client, session, keepGoing);
+  };
+}
+
+/** The app's stores as the player page is handed them. */
+export function playerStoresOf(context: StoreContext): PlayerStores {
+  return {
+    personalStore: context.store(personalLibraryStoreSlot),
+    progressSync: context.store(progressSyncSlot),
+    playedRecordSync: context.store(playedRecordSyncSlot),
   };
 }

@@ -2,17 +2,23 @@ import { expect, vi } from "vitest";
 import type { FakeEmby } from "../../../../test/emby";
 import type { TestHttpClient } from "../../../../test/testHttpClient";
 import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
+import { LibraryVisibility } from "../../../library/browse/libraryVisibility";
+import { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
 import type { Handle } from "../../../platform/rpc/handle";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
+import { WatchDisplayWriter } from "../../../playback/localWatchRecords";
+import { PlayedRecordSync } from "../../../playback/playedRecordSync";
+import { ProgressSync } from "../../../playback/progressSync";
 import { MediaItem } from "../../../server/items/mediaItem";
 import { signedInClient } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
-import type { PlaybackPlan } from "../../playerLaunch";
+import type { PlaybackPlan, PlayerStores } from "../../playerLaunch";
+import { OrientationOwners } from "../../session/playerExit";
 import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 
@@ -50,7 +56,11 @@ export interface PlayerPageOptions {
   readonly switching?: boolean;
   readonly failRelease?: boolean;
   /** Preferences and stores set before the page opens. */
-  readonly prepare?: (appState: AppState, client: ReturnType<typeof signedInClient>) => Promise<unknown>;
+  readonly prepare?: (
+    appState: AppState,
+    client: ReturnType<typeof signedInClient>,
+    stores: PlayerStores,
+  ) => Promise<unknown>;
   /** The host's route stream the page listens to. */
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
 }
@@ -68,7 +78,13 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   const signedIn = signedInClient(fake, http.client);
   const { client, log } = signedIn;
   const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => undefined });
-  await options.prepare?.(appState, signedIn);
+  const guard = new LibraryVisibility(store).autoUploadGuard;
+  const stores: PlayerStores = {
+    personalStore: new PersonalLibraryStore(store),
+    progressSync: new ProgressSync(store, log, guard, new WatchDisplayWriter(store)),
+    playedRecordSync: new PlayedRecordSync(store, log, guard),
+  };
+  await options.prepare?.(appState, signedIn, stores);
   const engines: ScriptedEngine[] = [];
   const engineService: EngineService = {
     init: async () => ({ loaded: true, clientApiVersion: "2.1" }),
@@ -79,12 +95,13 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     },
   };
   const clock = new FakeClock();
+  const networkRoute = new NetworkRouteState();
   const { device, calls } = recordingDevice(options.failRelease);
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
-  const networkRoute = new NetworkRouteState();
   const state = new PlayerScreenState({
     handOver: {
+      stores,
       createSession: () => plan(item),
       fromStart: options.fromStart ?? true,
       prefetch: null,
@@ -115,6 +132,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       },
     }),
     device,
+    orientationOwners: new OrientationOwners(clock),
     leave: (message) => void left.push(message),
     clock,
     routeEvents: options.routeEvents,
@@ -146,5 +164,30 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     return clock.monotonic() - began;
   };
   state.attach();
-  return { state, engine, engines, clock, calls, log, left, appState, client, playing, leave, networkRoute };
+  return {
+    state,
+    engine,
+    engines,
+    clock,
+    calls,
+    log,
+    left,
+    appState,
+    stores,
+    client,
+    playing,
+    leave,
+    networkRoute,
+  };
+}
+
+/** A page playing 300 s into its 600 s, with the engine of that playback. */
+export async function playingPlayerPage(
+  fake: FakeEmby,
+  http: TestHttpClient,
+  options: PlayerPageOptions = {},
+) {
+  const page = await openPlayerPage(fake, http, options);
+  await page.playing(600, 300);
+  return { ...page, engine: page.engine() };
 }

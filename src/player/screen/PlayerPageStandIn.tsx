@@ -1,6 +1,6 @@
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
-import type { PlayerPageLauncher } from "../../player/playerLaunch";
 import { type SheetPlace, StatusMessageView, showAppSheet, showConfirmDialog } from "../../ui_kit";
+import type { PlayerPageLauncher } from "../playerLaunch";
 
 export const playerNotYetOpenText = "播放器尚未开放";
 

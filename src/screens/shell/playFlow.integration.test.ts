@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeEmbySuite } from "../../test/fakeEmbySuite";
-import { AppLog } from "../core/log/appLog";
-import { ImageRefStore } from "../offline/imageRefStore";
-import { ChangeNotifier } from "../platform/lifecycle/listenable";
-import { PlatformEnvironment } from "../platform/platformEnvironment";
-import { FakeClock, settle } from "../platform/testing/fakeClock";
-import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import { MainShellState } from "../screens/shell/mainShellState";
-import { libraryVisibilitySlot } from "../screens/shell/shellStores";
-import { EmbyClient } from "../server/client/embyClient";
-import { MediaItem } from "../server/items/mediaItem";
-import { signedInClient } from "../server/testing/accountFixtures";
-import { appErrorOf } from "../server/testing/appErrorOf";
-import { AppState } from "../settings/appState";
-import { mobilePlaybackPreference } from "../settings/preferenceKeys";
-import type { CompletedOfflineFiles, OfflinePlaybackTask, PlayerHandOver } from "./playerLaunch";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { AppLog } from "../../core/log/appLog";
+import { ImageRefStore } from "../../offline/imageRefStore";
+import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { FakeClock, settle } from "../../platform/testing/fakeClock";
+import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import type { CompletedOfflineFiles, OfflinePlaybackTask, PlayerHandOver } from "../../player/playerLaunch";
+import { EmbyClient } from "../../server/client/embyClient";
+import { MediaItem } from "../../server/items/mediaItem";
+import { signedInClient } from "../../server/testing/accountFixtures";
+import { appErrorOf } from "../../server/testing/appErrorOf";
+import { AppState } from "../../settings/appState";
+import { mobilePlaybackPreference } from "../../settings/preferenceKeys";
+import { MainShellState } from "./mainShellState";
+import { libraryVisibilitySlot, playedRecordSyncSlot, progressSyncSlot } from "./shellStores";
 
 const suite = fakeEmbySuite();
 const shells: MainShellState[] = [];
@@ -265,11 +265,13 @@ describe("refusals", () => {
 });
 
 describe("while the player page is shown", () => {
-  it("quiets the browsing side, hands the early fetch over once and puts everything back", async () => {
-    const { shell, client, player, imagePauses } = await startShell();
+  it("quiets the browsing side, hands the early fetch and the app's syncs over once and puts everything back", async () => {
+    const { shell, client, player, imagePauses, appState } = await startShell();
     const playing = shell.playHomeItem(film(), null, true);
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const handOver = player.shown as PlayerHandOver;
+    expect(handOver.stores.progressSync).toBe(appState.store(progressSyncSlot));
+    expect(handOver.stores.playedRecordSync).toBe(appState.store(playedRecordSyncSlot));
     expect([shell.openingPlayback, shell.homeFeed.isPaused, shell.libraryBrowser.isPaused]).toEqual([
       true,
       true,

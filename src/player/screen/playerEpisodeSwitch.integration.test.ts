@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { personalLibraryStoreSlot } from "../../screens/shell/shellStores";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
 import { autoNextPreference } from "../../settings/preferenceKeys";
@@ -19,7 +18,7 @@ const s = (seconds: number) => seconds * 1_000_000;
 const lastOfSeasonOne = "三体游戏";
 
 /** An automatic intro rule from 0:03 to 1:30 for the season of the episode. */
-const introRule: PlayerPageOptions["prepare"] = async (appState, { account }) => {
+const introRule: PlayerPageOptions["prepare"] = async (_appState, { account }, { personalStore }) => {
   const item = new MediaItem(suite.fake.library.byName(lastOfSeasonOne));
   const rule = new SkipRule({
     enabled: true,
@@ -27,7 +26,7 @@ const introRule: PlayerPageOptions["prepare"] = async (appState, { account }) =>
     autoCredits: false,
     intro: new SkipRange(s(3), s(90)),
   });
-  await saveSkipRule(appState.store(personalLibraryStoreSlot), account, item, "season", rule, s(2700));
+  await saveSkipRule(personalStore, account, item, "season", rule, s(2700));
 };
 
 async function episodePage(options: PlayerPageOptions = {}) {
@@ -43,7 +42,7 @@ describe("the next episode", () => {
   it("counts down in the last seconds and plays the first episode of the next season at the end", async () => {
     const { state, clock, engines, playing, engine, leave } = await episodePage();
     await playing(600, 598);
-    await vi.waitFor(() => expect(state.adjacent.next?.displayName).toBe("古筝行动"));
+    await vi.waitFor(() => expect(state.episodes.adjacent.next?.displayName).toBe("古筝行动"));
     state.prompt.onPlaybackUpdate();
     expect(state.prompt.nextCountdown).toBe(2);
     engine().change("eof-reached", true);
@@ -53,8 +52,8 @@ describe("the next episode", () => {
     await vi.waitFor(() => expect(engines).toHaveLength(2));
     await playing(600, 0);
     expect([state.item.displayName, state.switchingEpisode]).toEqual(["古筝行动", false]);
-    await vi.waitFor(() => expect(state.adjacent.previous?.displayName).toBe(lastOfSeasonOne));
-    expect(state.adjacent.next?.displayName).toBe("红岸基地");
+    await vi.waitFor(() => expect(state.episodes.adjacent.previous?.displayName).toBe(lastOfSeasonOne));
+    expect(state.episodes.adjacent.next?.displayName).toBe("红岸基地");
     await leave();
     state.detach();
   });
@@ -64,7 +63,7 @@ describe("the next episode", () => {
       prepare: (appState) => appState.save(autoNextPreference, false),
     });
     await playing(600, 598);
-    await vi.waitFor(() => expect(state.adjacent.next).not.toBeNull());
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
     state.prompt.onPlaybackUpdate();
     expect(state.prompt.nextCountdown).toBeNull();
     engine().change("eof-reached", true);
@@ -84,9 +83,9 @@ describe("an episode switch", () => {
   it("plays the next episode at the speed chosen for this one", async () => {
     const { state, engines, engine, playing, leave } = await episodePage();
     await playing(600, 10);
-    await vi.waitFor(() => expect(state.adjacent.next).not.toBeNull());
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
     await state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
-    await state.switchEpisode(state.adjacent.next as MediaItem);
+    await state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem);
     await playing(600, 0);
     expect(engines).toHaveLength(2);
     await vi.waitFor(() => expect(engine().calls).toContain("set speed=1.5"));
@@ -98,10 +97,10 @@ describe("an episode switch", () => {
   it("keeps the episode playing when the account changed before it", async () => {
     const { state, client, engines, playing, leave } = await episodePage();
     await playing(600, 10);
-    await vi.waitFor(() => expect(state.adjacent.next).not.toBeNull());
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
     const playingAccount = client.session as AccountSession;
     client.setSession(new AccountSession({ ...playingAccount, userName: "另一位" }));
-    await state.switchEpisode(state.adjacent.next as MediaItem);
+    await state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem);
     expect([state.pageNotice, state.item.displayName, engines.length, state.switchingEpisode]).toEqual([
       switchAccountChangedText,
       lastOfSeasonOne,

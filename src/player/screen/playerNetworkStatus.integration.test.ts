@@ -3,7 +3,7 @@ import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { refreshableStream } from "../engine/testing/refreshableStream";
-import { mobileDataText, networkRefreshFailedText } from "./playerScreenState";
+import { mobileDataText, networkRefreshFailedText } from "./playerNetworkStatus";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
 const suite = fakeEmbySuite();
@@ -26,7 +26,7 @@ const seeks = (calls: readonly string[]) => calls.filter((call) => call.startsWi
 describe("the player page after a change of the default network", () => {
   it("refreshes a stream that keeps buffering for three seconds, at the clock's position", async () => {
     const { state, clock, engine } = await stalledPage();
-    state.handleNetworkChange(true);
+    state.network.handleNetworkChange(true);
     await clock.advance(2000);
     expect(seeks(engine.calls)).toEqual([]);
     await clock.advance(1000);
@@ -41,7 +41,7 @@ describe("the player page after a change of the default network", () => {
     const { state, clock, engine } = await stalledPage();
     if (available) engine.change("pause", true);
     await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().playing).toBe(!available));
-    state.handleNetworkChange(available);
+    state.network.handleNetworkChange(available);
     await clock.advance(5000);
     expect(seeks(engine.calls)).toEqual([]);
     state.detach();
@@ -54,7 +54,7 @@ describe("the player page after a change of the default network", () => {
       if (args[0] === "seek") throw new Error("连接已断开");
       return command(args);
     };
-    state.handleNetworkChange(true);
+    state.network.handleNetworkChange(true);
     await clock.advance(3000);
     await vi.waitFor(() => expect(state.pageNotice).toBe(networkRefreshFailedText));
     expect(log.entries.map((entry) => entry.message)).toContain("网络恢复未完成：连接已断开");
@@ -109,5 +109,31 @@ describe("the player page hearing the host's route stream", () => {
     expect(routes.hasListeners).toBe(true);
     state.detach();
     expect(routes.hasListeners).toBe(false);
+  });
+});
+
+describe("the player page's status sampling", () => {
+  it("samples everything while the controls show, the rate alone while playing in front, nothing once left", async () => {
+    const { state, engine, clock } = await openPlayerPage(suite.fake, suite.http);
+    const modes = () => ({
+      full: state.network.statusSampler.fullSampling,
+      rate: state.network.statusSampler.rateSampling,
+    });
+    expect(modes()).toEqual({ full: true, rate: false });
+    await clock.advance(0);
+    await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true), { timeout: 5000 });
+    engine().change("duration", 600);
+    engine().change("pause", false);
+    await vi.waitFor(() => expect(modes()).toEqual({ full: true, rate: true }));
+    await clock.advance(5000);
+    await vi.waitFor(() => expect(modes()).toEqual({ full: false, rate: true }));
+    await state.handleAppLifecycle("paused");
+    expect(modes()).toEqual({ full: false, rate: false });
+    await state.handleAppLifecycle("resumed");
+    expect(modes().full).toBe(true);
+    state.detach();
+    expect(modes()).toEqual({ full: false, rate: false });
+    state.network.statusSampler.setFullSampling(true);
+    expect(modes().full).toBe(false);
   });
 });

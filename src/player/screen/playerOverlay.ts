@@ -1,0 +1,381 @@
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { SeekSource } from "../session/sessionSeek";
+import { DisposableSlot } from "./disposableSlot";
+import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
+import type { PlayerLevels } from "./playerLevels";
+import type { PlayerPageHost } from "./playerPageHost";
+
+export const brightnessMarker = "brightness-level";
+export const volumeMarker = "volume-level";
+export const lockedText = "屏幕已锁定";
+
+const HIDE_MS = 5000;
+const FLASH_MS = 650;
+const SEEK_SWIPE_MIN = 48;
+const LEVEL_SLOP = 18;
+const SEEK_PER_WIDTH_MS = 120_000;
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** What the overlay asks of the player page. */
+export interface OverlayPage extends PlayerPageHost {
+  readonly isPlaybackLive: boolean;
+  readonly playing: boolean;
+  /** An episode switch or a reopen runs. */
+  readonly switchingEpisode: boolean;
+  /** The playback runs as it should, so the controls may hide: opened, loaded, no failure, no end, not busy. */
+  readonly overlayMayHide: boolean;
+  /** The controls stay whatever the taps did: while loading and over a failure. */
+  readonly overlayHeld: boolean;
+  readonly levels: PlayerLevels;
+  canAdjustLevels(): boolean;
+  positionMs(): number;
+  durationMs(): number;
+  seekToMs(targetMs: number, source: SeekSource): Promise<void>;
+  /** The user's press-and-hold speed preference. */
+  holdSpeedPreference(): number;
+}
+
+/** The controls over the video, the gestures of the touch surface, the screen lock and the press-and-hold speed. */
+export class PlayerOverlay {
+  overlayVisible = true;
+  locked = false;
+  lockButtonVisible = false;
+  feedbackText: string | null = null;
+  seekPreviewMs: number | null = null;
+  playIconFlash: "pause" | "play" | null = null;
+  /** The speed to come back to after a press-and-hold. */
+  savedSpeed: number | null = null;
+  levelGestureActive = false;
+  horizontalDominant = false;
+  seekAllowed = false;
+
+  private pointerDownAt: Point = { x: 0, y: 0 };
+  private surfaceWidth = 0;
+  private surfaceHeight = 0;
+  private brightnessSide = false;
+  private levelAtStart = 0.5;
+  private dragDistanceY = 0;
+  private dragStartMs = 0;
+  private dragDistanceX = 0;
+  private readonly hideTimer: DisposableSlot;
+  private readonly feedbackClearTimer: DisposableSlot;
+  private readonly flashTimer: DisposableSlot;
+
+  constructor(private readonly page: OverlayPage) {
+    this.hideTimer = page.track(new DisposableSlot());
+    this.feedbackClearTimer = page.track(new DisposableSlot());
+    this.flashTimer = page.track(new DisposableSlot());
+  }
+
+  private later(slot: DisposableSlot, ms: number, action: () => void): Disposable {
+    return slot.set(this.page.clock.setTimeout(action, ms));
+  }
+
+  get controlsShown(): boolean {
+    return !this.locked && this.savedSpeed === null && (this.overlayVisible || this.page.overlayHeld);
+  }
+
+  /** The badge: the feedback text, else the hold speed while a hold runs. */
+  get badge(): { text: string; hold: boolean } | null {
+    const session = this.page.session;
+    if (this.feedbackText !== null) return { text: this.feedbackText, hold: false };
+    if (this.savedSpeed !== null && session?.opened && session.errorMessage === null)
+      return { text: holdSpeedText(session.speed), hold: true };
+    return null;
+  }
+
+  get levelMode(): boolean {
+    return this.feedbackText === brightnessMarker || this.feedbackText === volumeMarker;
+  }
+
+  get doubleTapOffered(): boolean {
+    return !this.locked && this.page.isPlaybackLive;
+  }
+
+  // ---- showing and hiding ---------------------------------------------------------------------------------
+
+  /** The controls hide 5 s from now while the playback runs; while locked the unlock control does. */
+  scheduleOverlayHide(): void {
+    const { page } = this;
+    this.hideTimer.clear();
+    if (this.locked) {
+      if (!this.lockButtonVisible) return;
+      this.later(this.hideTimer, HIDE_MS, () => {
+        if (page.mounted && this.locked) page.setState(() => (this.lockButtonVisible = false));
+      });
+      return;
+    }
+    this.later(this.hideTimer, HIDE_MS, () => {
+      if (!page.mounted || !page.overlayMayHide || this.seekPreviewMs !== null) return;
+      page.setState(() => (this.overlayVisible = false));
+    });
+  }
+
+  cancelOverlayHide(): void {
+    this.hideTimer.clear();
+  }
+
+  /** Inside the page's rebuild. */
+  show(): void {
+    if (!this.locked) this.overlayVisible = true;
+  }
+
+  private scheduleFeedbackClear(): void {
+    const { page } = this;
+    this.later(this.feedbackClearTimer, HIDE_MS, () => {
+      if (page.mounted) page.setState(() => (this.feedbackText = null));
+    });
+  }
+
+  cancelTimers(): void {
+    for (const timer of [this.hideTimer, this.feedbackClearTimer, this.flashTimer]) timer.clear();
+  }
+
+  // ---- the lock -------------------------------------------------------------------------------------------
+
+  toggleLock(): void {
+    const { page } = this;
+    if (page.leaving || page.switchingEpisode) return;
+    this.hideTimer.clear();
+    page.setState(() => {
+      this.locked = !this.locked;
+      this.lockButtonVisible = this.locked;
+      this.overlayVisible = !this.locked;
+      this.seekPreviewMs = null;
+      this.feedbackText = this.locked ? lockedText : null;
+      this.dragDistanceX = 0;
+      this.dragDistanceY = 0;
+      this.horizontalDominant = false;
+      this.levelGestureActive = false;
+    });
+    if (this.locked) {
+      this.scheduleFeedbackClear();
+      void this.endSpeedHold();
+    }
+    this.scheduleOverlayHide();
+  }
+
+  /** A failure lifts the lock and shows the controls; inside the page's rebuild. */
+  unlock(): void {
+    if (!this.locked) return;
+    this.locked = false;
+    this.lockButtonVisible = false;
+    this.overlayVisible = true;
+    this.hideTimer.clear();
+  }
+
+  /** The back action takes the lock away with the unlock control; inside the page's rebuild. */
+  dropLock(): void {
+    this.locked = false;
+    this.lockButtonVisible = false;
+  }
+
+  // ---- taps and holds -------------------------------------------------------------------------------------
+
+  tap(): void {
+    this.page.setState(() => {
+      if (this.locked) this.lockButtonVisible = !this.lockButtonVisible;
+      else this.overlayVisible = !this.overlayVisible;
+      this.feedbackText = null;
+    });
+    this.scheduleOverlayHide();
+  }
+
+  flashPlayPause(): Promise<void> {
+    const { page } = this;
+    const session = page.session;
+    if (!this.doubleTapOffered || session === null) return Promise.resolve();
+    const wasPlaying = page.playing;
+    return page.runPlayerAction(async () => {
+      await session.togglePauseByUser();
+      if (!page.mounted || page.session !== session || this.locked || !page.isPlaybackLive) return;
+      page.setState(() => (this.playIconFlash = wasPlaying ? "pause" : "play"));
+      this.later(this.flashTimer, FLASH_MS, () => {
+        if (page.mounted) page.setState(() => (this.playIconFlash = null));
+      });
+    });
+  }
+
+  longPressStart(): Promise<void> {
+    const { page } = this;
+    const session = page.session;
+    if (this.locked || !page.isPlaybackLive || session === null || !page.playing) return Promise.resolve();
+    const speed = holdSpeedFor(page.holdSpeedPreference());
+    page.setState(() => (this.feedbackText = null));
+    return page.runPlayerAction(async () => {
+      this.savedSpeed ??= session.speed;
+      await session.controller.engine.setProperty("speed", String(speed));
+      session.speed = speed;
+      if (page.mounted) page.setState();
+    });
+  }
+
+  /** The end (or cancel) of a press-and-hold: the saved speed comes back. */
+  endSpeedHold(): Promise<void> {
+    const { page } = this;
+    const session = page.session;
+    const saved = this.savedSpeed;
+    if (saved === null || session === null) return Promise.resolve();
+    return page.runPlayerAction(async () => {
+      if (page.mounted) page.setState(() => (this.feedbackText = null));
+      this.savedSpeed = null;
+      await session.controller.engine.setProperty("speed", String(saved));
+      session.speed = saved;
+      if (page.mounted) page.setState();
+    });
+  }
+
+  // ---- the seek bar ---------------------------------------------------------------------------------------
+
+  seekBarStart(): void {
+    if (!this.locked) this.hideTimer.clear();
+  }
+
+  seekBarChange(valueMs: number): void {
+    if (this.locked) return;
+    this.page.setState(() => (this.seekPreviewMs = Math.round(valueMs)));
+  }
+
+  seekBarEnd(valueMs: number): void {
+    if (this.locked) return;
+    this.page.setState(() => (this.seekPreviewMs = null));
+    void this.page.seekToMs(Math.round(valueMs), SeekSource.slider);
+    this.scheduleOverlayHide();
+  }
+
+  // ---- swipes ---------------------------------------------------------------------------------------------
+
+  /** A touch goes down on the surface of the given size. */
+  beginPointer(at: Point, width: number, height: number): void {
+    this.surfaceWidth = width;
+    this.surfaceHeight = height;
+    if (this.locked) return;
+    this.feedbackClearTimer.clear();
+    if (this.levelMode) this.page.setState(() => (this.feedbackText = null));
+    this.pointerDownAt = at;
+    this.levelGestureActive = false;
+    this.horizontalDominant = false;
+    this.brightnessSide = at.x < width / 2;
+    this.levelAtStart = this.page.levels.level(this.brightnessSide);
+    this.dragDistanceY = 0;
+  }
+
+  private applyLevelDrag(distance: number): void {
+    const { page } = this;
+    const height = this.surfaceHeight;
+    if (this.locked || !page.canAdjustLevels() || !Number.isFinite(height) || height <= 0) return;
+    this.levelGestureActive = true;
+    this.feedbackClearTimer.clear();
+    this.seekAllowed = false;
+    this.dragDistanceY = distance;
+    const level = Math.min(1, Math.max(0, this.levelAtStart - (distance / height) * 1.5));
+    const brightness = this.brightnessSide;
+    page.setState(() => {
+      this.seekPreviewMs = null;
+      this.feedbackText = brightness ? brightnessMarker : volumeMarker;
+    });
+    page.levels.set(brightness, level);
+  }
+
+  verticalDragStart(): void {
+    if (this.locked || !this.page.canAdjustLevels()) return;
+    this.levelGestureActive = true;
+    this.seekAllowed = false;
+    this.hideTimer.clear();
+    this.dragDistanceY = 0;
+    this.levelAtStart = this.page.levels.level(this.brightnessSide);
+  }
+
+  verticalDragUpdate(deltaY: number): void {
+    if (!this.locked && this.page.canAdjustLevels()) this.applyLevelDrag(this.dragDistanceY + deltaY);
+  }
+
+  endLevelGesture(): void {
+    this.levelGestureActive = false;
+    if (this.levelMode) {
+      this.feedbackClearTimer.clear();
+      this.page.setState(() => (this.feedbackText = null));
+    }
+    if (this.locked) return;
+    this.scheduleOverlayHide();
+  }
+
+  horizontalDragStart(at: Point): void {
+    const { page } = this;
+    if (this.locked || (!page.isPlaybackLive && !page.canAdjustLevels())) return;
+    this.seekAllowed = page.isPlaybackLive;
+    this.levelAtStart = page.levels.level(this.brightnessSide);
+    const dx = at.x - this.pointerDownAt.x;
+    const dy = at.y - this.pointerDownAt.y;
+    this.horizontalDominant = Math.abs(dx) >= SEEK_SWIPE_MIN && Math.abs(dx) >= 1.5 * Math.abs(dy);
+    this.hideTimer.clear();
+    this.dragStartMs = page.positionMs();
+    this.dragDistanceX = 0;
+  }
+
+  horizontalDragUpdate(at: Point, deltaX: number): void {
+    const { page } = this;
+    if (this.locked) return;
+    const dx = at.x - this.pointerDownAt.x;
+    const dy = at.y - this.pointerDownAt.y;
+    if (
+      this.levelGestureActive ||
+      (!this.horizontalDominant &&
+        Math.abs(dy) >= LEVEL_SLOP &&
+        Math.abs(dy) >= 0.8 * Math.abs(dx) &&
+        page.canAdjustLevels())
+    ) {
+      this.applyLevelDrag(Math.sign(dy) * Math.max(Math.abs(dy) - LEVEL_SLOP, 0));
+      return;
+    }
+    if (Math.abs(dx) >= SEEK_SWIPE_MIN && Math.abs(dx) >= 1.5 * Math.abs(dy)) this.horizontalDominant = true;
+    const duration = page.durationMs();
+    if (!this.seekAllowed || !page.isPlaybackLive || duration <= 0) return;
+    this.dragDistanceX += deltaX;
+    const offset = Math.round((this.dragDistanceX / this.surfaceWidth) * SEEK_PER_WIDTH_MS);
+    const target = Math.min(Math.max(0, this.dragStartMs + offset), duration);
+    page.setState(() => {
+      this.seekPreviewMs = target;
+      this.feedbackText = formatPlaybackTime(target * 1000);
+    });
+  }
+
+  horizontalDragEnd(): void {
+    const { page } = this;
+    if (this.levelGestureActive) {
+      this.endLevelGesture();
+      return;
+    }
+    const allowed = this.seekAllowed;
+    this.seekAllowed = false;
+    if (this.locked) return;
+    const target = this.seekPreviewMs;
+    if (target !== null) {
+      const commit = allowed && Math.abs(this.dragDistanceX) >= 6 && page.isPlaybackLive;
+      page.setState(() => {
+        this.seekPreviewMs = null;
+        this.feedbackText = commit ? formatPlaybackTime(target * 1000) : null;
+      });
+      if (commit) {
+        void page.seekToMs(target, SeekSource.gesture);
+        this.scheduleFeedbackClear();
+      }
+    }
+    this.scheduleOverlayHide();
+  }
+
+  /** A touch the system took away mid-swipe. */
+  cancelSwipe(): void {
+    this.page.setState(() => {
+      this.seekAllowed = false;
+      this.horizontalDominant = false;
+      this.levelGestureActive = false;
+      this.seekPreviewMs = null;
+      this.feedbackText = null;
+    });
+  }
+}

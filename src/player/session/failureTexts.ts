@@ -1,0 +1,36 @@
+/** What a failed start shows. */
+export const openFailedText = "打开失败";
+/** What a playback the engine ended, or a refused play command, shows. */
+export const playbackFailedText = "播放失败";
+/** What a refused seek shows. */
+export const seekFailedText = "定位失败";
+
+const hanCharacter = /\p{Script=Han}/u;
+/** The masking marks put into a text for hidden addresses and secrets. */
+const maskMark = /\[[^\]]*\]/g;
+/** The engine's own end state ("MPV 播放已终止：end-file error=-13") is for the log. */
+const engineStatePart = /^MPV /;
+
+function speaksToUser(part: string): boolean {
+  return hanCharacter.test(part.replace(maskMark, "")) && !engineStatePart.test(part);
+}
+
+/**
+ * The text a failure shows on the player page: the parts in the page's own language are kept, the engine's words
+ * (English lines, its internal end states) are left to the log, and where they led the text, `fallback` leads.
+ */
+export function userFailureText(raw: string, fallback: string): string {
+  const pieces = raw.split(/(\n|；)/);
+  let text = "";
+  let droppedHead = false;
+  for (let index = 0; index < pieces.length; index += 2) {
+    const part = pieces[index].trim();
+    if (!speaksToUser(part)) {
+      if (index === 0) droppedHead = true;
+      continue;
+    }
+    text += text === "" ? part : `${pieces[index - 1]}${part}`;
+  }
+  if (text === "") return fallback;
+  return droppedHead ? `${fallback}；${text}` : text;
+}
