@@ -8,6 +8,7 @@ import { nativeHdrPreference } from "../playerPreferences";
 import { VideoOutputController } from "../video/videoOutputController";
 import { PlayerController } from "./playerController";
 import type { PlayerRoutes, VideoOutputRoute } from "./playerRoutes";
+import { SilentAudioOutputNotice } from "./silentAudioOutput";
 
 const MiB = 1024 * 1024;
 
@@ -38,6 +39,7 @@ export function createPlayerControllerFactory(
   options: PlayerControllerFactoryOptions,
 ): PlayerControllerFactory {
   const { videoOutputChannel: channel, afterNextFrame = async () => undefined } = options;
+  const silentAudio = options.audioOutput === undefined ? new SilentAudioOutputNotice() : undefined;
   return () =>
     PlayerController.create({
       engines: options.engines,
@@ -51,6 +53,7 @@ export function createPlayerControllerFactory(
         ? (engine) => new VideoOutputController(engine, { channel, afterNextFrame, clock: options.clock })
         : undefined,
       audioOutput: options.audioOutput,
+      silentAudio,
       clock: options.clock,
     });
 }

@@ -39,6 +39,7 @@ import { nullVideoOutput } from "./playerRoutes";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation } from "./probeOptionGuards";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
+import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { VideoOutputWait } from "./videoOutputWait";
 import { WatchdogMarks } from "./watchdogMarks";
 
@@ -64,6 +65,8 @@ export interface PlayerControllerOptions {
   readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
   /** "ao" for the engine; tests play without sound. */
   readonly audioOutput?: string;
+  /** Tells when the engine plays into the host's silent output; none when the page chose the output. */
+  readonly silentAudio?: SilentAudioOutputNotice;
   readonly clock?: Clock;
 }
 
@@ -127,6 +130,9 @@ export class PlayerController {
   readonly snapshots = this._snapshots.event;
   private readonly _errorTexts = new Emitter<string>();
   readonly errorTexts = this._errorTexts.event;
+  /** Texts for the page's notice line that do not stop the playback. */
+  private readonly _notices = new Emitter<string>();
+  readonly notices = this._notices.event;
   streamsClosed = false;
 
   statusText = openingStatusText;
@@ -210,6 +216,7 @@ export class PlayerController {
   /** Made at construction, cancelled by the close in this order. */
   readonly subscriptions: Disposable[] = [];
   private readonly supportFolder: (() => Promise<string>) | undefined;
+  private readonly silentAudio: SilentAudioOutputNotice | undefined;
 
   private constructor(
     readonly engine: NativePlayer,
@@ -225,6 +232,7 @@ export class PlayerController {
     this.routes = options.routes;
     this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
+    this.silentAudio = options.silentAudio;
     this.options = engineOptionAccess(engine);
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
@@ -322,6 +330,13 @@ export class PlayerController {
     await observe("eof-reached", (value) => state.noteEof(value === true));
     await observe("paused-for-cache", (value) => noteBuffering(() => state.notePausedForCache(value)));
     this.subscriptions.push(await engine.observeProperty("track-list", () => this.onTrackListChanged()));
+    const silentAudio = this.silentAudio;
+    if (silentAudio) {
+      const silent = (value: unknown) => silentAudio.textFor(value);
+      this.subscriptions.push(
+        await engine.observeProperty("current-ao", (value) => this.notify(silent(value))),
+      );
+    }
     this.subscriptions.push(
       engine.onEvent((event) => {
         if (event.id === EngineEventId.logMessage) this.interpretLogLine(event);
@@ -356,6 +371,12 @@ export class PlayerController {
       if (check.pendingTarget === null) this.seekStartedAt = null;
     }
     if (!this.streamsClosed) this._snapshots.fire(this.stateSnapshot());
+  }
+
+  private notify(text: string | null): void {
+    if (text === null || this.streamsClosed) return;
+    this.logLine(text, LogLevel.warning);
+    this._notices.fire(text);
   }
 
   setStatusText(text: string): void {
@@ -661,5 +682,6 @@ export class PlayerController {
     this.streamsClosed = true;
     this._snapshots.dispose();
     this._errorTexts.dispose();
+    this._notices.dispose();
   }
 }

@@ -354,6 +354,7 @@ export class PlayerScreenState extends ScreenState<PlayerScreenConfig> {
         await controller.engine.dispose();
         return;
       }
+      controller.notices((text) => this.setState(() => (this.pageNotice = text)));
       let startUs = 0;
       const session = new PlaybackSession({
         client,
