@@ -3,6 +3,7 @@ import { asJsonMap, type JsonMap, jsonText, jsonToInt } from "../core/json";
 import { redactLogText } from "../core/log/redaction";
 import type { ItemsPage } from "../library/browse/itemsPage";
 import type { LibraryBrowser } from "../library/browse/libraryBrowser";
+import { ServerReturnRetry } from "../library/browse/serverReturnRetry";
 import { fetchPlaybackMediaSource } from "../library/detail/detailApi";
 import {
   detailQueryKey,
@@ -15,7 +16,7 @@ import {
 import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import type { Clock } from "../platform/lifecycle/clock";
+import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import { ScreenState } from "../platform/screenState";
 import { resumePositionFor } from "../playback/localWatchRecords";
 import type { AccountSession } from "../server/accounts/accountSession";
@@ -127,10 +128,12 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
   scrollRequest: EpisodeScrollRequest | null = null;
   readonly openedAccount: AccountSession | null;
   private rangeIndex: EpisodeRangeIndex | null = null;
+  private readonly serverReturn: ServerReturnRetry;
 
   constructor(config: ItemDetailConfig) {
     super(config);
     this.openedAccount = config.client.session;
+    this.serverReturn = new ServerReturnRetry(config.clock ?? systemClock);
     this.focusEpisode = config.focusEpisode;
     this.scrollToFocus = config.focusEpisode !== null;
   }
@@ -174,6 +177,10 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
     void this.reloadItemDetail();
   }
 
+  override dispose(): void {
+    this.serverReturn.dispose();
+  }
+
   private cachedEpisodes(seasonId: string): readonly MediaItem[] | undefined {
     return this.browser.cachedSnapshot(episodeCatalogueKey(this.config.item.id, seasonId))?.items;
   }
@@ -211,6 +218,7 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
       this.peopleError = null;
     });
     const input = this.config.item;
+    this.serverReturn.dispose();
     const detailTask = loadItemDetail(this.browser, input.id, { force, clock: this.config.clock });
     let seasonsTask = input.isSeries ? this.loadSeasons() : null;
     const resumeTask = this.loadSeriesResumeTarget().then((result) => {
@@ -289,6 +297,7 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
           return;
         }
         this.detailError = redactLogText(error);
+        this.serverReturn.arm(this.browser, () => void this.reloadItemDetail());
         if (this.awaitingDetail) this.loadError = this.detailError;
         if (this.peopleLoading) this.peopleError = this.detailError;
         this.awaitingDetail = false;
