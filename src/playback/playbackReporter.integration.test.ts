@@ -177,7 +177,7 @@ describe("playback reports", () => {
   it("keeps a position played while the server was down as the resume point, and the sync uploads it once it is back", async () => {
     const film = suite.fake.library.byName("霸王别姬").Id as string;
     suite.fake.library.updateUserItemData(DEMO_USER.id, film, { PlaybackPositionTicks: 0, Played: false });
-    const { reporter, engine, store, account, client, progress } = await reporterFor("霸王别姬");
+    const { reporter, engine, store, account, client, progress, item } = await reporterFor("霸王别姬");
     engine.paused = false;
     engine.position = 0;
     await reporter.reportProgress("");
@@ -188,6 +188,8 @@ describe("playback reports", () => {
       engine.position = 3 * MINUTE;
       await reporter.reportProgress("Progress");
       await reporter.reportProgress("Stopped");
+      // The copy read before the play, as a page keeps it while the server is away.
+      expect(resumePositionFor(store, account, item).position).toBe(3 * MINUTE);
     } finally {
       await suite.fake.resume();
     }
@@ -198,5 +200,6 @@ describe("playback reports", () => {
     await progress.syncWatchStateOnce(client, account, () => true);
     expect(suite.fake.library.userItemData(DEMO_USER.id, film).PlaybackPositionTicks).toBe(3 * MINUTE * 10);
     expect(readSavedPosition(store, account, film)).toBeNull();
+    expect(store.getKeys().filter((key) => key.includes(film))).toEqual([]);
   });
 });

@@ -178,6 +178,7 @@ export class PlaybackReporter {
           finished: report.finished,
           markRestart: report.markRestart,
           serverItem: this.serverCopy ?? session.latestItem,
+          startedFrom: session.latestItem,
           markSuperseded: (guard) => this.playedRecords.markSuperseded(account, itemId, guard),
         });
       } catch (error) {
