@@ -1,20 +1,12 @@
-// `make demo`: the fake Emby server with its sample library (and generated clips to play), and the app beside it.
+// `make demo`: the fake Emby server with its sample library (and a generated clip to play), and the app beside it.
 import { spawn } from "node:child_process";
+import { longSeries, prepareDemoLibrary } from "./demoLibrary";
 import { startFakeEmby } from "./emby/fakeEmby";
 import { DEMO_USER, SECOND_USER } from "./emby/seed";
-import { ensureTestMedia } from "./media/generate";
 
 const fake = await startFakeEmby({ port: Number(process.env.TAVREL_DEMO_EMBY_PORT ?? 0) });
 try {
-  const clips = await ensureTestMedia();
-  const playable: Array<[film: string, clip: string]> = [
-    ["Inception", clips.h264Aac],
-    ["千与千寻", clips.h264Aac],
-    ["流浪地球", clips.hevcHdr10],
-    ["Blade Runner 2049", clips.hevcHlg],
-  ];
-  for (const [film, clip] of playable)
-    fake.registerMedia(fake.library.byName(film).Id as string, clip, "mkv");
+  await prepareDemoLibrary(fake);
 } catch (error) {
   console.warn(
     `演示片段未能生成（${error instanceof Error ? error.message : String(error)}），资料库仍可浏览`,
@@ -25,6 +17,13 @@ console.log("");
 console.log(`演示服务器地址：${fake.url}`);
 console.log(`用户名：${DEMO_USER.name}    密码：${DEMO_USER.password}`);
 console.log(`第二个用户：${SECOND_USER.name}    密码：${SECOND_USER.password}`);
+console.log("");
+console.log("可以试试：");
+console.log("  · 首页“继续观看”中的《流浪地球》或《三体》的《倒计时》：从上次看到的位置接着播放");
+console.log(`  · 剧集《${longSeries.name}》：${longSeries.episodes} 集，按集数范围分段选集`);
+console.log("  · 任意影片或剧集：每一部都能播放（一段一分钟的演示片段），看完一集会提示下一集");
+console.log("  · 长按播放画面倍速播放，锁定按钮锁住屏幕；收藏、稍后观看、排序和筛选");
+console.log(`  · 在账户页切换到第二个用户“${SECOND_USER.name}”：另一份收藏和观看记录`);
 console.log("");
 
 const host = spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...process.argv.slice(2)], {

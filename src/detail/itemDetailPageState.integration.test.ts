@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../test/emby";
 import { addLongSeries, addTwinVersionFilm, type LongSeries } from "../../test/emby/detailSeed";
 import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
 import { BrowseCache } from "../library/browse/browseCache";
-import { LibraryBrowser } from "../library/browse/libraryBrowser";
+import { browseSpacingMs, LibraryBrowser } from "../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../library/browse/libraryVisibility";
 import { episodeListIncompleteText } from "../library/detail/detailApi";
 import { noImageRefs } from "../library/testing/libraryFixtures";
+import { FakeClock } from "../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { ItemAnnotation } from "../server/items/itemAnnotations";
 import { MediaItem } from "../server/items/mediaItem";
@@ -40,7 +41,7 @@ afterAll(async () => {
   await fake.close();
 });
 
-async function browserSetUp() {
+async function browserSetUp(clock?: FakeClock) {
   const { store } = await openMemoryPreferences();
   const { client } = signedInClient(fake, http.client);
   const browser = new LibraryBrowser({
@@ -49,6 +50,7 @@ async function browserSetUp() {
     refreshSetting: { minutes: 5 },
     visibility: new LibraryVisibility(store),
     imageRefs: noImageRefs,
+    clock,
   });
   browsers.push(browser);
   return { client, browser, store };
@@ -86,6 +88,26 @@ async function settle(state: ItemDetailPageState): Promise<void> {
 }
 
 describe("the detail page's loads", () => {
+  it.each([
+    ["its back-off ends", (clock: FakeClock) => clock.advance(30_000)],
+    ["the server is seen to answer again", (_: FakeClock, setUp: SetUp) => setUp.client.checkSession()],
+  ])("reads an uncached film again by itself once the server is back and %s", async (_, comeBack) => {
+    const clock = new FakeClock();
+    const setUp = await browserSetUp(clock);
+    await fake.suspend();
+    const { state } = openPage(setUp, new MediaItem({ Id: filmId, Type: "Movie" }), { clock });
+    await settle(state);
+    expect([state.item, state.loadError !== null]).toEqual([null, true]);
+    await fake.resume();
+    await comeBack(clock, setUp);
+    // Reads keep their spacing on the page's clock.
+    await vi.waitFor(async () => {
+      await clock.advance(browseSpacingMs);
+      expect(state.item?.displayName).toBe("双生");
+    });
+    expect(state.loadError).toBeNull();
+  });
+
   it("shows an uncached film only once it arrives, annotated as a full detail, with its versions", async () => {
     const setUp = await browserSetUp();
     const { state, played } = openPage(setUp, new MediaItem({ Id: filmId, Type: "Movie" }));

@@ -4,12 +4,13 @@ import { redactLogText } from "../core/log/redaction";
 import { browseKeys } from "../library/browse/browseKeys";
 import type { ItemsPage } from "../library/browse/itemsPage";
 import type { LibraryBrowser } from "../library/browse/libraryBrowser";
+import { ServerReturnRetry } from "../library/browse/serverReturnRetry";
 import { fetchPlaybackMediaSource } from "../library/detail/detailApi";
 import { loadItemDetail, loadSeasonEpisodeList, loadSeasons } from "../library/detail/detailData";
 import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import type { Clock } from "../platform/lifecycle/clock";
+import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import { ScreenState } from "../platform/screenState";
 import { resumePositionFor } from "../playback/localWatchRecords";
 import type { AccountSession } from "../server/accounts/accountSession";
@@ -121,10 +122,12 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
   scrollRequest: EpisodeScrollRequest | null = null;
   readonly openedAccount: AccountSession | null;
   private rangeIndex: EpisodeRangeIndex | null = null;
+  private readonly serverReturn: ServerReturnRetry;
 
   constructor(config: ItemDetailConfig) {
     super(config);
     this.openedAccount = config.client.session;
+    this.serverReturn = new ServerReturnRetry(config.clock ?? systemClock);
     this.focusEpisode = config.focusEpisode;
     this.scrollToFocus = config.focusEpisode !== null;
   }
@@ -168,6 +171,10 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
     void this.reloadItemDetail();
   }
 
+  override dispose(): void {
+    this.serverReturn.dispose();
+  }
+
   private cachedEpisodes(seasonId: string): readonly MediaItem[] | undefined {
     return this.browser.cachedSnapshot(browseKeys.episodeCatalogue(this.config.item.id, seasonId))?.items;
   }
@@ -205,6 +212,7 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
       this.peopleError = null;
     });
     const input = this.config.item;
+    this.serverReturn.dispose();
     const detailTask = loadItemDetail(this.browser, input.id, { force, clock: this.config.clock });
     let seasonsTask = input.isSeries ? this.loadSeasons() : null;
     const resumeTask = this.loadSeriesResumeTarget().then((result) => {
@@ -283,6 +291,7 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
           return;
         }
         this.detailError = redactLogText(error);
+        this.serverReturn.arm(this.browser, () => void this.reloadItemDetail());
         if (this.awaitingDetail) this.loadError = this.detailError;
         if (this.peopleLoading) this.peopleError = this.detailError;
         this.awaitingDetail = false;

@@ -55,8 +55,11 @@ export function resumePositionFor(
   const server = item.playbackPosition;
   const local = readSavedPosition(store, account, item.id);
   if (local !== null && !positionsAgree(server, local)) {
-    const baseline = store.getString(`${positionKey(account, item.id)}.baseline`);
-    if (baseline !== null && baseline === item.userDataSignature) {
+    const key = positionKey(account, item.id);
+    const baseline = store.getString(`${key}.baseline`);
+    // A copy of the item from before this device's own reports (a cached one) is no change by others either.
+    const ownEarlier = store.getString(`${key}.origin`) === item.userDataSignature;
+    if (baseline !== null && (baseline === item.userDataSignature || ownEarlier)) {
       return { position: local, source: "本机未同步；服务器记录未改变" };
     }
     if (baseline === null && server === 0)

@@ -2,10 +2,16 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { fetchItem } from "../server/items/itemApi";
 import { MediaItem } from "../server/items/mediaItem";
 import { signedInClient } from "../server/testing/accountFixtures";
 import { AutoUploadGuard } from "./autoUploadGuard";
-import { readLocalRecord, readSavedPosition, WatchDisplayWriter } from "./localWatchRecords";
+import {
+  readLocalRecord,
+  readSavedPosition,
+  resumePositionFor,
+  WatchDisplayWriter,
+} from "./localWatchRecords";
 import { PlaybackReporter, type ReportingSession } from "./playbackReporter";
 import type { PlaybackSource } from "./playbackSource";
 import { PlayedRecordSync } from "./playedRecordSync";
@@ -61,7 +67,19 @@ async function reporterFor(name: string) {
     notifyUnlessExiting: () => undefined,
   } satisfies ReportingSession & Record<string, unknown>;
   const reporter = new PlaybackReporter(session, client, progress, played, log);
-  return { reporter, session, engine, store, account, item, log, client, played, retries: () => retries };
+  return {
+    reporter,
+    session,
+    engine,
+    store,
+    account,
+    item,
+    log,
+    client,
+    played,
+    progress,
+    retries: () => retries,
+  };
 }
 
 const reports = (phase: string) =>
@@ -154,5 +172,34 @@ describe("playback reports", () => {
       `GET /Users/${DEMO_USER.id}/Items/${item.id}`,
     ]);
     expect(session.progressWarning).toBeNull();
+  });
+
+  it("keeps a position played while the server was down as the resume point, and the sync uploads it once it is back", async () => {
+    const film = suite.fake.library.byName("霸王别姬").Id as string;
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film, { PlaybackPositionTicks: 0, Played: false });
+    const { reporter, engine, store, account, client, progress, item } = await reporterFor("霸王别姬");
+    engine.paused = false;
+    engine.position = 0;
+    await reporter.reportProgress("");
+    engine.position = MINUTE;
+    await reporter.reportProgress("Progress");
+    await suite.fake.suspend();
+    try {
+      engine.position = 3 * MINUTE;
+      await reporter.reportProgress("Progress");
+      await reporter.reportProgress("Stopped");
+      // The copy read before the play, as a page keeps it while the server is away.
+      expect(resumePositionFor(store, account, item).position).toBe(3 * MINUTE);
+    } finally {
+      await suite.fake.resume();
+    }
+    expect(resumePositionFor(store, account, await fetchItem(client, film))).toEqual({
+      position: 3 * MINUTE,
+      source: "本机未同步；服务器记录未改变",
+    });
+    await progress.syncWatchStateOnce(client, account, () => true);
+    expect(suite.fake.library.userItemData(DEMO_USER.id, film).PlaybackPositionTicks).toBe(3 * MINUTE * 10);
+    expect(readSavedPosition(store, account, film)).toBeNull();
+    expect(store.getKeys().filter((key) => key.includes(film))).toEqual([]);
   });
 });

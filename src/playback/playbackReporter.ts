@@ -61,6 +61,8 @@ export class PlaybackReporter {
   private readonly queue = new SerialTaskQueue();
   private stopped: Promise<void> = Promise.resolve();
   private lastPausedPosition: number | null = null;
+  /** The server's item as this playback's last accepted report left it; none before the first. */
+  private serverCopy: MediaItem | null = null;
 
   constructor(
     private readonly session: ReportingSession,
@@ -175,7 +177,8 @@ export class PlaybackReporter {
         await this.progress.savePositionRecord(account, itemId, report.finished ? 0 : report.position, G, {
           finished: report.finished,
           markRestart: report.markRestart,
-          serverItem: session.latestItem,
+          serverItem: this.serverCopy ?? session.latestItem,
+          startedFrom: session.latestItem,
           markSuperseded: (guard) => this.playedRecords.markSuperseded(account, itemId, guard),
         });
       } catch (error) {
@@ -215,11 +218,31 @@ export class PlaybackReporter {
       throw sendFailure;
     }
     if (report.phase !== "Stopped") {
+      await this.followAcceptedReport(report, account, G, GA);
       session.progressWarning = localFailure();
       session.retryPendingProgressUpload();
       return;
     }
     await this.readBack(report, account, G, GA, localFailure);
+  }
+
+  /**
+   * An accepted report changes the server's record (its position and last played date), so the positions saved
+   * after it are measured against the record read now: should the server go down, the sync can still tell
+   * that nobody else changed it.
+   */
+  private async followAcceptedReport(
+    report: QueuedReport,
+    account: AccountSession,
+    G: () => boolean,
+    GA: () => boolean,
+  ): Promise<void> {
+    const { client } = this;
+    const itemId = this.session.item.id;
+    const fetched = await fetchItem(client, itemId, 3000);
+    if (!G() || client.session !== account || fetched.id !== itemId) return;
+    this.serverCopy = fetched;
+    await this.progress.refreshPositionBaseline(account, fetched, report.position, GA);
   }
 
   /** The stop report, read back: corrected once through the user-data interface when the server differs. */

@@ -179,7 +179,10 @@ export class ProgressSync {
     options: {
       finished: boolean;
       markRestart: boolean;
+      /** The server's item as the playback last knew it. */
       serverItem: MediaItem | null;
+      /** The server's item as the playback was handed it, before any of its reports. */
+      startedFrom: MediaItem | null;
       markSuperseded: (guard: SyncGuard) => Promise<void>;
     },
   ): Promise<void> {
@@ -197,10 +200,12 @@ export class ProgressSync {
     if (!(await this.store.setInt(key, Math.trunc(position / 1000)).catch(() => false))) {
       throw fail("本机进度保存失败");
     }
-    if (inner() && options.serverItem !== null) {
-      const saved = await this.store
-        .setString(`${key}.baseline`, options.serverItem.userDataSignature)
-        .catch(() => false);
+    for (const [suffix, item] of [
+      ["baseline", options.serverItem],
+      ["origin", options.startedFrom],
+    ] as const) {
+      if (!inner() || item === null) continue;
+      const saved = await this.store.setString(`${key}.${suffix}`, item.userDataSignature).catch(() => false);
       if (!saved) throw fail("本机进度核对信息保存失败");
     }
     if (inner()) {
@@ -247,7 +252,7 @@ export class ProgressSync {
     if (current()) await this.refreshWatchDisplay(account, server, position, current, entry);
   }
 
-  /** Removes the local position and its baseline once the server holds exactly that position. */
+  /** Removes the local position and its baselines once the server holds exactly that position. */
   async clearConfirmedPosition(
     account: AccountSession,
     itemId: string,
@@ -268,9 +273,12 @@ export class ProgressSync {
       !this.store.containsKey(key) &&
       this.store.getString(`${key}.baseline`) === baseline
     ) {
-      if (!(await this.store.remove(`${key}.baseline`).catch(() => false))) {
-        throw new AppError("本机进度核对信息清理失败");
-      }
+      const removed = await Promise.all(
+        [`${key}.baseline`, `${key}.origin`].map((suffixed) =>
+          this.store.remove(suffixed).catch(() => false),
+        ),
+      );
+      if (removed.includes(false)) throw new AppError("本机进度核对信息清理失败");
     }
   }
 

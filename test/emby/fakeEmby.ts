@@ -158,6 +158,22 @@ export class FakeEmby {
     await closed;
   }
 
+  /** Goes down as a stopped server: the port refuses connections until `resume`, and the state is kept. */
+  async suspend(): Promise<void> {
+    const { server } = this;
+    if (!server) return;
+    this.server = undefined;
+    this.notifications.dropAll();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
+  }
+
+  /** Listens again on the port it had before `suspend`. */
+  async resume(): Promise<void> {
+    if (!this.server) await this.listen(Number(new URL(this.address).port));
+  }
+
   private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const target = new URL(request.url ?? "/", "http://fake-emby.invalid");
     const path = target.pathname.replace(/^\/emby(?=\/|$)/i, "") || "/";

@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
-import { ensureTestMedia, TEST_CLIP_SECONDS, type TestMediaName } from "./generate";
+import { ensureTestMedia, FEATURE_CLIP_SECONDS, TEST_CLIP_SECONDS, type TestMediaName } from "./generate";
 
 const run = promisify(execFile);
 
@@ -39,6 +39,15 @@ describe("generated test media", () => {
     ]);
     expect(info.chapters).toHaveLength(2);
     expect(Number(info.format.duration)).toBeCloseTo(TEST_CLIP_SECONDS, 0);
+  });
+
+  it("makes the feature a minute of 720p H.264 with sound, sharp at full screen", async () => {
+    const info = await probe(media.feature720p);
+    expect(info.streams.map((s) => [s.codec_type, s.codec_name, s.width ?? null, s.height ?? null])).toEqual([
+      ["video", "h264", 1280, 720],
+      ["audio", "aac", null, null],
+    ]);
+    expect(Number(info.format.duration)).toBeCloseTo(FEATURE_CLIP_SECONDS, 0);
   });
 
   it.each<[TestMediaName, string, string[]]>([

@@ -18,10 +18,13 @@ export type TestMediaName =
   | "colourBars1080p"
   | "motion1080p30"
   | "motion1080p60"
+  | "feature720p"
   | "cutShort";
 
-/** Nominal length of every clip, in seconds. */
+/** Nominal length of every clip but the feature, in seconds. */
 export const TEST_CLIP_SECONDS = 5;
+/** The feature stands in for whole films and episodes: long enough to resume inside and to play for a while. */
+export const FEATURE_CLIP_SECONDS = 60;
 
 const SIZE = "320x180";
 const RATE = 25;
@@ -140,6 +143,18 @@ const recipes: Record<RecipeName, { readonly file: string; readonly args: readon
   },
   motion1080p30: { file: "h264-1080p30-motion.mkv", args: [...motion1080p(30), ...h264] },
   motion1080p60: { file: "h264-1080p60-motion.mkv", args: [...motion1080p(60), ...h264] },
+  // Sharp at full screen on a tablet; small, so a player holds all of it in its cache.
+  feature720p: {
+    file: "h264-aac-720p-feature.mkv",
+    args: [
+      ...["-f", "lavfi", "-i", `testsrc2=size=1280x720:rate=${RATE}:duration=${FEATURE_CLIP_SECONDS}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${FEATURE_CLIP_SECONDS}`],
+      ...h264,
+      ...["-crf", "30"],
+      ...aac,
+      ...["-metadata:s:a:0", "language=chi"],
+    ],
+  },
   corruptAudio: {
     file: "h264-corrupt-audio.mkv",
     // Every few bytes of each encoded audio packet are overwritten; video stays intact.

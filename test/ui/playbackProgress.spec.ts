@@ -1,32 +1,49 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, type LoggedRequest, startFakeEmby } from "../emby";
 import { type HostProcess, startHostProcess } from "../hostProcess";
 import { ensureTestMedia } from "../media/generate";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { openFilmFromLatest, playIntoNullSoundDevice } from "./playerSpecSetUp";
+import { openFilmFromLatest } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
-// A playback on the real host and libmpv whose host is killed mid-play: the position the device saved before
-// each report survives the kill, and after the restart the shell's sync brings it to the server or finds the
-// server already holds it, then removes it.
+// A playback on the real host and libmpv whose host is killed mid-play, or whose server goes down mid-play: the
+// position the device saved before each report survives, and once both are back the shell's sync brings it to
+// the server or finds the server already holds it, then removes it.
 const homes = setUpHostSpec("tavrel-ui-progress-");
 const film = "流浪地球";
 const TICKS_PER_MS = 10_000;
 let fake: FakeEmby;
 let filmId: string;
 
-playIntoNullSoundDevice();
+let soundless: string;
 
+// The hosts run on a machine without sound: no sound server's socket, and an ALSA default device that is not
+// there, whatever the machine running the tests has.
 test.beforeAll(async () => {
+  soundless = await mkdtemp(path.join(os.tmpdir(), "tavrel-ui-soundless-"));
+  await writeFile(
+    path.join(soundless, "asound.conf"),
+    "</usr/share/alsa/alsa.conf>\npcm.!default { type hw card 97 }\n",
+  );
+  Object.assign(process.env, {
+    XDG_RUNTIME_DIR: soundless,
+    ALSA_CONFIG_PATH: path.join(soundless, "asound.conf"),
+  });
+  for (const name of ["PULSE_SERVER", "PULSE_RUNTIME_PATH", "PIPEWIRE_REMOTE", "PIPEWIRE_RUNTIME_DIR"])
+    delete process.env[name];
   const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
   fake = server;
   filmId = fake.library.byName(film).Id as string;
-  fake.registerMedia(filmId, media.h264Aac, "mkv");
+  fake.registerMedia(filmId, media.feature720p, "mkv");
 });
 
-test.afterAll(() => fake?.close());
+test.afterAll(async () => {
+  await fake?.close();
+  await rm(soundless, { recursive: true, force: true });
+});
 
 test.beforeEach(() => {
   fake.clearBehaviours();
@@ -57,13 +74,25 @@ function filmRequests(requests: readonly LoggedRequest[]): string[] {
   });
 }
 
-/** Plays the film from its detail page for a moment and pauses it: the pause is reported with its position. */
-async function playAndPause(page: Page): Promise<void> {
+/** Plays the film from its detail page; answers the detail sheet and the player page once it plays. */
+async function play(page: Page): Promise<{ sheet: Locator; player: Locator }> {
   const sheet = await openFilmFromLatest(page, film);
   await sheet.getByTestId("synopsis-play").click();
   const player = page.getByTestId("player-page");
   await expect(player.getByTestId("playback-opening-feedback")).toBeHidden({ timeout: 20_000 });
   await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停");
+  return { sheet, player };
+}
+
+/** The player's position as it shows it, in seconds. */
+async function shownSeconds(player: Locator): Promise<number> {
+  const text = (await player.getByTestId("player-position").textContent()) ?? "";
+  return text.split(":").reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+/** Plays the film from its detail page for a moment and pauses it: the pause is reported with its position. */
+async function playAndPause(page: Page): Promise<void> {
+  const { player } = await play(page);
   await page.waitForTimeout(1500);
   await page.keyboard.press(" ");
   await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
@@ -119,3 +148,40 @@ for (const refused of [false, true]) {
     }
   });
 }
+
+test("a film played while the server is down keeps its resume point, and the sync brings it to the server once it is back", async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const home = homes.newHomePath();
+  const app = await openSignedInApp(browser, home, fake, { form: "tablet" });
+  const { page } = app;
+  try {
+    fake.clearRequests();
+    const { sheet, player } = await play(page);
+    // The machine has no sound device: the film plays on in silence, and the page says so.
+    await expect(player).toContainText("未找到音频输出设备，将静音播放");
+    // The start report reached the server, which now holds another record than the one read before the play.
+    await expect.poll(() => filmRequests(fake.requests)).toContain("POST /Sessions/Playing");
+    await fake.suspend();
+    try {
+      await expect.poll(() => shownSeconds(player), { timeout: 60_000 }).toBeGreaterThanOrEqual(30);
+      await page.keyboard.press("Escape");
+      await expect(player).toBeHidden({ timeout: 10_000 });
+      await expect(sheet).toBeVisible();
+      // The detail's copy of the film is the one from before the play: the position kept here still wins.
+      await expect(sheet.getByTestId("synopsis-play")).toContainText("继续观看");
+      await page.screenshot({ path: testInfo.outputPath("left-while-down.png") });
+      expect((await savedPosition(home)) ?? 0).toBeGreaterThanOrEqual(30_000);
+    } finally {
+      await fake.resume();
+    }
+    // The shell's sync runs every 30 s; the detail reads again by itself once the server answers.
+    await expect.poll(serverTicks, { timeout: 45_000 }).toBeGreaterThanOrEqual(30_000 * TICKS_PER_MS);
+    await expect(sheet.getByTestId("synopsis-play")).toContainText("继续观看", { timeout: 45_000 });
+    await page.screenshot({ path: testInfo.outputPath("server-back.png") });
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});

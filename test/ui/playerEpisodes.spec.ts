@@ -5,7 +5,6 @@ import { embyDate } from "../emby/library";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { playIntoNullSoundDevice } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // A series of the fake server played on the real host and libmpv across two episode boundaries: the last episode
@@ -15,8 +14,6 @@ const screenshotDir = path.join(repositoryRoot, "test-results", "player-episodes
 const homes = setUpHostSpec("tavrel-ui-episodes-");
 const episodes = ["三体游戏", "古筝行动", "红岸基地"] as const;
 let fake: FakeEmby;
-
-playIntoNullSoundDevice();
 
 test.beforeAll(async () => {
   const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);

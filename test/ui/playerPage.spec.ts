@@ -7,7 +7,7 @@ import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { openFilmFromLatest, playIntoNullSoundDevice } from "./playerSpecSetUp";
+import { openFilmFromLatest } from "./playerSpecSetUp";
 import { box, centreOf, touchDrag } from "./pointerInput";
 import { openSignedInApp } from "./signedInApp";
 
@@ -18,8 +18,6 @@ const screenshotDir = path.join(repositoryRoot, "test-results", "player-page");
 const homes = setUpHostSpec("tavrel-ui-player-");
 const film = "流浪地球";
 let fake: FakeEmby;
-
-playIntoNullSoundDevice();
 
 test.beforeAll(async () => {
   const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);

@@ -44,7 +44,7 @@ const plainNames = [
   ...["track-list", "current-tracks", "aid", "vid", "sid", "secondary-sid", "sub-visibility", "sub-delay"],
   ...["sub-pos", "sub-scale", "sub-use-margins", "sub-scale-with-window", "sub-font-provider", "sub-ass"],
   ...["sub-ass-override", "sub-border-color", "sub-color", "stretch-image-subs-to-screen", "audio-spdif"],
-  ...["audio-codec", "audio-codec-name", "audio-bitrate", "audio-params", "audio-out-params"],
+  ...["audio-codec", "audio-codec-name", "audio-bitrate", "audio-params", "audio-out-params", "current-ao"],
   ...["video-codec", "video-format", "video-bitrate", "video-params", "video-out-params"],
   ...["video-dec-params", "video-frame-info", "video-target-params", "hdr-metadata"],
   // Network, cache and demuxer.

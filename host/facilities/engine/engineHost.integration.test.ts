@@ -21,6 +21,7 @@ import {
 } from "../../../src/player/engine/enginePackage";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { ensureTestMedia, TEST_CLIP_SECONDS, type TestMediaName } from "../../../test/media/generate";
+import { AudioOutputChoice } from "./audioOutputChoice";
 import { EngineHost } from "./engineHost";
 
 /** The same engine calls, made directly in the host process and over the bridge's protocol. */
@@ -259,6 +260,37 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     const loaded = nextEvent(player, (e) => e.id === EngineEventId.fileLoaded);
     release();
     await loaded;
+  });
+});
+
+describe("an engine the page gives no audio output", () => {
+  it("plays a clip with sound to its end silently on a machine without a sound device", async () => {
+    const media = await ensureTestMedia();
+    const clips = path.dirname(media.h264Aac);
+    const noDevice = { soundServer: async () => null, alsaDefaultOpens: () => false };
+    const host = new EngineHost({
+      folders: { support: clips, temporary: clips, downloads: clips },
+      audioOutput: new AudioOutputChoice(noDevice, () => undefined),
+    });
+    const player = await NativePlayer.create(host.service);
+    try {
+      await player.setOption("vo", "null");
+      await player.initialize();
+      await player.requestLogMessages("warn");
+      const lines: string[] = [];
+      player.onEvent((event) => event.id === EngineEventId.logMessage && lines.push(event.text.trim()));
+      const started = nextEvent(player, isRestart);
+      await player.command(["loadfile", media.h264Aac]);
+      await started;
+      expect(await player.getProperty("current-ao")).toBe("null");
+      const ended = nextEvent(player, isEndFile);
+      await player.command(["seek", String(TEST_CLIP_SECONDS - 1), "absolute"]);
+      expect(await ended).toMatchObject({ reason: EndFileReason.eof, error: 0 });
+      expect(lines).not.toContain("Could not open/initialize audio device -> no sound.");
+    } finally {
+      await player.dispose();
+      await host.shutdown();
+    }
   });
 });
 

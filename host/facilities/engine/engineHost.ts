@@ -2,6 +2,7 @@ import type { EngineHandle, EngineLibraryStatus, EngineService } from "../../../
 import { EngineError } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
 import { asHandle, type Handle, type MethodTable } from "../../../src/platform/rpc/handle";
+import { AudioOutputChoice } from "./audioOutputChoice";
 import { EngineAllowList } from "./engineAllowList";
 import { DEFAULT_LIBMPV_PATH, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
 import { LibmpvEngine } from "./libmpvEngine";
@@ -11,6 +12,8 @@ export interface EngineHostOptions {
   readonly libraryPath?: string;
   /** The only folders whose files an engine may open; without them only media over http(s) play. */
   readonly folders?: AppFolders;
+  /** Picks each new engine's audio output; the machine's own sound devices by default. */
+  readonly audioOutput?: AudioOutputChoice;
 }
 
 /** What the page may call on an engine it was given. */
@@ -43,6 +46,7 @@ export class EngineHost {
   readonly service: EngineService;
   readonly #libraryPath: string;
   readonly #allowList: EngineAllowList;
+  readonly #audioOutput: AudioOutputChoice;
   readonly #engines = new Set<LibmpvEngine>();
   #libmpv: Libmpv | null = null;
   #shuttingDown = false;
@@ -50,6 +54,7 @@ export class EngineHost {
   constructor(options: EngineHostOptions = {}) {
     this.#libraryPath = options.libraryPath ?? DEFAULT_LIBMPV_PATH;
     this.#allowList = new EngineAllowList(options.folders ?? null);
+    this.#audioOutput = options.audioOutput ?? new AudioOutputChoice();
     this.service = {
       init: async () => this.#status(),
       create: () => this.#create(),
@@ -92,7 +97,10 @@ export class EngineHost {
     } catch (error) {
       throw new EngineError("generic", error instanceof Error ? error.message : String(error));
     }
-    const engine = await LibmpvEngine.start(libmpv, this.#allowList, (ended) => this.#engines.delete(ended));
+    const audioOutput = await this.#audioOutput.choose();
+    const engine = await LibmpvEngine.start(libmpv, this.#allowList, audioOutput, (ended) =>
+      this.#engines.delete(ended),
+    );
     this.#engines.add(engine);
     if (this.#shuttingDown) {
       await engine.dispose();

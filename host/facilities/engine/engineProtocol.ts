@@ -14,6 +14,8 @@ export interface EngineWorkerData {
   readonly libraryPath: string;
   /** Two Int32 cells, see `WakeGuardCell`. */
   readonly wakeGuard: SharedArrayBuffer;
+  /** The "ao" the engine starts with. */
+  readonly audioOutput: string;
 }
 
 /**

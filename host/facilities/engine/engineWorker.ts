@@ -339,7 +339,7 @@ function openHandle(libraryPath: string): { mpv: Libmpv; ctx: Pointer } | string
 function start(): void {
   const port = parentPort;
   if (!port) throw new Error("the engine worker runs only as a worker thread");
-  const { libraryPath, wakeGuard } = workerData as EngineWorkerData;
+  const { libraryPath, wakeGuard, audioOutput } = workerData as EngineWorkerData;
   const post = (message: EngineWorkerMessage, transfer?: ArrayBuffer[]) =>
     port.postMessage(message, transfer);
   const opened = openHandle(libraryPath);
@@ -349,7 +349,7 @@ function start(): void {
     return;
   }
   const { mpv, ctx } = opened;
-  for (const [name, value] of HOST_DEFAULTS) mpv.setOptionString(ctx, name, value);
+  for (const [name, value] of [...HOST_DEFAULTS, ["ao", audioOutput]]) mpv.setOptionString(ctx, name, value);
   const guard = new Int32Array(wakeGuard);
   Atomics.store(guard, WakeGuardCell.alive, 1);
   const engine = new WorkerEngine(mpv, ctx, guard, post);

@@ -8,6 +8,7 @@ import {
   type EnginePropertyFormat,
 } from "../../../src/platform/engine";
 import type { Disposable } from "../../../src/platform/lifecycle/disposable";
+import type { AudioOutput } from "./audioOutputChoice";
 import type { EngineAllowList } from "./engineAllowList";
 import type {
   EngineOperation,
@@ -49,12 +50,17 @@ export class LibmpvEngine implements EngineHandle {
     this.#readyWaiter = { resolve, reject };
   });
 
-  private constructor(libmpv: Libmpv, allowList: EngineAllowList, onEnded: (engine: LibmpvEngine) => void) {
+  private constructor(
+    libmpv: Libmpv,
+    allowList: EngineAllowList,
+    audioOutput: AudioOutput,
+    onEnded: (engine: LibmpvEngine) => void,
+  ) {
     this.#libmpv = libmpv;
     this.#allowList = allowList;
     const wakeGuard = new SharedArrayBuffer(8);
     this.#guard = new Int32Array(wakeGuard);
-    const workerData: EngineWorkerData = { libraryPath: libmpv.path, wakeGuard };
+    const workerData: EngineWorkerData = { libraryPath: libmpv.path, wakeGuard, audioOutput };
     this.#worker = new Worker(workerUrl, { workerData });
     this.#worker.on("message", (message: EngineWorkerMessage) => this.#receive(message));
     this.#exited = new Promise((resolve) => {
@@ -71,15 +77,16 @@ export class LibmpvEngine implements EngineHandle {
   }
 
   /**
-   * Starts a worker with a new mpv handle; rejects when libmpv cannot create one. Every call of the page
-   * passes `allowList` before it reaches libmpv.
+   * Starts a worker with a new mpv handle playing into `audioOutput` unless the page picks another; rejects
+   * when libmpv cannot create one. Every call of the page passes `allowList` before it reaches libmpv.
    */
   static async start(
     libmpv: Libmpv,
     allowList: EngineAllowList,
+    audioOutput: AudioOutput,
     onEnded: (engine: LibmpvEngine) => void,
   ): Promise<LibmpvEngine> {
-    const engine = new LibmpvEngine(libmpv, allowList, onEnded);
+    const engine = new LibmpvEngine(libmpv, allowList, audioOutput, onEnded);
     await engine.#ready;
     return engine;
   }

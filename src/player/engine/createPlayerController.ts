@@ -8,6 +8,7 @@ import { VideoOutputController } from "../video/videoOutputController";
 import { PlayerController } from "./playerController";
 import type { PlayerControllerOptions } from "./playerCore";
 import type { PlayerRoutes, VideoOutputRoute } from "./playerRoutes";
+import { SilentAudioOutputNotice } from "./silentAudioOutput";
 
 const MiB = 1024 * 1024;
 
@@ -53,5 +54,7 @@ export function playerControllerOptions(options: PlayerControllerFactoryOptions)
 export function createPlayerControllerFactory(
   options: PlayerControllerFactoryOptions,
 ): PlayerControllerFactory {
-  return () => PlayerController.create(playerControllerOptions(options));
+  // One notice for the whole app run: every controller of this factory shares it.
+  const silentAudio = options.audioOutput === undefined ? new SilentAudioOutputNotice() : undefined;
+  return () => PlayerController.create({ ...playerControllerOptions(options), silentAudio });
 }

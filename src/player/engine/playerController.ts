@@ -91,6 +91,11 @@ export class PlayerController {
     return this.core.errorTexts;
   }
 
+  /** Texts for the page's notice line that do not stop the playback. */
+  get notices(): Event<string> {
+    return this.core.notices;
+  }
+
   /** A synchronous copy of the engine's last known state and the status text. */
   stateSnapshot(): PlayerStateSnapshot {
     return this.core.stateSnapshot();

@@ -37,6 +37,7 @@ import { nullVideoOutput } from "./playerRoutes";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation } from "./probeOptionGuards";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
+import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
 import { TrackListRefresh } from "./trackListRefresh";
 import { VideoOutputWait } from "./videoOutputWait";
@@ -64,6 +65,8 @@ export interface PlayerControllerOptions {
   readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
   /** "ao" for the engine; tests play without sound. */
   readonly audioOutput?: string;
+  /** Tells when the engine plays into the host's silent output; none when the page chose the output. */
+  readonly silentAudio?: SilentAudioOutputNotice;
   readonly clock?: Clock;
 }
 
@@ -281,12 +284,16 @@ export class PlayerCore {
   readonly options: EngineOptionAccess;
   readonly startedAt: number;
   private readonly supportFolder: (() => Promise<string>) | undefined;
+  private readonly silentAudio: SilentAudioOutputNotice | undefined;
 
   // What the page is shown.
   private readonly _snapshots = new Emitter<PlayerStateSnapshot>();
   readonly snapshots = this._snapshots.event;
   private readonly _errorTexts = new Emitter<string>();
   readonly errorTexts = this._errorTexts.event;
+  /** Texts for the page's notice line that do not stop the playback. */
+  private readonly _notices = new Emitter<string>();
+  readonly notices = this._notices.event;
   streamsClosed = false;
   statusText = openingStatusText;
   playbackError: string | null = null;
@@ -392,6 +399,7 @@ export class PlayerCore {
     this.routes = options.routes;
     this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
+    this.silentAudio = options.silentAudio;
     this.options = engineOptionAccess(engine);
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
@@ -489,6 +497,12 @@ export class PlayerCore {
     await observe("eof-reached", (value) => state.noteEof(value === true));
     await observe("paused-for-cache", (value) => noteBuffering(() => state.notePausedForCache(value)));
     this.subscriptions.push(await engine.observeProperty("track-list", () => this.onTrackListChanged()));
+    const silentAudio = this.silentAudio;
+    if (silentAudio) {
+      this.subscriptions.push(
+        await engine.observeProperty("current-ao", (value) => this.notify(silentAudio.textFor(value))),
+      );
+    }
     this.subscriptions.push(
       engine.onEvent((event) => {
         if (event.id === EngineEventId.logMessage) this.interpretLogLine(event);
@@ -523,6 +537,12 @@ export class PlayerCore {
       if (check.pendingTarget === null) this.seekStartedAt = null;
     }
     if (!this.streamsClosed) this._snapshots.fire(this.stateSnapshot());
+  }
+
+  private notify(text: string | null): void {
+    if (text === null || this.streamsClosed) return;
+    this.logLine(text, LogLevel.warning);
+    this._notices.fire(text);
   }
 
   setStatusText(text: string): void {
@@ -828,5 +848,6 @@ export class PlayerCore {
     this.streamsClosed = true;
     this._snapshots.dispose();
     this._errorTexts.dispose();
+    this._notices.dispose();
   }
 }

@@ -335,6 +335,7 @@ export class PlayerScreenState
         await controller.engine.dispose();
         return;
       }
+      controller.notices((text) => this.setState(() => (this.pageNotice = text)));
       let startUs = 0;
       const session = new PlaybackSession({
         client,

@@ -127,6 +127,21 @@ describe("home page against a server", () => {
     expect(refreshes).toHaveBeenCalledTimes(4);
   });
 
+  it("reads the feed again by itself once the server that failed a refresh is seen to answer again", async () => {
+    const { page, config, refreshes } = await homeOver();
+    await suite.fake.suspend();
+    try {
+      await page.refreshHomePage(true);
+    } finally {
+      await suite.fake.resume();
+    }
+    expect(page.build().errorText).not.toBe("");
+    await config.client.checkSession();
+    await vi.waitFor(() => expect(refreshes).toHaveBeenCalledTimes(3));
+    await refreshes.mock.results[2].value;
+    expect(page.build().errorText).toBe("");
+  });
+
   it("shows the rows in the stored order, and lists each failure with its section's name", async () => {
     const { page, feed, store, account } = await homeOver();
     await store.setStringList(homeKeys.sectionOrder(account), ["nope", feed.latestRows[1].library.id]);

@@ -1,4 +1,5 @@
 import type { BrowseRefreshSetting, LibraryBrowser } from "../../library/browse/libraryBrowser";
+import { ServerReturnRetry } from "../../library/browse/serverReturnRetry";
 import type { HomeFeed, LatestRow } from "../../library/home/homeFeed";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
@@ -130,6 +131,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   private pauseListeners: Disposable[] = [];
   private saveFailureListener: Disposable | null = null;
   private midnightTimer: Disposable | null = null;
+  private serverReturn: ServerReturnRetry | null = null;
   private heroKey: string | null = null;
   rememberedHeroId: string | null = null;
   heroChosen = false;
@@ -188,6 +190,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
     this.noticeTimer = null;
     this.midnightTimer?.dispose();
     this.midnightTimer = null;
+    this.serverReturn?.dispose();
     this.releaseHomeImageClaim();
     this.stopListeningToFeed();
     this.lifecycleListener?.dispose();
@@ -240,10 +243,19 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
     if (this.runningRefresh !== null && !force) return this.runningRefresh;
     this.refreshTimer?.dispose();
     this.refreshTimer = null;
+    this.serverReturn?.dispose();
     const refresh: Promise<void> = this.config.feed.refresh({ force, fullCheck: force }).finally(() => {
       if (this.runningRefresh !== refresh) return;
       this.runningRefresh = null;
-      if (this.mounted) this.scheduleHomeAutoRefresh();
+      if (!this.mounted) return;
+      this.scheduleHomeAutoRefresh();
+      if (this.feedShowsError) {
+        this.serverReturn ??= new ServerReturnRetry(this.clock);
+        this.serverReturn.arm(
+          this.config.libraryBrowser,
+          () => void this.refreshHomePage().catch(() => undefined),
+        );
+      }
     });
     this.runningRefresh = refresh;
     return refresh;
@@ -338,6 +350,16 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
     const index = items.findIndex((item) => item.id === this.rememberedHeroId);
     if (index > 0) items = [items[index] as MediaItem, ...items.slice(0, index), ...items.slice(index + 1)];
     return { heroItems: items, heroKey: key };
+  }
+
+  /** A row or the whole feed shows a failed read. */
+  private get feedShowsError(): boolean {
+    const { feed } = this.config;
+    return (
+      feed.homeError !== null ||
+      feed.resumeError !== null ||
+      feed.visibleOrderedSections.some((section) => section.error !== null)
+    );
   }
 
   /** The server answers and no shell retry runs. */
