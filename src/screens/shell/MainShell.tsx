@@ -21,7 +21,6 @@ import {
   showAppSheet,
   TabletNavigationBar,
   tabletBarHeight,
-  themeTextColor,
   useIsCompactLayout,
   useKitTheme,
   usePlatformEnvironment,
@@ -33,6 +32,7 @@ import { HomeTab } from "../home/HomeTab";
 import { LibraryTab } from "../library/LibraryTab";
 import { AccountTab } from "../personal/personalPages";
 import { showSearchPage } from "../search/SearchPage";
+import { FloatingNotice } from "./FloatingNotice";
 import {
   exitHintText,
   type MainShellConfig,
@@ -189,6 +189,8 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
   const keyboardShown = usePlatformMetric((metrics) => metrics.viewInsets.bottom > 0);
   const theme = useKitTheme();
   const barHeight = compact ? phoneBarMetrics(true).height : tabletBarHeight;
+  // The hint and the notices float clear of the navigation bar.
+  const aboveBar = (compact ? 82 : 94) + safeArea.bottom;
   const reduceMotion = shell.preferences.read(reducedMotionPreference);
   const place = useSheetPlace();
   const openSearch = useCallback(() => void showSearchPage(place, shell), [place, shell]);
@@ -266,8 +268,10 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
           )}
         </div>
       )}
-      {shell.exitHintVisible && <ExitHint bottom={(compact ? 82 : 94) + safeArea.bottom} />}
-      {shell.notice !== null && <ShellNotice text={shell.notice} />}
+      {shell.exitHintVisible && <ExitHint bottom={aboveBar} />}
+      {shell.notice !== null && (
+        <FloatingNotice text={shell.notice} testId="shell-notice" bottom={aboveBar} />
+      )}
     </div>
   );
 }
@@ -299,32 +303,6 @@ function ExitHint({ bottom }: { bottom: number }) {
       >
         {exitHintText}
       </span>
-    </div>
-  );
-}
-
-function ShellNotice({ text }: { text: string }) {
-  const theme = useKitTheme();
-  return (
-    <div
-      role="status"
-      data-testid="shell-notice"
-      style={{
-        position: "absolute",
-        left: 16,
-        right: 16,
-        bottom: 24,
-        margin: "0 auto",
-        maxWidth: 480,
-        padding: "12px 16px",
-        borderRadius: 12,
-        fontSize: 14,
-        color: kitFill.noticeText,
-        background: kitFill.notice,
-        borderColor: themeTextColor(theme).css,
-      }}
-    >
-      {text}
     </div>
   );
 }
