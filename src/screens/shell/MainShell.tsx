@@ -17,6 +17,7 @@ import {
   phoneBarMetrics,
   reducedMotionPreference,
   type SheetPlace,
+  ShellChromeScope,
   StatusMessageView,
   showAppSheet,
   TabletNavigationBar,
@@ -28,7 +29,9 @@ import {
   useSheetPlace,
 } from "../../ui_kit";
 import type { ImageLoadingPause } from "../accounts/accountGateState";
+import { QuickAccountSwitch } from "../accounts/QuickAccountSwitch";
 import { HomeTab } from "../home/HomeTab";
+import { ServerConnectionBanner } from "../home/ServerConnectionBanner";
 import { LibraryTab } from "../library/LibraryTab";
 import { AccountTab } from "../personal/personalPages";
 import { showSearchPage } from "../search/SearchPage";
@@ -196,6 +199,22 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
   const openSearch = useCallback(() => void showSearchPage(place, shell), [place, shell]);
   const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
   const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
+  const { client, openingPlayback, retryingConnection } = shell;
+  const { openAccountSwitcher } = shell.widgetConfig;
+  const accountButton = useMemo(
+    () => <QuickAccountSwitch client={client} onSwitch={openingPlayback ? null : openAccountSwitcher} />,
+    [client, openingPlayback, openAccountSwitcher],
+  );
+  const connectionBanner = useMemo(
+    () => (
+      <ServerConnectionBanner
+        client={client}
+        retrying={retryingConnection}
+        onRetry={() => void shell.retryServerConnection()}
+      />
+    ),
+    [shell, client, retryingConnection],
+  );
   const pages: Record<ShellTab, ReactNode> = {
     [ShellTab.home]: (
       <HomeTab
@@ -226,19 +245,25 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
         style={{ position: "absolute", inset: 0, top: safeArea.top, overflow: "hidden" }}
       >
         <NavigationBarInset height={barHeight + safeArea.bottom + 12}>
-          <MainSwipePager
-            index={shell.currentTab}
-            onPageChanged={selectTab}
-            onPageScroll={followPage}
-            pages={shellTabs.map((tab) => (
-              <section key={tab} data-testid={`shell-page-${tab}`} style={{ position: "absolute", inset: 0 }}>
-                {pages[tab]}
-              </section>
-            ))}
-            reduceMotion={reduceMotion}
-            swipeEnabled={!shell.openingPlayback && shell.inForeground}
-            testId="main-swipe-pager"
-          />
+          <ShellChromeScope accountButton={accountButton} connectionBanner={connectionBanner}>
+            <MainSwipePager
+              index={shell.currentTab}
+              onPageChanged={selectTab}
+              onPageScroll={followPage}
+              pages={shellTabs.map((tab) => (
+                <section
+                  key={tab}
+                  data-testid={`shell-page-${tab}`}
+                  style={{ position: "absolute", inset: 0 }}
+                >
+                  {pages[tab]}
+                </section>
+              ))}
+              reduceMotion={reduceMotion}
+              swipeEnabled={!shell.openingPlayback && shell.inForeground}
+              testId="main-swipe-pager"
+            />
+          </ShellChromeScope>
         </NavigationBarInset>
       </div>
       {!keyboardShown && (
