@@ -15,13 +15,16 @@ import {
 import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import type { Clock } from "../platform/lifecycle/clock";
+import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import { ScreenState } from "../platform/screenState";
 import { resumePositionFor } from "../playback/localWatchRecords";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
 import type { SeasonEpisode } from "../server/items/seasonEpisodeLabel";
+
+/** How long "正在定位到上次观看的剧集…" shows once the list was asked to scroll to a row. */
+const locatingMs = 360;
 
 export const seasonsErrorPrefix = "季列表读取失败：";
 export const watchRecordErrorPrefix = "观看记录读取失败：";
@@ -489,10 +492,12 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
       this.locating = true;
       this.selectedRange = this.ranges.rangeOf(request.index);
     });
+    // A list with nowhere to move sends no scroll events, so the line ends by time.
+    this.track((this.config.clock ?? systemClock).setTimeout(() => this.endScroll(request), locatingMs));
     return true;
   }
 
-  endScroll(request: EpisodeScrollRequest): void {
+  private endScroll(request: EpisodeScrollRequest): void {
     if (
       this.mounted &&
       request.episodesGeneration === this.episodesGeneration &&
