@@ -126,8 +126,6 @@ export function EpisodesPane({
     const element = list.current;
     const top = Math.min(request.index * rowHeight + 8, element.scrollHeight - element.clientHeight);
     element.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
-    const done = setTimeout(() => state.endScroll(request), 360);
-    return () => clearTimeout(done);
   }, [request, state, rowHeight]);
 
   useEffect(() => {
@@ -227,6 +225,9 @@ export function EpisodesPane({
         >
           {state.episodes.map((episode) => {
             const numbers = state.rowNumbers(episode);
+            const title = episode.episodeDisplayTitle(numbers);
+            // An episode named only by its number shows it once.
+            const label = seasonEpisodeLabel(numbers, { withSeason: false });
             const selected = (state.pickedEpisode ?? state.focusEpisode)?.id === episode.id;
             const versions = distinctMediaSources(episode).length;
             return (
@@ -258,11 +259,9 @@ export function EpisodesPane({
                   <DetailImage url={addresses.posterImageUrl(episode)} kind={PosterKind.poster} />
                 </div>
                 <div style={{ minWidth: 0, flex: 1 }}>
-                  <div style={{ fontSize: 14, fontWeight: selected ? 700 : 500 }}>
-                    {episode.episodeDisplayTitle(numbers)}
-                  </div>
+                  <div style={{ fontSize: 14, fontWeight: selected ? 700 : 500 }}>{title}</div>
                   <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12, color: muted }}>
-                    <span>{seasonEpisodeLabel(numbers, { withSeason: false })}</span>
+                    {label !== title && <span>{label}</span>}
                     <VersionBadgeRow
                       badges={versionQualityBadges(state.episodeVersionSummary(episode))}
                       dense

@@ -177,13 +177,17 @@ describe("the detail page's loads", () => {
     // Only the wide form offers to restart a series' episode.
     expect([state.restartTargetFor(true)?.id, state.restartTargetFor(false)]).toEqual([target.id, null]);
 
-    const { state: again } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target });
+    const clock = new FakeClock();
+    const { state: again } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target, clock });
     await settle(again);
     expect(again.scrollRequest?.index).toBe(99);
     expect(
       again.beginScroll(again.scrollRequest ?? { index: 0, episodesGeneration: -1, selectionGeneration: -1 }),
     ).toBe(true);
-    expect(again.selectedRange).toBe(1);
+    expect([again.selectedRange, again.locating]).toEqual([1, true]);
+    // The line goes after the scroll's time, whether or not the list had anywhere to move.
+    await clock.advance(360);
+    expect(again.locating).toBe(false);
   });
 });
 

@@ -18,6 +18,9 @@ import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
 import type { SeasonEpisode } from "../server/items/seasonEpisodeLabel";
 
+/** How long "正在定位到上次观看的剧集…" shows once the list was asked to scroll to a row. */
+const locatingMs = 360;
+
 export const seasonsErrorPrefix = "季列表读取失败：";
 export const watchRecordErrorPrefix = "观看记录读取失败：";
 export const openingLabel = "正在打开";
@@ -492,10 +495,12 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
       this.locating = true;
       this.selectedRange = this.ranges.rangeOf(request.index);
     });
+    // A list with nowhere to move sends no scroll events, so the line ends by time.
+    this.track((this.config.clock ?? systemClock).setTimeout(() => this.endScroll(request), locatingMs));
     return true;
   }
 
-  endScroll(request: EpisodeScrollRequest): void {
+  private endScroll(request: EpisodeScrollRequest): void {
     if (
       this.mounted &&
       request.episodesGeneration === this.episodesGeneration &&

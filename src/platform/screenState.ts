@@ -14,6 +14,8 @@ export function screenStateInHook(): ScreenState<unknown, unknown> | null {
  * and again whenever a scope value it reads (`dependencies`) changes, `didUpdateConfig(previous)` when its parent
  * rebuilds it with new settings, `dispose` on removal. `setState` asks the view to rebuild; after removal it
  * throws, so late asynchronous work must check `mounted` first.
+ * `config` is always the one of the render in progress; `didUpdateConfig` runs once that render is on the screen,
+ * before it is painted, so what it derives reaches the same frame through `setState`.
  */
 export abstract class ScreenState<Config = void, Dependencies = void> {
   private mountedFlag = false;
@@ -21,10 +23,14 @@ export abstract class ScreenState<Config = void, Dependencies = void> {
   private readonly notifier = new ChangeNotifier();
   private pendingFrameCallbacks: Array<() => void> = [];
   private currentDependencies: Dependencies | undefined;
+  /** The config `didUpdateConfig` last heard of; `config` runs ahead of it while a render is in progress. */
+  private heardConfig: Config;
   /** Released when the state is disposed, after `dispose` itself ran. */
   protected readonly disposables = new DisposableStore();
 
-  constructor(protected config: Config) {}
+  constructor(protected config: Config) {
+    this.heardConfig = config;
+  }
 
   get mounted(): boolean {
     return this.mountedFlag;
@@ -89,11 +95,17 @@ export abstract class ScreenState<Config = void, Dependencies = void> {
     this.inHook(() => this.didChangeDependencies());
   }
 
-  /** @internal */
-  updateConfig(next: Config): void {
-    if (Object.is(next, this.config)) return;
-    const previous = this.config;
+  /** @internal The view is rendering with `next`: what the render reads of the state follows it at once. */
+  renderWith(next: Config): void {
     this.config = next;
+  }
+
+  /** @internal The render with `next` is on the screen: the state hears of the change. */
+  updateConfig(next: Config): void {
+    this.config = next;
+    if (Object.is(next, this.heardConfig)) return;
+    const previous = this.heardConfig;
+    this.heardConfig = next;
     this.inHook(() => this.didUpdateConfig(previous));
   }
 

@@ -4,7 +4,7 @@ import type { ScreenState } from "./screenState";
 /**
  * Binds a `ScreenState` to the calling component: created once, attached on mount, told of new config and of
  * changed scope values (`dependencies`, read by the component from its contexts) on re-render, and disposed on
- * unmount. The component rebuilds on every `setState`.
+ * unmount. The render always reads the config it was given; the component rebuilds on every `setState`.
  */
 export function useScreenState<C, S extends ScreenState<C, D>, D = void>(
   create: (config: C) => S,
@@ -35,6 +35,8 @@ export function useScreenState<C, S extends ScreenState<C, D>, D = void>(
   }, [holder]);
 
   const state = holder.state;
+  // The render below reads this config; the state hears of the change after the commit, before the paint.
+  state.renderWith(config);
 
   useLayoutEffect(() => {
     state.updateConfig(config);

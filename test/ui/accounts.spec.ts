@@ -257,6 +257,29 @@ for (const { form, viewport } of forms) {
       });
     });
 
+    test("the account button over the home opens the switcher; the account tab has none", async ({
+      browser,
+    }) => {
+      await withApp(browser, viewport, async ({ page }) => {
+        await signInWithForm(page, DEMO_USER.name, DEMO_USER.password, "书房");
+        const home = page.getByTestId("home-page");
+        // The phone's header holds it in a glass capsule, the tablet's title bar at its end.
+        const button = home.getByTestId(form === "phone" ? "home-account-capsule" : "quick-account-switch");
+        await expect(button).toBeVisible();
+        await expect(home.getByTestId("quick-account-switch")).toHaveAttribute(
+          "aria-label",
+          `切换账号，当前 书房，demo，${fake.url}/emby`,
+        );
+        await shot(page, form, "home-account-button");
+        await home.getByTestId("quick-account-switch").click();
+        await expect(accountRow(page, "书房")).toContainText("当前使用");
+        await page.getByTestId("account-picker-close").click();
+        await showAccountTab(page);
+        await expect(signedInName(page)).toHaveText("书房");
+        await expect(page.getByTestId("account-page").getByTestId("quick-account-switch")).toHaveCount(0);
+      });
+    });
+
     test("a wrong password shows the server's refusal and keeps what was typed", async ({ browser }) => {
       await withApp(browser, viewport, async ({ page }) => {
         await signInWithForm(page, DEMO_USER.name, "not-the-password");
@@ -440,6 +463,20 @@ test.describe("keyboard and the browser", () => {
       await page.keyboard.press("Escape");
       await expect(page.getByTestId("account-picker")).toHaveCount(0);
       expect(await focusedTestId(page)).toBe("open-account-switcher");
+    });
+  });
+
+  test("Escape closes the add-account page after a failed sign-in", async ({ browser }) => {
+    await withApp(browser, viewport, async ({ page }) => {
+      await signInWithForm(page, DEMO_USER.name, DEMO_USER.password);
+      await openSwitcher(page);
+      await page.getByTestId("add-account").click();
+      await signInWithForm(page, SECOND_USER.name, "not-the-password");
+      await expect(page.getByTestId("login-error")).toHaveText("用户名或密码错误，请检查后重试");
+      expect(await focusInTopLayer(page)).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("heading", { name: "添加 Emby" })).toHaveCount(0);
+      await expect(page.getByTestId("account-picker")).toBeVisible();
     });
   });
 

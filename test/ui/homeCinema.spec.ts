@@ -19,10 +19,14 @@ test.afterAll(async () => {
   await fake?.close();
 });
 
-async function signedIn(browser: Browser, form: keyof typeof appWindows) {
+async function signedIn(
+  browser: Browser,
+  form: keyof typeof appWindows,
+  colorScheme: "dark" | "light" = "dark",
+) {
   return openSignedInApp(browser, homes.newHomePath(), fake, {
     form,
-    context: { colorScheme: "dark" },
+    context: { colorScheme },
     readyTestId: null,
   });
 }
@@ -86,6 +90,24 @@ test("the phone carousel: dots under the hero, a swipe moves to the next pick", 
     await expect(dots.nth(1)).toHaveAttribute("aria-pressed", "true");
     await page.waitForTimeout(400);
     await shot(page, "phone-carousel-swiped");
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the phone carousel's dots are light over its dark backdrop, in the light theme too", async ({
+  browser,
+}) => {
+  const app = await signedIn(browser, "phone", "light");
+  const { page } = app;
+  try {
+    const dots = page.locator('[data-testid^="phone-cinema-dot-"] > span');
+    await expect(dots.first()).toBeVisible();
+    const colours = await dots.evaluateAll((bars) =>
+      bars.map((bar) => getComputedStyle(bar).backgroundColor),
+    );
+    for (const colour of colours) expect(colour).toMatch(/^rgba?\(255, 255, 255\b/);
     expect(app.errors).toEqual([]);
   } finally {
     await app.close();

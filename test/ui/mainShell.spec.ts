@@ -5,6 +5,7 @@ import { startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 // The main shell in the real app: signed in to the fake server, its four tabs at phone and tablet size.
 const screenshotDir = path.join(repositoryRoot, "test-results", "main-shell");
@@ -96,6 +97,33 @@ for (const form of ["phone", "tablet"] as const) {
     } finally {
       await context.close();
       await host.stop();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`on a ${form}: the library's posters open on the first tap after the tab comes back`, async ({
+    browser,
+  }) => {
+    const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+      form,
+      context: { hasTouch: true },
+      readyTestId: "main-shell",
+    });
+    const { page } = app;
+    try {
+      const tile = page.locator('[data-testid="library-grid"] [data-testid^="library-item-"]').first();
+      // The library loads once, then is left and entered again with nothing new to load.
+      await page.getByTestId("navigation-tab-1").click();
+      await expect(tile.locator('[data-image-state="shown"]')).toBeVisible();
+      await page.getByTestId("navigation-tab-0").click();
+      await expect(page.getByTestId("main-shell")).toHaveAttribute("data-tab", "0");
+      await page.getByTestId("navigation-tab-1").tap();
+      await tile.tap();
+      await expect(page.getByTestId("detail-sheet")).toBeVisible();
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
     }
   });
 }

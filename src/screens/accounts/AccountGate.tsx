@@ -8,8 +8,6 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import {
   AppSheetHost,
-  kitFill,
-  kitShadow,
   OptionTile,
   PadlockIcon,
   pageBackground,
@@ -23,6 +21,7 @@ import {
   usePickForLayout,
   useSheetPlace,
 } from "../../ui_kit";
+import { FloatingNotice } from "../shell/FloatingNotice";
 import { MainShell } from "../shell/MainShell";
 import { showAccountSwitcher } from "./AccountSwitcher";
 import {
@@ -86,7 +85,7 @@ export function AccountGate({ appState, client, services, setImageLoadingPaused 
         >
           <GateBody gate={gate} />
         </div>
-        {gate.notice !== null && <GateNotice text={gate.notice} />}
+        {gate.notice !== null && <FloatingNotice text={gate.notice} testId="gate-notice" bottom={24} />}
       </AppSheetHost>
     </AccountScreensScope>
   );
@@ -242,34 +241,6 @@ function AccountPicker({ gate }: { gate: AccountGateState }) {
           </SectionCard>
         </div>
       </div>
-    </div>
-  );
-}
-
-/** A short floating message at the bottom, as a snack bar. */
-function GateNotice({ text }: { text: string }) {
-  return (
-    <div
-      role="status"
-      data-testid="gate-notice"
-      style={{
-        position: "fixed",
-        left: 16,
-        right: 16,
-        bottom: 24,
-        zIndex: 1100,
-        margin: "0 auto",
-        maxWidth: 480,
-        padding: "12px 16px",
-        borderRadius: 12,
-        whiteSpace: "pre-line",
-        fontSize: 14,
-        color: kitFill.noticeText,
-        background: kitFill.notice,
-        boxShadow: kitShadow.notice,
-      }}
-    >
-      {text}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import {
   BackIcon,
   escapeKeyHandler,
@@ -10,13 +10,15 @@ import {
 
 /**
  * A full page of the account screens: a navigation bar with the title and, for a pushed page, a back control,
- * over a body that fills the rest. Escape is the page's back navigation; `onBack` null refuses it.
+ * over a body that fills the rest. Escape is the page's back navigation; `onBack` null refuses it. The frame
+ * takes the focus itself (`ref`) where a field gives it up, so Escape still reaches it.
  */
 export function AccountPageFrame({
   title,
   onBack,
   backEnabled = true,
   testId,
+  ref,
   children,
 }: {
   title: string;
@@ -24,12 +26,15 @@ export function AccountPageFrame({
   onBack?: (() => void) | null;
   backEnabled?: boolean;
   testId?: string;
+  ref?: Ref<HTMLDivElement>;
   children?: ReactNode;
 }) {
   const theme = useKitTheme();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Escape is the page's back key, as the system back is on a phone
     <div
+      ref={ref}
+      tabIndex={-1}
       data-testid={testId}
       onKeyDown={escapeKeyHandler(onBack && backEnabled ? onBack : null)}
       style={{
@@ -39,6 +44,7 @@ export function AccountPageFrame({
         flexDirection: "column",
         background: pageBackground,
         color: themeTextColor(theme).css,
+        outline: "none",
       }}
     >
       {/* The root's top bar: its height, colours and title size follow the theme and the layout class. */}

@@ -5,7 +5,7 @@ import type { ImageAddresses } from "../../library/imageAddresses";
 import { CachedImageView } from "../../offline/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { kitPalette, PlainPressButton, themeTextColor, useKitTheme, usePlatformMetric } from "../../ui_kit";
+import { kitPalette, PlainPressButton, usePlatformMetric } from "../../ui_kit";
 import { cinemaBackdropUrl } from "./cinemaFacts";
 import {
   type CarouselFade,
@@ -44,7 +44,6 @@ function metaLine(item: MediaItem): string {
 
 /** The phone's featured area: one page per item, the header over it, the dots between the two actions. */
 export function FeaturedCarousel(props: FeaturedCarouselProps) {
-  const theme = useKitTheme();
   const systemReducedMotion = usePlatformMetric((metrics) => metrics.disableAnimations);
   const screen = usePlatformMetric((metrics) => metrics.windowSize);
   const top = usePlatformMetric((metrics) => metrics.padding.top);
@@ -209,7 +208,8 @@ export function FeaturedCarousel(props: FeaturedCarouselProps) {
                     height: 6,
                     width: index === heroIndex ? 18 : 6,
                     borderRadius: 10,
-                    background: themeTextColor(theme).withAlpha(index === heroIndex ? 1 : 0.36).css,
+                    // Light as the page's other texts over the backdrop's dark foot, in either theme.
+                    background: kitPalette.white.withAlpha(index === heroIndex ? 1 : 0.36).css,
                     transition: reduced ? "none" : "width 180ms, background-color 180ms",
                   }}
                 />

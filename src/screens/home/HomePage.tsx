@@ -29,6 +29,7 @@ import {
   useShellChrome,
 } from "../../ui_kit";
 import { useListEndInset } from "../library/listEndInset";
+import { AccountCapsule } from "./AccountCapsule";
 import { ContinueWatchingRow } from "./ContinueWatchingRow";
 import { ElementScrollSource, HomeCinemaLayout } from "./HomeCinemaLayout";
 import { HomeSectionsPage } from "./HomeSectionsPage";
@@ -230,7 +231,9 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
   const phoneHeader = (
     <div>
       <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "6px 12px 0" }}>
-        <div style={{ flex: "1 1 0", display: "flex", minWidth: 0 }}>{chrome?.accountButton}</div>
+        <div style={{ flex: "1 1 0", display: "flex", minWidth: 0 }}>
+          {chrome?.accountButton && <AccountCapsule>{chrome.accountButton}</AccountCapsule>}
+        </div>
         <div
           style={{
             color: kitPalette.white.css,

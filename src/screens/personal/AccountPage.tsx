@@ -244,7 +244,7 @@ export function AccountPage({ shell, actions }: { shell: MainShellState; actions
       testId="account-page"
       pageStorageKey="account-page"
       minBottomPadding={24}
-      header={<PageTitleBar title="账户" />}
+      header={<PageTitleBar title="账户" accountButton={false} />}
     >
       <SectionCard testId="current-account-card">
         <CurrentAccountCard client={client} onPress={switcher} />

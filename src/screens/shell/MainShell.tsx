@@ -18,11 +18,11 @@ import {
   phoneBarMetrics,
   reducedMotionPreference,
   type SheetPlace,
+  ShellChromeScope,
   StatusMessageView,
   showAppSheet,
   TabletNavigationBar,
   tabletBarHeight,
-  themeTextColor,
   useIsCompactLayout,
   useKitTheme,
   usePlatformEnvironment,
@@ -30,10 +30,13 @@ import {
   useSheetPlace,
 } from "../../ui_kit";
 import type { ImageLoadingPause } from "../accounts/accountGateState";
+import { QuickAccountSwitch } from "../accounts/QuickAccountSwitch";
 import { HomeTab } from "../home/HomeTab";
+import { ServerConnectionBanner } from "../home/ServerConnectionBanner";
 import { LibraryTab } from "../library/LibraryTab";
 import { AccountTab } from "../personal/personalPages";
 import { showSearchPage } from "../search/SearchPage";
+import { FloatingNotice } from "./FloatingNotice";
 import {
   exitHintText,
   type MainShellConfig,
@@ -189,11 +192,29 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
   const keyboardShown = usePlatformMetric((metrics) => metrics.viewInsets.bottom > 0);
   const theme = useKitTheme();
   const barHeight = compact ? phoneBarMetrics(true).height : tabletBarHeight;
+  // The hint and the notices float clear of the navigation bar.
+  const aboveBar = (compact ? 82 : 94) + safeArea.bottom;
   const reduceMotion = shell.preferences.read(reducedMotionPreference);
   const place = useSheetPlace();
   const openSearch = useCallback(() => void showSearchPage(place, shell), [place, shell]);
   const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
   const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
+  const { client, openingPlayback, retryingConnection } = shell;
+  const { openAccountSwitcher } = shell.widgetConfig;
+  const accountButton = useMemo(
+    () => <QuickAccountSwitch client={client} onSwitch={openingPlayback ? null : openAccountSwitcher} />,
+    [client, openingPlayback, openAccountSwitcher],
+  );
+  const connectionBanner = useMemo(
+    () => (
+      <ServerConnectionBanner
+        client={client}
+        retrying={retryingConnection}
+        onRetry={() => void shell.retryServerConnection()}
+      />
+    ),
+    [shell, client, retryingConnection],
+  );
   const pages: Record<ShellTab, ReactNode> = {
     [ShellTab.home]: (
       <HomeTab
@@ -224,19 +245,25 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
         style={{ position: "absolute", inset: 0, top: safeArea.top, overflow: "hidden" }}
       >
         <NavigationBarInset height={barHeight + safeArea.bottom + 12}>
-          <MainSwipePager
-            index={shell.currentTab}
-            onPageChanged={selectTab}
-            onPageScroll={followPage}
-            pages={shellTabs.map((tab) => (
-              <section key={tab} data-testid={`shell-page-${tab}`} style={{ position: "absolute", inset: 0 }}>
-                {pages[tab]}
-              </section>
-            ))}
-            reduceMotion={reduceMotion}
-            swipeEnabled={!shell.openingPlayback && shell.inForeground}
-            testId="main-swipe-pager"
-          />
+          <ShellChromeScope accountButton={accountButton} connectionBanner={connectionBanner}>
+            <MainSwipePager
+              index={shell.currentTab}
+              onPageChanged={selectTab}
+              onPageScroll={followPage}
+              pages={shellTabs.map((tab) => (
+                <section
+                  key={tab}
+                  data-testid={`shell-page-${tab}`}
+                  style={{ position: "absolute", inset: 0 }}
+                >
+                  {pages[tab]}
+                </section>
+              ))}
+              reduceMotion={reduceMotion}
+              swipeEnabled={!shell.openingPlayback && shell.inForeground}
+              testId="main-swipe-pager"
+            />
+          </ShellChromeScope>
         </NavigationBarInset>
       </div>
       {!keyboardShown && (
@@ -266,8 +293,10 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
           )}
         </div>
       )}
-      {shell.exitHintVisible && <ExitHint bottom={(compact ? 82 : 94) + safeArea.bottom} />}
-      {shell.notice !== null && <ShellNotice text={shell.notice} />}
+      {shell.exitHintVisible && <ExitHint bottom={aboveBar} />}
+      {shell.notice !== null && (
+        <FloatingNotice text={shell.notice} testId="shell-notice" bottom={aboveBar} />
+      )}
     </div>
   );
 }
@@ -299,32 +328,6 @@ function ExitHint({ bottom }: { bottom: number }) {
       >
         {exitHintText}
       </span>
-    </div>
-  );
-}
-
-function ShellNotice({ text }: { text: string }) {
-  const theme = useKitTheme();
-  return (
-    <div
-      role="status"
-      data-testid="shell-notice"
-      style={{
-        position: "absolute",
-        left: 16,
-        right: 16,
-        bottom: 24,
-        margin: "0 auto",
-        maxWidth: 480,
-        padding: "12px 16px",
-        borderRadius: 12,
-        fontSize: 14,
-        color: kitFill.noticeText,
-        background: kitFill.notice,
-        borderColor: themeTextColor(theme).css,
-      }}
-    >
-      {text}
     </div>
   );
 }

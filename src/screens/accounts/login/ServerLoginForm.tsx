@@ -76,6 +76,7 @@ export function ServerLoginForm({
   const compact = usePickForLayout(true, false);
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
   const formElement = useRef<HTMLFormElement | null>(null);
+  const page = useRef<HTMLDivElement | null>(null);
   const relogin = form.relogin;
   const hideAddress = relogin && (guard?.isEnabled ?? false);
   const muted = secondaryTextColor(theme).css;
@@ -84,7 +85,8 @@ export function ServerLoginForm({
   const requestSubmit = () => formElement.current?.requestSubmit();
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    // Off the field, so the keyboard goes down, and onto the page, so Escape still leaves it.
+    page.current?.focus({ preventScroll: true });
     void form.submit();
   };
 
@@ -189,6 +191,7 @@ export function ServerLoginForm({
 
   return (
     <AccountPageFrame
+      ref={page}
       title={relogin ? "重新登录" : "添加 Emby"}
       onBack={config.impliedBack ? (onClose ?? null) : null}
       backEnabled={!form.submitting}
