@@ -45,11 +45,9 @@ export class EngineState {
     this.buffering = this.pausedForCache && !this.completed;
   }
 
-  /** An engine idle while it should play is waiting for data, whether or not its cache has paused it yet. */
   noteCoreIdle(value: unknown): void {
     if (value === false) this.buffering = false;
-    else if (value === true && (this.pausedForCache || this.playing) && !this.completed)
-      this.buffering = true;
+    else if (value === true && this.pausedForCache && !this.completed) this.buffering = true;
   }
 
   noteEof(reached: boolean): void {
