@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { PosterKind } from "../core/enums/sharedEnums";
 import { useScreenState } from "../platform/useScreenState";
-import { usePlatformMetric } from "../ui_kit";
+import { FilmIcon, PersonIcon, PhotoIcon, usePlatformMetric } from "../ui_kit";
 import { type CachedImageConfig, CachedImageState, imageRetryLabel } from "./cachedImageState";
 import { useImageCaches } from "./imageCachesScope";
 import { useImageLoadScope } from "./LeadImageScope";
@@ -17,7 +17,8 @@ export interface CachedImageViewProps {
   readonly decodeWidth?: number | null;
 }
 
-const placeholderGlyphs = { photo: "🖼", person: "👤", film: "🎞" } as const;
+// Drawn, not emoji: a machine without an emoji font shows an empty box for those.
+const placeholderGlyphs = { photo: PhotoIcon, person: PersonIcon, film: FilmIcon } as const;
 
 /** Every picture of the app: from the disk cache when it is there, else loaded only while visible. */
 export function CachedImageView(props: CachedImageViewProps) {
@@ -90,9 +91,10 @@ export function CachedImageView(props: CachedImageViewProps) {
       </div>
     );
   }
+  const Glyph = placeholderGlyphs[content.icon];
   const glyph = (
-    <span aria-hidden style={{ fontSize: 28, opacity: 0.5 }}>
-      {placeholderGlyphs[content.icon]}
+    <span aria-hidden style={{ display: "flex", opacity: 0.5 }}>
+      <Glyph size={28} />
     </span>
   );
   const surface: CSSProperties = {

@@ -46,6 +46,8 @@ export {
   LineIcon,
   MoreIcon,
   PadlockIcon,
+  PersonIcon,
+  PhotoIcon,
   RefreshIcon,
 } from "./icons/lineIcons";
 export { FeaturedDanmakuIcon, LibrarySortIcon, SectionOrderIcon } from "./icons/PaintedIcons";

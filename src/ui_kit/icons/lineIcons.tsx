@@ -107,3 +107,22 @@ export function FilmIcon({ size }: { size: number }) {
     </LineIcon>
   );
 }
+
+export function PhotoIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="photo">
+      <rect x="3.5" y="5" width="17" height="14" rx="2" />
+      <circle cx="9" cy="10" r="1.6" />
+      <path d="M4 17l5-4.5 3.5 3 3-2.5 4.5 4" />
+    </LineIcon>
+  );
+}
+
+export function PersonIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="person">
+      <circle cx="12" cy="8.5" r="3.5" />
+      <path d="M5 19.5a7 7 0 0 1 14 0" />
+    </LineIcon>
+  );
+}
