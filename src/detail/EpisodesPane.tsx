@@ -126,8 +126,6 @@ export function EpisodesPane({
     const element = list.current;
     const top = Math.min(request.index * rowHeight + 8, element.scrollHeight - element.clientHeight);
     element.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
-    const done = setTimeout(() => state.endScroll(request), 360);
-    return () => clearTimeout(done);
   }, [request, state, rowHeight]);
 
   useEffect(() => {
@@ -206,14 +204,14 @@ export function EpisodesPane({
         {state.resumeTargetWarning !== null && (
           <TextButton
             label={`${state.resumeTargetWarning} · 点击重试观看记录`}
-            onPress={() => void state.reloadItemDetail({ force: true })}
+            onPress={() => void state.loads.reloadItemDetail({ force: true })}
           />
         )}
         {state.episodesError !== null && state.episodes.length > 0 && (
           <TextButton
             testId="episodes-stale"
             label={`更新失败，显示本机缓存 · ${state.episodesError}`}
-            onPress={() => void state.loadSeasonEpisodes({ force: true })}
+            onPress={() => void state.loads.loadSeasonEpisodes({ force: true })}
           />
         )}
       </div>
@@ -226,7 +224,7 @@ export function EpisodesPane({
           style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "8px 0 24px" }}
         >
           {state.episodes.map((episode) => {
-            const numbers = state.rowNumbers(episode);
+            const numbers = state.playing.episodeNumbersOf(episode);
             const selected = (state.pickedEpisode ?? state.focusEpisode)?.id === episode.id;
             const versions = distinctMediaSources(episode).length;
             return (
@@ -264,7 +262,7 @@ export function EpisodesPane({
                   <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12, color: muted }}>
                     <span>{seasonEpisodeLabel(numbers, { withSeason: false })}</span>
                     <VersionBadgeRow
-                      badges={versionQualityBadges(state.episodeVersionSummary(episode))}
+                      badges={versionQualityBadges(state.playing.episodeVersionSummary(episode))}
                       dense
                       testId={`episode-resource-${episode.id}`}
                     />
@@ -275,7 +273,7 @@ export function EpisodesPane({
                     <DetailGlassButton
                       testId={`episode-versions-${episode.id}`}
                       label="版本"
-                      enabled={state.openingItem === null}
+                      enabled={state.playing.openingItem === null}
                       onPress={() => chooseVersion(episode)}
                       height={32}
                       minWidth={40}
@@ -291,10 +289,10 @@ export function EpisodesPane({
                       ariaLabel={`播放${seasonEpisodeLabel(numbers, { withSeason: false })}`}
                       icon={PlayFillGlyph}
                       iconSize={15}
-                      enabled={state.canStartPlayback}
+                      enabled={state.playing.canStartPlayback}
                       onPress={() => {
                         state.selectEpisode(episode);
-                        void state.playFromDetail(episode);
+                        void state.playing.playFromDetail(episode);
                       }}
                       height={40}
                       cornerRadius={20}

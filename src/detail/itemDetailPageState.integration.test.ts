@@ -93,10 +93,10 @@ describe("the detail page's loads", () => {
     await settle(state);
     expect(state.item?.displayName).toBe("双生");
     expect(state.item?.field(ItemAnnotation.peopleMetadata)).toBe(true);
-    expect(state.playLabel).toBe("播放");
+    expect(state.playing.playLabel).toBe("播放");
     const [, second] = (state.item?.field("MediaSources") ?? []) as { Id: string }[];
-    state.chooseVersion(state.item as MediaItem, second.Id);
-    await state.playFromDetail(state.item as MediaItem);
+    state.playing.chooseVersion(state.item as MediaItem, second.Id);
+    await state.playing.playFromDetail(state.item as MediaItem);
     expect(played).toEqual([[filmId, second.Id, false]]);
   });
 
@@ -104,12 +104,12 @@ describe("the detail page's loads", () => {
     const setUp = await browserSetUp();
     const { state } = openPage(setUp, seriesItem());
     expect(state.item?.id).toBe(series.seriesId);
-    expect(state.playLabel).toBe("正在准备播放信息");
+    expect(state.playing.playLabel).toBe("正在准备播放信息");
     await settle(state);
     expect(state.episodes).toHaveLength(120);
     expect(state.ranges.rangeCount).toBe(3);
     state.selectEpisode(state.episodes[59]);
-    expect(state.playLabel).toBe("播放第 60 集");
+    expect(state.playing.playLabel).toBe("播放第 60 集");
   });
 
   it("takes a forced reload's seasons from the fresh cache, and keeps the cached episodes when a page repeats an id", async () => {
@@ -123,7 +123,7 @@ describe("the detail page's loads", () => {
     });
     fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body: page(["x2", "x3"]), times: 1 });
     fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body: page(["x1", "x2"]), times: 1 });
-    await state.reloadItemDetail({ force: true });
+    await state.loads.reloadItemDetail({ force: true });
     await settle(state);
     expect(requestsTo("/Seasons")).toHaveLength(1);
     expect(requestsTo("/Episodes")).toHaveLength(3);
@@ -151,9 +151,12 @@ describe("the detail page's loads", () => {
     await settle(state);
     expect(state.selectionGeneration).toBe(interaction);
     expect(state.scrollRequest).toBeNull();
-    expect(state.playLabel).toBe("继续观看第 100 集");
+    expect(state.playing.playLabel).toBe("继续观看第 100 集");
     // Only the wide form offers to restart a series' episode.
-    expect([state.restartTargetFor(true)?.id, state.restartTargetFor(false)]).toEqual([target.id, null]);
+    expect([state.playing.restartTargetFor(true)?.id, state.playing.restartTargetFor(false)]).toEqual([
+      target.id,
+      null,
+    ]);
 
     const { state: again } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target });
     await settle(again);
@@ -172,28 +175,28 @@ describe("the version chooser of an episode", () => {
     await settle(state);
     const episode = state.episodes[4];
     const shown: string[] = [];
-    await state.openVersionChooser(episode, async (asked) => {
+    await state.playing.openVersionChooser(episode, async (asked) => {
       shown.push(asked.id);
       return "picked-source";
     });
     expect(shown).toEqual([episode.id]);
-    await state.playFromDetail(episode);
+    await state.playing.playFromDetail(episode);
     expect(played).toEqual([[episode.id, "picked-source", false]]);
     await settle(state);
 
     // Closed without a pick: the choice stays.
-    await state.openVersionChooser(episode, async () => undefined);
-    expect(state.chosenSources.get(episode.id)).toBe("picked-source");
+    await state.playing.openVersionChooser(episode, async () => undefined);
+    expect(state.playing.chosenSources.get(episode.id)).toBe("picked-source");
 
     const other = state.episodes[5];
-    await state.openVersionChooser(other, async () => {
+    await state.playing.openVersionChooser(other, async () => {
       setUp.client.setSession(null);
       return "too-late";
     });
-    expect(state.chosenSources.has(other.id)).toBe(false);
-    expect(state.acceptsVersionChoice).toBe(false);
+    expect(state.playing.chosenSources.has(other.id)).toBe(false);
+    expect(state.playing.acceptsVersionChoice).toBe(false);
     let asked = false;
-    await state.openVersionChooser(other, async () => {
+    await state.playing.openVersionChooser(other, async () => {
       asked = true;
       return "never";
     });
