@@ -25,6 +25,7 @@ import { DetailGlassButton } from "./DetailGlassButton";
 import { ListIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
 import type { ItemDetailPageState } from "./itemDetailPageState";
+import { ItemWatchProgress } from "./itemPage/ItemWatchProgress";
 
 const choiceTone = (selected: boolean) =>
   selected ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral;
@@ -266,6 +267,9 @@ export function EpisodesPane({
                       dense
                       testId={`episode-resource-${episode.id}`}
                     />
+                  </div>
+                  <div style={{ marginTop: 4 }}>
+                    <ItemWatchProgress state={state} item={state.playing.withResumeUserData(episode)} />
                   </div>
                 </div>
                 {versions >= 2 && (

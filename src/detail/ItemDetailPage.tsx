@@ -5,6 +5,8 @@ import { useScreenState } from "../platform/useScreenState";
 import { CloudIcon } from "../screens/personal/personalIcons";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
+  isPhoneTheme,
+  isTabletTheme,
   StatusMessageView,
   secondaryTextColor,
   useIsCompactLayout,
@@ -14,6 +16,7 @@ import {
 } from "../ui_kit";
 import { DetailSlidePanel } from "./DetailSlidePanel";
 import { detailBackdropPicture } from "./detailBackdrop";
+import { type DetailForms, detailForms, usesPhoneCinemaLayout } from "./detailForms";
 import { EpisodesPane } from "./EpisodesPane";
 import { type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 import { DetailInfo, PanelledEpisodes } from "./itemPage/DetailInfo";
@@ -33,20 +36,40 @@ export interface ItemDetailPageProps extends ItemDetailConfig {
 /** The detail page of one item, in its phone or its wide form, in its slide-up panel. */
 export function ItemDetailPage(props: ItemDetailPageProps) {
   const { addresses, openRelatedItem, ...config } = props;
-  const state = useScreenState((initial) => new ItemDetailPageState(initial), config);
+  const theme = useKitTheme();
   const compact = useIsCompactLayout();
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
-  const wide = !compact && windowSize.width >= 600;
-  const backdrop = detailBackdropPicture(addresses, state.item ?? config.item);
+  const forms = detailForms({
+    width: windowSize.width,
+    height: windowSize.height,
+    compact,
+    phoneTheme: isPhoneTheme(theme),
+    tabletTheme: isTabletTheme(theme),
+  });
+  const state = useScreenState((initial) => new ItemDetailPageState(initial), config, forms);
+  const shown = state.item ?? config.item;
+  const cinema = usesPhoneCinemaLayout(forms, shown);
+  // The cinema form's own picture stands in for the blurred one, so its scrim meets the plain page colour.
+  const backdrop = cinema ? null : detailBackdropPicture(addresses, shown);
   return (
     <DetailSlidePanel
       title={detailPanelTitle}
       heightFraction={0.94}
+      immersive={cinema}
+      titleOverPicture={cinema && !state.tabbedLayout}
       backdrop={backdrop}
-      trailing={wide && state.item !== null ? <RefreshProgressButton state={state} panel /> : null}
+      trailing={
+        (forms.wide || cinema) && state.item !== null ? <RefreshProgressButton state={state} panel /> : null
+      }
       testId="detail-sheet"
     >
-      <DetailBody state={state} addresses={addresses} openRelatedItem={openRelatedItem} wide={wide} />
+      <DetailBody
+        state={state}
+        addresses={addresses}
+        openRelatedItem={openRelatedItem}
+        forms={forms}
+        cinema={cinema}
+      />
     </DetailSlidePanel>
   );
 }
@@ -85,17 +108,16 @@ function DetailBody(props: {
   state: ItemDetailPageState;
   addresses: ImageAddresses;
   openRelatedItem: (item: MediaItem) => void;
-  wide: boolean;
+  forms: DetailForms;
+  cinema: boolean;
 }) {
-  const { state, addresses, openRelatedItem, wide } = props;
+  const { state, addresses, openRelatedItem, forms, cinema } = props;
+  const { wide, landscapeWide } = forms;
   const theme = useKitTheme();
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
   const place = useSheetPlace();
   const [person, setPerson] = useState<JsonMap | null>(null);
   const item = state.item;
-  // A phone turned sideways shows a series' episodes beside its information instead of on a second tab.
-  const landscapeWide = !wide && windowSize.width >= 600 && windowSize.width > windowSize.height;
-  state.twoPageLayout = !wide && !landscapeWide && item?.isSeries === true;
 
   if (item === null) {
     return state.loading ? (
@@ -110,7 +132,14 @@ function DetailBody(props: {
   }
 
   const info = (
-    <DetailInfo state={state} item={item} addresses={addresses} wide={wide} openPerson={setPerson} />
+    <DetailInfo
+      state={state}
+      item={item}
+      addresses={addresses}
+      wide={wide}
+      cinema={cinema}
+      openPerson={setPerson}
+    />
   );
   return (
     <div
@@ -121,9 +150,9 @@ function DetailBody(props: {
         <div style={{ fontSize: 12, padding: "0 16px" }}>更新失败，显示本机缓存：{state.detailError}</div>
       )}
       <div style={{ height: 2, background: state.loading ? theme.colorScheme.primary.css : "transparent" }} />
-      {!wide && <DetailHeaderRow state={state} item={item} landscapeWide={landscapeWide} />}
-      {state.twoPageLayout && <DetailTabBar state={state} topGap={12} />}
-      {state.twoPageLayout && state.selectedTab === 1 ? (
+      {!wide && !cinema && <DetailHeaderRow state={state} item={item} landscapeWide={landscapeWide} />}
+      {state.tabbedLayout && <DetailTabBar state={state} topGap={cinema ? 48 : 12} />}
+      {state.tabbedLayout && state.selectedTab === 1 ? (
         <EpisodesPane
           state={state}
           addresses={addresses}
@@ -131,6 +160,7 @@ function DetailBody(props: {
           chooseVersion={(episode) => openVersionChooser(place, state, episode)}
         />
       ) : landscapeWide && item.isSeries ? (
+        // A phone turned sideways shows a series' episodes beside its information instead of on a second tab.
         <div style={{ display: "flex", gap: 14, flex: 1, minHeight: 0, paddingRight: 16 }}>
           <div style={{ flex: "11 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>{info}</div>
           <div style={{ flex: "10 1 0", minWidth: 0, paddingBottom: 12 }}>

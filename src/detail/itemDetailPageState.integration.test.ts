@@ -11,7 +11,8 @@ import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { ItemAnnotation } from "../server/items/itemAnnotations";
 import { MediaItem } from "../server/items/mediaItem";
 import { signedInClient } from "../server/testing/accountFixtures";
-import { type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
+import { type DetailForms, detailForms } from "./detailForms";
+import { type EpisodeScrollRequest, type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 
 let fake: FakeEmby;
 let http: TestHttpClient;
@@ -56,7 +57,22 @@ async function browserSetUp() {
 
 type SetUp = Awaited<ReturnType<typeof browserSetUp>>;
 
-function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig> = {}) {
+const phoneUpright = detailForms({
+  width: 412,
+  height: 915,
+  compact: true,
+  phoneTheme: true,
+  tabletTheme: false,
+});
+const phoneSideways = detailForms({
+  width: 915,
+  height: 412,
+  compact: true,
+  phoneTheme: true,
+  tabletTheme: false,
+});
+
+function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig> = {}, forms?: DetailForms) {
   const played: [string, string | null, boolean][] = [];
   const state = new ItemDetailPageState({
     item,
@@ -72,7 +88,7 @@ function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig
     ...extra,
   });
   states.push(state);
-  state.attach();
+  state.attach(forms);
   return { state, played };
 }
 
@@ -165,6 +181,37 @@ describe("the detail page's loads", () => {
       again.beginScroll(again.scrollRequest ?? { index: 0, episodesGeneration: -1, selectionGeneration: -1 }),
     ).toBe(true);
     expect(again.selectedRange).toBe(1);
+  });
+});
+
+describe("the two-pane flag", () => {
+  it("keeps the resume episode's scroll for the hidden episodes tab, and runs it once the phone turns sideways", async () => {
+    const setUp = await browserSetUp();
+    const target = new MediaItem({
+      Id: series.episodeIds[79],
+      Type: "Episode",
+      SeasonId: series.seasonId,
+      IndexNumber: 80,
+    });
+    const { state } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target }, phoneUpright);
+    await settle(state);
+    expect([state.twoPane, state.tabbedLayout, state.selectedTab]).toEqual([false, true, 0]);
+    expect([state.pendingScrollIndex, state.scrollRequest]).toEqual([79, null]);
+
+    state.updateDependencies(phoneSideways);
+    expect([state.twoPane, state.tabbedLayout]).toEqual([true, false]);
+    const request = state.scrollRequest;
+    expect(request?.index).toBe(79);
+    expect(state.beginScroll(request as EpisodeScrollRequest)).toBe(true);
+    expect([state.pendingScrollIndex, state.selectedRange, state.locating]).toEqual([null, 1, true]);
+
+    // Scrolled on the episodes tab, nothing waits; turned sideways, the list shown afresh goes to it again.
+    state.updateDependencies(phoneUpright);
+    state.selectDetailTab(1);
+    state.beginScroll(state.scrollRequest as EpisodeScrollRequest);
+    expect(state.pendingScrollIndex).toBeNull();
+    state.updateDependencies(phoneSideways);
+    expect(state.scrollRequest?.index).toBe(79);
   });
 });
 

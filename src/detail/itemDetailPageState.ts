@@ -10,6 +10,7 @@ import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { MediaItem } from "../server/items/mediaItem";
 import type { SeasonEpisode } from "../server/items/seasonEpisodeLabel";
+import type { DetailForms } from "./detailForms";
 import { DetailLoading, type DetailLoadingPage, type DetailUserData } from "./detailLoading";
 import { type DetailPlayAction, DetailPlaying, type DetailPlayingPage } from "./detailPlaying";
 
@@ -44,7 +45,7 @@ export const episodeScrollMs = 360;
  * what the play buttons play.
  */
 export class ItemDetailPageState
-  extends ScreenState<ItemDetailConfig>
+  extends ScreenState<ItemDetailConfig, DetailForms>
   implements DetailLoadingPage, DetailPlayingPage
 {
   item: MediaItem | null = null;
@@ -70,7 +71,8 @@ export class ItemDetailPageState
   scrollToFocus: boolean;
   resumeTargetResolved = false;
   resumeTargetWarning: string | null = null;
-  twoPageLayout = false;
+  /** None until the view first says what its window allows. */
+  private forms: DetailForms | null = null;
   /** 0 = "简介", 1 = "剧集" on the tabbed phone form. */
   selectedTab = 0;
   pendingScrollIndex: number | null = null;
@@ -127,6 +129,34 @@ export class ItemDetailPageState
     void this.loads.reloadItemDetail();
   }
 
+  /**
+   * The window changed: once the episodes show beside the information, a scroll that waited for them runs; a
+   * window just turned two-pane shows its list afresh, so it goes to the picked or resume episode.
+   */
+  override didChangeDependencies(): void {
+    const turnedTwoPane = this.forms !== null && !this.forms.twoPane;
+    // The view drew with the forms before; it draws again with these.
+    this.setState(() => {
+      this.forms = this.dependencies ?? null;
+    });
+    if (!this.twoPane) return;
+    const index =
+      this.pendingScrollIndex ??
+      (turnedTwoPane ? this.positionOf(this.pickedEpisode ?? this.focusEpisode) : -1);
+    if (index >= 0) this.scrollEpisodeRowAfterFrame(index);
+  }
+
+  /** The episodes show beside the information (a wide landscape window, or a tablet at 600 or wider). */
+  get twoPane(): boolean {
+    return this.forms?.twoPane ?? false;
+  }
+
+  /** A series on a phone upright, or on a window too narrow for the wide form: information and episodes on tabs. */
+  get tabbedLayout(): boolean {
+    const forms = this.forms;
+    return forms !== null && this.item?.isSeries === true && !forms.wide && !forms.landscapeWide;
+  }
+
   /** The season of the focus episode, while it is still to be scrolled to. */
   seasonOfFocusEpisode(seasons: readonly MediaItem[]): string | null {
     const focus = this.focusEpisode;
@@ -175,13 +205,16 @@ export class ItemDetailPageState
 
   showEpisodesPageAfterFrame(selection: number): void {
     this.addPostFrameCallback(() => {
-      if (this.twoPageLayout && this.selectionGeneration === selection) this.selectDetailTab(1);
+      if (this.tabbedLayout && this.selectionGeneration === selection) this.selectDetailTab(1);
     });
   }
 
-  /** Asks the view to scroll the list to a row; on the hidden tab of the phone form the request waits. */
+  /**
+   * Asks the view to scroll the list to a row; on the hidden tab of the phone form the request waits, for the
+   * tab or for the window to turn two-pane.
+   */
   scrollEpisodeRowAfterFrame(index: number): void {
-    if (this.twoPageLayout && this.selectedTab === 0) {
+    if (this.tabbedLayout && this.selectedTab === 0) {
       this.pendingScrollIndex = index;
       return;
     }

@@ -1,16 +1,21 @@
+import { jsonText } from "../../core/json";
 import { distinctMediaSources } from "../../library/detail/mediaVersions";
 import type { ImageAddresses } from "../../library/imageAddresses";
+import type { MediaItem } from "../../server/items/mediaItem";
 import { GlassPanel, useIsCompactLayout, usePlatformMetric, useSheetPlace } from "../../ui_kit";
+import { PhoneCinemaHeader } from "../cinema/PhoneCinemaHeader";
 import { EpisodesPane } from "../EpisodesPane";
 import type { ItemDetailPageState } from "../itemDetailPageState";
 import { MediaVersionsBlock } from "../MediaVersionsBlock";
 import { openVersionChooser } from "../VersionChooserSheet";
 import { wideDetailMargins } from "../wideDetailLayout";
 import { DetailCast, type DetailSectionProps } from "./DetailCast";
-import { DetailInformation } from "./DetailInformation";
-import { RestartButton } from "./DetailPlayButtons";
+import { DetailArtworkTile, DetailInformation } from "./DetailInformation";
+import { PrimaryPlayButton, RestartButton } from "./DetailPlayButtons";
+import { DetailResourceTags } from "./DetailResourceTags";
 import { DetailSaveButtons } from "./DetailSaveButtons";
 import { DetailSynopsis } from "./DetailSynopsis";
+import { ItemWatchProgress } from "./ItemWatchProgress";
 
 /** The versions of the play target, when it has any. */
 function DetailVersions({ state, wide }: { state: ItemDetailPageState; wide: boolean }) {
@@ -54,13 +59,72 @@ export function PanelledEpisodes(props: {
   );
 }
 
-/** The scrolling column of the item's information, versions, cast and synopsis, in the phone or wide form. */
-export function DetailInfo(props: DetailSectionProps) {
-  const { state, item, addresses, wide, openPerson } = props;
+/** For a playable video: "从头播放" when it has a stored position, then how far it was watched. */
+function DetailPlayRow({ state, item }: { state: ItemDetailPageState; item: MediaItem }) {
+  if (!item.isPlayableVideo) return null;
+  const restart = state.playing.restartTargetFor(false) !== null;
+  return (
+    <div data-testid="detail-play-row" style={{ marginTop: 14 }}>
+      {restart && (
+        <div style={{ display: "flex", gap: 12, flexWrap: "wrap", marginBottom: 10 }}>
+          <RestartButton state={state} wide={false} />
+        </div>
+      )}
+      <ItemWatchProgress state={state} item={item} />
+    </div>
+  );
+}
+
+function OriginalTitle({ item }: { item: MediaItem }) {
+  const original = jsonText(item.field("OriginalTitle"));
+  if (original === "" || original === item.displayName) return null;
+  return <i style={{ display: "block", fontSize: 14, marginTop: 12 }}>{original}</i>;
+}
+
+/** The cinema form's picture with the title, facts, resource tags and play button over its foot. */
+function CinemaTop({ state, item, addresses }: Pick<DetailSectionProps, "state" | "item" | "addresses">) {
+  return (
+    <DetailArtworkTile state={state} item={item}>
+      <PhoneCinemaHeader
+        item={item}
+        backdropUrl={addresses.largePosterUrl(item) ?? addresses.backdropImageUrl(item)}
+        logoUrl={addresses.logoImageUrl(item)}
+      >
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
+          <DetailResourceTags state={state} />
+          <PrimaryPlayButton state={state} form="cinema" />
+        </div>
+      </PhoneCinemaHeader>
+    </DetailArtworkTile>
+  );
+}
+
+/**
+ * The scrolling column of the item's information, versions, cast and synopsis: in the cinema form under the
+ * picture, else in the phone or the wide form.
+ */
+export function DetailInfo(props: DetailSectionProps & { cinema: boolean }) {
+  const { state, item, addresses, wide, openPerson, cinema } = props;
   const compact = useIsCompactLayout();
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
+  if (cinema) {
+    return (
+      <div data-testid="detail-info" style={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+        <CinemaTop state={state} item={item} addresses={addresses} />
+        <div style={{ padding: "0 16px 20px" }}>
+          <OriginalTitle item={item} />
+          <div style={{ marginTop: 12 }}>
+            <DetailSaveButtons state={state} item={item} />
+          </div>
+          <DetailVersions state={state} wide={false} />
+          <DetailSynopsis item={item} wide={false} />
+          <DetailCast {...props} />
+          <DetailPlayRow state={state} item={item} />
+        </div>
+      </div>
+    );
+  }
   const margins = wideDetailMargins(windowSize, item.firstBackdropTag !== "");
-  const phoneRestart = !wide && state.playing.restartTargetFor(false) !== null;
   return (
     <div
       data-testid="detail-info"
@@ -84,14 +148,7 @@ export function DetailInfo(props: DetailSectionProps) {
       )}
       <DetailVersions state={state} wide={wide} />
       <DetailCast state={state} item={item} addresses={addresses} wide={wide} openPerson={openPerson} />
-      {phoneRestart && (
-        <div
-          data-testid="detail-play-row"
-          style={{ display: "flex", gap: 12, flexWrap: "wrap", marginTop: 14 }}
-        >
-          <RestartButton state={state} wide={false} />
-        </div>
-      )}
+      {!wide && <DetailPlayRow state={state} item={item} />}
       {!wide && <DetailSynopsis item={item} wide={false} />}
     </div>
   );

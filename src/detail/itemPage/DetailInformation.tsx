@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
 import { PosterKind } from "../../core/enums/sharedEnums";
 import { jsonText } from "../../core/json";
@@ -13,6 +14,7 @@ import { DetailRating, MetadataLine } from "./DetailRating";
 import { DetailResourceTags } from "./DetailResourceTags";
 import { DetailSaveButtons } from "./DetailSaveButtons";
 import { DetailSynopsis } from "./DetailSynopsis";
+import { ItemWatchProgress } from "./ItemWatchProgress";
 
 function GenreChips({ item }: { item: MediaItem }) {
   const genres = genresOf(item);
@@ -26,7 +28,28 @@ function GenreChips({ item }: { item: MediaItem }) {
   );
 }
 
-/** The poster in its artwork tile, whose menu's actions reload the page. */
+/** The item's menu on its picture, in detail mode; what the menu changes reloads the page. */
+export function DetailArtworkTile(props: {
+  state: ItemDetailPageState;
+  item: MediaItem;
+  children: ReactNode;
+}) {
+  const { state, item, children } = props;
+  return (
+    <ItemArtworkTile
+      item={item}
+      showHide={false}
+      actionsEnabled
+      inDetail
+      ownButton={false}
+      afterAction={() => void state.loads.reloadItemDetail({ force: true })}
+    >
+      {children}
+    </ItemArtworkTile>
+  );
+}
+
+/** The poster in its artwork tile. */
 function DetailPoster(props: {
   state: ItemDetailPageState;
   item: MediaItem;
@@ -47,18 +70,11 @@ function DetailPoster(props: {
           boxShadow: "0 8px 22px rgba(0,0,0,0.28)",
         }}
       >
-        <ItemArtworkTile
-          item={item}
-          showHide={false}
-          actionsEnabled
-          inDetail
-          ownButton={false}
-          afterAction={() => void state.loads.reloadItemDetail({ force: true })}
-        >
+        <DetailArtworkTile state={state} item={item}>
           <div style={{ aspectRatio: "2 / 3" }}>
             <DetailImage url={addresses.posterImageUrl(item)} kind={PosterKind.poster} />
           </div>
-        </ItemArtworkTile>
+        </DetailArtworkTile>
       </div>
     </div>
   );
@@ -111,10 +127,11 @@ export function DetailInformation(props: {
         <DetailResourceTags state={state} />
         {wide && <DetailSynopsis item={item} wide />}
         <div style={{ display: "flex", gap: 12, rowGap: 10, flexWrap: "wrap", marginTop: 6 }}>
-          <PrimaryPlayButton state={state} wide={wide} />
+          <PrimaryPlayButton state={state} form={wide ? "wide" : "phone"} />
           {wide && <RestartButton state={state} wide />}
           {wide && <DetailSaveButtons state={state} item={item} />}
         </div>
+        {wide && item.isPlayableVideo && <ItemWatchProgress state={state} item={item} />}
       </div>
     </div>
   );
