@@ -16,6 +16,10 @@ export interface DetailSlidePanelProps {
   readonly title: string;
   /** Share of the window's height the panel takes. */
   readonly heightFraction: number;
+  /** The whole window, its title row floating over the content, which reaches to the top edge. */
+  readonly immersive?: boolean;
+  /** The floating title row sits over a dark picture and is drawn white. */
+  readonly titleOverPicture?: boolean;
   /** Shown blurred behind the content; none leaves the plain page colour. */
   readonly backdrop?: CachedPicture | null;
   /** Beside the close button, e.g. the page's refresh button. */
@@ -29,7 +33,8 @@ export interface DetailSlidePanelProps {
  * centred column on a tablet, the item's picture blurred behind it.
  */
 export function DetailSlidePanel(props: DetailSlidePanelProps) {
-  const { title, heightFraction, backdrop = null, trailing, testId, children } = props;
+  const { title, heightFraction, immersive = false, titleOverPicture = false, backdrop = null } = props;
+  const { trailing, testId, children } = props;
   const route = useAppSheetRoute();
   const compact = useIsCompactLayout();
   const dark = isDarkTheme(useKitTheme());
@@ -41,12 +46,12 @@ export function DetailSlidePanel(props: DetailSlidePanelProps) {
         left: 0,
         right: 0,
         bottom: 0,
-        height: `${heightFraction * 100}%`,
+        height: immersive ? "100%" : `${heightFraction * 100}%`,
         margin: "0 auto",
         maxWidth: compact ? undefined : 1180,
         display: "flex",
         flexDirection: "column",
-        borderRadius: "22px 22px 0 0",
+        borderRadius: immersive ? 0 : "22px 22px 0 0",
         overflow: "hidden",
         background: pageBackground,
         boxShadow: kitShadow.sheet,
@@ -68,7 +73,20 @@ export function DetailSlidePanel(props: DetailSlidePanelProps) {
           />
         </div>
       )}
-      <div style={{ position: "relative", display: "flex", alignItems: "center", padding: "6px 8px 0 18px" }}>
+      <div
+        data-immersive={immersive}
+        style={{
+          position: immersive ? "absolute" : "relative",
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 2,
+          color: titleOverPicture ? "white" : undefined,
+          display: "flex",
+          alignItems: "center",
+          padding: "6px 8px 0 18px",
+        }}
+      >
         <h2 style={{ flex: "1 1 0", margin: 0, fontSize: 15, fontWeight: 600 }}>{title}</h2>
         {trailing}
         <RoundGlassIconButton

@@ -25,6 +25,7 @@ import { DetailGlassButton } from "./DetailGlassButton";
 import { ListIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
 import type { ItemDetailPageState } from "./itemDetailPageState";
+import { ItemWatchProgress } from "./itemPage/ItemWatchProgress";
 
 const choiceTone = (selected: boolean) =>
   selected ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral;
@@ -204,14 +205,14 @@ export function EpisodesPane({
         {state.resumeTargetWarning !== null && (
           <TextButton
             label={`${state.resumeTargetWarning} · 点击重试观看记录`}
-            onPress={() => void state.reloadItemDetail({ force: true })}
+            onPress={() => void state.loads.reloadItemDetail({ force: true })}
           />
         )}
         {state.episodesError !== null && state.episodes.length > 0 && (
           <TextButton
             testId="episodes-stale"
             label={`更新失败，显示本机缓存 · ${state.episodesError}`}
-            onPress={() => void state.loadSeasonEpisodes({ force: true })}
+            onPress={() => void state.loads.loadSeasonEpisodes({ force: true })}
           />
         )}
       </div>
@@ -224,7 +225,7 @@ export function EpisodesPane({
           style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "8px 0 24px" }}
         >
           {state.episodes.map((episode) => {
-            const numbers = state.rowNumbers(episode);
+            const numbers = state.playing.episodeNumbersOf(episode);
             const title = episode.episodeDisplayTitle(numbers);
             // An episode named only by its number shows it once.
             const label = seasonEpisodeLabel(numbers, { withSeason: false });
@@ -263,10 +264,13 @@ export function EpisodesPane({
                   <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12, color: muted }}>
                     {label !== title && <span>{label}</span>}
                     <VersionBadgeRow
-                      badges={versionQualityBadges(state.episodeVersionSummary(episode))}
+                      badges={versionQualityBadges(state.playing.episodeVersionSummary(episode))}
                       dense
                       testId={`episode-resource-${episode.id}`}
                     />
+                  </div>
+                  <div style={{ marginTop: 4 }}>
+                    <ItemWatchProgress state={state} item={state.playing.withResumeUserData(episode)} />
                   </div>
                 </div>
                 {versions >= 2 && (
@@ -274,7 +278,7 @@ export function EpisodesPane({
                     <DetailGlassButton
                       testId={`episode-versions-${episode.id}`}
                       label="版本"
-                      enabled={state.openingItem === null}
+                      enabled={state.playing.openingItem === null}
                       onPress={() => chooseVersion(episode)}
                       height={32}
                       minWidth={40}
@@ -290,10 +294,10 @@ export function EpisodesPane({
                       ariaLabel={`播放${seasonEpisodeLabel(numbers, { withSeason: false })}`}
                       icon={PlayFillGlyph}
                       iconSize={15}
-                      enabled={state.canStartPlayback}
+                      enabled={state.playing.canStartPlayback}
                       onPress={() => {
                         state.selectEpisode(episode);
-                        void state.playFromDetail(episode);
+                        void state.playing.playFromDetail(episode);
                       }}
                       height={40}
                       cornerRadius={20}

@@ -17,10 +17,10 @@ function VersionChooser({ state, episode }: { state: ItemDetailPageState; episod
           width={Math.min(windowWidth, 1180) - 32}
           item={episode}
           sources={distinctMediaSources(episode)}
-          selectedSourceId={state.chosenSources.get(episode.id) ?? null}
-          onSelect={(sourceId) => state.acceptsVersionChoice && route?.pop(sourceId)}
-          onRequery={(sourceId) => state.fetchVersion(episode, sourceId)}
-          onResolved={(sourceId, stream) => state.rememberResolvedVersion(episode, sourceId, stream)}
+          selectedSourceId={state.playing.chosenSources.get(episode.id) ?? null}
+          onSelect={(sourceId) => state.playing.acceptsVersionChoice && route?.pop(sourceId)}
+          onRequery={(sourceId) => state.playing.fetchVersion(episode, sourceId)}
+          onResolved={(sourceId, stream) => state.playing.rememberResolvedVersion(episode, sourceId, stream)}
           enabled
         />
       </div>
@@ -30,7 +30,7 @@ function VersionChooser({ state, episode }: { state: ItemDetailPageState; episod
 
 /** Opens the chooser of an episode's versions over the detail page; the pick becomes the episode's version. */
 export function openVersionChooser(place: SheetPlace, state: ItemDetailPageState, episode: MediaItem): void {
-  void state.openVersionChooser(episode, (asked) =>
+  void state.playing.openVersionChooser(episode, (asked) =>
     showAppSheet<string>(place, () => <VersionChooser state={state} episode={asked} />),
   );
 }

@@ -8,6 +8,8 @@ export interface DetailImageProps {
   readonly fit?: "cover" | "contain";
   /** Shown until the picture is there; the image view's own glyph when not given. */
   readonly placeholder?: ReactNode;
+  /** Decoded at most this wide. */
+  readonly decodeWidth?: number;
 }
 
 /** A detail page's picture, through the image caches. */
@@ -18,6 +20,7 @@ export function DetailImage(props: DetailImageProps) {
       kind={props.kind}
       fit={props.fit ?? "cover"}
       placeholder={props.placeholder}
+      decodeWidth={props.decodeWidth}
     />
   );
 }

@@ -9,6 +9,8 @@ import {
 import { type MediaVersionsConfig, MediaVersionsPageState } from "../library/detail/mediaVersions";
 import { MediaItem } from "../server/items/mediaItem";
 import { estimateTextWidth } from "../ui_kit/common";
+import { cinemaHeaderSpace, cinemaMetaFacts } from "./cinema/phoneCinemaLayout";
+import { detailForms, usesPhoneCinemaLayout } from "./detailForms";
 import { castRole, ratingStars } from "./detailTexts";
 import { wideDetailMargins, wideFactItems } from "./wideDetailLayout";
 
@@ -221,5 +223,107 @@ describe("re-querying a version", () => {
     state.select("a");
     expect([picked, state.checkEnabled]).toEqual([[], false]);
     state.detach();
+  });
+});
+
+describe("the detail page's forms", () => {
+  const phone = { compact: true, phoneTheme: true, tabletTheme: false };
+  const tablet = { compact: false, phoneTheme: false, tabletTheme: true };
+  it.each([
+    {
+      name: "a phone upright",
+      window: { width: 412, height: 915, ...phone },
+      forms: [false, false, false, true],
+    },
+    {
+      name: "a phone sideways",
+      window: { width: 915, height: 412, ...phone },
+      forms: [false, true, true, false],
+    },
+    {
+      name: "a small phone sideways",
+      window: { width: 568, height: 320, ...phone },
+      forms: [false, false, false, false],
+    },
+    {
+      name: "a tablet sideways",
+      window: { width: 1280, height: 800, ...tablet },
+      forms: [true, false, true, false],
+    },
+    {
+      name: "a tablet upright",
+      window: { width: 800, height: 1280, ...tablet },
+      forms: [true, false, true, false],
+    },
+    {
+      name: "a narrow tablet window",
+      window: { width: 590, height: 900, ...tablet },
+      forms: [false, false, false, false],
+    },
+  ])("$name: wide, landscape-wide, two-pane, upright phone are $forms", ({ window, forms }) => {
+    const chosen = detailForms(window);
+    expect([chosen.wide, chosen.landscapeWide, chosen.twoPane, chosen.phonePortrait]).toEqual(forms);
+  });
+
+  it("opens films, episodes and series in the cinema form on an upright phone, nothing else", () => {
+    const upright = detailForms({ width: 412, height: 915, ...phone });
+    const cinema = (json: JsonMap) => usesPhoneCinemaLayout(upright, new MediaItem({ Id: "i", ...json }));
+    expect([
+      cinema({ Type: "Movie", MediaType: "Video" }),
+      cinema({ Type: "Episode", MediaType: "Video" }),
+      cinema({ Type: "Series" }),
+      cinema({ Type: "BoxSet" }),
+    ]).toEqual([true, true, true, false]);
+  });
+});
+
+describe("the cinema header", () => {
+  it.each([
+    { width: 300, space: 201 },
+    { width: 200, space: 174 },
+    { width: 600, space: 360 },
+  ])("$width px wide leaves $space px above the title", ({ width, space }) => {
+    expect(cinemaHeaderSpace(width)).toBeCloseTo(space, 6);
+  });
+
+  const film = (json: JsonMap) =>
+    new MediaItem({
+      Id: "f",
+      Type: "Movie",
+      MediaType: "Video",
+      CommunityRating: 7.9,
+      ProductionYear: 2019,
+      ...json,
+    });
+  const genres = ["科幻", "冒险", "灾难", "剧情"];
+  it.each([
+    {
+      name: "a full line",
+      json: { RunTimeTicks: 125 * 60 * 10_000_000, Genres: genres },
+      full: true,
+      minutes: "125 分钟",
+      shown: genres,
+    },
+    {
+      name: "a run time under a minute",
+      json: { RunTimeTicks: 59 * 10_000_000, Genres: genres },
+      full: true,
+      minutes: "",
+      shown: genres,
+    },
+    {
+      name: "a short line",
+      json: { RunTimeTicks: 125 * 60 * 10_000_000, Genres: genres },
+      full: false,
+      minutes: "",
+      shown: genres.slice(0, 3),
+    },
+  ])("$name shows minutes “$minutes” and $shown.length genres", ({ json, full, minutes, shown }) => {
+    const facts = cinemaMetaFacts(film(json), full);
+    expect([facts.rating, facts.year, facts.minutes, facts.genres]).toEqual(["7.9", "2019", minutes, shown]);
+  });
+
+  it("trims the rating class it boxes", () => {
+    expect(cinemaMetaFacts(film({ OfficialRating: " PG-13 " }), true).officialRating).toBe("PG-13");
   });
 });

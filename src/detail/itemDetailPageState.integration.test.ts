@@ -12,7 +12,8 @@ import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { ItemAnnotation } from "../server/items/itemAnnotations";
 import { MediaItem } from "../server/items/mediaItem";
 import { signedInClient } from "../server/testing/accountFixtures";
-import { type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
+import { type DetailForms, detailForms } from "./detailForms";
+import { type EpisodeScrollRequest, type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 
 let fake: FakeEmby;
 let http: TestHttpClient;
@@ -58,7 +59,22 @@ async function browserSetUp(clock?: FakeClock) {
 
 type SetUp = Awaited<ReturnType<typeof browserSetUp>>;
 
-function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig> = {}) {
+const phoneUpright = detailForms({
+  width: 412,
+  height: 915,
+  compact: true,
+  phoneTheme: true,
+  tabletTheme: false,
+});
+const phoneSideways = detailForms({
+  width: 915,
+  height: 412,
+  compact: true,
+  phoneTheme: true,
+  tabletTheme: false,
+});
+
+function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig> = {}, forms?: DetailForms) {
   const played: [string, string | null, boolean][] = [];
   const state = new ItemDetailPageState({
     item,
@@ -74,7 +90,7 @@ function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig
     ...extra,
   });
   states.push(state);
-  state.attach();
+  state.attach(forms);
   return { state, played };
 }
 
@@ -115,10 +131,10 @@ describe("the detail page's loads", () => {
     await settle(state);
     expect(state.item?.displayName).toBe("双生");
     expect(state.item?.field(ItemAnnotation.peopleMetadata)).toBe(true);
-    expect(state.playLabel).toBe("播放");
+    expect(state.playing.playLabel).toBe("播放");
     const [, second] = (state.item?.field("MediaSources") ?? []) as { Id: string }[];
-    state.chooseVersion(state.item as MediaItem, second.Id);
-    await state.playFromDetail(state.item as MediaItem);
+    state.playing.chooseVersion(state.item as MediaItem, second.Id);
+    await state.playing.playFromDetail(state.item as MediaItem);
     expect(played).toEqual([[filmId, second.Id, false]]);
   });
 
@@ -126,12 +142,12 @@ describe("the detail page's loads", () => {
     const setUp = await browserSetUp();
     const { state } = openPage(setUp, seriesItem());
     expect(state.item?.id).toBe(series.seriesId);
-    expect(state.playLabel).toBe("正在准备播放信息");
+    expect(state.playing.playLabel).toBe("正在准备播放信息");
     await settle(state);
     expect(state.episodes).toHaveLength(120);
     expect(state.ranges.rangeCount).toBe(3);
     state.selectEpisode(state.episodes[59]);
-    expect(state.playLabel).toBe("播放第 60 集");
+    expect(state.playing.playLabel).toBe("播放第 60 集");
   });
 
   it("takes a forced reload's seasons from the fresh cache, and keeps the cached episodes when a page repeats an id", async () => {
@@ -145,7 +161,7 @@ describe("the detail page's loads", () => {
     });
     fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body: page(["x2", "x3"]), times: 1 });
     fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body: page(["x1", "x2"]), times: 1 });
-    await state.reloadItemDetail({ force: true });
+    await state.loads.reloadItemDetail({ force: true });
     await settle(state);
     expect(requestsTo("/Seasons")).toHaveLength(1);
     expect(requestsTo("/Episodes")).toHaveLength(3);
@@ -173,9 +189,12 @@ describe("the detail page's loads", () => {
     await settle(state);
     expect(state.selectionGeneration).toBe(interaction);
     expect(state.scrollRequest).toBeNull();
-    expect(state.playLabel).toBe("继续观看第 100 集");
+    expect(state.playing.playLabel).toBe("继续观看第 100 集");
     // Only the wide form offers to restart a series' episode.
-    expect([state.restartTargetFor(true)?.id, state.restartTargetFor(false)]).toEqual([target.id, null]);
+    expect([state.playing.restartTargetFor(true)?.id, state.playing.restartTargetFor(false)]).toEqual([
+      target.id,
+      null,
+    ]);
 
     const clock = new FakeClock();
     const { state: again } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target, clock });
@@ -191,6 +210,37 @@ describe("the detail page's loads", () => {
   });
 });
 
+describe("the two-pane flag", () => {
+  it("keeps the resume episode's scroll for the hidden episodes tab, and runs it once the phone turns sideways", async () => {
+    const setUp = await browserSetUp();
+    const target = new MediaItem({
+      Id: series.episodeIds[79],
+      Type: "Episode",
+      SeasonId: series.seasonId,
+      IndexNumber: 80,
+    });
+    const { state } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target }, phoneUpright);
+    await settle(state);
+    expect([state.twoPane, state.tabbedLayout, state.selectedTab]).toEqual([false, true, 0]);
+    expect([state.pendingScrollIndex, state.scrollRequest]).toEqual([79, null]);
+
+    state.updateDependencies(phoneSideways);
+    expect([state.twoPane, state.tabbedLayout]).toEqual([true, false]);
+    const request = state.scrollRequest;
+    expect(request?.index).toBe(79);
+    expect(state.beginScroll(request as EpisodeScrollRequest)).toBe(true);
+    expect([state.pendingScrollIndex, state.selectedRange, state.locating]).toEqual([null, 1, true]);
+
+    // Scrolled on the episodes tab, nothing waits; turned sideways, the list shown afresh goes to it again.
+    state.updateDependencies(phoneUpright);
+    state.selectDetailTab(1);
+    state.beginScroll(state.scrollRequest as EpisodeScrollRequest);
+    expect(state.pendingScrollIndex).toBeNull();
+    state.updateDependencies(phoneSideways);
+    expect(state.scrollRequest?.index).toBe(79);
+  });
+});
+
 describe("the version chooser of an episode", () => {
   it("takes the sheet's pick as the episode's version, and drops a pick after the account changed", async () => {
     const setUp = await browserSetUp();
@@ -198,28 +248,28 @@ describe("the version chooser of an episode", () => {
     await settle(state);
     const episode = state.episodes[4];
     const shown: string[] = [];
-    await state.openVersionChooser(episode, async (asked) => {
+    await state.playing.openVersionChooser(episode, async (asked) => {
       shown.push(asked.id);
       return "picked-source";
     });
     expect(shown).toEqual([episode.id]);
-    await state.playFromDetail(episode);
+    await state.playing.playFromDetail(episode);
     expect(played).toEqual([[episode.id, "picked-source", false]]);
     await settle(state);
 
     // Closed without a pick: the choice stays.
-    await state.openVersionChooser(episode, async () => undefined);
-    expect(state.chosenSources.get(episode.id)).toBe("picked-source");
+    await state.playing.openVersionChooser(episode, async () => undefined);
+    expect(state.playing.chosenSources.get(episode.id)).toBe("picked-source");
 
     const other = state.episodes[5];
-    await state.openVersionChooser(other, async () => {
+    await state.playing.openVersionChooser(other, async () => {
       setUp.client.setSession(null);
       return "too-late";
     });
-    expect(state.chosenSources.has(other.id)).toBe(false);
-    expect(state.acceptsVersionChoice).toBe(false);
+    expect(state.playing.chosenSources.has(other.id)).toBe(false);
+    expect(state.playing.acceptsVersionChoice).toBe(false);
     let asked = false;
-    await state.openVersionChooser(other, async () => {
+    await state.playing.openVersionChooser(other, async () => {
       asked = true;
       return "never";
     });

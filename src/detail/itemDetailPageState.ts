@@ -1,46 +1,18 @@
-import { TaskPausedError } from "../core/appError";
-import { asJsonMap, type JsonMap, jsonText, jsonToInt } from "../core/json";
-import { redactLogText } from "../core/log/redaction";
+import { jsonText } from "../core/json";
 import { browseKeys } from "../library/browse/browseKeys";
-import type { ItemsPage } from "../library/browse/itemsPage";
 import type { LibraryBrowser } from "../library/browse/libraryBrowser";
-import { ServerReturnRetry } from "../library/browse/serverReturnRetry";
-import { fetchPlaybackMediaSource } from "../library/detail/detailApi";
-import { loadItemDetail, loadSeasonEpisodeList, loadSeasons } from "../library/detail/detailData";
 import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
-import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
+import { MutableDisposable } from "../platform/lifecycle/disposable";
 import { ScreenState } from "../platform/screenState";
-import { resumePositionFor } from "../playback/localWatchRecords";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
-import { MediaItem } from "../server/items/mediaItem";
+import type { MediaItem } from "../server/items/mediaItem";
 import type { SeasonEpisode } from "../server/items/seasonEpisodeLabel";
-
-/** How long "正在定位到上次观看的剧集…" shows once the list was asked to scroll to a row. */
-const locatingMs = 360;
-
-export const seasonsErrorPrefix = "季列表读取失败：";
-export const watchRecordErrorPrefix = "观看记录读取失败：";
-export const openingLabel = "正在打开";
-export const preparingLabel = "正在准备播放信息";
-
-/** What the page needs of the account's user-data controller. */
-export interface DetailUserData {
-  /** Moves on with every confirmed change; a detail read before one must not overwrite it. */
-  readonly revision: number;
-  readonly isBoundToCurrentAccount: boolean;
-  /** Keeps the detail as the newest copy of the item. */
-  recordLatestItem?(item: MediaItem): void;
-}
-
-/** The play flow: the item, the version to play (none lets the flow decide) and whether to start over. */
-export type DetailPlayAction = (
-  item: MediaItem,
-  sourceId: string | null,
-  fromStart: boolean,
-) => Promise<void>;
+import type { DetailForms } from "./detailForms";
+import { DetailLoading, type DetailLoadingPage, type DetailUserData } from "./detailLoading";
+import { type DetailPlayAction, DetailPlaying, type DetailPlayingPage } from "./detailPlaying";
 
 export interface ItemDetailConfig {
   readonly item: MediaItem;
@@ -64,33 +36,18 @@ export interface EpisodeScrollRequest {
   readonly selectionGeneration: number;
 }
 
-interface ResumeTarget {
-  readonly target: MediaItem | null;
-  readonly warning: string | null;
-}
-
-/** Per reload: what applying the resume target already did. */
-interface ReloadNotes {
-  focusedTargetId: string | null;
-  loadedSeasonId: string | null;
-}
-
-function sameItem(a: MediaItem | null, b: MediaItem | null): boolean {
-  return a !== null && b !== null && a.id === b.id;
-}
-
-function parsedTime(value: unknown): number | null {
-  if (typeof value !== "string") return null;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? null : time;
-}
+/** How long a smooth scroll to an episode row takes before locating counts as done. */
+export const episodeScrollMs = 360;
 
 /**
- * The detail page of a film, series, season, episode or box set: the cached copy at once, then a reload of the
- * item, a series' seasons and the episode to continue, then the selected season's episodes. Every step checks
- * the page, its generation counters and its account after each wait; a stale step changes nothing.
+ * The detail page of a film, series, season, episode or box set: the cached copy at once, then the loads of
+ * `DetailLoading`; the seasons, episode ranges and scrolling of the episode list; and through `DetailPlaying`
+ * what the play buttons play.
  */
-export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
+export class ItemDetailPageState
+  extends ScreenState<ItemDetailConfig, DetailForms>
+  implements DetailLoadingPage, DetailPlayingPage
+{
   item: MediaItem | null = null;
   seasons: readonly MediaItem[] = [];
   episodes: readonly MediaItem[] = [];
@@ -99,8 +56,6 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
   seasonsError: string | null = null;
   episodesError: string | null = null;
   selectedSeasonId: string | null = null;
-  readonly chosenSources = new Map<string, string>();
-  private readonly refreshedSources = new Map<string, JsonMap>();
   loading = true;
   episodesLoading = false;
   paused = false;
@@ -116,27 +71,27 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
   scrollToFocus: boolean;
   resumeTargetResolved = false;
   resumeTargetWarning: string | null = null;
-  twoPageLayout = false;
+  /** None until the view first says what its window allows. */
+  private forms: DetailForms | null = null;
   /** 0 = "简介", 1 = "剧集" on the tabbed phone form. */
   selectedTab = 0;
   pendingScrollIndex: number | null = null;
   locating = false;
-  openingItem: MediaItem | null = null;
   scrollRequest: EpisodeScrollRequest | null = null;
   readonly openedAccount: AccountSession | null;
+  readonly loads: DetailLoading;
+  readonly playing: DetailPlaying;
   private rangeIndex: EpisodeRangeIndex | null = null;
-  private readonly serverReturn: ServerReturnRetry;
+  /** Ends the running scroll's locating; a newer scroll replaces it. */
+  private readonly scrollEnd = this.track(new MutableDisposable());
 
   constructor(config: ItemDetailConfig) {
     super(config);
     this.openedAccount = config.client.session;
-    this.serverReturn = new ServerReturnRetry(config.clock ?? systemClock);
     this.focusEpisode = config.focusEpisode;
     this.scrollToFocus = config.focusEpisode !== null;
-  }
-
-  private get client(): EmbyClient {
-    return this.config.client;
+    this.loads = this.track(new DetailLoading(this));
+    this.playing = new DetailPlaying(this);
   }
 
   private get browser(): LibraryBrowser {
@@ -144,15 +99,15 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
   }
 
   get isAccountCurrent(): boolean {
-    return this.openedAccount !== null && this.client.session === this.openedAccount;
+    return this.openedAccount !== null && this.config.client.session === this.openedAccount;
   }
 
-  private isCurrentReload(generation: number): boolean {
-    return this.mounted && this.detailGeneration === generation && this.isAccountCurrent;
+  get shownItem(): MediaItem {
+    return this.item ?? this.config.item;
   }
 
-  private isCurrentEpisodes(generation: number): boolean {
-    return this.mounted && this.episodesGeneration === generation && this.isAccountCurrent;
+  get loadedItem(): MediaItem | null {
+    return this.item;
   }
 
   override initState(): void {
@@ -166,24 +121,44 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
       null;
     if (this.selectedSeasonId === null && this.seasons.length > 0) this.selectedSeasonId = this.seasons[0].id;
     if (this.selectedSeasonId !== null) {
-      this.episodes = [...(this.cachedEpisodes(this.selectedSeasonId) ?? [])];
+      this.episodes = [...(this.loads.cachedEpisodes(this.selectedSeasonId) ?? [])];
       if (this.item?.isSeries === true && this.focusEpisode !== null) {
-        void this.loadSeasonEpisodes({ resetFromCache: true });
+        void this.loads.loadSeasonEpisodes({ resetFromCache: true });
       }
     }
-    void this.reloadItemDetail();
+    void this.loads.reloadItemDetail();
   }
 
-  override dispose(): void {
-    this.serverReturn.dispose();
+  /**
+   * The window changed: once the episodes show beside the information, a scroll that waited for them runs; a
+   * window just turned two-pane shows its list afresh, so it goes to the picked or resume episode.
+   */
+  override didChangeDependencies(): void {
+    const turnedTwoPane = this.forms !== null && !this.forms.twoPane;
+    // The view drew with the forms before; it draws again with these.
+    this.setState(() => {
+      this.forms = this.dependencies ?? null;
+    });
+    if (!this.twoPane) return;
+    const index =
+      this.pendingScrollIndex ??
+      (turnedTwoPane ? this.positionOf(this.pickedEpisode ?? this.focusEpisode) : -1);
+    if (index >= 0) this.scrollEpisodeRowAfterFrame(index);
   }
 
-  private cachedEpisodes(seasonId: string): readonly MediaItem[] | undefined {
-    return this.browser.cachedSnapshot(browseKeys.episodeCatalogue(this.config.item.id, seasonId))?.items;
+  /** The episodes show beside the information (a wide landscape window, or a tablet at 600 or wider). */
+  get twoPane(): boolean {
+    return this.forms?.twoPane ?? false;
+  }
+
+  /** A series on a phone upright, or on a window too narrow for the wide form: information and episodes on tabs. */
+  get tabbedLayout(): boolean {
+    const forms = this.forms;
+    return forms !== null && this.item?.isSeries === true && !forms.wide && !forms.landscapeWide;
   }
 
   /** The season of the focus episode, while it is still to be scrolled to. */
-  private seasonOfFocusEpisode(seasons: readonly MediaItem[]): string | null {
+  seasonOfFocusEpisode(seasons: readonly MediaItem[]): string | null {
     const focus = this.focusEpisode;
     if (!this.scrollToFocus || focus === null) return null;
     const bySeasonId = seasons.find((season) => season.id === jsonText(focus.field("SeasonId")));
@@ -195,241 +170,11 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
     return byNumber?.id ?? null;
   }
 
-  // Loading.
-
-  /** Reloads the detail, a series' seasons and resume target, then the selected season's episodes. */
-  async reloadItemDetail({ force = false }: { force?: boolean } = {}): Promise<void> {
-    this.detailGeneration += 1;
-    const generation = this.detailGeneration;
-    const selection = this.selectionGeneration;
-    const revision = this.config.userData?.revision ?? 0;
-    const notes: ReloadNotes = { focusedTargetId: null, loadedSeasonId: null };
+  afterPlay(): void {
     this.setState(() => {
-      this.loading = true;
-      this.detailError = null;
-      this.seasonsError = null;
-      this.paused = false;
-      this.awaitingDetail = true;
-      this.loadError = null;
-      this.peopleLoading = true;
-      this.peopleError = null;
+      this.pickedEpisode = null;
     });
-    const input = this.config.item;
-    this.serverReturn.dispose();
-    const detailTask = loadItemDetail(this.browser, input.id, { force, clock: this.config.clock });
-    let seasonsTask = input.isSeries ? this.loadSeasons() : null;
-    const resumeTask = this.loadSeriesResumeTarget().then((result) => {
-      this.applyResumeTarget(result, generation, selection, force, notes);
-      return result;
-    });
-    detailTask.catch(() => undefined);
-    try {
-      const detail = await detailTask;
-      if (!this.isCurrentReload(generation)) return;
-      this.setState(() => {
-        this.item = detail;
-        this.awaitingDetail = false;
-        this.peopleLoading = false;
-      });
-      let seasons = this.seasons;
-      let seasonsFailure: unknown = null;
-      if (detail.isSeries) {
-        seasonsTask ??= this.loadSeasons();
-        const [page, error] = await seasonsTask;
-        if (!this.isCurrentReload(generation)) return;
-        if (error instanceof TaskPausedError) {
-          this.setState(() => {
-            this.paused = true;
-          });
-          return;
-        }
-        if (page !== null) seasons = page.items;
-        seasonsFailure = error;
-      } else {
-        seasons = [];
-      }
-      const userData = this.config.userData;
-      if (userData?.isBoundToCurrentAccount === true && userData.revision === revision) {
-        userData.recordLatestItem?.(detail);
-      }
-      const { target, warning } = await resumeTask;
-      if (!this.isCurrentReload(generation)) return;
-      const focusNow =
-        detail.isSeries &&
-        target !== null &&
-        this.pickedEpisode === null &&
-        this.selectionGeneration === selection &&
-        (force
-          ? notes.focusedTargetId !== target.id
-          : !sameItem(target, this.focusEpisode) || (!this.resumeTargetResolved && this.scrollToFocus));
-      const previousSeason = this.selectedSeasonId;
-      this.setState(() => {
-        this.resumeTargetResolved = true;
-        this.resumeTargetWarning = warning;
-        this.focusEpisode = target;
-        if (focusNow) this.scrollToFocus = true;
-        this.item = detail;
-        this.seasonsError =
-          seasonsFailure === null ? null : seasonsErrorPrefix + redactLogText(seasonsFailure);
-        this.seasons = seasons;
-        this.selectedSeasonId = this.chooseSeason(seasons, seasonsFailure !== null);
-      });
-      if (focusNow) this.showEpisodesPageAfterFrame(selection);
-      const season = this.selectedSeasonId;
-      if (season === null) return;
-      const reload =
-        (force && notes.loadedSeasonId !== season) ||
-        season !== previousSeason ||
-        (!this.episodesLoading && this.episodes.length === 0);
-      if (reload) {
-        await this.loadSeasonEpisodes({ force, resetFromCache: true });
-      } else {
-        this.scrollToFocusInList();
-      }
-    } catch (error) {
-      if (!this.isCurrentReload(generation)) return;
-      this.setState(() => {
-        if (error instanceof TaskPausedError) {
-          this.paused = true;
-          return;
-        }
-        this.detailError = redactLogText(error);
-        this.serverReturn.arm(this.browser, () => void this.reloadItemDetail());
-        if (this.awaitingDetail) this.loadError = this.detailError;
-        if (this.peopleLoading) this.peopleError = this.detailError;
-        this.awaitingDetail = false;
-      });
-    } finally {
-      if (this.mounted && this.detailGeneration === generation) {
-        this.setState(() => {
-          this.loading = false;
-          this.peopleLoading = false;
-        });
-      }
-    }
-  }
-
-  /** The season selected after a reload. */
-  private chooseSeason(seasons: readonly MediaItem[], failed: boolean): string | null {
-    const ofFocus = this.seasonOfFocusEpisode(seasons);
-    if (ofFocus !== null) return ofFocus;
-    if (seasons.length === 0) return failed ? this.selectedSeasonId : null;
-    const previous = this.selectedSeasonId;
-    if (previous !== null && seasons.some((season) => season.id === previous)) return previous;
-    return seasons[0].id;
-  }
-
-  /** Never fails: the page, or the error. */
-  async loadSeasons(): Promise<[ItemsPage | null, unknown]> {
-    try {
-      return [await loadSeasons(this.browser, this.config.item.id), null];
-    } catch (error) {
-      return [null, error ?? new Error("seasons")];
-    }
-  }
-
-  private async loadSeriesResumeTarget(): Promise<ResumeTarget> {
-    const input = this.config.item;
-    const lookup = this.config.resumeTargetLookup;
-    if (!input.isSeries) return { target: null, warning: null };
-    if (lookup === null) return { target: this.config.focusEpisode, warning: null };
-    try {
-      return { target: (await lookup(input.id)) ?? this.config.focusEpisode, warning: null };
-    } catch (error) {
-      if (error instanceof TaskPausedError) return { target: this.focusEpisode, warning: null };
-      return { target: this.focusEpisode, warning: watchRecordErrorPrefix + redactLogText(error) };
-    }
-  }
-
-  private applyResumeTarget(
-    { target, warning }: ResumeTarget,
-    generation: number,
-    selection: number,
-    force: boolean,
-    notes: ReloadNotes,
-  ): void {
-    if (!this.isCurrentReload(generation)) return;
-    const focus =
-      target !== null &&
-      this.pickedEpisode === null &&
-      this.selectionGeneration === selection &&
-      (force || !sameItem(target, this.focusEpisode) || (!this.resumeTargetResolved && this.scrollToFocus));
-    const seasonBefore = this.selectedSeasonId;
-    this.setState(() => {
-      this.resumeTargetResolved = true;
-      this.resumeTargetWarning = warning;
-      this.focusEpisode = target;
-      if (focus) {
-        this.scrollToFocus = true;
-        const seasonId = jsonText(target.field("SeasonId"));
-        if (seasonId !== "") this.selectedSeasonId = seasonId;
-      }
-    });
-    if (!focus || target === null) return;
-    notes.focusedTargetId = target.id;
-    this.showEpisodesPageAfterFrame(selection);
-    const seasonUnchanged = this.selectedSeasonId === seasonBefore;
-    if (
-      this.selectedSeasonId === null ||
-      (!force && seasonUnchanged && (this.episodesLoading || this.episodes.length > 0))
-    ) {
-      this.scrollToFocusInList();
-    } else {
-      notes.loadedSeasonId = this.selectedSeasonId;
-      void this.loadSeasonEpisodes({ force, resetFromCache: true });
-    }
-  }
-
-  /** Loads the selected season's episodes; with resetFromCache the cached list shows at once. */
-  async loadSeasonEpisodes({
-    force = false,
-    resetFromCache = false,
-  }: {
-    force?: boolean;
-    resetFromCache?: boolean;
-  } = {}): Promise<void> {
-    const seasonId = this.selectedSeasonId;
-    if (seasonId === null || (this.episodesLoading && !resetFromCache)) return;
-    if (resetFromCache) {
-      this.episodesGeneration += 1;
-      this.setState(() => {
-        this.episodes = [...(this.cachedEpisodes(seasonId) ?? [])];
-      });
-    }
-    const generation = this.episodesGeneration;
-    this.setState(() => {
-      this.episodesLoading = true;
-      this.episodesError = null;
-      this.paused = false;
-    });
-    if (this.scrollToFocus) this.scrollToEpisode(this.focusEpisode);
-    try {
-      const page = await loadSeasonEpisodeList(this.browser, this.config.item.id, seasonId, {
-        force,
-        clock: this.config.clock,
-        isActive: () => this.isCurrentEpisodes(generation),
-      });
-      if (!this.isCurrentEpisodes(generation)) return;
-      this.setState(() => {
-        this.episodes = [...page.items];
-      });
-      if (this.scrollToFocus) {
-        this.scrollToFocus = false;
-        this.scrollToEpisode(this.focusEpisode);
-      }
-    } catch (error) {
-      if (!this.isCurrentEpisodes(generation)) return;
-      this.setState(() => {
-        if (error instanceof TaskPausedError) this.paused = true;
-        else this.episodesError = redactLogText(error);
-      });
-    } finally {
-      if (this.isCurrentEpisodes(generation)) {
-        this.setState(() => {
-          this.episodesLoading = false;
-        });
-      }
-    }
+    void this.loads.reloadItemDetail({ force: true });
   }
 
   // Episodes, ranges and scrolling.
@@ -445,7 +190,7 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
     return this.episodes.findIndex((entry) => entry.id === episode.id);
   }
 
-  private scrollToFocusInList(): void {
+  scrollToFocusInList(): void {
     if (!this.scrollToFocus) return;
     const position = this.positionOf(this.focusEpisode);
     if (position < 0) return;
@@ -453,20 +198,23 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
     this.scrollEpisodeRowAfterFrame(position);
   }
 
-  private scrollToEpisode(episode: MediaItem | null): void {
+  scrollToEpisode(episode: MediaItem | null): void {
     const position = this.positionOf(episode);
     if (position >= 0) this.scrollEpisodeRowAfterFrame(position);
   }
 
-  private showEpisodesPageAfterFrame(selection: number): void {
+  showEpisodesPageAfterFrame(selection: number): void {
     this.addPostFrameCallback(() => {
-      if (this.twoPageLayout && this.selectionGeneration === selection) this.selectDetailTab(1);
+      if (this.tabbedLayout && this.selectionGeneration === selection) this.selectDetailTab(1);
     });
   }
 
-  /** Asks the view to scroll the list to a row; on the hidden tab of the phone form the request waits. */
+  /**
+   * Asks the view to scroll the list to a row; on the hidden tab of the phone form the request waits, for the
+   * tab or for the window to turn two-pane.
+   */
   scrollEpisodeRowAfterFrame(index: number): void {
-    if (this.twoPageLayout && this.selectedTab === 0) {
+    if (this.tabbedLayout && this.selectedTab === 0) {
       this.pendingScrollIndex = index;
       return;
     }
@@ -495,8 +243,10 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
       this.locating = true;
       this.selectedRange = this.ranges.rangeOf(request.index);
     });
-    // A list with nowhere to move sends no scroll events, so the line ends by time.
-    this.track((this.config.clock ?? systemClock).setTimeout(() => this.endScroll(request), locatingMs));
+    this.scrollEnd.value = (this.config.clock ?? systemClock).setTimeout(
+      () => this.endScroll(request),
+      episodeScrollMs,
+    );
     return true;
   }
 
@@ -534,7 +284,7 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
   }
 
   selectEpisode(episode: MediaItem): void {
-    if (!this.canStartPlayback) return;
+    if (!this.playing.canStartPlayback) return;
     this.setState(() => {
       this.pickedEpisode = episode;
       this.selectionGeneration += 1;
@@ -552,7 +302,7 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
       this.scrollToFocus = false;
       this.selectedRange = 0;
     });
-    void this.loadSeasonEpisodes({ resetFromCache: true });
+    void this.loads.loadSeasonEpisodes({ resetFromCache: true });
   }
 
   /** A range chip or the range menu: the list goes to the range's first episode. */
@@ -585,171 +335,14 @@ export class ItemDetailPageState extends ScreenState<ItemDetailConfig> {
     if (index !== null && index >= 0) this.scrollEpisodeRowAfterFrame(index);
   }
 
-  // Playing and versions.
-
-  get canStartPlayback(): boolean {
-    return this.openingItem === null && this.isAccountCurrent;
-  }
-
-  /** The item a play button plays: the item itself, or for a series the picked, resume or first episode. */
-  get playTarget(): MediaItem | null {
-    const shown = this.item ?? this.config.item;
-    if (shown.isPlayableVideo) return shown;
-    const picked = this.pickedEpisode;
-    if (picked !== null) return this.episodes.find((episode) => episode.id === picked.id) ?? picked;
-    if (!this.resumeTargetResolved) return null;
-    return this.focusEpisode ?? this.episodes[0] ?? null;
-  }
-
-  get mergedPlayTarget(): MediaItem | null {
-    const target = this.playTarget;
-    return target === null ? null : this.withListedMediaSources(target);
-  }
-
-  /** The listed copy's versions and streams for an episode taken from elsewhere. */
-  withListedMediaSources(item: MediaItem): MediaItem {
-    const listed = this.episodes.find((episode) => episode.id === item.id);
-    if (listed === undefined) return item;
-    const json: JsonMap = { ...item.json };
-    for (const key of ["MediaSources", "MediaStreams"]) {
-      const value = listed.field(key);
-      if (Array.isArray(value)) json[key] = value;
-    }
-    return new MediaItem(json);
-  }
-
-  resumePositionOf(item: MediaItem): number {
-    const account = this.openedAccount;
-    if (account === null) return item.playbackPosition;
-    return resumePositionFor(this.config.store, account, item).position;
-  }
-
-  private episodeNumbersOf(item: MediaItem): SeasonEpisode {
-    if (sameItem(item, this.focusEpisode)) {
-      const listed = this.episodes.find((episode) => episode.id === item.id);
-      return (this.focusEpisode as MediaItem).displaySeasonEpisode({ sameItem: listed });
-    }
-    return item.displaySeasonEpisode();
-  }
-
   /** The resume episode's numbers, read with its listed copy. */
   get resumeEpisodeNumbers(): SeasonEpisode | null {
     const focus = this.focusEpisode;
-    return focus === null ? null : this.episodeNumbersOf(focus);
-  }
-
-  /** Numbers of a row: the resume numbers for the resume episode, else its own. */
-  rowNumbers(episode: MediaItem): SeasonEpisode {
-    return this.episodeNumbersOf(episode);
-  }
-
-  get playLabel(): string {
-    if (this.openingItem !== null) return openingLabel;
-    const target = this.playTarget;
-    if (target === null) return preparingLabel;
-    const { episode } = this.episodeNumbersOf(target);
-    const resumable = sameItem(target, this.focusEpisode) || this.resumePositionOf(target) > 0;
-    if (resumable)
-      return episode !== null && target.type === "Episode" ? `继续观看第 ${episode} 集` : "继续观看";
-    if (this.pickedEpisode !== null && episode !== null) return `播放第 ${episode} 集`;
-    return "播放";
-  }
-
-  get isPlayTargetResumable(): boolean {
-    const target = this.playTarget;
-    return target !== null && (sameItem(target, this.focusEpisode) || this.resumePositionOf(target) > 0);
-  }
-
-  /**
-   * What "从头播放" plays: on the phone form the shown video when it has a stored position, on the wide form any
-   * resumable play target (an episode of a series too).
-   */
-  restartTargetFor(wide: boolean): MediaItem | null {
-    if (wide) return this.isPlayTargetResumable ? this.playTarget : null;
-    const shown = this.item;
-    return shown?.isPlayableVideo === true && this.resumePositionOf(shown) > 0 ? shown : null;
-  }
-
-  /** Plays an item with its chosen version; afterwards the page reads its watch state again. */
-  async playFromDetail(item: MediaItem, fromStart = false): Promise<void> {
-    if (!this.canStartPlayback) return;
-    this.setState(() => {
-      this.openingItem = item;
-    });
-    const sourceId =
-      this.chosenSources.get(item.id) ??
-      (jsonText(distinctMediaSources(this.withListedMediaSources(item))[0]?.Id) || null);
-    try {
-      await this.config.play(item, sourceId, fromStart);
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this.openingItem = null;
-          this.pickedEpisode = null;
-        });
-        void this.reloadItemDetail({ force: true });
-      }
-    }
-  }
-
-  chooseVersion(item: MediaItem, sourceId: string): void {
-    if (!this.isAccountCurrent) return;
-    this.setState(() => this.chosenSources.set(item.id, sourceId));
-  }
-
-  /** Whether a version picked in the chooser sheet may still be taken. */
-  get acceptsVersionChoice(): boolean {
-    return this.mounted && this.isAccountCurrent;
-  }
-
-  /** The chooser sheet of an episode's versions; what it returns becomes the episode's chosen version. */
-  async openVersionChooser(
-    episode: MediaItem,
-    showChooser: (episode: MediaItem) => Promise<string | undefined>,
-  ): Promise<void> {
-    if (!this.canStartPlayback) return;
-    const sourceId = await showChooser(episode);
-    if (sourceId === undefined || !this.acceptsVersionChoice) return;
-    this.setState(() => this.chosenSources.set(episode.id, sourceId));
-  }
-
-  rememberResolvedVersion(item: MediaItem, sourceId: string, stream: JsonMap): void {
-    if (!this.mounted || !this.isAccountCurrent) return;
-    this.setState(() => this.refreshedSources.set(JSON.stringify([item.id, sourceId]), stream));
-  }
-
-  /** The video stream whose badges stand for an item: its chosen version, re-queried when it was. */
-  episodeVersionSummary(item: MediaItem): JsonMap {
-    const sourceId = this.chosenSources.get(item.id) ?? jsonText(distinctMediaSources(item)[0]?.Id);
-    const refreshed = this.refreshedSources.get(JSON.stringify([item.id, sourceId]));
-    if (refreshed !== undefined) return refreshed;
-    return item.primaryVideoStream(sourceId === "" ? {} : { sourceId });
-  }
-
-  /** The playback-information check of one version, for the page's account only. */
-  fetchVersion(item: MediaItem, sourceId: string): Promise<JsonMap | null> {
-    if (!this.isAccountCurrent) return Promise.resolve(null);
-    return fetchPlaybackMediaSource(this.client, item.id, sourceId);
-  }
-
-  /** An episode with the resume episode's watch state, when that is newer. */
-  withResumeUserData(episode: MediaItem): MediaItem {
-    const resume = this.focusEpisode;
-    if (resume === null || resume.id !== episode.id) return episode;
-    const resumeData = asJsonMap(resume.field("UserData"));
-    if (!("Played" in resumeData) && !("PlaybackPositionTicks" in resumeData)) return episode;
-    const own = parsedTime(asJsonMap(episode.field("UserData")).LastPlayedDate);
-    const theirs = parsedTime(resumeData.LastPlayedDate);
-    if (own !== null && theirs !== null && own > theirs) return episode;
-    const json: JsonMap = { ...episode.json, UserData: resumeData };
-    if (jsonToInt(episode.field("RunTimeTicks")) === 0 && jsonToInt(resume.field("RunTimeTicks")) !== 0) {
-      json.RunTimeTicks = resume.field("RunTimeTicks");
-    }
-    return new MediaItem(json);
+    return focus === null ? null : this.playing.episodeNumbersOf(focus);
   }
 
   /** Back in the foreground: an idle page on top reads again. */
   onAppResumed(isRouteCurrent: boolean): void {
-    if (!this.loading && !this.episodesLoading && isRouteCurrent) void this.reloadItemDetail();
+    if (!this.loading && !this.episodesLoading && isRouteCurrent) void this.loads.reloadItemDetail();
   }
 }

@@ -5,8 +5,10 @@ import { mediaSource, TICKS_PER_SECOND } from "./mediaStreams.js";
 
 const episodeTicks = 24 * 60 * TICKS_PER_SECOND;
 
-function imageTags(id: string): Record<string, string> {
-  return { Primary: seedId(`image/${id}/Primary`) };
+function imageTags(id: string, { logo = false }: { logo?: boolean } = {}): Record<string, string> {
+  const tags: Record<string, string> = { Primary: seedId(`image/${id}/Primary`) };
+  if (logo) tags.Logo = seedId(`image/${id}/Logo`);
+  return tags;
 }
 
 export interface LongSeries {
@@ -27,6 +29,7 @@ export function addLongSeries(
     episodes?: number;
     numbers?: readonly number[];
     twoVersions?: readonly number[];
+    logo?: boolean;
   } = {},
 ): LongSeries {
   const key = options.key ?? "long-river";
@@ -52,7 +55,7 @@ export function addLongSeries(
       { Name: "林远", Id: seedId("detail/person/lin-yuan"), Role: "船长", Type: "Actor" },
       { Name: "周岚", Id: seedId("detail/person/zhou-lan"), Type: "Director" },
     ],
-    ImageTags: imageTags(seriesId),
+    ImageTags: imageTags(seriesId, { logo: options.logo }),
     BackdropImageTags: [],
   });
   library.put({
@@ -228,4 +231,68 @@ export function addBoxSet(library: FakeLibrary): BoxSet {
     return id;
   });
   return { boxSetId, filmIds };
+}
+
+export interface CinemaFilms {
+  /** With a logo, five genres, a rating class, and watched to 40:00 by the user. */
+  readonly logoFilmId: string;
+  /** Without a logo, forty seconds long. */
+  readonly clipId: string;
+}
+
+/** Two films for the phone's cinema form of the detail page, the first one part watched by `userId`. */
+export function addCinemaFilms(library: FakeLibrary, userId: string): CinemaFilms {
+  const film = (key: string, name: string, runTimeTicks: number, fields: Partial<LibraryItem>) => {
+    const id = seedId(`detail/cinema/${key}`);
+    library.put({
+      Id: id,
+      Name: name,
+      SortName: name,
+      Type: "Movie",
+      IsFolder: false,
+      MediaType: "Video",
+      ParentId: seedId("view/movies"),
+      RunTimeTicks: runTimeTicks,
+      MediaSources: [
+        mediaSource(
+          {
+            id,
+            itemId: id,
+            name: "1080p-sdr",
+            path: `/media/movies/${name}.mkv`,
+            container: "mkv",
+            runTimeTicks,
+            video: "1080p-sdr",
+            audio: [{ language: "chi", codec: "aac", channels: 2 }],
+            subtitles: [],
+          },
+          SERVER_ID,
+        ),
+      ],
+      ...fields,
+    });
+    return id;
+  };
+  const logoFilmId = film("star-sail", "星帆", 118 * 60 * TICKS_PER_SECOND, {
+    ProductionYear: 2024,
+    PremiereDate: embyDate("2024-08-01"),
+    CommunityRating: 8.2,
+    OfficialRating: "PG-13",
+    Overview: "一艘太阳帆船驶出日球层的九十天。",
+    Genres: ["科幻", "冒险", "剧情", "灾难", "家庭"],
+    ImageTags: imageTags(seedId("detail/cinema/star-sail"), { logo: true }),
+    BackdropImageTags: [seedId("image/detail/cinema/star-sail/Backdrop")],
+  });
+  library.updateUserItemData(userId, logoFilmId, {
+    PlaybackPositionTicks: 40 * 60 * TICKS_PER_SECOND,
+    LastPlayedDate: "2025-06-02T20:00:00.0000000Z",
+  });
+  const clipId = film("blink", "一瞬", 40 * TICKS_PER_SECOND, {
+    ProductionYear: 2023,
+    CommunityRating: 6.4,
+    Genres: ["短片", "实验"],
+    ImageTags: imageTags(seedId("detail/cinema/blink")),
+    BackdropImageTags: [],
+  });
+  return { logoFilmId, clipId };
 }

@@ -50,13 +50,14 @@ for (const form of ["phone", "tablet"] as const) {
       const sheet = page.getByTestId("detail-sheet");
       await expect(sheet.getByTestId("detail-loading")).toContainText("正在读取详情");
       await expect(sheet.getByTestId("synopsis-play")).toBeEnabled();
-      await expect(sheet.getByTestId("detail-poster").locator('[data-image-state="shown"] img')).toBeVisible({
+      // The phone's cinema form puts the facts over its picture, the wide form beside the poster.
+      const picture = sheet.getByTestId(form === "phone" ? "phone-cinema-detail" : "detail-poster");
+      await expect(picture.locator('[data-image-state="shown"] img').first()).toBeVisible({
         timeout: 15_000,
       });
-      // The phone's labelled lines, the wide form's one line of facts.
-      await expect(sheet.getByTestId("phone-detail-metadata")).toContainText(
-        form === "phone" ? "评分: 7.9年份: 2019" : "★ 7.9·  2019·  125 分钟",
-      );
+      await expect(
+        sheet.getByTestId(form === "phone" ? "phone-cinema-meta" : "phone-detail-metadata"),
+      ).toContainText(form === "phone" ? "★ 7.92019125 分钟" : "★ 7.9·  2019·  125 分钟");
       await page.waitForTimeout(300);
       await shot(page, `${form}-film`);
 

@@ -1,0 +1,54 @@
+import { PosterKind } from "../../core/enums/sharedEnums";
+import { isDarkTheme, pageBackground, themePrimaryColor, useKitTheme } from "../../ui_kit";
+import { DetailImage } from "../detailImage";
+
+const page = (percent: number) => `color-mix(in srgb, ${pageBackground} ${percent}%, transparent)`;
+
+// Dark at the top edge for the panel's buttons, clear over the picture, then into the page colour.
+const darkScrim = [
+  "rgba(0,0,0,0.5) 0%",
+  "rgba(0,0,0,0.13) 14%",
+  "transparent 34%",
+  "rgba(9,11,14,0.55) 64%",
+  `${page(94)} 88%`,
+  `${pageBackground} 100%`,
+];
+const lightScrim = [
+  "rgba(0,0,0,0.58) 0%",
+  "rgba(0,0,0,0.22) 14%",
+  "rgba(8,12,18,0.15) 32%",
+  "rgba(10,13,18,0.6) 56%",
+  "rgba(10,13,18,0.8) 82%",
+  `color-mix(in srgb, rgba(10,13,18,0.54), ${pageBackground} 58%) 91%`,
+  `${page(96)} 97%`,
+  `${pageBackground} 100%`,
+];
+
+/** The cinema header's picture: a flat colour, the artwork over it, and a scrim that ends in the page. */
+export function PhoneCinemaBackdrop({ url }: { url: string | null }) {
+  const theme = useKitTheme();
+  const dark = isDarkTheme(theme);
+  const flat = dark
+    ? `linear-gradient(${themePrimaryColor(theme).withAlpha(0.21).css}, ${themePrimaryColor(theme).withAlpha(0.21).css}), ${pageBackground}`
+    : "#1F2633";
+  return (
+    <div
+      data-testid="phone-cinema-backdrop"
+      aria-hidden="true"
+      style={{ position: "absolute", inset: 0, overflow: "hidden", background: flat }}
+    >
+      {url !== null && (
+        <div style={{ position: "absolute", inset: 0 }}>
+          <DetailImage url={url} kind={PosterKind.artwork} decodeWidth={1280} placeholder={null} />
+        </div>
+      )}
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: `linear-gradient(to bottom, ${(dark ? darkScrim : lightScrim).join(", ")})`,
+        }}
+      />
+    </div>
+  );
+}

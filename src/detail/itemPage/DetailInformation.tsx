@@ -1,0 +1,138 @@
+import type { ReactNode } from "react";
+import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
+import { PosterKind } from "../../core/enums/sharedEnums";
+import { jsonText } from "../../core/json";
+import type { ImageAddresses } from "../../library/imageAddresses";
+import type { MediaItem } from "../../server/items/mediaItem";
+import { GlassChip, secondaryTextColor, useIsCompactLayout, useKitTheme } from "../../ui_kit";
+import { DetailImage } from "../detailImage";
+import { genresOf, runTimeMinutesText } from "../detailTexts";
+import type { ItemDetailPageState } from "../itemDetailPageState";
+import { wideFactItems } from "../wideDetailLayout";
+import { PrimaryPlayButton, RestartButton } from "./DetailPlayButtons";
+import { DetailRating, MetadataLine } from "./DetailRating";
+import { DetailResourceTags } from "./DetailResourceTags";
+import { DetailSaveButtons } from "./DetailSaveButtons";
+import { DetailSynopsis } from "./DetailSynopsis";
+import { ItemWatchProgress } from "./ItemWatchProgress";
+
+function GenreChips({ item }: { item: MediaItem }) {
+  const genres = genresOf(item);
+  if (genres.length === 0) return null;
+  return (
+    <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+      {genres.map((genre) => (
+        <GlassChip key={genre} label={genre} />
+      ))}
+    </div>
+  );
+}
+
+/** The item's menu on its picture, in detail mode; what the menu changes reloads the page. */
+export function DetailArtworkTile(props: {
+  state: ItemDetailPageState;
+  item: MediaItem;
+  children: ReactNode;
+}) {
+  const { state, item, children } = props;
+  return (
+    <ItemArtworkTile
+      item={item}
+      showHide={false}
+      actionsEnabled
+      inDetail
+      ownButton={false}
+      afterAction={() => void state.loads.reloadItemDetail({ force: true })}
+    >
+      {children}
+    </ItemArtworkTile>
+  );
+}
+
+/** The poster in its artwork tile. */
+function DetailPoster(props: {
+  state: ItemDetailPageState;
+  item: MediaItem;
+  addresses: ImageAddresses;
+  wide: boolean;
+}) {
+  const { state, item, addresses, wide } = props;
+  const compact = useIsCompactLayout();
+  return (
+    <div style={{ width: wide ? 156 : compact ? 104 : 130, flex: "0 0 auto" }}>
+      <div
+        data-testid="detail-poster"
+        style={{
+          aspectRatio: "2 / 3",
+          borderRadius: wide ? 16 : compact ? 13 : 15,
+          overflow: "hidden",
+          background: "rgba(127,127,127,0.15)",
+          boxShadow: "0 8px 22px rgba(0,0,0,0.28)",
+        }}
+      >
+        <DetailArtworkTile state={state} item={item}>
+          <div style={{ aspectRatio: "2 / 3" }}>
+            <DetailImage url={addresses.posterImageUrl(item)} kind={PosterKind.poster} />
+          </div>
+        </DetailArtworkTile>
+      </div>
+    </div>
+  );
+}
+
+/** The poster beside the item's facts, resource tags and play buttons (the wide form's heading block too). */
+export function DetailInformation(props: {
+  state: ItemDetailPageState;
+  item: MediaItem;
+  addresses: ImageAddresses;
+  wide: boolean;
+}) {
+  const { state, item, wide } = props;
+  const compact = useIsCompactLayout();
+  const muted = secondaryTextColor(useKitTheme()).css;
+  const original = jsonText(item.field("OriginalTitle"));
+  return (
+    <div style={{ display: "flex", gap: 14, alignItems: wide ? "flex-end" : "flex-start" }}>
+      <DetailPoster {...props} />
+      <div
+        data-testid="phone-detail-metadata"
+        style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}
+      >
+        {wide && (
+          <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800, letterSpacing: -0.4 }}>
+            {item.displayName}
+          </h1>
+        )}
+        {original !== "" && original !== item.displayName && (
+          <i style={{ fontSize: wide ? 15 : 14, color: wide ? muted : undefined }}>{original}</i>
+        )}
+        {wide ? (
+          <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, fontSize: 13 }}>
+            <DetailRating item={item} wide />
+            {wideFactItems(item).map((fact) => (
+              <span key={fact}>{fact}</span>
+            ))}
+            <GenreChips item={item} />
+          </div>
+        ) : (
+          <>
+            <DetailRating item={item} wide={false} />
+            {!compact && <GenreChips item={item} />}
+            <MetadataLine label="年份" value={item.productionYearText} />
+            <MetadataLine label="时长" value={runTimeMinutesText(item)} />
+            <MetadataLine label="分级" value={jsonText(item.field("OfficialRating"))} />
+            {compact && <MetadataLine label="类型" value={genresOf(item).join(" / ")} />}
+          </>
+        )}
+        <DetailResourceTags state={state} />
+        {wide && <DetailSynopsis item={item} wide />}
+        <div style={{ display: "flex", gap: 12, rowGap: 10, flexWrap: "wrap", marginTop: 6 }}>
+          <PrimaryPlayButton state={state} form={wide ? "wide" : "phone"} />
+          {wide && <RestartButton state={state} wide />}
+          {wide && <DetailSaveButtons state={state} item={item} />}
+        </div>
+        {wide && item.isPlayableVideo && <ItemWatchProgress state={state} item={item} />}
+      </div>
+    </div>
+  );
+}

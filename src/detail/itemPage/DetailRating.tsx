@@ -1,0 +1,50 @@
+import type { MediaItem } from "../../server/items/mediaItem";
+import { isDarkTheme, useIsCompactLayout, useKitTheme } from "../../ui_kit";
+import { ratingStars } from "../detailTexts";
+
+const starGlyph = { full: "★", half: "⯪", empty: "☆" } as const;
+
+/** A labelled line of the phone form's metadata; an empty value leaves it out. */
+export function MetadataLine({ label, value }: { label: string; value: string }) {
+  if (value === "") return null;
+  return (
+    <div style={{ fontSize: 13 }}>
+      <b>{label}: </b>
+      {value}
+    </div>
+  );
+}
+
+/** The community rating: one star on the wide form, five stars or a labelled line on the phone form. */
+export function DetailRating({ item, wide }: { item: MediaItem; wide: boolean }) {
+  const dark = isDarkTheme(useKitTheme());
+  const compact = useIsCompactLayout();
+  const rating = item.communityRatingText;
+  const starColor = dark ? "#FFD761" : wide ? "#9A6E00" : "#876000";
+  if (wide) {
+    return (
+      rating !== "" && (
+        <span data-testid="detail-rating" style={{ color: starColor, fontSize: 13 }}>
+          ★ {rating}
+        </span>
+      )
+    );
+  }
+  if (compact) return <MetadataLine label="评分" value={rating} />;
+  return (
+    rating !== "" && (
+      <div data-testid="detail-rating" style={{ fontSize: 13 }}>
+        <b>评分: </b>
+        <span style={{ color: starColor }}>
+          {ratingStars(Number(rating)).map((fill, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: five fixed stars
+            <span key={index} data-star={fill}>
+              {starGlyph[fill]}
+            </span>
+          ))}{" "}
+          {rating}
+        </span>
+      </div>
+    )
+  );
+}

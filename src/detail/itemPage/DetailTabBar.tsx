@@ -1,0 +1,41 @@
+import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
+import { GlassPanel } from "../../ui_kit";
+import { DetailGlassButton } from "../DetailGlassButton";
+import { DocumentIcon, ListIcon } from "../detailIcons";
+import type { ItemDetailPageState } from "../itemDetailPageState";
+
+const tabs = [
+  ["简介", DocumentIcon],
+  ["剧集", ListIcon],
+] as const;
+
+/** The two tabs of a series on the phone form: its information and its episodes. */
+export function DetailTabBar({ state, topGap }: { state: ItemDetailPageState; topGap: number }) {
+  return (
+    <div role="tablist" style={{ padding: `${topGap}px 16px 0` }}>
+      <GlassPanel cornerRadius={22} padding={4}>
+        <div style={{ display: "flex", gap: 4 }}>
+          {tabs.map(([label, icon], tab) => (
+            <DetailGlassButton
+              key={label}
+              testId={`detail-tab-${tab}`}
+              label={label}
+              icon={icon}
+              pressed={state.selectedTab === tab}
+              tone={
+                state.selectedTab === tab ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral
+              }
+              onPress={() => {
+                state.noteInteraction();
+                state.selectDetailTab(tab);
+              }}
+              height={36}
+              cornerRadius={18}
+              style={{ flex: "1 1 0" }}
+            />
+          ))}
+        </div>
+      </GlassPanel>
+    </div>
+  );
+}
