@@ -1,9 +1,13 @@
 import { copyFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import koffi from "koffi";
 import { build } from "vite";
 import { createHostChannels } from "../../host/channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../../host/facilities";
+import { loadLibmpv } from "../../host/facilities/engine/libmpv";
+import { NODE_SIZE, NodeArena } from "../../host/facilities/engine/mpvNode";
+import { RGB_PIXEL_BYTES, SoftwareRender } from "../../host/facilities/engine/softwareRender";
 import { TavrelHost } from "../../host/tavrelHost";
 import { MethodChannel } from "../../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../../src/platform/channels/videoOutputChannel";
@@ -109,5 +113,44 @@ export class VideoFramesPlayer {
   async close(): Promise<void> {
     await this.output.dispose();
     await this.engine.dispose();
+  }
+}
+
+/** libmpv with a software render context and no page, loading `clip` with `options` beside the defaults. */
+export function libmpvAlone(clip: string, options: ReadonlyArray<readonly [string, string]>) {
+  const mpv = loadLibmpv();
+  const ctx = mpv.create();
+  if (ctx === null) throw new Error("mpv_create failed");
+  for (const [name, value] of [["config", "no"], ["vo", "libmpv"], ["ao", "null"], ...options])
+    mpv.setOptionString(ctx, name, value);
+  mpv.initialize(ctx);
+  const render = SoftwareRender.create(mpv.path, ctx);
+  const arena = new NodeArena();
+  const result = koffi.alloc("uint8_t", NODE_SIZE) as bigint;
+  mpv.commandNode(ctx, arena.node(["loadfile", clip]), result);
+  arena.free();
+  return {
+    mpv,
+    ctx,
+    render,
+    close() {
+      render.free();
+      mpv.terminateDestroy(ctx);
+      koffi.free(result);
+    },
+  };
+}
+
+/** libmpv's own render of the first frame of `clip` at `width` x `height`: "rgb0" rows, with no page between. */
+export function libmpvFirstFrame(clip: string, width: number, height: number): Uint8Array {
+  const { mpv, ctx, render, close } = libmpvAlone(clip, [["pause", "yes"]]);
+  const rows = new Uint8Array(new ArrayBuffer(width * height * RGB_PIXEL_BYTES));
+  try {
+    for (const started = performance.now(); !render.frameDue(); mpv.waitEvent(ctx, 0.1))
+      if (performance.now() - started > 20_000) throw new Error(`no frame of ${clip}`);
+    render.render(width, height, koffi.address(rows) as bigint);
+    return rows;
+  } finally {
+    close();
   }
 }

@@ -2,6 +2,7 @@
 // draws at most one frame per animation frame, the newest (a frame that a newer one overtook before it was
 // drawn is dropped and said so), and tells the host the canvas's size in device pixels.
 import {
+  emptyFrameHeader,
   FRAME_HEADER_BYTES,
   type FrameHeader,
   type FrameStreamReply,
@@ -12,49 +13,82 @@ export type FrameDrawRequest =
   | { readonly kind: "start"; readonly canvas: OffscreenCanvas; readonly address: string }
   | { readonly kind: "resize"; readonly width: number; readonly height: number };
 
-interface Painter {
-  draw(header: FrameHeader, message: ArrayBuffer, canvas: OffscreenCanvas): void;
-}
-
-/** Contain-fit of the frame in the canvas, in canvas pixels. */
-function fitted(header: FrameHeader, canvas: OffscreenCanvas) {
-  const scale = Math.min(canvas.width / header.width, canvas.height / header.height);
-  const width = Math.round(header.width * scale);
-  const height = Math.round(header.height * scale);
-  return {
-    x: Math.round((canvas.width - width) / 2),
-    y: Math.round((canvas.height - height) / 2),
-    width,
-    height,
-  };
-}
+/**
+ * The planes carry the engine's sRGB picture in full-range BT.601: the matrix undoes their encoding, and
+ * primaries and transfer as sRGB's leave the colours as the engine made them.
+ */
+const PLANES_COLOUR_SPACE: VideoColorSpaceInit = {
+  matrix: "smpte170m",
+  primaries: "bt709",
+  transfer: "iec61966-2-1",
+  fullRange: true,
+};
 
 /**
- * The rows ("rgba", opaque) go into the canvas as they are; a frame of another size than the canvas is placed
- * through a staging canvas. A 2D canvas rather than WebGL: the page is composited in software, where a WebGL
- * picture is read back from its renderer at every frame, which costs more than the frame's whole trip here.
+ * Wraps each message's planes in a `VideoFrame`, so Chromium's own converter turns them into RGB as it draws;
+ * the message's buffer is handed to the frame rather than copied. One description of the frame serves every
+ * frame, so that drawing makes no objects beyond the frame itself, closed as soon as it is drawn.
  */
-function canvas2dPainter(canvas: OffscreenCanvas): Painter {
-  const context = canvas.getContext("2d", { alpha: false }) as OffscreenCanvasRenderingContext2D;
-  let staging: OffscreenCanvas | null = null;
-  return {
-    draw(header, message) {
-      const pixels = new Uint8ClampedArray(message, FRAME_HEADER_BYTES, header.stride * header.height);
-      const image = new ImageData(pixels, header.stride / 4, header.height);
-      if (header.width === canvas.width && header.height === canvas.height) {
-        context.putImageData(image, 0, 0, 0, 0, header.width, header.height);
-        return;
-      }
-      if (staging?.width !== header.width || staging.height !== header.height)
-        staging = new OffscreenCanvas(header.width, header.height);
-      (staging.getContext("2d") as OffscreenCanvasRenderingContext2D).putImageData(image, 0, 0);
-      const place = fitted(header, canvas);
-      context.fillStyle = "#000";
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(staging, place.x, place.y, place.width, place.height);
-    },
+class I420Painter {
+  private readonly context: OffscreenCanvasRenderingContext2D;
+  private readonly planes: PlaneLayout[] = [
+    { offset: FRAME_HEADER_BYTES, stride: 0 },
+    { offset: 0, stride: 0 },
+    { offset: 0, stride: 0 },
+  ];
+  private readonly transfer: ArrayBuffer[] = [new ArrayBuffer(0)];
+  private readonly init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
+    format: "I420",
+    codedWidth: 0,
+    codedHeight: 0,
+    timestamp: 0,
+    layout: this.planes,
+    colorSpace: PLANES_COLOUR_SPACE,
+    transfer: this.transfer,
   };
+
+  constructor(private readonly canvas: OffscreenCanvas) {
+    this.context = canvas.getContext("2d", { alpha: false }) as OffscreenCanvasRenderingContext2D;
+  }
+
+  draw(header: FrameHeader, message: ArrayBuffer): void {
+    const { width, height } = header;
+    const [luma, blue, red] = this.planes;
+    luma.stride = width;
+    blue.offset = FRAME_HEADER_BYTES + width * height;
+    blue.stride = width / 2;
+    red.offset = blue.offset + (width * height) / 4;
+    red.stride = width / 2;
+    this.init.codedWidth = width;
+    this.init.codedHeight = height;
+    this.init.timestamp = header.sequence;
+    this.transfer[0] = message;
+    const frame = new VideoFrame(message, this.init);
+    try {
+      this.place(frame, width, height);
+    } finally {
+      frame.close();
+      this.transfer[0] = EMPTY;
+    }
+  }
+
+  /** Contain-fit in the canvas, with black around it when it does not fill the canvas. */
+  private place(frame: VideoFrame, width: number, height: number): void {
+    const canvas = this.canvas;
+    const scale = Math.min(canvas.width / width, canvas.height / height);
+    const drawnWidth = Math.round(width * scale);
+    const drawnHeight = Math.round(height * scale);
+    if (drawnWidth !== canvas.width || drawnHeight !== canvas.height) {
+      this.context.fillStyle = "#000";
+      this.context.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    const x = Math.round((canvas.width - drawnWidth) / 2);
+    const y = Math.round((canvas.height - drawnHeight) / 2);
+    this.context.drawImage(frame, x, y, drawnWidth, drawnHeight);
+  }
 }
+
+const EMPTY = new ArrayBuffer(0);
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<FrameDrawRequest>) => void) | null;
@@ -63,9 +97,12 @@ const scope = self as unknown as {
 
 let canvas: OffscreenCanvas | null = null;
 let socket: WebSocket | null = null;
-let painter: Painter | null = null;
-type Frame = { readonly header: FrameHeader; readonly message: ArrayBuffer };
-let pending: Frame | null = null;
+let painter: I420Painter | null = null;
+/** The size last told to the host; the canvas takes it with the first frame rendered for it. */
+const wanted = { width: 0, height: 0 };
+/** The header of the frame being drawn; the waiting frame's is read again when its turn comes. */
+const header = emptyFrameHeader();
+let pending: ArrayBuffer | null = null;
 /** A frame was drawn since the last animation frame began: a newer one waits for the next. */
 let drewThisFrame = false;
 let tickRequested = false;
@@ -75,13 +112,34 @@ function reply(message: FrameStreamReply): void {
 }
 
 function tellCanvasSize(): void {
-  if (canvas !== null) reply({ kind: "canvas", width: canvas.width, height: canvas.height });
+  reply({ kind: "canvas", width: wanted.width, height: wanted.height });
 }
 
-function draw(frame: Frame): void {
+/**
+ * A frame rendered for the wanted size resizes the canvas as it is drawn, so that the canvas never shows a
+ * cleared picture; until then frames of the old size still go into the old canvas, which the page stretches.
+ * A frame of any other size came too late: once a newer size is drawn, no older one follows it.
+ */
+function fitsCanvas(header: FrameHeader, target: OffscreenCanvas): boolean | "resize" {
+  const { canvasWidth, canvasHeight } = header;
+  if (canvasWidth === 0 || canvasHeight === 0) return true;
+  if (canvasWidth === target.width && canvasHeight === target.height) return true;
+  return canvasWidth === wanted.width && canvasHeight === wanted.height ? "resize" : false;
+}
+
+function draw(header: FrameHeader, message: ArrayBuffer): void {
   if (canvas === null || painter === null) return;
-  painter.draw(frame.header, frame.message, canvas);
-  reply({ kind: "drawn", sequence: frame.header.sequence, at: performance.timeOrigin + performance.now() });
+  const fits = fitsCanvas(header, canvas);
+  if (fits === false) {
+    reply({ kind: "dropped", sequence: header.sequence });
+    return;
+  }
+  if (fits === "resize") {
+    canvas.width = wanted.width;
+    canvas.height = wanted.height;
+  }
+  painter.draw(header, message);
+  reply({ kind: "drawn", sequence: header.sequence, at: performance.timeOrigin + performance.now() });
   drewThisFrame = true;
   requestTick();
 }
@@ -96,31 +154,34 @@ function requestTick(): void {
 function tick(): void {
   tickRequested = false;
   drewThisFrame = false;
-  const frame = pending;
+  const message = pending;
   pending = null;
-  if (frame !== null) draw(frame);
+  if (message !== null && readFrameHeader(message, header)) draw(header, message);
 }
 
 /** At most one draw per animation frame: the first frame of an interval is drawn as it comes, a later one waits. */
 function receive(message: ArrayBuffer): void {
-  const header = readFrameHeader(message);
-  if (header === null) {
+  if (pending !== null && readFrameHeader(pending, header))
+    reply({ kind: "dropped", sequence: header.sequence });
+  pending = null;
+  if (!readFrameHeader(message, header)) {
     socket?.close(1003, "malformed frame");
     return;
   }
   if (!drewThisFrame) {
-    draw({ header, message });
+    draw(header, message);
     return;
   }
-  if (pending !== null) reply({ kind: "dropped", sequence: pending.header.sequence });
-  pending = { header, message };
+  pending = message;
   requestTick();
 }
 
 scope.onmessage = ({ data }) => {
   if (data.kind === "start") {
     canvas = data.canvas;
-    painter = canvas2dPainter(canvas);
+    wanted.width = canvas.width;
+    wanted.height = canvas.height;
+    painter = new I420Painter(canvas);
     socket = new WebSocket(data.address);
     socket.binaryType = "arraybuffer";
     socket.onopen = tellCanvasSize;
@@ -128,9 +189,9 @@ scope.onmessage = ({ data }) => {
       if (event.data instanceof ArrayBuffer) receive(event.data);
       else socket?.close(1003, "unexpected text");
     };
-  } else if (canvas !== null && (canvas.width !== data.width || canvas.height !== data.height)) {
-    canvas.width = data.width;
-    canvas.height = data.height;
+  } else if (wanted.width !== data.width || wanted.height !== data.height) {
+    wanted.width = data.width;
+    wanted.height = data.height;
     tellCanvasSize();
   }
 };
