@@ -7,9 +7,6 @@
  * and a half), the longest garbage-collection pause of the host's threads (under 2 ms), and the CPU time per
  * second of video of the host and of Chromium. Run with `node --import tsx bench/videoOutput.bench.ts`; it runs
  * itself again under `--trace-gc` to see the pauses of every thread.
- *
- * Chromium runs as the app runs it, with no DevTools client attached: one that watches the page's network (as
- * Playwright does) is sent a copy of every frame message, which cuts the socket's throughput several times.
  */
 import { spawn } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -17,13 +14,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import koffi from "koffi";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
 import { eventIdAt } from "../host/facilities/engine/mpvEvents";
 import { RGB_PIXEL_BYTES } from "../host/facilities/engine/softwareRender";
 import { EngineEventId } from "../src/platform/engine";
 import { renderSizeFor } from "../src/platform/videoFrameStream";
 import { ensureTestMedia, type TestMediaName } from "../test/media/generate";
-import { libmpvAlone, VideoFramesHarness } from "../test/ui/videoFramesHarness";
+import { libmpvAlone, openPlainChromium, VideoFramesHarness } from "../test/ui/videoFramesHarness";
 
 interface BenchCase {
   readonly clip: TestMediaName;
@@ -59,20 +55,25 @@ async function traceGcRun(): Promise<void> {
     env: { ...process.env, VIDEO_BENCH_TRACED: "1" },
   });
   let pauses: number[] = [];
+  let longestLine = "";
   let collecting = false;
   for await (const line of createInterface({ input: child.stdout })) {
     const gc = GC_LINE.exec(line);
     if (gc) {
-      if (collecting) pauses.push(Number(gc[2]));
+      if (collecting) {
+        if (Number(gc[2]) > Math.max(0, ...pauses)) longestLine = line.trim();
+        pauses.push(Number(gc[2]));
+      }
     } else if (line === CASE_START || line === CASE_END) {
       collecting = line === CASE_START;
-      if (collecting) pauses = [];
+      if (collecting) [pauses, longestLine] = [[], ""];
     } else if (line === CASE_REPORT) {
       const longest = Math.max(0, ...pauses);
       const verdict = longest < GC_GOAL_MS ? "met" : "MISSED";
       console.log(
         `  host GC while playing: ${pauses.length} pauses, longest ${longest.toFixed(2)} ms (goal < ${GC_GOAL_MS} ms ${verdict})`,
       );
+      console.log(`  longest: ${longestLine}`);
     } else {
       console.log(line);
     }
@@ -133,35 +134,6 @@ function libmpvLoop(clip: string, width: number, height: number): number {
   return frames;
 }
 
-/** A headless Chromium showing `address` in a window of the given size. */
-async function openPage(address: string, width: number, height: number) {
-  const profile = await mkdtemp(path.join(tmpdir(), "tavrel-bench-chromium-"));
-  const browser = spawn(
-    chromiumExecutable(),
-    [
-      "--headless=new",
-      `--window-size=${width},${height}`,
-      `--user-data-dir=${profile}`,
-      "--no-first-run",
-      "--no-default-browser-check",
-      ...chromiumFlags,
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      address,
-    ],
-    { stdio: "ignore" },
-  );
-  const exited = new Promise((resolve) => browser.once("exit", resolve));
-  return {
-    pid: browser.pid ?? 0,
-    async close() {
-      browser.kill("SIGTERM");
-      await exited;
-      // Its helper processes may still be writing the profile for a moment after the browser ended.
-      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    },
-  };
-}
-
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function runCases(): Promise<void> {
@@ -173,7 +145,7 @@ async function runCases(): Promise<void> {
       const player = await harness.player(media[clip]);
       const address = await player.load();
       const wid = player.output.wid.value ?? 0;
-      const page = await openPage(address, width, height);
+      const page = await openPlainChromium(address, width, height);
       await player.output.firstFrameRendered();
       await settle(300);
       const figures = harness.host.frameStreamFigures(wid);

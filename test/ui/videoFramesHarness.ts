@@ -1,9 +1,12 @@
+import { spawn } from "node:child_process";
 import { copyFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import koffi from "koffi";
 import { build } from "vite";
+import WebSocket from "ws";
 import { createHostChannels } from "../../host/channels/hostChannels";
+import { chromiumExecutable, chromiumFlags } from "../../host/chromiumCommand";
 import { createHostFacilities, openAppHome } from "../../host/facilities";
 import { loadLibmpv } from "../../host/facilities/engine/libmpv";
 import { NODE_SIZE, NodeArena } from "../../host/facilities/engine/mpvNode";
@@ -153,4 +156,68 @@ export function libmpvFirstFrame(clip: string, width: number, height: number): U
   } finally {
     close();
   }
+}
+
+/**
+ * A headless Chromium showing `address` in a window of the given size, started as the app starts it: with no
+ * DevTools client watching its network (as Playwright's does), which would be sent a copy of every frame
+ * message and cut the socket's throughput several times. `evaluate` runs an expression in the page through the
+ * DevTools protocol's Runtime domain alone, and answers its value.
+ */
+export async function openPlainChromium(address: string, width: number, height: number) {
+  const profile = await mkdtemp(path.join(tmpdir(), "tavrel-plain-chromium-"));
+  const browser = spawn(
+    chromiumExecutable(),
+    [
+      "--headless=new",
+      `--window-size=${width},${height}`,
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      "--no-first-run",
+      "--no-default-browser-check",
+      ...chromiumFlags,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      address,
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const exited = new Promise((resolve) => browser.once("exit", resolve));
+  const port = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    browser.stderr.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on ws:\/\/[^:]+:([0-9]+)\//.exec(text);
+      if (found) resolve(found[1]);
+    });
+    browser.once("exit", () => reject(new Error(`Chromium ended: ${text}`)));
+  });
+  return {
+    pid: browser.pid ?? 0,
+    async evaluate(expression: string): Promise<unknown> {
+      const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
+        type: string;
+        webSocketDebuggerUrl: string;
+      }>;
+      const target = targets.find((entry) => entry.type === "page");
+      if (!target) throw new Error("no page in Chromium");
+      const socket = new WebSocket(target.webSocketDebuggerUrl);
+      await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+      try {
+        const answer = new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) =>
+          socket.once("message", (data) => resolve(JSON.parse(String(data)))),
+        );
+        const params = { expression, awaitPromise: true, returnByValue: true };
+        socket.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params }));
+        return (await answer).result?.result?.value;
+      } finally {
+        socket.close();
+      }
+    },
+    async close() {
+      browser.kill("SIGTERM");
+      await exited;
+      // Its helper processes may still be writing the profile for a moment after the browser ended.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { expect, type Page, test } from "@playwright/test";
 import { ensureTestMedia, type TestMediaName } from "../media/generate";
-import { libmpvFirstFrame, VideoFramesHarness } from "./videoFramesHarness";
+import { libmpvFirstFrame, openPlainChromium, VideoFramesHarness } from "./videoFramesHarness";
 
 const run = promisify(execFile);
 
@@ -118,41 +118,36 @@ for (const [label, clip, width, height] of [
   });
 }
 
-test("a 1080p60 clip drawn at 1920 x 1080 changes the canvas on nearly every animation frame", async ({
-  page,
-}) => {
+test("a 1080p60 clip drawn at 1920 x 1080 changes the canvas on nearly every animation frame", async () => {
   test.setTimeout(90_000);
   const { motion1080p60Long } = await ensureTestMedia();
   const player = await harness.player(motion1080p60Long);
+  // Not Playwright's page: its DevTools client would be sent a copy of every frame message.
+  const chromium = await openPlainChromium(await player.load(), 1920, 1080);
   try {
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.goto(await player.load());
     await player.output.firstFrameRendered();
     await player.engine.setProperty("pause", "no");
     const figures = harness.host.frameStreamFigures(player.output.wid.value ?? 0);
     if (!figures) throw new Error("no frame stream");
     // Every frame of the clip differs from the one before, so each frame drawn is a change of the canvas.
     const drawnBefore = figures.drawn;
-    const animationFrames = await page.evaluate(
-      (seconds) =>
-        new Promise<number>((resolve) => {
-          let frames = 0;
-          const end = performance.now() + seconds * 1000;
-          const count = () => {
-            frames++;
-            if (performance.now() < end) requestAnimationFrame(count);
-            else resolve(frames);
-          };
-          requestAnimationFrame(count);
-        }),
-      5,
-    );
+    const animationFrames = await chromium.evaluate(`new Promise((resolve) => {
+      let frames = 0;
+      const end = performance.now() + 5000;
+      const count = () => {
+        frames++;
+        if (performance.now() < end) requestAnimationFrame(count);
+        else resolve(frames);
+      };
+      requestAnimationFrame(count);
+    })`);
     const drawn = figures.drawn - drawnBefore;
     expect(
-      drawn / animationFrames,
+      drawn / Number(animationFrames),
       `${drawn} frames drawn in ${animationFrames} animation frames`,
     ).toBeGreaterThanOrEqual(0.95);
   } finally {
+    await chromium.close();
     await player.close();
   }
 });

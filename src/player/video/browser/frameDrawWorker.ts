@@ -13,6 +13,8 @@ export type FrameDrawRequest =
   | { readonly kind: "start"; readonly canvas: OffscreenCanvas; readonly address: string }
   | { readonly kind: "resize"; readonly width: number; readonly height: number };
 
+const EMPTY = new ArrayBuffer(0);
+
 /**
  * The planes carry the engine's sRGB picture in full-range BT.601: the matrix undoes their encoding, and
  * primaries and transfer as sRGB's leave the colours as the engine made them.
@@ -25,9 +27,11 @@ const PLANES_COLOUR_SPACE: VideoColorSpaceInit = {
 };
 
 /**
- * Wraps each message's planes in a `VideoFrame`, so Chromium's own converter turns them into RGB as it draws;
- * the message's buffer is handed to the frame rather than copied. One description of the frame serves every
- * frame, so that drawing makes no objects beyond the frame itself, closed as soon as it is drawn.
+ * Wraps each message's planes in a `VideoFrame` (its buffer handed over, not copied) and lets Chromium's own
+ * converter write them as RGBA into pixels kept for the picture's size, which go into the canvas as they are
+ * (or through a staging canvas when the picture is scaled). Drawing the frame itself is slower by far where
+ * the page is composited in software, as it is here: about 16 ms against 3 for a 1080p frame. One description
+ * of the frame serves every frame, so that drawing makes no objects beyond the frame, closed once converted.
  */
 class I420Painter {
   private readonly context: OffscreenCanvasRenderingContext2D;
@@ -36,7 +40,7 @@ class I420Painter {
     { offset: 0, stride: 0 },
     { offset: 0, stride: 0 },
   ];
-  private readonly transfer: ArrayBuffer[] = [new ArrayBuffer(0)];
+  private readonly transfer: ArrayBuffer[] = [EMPTY];
   private readonly init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
     format: "I420",
     codedWidth: 0,
@@ -46,12 +50,16 @@ class I420Painter {
     colorSpace: PLANES_COLOUR_SPACE,
     transfer: this.transfer,
   };
+  private readonly copy: VideoFrameCopyToOptions = { format: "RGBA", colorSpace: "srgb" };
+  private pixels: ImageData | null = null;
+  private staging: OffscreenCanvas | null = null;
 
   constructor(private readonly canvas: OffscreenCanvas) {
     this.context = canvas.getContext("2d", { alpha: false }) as OffscreenCanvasRenderingContext2D;
   }
 
-  draw(header: FrameHeader, message: ArrayBuffer): void {
+  /** Converts the frame, then `place` puts it into the canvas once its pixels are ready. */
+  async convert(header: FrameHeader, message: ArrayBuffer): Promise<ImageData> {
     const { width, height } = header;
     const [luma, blue, red] = this.planes;
     luma.stride = width;
@@ -63,32 +71,42 @@ class I420Painter {
     this.init.codedHeight = height;
     this.init.timestamp = header.sequence;
     this.transfer[0] = message;
+    if (this.pixels?.width !== width || this.pixels.height !== height)
+      this.pixels = new ImageData(width, height);
+    const pixels = this.pixels;
     const frame = new VideoFrame(message, this.init);
+    this.transfer[0] = EMPTY;
     try {
-      this.place(frame, width, height);
+      await frame.copyTo(pixels.data, this.copy);
     } finally {
       frame.close();
-      this.transfer[0] = EMPTY;
     }
+    return pixels;
   }
 
   /** Contain-fit in the canvas, with black around it when it does not fill the canvas. */
-  private place(frame: VideoFrame, width: number, height: number): void {
-    const canvas = this.canvas;
+  place(pixels: ImageData): void {
+    const { canvas, context } = this;
+    const { width, height } = pixels;
     const scale = Math.min(canvas.width / width, canvas.height / height);
     const drawnWidth = Math.round(width * scale);
     const drawnHeight = Math.round(height * scale);
-    if (drawnWidth !== canvas.width || drawnHeight !== canvas.height) {
-      this.context.fillStyle = "#000";
-      this.context.fillRect(0, 0, canvas.width, canvas.height);
-    }
     const x = Math.round((canvas.width - drawnWidth) / 2);
     const y = Math.round((canvas.height - drawnHeight) / 2);
-    this.context.drawImage(frame, x, y, drawnWidth, drawnHeight);
+    if (drawnWidth !== canvas.width || drawnHeight !== canvas.height) {
+      context.fillStyle = "#000";
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    if (drawnWidth === width && drawnHeight === height) {
+      context.putImageData(pixels, x, y);
+      return;
+    }
+    if (this.staging?.width !== width || this.staging.height !== height)
+      this.staging = new OffscreenCanvas(width, height);
+    (this.staging.getContext("2d") as OffscreenCanvasRenderingContext2D).putImageData(pixels, 0, 0);
+    context.drawImage(this.staging, x, y, drawnWidth, drawnHeight);
   }
 }
-
-const EMPTY = new ArrayBuffer(0);
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<FrameDrawRequest>) => void) | null;
@@ -100,8 +118,10 @@ let socket: WebSocket | null = null;
 let painter: I420Painter | null = null;
 /** The size last told to the host; the canvas takes it with the first frame rendered for it. */
 const wanted = { width: 0, height: 0 };
-/** The header of the frame being drawn; the waiting frame's is read again when its turn comes. */
+/** The header of the frame last received; the waiting frame's is read again when its turn comes. */
 const header = emptyFrameHeader();
+/** The frame being converted, kept as numbers so that finishing it makes no closure. */
+const converting = { active: false, sequence: 0, canvasWidth: 0, canvasHeight: 0 };
 let pending: ArrayBuffer | null = null;
 /** A frame was drawn since the last animation frame began: a newer one waits for the next. */
 let drewThisFrame = false;
@@ -120,27 +140,47 @@ function tellCanvasSize(): void {
  * cleared picture; until then frames of the old size still go into the old canvas, which the page stretches.
  * A frame of any other size came too late: once a newer size is drawn, no older one follows it.
  */
-function fitsCanvas(header: FrameHeader, target: OffscreenCanvas): boolean | "resize" {
-  const { canvasWidth, canvasHeight } = header;
+function fitsCanvas(canvasWidth: number, canvasHeight: number, target: OffscreenCanvas): boolean | "resize" {
   if (canvasWidth === 0 || canvasHeight === 0) return true;
   if (canvasWidth === target.width && canvasHeight === target.height) return true;
   return canvasWidth === wanted.width && canvasHeight === wanted.height ? "resize" : false;
 }
 
-function draw(header: FrameHeader, message: ArrayBuffer): void {
+/** Starts drawing the frame whose header was read into `header`. */
+function draw(message: ArrayBuffer): void {
   if (canvas === null || painter === null) return;
-  const fits = fitsCanvas(header, canvas);
-  if (fits === false) {
+  if (fitsCanvas(header.canvasWidth, header.canvasHeight, canvas) === false) {
     reply({ kind: "dropped", sequence: header.sequence });
     return;
   }
-  if (fits === "resize") {
-    canvas.width = wanted.width;
-    canvas.height = wanted.height;
+  converting.active = true;
+  converting.sequence = header.sequence;
+  converting.canvasWidth = header.canvasWidth;
+  converting.canvasHeight = header.canvasHeight;
+  painter.convert(header, message).then(converted, conversionFailed);
+}
+
+function converted(pixels: ImageData): void {
+  converting.active = false;
+  if (canvas === null || painter === null) return;
+  const fits = fitsCanvas(converting.canvasWidth, converting.canvasHeight, canvas);
+  if (fits === false) {
+    reply({ kind: "dropped", sequence: converting.sequence });
+  } else {
+    if (fits === "resize") {
+      canvas.width = wanted.width;
+      canvas.height = wanted.height;
+    }
+    painter.place(pixels);
+    reply({ kind: "drawn", sequence: converting.sequence, at: performance.timeOrigin + performance.now() });
+    drewThisFrame = true;
   }
-  painter.draw(header, message);
-  reply({ kind: "drawn", sequence: header.sequence, at: performance.timeOrigin + performance.now() });
-  drewThisFrame = true;
+  requestTick();
+}
+
+function conversionFailed(): void {
+  converting.active = false;
+  reply({ kind: "dropped", sequence: converting.sequence });
   requestTick();
 }
 
@@ -154,12 +194,16 @@ function requestTick(): void {
 function tick(): void {
   tickRequested = false;
   drewThisFrame = false;
+  if (converting.active) return;
   const message = pending;
   pending = null;
-  if (message !== null && readFrameHeader(message, header)) draw(header, message);
+  if (message !== null && readFrameHeader(message, header)) draw(message);
 }
 
-/** At most one draw per animation frame: the first frame of an interval is drawn as it comes, a later one waits. */
+/**
+ * At most one draw per animation frame and one conversion at a time: the first frame of an interval is drawn
+ * as it comes, a later one waits, and a newer one drops the one that waited.
+ */
 function receive(message: ArrayBuffer): void {
   if (pending !== null && readFrameHeader(pending, header))
     reply({ kind: "dropped", sequence: header.sequence });
@@ -168,8 +212,8 @@ function receive(message: ArrayBuffer): void {
     socket?.close(1003, "malformed frame");
     return;
   }
-  if (!drewThisFrame) {
-    draw(header, message);
+  if (!drewThisFrame && !converting.active) {
+    draw(message);
     return;
   }
   pending = message;
