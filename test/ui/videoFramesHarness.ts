@@ -158,6 +158,12 @@ export function libmpvFirstFrame(clip: string, width: number, height: number): U
   }
 }
 
+interface EvaluateAnswer {
+  readonly id?: number;
+  readonly error?: unknown;
+  readonly result?: { readonly result?: { readonly value?: unknown }; readonly exceptionDetails?: unknown };
+}
+
 /**
  * A headless Chromium showing `address` in a window of the given size, started as the app starts it: with no
  * DevTools client watching its network (as Playwright's does), which would be sent a copy of every frame
@@ -203,12 +209,18 @@ export async function openPlainChromium(address: string, width: number, height: 
       const socket = new WebSocket(target.webSocketDebuggerUrl);
       await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
       try {
-        const answer = new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) =>
-          socket.once("message", (data) => resolve(JSON.parse(String(data)))),
+        const answer = new Promise<EvaluateAnswer>((resolve) =>
+          socket.on("message", (data) => {
+            const message = JSON.parse(String(data)) as EvaluateAnswer;
+            if (message.id === 1) resolve(message);
+          }),
         );
         const params = { expression, awaitPromise: true, returnByValue: true };
         socket.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params }));
-        return (await answer).result?.result?.value;
+        const { result, error } = await answer;
+        if (error || result?.exceptionDetails)
+          throw new Error(`evaluate failed: ${JSON.stringify(error ?? result)}`);
+        return result?.result?.value;
       } finally {
         socket.close();
       }
