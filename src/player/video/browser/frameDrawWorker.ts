@@ -8,6 +8,7 @@ import {
   type FrameStreamReply,
   readFrameHeader,
 } from "../../../platform/videoFrameStream";
+import { CanvasSizeFollower } from "../canvasSizeFollower";
 
 export type FrameDrawRequest =
   | { readonly kind: "start"; readonly canvas: OffscreenCanvas; readonly address: string }
@@ -117,7 +118,7 @@ let canvas: OffscreenCanvas | null = null;
 let socket: WebSocket | null = null;
 let painter: I420Painter | null = null;
 /** The size last told to the host; the canvas takes it with the first frame rendered for it. */
-const wanted = { width: 0, height: 0 };
+const size = new CanvasSizeFollower();
 /** The header of the frame last received; the waiting frame's is read again when its turn comes. */
 const header = emptyFrameHeader();
 /** The frame being converted, kept as numbers so that finishing it makes no closure. */
@@ -132,24 +133,13 @@ function reply(message: FrameStreamReply): void {
 }
 
 function tellCanvasSize(): void {
-  reply({ kind: "canvas", width: wanted.width, height: wanted.height });
-}
-
-/**
- * A frame rendered for the wanted size resizes the canvas as it is drawn, so that the canvas never shows a
- * cleared picture; until then frames of the old size still go into the old canvas, which the page stretches.
- * A frame of any other size came too late: once a newer size is drawn, no older one follows it.
- */
-function fitsCanvas(canvasWidth: number, canvasHeight: number, target: OffscreenCanvas): boolean | "resize" {
-  if (canvasWidth === 0 || canvasHeight === 0) return true;
-  if (canvasWidth === target.width && canvasHeight === target.height) return true;
-  return canvasWidth === wanted.width && canvasHeight === wanted.height ? "resize" : false;
+  reply({ kind: "canvas", width: size.wanted.width, height: size.wanted.height });
 }
 
 /** Starts drawing the frame whose header was read into `header`. */
 function draw(message: ArrayBuffer): void {
   if (canvas === null || painter === null) return;
-  if (fitsCanvas(header.canvasWidth, header.canvasHeight, canvas) === false) {
+  if (size.placement(header.canvasWidth, header.canvasHeight, canvas) === "drop") {
     reply({ kind: "dropped", sequence: header.sequence });
     return;
   }
@@ -163,13 +153,13 @@ function draw(message: ArrayBuffer): void {
 function converted(pixels: ImageData): void {
   converting.active = false;
   if (canvas === null || painter === null) return;
-  const fits = fitsCanvas(converting.canvasWidth, converting.canvasHeight, canvas);
-  if (fits === false) {
+  const placement = size.placement(converting.canvasWidth, converting.canvasHeight, canvas);
+  if (placement === "drop") {
     reply({ kind: "dropped", sequence: converting.sequence });
   } else {
-    if (fits === "resize") {
-      canvas.width = wanted.width;
-      canvas.height = wanted.height;
+    if (placement === "resize") {
+      canvas.width = size.wanted.width;
+      canvas.height = size.wanted.height;
     }
     painter.place(pixels);
     reply({ kind: "drawn", sequence: converting.sequence, at: performance.timeOrigin + performance.now() });
@@ -223,8 +213,7 @@ function receive(message: ArrayBuffer): void {
 scope.onmessage = ({ data }) => {
   if (data.kind === "start") {
     canvas = data.canvas;
-    wanted.width = canvas.width;
-    wanted.height = canvas.height;
+    size.want(canvas.width, canvas.height);
     painter = new I420Painter(canvas);
     socket = new WebSocket(data.address);
     socket.binaryType = "arraybuffer";
@@ -233,9 +222,7 @@ scope.onmessage = ({ data }) => {
       if (event.data instanceof ArrayBuffer) receive(event.data);
       else socket?.close(1003, "unexpected text");
     };
-  } else if (wanted.width !== data.width || wanted.height !== data.height) {
-    wanted.width = data.width;
-    wanted.height = data.height;
+  } else if (size.want(data.width, data.height)) {
     tellCanvasSize();
   }
 };
