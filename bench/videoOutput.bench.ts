@@ -1,31 +1,85 @@
 /**
- * The frame path from libmpv to a page canvas: 1080p30 and 1080p60 clips rendered at 1280 × 720 and 1920 × 1080,
- * played once through the host's frame stream into a canvas of that size in Chromium, and once by a render loop
- * of libmpv alone (no page) in this process. Prints frames drawn per second and dropped, and the time from the
- * end of each render to its draw (median, p99). Goals: at least 0.95 of the loop's frames, and under one frame
- * interval from render to draw. Run with `node --import tsx bench/videoOutput.bench.ts`.
- *
- * Chromium runs as the app runs it, with no DevTools client attached: one that watches the page's network (as
- * Playwright does) is sent a copy of every frame message, which cuts the socket's throughput several times.
+ * The frame path from libmpv to a page canvas: 1080p30 and 1080p60 clips drawn at 1280 × 720 and 1920 × 1080, a
+ * 4K30 clip at 1920 × 1080 and a 720p30 clip in a phone's portrait window (412 × 915), each played once through
+ * the host's frame stream into a canvas of that size in Chromium, and once by a render loop of libmpv alone (no
+ * page) in this process. Prints, beside its goal: frames drawn against the loop's (at least 0.97 for 1080p, 0.95
+ * for 4K), the time from the end of each render to its draw (median under half a frame interval, p99 under one
+ * and a half), the longest garbage-collection pause of the host's threads (under 2 ms), and the CPU time per
+ * second of video of the host and of Chromium. Run with `node --import tsx bench/videoOutput.bench.ts`; it runs
+ * itself again under `--trace-gc` to see the pauses of every thread.
  */
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import koffi from "koffi";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
-import { loadLibmpv } from "../host/facilities/engine/libmpv";
 import { eventIdAt } from "../host/facilities/engine/mpvEvents";
-import { NODE_SIZE, NodeArena } from "../host/facilities/engine/mpvNode";
-import { SoftwareRender } from "../host/facilities/engine/softwareRender";
+import { RGB_PIXEL_BYTES } from "../host/facilities/engine/softwareRender";
 import { EngineEventId } from "../src/platform/engine";
-import { ensureTestMedia } from "../test/media/generate";
-import { VideoFramesHarness } from "../test/ui/videoFramesHarness";
+import { renderSizeFor } from "../src/platform/videoFrameStream";
+import { ensureTestMedia, type TestMediaName } from "../test/media/generate";
+import { libmpvAlone, openPlainChromium, VideoFramesHarness } from "../test/ui/videoFramesHarness";
 
-const sizes = [
-  [1280, 720],
-  [1920, 1080],
-] as const;
+interface BenchCase {
+  readonly clip: TestMediaName;
+  readonly source: readonly [number, number];
+  readonly rate: number;
+  readonly window: readonly [number, number];
+  /** Frames drawn against libmpv's own, at least. */
+  readonly goal: number;
+}
+
+const cases: readonly BenchCase[] = [
+  { clip: "motion1080p30", source: [1920, 1080], rate: 30, window: [1280, 720], goal: 0.97 },
+  { clip: "motion1080p30", source: [1920, 1080], rate: 30, window: [1920, 1080], goal: 0.97 },
+  { clip: "motion1080p60", source: [1920, 1080], rate: 60, window: [1280, 720], goal: 0.97 },
+  { clip: "motion1080p60", source: [1920, 1080], rate: 60, window: [1920, 1080], goal: 0.97 },
+  { clip: "motion4k30", source: [3840, 2160], rate: 30, window: [1920, 1080], goal: 0.95 },
+  { clip: "motion720p30", source: [1280, 720], rate: 30, window: [412, 915], goal: 0.95 },
+];
+
+const GC_GOAL_MS = 2;
+const CASE_START = "#case-start";
+const CASE_END = "#case-end";
+const CASE_REPORT = "#case-report";
+
+/** Pause of one `--trace-gc` line ("…: Scavenge 10.2 (12.3) -> 9.8 (13.3) MB, 0.85 / 0.00 ms …"). */
+const GC_LINE =
+  /: (Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact|Minor Mark-Sweep)\b.*? MB, ([0-9.]+) \//;
+
+/** Runs this file again under --trace-gc and reads the longest pause of each case from its output. */
+async function traceGcRun(): Promise<void> {
+  const child = spawn(process.execPath, ["--trace-gc", ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, VIDEO_BENCH_TRACED: "1" },
+  });
+  let pauses: number[] = [];
+  let longestLine = "";
+  let collecting = false;
+  for await (const line of createInterface({ input: child.stdout })) {
+    const gc = GC_LINE.exec(line);
+    if (gc) {
+      if (collecting) {
+        if (Number(gc[2]) > Math.max(0, ...pauses)) longestLine = line.trim();
+        pauses.push(Number(gc[2]));
+      }
+    } else if (line === CASE_START || line === CASE_END) {
+      collecting = line === CASE_START;
+      if (collecting) [pauses, longestLine] = [[], ""];
+    } else if (line === CASE_REPORT) {
+      const longest = Math.max(0, ...pauses);
+      const verdict = longest < GC_GOAL_MS ? "met" : "MISSED";
+      console.log(
+        `  host GC while playing: ${pauses.length} pauses, longest ${longest.toFixed(2)} ms (goal < ${GC_GOAL_MS} ms ${verdict})`,
+      );
+      console.log(`  longest: ${longestLine}`);
+    } else {
+      console.log(line);
+    }
+  }
+  await new Promise((resolve) => child.once("exit", resolve));
+}
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
@@ -33,84 +87,70 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** CPU seconds of this process, all its threads. */
+function hostCpu(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+}
+
+/** CPU seconds so far of `root` and every process below it. */
+async function treeCpu(root: number): Promise<number> {
+  const ticks = Number(process.env.CLK_TCK ?? 100);
+  const stats = new Map<number, { parent: number; cpu: number }>();
+  for (const entry of await readdir("/proc")) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    const text = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
+    if (fields.length < 15) continue;
+    stats.set(Number(entry), {
+      parent: Number(fields[1]),
+      cpu: (Number(fields[11]) + Number(fields[12])) / ticks,
+    });
+  }
+  const inTree = (pid: number): boolean => {
+    for (let at = pid; at > 1; at = stats.get(at)?.parent ?? 0) if (at === root) return true;
+    return false;
+  };
+  let total = 0;
+  for (const [pid, { cpu }] of stats) if (inTree(pid)) total += cpu;
+  return total;
+}
+
 /** Plays `clip` to its end with a software render context alone; answers the frames it rendered. */
 function libmpvLoop(clip: string, width: number, height: number): number {
-  const mpv = loadLibmpv();
-  const ctx = mpv.create();
-  if (ctx === null) throw new Error("mpv_create failed");
-  for (const [name, value] of [
-    ["config", "no"],
-    ["vo", "libmpv"],
-    ["ao", "null"],
-    ["video-timing-offset", "0"],
-  ])
-    mpv.setOptionString(ctx, name, value);
-  mpv.initialize(ctx);
-  const render = SoftwareRender.create(mpv.path, ctx);
-  const arena = new NodeArena();
-  const result = koffi.alloc("uint8_t", NODE_SIZE) as bigint;
-  mpv.commandNode(ctx, arena.node(["loadfile", clip]), result);
-  arena.free();
+  const { mpv, ctx, render, close } = libmpvAlone(clip, [["video-timing-offset", "0"]]);
+  const rows = new Uint8Array(new ArrayBuffer(width * height * RGB_PIXEL_BYTES));
   let frames = 0;
   const started = performance.now();
   for (;;) {
     const id = eventIdAt(mpv.waitEvent(ctx, 1));
     if (render.frameDue()) {
-      render.render(width, height);
+      render.render(width, height, koffi.address(rows) as bigint);
       frames++;
     }
     if (id === EngineEventId.endFile || performance.now() - started > 30_000) break;
   }
-  render.free();
-  mpv.terminateDestroy(ctx);
-  koffi.free(result);
+  close();
   return frames;
 }
 
-/** A headless Chromium showing `address` in a window of the given size; answers how to end it. */
-async function openPage(address: string, width: number, height: number): Promise<() => Promise<void>> {
-  const profile = await mkdtemp(path.join(tmpdir(), "tavrel-bench-chromium-"));
-  const browser = spawn(
-    chromiumExecutable(),
-    [
-      "--headless=new",
-      `--window-size=${width},${height}`,
-      `--user-data-dir=${profile}`,
-      "--no-first-run",
-      "--no-default-browser-check",
-      ...chromiumFlags,
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      address,
-    ],
-    { stdio: "ignore" },
-  );
-  const exited = new Promise((resolve) => browser.once("exit", resolve));
-  return async () => {
-    browser.kill("SIGTERM");
-    await exited;
-    // Its helper processes may still be writing the profile for a moment after the browser ended.
-    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  };
-}
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const media = await ensureTestMedia();
-const harness = await VideoFramesHarness.start();
-try {
-  for (const [label, clip, rate] of [
-    ["1080p30", media.motion1080p30, 30],
-    ["1080p60", media.motion1080p60, 60],
-  ] as const) {
-    for (const [width, height] of sizes) {
-      const player = await harness.player(clip);
+async function runCases(): Promise<void> {
+  const media = await ensureTestMedia();
+  const harness = await VideoFramesHarness.start();
+  try {
+    for (const { clip, source, rate, window, goal } of cases) {
+      const [width, height] = window;
+      const player = await harness.player(media[clip]);
       const address = await player.load();
       const wid = player.output.wid.value ?? 0;
-      const closePage = await openPage(address, width, height);
+      const page = await openPlainChromium(address, width, height);
       await player.output.firstFrameRendered();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await settle(300);
       const figures = harness.host.frameStreamFigures(wid);
       if (!figures) throw new Error("no frame stream");
       const before = { ...figures, latencies: figures.latencies.length };
-      const started = performance.now();
       const ended = new Promise<void>((resolve) => {
         const sub = player.engine.onEvent((event) => {
           if (event.id === EngineEventId.endFile) {
@@ -119,33 +159,50 @@ try {
           }
         });
       });
+      console.log(CASE_START);
+      const [hostBefore, chromiumBefore] = [hostCpu(), await treeCpu(page.pid)];
+      const started = performance.now();
       await player.engine.setProperty("pause", "no");
       await ended;
       const seconds = (performance.now() - started) / 1000;
       // The last frames are still on their way when the engine ends the file.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await settle(300);
+      const [hostAfter, chromiumAfter] = [hostCpu(), await treeCpu(page.pid)];
+      console.log(CASE_END);
       const drawn = figures.drawn - before.drawn;
       const dropped = figures.dropped - before.dropped;
       const unsent = figures.unsent - before.unsent;
       const latencies = figures.latencies.slice(before.latencies);
       await player.close();
-      await closePage();
+      await page.close();
 
-      const loopFrames = libmpvLoop(clip, width, height);
+      const rendered = renderSizeFor({ width: source[0], height: source[1] }, { width, height });
+      const loopCpuBefore = hostCpu();
+      const loopFrames = libmpvLoop(media[clip], rendered.width, rendered.height);
+      const loopCpu = hostCpu() - loopCpuBefore;
       const interval = 1000 / rate;
       const ratio = drawn / loopFrames;
+      const median = quantile(latencies, 0.5);
+      const p99 = quantile(latencies, 0.99);
+      const verdict = (met: boolean) => (met ? "met" : "MISSED");
+      const perSecond = (cpu: number) => (cpu / seconds).toFixed(2);
       console.log(
-        `${label} at ${width}x${height}: page drew ${drawn} frames (${(drawn / seconds).toFixed(1)}/s), ` +
-          `dropped ${dropped} (${unsent} before sending); libmpv alone rendered ${loopFrames}; ratio ${ratio.toFixed(3)} (goal >= 0.95 ${ratio >= 0.95 ? "met" : "MISSED"}); ` +
-          `render to draw (goal < ${interval.toFixed(1)} ms) ${[0.5, 0.99]
-            .map((q) => {
-              const value = quantile(latencies, q);
-              return `${q === 0.5 ? "median" : "p99"} ${value.toFixed(1)} ms ${value < interval ? "met" : "MISSED"}`;
-            })
-            .join(", ")}`,
+        [
+          `${clip} (${source.join("x")}) at ${width}x${height}, rendered ${rendered.width}x${rendered.height}:`,
+          `  page drew ${drawn} frames (${(drawn / seconds).toFixed(1)}/s), dropped ${dropped} (${unsent} before sending); ` +
+            `libmpv alone rendered ${loopFrames}; ratio ${ratio.toFixed(3)} (goal >= ${goal} ${verdict(ratio >= goal)})`,
+          `  render to draw: median ${median.toFixed(1)} ms (goal < ${(interval / 2).toFixed(1)} ms ${verdict(median < interval / 2)}), ` +
+            `p99 ${p99.toFixed(1)} ms (goal < ${(interval * 1.5).toFixed(1)} ms ${verdict(p99 < interval * 1.5)})`,
+          `  CPU s per s of video: host ${perSecond(hostAfter - hostBefore)} (libmpv alone ${perSecond(loopCpu)}), ` +
+            `Chromium ${perSecond(chromiumAfter - chromiumBefore)}`,
+        ].join("\n"),
       );
+      console.log(CASE_REPORT);
     }
+  } finally {
+    await harness.close();
   }
-} finally {
-  await harness.close();
 }
+
+if (process.env.VIDEO_BENCH_TRACED) await runCases();
+else await traceGcRun();

@@ -2,15 +2,34 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../src/platform/videoFrameStream";
+import { frameMessageBytes, writeFrameHeader } from "../../src/platform/videoFrameStream";
+import { PooledFrame, SLOT_MESSAGE_OFFSET } from "../facilities/engine/framePool";
 import { FrameStreams } from "./frameStreams";
 
 const WID = 42;
 
-function frame(sequence: number): ArrayBuffer {
-  const message = new ArrayBuffer(FRAME_HEADER_BYTES + 2 * 8);
-  writeFrameHeader(new DataView(message), { sequence, width: 2, height: 2, stride: 8, renderedAt: 1000 });
-  return message;
+/** Sequences of the frames whose buffers were given back. */
+const released: number[] = [];
+
+/** A 2x2 frame in shared memory, as the engine's pool hands it over. */
+function frame(sequence: number): PooledFrame {
+  const bytes = frameMessageBytes(2, 2);
+  const slot = new SharedArrayBuffer(SLOT_MESSAGE_OFFSET + bytes);
+  writeFrameHeader(new DataView(slot, SLOT_MESSAGE_OFFSET), {
+    sequence,
+    width: 2,
+    height: 2,
+    canvasWidth: 0,
+    canvasHeight: 0,
+    renderedAt: 1000,
+  });
+  const pooled = new PooledFrame(slot, bytes);
+  const release = pooled.release.bind(pooled);
+  pooled.release = () => {
+    released.push(sequence);
+    release();
+  };
+  return pooled;
 }
 
 const sequenceOf = (data: WebSocket.RawData) => (data as Buffer).readUInt32LE(4);
@@ -20,6 +39,7 @@ let streams: FrameStreams;
 let port: number;
 
 beforeEach(async () => {
+  released.length = 0;
   streams = new FrameStreams();
   server = createServer();
   server.on("upgrade", (request, socket, head) => streams.takeUpgrade(request, socket, head));
@@ -58,15 +78,19 @@ describe("a frame stream", () => {
     const page = await connect();
     await settle();
     for (let sequence = 1; sequence <= 5; sequence++) stream.offer(frame(sequence));
+    stream.offer(null);
     await settle();
     expect(page.received).toEqual([1, 2]);
+    // Sent ones once written out, overtaken ones at once; the newest waits in its buffer.
+    expect(released.sort()).toEqual([1, 2, 3, 4]);
 
     page.socket.send(JSON.stringify({ kind: "drawn", sequence: 1, at: 1012.5 }));
     page.socket.send(JSON.stringify({ kind: "dropped", sequence: 2 }));
     page.socket.send(JSON.stringify({ kind: "canvas", width: 1280, height: 720 }));
     await settle();
     expect(page.received).toEqual([1, 2, 5]);
-    expect(stream.figures).toEqual({ drawn: 1, dropped: 3, unsent: 2, latencies: [12.5] });
+    expect(released.sort()).toEqual([1, 2, 3, 4, 5]);
+    expect(stream.figures).toEqual({ drawn: 1, dropped: 4, unsent: 3, latencies: [12.5] });
     expect(firstDrawn).toHaveBeenCalledTimes(1);
     expect(target.setFrameCanvas).toHaveBeenCalledWith(WID, 1280, 720);
   });

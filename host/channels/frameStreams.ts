@@ -2,7 +2,6 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
-  FRAME_HEADER_BYTES,
   FRAMES_IN_FLIGHT,
   readFrameStreamReply,
   VIDEO_FRAME_PATH_PREFIX,
@@ -13,12 +12,21 @@ export interface FrameCanvasTarget {
   setFrameCanvas(wid: number, width: number, height: number): void;
 }
 
+/** A frame message in a buffer of the engine's, which `release` gives back once it is sent or dropped. */
+export interface OutgoingFrame {
+  readonly message: Buffer;
+  release(): void;
+}
+
 /** Counts of one stream, for the benchmark and the first-frame notice. */
 export interface FrameStreamFigures {
   drawn: number;
-  /** Dropped before sending (a newer frame came first) or by the page (a newer one arrived before drawing). */
+  /**
+   * Dropped before sending (a newer frame came first, or the engine had no free buffer for it) or by the page
+   * (a newer one arrived before drawing, or it was of a canvas size already left behind).
+   */
   dropped: number;
-  /** Of `dropped`, those a newer frame replaced on the host before they could be sent. */
+  /** Of `dropped`, those the host never sent. */
   unsent: number;
   /** Milliseconds from the end of each render to its draw, in draw order. */
   readonly latencies: number[];
@@ -26,6 +34,7 @@ export interface FrameStreamFigures {
 
 /** The page's text messages are a few dozen bytes; anything larger is not one of them. */
 const MAX_REPLY_BYTES = 256;
+const BINARY = { binary: true } as const;
 
 /**
  * One frame stream ("wid"): the newest rendered frame waits here until the page has room for it; an older one
@@ -35,7 +44,7 @@ const MAX_REPLY_BYTES = 256;
 export class FrameStream {
   readonly figures: FrameStreamFigures = { drawn: 0, dropped: 0, unsent: 0, latencies: [] };
   private socket: WebSocket | null = null;
-  private waiting: ArrayBuffer | null = null;
+  private waiting: OutgoingFrame | null = null;
   private readonly inFlight = new Map<number, number>();
   private firstDrawn = false;
 
@@ -45,12 +54,15 @@ export class FrameStream {
     private readonly onFirstDrawn: () => void,
   ) {}
 
-  offer(message: ArrayBuffer): void {
-    if (this.waiting !== null) {
+  /** Takes the newest frame; null stands for one the engine rendered but could not pass on. */
+  offer(frame: OutgoingFrame | null): void {
+    if (this.waiting !== null || frame === null) {
       this.figures.dropped++;
       this.figures.unsent++;
     }
-    this.waiting = message;
+    if (frame === null) return;
+    this.waiting?.release();
+    this.waiting = frame;
     this.flush();
   }
 
@@ -71,17 +83,18 @@ export class FrameStream {
   close(): void {
     this.socket?.close(1000, "output disposed");
     this.socket = null;
+    this.waiting?.release();
     this.waiting = null;
   }
 
   private flush(): void {
     const socket = this.socket;
     while (socket !== null && this.waiting !== null && this.inFlight.size < FRAMES_IN_FLIGHT) {
-      const message = this.waiting;
+      const frame = this.waiting;
       this.waiting = null;
-      const view = new DataView(message, 0, FRAME_HEADER_BYTES);
-      this.inFlight.set(view.getUint32(4, true), view.getFloat64(24, true));
-      socket.send(message, { binary: true });
+      this.inFlight.set(frame.message.readUInt32LE(4), frame.message.readDoubleLE(24));
+      // The socket writes from the engine's buffer; it is given back once written, or failed.
+      socket.send(frame.message, BINARY, () => frame.release());
     }
   }
 

@@ -11,11 +11,12 @@ import {
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { PlatformException } from "../../src/platform/rpc/wireErrors";
 import { pageCallsOf } from "./channelHost";
-import type { FrameCanvasTarget, FrameStreams } from "./frameStreams";
+import type { FrameCanvasTarget, FrameStreams, OutgoingFrame } from "./frameStreams";
 
 /** An engine as the video output channel reaches it. */
 export interface FrameSource extends FrameCanvasTarget {
-  onFrame(listener: (wid: number, message: ArrayBuffer) => void): Disposable;
+  /** Each frame goes to the listener, which hands it to a stream or releases it. */
+  onFrame(listener: (wid: number, frame: OutgoingFrame | null) => void): Disposable;
 }
 
 export interface VideoOutputEngines {
@@ -81,8 +82,10 @@ export class VideoOutputChannel implements VideoOutputMethods, Disposable {
       engine,
       wid: 0,
       textureId: this.nextTextureId++,
-      frames: engine.onFrame((wid, message) => {
-        if (wid !== 0 && wid === output.wid) this.streams.get(wid)?.offer(message);
+      frames: engine.onFrame((wid, frame) => {
+        const stream = wid !== 0 && wid === output.wid ? this.streams.get(wid) : undefined;
+        if (stream) stream.offer(frame);
+        else frame?.release();
       }),
     };
     this.outputs.set(handle, output);

@@ -1,26 +1,36 @@
 import { MEDIA_CAPABILITY_PARAMETER } from "./mediaCapability";
 
 // The frame socket of one video output: "/video-frames/<wid>" on the host, with the page's media capability in
-// its query. The host sends each rendered frame as one binary message (a header, then the rows of "rgba"
-// pixels); the page answers with text messages: its canvas size in device pixels, and each frame it drew or
-// dropped, so that the host never sends more than a couple of frames ahead of the drawing.
+// its query. The host sends each rendered frame as one binary message (a header, then the three planes of an
+// I420 picture: full-range BT.601, a lossless-enough carrier of the engine's RGB); the page answers with text messages: its canvas size in device pixels, and each frame it drew
+// or dropped, so that the host never sends more than a couple of frames ahead of the drawing.
 
 export const VIDEO_FRAME_PATH_PREFIX = "/video-frames/";
 
 /** Frames sent and not yet answered; the host keeps only the newest rendered frame beyond these. */
 export const FRAMES_IN_FLIGHT = 2;
 
-/** Header: magic, sequence, width, height, stride (u32 each), padding, render time (f64, epoch ms). */
+/**
+ * Header: magic, sequence, width, height (u32 each), the canvas size it was rendered for (u16 each, 0 when the
+ * host knew none), padding (u32), render time (f64, epoch ms).
+ */
 export const FRAME_HEADER_BYTES = 32;
-const MAGIC = 0x54564631;
+const MAGIC = 0x54564632;
 
 export interface FrameHeader {
   readonly sequence: number;
+  /** Even sides: the planes are Y at full size, then U and V at half size each way, without padding. */
   readonly width: number;
   readonly height: number;
-  readonly stride: number;
+  readonly canvasWidth: number;
+  readonly canvasHeight: number;
   /** When the engine finished rendering it, in milliseconds since the epoch (fractional). */
   readonly renderedAt: number;
+}
+
+/** Bytes of a whole frame message of `width` x `height` (even sides). */
+export function frameMessageBytes(width: number, height: number): number {
+  return FRAME_HEADER_BYTES + (width * height * 3) / 2;
 }
 
 export function writeFrameHeader(target: DataView, header: FrameHeader): void {
@@ -28,26 +38,41 @@ export function writeFrameHeader(target: DataView, header: FrameHeader): void {
   target.setUint32(4, header.sequence, true);
   target.setUint32(8, header.width, true);
   target.setUint32(12, header.height, true);
-  target.setUint32(16, header.stride, true);
+  target.setUint16(16, header.canvasWidth, true);
+  target.setUint16(18, header.canvasHeight, true);
   target.setUint32(20, 0, true);
   target.setFloat64(24, header.renderedAt, true);
 }
 
-/** The header of a frame message, or null when the message is not a whole frame. */
-export function readFrameHeader(message: ArrayBuffer): FrameHeader | null {
-  if (message.byteLength < FRAME_HEADER_BYTES) return null;
-  const view = new DataView(message);
-  if (view.getUint32(0, true) !== MAGIC) return null;
-  const header = {
-    sequence: view.getUint32(4, true),
-    width: view.getUint32(8, true),
-    height: view.getUint32(12, true),
-    stride: view.getUint32(16, true),
-    renderedAt: view.getFloat64(24, true),
+/** A header to read frames into, again and again. */
+export type FrameHeaderSlot = { -readonly [K in keyof FrameHeader]: FrameHeader[K] };
+
+export function emptyFrameHeader(): FrameHeaderSlot {
+  return {
+    sequence: 0,
+    width: 0,
+    height: 0,
+    canvasWidth: 0,
+    canvasHeight: 0,
+    renderedAt: 0,
   };
-  if (header.width < 1 || header.height < 1 || header.stride < header.width * 4) return null;
-  if (message.byteLength !== FRAME_HEADER_BYTES + header.stride * header.height) return null;
-  return header;
+}
+
+/** Reads the header of a frame message into `into`; false when the message is not a whole frame. */
+export function readFrameHeader(message: ArrayBuffer, into: FrameHeaderSlot): boolean {
+  if (message.byteLength < FRAME_HEADER_BYTES) return false;
+  const view = new DataView(message, 0, FRAME_HEADER_BYTES);
+  if (view.getUint32(0, true) !== MAGIC) return false;
+  into.sequence = view.getUint32(4, true);
+  into.width = view.getUint32(8, true);
+  into.height = view.getUint32(12, true);
+  into.canvasWidth = view.getUint16(16, true);
+  into.canvasHeight = view.getUint16(18, true);
+  into.renderedAt = view.getFloat64(24, true);
+  const side = (n: number) => n >= 2 && n <= MAX_CANVAS_SIDE && n % 2 === 0;
+  if (!side(into.width) || !side(into.height)) return false;
+  if (into.canvasWidth > MAX_CANVAS_SIDE || into.canvasHeight > MAX_CANVAS_SIDE) return false;
+  return message.byteLength === frameMessageBytes(into.width, into.height);
 }
 
 /** What the page tells the host. */
@@ -81,18 +106,16 @@ export function readFrameStreamReply(text: string): FrameStreamReply | null {
 
 /**
  * The size to render a surface of `surface` at on a canvas of `canvas` device pixels: the surface scaled down,
- * keeping its shape, until it fits the canvas; never scaled up.
+ * keeping its shape, until it fits the canvas; never scaled up. Sides are even, as 4:2:0 planes need.
  */
 export function renderSizeFor(
   surface: { readonly width: number; readonly height: number },
   canvas: { readonly width: number; readonly height: number } | null,
 ): { width: number; height: number } {
-  if (canvas === null) return { width: surface.width, height: surface.height };
-  const scale = Math.min(1, canvas.width / surface.width, canvas.height / surface.height);
-  return {
-    width: Math.max(1, Math.round(surface.width * scale)),
-    height: Math.max(1, Math.round(surface.height * scale)),
-  };
+  const scale =
+    canvas === null ? 1 : Math.min(1, canvas.width / surface.width, canvas.height / surface.height);
+  const even = (side: number) => Math.max(2, 2 * Math.floor(Math.round(side) / 2));
+  return { width: even(surface.width * scale), height: even(surface.height * scale) };
 }
 
 /** The socket address of the frame stream `wid` on the host at `origin` ("http://127.0.0.1:PORT"). */

@@ -19,9 +19,14 @@ export type TestMediaName =
   | "motion1080p30"
   | "motion1080p60"
   | "feature720p"
+  | "motion1080p60Long"
+  | "motion4k30"
+  | "motion720p30"
+  | "colourBarsBt709Hd"
+  | "colourBarsBt601Sd"
   | "cutShort";
 
-/** Nominal length of every clip but the feature, in seconds. */
+/** Nominal length of every clip but the feature and the long one, in seconds. */
 export const TEST_CLIP_SECONDS = 5;
 /** The feature stands in for whole films and episodes: long enough to resume inside and to play for a while. */
 export const FEATURE_CLIP_SECONDS = 60;
@@ -102,8 +107,17 @@ function hevc10(transfer: string, x265Params: string): string[] {
   ];
 }
 
-function motion1080p(rate: number): string[] {
-  return ["-f", "lavfi", "-i", `testsrc2=size=1920x1080:rate=${rate}:duration=${TEST_CLIP_SECONDS}`];
+function motion(size: string, rate: number, seconds = TEST_CLIP_SECONDS): string[] {
+  return ["-f", "lavfi", "-i", `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`];
+}
+
+/** Colour bars whose stream says which matrix it was made with, for checks of the colours drawn. */
+function taggedBars(source: string, size: string, space: string): string[] {
+  return [
+    ...["-f", "lavfi", "-i", `${source}=size=${size}:rate=30:duration=${TEST_CLIP_SECONDS}`],
+    ...h264,
+    ...["-colorspace", space, "-color_primaries", space, "-color_trc", space, "-color_range", "tv"],
+  ];
 }
 
 type RecipeName = Exclude<TestMediaName, "cutShort">;
@@ -141,8 +155,23 @@ const recipes: Record<RecipeName, { readonly file: string; readonly args: readon
     file: "h264-1080p30-colour-bars.mkv",
     args: ["-f", "lavfi", "-i", `smptehdbars=size=1920x1080:rate=30:duration=${TEST_CLIP_SECONDS}`, ...h264],
   },
-  motion1080p30: { file: "h264-1080p30-motion.mkv", args: [...motion1080p(30), ...h264] },
-  motion1080p60: { file: "h264-1080p60-motion.mkv", args: [...motion1080p(60), ...h264] },
+  colourBarsBt709Hd: {
+    file: "h264-1080p-bt709-colour-bars.mkv",
+    args: taggedBars("smptehdbars", "1920x1080", "bt709"),
+  },
+  colourBarsBt601Sd: {
+    file: "h264-480p-bt601-colour-bars.mkv",
+    args: taggedBars("smptebars", "720x480", "smpte170m"),
+  },
+  motion1080p30: { file: "h264-1080p30-motion.mkv", args: [...motion("1920x1080", 30), ...h264] },
+  motion1080p60: { file: "h264-1080p60-motion.mkv", args: [...motion("1920x1080", 60), ...h264] },
+  // Long enough to watch five seconds of steady playback.
+  motion1080p60Long: {
+    file: "h264-1080p60-motion-8s.mkv",
+    args: [...motion("1920x1080", 60, 8), ...h264],
+  },
+  motion4k30: { file: "h264-2160p30-motion.mkv", args: [...motion("3840x2160", 30), ...h264] },
+  motion720p30: { file: "h264-720p30-motion.mkv", args: [...motion("1280x720", 30), ...h264] },
   // Sharp at full screen on a tablet; small, so a player holds all of it in its cache.
   feature720p: {
     file: "h264-aac-720p-feature.mkv",

@@ -1,9 +1,16 @@
+import { spawn } from "node:child_process";
 import { copyFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import koffi from "koffi";
 import { build } from "vite";
+import WebSocket from "ws";
 import { createHostChannels } from "../../host/channels/hostChannels";
+import { chromiumExecutable, chromiumFlags } from "../../host/chromiumCommand";
 import { createHostFacilities, openAppHome } from "../../host/facilities";
+import { loadLibmpv } from "../../host/facilities/engine/libmpv";
+import { NODE_SIZE, NodeArena } from "../../host/facilities/engine/mpvNode";
+import { RGB_PIXEL_BYTES, SoftwareRender } from "../../host/facilities/engine/softwareRender";
 import { TavrelHost } from "../../host/tavrelHost";
 import { MethodChannel } from "../../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../../src/platform/channels/videoOutputChannel";
@@ -110,4 +117,119 @@ export class VideoFramesPlayer {
     await this.output.dispose();
     await this.engine.dispose();
   }
+}
+
+/** libmpv with a software render context and no page, loading `clip` with `options` beside the defaults. */
+export function libmpvAlone(clip: string, options: ReadonlyArray<readonly [string, string]>) {
+  const mpv = loadLibmpv();
+  const ctx = mpv.create();
+  if (ctx === null) throw new Error("mpv_create failed");
+  for (const [name, value] of [["config", "no"], ["vo", "libmpv"], ["ao", "null"], ...options])
+    mpv.setOptionString(ctx, name, value);
+  mpv.initialize(ctx);
+  const render = SoftwareRender.create(mpv.path, ctx);
+  const arena = new NodeArena();
+  const result = koffi.alloc("uint8_t", NODE_SIZE) as bigint;
+  mpv.commandNode(ctx, arena.node(["loadfile", clip]), result);
+  arena.free();
+  return {
+    mpv,
+    ctx,
+    render,
+    close() {
+      render.free();
+      mpv.terminateDestroy(ctx);
+      koffi.free(result);
+    },
+  };
+}
+
+/** libmpv's own render of the first frame of `clip` at `width` x `height`: "rgb0" rows, with no page between. */
+export function libmpvFirstFrame(clip: string, width: number, height: number): Uint8Array {
+  const { mpv, ctx, render, close } = libmpvAlone(clip, [["pause", "yes"]]);
+  const rows = new Uint8Array(new ArrayBuffer(width * height * RGB_PIXEL_BYTES));
+  try {
+    for (const started = performance.now(); !render.frameDue(); mpv.waitEvent(ctx, 0.1))
+      if (performance.now() - started > 20_000) throw new Error(`no frame of ${clip}`);
+    render.render(width, height, koffi.address(rows) as bigint);
+    return rows;
+  } finally {
+    close();
+  }
+}
+
+interface EvaluateAnswer {
+  readonly id?: number;
+  readonly error?: unknown;
+  readonly result?: { readonly result?: { readonly value?: unknown }; readonly exceptionDetails?: unknown };
+}
+
+/**
+ * A headless Chromium showing `address` in a window of the given size, started as the app starts it: with no
+ * DevTools client watching its network (as Playwright's does), which would be sent a copy of every frame
+ * message and cut the socket's throughput several times. `evaluate` runs an expression in the page through the
+ * DevTools protocol's Runtime domain alone, and answers its value.
+ */
+export async function openPlainChromium(address: string, width: number, height: number) {
+  const profile = await mkdtemp(path.join(tmpdir(), "tavrel-plain-chromium-"));
+  const browser = spawn(
+    chromiumExecutable(),
+    [
+      "--headless=new",
+      `--window-size=${width},${height}`,
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      "--no-first-run",
+      "--no-default-browser-check",
+      ...chromiumFlags,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      address,
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const exited = new Promise((resolve) => browser.once("exit", resolve));
+  const port = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    browser.stderr.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on ws:\/\/[^:]+:([0-9]+)\//.exec(text);
+      if (found) resolve(found[1]);
+    });
+    browser.once("exit", () => reject(new Error(`Chromium ended: ${text}`)));
+  });
+  return {
+    pid: browser.pid ?? 0,
+    async evaluate(expression: string): Promise<unknown> {
+      const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
+        type: string;
+        webSocketDebuggerUrl: string;
+      }>;
+      const target = targets.find((entry) => entry.type === "page");
+      if (!target) throw new Error("no page in Chromium");
+      const socket = new WebSocket(target.webSocketDebuggerUrl);
+      await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+      try {
+        const answer = new Promise<EvaluateAnswer>((resolve) =>
+          socket.on("message", (data) => {
+            const message = JSON.parse(String(data)) as EvaluateAnswer;
+            if (message.id === 1) resolve(message);
+          }),
+        );
+        const params = { expression, awaitPromise: true, returnByValue: true };
+        socket.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params }));
+        const { result, error } = await answer;
+        if (error || result?.exceptionDetails)
+          throw new Error(`evaluate failed: ${JSON.stringify(error ?? result)}`);
+        return result?.result?.value;
+      } finally {
+        socket.close();
+      }
+    },
+    async close() {
+      browser.kill("SIGTERM");
+      await exited;
+      // Its helper processes may still be writing the profile for a moment after the browser ended.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
 }

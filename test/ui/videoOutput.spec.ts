@@ -1,26 +1,83 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import { expect, test } from "@playwright/test";
-import { ensureTestMedia } from "../media/generate";
-import { VideoFramesHarness } from "./videoFramesHarness";
+import { expect, type Page, test } from "@playwright/test";
+import { ensureTestMedia, type TestMediaName } from "../media/generate";
+import { libmpvFirstFrame, openPlainChromium, VideoFramesHarness } from "./videoFramesHarness";
 
 const run = promisify(execFile);
-const WIDTH = 1280;
-const HEIGHT = 720;
 
-/** RGB rows of an image file (or of a video's first frame) scaled to the view's size, decoded by ffmpeg. */
-async function rgbRows(input: string[], scale = `scale=${WIDTH}:${HEIGHT}`): Promise<Buffer> {
+/** RGB rows of a screenshot, decoded by ffmpeg. */
+async function rgbRows(file: string, width: number, height: number): Promise<Buffer> {
   const { stdout } = await run(
     "ffmpeg",
-    ["-v", "error", ...input, "-frames:v", "1", "-vf", scale, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
-    { encoding: "buffer", maxBuffer: WIDTH * HEIGHT * 4 },
+    ["-v", "error", "-i", file, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
+    { encoding: "buffer", maxBuffer: width * height * 4 },
   );
   return stdout;
 }
 
-const pixel = (rows: Buffer, x: number, y: number) => [
-  ...rows.subarray((y * WIDTH + x) * 3, (y * WIDTH + x) * 3 + 3),
-];
+interface Picture {
+  readonly width: number;
+  readonly height: number;
+  /** Channel `c` (0 red, 1 green, 2 blue) of the pixel at (x, y). */
+  at(x: number, y: number, c: number): number;
+}
+
+const rgb24 = (rows: Uint8Array, width: number, height: number): Picture => ({
+  width,
+  height,
+  at: (x, y, c) => rows[(y * width + x) * 3 + c],
+});
+const rgb0 = (rows: Uint8Array, width: number, height: number): Picture => ({
+  width,
+  height,
+  at: (x, y, c) => rows[(y * width + x) * 4 + c],
+});
+
+/**
+ * Per channel, the mean of the absolute and of the signed difference of `drawn` from `reference`, with `drawn`
+ * moved by (dx, dy); a margin of 2 pixels stays out so that every shift compares the same pixels.
+ */
+function difference(drawn: Picture, reference: Picture, dx = 0, dy = 0) {
+  const absolute = [0, 0, 0];
+  const signed = [0, 0, 0];
+  let count = 0;
+  for (let y = 2; y < reference.height - 2; y++) {
+    for (let x = 2; x < reference.width - 2; x++) {
+      count++;
+      for (let c = 0; c < 3; c++) {
+        const delta = drawn.at(x + dx, y + dy, c) - reference.at(x, y, c);
+        absolute[c] += Math.abs(delta);
+        signed[c] += delta;
+      }
+    }
+  }
+  return { absolute: absolute.map((sum) => sum / count), signed: signed.map((sum) => sum / count) };
+}
+
+/** The shift of `drawn` within two pixels each way that matches `reference` best. */
+function bestShift(drawn: Picture, reference: Picture): readonly [number, number] {
+  let best: readonly [number, number] = [0, 0];
+  let bestError = Number.POSITIVE_INFINITY;
+  for (let dy = -2; dy <= 2; dy++) {
+    for (let dx = -2; dx <= 2; dx++) {
+      const error = difference(drawn, reference, dx, dy).absolute.reduce((a, b) => a + b);
+      if (error < bestError) [best, bestError] = [[dx, dy], error];
+    }
+  }
+  return best;
+}
+
+/** The canvas as the page shows it, once the engine's first frame reached it. */
+async function canvasShot(page: Page, file: string, width: number, height: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.locator("canvas").screenshot({ path: file });
+      const rows = await rgbRows(file, width, height);
+      return rows.some((value) => value > 0);
+    })
+    .toBe(true);
+}
 
 let harness: VideoFramesHarness;
 
@@ -31,44 +88,61 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
-test("a 1080p clip plays in the page at 1280 x 720 with the source's colours where they are in it", async ({
-  page,
-}, testInfo) => {
+for (const [label, clip, width, height] of [
+  ["a BT.709 HD clip at 1280 x 720", "colourBarsBt709Hd", 1280, 720],
+  ["a BT.601 SD clip at 720 x 480", "colourBarsBt601Sd", 720, 480],
+] as const satisfies ReadonlyArray<readonly [string, TestMediaName, number, number]>) {
+  test(`${label} is drawn in the colours libmpv renders it in`, async ({ page }, testInfo) => {
+    test.setTimeout(90_000);
+    const media = await ensureTestMedia();
+    const player = await harness.player(media[clip]);
+    try {
+      await page.setViewportSize({ width, height });
+      await page.goto(await player.load());
+      await player.output.firstFrameRendered();
+      const shot = testInfo.outputPath("frame.png");
+      await canvasShot(page, shot, width, height);
+
+      const drawn = rgb24(await rgbRows(shot, width, height), width, height);
+      const reference = rgb0(libmpvFirstFrame(media[clip], width, height), width, height);
+      const { absolute, signed } = difference(drawn, reference);
+      for (let channel = 0; channel < 3; channel++) {
+        expect(absolute[channel], `mean error of channel ${channel}`).toBeLessThan(2);
+        expect(Math.abs(signed[channel]), `shift of channel ${channel}`).toBeLessThan(1);
+      }
+      // Chroma placed off by a pixel shows at every edge between bars, and a shifted picture matches better.
+      expect(bestShift(drawn, reference)).toEqual([0, 0]);
+    } finally {
+      await player.close();
+    }
+  });
+}
+
+// How many of them it draws is the bench's to measure (bench/videoOutput.bench.ts); here it must keep drawing.
+test("a 1080p60 clip drawn at 1920 x 1080 keeps changing the canvas second after second", async () => {
   test.setTimeout(90_000);
-  const { colourBars1080p } = await ensureTestMedia();
-  const player = await harness.player(colourBars1080p);
+  const { motion1080p60Long } = await ensureTestMedia();
+  const player = await harness.player(motion1080p60Long);
+  // Not Playwright's page: its DevTools client would be sent a copy of every frame message.
+  const chromium = await openPlainChromium(await player.load(), 1920, 1080);
   try {
-    await page.setViewportSize({ width: WIDTH, height: HEIGHT });
-    const address = await player.load();
-    await page.goto(address);
     await player.output.firstFrameRendered();
     await player.engine.setProperty("pause", "no");
-    await expect
-      .poll(async () => Number(await player.engine.getProperty("time-pos")), { timeout: 10_000 })
-      .toBeGreaterThan(1);
-    const shot = testInfo.outputPath("frame.png");
-    await page.locator("canvas").screenshot({ path: shot });
-
-    const drawn = await rgbRows(["-i", shot]);
-    // An HD picture without colour tags is BT.709, as the engine reads it.
-    const source = await rgbRows(
-      ["-i", colourBars1080p],
-      `scale=${WIDTH}:${HEIGHT}:in_color_matrix=bt709:in_range=tv:out_range=pc`,
-    );
-    // Each bar of the top rows, the bottom row's patches, and the corners.
-    const points = [
-      ...[80, 240, 400, 560, 720, 880, 1040, 1200].map((x) => [x, 200] as const),
-      ...[100, 400, 700, 1000].map((x) => [x, 650] as const),
-    ];
-    for (const [x, y] of points) {
-      const [want, got] = [pixel(source, x, y), pixel(drawn, x, y)];
-      for (let channel = 0; channel < 3; channel++)
-        expect(
-          Math.abs(got[channel] - want[channel]),
-          `(${x}, ${y}) ${got} against ${want}`,
-        ).toBeLessThanOrEqual(12);
+    const figures = harness.host.frameStreamFigures(player.output.wid.value ?? 0);
+    if (!figures) throw new Error("no frame stream");
+    // Every frame of the clip differs from the one before, so each frame drawn is a change of the canvas.
+    const perSecond: number[] = [];
+    for (let second = 0; second < 5; second++) {
+      const before = figures.drawn;
+      await chromium.evaluate("new Promise((resolve) => setTimeout(resolve, 1000))");
+      perSecond.push(figures.drawn - before);
     }
+    expect(
+      perSecond.every((drawn) => drawn > 0),
+      `frames drawn each second: ${perSecond}`,
+    ).toBe(true);
   } finally {
+    await chromium.close();
     await player.close();
   }
 });

@@ -1,18 +1,27 @@
+import koffi from "koffi";
 import { EngineError, type EngineNode } from "../../../src/platform/engine";
-import { MAX_CANVAS_SIDE, renderSizeFor } from "../../../src/platform/videoFrameStream";
+import {
+  FRAME_HEADER_BYTES,
+  frameMessageBytes,
+  MAX_CANVAS_SIDE,
+  renderSizeFor,
+  writeFrameHeader,
+} from "../../../src/platform/videoFrameStream";
+import { FramePool, type FrameSlot } from "./framePool";
 import type { Pointer } from "./libmpv";
-import { type RenderedFrame, SoftwareRender } from "./softwareRender";
+import { RGB_PIXEL_BYTES, SoftwareRender } from "./softwareRender";
+import { rgbToI420 } from "./yuvConverter";
 
 // The player drives a phone's surface output: it writes "vo" as "gpu" or "gpu-next", the surface size as
 // "android-surface-size" and the surface as "wid". Here the surface is a canvas of the page: those outputs
 // become libmpv's "libmpv" output with a software render context, rendered at the surface size (or smaller,
-// to fit the canvas) and handed on as frames of the stream "wid". Reads of "vo" and "current-vo" answer with
-// the names the player wrote, so its checks hold.
+// to fit the canvas), turned into I420 and handed on as frames of the stream "wid". Reads of "vo" and
+// "current-vo" answer with the names the player wrote, so its checks hold.
 
 const SURFACE_OUTPUTS = new Set(["gpu", "gpu-next"]);
 const SURFACE_SIZE = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/;
 /** Rendered and dropped while there is no surface, so the engine's output never waits for us. */
-const DISCARD_SIZE = 2;
+const DISCARD: Size = { width: 2, height: 2 };
 
 type OutputName = "vo" | "current-vo" | "android-surface-size" | "wid";
 
@@ -26,6 +35,21 @@ interface Size {
   readonly height: number;
 }
 
+/** Memory for libmpv's rows, kept while pictures keep their size. */
+class RgbRows {
+  private memory = new Uint8Array(0);
+  address: Pointer = 0n;
+
+  fit(size: Size): Pointer {
+    const bytes = size.width * size.height * RGB_PIXEL_BYTES;
+    if (bytes > this.memory.byteLength || bytes * 4 < this.memory.byteLength) {
+      this.memory = new Uint8Array(new ArrayBuffer(bytes));
+      this.address = koffi.address(this.memory) as Pointer;
+    }
+    return this.address;
+  }
+}
+
 export class CanvasOutput {
   private render: SoftwareRender | null = null;
   private initialized = false;
@@ -36,12 +60,16 @@ export class CanvasOutput {
   private readonly canvases = new Map<number, Size>();
   private redrawDue = false;
   private framesSent = false;
+  private readonly pool = new FramePool();
+  private readonly rows = new RgbRows();
+  private sequence = 0;
 
   constructor(
     private readonly libraryPath: string,
     private readonly mpv: Pointer,
     private readonly engine: CanvasOutputEngine,
-    private readonly deliver: (wid: number, frame: RenderedFrame) => void,
+    /** A filled slot of `bytes`, or null for a frame dropped because every slot was still held. */
+    private readonly deliver: (wid: number, slot: FrameSlot | null, bytes: number) => void,
   ) {}
 
   /** The output name `name` refers to, when this layer answers it. */
@@ -102,13 +130,31 @@ export class CanvasOutput {
     const redraw = this.redrawDue && this.framesSent;
     this.redrawDue = false;
     if (!due && !redraw) return;
-    const size = this.targetSize();
-    if (size === null) {
-      if (due) render.render(DISCARD_SIZE, DISCARD_SIZE);
+    const size = this.targetSize() ?? (due ? DISCARD : null);
+    if (size === null) return;
+    render.render(size.width, size.height, this.rows.fit(size));
+    const renderedAt = performance.timeOrigin + performance.now();
+    if (size === DISCARD) return;
+    const bytes = frameMessageBytes(size.width, size.height);
+    const slot = this.pool.take(bytes);
+    this.framesSent = true;
+    if (slot === null) {
+      this.deliver(this.wid, null, 0);
       return;
     }
-    this.deliver(this.wid, render.render(size.width, size.height));
-    this.framesSent = true;
+    const planes = (koffi.address(slot.message) as Pointer) + BigInt(FRAME_HEADER_BYTES);
+    rgbToI420(this.rows.address, planes, size.width, size.height);
+    const canvas = this.canvases.get(this.wid);
+    this.sequence = (this.sequence + 1) >>> 0;
+    writeFrameHeader(slot.view, {
+      sequence: this.sequence,
+      width: size.width,
+      height: size.height,
+      canvasWidth: canvas?.width ?? 0,
+      canvasHeight: canvas?.height ?? 0,
+      renderedAt,
+    });
+    this.deliver(this.wid, slot, bytes);
   }
 
   free(): void {

@@ -38,5 +38,13 @@ export type EngineWorkerMessage =
   | { readonly kind: "reply"; readonly id: number; readonly value: unknown }
   | { readonly kind: "error"; readonly id: number; readonly code: EngineErrorName; readonly message: string }
   | { readonly kind: "event"; readonly event: EngineEvent }
-  /** A rendered frame for the frame stream `wid`: header and pixels, ready to send as they are. */
-  | { readonly kind: "frame"; readonly wid: number; readonly message: ArrayBuffer };
+  /**
+   * A rendered frame for the frame stream `wid`: `bytes` of message (header and planes, ready to send as they
+   * are) in a slot of the engine's frame pool, or no slot when every one was held and the frame was dropped.
+   */
+  | {
+      readonly kind: "frame";
+      readonly wid: number;
+      readonly slot: SharedArrayBuffer | null;
+      readonly bytes: number;
+    };

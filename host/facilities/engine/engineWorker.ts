@@ -82,7 +82,7 @@ class WorkerEngine implements EngineOperations {
         setString: (name, value) => this.check(mpv.setPropertyString(ctx, name, value), name),
         getString: (name) => this.readString(name),
       },
-      (wid, frame) => post({ kind: "frame", wid, message: frame.message }, [frame.message]),
+      (wid, slot, bytes) => post({ kind: "frame", wid, slot: slot?.buffer ?? null, bytes }),
     );
   }
 

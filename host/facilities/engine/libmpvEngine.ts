@@ -17,6 +17,7 @@ import type {
   EngineWorkerRequest,
 } from "./engineProtocol";
 import { WakeGuardCell } from "./engineProtocol";
+import { PooledFrame } from "./framePool";
 import type { Libmpv, Pointer } from "./libmpv";
 
 const workerUrl = new URL("./engineWorkerBootstrap.mjs", import.meta.url);
@@ -38,7 +39,7 @@ export class LibmpvEngine implements EngineHandle {
   readonly #guard: Int32Array;
   readonly #pending = new Map<number, PendingCall>();
   readonly #listeners = new Set<(event: EngineEvent) => void>();
-  readonly #frameListeners = new Set<(wid: number, message: ArrayBuffer) => void>();
+  readonly #frameListeners = new Set<(wid: number, frame: PooledFrame | null) => void>();
   /** Random, so a page cannot name another page's engine by counting. */
   readonly #outputHandle = randomInt(1, 2 ** 47);
   readonly #exited: Promise<void>;
@@ -165,7 +166,7 @@ export class LibmpvEngine implements EngineHandle {
   }
 
   /** Frames the engine renders for its frame streams; host-only, never offered to the page. */
-  onFrame(listener: (wid: number, message: ArrayBuffer) => void): Disposable {
+  onFrame(listener: (wid: number, frame: PooledFrame | null) => void): Disposable {
     this.#frameListeners.add(listener);
     return { dispose: () => void this.#frameListeners.delete(listener) };
   }
@@ -250,9 +251,13 @@ export class LibmpvEngine implements EngineHandle {
           }
         }
         return;
-      case "frame":
-        for (const listener of [...this.#frameListeners]) listener(message.wid, message.message);
+      case "frame": {
+        // Whoever takes the frame gives its slot back; with no one to take it, it goes back at once.
+        const frame = message.slot === null ? null : new PooledFrame(message.slot, message.bytes);
+        if (this.#frameListeners.size === 0) frame?.release();
+        for (const listener of this.#frameListeners) listener(message.wid, frame);
         return;
+      }
       case "reply":
       case "error": {
         const pending = this.#pending.get(message.id);

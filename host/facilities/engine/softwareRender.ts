@@ -1,10 +1,8 @@
 import koffi from "koffi";
-import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../../src/platform/videoFrameStream";
 import type { Pointer } from "./libmpv";
 
 // libmpv's render API with its software backend ("sw"): the engine's "libmpv" video output hands its frames to
-// this context, which draws them as "rgba" rows into memory of ours. Declared here from the documented API.
-// "rgba" rather than "rgb0": libmpv fills its alpha bytes as opaque, so the page takes the rows as they are.
+// this context, which draws them as "rgb0" rows into memory of ours. Declared here from the documented API.
 
 const RenderParam = {
   end: 0,
@@ -65,12 +63,8 @@ function params(entries: ReadonlyArray<readonly [number, Pointer]>): Buffer {
   return buffer;
 }
 
-/** A frame as it leaves the engine: the header and the pixel rows in one message-ready buffer. */
-export interface RenderedFrame {
-  readonly message: ArrayBuffer;
-  readonly width: number;
-  readonly height: number;
-}
+/** Bytes a row of "rgb0" pixels takes. */
+export const RGB_PIXEL_BYTES = 4;
 
 /**
  * One software render context of one engine. Its update callback is libmpv's own mpv_wakeup on the engine's
@@ -78,11 +72,19 @@ export interface RenderedFrame {
  * threads. Must be freed before the engine is destroyed.
  */
 export class SoftwareRender {
-  private readonly format = Buffer.from("rgba\0");
-  private readonly size = new Int32Array(2);
-  private readonly stride = new BigUint64Array(1);
-  private readonly noBlocking = new Int32Array([0]);
-  private sequence = 0;
+  // Each on a buffer of its own, which V8 never moves: libmpv reads them by address.
+  private readonly format = Buffer.from("rgb0\0");
+  private readonly size = new Int32Array(new ArrayBuffer(8));
+  private readonly stride = new BigUint64Array(new ArrayBuffer(8));
+  private readonly noBlocking = new Int32Array(new ArrayBuffer(4));
+  /** The render's parameters, made once: each render writes only the target's address into them. */
+  private readonly renderParams = params([
+    [RenderParam.swSize, koffi.address(this.size) as Pointer],
+    [RenderParam.swFormat, koffi.address(this.format) as Pointer],
+    [RenderParam.swStride, koffi.address(this.stride) as Pointer],
+    [RenderParam.swPointer, 0n],
+    [RenderParam.blockForTargetTime, koffi.address(this.noBlocking) as Pointer],
+  ]);
   private freed = false;
 
   private constructor(
@@ -106,34 +108,14 @@ export class SoftwareRender {
     return (BigInt(this.functions.update(this.context)) & UPDATE_FRAME) !== 0n;
   }
 
-  /** Renders the newest frame (or the last one again) at the given size, stamped with the render's end. */
-  render(width: number, height: number): RenderedFrame {
-    const stride = width * 4;
-    const message = new ArrayBuffer(FRAME_HEADER_BYTES + stride * height);
-    const pixels = Buffer.from(message, FRAME_HEADER_BYTES);
+  /** Renders the newest frame (or the last one again) at the given size, as rows of "rgb0" at `pixels`. */
+  render(width: number, height: number, pixels: Pointer): void {
     this.size[0] = width;
     this.size[1] = height;
-    this.stride[0] = BigInt(stride);
-    const code = this.functions.render(
-      this.context,
-      params([
-        [RenderParam.swSize, koffi.address(this.size)],
-        [RenderParam.swFormat, koffi.address(this.format)],
-        [RenderParam.swStride, koffi.address(this.stride)],
-        [RenderParam.swPointer, koffi.address(pixels)],
-        [RenderParam.blockForTargetTime, koffi.address(this.noBlocking)],
-      ]),
-    );
+    this.stride[0] = BigInt(width * RGB_PIXEL_BYTES);
+    this.renderParams.writeBigUInt64LE(pixels, 3 * PARAM_BYTES + 8);
+    const code = this.functions.render(this.context, this.renderParams);
     if (code < 0) throw new Error(`mpv_render_context_render failed (${code})`);
-    this.sequence = (this.sequence + 1) >>> 0;
-    writeFrameHeader(new DataView(message), {
-      sequence: this.sequence,
-      width,
-      height,
-      stride,
-      renderedAt: performance.timeOrigin + performance.now(),
-    });
-    return { message, width, height };
   }
 
   free(): void {

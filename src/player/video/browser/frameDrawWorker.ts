@@ -2,58 +2,111 @@
 // draws at most one frame per animation frame, the newest (a frame that a newer one overtook before it was
 // drawn is dropped and said so), and tells the host the canvas's size in device pixels.
 import {
+  emptyFrameHeader,
   FRAME_HEADER_BYTES,
   type FrameHeader,
   type FrameStreamReply,
   readFrameHeader,
 } from "../../../platform/videoFrameStream";
+import { CanvasSizeFollower } from "../canvasSizeFollower";
 
 export type FrameDrawRequest =
   | { readonly kind: "start"; readonly canvas: OffscreenCanvas; readonly address: string }
   | { readonly kind: "resize"; readonly width: number; readonly height: number };
 
-interface Painter {
-  draw(header: FrameHeader, message: ArrayBuffer, canvas: OffscreenCanvas): void;
-}
-
-/** Contain-fit of the frame in the canvas, in canvas pixels. */
-function fitted(header: FrameHeader, canvas: OffscreenCanvas) {
-  const scale = Math.min(canvas.width / header.width, canvas.height / header.height);
-  const width = Math.round(header.width * scale);
-  const height = Math.round(header.height * scale);
-  return {
-    x: Math.round((canvas.width - width) / 2),
-    y: Math.round((canvas.height - height) / 2),
-    width,
-    height,
-  };
-}
+const EMPTY = new ArrayBuffer(0);
 
 /**
- * The rows ("rgba", opaque) go into the canvas as they are; a frame of another size than the canvas is placed
- * through a staging canvas. A 2D canvas rather than WebGL: the page is composited in software, where a WebGL
- * picture is read back from its renderer at every frame, which costs more than the frame's whole trip here.
+ * The planes carry the engine's sRGB picture in full-range BT.601: the matrix undoes their encoding, and
+ * primaries and transfer as sRGB's leave the colours as the engine made them.
  */
-function canvas2dPainter(canvas: OffscreenCanvas): Painter {
-  const context = canvas.getContext("2d", { alpha: false }) as OffscreenCanvasRenderingContext2D;
-  let staging: OffscreenCanvas | null = null;
-  return {
-    draw(header, message) {
-      const pixels = new Uint8ClampedArray(message, FRAME_HEADER_BYTES, header.stride * header.height);
-      const image = new ImageData(pixels, header.stride / 4, header.height);
-      if (header.width === canvas.width && header.height === canvas.height) {
-        context.putImageData(image, 0, 0, 0, 0, header.width, header.height);
-        return;
-      }
-      if (staging?.width !== header.width || staging.height !== header.height)
-        staging = new OffscreenCanvas(header.width, header.height);
-      (staging.getContext("2d") as OffscreenCanvasRenderingContext2D).putImageData(image, 0, 0);
-      const place = fitted(header, canvas);
+const PLANES_COLOUR_SPACE: VideoColorSpaceInit = {
+  matrix: "smpte170m",
+  primaries: "bt709",
+  transfer: "iec61966-2-1",
+  fullRange: true,
+};
+
+/**
+ * Wraps each message's planes in a `VideoFrame` (its buffer handed over, not copied) and lets Chromium's own
+ * converter write them as RGBA into pixels kept for the picture's size, which go into the canvas as they are
+ * (or through a staging canvas when the picture is scaled). Drawing the frame itself is slower by far where
+ * the page is composited in software, as it is here: about 16 ms against 3 for a 1080p frame. One description
+ * of the frame serves every frame, so that drawing makes no objects beyond the frame, closed once converted.
+ */
+class I420Painter {
+  private readonly context: OffscreenCanvasRenderingContext2D;
+  private readonly planes: PlaneLayout[] = [
+    { offset: FRAME_HEADER_BYTES, stride: 0 },
+    { offset: 0, stride: 0 },
+    { offset: 0, stride: 0 },
+  ];
+  private readonly transfer: ArrayBuffer[] = [EMPTY];
+  private readonly init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
+    format: "I420",
+    codedWidth: 0,
+    codedHeight: 0,
+    timestamp: 0,
+    layout: this.planes,
+    colorSpace: PLANES_COLOUR_SPACE,
+    transfer: this.transfer,
+  };
+  private readonly copy: VideoFrameCopyToOptions = { format: "RGBA", colorSpace: "srgb" };
+  private pixels: ImageData | null = null;
+  private staging: OffscreenCanvas | null = null;
+
+  constructor(private readonly canvas: OffscreenCanvas) {
+    this.context = canvas.getContext("2d", { alpha: false }) as OffscreenCanvasRenderingContext2D;
+  }
+
+  /** Converts the frame, then `place` puts it into the canvas once its pixels are ready. */
+  async convert(header: FrameHeader, message: ArrayBuffer): Promise<ImageData> {
+    const { width, height } = header;
+    const [luma, blue, red] = this.planes;
+    luma.stride = width;
+    blue.offset = FRAME_HEADER_BYTES + width * height;
+    blue.stride = width / 2;
+    red.offset = blue.offset + (width * height) / 4;
+    red.stride = width / 2;
+    this.init.codedWidth = width;
+    this.init.codedHeight = height;
+    this.init.timestamp = header.sequence;
+    this.transfer[0] = message;
+    if (this.pixels?.width !== width || this.pixels.height !== height)
+      this.pixels = new ImageData(width, height);
+    const pixels = this.pixels;
+    const frame = new VideoFrame(message, this.init);
+    this.transfer[0] = EMPTY;
+    try {
+      await frame.copyTo(pixels.data, this.copy);
+    } finally {
+      frame.close();
+    }
+    return pixels;
+  }
+
+  /** Contain-fit in the canvas, with black around it when it does not fill the canvas. */
+  place(pixels: ImageData): void {
+    const { canvas, context } = this;
+    const { width, height } = pixels;
+    const scale = Math.min(canvas.width / width, canvas.height / height);
+    const drawnWidth = Math.round(width * scale);
+    const drawnHeight = Math.round(height * scale);
+    const x = Math.round((canvas.width - drawnWidth) / 2);
+    const y = Math.round((canvas.height - drawnHeight) / 2);
+    if (drawnWidth !== canvas.width || drawnHeight !== canvas.height) {
       context.fillStyle = "#000";
       context.fillRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(staging, place.x, place.y, place.width, place.height);
-    },
-  };
+    }
+    if (drawnWidth === width && drawnHeight === height) {
+      context.putImageData(pixels, x, y);
+      return;
+    }
+    if (this.staging?.width !== width || this.staging.height !== height)
+      this.staging = new OffscreenCanvas(width, height);
+    (this.staging.getContext("2d") as OffscreenCanvasRenderingContext2D).putImageData(pixels, 0, 0);
+    context.drawImage(this.staging, x, y, drawnWidth, drawnHeight);
+  }
 }
 
 const scope = self as unknown as {
@@ -63,9 +116,14 @@ const scope = self as unknown as {
 
 let canvas: OffscreenCanvas | null = null;
 let socket: WebSocket | null = null;
-let painter: Painter | null = null;
-type Frame = { readonly header: FrameHeader; readonly message: ArrayBuffer };
-let pending: Frame | null = null;
+let painter: I420Painter | null = null;
+/** The size last told to the host; the canvas takes it with the first frame rendered for it. */
+const size = new CanvasSizeFollower();
+/** The header of the frame last received; the waiting frame's is read again when its turn comes. */
+const header = emptyFrameHeader();
+/** The frame being converted, kept as numbers so that finishing it makes no closure. */
+const converting = { active: false, sequence: 0, canvasWidth: 0, canvasHeight: 0 };
+let pending: ArrayBuffer | null = null;
 /** A frame was drawn since the last animation frame began: a newer one waits for the next. */
 let drewThisFrame = false;
 let tickRequested = false;
@@ -75,14 +133,44 @@ function reply(message: FrameStreamReply): void {
 }
 
 function tellCanvasSize(): void {
-  if (canvas !== null) reply({ kind: "canvas", width: canvas.width, height: canvas.height });
+  reply({ kind: "canvas", width: size.wanted.width, height: size.wanted.height });
 }
 
-function draw(frame: Frame): void {
+/** Starts drawing the frame whose header was read into `header`. */
+function draw(message: ArrayBuffer): void {
   if (canvas === null || painter === null) return;
-  painter.draw(frame.header, frame.message, canvas);
-  reply({ kind: "drawn", sequence: frame.header.sequence, at: performance.timeOrigin + performance.now() });
-  drewThisFrame = true;
+  if (size.placement(header.canvasWidth, header.canvasHeight, canvas) === "drop") {
+    reply({ kind: "dropped", sequence: header.sequence });
+    return;
+  }
+  converting.active = true;
+  converting.sequence = header.sequence;
+  converting.canvasWidth = header.canvasWidth;
+  converting.canvasHeight = header.canvasHeight;
+  painter.convert(header, message).then(converted, conversionFailed);
+}
+
+function converted(pixels: ImageData): void {
+  converting.active = false;
+  if (canvas === null || painter === null) return;
+  const placement = size.placement(converting.canvasWidth, converting.canvasHeight, canvas);
+  if (placement === "drop") {
+    reply({ kind: "dropped", sequence: converting.sequence });
+  } else {
+    if (placement === "resize") {
+      canvas.width = size.wanted.width;
+      canvas.height = size.wanted.height;
+    }
+    painter.place(pixels);
+    reply({ kind: "drawn", sequence: converting.sequence, at: performance.timeOrigin + performance.now() });
+    drewThisFrame = true;
+  }
+  requestTick();
+}
+
+function conversionFailed(): void {
+  converting.active = false;
+  reply({ kind: "dropped", sequence: converting.sequence });
   requestTick();
 }
 
@@ -96,31 +184,37 @@ function requestTick(): void {
 function tick(): void {
   tickRequested = false;
   drewThisFrame = false;
-  const frame = pending;
+  if (converting.active) return;
+  const message = pending;
   pending = null;
-  if (frame !== null) draw(frame);
+  if (message !== null && readFrameHeader(message, header)) draw(message);
 }
 
-/** At most one draw per animation frame: the first frame of an interval is drawn as it comes, a later one waits. */
+/**
+ * At most one draw per animation frame and one conversion at a time: the first frame of an interval is drawn
+ * as it comes, a later one waits, and a newer one drops the one that waited.
+ */
 function receive(message: ArrayBuffer): void {
-  const header = readFrameHeader(message);
-  if (header === null) {
+  if (pending !== null && readFrameHeader(pending, header))
+    reply({ kind: "dropped", sequence: header.sequence });
+  pending = null;
+  if (!readFrameHeader(message, header)) {
     socket?.close(1003, "malformed frame");
     return;
   }
-  if (!drewThisFrame) {
-    draw({ header, message });
+  if (!drewThisFrame && !converting.active) {
+    draw(message);
     return;
   }
-  if (pending !== null) reply({ kind: "dropped", sequence: pending.header.sequence });
-  pending = { header, message };
+  pending = message;
   requestTick();
 }
 
 scope.onmessage = ({ data }) => {
   if (data.kind === "start") {
     canvas = data.canvas;
-    painter = canvas2dPainter(canvas);
+    size.want(canvas.width, canvas.height);
+    painter = new I420Painter(canvas);
     socket = new WebSocket(data.address);
     socket.binaryType = "arraybuffer";
     socket.onopen = tellCanvasSize;
@@ -128,9 +222,7 @@ scope.onmessage = ({ data }) => {
       if (event.data instanceof ArrayBuffer) receive(event.data);
       else socket?.close(1003, "unexpected text");
     };
-  } else if (canvas !== null && (canvas.width !== data.width || canvas.height !== data.height)) {
-    canvas.width = data.width;
-    canvas.height = data.height;
+  } else if (size.want(data.width, data.height)) {
     tellCanvasSize();
   }
 };
