@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
@@ -68,7 +69,15 @@ function useTouchSurface(state: PlayerOverlay) {
   return {
     onPointerDown(event: PointerEvent<HTMLDivElement>) {
       const at = local(event);
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      const surface = event.currentTarget;
+      const id = event.pointerId;
+      surface.setPointerCapture?.(id);
+      state.pointerDown(id, () => {
+        if (track.current?.id !== id) return;
+        if (track.current.hold) clearTimeout(track.current.hold);
+        track.current = null;
+        surface.releasePointerCapture?.(id);
+      });
       state.beginPointer(at, at.width, at.height);
       const hold = setTimeout(() => {
         if (track.current && track.current.axis === null) {
@@ -96,6 +105,7 @@ function useTouchSurface(state: PlayerOverlay) {
       current.last = at;
     },
     onPointerUp(event: PointerEvent<HTMLDivElement>) {
+      state.pointerDone(event.pointerId);
       const current = track.current;
       if (current === null || current.id !== event.pointerId) return;
       track.current = null;
@@ -118,11 +128,12 @@ function useTouchSurface(state: PlayerOverlay) {
         }, DOUBLE_TAP_MS),
       };
     },
-    onPointerCancel() {
+    onPointerCancel(event: PointerEvent<HTMLDivElement>) {
+      state.pointerDone(event.pointerId);
       const current = track.current;
       track.current = null;
       if (current?.hold) clearTimeout(current.hold);
-      if (current?.holding) void state.endSpeedHold();
+      if (current?.holding) void state.endSpeedHold(SpeedChangeSource.holdCancel);
       else if (current?.axis !== null) state.cancelSwipe();
     },
   };

@@ -467,7 +467,7 @@ export class PlayerScreenState
     const old = this.session;
     if (old === null) return;
     this.overlay.cancelOverlayHide();
-    await this.overlay.endSpeedHold();
+    await this.overlay.endSpeedHold(SpeedChangeSource.holdRestore);
     this.keepContinuation(old);
     this.detachSession();
     await old.exit();
@@ -688,7 +688,7 @@ export class PlayerScreenState
           page.overlay.dropLock();
         }),
       clearMediaSession: () => device.clearMediaSession(),
-      endSpeedHold: () => page.overlay.endSpeedHold(),
+      endSpeedHold: () => page.overlay.endSpeedHold(SpeedChangeSource.holdRestore),
       detachSession: () => page.detachSession(),
       exitSession: async () => {
         await page.session?.exit();

@@ -28,7 +28,13 @@ export function recordingDevice(failRelease = false) {
   const device: PlayerDevice = {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
     setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
-    levels: async () => ({ brightness: 0.5, volume: 0.5 }),
+    levels: async () => ({
+      brightness: 0.5,
+      volume: 0.5,
+      windowBrightness: -1,
+      systemBrightness: 128,
+      automaticBrightness: null,
+    }),
     // A tablet: no wait for the screen to turn back upright.
     claimOrientation: async () => {
       calls.push("claim orientation");
