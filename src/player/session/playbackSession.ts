@@ -93,6 +93,8 @@ export class PlaybackSession extends ChangeNotifier {
   userSeeks = 0;
   runtime: number;
   lastBuffering = false;
+  /** The clock's refusal of an implausible engine position has been logged. */
+  private clockRejectLogged = false;
   /** Subtitle rows the session adds to the engine's own, in the order added. */
   addedSubtitleTracks: TrackEntry[] = [];
   trackChooser: AutoTrackChooser | null = null;
@@ -262,10 +264,11 @@ export class PlaybackSession extends ChangeNotifier {
       this.notifyUnlessExiting();
     } catch (error) {
       if (error instanceof StartAbandoned || this.exiting) return;
+      const stage = this.loadingStage ?? "开始";
       this.endLoadingStage("打开失败");
       this.appState.log.add(
         LogArea.player,
-        `本次播放未能打开；阶段=${this.loadingStage ?? "开始"}；累计=${Math.trunc(this.now() - begun)} ms`,
+        `本次播放未能打开；阶段=${stage}；累计=${Math.trunc(this.now() - begun)} ms`,
         LogLevel.error,
       );
       this.errorMessage = redactLogText(error instanceof Error ? error.message : error);
@@ -315,9 +318,13 @@ export class PlaybackSession extends ChangeNotifier {
     this.errorSubscription = this.controller.errorTexts((text) => {
       if (this.exiting) return;
       this.endLoadingStage("播放失败");
-      this.errorMessage = redactLogText(text);
+      const masked = redactLogText(text);
+      this.log(`播放错误到达会话：${masked}`, LogLevel.error);
+      this.errorMessage = masked;
       this.opened = false;
       this.loading = false;
+      this.heldSpeed = null;
+      void this.speedCoalescerValue?.close();
       this.notifyUnlessExiting();
     });
   }
@@ -325,7 +332,8 @@ export class PlaybackSession extends ChangeNotifier {
   private onSnapshot(snapshot: PlayerStateSnapshot): void {
     this.latestSnapshot = snapshot;
     if (snapshot.duration > 0) this.runtime = snapshot.duration;
-    this.clock.accept(snapshot.position, snapshot.duration);
+    if (this.clock.accept(snapshot.position, snapshot.duration)) this.clockRejectLogged = false;
+    else if (this.opened && !this.seeking) this.noteClockRejection(snapshot.position);
     if (this.opened && !this.seeking) this.confirmCredits(snapshot);
     if (snapshot.buffering !== this.lastBuffering && this.opened) {
       this.lastBuffering = snapshot.buffering;
@@ -333,6 +341,18 @@ export class PlaybackSession extends ChangeNotifier {
       else if (this.loadingStage === BUFFERING_STAGE) this.endLoadingStage("恢复播放");
     }
     this.notifyUnlessExiting();
+  }
+
+  /** A refused engine position is logged once until a position is accepted again; the resume point keeps its own. */
+  private noteClockRejection(position: number): void {
+    const { anomaly, lastAccepted } = this.clock;
+    if (anomaly && !this.clockRejectLogged)
+      this.appState.log.add(
+        LogArea.progress,
+        `忽略异常播放位置：原始=${Math.trunc(position / 1000)} ms；保留=${Math.trunc(lastAccepted / 1000)} ms；没有用户定位，不覆盖续播`,
+        LogLevel.warning,
+      );
+    this.clockRejectLogged = anomaly;
   }
 
   get speedCoalescer(): SpeedRequestCoalescer {
@@ -471,12 +491,15 @@ export class PlaybackSession extends ChangeNotifier {
     this.log("退出播放请求");
     this.exiting = true;
     this.controller.stopSessionServices();
+    this.heldSpeed = null;
+    const speedsClosed = this.speedCoalescerValue?.close();
     this.endLoadingStage("退出播放");
     this.trackChooser?.cancel();
     this.snapshotSubscription?.dispose();
     this.errorSubscription?.dispose();
     this.controller.setForwardCacheActive(false);
     await this.controller.pause().catch(() => undefined);
+    await speedsClosed;
     if (this.stoppedReport !== null) await this.stoppedReport();
     this.sessionStoppedAt = this.now();
     this.log(
@@ -485,7 +508,6 @@ export class PlaybackSession extends ChangeNotifier {
         `进度同步警告=${this.progressWarning !== null}`,
     );
     try {
-      await this.speedCoalescerValue?.close();
       await this.controller.close();
     } finally {
       await this.appState.log.flushToDisk();
