@@ -6,7 +6,7 @@ import { LogLevel } from "../../core/enums/sharedEnums";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { positionKey, saveLocalRecord } from "../../playback/localWatchRecords";
+import { positionKey, saveLocalRecord, WatchDisplayWriter } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { BrowseCache } from "../browse/browseCache";
@@ -70,7 +70,15 @@ async function feedOver(store?: KeyValueStore) {
     imageRefs: noImageRefs,
     clock,
   });
-  const feed = new HomeFeed({ client, store: preferences, log, libraryBrowser, visibility, clock });
+  const feed = new HomeFeed({
+    client,
+    store: preferences,
+    log,
+    libraryBrowser,
+    visibility,
+    watchDisplay: new WatchDisplayWriter(preferences),
+    clock,
+  });
   browsers.push(libraryBrowser);
   feeds.push(feed);
   return { feed, log, client, account, store: preferences, libraryBrowser };
