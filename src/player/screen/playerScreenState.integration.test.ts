@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
-import { leavingText, reopeningText, switchingText } from "./playerScreenState";
-import { playingPlayerPage } from "./testing/playerPageHarness";
+import { leavingText, meteredPlaybackRefusedText, reopeningText, switchingText } from "./playerScreenState";
+import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 
 let fake: FakeEmby;
 let http: TestHttpClient;
@@ -32,6 +32,25 @@ describe("the player page's status card", () => {
     const leaving = leave();
     expect(state.statusCardText).toBe(leavingText);
     await leaving;
+    state.detach();
+  });
+});
+
+describe("the mobile-data question", () => {
+  it("is asked at every start, and a refusal ends the start with its own text", async () => {
+    const answers = [true, false];
+    const page = await openPlayerPage(fake, http, {
+      confirmNetwork: async () => answers.shift() ?? false,
+    });
+    const { state, engines } = page;
+    await page.playing(600, 300);
+    await state.requestReopen();
+    expect(answers).toEqual([]);
+    expect([state.session?.errorMessage, state.errorMessage]).toEqual([
+      meteredPlaybackRefusedText,
+      meteredPlaybackRefusedText,
+    ]);
+    expect(engines.at(-1)?.calls.some((call) => call.startsWith("command loadfile"))).toBe(false);
     state.detach();
   });
 });

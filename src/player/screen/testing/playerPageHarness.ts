@@ -17,7 +17,7 @@ import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
-import type { PlaybackPlan, PlayerStores } from "../../playerLaunch";
+import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
 import { OrientationOwners } from "../../session/playerExit";
 import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
@@ -69,6 +69,8 @@ export interface PlayerPageOptions {
   ) => Promise<unknown>;
   /** The host's route stream the page listens to. */
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
+  /** The mobile-data question of each start; none: the page never asks. */
+  readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -114,7 +116,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       createSessionFor: options.switching ? plan : null,
       // An empty browser holds no cached lists, so adjacent episodes come from the server.
       libraryBrowser: {} as LibraryBrowser,
-      confirmNetwork: null,
+      confirmNetwork: options.confirmNetwork ?? null,
     },
     client,
     appState,
