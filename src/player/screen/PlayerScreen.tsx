@@ -7,6 +7,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { ActivityIndicator, LineIcon, PadlockIcon, usePlatformMetric } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
+import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
@@ -360,6 +361,9 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   useListenable(state.session);
   const lifecycle = usePlatformMetric((metrics) => metrics.lifecycle);
   useEffect(() => void state.handleAppLifecycle(lifecycle), [state, lifecycle]);
+  const viewHeight = usePlatformMetric((metrics) => metrics.windowSize.height);
+  const insets = usePlatformMetric((metrics) => metrics.padding);
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const [, tick] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => tick((value) => value + 1), 500);
@@ -390,6 +394,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const error = state.reopening ? null : state.errorMessage;
   const { overlay, levels } = state;
   const badge = overlay.levelMode ? null : overlay.badge;
+  const holdPlace = holdBadgePlacement(viewHeight, insets, textScale);
   const brightnessShown = overlay.feedbackText === brightnessMarker;
   const level = levels.level(brightnessShown);
   return (
@@ -520,9 +525,9 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         <div
           style={{
             position: "absolute",
-            left: 0,
-            right: 0,
-            top: badge.hold ? "10%" : "25%",
+            ...(badge.hold
+              ? { left: holdPlace.sideInset, right: holdPlace.sideInset, top: holdPlace.top }
+              : { left: 0, right: 0, top: "25%" }),
             display: "flex",
             justifyContent: "center",
             pointerEvents: "none",
@@ -538,6 +543,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
               color: "var(--kit-primary, #8fb0ff)",
               fontSize: 15,
               fontWeight: 600,
+              lineHeight: 1.15,
             }}
           >
             {badge.text}
