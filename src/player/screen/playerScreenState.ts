@@ -379,15 +379,12 @@ export class PlayerScreenState
         return;
       }
       if (!this.stillShows(session)) return;
-      await session.start({ startUs });
+      const speed =
+        account === null
+          ? null
+          : startSpeed(continuation, account, item, appState.read(defaultPlaybackSpeedPreference));
+      await session.start({ startUs, fromStart, speed });
       if (session.opened) this.playedSession = session;
-      if (account !== null && session.opened && !session.exiting) {
-        const defaultSpeed = appState.read(defaultPlaybackSpeedPreference);
-        const speed = startSpeed(continuation, account, item, defaultSpeed);
-        // A refused change is logged by the session and leaves the playback at normal speed.
-        if (speed !== null)
-          await session.speedCoalescer.request(SpeedChangeSource.continuity, speed).catch(() => undefined);
-      }
       reporting.begin();
       if (!this.stillShows(session)) return;
       if (session.opened) void this.loadAdjacentEpisodes(session);

@@ -11,7 +11,7 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
-import { playbackCacheSizePreference } from "../../settings/preferenceKeys";
+import { audioPassthroughPreference, playbackCacheSizePreference } from "../../settings/preferenceKeys";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
@@ -54,6 +54,10 @@ export interface PlaybackSessionOptions {
 export interface PlaybackStart {
   /** Where to start, in microseconds; 0 for the beginning. */
   readonly startUs?: number;
+  /** Watching again from the beginning: the reports write re-watch display entries. */
+  readonly fromStart?: boolean;
+  /** The speed carried over from the previous episode, or the default one; none keeps normal speed. */
+  readonly speed?: number | null;
 }
 
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
@@ -252,15 +256,30 @@ export class PlaybackSession extends ChangeNotifier {
       this.source = source;
       this.applyPlaybackInfo(source, account);
       this.handOverVideoCache(source);
+      this.restartedPlayback = options.fromStart ?? false;
       this.beginLoadingStage("连接媒体与准备画面");
+      this.controller.setImaxHint(`${this.item.displayName} ${source.url}`);
+      await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
+      const mediaBegun = this.now();
       await this.controller.open(source, options.startUs ?? 0);
       this.checkStillWanted();
+      await this.applyStartSpeed(options.speed ?? null);
+      this.checkStillWanted();
+      const total = () => Math.trunc(this.now() - begun);
+      this.appState.log.add(
+        LogArea.player,
+        `开播耗时：媒体与画面=${Math.trunc(this.now() - mediaBegun)} ms；累计=${total()} ms`,
+      );
       this.opened = true;
       this.beginLoadingStage("开始播放");
-      await this.controller.play();
+      if (!this.inBackground) await this.controller.play();
       this.checkStillWanted();
-      this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
       this.loading = false;
+      this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
+      this.appState.log.add(
+        LogArea.player,
+        `播放已就绪；${this.inBackground ? "处于后台暂停" : "已请求播放"}`,
+      );
       this.notifyUnlessExiting();
     } catch (error) {
       if (error instanceof StartAbandoned || this.exiting) return;
@@ -276,6 +295,13 @@ export class PlaybackSession extends ChangeNotifier {
       this.opened = false;
       this.notifyUnlessExiting();
     }
+  }
+
+  /** The carried-over or default speed, asked before the first play; a refused change keeps normal speed. */
+  private async applyStartSpeed(speed: number | null): Promise<void> {
+    if (speed === null || Math.abs(speed - 1.0) <= 0.01) return;
+    // A refused change is logged by the session and leaves the playback at normal speed.
+    await this.speedCoalescer.request(SpeedChangeSource.continuity, speed).catch(() => undefined);
   }
 
   /** The external subtitles become rows, and the automatic track choice is set up for this item and version. */
