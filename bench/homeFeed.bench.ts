@@ -11,6 +11,7 @@ import { LibraryVisibility } from "../src/library/browse/libraryVisibility";
 import { HomeFeed } from "../src/library/home/homeFeed";
 import { noImageRefs } from "../src/library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
+import { WatchDisplayWriter } from "../src/playback/localWatchRecords";
 import { signedInClient } from "../src/server/testing/accountFixtures";
 import { startFakeEmby } from "../test/emby";
 import { createLargeLibrary } from "../test/emby/largeLibrary";
@@ -30,7 +31,14 @@ try {
     visibility,
     imageRefs: noImageRefs,
   });
-  const feed = new HomeFeed({ client, store, log, libraryBrowser, visibility });
+  const feed = new HomeFeed({
+    client,
+    store,
+    log,
+    libraryBrowser,
+    visibility,
+    watchDisplay: new WatchDisplayWriter(store),
+  });
   const started = performance.now();
   await feed.refresh();
   const wall = performance.now() - started;

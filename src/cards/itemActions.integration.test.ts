@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
+import { AppError } from "../core/appError";
 import { _Action } from "../core/enums/sharedEnums";
 import { seededItem, userDataControllers } from "../library/personal/testing/userDataFixture";
 import { ItemGroup } from "../server/items/itemGroup";
 import { MediaItem } from "../server/items/mediaItem";
-import { itemActionEntries, runPosterAction } from "./itemActions";
+import { hiddenFromResumeText, itemActionEntries, runPosterAction } from "./itemActions";
 
 const suite = fakeEmbySuite();
 const controllerFixture = userDataControllers(suite);
@@ -36,5 +37,34 @@ describe("poster actions against a server", () => {
     );
     expect(changeRequests()).toHaveLength(0);
     expect(afterAction).toBe(0);
+  });
+
+  it.each([
+    ["a removal the server took", async () => undefined, [hiddenFromResumeText]],
+    [
+      "a refused removal",
+      async () => {
+        throw new AppError("当前无法移出继续观看，请返回首页重试");
+      },
+      ["移出继续观看：当前无法移出继续观看，请返回首页重试"],
+    ],
+  ])("tells of %s from continue watching", async (_case, hide, expected) => {
+    const { controller, personalStore } = await controllerFixture();
+    const messages: string[] = [];
+    await runPosterAction(
+      {
+        controller,
+        personalStore,
+        visibility: null,
+        openItem: () => undefined,
+        hideFromContinueWatching: hide,
+        confirmPlayedChange: async () => true,
+        showMessage: (text) => void messages.push(text),
+        isMounted: () => true,
+      },
+      seeded("霸王别姬"),
+      _Action.hide,
+    );
+    expect(messages).toEqual(expected);
   });
 });

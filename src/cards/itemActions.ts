@@ -7,6 +7,9 @@ import type { UserDataController } from "../library/personal/userDataController"
 import { ItemGroup } from "../server/items/itemGroup";
 import type { MediaItem } from "../server/items/mediaItem";
 
+/** Shown once an item left continue watching. */
+export const hiddenFromResumeText = "已移出继续观看，观看进度保留";
+
 /** The line icon each action shows. */
 export type PosterActionIcon =
   | "info"
@@ -149,7 +152,13 @@ export async function runPosterAction(
         await controller.setRating(item, null);
         break;
       case _Action.hide:
-        await context.hideFromContinueWatching(item);
+        try {
+          await context.hideFromContinueWatching(item);
+        } catch (error) {
+          if (context.isMounted()) context.showMessage(`移出继续观看：${redactLogText(error)}`);
+          return;
+        }
+        if (context.isMounted()) context.showMessage(hiddenFromResumeText);
         break;
     }
     if (context.isMounted()) options.afterAction?.();

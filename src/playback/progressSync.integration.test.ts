@@ -89,6 +89,19 @@ describe("progress sync loop", () => {
     expect(itemReads()).toEqual([]);
   });
 
+  it("still reads two items when one it passes over waits for its unconfirmed finish", async () => {
+    const { store, client, account, progress, played } = await fixture();
+    const films = ["Inception", "千与千寻", "霸王别姬"]
+      .map(seededItem)
+      .sort((a, b) => a.id.localeCompare(b.id));
+    for (const film of films) await store.setInt(positionKey(account, film.id), 60_000);
+    await played.saveLocalRecord(account, films[0], films[0].runTime);
+    await progress.syncWatchStateOnce(client, account, () => true);
+    expect(itemReads().map((request) => request.path.split("/").at(-1))).toEqual(
+      films.slice(1).map((film) => film.id),
+    );
+  });
+
   it("ends the run at the first failure while the server is unavailable, and shares a run among callers", async () => {
     const { store, client, account, progress, log } = await fixture();
     for (const film of ["The Matrix", "让子弹飞", "寄生虫"].map(seededItem)) {

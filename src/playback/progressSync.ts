@@ -84,6 +84,8 @@ export class ProgressSync {
       const written = this.writeCount(key);
       const entry = watchDisplayEntryJson(this.store, account, itemId);
       if (!this.guard.mayAutoUpload(account, itemId, this.log)) continue;
+      // The played record goes up first; an item waiting for it costs no read.
+      if (isCompletedRecordUnconfirmed(this.store, account, itemId)) continue;
       reads += 1;
       try {
         await this.syncOne(client, account, guard, itemId, key, local, written, entry);
@@ -112,7 +114,6 @@ export class ProgressSync {
     written: number,
     entry: string,
   ): Promise<void> {
-    if (isCompletedRecordUnconfirmed(this.store, account, itemId)) throw new NextCandidate();
     const unchanged = () =>
       client.session === account &&
       guard() &&

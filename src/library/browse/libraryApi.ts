@@ -236,7 +236,12 @@ export async function fetchItemsByIds(
 ): Promise<MediaItem[]> {
   if (ids.length === 0) return [];
   const reply = await client.requestJson(apiPath`Users/${userIdOf(client)}/Items`, {
-    query: { Ids: ids.join(","), EnableUserData: "true", Fields: "ProviderIds,SortName,DateCreated,Genres" },
+    query: {
+      Ids: ids.join(","),
+      Limit: String(ids.length),
+      EnableUserData: "true",
+      Fields: "ProviderIds,SortName,DateCreated,Genres",
+    },
     pauseScope: options.pauseScope,
   });
   return [...parseItemsPage(reply).items];

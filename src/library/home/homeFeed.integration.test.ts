@@ -6,7 +6,7 @@ import { LogLevel } from "../../core/enums/sharedEnums";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { positionKey, saveLocalRecord } from "../../playback/localWatchRecords";
+import { positionKey, saveLocalRecord, WatchDisplayWriter } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { BrowseCache } from "../browse/browseCache";
@@ -15,6 +15,7 @@ import { browseSpacingMs, LibraryBrowser } from "../browse/libraryBrowser";
 import { LibraryVisibility } from "../browse/libraryVisibility";
 import { noImageRefs } from "../testing/libraryFixtures";
 import { HomeFeed, homeRequestCancelledText } from "./homeFeed";
+import { homeKeys } from "./homeKeys";
 import { resumeFingerprint } from "./seriesResumeTarget";
 
 const suite = fakeEmbySuite();
@@ -70,7 +71,15 @@ async function feedOver(store?: KeyValueStore) {
     imageRefs: noImageRefs,
     clock,
   });
-  const feed = new HomeFeed({ client, store: preferences, log, libraryBrowser, visibility, clock });
+  const feed = new HomeFeed({
+    client,
+    store: preferences,
+    log,
+    libraryBrowser,
+    visibility,
+    watchDisplay: new WatchDisplayWriter(preferences),
+    clock,
+  });
   browsers.push(libraryBrowser);
   feeds.push(feed);
   return { feed, log, client, account, store: preferences, libraryBrowser };
@@ -183,6 +192,26 @@ describe("home feed against a server", () => {
     await expect(feed.hideFromContinueWatching(entry)).rejects.toEqual(
       new AppError("当前无法移出继续观看，请返回首页重试"),
     );
+    suite.fake.library.hiddenFromResume.clear();
+  });
+
+  it("fails the row's load when an entry played again cannot be taken off the hidden ones", async () => {
+    const { store, backend } = await openMemoryPreferences();
+    const film = suite.fake.library.byName("流浪地球");
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.Id as string, {
+      LastPlayedDate: "2026-12-01T10:00:00Z",
+    });
+    const { feed, account } = await feedOver(store);
+    await run(feed.refresh({ force: true }));
+    const entry = feed.resumeRow.find((item) => item.id === film.Id);
+    if (entry === undefined) throw new Error("the seeded resume entry is missing");
+    await run(feed.hideFromContinueWatching(entry));
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.Id as string, {
+      LastPlayedDate: "2026-12-20T10:00:00Z",
+    });
+    backend.refused.add(homeKeys.hiddenResume(account));
+    await run(feed.refreshResumeRow());
+    expect(feed.resumeError).toBe("继续观看的本机隐藏记录保存失败");
     suite.fake.library.hiddenFromResume.clear();
   });
 

@@ -4,7 +4,7 @@ import type { AppLog } from "../../core/log/appLog";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
-import { WatchDisplayWriter } from "../../playback/localWatchRecords";
+import type { WatchDisplayWriter } from "../../playback/localWatchRecords";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { runInPauseScope } from "../../server/client/pauseScope";
@@ -34,7 +34,7 @@ export interface HomeFeedOptions {
   readonly libraryBrowser: LibraryBrowser;
   readonly visibility: LibraryVisibility;
   /** The app's one writer of re-watch display entries. */
-  readonly watchDisplay?: WatchDisplayWriter;
+  readonly watchDisplay: WatchDisplayWriter;
   readonly clock?: Clock;
 }
 
@@ -97,7 +97,7 @@ export class HomeFeedModel extends ChangeNotifier {
     this.libraryBrowser = options.libraryBrowser;
     this.visibility = options.visibility;
     this.clock = options.clock ?? systemClock;
-    this.watchDisplay = options.watchDisplay ?? new WatchDisplayWriter(options.store);
+    this.watchDisplay = options.watchDisplay;
     this.account = account;
   }
 

@@ -380,7 +380,8 @@ export class HomeRefresh {
       pageOf(browseKeys.recentlyPlayed, fetchRecentlyPlayed),
     );
     if (!live()) return;
-    if (fresh && recent !== null) await this.feed.hiddenStore.pruneReplayed(recent).catch(() => undefined);
+    // A refused save fails the load rather than leave the device's hidden entries as they were.
+    if (fresh && recent !== null) await this.feed.hiddenStore.pruneReplayed(recent);
     if (!live()) return;
     if (recent !== null) {
       this.feed.recentItems = recent;

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
-import { positionKey } from "../../playback/localWatchRecords";
+import { positionKey, saveLocalRecord, watchDisplayKey } from "../../playback/localWatchRecords";
 import { seededItem, userDataControllers } from "./testing/userDataFixture";
 
 const suite = fakeEmbySuite();
@@ -43,6 +43,26 @@ describe("user data controller against a server", () => {
     expect(controller.latestItem(film).json.UserData).toMatchObject({ Played: true });
     expect(fedToHome.map((item) => item.id)).toEqual([film.id]);
     await controller.setPlayed(film, false);
+  });
+
+  it("stops a played mark at a played record written meanwhile, before the home feed hears of it", async () => {
+    const { controller, store, account, fedToHome } = await controllerFixture();
+    const film = seeded("霸王别姬");
+    suite.fake.setBehaviour(new RegExp(`/PlayedItems/${film.id}$`), { delayMs: 200 });
+    const change = controller.setPlayed(film, true);
+    await vi.waitFor(() => expect(changeRequests()).toHaveLength(1));
+    await saveLocalRecord(store, account, film, film.runTime, new Date());
+    await expect(change).rejects.toEqual(new AppError("此片有待同步的已看记录，请同步后再修改"));
+    expect(fedToHome).toEqual([]);
+  });
+
+  it("fails a played mark whose re-watch display record cannot be saved", async () => {
+    const { controller, backend, account, fedToHome } = await controllerFixture();
+    backend.refused.add(watchDisplayKey(account));
+    await expect(controller.setPlayed(seeded("霸王别姬"), true)).rejects.toEqual(
+      new AppError("重看显示记录保存失败，观看进度仍按原流程保存"),
+    );
+    expect(fedToHome).toEqual([]);
   });
 
   it("fails a rating the server lists as both liked and disliked, and patches nothing", async () => {

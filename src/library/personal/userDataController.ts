@@ -224,25 +224,14 @@ export class UserDataController extends ChangeNotifier {
       const reply = await setItemPlayed(this.requestClient, item, played);
       const confirmed = await this.confirmUserDataValue(item, reply, "Played", played);
       const patched = this.applyUserDataPatch(item, confirmed);
-      // The home rows follow the server's new state even when the local record below still waits for upload.
-      let recordFailure: AppError | null = null;
-      try {
-        const record = readLocalRecord(this.store, this.session, item.id);
-        if (record !== null) {
-          if (record.confirmed !== true) throw new AppError(pendingPlayedRecordText);
-          await removeLocalRecord(this.store, this.session, item.id, playedRecordRemovalText);
-        }
-      } catch (error) {
-        recordFailure = error instanceof AppError ? error : new AppError(redactLogText(error));
+      const record = readLocalRecord(this.store, this.session, item.id);
+      if (record !== null) {
+        if (record.confirmed !== true) throw new AppError(pendingPlayedRecordText);
+        await removeLocalRecord(this.store, this.session, item.id, playedRecordRemovalText);
       }
-      if (recordFailure === null) {
-        await this.watchDisplay
-          .queue(this.session, patched, { position: 0, put: false })
-          .catch(() => undefined);
-      }
+      await this.watchDisplay.queue(this.session, patched, { position: 0, put: false });
       this.ensureWritable();
       await this.feedHook(patched);
-      if (recordFailure !== null) throw recordFailure;
     });
   }
 

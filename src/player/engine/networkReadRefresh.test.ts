@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../platform/testing/fakeClock";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
-import { networkRestoreFailedText } from "./seekTask";
+import { seek } from "./seekRequest";
+import { networkRestoreFailedText, refreshRestoreBrokenText } from "./seekTask";
 import { scriptedController } from "./testing/controllerFixture";
 import { refreshableStream } from "./testing/refreshableStream";
 
@@ -58,7 +59,7 @@ describe("the refresh after a network switch", () => {
     expect(engine.calls).toEqual([]);
   });
 
-  it("fails the playback when the cache cannot be put back", async () => {
+  it("fails the playback when the cache cannot be put back, and refuses every seek after", async () => {
     const { core, engine, errors } = await openedController();
     const write = engine.setPropertyString;
     engine.setPropertyString = async (name, value) => {
@@ -67,6 +68,9 @@ describe("the refresh after a network switch", () => {
     await expect(refreshAfterNetworkSwitch(core, () => true)).rejects.toThrow(networkRestoreFailedText);
     await settle();
     expect(errors).toEqual([networkRestoreFailedText]);
+    const seeksBefore = engine.calls.filter((call) => call.startsWith("command seek")).length;
+    await expect(seek(core, 10_000_000)).rejects.toThrow(refreshRestoreBrokenText);
+    expect(engine.calls.filter((call) => call.startsWith("command seek"))).toHaveLength(seeksBefore);
   });
 
   it("passes a failed engine seek on, with the cache put back", async () => {

@@ -74,7 +74,6 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   const corrector = player.startPositionCorrector;
   player.startPositionCorrector = null;
 
-  const openStarted = player.clock.monotonic();
   player.playGeneration++;
   player.seekGeneration++;
   player.clockGeneration++;
@@ -164,6 +163,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       );
     }
 
+    const wrapUpStarted = player.clock.monotonic();
     // A failure reported meanwhile may still be putting its text together.
     if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
     exitedUnlessOpen(player);
@@ -172,7 +172,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       .refresh()
       .catch(() => player.logLine("轨道元数据暂不可用，可手动选择", LogLevel.warning));
     player.tracks.live = true;
-    player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - openStarted)} ms`);
+    player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
 
     late = true;
     player.startWatchdog();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppLog } from "../../core/log/appLog";
+import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -179,6 +180,27 @@ describe("the open", () => {
     await expect(open).rejects.toThrow(/^正在连接媒体并等待首帧 超时；40 秒内未收到首帧/);
     expect(core.opening).toBe(false);
     expect(engine.calls).toContain("command stop");
+  });
+
+  it("times the track wrap-up from the first frame, not from the start of the open", async () => {
+    const clock = new FakeClock();
+    const { controller, engine, appState } = await setUp({ clock });
+    engine.showsFrames = false;
+    const open = controller.open(source, 0);
+    await vi.waitFor(() =>
+      expect(engine.calls.some((call) => call.startsWith("command loadfile"))).toBe(true),
+    );
+    await clock.advance(5_000);
+    engine.properties.set("vo-configured", "yes");
+    engine.properties.set("video-out-params/w", 320);
+    engine.properties.set("video-out-params/h", 180);
+    engine.emit({ id: EngineEventId.playbackRestart });
+    let opened = false;
+    void open.finally(() => (opened = true));
+    while (!opened) await clock.advance(10);
+    await open;
+    const wrapUp = appState.log.entries.find((entry) => entry.message.startsWith("开播收尾：轨道资料="));
+    expect(Number(/=(\d+) ms/.exec(wrapUp?.message ?? "")?.[1])).toBeLessThan(5_000);
   });
 });
 

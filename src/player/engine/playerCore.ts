@@ -224,7 +224,12 @@ export type SeekAccess = Reads<
   | "failPlayback"
 > &
   Writes<
-    "playGeneration" | "seekGeneration" | "clockGeneration" | "seekStartedAt" | "seekEventsAtOptionChange"
+    | "playGeneration"
+    | "seekGeneration"
+    | "clockGeneration"
+    | "seekStartedAt"
+    | "seekEventsAtOptionChange"
+    | "refreshRestoreBroken"
   >;
 
 export type SpeedAccess = Reads<
@@ -326,6 +331,8 @@ export class PlayerCore {
   /** The previous publish already found the clock implausible: one warning per run of refused samples. */
   clockAnomalyLogged = false;
   seekEvents = 0;
+  /** A refresh could not put its demuxer options back: the engine reads differently for good, so no seek runs. */
+  refreshRestoreBroken = false;
   /** `seekEvents` at the last playback restart. */
   seekEventsAnswered = 0;
   /** `seekEvents` when the newest seek task went to the engine: it has restarted once the restarts pass it. */

@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import type { SeekAccess } from "./playerCore";
 
 export const networkRestoreFailedText = "网络恢复参数未能还原，已保留观看进度";
+export const refreshRestoreBrokenText = "音轨刷新参数恢复失败，请退出播放器后重试";
 const READ_MS = 600;
 const WRITE_MS = 2000;
 const RESTART_WAIT_MS = 10_000;
@@ -28,6 +29,7 @@ export function engineSeekArgs(target: number): string[] {
  * requester that no longer wants it ends without touching the engine; a failed engine seek puts the clock back.
  */
 export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest): Promise<void> {
+  if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   const isCurrent = () =>
     !player.closing && player.seekGeneration === request.generation && request.stillWanted?.() !== false;
   if (!isCurrent()) return;
@@ -41,6 +43,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     else await player.engine.command(engineSeekArgs(request.target));
   } catch (error) {
     if (error instanceof NetworkRefreshRestoreError) {
+      player.refreshRestoreBroken = true;
       if (!player.closing) player.failPlayback(networkRestoreFailedText);
       throw error;
     }

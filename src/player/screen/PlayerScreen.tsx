@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
@@ -6,6 +7,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { ActivityIndicator, LineIcon, PadlockIcon, usePlatformMetric } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
+import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
@@ -68,7 +70,15 @@ function useTouchSurface(state: PlayerOverlay) {
   return {
     onPointerDown(event: PointerEvent<HTMLDivElement>) {
       const at = local(event);
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      const surface = event.currentTarget;
+      const id = event.pointerId;
+      surface.setPointerCapture?.(id);
+      state.pointerDown(id, () => {
+        if (track.current?.id !== id) return;
+        if (track.current.hold) clearTimeout(track.current.hold);
+        track.current = null;
+        surface.releasePointerCapture?.(id);
+      });
       state.beginPointer(at, at.width, at.height);
       const hold = setTimeout(() => {
         if (track.current && track.current.axis === null) {
@@ -96,6 +106,7 @@ function useTouchSurface(state: PlayerOverlay) {
       current.last = at;
     },
     onPointerUp(event: PointerEvent<HTMLDivElement>) {
+      state.pointerDone(event.pointerId);
       const current = track.current;
       if (current === null || current.id !== event.pointerId) return;
       track.current = null;
@@ -118,11 +129,12 @@ function useTouchSurface(state: PlayerOverlay) {
         }, DOUBLE_TAP_MS),
       };
     },
-    onPointerCancel() {
+    onPointerCancel(event: PointerEvent<HTMLDivElement>) {
+      state.pointerDone(event.pointerId);
       const current = track.current;
       track.current = null;
       if (current?.hold) clearTimeout(current.hold);
-      if (current?.holding) void state.endSpeedHold();
+      if (current?.holding) void state.endSpeedHold(SpeedChangeSource.holdCancel);
       else if (current?.axis !== null) state.cancelSwipe();
     },
   };
@@ -349,6 +361,9 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   useListenable(state.session);
   const lifecycle = usePlatformMetric((metrics) => metrics.lifecycle);
   useEffect(() => void state.handleAppLifecycle(lifecycle), [state, lifecycle]);
+  const viewHeight = usePlatformMetric((metrics) => metrics.windowSize.height);
+  const insets = usePlatformMetric((metrics) => metrics.padding);
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const [, tick] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => tick((value) => value + 1), 500);
@@ -379,6 +394,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const error = state.reopening ? null : state.errorMessage;
   const { overlay, levels } = state;
   const badge = overlay.levelMode ? null : overlay.badge;
+  const holdPlace = holdBadgePlacement(viewHeight, insets, textScale);
   const brightnessShown = overlay.feedbackText === brightnessMarker;
   const level = levels.level(brightnessShown);
   return (
@@ -509,9 +525,9 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         <div
           style={{
             position: "absolute",
-            left: 0,
-            right: 0,
-            top: badge.hold ? "10%" : "25%",
+            ...(badge.hold
+              ? { left: holdPlace.sideInset, right: holdPlace.sideInset, top: holdPlace.top }
+              : { left: 0, right: 0, top: "25%" }),
             display: "flex",
             justifyContent: "center",
             pointerEvents: "none",
@@ -527,6 +543,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
               color: "var(--kit-primary, #8fb0ff)",
               fontSize: 15,
               fontWeight: 600,
+              lineHeight: 1.15,
             }}
           >
             {badge.text}

@@ -5,6 +5,12 @@ import type { AppLog } from "../../core/log/appLog";
 export interface DeviceLevels {
   readonly brightness: number | null;
   readonly volume: number | null;
+  /** The window's own brightness; -1 follows the system. */
+  readonly windowBrightness?: number | null;
+  /** The system setting's raw value. */
+  readonly systemBrightness?: number | null;
+  /** 1 while the system adjusts the brightness itself. */
+  readonly automaticBrightness?: number | null;
 }
 
 /** The device services the player page uses: screen, volume, orientation, keep-awake, system bars, media session. */
@@ -38,7 +44,7 @@ export function standInPlayerDevice(log: AppLog): PlayerDevice {
       levels.volume = level;
       note(`播放音量设为 ${level.toFixed(2)}`);
     },
-    levels: async () => ({ ...levels }),
+    levels: async () => ({ ...levels, windowBrightness: levels.brightness }),
     claimOrientation: async (owner) => {
       note(`播放器 ${owner} 锁定横屏`);
       return false;

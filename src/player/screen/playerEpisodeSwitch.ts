@@ -1,5 +1,4 @@
 import { redactLogText } from "../../core/log/redaction";
-import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { PlayerHandOver } from "../playerLaunch";
@@ -15,13 +14,13 @@ export interface EpisodeSwitchingPage extends PlayerPageHost {
   showControls(): void;
   /** Ends the playback shown and plays `item` in its place. */
   playInstead(item: MediaItem, continuousPlay: boolean): Promise<void>;
+  /** The mobile-data question of a playback about to start; true to go on. */
+  confirmMeteredPlayback(): Promise<boolean>;
 }
 
 export interface EpisodeSwitchingSources {
   readonly client: EmbyClient;
   readonly handOver: PlayerHandOver;
-  /** The mobile-data question before a switch; without it the switch is refused when asked. */
-  readonly askNetworkQuestion?: NetworkQuestionView["ask"];
 }
 
 /** The previous and next episode of the one playing, and the page's moves to them. */
@@ -96,7 +95,7 @@ export class PlayerEpisodeSwitch {
   private switchPage() {
     const part = this;
     const { page } = this;
-    const { client, handOver } = this.sources;
+    const { client } = this.sources;
     return {
       get shown() {
         return page.mounted;
@@ -114,16 +113,7 @@ export class PlayerEpisodeSwitch {
         return part.adjacent.next;
       },
       canSwitch: this.canSwitch,
-      confirmMeteredPlayback: async () => {
-        if (handOver.confirmNetwork === null) return true;
-        const ask = part.sources.askNetworkQuestion ?? (async () => false);
-        return handOver.confirmNetwork({
-          get mounted() {
-            return page.mounted;
-          },
-          ask,
-        });
-      },
+      confirmMeteredPlayback: () => page.confirmMeteredPlayback(),
       setSwitching: (switching: boolean) => {
         page.setState(() => {
           part.switching = switching;

@@ -2,12 +2,23 @@ import { LogArea } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import { withTimeout } from "../../platform/lifecycle/clock";
 import type { PlaybackSession } from "../session/playbackSession";
-import type { PlayerDevice } from "./playerDevice";
+import type { DeviceLevels, PlayerDevice } from "./playerDevice";
 import type { PlayerPageHost } from "./playerPageHost";
 
 const LEVELS_READ_MS = 600;
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
+
+const reported = (value: number | null | undefined) =>
+  typeof value === "number" && Number.isFinite(value) ? String(value) : "未提供";
+
+/** What the device told of its brightness: the page only sets the window's, it never measures the screen. */
+function brightnessReport(levels: DeviceLevels): string {
+  return (
+    `窗口亮度=${reported(levels.windowBrightness)}（-1 跟随系统）；系统亮度原值=${reported(levels.systemBrightness)}` +
+    `；自动亮度=${reported(levels.automaticBrightness)}；非实测屏幕亮度`
+  );
+}
 
 /** The brightness and volume the page shows and sets; the device's own are read when a playback starts. */
 export class PlayerLevels {
@@ -55,13 +66,20 @@ export class PlayerLevels {
       if (counts[1] === this.volumeChanges && Number.isFinite(levels.volume ?? NaN))
         this.volumeLevel = clamp01(levels.volume as number);
     });
-    this.log.add(LogArea.player, `进入播放器亮度：亮度=${this.brightnessLevel.toFixed(2)}；非实测屏幕亮度`);
+    this.log.add(LogArea.player, `进入播放器亮度：${brightnessReport(levels)}`);
   }
 
-  async logAfterExit(): Promise<void> {
+  /** The device's brightness under a label, while the log is on and the page still shows the session. */
+  async logBrightness(label: string): Promise<void> {
+    if (!this.log.enabled) return;
+    const session = this.page.session;
     const levels = await this.read();
-    if (levels === null || !this.page.mounted) return;
-    this.log.add(LogArea.player, `退出恢复后 亮度：亮度=${levels.brightness ?? "未提供"}；非实测屏幕亮度`);
+    if (levels === null || !this.page.mounted || this.page.session !== session) return;
+    this.log.add(LogArea.player, `${label} 亮度：${brightnessReport(levels)}`);
+  }
+
+  logAfterExit(): Promise<void> {
+    return this.logBrightness("退出恢复后");
   }
 
   private read() {

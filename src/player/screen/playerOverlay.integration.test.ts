@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { SpeedChangeSource } from "../../core/enums/sharedEnums";
+import type { EngineNode } from "../../platform/engine";
 import { holdSpeedPreference } from "../../settings/preferenceKeys";
 import { lockedText } from "./playerOverlay";
 import { playingPlayerPage } from "./testing/playerPageHarness";
@@ -68,7 +70,7 @@ describe("the player page's overlay", () => {
     state.overlay.horizontalDragUpdate({ x: 1200, y: 300 }, 600);
     state.overlay.horizontalDragEnd();
     await state.overlay.longPressStart();
-    expect([state.positionMs(), state.overlay.seekPreviewMs, state.overlay.savedSpeed]).toEqual([
+    expect([state.positionMs(), state.overlay.seekPreviewMs, state.session?.heldSpeed]).toEqual([
       before,
       null,
       null,
@@ -86,6 +88,21 @@ describe("the player page's gestures", () => {
     expect(state.levels.volumeLevel).toBeCloseTo(1.0);
     expect(state.levels.brightnessLevel).toBe(0.5);
     await vi.waitFor(() => expect(calls).toContain("volume 1.00"));
+    state.detach();
+  });
+
+  it("writes the device's window, system and automatic brightness on entry and after a brightness swipe", async () => {
+    const { state, log } = await openPage();
+    state.overlay.beginPointer({ x: 100, y: 400 }, surface.width, surface.height);
+    state.overlay.verticalDragStart();
+    state.overlay.verticalDragUpdate(-100);
+    state.overlay.endLevelGesture();
+    const report = "窗口亮度=-1（-1 跟随系统）；系统亮度原值=128；自动亮度=未提供；非实测屏幕亮度";
+    await vi.waitFor(() =>
+      expect(log.entries.map((entry) => entry.message)).toEqual(
+        expect.arrayContaining([`进入播放器亮度：${report}`, `亮度手势结束 亮度：${report}`]),
+      ),
+    );
     state.detach();
   });
 
@@ -113,6 +130,76 @@ describe("the player page's gestures", () => {
     await state.overlay.endSpeedHold();
     expect(engine.calls.at(-1)).toBe("set speed=1");
     expect(state.session?.speed).toBe(1);
+    state.detach();
+  });
+});
+
+/** The playback rates of the progress reports that name a speed change. */
+const rateReports = () =>
+  suite.fake.requests
+    .filter((request) => request.path === "/Sessions/Playing/Progress")
+    .map((request) => JSON.parse(request.body) as Record<string, unknown>)
+    .filter((body) => body.EventName === "PlaybackRateChange")
+    .map((body) => body.PlaybackRate);
+
+describe("the press-and-hold speed", () => {
+  it("travels the session's speed road: logged, counted and reported to the server", async () => {
+    const { state, log } = await openPage();
+    suite.fake.clearRequests();
+    await state.overlay.longPressStart();
+    await vi.waitFor(() => expect(rateReports()).toEqual([3]));
+    await state.overlay.endSpeedHold();
+    await vi.waitFor(() => expect(rateReports()).toEqual([3, 1]));
+    const lines = log.entries.map((entry) => entry.message);
+    expect(
+      lines.some((line) => line.includes("倍速调整命令完成；来源=长按开始；原倍速=1.0；当前倍速=3.0")),
+    ).toBe(true);
+    expect(
+      lines.some((line) => line.includes("倍速调整命令完成；来源=长按松手；原倍速=3.0；当前倍速=1.0")),
+    ).toBe(true);
+    expect([state.session?.speedCommandsDone, state.session?.heldSpeed]).toEqual([2, null]);
+    state.detach();
+  });
+
+  it("waits for a seek under way and comes back to the change that was still on its way", async () => {
+    const { state, engine } = await openPage();
+    const session = state.session;
+    if (session === null) throw new Error("no session");
+    const gate = { release: null as (() => void) | null };
+    const command = engine.command;
+    engine.command = async (args: readonly EngineNode[]) => {
+      if (args[0] === "seek") await new Promise<void>((resolve) => (gate.release = resolve));
+      return command(args);
+    };
+    const seek = session.controller.seek(400_000_000);
+    const menu = session.setSpeed(SpeedChangeSource.menu, 1.5);
+    const hold = state.overlay.longPressStart();
+    expect(session.heldSpeed).toBe(1.5);
+    await vi.waitFor(() => expect(gate.release).not.toBeNull());
+    expect(engine.calls.filter((call) => call.startsWith("set speed"))).toEqual([]);
+    gate.release?.();
+    await Promise.all([seek, menu, hold]);
+    expect(session.speed).toBe(3);
+    const seekAt = engine.calls.findIndex((call) => call.startsWith("command seek"));
+    expect(engine.calls.slice(seekAt).filter((call) => call.startsWith("set speed"))).toEqual([
+      "set speed=1.5",
+      "set speed=3",
+    ]);
+    await state.overlay.endSpeedHold();
+    expect([engine.calls.at(-1), session.speed]).toEqual(["set speed=1.5", 1.5]);
+    state.detach();
+  });
+
+  it("ends with the lock: the touches are cancelled and the hold comes back as cancelled", async () => {
+    const { state, engine, log } = await openPage();
+    const cancelled: number[] = [];
+    state.overlay.pointerDown(7, () => cancelled.push(7));
+    await state.overlay.longPressStart();
+    state.overlay.toggleLock();
+    await vi.waitFor(() => expect(state.session?.speed).toBe(1));
+    expect(cancelled).toEqual([7]);
+    expect(engine.calls.at(-1)).toBe("set speed=1");
+    expect(log.entries.some((entry) => entry.message.includes("倍速调整命令完成；来源=长按取消"))).toBe(true);
     state.detach();
   });
 });

@@ -1,3 +1,4 @@
+import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { SeekSource } from "../session/sessionSeek";
 import { DisposableSlot } from "./disposableSlot";
@@ -47,8 +48,6 @@ export class PlayerOverlay {
   feedbackText: string | null = null;
   seekPreviewMs: number | null = null;
   playIconFlash: "pause" | "play" | null = null;
-  /** The speed to come back to after a press-and-hold. */
-  savedSpeed: number | null = null;
   levelGestureActive = false;
   horizontalDominant = false;
   seekAllowed = false;
@@ -61,6 +60,8 @@ export class PlayerOverlay {
   private dragDistanceY = 0;
   private dragStartMs = 0;
   private dragDistanceX = 0;
+  /** The touches in progress on the surface, each with the view's way to cancel it. */
+  private readonly activePointers = new Map<number, () => void>();
   private readonly hideTimer: DisposableSlot;
   private readonly feedbackClearTimer: DisposableSlot;
   private readonly flashTimer: DisposableSlot;
@@ -75,15 +76,20 @@ export class PlayerOverlay {
     return slot.set(this.page.clock.setTimeout(action, ms));
   }
 
+  /** A press-and-hold runs: the session keeps the speed to come back to. */
+  get holding(): boolean {
+    return (this.page.session?.heldSpeed ?? null) !== null;
+  }
+
   get controlsShown(): boolean {
-    return !this.locked && this.savedSpeed === null && (this.overlayVisible || this.page.overlayHeld);
+    return !this.locked && !this.holding && (this.overlayVisible || this.page.overlayHeld);
   }
 
   /** The badge: the feedback text, else the hold speed while a hold runs. */
   get badge(): { text: string; hold: boolean } | null {
     const session = this.page.session;
     if (this.feedbackText !== null) return { text: this.feedbackText, hold: false };
-    if (this.savedSpeed !== null && session?.opened && session.errorMessage === null)
+    if (this.holding && session?.opened && session.errorMessage === null)
       return { text: holdSpeedText(session.speed), hold: true };
     return null;
   }
@@ -154,9 +160,26 @@ export class PlayerOverlay {
     });
     if (this.locked) {
       this.scheduleFeedbackClear();
-      void this.endSpeedHold();
+      this.cancelActivePointers();
+      void this.endSpeedHold(SpeedChangeSource.holdCancel);
     }
     this.scheduleOverlayHide();
+  }
+
+  /** A touch went down; `cancel` takes it away from the view's gesture tracking. */
+  pointerDown(id: number, cancel: () => void): void {
+    this.activePointers.set(id, cancel);
+  }
+
+  /** A touch went up or the system cancelled it. */
+  pointerDone(id: number): void {
+    this.activePointers.delete(id);
+  }
+
+  private cancelActivePointers(): void {
+    const cancels = [...this.activePointers.values()];
+    this.activePointers.clear();
+    for (const cancel of cancels) cancel();
   }
 
   /** A failure lifts the lock and shows the controls; inside the page's rebuild. */
@@ -203,29 +226,30 @@ export class PlayerOverlay {
   longPressStart(): Promise<void> {
     const { page } = this;
     const session = page.session;
-    if (this.locked || !page.isPlaybackLive || session === null || !page.playing) return Promise.resolve();
+    if (this.locked || !page.isPlaybackLive || session === null || !session.isSteadyPlayback())
+      return Promise.resolve();
     const speed = holdSpeedFor(page.holdSpeedPreference());
     page.setState(() => (this.feedbackText = null));
     return page.runPlayerAction(async () => {
-      this.savedSpeed ??= session.speed;
-      await session.controller.engine.setProperty("speed", String(speed));
-      session.speed = speed;
-      if (page.mounted) page.setState();
+      if (!session.isSteadyPlayback()) return;
+      // A change still on its way is what the hold comes back to, not the speed playing now.
+      session.heldSpeed ??= session.speedCoalescer.effectiveSpeed;
+      await session.setSpeed(SpeedChangeSource.holdStart, speed);
     });
   }
 
-  /** The end (or cancel) of a press-and-hold: the saved speed comes back. */
-  endSpeedHold(): Promise<void> {
+  /**
+   * The end of a press-and-hold (released, cancelled, or the page leaving): the saved speed comes back. Leaving
+   * also waits for the newest speed change when no hold runs.
+   */
+  endSpeedHold(source: SpeedChangeSource = SpeedChangeSource.holdEnd): Promise<void> {
     const { page } = this;
     const session = page.session;
-    const saved = this.savedSpeed;
-    if (saved === null || session === null) return Promise.resolve();
+    if (session === null || (!this.holding && source !== SpeedChangeSource.holdRestore))
+      return Promise.resolve();
     return page.runPlayerAction(async () => {
       if (page.mounted) page.setState(() => (this.feedbackText = null));
-      this.savedSpeed = null;
-      await session.controller.engine.setProperty("speed", String(saved));
-      session.speed = saved;
-      if (page.mounted) page.setState();
+      await session.restoreSpeedAfterHold(source);
     });
   }
 
@@ -301,6 +325,8 @@ export class PlayerOverlay {
       this.page.setState(() => (this.feedbackText = null));
     }
     if (this.locked) return;
+    if (this.page.canAdjustLevels() && this.brightnessSide)
+      void this.page.levels.logBrightness("亮度手势结束");
     this.scheduleOverlayHide();
   }
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
-import { leavingText, reopeningText, switchingText } from "./playerScreenState";
-import { playingPlayerPage } from "./testing/playerPageHarness";
+import { audioPassthroughPreference, defaultPlaybackSpeedPreference } from "../../settings/preferenceKeys";
+import { leavingText, meteredPlaybackRefusedText, reopeningText, switchingText } from "./playerScreenState";
+import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 
 let fake: FakeEmby;
 let http: TestHttpClient;
@@ -32,6 +33,49 @@ describe("the player page's status card", () => {
     const leaving = leave();
     expect(state.statusCardText).toBe(leavingText);
     await leaving;
+    state.detach();
+  });
+});
+
+describe("the playback start", () => {
+  it("asks the default speed and the passthrough before the play request, and counts a start over as watching again", async () => {
+    const page = await openPlayerPage(fake, http, {
+      prepare: async (appState) => {
+        await appState.save(defaultPlaybackSpeedPreference, 1.5);
+        await appState.save(audioPassthroughPreference, true);
+      },
+    });
+    await page.playing(600, 0);
+    const calls = page.engine().calls;
+    const at = (call: string) => calls.indexOf(call);
+    expect(at("set audio-spdif=ac3,eac3,dts,dts-hd,truehd")).toBeLessThan(
+      calls.findIndex((call) => call.startsWith("command loadfile")),
+    );
+    expect(at("set speed=1.5")).toBeGreaterThan(-1);
+    expect(at("set speed=1.5")).toBeLessThan(at("set pause=no"));
+    const lines = page.log.entries.map((entry) => entry.message);
+    expect(lines).toContain("播放已就绪；已请求播放");
+    expect(lines.some((line) => line.startsWith("开播耗时：媒体与画面="))).toBe(true);
+    expect(page.state.session?.restartedPlayback).toBe(true);
+    page.state.detach();
+  });
+});
+
+describe("the mobile-data question", () => {
+  it("is asked at every start, and a refusal ends the start with its own text", async () => {
+    const answers = [true, false];
+    const page = await openPlayerPage(fake, http, {
+      confirmNetwork: async () => answers.shift() ?? false,
+    });
+    const { state, engines } = page;
+    await page.playing(600, 300);
+    await state.requestReopen();
+    expect(answers).toEqual([]);
+    expect([state.session?.errorMessage, state.errorMessage]).toEqual([
+      meteredPlaybackRefusedText,
+      meteredPlaybackRefusedText,
+    ]);
+    expect(engines.at(-1)?.calls.some((call) => call.startsWith("command loadfile"))).toBe(false);
     state.detach();
   });
 });

@@ -56,6 +56,7 @@ export const autoNextOffText = "自动连播已关闭";
 export const noNextText = "暂无下一集";
 export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
 export const replayOrLeaveText = "可重播或返回";
+export const meteredPlaybackRefusedText = "已取消流量播放";
 
 const INTRO_LANDING_CHECK_MS = 350;
 const INTRO_LANDING_SLACK_US = 2_000_000;
@@ -70,7 +71,7 @@ export interface PlayerScreenConfig {
   readonly orientationOwners: OrientationOwners;
   /** Takes the page away; the text is a message for the shell. */
   readonly leave: (message: string | null) => void;
-  /** The mobile-data question before an episode switch; without it the switch is refused when asked. */
+  /** The mobile-data question before a playback starts; without it a start that must ask is refused. */
   readonly askNetworkQuestion?: NetworkQuestionView["ask"];
   readonly clock?: Clock;
   /** The host's device status for the status line; without it the line stays unknown. */
@@ -160,11 +161,7 @@ export class PlayerScreenState
       routeEvents: config.routeEvents,
       networkRoute: config.networkRoute,
     });
-    this.episodes = new PlayerEpisodeSwitch(this, {
-      client,
-      handOver,
-      askNetworkQuestion: config.askNetworkQuestion,
-    });
+    this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
     this.prompt = this.track(
       new SkipAndNextPromptState({
         clock: this.clock,
@@ -375,15 +372,19 @@ export class PlayerScreenState
         seekTo: (target, source) => seeker.seekTo(target, source),
       });
       scope.add(toDisposable(() => this.prompt.follow(null)));
-      await session.start({ startUs });
-      if (session.opened) this.playedSession = session;
-      if (account !== null && session.opened && !session.exiting) {
-        const defaultSpeed = appState.read(defaultPlaybackSpeedPreference);
-        const speed = startSpeed(continuation, account, item, defaultSpeed);
-        // A refused change is logged by the session and leaves the playback at normal speed.
-        if (speed !== null)
-          await session.speedCoalescer.request(SpeedChangeSource.continuity, speed).catch(() => undefined);
+      if (!(await this.confirmMeteredPlayback())) {
+        session.loading = false;
+        session.errorMessage = meteredPlaybackRefusedText;
+        session.notifyUnlessExiting();
+        return;
       }
+      if (!this.stillShows(session)) return;
+      const speed =
+        account === null
+          ? null
+          : startSpeed(continuation, account, item, appState.read(defaultPlaybackSpeedPreference));
+      await session.start({ startUs, fromStart, speed });
+      if (session.opened) this.playedSession = session;
       reporting.begin();
       if (!this.stillShows(session)) return;
       if (session.opened) void this.loadAdjacentEpisodes(session);
@@ -467,7 +468,7 @@ export class PlayerScreenState
     const old = this.session;
     if (old === null) return;
     this.overlay.cancelOverlayHide();
-    await this.overlay.endSpeedHold();
+    await this.overlay.endSpeedHold(SpeedChangeSource.holdRestore);
     this.keepContinuation(old);
     this.detachSession();
     await old.exit();
@@ -517,6 +518,18 @@ export class PlayerScreenState
   /** The controls stay whatever the taps did: while loading and over a failure. */
   get overlayHeld(): boolean {
     return this.loading || this.errorMessage !== null;
+  }
+
+  confirmMeteredPlayback(): Promise<boolean> {
+    const { handOver, askNetworkQuestion } = this.config;
+    if (handOver.confirmNetwork === null) return Promise.resolve(true);
+    const page = this;
+    return handOver.confirmNetwork({
+      get mounted() {
+        return page.mounted;
+      },
+      ask: askNetworkQuestion ?? (async () => false),
+    });
   }
 
   holdSpeedPreference(): number {
@@ -688,7 +701,7 @@ export class PlayerScreenState
           page.overlay.dropLock();
         }),
       clearMediaSession: () => device.clearMediaSession(),
-      endSpeedHold: () => page.overlay.endSpeedHold(),
+      endSpeedHold: () => page.overlay.endSpeedHold(SpeedChangeSource.holdRestore),
       detachSession: () => page.detachSession(),
       exitSession: async () => {
         await page.session?.exit();

@@ -11,7 +11,7 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
-import { playbackCacheSizePreference } from "../../settings/preferenceKeys";
+import { audioPassthroughPreference, playbackCacheSizePreference } from "../../settings/preferenceKeys";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
@@ -54,6 +54,10 @@ export interface PlaybackSessionOptions {
 export interface PlaybackStart {
   /** Where to start, in microseconds; 0 for the beginning. */
   readonly startUs?: number;
+  /** Watching again from the beginning: the reports write re-watch display entries. */
+  readonly fromStart?: boolean;
+  /** The speed carried over from the previous episode, or the default one; none keeps normal speed. */
+  readonly speed?: number | null;
 }
 
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
@@ -93,6 +97,8 @@ export class PlaybackSession extends ChangeNotifier {
   userSeeks = 0;
   runtime: number;
   lastBuffering = false;
+  /** The clock's refusal of an implausible engine position has been logged. */
+  private clockRejectLogged = false;
   /** Subtitle rows the session adds to the engine's own, in the order added. */
   addedSubtitleTracks: TrackEntry[] = [];
   trackChooser: AutoTrackChooser | null = null;
@@ -250,22 +256,38 @@ export class PlaybackSession extends ChangeNotifier {
       this.source = source;
       this.applyPlaybackInfo(source, account);
       this.handOverVideoCache(source);
+      this.restartedPlayback = options.fromStart ?? false;
       this.beginLoadingStage("连接媒体与准备画面");
+      this.controller.setImaxHint(`${this.item.displayName} ${source.url}`);
+      await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
+      const mediaBegun = this.now();
       await this.controller.open(source, options.startUs ?? 0);
       this.checkStillWanted();
+      await this.applyStartSpeed(options.speed ?? null);
+      this.checkStillWanted();
+      const total = () => Math.trunc(this.now() - begun);
+      this.appState.log.add(
+        LogArea.player,
+        `开播耗时：媒体与画面=${Math.trunc(this.now() - mediaBegun)} ms；累计=${total()} ms`,
+      );
       this.opened = true;
       this.beginLoadingStage("开始播放");
-      await this.controller.play();
+      if (!this.inBackground) await this.controller.play();
       this.checkStillWanted();
-      this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
       this.loading = false;
+      this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
+      this.appState.log.add(
+        LogArea.player,
+        `播放已就绪；${this.inBackground ? "处于后台暂停" : "已请求播放"}`,
+      );
       this.notifyUnlessExiting();
     } catch (error) {
       if (error instanceof StartAbandoned || this.exiting) return;
+      const stage = this.loadingStage ?? "开始";
       this.endLoadingStage("打开失败");
       this.appState.log.add(
         LogArea.player,
-        `本次播放未能打开；阶段=${this.loadingStage ?? "开始"}；累计=${Math.trunc(this.now() - begun)} ms`,
+        `本次播放未能打开；阶段=${stage}；累计=${Math.trunc(this.now() - begun)} ms`,
         LogLevel.error,
       );
       this.errorMessage = redactLogText(error instanceof Error ? error.message : error);
@@ -273,6 +295,13 @@ export class PlaybackSession extends ChangeNotifier {
       this.opened = false;
       this.notifyUnlessExiting();
     }
+  }
+
+  /** The carried-over or default speed, asked before the first play; a refused change keeps normal speed. */
+  private async applyStartSpeed(speed: number | null): Promise<void> {
+    if (speed === null || Math.abs(speed - 1.0) <= 0.01) return;
+    // A refused change is logged by the session and leaves the playback at normal speed.
+    await this.speedCoalescer.request(SpeedChangeSource.continuity, speed).catch(() => undefined);
   }
 
   /** The external subtitles become rows, and the automatic track choice is set up for this item and version. */
@@ -315,9 +344,13 @@ export class PlaybackSession extends ChangeNotifier {
     this.errorSubscription = this.controller.errorTexts((text) => {
       if (this.exiting) return;
       this.endLoadingStage("播放失败");
-      this.errorMessage = redactLogText(text);
+      const masked = redactLogText(text);
+      this.log(`播放错误到达会话：${masked}`, LogLevel.error);
+      this.errorMessage = masked;
       this.opened = false;
       this.loading = false;
+      this.heldSpeed = null;
+      void this.speedCoalescerValue?.close();
       this.notifyUnlessExiting();
     });
   }
@@ -325,7 +358,8 @@ export class PlaybackSession extends ChangeNotifier {
   private onSnapshot(snapshot: PlayerStateSnapshot): void {
     this.latestSnapshot = snapshot;
     if (snapshot.duration > 0) this.runtime = snapshot.duration;
-    this.clock.accept(snapshot.position, snapshot.duration);
+    if (this.clock.accept(snapshot.position, snapshot.duration)) this.clockRejectLogged = false;
+    else if (this.opened && !this.seeking) this.noteClockRejection(snapshot.position);
     if (this.opened && !this.seeking) this.confirmCredits(snapshot);
     if (snapshot.buffering !== this.lastBuffering && this.opened) {
       this.lastBuffering = snapshot.buffering;
@@ -333,6 +367,18 @@ export class PlaybackSession extends ChangeNotifier {
       else if (this.loadingStage === BUFFERING_STAGE) this.endLoadingStage("恢复播放");
     }
     this.notifyUnlessExiting();
+  }
+
+  /** A refused engine position is logged once until a position is accepted again; the resume point keeps its own. */
+  private noteClockRejection(position: number): void {
+    const { anomaly, lastAccepted } = this.clock;
+    if (anomaly && !this.clockRejectLogged)
+      this.appState.log.add(
+        LogArea.progress,
+        `忽略异常播放位置：原始=${Math.trunc(position / 1000)} ms；保留=${Math.trunc(lastAccepted / 1000)} ms；没有用户定位，不覆盖续播`,
+        LogLevel.warning,
+      );
+    this.clockRejectLogged = anomaly;
   }
 
   get speedCoalescer(): SpeedRequestCoalescer {
@@ -471,12 +517,15 @@ export class PlaybackSession extends ChangeNotifier {
     this.log("退出播放请求");
     this.exiting = true;
     this.controller.stopSessionServices();
+    this.heldSpeed = null;
+    const speedsClosed = this.speedCoalescerValue?.close();
     this.endLoadingStage("退出播放");
     this.trackChooser?.cancel();
     this.snapshotSubscription?.dispose();
     this.errorSubscription?.dispose();
     this.controller.setForwardCacheActive(false);
     await this.controller.pause().catch(() => undefined);
+    await speedsClosed;
     if (this.stoppedReport !== null) await this.stoppedReport();
     this.sessionStoppedAt = this.now();
     this.log(
@@ -485,7 +534,6 @@ export class PlaybackSession extends ChangeNotifier {
         `进度同步警告=${this.progressWarning !== null}`,
     );
     try {
-      await this.speedCoalescerValue?.close();
       await this.controller.close();
     } finally {
       await this.appState.log.flushToDisk();

@@ -12,6 +12,7 @@ import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
+import { WatchDisplayWriter } from "../../playback/localWatchRecords";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import {
   allSectionsHiddenText,
@@ -55,7 +56,14 @@ async function homeOver(options: { minutes?: number; hidden?: "all" | string[] }
     visibility,
     imageRefs: noImageRefs,
   });
-  const feed = new HomeFeed({ client, store, log: client.log, libraryBrowser, visibility });
+  const feed = new HomeFeed({
+    client,
+    store,
+    log: client.log,
+    libraryBrowser,
+    visibility,
+    watchDisplay: new WatchDisplayWriter(store),
+  });
   cleanups.push(() => {
     feed.dispose();
     libraryBrowser.close();

@@ -16,6 +16,7 @@ import { InlineTaskRunner } from "../../platform/tasks";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
+import { WatchDisplayWriter } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { PreferenceOwner } from "../../settings/preferenceOwner";
@@ -113,6 +114,7 @@ async function setUp(fake: FakeEmby) {
       log: new AppLog({ console: () => {} }),
       libraryBrowser: browser,
       visibility,
+      watchDisplay: new WatchDisplayWriter(store),
     });
   return { client, account, browser, store, environment, clock, open, homeFeed, baseConfig };
 }

@@ -13,11 +13,13 @@ import {
   peopleCacheGbPreference,
 } from "../../offline/imagePreferences";
 import { ImageRefStore } from "../../offline/imageRefStore";
+import { KeyValueStore, type PreferenceValue } from "../../platform/keyValueStore";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
-import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { MemoryPreferenceBackend, openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
+import { watchDisplayKey } from "../../playback/localWatchRecords";
 import { AccountManager } from "../../server/accounts/accountManager";
 import { EmbyClient } from "../../server/client/embyClient";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -32,7 +34,7 @@ import {
   ShellTab,
   type ShellWindow,
 } from "./mainShellState";
-import { libraryVisibilitySlot } from "./shellStores";
+import { libraryVisibilitySlot, watchDisplayWriterSlot } from "./shellStores";
 
 failOnLeakedSubscriptions();
 
@@ -53,8 +55,9 @@ interface ShellOptions {
   readonly imageCaches?: ImageCaches | null;
 }
 
-async function freshSignIn(clock: FakeClock | null) {
-  const { store: prefs } = await openMemoryPreferences();
+async function freshSignIn(clock: FakeClock | null, backend?: MemoryPreferenceBackend) {
+  const prefs =
+    backend === undefined ? (await openMemoryPreferences()).store : await KeyValueStore.open(backend);
   const signed = signedInClient(suite.fake, suite.http.client);
   const log = new AppLog({ console: () => {} });
   const client = new EmbyClient(log, {
@@ -470,6 +473,56 @@ describe("the socket of every signed-in session", () => {
     expect(restored.connection.query.api_key).toBe(restarted.client.session!.accessToken);
     restored.shell.detach();
     manager.dispose();
+  });
+});
+
+/** A store whose writes of one key wait until released, counting how many were in flight at once. */
+class HeldWrites extends MemoryPreferenceBackend {
+  heldKey = "";
+  inFlight = 0;
+  mostInFlight = 0;
+  private readonly releases: (() => void)[] = [];
+
+  override async set(key: string, value: PreferenceValue): Promise<boolean> {
+    if (key !== this.heldKey) return super.set(key, value);
+    this.inFlight++;
+    this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+    await new Promise<void>((resolve) => this.releases.push(resolve));
+    this.inFlight--;
+    return super.set(key, value);
+  }
+
+  releaseAll(): void {
+    for (const release of this.releases.splice(0)) release();
+  }
+}
+
+describe("re-watch display entries", () => {
+  it("the home feed, the user-data controller and the progress sync write them one at a time", async () => {
+    const backend = new HeldWrites();
+    const signedIn = await freshSignIn(null, backend);
+    const { shell, client } = await startShell({ clock: null, signedIn });
+    const account = client.requireSession();
+    backend.heldKey = watchDisplayKey(account);
+    const shared = signedIn.appState.store(watchDisplayWriterSlot);
+    const film = (name: string) =>
+      new MediaItem(suite.fake.library.itemDto(suite.fake.library.byName(name), DEMO_USER.id));
+    const writes = [
+      shared.queue(account, film("流浪地球"), { position: 60_000_000, put: true }),
+      shell.homeFeed.watchDisplay.queue(account, film("花样年华"), { position: 30_000_000, put: true }),
+      shared.queue(account, film("倒计时"), { position: 90_000_000, put: true, restart: true }),
+    ];
+    let finished = false;
+    const done = Promise.all(writes).finally(() => (finished = true));
+    while (!finished) {
+      await settle();
+      backend.releaseAll();
+    }
+    await done;
+    expect(backend.mostInFlight).toBe(1);
+    expect(Object.keys(JSON.parse(signedIn.appState.prefs.getString(backend.heldKey) ?? "{}"))).toHaveLength(
+      3,
+    );
   });
 });
 

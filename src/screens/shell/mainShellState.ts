@@ -208,6 +208,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       log: this.config.appState.log,
       libraryBrowser: this.libraryBrowser,
       visibility: this.visibility,
+      watchDisplay: this.config.appState.store(watchDisplayWriterSlot),
       clock: this.config.clock,
     });
     return this.madeFeed;

@@ -20,7 +20,7 @@ export function userDataControllers(suite: FakeEmbySuite) {
     suite.fake.clearRequests();
   });
   return async function open() {
-    const { store } = await openMemoryPreferences();
+    const { store, backend } = await openMemoryPreferences();
     const { client, account } = signedInClient(suite.fake, suite.http.client);
     const personalStore = new PersonalLibraryStore(store);
     const fedToHome: MediaItem[] = [];
@@ -32,7 +32,7 @@ export function userDataControllers(suite: FakeEmbySuite) {
       feedHook: async (item) => void fedToHome.push(item),
     });
     controllers.push(controller);
-    return { controller, client, account, store, personalStore, fedToHome };
+    return { controller, client, account, store, backend, personalStore, fedToHome };
   };
 }
 

@@ -17,7 +17,7 @@ import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
-import type { PlaybackPlan, PlayerStores } from "../../playerLaunch";
+import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
 import { OrientationOwners } from "../../session/playerExit";
 import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
@@ -28,7 +28,13 @@ export function recordingDevice(failRelease = false) {
   const device: PlayerDevice = {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
     setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
-    levels: async () => ({ brightness: 0.5, volume: 0.5 }),
+    levels: async () => ({
+      brightness: 0.5,
+      volume: 0.5,
+      windowBrightness: -1,
+      systemBrightness: 128,
+      automaticBrightness: null,
+    }),
     // A tablet: no wait for the screen to turn back upright.
     claimOrientation: async () => {
       calls.push("claim orientation");
@@ -63,6 +69,8 @@ export interface PlayerPageOptions {
   ) => Promise<unknown>;
   /** The host's route stream the page listens to. */
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
+  /** The mobile-data question of each start; none: the page never asks. */
+  readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -108,7 +116,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       createSessionFor: options.switching ? plan : null,
       // An empty browser holds no cached lists, so adjacent episodes come from the server.
       libraryBrowser: {} as LibraryBrowser,
-      confirmNetwork: null,
+      confirmNetwork: options.confirmNetwork ?? null,
     },
     client,
     appState,
