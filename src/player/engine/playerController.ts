@@ -1,7 +1,11 @@
+import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import type { TrackEntry } from "../tracks/trackEntry";
+import type { TrackListRefresh } from "../tracks/trackListRefresh";
+import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
 import { closePlayer } from "./closeSequence";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
@@ -10,7 +14,6 @@ import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
-import type { TrackListRefresh } from "./trackListRefresh";
 
 /**
  * The player of one page as the session and the page see it: the phases it runs in their order (open, seek and
@@ -77,6 +80,29 @@ export class PlayerController {
 
   get tracks(): TrackListRefresh {
     return this.core.tracks;
+  }
+
+  /** The engine's audio or subtitle rows in its order, from the observed "track-list". */
+  engineTrackRows(subtitle: boolean): TrackEntry[] {
+    return engineTrackRows(this.core.engine.observedValue("track-list"), subtitle, this.trackRowSource());
+  }
+
+  trackEntryFor(track: EngineNodeMap, subtitle: boolean): TrackEntry {
+    return trackEntryFor(track, subtitle, this.trackRowSource());
+  }
+
+  private trackRowSource(): TrackRowSource {
+    const { tracks, discSession } = this.core;
+    const title = discSession?.selectedTitle ?? null;
+    return {
+      trackDetails: tracks.trackDetails,
+      manualSubtitleIds: tracks.manualSubtitleIds,
+      disc: discSession !== null,
+      discLanguages:
+        title === null
+          ? null
+          : { audio: title.audioLanguages ?? new Map(), subtitles: title.subtitleLanguages ?? new Map() },
+    };
   }
 
   get discSession(): DiscSessionRoute | null {

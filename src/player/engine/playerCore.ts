@@ -9,6 +9,7 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
+import { TrackListRefresh } from "../tracks/trackListRefresh";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
@@ -39,7 +40,6 @@ import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
-import { TrackListRefresh } from "./trackListRefresh";
 import { VideoOutputWait } from "./videoOutputWait";
 import { WatchdogMarks } from "./watchdogMarks";
 
