@@ -3,13 +3,14 @@ import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { selectSubtitle } from "../tracks/subtitleSelection";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
 import { closePlayer } from "./closeSequence";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
-import { type PlayerControllerOptions, PlayerCore } from "./playerCore";
+import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "./playerRoutes";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
@@ -59,6 +60,12 @@ export class PlayerController {
   /** Reads the same range again over a new default network; `isCurrent` false drops it. */
   refreshNetworkRead(isCurrent: () => boolean): Promise<void> {
     return refreshAfterNetworkSwitch(this.core, isCurrent);
+  }
+
+  /** Selects a subtitle row, verified against the engine; a failure puts the previous subtitle back. */
+  selectSubtitle(entry: TrackEntry): Promise<void> {
+    const access: TrackAccess = this.core;
+    return selectSubtitle(access, entry);
   }
 
   /** Takes the player down; a failing step ends the close there and leaves the engine to the host. */

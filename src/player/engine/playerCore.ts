@@ -9,6 +9,7 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
+import type { SubtitleDownloads } from "../tracks/subtitleSelection";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
@@ -61,6 +62,8 @@ export interface PlayerControllerOptions {
   /** The app's support folder for the shader cache; none leaves the engine without one. */
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
+  /** Where server subtitles are fetched to; without it they cannot be loaded. */
+  readonly subtitleDownloads?: SubtitleDownloads;
   /** Makes the video output over the new engine; it wins over `videoOutput`. */
   readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
   /** "ao" for the engine; tests play without sound. */
@@ -120,7 +123,8 @@ export interface VideoCacheConfiguration {
  *   4. probes  engineProbes.ts      bounded reads of the running engine for the output negotiation
  *   5. seek    seekRequest.ts       every seek, on the queue (seekTask.ts); speed changes (speedChange.ts) and
  *                                   the network refresh (networkReadRefresh.ts) share that queue
- *   6. close   closeSequence.ts     everything down in order, the engine last
+ *   6. tracks  ../tracks/           the verified subtitle selection and audio switch, over their own targets
+ *   7. close   closeSequence.ts     everything down in order, the engine last
  */
 
 type Reads<K extends keyof PlayerCore> = Readonly<Pick<PlayerCore, K>>;
@@ -243,6 +247,20 @@ export type NetworkRefreshAccess = SeekAccess &
     | "playGeneration"
     | "logLine"
   >;
+
+export type TrackAccess = Reads<
+  | "engine"
+  | "closing"
+  | "openGeneration"
+  | "tracks"
+  | "externalSubtitleSources"
+  | "subtitleDownloads"
+  | "phoneFitActive"
+  | "nativeDisc"
+  | "publishSnapshot"
+  | "logLine"
+> &
+  Writes<"subtitleOperations" | "discEmbeddedSubtitle">;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -369,6 +387,12 @@ export class PlayerCore {
   decoderFailureNote: string | null = null;
   readonly speedSwitchProbe: SpeedSwitchProbe;
   readonly tracks: TrackListRefresh;
+  readonly subtitleDownloads: SubtitleDownloads;
+  /** Counts subtitle selections, so that a panel notices a change of track. */
+  subtitleOperations = 0;
+  /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
+  phoneFitActive = false;
+  discEmbeddedSubtitle = false;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
   watchdogMarksEnabled = true;
@@ -400,6 +424,11 @@ export class PlayerCore {
     this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
     this.silentAudio = options.silentAudio;
+    this.subtitleDownloads = options.subtitleDownloads ?? {
+      download: async () => {
+        throw new AppError("外挂字幕下载失败");
+      },
+    };
     this.options = engineOptionAccess(engine);
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
@@ -627,6 +656,11 @@ export class PlayerCore {
 
   interpretLogLine(message: EngineLogMessage): void {
     interpretLogLine(this, message);
+  }
+
+  /** A native disc reader serves the media. */
+  get nativeDisc(): boolean {
+    return this.discSession?.baseAddress.startsWith("tavrel-disc://") === true;
   }
 
   /** The same-origin proxy found a disc image and refuses the engine's reads until the disc session takes over. */
