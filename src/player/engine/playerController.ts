@@ -69,8 +69,15 @@ export class PlayerController {
   }
 
   /** Takes the player down; a failing step ends the close there and leaves the engine to the host. */
-  close(): Promise<void> {
-    return closePlayer(this.core);
+  async close(): Promise<void> {
+    const downloads = this.core.subtitleDownloads;
+    downloads.cancelAll();
+    try {
+      await closePlayer(this.core);
+    } finally {
+      // The engine let go of the files it loaded.
+      await downloads.close();
+    }
   }
 
   get engine(): NativePlayer {

@@ -9,6 +9,11 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
+import {
+  type SubtitleDownloadPorts,
+  SubtitleDownloadSession,
+  subtitleDownloadFailedText,
+} from "../tracks/subtitleDownloadSession";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
@@ -45,6 +50,14 @@ import { VideoOutputWait } from "./videoOutputWait";
 import { WatchdogMarks } from "./watchdogMarks";
 
 export const openingStatusText = "正在打开媒体";
+
+const unavailableSubtitleDownloads: SubtitleDownloads = {
+  download: async () => {
+    throw new AppError(subtitleDownloadFailedText);
+  },
+  cancelAll: () => undefined,
+  close: async () => undefined,
+};
 export const playbackExitedText = "播放已退出";
 export const earlyEndText = "媒体在片尾之前提前结束，请重试；已有观看进度保留";
 
@@ -62,8 +75,8 @@ export interface PlayerControllerOptions {
   /** The app's support folder for the shader cache; none leaves the engine without one. */
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
-  /** Where server subtitles are fetched to; without it they cannot be loaded. */
-  readonly subtitleDownloads?: SubtitleDownloads;
+  /** What server subtitles are fetched over; without it they cannot be loaded. */
+  readonly subtitleFiles?: Omit<SubtitleDownloadPorts, "clock">;
   /** Makes the video output over the new engine; it wins over `videoOutput`. */
   readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
   /** "ao" for the engine; tests play without sound. */
@@ -424,11 +437,9 @@ export class PlayerCore {
     this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
     this.silentAudio = options.silentAudio;
-    this.subtitleDownloads = options.subtitleDownloads ?? {
-      download: async () => {
-        throw new AppError("外挂字幕下载失败");
-      },
-    };
+    this.subtitleDownloads = options.subtitleFiles
+      ? new SubtitleDownloadSession({ ...options.subtitleFiles, clock: this.clock })
+      : unavailableSubtitleDownloads;
     this.options = engineOptionAccess(engine);
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);

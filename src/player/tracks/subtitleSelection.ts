@@ -31,6 +31,10 @@ export interface SubtitleEngine {
 export interface SubtitleDownloads {
   /** The path of the downloaded file; one download per key. */
   download(key: string, request: PlaybackSource, format: string): Promise<string>;
+  /** Refuses new work and ends the running downloads. */
+  cancelAll(): void;
+  /** Waits for every download, then deletes the files. */
+  close(): Promise<void>;
 }
 
 /** The part of the player a subtitle change reads and writes. */
