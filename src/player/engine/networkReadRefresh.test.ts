@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../platform/testing/fakeClock";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
-import { networkRestoreFailedText } from "./seekTask";
+import { networkRestoreFailedText } from "./refreshRestoreError";
 import { scriptedController } from "./testing/controllerFixture";
 import { refreshableStream } from "./testing/refreshableStream";
 

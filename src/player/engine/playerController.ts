@@ -3,6 +3,7 @@ import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { type AudioSwitchResult, switchAudioTrack } from "../tracks/audioSwitch";
 import { selectSubtitle } from "../tracks/subtitleSelection";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
@@ -66,6 +67,12 @@ export class PlayerController {
   selectSubtitle(entry: TrackEntry): Promise<void> {
     const access: TrackAccess = this.core;
     return selectSubtitle(access, entry);
+  }
+
+  /** Switches to an audio row and checks that it plays; a silent track is undone, or ends the playback. */
+  switchAudioTrack(row: TrackEntry): Promise<AudioSwitchResult> {
+    const access: TrackAccess = this.core;
+    return switchAudioTrack(access, row, (target, options) => seek(this.core, target, options));
   }
 
   /** Takes the player down; a failing step ends the close there and leaves the engine to the host. */

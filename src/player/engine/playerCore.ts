@@ -43,6 +43,7 @@ import type {
 import { nullVideoOutput } from "./playerRoutes";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation } from "./probeOptionGuards";
+import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
@@ -197,6 +198,7 @@ export type OpenAccess = LoadAccess &
     | "setStatusText"
     | "describePlaybackError"
     | "startWatchdog"
+    | "refreshRestoreBroken"
   > &
   Writes<
     | "opening"
@@ -239,9 +241,15 @@ export type SeekAccess = Reads<
   | "stopwatchMs"
   | "armForwardCaches"
   | "failPlayback"
+  | "logLine"
 > &
   Writes<
-    "playGeneration" | "seekGeneration" | "clockGeneration" | "seekStartedAt" | "seekEventsAtOptionChange"
+    | "playGeneration"
+    | "seekGeneration"
+    | "clockGeneration"
+    | "seekStartedAt"
+    | "seekEventsAtOptionChange"
+    | "refreshRestoreBroken"
   >;
 
 export type SpeedAccess = Reads<
@@ -272,8 +280,19 @@ export type TrackAccess = Reads<
   | "nativeDisc"
   | "publishSnapshot"
   | "logLine"
+  | "clock"
+  | "playbackError"
+  | "seekGeneration"
+  | "audioSwitches"
+  | "seekQueue"
+  | "audioDecode"
+  | "enginePlaying"
+  | "discPlaylistPlaying"
+  | "clockCheck"
+  | "isRefreshRestoreError"
+  | "failPlayback"
 > &
-  Writes<"subtitleOperations" | "discEmbeddedSubtitle">;
+  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration">;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -353,6 +372,8 @@ export class PlayerCore {
 
   // Seeks and the clock.
   readonly seekQueue = new SerialTaskQueue();
+  /** Audio track switches, one at a time; each selects on the seek queue. */
+  readonly audioSwitches = new SerialTaskQueue();
   readonly clockCheck = new ClockSanityCheck();
   /** The previous publish already found the clock implausible: one warning per run of refused samples. */
   clockAnomalyLogged = false;
@@ -363,6 +384,8 @@ export class PlayerCore {
   seekEventsAtOptionChange = 0;
   /** Stopwatch time (ms) of the outstanding seek. */
   seekStartedAt: number | null = null;
+  /** A refreshing seek could not put its options back: every later seek and open is refused. */
+  refreshRestoreBroken = false;
 
   // The route to the media, and what the next open takes.
   sameOriginProxy: SameOriginProxyRoute | null = null;
@@ -672,6 +695,15 @@ export class PlayerCore {
   /** A native disc reader serves the media. */
   get nativeDisc(): boolean {
     return this.discSession?.baseAddress.startsWith("tavrel-disc://") === true;
+  }
+
+  /** A native disc session plays a playlist it selected. */
+  get discPlaylistPlaying(): boolean {
+    return this.nativeDisc && this.discSession?.selectedTitle != null;
+  }
+
+  isRefreshRestoreError(error: unknown): boolean {
+    return error instanceof AudioRefreshRestoreError;
   }
 
   /** The same-origin proxy found a disc image and refuses the engine's reads until the disc session takes over. */
