@@ -1,14 +1,14 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { NodeFileSystem } from "../../../host/facilities/fileSystemHost";
-import { NodeHttpClient } from "../../../host/facilities/httpHost";
-import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
-import { ensureTestMedia } from "../../../test/media/generate";
-import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
-import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
-import type { PlayerController } from "../engine/playerController";
-import type { TrackEntry } from "./trackEntry";
+import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
+import { NodeHttpClient } from "../../host/facilities/httpHost";
+import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
+import { embyStreamIndexForTrack } from "../../src/playback/trackStreamIndex";
+import type { PlayerController } from "../../src/player/engine/playerController";
+import type { TrackEntry } from "../../src/player/tracks/trackEntry";
+import { libmpvPlayerSuite } from "../libmpvPlayerSuite";
+import { ensureTestMedia } from "../media/generate";
 
 // The rows, the subtitle selection and the audio switch on real libmpv through the bridge, with the fake server's
 // two-audio clip and an external subtitle file it serves.
