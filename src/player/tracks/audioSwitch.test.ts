@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { scriptedController } from "../engine/testing/controllerFixture";
 import { restartsOnSeek } from "../engine/testing/refreshableStream";
 import { pseudoTrackRow, type TrackEntry } from "./trackEntry";
@@ -203,7 +204,7 @@ describe("the audio refresh of a disc", () => {
   });
 
   it("stops the playback when the options cannot be put back, and refuses every later seek and open", async () => {
-    const { controller, engine, clock, errors, open } = await playingEngine({ disc: true });
+    const { controller, engine, clock, errors } = await playingEngine({ disc: true });
     const write = engine.setPropertyString;
     engine.setPropertyString = async (name, value) => {
       if (name === "demuxer-seekable-cache" && value === "auto") throw new Error("refused");
@@ -215,6 +216,11 @@ describe("the audio refresh of a disc", () => {
     await expect(refreshing).rejects.toThrow("音轨刷新参数未能恢复，已保留观看进度");
     expect(errors).toEqual(["音轨刷新参数未能恢复，已保留观看进度"]);
     await expect(controller.seekTo(0)).rejects.toThrow("音轨刷新参数恢复失败，请退出播放器后重试");
-    await expect(open()).rejects.toThrow("音轨刷新参数恢复失败，请退出播放器后重试");
+    const source = serverPlaybackSource(
+      "http://emby.test/emby",
+      "http://emby.test/emby/Videos/i1/stream.mkv",
+      "",
+    );
+    await expect(controller.open(source, 0)).rejects.toThrow("音轨刷新参数恢复失败，请退出播放器后重试");
   });
 });

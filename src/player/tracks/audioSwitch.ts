@@ -182,7 +182,7 @@ async function runSwitchJob(
 }
 
 /** Selects the target, checks that sound comes, refreshes the decoding once if needed, else goes back. */
-export async function switchAudioTrackVerified(
+async function switchAudioTrackVerified(
   target: AudioSwitchTarget,
   scope: SwitchScope,
   targetId: string,
@@ -266,7 +266,7 @@ async function refreshDecodeAtPosition(
  * baseline (`verified`), the paused player's decoder reports its sample rate (`deferred`), or the window of steady
  * play, at most 10 s, passes without it (none).
  */
-export async function verifyAudioOutput(
+async function verifyAudioOutput(
   target: AudioSwitchTarget,
   scope: SwitchScope,
   expectedId: string,
