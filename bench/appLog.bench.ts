@@ -116,6 +116,7 @@ function nodeFileSystem(support: string): FileSystem {
           } as const;
         }),
       ),
+    makeTemporaryFolder: notNeeded,
     mkdir: async (path) => {
       await fs.mkdir(path, { recursive: true });
     },

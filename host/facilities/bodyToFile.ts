@@ -7,7 +7,7 @@ const PROGRESS_INTERVAL_MS = 250;
 
 /**
  * Writes a body into a file from `offset`, exactly its bytes and nothing around them, reading on only as fast as
- * the disk takes it; syncs before answering the number of bytes written. A failure of the disk is an
+ * the disk takes it, and never more than `limitBytes`; syncs before answering the number of bytes written. A failure of the disk is an
  * `HttpError` of kind "file"; a failure of the body is the body's own error.
  */
 export async function saveBodyToFile(
@@ -15,6 +15,7 @@ export async function saveBodyToFile(
   target: string,
   offset: number,
   onProgress?: (savedBytes: number) => void,
+  limitBytes: number = Number.POSITIVE_INFINITY,
 ): Promise<number> {
   const file = await open(target, OPEN_FOR_WRITING_AT, 0o644).catch((error) => {
     body.cancel();
@@ -24,6 +25,10 @@ export async function saveBodyToFile(
   let reportedAt = performance.now();
   try {
     for await (const chunk of body) {
+      if (saved + chunk.byteLength > limitBytes) {
+        body.cancel();
+        throw new HttpError("tooLarge", `the body passes ${limitBytes} bytes`, "body");
+      }
       await writeFully(file, chunk, offset + saved).catch((error) => {
         throw fileError(error);
       });

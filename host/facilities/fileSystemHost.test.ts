@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { link, mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, mkdtemp, readFile, realpath, rename, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -265,5 +265,22 @@ describe("NodeFileSystem.writeAtomic", () => {
     );
     expect(await readFile(target(), "utf8")).toBe("previous");
     expect(existsSync(`${target()}.tmp`)).toBe(false);
+  });
+});
+
+describe("NodeFileSystem temporary folders", () => {
+  it("makes a new empty folder for each call inside the temporary folder", async () => {
+    const first = await files.makeTemporaryFolder("tavrel-sub-");
+    const second = await files.makeTemporaryFolder("tavrel-sub-");
+    expect(first).not.toBe(second);
+    for (const made of [first, second]) {
+      expect(path.basename(made)).toMatch(/^tavrel-sub-.+/);
+      expect(await files.list(made)).toEqual([]);
+      expect(path.relative(await realpath(folders.temporary), made).startsWith("..")).toBe(false);
+    }
+  });
+
+  it.each(["../escape-", "a/b-", "", ".hidden-"])("refuses the prefix %j", async (prefix) => {
+    await expect(files.makeTemporaryFolder(prefix)).rejects.toThrow(RangeError);
   });
 });

@@ -4,6 +4,7 @@ import {
   type FileHandle,
   lstat,
   mkdir,
+  mkdtemp,
   readdir,
   rename,
   rm,
@@ -79,6 +80,16 @@ export class NodeFileSystem implements FileSystem {
   mkdir(target: string): Promise<void> {
     return this.#at(target, async (resolved) => {
       await mkdir(resolved, { recursive: true, mode: 0o700 });
+    });
+  }
+
+  async makeTemporaryFolder(prefix: string): Promise<string> {
+    if (!/^[A-Za-z0-9._-]{1,64}$/.test(prefix) || prefix.startsWith("."))
+      throw new RangeError("a temporary folder's prefix is a plain name");
+    const { temporary } = this.#paths.folders;
+    return this.#at(temporary, async (resolved) => {
+      await mkdir(resolved, { recursive: true, mode: 0o700 });
+      return mkdtemp(path.join(resolved, prefix));
     });
   }
 

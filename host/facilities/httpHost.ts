@@ -11,6 +11,7 @@ import {
   HttpError,
   type HttpRequest,
   type HttpResponse,
+  headerValue,
   type UpgradeResponse,
 } from "../../src/platform/httpClient";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
@@ -88,7 +89,18 @@ export class NodeHttpClient implements HttpClient, Disposable {
     };
     const body = bodyOf(request, response, reply.headers);
     if (saveTo && status >= 200 && status < 300) {
-      const savedBytes = await saveBodyToFile(body, saveTo.path, saveTo.offset, request.onProgress);
+      const declared = Number(headerValue(reply.headers, "content-length") ?? Number.NaN);
+      if (declared > saveTo.limitBytes) {
+        body.cancel();
+        throw new HttpError("tooLarge", `a declared length of ${declared} bytes`, "head");
+      }
+      const savedBytes = await saveBodyToFile(
+        body,
+        saveTo.path,
+        saveTo.offset,
+        request.onProgress,
+        saveTo.limitBytes,
+      );
       return { ...reply, body: bytesStream(), savedBytes };
     }
     return { ...reply, body };
@@ -114,11 +126,17 @@ export class NodeHttpClient implements HttpClient, Disposable {
     this.#httpsAgent.destroy();
   }
 
-  async #saveTarget(target: { path: string; offset: number }): Promise<{ path: string; offset: number }> {
+  async #saveTarget(
+    target: NonNullable<HttpRequest["saveBodyTo"]>,
+  ): Promise<{ path: string; offset: number; limitBytes: number }> {
     if (!Number.isSafeInteger(target.offset) || target.offset < 0) {
       throw new RangeError("saveBodyTo.offset must be a whole number of bytes");
     }
-    return { path: await this.#paths.resolve(target.path), offset: target.offset };
+    const limitBytes = target.limitBytes ?? Number.POSITIVE_INFINITY;
+    if (limitBytes !== Number.POSITIVE_INFINITY && (!Number.isSafeInteger(limitBytes) || limitBytes < 0)) {
+      throw new RangeError("saveBodyTo.limitBytes must be a whole number of bytes");
+    }
+    return { path: await this.#paths.resolve(target.path), offset: target.offset, limitBytes };
   }
 
   /** Sends the request and waits for the head (or the 101), retrying only on a connection found stale. */

@@ -201,6 +201,7 @@ function playerServices(
           new EmbySameOriginProxy(host.playbackProxy, source, sourceLog, onDisc),
       },
       videoOutputChannel: new MethodChannel(videoOutputChannelDeclaration, channels),
+      subtitleFiles: { http: host.http, files: host.fileSystem },
       afterNextFrame: platform.afterNextFrame,
     }),
     frameCapability,

@@ -45,6 +45,11 @@ export interface FileSystem {
   list(path: string): Promise<DirectoryEntry[]>;
   /** Creates the folder and its missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
+  /**
+   * Creates a new, empty folder inside the temporary folder, named `prefix` (letters, digits, ".", "_", "-") and
+   * a random suffix, and answers its path; unlike `mkdir` it never answers a folder that already existed.
+   */
+  makeTemporaryFolder(prefix: string): Promise<string>;
   readFile(path: string): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset`; shorter at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;

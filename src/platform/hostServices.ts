@@ -37,6 +37,7 @@ const exposed: {
       stat: true,
       list: true,
       mkdir: true,
+      makeTemporaryFolder: true,
       readFile: true,
       readRange: true,
       readTail: true,

@@ -27,7 +27,15 @@ export interface HttpRequest {
    * Write a 2xx body into this file starting at `offset` instead of streaming it; the reply then comes after the
    * last byte is written, with `savedBytes`. Other statuses stream as usual.
    */
-  readonly saveBodyTo?: { readonly path: string; readonly offset: number };
+  readonly saveBodyTo?: {
+    readonly path: string;
+    readonly offset: number;
+    /**
+     * At most this many bytes are written: a declared length above it fails before any byte, and the chunk that
+     * would pass it is not written; both fail with an `HttpError` of kind "tooLarge".
+     */
+    readonly limitBytes?: number;
+  };
   /** Called now and then with the bytes saved so far while `saveBodyTo` is writing. */
   readonly onProgress?: (savedBytes: number) => void;
 }
@@ -71,6 +79,8 @@ export type HttpErrorKind =
   /** A body whose content coding does not decode (gzip, deflate, br). */
   | "decoding"
   | "file"
+  /** A saved body passed `saveBodyTo.limitBytes`; phase "head" when its declared length already did. */
+  | "tooLarge"
   | "other";
 
 /** Transport failures (refused, name lookup, TLS, reset) are told apart from other errors by `kind`. */

@@ -176,6 +176,7 @@ export function mediaStreams(source: SourceSeed): Record<string, unknown>[] {
             IsExternal: true,
             SupportsExternalStream: true,
             DeliveryMethod: "External",
+            DeliveryUrl: `/Videos/${source.itemId}/${source.id}/Subtitles/${streams.length}/Stream.srt`,
             Path: source.path.replace(/\.[^./]+$/, `.${subtitle.language}.srt`),
           }
         : { SupportsExternalStream: isText }),

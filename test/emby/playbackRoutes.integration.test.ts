@@ -57,3 +57,27 @@ describe("playback information", () => {
     expect(response.status).toBe(status);
   });
 });
+
+describe("external subtitle files", () => {
+  it("serves the file behind every external stream's delivery address of a registered item", async () => {
+    const film = fake.library
+      .allItems()
+      .find((item) =>
+        (item.MediaSources as { MediaStreams: { IsExternal?: boolean }[] }[] | undefined)?.some((source) =>
+          source.MediaStreams.some((stream) => stream.IsExternal),
+        ),
+      );
+    if (!film) throw new Error("the seed has no external subtitle");
+    const [source] = film.MediaSources as {
+      MediaStreams: { IsExternal?: boolean; DeliveryUrl?: string }[];
+    }[];
+    const stream = source.MediaStreams.find((each) => each.IsExternal);
+    const fetchSubtitle = () =>
+      fetch(`${fake.url}${stream?.DeliveryUrl}`, { headers: { "X-Emby-Token": token } });
+    expect((await fetchSubtitle()).status).toBe(404);
+    fake.registerMedia(film.Id, "/nonexistent.mkv", "mkv");
+    const response = await fetchSubtitle();
+    expect(response.status).toBe(200);
+    expect(await response.text()).toMatch(/^1\n00:00:00,000 --> 00:00:01,000\n外挂字幕 \d+ 第 1 句\n/);
+  });
+});

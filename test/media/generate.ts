@@ -15,6 +15,7 @@ export type TestMediaName =
   | "hevcHdr10"
   | "hevcHlg"
   | "corruptAudio"
+  | "eac3Surround"
   | "colourBars1080p"
   | "motion1080p30"
   | "motion1080p60"
@@ -182,6 +183,18 @@ const recipes: Record<RecipeName, { readonly file: string; readonly args: readon
       ...["-crf", "30"],
       ...aac,
       ...["-metadata:s:a:0", "language=chi"],
+    ],
+  },
+  // Six channels of E-AC-3 in Matroska, which stores no layout: the engine knows only the count.
+  eac3Surround: {
+    file: "h264-eac3-six-channels.mkv",
+    args: [
+      ...video,
+      ...tone(440),
+      ...h264,
+      ...["-ac", "6", "-c:a", "eac3", "-b:a", "384k"],
+      "-metadata:s:a:0",
+      "language=eng",
     ],
   },
   corruptAudio: {

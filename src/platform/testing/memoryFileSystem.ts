@@ -15,6 +15,7 @@ export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly folderSet = new Set<string>(["/"]);
   readonly calls: { readonly op: FileOperation; readonly path: string; readonly flush?: boolean }[] = [];
+  private temporaryFolders = 0;
   private failures: ((op: FileOperation, path: string) => boolean)[] = [];
 
   constructor(
@@ -84,6 +85,15 @@ export class MemoryFileSystem implements FileSystem {
   async mkdir(path: string): Promise<void> {
     this.check("mkdir", path);
     this.makeFolders(path);
+  }
+
+  async makeTemporaryFolder(prefix: string): Promise<string> {
+    this.check("makeTemporaryFolder", prefix);
+    let path: string;
+    do path = `${this.appFolders.temporary}/${prefix}${++this.temporaryFolders}`;
+    while (this.folderSet.has(path));
+    this.makeFolders(path);
+    return path;
   }
 
   async readFile(path: string): Promise<Uint8Array> {

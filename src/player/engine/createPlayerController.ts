@@ -26,6 +26,7 @@ export interface PlayerControllerFactoryOptions {
   /** Resolves once the page has drawn its next frame; the output is made after it. */
   readonly afterNextFrame?: () => Promise<void>;
   readonly audioOutput?: string;
+  readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
   readonly clock?: Clock;
 }
 
@@ -46,6 +47,7 @@ export function playerControllerOptions(options: PlayerControllerFactoryOptions)
       ? (engine) => new VideoOutputController(engine, { channel, afterNextFrame, clock: options.clock })
       : undefined,
     audioOutput: options.audioOutput,
+    subtitleFiles: options.subtitleFiles,
     clock: options.clock,
   };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../platform/testing/fakeClock";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
+import { networkRestoreFailedText, refreshRestoreBrokenText } from "./refreshRestoreError";
 import { seek } from "./seekRequest";
-import { networkRestoreFailedText, refreshRestoreBrokenText } from "./seekTask";
 import { scriptedController } from "./testing/controllerFixture";
 import { refreshableStream } from "./testing/refreshableStream";
 

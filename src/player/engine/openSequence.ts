@@ -5,6 +5,7 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import { loadMedia } from "./mediaLoad";
 import { type DiscRedirect, type OpenAccess, playbackExitedText, Signal } from "./playerCore";
 import { type DiscSessionRoute, discUnavailableText } from "./playerRoutes";
+import { refreshRestoreBrokenText } from "./refreshRestoreError";
 
 export const waitingForFirstFrameText = "正在连接媒体并等待首帧";
 export const discWaitingForFirstFrameText = "原盘已解析，正在等待视频首帧";
@@ -69,6 +70,7 @@ async function untilFirstFrame<T>(
 
 /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
 export async function openMedia(player: OpenAccess, source: PlaybackSource, startUs: number): Promise<void> {
+  if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   const shaderFolder = player.shaderFolderLookup ?? player.lookUpShaderFolder();
   player.shaderFolderLookup = null;
   const corrector = player.startPositionCorrector;

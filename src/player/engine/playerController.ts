@@ -1,16 +1,21 @@
+import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { type AudioSwitchResult, switchAudioTrack } from "../tracks/audioSwitch";
+import { selectSubtitle } from "../tracks/subtitleSelection";
+import type { TrackEntry } from "../tracks/trackEntry";
+import type { TrackListRefresh } from "../tracks/trackListRefresh";
+import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
 import { closePlayer } from "./closeSequence";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
-import { type PlayerControllerOptions, PlayerCore } from "./playerCore";
+import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "./playerRoutes";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
-import type { TrackListRefresh } from "./trackListRefresh";
 
 /**
  * The player of one page as the session and the page see it: the phases it runs in their order (open, seek and
@@ -58,9 +63,28 @@ export class PlayerController {
     return refreshAfterNetworkSwitch(this.core, isCurrent);
   }
 
+  /** Selects a subtitle row, verified against the engine; a failure puts the previous subtitle back. */
+  selectSubtitle(entry: TrackEntry): Promise<void> {
+    const access: TrackAccess = this.core;
+    return selectSubtitle(access, entry);
+  }
+
+  /** Switches to an audio row and checks that it plays; a silent track is undone, or ends the playback. */
+  switchAudioTrack(row: TrackEntry): Promise<AudioSwitchResult> {
+    const access: TrackAccess = this.core;
+    return switchAudioTrack(access, row, (target, options) => seek(this.core, target, options));
+  }
+
   /** Takes the player down; a failing step ends the close there and leaves the engine to the host. */
-  close(): Promise<void> {
-    return closePlayer(this.core);
+  async close(): Promise<void> {
+    const downloads = this.core.subtitleDownloads;
+    downloads.cancelAll();
+    try {
+      await closePlayer(this.core);
+    } finally {
+      // The engine let go of the files it loaded.
+      await downloads.close();
+    }
   }
 
   get engine(): NativePlayer {
@@ -77,6 +101,29 @@ export class PlayerController {
 
   get tracks(): TrackListRefresh {
     return this.core.tracks;
+  }
+
+  /** The engine's audio or subtitle rows in its order, from the observed "track-list". */
+  engineTrackRows(subtitle: boolean): TrackEntry[] {
+    return engineTrackRows(this.core.engine.observedValue("track-list"), subtitle, this.trackRowSource());
+  }
+
+  trackEntryFor(track: EngineNodeMap, subtitle: boolean): TrackEntry {
+    return trackEntryFor(track, subtitle, this.trackRowSource());
+  }
+
+  private trackRowSource(): TrackRowSource {
+    const { tracks, discSession } = this.core;
+    const title = discSession?.selectedTitle ?? null;
+    return {
+      trackDetails: tracks.trackDetails,
+      manualSubtitleIds: tracks.manualSubtitleIds,
+      disc: discSession !== null,
+      discLanguages:
+        title === null
+          ? null
+          : { audio: title.audioLanguages ?? new Map(), subtitles: title.subtitleLanguages ?? new Map() },
+    };
   }
 
   get discSession(): DiscSessionRoute | null {

@@ -9,6 +9,13 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
+import {
+  type SubtitleDownloadPorts,
+  SubtitleDownloadSession,
+  subtitleDownloadFailedText,
+} from "../tracks/subtitleDownloadSession";
+import type { SubtitleDownloads } from "../tracks/subtitleSelection";
+import { TrackListRefresh } from "../tracks/trackListRefresh";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
@@ -36,14 +43,22 @@ import type {
 import { nullVideoOutput } from "./playerRoutes";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation } from "./probeOptionGuards";
+import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
-import { TrackListRefresh } from "./trackListRefresh";
 import { VideoOutputWait } from "./videoOutputWait";
 import { WatchdogMarks } from "./watchdogMarks";
 
 export const openingStatusText = "正在打开媒体";
+
+const unavailableSubtitleDownloads: SubtitleDownloads = {
+  download: async () => {
+    throw new AppError(subtitleDownloadFailedText);
+  },
+  cancelAll: () => undefined,
+  close: async () => undefined,
+};
 export const playbackExitedText = "播放已退出";
 export const earlyEndText = "媒体在片尾之前提前结束，请重试；已有观看进度保留";
 
@@ -61,6 +76,8 @@ export interface PlayerControllerOptions {
   /** The app's support folder for the shader cache; none leaves the engine without one. */
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
+  /** What server subtitles are fetched over; without it they cannot be loaded. */
+  readonly subtitleFiles?: Omit<SubtitleDownloadPorts, "clock">;
   /** Makes the video output over the new engine; it wins over `videoOutput`. */
   readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
   /** "ao" for the engine; tests play without sound. */
@@ -120,7 +137,8 @@ export interface VideoCacheConfiguration {
  *   4. probes  engineProbes.ts      bounded reads of the running engine for the output negotiation
  *   5. seek    seekRequest.ts       every seek, on the queue (seekTask.ts); speed changes (speedChange.ts) and
  *                                   the network refresh (networkReadRefresh.ts) share that queue
- *   6. close   closeSequence.ts     everything down in order, the engine last
+ *   6. tracks  ../tracks/           the verified subtitle selection and audio switch, over their own targets
+ *   7. close   closeSequence.ts     everything down in order, the engine last
  */
 
 type Reads<K extends keyof PlayerCore> = Readonly<Pick<PlayerCore, K>>;
@@ -180,6 +198,7 @@ export type OpenAccess = LoadAccess &
     | "setStatusText"
     | "describePlaybackError"
     | "startWatchdog"
+    | "refreshRestoreBroken"
   > &
   Writes<
     | "opening"
@@ -222,6 +241,7 @@ export type SeekAccess = Reads<
   | "stopwatchMs"
   | "armForwardCaches"
   | "failPlayback"
+  | "logLine"
 > &
   Writes<
     | "playGeneration"
@@ -248,6 +268,31 @@ export type NetworkRefreshAccess = SeekAccess &
     | "playGeneration"
     | "logLine"
   >;
+
+export type TrackAccess = Reads<
+  | "engine"
+  | "closing"
+  | "openGeneration"
+  | "tracks"
+  | "externalSubtitleSources"
+  | "subtitleDownloads"
+  | "phoneFitActive"
+  | "nativeDisc"
+  | "publishSnapshot"
+  | "logLine"
+  | "clock"
+  | "playbackError"
+  | "seekGeneration"
+  | "audioSwitches"
+  | "seekQueue"
+  | "audioDecode"
+  | "enginePlaying"
+  | "discPlaylistPlaying"
+  | "clockCheck"
+  | "isRefreshRestoreError"
+  | "failPlayback"
+> &
+  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration">;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -327,11 +372,13 @@ export class PlayerCore {
 
   // Seeks and the clock.
   readonly seekQueue = new SerialTaskQueue();
+  /** Audio track switches, one at a time; each selects on the seek queue. */
+  readonly audioSwitches = new SerialTaskQueue();
   readonly clockCheck = new ClockSanityCheck();
   /** The previous publish already found the clock implausible: one warning per run of refused samples. */
   clockAnomalyLogged = false;
   seekEvents = 0;
-  /** A refresh could not put its demuxer options back: the engine reads differently for good, so no seek runs. */
+  /** A refreshing seek could not put its options back: the engine reads differently for good, so no seek or open runs. */
   refreshRestoreBroken = false;
   /** `seekEvents` at the last playback restart. */
   seekEventsAnswered = 0;
@@ -376,6 +423,12 @@ export class PlayerCore {
   decoderFailureNote: string | null = null;
   readonly speedSwitchProbe: SpeedSwitchProbe;
   readonly tracks: TrackListRefresh;
+  readonly subtitleDownloads: SubtitleDownloads;
+  /** Counts subtitle selections, so that a panel notices a change of track. */
+  subtitleOperations = 0;
+  /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
+  phoneFitActive = false;
+  discEmbeddedSubtitle = false;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
   watchdogMarksEnabled = true;
@@ -407,6 +460,9 @@ export class PlayerCore {
     this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
     this.silentAudio = options.silentAudio;
+    this.subtitleDownloads = options.subtitleFiles
+      ? new SubtitleDownloadSession({ ...options.subtitleFiles, clock: this.clock })
+      : unavailableSubtitleDownloads;
     this.options = engineOptionAccess(engine);
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
@@ -634,6 +690,20 @@ export class PlayerCore {
 
   interpretLogLine(message: EngineLogMessage): void {
     interpretLogLine(this, message);
+  }
+
+  /** A native disc reader serves the media. */
+  get nativeDisc(): boolean {
+    return this.discSession?.baseAddress.startsWith("tavrel-disc://") === true;
+  }
+
+  /** A native disc session plays a playlist it selected. */
+  get discPlaylistPlaying(): boolean {
+    return this.nativeDisc && this.discSession?.selectedTitle != null;
+  }
+
+  isRefreshRestoreError(error: unknown): boolean {
+    return error instanceof AudioRefreshRestoreError;
   }
 
   /** The same-origin proxy found a disc image and refuses the engine's reads until the disc session takes over. */

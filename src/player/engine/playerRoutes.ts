@@ -52,6 +52,9 @@ export interface DiscTitle {
   readonly playlist: number;
   /** 90 kHz ticks. */
   readonly duration: number;
+  /** The playlist's languages by stream PID, for tracks whose own language is unknown. */
+  readonly audioLanguages?: ReadonlyMap<number, string>;
+  readonly subtitleLanguages?: ReadonlyMap<number, string>;
 }
 
 export interface DiscSessionRoute {

@@ -8,6 +8,8 @@ export interface SeekOptions {
   readonly stillWanted?: () => boolean;
   /** Re-read the stream from the network at the target. */
   readonly networkRefresh?: boolean;
+  /** Refresh a disc's audio decoding at the target. */
+  readonly audioRefresh?: boolean;
 }
 
 /**
@@ -23,8 +25,8 @@ export function seek(player: SeekAccess, target: number, options: SeekOptions = 
   player.discSession?.disableForwardCache();
   player.speedSwitchProbe.cancel();
   return player.seekQueue.enqueue(async () => {
-    const { stillWanted, networkRefresh } = options;
-    await runSeekTask(player, { target, stillWanted, networkRefresh, generation });
+    const { stillWanted, networkRefresh, audioRefresh } = options;
+    await runSeekTask(player, { target, stillWanted, networkRefresh, audioRefresh, generation });
     // Read-ahead comes back once the newest seek is under way.
     if (player.seekGeneration === generation) player.armForwardCaches();
   });

@@ -1,12 +1,19 @@
 import { AppError } from "../../core/appError";
 import type { SeekAccess } from "./playerCore";
+import {
+  AudioRefreshRestoreError,
+  audioRestoreFailedText,
+  NetworkRefreshRestoreError,
+  networkRestoreFailedText,
+  RefreshRestoreError,
+  refreshRestoreBrokenText,
+} from "./refreshRestoreError";
 
-export const networkRestoreFailedText = "网络恢复参数未能还原，已保留观看进度";
-export const refreshRestoreBrokenText = "音轨刷新参数恢复失败，请退出播放器后重试";
 const READ_MS = 600;
 const WRITE_MS = 2000;
 const RESTART_WAIT_MS = 10_000;
 const RESTART_POLL_MS = 50;
+const AUDIO_RESTART_POLL_MS = 25;
 
 /** What a seek request hands to its task. */
 export interface SeekTaskRequest {
@@ -15,6 +22,8 @@ export interface SeekTaskRequest {
   readonly stillWanted?: () => boolean;
   /** Re-read the stream over a new network route rather than only seek. */
   readonly networkRefresh?: boolean;
+  /** Refresh the audio decoding of a disc: the seekable cache off and a longer preroll for this one seek. */
+  readonly audioRefresh?: boolean;
   /** The player's seek generation right after the request bumped it. */
   readonly generation: number;
 }
@@ -32,6 +41,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   const isCurrent = () =>
     !player.closing && player.seekGeneration === request.generation && request.stillWanted?.() !== false;
+  if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   if (!isCurrent()) return;
   player.clockGeneration++;
   const remembered = player.clockCheck.lastAccepted;
@@ -40,11 +50,15 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   player.seekEventsAtOptionChange = player.seekEvents;
   try {
     if (request.networkRefresh) await refreshNetworkRead(player, request.target, isCurrent);
-    else await player.engine.command(engineSeekArgs(request.target));
+    else if (request.audioRefresh) {
+      await refreshAudioDecode(player, request.target, isCurrent);
+      if (isCurrent()) player.logLine("原盘音轨刷新已核对：本次定位与重启完成，临时缓存及预滚参数已恢复");
+    } else await player.engine.command(engineSeekArgs(request.target));
   } catch (error) {
-    if (error instanceof NetworkRefreshRestoreError) {
+    if (error instanceof RefreshRestoreError) {
+      // The engine would go on reading with changed options: no later seek or open may run on it.
       player.refreshRestoreBroken = true;
-      if (!player.closing) player.failPlayback(networkRestoreFailedText);
+      if (!player.closing) player.failPlayback(error.message);
       throw error;
     }
     if (player.seekGeneration === request.generation) {
@@ -55,7 +69,80 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   }
 }
 
-class NetworkRefreshRestoreError extends AppError {}
+/** Until the engine reports the restart of the seek this task issued and no longer seeks. */
+async function awaitRestart(
+  player: SeekAccess,
+  mark: number,
+  isCurrent: () => boolean,
+  pollMs: number,
+): Promise<boolean> {
+  const { engine, clock } = player;
+  const started = clock.monotonic();
+  while (isCurrent() && clock.monotonic() - started < RESTART_WAIT_MS) {
+    if (
+      player.seekEventsAnswered > mark &&
+      (await engine.getProperty("seeking", { timeoutMs: READ_MS })) === "no"
+    )
+      return true;
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, pollMs));
+  }
+  return false;
+}
+
+const parseOffset = (text: string) => (/^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN);
+
+/**
+ * A disc's audio refresh: a seek with the seekable cache off and at least 1 s of demuxer preroll, so the new
+ * audio decoder gets its start; both options are put back whatever happens, and a failed put-back is final.
+ */
+async function refreshAudioDecode(
+  player: SeekAccess,
+  target: number,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const { engine } = player;
+  const read = (name: string) => engine.getProperty(name, { timeoutMs: READ_MS });
+  const write = (name: string, value: string) => engine.setProperty(name, value, { timeoutMs: WRITE_MS });
+  const cache = await read("demuxer-seekable-cache");
+  const offsetText = await read("hr-seek-demuxer-offset");
+  const offset = parseOffset(offsetText);
+  if (!["auto", "yes", "no"].includes(cache) || !Number.isFinite(offset))
+    throw new Error("Audio seek options unavailable");
+  if (!isCurrent()) return;
+  const remembered: (readonly [string, string])[] = [];
+  let failure: unknown = null;
+  try {
+    remembered.push(["demuxer-seekable-cache", cache]);
+    await write("demuxer-seekable-cache", "no");
+    if ((await read("demuxer-seekable-cache")) !== "no") throw new Error("Audio seek option unconfirmed");
+    if (isCurrent()) {
+      remembered.push(["hr-seek-demuxer-offset", offsetText]);
+      const wanted = Math.max(offset, 1);
+      await write("hr-seek-demuxer-offset", offset < 1 ? "1" : offsetText);
+      const back = parseOffset(await read("hr-seek-demuxer-offset").catch(() => "-1"));
+      if (back !== wanted) throw new Error("Audio preroll unconfirmed");
+      if (isCurrent()) {
+        const mark = player.seekEvents;
+        await engine.command(engineSeekArgs(target));
+        const restarted = await awaitRestart(player, mark, isCurrent, AUDIO_RESTART_POLL_MS);
+        if (!restarted && isCurrent()) throw new Error("Audio refresh did not restart");
+      }
+    }
+  } catch (error) {
+    failure = error;
+  }
+  let restored = true;
+  for (const [name, former] of remembered) {
+    try {
+      await write(name, former);
+      if ((await read(name)) !== former) restored = false;
+    } catch {
+      restored = false;
+    }
+  }
+  if (!restored) throw new AudioRefreshRestoreError(audioRestoreFailedText);
+  if (failure !== null) throw failure;
+}
 
 /**
  * A seek with the engine's seekable cache off, so it reads from the network again instead of answering from what
@@ -66,7 +153,7 @@ async function refreshNetworkRead(
   target: number,
   isCurrent: () => boolean,
 ): Promise<void> {
-  const { engine, clock } = player;
+  const { engine } = player;
   const option = "demuxer-seekable-cache";
   const former = await engine.getProperty(option, { timeoutMs: READ_MS });
   if (former !== "auto" && former !== "yes" && former !== "no") throw new AppError("缓存状态未知");
@@ -79,18 +166,7 @@ async function refreshNetworkRead(
     if (isCurrent()) {
       const mark = player.seekEvents;
       await engine.command(engineSeekArgs(target));
-      const started = clock.monotonic();
-      let restarted = false;
-      while (isCurrent() && clock.monotonic() - started < RESTART_WAIT_MS) {
-        if (
-          player.seekEventsAnswered > mark &&
-          (await engine.getProperty("seeking", { timeoutMs: READ_MS })) === "no"
-        ) {
-          restarted = true;
-          break;
-        }
-        await new Promise<void>((resolve) => clock.setTimeout(resolve, RESTART_POLL_MS));
-      }
+      const restarted = await awaitRestart(player, mark, isCurrent, RESTART_POLL_MS);
       if (!restarted && isCurrent()) throw new AppError("网络切换后读取尚未恢复，请重试");
     }
   } catch (error) {

@@ -19,7 +19,9 @@ import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { checkSpeed } from "../engine/speedChange";
 import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
-import { type AutoTrackChooser, setUpTracks, type TrackEntry } from "./trackSetup";
+import type { TrackEntry } from "../tracks/trackEntry";
+import { offeredSubtitleRows } from "../tracks/trackRows";
+import { type AutoTrackChooser, setUpTracks } from "../tracks/trackSetup";
 
 export const sessionChangedText = "播放会话已改变";
 export const signedOutText = "登录已过期，请重新登录";
@@ -311,6 +313,19 @@ export class PlaybackSession extends ChangeNotifier {
     });
     this.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
     this.trackChooser = setup.trackChooser;
+  }
+
+  /** The rows offered to the user, computed anew on every call. */
+  trackRows(subtitle: boolean): TrackEntry[] {
+    const rows = this.controller.engineTrackRows(subtitle);
+    if (!subtitle) return rows;
+    return offeredSubtitleRows(rows, this.addedSubtitleTracks, this.source?.mediaStreams ?? []);
+  }
+
+  /** The row is the engine's current track of its kind. */
+  isCurrentTrack(row: TrackEntry, subtitle: boolean): boolean {
+    const { currentAudioId, currentSubtitleId } = this.controller.tracks;
+    return row.id === (subtitle ? currentSubtitleId : currentAudioId);
   }
 
   private checkStillWanted(): void {

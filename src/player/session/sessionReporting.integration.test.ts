@@ -35,6 +35,12 @@ const trackList = {
   "track-list/2/id": "2",
   "track-list/2/ff-index": "3",
 };
+/** The same tracks as the engine's observed node. */
+const trackNode = [
+  { id: 1, type: "audio" },
+  { id: 1, type: "sub" },
+  { id: 2, type: "sub" },
+];
 
 async function playingPage() {
   const page = await openPlayerPage(suite.fake, suite.http);
@@ -83,11 +89,11 @@ describe("the reports of a playback's changes", () => {
     const { state, engine } = await playingPage();
     for (const [name, value] of Object.entries({ ...trackList, aid: "1", sid: "2" }))
       engine.properties.set(name, value);
-    engine.change("track-list", []);
+    engine.change("track-list", trackNode);
     await vi.waitFor(() => expect(state.session?.controller.tracks.currentSubtitleId).toBe("2"));
     await state.togglePlayPause();
     engine.properties.set("sid", "no");
-    engine.change("track-list", []);
+    engine.change("track-list", trackNode);
     await vi.waitFor(() => expect(progressReports()).toHaveLength(2));
     expect(progressReports()).toEqual([
       { event: "Pause", rate: 1, paused: true, audio: 1, subtitle: 3 },

@@ -9,40 +9,20 @@ import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
-import type { TrackListRefresh } from "../engine/trackListRefresh";
 import type { PlayerStores } from "../playerLaunch";
 import type { PlaybackSession } from "./playbackSession";
 
 const PROGRESS_TICK_MS = 10_000;
 const RETRY_INTERVAL_MS = 30_000;
 
-/**
- * The server stream index of the engine's current track of a kind; none when the engine names no track it
- * listed. A disc's demuxer indexes are its own, not the server's.
- */
-export function currentStreamIndex(
-  tracks: Pick<TrackListRefresh, "trackDetails" | "currentAudioId" | "currentSubtitleId">,
+/** The server stream index of the first offered row that is the engine's current track of a kind. */
+function currentStreamIndex(
+  session: PlaybackSession,
   subtitle: boolean,
   streams: readonly JsonMap[],
-  disc: boolean,
 ): number | null {
-  const id = subtitle ? tracks.currentSubtitleId : tracks.currentAudioId;
-  const details = tracks.trackDetails.get(`${subtitle ? "sub" : "audio"}:${id}`);
-  if (details === undefined && id !== "no" && id !== "auto") return null;
-  return embyStreamIndexForTrack(
-    {
-      id,
-      language: "",
-      title: "",
-      codec: "",
-      sourceId: details?.sourceIndex ?? null,
-      streamIndex: disc ? null : (details?.ffIndex ?? null),
-      channelCount: null,
-      external: details?.external ?? false,
-    },
-    subtitle,
-    streams,
-  );
+  const row = session.trackRows(subtitle).find((each) => session.isCurrentTrack(each, subtitle));
+  return row === undefined ? null : embyStreamIndexForTrack(row, subtitle, streams);
 }
 
 /**
@@ -132,14 +112,13 @@ export class SessionReporting implements ReportingSession {
     // The engine's pause reaches the snapshot only after the command has returned.
     const playing = this.commandedPause === null ? snapshot.playing : !this.commandedPause;
     const streams = source?.mediaStreams ?? [];
-    const disc = controller.discSession !== null;
     return {
       position: session.clock.lastAccepted,
       paused: playing ? snapshot.buffering : true,
       duration: snapshot.duration > 0 ? snapshot.duration : session.runtime,
       speed: session.speed,
-      audioIndex: currentStreamIndex(controller.tracks, false, streams, disc),
-      subtitleIndex: currentStreamIndex(controller.tracks, true, streams, disc),
+      audioIndex: currentStreamIndex(session, false, streams),
+      subtitleIndex: currentStreamIndex(session, true, streams),
     };
   }
 

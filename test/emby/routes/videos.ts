@@ -65,7 +65,29 @@ async function streamReply(context: RouteContext<"/Videos/{Id}", never>): Promis
   };
 }
 
+/** An external subtitle file of a registered item: three cues naming its stream. */
+function subtitleReply(
+  context: RouteContext<"/Videos/{Id}/{MediaSourceId}/Subtitles/{Index}/Stream.{Format}", never>,
+): Reply {
+  const { Id, Index, Format } = context.params;
+  if (!context.state.media.has(Id.toLowerCase()))
+    throw new HttpError(404, `No media registered for item ${Id}`);
+  if (Format.toLowerCase() !== "srt") throw new HttpError(404, `No ${Format} subtitle for item ${Id}`);
+  const cues = [1, 2, 3].map(
+    (cue) => `${cue}\n00:00:0${cue - 1},000 --> 00:00:0${cue},000\n外挂字幕 ${Index} 第 ${cue} 句\n`,
+  );
+  return {
+    ...textReply(200, cues.join("\n")),
+    headers: { "Content-Type": "application/x-subrip; charset=utf-8" },
+  };
+}
+
 export const videosRoutes: Route[] = [
+  route({
+    methods: ["GET"],
+    path: "/Videos/{Id}/{MediaSourceId}/Subtitles/{Index}/Stream.{Format}",
+    handle: subtitleReply,
+  }),
   route({ methods: ["GET", "HEAD"], path: "/Videos/{Id}/stream", handle: streamReply }),
   route({ methods: ["GET", "HEAD"], path: "/Videos/{Id}/stream.{Container}", handle: streamReply }),
 ];

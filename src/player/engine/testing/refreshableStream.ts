@@ -14,6 +14,11 @@ export function refreshableStream(engine: ScriptedEngine): void {
     if (name === "demuxer-seekable-cache") engine.properties.set(name, value);
     await write(name, value);
   };
+  restartsOnSeek(engine);
+}
+
+/** Makes every seek of a scripted engine be told of and restart playback at once. */
+export function restartsOnSeek(engine: ScriptedEngine): void {
   const command = engine.command;
   engine.command = async (args) => {
     const answer = await command(args);

@@ -9,29 +9,7 @@ import type { AppState } from "../../settings/appState";
 import { autoSubtitlesPreference } from "../../settings/preferenceKeys";
 import { chineseSubtitleScore } from "./chineseSubtitleRank";
 import { formatSubtitleTrackLabel } from "./subtitleTrackLabel";
-
-/** A subtitle file of the server that the engine loads beside the media. */
-export interface ServerSubtitleTrack {
-  readonly source: PlaybackSource;
-}
-
-/** One row of an audio or subtitle menu. */
-export interface TrackEntry {
-  /** The engine's track id, or "auto", "no", "external-<server index>", "manual-<n>". */
-  readonly id: string;
-  readonly label: string;
-  readonly language: string;
-  readonly title: string;
-  readonly codec: string;
-  readonly track: ServerSubtitleTrack | null;
-  readonly sourceIndex: number | null;
-  readonly ffIndex: number | null;
-  readonly channels: number | null;
-  readonly external: boolean;
-  readonly forced: boolean;
-  readonly isDefault: boolean;
-  readonly serverNote: string;
-}
+import { isPseudoTrack, type TrackEntry } from "./trackEntry";
 
 /** The subtitle address against the account's base, or none unless it is plain http(s) with a host. */
 function subtitleAddress(deliveryUrl: string, baseUrl: string): URL | null {
@@ -68,7 +46,8 @@ export function externalSubtitleTracks(source: PlaybackSource, account: AccountS
       language,
       title,
       codec,
-      track: {
+      engineTrack: {
+        kind: "server",
         source: {
           url: address.href,
           mediaSourceId: source.mediaSourceId,
@@ -89,13 +68,13 @@ export function externalSubtitleTracks(source: PlaybackSource, account: AccountS
           runTime: 0,
         },
       },
-      sourceIndex: null,
-      ffIndex: null,
-      channels: null,
+      sourceId: null,
+      streamIndex: null,
+      channelCount: null,
       external: true,
       forced: stream.IsForced === true,
       isDefault: false,
-      serverNote: "",
+      details: "",
     });
   }
   return rows;
@@ -123,9 +102,7 @@ export function watchedBefore(item: MediaItem): boolean {
   );
 }
 
-const pseudoIds = new Set(["auto", "no"]);
-const scoreOf = (row: TrackEntry) =>
-  pseudoIds.has(row.id) ? null : chineseSubtitleScore({ ...row, details: row.serverNote });
+const scoreOf = (row: TrackEntry) => (isPseudoTrack(row) ? null : chineseSubtitleScore(row));
 
 /** The row with the lowest Chinese score (the first of equals), else the first real row of unknown language. */
 export function bestChineseSubtitle(rows: readonly TrackEntry[]): TrackEntry | null {
@@ -136,7 +113,7 @@ export function bestChineseSubtitle(rows: readonly TrackEntry[]): TrackEntry | n
     if (score !== null && score < bestScore) [best, bestScore] = [row, score];
   }
   return (
-    best ?? rows.find((row) => !pseudoIds.has(row.id) && languageLabel(row.language) === "语言未知") ?? null
+    best ?? rows.find((row) => !isPseudoTrack(row) && languageLabel(row.language) === "语言未知") ?? null
   );
 }
 
@@ -200,23 +177,7 @@ export class AutoTrackChooser {
     const streams = this.inputs.source.mediaStreams;
     if (index < -1) return null;
     if (index === -1 && !streams.some((stream: JsonMap) => stream.Type === "Subtitle")) return null;
-    const matches = rows.filter(
-      (row) =>
-        embyStreamIndexForTrack(
-          {
-            id: row.id,
-            language: row.language,
-            title: row.title,
-            codec: row.codec,
-            sourceId: row.sourceIndex,
-            streamIndex: row.ffIndex,
-            channelCount: row.channels,
-            external: row.external,
-          },
-          subtitle,
-          streams,
-        ) === index,
-    );
+    const matches = rows.filter((row) => embyStreamIndexForTrack(row, subtitle, streams) === index);
     return matches.length === 1 ? matches[0] : null;
   }
 }

@@ -9,18 +9,14 @@ import { MediaItem } from "../../server/items/mediaItem";
 import { plainAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { scriptedController } from "../engine/testing/controllerFixture";
+import { PlaybackSession } from "../session/playbackSession";
 import { chineseSubtitleScore } from "./chineseSubtitleRank";
-import { PlaybackSession } from "./playbackSession";
 import { formatSubtitleTrackLabel } from "./subtitleTrackLabel";
-import {
-  AutoTrackChooser,
-  externalSubtitleTracks,
-  type TrackEntry,
-  trackMemoryKeys,
-  watchedBefore,
-} from "./trackSetup";
+import { pseudoTrackRow, type TrackEntry } from "./trackEntry";
+import { AutoTrackChooser, externalSubtitleTracks, trackMemoryKeys, watchedBefore } from "./trackSetup";
 
 const account = plainAccount;
+const serverFile = (row: TrackEntry) => (row.engineTrack.kind === "server" ? row.engineTrack.source : null);
 const subtitle = (fields: JsonMap): JsonMap => ({
   Type: "Subtitle",
   IsExternal: true,
@@ -54,7 +50,7 @@ describe("external subtitle rows", () => {
       forced: true,
       isDefault: false,
     });
-    const file = row.track?.source;
+    const file = serverFile(row);
     expect(file?.url).toBe("http://h/Videos/i1/source-1/Subtitles/3/Stream.srt");
     expect(file?.playMethod).toBe("DirectStream");
     expect(Object.keys(file?.authHeaders ?? {})).toEqual(["X-Emby-Authorization", "X-Emby-Token"]);
@@ -67,8 +63,8 @@ describe("external subtitle rows", () => {
     ["the same host on another port", "http://h:8096/3.srt", "http://h:8096/3.srt", false],
   ])("%s", (_case, deliveryUrl, url, withHeaders) => {
     const [row] = externalSubtitleTracks(sourceWith([subtitle({ DeliveryUrl: deliveryUrl })]), account);
-    expect(row.track?.source.url).toBe(url);
-    expect(Object.keys(row.track?.source.authHeaders ?? {}).length > 0).toBe(withHeaders);
+    expect(serverFile(row)?.url).toBe(url);
+    expect(Object.keys(serverFile(row)?.authHeaders ?? {}).length > 0).toBe(withHeaders);
   });
 
   it.each([
@@ -135,19 +131,10 @@ describe("the choice's keys and history", () => {
 });
 
 const row = (id: string, fields: Partial<TrackEntry> = {}): TrackEntry => ({
+  ...pseudoTrackRow("auto", true),
   id,
   label: id,
-  language: "",
-  title: "",
-  codec: "",
-  track: null,
-  sourceIndex: null,
-  ffIndex: null,
-  channels: null,
-  external: false,
-  forced: false,
-  isDefault: false,
-  serverNote: "",
+  engineTrack: { kind: "engine", id },
   ...fields,
 });
 
@@ -157,7 +144,7 @@ describe("the automatic track choice", () => {
     { Type: "Audio", Index: 2, Codec: "ac3", Language: "eng" },
     subtitle({ Index: 3 }),
   ];
-  const audioRows = [row("1", { ffIndex: 1, codec: "aac" }), row("2", { ffIndex: 2, codec: "ac3" })];
+  const audioRows = [row("1", { streamIndex: 1, codec: "aac" }), row("2", { streamIndex: 2, codec: "ac3" })];
   const off = row("no");
   const serverChinese = row("external-3", { external: true, language: "chi", codec: "subrip" });
   const simplified = row("5", { language: "chs" });

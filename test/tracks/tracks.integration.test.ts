@@ -1,0 +1,124 @@
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
+import { NodeHttpClient } from "../../host/facilities/httpHost";
+import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
+import { embyStreamIndexForTrack } from "../../src/playback/trackStreamIndex";
+import type { PlayerController } from "../../src/player/engine/playerController";
+import type { TrackEntry } from "../../src/player/tracks/trackEntry";
+import { libmpvPlayerSuite } from "../libmpvPlayerSuite";
+import { ensureTestMedia } from "../media/generate";
+
+// The rows, the subtitle selection and the audio switch on real libmpv through the bridge, with the fake server's
+// two-audio clip and an external subtitle file it serves.
+
+const suite = libmpvPlayerSuite();
+
+/** The clip's streams as the server lists them: two audio tracks, and an external SRT file as stream 5. */
+const clipStreams = [
+  { Type: "Audio", Index: 1, Codec: "aac", Language: "chi", Channels: 1 },
+  { Type: "Audio", Index: 2, Codec: "aac", Language: "eng", Channels: 1 },
+  { Type: "Subtitle", Index: 3, Codec: "subrip", Language: "chi" },
+  { Type: "Subtitle", Index: 4, Codec: "ass", Language: "eng" },
+  { Type: "Subtitle", Index: 5, Codec: "srt", Language: "chs", IsExternal: true, Title: "官方" },
+];
+
+async function playerWithSubtitleFiles() {
+  const media = await ensureTestMedia();
+  const folder = path.dirname(media.h264Aac);
+  const folders = { support: folder, temporary: folder, downloads: folder };
+  const http = new NodeHttpClient({ folders });
+  const player = await suite.makePlayer(undefined, {
+    subtitleFiles: { http, files: new NodeFileSystem(folders) },
+  });
+  const downloadFolders = () => readdirSync(folder).filter((name) => name.startsWith("tavrel-sub-"));
+  return { ...player, http, downloadFolders, before: downloadFolders() };
+}
+
+async function untilRows(
+  controller: PlayerController,
+  subtitle: boolean,
+  count: number,
+): Promise<TrackEntry[]> {
+  await vi.waitFor(() => expect(controller.engineTrackRows(subtitle)).toHaveLength(count), {
+    timeout: 10_000,
+  });
+  return controller.engineTrackRows(subtitle);
+}
+
+describe("tracks on libmpv", () => {
+  it("labels the engine's rows, switches the audio on the quick check and loads the server's subtitle", async () => {
+    const { controller, core, http, downloadFolders, before } = await playerWithSubtitleFiles();
+    try {
+      const source = { ...suite.serverSource(), mediaStreams: clipStreams };
+      await controller.open(source, 0);
+      await controller.play();
+      await suite.untilPosition(controller, 0.5);
+      expect((await untilRows(controller, false, 4)).map((row) => row.label)).toEqual([
+        "自动 · 影片默认音轨",
+        "关闭音频",
+        "中文 · AAC · 1 声道",
+        "英语 · AAC · 1 声道",
+      ]);
+      expect((await untilRows(controller, true, 4)).map((row) => row.label)).toEqual([
+        "自动 · 简体中文优先",
+        "关闭字幕",
+        "中文（SRT）",
+        "英语（ASS）",
+      ]);
+
+      const seeks = core.seekEvents;
+      const english = controller.engineTrackRows(false)[3];
+      expect(await controller.switchAudioTrack(english)).toBe("verified");
+      expect(core.seekEvents).toBe(seeks);
+      const current = controller.engineTrackRows(false).find((row) => row.id === core.tracks.currentAudioId);
+      expect(current && embyStreamIndexForTrack(current, false, clipStreams)).toBe(2);
+
+      const base = `${suite.fake.url}/emby`;
+      const external: TrackEntry = {
+        ...controller.engineTrackRows(true)[2],
+        id: "external-5",
+        label: "简中（SRT） · 外挂",
+        language: "chs",
+        title: "官方",
+        codec: "srt",
+        engineTrack: {
+          kind: "server",
+          source: { ...source, url: `${base}/Videos/clip/source-1/Subtitles/5/Stream.srt` },
+        },
+        sourceId: null,
+        streamIndex: null,
+        external: true,
+      };
+      await controller.selectSubtitle(external);
+      const engineId = core.tracks.manualSubtitleIds.get("external-5");
+      expect(engineId).toMatch(/^\d+$/);
+      expect(core.tracks.currentSubtitleId).toBe("external-5");
+      expect(downloadFolders().filter((name) => !before.includes(name))).toHaveLength(1);
+      const rows = controller.engineTrackRows(true);
+      expect(rows.find((row) => row.id === "external-5")?.external).toBe(true);
+    } finally {
+      await controller.close();
+      http.dispose();
+    }
+    expect(downloadFolders()).toEqual(before);
+  }, 60_000);
+
+  it("labels six E-AC-3 channels without a layout by their count", async () => {
+    const media = await ensureTestMedia();
+    suite.fake.registerMedia("surround", media.eac3Surround, "mkv");
+    const { controller } = await suite.makePlayer();
+    try {
+      const base = `${suite.fake.url}/emby`;
+      await controller.open(
+        serverPlaybackSource(base, `${base}/Videos/surround/stream.mkv?Static=true`, suite.token),
+        0,
+      );
+      const [, , surround] = await untilRows(controller, false, 3);
+      expect(surround.label).toBe("英语 · DD+ · 6 声道");
+    } finally {
+      await controller.close();
+    }
+  }, 60_000);
+});
