@@ -161,14 +161,7 @@ export class AppLog extends LogWriter {
 
   add(area: LogArea, message: string, level: LogLevel = LogLevel.info): void {
     if (!this.switchOn || this.isDisposed) return;
-    const entry = LogEntry.create({
-      timeMicros: this.times.nowMicros(),
-      version: appVersion,
-      area,
-      level,
-      message: this.redact(message),
-      buildCode: appBuildCode,
-    });
+    const entry = this.entryOf(area, level, message, this.times.nowMicros());
     this.entryList.push(entry);
     this.bytes += entry.size;
     if (!this.rewriteNeeded) this.pendingForFile.push(entry);
@@ -266,14 +259,13 @@ export class AppLog extends LogWriter {
 
   /** True when some entry in memory has exactly the message that recording `text` would store. */
   containsMessage(text: string): boolean {
-    const stored = LogEntry.create({
-      timeMicros: 0,
-      version: appVersion,
-      area: LogArea.app,
-      level: LogLevel.info,
-      message: this.redact(text),
-    }).message;
+    const stored = this.entryOf(LogArea.app, LogLevel.info, text, 0).message;
     return this.entryList.some((entry) => entry.message === stored);
+  }
+
+  private entryOf(area: LogArea, level: LogLevel, message: string, timeMicros: number): LogEntry {
+    const fields = { timeMicros, version: appVersion, area, level, message: this.redact(message) };
+    return LogEntry.createMasked({ ...fields, buildCode: appBuildCode }, message);
   }
 
   /** Sheds about a thousand entries or 1 MiB at a time; the file is then rewritten from memory. */
