@@ -41,6 +41,8 @@ import { imageMemoryCacheBytes, startupMemoryTierMiB } from "./memoryTier";
 import { reportPreferencesSetAside } from "./preferencesSetAside";
 import { logRunConfiguration } from "./runConfiguration";
 
+const startupPromptWritesMs = 2000;
+
 export const startLine = `软件启动；构建=${appBuildText}；日志上限=${maxEntries} 条`;
 
 /** The host's services start-up builds on. */
@@ -176,7 +178,9 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     errorHooks,
     background: Promise.all([diagnostics, summary, logOpened, imageRefs.load()]).then(() => undefined),
   };
-  log.writePromptlyDuring(app.background);
+  // Start-up's lines reach the file at once until it is done, or for as long as the log would batch them anyway.
+  const batchWindow = new Promise<void>((resolve) => clock.setTimeout(resolve, startupPromptWritesMs));
+  log.writePromptlyDuring(Promise.race([app.background, batchWindow]));
   platform.showRootView(app);
   return app;
 }
