@@ -81,6 +81,7 @@ function recordingFigures(): void {
     log.add(LogArea.app, messages[i % messages.length], LogLevel.info);
     sink += log.memoryBytes;
   });
+  console.log(`AppLog.add with 256 masking values: goal >= 250,000 entries/s`);
   console.log(
     `masking cost: AppLog.add is ${(baseline / masked).toFixed(1)}x the plain JSON line (${(baseline / withoutValues).toFixed(1)}x without values)`,
   );
@@ -174,14 +175,27 @@ async function openingFigures(): Promise<void> {
         );
     }
     runs.sort((a, b) => a - b);
-    const parseStart = performance.now();
-    for (const line of lines) LogEntry.parseRecord(line);
-    const parseMs = performance.now() - parseStart;
+    // The line parsing and JSON.parse of the same lines, alternated, each its best of five.
+    let parseMs = Number.POSITIVE_INFINITY;
+    let jsonMs = Number.POSITIVE_INFINITY;
+    let sink = 0;
+    for (let pass = 0; pass < 5; pass++) {
+      const parseStart = performance.now();
+      for (const line of lines) sink += LogEntry.parseRecord(line) === null ? 0 : 1;
+      parseMs = Math.min(parseMs, performance.now() - parseStart);
+      const jsonStart = performance.now();
+      for (const line of lines) sink += (JSON.parse(line) as { message: string }).message.length;
+      jsonMs = Math.min(jsonMs, performance.now() - jsonStart);
+    }
+    if (sink === 0) console.log("");
     console.log(
       `openAppLog over a full log file: median ${runs[2].toFixed(0)} ms (best ${runs[0].toFixed(0)} ms, 5 runs)`,
     );
     console.log(
       `  of which the line parsing task (a worker's share in the app, inline here): ${parseMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  JSON.parse of the same lines: ${jsonMs.toFixed(0)} ms; the parsing task is ${(parseMs / jsonMs).toFixed(2)}x (goal <= 1.5x)`,
     );
     // Let the last opening's background prune and session banner finish before the folder goes.
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -11,6 +11,7 @@ import type { PlaybackProxyService } from "../platform/playbackProxy";
 import { MissingPluginException } from "../platform/rpc/wireErrors";
 import type { SecureStorage } from "../platform/secureStorage";
 import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../platform/testing/fakeHost";
+import { heldTaskRunner } from "../platform/testing/heldTaskRunner";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { MemoryPreferenceBackend } from "../platform/testing/memoryPreferences";
 import { EnginePackageError, enginePackageNotice } from "../player/engine/enginePackage";
@@ -188,6 +189,27 @@ describe("startApp", () => {
     expect(shown).toEqual([app]);
   });
 
+  it("shows the root view before the stored log lines and image references are read, which go first", async () => {
+    const files = new MemoryFileSystem();
+    files.writeText(
+      "/app/support/diagnostics-v2.jsonl",
+      '{"time":"2026-12-02T10:00:00.000","version":"0.1.0","buildCode":316,"area":"app","level":"info","message":"stored"}\n',
+    );
+    files.writeText(
+      "/app/support/image-references-v1.jsonl",
+      '{"owner":"a:1","account":"a","ids":["1"],"keys":["k"]}\n',
+    );
+    const { tasks, release } = heldTaskRunner();
+    const { platform, shown } = platformFor({ files });
+    const app = await startApp({ ...platform, tasks });
+    const imageRefs = app.appState.imageRefs as ImageRefStore;
+    expect([shown, app.log.entries[0].message, imageRefs.ownerCount]).toEqual([[app], startLine, 0]);
+    release();
+    await app.background;
+    expect(app.log.entries.slice(0, 2).map((entry) => entry.message)).toEqual(["stored", startLine]);
+    expect(imageRefs.ownerCount).toBe(1);
+  });
+
   it("records nothing and asks for no diagnostics while logging is off", async () => {
     const { platform, host, errorTarget } = platformFor({
       preferences: [["tavrel.logs.enabled.v1", { type: "bool", value: false }]],
@@ -251,7 +273,8 @@ describe("startApp", () => {
     const imageRefs = app.appState.imageRefs as ImageRefStore;
     expect(imageRefs.available).toBe(false);
     expect(imageRefs.statusText).toBe(imageRefFolderUnavailableText);
-    expect(app.log.statusText).not.toBeNull();
+    await app.background;
+    expect(app.log.hasFileStore).toBe(false);
   });
 
   it("wires the services it makes to one another", async () => {

@@ -2,13 +2,13 @@ import { LogArea } from "../core/enums/sharedEnums";
 import { appBuildText } from "../core/log/appBuild";
 import type { AppLog } from "../core/log/appLog";
 import { maxEntries } from "../core/log/appLog";
-import { openAppLog } from "../core/log/openAppLog";
+import { startAppLog } from "../core/log/openAppLog";
 import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
 import { ImageKeyCaches } from "../library/imageAddresses";
 import { rememberTmdbKeysOfReplies } from "../library/tmdbKeyCache";
 import { ImageCaches, type ImageCachesValue } from "../offline/imageCaches";
 import type { ImageMemoryCache } from "../offline/imageMemoryCache";
-import { openImageRefStore } from "../offline/imageRefStore";
+import { startImageRefStore } from "../offline/imageRefStore";
 import { PlaybackCacheStore } from "../offline/playbackCacheStore";
 import { type ChannelMessenger, EventChannel, MethodChannel } from "../platform/channels/channels";
 import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
@@ -40,6 +40,8 @@ import { type LicenseRegistry, registerAppLicense } from "./licenseRegistry";
 import { imageMemoryCacheBytes, startupMemoryTierMiB } from "./memoryTier";
 import { reportPreferencesSetAside } from "./preferencesSetAside";
 import { logRunConfiguration } from "./runConfiguration";
+
+const startupPromptWritesMs = 2000;
 
 export const startLine = `软件启动；构建=${appBuildText}；日志上限=${maxEntries} 条`;
 
@@ -121,10 +123,11 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   await initializeEnginePackage(host.engine, platform.printNotice);
   const prefs = await KeyValueStore.open(host.preferences);
   const serverAddressGuard = new ServerAddressGuard(prefs, tasks);
-  const log = await openAppLog(prefs, host.fileSystem, { clock, tasks });
+  // The stored log lines and image references load beside the first screen, which shows neither.
+  const { log, opened: logOpened } = startAppLog(prefs, host.fileSystem, { clock, tasks });
   const errorHooks = installErrorHooks(log, platform.errorTarget, clock);
   const keyCaches = new ImageKeyCaches();
-  const imageRefs = await openImageRefStore(host.fileSystem, keyCaches);
+  const imageRefs = await startImageRefStore(host.fileSystem, keyCaches, tasks);
   const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore(), tasks);
   const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);
@@ -173,8 +176,11 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,
     errorHooks,
-    background: Promise.all([diagnostics, summary]).then(() => undefined),
+    background: Promise.all([diagnostics, summary, logOpened, imageRefs.load()]).then(() => undefined),
   };
+  // Start-up's lines reach the file at once until it is done, or for as long as the log would batch them anyway.
+  const batchWindow = new Promise<void>((resolve) => clock.setTimeout(resolve, startupPromptWritesMs));
+  log.writePromptlyDuring(Promise.race([app.background, batchWindow]));
   platform.showRootView(app);
   return app;
 }

@@ -3,5 +3,6 @@ import "../core/log/storedLogLines";
 import "../library/browse/browseCache";
 import "../library/catalogue/catalogueTasks";
 import "../library/catalogue/titleKeyTasks";
+import "../offline/imageRefStore";
 import "../server/client/jsonReplyTasks";
 import "../server/protection/protectionCodeTasks";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { digestHex } from "../library/digestHex";
 import { ImageKeyCaches } from "../library/imageAddresses";
+import { heldTaskRunner } from "../platform/testing/heldTaskRunner";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { testAccount } from "../server/testing/accountFixtures";
 import {
@@ -8,6 +9,7 @@ import {
   imageRefReadFailedText,
   imageRefSaveFailedText,
   openImageRefStore,
+  startImageRefStore,
 } from "./imageRefStore";
 
 const filePath = "/app/support/image-references-v1.jsonl";
@@ -213,5 +215,27 @@ describe("ImageRefStore records and clean-up", () => {
       `${session.scopeDigest}:c`,
       undefined,
     ]);
+  });
+});
+
+describe("ImageRefStore while its file is read", () => {
+  it("keeps the changes made meanwhile over the file's lines and deletes nothing before the file is in", async () => {
+    const files = new MemoryFileSystem();
+    const owner = `${session.scopeDigest}:a`;
+    files.writeText(filePath, `${record(owner, ["old"], ["a"])}\n${record("x:1", ["shared"])}\n`);
+    const { tasks, release } = heldTaskRunner();
+    const store = await startImageRefStore(files, new ImageKeyCaches(), tasks);
+    store.recordItems(session, [film("a")]);
+    expect(store.isDeletable("shared")).toBe(false);
+    const written = store.queueWrite();
+    release();
+    await written;
+    expect([
+      store.isDeletable("shared"),
+      store.referenceCount("shared"),
+      store.referenceCount("old"),
+    ]).toEqual([false, 1, 1]);
+    const last = JSON.parse(files.readText(filePath).split("\n").filter(Boolean).at(-2)!);
+    expect([last.owner, last.keys]).toEqual([owner, [posterDigest("a"), "old"].sort()]);
   });
 });

@@ -4,6 +4,7 @@ import { ImageKeyCaches, imageCacheKeysOf } from "../library/imageAddresses";
 import type { FileSystem } from "../platform/fileSystem";
 import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
+import { defineTask, InlineTaskRunner, runTask, type TaskRunner } from "../platform/tasks";
 import type { AccountSession } from "../server/accounts/accountSession";
 import { MediaItem } from "../server/items/mediaItem";
 import { JsonLinesFile } from "./jsonLinesFile";
@@ -32,6 +33,38 @@ export type ImageRefRecord = Readonly<Record<string, unknown>> & { readonly owne
 class ImageRefFormatError extends Error {
   override readonly name = "ImageRefFormatError";
 }
+
+/** A line of the file as read: an owner's record, or the list of digests awaiting clean-up. */
+type ImageRefLine = ImageRefRecord | readonly string[];
+
+/**
+ * Parsing 8 MiB of lines would hold the main loop, so it runs as a task: the lines that hold, in order, up to
+ * the first that does not, and whether one did not.
+ */
+const parseImageRefLinesTask = defineTask(
+  "imageRefs.parseLines",
+  (lines: readonly string[]): { readonly lines: ImageRefLine[]; readonly failed: boolean } => {
+    const parsed: ImageRefLine[] = [];
+    for (const line of lines) {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(line);
+      } catch {
+        return { lines: parsed, failed: true };
+      }
+      const object = isMap(decoded) ? decoded : {};
+      if (Array.isArray(object.pending)) {
+        if (!object.pending.every((digest) => typeof digest === "string"))
+          return { lines: parsed, failed: true };
+        parsed.push(object.pending);
+      } else {
+        if (typeof object.owner !== "string") return { lines: parsed, failed: true };
+        parsed.push(object as ImageRefRecord);
+      }
+    }
+    return { lines: parsed, failed: false };
+  },
+);
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -118,6 +151,9 @@ export class ImageRefStore {
   private readonly saves = new SerialTaskQueue();
   private availableFlag: boolean;
   private status: string | null;
+  private loading: Promise<void> | null = null;
+  /** The file's lines are in (or there is no file to read): until then nothing is deletable. */
+  private loaded: boolean;
   /** Set when the main shell starts: deletes the images of digests nobody shows any more. */
   purge: ImageRefPurge | null = null;
 
@@ -128,6 +164,7 @@ export class ImageRefStore {
   ) {
     this.availableFlag = statusText === null;
     this.status = statusText;
+    this.loaded = file === null;
   }
 
   /** A store over its line file, available until a read fails. */
@@ -167,28 +204,52 @@ export class ImageRefStore {
   }
 
   /**
-   * Reads the file once at start-up, applying its lines in order. A failure leaves what was applied so far and
-   * makes the store unavailable; it never reaches the caller.
+   * Reads the file once at start-up, applying its lines in order before the changes made meanwhile. A failure
+   * leaves what was applied so far and makes the store unavailable; it never reaches the caller. Until it is
+   * done nothing is written or deleted.
    */
-  async load(): Promise<void> {
+  load(tasks: TaskRunner = new InlineTaskRunner()): Promise<void> {
+    this.loading ??= this.writes.enqueue(() => this.read(tasks));
+    return this.loading;
+  }
+
+  private async read(tasks: TaskRunner): Promise<void> {
     try {
-      for (const line of (await this.file?.readLines()) ?? []) {
-        const decoded: unknown = JSON.parse(line);
-        const object = isMap(decoded) ? decoded : {};
-        if (Array.isArray(object.pending)) {
-          if (!object.pending.every((digest) => typeof digest === "string")) {
-            throw new ImageRefFormatError("a pending entry is not a text");
-          }
+      const { lines, failed } = await runTask(
+        tasks,
+        parseImageRefLinesTask,
+        (await this.file?.readLines()) ?? [],
+      );
+      for (const line of lines) {
+        if (Array.isArray(line)) {
           this.pending.clear();
-          for (const digest of object.pending) this.pending.add(digest);
+          for (const digest of line) this.pending.add(digest);
         } else {
-          if (typeof object.owner !== "string") throw new ImageRefFormatError("a record has no owner");
-          this.applyRecord(object as ImageRefRecord);
+          this.applyRecord(line as ImageRefRecord);
         }
       }
+      if (failed) throw new ImageRefFormatError("a line of the file does not hold");
     } catch {
       this.availableFlag = false;
       this.status = imageRefReadFailedText;
+    } finally {
+      this.loaded = true;
+      // Nothing was written before the read, so every unwritten change was made meanwhile.
+      this.reapply([...this.dirtyRecords.values()]);
+    }
+  }
+
+  /** Changes made while the file was read win over its lines; keys only accumulate while an owner lives. */
+  private reapply(records: readonly ImageRefRecord[]): void {
+    for (const record of records) {
+      const stored = this.records.get(record.owner);
+      if (record.keys === undefined || record.keys === null || stored === undefined) {
+        this.applyRecord(record);
+        continue;
+      }
+      const merged = { ...record, keys: sortedUnique([...keyTexts(stored), ...keyTexts(record)]) };
+      this.applyRecord(merged);
+      if (this.dirtyRecords.get(record.owner) === record) this.dirtyRecords.set(record.owner, merged);
     }
   }
 
@@ -213,7 +274,9 @@ export class ImageRefStore {
 
   /** The store can delete, no live record lists the digest and nothing uses it now. */
   isDeletable(digest: string): boolean {
-    return this.availableFlag && !this.ownerCounts.has(digest) && !this.inUseCounts.has(digest);
+    return (
+      this.availableFlag && this.loaded && !this.ownerCounts.has(digest) && !this.inUseCounts.has(digest)
+    );
   }
 
   /**
@@ -242,6 +305,7 @@ export class ImageRefStore {
 
   /** Removes the account's owners that name a deleted id; their images await clean-up. */
   async forgetItems(account: ImageRefAccount, deletedIds: Iterable<string>): Promise<void> {
+    await this.loading;
     const deleted = new Set(deletedIds);
     for (const record of [...this.records.values()]) {
       if (record.account !== account.scopeDigest) continue;
@@ -323,12 +387,13 @@ export class ImageRefStore {
 }
 
 /**
- * The start-up step: the store over "image-references-v1.jsonl" in the support folder, loaded. Without the
- * folder the app still starts, with a store that deletes nothing.
+ * The start-up step: the store over "image-references-v1.jsonl" in the support folder, returned while its file
+ * is read in `tasks` (see `load`). Without the folder the app still starts, with a store that deletes nothing.
  */
-export async function openImageRefStore(
+export async function startImageRefStore(
   files: FileSystem,
   keyCaches: ImageKeyCaches,
+  tasks: TaskRunner = new InlineTaskRunner(),
 ): Promise<ImageRefStore> {
   let store: ImageRefStore;
   try {
@@ -340,6 +405,17 @@ export async function openImageRefStore(
   } catch {
     return ImageRefStore.unavailable(imageRefFolderUnavailableText, keyCaches);
   }
+  void store.load(tasks);
+  return store;
+}
+
+/** `startImageRefStore` once its file is read. */
+export async function openImageRefStore(
+  files: FileSystem,
+  keyCaches: ImageKeyCaches,
+  tasks?: TaskRunner,
+): Promise<ImageRefStore> {
+  const store = await startImageRefStore(files, keyCaches, tasks);
   await store.load();
   return store;
 }

@@ -1,5 +1,7 @@
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
+import { startLine } from "../../src/app/startup";
 import { type HostProcess, startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
@@ -113,5 +115,38 @@ test("gives the tab the app's icon, and no address the page asks for is missing"
   } finally {
     await context.close();
     await host.stop();
+  }
+});
+
+test("keeps the lines start-up wrote when the host dies 100 ms after the app loaded", async ({ browser }) => {
+  const home = homes.homePath("crash");
+  const support = path.join(home, "support");
+  const logFile = path.join(support, "diagnostics-v2.jsonl");
+  const stored = Array.from(
+    { length: 3000 },
+    (_, i) =>
+      `{"time":"2026-12-02T10:${String(Math.floor(i / 60) % 60).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}.000","version":"0.1.0","buildCode":316,"area":"app","level":"info","message":"stored ${i}"}`,
+  );
+  await mkdir(support, { recursive: true });
+  await writeFile(logFile, stored.map((line) => `${line}\n`).join(""));
+  const host = await startHostProcess(home);
+  const context = await browser.newContext({ viewport: forms[0].viewport });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.pageAddress);
+    // The stored lines may still be parsing when the root view shows.
+    await expect(page.getByTestId("app-root")).toBeVisible();
+    await page.waitForTimeout(100);
+    await host.stop("SIGKILL");
+    const lines = (await readFile(logFile, "utf8")).split("\n").filter((line) => line !== "");
+    expect(lines.slice(0, stored.length)).toEqual(stored);
+    const written = lines
+      .slice(stored.length)
+      .map((line) => JSON.parse(line) as { time: string; message: string });
+    expect(written.map((entry) => entry.message)).toContain(startLine);
+    const times = written.map((entry) => entry.time);
+    expect(times).toEqual([...times].sort());
+  } finally {
+    await context.close();
   }
 });

@@ -34,6 +34,13 @@ export const consoleDiagnosticPrefix = "TAVREL_DIAG ";
 
 export type ConsoleSink = (line: string) => void;
 
+/** The stored side of a log being opened: its file store once the file is read, then the entries it held. */
+export interface StoredLogOpening {
+  readonly fileStore: Promise<LogFileStore>;
+  /** `intact`: the file holds exactly these entries within its limits, so it needs no rewrite. */
+  readonly stored: Promise<{ readonly entries: readonly LogEntry[]; readonly intact: boolean }>;
+}
+
 export interface AppLogOptions {
   readonly preferences?: KeyValueStore | null;
   /** None: fallback mode, the whole memory is saved as the older preference list. */
@@ -59,7 +66,13 @@ export class LogStorageError extends Error {
  */
 export class AppLog extends LogWriter {
   private readonly preferences: KeyValueStore | null;
-  private readonly fileStore: LogFileStore | null;
+  private fileStore: LogFileStore | null;
+  /** The stored side is still being read: entries are kept for the file store that comes. */
+  private opening = false;
+  /** Start-up phases still running, during which every entry is written at once. */
+  private promptPhases = 0;
+  /** How often the log was cleared, so stored entries read before a clear stay out. */
+  private clears = 0;
   private readonly clock: Clock;
   private readonly times: MicrosecondClock;
   private readonly console: ConsoleSink;
@@ -148,18 +161,11 @@ export class AppLog extends LogWriter {
 
   add(area: LogArea, message: string, level: LogLevel = LogLevel.info): void {
     if (!this.switchOn || this.isDisposed) return;
-    const entry = LogEntry.create({
-      timeMicros: this.times.nowMicros(),
-      version: appVersion,
-      area,
-      level,
-      message: this.redact(message),
-      buildCode: appBuildCode,
-    });
+    const entry = this.entryOf(area, level, message, this.times.nowMicros());
     this.entryList.push(entry);
     this.bytes += entry.size;
     if (!this.rewriteNeeded) this.pendingForFile.push(entry);
-    if (this.fileStore !== null) this.pendingForVolumes.push(entry);
+    if (this.fileStore !== null || this.opening) this.pendingForVolumes.push(entry);
     this.restoreMemoryLimits();
     const isError = level === LogLevel.error;
     if (isError) this.console(consoleDiagnosticPrefix + entry.jsonLine);
@@ -169,7 +175,12 @@ export class AppLog extends LogWriter {
       this.cancelScheduledFlush();
     }
     if (this.flushTimer === null) {
-      const delay = isError ? 0 : this.fileStore === null ? fallbackFlushDelayMs : fileFlushDelayMs;
+      const delay =
+        isError || this.promptPhases > 0
+          ? 0
+          : this.fileStore === null
+            ? fallbackFlushDelayMs
+            : fileFlushDelayMs;
       this.flushTimer = this.clock.setTimeout(() => {
         this.flushTimer = null;
         void this.flush(isError);
@@ -177,16 +188,84 @@ export class AppLog extends LogWriter {
     }
   }
 
+  /** Writes every entry at once until `phase` settles, so a crash in it still leaves its lines in the file. */
+  writePromptlyDuring(phase: Promise<unknown>): void {
+    this.promptPhases++;
+    const end = () => {
+      this.promptPhases--;
+    };
+    phase.then(end, end);
+  }
+
+  /**
+   * Brings in the stored side while entries are already being recorded. Writes wait for the file store; the
+   * stored entries go before those recorded meanwhile, and a file that does not hold them intact is rewritten
+   * from memory. Any failure leaves the log in fallback mode on the older preference list, losing no entry.
+   */
+  openStored(opening: StoredLogOpening, fallbackText: string): Promise<void> {
+    this.opening = true;
+    const clearsBefore = this.clears;
+    let storedEntries: readonly LogEntry[] = [];
+    const fallBack = () => this.fallBack(fallbackText, new Set(storedEntries));
+    const opened = (async () => {
+      const attached = await this.writes.enqueue(async () => {
+        try {
+          this.fileStore = await opening.fileStore;
+          return true;
+        } catch {
+          // Inside the queue, so no write run sees the log between the two stores.
+          fallBack();
+          return false;
+        }
+      });
+      if (!attached) return;
+      const { entries, intact } = await opening.stored;
+      if (this.clears === clearsBefore) {
+        storedEntries = entries;
+        this.entryList.unshift(...entries);
+        for (const entry of entries) this.bytes += entry.size;
+      }
+      this.opening = false;
+      this.restoreMemoryLimits();
+      if (!intact) {
+        this.pendingForFile = [];
+        this.rewriteNeeded = false;
+        const store = this.fileStore!;
+        await this.writes.enqueue(() => store.rewrite(this.allJsonLines()));
+      }
+      this.notifyListeners();
+      if (this.hasPendingWrites()) void this.flush();
+    })().catch(fallBack);
+    opening.stored.catch(() => undefined);
+    this.writePromptlyDuring(opened);
+    return opened;
+  }
+
+  /** The older preference list becomes the store, with the entries recorded in this run after its own. */
+  private fallBack(statusText: string, storedEntries: ReadonlySet<LogEntry>): void {
+    this.opening = false;
+    this.fileStore = null;
+    const recorded = this.entryList.filter((entry) => !storedEntries.has(entry));
+    this.entryList = [...this.readLegacyEntries(), ...recorded];
+    this.bytes = this.entryList.reduce((sum, entry) => sum + entry.size, 0);
+    this.pendingForVolumes = [];
+    this.pendingForFile = [];
+    this.restoreMemoryLimits();
+    this.rewriteNeeded = recorded.length > 0;
+    this.status = statusText;
+    this.notifyListeners();
+    if (this.rewriteNeeded) void this.flush();
+  }
+
   /** True when some entry in memory has exactly the message that recording `text` would store. */
   containsMessage(text: string): boolean {
-    const stored = LogEntry.create({
-      timeMicros: 0,
-      version: appVersion,
-      area: LogArea.app,
-      level: LogLevel.info,
-      message: this.redact(text),
-    }).message;
+    const stored = this.entryOf(LogArea.app, LogLevel.info, text, 0).message;
     return this.entryList.some((entry) => entry.message === stored);
+  }
+
+  private entryOf(area: LogArea, level: LogLevel, message: string, timeMicros: number): LogEntry {
+    const fields = { timeMicros, version: appVersion, area, level, message: this.redact(message) };
+    return LogEntry.createMasked({ ...fields, buildCode: appBuildCode }, message);
   }
 
   /** Sheds about a thousand entries or 1 MiB at a time; the file is then rewritten from memory. */
@@ -337,6 +416,7 @@ export class AppLog extends LogWriter {
    * nothing, when the emptied file could not be written.
    */
   async clear(): Promise<void> {
+    this.clears++;
     this.entryList = [];
     this.bytes = 0;
     this.pendingForFile = [];

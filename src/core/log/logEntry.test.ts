@@ -115,6 +115,17 @@ describe("LogEntry.parse", () => {
     expect(LogEntry.parse(line)).toBeNull();
   });
 
+  it.each([
+    ["an escaped letter", "\\u4e2d文", "中文"],
+    ["an escaped quote", '\\"x', '"x'],
+    ["a lone surrogate", "\\ud800x", "\ud800x"],
+  ])("writes a stored message with %s in the form it writes", (_case, stored, message) => {
+    const line = good.replace(/"message":".*"}$/, `"message":"${stored}"}`);
+    const back = LogEntry.parse(line)!;
+    expect([back.message, back.jsonLine]).toEqual([message, entry({ message }).jsonLine]);
+    expect(back.size).toBe(new TextEncoder().encode(back.jsonLine).length + 1);
+  });
+
   it("masks a stored message again with the current rules", () => {
     expect(LogEntry.parse(withField("message", "host 192.168.0.9"))!.message).toBe("host [IP 已隐藏]");
   });

@@ -11,6 +11,9 @@ const versionShape = /^(?:\d+\.\d+\.\d+|beta\.\d+\.\d+\.\d+\.\d+)$/;
 /** A stored time already in the form this log writes, which can be kept instead of formatted again. */
 const writtenTimeShape = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d\d[1-9]|\d[1-9]\d|[1-9]\d\d)?$/;
 
+/** Any half of a surrogate pair: a message holding one may need escapes, so its line is written out to compare. */
+const surrogate = /[\ud800-\udfff]/;
+
 export interface LogEntryFields {
   /** Microseconds since the epoch. */
   readonly timeMicros: number;
@@ -70,6 +73,22 @@ export class LogEntry {
     );
   }
 
+  /**
+   * `create` for a message the caller has just masked with these rules: when masking left it as it was, masking
+   * again would too, so it is not done twice.
+   */
+  static createMasked(fields: LogEntryFields, original: string): LogEntry {
+    if (fields.message !== original) return LogEntry.create(fields);
+    return new LogEntry(
+      fields.timeMicros,
+      fields.version,
+      fields.area,
+      fields.level,
+      fields.message,
+      validBuildCode(fields.buildCode),
+    );
+  }
+
   /** One stored JSON line back into an entry; any problem gives null, never an error. */
   static parse(line: string): LogEntry | null {
     if (line.length > maxStoredLineLength) return null;
@@ -90,16 +109,47 @@ export class LogEntry {
     const levelMember = typeof level === "string" ? LogLevel.byName(level) : undefined;
     if (levelMember === undefined) return null;
     if (typeof message !== "string") return null;
+    const masked = redactDiagnosticText(message);
     const entry = new LogEntry(
       timeMicros,
       version,
       areaMember,
       levelMember,
-      redactDiagnosticText(message),
+      masked,
       validBuildCode(typeof buildCode === "number" ? buildCode : null),
     );
-    if (writtenTimeShape.test(time)) entry.cachedTimeText = time;
+    if (writtenTimeShape.test(time)) {
+      entry.cachedTimeText = time;
+      if (masked === message && entry.isWrittenForm(line)) entry.cachedJsonLine = line;
+    }
     return entry;
+  }
+
+  /**
+   * Whether `line` is the JSON line this entry writes, found without writing it: the same fields before the
+   * message, and the message quoted with nothing to escape (no quote, backslash or control character can stand
+   * unescaped in a JSON string, so a quoted part as long as the message without a backslash is the message).
+   */
+  private isWrittenForm(line: string): boolean {
+    const head = this.jsonHead();
+    const quoted = line.length - head.length - 1;
+    return (
+      quoted === this.message.length + 2 &&
+      line.startsWith(head) &&
+      line.charCodeAt(head.length) === 0x22 &&
+      line.charCodeAt(line.length - 2) === 0x22 &&
+      line.charCodeAt(line.length - 1) === 0x7d &&
+      line.indexOf("\\", head.length) === -1 &&
+      !surrogate.test(this.message)
+    );
+  }
+
+  private jsonHead(): string {
+    return (
+      `{"time":${JSON.stringify(this.timeText)},"version":${JSON.stringify(this.version)}` +
+      (this.buildCode === null ? "" : `,"buildCode":${this.buildCode}`) +
+      `,"area":"${this.area.name}","level":"${this.level.name}","message":`
+    );
   }
 
   /** The checks of `parse`, for a worker that hands records back to the main loop, which keeps the line. */
@@ -145,10 +195,7 @@ export class LogEntry {
 
   /** The stored form: keys time, version, buildCode (when present), area, level, message, in that order. */
   get jsonLine(): string {
-    this.cachedJsonLine ??=
-      `{"time":${JSON.stringify(this.timeText)},"version":${JSON.stringify(this.version)}` +
-      (this.buildCode === null ? "" : `,"buildCode":${this.buildCode}`) +
-      `,"area":"${this.area.name}","level":"${this.level.name}","message":${JSON.stringify(this.message)}}`;
+    this.cachedJsonLine ??= `${this.jsonHead()}${JSON.stringify(this.message)}}`;
     return this.cachedJsonLine;
   }
 

@@ -38,6 +38,24 @@ describe("log times", () => {
     expect(parseIsoDateTime(text)).toBeNull();
   });
 
+  it("reads the seconds of a minute it read before, and refuses a 60th second there too", () => {
+    const times = ["2026-12-03T21:05:07.250", "2026-12-03T21:05:59.999123", "2026-12-03T21:05:60.000"];
+    expect(times.map(parseIsoDateTime)).toEqual([
+      local(2026, 12, 3, 21, 5, 7, 250),
+      local(2026, 12, 3, 21, 5, 59, 999) + 123,
+      null,
+    ]);
+  });
+
+  it("formats times of one second and of the next, each with its own fraction", () => {
+    const second = local(2026, 1, 2, 3, 4, 59);
+    expect([second + 1000, second + 999_999, second + 1_000_000].map(formatLogTime)).toEqual([
+      "2026-01-02T03:04:59.001",
+      "2026-01-02T03:04:59.999999",
+      "2026-01-02T03:05:00.000",
+    ]);
+  });
+
   it("formats local time, the day and the crash stamp", () => {
     const time = local(2026, 1, 2, 3, 4, 5, 6) + 7;
     expect(formatLogTime(time)).toBe("2026-01-02T03:04:05.006007");

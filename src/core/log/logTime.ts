@@ -22,12 +22,20 @@ export function localDayText(micros: number): string {
   return `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
+/** The local date and time to the second of the last second formatted: entries come many to a second. */
+let lastSecond = Number.NaN;
+let lastSecondText = "";
+
 /** "2026-12-03T21:05:00.123", with three more digits only when the microseconds are not zero. */
 export function formatLogTime(micros: number): string {
   const { date, micro } = splitMicros(micros);
-  const clock = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
-  const fraction = pad(date.getMilliseconds(), 3) + (micro === 0 ? "" : pad(micro, 3));
-  return `${localDayText(micros)}T${clock}.${fraction}`;
+  const second = Math.floor(date.getTime() / 1000);
+  if (second !== lastSecond) {
+    const clock = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+    lastSecondText = `${localDayText(micros)}T${clock}.`;
+    lastSecond = second;
+  }
+  return lastSecondText + pad(date.getMilliseconds(), 3) + (micro === 0 ? "" : pad(micro, 3));
 }
 
 /** YYYY-MM-DD-hhmmss in local time, the stamp of a crash snapshot's name. */
@@ -59,11 +67,33 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : monthDays[month - 1];
 }
 
+/** A local time in the form this log writes, cut after its minute. */
+const writtenMinuteShape = /^(\d{4}-\d\d-\d\dT\d\d:\d\d):(\d\d)\.(\d{3})(\d{3})?$/;
+/** The minute last read in the written form and its epoch milliseconds: stored lines come many to a minute. */
+let lastMinuteText = "";
+let lastMinuteMs = 0;
+
 /**
  * An ISO 8601 date and time as epoch microseconds: without a zone it is local time, with "Z" or an offset it is
  * that instant. Fractions beyond microseconds are cut. Out-of-range fields give null instead of rolling over.
  */
 export function parseIsoDateTime(text: string): number | null {
+  // Zone offsets change on whole minutes, so a minute read before stands for its seconds too.
+  const written = writtenMinuteShape.exec(text);
+  if (written !== null && written[1] === lastMinuteText) {
+    const second = Number(written[2]);
+    if (second > 59) return null;
+    return (lastMinuteMs + second * 1000 + Number(written[3])) * 1000 + Number(written[4] ?? 0);
+  }
+  const micros = parseIsoDateTimeFully(text);
+  if (written !== null && micros !== null) {
+    lastMinuteText = written[1];
+    lastMinuteMs = Math.floor(micros / 1000) - Number(written[2]) * 1000 - Number(written[3]);
+  }
+  return micros;
+}
+
+function parseIsoDateTimeFully(text: string): number | null {
   const match = isoDateTime.exec(text);
   if (!match) return null;
   const [, yearGroup, monthGroup, dayGroup, hourGroup, minuteGroup, secondGroup, fractionGroup, zone] = match;

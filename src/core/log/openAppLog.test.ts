@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { TaskRunner } from "../../platform/tasks";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
+import { heldTaskRunner } from "../../platform/testing/heldTaskRunner";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import {
   type MemoryPreferenceBackend,
@@ -9,7 +10,7 @@ import {
 } from "../../platform/testing/memoryPreferences";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { type AppLog, legacyLogKey } from "./appLog";
-import { fallbackStatusText, legacyCleanupFailedText, openAppLog } from "./openAppLog";
+import { fallbackStatusText, legacyCleanupFailedText, openAppLog, startAppLog } from "./openAppLog";
 
 const logFile = "/app/support/diagnostics-v2.jsonl";
 const MiB = 1024 * 1024;
@@ -135,5 +136,45 @@ describe("openAppLog", () => {
     files.writeText(logFile, `${storedLine("in file")}\n`);
     const log = await open({ run: () => Promise.reject(new Error("worker died")), dispose: () => {} });
     expect([log.hasFileStore, log.statusText, log.entryCount]).toEqual([false, fallbackStatusText, 0]);
+  });
+
+  describe("while the stored lines are still being parsed", () => {
+    it("writes new entries at once and keeps them after the stored ones", async () => {
+      files.writeText(logFile, `${storedLine("one")}\n${storedLine("two")}\n`);
+      const { tasks, release } = heldTaskRunner();
+      const { log, opened } = startAppLog(preferences, files, { clock, console: () => {}, tasks });
+      log.add(LogArea.app, "new 1");
+      await clock.advance(0);
+      log.add(LogArea.app, "new 2");
+      await clock.advance(0);
+      expect(files.readText(logFile).split("\n").slice(2, 4)).toEqual(
+        log.entries.map((entry) => entry.jsonLine),
+      );
+      release();
+      await opened;
+      expect(messages(log)).toEqual(["one", "two", "new 1", "new 2"]);
+      expect(files.readText(logFile)).toBe(
+        log
+          .allJsonLines()
+          .map((line) => `${line}\n`)
+          .join(""),
+      );
+      expect(files.callsOf("writeAtomic")).not.toContain(logFile);
+    });
+
+    it("keeps the new entries after the older list when it falls back", async () => {
+      ({ store: preferences, backend } = await openMemoryPreferences([
+        [legacyLogKey, { type: "stringList", value: [storedLine("kept")] }],
+      ]));
+      files.writeText(logFile, `${storedLine("in file")}\n`);
+      const { tasks, release } = heldTaskRunner(true);
+      const { log, opened } = startAppLog(preferences, files, { clock, console: () => {}, tasks });
+      log.add(LogArea.app, "new");
+      release();
+      await opened;
+      await clock.advance(0);
+      expect([log.hasFileStore, messages(log)]).toEqual([false, ["kept", "new"]]);
+      expect(backend.values.get(legacyLogKey)).toEqual({ type: "stringList", value: log.allJsonLines() });
+    });
   });
 });

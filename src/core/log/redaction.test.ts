@@ -120,6 +120,10 @@ describe("redactDiagnosticText extra values", () => {
     );
   });
 
+  it("hides a value that only an earlier replacement brings about", () => {
+    expect(redactDiagnosticText("abcdefx", ["abcdef", "藏]x"])).toBe("[敏感值已隐[敏感值已隐藏]");
+  });
+
   it("matches values exactly, with letter case", () => {
     expect(redactDiagnosticText("Alice alice", ["alice", ""])).toBe("Alice [敏感值已隐藏]");
   });

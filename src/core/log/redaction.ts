@@ -8,12 +8,20 @@ import { maskEmailAddresses } from "./emailAddresses";
 const logTextLimit = 500;
 const diagnosticTextLimit = 1200;
 
-/** A pattern or a scanner that replaces its matches, its mark, and texts one of which a match needs (a cheap pre-test). */
+/**
+ * A pattern or a scanner that replaces its matches, its mark, and cheap pre-tests: texts one of which a match
+ * needs, lower-case words one of which it needs in any letter case, and a text it holds twice.
+ */
 interface Rule {
   readonly pattern: RegExp | ((text: string, mark: string) => string);
   readonly mark: string;
   readonly needsOneOf?: readonly string[];
+  readonly needsWordOf?: readonly string[];
+  /** A text a match holds at least twice. */
+  readonly needsTwice?: string;
 }
+
+const headerWords = ["authorization", "cookie", "x-emby-token"];
 
 const logTextRules: readonly Rule[] = [
   { pattern: /https?:\/\/[^\s<>]+/gi, mark: "[媒体地址已隐藏]", needsOneOf: ["://"] },
@@ -22,16 +30,31 @@ const logTextRules: readonly Rule[] = [
       /^(?:authorization|proxy-authorization|cookie|set-cookie|x-emby-authorization|x-emby-token)\s*:[^\r\n]*/gim,
     mark: "[认证头已隐藏]",
     needsOneOf: [":"],
+    needsWordOf: headerWords,
   },
   {
     pattern: /(api_key|token|password|pw|DeviceId|PlaySessionId)\s*[:=]\s*[^\s&,]+/gi,
     mark: "[敏感参数已隐藏]",
     needsOneOf: [":", "="],
+    needsWordOf: ["api_key", "token", "password", "pw", "deviceid", "playsessionid"],
   },
 ];
 
 const secretNames =
   "api[_-]?key|access[_-]?token|token|password|passwd|username|userId|deviceId|playSessionId|sign|signature|pickcode|pw";
+/** Words one of which every name of `secretNames` holds. */
+const secretWords = [
+  "api",
+  "token",
+  "pass",
+  "username",
+  "userid",
+  "deviceid",
+  "playsessionid",
+  "sign",
+  "pickcode",
+  "pw",
+];
 
 const diagnosticRules: readonly Rule[] = [
   { pattern: /\b(?:https?|rtsp|ftp|smb|file):\/\/[^\s<>"']+/gi, mark: "[地址已隐藏]", needsOneOf: ["://"] },
@@ -42,29 +65,39 @@ const diagnosticRules: readonly Rule[] = [
     ),
     mark: "[敏感字段已隐藏]",
     needsOneOf: [":"],
+    needsWordOf: secretWords,
   },
   {
     pattern:
       /(?:authorization|proxy-authorization|cookie|set-cookie|x-emby-authorization|x-emby-token)\s*[:=][^\r\n]*/gi,
     mark: "[认证头已隐藏]",
     needsOneOf: [":", "="],
+    needsWordOf: headerWords,
   },
   {
     pattern: new RegExp(`(?:${secretNames})\\s*[=:]\\s*[^\\s&;,]+`, "gi"),
     mark: "[敏感参数已隐藏]",
     needsOneOf: [":", "="],
+    needsWordOf: secretWords,
   },
   { pattern: /\b\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?\b/g, mark: "[IP 已隐藏]", needsOneOf: ["."] },
   {
     pattern: /Failed host lookup:\s*['"][^'"\r\n]+['"]/gi,
     mark: "Failed host lookup: [主机已隐藏]",
     needsOneOf: [":"],
+    needsWordOf: ["failed host lookup"],
   },
-  { pattern: /\baddress\s*=\s*[^\s,;()[\]]+/gi, mark: "address=[主机已隐藏]", needsOneOf: ["="] },
+  {
+    pattern: /\baddress\s*=\s*[^\s,;()[\]]+/gi,
+    mark: "address=[主机已隐藏]",
+    needsOneOf: ["="],
+    needsWordOf: ["address"],
+  },
   {
     pattern: /(?<![\w:])(?:[0-9a-f]{0,4}:){2,7}[0-9a-f]{0,4}(?![\w:])/gi,
     mark: "[IP 已隐藏]",
     needsOneOf: [":"],
+    needsTwice: ":",
   },
   { pattern: maskEmailAddresses, mark: "[邮箱已隐藏]", needsOneOf: ["@"] },
   { pattern: /\b[A-Za-z]:[\\/][^\r\n<>"']+/g, mark: "[路径已隐藏]", needsOneOf: [":"] },
@@ -82,10 +115,21 @@ const sensitiveValueMark = "[敏感值已隐藏]";
 
 function applyRules(text: string, rules: readonly Rule[]): string {
   let result = text;
-  for (const { pattern, mark, needsOneOf } of rules) {
+  // Lower case never hides an ASCII letter a case-blind pattern matches, so the word pre-tests read it.
+  let lower: string | null = null;
+  for (const { pattern, mark, needsOneOf, needsWordOf, needsTwice } of rules) {
     if (needsOneOf !== undefined && !needsOneOf.some((needed) => result.includes(needed))) continue;
+    if (needsTwice !== undefined && result.indexOf(needsTwice) === result.lastIndexOf(needsTwice)) continue;
+    if (needsWordOf !== undefined) {
+      lower ??= result.toLowerCase();
+      const words = lower;
+      if (!needsWordOf.some((word) => words.includes(word))) continue;
+    }
     // A replacement function keeps "$" in the marks literal.
-    result = typeof pattern === "function" ? pattern(result, mark) : result.replace(pattern, () => mark);
+    const replaced =
+      typeof pattern === "function" ? pattern(result, mark) : result.replace(pattern, () => mark);
+    if (replaced !== result) lower = null;
+    result = replaced;
   }
   return result;
 }
@@ -126,23 +170,39 @@ function valueForms(value: string): string[] {
   return [...new Set(forms)];
 }
 
+/** Marks in the table of first characters: a one-character form, or a longer form, starts with it. */
+const startsOneCharacterForm = 1;
+const startsLongerForm = 2;
+
+/** Where a pair of characters falls in the filter of the longer forms' first two characters. */
+const pairSlot = (first: number, second: number) => ((first * 31) ^ second) & 0xffff;
+
 /**
  * Sensitive values prepared once: every form of every value, longest value first, replaced one form after the
  * other. An index of the forms' first two characters finds, in one pass over the text, the next form in that
- * order that occurs, so the forms that do not occur cost nothing.
+ * order that occurs, so the forms that do not occur cost nothing; tables of first characters and of hashed
+ * pairs let most characters of a text pass without a look-up.
  */
 export class SensitiveValueMask {
   private readonly forms: readonly string[];
   private readonly byPrefix = new Map<number, number[]>();
   private readonly byCharacter = new Map<number, number[]>();
+  private readonly firstCharacters = new Uint8Array(0x10000);
+  private readonly pairs = new Uint8Array(0x10000);
+  private readonly formsAvoidMark: boolean;
 
   constructor(values: Iterable<string>) {
     const distinct = [...new Set([...values].filter((value) => value !== ""))];
     distinct.sort((a, b) => b.length - a.length);
     this.forms = distinct.flatMap(valueForms);
+    this.formsAvoidMark = !this.forms.some((form) => [...sensitiveValueMark].some((c) => form.includes(c)));
     this.forms.forEach((form, order) => {
-      const index = form.length === 1 ? this.byCharacter : this.byPrefix;
-      const key = form.length === 1 ? form.charCodeAt(0) : form.charCodeAt(0) * 0x10000 + form.charCodeAt(1);
+      const first = form.charCodeAt(0);
+      const single = form.length === 1;
+      const index = single ? this.byCharacter : this.byPrefix;
+      const key = single ? first : first * 0x10000 + form.charCodeAt(1);
+      this.firstCharacters[first] |= single ? startsOneCharacterForm : startsLongerForm;
+      if (!single) this.pairs[pairSlot(first, form.charCodeAt(1))] = 1;
       const bucket = index.get(key);
       if (bucket) bucket.push(order);
       else index.set(key, [order]);
@@ -150,6 +210,7 @@ export class SensitiveValueMask {
   }
 
   apply(text: string): string {
+    if (this.formsAvoidMark) return this.applyOccurring(text);
     let result = text;
     for (let next = this.nextOccurring(result, 0); next >= 0; next = this.nextOccurring(result, next + 1)) {
       result = result.split(this.forms[next]).join(sensitiveValueMark);
@@ -157,21 +218,70 @@ export class SensitiveValueMask {
     return result;
   }
 
+  /**
+   * With no form holding a character of the mark, a replacement cannot make a form occur that did not occur
+   * before, so one pass finds every form to replace.
+   */
+  private applyOccurring(text: string): string {
+    const occurring: number[] = [];
+    const last = text.length - 1;
+    for (let i = 0; i <= last; i++) {
+      const first = text.charCodeAt(i);
+      const starts = this.firstCharacters[first];
+      if (starts === 0) continue;
+      if (starts & startsOneCharacterForm) occurring.push(...this.byCharacter.get(first)!);
+      if (starts & startsLongerForm && i < last) {
+        const second = text.charCodeAt(i + 1);
+        if (this.pairs[pairSlot(first, second)] === 0) continue;
+        for (const order of this.byPrefix.get(first * 0x10000 + second) ?? []) {
+          if (text.startsWith(this.forms[order], i)) occurring.push(order);
+        }
+      }
+    }
+    if (occurring.length === 0) return text;
+    occurring.sort((a, b) => a - b);
+    let result = text;
+    occurring.forEach((order, index) => {
+      if (index > 0 && occurring[index - 1] === order) return;
+      const form = this.forms[order];
+      if (result.includes(form)) result = result.split(form).join(sensitiveValueMark);
+    });
+    return result;
+  }
+
   /** The first form, in replacement order from `from` on, that occurs in the text; -1 when none does. */
   private nextOccurring(text: string, from: number): number {
     if (this.forms.length === 0) return -1;
     let best = -1;
-    const consider = (bucket: number[] | undefined, at: number, check: boolean) => {
-      if (bucket === undefined) return;
-      for (const order of bucket) {
-        if (order < from || (best >= 0 && order >= best)) continue;
-        if (!check || text.startsWith(this.forms[order], at)) best = order;
-      }
-    };
-    for (let i = 0; i < text.length; i++) {
+    const last = text.length - 1;
+    for (let i = 0; i <= last && best !== from; i++) {
       const first = text.charCodeAt(i);
-      consider(this.byCharacter.get(first), i, false);
-      if (i + 1 < text.length) consider(this.byPrefix.get(first * 0x10000 + text.charCodeAt(i + 1)), i, true);
+      const starts = this.firstCharacters[first];
+      if (starts === 0) continue;
+      if (starts & startsOneCharacterForm)
+        best = this.earliest(this.byCharacter.get(first), from, best, null, i);
+      if (starts & startsLongerForm && i < last) {
+        const second = text.charCodeAt(i + 1);
+        if (this.pairs[pairSlot(first, second)] === 0) continue;
+        best = this.earliest(this.byPrefix.get(first * 0x10000 + second), from, best, text, i);
+      }
+    }
+    return best;
+  }
+
+  /** The earliest order in the bucket from `from` on and before `best`, whose form occurs at `at` when `text` is given. */
+  private earliest(
+    bucket: number[] | undefined,
+    from: number,
+    best: number,
+    text: string | null,
+    at: number,
+  ): number {
+    if (bucket === undefined) return best;
+    for (const order of bucket) {
+      if (order < from) continue;
+      if (best >= 0 && order >= best) break;
+      if (text === null || text.startsWith(this.forms[order], at)) return order;
     }
     return best;
   }

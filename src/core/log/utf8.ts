@@ -10,11 +10,20 @@ export function decodeUtf8Lenient(bytes: Uint8Array): string {
   return lenientDecoder.decode(bytes);
 }
 
-const scratch = new Uint8Array(64 * 1024);
-
 /** The UTF-8 length (a lone surrogate counts as the 3 bytes of U+FFFD, as the encoder writes it). */
 export function utf8Length(text: string): number {
-  // Every UTF-16 unit takes at most 3 bytes, so short texts fit the reused buffer whole.
-  if (text.length * 3 > scratch.length) return encoder.encode(text).length;
-  return encoder.encodeInto(text, scratch).written;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
 }

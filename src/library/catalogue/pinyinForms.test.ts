@@ -1,5 +1,6 @@
+import { pinyin } from "pinyin-pro";
 import { describe, expect, it } from "vitest";
-import { isHanCodePoint, pinyinForms } from "./pinyinForms";
+import { isHanCodePoint, pinyinForms, readHanRun } from "./pinyinForms";
 
 describe("isHanCodePoint", () => {
   const table: [number, boolean][] = [
@@ -84,5 +85,17 @@ describe("pinyinForms", () => {
         throw new Error("no dictionary");
       }),
     ).toBeNull();
+  });
+});
+
+describe("readHanRun", () => {
+  it.each([
+    ["characters of one reading each", "电视剧"],
+    ["a phrase that reads its polyphonic character its own way", "银行"],
+    ["the same character in another phrase", "行走"],
+    ["one-reading characters around a polyphonic one", "长城长"],
+    ["a lone polyphonic character", "重"],
+  ])("reads %s as the phrase reader does", (_case, run) => {
+    expect(readHanRun(run)).toEqual(pinyin(run, { type: "array", toneType: "none", v: true }));
   });
 });

@@ -1,4 +1,4 @@
-import { pinyin } from "pinyin-pro";
+import { pinyin, polyphonic } from "pinyin-pro";
 
 /** Inclusive code point ranges counted as Chinese characters, besides U+3007 (〇). */
 const hanRanges: readonly (readonly [number, number])[] = [
@@ -29,7 +29,26 @@ export function isHanCodePoint(codePoint: number): boolean {
  */
 export type HanRunReader = (run: string) => readonly string[];
 
-export const readHanRun: HanRunReader = (run) => pinyin(run, { type: "array", toneType: "none", v: true });
+const readingOptions = { type: "array", toneType: "none", v: true } as const;
+
+/** Each character's toneless reading when it has only one, null when it has several; asked once a character. */
+const onlyReadings = new Map<string, string | null>();
+
+function onlyReadingOf(character: string): string | null {
+  let reading = onlyReadings.get(character);
+  if (reading === undefined) {
+    const readings = new Set(polyphonic(character, readingOptions)[0] ?? []);
+    reading = readings.size === 1 ? [...readings][0] : null;
+    onlyReadings.set(character, reading);
+  }
+  return reading;
+}
+
+/** A character with one reading reads the same in any phrase, so only runs with another need the phrase reader. */
+export const readHanRun: HanRunReader = (run) => {
+  const readings = Array.from(run, onlyReadingOf);
+  return readings.every((reading) => reading !== null) ? (readings as string[]) : pinyin(run, readingOptions);
+};
 
 const readingPattern = /^[a-z]+$/;
 

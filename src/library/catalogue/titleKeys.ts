@@ -133,9 +133,9 @@ export function computeTitleKeys(
   const seen = new Set<string>();
   const result: MediaItem[] = [];
   for (const item of items) {
-    const id = item.id;
-    if (seen.has(id)) continue;
-    seen.add(id);
+    // One look-up instead of asking first and adding after.
+    const known = seen.size;
+    if (seen.add(item.id).size === known) continue;
     const name = item.displayName;
     result.push(
       keysComputedFrom(item, name)
