@@ -6,6 +6,7 @@ import {
   PlainPressButton,
   PosterPressEffect,
   ResumePlayButton,
+  StarGlyph,
   secondaryTextColor,
   themeTextColor,
   useIsCompactLayout,
@@ -35,17 +36,6 @@ export interface MediaRowCardProps {
   readonly watchState?: WatchStateBadge | null;
   /** The menu parts are enabled and the poster loads. */
   readonly interactive: boolean;
-}
-
-function StarGlyph({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="m12 3.2 2.7 5.6 6.1.8-4.5 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.5-4.2 6.1-.8z"
-        fill="currentColor"
-      />
-    </svg>
-  );
 }
 
 /** The card of the standard display: the poster thumbnail, then the title, watched line, rating and description. */

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { _Action } from "../core/enums/sharedEnums";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
+  ActionIcon,
   AnchoredMenuButton,
   type AnchoredMenuController,
   AnchoredMenuItem,
@@ -20,7 +21,6 @@ import {
 } from "../ui_kit";
 import { itemActionEntries, type PosterActionContext, runPosterAction } from "./itemActions";
 import { useLibraryVisibility } from "./LibraryVisibilityScope";
-import { PosterActionIconView } from "./posterActionIcons";
 import type { PosterActionScope } from "./posterActionScope";
 
 const messageMs = 4_000;
@@ -123,7 +123,7 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
                 testId={`poster-action-${entry.action.name}-${item.id}`}
               >
                 <span style={{ display: "flex", alignItems: "center", width: "100%", color: colour }}>
-                  <PosterActionIconView icon={entry.icon} size={17} />
+                  <ActionIcon icon={entry.icon} size={17} />
                   <span
                     style={{
                       ...oneLine,

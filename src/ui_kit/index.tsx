@@ -32,6 +32,7 @@ export {
 } from "./glass/glassPanels";
 export { GlassShaderScope, RefractionDroplet, type RefractionDropletProps } from "./glass/RefractionDroplet";
 export { AnchoredMediaGrid, type GridPadding } from "./grid/AnchoredMediaGrid";
+export { ActionIcon, type ActionIconName } from "./icons/actionIcons";
 export { PlayFillGlyph } from "./icons/filledGlyphs";
 export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./icons/kitGlyphs";
 export {
@@ -48,7 +49,21 @@ export {
   PadlockIcon,
   RefreshIcon,
 } from "./icons/lineIcons";
+export { SaveGlyph, SortArrowsGlyph, StarGlyph } from "./icons/markGlyphs";
 export { FeaturedDanmakuIcon, LibrarySortIcon, SectionOrderIcon } from "./icons/PaintedIcons";
+export { PersonAddIcon, TwoPersonsIcon } from "./icons/personIcons";
+export {
+  ArrowDownIcon,
+  BookmarkIcon,
+  CheckCircleIcon,
+  HeartIcon,
+  InfoIcon,
+  LogoutIcon,
+  MinusCircleIcon,
+  PlayCircleIcon,
+  ShuffleIcon,
+  ThumbUpIcon,
+} from "./icons/rowIcons";
 export { PageColumn } from "./layout/PageColumn";
 export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";
 export { useElementSize } from "./layout/useElementSize";

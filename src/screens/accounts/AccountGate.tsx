@@ -10,12 +10,14 @@ import {
   AppSheetHost,
   OptionTile,
   PadlockIcon,
+  PersonAddIcon,
   pageBackground,
   RefreshIcon,
   SectionCard,
   SheetNavigator,
   StatusMessageView,
   secondaryTextColor,
+  TwoPersonsIcon,
   themeTextColor,
   useKitTheme,
   usePickForLayout,
@@ -31,7 +33,6 @@ import {
   restoringText,
   switchingText,
 } from "./accountGateState";
-import { PersonAddIcon, TwoPersonsIcon } from "./accountIcons";
 import { type AccountScreens, AccountScreensScope } from "./accountScreensScope";
 import { ServerLoginForm } from "./login/ServerLoginForm";
 import { openServerLoginPage } from "./login/ServerLoginPage";

@@ -4,15 +4,24 @@ import { appVersion } from "../../core/log/appBuild";
 import { useListenable } from "../../platform/useListenable";
 import { accountUserName, serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
 import {
+  ArrowDownIcon,
+  BookmarkIcon,
   CenteredListView,
+  CheckCircleIcon,
   ChevronForwardGlyph,
+  HeartIcon,
+  InfoIcon,
   type KitIcon,
+  LogoutIcon,
   OptionTile,
   PageTitleBar,
+  PlayCircleIcon,
   PressableCard,
   SectionCard,
   secondaryTextColor,
   showConfirmDialog,
+  ThumbUpIcon,
+  TwoPersonsIcon,
   themePrimaryColor,
   themeTextColor,
   useKitTheme,
@@ -20,7 +29,6 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
-import { TwoPersonsIcon } from "../accounts/accountIcons";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
@@ -33,16 +41,6 @@ import {
   watchlistTileSubtitle,
 } from "./accountPageLayout";
 import { CurrentAccountCard } from "./CurrentAccountCard";
-import {
-  ArrowDownIcon,
-  BookmarkIcon,
-  CheckCircleIcon,
-  HeartIcon,
-  InfoIcon,
-  LogoutIcon,
-  PlayCircleIcon,
-  ThumbUpIcon,
-} from "./personalIcons";
 import { personalListLabels } from "./personalListPageState";
 
 const logoutNote = "仅退出这个账号，其他账号、观看记录和图片缓存保留。再次使用此账号需要登录。";

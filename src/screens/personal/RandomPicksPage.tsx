@@ -16,6 +16,7 @@ import {
   PosterPressEffect,
   pageBackground,
   SectionHeader,
+  ShuffleIcon,
   secondaryTextColor,
   selectedSkyBlue,
   themeTextColor,
@@ -25,7 +26,6 @@ import {
 import type { RandomPicksInput } from "../home/homePageState";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
-import { ShuffleIcon } from "./personalIcons";
 import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
 import {
   type RandomPicksConfig,

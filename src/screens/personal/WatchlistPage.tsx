@@ -11,6 +11,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import {
   FilledButton,
   kitFill,
+  MinusCircleIcon,
   SectionHeader,
   secondaryTextColor,
   useKitTheme,
@@ -22,7 +23,6 @@ import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
 import { VisibilityGuard } from "../shell/VisibilityGuard";
-import { MinusCircleIcon } from "./personalIcons";
 import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
 
 const emptyWatchlistText = "还没有想看的影片\n在详情页点“想看”即可加入";
