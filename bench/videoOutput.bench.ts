@@ -16,7 +16,7 @@ import koffi from "koffi";
 import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
 import { loadLibmpv } from "../host/facilities/engine/libmpv";
 import { eventIdAt } from "../host/facilities/engine/mpvEvents";
-import { NODE_SIZE, NodeArena } from "../host/facilities/engine/mpvNode";
+import { NodeArena, nodeSize } from "../host/facilities/engine/mpvNode";
 import { SoftwareRender } from "../host/facilities/engine/softwareRender";
 import { EngineEventId } from "../src/platform/engine";
 import { ensureTestMedia } from "../test/media/generate";
@@ -48,7 +48,7 @@ function libmpvLoop(clip: string, width: number, height: number): number {
   mpv.initialize(ctx);
   const render = SoftwareRender.create(mpv.path, ctx);
   const arena = new NodeArena();
-  const result = koffi.alloc("uint8_t", NODE_SIZE) as bigint;
+  const result = koffi.alloc("uint8_t", nodeSize) as bigint;
   mpv.commandNode(ctx, arena.node(["loadfile", clip]), result);
   arena.free();
   let frames = 0;

@@ -2,13 +2,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../src/platform/videoFrameStream";
+import { frameHeaderBytes, writeFrameHeader } from "../../src/platform/videoFrameStream";
 import { FrameStreams } from "./frameStreams";
 
-const WID = 42;
+const testWid = 42;
 
 function frame(sequence: number): ArrayBuffer {
-  const message = new ArrayBuffer(FRAME_HEADER_BYTES + 2 * 8);
+  const message = new ArrayBuffer(frameHeaderBytes + 2 * 8);
   writeFrameHeader(new DataView(message), { sequence, width: 2, height: 2, stride: 8, renderedAt: 1000 });
   return message;
 }
@@ -34,7 +34,7 @@ afterEach(async () => {
 });
 
 /** A page's socket on the stream `wid`, with the frames it was sent so far. */
-async function connect(wid: number | string = WID) {
+async function connect(wid: number | string = testWid) {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/video-frames/${wid}`);
   const received: number[] = [];
   socket.on("message", (data) => received.push(sequenceOf(data)));
@@ -54,7 +54,7 @@ describe("a frame stream", () => {
   it("sends at most the frames in flight and keeps only the newest one beyond them", async () => {
     const target = { setFrameCanvas: vi.fn() };
     const firstDrawn = vi.fn();
-    const stream = streams.open(WID, target, firstDrawn);
+    const stream = streams.open(testWid, target, firstDrawn);
     const page = await connect();
     await settle();
     for (let sequence = 1; sequence <= 5; sequence++) stream.offer(frame(sequence));
@@ -68,7 +68,7 @@ describe("a frame stream", () => {
     expect(page.received).toEqual([1, 2, 5]);
     expect(stream.figures).toEqual({ drawn: 1, dropped: 3, unsent: 2, latencies: [12.5] });
     expect(firstDrawn).toHaveBeenCalledTimes(1);
-    expect(target.setFrameCanvas).toHaveBeenCalledWith(WID, 1280, 720);
+    expect(target.setFrameCanvas).toHaveBeenCalledWith(testWid, 1280, 720);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe("a frame stream", () => {
     ["a binary message", Buffer.from(JSON.stringify({ kind: "dropped", sequence: 1 })), 1003],
     ["a message larger than any reply", "x".repeat(1000), 1009],
   ])("closes the socket on %s, and the stream takes the next one", async (_case, message, code) => {
-    const stream = streams.open(WID, { setFrameCanvas: vi.fn() }, vi.fn());
+    const stream = streams.open(testWid, { setFrameCanvas: vi.fn() }, vi.fn());
     const page = await connect();
     stream.offer(frame(1));
     await settle();
@@ -96,9 +96,9 @@ describe("a frame stream", () => {
   });
 
   it("refuses the socket of a stream that is not open", async () => {
-    streams.open(WID, { setFrameCanvas: vi.fn() }, vi.fn());
+    streams.open(testWid, { setFrameCanvas: vi.fn() }, vi.fn());
     for (const wid of [7, "0", "42x", "1".repeat(17)]) await expect(connect(wid)).rejects.toThrow("404");
-    streams.close(WID);
+    streams.close(testWid);
     await expect(connect()).rejects.toThrow("404");
   });
 });

@@ -2,10 +2,10 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
-  FRAME_HEADER_BYTES,
-  FRAMES_IN_FLIGHT,
+  frameHeaderBytes,
+  framesInFlight,
   readFrameStreamReply,
-  VIDEO_FRAME_PATH_PREFIX,
+  videoFramePathPrefix,
 } from "../../src/platform/videoFrameStream";
 
 /** What a frame stream needs of its engine. */
@@ -25,11 +25,11 @@ export interface FrameStreamFigures {
 }
 
 /** The page's text messages are a few dozen bytes; anything larger is not one of them. */
-const MAX_REPLY_BYTES = 256;
+const maxReplyBytes = 256;
 
 /**
  * One frame stream ("wid"): the newest rendered frame waits here until the page has room for it; an older one
- * that was never sent is dropped, never queued. At most `FRAMES_IN_FLIGHT` frames are on their way or waiting
+ * that was never sent is dropped, never queued. At most `framesInFlight` frames are on their way or waiting
  * in the page at once.
  */
 export class FrameStream {
@@ -76,10 +76,10 @@ export class FrameStream {
 
   private flush(): void {
     const socket = this.socket;
-    while (socket !== null && this.waiting !== null && this.inFlight.size < FRAMES_IN_FLIGHT) {
+    while (socket !== null && this.waiting !== null && this.inFlight.size < framesInFlight) {
       const message = this.waiting;
       this.waiting = null;
-      const view = new DataView(message, 0, FRAME_HEADER_BYTES);
+      const view = new DataView(message, 0, frameHeaderBytes);
       this.inFlight.set(view.getUint32(4, true), view.getFloat64(24, true));
       socket.send(message, { binary: true });
     }
@@ -89,8 +89,7 @@ export class FrameStream {
   private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
     if (socket !== this.socket) return;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    const reply =
-      !isBinary && bytes.length <= MAX_REPLY_BYTES ? readFrameStreamReply(bytes.toString()) : null;
+    const reply = !isBinary && bytes.length <= maxReplyBytes ? readFrameStreamReply(bytes.toString()) : null;
     if (reply === null || (reply.kind !== "canvas" && !this.inFlight.has(reply.sequence))) {
       socket.close(1003, "malformed frame stream message");
       return;
@@ -120,10 +119,10 @@ export class FrameStream {
  */
 export class FrameStreams {
   private readonly streams = new Map<number, FrameStream>();
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REPLY_BYTES });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: maxReplyBytes });
 
   static handles(pathname: string): boolean {
-    return pathname.startsWith(VIDEO_FRAME_PATH_PREFIX);
+    return pathname.startsWith(videoFramePathPrefix);
   }
 
   open(wid: number, target: FrameCanvasTarget, onFirstDrawn: () => void): FrameStream {
@@ -145,7 +144,7 @@ export class FrameStreams {
   /** Takes the upgrade of "/video-frames/<wid>"; a wid without a stream is refused with 404. */
   takeUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const pathname = new URL(request.url ?? "/", "http://host").pathname;
-    const text = pathname.slice(VIDEO_FRAME_PATH_PREFIX.length);
+    const text = pathname.slice(videoFramePathPrefix.length);
     const stream = /^[1-9][0-9]{0,15}$/.test(text) ? this.streams.get(Number(text)) : undefined;
     if (stream === undefined) {
       socket.on("error", () => socket.destroy());

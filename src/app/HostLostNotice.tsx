@@ -1,9 +1,5 @@
 import { type CSSProperties, useCallback, useSyncExternalStore } from "react";
-import {
-  HOST_LOST_MESSAGE,
-  type HostConnection,
-  PAGE_REFUSED_MESSAGE,
-} from "../platform/browser/hostConnection";
+import { type HostConnection, hostLostMessage, pageRefusedMessage } from "../platform/browser/hostConnection";
 
 const backdrop: CSSProperties = {
   position: "fixed",
@@ -42,7 +38,7 @@ export function HostLostNotice({ connection }: { connection: HostConnection }) {
   return (
     <div style={backdrop}>
       <p role="alert" style={card}>
-        {state === "lost" ? HOST_LOST_MESSAGE : PAGE_REFUSED_MESSAGE}
+        {state === "lost" ? hostLostMessage : pageRefusedMessage}
       </p>
     </div>
   );

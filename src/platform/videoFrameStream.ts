@@ -1,18 +1,18 @@
-import { MEDIA_CAPABILITY_PARAMETER } from "./mediaCapability";
+import { mediaCapabilityParameter } from "./mediaCapability";
 
 // The frame socket of one video output: "/video-frames/<wid>" on the host, with the page's media capability in
 // its query. The host sends each rendered frame as one binary message (a header, then the rows of "rgba"
 // pixels); the page answers with text messages: its canvas size in device pixels, and each frame it drew or
 // dropped, so that the host never sends more than a couple of frames ahead of the drawing.
 
-export const VIDEO_FRAME_PATH_PREFIX = "/video-frames/";
+export const videoFramePathPrefix = "/video-frames/";
 
 /** Frames sent and not yet answered; the host keeps only the newest rendered frame beyond these. */
-export const FRAMES_IN_FLIGHT = 2;
+export const framesInFlight = 2;
 
 /** Header: magic, sequence, width, height, stride (u32 each), padding, render time (f64, epoch ms). */
-export const FRAME_HEADER_BYTES = 32;
-const MAGIC = 0x54564631;
+export const frameHeaderBytes = 32;
+const frameMagic = 0x54564631;
 
 export interface FrameHeader {
   readonly sequence: number;
@@ -24,7 +24,7 @@ export interface FrameHeader {
 }
 
 export function writeFrameHeader(target: DataView, header: FrameHeader): void {
-  target.setUint32(0, MAGIC, true);
+  target.setUint32(0, frameMagic, true);
   target.setUint32(4, header.sequence, true);
   target.setUint32(8, header.width, true);
   target.setUint32(12, header.height, true);
@@ -35,9 +35,9 @@ export function writeFrameHeader(target: DataView, header: FrameHeader): void {
 
 /** The header of a frame message, or null when the message is not a whole frame. */
 export function readFrameHeader(message: ArrayBuffer): FrameHeader | null {
-  if (message.byteLength < FRAME_HEADER_BYTES) return null;
+  if (message.byteLength < frameHeaderBytes) return null;
   const view = new DataView(message);
-  if (view.getUint32(0, true) !== MAGIC) return null;
+  if (view.getUint32(0, true) !== frameMagic) return null;
   const header = {
     sequence: view.getUint32(4, true),
     width: view.getUint32(8, true),
@@ -46,7 +46,7 @@ export function readFrameHeader(message: ArrayBuffer): FrameHeader | null {
     renderedAt: view.getFloat64(24, true),
   };
   if (header.width < 1 || header.height < 1 || header.stride < header.width * 4) return null;
-  if (message.byteLength !== FRAME_HEADER_BYTES + header.stride * header.height) return null;
+  if (message.byteLength !== frameHeaderBytes + header.stride * header.height) return null;
   return header;
 }
 
@@ -57,7 +57,7 @@ export type FrameStreamReply =
   | { readonly kind: "dropped"; readonly sequence: number };
 
 /** Canvas sides beyond this are refused, as the output refuses such surfaces. */
-export const MAX_CANVAS_SIDE = 8192;
+export const maxCanvasSide = 8192;
 
 /** A page message, or null when it is not one of the three forms. */
 export function readFrameStreamReply(text: string): FrameStreamReply | null {
@@ -69,7 +69,7 @@ export function readFrameStreamReply(text: string): FrameStreamReply | null {
   }
   if (typeof value !== "object" || value === null) return null;
   const { kind, width, height, sequence, at } = value as Record<string, unknown>;
-  const side = (n: unknown) => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= MAX_CANVAS_SIDE;
+  const side = (n: unknown) => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= maxCanvasSide;
   const count = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 0xffffffff;
   if (kind === "canvas" && side(width) && side(height))
     return { kind, width: width as number, height: height as number };
@@ -97,8 +97,8 @@ export function renderSizeFor(
 
 /** The socket address of the frame stream `wid` on the host at `origin` ("http://127.0.0.1:PORT"). */
 export function frameStreamAddress(origin: string, wid: number, capability: string): string {
-  const url = new URL(`${VIDEO_FRAME_PATH_PREFIX}${wid}`, origin);
+  const url = new URL(`${videoFramePathPrefix}${wid}`, origin);
   url.protocol = "ws:";
-  url.searchParams.set(MEDIA_CAPABILITY_PARAMETER, capability);
+  url.searchParams.set(mediaCapabilityParameter, capability);
   return url.toString();
 }

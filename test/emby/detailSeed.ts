@@ -1,9 +1,9 @@
 import { embyDate, type FakeLibrary, type LibraryItem, SERVER_ID, seedId } from "./library.js";
-import { mediaSource, TICKS_PER_SECOND } from "./mediaStreams.js";
+import { mediaSource, ticksPerSecond } from "./mediaStreams.js";
 
 // Items for detail pages beyond the everyday seed: a long series, a prolific actor, a film with twin versions.
 
-const episodeTicks = 24 * 60 * TICKS_PER_SECOND;
+const episodeTicks = 24 * 60 * ticksPerSecond;
 
 function imageTags(id: string): Record<string, string> {
   return { Primary: seedId(`image/${id}/Primary`) };
@@ -178,7 +178,7 @@ export function addTwinVersionFilm(library: FakeLibrary): string {
     ProductionYear: 2020,
     CommunityRating: 7.3,
     OfficialRating: "PG-13",
-    RunTimeTicks: 100 * 60 * TICKS_PER_SECOND,
+    RunTimeTicks: 100 * 60 * ticksPerSecond,
     Overview: "同一部电影的两个版本。",
     Genres: ["剧情"],
     People: [
@@ -222,7 +222,7 @@ export function addBoxSet(library: FakeLibrary): BoxSet {
       MediaType: "Video",
       ParentId: boxSetId,
       ProductionYear: 2022 + index,
-      RunTimeTicks: 110 * 60 * TICKS_PER_SECOND,
+      RunTimeTicks: 110 * 60 * ticksPerSecond,
       ImageTags: imageTags(id),
     });
     return id;

@@ -1,5 +1,5 @@
 import { EngineError, type EngineNode } from "../../../src/platform/engine";
-import { MAX_CANVAS_SIDE, renderSizeFor } from "../../../src/platform/videoFrameStream";
+import { maxCanvasSide, renderSizeFor } from "../../../src/platform/videoFrameStream";
 import type { Pointer } from "./libmpv";
 import { type RenderedFrame, SoftwareRender } from "./softwareRender";
 
@@ -9,10 +9,10 @@ import { type RenderedFrame, SoftwareRender } from "./softwareRender";
 // to fit the canvas) and handed on as frames of the stream "wid". Reads of "vo" and "current-vo" answer with
 // the names the player wrote, so its checks hold.
 
-const SURFACE_OUTPUTS = new Set(["gpu", "gpu-next"]);
-const SURFACE_SIZE = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/;
+const surfaceOutputs = new Set(["gpu", "gpu-next"]);
+const surfaceSizePattern = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/;
 /** Rendered and dropped while there is no surface, so the engine's output never waits for us. */
-const DISCARD_SIZE = 2;
+const discardSize = 2;
 
 type OutputName = "vo" | "current-vo" | "android-surface-size" | "wid";
 
@@ -84,7 +84,7 @@ export class CanvasOutput {
 
   setCanvas(wid: number, width: number, height: number): void {
     if (![wid, width, height].every(Number.isSafeInteger)) return;
-    if (width < 1 || height < 1 || width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE) return;
+    if (width < 1 || height < 1 || width > maxCanvasSide || height > maxCanvasSide) return;
     this.canvases.set(wid, { width, height });
     if (wid === this.wid) this.redrawDue = true;
   }
@@ -104,7 +104,7 @@ export class CanvasOutput {
     if (!due && !redraw) return;
     const size = this.targetSize();
     if (size === null) {
-      if (due) render.render(DISCARD_SIZE, DISCARD_SIZE);
+      if (due) render.render(discardSize, discardSize);
       return;
     }
     this.deliver(this.wid, render.render(size.width, size.height));
@@ -124,7 +124,7 @@ export class CanvasOutput {
   }
 
   private writeOutput(text: string): void {
-    const surface = SURFACE_OUTPUTS.has(text);
+    const surface = surfaceOutputs.has(text);
     if (surface && this.initialized) this.ensureRender();
     this.engine.setString("vo", surface ? "libmpv" : text);
     this.surfaceOutput = surface ? text : null;
@@ -132,10 +132,10 @@ export class CanvasOutput {
   }
 
   private writeSurfaceSize(text: string): void {
-    const match = SURFACE_SIZE.exec(text);
+    const match = surfaceSizePattern.exec(text);
     const width = Number(match?.[1]);
     const height = Number(match?.[2]);
-    if (!match || width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE)
+    if (!match || width > maxCanvasSide || height > maxCanvasSide)
       throw new EngineError("propertyFormat", `android-surface-size does not take ${text}`);
     this.surfaceSize = { width, height };
     this.redrawDue = true;

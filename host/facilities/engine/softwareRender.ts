@@ -1,5 +1,5 @@
 import koffi from "koffi";
-import { FRAME_HEADER_BYTES, writeFrameHeader } from "../../../src/platform/videoFrameStream";
+import { frameHeaderBytes, writeFrameHeader } from "../../../src/platform/videoFrameStream";
 import type { Pointer } from "./libmpv";
 
 // libmpv's render API with its software backend ("sw"): the engine's "libmpv" video output hands its frames to
@@ -16,10 +16,10 @@ const RenderParam = {
   swPointer: 20,
 } as const;
 
-const UPDATE_FRAME = 1n;
-const PARAM_BYTES = 16;
-const RTLD_NOW = 2;
-const RTLD_NOLOAD = 4;
+const updateFrame = 1n;
+const paramBytes = 16;
+const rtldNow = 2;
+const rtldNoload = 4;
 
 interface RenderFunctions {
   create(out: [Pointer | null], mpv: Pointer, params: Buffer): number;
@@ -40,7 +40,7 @@ function renderFunctions(libraryPath: string): RenderFunctions {
   const libc = koffi.load("libc.so.6");
   const dlopen = libc.func("void *dlopen(const char *file, int mode)");
   const dlsym = libc.func("void *dlsym(void *handle, const char *name)");
-  const wakeup = dlsym(dlopen(libraryPath, RTLD_NOW | RTLD_NOLOAD), "mpv_wakeup") as Pointer | null;
+  const wakeup = dlsym(dlopen(libraryPath, rtldNow | rtldNoload), "mpv_wakeup") as Pointer | null;
   if (!wakeup) throw new Error(`mpv_wakeup not found in ${libraryPath}`);
   const functions: RenderFunctions = {
     create: lib.func("int mpv_render_context_create(_Out_ void **res, void *mpv, void *params)"),
@@ -57,10 +57,10 @@ function renderFunctions(libraryPath: string): RenderFunctions {
 }
 
 function params(entries: ReadonlyArray<readonly [number, Pointer]>): Buffer {
-  const buffer = Buffer.alloc((entries.length + 1) * PARAM_BYTES);
+  const buffer = Buffer.alloc((entries.length + 1) * paramBytes);
   entries.forEach(([type, data], index) => {
-    buffer.writeInt32LE(type, index * PARAM_BYTES);
-    buffer.writeBigUInt64LE(data, index * PARAM_BYTES + 8);
+    buffer.writeInt32LE(type, index * paramBytes);
+    buffer.writeBigUInt64LE(data, index * paramBytes + 8);
   });
   return buffer;
 }
@@ -103,14 +103,14 @@ export class SoftwareRender {
 
   /** Whether a new frame waits to be rendered. */
   frameDue(): boolean {
-    return (BigInt(this.functions.update(this.context)) & UPDATE_FRAME) !== 0n;
+    return (BigInt(this.functions.update(this.context)) & updateFrame) !== 0n;
   }
 
   /** Renders the newest frame (or the last one again) at the given size, stamped with the render's end. */
   render(width: number, height: number): RenderedFrame {
     const stride = width * 4;
-    const message = new ArrayBuffer(FRAME_HEADER_BYTES + stride * height);
-    const pixels = Buffer.from(message, FRAME_HEADER_BYTES);
+    const message = new ArrayBuffer(frameHeaderBytes + stride * height);
+    const pixels = Buffer.from(message, frameHeaderBytes);
     this.size[0] = width;
     this.size[1] = height;
     this.stride[0] = BigInt(stride);

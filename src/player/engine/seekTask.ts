@@ -2,10 +2,10 @@ import { AppError } from "../../core/appError";
 import type { SeekAccess } from "./playerCore";
 
 export const networkRestoreFailedText = "网络恢复参数未能还原，已保留观看进度";
-const READ_MS = 600;
-const WRITE_MS = 2000;
-const RESTART_WAIT_MS = 10_000;
-const RESTART_POLL_MS = 50;
+const readMs = 600;
+const writeMs = 2000;
+const restartWaitMs = 10_000;
+const restartPollMs = 50;
 
 /** What a seek request hands to its task. */
 export interface SeekTaskRequest {
@@ -65,28 +65,28 @@ async function refreshNetworkRead(
 ): Promise<void> {
   const { engine, clock } = player;
   const option = "demuxer-seekable-cache";
-  const former = await engine.getProperty(option, { timeoutMs: READ_MS });
+  const former = await engine.getProperty(option, { timeoutMs: readMs });
   if (former !== "auto" && former !== "yes" && former !== "no") throw new AppError("缓存状态未知");
   if (!isCurrent()) return;
   let failure: unknown = null;
   try {
-    await engine.setProperty(option, "no", { timeoutMs: WRITE_MS });
-    if ((await engine.getProperty(option, { timeoutMs: READ_MS })) !== "no")
+    await engine.setProperty(option, "no", { timeoutMs: writeMs });
+    if ((await engine.getProperty(option, { timeoutMs: readMs })) !== "no")
       throw new AppError("无法刷新网络读取");
     if (isCurrent()) {
       const mark = player.seekEvents;
       await engine.command(engineSeekArgs(target));
       const started = clock.monotonic();
       let restarted = false;
-      while (isCurrent() && clock.monotonic() - started < RESTART_WAIT_MS) {
+      while (isCurrent() && clock.monotonic() - started < restartWaitMs) {
         if (
           player.seekEventsAnswered > mark &&
-          (await engine.getProperty("seeking", { timeoutMs: READ_MS })) === "no"
+          (await engine.getProperty("seeking", { timeoutMs: readMs })) === "no"
         ) {
           restarted = true;
           break;
         }
-        await new Promise<void>((resolve) => clock.setTimeout(resolve, RESTART_POLL_MS));
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, restartPollMs));
       }
       if (!restarted && isCurrent()) throw new AppError("网络切换后读取尚未恢复，请重试");
     }
@@ -94,8 +94,8 @@ async function refreshNetworkRead(
     failure = error;
   }
   try {
-    await engine.setProperty(option, former, { timeoutMs: WRITE_MS });
-    if ((await engine.getProperty(option, { timeoutMs: READ_MS })) !== former) throw new Error(option);
+    await engine.setProperty(option, former, { timeoutMs: writeMs });
+    if ((await engine.getProperty(option, { timeoutMs: readMs })) !== former) throw new Error(option);
   } catch {
     throw new NetworkRefreshRestoreError(networkRestoreFailedText);
   }

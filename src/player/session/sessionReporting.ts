@@ -13,8 +13,8 @@ import type { TrackListRefresh } from "../engine/trackListRefresh";
 import type { PlayerStores } from "../playerLaunch";
 import type { PlaybackSession } from "./playbackSession";
 
-const PROGRESS_TICK_MS = 10_000;
-const RETRY_INTERVAL_MS = 30_000;
+const progressTickMs = 10_000;
+const retryIntervalMs = 30_000;
 
 /**
  * The server stream index of the engine's current track of a kind; none when the engine names no track it
@@ -157,7 +157,7 @@ export class SessionReporting implements ReportingSession {
     if (session.exiting || session.inBackground || client.session !== account) return;
     const recoveries = client.status.recoveries;
     const now = this.clock.monotonic();
-    if (recoveries === this.retryRecoveries && now - this.retryAt < RETRY_INTERVAL_MS) return;
+    if (recoveries === this.retryRecoveries && now - this.retryAt < retryIntervalMs) return;
     this.retryRecoveries = recoveries;
     this.retryAt = now;
     const guard = () => !session.exiting && !session.inBackground && client.session === account;
@@ -187,7 +187,7 @@ export class SessionReporting implements ReportingSession {
     this.ticker = this.clock.setInterval(() => {
       const snapshot = session.controller.stateSnapshot();
       this.reporter.onProgressTick(snapshot.playing, session.clock.lastAccepted);
-    }, PROGRESS_TICK_MS);
+    }, progressTickMs);
     this.listener = session.addListener(() => this.onSessionChange());
   }
 

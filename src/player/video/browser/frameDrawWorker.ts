@@ -2,9 +2,9 @@
 // draws at most one frame per animation frame, the newest (a frame that a newer one overtook before it was
 // drawn is dropped and said so), and tells the host the canvas's size in device pixels.
 import {
-  FRAME_HEADER_BYTES,
   type FrameHeader,
   type FrameStreamReply,
+  frameHeaderBytes,
   readFrameHeader,
 } from "../../../platform/videoFrameStream";
 
@@ -39,7 +39,7 @@ function canvas2dPainter(canvas: OffscreenCanvas): Painter {
   let staging: OffscreenCanvas | null = null;
   return {
     draw(header, message) {
-      const pixels = new Uint8ClampedArray(message, FRAME_HEADER_BYTES, header.stride * header.height);
+      const pixels = new Uint8ClampedArray(message, frameHeaderBytes, header.stride * header.height);
       const image = new ImageData(pixels, header.stride / 4, header.height);
       if (header.width === canvas.width && header.height === canvas.height) {
         context.putImageData(image, 0, 0, 0, 0, header.width, header.height);
