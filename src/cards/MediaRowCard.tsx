@@ -8,6 +8,7 @@ import {
   ResumePlayButton,
   StarGlyph,
   secondaryTextColor,
+  textLineClass,
   themeTextColor,
   useIsCompactLayout,
   useKitTheme,
@@ -20,8 +21,6 @@ import { PosterMoreButton } from "./PosterMoreButton";
 import { posterActionScopeOf } from "./posterActionScope";
 import { ResumeProgressBar } from "./ResumeProgressBar";
 import "./mediaRowCard.css";
-
-const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
 export interface MediaRowCardProps {
   /** May be a finished entry or a group of versions. */
@@ -114,7 +113,7 @@ export function MediaRowCard({
                 }}
               >
                 <PosterMoreButton item={item} showHide={resume} enabled={interactive} inItemPage={false}>
-                  <div style={{ ...oneLine, fontSize: pick(14, 16), fontWeight: 700 }}>
+                  <div className={textLineClass} style={{ fontSize: pick(14, 16), fontWeight: 700 }}>
                     {resume ? item.cardTitle : item.displayName}
                   </div>
                 </PosterMoreButton>
@@ -122,7 +121,8 @@ export function MediaRowCard({
                 {caption !== null && (
                   <div
                     data-testid={`media-row-caption-${item.id}`}
-                    style={{ ...oneLine, fontSize: 12, fontWeight: 600, marginBottom: 4 }}
+                    className={textLineClass}
+                    style={{ fontSize: 12, fontWeight: 600, marginBottom: 4 }}
                   >
                     {caption}
                   </div>

@@ -12,8 +12,10 @@ import {
   kitPalette,
   MoreIcon,
   measureMenuWidth,
+  Notice,
   selectedSkyBlue,
   showConfirmDialog,
+  textLineClass,
   useKitTheme,
   usePlatformMetric,
   useSheetPlace,
@@ -24,8 +26,6 @@ import { useLibraryVisibility } from "./LibraryVisibilityScope";
 import type { PosterActionScope } from "./posterActionScope";
 
 const messageMs = 4_000;
-const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
-
 export interface PosterActionMenuButtonProps {
   readonly scope: PosterActionScope;
   readonly item: MediaItem;
@@ -125,8 +125,8 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
                 <span style={{ display: "flex", alignItems: "center", width: "100%", color: colour }}>
                   <ActionIcon icon={entry.icon} size={17} />
                   <span
+                    className={textLineClass}
                     style={{
-                      ...oneLine,
                       flex: "1 1 0",
                       marginLeft: 10,
                       fontSize: 14,
@@ -153,24 +153,9 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
         }
       />
       {message !== null && (
-        <div
-          role="alert"
-          data-testid="poster-action-message"
-          style={{
-            position: "fixed",
-            left: 16,
-            right: 16,
-            bottom: 96,
-            zIndex: 1200,
-            padding: "12px 16px",
-            borderRadius: 14,
-            background: kitPalette.darkCard.withAlpha(0.92).css,
-            color: kitPalette.noticeText.css,
-            fontSize: 14,
-          }}
-        >
+        <Notice testId="poster-action-message" role="alert" bottom={96}>
           {message}
-        </div>
+        </Notice>
       )}
     </span>
   );

@@ -5,6 +5,7 @@ export { BusyActionBuilder } from "./controls/BusyActionBuilder";
 export { FilledButton, TextButton, ToolIconButton } from "./controls/buttons";
 export { CategoryChipBar, GlassChip } from "./controls/chips";
 export { EpisodeRangeMenuList } from "./controls/EpisodeRangeMenuList";
+export { Notice, type NoticePlacement } from "./controls/Notice";
 export { OptionChooserRow, type OptionChooserRowProps } from "./controls/OptionChooserRow";
 export {
   ActionRow,
@@ -65,7 +66,9 @@ export {
   ThumbUpIcon,
 } from "./icons/rowIcons";
 export { PageColumn } from "./layout/PageColumn";
+export { PageFrame } from "./layout/PageFrame";
 export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";
+export { TextLine, textLineClass } from "./layout/TextLine";
 export { useElementSize } from "./layout/useElementSize";
 export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./layout/useLayoutMetrics";
 export {
@@ -88,6 +91,7 @@ export { SlidingSegment, type SlidingSegmentProps } from "./navigation/SlidingSe
 export { TabletNavigationBar } from "./navigation/TabletNavigationBar";
 export { ClipBox } from "./paint/ClipBox";
 export { PainterCanvas } from "./paint/PainterCanvas";
+export { Scrim, type ScrimStop, scrimGradient } from "./paint/Scrim";
 export {
   createInheritedScope,
   ProvideScope,

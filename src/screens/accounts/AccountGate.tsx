@@ -8,6 +8,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import {
   AppSheetHost,
+  Notice,
   OptionTile,
   PadlockIcon,
   PersonAddIcon,
@@ -23,7 +24,6 @@ import {
   usePickForLayout,
   useSheetPlace,
 } from "../../ui_kit";
-import { FloatingNotice } from "../shell/FloatingNotice";
 import { MainShell } from "../shell/MainShell";
 import { showAccountSwitcher } from "./AccountSwitcher";
 import {
@@ -86,7 +86,11 @@ export function AccountGate({ appState, client, services, setImageLoadingPaused 
         >
           <GateBody gate={gate} />
         </div>
-        {gate.notice !== null && <FloatingNotice text={gate.notice} testId="gate-notice" bottom={24} />}
+        {gate.notice !== null && (
+          <Notice testId="gate-notice" bottom={24}>
+            {gate.notice}
+          </Notice>
+        )}
       </AppSheetHost>
     </AccountScreensScope>
   );

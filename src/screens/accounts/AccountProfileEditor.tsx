@@ -5,6 +5,7 @@ import type { AccountSession } from "../../server/accounts/accountSession";
 import {
   FilledButton,
   PageColumn,
+  PageFrame,
   PlainPressButton,
   raisedSurfaceColor,
   type SheetPlace,
@@ -18,7 +19,6 @@ import {
   usePickForLayout,
 } from "../../ui_kit";
 import { AccountAvatar } from "./AccountAvatar";
-import { AccountPageFrame } from "./AccountPageFrame";
 import { useAppServices } from "./AppServicesScope";
 import {
   type AccountProfileEditorConfig,
@@ -51,7 +51,7 @@ function AccountProfileEditor({ session }: { session: AccountSession }) {
   };
 
   return (
-    <AccountPageFrame
+    <PageFrame
       title="账号备注与头像"
       onBack={() => route?.pop()}
       backEnabled={!saving}
@@ -168,6 +168,6 @@ function AccountProfileEditor({ session }: { session: AccountSession }) {
           />
         </div>
       </PageColumn>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

@@ -22,6 +22,7 @@ import {
   showConfirmDialog,
   ThumbUpIcon,
   TwoPersonsIcon,
+  textLineClass,
   themePrimaryColor,
   themeTextColor,
   useKitTheme,
@@ -72,7 +73,6 @@ function ShortcutTile(props: {
   const theme = useKitTheme();
   const compact = usePickForLayout(true, false);
   const muted = secondaryTextColor(theme).css;
-  const line = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
   const Icon = props.icon;
   const badge = (
     <span
@@ -94,11 +94,15 @@ function ShortcutTile(props: {
   const texts = (
     <span style={{ display: "flex", flexDirection: "column", minWidth: 0, flex: "1 1 0" }}>
       <span
-        style={{ ...line, fontWeight: 700, fontSize: compact ? 13.5 : 15, color: themeTextColor(theme).css }}
+        className={textLineClass}
+        style={{ fontWeight: 700, fontSize: compact ? 13.5 : 15, color: themeTextColor(theme).css }}
       >
         {props.title}
       </span>
-      <span style={{ ...line, marginTop: compact ? 3 : 4, fontSize: compact ? 10.5 : 11.5, color: muted }}>
+      <span
+        className={textLineClass}
+        style={{ marginTop: compact ? 3 : 4, fontSize: compact ? 10.5 : 11.5, color: muted }}
+      >
         {props.subtitle}
       </span>
     </span>
@@ -224,12 +228,10 @@ export function AccountPage({ shell, actions }: { shell: MainShellState; actions
   const versionTrailing = (
     <span style={{ display: "flex", alignItems: "center", gap: 6, color: secondaryTextColor(theme).css }}>
       <span
+        className={textLineClass}
         style={{
           maxWidth: 140,
           fontSize: 14,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
         }}
       >
         {appVersion}

@@ -11,6 +11,7 @@ import {
   ActivityIndicator,
   CloudIcon,
   GlassChip,
+  PageFrame,
   PullToRefresh,
   RefreshIcon,
   SectionHeader,
@@ -32,12 +33,7 @@ import {
   personalListStatusText,
 } from "./personalListPageState";
 import { wantsNextPage } from "./personalListScroll";
-import {
-  PageBackButton,
-  PersonalPageFrame,
-  RoundGlassAction,
-  useShellImageAddresses,
-} from "./personalPageFrame";
+import { PageBackButton, RoundGlassAction, useShellImageAddresses } from "./shellPageParts";
 
 export const accountSwitchedText = "账号已切换，请重新打开";
 
@@ -132,13 +128,13 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
   );
   if (!bound)
     return (
-      <PersonalPageFrame testId={`personal-list-${list.name}`}>
+      <PageFrame testId={`personal-list-${list.name}`}>
         {header}
         <div style={{ margin: "auto", fontSize: 14, color: muted }}>{accountSwitchedText}</div>
-      </PersonalPageFrame>
+      </PageFrame>
     );
   return (
-    <PersonalPageFrame testId={`personal-list-${list.name}`}>
+    <PageFrame testId={`personal-list-${list.name}`}>
       {header}
       <LibraryVisibilityNotice account={session} />
       <div
@@ -233,6 +229,6 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
           </div>
         </PullToRefresh>
       </div>
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }

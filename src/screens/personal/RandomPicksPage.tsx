@@ -12,6 +12,7 @@ import {
   FilmIcon,
   isDarkTheme,
   kitPalette,
+  PageFrame,
   PlainPressButton,
   PosterPressEffect,
   pageBackground,
@@ -26,7 +27,6 @@ import {
 import type { RandomPicksInput } from "../home/homePageState";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
-import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
 import {
   type RandomPicksConfig,
   RandomPicksPageState,
@@ -34,6 +34,7 @@ import {
   randomGridMetrics,
   randomPicksHintText,
 } from "./randomPicksPageState";
+import { PageBackButton, useShellImageAddresses } from "./shellPageParts";
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const twoLines = {
@@ -270,7 +271,7 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
     );
 
   return (
-    <PersonalPageFrame testId="random-picks-page">
+    <PageFrame testId="random-picks-page">
       <div ref={area} style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 }}>
         <SectionHeader title="随机推荐" leading={<PageBackButton />} trailing={reroll} />
         <p style={{ margin: `4px ${sideInset}px 8px`, fontSize: 12, color: muted }}>{randomPicksHintText}</p>
@@ -333,6 +334,6 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
         )}
         <div style={{ flex: "1 1 0", minHeight: 0, marginTop: 10, overflowY: "auto" }}>{content}</div>
       </div>
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }

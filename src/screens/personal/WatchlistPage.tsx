@@ -10,8 +10,9 @@ import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   FilledButton,
-  kitFill,
   MinusCircleIcon,
+  Notice,
+  PageFrame,
   SectionHeader,
   secondaryTextColor,
   useKitTheme,
@@ -23,7 +24,7 @@ import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
 import { VisibilityGuard } from "../shell/VisibilityGuard";
-import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
+import { PageBackButton, useShellImageAddresses } from "./shellPageParts";
 
 const emptyWatchlistText = "还没有想看的影片\n在详情页点“想看”即可加入";
 
@@ -125,20 +126,7 @@ function WatchlistBody({ shell, session }: { shell: MainShellState; session: Acc
           </div>
         )}
       </div>
-      {message !== null && (
-        <div
-          role="status"
-          style={{
-            margin: "0 16px 16px",
-            padding: "12px 16px",
-            borderRadius: 12,
-            color: kitFill.noticeText,
-            background: kitFill.notice,
-          }}
-        >
-          {message}
-        </div>
-      )}
+      {message !== null && <Notice placement="inline">{message}</Notice>}
     </div>
   );
 }
@@ -149,7 +137,7 @@ export function WatchlistPage({ shell }: { shell: MainShellState }) {
   const store = shell.personalStore;
   useListenable(store);
   return (
-    <PersonalPageFrame testId="watchlist-page">
+    <PageFrame testId="watchlist-page">
       <SectionHeader title="想看" leading={<PageBackButton />} />
       <VisibilityGuard
         client={shell.client}
@@ -161,6 +149,6 @@ export function WatchlistPage({ shell }: { shell: MainShellState }) {
           <WatchlistBody shell={shell} session={session} />
         </div>
       </VisibilityGuard>
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }

@@ -21,6 +21,7 @@ import {
   formCardColors,
   type KitTheme,
   PageColumn,
+  PageFrame,
   secondaryTextColor,
   selectedSkyBlue,
   ToolIconButton,
@@ -29,7 +30,6 @@ import {
   usePickForLayout,
   warningTextColor,
 } from "../../../ui_kit";
-import { AccountPageFrame } from "../AccountPageFrame";
 import { useServerAddressGuard } from "../protection/useServerAddressGuard";
 import { plainHttpWarningText } from "./plainHttpWarning";
 import type { ServerScheme } from "./serverAddressInput";
@@ -190,7 +190,7 @@ export function ServerLoginForm({
   );
 
   return (
-    <AccountPageFrame
+    <PageFrame
       ref={page}
       title={relogin ? "重新登录" : "添加 Emby"}
       onBack={config.impliedBack ? (onClose ?? null) : null}
@@ -234,7 +234,7 @@ export function ServerLoginForm({
           />
         </PageColumn>
       </form>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo } from "react";
+import { useMemo } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
@@ -8,10 +8,8 @@ import {
   GlassButton,
   type KitIcon,
   PlainPressButton,
-  pageBackground,
   secondaryTextColor,
   themePrimaryColor,
-  themeTextColor,
   useAppSheetRoute,
   useKitTheme,
 } from "../../ui_kit";
@@ -78,25 +76,5 @@ export function PageBackButton() {
       onPress={() => route?.pop()}
       testId="page-back"
     />
-  );
-}
-
-/** A page pushed over the shell, over the whole window (the sheet host closes it on Escape). */
-export function PersonalPageFrame({ testId, children }: { testId: string; children?: ReactNode }) {
-  const theme = useKitTheme();
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: pageBackground,
-        color: themeTextColor(theme).css,
-      }}
-    >
-      {children}
-    </div>
   );
 }
