@@ -22,7 +22,6 @@ import {
   ThumbUpIcon,
   TwoPersonsIcon,
   textLineClass,
-  useKitTheme,
   usePickForLayout,
   usePlatformMetric,
   useSheetPlace,

@@ -22,8 +22,8 @@ import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
 import { VisibilityGuard } from "../shell/VisibilityGuard";
+import styles from "./personalPages.module.css";
 import { PageBackButton, useShellImageAddresses } from "./shellPageParts";
-import styles from "./WatchlistPage.module.css";
 
 const emptyWatchlistText = "还没有想看的影片\n在详情页点“想看”即可加入";
 
