@@ -3,17 +3,9 @@ import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
-import {
-  BackIcon,
-  GlassButton,
-  type KitIcon,
-  PlainPressButton,
-  secondaryTextColor,
-  themePrimaryColor,
-  useAppSheetRoute,
-  useKitTheme,
-} from "../../ui_kit";
+import { BackIcon, GlassButton, type KitIcon, PlainPressButton, useAppSheetRoute } from "../../ui_kit";
 import type { MainShellState } from "../shell/mainShellState";
+import styles from "./shellPageParts.module.css";
 
 /** The image addresses of the shell's client, made once per page. */
 export function useShellImageAddresses(shell: MainShellState): ImageAddresses {
@@ -33,7 +25,6 @@ export function RoundGlassAction(props: {
   onPress: (() => void) | null;
   testId: string;
 }) {
-  const theme = useKitTheme();
   const Icon = props.icon;
   const enabled = props.onPress !== null;
   return (
@@ -52,12 +43,7 @@ export function RoundGlassAction(props: {
         enabled={enabled}
         style={{ width: 40, height: 40 }}
       >
-        <span
-          style={{
-            display: "flex",
-            color: (enabled ? themePrimaryColor(theme) : secondaryTextColor(theme)).css,
-          }}
-        >
+        <span className={enabled ? styles.icon : `${styles.icon} ${styles.disabled}`}>
           <Icon size={props.iconSize} />
         </span>
       </GlassButton>
