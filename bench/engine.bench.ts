@@ -24,9 +24,9 @@ import { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import { ensureTestMedia } from "../test/media/generate";
 import { openNodeBridge } from "../test/nodeBridgeClient";
 
-const READS = 5_000;
-const WARM_UP = 500;
-const STARTS = 10;
+const reads = 5_000;
+const warmUp = 500;
+const starts = 10;
 
 async function timed(runs: number, once: () => unknown): Promise<number[]> {
   const times: number[] = [];
@@ -57,8 +57,8 @@ async function newPlayer(service: EngineService): Promise<NativePlayer> {
 
 async function readOver(label: string, service: EngineService): Promise<void> {
   const player = await newPlayer(service);
-  await timed(WARM_UP, () => player.getProperty("pause"));
-  report(label, await timed(READS, () => player.getProperty("pause")));
+  await timed(warmUp, () => player.getProperty("pause"));
+  report(label, await timed(reads, () => player.getProperty("pause")));
   await player.dispose();
 }
 
@@ -75,9 +75,9 @@ function readDirect(): void {
     koffi.decode.string(text);
     mpv.free(text);
   };
-  for (let i = 0; i < WARM_UP; i++) read();
+  for (let i = 0; i < warmUp; i++) read();
   const times: number[] = [];
-  for (let i = 0; i < READS; i++) {
+  for (let i = 0; i < reads; i++) {
     const start = performance.now();
     read();
     times.push(performance.now() - start);
@@ -145,11 +145,11 @@ await readOver("property read, in process (worker, no bridge)", engines.service)
 readDirect();
 
 const engineRuns = [];
-for (let i = 0; i < STARTS; i++) engineRuns.push(await engineFirstFrame(engines.service, media.h264Aac));
+for (let i = 0; i < starts; i++) engineRuns.push(await engineFirstFrame(engines.service, media.h264Aac));
 const commandRuns = [];
-for (let i = 0; i < STARTS; i++) commandRuns.push(await commandFirstFrame(media.h264Aac));
+for (let i = 0; i < starts; i++) commandRuns.push(await commandFirstFrame(media.h264Aac));
 const sorted = (values: number[]) => values.sort((a, b) => a - b);
-console.log(`first frame of ${path.basename(media.h264Aac)}, ${STARTS} runs each`);
+console.log(`first frame of ${path.basename(media.h264Aac)}, ${starts} runs each`);
 report("engine: loadfile to first restart", sorted(engineRuns.map((r) => r.load)));
 report("engine: create to first restart", sorted(engineRuns.map((r) => r.cold)));
 report("mpv command: start to first restart (own clock)", sorted(commandRuns.map((r) => r.restart)));

@@ -14,7 +14,7 @@ import { DEMO_USER, startFakeEmby } from "../test/emby";
 
 const SIZE = 256 * 1024 * 1024;
 const ROUNDS = 5;
-const FIRST_BYTE_ROUNDS = 200;
+const firstByteRounds = 200;
 const MiB = 1024 * 1024;
 
 const folder = await mkdtemp(path.join(os.tmpdir(), "tavrel-proxy-bench-"));
@@ -85,7 +85,7 @@ for (let round = 0; round < ROUNDS; round++) {
   }
 }
 const firstBytes = { proxy: [] as number[], direct: [] as number[] };
-for (let round = 0; round < FIRST_BYTE_ROUNDS; round++) {
+for (let round = 0; round < firstByteRounds; round++) {
   firstBytes.direct.push((await read(directUrl, "bytes=1000-66535", { "X-Emby-Token": token })).first);
   firstBytes.proxy.push((await read(proxyUrl, "bytes=1000-66535")).first);
 }

@@ -15,7 +15,7 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import koffi from "koffi";
 import { eventIdAt } from "../host/facilities/engine/mpvEvents";
-import { RGB_PIXEL_BYTES } from "../host/facilities/engine/softwareRender";
+import { rgbPixelBytes } from "../host/facilities/engine/softwareRender";
 import { EngineEventId } from "../src/platform/engine";
 import { renderSizeFor } from "../src/platform/videoFrameStream";
 import { ensureTestMedia, type TestMediaName } from "../test/media/generate";
@@ -39,13 +39,13 @@ const cases: readonly BenchCase[] = [
   { clip: "motion720p30", source: [1280, 720], rate: 30, window: [412, 915], goal: 0.95 },
 ];
 
-const GC_GOAL_MS = 2;
-const CASE_START = "#case-start";
-const CASE_END = "#case-end";
-const CASE_REPORT = "#case-report";
+const gcGoalMs = 2;
+const caseStart = "#case-start";
+const caseEnd = "#case-end";
+const caseReport = "#case-report";
 
 /** Pause of one `--trace-gc` line ("…: Scavenge 10.2 (12.3) -> 9.8 (13.3) MB, 0.85 / 0.00 ms …"). */
-const GC_LINE =
+const gcLine =
   /: (Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact|Minor Mark-Sweep)\b.*? MB, ([0-9.]+) \//;
 
 /** Runs this file again under --trace-gc and reads the longest pause of each case from its output. */
@@ -58,20 +58,20 @@ async function traceGcRun(): Promise<void> {
   let longestLine = "";
   let collecting = false;
   for await (const line of createInterface({ input: child.stdout })) {
-    const gc = GC_LINE.exec(line);
+    const gc = gcLine.exec(line);
     if (gc) {
       if (collecting) {
         if (Number(gc[2]) > Math.max(0, ...pauses)) longestLine = line.trim();
         pauses.push(Number(gc[2]));
       }
-    } else if (line === CASE_START || line === CASE_END) {
-      collecting = line === CASE_START;
+    } else if (line === caseStart || line === caseEnd) {
+      collecting = line === caseStart;
       if (collecting) [pauses, longestLine] = [[], ""];
-    } else if (line === CASE_REPORT) {
+    } else if (line === caseReport) {
       const longest = Math.max(0, ...pauses);
-      const verdict = longest < GC_GOAL_MS ? "met" : "MISSED";
+      const verdict = longest < gcGoalMs ? "met" : "MISSED";
       console.log(
-        `  host GC while playing: ${pauses.length} pauses, longest ${longest.toFixed(2)} ms (goal < ${GC_GOAL_MS} ms ${verdict})`,
+        `  host GC while playing: ${pauses.length} pauses, longest ${longest.toFixed(2)} ms (goal < ${gcGoalMs} ms ${verdict})`,
       );
       console.log(`  longest: ${longestLine}`);
     } else {
@@ -119,7 +119,7 @@ async function treeCpu(root: number): Promise<number> {
 /** Plays `clip` to its end with a software render context alone; answers the frames it rendered. */
 function libmpvLoop(clip: string, width: number, height: number): number {
   const { mpv, ctx, render, close } = libmpvAlone(clip, [["video-timing-offset", "0"]]);
-  const rows = new Uint8Array(new ArrayBuffer(width * height * RGB_PIXEL_BYTES));
+  const rows = new Uint8Array(new ArrayBuffer(width * height * rgbPixelBytes));
   let frames = 0;
   const started = performance.now();
   for (;;) {
@@ -159,7 +159,7 @@ async function runCases(): Promise<void> {
           }
         });
       });
-      console.log(CASE_START);
+      console.log(caseStart);
       const [hostBefore, chromiumBefore] = [hostCpu(), await treeCpu(page.pid)];
       const started = performance.now();
       await player.engine.setProperty("pause", "no");
@@ -168,7 +168,7 @@ async function runCases(): Promise<void> {
       // The last frames are still on their way when the engine ends the file.
       await settle(300);
       const [hostAfter, chromiumAfter] = [hostCpu(), await treeCpu(page.pid)];
-      console.log(CASE_END);
+      console.log(caseEnd);
       const drawn = figures.drawn - before.drawn;
       const dropped = figures.dropped - before.dropped;
       const unsent = figures.unsent - before.unsent;
@@ -197,7 +197,7 @@ async function runCases(): Promise<void> {
             `Chromium ${perSecond(chromiumAfter - chromiumBefore)}`,
         ].join("\n"),
       );
-      console.log(CASE_REPORT);
+      console.log(caseReport);
     }
   } finally {
     await harness.close();

@@ -1,7 +1,7 @@
 import path from "node:path";
 // The host process: serves the page on 127.0.0.1, answers its bridge, and opens the app window.
 import { AppWindow, hasDisplay, type WindowSize } from "./appWindow";
-import { LAUNCH_CODE_LIFETIME_MS } from "./bridge/bridgeAccess";
+import { launchCodeLifespanMs } from "./bridge/bridgeAccess";
 import { loadBridgeSession, saveBridgeSession } from "./bridge/bridgeSession";
 import { RefusalReporter } from "./bridge/refusalReporter";
 import { createHostChannels } from "./channels/hostChannels";
@@ -11,7 +11,7 @@ import { RunRecord, watchProcessEnd } from "./runRecord";
 import { TavrelHost } from "./tavrelHost";
 
 /** How long shutting down may take before the process leaves anyway. */
-const SHUTDOWN_LIMIT_MS = 5_000;
+const shutdownLimitMs = 5_000;
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseHostOptions>;
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   // Kept for the next run, so a page left open on this origin reconnects when the host comes back.
   await saveBridgeSession(home.home, { secret: host.sessionSecret, port: host.port });
   console.log(`Tavrel 已启动：${host.newPageAddress()}`);
-  console.log(`（地址中的启动码只能使用一次，须在 ${LAUNCH_CODE_LIFETIME_MS / 1000} 秒内打开）`);
+  console.log(`（地址中的启动码只能使用一次，须在 ${launchCodeLifespanMs / 1000} 秒内打开）`);
 
   const window = options.open ? openWindow(host.newPageAddress(), options.window, home.home) : null;
 
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (signal) runRecord.noteStopRequest(signal);
-    setTimeout(() => process.exit(0), SHUTDOWN_LIMIT_MS).unref();
+    setTimeout(() => process.exit(0), shutdownLimitMs).unref();
     window?.close();
     await host.close();
     await facilities.shutdownEngines();

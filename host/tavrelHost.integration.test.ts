@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { DEFAULT_CHANNEL_TIMEOUT_MS, type EventChannelDeclaration } from "../src/platform/channels/channels";
+import { defaultChannelTimeoutMs, type EventChannelDeclaration } from "../src/platform/channels/channels";
 import { deviceChannelDeclaration } from "../src/platform/channels/deviceChannel";
 import { connectHostServices } from "../src/platform/hostServices";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
@@ -121,7 +121,7 @@ describe("TavrelHost", () => {
       deviceChannelDeclaration.name,
       "memory",
       null,
-      DEFAULT_CHANNEL_TIMEOUT_MS,
+      defaultChannelTimeoutMs,
     )) as Record<string, number>;
     expect(Object.keys(memory).sort()).toEqual(["available", "total"]);
     expect(memory.total).toBe(os.totalmem());

@@ -4,16 +4,16 @@ import { fileURLToPath } from "node:url";
 import type { ChannelService, PageChannelService } from "../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
-import { bridgeAddressOf, pageAddressOf, SESSION_PATH } from "../src/platform/rpc/bridgeAddress";
-import { PAGE_CHANNEL_SERVICE } from "../src/platform/rpc/peerChannelMessenger";
+import { bridgeAddressOf, pageAddressOf, sessionPath } from "../src/platform/rpc/bridgeAddress";
+import { pageChannelService } from "../src/platform/rpc/peerChannelMessenger";
 import { remoteService } from "../src/platform/rpc/remoteService";
 import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import {
   type BridgeRefusal,
   createSessionSecret,
   isOwnRequest,
-  LAUNCH_CODE_LIFETIME_MS,
   LaunchCodes,
+  launchCodeLifespanMs,
 } from "./bridge/bridgeAccess";
 import { BridgeServer } from "./bridge/bridgeServer";
 import { CallsInFlight } from "./bridge/callsInFlight";
@@ -36,11 +36,11 @@ export const defaultPageMounts: readonly StaticMount[] = [
 ];
 
 /** How long a socket that is not on the bridge may stay quiet, and how long its request's head may take. */
-const WAITING_IDLE_MS = 5_000;
+const waitingIdleMs = 5_000;
 /** Sockets not on the bridge: the page opens a handful for its files; a stranger gets no more than this. */
-const MAX_WAITING_SOCKETS = 64;
+const maxWaitingSockets = 64;
 /** How long stopping waits for writes that a closed page had already sent. */
-const FINISH_WRITES_LIMIT_MS = 3_000;
+const finishWritesLimitMs = 3_000;
 
 export interface TavrelHostOptions {
   /** The facilities every bridge connection gets. */
@@ -81,7 +81,7 @@ export class TavrelHost {
 
   static async start(options: TavrelHostOptions): Promise<TavrelHost> {
     const files = new StaticFiles(options.mounts ?? defaultPageMounts);
-    const codes = new LaunchCodes(options.launchCodeLifetimeMs ?? LAUNCH_CODE_LIFETIME_MS);
+    const codes = new LaunchCodes(options.launchCodeLifetimeMs ?? launchCodeLifespanMs);
     const secret = options.sessionSecret ?? createSessionSecret();
     let expectedHost = "";
     let origin = "";
@@ -92,23 +92,23 @@ export class TavrelHost {
         : new ImageFiles(options.imagesFolder, (request) => capability.admits(request));
     const server = createServer(
       {
-        headersTimeout: WAITING_IDLE_MS,
-        requestTimeout: 2 * WAITING_IDLE_MS,
-        keepAliveTimeout: WAITING_IDLE_MS,
+        headersTimeout: waitingIdleMs,
+        requestTimeout: 2 * waitingIdleMs,
+        keepAliveTimeout: waitingIdleMs,
         connectionsCheckingInterval: 1_000,
       },
       (request, response) => {
         const pathname = new URL(request.url ?? "/", origin).pathname;
         if (request.headers.host !== expectedHost) refuse(response);
-        else if (pathname === SESSION_PATH) {
+        else if (pathname === sessionPath) {
           answerSessionExchange(request, response, { origin, codes, secret, onRefused: options.onRefused });
         } else if (images !== null && ImageFiles.handles(pathname)) void images.serve(request, response);
         else void files.serve(request, response);
       },
     );
     const guard = new ConnectionGuard(server, {
-      idleMs: WAITING_IDLE_MS,
-      maxWaiting: MAX_WAITING_SOCKETS,
+      idleMs: waitingIdleMs,
+      maxWaiting: maxWaitingSockets,
       onRefused: () => options.onRefused?.("too many connections"),
     });
     const port = await listen(server, options.port || options.preferredPort || 0, !options.port);
@@ -149,7 +149,7 @@ export class TavrelHost {
     const connectionChannels = (peer: RpcPeer): ChannelService => {
       if (options.videoOutputs === undefined) return options.channels;
       const own = new ChannelHost(options.channels);
-      const page = remoteService<PageChannelService>(peer, PAGE_CHANNEL_SERVICE);
+      const page = remoteService<PageChannelService>(peer, pageChannelService);
       const video = new VideoOutputChannel(options.videoOutputs, frames, page);
       own.registerMethods(videoOutputChannelDeclaration, video);
       peer.onClose(() => video.dispose());
@@ -185,7 +185,7 @@ export class TavrelHost {
   async close(): Promise<void> {
     this.bridge.dispose();
     this.frames.dispose();
-    await Promise.race([this.calls.settled(), delay(FINISH_WRITES_LIMIT_MS)]);
+    await Promise.race([this.calls.settled(), delay(finishWritesLimitMs)]);
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();

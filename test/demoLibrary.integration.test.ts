@@ -4,7 +4,7 @@ import { discKindOfSource } from "../src/playback/discKind";
 import { prepareDemoLibrary } from "./demoLibrary";
 import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "./emby";
 import type { LibraryItem } from "./emby/library";
-import { TICKS_PER_SECOND } from "./emby/mediaStreams";
+import { ticksPerSecond } from "./emby/mediaStreams";
 import { FEATURE_CLIP_SECONDS } from "./media/generate";
 
 let fake: FakeEmby;
@@ -38,7 +38,7 @@ describe("the demo's library", () => {
   });
 
   it("runs every film and episode as long as its clip, and resumes it inside the clip", () => {
-    const clipTicks = FEATURE_CLIP_SECONDS * TICKS_PER_SECOND;
+    const clipTicks = FEATURE_CLIP_SECONDS * ticksPerSecond;
     const misfits = videos.flatMap((video) => {
       const runTimes = [video.RunTimeTicks, ...sourcesOf(video).map((source) => source.RunTimeTicks)];
       const positions = [DEMO_USER, SECOND_USER].map(

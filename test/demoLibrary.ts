@@ -1,7 +1,7 @@
 import { addLongSeries } from "./emby/detailSeed";
 import type { FakeEmby } from "./emby/fakeEmby";
 import type { FakeLibrary, LibraryItem } from "./emby/library";
-import { TICKS_PER_SECOND } from "./emby/mediaStreams";
+import { ticksPerSecond } from "./emby/mediaStreams";
 import { ensureTestMedia, FEATURE_CLIP_SECONDS } from "./media/generate";
 
 // What the demo adds to the sample library so that everything in it plays on the first tap.
@@ -14,7 +14,7 @@ export const longSeries = { name: "长河", episodes: 120 } as const;
  * position keeps its share of the run time, and a disc version becomes a plain file, which the clip is.
  */
 function fitToClip(library: FakeLibrary, clipSeconds: number): LibraryItem[] {
-  const clipTicks = clipSeconds * TICKS_PER_SECOND;
+  const clipTicks = clipSeconds * ticksPerSecond;
   const videos = library.allItems().filter((item) => item.Type === "Movie" || item.Type === "Episode");
   for (const video of videos) {
     const runTime = Number(video.RunTimeTicks ?? 0);

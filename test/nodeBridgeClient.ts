@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import { SESSION_PATH } from "../src/platform/rpc/bridgeAddress";
+import { sessionPath } from "../src/platform/rpc/bridgeAddress";
 import { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import { WebSocketLink } from "../src/platform/rpc/webSocketLink";
 
@@ -43,7 +43,7 @@ export async function tradeLaunchCode(
   code: string,
   headers: Record<string, string> = { origin },
 ): Promise<{ status: number; secret: string | null }> {
-  const response = await fetch(new URL(SESSION_PATH, origin), { method: "POST", body: code, headers });
+  const response = await fetch(new URL(sessionPath, origin), { method: "POST", body: code, headers });
   const body = (await response.json().catch(() => ({}))) as { secret?: string };
   return { status: response.status, secret: body.secret ?? null };
 }

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import { BRIDGE_PATH, SECRET_PARAMETER } from "../../src/platform/rpc/bridgeAddress";
+import { bridgePath, secretParameter } from "../../src/platform/rpc/bridgeAddress";
 
 /** How long a launch code in the page's address may wait for its page. */
-export const LAUNCH_CODE_LIFETIME_MS = 60_000;
+export const launchCodeLifespanMs = 60_000;
 
 /** A new session secret: 32 random bytes as hex. */
 export function createSessionSecret(): string {
@@ -19,7 +19,7 @@ export class LaunchCodes {
   private readonly issued = new Map<string, number>();
 
   constructor(
-    private readonly lifetimeMs = LAUNCH_CODE_LIFETIME_MS,
+    private readonly lifetimeMs = launchCodeLifespanMs,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -63,11 +63,11 @@ export function refuseBridgeRequest(
   expected: { readonly origin: string; readonly secret: string },
 ): BridgeRefusal | null {
   const url = new URL(request.url ?? "/", expected.origin);
-  if (url.pathname !== BRIDGE_PATH) return "wrong path";
+  if (url.pathname !== bridgePath) return "wrong path";
   if (!isOwnRequest(request, expected.origin)) {
     return request.headers.host !== new URL(expected.origin).host ? "wrong host" : "wrong origin";
   }
-  if (!sameSecret(url.searchParams.get(SECRET_PARAMETER) ?? "", expected.secret)) return "wrong secret";
+  if (!sameSecret(url.searchParams.get(secretParameter) ?? "", expected.secret)) return "wrong secret";
   return null;
 }
 

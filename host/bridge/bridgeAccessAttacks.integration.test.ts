@@ -11,7 +11,7 @@ import { bridgeAnswerStatus, openNodeBridge, tradeLaunchCode } from "../../test/
 import { createHostChannels } from "../channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../facilities";
 import { TavrelHost } from "../tavrelHost";
-import { BRIDGE_SESSION_FILE_NAME } from "./bridgeSession";
+import { bridgeSessionFileName } from "./bridgeSession";
 
 // Attempts on the bridge's door as another local user, a web page or a flood would make them, against the host
 // as `make run` starts it. After each, the host must still serve its page and bridge and keep the home whole.
@@ -41,7 +41,7 @@ async function expectHostWhole(): Promise<void> {
 }
 
 function secretOfFile(): Promise<string> {
-  return readFile(path.join(home, BRIDGE_SESSION_FILE_NAME), "utf8").then((text) => JSON.parse(text).secret);
+  return readFile(path.join(home, bridgeSessionFileName), "utf8").then((text) => JSON.parse(text).secret);
 }
 
 describe("the launch code and the session secret", () => {
@@ -49,7 +49,7 @@ describe("the launch code and the session secret", () => {
     const code = launchCodeOf(host.pageAddress)!;
     const traded = await tradeLaunchCode(host.origin, code);
     expect(traded).toEqual({ status: 200, secret: await secretOfFile() });
-    expect((await stat(path.join(home, BRIDGE_SESSION_FILE_NAME))).mode & 0o777).toBe(0o600);
+    expect((await stat(path.join(home, bridgeSessionFileName))).mode & 0o777).toBe(0o600);
     expect(host.output()).not.toContain(traded.secret);
     expect(await tradeLaunchCode(host.origin, code)).toEqual({ status: 403, secret: null });
 
@@ -177,7 +177,7 @@ describe("a host that comes back", () => {
     expect((await stat(path.join(support, "last-words.txt"))).size).toBe(data.length);
     host = await startHostProcess(home);
     await expectHostWhole();
-    expect(await readdir(home)).toContain(BRIDGE_SESSION_FILE_NAME);
+    expect(await readdir(home)).toContain(bridgeSessionFileName);
   });
 });
 

@@ -258,7 +258,7 @@ function seededRandom(seed: number): Random {
 
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
-const KINDS = [
+const kinds = [
   "call",
   "ok",
   "fail",
@@ -272,8 +272,8 @@ const KINDS = [
   "serr",
   "part",
 ];
-const TARGETS = ["fileSystem", "http", "preferences", "channels", "secureStorage", "nothing", 1, 2, 3, 99];
-const METHODS = [
+const targets = ["fileSystem", "http", "preferences", "channels", "secureStorage", "nothing", 1, 2, 3, 99];
+const attackedMethods = [
   "valueOf",
   "constructor",
   "__proto__",
@@ -330,11 +330,11 @@ function fuzzMessage(random: Random): Uint8Array {
   const roll = random();
   if (roll < 0.1) return new Uint8Array(Math.floor(random() * 40)).map(() => Math.floor(random() * 256));
   if (roll < 0.2) return encode(fuzzValue(random));
-  const message: Record<string, unknown> = { k: pick(random, KINDS) };
+  const message: Record<string, unknown> = { k: pick(random, kinds) };
   const fields: Record<string, () => unknown> = {
     id: () => (random() < 0.8 ? Math.floor(random() * 100) + 1 : fuzzValue(random)),
-    target: () => (random() < 0.8 ? pick(random, TARGETS) : fuzzValue(random)),
-    method: () => (random() < 0.8 ? pick(random, METHODS) : fuzzValue(random)),
+    target: () => (random() < 0.8 ? pick(random, targets) : fuzzValue(random)),
+    method: () => (random() < 0.8 ? pick(random, attackedMethods) : fuzzValue(random)),
     args: () => (random() < 0.8 ? [fuzzValue(random), fuzzValue(random)] : fuzzValue(random)),
     value: () => fuzzValue(random),
     error: () =>

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
-import { MAX_MESSAGE_BYTES, RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { maxMessageBytes, RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { WebSocketLink } from "../../src/platform/rpc/webSocketLink";
 import { type BridgeRefusal, refuseBridgeRequest } from "./bridgeAccess";
 
@@ -24,12 +24,12 @@ export interface BridgeServerOptions {
 }
 
 /** What one connection may hold in flight: calls being answered, parts and chunks held, replies queued. */
-const CONNECTION_BUDGET_BYTES = 32 * 1024 * 1024;
+const connectionBudgetBytes = 32 * 1024 * 1024;
 
 /** Takes the page's WebSocket upgrades at "/bridge" on the host's HTTP server: one `RpcPeer` per connection. */
 export class BridgeServer implements Disposable {
   // A message over the limit is refused by the socket itself, with close code 1009, before it is buffered.
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   private readonly peers = new Set<RpcPeer>();
   private readonly upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) =>
     this.takeUpgrade(request, socket, head);
@@ -65,7 +65,7 @@ export class BridgeServer implements Disposable {
     }
     this.options.onAccepted?.(socket);
     this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const peer = new RpcPeer(new WebSocketLink(webSocket), { maxBytesInFlight: CONNECTION_BUDGET_BYTES });
+      const peer = new RpcPeer(new WebSocketLink(webSocket), { maxBytesInFlight: connectionBudgetBytes });
       this.peers.add(peer);
       peer.onClose(() => this.peers.delete(peer));
       this.options.onConnection(peer);

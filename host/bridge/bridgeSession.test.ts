@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BRIDGE_SESSION_FILE_NAME, loadBridgeSession, saveBridgeSession } from "./bridgeSession";
+import { bridgeSessionFileName, loadBridgeSession, saveBridgeSession } from "./bridgeSession";
 
 let home: string;
 beforeEach(async () => {
@@ -15,7 +15,7 @@ const secret = "ab".repeat(32);
 describe("the bridge session file", () => {
   it("keeps the secret and port across runs, readable by the user only", async () => {
     await saveBridgeSession(home, { secret, port: 40_123 });
-    expect((await stat(path.join(home, BRIDGE_SESSION_FILE_NAME))).mode & 0o777).toBe(0o600);
+    expect((await stat(path.join(home, bridgeSessionFileName))).mode & 0o777).toBe(0o600);
     await expect(loadBridgeSession(home)).resolves.toEqual({ secret, port: 40_123 });
   });
 
@@ -26,7 +26,7 @@ describe("the bridge session file", () => {
     ["a port out of range", JSON.stringify({ secret, port: 70_000 }), true, null],
     ["no port", JSON.stringify({ secret }), true, null],
   ])("with %s starts a session", async (_case, text, keepsSecret, port) => {
-    if (text !== null) await writeFile(path.join(home, BRIDGE_SESSION_FILE_NAME), text);
+    if (text !== null) await writeFile(path.join(home, bridgeSessionFileName), text);
     const session = await loadBridgeSession(home);
     expect(session.secret).toMatch(/^[0-9a-f]{64}$/);
     expect(session.secret === secret).toBe(keepsSecret);
@@ -34,7 +34,7 @@ describe("the bridge session file", () => {
   });
 
   it("fails on a file it cannot read rather than replace it", async () => {
-    await mkdir(path.join(home, BRIDGE_SESSION_FILE_NAME));
+    await mkdir(path.join(home, bridgeSessionFileName));
     await expect(loadBridgeSession(home)).rejects.toMatchObject({ code: "EISDIR" });
   });
 });

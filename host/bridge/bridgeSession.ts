@@ -4,7 +4,7 @@ import { writeFileAtomically } from "../facilities/atomicFile";
 import { createSessionSecret } from "./bridgeAccess";
 
 /** Kept in the home, beside the app's folders and out of the page's reach. */
-export const BRIDGE_SESSION_FILE_NAME = "bridge-session.json";
+export const bridgeSessionFileName = "bridge-session.json";
 
 /**
  * What lets an open page reconnect after the host comes back: the secret the page keeps, and the port whose
@@ -35,7 +35,7 @@ export async function saveBridgeSession(home: string, session: BridgeSession): P
 }
 
 function sessionPath(home: string): string {
-  return path.join(home, BRIDGE_SESSION_FILE_NAME);
+  return path.join(home, bridgeSessionFileName);
 }
 
 function parseSession(text: string): BridgeSession | null {

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import {
-  MEDIA_CAPABILITY_PARAMETER,
-  MEDIA_CAPABILITY_SERVICE,
   type MediaCapabilityService,
+  mediaCapabilityParameter,
+  mediaCapabilityService,
 } from "../../src/platform/mediaCapability";
 import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { sameSecret } from "./bridgeAccess";
@@ -17,13 +17,13 @@ export class MediaCapability {
 
   /** Whether the request's address carries this run's capability (compared in constant time). */
   admits(request: Pick<IncomingMessage, "url">): boolean {
-    const given = new URL(request.url ?? "/", "http://host").searchParams.get(MEDIA_CAPABILITY_PARAMETER);
+    const given = new URL(request.url ?? "/", "http://host").searchParams.get(mediaCapabilityParameter);
     return given !== null && sameSecret(given, this.value);
   }
 
   /** Offers the capability to one let-in bridge connection. */
   exposeTo(peer: RpcPeer): void {
     const service: MediaCapabilityService = { current: async () => this.value };
-    peer.expose(MEDIA_CAPABILITY_SERVICE, service, { current: true });
+    peer.expose(mediaCapabilityService, service, { current: true });
   }
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { type BridgeRefusal, isOwnRequest, type LaunchCodes } from "./bridgeAccess";
 
 /** A launch code is 32 hex digits; anything much longer is not one. */
-const MAX_BODY_BYTES = 256;
+const maxBodyBytes = 256;
 
 export interface SessionExchangeOptions {
   readonly origin: string;
@@ -33,7 +33,7 @@ export function answerSessionExchange(
   let size = 0;
   request.on("data", (chunk: Buffer) => {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) {
+    if (size > maxBodyBytes) {
       options.onRefused?.("launch code refused");
       reply(response, 413, { error: "too large" });
       request.destroy();

@@ -1,13 +1,13 @@
 import { afterAll, describe, expect, it } from "vitest";
 import {
   type ChannelDeclaration,
-  DEFAULT_CHANNEL_TIMEOUT_MS,
+  defaultChannelTimeoutMs,
   EventChannel,
   type EventChannelDeclaration,
   MethodChannel,
 } from "../../src/platform/channels/channels";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
-import { CHANNEL_SERVICE, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
+import { channelService, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { MissingPluginException, PlatformException } from "../../src/platform/rpc/wireErrors";
 import { ChannelHost, type EventSink } from "./channelHost";
@@ -16,7 +16,7 @@ import { ChannelHost, type EventSink } from "./channelHost";
 function connect(channels: ChannelHost) {
   const [pageLink, hostLink] = createLinkPair();
   const host = new RpcPeer(hostLink);
-  host.expose(CHANNEL_SERVICE, channels.service, { invoke: true, onEvents: true });
+  host.expose(channelService, channels.service, { invoke: true, onEvents: true });
   const page = new RpcPeer(pageLink);
   const messenger = new PeerChannelMessenger(page);
   peers.push(page, host);
@@ -34,7 +34,7 @@ function nextTurns(): Promise<void> {
 
 /** Any call, as a page could send it: below the declared channels, which only make the calls they declare. */
 function invokeRaw(messenger: PeerChannelMessenger, channel: string, method: string, args: unknown = null) {
-  return messenger.invoke(channel, method, args, DEFAULT_CHANNEL_TIMEOUT_MS);
+  return messenger.invoke(channel, method, args, defaultChannelTimeoutMs);
 }
 
 const passThrough = (reply: unknown) => reply;
@@ -164,7 +164,7 @@ describe("ChannelHost declared channels", () => {
   it("gives the bridge no way to register a channel", async () => {
     expect(Object.keys(channels.service).sort()).toEqual(["invoke", "onEvents"]);
     await expect(
-      page.call(CHANNEL_SERVICE, "registerMethods", ["test/planted", { run: () => "x" }]),
+      page.call(channelService, "registerMethods", ["test/planted", { run: () => "x" }]),
     ).rejects.toThrow();
     await expect(invokeRaw(messenger, "test/planted", "run")).rejects.toBeInstanceOf(MissingPluginException);
   });

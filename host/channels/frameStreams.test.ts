@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { frameMessageBytes, writeFrameHeader } from "../../src/platform/videoFrameStream";
-import { PooledFrame, SLOT_MESSAGE_OFFSET } from "../facilities/engine/framePool";
+import { PooledFrame, slotMessageOffset } from "../facilities/engine/framePool";
 import { FrameStreams } from "./frameStreams";
 
 const WID = 42;
@@ -14,8 +14,8 @@ const released: number[] = [];
 /** A 2x2 frame in shared memory, as the engine's pool hands it over. */
 function frame(sequence: number): PooledFrame {
   const bytes = frameMessageBytes(2, 2);
-  const slot = new SharedArrayBuffer(SLOT_MESSAGE_OFFSET + bytes);
-  writeFrameHeader(new DataView(slot, SLOT_MESSAGE_OFFSET), {
+  const slot = new SharedArrayBuffer(slotMessageOffset + bytes);
+  writeFrameHeader(new DataView(slot, slotMessageOffset), {
     sequence,
     width: 2,
     height: 2,

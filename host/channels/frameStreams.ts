@@ -2,9 +2,9 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
-  FRAMES_IN_FLIGHT,
+  framesInFlight,
   readFrameStreamReply,
-  VIDEO_FRAME_PATH_PREFIX,
+  videoFramePathPrefix,
 } from "../../src/platform/videoFrameStream";
 
 /** What a frame stream needs of its engine. */
@@ -33,12 +33,12 @@ export interface FrameStreamFigures {
 }
 
 /** The page's text messages are a few dozen bytes; anything larger is not one of them. */
-const MAX_REPLY_BYTES = 256;
+const maxReplyBytes = 256;
 const BINARY = { binary: true } as const;
 
 /**
  * One frame stream ("wid"): the newest rendered frame waits here until the page has room for it; an older one
- * that was never sent is dropped, never queued. At most `FRAMES_IN_FLIGHT` frames are on their way or waiting
+ * that was never sent is dropped, never queued. At most `framesInFlight` frames are on their way or waiting
  * in the page at once.
  */
 export class FrameStream {
@@ -89,7 +89,7 @@ export class FrameStream {
 
   private flush(): void {
     const socket = this.socket;
-    while (socket !== null && this.waiting !== null && this.inFlight.size < FRAMES_IN_FLIGHT) {
+    while (socket !== null && this.waiting !== null && this.inFlight.size < framesInFlight) {
       const frame = this.waiting;
       this.waiting = null;
       this.inFlight.set(frame.message.readUInt32LE(4), frame.message.readDoubleLE(24));
@@ -102,8 +102,7 @@ export class FrameStream {
   private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
     if (socket !== this.socket) return;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    const reply =
-      !isBinary && bytes.length <= MAX_REPLY_BYTES ? readFrameStreamReply(bytes.toString()) : null;
+    const reply = !isBinary && bytes.length <= maxReplyBytes ? readFrameStreamReply(bytes.toString()) : null;
     if (reply === null || (reply.kind !== "canvas" && !this.inFlight.has(reply.sequence))) {
       socket.close(1003, "malformed frame stream message");
       return;
@@ -133,10 +132,10 @@ export class FrameStream {
  */
 export class FrameStreams {
   private readonly streams = new Map<number, FrameStream>();
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REPLY_BYTES });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: maxReplyBytes });
 
   static handles(pathname: string): boolean {
-    return pathname.startsWith(VIDEO_FRAME_PATH_PREFIX);
+    return pathname.startsWith(videoFramePathPrefix);
   }
 
   open(wid: number, target: FrameCanvasTarget, onFirstDrawn: () => void): FrameStream {
@@ -158,7 +157,7 @@ export class FrameStreams {
   /** Takes the upgrade of "/video-frames/<wid>"; a wid without a stream is refused with 404. */
   takeUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const pathname = new URL(request.url ?? "/", "http://host").pathname;
-    const text = pathname.slice(VIDEO_FRAME_PATH_PREFIX.length);
+    const text = pathname.slice(videoFramePathPrefix.length);
     const stream = /^[1-9][0-9]{0,15}$/.test(text) ? this.streams.get(Number(text)) : undefined;
     if (stream === undefined) {
       socket.on("error", () => socket.destroy());

@@ -23,7 +23,7 @@ export interface VideoOutputEngines {
   engineForOutput(handle: number): FrameSource | undefined;
 }
 
-const MAX_SIDE = 8192;
+const maxSide = 8192;
 
 interface Output {
   readonly handle: number;
@@ -44,7 +44,7 @@ function handleOf(args: unknown): number {
 function sizeOf(args: VideoOutputSizeArgs): { width: number; height: number } {
   const side = (text: unknown) => {
     const value = typeof text === "string" && /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
-    if (!(value >= 1 && value <= MAX_SIDE)) throw new PlatformException("bad-args", "视频画面尺寸无效");
+    if (!(value >= 1 && value <= maxSide)) throw new PlatformException("bad-args", "视频画面尺寸无效");
     return value;
   };
   return { width: side(args.width), height: side(args.height) };

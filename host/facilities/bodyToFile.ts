@@ -1,9 +1,9 @@
 import { open } from "node:fs/promises";
 import { HttpError } from "../../src/platform/httpClient";
-import { OPEN_FOR_WRITING_AT, writeFully } from "./fileSystemHost";
+import { openForWritingAt, writeFully } from "./fileSystemHost";
 import type { IncomingBody } from "./incomingBody";
 
-const PROGRESS_INTERVAL_MS = 250;
+const progressIntervalMs = 250;
 
 /**
  * Writes a body into a file from `offset`, exactly its bytes and nothing around them, reading on only as fast as
@@ -17,7 +17,7 @@ export async function saveBodyToFile(
   onProgress?: (savedBytes: number) => void,
   limitBytes: number = Number.POSITIVE_INFINITY,
 ): Promise<number> {
-  const file = await open(target, OPEN_FOR_WRITING_AT, 0o644).catch((error) => {
+  const file = await open(target, openForWritingAt, 0o644).catch((error) => {
     body.cancel();
     throw fileError(error);
   });
@@ -33,7 +33,7 @@ export async function saveBodyToFile(
         throw fileError(error);
       });
       saved += chunk.byteLength;
-      if (onProgress && performance.now() - reportedAt >= PROGRESS_INTERVAL_MS) {
+      if (onProgress && performance.now() - reportedAt >= progressIntervalMs) {
         reportedAt = performance.now();
         onProgress(saved);
       }

@@ -10,7 +10,7 @@ interface ClipboardTool {
   readonly display: "WAYLAND_DISPLAY" | "DISPLAY";
 }
 
-const TOOLS: readonly ClipboardTool[] = [
+const clipboardTools: readonly ClipboardTool[] = [
   { copy: ["wl-copy"], paste: ["wl-paste", "--no-newline"], display: "WAYLAND_DISPLAY" },
   {
     copy: ["xclip", "-selection", "clipboard", "-in"],
@@ -24,7 +24,7 @@ const TOOLS: readonly ClipboardTool[] = [
   },
 ];
 
-const TOOL_TIME_LIMIT_MS = 5000;
+const toolTimeLimitMs = 5000;
 
 /**
  * The desktop's clipboard through wl-copy, xclip or xsel, whichever is installed for the running display;
@@ -38,7 +38,8 @@ export class HostClipboard implements Clipboard {
 
   constructor(env: NodeJS.ProcessEnv = process.env) {
     this.#env = env;
-    this.#tool = TOOLS.find((tool) => env[tool.display] && findOnPath(tool.copy[0], env.PATH)) ?? null;
+    this.#tool =
+      clipboardTools.find((tool) => env[tool.display] && findOnPath(tool.copy[0], env.PATH)) ?? null;
   }
 
   /** Which tool serves the clipboard, or "memory". */
@@ -93,7 +94,7 @@ function runTool(command: readonly string[], env: NodeJS.ProcessEnv, input?: str
     });
     const output: Buffer[] = [];
     child.stdout?.on("data", (chunk: Buffer) => output.push(chunk));
-    const timer = setTimeout(() => child.kill("SIGKILL"), TOOL_TIME_LIMIT_MS);
+    const timer = setTimeout(() => child.kill("SIGKILL"), toolTimeLimitMs);
     child.on("error", (error) => {
       clearTimeout(timer);
       reject(new Error(`clipboard: ${command[0]} could not run: ${error.message}`));

@@ -125,7 +125,7 @@ export class NodeFileSystem implements FileSystem {
 
   async writeAt(target: string, offset: number, data: Uint8Array): Promise<void> {
     checkByteCount("offset", offset);
-    return this.#withFile(target, OPEN_FOR_WRITING_AT, (file) => writeFully(file, data, offset));
+    return this.#withFile(target, openForWritingAt, (file) => writeFully(file, data, offset));
   }
 
   append(target: string, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
@@ -185,7 +185,7 @@ export class NodeFileSystem implements FileSystem {
 }
 
 /** Read and write, creating a missing file, never truncating an existing one. */
-export const OPEN_FOR_WRITING_AT = constants.O_RDWR | constants.O_CREAT;
+export const openForWritingAt = constants.O_RDWR | constants.O_CREAT;
 
 export async function writeFully(file: FileHandle, data: Uint8Array, position: number): Promise<void> {
   let written = 0;

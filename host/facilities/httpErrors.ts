@@ -22,12 +22,12 @@ const kindsByCode = new Map<string, HttpErrorKind>([
   ["ETIMEDOUT", "timeout"],
 ]);
 
-const TLS_CODE =
+const tlsCode =
   /^(ERR_TLS_|ERR_SSL_|ERR_OSSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH|INVALID_CA)/;
 /** llhttp's parse errors. */
-const PROTOCOL_CODE = /^HPE_/;
+const protocolCode = /^HPE_/;
 /** zlib's and Brotli's, for a body that does not decode. */
-const DECODING_CODE = /^(Z_|ERR__ERROR_|ERR_BROTLI)/;
+const decodingCode = /^(Z_|ERR__ERROR_|ERR_BROTLI)/;
 
 /** Tells transport failures (refused, name lookup, TLS, reset) apart from the rest. */
 export function toHttpError(error: unknown, phase: HttpPhase, host?: string): HttpError {
@@ -36,11 +36,11 @@ export function toHttpError(error: unknown, phase: HttpPhase, host?: string): Ht
   const message = error instanceof Error ? error.message : String(error);
   const kind =
     kindsByCode.get(code) ??
-    (TLS_CODE.test(code) || (error as { library?: unknown }).library === "SSL routines"
+    (tlsCode.test(code) || (error as { library?: unknown }).library === "SSL routines"
       ? "tls"
-      : PROTOCOL_CODE.test(code)
+      : protocolCode.test(code)
         ? "protocol"
-        : DECODING_CODE.test(code)
+        : decodingCode.test(code)
           ? "decoding"
           : "other");
   // The platform's wording, which the log's masking recognises and hides the host of.

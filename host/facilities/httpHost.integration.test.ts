@@ -20,7 +20,7 @@ import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { openAppHome } from "./appHome";
-import { NodeHttpClient, UPGRADE_REFUSAL_BODY_LIMIT } from "./httpHost";
+import { NodeHttpClient, upgradeRefusalBodyLimit } from "./httpHost";
 import { makeTestCertificates } from "./testCertificateAuthority";
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -28,7 +28,7 @@ type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 const text = (value: string) => new TextEncoder().encode(value);
 const decoded = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 /** 64 KiB of bytes that do not compress to nothing. */
-const SAMPLE = Uint8Array.from({ length: 65_536 }, (_, i) => (i * 7919) % 251);
+const sampleBytes = Uint8Array.from({ length: 65_536 }, (_, i) => (i * 7919) % 251);
 const never = () => undefined;
 
 /** Compared as buffers: element-wise deep equality of 64 KiB takes a noticeable while. */
@@ -60,16 +60,16 @@ const routes: Record<string, Handler> = {
   "/sample": (req, res) => {
     const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? "");
     if (!range) {
-      res.setHeader("Content-Length", SAMPLE.byteLength);
-      res.end(SAMPLE);
+      res.setHeader("Content-Length", sampleBytes.byteLength);
+      res.end(sampleBytes);
       return;
     }
     const [start, end] = [Number(range[1]), Number(range[2])];
     res.writeHead(206, {
-      "Content-Range": `bytes ${start}-${end}/${SAMPLE.byteLength}`,
+      "Content-Range": `bytes ${start}-${end}/${sampleBytes.byteLength}`,
       "Content-Length": end - start + 1,
     });
-    res.end(SAMPLE.subarray(start, end + 1));
+    res.end(sampleBytes.subarray(start, end + 1));
   },
   "/missing": (_req, res) => {
     res.writeHead(404);
@@ -117,7 +117,7 @@ beforeAll(async () => {
     const encoding = /^\/encoded\/(.+)$/.exec(pathname)?.[1];
     if (encoding) {
       res.writeHead(200, { "Content-Encoding": decodeURIComponent(encoding) });
-      res.end(compressed(decodeURIComponent(encoding), SAMPLE));
+      res.end(compressed(decodeURIComponent(encoding), sampleBytes));
       return;
     }
     (routes[pathname] ?? routes["/missing"])(req, res);
@@ -243,7 +243,7 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
     const response = await get("/sample", { headers: [["Range", "bytes=1000-1099"]] });
     expect(response.status).toBe(206);
     expect(headerValue(response.headers, "content-range")).toBe("bytes 1000-1099/65536");
-    expect(await readAll(response.body)).toEqual(SAMPLE.subarray(1000, 1100));
+    expect(await readAll(response.body)).toEqual(sampleBytes.subarray(1000, 1100));
   });
 
   it.each(["gzip", "x-gzip", "deflate", "br", "gzip, br"])(
@@ -252,10 +252,10 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
       const pathname = `/encoded/${encodeURIComponent(encoding)}`;
       const plain = await get(pathname);
       expect(headerValue(plain.headers, "content-encoding")).toBe(encoding);
-      expectSameBytes(await readAll(plain.body), SAMPLE);
+      expectSameBytes(await readAll(plain.body), sampleBytes);
 
       const kept = await get(pathname, { keepEncoded: true });
-      expectSameBytes(await readAll(kept.body), compressed(encoding, SAMPLE));
+      expectSameBytes(await readAll(kept.body), compressed(encoding, sampleBytes));
     },
   );
 
@@ -324,7 +324,7 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
       const file = await readFile(target());
       expect(file.byteLength).toBe(300);
       expect(file.subarray(0, 100)).toEqual(Buffer.alloc(100, "x"));
-      expect(new Uint8Array(file.subarray(100, 200))).toEqual(SAMPLE.subarray(0, 100));
+      expect(new Uint8Array(file.subarray(100, 200))).toEqual(sampleBytes.subarray(0, 100));
       expect(file.subarray(200)).toEqual(Buffer.alloc(100, "x"));
       await expect.poll(() => progress.at(-1)).toBe(100);
     });
@@ -332,8 +332,8 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
     it("creates a missing file and saves a whole body", async () => {
       await rm(target(), { force: true });
       const response = await get("/sample", { saveBodyTo: { path: target(), offset: 0 } });
-      expect(response.savedBytes).toBe(SAMPLE.byteLength);
-      expectSameBytes(await readFile(target()), SAMPLE);
+      expect(response.savedBytes).toBe(sampleBytes.byteLength);
+      expectSameBytes(await readFile(target()), sampleBytes);
     });
 
     it("streams a reply that is not 2xx and writes nothing", async () => {
@@ -495,7 +495,7 @@ describe("NodeHttpClient connections", () => {
           ["Upgrade", "echo"],
         ],
       });
-      expect([reply.status, reply.body?.byteLength]).toEqual([403, UPGRADE_REFUSAL_BODY_LIMIT]);
+      expect([reply.status, reply.body?.byteLength]).toEqual([403, upgradeRefusalBodyLimit]);
       if (encoding === "identity") expect(sent).toBeLessThan(body.length);
     } finally {
       client.dispose();

@@ -51,14 +51,14 @@ class StaleConnection {
   constructor(readonly error: HttpError) {}
 }
 
-const STALE_CONNECTION_RETRIES = 3;
+const staleConnectionRetries = 3;
 /** Methods whose second sending changes nothing the first did not. */
-const IDEMPOTENT_METHODS = new Set(["GET", "HEAD", "OPTIONS", "TRACE", "PUT", "DELETE"]);
+const idempotentMethods = new Set(["GET", "HEAD", "OPTIONS", "TRACE", "PUT", "DELETE"]);
 /**
  * A refusal of an upgrade is read into memory for the caller; past this many bytes (after decoding) the rest
  * is dropped with the connection, so a server cannot fill the host's memory.
  */
-export const UPGRADE_REFUSAL_BODY_LIMIT = 64 * 1024;
+export const upgradeRefusalBodyLimit = 64 * 1024;
 
 /** HTTP and HTTPS over node:http, with kept-alive connections. */
 export class NodeHttpClient implements HttpClient, Disposable {
@@ -117,7 +117,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
     return {
       status,
       headers,
-      body: await readAtMost(bodyOf(request, response, headers), UPGRADE_REFUSAL_BODY_LIMIT),
+      body: await readAtMost(bodyOf(request, response, headers), upgradeRefusalBodyLimit),
     };
   }
 
@@ -146,7 +146,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
         return await this.#attempt(request, url, upgrade);
       } catch (failure) {
         if (!(failure instanceof StaleConnection)) throw failure;
-        if (retry === STALE_CONNECTION_RETRIES || !IDEMPOTENT_METHODS.has(request.method.toUpperCase())) {
+        if (retry === staleConnectionRetries || !idempotentMethods.has(request.method.toUpperCase())) {
           throw failure.error;
         }
       }

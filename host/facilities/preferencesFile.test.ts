@@ -11,7 +11,7 @@ import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { openAppHome } from "./appHome";
 import { toFileSystemError } from "./fileSystemErrors";
 import { NodeFileSystem, type NodeFileSystemOptions } from "./fileSystemHost";
-import { PREFERENCES_FILE_NAME, PreferencesFile, preferencesPath } from "./preferencesFile";
+import { PreferencesFile, preferencesFileName, preferencesPath } from "./preferencesFile";
 import { RefusingBackend } from "./refusingBackend";
 
 let base: string;
@@ -124,11 +124,11 @@ describe("PreferencesFile", () => {
     expect(await file.load()).toEqual([]);
 
     const names = await readdir(folders.support);
-    const aside = names.find((name) => name.startsWith(`${PREFERENCES_FILE_NAME}.corrupt-`));
+    const aside = names.find((name) => name.startsWith(`${preferencesFileName}.corrupt-`));
     expect(aside).toBeDefined();
     expect(await file.setAsideFile()).toBe(path.join(folders.support, aside!));
     expect(await readFile(path.join(folders.support, aside!))).toEqual(Buffer.from(contents));
-    expect(names).not.toContain(PREFERENCES_FILE_NAME);
+    expect(names).not.toContain(preferencesFileName);
 
     expect(await file.set("fresh", { type: "bool", value: true })).toBe(true);
     expect(await readFile(path.join(folders.support, aside!))).toEqual(Buffer.from(contents));
@@ -162,7 +162,7 @@ describe("PreferencesFile when the file cannot be read", () => {
       message: expect.stringContaining(code),
     });
     await expect(failing.load()).rejects.toThrow("偏好设置文件读取失败");
-    expect(await readdir(folders.support)).toEqual([PREFERENCES_FILE_NAME]);
+    expect(await readdir(folders.support)).toEqual([preferencesFileName]);
     expect(await readFile(preferencesPath(folders))).toEqual(before);
 
     files.failure = null;

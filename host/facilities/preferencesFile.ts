@@ -4,13 +4,13 @@ import { FileSystemError } from "../../src/platform/fileSystem";
 import type { KeyValueBackend, PreferenceEntry, PreferenceValue } from "../../src/platform/keyValueStore";
 import { corruptAsidePath } from "./atomicFile";
 
-export const PREFERENCES_FILE_NAME = "preferences.json";
+export const preferencesFileName = "preferences.json";
 
 export function preferencesPath(folders: AppFolders): string {
-  return path.join(folders.support, PREFERENCES_FILE_NAME);
+  return path.join(folders.support, preferencesFileName);
 }
 
-const FORMAT_VERSION = 1;
+const formatVersion = 1;
 
 interface Change {
   readonly key: string;
@@ -133,12 +133,12 @@ export class PreferencesFile implements KeyValueBackend {
 }
 
 function encodePreferences(entries: ReadonlyMap<string, PreferenceValue>): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify({ version: FORMAT_VERSION, entries: [...entries] }));
+  return new TextEncoder().encode(JSON.stringify({ version: formatVersion, entries: [...entries] }));
 }
 
 function decodePreferences(bytes: Uint8Array): Map<string, PreferenceValue> {
   const document = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
-  if (!isRecord(document) || document.version !== FORMAT_VERSION || !Array.isArray(document.entries)) {
+  if (!isRecord(document) || document.version !== formatVersion || !Array.isArray(document.entries)) {
     throw new Error("not a preferences file of version 1");
   }
   const entries = new Map<string, PreferenceValue>();

@@ -4,9 +4,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SecureStorageError } from "../../src/platform/secureStorage";
 import { openAppHome } from "./appHome";
-import { FileSecureStorage, SECURE_KEY_FILE_NAME, SECURE_VALUES_FILE_NAME } from "./secureStorageHost";
+import { FileSecureStorage, secureKeyFileName, secureValuesFileName } from "./secureStorageHost";
 
-const SECRET = "emby-access-token-7f3a9c0d51e24b68";
+const secret = "emby-access-token-7f3a9c0d51e24b68";
 
 let home: string;
 
@@ -36,28 +36,28 @@ describe("FileSecureStorage", () => {
   it("keeps values across a reopen and forgets deleted ones", async () => {
     const storage = new FileSecureStorage(home);
     expect(await storage.read("account:1")).toBeNull();
-    await storage.write("account:1", SECRET);
+    await storage.write("account:1", secret);
     await storage.write("account:2", "第二个");
     await storage.delete("account:2");
 
     const reopened = new FileSecureStorage(home);
-    expect(await reopened.read("account:1")).toBe(SECRET);
+    expect(await reopened.read("account:1")).toBe(secret);
     expect(await reopened.read("account:2")).toBeNull();
   });
 
   it("leaves nothing readable in the clear on disk", async () => {
     const storage = new FileSecureStorage(home);
-    await storage.write("account:1", SECRET);
-    const sealed = await storage.seal(SECRET);
-    expect(sealed).not.toContain(SECRET);
+    await storage.write("account:1", secret);
+    const sealed = await storage.seal(secret);
+    expect(sealed).not.toContain(secret);
 
     const contents = await everyFileUnder(home);
     expect(contents.length).toBeGreaterThanOrEqual(2);
     for (const bytes of contents) {
       for (const form of [
-        SECRET,
-        Buffer.from(SECRET).toString("base64"),
-        Buffer.from(SECRET).toString("hex"),
+        secret,
+        Buffer.from(secret).toString("base64"),
+        Buffer.from(secret).toString("hex"),
       ]) {
         expect(bytes.includes(form)).toBe(false);
       }
@@ -66,17 +66,17 @@ describe("FileSecureStorage", () => {
 
   it("keeps its key and values readable by the user only", async () => {
     const storage = new FileSecureStorage(home);
-    await storage.write("account:1", SECRET);
-    const key = await stat(path.join(home, SECURE_KEY_FILE_NAME));
+    await storage.write("account:1", secret);
+    const key = await stat(path.join(home, secureKeyFileName));
     expect(key.mode & 0o777).toBe(0o600);
     expect(key.size).toBe(32);
-    expect((await stat(path.join(home, SECURE_VALUES_FILE_NAME))).mode & 0o777).toBe(0o600);
+    expect((await stat(path.join(home, secureValuesFileName))).mode & 0o777).toBe(0o600);
   });
 
   it("opens what it sealed, and rejects sealed text that was altered or made with another key", async () => {
     const storage = new FileSecureStorage(home);
-    const sealed = await storage.seal(SECRET);
-    expect(await storage.open(sealed)).toBe(SECRET);
+    const sealed = await storage.seal(secret);
+    expect(await storage.open(sealed)).toBe(secret);
 
     const otherHome = await mkdtemp(path.join(os.tmpdir(), "tavrel-secure-other-"));
     try {
@@ -110,8 +110,8 @@ describe("FileSecureStorage", () => {
       },
     ],
   ])("rejects a stored value that was %s", async (_label, tamper) => {
-    await new FileSecureStorage(home).write("account:1", SECRET);
-    const valuesPath = path.join(home, SECURE_VALUES_FILE_NAME);
+    await new FileSecureStorage(home).write("account:1", secret);
+    const valuesPath = path.join(home, secureValuesFileName);
     const document = JSON.parse(await readFile(valuesPath, "utf8"));
     tamper(document);
     await writeFile(valuesPath, JSON.stringify(document));
@@ -122,10 +122,10 @@ describe("FileSecureStorage", () => {
   });
 
   it("refuses to run with a damaged key rather than replace it", async () => {
-    await writeFile(path.join(home, SECURE_KEY_FILE_NAME), "short", { mode: 0o600 });
-    await expect(new FileSecureStorage(home).write("account:1", SECRET)).rejects.toBeInstanceOf(
+    await writeFile(path.join(home, secureKeyFileName), "short", { mode: 0o600 });
+    await expect(new FileSecureStorage(home).write("account:1", secret)).rejects.toBeInstanceOf(
       SecureStorageError,
     );
-    expect(await readFile(path.join(home, SECURE_KEY_FILE_NAME), "utf8")).toBe("short");
+    expect(await readFile(path.join(home, secureKeyFileName), "utf8")).toBe("short");
   });
 });

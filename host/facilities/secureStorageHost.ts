@@ -6,17 +6,17 @@ import { type SecureStorage, SecureStorageError } from "../../src/platform/secur
 import { corruptAsidePath, syncFolder, writeFileAtomically } from "./atomicFile";
 import { errnoOf } from "./fileSystemErrors";
 
-export const SECURE_KEY_FILE_NAME = "secure-storage.key";
-export const SECURE_VALUES_FILE_NAME = "secure-storage.json";
+export const secureKeyFileName = "secure-storage.key";
+export const secureValuesFileName = "secure-storage.json";
 
-const KEY_BYTES = 32;
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
-const SEALED_PREFIX = "v1.";
-const OWNER_ONLY = 0o600;
+const keyBytes = 32;
+const nonceBytes = 12;
+const tagBytes = 16;
+const sealedPrefix = "v1.";
+const ownerOnly = 0o600;
 /** Bound into every sealed text, so a stored value cannot be moved to another key or passed off as `seal` output. */
-const SEAL_CONTEXT = "tavrel.sealed.v1";
-const ENTRY_CONTEXT = "tavrel.secure-entry.v1:";
+const sealContext = "tavrel.sealed.v1";
+const entryContext = "tavrel.secure-entry.v1:";
 
 /**
  * Secrets sealed with AES-256-GCM under a random per-install key. The key and the values live in the home,
@@ -32,14 +32,14 @@ export class FileSecureStorage implements SecureStorage {
   readonly #writes = new SerialTaskQueue();
 
   constructor(home: string) {
-    this.#keyPath = path.join(home, SECURE_KEY_FILE_NAME);
-    this.#valuesPath = path.join(home, SECURE_VALUES_FILE_NAME);
+    this.#keyPath = path.join(home, secureKeyFileName);
+    this.#valuesPath = path.join(home, secureValuesFileName);
   }
 
   async write(key: string, value: string): Promise<void> {
     checkText("key", key);
     checkText("value", value);
-    const sealed = sealWith(await this.#loadedKey(), value, ENTRY_CONTEXT + key);
+    const sealed = sealWith(await this.#loadedKey(), value, entryContext + key);
     await this.#update((values) => values.set(key, sealed));
   }
 
@@ -48,7 +48,7 @@ export class FileSecureStorage implements SecureStorage {
     await this.#writes.whenIdle();
     const [secretKey, values] = await Promise.all([this.#loadedKey(), this.#loadedValues()]);
     const sealed = values.get(key);
-    return sealed === undefined ? null : openWith(secretKey, sealed, ENTRY_CONTEXT + key);
+    return sealed === undefined ? null : openWith(secretKey, sealed, entryContext + key);
   }
 
   async delete(key: string): Promise<void> {
@@ -58,12 +58,12 @@ export class FileSecureStorage implements SecureStorage {
 
   async seal(value: string): Promise<string> {
     checkText("value", value);
-    return sealWith(await this.#loadedKey(), value, SEAL_CONTEXT);
+    return sealWith(await this.#loadedKey(), value, sealContext);
   }
 
   async open(sealed: string): Promise<string> {
     if (typeof sealed !== "string") throw new SecureStorageError("sealed value is not text");
-    return openWith(await this.#loadedKey(), sealed, SEAL_CONTEXT);
+    return openWith(await this.#loadedKey(), sealed, sealContext);
   }
 
   #update(change: (values: Map<string, string>) => void): Promise<void> {
@@ -72,7 +72,7 @@ export class FileSecureStorage implements SecureStorage {
       change(next);
       const document = { version: 1, entries: [...next] };
       await writeFileAtomically(this.#valuesPath, new TextEncoder().encode(JSON.stringify(document)), {
-        mode: OWNER_ONLY,
+        mode: ownerOnly,
       });
       this.#values = Promise.resolve(next);
     });
@@ -100,10 +100,10 @@ async function loadOrCreateKey(keyPath: string): Promise<Buffer> {
   if (existing) return existing;
   // Written aside and linked into place: two hosts starting at once still end up with one key.
   const temporary = `${keyPath}.${randomBytes(6).toString("hex")}.tmp`;
-  const file = await open(temporary, "wx", OWNER_ONLY);
+  const file = await open(temporary, "wx", ownerOnly);
   try {
-    await file.chmod(OWNER_ONLY);
-    await file.writeFile(randomBytes(KEY_BYTES));
+    await file.chmod(ownerOnly);
+    await file.writeFile(randomBytes(keyBytes));
     await file.sync();
   } finally {
     await file.close();
@@ -130,8 +130,8 @@ async function readKey(keyPath: string): Promise<Buffer | null> {
     throw error;
   }
   // A damaged key is not replaced: that would make every stored secret unreadable without saying so.
-  if (key.byteLength !== KEY_BYTES) throw new SecureStorageError(`${keyPath} is damaged`);
-  if (((await stat(keyPath)).mode & 0o077) !== 0) await chmod(keyPath, OWNER_ONLY);
+  if (key.byteLength !== keyBytes) throw new SecureStorageError(`${keyPath} is damaged`);
+  if (((await stat(keyPath)).mode & 0o077) !== 0) await chmod(keyPath, ownerOnly);
   return key;
 }
 
@@ -164,24 +164,24 @@ async function loadValues(valuesPath: string): Promise<Map<string, string>> {
 }
 
 function sealWith(key: Buffer, value: string, context: string): string {
-  const nonce = randomBytes(NONCE_BYTES);
-  const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
+  const nonce = randomBytes(nonceBytes);
+  const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: tagBytes });
   cipher.setAAD(Buffer.from(context, "utf8"));
   const body = Buffer.concat([cipher.update(value, "utf8"), cipher.final()]);
-  return SEALED_PREFIX + Buffer.concat([nonce, body, cipher.getAuthTag()]).toString("base64url");
+  return sealedPrefix + Buffer.concat([nonce, body, cipher.getAuthTag()]).toString("base64url");
 }
 
 function openWith(key: Buffer, sealed: string, context: string): string {
-  const encoded = sealed.startsWith(SEALED_PREFIX) ? sealed.slice(SEALED_PREFIX.length) : "";
+  const encoded = sealed.startsWith(sealedPrefix) ? sealed.slice(sealedPrefix.length) : "";
   const bytes = /^[A-Za-z0-9_-]+$/.test(encoded) ? Buffer.from(encoded, "base64url") : Buffer.alloc(0);
-  if (bytes.byteLength < NONCE_BYTES + TAG_BYTES) throw new SecureStorageError("sealed value is malformed");
+  if (bytes.byteLength < nonceBytes + tagBytes) throw new SecureStorageError("sealed value is malformed");
   try {
-    const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(0, NONCE_BYTES), {
-      authTagLength: TAG_BYTES,
+    const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(0, nonceBytes), {
+      authTagLength: tagBytes,
     });
     decipher.setAAD(Buffer.from(context, "utf8"));
-    decipher.setAuthTag(bytes.subarray(bytes.byteLength - TAG_BYTES));
-    const body = bytes.subarray(NONCE_BYTES, bytes.byteLength - TAG_BYTES);
+    decipher.setAuthTag(bytes.subarray(bytes.byteLength - tagBytes));
+    const body = bytes.subarray(nonceBytes, bytes.byteLength - tagBytes);
     return Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
   } catch {
     throw new SecureStorageError("sealed value was altered or made with another key");

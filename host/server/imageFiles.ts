@@ -2,7 +2,7 @@ import { constants } from "node:fs";
 import { open, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { IMAGE_FILES_PATH } from "../../src/platform/imageCache";
+import { imageFilesPath } from "../../src/platform/imageCache";
 
 const cacheKeyPattern = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const fileNamePattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -32,7 +32,7 @@ export class ImageFiles {
   ) {}
 
   static handles(pathname: string): boolean {
-    return pathname.startsWith(IMAGE_FILES_PATH);
+    return pathname.startsWith(imageFilesPath);
   }
 
   async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -66,7 +66,7 @@ export class ImageFiles {
 
   /** The file's path, null when its cache is missing, "outside" for anything but a cache folder's own file. */
   private async locate(pathname: string): Promise<string | "outside" | null> {
-    const parts = pathname.slice(IMAGE_FILES_PATH.length).split("/");
+    const parts = pathname.slice(imageFilesPath.length).split("/");
     if (parts.length !== 2) return "outside";
     let cacheKey: string;
     let name: string;

@@ -1,6 +1,6 @@
 import { redactLogText } from "../core/log/redaction";
 import { EnginePackageError } from "../player/engine/enginePackage";
-import "./appRoot.css";
+import { Notice } from "../ui_kit";
 
 /** What the page says when start-up stopped; the engine package's own notice says how to install it. */
 export function startupFailureText(error: unknown): string {
@@ -10,10 +10,8 @@ export function startupFailureText(error: unknown): string {
 
 export function StartupFailureNotice({ error }: { error: unknown }) {
   return (
-    <div className="startup-failure">
-      <p role="alert" data-testid="startup-failure">
-        {startupFailureText(error)}
-      </p>
-    </div>
+    <Notice placement="cover" role="alert" testId="startup-failure">
+      {startupFailureText(error)}
+    </Notice>
   );
 }

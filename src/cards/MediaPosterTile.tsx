@@ -6,7 +6,9 @@ import type { MediaItem } from "../server/items/mediaItem";
 import {
   kitPalette,
   PlainPressButton,
+  scrimGradient,
   secondaryTextColor,
+  textLineClass,
   themeTextColor,
   useKitTheme,
   usePickForLayout,
@@ -16,8 +18,6 @@ import { EpisodeCountBadge } from "./EpisodeCountBadge";
 import { ItemArtworkTile } from "./ItemArtworkTile";
 import { posterTileCaption, ratingStripText } from "./mediaCardTexts";
 import { PosterMoreButton } from "./PosterMoreButton";
-
-const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
 /**
  * A font size that follows the tile's width: tiles narrower than 134 shrink it, down to 6/7 of its size. The tile
@@ -41,8 +41,8 @@ function RatingStrip({ item }: { item: MediaItem }) {
   return (
     <div
       data-testid={`poster-rating-${item.id}`}
+      className={textLineClass}
       style={{
-        ...oneLine,
         position: "absolute",
         left: 0,
         right: 0,
@@ -53,7 +53,7 @@ function RatingStrip({ item }: { item: MediaItem }) {
         fontSize: tileFontSize(14),
         fontWeight: 600,
         pointerEvents: "none",
-        background: `linear-gradient(to bottom, transparent, ${kitPalette.slateInk.withAlpha(0.7).css})`,
+        background: scrimGradient([0, 0.7], { ink: kitPalette.slateInk.css }),
       }}
     >
       {rating}
@@ -101,7 +101,7 @@ export function PosterStack({
 export function MediaPosterTile({ item, images, onOpen, interactive }: MediaPosterTileProps) {
   const theme = useKitTheme();
   const radius = usePickForLayout(12, 11);
-  const text: CSSProperties = { ...oneLine, lineHeight: 1.3, textAlign: "left" };
+  const text: CSSProperties = { lineHeight: 1.3, textAlign: "left" };
   return (
     <PlainPressButton
       onPress={onOpen}
@@ -133,13 +133,17 @@ export function MediaPosterTile({ item, images, onOpen, interactive }: MediaPost
       <PosterMoreButton item={item} showHide={false} enabled={interactive} inItemPage={false}>
         <div
           data-testid={`media-tile-title-${item.id}`}
+          className={textLineClass}
           style={{ ...text, fontSize: tileFontSize(14), fontWeight: 600, color: themeTextColor(theme).css }}
         >
           {item.displayName}
         </div>
       </PosterMoreButton>
       <div style={{ height: 3, flex: "none" }} />
-      <div style={{ ...text, fontSize: tileFontSize(12), color: secondaryTextColor(theme).css }}>
+      <div
+        className={textLineClass}
+        style={{ ...text, fontSize: tileFontSize(12), color: secondaryTextColor(theme).css }}
+      >
         {posterTileCaption(item)}
       </div>
     </PlainPressButton>

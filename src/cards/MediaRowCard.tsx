@@ -6,7 +6,9 @@ import {
   PlainPressButton,
   PosterPressEffect,
   ResumePlayButton,
+  StarGlyph,
   secondaryTextColor,
+  textLineClass,
   themeTextColor,
   useIsCompactLayout,
   useKitTheme,
@@ -19,8 +21,6 @@ import { PosterMoreButton } from "./PosterMoreButton";
 import { posterActionScopeOf } from "./posterActionScope";
 import { ResumeProgressBar } from "./ResumeProgressBar";
 import "./mediaRowCard.css";
-
-const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
 export interface MediaRowCardProps {
   /** May be a finished entry or a group of versions. */
@@ -35,17 +35,6 @@ export interface MediaRowCardProps {
   readonly watchState?: WatchStateBadge | null;
   /** The menu parts are enabled and the poster loads. */
   readonly interactive: boolean;
-}
-
-function StarGlyph({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="m12 3.2 2.7 5.6 6.1.8-4.5 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.5-4.2 6.1-.8z"
-        fill="currentColor"
-      />
-    </svg>
-  );
 }
 
 /** The card of the standard display: the poster thumbnail, then the title, watched line, rating and description. */
@@ -124,7 +113,7 @@ export function MediaRowCard({
                 }}
               >
                 <PosterMoreButton item={item} showHide={resume} enabled={interactive} inItemPage={false}>
-                  <div style={{ ...oneLine, fontSize: pick(14, 16), fontWeight: 700 }}>
+                  <div className={textLineClass} style={{ fontSize: pick(14, 16), fontWeight: 700 }}>
                     {resume ? item.cardTitle : item.displayName}
                   </div>
                 </PosterMoreButton>
@@ -132,7 +121,8 @@ export function MediaRowCard({
                 {caption !== null && (
                   <div
                     data-testid={`media-row-caption-${item.id}`}
-                    style={{ ...oneLine, fontSize: 12, fontWeight: 600, marginBottom: 4 }}
+                    className={textLineClass}
+                    style={{ fontSize: 12, fontWeight: 600, marginBottom: 4 }}
                   >
                     {caption}
                   </div>

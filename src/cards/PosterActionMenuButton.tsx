@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { _Action } from "../core/enums/sharedEnums";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
+  ActionIcon,
   AnchoredMenuButton,
   type AnchoredMenuController,
   AnchoredMenuItem,
@@ -11,8 +12,10 @@ import {
   kitPalette,
   MoreIcon,
   measureMenuWidth,
+  Notice,
   selectedSkyBlue,
   showConfirmDialog,
+  textLineClass,
   useKitTheme,
   usePlatformMetric,
   useSheetPlace,
@@ -20,12 +23,9 @@ import {
 } from "../ui_kit";
 import { itemActionEntries, type PosterActionContext, runPosterAction } from "./itemActions";
 import { useLibraryVisibility } from "./LibraryVisibilityScope";
-import { PosterActionIconView } from "./posterActionIcons";
 import type { PosterActionScope } from "./posterActionScope";
 
 const messageMs = 4_000;
-const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
-
 export interface PosterActionMenuButtonProps {
   readonly scope: PosterActionScope;
   readonly item: MediaItem;
@@ -123,10 +123,10 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
                 testId={`poster-action-${entry.action.name}-${item.id}`}
               >
                 <span style={{ display: "flex", alignItems: "center", width: "100%", color: colour }}>
-                  <PosterActionIconView icon={entry.icon} size={17} />
+                  <ActionIcon icon={entry.icon} size={17} />
                   <span
+                    className={textLineClass}
                     style={{
-                      ...oneLine,
                       flex: "1 1 0",
                       marginLeft: 10,
                       fontSize: 14,
@@ -153,24 +153,9 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
         }
       />
       {message !== null && (
-        <div
-          role="alert"
-          data-testid="poster-action-message"
-          style={{
-            position: "fixed",
-            left: 16,
-            right: 16,
-            bottom: 96,
-            zIndex: 1200,
-            padding: "12px 16px",
-            borderRadius: 14,
-            background: kitPalette.darkCard.withAlpha(0.92).css,
-            color: kitPalette.noticeText.css,
-            fontSize: 14,
-          }}
-        >
+        <Notice testId="poster-action-message" role="alert" bottom={96}>
           {message}
-        </div>
+        </Notice>
       )}
     </span>
   );

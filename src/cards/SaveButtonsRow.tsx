@@ -1,7 +1,14 @@
 import { LiquidGlassButtonTone, SavedList } from "../core/enums/sharedEnums";
 import { redactLogText } from "../core/log/redaction";
 import { useScreenState } from "../platform/useScreenState";
-import { GlassButton, PlainPressButton, themePrimaryColor, themeTextColor, useKitTheme } from "../ui_kit";
+import {
+  GlassButton,
+  PlainPressButton,
+  SaveGlyph,
+  themePrimaryColor,
+  themeTextColor,
+  useKitTheme,
+} from "../ui_kit";
 import { ItemActionsButton } from "./ItemActionsButton";
 import { type SaveButtonsRowConfig, SaveButtonsRowState } from "./saveButtonsRowState";
 
@@ -10,30 +17,11 @@ export interface SaveButtonsRowProps extends SaveButtonsRowConfig {
   readonly afterAction?: (() => void) | null;
 }
 
-const bookmarkPath = "M6.5 4h11v16l-5.5-4-5.5 4z";
-const heartPath =
-  "M12 19.5s-7.5-4.4-7.5-9.6A4.2 4.2 0 0 1 12 7.4a4.2 4.2 0 0 1 7.5 2.5c0 5.2-7.5 9.6-7.5 9.6z";
-
-/** The toggle's icon: an outline, filled once saved. */
-function SaveGlyph({ path, size, filled }: { path: string; size: number; filled: boolean }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
-      <path
-        d={path}
-        fill={filled ? "currentColor" : "none"}
-        stroke="currentColor"
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 function SaveToggle(props: {
   list: SavedList;
   saved: boolean;
   label: string;
-  iconPath: string;
+  shape: "bookmark" | "heart";
   enabled: boolean;
   onPress: () => void;
 }) {
@@ -54,7 +42,7 @@ function SaveToggle(props: {
         style={{ minWidth: 44, minHeight: 38 }}
       >
         <span style={{ display: "flex", alignItems: "center", gap: 6, color: colour }}>
-          <SaveGlyph path={props.iconPath} size={18} filled={props.saved} />
+          <SaveGlyph shape={props.shape} size={18} filled={props.saved} />
           <span style={{ fontSize: 13.5, fontWeight: props.saved ? 600 : 500 }}>{props.label}</span>
         </span>
       </GlassButton>
@@ -80,7 +68,7 @@ export function SaveButtonsRow({ afterAction, ...config }: SaveButtonsRowProps) 
           list={SavedList.watchlist}
           saved={states.watchlisted}
           label={states.watchlisted ? "已加入想看" : "想看"}
-          iconPath={bookmarkPath}
+          shape="bookmark"
           enabled={row.enabled}
           onPress={() => void row.toggle(SavedList.watchlist, states.watchlisted)}
         />
@@ -88,7 +76,7 @@ export function SaveButtonsRow({ afterAction, ...config }: SaveButtonsRowProps) 
           list={SavedList.favorites}
           saved={states.favourite}
           label={states.favourite ? "已收藏" : "收藏"}
-          iconPath={heartPath}
+          shape="heart"
           enabled={row.enabled}
           onPress={() => void row.toggle(SavedList.favorites, states.favourite)}
         />

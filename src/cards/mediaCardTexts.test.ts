@@ -11,10 +11,10 @@ import {
   rowCardDescription,
 } from "./mediaCardTexts";
 
-const TICKS_PER_SECOND = 10_000_000;
+const ticksPerSecond = 10_000_000;
 const film = (fields: Record<string, unknown> = {}) =>
   new MediaItem({ Id: "f1", Type: "Movie", ProductionYear: 2019, ...fields });
-const at = (seconds: number) => ({ UserData: { PlaybackPositionTicks: seconds * TICKS_PER_SECOND } });
+const at = (seconds: number) => ({ UserData: { PlaybackPositionTicks: seconds * ticksPerSecond } });
 const watching = (seconds: number): WatchStateBadge => ({
   progress: 0.5,
   caption: "",
@@ -48,7 +48,7 @@ describe("row card watched line", () => {
         Type: "Episode",
         ParentIndexNumber: 2,
         IndexNumber: 5,
-        RunTimeTicks: 3600 * TICKS_PER_SECOND,
+        RunTimeTicks: 3600 * ticksPerSecond,
       }),
       resume: { watch: watching(65) },
       text: "继续 1:05 / 1:00:00",
@@ -75,7 +75,7 @@ describe("row card description", () => {
     },
     {
       name: "no overview falls back to the subtitle",
-      fields: { RunTimeTicks: 5400 * TICKS_PER_SECOND },
+      fields: { RunTimeTicks: 5400 * ticksPerSecond },
       text: "2019 · 90 分钟",
       lines: 3,
     },

@@ -24,8 +24,8 @@ export function jsonText(value: unknown, fallback = ""): string {
   return JSON.stringify(value);
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
 const integerText = /^\s*([+-]?)(?:0x([0-9a-f]+)|([0-9]+))\s*$/i;
 
 /**
@@ -38,7 +38,7 @@ export function jsonToInt(value: unknown): number {
   if (!match) return 0;
   const magnitude = match[2] !== undefined ? BigInt(`0x${match[2]}`) : BigInt(match[3]);
   const parsed = match[1] === "-" ? -magnitude : magnitude;
-  return parsed < INT64_MIN || parsed > INT64_MAX ? 0 : Number(parsed);
+  return parsed < int64Min || parsed > int64Max ? 0 : Number(parsed);
 }
 
 /** Emby counts time in ticks of 100 ns; durations here are whole microseconds, truncated toward zero. */

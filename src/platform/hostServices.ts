@@ -7,7 +7,7 @@ import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
 import type { PlaybackProxyService } from "./playbackProxy";
 import type { MethodTable } from "./rpc/handle";
-import { CHANNEL_SERVICE } from "./rpc/peerChannelMessenger";
+import { channelService } from "./rpc/peerChannelMessenger";
 import { remoteService } from "./rpc/remoteService";
 import type { RpcPeer } from "./rpc/rpcPeer";
 import type { SecureStorage } from "./secureStorage";
@@ -61,7 +61,7 @@ const exposed: {
     name: "secureStorage",
     methods: { write: true, read: true, delete: true, seal: true, open: true },
   },
-  channels: { name: CHANNEL_SERVICE, methods: { invoke: true, onEvents: true } },
+  channels: { name: channelService, methods: { invoke: true, onEvents: true } },
   engine: { name: "engine", methods: { init: true, create: true } },
   imageCache: {
     name: "imageCache",

@@ -82,7 +82,7 @@ export interface ImageCacheIndex {
 }
 
 /** Where the host serves the caches' files to the page's `<img>` elements. */
-export const IMAGE_FILES_PATH = "/images/";
+export const imageFilesPath = "/images/";
 
 /** The host address of one cached file; it carries this run's media capability, as an `<img>` sends no secret. */
 export function imageFileAddress(
@@ -92,7 +92,7 @@ export function imageFileAddress(
   capability: string,
 ): string {
   const url = new URL(
-    `${IMAGE_FILES_PATH}${encodeURIComponent(cacheKey)}/${encodeURIComponent(relativePath)}`,
+    `${imageFilesPath}${encodeURIComponent(cacheKey)}/${encodeURIComponent(relativePath)}`,
     origin,
   );
   url.searchParams.set("capability", capability);

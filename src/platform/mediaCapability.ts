@@ -11,17 +11,17 @@ export interface MediaCapabilityService {
   current(): Promise<string>;
 }
 
-export const MEDIA_CAPABILITY_SERVICE = "mediaCapability";
+export const mediaCapabilityService = "mediaCapability";
 /** The query parameter of an image or frame address that carries the capability. */
-export const MEDIA_CAPABILITY_PARAMETER = "capability";
+export const mediaCapabilityParameter = "capability";
 
 /** `address` with `capability` as its query parameter, replacing one it may carry already. */
 export function withMediaCapability(address: string, capability: string): string {
   const url = new URL(address);
-  url.searchParams.set(MEDIA_CAPABILITY_PARAMETER, capability);
+  url.searchParams.set(mediaCapabilityParameter, capability);
   return url.toString();
 }
 
 export function connectMediaCapability(peer: RpcPeer): MediaCapabilityService {
-  return remoteService<MediaCapabilityService>(peer, MEDIA_CAPABILITY_SERVICE);
+  return remoteService<MediaCapabilityService>(peer, mediaCapabilityService);
 }

@@ -9,7 +9,7 @@ import {
 } from "./engine";
 import { TimeoutError } from "./lifecycle/clock";
 import { toDisposable } from "./lifecycle/disposable";
-import { ENGINE_READ_LIMIT_MS, ENGINE_WRITE_LIMIT_MS, NativePlayer } from "./nativePlayer";
+import { engineReadLimitMs, engineWriteLimitMs, NativePlayer } from "./nativePlayer";
 
 const never = () => new Promise<never>(() => {});
 
@@ -87,12 +87,12 @@ describe("NativePlayer time limits", () => {
   afterEach(() => vi.useRealTimers());
 
   it.each<[string, (p: NativePlayer) => Promise<unknown>, number]>([
-    ["a text read", (p) => p.getProperty("slow"), ENGINE_READ_LIMIT_MS],
-    ["a node read", (p) => p.getPropertyNode("slow"), ENGINE_READ_LIMIT_MS],
-    ["an asynchronous read", (p) => p.getPropertyAsync("pause"), ENGINE_READ_LIMIT_MS],
-    ["a write", (p) => p.setProperty("slow", "1"), ENGINE_WRITE_LIMIT_MS],
-    ["a command", (p) => p.command(["slow"]), ENGINE_WRITE_LIMIT_MS],
-    ["an asynchronous command", (p) => p.commandAsync(["seek", "1"]), ENGINE_WRITE_LIMIT_MS],
+    ["a text read", (p) => p.getProperty("slow"), engineReadLimitMs],
+    ["a node read", (p) => p.getPropertyNode("slow"), engineReadLimitMs],
+    ["an asynchronous read", (p) => p.getPropertyAsync("pause"), engineReadLimitMs],
+    ["a write", (p) => p.setProperty("slow", "1"), engineWriteLimitMs],
+    ["a command", (p) => p.command(["slow"]), engineWriteLimitMs],
+    ["an asynchronous command", (p) => p.commandAsync(["seek", "1"]), engineWriteLimitMs],
     ["a read with its own limit", (p) => p.getProperty("slow", { timeoutMs: 1500 }), 1500],
   ])("gives up %s after its limit", async (_, call, limitMs) => {
     let outcome: unknown = "pending";

@@ -11,16 +11,16 @@ import { type Clock, systemClock, withTimeout } from "./lifecycle/clock";
 import { type Disposable, toDisposable } from "./lifecycle/disposable";
 
 /** Engine reads wait at most this long unless the caller gives another limit. */
-export const ENGINE_READ_LIMIT_MS = 600;
+export const engineReadLimitMs = 600;
 /** Engine writes and commands wait at most this long unless the caller gives another limit. */
-export const ENGINE_WRITE_LIMIT_MS = 2000;
+export const engineWriteLimitMs = 2000;
 
 export interface EngineCallOptions {
   readonly timeoutMs?: number;
 }
 
 /** Commands that load other media or move the position; each one sent counts up `commandEpoch`. */
-const EPOCH_COMMANDS = new Set([
+const epochCommands = new Set([
   "seek",
   "loadfile",
   "loadlist",
@@ -94,41 +94,41 @@ export class NativePlayer implements Disposable {
 
   /** The number that names this engine on the video output channel. */
   outputHandle(): Promise<number> {
-    return this.limit(this.handle.outputHandle(), ENGINE_READ_LIMIT_MS, "output handle");
+    return this.limit(this.handle.outputHandle(), engineReadLimitMs, "output handle");
   }
 
   setOption(name: string, value: string, options?: EngineCallOptions): Promise<void> {
-    return this.limit(this.handle.setOption(name, value), ENGINE_WRITE_LIMIT_MS, `option ${name}`, options);
+    return this.limit(this.handle.setOption(name, value), engineWriteLimitMs, `option ${name}`, options);
   }
 
   initialize(options?: EngineCallOptions): Promise<void> {
-    return this.limit(this.handle.initialize(), ENGINE_WRITE_LIMIT_MS, "initialize", options);
+    return this.limit(this.handle.initialize(), engineWriteLimitMs, "initialize", options);
   }
 
   /** A property as text; "" when the engine has no value for it (unknown or unavailable). */
   getProperty(name: string, options?: EngineCallOptions): Promise<string> {
     const read = this.handle.getPropertyString(name).catch(orNoValue(""));
-    return this.limit(read, ENGINE_READ_LIMIT_MS, name, options);
+    return this.limit(read, engineReadLimitMs, name, options);
   }
 
   setProperty(name: string, value: string, options?: EngineCallOptions): Promise<void> {
-    return this.limit(this.handle.setPropertyString(name, value), ENGINE_WRITE_LIMIT_MS, name, options);
+    return this.limit(this.handle.setPropertyString(name, value), engineWriteLimitMs, name, options);
   }
 
   /** A property as a node; null when the engine has no value for it. */
   getPropertyNode(name: string, options?: EngineCallOptions): Promise<EngineNode> {
     const read = this.handle.getPropertyNode(name).catch(orNoValue(null));
-    return this.limit(read, ENGINE_READ_LIMIT_MS, name, options);
+    return this.limit(read, engineReadLimitMs, name, options);
   }
 
   setPropertyNode(name: string, value: EngineNode, options?: EngineCallOptions): Promise<void> {
-    return this.limit(this.handle.setPropertyNode(name, value), ENGINE_WRITE_LIMIT_MS, name, options);
+    return this.limit(this.handle.setPropertyNode(name, value), engineWriteLimitMs, name, options);
   }
 
   /** Runs a command given as its argument list and answers the command's result. */
   command(args: readonly EngineNode[], options?: EngineCallOptions): Promise<EngineNode> {
     this.countEpoch(args);
-    return this.limit(this.handle.command(args), ENGINE_WRITE_LIMIT_MS, commandName(args), options);
+    return this.limit(this.handle.command(args), engineWriteLimitMs, commandName(args), options);
   }
 
   /** A read through libmpv's reply queue; "" (text) or null (node) when the engine has no value. */
@@ -141,7 +141,7 @@ export class NativePlayer implements Disposable {
   ): Promise<EngineNode> {
     const reply = await this.request(
       (replyId) => this.handle.getPropertyAsync(replyId, name, format),
-      ENGINE_READ_LIMIT_MS,
+      engineReadLimitMs,
       name,
       options,
     ).catch(orNoValue(undefined));
@@ -153,7 +153,7 @@ export class NativePlayer implements Disposable {
   async setPropertyAsync(name: string, value: EngineNode, options?: EngineCallOptions): Promise<void> {
     const reply = await this.request(
       (replyId) => this.handle.setPropertyAsync(replyId, name, value),
-      ENGINE_WRITE_LIMIT_MS,
+      engineWriteLimitMs,
       name,
       options,
     );
@@ -173,7 +173,7 @@ export class NativePlayer implements Disposable {
     const name = commandName(args);
     const reply = await this.request(
       (replyId) => this.handle.commandAsync(replyId, args),
-      ENGINE_WRITE_LIMIT_MS,
+      engineWriteLimitMs,
       name,
       options,
     );
@@ -213,7 +213,7 @@ export class NativePlayer implements Disposable {
     this.observationsById.set(observation.replyId, observation);
     try {
       const observe = this.handle.observeProperty(observation.replyId, name, format);
-      await this.limit(observe, ENGINE_WRITE_LIMIT_MS, `observe ${name}`);
+      await this.limit(observe, engineWriteLimitMs, `observe ${name}`);
     } catch (error) {
       this.observations.delete(key);
       this.observationsById.delete(observation.replyId);
@@ -229,7 +229,7 @@ export class NativePlayer implements Disposable {
 
   /** Log events from `level` on; answers libmpv's result code, which is negative when the level is refused. */
   requestLogMessages(level: string, options?: EngineCallOptions): Promise<number> {
-    return this.limit(this.handle.requestLogMessages(level), ENGINE_WRITE_LIMIT_MS, "log level", options);
+    return this.limit(this.handle.requestLogMessages(level), engineWriteLimitMs, "log level", options);
   }
 
   /**
@@ -251,7 +251,7 @@ export class NativePlayer implements Disposable {
     this.hooks.set(name, entry);
     this.hooksById.set(replyId, entry);
     try {
-      await this.limit(this.handle.addHook(replyId, name, priority), ENGINE_WRITE_LIMIT_MS, `hook ${name}`);
+      await this.limit(this.handle.addHook(replyId, name, priority), engineWriteLimitMs, `hook ${name}`);
     } catch (error) {
       this.hooks.delete(name);
       this.hooksById.delete(replyId);
@@ -279,7 +279,7 @@ export class NativePlayer implements Disposable {
   }
 
   private countEpoch(args: readonly EngineNode[]): void {
-    if (typeof args[0] === "string" && EPOCH_COMMANDS.has(args[0])) this.epoch++;
+    if (typeof args[0] === "string" && epochCommands.has(args[0])) this.epoch++;
   }
 
   private receive(event: EngineEvent): void {

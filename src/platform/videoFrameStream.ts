@@ -1,20 +1,20 @@
-import { MEDIA_CAPABILITY_PARAMETER } from "./mediaCapability";
+import { mediaCapabilityParameter } from "./mediaCapability";
 
 // The frame socket of one video output: "/video-frames/<wid>" on the host, with the page's media capability in
 // its query. The host sends each rendered frame as one binary message (a header, then the three planes of an
 // I420 picture: full-range BT.601, a lossless-enough carrier of the engine's RGB); the page answers with text messages: its canvas size in device pixels, and each frame it drew
 // or dropped, so that the host never sends more than a couple of frames ahead of the drawing.
 
-export const VIDEO_FRAME_PATH_PREFIX = "/video-frames/";
+export const videoFramePathPrefix = "/video-frames/";
 
 /** Frames sent and not yet answered; the host keeps only the newest rendered frame beyond these. */
-export const FRAMES_IN_FLIGHT = 2;
+export const framesInFlight = 2;
 
 /**
  * Header: magic, sequence, width, height (u32 each), the canvas size it was rendered for (u16 each, 0 when the
  * host knew none), padding (u32), render time (f64, epoch ms).
  */
-export const FRAME_HEADER_BYTES = 32;
+export const frameHeaderBytes = 32;
 const MAGIC = 0x54564632;
 
 export interface FrameHeader {
@@ -30,7 +30,7 @@ export interface FrameHeader {
 
 /** Bytes of a whole frame message of `width` x `height` (even sides). */
 export function frameMessageBytes(width: number, height: number): number {
-  return FRAME_HEADER_BYTES + (width * height * 3) / 2;
+  return frameHeaderBytes + (width * height * 3) / 2;
 }
 
 export function writeFrameHeader(target: DataView, header: FrameHeader): void {
@@ -60,8 +60,8 @@ export function emptyFrameHeader(): FrameHeaderSlot {
 
 /** Reads the header of a frame message into `into`; false when the message is not a whole frame. */
 export function readFrameHeader(message: ArrayBuffer, into: FrameHeaderSlot): boolean {
-  if (message.byteLength < FRAME_HEADER_BYTES) return false;
-  const view = new DataView(message, 0, FRAME_HEADER_BYTES);
+  if (message.byteLength < frameHeaderBytes) return false;
+  const view = new DataView(message, 0, frameHeaderBytes);
   if (view.getUint32(0, true) !== MAGIC) return false;
   into.sequence = view.getUint32(4, true);
   into.width = view.getUint32(8, true);
@@ -69,9 +69,9 @@ export function readFrameHeader(message: ArrayBuffer, into: FrameHeaderSlot): bo
   into.canvasWidth = view.getUint16(16, true);
   into.canvasHeight = view.getUint16(18, true);
   into.renderedAt = view.getFloat64(24, true);
-  const side = (n: number) => n >= 2 && n <= MAX_CANVAS_SIDE && n % 2 === 0;
+  const side = (n: number) => n >= 2 && n <= maxCanvasSide && n % 2 === 0;
   if (!side(into.width) || !side(into.height)) return false;
-  if (into.canvasWidth > MAX_CANVAS_SIDE || into.canvasHeight > MAX_CANVAS_SIDE) return false;
+  if (into.canvasWidth > maxCanvasSide || into.canvasHeight > maxCanvasSide) return false;
   return message.byteLength === frameMessageBytes(into.width, into.height);
 }
 
@@ -82,7 +82,7 @@ export type FrameStreamReply =
   | { readonly kind: "dropped"; readonly sequence: number };
 
 /** Canvas sides beyond this are refused, as the output refuses such surfaces. */
-export const MAX_CANVAS_SIDE = 8192;
+export const maxCanvasSide = 8192;
 
 /** A page message, or null when it is not one of the three forms. */
 export function readFrameStreamReply(text: string): FrameStreamReply | null {
@@ -94,7 +94,7 @@ export function readFrameStreamReply(text: string): FrameStreamReply | null {
   }
   if (typeof value !== "object" || value === null) return null;
   const { kind, width, height, sequence, at } = value as Record<string, unknown>;
-  const side = (n: unknown) => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= MAX_CANVAS_SIDE;
+  const side = (n: unknown) => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= maxCanvasSide;
   const count = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 0xffffffff;
   if (kind === "canvas" && side(width) && side(height))
     return { kind, width: width as number, height: height as number };
@@ -120,8 +120,8 @@ export function renderSizeFor(
 
 /** The socket address of the frame stream `wid` on the host at `origin` ("http://127.0.0.1:PORT"). */
 export function frameStreamAddress(origin: string, wid: number, capability: string): string {
-  const url = new URL(`${VIDEO_FRAME_PATH_PREFIX}${wid}`, origin);
+  const url = new URL(`${videoFramePathPrefix}${wid}`, origin);
   url.protocol = "ws:";
-  url.searchParams.set(MEDIA_CAPABILITY_PARAMETER, capability);
+  url.searchParams.set(mediaCapabilityParameter, capability);
   return url.toString();
 }

@@ -24,7 +24,7 @@ afterEach(() => {
   suite.fake.clearRequests();
 });
 
-const MINUTE = 60_000_000;
+const oneMinute = 60_000_000;
 
 async function reporterFor(name: string) {
   const { store } = await openMemoryPreferences();
@@ -34,7 +34,7 @@ async function reporterFor(name: string) {
   const played = new PlayedRecordSync(store, log, guard);
   const stored = suite.fake.library.byName(name);
   const item = new MediaItem(suite.fake.library.itemDto(stored, DEMO_USER.id));
-  const engine = { position: 10 * MINUTE, paused: true };
+  const engine = { position: 10 * oneMinute, paused: true };
   let retries = 0;
   const session = {
     item,
@@ -106,7 +106,7 @@ describe("playback reports", () => {
     suite.fake.setBehaviour(/Sessions\/Playing/, { status: 503 });
     await reporter.reportProgress("Progress");
     expect(session.progressWarning).toMatch(/^进度同步失败：/);
-    expect(readSavedPosition(store, account, item.id)).toBe(10 * MINUTE);
+    expect(readSavedPosition(store, account, item.id)).toBe(10 * oneMinute);
   });
 
   it("reads the stop back, removes the local position when the server took it, and keeps it when it did not", async () => {
@@ -121,7 +121,7 @@ describe("playback reports", () => {
     await refused.reporter.reportProgress("Stopped");
     expect(suite.fake.requests.filter((request) => request.path.endsWith("/UserData"))).toHaveLength(1);
     expect(refused.session.progressWarning).toBe("Emby 尚未返回相同进度，已保留本机续播位置");
-    expect(readSavedPosition(refused.store, refused.account, refused.item.id)).toBe(10 * MINUTE);
+    expect(readSavedPosition(refused.store, refused.account, refused.item.id)).toBe(10 * oneMinute);
   });
 
   it("turns every report after the end into the one Stopped report, which the exit then waits for", async () => {
@@ -181,24 +181,26 @@ describe("playback reports", () => {
     engine.paused = false;
     engine.position = 0;
     await reporter.reportProgress("");
-    engine.position = MINUTE;
+    engine.position = oneMinute;
     await reporter.reportProgress("Progress");
     await suite.fake.suspend();
     try {
-      engine.position = 3 * MINUTE;
+      engine.position = 3 * oneMinute;
       await reporter.reportProgress("Progress");
       await reporter.reportProgress("Stopped");
       // The copy read before the play, as a page keeps it while the server is away.
-      expect(resumePositionFor(store, account, item).position).toBe(3 * MINUTE);
+      expect(resumePositionFor(store, account, item).position).toBe(3 * oneMinute);
     } finally {
       await suite.fake.resume();
     }
     expect(resumePositionFor(store, account, await fetchItem(client, film))).toEqual({
-      position: 3 * MINUTE,
+      position: 3 * oneMinute,
       source: "本机未同步；服务器记录未改变",
     });
     await progress.syncWatchStateOnce(client, account, () => true);
-    expect(suite.fake.library.userItemData(DEMO_USER.id, film).PlaybackPositionTicks).toBe(3 * MINUTE * 10);
+    expect(suite.fake.library.userItemData(DEMO_USER.id, film).PlaybackPositionTicks).toBe(
+      3 * oneMinute * 10,
+    );
     expect(readSavedPosition(store, account, film)).toBeNull();
     expect(store.getKeys().filter((key) => key.includes(film))).toEqual([]);
   });

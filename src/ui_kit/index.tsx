@@ -5,6 +5,7 @@ export { BusyActionBuilder } from "./controls/BusyActionBuilder";
 export { FilledButton, TextButton, ToolIconButton } from "./controls/buttons";
 export { CategoryChipBar, GlassChip } from "./controls/chips";
 export { EpisodeRangeMenuList } from "./controls/EpisodeRangeMenuList";
+export { Notice, type NoticePlacement } from "./controls/Notice";
 export { OptionChooserRow, type OptionChooserRowProps } from "./controls/OptionChooserRow";
 export {
   ActionRow,
@@ -32,6 +33,7 @@ export {
 } from "./glass/glassPanels";
 export { GlassShaderScope, RefractionDroplet, type RefractionDropletProps } from "./glass/RefractionDroplet";
 export { AnchoredMediaGrid, type GridPadding } from "./grid/AnchoredMediaGrid";
+export { ActionIcon, type ActionIconName } from "./icons/actionIcons";
 export { PlayFillGlyph } from "./icons/filledGlyphs";
 export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./icons/kitGlyphs";
 export {
@@ -50,9 +52,25 @@ export {
   PhotoIcon,
   RefreshIcon,
 } from "./icons/lineIcons";
+export { SaveGlyph, SortArrowsGlyph, StarGlyph } from "./icons/markGlyphs";
 export { FeaturedDanmakuIcon, LibrarySortIcon, SectionOrderIcon } from "./icons/PaintedIcons";
+export { PersonAddIcon, TwoPersonsIcon } from "./icons/personIcons";
+export {
+  ArrowDownIcon,
+  BookmarkIcon,
+  CheckCircleIcon,
+  HeartIcon,
+  InfoIcon,
+  LogoutIcon,
+  MinusCircleIcon,
+  PlayCircleIcon,
+  ShuffleIcon,
+  ThumbUpIcon,
+} from "./icons/rowIcons";
 export { PageColumn } from "./layout/PageColumn";
+export { PageFrame } from "./layout/PageFrame";
 export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";
+export { TextLine, textLineClass } from "./layout/TextLine";
 export { useElementSize } from "./layout/useElementSize";
 export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./layout/useLayoutMetrics";
 export {
@@ -75,6 +93,7 @@ export { SlidingSegment, type SlidingSegmentProps } from "./navigation/SlidingSe
 export { TabletNavigationBar } from "./navigation/TabletNavigationBar";
 export { ClipBox } from "./paint/ClipBox";
 export { PainterCanvas } from "./paint/PainterCanvas";
+export { Scrim, type ScrimStop, scrimGradient } from "./paint/Scrim";
 export {
   createInheritedScope,
   ProvideScope,

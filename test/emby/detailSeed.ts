@@ -1,9 +1,9 @@
 import { embyDate, type FakeLibrary, type LibraryItem, SERVER_ID, seedId } from "./library.js";
-import { mediaSource, TICKS_PER_SECOND } from "./mediaStreams.js";
+import { mediaSource, ticksPerSecond } from "./mediaStreams.js";
 
 // Items for detail pages beyond the everyday seed: a long series, a prolific actor, a film with twin versions.
 
-const episodeTicks = 24 * 60 * TICKS_PER_SECOND;
+const episodeTicks = 24 * 60 * ticksPerSecond;
 
 function imageTags(id: string, { logo = false }: { logo?: boolean } = {}): Record<string, string> {
   const tags: Record<string, string> = { Primary: seedId(`image/${id}/Primary`) };
@@ -181,7 +181,7 @@ export function addTwinVersionFilm(library: FakeLibrary): string {
     ProductionYear: 2020,
     CommunityRating: 7.3,
     OfficialRating: "PG-13",
-    RunTimeTicks: 100 * 60 * TICKS_PER_SECOND,
+    RunTimeTicks: 100 * 60 * ticksPerSecond,
     Overview: "同一部电影的两个版本。",
     Genres: ["剧情"],
     People: [
@@ -225,7 +225,7 @@ export function addBoxSet(library: FakeLibrary): BoxSet {
       MediaType: "Video",
       ParentId: boxSetId,
       ProductionYear: 2022 + index,
-      RunTimeTicks: 110 * 60 * TICKS_PER_SECOND,
+      RunTimeTicks: 110 * 60 * ticksPerSecond,
       ImageTags: imageTags(id),
     });
     return id;
@@ -273,7 +273,7 @@ export function addCinemaFilms(library: FakeLibrary, userId: string): CinemaFilm
     });
     return id;
   };
-  const logoFilmId = film("star-sail", "星帆", 118 * 60 * TICKS_PER_SECOND, {
+  const logoFilmId = film("star-sail", "星帆", 118 * 60 * ticksPerSecond, {
     ProductionYear: 2024,
     PremiereDate: embyDate("2024-08-01"),
     CommunityRating: 8.2,
@@ -284,10 +284,10 @@ export function addCinemaFilms(library: FakeLibrary, userId: string): CinemaFilm
     BackdropImageTags: [seedId("image/detail/cinema/star-sail/Backdrop")],
   });
   library.updateUserItemData(userId, logoFilmId, {
-    PlaybackPositionTicks: 40 * 60 * TICKS_PER_SECOND,
+    PlaybackPositionTicks: 40 * 60 * ticksPerSecond,
     LastPlayedDate: "2025-06-02T20:00:00.0000000Z",
   });
-  const clipId = film("blink", "一瞬", 40 * TICKS_PER_SECOND, {
+  const clipId = film("blink", "一瞬", 40 * ticksPerSecond, {
     ProductionYear: 2023,
     CommunityRating: 6.4,
     Genres: ["短片", "实验"],

@@ -1,7 +1,7 @@
 import { embyDate, FakeLibrary, type LibraryItem, seedId } from "./library.js";
 import { DEMO_USER, SECOND_USER } from "./seed.js";
 
-const TICKS_PER_MINUTE = 60 * 10_000_000;
+const ticksPerMinute = 60 * 10_000_000;
 
 const chineseWords = [
   "长",
@@ -95,7 +95,7 @@ export function createLargeLibrary(options: LargeLibraryOptions = {}): FakeLibra
       PremiereDate: embyDate(`${year}-0${1 + Math.floor(random() * 9)}-15`),
       DateCreated: embyDate(`2025-0${1 + Math.floor(random() * 9)}-0${1 + Math.floor(random() * 9)}`),
       CommunityRating: random() < 0.8 ? Math.round(random() * 90 + 10) / 10 : undefined,
-      RunTimeTicks: (80 + Math.floor(random() * 80)) * TICKS_PER_MINUTE,
+      RunTimeTicks: (80 + Math.floor(random() * 80)) * ticksPerMinute,
       ImageTags: { Primary: seedId(`large/poster/${index}`).slice(0, 16) },
       ProviderIds: { Tmdb: String(100_000 + index) },
     });

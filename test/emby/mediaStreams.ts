@@ -1,6 +1,6 @@
 /** Media sources and streams of seeded videos, shaped as a real server's probe reports them. */
 
-export const TICKS_PER_SECOND = 10_000_000;
+export const ticksPerSecond = 10_000_000;
 
 const uhd10Bit = {
   Codec: "hevc",
@@ -195,7 +195,7 @@ export function mediaSource(source: SourceSeed, serverId: string): Record<string
     Path: source.path,
     Type: "Default",
     Container: source.container,
-    Size: Math.round((bitrate / 8) * (source.runTimeTicks / TICKS_PER_SECOND)),
+    Size: Math.round((bitrate / 8) * (source.runTimeTicks / ticksPerSecond)),
     Name: source.name,
     IsRemote: false,
     HasMixedProtocols: false,
@@ -233,19 +233,19 @@ export function chapters(runTimeTicks: number, count: number, markers = false): 
   if (markers) {
     list.push(
       {
-        StartPositionTicks: 30 * TICKS_PER_SECOND,
+        StartPositionTicks: 30 * ticksPerSecond,
         Name: "片头",
         MarkerType: "IntroStart",
         ChapterIndex: count,
       },
       {
-        StartPositionTicks: 120 * TICKS_PER_SECOND,
+        StartPositionTicks: 120 * ticksPerSecond,
         Name: "片头结束",
         MarkerType: "IntroEnd",
         ChapterIndex: count + 1,
       },
       {
-        StartPositionTicks: runTimeTicks - 150 * TICKS_PER_SECOND,
+        StartPositionTicks: runTimeTicks - 150 * ticksPerSecond,
         Name: "片尾",
         MarkerType: "CreditsStart",
         ChapterIndex: count + 2,

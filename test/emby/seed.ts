@@ -14,7 +14,7 @@ import {
   mediaStreams,
   type SourceSeed,
   type SubtitleSeed,
-  TICKS_PER_SECOND,
+  ticksPerSecond,
   type VideoProfile,
 } from "./mediaStreams.js";
 
@@ -540,7 +540,7 @@ function videoFields(sources: readonly SourceSeed[], chapterMarkers: boolean): R
 
 function filmItem(film: FilmSeed, viewId: string): LibraryItem {
   const id = seedId(`movie/${film.key}`);
-  const runTimeTicks = film.minutes * 60 * TICKS_PER_SECOND;
+  const runTimeTicks = film.minutes * 60 * ticksPerSecond;
   const folder = `/media/movies/${film.name} (${film.premiere.slice(0, 4)})`;
   const sources = film.versions.map(
     (version, index): SourceSeed => ({
@@ -648,7 +648,7 @@ const seriesList: readonly SeriesSeed[] = [
 
 function seriesItems(series: SeriesSeed, viewId: string): LibraryItem[] {
   const seriesId = seedId(`series/${series.key}`);
-  const runTimeTicks = series.episodeMinutes * 60 * TICKS_PER_SECOND;
+  const runTimeTicks = series.episodeMinutes * 60 * ticksPerSecond;
   const seriesArt = artwork(seriesId, { logo: true, thumb: true });
   const seriesPrimaryTag = imageTag(seriesId, "Primary");
   const parentArt = {
@@ -761,7 +761,7 @@ function seriesItems(series: SeriesSeed, viewId: string): LibraryItem[] {
 }
 
 function minutes(count: number): number {
-  return count * 60 * TICKS_PER_SECOND;
+  return count * 60 * ticksPerSecond;
 }
 
 /** A fresh library: two users, films, series and their people, with some watch state. */

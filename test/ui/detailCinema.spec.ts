@@ -3,7 +3,7 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { addCinemaFilms, addLongSeries, type CinemaFilms, type LongSeries } from "../emby/detailSeed";
 import { embyDate } from "../emby/library";
-import { TICKS_PER_SECOND } from "../emby/mediaStreams";
+import { ticksPerSecond } from "../emby/mediaStreams";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
@@ -31,7 +31,7 @@ test.beforeAll(async () => {
     fake.library.put({ ...fake.library.item(id)!, DateCreated: embyDate(day) });
   }
   fake.library.updateUserItemData(DEMO_USER.id, series.episodeIds[watchedEpisode - 1], {
-    PlaybackPositionTicks: 10 * 60 * TICKS_PER_SECOND,
+    PlaybackPositionTicks: 10 * 60 * ticksPerSecond,
     LastPlayedDate: "2025-06-03T20:00:00.0000000Z",
   });
 });

@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { addLongSeries, type LongSeries } from "../emby/detailSeed";
 import { embyDate } from "../emby/library";
-import { TICKS_PER_SECOND } from "../emby/mediaStreams";
+import { ticksPerSecond } from "../emby/mediaStreams";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
@@ -18,7 +18,7 @@ test.beforeAll(async () => {
   const last = fake.library.item(series.episodeIds[3])!;
   fake.library.put({ ...last, DateCreated: embyDate("2030-01-01") });
   fake.library.updateUserItemData(DEMO_USER.id, series.episodeIds[1], {
-    PlaybackPositionTicks: 300 * TICKS_PER_SECOND,
+    PlaybackPositionTicks: 300 * ticksPerSecond,
     LastPlayedDate: embyDate("2026-12-01"),
   });
 });

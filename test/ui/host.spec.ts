@@ -4,7 +4,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { memoryTierOf } from "../../src/app/memoryTier";
 import { startLine } from "../../src/app/startup";
-import { HOST_LOST_MESSAGE, PAGE_REFUSED_MESSAGE } from "../../src/platform/browser/hostConnection";
+import { hostLostMessage, pageRefusedMessage } from "../../src/platform/browser/hostConnection";
 import { type HostProcess, startHostProcess } from "../hostProcess";
 import { bridgeAnswerStatus } from "../nodeBridgeClient";
 import { appWindows } from "./appWindows";
@@ -85,7 +85,7 @@ test("the bridge refuses a connection without the secret or from another origin"
 test.describe("a page the host does not let in says how to open the app again", () => {
   test("without a launch code", async ({ page }) => {
     await page.goto(`${host!.origin}/`);
-    await expect(page.getByRole("alert")).toHaveText(PAGE_REFUSED_MESSAGE);
+    await expect(page.getByRole("alert")).toHaveText(pageRefusedMessage);
   });
 
   test("with a launch code another page has spent", async ({ page, browser }) => {
@@ -94,7 +94,7 @@ test.describe("a page the host does not let in says how to open the app again", 
     expect(page.url()).not.toContain("launch=");
     const other = await browser.newPage();
     await other.goto(host!.pageAddress);
-    await expect(other.getByRole("alert")).toHaveText(PAGE_REFUSED_MESSAGE);
+    await expect(other.getByRole("alert")).toHaveText(pageRefusedMessage);
     await other.close();
   });
 });
@@ -105,7 +105,7 @@ test("an open page reloaded after the host has come back reconnects with its kep
   const first = host!;
   await openApp(page, first);
   await expect(first.stop()).resolves.toBe(0);
-  await expect(page.getByRole("alert")).toHaveText(HOST_LOST_MESSAGE);
+  await expect(page.getByRole("alert")).toHaveText(hostLostMessage);
   host = await startHostProcess(home);
   expect(host.origin).toBe(first.origin);
   await page.reload();
@@ -128,7 +128,7 @@ test("when the host goes away the page shows one lost-connection message", async
   await openApp(page, running);
   await expect(running.stop("SIGKILL")).resolves.toBe("SIGKILL");
   const alert = page.getByRole("alert");
-  await expect(alert).toHaveText(HOST_LOST_MESSAGE);
+  await expect(alert).toHaveText(hostLostMessage);
   await expect(alert).toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath("host-lost.png") });
 });

@@ -9,8 +9,8 @@ import { createHostChannels } from "../../host/channels/hostChannels";
 import { chromiumExecutable, chromiumFlags } from "../../host/chromiumCommand";
 import { createHostFacilities, openAppHome } from "../../host/facilities";
 import { loadLibmpv } from "../../host/facilities/engine/libmpv";
-import { NODE_SIZE, NodeArena } from "../../host/facilities/engine/mpvNode";
-import { RGB_PIXEL_BYTES, SoftwareRender } from "../../host/facilities/engine/softwareRender";
+import { NodeArena, nodeSize } from "../../host/facilities/engine/mpvNode";
+import { rgbPixelBytes, SoftwareRender } from "../../host/facilities/engine/softwareRender";
 import { TavrelHost } from "../../host/tavrelHost";
 import { MethodChannel } from "../../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../../src/platform/channels/videoOutputChannel";
@@ -129,7 +129,7 @@ export function libmpvAlone(clip: string, options: ReadonlyArray<readonly [strin
   mpv.initialize(ctx);
   const render = SoftwareRender.create(mpv.path, ctx);
   const arena = new NodeArena();
-  const result = koffi.alloc("uint8_t", NODE_SIZE) as bigint;
+  const result = koffi.alloc("uint8_t", nodeSize) as bigint;
   mpv.commandNode(ctx, arena.node(["loadfile", clip]), result);
   arena.free();
   return {
@@ -147,7 +147,7 @@ export function libmpvAlone(clip: string, options: ReadonlyArray<readonly [strin
 /** libmpv's own render of the first frame of `clip` at `width` x `height`: "rgb0" rows, with no page between. */
 export function libmpvFirstFrame(clip: string, width: number, height: number): Uint8Array {
   const { mpv, ctx, render, close } = libmpvAlone(clip, [["pause", "yes"]]);
-  const rows = new Uint8Array(new ArrayBuffer(width * height * RGB_PIXEL_BYTES));
+  const rows = new Uint8Array(new ArrayBuffer(width * height * rgbPixelBytes));
   try {
     for (const started = performance.now(); !render.frameDue(); mpv.waitEvent(ctx, 0.1))
       if (performance.now() - started > 20_000) throw new Error(`no frame of ${clip}`);

@@ -1,15 +1,15 @@
 import koffi from "koffi";
 import { EngineError, type EngineNode } from "../../../src/platform/engine";
 import {
-  FRAME_HEADER_BYTES,
+  frameHeaderBytes,
   frameMessageBytes,
-  MAX_CANVAS_SIDE,
+  maxCanvasSide,
   renderSizeFor,
   writeFrameHeader,
 } from "../../../src/platform/videoFrameStream";
 import { FramePool, type FrameSlot } from "./framePool";
 import type { Pointer } from "./libmpv";
-import { RGB_PIXEL_BYTES, SoftwareRender } from "./softwareRender";
+import { rgbPixelBytes, SoftwareRender } from "./softwareRender";
 import { rgbToI420 } from "./yuvConverter";
 
 // The player drives a phone's surface output: it writes "vo" as "gpu" or "gpu-next", the surface size as
@@ -18,7 +18,7 @@ import { rgbToI420 } from "./yuvConverter";
 // to fit the canvas), turned into I420 and handed on as frames of the stream "wid". Reads of "vo" and
 // "current-vo" answer with the names the player wrote, so its checks hold.
 
-const SURFACE_OUTPUTS = new Set(["gpu", "gpu-next"]);
+const surfaceOutputs = new Set(["gpu", "gpu-next"]);
 const SURFACE_SIZE = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/;
 /** Rendered and dropped while there is no surface, so the engine's output never waits for us. */
 const DISCARD: Size = { width: 2, height: 2 };
@@ -41,7 +41,7 @@ class RgbRows {
   address: Pointer = 0n;
 
   fit(size: Size): Pointer {
-    const bytes = size.width * size.height * RGB_PIXEL_BYTES;
+    const bytes = size.width * size.height * rgbPixelBytes;
     if (bytes > this.memory.byteLength || bytes * 4 < this.memory.byteLength) {
       this.memory = new Uint8Array(new ArrayBuffer(bytes));
       this.address = koffi.address(this.memory) as Pointer;
@@ -112,7 +112,7 @@ export class CanvasOutput {
 
   setCanvas(wid: number, width: number, height: number): void {
     if (![wid, width, height].every(Number.isSafeInteger)) return;
-    if (width < 1 || height < 1 || width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE) return;
+    if (width < 1 || height < 1 || width > maxCanvasSide || height > maxCanvasSide) return;
     this.canvases.set(wid, { width, height });
     if (wid === this.wid) this.redrawDue = true;
   }
@@ -142,7 +142,7 @@ export class CanvasOutput {
       this.deliver(this.wid, null, 0);
       return;
     }
-    const planes = (koffi.address(slot.message) as Pointer) + BigInt(FRAME_HEADER_BYTES);
+    const planes = (koffi.address(slot.message) as Pointer) + BigInt(frameHeaderBytes);
     rgbToI420(this.rows.address, planes, size.width, size.height);
     const canvas = this.canvases.get(this.wid);
     this.sequence = (this.sequence + 1) >>> 0;
@@ -170,7 +170,7 @@ export class CanvasOutput {
   }
 
   private writeOutput(text: string): void {
-    const surface = SURFACE_OUTPUTS.has(text);
+    const surface = surfaceOutputs.has(text);
     if (surface && this.initialized) this.ensureRender();
     this.engine.setString("vo", surface ? "libmpv" : text);
     this.surfaceOutput = surface ? text : null;
@@ -181,7 +181,7 @@ export class CanvasOutput {
     const match = SURFACE_SIZE.exec(text);
     const width = Number(match?.[1]);
     const height = Number(match?.[2]);
-    if (!match || width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE)
+    if (!match || width > maxCanvasSide || height > maxCanvasSide)
       throw new EngineError("propertyFormat", `android-surface-size does not take ${text}`);
     this.surfaceSize = { width, height };
     this.redrawDue = true;

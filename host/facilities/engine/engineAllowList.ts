@@ -87,10 +87,10 @@ const names: ReadonlyMap<string, ValueRule> = new Map<string, ValueRule>([
 ]);
 
 /** Option prefixes that name an option by its bare name. */
-const OPTION_PREFIXES = ["options/", "file-local-options/"];
+const optionPrefixes = ["options/", "file-local-options/"];
 
 /** Entries of "demuxer-lavf-o" the player writes. */
-const LAVF_OPTION_KEYS = new Set([
+const lavfOptionKeys = new Set([
   "seg_max_retry",
   "strict",
   "allowed_extensions",
@@ -101,21 +101,21 @@ const LAVF_OPTION_KEYS = new Set([
 ]);
 
 /** The video filter the player labels, and the FFmpeg filters of the volume balance graph. */
-const VIDEO_FILTERS = new Set(["format"]);
-const BALANCE_GRAPH_FILTERS = new Set(["equalizer", "acompressor", "alimiter"]);
+const allowedVideoFilters = new Set(["format"]);
+const balanceGraphFilters = new Set(["equalizer", "acompressor", "alimiter"]);
 /** The time-stretching filter that keeps speed changes in tune. */
-const AUDIO_FILTERS = new Set(["scaletempo2"]);
+const allowedAudioFilters = new Set(["scaletempo2"]);
 /** A graph with no quoting, links, file names or commands: filter=key=value:... joined by commas. */
-const PLAIN_GRAPH = /^[A-Za-z0-9_.=:,+-]*$/;
+const plainGraph = /^[A-Za-z0-9_.=:,+-]*$/;
 
-const LOAD_FLAGS = new Set(["replace", "append", "append-play"]);
+const loadFlags = new Set(["replace", "append", "append-play"]);
 /** The per-file options the player hands "loadfile": the start position in seconds. */
-const LOAD_FILE_OPTIONS: ReadonlyMap<string, RegExp> = new Map([["start", /^[+-]?\d+(\.\d+)?$/]]);
-const FILTER_OPERATIONS = new Set(["set", "add", "append", "pre", "remove", "del", "clr", "toggle"]);
-const LIST_OPERATIONS = new Set(["set", "add", "append", "pre", "remove", "del", "clr"]);
-const DISC_PROTOCOL = "tavrel-disc://";
+const loadFileOptions: ReadonlyMap<string, RegExp> = new Map([["start", /^[+-]?\d+(\.\d+)?$/]]);
+const filterOperations = new Set(["set", "add", "append", "pre", "remove", "del", "clr", "toggle"]);
+const listOperations = new Set(["set", "add", "append", "pre", "remove", "del", "clr"]);
+const discProtocol = "tavrel-disc://";
 /** A playlist file handed to "loadlist" is read to check its entries; the player's lists are short. */
-const PLAYLIST_LIMIT_BYTES = 1 << 20;
+const playlistLimitBytes = 1 << 20;
 
 /** Checks a command's arguments (the name taken off) and gives back the arguments libmpv is handed. */
 type CommandRule = (args: readonly EngineNode[], allow: EngineAllowList) => Promise<readonly EngineNode[]>;
@@ -134,11 +134,11 @@ const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
     async ([target, flags, options, ...rest], allow) => {
       expectNone(rest, "loadfile");
       await allow.mediaTarget(target);
-      if (flags !== undefined) expectOneOf(flags, LOAD_FLAGS, "loadfile");
+      if (flags !== undefined) expectOneOf(flags, loadFlags, "loadfile");
       if (options === undefined) return flags === undefined ? [target] : [target, flags];
       const pairs = parseKeyValueList(expectText(options, "loadfile"));
       for (const [key, value] of pairs) {
-        if (!LOAD_FILE_OPTIONS.get(key)?.test(value)) throw refused(`loadfile with the option ${key}`);
+        if (!loadFileOptions.get(key)?.test(value)) throw refused(`loadfile with the option ${key}`);
       }
       return [target, flags ?? "replace", formatKeyValueList(pairs)];
     },
@@ -147,7 +147,7 @@ const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
     "loadlist",
     checkedAsIs(async ([list, flags, ...rest], allow) => {
       expectNone(rest, "loadlist");
-      if (flags !== undefined) expectOneOf(flags, LOAD_FLAGS, "loadlist");
+      if (flags !== undefined) expectOneOf(flags, loadFlags, "loadlist");
       await allow.playlist(list);
     }),
   ],
@@ -168,7 +168,7 @@ const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
     async ([name, operation, value, ...rest], allow) => {
       expectNone(rest, "change-list");
       const option = expectText(name, "change-list");
-      const op = expectOneOf(operation, LIST_OPERATIONS, "change-list");
+      const op = expectOneOf(operation, listOperations, "change-list");
       const entry = expectText(value, "change-list");
       const rule = allow.optionRule(option);
       // Taking an entry out cannot reach anything new.
@@ -298,7 +298,7 @@ export class EngineAllowList {
     [operation, value, ...rest]: readonly EngineNode[],
   ): Promise<readonly EngineNode[]> {
     expectNone(rest, list);
-    const op = expectOneOf(operation, FILTER_OPERATIONS, list);
+    const op = expectOneOf(operation, filterOperations, list);
     if (op === "clr") return [op, ...(value === undefined ? [] : [value])];
     const text = expectText(value, list);
     if (op === "remove" || op === "del") return [op, text];
@@ -311,7 +311,7 @@ export class EngineAllowList {
     if (/^https?:\/\//i.test(text)) {
       const url = URL.canParse(text) ? new URL(text) : null;
       if (url && (url.protocol === "http:" || url.protocol === "https:")) return;
-    } else if (text.toLowerCase().startsWith(DISC_PROTOCOL)) {
+    } else if (text.toLowerCase().startsWith(discProtocol)) {
       return;
     } else if (/^file:\/\//i.test(text)) {
       await this.localPath(URL.canParse(text) ? fileURLToPath(text) : "");
@@ -326,7 +326,7 @@ export class EngineAllowList {
   /** A playlist file in the app's folders whose every entry is itself a media target. */
   async playlist(list: EngineNode): Promise<void> {
     const file = await this.localPath(list);
-    if ((await stat(file)).size > PLAYLIST_LIMIT_BYTES) throw refused("a playlist of more than 1 MiB");
+    if ((await stat(file)).size > playlistLimitBytes) throw refused("a playlist of more than 1 MiB");
     const entries = (await readFile(file, "utf8")).split(/\r?\n/);
     for (const entry of entries.map((line) => line.trim())) {
       if (entry !== "" && !entry.startsWith("#")) await this.mediaTarget(entry);
@@ -352,12 +352,12 @@ export class EngineAllowList {
 
 /** Where the bare name starts after an option prefix. */
 function bareStart(name: string): number {
-  return OPTION_PREFIXES.find((prefix) => name.startsWith(prefix))?.length ?? 0;
+  return optionPrefixes.find((prefix) => name.startsWith(prefix))?.length ?? 0;
 }
 
 function checkLavfOptions(name: string, pairs: ReadonlyArray<readonly [string, string]>): void {
   for (const [key, entry] of pairs) {
-    if (!LAVF_OPTION_KEYS.has(key)) throw badValue(name, key);
+    if (!lavfOptionKeys.has(key)) throw badValue(name, key);
     // A playlist from the server must not make the demuxer open this machine's files.
     if (key === "protocol_whitelist" && /(^|[[,])file([\],]|$)/.test(entry)) throw badValue(name, entry);
   }
@@ -378,8 +378,8 @@ function checkFilters(
   for (const entry of entries) {
     const allowed =
       rule === "videoFilters"
-        ? VIDEO_FILTERS.has(entry.name)
-        : (AUDIO_FILTERS.has(entry.name) && entry.params.length === 0) || isBalanceGraph(entry);
+        ? allowedVideoFilters.has(entry.name)
+        : (allowedAudioFilters.has(entry.name) && entry.params.length === 0) || isBalanceGraph(entry);
     if (allowed) continue;
     throw badValue(list, entry.name);
   }
@@ -388,8 +388,8 @@ function checkFilters(
 function isBalanceGraph(entry: FilterEntry): boolean {
   if (entry.name !== "lavfi" || entry.params.length !== 1) return false;
   const [[key, graph]] = entry.params;
-  if (key !== "graph" || !PLAIN_GRAPH.test(graph)) return false;
-  return graph.split(",").every((filter) => BALANCE_GRAPH_FILTERS.has(filter.split("=")[0] ?? ""));
+  if (key !== "graph" || !plainGraph.test(graph)) return false;
+  return graph.split(",").every((filter) => balanceGraphFilters.has(filter.split("=")[0] ?? ""));
 }
 
 function expectText(value: EngineNode | undefined, what: string): string {

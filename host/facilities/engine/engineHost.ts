@@ -4,7 +4,7 @@ import type { AppFolders } from "../../../src/platform/fileSystem";
 import { asHandle, type Handle, type MethodTable } from "../../../src/platform/rpc/handle";
 import { AudioOutputChoice } from "./audioOutputChoice";
 import { EngineAllowList } from "./engineAllowList";
-import { DEFAULT_LIBMPV_PATH, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
+import { defaultLibmpvPath, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
 import { LibmpvEngine } from "./libmpvEngine";
 
 export interface EngineHostOptions {
@@ -52,7 +52,7 @@ export class EngineHost {
   #shuttingDown = false;
 
   constructor(options: EngineHostOptions = {}) {
-    this.#libraryPath = options.libraryPath ?? DEFAULT_LIBMPV_PATH;
+    this.#libraryPath = options.libraryPath ?? defaultLibmpvPath;
     this.#allowList = new EngineAllowList(options.folders ?? null);
     this.#audioOutput = options.audioOutput ?? new AudioOutputChoice();
     this.service = {

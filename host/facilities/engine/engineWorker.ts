@@ -18,7 +18,7 @@ import {
 import { type Libmpv, loadLibmpv, MpvFormat, type Pointer } from "./libmpv";
 import { MakerNames } from "./makerNames";
 import { decodeEvent, eventIdAt } from "./mpvEvents";
-import { NODE_SIZE, NodeArena, readNode } from "./mpvNode";
+import { NodeArena, nodeSize, readNode } from "./mpvNode";
 
 // One engine per worker thread: this thread owns the mpv handle, runs its mpv_wait_event loop and answers
 // the handle's calls between events, so the host's main thread never blocks on libmpv.
@@ -27,7 +27,7 @@ import { NODE_SIZE, NodeArena, readNode } from "./mpvNode";
  * Options every engine starts with: nothing of the machine's own set-up (configuration, scripts, built-in
  * scripts, key bindings, saved positions, folder configuration) and no control socket or terminal.
  */
-const HOST_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
+const hostDefaults: ReadonlyArray<readonly [string, string]> = [
   ["config", "no"],
   ["load-scripts", "no"],
   ["ytdl", "no"],
@@ -49,9 +49,9 @@ const HOST_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** Events taken from the queue before pending calls get their turn. */
-const EVENT_BATCH = 64;
+const eventBatch = 64;
 
-const DISC_PROTOCOL = "tavrel-disc://";
+const discProtocol = "tavrel-disc://";
 
 interface MakerObserver {
   readonly key: string;
@@ -64,7 +64,7 @@ class WorkerEngine implements EngineOperations {
   private readonly maker = new MakerNames();
   private readonly makerObservers = new Map<number, MakerObserver>();
   /** Scratch space for one node and one pointer; calls on this thread never overlap. */
-  private readonly scratch = koffi.alloc("uint8_t", NODE_SIZE + 8) as Pointer;
+  private readonly scratch = koffi.alloc("uint8_t", nodeSize + 8) as Pointer;
   private ended = false;
   private shutDown = false;
   readonly output: CanvasOutput;
@@ -110,7 +110,7 @@ class WorkerEngine implements EngineOperations {
   }
 
   private readString(name: string): string {
-    const slot = this.scratch + BigInt(NODE_SIZE);
+    const slot = this.scratch + BigInt(nodeSize);
     this.check(this.mpv.getProperty(this.ctx, name, MpvFormat.string, slot), name);
     const text = koffi.decode(slot, 0, "void *") as Pointer;
     try {
@@ -234,7 +234,7 @@ class WorkerEngine implements EngineOperations {
   pumpEvents(): boolean {
     if (this.ended || this.shutDown) return false;
     let pointer = this.mpv.waitEvent(this.ctx, this.output.redrawPending ? 0 : -1);
-    for (let taken = 0; taken < EVENT_BATCH && eventIdAt(pointer) !== 0; taken++) {
+    for (let taken = 0; taken < eventBatch && eventIdAt(pointer) !== 0; taken++) {
       const event = decodeEvent(pointer);
       if (event) this.post({ kind: "event", event });
       // After shutdown libmpv only repeats it; the page disposes the engine.
@@ -319,8 +319,8 @@ function commandName(args: readonly EngineNode[]): string {
 function refuseDiscProtocol(args: readonly EngineNode[]): void {
   const [name, target] = args;
   if ((name === "loadfile" || name === "loadlist") && typeof target === "string") {
-    if (target.toLowerCase().startsWith(DISC_PROTOCOL)) {
-      throw new EngineError("loadingFailed", `${DISC_PROTOCOL} is not supported by this engine build yet`);
+    if (target.toLowerCase().startsWith(discProtocol)) {
+      throw new EngineError("loadingFailed", `${discProtocol} is not supported by this engine build yet`);
     }
   }
 }
@@ -349,7 +349,7 @@ function start(): void {
     return;
   }
   const { mpv, ctx } = opened;
-  for (const [name, value] of [...HOST_DEFAULTS, ["ao", audioOutput]]) mpv.setOptionString(ctx, name, value);
+  for (const [name, value] of [...hostDefaults, ["ao", audioOutput]]) mpv.setOptionString(ctx, name, value);
   const guard = new Int32Array(wakeGuard);
   Atomics.store(guard, WakeGuardCell.alive, 1);
   const engine = new WorkerEngine(mpv, ctx, guard, post);

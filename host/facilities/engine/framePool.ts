@@ -3,9 +3,9 @@
 // hands it over; the main thread gives it back once the socket has written it out (or it was dropped unsent).
 
 /** The holder cell, then the frame message from this offset on. */
-export const SLOT_MESSAGE_OFFSET = 8;
+export const slotMessageOffset = 8;
 const FREE = 0;
-const TAKEN = 1;
+const taken = 1;
 
 /**
  * Frames in flight to the page, the one waiting for room, and the one being rendered; a fifth covers a socket
@@ -30,7 +30,7 @@ export class FramePool {
     // A pool made for a larger picture is let go when pictures get much smaller.
     if (bytes > this.capacity || bytes * 4 < this.capacity) this.allocate(bytes);
     for (const slot of this.slots) {
-      if (Atomics.compareExchange(slot.holder, 0, FREE, TAKEN) === FREE) return slot;
+      if (Atomics.compareExchange(slot.holder, 0, FREE, taken) === FREE) return slot;
     }
     return null;
   }
@@ -39,13 +39,13 @@ export class FramePool {
     // Slots still held by the main thread keep their own memory until it lets go of them.
     this.capacity = bytes;
     this.slots = Array.from({ length: SLOTS }, () => {
-      const buffer = new SharedArrayBuffer(SLOT_MESSAGE_OFFSET + bytes);
-      const message = new Uint8Array(buffer, SLOT_MESSAGE_OFFSET);
+      const buffer = new SharedArrayBuffer(slotMessageOffset + bytes);
+      const message = new Uint8Array(buffer, slotMessageOffset);
       return {
         buffer,
         holder: new Int32Array(buffer, 0, 1),
         message,
-        view: new DataView(buffer, SLOT_MESSAGE_OFFSET),
+        view: new DataView(buffer, slotMessageOffset),
       };
     });
   }
@@ -59,7 +59,7 @@ export class PooledFrame {
     private readonly buffer: SharedArrayBuffer,
     bytes: number,
   ) {
-    this.message = Buffer.from(buffer, SLOT_MESSAGE_OFFSET, bytes);
+    this.message = Buffer.from(buffer, slotMessageOffset, bytes);
   }
 
   release(): void {

@@ -1,7 +1,7 @@
 import koffi from "koffi";
 
 /** Debian's libmpv2; the loader also finds it by this name through the linker's search path. */
-export const DEFAULT_LIBMPV_PATH = "libmpv.so.2";
+export const defaultLibmpvPath = "libmpv.so.2";
 
 /** A native address as koffi 3 represents it. */
 export type Pointer = bigint;
@@ -56,7 +56,7 @@ const loaded = new Map<string, Libmpv>();
  * Loads libmpv once per path and thread (each worker thread has its own koffi instance).
  * Throws `LibmpvLoadError` when the library is missing or is not client API 2.
  */
-export function loadLibmpv(path: string = DEFAULT_LIBMPV_PATH): Libmpv {
+export function loadLibmpv(path: string = defaultLibmpvPath): Libmpv {
   const known = loaded.get(path);
   if (known) return known;
   let lib: ReturnType<typeof koffi.load>;

@@ -60,7 +60,7 @@ const makerSettings: ReadonlyMap<string, MakerSetting> = new Map([
   ["tavrel-subtitle-position", property(numberIn(0, 100, false))],
 ]);
 
-const OPTIONS_PREFIX = "options/";
+const optionsPrefix = "options/";
 
 export class MakerNames {
   private readonly values = new Map<string, string>();
@@ -68,8 +68,8 @@ export class MakerNames {
   /** The maker name that `name` refers to, or undefined when libmpv should answer it. */
   resolve(name: string): string | undefined {
     if (makerSettings.has(name)) return name;
-    if (!name.startsWith(OPTIONS_PREFIX)) return undefined;
-    const bare = name.slice(OPTIONS_PREFIX.length);
+    if (!name.startsWith(optionsPrefix)) return undefined;
+    const bare = name.slice(optionsPrefix.length);
     return makerSettings.get(bare)?.isOption ? bare : undefined;
   }
 

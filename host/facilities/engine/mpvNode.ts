@@ -4,12 +4,12 @@ import { MpvFormat, type Pointer } from "./libmpv";
 
 // mpv_node is { union u (8 bytes); int format; } = 16 bytes; mpv_node_list is { int num; mpv_node *values;
 // char **keys; }; mpv_byte_array is { void *data; size_t size; }.
-export const NODE_SIZE = 16;
-const FORMAT_OFFSET = 8;
+export const nodeSize = 16;
+const formatOffset = 8;
 
 /** Reads an mpv_node into plain data; 64-bit integers become numbers. */
 export function readNode(node: Pointer): EngineNode {
-  const format = koffi.decode(node, FORMAT_OFFSET, "int") as number;
+  const format = koffi.decode(node, formatOffset, "int") as number;
   switch (format) {
     case MpvFormat.string:
       return koffi.decode(node, 0, "const char *") as string;
@@ -38,11 +38,11 @@ export function readNode(node: Pointer): EngineNode {
 function readList(list: Pointer, isMap: boolean): EngineNode {
   const count = koffi.decode(list, 0, "int") as number;
   const values = koffi.decode(list, 8, "void *") as Pointer;
-  if (!isMap) return Array.from({ length: count }, (_, i) => readNode(values + BigInt(i * NODE_SIZE)));
+  if (!isMap) return Array.from({ length: count }, (_, i) => readNode(values + BigInt(i * nodeSize)));
   const keys = koffi.decode(list, 16, "void *") as Pointer;
   const map: Record<string, EngineNode> = {};
   for (let i = 0; i < count; i++) {
-    map[koffi.decode(keys, i * 8, "const char *") as string] = readNode(values + BigInt(i * NODE_SIZE));
+    map[koffi.decode(keys, i * 8, "const char *") as string] = readNode(values + BigInt(i * nodeSize));
   }
   return map;
 }
@@ -60,7 +60,7 @@ export class NodeArena {
 
   /** A node holding `value`; integers become MPV_FORMAT_INT64, other numbers MPV_FORMAT_DOUBLE. */
   node(value: EngineNode): Pointer {
-    const node = this.alloc(NODE_SIZE);
+    const node = this.alloc(nodeSize);
     this.write(node, value);
     return node;
   }
@@ -70,7 +70,7 @@ export class NodeArena {
   }
 
   private write(node: Pointer, value: EngineNode): void {
-    koffi.encode(node, FORMAT_OFFSET, "int", this.fill(node, value));
+    koffi.encode(node, formatOffset, "int", this.fill(node, value));
   }
 
   /** Writes the value part of a node and answers its format. */
@@ -104,13 +104,13 @@ export class NodeArena {
     const isArray = Array.isArray(value);
     const entries: [string, EngineNode][] = isArray ? value.map((item) => ["", item]) : Object.entries(value);
     const list = this.alloc(24);
-    const values = this.alloc(entries.length * NODE_SIZE);
+    const values = this.alloc(entries.length * nodeSize);
     const keys = isArray ? null : this.alloc(entries.length * 8);
     koffi.encode(list, 0, "int", entries.length);
     koffi.encode(list, 8, "void *", values);
     if (keys !== null) koffi.encode(list, 16, "void *", keys);
     for (const [i, [key, item]] of entries.entries()) {
-      this.write(values + BigInt(i * NODE_SIZE), item);
+      this.write(values + BigInt(i * nodeSize), item);
       if (keys !== null) koffi.encode(keys, i * 8, "void *", this.text(key));
     }
     koffi.encode(node, 0, "void *", list);

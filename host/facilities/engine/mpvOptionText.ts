@@ -15,8 +15,8 @@ export interface FilterEntry {
   readonly params: ReadonlyArray<readonly [string, string]>;
 }
 
-const NAME = /^[A-Za-z0-9_-]+/;
-const REFUSED = /["'\\`]/;
+const optionNamePattern = /^[A-Za-z0-9_-]+/;
+const refusedCharacters = /["'\\`]/;
 
 /** "@label:name=key=value:key=value,..." into its entries. */
 export function parseFilterList(text: string): FilterEntry[] {
@@ -79,7 +79,8 @@ function bracketed(value: string): string {
 }
 
 function plainName(name: string): string {
-  if (!new RegExp(`${NAME.source}$`).test(name)) throw malformed(name, "a name with other characters");
+  if (!new RegExp(`${optionNamePattern.source}$`).test(name))
+    throw malformed(name, "a name with other characters");
   return name;
 }
 
@@ -87,7 +88,7 @@ class ListReader {
   #at = 0;
 
   constructor(private readonly text: string) {
-    if (REFUSED.test(text)) throw malformed(text, "quotes and escapes are not accepted");
+    if (refusedCharacters.test(text)) throw malformed(text, "quotes and escapes are not accepted");
   }
 
   get done(): boolean {
@@ -105,7 +106,7 @@ class ListReader {
   }
 
   name(): string {
-    const match = NAME.exec(this.text.slice(this.#at));
+    const match = optionNamePattern.exec(this.text.slice(this.#at));
     if (!match) throw malformed(this.text, `a name expected at ${this.#at}`);
     this.#at += match[0].length;
     return match[0];

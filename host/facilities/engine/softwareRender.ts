@@ -14,10 +14,10 @@ const RenderParam = {
   swPointer: 20,
 } as const;
 
-const UPDATE_FRAME = 1n;
-const PARAM_BYTES = 16;
-const RTLD_NOW = 2;
-const RTLD_NOLOAD = 4;
+const updateFrame = 1n;
+const paramBytes = 16;
+const rtldNow = 2;
+const rtldNoload = 4;
 
 interface RenderFunctions {
   create(out: [Pointer | null], mpv: Pointer, params: Buffer): number;
@@ -38,7 +38,7 @@ function renderFunctions(libraryPath: string): RenderFunctions {
   const libc = koffi.load("libc.so.6");
   const dlopen = libc.func("void *dlopen(const char *file, int mode)");
   const dlsym = libc.func("void *dlsym(void *handle, const char *name)");
-  const wakeup = dlsym(dlopen(libraryPath, RTLD_NOW | RTLD_NOLOAD), "mpv_wakeup") as Pointer | null;
+  const wakeup = dlsym(dlopen(libraryPath, rtldNow | rtldNoload), "mpv_wakeup") as Pointer | null;
   if (!wakeup) throw new Error(`mpv_wakeup not found in ${libraryPath}`);
   const functions: RenderFunctions = {
     create: lib.func("int mpv_render_context_create(_Out_ void **res, void *mpv, void *params)"),
@@ -55,16 +55,16 @@ function renderFunctions(libraryPath: string): RenderFunctions {
 }
 
 function params(entries: ReadonlyArray<readonly [number, Pointer]>): Buffer {
-  const buffer = Buffer.alloc((entries.length + 1) * PARAM_BYTES);
+  const buffer = Buffer.alloc((entries.length + 1) * paramBytes);
   entries.forEach(([type, data], index) => {
-    buffer.writeInt32LE(type, index * PARAM_BYTES);
-    buffer.writeBigUInt64LE(data, index * PARAM_BYTES + 8);
+    buffer.writeInt32LE(type, index * paramBytes);
+    buffer.writeBigUInt64LE(data, index * paramBytes + 8);
   });
   return buffer;
 }
 
 /** Bytes a row of "rgb0" pixels takes. */
-export const RGB_PIXEL_BYTES = 4;
+export const rgbPixelBytes = 4;
 
 /**
  * One software render context of one engine. Its update callback is libmpv's own mpv_wakeup on the engine's
@@ -105,15 +105,15 @@ export class SoftwareRender {
 
   /** Whether a new frame waits to be rendered. */
   frameDue(): boolean {
-    return (BigInt(this.functions.update(this.context)) & UPDATE_FRAME) !== 0n;
+    return (BigInt(this.functions.update(this.context)) & updateFrame) !== 0n;
   }
 
   /** Renders the newest frame (or the last one again) at the given size, as rows of "rgb0" at `pixels`. */
   render(width: number, height: number, pixels: Pointer): void {
     this.size[0] = width;
     this.size[1] = height;
-    this.stride[0] = BigInt(width * RGB_PIXEL_BYTES);
-    this.renderParams.writeBigUInt64LE(pixels, 3 * PARAM_BYTES + 8);
+    this.stride[0] = BigInt(width * rgbPixelBytes);
+    this.renderParams.writeBigUInt64LE(pixels, 3 * paramBytes + 8);
     const code = this.functions.render(this.context, this.renderParams);
     if (code < 0) throw new Error(`mpv_render_context_render failed (${code})`);
   }

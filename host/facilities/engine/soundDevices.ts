@@ -10,9 +10,9 @@ export interface AudioOutputProbes {
   alsaDefaultOpens(): boolean;
 }
 
-const SOCKET_WAIT_MS = 1000;
-const SND_PCM_STREAM_PLAYBACK = 0;
-const SND_PCM_NONBLOCK = 1;
+const socketWaitMs = 1000;
+const sndPcmStreamPlayback = 0;
+const sndPcmNonblock = 1;
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -58,7 +58,7 @@ function socketAnswers(socketPath: string): Promise<boolean> {
       socket.destroy();
       resolve(answers);
     };
-    socket.setTimeout(SOCKET_WAIT_MS, () => end(false));
+    socket.setTimeout(socketWaitMs, () => end(false));
     socket.once("connect", () => end(true));
     socket.once("error", () => end(false));
   });
@@ -101,7 +101,7 @@ function alsaDefaultOpens(): boolean {
   lib.setErrorHandler(lib.quiet);
   try {
     const pcm: unknown[] = [null];
-    if (lib.open(pcm, "default", SND_PCM_STREAM_PLAYBACK, SND_PCM_NONBLOCK) < 0) return false;
+    if (lib.open(pcm, "default", sndPcmStreamPlayback, sndPcmNonblock) < 0) return false;
     lib.close(pcm[0]);
     return true;
   } finally {

@@ -7,7 +7,7 @@ import type { Pointer } from "./libmpv";
 // limited-range tables round the blue gain, which shows as several levels of error on saturated colours.
 // libswscale does the same conversion about eight times slower.
 
-const LIBYUV_PATH = "libyuv.so.0";
+const libyuvPath = "libyuv.so.0";
 
 type ConvertRows = (
   rgb: Pointer,
@@ -27,7 +27,7 @@ let convertRows: ConvertRows | null = null;
 function converter(): ConvertRows {
   // libyuv names a pixel by its 32-bit word: "ABGR" is the bytes R, G, B, A in memory, as "rgb0" has them.
   convertRows ??= koffi
-    .load(LIBYUV_PATH)
+    .load(libyuvPath)
     .func("int ABGRToJ420(void *, int, void *, int, void *, int, void *, int, int, int)") as ConvertRows;
   return convertRows;
 }

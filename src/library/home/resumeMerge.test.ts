@@ -3,7 +3,7 @@ import { MediaItem } from "../../server/items/mediaItem";
 import { FinishedEntry, NextUpEntry, ResumeEntry } from "./resumeEntries";
 import { mergeResumeRows, type ResumeMergeSources } from "./resumeMerge";
 
-const TICKS_PER_MINUTE = 600_000_000;
+const ticksPerMinute = 600_000_000;
 
 function episode(
   id: string,
@@ -15,7 +15,7 @@ function episode(
     Id: id,
     Type: "Episode",
     SeriesId: series,
-    RunTimeTicks: 45 * TICKS_PER_MINUTE,
+    RunTimeTicks: 45 * ticksPerMinute,
     ...fields,
     UserData: { PlaybackPositionTicks: 0, Played: false, ...userData },
   });
@@ -37,7 +37,7 @@ function sources(overrides: Partial<ResumeMergeSources>): ResumeMergeSources {
 }
 
 const progress = (minutes: number, lastPlayed: string) => ({
-  PlaybackPositionTicks: minutes * TICKS_PER_MINUTE,
+  PlaybackPositionTicks: minutes * ticksPerMinute,
   LastPlayedDate: lastPlayed,
 });
 

@@ -6,12 +6,12 @@ import { plainAccount as account } from "../../server/testing/accountFixtures";
 import { formatClockTime } from "./clockTime";
 import { describeWatchState } from "./watchStateBadge";
 
-const TICKS_PER_MINUTE = 600_000_000;
+const ticksPerMinute = 600_000_000;
 const film = (userData: Record<string, unknown>, runMinutes: number | null = 50) =>
   new MediaItem({
     Id: "f1",
     Type: "Movie",
-    ...(runMinutes === null ? {} : { RunTimeTicks: runMinutes * TICKS_PER_MINUTE }),
+    ...(runMinutes === null ? {} : { RunTimeTicks: runMinutes * ticksPerMinute }),
     UserData: { PlaybackPositionTicks: 0, Played: false, ...userData },
   });
 
@@ -20,7 +20,7 @@ describe("watched caption", () => {
     { name: "an unwatched film", item: film({}), caption: "未观看", progress: 0 },
     {
       name: "half of a 50-minute film",
-      item: film({ PlaybackPositionTicks: 25 * TICKS_PER_MINUTE }),
+      item: film({ PlaybackPositionTicks: 25 * ticksPerMinute }),
       caption: "看到 25:00 / 50:00",
       progress: 0.5,
     },

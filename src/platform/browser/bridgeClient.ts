@@ -1,7 +1,7 @@
 import type { ChannelMessenger } from "../channels/channels";
 import { connectHostServices, type HostServices } from "../hostServices";
 import { connectMediaCapability, type MediaCapabilityService } from "../mediaCapability";
-import { bridgeAddressOf, launchCodeOf, SESSION_PATH, withoutLaunchCode } from "../rpc/bridgeAddress";
+import { bridgeAddressOf, launchCodeOf, sessionPath, withoutLaunchCode } from "../rpc/bridgeAddress";
 import { PeerChannelMessenger } from "../rpc/peerChannelMessenger";
 import { RpcPeer } from "../rpc/rpcPeer";
 import { WebSocketLink } from "../rpc/webSocketLink";
@@ -9,7 +9,7 @@ import { HostGoneError } from "../rpc/wireErrors";
 import type { HostConnection } from "./hostConnection";
 
 /** Where the page keeps its session secret: this origin's session storage, which survives a reload. */
-const SECRET_KEY = "tavrel.bridge.secret";
+const secretKey = "tavrel.bridge.secret";
 
 export interface Bridge {
   readonly peer: RpcPeer;
@@ -65,7 +65,7 @@ async function sessionSecret(page: Window): Promise<string | null> {
   const code = launchCodeOf(page.location.href);
   if (code === null) return kept;
   page.history.replaceState(page.history.state, "", withoutLaunchCode(page.location.href));
-  const response = await fetch(new URL(SESSION_PATH, page.location.origin), {
+  const response = await fetch(new URL(sessionPath, page.location.origin), {
     method: "POST",
     body: code,
     cache: "no-store",
@@ -75,7 +75,7 @@ async function sessionSecret(page: Window): Promise<string | null> {
   const { secret } = (await response.json()) as { secret?: unknown };
   if (typeof secret !== "string") return kept;
   try {
-    page.sessionStorage.setItem(SECRET_KEY, secret);
+    page.sessionStorage.setItem(secretKey, secret);
   } catch {
     // Without storage this load still connects; only a reload cannot.
   }
@@ -84,7 +84,7 @@ async function sessionSecret(page: Window): Promise<string | null> {
 
 function readKept(page: Window): string | null {
   try {
-    return page.sessionStorage.getItem(SECRET_KEY);
+    return page.sessionStorage.getItem(secretKey);
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@ import { MalformedReplyException, MissingPluginException, PlatformException } fr
 import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../testing/fakeHost";
 import {
   type ChannelDeclaration,
-  DEFAULT_CHANNEL_TIMEOUT_MS,
+  defaultChannelTimeoutMs,
   EventChannel,
   type EventChannelDeclaration,
 } from "./channels";
@@ -62,7 +62,7 @@ describe("a declared method channel", () => {
     await expect(channel.invokeMethod("now")).resolves.toBe(1_700);
     await expect(channel.invokeMethod("alarm", { inMs: 5 })).resolves.toBe("rings in 5 ms");
     expect(host.callsOf("test/clock", "alarm")).toEqual([
-      { channel: "test/clock", method: "alarm", args: { inMs: 5 }, timeoutMs: DEFAULT_CHANNEL_TIMEOUT_MS },
+      { channel: "test/clock", method: "alarm", args: { inMs: 5 }, timeoutMs: defaultChannelTimeoutMs },
     ]);
   });
 });

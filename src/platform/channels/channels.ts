@@ -39,7 +39,7 @@ export interface PageChannelService {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
 }
 
-export const DEFAULT_CHANNEL_TIMEOUT_MS = 30_000;
+export const defaultChannelTimeoutMs = 30_000;
 
 /** A channel's methods as the page calls them: each takes at most one argument and answers a promise. */
 export type ChannelMethods<M> = { readonly [K in keyof M]: (args: never) => Promise<unknown> };
@@ -104,7 +104,7 @@ export class MethodChannel<M extends ChannelMethods<M>, P extends HostCalls<P> =
       this.name,
       method,
       args ?? null,
-      options?.timeoutMs ?? DEFAULT_CHANNEL_TIMEOUT_MS,
+      options?.timeoutMs ?? defaultChannelTimeoutMs,
     );
     return readOrRefuse(
       this.declaration.replies[method],

@@ -9,8 +9,8 @@ import { remoteService } from "./remoteService";
 import type { RpcPeer } from "./rpcPeer";
 import { fromWireError, isWireError, MalformedReplyException, MissingPluginException } from "./wireErrors";
 
-export const CHANNEL_SERVICE = "channels";
-export const PAGE_CHANNEL_SERVICE = "pageChannels";
+export const channelService = "channels";
+export const pageChannelService = "pageChannels";
 
 /** Channels carried by a bridge peer; also answers the host's calls into the page. */
 export class PeerChannelMessenger implements ChannelMessenger {
@@ -25,7 +25,7 @@ export class PeerChannelMessenger implements ChannelMessenger {
         return handler(method, args);
       },
     };
-    peer.expose(PAGE_CHANNEL_SERVICE, pageSide, { invoke: true });
+    peer.expose(pageChannelService, pageSide, { invoke: true });
   }
 
   invoke(channel: string, method: string, args: unknown, timeoutMs: number): Promise<unknown> {
@@ -36,7 +36,7 @@ export class PeerChannelMessenger implements ChannelMessenger {
   private hostChannels(timeoutMs: number): ChannelService {
     let service = this.byTimeLimit.get(timeoutMs);
     if (!service) {
-      service = remoteService<ChannelService>(this.peer, CHANNEL_SERVICE, { timeoutMs });
+      service = remoteService<ChannelService>(this.peer, channelService, { timeoutMs });
       this.byTimeLimit.set(timeoutMs, service);
     }
     return service;
@@ -62,7 +62,7 @@ export class PeerChannelMessenger implements ChannelMessenger {
       );
     // Through the peer rather than the service proxy, so a refused subscription (no such channel) reaches onError.
     return this.peer.subscribe(
-      CHANNEL_SERVICE,
+      channelService,
       "onEvents",
       [channel, args, onEvent, onHostError, onDone],
       (error) => onError(error instanceof Error ? error : new Error(String(error))),

@@ -1,11 +1,11 @@
 import { ExtData, encode } from "@msgpack/msgpack";
 import { describe, expect, it } from "vitest";
 import { bytesStream, readAll } from "../byteStream";
-import { DEFAULT_CHANNEL_TIMEOUT_MS } from "../channels/channels";
+import { defaultChannelTimeoutMs } from "../channels/channels";
 import { TimeoutError } from "../lifecycle/clock";
 import { asHandle, type MethodTable } from "./handle";
 import { createLinkPair } from "./inProcessLink";
-import { CHANNEL_SERVICE, PeerChannelMessenger } from "./peerChannelMessenger";
+import { channelService, PeerChannelMessenger } from "./peerChannelMessenger";
 import { remoteService } from "./remoteService";
 import { BridgeValueError, RpcPeer } from "./rpcPeer";
 import {
@@ -235,7 +235,7 @@ describe("channels over the bridge", () => {
         return { dispose() {} };
       },
     };
-    host.expose(CHANNEL_SERVICE, service, { invoke: true, onEvents: true });
+    host.expose(channelService, service, { invoke: true, onEvents: true });
     return { messenger: new PeerChannelMessenger(page), pushed };
   }
 
@@ -254,7 +254,7 @@ describe("channels over the bridge", () => {
   it("answers, fails and reports a missing channel apart", async () => {
     const { messenger } = channelPeers();
     const invoke = (channel: string, method: string, args: unknown = null) =>
-      messenger.invoke(channel, method, args, DEFAULT_CHANNEL_TIMEOUT_MS);
+      messenger.invoke(channel, method, args, defaultChannelTimeoutMs);
     expect(await invoke("tavrel/device", "memory", { a: 1 })).toEqual({ total: 8, args: { a: 1 } });
     await expect(invoke("tavrel/device", "other")).rejects.toBeInstanceOf(PlatformException);
     await expect(invoke("tavrel/none", "x")).rejects.toBeInstanceOf(MissingPluginException);
@@ -269,7 +269,7 @@ describe("channels over the bridge", () => {
         throw new MissingPluginException(channel);
       },
     };
-    host.expose(CHANNEL_SERVICE, service, { onEvents: true });
+    host.expose(channelService, service, { onEvents: true });
     const heard = listen(new PeerChannelMessenger(page), "tavrel/none");
     await settle();
     expect(heard.errors[0]).toBeInstanceOf(MissingPluginException);
@@ -278,9 +278,9 @@ describe("channels over the bridge", () => {
   it("takes calls from the host and pushes events to the page", async () => {
     const { messenger, pushed } = channelPeers();
     messenger.setHandler("tavrel/page", (method, args) => `${method}:${args}`);
-    await expect(
-      messenger.invoke("tavrel/device", "ask-page", "x", DEFAULT_CHANNEL_TIMEOUT_MS),
-    ).resolves.toBe("hello:x");
+    await expect(messenger.invoke("tavrel/device", "ask-page", "x", defaultChannelTimeoutMs)).resolves.toBe(
+      "hello:x",
+    );
     const heard = listen(messenger, "tavrel/playback-network");
     await settle();
     pushed[0].onEvent(7);

@@ -18,14 +18,14 @@ import {
   WireRef,
 } from "./wireMessages";
 
-/** The largest message either side sends; a larger byte or text value travels as parts of `PART_BYTES`. */
-export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-const PART_BYTES = 1024 * 1024;
+/** The largest message either side sends; a larger byte or text value travels as parts of `partBytes`. */
+export const maxMessageBytes = 16 * 1024 * 1024;
+const partBytes = 1024 * 1024;
 /** What a held part counts against the budget at least, so that a flood of tiny parts is bounded too. */
-const MIN_PART_COST = 1024;
-const MAX_DEPTH = 64;
+const minPartCost = 1024;
+const maxDepth = 64;
 /** Callbacks, signals and streams of the other side alive at once on one link. */
-const MAX_LIVE_REFERENCES = 10_000;
+const maxLiveReferences = 10_000;
 
 export interface RpcPeerOptions {
   /**
@@ -332,7 +332,7 @@ export class RpcPeer implements Disposable {
   }
 
   private holdPart(blob: number, data: Uint8Array): void {
-    this.chargeBudget(Math.max(data.byteLength, MIN_PART_COST));
+    this.chargeBudget(Math.max(data.byteLength, minPartCost));
     const held = this.parts.get(blob);
     if (held) held.push(data);
     else this.parts.set(blob, [data]);
@@ -349,7 +349,7 @@ export class RpcPeer implements Disposable {
     const held = this.parts.get(id);
     if (!held) throw new MalformedMessageError("a reference to bytes that were never sent");
     this.parts.delete(id);
-    for (const part of held) this.bytesInFlight -= Math.max(part.byteLength, MIN_PART_COST);
+    for (const part of held) this.bytesInFlight -= Math.max(part.byteLength, minPartCost);
     const bytes = concatBytes(held);
     taken.bytes += bytes.byteLength;
     return bytes;
@@ -360,7 +360,7 @@ export class RpcPeer implements Disposable {
   /** Replaces references in a received value, checking that it holds nothing but plain data. */
   private unmarshal(value: unknown, taken: Taken, depth: number): unknown {
     if (value === null || typeof value !== "object") return value;
-    if (depth > MAX_DEPTH) throw new MalformedMessageError("a value nested too deeply");
+    if (depth > maxDepth) throw new MalformedMessageError("a value nested too deeply");
     if (value instanceof WireRef) return this.fromRef(value.body, taken, depth);
     if (value instanceof Uint8Array || value instanceof Date) return value;
     if (Array.isArray(value)) {
@@ -392,10 +392,7 @@ export class RpcPeer implements Disposable {
         return proxy;
       }
     }
-    if (
-      this.remoteFunctions.size + this.controllers.size + this.incomingStreams.size >=
-      MAX_LIVE_REFERENCES
-    ) {
+    if (this.remoteFunctions.size + this.controllers.size + this.incomingStreams.size >= maxLiveReferences) {
       throw new MalformedMessageError("too many live references");
     }
     switch (ref.kind) {
@@ -429,7 +426,7 @@ export class RpcPeer implements Disposable {
       case "number":
         return value;
       case "string":
-        return value.length * 3 > PART_BYTES ? this.marshalText(value, outgoing) : value;
+        return value.length * 3 > partBytes ? this.marshalText(value, outgoing) : value;
       case "function":
         if (!callbacks) {
           throw new Unsendable(
@@ -443,7 +440,7 @@ export class RpcPeer implements Disposable {
         throw new Unsendable(`is a ${typeof value}, which cannot cross the bridge`);
     }
     if (value === null) return null;
-    if (depth > MAX_DEPTH) throw new Unsendable("is nested too deeply (or holds itself)");
+    if (depth > maxDepth) throw new Unsendable("is nested too deeply (or holds itself)");
     const methods = handleMethodsOf(value);
     if (methods) return this.marshalHandle(value, methods, outgoing, depth);
     if (value instanceof ArrayBuffer) return this.marshalBytes(new Uint8Array(value), outgoing);
@@ -470,17 +467,17 @@ export class RpcPeer implements Disposable {
   }
 
   private marshalBytes(bytes: Uint8Array, outgoing: Outgoing): unknown {
-    if (bytes.byteLength <= PART_BYTES) return bytes;
+    if (bytes.byteLength <= partBytes) return bytes;
     const id = this.nextId++;
-    for (let offset = 0; offset < bytes.byteLength; offset += PART_BYTES) {
-      outgoing.parts.push({ k: "part", blob: id, data: bytes.subarray(offset, offset + PART_BYTES) });
+    for (let offset = 0; offset < bytes.byteLength; offset += partBytes) {
+      outgoing.parts.push({ k: "part", blob: id, data: bytes.subarray(offset, offset + partBytes) });
     }
     return new WireRef({ kind: "bytes", id });
   }
 
   private marshalText(text: string, outgoing: Outgoing): unknown {
     const bytes = new TextEncoder().encode(text);
-    if (bytes.byteLength <= PART_BYTES) return text;
+    if (bytes.byteLength <= partBytes) return text;
     const ref = this.marshalBytes(bytes, outgoing) as WireRef;
     return new WireRef({ kind: "text", id: ref.body.id });
   }
@@ -516,9 +513,9 @@ export class RpcPeer implements Disposable {
   /** Sends a message with what it hands over; only once it is known to fit are its references kept. */
   private transmit(message: Message, outgoing: Outgoing): void {
     const bytes = encodeMessage(message);
-    if (bytes.byteLength > MAX_MESSAGE_BYTES) {
+    if (bytes.byteLength > maxMessageBytes) {
       throw new BridgeValueError(
-        `a message of ${bytes.byteLength} bytes is over the bridge's limit of ${MAX_MESSAGE_BYTES}`,
+        `a message of ${bytes.byteLength} bytes is over the bridge's limit of ${maxMessageBytes}`,
       );
     }
     for (const [id, fn] of outgoing.functions) this.functions.set(id, fn);
@@ -729,7 +726,7 @@ function disposeIfPossible(value: unknown): void {
   }
 }
 
-const STREAM_WINDOW = 8;
+const streamWindow = 8;
 
 /** Sends chunks of a local iterable as the other side grants credit; a large chunk goes in several. */
 class OutgoingStream {
@@ -747,7 +744,7 @@ class OutgoingStream {
   ) {}
 
   grant(n: number): void {
-    this.credit = Math.min(this.credit + n, STREAM_WINDOW);
+    this.credit = Math.min(this.credit + n, streamWindow);
     void this.pump();
   }
 
@@ -777,8 +774,8 @@ class OutgoingStream {
             throw new TypeError("a byte stream gave something not bytes");
           this.rest = next.value;
         }
-        const chunk = this.rest.subarray(0, PART_BYTES);
-        this.rest = this.rest.byteLength > PART_BYTES ? this.rest.subarray(PART_BYTES) : null;
+        const chunk = this.rest.subarray(0, partBytes);
+        this.rest = this.rest.byteLength > partBytes ? this.rest.subarray(partBytes) : null;
         this.credit--;
         this.send({ k: "chunk", data: chunk });
       }
@@ -863,8 +860,8 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
 
   private topUp(): void {
     if (this.ended) return;
-    const want = STREAM_WINDOW - this.outstanding - this.buffered.length;
-    if (want >= STREAM_WINDOW / 2) {
+    const want = streamWindow - this.outstanding - this.buffered.length;
+    if (want >= streamWindow / 2) {
       this.outstanding += want;
       this.pull(want);
     }

@@ -16,9 +16,9 @@ export interface BridgeSocket {
   addEventListener(type: "error", listener: (event: unknown) => void): void;
 }
 
-const OPEN = 1;
+const socketOpen = 1;
 /** Close code for a frame the bridge cannot take (text instead of bytes). */
-const UNSUPPORTED_DATA = 1003;
+const unsupportedData = 1003;
 
 /**
  * A `MessageLink` over an open WebSocket; each bridge message is one binary frame. A socket that is no longer
@@ -37,11 +37,11 @@ export class WebSocketLink implements MessageLink {
     );
     // A protocol error (a frame over the size limit, say) ends this socket; unheard, it would end the process.
     socket.addEventListener("error", (event) => this.shut(errorText(event)));
-    if (socket.readyState !== OPEN) queueMicrotask(() => this.shut("connection not open"));
+    if (socket.readyState !== socketOpen) queueMicrotask(() => this.shut("connection not open"));
   }
 
   send(data: Uint8Array): void {
-    if (this.closedReason === null && this.socket.readyState === OPEN) this.socket.send(data);
+    if (this.closedReason === null && this.socket.readyState === socketOpen) this.socket.send(data);
   }
 
   get bufferedBytes(): number {
@@ -67,7 +67,7 @@ export class WebSocketLink implements MessageLink {
   private receive(data: unknown): void {
     if (this.closedReason !== null) return;
     if (!(data instanceof ArrayBuffer)) {
-      this.socket.close(UNSUPPORTED_DATA, "binary frames only");
+      this.socket.close(unsupportedData, "binary frames only");
       this.shut("text frame received");
       return;
     }

@@ -52,12 +52,12 @@ export class MalformedMessageError extends Error {
   override readonly name = "MalformedMessageError";
 }
 
-const REF_TYPE = 0;
-const MAX_HANDLE_METHODS = 64;
+const refType = 0;
+const maxHandleMethods = 64;
 
 const codec: ExtensionCodec = new ExtensionCodec();
 codec.register({
-  type: REF_TYPE,
+  type: refType,
   encode: (value) => (value instanceof WireRef ? encode(value.body, { extensionCodec: codec }) : null),
   decode: (data) => new WireRef(checkRefBody(decode(data, { extensionCodec: codec }))),
 });
@@ -147,10 +147,7 @@ function checkRefBody(value: unknown): RefBody {
       break;
     case "handle":
       requireArray(r.methods, "handle methods");
-      if (
-        (r.methods as unknown[]).length > MAX_HANDLE_METHODS ||
-        !(r.methods as unknown[]).every(isMethodName)
-      )
+      if ((r.methods as unknown[]).length > maxHandleMethods || !(r.methods as unknown[]).every(isMethodName))
         throw malformed("handle methods");
       if (!isRecord(r.fields)) throw malformed("handle fields");
       break;

@@ -3,9 +3,9 @@ import { isSteadySample, type PlaybackClockSample } from "./playbackClockSample"
 export const AudioDecodeAction = { none: "none", verified: "verified", fail: "fail" } as const;
 export type AudioDecodeAction = (typeof AudioDecodeAction)[keyof typeof AudioDecodeAction];
 
-const MAX_ERRORS = 8;
-const PLAY_LIMIT_MS = 8000;
-const ADVANCE_US = 500_000;
+const maxErrors = 8;
+const playLimitMs = 8000;
+const advanceUs = 500_000;
 
 /**
  * Follows a run of audio packet errors until the picture and the sound are seen moving on together again, or
@@ -58,7 +58,7 @@ export class AudioDecodeCheck {
     if (this.wasSteady && steady && this.lastTime < sample.time) this.playTime += sample.time - this.lastTime;
     this.lastTime = sample.time;
     this.wasSteady = steady;
-    if (this.count >= MAX_ERRORS || (!recoveryActive && this.playTime >= PLAY_LIMIT_MS)) {
+    if (this.count >= maxErrors || (!recoveryActive && this.playTime >= playLimitMs)) {
       this.reset();
       return AudioDecodeAction.fail;
     }
@@ -70,7 +70,7 @@ export class AudioDecodeCheck {
     if (good !== null && good.audioPosition !== null) {
       const video = sample.videoPosition - good.videoPosition;
       const audio = sample.audioPosition - good.audioPosition;
-      if (video >= ADVANCE_US && audio >= ADVANCE_US) {
+      if (video >= advanceUs && audio >= advanceUs) {
         this.reset();
         return AudioDecodeAction.verified;
       }

@@ -1,5 +1,5 @@
-const SLACK_US = 3_000_000;
-const END_SLACK_US = 2_000_000;
+const slackUs = 3_000_000;
+const endSlackUs = 2_000_000;
 
 /** The last plausible playback position (microseconds): what all playback logic uses when the engine reports nonsense. */
 export class ClockSanityCheck {
@@ -22,13 +22,13 @@ export class ClockSanityCheck {
   /** True when the sample is plausible; it then becomes the accepted position. */
   accept(position: number, duration: number): boolean {
     if (this.pendingTarget !== null) {
-      if (Math.abs(position - this.pendingTarget) > SLACK_US) return false;
+      if (Math.abs(position - this.pendingTarget) > slackUs) return false;
       this.pendingTarget = null;
     }
     this.anomaly =
       position < 0 ||
-      position < this.lastAccepted - SLACK_US ||
-      (duration > 0 && position > duration + END_SLACK_US);
+      position < this.lastAccepted - slackUs ||
+      (duration > 0 && position > duration + endSlackUs);
     if (!this.anomaly) this.lastAccepted = position;
     return !this.anomaly;
   }

@@ -6,8 +6,8 @@ import type { EngineOptionAccess } from "./engineOptionAccess";
 // confirms it by reading it back, remembers what it found and puts that back (confirmed) at the first load
 // that is not a disc. The close does not restore them: disposing the engine discards every option.
 
-const DISC_STREAM_BUFFER = "4194304";
-const LAVF_OPTIONS = "demuxer-lavf-o";
+const discStreamBuffer = "4194304";
+const lavfOptions = "demuxer-lavf-o";
 
 /** The text a list option reads after `entry` was appended to `before`. */
 function appended(before: string, entry: string): string {
@@ -42,11 +42,11 @@ export class StreamBufferOptionGuard {
     const before = await this.engine.readOption("stream-buffer-size");
     const size = /^\d+$/.test(before) ? Number(before) : Number.NaN;
     if (!Number.isSafeInteger(size)) return "原盘探测字节缓冲值未知，保留原值";
-    if (size >= Number(DISC_STREAM_BUFFER)) return "原盘保留已有较大的探测字节缓冲";
+    if (size >= Number(discStreamBuffer)) return "原盘保留已有较大的探测字节缓冲";
     let confirmed = false;
     try {
-      await this.engine.write("stream-buffer-size", DISC_STREAM_BUFFER);
-      confirmed = (await this.engine.readOption("stream-buffer-size")) === DISC_STREAM_BUFFER;
+      await this.engine.write("stream-buffer-size", discStreamBuffer);
+      confirmed = (await this.engine.readOption("stream-buffer-size")) === discStreamBuffer;
     } catch {}
     if (confirmed) {
       this.remembered = before;
@@ -127,15 +127,15 @@ export class DiscTimestampOptionGuard {
   }
 
   private async raise(): Promise<string> {
-    const lavf = await this.engine.readOption(LAVF_OPTIONS);
+    const lavf = await this.engine.readOption(lavfOptions);
     const pts = await this.engine.readOption("vd-lavc-tavrel-disc-pts");
     if (pts !== "yes" && pts !== "no") throw new AppError("原盘时间戳保护设置未知");
     this.rememberedPts = pts;
     const kept = lavf.includes("fflags=");
     if (!kept) {
       this.rememberedLavf = lavf;
-      await this.engine.changeList(LAVF_OPTIONS, "append", "fflags=+genpts");
-      if ((await this.engine.readOption(LAVF_OPTIONS)) !== appended(lavf, "fflags=+genpts"))
+      await this.engine.changeList(lavfOptions, "append", "fflags=+genpts");
+      if ((await this.engine.readOption(lavfOptions)) !== appended(lavf, "fflags=+genpts"))
         throw new AppError("原盘时间戳设置未生效");
     }
     if (pts !== "yes") await this.engine.write("vd-lavc-tavrel-disc-pts", "yes");
@@ -160,9 +160,9 @@ export class DiscTimestampOptionGuard {
     }
     if (this.rememberedLavf !== null) {
       try {
-        await this.engine.changeList(LAVF_OPTIONS, "remove", "fflags");
+        await this.engine.changeList(lavfOptions, "remove", "fflags");
         // Other guards may have taken their own entries out since; only ours has to be gone.
-        if (hasEntry(await this.engine.readOption(LAVF_OPTIONS), "fflags"))
+        if (hasEntry(await this.engine.readOption(lavfOptions), "fflags"))
           throw new AppError("原盘容器时间戳设置未能恢复");
         this.rememberedLavf = null;
       } catch {
@@ -224,20 +224,20 @@ export class DiscDurationOption {
     const entry = "skip_estimate_duration_from_pts=1";
     let before: string;
     try {
-      before = await this.engine.readOption(LAVF_OPTIONS);
+      before = await this.engine.readOption(lavfOptions);
     } catch {
       return "原盘时长优化未启用，保留原配置";
     }
     if (before.includes("skip_estimate_duration_from_pts")) return "已有原盘时长估算设置，保留原值";
     try {
-      await this.engine.changeList(LAVF_OPTIONS, "append", entry);
-      if ((await this.engine.readOption(LAVF_OPTIONS)) === appended(before, entry))
+      await this.engine.changeList(lavfOptions, "append", entry);
+      if ((await this.engine.readOption(lavfOptions)) === appended(before, entry))
         return "原盘使用播放列表时长，跳过额外片尾时长估算；轨道探测与定位保留";
     } catch {}
     let restored = false;
     try {
-      await this.engine.changeList(LAVF_OPTIONS, "remove", "skip_estimate_duration_from_pts");
-      restored = (await this.engine.readOption(LAVF_OPTIONS)) === before;
+      await this.engine.changeList(lavfOptions, "remove", "skip_estimate_duration_from_pts");
+      restored = (await this.engine.readOption(lavfOptions)) === before;
     } catch {}
     if (!restored) throw new AppError("原盘探测配置未能恢复");
     return "原盘时长优化未启用，保留原配置";

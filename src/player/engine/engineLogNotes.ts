@@ -1,14 +1,14 @@
 // Short Chinese notes for the engine's decoder and output warnings, so a log read later tells what failed
 // without the engine's own wording.
 
-const CODEC_NAME = /^(?:hevc|h264|mpeg4|mpeg2|mpeg2video|vp8|vp9|av1)(?:_mediacodec)?: /;
+const codecName = /^(?:hevc|h264|mpeg4|mpeg2|mpeg2video|vp8|vp9|av1)(?:_mediacodec)?: /;
 
 /** Trimmed, lower case, without a leading decoder name. */
 export function normaliseEngineText(text: string): string {
-  return text.trim().toLowerCase().replace(CODEC_NAME, "");
+  return text.trim().toLowerCase().replace(codecName, "");
 }
 
-const DECODER_CLASSES: ReadonlyMap<string, string> = new Map([
+const decoderClasses: ReadonlyMap<string, string> = new Map([
   ["egl failed to initialize.", "EGL显示初始化失败"],
   ["could not create egl surface!", "EGL窗口表面创建失败"],
   ["failed to set context!", "EGL上下文绑定失败"],
@@ -22,14 +22,14 @@ const DECODER_CLASSES: ReadonlyMap<string, string> = new Map([
   ["dolby mapping requires raw gpu output", "当前杜比解码候选未取得原始YUV GPU交接能力"],
 ]);
 
-const EXACT_CLASSES: ReadonlyMap<string, string> = new Map([
+const exactClasses: ReadonlyMap<string, string> = new Map([
   ["both surface and native_window are null", "解码器未取得 Surface 或原生窗口"],
   ["system doesn't support setinputsurface", "系统不支持编码器输入 Surface"],
   ["discarding obsolete dolby hardware frame after decoder flush.", "定位后旧代杜比画面已丢弃，等待当前画面"],
 ]);
 
 /** Tests on the normalised text, in the order they are tried after the exact ones. */
-const CLASS_RULES: ReadonlyArray<readonly [(text: string) => boolean, string]> = [
+const classRules: ReadonlyArray<readonly [(text: string) => boolean, string]> = [
   [(t) => t.includes("failed to configure codec"), "MediaCodec 配置失败"],
   [(t) => t.includes("failed to start codec"), "MediaCodec 启动失败"],
   [(t) => t.includes("decoder is flushing and cannot accept new buffer"), "解码器刷新中拒绝新输入"],
@@ -63,9 +63,9 @@ export function videoWarningNote(prefix: string, level: string, text: string): s
   if (!/^(vo|vd|ffmpeg\/video)(\/|$)/.test(prefix)) return null;
   const normalised = normaliseEngineText(text);
   const kind =
-    DECODER_CLASSES.get(normalised) ??
-    EXACT_CLASSES.get(normalised) ??
-    CLASS_RULES.find(([test]) => test(normalised))?.[1] ??
+    decoderClasses.get(normalised) ??
+    exactClasses.get(normalised) ??
+    classRules.find(([test]) => test(normalised))?.[1] ??
     "视频输出警告";
   const status = normalised.match(/\bstatus\s*=\s*(-?\d{1,11})\b/)?.[1];
   return `${prefix.split("/")[0]}/${level}：${kind}${status === undefined ? "" : `；状态码=${status}`}`;

@@ -25,8 +25,8 @@ function pauseThreshold(text: string | undefined): number {
   return Number.isFinite(value) && value > 0 && value <= 120 ? value : 4;
 }
 
-const SETTLE_LIMIT_MS = 5000;
-const STABLE_MS = 500;
+const settleLimitMs = 5000;
+const stableMs = 500;
 
 /** Waits up to 5 s until no seek or cache pause runs and enough media is cached, steadily for over 500 ms. */
 export async function waitForInitialTrackSettle(
@@ -35,7 +35,7 @@ export async function waitForInitialTrackSettle(
   clock: Clock,
 ): Promise<string> {
   const started = clock.monotonic();
-  const left = () => SETTLE_LIMIT_MS - (clock.monotonic() - started);
+  const left = () => settleLimitMs - (clock.monotonic() - started);
   const unknown = "缓存状态未知，沿用内核缓冲条件";
   let stableSince: number | null = null;
   while (isCurrent() && left() > 0) {
@@ -48,7 +48,7 @@ export async function waitForInitialTrackSettle(
     ];
     let values: string[];
     try {
-      const limit = Math.max(1, Math.min(STABLE_MS, left()));
+      const limit = Math.max(1, Math.min(stableMs, left()));
       values = await Promise.all([...names, "cache-pause-wait"].map((name) => read(name, limit)));
     } catch {
       return isCurrent() ? unknown : "已取消";
@@ -65,7 +65,7 @@ export async function waitForInitialTrackSettle(
     if (seeking === "no" && pausedForCache === "no" && enough) {
       const now = clock.monotonic();
       stableSince ??= now;
-      if (now - stableSince > STABLE_MS) return "初始轨道已稳定，缓存衔接完成";
+      if (now - stableSince > stableMs) return "初始轨道已稳定，缓存衔接完成";
     } else {
       stableSince = null;
     }
@@ -76,7 +76,7 @@ export async function waitForInitialTrackSettle(
   return isCurrent() ? "有界等待结束，沿用内核缓冲条件" : "已取消";
 }
 
-const HDR_PARAMETERS = [
+const hdrParameters = [
   "video-params/gamma",
   "video-params/primaries",
   "video-params/sig-peak",
@@ -102,7 +102,7 @@ const HDR_PARAMETERS = [
   "options/cache-pause-wait",
 ];
 
-const OUTPUT_DESCRIPTION = [
+const outputDescription = [
   "video-format",
   "video-params/primaries",
   "video-params/gamma",
@@ -140,7 +140,7 @@ export function hdrParameterSnapshot(
   read: ProbeRead,
   isCurrent: () => boolean,
 ): Promise<Map<string, string>> {
-  return snapshot(HDR_PARAMETERS, read, isCurrent, 600, (value) => /^[a-zA-Z0-9_.+-]{1,32}$/.test(value));
+  return snapshot(hdrParameters, read, isCurrent, 600, (value) => /^[a-zA-Z0-9_.+-]{1,32}$/.test(value));
 }
 
 /** The decoded format for the classification; anything that looks like an address is never kept. */
@@ -149,7 +149,7 @@ export function outputDescriptionSnapshot(
   isCurrent: () => boolean,
 ): Promise<Map<string, string>> {
   return snapshot(
-    OUTPUT_DESCRIPTION,
+    outputDescription,
     read,
     isCurrent,
     1000,

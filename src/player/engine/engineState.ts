@@ -1,9 +1,9 @@
 import type { EngineNode } from "../../platform/engine";
 
-const US_PER_SECOND = 1_000_000;
+const usPerSecond = 1_000_000;
 
 function seconds(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.round(value * US_PER_SECOND) : null;
+  return typeof value === "number" && Number.isFinite(value) ? Math.round(value * usPerSecond) : null;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { EngineOptionAccess } from "./engineOptionAccess";
 
-const ZERO_COPY = "mediacodec,mediacodec-copy";
+const zeroCopy = "mediacodec,mediacodec-copy";
 
 /**
  * The zero-copy hardware decoder for plain 8-bit SDR media. It replaces only the engine's own "auto-safe" and
@@ -16,8 +16,8 @@ export class HwdecChoice {
     if (this.former !== null) return true;
     try {
       if ((await this.engine.readOption("hwdec")) !== "auto-safe") return false;
-      await this.engine.write("hwdec", ZERO_COPY);
-      if ((await this.engine.readOption("hwdec")) === ZERO_COPY) {
+      await this.engine.write("hwdec", zeroCopy);
+      if ((await this.engine.readOption("hwdec")) === zeroCopy) {
         this.former = "auto-safe";
         return true;
       }

@@ -12,7 +12,7 @@ import type { WatchdogMarks } from "./watchdogMarks";
 export const audioDecodeFailedText = "音频连续解码失败，已保留观看进度";
 export const externalSubtitleFailedText = "外挂字幕文件无法加载或解析，可在字幕菜单重试";
 
-const AUDIO_ERROR_LIMIT = 7;
+const audioErrorLimit = 7;
 
 export interface EngineLogMessage {
   readonly prefix: string;
@@ -65,14 +65,14 @@ export interface LogLineTarget {
   describeCacheAndSample(): string;
 }
 
-const CLPI_FALLBACKS: ReadonlyMap<string, string> = new Map([
+const clpiFallbacks: ReadonlyMap<string, string> = new Map([
   ["Tavrel CLPI timestamp fallback: seek-mode.", "当前定位模式需按时间戳搜索"],
   ["Tavrel CLPI timestamp fallback: video-selection.", "当前视频轨道不唯一"],
   ["Tavrel CLPI timestamp fallback: index-match.", "索引与轨道、目标位置或长度未匹配"],
   ["Tavrel CLPI timestamp fallback: byte-position.", "未确认索引字节落点"],
 ]);
 
-const HDR_STAGES = new Set([
+const hdrStages = new Set([
   "window-token",
   "egl-display",
   "egl-extensions",
@@ -89,7 +89,7 @@ const HDR_STAGES = new Set([
   "renderer",
 ]);
 
-const CONNECTION_LINES: ReadonlyArray<{
+const connectionLines: ReadonlyArray<{
   readonly pattern: RegExp;
   readonly text: string;
   readonly oncePerOpen: boolean;
@@ -111,8 +111,8 @@ const CONNECTION_LINES: ReadonlyArray<{
   },
 ];
 
-const ERROR_MODULES = new Set(["file", "vd", "ad", "cplayer", "stream"]);
-const AUDIO_OUTPUT_FAILURES = new Set([
+const errorModules = new Set(["file", "vd", "ad", "cplayer", "stream"]);
+const audioOutputFailures = new Set([
   "Audio filter initialized failed!",
   "Could not open/initialize audio device -> no sound.",
   "Error reinitializing audio.",
@@ -148,7 +148,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
       target.logLine("原盘定位已使用 CLPI 访问点；继续精确解码到目标位置");
       return;
     }
-    const fallback = target.opening ? CLPI_FALLBACKS.get(trimmed) : undefined;
+    const fallback = target.opening ? clpiFallbacks.get(trimmed) : undefined;
     if (fallback !== undefined) {
       target.logLine(`原盘 CLPI 回退：${fallback}`);
       return;
@@ -165,7 +165,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   )
     notes.missingPtsSeen = true;
   const hdr = trimmed.match(/^Tavrel native HDR rejected: stage=([a-z0-9-]+); egl=([a-fA-F0-9]{1,8})\.$/);
-  if (hdr && HDR_STAGES.has(hdr[1] ?? ""))
+  if (hdr && hdrStages.has(hdr[1] ?? ""))
     target.logLine(`HDR 原生窗口拒绝：${hdr[1]};egl=${(hdr[2] ?? "").toLowerCase()}`, LogLevel.warning);
 
   const warning = videoWarningNote(prefix, level, text);
@@ -179,7 +179,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
 
   const connection =
     prefix === "ffmpeg" && level === "error"
-      ? CONNECTION_LINES.find((line) => line.pattern.test(trimmed))
+      ? connectionLines.find((line) => line.pattern.test(trimmed))
       : undefined;
   if (connection !== undefined) {
     if (!connection.oncePerOpen || !notes.eofNoteLogged) {
@@ -193,7 +193,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     return;
   }
   if (level !== "error" || trimmed === "") return;
-  if (!ERROR_MODULES.has(prefix) && !(prefix === "ffmpeg" && text.startsWith("tcp:"))) return;
+  if (!errorModules.has(prefix) && !(prefix === "ffmpeg" && text.startsWith("tcp:"))) return;
 
   let errorText = text;
   if (prefix === "stream") {
@@ -205,7 +205,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   handleErrorLine(
     target,
     errorText,
-    prefix === "ad" || (prefix === "cplayer" && AUDIO_OUTPUT_FAILURES.has(trimmed)),
+    prefix === "ad" || (prefix === "cplayer" && audioOutputFailures.has(trimmed)),
     prefix === "ad" && trimmed === "Error decoding audio.",
     prefix === "vd",
   );
@@ -246,7 +246,7 @@ export function handleErrorLine(
       `音频包解码失败；当前媒体内等待后续音画输出核对；次数=${audio.count}；开播=${target.opening}；${handling}，原生终止错误立即报错`,
       LogLevel.warning,
     );
-    if (audio.count > AUDIO_ERROR_LIMIT && !audio.switching) target.failPlayback(audioDecodeFailedText);
+    if (audio.count > audioErrorLimit && !audio.switching) target.failPlayback(audioDecodeFailedText);
     return;
   }
   const trimmed = text.trim();

@@ -43,21 +43,21 @@ export function containerName(source: PlaybackSource): string {
   return pathExtension(address).toLowerCase();
 }
 
-const MATROSKA = new Set(["mkv", "matroska", "webm"]);
-const COMMON_FILE = new Set(["mp4", "mkv", "matroska", "webm", "mov", "m4v", "avi"]);
-const TRANSPORT_STREAM = new Set(["ts", "m2ts", "mpegts"]);
+const matroskaFormats = new Set(["mkv", "matroska", "webm"]);
+const commonFile = new Set(["mp4", "mkv", "matroska", "webm", "mov", "m4v", "avi"]);
+const transportStream = new Set(["ts", "m2ts", "mpegts"]);
 
 function inSet(container: string, set: ReadonlySet<string>): boolean {
   return container.split(/[,/;\s]+/).some((part) => set.has(part));
 }
 
-export const isMatroskaContainer = (container: string) => inSet(container, MATROSKA);
-export const isCommonFileContainer = (container: string) => inSet(container, COMMON_FILE);
-export const isTransportStreamContainer = (container: string) => inSet(container, TRANSPORT_STREAM);
+export const isMatroskaContainer = (container: string) => inSet(container, matroskaFormats);
+export const isCommonFileContainer = (container: string) => inSet(container, commonFile);
+export const isTransportStreamContainer = (container: string) => inSet(container, transportStream);
 
-const HIGH_PROFILE = ["10", "12", "rext", "pq", "hlg"];
-const HIGH_RANGE = ["hdr", "pq", "smpte2084", "hlg", "arib-std-b67", "bt2020", "bt.2020", "dolby", "dovi"];
-const RANGE_FIELDS = [
+const highProfile = ["10", "12", "rext", "pq", "hlg"];
+const highRange = ["hdr", "pq", "smpte2084", "hlg", "arib-std-b67", "bt2020", "bt.2020", "dolby", "dovi"];
+const rangeFields = [
   "VideoRange",
   "VideoRangeType",
   "ColorTransfer",
@@ -76,9 +76,9 @@ export function isPlainSdr8Bit(streams: readonly JsonMap[]): boolean {
   return videos.every((stream) => {
     if (typeof stream.BitDepth === "number" && stream.BitDepth > 8) return false;
     const profile = lower(stream.Profile);
-    if (HIGH_PROFILE.some((mark) => profile.includes(mark))) return false;
-    const texts = RANGE_FIELDS.map((field) => lower(stream[field])).join(" ");
-    return ![...HIGH_RANGE, "10bit", "10-bit"].some((mark) => texts.includes(mark));
+    if (highProfile.some((mark) => profile.includes(mark))) return false;
+    const texts = rangeFields.map((field) => lower(stream[field])).join(" ");
+    return ![...highRange, "10bit", "10-bit"].some((mark) => texts.includes(mark));
   });
 }
 

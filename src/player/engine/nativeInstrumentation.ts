@@ -1,15 +1,15 @@
 // The engine build's own measurement lines: each is checked strictly (module, length, pattern, ranges) and
 // turned into a Chinese line that says what its numbers do and do not measure. Nothing here acts on them.
 
-const CODEC_PREFIX = "(?:(?:hevc|h264|mpeg2|mpeg4|vp8|vp9|av1)_mediacodec: )?";
-const PROBE_MAX_CHARS = 512;
-const LINE_MAX_CHARS = 320;
-const WORKLOAD_MAX_CHARS = 180;
+const codecPrefix = "(?:(?:hevc|h264|mpeg2|mpeg4|vp8|vp9|av1)_mediacodec: )?";
+const probeMaxChars = 512;
+const lineMaxChars = 320;
+const workloadMaxChars = 180;
 const U32 = 2n ** 32n;
 
 /** A row's verdict: a text, nothing from this row (try the next), or nothing at all. */
-type RowResult = string | null | typeof STOP;
-const STOP = Symbol("stop");
+type RowResult = string | null | typeof stopSignal;
+const stopSignal = Symbol("stop");
 
 interface Row {
   readonly prefix: (prefix: string) => boolean;
@@ -26,30 +26,30 @@ function ints(match: RegExpMatchArray, from: number, count: number): bigint[] {
   return match.slice(from, from + count).map((group) => BigInt(group));
 }
 
-const PROBE_LEGENDS: Readonly<Record<string, string>> = {
+const probeLegends: Readonly<Record<string, string>> = {
   codec: "a=复制/包装成功 b=复制前丢弃 c=空轮询 d=保留；tag=解码代次",
   queue: "a=解码返回成功 b=暂缺输出 c=结束 d=错误；tag=原队列等待阈值",
   player: "a=候选就绪 b=等待 c=继续处理 d=结束/错误；tag=倍速千分值",
 };
-const PROBE_PREFIXES: Readonly<Record<string, string>> = {
+const probePrefixes: Readonly<Record<string, string>> = {
   codec: "ffmpeg/video",
   queue: "vd",
   player: "cplayer",
 };
-const PROBE_PATTERN = new RegExp(
-  `^(${CODEC_PREFIX})Tavrel probe169 layer=(codec|queue|player) win_us=(\\d{1,12}) a=(\\d{1,10}) b=(\\d{1,10}) ` +
+const probePattern = new RegExp(
+  `^(${codecPrefix})Tavrel probe169 layer=(codec|queue|player) win_us=(\\d{1,12}) a=(\\d{1,10}) b=(\\d{1,10}) ` +
     "c=(\\d{1,10}) d=(\\d{1,10}) max_us=(\\d{1,12}) gap_us=(\\d{1,12}) head_ms=(-?\\d{1,12}) " +
     "tail_ms=(-?\\d{1,12}) target_ms=(-?\\d{1,12}) depth=(\\d{1,4}) flags=(\\d{1,2}) tag=(\\d{1,10})$",
 );
 
 /** The frame-stall probe of the codec, queue or player layer. */
 export function parseProbe169Line(prefix: string, text: string): string | null {
-  if (!Object.values(PROBE_PREFIXES).includes(prefix)) return null;
-  if (text.length > PROBE_MAX_CHARS || !text.includes("Tavrel probe169 ")) return null;
-  const match = text.trim().match(PROBE_PATTERN);
+  if (!Object.values(probePrefixes).includes(prefix)) return null;
+  if (text.length > probeMaxChars || !text.includes("Tavrel probe169 ")) return null;
+  const match = text.trim().match(probePattern);
   if (!match) return null;
   const layer = match[2] ?? "";
-  if (PROBE_PREFIXES[layer] !== prefix) return null;
+  if (probePrefixes[layer] !== prefix) return null;
   if (layer !== "codec" && match[1] !== "") return null;
   const [
     win = 0n,
@@ -76,20 +76,20 @@ export function parseProbe169Line(prefix: string, text: string): string | null {
   return (
     `卡帧边界核对：layer=${layer} win_us=${win} a=${a} b=${b} c=${c} d=${d} max_us=${max} gap_us=${gap} ` +
     `head_ms=${head} tail_ms=${tail} target_ms=${target} depth=${depth} flags=${flags} tag=${tag}；` +
-    `${PROBE_LEGENDS[layer]}；时间戳-1表示未知；player的target为音频位置，其余为复制截止；` +
+    `${probeLegends[layer]}；时间戳-1表示未知；player的target为音频位置，其余为复制截止；` +
     "仅诊断采样，跨倍速/定位窗口不混算，非物理呈现或同步验收"
   );
 }
 
-const DECIMAL = "(-?\\d{1,12}\\.\\d{6})";
-const TIMING_PATTERN = new RegExp(
-  `^Tavrel timing162 video=${DECIMAL} audio=${DECIMAL} timer=${DECIMAL} delay=${DECIMAL} ao=${DECIMAL} ` +
-    `vspeed=${DECIMAL} aspeed=${DECIMAL} correction=${DECIMAL} duration_ns=(-?\\d{1,12}) queued=(\\d{1,2}) ` +
+const decimal = "(-?\\d{1,12}\\.\\d{6})";
+const timingPattern = new RegExp(
+  `^Tavrel timing162 video=${decimal} audio=${decimal} timer=${decimal} delay=${decimal} ao=${decimal} ` +
+    `vspeed=${decimal} aspeed=${decimal} correction=${decimal} duration_ns=(-?\\d{1,12}) queued=(\\d{1,2}) ` +
     "span_us=(\\d{1,9})$",
 );
 
 function timing162(trimmed: string): RowResult {
-  const match = trimmed.match(TIMING_PATTERN);
+  const match = trimmed.match(timingPattern);
   if (!match) return null;
   const decimals = match.slice(1, 9);
   const values = decimals.map(Number);
@@ -109,11 +109,11 @@ function timing162(trimmed: string): RowResult {
   );
 }
 
-const PRESENT_PATTERN =
+const presentPattern =
   /^Tavrel present149 window_us=(\d{1,12}) frames=(\d{1,5}) admitted=(\d{1,5}) dropped=(\d{1,5}) queue_late=(\d{1,5}) vo_late=(\d{1,5}) gap_max_us=(\d{1,12}) age_max_us=(\d{1,12}) late_max_us=(\d{1,12})$/;
 
 function present149(trimmed: string): RowResult {
-  const match = trimmed.match(PRESENT_PATTERN);
+  const match = trimmed.match(presentPattern);
   if (!match) return null;
   const [
     window = 0n,
@@ -138,10 +138,10 @@ function present149(trimmed: string): RowResult {
   );
 }
 
-const RELEASE_PATTERN = new RegExp(`^${CODEC_PREFIX}Tavrel release(147|153) active=([01]) capacity=(2|4)$`);
+const releasePattern = new RegExp(`^${codecPrefix}Tavrel release(147|153) active=([01]) capacity=(2|4)$`);
 
 function release(trimmed: string): RowResult {
-  const match = trimmed.match(RELEASE_PATTERN);
+  const match = trimmed.match(releasePattern);
   if (!match) return null;
   const [, kind, active, capacity] = match;
   if ((kind === "147") !== (capacity === "2")) return null;
@@ -154,19 +154,19 @@ function nonref145(trimmed: string): RowResult {
   const match = trimmed.match(/^(?:hevc_mediacodec: )?Tavrel nonref145 packets=(\d{1,18})$/);
   if (!match) return null;
   const packets = BigInt(match[1] ?? "0");
-  if (packets === 0n) return STOP;
+  if (packets === 0n) return stopSignal;
   return `倍速非参考画面处理：累计跳过=${packets}；仅已核对的 HEVC 非参考画面（追赶时含有界提前处理）；不是实际呈现帧率或流畅度验收`;
 }
 
-const QUEUE_PATTERN =
+const queuePattern =
   /^Tavrel queue144 samples=(\d{1,2}) frames=(\d{1,2}) bytes=(\d{1,10}) budget=(\d{1,10}) rate_milli=(\d{1,6}) cpu=([01])$/;
 
 function queue144(trimmed: string): RowResult {
-  const match = trimmed.match(QUEUE_PATTERN);
+  const match = trimmed.match(queuePattern);
   if (!match) return null;
   const [samples = 0n, frames = 0n, bytes = 0n, budget = 0n, rate = 0n] = ints(match, 1, 5);
-  if (samples < 1n || samples > 6n || frames > 64n) return STOP;
-  if (bytes > 2_147_483_647n || budget > 167_772_160n || rate > 100_000n) return STOP;
+  if (samples < 1n || samples > 6n || frames > 64n) return stopSignal;
+  if (bytes > 2_147_483_647n || budget > 167_772_160n || rate > 100_000n) return stopSignal;
   return (
     `解码队列核对：配置=${samples} 帧；当前排队=${frames} 帧；图像估计=${bytes} 字节；预算=${budget} 字节；` +
     `速率千分值=${rate}；CPU输出=${match[6]}；0速率表示尚未取得提示；非实际呈现帧率`
@@ -178,16 +178,16 @@ function windowFits(window: bigint, calls: bigint, ok: bigint, total: bigint, ma
   return window >= 2_000_000n && calls >= 1n && ok <= calls && max <= total && total <= window;
 }
 
-const BODY_PATTERN =
+const bodyPattern =
   /^(?:https?: )?Tavrel body144 window_us=(\d{1,18}) calls=(\d{1,18}) ok=(\d{1,18}) total_us=(\d{1,18}) max_us=(\d{1,18}) bytes=(\d{1,18}) epoch=(\d{1,10})$/;
 
 function body144(trimmed: string): RowResult {
-  const match = trimmed.match(BODY_PATTERN);
+  const match = trimmed.match(bodyPattern);
   if (!match) return null;
   const [window = 0n, calls = 0n, ok = 0n, total = 0n, max = 0n, bytes = 0n, epoch = 0n] = ints(match, 1, 7);
   if (!windowFits(window as bigint, calls as bigint, ok as bigint, total as bigint, max as bigint))
-    return STOP;
-  if (epoch >= U32) return STOP;
+    return stopSignal;
+  if (epoch >= U32) return stopSignal;
   return (
     `媒体正文读取核对：window_us=${window} calls=${calls} ok=${ok} total_us=${total} max_us=${max} ` +
     `bytes=${bytes} epoch=${epoch}；HTTP读取接口计时与返回字节，含等待及缓冲读取，非实测带宽；不同窗口不可混算`
@@ -210,18 +210,18 @@ function copy142(trimmed: string): RowResult {
     : `普通 SDR 复制输出工作队列=${samples} 帧；只扩大已复制的 P010 画面队列，不代表实际呈现帧率`;
 }
 
-const OUTPUT_STAGES = new Set(["upload_api", "swap_api", "fence_api"]);
-const STAGE_PATTERN = new RegExp(
-  `^${CODEC_PREFIX}Tavrel stage136 name=(input_wait|output_wait|copy_api|copy_drop|upload_api|swap_api|` +
+const outputStages = new Set(["upload_api", "swap_api", "fence_api"]);
+const stagePattern = new RegExp(
+  `^${codecPrefix}Tavrel stage136 name=(input_wait|output_wait|copy_api|copy_drop|upload_api|swap_api|` +
     "fence_api|get_buffer|alloc_frame|plane_copy|release_output|input_step) window_us=(\\d{1,18}) " +
     "calls=(\\d{1,18}) ok=(\\d{1,18}) total_us=(\\d{1,18}) max_us=(\\d{1,18}) serial=(\\d{1,10})$",
 );
 
 function stage136(trimmed: string, prefix: string): RowResult {
-  const match = trimmed.match(STAGE_PATTERN);
+  const match = trimmed.match(stagePattern);
   if (!match) return null;
   const name = match[1] ?? "";
-  const modules = OUTPUT_STAGES.has(name)
+  const modules = outputStages.has(name)
     ? ["vo/gpu/opengl", "vo/gpu", "vo/gpu-next/opengl"]
     : ["ffmpeg/video", "vd"];
   if (!modules.includes(prefix)) return null;
@@ -242,7 +242,7 @@ function stage136(trimmed: string, prefix: string): RowResult {
 const anyStagePrefix = is("ffmpeg/video", "vd", "vo/gpu/opengl", "vo/gpu", "vo/gpu-next/opengl");
 
 /** The rows after the probe, in the order they are tried. */
-const ROWS: readonly Row[] = [
+const instrumentationRows: readonly Row[] = [
   { prefix: is("cplayer"), parse: timing162 },
   { prefix: is("vo/gpu"), parse: present149 },
   { prefix: is("ffmpeg/video"), parse: release },
@@ -258,27 +258,27 @@ const ROWS: readonly Row[] = [
 export function parseNativeInstrumentationLine(prefix: string, text: string): string | null {
   const probe = parseProbe169Line(prefix, text);
   if (probe !== null) return probe;
-  if (text.length > LINE_MAX_CHARS) return null;
+  if (text.length > lineMaxChars) return null;
   const trimmed = text.trim();
-  for (const row of ROWS) {
+  for (const row of instrumentationRows) {
     if (!row.prefix(prefix)) continue;
     const result = row.parse(trimmed, prefix);
-    if (result === STOP) return null;
+    if (result === stopSignal) return null;
     if (result !== null) return result;
   }
   return null;
 }
 
-const WORKLOAD_PATTERN = new RegExp(
-  `^${CODEC_PREFIX}Tavrel codec workload request=(\\d{1,4}\\.\\d{3}) result=(unavailable|call-complete)$`,
+const workloadPattern = new RegExp(
+  `^${codecPrefix}Tavrel codec workload request=(\\d{1,4}\\.\\d{3}) result=(unavailable|call-complete)$`,
 );
 
 /** The decoder's answer to the processing rate the player asked for. */
 export function parseCodecWorkloadLine(prefix: string, text: string): string | null {
-  if (prefix !== "ffmpeg/video" || text.length > WORKLOAD_MAX_CHARS) return null;
+  if (prefix !== "ffmpeg/video" || text.length > workloadMaxChars) return null;
   const trimmed = text.trim();
   if (/[\r\n]/.test(trimmed)) return null;
-  const match = trimmed.match(WORKLOAD_PATTERN);
+  const match = trimmed.match(workloadPattern);
   if (!match) return null;
   const request = Number(match[1]);
   if (!(request > 0 && request <= 1000)) return null;

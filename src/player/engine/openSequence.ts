@@ -10,8 +10,8 @@ import { refreshRestoreBrokenText } from "./refreshRestoreError";
 export const waitingForFirstFrameText = "正在连接媒体并等待首帧";
 export const discWaitingForFirstFrameText = "原盘已解析，正在等待视频首帧";
 
-const FIRST_FRAME_SECONDS = 40;
-const DISC_FIRST_FRAME_SECONDS = 90;
+const firstFrameSeconds = 40;
+const discFirstFrameSeconds = 90;
 
 type Winner = { readonly kind: "loaded" } | { readonly kind: "disc"; readonly redirect: DiscRedirect };
 
@@ -140,9 +140,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
         player.failureSignal.promise,
         redirect.promise.then((found): Winner => ({ kind: "disc", redirect: found })),
       ]),
-      disc ? DISC_FIRST_FRAME_SECONDS : FIRST_FRAME_SECONDS,
-      () =>
-        `${player.statusText} 超时；${disc ? DISC_FIRST_FRAME_SECONDS : FIRST_FRAME_SECONDS} 秒内未收到首帧`,
+      disc ? discFirstFrameSeconds : firstFrameSeconds,
+      () => `${player.statusText} 超时；${disc ? discFirstFrameSeconds : firstFrameSeconds} 秒内未收到首帧`,
     );
 
     if (winner.kind === "disc") {
@@ -160,8 +159,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       await untilFirstFrame(
         player,
         Promise.race([discLoad, player.failureSignal.promise]),
-        DISC_FIRST_FRAME_SECONDS,
-        () => `原盘已解析，但 MPV ${DISC_FIRST_FRAME_SECONDS} 秒内未收到首帧`,
+        discFirstFrameSeconds,
+        () => `原盘已解析，但 MPV ${discFirstFrameSeconds} 秒内未收到首帧`,
       );
     }
 

@@ -7,9 +7,9 @@ export const seekTimeLimitText = "定位超过 30 秒仍未得到目标位置，
 export const audioDecodeUnrecoveredText = "音频解码错误后未恢复连续音画输出，已保留观看进度";
 export const audioDecodeVerifiedText = "音频包错误后核对：视频与音频时钟均已前进，保留原音轨播放";
 
-const SEEK_LIMIT_MS = 30_000;
-const READ_LIMIT_MS = 600;
-const SAMPLED_PROPERTIES = [
+const seekLimitMs = 30_000;
+const readLimitMs = 600;
+const sampledProperties = [
   "current-vo",
   "vo-configured",
   "hwdec-current",
@@ -68,11 +68,11 @@ export async function runOutputWatchdog(target: WatchdogTarget): Promise<void> {
 /** The engine properties of one sample, read at once; one that fails or takes over 600 ms is absent (""). */
 export async function readSampledProperties(target: WatchdogTarget): Promise<SampledProperties> {
   const texts = await Promise.all(
-    SAMPLED_PROPERTIES.map((name) =>
-      target.engine.getProperty(name, { timeoutMs: READ_LIMIT_MS }).catch(() => ""),
+    sampledProperties.map((name) =>
+      target.engine.getProperty(name, { timeoutMs: readLimitMs }).catch(() => ""),
     ),
   );
-  return Object.fromEntries(SAMPLED_PROPERTIES.map((name, index) => [name, texts[index]]));
+  return Object.fromEntries(sampledProperties.map((name, index) => [name, texts[index]]));
 }
 
 async function decide(target: WatchdogTarget): Promise<void> {
@@ -98,7 +98,7 @@ async function decide(target: WatchdogTarget): Promise<void> {
   }
   // Only playing time counts against the seek limit.
   if (target.seekStartedAt !== null && !state.playing) target.seekStartedAt = time;
-  if (target.seekStartedAt !== null && time - target.seekStartedAt > SEEK_LIMIT_MS) {
+  if (target.seekStartedAt !== null && time - target.seekStartedAt > seekLimitMs) {
     target.failPlayback(seekTimeLimitText);
     return;
   }

@@ -13,14 +13,14 @@ export interface PlaybackClockSample {
   readonly hardwareDecoder: string;
 }
 
-const MAX_SECONDS = 1e9;
+const maxSeconds = 1e9;
 
 /** Engine seconds as µs; none for an absent, unreadable, negative or absurd value. */
 export function parseSecondsAsDuration(text: string | null | undefined): number | null {
   const trimmed = (text ?? "").trim();
   if (trimmed === "") return null;
   const seconds = Number(trimmed);
-  if (!Number.isFinite(seconds) || seconds < 0 || seconds > MAX_SECONDS) return null;
+  if (!Number.isFinite(seconds) || seconds < 0 || seconds > maxSeconds) return null;
   return Math.round(seconds * 1e6);
 }
 

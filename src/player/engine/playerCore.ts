@@ -63,9 +63,9 @@ export const playbackExitedText = "播放已退出";
 export const earlyEndText = "媒体在片尾之前提前结束，请重试；已有观看进度保留";
 
 // No "file": a playlist the server sends must not reach this machine's files through the demuxer.
-const PROTOCOL_WHITELIST = "udp,rtp,tcp,tls,data,http,https,crypto";
-const FORWARD_CACHE_CEILING = 5 * 1024 ** 3;
-const END_SLACK_US = 3_000_000;
+const protocolWhitelist = "udp,rtp,tcp,tls,data,http,https,crypto";
+const forwardCacheCeiling = 5 * 1024 ** 3;
+const endSlackUs = 3_000_000;
 
 export interface PlayerControllerOptions {
   readonly engines: EngineService;
@@ -520,7 +520,7 @@ export class PlayerCore {
         ["demuxer-max-back-bytes", buffer],
         [
           "demuxer-lavf-o",
-          `seg_max_retry=5,strict=experimental,allowed_extensions=ALL,protocol_whitelist=[${PROTOCOL_WHITELIST}]`,
+          `seg_max_retry=5,strict=experimental,allowed_extensions=ALL,protocol_whitelist=[${protocolWhitelist}]`,
         ],
       ] as const) {
         if (value !== "") await engine.setOption(name, value);
@@ -804,7 +804,7 @@ export class PlayerCore {
       ) {
         const { duration } = this.state;
         const last = this.clockCheck.lastAccepted;
-        if (duration > END_SLACK_US && last >= 0 && last < duration - END_SLACK_US)
+        if (duration > endSlackUs && last >= 0 && last < duration - endSlackUs)
           this.failPlayback(earlyEndText);
       }
       this.publishSnapshot();
@@ -863,9 +863,9 @@ export class PlayerCore {
     }
     const store = this.videoCache?.store;
     if (!this.forwardCachePrepared || !store?.ready || store.limitBytes === 0) return;
-    this.cacheProxy?.enableForwardCache(FORWARD_CACHE_CEILING);
+    this.cacheProxy?.enableForwardCache(forwardCacheCeiling);
     const limit =
-      store.limitBytes < 0 ? FORWARD_CACHE_CEILING : Math.min(store.limitBytes, FORWARD_CACHE_CEILING);
+      store.limitBytes < 0 ? forwardCacheCeiling : Math.min(store.limitBytes, forwardCacheCeiling);
     this.discSession?.enableForwardCache(limit);
   }
 

@@ -19,7 +19,7 @@ import { earlyEndText, PlayerCore } from "./playerCore";
 // Seeks, tracks and the end of a stream as the controller sees them on real libmpv, with clips the engine
 // reads from the app's folder.
 
-const FRAME_SECONDS = 1 / 25;
+const frameSeconds = 1 / 25;
 const log = new AppLog({ console: () => {} });
 let hosts: PlayerHosts;
 let media: Awaited<ReturnType<typeof ensureTestMedia>>;
@@ -74,7 +74,7 @@ describe("player feedback on libmpv", () => {
         await controller.seekTo(target * 1e6);
         await restarted;
         const landed = Number(await controller.engine.getProperty("time-pos"));
-        expect(Math.abs(landed - target), `seek to ${target}`).toBeLessThan(FRAME_SECONDS);
+        expect(Math.abs(landed - target), `seek to ${target}`).toBeLessThan(frameSeconds);
       }
       // The engine's own seek events were counted and answered by its restarts.
       expect(core.seekEvents).toBeGreaterThanOrEqual(4);

@@ -1,7 +1,7 @@
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { EngineOptionAccess } from "./engineOptionAccess";
 
-const FFMPEG_DEFAULT_PROBE_SIZE = "5000000";
+const ffmpegDefaultProbeSize = "5000000";
 
 // Probe options that speed up the first frame of some media. These guards keep the old value when the engine
 // does not confirm a new one, and forget what they remembered when they write it back.
@@ -30,7 +30,7 @@ export class ProbeSizeOptionGuard {
     if (this.probeSize !== null) {
       // libmpv reads an unset probe size as 0 but refuses 0 back (and logs an error line that would end the
       // playback); unset means FFmpeg's own default.
-      const value = this.probeSize === "0" ? FFMPEG_DEFAULT_PROBE_SIZE : this.probeSize;
+      const value = this.probeSize === "0" ? ffmpegDefaultProbeSize : this.probeSize;
       this.probeSize = null;
       await quietly(() => engine.write("demuxer-lavf-probesize", value));
     }
@@ -81,7 +81,7 @@ export class ProbeSizeOptionGuard {
   }
 }
 
-const PROBE_INFO_TARGETS = [
+const probeInfoTargets = [
   ["demuxer-lavf-probe-info", "auto"],
   ["demuxer-mkv-probe-start-time", "no"],
 ] as const;
@@ -97,7 +97,7 @@ export class ProbeInfoOptionGuard {
     return this.chain.enqueue(async () => {
       const notes: string[] = [];
       const wanted = [probeInfo, matroskaStartTime];
-      for (const [index, [name, target]] of PROBE_INFO_TARGETS.entries()) {
+      for (const [index, [name, target]] of probeInfoTargets.entries()) {
         const before = this.remembered.get(name);
         if (wanted[index] && before === undefined) {
           await quietly(async () => {

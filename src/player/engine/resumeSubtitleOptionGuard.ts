@@ -1,14 +1,14 @@
 import { AppError } from "../../core/appError";
 
-const MATROSKA = new Set(["mkv", "matroska", "webm", "matroska,webm"]);
-const MATROSKA_PREROLL = "demuxer-mkv-subtitle-preroll-secs";
-const DEMUXER_OFFSET = "hr-seek-demuxer-offset";
+const matroskaFormats = new Set(["mkv", "matroska", "webm", "matroska,webm"]);
+const matroskaPreroll = "demuxer-mkv-subtitle-preroll-secs";
+const demuxerOffset = "hr-seek-demuxer-offset";
 
 export type OptionRead = (name: string) => Promise<string>;
 export type OptionWrite = (name: string, value: string) => Promise<void>;
 
 export function isMatroskaFormat(format: string): boolean {
-  return MATROSKA.has(format);
+  return matroskaFormats.has(format);
 }
 
 /** Whole seconds as "10", others with one decimal ("1.5"). */
@@ -39,7 +39,7 @@ export class ResumeSubtitleOptionGuard {
     if (!isCurrent()) return false;
     const generation = ++this.generation;
     const matroska = isMatroskaFormat(container);
-    const name = matroska ? MATROSKA_PREROLL : DEMUXER_OFFSET;
+    const name = matroska ? matroskaPreroll : demuxerOffset;
     const target = matroska ? 10 : Math.min(10, Math.max(0, seconds));
     if (target <= 0) return false;
     if (this.remembered.has(name)) return true;

@@ -9,11 +9,11 @@ import {
   refreshRestoreBrokenText,
 } from "./refreshRestoreError";
 
-const READ_MS = 600;
-const WRITE_MS = 2000;
-const RESTART_WAIT_MS = 10_000;
-const RESTART_POLL_MS = 50;
-const AUDIO_RESTART_POLL_MS = 25;
+const readMs = 600;
+const writeMs = 2000;
+const restartWaitMs = 10_000;
+const restartPollMs = 50;
+const audioRestartPollMs = 25;
 
 /** What a seek request hands to its task. */
 export interface SeekTaskRequest {
@@ -78,10 +78,10 @@ async function awaitRestart(
 ): Promise<boolean> {
   const { engine, clock } = player;
   const started = clock.monotonic();
-  while (isCurrent() && clock.monotonic() - started < RESTART_WAIT_MS) {
+  while (isCurrent() && clock.monotonic() - started < restartWaitMs) {
     if (
       player.seekEventsAnswered > mark &&
-      (await engine.getProperty("seeking", { timeoutMs: READ_MS })) === "no"
+      (await engine.getProperty("seeking", { timeoutMs: readMs })) === "no"
     )
       return true;
     await new Promise<void>((resolve) => clock.setTimeout(resolve, pollMs));
@@ -101,8 +101,8 @@ async function refreshAudioDecode(
   isCurrent: () => boolean,
 ): Promise<void> {
   const { engine } = player;
-  const read = (name: string) => engine.getProperty(name, { timeoutMs: READ_MS });
-  const write = (name: string, value: string) => engine.setProperty(name, value, { timeoutMs: WRITE_MS });
+  const read = (name: string) => engine.getProperty(name, { timeoutMs: readMs });
+  const write = (name: string, value: string) => engine.setProperty(name, value, { timeoutMs: writeMs });
   const cache = await read("demuxer-seekable-cache");
   const offsetText = await read("hr-seek-demuxer-offset");
   const offset = parseOffset(offsetText);
@@ -124,7 +124,7 @@ async function refreshAudioDecode(
       if (isCurrent()) {
         const mark = player.seekEvents;
         await engine.command(engineSeekArgs(target));
-        const restarted = await awaitRestart(player, mark, isCurrent, AUDIO_RESTART_POLL_MS);
+        const restarted = await awaitRestart(player, mark, isCurrent, audioRestartPollMs);
         if (!restarted && isCurrent()) throw new Error("Audio refresh did not restart");
       }
     }
@@ -155,26 +155,26 @@ async function refreshNetworkRead(
 ): Promise<void> {
   const { engine } = player;
   const option = "demuxer-seekable-cache";
-  const former = await engine.getProperty(option, { timeoutMs: READ_MS });
+  const former = await engine.getProperty(option, { timeoutMs: readMs });
   if (former !== "auto" && former !== "yes" && former !== "no") throw new AppError("缓存状态未知");
   if (!isCurrent()) return;
   let failure: unknown = null;
   try {
-    await engine.setProperty(option, "no", { timeoutMs: WRITE_MS });
-    if ((await engine.getProperty(option, { timeoutMs: READ_MS })) !== "no")
+    await engine.setProperty(option, "no", { timeoutMs: writeMs });
+    if ((await engine.getProperty(option, { timeoutMs: readMs })) !== "no")
       throw new AppError("无法刷新网络读取");
     if (isCurrent()) {
       const mark = player.seekEvents;
       await engine.command(engineSeekArgs(target));
-      const restarted = await awaitRestart(player, mark, isCurrent, RESTART_POLL_MS);
+      const restarted = await awaitRestart(player, mark, isCurrent, restartPollMs);
       if (!restarted && isCurrent()) throw new AppError("网络切换后读取尚未恢复，请重试");
     }
   } catch (error) {
     failure = error;
   }
   try {
-    await engine.setProperty(option, former, { timeoutMs: WRITE_MS });
-    if ((await engine.getProperty(option, { timeoutMs: READ_MS })) !== former) throw new Error(option);
+    await engine.setProperty(option, former, { timeoutMs: writeMs });
+    if ((await engine.getProperty(option, { timeoutMs: readMs })) !== former) throw new Error(option);
   } catch {
     throw new NetworkRefreshRestoreError(networkRestoreFailedText);
   }

@@ -2,10 +2,10 @@ import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { formatSpeed } from "./playbackSpeed";
 
-const TICK_MS = 250;
-const TICKS = 8;
-const READ_LIMIT_MS = 180;
-const PROPERTIES = [
+const tickMs = 250;
+const tickCount = 8;
+const readLimitMs = 180;
+const properties = [
   "speed",
   "time-pos",
   "audio-pts",
@@ -15,7 +15,7 @@ const PROPERTIES = [
   "paused-for-cache",
   "seeking",
 ] as const;
-const FLAGS = new Set(["paused-for-cache", "seeking"]);
+const flags = new Set(["paused-for-cache", "seeking"]);
 
 export interface SpeedSwitchProbeHooks {
   readonly read: (name: string, timeoutMs: number) => Promise<string>;
@@ -42,10 +42,10 @@ export class SpeedSwitchProbe {
     let ticks = 0;
     this.timer = this.clock.setInterval(() => {
       ticks++;
-      if (ticks >= TICKS) this.stopTimer();
+      if (ticks >= tickCount) this.stopTimer();
       if (!this.hooks.enabled()) this.cancel();
       else if (!this.sampling) void this.sample(generation, started, oldSpeed, newSpeed);
-    }, TICK_MS);
+    }, tickMs);
   }
 
   cancel(): void {
@@ -68,10 +68,10 @@ export class SpeedSwitchProbe {
     this.sampling = true;
     try {
       const items: string[] = [];
-      for (const name of PROPERTIES) {
+      for (const name of properties) {
         if (!current()) break;
-        const text = await this.hooks.read(name, READ_LIMIT_MS).catch(() => "");
-        const usable = FLAGS.has(name)
+        const text = await this.hooks.read(name, readLimitMs).catch(() => "");
+        const usable = flags.has(name)
           ? text === "yes" || text === "no"
           : text.length <= 40 && text.trim() !== "" && Number.isFinite(Number(text));
         items.push(`${name}=${usable ? text : "未提供"}`);

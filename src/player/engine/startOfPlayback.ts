@@ -58,7 +58,7 @@ export async function runStartHook(player: StartAccess, load: StartHookLoad): Pr
   }
 }
 
-const CACHE_WAIT_MS = 900;
+const cacheWaitMs = 900;
 
 function resumeThreshold(text: string): number {
   const value = text.trim() === "" ? Number.NaN : Number(text);
@@ -73,7 +73,7 @@ export async function awaitPlayableCache(
   clock: Clock,
 ): Promise<string> {
   const started = clock.monotonic();
-  const left = () => CACHE_WAIT_MS - (clock.monotonic() - started);
+  const left = () => cacheWaitMs - (clock.monotonic() - started);
   while (isCurrent() && left() > 0) {
     let values: string[];
     try {

@@ -4,8 +4,8 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 
 export const videoOutputWaitCancelledText = "视频输出等待已取消";
 
-const POLL_MS = 100;
-const REASON_LIMIT_MS = 30_000;
+const pollMs = 100;
+const reasonLimitMs = 30_000;
 
 interface Completion {
   readonly promise: Promise<void>;
@@ -86,7 +86,7 @@ export class VideoOutputWait {
         if (!this.armed || held === null) return;
         this.cancel();
         this.hooks.onTimeout(held);
-      }, REASON_LIMIT_MS);
+      }, reasonLimitMs);
     }
   }
 
@@ -117,7 +117,7 @@ export class VideoOutputWait {
   }
 
   private startPolling(): void {
-    this.pollTimer ??= this.clock.setInterval(() => void this.checkOutputReady(), POLL_MS);
+    this.pollTimer ??= this.clock.setInterval(() => void this.checkOutputReady(), pollMs);
   }
 
   private stopTimers(): void {

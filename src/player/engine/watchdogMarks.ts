@@ -1,4 +1,4 @@
-const DEFAULT_INTERVAL_MS = 10_000;
+const defaultIntervalMs = 10_000;
 
 /** Rate limits diagnostic lines per key: one line per key and interval, only while logging is wanted. */
 export class WatchdogMarks {
@@ -10,7 +10,7 @@ export class WatchdogMarks {
     now: number,
     enabled: boolean,
     condition: boolean,
-    intervalMs = DEFAULT_INTERVAL_MS,
+    intervalMs = defaultIntervalMs,
   ): boolean {
     if (!enabled || !condition) return false;
     const last = this.lastMarks.get(key);

@@ -1,10 +1,10 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 
-const INTERVAL_MS = 1000;
-const TICKS_PER_CHANGE = 20;
-const STUCK_TICKS = 3;
-const REFRESHES_PER_SESSION = 3;
+const intervalMs = 1000;
+const ticksPerChange = 20;
+const stuckTicks = 3;
+const refreshesPerSession = 3;
 
 export interface PlaybackNetworkMonitorOptions {
   readonly clock: Clock;
@@ -32,13 +32,13 @@ export class PlaybackNetworkMonitor {
   /** A change of the default network; `armed` when playback was playing on an available route. */
   trigger(armed: boolean): void {
     this.disarm();
-    if (!armed || this.closed || this.attempts >= REFRESHES_PER_SESSION) return;
+    if (!armed || this.closed || this.attempts >= refreshesPerSession) return;
     const generation = this.generation;
     let ticks = 0;
     let stuckInRow = 0;
     this.timer = this.options.clock.setInterval(() => {
       ticks++;
-      if (this.closed || generation !== this.generation || ticks > TICKS_PER_CHANGE) {
+      if (this.closed || generation !== this.generation || ticks > ticksPerChange) {
         this.cancelTimer();
         return;
       }
@@ -46,10 +46,10 @@ export class PlaybackNetworkMonitor {
         stuckInRow = 0;
         return;
       }
-      if (++stuckInRow < STUCK_TICKS) return;
+      if (++stuckInRow < stuckTicks) return;
       this.cancelTimer();
       void this.runRefresh(generation);
-    }, INTERVAL_MS);
+    }, intervalMs);
   }
 
   /** Stops a running watch: the session seeks, went to the background or stopped playing. */

@@ -20,12 +20,12 @@ export interface PlayerStatusRequests {
   reset(): Promise<unknown>;
 }
 
-const FULL_PERIOD_MS = 1000;
-const RATE_FIRST_DELAY_MS = 1000;
-const RATE_PERIOD_MS = 3000;
-const ANSWER_LIMIT_MS = 700;
+const fullPeriodMs = 1000;
+const rateFirstDelayMs = 1000;
+const ratePeriodMs = 3000;
+const answerLimitMs = 700;
 /** The largest time a date can hold. */
-const LATEST_TIME_MS = 8_640_000_000_000_000;
+const latestTimeMs = 8_640_000_000_000_000;
 
 function unknownSnapshot(nowMs: number): NetworkStatusSnapshot {
   return {
@@ -44,7 +44,7 @@ export function parsePlayerStatusSample(reply: HostRecord | null, nowMs: number)
     typeof wallTimeMs === "number" &&
     Number.isFinite(wallTimeMs) &&
     wallTimeMs > 0 &&
-    wallTimeMs <= LATEST_TIME_MS;
+    wallTimeMs <= latestTimeMs;
   return {
     time: new Date(validTime ? Math.trunc(wallTimeMs) : nowMs),
     receiveRate:
@@ -135,15 +135,15 @@ export class PlayerStatusSampler extends ChangeNotifier {
     this.timer = null;
     if (this.full) {
       void this.poll();
-      this.timer = this.clock.setInterval(() => void this.poll(), FULL_PERIOD_MS);
+      this.timer = this.clock.setInterval(() => void this.poll(), fullPeriodMs);
     } else if (this.rateOnly) {
       void this.poll();
       const generation = this.generation;
       this.timer = this.clock.setTimeout(() => {
         if (generation !== this.generation || this.disposed || this.full || !this.rateOnly) return;
         void this.poll();
-        this.timer = this.clock.setInterval(() => void this.poll(), RATE_PERIOD_MS);
-      }, RATE_FIRST_DELAY_MS);
+        this.timer = this.clock.setInterval(() => void this.poll(), ratePeriodMs);
+      }, rateFirstDelayMs);
     } else {
       this.answerTimer?.dispose();
       this.answerTimer = null;
@@ -174,7 +174,7 @@ export class PlayerStatusSampler extends ChangeNotifier {
         resolve(reply);
       };
     });
-    const answerTimer = this.clock.setTimeout(() => complete(null), ANSWER_LIMIT_MS);
+    const answerTimer = this.clock.setTimeout(() => complete(null), answerLimitMs);
     this.answerTimer = answerTimer;
     this.completeAnswer = complete;
     const full = this.full;

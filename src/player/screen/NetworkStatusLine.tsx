@@ -10,7 +10,7 @@ import {
 } from "./playerFormats";
 
 /** Below this width the clock moves from the centre to the left edge. */
-const CENTRED_CLOCK_MIN_WIDTH = 500;
+const centredClockMinWidth = 500;
 
 const tones = { green: "52,199,89", red: "255,59,48", white: "255,255,255" } as const;
 
@@ -146,7 +146,7 @@ function BatteryIndicator({ level, charging }: { level: number | null; charging:
 export function NetworkStatusLine({ snapshot }: { snapshot: NetworkStatusSnapshot }) {
   const line = useRef<HTMLDivElement>(null);
   const width = useElementSize(line)?.width ?? 0;
-  const centred = width >= CENTRED_CLOCK_MIN_WIDTH;
+  const centred = width >= centredClockMinWidth;
   const label = routeKindLabel(snapshot.networkKind);
   const wifi = snapshot.networkKind === "wifi";
   return (

@@ -15,9 +15,9 @@ import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState"
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SkipRuleEditor } from "./SkipRuleEditor";
 
-const TAP_SLOP = 10;
-const DOUBLE_TAP_MS = 300;
-const LONG_PRESS_MS = 500;
+const tapSlop = 10;
+const doubleTapMs = 300;
+const longPressMs = 500;
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 const card: CSSProperties = {
@@ -85,7 +85,7 @@ function useTouchSurface(state: PlayerOverlay) {
           track.current.holding = true;
           void state.longPressStart();
         }
-      }, LONG_PRESS_MS);
+      }, longPressMs);
       track.current = { id: event.pointerId, start: at, last: at, axis: null, hold, holding: false };
     },
     onPointerMove(event: PointerEvent<HTMLDivElement>) {
@@ -95,7 +95,7 @@ function useTouchSurface(state: PlayerOverlay) {
       const dx = at.x - current.start.x;
       const dy = at.y - current.start.y;
       if (current.axis === null) {
-        if (Math.hypot(dx, dy) < TAP_SLOP) return;
+        if (Math.hypot(dx, dy) < tapSlop) return;
         if (current.hold) clearTimeout(current.hold);
         current.axis = Math.abs(dx) >= Math.abs(dy) ? "h" : "v";
         if (current.axis === "h") state.horizontalDragStart(at);
@@ -126,7 +126,7 @@ function useTouchSurface(state: PlayerOverlay) {
         timer: setTimeout(() => {
           lastTap.current = null;
           state.tap();
-        }, DOUBLE_TAP_MS),
+        }, doubleTapMs),
       };
     },
     onPointerCancel(event: PointerEvent<HTMLDivElement>) {

@@ -1,8 +1,8 @@
 import type { EdgeInsets } from "../../platform/platformEnvironment";
 
-const FONT_SIZE = 15;
-const LINE_HEIGHT = 1.15;
-const VERTICAL_PADDING = 18;
+const fontSize = 15;
+const lineHeight = 1.15;
+const verticalPadding = 18;
 
 /** Where the press-and-hold badge sits: near the top, clear of the system's insets, and always inside the view. */
 export function holdBadgePlacement(
@@ -10,7 +10,7 @@ export function holdBadgePlacement(
   insets: EdgeInsets,
   textScale = 1,
 ): { top: number; sideInset: number; height: number } {
-  const height = FONT_SIZE * textScale * LINE_HEIGHT + VERTICAL_PADDING;
+  const height = fontSize * textScale * lineHeight + verticalPadding;
   const top = Math.min(
     Math.max(insets.top + 8, 0.1 * viewHeight - height / 2),
     Math.max(insets.top, viewHeight - insets.bottom - height),

@@ -1,12 +1,12 @@
 import type { MediaItem } from "../../server/items/mediaItem";
 
-const US_PER_SECOND = 1_000_000;
+const usPerSecond = 1_000_000;
 
 const two = (value: number) => String(value).padStart(2, "0");
 
 /** "mm:ss", with "h:" in front from one hour on; the duration in microseconds. */
 export function formatPlaybackTime(durationUs: number): string {
-  const totalSeconds = Math.max(0, Math.trunc(durationUs / US_PER_SECOND));
+  const totalSeconds = Math.max(0, Math.trunc(durationUs / usPerSecond));
   const hours = Math.trunc(totalSeconds / 3600);
   const minutes = Math.trunc((totalSeconds % 3600) / 60);
   const seconds = totalSeconds % 60;
@@ -23,7 +23,7 @@ export function formatSpeedLabel(speed: number): string {
 export function seekDeltaLabel(milliseconds: number): string {
   const seconds = Math.round(milliseconds / 1000);
   if (seconds === 0) return "";
-  return `${seconds < 0 ? "-" : "+"}${formatPlaybackTime(Math.abs(seconds) * US_PER_SECOND)}`;
+  return `${seconds < 0 ? "-" : "+"}${formatPlaybackTime(Math.abs(seconds) * usPerSecond)}`;
 }
 
 /** The badge of a press-and-hold: "1倍速", "1.5倍速", "1.25倍速". */

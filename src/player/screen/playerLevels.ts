@@ -5,7 +5,7 @@ import type { PlaybackSession } from "../session/playbackSession";
 import type { DeviceLevels, PlayerDevice } from "./playerDevice";
 import type { PlayerPageHost } from "./playerPageHost";
 
-const LEVELS_READ_MS = 600;
+const levelsReadMs = 600;
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
@@ -83,6 +83,6 @@ export class PlayerLevels {
   }
 
   private read() {
-    return withTimeout(this.device.levels(), LEVELS_READ_MS, "亮度读取", this.page.clock).catch(() => null);
+    return withTimeout(this.device.levels(), levelsReadMs, "亮度读取", this.page.clock).catch(() => null);
   }
 }

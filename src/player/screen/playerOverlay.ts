@@ -10,11 +10,11 @@ export const brightnessMarker = "brightness-level";
 export const volumeMarker = "volume-level";
 export const lockedText = "屏幕已锁定";
 
-const HIDE_MS = 5000;
-const FLASH_MS = 650;
-const SEEK_SWIPE_MIN = 48;
-const LEVEL_SLOP = 18;
-const SEEK_PER_WIDTH_MS = 120_000;
+const hideMs = 5000;
+const flashMs = 650;
+const seekSwipeMin = 48;
+const levelSlop = 18;
+const seekPerWidthMs = 120_000;
 
 export interface Point {
   readonly x: number;
@@ -110,12 +110,12 @@ export class PlayerOverlay {
     this.hideTimer.clear();
     if (this.locked) {
       if (!this.lockButtonVisible) return;
-      this.later(this.hideTimer, HIDE_MS, () => {
+      this.later(this.hideTimer, hideMs, () => {
         if (page.mounted && this.locked) page.setState(() => (this.lockButtonVisible = false));
       });
       return;
     }
-    this.later(this.hideTimer, HIDE_MS, () => {
+    this.later(this.hideTimer, hideMs, () => {
       if (!page.mounted || !page.overlayMayHide || this.seekPreviewMs !== null) return;
       page.setState(() => (this.overlayVisible = false));
     });
@@ -132,7 +132,7 @@ export class PlayerOverlay {
 
   private scheduleFeedbackClear(): void {
     const { page } = this;
-    this.later(this.feedbackClearTimer, HIDE_MS, () => {
+    this.later(this.feedbackClearTimer, hideMs, () => {
       if (page.mounted) page.setState(() => (this.feedbackText = null));
     });
   }
@@ -217,7 +217,7 @@ export class PlayerOverlay {
       await session.togglePauseByUser();
       if (!page.mounted || page.session !== session || this.locked || !page.isPlaybackLive) return;
       page.setState(() => (this.playIconFlash = wasPlaying ? "pause" : "play"));
-      this.later(this.flashTimer, FLASH_MS, () => {
+      this.later(this.flashTimer, flashMs, () => {
         if (page.mounted) page.setState(() => (this.playIconFlash = null));
       });
     });
@@ -337,7 +337,7 @@ export class PlayerOverlay {
     this.levelAtStart = page.levels.level(this.brightnessSide);
     const dx = at.x - this.pointerDownAt.x;
     const dy = at.y - this.pointerDownAt.y;
-    this.horizontalDominant = Math.abs(dx) >= SEEK_SWIPE_MIN && Math.abs(dx) >= 1.5 * Math.abs(dy);
+    this.horizontalDominant = Math.abs(dx) >= seekSwipeMin && Math.abs(dx) >= 1.5 * Math.abs(dy);
     this.hideTimer.clear();
     this.dragStartMs = page.positionMs();
     this.dragDistanceX = 0;
@@ -351,18 +351,18 @@ export class PlayerOverlay {
     if (
       this.levelGestureActive ||
       (!this.horizontalDominant &&
-        Math.abs(dy) >= LEVEL_SLOP &&
+        Math.abs(dy) >= levelSlop &&
         Math.abs(dy) >= 0.8 * Math.abs(dx) &&
         page.canAdjustLevels())
     ) {
-      this.applyLevelDrag(Math.sign(dy) * Math.max(Math.abs(dy) - LEVEL_SLOP, 0));
+      this.applyLevelDrag(Math.sign(dy) * Math.max(Math.abs(dy) - levelSlop, 0));
       return;
     }
-    if (Math.abs(dx) >= SEEK_SWIPE_MIN && Math.abs(dx) >= 1.5 * Math.abs(dy)) this.horizontalDominant = true;
+    if (Math.abs(dx) >= seekSwipeMin && Math.abs(dx) >= 1.5 * Math.abs(dy)) this.horizontalDominant = true;
     const duration = page.durationMs();
     if (!this.seekAllowed || !page.isPlaybackLive || duration <= 0) return;
     this.dragDistanceX += deltaX;
-    const offset = Math.round((this.dragDistanceX / this.surfaceWidth) * SEEK_PER_WIDTH_MS);
+    const offset = Math.round((this.dragDistanceX / this.surfaceWidth) * seekPerWidthMs);
     const target = Math.min(Math.max(0, this.dragStartMs + offset), duration);
     page.setState(() => {
       this.seekPreviewMs = target;

@@ -58,8 +58,8 @@ export const nextUnavailableText = "下一集暂不可用，可返回选集重�
 export const replayOrLeaveText = "可重播或返回";
 export const meteredPlaybackRefusedText = "已取消流量播放";
 
-const INTRO_LANDING_CHECK_MS = 350;
-const INTRO_LANDING_SLACK_US = 2_000_000;
+const introLandingCheckMs = 350;
+const introLandingSlackUs = 2_000_000;
 
 export interface PlayerScreenConfig {
   readonly handOver: PlayerHandOver;
@@ -412,11 +412,11 @@ export class PlayerScreenState
       if (session.exiting || !session.opened || session.seeking || session.errorMessage !== null) return;
       if (session.inBackground) return;
       const { position, duration } = session.controller.stateSnapshot();
-      if (position >= introEnd - INTRO_LANDING_SLACK_US || (duration > 0 && introEnd >= duration)) return;
+      if (position >= introEnd - introLandingSlackUs || (duration > 0 && introEnd >= duration)) return;
       this.log.add(LogArea.player, "开播片头落点补跳：流媒体未响应初始起点，已补跳至片头终点");
       void seeker.seekTo(introEnd, SeekSource.menu).catch(() => undefined);
     };
-    scope.add(this.clock.setTimeout(check, INTRO_LANDING_CHECK_MS));
+    scope.add(this.clock.setTimeout(check, introLandingCheckMs));
   }
 
   /** An episode's stored rule, else one from the item's own chapter markers; the start may jump over its intro. */

@@ -21,19 +21,19 @@ import {
 import type { IntroLanding } from "../session/startPosition";
 import { DisposableSlot } from "./disposableSlot";
 
-const COUNTDOWN_TICKS = 3;
-const TICK_MS = 1000;
-const LANDING_MS = 5000;
-const CREDITS_LANDING_MS = 15_000;
-const CREDITS_LANDING_SLACK_US = 1_000_000;
-const MAX_LANDING_GAP_US = 750_000;
+const countdownTicks = 3;
+const tickMs = 1000;
+const landingMs = 5000;
+const creditsLandingMs = 15_000;
+const creditsLandingSlackUs = 1_000_000;
+const maxLandingGapUs = 750_000;
 
 export const partTexts: Record<SkipPart, string> = { intro: "片头", credits: "片尾" };
 
 /** Where a credits skip lands: just short of the end while playing, so the engine still reports the end. */
 export function skipLandingPoint(from: number, target: number): number {
   if (from >= target) return target;
-  return target - Math.min((target - from) / 2, MAX_LANDING_GAP_US);
+  return target - Math.min((target - from) / 2, maxLandingGapUs);
 }
 
 /** One playback as the prompt follows it. */
@@ -308,16 +308,14 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     } else if (!this.busy && this.landing !== null && position < this.landing.target) {
       const { landing } = this;
       const creditsShortOfEnd =
-        landing.part === "credits" &&
-        !session.finished &&
-        landing.target - position <= CREDITS_LANDING_SLACK_US;
+        landing.part === "credits" && !session.finished && landing.target - position <= creditsLandingSlackUs;
       if (!creditsShortOfEnd) this.clearLanding();
     }
     this.offer.update(this.nextView(session), this.host.afterFrame, () => this.nextView(session));
     if (!this.startLandingSeen && live && playback.introLanding !== null) {
       this.startLandingSeen = true;
       const { resume, introEnd } = playback.introLanding;
-      this.showLanding({ from: resume, target: introEnd, part: "intro" }, LANDING_MS);
+      this.showLanding({ from: resume, target: introEnd, part: "intro" }, landingMs);
     }
     const match = this.resolveSkipRule();
     this.match = match;
@@ -350,7 +348,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
       if (action === null) return;
       this.pending = {
         action,
-        ticks: COUNTDOWN_TICKS,
+        ticks: countdownTicks,
         key: promptKey(match),
         revision: this.host.personalStore.revision(session.accountSession),
       };
@@ -365,7 +363,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
 
   private armCountdown(): void {
     if (this.countdownTimer.value !== null || this.pending === null || !this.canCountDown) return;
-    this.countdownTimer.set(this.host.clock.setTimeout(() => this.tick(), TICK_MS));
+    this.countdownTimer.set(this.host.clock.setTimeout(() => this.tick(), tickMs));
   }
 
   private tick(): void {
@@ -445,7 +443,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
       const long = action.part === "credits" && !session.finished;
       this.showLanding(
         { from, target: action.target, part: action.part },
-        long ? CREDITS_LANDING_MS : LANDING_MS,
+        long ? creditsLandingMs : landingMs,
       );
     }
     this.onPlaybackUpdate();

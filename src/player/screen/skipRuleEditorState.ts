@@ -18,12 +18,12 @@ import {
 
 export const timeFormatText = "请输入“分:秒”，例如 1:30";
 
-const SECOND = 1_000_000;
-const DEFAULT_LENGTH = "1:30";
+const oneSecond = 1_000_000;
+const defaultLength = "1:30";
 
 /** Whole minutes, ":" and two-digit seconds of a duration in microseconds; parts of a second are dropped. */
 export function formatMinutesSeconds(duration: number): string {
-  const seconds = Math.max(0, Math.floor(duration / SECOND));
+  const seconds = Math.max(0, Math.floor(duration / oneSecond));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }
 
@@ -31,7 +31,7 @@ export function formatMinutesSeconds(duration: number): string {
 export function parseMinutesSeconds(text: string): number | null {
   const match = /^(\d{1,4}):([0-5]\d)$/.exec(text.trim());
   if (match === null) return null;
-  return (Number(match[1]) * 60 + Number(match[2])) * SECOND;
+  return (Number(match[1]) * 60 + Number(match[2])) * oneSecond;
 }
 
 /** What the editor reads of the player page. */
@@ -105,9 +105,9 @@ export class SkipRuleEditorState extends ChangeNotifier {
     this.autoIntro = rule?.autoIntro ?? true;
     this.autoCredits = rule?.autoCredits ?? true;
     this.times.introStart = formatMinutesSeconds(rule?.intro?.start ?? 0);
-    this.times.introEnd = rule?.intro ? formatMinutesSeconds(rule.intro.end) : DEFAULT_LENGTH;
+    this.times.introEnd = rule?.intro ? formatMinutesSeconds(rule.intro.end) : defaultLength;
     this.times.creditsRemaining =
-      rule?.creditsRemaining != null ? formatMinutesSeconds(rule.creditsRemaining) : DEFAULT_LENGTH;
+      rule?.creditsRemaining != null ? formatMinutesSeconds(rule.creditsRemaining) : defaultLength;
     this.errorText = null;
   }
 

@@ -16,7 +16,7 @@ export const invalidNextText = "下一集资料无效或资源缺失，可返回
 
 type Direction = -1 | 1;
 
-const LONG_SEASON = 75;
+const longSeasonEpisodes = 75;
 
 function nonNegativeInteger(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null;
@@ -138,8 +138,8 @@ class AdjacentSearch {
       const at = list?.findIndex((item) => item.id === this.episode.id) ?? -1;
       if (list !== null && at >= 0 && this.seasonNumber !== null) {
         const longSeason =
-          list.length >= LONG_SEASON &&
-          list.some((item) => (item.field("IndexNumber") as number) >= LONG_SEASON);
+          list.length >= longSeasonEpisodes &&
+          list.some((item) => (item.field("IndexNumber") as number) >= longSeasonEpisodes);
         onEpisode(list[at], longSeason);
         const previous = at >= 1 ? list[at - 1] : await this.boundary(-1);
         const next = at + 1 < list.length ? list[at + 1] : await this.boundary(1);

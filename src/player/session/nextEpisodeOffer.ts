@@ -1,7 +1,7 @@
 import { jsonText } from "../../core/json";
 import type { MediaItem } from "../../server/items/mediaItem";
 
-const OFFER_WINDOW_US = 5_000_000;
+const offerWindowUs = 5_000_000;
 
 /** What the offer reads of the playback at each update. */
 export interface NextEpisodeView {
@@ -62,7 +62,7 @@ export class NextEpisodeOffer {
     const left = view.duration - view.position;
     if (!view.finished) {
       this.countdown =
-        !this.done && eligible && view.duration > OFFER_WINDOW_US && left > 0 && left <= OFFER_WINDOW_US
+        !this.done && eligible && view.duration > offerWindowUs && left > 0 && left <= offerWindowUs
           ? Math.ceil(left / 1_000_000)
           : null;
     }

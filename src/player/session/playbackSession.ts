@@ -27,8 +27,8 @@ export const sessionChangedText = "播放会话已改变";
 export const signedOutText = "登录已过期，请重新登录";
 export const accountSwitchedText = "账户已切换，请重新打开影片";
 
-const END_SLACK_US = 3_000_000;
-const BUFFERING_STAGE = "播放缓冲";
+const endSlackUs = 3_000_000;
+const bufferingStage = "播放缓冲";
 
 const stageTexts: ReadonlyMap<string, string> = new Map([
   ["读取最新进度与媒体资料", "正在读取影片信息"],
@@ -186,7 +186,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.endLoadingStage("阶段切换");
     this.loadingStage = name;
     this.stageStartedAt = this.now();
-    if (name === BUFFERING_STAGE) this.bufferingStages++;
+    if (name === bufferingStage) this.bufferingStages++;
     this.appState.log.add(
       LogArea.player,
       `资源加载开始：阶段=${name}；${this.sessionTag}；${this.describeState()}`,
@@ -198,7 +198,7 @@ export class PlaybackSession extends ChangeNotifier {
     const stage = this.loadingStage;
     if (stage === null) return;
     const waited = Math.trunc(this.now() - this.stageStartedAt);
-    if (stage === BUFFERING_STAGE) this.bufferingTotalMs += waited;
+    if (stage === bufferingStage) this.bufferingTotalMs += waited;
     this.appState.log.add(
       LogArea.player,
       `资源加载结束：阶段=${stage}；结果=${result}；等待=${waited} ms；${this.sessionTag}；${this.describeState()}`,
@@ -212,7 +212,7 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   isNearEnd(): boolean {
-    return this.runtime > 0 && this.clock.lastAccepted >= this.runtime - END_SLACK_US;
+    return this.runtime > 0 && this.clock.lastAccepted >= this.runtime - endSlackUs;
   }
 
   /** Settles once the local watched-record saves asked for so far have settled; it never fails. */
@@ -378,8 +378,8 @@ export class PlaybackSession extends ChangeNotifier {
     if (this.opened && !this.seeking) this.confirmCredits(snapshot);
     if (snapshot.buffering !== this.lastBuffering && this.opened) {
       this.lastBuffering = snapshot.buffering;
-      if (snapshot.buffering) this.beginLoadingStage(BUFFERING_STAGE);
-      else if (this.loadingStage === BUFFERING_STAGE) this.endLoadingStage("恢复播放");
+      if (snapshot.buffering) this.beginLoadingStage(bufferingStage);
+      else if (this.loadingStage === bufferingStage) this.endLoadingStage("恢复播放");
     }
     this.notifyUnlessExiting();
   }

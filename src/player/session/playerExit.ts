@@ -1,10 +1,10 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import { PlatformException } from "../../platform/rpc/wireErrors";
 
-const MIN_EXIT_MS = 350;
-const PORTRAIT_WAIT_MS = 900;
-const PORTRAIT_POLL_MS = 16;
-const FRAME_WAIT_MS = 250;
+const minExitMs = 350;
+const portraitWaitMs = 900;
+const portraitPollMs = 16;
+const frameWaitMs = 250;
 
 /** The host's orientation calls for the player ("player" and "finishExit" on "tavrel/orientation"). */
 export interface OrientationHost {
@@ -139,13 +139,13 @@ export class PlayerExitSequence {
       if (releaseFailure !== null) throw releaseFailure;
     });
     if (orientation.phone) {
-      const deadline = this.clock.monotonic() + PORTRAIT_WAIT_MS;
+      const deadline = this.clock.monotonic() + portraitWaitMs;
       while (page.shown && page.landscape && this.clock.monotonic() < deadline)
-        await this.wait(PORTRAIT_POLL_MS);
+        await this.wait(portraitPollMs);
     }
     const spent = this.clock.monotonic() - began;
-    if (spent < MIN_EXIT_MS) await this.wait(MIN_EXIT_MS - spent);
-    if (page.shown) await Promise.race([page.nextFrame(), this.wait(FRAME_WAIT_MS)]);
+    if (spent < minExitMs) await this.wait(minExitMs - spent);
+    if (page.shown) await Promise.race([page.nextFrame(), this.wait(frameWaitMs)]);
     await page.runGuarded(() => orientation.finishExit());
     await page.restoreSystemBars();
     if (page.shown) page.closeRoute(page.progressWarning());

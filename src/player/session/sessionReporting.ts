@@ -12,8 +12,8 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import type { PlayerStores } from "../playerLaunch";
 import type { PlaybackSession } from "./playbackSession";
 
-const PROGRESS_TICK_MS = 10_000;
-const RETRY_INTERVAL_MS = 30_000;
+const progressTickMs = 10_000;
+const retryIntervalMs = 30_000;
 
 /** The server stream index of the first offered row that is the engine's current track of a kind. */
 function currentStreamIndex(
@@ -136,7 +136,7 @@ export class SessionReporting implements ReportingSession {
     if (session.exiting || session.inBackground || client.session !== account) return;
     const recoveries = client.status.recoveries;
     const now = this.clock.monotonic();
-    if (recoveries === this.retryRecoveries && now - this.retryAt < RETRY_INTERVAL_MS) return;
+    if (recoveries === this.retryRecoveries && now - this.retryAt < retryIntervalMs) return;
     this.retryRecoveries = recoveries;
     this.retryAt = now;
     const guard = () => !session.exiting && !session.inBackground && client.session === account;
@@ -166,7 +166,7 @@ export class SessionReporting implements ReportingSession {
     this.ticker = this.clock.setInterval(() => {
       const snapshot = session.controller.stateSnapshot();
       this.reporter.onProgressTick(snapshot.playing, session.clock.lastAccepted);
-    }, PROGRESS_TICK_MS);
+    }, progressTickMs);
     this.listener = session.addListener(() => this.onSessionChange());
   }
 

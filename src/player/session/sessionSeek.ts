@@ -12,8 +12,8 @@ export const SeekSource = {
 } as const;
 export type SeekSource = (typeof SeekSource)[keyof typeof SeekSource];
 
-const END_WINDOW_US = 3_000_000;
-const NO_DURATION_LIMIT_MS = 2 ** 50;
+const endWindowUs = 3_000_000;
+const noDurationLimitMs = 2 ** 50;
 
 /** What a seek reads and puts back of its playback. */
 export interface SeekableSession {
@@ -81,7 +81,7 @@ export class SessionSeeker {
     if (!session.opened || session.exiting) return;
     const requestedMs = Math.trunc(targetUs / 1000);
     const durationMs = Math.trunc(engine.snapshot().duration / 1000);
-    const upper = durationMs < 1 ? NO_DURATION_LIMIT_MS : durationMs;
+    const upper = durationMs < 1 ? noDurationLimitMs : durationMs;
     const targetMs = Math.min(Math.max(requestedMs, 0), upper);
     const target = targetMs * 1000;
     const saved = {
@@ -140,7 +140,7 @@ export class SessionSeeker {
     session.seeking = false;
     const recorded = this.takePendingResult();
     const snapshot = recorded?.seek === seek ? recorded.snapshot : engine.snapshot();
-    const endFrom = snapshot.duration - END_WINDOW_US;
+    const endFrom = snapshot.duration - endWindowUs;
     if (
       session.opened &&
       session.errorMessage === null &&

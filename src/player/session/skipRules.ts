@@ -14,7 +14,7 @@ export type SkipPart = "intro" | "credits";
 export const skipScopes = ["item", "season", "series"] as const;
 export type SkipScope = (typeof skipScopes)[number];
 
-const SECOND = 1_000_000;
+const oneSecond = 1_000_000;
 
 export class SkipRange {
   constructor(
@@ -95,7 +95,7 @@ export class SkipRule {
   introLandingPoint(resume: number, runTime: number): number | null {
     const intro = this.intro;
     if (!this.enabled || !this.autoIntro || intro === null) return null;
-    if (intro.start < 0 || intro.start > 5 * SECOND || intro.start >= intro.end) return null;
+    if (intro.start < 0 || intro.start > 5 * oneSecond || intro.start >= intro.end) return null;
     if (resume >= intro.end) return null;
     if (runTime >= 1 && runTime <= intro.end) return null;
     return intro.end;
@@ -323,8 +323,8 @@ export function deriveSkipRuleFromChapters(
   duration: number,
   item: MediaItem,
 ): SkipRule | null {
-  if (duration < 180 * SECOND) return null;
-  const tenMinutes = 600 * SECOND;
+  if (duration < 180 * oneSecond) return null;
+  const tenMinutes = 600 * oneSecond;
   const creditsFloor = Math.round(0.55 * duration);
   const chapters = itemChapters(item);
   let introStart: number | null = null;
@@ -344,7 +344,7 @@ export function deriveSkipRuleFromChapters(
     list.forEach((chapter, index) => {
       if (introStart === null && chapter.start <= tenMinutes && openingChapterPattern.test(chapter.title)) {
         introStart = chapter.start;
-        introEnd = list[index + 1]?.start ?? chapter.start + 90 * SECOND;
+        introEnd = list[index + 1]?.start ?? chapter.start + 90 * oneSecond;
       }
       if (
         creditsStart === null &&
@@ -363,14 +363,14 @@ export function deriveSkipRuleFromChapters(
   let intro: SkipRange | null = null;
   if (introStart !== null && introEnd !== null) {
     const length = introEnd - introStart;
-    if (introStart <= tenMinutes && length >= 5 * SECOND && length <= tenMinutes && introEnd < duration) {
+    if (introStart <= tenMinutes && length >= 5 * oneSecond && length <= tenMinutes && introEnd < duration) {
       intro = new SkipRange(introStart, introEnd);
     }
   }
   let creditsRemaining: number | null = null;
   if (creditsStart !== null) {
     const start: number = creditsStart;
-    if (start > creditsFloor && start < duration - 5 * SECOND && duration - start <= tenMinutes) {
+    if (start > creditsFloor && start < duration - 5 * oneSecond && duration - start <= tenMinutes) {
       creditsRemaining = duration - start;
     }
   }

@@ -18,13 +18,13 @@ export const audioSwitchCancelledText = "音轨操作已被定位、换片或退
 export const audioRestoredText = "所选音轨未能正常输出，已恢复原音轨";
 export const audioLostText = "所选音轨及原音轨均未恢复正常输出，请重新选择或退出重试";
 
-const READ_MS = 600;
-const SAMPLE_MS = 100;
-const CHECK_LIMIT_MS = 10_000;
-const QUICK_WINDOW_MS = 1000;
+const readMs = 600;
+const sampleMs = 100;
+const checkLimitMs = 10_000;
+const quickWindowMs = 1000;
 const WINDOW_MS = 6000;
-const ADVANCE_US = 120_000;
-const MAX_DECODE_ERRORS = 7;
+const advanceUs = 120_000;
+const maxDecodeErrors = 7;
 const namedCodecs = new Set([
   ..."aac ac3 eac3 truehd dts flac opus vorbis mp3".split(" "),
   ..."pcm_s16le pcm_s24le pcm_s32le".split(" "),
@@ -115,7 +115,7 @@ class SwitchScope {
 }
 
 const readPropertyOrUnknown = (target: AudioSwitchTarget, name: string) =>
-  target.engine.getProperty(name, { timeoutMs: READ_MS }).catch(() => "unknown");
+  target.engine.getProperty(name, { timeoutMs: readMs }).catch(() => "unknown");
 
 const wait = (clock: Clock, ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
@@ -190,7 +190,7 @@ async function switchAudioTrackVerified(
   seek: RefreshSeek,
 ): Promise<AudioSwitchResult> {
   scope.check();
-  const oldId = await target.engine.getProperty("aid", { timeoutMs: READ_MS });
+  const oldId = await target.engine.getProperty("aid", { timeoutMs: readMs });
   scope.check();
   if (oldId === targetId) return AudioSwitchResult.unchanged;
   try {
@@ -198,7 +198,7 @@ async function switchAudioTrackVerified(
     if (confirmed === oldId) return AudioSwitchResult.unchanged;
     if (confirmed === "no") return AudioSwitchResult.disabled;
     if (!disc) {
-      const quick = await verifyAudioOutput(target, scope, confirmed, QUICK_WINDOW_MS, true);
+      const quick = await verifyAudioOutput(target, scope, confirmed, quickWindowMs, true);
       if (quick !== null) return quick;
     }
     scope.check();
@@ -238,7 +238,7 @@ async function setAudioTrackConfirmed(
   await target.seekQueue.enqueue(async () => {
     if (scope.isCurrent()) await target.engine.setProperty("aid", id);
   });
-  const read = await target.engine.getProperty("aid", { timeoutMs: READ_MS });
+  const read = await target.engine.getProperty("aid", { timeoutMs: readMs });
   scope.check();
   if (id === "auto" ? /^\d+$/.test(read) : read === id) return read;
   throw new Error("Audio track selection unconfirmed");
@@ -252,7 +252,7 @@ async function refreshDecodeAtPosition(
   seek: RefreshSeek,
 ): Promise<void> {
   scope.check();
-  const read = await target.engine.getProperty("time-pos", { timeoutMs: READ_MS }).catch(() => "");
+  const read = await target.engine.getProperty("time-pos", { timeoutMs: readMs }).catch(() => "");
   scope.check();
   const position = microseconds(read) ?? target.clockCheck.lastAccepted;
   const refresh = seek(position, { stillWanted: () => scope.isCurrent(), audioRefresh: disc });
@@ -280,14 +280,14 @@ async function verifyAudioOutput(
   let baseline: { audio: number; video: number } | null = null;
   let previous: { steady: boolean; at: number } | null = null;
   const decodeFailed = (strict: boolean) =>
-    audioDecode.count > MAX_DECODE_ERRORS || audioDecode.switchFailed || (strict && audioDecode.count > 0);
-  while (clock.monotonic() - started < CHECK_LIMIT_MS && observedMs < windowMs) {
+    audioDecode.count > maxDecodeErrors || audioDecode.switchFailed || (strict && audioDecode.count > 0);
+  while (clock.monotonic() - started < checkLimitMs && observedMs < windowMs) {
     scope.check();
     if (decodeFailed(quick)) return null;
     let steady = false;
     try {
       const [aid, audioPts, timePos, seeking, pausedForCache, sampleRate] = await Promise.all([
-        target.engine.getProperty("aid", { timeoutMs: READ_MS }),
+        target.engine.getProperty("aid", { timeoutMs: readMs }),
         ...["audio-pts", "time-pos", "seeking", "paused-for-cache", "audio-params/samplerate"].map((name) =>
           readPropertyOrUnknown(target, name),
         ),
@@ -301,7 +301,7 @@ async function verifyAudioOutput(
       if (!target.enginePlaying) {
         if (Number(sampleRate) > 0) return AudioSwitchResult.deferred;
         previous = null;
-        await wait(clock, SAMPLE_MS);
+        await wait(clock, sampleMs);
         continue;
       }
       steady = seeking === "no" && pausedForCache === "no";
@@ -309,7 +309,7 @@ async function verifyAudioOutput(
       const video = microseconds(timePos);
       if (steady && audio !== null && video !== null) {
         readableTogether = true;
-        if (baseline !== null && audio - baseline.audio >= ADVANCE_US && video - baseline.video >= ADVANCE_US)
+        if (baseline !== null && audio - baseline.audio >= advanceUs && video - baseline.video >= advanceUs)
           return AudioSwitchResult.verified;
         if (baseline === null || audio < baseline.audio || video < baseline.video)
           baseline = { audio, video };
@@ -321,7 +321,7 @@ async function verifyAudioOutput(
     const now = clock.monotonic();
     if (steady && previous?.steady) observedMs += now - previous.at;
     previous = { steady, at: now };
-    await wait(clock, SAMPLE_MS);
+    await wait(clock, sampleMs);
   }
   scope.check();
   target.logLine(

@@ -10,10 +10,10 @@ export const subtitleDownloadFailedText = "外挂字幕下载失败";
 export const subtitleReadFailedText = "外挂字幕读取失败或超时，可手动重试";
 
 const MiB = 1024 * 1024;
-export const DEFAULT_FILE_LIMIT = 64 * MiB;
-export const SESSION_LIMIT = 128 * MiB;
-const TIME_LIMIT_MS = 20_000;
-const MAX_REQUESTS = 8;
+export const defaultFileLimit = 64 * MiB;
+export const sessionLimit = 128 * MiB;
+const timeLimitMs = 20_000;
+const maxRequests = 8;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** What the session runs on: the host's HTTP client (it follows no redirects) and the app's files. */
@@ -64,7 +64,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
 
   constructor(
     private readonly ports: SubtitleDownloadPorts,
-    readonly fileLimit: number = DEFAULT_FILE_LIMIT,
+    readonly fileLimit: number = defaultFileLimit,
   ) {}
 
   get heldBytes(): number {
@@ -87,7 +87,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
   async downloadSubtitle(request: PlaybackSource, format: string): Promise<string> {
     const abort = new AbortController();
     this.openRequests.add(abort);
-    const timer = this.ports.clock.setTimeout(() => abort.abort(), TIME_LIMIT_MS);
+    const timer = this.ports.clock.setTimeout(() => abort.abort(), timeLimitMs);
     let folder: string | null = null;
     let reserved = 0;
     try {
@@ -97,7 +97,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
       for (let sent = 0; ; sent++) {
         if (this.closed) throw new AppError(subtitleSessionClosedText);
         if (seen.has(address)) throw new AppError("外挂字幕发生重定向循环");
-        if (sent === MAX_REQUESTS) throw new AppError("外挂字幕重定向次数过多");
+        if (sent === maxRequests) throw new AppError("外挂字幕重定向次数过多");
         seen.add(address);
         const url = new URL(address);
         if (url.protocol !== "http:" && url.protocol !== "https:")
@@ -106,7 +106,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
         const into: string = folder ?? (await this.ports.files.makeTemporaryFolder("tavrel-sub-"));
         folder = into;
         this.folders.add(into);
-        reserved = Math.max(0, Math.min(this.fileLimit, SESSION_LIMIT - this.bytesHeld - this.bytesReserved));
+        reserved = Math.max(0, Math.min(this.fileLimit, sessionLimit - this.bytesHeld - this.bytesReserved));
         this.bytesReserved += reserved;
         const path = `${into}/subtitle.${extensionFor(format)}`;
         const response = await this.ports.http
@@ -115,7 +115,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
             url: address,
             headers: url.origin === serverOrigin ? Object.entries(request.authHeaders) : [],
             signal: abort.signal,
-            timeouts: { connectMs: TIME_LIMIT_MS, headMs: TIME_LIMIT_MS, chunkMs: TIME_LIMIT_MS },
+            timeouts: { connectMs: timeLimitMs, headMs: timeLimitMs, chunkMs: timeLimitMs },
             saveBodyTo: { path, offset: 0, limitBytes: reserved },
           })
           .catch((error: unknown) => {

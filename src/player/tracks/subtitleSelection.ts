@@ -15,8 +15,8 @@ export const subtitleUnconfirmedText = "MPV 未确认字幕切换，请重试";
 export const addedSubtitleUnconfirmedText = "MPV 未确认外挂字幕加载，请重试";
 export const subtitleVisibilityUnconfirmedText = "MPV 未确认字幕显示设置，请重试";
 
-const READ_MS = 600;
-const MAX_TRACKS = 512;
+const readMs = 600;
+const maxTracks = 512;
 const SNAPSHOT = ["sid", "sub-visibility"] as const;
 const imageCodecs = new Set(["hdmv_pgs_subtitle", "pgs", "dvd_subtitle", "dvdsub", "dvb_subtitle", "xsub"]);
 
@@ -118,7 +118,7 @@ export async function selectSubtitle(target: SubtitleSelectionTarget, entry: Tra
     await runSubtitleChangeWithRestore(
       isAlive,
       () => selectSubtitleTrack(target, entry, isAlive),
-      (name) => engine.getProperty(name, { timeoutMs: READ_MS }),
+      (name) => engine.getProperty(name, { timeoutMs: readMs }),
       async (name, value) => {
         if (!isAlive()) throw new AppError(subtitleCancelledText);
         await engine.setProperty(name, value);
@@ -185,7 +185,7 @@ export async function selectSubtitleTrack(
 /** Selects an engine track by id; a numeric id the engine already plays is left alone. */
 async function selectEngineTrack(engine: SubtitleEngine, id: string, alive: () => void): Promise<void> {
   if (/^\d+$/.test(id) && Number(id) >= 1) {
-    const current = await engine.getProperty("sid", { timeoutMs: READ_MS }).catch(() => "");
+    const current = await engine.getProperty("sid", { timeoutMs: readMs }).catch(() => "");
     if (current === id) return;
   }
   alive();
@@ -195,7 +195,7 @@ async function selectEngineTrack(engine: SubtitleEngine, id: string, alive: () =
 /** Some "track-list" entry is the selected subtitle and was loaded from the added address. */
 async function confirmsAddedFile(engine: SubtitleEngine, sid: string, address: string): Promise<boolean> {
   const count = Number(await engine.getProperty("track-list/count").catch(() => "0"));
-  const entries = Number.isInteger(count) && count > 0 ? Math.min(count, MAX_TRACKS) : 0;
+  const entries = Number.isInteger(count) && count > 0 ? Math.min(count, maxTracks) : 0;
   const read = (name: string) => engine.getProperty(name).catch(() => "");
   for (let index = 0; index < entries; index++) {
     const base = `track-list/${index}/`;

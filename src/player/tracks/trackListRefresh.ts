@@ -3,8 +3,8 @@ import { EngineError } from "../../platform/engine";
 
 export const trackCountLimitText = "轨道数量超出上限";
 
-const MAX_TRACKS = 512;
-const BATCH = 4;
+const maxTracks = 512;
+const batchSize = 4;
 
 /** The engine attributes of one audio or subtitle track that the track labels and the track choice need. */
 export interface TrackDetails {
@@ -72,11 +72,11 @@ export class TrackListRefresh {
     const { engine } = this;
     this.changedAgain = false;
     const count = decimal(await engine.readProperty("track-list/count")) ?? 0;
-    if (count < 0 || count > MAX_TRACKS) throw new AppError(trackCountLimitText);
+    if (count < 0 || count > maxTracks) throw new AppError(trackCountLimitText);
     const found = new Map<string, TrackDetails>();
-    for (let first = 0; first < count; first += BATCH) {
+    for (let first = 0; first < count; first += batchSize) {
       const batch = [];
-      for (let index = first; index < Math.min(count, first + BATCH); index++)
+      for (let index = first; index < Math.min(count, first + batchSize); index++)
         batch.push(this.readTrack(index, found));
       await Promise.all(batch);
       if (engine.closing) return false;

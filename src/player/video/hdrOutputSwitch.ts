@@ -9,12 +9,12 @@ export interface HdrOutputSwitchCallbacks {
   stageReport(stage: string, detail: string): void;
 }
 
-const BUDGET_MS = 3000;
-const EXTENDED_BUDGET_MS = 8000;
-const POLL_MS = 25;
-const POLL_READ_MS = 500;
-const SAMPLE_EVERY = 40;
-const SHOWN_VALUE = /^[a-zA-Z0-9_.+-]{1,24}$/;
+const budgetMs = 3000;
+const extendedBudgetMs = 8000;
+const pollMs = 25;
+const pollReadMs = 500;
+const sampleEvery = 40;
+const shownValue = /^[a-zA-Z0-9_.+-]{1,24}$/;
 
 const pollNames = ["current-vo", "vo-configured", "video-frame-info/interlaced", "vid", "seeking"] as const;
 const sampleNames = [
@@ -40,7 +40,7 @@ export const refillFailure = {
 } as const;
 
 function shown(value: string): string {
-  return SHOWN_VALUE.test(value) ? value : "unavailable";
+  return shownValue.test(value) ? value : "unavailable";
 }
 
 const yesNo = (value: string) => value === "yes" || value === "no";
@@ -120,11 +120,11 @@ export class HdrOutputSwitch {
   async waitForFrame(voName: string, output: boolean, restoring: boolean): Promise<boolean> {
     const started = this.clock.monotonic();
     const elapsed = () => Math.round(this.clock.monotonic() - started);
-    let budget = BUDGET_MS;
-    const extended = output || restoring ? EXTENDED_BUDGET_MS : BUDGET_MS;
+    let budget = budgetMs;
+    const extended = output || restoring ? extendedBudgetMs : budgetMs;
     let goodInRow = 0;
     let summary = "not-sampled";
-    for (let poll = 0; poll < Math.floor(budget / POLL_MS); poll++) {
+    for (let poll = 0; poll < Math.floor(budget / pollMs); poll++) {
       if (elapsed() >= budget || !this.live) return false;
       const [vo, configured, interlaced, vid, seeking] = await Promise.all(
         pollNames.map((name) => this.pollRead(name, true)),
@@ -139,7 +139,7 @@ export class HdrOutputSwitch {
         (configured === "no" || seeking === "yes")
       )
         budget = extended;
-      if (poll % SAMPLE_EVERY === 0) {
+      if (poll % sampleEvery === 0) {
         const values = await Promise.all(sampleNames.map((name) => this.pollRead(name, false)));
         const pairs = sampleNames.map((name, index) => `${name}=${shown(values[index])}`);
         summary = [...pairs.slice(0, 5), `quiesce-video=${this.quiesceVideo}`].join(";");
@@ -160,7 +160,7 @@ export class HdrOutputSwitch {
         seeking === "no";
       goodInRow = good ? goodInRow + 1 : 0;
       if (goodInRow === 2) return true;
-      await this.callbacks.delay(POLL_MS);
+      await this.callbacks.delay(pollMs);
     }
     return false;
   }
@@ -168,7 +168,7 @@ export class HdrOutputSwitch {
   /** A late poll read counts as empty; in the five poll reads any other failure ends the wait. */
   private async pollRead(name: string, failuresEndWait: boolean): Promise<string> {
     try {
-      return await this.requests.read(name, POLL_READ_MS);
+      return await this.requests.read(name, pollReadMs);
     } catch (error) {
       if (error instanceof TimeoutError || !failuresEndWait) return "";
       throw error;

@@ -3,7 +3,7 @@ import { TimeoutError } from "../../platform/lifecycle/clock";
 import { EngineReplyError, type NativePlayer } from "../../platform/nativePlayer";
 
 /** Confirmed requests and the refresh wait this long for the engine's reply. */
-export const OUTPUT_REQUEST_LIMIT_MS = 4000;
+export const outputRequestLimitMs = 4000;
 
 export const outputFailure = {
   disposed: "Output player disposed",
@@ -41,7 +41,7 @@ export class OutputRequests {
   async write(name: string, value: string): Promise<void> {
     if (this.disposed) throw new Error(outputFailure.disposed);
     try {
-      await this.engine.setPropertyAsync(name, value, { timeoutMs: OUTPUT_REQUEST_LIMIT_MS });
+      await this.engine.setPropertyAsync(name, value, { timeoutMs: outputRequestLimitMs });
     } catch (error) {
       if (error instanceof TimeoutError) throw error;
       if (error instanceof EngineReplyError || this.disposed)
@@ -52,7 +52,7 @@ export class OutputRequests {
   }
 
   /** The property's text; "" when the engine answered with an error. A late answer fails with `TimeoutError`. */
-  async read(name: string, timeoutMs = OUTPUT_REQUEST_LIMIT_MS): Promise<string> {
+  async read(name: string, timeoutMs = outputRequestLimitMs): Promise<string> {
     if (this.disposed) throw new Error(outputFailure.disposed);
     let text: string;
     try {
@@ -72,7 +72,7 @@ export class OutputRequests {
       throw new Error(outputFailure.refreshUnavailable);
     try {
       await this.engine.commandAsyncOutsideEpoch(["seek", position, "absolute+exact"], {
-        timeoutMs: OUTPUT_REQUEST_LIMIT_MS,
+        timeoutMs: outputRequestLimitMs,
       });
     } catch (error) {
       if (error instanceof TimeoutError) throw error;

@@ -53,11 +53,11 @@ export class UnsupportedOperationError extends Error {
   override readonly name = "UnsupportedOperationError";
 }
 
-const MAX_SIDE = 8192;
-const MAX_PREPARED_AREA = 33_554_432;
-const HWDEC_CODECS = "h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1";
-const DOLBY_STATE_TEXT = "idle";
-const DOLBY_PEAK_TEXT = "peak-not-sampled";
+const maxSide = 8192;
+const maxPreparedArea = 33_554_432;
+const hwdecCodecs = "h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1";
+const dolbyStateText = "idle";
+const dolbyPeakText = "peak-not-sampled";
 
 type Sizes = { readonly width: number; readonly height: number };
 
@@ -174,7 +174,7 @@ export class VideoOutputChannelClient {
       ["sub-use-margins", "no"],
       ["sub-font-provider", "none"],
       ["sub-scale-with-window", "yes"],
-      ["hwdec-codecs", HWDEC_CODECS],
+      ["hwdec-codecs", hwdecCodecs],
     ] as const)
       await output.directWrite(name, value);
     return output;
@@ -286,7 +286,7 @@ export class VideoOutputChannelClient {
       this.requested = null;
       return false;
     }
-    if (width >= height && height > 0 && width <= MAX_SIDE && height <= MAX_SIDE) {
+    if (width >= height && height > 0 && width <= maxSide && height <= maxSide) {
       if (this.surfaceAttached) return this.requested?.width === width && this.requested?.height === height;
       this.requested = { width, height };
       return true;
@@ -301,7 +301,7 @@ export class VideoOutputChannelClient {
         this.requested = null;
         return false;
       }
-      if (!(width > 1 && height > 1 && width <= MAX_SIDE && height <= MAX_SIDE)) return false;
+      if (!(width > 1 && height > 1 && width <= maxSide && height <= maxSide)) return false;
       if (this.requested?.width === width && this.requested?.height === height) return true;
       const previous = this.requested;
       this.requested = { width, height };
@@ -327,8 +327,8 @@ export class VideoOutputChannelClient {
   }
 
   async prepareSurface(width: number, height: number, stillWanted: () => boolean): Promise<boolean> {
-    if (!(width > 1 && height > 1 && width <= MAX_SIDE && height <= MAX_SIDE)) return false;
-    if (width * height > MAX_PREPARED_AREA) return false;
+    if (!(width > 1 && height > 1 && width <= maxSide && height <= maxSide)) return false;
+    if (width * height > maxPreparedArea) return false;
     let setPreparing = false;
     const ready = () =>
       stillWanted() !== false && this.alive && !this.surfaceAttached && !this.prepared && !this.preparing;
@@ -373,7 +373,7 @@ export class VideoOutputChannelClient {
   /** The HDR admission summary: switch's stage and detail, and the Dolby surface's state. */
   hdrAdmissionSummary(): string {
     const hdr = this.buildHdrOutputSwitch();
-    return `${hdr.stageText};${hdr.detailText};dolby=${DOLBY_STATE_TEXT};${DOLBY_PEAK_TEXT}`;
+    return `${hdr.stageText};${hdr.detailText};dolby=${dolbyStateText};${dolbyPeakText}`;
   }
 
   /** 10-bit output cannot reach an 8-bit canvas: every HDR and Dolby request is refused. */

@@ -8,21 +8,20 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import {
   AppSheetHost,
+  Notice,
   OptionTile,
   PadlockIcon,
-  pageBackground,
+  PersonAddIcon,
   RefreshIcon,
   SectionCard,
   SheetNavigator,
   StatusMessageView,
-  secondaryTextColor,
-  themeTextColor,
-  useKitTheme,
+  TwoPersonsIcon,
   usePickForLayout,
   useSheetPlace,
 } from "../../ui_kit";
-import { FloatingNotice } from "../shell/FloatingNotice";
 import { MainShell } from "../shell/MainShell";
+import styles from "./AccountGate.module.css";
 import { showAccountSwitcher } from "./AccountSwitcher";
 import {
   type AccountGateConfig,
@@ -31,7 +30,6 @@ import {
   restoringText,
   switchingText,
 } from "./accountGateState";
-import { PersonAddIcon, TwoPersonsIcon } from "./accountIcons";
 import { type AccountScreens, AccountScreensScope } from "./accountScreensScope";
 import { ServerLoginForm } from "./login/ServerLoginForm";
 import { openServerLoginPage } from "./login/ServerLoginPage";
@@ -78,14 +76,14 @@ export function AccountGate({ appState, client, services, setImageLoadingPaused 
   return (
     <AccountScreensScope value={screens}>
       <AppSheetHost navigator={navigator}>
-        <div
-          data-testid="account-gate"
-          data-view={gate.view}
-          style={{ position: "absolute", inset: 0, background: pageBackground }}
-        >
+        <div data-testid="account-gate" data-view={gate.view} className={styles.gate}>
           <GateBody gate={gate} />
         </div>
-        {gate.notice !== null && <FloatingNotice text={gate.notice} testId="gate-notice" bottom={24} />}
+        {gate.notice !== null && (
+          <Notice testId="gate-notice" bottom={24}>
+            {gate.notice}
+          </Notice>
+        )}
       </AppSheetHost>
     </AccountScreensScope>
   );
@@ -143,7 +141,6 @@ function GateBody({ gate }: { gate: AccountGateState }) {
 
 /** The picker of saved accounts, shown while nobody is signed in. */
 function AccountPicker({ gate }: { gate: AccountGateState }) {
-  const theme = useKitTheme();
   const place = useSheetPlace();
   const guard = useServerAddressGuard();
   const compact = usePickForLayout(true, false);
@@ -151,61 +148,30 @@ function AccountPicker({ gate }: { gate: AccountGateState }) {
   const busy = manager.isBusy;
   const current = gate.currentAccount;
   const message = manager.message;
-  const muted = secondaryTextColor(theme).css;
   const action = (run: () => Promise<unknown>) => (busy ? null : () => void run().catch(() => undefined));
 
   return (
-    <div data-testid="account-picker-page" style={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-      <div
-        style={{
-          boxSizing: "border-box",
-          maxWidth: 560,
-          margin: "0 auto",
-          padding: `${compact ? 24 : 40}px 0 32px`,
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-        }}
-      >
-        <h1 style={{ margin: `0 ${compact ? 24 : 28}px`, fontSize: compact ? 24 : 28, fontWeight: 700 }}>
-          账户
-        </h1>
-        <div
-          style={{ display: "flex", flexDirection: "column", gap: 10, padding: `0 ${compact ? 24 : 28}px` }}
-        >
+    <div
+      data-testid="account-picker-page"
+      className={compact ? `${styles.picker} ${styles.compact}` : styles.picker}
+    >
+      <div className={styles.column}>
+        <h1 className={styles.title}>账户</h1>
+        <div className={styles.lines}>
           {current !== null && (
-            <p
-              data-testid="gate-last-used"
-              style={{
-                margin: 0,
-                padding: "12px 14px",
-                borderRadius: 16,
-                whiteSpace: "pre-line",
-                overflowWrap: "anywhere",
-                fontSize: 14,
-                lineHeight: 1.5,
-                color: themeTextColor(theme).css,
-                background: themeTextColor(theme).withAlpha(0.05).css,
-              }}
-            >
+            <p data-testid="gate-last-used" className={styles.lastUsed}>
               {`上次使用：${current.session.userName}\n${serverAddressLabel(current.session, guard)}`}
             </p>
           )}
           <p
             data-testid="gate-message"
             role={message !== null ? "alert" : undefined}
-            style={{
-              margin: 0,
-              whiteSpace: "pre-line",
-              fontSize: 14,
-              lineHeight: 1.5,
-              color: message !== null ? theme.colorScheme.error.css : muted,
-            }}
+            className={message !== null ? `${styles.message} ${styles.failed}` : styles.message}
           >
             {message ?? "选择一个已保存的账号，或添加新账号。"}
           </p>
         </div>
-        <div style={{ opacity: busy ? 0.55 : 1 }}>
+        <div className={busy ? styles.busy : undefined}>
           <SectionCard>
             <OptionTile
               title="选择或管理账号"

@@ -5,20 +5,18 @@ import type { AccountSession } from "../../server/accounts/accountSession";
 import {
   FilledButton,
   PageColumn,
+  PageFrame,
   PlainPressButton,
   raisedSurfaceColor,
   type SheetPlace,
-  secondaryTextColor,
   showAppSheet,
   TextButton,
-  themePrimaryColor,
-  themeTextColor,
   useAppSheetRoute,
   useKitTheme,
   usePickForLayout,
 } from "../../ui_kit";
 import { AccountAvatar } from "./AccountAvatar";
-import { AccountPageFrame } from "./AccountPageFrame";
+import styles from "./AccountProfileEditor.module.css";
 import { useAppServices } from "./AppServicesScope";
 import {
   type AccountProfileEditorConfig,
@@ -44,25 +42,24 @@ function AccountProfileEditor({ session }: { session: AccountSession }) {
   );
   const editor = useScreenState((initial) => new AccountProfileEditorState(initial), config);
   const saving = editor.saving;
-  const muted = secondaryTextColor(theme).css;
   const save = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     void editor.save();
   };
 
   return (
-    <AccountPageFrame
+    <PageFrame
       title="账号备注与头像"
       onBack={() => route?.pop()}
       backEnabled={!saving}
       testId="account-profile-editor"
     >
       <PageColumn maxWidth={520} top={[12, 12]} gap={14}>
-        <div style={{ display: "flex", justifyContent: "center", padding: "8px 0 0" }}>
+        <div className={styles.avatar}>
           <AccountAvatar session={session} display={editor.previewDisplay} size={compact ? 56 : 76} />
         </div>
         {editor.canSyncAvatar && (
-          <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+          <div className={styles.sync}>
             <TextButton
               label={editor.syncing ? "正在同步…" : "同步 Emby 头像"}
               onPress={() => void editor.syncServerAvatar()}
@@ -70,16 +67,13 @@ function AccountProfileEditor({ session }: { session: AccountSession }) {
               testId="sync-emby-avatar"
             />
             {editor.syncMessage !== null && (
-              <p
-                data-testid="sync-message"
-                style={{ margin: 0, fontSize: 13, color: muted, textAlign: "center" }}
-              >
+              <p data-testid="sync-message" className={styles.syncMessage}>
                 {editor.syncMessage}
               </p>
             )}
           </div>
         )}
-        <label style={{ display: "flex", flexDirection: "column", gap: 6, fontSize: 13, color: muted }}>
+        <label className={styles.field}>
           备注名称
           <input
             data-testid="account-alias"
@@ -91,25 +85,12 @@ function AccountProfileEditor({ session }: { session: AccountSession }) {
             onKeyDown={(event) => {
               if (event.key === "Enter") save();
             }}
-            style={{
-              height: 46,
-              padding: "0 14px",
-              borderRadius: 14,
-              border: `1px solid ${themeTextColor(theme).withAlpha(0.16).css}`,
-              background: raisedSurfaceColor(theme).css,
-              font: "inherit",
-              fontSize: 15,
-              color: themeTextColor(theme).css,
-              outline: "none",
-            }}
+            className={styles.input}
+            style={{ background: raisedSurfaceColor(theme).css }}
           />
         </label>
-        <span style={{ fontSize: 13, fontWeight: 600 }}>备用头像颜色</span>
-        <div
-          role="radiogroup"
-          aria-label="备用头像颜色"
-          style={{ display: "flex", flexWrap: "wrap", gap: 12 }}
-        >
+        <span className={styles.label}>备用头像颜色</span>
+        <div role="radiogroup" aria-label="备用头像颜色" className={styles.colours}>
           {avatarColorNames.map((colour, index) => {
             const selected = index === editor.colorIndex;
             return (
@@ -125,30 +106,19 @@ function AccountProfileEditor({ session }: { session: AccountSession }) {
                 }}
               >
                 <span
-                  style={{
-                    width: 32,
-                    height: 32,
-                    borderRadius: "50%",
-                    background: colour,
-                    boxShadow: selected
-                      ? `0 0 0 3px ${theme.colorScheme.surface.css}, 0 0 0 6px ${themePrimaryColor(theme).css}`
-                      : undefined,
-                  }}
+                  className={selected ? `${styles.swatch} ${styles.selected}` : styles.swatch}
+                  style={{ background: colour }}
                 />
               </PlainPressButton>
             );
           })}
         </div>
-        <p style={{ margin: 0, fontSize: 12, lineHeight: 1.5, color: muted }}>
+        <p className={styles.note}>
           优先显示 Emby 头像，未设置时使用本机头像。备注和备用颜色仅在这台设备生效，登录用户名仍为{" "}
           {session.userName}。
         </p>
         {editor.errorText !== null && (
-          <p
-            role="alert"
-            data-testid="account-profile-error"
-            style={{ margin: 0, fontSize: 13, color: theme.colorScheme.error.css }}
-          >
+          <p role="alert" data-testid="account-profile-error" className={styles.error}>
             {editor.errorText}
           </p>
         )}
@@ -159,7 +129,7 @@ function AccountProfileEditor({ session }: { session: AccountSession }) {
           fullWidth
           testId="account-profile-save"
         />
-        <div style={{ display: "flex", justifyContent: "center" }}>
+        <div className={styles.centred}>
           <TextButton
             label="恢复默认显示"
             onPress={() => editor.restoreDefault()}
@@ -168,6 +138,6 @@ function AccountProfileEditor({ session }: { session: AccountSession }) {
           />
         </div>
       </PageColumn>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

@@ -22,6 +22,7 @@ import {
   ModalLayer,
   MoreIcon,
   PadlockIcon,
+  PersonAddIcon,
   PlainPressButton,
   type SheetPlace,
   secondaryTextColor,
@@ -38,7 +39,6 @@ import {
 } from "../../ui_kit";
 import { AccountAvatar } from "./AccountAvatar";
 import { openAccountProfileEditor } from "./AccountProfileEditor";
-import { PersonAddIcon } from "./accountIcons";
 import { useAccountScreens } from "./accountScreensScope";
 import {
   type AccountSwitcherConfig,

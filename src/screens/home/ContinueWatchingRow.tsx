@@ -13,7 +13,9 @@ import {
   kitPalette,
   PlainPressButton,
   PlayFillGlyph,
+  scrimGradient,
   secondaryTextColor,
+  textLineClass,
   themeTextColor,
   useKitTheme,
   useLayoutMetrics,
@@ -21,8 +23,6 @@ import {
 } from "../../ui_kit";
 import { resumeCardWidth, resumeRowHeight } from "./homeRowSizes";
 import { ViewAllButton } from "./ViewAllButton";
-
-const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
 export interface ContinueWatchingRowProps {
   readonly items: readonly MediaItem[];
@@ -136,8 +136,8 @@ function ResumeCard({
           {phone && !watch.finished && watch.position > 0 && (
             <div
               aria-hidden
+              className={textLineClass}
               style={{
-                ...oneLine,
                 position: "absolute",
                 left: 0,
                 right: 0,
@@ -148,7 +148,7 @@ function ResumeCard({
                 fontSize: 12,
                 fontWeight: 700,
                 textAlign: "left",
-                background: `linear-gradient(to bottom, transparent, ${kitPalette.scrimInk.withAlpha(0.7).css})`,
+                background: scrimGradient([0, 0.7]),
               }}
             >
               {`看到 ${formatClockTime(watch.position / 1_000_000)}`}
@@ -157,8 +157,8 @@ function ResumeCard({
           <ResumeProgressBar itemId={item.id} watch={watch} />
         </div>
         <div
+          className={textLineClass}
           style={{
-            ...oneLine,
             marginTop: 8,
             fontSize: pick(13, 14),
             fontWeight: 600,
@@ -170,8 +170,8 @@ function ResumeCard({
         </div>
         <div
           data-testid={`resume-caption-${item.id}`}
+          className={textLineClass}
           style={{
-            ...oneLine,
             marginTop: 4,
             fontSize: 12,
             textAlign: "left",

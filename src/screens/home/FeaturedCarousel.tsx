@@ -5,7 +5,7 @@ import type { ImageAddresses } from "../../library/imageAddresses";
 import { CachedImageView } from "../../offline/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { kitPalette, PlainPressButton, usePlatformMetric } from "../../ui_kit";
+import { kitPalette, PlainPressButton, Scrim, usePlatformMetric } from "../../ui_kit";
 import { cinemaBackdropUrl } from "./cinemaFacts";
 import {
   type CarouselFade,
@@ -268,13 +268,7 @@ function CarouselPage({
           <CachedImageView url={backdrop} kind={PosterKind.artwork} enabled={active} fit="cover" />
         )}
       </div>
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          background: `linear-gradient(to bottom, ${kitPalette.scrimInk.withAlpha(0.35).css}, transparent 35%, ${kitPalette.scrimInk.withAlpha(0.85).css})`,
-        }}
-      />
+      <Scrim stops={[0.35, [0, "35%"], 0.85]} />
       <div
         style={{
           position: "absolute",

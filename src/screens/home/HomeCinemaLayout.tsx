@@ -17,6 +17,8 @@ import {
   LineGlyph,
   PlainPressButton,
   PlayFillGlyph,
+  pageBackground,
+  Scrim,
   ThemeScope,
   useKitTheme,
   useLayoutMetrics,
@@ -349,26 +351,15 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
           <CachedImageView url={backdrop} kind={PosterKind.artwork} enabled={props.active} fit="cover" />
         </div>
       )}
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          pointerEvents: "none",
-          background:
-            "linear-gradient(to right, rgba(9,11,14,0.72) 0%, rgba(9,11,14,0.40) 48%, rgba(9,11,14,0.063) 100%)",
-        }}
+      <Scrim
+        direction="to right"
+        stops={[
+          [0.72, "0%"],
+          [0.4, "48%"],
+          [0.063, "100%"],
+        ]}
       />
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: "38%",
-          pointerEvents: "none",
-          background: "linear-gradient(to bottom, transparent, var(--app-page-background))",
-        }}
-      />
+      <Scrim ink={pageBackground} stops={[0, 1]} place={{ top: "auto", height: "38%" }} />
       <div style={{ position: "relative", paddingTop: top }}>
         <ThemeScope theme={darkTheme} darkTheme={darkTheme}>
           {props.header}

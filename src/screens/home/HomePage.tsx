@@ -14,6 +14,7 @@ import {
   isTabletTheme,
   kitPalette,
   LineGlyph,
+  Notice,
   PageTitleBar,
   PlainPressButton,
   RefreshableScrollView,
@@ -390,23 +391,9 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
         </RefreshableScrollView>
       </div>
       {state.notice !== null && (
-        <div
-          data-testid="home-notice"
-          role="alert"
-          style={{
-            position: "absolute",
-            left: 16,
-            right: 16,
-            bottom: 96,
-            padding: "12px 16px",
-            borderRadius: 14,
-            background: kitPalette.darkCard.withAlpha(0.92).css,
-            color: kitPalette.noticeText.css,
-            fontSize: 14,
-          }}
-        >
+        <Notice testId="home-notice" role="alert" bottom={96}>
           {state.notice}
-        </div>
+        </Notice>
       )}
     </div>
   );

@@ -7,6 +7,7 @@ import {
   secondaryTextColor,
   selectedSkyBlue,
   TextButton,
+  textLineClass,
   useKitTheme,
 } from "../../ui_kit";
 import {
@@ -78,11 +79,9 @@ export function HomeSectionsPage({ feed }: { feed: HomeFeed }) {
                 <span style={{ width: 20, color: muted, fontSize: 14 }}>{index + 1}</span>
                 <span style={{ flex: "1 1 0", minWidth: 0 }}>
                   <span
+                    className={textLineClass}
                     style={{
                       display: "block",
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      whiteSpace: "nowrap",
                       fontSize: 15,
                     }}
                   >

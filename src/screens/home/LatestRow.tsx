@@ -7,6 +7,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
   PlainPressButton,
+  textLineClass,
   themeTextColor,
   useKitTheme,
   useLayoutMetrics,
@@ -14,8 +15,6 @@ import {
 } from "../../ui_kit";
 import { latestPosterWidth, latestRowHeight } from "./homeRowSizes";
 import { ViewAllButton } from "./ViewAllButton";
-
-const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
 export interface LatestRowProps {
   readonly section: LatestSection;
@@ -45,7 +44,10 @@ export function LatestRow({ section, items, images, active, onOpen }: LatestRowP
           padding: `${pick(8, 17)}px ${layout.pageHorizontalPadding}px ${pick(4, 10)}px`,
         }}
       >
-        <h2 style={{ ...oneLine, flex: "1 1 0", margin: 0, fontSize: pick(18, 22), fontWeight: 700 }}>
+        <h2
+          className={textLineClass}
+          style={{ flex: "1 1 0", margin: 0, fontSize: pick(18, 22), fontWeight: 700 }}
+        >
           {`最新${library.displayName}`}
         </h2>
         <ViewAllButton onPress={() => onOpen(library)} testId={`latest-view-all-${library.id}`} />
@@ -92,8 +94,8 @@ export function LatestRow({ section, items, images, active, onOpen }: LatestRowP
               <div style={{ marginTop: 6 }}>
                 <PosterMoreButton item={item} showHide={false} enabled={active} inItemPage={false}>
                   <div
+                    className={textLineClass}
                     style={{
-                      ...oneLine,
                       fontSize: 13,
                       fontWeight: 600,
                       textAlign: "left",

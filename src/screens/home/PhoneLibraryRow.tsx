@@ -2,7 +2,14 @@ import { PosterKind } from "../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import { CachedImageView } from "../../offline/CachedImageView";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { PlainPressButton, pageBackground, usePlatformMetric } from "../../ui_kit";
+import {
+  kitPalette,
+  PlainPressButton,
+  pageBackground,
+  Scrim,
+  textLineClass,
+  usePlatformMetric,
+} from "../../ui_kit";
 import type { LibraryShortcut } from "./homePageState";
 
 export interface PhoneLibraryRowProps {
@@ -61,22 +68,14 @@ export function PhoneLibraryRow({ shortcuts, images, active, onOpen }: PhoneLibr
                 </div>
               ))}
             </div>
+            <Scrim ink={kitPalette.black.css} stops={[0.05, 0.85]} />
             <div
-              style={{
-                position: "absolute",
-                inset: 0,
-                background: "linear-gradient(to bottom, rgba(0, 0, 0, 0.05), rgba(0, 0, 0, 0.85))",
-              }}
-            />
-            <div
+              className={textLineClass}
               style={{
                 position: "absolute",
                 left: 12,
                 right: 10,
                 bottom: 10,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
                 textAlign: "left",
                 color: "white",
                 fontSize: 14,

@@ -2,19 +2,19 @@ import { describe, expect, it } from "vitest";
 import { MediaItem } from "../../server/items/mediaItem";
 import { cinemaFacts } from "./cinemaFacts";
 
-const MINUTE = 600_000_000;
+const oneMinute = 600_000_000;
 
 describe("spotlight facts", () => {
   it.each([
     {
       name: "a film with everything",
-      fields: { Type: "Movie", RunTimeTicks: 148 * MINUTE, CommunityRating: 8.8, ProductionYear: 2010 },
+      fields: { Type: "Movie", RunTimeTicks: 148 * oneMinute, CommunityRating: 8.8, ProductionYear: 2010 },
       detail: { MediaStreams: [{ Type: "Video", VideoRange: "HDR" }] },
       facts: ["资源 HDR", "片长 148 分钟", "评分 8.8", "上映 2010"],
     },
     {
       name: "a film of unknown versions under a minute",
-      fields: { Type: "Movie", RunTimeTicks: MINUTE - 1 },
+      fields: { Type: "Movie", RunTimeTicks: oneMinute - 1 },
       detail: null,
       facts: ["资源 封装未识别"],
     },

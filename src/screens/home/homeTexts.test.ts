@@ -7,7 +7,7 @@ import { MediaItem } from "../../server/items/mediaItem";
 import { connectionBannerText } from "./connectionBannerText";
 import { latestRowHeight, resumeCardWidth } from "./homeRowSizes";
 
-const TICKS_PER_SECOND = 10_000_000;
+const ticksPerSecond = 10_000_000;
 const episode = (fields: Record<string, unknown> = {}) => ({
   Id: "e1",
   Type: "Episode",
@@ -17,7 +17,7 @@ const episode = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const film = (fields: Record<string, unknown> = {}) => ({ Id: "f1", Type: "Movie", ...fields });
-const at = (seconds: number) => ({ UserData: { PlaybackPositionTicks: seconds * TICKS_PER_SECOND } });
+const at = (seconds: number) => ({ UserData: { PlaybackPositionTicks: seconds * ticksPerSecond } });
 
 describe("continue-watching caption", () => {
   it.each([
@@ -31,7 +31,7 @@ describe("continue-watching caption", () => {
     { name: "a finished film", item: new FinishedEntry(film()), text: "已看完" },
     {
       name: "an episode part watched",
-      item: new ResumeEntry(episode({ ...at(725), RunTimeTicks: 2710 * TICKS_PER_SECOND })),
+      item: new ResumeEntry(episode({ ...at(725), RunTimeTicks: 2710 * ticksPerSecond })),
       text: "第 1 季 · 第 3 集 · 继续 12:05 / 45:10",
     },
     { name: "a film without run time", item: new ResumeEntry(film(at(725))), text: "继续 12:05" },

@@ -1,6 +1,6 @@
 import { LibraryDisplay } from "../../core/enums/sharedEnums";
-import { type SheetPlace, showAppSheet } from "../../ui_kit";
-import { PageBackButton, PersonalPageFrame } from "../personal/personalPageFrame";
+import { PageFrame, type SheetPlace, showAppSheet } from "../../ui_kit";
+import { PageBackButton } from "../personal/shellPageParts";
 import type { MainShellState } from "../shell/mainShellState";
 import { ShellPageScopes } from "../shell/ShellDetailSheet";
 import { LibraryPage } from "./LibraryPage";
@@ -10,7 +10,7 @@ import { useSheetLibraryPage } from "./sheetLibraryPage";
 function ContinueWatchingPage({ shell }: { shell: MainShellState }) {
   const page = useSheetLibraryPage(shell, null, false, shell.homeFeed);
   return (
-    <PersonalPageFrame testId="continue-watching-page">
+    <PageFrame testId="continue-watching-page">
       <div style={{ display: "flex", alignItems: "center", padding: "6px 12px 0 8px" }}>
         <PageBackButton />
       </div>
@@ -27,7 +27,7 @@ function ContinueWatchingPage({ shell }: { shell: MainShellState }) {
           setImageLoadingPaused={page.setImageLoadingPaused}
         />
       </div>
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }
 

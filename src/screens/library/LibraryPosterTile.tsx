@@ -4,9 +4,13 @@ import type { ImageAddresses } from "../../library/imageAddresses";
 import { CachedImageView } from "../../offline/CachedImageView";
 import { ItemGroup } from "../../server/items/itemGroup";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { PlainPressButton, secondaryTextColor, themeTextColor, useKitTheme } from "../../ui_kit";
-
-const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+import {
+  PlainPressButton,
+  secondaryTextColor,
+  textLineClass,
+  themeTextColor,
+  useKitTheme,
+} from "../../ui_kit";
 
 /** Height below a poster: its title and year lines. */
 export function posterCaptionHeight(compact: boolean, textScale: number): number {
@@ -53,8 +57,8 @@ export function LibraryPosterTile({
         />
       </div>
       <div
+        className={textLineClass}
         style={{
-          ...oneLine,
           marginTop: 6,
           fontSize: 13,
           fontWeight: 600,
@@ -64,7 +68,10 @@ export function LibraryPosterTile({
       >
         {entry.displayName}
       </div>
-      <div style={{ ...oneLine, fontSize: 12, textAlign: "left", color: secondaryTextColor(theme).css }}>
+      <div
+        className={textLineClass}
+        style={{ fontSize: 12, textAlign: "left", color: secondaryTextColor(theme).css }}
+      >
         {`${releaseYearOf(poster) ?? ""}${versions}`}
       </div>
     </PlainPressButton>

@@ -3,7 +3,7 @@ import type { HomeFeed } from "../../library/home/homeFeed";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useAppSheetRoute, usePlatformEnvironment, useSheetPlace } from "../../ui_kit";
-import { useShellImageAddresses } from "../personal/personalPageFrame";
+import { useShellImageAddresses } from "../personal/shellPageParts";
 import type { MainShellState } from "../shell/mainShellState";
 import type { LibraryPageConfig } from "./libraryPageState";
 

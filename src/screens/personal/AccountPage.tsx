@@ -4,26 +4,32 @@ import { appVersion } from "../../core/log/appBuild";
 import { useListenable } from "../../platform/useListenable";
 import { accountUserName, serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
 import {
+  ArrowDownIcon,
+  BookmarkIcon,
   CenteredListView,
+  CheckCircleIcon,
   ChevronForwardGlyph,
+  HeartIcon,
+  InfoIcon,
   type KitIcon,
+  LogoutIcon,
   OptionTile,
   PageTitleBar,
+  PlayCircleIcon,
   PressableCard,
   SectionCard,
-  secondaryTextColor,
   showConfirmDialog,
-  themePrimaryColor,
-  themeTextColor,
-  useKitTheme,
+  ThumbUpIcon,
+  TwoPersonsIcon,
+  textLineClass,
   usePickForLayout,
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
-import { TwoPersonsIcon } from "../accounts/accountIcons";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
+import styles from "./AccountPage.module.css";
 import {
   offlineTileSubtitle,
   personalShortcutColumns,
@@ -33,16 +39,6 @@ import {
   watchlistTileSubtitle,
 } from "./accountPageLayout";
 import { CurrentAccountCard } from "./CurrentAccountCard";
-import {
-  ArrowDownIcon,
-  BookmarkIcon,
-  CheckCircleIcon,
-  HeartIcon,
-  InfoIcon,
-  LogoutIcon,
-  PlayCircleIcon,
-  ThumbUpIcon,
-} from "./personalIcons";
 import { personalListLabels } from "./personalListPageState";
 
 const logoutNote = "仅退出这个账号，其他账号、观看记录和图片缓存保留。再次使用此账号需要登录。";
@@ -71,42 +67,24 @@ function ShortcutTile(props: {
   width: number;
   onPress: () => void;
 }) {
-  const theme = useKitTheme();
   const compact = usePickForLayout(true, false);
-  const muted = secondaryTextColor(theme).css;
-  const line = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
   const Icon = props.icon;
   const badge = (
-    <span
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        width: 34,
-        height: 34,
-        borderRadius: 11,
-        color: themePrimaryColor(theme).css,
-        background: themePrimaryColor(theme).withAlpha(0.14).css,
-      }}
-    >
+    <span className={styles.badge}>
       <Icon size={19} />
     </span>
   );
   const texts = (
-    <span style={{ display: "flex", flexDirection: "column", minWidth: 0, flex: "1 1 0" }}>
-      <span
-        style={{ ...line, fontWeight: 700, fontSize: compact ? 13.5 : 15, color: themeTextColor(theme).css }}
-      >
-        {props.title}
-      </span>
-      <span style={{ ...line, marginTop: compact ? 3 : 4, fontSize: compact ? 10.5 : 11.5, color: muted }}>
-        {props.subtitle}
-      </span>
+    <span className={styles.texts}>
+      <span className={`${textLineClass} ${styles.title}`}>{props.title}</span>
+      <span className={`${textLineClass} ${styles.subtitle}`}>{props.subtitle}</span>
     </span>
   );
   return (
-    <div style={{ width: props.width, flex: "none" }}>
+    <div
+      className={compact ? `${styles.tile} ${styles.compact}` : styles.tile}
+      style={{ width: props.width }}
+    >
       <PressableCard
         onPress={props.onPress}
         testId={props.testId}
@@ -117,15 +95,15 @@ function ShortcutTile(props: {
         }
       >
         {compact ? (
-          <div style={{ display: "flex", flexDirection: "column", gap: 9 }}>
+          <div className={styles.tileColumn}>
             {badge}
             {texts}
           </div>
         ) : (
-          <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <div className={styles.tileRow}>
             {badge}
             {texts}
-            <span style={{ color: muted, display: "flex" }}>
+            <span className={styles.chevron}>
               <ChevronForwardGlyph size={14} />
             </span>
           </div>
@@ -176,33 +154,24 @@ function PersonalShortcuts({ shell, actions }: { shell: MainShellState; actions:
     />,
   );
   return (
-    <div ref={box} data-columns={columns} style={{ display: "flex", flexWrap: "wrap", gap: shortcutGap }}>
+    <div ref={box} data-columns={columns} className={styles.shortcuts} style={{ gap: shortcutGap }}>
       {size !== null && tiles}
     </div>
   );
 }
 
 function SectionHeading({ text }: { text: string }) {
-  const theme = useKitTheme();
   const compact = usePickForLayout(true, false);
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 10 }}>
-      <span
-        style={{
-          width: 3,
-          height: 13,
-          borderRadius: 2,
-          background: themePrimaryColor(theme).withAlpha(0.85).css,
-        }}
-      />
-      <span style={{ fontWeight: 700, fontSize: compact ? 13 : 14, letterSpacing: 0.2 }}>{text}</span>
+    <div className={compact ? `${styles.heading} ${styles.compact}` : styles.heading}>
+      <span className={styles.headingMark} />
+      <span className={styles.headingText}>{text}</span>
     </div>
   );
 }
 
 /** The account tab: the current account, the personal shortcuts, the version, the switcher and the sign-out. */
 export function AccountPage({ shell, actions }: { shell: MainShellState; actions: AccountPageActions }) {
-  const theme = useKitTheme();
   const place = useSheetPlace();
   const guard = useServerAddressGuard();
   const compact = usePickForLayout(true, false);
@@ -224,18 +193,8 @@ export function AccountPage({ shell, actions }: { shell: MainShellState; actions
     [shell, place, session, guard],
   );
   const versionTrailing = (
-    <span style={{ display: "flex", alignItems: "center", gap: 6, color: secondaryTextColor(theme).css }}>
-      <span
-        style={{
-          maxWidth: 140,
-          fontSize: 14,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
-        {appVersion}
-      </span>
+    <span className={styles.version}>
+      <span className={`${textLineClass} ${styles.versionText}`}>{appVersion}</span>
       <ChevronForwardGlyph size={15} />
     </span>
   );
@@ -251,9 +210,7 @@ export function AccountPage({ shell, actions }: { shell: MainShellState; actions
       </SectionCard>
       <section
         data-testid="personal-shortcuts"
-        style={{
-          padding: compact ? "12px 16px 4px" : "16px 20px 8px",
-        }}
+        className={compact ? `${styles.section} ${styles.compact}` : styles.section}
       >
         <SectionHeading text="我的影片" />
         <PersonalShortcuts shell={shell} actions={actions} />

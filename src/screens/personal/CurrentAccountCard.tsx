@@ -7,17 +7,11 @@ import {
   serverDisplayAddress,
 } from "../../server/accounts/accountDisplayTexts";
 import type { EmbyClient } from "../../server/client/embyClient";
-import {
-  ChevronForwardGlyph,
-  PlainPressButton,
-  secondaryTextColor,
-  themeTextColor,
-  useKitTheme,
-  usePickForLayout,
-} from "../../ui_kit";
+import { ChevronForwardGlyph, PlainPressButton, usePickForLayout } from "../../ui_kit";
 import { AccountAvatar } from "../accounts/AccountAvatar";
 import { useAccountScreens } from "../accounts/accountScreensScope";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
+import styles from "./CurrentAccountCard.module.css";
 
 /** The server's own name, read once per client; none until it answers or when it cannot be read. */
 function useServerName(client: EmbyClient): string | null {
@@ -46,14 +40,12 @@ export function CurrentAccountCard({
   const { services } = useAccountScreens();
   useListenable(services.accountDisplayStore);
   const guard = useServerAddressGuard();
-  const theme = useKitTheme();
   const compact = usePickForLayout(true, false);
   const serverName = useServerName(client);
   const session = client.session;
   const inset = compact ? 14 : 18;
   if (session === null) return null;
   const display = services.accountDisplayStore.displayFor(session);
-  const muted = secondaryTextColor(theme).css;
   return (
     <PlainPressButton
       onPress={onPress}
@@ -64,25 +56,20 @@ export function CurrentAccountCard({
       style={{ justifyContent: "flex-start", gap: 14, width: "100%", textAlign: "left" }}
     >
       <AccountAvatar session={session} display={display} size={compact ? 44 : 56} />
-      <span style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0, flex: "1 1 0" }}>
-        <span style={{ fontSize: 12, color: muted }}>当前账号</span>
-        <span data-testid="signed-in-name" style={{ fontSize: compact ? 18 : 21, fontWeight: 600 }}>
+      <span className={compact ? `${styles.texts} ${styles.compact}` : styles.texts}>
+        <span className={styles.caption}>当前账号</span>
+        <span data-testid="signed-in-name" className={styles.name}>
           {accountDisplayName(session, display)}
         </span>
-        {display.remark !== "" && (
-          <span style={{ fontSize: 12, color: muted }}>账号：{accountUserName(session)}</span>
-        )}
-        <span data-testid="signed-in-server" style={{ fontSize: 13, color: themeTextColor(theme).css }}>
+        {display.remark !== "" && <span className={styles.caption}>账号：{accountUserName(session)}</span>}
+        <span data-testid="signed-in-server" className={styles.server}>
           {serverName ?? "Emby 服务器"}
         </span>
-        <span
-          data-testid="signed-in-address"
-          style={{ fontSize: 12, color: muted, overflowWrap: "anywhere" }}
-        >
+        <span data-testid="signed-in-address" className={styles.address}>
           {serverDisplayAddress(session, guard)}
         </span>
       </span>
-      <span style={{ color: muted, display: "flex" }}>
+      <span className={styles.chevron}>
         <ChevronForwardGlyph size={15} />
       </span>
     </PlainPressButton>

@@ -11,13 +11,12 @@ import {
   ActivityIndicator,
   CloudIcon,
   GlassChip,
+  PageFrame,
   PullToRefresh,
   RefreshIcon,
   SectionHeader,
-  secondaryTextColor,
   TextButton,
   useAppSheetRoute,
-  useKitTheme,
   useLayoutMetrics,
   usePlatformMetric,
   useSheetPlace,
@@ -32,12 +31,8 @@ import {
   personalListStatusText,
 } from "./personalListPageState";
 import { wantsNextPage } from "./personalListScroll";
-import {
-  PageBackButton,
-  PersonalPageFrame,
-  RoundGlassAction,
-  useShellImageAddresses,
-} from "./personalPageFrame";
+import styles from "./personalPages.module.css";
+import { PageBackButton, RoundGlassAction, useShellImageAddresses } from "./shellPageParts";
 
 export const accountSwitchedText = "账号已切换，请重新打开";
 
@@ -45,7 +40,6 @@ export const accountSwitchedText = "账号已切换，请重新打开";
 export function PersonalListPage({ shell, list }: { shell: MainShellState; list: PersonalList }) {
   const route = useAppSheetRoute();
   const place = useSheetPlace();
-  const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const images = useShellImageAddresses(shell);
@@ -64,7 +58,6 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
   useListenable(shell.preferences);
   const scroller = useRef<HTMLDivElement | null>(null);
   const [area, size] = useBoxSize();
-  const muted = secondaryTextColor(theme).css;
   const bound = page.isBoundToCurrentAccount;
   const session = userData.session;
   const entries = page.displayed((items) => shell.visibility.filterVisible(session, items));
@@ -132,23 +125,17 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
   );
   if (!bound)
     return (
-      <PersonalPageFrame testId={`personal-list-${list.name}`}>
+      <PageFrame testId={`personal-list-${list.name}`}>
         {header}
-        <div style={{ margin: "auto", fontSize: 14, color: muted }}>{accountSwitchedText}</div>
-      </PersonalPageFrame>
+        <div className={styles.message}>{accountSwitchedText}</div>
+      </PageFrame>
     );
   return (
-    <PersonalPageFrame testId={`personal-list-${list.name}`}>
+    <PageFrame testId={`personal-list-${list.name}`}>
       {header}
       <LibraryVisibilityNotice account={session} />
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          padding: `2px ${layout.pageHorizontalPadding}px 10px`,
-        }}
-      >
-        <span data-testid="personal-list-status" style={{ flex: "1 1 0", display: "flex", minWidth: 0 }}>
+      <div className={styles.statusRow} style={{ padding: `2px ${layout.pageHorizontalPadding}px 10px` }}>
+        <span data-testid="personal-list-status" className={styles.status}>
           <GlassChip
             icon={CloudIcon}
             label={personalListStatusText(list, entries.length, page.total, page.hasMore)}
@@ -157,13 +144,8 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
         {page.loading && <ActivityIndicator radius={9} />}
       </div>
       {page.error !== null && (
-        <div
-          data-testid="personal-list-error"
-          style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 16px 8px" }}
-        >
-          <span style={{ flex: "1 1 0", fontSize: 13, color: theme.colorScheme.error.css }}>
-            {page.error}
-          </span>
+        <div data-testid="personal-list-error" className={styles.error}>
+          <span className={styles.errorText}>{page.error}</span>
           <TextButton
             label="重试"
             enabled={!page.loading}
@@ -172,27 +154,24 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
           />
         </div>
       )}
-      <div ref={area} style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
+      <div ref={area} className={styles.scrollArea}>
         <PullToRefresh onRefresh={refresh} busy={page.loading} scroller={scroller}>
           <div
             ref={scroller}
             data-testid="personal-list-scroll"
             onScroll={() => loadMoreIfNearEnd(true)}
-            style={{ height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
+            className={styles.scroller}
           >
             {entries.length === 0 && !page.loading && (
-              <div
-                data-testid="personal-list-empty"
-                style={{ padding: 32, textAlign: "center", color: muted }}
-              >
+              <div data-testid="personal-list-empty" className={styles.empty}>
                 暂无影片
               </div>
             )}
             {width > 0 && entries.length > 0 && (
               <div
                 data-testid="personal-list-grid"
+                className={styles.grid}
                 style={{
-                  display: "grid",
                   gridTemplateColumns: `repeat(${metrics.columns}, minmax(0, 1fr))`,
                   gridAutoRows: posters ? undefined : metrics.itemHeight,
                   gap: metrics.spacing,
@@ -200,7 +179,7 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
                 }}
               >
                 {entries.map((entry) => (
-                  <div key={entryKey(entry)} style={{ minWidth: 0 }}>
+                  <div key={entryKey(entry)} className={styles.cell}>
                     {posters ? (
                       <MediaPosterTile
                         item={entry}
@@ -221,7 +200,7 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
               </div>
             )}
             {list === PersonalList.played && page.hasMore && page.error === null && (
-              <div style={{ display: "flex", justifyContent: "center", padding: "0 0 32px" }}>
+              <div className={styles.more}>
                 <TextButton
                   label="加载更多记录"
                   enabled={!page.loading}
@@ -233,6 +212,6 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
           </div>
         </PullToRefresh>
       </div>
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }

@@ -11,12 +11,12 @@ import {
   FilledButton,
   FilmIcon,
   isDarkTheme,
-  kitPalette,
+  PageFrame,
   PlainPressButton,
   PosterPressEffect,
   pageBackground,
   SectionHeader,
-  secondaryTextColor,
+  ShuffleIcon,
   selectedSkyBlue,
   themeTextColor,
   useKitTheme,
@@ -25,8 +25,7 @@ import {
 import type { RandomPicksInput } from "../home/homePageState";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
-import { ShuffleIcon } from "./personalIcons";
-import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
+import styles from "./RandomPicksPage.module.css";
 import {
   type RandomPicksConfig,
   RandomPicksPageState,
@@ -34,14 +33,9 @@ import {
   randomGridMetrics,
   randomPicksHintText,
 } from "./randomPicksPageState";
+import { PageBackButton, useShellImageAddresses } from "./shellPageParts";
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-const twoLines = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
 
 /** A chip of the filter or library row: sky blue when selected. */
 function PickChip(props: {
@@ -93,13 +87,11 @@ function RandomArtCard(props: {
   onTap: () => void;
 }) {
   const { item, images, textScale } = props;
-  const theme = useKitTheme();
-  const muted = secondaryTextColor(theme).css;
   const url = images.posterImageUrl(item);
   const rating = item.communityRatingText;
   const caption = randomCardCaption(item);
   const film = (
-    <span style={{ color: muted, display: "flex" }}>
+    <span className={styles.film}>
       <FilmIcon size={28} />
     </span>
   );
@@ -115,66 +107,29 @@ function RandomArtCard(props: {
     >
       <PosterPressEffect enabled>
         <ItemArtworkTile item={item} showHide={false} actionsEnabled inDetail={false} ownButton={false}>
-          <div
-            style={{
-              position: "relative",
-              aspectRatio: "2 / 3",
-              borderRadius: 12,
-              overflow: "hidden",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: themeTextColor(theme).withAlpha(0.06).css,
-              boxShadow: `inset 0 0 0 0.8px ${themeTextColor(theme).withAlpha(0.12).css}`,
-            }}
-          >
+          <div className={styles.poster}>
             {url === null ? (
               film
             ) : (
-              <div style={{ position: "absolute", inset: 0 }}>
+              <div className={styles.image}>
                 <CachedImageView
                   url={url}
                   kind={PosterKind.poster}
                   fit="cover"
                   decodeWidth={360}
-                  placeholder={
-                    <div
-                      style={{
-                        display: "flex",
-                        height: "100%",
-                        alignItems: "center",
-                        justifyContent: "center",
-                      }}
-                    >
-                      {film}
-                    </div>
-                  }
+                  placeholder={<div className={styles.placeholder}>{film}</div>}
                 />
               </div>
             )}
-            {rating !== "" && (
-              <span
-                style={{
-                  position: "absolute",
-                  right: 6,
-                  bottom: 6,
-                  padding: "2px 6px",
-                  borderRadius: 8,
-                  fontSize: 10,
-                  fontWeight: 600,
-                  color: kitPalette.white.css,
-                  background: "rgba(13, 17, 26, 0.8)",
-                }}
-              >
-                {`★ ${rating}`}
-              </span>
-            )}
+            {rating !== "" && <span className={styles.rating}>{`★ ${rating}`}</span>}
           </div>
-          <div style={{ ...twoLines, marginTop: 6, fontSize: 13 * textScale, fontWeight: 600 }}>
+          <div className={`${styles.twoLines} ${styles.title}`} style={{ fontSize: 13 * textScale }}>
             {item.displayName}
           </div>
           {caption !== "" && (
-            <div style={{ ...twoLines, marginTop: 2, fontSize: 11 * textScale, color: muted }}>{caption}</div>
+            <div className={`${styles.twoLines} ${styles.caption}`} style={{ fontSize: 11 * textScale }}>
+              {caption}
+            </div>
           )}
         </ItemArtworkTile>
       </PosterPressEffect>
@@ -193,7 +148,6 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
     [shell, input],
   );
   const page = useScreenState((initial) => new RandomPicksPageState(initial), config);
-  const muted = secondaryTextColor(theme).css;
   const width = size?.width ?? 0;
   const { sideInset, columns } = randomGridMetrics(width);
   const chipScale = clamp(textRatio, 1, 1.5);
@@ -231,11 +185,9 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
       <div
         data-testid="random-cards-grid"
         data-columns={columns}
+        className={styles.grid}
         style={{
-          display: "grid",
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          rowGap: 16,
-          columnGap: 12,
           padding: `4px ${sideInset}px 28px`,
         }}
       >
@@ -252,8 +204,8 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
     );
   else if (page.error !== null)
     content = (
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 14, padding: 24 }}>
-        <span data-testid="random-error" style={{ textAlign: "center", color: muted }}>
+      <div className={styles.failure}>
+        <span data-testid="random-error" className={styles.errorText}>
           {page.error}
         </span>
         <FilledButton label="重试" onPress={() => void page.reroll()} testId="random-retry" />
@@ -261,29 +213,22 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
     );
   else
     content = (
-      <div
-        data-testid="random-empty"
-        style={{ padding: 24, textAlign: "center", fontSize: 14, color: muted }}
-      >
+      <div data-testid="random-empty" className={styles.empty}>
         {page.loading ? "正在随机挑选影片…" : "当前筛选下暂无可随机的影片，试试切换筛选或点击“换一批”。"}
       </div>
     );
 
   return (
-    <PersonalPageFrame testId="random-picks-page">
-      <div ref={area} style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 }}>
+    <PageFrame testId="random-picks-page">
+      <div ref={area} className={styles.column}>
         <SectionHeader title="随机推荐" leading={<PageBackButton />} trailing={reroll} />
-        <p style={{ margin: `4px ${sideInset}px 8px`, fontSize: 12, color: muted }}>{randomPicksHintText}</p>
+        <p className={styles.hint} style={{ margin: `4px ${sideInset}px 8px` }}>
+          {randomPicksHintText}
+        </p>
         <div
           data-testid="random-filter-row"
-          style={{
-            display: "flex",
-            gap: 8,
-            overflowX: "auto",
-            padding: `0 ${sideInset}px`,
-            height: clamp(chipScale * 38, 38, 56),
-            alignItems: "center",
-          }}
+          className={styles.chips}
+          style={{ padding: `0 ${sideInset}px`, height: clamp(chipScale * 38, 38, 56) }}
         >
           {RandomFilterKind.values.map((kind) => (
             <PickChip
@@ -300,15 +245,8 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
         {libraries.length >= 2 && (
           <div
             data-testid="random-library-row"
-            style={{
-              display: "flex",
-              gap: 8,
-              overflowX: "auto",
-              marginTop: 6,
-              height: 34,
-              alignItems: "center",
-              padding: `0 ${sideInset}px`,
-            }}
+            className={`${styles.chips} ${styles.libraryChips}`}
+            style={{ padding: `0 ${sideInset}px` }}
           >
             <PickChip
               label="全部媒体库"
@@ -331,8 +269,8 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
             ))}
           </div>
         )}
-        <div style={{ flex: "1 1 0", minHeight: 0, marginTop: 10, overflowY: "auto" }}>{content}</div>
+        <div className={styles.results}>{content}</div>
       </div>
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }

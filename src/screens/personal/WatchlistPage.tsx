@@ -10,10 +10,10 @@ import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   FilledButton,
-  kitFill,
+  MinusCircleIcon,
+  Notice,
+  PageFrame,
   SectionHeader,
-  secondaryTextColor,
-  useKitTheme,
   useLayoutMetrics,
   usePlatformMetric,
 } from "../../ui_kit";
@@ -22,8 +22,8 @@ import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
 import { VisibilityGuard } from "../shell/VisibilityGuard";
-import { MinusCircleIcon } from "./personalIcons";
-import { PageBackButton, PersonalPageFrame, useShellImageAddresses } from "./personalPageFrame";
+import styles from "./personalPages.module.css";
+import { PageBackButton, useShellImageAddresses } from "./shellPageParts";
 
 const emptyWatchlistText = "还没有想看的影片\n在详情页点“想看”即可加入";
 
@@ -39,7 +39,6 @@ function useTimedMessage(): [string | null, (text: string) => void] {
 }
 
 function WatchlistBody({ shell, session }: { shell: MainShellState; session: AccountSession }) {
-  const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const guard = useServerAddressGuard();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
@@ -48,15 +47,14 @@ function WatchlistBody({ shell, session }: { shell: MainShellState; session: Acc
   const [message, showMessage] = useTimedMessage();
   useListenable(shell.visibility);
   const store = shell.personalStore;
-  const muted = secondaryTextColor(theme).css;
   const current = shell.client.session;
   if (current === null || current.scopeText !== session.scopeText)
-    return <div style={{ margin: "auto", fontSize: 14, color: muted }}>账号已切换，请返回后重新打开</div>;
+    return <div className={styles.message}>账号已切换，请返回后重新打开</div>;
   let items: readonly MediaItem[];
   try {
     items = shell.visibility.filterVisible(session, store.savedItems(session, SavedList.watchlist));
   } catch (error) {
-    return <div style={{ margin: "auto", fontSize: 14, color: muted }}>{redactLogText(error)}</div>;
+    return <div className={styles.message}>{redactLogText(error)}</div>;
   }
   const open = (item: MediaItem) => void shell.openMediaItem(item).catch(() => undefined);
   const remove = (item: MediaItem) =>
@@ -66,28 +64,22 @@ function WatchlistBody({ shell, session }: { shell: MainShellState; session: Acc
   const width = size?.width ?? 0;
   const metrics = new MediaGridMetrics(LibraryDisplay.posters, true, width, textScale);
   return (
-    <div style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 }}>
+    <div className={styles.body}>
       <LibraryVisibilityNotice account={session} />
-      <div
-        data-testid="watchlist-account-line"
-        style={{ padding: 16, textAlign: "center", fontSize: 13, color: muted, whiteSpace: "pre-line" }}
-      >
+      <div data-testid="watchlist-account-line" className={styles.accountLine}>
         {`${accountUserName(session)} · ${serverDisplayAddress(session, guard)}\n本机保存 · ${items.length} 项`}
       </div>
-      <div ref={area} style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
+      <div ref={area} className={styles.list}>
         {items.length === 0 ? (
-          <div
-            data-testid="watchlist-empty"
-            style={{ padding: 32, textAlign: "center", color: muted, whiteSpace: "pre-line" }}
-          >
+          <div data-testid="watchlist-empty" className={styles.empty}>
             {emptyWatchlistText}
           </div>
         ) : layout.compact ? (
           width > 0 && (
             <div
               data-testid="watchlist-grid"
+              className={styles.grid}
               style={{
-                display: "grid",
                 gridTemplateColumns: `repeat(${metrics.columns}, minmax(0, 1fr))`,
                 gap: metrics.spacing,
                 padding: `8px ${metrics.rightPadding}px 32px ${metrics.leftPadding}px`,
@@ -105,13 +97,10 @@ function WatchlistBody({ shell, session }: { shell: MainShellState; session: Acc
             </div>
           )
         ) : (
-          <div
-            data-testid="watchlist-rows"
-            style={{ display: "flex", flexDirection: "column", gap: 18, padding: "8px 24px 32px" }}
-          >
+          <div data-testid="watchlist-rows" className={styles.rows}>
             {items.map((item) => (
-              <div key={item.id} style={{ display: "flex", alignItems: "center", gap: 12 }}>
-                <div style={{ flex: "1 1 0", minWidth: 0, height: 140 }}>
+              <div key={item.id} className={styles.row}>
+                <div className={styles.rowCard}>
                   <MediaRowCard item={item} images={images} interactive onOpen={() => open(item)} />
                 </div>
                 <FilledButton
@@ -125,20 +114,7 @@ function WatchlistBody({ shell, session }: { shell: MainShellState; session: Acc
           </div>
         )}
       </div>
-      {message !== null && (
-        <div
-          role="status"
-          style={{
-            margin: "0 16px 16px",
-            padding: "12px 16px",
-            borderRadius: 12,
-            color: kitFill.noticeText,
-            background: kitFill.notice,
-          }}
-        >
-          {message}
-        </div>
-      )}
+      {message !== null && <Notice placement="inline">{message}</Notice>}
     </div>
   );
 }
@@ -149,7 +125,7 @@ export function WatchlistPage({ shell }: { shell: MainShellState }) {
   const store = shell.personalStore;
   useListenable(store);
   return (
-    <PersonalPageFrame testId="watchlist-page">
+    <PageFrame testId="watchlist-page">
       <SectionHeader title="想看" leading={<PageBackButton />} />
       <VisibilityGuard
         client={shell.client}
@@ -157,10 +133,10 @@ export function WatchlistPage({ shell }: { shell: MainShellState }) {
         source={store}
         items={() => store.savedItems(session, SavedList.watchlist)}
       >
-        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <div className={styles.column}>
           <WatchlistBody shell={shell} session={session} />
         </div>
       </VisibilityGuard>
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }

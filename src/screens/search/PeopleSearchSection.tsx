@@ -8,7 +8,7 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
-  pageBackground,
+  PageFrame,
   type SheetPlace,
   secondaryTextColor,
   showAppSheet,
@@ -44,9 +44,9 @@ function PersonSheet(props: {
 }) {
   const route = useAppSheetRoute();
   return (
-    <div style={{ position: "absolute", inset: 0, background: pageBackground }}>
+    <PageFrame>
       <PersonItemsPage {...props} onClose={() => route?.pop()} />
-    </div>
+    </PageFrame>
   );
 }
 

@@ -1,9 +1,8 @@
 import { useCallback } from "react";
 import { libraryDisplayPreference } from "../../library/browse/libraryPreferences";
-import { type SheetPlace, showAppSheet } from "../../ui_kit";
+import { PageFrame, type SheetPlace, showAppSheet } from "../../ui_kit";
 import { LibraryPage } from "../library/LibraryPage";
 import { useSheetLibraryPage } from "../library/sheetLibraryPage";
-import { PersonalPageFrame } from "../personal/personalPageFrame";
 import type { MainShellState } from "../shell/mainShellState";
 import { ShellPageScopes } from "../shell/ShellDetailSheet";
 
@@ -15,7 +14,7 @@ function SearchPage({ shell }: { shell: MainShellState }) {
     [shell],
   );
   return (
-    <PersonalPageFrame testId="search-page">
+    <PageFrame testId="search-page">
       <LibraryPage
         config={page.config}
         images={page.images}
@@ -28,7 +27,7 @@ function SearchPage({ shell }: { shell: MainShellState }) {
         openItemOfAccount={openItemOfAccount}
         setImageLoadingPaused={page.setImageLoadingPaused}
       />
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }
 

@@ -10,9 +10,9 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import {
-  kitFill,
   MainSwipePager,
   NavigationBarInset,
+  Notice,
   PhoneNavigationBar,
   pageBackground,
   phoneBarMetrics,
@@ -36,7 +36,6 @@ import { ServerConnectionBanner } from "../home/ServerConnectionBanner";
 import { LibraryTab } from "../library/LibraryTab";
 import { AccountTab } from "../personal/personalPages";
 import { showSearchPage } from "../search/SearchPage";
-import { FloatingNotice } from "./FloatingNotice";
 import {
   exitHintText,
   type MainShellConfig,
@@ -295,7 +294,9 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
       )}
       {shell.exitHintVisible && <ExitHint bottom={aboveBar} />}
       {shell.notice !== null && (
-        <FloatingNotice text={shell.notice} testId="shell-notice" bottom={aboveBar} />
+        <Notice testId="shell-notice" bottom={aboveBar}>
+          {shell.notice}
+        </Notice>
       )}
     </div>
   );
@@ -303,31 +304,8 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
 
 function ExitHint({ bottom }: { bottom: number }) {
   return (
-    <div
-      data-testid="exit-app-hint"
-      role="status"
-      style={{
-        position: "absolute",
-        left: 24,
-        right: 24,
-        bottom,
-        display: "flex",
-        justifyContent: "center",
-        pointerEvents: "none",
-        animation: "exit-hint-in 200ms ease-out",
-      }}
-    >
-      <span
-        style={{
-          padding: "10px 18px",
-          borderRadius: 24,
-          fontSize: 14,
-          color: kitFill.noticeText,
-          background: kitFill.notice,
-        }}
-      >
-        {exitHintText}
-      </span>
-    </div>
+    <Notice testId="exit-app-hint" bottom={bottom} hint>
+      {exitHintText}
+    </Notice>
   );
 }

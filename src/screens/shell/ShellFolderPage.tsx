@@ -3,16 +3,18 @@ import { libraryDisplayPreference } from "../../library/browse/libraryPreference
 import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
+  PageFrame,
   type SheetPlace,
   secondaryTextColor,
   showAppSheet,
+  textLineClass,
   useIsCompactLayout,
   useKitTheme,
 } from "../../ui_kit";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { LibraryPage } from "../library/LibraryPage";
 import { useSheetLibraryPage } from "../library/sheetLibraryPage";
-import { PageBackButton, PersonalPageFrame } from "../personal/personalPageFrame";
+import { PageBackButton } from "../personal/shellPageParts";
 import type { MainShellState } from "./mainShellState";
 import { ShellPageScopes } from "./ShellDetailSheet";
 
@@ -27,14 +29,11 @@ function AccountTitleBar({ shell }: { shell: MainShellState }) {
       {session !== null && (
         <span
           data-testid="folder-page-account"
+          className={textLineClass}
           style={{
             flex: "1 1 0",
-            minWidth: 0,
             fontSize: 13,
             color: secondaryTextColor(theme).css,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
           }}
         >
           {accountUserName(session)} · {serverDisplayAddress(session, guard)}
@@ -49,7 +48,7 @@ function FolderPage({ shell, folder }: { shell: MainShellState; folder: MediaIte
   const page = useSheetLibraryPage(shell, folder.id, false);
   const compact = useIsCompactLayout();
   return (
-    <PersonalPageFrame testId="folder-page">
+    <PageFrame testId="folder-page">
       <AccountTitleBar shell={shell} />
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
         <LibraryPage
@@ -63,7 +62,7 @@ function FolderPage({ shell, folder }: { shell: MainShellState; folder: MediaIte
           setImageLoadingPaused={page.setImageLoadingPaused}
         />
       </div>
-    </PersonalPageFrame>
+    </PageFrame>
   );
 }
 

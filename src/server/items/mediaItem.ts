@@ -24,7 +24,7 @@ const tmdbKinds: ReadonlyMap<string, string> = new Map([
   ["Series", "tv"],
   ["Person", "person"],
 ]);
-const INT64_MAX = 2n ** 63n - 1n;
+const int64Max = 2n ** 63n - 1n;
 
 /** A lookup of a season or episode number: the key of the number field and the least accepted value. */
 interface NumberLookup {
@@ -128,7 +128,7 @@ export class MediaItem {
     const [id] = ids;
     if (!/^[0-9]+$/.test(id)) return null;
     const value = BigInt(id);
-    return value > 0n && value <= INT64_MAX ? `${kind}:${value}` : null;
+    return value > 0n && value <= int64Max ? `${kind}:${value}` : null;
   }
 
   private get userData(): JsonMap {

@@ -29,7 +29,7 @@ function c(colour: Color): [string, number] {
 }
 
 const W = "#FFFFFF";
-const INK = "#1C2028";
+const ink = "#1C2028";
 
 // tone, theme, state -> fillTop, fillBottom, stateOverlay
 const fills: [ToneName, Theme, State, [string, number], [string, number], [string, number]][] = [
@@ -38,8 +38,8 @@ const fills: [ToneName, Theme, State, [string, number], [string, number], [strin
   ["neutral", "dark", "pressed", [W, 0.1], [W, 0.04], [W, 0.24]],
   ["neutral", "dark", "disabled", [W, 0.048], [W, 0.0192], ["#000000", 0]],
   ["neutral", "light", "idle", [W, 0.58], ["#F3F5F9", 0.42], ["#000000", 0]],
-  ["neutral", "light", "hovered", [W, 0.58], ["#F3F5F9", 0.42], [INK, 0.07]],
-  ["neutral", "light", "pressed", [W, 0.58], ["#F3F5F9", 0.42], [INK, 0.18]],
+  ["neutral", "light", "hovered", [W, 0.58], ["#F3F5F9", 0.42], [ink, 0.07]],
+  ["neutral", "light", "pressed", [W, 0.58], ["#F3F5F9", 0.42], [ink, 0.18]],
   ["neutral", "light", "disabled", [W, 0.2784], ["#F3F5F9", 0.2016], ["#000000", 0]],
   ["primary", "dark", "idle", [W, 0.94], ["#E6EBF2", 0.9], ["#000000", 0]],
   ["primary", "dark", "hovered", [W, 0.94], ["#E6EBF2", 0.9], ["#10131A", 0.08]],
@@ -60,10 +60,10 @@ const fills: [ToneName, Theme, State, [string, number], [string, number], [strin
   ["selected", "dark", "idle", [W, 0.28], [W, 0.16], ["#000000", 0]],
   ["selected", "dark", "hovered", [W, 0.28], [W, 0.16], [W, 0.09]],
   ["selected", "dark", "pressed", [W, 0.28], [W, 0.16], [W, 0.24]],
-  ["selected", "light", "idle", [INK, 0.15], [INK, 0.09], ["#000000", 0]],
-  ["selected", "light", "hovered", [INK, 0.15], [INK, 0.09], [INK, 0.07]],
-  ["selected", "light", "pressed", [INK, 0.15], [INK, 0.09], [INK, 0.18]],
-  ["selected", "light", "disabled", [INK, 0.072], [INK, 0.0432], ["#000000", 0]],
+  ["selected", "light", "idle", [ink, 0.15], [ink, 0.09], ["#000000", 0]],
+  ["selected", "light", "hovered", [ink, 0.15], [ink, 0.09], [ink, 0.07]],
+  ["selected", "light", "pressed", [ink, 0.15], [ink, 0.09], [ink, 0.18]],
+  ["selected", "light", "disabled", [ink, 0.072], [ink, 0.0432], ["#000000", 0]],
 ];
 
 describe("glass fills by tone, theme and state", () => {
@@ -113,13 +113,13 @@ describe("strokes, blur and the high-contrast form", () => {
     // tone, theme, state, rimLight, rimShade, outline, width
     ["neutral", "dark", "idle", [W, 0.58], [W, 0.2], [W, 0.14], 0.75],
     ["neutral", "dark", "pressed", [W, 0.9], [W, 0.44], [W, 0.14], 0.75],
-    ["neutral", "light", "pressed", [W, 0.96], [INK, 0.14], [INK, 0.38], 0.85],
-    ["neutral", "light", "idle", [W, 0.96], [INK, 0.14], [INK, 0.16], 0.85],
+    ["neutral", "light", "pressed", [W, 0.96], [ink, 0.14], [ink, 0.38], 0.85],
+    ["neutral", "light", "idle", [W, 0.96], [ink, 0.14], [ink, 0.16], 0.85],
     ["primary", "light", "idle", [W, 0.34], ["#10131A", 0.45], ["#10131A", 0.42], 1.05],
     ["primary", "dark", "idle", [W, 0.98], [W, 0.65], [W, 0.55], 1.0],
     ["overVideo", "light", "pressed", [W, 0.98], [W, 0.58], ["#000000", 0.16], 0.65],
     ["floating", "dark", "idle", [W, 0.82], [W, 0.3], ["#000000", 0.16], 0.65],
-    ["selected", "light", "idle", [W, 0.88], [INK, 0.3], [INK, 0.54], 1.35],
+    ["selected", "light", "idle", [W, 0.88], [ink, 0.3], [ink, 0.54], 1.35],
     ["selected", "dark", "idle", [W, 0.98], [W, 0.52], [W, 0.68], 1.35],
   ] as const)("%s in the %s theme, %s", (tone, theme, state, rimLight, rimShade, outline, width) => {
     const style = styleOf(tone, theme, state);

@@ -18,7 +18,6 @@ export const kitPalette = {
   warningAmberLight: Color.hex("#B45309"),
   raisedFieldDark: Color.hex("#2B3035"),
   formInk: Color.hex("#1C2024"),
-  noticeText: Color.hex("#F5F7F9"),
   neutralGrey: Color.hex("#808080"),
   slateTab: Color.hex("#1E293B"),
   frostNight: Color.hex("#0E131D"),

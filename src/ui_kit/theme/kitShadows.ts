@@ -7,7 +7,6 @@ const shade = (alpha: number) => black.withAlpha(alpha).css;
 export const kitShadow = {
   dialog: `0 18px 48px ${shade(0.24)}`,
   sheet: `0 18px 48px ${shade(0.22)}`,
-  notice: `0 8px 24px ${shade(0.24)}`,
   /** A material surface at elevation 8 (anchored menus). */
   menu: `0 5px 5px -3px ${shade(0.2)}, 0 8px 10px 1px ${shade(0.14)}, 0 3px 14px 2px ${shade(0.12)}`,
 } as const;
@@ -16,9 +15,6 @@ export const kitShadow = {
 export const kitFill = {
   /** Darkens a poster while it is pressed. */
   pressScrim: shade(0.2),
-  /** A toast-like notice near the bottom of the page. */
-  notice: kitPalette.formInk.withAlpha(0.94).css,
-  noticeText: kitPalette.noticeText.css,
   /** The soft grey wash behind a highlighted card. */
   softWash: `linear-gradient(180deg, ${kitPalette.neutralGrey.withAlpha(0.12).css}, ${kitPalette.neutralGrey.withAlpha(0.02).css})`,
 } as const;

@@ -37,7 +37,7 @@ function naturalSize(item: LibraryItem, imageType: string): readonly [number, nu
   }
 }
 
-const MAX_SIDE = 4096;
+const maxSide = 4096;
 
 interface SizeRequest {
   readonly width?: number;
@@ -66,7 +66,7 @@ function outputSize(
     width = naturalWidth * scale;
     height = naturalHeight * scale;
   }
-  const clamp = (side: number) => Math.min(MAX_SIDE, Math.max(1, Math.round(side)));
+  const clamp = (side: number) => Math.min(maxSide, Math.max(1, Math.round(side)));
   return [clamp(width), clamp(height)];
 }
 

@@ -3,9 +3,9 @@
 // drawn is dropped and said so), and tells the host the canvas's size in device pixels.
 import {
   emptyFrameHeader,
-  FRAME_HEADER_BYTES,
   type FrameHeader,
   type FrameStreamReply,
+  frameHeaderBytes,
   readFrameHeader,
 } from "../../../platform/videoFrameStream";
 import { CanvasSizeFollower } from "../canvasSizeFollower";
@@ -14,7 +14,7 @@ export type FrameDrawRequest =
   | { readonly kind: "start"; readonly canvas: OffscreenCanvas; readonly address: string }
   | { readonly kind: "resize"; readonly width: number; readonly height: number };
 
-const EMPTY = new ArrayBuffer(0);
+const empty = new ArrayBuffer(0);
 
 /**
  * The planes carry the engine's sRGB picture in full-range BT.601: the matrix undoes their encoding, and
@@ -37,11 +37,11 @@ const PLANES_COLOUR_SPACE: VideoColorSpaceInit = {
 class I420Painter {
   private readonly context: OffscreenCanvasRenderingContext2D;
   private readonly planes: PlaneLayout[] = [
-    { offset: FRAME_HEADER_BYTES, stride: 0 },
+    { offset: frameHeaderBytes, stride: 0 },
     { offset: 0, stride: 0 },
     { offset: 0, stride: 0 },
   ];
-  private readonly transfer: ArrayBuffer[] = [EMPTY];
+  private readonly transfer: ArrayBuffer[] = [empty];
   private readonly init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
     format: "I420",
     codedWidth: 0,
@@ -64,7 +64,7 @@ class I420Painter {
     const { width, height } = header;
     const [luma, blue, red] = this.planes;
     luma.stride = width;
-    blue.offset = FRAME_HEADER_BYTES + width * height;
+    blue.offset = frameHeaderBytes + width * height;
     blue.stride = width / 2;
     red.offset = blue.offset + (width * height) / 4;
     red.stride = width / 2;
@@ -76,7 +76,7 @@ class I420Painter {
       this.pixels = new ImageData(width, height);
     const pixels = this.pixels;
     const frame = new VideoFrame(message, this.init);
-    this.transfer[0] = EMPTY;
+    this.transfer[0] = empty;
     try {
       await frame.copyTo(pixels.data, this.copy);
     } finally {

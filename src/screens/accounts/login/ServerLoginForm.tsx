@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  type FormEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type FormEvent, type KeyboardEvent, type ReactNode, useMemo, useRef, useState } from "react";
 import { useScreenState } from "../../../platform/useScreenState";
 import { hiddenServerAddressText } from "../../../server/accounts/accountDisplayTexts";
 import {
@@ -21,6 +13,7 @@ import {
   formCardColors,
   type KitTheme,
   PageColumn,
+  PageFrame,
   secondaryTextColor,
   selectedSkyBlue,
   ToolIconButton,
@@ -29,9 +22,9 @@ import {
   usePickForLayout,
   warningTextColor,
 } from "../../../ui_kit";
-import { AccountPageFrame } from "../AccountPageFrame";
 import { useServerAddressGuard } from "../protection/useServerAddressGuard";
 import { plainHttpWarningText } from "./plainHttpWarning";
+import styles from "./ServerLoginForm.module.css";
 import type { ServerScheme } from "./serverAddressInput";
 import { type ServerLoginFormConfig, ServerLoginFormState } from "./serverLoginFormState";
 
@@ -175,7 +168,7 @@ export function ServerLoginForm({
           form.edit(row.field, row.field === "portText" ? typed.replace(/[^0-9]/g, "") : typed);
         }}
         onKeyDown={onFieldKey(index)}
-        style={fieldStyle(theme, row.locked || row.maskedValue != null)}
+        className={row.locked || row.maskedValue != null ? `${styles.field} ${styles.locked}` : styles.field}
       />
       {row.field === "passwordText" && (
         <ToolIconButton
@@ -190,7 +183,7 @@ export function ServerLoginForm({
   );
 
   return (
-    <AccountPageFrame
+    <PageFrame
       ref={page}
       title={relogin ? "重新登录" : "添加 Emby"}
       onBack={config.impliedBack ? (onClose ?? null) : null}
@@ -214,17 +207,18 @@ export function ServerLoginForm({
             <p
               data-testid="login-plain-http-warning"
               role="note"
-              style={lineStyle(warningTextColor(theme).css)}
+              className={styles.line}
+              style={{ color: warningTextColor(theme).css }}
             >
               {plainHttpWarningText}
             </p>
           )}
           {form.errorText !== null && (
-            <p data-testid="login-error" role="alert" style={lineStyle(theme.colorScheme.error.css)}>
+            <p data-testid="login-error" role="alert" className={`${styles.line} ${styles.error}`}>
               {form.errorText}
             </p>
           )}
-          <p style={{ margin: 0, fontSize: 12, color: muted, textAlign: "center" }}>{directConnectionHint}</p>
+          <p className={styles.hint}>{directConnectionHint}</p>
           <FilledButton
             label={form.submitting ? "正在登录…" : "连接并登录"}
             onPress={requestSubmit}
@@ -234,28 +228,25 @@ export function ServerLoginForm({
           />
         </PageColumn>
       </form>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }
 
 function LoginHeader({ relogin, compact }: { relogin: boolean; compact: boolean }) {
-  const theme = useKitTheme();
   const size = compact ? 44 : 56;
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 14, padding: "4px 4px 0" }}>
+    <div className={compact ? `${styles.header} ${styles.compact}` : styles.header}>
       <img
         src="/assets/tavrel.png"
         alt="塔芙"
         data-testid="login-tavrel-icon"
         width={size}
         height={size}
-        style={{ borderRadius: 12, flex: "none" }}
+        className={styles.icon}
       />
-      <div style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}>
-        <span style={{ fontSize: compact ? 20 : 22, fontWeight: 700 }}>
-          {relogin ? "欢迎回来" : "连接你的媒体库"}
-        </span>
-        <span style={{ fontSize: 13, color: secondaryTextColor(theme).css }}>
+      <div className={styles.headerTexts}>
+        <span className={styles.headline}>{relogin ? "欢迎回来" : "连接你的媒体库"}</span>
+        <span className={styles.subline}>
           {relogin ? "验证账号，继续观看" : "填写服务器信息，开始浏览与观看"}
         </span>
       </div>
@@ -282,19 +273,9 @@ function FieldCard({ theme, children }: { theme: KitTheme; children: ReactNode }
 }
 
 function FormRow({ label, compact, children }: { label: string; compact: boolean; children: ReactNode }) {
-  const theme = useKitTheme();
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        minHeight: 50,
-        padding: "0 8px 0 16px",
-        borderTop: `0.5px solid ${themeTextColor(theme).withAlpha(0.1).css}`,
-        marginTop: -0.5,
-      }}
-    >
-      <span style={{ flex: "none", width: compact ? 56 : 72, fontSize: 14, fontWeight: 500 }}>{label}</span>
+    <div className={compact ? `${styles.row} ${styles.compact}` : styles.row}>
+      <span className={styles.rowLabel}>{label}</span>
       {children}
     </div>
   );
@@ -360,18 +341,7 @@ function ProtocolRow({ form, compact }: { form: ServerLoginFormState; compact: b
           buttonSize={44}
           menuWidth={140}
           customChild={
-            <span
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: 4,
-                padding: "0 8px",
-                minHeight: 44,
-                fontSize: 15,
-                fontWeight: 600,
-                opacity: locked ? 0.5 : 1,
-              }}
-            >
+            <span className={locked ? `${styles.protocol} ${styles.locked}` : styles.protocol}>
               {form.protocol.toUpperCase()}
               <ChevronDownIcon size={16} />
             </span>
@@ -380,29 +350,4 @@ function ProtocolRow({ form, compact }: { form: ServerLoginFormState; compact: b
       </FormRow>
     </div>
   );
-}
-
-function fieldStyle(theme: KitTheme, locked: boolean): CSSProperties {
-  return {
-    flex: "1 1 0",
-    minWidth: 0,
-    height: 48,
-    border: 0,
-    outline: "none",
-    background: "transparent",
-    font: "inherit",
-    fontSize: 15,
-    color: (locked ? secondaryTextColor(theme) : themeTextColor(theme)).css,
-  };
-}
-
-function lineStyle(colour: string): CSSProperties {
-  return {
-    margin: 0,
-    padding: "0 4px",
-    fontSize: 13,
-    lineHeight: 1.5,
-    color: colour,
-    overflowWrap: "anywhere",
-  };
 }

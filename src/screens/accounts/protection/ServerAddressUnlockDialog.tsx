@@ -1,18 +1,15 @@
-import { type CSSProperties, useMemo } from "react";
+import { useMemo } from "react";
 import { useScreenState } from "../../../platform/useScreenState";
 import type { ServerAddressGuard } from "../../../server/protection/serverAddressGuard";
 import {
   DialogFrame,
   FilledButton,
-  type KitTheme,
   type SheetPlace,
-  secondaryTextColor,
   showAppSheet,
   TextButton,
-  themeTextColor,
   useAppSheetRoute,
-  useKitTheme,
 } from "../../../ui_kit";
+import styles from "./ServerAddressUnlockDialog.module.css";
 import {
   type ServerAddressUnlockConfig,
   ServerAddressUnlockState,
@@ -50,7 +47,6 @@ function ServerAddressUnlockDialog({
   address: string | null;
 }) {
   const route = useAppSheetRoute();
-  const theme = useKitTheme();
   const config = useMemo<ServerAddressUnlockConfig>(
     () => ({ guard, address, close: () => route?.pop() }),
     [guard, address, route],
@@ -64,16 +60,16 @@ function ServerAddressUnlockDialog({
   let content: React.ReactNode;
   if (dialog.revealed) {
     content = (
-      <p data-testid="revealed-address" style={{ margin: 0, fontSize: 15, overflowWrap: "anywhere" }}>
+      <p data-testid="revealed-address" className={styles.address}>
         {address}
       </p>
     );
   } else {
     content = (
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-        {mode === "enable" && <p style={noteStyle(theme)}>{enableNote}</p>}
+      <div className={styles.fields}>
+        {mode === "enable" && <p className={styles.note}>{enableNote}</p>}
         {mode === "clearUnverifiable" ? (
-          <p style={noteStyle(theme)}>{damagedNote}</p>
+          <p className={styles.note}>{damagedNote}</p>
         ) : (
           <CodeField
             label="二级密码"
@@ -96,11 +92,7 @@ function ServerAddressUnlockDialog({
           />
         )}
         {dialog.errorText !== null && (
-          <p
-            role="alert"
-            data-testid="protection-error"
-            style={{ margin: 0, fontSize: 13, color: theme.colorScheme.error.css }}
-          >
+          <p role="alert" data-testid="protection-error" className={styles.error}>
             {dialog.errorText}
           </p>
         )}
@@ -154,17 +146,8 @@ function CodeField({
   onDone?: () => void;
   autoFocus?: boolean;
 }) {
-  const theme = useKitTheme();
   return (
-    <label
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        gap: 6,
-        fontSize: 13,
-        color: secondaryTextColor(theme).css,
-      }}
-    >
+    <label className={styles.field}>
       {label}
       <input
         data-testid={testId}
@@ -183,27 +166,8 @@ function CodeField({
             onDone();
           }
         }}
-        style={inputStyle(theme)}
+        className={styles.input}
       />
     </label>
   );
-}
-
-function noteStyle(theme: KitTheme): CSSProperties {
-  return { margin: 0, fontSize: 14, lineHeight: 1.5, color: themeTextColor(theme).withAlpha(0.86).css };
-}
-
-function inputStyle(theme: KitTheme): CSSProperties {
-  return {
-    height: 44,
-    padding: "0 12px",
-    borderRadius: 12,
-    border: `1px solid ${themeTextColor(theme).withAlpha(0.18).css}`,
-    background: "transparent",
-    font: "inherit",
-    fontSize: 18,
-    letterSpacing: 6,
-    color: themeTextColor(theme).css,
-    outline: "none",
-  };
 }

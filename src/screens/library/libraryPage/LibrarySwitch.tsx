@@ -5,6 +5,7 @@ import {
   ExpandChevron,
   PlainPressButton,
   secondaryTextColor,
+  textLineClass,
   themeTextColor,
   useKitTheme,
   useLayoutMetrics,
@@ -103,12 +104,10 @@ export function LibrarySwitch({
           {selectedName !== null && (
             <span
               data-testid="library-current-name"
+              className={textLineClass}
               style={{
                 fontSize: 14,
                 color: secondaryTextColor(theme).css,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
               }}
             >
               {selectedName}

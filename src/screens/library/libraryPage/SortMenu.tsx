@@ -4,6 +4,7 @@ import {
   ChoiceRow,
   GlassButton,
   PlainPressButton,
+  SortArrowsGlyph,
   secondaryTextColor,
   themeTextColor,
   useKitTheme,
@@ -34,22 +35,10 @@ export function SortButton({
           circular
           style={{ width: 44, height: 44 }}
         >
-          <svg
-            width={20}
-            height={20}
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth={2}
-            aria-hidden
+          <SortArrowsGlyph
+            size={20}
             style={{ color: themeTextColor(theme).css, opacity: watched ? 1 : 0.8 }}
-          >
-            <path
-              d="M7 4v16M7 20l-3-3M7 20l3-3M17 20V4M17 4l-3 3M17 4l3 3"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          />
         </GlassButton>
       </PlainPressButton>
     </span>

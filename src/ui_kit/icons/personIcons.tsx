@@ -1,4 +1,4 @@
-import { LineIcon } from "../../ui_kit";
+import { LineIcon } from "./lineIcons";
 
 export function TwoPersonsIcon({ size }: { size: number }) {
   return (

@@ -1,21 +1,11 @@
-import { type ReactNode, useMemo } from "react";
+import { useMemo } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
-import {
-  BackIcon,
-  GlassButton,
-  type KitIcon,
-  PlainPressButton,
-  pageBackground,
-  secondaryTextColor,
-  themePrimaryColor,
-  themeTextColor,
-  useAppSheetRoute,
-  useKitTheme,
-} from "../../ui_kit";
+import { BackIcon, GlassButton, type KitIcon, PlainPressButton, useAppSheetRoute } from "../../ui_kit";
 import type { MainShellState } from "../shell/mainShellState";
+import styles from "./shellPageParts.module.css";
 
 /** The image addresses of the shell's client, made once per page. */
 export function useShellImageAddresses(shell: MainShellState): ImageAddresses {
@@ -35,7 +25,6 @@ export function RoundGlassAction(props: {
   onPress: (() => void) | null;
   testId: string;
 }) {
-  const theme = useKitTheme();
   const Icon = props.icon;
   const enabled = props.onPress !== null;
   return (
@@ -54,12 +43,7 @@ export function RoundGlassAction(props: {
         enabled={enabled}
         style={{ width: 40, height: 40 }}
       >
-        <span
-          style={{
-            display: "flex",
-            color: (enabled ? themePrimaryColor(theme) : secondaryTextColor(theme)).css,
-          }}
-        >
+        <span className={enabled ? styles.icon : `${styles.icon} ${styles.disabled}`}>
           <Icon size={props.iconSize} />
         </span>
       </GlassButton>
@@ -78,25 +62,5 @@ export function PageBackButton() {
       onPress={() => route?.pop()}
       testId="page-back"
     />
-  );
-}
-
-/** A page pushed over the shell, over the whole window (the sheet host closes it on Escape). */
-export function PersonalPageFrame({ testId, children }: { testId: string; children?: ReactNode }) {
-  const theme = useKitTheme();
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: pageBackground,
-        color: themeTextColor(theme).css,
-      }}
-    >
-      {children}
-    </div>
   );
 }

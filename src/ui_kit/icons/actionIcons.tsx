@@ -1,7 +1,6 @@
-import { LineIcon } from "../ui_kit";
-import type { PosterActionIcon } from "./itemActions";
+import { LineIcon } from "./lineIcons";
 
-const paths: Record<PosterActionIcon, readonly string[]> = {
+const paths = {
   info: ["M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z", "M12 11v5.5", "M12 7.6v.4"],
   download: ["M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z", "M12 7.5v8", "M8.6 12.4 12 15.8l3.4-3.4"],
   heart: ["M12 19.5s-7.5-4.4-7.5-9.6A4.2 4.2 0 0 1 12 7.4a4.2 4.2 0 0 1 7.5 2.5c0 5.2-7.5 9.6-7.5 9.6z"],
@@ -18,10 +17,12 @@ const paths: Record<PosterActionIcon, readonly string[]> = {
   ],
   undo: ["M9 5.5 4.5 10 9 14.5", "M4.5 10H14a5.5 5.5 0 0 1 0 11h-3"],
   minusCircle: ["M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z", "M8 12h8"],
-};
+} satisfies Record<string, readonly string[]>;
 
-/** The line icon of a poster action, drawn like the kit's page icons. */
-export function PosterActionIconView({ icon, size }: { icon: PosterActionIcon; size: number }) {
+export type ActionIconName = keyof typeof paths;
+
+/** The line icon of an action in a menu or on a row, drawn like the kit's page icons. */
+export function ActionIcon({ icon, size }: { icon: ActionIconName; size: number }) {
   return (
     <LineIcon size={size} name={icon}>
       {paths[icon].map((d) => (

@@ -1,22 +1,14 @@
-import { PosterActionIconView } from "../../cards/posterActionIcons";
-import { LineIcon } from "../../ui_kit";
+import { ActionIcon } from "./actionIcons";
+import { LineIcon } from "./lineIcons";
 
-// The personal pages' icons; those the poster actions also use come from there.
+// The icons of a page's rows; those an action also shows are its action icons.
 
-export const HeartIcon = ({ size }: { size: number }) => <PosterActionIconView icon="heart" size={size} />;
-export const CheckCircleIcon = ({ size }: { size: number }) => (
-  <PosterActionIconView icon="checkCircle" size={size} />
-);
-export const ThumbUpIcon = ({ size }: { size: number }) => (
-  <PosterActionIconView icon="thumbUp" size={size} />
-);
-export const BookmarkIcon = ({ size }: { size: number }) => (
-  <PosterActionIconView icon="bookmark" size={size} />
-);
-export const MinusCircleIcon = ({ size }: { size: number }) => (
-  <PosterActionIconView icon="minusCircle" size={size} />
-);
-export const InfoIcon = ({ size }: { size: number }) => <PosterActionIconView icon="info" size={size} />;
+export const HeartIcon = ({ size }: { size: number }) => <ActionIcon icon="heart" size={size} />;
+export const CheckCircleIcon = ({ size }: { size: number }) => <ActionIcon icon="checkCircle" size={size} />;
+export const ThumbUpIcon = ({ size }: { size: number }) => <ActionIcon icon="thumbUp" size={size} />;
+export const BookmarkIcon = ({ size }: { size: number }) => <ActionIcon icon="bookmark" size={size} />;
+export const MinusCircleIcon = ({ size }: { size: number }) => <ActionIcon icon="minusCircle" size={size} />;
+export const InfoIcon = ({ size }: { size: number }) => <ActionIcon icon="info" size={size} />;
 
 export function PlayCircleIcon({ size }: { size: number }) {
   return (
