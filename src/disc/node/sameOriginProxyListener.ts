@@ -19,6 +19,7 @@ import { DiscHttpUri, invalidRedirectText } from "../discHttpUri";
 import { hasUdfVolumeDescriptor, looksLikeMediaContainer } from "../mediaSniffing";
 import { identityNotReadyText, playbackEndedText } from "../sameOriginProxyTexts";
 import { type ListenerSocketLimits, ListenerSockets, playbackListenerLimits } from "./listenerSockets";
+import { serveOwnUserOnly } from "./peerOwner";
 import { UpstreamConnections } from "./upstreamConnections";
 
 export const revisitedEntryText = "媒体重定向返回了已访问入口，已停止重复解析";
@@ -221,6 +222,7 @@ export class SameOriginProxyListener {
     server.keepAliveTimeout = 0;
     server.requestTimeout = 0;
     new ListenerSockets(server, this.#socketLimits);
+    serveOwnUserOnly(server);
     this.#connections.prepare();
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
