@@ -22,7 +22,8 @@ import { MediaCapability } from "./bridge/mediaCapability";
 import { answerSessionExchange, TradeAllowance } from "./bridge/sessionExchange";
 import { ChannelHost } from "./channels/channelHost";
 import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
-import { VideoOutputChannel, type VideoOutputEngines } from "./channels/videoOutput";
+import { VideoOutputChannel } from "./channels/videoOutput";
+import type { ConnectionEngines, EnginesByConnection } from "./facilities/engine/engineHost";
 import { ConnectionGuard } from "./server/connectionGuard";
 import { ImageFiles } from "./server/imageFiles";
 import { StaticFiles, type StaticMount } from "./server/staticFiles";
@@ -61,8 +62,11 @@ export interface TavrelHostOptions {
    * new secret and dropped every bridge connection by then.
    */
   readonly onCompromised?: () => void;
-  /** The engines whose pictures the page's video views draw; without them the video output channel is absent. */
-  readonly videoOutputs?: VideoOutputEngines;
+  /**
+   * Each connection's own engines, whose pictures its video views draw; without them the video output channel
+   * is absent and connections share `facilities.engine`.
+   */
+  readonly videoOutputs?: EnginesByConnection;
 }
 
 /**
@@ -163,16 +167,20 @@ export class TavrelHost {
         return true;
       },
       onConnection: (peer) => {
-        exposeHostServices(peer, { ...services, channels: connectionChannels(peer) });
+        const engines = options.videoOutputs?.forConnection();
+        exposeHostServices(peer, {
+          ...services,
+          engine: engines?.service ?? services.engine,
+          channels: engines === undefined ? options.channels : connectionChannels(peer, engines),
+        });
         capability.exposeTo(peer);
       },
     });
     /** The shared channels, and the video output channel of this connection, which calls back into its page. */
-    const connectionChannels = (peer: RpcPeer): ChannelService => {
-      if (options.videoOutputs === undefined) return options.channels;
+    const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines): ChannelService => {
       const own = new ChannelHost(options.channels);
       const page = remoteService<PageChannelService>(peer, PAGE_CHANNEL_SERVICE);
-      const video = new VideoOutputChannel(options.videoOutputs, frames, page);
+      const video = new VideoOutputChannel(engines, frames, page);
       own.registerMethods(videoOutputChannelDeclaration, video);
       peer.onClose(() => video.dispose());
       return own.service;

@@ -7,6 +7,7 @@ import {
   readFrameStreamReply,
   VIDEO_FRAME_PATH_PREFIX,
 } from "../../src/platform/videoFrameStream";
+import { FrameBudget } from "./frameBudget";
 
 /** What a frame stream needs of its engine. */
 export interface FrameCanvasTarget {
@@ -43,6 +44,7 @@ export class FrameStream {
     readonly wid: number,
     private readonly target: FrameCanvasTarget,
     private readonly onFirstDrawn: () => void,
+    private readonly budget: FrameBudget,
   ) {}
 
   offer(message: ArrayBuffer): void {
@@ -69,6 +71,7 @@ export class FrameStream {
   }
 
   close(): void {
+    this.budget.release(this.wid);
     this.socket?.close(1000, "output disposed");
     this.socket = null;
     this.waiting = null;
@@ -96,7 +99,9 @@ export class FrameStream {
       return;
     }
     if (reply.kind === "canvas") {
-      this.target.setFrameCanvas(this.wid, reply.width, reply.height);
+      if (this.budget.claim(this.wid, reply.width, reply.height)) {
+        this.target.setFrameCanvas(this.wid, reply.width, reply.height);
+      } else socket.close(1008, "canvas over the connection's frame budget");
       return;
     }
     const renderedAt = this.inFlight.get(reply.sequence) ?? 0;
@@ -126,8 +131,14 @@ export class FrameStreams {
     return pathname.startsWith(VIDEO_FRAME_PATH_PREFIX);
   }
 
-  open(wid: number, target: FrameCanvasTarget, onFirstDrawn: () => void): FrameStream {
-    const stream = new FrameStream(wid, target, onFirstDrawn);
+  /** `budget` is the connection's, shared by all of its streams. */
+  open(
+    wid: number,
+    target: FrameCanvasTarget,
+    onFirstDrawn: () => void,
+    budget = new FrameBudget(),
+  ): FrameStream {
+    const stream = new FrameStream(wid, target, onFirstDrawn, budget);
     this.streams.get(wid)?.close();
     this.streams.set(wid, stream);
     return stream;

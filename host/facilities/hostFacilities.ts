@@ -1,9 +1,8 @@
 import type { HostServices } from "../../src/platform/hostServices";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
-import type { VideoOutputEngines } from "../channels/videoOutput";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
-import { EngineHost } from "./engine/engineHost";
+import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
@@ -15,8 +14,8 @@ export type HostFacilities = Omit<HostServices, "channels"> &
   Disposable & {
     /** Ends every engine still running; await it before the process ends (a live engine crashes Node). */
     readonly shutdownEngines: () => Promise<void>;
-    /** The engines as the video output channel names them. */
-    readonly videoOutputs: VideoOutputEngines;
+    /** Each connection's engine facility, and the engines its video output channel may name. */
+    readonly videoOutputs: EnginesByConnection;
   };
 
 export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders">;

@@ -2,6 +2,7 @@ import type { EngineHandle, EngineLibraryStatus, EngineService } from "../../../
 import { EngineError } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
 import { asHandle, type Handle, type MethodTable } from "../../../src/platform/rpc/handle";
+import type { VideoOutputEngines } from "../../channels/videoOutput";
 import { EngineAllowList } from "./engineAllowList";
 import { DEFAULT_LIBMPV_PATH, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
 import { LibmpvEngine } from "./libmpvEngine";
@@ -11,6 +12,18 @@ export interface EngineHostOptions {
   readonly libraryPath?: string;
   /** The only folders whose files an engine may open; without them only media over http(s) play. */
   readonly folders?: AppFolders;
+}
+
+/** A player runs one engine, and another for a moment while it changes sources. */
+export const MAX_ENGINES_PER_CONNECTION = 4;
+
+/** The engine facility of one bridge connection; its video outputs reach only the engines it created. */
+export interface ConnectionEngines extends VideoOutputEngines {
+  readonly service: EngineService;
+}
+
+export interface EnginesByConnection {
+  forConnection(): ConnectionEngines;
 }
 
 /** What the page may call on an engine it was given. */
@@ -37,9 +50,9 @@ const engineHandleMethods: MethodTable<EngineHandle> = {
 
 /**
  * The engine facility of the host: loads libmpv, makes one engine (with its worker thread) per request and
- * ends every engine still running at shutdown. Only `service` is offered to the page.
+ * ends every engine still running at shutdown. Only `service`, or a connection's own, is offered to the page.
  */
-export class EngineHost {
+export class EngineHost implements EnginesByConnection {
   readonly service: EngineService;
   readonly #libraryPath: string;
   readonly #allowList: EngineAllowList;
@@ -56,10 +69,26 @@ export class EngineHost {
     };
   }
 
-  /** The running engine that `handle` names on the video output channel. */
-  engineForOutput(handle: number): LibmpvEngine | undefined {
-    for (const engine of this.#engines) if (engine.videoOutputHandle === handle) return engine;
-    return undefined;
+  forConnection(): ConnectionEngines {
+    const own = new Set<LibmpvEngine>();
+    let starting = 0;
+    const create = async () => {
+      if (own.size + starting >= MAX_ENGINES_PER_CONNECTION) {
+        throw new EngineError("generic", `a connection runs at most ${MAX_ENGINES_PER_CONNECTION} engines`);
+      }
+      starting++;
+      try {
+        const engine = await this.#start((ended) => own.delete(ended));
+        own.add(engine);
+        return asHandle<EngineHandle>(engine, engineHandleMethods);
+      } finally {
+        starting--;
+      }
+    };
+    return {
+      service: { init: async () => this.#status(), create },
+      engineForOutput: (handle) => [...own].find((engine) => engine.videoOutputHandle === handle),
+    };
   }
 
   /** Engines created and not yet ended. */
@@ -85,6 +114,10 @@ export class EngineHost {
   }
 
   async #create(): Promise<Handle<EngineHandle>> {
+    return asHandle<EngineHandle>(await this.#start(), engineHandleMethods);
+  }
+
+  async #start(onEnded: (engine: LibmpvEngine) => void = () => {}): Promise<LibmpvEngine> {
     if (this.#shuttingDown) throw new EngineError("destroyed", "the host is shutting down");
     let libmpv: Libmpv;
     try {
@@ -92,13 +125,16 @@ export class EngineHost {
     } catch (error) {
       throw new EngineError("generic", error instanceof Error ? error.message : String(error));
     }
-    const engine = await LibmpvEngine.start(libmpv, this.#allowList, (ended) => this.#engines.delete(ended));
+    const engine = await LibmpvEngine.start(libmpv, this.#allowList, (ended) => {
+      this.#engines.delete(ended);
+      onEnded(ended);
+    });
     this.#engines.add(engine);
     if (this.#shuttingDown) {
       await engine.dispose();
       throw new EngineError("destroyed", "the host is shutting down");
     }
-    return asHandle<EngineHandle>(engine, engineHandleMethods);
+    return engine;
   }
 
   #load(): Libmpv {
