@@ -7,6 +7,7 @@ import { connectHostServices } from "../../src/platform/hostServices";
 import { connectMediaCapability } from "../../src/platform/mediaCapability";
 import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
 import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { accountsKey } from "../../src/server/accounts/accountStore";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge, tradeLaunchCode } from "../../test/nodeBridgeClient";
@@ -73,6 +74,11 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
     const token = fake.issueAccessToken(DEMO_USER.id);
     fake.registerMedia("film", path.join(scratch, "film.mkv"), "mkv");
     await writeFile(path.join(scratch, "film.mkv"), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]));
+    // Proxies are made only for the servers of saved accounts.
+    await connectHostServices(witness).preferences.set(accountsKey, {
+      type: "string",
+      value: JSON.stringify({ accounts: [{ session: { base: `${fake.url}/emby` } }] }),
+    });
     const proxy = await connectHostServices(witness).playbackProxy.createSameOrigin({
       url: `${fake.url}/emby/Videos/film/stream.mkv`,
       serverBase: `${fake.url}/emby`,

@@ -91,7 +91,9 @@ describe("video outputs and engines across connections", () => {
       height: "8192",
     });
     const capability = await connectMediaCapability(peer).current();
-    const socket = new WebSocket(frameStreamAddress(host.origin, surface!.wid, capability), { origin: host.origin });
+    const socket = new WebSocket(frameStreamAddress(host.origin, surface!.wid, capability), {
+      origin: host.origin,
+    });
     const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
     await new Promise((resolve) => socket.once("open", resolve));
     socket.send(JSON.stringify({ kind: "canvas", width: 8192, height: 8192 }));

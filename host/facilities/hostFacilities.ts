@@ -8,6 +8,7 @@ import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
+import { savedServerOrigins } from "./savedServerOrigins";
 import { FileSecureStorage } from "./secureStorageHost";
 
 export type HostFacilities = Omit<HostServices, "channels"> &
@@ -29,11 +30,12 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const http = new NodeHttpClient({ ...options, folders: home.folders });
   const engines = new EngineHost({ folders: home.folders });
   const imageCache = new ImageCacheHost(home.folders);
-  const playbackProxies = new PlaybackProxyHost();
+  const preferences = new PreferencesFile(fileSystem, preferencesPath(home.folders));
+  const playbackProxies = new PlaybackProxyHost({ savedOrigins: () => savedServerOrigins(preferences) });
   return {
     fileSystem,
     http,
-    preferences: new PreferencesFile(fileSystem, preferencesPath(home.folders)),
+    preferences,
     clipboard: new HostClipboard(),
     secureStorage: new FileSecureStorage(home.home),
     engine: engines.service,

@@ -131,7 +131,9 @@ function checkedHeaders(headers: unknown): [string, string][] {
     throw new AppError(identityNotReadyText);
   }
   return Object.entries(headers).map(([name, value]) => {
-    if (!headerToken.test(name) || typeof value !== "string" || /[\r\n\0]/.test(value)) {
+    // Host is the server's own: another would reach a different site behind the same address.
+    const invalid = !headerToken.test(name) || name.toLowerCase() === "host";
+    if (invalid || typeof value !== "string" || /[\r\n\0]/.test(value)) {
       throw new AppError(identityNotReadyText);
     }
     return [name, value];
