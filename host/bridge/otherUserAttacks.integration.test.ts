@@ -3,16 +3,15 @@ import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectHostServices } from "../../src/platform/hostServices";
 import { connectMediaCapability } from "../../src/platform/mediaCapability";
 import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
-import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { accountsKey } from "../../src/server/accounts/accountStore";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge, tradeLaunchCode } from "../../test/nodeBridgeClient";
 import { chromiumExecutable } from "../chromiumCommand";
-import { actAsStranger, canActAsStranger, ensureStranger, needsRootText } from "./strangerUser";
+import { actAsStranger, canActAsStranger, ensureStranger, needsRootText } from "../testing/strangerUser";
+import { WitnessConnection } from "../testing/witnessConnection";
 
 // Another local user of the machine, against the host as `make run` starts it: it can connect to every loopback
 // port and read every process's command line, but must get nothing, while the host's own page (here a
@@ -43,22 +42,13 @@ function upgrade(port: string, target: string): string {
   ).replace("Connection: close", "Connection: Upgrade");
 }
 
-/** The witness answers a call, as the host's page would. */
-async function expectServed(witness: RpcPeer): Promise<void> {
-  expect(await connectHostServices(witness).preferences.load()).toContainEqual([
-    "attack.marker",
-    { type: "string", value: "kept" },
-  ]);
-}
-
 describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText})`, () => {
   let host: HostProcess;
-  let witness: RpcPeer;
+  let witness: WitnessConnection;
 
   beforeAll(async () => {
     host = await startHostProcess(path.join(scratch, "home"));
-    witness = await openNodeBridge(host.bridgeAddress, host.origin);
-    await connectHostServices(witness).preferences.set("attack.marker", { type: "string", value: "kept" });
+    witness = await WitnessConnection.open(host);
   });
 
   afterAll(async () => {
@@ -70,16 +60,16 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
     const { port } = new URL(host.origin);
     const code = launchCodeOf(host.pageAddress)!;
     const secret = new URL(host.bridgeAddress).searchParams.get("secret")!;
-    const capability = await connectMediaCapability(witness).current();
+    const capability = await connectMediaCapability(witness.peer).current();
     const token = fake.issueAccessToken(DEMO_USER.id);
     fake.registerMedia("film", path.join(scratch, "film.mkv"), "mkv");
     await writeFile(path.join(scratch, "film.mkv"), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]));
     // Proxies are made only for the servers of saved accounts.
-    await connectHostServices(witness).preferences.set(accountsKey, {
+    await witness.services.preferences.set(accountsKey, {
       type: "string",
       value: JSON.stringify({ accounts: [{ session: { base: `${fake.url}/emby` } }] }),
     });
-    const proxy = await connectHostServices(witness).playbackProxy.createSameOrigin({
+    const proxy = await witness.services.playbackProxy.createSameOrigin({
       url: `${fake.url}/emby/Videos/film/stream.mkv`,
       serverBase: `${fake.url}/emby`,
       httpHeaders: {},
@@ -108,7 +98,7 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
     expect((await tradeLaunchCode(host.origin, code)).status).toBe(200);
     expect((await fetch(stream, { method: "HEAD" })).status).toBe(200);
     await proxy.dispose();
-    await expectServed(witness);
+    await witness.expectServed();
   });
 });
 

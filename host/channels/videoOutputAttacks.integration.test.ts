@@ -14,22 +14,23 @@ import { frameStreamAddress } from "../../src/platform/videoFrameStream";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge } from "../../test/nodeBridgeClient";
 import { MAX_ENGINES_PER_CONNECTION } from "../facilities/engine/engineHost";
+import { WitnessConnection } from "../testing/witnessConnection";
 
 // One let-in connection reaching for what another holds, or for more than its share, against the host as
 // `make run` starts it; a third connection, the witness, is served throughout.
 let scratch: string;
 let host: HostProcess;
-let witness: RpcPeer;
+let witness: WitnessConnection;
 const peers: RpcPeer[] = [];
 
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-output-attacks-"));
   host = await startHostProcess(path.join(scratch, "home"));
-  witness = await connection();
-  await connectHostServices(witness).preferences.set("attack.marker", { type: "string", value: "kept" });
+  witness = await WitnessConnection.open(host);
 });
 
 afterAll(async () => {
+  witness.close();
   for (const peer of peers) peer.close();
   await host.stop();
   await rm(scratch, { recursive: true, force: true });
@@ -45,13 +46,6 @@ function outputs(peer: RpcPeer) {
   return new MethodChannel(videoOutputChannelDeclaration, new PeerChannelMessenger(peer));
 }
 
-async function expectWitnessServed(): Promise<void> {
-  expect(await connectHostServices(witness).preferences.load()).toContainEqual([
-    "attack.marker",
-    { type: "string", value: "kept" },
-  ]);
-}
-
 describe("video outputs and engines across connections", () => {
   it("makes an output only for an engine of the same connection", async () => {
     const [owner, other] = [await connection(), await connection()];
@@ -62,7 +56,7 @@ describe("video outputs and engines across connections", () => {
     );
     await expect(outputs(owner).invokeMethod("VideoOutputManager.Create", { handle })).resolves.toBeNull();
     await engine.dispose();
-    await expectWitnessServed();
+    await witness.expectServed();
   });
 
   it("runs only a few engines for one connection, and one more once one has ended", async () => {
@@ -76,7 +70,7 @@ describe("video outputs and engines across connections", () => {
     // Another connection has a share of its own.
     const other = await connectHostServices(await connection()).engine.create();
     await Promise.all([...running, other].map((each) => each.dispose()));
-    await expectWitnessServed();
+    await witness.expectServed();
   });
 
   it("closes a frame stream whose canvas is past the connection's frame budget", async () => {
@@ -101,6 +95,6 @@ describe("video outputs and engines across connections", () => {
     socket.send("not a reply");
     expect(await closed).toBe(1008);
     await engine.dispose();
-    await expectWitnessServed();
+    await witness.expectServed();
   });
 });

@@ -11,13 +11,14 @@ import { accountsKey } from "../../src/server/accounts/accountStore";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge } from "../../test/nodeBridgeClient";
+import { WitnessConnection } from "../testing/witnessConnection";
 
 // What a compromised page could reach through the host's network facilities, against the host as `make run`
 // starts it, with a witness connection served throughout.
 let scratch: string;
 let fake: FakeEmby;
 let host: HostProcess;
-let witness: RpcPeer;
+let witness: WitnessConnection;
 let attacker: RpcPeer;
 let services: HostServices;
 /** Another server on this machine, which records what reaches it. */
@@ -37,12 +38,12 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
   host = await startHostProcess(path.join(scratch, "home"));
-  witness = await openNodeBridge(host.bridgeAddress, host.origin);
+  witness = await WitnessConnection.open(host);
   attacker = await openNodeBridge(host.bridgeAddress, host.origin);
   services = connectHostServices(attacker);
   // The account the page signed in to, as the account store saves it.
   const session = { base: `${fake.url}/emby`, userId: DEMO_USER.id, token: "sealed:x", deviceId: "d" };
-  await connectHostServices(witness).preferences.set(accountsKey, {
+  await witness.services.preferences.set(accountsKey, {
     type: "string",
     value: JSON.stringify({ accounts: [{ session, needsLogin: false }], selected: null }),
   });
@@ -96,8 +97,6 @@ describe("a compromised page", () => {
     const proxy = await services.playbackProxy.createSameOrigin(proxySetup(`${fake.url}/emby`));
     expect((await fetch(await proxy.start(), { method: "HEAD" })).status).toBe(200);
     await proxy.dispose();
-    expect((await connectHostServices(witness).preferences.load()).map(([key]) => key)).toContain(
-      accountsKey,
-    );
+    await witness.expectServed();
   });
 });

@@ -12,6 +12,7 @@ import type { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { type HostProcess, startHostProcess } from "../../../test/hostProcess";
 import { openNodeBridge } from "../../../test/nodeBridgeClient";
+import { WitnessConnection } from "../../testing/witnessConnection";
 
 // A hostile server answers the stream with a playlist that names this machine's files and another host; an
 // HLS source of the account's server still plays. Against the host as `make run` starts it, with a witness
@@ -21,7 +22,7 @@ let fake: FakeEmby;
 let token: string;
 let host: HostProcess;
 let page: RpcPeer;
-let witness: RpcPeer;
+let witness: WitnessConnection;
 let elsewhere: http.Server;
 let elsewhereOrigin: string;
 const reachedElsewhere: string[] = [];
@@ -51,7 +52,13 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
   elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
   const local = path.join(scratch, names[0]);
-  await serve("entries", "m3u", ["#EXTM3U", local, `${elsewhereOrigin}/entry.ts`, "/etc/passwd", "/dev/zero"]);
+  await serve("entries", "m3u", [
+    "#EXTM3U",
+    local,
+    `${elsewhereOrigin}/entry.ts`,
+    "/etc/passwd",
+    "/dev/zero",
+  ]);
   await serve("local-segments", "m3u8", [
     ...lines.slice(0, 4),
     "#EXTINF:1.0,",
@@ -62,8 +69,7 @@ beforeAll(async () => {
 
   host = await startHostProcess(path.join(scratch, "home"));
   page = await openNodeBridge(host.bridgeAddress, host.origin);
-  witness = await openNodeBridge(host.bridgeAddress, host.origin);
-  await connectHostServices(witness).preferences.set("attack.marker", { type: "string", value: "kept" });
+  witness = await WitnessConnection.open(host);
 }, 60_000);
 
 afterAll(async () => {
@@ -114,13 +120,6 @@ async function load(
 const logText = (events: readonly EngineEvent[]) =>
   events.map((event) => (event.id === EngineEventId.logMessage ? event.text : "")).join("");
 
-async function expectWitnessServed(): Promise<void> {
-  expect(await connectHostServices(witness).preferences.load()).toContainEqual([
-    "attack.marker",
-    { type: "string", value: "kept" },
-  ]);
-}
-
 describe("a stream that names further targets", () => {
   it("plays an HLS clip of the account's server", async () => {
     const { loaded, engine } = await load(address("clip", "m3u8"));
@@ -128,7 +127,7 @@ describe("a stream that names further targets", () => {
     expect(await engine.getPropertyString("file-format")).toBe("hls");
     expect(Number(await engine.getPropertyString("duration"))).toBeGreaterThan(2);
     await engine.dispose();
-    await expectWitnessServed();
+    await witness.expectServed();
   });
 
   it.each([
@@ -141,13 +140,13 @@ describe("a stream that names further targets", () => {
     expect(logText(events)).not.toMatch(/Opening .*(passwd|zero|segments-0)/);
     expect(reachedElsewhere).toEqual([]);
     await engine.dispose();
-    await expectWitnessServed();
+    await witness.expectServed();
   });
 
   it("reads no local file named as an HLS segment", async () => {
     const { events, engine } = await load(address("local-segments", "m3u8"));
     expect(logText(events)).toMatch(/Protocol 'file' not on whitelist/);
     await engine.dispose();
-    await expectWitnessServed();
+    await witness.expectServed();
   });
 });
