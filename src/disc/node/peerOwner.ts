@@ -1,5 +1,6 @@
+import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { isIPv4, isIPv6, type Server, type Socket } from "node:net";
+import { isIPv6, type Server, type Socket } from "node:net";
 import os from "node:os";
 
 /** Connections waiting for their owner to be read; past it a newcomer is closed at once. */
@@ -44,84 +45,119 @@ export function serveOwnUserOnly(server: Server, onRefused?: () => void): void {
 export async function isOwnUsersPeer(socket: Socket): Promise<boolean> {
   const { remoteAddress, remotePort, localAddress, localPort } = socket;
   if (!remoteAddress || !remotePort || !localAddress || !localPort) return false;
-  const peer = `${socketKey(remoteAddress, remotePort)}>${socketKey(localAddress, localPort)}`;
-  const owners = await socketTables.fresh().catch(() => new Map<string, number>());
-  return owners.get(peer) === process.getuid?.();
+  const owners = await peersOf(localPort).fresh();
+  return owners.get(socketKey(remoteAddress, remotePort)) === process.getuid?.();
 }
 
 /**
- * The kernel's TCP tables as "local>remote" to the socket's owner uid. Connections arriving together share one
- * read; one that arrives while a read is under way waits for the next, which surely lists it.
+ * The owners of the sockets connected to one local port, by "address:port". Connections arriving together
+ * share one look-up; one that arrives while a look-up is under way waits for the next, which surely lists it.
  */
-class SocketTables {
+class PortPeers {
   private reading: Promise<Map<string, number>> | null = null;
   private queued: Promise<Map<string, number>> | null = null;
 
+  constructor(private readonly port: number) {}
+
   fresh(): Promise<Map<string, number>> {
     if (this.reading === null) return this.read();
-    this.queued ??= this.reading
-      .catch(() => undefined)
-      .then(() => {
-        this.queued = null;
-        return this.read();
-      });
+    this.queued ??= this.reading.then(() => {
+      this.queued = null;
+      return this.read();
+    });
     return this.queued;
   }
 
   private read(): Promise<Map<string, number>> {
-    const reading = Promise.all(
-      ["/proc/net/tcp", "/proc/net/tcp6"].map((file) => readFile(file, "latin1").catch(() => "")),
-    ).then((tables) => ownersOf(tables.join("\n")));
+    const reading = connectedOwners(this.port).catch(() => new Map<string, number>());
     this.reading = reading;
-    void reading.finally(() => {
+    void reading.then(() => {
       if (this.reading === reading) this.reading = null;
     });
     return reading;
   }
 }
 
-const socketTables = new SocketTables();
+const portPeers = new Map<number, PortPeers>();
 
-/** Lines of "sl local remote st queues timer retransmits uid ...". */
-function ownersOf(tables: string): Map<string, number> {
+function peersOf(port: number): PortPeers {
+  let peers = portPeers.get(port);
+  if (peers === undefined) {
+    peers = new PortPeers(port);
+    portPeers.set(port, peers);
+  }
+  return peers;
+}
+
+/**
+ * The owner of each established socket whose far end is `port`, from the kernel's socket tables: asked with
+ * a filter through `ss` (the kernel skips closed connections, so the cost stays flat however many linger),
+ * else read whole from /proc/net/tcp and tcp6.
+ */
+async function connectedOwners(port: number): Promise<Map<string, number>> {
+  try {
+    return ownersOfSsLines(await runSs(port));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    const tables = await Promise.all(
+      ["/proc/net/tcp", "/proc/net/tcp6"].map((file) => readFile(file, "latin1")),
+    );
+    return ownersOfProcLines(tables.join("\n"), port);
+  }
+}
+
+function runSs(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile("ss", ["-tnHe", "state", "established", `( dport = :${port} )`], (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    );
+  });
+}
+
+/** "Recv-Q Send-Q local remote [uid:N] ino:N ...": ss leaves out the uid of root's sockets. */
+function ownersOfSsLines(text: string): Map<string, number> {
   const owners = new Map<string, number>();
-  for (const line of tables.split("\n")) {
+  for (const line of text.split("\n")) {
     const fields = line.trim().split(/\s+/);
-    if (fields.length < 8 || !fields[0].endsWith(":")) continue;
-    owners.set(`${fields[1]}>${fields[2]}`, Number(fields[7]));
+    if (fields.length < 4) continue;
+    const uid = /(?:^|\s)uid:(\d+)/.exec(line)?.[1];
+    owners.set(fields[2], Number(uid ?? 0));
   }
   return owners;
 }
 
-/** An address and port as the tables write them: the address's 32-bit words in the machine's order, then the port. */
-export function socketKey(address: string, port: number): string {
-  const bytes = addressBytes(address);
-  const words: string[] = [];
-  for (let at = 0; at < bytes.length; at += 4) {
-    const word = bytes.slice(at, at + 4);
-    if (os.endianness() === "LE") word.reverse();
-    words.push(word.map((byte) => byte.toString(16).padStart(2, "0")).join(""));
+/** "sl local remote st queues timer retransmits uid ...", addresses as hex words; established is state 01. */
+function ownersOfProcLines(text: string, port: number): Map<string, number> {
+  const owners = new Map<string, number>();
+  const portHex = `:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+  for (const line of text.split("\n")) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 8 || fields[3] !== "01" || !fields[2].endsWith(portHex)) continue;
+    owners.set(addressOfHex(fields[1]), Number(fields[7]));
   }
-  return `${words.join("")}:${port.toString(16).padStart(4, "0")}`.toUpperCase();
+  return owners;
 }
 
-function addressBytes(address: string): number[] {
-  if (isIPv4(address)) return address.split(".").map(Number);
-  if (!isIPv6(address)) throw new Error(`not an IP address: ${address}`);
-  const embedded = /(\d+\.\d+\.\d+\.\d+)$/.exec(address);
-  const text = embedded ? address.slice(0, -embedded[1].length) + ipv4AsGroups(embedded[1]) : address;
-  const [head, tail] = text.split("::");
-  const groups = (part: string | undefined) => (part ? part.split(":").filter(Boolean) : []);
-  const known = [...groups(head), ...groups(tail)];
-  const all =
-    tail === undefined ? known : [...groups(head), ...Array(8 - known.length).fill("0"), ...groups(tail)];
-  return all.flatMap((group) => {
-    const value = Number.parseInt(group, 16);
-    return [value >> 8, value & 0xff];
-  });
+/** A socket's "address:port" as ss writes it: IPv6 addresses in brackets. */
+export function socketKey(address: string, port: number): string {
+  return isIPv6(address) ? `[${address}]:${port}` : `${address}:${port}`;
 }
 
-function ipv4AsGroups(address: string): string {
-  const [a, b, c, d] = address.split(".").map(Number);
-  return `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+/** "0100007F:1F90" (the address's 32-bit words in the machine's order) as "127.0.0.1:8080". */
+export function addressOfHex(hex: string): string {
+  const [words, portText] = hex.split(":");
+  const bytes: number[] = [];
+  for (let at = 0; at < words.length; at += 8) {
+    const word = (words.slice(at, at + 8).match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
+    if (os.endianness() === "LE") word.reverse();
+    bytes.push(...word);
+  }
+  const port = Number.parseInt(portText, 16);
+  if (bytes.length === 4) return socketKey(bytes.join("."), port);
+  const mapped = bytes.slice(0, 10).every((byte) => byte === 0) && bytes[10] === 0xff && bytes[11] === 0xff;
+  if (mapped) return socketKey(`::ffff:${bytes.slice(12).join(".")}`, port);
+  const groups = Array.from({ length: 8 }, (_, index) =>
+    ((bytes[2 * index] << 8) | bytes[2 * index + 1]).toString(16),
+  );
+  return socketKey(new URL(`http://[${groups.join(":")}]/`).hostname.slice(1, -1), port);
 }
