@@ -72,7 +72,10 @@ class PortPeers {
     const reading = connectedOwners(this.port).catch(() => new Map<string, number>());
     this.reading = reading;
     void reading.then(() => {
-      if (this.reading === reading) this.reading = null;
+      if (this.reading !== reading) return;
+      this.reading = null;
+      // Nothing waits: a port used once (each playback's proxy has its own) is not kept.
+      if (this.queued === null) portPeers.delete(this.port);
     });
     return reading;
   }
