@@ -131,12 +131,13 @@ export class TavrelHost {
         else void files.serve(request, response);
       },
     );
+    serveOwnUserOnly(server, () => options.onRefused?.("another user"));
+    // The guard counts every socket from its arrival, checked or not, so a flood holds few descriptors.
     const guard = new ConnectionGuard(server, {
       idleMs: WAITING_IDLE_MS,
       maxWaiting: MAX_WAITING_SOCKETS,
       onRefused: () => options.onRefused?.("too many connections"),
     });
-    serveOwnUserOnly(server, () => options.onRefused?.("another user"));
     const port = await listen(server, options.port || options.preferredPort || 0, !options.port);
     expectedHost = `127.0.0.1:${port}`;
     origin = `http://${expectedHost}`;

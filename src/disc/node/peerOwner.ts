@@ -8,9 +8,9 @@ const MAX_WAITING_CHECKS = 64;
 
 /**
  * Serves only connections whose peer socket belongs to this process's user. Every "connection" listener the
- * server has when this is called (the HTTP parser's and any guard's) runs only once the peer's owner is known
- * to be this user; until then the socket is paused and nothing of it is read. Call it after those listeners are
- * attached. Outside Linux the owner cannot be read and every connection is served.
+ * server has when this is called (the HTTP parser's, and any added before) runs only once the peer's owner is
+ * known to be this user; until then the socket is paused and nothing of it is read. Listeners added later see
+ * every socket as it arrives. Outside Linux the owner cannot be read and every connection is served.
  */
 export function serveOwnUserOnly(server: Server, onRefused?: () => void): void {
   if (process.platform !== "linux") return;
