@@ -1,9 +1,12 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppWindow, hasDisplay, windowSizes } from "./appWindow";
-import { chromiumFlags } from "./chromiumCommand";
+import { chromiumExecutable, chromiumFlags } from "./chromiumCommand";
 
 // A stand-in browser that writes down how it was started, one argument a line.
 let scratch: string;
@@ -26,21 +29,67 @@ describe("AppWindow", () => {
   it.each([
     ["phone", windowSizes.phone, "--window-size=412,915"],
     ["tablet", windowSizes.tablet, "--window-size=1280,800"],
-  ])("opens the page as an app in a %s window with its own profile", async (_kind, size, sizeFlag) => {
-    const window = AppWindow.open("http://127.0.0.1:5000/#token=ab", size, "/data/tavrel");
-    await window.closed;
-    const args = (await readFile(path.join(scratch, "arguments"), "utf8")).trim().split("\n");
-    expect(args).toEqual(
-      expect.arrayContaining([
-        "--app=http://127.0.0.1:5000/#token=ab",
-        sizeFlag,
-        "--user-data-dir=/data/tavrel/chromium-profile",
-        ...chromiumFlags,
-      ]),
-    );
-    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
-  });
+  ])(
+    "opens a blank app window of %s size with its own profile, driven over a pipe",
+    async (_kind, size, sizeFlag) => {
+      const window = AppWindow.open(size, "/data/tavrel");
+      await window.closed;
+      const args = (await readFile(path.join(scratch, "arguments"), "utf8")).trim().split("\n");
+      expect(args).toEqual(
+        expect.arrayContaining([
+          "--app=about:blank",
+          "--remote-debugging-pipe",
+          sizeFlag,
+          "--user-data-dir=/data/tavrel/chromium-profile",
+          ...chromiumFlags,
+        ]),
+      );
+      expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+    },
+  );
 });
+
+describe("AppWindow with Chromium", () => {
+  it("takes the window to an address that no process's command line shows", async () => {
+    const headless = path.join(scratch, "headless.sh");
+    await writeFile(
+      headless,
+      `#!/bin/sh\nexec "${chromiumExecutable({ CHROMIUM_PATH: previousPath })}" --headless=new "$@"\n`,
+    );
+    await chmod(headless, 0o755);
+    const code = randomBytes(16).toString("hex");
+    let reached = (_fragment: string) => {};
+    const seen = new Promise<string>((resolve) => {
+      reached = resolve;
+    });
+    const server = createServer((request, response) => {
+      if (request.url?.startsWith("/seen?")) reached(decodeURIComponent(request.url.slice(6)));
+      response.end("<script>fetch('/seen?' + encodeURIComponent(location.hash))</script>");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    process.env.CHROMIUM_PATH = headless;
+    const window = AppWindow.open(windowSizes.phone, scratch);
+    try {
+      await window.navigate(`http://127.0.0.1:${(server.address() as AddressInfo).port}/#launch=${code}`);
+      expect(await seen).toBe(`#launch=${code}`);
+      expect(await commandLinesContaining(code)).toEqual([]);
+    } finally {
+      window.close();
+      await window.closed;
+      server.close();
+    }
+  }, 30_000);
+});
+
+/** The processes whose command line holds `text`. */
+async function commandLinesContaining(text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const pid of (await readdir("/proc")).filter((name) => /^\d+$/.test(name))) {
+    const line = await readFile(`/proc/${pid}/cmdline`, "latin1").catch(() => "");
+    if (line.includes(text)) found.push(pid);
+  }
+  return found;
+}
 
 describe("hasDisplay", () => {
   it.each([

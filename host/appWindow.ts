@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
+import type { Readable, Writable } from "node:stream";
 import { chromiumExecutable, chromiumFlags } from "./chromiumCommand";
+import { DevToolsPipe } from "./devToolsPipe";
 
 export interface WindowSize {
   readonly width: number;
@@ -17,21 +19,30 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** The app in a Chromium window of its own, without browser chrome, with a profile kept in the app's home. */
+/**
+ * The app in a Chromium window of its own, without browser chrome, with a profile kept in the app's home. The
+ * window starts blank and is sent to its address over the DevTools pipe: every local user can read a process's
+ * command line, so the launch code must not be on it.
+ */
 export class AppWindow {
   /** Resolves when the window's browser has ended. */
   readonly closed: Promise<void>;
+  private readonly pipe: DevToolsPipe;
+  private page: Promise<string> | null = null;
 
   private constructor(private readonly browser: ChildProcess) {
     this.closed = new Promise((resolve) => {
       browser.once("exit", () => resolve());
       browser.once("error", () => resolve());
     });
+    this.pipe = new DevToolsPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
   }
 
-  static open(address: string, size: WindowSize, home: string): AppWindow {
+  /** Opens the window; `navigate` then takes it to the page. */
+  static open(size: WindowSize, home: string): AppWindow {
     const args = [
-      `--app=${address}`,
+      "--app=about:blank",
+      "--remote-debugging-pipe",
       `--window-size=${size.width},${size.height}`,
       `--user-data-dir=${path.join(home, "chromium-profile")}`,
       "--no-first-run",
@@ -40,7 +51,34 @@ export class AppWindow {
       // Chromium's sandbox refuses to run as root; as any other user it stays on.
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ];
-    return new AppWindow(spawn(chromiumExecutable(), args, { stdio: "ignore" }));
+    const browser = spawn(chromiumExecutable(), args, {
+      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    });
+    return new AppWindow(browser);
+  }
+
+  /** Takes the window to `address`; fails when the browser does not answer on its pipe. */
+  async navigate(address: string): Promise<void> {
+    await this.pipe.send("Page.navigate", { url: address }, await this.pageSession());
+  }
+
+  /** The session of the window's page, attached once. */
+  private pageSession(): Promise<string> {
+    this.page ??= (async () => {
+      const created = this.pipe.nextEvent("Target.targetCreated", (params) => {
+        const info = params.targetInfo as { type?: string } | undefined;
+        return info?.type === "page";
+      });
+      // Targets that already exist are reported as created, too.
+      await this.pipe.send("Target.setDiscoverTargets", { discover: true });
+      const { targetInfo } = (await created) as { targetInfo: { targetId: string } };
+      const { sessionId } = await this.pipe.send("Target.attachToTarget", {
+        targetId: targetInfo.targetId,
+        flatten: true,
+      });
+      return String(sessionId);
+    })();
+    return this.page;
   }
 
   close(): void {

@@ -32,17 +32,36 @@ async function main(): Promise<void> {
     channels: createHostChannels({ previousExit: runRecord.previousExit }, home.folders.support).service,
     port: options.port,
     preferredPort: session.port,
-    sessionSecret: session.secret,
     imagesFolder: path.join(home.folders.support, "tavrel-images"),
     videoOutputs: facilities.videoOutputs,
     onRefused: new RefusalReporter((line) => console.error(line)).report,
+    onCompromised: () => {
+      console.error("警告：启动码已被另一个程序抢先使用；已更换会话密钥并断开所有桥接连接");
+      void saveBridgeSession(home.home, { secret: host.sessionSecret, port: host.port }).finally(reopen);
+    },
   });
-  // Kept for the next run, so a page left open on this origin reconnects when the host comes back.
+  // The port is kept for the next run, so the page's storage on this origin stays its own; the secret is new
+  // each run and written only for this user's own tools.
   await saveBridgeSession(home.home, { secret: host.sessionSecret, port: host.port });
-  console.log(`Tavrel 已启动：${host.newPageAddress()}`);
-  console.log(`（地址中的启动码只能使用一次，须在 ${launchCodeLifespanMs / 1000} 秒内打开）`);
 
-  const window = options.open ? openWindow(host.newPageAddress(), options.window, home.home) : null;
+  const window = options.open ? openWindow(options.window, home.home) : null;
+  /** The window, or the terminal when there is none, gets a new address with a code that only it knows. */
+  const reopen = () => {
+    if (window === null) {
+      console.log(`请打开新的地址：${host.newPageAddress()}`);
+      return;
+    }
+    window.navigate(host.newPageAddress()).catch((error: Error) => {
+      console.log(`无法在窗口中打开 Tavrel（${error.message}），请在浏览器中打开：${host.newPageAddress()}`);
+    });
+  };
+  if (window === null) {
+    console.log(`Tavrel 已启动：${host.newPageAddress()}`);
+    console.log(`（地址中的启动码只能使用一次，须在 ${launchCodeLifespanMs / 1000} 秒内打开）`);
+  } else {
+    console.log(`Tavrel 已启动：${host.origin}/`);
+    reopen();
+  }
 
   let stopping = false;
   const stop = async (signal?: NodeJS.Signals) => {
@@ -64,15 +83,15 @@ async function main(): Promise<void> {
 }
 
 /** The app window, or null (with the reason printed) when none can be shown; the host serves either way. */
-function openWindow(address: string, size: WindowSize, home: string): AppWindow | null {
+function openWindow(size: WindowSize, home: string): AppWindow | null {
   if (!hasDisplay()) {
-    console.log("没有可用的图形显示，请在 Chromium 中打开上面的地址。");
+    console.log("没有可用的图形显示，请在 Chromium 中打开下面的地址。");
     return null;
   }
   try {
-    return AppWindow.open(address, size, home);
+    return AppWindow.open(size, home);
   } catch (error) {
-    console.log(`无法打开 Chromium（${(error as Error).message}），请在浏览器中打开上面的地址。`);
+    console.log(`无法打开 Chromium（${(error as Error).message}），请在浏览器中打开下面的地址。`);
     return null;
   }
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import { serveOwnUserOnly } from "../src/disc/node/peerOwner";
 import type { ChannelService, PageChannelService } from "../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
@@ -18,10 +19,11 @@ import {
 import { BridgeServer } from "./bridge/bridgeServer";
 import { CallsInFlight } from "./bridge/callsInFlight";
 import { MediaCapability } from "./bridge/mediaCapability";
-import { answerSessionExchange } from "./bridge/sessionExchange";
+import { answerSessionExchange, TradeAllowance } from "./bridge/sessionExchange";
 import { ChannelHost } from "./channels/channelHost";
 import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
-import { VideoOutputChannel, type VideoOutputEngines } from "./channels/videoOutput";
+import { VideoOutputChannel } from "./channels/videoOutput";
+import type { ConnectionEngines, EnginesByConnection } from "./facilities/engine/engineHost";
 import { ConnectionGuard } from "./server/connectionGuard";
 import { ImageFiles } from "./server/imageFiles";
 import { StaticFiles, type StaticMount } from "./server/staticFiles";
@@ -50,20 +52,27 @@ export interface TavrelHostOptions {
   readonly port?: number;
   /** The last run's port, so that pages still open on its origin can reconnect. */
   readonly preferredPort?: number | null;
-  /** The secret pages present on the bridge, kept across runs by the caller; a new one when none is given. */
-  readonly sessionSecret?: string;
   readonly launchCodeLifetimeMs?: number;
   readonly mounts?: readonly StaticMount[];
   /** "<support>/tavrel-images": its caches' files are served at "/images/" to the page only. */
   readonly imagesFolder?: string;
   readonly onRefused?: (reason: BridgeRefusal) => void;
-  /** The engines whose pictures the page's video views draw; without them the video output channel is absent. */
-  readonly videoOutputs?: VideoOutputEngines;
+  /**
+   * A page came with a launch code that was already traded: another program had it first. The host has made a
+   * new secret and dropped every bridge connection by then.
+   */
+  readonly onCompromised?: () => void;
+  /**
+   * Each connection's own engines, whose pictures its video views draw; without them the video output channel
+   * is absent and connections share `facilities.engine`.
+   */
+  readonly videoOutputs?: EnginesByConnection;
 }
 
 /**
  * The host's one HTTP server on the loopback address: it serves the page, trades launch codes for the session
- * secret and takes the page's bridge connections, each with the facilities and channels exposed to it.
+ * secret and takes the page's bridge connections, each with the facilities and channels exposed to it. Only
+ * this user's programs may connect; the secret is new on every run.
  */
 export class TavrelHost {
   private constructor(
@@ -74,7 +83,7 @@ export class TavrelHost {
     private readonly frames: FrameStreams,
     /** "http://127.0.0.1:PORT", the only origin whose page may use the bridge. */
     readonly origin: string,
-    readonly sessionSecret: string,
+    private readonly secret: { current: string },
     /** What the host's image and frame servers check their requests against. */
     readonly mediaCapability: MediaCapability,
   ) {}
@@ -82,10 +91,19 @@ export class TavrelHost {
   static async start(options: TavrelHostOptions): Promise<TavrelHost> {
     const files = new StaticFiles(options.mounts ?? defaultPageMounts);
     const codes = new LaunchCodes(options.launchCodeLifetimeMs ?? launchCodeLifespanMs);
-    const secret = options.sessionSecret ?? createSessionSecret();
+    const allowance = new TradeAllowance();
+    const secret = { current: createSessionSecret() };
     let expectedHost = "";
     let origin = "";
     const capability = new MediaCapability();
+    let bridge: BridgeServer | null = null;
+    /** Whoever traded first holds the secret and the capability: both are made anew and every page must come again. */
+    const compromised = () => {
+      secret.current = createSessionSecret();
+      capability.renew();
+      bridge?.closeAll("launch code traded by another program");
+      options.onCompromised?.();
+    };
     const images =
       options.imagesFolder === undefined
         ? null
@@ -101,11 +119,20 @@ export class TavrelHost {
         const pathname = new URL(request.url ?? "/", origin).pathname;
         if (request.headers.host !== expectedHost) refuse(response);
         else if (pathname === sessionPath) {
-          answerSessionExchange(request, response, { origin, codes, secret, onRefused: options.onRefused });
+          answerSessionExchange(request, response, {
+            origin,
+            codes,
+            allowance,
+            secret: () => secret.current,
+            onRefused: options.onRefused,
+            onSpentCode: compromised,
+          });
         } else if (images !== null && ImageFiles.handles(pathname)) void images.serve(request, response);
         else void files.serve(request, response);
       },
     );
+    serveOwnUserOnly(server, () => options.onRefused?.("another user"));
+    // The guard counts every socket from its arrival, checked or not, so a flood holds few descriptors.
     const guard = new ConnectionGuard(server, {
       idleMs: waitingIdleMs,
       maxWaiting: maxWaitingSockets,
@@ -123,9 +150,9 @@ export class TavrelHost {
       channels: options.channels,
     };
     const frames = new FrameStreams();
-    const bridge = new BridgeServer(server, {
+    bridge = new BridgeServer(server, {
       origin,
-      secret,
+      secret: () => secret.current,
       onRefused: options.onRefused,
       onAccepted: (socket) => guard.admit(socket),
       otherUpgrade: (request, socket, head) => {
@@ -141,16 +168,20 @@ export class TavrelHost {
         return true;
       },
       onConnection: (peer) => {
-        exposeHostServices(peer, { ...services, channels: connectionChannels(peer) });
+        const engines = options.videoOutputs?.forConnection();
+        exposeHostServices(peer, {
+          ...services,
+          engine: engines?.service ?? services.engine,
+          channels: engines === undefined ? options.channels : connectionChannels(peer, engines),
+        });
         capability.exposeTo(peer);
       },
     });
     /** The shared channels, and the video output channel of this connection, which calls back into its page. */
-    const connectionChannels = (peer: RpcPeer): ChannelService => {
-      if (options.videoOutputs === undefined) return options.channels;
+    const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines): ChannelService => {
       const own = new ChannelHost(options.channels);
       const page = remoteService<PageChannelService>(peer, pageChannelService);
-      const video = new VideoOutputChannel(options.videoOutputs, frames, page);
+      const video = new VideoOutputChannel(engines, frames, page);
       own.registerMethods(videoOutputChannelDeclaration, video);
       peer.onClose(() => video.dispose());
       return own.service;
@@ -161,6 +192,11 @@ export class TavrelHost {
   /** A new address that opens the app: its launch code works once, within a minute. */
   newPageAddress(): string {
     return pageAddressOf(this.origin, this.codes.issue());
+  }
+
+  /** The secret a let-in page presents, until a compromise replaces it. */
+  get sessionSecret(): string {
+    return this.secret.current;
   }
 
   /** The bridge's address with the session secret, as a let-in page opens it. */

@@ -21,13 +21,19 @@ export interface HostProcess {
   stop(signal?: NodeJS.Signals): Promise<number | string>;
 }
 
-export function startHostProcess(home: string, args: readonly string[] = []): Promise<HostProcess> {
+/** `window` opens the app window (then `pageAddress` has no launch code); `env` replaces the host's environment. */
+export function startHostProcess(
+  home: string,
+  args: readonly string[] = [],
+  { window = false, env }: { window?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "host/main.ts", "--no-open", "--home", home, ...args],
+    ["--import", "tsx", "host/main.ts", ...(window ? [] : ["--no-open"]), "--home", home, ...args],
     {
       cwd: repositoryRoot,
       stdio: ["ignore", "pipe", "pipe"],
+      env,
     },
   );
   let printed = "";

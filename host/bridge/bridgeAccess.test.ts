@@ -62,10 +62,10 @@ describe("LaunchCodes", () => {
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(second).not.toBe(first);
     clock.now += 59_999;
-    expect(codes.redeem(first)).toBe(true);
-    expect(codes.redeem(first)).toBe(false);
+    expect(codes.redeem(first)).toBe("redeemed");
+    expect(codes.redeem(first)).toBe("spent");
     clock.now += 1;
-    expect(codes.redeem(second)).toBe(false);
+    expect(codes.redeem(second)).toBe("refused");
   });
 
   it.each<[string, (code: string) => string]>([
@@ -76,8 +76,8 @@ describe("LaunchCodes", () => {
   ])("refuses %s and keeps the issued code usable", (_case, given) => {
     const { codes } = codesAt();
     const code = codes.issue();
-    expect(codes.redeem(given(code))).toBe(false);
-    expect(codes.redeem(code)).toBe(true);
+    expect(codes.redeem(given(code))).toBe("refused");
+    expect(codes.redeem(code)).toBe("redeemed");
   });
 });
 

@@ -10,13 +10,17 @@ export function createSessionSecret(): string {
   return randomBytes(32).toString("hex");
 }
 
+/** What a traded code turned out to be: a spent one means someone else traded it before its page did. */
+export type LaunchCodeVerdict = "redeemed" | "spent" | "refused";
+
 /**
- * The one-time codes the host puts into the addresses it opens. A code rides in Chromium's command line, which
- * every local user can read, so it opens nothing itself: the page trades it once, soon after launch, for the
- * session secret.
+ * The one-time codes the host puts into the addresses it opens. A code opens nothing itself: the page trades it
+ * once, soon after launch, for the session secret. Codes already traded are remembered for the run, so that the
+ * page that comes second with one can be told apart from a guess.
  */
 export class LaunchCodes {
   private readonly issued = new Map<string, number>();
+  private readonly spent: string[] = [];
 
   constructor(
     private readonly lifetimeMs = launchCodeLifespanMs,
@@ -29,8 +33,8 @@ export class LaunchCodes {
     return code;
   }
 
-  /** True once for a code issued less than the lifetime ago; a used, old or unknown code is refused. */
-  redeem(given: string): boolean {
+  /** "redeemed" once for a code issued less than the lifetime ago; an old or unknown code is refused. */
+  redeem(given: string): LaunchCodeVerdict {
     const now = this.now();
     let match: string | null = null;
     // Every outstanding code is compared, so the time taken tells nothing about which one came close.
@@ -39,9 +43,10 @@ export class LaunchCodes {
       if (!current) this.issued.delete(code);
       if (sameSecret(given, code) && current) match = code;
     }
-    if (match === null) return false;
+    if (match === null) return this.spent.some((code) => sameSecret(given, code)) ? "spent" : "refused";
     this.issued.delete(match);
-    return true;
+    this.spent.push(match);
+    return "redeemed";
   }
 }
 
@@ -51,7 +56,9 @@ export type BridgeRefusal =
   | "wrong origin"
   | "wrong secret"
   | "launch code refused"
-  | "too many connections";
+  | "too many launch codes"
+  | "too many connections"
+  | "another user";
 
 /**
  * Why a WebSocket upgrade request may not open the bridge, or null when it may. The request must come from the

@@ -51,7 +51,6 @@ describe("the launch code and the session secret", () => {
     expect(traded).toEqual({ status: 200, secret: await secretOfFile() });
     expect((await stat(path.join(home, bridgeSessionFileName))).mode & 0o777).toBe(0o600);
     expect(host.output()).not.toContain(traded.secret);
-    expect(await tradeLaunchCode(host.origin, code)).toEqual({ status: 403, secret: null });
 
     const peer = await openNodeBridge(host.bridgeAddress, host.origin);
     await connectHostServices(peer).preferences.set("attack.marker", { type: "string", value: "kept" });
@@ -153,12 +152,12 @@ describe("sockets that never get onto the bridge", () => {
 });
 
 describe("a host that comes back", () => {
-  it("lets a page that kept its secret in again, on the same origin, with the home intact", async () => {
+  it("keeps its origin and the home, but a secret kept from the last run no longer opens the bridge", async () => {
     const before = host;
     await expect(before.stop("SIGKILL")).resolves.toBe("SIGKILL");
     host = await startHostProcess(home);
     expect(host.origin).toBe(before.origin);
-    expect(host.bridgeAddress).toBe(before.bridgeAddress);
+    expect(await bridgeAnswerStatus(before.bridgeAddress, own())).toBe(403);
     await expectHostWhole();
     // The old run's launch code stays spent.
     expect((await tradeLaunchCode(host.origin, launchCodeOf(before.pageAddress)!)).status).toBe(403);

@@ -221,7 +221,8 @@ describe("a fuzzer", () => {
     peer.close();
     await expectAnswering();
     expect(host.child.exitCode).toBeNull();
-  }, 180_000);
+    // Thousands of reconnections, each waiting for the kernel to name its peer's owner.
+  }, 600_000);
 });
 
 /** Resolves once the host has refused a call with id `id` on `socket`, or closed it. */

@@ -9,8 +9,8 @@ import { type BridgeRefusal, refuseBridgeRequest } from "./bridgeAccess";
 export interface BridgeServerOptions {
   /** The host's own origin, "http://127.0.0.1:PORT". */
   readonly origin: string;
-  /** The session secret a page presents to be let in. */
-  readonly secret: string;
+  /** The session secret a page presents to be let in, as it is now. */
+  readonly secret: () => string;
   /**
    * Sets up one accepted connection. The peer disposes the handles it handed out when the connection closes;
    * whatever else a connection starts is to be undone from `peer.onClose`.
@@ -45,15 +45,23 @@ export class BridgeServer implements Disposable {
     return this.peers.size;
   }
 
+  /** Closes every connection; new ones are let in as before. */
+  closeAll(reason: string): void {
+    for (const peer of [...this.peers]) peer.close(reason);
+  }
+
   dispose(): void {
     this.server.off("upgrade", this.upgrade);
-    for (const peer of [...this.peers]) peer.close("host stopping");
+    this.closeAll("host stopping");
     this.sockets.close();
   }
 
   private takeUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (this.options.otherUpgrade?.(request, socket, head)) return;
-    const refusal = refuseBridgeRequest(request, this.options);
+    const refusal = refuseBridgeRequest(request, {
+      origin: this.options.origin,
+      secret: this.options.secret(),
+    });
     if (refusal) {
       this.options.onRefused?.(refusal);
       socket.on("error", () => socket.destroy());

@@ -13,7 +13,16 @@ import { sameSecret } from "./bridgeAccess";
  * over the bridge once the page is let in. The host's image and frame servers ask `admits` of every request.
  */
 export class MediaCapability {
-  readonly value = randomBytes(32).toString("base64url");
+  #value = newCapability();
+
+  get value(): string {
+    return this.#value;
+  }
+
+  /** A new capability: addresses made with the old one are refused from now on. */
+  renew(): void {
+    this.#value = newCapability();
+  }
 
   /** Whether the request's address carries this run's capability (compared in constant time). */
   admits(request: Pick<IncomingMessage, "url">): boolean {
@@ -26,4 +35,8 @@ export class MediaCapability {
     const service: MediaCapabilityService = { current: async () => this.value };
     peer.expose(mediaCapabilityService, service, { current: true });
   }
+}
+
+function newCapability(): string {
+  return randomBytes(32).toString("base64url");
 }

@@ -6,6 +6,7 @@ import {
   readFrameStreamReply,
   videoFramePathPrefix,
 } from "../../src/platform/videoFrameStream";
+import { FrameBudget } from "./frameBudget";
 
 /** What a frame stream needs of its engine. */
 export interface FrameCanvasTarget {
@@ -52,6 +53,7 @@ export class FrameStream {
     readonly wid: number,
     private readonly target: FrameCanvasTarget,
     private readonly onFirstDrawn: () => void,
+    private readonly budget: FrameBudget,
   ) {}
 
   /** Takes the newest frame; null stands for one the engine rendered but could not pass on. */
@@ -81,6 +83,7 @@ export class FrameStream {
   }
 
   close(): void {
+    this.budget.release(this.wid);
     this.socket?.close(1000, "output disposed");
     this.socket = null;
     this.waiting?.release();
@@ -108,7 +111,9 @@ export class FrameStream {
       return;
     }
     if (reply.kind === "canvas") {
-      this.target.setFrameCanvas(this.wid, reply.width, reply.height);
+      if (this.budget.claim(this.wid, reply.width, reply.height)) {
+        this.target.setFrameCanvas(this.wid, reply.width, reply.height);
+      } else socket.close(1008, "canvas over the connection's frame budget");
       return;
     }
     const renderedAt = this.inFlight.get(reply.sequence) ?? 0;
@@ -138,8 +143,14 @@ export class FrameStreams {
     return pathname.startsWith(videoFramePathPrefix);
   }
 
-  open(wid: number, target: FrameCanvasTarget, onFirstDrawn: () => void): FrameStream {
-    const stream = new FrameStream(wid, target, onFirstDrawn);
+  /** `budget` is the connection's, shared by all of its streams. */
+  open(
+    wid: number,
+    target: FrameCanvasTarget,
+    onFirstDrawn: () => void,
+    budget = new FrameBudget(),
+  ): FrameStream {
+    const stream = new FrameStream(wid, target, onFirstDrawn, budget);
     this.streams.get(wid)?.close();
     this.streams.set(wid, stream);
     return stream;

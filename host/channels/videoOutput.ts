@@ -11,6 +11,7 @@ import {
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { PlatformException } from "../../src/platform/rpc/wireErrors";
 import { pageCallsOf } from "./channelHost";
+import { FrameBudget } from "./frameBudget";
 import type { FrameCanvasTarget, FrameStreams, OutgoingFrame } from "./frameStreams";
 
 /** An engine as the video output channel reaches it. */
@@ -19,6 +20,7 @@ export interface FrameSource extends FrameCanvasTarget {
   onFrame(listener: (wid: number, frame: OutgoingFrame | null) => void): Disposable;
 }
 
+/** The engines one connection created: its outputs are made only for these. */
 export interface VideoOutputEngines {
   engineForOutput(handle: number): FrameSource | undefined;
 }
@@ -57,6 +59,7 @@ function sizeOf(args: VideoOutputSizeArgs): { width: number; height: number } {
  */
 export class VideoOutputChannel implements VideoOutputMethods, Disposable {
   private readonly outputs = new Map<number, Output>();
+  private readonly budget = new FrameBudget();
   private nextTextureId = 1;
   private readonly page: VideoOutputHostCalls;
 
@@ -134,8 +137,11 @@ export class VideoOutputChannel implements VideoOutputMethods, Disposable {
   private ensureStream(output: Output): void {
     if (output.wid !== 0) return;
     output.wid = randomInt(1, 2 ** 47);
-    this.streams.open(output.wid, output.engine, () =>
-      this.page["VideoOutput.WaitUntilFirstFrameRenderedNotify"]({ handle: output.handle }),
+    this.streams.open(
+      output.wid,
+      output.engine,
+      () => this.page["VideoOutput.WaitUntilFirstFrameRenderedNotify"]({ handle: output.handle }),
+      this.budget,
     );
   }
 

@@ -1,22 +1,22 @@
 import type { HostServices } from "../../src/platform/hostServices";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
-import type { VideoOutputEngines } from "../channels/videoOutput";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
-import { EngineHost } from "./engine/engineHost";
+import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
+import { savedServerOrigins } from "./savedServerOrigins";
 import { FileSecureStorage } from "./secureStorageHost";
 
 export type HostFacilities = Omit<HostServices, "channels"> &
   Disposable & {
     /** Ends every engine still running; await it before the process ends (a live engine crashes Node). */
     readonly shutdownEngines: () => Promise<void>;
-    /** The engines as the video output channel names them. */
-    readonly videoOutputs: VideoOutputEngines;
+    /** Each connection's engine facility, and the engines its video output channel may name. */
+    readonly videoOutputs: EnginesByConnection;
   };
 
 export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders">;
@@ -30,11 +30,12 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const http = new NodeHttpClient({ ...options, folders: home.folders });
   const engines = new EngineHost({ folders: home.folders });
   const imageCache = new ImageCacheHost(home.folders);
-  const playbackProxies = new PlaybackProxyHost();
+  const preferences = new PreferencesFile(fileSystem, preferencesPath(home.folders));
+  const playbackProxies = new PlaybackProxyHost({ savedOrigins: () => savedServerOrigins(preferences) });
   return {
     fileSystem,
     http,
-    preferences: new PreferencesFile(fileSystem, preferencesPath(home.folders)),
+    preferences,
     clipboard: new HostClipboard(),
     secureStorage: new FileSecureStorage(home.home),
     engine: engines.service,

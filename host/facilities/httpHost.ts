@@ -252,12 +252,15 @@ function parseUrl(text: string): URL {
   return url;
 }
 
-/** The caller's lines in their order, with Host first and Content-Length added when the caller left them out. */
+/**
+ * The caller's lines in their order, after Host and with Content-Length added when the caller left it out. Host
+ * is always the address's own: one of the caller's would reach another site of the same server or a proxy.
+ */
 function requestHeaders(request: HttpRequest, url: URL): string[] {
   const given = request.headers ?? [];
   const has = (name: string) => given.some(([key]) => key.toLowerCase() === name);
-  const lines: string[] = [];
-  if (!has("host")) lines.push("Host", url.host);
+  if (has("host")) throw new HttpError("other", "a request may not name its own Host", "connect");
+  const lines: string[] = ["Host", url.host];
   for (const [name, value] of given) lines.push(name, value);
   if (request.body && !has("content-length") && !has("transfer-encoding")) {
     lines.push("Content-Length", String(request.body.byteLength));

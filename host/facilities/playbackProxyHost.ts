@@ -1,4 +1,6 @@
+import { AppError } from "../../src/core/appError";
 import { SameOriginProxyThread } from "../../src/disc/node/sameOriginProxyThread";
+import { identityNotReadyText } from "../../src/disc/sameOriginProxyTexts";
 import {
   type PlaybackProxyService,
   type SameOriginProxyHandle,
@@ -9,16 +11,23 @@ import { asHandle, type Handle } from "../../src/platform/rpc/handle";
 export interface PlaybackProxyHostOptions {
   /** Each wait of an upstream exchange; 30 s. Tests shorten it. */
   readonly waitLimitMs?: number;
+  /**
+   * The only origins a proxy may be made for: the saved accounts' servers, as the host reads them itself.
+   * Without it any origin is taken, for tests of the proxy alone.
+   */
+  readonly savedOrigins?: () => Promise<ReadonlySet<string>>;
 }
 
 /** The local proxies of the host, each in its own worker thread; only `service` is offered to the page. */
 export class PlaybackProxyHost {
   readonly service: PlaybackProxyService;
   readonly #waitLimitMs: number;
+  readonly #savedOrigins: (() => Promise<ReadonlySet<string>>) | null;
   readonly #running = new Set<SameOriginProxyThread>();
 
   constructor(options: PlaybackProxyHostOptions = {}) {
     this.#waitLimitMs = options.waitLimitMs ?? 30_000;
+    this.#savedOrigins = options.savedOrigins ?? null;
     this.service = { createSameOrigin: (setup) => this.#createSameOrigin(setup) };
   }
 
@@ -28,11 +37,24 @@ export class PlaybackProxyHost {
   }
 
   async #createSameOrigin(setup: unknown): Promise<Handle<SameOriginProxyHandle>> {
+    if (this.#savedOrigins !== null && !(await this.#savedOrigins()).has(originOf(setup))) {
+      throw new AppError(identityNotReadyText);
+    }
     let thread: SameOriginProxyThread | null = null;
     thread = await SameOriginProxyThread.create(setup, this.#waitLimitMs, () => {
       if (thread !== null) this.#running.delete(thread);
     });
     this.#running.add(thread);
     return asHandle<SameOriginProxyHandle>(thread, sameOriginProxyHandleMethods);
+  }
+}
+
+/** The origin of the setup's server, or "" when it names none. */
+function originOf(setup: unknown): string {
+  const base = (setup as { serverBase?: unknown } | null)?.serverBase;
+  try {
+    return typeof base === "string" ? new URL(base).origin : "";
+  } catch {
+    return "";
   }
 }

@@ -99,7 +99,7 @@ test.describe("a page the host does not let in says how to open the app again", 
   });
 });
 
-test("an open page reloaded after the host has come back reconnects with its kept secret", async ({
+test("an open page reloaded after the host has come back is let in again only by the new run's address", async ({
   page,
 }) => {
   const first = host!;
@@ -108,8 +108,12 @@ test("an open page reloaded after the host has come back reconnects with its kep
   await expect(page.getByRole("alert")).toHaveText(hostLostMessage);
   host = await startHostProcess(home);
   expect(host.origin).toBe(first.origin);
+  // Each run has a secret of its own: the one the page kept is refused.
   await page.reload();
-  await expect(page.getByTestId("app-root")).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText(pageRefusedMessage);
+  // A new load, not a change of the fragment alone.
+  await page.goto("about:blank");
+  await openApp(page, host);
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
 

@@ -111,11 +111,29 @@ const plainGraph = /^[A-Za-z0-9_.=:,+-]*$/;
 const loadFlags = new Set(["replace", "append", "append-play"]);
 /** The per-file options the player hands "loadfile": the start position in seconds. */
 const loadFileOptions: ReadonlyMap<string, RegExp> = new Map([["start", /^[+-]?\d+(\.\d+)?$/]]);
+const hlsProtocols = "http,https,tcp,tls,crypto";
+/**
+ * What an HLS address is loaded with. Engines start without references, which HLS needs for its playlist and
+ * segments; for this file they are on, read only by FFmpeg's HLS demuxer (no playlist of the engine's own), and
+ * that opens nothing but network addresses.
+ */
+const hlsFileOptions: ReadonlyArray<readonly [string, string]> = [
+  ["access-references", "yes"],
+  ["demuxer", "lavf"],
+  ["demuxer-lavf-format", "hls"],
+  ["demuxer-lavf-o", `protocol_whitelist=%${hlsProtocols.length}%${hlsProtocols}`],
+];
 const filterOperations = new Set(["set", "add", "append", "pre", "remove", "del", "clr", "toggle"]);
 const listOperations = new Set(["set", "add", "append", "pre", "remove", "del", "clr"]);
 const discProtocol = "tavrel-disc://";
 /** A playlist file handed to "loadlist" is read to check its entries; the player's lists are short. */
 const playlistLimitBytes = 1 << 20;
+
+/** An http(s) address of an HLS playlist, told by its path as servers name them. */
+function isHlsAddress(target: EngineNode): boolean {
+  const url = typeof target === "string" && URL.canParse(target) ? new URL(target) : null;
+  return url !== null && /^https?:$/.test(url.protocol) && /\.m3u8$/i.test(url.pathname);
+}
 
 /** Checks a command's arguments (the name taken off) and gives back the arguments libmpv is handed. */
 type CommandRule = (args: readonly EngineNode[], allow: EngineAllowList) => Promise<readonly EngineNode[]>;
@@ -135,12 +153,13 @@ const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
       expectNone(rest, "loadfile");
       await allow.mediaTarget(target);
       if (flags !== undefined) expectOneOf(flags, loadFlags, "loadfile");
-      if (options === undefined) return flags === undefined ? [target] : [target, flags];
-      const pairs = parseKeyValueList(expectText(options, "loadfile"));
+      const pairs = options === undefined ? [] : parseKeyValueList(expectText(options, "loadfile"));
       for (const [key, value] of pairs) {
         if (!loadFileOptions.get(key)?.test(value)) throw refused(`loadfile with the option ${key}`);
       }
-      return [target, flags ?? "replace", formatKeyValueList(pairs)];
+      const all = isHlsAddress(target) ? [...pairs, ...hlsFileOptions] : pairs;
+      if (all.length === 0) return flags === undefined ? [target] : [target, flags];
+      return [target, flags ?? "replace", formatKeyValueList(all)];
     },
   ],
   [

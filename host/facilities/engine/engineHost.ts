@@ -2,6 +2,7 @@ import type { EngineHandle, EngineLibraryStatus, EngineService } from "../../../
 import { EngineError } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
 import { asHandle, type Handle, type MethodTable } from "../../../src/platform/rpc/handle";
+import type { VideoOutputEngines } from "../../channels/videoOutput";
 import { AudioOutputChoice } from "./audioOutputChoice";
 import { EngineAllowList } from "./engineAllowList";
 import { defaultLibmpvPath, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
@@ -14,6 +15,18 @@ export interface EngineHostOptions {
   readonly folders?: AppFolders;
   /** Picks each new engine's audio output; the machine's own sound devices by default. */
   readonly audioOutput?: AudioOutputChoice;
+}
+
+/** A player runs one engine, and another for a moment while it changes sources. */
+export const maxEnginesPerConnection = 4;
+
+/** The engine facility of one bridge connection; its video outputs reach only the engines it created. */
+export interface ConnectionEngines extends VideoOutputEngines {
+  readonly service: EngineService;
+}
+
+export interface EnginesByConnection {
+  forConnection(): ConnectionEngines;
 }
 
 /** What the page may call on an engine it was given. */
@@ -40,9 +53,9 @@ const engineHandleMethods: MethodTable<EngineHandle> = {
 
 /**
  * The engine facility of the host: loads libmpv, makes one engine (with its worker thread) per request and
- * ends every engine still running at shutdown. Only `service` is offered to the page.
+ * ends every engine still running at shutdown. Only `service`, or a connection's own, is offered to the page.
  */
-export class EngineHost {
+export class EngineHost implements EnginesByConnection {
   readonly service: EngineService;
   readonly #libraryPath: string;
   readonly #allowList: EngineAllowList;
@@ -61,10 +74,26 @@ export class EngineHost {
     };
   }
 
-  /** The running engine that `handle` names on the video output channel. */
-  engineForOutput(handle: number): LibmpvEngine | undefined {
-    for (const engine of this.#engines) if (engine.videoOutputHandle === handle) return engine;
-    return undefined;
+  forConnection(): ConnectionEngines {
+    const own = new Set<LibmpvEngine>();
+    let starting = 0;
+    const create = async () => {
+      if (own.size + starting >= maxEnginesPerConnection) {
+        throw new EngineError("generic", `a connection runs at most ${maxEnginesPerConnection} engines`);
+      }
+      starting++;
+      try {
+        const engine = await this.#start((ended) => own.delete(ended));
+        own.add(engine);
+        return asHandle<EngineHandle>(engine, engineHandleMethods);
+      } finally {
+        starting--;
+      }
+    };
+    return {
+      service: { init: async () => this.#status(), create },
+      engineForOutput: (handle) => [...own].find((engine) => engine.videoOutputHandle === handle),
+    };
   }
 
   /** Engines created and not yet ended. */
@@ -90,6 +119,10 @@ export class EngineHost {
   }
 
   async #create(): Promise<Handle<EngineHandle>> {
+    return asHandle<EngineHandle>(await this.#start(), engineHandleMethods);
+  }
+
+  async #start(onEnded: (engine: LibmpvEngine) => void = () => {}): Promise<LibmpvEngine> {
     if (this.#shuttingDown) throw new EngineError("destroyed", "the host is shutting down");
     let libmpv: Libmpv;
     try {
@@ -98,15 +131,16 @@ export class EngineHost {
       throw new EngineError("generic", error instanceof Error ? error.message : String(error));
     }
     const audioOutput = await this.#audioOutput.choose();
-    const engine = await LibmpvEngine.start(libmpv, this.#allowList, audioOutput, (ended) =>
-      this.#engines.delete(ended),
-    );
+    const engine = await LibmpvEngine.start(libmpv, this.#allowList, audioOutput, (ended) => {
+      this.#engines.delete(ended);
+      onEnded(ended);
+    });
     this.#engines.add(engine);
     if (this.#shuttingDown) {
       await engine.dispose();
       throw new EngineError("destroyed", "the host is shutting down");
     }
-    return asHandle<EngineHandle>(engine, engineHandleMethods);
+    return engine;
   }
 
   #load(): Libmpv {

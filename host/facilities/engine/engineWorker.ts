@@ -45,6 +45,8 @@ const hostDefaults: ReadonlyArray<readonly [string, string]> = [
   ["save-position-on-quit", "no"],
   ["use-filedir-conf", "no"],
   ["load-unsafe-playlists", "no"],
+  // A stream names nothing further: no playlists, no references, no nested opens (an HLS load turns them on).
+  ["access-references", "no"],
   ["terminal", "no"],
 ];
 

@@ -19,6 +19,7 @@ import { DiscHttpUri, invalidRedirectText } from "../discHttpUri";
 import { hasUdfVolumeDescriptor, looksLikeMediaContainer } from "../mediaSniffing";
 import { identityNotReadyText, playbackEndedText } from "../sameOriginProxyTexts";
 import { type ListenerSocketLimits, ListenerSockets, playbackListenerLimits } from "./listenerSockets";
+import { serveOwnUserOnly } from "./peerOwner";
 import { UpstreamConnections } from "./upstreamConnections";
 
 export const revisitedEntryText = "媒体重定向返回了已访问入口，已停止重复解析";
@@ -130,7 +131,9 @@ function checkedHeaders(headers: unknown): [string, string][] {
     throw new AppError(identityNotReadyText);
   }
   return Object.entries(headers).map(([name, value]) => {
-    if (!headerToken.test(name) || typeof value !== "string" || /[\r\n\0]/.test(value)) {
+    // Host is the server's own: another would reach a different site behind the same address.
+    const invalid = !headerToken.test(name) || name.toLowerCase() === "host";
+    if (invalid || typeof value !== "string" || /[\r\n\0]/.test(value)) {
       throw new AppError(identityNotReadyText);
     }
     return [name, value];
@@ -221,6 +224,7 @@ export class SameOriginProxyListener {
     server.keepAliveTimeout = 0;
     server.requestTimeout = 0;
     new ListenerSockets(server, this.#socketLimits);
+    serveOwnUserOnly(server);
     this.#connections.prepare();
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
