@@ -10,7 +10,11 @@ export interface SameOriginProxyWorkerData {
 }
 
 /** What the host asks of a proxy's worker. */
-export type SameOriginProxyCommand = { readonly kind: "start" } | { readonly kind: "close" };
+export type SameOriginProxyCommand =
+  | { readonly kind: "start" }
+  /** Answered with the notes as they stand, after every report the worker sent before it. */
+  | { readonly kind: "readNotes" }
+  | { readonly kind: "close" };
 
 export interface WorkerFailure {
   readonly name: string;
@@ -26,6 +30,7 @@ export type SameOriginProxyReport =
   /** The proxy's lines and disc reports in their order, several to a message. */
   | { readonly kind: "events"; readonly events: readonly SameOriginProxyEvent[] }
   | { readonly kind: "notes"; readonly notes: SameOriginProxyNotes }
+  | { readonly kind: "notesRead"; readonly notes: SameOriginProxyNotes }
   | { readonly kind: "closed" };
 
 export function workerFailureOf(error: unknown): WorkerFailure {

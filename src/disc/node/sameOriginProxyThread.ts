@@ -54,6 +54,7 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
     discSwitchRequested: false,
   };
   #starting: Promise<string> | null = null;
+  #notesRead: Promise<SameOriginProxyNotes> | null = null;
   #closing: Promise<void> | null = null;
 
   private constructor(setup: SameOriginProxySetup, waitLimitMs: number, onEnded: () => void) {
@@ -98,8 +99,18 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
     return this.#starting;
   }
 
-  async notes(): Promise<SameOriginProxyNotes> {
-    return this.#notes;
+  /**
+   * The worker's notes as they stand: asked of the worker, so a note it wrote before answering the engine is in,
+   * whichever thread's message the host happened to read first. A closed proxy answers with its last notes.
+   */
+  notes(): Promise<SameOriginProxyNotes> {
+    if (this.#closing !== null) return Promise.resolve(this.#notes);
+    this.#notesRead ??= this.#send({ kind: "readNotes" }, "notesRead", "closed").then((report) => {
+      this.#notesRead = null;
+      if (report.kind === "notesRead") this.#notes = report.notes;
+      return this.#notes;
+    });
+    return this.#notesRead;
   }
 
   onEvent(listener: (event: SameOriginProxyEvent) => void): Disposable {

@@ -34,6 +34,8 @@ port.on("message", (command: SameOriginProxyCommand) => {
       (address) => report({ kind: "started", address }),
       (error: unknown) => report({ kind: "startFailed", failure: workerFailureOf(error) }),
     );
+  } else if (command.kind === "readNotes") {
+    report({ kind: "notesRead", notes: running.notes });
   } else if (command.kind === "close") {
     running.close().finally(() => {
       report({ kind: "closed" });
