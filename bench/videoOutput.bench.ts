@@ -9,9 +9,7 @@
  * itself again under `--trace-gc` to see the pauses of every thread.
  */
 import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { readdir, readFile } from "node:fs/promises";
 import { createInterface } from "node:readline";
 import koffi from "koffi";
 import { eventIdAt } from "../host/facilities/engine/mpvEvents";

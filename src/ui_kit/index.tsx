@@ -51,6 +51,8 @@ export {
   PersonIcon,
   PhotoIcon,
   RefreshIcon,
+  SpeakerIcon,
+  SunIcon,
 } from "./icons/lineIcons";
 export { SaveGlyph, SortArrowsGlyph, StarGlyph } from "./icons/markGlyphs";
 export { FeaturedDanmakuIcon, LibrarySortIcon, SectionOrderIcon } from "./icons/PaintedIcons";

@@ -4,7 +4,14 @@ import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { ActivityIndicator, LineIcon, PadlockIcon, usePlatformMetric } from "../../ui_kit";
+import {
+  ActivityIndicator,
+  LineIcon,
+  PadlockIcon,
+  SpeakerIcon,
+  SunIcon,
+  usePlatformMetric,
+} from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { holdBadgePlacement } from "./holdBadgePlacement";
@@ -493,7 +500,9 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
             color: "white",
           }}
         >
-          <span>{brightnessShown ? "☀" : "🔊"}</span>
+          <span style={{ display: "flex" }}>
+            {brightnessShown ? <SunIcon size={20} /> : <SpeakerIcon size={20} />}
+          </span>
           <div style={{ flex: 1, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.24)" }}>
             <div
               style={{

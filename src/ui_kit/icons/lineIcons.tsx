@@ -126,3 +126,21 @@ export function PersonIcon({ size }: { size: number }) {
     </LineIcon>
   );
 }
+
+export function SpeakerIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="speaker">
+      <path d="M4 9.5h3.5L12 6v12l-4.5-3.5H4z" />
+      <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+    </LineIcon>
+  );
+}
+
+export function SunIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="sun">
+      <circle cx="12" cy="12" r="3.8" />
+      <path d="M12 3v2.2M12 18.8V21M3 12h2.2M18.8 12H21M5.6 5.6l1.6 1.6M16.8 16.8l1.6 1.6M5.6 18.4l1.6-1.6M16.8 7.2l1.6-1.6" />
+    </LineIcon>
+  );
+}
