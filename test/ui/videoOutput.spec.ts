@@ -134,7 +134,7 @@ test("a 1080p60 clip drawn at 1920 x 1080 keeps changing the canvas second after
     const perSecond: number[] = [];
     for (let second = 0; second < 5; second++) {
       const before = figures.drawn;
-      await chromium.evaluate("new Promise((resolve) => setTimeout(resolve, 1000))");
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       perSecond.push(figures.drawn - before);
     }
     expect(
