@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { isIPv6, type Server, type Socket } from "node:net";
 import os from "node:os";
 
-/** Connections waiting for their owner to be read; past it a newcomer is closed at once. */
+/** Connections waiting for their owner to be read; past it a newcomer closes the one that has waited longest. */
 const maxWaitingChecks = 64;
 
 /**
@@ -18,17 +18,19 @@ export function serveOwnUserOnly(server: Server, onRefused?: () => void): void {
   server.removeAllListeners("connection");
   // Read by net.Server for every accepted socket: it starts paused.
   (server as Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
-  let waiting = 0;
+  // A flood of sockets that linger in the check must not lock out the page's next connection.
+  const waiting = new Set<Socket>();
   server.on("connection", (socket: Socket) => {
     socket.on("error", () => socket.destroy());
-    if (waiting >= maxWaitingChecks) {
-      socket.destroy();
+    if (waiting.size >= maxWaitingChecks) {
+      const [oldest] = waiting;
+      waiting.delete(oldest);
+      oldest.destroy();
       onRefused?.();
-      return;
     }
-    waiting++;
+    waiting.add(socket);
     void isOwnUsersPeer(socket).then((own) => {
-      waiting--;
+      waiting.delete(socket);
       if (socket.destroyed) return;
       if (!own) {
         socket.destroy();
