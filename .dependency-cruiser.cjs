@@ -133,7 +133,7 @@ module.exports = {
       name: "only-main-starts-the-app",
       severity: "error",
       comment: "Start-up is the composition root: the page's entry runs it, tests may read it, others its types only.",
-      from: { pathNot: "^src/app/main\\.tsx$|\\.(test|spec)\\.tsx?$" },
+      from: { pathNot: "^src/app/main\\.tsx$|\\.test\\.tsx?$|^test/" },
       to: { path: "^src/app/startup\\.ts$", dependencyTypesNot: ["type-only"] },
     },
     {

@@ -15,7 +15,7 @@ const homes = setUpHostSpec("tavrel-ui-cinema-detail-");
 let fake: FakeEmby;
 let films: CinemaFilms;
 let series: LongSeries;
-/** Part watched, far enough down the list that showing it needs a scroll. */
+/** Half watched, far enough down the list that showing it needs a scroll. */
 const watchedEpisode = 80;
 
 test.beforeAll(async () => {
