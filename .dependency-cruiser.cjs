@@ -13,7 +13,7 @@ const floors = [
   ["server"],
   ["playback"],
   ["library"],
-  ["disc", "offline"],
+  ["disc", "offline", "danmaku", "translation", "update"],
   ["player"],
   ["cards"],
   ["detail"],
