@@ -1,7 +1,7 @@
 import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import type { PlaybackSource } from "../../playback/playbackSource";
-import { isDolbyVisionStream } from "./dolbyVision";
+import { isDolbyVisionStream } from "../video/dynamicRange";
 import {
   containerName,
   copyQueueBytes,
