@@ -5,6 +5,11 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineError, type EngineNode } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
+import {
+  canvasToneMapEntry,
+  canvasToneMapGraph,
+  canvasToneMapLabel,
+} from "../../../src/player/video/canvasToneMap";
 import { EngineAllowList } from "./engineAllowList";
 
 let root: string;
@@ -80,6 +85,11 @@ describe("EngineAllowList", () => {
     ],
     ["its removal", () => ["vf", "remove", "@tavrel-display-sdr"], "as written"],
     [
+      "the canvas tone mapping",
+      () => ["vf", "append", canvasToneMapEntry],
+      () => ["vf", "append", `${canvasToneMapLabel}:lavfi=graph=[${canvasToneMapGraph}]`],
+    ],
+    [
       "the volume balance filter",
       () => ["af", "set", balanceEntry],
       () => ["af", "set", `@tavrel_balance:lavfi=graph=[${balance}]`],
@@ -136,6 +146,11 @@ describe("EngineAllowList", () => {
     ["a graph hiding a file filter", () => ["af", "set", "@b:lavfi=graph=%21%ametadata=file=/tmp/x"]],
     ["a quoted graph", () => ["af", "set", 'lavfi=graph="acompressor,amovie=x"']],
     ["a video filter wrapper", () => ["vf", "add", "lavfi-movie=/etc/passwd"]],
+    ["a video graph without the label", () => ["vf", "add", `lavfi=graph=[${canvasToneMapGraph}]`]],
+    [
+      "another graph under the tone mapping's label",
+      () => ["vf", "add", `${canvasToneMapLabel}:lavfi=graph=[format=yuv420p]`],
+    ],
     ["a command given as a map", () => ({ name: "run", args: ["id"] }) as unknown as EngineNode[]],
   ])("refuses %s", async (_, args) => {
     await expect(allow.command(args())).rejects.toBeInstanceOf(EngineError);

@@ -103,6 +103,11 @@ const lavfOptionKeys = new Set([
 /** The video filter the player labels, and the FFmpeg filters of the volume balance graph. */
 const allowedVideoFilters = new Set(["format"]);
 const balanceGraphFilters = new Set(["equalizer", "acompressor", "alimiter"]);
+/** The one graph the page may put in "vf": its HDR-to-SDR tone mapping for the canvas, under its label. */
+const toneMapLabel = "tavrel-canvas-tonemap";
+const toneMapGraph =
+  "zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=tonemap=hable:desat=0," +
+  "zscale=t=bt709:m=bt709:r=tv,format=yuv420p";
 /** The time-stretching filter that keeps speed changes in tune. */
 const allowedAudioFilters = new Set(["scaletempo2"]);
 /** A graph with no quoting, links, file names or commands: filter=key=value:... joined by commas. */
@@ -397,11 +402,17 @@ function checkFilters(
   for (const entry of entries) {
     const allowed =
       rule === "videoFilters"
-        ? allowedVideoFilters.has(entry.name)
+        ? allowedVideoFilters.has(entry.name) || isToneMapEntry(entry)
         : (allowedAudioFilters.has(entry.name) && entry.params.length === 0) || isBalanceGraph(entry);
     if (allowed) continue;
     throw badValue(list, entry.name);
   }
+}
+
+function isToneMapEntry(entry: FilterEntry): boolean {
+  if (entry.label !== toneMapLabel || entry.name !== "lavfi" || entry.params.length !== 1) return false;
+  const [[key, graph]] = entry.params;
+  return key === "graph" && graph === toneMapGraph;
 }
 
 function isBalanceGraph(entry: FilterEntry): boolean {

@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { canvasToneMapLabel } from "../video/canvasToneMap";
 import { isDolbyVisionStream } from "../video/dynamicRange";
 import {
   containerName,
@@ -52,7 +53,8 @@ export async function loadMedia(
   ] as const) {
     await options.write(name, value).catch(ignore);
   }
-  await engine.command(["vf", "remove", "@tavrel-display-sdr"]).catch(ignore);
+  for (const label of ["@tavrel-display-sdr", canvasToneMapLabel])
+    await engine.command(["vf", "remove", label]).catch(ignore);
 
   if ((await setUpShaderCache(engine, shaderFolder, isCurrent)) === "ready")
     player.logLine("已配置本应用图形着色器缓存；可用时复用编译结果，原画与色彩设置保持");

@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { DiscKind, LogLevel } from "../../core/enums/sharedEnums";
 import { TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { detectActualDynamicRange } from "./firstFrameOutputPass";
 import { loadMedia } from "./mediaLoad";
 import { type DiscRedirect, type OpenAccess, playbackExitedText, Signal } from "./playerCore";
 import { type DiscSessionRoute, discUnavailableText } from "./playerRoutes";
@@ -91,6 +92,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.playbackError = null;
   player.decoderFailureNote = null;
   player.logNotes.clear();
+  player.firstFrameVideo.reset();
   player.audioDecode.reset();
   player.discInterrupted = false;
   player.forwardCacheAllowed = false;
@@ -168,6 +170,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     // A failure reported meanwhile may still be putting its text together.
     if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
     exitedUnlessOpen(player);
+    await detectActualDynamicRange(player, source);
 
     await player.tracks
       .refresh()

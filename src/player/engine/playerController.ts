@@ -9,6 +9,7 @@ import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
 import { closePlayer } from "./closeSequence";
+import { describeVideoFormat } from "./firstFrameOutputPass";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
@@ -146,6 +147,11 @@ export class PlayerController {
   /** A synchronous copy of the engine's last known state and the status text. */
   stateSnapshot(): PlayerStateSnapshot {
     return this.core.stateSnapshot();
+  }
+
+  /** The picture-format label of the current playback; "" before its first frame. */
+  describeVideoFormat(): string {
+    return describeVideoFormat(this.core);
   }
 
   /** Starts the shader folder lookup once, unless the player is closing. */

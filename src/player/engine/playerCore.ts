@@ -16,6 +16,7 @@ import {
 } from "../tracks/subtitleDownloadSession";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
+import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
@@ -182,6 +183,7 @@ export type LoadAccess = StartAccess &
   Writes<"openGeneration" | "startHook">;
 
 export type OpenAccess = LoadAccess &
+  FirstFrameAccess &
   Reads<
     | "log"
     | "routes"
@@ -223,6 +225,12 @@ export type OpenAccess = LoadAccess &
     | "watchdogTimer"
     | "forwardCacheAllowed"
   >;
+
+export type FirstFrameAccess = Reads<
+  "engine" | "closing" | "openGeneration" | "discSession" | "videoOutput" | "logLine" | "firstFrameVideo"
+>;
+
+export type VideoFormatAccess = Reads<"engine" | "videoOutput" | "firstFrameVideo">;
 
 export type ProbeAccess = Reads<"engine" | "closing" | "playbackError" | "openGeneration" | "playGeneration">;
 
@@ -359,6 +367,8 @@ export class PlayerCore {
   /** The speed last set on the engine. */
   engineSpeed = 1.0;
   dolbyMode = false;
+  /** What the first frame of the current open showed; reset at every open. */
+  readonly firstFrameVideo = new FirstFrameVideoInfo();
   imaxHint = false;
   /** The SDR-to-HDR mode the page read before the open (0 off). */
   sdrToHdrMode = 0;

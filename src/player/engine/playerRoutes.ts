@@ -101,6 +101,13 @@ export interface VideoOutputRoute {
   switchDolbyMode(dolby: boolean): Promise<boolean>;
   /** Completes once the output received the first frame of the opened media. */
   firstFrame(): Promise<void>;
+  /**
+   * After the first frame of a PQ or HLG picture that no native output takes: shows it tone-mapped to SDR where
+   * the renderer cannot; answers the line to log, or none when nothing changed.
+   */
+  applyCompatibleToneMap?(): Promise<string | null>;
+  /** The frame-by-frame Dolby Vision colour mapping is on. */
+  dolbyMappingActive?(): boolean;
   /** Releases the output; the close runs it before the engine ends. */
   dispose?(): Promise<void>;
 }

@@ -9,6 +9,7 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { NativePlayer } from "../../platform/nativePlayer";
+import { applyCanvasToneMap, canvasToneMapLine } from "./canvasToneMap";
 import { HdrOutputSwitch } from "./hdrOutputSwitch";
 import { OutputRequests } from "./outputRequests";
 
@@ -186,6 +187,10 @@ export class VideoOutputChannelClient {
 
   private get alive(): boolean {
     return !this.closed && !this.engine.isDisposed;
+  }
+
+  get dolbyMappingActive(): boolean {
+    return false;
   }
 
   /** The driver the player writes: "gpu" here; "gpu-next" belongs to the Dolby texture mapping, refused here. */
@@ -391,6 +396,18 @@ export class VideoOutputChannelClient {
 
   async confirmDolbySurface(): Promise<boolean> {
     return false;
+  }
+
+  /** After the first frame: an HDR picture is tone-mapped to SDR by a filter, since the canvas cannot show it. */
+  applyCompatibleToneMap(): Promise<string | null> {
+    return this.lock.enqueue(async () => {
+      if (!this.alive) return null;
+      const applied = await applyCanvasToneMap({
+        read: (name) => this.requests.read(name),
+        command: (args) => this.engine.command(args),
+      });
+      return applied ? canvasToneMapLine : null;
+    });
   }
 
   buildHdrOutputSwitch(): HdrOutputSwitch {

@@ -115,6 +115,14 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     return this.setDolbyTextureMapping(dolby);
   }
 
+  applyCompatibleToneMap(): Promise<string | null> {
+    return this.forward((output) => output.applyCompatibleToneMap());
+  }
+
+  dolbyMappingActive(): boolean {
+    return this.platformOutput.value?.dolbyMappingActive ?? false;
+  }
+
   firstFrame(): Promise<void> {
     return this.firstFrameRendered();
   }
