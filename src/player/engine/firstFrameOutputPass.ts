@@ -1,7 +1,7 @@
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { hdrTransfers } from "../video/dynamicRange";
-import { readVideoSnapshot } from "../video/firstFrameVideoInfo";
 import { composeVideoFormatLabel } from "../video/videoFormatLabel";
+import { outputDescriptionSnapshot } from "./engineProbes";
 import type { FirstFrameAccess, VideoFormatAccess } from "./playerCore";
 
 /**
@@ -15,9 +15,8 @@ export async function detectActualDynamicRange(
   if (player.closing) return;
   const generation = player.openGeneration;
   const current = () => !player.closing && player.openGeneration === generation;
-  const snapshot = await readVideoSnapshot((name, timeoutMs) =>
-    player.engine.getProperty(name, { timeoutMs }),
-  );
+  const read = (name: string, timeoutMs: number) => player.engine.getProperty(name, { timeoutMs });
+  const snapshot = Object.fromEntries(await outputDescriptionSnapshot(read, current));
   if (!current()) return;
   player.firstFrameVideo.fill(player.discSession?.selectedTitle != null, source.mediaStreams, snapshot);
   if (!hdrTransfers.has(snapshot["video-params/gamma"])) return;
