@@ -29,6 +29,9 @@ function outputSwitch(requests: OutputRequests, seeks: string[] = []) {
       exactSeek: async (position) => void seeks.push(position),
       isCurrent: () => true,
       stageReport: () => undefined,
+      dolbySurfaceArmed: () => false,
+      markDolbyClosing: () => undefined,
+      releaseDolbySurface: async () => undefined,
     },
     time.clock,
   );

@@ -10,7 +10,10 @@ import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import { applyCanvasToneMap, canvasToneMapLine } from "./canvasToneMap";
+import { type DolbySurfaceAccess, DolbySurfaceState } from "./dolbySurfaceState";
+import { DolbyTextureMapping } from "./dolbyTextureMapping";
 import { HdrOutputSwitch } from "./hdrOutputSwitch";
+import { hdrOptionMatches, type OutputAccess } from "./outputOptionMatch";
 import { OutputRequests } from "./outputRequests";
 
 /** The picture's place in the video view, in the host's pixels. */
@@ -57,8 +60,22 @@ export class UnsupportedOperationError extends Error {
 const maxSide = 8192;
 const maxPreparedArea = 33_554_432;
 const hwdecCodecs = "h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1";
-const dolbyStateText = "idle";
-const dolbyPeakText = "peak-not-sampled";
+export const voSelectionFailure = "Video output selection failed";
+
+const dolbyConfirmNames = [
+  "current-vo",
+  "vo-configured",
+  "video-frame-info/interlaced",
+  "options/gpu-context",
+  "options/wid",
+  "options/target-prim",
+  "options/target-trc",
+  "options/dither-depth",
+  "options/video-output-levels",
+  "options/target-peak",
+  "options/tone-mapping",
+  "current-tracks/video/dolby-vision-profile",
+];
 
 type Sizes = { readonly width: number; readonly height: number };
 
@@ -109,13 +126,17 @@ export class VideoOutputChannelClient {
   private surfaceAttached = false;
   private preparing = false;
   private prepared = false;
-  /** No HDR request is ever admitted here, so the switch's epoch stays at its start. */
-  private readonly admissionEpoch = 0;
+  readonly dolbyTextureMapping: DolbyTextureMapping;
+  readonly dolbySurface: DolbySurfaceState;
+  private dolbyArmEpoch = 0;
+  private admissionEpoch = 0;
+  private admissionStageCallback: ((stage: string, detail: string) => void) | null = null;
   private hdrSwitch: HdrOutputSwitch | null = null;
   private attachGeneration = 0;
   private videoParamsSubscription: Disposable | null = null;
   private requested: Sizes | null = null;
   private closed = false;
+  private disposed = false;
   private readonly widListener = () => this.onWidChanged();
 
   private constructor(
@@ -126,6 +147,11 @@ export class VideoOutputChannelClient {
     private readonly clock: Clock,
   ) {
     this.requests = new OutputRequests(engine);
+    this.dolbyTextureMapping = new DolbyTextureMapping({
+      ...this.direct,
+      selectVo: (vo) => this.selectVo(vo),
+    });
+    this.dolbySurface = new DolbySurfaceState(clock);
     let resolve!: () => void;
     const promise = new Promise<void>((done) => {
       resolve = done;
@@ -190,12 +216,28 @@ export class VideoOutputChannelClient {
   }
 
   get dolbyMappingActive(): boolean {
-    return false;
+    return this.dolbyTextureMapping.active;
   }
 
-  /** The driver the player writes: "gpu" here; "gpu-next" belongs to the Dolby texture mapping, refused here. */
+  /** The driver the player writes: "gpu-next" while the Dolby texture mapping is on. */
   get voName(): string {
-    return this.configuration.vo;
+    return this.dolbyTextureMapping.active ? "gpu-next" : this.configuration.vo;
+  }
+
+  /** A PQ or HLG output is admitted or the Dolby surface is armed: those paths own the surface then. */
+  private get hdrActive(): boolean {
+    return (this.hdrSwitch?.savedOptions ?? null) !== null || this.dolbySurface.armed;
+  }
+
+  /** The picture rectangle's integer size, 1 by 1 without one. */
+  private get compatibleSize(): { compatibleWidth: number; compatibleHeight: number } {
+    const rect = this.rectangle.value;
+    return rect === null
+      ? { compatibleWidth: 1, compatibleHeight: 1 }
+      : {
+          compatibleWidth: Math.trunc(rect.right - rect.left),
+          compatibleHeight: Math.trunc(rect.bottom - rect.top),
+        };
   }
 
   takeResize(resize: VideoOutputResize): void {
@@ -225,6 +267,10 @@ export class VideoOutputChannelClient {
     if (rotate !== 0 && rotate !== 180) [width, height] = [height, width];
     if (width > 0 && height > 0 && this.requested !== null) ({ width, height } = this.requested);
     if (width === 0 || height === 0) return;
+    if (this.dolbySurface.armed) {
+      this.completeFirstFrame();
+      return;
+    }
     const rect = this.rectangle.value;
     if (
       rect !== null &&
@@ -254,7 +300,7 @@ export class VideoOutputChannelClient {
 
   /** Writes the surface into the engine; answers the position to redraw at (microseconds), or null. */
   private async attachSurface(generation: number): Promise<number | null> {
-    if (generation !== this.attachGeneration || !this.alive) return null;
+    if (generation !== this.attachGeneration || !this.alive || this.hdrActive) return null;
     const rect = this.rectangle.value;
     const width = rect === null ? 1 : Math.trunc(rect.right - rect.left);
     const height = rect === null ? 1 : Math.trunc(rect.bottom - rect.top);
@@ -328,7 +374,8 @@ export class VideoOutputChannelClient {
     await this.channel.invokeMethod("VideoOutputManager.SetSurfaceSize", this.sizeArgs(width, height));
     if (!this.alive) return;
     this.rectangle.value = { left: 0, top: 0, right: width, bottom: height };
-    if ((this.wid.value ?? 0) !== 0) await this.directWrite("android-surface-size", `${width}x${height}`);
+    if (!this.hdrActive && (this.wid.value ?? 0) !== 0)
+      await this.directWrite("android-surface-size", `${width}x${height}`);
   }
 
   async prepareSurface(width: number, height: number, stillWanted: () => boolean): Promise<boolean> {
@@ -336,7 +383,12 @@ export class VideoOutputChannelClient {
     if (width * height > maxPreparedArea) return false;
     let setPreparing = false;
     const ready = () =>
-      stillWanted() !== false && this.alive && !this.surfaceAttached && !this.prepared && !this.preparing;
+      stillWanted() !== false &&
+      this.alive &&
+      !this.hdrActive &&
+      !this.surfaceAttached &&
+      !this.prepared &&
+      !this.preparing;
     try {
       const wid = await this.lock.enqueue(async () => {
         if (!ready()) return 0;
@@ -352,6 +404,7 @@ export class VideoOutputChannelClient {
           reply !== null &&
           stillWanted() !== false &&
           this.alive &&
+          !this.hdrActive &&
           reply.width === size.width &&
           reply.height === size.height &&
           reply.wid !== 0 &&
@@ -365,7 +418,8 @@ export class VideoOutputChannelClient {
       });
       if (wid === 0) return false;
       return await this.lock.enqueue(async () => {
-        if (!(stillWanted() !== false && this.alive) || this.wid.value !== wid) return false;
+        if (!(stillWanted() !== false && this.alive) || this.hdrActive || this.wid.value !== wid)
+          return false;
         const [engineWid, vo] = [await this.engine.getProperty("wid"), await this.engine.getProperty("vo")];
         const matches = engineWid === String(wid) && vo === this.voName;
         return stillWanted() !== false && this.alive && matches;
@@ -375,27 +429,176 @@ export class VideoOutputChannelClient {
     }
   }
 
-  /** The HDR admission summary: switch's stage and detail, and the Dolby surface's state. */
+  /** The HDR admission summary: the switch's stage and detail, and the Dolby surface's state and peak. */
   hdrAdmissionSummary(): string {
     const hdr = this.buildHdrOutputSwitch();
-    return `${hdr.stageText};${hdr.detailText};dolby=${dolbyStateText};${dolbyPeakText}`;
+    const dolby = this.dolbySurface;
+    return `${hdr.stageText};${hdr.detailText};dolby=${dolby.stateText};${dolby.peakText}`;
   }
 
-  /** 10-bit output cannot reach an 8-bit canvas: every HDR and Dolby request is refused. */
-  async requestHdrOutput(_request: HdrOutputRequest): Promise<boolean> {
-    return false;
+  /**
+   * Token 0 goes back to the compatible output (false); a positive token asks for the PQ or HLG output on that
+   * token's surface (true once the HDR picture shows). On this machine libmpv refuses the HDR contexts.
+   */
+  requestHdrOutput(request: HdrOutputRequest): Promise<boolean> {
+    return this.lock.enqueue(async () => {
+      const report = (stage: string, detail: string) => {
+        try {
+          request.stageCallback(stage, detail);
+        } catch {}
+      };
+      if (!this.alive) {
+        report("admission-controller-closed", "");
+        return false;
+      }
+      this.admissionEpoch = this.requests.commandEpoch;
+      if (request.ownerToken !== 0 && this.dolbySurface.armed) {
+        report("admission-preloaded-owner-active", "");
+        return false;
+      }
+      this.admissionStageCallback = report;
+      try {
+        return await this.buildHdrOutputSwitch().admit({
+          fill: request.fill,
+          width: request.surfaceWidth,
+          height: request.surfaceHeight,
+          ownerToken: request.ownerToken,
+          transfer: request.transfer,
+          wid: this.wid.value ?? 0,
+          ...this.compatibleSize,
+          voName: this.voName,
+          sizeRequested: this.requested !== null,
+        });
+      } finally {
+        this.admissionStageCallback = null;
+      }
+    });
   }
 
-  async setDolbyTextureMapping(_on: boolean): Promise<boolean> {
-    return false;
+  /** The final close of both HDR paths; nothing HDR is admitted on this output afterwards. */
+  releaseHdrOutput(): Promise<void> {
+    this.closed = true;
+    this.attachGeneration++;
+    const hdr = this.buildHdrOutputSwitch();
+    hdr.markClosing();
+    return this.lock.enqueue(() => hdr.closeDetach());
   }
 
-  async switchDolbySurface(_request: DolbySurfaceRequest): Promise<boolean> {
-    return false;
+  setDolbyTextureMapping(on: boolean): Promise<boolean> {
+    return this.lock.enqueue(() => this.dolbyTextureMapping.set(on));
   }
 
-  async confirmDolbySurface(): Promise<boolean> {
-    return false;
+  /** Token 0 returns the Dolby picture to the SDR texture (false); a positive token arms or resizes its surface. */
+  switchDolbySurface(request: DolbySurfaceRequest): Promise<boolean> {
+    return this.lock.enqueue(async () => {
+      const surface = this.dolbySurface;
+      if (!this.alive) {
+        surface.stateText = "controller-closed";
+        return false;
+      }
+      if (request.ownerToken === 0) {
+        const epoch = this.requests.commandEpoch;
+        await surface.restoreSdrTexture(
+          {
+            ...this.compatibleSize,
+            wid: this.wid.value ?? 0,
+            refresh: true,
+            refreshSeek: (position) => this.requests.refreshOutput(position, epoch),
+          },
+          this.dolbyAccess(this.confirmed, () => this.requests.commandEpoch === epoch),
+        );
+        return false;
+      }
+      if (!this.dolbyTextureMapping.active) {
+        surface.stateText = "mapping-disabled";
+        return false;
+      }
+      if (request.transfer !== "pq" && request.transfer !== "hlg") {
+        surface.stateText = "transfer-unsupported";
+        return false;
+      }
+      if (!surface.armed) {
+        const epoch = this.requests.commandEpoch;
+        this.dolbyArmEpoch = epoch;
+        return surface.arm(
+          {
+            fill: request.fill,
+            width: request.surfaceWidth,
+            height: request.surfaceHeight,
+            sizeRequested: this.requested !== null,
+            positionText: request.positionText,
+            displayPeak: request.displayPeak,
+            token: request.ownerToken,
+            wid: this.wid.value ?? 0,
+            ...this.compatibleSize,
+          },
+          request.transfer,
+          this.dolbyAccess(this.direct, () => this.requests.commandEpoch === epoch),
+        );
+      }
+      if (surface.token === request.ownerToken)
+        return surface.resize(request.fill, request.surfaceWidth, request.surfaceHeight, this.confirmed);
+      return false;
+    });
+  }
+
+  /** The armed Dolby surface still presents as it was set up, with nothing moved since. */
+  confirmDolbySurface(): Promise<boolean> {
+    return this.lock.enqueue(async () => {
+      const surface = this.dolbySurface;
+      const usable = () => surface.armed && !surface.released;
+      if (!this.alive || this.requests.commandEpoch !== this.dolbyArmEpoch || !usable() || surface.token < 1)
+        return false;
+      const reads = await Promise.all(dolbyConfirmNames.map((name) => this.requests.read(name))).catch(
+        () => null,
+      );
+      if (reads === null || !usable()) return false;
+      const [vo, configured, interlaced, context, wid, prim, trc, depth, levels, peak, tone, profile] = reads;
+      return (
+        vo === "gpu-next" &&
+        configured === "yes" &&
+        (interlaced === "yes" || interlaced === "no") &&
+        context === `android-hdr-${surface.transfer}` &&
+        wid === String(surface.token) &&
+        prim === "bt.2020" &&
+        trc === surface.transfer &&
+        depth === "10" &&
+        levels === "full" &&
+        hdrOptionMatches("target-peak", peak, surface.targetPeak) &&
+        tone === "bt.2390" &&
+        ["5", "7", "8"].includes(profile)
+      );
+    });
+  }
+
+  private readonly direct: OutputAccess = {
+    read: (name) => this.engine.getProperty(name).catch(() => ""),
+    write: (name, value) => this.directWrite(name, value),
+  };
+
+  private readonly confirmed: OutputAccess = {
+    read: (name) => this.requests.read(name),
+    write: (name, value) => this.requests.write(name, value),
+  };
+
+  private dolbyAccess(access: OutputAccess, unmoved: () => boolean): DolbySurfaceAccess {
+    return {
+      ...access,
+      current: () => this.alive && unmoved(),
+      readWithin: (name, timeoutMs) => this.requests.read(name, timeoutMs),
+      delay: (ms) => this.delay(ms),
+    };
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+
+  /** Puts the attached surface on `vo`; without a surface there is nothing to select. */
+  private async selectVo(vo: string): Promise<void> {
+    if ((this.wid.value ?? 0) === 0) return;
+    await this.directWrite("vo", vo);
+    if ((await this.direct.read("vo")) !== vo) throw new Error(voSelectionFailure);
   }
 
   /** After the first frame: an HDR picture is tone-mapped to SDR by a filter, since the canvas cannot show it. */
@@ -414,10 +617,15 @@ export class VideoOutputChannelClient {
     this.hdrSwitch ??= new HdrOutputSwitch(
       this.requests,
       {
-        delay: (ms) => new Promise((resolve) => this.clock.setTimeout(resolve, ms)),
+        delay: (ms) => this.delay(ms),
         exactSeek: (position) => this.requests.refreshOutput(position, this.admissionEpoch),
         isCurrent: () => this.alive && this.requests.commandEpoch === this.admissionEpoch,
-        stageReport: () => undefined,
+        stageReport: (stage, detail) => this.admissionStageCallback?.(stage, detail),
+        dolbySurfaceArmed: () => this.dolbySurface.armed,
+        markDolbyClosing: () => {
+          this.dolbySurface.released = true;
+        },
+        releaseDolbySurface: () => this.dolbySurface.releaseOnClose(this.confirmed),
       },
       this.clock,
     );
@@ -425,8 +633,17 @@ export class VideoOutputChannelClient {
   }
 
   async dispose(): Promise<void> {
-    if (this.closed) return;
+    if (this.disposed) return;
+    this.disposed = true;
     this.closed = true;
+    if (this.hdrActive) {
+      try {
+        await this.engine.setProperty("vo", "null");
+        await this.engine.setProperty("wid", "0");
+      } catch {
+        console.info("Native HDR output will be released with the player");
+      }
+    }
     this.textureId.dispose();
     this.rectangle.dispose();
     this.wid.removeListener(this.widListener);

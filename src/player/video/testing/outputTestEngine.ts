@@ -35,6 +35,8 @@ export class OutputTestEngine implements EngineHandle {
   readonly scriptedReads = new Map<string, string[]>();
   /** Writes of these names are refused in their reply. */
   readonly failingWrites = new Set<string>();
+  /** Runs after every write the engine took, as the engine's own effects of it. */
+  afterWrite: (name: string, value: string) => void = () => undefined;
   private readonly observed = new Map<string, number>();
   private listener: ((event: EngineEvent) => void) | null = null;
 
@@ -72,6 +74,7 @@ export class OutputTestEngine implements EngineHandle {
   setPropertyString = async (name: string, value: string) => {
     this.log.push(`set ${name}=${value}`);
     this.properties.set(name, value);
+    this.afterWrite(name, value);
   };
   getPropertyNode = async (name: string): Promise<EngineNode> =>
     name === "decoder-list" ? this.decoders : this.value(name);
@@ -96,7 +99,10 @@ export class OutputTestEngine implements EngineHandle {
   setPropertyAsync = async (replyId: number, name: string, value: EngineNode) => {
     this.log.push(`confirm ${name}=${String(value)}`);
     const refused = this.failingWrites.has(name);
-    if (!refused) this.properties.set(name, String(value));
+    if (!refused) {
+      this.properties.set(name, String(value));
+      this.afterWrite(name, String(value));
+    }
     this.later({ id: EngineEventId.setPropertyReply, replyId, error: refused ? -11 : 0 });
   };
   commandAsync = async (replyId: number, args: readonly EngineNode[]) => {

@@ -1,0 +1,59 @@
+import { OutputTestEngine } from "./outputTestEngine";
+
+/** How the maker's engine reads an option back: numbers with six decimals, dither depths by number. */
+function readBack(name: string, value: string): string {
+  if (name === "dither-depth") return value === "no" ? "-1" : value === "auto" ? "0" : value;
+  const numeric = ["hdr-contrast-recovery", "panscan", "tone-mapping-param"];
+  if (numeric.includes(name) && value.trim() !== "" && Number.isFinite(Number(value)))
+    return Number(value).toFixed(6);
+  return value;
+}
+
+/**
+ * An engine of the maker's build playing track 1 at 12.5 s on the compatible surface 55, with the HDR output
+ * contexts and the Dolby Vision decoder option: every write shows in its "options/" read-back, a new "vo" in
+ * "current-vo", and "vid" "auto" selects track 1 again.
+ */
+export function makerOutputEngine(handle: number): OutputTestEngine {
+  const engine = new OutputTestEngine(handle);
+  const options: Record<string, string> = {
+    vo: "gpu",
+    wid: "55",
+    vid: "auto",
+    "gpu-context": "android",
+    "target-prim": "auto",
+    "target-trc": "auto",
+    "target-peak": "auto",
+    "tone-mapping": "auto",
+    "tone-mapping-param": "default",
+    "hdr-compute-peak": "auto",
+    "hdr-contrast-recovery": "0.000000",
+    dither: "fruit",
+    "dither-depth": "0",
+    panscan: "0.000000",
+    "video-output-levels": "auto",
+    hwdec: "auto-safe",
+    "vd-lavc-tavrel-dovi": "no",
+  };
+  for (const [name, value] of Object.entries(options)) engine.properties.set(`options/${name}`, value);
+  for (const [name, value] of [
+    ["vo", "gpu"],
+    ["current-vo", "gpu"],
+    ["vo-configured", "yes"],
+    ["vid", "1"],
+    ["aid", "1"],
+    ["pause", "no"],
+    ["seekable", "yes"],
+    ["time-pos", "12.5"],
+    ["file-format", "matroska,webm"],
+    ["tavrel-preloaded-dolby-vision-profile", "8"],
+    ["current-tracks/video/dolby-vision-profile", "8"],
+  ])
+    engine.properties.set(name, value);
+  engine.afterWrite = (name, value) => {
+    engine.properties.set(`options/${name}`, readBack(name, value));
+    if (name === "vo") engine.properties.set("current-vo", value === "null" ? "" : value);
+    if (name === "vid" && value === "auto") engine.properties.set("vid", "1");
+  };
+  return engine;
+}
