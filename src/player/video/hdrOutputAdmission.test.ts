@@ -1,37 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock, settle } from "../../platform/testing/fakeClock";
-import { makerOutputEngine } from "./testing/makerOutputEngine";
-import { outputTestPlayer, VideoOutputTestHost } from "./testing/outputTestEngine";
-import { type HdrOutputRequest, VideoOutputChannelClient } from "./videoOutputChannelClient";
-
-let nextHandle = 300;
-
-/** An output playing on the compatible surface 55 of 1920 × 1080, with an engine of the maker's build. */
-async function playing({ attached = true } = {}) {
-  const engine = makerOutputEngine(nextHandle++);
-  const clock = new FakeClock();
-  const player = outputTestPlayer(engine, clock);
-  const host = new VideoOutputTestHost();
-  const output = await VideoOutputChannelClient.create(player, host.channel, clock);
-  if (attached) {
-    const rect = { left: 0, top: 0, width: 1920, height: 1080 };
-    host.callPage("VideoOutput.Resize", { handle: engine.handle, rect, id: 3, wid: 55 });
-  }
-  await settle();
-  engine.log.length = 0;
-  return { engine, clock, player, output };
-}
-
-/** Lets `work` run to its end, moving the clock over its waits. */
-async function finish<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
-  let done = false;
-  const result = work.finally(() => {
-    done = true;
-  });
-  result.catch(() => undefined);
-  for (let step = 0; step < 2000 && !done; step++) await clock.advance(25);
-  return result;
-}
+import { finish, type makerOutputEngine, playingOutput as playing } from "./testing/makerOutputEngine";
+import type { HdrOutputRequest } from "./videoOutputChannelClient";
 
 function request(stages: string[], fields: Partial<HdrOutputRequest> = {}): HdrOutputRequest {
   return {

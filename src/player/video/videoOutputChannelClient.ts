@@ -113,8 +113,10 @@ const hostCalls: VideoOutputHostCalls = {
 /**
  * The page's client of the host's video output channel, one per engine: the host's canvas frame stream ("wid")
  * that the engine renders into, sized to the picture or to a size a caller asked for. Attaching a new wid
- * redraws the current frame; every operation on the engine's output holds one serial lock. HDR and Dolby outputs cannot travel as 8-bit frames,
- * so this output refuses them.
+ * redraws the current frame; every operation on the engine's output holds one serial lock. It also holds the
+ * two HDR paths: the PQ/HLG output switch and the Dolby Vision texture mapping and surface. The canvas takes
+ * 8-bit frames only: here libmpv refuses the HDR output contexts and lacks the maker's Dolby decoder, so both
+ * paths stop at their first check and an HDR picture is tone-mapped to SDR instead.
  */
 export class VideoOutputChannelClient {
   readonly textureId = new ValueNotifier<number | null>(null);

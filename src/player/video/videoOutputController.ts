@@ -110,7 +110,7 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     return this.forward((output) => output.firstFrameRendered);
   }
 
-  /** The player core's view of the output: a Dolby mode is the texture mapping, refused here. */
+  /** The player core's view of the output: a Dolby mode is the texture mapping. */
   switchDolbyMode(dolby: boolean): Promise<boolean> {
     return this.setDolbyTextureMapping(dolby);
   }

@@ -1,4 +1,6 @@
-import { OutputTestEngine } from "./outputTestEngine";
+import { FakeClock, settle } from "../../../platform/testing/fakeClock";
+import { VideoOutputChannelClient } from "../videoOutputChannelClient";
+import { OutputTestEngine, outputTestPlayer, VideoOutputTestHost } from "./outputTestEngine";
 
 /** How the maker's engine reads an option back: numbers with six decimals, dither depths by number. */
 function readBack(name: string, value: string): string {
@@ -56,4 +58,33 @@ export function makerOutputEngine(handle: number): OutputTestEngine {
     if (name === "vid" && value === "auto") engine.properties.set("vid", "1");
   };
   return engine;
+}
+
+let nextHandle = 300;
+
+/** An output playing on the compatible surface 55 of 1920 × 1080, with an engine of the maker's build. */
+export async function playingOutput({ attached = true } = {}) {
+  const engine = makerOutputEngine(nextHandle++);
+  const clock = new FakeClock();
+  const player = outputTestPlayer(engine, clock);
+  const host = new VideoOutputTestHost();
+  const output = await VideoOutputChannelClient.create(player, host.channel, clock);
+  if (attached) {
+    const rect = { left: 0, top: 0, width: 1920, height: 1080 };
+    host.callPage("VideoOutput.Resize", { handle: engine.handle, rect, id: 3, wid: 55 });
+  }
+  await settle();
+  engine.log.length = 0;
+  return { engine, clock, player, output };
+}
+
+/** Lets `work` run to its end, moving the clock over its waits. */
+export async function finish<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
+  let done = false;
+  const result = work.finally(() => {
+    done = true;
+  });
+  result.catch(() => undefined);
+  for (let step = 0; step < 2000 && !done; step++) await clock.advance(25);
+  return result;
 }
