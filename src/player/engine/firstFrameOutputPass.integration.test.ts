@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { ensureTestMedia } from "../../../test/media/generate";
+import { canvasToneMapEntry } from "../video/canvasToneMap";
 import {
   DetectedVideoRange,
   describeDynamicRange,
@@ -42,6 +43,17 @@ describe("the first frame's record on libmpv", () => {
     expect(isHdrSignal(record.info)).toBe(hdr);
     expect(describeDynamicRange(record.info, [])).toBe(dynamicRange);
     expect(controller.describeVideoFormat()).toBe(label);
+    await controller.close();
+    await suite.expectNoEngineLeft();
+  });
+
+  it("starts the next load without the canvas tone mapping", async () => {
+    const { controller } = await suite.makePlayer();
+    await controller.open(sourceOf("hdr10"), 0);
+    await controller.engine.command(["vf", "append", canvasToneMapEntry]);
+    expect(await controller.engine.getProperty("vf")).toBe(canvasToneMapEntry);
+    await controller.open(sourceOf("hdr10"), 0);
+    expect(await controller.engine.getProperty("vf")).toBe("");
     await controller.close();
     await suite.expectNoEngineLeft();
   });
