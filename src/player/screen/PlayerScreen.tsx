@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   LineIcon,
   PadlockIcon,
+  pickForLayout,
   SpeakerIcon,
   SunIcon,
   usePlatformMetric,
@@ -16,6 +17,7 @@ import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NetworkStatusLine } from "./NetworkStatusLine";
+import { PictureFormatNotice } from "./PictureFormatNotice";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
@@ -402,6 +404,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const { overlay, levels } = state;
   const badge = overlay.levelMode ? null : overlay.badge;
   const holdPlace = holdBadgePlacement(viewHeight, insets, textScale);
+  const noticeTop = usePlatformMetric((metrics) => pickForLayout(metrics, 40, 76));
+  const formatLine = state.formatLine;
   const brightnessShown = overlay.feedbackText === brightnessMarker;
   const level = levels.level(brightnessShown);
   return (
@@ -529,6 +533,12 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         >
           {overlay.playIconFlash === "pause" ? "❚❚" : "▶"}
         </div>
+      )}
+      {formatLine.shown && formatLine.text !== null && (
+        <PictureFormatNotice
+          text={formatLine.text}
+          top={insets.top + (badge?.hold ? Math.max(noticeTop, 0.1 * viewHeight + 28) : noticeTop)}
+        />
       )}
       {badge !== null && (
         <div

@@ -38,6 +38,7 @@ import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } 
 import { type SpeedContinuation, speedContinuation, startSpeed } from "../session/speedContinuation";
 import { StartPositionResolver } from "../session/startPosition";
 import { DisposableSlot } from "./disposableSlot";
+import { PictureFormatLine } from "./pictureFormatLine";
 import type { PlayerDevice } from "./playerDevice";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
@@ -120,6 +121,8 @@ export class PlayerScreenState
   skipRuleEditor: SkipRuleEditorState | null = null;
   /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
   landscape = false;
+  /** The picture-format notice of the current open. */
+  readonly formatLine: PictureFormatLine;
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
@@ -152,6 +155,9 @@ export class PlayerScreenState
     this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
     this.item = handOver.createSession().item;
     this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
+    this.formatLine = new PictureFormatLine(this.clock, () => {
+      if (this.mounted) this.setState();
+    });
     this.overlay = new PlayerOverlay(this);
     this.levels = new PlayerLevels(this, device, appState.log);
     this.network = new PlayerNetworkStatus(this, {
@@ -200,6 +206,27 @@ export class PlayerScreenState
   override setState(change?: () => void): void {
     super.setState(change);
     if (this.mounted) this.network.syncSampling();
+    this.syncFormatLine();
+  }
+
+  /** The player's picture-format label into the page's line, while the line is wanted for this open. */
+  refreshVideoFormatInfo(): void {
+    const session = this.session;
+    if (session === null || !session.opened || session.exiting) return;
+    this.formatLine.refresh(session.controller.describeVideoFormat());
+    this.syncFormatLine();
+  }
+
+  private syncFormatLine(): void {
+    const session = this.session;
+    const offered =
+      session?.opened === true &&
+      this.errorMessage === null &&
+      !this.ended &&
+      !this.overlay.locked &&
+      !this.busy;
+    const buffering = session?.controller.stateSnapshot().buffering ?? false;
+    this.formatLine.sync(offered, buffering, this.overlay.locked);
   }
 
   // ---- derived conditions -------------------------------------------------------------------------------
@@ -324,7 +351,10 @@ export class PlayerScreenState
       given ??
       (plan.offlinePath === null ? new PlaybackItemPrefetch(client, plan.item.id, this.clock) : null);
     let item = plan.item;
-    this.setState(() => (this.openError = null));
+    this.setState(() => {
+      this.openError = null;
+      this.formatLine.reset();
+    });
     try {
       if (prefetch !== null && plan.offlinePath === null) item = await prefetch.take(client, plan.item.id);
       const controller = await createController();
@@ -385,6 +415,11 @@ export class PlayerScreenState
           : startSpeed(continuation, account, item, appState.read(defaultPlaybackSpeedPreference));
       await session.start({ startUs, fromStart, speed });
       if (session.opened) this.playedSession = session;
+      if (this.stillShows(session) && session.opened)
+        this.setState(() => {
+          this.formatLine.enabled = true;
+          this.refreshVideoFormatInfo();
+        });
       reporting.begin();
       if (!this.stillShows(session)) return;
       if (session.opened) void this.loadAdjacentEpisodes(session);
@@ -501,6 +536,7 @@ export class PlayerScreenState
       if (endReached) this.overlay.show();
     });
     this.prompt.onPlaybackUpdate();
+    this.refreshVideoFormatInfo();
     void this.config.device.keepAwake(this.playing).catch((error: unknown) => {
       if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
     });
@@ -727,6 +763,7 @@ export class PlayerScreenState
     const { device } = this.config;
     device.clearMediaSession();
     this.overlay.cancelTimers();
+    this.formatLine.dispose();
     this.config.handOver.prefetch?.cancel();
     this.closeSkipRuleEditor();
     const session = this.session;
