@@ -1,4 +1,10 @@
-export interface DanmakuMatchFields {
+export type DanmakuMatchFields = Pick<
+  DanmakuMatchQuery,
+  "title" | "season" | "episode" | "absoluteEpisode" | "durationSeconds" | "year" | "longSeason"
+>;
+
+/** What the sources are asked to match: the playing item's title, numbering, length and year. */
+export class DanmakuMatchQuery {
   /** The series name for an episode, the display name for a film: 1 to 160 characters, trimmed. */
   readonly title: string;
   /** 0 for a film. */
@@ -13,33 +19,19 @@ export interface DanmakuMatchFields {
   readonly year: number;
   /** The season runs long: its list has at least 75 entries and one of them is numbered 75 or more. */
   readonly longSeason: boolean;
-}
-
-/** What the sources are asked to match: the playing item's title, numbering, length and year. */
-export class DanmakuMatchQuery implements DanmakuMatchFields {
-  readonly title: string;
-  readonly season: number;
-  readonly episode: number;
-  readonly absoluteEpisode: number;
-  readonly durationSeconds: number;
-  readonly year: number;
-  readonly longSeason: boolean;
 
   constructor(fields: DanmakuMatchFields) {
     const title = fields.title.trim();
     if (title.length < 1 || title.length > 160) throw new RangeError("a match title has 1 to 160 characters");
-    if (
-      !Number.isInteger(fields.durationSeconds) ||
-      fields.durationSeconds < 1 ||
-      fields.durationSeconds > 86_400
-    ) {
-      throw new RangeError(`a match duration is 1 to 86400 whole seconds: ${fields.durationSeconds}`);
+    const { durationSeconds } = fields;
+    if (!Number.isInteger(durationSeconds) || durationSeconds < 1 || durationSeconds > 86_400) {
+      throw new RangeError(`a match duration is 1 to 86400 whole seconds: ${durationSeconds}`);
     }
     this.title = title;
     this.season = fields.season;
     this.episode = fields.episode;
     this.absoluteEpisode = fields.absoluteEpisode;
-    this.durationSeconds = fields.durationSeconds;
+    this.durationSeconds = durationSeconds;
     this.year = fields.year;
     this.longSeason = fields.longSeason;
   }
