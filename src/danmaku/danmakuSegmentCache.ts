@@ -17,6 +17,10 @@ const entryPath = /[/\\][a-f0-9]{64}\.bin(?:\.tmp)?$/;
 
 function ignore(): void {}
 
+function entryFile(folder: string, key: string): string {
+  return `${folder}/${digestHex(key)}.bin`;
+}
+
 /**
  * Fetched danmaku data on disk, by text key, shared by every source client of the app run. Reads are never
  * queued; writes, removals and clears are steps of one chain, and a failed step is ignored. A write carries the
@@ -40,7 +44,7 @@ export class DanmakuSegmentCache {
   /** The entry's bytes while it is a regular file of at most 4 MiB and at most 7 days old; never fails. */
   async read(key: string): Promise<Uint8Array | null> {
     try {
-      const path = await this.entryFile(key);
+      const path = entryFile(await danmakuCacheDirectory(this.files), key);
       const stat = await this.files.stat(path);
       if (
         stat === null ||
@@ -64,7 +68,7 @@ export class DanmakuSegmentCache {
         if (bytes.byteLength < 1 || bytes.byteLength > largestEntry || generation !== this.generationValue)
           return;
         const folder = await danmakuCacheDirectory(this.files);
-        const path = await this.entryFile(key);
+        const path = entryFile(folder, key);
         await this.files.mkdir(folder);
         try {
           await this.files.writeAtomic(path, bytes);
@@ -78,7 +82,9 @@ export class DanmakuSegmentCache {
   }
 
   removeEntry(key: string): Promise<void> {
-    return this.steps.enqueue(async () => this.files.delete(await this.entryFile(key))).catch(ignore);
+    return this.steps
+      .enqueue(async () => this.files.delete(entryFile(await danmakuCacheDirectory(this.files), key)))
+      .catch(ignore);
   }
 
   /** Drops every entry; true when the folder was emptied of them. Writes of clients made before it do nothing. */
@@ -95,10 +101,6 @@ export class DanmakuSegmentCache {
         return true;
       })
       .catch(() => false);
-  }
-
-  private async entryFile(key: string): Promise<string> {
-    return `${await danmakuCacheDirectory(this.files)}/${digestHex(key)}.bin`;
   }
 
   private expired(modifiedMs: number): boolean {
