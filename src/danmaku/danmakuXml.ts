@@ -13,8 +13,9 @@ const textName = "#text";
 const cdataName = "#cdata";
 const attributesName = ":@";
 
-// Validation makes a syntax error fail the document; entities are left alone (no DTD is read) and decoded below
-// for the predefined five and character references only; order is kept across depths.
+// Validation makes a syntax error fail the document. Entities are left as written, so nothing a DTD declares is
+// ever expanded, and decoded below for the predefined five and character references only. Order is kept across
+// depths, which grouping by name under each parent would lose.
 const parser = new XMLParser({
   preserveOrder: true,
   ignoreAttributes: false,
