@@ -78,6 +78,10 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     return this.forward((output) => output.requestHdrOutput(request));
   }
 
+  releaseHdrOutput(): Promise<void> {
+    return this.forward((output) => output.releaseHdrOutput());
+  }
+
   confirmHdrOutput(): Promise<boolean> {
     return this.forward((output) => output.confirmDolbySurface());
   }
