@@ -1,0 +1,105 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FileSystemError } from "../../src/platform/fileSystem";
+import type { HttpError } from "../../src/platform/httpClient";
+import { FakeReleaseSite, fakeSiteSettings } from "../../test/update/fakeReleaseSite";
+import { UpdateHttpHost } from "./updateHttpHost";
+
+const { mirrorWebHost } = fakeSiteSettings;
+let site: FakeReleaseSite;
+let folder: string;
+let host: UpdateHttpHost;
+
+beforeAll(async () => {
+  site = await FakeReleaseSite.start();
+  folder = mkdtempSync(path.join(os.tmpdir(), "tavrel-update-http-"));
+  host = new UpdateHttpHost({
+    folders: { support: folder, temporary: folder, downloads: folder },
+    loopbackHosts: site.loopbackHosts,
+    extraCaCertificates: [site.caCertificate],
+  });
+});
+
+afterAll(async () => {
+  await host.dispose();
+  await site.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function failureOf(work: Promise<unknown>): Promise<Error> {
+  try {
+    await work;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error("no failure");
+}
+
+describe("the host's update client", () => {
+  it("leaves a compressed body as it came and asks for none", async () => {
+    site.on(mirrorWebHost, /^\/gz$/, {
+      status: 200,
+      headers: [["content-encoding", "gzip"]],
+      body: "not really gzip",
+    });
+    const client = await host.open();
+    try {
+      const response = await client.send({ url: `https://${mirrorWebHost}/gz`, bodyLimit: 100 });
+      expect(new TextDecoder().decode(response.body ?? new Uint8Array())).toBe("not really gzip");
+      expect(site.requests.at(-1)?.headers).toContainEqual(["accept-encoding", "identity"]);
+    } finally {
+      await client.dispose();
+    }
+  });
+
+  it("discards a body that was not asked for", async () => {
+    site.on(mirrorWebHost, /^\/big$/, { status: 200, body: new Uint8Array(1 << 20) });
+    const client = await host.open();
+    try {
+      expect((await client.send({ url: `https://${mirrorWebHost}/big` })).body).toBeNull();
+    } finally {
+      await client.dispose();
+    }
+  });
+
+  it("abandons an open connection when it is closed", async () => {
+    site.on(mirrorWebHost, /^\/stall$/, "stall");
+    const client = await host.open();
+    const pending = failureOf(client.send({ url: `https://${mirrorWebHost}/stall` }));
+    while (!site.requests.some((request) => request.path === "/stall"))
+      await new Promise((r) => setImmediate(r));
+    await client.dispose();
+    const error = await pending;
+    expect([error.name, (error as HttpError).kind]).toEqual(["HttpError", "aborted"]);
+    expect(((await failureOf(client.send({ url: `https://${mirrorWebHost}/` }))) as HttpError).kind).toBe(
+      "aborted",
+    );
+  });
+
+  it("fails with a TLS error on a site its authority does not vouch for", async () => {
+    const distrusting = new UpdateHttpHost({
+      folders: { support: folder, temporary: folder, downloads: folder },
+      loopbackHosts: site.loopbackHosts,
+    });
+    const client = await distrusting.open();
+    try {
+      const error = await failureOf(client.send({ url: `https://${mirrorWebHost}/` }));
+      expect((error as HttpError).kind).toBe("tls");
+    } finally {
+      await client.dispose();
+      await distrusting.dispose();
+    }
+  });
+
+  it("hashes a file of the app's folders and refuses one outside", async () => {
+    const file = path.join(folder, "package.part");
+    const bytes = new Uint8Array(3 << 20).map((_, i) => i * 7);
+    writeFileSync(file, bytes);
+    expect(await host.fileSha256(file)).toBe(createHash("sha256").update(bytes).digest("hex"));
+    const outside = await failureOf(host.fileSha256("/etc/hostname"));
+    expect([outside.name, (outside as FileSystemError).code]).toEqual(["FileSystemError", "outside"]);
+  });
+});
