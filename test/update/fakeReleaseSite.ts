@@ -80,6 +80,8 @@ export class FakeReleaseSite {
   readonly #sockets = new Set<Socket>();
   readonly #maker = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
   readonly #forger = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+  /** Signatures differ on every signing; each envelope is made once, so it is served the same each time. */
+  readonly #envelopes = new Map<string, string>();
 
   private constructor(
     readonly server: https.Server,
@@ -139,6 +141,13 @@ export class FakeReleaseSite {
 
   /** The signed envelope the mirror serves for a release. */
   envelopeOf(release: FakeRelease, manifest: Record<string, unknown> = {}): string {
+    const key = JSON.stringify([release, manifest]);
+    const made = this.#envelopes.get(key) ?? this.#signedEnvelope(release, manifest);
+    this.#envelopes.set(key, made);
+    return made;
+  }
+
+  #signedEnvelope(release: FakeRelease, manifest: Record<string, unknown>): string {
     const bytes = packageBytes(release);
     const payload = Buffer.from(
       JSON.stringify({
@@ -151,10 +160,10 @@ export class FakeReleaseSite {
         ...manifest,
       }),
     );
-    const key = release.forgedSignature ? this.#forger.privateKey : this.#maker.privateKey;
+    const signer = release.forgedSignature ? this.#forger.privateKey : this.#maker.privateKey;
     return JSON.stringify({
       payload: payload.toString("base64"),
-      signature: sign("sha256", payload, key).toString("base64"),
+      signature: sign("sha256", payload, signer).toString("base64"),
     });
   }
 

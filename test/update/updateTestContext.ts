@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { AppUpdateChannel } from "../../host/channels/appUpdate";
+import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
 import { UpdateHttpHost } from "../../host/facilities/updateHttpHost";
 import { appUpdateChannelDeclaration } from "../../src/platform/channels/appUpdateChannel";
 import { type FakeAnswer, FakeHost } from "../../src/platform/testing/fakeHost";
@@ -16,6 +17,8 @@ export interface UpdateTestHost {
   /** The host's support folder, in which the update folder lies. */
   readonly support: string;
   readonly http: UpdateHttpHost;
+  /** The host's file system over the same folders. */
+  readonly files: NodeFileSystem;
   dispose(): Promise<void>;
 }
 
@@ -37,8 +40,9 @@ export function updateTestHost(
       sources: () => channel.sources(),
     },
   });
+  const folders = { support, temporary: support, downloads: support };
   const http = new UpdateHttpHost({
-    folders: { support, temporary: support, downloads: support },
+    folders,
     loopbackHosts: site.loopbackHosts,
     extraCaCertificates: [site.caCertificate],
     longestWaitMs: options.longestWaitMs ?? 10_000,
@@ -52,6 +56,7 @@ export function updateTestHost(
     host,
     support,
     http,
+    files: new NodeFileSystem(folders),
     async dispose() {
       await http.dispose();
       rmSync(support, { recursive: true, force: true });
