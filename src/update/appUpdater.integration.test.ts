@@ -10,6 +10,8 @@ import {
 } from "../../test/update/fakeReleaseSite";
 import { type UpdateTestHost, updateTestHost } from "../../test/update/updateTestContext";
 import { AppUpdater, type CheckOptions, checkTexts } from "./appUpdater";
+import { connectUpdateContext } from "./updateContext";
+import { unconfiguredUpdateSettings } from "./updateHosts";
 
 const { mirrorWebHost, mirrorAssetHost, apiHost, webHost, releaseAssetHost, objectsHost } = fakeSiteSettings;
 const allHosts = [mirrorWebHost, mirrorAssetHost, apiHost, webHost, releaseAssetHost, objectsHost];
@@ -21,7 +23,8 @@ let lines: string[];
 let updater: AppUpdater;
 
 const log = (line: string) => lines.push(line);
-const newUpdater = (host = test) => new AppUpdater({ context: async () => host.context, files: host.files });
+const newUpdater = (host = test) =>
+  new AppUpdater({ context: () => connectUpdateContext(host.http, host.context.channel), files: host.files });
 const check = (options: CheckOptions = {}) => updater.checkForUpdates(log, options);
 const packageFile = (release: FakeRelease, suffix: "apk" | "part") =>
   path.join(folder, `${sha256Hex(packageBytes(release))}.${suffix}`);
@@ -182,6 +185,20 @@ describe("checkForUpdates", () => {
     site.publish({ version: "0.1.0" }, { version: "beta.0.0.9.9" });
     await check({ includeBeta: true });
     expect(updater.statusText).toBe(checkTexts.latestWithBetas);
+  });
+
+  it("ends with its failure text while the host names no sources", async () => {
+    const unconfigured = updateTestHost(site, { settings: unconfiguredUpdateSettings });
+    const idle = newUpdater(unconfigured);
+    try {
+      site.publish({ version: "0.2.0" });
+      expect(await idle.checkForUpdates(log)).toBeNull();
+      expect(idle.statusText).toBe("检查更新失败（请求未完成）");
+      expect(site.requests).toEqual([]);
+    } finally {
+      idle.dispose();
+      await unconfigured.dispose();
+    }
   });
 
   it("does nothing while it is busy", async () => {

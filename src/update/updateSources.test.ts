@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UpdateSources } from "./updateSources";
+import { UnconfiguredSourceError, UpdateSources } from "./updateSources";
 
 const sources = new UpdateSources({
   mirrorWebHost: "mirror.test",
@@ -42,10 +42,24 @@ describe("mirror and download addresses", () => {
     ]);
   });
 
-  it("allows nothing while no host is configured", () => {
-    const none = new UpdateSources({ ...sources.settings, mirrorWebHost: "", webHost: "", objectsHost: "" });
+  it("names no address and allows none while no host is configured", () => {
+    const none = new UpdateSources({
+      ...sources.settings,
+      mirrorWebHost: "",
+      apiHost: "",
+      webHost: "",
+      objectsHost: "",
+    });
     expect(none.isAllowedDownloadAddress("https:///x")).toBe(false);
     expect(none.isMirrorAddress(`https:///tavrel-player/downloads/-/releases`)).toBe(false);
+    for (const address of [
+      () => none.mirrorLatestManifest,
+      () => none.restReleaseList,
+      () => none.releaseListPage(false),
+      () => none.codeHostPackageAddress("t", "0.2.0"),
+    ]) {
+      expect(address).toThrow(UnconfiguredSourceError);
+    }
   });
 
   it.each([

@@ -6,43 +6,57 @@ const mirrorRepository = "tavrel-player/downloads";
 const mirrorReleases = `/${mirrorRepository}/-/releases`;
 export const manifestFileName = "tavrel-android-update-v1.json";
 
+/** A source whose host this build was not given. */
+export class UnconfiguredSourceError extends Error {
+  override readonly name = "UnconfiguredSourceError";
+}
+
 /** The fixed addresses of the release sources, over the configured hosts; all https on the default port. */
 export class UpdateSources {
   constructor(readonly settings: UpdateSettings) {}
 
+  #address(host: "mirrorWebHost" | "apiHost" | "webHost", pathAndQuery: string): string {
+    const name = this.settings[host];
+    if (name === "") throw new UnconfiguredSourceError(`no ${host} is configured`);
+    return `https://${name}${pathAndQuery}`;
+  }
+
   get mirrorReleaseListPage(): string {
-    return `https://${this.settings.mirrorWebHost}${mirrorReleases}`;
+    return this.#address("mirrorWebHost", mirrorReleases);
   }
 
   get mirrorLatestManifest(): string {
-    return `https://${this.settings.mirrorWebHost}${mirrorReleases}/latest/download/${manifestFileName}`;
+    return this.#address("mirrorWebHost", `${mirrorReleases}/latest/download/${manifestFileName}`);
   }
 
   mirrorManifestOf(tag: string): string {
-    return `https://${this.settings.mirrorWebHost}${mirrorReleases}/download/${tag}/${manifestFileName}`;
+    return this.#address("mirrorWebHost", `${mirrorReleases}/download/${tag}/${manifestFileName}`);
   }
 
   /** Without a tag: "android-" + version for a beta, "android-formal-v" + version otherwise. */
   mirrorPackageAddress(version: string, tag: string | null, beta: boolean): string {
     const releaseTag = tag ?? `${beta ? betaTagPrefix : formalTagPrefix}${version}`;
-    return `https://${this.settings.mirrorWebHost}${mirrorReleases}/download/${releaseTag}/${packageNameOf(version)}`;
+    return this.#address(
+      "mirrorWebHost",
+      `${mirrorReleases}/download/${releaseTag}/${packageNameOf(version)}`,
+    );
   }
 
   get restReleaseList(): string {
-    return `https://${this.settings.apiHost}/repos/${repositoryPath}/releases?per_page=30`;
+    return this.#address("apiHost", `/repos/${repositoryPath}/releases?per_page=30`);
   }
 
   releaseListPage(beta: boolean): string {
     const query = new URLSearchParams({ q: `prerelease:${beta} draft:false` });
-    return `https://${this.settings.webHost}/${repositoryPath}/releases?${query}`;
+    return this.#address("webHost", `/${repositoryPath}/releases?${query}`);
   }
 
   assetFragmentPage(tag: string): string {
-    return `https://${this.settings.webHost}/${repositoryPath}/releases/expanded_assets/${tag}`;
+    return this.#address("webHost", `/${repositoryPath}/releases/expanded_assets/${tag}`);
   }
 
   releasePage(tag: string): string {
-    return `https://${this.settings.webHost}/${repositoryPath}/releases/tag/${tag}`;
+    return this.#address("webHost", `/${repositoryPath}/releases/tag/${tag}`);
   }
 
   /** The path of a release's package on the code-hosting web host. */
@@ -51,7 +65,7 @@ export class UpdateSources {
   }
 
   codeHostPackageAddress(tag: string, version: string): string {
-    return `https://${this.settings.webHost}${this.codeHostPackagePath(tag, version)}`;
+    return this.#address("webHost", this.codeHostPackagePath(tag, version));
   }
 
   /** The mirror's own addresses: its release pages on the web host, its files on the asset host. */
