@@ -21,8 +21,8 @@ function errorOf(failure: UpdateHttpFailure): Error {
 }
 
 /**
- * The update clients of the host, all in one worker thread that starts with the first of them. An idle worker
- * does not keep the process alive.
+ * The update clients of the host, all in one worker thread that starts with the first of them. A worker with no
+ * call in flight does not keep the process alive.
  */
 export class UpdateHttpThread {
   #worker: Worker | null = null;
@@ -67,13 +67,12 @@ export class UpdateHttpThread {
     return new Promise((resolve, reject) => {
       this.#calls.set(call, { resolve, reject });
       this.#post(command(call));
+      this.#worker?.ref();
     });
   }
 
   #post(command: UpdateHttpCommand): void {
-    const worker = this.#started();
-    worker.ref();
-    worker.postMessage(command);
+    this.#started().postMessage(command);
   }
 
   #started(): Worker {
@@ -82,6 +81,7 @@ export class UpdateHttpThread {
     worker.on("message", (report: UpdateHttpReport) => this.#receive(report));
     worker.on("error", (error) => this.#end(worker, error));
     worker.on("exit", (code) => this.#end(worker, new Error(`the update worker ended with code ${code}`)));
+    worker.unref();
     this.#worker = worker;
     return worker;
   }
