@@ -94,6 +94,23 @@ describe("the host's update client", () => {
     }
   });
 
+  it.each<[string, unknown]>([
+    ["no address", { headers: [] }],
+    ["headers that are no pairs of texts", { url: `https://${mirrorWebHost}/`, headers: [["a", 1]] }],
+    ["a negative wait", { url: `https://${mirrorWebHost}/`, timeouts: { headMs: -1 } }],
+    ["a body limit past what may be held", { url: `https://${mirrorWebHost}/`, bodyLimit: 64 * 1024 * 1024 }],
+  ])("refuses a request with %s and goes on serving", async (_, request) => {
+    const client = await host.open();
+    try {
+      await expect(client.send(request as never)).rejects.toThrow();
+      site.on(mirrorWebHost, /^\/fine$/, { status: 200, body: "fine" });
+      const response = await client.send({ url: `https://${mirrorWebHost}/fine`, bodyLimit: 10 });
+      expect(new TextDecoder().decode(response.body ?? new Uint8Array())).toBe("fine");
+    } finally {
+      await client.dispose();
+    }
+  });
+
   it("hashes a file of the app's folders and refuses one outside", async () => {
     const file = path.join(folder, "package.part");
     const bytes = new Uint8Array(3 << 20).map((_, i) => i * 7);

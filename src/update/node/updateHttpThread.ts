@@ -12,6 +12,47 @@ import type { UpdateHttpClientOptions } from "./nodeUpdateHttpClient";
 import type { UpdateHttpCommand, UpdateHttpFailure, UpdateHttpReport } from "./updateHttpProtocol";
 
 const workerEntry = new URL("./updateHttpWorker.ts", import.meta.url);
+/** The most a body held in memory may be: the pages and lists the update check reads are far smaller. */
+export const maxHeldBodyBytes = 4 * 1024 * 1024;
+
+/** A request from the page, checked field by field: the host trusts nothing that crosses the bridge. */
+export function readUpdateHttpRequest(raw: unknown): UpdateHttpRequest {
+  const given = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
+  if (typeof given.url !== "string") throw new TypeError("a request needs its address as text");
+  const headers = given.headers ?? [];
+  const isLine = (line: unknown) =>
+    Array.isArray(line) && line.length === 2 && line.every((part) => typeof part === "string");
+  if (!Array.isArray(headers) || !headers.every(isLine))
+    throw new TypeError("headers must be pairs of texts");
+  const wait = (value: unknown) => {
+    if (value === undefined) return undefined;
+    if (!Number.isSafeInteger(value) || (value as number) < 0)
+      throw new RangeError("waits are whole milliseconds");
+    return value as number;
+  };
+  const timeouts = (given.timeouts ?? {}) as Record<string, unknown>;
+  const bodyLimit = given.bodyLimit;
+  if (
+    bodyLimit !== undefined &&
+    !(
+      Number.isSafeInteger(bodyLimit) &&
+      (bodyLimit as number) >= 0 &&
+      (bodyLimit as number) <= maxHeldBodyBytes
+    )
+  ) {
+    throw new RangeError(`a body held in memory is at most ${maxHeldBodyBytes} bytes`);
+  }
+  return {
+    url: given.url,
+    headers: headers.map(([name, value]: [string, string]) => [name, value] as const),
+    timeouts: {
+      connectMs: wait(timeouts.connectMs),
+      headMs: wait(timeouts.headMs),
+      chunkMs: wait(timeouts.chunkMs),
+    },
+    ...(bodyLimit === undefined ? {} : { bodyLimit: bodyLimit as number }),
+  };
+}
 
 function errorOf(failure: UpdateHttpFailure): Error {
   if (failure.kind !== undefined) return new HttpError(failure.kind, failure.message, failure.phase);
@@ -37,10 +78,11 @@ export class UpdateHttpThread {
     this.#post({ kind: "open", client });
     let ended = false;
     const handle: UpdateHttpClient = {
-      send: (request: UpdateHttpRequest) =>
-        ended
-          ? Promise.reject(new HttpError("aborted", "the client was closed", "connect"))
-          : (this.#call((call) => ({ kind: "send", call, client, request })) as Promise<UpdateHttpResponse>),
+      send: async (raw: UpdateHttpRequest) => {
+        const request = readUpdateHttpRequest(raw);
+        if (ended) throw new HttpError("aborted", "the client was closed", "connect");
+        return (await this.#call((call) => ({ kind: "send", call, client, request }))) as UpdateHttpResponse;
+      },
       dispose: async () => {
         if (ended) return;
         ended = true;
