@@ -137,9 +137,12 @@ describe("checkForUpdates", () => {
     expect(site.requestsTo(apiHost)).toHaveLength(1);
   });
 
-  it("offers the newer formal release and a beta newer than it", async () => {
+  it.each([
+    ["the mirror", false],
+    ["the REST list", true],
+  ])("offers the newer formal release and a beta newer than it from %s", async (_, preferCodeHost) => {
     site.publish({ version: "beta.0.1.9.3" }, { version: "0.2.0" }, { version: "beta.0.2.0.1" });
-    const found = await check({ includeBeta: true });
+    const found = await check({ includeBeta: true, preferCodeHost });
     expect([found?.version, updater.betaOffer?.version, updater.release?.version]).toEqual([
       "0.2.0",
       "beta.0.2.0.1",
@@ -147,9 +150,12 @@ describe("checkForUpdates", () => {
     ]);
   });
 
-  it("offers no beta older than the newer formal release", async () => {
+  it.each([
+    ["the mirror", false],
+    ["the REST list", true],
+  ])("offers no beta older than the newer formal release from %s", async (_, preferCodeHost) => {
     site.publish({ version: "beta.0.1.9.3" }, { version: "0.2.0" });
-    await check({ includeBeta: true });
+    await check({ includeBeta: true, preferCodeHost });
     expect(updater.betaOffer).toBeNull();
     expect(updater.statusText).toBeNull();
   });
