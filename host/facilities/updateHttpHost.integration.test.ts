@@ -4,7 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FileSystemError } from "../../src/platform/fileSystem";
+import { exposeHostService } from "../../src/platform/hostServices";
 import type { HttpError } from "../../src/platform/httpClient";
+import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
+import { remoteService } from "../../src/platform/rpc/remoteService";
+import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import type { UpdateHttpService } from "../../src/platform/updateHttp";
 import { FakeReleaseSite, fakeSiteSettings } from "../../test/update/fakeReleaseSite";
 import { UpdateHttpHost } from "./updateHttpHost";
 
@@ -39,6 +44,32 @@ async function failureOf(work: Promise<unknown>): Promise<Error> {
 }
 
 describe("the host's update client", () => {
+  it("crosses the bridge as a handle whose errors keep their kind", async () => {
+    const [pageLink, hostLink] = createLinkPair();
+    exposeHostService(new RpcPeer(hostLink), "updateHttp", host);
+    const page = new RpcPeer(pageLink);
+    try {
+      site.on(mirrorWebHost, /^\/twice$/, {
+        status: 302,
+        headers: [
+          ["location", "/a"],
+          ["location", "/b"],
+        ],
+      });
+      site.on(mirrorWebHost, /^\/once$/, { status: 200, body: new Uint8Array([1, 2, 3]) });
+      const client = await remoteService<UpdateHttpService>(page, "updateHttp").open();
+      const response = await client.send({ url: `https://${mirrorWebHost}/once`, bodyLimit: 3 });
+      expect([response.status, [...(response.body ?? [])]]).toEqual([200, [1, 2, 3]]);
+      const twice = await failureOf(client.send({ url: `https://${mirrorWebHost}/twice` }));
+      expect([twice.name, (twice as HttpError).kind]).toEqual(["HttpError", "protocol"]);
+      const tooLarge = await failureOf(client.send({ url: `https://${mirrorWebHost}/once`, bodyLimit: 2 }));
+      expect((tooLarge as HttpError).kind).toBe("tooLarge");
+      await client.dispose();
+    } finally {
+      page.close();
+    }
+  });
+
   it("leaves a compressed body as it came and asks for none", async () => {
     site.on(mirrorWebHost, /^\/gz$/, {
       status: 200,
