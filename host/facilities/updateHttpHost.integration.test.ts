@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -139,6 +140,26 @@ describe("the host's update client", () => {
       expect(new TextDecoder().decode(response.body ?? new Uint8Array())).toBe("fine");
     } finally {
       await client.dispose();
+    }
+  });
+
+  it("fails with a socket error on a host where nothing listens", async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const nowhere = new UpdateHttpHost({
+      folders: { support: folder, temporary: folder, downloads: folder },
+      loopbackHosts: new Map([["gone.update.test", port]]),
+    });
+    const client = await nowhere.open();
+    try {
+      expect(((await failureOf(client.send({ url: "https://gone.update.test/" }))) as HttpError).kind).toBe(
+        "refused",
+      );
+    } finally {
+      await client.dispose();
+      await nowhere.dispose();
     }
   });
 
