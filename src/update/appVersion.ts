@@ -28,12 +28,8 @@ export function betaVersionOf(version: string): BetaVersion | null {
   return { baseCode: releaseVersionCode(match[1]) as number, number: match[2] };
 }
 
-export function isBetaVersion(version: string): boolean {
-  return betaPattern.test(version);
-}
-
 /** Compares two beta numbers written without leading zeros: more digits is greater. */
-export function compareBetaNumbers(a: string, b: string): number {
+function compareBetaNumbers(a: string, b: string): number {
   if (a.length !== b.length) return a.length - b.length;
   return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -1,10 +1,10 @@
 import { betaTagPrefix, formalTagPrefix, packageNameOf } from "./appRelease";
 import type { UpdateSettings } from "./updateHosts";
 
-export const repositoryPath = "brenwold/Tavrel";
+const repositoryPath = "brenwold/Tavrel";
 const mirrorRepository = "tavrel-player/downloads";
 const mirrorReleases = `/${mirrorRepository}/-/releases`;
-export const manifestFileName = "tavrel-android-update-v1.json";
+const manifestFileName = "tavrel-android-update-v1.json";
 
 /** A source whose host this build was not given. */
 export class UnconfiguredSourceError extends Error {

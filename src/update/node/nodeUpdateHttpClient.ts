@@ -15,7 +15,7 @@ export interface UpdateHttpClientOptions {
   readonly longestWaitMs?: number;
 }
 
-export const defaultConnectMs = 20_000;
+const defaultConnectMs = 20_000;
 
 type Phase = NonNullable<HttpError["phase"]>;
 

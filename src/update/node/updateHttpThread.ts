@@ -13,7 +13,7 @@ import type { UpdateHttpCommand, UpdateHttpFailure, UpdateHttpReport } from "./u
 
 const workerEntry = new URL("./updateHttpWorker.ts", import.meta.url);
 /** The most a body held in memory may be: the pages and lists the update check reads are far smaller. */
-export const maxHeldBodyBytes = 4 * 1024 * 1024;
+const maxHeldBodyBytes = 4 * 1024 * 1024;
 
 /** A request from the page, checked field by field: the host trusts nothing that crosses the bridge. */
 export function readUpdateHttpRequest(raw: unknown): UpdateHttpRequest {
