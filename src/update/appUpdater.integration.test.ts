@@ -207,6 +207,23 @@ describe("checkForUpdates", () => {
     }
   });
 
+  it("fails without changing the offer when the host names no update folder", async () => {
+    const folderless = updateTestHost(site, { directory: () => null });
+    const lost = newUpdater(folderless);
+    try {
+      site.publish({ version: "0.2.0" });
+      expect(await lost.checkForUpdates(log)).toBeNull();
+      expect([lost.statusText, lost.release, lines.at(-1)]).toEqual([
+        "无法打开下载目录",
+        null,
+        "检查版本 · 无法打开下载目录",
+      ]);
+    } finally {
+      lost.dispose();
+      await folderless.dispose();
+    }
+  });
+
   it("does nothing while it is busy", async () => {
     site.publish({ version: "0.2.0" });
     const first = check();

@@ -28,7 +28,12 @@ export interface UpdateTestHost {
  */
 export function updateTestHost(
   site: FakeReleaseSite,
-  options: { settings?: UpdateSettings; verifyRelease?: FakeAnswer; longestWaitMs?: number } = {},
+  options: {
+    settings?: UpdateSettings;
+    verifyRelease?: FakeAnswer;
+    directory?: FakeAnswer;
+    longestWaitMs?: number;
+  } = {},
 ): UpdateTestHost {
   const support = mkdtempSync(path.join(os.tmpdir(), "tavrel-update-"));
   const settings = options.settings ?? site.settings;
@@ -36,7 +41,7 @@ export function updateTestHost(
   const host = new FakeHost({
     [appUpdateChannelDeclaration.name]: {
       verifyRelease: options.verifyRelease ?? ((args) => channel.verifyRelease(args as never)),
-      directory: () => channel.directory(),
+      directory: options.directory ?? (() => channel.directory()),
       sources: () => channel.sources(),
     },
   });
