@@ -10,6 +10,7 @@ import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
 import { savedServerOrigins } from "./savedServerOrigins";
 import { FileSecureStorage } from "./secureStorageHost";
+import { UpdateHttpHost } from "./updateHttpHost";
 
 export type HostFacilities = Omit<HostServices, "channels"> &
   Disposable & {
@@ -32,6 +33,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const imageCache = new ImageCacheHost(home.folders);
   const preferences = new PreferencesFile(fileSystem, preferencesPath(home.folders));
   const playbackProxies = new PlaybackProxyHost({ savedOrigins: () => savedServerOrigins(preferences) });
+  const updateHttp = new UpdateHttpHost({ ...options, folders: home.folders });
   return {
     fileSystem,
     http,
@@ -41,12 +43,14 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     engine: engines.service,
     imageCache,
     playbackProxy: playbackProxies.service,
+    updateHttp,
     shutdownEngines: () => engines.shutdown(),
     videoOutputs: engines,
     dispose: () => {
       http.dispose();
       imageCache.dispose();
       void playbackProxies.shutdown();
+      void updateHttp.dispose();
     },
   };
 }

@@ -11,6 +11,7 @@ import { channelService } from "./rpc/peerChannelMessenger";
 import { remoteService } from "./rpc/remoteService";
 import type { RpcPeer } from "./rpc/rpcPeer";
 import type { SecureStorage } from "./secureStorage";
+import type { UpdateHttpService } from "./updateHttp";
 
 /** Every facility the host offers the page; the host implements this, the page gets it over the bridge. */
 export interface HostServices {
@@ -23,6 +24,7 @@ export interface HostServices {
   readonly engine: EngineService;
   readonly imageCache: ImageCacheIndex;
   readonly playbackProxy: PlaybackProxyService;
+  readonly updateHttp: UpdateHttpService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -78,6 +80,7 @@ const exposed: {
     },
   },
   playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true } },
+  updateHttp: { name: "updateHttp", methods: { open: true, fileSha256: true } },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -91,6 +94,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     engine: remoteService<EngineService>(peer, exposed.engine.name),
     imageCache: remoteService<ImageCacheIndex>(peer, exposed.imageCache.name),
     playbackProxy: remoteService<PlaybackProxyService>(peer, exposed.playbackProxy.name),
+    updateHttp: remoteService<UpdateHttpService>(peer, exposed.updateHttp.name),
   };
 }
 

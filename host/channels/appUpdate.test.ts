@@ -1,0 +1,60 @@
+import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { AppUpdateChannel } from "./appUpdate";
+
+const spkiOf = (key: KeyObject) => key.export({ format: "der", type: "spki" }).toString("base64");
+const maker = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+const stranger = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+const p384 = generateKeyPairSync("ec", { namedCurve: "secp384r1" });
+const payload = new TextEncoder().encode('{"platform":"android","version":"0.2.0"}');
+const signed = (key: KeyObject, bytes = payload) => new Uint8Array(sign("sha256", bytes, key));
+
+describe("the update channel's signature check", () => {
+  const channel = new AppUpdateChannel("/support");
+  const key = spkiOf(maker.publicKey);
+
+  it("gives the maker's key a 124-character text", () => {
+    expect(key).toHaveLength(124);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["the maker's signature", { payload, signature: signed(maker.privateKey), key }, true],
+    [
+      "a tampered payload",
+      {
+        payload: new TextEncoder().encode('{"platform":"android","version":"9.9.9"}'),
+        signature: signed(maker.privateKey),
+        key,
+      },
+      false,
+    ],
+    ["a signature by another key", { payload, signature: signed(stranger.privateKey), key }, false],
+    [
+      "a P-384 key with its own signature",
+      { payload, signature: signed(p384.privateKey), key: spkiOf(p384.publicKey) },
+      false,
+    ],
+    [
+      "a signature in IEEE P1363 form",
+      {
+        payload,
+        signature: new Uint8Array(
+          sign("sha256", payload, { key: maker.privateKey, dsaEncoding: "ieee-p1363" }),
+        ),
+        key,
+      },
+      false,
+    ],
+    ["a key that is no base64", { payload, signature: signed(maker.privateKey), key: "not a key!" }, false],
+    ["an empty key", { payload, signature: signed(maker.privateKey), key: "" }, false],
+    ["a payload as text", { payload: "text", signature: signed(maker.privateKey), key }, false],
+    ["an empty signature", { payload, signature: new Uint8Array(), key }, false],
+    ["no arguments", null, false],
+  ])("answers %s with %s", async (_, args, valid) => {
+    expect(await channel.verifyRelease(args as never)).toBe(valid);
+  });
+
+  it("names a folder of its own in the support folder", async () => {
+    expect(await channel.directory()).toBe("/support/tavrel-update");
+  });
+});

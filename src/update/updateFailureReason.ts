@@ -1,0 +1,16 @@
+import { FileSystemError } from "../platform/fileSystem";
+import { HttpError } from "../platform/httpClient";
+import { TimeoutError } from "../platform/lifecycle/clock";
+import { FormatError } from "./formatError";
+
+/** The reason a check or a download names for a failure that is not an `UpdateError`. */
+export function updateFailureReason(error: unknown): string {
+  const kind = error instanceof HttpError ? error.kind : null;
+  if (kind === "timeout" || error instanceof TimeoutError) return "连接或响应超时";
+  if (kind === "tls") return "TLS 握手失败";
+  if (kind === "refused" || kind === "nameLookup" || kind === "reset") return "DNS 或网络连接失败";
+  if (kind === "protocol") return "HTTP 连接中断";
+  if (error instanceof FormatError) return "发布列表格式错误";
+  if (error instanceof FileSystemError) return "本机存储错误";
+  return "请求未完成";
+}
