@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { type RangeResponse, ReadCancelToken, type RouteWatch } from "./rangeReading";
-import { earlyEndText, resumeMismatchText, SequentialRangeReader } from "./sequentialRangeReader";
+import {
+  earlyEndText,
+  type RangeOpener,
+  resumeMismatchText,
+  SequentialRangeReader,
+} from "./sequentialRangeReader";
 
 const file = Uint8Array.from({ length: 1000 }, (_, i) => i % 256);
 
@@ -58,12 +63,8 @@ function origin(route: FakeRoute, breaks: Break[], options: { external?: boolean
   return { open, opened };
 }
 
-const readerFor = (
-  route: FakeRoute,
-  open: ReturnType<typeof origin>["open"],
-  clock = new FakeClock(),
-  maxPlainResumes = 1,
-) => new SequentialRangeReader({ open, route, clock, maxPlainResumes });
+const readerFor = (route: FakeRoute, open: RangeOpener, clock = new FakeClock(), maxPlainResumes = 1) =>
+  new SequentialRangeReader({ open, route, clock, maxPlainResumes });
 
 describe("reading front to back", () => {
   it("goes on with the open answer for the next offset and opens another for a jump", async () => {
@@ -105,8 +106,8 @@ describe("resuming an answer that broke off", () => {
     const first = origin(route, [{ after: 200, afterwards: "end" }]);
     const changed = origin(route, [], { etag: '"v2"' });
     let calls = 0;
-    const reader = readerFor(route, (path, offset, token) =>
-      calls++ === 0 ? first.open(path, offset, token) : changed.open(path, offset, token),
+    const reader = readerFor(route, (path, offset) =>
+      calls++ === 0 ? first.open(path, offset) : changed.open(path, offset),
     );
     await expect(reader.enqueueRead("f", 0, 1000, new ReadCancelToken())).rejects.toThrow(resumeMismatchText);
   });
