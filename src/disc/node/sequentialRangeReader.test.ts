@@ -1,29 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { Emitter } from "../../platform/lifecycle/emitter";
 import { FakeClock } from "../../platform/testing/fakeClock";
-import { type RangeResponse, ReadCancelToken, type RouteWatch } from "./rangeReading";
+import { type RangeResponse, ReadCancelToken } from "./rangeReading";
 import {
   earlyEndText,
   type RangeOpener,
   resumeMismatchText,
   SequentialRangeReader,
 } from "./sequentialRangeReader";
+import { FakeRoute } from "./testing/fakeRoute";
 
 const file = Uint8Array.from({ length: 1000 }, (_, i) => i % 256);
-
-class FakeRoute implements RouteWatch {
-  readonly #changed = new Emitter<void>();
-  readonly changes = this.#changed.event;
-  generation = 0;
-  available = true;
-  kind = "wifi";
-  waitAvailable = async () => undefined;
-
-  switchRoute(): void {
-    this.generation++;
-    this.#changed.fire();
-  }
-}
 
 /** How one answer behaves after it sent `after` bytes: it ends, or hangs until released. */
 type Break = { readonly after: number; readonly afterwards: "end" | "hang" };

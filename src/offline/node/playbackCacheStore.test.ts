@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { playbackCacheTexts } from "../playbackCacheTexts";
+import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 import { blockFileName, PlaybackCacheStore } from "./playbackCacheStore";
 
 let folder: string;

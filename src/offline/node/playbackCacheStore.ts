@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from "n
 import { join } from "node:path";
 import { AppError } from "../../core/appError";
 import { sha256HexOfJson } from "../../core/jsonDigest";
-import { playbackCacheTexts } from "../playbackCacheTexts";
+import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 
 /** One stored block; `key` and `offset` stay unknown for a block the scan found until a look-up names it. */
 export interface PlaybackCacheEntry {
