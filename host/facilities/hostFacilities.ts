@@ -1,11 +1,13 @@
 import type { HostServices } from "../../src/platform/hostServices";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
+import { networkRouteEvents } from "../channels/networkRoute";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
 import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
+import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
 import { savedServerOrigins } from "./savedServerOrigins";
@@ -31,7 +33,14 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const engines = new EngineHost({ folders: home.folders });
   const imageCache = new ImageCacheHost(home.folders);
   const preferences = new PreferencesFile(fileSystem, preferencesPath(home.folders));
-  const playbackProxies = new PlaybackProxyHost({ savedOrigins: () => savedServerOrigins(preferences) });
+  const playbackCache = new PlaybackCacheHost({
+    supportFolder: home.folders.support,
+    routeEvents: networkRouteEvents(),
+  });
+  const playbackProxies = new PlaybackProxyHost({
+    savedOrigins: () => savedServerOrigins(preferences),
+    caching: playbackCache,
+  });
   return {
     fileSystem,
     http,
@@ -41,12 +50,14 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     engine: engines.service,
     imageCache,
     playbackProxy: playbackProxies.service,
+    playbackCache: playbackCache.service,
     shutdownEngines: () => engines.shutdown(),
     videoOutputs: engines,
     dispose: () => {
       http.dispose();
       imageCache.dispose();
       void playbackProxies.shutdown();
+      void playbackCache.shutdown();
     },
   };
 }

@@ -5,6 +5,7 @@ import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
 import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
+import type { PlaybackCacheService } from "./playbackCache";
 import type { PlaybackProxyService } from "./playbackProxy";
 import type { MethodTable } from "./rpc/handle";
 import { channelService } from "./rpc/peerChannelMessenger";
@@ -23,6 +24,7 @@ export interface HostServices {
   readonly engine: EngineService;
   readonly imageCache: ImageCacheIndex;
   readonly playbackProxy: PlaybackProxyService;
+  readonly playbackCache: PlaybackCacheService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -77,7 +79,11 @@ const exposed: {
       empty: true,
     },
   },
-  playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true } },
+  playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true, createCaching: true } },
+  playbackCache: {
+    name: "playbackCache",
+    methods: { setLimit: true, clear: true, setStatusMessage: true, figures: true, onFigures: true },
+  },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -91,6 +97,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     engine: remoteService<EngineService>(peer, exposed.engine.name),
     imageCache: remoteService<ImageCacheIndex>(peer, exposed.imageCache.name),
     playbackProxy: remoteService<PlaybackProxyService>(peer, exposed.playbackProxy.name),
+    playbackCache: remoteService<PlaybackCacheService>(peer, exposed.playbackCache.name),
   };
 }
 

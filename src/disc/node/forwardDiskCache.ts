@@ -371,9 +371,12 @@ export class ForwardDiskCache {
         (fetch) => fetch.start <= end && start <= fetch.end,
       );
       if (!overlaps) {
+        // A block on disk is as good as one in memory: the reader takes it from there.
+        const diskKey = this.enabled ? this.fileKey : null;
         let missing = false;
         for (let offset = start; offset <= end; offset += chunkBytes)
-          if (!this.chunks.has(offset)) missing = true;
+          if (!this.chunks.has(offset) && !(diskKey !== null && this.#store.touch(diskKey, offset)))
+            missing = true;
         if (missing) this.#startFetch(start, end, false);
       }
       start += segment;

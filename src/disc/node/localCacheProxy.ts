@@ -76,6 +76,8 @@ export interface LocalCacheProxyOptions {
   readonly isPlaybackPaused: () => boolean;
   readonly ownerKey: string;
   readonly route: RouteWatch;
+  /** Hears a change of `failureNote` or of the file's length. */
+  readonly onStateChange?: () => void;
 }
 
 /**
@@ -95,12 +97,27 @@ export class LocalCacheProxy {
   resolvedAddress: string | null = null;
   upstreamIsLocal = false;
   validator: string | null = null;
-  failureNote: string | null = null;
+  #failureNote: string | null = null;
   closed = false;
   directMode = false;
 
   constructor(options: LocalCacheProxyOptions) {
     this.#options = options;
+  }
+
+  /** A text that stops all further upstream work; the player adds it to the error it shows. */
+  get failureNote(): string | null {
+    return this.#failureNote;
+  }
+
+  set failureNote(text: string | null) {
+    this.#failureNote = text;
+    this.#options.onStateChange?.();
+  }
+
+  /** The file's length, 0 until the first answer fixed it. */
+  get totalLength(): number {
+    return this.#cache?.totalLength ?? 0;
   }
 
   get forwardCache(): ForwardDiskCache {
@@ -172,7 +189,9 @@ export class LocalCacheProxy {
       const range = request.headers.range;
       const opening = /^bytes=(\d+)-/.exec(range ?? "");
       const cache = this.forwardCache;
+      const known = cache.totalLength;
       await cache.ensureOpen(opening === null ? 0 : Number(opening[1]), token);
+      if (cache.totalLength !== known) this.#options.onStateChange?.();
       const span = parseByteRange(range, cache.totalLength);
       if (span === null) {
         response

@@ -34,7 +34,14 @@ const source = {
   ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
   authHeaders: {},
 };
-const cacheStore = { ready: true, limitBytes: 2 * 1024 ** 3 };
+const cacheStore = {
+  ready: true,
+  limitBytes: 2 * 1024 ** 3,
+  limitFailures: 0,
+  noteLimitFailed(): void {
+    this.limitFailures++;
+  },
+};
 
 async function setUp(
   options: {
@@ -42,13 +49,17 @@ async function setUp(
     memoryTierMiB?: number;
     clock?: FakeClock;
     supportFolder?: () => Promise<string>;
+    limitFailure?: Error;
   } = {},
 ) {
   const { store } = await openMemoryPreferences(options.entries ?? []);
   const log = new AppLog({ console: () => {} });
   const limits: number[] = [];
   const appState = new AppState(store, {}, log, {
-    setVideoCacheLimitBytes: async (bytes) => void limits.push(bytes),
+    setVideoCacheLimitBytes: async (bytes) => {
+      if (options.limitFailure) throw options.limitFailure;
+      limits.push(bytes);
+    },
   });
   const engine = new ScriptedEngine();
   const core = await PlayerCore.create(
@@ -250,6 +261,14 @@ describe("PlaybackSession", () => {
     const { session, core } = await setUp({ entries: [...entries] });
     await session.start();
     expect(core.videoCache !== null).toBe(configured);
+  });
+
+  it("notes on the store when the limit cannot be applied, and leaves the forward cache off", async () => {
+    cacheStore.limitFailures = 0;
+    const { session, core } = await setUp({ limitFailure: new Error("disk gone") });
+    await session.start();
+    expect(await core.forwardCachePreparation?.()).toBe(false);
+    expect(cacheStore.limitFailures).toBe(1);
   });
 
   it("confirms the end of a 90-minute run once, from 89:57 on", async () => {

@@ -342,6 +342,7 @@ export class PlaybackSession extends ChangeNotifier {
         await this.appState.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
         return !this.exiting && this.client.session === this.accountSessionValue;
       } catch {
+        this.videoCacheStore?.noteLimitFailed();
         return false;
       }
     });
