@@ -94,6 +94,15 @@ describe("the playback cache thread", () => {
     expect([store.totalBytes, store.statusMessage]).toEqual([0, null]);
   });
 
+  it("hands the page an upstream failure as the note the player shows", async () => {
+    origin = await startRangeOrigin(patternedFile(1000), { refuse: () => 404 });
+    const { proxy, address } = await playback(origin.url);
+    expect((await get(address, { Range: "bytes=0-" })).status).toBe(502);
+    await vi.waitFor(() => expect(proxy.firstUpstreamError).toBe("视频读取返回 HTTP 404，已停止自动重试"));
+    await proxy.close();
+    expect(proxy.firstUpstreamError).toBe("视频读取返回 HTTP 404，已停止自动重试");
+  });
+
   it("refuses a proxy for an address that is not http or https, or a malformed owner key", async () => {
     for (const setup of [
       { upstream: "file:///etc/passwd", headers: {}, ownerKey },
