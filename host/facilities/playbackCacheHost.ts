@@ -136,6 +136,11 @@ export class PlaybackCacheHost {
     return asHandle(handle, cachingProxyHandleMethods);
   }
 
+  /** The cache thread's heap and array buffers, for the measurements of its bounds. */
+  async memory(): Promise<{ readonly heapUsed: number; readonly arrayBuffers: number }> {
+    return (await this.#call({ kind: "memory" })) as { heapUsed: number; arrayBuffers: number };
+  }
+
   async shutdown(): Promise<void> {
     this.#routeFeed?.dispose();
     this.#routeFeed = null;

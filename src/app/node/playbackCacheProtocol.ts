@@ -21,7 +21,9 @@ export type PlaybackCacheCall =
   | { readonly kind: "enable"; readonly proxy: number; readonly budgetBytes: number }
   | { readonly kind: "pause"; readonly proxy: number }
   | { readonly kind: "setPlaybackPaused"; readonly proxy: number; readonly paused: boolean }
-  | { readonly kind: "closeProxy"; readonly proxy: number };
+  | { readonly kind: "closeProxy"; readonly proxy: number }
+  /** The thread's own heap and array buffers, in bytes. */
+  | { readonly kind: "memory" };
 
 export type PlaybackCacheCommand =
   | { readonly kind: "call"; readonly id: number; readonly call: PlaybackCacheCall }

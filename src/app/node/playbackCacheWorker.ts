@@ -85,6 +85,10 @@ async function answer(call: PlaybackCacheCall): Promise<unknown> {
     case "setPlaybackPaused":
       paused.set(call.proxy, call.paused);
       return undefined;
+    case "memory": {
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return { heapUsed, arrayBuffers };
+    }
     case "closeProxy": {
       const proxy = proxies.get(call.proxy);
       proxies.delete(call.proxy);

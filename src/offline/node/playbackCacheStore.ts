@@ -114,8 +114,9 @@ export class PlaybackCacheStore {
         const next = fromPriority ? this.#priorityLane.shift() : this.#normalLane.shift();
         if (next === undefined) break;
         await next();
+        // Once round the event loop, so that reads that came in meanwhile go first.
         if (!fromPriority && this.#priorityLane.length + this.#normalLane.length > 0)
-          await new Promise((resolve) => setTimeout(resolve, 0));
+          await new Promise((resolve) => setImmediate(resolve));
       }
     } finally {
       this.#draining = false;
