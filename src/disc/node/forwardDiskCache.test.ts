@@ -53,21 +53,33 @@ describe("reading through the forward cache", () => {
   it("lowers the parallel fetches from 6 to 4 to 2 on two throttled fetches, and keeps the cap", async () => {
     const file = patternedFile(24 * mib);
     let throttled = 0;
+    let throttles = 1;
     const { proxy } = await startCachingProxy(file, {
-      behaviour: { refuse: (range) => (fixedRange(range) && throttled++ < 2 ? 503 : null) },
+      behaviour: {
+        refuse: (range) => {
+          if (!fixedRange(range) || throttled >= throttles) return null;
+          throttled++;
+          return 503;
+        },
+      },
     });
     const cache = proxy.forwardCache;
     const token = new ReadCancelToken();
     await cache.ensureOpen(0, token);
     cache.ways = 6;
-    const seen: number[] = [cache.ways];
-    for (let offset = 0; offset < file.length; offset += chunkBytes) {
-      const bytes = await cache.read(offset, chunkBytes, token);
-      expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
-      if (cache.ways !== seen.at(-1)) seen.push(cache.ways);
-    }
-    expect(seen).toEqual([6, 4, 2]);
-    expect(cache.waysCap).toBe(2);
+    const readAll = async (from: number, to: number) => {
+      for (let offset = from; offset < to; offset += chunkBytes) {
+        const bytes = await cache.read(offset, chunkBytes, token);
+        expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
+      }
+    };
+    await readAll(0, chunkBytes);
+    await vi.waitFor(() => expect(cache.ways).toBe(4));
+    throttles = 2;
+    await readAll(chunkBytes, 8 * mib);
+    await vi.waitFor(() => expect(cache.ways).toBe(2));
+    await readAll(8 * mib, file.length);
+    expect([cache.ways, cache.waysCap]).toEqual([2, 2]);
   });
 
   it("fetches the file's last mebibyte once at open", async () => {

@@ -216,15 +216,22 @@ export class LocalCacheProxy {
       if (range !== undefined) headers["Content-Range"] = `bytes ${first}-${last}/${cache.totalLength}`;
       response.writeHead(range === undefined ? 200 : 206, headers);
       if (request.method === "GET") {
-        let position = first;
-        while (position <= last) {
+        const readAt = (at: number) => {
           if (token.cancelled) throw new AppError(readCancelledText);
-          const bytes = await cache.read(position, Math.min(last - position + 1, chunkBytes), token);
-          if (bytes.length === 0) continue;
+          const read = cache.read(at, Math.min(last - at + 1, chunkBytes), token);
+          read.catch(() => undefined);
+          return read;
+        };
+        let position = first;
+        let next = readAt(position);
+        while (position <= last) {
+          const bytes = await next;
+          position += bytes.length;
+          // The next step is read while this one is flushed to the engine.
+          if (position <= last) next = readAt(position);
           await new Promise<void>((resolve, reject) =>
             response.write(bytes, (error) => (error ? reject(error) : resolve())),
           );
-          position += bytes.length;
         }
       }
       response.end();
