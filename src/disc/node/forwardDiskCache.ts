@@ -370,17 +370,22 @@ export class ForwardDiskCache {
       const overlaps = [...this.pendingFetches.values()].some(
         (fetch) => fetch.start <= end && start <= fetch.end,
       );
-      if (!overlaps) {
-        // A block on disk is as good as one in memory: the reader takes it from there.
-        const diskKey = this.enabled ? this.fileKey : null;
-        let missing = false;
-        for (let offset = start; offset <= end; offset += chunkBytes)
-          if (!this.chunks.has(offset) && !(diskKey !== null && this.#store.touch(diskKey, offset)))
-            missing = true;
-        if (missing) this.#startFetch(start, end, false);
-      }
+      if (!overlaps && this.#segmentMissing(start, end)) this.#startFetch(start, end, false);
       start += segment;
     }
+  }
+
+  /**
+   * Whether a chunk of the segment is neither held nor on disk. Blocks are stored front to back, so a segment
+   * whose first block is on disk counts as stored: the reader takes what it lacks from the network itself.
+   */
+  #segmentMissing(start: number, end: number): boolean {
+    for (let offset = start; offset <= end; offset += chunkBytes) {
+      if (this.chunks.has(offset)) continue;
+      const diskKey = this.enabled ? this.fileKey : null;
+      return diskKey === null || !this.#store.touch(diskKey, start);
+    }
+    return false;
   }
 
   #startFetch(start: number, end: number, tail: boolean): void {

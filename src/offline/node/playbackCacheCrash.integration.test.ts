@@ -58,7 +58,7 @@ describe("a process killed during a block write", () => {
     let total = 0;
     for (const name of names) {
       const content = await readFile(path.join(folder, name));
-      expect(sameBytes(content.subarray(0, 32), await sha256Of(content.subarray(32)))).toBe(true);
+      expect(sameBytes(content.subarray(0, 32), sha256Of(content.subarray(32)))).toBe(true);
       total += content.length;
     }
     expect([store.index.size, store.totalBytes]).toEqual([names.length, total]);

@@ -1,4 +1,4 @@
-import { webcrypto } from "node:crypto";
+import { createHash } from "node:crypto";
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "../../core/appError";
@@ -25,9 +25,8 @@ export function blockFileName(key: string, offset: number): string {
   return `${sha256HexOfJson([key, offset])}.block`;
 }
 
-/** Runs off the event loop, which the engine's reads share. */
-export async function sha256Of(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await webcrypto.subtle.digest("SHA-256", bytes));
+export function sha256Of(bytes: Uint8Array): Uint8Array {
+  return createHash("sha256").update(bytes).digest();
 }
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -242,7 +241,7 @@ export class PlaybackCacheStore {
     const partial = join(folder, name.replace(".block", ".partial"));
     try {
       const buffer = new Uint8Array(size);
-      buffer.set(await sha256Of(payload), 0);
+      buffer.set(sha256Of(payload), 0);
       buffer.set(payload, blockHeaderBytes);
       await writeFile(partial, buffer);
       await rename(partial, file);
@@ -270,7 +269,7 @@ export class PlaybackCacheStore {
       const payload = content.subarray(blockHeaderBytes);
       if (
         content.length !== expectedLength + blockHeaderBytes ||
-        !sameBytes(content.subarray(0, blockHeaderBytes), await sha256Of(payload))
+        !sameBytes(content.subarray(0, blockHeaderBytes), sha256Of(payload))
       ) {
         await this.#remove(name, entry);
         return null;
