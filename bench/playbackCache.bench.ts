@@ -117,6 +117,8 @@ async function plainBlockReads(): Promise<number> {
   return SIZE / MiB / ((performance.now() - started) / 1000);
 }
 
+const idle = await cacheHost.memory();
+const idleMemory = idle.heapUsed + idle.arrayBuffers;
 const directRead = await read(directUrl, { "X-Emby-Token": token });
 if (directRead.bytes !== SIZE) throw new Error(`the direct read gave ${directRead.bytes} bytes`);
 const direct = SIZE / MiB / (directRead.total / 1000);
@@ -140,9 +142,10 @@ console.log(
   `every block on disk: ${fromDisk.rate.toFixed(0)} MiB/s; node:fs reads with SHA-256 checks: ${plain.toFixed(0)} MiB/s`,
 );
 console.log(`ratio ${(fromDisk.rate / plain).toFixed(3)} (goal >= 0.85)`);
+const grown = Math.max(filling.peakMemory, fromDisk.peakMemory) - idleMemory;
 console.log(
-  `cache thread heap and buffers at most ${mib(Math.max(filling.peakMemory, fromDisk.peakMemory))} MiB ` +
-    `(bound ${mib(memoryBound)} MiB of chunks and queued writes, plus the thread's code and heap)`,
+  `cache thread heap and buffers grew by at most ${mib(grown)} MiB over ${mib(idleMemory)} MiB idle ` +
+    `(goal <= ${mib(memoryBound)} MiB of chunks and queued writes)`,
 );
 
 agent.destroy();
