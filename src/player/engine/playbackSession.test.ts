@@ -14,7 +14,7 @@ import { isPausedAndCurrent } from "./engineProbes";
 import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
 import { PlayerController } from "./playerController";
 import { PlayerCore } from "./playerCore";
-import type { PlayerRoutes } from "./playerRoutes";
+import type { CacheProxyRoute, PlayerRoutes } from "./playerRoutes";
 import { ScriptedEngine, scriptedEngineService } from "./testing/scriptedEngine";
 
 const MiB = 1024 * 1024;
@@ -50,6 +50,7 @@ async function setUp(
     clock?: FakeClock;
     supportFolder?: () => Promise<string>;
     limitFailure?: Error;
+    cacheProxy?: CacheProxyRoute;
   } = {},
 ) {
   const { store } = await openMemoryPreferences(options.entries ?? []);
@@ -68,7 +69,9 @@ async function setUp(
       log,
       preferences: store,
       memoryTierMiB: options.memoryTierMiB ?? 64,
-      routes,
+      routes: options.cacheProxy
+        ? { ...routes, cacheProxies: () => options.cacheProxy as CacheProxyRoute }
+        : routes,
       clock: options.clock,
       supportFolder: options.supportFolder,
     }),
@@ -261,6 +264,28 @@ describe("PlaybackSession", () => {
     const { session, core } = await setUp({ entries: [...entries] });
     await session.start();
     expect(core.videoCache !== null).toBe(configured);
+  });
+
+  it("pushes the engine's pause to the caching proxy in front of the stream", async () => {
+    const calls: string[] = [];
+    const cacheProxy: CacheProxyRoute = {
+      start: async () => "http://127.0.0.1:9/cache",
+      close: async () => undefined,
+      firstUpstreamError: null,
+      totalLength: 0,
+      pauseForwardCache: () => calls.push("pause fill"),
+      enableForwardCache: () => calls.push("enable fill"),
+      setPlaybackPaused: (paused) => calls.push(`paused ${paused}`),
+    };
+    const { session, engine } = await setUp({ cacheProxy });
+    await session.start();
+    calls.length = 0;
+    engine.change("pause", true);
+    await vi.waitFor(() => expect(calls).toContain("paused true"));
+    engine.change("pause", false);
+    await vi.waitFor(() =>
+      expect(calls.filter((call) => call.startsWith("paused"))).toEqual(["paused true", "paused false"]),
+    );
   });
 
   it("notes on the store when the limit cannot be applied, and leaves the forward cache off", async () => {
