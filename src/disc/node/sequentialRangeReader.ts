@@ -1,5 +1,6 @@
 import { AppError } from "../../core/appError";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NetworkChangeReadGuard } from "./networkChangeReadGuard";
 import {
   type DiscDataChunk,
@@ -49,7 +50,7 @@ function isNetworkFailure(error: unknown): boolean {
  */
 export class SequentialRangeReader {
   readonly stats: TransferStats;
-  #chain: Promise<unknown> = Promise.resolve();
+  readonly #reads = new SerialTaskQueue();
   #response: RangeResponse | null = null;
   #chunk: Uint8Array | null = null;
   #chunkOffset = 0;
@@ -84,9 +85,7 @@ export class SequentialRangeReader {
     token: ReadCancelToken,
     target?: Uint8Array,
   ): Promise<DiscDataChunk> {
-    const read = this.#chain.then(() => this.#read(path, offset, length, token, target));
-    this.#chain = read.catch(() => undefined);
-    return read;
+    return this.#reads.enqueue(() => this.#read(path, offset, length, token, target));
   }
 
   dropResponse(completed = false): void {
