@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "../../core/appError";
 import { sha256HexOfJson } from "../../core/jsonDigest";
@@ -243,8 +244,10 @@ export class PlaybackCacheStore {
       const buffer = new Uint8Array(size);
       buffer.set(sha256Of(payload), 0);
       buffer.set(payload, blockHeaderBytes);
-      await writeFile(partial, buffer);
-      await rename(partial, file);
+      // Synchronous: the cache thread is the engine's alone, and a block write waiting its turn behind the
+      // engine's network traffic takes many times longer than the write itself.
+      writeFileSync(partial, buffer);
+      renameSync(partial, file);
     } catch {
       this.statusMessage = playbackCacheTexts.writeFailed;
       await rm(partial, { force: true }).catch(() => undefined);
@@ -265,7 +268,7 @@ export class PlaybackCacheStore {
     entry.key = key;
     entry.offset = offset;
     try {
-      const content = await readFile(entry.file);
+      const content = readFileSync(entry.file);
       const payload = content.subarray(blockHeaderBytes);
       if (
         content.length !== expectedLength + blockHeaderBytes ||
