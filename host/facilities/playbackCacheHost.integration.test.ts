@@ -103,6 +103,25 @@ describe("the playback cache thread", () => {
     expect(proxy.firstUpstreamError).toBe("视频读取返回 HTTP 404，已停止自动重试");
   });
 
+  it("feeds the host's route monitor to the thread from its start until its end", async () => {
+    await cacheHost.shutdown();
+    const feeds: string[] = [];
+    cacheHost = new PlaybackCacheHost({
+      supportFolder: support,
+      routeEvents: (_args, sink) => {
+        feeds.push("listening");
+        sink.event({ route: 7, available: true, kind: "mobile" });
+        return { dispose: () => feeds.push("stopped") };
+      },
+    });
+    store = new PlaybackCacheStore(cacheHost.service);
+    expect(feeds).toEqual([]);
+    await store.setVideoCacheLimitBytes(-1);
+    expect(feeds).toEqual(["listening"]);
+    await cacheHost.shutdown();
+    expect(feeds).toEqual(["listening", "stopped"]);
+  });
+
   it("refuses a proxy for an address that is not http or https, or a malformed owner key", async () => {
     for (const setup of [
       { upstream: "file:///etc/passwd", headers: {}, ownerKey },
