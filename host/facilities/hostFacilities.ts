@@ -1,11 +1,13 @@
 import type { HostServices } from "../../src/platform/hostServices";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
+import { networkRouteEvents } from "../channels/networkRoute";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
 import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
+import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
 import { savedServerOrigins } from "./savedServerOrigins";
@@ -32,8 +34,15 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const engines = new EngineHost({ folders: home.folders });
   const imageCache = new ImageCacheHost(home.folders);
   const preferences = new PreferencesFile(fileSystem, preferencesPath(home.folders));
-  const playbackProxies = new PlaybackProxyHost({ savedOrigins: () => savedServerOrigins(preferences) });
   const updateHttp = new UpdateHttpHost({ ...options, folders: home.folders });
+  const playbackCache = new PlaybackCacheHost({
+    supportFolder: home.folders.support,
+    routeEvents: networkRouteEvents(),
+  });
+  const playbackProxies = new PlaybackProxyHost({
+    savedOrigins: () => savedServerOrigins(preferences),
+    caching: playbackCache,
+  });
   return {
     fileSystem,
     http,
@@ -44,6 +53,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     imageCache,
     playbackProxy: playbackProxies.service,
     updateHttp,
+    playbackCache: playbackCache.service,
     shutdownEngines: () => engines.shutdown(),
     videoOutputs: engines,
     dispose: () => {
@@ -51,6 +61,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
       imageCache.dispose();
       void playbackProxies.shutdown();
       void updateHttp.dispose();
+      void playbackCache.shutdown();
     },
   };
 }

@@ -7,6 +7,8 @@ import {
   sameOriginProxyHandleMethods,
 } from "../../src/platform/playbackProxy";
 import { asHandle, type Handle } from "../../src/platform/rpc/handle";
+import { playbackCacheTexts } from "../../src/playback/playbackCacheTexts";
+import type { PlaybackCacheHost } from "./playbackCacheHost";
 
 export interface PlaybackProxyHostOptions {
   /** Each wait of an upstream exchange; 30 s. Tests shorten it. */
@@ -16,6 +18,8 @@ export interface PlaybackProxyHostOptions {
    * Without it any origin is taken, for tests of the proxy alone.
    */
   readonly savedOrigins?: () => Promise<ReadonlySet<string>>;
+  /** Where the caching proxies run; without it none can be made. */
+  readonly caching?: PlaybackCacheHost;
 }
 
 /** The local proxies of the host, each in its own worker thread; only `service` is offered to the page. */
@@ -28,7 +32,14 @@ export class PlaybackProxyHost {
   constructor(options: PlaybackProxyHostOptions = {}) {
     this.#waitLimitMs = options.waitLimitMs ?? 30_000;
     this.#savedOrigins = options.savedOrigins ?? null;
-    this.service = { createSameOrigin: (setup) => this.#createSameOrigin(setup) };
+    const caching = options.caching;
+    this.service = {
+      createSameOrigin: (setup) => this.#createSameOrigin(setup),
+      createCaching: async (setup) => {
+        if (caching === undefined) throw new AppError(playbackCacheTexts.limitFailed);
+        return caching.createCaching(setup);
+      },
+    };
   }
 
   /** Ends every proxy still running. */

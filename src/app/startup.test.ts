@@ -7,6 +7,7 @@ import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { ImageCacheIndex } from "../platform/imageCache";
 import type { PreferenceEntry } from "../platform/keyValueStore";
+import type { PlaybackCacheService } from "../platform/playbackCache";
 import type { PlaybackProxyService } from "../platform/playbackProxy";
 import { MissingPluginException } from "../platform/rpc/wireErrors";
 import type { SecureStorage } from "../platform/secureStorage";
@@ -69,9 +70,12 @@ interface Setup {
 }
 
 /** A host service start-up hands on without calling. */
-function unusedService<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, method) => () => Promise.reject(new Error(`${name}.${String(method)} called at start-up`)),
+/** A service whose every method but those of `answers` fails: start-up must not call it. */
+function unusedService<T extends object>(name: string, answers: Partial<T> = {}): T {
+  return new Proxy(answers as T, {
+    get: (target, method) =>
+      Reflect.get(target, method) ??
+      (() => Promise.reject(new Error(`${name}.${String(method)} called at start-up`))),
   });
 }
 
@@ -109,6 +113,10 @@ function platformFor(setup: Setup = {}) {
       secureStorage: unusedService<SecureStorage>("secure storage"),
       imageCache: unusedService<ImageCacheIndex>("image cache index"),
       playbackProxy: unusedService<PlaybackProxyService>("playback proxy"),
+      // The page's cache handle listens for the host's figures from the start.
+      playbackCache: unusedService<PlaybackCacheService>("playback cache", {
+        onFigures: () => ({ dispose: () => undefined }),
+      }),
     },
     channels: host,
     mediaCapability: { current: async () => "capability-1" },

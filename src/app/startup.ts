@@ -3,6 +3,7 @@ import { appBuildText } from "../core/log/appBuild";
 import type { AppLog } from "../core/log/appLog";
 import { maxEntries } from "../core/log/appLog";
 import { startAppLog } from "../core/log/openAppLog";
+import { HostCachingProxy } from "../disc/cachingProxy";
 import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
 import { ImageKeyCaches } from "../library/imageAddresses";
 import { rememberTmdbKeysOfReplies } from "../library/tmdbKeyCache";
@@ -48,7 +49,14 @@ export const startLine = `软件启动；构建=${appBuildText}；日志上限=$
 /** The host's services start-up builds on. */
 export type StartupHost = Pick<
   HostServices,
-  "engine" | "preferences" | "fileSystem" | "http" | "secureStorage" | "imageCache" | "playbackProxy"
+  | "engine"
+  | "preferences"
+  | "fileSystem"
+  | "http"
+  | "secureStorage"
+  | "imageCache"
+  | "playbackProxy"
+  | "playbackCache"
 >;
 
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
@@ -128,7 +136,8 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const errorHooks = installErrorHooks(log, platform.errorTarget, clock);
   const keyCaches = new ImageKeyCaches();
   const imageRefs = await startImageRefStore(host.fileSystem, keyCaches, tasks);
-  const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore(), tasks);
+  const playbackCache = new PlaybackCacheStore(host.playbackCache);
+  const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks);
   const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);
   const startupNotice = reportPreferencesSetAside(prefs, log);
@@ -172,7 +181,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     serverAddressGuard,
     accounts,
     images,
-    player: playerServices(platform, log, appState, memoryTierMiB, capability),
+    player: playerServices(platform, log, appState, playbackCache, memoryTierMiB, capability),
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,
     errorHooks,
@@ -190,6 +199,7 @@ function playerServices(
   platform: StartupPlatform,
   log: AppLog,
   appState: AppState,
+  videoCacheStore: PlaybackCacheStore,
   memoryTierMiB: number,
   frameCapability: string,
 ): PlayerServices {
@@ -205,6 +215,7 @@ function playerServices(
       routes: {
         sameOriginProxies: (source, sourceLog, onDisc) =>
           new EmbySameOriginProxy(host.playbackProxy, source, sourceLog, onDisc),
+        cacheProxies: (request) => new HostCachingProxy(host.playbackProxy, request),
       },
       videoOutputChannel: new MethodChannel(videoOutputChannelDeclaration, channels),
       subtitleFiles: { http: host.http, files: host.fileSystem },
@@ -219,5 +230,6 @@ function playerServices(
     routeEvents: networkRouteEvents(networkRoute, log),
     networkRoute: new NetworkRouteState(),
     orientationOwners: new OrientationOwners(platform.clock ?? systemClock),
+    videoCacheStore,
   };
 }

@@ -15,6 +15,13 @@ export class AppError extends Error {
   }
 }
 
+/** An error that crossed from the host as the user should read it: an `AppError` there is one here. */
+export function asUserError(error: unknown): unknown {
+  return error instanceof Error && error.name === "AppError" && !(error instanceof AppError)
+    ? new AppError(error.message)
+    : error;
+}
+
 export const taskPausedText = "浏览任务已暂停";
 
 /** Work stopped because its pause scope is held; callers treat it as a quiet stop, never as a failure. */

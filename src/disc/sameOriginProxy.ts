@@ -1,4 +1,4 @@
-import { AppError } from "../core/appError";
+import { AppError, asUserError } from "../core/appError";
 import { DiscKind, LogArea, LogLevel } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import type { Disposable } from "../platform/lifecycle/disposable";
@@ -24,11 +24,6 @@ function originOf(address: string | null): string | null {
   } catch {
     return null;
   }
-}
-
-/** An error of the host as the user should read it: an `AppError` stays one. */
-function asUserError(error: unknown): unknown {
-  return error instanceof Error && error.name === "AppError" ? new AppError(error.message) : error;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
 import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
+import type { PlaybackCacheService } from "./playbackCache";
 import type { PlaybackProxyService } from "./playbackProxy";
 import type { MethodTable } from "./rpc/handle";
 import { channelService } from "./rpc/peerChannelMessenger";
@@ -25,6 +26,7 @@ export interface HostServices {
   readonly imageCache: ImageCacheIndex;
   readonly playbackProxy: PlaybackProxyService;
   readonly updateHttp: UpdateHttpService;
+  readonly playbackCache: PlaybackCacheService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -79,8 +81,12 @@ const exposed: {
       empty: true,
     },
   },
-  playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true } },
   updateHttp: { name: "updateHttp", methods: { open: true, fileSha256: true } },
+  playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true, createCaching: true } },
+  playbackCache: {
+    name: "playbackCache",
+    methods: { setLimit: true, clear: true, setStatusMessage: true, figures: true, onFigures: true },
+  },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -95,6 +101,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     imageCache: remoteService<ImageCacheIndex>(peer, exposed.imageCache.name),
     playbackProxy: remoteService<PlaybackProxyService>(peer, exposed.playbackProxy.name),
     updateHttp: remoteService<UpdateHttpService>(peer, exposed.updateHttp.name),
+    playbackCache: remoteService<PlaybackCacheService>(peer, exposed.playbackCache.name),
   };
 }
 

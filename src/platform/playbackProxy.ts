@@ -1,4 +1,5 @@
 import type { Disposable } from "./lifecycle/disposable";
+import type { CachingProxyHandle, CachingProxySetup } from "./playbackCache";
 import type { Handle, MethodTable } from "./rpc/handle";
 
 /** What the same-origin proxy needs of a playback source; checked again by the host, which trusts no page. */
@@ -44,6 +45,8 @@ export interface SameOriginProxyHandle {
 /** The host's local proxies through which the engine reaches ordinary sources. */
 export interface PlaybackProxyService {
   createSameOrigin(setup: SameOriginProxySetup): Promise<Handle<SameOriginProxyHandle>>;
+  /** A caching range proxy over the playback data cache. */
+  createCaching(setup: CachingProxySetup): Promise<Handle<CachingProxyHandle>>;
 }
 
 export const sameOriginProxyHandleMethods: MethodTable<SameOriginProxyHandle> = {

@@ -125,7 +125,6 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
         upstream: loadUrl,
         store: player.videoCache.store,
         headers: source.httpHeaders,
-        idle: () => !player.opening && !player.state.playing,
         cacheKey: player.videoCache.cacheKey,
       });
       player.cacheProxy = proxy;

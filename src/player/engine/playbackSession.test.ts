@@ -14,7 +14,7 @@ import { isPausedAndCurrent } from "./engineProbes";
 import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
 import { PlayerController } from "./playerController";
 import { PlayerCore } from "./playerCore";
-import type { PlayerRoutes } from "./playerRoutes";
+import type { CacheProxyRoute, PlayerRoutes } from "./playerRoutes";
 import { ScriptedEngine, scriptedEngineService } from "./testing/scriptedEngine";
 
 const MiB = 1024 * 1024;
@@ -34,7 +34,14 @@ const source = {
   ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
   authHeaders: {},
 };
-const cacheStore = { ready: true, limitBytes: 2 * 1024 ** 3 };
+const cacheStore = {
+  ready: true,
+  limitBytes: 2 * 1024 ** 3,
+  limitFailures: 0,
+  noteLimitFailed(): void {
+    this.limitFailures++;
+  },
+};
 
 async function setUp(
   options: {
@@ -42,13 +49,18 @@ async function setUp(
     memoryTierMiB?: number;
     clock?: FakeClock;
     supportFolder?: () => Promise<string>;
+    limitFailure?: Error;
+    cacheProxy?: CacheProxyRoute;
   } = {},
 ) {
   const { store } = await openMemoryPreferences(options.entries ?? []);
   const log = new AppLog({ console: () => {} });
   const limits: number[] = [];
   const appState = new AppState(store, {}, log, {
-    setVideoCacheLimitBytes: async (bytes) => void limits.push(bytes),
+    setVideoCacheLimitBytes: async (bytes) => {
+      if (options.limitFailure) throw options.limitFailure;
+      limits.push(bytes);
+    },
   });
   const engine = new ScriptedEngine();
   const core = await PlayerCore.create(
@@ -57,7 +69,9 @@ async function setUp(
       log,
       preferences: store,
       memoryTierMiB: options.memoryTierMiB ?? 64,
-      routes,
+      routes: options.cacheProxy
+        ? { ...routes, cacheProxies: () => options.cacheProxy as CacheProxyRoute }
+        : routes,
       clock: options.clock,
       supportFolder: options.supportFolder,
     }),
@@ -250,6 +264,36 @@ describe("PlaybackSession", () => {
     const { session, core } = await setUp({ entries: [...entries] });
     await session.start();
     expect(core.videoCache !== null).toBe(configured);
+  });
+
+  it("pushes the engine's pause to the caching proxy in front of the stream", async () => {
+    const calls: string[] = [];
+    const cacheProxy: CacheProxyRoute = {
+      start: async () => "http://127.0.0.1:9/cache",
+      close: async () => undefined,
+      firstUpstreamError: null,
+      totalLength: 0,
+      pauseForwardCache: () => calls.push("pause fill"),
+      enableForwardCache: () => calls.push("enable fill"),
+      setPlaybackPaused: (paused) => calls.push(`paused ${paused}`),
+    };
+    const { session, engine } = await setUp({ cacheProxy });
+    await session.start();
+    calls.length = 0;
+    engine.change("pause", true);
+    await vi.waitFor(() => expect(calls).toContain("paused true"));
+    engine.change("pause", false);
+    await vi.waitFor(() =>
+      expect(calls.filter((call) => call.startsWith("paused"))).toEqual(["paused true", "paused false"]),
+    );
+  });
+
+  it("notes on the store when the limit cannot be applied, and leaves the forward cache off", async () => {
+    cacheStore.limitFailures = 0;
+    const { session, core } = await setUp({ limitFailure: new Error("disk gone") });
+    await session.start();
+    expect(await core.forwardCachePreparation?.()).toBe(false);
+    expect(cacheStore.limitFailures).toBe(1);
   });
 
   it("confirms the end of a 90-minute run once, from 89:57 on", async () => {

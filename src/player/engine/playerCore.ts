@@ -559,7 +559,10 @@ export class PlayerCore {
     await observe("time-pos", (value) => state.notePosition(value));
     await observe("duration", (value) => state.noteDuration(value));
     await observe("video-params", (value) => state.noteVideoParams(value));
-    await observe("pause", (value) => state.notePause(value));
+    await observe("pause", (value) => {
+      state.notePause(value);
+      this.cacheProxy?.setPlaybackPaused(!this.opening && value === true);
+    });
     // Time spent buffering is no play time for a followed audio error, however the buffering began.
     const noteBuffering = (change: () => void) => {
       const was = state.buffering;

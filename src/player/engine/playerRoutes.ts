@@ -25,6 +25,8 @@ export interface PlaybackCacheStoreRoute {
   readonly ready: boolean;
   /** Negative for no limit, 0 when disabled. */
   readonly limitBytes: number;
+  /** Applying the limit for a playback failed: that playback streams without the cache. */
+  noteLimitFailed(): void;
 }
 
 export interface CacheProxyRoute {
@@ -34,14 +36,16 @@ export interface CacheProxyRoute {
   readonly firstUpstreamError: string | null;
   pauseForwardCache(): void;
   enableForwardCache(budgetBytes: number): void;
+  /** The engine's pause, pushed by the controller; never true while the player opens. */
+  setPlaybackPaused(paused: boolean): void;
+  /** The file's length, 0 until the first answer fixed it. */
+  readonly totalLength: number;
 }
 
 export interface CacheProxyRequest {
   readonly upstream: string;
   readonly store: PlaybackCacheStoreRoute;
   readonly headers: Readonly<Record<string, string>>;
-  /** True while the engine does not play, so the proxy may read further ahead. */
-  readonly idle: () => boolean;
   readonly cacheKey: string;
 }
 

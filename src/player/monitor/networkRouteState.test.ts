@@ -5,6 +5,7 @@ import {
   type NetworkRouteEvent,
   networkRouteChannelDeclaration,
 } from "../../platform/channels/networkRouteChannel";
+import { FakeClock } from "../../platform/testing/fakeClock";
 import { FakeHost } from "../../platform/testing/fakeHost";
 import { NetworkRouteState, networkRouteEvents } from "./networkRouteState";
 
@@ -72,6 +73,49 @@ describe("the latest network route", () => {
       generation: 1,
     });
     expect(state.update({ route: 3, available: true, kind: "other" })).toBe(false);
+  });
+});
+
+describe("waiting for an available route", () => {
+  const lost: NetworkRouteEvent = { ...wifi, available: false };
+
+  it.each<{ case: string; events: NetworkRouteEvent[]; next: NetworkRouteEvent | null; outcome: string }>([
+    { case: "no route reported yet", events: [], next: null, outcome: "settled" },
+    { case: "a route available", events: [wifi], next: null, outcome: "settled" },
+    { case: "a route comes back", events: [wifi, lost], next: { ...wifi, route: 8 }, outcome: "settled" },
+    {
+      case: "only a change of kind",
+      events: [wifi, lost],
+      next: { ...lost, kind: "mobile" },
+      outcome: "pending",
+    },
+  ])("$case", async ({ events, next, outcome }) => {
+    const clock = new FakeClock();
+    const state = new NetworkRouteState(clock);
+    for (const event of events) state.update(event);
+    let result = "pending";
+    void state.waitAvailable(new Promise(() => undefined)).then(() => {
+      result = "settled";
+    });
+    if (next !== null) state.update(next);
+    await clock.advance(7999);
+    expect(result).toBe(outcome);
+  });
+
+  it("fails after 8 s without a route, and gives up quietly when cancelled", async () => {
+    const clock = new FakeClock();
+    const state = new NetworkRouteState(clock);
+    state.update(wifi);
+    state.update({ ...wifi, available: false });
+    const timedOut = state.waitAvailable(new Promise(() => undefined));
+    const caught = timedOut.catch((error: Error) => error.name);
+    await clock.advance(8000);
+    expect(await caught).toBe("TimeoutError");
+    let cancel: () => void = () => undefined;
+    const cancelled = state.waitAvailable(new Promise<void>((resolve) => (cancel = resolve)));
+    cancel();
+    await expect(cancelled).resolves.toBeUndefined();
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

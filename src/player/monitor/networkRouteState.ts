@@ -2,7 +2,11 @@ import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { LogWriter } from "../../core/log/logWriter";
 import type { EventChannel } from "../../platform/channels/channels";
 import type { NetworkRouteEvent, NetworkRouteKind } from "../../platform/channels/networkRouteChannel";
+import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
 import { Emitter, type Event } from "../../platform/lifecycle/emitter";
+
+/** How long a reader waits for a route after its connection failed. */
+const availableWaitMs = 8000;
 
 /**
  * The latest default route the host reported, one record per app that every player page updates; readers capture
@@ -20,6 +24,8 @@ export class NetworkRouteState {
   known = false;
   route: number | null = null;
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   /** Answers whether the event reports a real change: another route or availability after a known one. */
   update({ route, available, kind }: NetworkRouteEvent): boolean {
     if (this.known && route === this.route && available === this.available && kind === this.kind)
@@ -32,6 +38,36 @@ export class NetworkRouteState {
     if (real) this.generation += 1;
     this.changed.fire();
     return real;
+  }
+
+  /**
+   * Settles once a route is available, at once when one is or none was ever reported; gives up when `cancelled`
+   * settles, and fails with a `TimeoutError` after 8 s without one.
+   */
+  waitAvailable(cancelled: Promise<unknown>): Promise<void> {
+    if (!this.known || this.available) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      let done = false;
+      const finish = (failure: Error | null) => {
+        if (done) return;
+        done = true;
+        subscription.dispose();
+        timer.dispose();
+        if (failure === null) resolve();
+        else reject(failure);
+      };
+      const subscription = this.changes(() => {
+        if (this.available) finish(null);
+      });
+      const timer = this.clock.setTimeout(
+        () => finish(new TimeoutError("network route wait", availableWaitMs)),
+        availableWaitMs,
+      );
+      cancelled.then(
+        () => finish(null),
+        () => finish(null),
+      );
+    });
   }
 
   reset(): void {

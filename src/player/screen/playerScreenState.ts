@@ -20,6 +20,7 @@ import {
   holdSpeedPreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
+import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
@@ -81,6 +82,8 @@ export interface PlayerScreenConfig {
   readonly routeEvents?: Event<NetworkRouteEvent>;
   /** The app's one record of the default route. */
   readonly networkRoute: NetworkRouteState;
+  /** The playback data cache; without it no playback is cached. */
+  readonly videoCacheStore?: PlaybackCacheStoreRoute;
 }
 
 /** How the next playback of the page starts. */
@@ -370,6 +373,7 @@ export class PlayerScreenState
         item,
         controller,
         prepareSource: () => preparePlaybackSource(client, item, plan.mediaSourceId, startUs),
+        videoCacheStore: this.config.videoCacheStore,
       });
       const account = client.session;
       const tracker = new SkipTracker();

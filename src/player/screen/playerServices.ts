@@ -1,6 +1,7 @@
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
+import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { OrientationOwners } from "../session/playerExit";
@@ -17,4 +18,6 @@ export interface PlayerServices {
   readonly routeEvents: Event<NetworkRouteEvent>;
   readonly networkRoute: NetworkRouteState;
   readonly orientationOwners: OrientationOwners;
+  /** The playback data cache the caching proxy reads through; without it nothing is cached. */
+  readonly videoCacheStore?: PlaybackCacheStoreRoute;
 }

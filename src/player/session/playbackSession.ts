@@ -1,7 +1,6 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, type PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
@@ -337,18 +336,13 @@ export class PlaybackSession extends ChangeNotifier {
   private handOverVideoCache(source: PlaybackSource): void {
     const sizeGb = this.appState.read(playbackCacheSizePreference);
     if (sizeGb === 0 || this.videoCacheStore === undefined) return;
-    const key = bytesToHex(
-      sha256(
-        new TextEncoder().encode(
-          JSON.stringify([this.accountSession.scopeText, this.item.id, source.mediaSourceId]),
-        ),
-      ),
-    );
+    const key = sha256HexOfJson([this.accountSession.scopeText, this.item.id, source.mediaSourceId]);
     this.controller.configureVideoCache(this.videoCacheStore, key, async () => {
       try {
         await this.appState.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
         return !this.exiting && this.client.session === this.accountSessionValue;
       } catch {
+        this.videoCacheStore?.noteLimitFailed();
         return false;
       }
     });

@@ -1,0 +1,155 @@
+// 256 MiB of a fake-server stream read front to back through the same-origin and caching proxies with the disk
+// fill on, against a direct ranged read of the same file; then the same read with every block on disk, against
+// reading those block files with node:fs and checking their SHA-256; and the cache thread's memory meanwhile.
+// Goals: at least 0.9 of direct with the fill on; at least 0.85 of the plain block reads from disk; the thread
+// within 64 MiB of chunks plus 16 MiB of queued writes (and its own code and heap).
+// Run: node --import tsx bench/playbackCache.bench.ts
+import { createHash } from "node:crypto";
+import { mkdtemp, open, readdir, readFile, rm } from "node:fs/promises";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { PlaybackCacheHost, videoCacheFolderName } from "../host/facilities/playbackCacheHost";
+import { PlaybackProxyHost } from "../host/facilities/playbackProxyHost";
+import { sha256HexOfJson } from "../src/core/jsonDigest";
+import { AppLog } from "../src/core/log/appLog";
+import { HostCachingProxy } from "../src/disc/cachingProxy";
+import { EmbySameOriginProxy } from "../src/disc/sameOriginProxy";
+import { PlaybackCacheStore } from "../src/offline/playbackCacheStore";
+import { serverPlaybackSource } from "../src/playback/testing/playbackSourceFixtures";
+import { DEMO_USER, startFakeEmby } from "../test/emby";
+
+const SIZE = 256 * 1024 * 1024;
+const MiB = 1024 * 1024;
+const blockBytes = 256 * 1024;
+const memoryBound = 64 * MiB + 16 * MiB;
+
+const folder = await mkdtemp(path.join(os.tmpdir(), "tavrel-cache-bench-"));
+const file = path.join(folder, "film.mkv");
+{
+  const handle = await open(file, "w");
+  const block = Buffer.alloc(4 * MiB);
+  for (let written = 0; written < SIZE; written += block.length) {
+    for (let i = 0; i < block.length; i += 4096) block[i] = (written / block.length + i) & 0xff;
+    block.set([0x1a, 0x45, 0xdf, 0xa3]);
+    await handle.write(block, 0, block.length, written);
+  }
+  await handle.close();
+}
+const support = path.join(folder, "support");
+const fake = await startFakeEmby();
+fake.registerMedia("film", file, "mkv");
+const token = fake.issueAccessToken(DEMO_USER.id);
+const base = `${fake.url}/emby`;
+const directUrl = `${base}/Videos/film/stream.mkv?Static=true`;
+const cacheHost = new PlaybackCacheHost({ supportFolder: support });
+const proxies = new PlaybackProxyHost({ caching: cacheHost });
+const store = new PlaybackCacheStore(cacheHost.service);
+await store.setVideoCacheLimitBytes(-1);
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function read(url: string, headers: Record<string, string> = {}): Promise<{ total: number; bytes: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers: { Range: "bytes=0-", ...headers } }, (response) => {
+        let bytes = 0;
+        response.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        response.on("end", () => resolve({ total: performance.now() - started, bytes }));
+        response.on("error", reject);
+      })
+      .on("error", reject);
+  });
+}
+
+/** One playback's read through both proxies, sampling the cache thread's memory while it runs. */
+async function throughBothProxies(): Promise<{ rate: number; peakMemory: number }> {
+  const source = serverPlaybackSource(base, directUrl, token);
+  const sameOrigin = new EmbySameOriginProxy(
+    proxies.service,
+    source,
+    new AppLog({ console: () => {} }),
+    () => {},
+  );
+  const caching = new HostCachingProxy(proxies.service, {
+    upstream: await sameOrigin.start(),
+    headers: {},
+    cacheKey: sha256HexOfJson(["bench", "film", "source"]),
+  });
+  const address = await caching.start();
+  caching.enableForwardCache(5 * 1024 ** 3);
+  let peakMemory = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { heapUsed, arrayBuffers } = await cacheHost.memory();
+      peakMemory = Math.max(peakMemory, heapUsed + arrayBuffers);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  const { total, bytes } = await read(address);
+  sampling = false;
+  await sampler;
+  if (bytes !== SIZE) throw new Error(`the caching proxy read ${bytes} bytes`);
+  // The writes may still be catching up with what the read brought in.
+  for (let last = -1; store.totalBytes !== last; ) {
+    last = store.totalBytes;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  await caching.close();
+  await sameOrigin.close();
+  return { rate: SIZE / MiB / (total / 1000), peakMemory };
+}
+
+async function plainBlockReads(): Promise<number> {
+  const blocks = path.join(support, videoCacheFolderName);
+  const started = performance.now();
+  let bytes = 0;
+  for (const name of await readdir(blocks)) {
+    const content = await readFile(path.join(blocks, name));
+    const digest = createHash("sha256").update(content.subarray(32)).digest();
+    if (!digest.equals(content.subarray(0, 32))) throw new Error(`${name} does not verify`);
+    bytes += content.length - 32;
+  }
+  if (bytes !== SIZE) throw new Error(`the block files hold ${bytes} bytes`);
+  return SIZE / MiB / ((performance.now() - started) / 1000);
+}
+
+const idle = await cacheHost.memory();
+const idleMemory = idle.heapUsed + idle.arrayBuffers;
+const directRead = await read(directUrl, { "X-Emby-Token": token });
+if (directRead.bytes !== SIZE) throw new Error(`the direct read gave ${directRead.bytes} bytes`);
+const direct = SIZE / MiB / (directRead.total / 1000);
+const filling = await throughBothProxies();
+// A read far faster than playback outruns the writes, which drop what they cannot keep up with; more passes
+// store the rest.
+let passes = 1;
+for (; store.totalBytes < (SIZE / blockBytes) * (blockBytes + 32) && passes < 20; passes++)
+  await throughBothProxies();
+const fromDisk = await throughBothProxies();
+const plain = await plainBlockReads();
+
+const mib = (bytes: number) => (bytes / MiB).toFixed(1);
+console.log(
+  `direct ranged read: ${direct.toFixed(0)} MiB/s; both proxies, fill on: ${filling.rate.toFixed(0)} MiB/s`,
+);
+console.log(
+  `ratio ${(filling.rate / direct).toFixed(3)} (goal >= 0.9); every block stored after ${passes} passes`,
+);
+console.log(
+  `every block on disk: ${fromDisk.rate.toFixed(0)} MiB/s; node:fs reads with SHA-256 checks: ${plain.toFixed(0)} MiB/s`,
+);
+console.log(`ratio ${(fromDisk.rate / plain).toFixed(3)} (goal >= 0.85)`);
+const grown = Math.max(filling.peakMemory, fromDisk.peakMemory) - idleMemory;
+console.log(
+  `cache thread heap and buffers grew by at most ${mib(grown)} MiB over ${mib(idleMemory)} MiB idle ` +
+    `(goal <= ${mib(memoryBound)} MiB of chunks and queued writes)`,
+);
+
+agent.destroy();
+await proxies.shutdown();
+await cacheHost.shutdown();
+await fake.close();
+await rm(folder, { recursive: true, force: true });

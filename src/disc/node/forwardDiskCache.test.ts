@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { chunkBytes, isStrongValidator } from "./forwardDiskCache";
+import { ReadCancelToken } from "./rangeReading";
+import { closeCachingProxies, startCachingProxy } from "./testing/cachingProxyFixture";
+import { MemoryBlockStore } from "./testing/memoryBlockStore";
+import { firstDifference, patternedFile } from "./testing/rangeOrigin";
+
+const mib = 1_048_576;
+const budget = 5 * 1024 ** 3;
+
+afterEach(closeCachingProxies);
+
+const fixedRange = (range: string | undefined) => /^bytes=\d+-\d+$/.test(range ?? "");
+
+describe("strong validators", () => {
+  it.each<[string | null, boolean]>([
+    [null, false],
+    ['W/"abc"', false],
+    ['etag:"abc"', true],
+    ['"abc"', true],
+    ["modified:Wed, 21 Oct 2015 07:28:00 GMT", true],
+    ["Wed, 21 Oct 2015 07:28:00 GMT", true],
+    ["etag:abc", false],
+  ])("%s is strong: %s", (validator, strong) => {
+    expect(isStrongValidator(validator)).toBe(strong);
+  });
+});
+
+describe("reading through the forward cache", () => {
+  it.each([
+    { jump: mib, seek: false },
+    { jump: mib + chunkBytes, seek: true },
+  ])("a jump of $jump bytes is a seek: $seek", async ({ jump, seek }) => {
+    const file = patternedFile(8 * mib);
+    const { proxy } = await startCachingProxy(file);
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.read(0, 1000, token);
+    const before = cache.generation;
+    const bytes = await cache.read(jump, 1000, token);
+    expect(firstDifference(bytes, file.subarray(jump, jump + 1000))).toBe(-1);
+    expect(cache.generation - before).toBe(seek ? 1 : 0);
+  });
+
+  it("gives one byte at the last byte of the file", async () => {
+    const file = patternedFile(3 * chunkBytes + 10);
+    const { proxy } = await startCachingProxy(file);
+    expect(await proxy.forwardCache.read(file.length - 1, 100, new ReadCancelToken())).toEqual(
+      file.subarray(file.length - 1),
+    );
+  });
+
+  it("lowers the parallel fetches from 6 to 4 to 2 on two throttled fetches, and keeps the cap", async () => {
+    const file = patternedFile(24 * mib);
+    let throttled = 0;
+    let throttles = 1;
+    const { proxy } = await startCachingProxy(file, {
+      behaviour: {
+        refuse: (range) => {
+          if (!fixedRange(range) || throttled >= throttles) return null;
+          throttled++;
+          return 503;
+        },
+      },
+    });
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.ensureOpen(0, token);
+    cache.ways = 6;
+    const readAll = async (from: number, to: number) => {
+      for (let offset = from; offset < to; offset += chunkBytes) {
+        const bytes = await cache.read(offset, chunkBytes, token);
+        expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
+      }
+    };
+    await readAll(0, chunkBytes);
+    await vi.waitFor(() => expect(cache.ways).toBe(4));
+    throttles = 2;
+    await readAll(chunkBytes, 8 * mib);
+    await vi.waitFor(() => expect(cache.ways).toBe(2));
+    await readAll(8 * mib, file.length);
+    expect([cache.ways, cache.waysCap]).toEqual([2, 2]);
+  });
+
+  it("fetches the file's last mebibyte once at open", async () => {
+    const file = patternedFile(6 * mib + 5);
+    const { origin, proxy } = await startCachingProxy(file);
+    await proxy.forwardCache.ensureOpen(0, new ReadCancelToken());
+    await vi.waitFor(() => expect(origin.ranges).toContain(`bytes=${5 * mib}-${file.length - 1}`));
+  });
+});
+
+describe("the disk fill", () => {
+  it.each([
+    { limit: 2 ** 31, span: 8191 * chunkBytes },
+    { limit: -1, span: budget },
+  ])("fills $span bytes ahead under the store limit $limit", async ({ limit, span }) => {
+    const store = new MemoryBlockStore();
+    store.limitBytes = limit;
+    const { proxy } = await startCachingProxy(patternedFile(1000), { store });
+    proxy.forwardCache.enable(budget);
+    expect(proxy.forwardCache.fillSpan).toBe(span);
+  });
+
+  it.each([
+    { case: "on a mobile route it stops 64 MiB ahead", kind: "mobile", paused: false, filled: 64 * mib },
+    { case: "on Wi-Fi it goes on while the player plays", kind: "wifi", paused: false, filled: 67 * mib },
+    { case: "paused playback stops the far-ahead fill", kind: "wifi", paused: true, filled: 64 * mib },
+  ])("$case", async ({ kind, paused, filled }) => {
+    const file = patternedFile(68 * mib);
+    const { proxy, store, route } = await startCachingProxy(file, { paused: () => paused });
+    route.kind = kind;
+    const cache = proxy.forwardCache;
+    await cache.read(0, 1000, new ReadCancelToken());
+    // With no parallel fetches to wait for, the fill reads every block itself.
+    cache.ways = 1;
+    cache.enable(budget);
+    await vi.waitFor(() => expect(cache.filling).toBe(false), { timeout: 20_000, interval: 50 });
+    // The file's last mebibyte comes with the fetch at open, whatever the fill does.
+    const blocks = [...new Set(store.written)].filter((offset) => offset < 67 * mib).sort((a, b) => a - b);
+    expect(blocks.length * chunkBytes).toBe(filled);
+    expect(blocks.at(-1)).toBe(filled - chunkBytes);
+    const key = cache.fileKey ?? "";
+    expect(
+      firstDifference(
+        (await store.readBlock(key, 40 * mib, chunkBytes)) ?? new Uint8Array(),
+        file.subarray(40 * mib, 40 * mib + chunkBytes),
+      ),
+    ).toBe(-1);
+  });
+
+  it("writes nothing at the store limit 0", async () => {
+    const store = new MemoryBlockStore();
+    store.limitBytes = 0;
+    const { proxy } = await startCachingProxy(patternedFile(4 * mib), { store });
+    const cache = proxy.forwardCache;
+    cache.enable(budget);
+    for (let offset = 0; offset < 4 * mib; offset += chunkBytes)
+      await cache.read(offset, chunkBytes, new ReadCancelToken());
+    expect([cache.filling, store.written]).toEqual([false, []]);
+  });
+
+  it("protects the window ahead while it fills and forgets it on a pause", async () => {
+    const { proxy, store } = await startCachingProxy(patternedFile(4 * mib));
+    const cache = proxy.forwardCache;
+    await cache.read(chunkBytes, 10, new ReadCancelToken());
+    cache.enable(budget);
+    expect(store.windows.get(cache.fileKey ?? "")).toEqual([chunkBytes, 4 * mib]);
+    await cache.read(3 * chunkBytes, 10, new ReadCancelToken());
+    expect(store.windows.get(cache.fileKey ?? "")).toEqual([3 * chunkBytes, 4 * mib]);
+    cache.pause();
+    expect(store.windows.size).toBe(0);
+  });
+});

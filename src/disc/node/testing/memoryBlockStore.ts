@@ -1,0 +1,35 @@
+import type { ForwardBlockStore } from "../forwardDiskCache";
+
+/** A block store in memory that records what was written; open, with no limit, unless told otherwise. */
+export class MemoryBlockStore implements ForwardBlockStore {
+  isOpen = true;
+  limitBytes = -1;
+  statusMessage: string | null = null;
+  readonly blocks = new Map<string, Uint8Array>();
+  readonly windows = new Map<string, readonly [number, number]>();
+  readonly written: number[] = [];
+
+  touch(key: string, offset: number): boolean {
+    return this.blocks.has(`${key}@${offset}`);
+  }
+
+  async readBlock(key: string, offset: number, expectedLength: number): Promise<Uint8Array | null> {
+    const bytes = this.blocks.get(`${key}@${offset}`);
+    return bytes !== undefined && bytes.length === expectedLength ? bytes : null;
+  }
+
+  async writeBlock(key: string, offset: number, bytes: Uint8Array): Promise<boolean> {
+    if (!this.isOpen || this.limitBytes === 0) return false;
+    this.blocks.set(`${key}@${offset}`, bytes.slice());
+    this.written.push(offset);
+    return true;
+  }
+
+  setProtectedWindow(key: string, start: number, end: number): void {
+    this.windows.set(key, [start, end]);
+  }
+
+  forget(key: string): void {
+    this.windows.delete(key);
+  }
+}

@@ -1,0 +1,101 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RangeOriginBehaviour {
+  /** Sent as the ETag; none sends no tag. */
+  etag: string | null;
+  lastModified: string | null;
+  /** Answers every request whole with 200. */
+  ignoreRanges: boolean;
+  contentType: string;
+  /** A status answered instead of the file, to the requests it picks. */
+  refuse: ((range: string | undefined) => number | null) | null;
+}
+
+/** A media origin on loopback serving one file's byte ranges, logging the Range of every request. */
+export interface RangeOrigin {
+  readonly url: string;
+  readonly ranges: (string | undefined)[];
+  readonly behaviour: RangeOriginBehaviour;
+  file: Uint8Array;
+  close(): Promise<void>;
+}
+
+export function patternedFile(length: number, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + (i >>> 11) + seed) & 0xff;
+  return bytes;
+}
+
+export async function startRangeOrigin(file: Uint8Array, behaviour: Partial<RangeOriginBehaviour> = {}) {
+  const origin = {
+    ranges: [] as (string | undefined)[],
+    behaviour: {
+      etag: '"v1"',
+      lastModified: null,
+      ignoreRanges: false,
+      contentType: "video/mp4",
+      refuse: null,
+      ...behaviour,
+    } satisfies RangeOriginBehaviour,
+    file,
+  };
+  const server = http.createServer((request, response) => {
+    const range = request.headers.range;
+    origin.ranges.push(range);
+    const { etag, lastModified, ignoreRanges, contentType, refuse } = origin.behaviour;
+    const refused = refuse?.(range) ?? null;
+    if (refused !== null) {
+      response.writeHead(refused, { "Content-Length": 0 }).end();
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      "Content-Type": contentType,
+      "Accept-Ranges": "bytes",
+    };
+    if (etag !== null) headers.ETag = etag;
+    if (lastModified !== null) headers["Last-Modified"] = lastModified;
+    const bytes = origin.file;
+    const match = /^bytes=(\d+)-(\d*)$/.exec(range ?? "");
+    if (ignoreRanges || match === null) {
+      response.writeHead(200, { ...headers, "Content-Length": bytes.length }).end(bytes);
+      return;
+    }
+    const start = Number(match[1]);
+    const end = match[2] === "" ? bytes.length - 1 : Math.min(Number(match[2]), bytes.length - 1);
+    if (start >= bytes.length) {
+      response.writeHead(416, { "Content-Range": `bytes */${bytes.length}`, "Content-Length": 0 }).end();
+      return;
+    }
+    response.writeHead(206, {
+      ...headers,
+      "Content-Range": `bytes ${start}-${end}/${bytes.length}`,
+      "Content-Length": end - start + 1,
+    });
+    response.end(bytes.subarray(start, end + 1));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const result: RangeOrigin = {
+    ...origin,
+    get file() {
+      return origin.file;
+    },
+    set file(bytes: Uint8Array) {
+      origin.file = bytes;
+    },
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/media/file.mkv`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  return result;
+}
+
+/** Where two byte runs first differ, or -1 when they are equal; fast where a deep comparison is not. */
+export function firstDifference(actual: Uint8Array, expected: Uint8Array): number {
+  if (Buffer.from(actual.buffer, actual.byteOffset, actual.length).equals(expected)) return -1;
+  const length = Math.min(actual.length, expected.length);
+  for (let i = 0; i < length; i++) if (actual[i] !== expected[i]) return i;
+  return length;
+}
