@@ -128,7 +128,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const errorHooks = installErrorHooks(log, platform.errorTarget, clock);
   const keyCaches = new ImageKeyCaches();
   const imageRefs = await startImageRefStore(host.fileSystem, keyCaches, tasks);
-  const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore(), tasks);
+  const appState = new AppState(prefs, imageRefs, log, new PlaybackCacheStore(), tasks, platform.channels);
   const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);
   const startupNotice = reportPreferencesSetAside(prefs, log);
