@@ -62,6 +62,8 @@ export {
   ArrowDownIcon,
   BookmarkIcon,
   CheckCircleIcon,
+  DocumentIcon,
+  GlobeIcon,
   HeartIcon,
   InfoIcon,
   LogoutIcon,
@@ -126,6 +128,6 @@ export { DismissBarrier } from "./sheet/DismissBarrier";
 export { type ConfirmOptions, DialogFrame, showConfirmDialog } from "./sheet/dialogs";
 export { escapeKeyHandler, ModalLayer } from "./sheet/ModalLayer";
 export { SlideInPanel, type SlideInPanelProps } from "./sheet/SlideInPanel";
-export { useAppSheetRoute, useIsOverVideoRoute, useSheetPlace } from "./sheet/sheetScope";
+export { useAppSheetRoute, useIsOverVideoRoute, useIsRouteCurrent, useSheetPlace } from "./sheet/sheetScope";
 export { ThemeScope, useDarkTheme, useKitTheme } from "./theme/ThemeScope";
 export { useMotionReduced } from "./theme/useMotionReduced";
