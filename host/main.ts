@@ -5,7 +5,9 @@ import { launchCodeLifespanMs } from "./bridge/bridgeAccess";
 import { loadBridgeSession, saveBridgeSession } from "./bridge/bridgeSession";
 import { RefusalReporter } from "./bridge/refusalReporter";
 import { createHostChannels } from "./channels/hostChannels";
+import { offlineTranslationHost } from "./channels/offlineTranslation";
 import { createHostFacilities, openAppHome } from "./facilities";
+import { HostConfiguration } from "./hostConfiguration";
 import { HostOptionsError, parseHostOptions, usage } from "./hostOptions";
 import { RunRecord, watchProcessEnd } from "./runRecord";
 import { TavrelHost } from "./tavrelHost";
@@ -26,10 +28,20 @@ async function main(): Promise<void> {
   const runRecord = RunRecord.start(home.home);
   watchProcessEnd(runRecord);
   const facilities = createHostFacilities(home);
+  const configuration = await HostConfiguration.read(options.configFile);
+  const offlineTranslation = offlineTranslationHost({
+    supportFolder: home.folders.support,
+    configuration,
+    http: facilities.http,
+  });
   const session = await loadBridgeSession(home.home);
   const host = await TavrelHost.start({
     facilities,
-    channels: createHostChannels({ previousExit: runRecord.previousExit }, home.folders.support).service,
+    channels: createHostChannels(
+      { previousExit: runRecord.previousExit },
+      home.folders.support,
+      offlineTranslation,
+    ).service,
     port: options.port,
     preferredPort: session.port,
     imagesFolder: path.join(home.folders.support, "tavrel-images"),
@@ -72,6 +84,7 @@ async function main(): Promise<void> {
     window?.close();
     await host.close();
     await facilities.shutdownEngines();
+    offlineTranslation.dispose();
     await facilities.preferences.flush();
     facilities.dispose();
     process.exit(0);
