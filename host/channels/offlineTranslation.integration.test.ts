@@ -1,7 +1,7 @@
 // The real engine through the bridge, with a pack built here (tinyTranslationPack.ts): the checks are of the
 // pack's download, storage and loading, the worker and the answer end to end, not of translation quality.
 import { existsSync } from "node:fs";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -197,6 +197,32 @@ describe("offline translation on the real engine", () => {
     expect(
       server.requests.some((request) => request.path === "/held/model.bin" && request.range !== undefined),
     ).toBe(true);
+  });
+
+  it("copies a pack from a folder on this machine without any outside link, checking it the same way", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "tavrel-pack-folder-"));
+    const model = tinyModel();
+    const shortlist = new Uint8Array(0);
+    const files = {
+      model: listed("model.bin", model),
+      vocabulary: listed("vocab.spm", tinyVocabulary),
+      shortlist: listed("lex.bin", shortlist),
+    };
+    await writeFile(path.join(folder, "pack.json"), JSON.stringify({ gemmPrecision: "float32", files }));
+    await writeFile(path.join(folder, "model.bin"), model);
+    await writeFile(path.join(folder, "vocab.spm"), tinyVocabulary);
+    await writeFile(path.join(folder, "lex.bin"), shortlist);
+    try {
+      const { service, settled } = await startHost(folder, { kind: "unknown" });
+      await service.refreshStatus();
+      expect(service.status.packBytes).toBe(model.byteLength + tinyVocabulary.byteLength);
+      await service.downloadPack();
+      expect(await settled()).toMatchObject({ ready: true, network: "本机文件夹" });
+      const translation = await service.translate(testAccount(), "f1", twoSentences, new TranslationCancelToken());
+      expect(translation).toContain(favouredPiece);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("ends a pack whose model the engine refuses in error, and translates with a good pack after it", async () => {
