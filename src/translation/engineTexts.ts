@@ -1,3 +1,4 @@
+import { formatCacheTextSize } from "./byteSizeText";
 import type { LanguagePackStatus } from "./languagePackStatus";
 
 // The engine here is a neural translator compiled to WebAssembly that the host runs on its own CPU; its pack
@@ -10,10 +11,10 @@ export function packNameText(status: Pick<LanguagePackStatus, "packName">): stri
   return status.packName ?? "英语 → 中文语言包";
 }
 
-/** "约 12.3 MB（语言包清单所列大小）", or that no pack list names one. */
+/** "约 12.30 MB（语言包清单所列大小）", or that no pack list names one. */
 export function packSizeText(status: Pick<LanguagePackStatus, "packBytes">): string {
   if (status.packBytes === null) return "大小未知（未配置语言包清单）";
-  return `约 ${(status.packBytes / 1_048_576).toFixed(1)} MB（语言包清单所列大小）`;
+  return `约 ${formatCacheTextSize(status.packBytes)}（语言包清单所列大小）`;
 }
 
 export const packSourceText =

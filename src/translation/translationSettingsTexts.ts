@@ -1,12 +1,6 @@
+import { formatCacheTextSize } from "./byteSizeText";
 import { packNameText, packSizeText, packSourceText } from "./engineTexts";
 import type { LanguagePackStatus } from "./languagePackStatus";
-
-/** "0 B", "1.5 KB", "1.00 MB": a stored text's size. */
-export function formatCacheTextSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(2)} MB`;
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
 
 export function cacheRowSubtitle(bytes: number): string {
   return `${formatCacheTextSize(bytes)} 文本数据 · 最多 1 MB / 200 条，点击清除`;

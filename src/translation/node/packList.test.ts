@@ -5,7 +5,12 @@ const digest = "ab".repeat(32);
 const file = (name: string, bytes = 10) => ({ name, bytes, sha256: digest });
 const list = (fields: Record<string, unknown> = {}, files: Record<string, unknown> = {}) => ({
   name: "英中",
-  files: { model: file("model.bin", 100), vocabulary: file("vocab.spm"), shortlist: file("lex.bin"), ...files },
+  files: {
+    model: file("model.bin", 100),
+    vocabulary: file("vocab.spm"),
+    shortlist: file("lex.bin"),
+    ...files,
+  },
   ...fields,
 });
 
