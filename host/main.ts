@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const runRecord = RunRecord.start(home.home);
   watchProcessEnd(runRecord);
   const facilities = createHostFacilities(home);
-  const configuration = await HostConfiguration.read(options.configFile);
+  const configuration = await readConfiguration(options.configFile);
   const offlineTranslation = offlineTranslationHost({
     supportFolder: home.folders.support,
     configuration,
@@ -93,6 +93,16 @@ async function main(): Promise<void> {
   process.once("SIGTERM", () => void stop("SIGTERM"));
   // Closing the app window ends the app.
   void window?.closed.then(() => stop());
+}
+
+/** A configuration file that does not read is reported and the host goes on without settings. */
+async function readConfiguration(file: string): Promise<HostConfiguration> {
+  try {
+    return await HostConfiguration.read(file);
+  } catch (error) {
+    console.error(`主机配置文件无法读取，已忽略：${(error as Error).message}`);
+    return HostConfiguration.empty;
+  }
 }
 
 /** The app window, or null (with the reason printed) when none can be shown; the host serves either way. */

@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 
 /** The files of a language pack as the engine takes them, and its settings for the model. */
 export interface EnginePack {
@@ -103,7 +104,7 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 export class BergamotEngine {
   #worker: EngineWorker | null = null;
   #loadedPack: string | null = null;
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialTaskQueue();
 
   /** Starts the engine's worker when none runs; answers once its runtime is up. */
   start(): Promise<void> {
@@ -185,8 +186,6 @@ export class BergamotEngine {
   }
 
   #serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.#queue.then(task);
-    this.#queue = run.catch(() => undefined);
-    return run;
+    return this.#queue.enqueue(task);
   }
 }
