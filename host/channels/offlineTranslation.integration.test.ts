@@ -10,9 +10,11 @@ import { MethodChannel } from "../../src/platform/channels/channels";
 import { offlineTranslationChannelDeclaration } from "../../src/platform/channels/offlineTranslationChannel";
 import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
 import { KeyValueStore } from "../../src/platform/keyValueStore";
+import { type Clock, systemClock } from "../../src/platform/lifecycle/clock";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { channelService, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { FakeClock } from "../../src/platform/testing/fakeClock";
 import { MemoryPreferenceBackend } from "../../src/platform/testing/memoryPreferences";
 import { testAccount } from "../../src/server/testing/accountFixtures";
 import type { OfflineTranslationEngine } from "../../src/translation/node/offlineTranslationEngine";
@@ -74,6 +76,7 @@ function publishPack(name: string, options: { model?: Uint8Array; wrongDigest?: 
 async function startHost(
   packList: string | null,
   network: { kind: PlaybackNetworkKind } = { kind: "unmetered" },
+  clock: Clock = systemClock,
 ) {
   support ||= await mkdtemp(path.join(os.tmpdir(), "tavrel-translation-"));
   const http = new NodeHttpClient({
@@ -86,7 +89,8 @@ async function startHost(
     configuration: HostConfiguration.fromObject(packList === null ? {} : { translationPackList: packList }),
     http,
     networkKind: () => network.kind,
-    linkRecheckMs: 60_000,
+    clock,
+    linkRecheckMs: 3000,
   });
   const channels = createHostChannels({}, support, engine);
   const [pageLink, hostLink] = createLinkPair();
@@ -169,6 +173,19 @@ describe("offline translation on the real engine", () => {
     expect(server.requests.filter((request) => request.path.startsWith("/good/model"))).toEqual([]);
   });
 
+  it("starts a download that waited for Wi-Fi once the link is one", async () => {
+    const clock = new FakeClock();
+    const { service, settled, network } = await startHost(publishPack("good"), { kind: "mobile" }, clock);
+    await service.downloadPack();
+    expect(service.status.phase).toBe("waiting_wifi");
+    await clock.advance(3000);
+    await service.refreshStatus();
+    expect(service.status.phase).toBe("waiting_wifi");
+    network.kind = "unmetered";
+    await clock.advance(3000);
+    expect(await settled()).toMatchObject({ ready: true, phase: "idle" });
+  });
+
   it("downloads over a cellular link when the user allowed it, and a delete ends not ready", async () => {
     const { service, settled } = await startHost(publishPack("good"), { kind: "mobile" });
     await service.setWifiOnly(false);
@@ -218,7 +235,12 @@ describe("offline translation on the real engine", () => {
       expect(service.status.packBytes).toBe(model.byteLength + tinyVocabulary.byteLength);
       await service.downloadPack();
       expect(await settled()).toMatchObject({ ready: true, network: "本机文件夹" });
-      const translation = await service.translate(testAccount(), "f1", twoSentences, new TranslationCancelToken());
+      const translation = await service.translate(
+        testAccount(),
+        "f1",
+        twoSentences,
+        new TranslationCancelToken(),
+      );
       expect(translation).toContain(favouredPiece);
     } finally {
       await rm(folder, { recursive: true, force: true });
