@@ -13,6 +13,7 @@ describe("parseHostOptions", () => {
       open: true,
       window: windowSizes.phone,
       embyAddress: null,
+      configFile: "/data/tavrel/host-config.json",
     });
   });
 
@@ -24,6 +25,8 @@ describe("parseHostOptions", () => {
     [["--tablet"], { window: { width: 1280, height: 800 } }],
     [["--phone"], { window: { width: 412, height: 915 } }],
     [["--emby", "http://192.168.1.5:8096"], { embyAddress: "http://192.168.1.5:8096/" }],
+    [["--config", "/etc/tavrel.json"], { configFile: "/etc/tavrel.json" }],
+    [["--home", "/elsewhere"], { configFile: "/elsewhere/host-config.json" }],
   ])("reads %j", (argv, expected) => {
     expect(parseHostOptions(argv, env)).toMatchObject(expected);
   });

@@ -2,6 +2,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { type WindowSize, windowSizes } from "./appWindow";
 import { appHomeDirectory } from "./facilities/appHome";
+import { hostConfigurationFileName } from "./hostConfiguration";
 
 export interface HostOptions {
   /** The app's data folder. */
@@ -13,14 +14,17 @@ export interface HostOptions {
   readonly window: WindowSize;
   /** Reserved: a server address to start with. */
   readonly embyAddress: string | null;
+  /** The host's configuration file; a missing file is no settings. */
+  readonly configFile: string;
 }
 
 export const usage =
-  "用法：tsx host/main.ts [--home 目录] [--port 端口] [--no-open] [--phone | --tablet] [--emby 地址]\n" +
+  "用法：tsx host/main.ts [--home 目录] [--port 端口] [--no-open] [--phone | --tablet] [--emby 地址] [--config 文件]\n" +
   "  --home    应用数据目录（默认 $TAVREL_HOME，或 ~/.local/share/tavrel）\n" +
   "  --port    监听 127.0.0.1 上的端口（默认 0：任选空闲端口）\n" +
   "  --no-open 不打开应用窗口，只打印地址\n" +
-  "  --phone   手机窗口 412×915（默认）；--tablet 平板窗口 1280×800";
+  "  --phone   手机窗口 412×915（默认）；--tablet 平板窗口 1280×800\n" +
+  "  --config  主机配置文件（默认为应用数据目录中的 host-config.json）";
 
 export class HostOptionsError extends Error {
   override readonly name = "HostOptionsError";
@@ -34,12 +38,15 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
     throw new HostOptionsError((error as Error).message);
   }
   if (values.phone && values.tablet) throw new HostOptionsError("--phone and --tablet exclude each other");
+  const home = values.home === undefined ? appHomeDirectory(env) : path.resolve(values.home);
   return {
-    home: values.home === undefined ? appHomeDirectory(env) : path.resolve(values.home),
+    home,
     port: portOf(values.port),
     open: !values["no-open"],
     window: values.tablet ? windowSizes.tablet : windowSizes.phone,
     embyAddress: values.emby === undefined ? null : serverAddressOf(values.emby),
+    configFile:
+      values.config === undefined ? path.join(home, hostConfigurationFileName) : path.resolve(values.config),
   };
 }
 
@@ -55,6 +62,7 @@ function parse(argv: readonly string[]) {
       phone: { type: "boolean" },
       tablet: { type: "boolean" },
       emby: { type: "string" },
+      config: { type: "string" },
     },
   });
 }

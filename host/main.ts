@@ -1,11 +1,14 @@
 import path from "node:path";
+import { readUpdateSettings } from "../src/update/updateHosts";
 // The host process: serves the page on 127.0.0.1, answers its bridge, and opens the app window.
 import { AppWindow, hasDisplay, type WindowSize } from "./appWindow";
 import { launchCodeLifespanMs } from "./bridge/bridgeAccess";
 import { loadBridgeSession, saveBridgeSession } from "./bridge/bridgeSession";
 import { RefusalReporter } from "./bridge/refusalReporter";
 import { createHostChannels } from "./channels/hostChannels";
+import { offlineTranslationHost } from "./channels/offlineTranslation";
 import { createHostFacilities, openAppHome } from "./facilities";
+import { HostConfiguration } from "./hostConfiguration";
 import { HostOptionsError, parseHostOptions, usage } from "./hostOptions";
 import { RunRecord, watchProcessEnd } from "./runRecord";
 import { TavrelHost } from "./tavrelHost";
@@ -26,10 +29,21 @@ async function main(): Promise<void> {
   const runRecord = RunRecord.start(home.home);
   watchProcessEnd(runRecord);
   const facilities = createHostFacilities(home);
+  const configuration = await readConfiguration(options.configFile);
+  const offlineTranslation = offlineTranslationHost({
+    supportFolder: home.folders.support,
+    configuration,
+    http: facilities.http,
+  });
   const session = await loadBridgeSession(home.home);
   const host = await TavrelHost.start({
     facilities,
-    channels: createHostChannels({ previousExit: runRecord.previousExit }, home.folders.support).service,
+    channels: createHostChannels({
+      device: { previousExit: runRecord.previousExit },
+      ownStorage: home.folders.support,
+      update: readUpdateSettings(configuration.object("update")),
+      offlineTranslation,
+    }).service,
     port: options.port,
     preferredPort: session.port,
     imagesFolder: path.join(home.folders.support, "tavrel-images"),
@@ -72,6 +86,7 @@ async function main(): Promise<void> {
     window?.close();
     await host.close();
     await facilities.shutdownEngines();
+    offlineTranslation.dispose();
     await facilities.preferences.flush();
     facilities.dispose();
     process.exit(0);
@@ -80,6 +95,16 @@ async function main(): Promise<void> {
   process.once("SIGTERM", () => void stop("SIGTERM"));
   // Closing the app window ends the app.
   void window?.closed.then(() => stop());
+}
+
+/** A configuration file that does not read is reported and the host goes on without settings. */
+async function readConfiguration(file: string): Promise<HostConfiguration> {
+  try {
+    return await HostConfiguration.read(file);
+  } catch (error) {
+    console.error(`主机配置文件无法读取，已忽略：${(error as Error).message}`);
+    return HostConfiguration.empty;
+  }
 }
 
 /** The app window, or null (with the reason printed) when none can be shown; the host serves either way. */

@@ -2,6 +2,10 @@ import os from "node:os";
 import { appUpdateChannelDeclaration } from "../../src/platform/channels/appUpdateChannel";
 import { deviceChannelDeclaration } from "../../src/platform/channels/deviceChannel";
 import { networkRouteChannelDeclaration } from "../../src/platform/channels/networkRouteChannel";
+import {
+  type OfflineTranslationMethods,
+  offlineTranslationChannelDeclaration,
+} from "../../src/platform/channels/offlineTranslationChannel";
 import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
 import { storageChannelDeclaration } from "../../src/platform/channels/storageChannel";
 import type { UpdateSettings } from "../../src/update/updateHosts";
@@ -12,20 +16,27 @@ import { networkRouteEvents } from "./networkRoute";
 import { PlayerStatusChannel } from "./playerStatus";
 import { StorageChannel } from "./storage";
 
-/**
- * Every named channel this host answers; `ownStorage` is the folder whose volume is the app's storage and which
- * holds the update files; `update` names the release sources.
- */
-export function createHostChannels(
-  device: DeviceChannelOptions = {},
-  ownStorage = os.homedir(),
-  update?: UpdateSettings,
-): ChannelHost {
+export interface HostChannelOptions {
+  readonly device?: DeviceChannelOptions;
+  /** The folder whose volume is the app's storage and which holds the update files; the home folder by default. */
+  readonly ownStorage?: string;
+  /** The release sources; none configured by default. */
+  readonly update?: UpdateSettings;
+  /** Without an offline translator the page finds that channel missing. */
+  readonly offlineTranslation?: OfflineTranslationMethods | null;
+}
+
+/** Every named channel this host answers. */
+export function createHostChannels(options: HostChannelOptions = {}): ChannelHost {
+  const { device = {}, ownStorage = os.homedir(), update, offlineTranslation = null } = options;
   const channels = new ChannelHost();
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
   channels.registerMethods(appUpdateChannelDeclaration, new AppUpdateChannel(ownStorage, update));
   channels.registerEvents(networkRouteChannelDeclaration, networkRouteEvents());
+  if (offlineTranslation !== null) {
+    channels.registerMethods(offlineTranslationChannelDeclaration, offlineTranslation);
+  }
   return channels;
 }

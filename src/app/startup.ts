@@ -137,7 +137,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const keyCaches = new ImageKeyCaches();
   const imageRefs = await startImageRefStore(host.fileSystem, keyCaches, tasks);
   const playbackCache = new PlaybackCacheStore(host.playbackCache);
-  const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks);
+  const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks, platform.channels);
   const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);
   const startupNotice = reportPreferencesSetAside(prefs, log);

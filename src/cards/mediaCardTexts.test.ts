@@ -3,13 +3,7 @@ import { FinishedEntry } from "../library/home/resumeEntries";
 import type { WatchStateBadge } from "../library/home/watchStateBadge";
 import { MediaItem } from "../server/items/mediaItem";
 import { episodeCount } from "./EpisodeCountBadge";
-import {
-  overviewPlainText,
-  posterTileCaption,
-  ratingStripText,
-  rowCardCaption,
-  rowCardDescription,
-} from "./mediaCardTexts";
+import { posterTileCaption, ratingStripText, rowCardCaption, rowCardDescription } from "./mediaCardTexts";
 
 const ticksPerSecond = 10_000_000;
 const film = (fields: Record<string, unknown> = {}) =>
@@ -81,10 +75,6 @@ describe("row card description", () => {
     },
   ])("$name", ({ fields, text, lines }) => {
     expect(rowCardDescription(film(fields))).toEqual({ text, maxLines: lines });
-  });
-
-  it("reads a missing overview as empty", () => {
-    expect(overviewPlainText(film({ Overview: null }))).toBe("");
   });
 });
 

@@ -2,6 +2,7 @@ import { releaseYearOf, sortMetadataValue } from "../library/catalogue/catalogue
 import { FinishedEntry } from "../library/home/resumeEntries";
 import type { WatchStateBadge } from "../library/home/watchStateBadge";
 import type { MediaItem } from "../server/items/mediaItem";
+import { overviewPlainText } from "../translation/overviewPlainText";
 import { resumeCardCaption } from "./resumeCardCaption";
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -10,12 +11,6 @@ const microsecondsPerMinute = 60_000_000;
 /** Tiles narrower than 134 shrink their texts, down to 6/7 of their size. */
 export function posterTextFactor(tileWidth: number): number {
   return clamp(tileWidth / 134, 6 / 7, 1);
-}
-
-/** The item's overview without markup; server text is shown as text, never as HTML. */
-export function overviewPlainText(item: MediaItem): string {
-  const overview = item.field("Overview");
-  return typeof overview === "string" ? overview.replace(/<[^>]+>/g, "") : "";
 }
 
 /** The line under a tile's title: finished, else the release year (empty without one). */

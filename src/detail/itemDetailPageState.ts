@@ -10,6 +10,7 @@ import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { MediaItem } from "../server/items/mediaItem";
 import type { SeasonEpisode } from "../server/items/seasonEpisodeLabel";
+import type { OverviewTranslationService } from "../translation/overviewTranslationService";
 import type { DetailForms } from "./detailForms";
 import { DetailLoading, type DetailLoadingPage, type DetailUserData } from "./detailLoading";
 import { type DetailPlayAction, DetailPlaying, type DetailPlayingPage } from "./detailPlaying";
@@ -27,6 +28,8 @@ export interface ItemDetailConfig {
   readonly userData: DetailUserData | null;
   readonly play: DetailPlayAction;
   readonly clock?: Clock;
+  /** Translates an English overview; none shows the overview as it is. */
+  readonly translation?: OverviewTranslationService | null;
 }
 
 /** A scroll of the episode list the view carries out, if its generations still hold when it starts. */
@@ -96,6 +99,11 @@ export class ItemDetailPageState
 
   private get browser(): LibraryBrowser {
     return this.config.browser;
+  }
+
+  /** The overview is on screen: always, but behind the episodes tab on the tabbed phone form. */
+  get showsSynopsis(): boolean {
+    return !this.tabbedLayout || this.selectedTab === 0;
   }
 
   get isAccountCurrent(): boolean {

@@ -1,5 +1,6 @@
 import type { DiscKind } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
+import { type ChannelMessenger, noChannelsMessenger } from "../platform/channels/channels";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
@@ -50,6 +51,7 @@ export class AppState extends PreferenceOwner implements StoreContext {
     /** Made at start-up with the limit 0, so nothing is written to it until a limit is applied. */
     readonly playbackCache: PlaybackCacheLimit,
     readonly tasks: TaskRunner = new InlineTaskRunner(),
+    readonly channels: ChannelMessenger = noChannelsMessenger,
   ) {
     super(prefs);
   }

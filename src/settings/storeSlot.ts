@@ -1,4 +1,5 @@
 import type { AppLog } from "../core/log/appLog";
+import type { ChannelMessenger } from "../platform/channels/channels";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import type { TaskRunner } from "../platform/tasks";
 
@@ -12,6 +13,8 @@ export interface StoreContext {
   readonly log: AppLog;
   /** The worker pool for work too large for the main loop. */
   readonly tasks: TaskRunner;
+  /** The host's named channels. */
+  readonly channels: ChannelMessenger;
   /** Another store, made first when needed. */
   store<T>(slot: StoreSlot<T>): T;
 }

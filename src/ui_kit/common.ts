@@ -133,6 +133,7 @@ export {
   plainKitTheme,
 } from "./theme/kitTheme";
 export {
+  accentSkyBlue,
   floatingSheetColor,
   formCardColors,
   raisedSurfaceColor,

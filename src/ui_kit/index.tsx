@@ -20,6 +20,7 @@ export { PosterPressEffect } from "./controls/PosterPressEffect";
 export { PressableCard } from "./controls/PressableCard";
 export { SectionCard, SectionHeader } from "./controls/sections";
 export { ActivityIndicator, ErrorStatusView, StatusMessageView } from "./controls/statusViews";
+export { ToggleSwitch, type ToggleSwitchProps } from "./controls/ToggleSwitch";
 export { MainSwipePager } from "./gestures/MainSwipePager";
 export { loadGlassShader } from "./glass/browser/loadGlassShader";
 export { type FrostedClip, FrostedSurface } from "./glass/FrostedSurface";
@@ -61,6 +62,8 @@ export {
   ArrowDownIcon,
   BookmarkIcon,
   CheckCircleIcon,
+  DocumentIcon,
+  GlobeIcon,
   HeartIcon,
   InfoIcon,
   LogoutIcon,
@@ -124,6 +127,7 @@ export { AppSheetHost } from "./sheet/AppSheetHost";
 export { DismissBarrier } from "./sheet/DismissBarrier";
 export { type ConfirmOptions, DialogFrame, showConfirmDialog } from "./sheet/dialogs";
 export { escapeKeyHandler, ModalLayer } from "./sheet/ModalLayer";
-export { useAppSheetRoute, useIsOverVideoRoute, useSheetPlace } from "./sheet/sheetScope";
+export { SlideInPanel, type SlideInPanelProps } from "./sheet/SlideInPanel";
+export { useAppSheetRoute, useIsOverVideoRoute, useIsRouteCurrent, useSheetPlace } from "./sheet/sheetScope";
 export { ThemeScope, useDarkTheme, useKitTheme } from "./theme/ThemeScope";
 export { useMotionReduced } from "./theme/useMotionReduced";

@@ -117,7 +117,7 @@ export function DetailInfo(props: DetailSectionProps & { cinema: boolean }) {
             <DetailSaveButtons state={state} item={item} />
           </div>
           <DetailVersions state={state} wide={false} />
-          <DetailSynopsis item={item} wide={false} />
+          <DetailSynopsis state={state} item={item} wide={false} />
           <DetailCast {...props} />
           <DetailPlayRow state={state} item={item} />
         </div>
@@ -149,7 +149,7 @@ export function DetailInfo(props: DetailSectionProps & { cinema: boolean }) {
       <DetailVersions state={state} wide={wide} />
       <DetailCast state={state} item={item} addresses={addresses} wide={wide} openPerson={openPerson} />
       {!wide && <DetailPlayRow state={state} item={item} />}
-      {!wide && <DetailSynopsis item={item} wide={false} />}
+      {!wide && <DetailSynopsis state={state} item={item} wide={false} />}
     </div>
   );
 }

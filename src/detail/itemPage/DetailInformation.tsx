@@ -125,7 +125,7 @@ export function DetailInformation(props: {
           </>
         )}
         <DetailResourceTags state={state} />
-        {wide && <DetailSynopsis item={item} wide />}
+        {wide && <DetailSynopsis state={state} item={item} wide />}
         <div style={{ display: "flex", gap: 12, rowGap: 10, flexWrap: "wrap", marginTop: 6 }}>
           <PrimaryPlayButton state={state} form={wide ? "wide" : "phone"} />
           {wide && <RestartButton state={state} wide />}

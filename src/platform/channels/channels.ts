@@ -41,6 +41,15 @@ export interface PageChannelService {
 
 export const defaultChannelTimeoutMs = 30_000;
 
+/** A host without channels: every call fails as one to a channel the host does not implement. */
+export const noChannelsMessenger: ChannelMessenger = {
+  invoke: (channel, method) => Promise.reject(new MissingPluginException(`no host for ${channel}.${method}`)),
+  setHandler: () => {},
+  listen: (channel) => {
+    throw new MissingPluginException(`no host for ${channel}`);
+  },
+};
+
 /** A channel's methods as the page calls them: each takes at most one argument and answers a promise. */
 export type ChannelMethods<M> = { readonly [K in keyof M]: (args: never) => Promise<unknown> };
 

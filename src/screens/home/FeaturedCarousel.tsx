@@ -1,10 +1,10 @@
 import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
-import { overviewPlainText } from "../../cards/mediaCardTexts";
 import { PosterKind } from "../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import { CachedImageView } from "../../offline/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
+import { overviewPlainText } from "../../translation/overviewPlainText";
 import { kitPalette, PlainPressButton, Scrim, usePlatformMetric } from "../../ui_kit";
 import { cinemaBackdropUrl } from "./cinemaFacts";
 import {

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { EpisodeCountBadge } from "../../cards/EpisodeCountBadge";
 import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
-import { overviewPlainText } from "../../cards/mediaCardTexts";
 import { LiquidGlassButtonTone, PosterKind } from "../../core/enums/sharedEnums";
 import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import type { ImageAddresses } from "../../library/imageAddresses";
@@ -10,6 +9,7 @@ import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { useScreenState } from "../../platform/useScreenState";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
+import { overviewPlainText } from "../../translation/overviewPlainText";
 import {
   buildDarkThemeFor,
   GlassButton,

@@ -5,8 +5,8 @@ import {
   DragHandleIcon,
   StatusMessageView,
   secondaryTextColor,
-  selectedSkyBlue,
   TextButton,
+  ToggleSwitch,
   textLineClass,
   useKitTheme,
 } from "../../ui_kit";
@@ -91,16 +91,11 @@ export function HomeSectionsPage({ feed }: { feed: HomeFeed }) {
                     {shown ? "应用内显示" : "应用内隐藏"}
                   </span>
                 </span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  aria-checked={shown}
-                  data-testid={`home-visible-${id}`}
-                  aria-label={`显示最新${name}`}
-                  checked={shown}
-                  disabled={!editable}
-                  onChange={(event) => state.setSectionVisible(id, event.currentTarget.checked)}
-                  style={{ width: 22, height: 22, accentColor: selectedSkyBlue(theme).css }}
+                <ToggleSwitch
+                  value={shown}
+                  label={`显示最新${name}`}
+                  testId={`home-visible-${id}`}
+                  onChanged={editable ? (visible) => state.setSectionVisible(id, visible) : null}
                 />
                 <span
                   data-testid={`home-order-handle-${id}`}

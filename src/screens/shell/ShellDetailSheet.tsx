@@ -6,6 +6,7 @@ import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import type { MediaItem } from "../../server/items/mediaItem";
+import { overviewTranslationServiceSlot } from "../../translation/translationServiceSlot";
 import { type SheetPlace, showAppSheet } from "../../ui_kit";
 import type { MainShellState } from "./mainShellState";
 
@@ -54,6 +55,7 @@ function ShellDetailPage(props: {
       resumeTargetLookup={(seriesId) => shell.homeFeed.resolveSeriesResumeTarget(seriesId)}
       userData={shell.userData}
       play={(played, sourceId, fromStart) => shell.playHomeItem(played, sourceId, fromStart)}
+      translation={appState.store(overviewTranslationServiceSlot)}
       addresses={addresses}
       openRelatedItem={openRelatedItem}
     />

@@ -47,3 +47,23 @@ export function ShuffleIcon({ size }: { size: number }) {
     </LineIcon>
   );
 }
+
+export function GlobeIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="globe">
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M3.5 12h17" />
+      <path d="M12 3.5c2.4 2.4 3.6 5.2 3.6 8.5s-1.2 6.1-3.6 8.5c-2.4-2.4-3.6-5.2-3.6-8.5s1.2-6.1 3.6-8.5z" />
+    </LineIcon>
+  );
+}
+
+export function DocumentIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="document">
+      <path d="M7 3.5h6.5l4.5 4.5v12.5H7z" />
+      <path d="M13.5 3.5V8H18" />
+      <path d="M9.5 12.5h6M9.5 16h6" />
+    </LineIcon>
+  );
+}

@@ -1,4 +1,5 @@
 import { createContext, useContext, useMemo } from "react";
+import { useListenable } from "../../platform/useListenable";
 import { useDarkTheme, useKitTheme } from "../theme/ThemeScope";
 import type { AppSheetRoute } from "./appSheetRoute";
 import type { SheetNavigator } from "./sheetNavigator";
@@ -23,4 +24,11 @@ export function useAppSheetRoute<T = unknown>(): AppSheetRoute<T> | null {
 /** True when the calling view is shown in a sheet opened over the video. */
 export function useIsOverVideoRoute(): boolean {
   return useContext(AppSheetRouteContext)?.overVideo ?? false;
+}
+
+/** True while no other sheet covers the calling view's sheet (always outside every sheet). */
+export function useIsRouteCurrent(): boolean {
+  const navigator = useListenable(useContext(SheetNavigatorContext));
+  const route = useContext(AppSheetRouteContext);
+  return navigator === null || route === null || navigator.topRoute === route;
 }

@@ -4,6 +4,7 @@ import { Color } from "./color";
 export const kitPalette = {
   skyBlueDark: Color.hex("#38BDF8"),
   skyBlueLight: Color.hex("#0284C7"),
+  skyBlueAccentDark: Color.hex("#0EA5E9"),
   slateInk: Color.hex("#0F172A"),
   white: Color.hex("#FFFFFF"),
   darkGlass: Color.hex("#24292D"),

@@ -21,6 +21,11 @@ export function selectedSkyBlue(theme: KitTheme): Color {
   return isDarkTheme(theme) ? kitPalette.skyBlueDark : kitPalette.skyBlueLight;
 }
 
+/** The sky-blue accent of switches that turn a feature on. */
+export function accentSkyBlue(theme: KitTheme): Color {
+  return isDarkTheme(theme) ? kitPalette.skyBlueAccentDark : kitPalette.skyBlueLight;
+}
+
 /** Text of a caution line (plain HTTP to a remote address and the like). */
 export function warningTextColor(theme: KitTheme): Color {
   return isDarkTheme(theme) ? kitPalette.warningAmberDark : kitPalette.warningAmberLight;

@@ -1,0 +1,143 @@
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { copyFile, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { type ByteStream, concatBytes } from "../../platform/byteStream";
+import type { HttpClient } from "../../platform/httpClient";
+import { LanguagePackError, type PackFile, type PackList, readPackList } from "./packList";
+
+/** At most `limit` bytes of a body and whether more came; the rest is not read. */
+async function readUpTo(body: ByteStream, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body) {
+    chunks.push(chunk);
+    length += chunk.byteLength;
+    if (length > limit) {
+      body.cancel();
+      break;
+    }
+  }
+  return concatBytes(chunks, length);
+}
+
+/** Where a pack comes from: its list, and each of its files fetched into a path and checked there. */
+export interface PackSource {
+  /** The link this source needs: none for a folder on this machine. */
+  readonly needsNetwork: boolean;
+  readList(signal: AbortSignal): Promise<PackList>;
+  /** Leaves the file at `target` with its listed size and digest, or no file at all. */
+  fetch(file: PackFile, target: string, signal: AbortSignal): Promise<void>;
+}
+
+export const packListFileName = "pack.json";
+const maxPackListBytes = 64 * 1024;
+
+function parseList(text: string): PackList {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new LanguagePackError("语言包清单无效：不是 JSON");
+  }
+  return readPackList(value);
+}
+
+async function sizeOf(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size;
+  } catch {
+    return 0;
+  }
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest("hex");
+}
+
+/** Keeps the file only when its size and digest are the listed ones. */
+export async function checkPackFile(file: PackFile, target: string): Promise<void> {
+  const size = await sizeOf(target);
+  if (size === file.bytes && (await sha256Of(target)) === file.sha256) return;
+  await rm(target, { force: true });
+  throw new LanguagePackError(`语言包文件校验失败：${file.name}`);
+}
+
+/** A folder on this machine holding `pack.json` and its files. */
+export function folderPackSource(folder: string): PackSource {
+  return {
+    needsNetwork: false,
+    async readList() {
+      const listFile = path.join(folder, packListFileName);
+      const text = await readFile(listFile, "utf8").catch(() => {
+        throw new LanguagePackError(`无法读取语言包清单：${listFile}`);
+      });
+      return parseList(text);
+    },
+    async fetch(file, target) {
+      await copyFile(path.join(folder, file.name), target).catch(() => {
+        throw new LanguagePackError(`无法读取语言包文件：${file.name}`);
+      });
+      await checkPackFile(file, target);
+    },
+  };
+}
+
+/** A pack list at an https address, its files beside it; a file begun before goes on from where it stopped. */
+export function httpsPackSource(listUrl: string, http: HttpClient): PackSource {
+  return {
+    needsNetwork: true,
+    async readList(signal) {
+      const response = await http.send({ method: "GET", url: listUrl, signal });
+      const bytes = await readUpTo(response.body, maxPackListBytes);
+      if (response.status !== 200)
+        throw new LanguagePackError(`无法下载语言包清单（HTTP ${response.status}）`);
+      if (bytes.byteLength > maxPackListBytes) throw new LanguagePackError("语言包清单过大");
+      return parseList(new TextDecoder().decode(bytes));
+    },
+    async fetch(file, target, signal) {
+      const url = new URL(file.name, listUrl).toString();
+      // Made first, so an empty file is there without a request and a partial one is appended to.
+      await writeFile(target, new Uint8Array(0), { flag: "a", mode: 0o600 });
+      let have = await sizeOf(target);
+      if (have > file.bytes) {
+        await truncate(target, 0);
+        have = 0;
+      }
+      if (have < file.bytes) {
+        const headers: [string, string][] = have > 0 ? [["Range", `bytes=${have}-`]] : [];
+        let response = await http.send({
+          method: "GET",
+          url,
+          headers,
+          signal,
+          saveBodyTo: { path: target, offset: have, limitBytes: file.bytes - have },
+        });
+        if (have > 0 && response.status === 200) {
+          // The server sent the whole file instead of the rest: start it over.
+          await truncate(target, 0);
+          response = await http.send({
+            method: "GET",
+            url,
+            signal,
+            saveBodyTo: { path: target, offset: 0, limitBytes: file.bytes },
+          });
+        }
+        if (response.status !== 200 && response.status !== 206) {
+          response.body.cancel();
+          throw new LanguagePackError(`语言包下载失败（HTTP ${response.status}）：${file.name}`);
+        }
+      }
+      await checkPackFile(file, target);
+    },
+  };
+}
+
+/** The source a configuration names: an https address, or an absolute folder on this machine. */
+export function packSourceOf(where: string, http: HttpClient): PackSource {
+  if (/^https:\/\//i.test(where)) return httpsPackSource(where, http);
+  if (path.isAbsolute(where)) return folderPackSource(where);
+  throw new LanguagePackError("语言包清单须为 https 地址或本机的绝对路径");
+}
