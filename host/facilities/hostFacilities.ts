@@ -2,6 +2,7 @@ import type { HostServices } from "../../src/platform/hostServices";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
+import { decompressionHost } from "./decompressionHost";
 import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
@@ -41,6 +42,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     engine: engines.service,
     imageCache,
     playbackProxy: playbackProxies.service,
+    decompression: decompressionHost,
     shutdownEngines: () => engines.shutdown(),
     videoOutputs: engines,
     dispose: () => {

@@ -1,5 +1,6 @@
 import type { ChannelService } from "./channels/channels";
 import type { Clipboard } from "./clipboard";
+import type { DecompressionService } from "./decompression";
 import type { EngineService } from "./engine";
 import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
@@ -23,6 +24,7 @@ export interface HostServices {
   readonly engine: EngineService;
   readonly imageCache: ImageCacheIndex;
   readonly playbackProxy: PlaybackProxyService;
+  readonly decompression: DecompressionService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -78,6 +80,7 @@ const exposed: {
     },
   },
   playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true } },
+  decompression: { name: "decompression", methods: { inflateBrotli: true } },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -91,6 +94,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     engine: remoteService<EngineService>(peer, exposed.engine.name),
     imageCache: remoteService<ImageCacheIndex>(peer, exposed.imageCache.name),
     playbackProxy: remoteService<PlaybackProxyService>(peer, exposed.playbackProxy.name),
+    decompression: remoteService<DecompressionService>(peer, exposed.decompression.name),
   };
 }
 
