@@ -1,3 +1,4 @@
+import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
 import { createDanmakuClientFactory } from "../../src/danmaku/danmakuClientFactory";
 import { type DanmakuMatchFields, DanmakuMatchQuery } from "../../src/danmaku/danmakuMatchQuery";
 import { DanmakuSegmentCache } from "../../src/danmaku/danmakuSegmentCache";
@@ -5,7 +6,6 @@ import type { DanmakuSourceClient } from "../../src/danmaku/danmakuSourceClient"
 import type { DanmakuSiteSearches } from "../../src/danmaku/sources/danmakuSiteSearches";
 import type { Clock } from "../../src/platform/lifecycle/clock";
 import { InlineTaskRunner } from "../../src/platform/tasks";
-import { MemoryFileSystem } from "../../src/platform/testing/memoryFileSystem";
 import "../../src/app/taskCatalog";
 import type { DanmakuSites } from "./fakeDanmakuSites";
 
@@ -22,12 +22,14 @@ export interface DanmakuClientFixture {
   client(): DanmakuSourceClient;
 }
 
-/** The app's factory over the fake sites, a cache in memory and the tasks inline. */
+/** The app's factory over the fake sites, a cache in a folder of its own and the tasks inline. */
 export function danmakuClients(
   sites: DanmakuSites,
   options: { clock?: Clock; sites?: DanmakuSiteSearches } = {},
 ): DanmakuClientFixture {
-  const cache = new DanmakuSegmentCache(new MemoryFileSystem());
+  const folder = sites.makeFolder();
+  const files = new NodeFileSystem({ support: folder, temporary: folder, downloads: folder });
+  const cache = new DanmakuSegmentCache(files);
   const logged: LoggedLine[] = [];
   const factory = createDanmakuClientFactory({
     http: sites.http,

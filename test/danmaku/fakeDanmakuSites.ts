@@ -199,6 +199,8 @@ export interface DanmakuSites {
   readonly decompression: DecompressionService;
   /** The host's HTTP client itself, on this side of the bridge. */
   readonly directHttp: NodeHttpClient;
+  /** A new folder, removed with the sites. */
+  makeFolder(): string;
   each(): FakeSite[];
   close(): Promise<void>;
 }
@@ -252,6 +254,7 @@ export async function startDanmakuSites(): Promise<DanmakuSites> {
     http: remoteService<HttpClient>(pagePeer, "http"),
     decompression: remoteService<DecompressionService>(pagePeer, "decompression"),
     directHttp,
+    makeFolder: () => mkdtempSync(path.join(folder, "files-")),
     each: () => sites,
     async close() {
       pagePeer.close();
