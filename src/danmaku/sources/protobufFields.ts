@@ -11,13 +11,57 @@ const longestVarint = 10;
 /** Seven groups of 7 bits stay below 2^49, exact in a double; longer varints are read with BigInt. */
 const exactGroups = 7;
 
-class Cursor {
-  position = 0;
-  constructor(readonly bytes: Uint8Array) {}
+/**
+ * Walks a message's fields without allocating a pair for each: `next` moves to the next produced field and sets
+ * `field` and `value`, false at the end. Fixed 64- and 32-bit fields are skipped; groups and unknown wire types
+ * fail.
+ */
+export class ProtobufCursor {
+  field = 0;
+  value: ProtobufValue = 0;
+  private position = 0;
 
-  varint(): number | bigint {
+  constructor(private readonly bytes: Uint8Array) {}
+
+  next(): boolean {
+    const { bytes } = this;
+    while (this.position < bytes.length) {
+      const key = this.varint();
+      if (key < 8) throw new AppError(invalidTagText);
+      const wireType = typeof key === "number" ? key % 8 : Number(BigInt.asUintN(3, key));
+      const field = typeof key === "number" ? Math.floor(key / 8) : Number(key >> 3n);
+      if (wireType === 0) {
+        this.field = field;
+        this.value = this.varint();
+        return true;
+      }
+      let length: number | bigint;
+      if (wireType === 2) length = this.varint();
+      else if (wireType === 1) length = 8;
+      else if (wireType === 5) length = 4;
+      else throw new AppError(invalidLengthText);
+      if (typeof length !== "number" || length < 0 || length > bytes.length - this.position) {
+        throw new AppError(invalidLengthText);
+      }
+      const start = this.position;
+      this.position += length;
+      if (wireType === 2) {
+        this.field = field;
+        this.value = bytes.subarray(start, this.position);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private varint(): number | bigint {
     const { bytes } = this;
     const start = this.position;
+    // Keys, modes and short lengths fit in one byte.
+    if (start < bytes.length && bytes[start] < 0x80) {
+      this.position = start + 1;
+      return bytes[start];
+    }
     let value = 0;
     let scale = 1;
     for (let group = 0; group < exactGroups; group++) {
@@ -49,33 +93,10 @@ class Cursor {
   }
 }
 
-/**
- * The (field number, value) pairs of a protobuf message, read lazily. Varints and length-delimited fields are
- * produced; fixed 64- and 32-bit fields are skipped; groups and unknown wire types fail.
- */
+/** The (field number, value) pairs of a protobuf message, read lazily. */
 export function* readProtobufFields(bytes: Uint8Array): Generator<[number, ProtobufValue], void, undefined> {
-  const cursor = new Cursor(bytes);
-  while (cursor.position < bytes.length) {
-    const key = cursor.varint();
-    if (key < 8) throw new AppError(invalidTagText);
-    const wireType = typeof key === "number" ? key % 8 : Number(BigInt.asUintN(3, key));
-    const field = typeof key === "number" ? Math.floor(key / 8) : Number(key >> 3n);
-    if (wireType === 0) {
-      yield [field, cursor.varint()];
-      continue;
-    }
-    let length: number | bigint;
-    if (wireType === 2) length = cursor.varint();
-    else if (wireType === 1) length = 8;
-    else if (wireType === 5) length = 4;
-    else throw new AppError(invalidLengthText);
-    if (typeof length !== "number" || length < 0 || length > bytes.length - cursor.position) {
-      throw new AppError(invalidLengthText);
-    }
-    const start = cursor.position;
-    cursor.position += length;
-    if (wireType === 2) yield [field, bytes.subarray(start, cursor.position)];
-  }
+  const cursor = new ProtobufCursor(bytes);
+  while (cursor.next()) yield [cursor.field, cursor.value];
 }
 
 /** The last value of each field of a message. */
