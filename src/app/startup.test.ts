@@ -3,6 +3,7 @@ import { AppLog } from "../core/log/appLog";
 import { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { bytesStream } from "../platform/byteStream";
+import type { DecompressionService } from "../platform/decompression";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { ImageCacheIndex } from "../platform/imageCache";
@@ -109,6 +110,7 @@ function platformFor(setup: Setup = {}) {
       secureStorage: unusedService<SecureStorage>("secure storage"),
       imageCache: unusedService<ImageCacheIndex>("image cache index"),
       playbackProxy: unusedService<PlaybackProxyService>("playback proxy"),
+      decompression: unusedService<DecompressionService>("decompression"),
     },
     channels: host,
     mediaCapability: { current: async () => "capability-1" },

@@ -3,6 +3,8 @@ import { appBuildText } from "../core/log/appBuild";
 import type { AppLog } from "../core/log/appLog";
 import { maxEntries } from "../core/log/appLog";
 import { startAppLog } from "../core/log/openAppLog";
+import { createDanmakuClientFactory, type DanmakuClientFactory } from "../danmaku/danmakuClientFactory";
+import { DanmakuSegmentCache } from "../danmaku/danmakuSegmentCache";
 import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
 import { ImageKeyCaches } from "../library/imageAddresses";
 import { rememberTmdbKeysOfReplies } from "../library/tmdbKeyCache";
@@ -48,7 +50,14 @@ export const startLine = `软件启动；构建=${appBuildText}；日志上限=$
 /** The host's services start-up builds on. */
 export type StartupHost = Pick<
   HostServices,
-  "engine" | "preferences" | "fileSystem" | "http" | "secureStorage" | "imageCache" | "playbackProxy"
+  | "engine"
+  | "preferences"
+  | "fileSystem"
+  | "http"
+  | "secureStorage"
+  | "imageCache"
+  | "playbackProxy"
+  | "decompression"
 >;
 
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
@@ -92,6 +101,8 @@ export interface StartedApp {
   /** The image caches over the app's reference store and artwork keys. */
   readonly images: ImageCachesValue;
   readonly player: PlayerServices;
+  /** Makes the danmaku source client of each matching run, over the app's one segment cache. */
+  readonly danmakuClients: DanmakuClientFactory;
   /** Asks the host which kind of network playback would use. */
   readonly playbackNetworkProbe: () => Promise<PlaybackNetworkKind>;
   /** A notice for the user once the root view shows (the preference file was set aside), or null. */
@@ -173,6 +184,13 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     accounts,
     images,
     player: playerServices(platform, log, appState, memoryTierMiB, capability),
+    danmakuClients: createDanmakuClientFactory({
+      http: host.http,
+      cache: new DanmakuSegmentCache(host.fileSystem, clock),
+      tasks,
+      inflateBrotli: (bytes, limitBytes) => host.decompression.inflateBrotli(bytes, limitBytes),
+      log,
+    }),
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,
     errorHooks,
