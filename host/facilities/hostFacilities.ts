@@ -3,6 +3,7 @@ import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { networkRouteEvents } from "../channels/networkRoute";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
+import { decompressionHost } from "./decompressionHost";
 import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
@@ -54,6 +55,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     playbackProxy: playbackProxies.service,
     updateHttp,
     playbackCache: playbackCache.service,
+    decompression: decompressionHost,
     shutdownEngines: () => engines.shutdown(),
     videoOutputs: engines,
     dispose: () => {

@@ -463,6 +463,27 @@ describe("NodeHttpClient connections", () => {
     },
   );
 
+  it("closes a connection left idle past the request's idle limit, though the server would keep it", async () => {
+    const sockets: net.Socket[] = [];
+    const keeping = http.createServer({ keepAliveTimeout: 600_000 }, (_req, res) => res.end("ok"));
+    keeping.on("connection", (socket: net.Socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => keeping.listen(0, "127.0.0.1", resolve));
+    const client = new NodeHttpClient({ folders });
+    try {
+      const address = `http://127.0.0.1:${(keeping.address() as net.AddressInfo).port}/`;
+      const response = await client.send({ method: "GET", url: address, keepIdleMs: 1000 });
+      await readAll(response.body);
+      expect(sockets).toHaveLength(1);
+      await new Promise((resolve) => sockets[0].once("close", resolve));
+      const refused = await failureOf(client.send({ method: "GET", url: address, keepIdleMs: 1500 }));
+      expect(refused.kind).toBe("other");
+    } finally {
+      client.dispose();
+      keeping.closeAllConnections();
+      await new Promise((resolve) => keeping.close(resolve));
+    }
+  });
+
   it.each(["identity", "gzip"])("keeps only the start of a refused upgrade's %s body", async (encoding) => {
     // 64 MiB of zeros: a few kilobytes on the wire when compressed.
     const flood = Buffer.alloc(64 * 1024 * 1024);

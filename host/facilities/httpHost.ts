@@ -66,14 +66,18 @@ export class NodeHttpClient implements HttpClient, Disposable {
   readonly #loopbackHosts: ReadonlyMap<string, number>;
   readonly #httpAgent = new http.Agent({ keepAlive: true });
   readonly #httpsAgent: https.Agent;
+  readonly #caCertificates: readonly string[] | undefined;
+  /** Agents whose idle sockets close after a request's `keepIdleMs`, one pair per value asked for. */
+  readonly #idleLimitedAgents = new Map<number, { http: http.Agent; https: https.Agent }>();
 
   constructor(options: NodeHttpClientOptions) {
     this.#paths = new AppPaths(options.folders);
     this.#loopbackHosts = options.loopbackHosts ?? new Map();
     const extra = options.extraCaCertificates ?? [];
+    this.#caCertificates = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
     this.#httpsAgent = new https.Agent({
       keepAlive: true,
-      ...(extra.length > 0 ? { ca: [...rootCertificates, ...extra] } : {}),
+      ...(this.#caCertificates ? { ca: [...this.#caCertificates] } : {}),
     });
   }
 
@@ -124,6 +128,33 @@ export class NodeHttpClient implements HttpClient, Disposable {
   dispose(): void {
     this.#httpAgent.destroy();
     this.#httpsAgent.destroy();
+    for (const agents of this.#idleLimitedAgents.values()) {
+      agents.http.destroy();
+      agents.https.destroy();
+    }
+  }
+
+  /** The page names the idle limit, so only whole seconds up to 5 minutes: a bounded number of agents. */
+  #agentFor(request: HttpRequest, secure: boolean): http.Agent {
+    const idle = request.keepIdleMs;
+    if (idle === undefined) return secure ? this.#httpsAgent : this.#httpAgent;
+    if (!Number.isSafeInteger(idle) || idle < 1000 || idle > 300_000 || idle % 1000 !== 0) {
+      throw new RangeError("keepIdleMs must be whole seconds from 1 to 300");
+    }
+    let agents = this.#idleLimitedAgents.get(idle);
+    if (agents === undefined) {
+      // An agent's socket time-out closes its free sockets; busy ones are left to the request's own limits.
+      agents = {
+        http: new http.Agent({ keepAlive: true, timeout: idle }),
+        https: new https.Agent({
+          keepAlive: true,
+          timeout: idle,
+          ...(this.#caCertificates ? { ca: [...this.#caCertificates] } : {}),
+        }),
+      };
+      this.#idleLimitedAgents.set(idle, agents);
+    }
+    return secure ? agents.https : agents.http;
   }
 
   async #saveTarget(
@@ -228,7 +259,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
     const loopbackPort = this.#loopbackHosts.get(url.hostname);
     const hostname = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
     return (secure ? https : http).request({
-      agent: secure ? this.#httpsAgent : this.#httpAgent,
+      agent: this.#agentFor(request, secure),
       method: request.method,
       host: loopbackPort === undefined ? hostname : "127.0.0.1",
       port: loopbackPort ?? (url.port === "" ? (secure ? 443 : 80) : Number(url.port)),

@@ -3,6 +3,7 @@ import { AppLog } from "../core/log/appLog";
 import { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { bytesStream } from "../platform/byteStream";
+import type { DecompressionService } from "../platform/decompression";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { ImageCacheIndex } from "../platform/imageCache";
@@ -117,6 +118,7 @@ function platformFor(setup: Setup = {}) {
       playbackCache: unusedService<PlaybackCacheService>("playback cache", {
         onFigures: () => ({ dispose: () => undefined }),
       }),
+      decompression: unusedService<DecompressionService>("decompression"),
     },
     channels: host,
     mediaCapability: { current: async () => "capability-1" },

@@ -3,6 +3,8 @@ import { appBuildText } from "../core/log/appBuild";
 import type { AppLog } from "../core/log/appLog";
 import { maxEntries } from "../core/log/appLog";
 import { startAppLog } from "../core/log/openAppLog";
+import { createDanmakuClientFactory, type DanmakuClientFactory } from "../danmaku/danmakuClientFactory";
+import { DanmakuSegmentCache } from "../danmaku/danmakuSegmentCache";
 import { HostCachingProxy } from "../disc/cachingProxy";
 import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
 import { ImageKeyCaches } from "../library/imageAddresses";
@@ -57,6 +59,7 @@ export type StartupHost = Pick<
   | "imageCache"
   | "playbackProxy"
   | "playbackCache"
+  | "decompression"
 >;
 
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
@@ -100,6 +103,8 @@ export interface StartedApp {
   /** The image caches over the app's reference store and artwork keys. */
   readonly images: ImageCachesValue;
   readonly player: PlayerServices;
+  /** Makes the danmaku source client of each matching run, over the app's one segment cache. */
+  readonly danmakuClients: DanmakuClientFactory;
   /** Asks the host which kind of network playback would use. */
   readonly playbackNetworkProbe: () => Promise<PlaybackNetworkKind>;
   /** A notice for the user once the root view shows (the preference file was set aside), or null. */
@@ -182,6 +187,13 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     accounts,
     images,
     player: playerServices(platform, log, appState, playbackCache, memoryTierMiB, capability),
+    danmakuClients: createDanmakuClientFactory({
+      http: host.http,
+      cache: new DanmakuSegmentCache(host.fileSystem, clock),
+      tasks,
+      inflateBrotli: (bytes, limitBytes) => host.decompression.inflateBrotli(bytes, limitBytes),
+      log,
+    }),
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,
     errorHooks,

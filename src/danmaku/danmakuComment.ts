@@ -14,6 +14,8 @@ export interface DanmakuComment {
 
 export const latestDanmakuTime = 86_400;
 const longestDanmakuText = 160;
+/** White space that the stored text would not keep as it is: any but a single inner blank. */
+const unevenSpacing = /[^\S ]| {2}|^ | $/;
 
 /**
  * The one way every source builds a comment from what it received; null when any field fails its rule, and
@@ -27,7 +29,7 @@ export function makeDanmakuComment(
 ): DanmakuComment | null {
   if (!Number.isFinite(time) || time < 0 || time > latestDanmakuTime) return null;
   if (typeof text !== "string" || text.length > longestDanmakuText) return null;
-  const shown = text.replace(/\s+/g, " ").trim();
+  const shown = unevenSpacing.test(text) ? text.replace(/\s+/g, " ").trim() : text;
   if (shown === "") return null;
   const drawnMode = mode === 2 || mode === 3 ? 1 : mode;
   if (drawnMode !== 1 && drawnMode !== 4 && drawnMode !== 5) return null;

@@ -20,9 +20,11 @@ export class DanmakuMatchQuery {
   /** The season runs long: its list has at least 75 entries and one of them is numbered 75 or more. */
   readonly longSeason: boolean;
 
-  constructor(fields: DanmakuMatchFields) {
+  constructor(fields: DanmakuMatchFields, longestTitle = 160) {
     const title = fields.title.trim();
-    if (title.length < 1 || title.length > 160) throw new RangeError("a match title has 1 to 160 characters");
+    if (title.length < 1 || title.length > longestTitle) {
+      throw new RangeError(`a match title has 1 to ${longestTitle} characters`);
+    }
     const { durationSeconds } = fields;
     if (!Number.isInteger(durationSeconds) || durationSeconds < 1 || durationSeconds > 86_400) {
       throw new RangeError(`a match duration is 1 to 86400 whole seconds: ${durationSeconds}`);
@@ -34,6 +36,11 @@ export class DanmakuMatchQuery {
     this.durationSeconds = durationSeconds;
     this.year = fields.year;
     this.longSeason = fields.longSeason;
+  }
+
+  /** The same item searched under a title the user typed, which may run to 320 characters. */
+  withTypedTitle(text: string): DanmakuMatchQuery {
+    return new DanmakuMatchQuery({ ...this, title: text }, 320);
   }
 
   equals(other: DanmakuMatchQuery | null | undefined): boolean {

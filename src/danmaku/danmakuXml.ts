@@ -3,6 +3,7 @@ import { AppError } from "../core/appError";
 import { jsonToInt } from "../core/json";
 import { defineTask } from "../platform/tasks";
 import { type DanmakuComment, makeDanmakuComment } from "./danmakuComment";
+import { decimalOr } from "./danmakuNumbers";
 
 export const unsupportedDanmakuXmlText = "弹幕 XML 不受支持";
 
@@ -59,32 +60,49 @@ function decodeEntities(text: string): string {
   });
 }
 
-function tagName(node: DanmakuXmlNode): string | null {
+export function xmlTagName(node: DanmakuXmlNode): string | null {
   for (const name in node) if (name !== attributesName) return name;
   return null;
 }
 
-/** The "d" elements at any depth in document order, at most `limit`. */
-function commentElements(document: readonly DanmakuXmlNode[], limit: number): DanmakuXmlNode[] {
-  const found: DanmakuXmlNode[] = [];
-  const walk = (nodes: readonly DanmakuXmlNode[]): void => {
+export interface FoundXmlElement {
+  readonly element: DanmakuXmlNode;
+  /** The nearest enclosing element; null at the top of the document. */
+  readonly parent: DanmakuXmlNode | null;
+}
+
+/** The elements of a name at any depth in document order, at most `limit`. */
+export function xmlElementsNamed(
+  document: readonly DanmakuXmlNode[],
+  wanted: string,
+  limit: number,
+): FoundXmlElement[] {
+  const found: FoundXmlElement[] = [];
+  const walk = (nodes: readonly DanmakuXmlNode[], parent: DanmakuXmlNode | null): void => {
     for (const node of nodes) {
       if (found.length >= limit) return;
-      const name = tagName(node);
+      const name = xmlTagName(node);
       if (name === null || name === textName || name === cdataName) continue;
-      if (name === "d") found.push(node);
+      if (name === wanted) found.push({ element: node, parent });
       const children = node[name];
-      if (Array.isArray(children)) walk(children);
+      if (Array.isArray(children)) walk(children, node);
     }
   };
-  walk(document);
+  walk(document, null);
   return found;
 }
 
-/** The element's own text and CDATA joined; text inside nested elements is not the comment's. */
-function ownText(children: readonly DanmakuXmlNode[]): string {
+/** The children of an element. */
+export function xmlChildren(element: DanmakuXmlNode): readonly DanmakuXmlNode[] {
+  const name = xmlTagName(element);
+  const children = name === null ? undefined : element[name];
+  return Array.isArray(children) ? children : [];
+}
+
+/** An element's own text and CDATA joined; text inside nested elements is not its own. */
+export function xmlOwnText(element: DanmakuXmlNode): string {
   let text = "";
-  for (const child of children) {
+  for (const child of xmlChildren(element)) {
     const value = child[textName];
     if (typeof value === "string") text += decodeEntities(value);
     const cdata = child[cdataName];
@@ -93,16 +111,11 @@ function ownText(children: readonly DanmakuXmlNode[]): string {
   return text;
 }
 
-const decimalNumber = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const plainInteger = /^\d{1,15}$/;
 
 /** The usual field, plain digits, without the general reading's detour through a 64-bit integer. */
 function integerOf(text: string): number {
   return plainInteger.test(text) ? Number(text) : jsonToInt(text);
-}
-
-function decimalOr(text: string, fallback: number): number {
-  return decimalNumber.test(text) ? Number(text) : fallback;
 }
 
 const commentsRead = 12_000;
@@ -114,11 +127,11 @@ const commentsRead = 12_000;
  */
 export function parseDanmakuXml(bytes: Uint8Array): DanmakuComment[] {
   const comments: DanmakuComment[] = [];
-  for (const element of commentElements(guardDanmakuXml(bytes), commentsRead)) {
+  for (const { element } of xmlElementsNamed(guardDanmakuXml(bytes), "d", commentsRead)) {
     const attributes = element[attributesName] as Readonly<Record<string, unknown>> | undefined;
     const fields = decodeEntities(String(attributes?.p ?? "")).split(",");
     if (fields.length < 4) continue;
-    const text = ownText(element.d as DanmakuXmlNode[]);
+    const text = xmlOwnText(element);
     const comment = makeDanmakuComment(
       text,
       integerOf(fields[1]),

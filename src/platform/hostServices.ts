@@ -1,5 +1,6 @@
 import type { ChannelService } from "./channels/channels";
 import type { Clipboard } from "./clipboard";
+import type { DecompressionService } from "./decompression";
 import type { EngineService } from "./engine";
 import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
@@ -27,6 +28,7 @@ export interface HostServices {
   readonly playbackProxy: PlaybackProxyService;
   readonly updateHttp: UpdateHttpService;
   readonly playbackCache: PlaybackCacheService;
+  readonly decompression: DecompressionService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -87,6 +89,7 @@ const exposed: {
     name: "playbackCache",
     methods: { setLimit: true, clear: true, setStatusMessage: true, figures: true, onFigures: true },
   },
+  decompression: { name: "decompression", methods: { inflateBrotli: true } },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -102,6 +105,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     playbackProxy: remoteService<PlaybackProxyService>(peer, exposed.playbackProxy.name),
     updateHttp: remoteService<UpdateHttpService>(peer, exposed.updateHttp.name),
     playbackCache: remoteService<PlaybackCacheService>(peer, exposed.playbackCache.name),
+    decompression: remoteService<DecompressionService>(peer, exposed.decompression.name),
   };
 }
 

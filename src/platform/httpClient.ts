@@ -21,6 +21,11 @@ export interface HttpRequest {
   /** Aborting ends the request or its body with an `HttpError` of kind "aborted". */
   readonly signal?: AbortSignal;
   readonly timeouts?: HttpTimeouts;
+  /**
+   * How long the connection may then wait idle for a next request, in whole seconds of 1 to 300 given in ms
+   * (default: as long as the server keeps it).
+   */
+  readonly keepIdleMs?: number;
   /** Leave gzip, deflate and br bodies encoded (default: decode them). */
   readonly keepEncoded?: boolean;
   /**
