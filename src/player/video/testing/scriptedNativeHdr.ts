@@ -1,0 +1,103 @@
+import type { HostRecord } from "../../../platform/channels/channels";
+import { nativeHdrChannelDeclaration } from "../../../platform/channels/nativeHdrChannel";
+import { FakeClock } from "../../../platform/testing/fakeClock";
+import { type FakeAnswer, FakeHost } from "../../../platform/testing/fakeHost";
+import type { NativeTransfer } from "../displayHdrCapabilities";
+import { NativeHdrBridge, type NativeHdrOutputs } from "../nativeHdrBridge";
+
+/** A display with HDR10 and HLG on a system level that takes native HDR surfaces. */
+export const hdrDisplay: HostRecord = {
+  sdk: 34,
+  display: 0,
+  mode: 1,
+  hdrMaxLuminance: 800,
+  hdrTypes: [2, 3],
+};
+
+export interface ScriptedNativeHdrOptions {
+  readonly watch?: FakeAnswer;
+  readonly probe?: FakeAnswer;
+  /** What the host's surface message carries besides token and size; the display's fields by default. */
+  readonly surfaceDisplay?: HostRecord;
+  /** The page shows a surface whenever the bridge asks for one; false leaves the surface messages to the test. */
+  readonly surfaceFollows?: boolean;
+  readonly startAnswer?: boolean;
+}
+
+/**
+ * A bridge over a scripted native HDR host that answers "watch" and "probe" as told and, like a page and a
+ * host with an HDR display, sends a surface each time the bridge asks for one; the outputs only record.
+ */
+export function scriptedNativeHdr(options: ScriptedNativeHdrOptions = {}) {
+  const clock = new FakeClock();
+  const host = new FakeHost(
+    {
+      [nativeHdrChannelDeclaration.name]: {
+        watch: options.watch ?? (() => hdrDisplay),
+        probe: options.probe ?? (() => ({ status: "ready" })),
+        stop: () => null,
+      },
+    },
+    clock,
+  );
+  const starts: Array<{
+    token: number;
+    width: number;
+    height: number;
+    transfer: NativeTransfer;
+    dolby: boolean;
+  }> = [];
+  const reports: string[] = [];
+  const failures: string[] = [];
+  let valid = true;
+  const outputs: NativeHdrOutputs = {
+    startOutput: async (token, width, height, transfer) => {
+      starts.push({ token, width, height, transfer, dolby: false });
+      return token !== 0 && (options.startAnswer ?? true);
+    },
+    startDolbyOutput: async (token, width, height, transfer) => {
+      starts.push({ token, width, height, transfer, dolby: true });
+      return token !== 0 && (options.startAnswer ?? true);
+    },
+    confirmOutput: async () => true,
+    releaseOutput: async () => undefined,
+    isValid: () => valid,
+    report: (text) => reports.push(text),
+    fail: (text) => failures.push(text),
+  };
+  const bridge = new NativeHdrBridge({
+    channel: host.channel(nativeHdrChannelDeclaration),
+    outputs,
+    clock,
+    afterNextFrame: async () => undefined,
+  });
+  let nextToken = 9;
+  const send = (method: "surface" | "changed", fields: HostRecord) =>
+    host.callPage(nativeHdrChannelDeclaration.name, method, { owner: bridge.owner, ...fields });
+  const sendSurface = (fields: HostRecord) =>
+    send("surface", { ...(options.surfaceDisplay ?? hdrDisplay), width: 1920, height: 1080, ...fields });
+  if (options.surfaceFollows ?? true) {
+    bridge.surface.addListener(() => {
+      if (bridge.surface.value !== null) queueMicrotask(() => sendSurface({ token: nextToken++ }));
+    });
+  }
+  return {
+    clock,
+    host,
+    bridge,
+    starts,
+    reports,
+    failures,
+    sendSurface,
+    sendChanged: (fields: HostRecord) => send("changed", fields),
+    invalidate: () => {
+      valid = false;
+    },
+    /** The candidate results the probe logged, in order. */
+    candidates: () => reports.flatMap((line) => /^\[HDR180\] candidate=([^;]+);/.exec(line)?.[1] ?? []),
+    probedTransfers: () =>
+      host
+        .callsOf(nativeHdrChannelDeclaration.name, "probe")
+        .map((call) => (call.args as HostRecord).transfer),
+  };
+}
