@@ -272,22 +272,8 @@ export class NativeHdrBridge {
     live: () => boolean,
   ): Promise<"prepared" | "next" | "ended" | "skip"> {
     this.stage = `dolby-hdr-${transfer}-surface-pending`;
-    let surface: HostRecord | null;
-    if (this.surface.value !== null && isUsableSurface(this.lastSurface)) {
-      this.surface.value = transfer;
-      surface = this.lastSurface;
-    } else {
-      const wait = new SurfaceWait();
-      this.surfaceWait = wait;
-      this.surface.value = transfer;
-      surface = await withTimeout(
-        Promise.race([wait.promise, completer.promise]),
-        surfaceWaitMs,
-        "native HDR surface",
-        this.clock,
-      ).catch(() => null);
-      if (this.surfaceWait === wait) this.surfaceWait = null;
-    }
+    const held = this.surface.value !== null && isUsableSurface(this.lastSurface);
+    const surface = await this.showSurface(transfer, held, completer.promise);
     if (!live()) return "ended";
     if (surface === null) {
       this.logProbeCandidate(`${transfer}-surface-unavailable`);
@@ -317,6 +303,27 @@ export class NativeHdrBridge {
     return "next";
   }
 
+  /**
+   * Asks the page for a surface of `transfer`: the one `held` already, or the host's next usable one within
+   * 500 ms (none when it does not come, or `abandon` settles first).
+   */
+  private async showSurface(
+    transfer: NativeTransfer,
+    held: boolean,
+    abandon: Promise<HostRecord | null> | null,
+  ): Promise<HostRecord | null> {
+    this.surface.value = transfer;
+    if (held) return this.lastSurface;
+    const wait = new SurfaceWait();
+    this.surfaceWait = wait;
+    const first = abandon === null ? wait.promise : Promise.race([wait.promise, abandon]);
+    const surface = await withTimeout(first, surfaceWaitMs, "native HDR surface", this.clock).catch(
+      () => null,
+    );
+    if (this.surfaceWait === wait) this.surfaceWait = null;
+    return surface;
+  }
+
   /** Forgets a probe's result and ends a probe still running. */
   clearProbe(): void {
     this.probeGeneration++;
@@ -343,19 +350,8 @@ export class NativeHdrBridge {
     const hide = () => {
       if (!this.decodedDolbyFlow && !this.closed) this.surface.value = null;
     };
-    let surface: HostRecord | null;
-    if (this.decodedDolbyFlow && positiveInteger(this.lastSurface?.token)) {
-      this.surface.value = transfer;
-      surface = this.lastSurface;
-    } else {
-      const wait = new SurfaceWait();
-      this.surfaceWait = wait;
-      this.surface.value = transfer;
-      surface = await withTimeout(wait.promise, surfaceWaitMs, "native HDR surface", this.clock).catch(
-        () => null,
-      );
-      if (this.surfaceWait === wait) this.surfaceWait = null;
-    }
+    const held = this.decodedDolbyFlow && positiveInteger(this.lastSurface?.token);
+    const surface = await this.showSurface(transfer, held, null);
     if (surface === null || !this.current) {
       this.stage = "surface-wait";
       hide();
