@@ -34,7 +34,8 @@ export interface NativeHdrOutputs {
 }
 
 export interface NativeHdrBridgeOptions {
-  readonly channel: NativeHdrChannel;
+  /** None: no host answers, as a display without HDR. */
+  readonly channel: NativeHdrChannel | null;
   readonly outputs: NativeHdrOutputs;
   readonly clock: Clock;
   /** Resolves once the page has drawn its next frame. */
@@ -137,7 +138,7 @@ export class NativeHdrBridge {
   private probeCompleter: SurfaceWait | null = null;
   private decodedDolbyFlow = false;
   private surfaceTornDown = false;
-  private readonly channel: NativeHdrChannel;
+  private readonly channel: NativeHdrChannel | null;
   private readonly outputs: NativeHdrOutputs;
   private readonly clock: Clock;
   private readonly afterNextFrame: () => Promise<void>;
@@ -148,7 +149,7 @@ export class NativeHdrBridge {
     this.clock = options.clock;
     this.afterNextFrame = options.afterNextFrame;
     owners.set(this.owner, this);
-    this.channel.handleHostCalls({
+    this.channel?.handleHostCalls({
       surface: ({ owner, fields }) => owners.get(owner)?.onSurface(fields),
       changed: ({ owner, fields }) => owners.get(owner)?.onChanged(fields),
     });
@@ -193,6 +194,7 @@ export class NativeHdrBridge {
   }
 
   private call(method: "watch" | "probe" | "stop", args: object, timeoutMs: number): Promise<HostRecord> {
+    if (this.channel === null) return Promise.reject(new Error("no native HDR host"));
     const invoke = this.channel.invokeMethod.bind(this.channel) as (
       method: string,
       args: object,
