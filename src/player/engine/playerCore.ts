@@ -238,6 +238,7 @@ export type OpenAccess = LoadAccess &
 
 export type FirstFrameAccess = Reads<
   | "engine"
+  | "clock"
   | "closing"
   | "openGeneration"
   | "discSession"
@@ -257,7 +258,7 @@ export type FirstFrameAccess = Reads<
 /** The negotiation after the session's automatic track choice. */
 export type NegotiationAccess = FirstFrameAccess &
   ProbeAccess &
-  Reads<"clock" | "playbackError" | "setStatusText"> &
+  Reads<"setStatusText"> &
   Writes<"pendingTransfer" | "sdrToHdrActive">;
 
 /** What the native HDR bridge's operations and the engine's window refusal reach. */

@@ -116,7 +116,6 @@ export interface VideoOutputRoute {
   /** The final release of the native output. */
   releaseHdrOutput?(): Promise<void>;
   hdrAdmissionSummary?(): Promise<string>;
-  setDolbyTextureMapping?(on: boolean): Promise<boolean>;
   /** Releases the output; the close runs it before the engine ends. */
   dispose?(): Promise<void>;
 }
