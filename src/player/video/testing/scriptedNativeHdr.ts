@@ -25,11 +25,10 @@ export interface ScriptedNativeHdrOptions {
 }
 
 /**
- * A bridge over a scripted native HDR host that answers "watch" and "probe" as told and, like a page and a
- * host with an HDR display, sends a surface each time the bridge asks for one; the outputs only record.
+ * A native HDR host with an HDR display, scripted: it answers "watch" and "probe" as told and, standing in for
+ * the page's surface view too, sends a surface each time a bridge it serves asks for one.
  */
-export function scriptedNativeHdr(options: ScriptedNativeHdrOptions = {}) {
-  const clock = new FakeClock();
+export function scriptedNativeHdrHost(options: ScriptedNativeHdrOptions = {}, clock = new FakeClock()) {
   const host = new FakeHost(
     {
       [nativeHdrChannelDeclaration.name]: {
@@ -40,6 +39,37 @@ export function scriptedNativeHdr(options: ScriptedNativeHdrOptions = {}) {
     },
     clock,
   );
+  let nextToken = 9;
+  let owner = 0;
+  const send = (method: "surface" | "changed", fields: HostRecord) =>
+    host.callPage(nativeHdrChannelDeclaration.name, method, { owner, ...fields });
+  const sendSurface = (fields: HostRecord) =>
+    send("surface", { ...(options.surfaceDisplay ?? hdrDisplay), width: 1920, height: 1080, ...fields });
+  return {
+    host,
+    clock,
+    channel: host.channel(nativeHdrChannelDeclaration),
+    sendSurface,
+    sendChanged: (fields: HostRecord) => send("changed", fields),
+    /** Serves `bridge` from now on. */
+    serve(bridge: NativeHdrBridge) {
+      owner = bridge.owner;
+      if (options.surfaceFollows ?? true) {
+        bridge.surface.addListener(() => {
+          if (bridge.surface.value !== null) queueMicrotask(() => sendSurface({ token: nextToken++ }));
+        });
+      }
+    },
+    probedTransfers: () =>
+      host
+        .callsOf(nativeHdrChannelDeclaration.name, "probe")
+        .map((call) => (call.args as HostRecord).transfer),
+  };
+}
+
+/** A bridge over a scripted native HDR host; its outputs only record. */
+export function scriptedNativeHdr(options: ScriptedNativeHdrOptions = {}) {
+  const scripted = scriptedNativeHdrHost(options);
   const starts: Array<{
     token: number;
     width: number;
@@ -66,38 +96,22 @@ export function scriptedNativeHdr(options: ScriptedNativeHdrOptions = {}) {
     fail: (text) => failures.push(text),
   };
   const bridge = new NativeHdrBridge({
-    channel: host.channel(nativeHdrChannelDeclaration),
+    channel: scripted.channel,
     outputs,
-    clock,
+    clock: scripted.clock,
     afterNextFrame: async () => undefined,
   });
-  let nextToken = 9;
-  const send = (method: "surface" | "changed", fields: HostRecord) =>
-    host.callPage(nativeHdrChannelDeclaration.name, method, { owner: bridge.owner, ...fields });
-  const sendSurface = (fields: HostRecord) =>
-    send("surface", { ...(options.surfaceDisplay ?? hdrDisplay), width: 1920, height: 1080, ...fields });
-  if (options.surfaceFollows ?? true) {
-    bridge.surface.addListener(() => {
-      if (bridge.surface.value !== null) queueMicrotask(() => sendSurface({ token: nextToken++ }));
-    });
-  }
+  scripted.serve(bridge);
   return {
-    clock,
-    host,
+    ...scripted,
     bridge,
     starts,
     reports,
     failures,
-    sendSurface,
-    sendChanged: (fields: HostRecord) => send("changed", fields),
     invalidate: () => {
       valid = false;
     },
     /** The candidate results the probe logged, in order. */
     candidates: () => reports.flatMap((line) => /^\[HDR180\] candidate=([^;]+);/.exec(line)?.[1] ?? []),
-    probedTransfers: () =>
-      host
-        .callsOf(nativeHdrChannelDeclaration.name, "probe")
-        .map((call) => (call.args as HostRecord).transfer),
   };
 }
