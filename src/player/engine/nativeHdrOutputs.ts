@@ -1,6 +1,27 @@
 import { LogLevel } from "../../core/enums/sharedEnums";
-import type { NativeHdrOutputs } from "../video/nativeHdrBridge";
-import type { NativeHdrAccess } from "./playerCore";
+import type { NativeHdrBridge, NativeHdrOutputs } from "../video/nativeHdrBridge";
+import type { ClockSanityCheck } from "./clockSanityCheck";
+import type { VideoOutputRoute } from "./playerRoutes";
+import type { VideoOutputFailureWatch } from "./videoOutputFailureWatch";
+import type { VideoOutputWait } from "./videoOutputWait";
+
+/** What the native HDR bridge's operations and the engine's window refusal reach of the player. */
+export interface NativeHdrAccess {
+  readonly videoOutput: VideoOutputRoute;
+  readonly openGeneration: number;
+  readonly seekGeneration: number;
+  readonly closing: boolean;
+  readonly playbackError: string | null;
+  readonly statusText: string;
+  readonly clockCheck: ClockSanityCheck;
+  readonly nativeHdr: NativeHdrBridge;
+  readonly outputFailureWatch: VideoOutputFailureWatch;
+  readonly videoOutputWait: VideoOutputWait;
+  logLine(text: string, level?: LogLevel): void;
+  setStatusText(text: string): void;
+  publishSnapshot(): void;
+  failPlayback(error: unknown): void;
+}
 
 export const dolbySdrRestoreFailedText = "杜比SDR输出恢复失败，已保留观看进度";
 

@@ -165,6 +165,9 @@ export type StartAccess = Reads<
   | "videoOutput"
   | "logLine"
   | "failPlayback"
+  | "nativeHdr"
+  | "nativeHdrEnabled"
+  | "discSession"
 > &
   Writes<"dolbyMode">;
 
@@ -260,24 +263,6 @@ export type NegotiationAccess = FirstFrameAccess &
   ProbeAccess &
   Reads<"setStatusText"> &
   Writes<"pendingTransfer" | "sdrToHdrActive">;
-
-/** What the native HDR bridge's operations and the engine's window refusal reach. */
-export type NativeHdrAccess = Reads<
-  | "videoOutput"
-  | "openGeneration"
-  | "seekGeneration"
-  | "closing"
-  | "playbackError"
-  | "statusText"
-  | "clockCheck"
-  | "nativeHdr"
-  | "outputFailureWatch"
-  | "videoOutputWait"
-  | "logLine"
-  | "setStatusText"
-  | "publishSnapshot"
-  | "failPlayback"
->;
 
 export type VideoFormatAccess = Reads<"engine" | "videoOutput" | "firstFrameVideo" | "nativeHdr">;
 

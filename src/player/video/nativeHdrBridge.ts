@@ -46,6 +46,7 @@ export const nativeOutputEndedText = "原生 HDR 显示已结束；恢复兼容�
 export const displayRestoreFailedText = "HDR 显示恢复失败，已保留观看进度";
 
 const surfaceWaitMs = 500;
+const admissionMs = 2000;
 const nextFrameMs = 100;
 const hostStatusCodes = new Set([
   "surface-unavailable",
@@ -240,7 +241,9 @@ export class NativeHdrBridge {
       }
       const supported = caps.supportedTransfers();
       const candidates = supported.filter((transfer) =>
-        transfer === "pq" ? !this.pqExcluded : !(this.forcedProbe && supported.includes("pq")),
+        transfer === "pq"
+          ? !this.pqExcluded
+          : !(this.forcedProbe && supported.includes("pq") && !this.pqExcluded),
       );
       if (candidates.length === 0) {
         this.logProbeCandidate("hdr10-unsupported");
@@ -553,6 +556,94 @@ export class NativeHdrBridge {
     this.transfer = transfer;
     this.displayAtStart = display;
     this.outputToken = token;
+  }
+
+  /**
+   * Before decoding a Dolby Vision picture: arms its native output on the surface the probe prepared, within
+   * 2 s, trying HLG once when PQ is refused. Answers whether it armed.
+   */
+  async admitDecodedDolby(): Promise<boolean> {
+    const started = this.clock.monotonic();
+    const left = () => admissionMs - (this.clock.monotonic() - started);
+    let hlgRetry = false;
+    for (;;) {
+      const generation = this.probeGeneration;
+      if (this.probing && left() > 0) {
+        const probe = this.probeFuture ?? Promise.resolve();
+        await withTimeout(probe, Math.max(1, left()), "native HDR probe", this.clock).catch(() => undefined);
+        if (!this.current || generation !== this.probeGeneration) return false;
+        if (this.probing && this.preparedSurface === null) this.logProbeCandidate("admission-deadline");
+      }
+      const armed = await this.runSerialized(() => this.admissionStep(generation));
+      if (this.current)
+        this.outputs.report(
+          `[HDR180] admission=${armed ? "armed" : "sdr"}; transfer=${this.preparedTransfer}; ` +
+            `wait_ms=${Math.round(this.clock.monotonic() - started)}; reason=${this.stage}`,
+        );
+      if (armed) return true;
+      const retry =
+        this.current &&
+        generation === this.probeGeneration &&
+        this.preparedTransfer === "pq" &&
+        !hlgRetry &&
+        this.capabilities.supportsTransfer("hlg") &&
+        left() > 0;
+      if (!retry) return false;
+      this.dolbyArmed = false;
+      this.clearProbe();
+      hlgRetry = true;
+      this.pqExcluded = true;
+      void this.probe(true);
+    }
+  }
+
+  private async admissionStep(generation: number): Promise<boolean> {
+    if (generation !== this.probeGeneration) return false;
+    const prepared = this.preparedSurface;
+    const surface = this.lastSurface;
+    if (
+      !this.current ||
+      this.dolbyArmed ||
+      prepared === null ||
+      surface === null ||
+      prepared.token !== surface.token
+    ) {
+      this.clearProbe();
+      return false;
+    }
+    const transfer = this.preparedTransfer;
+    const surfaceCaps = DisplayHdrCapabilities.fromMap(surface);
+    if (!surfaceCaps.sameDisplayAs(this.capabilities) || !this.capabilities.supportsTransfer(transfer)) {
+      this.clearProbe();
+      return false;
+    }
+    this.preparedSurface = null;
+    const token = surface.token as number;
+    this.arm(transfer, token, this.capabilities.display);
+    const accepted = await this.outputs
+      .startDolbyOutput(token, surface.width as number, surface.height as number, transfer, this.fill)
+      .catch(() => false);
+    if (!accepted) this.logProbeCandidate("output-bridge-rejected");
+    const holds =
+      accepted &&
+      this.current &&
+      generation === this.probeGeneration &&
+      this.lastSurface?.token === this.outputToken &&
+      surfaceCaps.sameDisplayAs(this.capabilities) &&
+      this.displaySupportsCurrentTransfer();
+    if (holds) {
+      this.stage = `dolby-hdr-${transfer}-armed`;
+      return true;
+    }
+    const keepSurface =
+      !accepted &&
+      this.current &&
+      generation === this.probeGeneration &&
+      transfer === "pq" &&
+      this.capabilities.supportsTransfer("hlg");
+    await this.endNativeOutput(keepSurface);
+    this.dolbyArmed = false;
+    return false;
   }
 
   /** The host's last surface message. */

@@ -55,8 +55,12 @@ export function scriptedNativeHdrHost(options: ScriptedNativeHdrOptions = {}, cl
     serve(bridge: NativeHdrBridge) {
       owner = bridge.owner;
       if (options.surfaceFollows ?? true) {
+        // A surface view appears when the bridge first asks for a surface; a change of transfer keeps it.
+        let shown = false;
         bridge.surface.addListener(() => {
-          if (bridge.surface.value !== null) queueMicrotask(() => sendSurface({ token: nextToken++ }));
+          const asked = bridge.surface.value !== null;
+          if (asked && !shown) queueMicrotask(() => sendSurface({ token: nextToken++ }));
+          shown = asked;
         });
       }
     },
