@@ -7,6 +7,7 @@ import {
 } from "../../platform/channels/nativeHdrChannel";
 import { type Clock, TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { DisplayHdrCapabilities, type NativeTransfer } from "./displayHdrCapabilities";
 
 /** Starts, resizes or (token 0) ends a native output on a surface; answers whether it took. */
@@ -128,7 +129,7 @@ export class NativeHdrBridge {
   forcedProbe = false;
   probing = false;
   probeGeneration = 0;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly chain = new SerialTaskQueue();
   private surfaceWait: SurfaceWait | null = null;
   private lastSurface: HostRecord | null = null;
   private displayAtStart: number | null = null;
@@ -167,7 +168,7 @@ export class NativeHdrBridge {
 
   /** Runs `action` after every earlier one; a failure reaches the caller and does not stop later actions. */
   runSerialized<T>(action: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(async () => {
+    return this.chain.enqueue(async () => {
       this.busy++;
       try {
         return await action();
@@ -175,8 +176,6 @@ export class NativeHdrBridge {
         this.busy--;
       }
     });
-    this.chain = run.catch(() => undefined);
-    return run;
   }
 
   /** The first call sends "watch"; every call answers the same wait. */
@@ -745,7 +744,7 @@ export class NativeHdrBridge {
     } catch (error) {
       failure = error;
     }
-    await this.chain;
+    await this.chain.whenIdle();
     this.established = false;
     this.outputToken = 0;
     this.lastSurface = null;
