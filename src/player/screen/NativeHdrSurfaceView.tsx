@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useEffect } from "react";
 import { useListenable } from "../../platform/useListenable";
 import type { NativeHdrBridge } from "../video/nativeHdrBridge";
 
@@ -27,9 +27,19 @@ export function NativeHdrSurfaceView({ owner }: { owner: number }) {
   );
 }
 
-/** Stacks the surface view over the video while the bridge asks for a surface of a transfer. */
-export function NativeHdrSwitch({ bridge }: { bridge: NativeHdrBridge | null }) {
+/**
+ * Stacks the surface view over the video while the bridge asks for a surface of a transfer, and hands the
+ * bridge the page's fit (`cover` fills the view).
+ */
+export function NativeHdrSwitch({
+  bridge,
+  cover = false,
+}: {
+  bridge: NativeHdrBridge | null;
+  cover?: boolean;
+}) {
   const transfer = useListenable(bridge?.surface ?? null)?.value ?? null;
+  useEffect(() => bridge?.applyFill(cover), [bridge, cover]);
   if (bridge === null || transfer === null) return null;
   return <NativeHdrSurfaceView key={bridge.owner} owner={bridge.owner} />;
 }

@@ -126,6 +126,24 @@ describe("a native start", () => {
     expect(bridge.busy).toBe(0);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ["takes a new fit at its surface's size", true, []],
+    [
+      "fails the playback when the output can neither take the fit nor end",
+      false,
+      ["HDR 画面适配失败，已保留观看进度"],
+    ],
+  ])("%s", async (_case, takes, failed) => {
+    const { bridge, starts, failures, breakOutput } = await established();
+    if (!takes) breakOutput();
+    bridge.applyFill(true);
+    await settle();
+    expect(failures).toEqual(failed);
+    expect(starts[1]).toMatchObject({ token: 9, width: 1920, height: 1080 });
+    // The refused fit tried to end the output too.
+    expect(starts.map((start) => start.token)).toEqual(takes ? [9, 9] : [9, 9, 0]);
+  });
+
   it("ignores the retirement of a surface it no longer holds", async () => {
     const { bridge, sendSurface, starts } = await established();
     sendSurface({ token: 0, retiredToken: 7 });

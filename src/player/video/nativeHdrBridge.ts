@@ -45,6 +45,7 @@ export interface NativeHdrBridgeOptions {
 
 export const nativeOutputEndedText = "原生 HDR 显示已结束；恢复兼容输出，本次播放不再重试";
 export const displayRestoreFailedText = "HDR 显示恢复失败，已保留观看进度";
+export const pictureFitFailedText = "HDR 画面适配失败，已保留观看进度";
 
 const surfaceWaitMs = 500;
 const admissionMs = 2000;
@@ -518,12 +519,12 @@ export class NativeHdrBridge {
     if (accepted !== true) await this.endNativeOutput();
   }
 
-  /** The page's fit changed: an established output takes it on the chain. */
-  setFill(fill: boolean): Promise<void> {
-    if (fill === this.fill) return Promise.resolve();
+  /** The page's fit changed: a native output in use takes it on the chain; a refusal fails the playback. */
+  applyFill(fill: boolean): void {
+    if (fill === this.fill) return;
     this.fill = fill;
-    if (!this.inUse) return Promise.resolve();
-    return this.runSerialized(() => this.resizeSurface());
+    if (!this.inUse) return;
+    this.runSerialized(() => this.resizeSurface()).catch(() => this.outputs.fail(pictureFitFailedText));
   }
 
   displaySupportsCurrentTransfer(): boolean {

@@ -84,9 +84,11 @@ export function scriptedNativeHdr(options: ScriptedNativeHdrOptions = {}) {
   const reports: string[] = [];
   const failures: string[] = [];
   let valid = true;
+  let broken = false;
   const outputs: NativeHdrOutputs = {
     startOutput: async (token, width, height, transfer) => {
       starts.push({ token, width, height, transfer, dolby: false });
+      if (broken) throw new Error("output gone");
       return token !== 0 && (options.startAnswer ?? true);
     },
     startDolbyOutput: async (token, width, height, transfer) => {
@@ -114,6 +116,10 @@ export function scriptedNativeHdr(options: ScriptedNativeHdrOptions = {}) {
     failures,
     invalidate: () => {
       valid = false;
+    },
+    /** Every later start of the PQ or HLG output fails. */
+    breakOutput: () => {
+      broken = true;
     },
     /** The candidate results the probe logged, in order. */
     candidates: () => reports.flatMap((line) => /^\[HDR180\] candidate=([^;]+);/.exec(line)?.[1] ?? []),
