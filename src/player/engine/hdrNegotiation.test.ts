@@ -29,6 +29,7 @@ interface HdrPlayerOptions {
   readonly dolbyMapping?: boolean;
   readonly subtitlePeak?: string;
   readonly startOutput?: (request: HdrOutputRequest) => Promise<boolean>;
+  readonly releaseOutput?: () => Promise<void>;
 }
 
 /** A player with native HDR on, over a scripted engine and a scripted host with an HDR display. */
@@ -51,6 +52,7 @@ async function hdrPlayer(options: HdrPlayerOptions = {}) {
         return options.startOutput ? options.startOutput(request) : request.ownerToken !== 0;
       },
       hdrAdmissionSummary: async () => "hdr-ready;detail",
+      releaseHdrOutput: options.releaseOutput,
     },
   });
   const { core, engine } = fixture;
@@ -170,6 +172,19 @@ describe("the negotiation", () => {
     await firstFrame();
     await expect(negotiateHdrOutput(core)).rejects.toThrow(hdrOutputRestoreFailedText);
     expect(core.playbackError).toBe(hdrOutputRestoreFailedText);
+  });
+
+  it("closes on when the native output cannot be released", async () => {
+    const { controller, lines, host, firstFrame } = await hdrPlayer({
+      releaseOutput: async () => {
+        throw new Error("Closing HDR output did not detach");
+      },
+    });
+    await firstFrame();
+    await controller.close();
+    expect(lines(/^HDR 输出随播放器结束释放$/)).toHaveLength(1);
+    expect(lines(/^HDR 退出窗口已清理/)).toEqual([]);
+    expect(host.host.callsOf("tavrel/native_hdr", "stop")).toHaveLength(1);
   });
 
   it("does nothing without a pending transfer", async () => {

@@ -70,6 +70,15 @@ describe("the capability probe", () => {
     expect(probedTransfers()).toEqual([]);
   });
 
+  it("does not take a surface of 1 × 1 pixels for the one it waits for", async () => {
+    const { bridge, clock, candidates, sendSurface } = scriptedNativeHdr({ surfaceFollows: false });
+    bridge.surface.addListener(() => {
+      if (bridge.surface.value !== null) queueMicrotask(() => sendSurface({ token: 4, width: 1, height: 1 }));
+    });
+    await withTime(clock, bridge.probe(true));
+    expect(candidates()).toEqual(["pq-surface-unavailable"]);
+  });
+
   it("names a missing surface and prepares a ready one", async () => {
     const missing = scriptedNativeHdr({ surfaceFollows: false });
     await withTime(missing.clock, missing.bridge.probe(true));
