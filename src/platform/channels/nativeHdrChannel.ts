@@ -17,11 +17,8 @@ export interface NativeHdrProbeArgs {
   readonly transfer: "pq" | "hlg";
 }
 
-/** A host message for one bridge: its owner and the message's own fields, each read by the bridge. */
-export interface NativeHdrMessage {
-  readonly owner: number;
-  readonly fields: HostRecord;
-}
+/** A host message for one bridge: its owner among the message's own fields, each read by the bridge. */
+export type NativeHdrMessage = HostRecord & { readonly owner: number };
 
 /** "surface": a surface came, changed or went (token 0); "changed": the display or the media route changed. */
 export interface NativeHdrHostCalls {
@@ -30,9 +27,9 @@ export interface NativeHdrHostCalls {
 }
 
 function readMessage(args: unknown): NativeHdrMessage {
-  const fields = hostRecordOf(args);
-  if (!Number.isSafeInteger(fields.owner)) throw new Error("owner is not an integer");
-  return { owner: fields.owner as number, fields };
+  const message = hostRecordOf(args);
+  if (!Number.isSafeInteger(message.owner)) throw new Error("owner is not an integer");
+  return message as NativeHdrMessage;
 }
 
 export const nativeHdrWatchMs = 400;

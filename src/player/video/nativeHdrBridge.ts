@@ -153,8 +153,8 @@ export class NativeHdrBridge {
     this.afterNextFrame = options.afterNextFrame;
     owners.set(this.owner, this);
     this.channel?.handleHostCalls({
-      surface: ({ owner, fields }) => owners.get(owner)?.onSurface(fields),
-      changed: ({ owner, fields }) => owners.get(owner)?.onChanged(fields),
+      surface: (message) => owners.get(message.owner)?.onSurface(message),
+      changed: (message) => owners.get(message.owner)?.onChanged(message),
     });
   }
 
