@@ -6,20 +6,10 @@
 import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
-import { EngineHost } from "../host/facilities/engine/engineHost";
-import { PlaybackProxyHost } from "../host/facilities/playbackProxyHost";
-import { AppLog } from "../src/core/log/appLog";
-import { EmbySameOriginProxy } from "../src/disc/sameOriginProxy";
-import type { EngineService } from "../src/platform/engine";
-import { exposeHostService } from "../src/platform/hostServices";
-import type { PlaybackProxyService } from "../src/platform/playbackProxy";
-import { createLinkPair } from "../src/platform/rpc/inProcessLink";
-import { remoteService } from "../src/platform/rpc/remoteService";
-import { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import { serverPlaybackSource } from "../src/playback/testing/playbackSourceFixtures";
-import { PlayerController } from "../src/player/engine/playerController";
 import { DEMO_USER, startFakeEmby } from "../test/emby";
 import { ensureTestMedia } from "../test/media/generate";
+import { playerStack } from "./playerStack";
 
 const ROUNDS = 15;
 const run = promisify(execFile);
@@ -31,28 +21,11 @@ const base = `${fake.url}/emby`;
 const address = `${base}/Videos/clip/stream.mkv?Static=true`;
 const source = serverPlaybackSource(base, address, token);
 
-const clips = path.dirname(media.h264Aac);
-const engines = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
-const proxies = new PlaybackProxyHost();
-const [pageLink, hostLink] = createLinkPair();
-const hostPeer = new RpcPeer(hostLink);
-exposeHostService(hostPeer, "engine", engines.service);
-exposeHostService(hostPeer, "playbackProxy", proxies.service);
-const pagePeer = new RpcPeer(pageLink);
-const engineService = remoteService<EngineService>(pagePeer, "engine");
-const proxyService = remoteService<PlaybackProxyService>(pagePeer, "playbackProxy");
-const log = new AppLog({ console: () => {} });
+const stack = playerStack(path.dirname(media.h264Aac));
 
 async function throughTheStack(): Promise<number> {
   const started = performance.now();
-  const controller = await PlayerController.create({
-    engines: engineService,
-    log,
-    engineBufferBytes: 64 * 1024 * 1024,
-    nativeHdrEnabled: false,
-    routes: { sameOriginProxies: (s, l, onDisc) => new EmbySameOriginProxy(proxyService, s, l, onDisc) },
-    audioOutput: "null",
-  });
+  const controller = await stack.controller();
   await controller.open(source, 0);
   const elapsed = performance.now() - started;
   await controller.close();
@@ -76,19 +49,17 @@ async function mpvItself(): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 await throughTheStack();
 await mpvItself();
-const stack: number[] = [];
+const whole: number[] = [];
 const own: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  stack.push(await throughTheStack());
+  whole.push(await throughTheStack());
   own.push(await mpvItself());
 }
-const ratio = median(stack) / median(own);
+const ratio = median(whole) / median(own);
 console.log(
-  `open to first frame: whole stack ${median(stack).toFixed(1)} ms, mpv --vo=null ${median(own).toFixed(1)} ms (medians of ${ROUNDS})`,
+  `open to first frame: whole stack ${median(whole).toFixed(1)} ms, mpv --vo=null ${median(own).toFixed(1)} ms (medians of ${ROUNDS})`,
 );
 console.log(`ratio ${ratio.toFixed(2)} (goal <= 1.2)`);
 
-pagePeer.close();
-await engines.shutdown();
-await proxies.shutdown();
+await stack.shutdown();
 await fake.close();

@@ -3,6 +3,11 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { serveOwnUserOnly } from "../src/disc/node/peerOwner";
 import type { ChannelService, PageChannelService } from "../src/platform/channels/channels";
+import {
+  type NativeHdrHostCalls,
+  type NativeHdrMethods,
+  nativeHdrChannelDeclaration,
+} from "../src/platform/channels/nativeHdrChannel";
 import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
 import { bridgeAddressOf, pageAddressOf, sessionPath } from "../src/platform/rpc/bridgeAddress";
@@ -20,7 +25,7 @@ import { BridgeServer } from "./bridge/bridgeServer";
 import { CallsInFlight } from "./bridge/callsInFlight";
 import { MediaCapability } from "./bridge/mediaCapability";
 import { answerSessionExchange, TradeAllowance } from "./bridge/sessionExchange";
-import { ChannelHost } from "./channels/channelHost";
+import { ChannelHost, pageCallsOf } from "./channels/channelHost";
 import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
 import { VideoOutputChannel } from "./channels/videoOutput";
 import type { ConnectionEngines, EnginesByConnection } from "./facilities/engine/engineHost";
@@ -67,6 +72,11 @@ export interface TavrelHostOptions {
    * is absent and connections share `facilities.engine`.
    */
   readonly videoOutputs?: EnginesByConnection;
+  /**
+   * Each connection's own native HDR path, which may call its page; without it the shared channels answer
+   * "tavrel/native_hdr".
+   */
+  readonly nativeHdr?: (page: NativeHdrHostCalls) => NativeHdrMethods;
 }
 
 /**
@@ -172,18 +182,28 @@ export class TavrelHost {
         exposeHostServices(peer, {
           ...services,
           engine: engines?.service ?? services.engine,
-          channels: engines === undefined ? options.channels : connectionChannels(peer, engines),
+          channels:
+            engines === undefined && options.nativeHdr === undefined
+              ? options.channels
+              : connectionChannels(peer, engines),
         });
         capability.exposeTo(peer);
       },
     });
-    /** The shared channels, and the video output channel of this connection, which calls back into its page. */
-    const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines): ChannelService => {
+    /** The shared channels, and this connection's channels that call back into its page. */
+    const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines | undefined): ChannelService => {
       const own = new ChannelHost(options.channels);
       const page = remoteService<PageChannelService>(peer, pageChannelService);
-      const video = new VideoOutputChannel(engines, frames, page);
-      own.registerMethods(videoOutputChannelDeclaration, video);
-      peer.onClose(() => video.dispose());
+      if (engines !== undefined) {
+        const video = new VideoOutputChannel(engines, frames, page);
+        own.registerMethods(videoOutputChannelDeclaration, video);
+        peer.onClose(() => video.dispose());
+      }
+      if (options.nativeHdr)
+        own.registerMethods(
+          nativeHdrChannelDeclaration,
+          options.nativeHdr(pageCallsOf(nativeHdrChannelDeclaration, page)),
+        );
       return own.service;
     };
     return new TavrelHost(server, bridge, codes, calls, frames, origin, secret, capability);

@@ -1,6 +1,7 @@
 import os from "node:os";
 import { appUpdateChannelDeclaration } from "../../src/platform/channels/appUpdateChannel";
 import { deviceChannelDeclaration } from "../../src/platform/channels/deviceChannel";
+import { nativeHdrChannelDeclaration } from "../../src/platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../../src/platform/channels/networkRouteChannel";
 import {
   type OfflineTranslationMethods,
@@ -12,6 +13,7 @@ import type { UpdateSettings } from "../../src/update/updateHosts";
 import { AppUpdateChannel } from "./appUpdate";
 import { ChannelHost } from "./channelHost";
 import { DeviceChannel, type DeviceChannelOptions } from "./device";
+import { NativeHdrChannel } from "./nativeHdr";
 import { networkRouteEvents } from "./networkRoute";
 import { PlayerStatusChannel } from "./playerStatus";
 import { StorageChannel } from "./storage";
@@ -34,6 +36,7 @@ export function createHostChannels(options: HostChannelOptions = {}): ChannelHos
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
   channels.registerMethods(appUpdateChannelDeclaration, new AppUpdateChannel(ownStorage, update));
+  channels.registerMethods(nativeHdrChannelDeclaration, new NativeHdrChannel());
   channels.registerEvents(networkRouteChannelDeclaration, networkRouteEvents());
   if (offlineTranslation !== null) {
     channels.registerMethods(offlineTranslationChannelDeclaration, offlineTranslation);

@@ -15,6 +15,7 @@ import { startImageRefStore } from "../offline/imageRefStore";
 import { PlaybackCacheStore } from "../offline/playbackCacheStore";
 import { type ChannelMessenger, EventChannel, MethodChannel } from "../platform/channels/channels";
 import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
+import { nativeHdrChannelDeclaration } from "../platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
@@ -230,6 +231,7 @@ function playerServices(
         cacheProxies: (request) => new HostCachingProxy(host.playbackProxy, request),
       },
       videoOutputChannel: new MethodChannel(videoOutputChannelDeclaration, channels),
+      nativeHdrChannel: new MethodChannel(nativeHdrChannelDeclaration, channels),
       subtitleFiles: { http: host.http, files: host.fileSystem },
       afterNextFrame: platform.afterNextFrame,
     }),

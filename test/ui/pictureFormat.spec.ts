@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { ensureTestMedia } from "../media/generate";
@@ -26,12 +28,32 @@ test.beforeAll(async () => {
 
 test.afterAll(() => fake?.close());
 
+/** A home whose preferences switch the native HDR output on before the first run. */
+async function nativeHdrHome(): Promise<string> {
+  const home = homes.newHomePath();
+  const support = path.join(home, "support");
+  await mkdir(support, { recursive: true, mode: 0o700 });
+  const entries = [["tavrel.playback.nativeHdr.v1", { type: "bool", value: true }]];
+  await writeFile(path.join(support, "preferences.json"), JSON.stringify({ version: 1, entries }), {
+    mode: 0o600,
+  });
+  return home;
+}
+
+const cases = [
+  ...films.map((film) => ({ ...film, nativeHdr: false })),
+  // This machine has no HDR display: with native HDR on, the HDR10 film still plays tone-mapped.
+  { ...films[1], nativeHdr: true },
+];
+
 for (const form of ["phone", "tablet"] as const) {
-  for (const { name, notice } of films) {
-    test(`the picture-format notice of ${name} on the ${form}`, async ({ browser }) => {
+  for (const { name, notice, nativeHdr } of cases) {
+    const on = nativeHdr ? " with native HDR on" : "";
+    test(`the picture-format notice of ${name} on the ${form}${on}`, async ({ browser }) => {
       test.setTimeout(90_000);
       const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-      const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+      const home = nativeHdr ? await nativeHdrHome() : homes.newHomePath();
+      const app = await openSignedInApp(browser, home, fake, {
         form,
         context: { ...touch, colorScheme: "dark" },
       });

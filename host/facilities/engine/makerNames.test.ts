@@ -24,6 +24,7 @@ describe("MakerNames", () => {
     ["options/tavrel-copy-queue", "0"],
     ["tavrel-preloaded-dolby-vision-profile", null],
     ["tavrel-subtitle-position", null],
+    ["tavrel-hdr-source-dv-profile", "0"],
   ])("reads %s as %j before anything is written", (name, text) => {
     expect(new MakerNames().read(name, true)).toBe(text);
   });
@@ -55,6 +56,7 @@ describe("MakerNames", () => {
     ["tavrel-subtitle-position", "100.01"],
     ["tavrel-subtitle-position", ""],
     ["demuxer-lavf-tavrel-disc-index", 3],
+    ["tavrel-hdr-source-dv-profile", "8"],
   ])("refuses %s = %j and keeps the value before", (name, value) => {
     const names = new MakerNames();
     const before = names.read(name, true);

@@ -46,6 +46,9 @@ function numberIn(min: number, max: number, integer: boolean): MakerValueType {
   };
 }
 
+/** A value the engine reports and nobody writes. */
+const reported: MakerValueType = { parse: () => undefined, toNode: (value) => Number(value) };
+
 const option = (type: MakerValueType, initial: string): MakerSetting => ({ type, isOption: true, initial });
 const property = (type: MakerValueType): MakerSetting => ({ type, isOption: false, initial: null });
 
@@ -58,6 +61,8 @@ const makerSettings: ReadonlyMap<string, MakerSetting> = new Map([
   ["demuxer-lavf-tavrel-disc-index", option(text, "")],
   ["tavrel-preloaded-dolby-vision-profile", property(numberIn(1, 10, true))],
   ["tavrel-subtitle-position", property(numberIn(0, 100, false))],
+  // This engine decodes no Dolby Vision layer: the decoded picture carries no profile.
+  ["tavrel-hdr-source-dv-profile", { type: reported, isOption: false, initial: "0" }],
 ]);
 
 const optionsPrefix = "options/";

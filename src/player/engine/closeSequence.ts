@@ -1,3 +1,4 @@
+import { LogLevel } from "../../core/enums/sharedEnums";
 import type { CloseAccess } from "./playerCore";
 
 /**
@@ -9,6 +10,7 @@ export async function closePlayer(player: CloseAccess): Promise<void> {
   player.stopSessionServices();
   player.playGeneration++;
   player.closing = true;
+  await stopNativeHdr(player);
   await player.seekQueue.enqueue(() => undefined);
   player.startHook?.dispose();
   player.startHook = null;
@@ -26,4 +28,17 @@ export async function closePlayer(player: CloseAccess): Promise<void> {
   await player.videoOutput.dispose?.();
   await player.engine.dispose();
   player.closeStreams();
+}
+
+/** The native HDR output goes with the player; a failure to release it never stops the close. */
+async function stopNativeHdr(player: CloseAccess): Promise<void> {
+  try {
+    await player.nativeHdr.stop();
+    if (player.nativeHdrEnabled) {
+      const summary = (await player.videoOutput.hdrAdmissionSummary?.()) ?? "";
+      player.logLine(`HDR 退出窗口已清理；${summary}`);
+    }
+  } catch {
+    player.logLine("HDR 输出随播放器结束释放", LogLevel.warning);
+  }
 }

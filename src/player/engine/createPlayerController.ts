@@ -1,4 +1,5 @@
 import type { AppLog } from "../../core/log/appLog";
+import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import type { VideoOutputChannel } from "../../platform/channels/videoOutputChannel";
 import type { EngineService } from "../../platform/engine";
 import type { KeyValueStore } from "../../platform/keyValueStore";
@@ -25,6 +26,8 @@ export interface PlayerControllerFactoryOptions {
   readonly videoOutputChannel?: VideoOutputChannel;
   /** Resolves once the page has drawn its next frame; the output is made after it. */
   readonly afterNextFrame?: () => Promise<void>;
+  /** The host's native HDR path. */
+  readonly nativeHdrChannel?: NativeHdrChannel;
   readonly audioOutput?: string;
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
   readonly clock?: Clock;
@@ -49,6 +52,8 @@ export function playerControllerOptions(options: PlayerControllerFactoryOptions)
     audioOutput: options.audioOutput,
     subtitleFiles: options.subtitleFiles,
     clock: options.clock,
+    nativeHdrChannel: options.nativeHdrChannel,
+    afterNextFrame,
   };
 }
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { ensureTestMedia } from "../../../test/media/generate";
+import { machineNativeHdrChannel } from "../../../test/nativeHdrHostChannel";
 import { canvasToneMapEntry } from "../video/canvasToneMap";
 import {
   DetectedVideoRange,
@@ -55,6 +56,37 @@ describe("the first frame's record on libmpv", () => {
     await controller.open(sourceOf("hdr10"), 0);
     expect(await controller.engine.getProperty("vf")).toBe("");
     await controller.close();
+    await suite.expectNoEngineLeft();
+  });
+});
+
+describe("native HDR on this machine's host", () => {
+  it("keeps the HDR10 clip on the tone-mapped compatible output without asking for a surface", async () => {
+    const { channel, calls } = machineNativeHdrChannel();
+    const { controller } = await suite.makePlayer(suite.sameOriginRoutes(), {
+      nativeHdrEnabled: true,
+      nativeHdrChannel: channel,
+    });
+    await controller.open(sourceOf("hdr10"), 0);
+    const lines = (pattern: RegExp) =>
+      suite.log.entries.filter((entry) => pattern.test(entry.message)).map((entry) => entry.message);
+    expect(lines(/^实际片源动态范围检测：/).at(-1)).toBe(
+      "实际片源动态范围检测：hdr10；依据当前视频轨和已解码色彩，服务器标签仅作参考",
+    );
+    const set = lines(/^HDR 显示参数：/).slice(-8);
+    expect(set).toHaveLength(8);
+    for (const line of set) expect(line).toMatch(/（目标为 SDR 兼容显示）$/);
+    expect(lines(/^HDR 显示参数未能设置：/).slice(-2)).toEqual([
+      "HDR 显示参数未能设置：gamut-mapping-mode",
+      "HDR 显示参数未能设置：hdr-contrast-recovery",
+    ]);
+    expect(lines(/^HDR 输出准入：/).at(-1)).toMatch(
+      /^HDR 输出准入：动态范围=hdr10；容器=mkv；原盘=false；.*；候选=无；已暂停=$/,
+    );
+    expect(lines(/^当前播放方式提示：/).at(-1)).toBe("当前播放方式提示：SDR · 已做色彩适配");
+    expect(controller.isHdrOutputActive()).toBe(false);
+    await controller.close();
+    expect(calls).toEqual(["watch", "stop"]);
     await suite.expectNoEngineLeft();
   });
 });

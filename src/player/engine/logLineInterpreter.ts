@@ -58,6 +58,9 @@ export interface LogLineTarget {
   readonly engineBuffering: boolean;
   readonly enginePositionMs: number;
   readonly seekPending: boolean;
+  /** A native output is being ended after the engine refused it: its video output errors are expected. */
+  readonly videoOutputTransitionRunning: boolean;
+  nativeWindowRefused(reason: string): void;
   stopwatchMs(): number;
   armOutputWait(reason: string): void;
   failPlayback(error: unknown): void;
@@ -111,6 +114,11 @@ const connectionLines: ReadonlyArray<{
   },
 ];
 
+const videoOutputErrors = new Set([
+  "Failed to initialize video output",
+  "Error opening/initializing the selected video_out (--vo) device.",
+  "Failed initializing any suitable GPU context!",
+]);
 const errorModules = new Set(["file", "vd", "ad", "cplayer", "stream"]);
 const audioOutputFailures = new Set([
   "Audio filter initialized failed!",
@@ -165,8 +173,12 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   )
     notes.missingPtsSeen = true;
   const hdr = trimmed.match(/^Tavrel native HDR rejected: stage=([a-z0-9-]+); egl=([a-fA-F0-9]{1,8})\.$/);
-  if (hdr && hdrStages.has(hdr[1] ?? ""))
-    target.logLine(`HDR 原生窗口拒绝：${hdr[1]};egl=${(hdr[2] ?? "").toLowerCase()}`, LogLevel.warning);
+  if (hdr && hdrStages.has(hdr[1] ?? "")) {
+    const reason = `${hdr[1]};egl=${(hdr[2] ?? "").toLowerCase()}`;
+    target.nativeWindowRefused(reason);
+    target.logLine(`HDR 原生窗口拒绝：${reason}`, LogLevel.warning);
+  }
+  if (target.videoOutputTransitionRunning && videoOutputErrors.has(trimmed)) return;
 
   const warning = videoWarningNote(prefix, level, text);
   if (warning !== null && !notes.videoWarnings.has(warning)) {

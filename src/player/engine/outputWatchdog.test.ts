@@ -47,9 +47,18 @@ describe("the watchdog tick", () => {
     ["paused with nothing to check", (c: Core) => (c.state.playing = false), 1],
     ["buffering", (c: Core) => (c.state.buffering = true), 11],
     ["a seek target not yet reached", (c: Core) => c.clockCheck.expectSeek(s(120)), 11],
+    [
+      "buffering while a native HDR output change runs",
+      (c: Core) => {
+        c.state.buffering = true;
+        void c.nativeHdr.runSerialized(() => new Promise(() => {}));
+      },
+      0,
+    ],
   ])("runs its passes over 20 s %s", async (_case, arrange, expected) => {
     const { core, clock, passes } = await playing();
     arrange(core);
+    await settle();
     core.startWatchdog();
     await clock.advance(20_000);
     expect(passes()).toBe(expected);

@@ -41,6 +41,8 @@ export interface WatchdogTarget {
   };
   readonly clockCheck: ClockSanityCheck;
   readonly audioDecode: AudioDecodeCheck;
+  /** Native HDR output changes run: no sample is judged while the output is being rebuilt. */
+  readonly nativeHdr: { readonly busy: number };
   watchdogRunning: boolean;
   /** Stopwatch time (ms) of the outstanding seek. */
   seekStartedAt: number | null;
@@ -55,7 +57,13 @@ export interface WatchdogTarget {
  * media, clock or seek moved on while it read ends without a decision.
  */
 export async function runOutputWatchdog(target: WatchdogTarget): Promise<void> {
-  if (target.closing || !target.watchdogMarksEnabled || target.watchdogRunning || target.engine.isDisposed)
+  if (
+    target.closing ||
+    !target.watchdogMarksEnabled ||
+    target.watchdogRunning ||
+    target.nativeHdr.busy > 0 ||
+    target.engine.isDisposed
+  )
     return;
   target.watchdogRunning = true;
   try {

@@ -8,8 +8,10 @@ import { selectSubtitle } from "../tracks/subtitleSelection";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
+import type { NativeHdrBridge } from "../video/nativeHdrBridge";
 import { closePlayer } from "./closeSequence";
 import { describeVideoFormat } from "./firstFrameOutputPass";
+import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
@@ -152,6 +154,26 @@ export class PlayerController {
   /** The picture-format label of the current playback; "" before its first frame. */
   describeVideoFormat(): string {
     return describeVideoFormat(this.core);
+  }
+
+  /** The native HDR output path of this player, whose surface the page shows while it asks for one. */
+  get nativeHdr(): NativeHdrBridge {
+    return this.core.nativeHdr;
+  }
+
+  /** The SDR-to-HDR mode of the next opens (0 off). */
+  setSdrToHdrMode(mode: number): void {
+    this.core.sdrToHdrMode = mode;
+  }
+
+  /** A native transfer waits for the negotiation, or a native output is in use. */
+  isHdrOutputActive(): boolean {
+    return isHdrOutputActive(this.core);
+  }
+
+  /** Moves the picture onto the native HDR output the first frame chose, while the player waits paused. */
+  negotiateHdrOutput(): Promise<void> {
+    return negotiateHdrOutput(this.core);
   }
 
   /** Starts the shader folder lookup once, unless the player is closing. */

@@ -3,6 +3,7 @@ import type { DiscKind } from "../../core/enums/sharedEnums";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import { redactLogText } from "../../core/log/redaction";
+import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
@@ -16,7 +17,9 @@ import {
 } from "../tracks/subtitleDownloadSession";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
+import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
+import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
@@ -31,6 +34,7 @@ import { EngineState } from "./engineState";
 import { HwdecChoice } from "./hwdecChoice";
 import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
 import { discReadBudgetBytes } from "./mediaLoadRules";
+import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
 import { runOutputWatchdog } from "./outputWatchdog";
 import { formatSpeed } from "./playbackSpeed";
 import type {
@@ -48,6 +52,7 @@ import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
+import { VideoOutputFailureWatch } from "./videoOutputFailureWatch";
 import { VideoOutputWait } from "./videoOutputWait";
 import { WatchdogMarks } from "./watchdogMarks";
 
@@ -86,6 +91,10 @@ export interface PlayerControllerOptions {
   /** Tells when the engine plays into the host's silent output; none when the page chose the output. */
   readonly silentAudio?: SilentAudioOutputNotice;
   readonly clock?: Clock;
+  /** The host's native HDR path; without it the display is taken to show no HDR. */
+  readonly nativeHdrChannel?: NativeHdrChannel;
+  /** Resolves once the page has drawn its next frame. */
+  readonly afterNextFrame?: () => Promise<void>;
 }
 
 /** A one-shot completion whose failure nobody has to await. */
@@ -156,6 +165,9 @@ export type StartAccess = Reads<
   | "videoOutput"
   | "logLine"
   | "failPlayback"
+  | "nativeHdr"
+  | "nativeHdrEnabled"
+  | "discSession"
 > &
   Writes<"dolbyMode">;
 
@@ -201,6 +213,7 @@ export type OpenAccess = LoadAccess &
     | "describePlaybackError"
     | "startWatchdog"
     | "refreshRestoreBroken"
+    | "outputFailureWatch"
   > &
   Writes<
     | "opening"
@@ -227,10 +240,31 @@ export type OpenAccess = LoadAccess &
   >;
 
 export type FirstFrameAccess = Reads<
-  "engine" | "closing" | "openGeneration" | "discSession" | "videoOutput" | "logLine" | "firstFrameVideo"
->;
+  | "engine"
+  | "clock"
+  | "closing"
+  | "openGeneration"
+  | "discSession"
+  | "videoOutput"
+  | "logLine"
+  | "firstFrameVideo"
+  | "nativeHdr"
+  | "nativeHdrEnabled"
+  | "nativeDisc"
+  | "sdrToHdrMode"
+  | "loggingEnabled"
+  | "watchdogMarksEnabled"
+  | "failPlayback"
+> &
+  Writes<"pendingTransfer" | "sdrToHdrActive" | "dolbyMode">;
 
-export type VideoFormatAccess = Reads<"engine" | "videoOutput" | "firstFrameVideo">;
+/** The negotiation after the session's automatic track choice. */
+export type NegotiationAccess = FirstFrameAccess &
+  ProbeAccess &
+  Reads<"setStatusText"> &
+  Writes<"pendingTransfer" | "sdrToHdrActive">;
+
+export type VideoFormatAccess = Reads<"engine" | "videoOutput" | "firstFrameVideo" | "nativeHdr">;
 
 export type ProbeAccess = Reads<"engine" | "closing" | "playbackError" | "openGeneration" | "playGeneration">;
 
@@ -304,6 +338,9 @@ export type TrackAccess = Reads<
 
 export type CloseAccess = Reads<
   | "engine"
+  | "nativeHdr"
+  | "nativeHdrEnabled"
+  | "logLine"
   | "videoOutput"
   | "seekQueue"
   | "videoOutputWait"
@@ -372,6 +409,12 @@ export class PlayerCore {
   imaxHint = false;
   /** The SDR-to-HDR mode the page read before the open (0 off). */
   sdrToHdrMode = 0;
+  /** The SDR picture is expanded onto the native PQ output. */
+  sdrToHdrActive = false;
+  /** The native transfer the negotiation switches to while the player waits paused on its first frame. */
+  pendingTransfer: NativeTransfer | null = null;
+  readonly nativeHdr: NativeHdrBridge;
+  readonly outputFailureWatch = new VideoOutputFailureWatch();
 
   // The generations every asynchronous step checks.
   openGeneration = 0;
@@ -483,6 +526,12 @@ export class PlayerCore {
     this.discAccessPointGuard = new DiscAccessPointOptionGuard(this.options);
     this.speedChangeAudio = new SpeedChangeAudioPreparation(this.options);
     this.discDuration = new DiscDurationOption(this.options);
+    this.nativeHdr = new NativeHdrBridge({
+      channel: options.nativeHdrChannel ?? null,
+      outputs: nativeHdrOutputsOf(this),
+      clock: this.clock,
+      afterNextFrame: options.afterNextFrame ?? (async () => undefined),
+    });
     this.speedSwitchProbe = new SpeedSwitchProbe(
       {
         read: (name, timeoutMs) => engine.getProperty(name, { timeoutMs }),
@@ -703,6 +752,14 @@ export class PlayerCore {
 
   interpretLogLine(message: EngineLogMessage): void {
     interpretLogLine(this, message);
+  }
+
+  get videoOutputTransitionRunning(): boolean {
+    return this.outputFailureWatch.transitionRunning;
+  }
+
+  nativeWindowRefused(reason: string): void {
+    onNativeWindowRefused(this, reason);
   }
 
   /** A native disc reader serves the media. */

@@ -2,6 +2,7 @@ import type { DiscKind } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import type { SameOriginProxyNotes } from "../../platform/playbackProxy";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import type { DolbySurfaceRequest, HdrOutputRequest } from "../video/videoOutputChannelClient";
 
 // How the engine reaches the media, as the controller needs it: the same-origin proxy, the caching range proxy
 // over the playback data cache, and a disc session. Each is started by an open and closed by the next failure
@@ -112,6 +113,13 @@ export interface VideoOutputRoute {
   applyCompatibleToneMap?(): Promise<string | null>;
   /** The frame-by-frame Dolby Vision colour mapping is on. */
   dolbyMappingActive?(): boolean;
+  /** The native HDR paths; an output without them takes no native output. */
+  requestHdrOutput?(request: HdrOutputRequest): Promise<boolean>;
+  switchDolbySurface?(request: DolbySurfaceRequest): Promise<boolean>;
+  confirmHdrOutput?(): Promise<boolean>;
+  /** The final release of the native output. */
+  releaseHdrOutput?(): Promise<void>;
+  hdrAdmissionSummary?(): Promise<string>;
   /** Releases the output; the close runs it before the engine ends. */
   dispose?(): Promise<void>;
 }

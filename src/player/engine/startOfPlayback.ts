@@ -41,16 +41,33 @@ export async function runStartHook(player: StartAccess, load: StartHookLoad): Pr
   );
   try {
     if ((await engine.getProperty("path")) !== load.url || !isCurrent()) return;
-    const profile = Number(await engine.getProperty("tavrel-preloaded-dolby-vision-profile"));
-    if (Number.isInteger(profile) && profile >= 1 && profile <= 10) {
+    const number = Number(await engine.getProperty("tavrel-preloaded-dolby-vision-profile"));
+    let profile: number | null = null;
+    if (Number.isInteger(number) && number >= 1 && number <= 10) {
       await player.hwdec.restore();
       await player.videoOutput.switchDolbyMode(true);
       player.dolbyMode = true;
-      if (isCurrent())
-        player.logLine(`实际媒体识别：杜比视界 Profile ${profile}；已在解码前启用逐帧映射；复用本次取流`);
-    } else if (isCurrent()) {
-      player.logLine("实际媒体已解析：容器未提供可用杜比 Profile；保留已有片源设置，不能据此排除杜比");
+      if (isCurrent()) profile = number;
     }
+    if (!isCurrent()) return;
+    const bridge = player.nativeHdr;
+    const native = player.nativeHdrEnabled && profile !== null;
+    if (native) void bridge.probe(true);
+    else bridge.clearProbe();
+    if (native && player.discSession === null) {
+      if (await bridge.admitDecodedDolby())
+        player.logLine("[HDR180] 解码前已选择就绪的杜比HDR窗口；不重开媒体或定位");
+      else {
+        player.logLine(`[HDR180] HDR候选未通过准入，沿用当前SDR；原因=${bridge.stage}`);
+        await bridge.resetForOpen();
+      }
+    } else if (native) bridge.clearProbe();
+    if (!isCurrent()) return;
+    player.logLine(
+      profile === null
+        ? "实际媒体已解析：容器未提供可用杜比 Profile；保留已有片源设置，不能据此排除杜比"
+        : `实际媒体识别：杜比视界 Profile ${profile}；已在解码前启用逐帧映射；复用本次取流`,
+    );
   } catch {
     if (!isCurrent()) return;
     await engine.setProperty("pause", "yes").catch(() => undefined);

@@ -16,6 +16,7 @@ import {
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { holdBadgePlacement } from "./holdBadgePlacement";
+import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
@@ -421,6 +422,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       }}
     >
       <VideoLayer state={state} capability={capability} />
+      <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
       {state.showsCover && (
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}

@@ -10,7 +10,11 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
-import { audioPassthroughPreference, playbackCacheSizePreference } from "../../settings/preferenceKeys";
+import {
+  audioPassthroughPreference,
+  playbackCacheSizePreference,
+  sdrToHdrModePreference,
+} from "../../settings/preferenceKeys";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
@@ -260,12 +264,18 @@ export class PlaybackSession extends ChangeNotifier {
       this.restartedPlayback = options.fromStart ?? false;
       this.beginLoadingStage("连接媒体与准备画面");
       this.controller.setImaxHint(`${this.item.displayName} ${source.url}`);
+      this.controller.setSdrToHdrMode(this.appState.read(sdrToHdrModePreference));
       await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
       const mediaBegun = this.now();
       await this.controller.open(source, options.startUs ?? 0);
       this.checkStillWanted();
       await this.applyStartSpeed(options.speed ?? null);
       this.checkStillWanted();
+      if (this.controller.isHdrOutputActive()) {
+        this.beginLoadingStage("校验播放输出");
+        await this.controller.negotiateHdrOutput();
+        this.checkStillWanted();
+      }
       const total = () => Math.trunc(this.now() - begun);
       this.appState.log.add(
         LogArea.player,

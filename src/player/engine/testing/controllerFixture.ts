@@ -3,14 +3,14 @@ import { EngineEventId } from "../../../platform/engine";
 import { FakeClock, settle } from "../../../platform/testing/fakeClock";
 import { serverPlaybackSource } from "../../../playback/testing/playbackSourceFixtures";
 import { PlayerController } from "../playerController";
-import { PlayerCore } from "../playerCore";
+import { type PlayerControllerOptions, PlayerCore } from "../playerCore";
 import { ScriptedEngine, scriptedEngineService } from "./scriptedEngine";
 
 /**
  * A controller over a scripted engine with a fake clock, its core for the tests of the phases, and what it
  * logged and showed.
  */
-export async function scriptedController() {
+export async function scriptedController(options: Partial<PlayerControllerOptions> = {}) {
   const engine = new ScriptedEngine();
   const clock = new FakeClock();
   const log = new AppLog({ console: () => {} });
@@ -25,6 +25,7 @@ export async function scriptedController() {
       },
     },
     clock,
+    ...options,
   });
   const controller = new PlayerController(core);
   const errors: string[] = [];

@@ -1,0 +1,37 @@
+/**
+ * One fallback per open for a native output the engine refused: ends it, then puts the compatible picture back
+ * or fails the playback. While its end runs, the engine's video output errors are expected, not a broken player.
+ */
+export class VideoOutputFailureWatch {
+  transitionRunning = false;
+  handled = false;
+  generation = 0;
+
+  reset(): void {
+    this.generation++;
+    this.transitionRunning = false;
+    this.handled = false;
+  }
+
+  async handle(
+    isValid: () => boolean,
+    failure: () => void,
+    end: () => Promise<void>,
+    fallback: () => void,
+  ): Promise<void> {
+    if (this.transitionRunning || this.handled) return;
+    const generation = this.generation;
+    this.transitionRunning = true;
+    this.handled = true;
+    let ended = true;
+    await end().catch(() => {
+      ended = false;
+    });
+    if (generation !== this.generation) return;
+    if (isValid()) {
+      if (ended) fallback();
+      else failure();
+    }
+    this.transitionRunning = false;
+  }
+}
