@@ -9,11 +9,13 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
+import type { OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import {
   type SubtitleDownloadPorts,
   SubtitleDownloadSession,
   subtitleDownloadFailedText,
 } from "../tracks/subtitleDownloadSession";
+import { SubtitleLines } from "../tracks/subtitleLines";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
@@ -292,7 +294,8 @@ export type TrackAccess = Reads<
   | "isRefreshRestoreError"
   | "failPlayback"
 > &
-  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration">;
+  Reads<"opening" | "engineReady" | "secondarySubtitles"> &
+  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration" | "secondarySubtitleId">;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -429,6 +432,14 @@ export class PlayerCore {
   /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
   phoneFitActive = false;
   discEmbeddedSubtitle = false;
+  /** Secondary subtitle changes, one after another. */
+  readonly secondarySubtitles = new SerialTaskQueue();
+  /** The engine id of the secondary subtitle set last; "no" when off. */
+  secondarySubtitleId = "no";
+  /** The subtitle text the page draws. */
+  readonly subtitleLines = new SubtitleLines();
+  /** The session's subtitle choices, applied after every open. */
+  openSubtitleChoices: OpenSubtitleChoices | null = null;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
   watchdogMarksEnabled = true;
@@ -516,6 +527,8 @@ export class PlayerCore {
         ["vo", "null"],
         ["ao", options.audioOutput ?? ""],
         ["pause", "yes"],
+        // The page draws the secondary line; libmpv would draw it into the frame as well.
+        ["secondary-sub-visibility", "no"],
         ["demuxer-max-bytes", buffer],
         ["demuxer-max-back-bytes", buffer],
         [
@@ -560,6 +573,12 @@ export class PlayerCore {
     await observe("eof-reached", (value) => state.noteEof(value === true));
     await observe("paused-for-cache", (value) => noteBuffering(() => state.notePausedForCache(value)));
     this.subscriptions.push(await engine.observeProperty("track-list", () => this.onTrackListChanged()));
+    for (const secondary of [false, true])
+      this.subscriptions.push(
+        await engine.observeProperty(secondary ? "secondary-sub-text" : "sub-text", (value) =>
+          this.subtitleLines.note(secondary, value),
+        ),
+      );
     const silentAudio = this.silentAudio;
     if (silentAudio) {
       this.subscriptions.push(
@@ -926,5 +945,10 @@ export class PlayerCore {
     this._snapshots.dispose();
     this._errorTexts.dispose();
     this._notices.dispose();
+    this.subtitleLines.dispose();
+  }
+
+  get engineReady(): boolean {
+    return !this.engine.isDisposed;
   }
 }

@@ -35,8 +35,8 @@ import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "../session/skipRules";
-import { type SpeedContinuation, speedContinuation, startSpeed } from "../session/speedContinuation";
 import { StartPositionResolver } from "../session/startPosition";
+import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import { DisposableSlot } from "./disposableSlot";
 import type { PlayerDevice } from "./playerDevice";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
@@ -128,7 +128,7 @@ export class PlayerScreenState
   private seeker: SessionSeeker | null = null;
   private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
   /** Handed from the playback a reopen or switch ended to the one it starts. */
-  private continuation: SpeedContinuation | null = null;
+  private continuation: TrackMemorySnapshot | null = null;
   /** The session that got as far as playing: a failure of it is a playback failure, not a failed open. */
   private playedSession: PlaybackSession | null = null;
   /** The session whose natural end brought the controls back. */
@@ -334,14 +334,18 @@ export class PlayerScreenState
       }
       controller.notices((text) => this.setState(() => (this.pageNotice = text)));
       let startUs = 0;
+      const account = client.session;
       const session = new PlaybackSession({
         client,
         appState,
         item,
         controller,
         prepareSource: () => preparePlaybackSource(client, item, plan.mediaSourceId, startUs),
+        carriedChoices:
+          account !== null && continuationMatches(continuation, account, item)
+            ? continuation.choices
+            : undefined,
       });
-      const account = client.session;
       const tracker = new SkipTracker();
       const resolver = new StartPositionResolver({
         clock: session.clock,
@@ -481,8 +485,7 @@ export class PlayerScreenState
   }
 
   private keepContinuation(session: PlaybackSession): void {
-    if (!session.exiting && session.opened)
-      this.continuation = speedContinuation(session.accountSession, session.item, session.continuationSpeed);
+    if (!session.exiting && session.opened) this.continuation = session.continuationState();
   }
 
   private detachSession(): void {
