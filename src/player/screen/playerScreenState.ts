@@ -34,6 +34,7 @@ import {
 import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
+import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
 import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "../session/skipRules";
 import { StartPositionResolver } from "../session/startPosition";
 import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../session/trackMemorySnapshot";
@@ -134,6 +135,10 @@ export class PlayerScreenState
   /** The session whose natural end brought the controls back. */
   private endShownFor: PlaybackSession | null = null;
   private readonly exitSequence: PlayerExitSequence;
+  /** What the page showed of its playback at its last rebuild on a session notice. */
+  private shownSessionSnapshot: readonly unknown[] | null = null;
+  /** The page's view is phone-sized; set by the view before the first playback starts. */
+  phoneLayout = false;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
   private keptProgressWarning: string | null = null;
 
@@ -359,6 +364,7 @@ export class PlayerScreenState
       });
       startUs = resolver.resolve(item.runTime);
       this.item = item;
+      session.setSubtitleViewport(this.phoneLayout);
       this.setState(() => (this.session = session));
       const scope = this.sessionScope.set(new DisposableStore());
       scope.add(session.addListener(() => this.onSessionChange(session)));
@@ -498,15 +504,26 @@ export class PlayerScreenState
     this.network.onSessionChange(session);
     const endReached = this.ended && this.endShownFor !== session;
     if (endReached) this.endShownFor = session;
-    this.setState(() => {
-      if (session.errorMessage !== null) this.overlay.unlock();
-      // The back control is there at the natural end without a tap.
-      if (endReached) this.overlay.show();
-    });
+    const shown = this.sessionSnapshot();
+    const unchanged = sameSessionSnapshot(this.shownSessionSnapshot, shown);
+    this.shownSessionSnapshot = shown;
+    if (!unchanged)
+      this.setState(() => {
+        if (session.errorMessage !== null) this.overlay.unlock();
+        // The back control is there at the natural end without a tap.
+        if (endReached) this.overlay.show();
+      });
     this.prompt.onPlaybackUpdate();
     void this.config.device.keepAwake(this.playing).catch((error: unknown) => {
       if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
     });
+  }
+
+  /** The values of the playback the page shows, and its own beside them; none without a playback. */
+  sessionSnapshot(): readonly unknown[] | null {
+    const session = this.session;
+    if (session === null) return null;
+    return [...sessionSnapshot(session), this.reopening, this.switchingEpisode];
   }
 
   // ---- what the parts ask of the page ------------------------------------------------------------------

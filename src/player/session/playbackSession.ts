@@ -12,6 +12,7 @@ import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
 import { audioPassthroughPreference, playbackCacheSizePreference } from "../../settings/preferenceKeys";
+import { subtitlePositionStoreSlot } from "../../settings/subtitlePositionStore";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
@@ -24,6 +25,7 @@ import type { TrackEntry } from "../tracks/trackEntry";
 import { offeredSubtitleRows } from "../tracks/trackRows";
 import { setUpTracks } from "../tracks/trackSetup";
 import { type ImportedFile, SessionTracks } from "./sessionTracks";
+import { SessionSubtitlePositions } from "./subtitlePositions";
 import { continuationState, type TrackMemorySnapshot } from "./trackMemorySnapshot";
 
 export const signedOutText = "登录已过期，请重新登录";
@@ -112,6 +114,8 @@ export class PlaybackSession extends ChangeNotifier {
   /** Set once the start has played: the report of a track the user changed. */
   trackChangeReport: ((subtitle: boolean) => Promise<void>) | null = null;
   private readonly carriedChoices: TrackChoices;
+  /** The screen class, the item's position key and the write tickets of its remembered subtitle positions. */
+  readonly subtitlePositions: SessionSubtitlePositions;
 
   private accountSessionValue: AccountSession | null = null;
   private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
@@ -135,6 +139,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.prepareSource = options.prepareSource;
     this.videoCacheStore = options.videoCacheStore;
     this.carriedChoices = options.carriedChoices ?? new Map();
+    this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
     this.runtime = options.item.runTime;
     this.latestSnapshot = options.controller.stateSnapshot();
   }
@@ -347,6 +352,18 @@ export class PlaybackSession extends ChangeNotifier {
 
   setSecondarySubtitle(row: TrackEntry): Promise<void> {
     return this.sessionTracks.setSecondarySubtitle(row);
+  }
+
+  /** Fixes the screen class once before the open, and claims the item's remembered subtitle positions. */
+  setSubtitleViewport(phone: boolean): void {
+    if (this.exiting || this.opened || !this.subtitlePositions.fixViewport(phone)) return;
+    const account = this.client.session;
+    if (account !== null) this.subtitlePositions.claim(account, this.item);
+  }
+
+  /** Gives up the session's pending subtitle position writes. */
+  dropPendingSubtitlePositions(): void {
+    this.subtitlePositions.dropPending();
   }
 
   /** What this playback hands the next episode of its series, or none. */
@@ -570,6 +587,7 @@ export class PlaybackSession extends ChangeNotifier {
     const speedsClosed = this.speedCoalescerValue?.close();
     this.endLoadingStage("退出播放");
     this.trackChooser?.cancel();
+    this.dropPendingSubtitlePositions();
     this.snapshotSubscription?.dispose();
     this.errorSubscription?.dispose();
     this.controller.setForwardCacheActive(false);
