@@ -21,8 +21,9 @@ import {
 } from "../src/library/catalogue/catalogueTasks";
 import { computeTitleKeys } from "../src/library/catalogue/titleKeys";
 import { NodeWorkerTaskRunner } from "../src/platform/node/nodeWorkerTaskRunner";
+import { taskInputOf } from "../src/platform/taskInput";
 import { runTask } from "../src/platform/tasks";
-import { taskInputOf, taskReplyValue } from "../src/platform/taskWorkerProtocol";
+import { taskReplyValue } from "../src/platform/taskWorkerProtocol";
 import { MediaItem } from "../src/server/items/mediaItem";
 import { createLargeLibrary } from "../test/emby/largeLibrary";
 import { DEMO_USER } from "../test/emby/seed";

@@ -45,6 +45,15 @@ describe.each([
     });
   });
 
+  it("drops a listing's items beyond the asked limit in the worker, before they cross back", async () => {
+    const items = Array.from({ length: 30_000 }, (_, index) => ({ Id: String(index) }));
+    const body = new TextEncoder().encode(JSON.stringify({ Items: items, TotalRecordCount: 30_000 }));
+    await expect(decodeJsonReply(body, runner, 2)).resolves.toEqual({
+      ok: true,
+      value: { Items: [{ Id: "0" }, { Id: "1" }], TotalRecordCount: 30_000 },
+    });
+  });
+
   it("runs tasks side by side, each answer to its own call", async () => {
     const lists = [catalogue, catalogue.slice(1), catalogue.slice(2)];
     const answers = await Promise.all(lists.map((items) => runTask(runner, sortByTitleKeysTask, items)));

@@ -29,4 +29,25 @@ describe("the person page", () => {
     ).toEqual(["0", "48", "96"]);
     state.detach();
   });
+
+  it.each([
+    ["the same account", false, "服务器请求失败"],
+    ["another account by then", true, null],
+  ])("shows a failed load's error only while the client holds %s", async (_case, switchAccount, expected) => {
+    const person = addProlificPerson(suite.fake.library);
+    const { client, log } = signedInClient(suite.fake, suite.http.client);
+    suite.fake.setBehaviour(/\/Items$/, { status: 500, times: 1 });
+    const state = new PersonItemsPageState({
+      client,
+      person: { Id: person.personId, Name: person.name, Type: "Actor" },
+      openItem: () => undefined,
+    });
+    state.attach();
+    if (switchAccount) client.setSession(null);
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+    while (!log.entries.some((entry) => entry.message.includes("500"))) await tick();
+    await tick();
+    expect(state.error).toBe(expected);
+    state.detach();
+  });
 });

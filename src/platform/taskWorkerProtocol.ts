@@ -1,21 +1,14 @@
+import { type TaskInput, taskInputValue } from "./taskInput";
 import { lookupTask } from "./tasks";
 
 /**
- * What a task worker is sent and answers. Input and output travel as JSON text, so a worker sees exactly what
- * an inline run sees (`InlineTaskRunner` copies through JSON too), whatever the message channel could clone;
- * an input that is one byte array travels as bytes.
+ * What a task worker is sent and answers. Input and output travel as JSON text (bytes as bytes, see
+ * `taskInputOf`), so a worker sees exactly what an inline run sees, whatever the message channel could clone.
  */
 export interface TaskRequest {
   readonly id: number;
   readonly name: string;
   readonly input: TaskInput;
-}
-
-export type TaskInput = { readonly json: string } | { readonly bytes: Uint8Array };
-
-/** Throws when the input is neither bytes nor something JSON can carry. */
-export function taskInputOf(input: unknown): TaskInput {
-  return input instanceof Uint8Array ? { bytes: input.slice() } : { json: JSON.stringify(input ?? null) };
 }
 
 export type TaskReply =
@@ -27,8 +20,7 @@ export async function answerTaskRequest(request: TaskRequest): Promise<TaskReply
   try {
     const task = lookupTask(request.name);
     if (!task) throw new Error(`unknown task "${request.name}"`);
-    const input = "bytes" in request.input ? request.input.bytes : JSON.parse(request.input.json);
-    const output = await task(input);
+    const output = await task(taskInputValue(request.input));
     return output === undefined ? { id: request.id } : { id: request.id, output: JSON.stringify(output) };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));

@@ -1,8 +1,10 @@
 /**
- * Pure functions that may run off the main loop. A task takes plain JSON or one byte array and returns plain
- * JSON, so the same registered function runs inline, in a Web Worker of the page or in a Node worker thread
- * with identical results.
+ * Pure functions that may run off the main loop. A task takes plain JSON, one byte array, or JSON with a byte
+ * array as its `bytes` member, and returns plain JSON, so the same registered function runs inline, in a Web
+ * Worker of the page or in a Node worker thread with identical results.
  */
+
+import { taskInputOf, taskInputValue } from "./taskInput";
 
 export type TaskFunction<I = unknown, O = unknown> = (input: I) => O | Promise<O>;
 
@@ -35,10 +37,8 @@ export class InlineTaskRunner implements TaskRunner {
   async run(name: string, input: unknown): Promise<unknown> {
     const task = lookupTask(name);
     if (!task) throw new Error(`unknown task "${name}"`);
-    // Round-trip through JSON so inline runs see exactly what a worker would receive and return; a byte array
-    // is copied as bytes, as a worker receives it.
-    const copied = input instanceof Uint8Array ? input.slice() : JSON.parse(JSON.stringify(input ?? null));
-    const output = await task(copied);
+    // Copied as a worker's input is, so inline runs see exactly what a worker would receive and return.
+    const output = await task(taskInputValue(taskInputOf(input)));
     return output === undefined ? undefined : JSON.parse(JSON.stringify(output));
   }
 

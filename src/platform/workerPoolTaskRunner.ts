@@ -1,11 +1,6 @@
+import { type TaskInput, taskInputOf } from "./taskInput";
 import type { TaskRunner } from "./tasks";
-import {
-  type TaskInput,
-  type TaskReply,
-  type TaskRequest,
-  taskInputOf,
-  taskReplyValue,
-} from "./taskWorkerProtocol";
+import { type TaskReply, type TaskRequest, taskReplyValue } from "./taskWorkerProtocol";
 
 /** One worker as the pool drives it: a Web Worker in the page, a worker thread in Node. */
 export interface TaskWorker {

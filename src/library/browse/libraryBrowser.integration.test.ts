@@ -3,11 +3,13 @@ import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createLargeLibrary } from "../../../test/emby/largeLibrary";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { AppError } from "../../core/appError";
+import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { catalogueShortText } from "../catalogue/catalogueRead";
 import { noImageRefs } from "../testing/libraryFixtures";
 import { BrowseCache } from "./browseCache";
+import { browseKeys } from "./browseKeys";
 import { isCataloguePage } from "./itemsPage";
 import { LibraryBrowser } from "./libraryBrowser";
 import { applyLibraryChangeBatch } from "./libraryChangeBatch";
@@ -40,8 +42,8 @@ afterAll(async () => {
   await Promise.all([seeded.close(), large.close()]);
 });
 
-async function browserOf(fake: FakeEmby, hidden: string[] = []) {
-  const { account, client, log } = signedInClient(fake, http.client);
+async function browserOf(fake: FakeEmby, hidden: string[] = [], tasks?: TaskRunner) {
+  const { account, client, log } = signedInClient(fake, http.client, tasks);
   const { store } = await openMemoryPreferences([
     [`tavrel.home.hidden.v1.${account.scopeDigest}`, { type: "stringList", value: hidden }],
   ]);
@@ -54,7 +56,7 @@ async function browserOf(fake: FakeEmby, hidden: string[] = []) {
     imageRefs,
   });
   open.push(browser);
-  return { browser, visibility, log, account };
+  return { browser, visibility, log, account, client };
 }
 
 const itemsRequests = (fake: FakeEmby) => fake.requests.filter((request) => request.path.endsWith("/Items"));
@@ -75,6 +77,28 @@ describe("library browser against a server", () => {
     seeded.clearRequests();
     await browser.loadCatalogue();
     expect(itemsRequests(seeded)).toHaveLength(0);
+  });
+
+  it("re-keys a large catalogue of another order as the basis of a fresh read only off the page's loop", async () => {
+    const sizes: number[] = [];
+    const inline = new InlineTaskRunner();
+    const tasks: TaskRunner = {
+      run: (name, input) => {
+        if (Array.isArray(input)) sizes.push(input.length);
+        return inline.run(name, input);
+      },
+      dispose: () => {},
+    };
+    const whole = await (await browserOf(large)).browser.loadCatalogue();
+    const { browser } = await browserOf(large, [], tasks);
+    await browser.loadViews();
+    await browser.browseCache.put(
+      browser.cacheKey(browseKeys.catalogue(null, "DateCreated")),
+      { ...whole, items: [...whole.items].reverse() },
+      Date.now(),
+    );
+    await browser.loadCatalogue({ force: true });
+    expect(sizes).toContain(whole.items.length);
   });
 
   it("fails a library that announces more items than it delivers", async () => {

@@ -622,10 +622,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
       !this.visibility.hasUnconfirmedItems(this.account, basis.items)
     ) {
       if (alphabet !== undefined) return snapshotPage(alphabet);
-      const sorted =
-        basis.items.length <= inlineSortLimit
-          ? computeTitleKeys(basis.items)
-          : await sortByTitleKeysInWorker(basis.items, this.client.tasks);
+      const sorted = await this.inTitleOrder(basis.items);
       return this.storeRetitledSnapshot(requestKey, basis, sorted, options.isWanted);
     }
     const context: CatalogueReadContext = {
@@ -641,9 +638,13 @@ export class LibraryBrowser implements ChangeBatchBrowser {
         }),
       isCurrent: () => this.isOpen && !this.paused && options.isWanted?.() !== false,
       wait: (ms) => delay(this.clock, ms),
-      keyTitles: (merged) =>
+      keyTitles: async (merged) =>
         keyCatalogue(
-          basis === undefined ? [] : alphabet !== undefined ? basis.items : computeTitleKeys(basis.items),
+          basis === undefined
+            ? []
+            : alphabet !== undefined
+              ? basis.items
+              : await this.inTitleOrder(basis.items),
           merged,
           this.client.tasks,
         ),
@@ -653,6 +654,13 @@ export class LibraryBrowser implements ChangeBatchBrowser {
       pauseScope: options.pauseScope,
       isWanted: options.isWanted,
     });
+  }
+
+  /** Another order's items re-keyed by title: small lists on the loop, larger ones only in a worker. */
+  private async inTitleOrder(items: readonly MediaItem[]): Promise<MediaItem[]> {
+    return items.length <= inlineSortLimit
+      ? computeTitleKeys(items)
+      : sortByTitleKeysInWorker(items, this.client.tasks);
   }
 
   private async storeRetitledSnapshot(

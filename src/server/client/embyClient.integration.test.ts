@@ -177,6 +177,77 @@ describe("reply size", () => {
   });
 });
 
+describe("listing size", () => {
+  const listing = (count: number, pad = "") =>
+    JSON.stringify({
+      Items: Array.from({ length: count }, (_, index) => ({ Id: String(index), Overview: pad })),
+      TotalRecordCount: count,
+    });
+
+  it.each([
+    [
+      "a bare list",
+      true,
+      "[" + '{"Id":"1"},{"Id":"2"},{"Id":"3"}' + "]",
+      { Items: [{ Id: "1" }, { Id: "2" }], TotalRecordCount: 2 },
+    ],
+    [
+      "a map's Items",
+      false,
+      listing(3),
+      {
+        Items: [
+          { Id: "0", Overview: "" },
+          { Id: "1", Overview: "" },
+        ],
+        TotalRecordCount: 3,
+      },
+    ],
+  ])("keeps only the items asked for from %s", async (_case, arrayReply, body, expected) => {
+    const base = await scriptedServer(async (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(body);
+    });
+    const { client } = signedIn({ baseUrl: base });
+    await expect(client.requestJson("Items", { query: { Limit: "2" }, arrayReply })).resolves.toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ["declared", true],
+    ["streamed", false],
+  ])("refuses a %s listing far larger than the page it asked for", async (_case, declared) => {
+    // 10 items asked for fit 1.6 MiB; 2 MiB of items is a server answering the whole library.
+    const body = Buffer.from(listing(2048, " ".repeat(1000)));
+    const base = await scriptedServer(async (_request, response) => {
+      response.writeHead(200, {
+        "Content-Type": "application/json",
+        ...(declared ? { "Content-Length": String(body.byteLength) } : {}),
+      });
+      response.end(body);
+    });
+    const { client, log } = signedIn({ baseUrl: base });
+    const error = await failure(client.requestJson("Items", { query: { Limit: "10" } }));
+    expect(error.message).toBe("服务器返回的资料过大（超过 1.6 MiB），请缩小查询范围或联系服主");
+    expect(messages(log).at(-1)).toMatch(/资料正文超过 1\.6 MiB 上限，已停止读取；正文未导出$/);
+  });
+
+  it.each([
+    ["no Limit", {}],
+    ["a Limit that is no whole number", { Limit: "ten" }],
+  ])("reads a large reply with %s under the whole-reply cap", async (_case, query) => {
+    const body = listing(2048, " ".repeat(1000));
+    const base = await scriptedServer(async (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(body);
+    });
+    const { client } = signedIn({ baseUrl: base });
+    const reply = await client.requestJson("Items", { query });
+    expect(jsonMapList(reply.Items)).toHaveLength(2048);
+  });
+});
+
 describe("replies and failures", () => {
   const formatText = "服务器返回的数据格式不正确";
   it.each<[string, string | Uint8Array, RequestJsonOptions, unknown]>([

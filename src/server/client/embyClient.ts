@@ -29,6 +29,9 @@ export const defaultRequestTimeoutMs = 18_000;
 /** No reply may occupy more than 64 MiB; exactly 64 MiB is accepted. */
 export const maxReplyBytes = 64 * 1024 * 1024;
 export const sessionCheckTimeoutMs = 8000;
+/** A listing's reply may take this much besides its items, and this much for each item it asked for. */
+const listingBaseBytes = 1024 * 1024;
+const listingItemBytes = 64 * 1024;
 
 const notSignedInText = "请先登录 Emby";
 const badShapeText = "服务器返回的数据格式不正确";
@@ -68,6 +71,28 @@ export interface SendOptions extends RequestOptions {
   readonly extraRedactions?: readonly string[];
   /** Whether a 401 of the current session fires `onSessionExpired`. */
   readonly notifyExpiry?: boolean;
+  /** The most items a listing asked for: its reply is capped to what they fit and cut to them. */
+  readonly itemLimit?: number | null;
+}
+
+/** The "Limit" a listing query names, when it is a whole number above 0. */
+function listingLimitOf(query: QueryParams | undefined): number | null {
+  const text = query?.Limit;
+  if (text === undefined || !/^\d{1,9}$/.test(String(text))) return null;
+  const limit = Number(text);
+  return limit > 0 ? limit : null;
+}
+
+/** The most bytes a reply may take: 64 MiB, or less for a listing that asked for a bounded page. */
+export function replyByteCap(itemLimit: number | null): number {
+  return itemLimit === null
+    ? maxReplyBytes
+    : Math.min(maxReplyBytes, listingBaseBytes + itemLimit * listingItemBytes);
+}
+
+/** "64" for 64 MiB, "1.5" for 1.5 MiB. */
+function mebibytesText(bytes: number): string {
+  return String(Math.round((bytes / (1024 * 1024)) * 10) / 10);
 }
 
 export interface EmbyClientOptions {
@@ -84,6 +109,9 @@ export interface EmbyClientOptions {
 
 class ReplyTooLargeError extends Error {
   override readonly name = "ReplyTooLargeError";
+  constructor(readonly cap: number) {
+    super(`reply over ${cap} bytes`);
+  }
 }
 
 class ReplyFormatError extends Error {
@@ -153,13 +181,13 @@ function sharedTransport(shared: HttpClient): HttpClient {
   };
 }
 
-async function readCappedBody(body: ByteStream): Promise<Uint8Array> {
+async function readCappedBody(body: ByteStream, cap: number): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for await (const chunk of body) {
-    if (length + chunk.byteLength > maxReplyBytes) {
+    if (length + chunk.byteLength > cap) {
       body.cancel();
-      throw new ReplyTooLargeError();
+      throw new ReplyTooLargeError(cap);
     }
     chunks.push(chunk);
     length += chunk.byteLength;
@@ -379,6 +407,7 @@ export class EmbyClient {
       ...sendOptions,
       notifyExpiry: true,
       extraRedactions: [],
+      itemLimit: listingLimitOf(query),
     });
     this.itemReplies.fire({ session, reply });
     return reply;
@@ -478,14 +507,16 @@ export class EmbyClient {
 
   private async readReply(exchange: Exchange, response: HttpResponse, limitMs: number): Promise<JsonMap> {
     const { story, options } = exchange;
+    const itemLimit = options.itemLimit ?? null;
+    const cap = replyByteCap(itemLimit);
     const declared = declaredLength(response);
-    if (declared !== null && declared > maxReplyBytes) {
+    if (declared !== null && declared > cap) {
       response.body.cancel();
-      throw new ReplyTooLargeError();
+      throw new ReplyTooLargeError(cap);
     }
     const bodyLimitMs = story.label === subtitleSearchLabel ? limitMs - story.elapsedMs() : limitMs;
     const bytes = await withTimeout(
-      readCappedBody(response.body),
+      readCappedBody(response.body, cap),
       Math.max(0, bodyLimitMs),
       "body",
       this.clock,
@@ -498,7 +529,7 @@ export class EmbyClient {
       return {};
     }
     exchange.stage = "解析响应 JSON";
-    const decoded = await decodeJsonReply(bytes, this.tasks);
+    const decoded = await decodeJsonReply(bytes, this.tasks, itemLimit);
     this.failIfPaused(exchange);
     if (!decoded.ok) throw new ReplyFormatError();
     const { value } = decoded;
@@ -543,8 +574,9 @@ export class EmbyClient {
     const reportsStatus = exchange.options.reportStatus ?? true;
     if (error instanceof ReplyTooLargeError) {
       this.report(exchange, ServerStatus.unavailable, null, "服务器返回的资料过大");
-      story.bodyTooLarge();
-      return new AppError("服务器返回的资料过大（超过 64 MiB），请缩小查询范围或联系服主");
+      const cap = mebibytesText(error.cap);
+      story.bodyTooLarge(cap);
+      return new AppError(`服务器返回的资料过大（超过 ${cap} MiB），请缩小查询范围或联系服主`);
     }
     if (error instanceof TimeoutError || (error instanceof HttpError && error.kind === "timeout")) {
       this.report(exchange, ServerStatus.disconnected, null, "连接超时，请检查网络与服务器");

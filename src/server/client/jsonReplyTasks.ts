@@ -13,9 +13,27 @@ export function decodeJsonBytes(bytes: Uint8Array): unknown {
 /** A decode failure travels as a plain value: error objects do not survive the trip back from a worker. */
 export type DecodedReply = { readonly ok: true; readonly value: unknown } | { readonly ok: false };
 
-function decodeReply(bytes: Uint8Array): DecodedReply {
+interface DecodeInput {
+  readonly bytes: Uint8Array;
+  /** The most list items the request asked for; a reply's extra items are dropped before they travel on. */
+  readonly itemLimit: number | null;
+}
+
+/** A listing (a bare list, or a map's "Items") cut to the items asked for. */
+function withinItemLimit(value: unknown, itemLimit: number | null): unknown {
+  if (itemLimit === null) return value;
+  if (Array.isArray(value)) return value.length > itemLimit ? value.slice(0, itemLimit) : value;
+  if (value !== null && typeof value === "object") {
+    const items = (value as { Items?: unknown }).Items;
+    if (Array.isArray(items) && items.length > itemLimit)
+      return { ...value, Items: items.slice(0, itemLimit) };
+  }
+  return value;
+}
+
+function decodeReply({ bytes, itemLimit }: DecodeInput): DecodedReply {
   try {
-    return { ok: true, value: decodeJsonBytes(bytes) };
+    return { ok: true, value: withinItemLimit(decodeJsonBytes(bytes), itemLimit) };
   } catch {
     return { ok: false };
   }
@@ -24,8 +42,13 @@ function decodeReply(bytes: Uint8Array): DecodedReply {
 const decodeJsonReplyTask = defineTask("server.decodeJsonReply", decodeReply);
 
 /** Decodes a reply body, in a worker when it is larger than 256 KiB. */
-export async function decodeJsonReply(bytes: Uint8Array, tasks: TaskRunner): Promise<DecodedReply> {
+export async function decodeJsonReply(
+  bytes: Uint8Array,
+  tasks: TaskRunner,
+  itemLimit: number | null = null,
+): Promise<DecodedReply> {
+  const input = { bytes, itemLimit };
   return bytes.byteLength > inlineDecodeLimit
-    ? runTask(tasks, decodeJsonReplyTask, bytes)
-    : decodeReply(bytes);
+    ? runTask(tasks, decodeJsonReplyTask, input)
+    : decodeReply(input);
 }

@@ -66,8 +66,12 @@ export class RequestLogStory {
     this.add(`${this.tag} 正文接收完成：${byteCount} 字节；总耗时=${this.elapsedMs()} ms`);
   }
 
-  bodyTooLarge(): void {
-    this.add(`${this.tag} ${this.label}：资料正文超过 64 MiB 上限，已停止读取；正文未导出`, LogLevel.error);
+  /** `mebibytes`: the cap as text, "64" for the whole-reply cap. */
+  bodyTooLarge(mebibytes: string): void {
+    this.add(
+      `${this.tag} ${this.label}：资料正文超过 ${mebibytes} MiB 上限，已停止读取；正文未导出`,
+      LogLevel.error,
+    );
   }
 
   timedOut(stage: RequestStage): void {
