@@ -15,6 +15,7 @@ import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
 import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
+import type { SubtitleImportMethods } from "../platform/channels/subtitleImportChannel";
 import { videoOutputChannelDeclaration } from "../platform/channels/videoOutputChannel";
 import type { HostServices } from "../platform/hostServices";
 import { imageFileAddress } from "../platform/imageCache";
@@ -27,6 +28,7 @@ import { initializeEnginePackage } from "../player/engine/enginePackage";
 import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
 import type { PlayerServices } from "../player/screen/playerServices";
 import { OrientationOwners } from "../player/session/playerExit";
+import { subtitleFileImport } from "../player/tracks/importedSubtitleFile";
 import type { AvatarDecodeCheck } from "../server/accounts/accountAvatarStore";
 import { AccountServices } from "../server/accounts/accountServices";
 import { EmbyClient } from "../server/client/embyClient";
@@ -74,6 +76,8 @@ export interface StartupPlatform {
   readonly checkAvatarDecodes: AvatarDecodeCheck;
   /** Resolves once the page has drawn its next frame. */
   readonly afterNextFrame: () => Promise<void>;
+  /** The device's subtitle file picker; without it no file can be added to a playback. */
+  readonly subtitlePicker?: SubtitleImportMethods;
   readonly clock?: Clock;
   /** The worker pool for decoding, sorting and hashing; inline when none is given. */
   readonly tasks?: TaskRunner;
@@ -219,5 +223,6 @@ function playerServices(
     routeEvents: networkRouteEvents(networkRoute, log),
     networkRoute: new NetworkRouteState(),
     orientationOwners: new OrientationOwners(platform.clock ?? systemClock),
+    subtitleImport: platform.subtitlePicker && subtitleFileImport(platform.subtitlePicker, host.fileSystem),
   };
 }

@@ -8,6 +8,8 @@ import { applyOpenSubtitleChoices, type OpenSubtitleChoices } from "../tracks/op
 import { setSecondarySubtitle } from "../tracks/secondarySubtitle";
 import type { SubtitleLines } from "../tracks/subtitleLines";
 import { selectSubtitle } from "../tracks/subtitleSelection";
+import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
+import { noteSubtitleViewPosition } from "../tracks/subtitleViewPosition";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
@@ -95,6 +97,14 @@ export class PlayerController {
   get subtitleLines(): SubtitleLines {
     return this.core.subtitleLines;
   }
+
+  get subtitleViewConfiguration(): SubtitleViewConfiguration {
+    return this.core.subtitleViewConfiguration;
+  }
+
+  /** The page's subtitle view says where it drew the primary line (per cent from the bottom); one function for good. */
+  readonly noteSubtitleViewPosition = (position: number): void =>
+    noteSubtitleViewPosition(this.core, position);
 
   /** Switches to an audio row and checks that it plays; a silent track is undone, or ends the playback. */
   switchAudioTrack(row: TrackEntry): Promise<AudioSwitchResult> {

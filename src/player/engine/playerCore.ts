@@ -17,6 +17,10 @@ import {
 } from "../tracks/subtitleDownloadSession";
 import { SubtitleLines } from "../tracks/subtitleLines";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
+import {
+  type SubtitleViewConfiguration,
+  subtitleViewConfigurationAt,
+} from "../tracks/subtitleViewConfiguration";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
@@ -440,6 +444,11 @@ export class PlayerCore {
   readonly subtitleLines = new SubtitleLines();
   /** The session's subtitle choices, applied after every open. */
   openSubtitleChoices: OpenSubtitleChoices | null = null;
+  /** How the page's subtitle view places and draws the text. */
+  subtitleViewConfiguration: SubtitleViewConfiguration = subtitleViewConfigurationAt(null);
+  /** Where the page's subtitle view drew the primary line, in per cent from the bottom; none until it says. */
+  measuredSubtitlePosition: number | null = null;
+  subtitlePositionReading = true;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
   watchdogMarksEnabled = true;

@@ -15,12 +15,14 @@ import {
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { holdBadgePlacement } from "./holdBadgePlacement";
+import { InterimSubtitleList } from "./InterimSubtitleList";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SkipRuleEditor } from "./SkipRuleEditor";
+import { SubtitledVideoStack } from "./SubtitledVideoStack";
 
 const tapSlop = 10;
 const doubleTapMs = 300;
@@ -330,7 +332,12 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                   {formatSpeedLabel(state.session?.speed ?? 1)}
                 </span>
                 <RoundButton label="音频" text="♪" />
-                <RoundButton label="字幕" text="字" />
+                <RoundButton
+                  label="字幕"
+                  text="字"
+                  testId="player-subtitles"
+                  onPress={state.session?.opened ? () => state.toggleInterimSubtitleList() : undefined}
+                />
                 <RoundButton
                   label="播放器菜单"
                   text="⋯"
@@ -389,6 +396,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   useEffect(() => {
     const measure = () => {
       state.landscape = window.innerWidth > window.innerHeight;
+      state.phoneLayout = Math.min(window.innerWidth, window.innerHeight) < 600;
     };
     measure();
     window.addEventListener("resize", measure);
@@ -417,6 +425,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       }}
     >
       <VideoLayer state={state} capability={capability} />
+      <SubtitledVideoStack state={state} />
       {state.showsCover && (
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}
@@ -429,6 +438,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         onPointerCancel={touch.onPointerCancel}
       />
       <Overlay state={state} />
+      <InterimSubtitleList state={state} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
       {state.skipRuleEditor !== null && (
         <SkipRuleEditor

@@ -31,6 +31,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       routeEvents: services.routeEvents,
       orientationOwners: services.orientationOwners,
       networkRoute: services.networkRoute,
+      subtitleImport: services.subtitleImport,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
     }),

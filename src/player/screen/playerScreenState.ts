@@ -18,6 +18,7 @@ import {
   autoNextPreference,
   defaultPlaybackSpeedPreference,
   holdSpeedPreference,
+  subtitleScalePreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
@@ -38,6 +39,7 @@ import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot
 import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "../session/skipRules";
 import { StartPositionResolver } from "../session/startPosition";
 import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../session/trackMemorySnapshot";
+import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
 import type { PlayerDevice } from "./playerDevice";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
@@ -81,6 +83,8 @@ export interface PlayerScreenConfig {
   readonly routeEvents?: Event<NetworkRouteEvent>;
   /** The app's one record of the default route. */
   readonly networkRoute: NetworkRouteState;
+  /** The device's subtitle file picker; without it no file can be added. */
+  readonly subtitleImport?: SubtitleFileImport;
 }
 
 /** How the next playback of the page starts. */
@@ -137,6 +141,8 @@ export class PlayerScreenState
   private readonly exitSequence: PlayerExitSequence;
   /** What the page showed of its playback at its last rebuild on a session notice. */
   private shownSessionSnapshot: readonly unknown[] | null = null;
+  /** The plain subtitle list of the "字幕" button is open. */
+  interimSubtitleListOpen = false;
   /** The page's view is phone-sized; set by the view before the first playback starts. */
   phoneLayout = false;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
@@ -550,6 +556,35 @@ export class PlayerScreenState
       },
       ask: askNetworkQuestion ?? (async () => false),
     });
+  }
+
+  toggleInterimSubtitleList(): void {
+    this.setState(() => (this.interimSubtitleListOpen = !this.interimSubtitleListOpen));
+  }
+
+  /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
+  importSubtitleFile(): Promise<void> {
+    const picker = this.config.subtitleImport;
+    const session = this.session;
+    if (picker === undefined || session === null || !session.opened) return Promise.resolve();
+    const account = session.accountSession;
+    return this.runPlayerAction(async () => {
+      const file = await picker.pick();
+      if (file === null) return;
+      const wanted =
+        this.mounted &&
+        !this.leaving &&
+        this.session === session &&
+        !session.exiting &&
+        this.config.client.session === account;
+      if (wanted) await session.addExternalSubtitleFile(file);
+      else await file.release();
+    });
+  }
+
+  /** The user's subtitle size, as a factor. */
+  get subtitleScale(): number {
+    return this.config.appState.read(subtitleScalePreference);
   }
 
   holdSpeedPreference(): number {

@@ -4,6 +4,7 @@ import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { OrientationOwners } from "../session/playerExit";
+import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 
 /**
  * What the player page needs of the host: controllers over its engines, the capability of its frame streams and
@@ -17,4 +18,6 @@ export interface PlayerServices {
   readonly routeEvents: Event<NetworkRouteEvent>;
   readonly networkRoute: NetworkRouteState;
   readonly orientationOwners: OrientationOwners;
+  /** The device's subtitle file picker; without it no file can be added to a playback. */
+  readonly subtitleImport?: SubtitleFileImport;
 }

@@ -21,10 +21,11 @@ import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { checkSpeed } from "../engine/speedChange";
 import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
 import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
+import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import type { TrackEntry } from "../tracks/trackEntry";
 import { offeredSubtitleRows } from "../tracks/trackRows";
 import { setUpTracks } from "../tracks/trackSetup";
-import { type ImportedFile, SessionTracks } from "./sessionTracks";
+import { SessionTracks } from "./sessionTracks";
 import { SessionSubtitlePositions } from "./subtitlePositions";
 import { continuationState, type TrackMemorySnapshot } from "./trackMemorySnapshot";
 

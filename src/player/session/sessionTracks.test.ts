@@ -6,18 +6,14 @@ import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtu
 import { MediaItem } from "../../server/items/mediaItem";
 import { plainAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
+import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import { secondaryOffRow } from "../tracks/secondarySubtitle";
 import { trackRow } from "../tracks/testing/trackRowFixtures";
 import { pseudoTrackRow, type TrackEntry } from "../tracks/trackEntry";
 import { rememberedTrackFromRow, rememberedTrackKey, trackMemoryKey } from "../tracks/trackMemory";
 import { setUpTracks } from "../tracks/trackSetup";
 import { sessionChangedText } from "./failureTexts";
-import {
-  type ImportedFile,
-  SessionTracks,
-  subtitleImportFullText,
-  subtitleTrackChangedText,
-} from "./sessionTracks";
+import { SessionTracks, subtitleImportFullText, subtitleTrackChangedText } from "./sessionTracks";
 
 const row = trackRow;
 const chinese = row("1", { language: "chi", title: "简体", codec: "subrip" });

@@ -10,6 +10,7 @@ import {
   type TrackChooserSession,
   trackListChangedText,
 } from "../tracks/autoTrackChooser";
+import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import type { OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import { canBeSecondary, secondaryOffRow, secondarySubtitleRows } from "../tracks/secondarySubtitle";
 import { isImageSubtitle, isPseudoTrack, signature, type TrackEntry } from "../tracks/trackEntry";
@@ -28,19 +29,6 @@ export const subtitleTrackChangedText = "字幕轨道已改变";
 const maxFileBytes = 64 * 1024 * 1024;
 const maxFiles = 16;
 const maxTotalBytes = 128 * 1024 * 1024;
-
-/** A subtitle file copied onto the device for this playback (picked by the user or downloaded). */
-export interface ImportedFile {
-  readonly path: string;
-  readonly displayName: string;
-  /** The language the file is said to be in; may be empty. */
-  readonly language: string;
-  /** The subtitle format, as a codec name ("srt", "ass"). */
-  readonly format: string;
-  size(): Promise<number>;
-  /** Frees the copy; the engine no longer reads it. */
-  release(): Promise<void>;
-}
 
 /** The player's track operations the session uses. */
 export type TrackPlayer = Pick<
