@@ -54,8 +54,7 @@ export function rememberedTrackKey(
 
 /**
  * The last text read or written and its decoded map, per store: a lookup and a save then decode the memory
- * only when the stored text changed. The map is copied before it is changed, so a refused write leaves the
- * decoded form of the text still stored.
+ * only when the stored text changed.
  */
 const decoded = new WeakMap<KeyValueStore, { readonly text: string; readonly memory: TrackMemory }>();
 
@@ -68,7 +67,7 @@ function decode(text: string): TrackMemory {
   }
 }
 
-/** The stored memory; missing or unreadable text reads as empty. Do not change the answer. */
+/** The stored memory; missing or unreadable text reads as empty. Only a save changes the answer. */
 export function loadTrackMemory(owner: TrackMemoryOwner): Readonly<TrackMemory> {
   const text = owner.prefs.getString(trackMemoryKey) ?? "{}";
   const last = decoded.get(owner.prefs);
@@ -117,7 +116,8 @@ export async function saveTrackMemory(
   subtitle: boolean,
   choice: RememberedTrack | null,
 ): Promise<void> {
-  const memory: TrackMemory = { ...loadTrackMemory(owner) };
+  // Changed in place: a refused write forgets the decoded form, so the next read decodes the stored text.
+  const memory = loadTrackMemory(owner) as TrackMemory;
   for (const scope of scopes) {
     delete memory[rememberedTrackKey(account, scope, subtitle, true)];
     const name = rememberedTrackKey(account, scope, subtitle);
@@ -126,8 +126,9 @@ export async function saveTrackMemory(
   }
   const text = JSON.stringify(memory);
   decoded.set(owner.prefs, { text, memory });
-  if (!(await owner.prefs.setString(trackMemoryKey, text).catch(() => false)))
-    throw new AppError(trackMemorySaveFailedText);
+  if (await owner.prefs.setString(trackMemoryKey, text).catch(() => false)) return;
+  if (decoded.get(owner.prefs)?.memory === memory) decoded.delete(owner.prefs);
+  throw new AppError(trackMemorySaveFailedText);
 }
 
 /** The row a remembered choice designates, or none; strict asks for the same engine id or source id. */
