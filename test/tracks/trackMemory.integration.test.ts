@@ -9,19 +9,13 @@ import { MediaItem } from "../../src/server/items/mediaItem";
 import { AppState } from "../../src/settings/appState";
 import { DEMO_USER } from "../emby";
 import { libmpvPlayerSuite } from "../libmpvPlayerSuite";
+import { clipEmbeddedStreams } from "./clipStreams";
 
 // The automatic choice, the remembered tracks and the remembered secondary subtitle of whole playback sessions
 // on real libmpv through the bridge, with the fake server's two-audio clip.
 
 const suite = libmpvPlayerSuite();
 
-/** The clip's streams as the server lists them: Chinese and English audio, a Chinese SRT and an English ASS. */
-const clipStreams = [
-  { Type: "Audio", Index: 1, Codec: "aac", Language: "chi", Channels: 1 },
-  { Type: "Audio", Index: 2, Codec: "aac", Language: "eng", Channels: 1 },
-  { Type: "Subtitle", Index: 3, Codec: "subrip", Language: "chi" },
-  { Type: "Subtitle", Index: 4, Codec: "ass", Language: "eng" },
-];
 const item = new MediaItem({ Id: "clip", Type: "Movie", Name: "clip" });
 
 async function appStateOver(store: KeyValueStore): Promise<AppState> {
@@ -49,7 +43,7 @@ async function playClip(appState: AppState, account: AccountSession) {
     appState,
     item,
     controller,
-    prepareSource: async () => ({ ...suite.serverSource(), mediaStreams: clipStreams }),
+    prepareSource: async () => ({ ...suite.serverSource(), mediaStreams: clipEmbeddedStreams }),
   });
   await session.start();
   expect(session.errorMessage).toBeNull();
