@@ -1,11 +1,12 @@
 import type { CSSProperties } from "react";
+import type { TrackEntry } from "../tracks/trackEntry";
 import type { PlayerScreenState } from "./playerScreenState";
 
 const panel: CSSProperties = {
   position: "absolute",
   right: 16,
-  bottom: 96,
-  maxHeight: "60%",
+  top: 72,
+  maxHeight: "70%",
   overflowY: "auto",
   minWidth: 220,
   padding: 8,
@@ -26,27 +27,48 @@ const rowStyle: CSSProperties = {
   cursor: "pointer",
 };
 
-/** The subtitle rows of the playback and the file import, until the settings sheet takes their place. */
+function TrackRows(props: {
+  rows: readonly TrackEntry[];
+  currentId: string;
+  testIdPrefix: string;
+  onChoose: (row: TrackEntry) => void;
+}) {
+  const { rows, currentId, testIdPrefix, onChoose } = props;
+  return rows.map((row) => (
+    <button
+      key={row.id}
+      type="button"
+      data-testid={`${testIdPrefix}-${row.id}`}
+      data-current={row.id === currentId}
+      style={{ ...rowStyle, fontWeight: row.id === currentId ? 700 : 400 }}
+      onClick={() => onChoose(row)}
+    >
+      {row.id === currentId ? "✓ " : ""}
+      {row.label}
+    </button>
+  ));
+}
+
+/** The subtitle rows of the playback, its secondary subtitle and the file import, until the settings sheet comes. */
 export function InterimSubtitleList({ state }: { state: PlayerScreenState }) {
   const session = state.session;
   if (session === null || !state.interimSubtitleListOpen) return null;
-  const rows = session.trackRows(true);
-  const currentId = session.controller.tracks.currentSubtitleId;
+  const { controller } = session;
   return (
     <div data-testid="interim-subtitle-list" style={panel}>
-      {rows.map((row) => (
-        <button
-          key={row.id}
-          type="button"
-          data-testid={`subtitle-row-${row.id}`}
-          data-current={row.id === currentId}
-          style={{ ...rowStyle, fontWeight: row.id === currentId ? 700 : 400 }}
-          onClick={() => void state.runPlayerAction(() => session.changeTrack(true, row))}
-        >
-          {row.id === currentId ? "✓ " : ""}
-          {row.label}
-        </button>
-      ))}
+      <TrackRows
+        rows={session.trackRows(true)}
+        currentId={controller.tracks.currentSubtitleId}
+        testIdPrefix="subtitle-row"
+        onChoose={(row) => void state.runPlayerAction(() => session.changeTrack(true, row))}
+      />
+      <div style={{ padding: "8px 12px 2px", opacity: 0.7, fontSize: 12 }}>副字幕</div>
+      <TrackRows
+        rows={session.sessionTracks.secondarySubtitleRows()}
+        currentId={controller.secondarySubtitleId}
+        testIdPrefix="secondary-row"
+        onChoose={(row) => void state.runPlayerAction(() => session.setSecondarySubtitle(row))}
+      />
       <button
         type="button"
         data-testid="subtitle-import"

@@ -438,8 +438,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         onPointerCancel={touch.onPointerCancel}
       />
       <Overlay state={state} />
-      <InterimSubtitleList state={state} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
+      <InterimSubtitleList state={state} />
       {state.skipRuleEditor !== null && (
         <SkipRuleEditor
           state={state.skipRuleEditor}
