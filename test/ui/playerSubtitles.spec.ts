@@ -1,7 +1,7 @@
 import path from "node:path";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { embyDate } from "../emby/library";
+import { embyDate, type UserItemData } from "../emby/library";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
@@ -19,6 +19,7 @@ const chineseLines = /^(第一行字幕|Second line)$/;
 const englishLines = /^(第一行|Second)$/;
 const importedText = "导入的字幕文件";
 let fake: FakeEmby;
+let seeded: UserItemData[] = [];
 
 test.beforeAll(async () => {
   const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
@@ -26,11 +27,18 @@ test.beforeAll(async () => {
   for (const name of episodes)
     fake.registerMedia(fake.library.byName(name).Id as string, media.h264Aac, "mkv");
   fake.library.put({ ...fake.library.byName(episodes[0]), DateCreated: embyDate("2031-01-01") });
+  seeded = episodes.map((name) =>
+    fake.library.userItemData(DEMO_USER.id, fake.library.byName(name).Id as string),
+  );
 });
 
+// Each form starts from the seed's state of the episodes, so the detail sheet opens on the first one's season.
 test.beforeEach(() => {
-  for (const name of episodes)
+  for (const [index, name] of episodes.entries())
     fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(name).Id as string, {
+      ...seeded[index],
+      // Named even when the seed has none, so a date the last run left is dropped.
+      LastPlayedDate: seeded[index].LastPlayedDate,
       PlaybackPositionTicks: 0,
     });
 });
