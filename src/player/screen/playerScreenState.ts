@@ -513,7 +513,7 @@ export class PlayerScreenState
     const shown = this.sessionSnapshot();
     const unchanged = sameSessionSnapshot(this.shownSessionSnapshot, shown);
     this.shownSessionSnapshot = shown;
-    if (!unchanged)
+    if (!unchanged || endReached)
       this.setState(() => {
         if (session.errorMessage !== null) this.overlay.unlock();
         // The back control is there at the natural end without a tap.
