@@ -19,6 +19,7 @@ import { nativeHdrChannelDeclaration } from "../platform/channels/nativeHdrChann
 import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
+import type { SubtitleImportMethods } from "../platform/channels/subtitleImportChannel";
 import { videoOutputChannelDeclaration } from "../platform/channels/videoOutputChannel";
 import type { HostServices } from "../platform/hostServices";
 import { imageFileAddress } from "../platform/imageCache";
@@ -31,6 +32,7 @@ import { initializeEnginePackage } from "../player/engine/enginePackage";
 import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
 import type { PlayerServices } from "../player/screen/playerServices";
 import { OrientationOwners } from "../player/session/playerExit";
+import { subtitleFileImport } from "../player/tracks/importedSubtitleFile";
 import type { AvatarDecodeCheck } from "../server/accounts/accountAvatarStore";
 import { AccountServices } from "../server/accounts/accountServices";
 import { EmbyClient } from "../server/client/embyClient";
@@ -86,6 +88,8 @@ export interface StartupPlatform {
   readonly checkAvatarDecodes: AvatarDecodeCheck;
   /** Resolves once the page has drawn its next frame. */
   readonly afterNextFrame: () => Promise<void>;
+  /** The device's subtitle file picker; without it no file can be added to a playback. */
+  readonly subtitlePicker?: SubtitleImportMethods;
   readonly clock?: Clock;
   /** The worker pool for decoding, sorting and hashing; inline when none is given. */
   readonly tasks?: TaskRunner;
@@ -245,5 +249,6 @@ function playerServices(
     networkRoute: new NetworkRouteState(),
     orientationOwners: new OrientationOwners(platform.clock ?? systemClock),
     videoCacheStore,
+    subtitleImport: platform.subtitlePicker && subtitleFileImport(platform.subtitlePicker, host.fileSystem),
   };
 }

@@ -9,6 +9,7 @@ import type { PlayerController } from "../../src/player/engine/playerController"
 import type { TrackEntry } from "../../src/player/tracks/trackEntry";
 import { libmpvPlayerSuite } from "../libmpvPlayerSuite";
 import { ensureTestMedia } from "../media/generate";
+import { clipEmbeddedStreams } from "./clipStreams";
 
 // The rows, the subtitle selection and the audio switch on real libmpv through the bridge, with the fake server's
 // two-audio clip and an external subtitle file it serves.
@@ -17,10 +18,7 @@ const suite = libmpvPlayerSuite();
 
 /** The clip's streams as the server lists them: two audio tracks, and an external SRT file as stream 5. */
 const clipStreams = [
-  { Type: "Audio", Index: 1, Codec: "aac", Language: "chi", Channels: 1 },
-  { Type: "Audio", Index: 2, Codec: "aac", Language: "eng", Channels: 1 },
-  { Type: "Subtitle", Index: 3, Codec: "subrip", Language: "chi" },
-  { Type: "Subtitle", Index: 4, Codec: "ass", Language: "eng" },
+  ...clipEmbeddedStreams,
   { Type: "Subtitle", Index: 5, Codec: "srt", Language: "chs", IsExternal: true, Title: "官方" },
 ];
 

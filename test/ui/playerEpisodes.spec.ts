@@ -5,6 +5,7 @@ import { embyDate } from "../emby/library";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openEpisodeFromLatest } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // A series of the fake server played on the real host and libmpv across two episode boundaries: the last episode
@@ -47,15 +48,12 @@ test("a series played across episode boundaries through the next-episode prompt"
   });
   const { page } = app;
   try {
-    await page
-      .locator('[data-testid^="home-latest-"] [role="button"]')
-      .filter({ hasText: episodes[0] })
-      .first()
-      .click();
-    const sheet = page.getByTestId("detail-sheet");
     const first = fake.library.byName(episodes[0]);
-    await sheet.getByTestId(`detail-episode-${first.Id}`).first().click();
-    await expect(sheet.getByTestId("synopsis-play")).toHaveText(/第 4 集/);
+    const sheet = await openEpisodeFromLatest(page, {
+      name: episodes[0],
+      id: first.Id as string,
+      label: /第 4 集/,
+    });
     await sheet.getByTestId("synopsis-play").click();
 
     const player = page.getByTestId("player-page");

@@ -11,3 +11,25 @@ export async function openFilmFromLatest(page: Page, film: string): Promise<Loca
   await expect(sheet.getByTestId("synopsis-play")).toBeEnabled();
   return sheet;
 }
+
+/**
+ * Opens the detail sheet of an episode from the home page's latest rows and picks the episode, its play button
+ * ready; the phone shows the episodes and the synopsis on tabs of their own.
+ */
+export async function openEpisodeFromLatest(
+  page: Page,
+  episode: { readonly name: string; readonly id: string; readonly label: RegExp },
+  form: "phone" | "tablet" = "tablet",
+): Promise<Locator> {
+  const press = (target: Locator) => (form === "phone" ? target.tap() : target.click());
+  await page
+    .locator('[data-testid^="home-latest-"] [role="button"]')
+    .filter({ hasText: episode.name })
+    .first()
+    .click();
+  const sheet = page.getByTestId("detail-sheet");
+  await press(sheet.getByTestId(`detail-episode-${episode.id}`).first());
+  if (form === "phone") await press(sheet.getByRole("button", { name: "简介" }));
+  await expect(sheet.getByTestId("synopsis-play")).toHaveText(episode.label);
+  return sheet;
+}

@@ -168,6 +168,8 @@ describe("EngineAllowList", () => {
     ["wid", "0x1 --log-file"],
     ["demuxer-lavf-o", "protocol_whitelist=[http,file]"],
     ["demuxer-lavf-o", "seg_max_retry=5,protocol_whitelist=[file,https]"],
+    ["sub-text", "shown"],
+    ["secondary-sub-text", "shown"],
   ])("refuses the option %s = %j", async (name, value) => {
     await expect(allow.option(name, value as string)).rejects.toBeInstanceOf(EngineError);
     await expect(allow.writeProperty(`options/${name}`, value)).rejects.toBeInstanceOf(EngineError);
@@ -179,6 +181,7 @@ describe("EngineAllowList", () => {
     ["demuxer-max-bytes", "67108864"],
     ["demuxer-lavf-o", "seg_max_retry=5,strict=experimental,protocol_whitelist=[http,https,tcp,tls]"],
     ["tavrel-subtitle-below-picture", "yes"],
+    ["secondary-sub-visibility", "no"],
     ["wid", "0"],
   ])("takes the option %s = %j", async (name, value) => {
     await expect(allow.option(name, value as string)).resolves.toBeDefined();
@@ -190,6 +193,8 @@ describe("EngineAllowList", () => {
       "track-list/3/external-filename",
       "options/hwdec",
       "file-local-options/gamma",
+      "sub-text",
+      "secondary-sub-text",
     ])
       expect(() => allow.read(name)).not.toThrow();
     for (const name of ["log-file", "options/log-file", "mpv-configuration", "user-data/x"])

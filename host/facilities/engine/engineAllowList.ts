@@ -24,6 +24,7 @@ import {
 /** How a written value is checked beyond its name. */
 type ValueRule =
   | "any"
+  | "readOnly"
   | "integer"
   | "shaderFiles"
   | "folder"
@@ -42,6 +43,7 @@ const plainNames = [
   ...["frame-drop-count", "decoder-frame-drop-count", "avsync", "audio-pts", "msg-level"],
   // Tracks, subtitles and audio.
   ...["track-list", "current-tracks", "aid", "vid", "sid", "secondary-sid", "sub-visibility", "sub-delay"],
+  "secondary-sub-visibility",
   ...["sub-pos", "sub-scale", "sub-use-margins", "sub-scale-with-window", "sub-font-provider", "sub-ass"],
   ...["sub-ass-override", "sub-border-color", "sub-color", "stretch-image-subs-to-screen", "audio-spdif"],
   ...["audio-codec", "audio-codec-name", "audio-bitrate", "audio-params", "audio-out-params", "current-ao"],
@@ -75,6 +77,9 @@ const plainNames = [
 /** Options and properties by name; "options/<name>", "file-local-options/<name>" and sub-paths read alike. */
 const names: ReadonlyMap<string, ValueRule> = new Map<string, ValueRule>([
   ...plainNames.map((name) => [name, "any"] as const),
+  // The subtitle text the page draws.
+  ["sub-text", "readOnly"],
+  ["secondary-sub-text", "readOnly"],
   // Other video and audio outputs write files ("image", "pcm") or draw on the terminal.
   ["vo", { oneOf: ["", "null", "libmpv", "gpu", "gpu-next"] }],
   ["ao", { oneOf: ["", "null", "pipewire", "pulse", "alsa"] }],
@@ -287,6 +292,7 @@ export class EngineAllowList {
   /** Checks a value written to `name` and gives the value libmpv is handed. */
   async value(name: string, rule: ValueRule, value: EngineNode): Promise<EngineNode> {
     if (rule === "any") return value;
+    if (rule === "readOnly") throw badValue(name, value);
     if (typeof rule === "object") {
       if (typeof value === "string" && rule.oneOf.includes(value)) return value;
       throw badValue(name, value);

@@ -4,7 +4,12 @@ import type { Event } from "../../platform/lifecycle/emitter";
 import type { NativePlayer } from "../../platform/nativePlayer";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { type AudioSwitchResult, switchAudioTrack } from "../tracks/audioSwitch";
+import { applyOpenSubtitleChoices, type OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
+import { setSecondarySubtitle } from "../tracks/secondarySubtitle";
+import type { SubtitleLines } from "../tracks/subtitleLines";
 import { selectSubtitle } from "../tracks/subtitleSelection";
+import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
+import { noteSubtitleViewPosition } from "../tracks/subtitleViewPosition";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
@@ -34,8 +39,16 @@ export class PlayerController {
   }
 
   /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
-  open(source: PlaybackSource, startUs: number): Promise<void> {
-    return openMedia(this.core, source, startUs);
+  async open(source: PlaybackSource, startUs: number): Promise<void> {
+    await openMedia(this.core, source, startUs);
+    const choices = this.core.openSubtitleChoices;
+    const access: TrackAccess = this.core;
+    if (choices !== null && !this.core.closing) await applyOpenSubtitleChoices(access, this, choices);
+  }
+
+  /** The session's subtitle choices for its opens: the primary subtitle and the remembered secondary one. */
+  setOpenSubtitleChoices(choices: OpenSubtitleChoices | null): void {
+    this.core.openSubtitleChoices = choices;
   }
 
   /** The first play after an open: the play command, then forward caching while the same open still holds. */
@@ -71,6 +84,30 @@ export class PlayerController {
     const access: TrackAccess = this.core;
     return selectSubtitle(access, entry);
   }
+
+  /** Sets the secondary subtitle ("no": off) on the secondary chain, verified; a failure puts the old one back. */
+  setSecondarySubtitle(row: TrackEntry): Promise<void> {
+    const access: TrackAccess = this.core;
+    return setSecondarySubtitle(access, row);
+  }
+
+  /** The engine id of the secondary subtitle set last; "no" when off. */
+  get secondarySubtitleId(): string {
+    return this.core.secondarySubtitleId;
+  }
+
+  /** The subtitle text the page draws over the video. */
+  get subtitleLines(): SubtitleLines {
+    return this.core.subtitleLines;
+  }
+
+  get subtitleViewConfiguration(): SubtitleViewConfiguration {
+    return this.core.subtitleViewConfiguration;
+  }
+
+  /** The page's subtitle view says where it drew the primary line (per cent from the bottom); one function for good. */
+  readonly noteSubtitleViewPosition = (position: number): void =>
+    noteSubtitleViewPosition(this.core, position);
 
   /** Switches to an audio row and checks that it plays; a silent track is undone, or ends the playback. */
   switchAudioTrack(row: TrackEntry): Promise<AudioSwitchResult> {

@@ -10,12 +10,18 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
+import type { OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import {
   type SubtitleDownloadPorts,
   SubtitleDownloadSession,
   subtitleDownloadFailedText,
 } from "../tracks/subtitleDownloadSession";
+import { SubtitleLines } from "../tracks/subtitleLines";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
+import {
+  type SubtitleViewConfiguration,
+  subtitleViewConfigurationAt,
+} from "../tracks/subtitleViewConfiguration";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
@@ -334,7 +340,8 @@ export type TrackAccess = Reads<
   | "isRefreshRestoreError"
   | "failPlayback"
 > &
-  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration">;
+  Reads<"opening" | "engineReady" | "secondarySubtitles"> &
+  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration" | "secondarySubtitleId">;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -482,6 +489,19 @@ export class PlayerCore {
   /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
   phoneFitActive = false;
   discEmbeddedSubtitle = false;
+  /** Secondary subtitle changes, one after another. */
+  readonly secondarySubtitles = new SerialTaskQueue();
+  /** The engine id of the secondary subtitle set last; "no" when off. */
+  secondarySubtitleId = "no";
+  /** The subtitle text the page draws. */
+  readonly subtitleLines = new SubtitleLines();
+  /** The session's subtitle choices, applied after every open. */
+  openSubtitleChoices: OpenSubtitleChoices | null = null;
+  /** How the page's subtitle view places and draws the text. */
+  subtitleViewConfiguration: SubtitleViewConfiguration = subtitleViewConfigurationAt(null);
+  /** Where the page's subtitle view drew the primary line, in per cent from the bottom; none until it says. */
+  measuredSubtitlePosition: number | null = null;
+  subtitlePositionReading = true;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
   watchdogMarksEnabled = true;
@@ -575,6 +595,8 @@ export class PlayerCore {
         ["vo", "null"],
         ["ao", options.audioOutput ?? ""],
         ["pause", "yes"],
+        // The page draws the secondary line; libmpv would draw it into the frame as well.
+        ["secondary-sub-visibility", "no"],
         ["demuxer-max-bytes", buffer],
         ["demuxer-max-back-bytes", buffer],
         [
@@ -622,6 +644,12 @@ export class PlayerCore {
     await observe("eof-reached", (value) => state.noteEof(value === true));
     await observe("paused-for-cache", (value) => noteBuffering(() => state.notePausedForCache(value)));
     this.subscriptions.push(await engine.observeProperty("track-list", () => this.onTrackListChanged()));
+    for (const secondary of [false, true])
+      this.subscriptions.push(
+        await engine.observeProperty(secondary ? "secondary-sub-text" : "sub-text", (value) =>
+          this.subtitleLines.note(secondary, value),
+        ),
+      );
     const silentAudio = this.silentAudio;
     if (silentAudio) {
       this.subscriptions.push(
@@ -996,5 +1024,10 @@ export class PlayerCore {
     this._snapshots.dispose();
     this._errorTexts.dispose();
     this._notices.dispose();
+    this.subtitleLines.dispose();
+  }
+
+  get engineReady(): boolean {
+    return !this.engine.isDisposed;
   }
 }

@@ -16,6 +16,7 @@ import {
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { holdBadgePlacement } from "./holdBadgePlacement";
+import { InterimSubtitleList } from "./InterimSubtitleList";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
@@ -24,6 +25,7 @@ import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SkipRuleEditor } from "./SkipRuleEditor";
+import { SubtitledVideoStack } from "./SubtitledVideoStack";
 
 const tapSlop = 10;
 const doubleTapMs = 300;
@@ -333,7 +335,12 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                   {formatSpeedLabel(state.session?.speed ?? 1)}
                 </span>
                 <RoundButton label="音频" text="♪" />
-                <RoundButton label="字幕" text="字" />
+                <RoundButton
+                  label="字幕"
+                  text="字"
+                  testId="player-subtitles"
+                  onPress={state.session?.opened ? () => state.toggleInterimSubtitleList() : undefined}
+                />
                 <RoundButton
                   label="播放器菜单"
                   text="⋯"
@@ -392,6 +399,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   useEffect(() => {
     const measure = () => {
       state.landscape = window.innerWidth > window.innerHeight;
+      state.phoneLayout = Math.min(window.innerWidth, window.innerHeight) < 600;
     };
     measure();
     window.addEventListener("resize", measure);
@@ -423,6 +431,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
     >
       <VideoLayer state={state} capability={capability} />
       <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
+      <SubtitledVideoStack state={state} />
       {state.showsCover && (
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}
@@ -436,6 +445,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       />
       <Overlay state={state} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
+      <InterimSubtitleList state={state} />
       {state.skipRuleEditor !== null && (
         <SkipRuleEditor
           state={state.skipRuleEditor}

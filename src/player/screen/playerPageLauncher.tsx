@@ -32,6 +32,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       orientationOwners: services.orientationOwners,
       networkRoute: services.networkRoute,
       videoCacheStore: services.videoCacheStore,
+      subtitleImport: services.subtitleImport,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
     }),

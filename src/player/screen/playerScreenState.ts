@@ -18,6 +18,7 @@ import {
   autoNextPreference,
   defaultPlaybackSpeedPreference,
   holdSpeedPreference,
+  subtitleScalePreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
@@ -35,9 +36,11 @@ import {
 import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
+import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
 import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "../session/skipRules";
-import { type SpeedContinuation, speedContinuation, startSpeed } from "../session/speedContinuation";
 import { StartPositionResolver } from "../session/startPosition";
+import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../session/trackMemorySnapshot";
+import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
 import { PictureFormatLine } from "./pictureFormatLine";
 import type { PlayerDevice } from "./playerDevice";
@@ -84,6 +87,8 @@ export interface PlayerScreenConfig {
   readonly networkRoute: NetworkRouteState;
   /** The playback data cache; without it no playback is cached. */
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
+  /** The device's subtitle file picker; without it no file can be added. */
+  readonly subtitleImport?: SubtitleFileImport;
 }
 
 /** How the next playback of the page starts. */
@@ -134,12 +139,18 @@ export class PlayerScreenState
   private seeker: SessionSeeker | null = null;
   private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
   /** Handed from the playback a reopen or switch ended to the one it starts. */
-  private continuation: SpeedContinuation | null = null;
+  private continuation: TrackMemorySnapshot | null = null;
   /** The session that got as far as playing: a failure of it is a playback failure, not a failed open. */
   private playedSession: PlaybackSession | null = null;
   /** The session whose natural end brought the controls back. */
   private endShownFor: PlaybackSession | null = null;
   private readonly exitSequence: PlayerExitSequence;
+  /** What the page showed of its playback at its last rebuild on a session notice. */
+  private shownSessionSnapshot: readonly unknown[] | null = null;
+  /** The plain subtitle list of the "字幕" button is open. */
+  interimSubtitleListOpen = false;
+  /** The page's view is phone-sized; set by the view before the first playback starts. */
+  phoneLayout = false;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
   private keptProgressWarning: string | null = null;
 
@@ -367,6 +378,7 @@ export class PlayerScreenState
       }
       controller.notices((text) => this.setState(() => (this.pageNotice = text)));
       let startUs = 0;
+      const account = client.session;
       const session = new PlaybackSession({
         client,
         appState,
@@ -374,8 +386,11 @@ export class PlayerScreenState
         controller,
         prepareSource: () => preparePlaybackSource(client, item, plan.mediaSourceId, startUs),
         videoCacheStore: this.config.videoCacheStore,
+        carriedChoices:
+          account !== null && continuationMatches(continuation, account, item)
+            ? continuation.choices
+            : undefined,
       });
-      const account = client.session;
       const tracker = new SkipTracker();
       const resolver = new StartPositionResolver({
         clock: session.clock,
@@ -389,6 +404,7 @@ export class PlayerScreenState
       });
       startUs = resolver.resolve(item.runTime);
       this.item = item;
+      session.setSubtitleViewport(this.phoneLayout);
       this.setState(() => (this.session = session));
       const scope = this.sessionScope.set(new DisposableStore());
       scope.add(session.addListener(() => this.onSessionChange(session)));
@@ -520,8 +536,7 @@ export class PlayerScreenState
   }
 
   private keepContinuation(session: PlaybackSession): void {
-    if (!session.exiting && session.opened)
-      this.continuation = speedContinuation(session.accountSession, session.item, session.continuationSpeed);
+    if (!session.exiting && session.opened) this.continuation = session.continuationState();
   }
 
   private detachSession(): void {
@@ -534,16 +549,27 @@ export class PlayerScreenState
     this.network.onSessionChange(session);
     const endReached = this.ended && this.endShownFor !== session;
     if (endReached) this.endShownFor = session;
-    this.setState(() => {
-      if (session.errorMessage !== null) this.overlay.unlock();
-      // The back control is there at the natural end without a tap.
-      if (endReached) this.overlay.show();
-    });
+    const shown = this.sessionSnapshot();
+    const unchanged = sameSessionSnapshot(this.shownSessionSnapshot, shown);
+    this.shownSessionSnapshot = shown;
+    if (!unchanged || endReached)
+      this.setState(() => {
+        if (session.errorMessage !== null) this.overlay.unlock();
+        // The back control is there at the natural end without a tap.
+        if (endReached) this.overlay.show();
+      });
     this.prompt.onPlaybackUpdate();
     this.refreshVideoFormatInfo();
     void this.config.device.keepAwake(this.playing).catch((error: unknown) => {
       if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
     });
+  }
+
+  /** The values of the playback the page shows, and its own beside them; none without a playback. */
+  sessionSnapshot(): readonly unknown[] | null {
+    const session = this.session;
+    if (session === null) return null;
+    return [...sessionSnapshot(session), this.reopening, this.switchingEpisode];
   }
 
   // ---- what the parts ask of the page ------------------------------------------------------------------
@@ -570,6 +596,35 @@ export class PlayerScreenState
       },
       ask: askNetworkQuestion ?? (async () => false),
     });
+  }
+
+  toggleInterimSubtitleList(): void {
+    this.setState(() => (this.interimSubtitleListOpen = !this.interimSubtitleListOpen));
+  }
+
+  /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
+  importSubtitleFile(): Promise<void> {
+    const picker = this.config.subtitleImport;
+    const session = this.session;
+    if (picker === undefined || session === null || !session.opened) return Promise.resolve();
+    const account = session.accountSession;
+    return this.runPlayerAction(async () => {
+      const file = await picker.pick();
+      if (file === null) return;
+      const wanted =
+        this.mounted &&
+        !this.leaving &&
+        this.session === session &&
+        !session.exiting &&
+        this.config.client.session === account;
+      if (wanted) await session.addExternalSubtitleFile(file);
+      else await file.release();
+    });
+  }
+
+  /** The user's subtitle size, as a factor. */
+  get subtitleScale(): number {
+    return this.config.appState.read(subtitleScalePreference);
   }
 
   holdSpeedPreference(): number {

@@ -5,6 +5,7 @@ import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { OrientationOwners } from "../session/playerExit";
+import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 
 /**
  * What the player page needs of the host: controllers over its engines, the capability of its frame streams and
@@ -20,4 +21,6 @@ export interface PlayerServices {
   readonly orientationOwners: OrientationOwners;
   /** The playback data cache the caching proxy reads through; without it nothing is cached. */
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
+  /** The device's subtitle file picker; without it no file can be added to a playback. */
+  readonly subtitleImport?: SubtitleFileImport;
 }

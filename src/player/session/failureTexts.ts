@@ -2,6 +2,8 @@
 export const openFailedText = "打开失败";
 /** What a playback the engine ended, or a refused play command, shows. */
 export const playbackFailedText = "播放失败";
+/** What an action for a playback that ended or changed account meanwhile shows. */
+export const sessionChangedText = "播放会话已改变";
 /** What a refused seek shows. */
 export const seekFailedText = "定位失败";
 

@@ -15,6 +15,7 @@ import {
   playbackCacheSizePreference,
   sdrToHdrModePreference,
 } from "../../settings/preferenceKeys";
+import { subtitlePositionStoreSlot } from "../../settings/subtitlePositionStore";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
@@ -22,11 +23,15 @@ import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { checkSpeed } from "../engine/speedChange";
 import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
+import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
+import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import type { TrackEntry } from "../tracks/trackEntry";
 import { offeredSubtitleRows } from "../tracks/trackRows";
-import { type AutoTrackChooser, setUpTracks } from "../tracks/trackSetup";
+import { setUpTracks } from "../tracks/trackSetup";
+import { SessionTracks } from "./sessionTracks";
+import { SessionSubtitlePositions } from "./subtitlePositions";
+import { continuationState, type TrackMemorySnapshot } from "./trackMemorySnapshot";
 
-export const sessionChangedText = "播放会话已改变";
 export const signedOutText = "登录已过期，请重新登录";
 export const accountSwitchedText = "账户已切换，请重新打开影片";
 
@@ -54,6 +59,8 @@ export interface PlaybackSessionOptions {
   readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
   /** The on-disk playback data cache; without it no video cache is configured. */
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
+  /** The track choices carried over from the previous episode of the series. */
+  readonly carriedChoices?: TrackChoices;
 }
 
 export interface PlaybackStart {
@@ -107,6 +114,12 @@ export class PlaybackSession extends ChangeNotifier {
   /** Subtitle rows the session adds to the engine's own, in the order added. */
   addedSubtitleTracks: TrackEntry[] = [];
   trackChooser: AutoTrackChooser | null = null;
+  readonly sessionTracks: SessionTracks = new SessionTracks(this);
+  /** Set once the start has played: the report of a track the user changed. */
+  trackChangeReport: ((subtitle: boolean) => Promise<void>) | null = null;
+  private readonly carriedChoices: TrackChoices;
+  /** The screen class, the item's position key and the write tickets of its remembered subtitle positions. */
+  readonly subtitlePositions: SessionSubtitlePositions;
 
   private accountSessionValue: AccountSession | null = null;
   private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
@@ -129,6 +142,8 @@ export class PlaybackSession extends ChangeNotifier {
     this.controller = options.controller;
     this.prepareSource = options.prepareSource;
     this.videoCacheStore = options.videoCacheStore;
+    this.carriedChoices = options.carriedChoices ?? new Map();
+    this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
     this.runtime = options.item.runTime;
     this.latestSnapshot = options.controller.stateSnapshot();
   }
@@ -271,6 +286,10 @@ export class PlaybackSession extends ChangeNotifier {
       this.checkStillWanted();
       await this.applyStartSpeed(options.speed ?? null);
       this.checkStillWanted();
+      // Choices carried from the previous episode are in place before it plays.
+      const choosing = this.trackChooser?.refresh();
+      if (this.carriedChoices.size > 0) await choosing;
+      this.checkStillWanted();
       if (this.controller.isHdrOutputActive()) {
         this.beginLoadingStage("校验播放输出");
         await this.controller.negotiateHdrOutput();
@@ -317,11 +336,11 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** The external subtitles become rows, and the automatic track choice is set up for this item and version. */
   applyPlaybackInfo(source: PlaybackSource, account: AccountSession): void {
-    const setup = setUpTracks(this.item, source, this.appState, account, {
-      canChooseTracks: () => !this.exiting && !this.finished,
-    });
+    const chooserSession = this.sessionTracks.chooserSession(source);
+    const setup = setUpTracks(this.item, source, this.appState, account, chooserSession, this.carriedChoices);
     this.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
     this.trackChooser = setup.trackChooser;
+    this.controller.setOpenSubtitleChoices(this.sessionTracks.openChoices());
   }
 
   /** The rows offered to the user, computed anew on every call. */
@@ -329,6 +348,38 @@ export class PlaybackSession extends ChangeNotifier {
     const rows = this.controller.engineTrackRows(subtitle);
     if (!subtitle) return rows;
     return offeredSubtitleRows(rows, this.addedSubtitleTracks, this.source?.mediaStreams ?? []);
+  }
+
+  /** The user's choice from a track menu. */
+  changeTrack(subtitle: boolean, row: TrackEntry): Promise<void> {
+    return this.sessionTracks.changeTrack(subtitle, row);
+  }
+
+  /** Adds a picked or downloaded subtitle file as a row and selects it. */
+  addExternalSubtitleFile(file: ImportedFile): Promise<void> {
+    return this.sessionTracks.addExternalSubtitleFile(file);
+  }
+
+  setSecondarySubtitle(row: TrackEntry): Promise<void> {
+    return this.sessionTracks.setSecondarySubtitle(row);
+  }
+
+  /** Fixes the screen class once before the open, and claims the item's remembered subtitle positions. */
+  setSubtitleViewport(phone: boolean): void {
+    if (this.exiting || this.opened || !this.subtitlePositions.fixViewport(phone)) return;
+    const account = this.client.session;
+    if (account !== null) this.subtitlePositions.claim(account, this.item);
+  }
+
+  /** Gives up the session's pending subtitle position writes. */
+  dropPendingSubtitlePositions(): void {
+    this.subtitlePositions.dropPending();
+  }
+
+  /** What this playback hands the next episode of its series, or none. */
+  continuationState(): TrackMemorySnapshot | null {
+    const choices = this.trackChooser?.carriedChoices() ?? new Map();
+    return continuationState(this.accountSession, this.item, this.continuationSpeed, choices);
   }
 
   /** The row is the engine's current track of its kind. */
@@ -380,6 +431,7 @@ export class PlaybackSession extends ChangeNotifier {
     if (this.clock.accept(snapshot.position, snapshot.duration)) this.clockRejectLogged = false;
     else if (this.opened && !this.seeking) this.noteClockRejection(snapshot.position);
     if (this.opened && !this.seeking) this.confirmCredits(snapshot);
+    if (this.opened && !this.finished) void this.trackChooser?.refresh();
     if (snapshot.buffering !== this.lastBuffering && this.opened) {
       this.lastBuffering = snapshot.buffering;
       if (snapshot.buffering) this.beginLoadingStage(bufferingStage);
@@ -540,6 +592,7 @@ export class PlaybackSession extends ChangeNotifier {
     const speedsClosed = this.speedCoalescerValue?.close();
     this.endLoadingStage("退出播放");
     this.trackChooser?.cancel();
+    this.dropPendingSubtitlePositions();
     this.snapshotSubscription?.dispose();
     this.errorSubscription?.dispose();
     this.controller.setForwardCacheActive(false);
@@ -555,6 +608,7 @@ export class PlaybackSession extends ChangeNotifier {
     try {
       await this.controller.close();
     } finally {
+      await this.sessionTracks.releaseImportedFiles();
       await this.appState.log.flushToDisk();
     }
   }

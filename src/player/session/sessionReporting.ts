@@ -59,6 +59,7 @@ export class SessionReporting implements ReportingSession {
     );
     session.stoppedReport = () => this.stop();
     session.pauseReport = (paused) => this.reportPauseCommand(paused);
+    session.trackChangeReport = (subtitle) => this.reportUserTrackChange(subtitle);
   }
 
   get item(): MediaItem {
@@ -207,6 +208,14 @@ export class SessionReporting implements ReportingSession {
       this.subtitleId = currentSubtitleId;
       if (known) void this.reporter.reportProgress("Progress", "SubtitleTrackChange");
     }
+  }
+
+  /** A track the user chose: reported once, here rather than by the next change notice. */
+  private reportUserTrackChange(subtitle: boolean): Promise<void> {
+    const { tracks } = this.session.controller;
+    if (subtitle) this.subtitleId = tracks.currentSubtitleId;
+    else this.audioId = tracks.currentAudioId;
+    return this.reporter.reportProgress("Progress", subtitle ? "SubtitleTrackChange" : "AudioTrackChange");
   }
 
   private reportPauseCommand(paused: boolean): Promise<void> {

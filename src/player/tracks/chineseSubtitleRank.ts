@@ -1,4 +1,5 @@
 import { languageLabel, normalizeTrackText } from "../../playback/trackStreamIndex";
+import { isPseudoTrack, type TrackEntry } from "./trackEntry";
 
 const chineseCodes = new Set(["ZH", "ZHO", "CHI", "CMN", "YUE", "CHS", "CHT", "ZHS", "ZHT"]);
 
@@ -84,4 +85,22 @@ export function chineseVariantLabel(language: string, title: string): string {
   if (tier === 2 || tier === 3) return "中文";
   if (tier === 4 || tier === 5) return "繁中";
   return languageLabel(language);
+}
+
+/** The subtitle row's Chinese score; the engine's "auto" and "no" have none. */
+export function subtitleRowScore(row: TrackEntry): number | null {
+  return isPseudoTrack(row) ? null : chineseSubtitleScore(row);
+}
+
+/** The row with the lowest Chinese score (the first of equals), else the first real row of unknown language. */
+export function bestChineseSubtitle(rows: readonly TrackEntry[]): TrackEntry | null {
+  let best: TrackEntry | null = null;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    const score = subtitleRowScore(row);
+    if (score !== null && score < bestScore) [best, bestScore] = [row, score];
+  }
+  return (
+    best ?? rows.find((row) => !isPseudoTrack(row) && languageLabel(row.language) === "语言未知") ?? null
+  );
 }

@@ -2,7 +2,7 @@ import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import type { EngineNode } from "../../platform/engine";
 import type { PlaybackSource } from "../../playback/playbackSource";
-import type { TrackEntry } from "./trackEntry";
+import { isImageSubtitle, type TrackEntry } from "./trackEntry";
 import type { TrackListRefresh } from "./trackListRefresh";
 
 export const sessionClosedText = "播放会话已关闭";
@@ -18,7 +18,6 @@ export const subtitleVisibilityUnconfirmedText = "MPV 未确认字幕显示设�
 const readMs = 600;
 const maxTracks = 512;
 const SNAPSHOT = ["sid", "sub-visibility"] as const;
-const imageCodecs = new Set(["hdmv_pgs_subtitle", "pgs", "dvd_subtitle", "dvdsub", "dvb_subtitle", "xsub"]);
 
 /** What a subtitle change asks of the engine. */
 export interface SubtitleEngine {
@@ -169,7 +168,7 @@ export async function selectSubtitleTrack(
     if (!(await confirmsAddedFile(engine, sid, added))) throw new AppError(addedSubtitleUnconfirmedText);
     tracks.manualSubtitleIds.set(entry.id, sid);
   }
-  const image = imageCodecs.has(entry.codec.toLowerCase());
+  const image = isImageSubtitle(entry);
   const visibility = image && sid !== "no" ? "yes" : "no";
   alive();
   await engine.setProperty("sub-visibility", visibility);

@@ -59,6 +59,20 @@ export function signature(row: TrackEntry): string {
     .join("|");
 }
 
+const imageSubtitleCodecs = new Set([
+  "hdmv_pgs_subtitle",
+  "pgs",
+  "dvd_subtitle",
+  "dvdsub",
+  "dvb_subtitle",
+  "xsub",
+]);
+
+/** A subtitle drawn as pictures: the engine shows it itself, and it cannot be a secondary subtitle. */
+export function isImageSubtitle(row: Pick<TrackEntry, "codec">): boolean {
+  return imageSubtitleCodecs.has(row.codec.toLowerCase());
+}
+
 /** The engine's automatic choice and its off choice. */
 export function isPseudoTrack(row: Pick<TrackEntry, "id">): boolean {
   return row.id === "auto" || row.id === "no";

@@ -72,8 +72,13 @@ export function trackEntryFor(track: EngineNodeMap, subtitle: boolean, source: T
   };
 }
 
-const isMap = (node: EngineNode): node is EngineNodeMap =>
-  node !== null && typeof node === "object" && !Array.isArray(node) && !(node instanceof Uint8Array);
+/** A node that is a map of named values (the engine's track entries, its video parameters). */
+export const isEngineNodeMap = (node: EngineNode | undefined): node is EngineNodeMap =>
+  node !== undefined &&
+  node !== null &&
+  typeof node === "object" &&
+  !Array.isArray(node) &&
+  !(node instanceof Uint8Array);
 
 /** The rows of one kind in engine order, led by the engine's "auto" and "no". */
 export function engineTrackRows(
@@ -82,7 +87,7 @@ export function engineTrackRows(
   source: TrackRowSource,
 ): TrackEntry[] {
   const type = subtitle ? "sub" : "audio";
-  const tracks = Array.isArray(trackList) ? trackList.filter(isMap) : [];
+  const tracks = Array.isArray(trackList) ? trackList.filter(isEngineNodeMap) : [];
   return [
     pseudoTrackRow("auto", subtitle),
     pseudoTrackRow("no", subtitle),

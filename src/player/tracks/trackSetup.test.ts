@@ -12,8 +12,8 @@ import { scriptedController } from "../engine/testing/controllerFixture";
 import { PlaybackSession } from "../session/playbackSession";
 import { chineseSubtitleScore } from "./chineseSubtitleRank";
 import { formatSubtitleTrackLabel } from "./subtitleTrackLabel";
-import { pseudoTrackRow, type TrackEntry } from "./trackEntry";
-import { AutoTrackChooser, externalSubtitleTracks, trackMemoryKeys, watchedBefore } from "./trackSetup";
+import type { TrackEntry } from "./trackEntry";
+import { externalSubtitleTracks, trackMemoryKeys, watchedBefore } from "./trackSetup";
 
 const account = plainAccount;
 const serverFile = (row: TrackEntry) => (row.engineTrack.kind === "server" ? row.engineTrack.source : null);
@@ -130,104 +130,6 @@ describe("the choice's keys and history", () => {
   });
 });
 
-const row = (id: string, fields: Partial<TrackEntry> = {}): TrackEntry => ({
-  ...pseudoTrackRow("auto", true),
-  id,
-  label: id,
-  engineTrack: { kind: "engine", id },
-  ...fields,
-});
-
-describe("the automatic track choice", () => {
-  const streams = [
-    { Type: "Audio", Index: 1, Codec: "aac", Language: "jpn" },
-    { Type: "Audio", Index: 2, Codec: "ac3", Language: "eng" },
-    subtitle({ Index: 3 }),
-  ];
-  const audioRows = [row("1", { streamIndex: 1, codec: "aac" }), row("2", { streamIndex: 2, codec: "ac3" })];
-  const off = row("no");
-  const serverChinese = row("external-3", { external: true, language: "chi", codec: "subrip" });
-  const simplified = row("5", { language: "chs" });
-  const english = row("4", { language: "eng" });
-
-  async function chooser(options: {
-    watched: boolean;
-    autoSubtitles?: boolean;
-    defaults: Partial<PlaybackSource>;
-  }) {
-    const { store } = await openMemoryPreferences(
-      options.autoSubtitles === false ? [["tavrel.subtitles.auto.v1", { type: "bool", value: false }]] : [],
-    );
-    let choosing = true;
-    const made = new AutoTrackChooser({
-      appState: appStateOver(store),
-      account,
-      itemKey: 'item:["i1","source-1"]',
-      seriesKey: null,
-      watchedBefore: options.watched,
-      source: sourceWith(streams, options.defaults),
-      session: { canChooseTracks: () => choosing },
-    });
-    return { made, stop: () => (choosing = false) };
-  }
-
-  it.each([
-    ["the server's audio for a watched item", true, true, { defaultAudioStreamIndex: 2 }, false, "2"],
-    ["the engine's audio for a new item", false, true, { defaultAudioStreamIndex: 2 }, false, null],
-    [
-      "the engine's audio when the default matches no row",
-      true,
-      true,
-      { defaultAudioStreamIndex: 9 },
-      false,
-      null,
-    ],
-  ] as const)("%s", async (_case, watched, autoSubtitles, defaults, isSubtitle, chosen) => {
-    const { made } = await chooser({ watched, autoSubtitles, defaults });
-    expect(made.chooseTrack(isSubtitle, audioRows)?.id ?? null).toBe(chosen);
-  });
-
-  it.each([
-    ["the server's subtitle for a watched item", true, true, 3, [off, serverChinese, english], "external-3"],
-    [
-      "a Simplified one over the server's plain Chinese",
-      true,
-      true,
-      3,
-      [off, serverChinese, simplified],
-      "5",
-    ],
-    ["the server's 'off' for a watched item", true, true, -1, [off, serverChinese], "no"],
-    ["an unknown language over the server's 'off'", true, true, -1, [off, row("7")], "7"],
-    ["Simplified first for a new item", false, true, 3, [off, english, serverChinese, simplified], "5"],
-    [
-      "off for a new item without a Chinese or English one",
-      false,
-      true,
-      null,
-      [off, row("8", { language: "fre" })],
-      "no",
-    ],
-    ["off when automatic subtitles are off", true, false, 3, [off, serverChinese], "no"],
-  ] as const)("subtitles: %s", async (_case, watched, autoSubtitles, defaultIndex, rows, chosen) => {
-    const { made } = await chooser({
-      watched,
-      autoSubtitles,
-      defaults: { defaultSubtitleStreamIndex: defaultIndex },
-    });
-    expect(made.chooseTrack(true, rows)?.id ?? null).toBe(chosen);
-  });
-
-  it("chooses nothing once cancelled or when the session can no longer choose", async () => {
-    const first = await chooser({ watched: true, defaults: { defaultAudioStreamIndex: 2 } });
-    first.made.cancel();
-    expect(first.made.chooseTrack(false, audioRows)).toBeNull();
-    const second = await chooser({ watched: true, defaults: { defaultAudioStreamIndex: 2 } });
-    second.stop();
-    expect(second.made.chooseTrack(false, audioRows)).toBeNull();
-  });
-});
-
 describe("the session's track set-up", () => {
   it("adds the source's subtitle files as rows and cancels the choice at the exit", async () => {
     const { controller } = await scriptedController();
@@ -243,6 +145,6 @@ describe("the session's track set-up", () => {
     expect(session.addedSubtitleTracks.map((track) => track.id)).toEqual(["external-3"]);
     expect(session.trackChooser?.inputs).toMatchObject({ seriesKey: "series:s1", watchedBefore: true });
     await session.exit();
-    expect(session.trackChooser?.done).toBe(true);
+    expect(session.trackChooser?.cancelled).toBe(true);
   });
 });

@@ -2,14 +2,13 @@ import { DiscKind } from "../../core/enums/sharedEnums";
 import { asJsonMap, type JsonMap, jsonText } from "../../core/json";
 import { accountStreamHeaders } from "../../playback/playbackApi";
 import type { PlaybackSource } from "../../playback/playbackSource";
-import { embyStreamIndexForTrack, languageLabel } from "../../playback/trackStreamIndex";
+import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
-import { autoSubtitlesPreference } from "../../settings/preferenceKeys";
-import { chineseSubtitleScore } from "./chineseSubtitleRank";
+import { AutoTrackChooser, type TrackChoices, type TrackChooserSession } from "./autoTrackChooser";
 import { formatSubtitleTrackLabel } from "./subtitleTrackLabel";
-import { isPseudoTrack, type TrackEntry } from "./trackEntry";
+import type { TrackEntry } from "./trackEntry";
 
 /** The subtitle address against the account's base, or none unless it is plain http(s) with a host. */
 function subtitleAddress(deliveryUrl: string, baseUrl: string): URL | null {
@@ -102,86 +101,6 @@ export function watchedBefore(item: MediaItem): boolean {
   );
 }
 
-const scoreOf = (row: TrackEntry) => (isPseudoTrack(row) ? null : chineseSubtitleScore(row));
-
-/** The row with the lowest Chinese score (the first of equals), else the first real row of unknown language. */
-export function bestChineseSubtitle(rows: readonly TrackEntry[]): TrackEntry | null {
-  let best: TrackEntry | null = null;
-  let bestScore = Number.POSITIVE_INFINITY;
-  for (const row of rows) {
-    const score = scoreOf(row);
-    if (score !== null && score < bestScore) [best, bestScore] = [row, score];
-  }
-  return (
-    best ?? rows.find((row) => !isPseudoTrack(row) && languageLabel(row.language) === "语言未知") ?? null
-  );
-}
-
-/** What the chooser asks of its session. */
-export interface TrackChooserSession {
-  /** The session is neither exiting nor finished. */
-  canChooseTracks(): boolean;
-}
-
-export interface AutoTrackChooserInputs {
-  readonly appState: AppState;
-  readonly account: AccountSession;
-  readonly itemKey: string;
-  readonly seriesKey: string | null;
-  readonly watchedBefore: boolean;
-  readonly source: PlaybackSource;
-  readonly session: TrackChooserSession;
-}
-
-/**
- * The automatic audio and subtitle choice of one playback: the server's default stream for an item the user
- * has watched before, else the most readable Chinese subtitle (or none when the user turned automatic
- * subtitles off) and the engine's own audio. Remembered choices start empty.
- */
-export class AutoTrackChooser {
-  done = false;
-  generation = 0;
-  constructor(readonly inputs: AutoTrackChooserInputs) {}
-
-  /** The row to select, or none to keep the engine's current track. */
-  chooseTrack(subtitle: boolean, rows: readonly TrackEntry[]): TrackEntry | null {
-    const { appState, source, session } = this.inputs;
-    if (this.done || !session.canChooseTracks()) return null;
-    const defaultIndex = subtitle ? source.defaultSubtitleStreamIndex : source.defaultAudioStreamIndex;
-    const serverDefault = defaultIndex === null ? null : this.rowOfStream(subtitle, rows, defaultIndex);
-    const autoSubtitles = appState.read(autoSubtitlesPreference);
-    const off = rows.find((row) => row.id === "no") ?? null;
-    if (this.inputs.watchedBefore && serverDefault !== null && (!subtitle || autoSubtitles)) {
-      if (!subtitle) return serverDefault;
-      const best = bestChineseSubtitle(rows);
-      if (best === null) return serverDefault;
-      const bestScore = scoreOf(best);
-      if (serverDefault.id === "no")
-        return bestScore === null && languageLabel(best.language) === "语言未知" ? best : serverDefault;
-      const defaultScore = scoreOf(serverDefault);
-      const simplerBest =
-        bestScore !== null && bestScore < 20 && (defaultScore === null || defaultScore >= 20);
-      return simplerBest ? best : serverDefault;
-    }
-    if (!subtitle) return null;
-    return (autoSubtitles ? bestChineseSubtitle(rows) : null) ?? off;
-  }
-
-  cancel(): void {
-    this.done = true;
-    this.generation++;
-  }
-
-  /** The only row whose server stream is `index`; subtitles off (-1) only when the media has subtitles. */
-  private rowOfStream(subtitle: boolean, rows: readonly TrackEntry[], index: number): TrackEntry | null {
-    const streams = this.inputs.source.mediaStreams;
-    if (index < -1) return null;
-    if (index === -1 && !streams.some((stream: JsonMap) => stream.Type === "Subtitle")) return null;
-    const matches = rows.filter((row) => embyStreamIndexForTrack(row, subtitle, streams) === index);
-    return matches.length === 1 ? matches[0] : null;
-  }
-}
-
 /** The session's track set-up once its source is known. */
 export interface TrackSetup {
   readonly addedSubtitleTracks: TrackEntry[];
@@ -194,6 +113,7 @@ export function setUpTracks(
   appState: AppState,
   account: AccountSession,
   session: TrackChooserSession,
+  carried: TrackChoices,
 ): TrackSetup {
   const { itemKey, seriesKey } = trackMemoryKeys(item, source.mediaSourceId);
   return {
@@ -203,9 +123,22 @@ export function setUpTracks(
       account,
       itemKey,
       seriesKey,
+      carried,
       watchedBefore: watchedBefore(item),
-      source,
       session,
     }),
   };
+}
+
+/** The only row that plays the server stream `index`; subtitles off (-1) only when the media has subtitles. */
+export function rowOfServerStream(
+  rows: readonly TrackEntry[],
+  subtitle: boolean,
+  index: number,
+  streams: readonly JsonMap[],
+): TrackEntry | null {
+  if (index < -1) return null;
+  if (index === -1 && !streams.some((stream) => stream.Type === "Subtitle")) return null;
+  const matches = rows.filter((row) => embyStreamIndexForTrack(row, subtitle, streams) === index);
+  return matches.length === 1 ? matches[0] : null;
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
-import { speedContinuation, startSpeed } from "./speedContinuation";
+import {
+  continuationMatches,
+  continuationState,
+  startSpeed,
+  type TrackMemorySnapshot,
+} from "./trackMemorySnapshot";
 
 const account = (userId: string) =>
   new AccountSession({
@@ -16,7 +21,12 @@ const episode = (seriesId: string) =>
   new MediaItem({ Id: `e-${seriesId}`, Type: "Episode", SeriesId: seriesId });
 
 describe("the speed a playback starts at", () => {
-  const carried = speedContinuation(account("u1"), episode("s1"), 1.5);
+  const carried: TrackMemorySnapshot = {
+    scope: account("u1").scopeText,
+    seriesId: "s1",
+    speed: 1.5,
+    choices: new Map(),
+  };
   it.each([
     [
       "the next episode of the series keeps the chosen speed",
@@ -39,5 +49,35 @@ describe("the speed a playback starts at", () => {
     ],
   ])("%s", (_name, continuation, session, item, defaultSpeed, expected) => {
     expect(startSpeed(continuation, session, item, defaultSpeed)).toBe(expected);
+  });
+});
+
+describe("the state carried to the next episode", () => {
+  it("exists only for an episode of a series", () => {
+    expect(
+      continuationState(
+        account("u1"),
+        new MediaItem({ Id: "m1", Type: "Movie", SeriesId: "s1" }),
+        1,
+        new Map(),
+      ),
+    ).toBeNull();
+    expect(
+      continuationState(
+        account("u1"),
+        new MediaItem({ Id: "e1", Type: "Episode", SeriesId: " " }),
+        1,
+        new Map(),
+      ),
+    ).toBeNull();
+  });
+
+  it.each([
+    ["the next episode of the series", account("u1"), episode("s1"), true],
+    ["an episode of another series", account("u1"), episode("s2"), false],
+    ["the same series under another account", account("u2"), episode("s1"), false],
+  ])("matches %s: %s", (_case, session, item, matches) => {
+    const carried = continuationState(account("u1"), episode("s1"), 1, new Map([[true, null]]));
+    expect(continuationMatches(carried, session, item)).toBe(matches);
   });
 });

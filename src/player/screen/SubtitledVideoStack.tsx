@@ -1,0 +1,47 @@
+import { type CSSProperties, useState } from "react";
+import type { PlayerScreenState } from "./playerScreenState";
+import { SubtitleView } from "./SubtitleView";
+import { subtitleStack, videoAspectFromParams } from "./subtitledVideoStack";
+import { useElementSize } from "./useElementSize";
+
+const fill: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
+
+/** The primary subtitle line at the bottom (or under a letterboxed picture) and the secondary one at the top. */
+export function SubtitledVideoStack({ state }: { state: PlayerScreenState }) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const size = useElementSize(element);
+  const session = state.session;
+  const controller = session?.controller ?? null;
+  const showing = session?.opened === true && !session.exiting && !state.leaving;
+  const stack =
+    controller === null || size === null || !showing
+      ? null
+      : subtitleStack({
+          ...size,
+          aspect: videoAspectFromParams(controller.engine.observedValue("video-params")),
+          scale: state.subtitleScale,
+          configuration: controller.subtitleViewConfiguration,
+          automaticPlacement: true,
+          reporter: controller.noteSubtitleViewPosition,
+        });
+  return (
+    <div ref={setElement} style={fill}>
+      {controller !== null && stack?.secondary.visible && (
+        <SubtitleView
+          lines={controller.subtitleLines}
+          configuration={stack.secondary}
+          lineIndex={1}
+          testId="player-subtitle-secondary"
+        />
+      )}
+      {controller !== null && stack?.primary.visible && (
+        <SubtitleView
+          lines={controller.subtitleLines}
+          configuration={stack.primary}
+          lineIndex={0}
+          testId="player-subtitle-primary"
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import type { EngineNode } from "../../platform/engine";
+import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
+import { isEngineNodeMap } from "../tracks/trackRows";
+
+const secondaryPadding = { left: 24, top: 40, right: 24, bottom: 40 };
+
+/** The page's subtitle size: 4.5 % of the view's shorter side within 18 to 32 pixels, times the user's scale. */
+export function subtitleFontSize(width: number, height: number, scale: number): number {
+  const base = Math.min(32, Math.max(18, 0.045 * Math.min(width, height)));
+  return base * Math.min(2, Math.max(0.6, scale));
+}
+
+/** The picture's width over height from the engine's "video-params", or none. */
+export function videoAspectFromParams(params: EngineNode | undefined): number | null {
+  if (!isEngineNodeMap(params)) return null;
+  const number = (value: EngineNode | undefined) => (typeof value === "number" && value > 0 ? value : null);
+  const aspect = number(params.aspect);
+  if (aspect !== null) return aspect;
+  const width = number(params.dw) ?? number(params.w);
+  const height = number(params.dh) ?? number(params.h);
+  return width !== null && height !== null ? width / height : null;
+}
+
+export interface SubtitleStackInputs {
+  readonly width: number;
+  readonly height: number;
+  readonly aspect: number | null;
+  /** The user's subtitle scale. */
+  readonly scale: number;
+  /** The controller's configuration. */
+  readonly configuration: SubtitleViewConfiguration;
+  /** Placement is automatic (no position chosen), so the line may go under the picture. */
+  readonly automaticPlacement: boolean;
+  readonly reporter: (position: number) => void;
+}
+
+/**
+ * The two subtitle lines over the video: the primary line at its configured place, or 1 % of the height
+ * under a letterboxed picture, reporting where it went; the secondary line at the top centre.
+ */
+export function subtitleStack(inputs: SubtitleStackInputs): {
+  readonly primary: SubtitleViewConfiguration;
+  readonly secondary: SubtitleViewConfiguration;
+} {
+  const { width, height, aspect, configuration } = inputs;
+  const style = { ...configuration.style, fontSize: subtitleFontSize(width, height, inputs.scale) };
+  const belowPicture =
+    inputs.automaticPlacement &&
+    aspect !== null &&
+    Number.isFinite(aspect) &&
+    aspect > 0 &&
+    Number.isFinite(width) &&
+    Number.isFinite(height);
+  const picture = belowPicture ? Math.min(height, Math.max(0, width / aspect)) : height;
+  const anchor = belowPicture && picture < height - 1 ? (height + picture) / 2 + 0.01 * height : null;
+  return {
+    primary: {
+      ...configuration,
+      style,
+      anchor,
+      textScale: 1,
+      textAlign: "center",
+      reporter: belowPicture ? inputs.reporter : null,
+    },
+    secondary: {
+      ...configuration,
+      style,
+      anchor: null,
+      reporter: null,
+      alignment: { x: 0, y: -1 },
+      padding: secondaryPadding,
+    },
+  };
+}

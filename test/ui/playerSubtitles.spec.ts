@@ -1,0 +1,158 @@
+import path from "node:path";
+import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { embyDate, type UserItemData } from "../emby/library";
+import { ensureTestMedia } from "../media/generate";
+import { repositoryRoot } from "../repositoryRoot";
+import { setUpHostSpec } from "./hostSpecSetUp";
+import { openEpisodeFromLatest } from "./playerSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
+
+// Two episodes of a series of the fake server on the real host and libmpv, whose clip carries a Chinese SRT and an
+// English ASS: the page draws the chosen Chinese line at the bottom over the video and the secondary English line
+// at the top, adds a file picked through the file chooser as "manual-1" and shows its text, and the next episode
+// starts with the same subtitles.
+const screenshotDir = path.join(repositoryRoot, "test-results", "player-subtitles");
+const homes = setUpHostSpec("tavrel-ui-subtitles-");
+const episodes = ["三体游戏", "古筝行动"] as const;
+const chineseLines = /^(第一行字幕|Second line)$/;
+const englishLines = /^(第一行|Second)$/;
+const importedText = "导入的字幕文件";
+let fake: FakeEmby;
+let seeded: UserItemData[] = [];
+
+test.beforeAll(async () => {
+  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+  fake = server;
+  for (const name of episodes)
+    fake.registerMedia(fake.library.byName(name).Id as string, media.h264Aac, "mkv");
+  fake.library.put({ ...fake.library.byName(episodes[0]), DateCreated: embyDate("2031-01-01") });
+  seeded = episodes.map((name) =>
+    fake.library.userItemData(DEMO_USER.id, fake.library.byName(name).Id as string),
+  );
+});
+
+// Each form starts from the seed's state of the episodes, so the detail sheet opens on the first one's season.
+test.beforeEach(() => {
+  for (const [index, name] of episodes.entries())
+    fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(name).Id as string, {
+      ...seeded[index],
+      // Named even when the seed has none, so a date the last run left is dropped.
+      LastPlayedDate: seeded[index].LastPlayedDate,
+      PlaybackPositionTicks: 0,
+    });
+});
+
+test.afterAll(() => fake?.close());
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+
+async function openApp(browser: Browser, form: "phone" | "tablet") {
+  const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
+  return openSignedInApp(browser, homes.newHomePath(), fake, {
+    form,
+    context: { ...touch, colorScheme: "dark" },
+  });
+}
+
+/** The line's box lies in the given part of the player page: its top fifth, or its lower half (under the picture). */
+async function expectIn(player: Locator, line: Locator, part: "top" | "bottom"): Promise<void> {
+  const page = await player.boundingBox();
+  const text = await line.boundingBox();
+  if (page === null || text === null) throw new Error("the line is not laid out");
+  const middle = text.y + text.height / 2 - page.y;
+  if (part === "top") expect(middle).toBeLessThan(page.height / 5);
+  else expect(middle).toBeGreaterThan(page.height / 2);
+}
+
+/** Pauses by the play button, showing the controls first. */
+async function pause(player: Locator): Promise<void> {
+  const button = player.getByTestId("player-play-pause");
+  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+    await player.getByTestId("player-touch-surface").click();
+  if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
+  await expect(button).toHaveAttribute("aria-label", "播放");
+}
+
+async function openSubtitleList(player: Locator): Promise<Locator> {
+  const list = player.getByTestId("interim-subtitle-list");
+  if (await list.isVisible()) return list;
+  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+    await player.getByTestId("player-touch-surface").click();
+  await player.getByTestId("player-subtitles").click();
+  await expect(list).toBeVisible();
+  return list;
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`the subtitle lines of a series on the ${form}`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const app = await openApp(browser, form);
+    const { page } = app;
+    try {
+      const first = fake.library.byName(episodes[0]);
+      const sheet = await openEpisodeFromLatest(
+        page,
+        { name: episodes[0], id: first.Id as string, label: /第 4 集/ },
+        form,
+      );
+      const play = sheet.getByTestId("synopsis-play");
+      await (form === "phone" ? play.tap() : play.click());
+
+      const player = page.getByTestId("player-page");
+      await expect(player.getByTestId("player-title")).toContainText(episodes[0], { timeout: 20_000 });
+      const primary = player.getByTestId("player-subtitle-primary-text");
+      const secondary = player.getByTestId("player-subtitle-secondary-text");
+      await expect(primary).toHaveText(chineseLines, { timeout: 20_000 });
+      await pause(player);
+      await expectIn(player, primary, "bottom");
+
+      // The English ASS as the secondary subtitle, drawn at the top; then the Chinese SRT chosen by hand.
+      let list = await openSubtitleList(player);
+      await list.getByTestId("secondary-row-2").click();
+      await expect(list.getByTestId("secondary-row-2")).toHaveAttribute("data-current", "true");
+      // The engine fills in the line of a track chosen while paused once it plays on.
+      await page.keyboard.press(" ");
+      await expect(secondary).toHaveText(englishLines, { timeout: 10_000 });
+      await pause(player);
+      await expectIn(player, secondary, "top");
+      await shot(page, `${form}-two-lines`);
+
+      // A file through the chooser becomes the first added row, selected, and its text is drawn.
+      const chooser = page.waitForEvent("filechooser");
+      await list.getByTestId("subtitle-import").click();
+      await (await chooser).setFiles({
+        name: "外挂字幕.srt",
+        mimeType: "application/x-subrip",
+        buffer: Buffer.from(`1\n00:00:00,000 --> 00:10:00,000\n${importedText}\n`),
+      });
+      list = await openSubtitleList(player);
+      await expect(list.getByTestId("subtitle-row-manual-1")).toHaveAttribute("data-current", "true", {
+        timeout: 10_000,
+      });
+      await expect(list.getByTestId("subtitle-row-manual-1")).toContainText("外挂字幕.srt");
+      await expect(primary).toHaveText(importedText, { timeout: 10_000 });
+      await shot(page, `${form}-imported`);
+
+      await list.getByTestId("subtitle-row-1").click();
+      await expect(list.getByTestId("subtitle-row-1")).toHaveAttribute("data-current", "true");
+      await page.keyboard.press(" ");
+      await expect(primary).toHaveText(chineseLines, { timeout: 10_000 });
+      await pause(player);
+      await player.getByTestId("player-subtitles").click();
+
+      // The next episode starts with the Chinese subtitle and the English secondary again.
+      await player.getByTestId("player-next-episode").click();
+      await expect(player.getByTestId("player-title")).toContainText(episodes[1], { timeout: 20_000 });
+      await expect(primary).toHaveText(chineseLines, { timeout: 20_000 });
+      await expect(secondary).toHaveText(englishLines, { timeout: 10_000 });
+      list = await openSubtitleList(player);
+      await expect(list.getByTestId("subtitle-row-1")).toHaveAttribute("data-current", "true");
+      await expect(list.getByTestId("secondary-row-2")).toHaveAttribute("data-current", "true");
+      await expect(list.getByTestId("subtitle-row-manual-1")).toHaveCount(0);
+      await shot(page, `${form}-next-episode`);
+    } finally {
+      await app.close();
+    }
+  });
+}
