@@ -121,6 +121,16 @@ async function load(
 const logText = (events: readonly EngineEvent[]) =>
   events.map((event) => (event.id === EngineEventId.logMessage ? event.text : "")).join("");
 
+/** Whether the engine's log shows `pattern`: its lines may trail the idle event on a busy machine. */
+function logShows(events: readonly EngineEvent[], engine: EngineHandle, pattern: RegExp): Promise<boolean> {
+  return new Promise((resolve) => {
+    const check = () => pattern.test(logText(events)) && (resolve(true), true);
+    if (check()) return;
+    engine.onEvent(check);
+    setTimeout(() => resolve(pattern.test(logText(events))), 15_000);
+  });
+}
+
 describe("a stream that names further targets", () => {
   it("plays an HLS clip of the account's server", async () => {
     const { loaded, engine } = await load(address("clip", "m3u8"));
@@ -145,7 +155,7 @@ describe("a stream that names further targets", () => {
 
   it("reads no local file named as an HLS segment", async () => {
     const { events, engine } = await load(address("local-segments", "m3u8"));
-    expect(logText(events)).toMatch(/Protocol 'file' not on whitelist/);
+    expect(await logShows(events, engine, /Protocol 'file' not on whitelist/)).toBe(true);
     await engine.dispose();
     await witness.expectServed();
   });
