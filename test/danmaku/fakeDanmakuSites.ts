@@ -163,7 +163,7 @@ export class FakeSite {
   }
 }
 
-/** The sources' sites by the hosts they answer; the portal and Tencent Video only say 404 here. */
+/** The sources' sites by the hosts they answer. */
 const siteHosts = {
   bilibili: [
     danmakuHosts.bilibiliApi,
@@ -178,6 +178,8 @@ const siteHosts = {
     danmakuHosts.iqiyiWeb,
   ],
   mango: [danmakuHosts.mangoComments, danmakuHosts.mangoWeb],
+  portal: [danmakuHosts.portal, danmakuHosts.portalDetail],
+  tencent: [danmakuHosts.tencentPageApi, danmakuHosts.tencentBarrage, danmakuHosts.tencentWeb],
   compatible: ["danmaku-server.test"],
 } as const;
 
@@ -187,6 +189,10 @@ export interface DanmakuSites {
   readonly bilibili: FakeSite;
   readonly iqiyi: FakeSite;
   readonly mango: FakeSite;
+  /** The video portal: its search host and its detail host. */
+  readonly portal: FakeSite;
+  /** Tencent Video: the page API for both POSTs, and the barrage host. */
+  readonly tencent: FakeSite;
   /** A compatible server over HTTPS under its own name. */
   readonly compatible: FakeSite;
   /** A compatible server over plain HTTP on 127.0.0.1. */
@@ -218,15 +224,19 @@ export async function startDanmakuSites(): Promise<DanmakuSites> {
   const keepAliveTimeout = 600_000;
   const secure = () =>
     https.createServer({ cert: certificates.certificate, key: certificates.key, keepAliveTimeout });
-  const [bilibili, iqiyi, mango, compatible, elsewhere, compatiblePlain] = await Promise.all([
-    listen(secure()),
-    listen(secure()),
-    listen(secure()),
-    listen(secure()),
-    listen(secure()),
-    listen(http.createServer({ keepAliveTimeout })),
-  ]);
-  const bySite = { bilibili, iqiyi, mango, compatible };
+  const [bilibili, iqiyi, mango, portal, tencent, compatible, elsewhere, compatiblePlain] = await Promise.all(
+    [
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(http.createServer({ keepAliveTimeout })),
+    ],
+  );
+  const bySite = { bilibili, iqiyi, mango, portal, tencent, compatible };
   const loopbackHosts = new Map<string, number>();
   for (const host of knownHosts) loopbackHosts.set(host, elsewhere.port);
   for (const [name, hosts] of Object.entries(siteHosts)) {
@@ -243,11 +253,13 @@ export async function startDanmakuSites(): Promise<DanmakuSites> {
   const pagePeer = new RpcPeer(pageLink);
   exposeHostService(hostPeer, "http", directHttp);
   exposeHostService(hostPeer, "decompression", decompressionHost);
-  const sites = [bilibili, iqiyi, mango, compatible, compatiblePlain, elsewhere];
+  const sites = [bilibili, iqiyi, mango, portal, tencent, compatible, compatiblePlain, elsewhere];
   return {
     bilibili,
     iqiyi,
     mango,
+    portal,
+    tencent,
     compatible,
     compatiblePlain,
     elsewhere,
