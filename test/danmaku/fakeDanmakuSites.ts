@@ -60,6 +60,8 @@ function replyBytes(body: SiteReply["body"]): Uint8Array {
 /** One public site on loopback, answering under its real host names; it records every request it gets. */
 export class FakeSite {
   readonly requests: RecordedRequest[] = [];
+  /** Every reply waits this long, as a distant site's would. */
+  replyDelayMs = 0;
   private readonly routes = new Map<string, SiteRoute>();
   private readonly knobs = new Map<string, PathKnobs & { failed: number }>();
   private readonly sockets = new Set<Socket>();
@@ -159,6 +161,7 @@ export class FakeSite {
       return;
     }
     const reply = await route(request);
+    if (this.replyDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.replyDelayMs));
     res.writeHead(reply.status ?? 200, reply.headers).end(replyBytes(reply.body));
   }
 }
