@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DanmakuCandidate } from "../../src/danmaku/danmakuCandidate";
 import type { DanmakuSourceName } from "../../src/danmaku/danmakuSourceNames";
+import { danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
 import { publicSiteSearches } from "../../src/danmaku/sources/publicSiteSearches";
 import { danmakuClients, matchQuery } from "./danmakuClientFixture";
 import { type DanmakuSites, danmakuSitesOfSuite, type RecordedRequest } from "./fakeDanmakuSites";
@@ -43,15 +44,25 @@ describe("the search across the public sites", () => {
     expect(sites.portal.requestsTo("/index")).toHaveLength(1);
   });
 
-  it("leaves Bilibili to the portal when the direct search finds two seasons", async () => {
-    serveSeries(sites, { directSeasons: [10, 11] });
+  it.each([
+    ["one season", [10], [["哔哩哔哩", "https://www.bilibili.com/bangumi/play/ep810"]]],
+    ["two seasons", [10, 11], []],
+  ])("takes Bilibili's direct search only when it finds %s", async (_case, seasons, expected) => {
+    serveSeries(sites, { directSeasons: seasons });
+    sites.portal.route(danmakuHosts.portal, "/index", () => ({ body: {} }));
+    sites.bilibili.route(danmakuHosts.bilibiliApi, "/pgc/view/web/season", (request) => ({
+      body: {
+        result: {
+          title: "测试番剧",
+          episodes: [{ id: 800 + Number(request.query[0][1]), cid: 9, duration: 1_440_000, title: "3" }],
+        },
+      },
+    }));
     const found = await clientOf().searchCandidates(matchQuery(), {
       hiddenSources: new Set(["腾讯视频", "爱奇艺", "芒果 TV"]),
     });
-    expect(pagesOf(found)).toEqual([["哔哩哔哩", pages.bilibili1]]);
-    expect(sites.portal.requestsTo("/v1/detail").map((request) => parameter(request, "site"))).toEqual([
-      "bilibili1",
-    ]);
+    expect(pagesOf(found)).toEqual(expected);
+    expect(sites.bilibili.requestsTo("/pgc/view/web/season")).toHaveLength(seasons.length);
   });
 
   it("asks nothing of a hidden family's sites", async () => {
