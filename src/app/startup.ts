@@ -5,6 +5,7 @@ import { maxEntries } from "../core/log/appLog";
 import { startAppLog } from "../core/log/openAppLog";
 import { createDanmakuClientFactory, type DanmakuClientFactory } from "../danmaku/danmakuClientFactory";
 import { DanmakuSegmentCache } from "../danmaku/danmakuSegmentCache";
+import { publicSiteSearches } from "../danmaku/sources/publicSiteSearches";
 import { HostCachingProxy } from "../disc/cachingProxy";
 import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
 import { ImageKeyCaches } from "../library/imageAddresses";
@@ -198,6 +199,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
       tasks,
       inflateBrotli: (bytes, limitBytes) => host.decompression.inflateBrotli(bytes, limitBytes),
       log,
+      sites: publicSiteSearches,
     }),
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,

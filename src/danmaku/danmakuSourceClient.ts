@@ -1,3 +1,4 @@
+import type { JsonMap } from "../core/json";
 import type { DanmakuCandidate } from "./danmakuCandidate";
 import type { DanmakuMatchQuery } from "./danmakuMatchQuery";
 import type { DanmakuSourceName } from "./danmakuSourceNames";
@@ -135,16 +136,23 @@ export class DanmakuSourceClient {
     const { requests } = this;
     const keywords = [...searchKeywords(query)];
     const rows = portalRowMemo(requests, sites);
+    const pageCandidate = this.candidateForPageId.bind(this);
     const portal = (site: DanmakuSiteKey) =>
-      guardedCall(() => sites.portalCandidate(requests, site, query, keywords, rows));
+      guardedCall(() => sites.portalCandidate(requests, site, query, keywords, rows, pageCandidate));
+    const directSearch = async () => {
+      const found = await sites.bilibiliDirectSearch(requests, query, keywords);
+      return found.length === 1 ? found[0] : null;
+    };
     return [
       [
         "哔哩哔哩",
         () =>
           firstNonNullCandidate([
-            guardedCall(async () => (await sites.bilibiliDirectSearch(requests, query, keywords))[0] ?? null),
+            guardedCall(directSearch),
             portal("bilibili1"),
-            ...(query.season > 1 ? [guardedCall(() => sites.bilibiliSeasonSearch(requests, query))] : []),
+            ...(query.season > 1
+              ? [guardedCall(() => sites.bilibiliSeasonSearch(requests, query, rows))]
+              : []),
           ]),
       ],
       [
@@ -152,7 +160,7 @@ export class DanmakuSourceClient {
         () =>
           firstNonNullCandidate([
             portal("qq"),
-            ...(query.episode > 0 ? [guardedCall(() => sites.tencentSearch(requests, query))] : []),
+            ...(query.episode > 0 ? [guardedCall(() => sites.tencentSearch(requests, query, keywords))] : []),
           ]),
       ],
       ["爱奇艺", () => portal("qiyi")],
@@ -163,7 +171,7 @@ export class DanmakuSourceClient {
 }
 
 function portalRowMemo(requests: DanmakuRequests, sites: DanmakuSiteSearches): PortalRows {
-  const pending = new Map<string, Promise<unknown>>();
+  const pending = new Map<string, Promise<readonly JsonMap[]>>();
   return (keyword) => {
     let rows = pending.get(keyword);
     if (rows === undefined) {

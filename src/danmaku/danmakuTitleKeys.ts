@@ -8,6 +8,14 @@ export function danmakuTitleKey(text: string): string {
   return text.toLowerCase().replace(ignoredInTitles, "");
 }
 
+/** Episodes numbered this high mark a series that runs all year. */
+export const longSeasonEpisode = 75;
+
+/** Search results carry the matched words in markup. */
+export function withoutTags(text: string): string {
+  return text.replace(/<[^>]*>/g, "");
+}
+
 const numerals = "零一二三四五六七八九";
 
 /** The season's number as season names write it: a Chinese numeral for 1 to 9, digits otherwise. */
@@ -36,7 +44,7 @@ export function searchKeywords(query: DanmakuMatchQuery): ReadonlySet<string> {
   const long =
     episode > 0 &&
     base !== "" &&
-    (longSeason || episode >= 75 || episode < absoluteEpisode || base !== title);
+    (longSeason || episode >= longSeasonEpisode || episode < absoluteEpisode || base !== title);
   const keywords = new Set<string>();
   if (season > 1) {
     keywords.add(`${title} 第${season}季`);

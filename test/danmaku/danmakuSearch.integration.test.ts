@@ -28,9 +28,10 @@ class SiteSearchesOverSites implements DanmakuSiteSearches {
 
   constructor(private readonly found: Partial<Record<string, DanmakuCandidate[]>> = {}) {}
 
-  async portalRows(requests: DanmakuRequests, keyword: string): Promise<unknown> {
+  async portalRows(requests: DanmakuRequests, keyword: string) {
     this.calls.push(`portalRows ${keyword}`);
-    return requests.getJson(danmakuHosts.portal, "/rows", [["kw", keyword]]);
+    await requests.getJson(danmakuHosts.portal, "/rows", [["kw", keyword]]);
+    return [];
   }
 
   async portalCandidate(
@@ -90,8 +91,7 @@ function answerEverywhere(body: object): void {
     ["tencentWeb", "/page"],
   ];
   for (const [host, path] of routes) {
-    for (const site of [sites.bilibili, sites.elsewhere])
-      site.route(danmakuHosts[host], path, () => ({ body }));
+    for (const site of sites.each()) site.route(danmakuHosts[host], path, () => ({ body }));
   }
 }
 
@@ -234,7 +234,7 @@ describe("a typed page address or title", () => {
     const searched = candidateOf("哔哩哔哩", shared);
     const again = candidateOf("哔哩哔哩", shared);
     const other = candidateOf("哔哩哔哩", "www.bilibili.com/bangumi/play/ep2");
-    const searches = new SiteSearchesOverSites({ direct: [searched, again, other] });
+    const searches = new SiteSearchesOverSites({ "portal bilibili1": [searched], direct: [again, other] });
     sites.compatible.route(compatibleServerHost, "/api/v2/search/episodes", () => ({
       body: { animes: [{ animeTitle: "另一部", episodes: [{ episodeTitle: "第3话", episodeId: 42 }] }] },
     }));

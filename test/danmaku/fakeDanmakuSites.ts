@@ -60,6 +60,8 @@ function replyBytes(body: SiteReply["body"]): Uint8Array {
 /** One public site on loopback, answering under its real host names; it records every request it gets. */
 export class FakeSite {
   readonly requests: RecordedRequest[] = [];
+  /** Every reply waits this long, as a distant site's would. */
+  replyDelayMs = 0;
   private readonly routes = new Map<string, SiteRoute>();
   private readonly knobs = new Map<string, PathKnobs & { failed: number }>();
   private readonly sockets = new Set<Socket>();
@@ -159,11 +161,12 @@ export class FakeSite {
       return;
     }
     const reply = await route(request);
+    if (this.replyDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.replyDelayMs));
     res.writeHead(reply.status ?? 200, reply.headers).end(replyBytes(reply.body));
   }
 }
 
-/** The sources' sites by the hosts they answer; the portal and Tencent Video only say 404 here. */
+/** The sources' sites by the hosts they answer. */
 const siteHosts = {
   bilibili: [
     danmakuHosts.bilibiliApi,
@@ -178,6 +181,8 @@ const siteHosts = {
     danmakuHosts.iqiyiWeb,
   ],
   mango: [danmakuHosts.mangoComments, danmakuHosts.mangoWeb],
+  portal: [danmakuHosts.portal, danmakuHosts.portalDetail],
+  tencent: [danmakuHosts.tencentPageApi, danmakuHosts.tencentBarrage, danmakuHosts.tencentWeb],
   compatible: ["danmaku-server.test"],
 } as const;
 
@@ -187,6 +192,10 @@ export interface DanmakuSites {
   readonly bilibili: FakeSite;
   readonly iqiyi: FakeSite;
   readonly mango: FakeSite;
+  /** The video portal: its search host and its detail host. */
+  readonly portal: FakeSite;
+  /** Tencent Video: the page API for both POSTs, and the barrage host. */
+  readonly tencent: FakeSite;
   /** A compatible server over HTTPS under its own name. */
   readonly compatible: FakeSite;
   /** A compatible server over plain HTTP on 127.0.0.1. */
@@ -218,15 +227,19 @@ export async function startDanmakuSites(): Promise<DanmakuSites> {
   const keepAliveTimeout = 600_000;
   const secure = () =>
     https.createServer({ cert: certificates.certificate, key: certificates.key, keepAliveTimeout });
-  const [bilibili, iqiyi, mango, compatible, elsewhere, compatiblePlain] = await Promise.all([
-    listen(secure()),
-    listen(secure()),
-    listen(secure()),
-    listen(secure()),
-    listen(secure()),
-    listen(http.createServer({ keepAliveTimeout })),
-  ]);
-  const bySite = { bilibili, iqiyi, mango, compatible };
+  const [bilibili, iqiyi, mango, portal, tencent, compatible, elsewhere, compatiblePlain] = await Promise.all(
+    [
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(secure()),
+      listen(http.createServer({ keepAliveTimeout })),
+    ],
+  );
+  const bySite = { bilibili, iqiyi, mango, portal, tencent, compatible };
   const loopbackHosts = new Map<string, number>();
   for (const host of knownHosts) loopbackHosts.set(host, elsewhere.port);
   for (const [name, hosts] of Object.entries(siteHosts)) {
@@ -243,11 +256,13 @@ export async function startDanmakuSites(): Promise<DanmakuSites> {
   const pagePeer = new RpcPeer(pageLink);
   exposeHostService(hostPeer, "http", directHttp);
   exposeHostService(hostPeer, "decompression", decompressionHost);
-  const sites = [bilibili, iqiyi, mango, compatible, compatiblePlain, elsewhere];
+  const sites = [bilibili, iqiyi, mango, portal, tencent, compatible, compatiblePlain, elsewhere];
   return {
     bilibili,
     iqiyi,
     mango,
+    portal,
+    tencent,
     compatible,
     compatiblePlain,
     elsewhere,

@@ -8,6 +8,8 @@ export const danmakuHosts = {
   bilibiliBareDomain: "bilibili.com",
   bilibiliComments: "comment.bilibili.com",
   tencentWeb: "v.qq.com",
+  tencentPageApi: "pbaccess.video.qq.com",
+  tencentBarrage: "dm.video.qq.com",
   iqiyiInternationalApi: "pcw-api.iq.com",
   iqiyiWebApi: "pcw-api.iqiyi.com",
   iqiyiComments: "cmts.iqiyi.com",
@@ -15,6 +17,7 @@ export const danmakuHosts = {
   mangoComments: "galaxy.bz.mgtv.com",
   mangoWeb: "www.mgtv.com",
   portal: "api.so.360kan.com",
+  portalDetail: "api.web.360kan.com",
 } as const;
 
 export type DanmakuHostName = (typeof danmakuHosts)[keyof typeof danmakuHosts];
