@@ -124,9 +124,13 @@ const logText = (events: readonly EngineEvent[]) =>
 /** Whether the engine's log shows `pattern`: its lines may trail the idle event on a busy machine. */
 function logShows(events: readonly EngineEvent[], engine: EngineHandle, pattern: RegExp): Promise<boolean> {
   return new Promise((resolve) => {
-    const check = () => pattern.test(logText(events)) && (resolve(true), true);
+    const check = () => {
+      const shown = pattern.test(logText(events));
+      if (shown) resolve(true);
+      return shown;
+    };
     if (check()) return;
-    engine.onEvent(check);
+    engine.onEvent(() => void check());
     setTimeout(() => resolve(pattern.test(logText(events))), 15_000);
   });
 }
