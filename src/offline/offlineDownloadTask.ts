@@ -61,12 +61,13 @@ const statusByName = new Map<string, OfflineDownloadStatus>(
   OfflineDownloadStatus.values.map((status) => [status.name, status]),
 );
 
-function integerOrNull(value: unknown): number | null {
+/** A JSON number truncated; null for anything else. */
+export function wholeNumberOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) + 0 : null;
 }
 
 function integerOrZero(value: unknown): number {
-  return integerOrNull(value) ?? 0;
+  return wholeNumberOrNull(value) ?? 0;
 }
 
 export class OfflineDownloadTask implements OfflineDownloadFields {
@@ -155,8 +156,8 @@ export class OfflineDownloadTask implements OfflineDownloadFields {
       seriesId: jsonText(json.seriesId),
       seriesName: jsonText(json.seriesName),
       seasonId: jsonText(json.seasonId),
-      parentIndexNumber: integerOrNull(json.parentIndexNumber),
-      indexNumber: integerOrNull(json.indexNumber),
+      parentIndexNumber: wholeNumberOrNull(json.parentIndexNumber),
+      indexNumber: wholeNumberOrNull(json.indexNumber),
       container: jsonText(json.container, ".mkv"),
       sourceLabel: jsonText(json.sourceLabel),
       runtimeTicks: integerOrZero(json.runtimeTicks),
