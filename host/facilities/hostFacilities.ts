@@ -7,6 +7,7 @@ import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
+import { createOfflineTransfers } from "./offlineTransferHost";
 import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
@@ -54,6 +55,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     playbackProxy: playbackProxies.service,
     updateHttp,
     playbackCache: playbackCache.service,
+    offlineTransfers: createOfflineTransfers(home.folders, http),
     shutdownEngines: () => engines.shutdown(),
     videoOutputs: engines,
     dispose: () => {

@@ -5,6 +5,7 @@ import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
 import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
+import type { OfflineTransferService } from "./offlineTransfer";
 import type { PlaybackCacheService } from "./playbackCache";
 import type { PlaybackProxyService } from "./playbackProxy";
 import type { MethodTable } from "./rpc/handle";
@@ -27,6 +28,7 @@ export interface HostServices {
   readonly playbackProxy: PlaybackProxyService;
   readonly updateHttp: UpdateHttpService;
   readonly playbackCache: PlaybackCacheService;
+  readonly offlineTransfers: OfflineTransferService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -87,6 +89,7 @@ const exposed: {
     name: "playbackCache",
     methods: { setLimit: true, clear: true, setStatusMessage: true, figures: true, onFigures: true },
   },
+  offlineTransfers: { name: "offlineTransfers", methods: { start: true } },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -102,6 +105,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     playbackProxy: remoteService<PlaybackProxyService>(peer, exposed.playbackProxy.name),
     updateHttp: remoteService<UpdateHttpService>(peer, exposed.updateHttp.name),
     playbackCache: remoteService<PlaybackCacheService>(peer, exposed.playbackCache.name),
+    offlineTransfers: remoteService<OfflineTransferService>(peer, exposed.offlineTransfers.name),
   };
 }
 
