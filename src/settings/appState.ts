@@ -12,7 +12,7 @@ import {
   tabletCinemaKey,
 } from "./preferenceKeys";
 import { PreferenceOwner, savePreferenceForUser } from "./preferenceOwner";
-import type { AppImageRefs, StoreContext, StoreSlot } from "./storeSlot";
+import type { AppImageRefs, OfflineHost, StoreContext, StoreSlot } from "./storeSlot";
 
 /** What the app state asks of the on-disk playback data cache. */
 export interface PlaybackCacheLimit {
@@ -50,6 +50,7 @@ export class AppState extends PreferenceOwner implements StoreContext {
     /** Made at start-up with the limit 0, so nothing is written to it until a limit is applied. */
     readonly playbackCache: PlaybackCacheLimit,
     readonly tasks: TaskRunner = new InlineTaskRunner(),
+    readonly offlineHost: OfflineHost | null = null,
   ) {
     super(prefs);
   }
