@@ -10,6 +10,11 @@ import { blurayFolderRefusedText, OfflineDownloadManager } from "../../src/offli
 import type { OfflineDownloadTask } from "../../src/offline/offlineDownloadTask";
 import type { StorageSpace } from "../../src/offline/storageSpace";
 import type { AppFolders } from "../../src/platform/fileSystem";
+import { exposeHostService } from "../../src/platform/hostServices";
+import type { OfflineTransferService } from "../../src/platform/offlineTransfer";
+import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
+import { remoteService } from "../../src/platform/rpc/remoteService";
+import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import type { PlaybackSource } from "../../src/playback/playbackSource";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import type { EmbyClient } from "../../src/server/client/embyClient";
@@ -19,6 +24,7 @@ import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { AppPaths } from "./appPaths";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient } from "./httpHost";
+import { createOfflineTransfers } from "./offlineTransferHost";
 
 const size = 200_000;
 const content = Buffer.from(Array.from({ length: size }, (_, index) => (index * 7) % 251));
@@ -72,6 +78,14 @@ function itemOf(itemId: string): MediaItem {
 interface Setup {
   readonly space?: () => Promise<StorageSpace | null>;
   readonly source?: (itemId: string) => PlaybackSource;
+  /** The host's own transfers, reached over the bridge as the page reaches them. */
+  readonly overBridge?: boolean;
+}
+
+function bridgedTransfers(folders: AppFolders, http: NodeHttpClient): OfflineTransferService {
+  const [pageLink, hostLink] = createLinkPair();
+  exposeHostService(new RpcPeer(hostLink), "offlineTransfers", createOfflineTransfers(folders, http));
+  return remoteService<OfflineTransferService>(new RpcPeer(pageLink), "offlineTransfers");
 }
 
 async function newHome(): Promise<AppFolders> {
@@ -89,11 +103,13 @@ async function started(setup: Setup = {}, folders?: AppFolders) {
   const appFolders = folders ?? (await newHome());
   const http = new NodeHttpClient({ folders: appFolders });
   const log = new AppLog({ console: () => {} });
-  const transfers = new OfflineTransfers({
-    http,
-    files: new AppPaths(appFolders),
-    space: setup.space ?? (async () => null),
-  });
+  const transfers = setup.overBridge
+    ? bridgedTransfers(appFolders, http)
+    : new OfflineTransfers({
+        http,
+        files: new AppPaths(appFolders),
+        space: setup.space ?? (async () => null),
+      });
   const source =
     setup.source ?? ((itemId) => serverPlaybackSource(`${fake.url}/emby`, streamUrl(itemId), token));
   const manager = new OfflineDownloadManager({
@@ -108,7 +124,7 @@ async function started(setup: Setup = {}, folders?: AppFolders) {
   open.push({ manager, http });
   const root = path.join(appFolders.support, "tavrel-offline-downloads-v1");
   const add = (itemId: string) => manager.addTask(account, unusedClient, itemOf(itemId));
-  return { manager, log, root, folders: appFolders, add };
+  return { manager, log, root, folders: appFolders, add, transfers };
 }
 
 /** Resolves once the task reaches `status` (checked after every notice). */
@@ -401,5 +417,33 @@ describe("adding and restoring", () => {
         .map((entry) => entry.message)
         .some((text) => text.startsWith("离线下载清单读取失败：")),
     ).toBe(true);
+  });
+});
+
+describe("transfers across the bridge", () => {
+  it("downloads through the host's own transfers with the volume's figures", async () => {
+    const { manager, add } = await started({ overBridge: true });
+    const done = await finished(manager, await add("film"));
+    expect(sha256(await readFile(manager.taskFilePath(done) ?? ""))).toBe(sha256(content));
+  });
+
+  it.each([
+    { what: "a file outside the app's folders", field: { filePath: "/etc/tavrel-offline.mkv" } },
+    { what: "an address that is not http", field: { url: "file:///etc/passwd" } },
+    { what: "a known total that is not a byte count", field: { knownTotalBytes: -1 } },
+    { what: "headers that are not texts", field: { headers: { a: 1 } } },
+  ])("refuses $what", async ({ field }) => {
+    const { transfers, folders } = await started({ overBridge: true });
+    const request = {
+      url: streamUrl("film"),
+      headers: {},
+      authHeaders: {},
+      origin: null,
+      filePath: path.join(folders.support, "x.mkv"),
+      knownTotalBytes: 0,
+      ...field,
+    };
+    await expect(transfers.start(request as never, () => undefined)).rejects.toThrow();
+    await expect(stat("/etc/tavrel-offline.mkv.partial")).rejects.toThrow();
   });
 });

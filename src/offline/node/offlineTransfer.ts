@@ -48,7 +48,11 @@ export interface OfflineTransfersOptions {
 
 /** Offline downloads in the host: the request checked field by field, each transfer with its own handle. */
 export class OfflineTransfers implements OfflineTransferService {
-  constructor(private readonly options: OfflineTransfersOptions) {}
+  readonly #options: OfflineTransfersOptions;
+
+  constructor(options: OfflineTransfersOptions) {
+    this.#options = options;
+  }
 
   async start(
     request: OfflineTransferRequest,
@@ -56,8 +60,8 @@ export class OfflineTransfers implements OfflineTransferService {
   ): Promise<Handle<OfflineTransfer>> {
     const checked = checkedRequest(request);
     if (typeof onProgress !== "function") throw new TypeError("a transfer needs a progress listener");
-    const finalPath = await this.options.files.resolve(checked.filePath);
-    const run = new TransferRun(this.options, checked, finalPath, onProgress);
+    const finalPath = await this.#options.files.resolve(checked.filePath);
+    const run = new TransferRun(this.#options, checked, finalPath, onProgress);
     return asHandle<OfflineTransfer>(run, offlineTransferMethods);
   }
 }
@@ -117,20 +121,31 @@ async function fileSize(path: string): Promise<number> {
   return found?.isFile() ? found.size : 0;
 }
 
-/** The bytes of one transfer, from its first request to the file under its final name. */
+/**
+ * The bytes of one transfer, from its first request to the file under its final name. Its state is private,
+ * so that nothing of it crosses the bridge with the handle.
+ */
 class TransferRun implements OfflineTransfer {
   readonly #abort = new AbortController();
   readonly #outcome: Promise<OfflineTransferOutcome>;
   readonly #clock: Clock;
   readonly #space: SpaceQuery;
+  readonly #options: OfflineTransfersOptions;
+  readonly #request: OfflineTransferRequest;
+  readonly #finalPath: string;
+  readonly #onProgress: (progress: OfflineTransferProgress) => void;
   #cancelled = false;
 
   constructor(
-    private readonly options: OfflineTransfersOptions,
-    private readonly request: OfflineTransferRequest,
-    private readonly finalPath: string,
-    private readonly onProgress: (progress: OfflineTransferProgress) => void,
+    options: OfflineTransfersOptions,
+    request: OfflineTransferRequest,
+    finalPath: string,
+    onProgress: (progress: OfflineTransferProgress) => void,
   ) {
+    this.#options = options;
+    this.#request = request;
+    this.#finalPath = finalPath;
+    this.#onProgress = onProgress;
     this.#clock = options.clock ?? systemClock;
     this.#space = () => options.space(finalPath);
     this.#outcome = this.#run();
@@ -155,13 +170,13 @@ class TransferRun implements OfflineTransfer {
   }
 
   async #transfer(): Promise<OfflineTransferOutcome> {
-    const partialPath = `${this.finalPath}${partialSuffix}`;
+    const partialPath = `${this.#finalPath}${partialSuffix}`;
     let offset = await fileSize(partialPath);
     let response = await this.#open(offset);
     if (response === null) return { kind: "cancelled" };
     if (response.status === 416 && offset > 0) {
       response.body.cancel();
-      await rename(partialPath, this.finalPath);
+      await rename(partialPath, this.#finalPath);
       return { kind: "completed", bytes: offset, rangeRefused: true };
     }
     const range = contentRange(headerValue(response.headers, "content-range"));
@@ -191,7 +206,7 @@ class TransferRun implements OfflineTransfer {
       constants.O_WRONLY |
       constants.O_CREAT |
       (response.status === 206 ? constants.O_APPEND : constants.O_TRUNC);
-    const file = await this.options.files.open(partialPath, flags, 0o644);
+    const file = await this.#options.files.open(partialPath, flags, 0o644);
     let written: { downloaded: number; reserveLow: boolean };
     try {
       written = await this.#write(response, file, offset, total);
@@ -209,31 +224,31 @@ class TransferRun implements OfflineTransfer {
       };
     }
     if (total > 0 && written.downloaded < total) throw new AppError(endedEarlyText);
-    await rm(this.finalPath, { force: true });
-    await rename(partialPath, this.finalPath);
-    return { kind: "completed", bytes: await fileSize(this.finalPath), rangeRefused: false };
+    await rm(this.#finalPath, { force: true });
+    await rename(partialPath, this.#finalPath);
+    return { kind: "completed", bytes: await fileSize(this.#finalPath), rangeRefused: false };
   }
 
   #announcedTotal(response: HttpResponse, rangeTotal: number | null, offset: number): number {
     const length = Number(headerValue(response.headers, "content-length") ?? Number.NaN);
     if (response.status === 206) {
       if (rangeTotal !== null) return rangeTotal;
-      return length >= 1 ? length + offset : this.request.knownTotalBytes;
+      return length >= 1 ? length + offset : this.#request.knownTotalBytes;
     }
-    return length > 0 ? length : this.request.knownTotalBytes;
+    return length > 0 ? length : this.#request.knownTotalBytes;
   }
 
   /** Follows redirects itself, so that the account's headers go to its server's origin only. Null once cancelled. */
   async #open(offset: number): Promise<HttpResponse | null> {
-    const { headers, authHeaders } = this.request;
-    const origin = this.request.origin ?? this.request.url;
-    let url = this.request.url;
+    const { headers, authHeaders } = this.#request;
+    const origin = this.#request.origin ?? this.#request.url;
+    let url = this.#request.url;
     for (let sent = 0; sent < maxRequests; sent++) {
       if (this.#cancelled) return null;
       const lines: [string, string][] = Object.entries(headers);
       if (isSameOrigin(url, origin)) lines.push(...Object.entries(authHeaders));
       if (offset > 0) lines.push(["range", `bytes=${offset}-`]);
-      const response = await this.options.http.send({
+      const response = await this.#options.http.send({
         method: "GET",
         url,
         headers: lines as HeaderList,
@@ -315,7 +330,7 @@ class TransferRun implements OfflineTransfer {
   /** A page gone away cannot stop the bytes. */
   #report(progress: OfflineTransferProgress): void {
     try {
-      const answered: unknown = this.onProgress(progress);
+      const answered: unknown = this.#onProgress(progress);
       if (answered instanceof Promise) answered.catch(() => undefined);
     } catch {
       // the listener's failure is its own
