@@ -2,9 +2,6 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import type { JsonMap } from "../core/json";
 import { AppLog } from "../core/log/appLog";
-import type { OfflineTransferOutcome, OfflineTransferService } from "../platform/offlineTransfer";
-import { asHandle } from "../platform/rpc/handle";
-import { deferred } from "../platform/testing/deferred";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { serverPlaybackSource } from "../playback/testing/playbackSourceFixtures";
 import type { EmbyClient } from "../server/client/embyClient";
@@ -13,25 +10,10 @@ import { testAccount } from "../server/testing/accountFixtures";
 import { type SeasonSheetRequest, toggleOfflineDownload } from "./offlineDownloadAction";
 import { OfflineDownloadManager } from "./offlineDownloadManager";
 import { buildOfflineVersionSheet, type OfflineVersionChoice } from "./offlineVersionSheet";
+import { heldTransfers } from "./testing/heldTransfers";
 
 const session = testAccount();
 const client = {} as EmbyClient;
-
-/** Transfers that run until the test ends them. */
-function heldTransfers() {
-  const outcomes: ((outcome: OfflineTransferOutcome) => void)[] = [];
-  const service: OfflineTransferService = {
-    start: async () => {
-      const outcome = deferred<OfflineTransferOutcome>();
-      outcomes.push(outcome.resolve);
-      return asHandle(
-        { outcome: () => outcome.promise, cancel: async () => outcome.resolve({ kind: "cancelled" }) },
-        { outcome: true, cancel: true },
-      );
-    },
-  };
-  return { service, outcomes };
-}
 
 function setUp(choice: OfflineVersionChoice | null = null) {
   const files = new MemoryFileSystem();
@@ -88,7 +70,7 @@ describe("the offline download action", () => {
       "已暂停离线下载 @4000",
       "已继续断点续传 @4000",
     ]);
-    transfers.outcomes.at(-1)?.({ kind: "completed", bytes: 10, rangeRefused: false });
+    transfers.started.at(-1)?.end({ kind: "completed", bytes: 10, rangeRefused: false });
     await new Promise<void>((resolve) => manager.addListener(resolve));
     await tap(film);
     expect(messages.at(-1)).toBe("“星际旅行”已完成离线下载，可在账户页离线播放 @4000");
