@@ -289,7 +289,8 @@ describe("transfer slots and the queue", () => {
     { what: "is deleted", end: "delete" },
   ])("starts the queued third when one of two running $what", async ({ end }) => {
     fake.setBehaviour("/Videos/second/stream.mkv", { delayMs: 60_000 });
-    fake.setBehaviour("/Videos/third/stream.mkv", { delayMs: end === "complete" ? 0 : 60_000 });
+    // The third waits for its answer, so that it is seen downloading however fast the first completes.
+    fake.setBehaviour("/Videos/third/stream.mkv", { delayMs: 60_000 });
     fake.setBehaviour("/Videos/film/stream.mkv", { delayMs: end === "complete" ? 0 : 60_000, times: 1 });
     const { manager, add, root } = await started();
     const first = await add("film");

@@ -270,7 +270,10 @@ class TransferRun implements OfflineTransfer {
     throw new AppError(tooManyRedirectsText);
   }
 
-  /** Writes the body as it arrives, checking the reserve every 64 MiB without holding up the writing. */
+  /**
+   * Writes the body as it arrives, one write in flight while the next piece is read, checking the reserve every
+   * 64 MiB without holding up the writing.
+   */
   async #write(
     response: HttpResponse,
     file: FileHandle,
@@ -283,16 +286,25 @@ class TransferRun implements OfflineTransfer {
     let reserveLow = false;
     let sampleBytes = 0;
     let sampledAt = this.#clock.monotonic();
-    let writing = false;
+    let writeError: unknown = null;
+    let inFlight: Promise<void> = Promise.resolve();
+    const written = async () => {
+      await inFlight;
+      if (writeError !== null) throw writeError;
+    };
     const { body } = response;
     try {
       for await (const chunk of body) {
         if (this.#cancelled || reserveLow) break;
         const room = total > 0 ? total - downloaded : chunk.byteLength;
         const kept = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
-        writing = true;
-        await file.write(kept);
-        writing = false;
+        await written();
+        inFlight = file.write(kept).then(
+          () => undefined,
+          (error: unknown) => {
+            writeError = error;
+          },
+        );
         downloaded += kept.byteLength;
         if (kept !== chunk) {
           body.cancel();
@@ -318,8 +330,11 @@ class TransferRun implements OfflineTransfer {
           this.#report({ downloadedBytes: downloaded, totalBytes: total, bytesPerSecond });
         }
       }
+      await written();
     } catch (error) {
-      if (writing || error instanceof AppError || this.#cancelled || reserveLow) throw error;
+      await inFlight;
+      if (writeError !== null) throw writeError;
+      if (error instanceof AppError || this.#cancelled || reserveLow) throw error;
       // A connection lost before the announced end is one more resumable break.
       if (total > 0 && downloaded < total) throw new AppError(endedEarlyText);
       throw error;
