@@ -100,6 +100,34 @@ describe("the download manager", () => {
     expect(manager.completedOfflineFilePath(session, "film")).toBeNull();
   });
 
+  it("starts a task queued behind two when one of them ends while the task is being saved", async () => {
+    const { manager, transfers, files } = setUp();
+    const sources = ["a", "b", "c"].map(sourceOf);
+    const [first, second] = await Promise.all(
+      sources.slice(0, 2).map((source) => manager.createTask(session, film, source, null)),
+    );
+    await settle();
+    const gate = deferred();
+    const append = files.append.bind(files);
+    files.append = async (...args) => {
+      await gate.promise;
+      return append(...args);
+    };
+    transfers.started[0]?.end({ kind: "failed", message: "连接已重置" });
+    await settle();
+    const third = manager.createTask(session, film, sources[2] as PlaybackSource, null);
+    await settle();
+    gate.resolve();
+    const added = await third;
+    await settle();
+    expect([first?.status, second?.status]).toEqual([
+      OfflineDownloadStatus.downloading,
+      OfflineDownloadStatus.downloading,
+    ]);
+    expect(manager.tasks.get(added.id)?.status).toBe(OfflineDownloadStatus.downloading);
+    expect(transfers.started).toHaveLength(3);
+  });
+
   it("knows no finished file before the downloads root is resolved", () => {
     const { manager } = setUp();
     expect(manager.completedOfflineFilePath(session, "film")).toBeNull();

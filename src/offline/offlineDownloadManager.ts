@@ -247,12 +247,18 @@ export class OfflineDownloadManager extends ChangeNotifier {
       await this.#manifest.queueSave();
     } catch (error) {
       if (handle !== null) this.#leaveRunning(id, handle);
+      this.#pumpQueue();
       throw error;
     }
     this.notifyListeners();
-    if (handle === null) this.#queue.push({ task, source });
-    else void this.#runDownload(task, source, handle);
-    return task;
+    if (handle !== null) {
+      void this.#runDownload(task, source, handle);
+      return task;
+    }
+    // A slot may have freed while the task was saved.
+    this.#queue.push({ task, source });
+    this.#pumpQueue();
+    return this.#tasks.get(id) ?? task;
   }
 
   async pauseTask(taskId: string): Promise<void> {
