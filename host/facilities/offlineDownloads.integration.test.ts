@@ -1,4 +1,5 @@
-import { createHash } from "node:crypto";
+import { spawn } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -446,5 +447,53 @@ describe("transfers across the bridge", () => {
     };
     await expect(transfers.start(request as never, () => undefined)).rejects.toThrow();
     await expect(stat("/etc/tavrel-offline.mkv.partial")).rejects.toThrow();
+  });
+});
+
+describe("a host killed during a download", () => {
+  /** Runs the download in a process of its own and kills it with SIGKILL at its first progress sample. */
+  function killMidTransfer(folders: AppFolders): Promise<string> {
+    const script = path.join(import.meta.dirname, "../testing/offlineDownloadProcess.ts");
+    const home = path.dirname(folders.support);
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", script, home, `${fake.url}/emby`, streamUrl("large64"), token],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let last = "";
+    child.stdout.on("data", (text: Buffer) => {
+      last = text.toString().trim().split("\n").at(-1) ?? "";
+      if (last.startsWith("downloading") && Number(last.split(" ")[1]) > 0) child.kill("SIGKILL");
+    });
+    return new Promise((resolve) => child.once("exit", () => resolve(last)));
+  }
+
+  it("comes back paused with the partial file's size, and resuming completes it", async () => {
+    const large = randomBytes(64 * 2 ** 20);
+    await writeFile(path.join(media, "large64.mkv"), large);
+    fake.registerMedia("large64", path.join(media, "large64.mkv"), "mkv");
+    let folders = await newHome();
+    // The kill lands mid-transfer nearly always; a few tries make sure one did.
+    for (
+      let attempt = 0;
+      attempt < 5 && !(await killMidTransfer(folders)).startsWith("downloading");
+      attempt++
+    ) {
+      await rm(home, { recursive: true, force: true });
+      folders = await newHome();
+    }
+    const crashAccount = testAccount({ userId: "crash" });
+    const again = await started({}, folders);
+    await again.manager.ensureLoaded();
+    const [restored] = again.manager.downloadTasksForAccount(crashAccount);
+    if (restored === undefined) throw new Error("nothing restored");
+    const partial = await stat(path.join(again.root, "files", `${restored.fileName}.partial`));
+    expect(restored).toMatchObject({ status: OfflineDownloadStatus.paused, downloadedBytes: partial.size });
+    expect(partial.size).toBeGreaterThan(0);
+    expect(partial.size).toBeLessThan(large.length);
+    await again.manager.resumeTask(restored.id, unusedClient, crashAccount);
+    const done = await reaches(again.manager, restored.id, OfflineDownloadStatus.completed);
+    expect(mediaRequests().at(-1)?.headers.range).toBe(`bytes=${partial.size}-`);
+    expect(sha256(await readFile(again.manager.taskFilePath(done) ?? ""))).toBe(sha256(large));
   });
 });
