@@ -1,6 +1,8 @@
 // One offline download of 64 MiB from the fake server over loopback: through the download manager (the host's
 // transfer writing the ".partial" file, progress reaching the page over an in-process bridge) against a plain
-// node:http request of the same bytes piped into a file. Both sync the file before the clock stops.
+// node:http request of the same bytes piped into a file. Both sync the file before the clock stops. The
+// manager's figure is given twice: for the whole round (the task's saved creation included) and from the moment
+// the transfer is set going.
 // Run: npx tsx bench/offlineDownload.bench.ts
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
@@ -45,7 +47,14 @@ const transfers = remoteService<OfflineTransferService>(new RpcPeer(pageLink), "
 const account = testAccount({ userId: "bench" });
 const item = new MediaItem({ Id: "film", Name: "基准影片", Type: "Movie" });
 
-async function direct(round: number): Promise<void> {
+/** Seconds of the whole round, and from the transfer's start. */
+interface Timing {
+  readonly whole: number;
+  readonly transfer: number;
+}
+
+async function direct(round: number): Promise<Timing> {
+  const started = performance.now();
   const target = path.join(home.folders.downloads, `direct-${round}.mkv`);
   const response = await new Promise<http.IncomingMessage>((resolve, reject) =>
     http.get(streamUrl, { agent, headers: { "X-Emby-Token": token } }, resolve).on("error", reject),
@@ -54,9 +63,12 @@ async function direct(round: number): Promise<void> {
   const file = await open(target, "r");
   await file.sync();
   await file.close();
+  const seconds = (performance.now() - started) / 1000;
+  return { whole: seconds, transfer: seconds };
 }
 
-async function throughManager(round: number): Promise<void> {
+async function throughManager(round: number): Promise<Timing> {
+  const started = performance.now();
   const manager = new OfflineDownloadManager({
     files: new NodeFileSystem(home.folders),
     transfers,
@@ -65,6 +77,7 @@ async function throughManager(round: number): Promise<void> {
   });
   const source = serverPlaybackSource(`${fake.url}/emby`, streamUrl, token);
   const task = await manager.createTask(account, item, source, null);
+  const transferStarted = performance.now();
   await new Promise<void>((resolve, reject) => {
     const check = () => {
       const current = manager.tasks.get(task.id);
@@ -73,29 +86,35 @@ async function throughManager(round: number): Promise<void> {
     };
     manager.addListener(check);
   });
+  const ended = performance.now();
+  return { whole: (ended - started) / 1000, transfer: (ended - transferStarted) / 1000 };
 }
 
-async function measure(download: (round: number) => Promise<void>): Promise<number> {
-  const rates: number[] = [];
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measure(
+  download: (round: number) => Promise<Timing>,
+): Promise<{ whole: number; transfer: number }> {
+  const whole: number[] = [];
+  const transfer: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const started = performance.now();
-    await download(round);
-    rates.push(SIZE / MiB / ((performance.now() - started) / 1000));
+    const timing = await download(round);
+    whole.push(SIZE / MiB / timing.whole);
+    transfer.push(SIZE / MiB / timing.transfer);
   }
-  rates.sort((a, b) => a - b);
-  return rates[Math.floor(rates.length / 2)];
+  return { whole: median(whole), transfer: median(transfer) };
 }
 
 try {
   await direct(-1);
   await throughManager(-1);
-  const directRate = await measure(direct);
+  const directRate = (await measure(direct)).whole;
   const managerRate = await measure(throughManager);
+  const share = (rate: number) => `${rate.toFixed(0)} MiB/s (${(rate / directRate).toFixed(2)} of direct)`;
   console.log(`64 MiB from the fake server over loopback, median of ${ROUNDS} rounds:`);
-  console.log(`  node:http piped to a file              ${directRate.toFixed(0)} MiB/s`);
-  console.log(
-    `  download manager, host-side transfer   ${managerRate.toFixed(0)} MiB/s (${(managerRate / directRate).toFixed(2)} of direct)`,
-  );
+  console.log(`  node:http piped to a file                  ${directRate.toFixed(0)} MiB/s`);
+  console.log(`  download manager, whole round              ${share(managerRate.whole)}`);
+  console.log(`  download manager, from the transfer start  ${share(managerRate.transfer)}`);
 } finally {
   agent.destroy();
   hostHttp.dispose();
