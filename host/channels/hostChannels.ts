@@ -25,7 +25,10 @@ export function createHostChannels(
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
-  channels.registerMethods(appUpdateChannelDeclaration, new AppUpdateChannel(ownStorage, update));
+  channels.registerMethods(
+    appUpdateChannelDeclaration,
+    new AppUpdateChannel(ownStorage, { settings: update }),
+  );
   channels.registerEvents(networkRouteChannelDeclaration, networkRouteEvents());
   return channels;
 }

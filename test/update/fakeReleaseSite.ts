@@ -19,6 +19,8 @@ export type FakeSiteReply =
       readonly status: number;
       readonly headers?: ReadonlyArray<readonly [string, string]>;
       readonly body?: string | Uint8Array;
+      /** Sends the head and this many bytes of the body, then drops the connection. */
+      readonly cutAfter?: number;
     }
   | "stall";
 
@@ -210,10 +212,20 @@ export class FakeReleaseSite {
     if (reply === "stall") return;
     const lines = [...(reply.headers ?? [])];
     const body = typeof reply.body === "string" ? Buffer.from(reply.body) : (reply.body ?? new Uint8Array());
-    if (!lines.some(([name]) => name.toLowerCase() === "content-length"))
+    const chunked = lines.some(
+      ([name, value]) => name.toLowerCase() === "transfer-encoding" && value === "chunked",
+    );
+    if (!chunked && !lines.some(([name]) => name.toLowerCase() === "content-length"))
       lines.push(["content-length", String(body.byteLength)]);
     response.writeHead(reply.status, lines.flat());
-    response.end(body);
+    if (reply.cutAfter === undefined) {
+      response.end(body);
+      return;
+    }
+    response.flushHeaders();
+    const part = body.subarray(0, reply.cutAfter);
+    if (part.byteLength === 0) setTimeout(() => response.socket?.destroy(), 20);
+    else response.write(part, () => setTimeout(() => response.socket?.destroy(), 20));
   }
 
   #answer(request: SiteRequest, headers: ReadonlyArray<readonly [string, string]>): FakeSiteReply {
@@ -311,7 +323,10 @@ export class FakeReleaseSite {
 }
 
 /** The package with a strong entity tag, whole or one range of it. */
-function rangedPackage(bytes: Uint8Array, headers: ReadonlyArray<readonly [string, string]>): FakeSiteReply {
+export function rangedPackage(
+  bytes: Uint8Array,
+  headers: ReadonlyArray<readonly [string, string]>,
+): FakeSiteReply {
   const etag = `"${sha256Hex(bytes).slice(0, 16)}"`;
   const range = headers.find(([name]) => name.toLowerCase() === "range")?.[1];
   const asked = range === undefined ? null : /^bytes=(\d+)-(\d*)$/.exec(range);
