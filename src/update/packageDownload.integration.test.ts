@@ -111,7 +111,7 @@ describe("a package download over one connection", () => {
       true,
       false,
     ]);
-    expect(readFileSync(apkFile())).toEqual(Buffer.from(bytes));
+    expect(sha256Hex(readFileSync(apkFile()))).toBe(sha256Hex(bytes));
     expect(existsSync(partFile())).toBe(false);
     expect(updater.downloadSource).toBe("塔芙镜像源（CNB 加速）");
     const service = test.host.calls.filter((call) => call.method.endsWith("DownloadService"));
@@ -141,7 +141,7 @@ describe("a package download over one connection", () => {
     writeFileSync(partFile(), bytes.subarray(0, 12_345));
     await download();
     expect(packageRequests(mirrorAssetHost)).toEqual(["bytes=12345-"]);
-    expect(readFileSync(apkFile())).toEqual(Buffer.from(bytes));
+    expect(sha256Hex(readFileSync(apkFile()))).toBe(sha256Hex(bytes));
   });
 
   it("rewrites the partial file from the beginning when a resume is answered 200", async () => {
@@ -149,7 +149,7 @@ describe("a package download over one connection", () => {
     packageOn(mirrorAssetHost, () => ({ status: 200, body: bytes }));
     await download();
     expect(updater.statusText).toBe(downloadStatusTexts.verified);
-    expect(readFileSync(apkFile())).toEqual(Buffer.from(bytes));
+    expect(sha256Hex(readFileSync(apkFile()))).toBe(sha256Hex(bytes));
   });
 
   it.each<[string, FakeSiteReply]>([
@@ -348,5 +348,139 @@ describe("pausing", () => {
     } finally {
       await late.dispose();
     }
+  });
+});
+
+describe("several ranged connections", () => {
+  const MiB = 1_048_576;
+  const probe = "bytes=0-0";
+  const chunkRanges = (host: string) =>
+    packageRequests(host).filter((range) => range !== probe && /-\d+$/.test(range ?? ""));
+
+  async function offerSized(size: number, version = "0.3.0"): Promise<FakeRelease> {
+    const bigger = { version, size };
+    site.publish(bigger);
+    await updater.checkForUpdates(log);
+    expect(updater.release?.version).toBe(version);
+    return bigger;
+  }
+  const bigPart = (big: FakeRelease) => path.join(folder, `${sha256Hex(packageBytes(big))}.part`);
+  const bigApk = (big: FakeRelease) => path.join(folder, `${sha256Hex(packageBytes(big))}.apk`);
+
+  it.each<[string, number, number]>([
+    ["less than 4 MiB: no probe", 4 * MiB - 1, 0],
+    ["exactly 4 MiB: one", 4 * MiB, 1],
+    ["up to 8 MiB: two", 8 * MiB, 2],
+    ["up to 12 MiB: three", 12 * MiB, 3],
+    ["more than 12 MiB: four", 12 * MiB + 1, 4],
+  ])("asks for the chunks of what is left, %s", async (_, size, chunks) => {
+    const big = await offerSized(size);
+    await download();
+    expect(chunkRanges(mirrorAssetHost)).toHaveLength(chunks);
+    expect(packageRequests(mirrorAssetHost).includes(probe)).toBe(chunks > 0);
+    expect(sha256Hex(readFileSync(bigApk(big)))).toBe(sha256Hex(packageBytes(big)));
+    if (chunks > 0) expect(lines).toContain(`下载加速 · ${mirrorAssetHost} · 4 通道并发`);
+  });
+
+  it.each<[string, (request: SiteRequest) => FakeSiteReply | null]>([
+    ["a probe answered 200", (request) => (rangeOf(request) === probe ? { status: 200, body: bytes } : null)],
+    [
+      "a weak entity tag",
+      (request) =>
+        rangeOf(request) === probe
+          ? {
+              status: 206,
+              headers: [
+                ["etag", 'W/"x"'],
+                ["content-range", `bytes 0-0/${8 * MiB}`],
+              ],
+              body: "x",
+            }
+          : null,
+    ],
+  ])("uses one connection and asks for no chunk after %s", async (_, reply) => {
+    const big = await offerSized(8 * MiB);
+    const whole = packageBytes(big);
+    site.on(mirrorAssetHost, /^\//, (request) => reply(request) ?? rangedPackage(whole, request.headers));
+    await download();
+    expect(chunkRanges(mirrorAssetHost)).toEqual([]);
+    expect(updater.statusText).toBe(downloadStatusTexts.verified);
+  });
+
+  it("goes on over one connection from the written length when the entity tag changes", async () => {
+    const big = await offerSized(8 * MiB);
+    const whole = packageBytes(big);
+    const second = `bytes=${4 * MiB}-${8 * MiB - 1}`;
+    site.on(mirrorAssetHost, /^\//, async (request) => {
+      const served = rangedPackage(whole, request.headers) as Exclude<FakeSiteReply, "stall">;
+      if (rangeOf(request) !== second) return served;
+      // The first chunk is written by the time the second one answers with another tag.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const headers = (served.headers ?? []).filter(([name]) => name !== "etag");
+      return { ...served, headers: [...headers, ["etag", '"other"']] };
+    });
+    await download();
+    expect(lines).toContain("下载加速 · 并发回退单通道续传");
+    expect(packageRequests(mirrorAssetHost).at(-1)).toBe(`bytes=${4 * MiB}-`);
+    expect(updater.statusText).toBe(downloadStatusTexts.verified);
+  });
+
+  it("takes back the bytes of a chunk that breaks half-way, never counting past the package", async () => {
+    const big = await offerSized(8 * MiB);
+    const whole = packageBytes(big);
+    const seen: number[] = [];
+    updater.addListener(() => seen.push(updater.downloadedBytes));
+    let broken = false;
+    site.on(mirrorAssetHost, /^\//, (request) => {
+      const served = rangedPackage(whole, request.headers) as Exclude<FakeSiteReply, "stall">;
+      if (rangeOf(request) !== `bytes=0-${4 * MiB - 1}` || broken) return served;
+      broken = true;
+      return { ...served, cutAfter: 2 * MiB };
+    });
+    await download();
+    expect(chunkRanges(mirrorAssetHost).filter((range) => range === `bytes=0-${4 * MiB - 1}`)).toHaveLength(
+      2,
+    );
+    expect(Math.max(...seen)).toBe(8 * MiB);
+    expect(sha256Hex(readFileSync(bigApk(big)))).toBe(sha256Hex(whole));
+  });
+
+  it("keeps only the written bytes when paused with chunks in memory", async () => {
+    const big = await offerSized(12 * MiB);
+    const whole = packageBytes(big);
+    let served = 0;
+    site.on(mirrorAssetHost, /^\//, (request) => {
+      const range = rangeOf(request);
+      if (range === `bytes=0-${4 * MiB - 1}`) return "stall";
+      if (range !== probe) served++;
+      if (served === 2) setTimeout(() => updater.pauseDownload(), 50);
+      return rangedPackage(whole, request.headers);
+    });
+    await download();
+    expect([updater.statusText, updater.downloadedBytes]).toEqual([downloadStatusTexts.paused, 0]);
+    expect(statSync(bigPart(big)).size).toBe(0);
+  });
+
+  it("lets workers that hit a 403 together share one probe", async () => {
+    const big = await offerSized(12 * MiB);
+    const whole = packageBytes(big);
+    let refused = 0;
+    let allRefused: () => void = () => {};
+    const together = new Promise<void>((resolve) => {
+      allRefused = resolve;
+    });
+    let probes = 0;
+    site.on(mirrorAssetHost, /^\//, async (request) => {
+      const range = rangeOf(request);
+      if (range === probe && ++probes === 2) await together;
+      if (range !== probe && refused < 3) {
+        if (++refused === 3) setTimeout(allRefused, 50);
+        return { status: 403 };
+      }
+      return rangedPackage(whole, request.headers);
+    });
+    await download();
+    expect(probes).toBe(2);
+    expect(sha256Hex(readFileSync(bigApk(big)))).toBe(sha256Hex(whole));
   });
 });
