@@ -167,6 +167,7 @@ async function unpackSigned(archive: string, target: string, key: KeyObject): Pr
     if (type !== "0") throw new RefusedPackage(`entry type ${type}`);
     const hash = createHash("sha256");
     const isSignature = name === signatureEntryName;
+    if (!isSignature) await mkdir(path.dirname(destination), { recursive: true });
     const file = isSignature ? null : await open(destination, "wx", 0o644);
     const pieces: Buffer[] = [];
     try {

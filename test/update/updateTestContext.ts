@@ -40,7 +40,11 @@ export function updateTestHost(
 ): UpdateTestHost {
   const support = mkdtempSync(path.join(os.tmpdir(), "tavrel-update-"));
   const settings = options.settings ?? site.settings;
-  const channel = new AppUpdateChannel(support, { settings });
+  const channel = new AppUpdateChannel(support, {
+    settings,
+    installFolder: path.join(support, "install"),
+    log: () => undefined,
+  });
   const host = new FakeHost({
     [appUpdateChannelDeclaration.name]: {
       verifyRelease: options.verifyRelease ?? ((args) => channel.verifyRelease(args as never)),
