@@ -5,6 +5,7 @@ import { serveOwnUserOnly } from "../src/disc/node/peerOwner";
 import type { ChannelService, PageChannelService } from "../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
+import type { Disposable } from "../src/platform/lifecycle/disposable";
 import { bridgeAddressOf, pageAddressOf, sessionPath } from "../src/platform/rpc/bridgeAddress";
 import { pageChannelService } from "../src/platform/rpc/peerChannelMessenger";
 import { remoteService } from "../src/platform/rpc/remoteService";
@@ -67,6 +68,8 @@ export interface TavrelHostOptions {
    * is absent and connections share `facilities.engine`.
    */
   readonly videoOutputs?: EnginesByConnection;
+  /** Registers channels of each connection that call back into its page; they answer before `channels`. */
+  readonly pageChannels?: (channels: ChannelHost, page: PageChannelService) => Disposable;
 }
 
 /**
@@ -172,18 +175,25 @@ export class TavrelHost {
         exposeHostServices(peer, {
           ...services,
           engine: engines?.service ?? services.engine,
-          channels: engines === undefined ? options.channels : connectionChannels(peer, engines),
+          channels:
+            engines === undefined && options.pageChannels === undefined
+              ? options.channels
+              : connectionChannels(peer, engines),
         });
         capability.exposeTo(peer);
       },
     });
-    /** The shared channels, and the video output channel of this connection, which calls back into its page. */
-    const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines): ChannelService => {
+    /** The shared channels, and this connection's own ones, which call back into its page. */
+    const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines | undefined): ChannelService => {
       const own = new ChannelHost(options.channels);
       const page = remoteService<PageChannelService>(peer, pageChannelService);
-      const video = new VideoOutputChannel(engines, frames, page);
-      own.registerMethods(videoOutputChannelDeclaration, video);
-      peer.onClose(() => video.dispose());
+      if (engines !== undefined) {
+        const video = new VideoOutputChannel(engines, frames, page);
+        own.registerMethods(videoOutputChannelDeclaration, video);
+        peer.onClose(() => video.dispose());
+      }
+      const registered = options.pageChannels?.(own, page);
+      peer.onClose(() => registered?.dispose());
       return own.service;
     };
     return new TavrelHost(server, bridge, codes, calls, frames, origin, secret, capability);

@@ -7,9 +7,12 @@ import type {
   InstallArgs,
   VerifyReleaseArgs,
 } from "../../src/platform/channels/appUpdateChannel";
-import type { HostRecord } from "../../src/platform/channels/channels";
+import { appUpdateChannelDeclaration } from "../../src/platform/channels/appUpdateChannel";
+import type { HostRecord, PageChannelService } from "../../src/platform/channels/channels";
+import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { PlatformException } from "../../src/platform/rpc/wireErrors";
 import { type UpdateSettings, unconfiguredUpdateSettings } from "../../src/update/updateHosts";
+import { type ChannelHost, pageCallsOf } from "./channelHost";
 import { UpdateDownloadService } from "./updateDownloadService";
 import { UpdateInstaller } from "./updateInstaller";
 
@@ -49,6 +52,10 @@ export class AppUpdateChannel implements AppUpdateMethods {
         installFolder: this.#installFolder,
         makerKey: this.#settings.manifestPublicKey,
       });
+  }
+
+  get installer(): UpdateInstaller {
+    return this.#installer;
   }
 
   get updateFolder(): string {
@@ -134,5 +141,30 @@ function p256KeyOf(base64: string): KeyObject | null {
       : null;
   } catch {
     return null;
+  }
+}
+
+/** One download service and installer for the host, and an update channel for each page that calls it back. */
+export class AppUpdateHost {
+  readonly downloads = new UpdateDownloadService();
+  readonly #options: AppUpdateChannelOptions & { installer: UpdateInstaller };
+
+  constructor(
+    private readonly supportFolder: string,
+    options: Omit<AppUpdateChannelOptions, "downloads" | "installer" | "page"> = {},
+  ) {
+    const channel = new AppUpdateChannel(supportFolder, options);
+    this.#options = { ...options, installer: channel.installer };
+  }
+
+  /** The update channel of a page's connection, in its own channels. */
+  register(channels: ChannelHost, page: PageChannelService): Disposable {
+    const calls = pageCallsOf(appUpdateChannelDeclaration, page);
+    const channel = new AppUpdateChannel(this.supportFolder, {
+      ...this.#options,
+      downloads: this.downloads,
+      page: calls,
+    });
+    return channels.registerMethods(appUpdateChannelDeclaration, channel);
   }
 }
