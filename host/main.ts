@@ -5,6 +5,7 @@ import { AppWindow, hasDisplay, type WindowSize } from "./appWindow";
 import { launchCodeLifespanMs } from "./bridge/bridgeAccess";
 import { loadBridgeSession, saveBridgeSession } from "./bridge/bridgeSession";
 import { RefusalReporter } from "./bridge/refusalReporter";
+import { AppUpdateHost } from "./channels/appUpdate";
 import { createHostChannels } from "./channels/hostChannels";
 import { offlineTranslationHost } from "./channels/offlineTranslation";
 import { createHostFacilities, openAppHome } from "./facilities";
@@ -15,6 +16,8 @@ import { TavrelHost } from "./tavrelHost";
 
 /** How long shutting down may take before the process leaves anyway. */
 const shutdownLimitMs = 5_000;
+/** How long a stop waits for a running update download to end after telling its page. */
+const downloadStopLimitMs = 2_000;
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseHostOptions>;
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
     http: facilities.http,
   });
   const session = await loadBridgeSession(home.home);
+  const updates = new AppUpdateHost(home.folders.support);
   const host = await TavrelHost.start({
     facilities,
     channels: createHostChannels({
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
     preferredPort: session.port,
     imagesFolder: path.join(home.folders.support, "tavrel-images"),
     videoOutputs: facilities.videoOutputs,
+    pageChannels: (channels, page) => updates.register(channels, page),
     onRefused: new RefusalReporter((line) => console.error(line)).report,
     onCompromised: () => {
       console.error("警告：启动码已被另一个程序抢先使用；已更换会话密钥并断开所有桥接连接");
@@ -83,6 +88,7 @@ async function main(): Promise<void> {
     stopping = true;
     if (signal) runRecord.noteStopRequest(signal);
     setTimeout(() => process.exit(0), shutdownLimitMs).unref();
+    if (signal) await updates.downloads.stopping(downloadStopLimitMs);
     window?.close();
     await host.close();
     await facilities.shutdownEngines();

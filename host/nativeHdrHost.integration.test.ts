@@ -3,13 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MethodChannel } from "../src/platform/channels/channels";
-import type { NativeHdrHostCalls } from "../src/platform/channels/nativeHdrChannel";
+import type { NativeHdrHostCalls, NativeHdrMethods } from "../src/platform/channels/nativeHdrChannel";
 import { nativeHdrChannelDeclaration } from "../src/platform/channels/nativeHdrChannel";
 import { systemClock } from "../src/platform/lifecycle/clock";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import { NativeHdrBridge } from "../src/player/video/nativeHdrBridge";
 import { hdrDisplay } from "../src/player/video/testing/scriptedNativeHdr";
 import { openNodeBridge } from "../test/nodeBridgeClient";
+import { pageCallsOf } from "./channels/channelHost";
 import { createHostChannels } from "./channels/hostChannels";
 import { createHostFacilities, type HostFacilities, openAppHome } from "./facilities";
 import { TavrelHost } from "./tavrelHost";
@@ -32,24 +33,35 @@ beforeAll(async () => {
     facilities,
     channels: createHostChannels().service,
     mounts: [{ prefix: "/", directory: page }],
-    nativeHdr: (pageCalls: NativeHdrHostCalls) => ({
-      watch: async ({ owner }) => {
-        hostCalls.push("watch");
-        // What the page's surface view of this owner would make the host send once it is created.
-        showSurface = () => pageCalls.surface({ owner, token: 5, width: 1280, height: 720, ...hdrDisplay });
-        return hdrDisplay;
-      },
-      probe: async ({ transfer }) => {
-        hostCalls.push(`probe ${transfer}`);
-        return { status: "ready" };
-      },
-      stop: async () => {
-        hostCalls.push("stop");
-        return null;
-      },
-    }),
+    pageChannels: (channels, page) => {
+      channels.registerMethods(
+        nativeHdrChannelDeclaration,
+        scriptedHdrPath(pageCallsOf(nativeHdrChannelDeclaration, page)),
+      );
+      return { dispose: () => undefined };
+    },
   });
 });
+
+/** The native HDR path of an HDR display, which records what the page asks of it. */
+function scriptedHdrPath(pageCalls: NativeHdrHostCalls): NativeHdrMethods {
+  return {
+    watch: async ({ owner }) => {
+      hostCalls.push("watch");
+      // What the page's surface view of this owner would make the host send once it is created.
+      showSurface = () => pageCalls.surface({ owner, token: 5, width: 1280, height: 720, ...hdrDisplay });
+      return hdrDisplay;
+    },
+    probe: async ({ transfer }) => {
+      hostCalls.push(`probe ${transfer}`);
+      return { status: "ready" };
+    },
+    stop: async () => {
+      hostCalls.push("stop");
+      return null;
+    },
+  };
+}
 
 afterAll(async () => {
   await host.close();

@@ -3,13 +3,9 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { serveOwnUserOnly } from "../src/disc/node/peerOwner";
 import type { ChannelService, PageChannelService } from "../src/platform/channels/channels";
-import {
-  type NativeHdrHostCalls,
-  type NativeHdrMethods,
-  nativeHdrChannelDeclaration,
-} from "../src/platform/channels/nativeHdrChannel";
 import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
+import type { Disposable } from "../src/platform/lifecycle/disposable";
 import { bridgeAddressOf, pageAddressOf, sessionPath } from "../src/platform/rpc/bridgeAddress";
 import { pageChannelService } from "../src/platform/rpc/peerChannelMessenger";
 import { remoteService } from "../src/platform/rpc/remoteService";
@@ -25,7 +21,7 @@ import { BridgeServer } from "./bridge/bridgeServer";
 import { CallsInFlight } from "./bridge/callsInFlight";
 import { MediaCapability } from "./bridge/mediaCapability";
 import { answerSessionExchange, TradeAllowance } from "./bridge/sessionExchange";
-import { ChannelHost, pageCallsOf } from "./channels/channelHost";
+import { ChannelHost } from "./channels/channelHost";
 import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
 import { VideoOutputChannel } from "./channels/videoOutput";
 import type { ConnectionEngines, EnginesByConnection } from "./facilities/engine/engineHost";
@@ -72,11 +68,8 @@ export interface TavrelHostOptions {
    * is absent and connections share `facilities.engine`.
    */
   readonly videoOutputs?: EnginesByConnection;
-  /**
-   * Each connection's own native HDR path, which may call its page; without it the shared channels answer
-   * "tavrel/native_hdr".
-   */
-  readonly nativeHdr?: (page: NativeHdrHostCalls) => NativeHdrMethods;
+  /** Registers channels of each connection that call back into its page; they answer before `channels`. */
+  readonly pageChannels?: (channels: ChannelHost, page: PageChannelService) => Disposable;
 }
 
 /**
@@ -183,14 +176,14 @@ export class TavrelHost {
           ...services,
           engine: engines?.service ?? services.engine,
           channels:
-            engines === undefined && options.nativeHdr === undefined
+            engines === undefined && options.pageChannels === undefined
               ? options.channels
               : connectionChannels(peer, engines),
         });
         capability.exposeTo(peer);
       },
     });
-    /** The shared channels, and this connection's channels that call back into its page. */
+    /** The shared channels, and this connection's own ones, which call back into its page. */
     const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines | undefined): ChannelService => {
       const own = new ChannelHost(options.channels);
       const page = remoteService<PageChannelService>(peer, pageChannelService);
@@ -199,11 +192,8 @@ export class TavrelHost {
         own.registerMethods(videoOutputChannelDeclaration, video);
         peer.onClose(() => video.dispose());
       }
-      if (options.nativeHdr)
-        own.registerMethods(
-          nativeHdrChannelDeclaration,
-          options.nativeHdr(pageCallsOf(nativeHdrChannelDeclaration, page)),
-        );
+      const registered = options.pageChannels?.(own, page);
+      peer.onClose(() => registered?.dispose());
       return own.service;
     };
     return new TavrelHost(server, bridge, codes, calls, frames, origin, secret, capability);

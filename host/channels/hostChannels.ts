@@ -35,7 +35,10 @@ export function createHostChannels(options: HostChannelOptions = {}): ChannelHos
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
-  channels.registerMethods(appUpdateChannelDeclaration, new AppUpdateChannel(ownStorage, update));
+  channels.registerMethods(
+    appUpdateChannelDeclaration,
+    new AppUpdateChannel(ownStorage, { settings: update }),
+  );
   channels.registerMethods(nativeHdrChannelDeclaration, new NativeHdrChannel());
   channels.registerEvents(networkRouteChannelDeclaration, networkRouteEvents());
   if (offlineTranslation !== null) {

@@ -11,7 +11,7 @@ export interface UpdateHttpHostOptions extends UpdateHttpClientOptions {
   readonly folders: AppFolders;
 }
 
-/** The update client of the host: its worker thread, and the files of the app's folders it may hash. */
+/** The update client of the host: its worker thread, and the files of the app's folders it may hash or write. */
 export class UpdateHttpHost implements UpdateHttpService {
   readonly #paths: AppPaths;
   readonly #thread: UpdateHttpThread;
@@ -19,7 +19,9 @@ export class UpdateHttpHost implements UpdateHttpService {
   constructor(options: UpdateHttpHostOptions) {
     const { folders, ...clients } = options;
     this.#paths = new AppPaths(folders);
-    this.#thread = new UpdateHttpThread(clients);
+    this.#thread = new UpdateHttpThread(clients, (path) =>
+      this.#paths.open(path, constants.O_RDWR | constants.O_CREAT),
+    );
   }
 
   async open(): Promise<Handle<UpdateHttpClient>> {

@@ -21,12 +21,34 @@ export interface UpdateHttpResponse {
   readonly body: Uint8Array | null;
 }
 
+/** One pass of a package download, run by the host from the partial file's length towards `size`. */
+export interface PackagePass {
+  /** Where this pass asks first. */
+  readonly url: string;
+  readonly size: number;
+  /** The partial file, inside the app's folders; it only grows, piece by piece. */
+  readonly partialFile: string;
+  /** The update hosts record; every address of the pass, redirects included, is checked against it. */
+  readonly hosts: Readonly<Record<string, string>>;
+}
+
+export interface PackagePassEvents {
+  /** Bytes on disk (during several connections: received) and the smoothed speed in bytes per second. */
+  readonly onProgress: (downloadedBytes: number, speed: number) => void;
+  readonly log: (text: string) => void;
+}
+
 /**
  * One operation's HTTP client, with connections of its own. Failures are `HttpError`s that keep their kind
  * (time-out, TLS, socket, HTTP protocol); a reply with more than one "location" line is a protocol error.
  */
 export interface UpdateHttpClient {
   send(request: UpdateHttpRequest): Promise<UpdateHttpResponse>;
+  /**
+   * Downloads into the partial file and answers its length; the package's bytes stay in the host. Closing the
+   * client ends the pass at once (a pause): it then answers the bytes written so far.
+   */
+  downloadPackage(pass: PackagePass, events: PackagePassEvents): Promise<number>;
   /** Abandons every open connection at once and ends the client; a later send fails with kind "aborted". */
   dispose(): Promise<void>;
 }
@@ -38,4 +60,8 @@ export interface UpdateHttpService {
   fileSha256(path: string): Promise<string>;
 }
 
-export const updateHttpClientMethods: MethodTable<UpdateHttpClient> = { send: true, dispose: true };
+export const updateHttpClientMethods: MethodTable<UpdateHttpClient> = {
+  send: true,
+  downloadPackage: true,
+  dispose: true,
+};

@@ -1,11 +1,15 @@
+import type { AppUpdateHostCalls } from "../platform/channels/appUpdateChannel";
 import type { FileSystem } from "../platform/fileSystem";
+import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import { ChangeNotifier } from "../platform/lifecycle/listenable";
 import { joinPath } from "../platform/paths";
 import type { UpdateHttpClient } from "../platform/updateHttp";
 import type { AppRelease, BetaOffer } from "./appRelease";
 import { runningVersion } from "./appVersion";
 import { fetchCodeHostReleases, findBetaOnWebPages, findFormalOnWebPages } from "./codeHostSource";
+import { runDownload } from "./downloadLoop";
 import { decodeJson, decodeStrictUtf8 } from "./formatError";
+import { installOutcomeText, runInstall } from "./installation";
 import { checkMirrorFormal, findMirrorBeta, readMirrorManifest } from "./mirrorSource";
 import { parseBetaOffer, parseFormalRelease } from "./releaseList";
 import { logPrefix, type UpdateContext, type UpdateLog } from "./updateContext";
@@ -44,6 +48,8 @@ export interface AppUpdaterServices {
   /** The release sources; asked once, when the first check or restore needs them. */
   readonly context: () => Promise<UpdateContext>;
   readonly files: FileSystem;
+  /** Times the waits between automatic resumes; the system's clock when not given. */
+  readonly clock?: Clock;
 }
 
 /** One source of a check: a found release (or none), or a failure that moves the check on. */
@@ -79,6 +85,107 @@ export class AppUpdater extends ChangeNotifier {
 
   get #idle(): boolean {
     return !this.busy && !this.downloading && !this.installing;
+  }
+
+  /** Downloads or resumes the package of `release` and verifies it; never raises. */
+  async startDownload(log: UpdateLog): Promise<void> {
+    if (this.release === null || !this.#idle || this.readyToInstall) return;
+    await runDownload(
+      this,
+      async () => ({
+        context: await this.#services.context(),
+        files: this.#services.files,
+        clock: this.#services.clock ?? systemClock,
+      }),
+      log,
+    );
+  }
+
+  /** Ends the running download at its next check; its connections close at once. */
+  pauseDownload(): void {
+    if (!this.downloading || this.pauseRequested) return;
+    this.pauseRequested = true;
+    this.downloadSignal?.abort();
+    for (const client of [...this.activeClients]) this.closeTrackedClient(client);
+  }
+
+  /** A client of the host's update worker, closed with the others by a pause. */
+  async openTrackedClient(): Promise<UpdateHttpClient> {
+    const client = await this.clientFactory();
+    this.activeClients.add(client);
+    if (this.pauseRequested) this.closeTrackedClient(client);
+    return client;
+  }
+
+  closeTrackedClient(client: UpdateHttpClient): void {
+    if (!this.activeClients.delete(client)) return;
+    void client.dispose().catch(() => undefined);
+  }
+
+  /** Deletes the package files of the release on offer, which stays on offer. */
+  async deleteDownload(): Promise<void> {
+    if (this.release === null || !this.#idle) return;
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      const folder = await openUpdateFolder(await this.#services.context(), this.#services.files);
+      const { apk, part } = packageFilesOf(folder, this.release);
+      for (const file of [apk, part]) {
+        if (await this.#services.files.exists(file)) await this.#services.files.delete(file);
+      }
+      this.downloadedBytes = 0;
+      this.readyToInstall = false;
+      this.statusText = "下载已删除";
+    } catch {
+      this.statusText = "暂时无法删除下载";
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Offers the newest beta's package instead, then installs or downloads it. */
+  async updateToBeta(log: UpdateLog): Promise<void> {
+    const beta = this.betaOffer?.release ?? null;
+    if (beta === null || !beta.isBeta || !this.#idle) return;
+    try {
+      const context = await this.#services.context();
+      const folder = await openUpdateFolder(context, this.#services.files);
+      await this.#writeCache(folder, beta);
+      await this.adoptRelease(context, folder, beta);
+    } catch (error) {
+      log(
+        `${logPrefix}切换测试版失败（${error instanceof UpdateError ? error.message : updateFailureReason(error)}）`,
+      );
+      this.notifyListeners();
+      return;
+    }
+    this.notifyListeners();
+    if (this.readyToInstall) await this.install();
+    else await this.startDownload(log);
+  }
+
+  /** Hands the verified package to the host's installer; never raises. */
+  async install(): Promise<void> {
+    const release = this.release;
+    if (release === null || !this.readyToInstall || !this.#idle) return;
+    await runInstall(this, release, async () => (await this.#services.context()).channel);
+  }
+
+  /** The status an installation's outcome shows, unless a check, download or installation runs. */
+  applyInstallOutcome(state: string): void {
+    const text = installOutcomeText(state);
+    if (text === null || !this.#idle) return;
+    this.statusText = text;
+    this.notifyListeners();
+  }
+
+  /** What the page answers the host's calls on the update channel with. */
+  get channelCalls(): AppUpdateHostCalls {
+    return {
+      changed: (state) => this.applyInstallOutcome(state),
+      downloadServiceStopped: () => this.pauseDownload(),
+    };
   }
 
   /** The newer formal release, or none; a beta is only published in `betaOffer`. Never raises. */

@@ -98,7 +98,7 @@ export function probePackageSize(context: UpdateContext, address: string): Promi
       ],
       timeouts: { connectMs: probeWaitMs, headMs: probeWaitMs },
     });
-    const response = await sendFollowingRedirects(client, address, {
+    const response = await sendFollowingRedirects((request) => client.send(request), address, {
       allowed: (target) => context.sources.isAllowedDownloadAddress(target),
       invalidAddressText: codeHostTexts.invalidPackageAddress,
       tooManyText: codeHostTexts.packageRedirectFailed,

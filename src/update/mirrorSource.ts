@@ -43,7 +43,7 @@ export function fetchMirror(
   return withUpdateClient(context.http, async (client) => {
     let response: Awaited<ReturnType<typeof client.send>>;
     try {
-      response = await sendFollowingRedirects(client, address, {
+      response = await sendFollowingRedirects((request) => client.send(request), address, {
         allowed: (target) => context.sources.isMirrorAddress(target),
         invalidAddressText: mirrorTexts.invalidAddress,
         tooManyText: mirrorTexts.tooManyRedirects,

@@ -1,4 +1,4 @@
-import type { AppUpdateMethods } from "../platform/channels/appUpdateChannel";
+import type { AppUpdateHostCalls, AppUpdateMethods } from "../platform/channels/appUpdateChannel";
 import type { MethodChannel } from "../platform/channels/channels";
 import type { UpdateHttpClient, UpdateHttpService } from "../platform/updateHttp";
 import { readUpdateSettings } from "./updateHosts";
@@ -8,13 +8,13 @@ import { UpdateSources } from "./updateSources";
 export interface UpdateContext {
   readonly sources: UpdateSources;
   readonly http: UpdateHttpService;
-  readonly channel: MethodChannel<AppUpdateMethods>;
+  readonly channel: MethodChannel<AppUpdateMethods, AppUpdateHostCalls>;
 }
 
 /** The sources as the host is configured, over its update client and channel. */
 export async function connectUpdateContext(
   http: UpdateHttpService,
-  channel: MethodChannel<AppUpdateMethods>,
+  channel: MethodChannel<AppUpdateMethods, AppUpdateHostCalls>,
 ): Promise<UpdateContext> {
   const settings = readUpdateSettings(await channel.invokeMethod("sources"));
   return { sources: new UpdateSources(settings), http, channel };

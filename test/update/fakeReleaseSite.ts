@@ -11,6 +11,8 @@ export interface FakeRelease {
   readonly size?: number;
   /** The mirror's manifest of this release is signed with another key. */
   readonly forgedSignature?: boolean;
+  /** The package's bytes, instead of the pattern. */
+  readonly content?: Uint8Array;
 }
 
 /** A reply of a switch, or a connection that never answers. */
@@ -19,6 +21,8 @@ export type FakeSiteReply =
       readonly status: number;
       readonly headers?: ReadonlyArray<readonly [string, string]>;
       readonly body?: string | Uint8Array;
+      /** Sends the head and this many bytes of the body, then drops the connection. */
+      readonly cutAfter?: number;
     }
   | "stall";
 
@@ -32,7 +36,7 @@ export interface SiteRequest {
 interface Switch {
   readonly host: string;
   readonly path: RegExp;
-  readonly answer: (request: SiteRequest) => FakeSiteReply;
+  readonly answer: (request: SiteRequest) => FakeSiteReply | Promise<FakeSiteReply>;
 }
 
 /** The six hosts of the release sources, all answered by one server on loopback. */
@@ -51,6 +55,7 @@ const manifestName = "tavrel-android-update-v1.json";
 
 /** The bytes of a release's package: a pattern of its version, `size` long. */
 export function packageBytes(release: FakeRelease): Uint8Array {
+  if (release.content !== undefined) return release.content;
   const size = release.size ?? 4096;
   const seed = createHash("sha256").update(release.version).digest();
   const bytes = new Uint8Array(size);
@@ -120,7 +125,11 @@ export class FakeReleaseSite {
   }
 
   /** Answers requests to `host` whose path and query match `path` with `answer` until `reset`. */
-  on(host: string, path: RegExp, answer: FakeSiteReply | ((request: SiteRequest) => FakeSiteReply)): void {
+  on(
+    host: string,
+    path: RegExp,
+    answer: FakeSiteReply | ((request: SiteRequest) => FakeSiteReply | Promise<FakeSiteReply>),
+  ): void {
     this.#switches.unshift({ host, path, answer: typeof answer === "function" ? answer : () => answer });
   }
 
@@ -137,6 +146,11 @@ export class FakeReleaseSite {
     this.releases.length = 0;
     this.requests.length = 0;
     this.#switches.length = 0;
+  }
+
+  /** A DER signature of `bytes` by the maker's key, the key of the settings. */
+  signedByMaker(bytes: Uint8Array): Uint8Array {
+    return new Uint8Array(sign("sha256", bytes, this.#maker.privateKey));
   }
 
   /** The signed envelope the mirror serves for a release. */
@@ -198,7 +212,10 @@ export class FakeReleaseSite {
     return this.releases.filter((release) => release.version.startsWith("beta.") === beta).reverse();
   }
 
-  #serve(request: import("node:http").IncomingMessage, response: import("node:http").ServerResponse): void {
+  async #serve(
+    request: import("node:http").IncomingMessage,
+    response: import("node:http").ServerResponse,
+  ): Promise<void> {
     const host = (request.headers.host ?? "").replace(/:\d+$/, "");
     const headers: [string, string][] = [];
     for (let i = 0; i + 1 < request.rawHeaders.length; i += 2)
@@ -206,14 +223,24 @@ export class FakeReleaseSite {
     const seen: SiteRequest = { host, path: request.url ?? "/", headers };
     this.requests.push(seen);
     const switched = this.#switches.find((entry) => entry.host === host && entry.path.test(seen.path));
-    const reply = switched?.answer(seen) ?? this.#answer(seen, headers);
+    const reply = (await switched?.answer(seen)) ?? this.#answer(seen, headers);
     if (reply === "stall") return;
     const lines = [...(reply.headers ?? [])];
     const body = typeof reply.body === "string" ? Buffer.from(reply.body) : (reply.body ?? new Uint8Array());
-    if (!lines.some(([name]) => name.toLowerCase() === "content-length"))
+    const chunked = lines.some(
+      ([name, value]) => name.toLowerCase() === "transfer-encoding" && value === "chunked",
+    );
+    if (!chunked && !lines.some(([name]) => name.toLowerCase() === "content-length"))
       lines.push(["content-length", String(body.byteLength)]);
     response.writeHead(reply.status, lines.flat());
-    response.end(body);
+    if (reply.cutAfter === undefined) {
+      response.end(body);
+      return;
+    }
+    response.flushHeaders();
+    const part = body.subarray(0, reply.cutAfter);
+    if (part.byteLength === 0) setTimeout(() => response.socket?.destroy(), 20);
+    else response.write(part, () => setTimeout(() => response.socket?.destroy(), 20));
   }
 
   #answer(request: SiteRequest, headers: ReadonlyArray<readonly [string, string]>): FakeSiteReply {
@@ -311,7 +338,10 @@ export class FakeReleaseSite {
 }
 
 /** The package with a strong entity tag, whole or one range of it. */
-function rangedPackage(bytes: Uint8Array, headers: ReadonlyArray<readonly [string, string]>): FakeSiteReply {
+export function rangedPackage(
+  bytes: Uint8Array,
+  headers: ReadonlyArray<readonly [string, string]>,
+): FakeSiteReply {
   const etag = `"${sha256Hex(bytes).slice(0, 16)}"`;
   const range = headers.find(([name]) => name.toLowerCase() === "range")?.[1];
   const asked = range === undefined ? null : /^bytes=(\d+)-(\d*)$/.exec(range);

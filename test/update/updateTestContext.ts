@@ -33,16 +33,29 @@ export function updateTestHost(
     verifyRelease?: FakeAnswer;
     directory?: FakeAnswer;
     longestWaitMs?: number;
+    /** What the waits between a download's chunk attempts are multiplied by. */
+    chunkWaitScale?: number;
+    startDownloadService?: FakeAnswer;
   } = {},
 ): UpdateTestHost {
   const support = mkdtempSync(path.join(os.tmpdir(), "tavrel-update-"));
   const settings = options.settings ?? site.settings;
-  const channel = new AppUpdateChannel(support, settings);
+  const channel = new AppUpdateChannel(support, {
+    settings,
+    installFolder: path.join(support, "install"),
+    log: () => undefined,
+  });
   const host = new FakeHost({
     [appUpdateChannelDeclaration.name]: {
       verifyRelease: options.verifyRelease ?? ((args) => channel.verifyRelease(args as never)),
       directory: options.directory ?? (() => channel.directory()),
       sources: () => channel.sources(),
+      startDownloadService: options.startDownloadService ?? ((args) => channel.startDownloadService(args)),
+      stopDownloadService: () => channel.stopDownloadService(),
+      permission: () => channel.permission(),
+      settings: () => channel.settings(),
+      install: (args) => channel.install(args as never),
+      installState: () => channel.installState(),
     },
   });
   const folders = { support, temporary: support, downloads: support };
@@ -51,6 +64,7 @@ export function updateTestHost(
     loopbackHosts: site.loopbackHosts,
     extraCaCertificates: [site.caCertificate],
     longestWaitMs: options.longestWaitMs ?? 10_000,
+    chunkWaitScale: options.chunkWaitScale ?? 0.01,
   });
   return {
     context: {

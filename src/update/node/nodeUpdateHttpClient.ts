@@ -13,6 +13,8 @@ export interface UpdateHttpClientOptions {
   readonly extraCaCertificates?: readonly string[];
   /** Tests only: every wait at most this long, so a stalled server times out soon. */
   readonly longestWaitMs?: number;
+  /** Tests only: what the waits between a download's chunk attempts are multiplied by. */
+  readonly chunkWaitScale?: number;
 }
 
 const defaultConnectMs = 20_000;
@@ -36,11 +38,20 @@ function httpErrorOf(error: unknown, phase: Phase): HttpError {
   return new HttpError(kind, error instanceof Error ? error.message : String(error), phase);
 }
 
+/** A reply whose body is read piece by piece, or discarded. */
+export interface StreamedResponse {
+  readonly status: number;
+  readonly headers: HeaderList;
+  /** Fails with the `HttpError` that ended the body: a time-out, a reset, the client's close. */
+  pieces(): AsyncIterable<Uint8Array>;
+  discard(): void;
+}
+
 /**
  * The update subsystem's HTTP client: GET only, no redirects followed, bodies left as they are, connections
  * of its own that `dispose` abandons at once.
  */
-export class NodeUpdateHttpClient implements UpdateHttpClient {
+export class NodeUpdateHttpClient implements Omit<UpdateHttpClient, "downloadPackage"> {
   readonly #agent: https.Agent;
   readonly #loopbackHosts: ReadonlyMap<string, number>;
   readonly #longestWaitMs: number;
@@ -57,7 +68,30 @@ export class NodeUpdateHttpClient implements UpdateHttpClient {
     this.#longestWaitMs = options.longestWaitMs ?? Number.POSITIVE_INFINITY;
   }
 
-  send(request: UpdateHttpRequest): Promise<UpdateHttpResponse> {
+  async send(request: UpdateHttpRequest): Promise<UpdateHttpResponse> {
+    const response = await this.stream(request);
+    if (response.status !== 200 || request.bodyLimit === undefined) {
+      response.discard();
+      return { status: response.status, headers: response.headers, body: null };
+    }
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    for await (const piece of response.pieces()) {
+      length += piece.byteLength;
+      if (length > request.bodyLimit) {
+        response.discard();
+        throw new HttpError("tooLarge", `a body over ${request.bodyLimit} bytes`, "body");
+      }
+      pieces.push(piece);
+    }
+    return { status: response.status, headers: response.headers, body: concatBytes(pieces, length) };
+  }
+
+  /**
+   * The status and headers, with the body still to read: each piece within the request's `chunkMs`. A body
+   * left unread must be discarded, which ends its connection.
+   */
+  stream(request: UpdateHttpRequest): Promise<StreamedResponse> {
     return new Promise((resolve, reject) => {
       if (this.#ended) {
         reject(new HttpError("aborted", "the client was closed", "connect"));
@@ -74,6 +108,7 @@ export class NodeUpdateHttpClient implements UpdateHttpClient {
       const timeouts = request.timeouts ?? {};
       let phase: Phase = "connect";
       let timer: NodeJS.Timeout | undefined;
+      let failure: HttpError | null = null;
       const limit = (ms: number | undefined) => {
         clearTimeout(timer);
         if (ms === undefined) return;
@@ -84,11 +119,15 @@ export class NodeUpdateHttpClient implements UpdateHttpClient {
           wait,
         );
       };
-      const fail = (error: unknown) => {
+      const end = () => {
         clearTimeout(timer);
         this.#open.delete(req);
         req.destroy();
-        reject(httpErrorOf(error, phase));
+      };
+      const fail = (error: unknown) => {
+        failure ??= httpErrorOf(error, phase);
+        end();
+        reject(failure);
       };
       limit(timeouts.connectMs ?? defaultConnectMs);
       req.once("socket", (socket: TLSSocket) => {
@@ -98,11 +137,15 @@ export class NodeUpdateHttpClient implements UpdateHttpClient {
         });
       });
       req.on("error", fail);
-      req.once("close", () =>
-        fail(new HttpError("protocol", "connection closed without a full reply", phase)),
-      );
+      // Once the head is in, the body's reader tells how the connection ended.
+      req.once("close", () => {
+        if (phase !== "body")
+          fail(new HttpError("protocol", "connection closed without a full reply", phase));
+      });
       req.once("response", (response: IncomingMessage) => {
-        response.on("error", fail);
+        response.on("error", (error) => {
+          failure ??= httpErrorOf(error, "body");
+        });
         const headers = headerList(response.rawHeaders);
         const status = response.statusCode ?? 0;
         const locations = headers.filter(([name]) => name.toLowerCase() === "location").length;
@@ -110,32 +153,24 @@ export class NodeUpdateHttpClient implements UpdateHttpClient {
           fail(new HttpError("protocol", `${locations} location headers`, "head"));
           return;
         }
-        if (status !== 200 || request.bodyLimit === undefined) {
-          clearTimeout(timer);
-          this.#open.delete(req);
-          req.destroy();
-          resolve({ status, headers, body: null });
-          return;
-        }
         phase = "body";
         limit(timeouts.chunkMs);
-        const pieces: Uint8Array[] = [];
-        let length = 0;
-        const bodyLimit = request.bodyLimit;
-        response.on("data", (piece: Buffer) => {
-          length += piece.byteLength;
-          if (length > bodyLimit) {
-            fail(new HttpError("tooLarge", `a body over ${bodyLimit} bytes`, "body"));
-            return;
-          }
-          pieces.push(new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength));
-          limit(timeouts.chunkMs);
-        });
-        response.once("end", () => {
-          if (!response.complete) return;
-          clearTimeout(timer);
-          this.#open.delete(req);
-          resolve({ status, headers, body: concatBytes(pieces, length) });
+        resolve({
+          status,
+          headers,
+          discard: end,
+          pieces: async function* () {
+            try {
+              for await (const piece of response as AsyncIterable<Buffer>) {
+                limit(timeouts.chunkMs);
+                yield new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength);
+              }
+            } catch (error) {
+              throw failure ?? httpErrorOf(error, "body");
+            }
+            if (!response.complete) throw failure ?? new HttpError("reset", "the body ended early", "body");
+            end();
+          },
         });
       });
       req.end();

@@ -2,14 +2,20 @@ import { Worker } from "node:worker_threads";
 import { HttpError } from "../../platform/httpClient";
 import { workerBootstrap } from "../../platform/node/nodeWorkerTaskRunner";
 import { asHandle, type Handle } from "../../platform/rpc/handle";
+import { fromWireError } from "../../platform/rpc/wireErrors";
 import {
+  type PackagePass,
+  type PackagePassEvents,
   type UpdateHttpClient,
   type UpdateHttpRequest,
   type UpdateHttpResponse,
   updateHttpClientMethods,
 } from "../../platform/updateHttp";
+import { isPackageSize } from "../appRelease";
 import type { UpdateHttpClientOptions } from "./nodeUpdateHttpClient";
-import type { UpdateHttpCommand, UpdateHttpFailure, UpdateHttpReport } from "./updateHttpProtocol";
+// Its errors cross back from the worker as themselves.
+import "../updateError";
+import type { UpdateHttpCommand, UpdateHttpReport } from "./updateHttpProtocol";
 
 const workerEntry = new URL("./updateHttpWorker.ts", import.meta.url);
 /** The most a body held in memory may be: the pages and lists the update check reads are far smaller. */
@@ -54,11 +60,28 @@ export function readUpdateHttpRequest(raw: unknown): UpdateHttpRequest {
   };
 }
 
-function errorOf(failure: UpdateHttpFailure): Error {
-  if (failure.kind !== undefined) return new HttpError(failure.kind, failure.message, failure.phase);
-  const error = new Error(failure.message);
-  error.name = failure.name;
-  return error;
+/** A download pass from the page, checked the same way. */
+export function readPackagePass(raw: unknown): PackagePass {
+  const given = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
+  const { url, size, partialFile, hosts } = given;
+  if (typeof url !== "string" || typeof partialFile !== "string")
+    throw new TypeError("a download needs its address and its partial file as texts");
+  if (!isPackageSize(size)) throw new RangeError("a package is 1 byte to 512 MiB long");
+  const record = typeof hosts === "object" && hosts !== null && !Array.isArray(hosts) ? hosts : {};
+  const texts = Object.entries(record).filter(([, value]) => typeof value === "string");
+  return { url, size, partialFile, hosts: Object.fromEntries(texts) as Record<string, string> };
+}
+
+/** The host's own file, opened for the worker to write: the descriptor is the worker's to use, the host's to close. */
+export interface OpenedFile {
+  readonly fd: number;
+  close(): Promise<void>;
+}
+
+interface PendingCall {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+  readonly events?: PackagePassEvents;
 }
 
 /**
@@ -68,9 +91,14 @@ function errorOf(failure: UpdateHttpFailure): Error {
 export class UpdateHttpThread {
   #worker: Worker | null = null;
   #nextId = 1;
-  readonly #calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  readonly #calls = new Map<number, PendingCall>();
 
-  constructor(private readonly options: UpdateHttpClientOptions = {}) {}
+  constructor(
+    private readonly options: UpdateHttpClientOptions = {},
+    /** Opens a partial file for writing, created when missing; the host checks where it lies. */
+    private readonly openPartial: (path: string) => Promise<OpenedFile> = () =>
+      Promise.reject(new Error("this host writes no packages")),
+  ) {}
 
   /** A new client with connections of its own, as a handle for the page. */
   open(): Handle<UpdateHttpClient> {
@@ -82,6 +110,19 @@ export class UpdateHttpThread {
         const request = readUpdateHttpRequest(raw);
         if (ended) throw new HttpError("aborted", "the client was closed", "connect");
         return (await this.#call((call) => ({ kind: "send", call, client, request }))) as UpdateHttpResponse;
+      },
+      downloadPackage: async (raw: PackagePass, events: PackagePassEvents) => {
+        const pass = readPackagePass(raw);
+        if (ended) throw new HttpError("aborted", "the client was closed", "connect");
+        const file = await this.openPartial(pass.partialFile);
+        try {
+          return (await this.#call(
+            (call) => ({ kind: "download", call, client, pass, fd: file.fd }),
+            events,
+          )) as number;
+        } finally {
+          await file.close();
+        }
       },
       dispose: async () => {
         if (ended) return;
@@ -104,10 +145,10 @@ export class UpdateHttpThread {
     await worker?.terminate();
   }
 
-  #call(command: (call: number) => UpdateHttpCommand): Promise<unknown> {
+  #call(command: (call: number) => UpdateHttpCommand, events?: PackagePassEvents): Promise<unknown> {
     const call = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#calls.set(call, { resolve, reject });
+      this.#calls.set(call, { resolve, reject, events });
       this.#post(command(call));
       this.#worker?.ref();
     });
@@ -130,9 +171,17 @@ export class UpdateHttpThread {
 
   #receive(report: UpdateHttpReport): void {
     const pending = this.#calls.get(report.call);
+    if (report.kind === "progress") {
+      pending?.events?.onProgress(report.bytes, report.speed);
+      return;
+    }
+    if (report.kind === "log") {
+      pending?.events?.log(report.text);
+      return;
+    }
     this.#calls.delete(report.call);
     if (report.kind === "answered") pending?.resolve(report.value);
-    else pending?.reject(errorOf(report.failure));
+    else pending?.reject(fromWireError(report.failure));
     if (this.#calls.size === 0) this.#worker?.unref();
   }
 

@@ -2,13 +2,14 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { HttpError } from "../../platform/httpClient";
+import { toWireError } from "../../platform/rpc/wireErrors";
+import { DownloadProgress } from "./downloadProgress";
 import { NodeUpdateHttpClient } from "./nodeUpdateHttpClient";
-import type {
-  UpdateHttpCommand,
-  UpdateHttpFailure,
-  UpdateHttpReport,
-  UpdateHttpWorkerData,
-} from "./updateHttpProtocol";
+import { runPackagePass } from "./packageDownload";
+import { PartialFile } from "./partialFile";
+import { PassClients } from "./passClients";
+import { passContextOf } from "./passContext";
+import type { UpdateHttpCommand, UpdateHttpReport, UpdateHttpWorkerData } from "./updateHttpProtocol";
 
 // The update requests and the package hashing run here, away from the host's main loop.
 
@@ -16,19 +17,22 @@ const port = parentPort;
 if (port === null) throw new Error("the update client runs in a worker thread");
 const options = workerData as UpdateHttpWorkerData;
 const clients = new Map<number, NodeUpdateHttpClient>();
+/** The download pass of a client while it runs; closing the client pauses it. */
+const passes = new Map<number, PassClients>();
 
-function failureOf(error: unknown): UpdateHttpFailure {
-  if (error instanceof HttpError)
-    return { name: error.name, message: error.message, kind: error.kind, phase: error.phase };
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: "Error", message: String(error) };
+function post(report: UpdateHttpReport): void {
+  port?.postMessage(report);
 }
 
 function answer(call: number, work: Promise<unknown>): void {
   work.then(
-    (value) => port?.postMessage({ kind: "answered", call, value: value ?? null } as UpdateHttpReport),
-    (error: unknown) =>
-      port?.postMessage({ kind: "failed", call, failure: failureOf(error) } as UpdateHttpReport),
+    (value) =>
+      post({
+        kind: "answered",
+        call,
+        value: (value ?? null) as Extract<UpdateHttpReport, { kind: "answered" }>["value"],
+      }),
+    (error: unknown) => post({ kind: "failed", call, failure: toWireError(error) }),
   );
 }
 
@@ -51,11 +55,36 @@ function clientOf(id: number): NodeUpdateHttpClient {
   return client;
 }
 
+function download(command: Extract<UpdateHttpCommand, { kind: "download" }>): Promise<number> {
+  const { call, pass } = command;
+  const passClients = new PassClients(options);
+  passes.get(command.client)?.pause();
+  passes.set(command.client, passClients);
+  const progress = new DownloadProgress(pass.size, (bytes, speed) =>
+    post({ kind: "progress", call, bytes, speed }),
+  );
+  const context = passContextOf(
+    pass,
+    {
+      clients: passClients,
+      file: new PartialFile(command.fd),
+      progress,
+      waitScale: options.chunkWaitScale ?? 1,
+    },
+    (text) => post({ kind: "log", call, text }),
+  );
+  return runPackagePass(context, pass.url).finally(() => {
+    if (passes.get(command.client) === passClients) passes.delete(command.client);
+  });
+}
+
 port.on("message", (command: UpdateHttpCommand) => {
   if (command.kind === "open") clients.set(command.client, new NodeUpdateHttpClient(options));
   else if (command.kind === "send")
     answer(command.call, (async () => clientOf(command.client).send(command.request))());
+  else if (command.kind === "download") answer(command.call, download(command));
   else if (command.kind === "dispose") {
+    passes.get(command.client)?.pause();
     const client = clients.get(command.client);
     clients.delete(command.client);
     answer(command.call, client?.dispose() ?? Promise.resolve());
