@@ -8,6 +8,7 @@ import { RefusalReporter } from "./bridge/refusalReporter";
 import { createHostChannels } from "./channels/hostChannels";
 import { offlineTranslationHost } from "./channels/offlineTranslation";
 import { createHostFacilities, openAppHome } from "./facilities";
+import { desktopFolder } from "./facilities/desktopFolders";
 import { HostConfiguration } from "./hostConfiguration";
 import { HostOptionsError, parseHostOptions, usage } from "./hostOptions";
 import { RunRecord, watchProcessEnd } from "./runRecord";
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
       ownStorage: home.folders.support,
       update: readUpdateSettings(configuration.object("update")),
       offlineTranslation,
+      logExport: { temporaryFolder: home.folders.temporary, downloadFolder: () => desktopFolder("DOWNLOAD") },
     }).service,
     port: options.port,
     preferredPort: session.port,

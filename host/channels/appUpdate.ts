@@ -3,12 +3,15 @@ import path from "node:path";
 import type { AppUpdateMethods, VerifyReleaseArgs } from "../../src/platform/channels/appUpdateChannel";
 import type { HostRecord } from "../../src/platform/channels/channels";
 import { type UpdateSettings, unconfiguredUpdateSettings } from "../../src/update/updateHosts";
+import { repositoryPath } from "../../src/update/updateSources";
+import { openWithDesktop } from "../facilities/desktopOpener";
 
 /** The update channel as this host answers it: signatures checked here, the files in the support folder. */
 export class AppUpdateChannel implements AppUpdateMethods {
   constructor(
     private readonly supportFolder: string,
     private readonly settings: UpdateSettings = unconfiguredUpdateSettings,
+    private readonly openAddress: (address: string) => Promise<void> = openWithDesktop,
   ) {}
 
   /** ECDSA P-256 over SHA-256 with a DER signature; every other key, form or mismatch is false. */
@@ -32,6 +35,12 @@ export class AppUpdateChannel implements AppUpdateMethods {
 
   async sources(): Promise<HostRecord> {
     return { ...this.settings };
+  }
+
+  async openRepository(): Promise<void> {
+    const { webHost } = this.settings;
+    if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(webHost)) throw new Error("没有配置代码托管网站");
+    await this.openAddress(`https://${webHost}/${repositoryPath}`);
   }
 }
 

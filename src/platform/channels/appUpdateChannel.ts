@@ -15,6 +15,8 @@ export interface AppUpdateMethods {
   directory(): Promise<string | null>;
   /** The hosts of the release sources and the manifest key, as the host is configured; fields are checked by the page. */
   sources(): Promise<HostRecord>;
+  /** Opens the app's repository page in the desktop's browser; fails when it cannot. */
+  openRepository(): Promise<void>;
 }
 
 export const appUpdateChannelDeclaration: ChannelDeclaration<AppUpdateMethods> = {
@@ -23,5 +25,6 @@ export const appUpdateChannelDeclaration: ChannelDeclaration<AppUpdateMethods> =
     verifyRelease: (reply) => reply === true,
     directory: (reply) => (typeof reply === "string" && reply !== "" ? reply : null),
     sources: hostRecordOf,
+    openRepository: () => undefined,
   },
 };

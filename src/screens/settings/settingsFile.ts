@@ -34,7 +34,7 @@ import {
 } from "../../settings/preferenceKeys";
 import type { PreferenceOwner } from "../../settings/preferenceOwner";
 import type { UserPreferences } from "../../settings/userPreferences";
-import { reducedMotionPreference } from "../../ui_kit/theme/kitMotion";
+import { reducedMotionPreference } from "../../ui_kit/common";
 
 export const settingsFileMaxBytes = 65_536;
 const fileFormat = "tavrel.settings";
