@@ -216,7 +216,7 @@ function SettingsColumn({
       pageStorageKey={chosen === allSectionsTitle ? "settings-page" : `settings-page-${chosen}`}
       testId="settings-column"
       header={
-        <>
+        <div style={{ display: "flex", flexDirection: "column", width: "100%", minWidth: 0 }}>
           <PageTitleBar title="设置" />
           {showChips && (
             <CategoryChipBar
@@ -226,7 +226,7 @@ function SettingsColumn({
               iconFor={settingsSectionIcon}
             />
           )}
-        </>
+        </div>
       }
     >
       {message}

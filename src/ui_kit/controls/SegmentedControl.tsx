@@ -50,7 +50,8 @@ export function SegmentedControl<T extends string>({
               font: "inherit",
               fontSize: 14,
               fontWeight: chosen ? 700 : 500,
-              color: chosen ? "#ffffff" : text,
+              // The surface colour reads on the primary fill in both brightnesses.
+              color: chosen ? theme.colorScheme.surface.css : text,
               background: chosen ? primary : "transparent",
               cursor: chosen ? "default" : "pointer",
             }}
