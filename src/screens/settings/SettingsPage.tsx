@@ -50,6 +50,7 @@ import { callUpdateChannel } from "../../update/updateChannelCall";
 import { showServerAddressUnlock } from "../accounts/protection/ServerAddressUnlockDialog";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { HomeSectionsPage } from "../home/HomeSectionsPage";
+import { connectionRowText } from "./connectionText";
 import { settingsFileMaxBytes, settingsFileName, settingsFileText } from "./settingsFile";
 import { allSectionsTitle, type SettingsPageConfig, SettingsPageState } from "./settingsPageState";
 import {
@@ -124,6 +125,7 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
   const state = useScreenState((initial: SettingsPageConfig) => new SettingsPageState(initial), config);
   useListenable(appState);
   useListenable(preferences);
+  useListenable(client.status);
   const guard = useServerAddressGuard();
   const compact = useIsCompactLayout();
   const theme = useKitTheme();
@@ -136,7 +138,7 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
     appState,
     compact,
     addressProtected: guard === null ? null : guard.isEnabled,
-    connectionText: "尚未测试连接",
+    connectionText: connectionRowText(false, null, client.status.status, client.status.message),
     openers: {
       translation: () =>
         void showAppSheet(place, () => (
