@@ -2,12 +2,10 @@
  * Reading a settings file of the largest size taken, 65,536 bytes, into an import plan, against `JSON.parse` of the
  * same bytes in the same run. Run with `npx tsx bench/settingsFile.bench.ts`. Goal: at most 3x the plain parse.
  */
-import { AppLog } from "../src/core/log/appLog";
 import { KeyValueStore } from "../src/platform/keyValueStore";
 import { MemoryPreferenceBackend } from "../src/platform/testing/memoryPreferences";
 import { SettingsImportPlan, settingsFileText } from "../src/screens/settings/settingsFile";
-import { AppState } from "../src/settings/appState";
-import { UserPreferences } from "../src/settings/userPreferences";
+import { settingsFileOwnersOver } from "../src/screens/settings/testing/settingsFileOwners";
 
 const goalRatio = 3;
 const fileBytes = 65_536;
@@ -26,18 +24,7 @@ function medianMs(run: () => void): number {
 }
 
 const store = await KeyValueStore.open(new MemoryPreferenceBackend());
-const appState = new AppState(store, {}, new AppLog({ console: () => {} }), {
-  setVideoCacheLimitBytes: async () => {},
-});
-const switches = {
-  autoTranslate: true,
-  wifiOnly: true,
-  enabled: true,
-  setAutoTranslate: async () => {},
-  setWifiOnly: async () => {},
-  setEnabled: async () => {},
-};
-const owners = { appState, preferences: new UserPreferences(store), translation: switches, log: switches };
+const { owners } = settingsFileOwnersOver(store);
 
 // An exported file padded to the limit with an ignored group of many members, the shape a large file takes.
 const exported = settingsFileText(owners).trimEnd().slice(0, -1);

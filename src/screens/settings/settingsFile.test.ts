@@ -1,19 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../../core/appError";
-import { AppLog } from "../../core/log/appLog";
 import { encodeUtf8 } from "../../core/log/utf8";
 import { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import { KeyValueStore, type PreferenceValue } from "../../platform/keyValueStore";
 import { MemoryPreferenceBackend } from "../../platform/testing/memoryPreferences";
-import { AppState } from "../../settings/appState";
-import { UserPreferences } from "../../settings/userPreferences";
 import {
   SettingsFileFormatError,
-  type SettingsFileOwners,
   SettingsImportPlan,
   settingsFileName,
   settingsFileText,
 } from "./settingsFile";
+import { settingsFileOwnersOver } from "./testing/settingsFileOwners";
 
 /** Records every write; a key in `refuseOnce` is refused the next time it is written. */
 class RecordingBackend extends MemoryPreferenceBackend {
@@ -27,36 +24,10 @@ class RecordingBackend extends MemoryPreferenceBackend {
   }
 }
 
-class Switches {
-  autoTranslate = true;
-  wifiOnly = true;
-  enabled = true;
-  async setAutoTranslate(value: boolean) {
-    this.autoTranslate = value;
-  }
-  async setWifiOnly(value: boolean) {
-    this.wifiOnly = value;
-  }
-  async setEnabled(value: boolean) {
-    this.enabled = value;
-  }
-}
-
 async function fixture() {
   const backend = new RecordingBackend();
   const store = await KeyValueStore.open(backend);
-  const cacheLimits: number[] = [];
-  const appState = new AppState(store, {}, new AppLog({ console: () => {} }), {
-    setVideoCacheLimitBytes: async (bytes) => void cacheLimits.push(bytes),
-  });
-  const switches = new Switches();
-  const owners: SettingsFileOwners = {
-    appState,
-    preferences: new UserPreferences(store),
-    translation: switches,
-    log: switches,
-  };
-  return { backend, store, owners, switches, cacheLimits };
+  return { backend, store, ...settingsFileOwnersOver(store) };
 }
 
 const fileOf = (members: string) =>

@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ImageLoadSpeed } from "../../core/enums/sharedEnums";
-import { AppLog } from "../../core/log/appLog";
 import { encodeUtf8 } from "../../core/log/utf8";
 import { KeyValueStore } from "../../platform/keyValueStore";
 import { MemoryPreferenceBackend } from "../../platform/testing/memoryPreferences";
-import { AppState } from "../../settings/appState";
-import { UserPreferences } from "../../settings/userPreferences";
 import { type SettingsFileOwners, settingsFileText } from "./settingsFile";
 import { type SettingsPageConfig, SettingsPageState, smallCacheGbFor } from "./settingsPageState";
 import {
@@ -15,6 +12,7 @@ import {
   sectionChips,
 } from "./settingsSections";
 import { railWidthFor, SettingsTabletLayoutState } from "./settingsTabletLayoutState";
+import { settingsFileOwnersOver } from "./testing/settingsFileOwners";
 
 const gib = 2 ** 30;
 
@@ -36,19 +34,7 @@ class RecordingRegistry {
 async function pageFixture(overrides: Partial<SettingsPageConfig> = {}) {
   const backend = new MemoryPreferenceBackend();
   const store = await KeyValueStore.open(backend);
-  const appState = new AppState(store, {}, new AppLog({ console: () => {} }), {
-    setVideoCacheLimitBytes: async () => {},
-  });
-  const preferences = new UserPreferences(store);
-  const switches = {
-    autoTranslate: true,
-    wifiOnly: true,
-    enabled: true,
-    setAutoTranslate: async () => {},
-    setWifiOnly: async () => {},
-    setEnabled: async () => {},
-  };
-  const owners: SettingsFileOwners = { appState, preferences, translation: switches, log: switches };
+  const { appState, owners } = settingsFileOwnersOver(store);
   const events: string[] = [];
   const mainFailing = { quota: false };
   const snacks: string[] = [];
