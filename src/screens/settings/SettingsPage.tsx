@@ -59,7 +59,7 @@ import {
   type SettingsSection,
   sectionChips,
 } from "./settingsSections";
-import { railWidthFor, SettingsTabletLayoutState } from "./settingsTabletLayoutState";
+import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
 
 const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
   [["全部"], SectionOrderIcon],
@@ -157,7 +157,7 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
         {state.statusMessage}
       </p>
     );
-  const twoPane = isTabletTheme(theme) && windowWidth >= 700;
+  const twoPane = usesTwoPanes(isTabletTheme(theme), windowWidth);
 
   return (
     <div data-testid="settings-page" data-layout={twoPane ? "two-pane" : "column"} style={{ height: "100%" }}>

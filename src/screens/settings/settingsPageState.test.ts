@@ -11,7 +11,7 @@ import {
   type SettingsSection,
   sectionChips,
 } from "./settingsSections";
-import { railWidthFor, SettingsTabletLayoutState } from "./settingsTabletLayoutState";
+import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
 import { settingsFileOwnersOver } from "./testing/settingsFileOwners";
 
 const gib = 2 ** 30;
@@ -298,6 +298,14 @@ describe("settings tablet layout", () => {
     layout.press(titles, from);
     layout.press(titles, to);
     expect([layout.selectedTitle, layout.direction]).toEqual([to, direction]);
+  });
+
+  it.each([
+    [true, 700, true],
+    [true, 699, false],
+    [false, 1280, false],
+  ])("with the tablet theme %s at %s px shows two panes: %s", (tablet, width, twoPanes) => {
+    expect(usesTwoPanes(tablet, width)).toBe(twoPanes);
   });
 
   it.each([

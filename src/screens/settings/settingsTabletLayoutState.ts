@@ -21,3 +21,8 @@ export class SettingsTabletLayoutState {
 export function railWidthFor(windowWidth: number): number {
   return windowWidth < 920 ? 184 : 224;
 }
+
+/** Two panes only with the tablet theme on a window at least 700 px wide. */
+export function usesTwoPanes(tabletTheme: boolean, windowWidth: number): boolean {
+  return tabletTheme && windowWidth >= 700;
+}
