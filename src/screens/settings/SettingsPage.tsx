@@ -266,6 +266,8 @@ function SettingsTabletLayout({
     ? {}
     : {
         animation: "settings-stage-in 220ms cubic-bezier(0.215, 0.61, 0.355, 1.0)",
+        // Its own layer, so the slide and fade are composited rather than repainted each frame.
+        willChange: "transform, opacity",
         ["--settings-stage-from" as string]: `${3.5 * layout.direction}%`,
       };
   return (
