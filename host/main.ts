@@ -9,6 +9,7 @@ import { AppUpdateHost } from "./channels/appUpdate";
 import { createHostChannels } from "./channels/hostChannels";
 import { offlineTranslationHost } from "./channels/offlineTranslation";
 import { createHostFacilities, openAppHome } from "./facilities";
+import { desktopFolder } from "./facilities/desktopFolders";
 import { HostConfiguration } from "./hostConfiguration";
 import { HostOptionsError, parseHostOptions, usage } from "./hostOptions";
 import { RunRecord, watchProcessEnd } from "./runRecord";
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
       ownStorage: home.folders.support,
       update: readUpdateSettings(configuration.object("update")),
       offlineTranslation,
+      logExport: { temporaryFolder: home.folders.temporary, downloadFolder: () => desktopFolder("DOWNLOAD") },
     }).service,
     port: options.port,
     preferredPort: session.port,

@@ -1,5 +1,7 @@
 import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { unconfiguredUpdateSettings } from "../../src/update/updateHosts";
+import { repositoryPath } from "../../src/update/updateSources";
 import { AppUpdateChannel } from "./appUpdate";
 
 const spkiOf = (key: KeyObject) => key.export({ format: "der", type: "spki" }).toString("base64");
@@ -56,5 +58,43 @@ describe("the update channel's signature check", () => {
 
   it("names a folder of its own in the support folder", async () => {
     expect(await channel.directory()).toBe("/support/tavrel-update");
+  });
+});
+
+describe("the update channel's repository page", () => {
+  const settingsWith = (webHost: string) => ({ ...unconfiguredUpdateSettings, webHost });
+
+  it("opens the repository on the configured web host", async () => {
+    const opened: string[] = [];
+    const channel = new AppUpdateChannel("/support", {
+      settings: settingsWith("code.example:8443"),
+      openAddress: async (address) => {
+        opened.push(address);
+      },
+    });
+    await channel.openRepository();
+    expect(opened).toEqual([`https://code.example:8443/${repositoryPath}`]);
+  });
+
+  it.each(["", "evil.example/path", "a b"])("fails without opening for the web host %j", async (webHost) => {
+    const opened: string[] = [];
+    const channel = new AppUpdateChannel("/support", {
+      settings: settingsWith(webHost),
+      openAddress: async (address) => {
+        opened.push(address);
+      },
+    });
+    await expect(channel.openRepository()).rejects.toThrow();
+    expect(opened).toEqual([]);
+  });
+
+  it("fails when the opener fails", async () => {
+    const channel = new AppUpdateChannel("/support", {
+      settings: settingsWith("code.example"),
+      openAddress: async () => {
+        throw new Error("no opener");
+      },
+    });
+    await expect(channel.openRepository()).rejects.toThrow("no opener");
   });
 });

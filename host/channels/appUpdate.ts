@@ -12,6 +12,8 @@ import type { HostRecord, PageChannelService } from "../../src/platform/channels
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { PlatformException } from "../../src/platform/rpc/wireErrors";
 import { type UpdateSettings, unconfiguredUpdateSettings } from "../../src/update/updateHosts";
+import { repositoryPath } from "../../src/update/updateSources";
+import { openWithDesktop } from "../facilities/desktopOpener";
 import { type ChannelHost, pageCallsOf } from "./channelHost";
 import { UpdateDownloadService } from "./updateDownloadService";
 import { UpdateInstaller } from "./updateInstaller";
@@ -25,11 +27,14 @@ export interface AppUpdateChannelOptions {
   /** The page that made the calls, for the host's calls back; none when it cannot be called. */
   readonly page?: AppUpdateHostCalls | null;
   readonly log?: (line: string) => void;
+  /** Opens an address in the desktop's browser. */
+  readonly openAddress?: (address: string) => Promise<void>;
 }
 
 /** The update channel as this host answers it: signatures checked here, the files in the support folder. */
 export class AppUpdateChannel implements AppUpdateMethods {
   readonly #settings: UpdateSettings;
+  readonly #openAddress: (address: string) => Promise<void>;
   readonly #installFolder: string;
   readonly #downloads: UpdateDownloadService;
   readonly #installer: UpdateInstaller;
@@ -45,6 +50,7 @@ export class AppUpdateChannel implements AppUpdateMethods {
     this.#downloads = options.downloads ?? new UpdateDownloadService();
     this.#page = options.page ?? null;
     this.#log = options.log ?? ((line) => console.error(line));
+    this.#openAddress = options.openAddress ?? openWithDesktop;
     this.#installer =
       options.installer ??
       new UpdateInstaller({
@@ -129,6 +135,12 @@ export class AppUpdateChannel implements AppUpdateMethods {
 
   async installState(): Promise<string | null> {
     return this.#installer.lastOutcome;
+  }
+
+  async openRepository(): Promise<void> {
+    const { webHost } = this.#settings;
+    if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(webHost)) throw new Error("没有配置代码托管网站");
+    await this.#openAddress(`https://${webHost}/${repositoryPath}`);
   }
 }
 

@@ -1,6 +1,7 @@
 import os from "node:os";
 import { appUpdateChannelDeclaration } from "../../src/platform/channels/appUpdateChannel";
 import { deviceChannelDeclaration } from "../../src/platform/channels/deviceChannel";
+import { logExportChannelDeclaration } from "../../src/platform/channels/logExportChannel";
 import { nativeHdrChannelDeclaration } from "../../src/platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../../src/platform/channels/networkRouteChannel";
 import {
@@ -10,9 +11,11 @@ import {
 import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
 import { storageChannelDeclaration } from "../../src/platform/channels/storageChannel";
 import type { UpdateSettings } from "../../src/update/updateHosts";
+import { desktopFolder } from "../facilities/desktopFolders";
 import { AppUpdateChannel } from "./appUpdate";
 import { ChannelHost } from "./channelHost";
 import { DeviceChannel, type DeviceChannelOptions } from "./device";
+import { LogExportChannel, type LogExportOptions } from "./logExport";
 import { NativeHdrChannel } from "./nativeHdr";
 import { networkRouteEvents } from "./networkRoute";
 import { PlayerStatusChannel } from "./playerStatus";
@@ -26,11 +29,19 @@ export interface HostChannelOptions {
   readonly update?: UpdateSettings;
   /** Without an offline translator the page finds that channel missing. */
   readonly offlineTranslation?: OfflineTranslationMethods | null;
+  /** Where exports are prepared and saved; the system's temporary folder and the desktop's download folder by default. */
+  readonly logExport?: LogExportOptions;
 }
 
 /** Every named channel this host answers. */
 export function createHostChannels(options: HostChannelOptions = {}): ChannelHost {
-  const { device = {}, ownStorage = os.homedir(), update, offlineTranslation = null } = options;
+  const {
+    device = {},
+    ownStorage = os.homedir(),
+    update,
+    offlineTranslation = null,
+    logExport = { temporaryFolder: os.tmpdir(), downloadFolder: () => desktopFolder("DOWNLOAD") },
+  } = options;
   const channels = new ChannelHost();
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
@@ -40,6 +51,7 @@ export function createHostChannels(options: HostChannelOptions = {}): ChannelHos
     new AppUpdateChannel(ownStorage, { settings: update }),
   );
   channels.registerMethods(nativeHdrChannelDeclaration, new NativeHdrChannel());
+  channels.registerMethods(logExportChannelDeclaration, new LogExportChannel(logExport));
   channels.registerEvents(networkRouteChannelDeclaration, networkRouteEvents());
   if (offlineTranslation !== null) {
     channels.registerMethods(offlineTranslationChannelDeclaration, offlineTranslation);

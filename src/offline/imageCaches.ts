@@ -55,6 +55,11 @@ export class ImageCaches {
     return this.deps.keyCaches;
   }
 
+  /** The app's files the caches write; also where pages write what they hand to the host. */
+  get files(): FileSystem {
+    return this.deps.files;
+  }
+
   /** The cache key the address's picture is stored under in the kind's cache. */
   cacheKeyOf(address: string, kind: PosterKind): string {
     return imageCacheKey(address, isArtworkImage(address, kind), this.deps.keyCaches.artworkKeys);

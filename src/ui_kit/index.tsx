@@ -18,6 +18,8 @@ export {
 export { PlainPressButton } from "./controls/PlainPressButton";
 export { PosterPressEffect } from "./controls/PosterPressEffect";
 export { PressableCard } from "./controls/PressableCard";
+export { SegmentedControl } from "./controls/SegmentedControl";
+export { SnackBar } from "./controls/SnackBar";
 export { SectionCard, SectionHeader } from "./controls/sections";
 export { ActivityIndicator, ErrorStatusView, StatusMessageView } from "./controls/statusViews";
 export { ToggleSwitch, type ToggleSwitchProps } from "./controls/ToggleSwitch";

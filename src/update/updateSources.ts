@@ -1,7 +1,7 @@
 import { betaTagPrefix, formalTagPrefix, packageNameOf } from "./appRelease";
 import type { UpdateSettings } from "./updateHosts";
 
-const repositoryPath = "brenwold/Tavrel";
+export const repositoryPath = "brenwold/Tavrel";
 const mirrorRepository = "tavrel-player/downloads";
 const mirrorReleases = `/${mirrorRepository}/-/releases`;
 const manifestFileName = "tavrel-android-update-v1.json";

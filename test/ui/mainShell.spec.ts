@@ -31,7 +31,7 @@ async function signIn(page: Page) {
 const tabs = [
   { index: 0, label: "首页", page: "home-page" },
   { index: 1, label: "媒体库", page: "library-page" },
-  { index: 2, label: "设置", page: "settings-page-not-yet" },
+  { index: 2, label: "设置", page: "settings-page" },
   { index: 3, label: "账户", page: "account-page" },
 ] as const;
 
@@ -53,7 +53,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(shell).toHaveAttribute("data-layout", form === "phone" ? "compact" : "wide");
       await expect(page.getByRole("tab")).toHaveText(tabs.map((tab) => tab.label));
       await expect(page.getByTestId("home-page")).toBeVisible();
-      await expect(page.getByTestId("settings-page-not-yet")).toHaveText("此页面尚未开放");
+      await expect(page.getByTestId("settings-page")).toBeAttached();
       // The signed-in session hears the server's changes.
       await expect.poll(() => fake.notifications.connections.length).toBeGreaterThan(socketsBefore);
 

@@ -19,6 +19,8 @@ export interface SignInOptions {
   readonly context?: BrowserContextOptions;
   /** The test id that shows the sign-in has finished; none to return right after the submit. */
   readonly readyTestId?: string | null;
+  /** Replaces the host's environment. */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 export async function openSignedInApp(
@@ -27,7 +29,7 @@ export async function openSignedInApp(
   fake: FakeEmby,
   options: SignInOptions,
 ): Promise<SignedInApp> {
-  const host = await startHostProcess(home);
+  const host = await startHostProcess(home, [], { env: options.env });
   const context = await browser.newContext({ ...appWindows[options.form], ...options.context });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -32,6 +32,8 @@ export interface AppUpdateMethods {
   install(args: InstallArgs): Promise<unknown>;
   /** The last installation's outcome: "cancelled", "failed", "installed" or another text; null for none. */
   installState(): Promise<string | null>;
+  /** Opens the app's repository page in the desktop's browser; fails when it cannot. */
+  openRepository(): Promise<void>;
 }
 
 /** The host's calls into the page on this channel. */
@@ -56,6 +58,7 @@ export const appUpdateChannelDeclaration: ChannelDeclaration<AppUpdateMethods, A
     settings: anything,
     install: anything,
     installState: (reply) => (typeof reply === "string" ? reply : null),
+    openRepository: () => undefined,
   },
   hostCalls: {
     changed: (args) => (typeof args === "string" ? args : ""),

@@ -37,6 +37,7 @@ import { ServerConnectionBanner } from "../home/ServerConnectionBanner";
 import { LibraryTab } from "../library/LibraryTab";
 import { AccountTab } from "../personal/personalPages";
 import { showSearchPage } from "../search/SearchPage";
+import { SettingsPage } from "../settings/SettingsPage";
 import {
   exitHintText,
   type MainShellConfig,
@@ -230,7 +231,14 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
         active={shell.currentTab === ShellTab.library && shell.inForeground && !shell.openingPlayback}
       />
     ),
-    [ShellTab.settings]: <NotYetOpen testId="settings-page-not-yet" />,
+    [ShellTab.settings]: (
+      <SettingsPage
+        preferences={shell.preferences}
+        homeFeed={shell.homeFeed}
+        appState={shell.widgetConfig.appState}
+        client={client}
+      />
+    ),
     [ShellTab.account]: <AccountTab shell={shell} notYetOpenText={notYetOpenText} />,
   };
   const background = `linear-gradient(${compact ? "200deg" : "to bottom left"}, ${pageBackground} 0%, color-mix(in srgb, ${pageBackground}, ${theme.colorScheme.primary.css} ${compact ? 7 : 10}%) 36%, ${pageBackground} 100%)`;

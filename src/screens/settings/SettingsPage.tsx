@@ -1,0 +1,485 @@
+import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import type { HomeFeed } from "../../library/home/homeFeed";
+import { useImageCaches } from "../../offline/imageCachesScope";
+import { chooseFileBytes } from "../../platform/browser/fileChooser";
+import { MethodChannel } from "../../platform/channels/channels";
+import { logExportChannelDeclaration } from "../../platform/channels/logExportChannel";
+import { exportTextThroughHost } from "../../platform/hostExport";
+import { useListenable } from "../../platform/useListenable";
+import { useScreenState } from "../../platform/useScreenState";
+import type { EmbyClient } from "../../server/client/embyClient";
+import type { AppState } from "../../settings/appState";
+import type { UserPreferences } from "../../settings/userPreferences";
+import { TranslationSettingsPage } from "../../translation/TranslationSettingsPage";
+import { overviewTranslationServiceSlot } from "../../translation/translationServiceSlot";
+import {
+  ActionRow,
+  CategoryChipBar,
+  CenteredListView,
+  CloudIcon,
+  DocumentIcon,
+  GlobeIcon,
+  InfoIcon,
+  isPhoneTheme,
+  isTabletTheme,
+  type KitIcon,
+  OptionChooserRow,
+  OptionTile,
+  PageTitleBar,
+  PhotoIcon,
+  PlayCircleIcon,
+  reducedMotionPreference,
+  SectionCard,
+  SectionOrderIcon,
+  SegmentedControl,
+  SlideInPanel,
+  SnackBar,
+  SunIcon,
+  secondaryTextColor,
+  showAppSheet,
+  showConfirmDialog,
+  TextButton,
+  ToggleSwitch,
+  useAppSheetRoute,
+  useIsCompactLayout,
+  useKitTheme,
+  usePlatformMetric,
+  useSheetPlace,
+} from "../../ui_kit";
+import { callUpdateChannel } from "../../update/updateChannelCall";
+import { showServerAddressUnlock } from "../accounts/protection/ServerAddressUnlockDialog";
+import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
+import { HomeSectionsPage } from "../home/HomeSectionsPage";
+import { connectionRowText } from "./connectionText";
+import { settingsFileMaxBytes, settingsFileName, settingsFileText } from "./settingsFile";
+import { allSectionsTitle, type SettingsPageConfig, SettingsPageState } from "./settingsPageState";
+import {
+  buildSettingsSections,
+  type SettingsRow,
+  type SettingsSection,
+  sectionChips,
+} from "./settingsSections";
+import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
+
+const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
+  [["全部"], SectionOrderIcon],
+  [["观影与播放", "播放"], PlayCircleIcon],
+  [["界面与外观", "外观"], SunIcon],
+  [["存储与缓存", "缓存", "图片与缓存", "缓存与加载"], PhotoIcon],
+  [["账号与网络", "服务器连接"], CloudIcon],
+  [["高级与备份", "应用"], DocumentIcon],
+  [["关于塔芙", "关于"], InfoIcon],
+  [["离线翻译"], GlobeIcon],
+];
+
+/** The icon of a section by its title; sliders-like for any other. */
+export function settingsSectionIcon(title: string): KitIcon {
+  return sectionIcons.find(([titles]) => titles.includes(title))?.[1] ?? DocumentIcon;
+}
+
+export interface SettingsPageProps {
+  readonly preferences: UserPreferences;
+  readonly homeFeed: HomeFeed;
+  readonly appState: AppState;
+  readonly client: EmbyClient;
+}
+
+/** The settings tab: every preference in six sections, one column with chips or a rail and a stage. */
+export function SettingsPage({ preferences, homeFeed, appState, client }: SettingsPageProps) {
+  const place = useSheetPlace();
+  const imageCaches = useImageCaches().caches;
+  const [snack, setSnack] = useState<{ text: string; durationMs: number } | null>(null);
+  const translation = appState.store(overviewTranslationServiceSlot);
+  const config = useMemo<SettingsPageConfig>(() => {
+    const owners = { appState, preferences, translation, log: appState.log };
+    const exportChannel = new MethodChannel(logExportChannelDeclaration, appState.channels);
+    return {
+      owners,
+      images: {
+        main: imageCaches.mainImageRegistry,
+        people: imageCaches.peopleImageRegistry,
+        landscape: imageCaches.landscapeImageRegistry,
+        downloads: imageCaches.service,
+      },
+      searchScope: () => client.session?.scopeText ?? null,
+      exportSettingsFile: () =>
+        exportTextThroughHost(
+          exportChannel,
+          imageCaches.files,
+          settingsFileText(owners),
+          settingsFileName(new Date()),
+          "saveSettings",
+        ),
+      openSettingsFile: () => chooseFileBytes("application/json,.json", settingsFileMaxBytes),
+      confirmImport: () =>
+        showConfirmDialog(place, {
+          title: "导入塔芙设置？",
+          message: "将应用文件中的全局偏好。账号和观看记录保留在本机。",
+          confirmLabel: "导入",
+          testId: "settings-import-dialog",
+        }),
+      openRepository: () => callUpdateChannel(appState.channels, "openRepository"),
+      showSnackBar: (text, durationMs) => setSnack({ text, durationMs }),
+    };
+  }, [appState, preferences, translation, client, imageCaches, place]);
+  const state = useScreenState((initial: SettingsPageConfig) => new SettingsPageState(initial), config);
+  useListenable(appState);
+  useListenable(preferences);
+  useListenable(client.status);
+  const guard = useServerAddressGuard();
+  const compact = useIsCompactLayout();
+  const theme = useKitTheme();
+  const windowWidth = usePlatformMetric((metrics) => metrics.windowSize.width);
+  const reducedMotion = preferences.read(reducedMotionPreference);
+  const closeSnack = useCallback(() => setSnack(null), []);
+
+  const sections = buildSettingsSections({
+    state,
+    appState,
+    compact,
+    addressProtected: guard === null ? null : guard.isEnabled,
+    connectionText: connectionRowText(false, null, client.status.status, client.status.message),
+    openers: {
+      translation: () =>
+        void showAppSheet(place, () => (
+          <TranslationSheet>
+            <TranslationSettingsPage service={translation} reducedMotion={reducedMotion} />
+          </TranslationSheet>
+        )),
+      homeSections: () => void showAppSheet(place, () => <HomeSectionsPage feed={homeFeed} />),
+      serverAddressUnlock: guard === null ? null : () => void showServerAddressUnlock(place, guard),
+      danmaku: null,
+    },
+  });
+  const message =
+    state.statusMessage === null ? null : (
+      <p key="settings-status" data-testid="settings-status-message" style={{ margin: "4px 20px 12px" }}>
+        {state.statusMessage}
+      </p>
+    );
+  const twoPane = usesTwoPanes(isTabletTheme(theme), windowWidth);
+
+  return (
+    <div data-testid="settings-page" data-layout={twoPane ? "two-pane" : "column"} style={{ height: "100%" }}>
+      {twoPane ? (
+        <SettingsTabletLayout
+          sections={sections}
+          message={message}
+          windowWidth={windowWidth}
+          reducedMotion={reducedMotion}
+        />
+      ) : (
+        <SettingsColumn
+          state={state}
+          sections={sections}
+          message={message}
+          showChips={isPhoneTheme(theme) || isTabletTheme(theme)}
+          reducedMotion={reducedMotion}
+        />
+      )}
+      {snack !== null && <SnackBar text={snack.text} durationMs={snack.durationMs} onClosed={closeSnack} />}
+    </div>
+  );
+}
+
+function TranslationSheet({ children }: { children: ReactNode }) {
+  const route = useAppSheetRoute();
+  return (
+    <SlideInPanel
+      title="离线翻译"
+      heightFraction={0.9}
+      testId="offline-translation-sheet"
+      trailing={<TextButton label="完成" onPress={() => route?.pop()} testId="offline-translation-done" />}
+    >
+      {children}
+    </SlideInPanel>
+  );
+}
+
+function SettingsColumn({
+  state,
+  sections,
+  message,
+  showChips,
+  reducedMotion,
+}: {
+  state: SettingsPageState;
+  sections: readonly SettingsSection[];
+  message: ReactNode;
+  showChips: boolean;
+  reducedMotion: boolean;
+}) {
+  const { chips, chosen } = sectionChips(sections, state.selectedSection);
+  const shown =
+    chosen === allSectionsTitle ? sections : sections.filter((section) => section.title === chosen);
+  return (
+    <CenteredListView
+      key={chosen}
+      pageStorageKey={chosen === allSectionsTitle ? "settings-page" : `settings-page-${chosen}`}
+      testId="settings-column"
+      header={
+        <div style={{ display: "flex", flexDirection: "column", width: "100%", minWidth: 0 }}>
+          <PageTitleBar title="设置" />
+          {showChips && (
+            <CategoryChipBar
+              categories={chips}
+              selected={chosen}
+              onSelected={(title) => state.selectSection(title)}
+              iconFor={settingsSectionIcon}
+            />
+          )}
+        </div>
+      }
+    >
+      {message}
+      {shown.map((section) => (
+        <SectionView key={section.title} section={section} reducedMotion={reducedMotion} />
+      ))}
+    </CenteredListView>
+  );
+}
+
+function SettingsTabletLayout({
+  sections,
+  message,
+  windowWidth,
+  reducedMotion,
+}: {
+  sections: readonly SettingsSection[];
+  message: ReactNode;
+  windowWidth: number;
+  reducedMotion: boolean;
+}) {
+  const layout = useRef(new SettingsTabletLayoutState()).current;
+  const [, rebuild] = useState(0);
+  const theme = useKitTheme();
+  const animationsOff = usePlatformMetric((metrics) => metrics.disableAnimations) || reducedMotion;
+  const titles = sections.map((section) => section.title);
+  const index = layout.chosenIndex(titles);
+  const chosen = sections[index];
+  const press = (title: string) => {
+    layout.press(titles, title);
+    rebuild((count) => count + 1);
+  };
+  const railWidth = railWidthFor(windowWidth);
+  const stageStyle: CSSProperties = animationsOff
+    ? {}
+    : {
+        animation: "settings-stage-in 220ms cubic-bezier(0.215, 0.61, 0.355, 1.0)",
+        // Its own layer, so the slide and fade are composited rather than repainted each frame.
+        willChange: "transform, opacity",
+        ["--settings-stage-from" as string]: `${3.5 * layout.direction}%`,
+      };
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <style>
+        {
+          "@keyframes settings-stage-in { from { opacity: 0; transform: translateY(var(--settings-stage-from)); } }"
+        }
+      </style>
+      <PageTitleBar title="设置" />
+      <div
+        style={{ display: "flex", flex: 1, minHeight: 0, maxWidth: 1280, width: "100%", margin: "0 auto" }}
+      >
+        <nav
+          data-testid="settings-rail"
+          style={{
+            width: railWidth,
+            flex: "none",
+            overflowY: "auto",
+            padding: "8px 12px 96px 16px",
+            boxSizing: "border-box",
+          }}
+        >
+          {sections.map((section, position) => {
+            const selected = position === index;
+            const Icon = settingsSectionIcon(section.title);
+            return (
+              <button
+                key={section.title}
+                type="button"
+                data-testid={`cinema-settings-${section.title}`}
+                aria-pressed={selected}
+                onClick={() => press(section.title)}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  width: "100%",
+                  marginBottom: 8,
+                  padding: "13px 14px",
+                  border: "none",
+                  borderRadius: 16,
+                  font: "inherit",
+                  cursor: "pointer",
+                  color: selected ? theme.colorScheme.primary.css : secondaryTextColor(theme).css,
+                  background: selected
+                    ? `color-mix(in srgb, ${theme.colorScheme.primary.css} 14%, transparent)`
+                    : "transparent",
+                }}
+              >
+                <span
+                  style={{
+                    width: 3,
+                    height: selected ? 18 : 0,
+                    marginRight: 9,
+                    borderRadius: 2,
+                    background: theme.colorScheme.primary.css,
+                    transition: animationsOff
+                      ? undefined
+                      : "height 180ms cubic-bezier(0.215, 0.61, 0.355, 1.0)",
+                  }}
+                />
+                <Icon size={17} />
+                <span
+                  style={{
+                    marginLeft: 10,
+                    fontSize: 15,
+                    fontWeight: selected ? 700 : 500,
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                  }}
+                >
+                  {section.title}
+                </span>
+              </button>
+            );
+          })}
+        </nav>
+        <div style={{ flex: 1, minWidth: 0, overflow: "hidden", position: "relative" }}>
+          <CenteredListView
+            key={chosen?.title ?? ""}
+            pageStorageKey={`cinema-settings-${layout.selectedTitle}`}
+            testId={`cinema-stage-${chosen?.title ?? ""}`}
+          >
+            {message}
+            <div style={stageStyle}>
+              {chosen !== undefined && <SectionView section={chosen} reducedMotion={reducedMotion} />}
+            </div>
+          </CenteredListView>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SectionView({ section, reducedMotion }: { section: SettingsSection; reducedMotion: boolean }) {
+  return (
+    <SectionCard title={section.title} footer={section.footnote} testId={`settings-section-${section.title}`}>
+      {section.rows.map((row, position) => (
+        <RowView key={rowKey(row, position)} row={row} reducedMotion={reducedMotion} />
+      ))}
+    </SectionCard>
+  );
+}
+
+function rowKey(row: SettingsRow, position: number): string {
+  return "id" in row ? row.id : `${row.kind}-${position}`;
+}
+
+function RowView({ row, reducedMotion }: { row: SettingsRow; reducedMotion: boolean }) {
+  const theme = useKitTheme();
+  switch (row.kind) {
+    case "heading":
+      return (
+        <div
+          style={{
+            padding: "12px 16px 4px",
+            fontSize: 12,
+            fontWeight: 700,
+            color: secondaryTextColor(theme).css,
+          }}
+        >
+          {row.title}
+        </div>
+      );
+    case "switch":
+      return (
+        <OptionTile
+          testId={`${row.id}-row`}
+          title={row.title}
+          subtitle={row.subtitle}
+          onPress={() => row.onChanged(!row.value)}
+          trailing={
+            <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
+              {row.inline && (
+                <button
+                  type="button"
+                  data-testid={row.inline.id}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    row.inline?.onPress();
+                  }}
+                >
+                  {row.inline.label}
+                </button>
+              )}
+              <ToggleSwitch value={row.value} onChanged={row.onChanged} label={row.title} testId={row.id} />
+            </span>
+          }
+        />
+      );
+    case "chooser":
+      return (
+        <OptionChooserRow
+          id={row.id}
+          title={row.title}
+          subtitle={row.subtitle}
+          value={row.value}
+          options={row.options}
+          onChanged={row.onChanged}
+          enabled={row.enabled}
+          reduceMotion={reducedMotion}
+        />
+      );
+    case "summary":
+      return (
+        <ActionRow
+          keyText={row.id}
+          title={row.title}
+          subtitle={row.subtitle}
+          actionText={row.action}
+          onPress={() => row.onPress?.()}
+          enabled={row.onPress !== null}
+        />
+      );
+    case "segmented":
+      return (
+        <div style={{ padding: "10px 16px" }}>
+          <SegmentedControl
+            value={row.value}
+            options={row.options}
+            onChanged={row.onChanged}
+            testId={row.id}
+          />
+        </div>
+      );
+    case "preview":
+      return (
+        <div
+          data-testid="subtitle-style-preview"
+          style={{
+            margin: "8px 16px",
+            padding: "14px 12px",
+            borderRadius: 12,
+            border: "1px solid rgb(255 255 255 / 0.12)",
+            background: "linear-gradient(to right, #101418, #2a2f36)",
+            textAlign: "center",
+          }}
+        >
+          <div
+            style={{
+              fontSize: 14.5,
+              fontWeight: 600,
+              color: row.colour,
+              opacity: row.opacity,
+              textShadow: `0 1px 4px rgb(0 0 0 / ${row.opacity * 0.85})`,
+            }}
+          >
+            这是一段实时字幕样式预览 · Subtitle Preview
+          </div>
+          <div style={{ fontSize: 11.5, color: "rgb(255 255 255 / 0.56)", marginTop: 4 }}>{row.caption}</div>
+        </div>
+      );
+  }
+}

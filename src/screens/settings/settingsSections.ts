@@ -1,0 +1,577 @@
+import { LibraryDisplay, PosterActionMode } from "../../core/enums/sharedEnums";
+import { browseMinutesPreference, libraryDisplayPreference } from "../../library/browse/libraryPreferences";
+import { imageAutoCleanDaysPreference, imageCacheGbPreference } from "../../offline/imagePreferences";
+import type { Preference } from "../../platform/preference";
+import type { AppState } from "../../settings/appState";
+import {
+  audioBalanceEnabledPreference,
+  audioBalancePresetPreference,
+  audioPassthroughPreference,
+  autoNextPreference,
+  autoSubtitlesPreference,
+  defaultPlaybackSpeedPreference,
+  holdSpeedPreference,
+  mobilePlaybackPreference,
+  nativeHdrPreference,
+  pipEnabledPreference,
+  playbackCacheSizePreference,
+  posterActionsPreference,
+  sdrToHdrModePreference,
+  searchHistoryEnabledPreference,
+  subtitleColorPresetPreference,
+  subtitleColorPresetRgb,
+  subtitleHdrPeakPreference,
+  subtitleOpacityPreference,
+  themePreference,
+} from "../../settings/preferenceKeys";
+import type { PreferenceOwner } from "../../settings/preferenceOwner";
+import { ThemeMode } from "../../settings/themeMode";
+import { reducedMotionPreference } from "../../ui_kit/common";
+import type { SettingsPageState } from "./settingsPageState";
+
+export type OptionKey = number | string;
+
+export type SettingsRow =
+  | { readonly kind: "heading"; readonly title: string }
+  | {
+      readonly kind: "switch";
+      readonly id: string;
+      readonly title: string;
+      readonly subtitle: string;
+      readonly value: boolean;
+      readonly onChanged: (value: boolean) => void;
+      /** A small button before the switch. */
+      readonly inline?: { readonly id: string; readonly label: string; readonly onPress: () => void };
+    }
+  | {
+      readonly kind: "chooser";
+      readonly id: string;
+      readonly title: string;
+      readonly subtitle: string;
+      readonly value: OptionKey;
+      readonly options: ReadonlyMap<OptionKey, string>;
+      readonly onChanged: (value: OptionKey) => void;
+      readonly enabled: boolean;
+    }
+  | {
+      readonly kind: "summary";
+      readonly id: string;
+      readonly title: string;
+      readonly subtitle: string | null;
+      readonly action: string;
+      /** Null: shown dimmed, without an action. */
+      readonly onPress: (() => void) | null;
+    }
+  | {
+      readonly kind: "segmented";
+      readonly id: string;
+      readonly value: string;
+      readonly options: ReadonlyMap<string, string>;
+      readonly onChanged: (value: string) => void;
+    }
+  | {
+      readonly kind: "preview";
+      readonly colour: string;
+      readonly opacity: number;
+      readonly caption: string;
+    };
+
+export interface SettingsSection {
+  readonly title: string;
+  readonly footnote: string | null;
+  readonly rows: readonly SettingsRow[];
+}
+
+/** The sub-pages the rows open; null for one that has not landed yet, whose row is dimmed. */
+export interface SettingsOpeners {
+  readonly translation: () => void;
+  readonly homeSections: (() => void) | null;
+  readonly serverAddressUnlock: (() => void) | null;
+  readonly danmaku: (() => void) | null;
+}
+
+export interface SettingsSectionsInput {
+  readonly state: SettingsPageState;
+  readonly appState: AppState;
+  /** The display's shortest side is below 600. */
+  readonly compact: boolean;
+  /** Whether a protection code is stored; null without a guard. */
+  readonly addressProtected: boolean | null;
+  readonly connectionText: string;
+  readonly openers: SettingsOpeners;
+}
+
+function labelOf(options: ReadonlyMap<OptionKey, string>, value: OptionKey, fallback: string): string {
+  return options.get(value) ?? fallback;
+}
+
+/** The six sections in page order, each row over the values stored now. */
+export function buildSettingsSections(input: SettingsSectionsInput): SettingsSection[] {
+  const { state, appState, openers } = input;
+  const preferences = state.preferences;
+  const apply = (change: () => Promise<unknown>) => void state.applySetting(change);
+  const toggle = <T extends boolean>(
+    owner: PreferenceOwner,
+    id: string,
+    title: string,
+    preference: Preference<T>,
+    subtitle: (on: boolean) => string,
+  ): SettingsRow => {
+    const value = owner.read(preference);
+    return {
+      kind: "switch",
+      id,
+      title,
+      subtitle: subtitle(value),
+      value,
+      onChanged: (next) => apply(() => owner.save(preference, next as T)),
+    };
+  };
+  const chooser = (
+    owner: PreferenceOwner,
+    id: string,
+    title: string,
+    preference: Preference<number> & { readonly choices: ReadonlyMap<number, string> },
+    subtitle: (label: string) => string,
+    fallback: string,
+    save: (value: number) => Promise<unknown> = (value) => owner.save(preference, value),
+    enabled = true,
+  ): SettingsRow => {
+    const value = owner.read(preference);
+    return {
+      kind: "chooser",
+      id,
+      title,
+      subtitle: subtitle(labelOf(preference.choices, value, fallback)),
+      value,
+      options: preference.choices,
+      onChanged: (next) => apply(() => save(next as number)),
+      enabled,
+    };
+  };
+
+  const opacity = preferences.read(subtitleOpacityPreference);
+  const peakLabel = labelOf(
+    subtitleHdrPeakPreference.choices,
+    preferences.read(subtitleHdrPeakPreference),
+    "跟随片源",
+  );
+  const colourRgb = subtitleColorPresetRgb.get(preferences.read(subtitleColorPresetPreference)) ?? "FFFFFF";
+  const balance = appState.read(audioBalancePresetPreference);
+  const speeds = new Map<OptionKey, string>([
+    [0.5, "0.5×"],
+    [1.0, "1.0×（默认）"],
+    [1.5, "1.5×"],
+    [2.0, "2.0×"],
+    [3.0, "3.0×"],
+    [4.0, "4.0×"],
+  ]);
+  const speed = preferences.read(defaultPlaybackSpeedPreference);
+  const holdSpeed = appState.read(holdSpeedPreference) === 2 ? 2 : 3;
+
+  const playback: SettingsSection = {
+    title: "观影与播放",
+    footnote: "音轨默认沿用影片主轨，手动切换后自动记忆。所有画质与 HDR 选项下次播放生效。",
+    rows: [
+      { kind: "heading", title: "画面与 HDR" },
+      toggle(appState, "native-hdr-switch", "原生 HDR 输出", nativeHdrPreference, (on) =>
+        on ? "已开启 · 4K HDR10 / HLG / 杜比原盘与流媒体优先原生 HDR" : "关闭 · 按当前屏幕自动柔和映射",
+      ),
+      chooser(
+        preferences,
+        "sdr-to-hdr-mode",
+        "SDR 增强转 HDR（实验）",
+        sdrToHdrModePreference,
+        (label) => `${label} · 含 1080p 蓝光原盘，仅在支持 HDR 的屏幕生效`,
+        "关闭",
+      ),
+      { kind: "heading", title: "字幕与护眼" },
+      {
+        kind: "preview",
+        colour: `#${colourRgb}`,
+        opacity: Math.min(100, Math.max(20, opacity)) / 100,
+        caption: `不透明度 ${opacity}% · HDR 亮度上限：${peakLabel}`,
+      },
+      toggle(
+        appState,
+        "auto-subtitles-switch",
+        "自动选择字幕",
+        autoSubtitlesPreference,
+        () => "优先简体中文，手动选择或关闭的记忆优先",
+      ),
+      chooser(
+        preferences,
+        "subtitle-color",
+        "字幕色彩与亮度",
+        subtitleColorPresetPreference,
+        (label) => label,
+        "纯白",
+      ),
+      chooser(
+        preferences,
+        "subtitle-opacity",
+        "字幕不透明度",
+        subtitleOpacityPreference,
+        (label) => label,
+        "100% 不透明",
+      ),
+      chooser(
+        preferences,
+        "subtitle-hdr-peak",
+        "HDR 字幕峰值亮度",
+        subtitleHdrPeakPreference,
+        (label) => `${label} · 防止 HDR 片源字幕刺眼`,
+        "跟随片源",
+      ),
+      { kind: "heading", title: "声音与弹幕" },
+      toggle(appState, "audio-balance-switch", "音量均衡", audioBalanceEnabledPreference, (on) =>
+        on ? `已开启（${balance.label}）· 播放中可随时调档` : "平衡人声与大动态音效，夜间观影更舒适",
+      ),
+      toggle(
+        preferences,
+        "audio-passthrough-switch",
+        "外接功放直通（全景声 / DTS）",
+        audioPassthroughPreference,
+        (on) =>
+          on
+            ? "已开启源码直通（AC3 / E-AC3 / Atmos / TrueHD / DTS）"
+            : "仅外接功放或回音壁时开启；手机/平板直出请保持关闭",
+      ),
+      {
+        kind: "summary",
+        id: "danmaku-settings",
+        title: "弹幕设置",
+        subtitle: "显示样式、自动匹配、精选过滤与弹幕来源",
+        action: "打开",
+        onPress: openers.danmaku,
+      },
+      { kind: "heading", title: "播放习惯" },
+      {
+        kind: "chooser",
+        id: "default-speed",
+        title: "默认播放倍速",
+        subtitle: labelOf(speeds, speed, "1.0×（默认）"),
+        value: speed,
+        options: speeds,
+        onChanged: (next) => apply(() => preferences.save(defaultPlaybackSpeedPreference, next as number)),
+        enabled: true,
+      },
+      {
+        kind: "chooser",
+        id: "hold-speed",
+        title: "长按播放倍速",
+        subtitle: `${holdSpeed} 倍速 · 松手恢复原速度`,
+        value: holdSpeed,
+        options: holdSpeedPreference.choices,
+        onChanged: (next) => apply(() => appState.save(holdSpeedPreference, next as number)),
+        enabled: true,
+      },
+      toggle(
+        appState,
+        "auto-next-switch",
+        "自动播放下一集",
+        autoNextPreference,
+        () => "支持跨季连播，不会提前读取下一集影片",
+      ),
+      toggle(
+        preferences,
+        "pip-enabled-switch",
+        "画中画播放",
+        pipEnabledPreference,
+        () => "开启后播放页顶部显示浮窗按钮",
+      ),
+    ],
+  };
+
+  const display = preferences.read(libraryDisplayPreference);
+  const posterActions = preferences.read(posterActionsPreference);
+  const appearance: SettingsSection = {
+    title: "界面与外观",
+    footnote: null,
+    rows: [
+      {
+        kind: "segmented",
+        id: "theme-mode",
+        value: appState.read(themePreference).name,
+        options: new Map(ThemeMode.values.map((mode) => [mode.name, mode.label])),
+        onChanged: (name) => {
+          const mode = ThemeMode.byName(name);
+          if (mode !== undefined) apply(() => appState.save(themePreference, mode));
+        },
+      },
+      {
+        kind: "summary",
+        id: "home-section-order",
+        title: "首页分区排序",
+        subtitle: "拖动调整最新影视分区顺序，继续观看保持顶部",
+        action: "调整顺序",
+        onPress: openers.homeSections,
+      },
+      ...(input.compact
+        ? []
+        : [
+            {
+              kind: "chooser",
+              id: "library-display-setting",
+              title: "媒体库展示",
+              subtitle: `${display.label} · ${display.description}`,
+              value: display.name,
+              options: new Map(LibraryDisplay.values.map((member) => [member.name, member.label])),
+              onChanged: (name) =>
+                apply(() =>
+                  preferences.save(
+                    libraryDisplayPreference,
+                    LibraryDisplay.byName(name as string) ?? display,
+                  ),
+                ),
+              enabled: true,
+            } satisfies SettingsRow,
+          ]),
+      {
+        kind: "chooser",
+        id: "poster-actions-setting",
+        title: "海报操作方式",
+        subtitle: posterActions === PosterActionMode.longPress ? "长按" : "三点",
+        value: posterActions.name,
+        options: new Map([
+          ["menu", "三点"],
+          ["longPress", "长按"],
+        ]),
+        onChanged: (name) =>
+          apply(() =>
+            preferences.save(
+              posterActionsPreference,
+              PosterActionMode.byName(name as string) ?? posterActions,
+            ),
+          ),
+        enabled: true,
+      },
+      toggle(
+        preferences,
+        "reduced-motion-switch",
+        "减少动画",
+        reducedMotionPreference,
+        () => "减少页面切换与背景过渡动效",
+      ),
+    ],
+  };
+
+  const profile = state.imageLoadProfile;
+  const profiles = new Map<OptionKey, string>([
+    [0, "省流温和"],
+    [1, "均衡推荐"],
+    [2, "极速多并发"],
+  ]);
+  const profileTexts = [
+    "省流温和 · 降低服务器请求频率",
+    "均衡推荐 · 兼顾首屏出图与服务器负载",
+    "极速多并发 · 最高 6 并发快速出图（限流自动退避）",
+  ];
+  const videoCache = appState.read(playbackCacheSizePreference);
+  const storage: SettingsSection = {
+    title: "存储与缓存",
+    footnote:
+      "底层自动优先保留高频海报、优先淘汰冷大图与演员照；一键清理临时缓存绝不删除已下载的离线影片、账号与进度。",
+    rows: [
+      chooser(
+        preferences,
+        "cache-limit",
+        "图片总缓存上限",
+        imageCacheGbPreference,
+        () => `${preferences.read(imageCacheGbPreference)} GB · 统一管理海报墙、横图、详情大图与演员照`,
+        "5 GB",
+        (value) => state.applyImageCacheLimit(value),
+      ),
+      {
+        kind: "chooser",
+        id: "image-load-profile",
+        title: "图片加载策略",
+        subtitle: profileTexts[profile],
+        value: profile,
+        options: profiles,
+        onChanged: (next) => apply(() => state.applyImageLoadProfile(next as number)),
+        enabled: true,
+      },
+      chooser(
+        appState,
+        "playback-cache-limit",
+        "视频缓存上限",
+        playbackCacheSizePreference,
+        (label) =>
+          videoCache === 0 ? "不缓存 · 仅临时缓冲，退出视频后清理" : `${label} · 自动留足 2 GB 设备安全余量`,
+        "不缓存",
+        (value) => appState.setPlaybackCacheSizeGb(value),
+      ),
+      chooser(
+        preferences,
+        "image-auto-clean",
+        "冷图自动清理",
+        imageAutoCleanDaysPreference,
+        (label) => `${label} · 仅清理久未使用的详情大图，保留常用海报`,
+        "从不自动清理",
+        (value) => state.applyImageAutoClean(value),
+        !state.clearing,
+      ),
+      {
+        kind: "summary",
+        id: "settings-cache-advanced-toggle",
+        title: "按分类精细清理与刷新间隔",
+        subtitle: state.advancedOpen ? "点击收起细分缓存明细" : "展开查看海报/大图/演员/片段明细并单项清理",
+        action: state.advancedOpen ? "收起" : "展开",
+        onPress: () => state.toggleAdvanced(),
+      },
+      ...(state.advancedOpen
+        ? [
+            chooser(
+              preferences,
+              "refresh-interval",
+              "自动刷新间隔",
+              browseMinutesPreference,
+              () => `每 ${preferences.read(browseMinutesPreference)} 分钟同步媒体库更新`,
+              "5 分钟",
+            ),
+          ]
+        : []),
+    ],
+  };
+
+  const account: SettingsSection = {
+    title: "账号与网络",
+    footnote: "连接测试仅核对 Emby 权限，不提前访问影片资源。",
+    rows: [
+      {
+        kind: "summary",
+        id: "test-emby-connection",
+        title: "Emby 连接状态",
+        subtitle: input.connectionText,
+        action: "立即检测",
+        onPress: null,
+      },
+      ...(input.addressProtected === null
+        ? []
+        : [
+            {
+              kind: "switch",
+              id: "server-line-protection",
+              title: "隐藏 Emby 服务器地址",
+              subtitle: input.addressProtected
+                ? "地址已隐藏，可在账号列表验证后查看"
+                : "在界面中隐藏已保存的 Emby 地址",
+              value: input.addressProtected,
+              // The code dialog decides; the switch follows the guard when it closes.
+              onChanged: () => openers.serverAddressUnlock?.(),
+            } satisfies SettingsRow,
+          ]),
+      toggle(
+        appState,
+        "mobile-playback-switch",
+        "允许流量播放",
+        mobilePlaybackPreference,
+        () => "关闭时使用移动数据播放前先询问",
+      ),
+      {
+        ...(toggle(
+          preferences,
+          "search-history-enabled-switch",
+          "保存搜索历史",
+          searchHistoryEnabledPreference,
+          () => "按当前账号保存在本地，可随时清空",
+        ) as Extract<SettingsRow, { kind: "switch" }>),
+        inline: {
+          id: "clear-search-history-inline",
+          label: "清空",
+          onPress: () => void state.clearSearchHistoryNow(),
+        },
+      },
+      {
+        kind: "summary",
+        id: "offline-translation-setting",
+        title: "离线翻译",
+        subtitle: "管理离线翻译语言包与字幕/简介翻译",
+        action: "打开",
+        onPress: openers.translation,
+      },
+    ],
+  };
+
+  const advanced: SettingsSection = {
+    title: "高级与备份",
+    footnote: null,
+    rows: [
+      {
+        kind: "summary",
+        id: "export-settings",
+        title: "导出设置",
+        subtitle: state.exporting ? "正在导出…" : (state.exportStatus ?? "导出全局偏好，不含账号和观看记录"),
+        action: "保存 JSON",
+        onPress: state.exporting || state.importing ? null : () => void state.exportSettings(),
+      },
+      {
+        kind: "summary",
+        id: "import-settings",
+        title: "导入设置",
+        subtitle: state.importing ? "正在导入…" : (state.importStatus ?? "从塔芙设置文件恢复全局偏好"),
+        action: "选择 JSON",
+        onPress:
+          state.exporting || state.importing || state.clearing ? null : () => void state.importSettings(),
+      },
+      {
+        kind: "summary",
+        id: "logs-setting",
+        title: "日志记录",
+        subtitle: null,
+        action: "查看日志",
+        onPress: null,
+      },
+      {
+        kind: "summary",
+        id: "feedback-setting",
+        title: "问题反馈",
+        subtitle: null,
+        action: "填写反馈",
+        onPress: null,
+      },
+    ],
+  };
+
+  const about: SettingsSection = {
+    title: "关于塔芙",
+    footnote: null,
+    rows: [
+      {
+        kind: "summary",
+        id: "version-setting",
+        title: "版本",
+        subtitle: "点击检查更新或查看更新说明",
+        action: "0.1.0",
+        onPress: null,
+      },
+      {
+        kind: "summary",
+        id: "licenses-setting",
+        title: "开源许可",
+        subtitle: null,
+        action: "查看",
+        onPress: null,
+      },
+      {
+        kind: "summary",
+        id: "github-repository-row",
+        title: "GitHub 仓库",
+        subtitle: null,
+        action: "打开",
+        onPress: () => void state.openRepository(),
+      },
+    ],
+  };
+  return [playback, appearance, storage, account, advanced, about];
+}
+
+/** The chips of the single column: all, then the section titles; a chosen title that is gone falls back to all. */
+export function sectionChips(
+  sections: readonly SettingsSection[],
+  selected: string,
+): { chips: string[]; chosen: string } {
+  const chips = ["全部", ...sections.map((section) => section.title)];
+  return { chips, chosen: chips.includes(selected) ? selected : "全部" };
+}
