@@ -1,8 +1,12 @@
+import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLog } from "../../core/log/appLog";
 import { tooManyEntriesText } from "../discHttpUri";
+import { imageIdentityKey } from "./discBlockFiles";
 import {
   DiscReader,
   DiscReadKind,
@@ -129,18 +133,20 @@ afterEach(async () => {
   await origin.stop();
 });
 
-function reader(kind: "iso" | "blurayFolder" = "iso"): DiscReader {
+function reader(kind: "iso" | "blurayFolder" = "iso", blockFileFolder?: string): DiscReader {
   const created = new DiscReader({
     source: {
       streamUrl: origin.url("/image"),
       headers: { "X-Source": "1" },
       accountHeaders: {},
       serverBaseUrl: null,
+      mediaSourceId: "ms1",
       maskValues: [],
     },
     kind,
     log,
     discRootUrl: origin.url("/root/"),
+    blockFileFolder,
   });
   readers.push(created);
   return created;
@@ -315,5 +321,106 @@ describe("remembered failures and the client pool", () => {
     await discReader.read(DiscReadKind.data, "", 100, 100, new ReadCancelToken());
     expect(discReader.idleClientCount).toBe(1);
     expect(origin.closedConnections).toEqual([]);
+  });
+});
+
+describe("block files", () => {
+  let folder: string;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), "disc-blocks-"));
+  });
+
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  async function readBlocks(discReader: DiscReader, count: number): Promise<Uint8Array[]> {
+    const chunks: Uint8Array[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const chunk = await discReader.read(DiscReadKind.data, "", i * 2048, 2048, new ReadCancelToken());
+      chunks.push(chunk?.bytes ?? new Uint8Array(0));
+    }
+    await discReader.blockWritesSettled();
+    return chunks;
+  }
+
+  const binFiles = async () => (await readdir(folder)).filter((name) => name.endsWith(".bin"));
+
+  it("serve the second opening of an image from the device", async () => {
+    await readBlocks(reader("iso", folder), 4);
+    const requestsBefore = origin.requests.length;
+    const second = reader("iso", folder);
+    const chunks = await readBlocks(second, 4);
+    expect(chunks[3]).toEqual(file.subarray(3 * 2048, 4 * 2048));
+    expect(second.blockFileHits).toBe(3);
+    expect(origin.requests.length - requestsBefore).toBe(1);
+  });
+
+  it("are written for the first twelve direct reads of a reader only", async () => {
+    await readBlocks(reader("iso", folder), 13);
+    const offsets = (await binFiles()).map((name) => Number(name.split("_")[1])).sort((a, b) => a - b);
+    expect(offsets).toEqual(Array.from({ length: 12 }, (_, i) => i * 2048));
+  });
+
+  const damages: { name: string; damage: (bytes: Buffer) => Buffer }[] = [
+    { name: "cut short", damage: (bytes) => bytes.subarray(0, bytes.length - 1) },
+    { name: "zeroed", damage: (bytes) => Buffer.alloc(bytes.length) },
+    {
+      name: "with a changed byte",
+      damage: (bytes) => Buffer.from(bytes.map((b, i) => (i === 0 ? b ^ 1 : b))),
+    },
+  ];
+
+  it.each(damages)("are fetched again when a file is $name", async ({ damage }) => {
+    await readBlocks(reader("iso", folder), 2);
+    const name = path.join(folder, (await binFiles()).find((entry) => entry.includes("_2048_")) ?? "");
+    await writeFile(name, damage(await readFile(name)));
+    const second = reader("iso", folder);
+    const chunks = await readBlocks(second, 2);
+    expect(chunks[1]).toEqual(file.subarray(2048, 4096));
+    expect(second.blockFileHits).toBe(0);
+  });
+
+  it("are trimmed oldest first once the folder grows past its limit", async () => {
+    const mebibyte = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < 50; i += 1) {
+      const name = path.join(folder, `old_${i}.bin`);
+      await writeFile(name, mebibyte);
+      await utimes(name, 1_000_000 + i, 1_000_000 + i);
+    }
+    await readBlocks(reader("iso", folder), 1);
+    const left = await binFiles();
+    let total = 0;
+    for (const name of left) total += (await stat(path.join(folder, name))).size;
+    expect(total).toBeLessThanOrEqual(36 * 1024 * 1024);
+    expect(left).not.toContain("old_0.bin");
+    expect(left).toContain("old_49.bin");
+  });
+});
+
+describe("image identity keys", () => {
+  const weak = 'W/"w1"';
+  const date = "Wed, 21 Oct 2026 07:28:00 GMT";
+  const key = (headers: http.IncomingHttpHeaders) => imageIdentityKey(headers, "ms1", 1000);
+
+  it.each([
+    {
+      name: "a weak tag with a date is keyed by the date",
+      headers: { etag: weak, "last-modified": date },
+      same: { "last-modified": date },
+    },
+    { name: "a weak tag alone is keyed by the tag", headers: { etag: weak }, same: { etag: ` ${weak} ` } },
+  ])("$name", ({ headers, same }) => {
+    expect(key(headers)).toMatch(/^[0-9a-f]{64}$/);
+    expect(key(headers)).toBe(key(same));
+  });
+
+  it("is none without a tag or a date, and new for a new tag", () => {
+    expect(key({})).toBeNull();
+    expect(key({ etag: '"a"' })).not.toBe(key({ etag: '"b"' }));
+    expect(imageIdentityKey({ etag: '"a"' }, "ms1", 1000)).not.toBe(
+      imageIdentityKey({ etag: '"a"' }, "ms2", 1000),
+    );
   });
 });

@@ -15,6 +15,7 @@ import {
   isValidDiscInnerPath,
   parseDirectoryIndex,
 } from "../discHttpUri";
+import { DiscBlockFiles, imageIdentityKey } from "./discBlockFiles";
 import { DiscHttpClientPool, UpstreamTimeoutError } from "./discHttpClients";
 import {
   type DiscDataChunk,
@@ -42,6 +43,7 @@ export const bodyEndedEarlyText = "原盘响应正文提前结束";
 export const tooManyListingEntriesText = "BDMV 目录条目过多";
 
 const maxRequestsPerCall = 8;
+const maxBlockFileWrites = 12;
 const maxReadLength = 1_048_576;
 const maxListingBody = 1_048_576;
 const maxListingText = 131_072;
@@ -81,6 +83,7 @@ export interface DiscSource {
   /** Sent only to the server's own origin. */
   readonly accountHeaders: Readonly<Record<string, string>>;
   readonly serverBaseUrl: string | null;
+  readonly mediaSourceId: string;
   readonly maskValues: readonly string[];
 }
 
@@ -94,6 +97,8 @@ export interface DiscReaderOptions {
   readonly discRootUrl?: string;
   readonly onFailure?: (text: string) => void;
   readonly readerId?: string;
+  /** Where an ISO's small ranges are kept for the next opening; none keeps nothing. */
+  readonly blockFileFolder?: string;
   readonly clock?: Clock;
   /** The route generation a range answer was asked under. */
   readonly routeGeneration?: () => number;
@@ -191,6 +196,11 @@ export class DiscReader {
   readonly #rememberedFailures = new Map<string, AppError>();
   readonly #redirecting = new Set<string>();
   readonly #validators = new Map<string, RangeValidator>();
+  readonly #blockFiles: DiscBlockFiles | null;
+  readonly #blockWrites = new Set<Promise<void>>();
+  #imageKey: string | null = null;
+  #blockFileHits = 0;
+  #blockFileWritesStarted = 0;
   #closed = false;
   #failureReported = false;
   #lastFailure: string | null = null;
@@ -206,6 +216,8 @@ export class DiscReader {
     this.#onFailure = options.onFailure ?? (() => undefined);
     this.id = options.readerId ?? randomHexId();
     this.#clock = options.clock ?? systemClock;
+    const folder = options.blockFileFolder ?? "";
+    this.#blockFiles = options.kind === "iso" && folder !== "" ? new DiscBlockFiles(folder, this.id) : null;
     this.#routeGeneration = options.routeGeneration ?? (() => 0);
     const base = options.source.serverBaseUrl;
     this.#serverOrigin = base === null ? null : new DiscHttpUri(base).origin;
@@ -217,6 +229,15 @@ export class DiscReader {
 
   get lastFailure(): string | null {
     return this.#lastFailure;
+  }
+
+  get blockFileHits(): number {
+    return this.#blockFileHits;
+  }
+
+  /** Settles once the block files started so far are written or given up. */
+  async blockWritesSettled(): Promise<void> {
+    await Promise.all([...this.#blockWrites]);
   }
 
   get idleClientCount(): number {
@@ -507,6 +528,14 @@ export class DiscReader {
     const knownSize = this.#fileSizes.get(path);
     if (kind === DiscReadKind.size && knownSize !== undefined)
       return { start: 0, totalLength: knownSize, bytes: new Uint8Array(0) };
+    const blockFiles = listing ? null : this.#blockFiles;
+    if (blockFiles !== null && knownSize !== undefined && this.#imageKey !== null) {
+      const stored = await blockFiles.read(this.#imageKey, offset, length, knownSize);
+      if (stored !== null) {
+        this.#blockFileHits += 1;
+        return stored;
+      }
+    }
     const address = this.#address(path, listing);
     const upstream = await this.openUpstream(
       address,
@@ -545,10 +574,27 @@ export class DiscReader {
       upstream.reusable = true;
       if (range === null) return listingChunk(body);
       this.#fileSizes.set(path, range.total);
+      if (blockFiles !== null) this.#keepBlock(blockFiles, response, offset, body, range.total);
       return { start: offset, totalLength: range.total, bytes: body };
     } finally {
       upstream.release();
     }
+  }
+
+  #keepBlock(
+    blockFiles: DiscBlockFiles,
+    response: IncomingMessage,
+    offset: number,
+    bytes: Uint8Array,
+    totalLength: number,
+  ): void {
+    if (totalLength <= 0) return;
+    this.#imageKey ??= imageIdentityKey(response.headers, this.#source.mediaSourceId, totalLength);
+    if (this.#imageKey === null || this.#blockFileWritesStarted >= maxBlockFileWrites) return;
+    this.#blockFileWritesStarted += 1;
+    const write = blockFiles.write(this.#imageKey, offset, bytes);
+    this.#blockWrites.add(write);
+    void write.then(() => this.#blockWrites.delete(write));
   }
 
   async #readBody(
