@@ -17,6 +17,7 @@ import {
 } from "../discHttpUri";
 import { DiscBlockFiles, imageIdentityKey } from "./discBlockFiles";
 import { DiscHttpClientPool, UpstreamTimeoutError } from "./discHttpClients";
+import { DiscIdentityChangedError, PrefetchThrottledError } from "./discReadErrors";
 import {
   type DiscDataChunk,
   playbackExitedText,
@@ -53,20 +54,6 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const throttledStatuses = new Set([429, 503, 403]);
 const strongTag = /^"[\x21\x23-\x7E\x80-\xFF]*"$/;
 const contentRangePattern = /^bytes (\d+)-(\d+)\/(\d+)$/;
-
-export class DiscIdentityChangedError extends AppError {
-  override readonly name: string = "DiscIdentityChangedError";
-  constructor() {
-    super("原盘预读的文件身份或范围发生变化，已停止读取");
-  }
-}
-
-export class PrefetchThrottledError extends AppError {
-  override readonly name: string = "PrefetchThrottledError";
-  constructor(status: number) {
-    super(`并行预读触发限流 HTTP ${status}`, status);
-  }
-}
 
 export type DiscKind = "iso" | "blurayFolder";
 
