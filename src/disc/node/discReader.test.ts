@@ -17,6 +17,7 @@ import {
   tooManyRedirectsText,
 } from "./discReader";
 import { ReadCancelToken } from "./rangeReading";
+import { FakeRoute } from "./testing/fakeRoute";
 
 const file = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 251);
 
@@ -147,6 +148,8 @@ function reader(kind: "iso" | "blurayFolder" = "iso", blockFileFolder?: string):
     log,
     discRootUrl: origin.url("/root/"),
     blockFileFolder,
+    route: new FakeRoute(),
+    bufferBytes: 16 * 1024 * 1024,
   });
   readers.push(created);
   return created;
@@ -422,5 +425,30 @@ describe("image identity keys", () => {
     expect(imageIdentityKey({ etag: '"a"' }, "ms1", 1000)).not.toBe(
       imageIdentityKey({ etag: '"a"' }, "ms2", 1000),
     );
+  });
+});
+
+describe("reads of a selected title", () => {
+  it("go through the read-ahead and are counted as deliveries", async () => {
+    const discReader = reader();
+    discReader.markTitleSelected();
+    const first = await discReader.read(DiscReadKind.data, "", 0, 65_536, new ReadCancelToken());
+    const second = await discReader.read(DiscReadKind.data, "", 65_536, 65_536, new ReadCancelToken());
+    expect(first?.bytes).toEqual(file.subarray(0, 65_536));
+    expect(second?.bytes).toEqual(file.subarray(65_536, 131_072));
+    expect(origin.requestsTo("/image")).toBe(1);
+    expect(discReader.describe()).toMatch(/^已交付数据=2 块\/0\.1 MiB；连续媒体请求=1；复用数据块=1；/);
+  });
+
+  it.each([
+    { rate: 0.25, kept: 1 },
+    { rate: 0.5, kept: 0.5 },
+    { rate: 4, kept: 4 },
+    { rate: 4.5, kept: 1 },
+    { rate: Number.NaN, kept: 1 },
+  ])("take a rate of $rate as $kept", ({ rate, kept }) => {
+    const discReader = reader();
+    discReader.setRate(rate);
+    expect(discReader.rate).toBe(kept);
   });
 });

@@ -12,11 +12,14 @@ import {
   DiscHttpUri,
   discFileUrl,
   invalidRedirectText,
+  isLocalNetworkHost,
   isValidDiscInnerPath,
   parseDirectoryIndex,
 } from "../discHttpUri";
 import { DiscBlockFiles, imageIdentityKey } from "./discBlockFiles";
 import { DiscHttpClientPool, UpstreamTimeoutError } from "./discHttpClients";
+import { DiscPrefetchController } from "./discPrefetchController";
+import { ContinuousRangePrefetcher } from "./discRangePrefetcher";
 import { DiscIdentityChangedError, PrefetchThrottledError } from "./discReadErrors";
 import {
   type DiscDataChunk,
@@ -24,10 +27,12 @@ import {
   type RangeResponse,
   type RangeValidator,
   type ReadCancelToken,
+  type RouteWatch,
   readCancelledText,
   readerClosedText,
   sameRemoteFileIdentity,
 } from "./rangeReading";
+import { SequentialRangeReader } from "./sequentialRangeReader";
 import { drain } from "./upstreamRequest";
 
 export const tooManyRedirectsText = "原盘重定向次数过多";
@@ -44,6 +49,8 @@ export const bodyEndedEarlyText = "原盘响应正文提前结束";
 export const tooManyListingEntriesText = "BDMV 目录条目过多";
 
 const maxRequestsPerCall = 8;
+const mib = 1_048_576;
+const deliveryLogMs = 5_000;
 const maxBlockFileWrites = 12;
 const maxReadLength = 1_048_576;
 const maxListingBody = 1_048_576;
@@ -87,8 +94,9 @@ export interface DiscReaderOptions {
   /** Where an ISO's small ranges are kept for the next opening; none keeps nothing. */
   readonly blockFileFolder?: string;
   readonly clock?: Clock;
-  /** The route generation a range answer was asked under. */
-  readonly routeGeneration?: () => number;
+  readonly route: RouteWatch;
+  /** The disc buffer size the read-ahead is bounded by. */
+  readonly bufferBytes: number;
 }
 
 /** One answered GET; releasing it gives its client back to the pool when the body was read whole. */
@@ -175,7 +183,15 @@ export class DiscReader {
   readonly #discRootUrl: string | null;
   readonly #onFailure: (text: string) => void;
   readonly #clock: Clock;
-  readonly #routeGeneration: () => number;
+  readonly #route: RouteWatch;
+  readonly #bufferBytes: number;
+  #controller: DiscPrefetchController | null = null;
+  #titleSelected = false;
+  #rate = 1;
+  #deliveredBytes = 0;
+  #deliveredReads = 0;
+  #lastDeliveryLogMs: number | null = null;
+  #inputWaitMicros = 0;
   readonly #serverOrigin: string | null;
   readonly #pool = new DiscHttpClientPool();
   readonly #fileSizes = new Map<string, number>();
@@ -205,7 +221,8 @@ export class DiscReader {
     this.#clock = options.clock ?? systemClock;
     const folder = options.blockFileFolder ?? "";
     this.#blockFiles = options.kind === "iso" && folder !== "" ? new DiscBlockFiles(folder, this.id) : null;
-    this.#routeGeneration = options.routeGeneration ?? (() => 0);
+    this.#route = options.route;
+    this.#bufferBytes = options.bufferBytes;
     const base = options.source.serverBaseUrl;
     this.#serverOrigin = base === null ? null : new DiscHttpUri(base).origin;
   }
@@ -234,6 +251,44 @@ export class DiscReader {
   close(): void {
     this.#closed = true;
     this.#pool.close();
+    void this.#controller?.close();
+  }
+
+  /** From now on data reads go through the read-ahead of the chosen title. */
+  markTitleSelected(): void {
+    this.#titleSelected = true;
+  }
+
+  /** The playback rate, 0.5 to 4; anything else is ignored. */
+  setRate(rate: number): void {
+    if (!Number.isFinite(rate) || rate < 0.5 || rate > 4) return;
+    this.#rate = rate;
+    this.controller().setRate(rate);
+  }
+
+  get rate(): number {
+    return this.#rate;
+  }
+
+  /** The read-ahead of this reader, made on first use. */
+  controller(): DiscPrefetchController {
+    this.#controller ??= new DiscPrefetchController({
+      bufferBytes: this.#bufferBytes,
+      localHost: isLocalNetworkHost(this.#imageUrl ?? this.#source.streamUrl),
+      openRemembered: (path, offset, token) => this.openRangeRemembered(path, offset, token),
+      createPrefetcher: (settings) =>
+        new ContinuousRangePrefetcher(
+          new SequentialRangeReader({
+            open: settings.openRemembered,
+            route: this.#route,
+            clock: this.#clock,
+            onResume: () => this.log("原盘媒体连接中断；向已解析的外部目标从断点续读，不重新访问 STRM 入口"),
+          }),
+        ),
+      log: (text) => this.log(text),
+      clock: this.#clock,
+    });
+    return this.#controller;
   }
 
   log(text: string, error = false): void {
@@ -416,7 +471,7 @@ export class DiscReader {
     validator: RangeValidator | null = null,
     token: ReadCancelToken | null = null,
   ): Promise<RangeResponse> {
-    const networkGeneration = this.#routeGeneration();
+    const networkGeneration = this.#route.generation;
     const address = this.#address(path);
     const upstream = await this.openUpstream(address, `bytes=${start}-${end ?? ""}`, token, validator);
     try {
@@ -485,11 +540,67 @@ export class DiscReader {
     token: ReadCancelToken,
   ): Promise<DiscDataChunk | null> {
     try {
+      if (this.#titleSelected && kind !== DiscReadKind.listing)
+        return await this.#readAhead(kind, path, offset, length, token);
       return await this.#readDirect(kind, path, offset, length, token);
     } catch (error) {
       if (!token.cancelled && !this.#closed) this.reportFailure(error);
       throw error;
     }
+  }
+
+  async #readAhead(
+    kind: DiscReadKind,
+    path: string,
+    offset: number,
+    length: number,
+    token: ReadCancelToken,
+  ): Promise<DiscDataChunk> {
+    const started = this.#clock.monotonic();
+    try {
+      const chunk = await this.controller().read(path, offset, length, token, kind === DiscReadKind.data);
+      const known = this.#fileSizes.get(path);
+      if (known !== undefined && known !== chunk.totalLength) throw new DiscIdentityChangedError();
+      this.noteDelivery(chunk.bytes.byteLength, started);
+      this.#fileSizes.set(path, chunk.totalLength);
+      return chunk;
+    } finally {
+      this.#inputWaitMicros += Math.round((this.#clock.monotonic() - started) * 1000);
+    }
+  }
+
+  /** Counts data handed to the disc side; a line at most every 5 s, unless the read waited that long. */
+  noteDelivery(bytes: number, startedMs: number): void {
+    this.#deliveredBytes += bytes;
+    this.#deliveredReads += 1;
+    const now = this.#clock.monotonic();
+    const waited = now - startedMs;
+    if (
+      this.#lastDeliveryLogMs !== null &&
+      now - this.#lastDeliveryLogMs < deliveryLogMs &&
+      waited < deliveryLogMs
+    )
+      return;
+    this.#lastDeliveryLogMs = now;
+    const rate = waited > 0 ? (bytes / mib / (waited / 1000)).toFixed(2) : "未知";
+    this.log(
+      `原盘数据就绪：${bytes} 字节；读取等待=${Math.round(waited)} ms；本块供给均速=${rate} MiB/s；${this.describe()}`,
+    );
+  }
+
+  /** The reader's status line. */
+  describe(): string {
+    const controller = this.#controller;
+    const prefetcher = controller?.prefetcher ?? null;
+    return (
+      `已交付数据=${this.#deliveredReads} 块/${(this.#deliveredBytes / mib).toFixed(1)} MiB` +
+      `；连续媒体请求=${prefetcher?.totalResponses ?? 0}；复用数据块=${controller?.reusedWindows ?? 0}` +
+      `；读取通道=${controller?.channelLabel() ?? "未启动"}；活跃媒体响应=${prefetcher?.activeCount ?? 0}` +
+      `；峰值媒体响应=${prefetcher?.peakResponses ?? 0}；顺序预读内存=${Math.floor((controller?.memoryBytes() ?? 0) / mib)} MiB；` +
+      `${controller?.describe() ?? ""}；渐进交付=0 次；缓存交付复制累计=0 ms；${prefetcher?.stats.describe() ?? ""}；` +
+      `原盘输入等待累计=${Math.round(this.#inputWaitMicros / 1000)} ms；原盘输入写出累计=0 ms；` +
+      "原生直读使用顺序队列与最多 8 MiB 原生回读页，无中间 HTTP 块缓存"
+    );
   }
 
   async #readDirect(
