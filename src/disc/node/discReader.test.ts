@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLog } from "../../core/log/appLog";
+import { FakeClock } from "../../platform/testing/fakeClock";
 import { tooManyEntriesText } from "../discHttpUri";
 import { imageIdentityKey } from "./discBlockFiles";
 import {
@@ -84,7 +85,11 @@ class Origin {
     if (loop[path] !== undefined) response.writeHead(302, { Location: loop[path] }).end();
     else if (path === "/root/BDMV/") this.#listing(response);
     else if (path === "/image") this.#image(request, response);
-    else response.writeHead(404).end();
+    else if (path === "/hang") request.resume();
+    else if (path === "/cut") {
+      response.writeHead(206, { "Content-Range": "bytes 0-99/1000", "Content-Length": "100" });
+      response.write(file.subarray(0, 40), () => response.destroy());
+    } else response.writeHead(404).end();
   }
 
   #listing(response: http.ServerResponse): void {
@@ -134,7 +139,11 @@ afterEach(async () => {
   await origin.stop();
 });
 
-function reader(kind: "iso" | "blurayFolder" = "iso", blockFileFolder?: string): DiscReader {
+function reader(
+  kind: "iso" | "blurayFolder" = "iso",
+  blockFileFolder?: string,
+  clock?: FakeClock,
+): DiscReader {
   const created = new DiscReader({
     source: {
       streamUrl: origin.url("/image"),
@@ -149,6 +158,7 @@ function reader(kind: "iso" | "blurayFolder" = "iso", blockFileFolder?: string):
     discRootUrl: origin.url("/root/"),
     blockFileFolder,
     route: new FakeRoute(),
+    clock,
     bufferBytes: 16 * 1024 * 1024,
   });
   readers.push(created);
@@ -450,5 +460,43 @@ describe("reads of a selected title", () => {
     const discReader = reader();
     discReader.setRate(rate);
     expect(discReader.rate).toBe(kept);
+  });
+});
+
+describe("answers that do not come", () => {
+  it("time out waiting for the response head, and the address then fails at once", async () => {
+    const clock = new FakeClock();
+    const discReader = reader("iso", undefined, clock);
+    const address = origin.url("/hang");
+    const opening = discReader.openUpstream(address, "bytes=0-1");
+    const failed = expect(opening).rejects.toThrow(
+      "原盘取流超时：提交请求并等待响应头（30 秒）；目标=外部媒体服务；尚未收到本次上游 HTTP 响应",
+    );
+    await expect.poll(() => origin.requestsTo("/hang")).toBe(1);
+    await clock.advance(30_000);
+    await failed;
+    await expect(discReader.openUpstream(address, "bytes=0-1")).rejects.toThrow("原盘取流超时");
+    expect(origin.requestsTo("/hang")).toBe(1);
+  });
+
+  it("fail a body cut short", async () => {
+    const discReader = new DiscReader({
+      source: {
+        streamUrl: origin.url("/cut"),
+        headers: {},
+        accountHeaders: {},
+        serverBaseUrl: null,
+        mediaSourceId: "m",
+        maskValues: [],
+      },
+      kind: "iso",
+      log,
+      route: new FakeRoute(),
+      bufferBytes: 16 * 1024 * 1024,
+    });
+    readers.push(discReader);
+    await expect(discReader.read(DiscReadKind.data, "", 0, 100, new ReadCancelToken())).rejects.toThrow(
+      "原盘响应正文提前结束",
+    );
   });
 });
