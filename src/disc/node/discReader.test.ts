@@ -500,3 +500,18 @@ describe("answers that do not come", () => {
     );
   });
 });
+
+describe("response head lines", () => {
+  const headLines = () => log.entries.filter((entry) => entry.message.startsWith("原盘响应头：")).length;
+
+  it.each([
+    { name: "are all logged while the disc opens", select: false, lines: 3 },
+    { name: "are thinned to one in 5 s once a title plays", select: true, lines: 1 },
+  ])("$name", async ({ select, lines }) => {
+    const discReader = reader("iso", undefined, new FakeClock());
+    if (select) discReader.markTitleSelected();
+    for (let i = 0; i < 3; i += 1)
+      (await discReader.openUpstream(origin.url("/image"), "bytes=0-1")).release();
+    expect(headLines()).toBe(lines);
+  });
+});

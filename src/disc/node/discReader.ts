@@ -376,6 +376,7 @@ export class DiscReader {
         if (token !== null) token.abort = () => client.destroy();
         const headStarted = this.#clock.monotonic();
         const response = await client.get(uri, headers, this.#clock, () => {
+          if (this.#titleSelected) return;
           this.log(
             `原盘请求已就绪：跳数=${hop}；目标=${label}；GET；${what}；连接就绪累计=${elapsed()} ms；同源账户头=${withAccount}；` +
               `等待响应头上限=30 秒；HTTP客户端=${reused ? "复用" : "新建"}；本阶段包含请求提交，发送完成未独立确认`,
@@ -391,6 +392,7 @@ export class DiscReader {
         const status = response.statusCode ?? 0;
         const now = this.#clock.monotonic();
         const quiet =
+          this.#titleSelected &&
           status < 300 &&
           headMs <= headerLogThinningMs &&
           this.#lastHeaderLogMs !== null &&
