@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { zeroInsets } from "../../platform/platformEnvironment";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { ManualFrames } from "../../ui_kit/common";
 import type { DanmakuComment, DanmakuMode } from "../danmakuComment";
 import { DanmakuDisplayOptions } from "../danmakuSettings";
 import { DanmakuLayerState, type DanmakuPlayback } from "./danmakuLayerState";
+import type { DanmakuCanvas } from "./danmakuPainter";
 
 class FakePlayback implements DanmakuPlayback {
   positionSeconds = 0;
@@ -13,6 +15,11 @@ class FakePlayback implements DanmakuPlayback {
   exiting = false;
   speed = 1;
   seekGeneration = 0;
+  readonly lines: string[] = [];
+
+  log(message: string) {
+    this.lines.push(message);
+  }
 
   snapshot() {
     return { position: this.positionSeconds * 1_000_000, playing: this.playing, buffering: this.buffering };
@@ -23,7 +30,20 @@ function comment(time: number, mode: DanmakuMode = 1): DanmakuComment {
   return { time, text: `c${time}`, mode, colour: 0xffffff };
 }
 
-/** A layer with a stand-in painter: each clock change lays the comments out, as a paint would. */
+const blankCanvas: DanmakuCanvas = {
+  fillStyle: null,
+  save() {},
+  restore() {},
+  beginPath() {},
+  rect() {},
+  roundRect() {},
+  clip() {},
+  fill() {},
+};
+
+const textOf = () => ({ width: 80, height: 30, drawAt() {}, dispose() {} });
+
+/** A layer painted on every clock change, as the page does. */
 function setUp(comments: readonly DanmakuComment[], display = new DanmakuDisplayOptions()) {
   const clock = new FakeClock();
   const frames = new ManualFrames();
@@ -31,17 +51,9 @@ function setUp(comments: readonly DanmakuComment[], display = new DanmakuDisplay
   const state = new DanmakuLayerState({ playback, clock, frames: () => frames });
   state.display = display;
   state.comments.value = comments;
-  state.clockValue.addListener(() => {
-    state.layout.update(
-      state.display,
-      state.comments.value,
-      10,
-      () => 80,
-      state.speed.value,
-      state.clockValue.value,
-      1000,
-    );
-  });
+  state.clockValue.addListener(() =>
+    state.paint(blankCanvas, { width: 1000, height: 600 }, zeroInsets, textOf),
+  );
   /** Moves wall and media time together by one frame, drawing it when one was asked for. */
   const frame = async (ms = 1000 / 60) => {
     await clock.advance(ms);
@@ -138,5 +150,22 @@ describe("DanmakuLayerState ticker", () => {
     state.dispose();
     await clock.advance(10_000);
     expect(frames.pending).toBe(false);
+  });
+});
+
+describe("DanmakuLayerState first-frame log lines", () => {
+  it.each([
+    {
+      name: "once each while shown",
+      exiting: false,
+      lines: ["弹幕：滚动条目已入轨", "弹幕：滚动条目进入画面"],
+    },
+    { name: "none while the session exits", exiting: true, lines: [] },
+  ])("$name", async ({ exiting, lines }) => {
+    const { state, playback, frame } = setUp([comment(0.1), comment(0.5), comment(0.9)]);
+    state.syncPlaybackState();
+    playback.exiting = exiting;
+    for (let i = 0; i < 120; i++) await frame();
+    expect(playback.lines).toEqual(lines);
   });
 });

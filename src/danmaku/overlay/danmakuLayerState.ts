@@ -1,11 +1,18 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import type { EdgeInsets, Size } from "../../platform/platformEnvironment";
 import type { FrameScheduler } from "../../ui_kit/common";
 import type { DanmakuComment } from "../danmakuComment";
 import { DanmakuDisplayOptions } from "../danmakuSettings";
 import { DanmakuClock } from "./danmakuClock";
 import { DanmakuLayout } from "./danmakuLayout";
+import {
+  type DanmakuCanvas,
+  type DanmakuFirstFrameEvent,
+  DanmakuPainter,
+  type DanmakuTextMaker,
+} from "./danmakuPainter";
 import { firstCommentAfter, isModeShown } from "./shownMode";
 
 /** What the overlay reads of the playback session; positions in microseconds, as the engine reports them. */
@@ -17,6 +24,8 @@ export interface DanmakuPlayback {
   readonly speed: number;
   /** Raised at every seek. */
   readonly seekGeneration: number;
+  /** A line in the player's log at level info. */
+  log(message: string): void;
 }
 
 export interface DanmakuLayerStateDeps {
@@ -36,6 +45,11 @@ const slowestRateForWaiting = 0.25;
 /** Look-back from a time when finding the next comment, so one that is just due still counts. */
 const nextCommentLookBack = 0.1;
 
+const firstFrameLines: Record<DanmakuFirstFrameEvent, string> = {
+  "entered-screen": "弹幕：滚动条目进入画面",
+  "entered-lane": "弹幕：滚动条目已入轨",
+};
+
 /** The overlay's half of the danmaku layer: the comment list it draws, the smoothed clock and the frame ticker. */
 export class DanmakuLayerState implements Disposable {
   /** Time-sorted comments to draw. */
@@ -52,6 +66,9 @@ export class DanmakuLayerState implements Disposable {
   private frameSource: FrameScheduler | null = null;
   private pendingFrame: Disposable | null = null;
   private wakeTimer: Disposable | null = null;
+  private painter: DanmakuPainter | null = null;
+  private readonly reportedEvents = new Set<DanmakuFirstFrameEvent>();
+  private readonly eventsOfThisFrame = new Set<DanmakuFirstFrameEvent>();
 
   constructor(private readonly deps: DanmakuLayerStateDeps) {
     this.stopwatchStart = deps.clock.monotonic();
@@ -63,6 +80,22 @@ export class DanmakuLayerState implements Disposable {
 
   get wakeScheduled(): boolean {
     return this.wakeTimer !== null;
+  }
+
+  /** Draws one frame with the painter for these insets and the current display options. */
+  paint(canvas: DanmakuCanvas, size: Size, insets: EdgeInsets, makeText: DanmakuTextMaker): void {
+    this.painter = DanmakuPainter.build(this.painter, {
+      layout: this.layout,
+      insets,
+      options: this.display,
+      makeText,
+      onFirstFrame: (event) => {
+        if (!this.reportedEvents.has(event)) this.eventsOfThisFrame.add(event);
+      },
+    });
+    const frame = { comments: this.comments.value, clock: this.clockValue.value, rate: this.speed.value };
+    this.painter.paint(canvas, size, frame);
+    this.reportFirstFrames();
   }
 
   /** Follows the session: called on its changes, after a new comment list, after a restart and on waking. */
@@ -150,9 +183,20 @@ export class DanmakuLayerState implements Disposable {
     this.attached = false;
     this.stopTicker();
     this.cancelWake();
+    this.painter?.disposeTexts();
     this.comments.dispose();
     this.clockValue.dispose();
     this.speed.dispose();
+  }
+
+  private reportFirstFrames(): void {
+    const shown = this.attached && !this.deps.playback.exiting;
+    for (const event of this.eventsOfThisFrame) {
+      if (!shown) break;
+      this.reportedEvents.add(event);
+      this.deps.playback.log(firstFrameLines[event]);
+    }
+    this.eventsOfThisFrame.clear();
   }
 
   private startTicker(): void {
