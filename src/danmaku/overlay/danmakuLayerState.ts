@@ -130,7 +130,7 @@ export class DanmakuLayerState implements Disposable {
     );
     if (reset) this.layout.reset();
     this.clockValue.value = this.mediaClock.value;
-    if (this.tickerRunning && this.layout.isEmpty) this.updateTicker(playing);
+    if (this.tickerRunning && !onScreen) this.updateTicker(playing);
   }
 
   /** Runs the ticker while something is on screen or soon due; otherwise sleeps until the next visible comment. */
