@@ -105,7 +105,7 @@ describe("DanmakuLayerState ticker", () => {
     state.syncPlaybackState();
     expect(state.tickerRunning).toBe(false);
     const held = state.clockValue.value;
-    for (let i = 0; i < 120; i++) await frame();
+    for (let i = 0; i < 20; i++) await frame(100);
     expect(state.clockValue.value).toBe(held);
     playback.playing = true;
     state.syncPlaybackState();
@@ -136,10 +136,10 @@ describe("DanmakuLayerState ticker", () => {
     };
     state.syncPlaybackState();
     // The first comment crosses the screen in 9 s; after that the overlay must sleep.
-    for (let i = 0; i < 60 * 12; i++) await frame();
+    for (let i = 0; i < 12 * 4; i++) await frame(250);
     expect(state.layout.isEmpty).toBe(true);
     const before = requested;
-    for (let i = 0; i < 60 * 60; i++) await frame();
+    for (let i = 0; i < 60 * 4; i++) await frame(250);
     expect(requested).toBe(before);
     expect(state.wakeScheduled).toBe(true);
   });
@@ -165,7 +165,7 @@ describe("DanmakuLayerState first-frame log lines", () => {
     const { state, playback, frame } = setUp([comment(0.1), comment(0.5), comment(0.9)]);
     state.syncPlaybackState();
     playback.exiting = exiting;
-    for (let i = 0; i < 120; i++) await frame();
+    for (let i = 0; i < 30; i++) await frame(50);
     expect(playback.lines).toEqual(lines);
   });
 });
