@@ -61,6 +61,7 @@ export { AnchoredMenuController } from "./menus/anchoredMenuController";
 export { AnchoredMenuLayout, type AnchoredMenuLayoutInit } from "./menus/anchoredMenuLayout";
 export { AnchoredMenuRoute } from "./menus/anchoredMenuRoute";
 export { estimateTextWidth, measureMenuWidth, type TextWidthMeasurer } from "./menus/menuWidth";
+export { type FrameScheduler, ManualFrames } from "./motion/frames";
 export {
   navigationTabs,
   type PhoneBarMetrics,

@@ -95,6 +95,7 @@ export { AnchoredMenuCloseTarget } from "./menus/AnchoredMenuCloseTarget";
 export { AnchoredMenuItem, AnchoredMenuPage, useAnchoredMenuRoute } from "./menus/AnchoredMenuPage";
 export { ExpandChevron } from "./menus/ExpandChevron";
 export { useTextWidthMeasurer } from "./menus/useTextWidthMeasurer";
+export { animationFrames } from "./motion/browser/animationFrames";
 export { type NavigationBarProps, PhoneNavigationBar } from "./navigation/PhoneNavigationBar";
 export { SlidingSegment, type SlidingSegmentProps } from "./navigation/SlidingSegment";
 export { TabletNavigationBar } from "./navigation/TabletNavigationBar";

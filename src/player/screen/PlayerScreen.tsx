@@ -1,5 +1,7 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { DanmakuOverlayCanvas } from "../../danmaku/browser/DanmakuOverlayCanvas";
+import type { DanmakuLayerState } from "../../danmaku/overlay/danmakuLayerState";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
@@ -370,10 +372,12 @@ export interface PlayerScreenProps {
   readonly config: PlayerScreenConfig;
   /** The frame stream's capability for this page. */
   readonly capability: string;
+  /** The comments drawn over the video, while the page shows them. */
+  readonly danmakuLayer?: DanmakuLayerState | null;
 }
 
 /** The player page: the video under its cover, touch surface, overlay, cards and panels. */
-export function PlayerScreen({ config, capability }: PlayerScreenProps) {
+export function PlayerScreen({ config, capability, danmakuLayer = null }: PlayerScreenProps) {
   const state = useScreenState((initial: PlayerScreenConfig) => new PlayerScreenState(initial), config);
   useListenable(state.session);
   const lifecycle = usePlatformMetric((metrics) => metrics.lifecycle);
@@ -435,6 +439,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       {state.showsCover && (
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}
+      {danmakuLayer && <DanmakuOverlayCanvas state={danmakuLayer} />}
       <div
         data-testid="player-touch-surface"
         style={{ ...fill, touchAction: "none" }}

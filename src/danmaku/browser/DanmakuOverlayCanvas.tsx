@@ -1,0 +1,53 @@
+import { useEffect, useRef } from "react";
+import { usePlatformMetric } from "../../ui_kit";
+import type { DanmakuLayerState } from "../overlay/danmakuLayerState";
+import type { DanmakuCanvas } from "../overlay/danmakuPainter";
+import { pageDanmakuTextMaker } from "./pageDanmakuText";
+
+/** The comments over the video: a canvas at the device pixel ratio that lets every touch through. */
+export function DanmakuOverlayCanvas({ state }: { state: DanmakuLayerState }) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const insets = usePlatformMetric((metrics) => metrics.padding);
+  const insetsRef = useRef(insets);
+  insetsRef.current = insets;
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext("2d");
+    if (!canvas || !context) return;
+    const makeText = pageDanmakuTextMaker(() => window.devicePixelRatio || 1);
+    const paint = () => {
+      const ratio = window.devicePixelRatio || 1;
+      const size = { width: canvas.clientWidth, height: canvas.clientHeight };
+      const pixelWidth = Math.round(size.width * ratio);
+      const pixelHeight = Math.round(size.height * ratio);
+      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+        canvas.width = pixelWidth;
+        canvas.height = pixelHeight;
+      }
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, size.width, size.height);
+      state.paint(context as unknown as DanmakuCanvas, size, insetsRef.current, makeText);
+    };
+    const resize = new ResizeObserver(paint);
+    resize.observe(canvas);
+    const listeners = [state.comments, state.clockValue, state.speed].map((notifier) =>
+      notifier.addListener(paint),
+    );
+    state.attached = true;
+    state.syncPlaybackState();
+    return () => {
+      resize.disconnect();
+      for (const listener of listeners) listener.dispose();
+      state.attached = false;
+    };
+  }, [state]);
+  return (
+    <div data-testid="player-danmaku-layer" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+      <canvas
+        ref={canvasRef}
+        data-testid="player-danmaku-canvas"
+        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
+      />
+    </div>
+  );
+}
