@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
+import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { DiscRangePrefetcher, PrefetcherSettings } from "./discRangePrefetcher";
 import {
   type DiscDataChunk,
@@ -67,7 +68,7 @@ export class DiscPrefetchController implements ReadWindowOwner {
   spoolSize = 0;
   spoolDisabled = false;
   window: SequentialReadQueue | null = null;
-  #chain: Promise<unknown> = Promise.resolve();
+  readonly #reads = new SerialTaskQueue();
   closed = false;
   reusedWindows = 0;
   fullQueueWaitMicros = 0;
@@ -236,9 +237,7 @@ export class DiscPrefetchController implements ReadWindowOwner {
     token: ReadCancelToken,
     partial = false,
   ): Promise<DiscDataChunk> {
-    const read = this.#chain.then(() => this.#readOnce(path, start, length, token, partial, true));
-    this.#chain = read.catch(() => undefined);
-    return read;
+    return this.#reads.enqueue(() => this.#readOnce(path, start, length, token, partial, true));
   }
 
   async #readOnce(
