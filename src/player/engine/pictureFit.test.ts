@@ -3,20 +3,14 @@ import type { EngineNode } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
 import { cropAppliedText, imaxKeptWholeText } from "../video/letterboxCropController";
 import { cropSetupUnavailableText, letterboxFailureText } from "./pictureFit";
-import type { VideoOutputRoute } from "./playerRoutes";
 import { scriptedController } from "./testing/controllerFixture";
+import { surfaceRecordingOutput } from "./testing/surfaceRecordingOutput";
 
 const frame = { w: 1920, h: 1080, dw: 1920, dh: 1080, aspect: 1920 / 1080 };
 
 /** A controller whose engine keeps what is written, on a surface that takes any size, playing a barred frame. */
 async function fitFixture(refused: (name: string, value: string) => "ignore" | "fail" | null = () => null) {
-  const surfaces: string[] = [];
-  const videoOutput: VideoOutputRoute = {
-    switchDolbyMode: async () => false,
-    firstFrame: async () => undefined,
-    setSurfaceSize: async (width, height) => surfaces.push(`set ${width}x${height}`) > 0,
-    requestSurfaceSize: async (width, height) => surfaces.push(`request ${width}x${height}`) > 0,
-  };
+  const { output: videoOutput, surfaces } = surfaceRecordingOutput();
   const fixture = await scriptedController({ videoOutput });
   const { engine } = fixture;
   const values: [string, EngineNode][] = [
