@@ -25,6 +25,9 @@ async function fitFixture(refused: (name: string, value: string) => "ignore" | "
   ];
   for (const [name, value] of values) engine.properties.set(name, value);
   engine.change("video-params", frame);
+  const command = engine.command;
+  engine.command = async (args) =>
+    args[0] === "tavrel-letterbox" ? (engine.properties.get("tavrel-letterbox") ?? null) : command(args);
   const write = engine.setPropertyString;
   engine.setPropertyString = async (name, value) => {
     const refusal = refused(name, value);

@@ -60,7 +60,7 @@ export async function sampleLetterbox(core: PlayerCore): Promise<LetterboxSample
     () => false,
   );
   if (!steady) return null;
-  const raw = await core.engine.getPropertyNode("tavrel-letterbox").catch(() => null);
+  const raw = await core.engine.command(["tavrel-letterbox"]).catch(() => null);
   const params = core.engine.observedValue("video-params");
   const size = (name: string) => {
     const value = isEngineNodeMap(params) ? params[name] : undefined;
