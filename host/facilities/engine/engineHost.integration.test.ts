@@ -7,6 +7,7 @@ import {
   EngineError,
   type EngineEvent,
   EngineEventId,
+  type EngineNode,
   type EngineService,
 } from "../../../src/platform/engine";
 import { exposeHostService } from "../../../src/platform/hostServices";
@@ -225,6 +226,16 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     await player.command(["loadfile", media.h264Aac, "replace", "start=0.500"]);
     await started;
     expect(await player.getProperty("file-local-options/start")).toBe("0.5");
+  });
+
+  it("measures the bars of the decoded picture in memory", async () => {
+    await player.setOption("pause", "yes");
+    await player.initialize();
+    const started = nextEvent(player, isRestart);
+    await player.command(["loadfile", media.h264Aac]);
+    await started;
+    const params = (await player.getPropertyNode("video-params")) as Record<string, EngineNode>;
+    await expect(player.command(["tavrel-letterbox"])).resolves.toEqual([params.w, params.h, 0]);
   });
 
   it("refuses the disc protocol plainly", async () => {
