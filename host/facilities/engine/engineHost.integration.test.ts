@@ -228,14 +228,17 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     expect(await player.getProperty("file-local-options/start")).toBe("0.5");
   });
 
-  it("measures the bars of the decoded picture in memory", async () => {
+  it.each<[TestMediaName, number]>([
+    ["letterboxed1080p", 140],
+    ["h264Aac", 0],
+  ])("measures the bars of the decoded picture of %s in memory", async (clip, bar) => {
     await player.setOption("pause", "yes");
     await player.initialize();
     const started = nextEvent(player, isRestart);
-    await player.command(["loadfile", media.h264Aac]);
+    await player.command(["loadfile", media[clip], "replace", "start=2"]);
     await started;
     const params = (await player.getPropertyNode("video-params")) as Record<string, EngineNode>;
-    await expect(player.command(["tavrel-letterbox"])).resolves.toEqual([params.w, params.h, 0]);
+    await expect(player.command(["tavrel-letterbox"])).resolves.toEqual([params.w, params.h, bar]);
   });
 
   it("refuses the disc protocol plainly", async () => {
