@@ -8,7 +8,6 @@ import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
-import { createOfflineTransfers } from "./offlineTransferHost";
 import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
@@ -57,7 +56,6 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     updateHttp,
     playbackCache: playbackCache.service,
     decompression: decompressionHost,
-    offlineTransfers: createOfflineTransfers(home.folders, http),
     shutdownEngines: () => engines.shutdown(),
     videoOutputs: engines,
     dispose: () => {
