@@ -19,7 +19,7 @@ import { MemoryPreferenceBackend } from "../../src/platform/testing/memoryPrefer
 import { testAccount } from "../../src/server/testing/accountFixtures";
 import type { OfflineTranslationEngine } from "../../src/translation/node/offlineTranslationEngine";
 import {
-  favouredPiece,
+  favouredToken,
   tinyModel,
   tinyVocabulary,
 } from "../../src/translation/node/testing/tinyTranslationPack";
@@ -146,7 +146,7 @@ describe("offline translation on the real engine", () => {
     );
     const runs = translation.split(/\s+/);
     expect(runs).toHaveLength(2);
-    for (const run of runs) expect(run).toMatch(new RegExp(`^(${favouredPiece})+$`));
+    for (const run of runs) expect(run).toMatch(new RegExp(`^(${favouredToken})+$`));
   });
 
   it("ends a pack with a wrong digest in error and keeps none of its files", async () => {
@@ -241,7 +241,7 @@ describe("offline translation on the real engine", () => {
         twoSentences,
         new TranslationCancelToken(),
       );
-      expect(translation).toContain(favouredPiece);
+      expect(translation).toContain(favouredToken);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
@@ -269,7 +269,7 @@ describe("offline translation on the real engine", () => {
       twoSentences,
       new TranslationCancelToken(),
     );
-    expect(translation).toContain(favouredPiece);
+    expect(translation).toContain(favouredToken);
     expect(await readdir(path.join(packFolder(), "files"))).toEqual(["lex.bin", "model.bin", "vocab.spm"]);
   });
 });

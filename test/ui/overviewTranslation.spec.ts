@@ -3,7 +3,7 @@ import path from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { listed } from "../../host/testing/packServer";
 import {
-  favouredPiece,
+  favouredToken,
   tinyModel,
   tinyVocabulary,
 } from "../../src/translation/node/testing/tinyTranslationPack";
@@ -111,7 +111,7 @@ for (const form of ["phone", "tablet"] as const) {
       await panel.getByTestId("translation-settings-sheet-close").click();
 
       // Back on the page with a ready pack, the automatic setting translates the overview by itself.
-      await expect(synopsis).toHaveText(new RegExp(`^(${favouredPiece})+ (${favouredPiece})+$`), {
+      await expect(synopsis).toHaveText(new RegExp(`^(${favouredToken})+ (${favouredToken})+$`), {
         timeout: 30_000,
       });
       await expect(sheet.getByTestId("translation-accuracy-notice")).toBeVisible();
@@ -121,7 +121,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(synopsis).toContainText("A retired detective");
       await expect(sheet.getByTestId("synopsis-translate")).toHaveText("查看译文");
       await sheet.getByTestId("synopsis-translate").click();
-      await expect(synopsis).toContainText(favouredPiece);
+      await expect(synopsis).toContainText(favouredToken);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

@@ -9,8 +9,8 @@ import { readFileSync } from "node:fs";
 export const tinyVocabulary = readFileSync(new URL("./tinyVocabulary.spm", import.meta.url));
 export const tinyVocabularySize = 55;
 /** The piece the output bias favours, and so every piece of every translation. */
-export const favouredPieceId = 47;
-export const favouredPiece = "海";
+export const favouredTokenId = 47;
+export const favouredToken = "海";
 
 const width = 16;
 const feedForwardWidth = 32;
@@ -77,7 +77,7 @@ function modelItems(leaveOut: string | null): ModelItem[] {
     [
       "decoder_ff_logit_out_b",
       floats([1, tinyVocabularySize], 0, (values) => {
-        values[favouredPieceId] = 10;
+        values[favouredTokenId] = 10;
       }),
     ],
   ];
