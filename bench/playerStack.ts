@@ -38,6 +38,10 @@ export function playerStack(clips: string) {
         audioOutput: "null",
         ...options,
       }),
+    /** Keeps a spare engine and proxy worker started ahead; resolves once both are ready. */
+    async keepSpares(kept: boolean) {
+      await Promise.all([engineService.keepSpare(kept), proxyService.keepSpare(kept)]);
+    },
     async shutdown() {
       pagePeer.close();
       await engines.shutdown();

@@ -38,6 +38,7 @@ connectBridge(connection).then(
   ({ services, channels, mediaCapability }) =>
     startApp({
       bindToolkit: () => startPlatformEnvironmentFeed(environment),
+      lifecycle: environment,
       tasks: new WebWorkerTaskRunner(createTaskWebWorker),
       loadGlassShader,
       licenses: licenseRegistry,

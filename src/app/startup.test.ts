@@ -54,6 +54,7 @@ function fakeEngine(status: EngineLibraryStatus): EngineService {
       return status;
     },
     create: () => Promise.reject(new Error("no engine in this test")),
+    keepSpare: async () => {},
   };
 }
 

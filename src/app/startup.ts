@@ -30,6 +30,7 @@ import type { MediaCapabilityService } from "../platform/mediaCapability";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { createPlayerControllerFactory } from "../player/engine/createPlayerController";
 import { initializeEnginePackage } from "../player/engine/enginePackage";
+import { type LifecycleSource, SpareWorkerPolicy } from "../player/engine/spareWorkers";
 import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
 import type { PlayerServices } from "../player/screen/playerServices";
 import { OrientationOwners } from "../player/session/playerExit";
@@ -89,6 +90,8 @@ export interface StartupPlatform {
   readonly checkAvatarDecodes: AvatarDecodeCheck;
   /** Resolves once the page has drawn its next frame. */
   readonly afterNextFrame: () => Promise<void>;
+  /** The page's life cycle, which decides how long spare playback workers are kept; always in use without it. */
+  readonly lifecycle?: LifecycleSource;
   /** The device's subtitle file picker; without it no file can be added to a playback. */
   readonly subtitlePicker?: SubtitleImportMethods;
   readonly clock?: Clock;
@@ -209,6 +212,8 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   // Start-up's lines reach the file at once until it is done, or for as long as the log would batch them anyway.
   const batchWindow = new Promise<void>((resolve) => clock.setTimeout(resolve, startupPromptWritesMs));
   log.writePromptlyDuring(Promise.race([app.background, batchWindow]));
+  const spareWorkers = new SpareWorkerPolicy(host, memoryTierMiB, clock, platform.lifecycle ?? null);
+  void ignoreFailure(app.background).then(() => spareWorkers.start());
   platform.showRootView(app);
   return app;
 }

@@ -68,7 +68,7 @@ const exposed: {
     methods: { write: true, read: true, delete: true, seal: true, open: true },
   },
   channels: { name: channelService, methods: { invoke: true, onEvents: true } },
-  engine: { name: "engine", methods: { init: true, create: true } },
+  engine: { name: "engine", methods: { init: true, create: true, keepSpare: true } },
   imageCache: {
     name: "imageCache",
     methods: {
@@ -84,7 +84,10 @@ const exposed: {
     },
   },
   updateHttp: { name: "updateHttp", methods: { open: true, fileSha256: true } },
-  playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true, createCaching: true } },
+  playbackProxy: {
+    name: "playbackProxy",
+    methods: { createSameOrigin: true, createCaching: true, keepSpare: true },
+  },
   playbackCache: {
     name: "playbackCache",
     methods: { setLimit: true, clear: true, setStatusMessage: true, figures: true, onFigures: true },

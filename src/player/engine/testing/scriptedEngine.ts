@@ -95,5 +95,6 @@ export function scriptedEngineService(engine: ScriptedEngine): EngineService {
   return {
     init: async () => ({ loaded: true, clientApiVersion: "2.1" }),
     create: async () => engine as unknown as Handle<EngineHandle>,
+    keepSpare: async () => {},
   };
 }

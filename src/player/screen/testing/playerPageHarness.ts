@@ -101,6 +101,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       engines.push(engine);
       return engine as unknown as Handle<EngineHandle>;
     },
+    keepSpare: async () => {},
   };
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
