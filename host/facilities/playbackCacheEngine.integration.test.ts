@@ -21,6 +21,7 @@ import type { PlaybackProxyService } from "../../src/platform/playbackProxy";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { nextEngineEvent as nextEvent } from "../../src/platform/testing/nextEngineEvent";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { ensureTestMedia } from "../../test/media/generate";
@@ -73,16 +74,6 @@ afterAll(async () => {
   await fake.close();
   await rm(support, { recursive: true, force: true });
 });
-
-function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent> {
-  return new Promise((resolve) => {
-    const subscription = player.onEvent((event) => {
-      if (!matches(event)) return;
-      subscription.dispose();
-      resolve(event);
-    });
-  });
-}
 
 const streamRanges = () =>
   fake.requests

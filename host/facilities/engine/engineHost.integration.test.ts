@@ -14,6 +14,7 @@ import { NativePlayer } from "../../../src/platform/nativePlayer";
 import { createLinkPair } from "../../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
+import { nextEngineEvent as nextEvent } from "../../../src/platform/testing/nextEngineEvent";
 import {
   EnginePackageError,
   enginePackageNotice,
@@ -36,22 +37,6 @@ const connections = {
     return { service: remoteService<EngineService>(pagePeer, "engine"), close: () => pagePeer.close() };
   },
 };
-
-/** Resolves with the first event that `matches`; subscribe before causing it. */
-function nextEvent<T extends EngineEvent>(
-  player: NativePlayer,
-  matches: (event: EngineEvent) => event is T,
-): Promise<T>;
-function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent>;
-function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent> {
-  return new Promise((resolve) => {
-    const subscription = player.onEvent((event) => {
-      if (!matches(event)) return;
-      subscription.dispose();
-      resolve(event);
-    });
-  });
-}
 
 /** `first` holding an empty bracket pair, whose "]" a naive reader takes for the end, then `hidden`. */
 function smuggled(first: string, second: string, hidden: string): string {
