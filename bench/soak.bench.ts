@@ -127,7 +127,7 @@ async function openDetail(page: Page, index: number): Promise<Locator> {
   return sheet;
 }
 
-async function closeDetail(page: Page, sheet: Locator): Promise<void> {
+async function closeDetail(sheet: Locator): Promise<void> {
   await sheet.getByTestId("detail-sheet-close").click();
   await sheet.waitFor({ state: "detached", timeout: stepLimitMs });
 }
@@ -181,7 +181,7 @@ try {
 
   for (let index = 0; index < detailPages; index++) {
     inTime();
-    await closeDetail(page, await openDetail(page, index % 12));
+    await closeDetail(await openDetail(page, index % 12));
   }
   await sample(`${detailPages} detail pages`, page, cdp);
 
@@ -189,7 +189,7 @@ try {
     inTime();
     const sheet = await openDetail(page, index % 12);
     await playToTheEnd(page, sheet);
-    await closeDetail(page, sheet);
+    await closeDetail(sheet);
     if (index === 0) await sample("first playback", page, cdp);
   }
   await sample(`${playbacks} playbacks`, page, cdp);
