@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppLog } from "../../core/log/appLog";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
@@ -79,6 +80,7 @@ async function setUp(
   const controller = new PlayerController(core);
   const item = new MediaItem({ Id: "i1", Name: "影片", Type: "Movie", RunTimeTicks: 90 * 60 * 10_000_000 });
   const session = new PlaybackSession({
+    playedRecords: playedRecordsOver(appState.prefs),
     client: { session: account },
     appState,
     item,
@@ -320,6 +322,7 @@ describe("PlaybackSession", () => {
     const { session } = await setUp();
     const signedOut = new PlaybackSession({
       ...session,
+      playedRecords: playedRecordsOver(session.appState.prefs),
       client: { session: null },
       prepareSource: async () => source,
     });

@@ -386,6 +386,7 @@ export class PlayerScreenState
         controller,
         prepareSource: () => preparePlaybackSource(client, item, plan.mediaSourceId, startUs),
         videoCacheStore: this.config.videoCacheStore,
+        playedRecords: handOver.stores.playedRecordSync,
         carriedChoices:
           account !== null && continuationMatches(continuation, account, item)
             ? continuation.choices

@@ -5,8 +5,8 @@ import { redactLogText } from "../../core/log/redaction";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
-import { saveLocalRecord } from "../../playback/localWatchRecords";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import type { PlayedRecordSync } from "../../playback/playedRecordSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
@@ -61,6 +61,8 @@ export interface PlaybackSessionOptions {
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
   /** The track choices carried over from the previous episode of the series. */
   readonly carriedChoices?: TrackChoices;
+  /** The device's played records, where a confirmed finish is saved, so a change by hand can wait for it. */
+  readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
 }
 
 export interface PlaybackStart {
@@ -124,6 +126,7 @@ export class PlaybackSession extends ChangeNotifier {
   private accountSessionValue: AccountSession | null = null;
   private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
   private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
+  private readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
   private stageStartedAt = 0;
   private sessionStartedAt: number | null = null;
   private sessionStoppedAt: number | null = null;
@@ -142,6 +145,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.controller = options.controller;
     this.prepareSource = options.prepareSource;
     this.videoCacheStore = options.videoCacheStore;
+    this.playedRecords = options.playedRecords;
     this.carriedChoices = options.carriedChoices ?? new Map();
     this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
     this.runtime = options.item.runTime;
@@ -246,9 +250,7 @@ export class PlaybackSession extends ChangeNotifier {
     const item = this.item;
     const finishedAt = new Date(this.controller.clock.now());
     void this.watchedRecordSaves
-      .enqueue(() =>
-        saveLocalRecord(this.appState.prefs, this.accountSession, item, this.runtime, finishedAt),
-      )
+      .enqueue(() => this.playedRecords.saveLocalRecord(this.accountSession, item, this.runtime, finishedAt))
       .catch((error: unknown) => {
         const text = `已看记录本机保存失败：${redactLogText(error)}`;
         this.progressWarning = text;

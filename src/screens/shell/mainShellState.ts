@@ -49,6 +49,7 @@ import {
   libraryImageRefsSlot,
   libraryVisibilitySlot,
   personalLibraryStoreSlot,
+  playedRecordSyncSlot,
   playerStoresOf,
   watchDisplayWriterSlot,
 } from "./shellStores";
@@ -248,6 +249,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       personalStore: this.personalStore,
       store: this.config.appState.prefs,
       watchDisplay: this.config.appState.store(watchDisplayWriterSlot),
+      playedRecords: this.config.appState.store(playedRecordSyncSlot),
       waitBeforeChange: () => this.pendingProgressSync?.catch(() => undefined) ?? Promise.resolve(),
       onItemChanged: (item) => this.libraryBrowser.forgetDetail(item.id),
       feedHook: (item) => this.homeFeed.applyPlayedChange(item),
