@@ -155,7 +155,10 @@ export class FakeReleaseSite {
 
   /** The signed envelope the mirror serves for a release. */
   envelopeOf(release: FakeRelease, manifest: Record<string, unknown> = {}): string {
-    const key = JSON.stringify([release, manifest]);
+    // A large package is named by its digest: its bytes would not fit in a text.
+    const named =
+      release.content === undefined ? release : { ...release, content: sha256Hex(release.content) };
+    const key = JSON.stringify([named, manifest]);
     const made = this.#envelopes.get(key) ?? this.#signedEnvelope(release, manifest);
     this.#envelopes.set(key, made);
     return made;
