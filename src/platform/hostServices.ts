@@ -42,6 +42,7 @@ const exposed: {
       exists: true,
       stat: true,
       list: true,
+      directorySize: true,
       mkdir: true,
       makeTemporaryFolder: true,
       readFile: true,
