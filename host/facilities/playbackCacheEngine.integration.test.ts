@@ -8,12 +8,7 @@ import { HostCachingProxy } from "../../src/disc/cachingProxy";
 import { chunkBytes } from "../../src/disc/node/forwardDiskCache";
 import { EmbySameOriginProxy } from "../../src/disc/sameOriginProxy";
 import { PlaybackCacheStore } from "../../src/offline/playbackCacheStore";
-import {
-  EndFileReason,
-  type EngineEvent,
-  EngineEventId,
-  type EngineService,
-} from "../../src/platform/engine";
+import { EndFileReason, EngineEventId, type EngineService } from "../../src/platform/engine";
 import { exposeHostService } from "../../src/platform/hostServices";
 import { NativePlayer } from "../../src/platform/nativePlayer";
 import type { PlaybackCacheService } from "../../src/platform/playbackCache";
