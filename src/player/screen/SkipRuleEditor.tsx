@@ -110,7 +110,7 @@ export function SkipRuleEditor({
   const episode = state.item.type === "Episode";
   const idle = state.saving ? null : undefined;
   return (
-    <SlideInPanel title="片头片尾" testId="skip-rule-editor" compactSheet heightFraction={0.94}>
+    <SlideInPanel title="片头片尾" testId="skip-rule-editor" heightFraction={0.94}>
       <div style={{ padding: "0 18px 18px" }}>
         <div style={{ fontSize: 17, fontWeight: 600 }}>{state.item.displayName}</div>
         <div style={{ margin: "12px 0 4px", fontSize: 13 }}>应用范围</div>

@@ -22,6 +22,7 @@ interface PlayerPageProps {
 function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }: PlayerPageProps) {
   const route = useAppSheetRoute<string | null>();
   const place = useSheetPlace();
+  const panels = useMemo(() => sheetPanelPresenter(place), [place]);
   const config = useMemo<PlayerScreenConfig>(
     () => ({
       handOver,
@@ -37,9 +38,9 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       subtitleImport: services.subtitleImport,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
-      panels: sheetPanelPresenter(place),
+      panels,
     }),
-    [handOver, client, appState, services, route, askNetworkQuestion, place],
+    [handOver, client, appState, services, route, askNetworkQuestion, panels],
   );
   return <PlayerScreen config={config} capability={services.frameCapability} />;
 }

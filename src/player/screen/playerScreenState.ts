@@ -838,7 +838,6 @@ export class PlayerScreenState
 
   private menuRouterPage(): MenuRouterPage {
     const page = this;
-    const { appState, handOver, subtitleImport, panels = null } = this.config;
     return {
       get mounted() {
         return page.mounted;
@@ -847,10 +846,18 @@ export class PlayerScreenState
         return page.session;
       },
       overlay: page.overlay,
-      appState,
-      personalStore: handOver.stores.personalStore,
-      panels,
-      importsSubtitles: subtitleImport !== undefined,
+      get appState() {
+        return page.config.appState;
+      },
+      get personalStore() {
+        return page.config.handOver.stores.personalStore;
+      },
+      get panels() {
+        return page.config.panels ?? null;
+      },
+      get importsSubtitles() {
+        return page.config.subtitleImport !== undefined;
+      },
       setState: (change) => page.setState(change),
       runPlayerAction: (action) => page.runPlayerAction(action),
       importSubtitleFile: () => page.importSubtitleFile(),

@@ -259,7 +259,7 @@ describe("fitting the menu's width", () => {
     const phone = { compact: true, width: 412, paddingLeft: 0, paddingRight: 0 };
     const wide = sheet.fitWidth(rows, estimateTextWidth, phone);
     // "字幕样式与防刺眼": 8 characters at 15, row padding and icon (no chevron without its panel), the root's margin.
-    expect(wide).toBe(8 * 15 + 28 + 36 + 32 + 2);
+    expect(wide).toBe(8 * 15 + 28 + 40 + 32 + 2);
     expect(sheet.fitWidth(rows, estimateTextWidth, { ...phone, width: 200 })).toBe(160);
     await done();
   });

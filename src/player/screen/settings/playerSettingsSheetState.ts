@@ -445,7 +445,8 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
       } else {
         width = Math.max(measure(row.title, titleSize), row.subtitle ? measure(row.subtitle, 12) : 0);
         width += compact ? 28 : 40;
-        if (row.icon) width += compact ? 26 + 10 : 28 + 14;
+        // The kit's icon badge and its gap to the title.
+        if (row.icon) width += compact ? 30 + 10 : 32 + 14;
         if (showsChevron(row)) width += 27;
       }
       widest = Math.max(widest, width);
