@@ -1,49 +1,21 @@
 import path from "node:path";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { ensureTestMedia } from "../media/generate";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { repositoryRoot } from "../repositoryRoot";
-import type { appWindows } from "./appWindows";
-import { setUpHostSpec } from "./hostSpecSetUp";
-import { openFilmFromLatest } from "./playerSpecSetUp";
+import { openFilmFromLatest, setUpFilmSpec } from "./playerSpecSetUp";
 import { centreOf } from "./pointerInput";
-import { openSignedInApp } from "./signedInApp";
 
 // The player's settings sheet over a film of the fake server on the real host and libmpv: the speed menu beside
 // its pill sets the engine's speed, the root menu beside "⋯" leads into the disc menu and closes by a second tap on
 // "⋯", and the skip rule editor opens in its frame and closes with Escape.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-settings-sheet");
-const homes = setUpHostSpec("tavrel-ui-sheet-");
 const film = "流浪地球";
-let fake: FakeEmby;
-
-test.beforeAll(async () => {
-  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
-  fake = server;
-  fake.registerMedia(fake.library.byName(film).Id as string, media.h264Aac, "mkv");
-});
-
-test.beforeEach(() => {
-  fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(film).Id as string, {
-    PlaybackPositionTicks: 0,
-  });
-});
-
-test.afterAll(() => fake?.close());
+const spec = setUpFilmSpec(film, "tavrel-ui-sheet-");
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
-async function openApp(browser: Browser, form: keyof typeof appWindows) {
-  const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-  return openSignedInApp(browser, homes.newHomePath(), fake, {
-    form,
-    context: { ...touch, colorScheme: "dark" },
-  });
-}
-
 /** The speeds the page reported to the server, newest last. */
 function reportedRates(): number[] {
-  return fake.requests
+  return spec.fake.requests
     .filter((request) => request.path.endsWith("/Sessions/Playing/Progress"))
     .map((request) => (JSON.parse(request.body) as { PlaybackRate?: number }).PlaybackRate ?? 1);
 }
@@ -51,7 +23,7 @@ function reportedRates(): number[] {
 for (const form of ["phone", "tablet"] as const) {
   test(`the settings sheet over a film on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const app = await openApp(browser, form);
+    const app = await spec.openApp(browser, form);
     const { page } = app;
     /** A tap where the control is, whatever lies over it. */
     const tapAt = async (target: Locator) => {
