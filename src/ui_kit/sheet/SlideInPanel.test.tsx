@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Rect } from "../layout/geometry";
 import { phoneWindow, renderInKit, tabletWindow, windowOf } from "../testing/kitRender";
+import { AnchoredPopupMenu } from "./AnchoredPopupMenu";
 import { AppSheetHost } from "./AppSheetHost";
 import type { AppSheetOptions } from "./appSheetRoute";
 import { SlideInPanel } from "./SlideInPanel";
@@ -106,5 +107,33 @@ describe("SlideInPanel", () => {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     });
     expect(panel.style.left).toBe(`${744 - 360}px`);
+  });
+});
+
+describe("AnchoredPopupMenu", () => {
+  const popup = (
+    <AnchoredPopupMenu
+      width={320}
+      height={400}
+      testId="popup"
+      fallback={(panel) => <div data-testid="fallback">{panel}</div>}
+    >
+      <p>选集</p>
+    </AnchoredPopupMenu>
+  );
+
+  it("stands beside its anchor, lined up with the anchor's side of the screen", () => {
+    openPanel(tabletWindow, popup, { anchorRect: { left: 1000, top: 100, width: 60, height: 40 } });
+    const placed = screen.getByTestId("popup");
+    expect([placed.style.left, placed.style.top, placed.style.width]).toEqual(["740px", "144px", "320px"]);
+    expect(screen.queryByTestId("fallback")).toBeNull();
+  });
+
+  it("hands its panel to the fallback without an anchor", () => {
+    openPanel(tabletWindow, popup);
+    expect([screen.getByTestId("fallback").textContent, screen.queryByTestId("popup")]).toEqual([
+      "选集",
+      null,
+    ]);
   });
 });
