@@ -1,6 +1,12 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useMemo } from "react";
+import { PosterKind } from "../../core/enums/sharedEnums";
+import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
+import { ImageAddresses } from "../../library/imageAddresses";
+import { CachedImageView } from "../../offline/CachedImageView";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { ChoiceRow, FilledButton, GlassChip, PlainPressButton, SlideInPanel, TextButton } from "../../ui_kit";
+import type { PlaybackSession } from "../session/playbackSession";
 import type { SkipPart } from "../session/skipRules";
 import { formatPlaybackTime } from "./playerFormats";
 import type { SkipRuleEditorState, TimeField } from "./skipRuleEditorState";
@@ -97,20 +103,47 @@ function PartRows({
   );
 }
 
+/** The item's backdrop from the artwork cache, or none when it has no backdrop. */
+function useBackdrop(session: PlaybackSession, item: SkipRuleEditorState["item"]): ReactNode {
+  const { caches } = useImageCaches();
+  const addresses = useMemo(
+    () =>
+      new ImageAddresses(session.client, new CinemaLogoTagCache(session.appState.prefs), caches.keyCaches),
+    [session, caches],
+  );
+  if (item.firstBackdropTag === "" || session.client.session === null) return null;
+  return (
+    <CachedImageView
+      url={addresses.itemImageUrl(item, { backdrop: true })}
+      kind={PosterKind.artwork}
+      fit="cover"
+    />
+  );
+}
+
 /** The "片头片尾" panel over the video: the rule of one scope of the playing item, saved or removed. */
 export function SkipRuleEditor({
   state,
   duration,
+  session,
 }: {
   state: SkipRuleEditorState;
   /** Microseconds. */
   duration: () => number;
+  session: PlaybackSession;
 }) {
   useListenable(state);
+  const backdrop = useBackdrop(session, state.item);
   const episode = state.item.type === "Episode";
   const idle = state.saving ? null : undefined;
   return (
-    <SlideInPanel title="片头片尾" testId="skip-rule-editor" heightFraction={0.94}>
+    <SlideInPanel
+      title="片头片尾"
+      testId="skip-rule-editor"
+      heightFraction={0.94}
+      artwork={backdrop}
+      blurArtwork
+    >
       <div style={{ padding: "0 18px 18px" }}>
         <div style={{ fontSize: 17, fontWeight: 600 }}>{state.item.displayName}</div>
         <div style={{ margin: "12px 0 4px", fontSize: 13 }}>应用范围</div>

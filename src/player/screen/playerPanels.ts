@@ -1,4 +1,5 @@
 import type { Rect } from "../../ui_kit/common";
+import type { PlaybackSession } from "../session/playbackSession";
 import type { PlayerSettingsSheetConfig } from "./settings/playerSettingsSheetState";
 import type { SkipRuleEditorState } from "./skipRuleEditorState";
 
@@ -22,7 +23,10 @@ export type PlayerPanelRequest =
   | {
       readonly kind: "skipRuleEditor";
       readonly editor: SkipRuleEditorState;
+      /** The playback's duration now, in microseconds. */
       readonly duration: () => number;
+      /** Whose account and settings draw the item's artwork behind the editor. */
+      readonly session: PlaybackSession;
     };
 
 /** Where a panel opens: the control's rectangle now, and how to measure it again after a resize. */

@@ -698,7 +698,7 @@ export class PlayerScreenState
       return;
     }
     const shown = panels.show(
-      { kind: "skipRuleEditor", editor, duration: () => this.durationMs() * 1000 },
+      { kind: "skipRuleEditor", editor, duration: () => this.durationMs() * 1000, session },
       this.menus.panelAnchor("root"),
     );
     this.setState(() => (this.skipRuleEditor = editor));

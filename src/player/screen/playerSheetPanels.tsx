@@ -10,7 +10,7 @@ function panelView(request: PlayerPanelRequest) {
       return <PlayerSettingsSheet config={config} menu={menu} />;
     }
     case "skipRuleEditor":
-      return <SkipRuleEditor state={request.editor} duration={request.duration} />;
+      return <SkipRuleEditor state={request.editor} duration={request.duration} session={request.session} />;
   }
 }
 
