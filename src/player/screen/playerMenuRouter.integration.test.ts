@@ -120,6 +120,20 @@ describe("choosing a disc title or read mode", () => {
     await done();
   });
 
+  it("asks with the disc menu beside the menu button when the error view gives no choice", async () => {
+    const { state, panels, appState, client, done } = await openPage();
+    const session = state.session!;
+    const chosen = state.chooseDiscTitle();
+    const shown = panels.shown[0];
+    expect([menuOf(shown.request), shown.anchor.rect]).toEqual(["disc", controls.root]);
+    shown.answer({ menu: "disc", value: -3 });
+    await chosen;
+    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    expect(appState.prefs.getInt(`${titleKey}.kind`)).toBe(2);
+    await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true));
+    await done();
+  });
+
   it("shows a refused store as the page notice and does not reopen", async () => {
     const { state, panels, client, preferences, engines, done } = await openPage();
     const session = state.session!;
