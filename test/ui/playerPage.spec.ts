@@ -1,39 +1,18 @@
 import path from "node:path";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { PlayerStatusChannel } from "../../host/channels/playerStatus";
 import { routeKindLabel } from "../../src/player/screen/playerFormats";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
-import { setUpHostSpec } from "./hostSpecSetUp";
-import { openFilmFromLatest } from "./playerSpecSetUp";
+import { openFilmFromLatest, setUpFilmSpec } from "./playerSpecSetUp";
 import { box, centreOf, touchDrag } from "./pointerInput";
-import { openSignedInApp } from "./signedInApp";
 
 // A film of the fake server played from its detail page on the real host and libmpv: the loading card, the overlay
 // by taps, pause by a double tap, seeks by a swipe and the arrow keys, the lock refusing keys, the natural end with
 // its way back and its replay, and leaving by Escape; and a film whose file is missing, shown as a failure.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-page");
-const homes = setUpHostSpec("tavrel-ui-player-");
 const film = "流浪地球";
-let fake: FakeEmby;
-
-test.beforeAll(async () => {
-  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
-  fake = server;
-  fake.registerMedia(fake.library.byName(film).Id as string, media.h264Aac, "mkv");
-});
-
-// The seed's resume point, and the one an earlier run leaves at the end of the five-second clip, would start the
-// film at its end; each run plays it from its start.
-test.beforeEach(() => {
-  fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(film).Id as string, {
-    PlaybackPositionTicks: 0,
-  });
-});
-
-test.afterAll(() => fake?.close());
+const spec = setUpFilmSpec(film, "tavrel-ui-player-");
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
@@ -69,23 +48,15 @@ function surfaceInput(page: Page, form: keyof typeof appWindows, surface: Locato
   };
 }
 
-async function openApp(browser: Browser, form: keyof typeof appWindows) {
-  const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-  return openSignedInApp(browser, homes.newHomePath(), fake, {
-    form,
-    context: { ...touch, colorScheme: "dark" },
-  });
-}
-
 for (const form of ["phone", "tablet"] as const) {
   test(`a film played from its detail page on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const app = await openApp(browser, form);
+    const app = await spec.openApp(browser, form);
     const { page } = app;
     try {
       const sheet = await openFilmFromLatest(page, film);
       // The play information answers late once, so the loading card stays long enough to be seen.
-      fake.setBehaviour(/\/PlaybackInfo$/i, { delayMs: 1500, times: 1 });
+      spec.fake.setBehaviour(/\/PlaybackInfo$/i, { delayMs: 1500, times: 1 });
       await sheet.getByTestId("synopsis-play").click();
       const player = page.getByTestId("player-page");
       await expect(player.getByTestId("playback-opening-feedback")).toBeVisible();
@@ -177,11 +148,11 @@ for (const form of ["phone", "tablet"] as const) {
 
 test("a film whose file is missing shows its failure and the retry on the phone", async ({ browser }) => {
   test.setTimeout(90_000);
-  const app = await openApp(browser, "phone");
+  const app = await spec.openApp(browser, "phone");
   const { page } = app;
   try {
     const sheet = await openFilmFromLatest(page, film);
-    fake.setBehaviour(/\/videos\/[^/]+\/stream/i, { status: 404 });
+    spec.fake.setBehaviour(/\/videos\/[^/]+\/stream/i, { status: 404 });
     await sheet.getByTestId("synopsis-play").click();
     const player = page.getByTestId("player-page");
     const failure = player.getByTestId("player-error-panel");
@@ -190,7 +161,7 @@ test("a film whose file is missing shows its failure and the retry on the phone"
     await expect(failure).not.toContainText(/Failed|error|command|MPV|end-file/i);
     await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
     await shot(page, "phone-missing-file");
-    fake.clearBehaviours();
+    spec.fake.clearBehaviours();
     await player.getByTestId("player-retry").click();
     await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
       timeout: 20_000,
@@ -200,7 +171,7 @@ test("a film whose file is missing shows its failure and the retry on the phone"
     await expect(player).toBeHidden({ timeout: 10_000 });
     expect(app.errors).toEqual([]);
   } finally {
-    fake.clearBehaviours();
+    spec.fake.clearBehaviours();
     await app.close();
   }
 });

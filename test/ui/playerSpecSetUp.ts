@@ -1,4 +1,9 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { ensureTestMedia } from "../media/generate";
+import type { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 /** Opens the detail sheet of a film from the home page's latest rows, its play button ready. */
 export async function openFilmFromLatest(page: Page, film: string): Promise<Locator> {
@@ -32,4 +37,43 @@ export async function openEpisodeFromLatest(
   if (form === "phone") await press(sheet.getByRole("button", { name: "简介" }));
   await expect(sheet.getByTestId("synopsis-play")).toHaveText(episode.label);
   return sheet;
+}
+
+/**
+ * A test file over one film of the fake server, carrying the test clip and played from its start on every run
+ * (the seed's resume point, or the one an earlier run leaves at the clip's end, would start it at its end); its
+ * apps open signed in, in the dark, by touch on the phone.
+ */
+export function setUpFilmSpec(film: string, prefix: string) {
+  const homes = setUpHostSpec(prefix);
+  let fake: FakeEmby | null = null;
+  const server = () => {
+    if (fake === null) throw new Error("the fake server starts before the tests");
+    return fake;
+  };
+
+  test.beforeAll(async () => {
+    const [started, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+    fake = started;
+    fake.registerMedia(fake.library.byName(film).Id as string, media.h264Aac, "mkv");
+  });
+  test.beforeEach(() => {
+    server().library.updateUserItemData(DEMO_USER.id, server().library.byName(film).Id as string, {
+      PlaybackPositionTicks: 0,
+    });
+  });
+  test.afterAll(() => fake?.close());
+
+  return {
+    get fake() {
+      return server();
+    },
+    openApp(browser: Browser, form: keyof typeof appWindows) {
+      const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
+      return openSignedInApp(browser, homes.newHomePath(), server(), {
+        form,
+        context: { ...touch, colorScheme: "dark" },
+      });
+    },
+  };
 }

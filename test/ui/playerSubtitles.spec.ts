@@ -74,14 +74,18 @@ async function pause(player: Locator): Promise<void> {
   await expect(button).toHaveAttribute("aria-label", "播放");
 }
 
-async function openSubtitleList(player: Locator): Promise<Locator> {
-  const list = player.getByTestId("interim-subtitle-list");
-  if (await list.isVisible()) return list;
+/** The settings sheet's subtitle menu, opened by the page's "字幕" button; with `secondary`, its secondary menu. */
+async function openSubtitleMenu(page: Page, player: Locator, secondary = false): Promise<Locator> {
   if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
     await player.getByTestId("player-touch-surface").click();
   await player.getByTestId("player-subtitles").click();
-  await expect(list).toBeVisible();
-  return list;
+  const menu = page.getByRole("dialog", { name: "主字幕" });
+  await expect(menu).toBeVisible();
+  if (!secondary) return menu;
+  await menu.getByTestId("sheet-secondary").click();
+  const secondaryMenu = page.getByRole("dialog", { name: "副字幕（文字）" });
+  await expect(secondaryMenu).toBeVisible();
+  return secondaryMenu;
 }
 
 for (const form of ["phone", "tablet"] as const) {
@@ -108,9 +112,13 @@ for (const form of ["phone", "tablet"] as const) {
       await expectIn(player, primary, "bottom");
 
       // The English ASS as the secondary subtitle, drawn at the top; then the Chinese SRT chosen by hand.
-      let list = await openSubtitleList(player);
-      await list.getByTestId("secondary-row-2").click();
-      await expect(list.getByTestId("secondary-row-2")).toHaveAttribute("data-current", "true");
+      let menu = await openSubtitleMenu(page, player, true);
+      await menu.getByTestId("sheet-secondary-row-2").click();
+      await expect(menu).toBeHidden();
+      menu = await openSubtitleMenu(page, player, true);
+      await expect(menu.getByTestId("sheet-secondary-row-2")).toHaveAttribute("aria-pressed", "true");
+      await page.keyboard.press("Escape");
+      await expect(menu).toBeHidden();
       // The engine fills in the line of a track chosen while paused once it plays on.
       await page.keyboard.press(" ");
       await expect(secondary).toHaveText(englishLines, { timeout: 10_000 });
@@ -119,37 +127,37 @@ for (const form of ["phone", "tablet"] as const) {
       await shot(page, `${form}-two-lines`);
 
       // A file through the chooser becomes the first added row, selected, and its text is drawn.
+      menu = await openSubtitleMenu(page, player);
       const chooser = page.waitForEvent("filechooser");
-      await list.getByTestId("subtitle-import").click();
+      await menu.getByTestId("sheet-subtitle-import").click();
       await (await chooser).setFiles({
         name: "外挂字幕.srt",
         mimeType: "application/x-subrip",
         buffer: Buffer.from(`1\n00:00:00,000 --> 00:10:00,000\n${importedText}\n`),
       });
-      list = await openSubtitleList(player);
-      await expect(list.getByTestId("subtitle-row-manual-1")).toHaveAttribute("data-current", "true", {
-        timeout: 10_000,
-      });
-      await expect(list.getByTestId("subtitle-row-manual-1")).toContainText("外挂字幕.srt");
       await expect(primary).toHaveText(importedText, { timeout: 10_000 });
+      menu = await openSubtitleMenu(page, player);
+      await expect(menu.getByTestId("sheet-subtitle-row-manual-1")).toHaveAttribute("aria-pressed", "true");
+      await expect(menu.getByTestId("sheet-subtitle-row-manual-1")).toContainText("外挂字幕.srt");
       await shot(page, `${form}-imported`);
 
-      await list.getByTestId("subtitle-row-1").click();
-      await expect(list.getByTestId("subtitle-row-1")).toHaveAttribute("data-current", "true");
+      await menu.getByTestId("sheet-subtitle-row-1").click();
+      await expect(menu).toBeHidden();
       await page.keyboard.press(" ");
       await expect(primary).toHaveText(chineseLines, { timeout: 10_000 });
       await pause(player);
-      await player.getByTestId("player-subtitles").click();
 
       // The next episode starts with the Chinese subtitle and the English secondary again.
       await player.getByTestId("player-next-episode").click();
       await expect(player.getByTestId("player-title")).toContainText(episodes[1], { timeout: 20_000 });
       await expect(primary).toHaveText(chineseLines, { timeout: 20_000 });
       await expect(secondary).toHaveText(englishLines, { timeout: 10_000 });
-      list = await openSubtitleList(player);
-      await expect(list.getByTestId("subtitle-row-1")).toHaveAttribute("data-current", "true");
-      await expect(list.getByTestId("secondary-row-2")).toHaveAttribute("data-current", "true");
-      await expect(list.getByTestId("subtitle-row-manual-1")).toHaveCount(0);
+      menu = await openSubtitleMenu(page, player);
+      await expect(menu.getByTestId("sheet-subtitle-row-1")).toHaveAttribute("aria-pressed", "true");
+      await expect(menu.getByTestId("sheet-subtitle-row-manual-1")).toHaveCount(0);
+      await menu.getByTestId("sheet-secondary").click();
+      menu = page.getByRole("dialog", { name: "副字幕（文字）" });
+      await expect(menu.getByTestId("sheet-secondary-row-2")).toHaveAttribute("aria-pressed", "true");
       await shot(page, `${form}-next-episode`);
     } finally {
       await app.close();

@@ -47,6 +47,7 @@ describe("the player's open and play on libmpv", () => {
   it("puts every disc option back, confirmed by the engine, when a plain load follows a disc", async () => {
     const disc: DiscSessionRoute = {
       id: "disc-1",
+      titles: [],
       baseAddress: suite.clipBase,
       selectedTitle: { playlist: 1, duration: TEST_CLIP_SECONDS * 90_000 },
       accessPointIndex: "clpi:00001",

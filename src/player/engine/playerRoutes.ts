@@ -62,8 +62,21 @@ export interface DiscTitle {
   readonly subtitleLanguages?: ReadonlyMap<number, string>;
 }
 
+/** One title of the disc as its title list tells it. */
+export interface DiscTitleInfo {
+  readonly playlist: number;
+  readonly clipCount: number;
+  readonly chapterCount: number;
+  /** 90 kHz ticks. */
+  readonly duration: number;
+  /** The disc marks it as the main film. */
+  readonly mainTitle: boolean;
+}
+
 export interface DiscSessionRoute {
   readonly id: string;
+  /** The disc's titles in its own order; empty while the reader does not list them. */
+  readonly titles: readonly DiscTitleInfo[];
   /** "tavrel-disc://" and the id when the disc is read natively, else the session's loopback address. */
   readonly baseAddress: string;
   readonly selectedTitle: DiscTitle | null;

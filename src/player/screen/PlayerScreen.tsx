@@ -1,4 +1,13 @@
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type RefCallback,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { DanmakuOverlayCanvas } from "../../danmaku/browser/DanmakuOverlayCanvas";
 import type { DanmakuLayerState } from "../../danmaku/overlay/danmakuLayerState";
@@ -18,15 +27,14 @@ import {
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { holdBadgePlacement } from "./holdBadgePlacement";
-import { InterimSubtitleList } from "./InterimSubtitleList";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
+import type { PanelAnchorId } from "./playerPanels";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
-import { SkipRuleEditor } from "./SkipRuleEditor";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
 
 const tapSlop = 10;
@@ -154,10 +162,32 @@ function useTouchSurface(state: PlayerOverlay) {
   };
 }
 
-function RoundButton(props: { label: string; text: ReactNode; onPress?: () => void; testId?: string }) {
-  const { label, text, onPress, testId } = props;
+/** Registers the element as the control that panels of `id` open beside. */
+function usePanelAnchor(state: PlayerScreenState, id: PanelAnchorId): RefCallback<HTMLElement> {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return;
+      return state.menus.anchors.attach(id, () => {
+        if (!element.isConnected) return null;
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return { left, top, width, height };
+      });
+    },
+    [state, id],
+  );
+}
+
+function RoundButton(props: {
+  label: string;
+  text: ReactNode;
+  onPress?: () => void;
+  testId?: string;
+  anchor?: RefCallback<HTMLElement>;
+}) {
+  const { label, text, onPress, testId, anchor } = props;
   return (
     <button
+      ref={anchor}
       type="button"
       title={label}
       aria-label={label}
@@ -210,6 +240,11 @@ function Overlay({ state }: { state: PlayerScreenState }) {
   const position = state.positionMs();
   const duration = state.durationMs();
   const isEpisode = state.item.type === "Episode";
+  const menusOffered = state.session?.opened === true && !state.busy;
+  const rootAnchor = usePanelAnchor(state, "root");
+  const rateAnchor = usePanelAnchor(state, "rate");
+  const audioAnchor = usePanelAnchor(state, "audio");
+  const subtitlesAnchor = usePanelAnchor(state, "subtitles");
   const group: CSSProperties = {
     opacity: shown ? 1 : 0,
     transition: "opacity 150ms",
@@ -326,28 +361,45 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 )}
               </div>
               <div data-testid="player-tools-group" style={{ display: "flex", alignItems: "center" }}>
-                <span
+                <button
+                  ref={rateAnchor}
+                  type="button"
                   title="播放速度"
+                  data-testid="player-speed"
+                  onClick={() => void state.openPanel("rate")}
                   style={{
                     minWidth: 50,
+                    border: "none",
+                    background: "transparent",
+                    color: "inherit",
+                    font: "inherit",
+                    cursor: "pointer",
                     textAlign: "center",
                     fontWeight: Math.abs((state.session?.speed ?? 1) - 1) > 0.01 ? 700 : 600,
                   }}
                 >
                   {formatSpeedLabel(state.session?.speed ?? 1)}
-                </span>
-                <RoundButton label="音频" text="♪" />
+                </button>
+                <RoundButton
+                  label="音频"
+                  text="♪"
+                  testId="player-audio"
+                  anchor={audioAnchor}
+                  onPress={menusOffered ? () => void state.openPanel("audio") : undefined}
+                />
                 <RoundButton
                   label="字幕"
                   text="字"
                   testId="player-subtitles"
-                  onPress={state.session?.opened ? () => state.toggleInterimSubtitleList() : undefined}
+                  anchor={subtitlesAnchor}
+                  onPress={menusOffered ? () => void state.openPanel("subtitles") : undefined}
                 />
                 <RoundButton
                   label="播放器菜单"
                   text="⋯"
                   testId="player-menu"
-                  onPress={state.busy ? undefined : () => state.openSkipRuleEditor()}
+                  anchor={rootAnchor}
+                  onPress={state.busy ? undefined : () => void state.openPanel("root")}
                 />
               </div>
             </div>
@@ -450,14 +502,6 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
       />
       <Overlay state={state} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
-      <InterimSubtitleList state={state} />
-      {state.skipRuleEditor !== null && (
-        <SkipRuleEditor
-          state={state.skipRuleEditor}
-          duration={state.durationMs() * 1000}
-          onClose={() => state.closeSkipRuleEditor()}
-        />
-      )}
       {statusText !== null && (
         <div
           style={{
@@ -484,9 +528,24 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
             <div style={{ fontSize: 28 }}>!</div>
             <div style={{ margin: "8px 0 12px" }}>{error}</div>
             {!state.leaving && (
-              <button type="button" data-testid="player-retry" onClick={() => void state.requestReopen()}>
-                重试
-              </button>
+              <div style={{ display: "flex", gap: 8, justifyContent: "center", flexWrap: "wrap" }}>
+                <button type="button" data-testid="player-retry" onClick={() => void state.requestReopen()}>
+                  重试
+                </button>
+                {/* The feedback page is not there yet, so the entry has no action. */}
+                <button type="button" data-testid="player-error-feedback" disabled>
+                  反馈播放问题
+                </button>
+                {state.session?.source != null && (
+                  <button
+                    type="button"
+                    data-testid="player-error-disc"
+                    onClick={() => void state.chooseDiscTitle()}
+                  >
+                    原盘读取方式
+                  </button>
+                )}
+              </div>
             )}
           </div>
         </div>

@@ -2,13 +2,14 @@ import { useMemo } from "react";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
-import { type SheetPlace, showAppSheet, useAppSheetRoute } from "../../ui_kit";
+import { type SheetPlace, showAppSheet, useAppSheetRoute, useSheetPlace } from "../../ui_kit";
 import type { PlayerHandOver, PlayerPageLauncher } from "../playerLaunch";
 import { networkQuestionDialog } from "./PlayerPageStandIn";
 import { PlayerScreen } from "./PlayerScreen";
 import { standInPlayerDevice } from "./playerDevice";
 import type { PlayerScreenConfig } from "./playerScreenState";
 import type { PlayerServices } from "./playerServices";
+import { sheetPanelPresenter } from "./playerSheetPanels";
 
 interface PlayerPageProps {
   readonly handOver: PlayerHandOver;
@@ -20,6 +21,8 @@ interface PlayerPageProps {
 
 function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }: PlayerPageProps) {
   const route = useAppSheetRoute<string | null>();
+  const place = useSheetPlace();
+  const panels = useMemo(() => sheetPanelPresenter(place), [place]);
   const config = useMemo<PlayerScreenConfig>(
     () => ({
       handOver,
@@ -35,8 +38,9 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       subtitleImport: services.subtitleImport,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
+      panels,
     }),
-    [handOver, client, appState, services, route, askNetworkQuestion],
+    [handOver, client, appState, services, route, askNetworkQuestion, panels],
   );
   return <PlayerScreen config={config} capability={services.frameCapability} />;
 }

@@ -46,8 +46,10 @@ import { PictureFormatLine } from "./pictureFormatLine";
 import type { PlayerDevice } from "./playerDevice";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
+import { type MenuRouterPage, PlayerMenuRouter } from "./playerMenuRouter";
 import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStatus";
 import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
+import type { PlayerPanelPresenter } from "./playerPanels";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 import { SkipRuleEditorState } from "./skipRuleEditorState";
 
@@ -89,6 +91,8 @@ export interface PlayerScreenConfig {
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
   /** The device's subtitle file picker; without it no file can be added. */
   readonly subtitleImport?: SubtitleFileImport;
+  /** Shows the page's panels over the video; without it no panel opens. */
+  readonly panels?: PlayerPanelPresenter;
 }
 
 /** How the next playback of the page starts. */
@@ -125,6 +129,7 @@ export class PlayerScreenState
   readonly network: PlayerNetworkStatus;
   readonly episodes: PlayerEpisodeSwitch;
   readonly prompt: SkipAndNextPromptState;
+  readonly menus: PlayerMenuRouter;
   /** The intro and credits rule editor, while open. */
   skipRuleEditor: SkipRuleEditorState | null = null;
   /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
@@ -147,8 +152,6 @@ export class PlayerScreenState
   private readonly exitSequence: PlayerExitSequence;
   /** What the page showed of its playback at its last rebuild on a session notice. */
   private shownSessionSnapshot: readonly unknown[] | null = null;
-  /** The plain subtitle list of the "字幕" button is open. */
-  interimSubtitleListOpen = false;
   /** The page's view is phone-sized; set by the view before the first playback starts. */
   phoneLayout = false;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
@@ -182,6 +185,7 @@ export class PlayerScreenState
       networkRoute: config.networkRoute,
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
+    this.menus = new PlayerMenuRouter(this.menuRouterPage());
     this.prompt = this.track(
       new SkipAndNextPromptState({
         clock: this.clock,
@@ -490,7 +494,12 @@ export class PlayerScreenState
   /** The ended panel's replay: the engine has let the file go, so the item opens again at its start. */
   replay(): Promise<void> {
     if (this.overlay.locked) return Promise.resolve();
-    this.nextStart = { ...this.nextStart, fromStart: true };
+    return this.reopenPlayback(true);
+  }
+
+  /** The item again under a new session, from its start or its resume point, joining a reopen under way. */
+  reopenPlayback(fromStart: boolean): Promise<void> {
+    if (fromStart) this.nextStart = { ...this.nextStart, fromStart: true };
     return this.requestReopen();
   }
 
@@ -599,10 +608,6 @@ export class PlayerScreenState
     });
   }
 
-  toggleInterimSubtitleList(): void {
-    this.setState(() => (this.interimSubtitleListOpen = !this.interimSubtitleListOpen));
-  }
-
   /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
   importSubtitleFile(): Promise<void> {
     const picker = this.config.subtitleImport;
@@ -662,27 +667,47 @@ export class PlayerScreenState
 
   // ---- actions ------------------------------------------------------------------------------------------
 
-  /** The rule editor over the playing item. */
-  openSkipRuleEditor(): void {
+  /** The sheet at the menu `id` beside its control, its answer carried out. */
+  openPanel(id = "root"): Promise<void> {
+    return this.menus.openPanel(id);
+  }
+
+  /** Stores a disc title or read mode and reopens with it; without a choice the disc menu asks. */
+  chooseDiscTitle(choice: number | null = null): Promise<void> {
+    return this.menus.chooseDiscTitle(choice);
+  }
+
+  /** The rule editor over the playing item, in its panel beside the menu control, until it closes. */
+  async openSkipRuleEditor(): Promise<void> {
     const session = this.session;
+    const panels = this.config.panels;
     if (session === null || !session.opened || session.exiting || this.busy || this.skipRuleEditor !== null)
       return;
+    if (panels === undefined) return;
     const { handOver, client } = this.config;
+    let editor: SkipRuleEditorState;
     try {
-      const editor = new SkipRuleEditorState({
+      editor = new SkipRuleEditorState({
         store: handOver.stores.personalStore,
         session,
         currentAccount: () => client.session,
         currentSession: () => this.session,
-        close: () => this.closeSkipRuleEditor(),
+        close: () => shown.close(),
       });
-      this.setState(() => (this.skipRuleEditor = editor));
     } catch (error) {
       this.setState(() => (this.pageNotice = redactLogText(error)));
+      return;
     }
+    const shown = panels.show(
+      { kind: "skipRuleEditor", editor, duration: () => this.durationMs() * 1000, session },
+      this.menus.panelAnchor("root"),
+    );
+    this.setState(() => (this.skipRuleEditor = editor));
+    await shown.answer;
+    this.closeSkipRuleEditor();
   }
 
-  closeSkipRuleEditor(): void {
+  private closeSkipRuleEditor(): void {
     const editor = this.skipRuleEditor;
     if (editor === null) return;
     if (this.mounted) this.setState(() => (this.skipRuleEditor = null));
@@ -721,7 +746,7 @@ export class PlayerScreenState
   }
 
   /**
-   * A key of the page: Space plays and pauses, the arrows seek, Escape closes the rule editor or leaves. The
+   * A key of the page: Space plays and pauses, the arrows seek, Escape closes the panel on top or leaves. The
    * lock refuses every one, as it refuses taps. Answers none for a key that is not the page's.
    */
   handleKey(key: string): Promise<void> | null {
@@ -729,7 +754,7 @@ export class PlayerScreenState
       " ": () => this.togglePlayPause(),
       ArrowLeft: () => this.seekByMs(-10_000),
       ArrowRight: () => this.seekByMs(10_000),
-      Escape: () => (this.skipRuleEditor !== null ? this.closeSkipRuleEditor() : this.exitPlayer()),
+      Escape: () => (this.config.panels?.anyOpen ? this.config.panels.closeTop() : this.exitPlayer()),
     };
     const action = actions[key];
     if (action === undefined) return null;
@@ -812,6 +837,36 @@ export class PlayerScreenState
     };
   }
 
+  private menuRouterPage(): MenuRouterPage {
+    const page = this;
+    return {
+      get mounted() {
+        return page.mounted;
+      },
+      get session() {
+        return page.session;
+      },
+      overlay: page.overlay,
+      get appState() {
+        return page.config.appState;
+      },
+      get personalStore() {
+        return page.config.handOver.stores.personalStore;
+      },
+      get panels() {
+        return page.config.panels ?? null;
+      },
+      get importsSubtitles() {
+        return page.config.subtitleImport !== undefined;
+      },
+      setState: (change) => page.setState(change),
+      runPlayerAction: (action) => page.runPlayerAction(action),
+      importSubtitleFile: () => page.importSubtitleFile(),
+      reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
+      openSkipRuleEditor: () => page.openSkipRuleEditor(),
+    };
+  }
+
   private releaseKeepAwake(): Promise<void> {
     this.keepAwakeRelease ??= this.config.device.releaseKeepAwake();
     return this.keepAwakeRelease;
@@ -825,6 +880,7 @@ export class PlayerScreenState
     this.overlay.cancelTimers();
     this.formatLine.dispose();
     this.config.handOver.prefetch?.cancel();
+    this.config.panels?.closeAll();
     this.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();

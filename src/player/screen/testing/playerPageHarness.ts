@@ -71,6 +71,8 @@ export interface PlayerPageOptions {
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
   /** The mobile-data question of each start; none: the page never asks. */
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
+  /** Shows the page's panels; none: no panel opens. */
+  readonly panels?: PlayerScreenConfig["panels"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -82,7 +84,7 @@ function plan(item: MediaItem): PlaybackPlan {
  * live. `engine()` is the engine of the newest playback.
  */
 export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
-  const { store } = await openMemoryPreferences();
+  const { store, backend } = await openMemoryPreferences();
   const signedIn = signedInClient(fake, http.client);
   const { client, log } = signedIn;
   const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => undefined });
@@ -146,6 +148,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     clock,
     routeEvents: options.routeEvents,
     networkRoute,
+    panels: options.panels,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
@@ -187,6 +190,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     playing,
     leave,
     networkRoute,
+    preferences: backend,
   };
 }
 
