@@ -1,3 +1,4 @@
+import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -7,6 +8,8 @@ import { type AudioSwitchResult, switchAudioTrack } from "../tracks/audioSwitch"
 import { applyOpenSubtitleChoices, type OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import { setSecondarySubtitle } from "../tracks/secondarySubtitle";
 import type { SubtitleLines } from "../tracks/subtitleLines";
+import { placementOver } from "../tracks/subtitlePlacement";
+import { placeSubtitlesAtOpen, takeRememberedSubtitlePosition } from "../tracks/subtitlePositionKind";
 import { selectSubtitle } from "../tracks/subtitleSelection";
 import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
 import { noteSubtitleViewPosition } from "../tracks/subtitleViewPosition";
@@ -41,9 +44,30 @@ export class PlayerController {
   /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
   async open(source: PlaybackSource, startUs: number): Promise<void> {
     await openMedia(this.core, source, startUs);
-    const choices = this.core.openSubtitleChoices;
-    const access: TrackAccess = this.core;
+    const { core } = this;
+    const open = core.openGeneration;
+    const access: TrackAccess = core;
+    if (!core.closing)
+      await placeSubtitlesAtOpen(
+        access,
+        placementOver(core.engine, () => !core.closing && core.openGeneration === open),
+        core.nativeDisc,
+        (text, level) => core.logLine(text, level),
+      );
+    const choices = core.openSubtitleChoices;
     if (choices !== null && !this.core.closing) await applyOpenSubtitleChoices(access, this, choices);
+  }
+
+  /** A remembered regular subtitle position (none: automatic); taken only before the first open. */
+  setRegularSubtitlePosition(position: number | null): void {
+    const access: TrackAccess = this.core;
+    takeRememberedSubtitlePosition(access, SubtitlePositionScope.regular, position);
+  }
+
+  /** A remembered position of disc-embedded subtitles; taken only before the first open. */
+  setDiscSubtitlePosition(position: number | null): void {
+    const access: TrackAccess = this.core;
+    takeRememberedSubtitlePosition(access, SubtitlePositionScope.discEmbedded, position);
   }
 
   /** The session's subtitle choices for its opens: the primary subtitle and the remembered secondary one. */

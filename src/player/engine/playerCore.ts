@@ -341,7 +341,16 @@ export type TrackAccess = Reads<
   | "failPlayback"
 > &
   Reads<"opening" | "engineReady" | "secondarySubtitles"> &
-  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration" | "secondarySubtitleId">;
+  Writes<
+    | "subtitleOperations"
+    | "discEmbeddedSubtitle"
+    | "regularSubtitlePosition"
+    | "discSubtitlePosition"
+    | "measuredSubtitlePosition"
+    | "subtitleViewConfiguration"
+    | "audioSwitchGeneration"
+    | "secondarySubtitleId"
+  >;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -489,6 +498,9 @@ export class PlayerCore {
   /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
   phoneFitActive = false;
   discEmbeddedSubtitle = false;
+  /** The remembered or chosen positions of both kinds, per cent from the bottom; none is automatic. */
+  regularSubtitlePosition: number | null = null;
+  discSubtitlePosition: number | null = null;
   /** Secondary subtitle changes, one after another. */
   readonly secondarySubtitles = new SerialTaskQueue();
   /** The engine id of the secondary subtitle set last; "no" when off. */
