@@ -398,3 +398,21 @@ describe("the remembered subtitle positions of a session", () => {
     expect(core.regularSubtitlePosition).toBeNull();
   });
 });
+
+describe("the controller's test of a running request", () => {
+  it("holds until the session's own test fails, another open begins or the player closes", async () => {
+    const { controller, session } = await setUp();
+    await session.start();
+    let current = true;
+    const request = controller.isAlive(() => current);
+    expect(request()).toBe(true);
+    current = false;
+    expect(request()).toBe(false);
+    current = true;
+    await controller.open(source, 0);
+    expect(request()).toBe(false);
+    const later = controller.isAlive(() => true);
+    await controller.close();
+    expect(later()).toBe(false);
+  });
+});

@@ -139,6 +139,16 @@ export class PlayerController {
     return switchAudioTrack(access, row, (target, options) => seek(this.core, target, options));
   }
 
+  /**
+   * A test of the playback as it stands now: it holds while `sessionAlive` does, the controller is not closing
+   * and no other media was opened since.
+   */
+  isAlive(sessionAlive: () => boolean): () => boolean {
+    const { core } = this;
+    const open = core.openGeneration;
+    return () => sessionAlive() && !core.closing && core.openGeneration === open;
+  }
+
   /** Takes the player down; a failing step ends the close there and leaves the engine to the host. */
   async close(): Promise<void> {
     const downloads = this.core.subtitleDownloads;
