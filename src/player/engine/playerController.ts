@@ -7,6 +7,7 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import { type AudioSwitchResult, switchAudioTrack } from "../tracks/audioSwitch";
 import { applyOpenSubtitleChoices, type OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import { setSecondarySubtitle } from "../tracks/secondarySubtitle";
+import type { SubtitleDownloadSession } from "../tracks/subtitleDownloadSession";
 import type { SubtitleLines } from "../tracks/subtitleLines";
 import { placementOver } from "../tracks/subtitlePlacement";
 import { placeSubtitlesAtOpen, takeRememberedSubtitlePosition } from "../tracks/subtitlePositionKind";
@@ -118,6 +119,11 @@ export class PlayerController {
   /** The engine id of the secondary subtitle set last; "no" when off. */
   get secondarySubtitleId(): string {
     return this.core.secondarySubtitleId;
+  }
+
+  /** A download session apart from the player's own, for one file of at most `fileLimit` bytes; none without ports. */
+  subtitleDownloadSession(fileLimit: number): SubtitleDownloadSession | null {
+    return this.core.subtitleDownloadSession(fileLimit);
   }
 
   /** The subtitle text the page draws over the video. */
