@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeEmby, startFakeEmby } from "./fakeEmby.js";
 import { loadOpenApiReference, openApiReferencePath } from "./openApiReference.js";
+import { seededRemoteSubtitles } from "./remoteSubtitles.js";
 import { findRoute, routeTable } from "./router.js";
 import { fakeEmbyRoutes } from "./routes/index.js";
-import { seededRemoteSubtitles } from "./routes/subtitles.js";
 import { createSeedLibrary, DEMO_USER, SECOND_USER } from "./seed.js";
 
 const reference = loadOpenApiReference();

@@ -13,10 +13,10 @@ import { type Behaviour, BehaviourSet, type PathMatcher } from "./behaviours.js"
 import type { FakeEmbyState, ServerPaging } from "./fakeEmbyState.js";
 import type { FakeLibrary } from "./library.js";
 import { NotificationHub } from "./notificationHub.js";
+import { type RemoteSubtitleScript, seededRemoteSubtitles } from "./remoteSubtitles.js";
 import { HttpError, jsonReply, type Reply, textReply, writeReply } from "./reply.js";
 import { declaredQuery, findRoute, type RouteTableEntry, routeTable } from "./router.js";
 import { fakeEmbyRoutes } from "./routes/index.js";
-import { type RemoteSubtitleScript, seededRemoteSubtitles } from "./routes/subtitles.js";
 import { createSeedLibrary } from "./seed.js";
 import { accessTokenOf, SessionStore } from "./sessions.js";
 

@@ -1,5 +1,5 @@
 import type { FakeLibrary } from "./library.js";
-import type { RemoteSubtitleScript } from "./routes/subtitles.js";
+import type { RemoteSubtitleScript } from "./remoteSubtitles.js";
 import type { SessionStore } from "./sessions.js";
 
 /** A media file served as an item's stream. */

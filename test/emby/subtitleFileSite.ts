@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import type { RemoteSubtitleScript } from "./routes/subtitles.js";
+import type { RemoteSubtitleScript } from "./remoteSubtitles.js";
 
 /**
  * The subtitle provider's own file host that the fake server's download redirects to: another HTTPS origin on

@@ -1,4 +1,6 @@
 import type { CSSProperties } from "react";
+import { useSheetPlace } from "../../ui_kit";
+import { openSubtitleSearchPanel, openSubtitleSizePanel } from "../subtitles/subtitlePanelSheets";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { PlayerScreenState } from "./playerScreenState";
 
@@ -51,6 +53,7 @@ function TrackRows(props: {
 
 /** The subtitle rows of the playback, its secondary subtitle and the file import, until the settings sheet comes. */
 export function InterimSubtitleList({ state }: { state: PlayerScreenState }) {
+  const place = useSheetPlace();
   const session = state.session;
   if (session === null || !state.interimSubtitleListOpen) return null;
   const { controller } = session;
@@ -76,6 +79,22 @@ export function InterimSubtitleList({ state }: { state: PlayerScreenState }) {
         onClick={() => void state.importSubtitleFile()}
       >
         导入字幕文件
+      </button>
+      <button
+        type="button"
+        data-testid="subtitle-size-open"
+        style={rowStyle}
+        onClick={() => openSubtitleSizePanel(place, state.widgetConfig.appState)}
+      >
+        字幕大小
+      </button>
+      <button
+        type="button"
+        data-testid="subtitle-search-open"
+        style={rowStyle}
+        onClick={() => openSubtitleSearchPanel(place, state)}
+      >
+        在线字幕搜索
       </button>
     </div>
   );

@@ -160,7 +160,7 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
   }
 
   /** Downloads one result into a session of its own, adds it to the playback and selects it. */
-  async useResult(result: JsonMap): Promise<void> {
+  async applyResult(result: JsonMap): Promise<void> {
     const id = jsonText(result.Id);
     const format = subtitleSearchFormat(result);
     if (id === "" || format === null || this.busy || !this.isCurrent(this.requestNumber)) return;
@@ -211,4 +211,18 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
     this.downloadSession = null;
     void downloads?.close();
   }
+}
+
+/** The second line of a result: source, language, format and what sets it apart, joined with " · ". */
+export function subtitleResultDetails(result: JsonMap, language: string): string {
+  const parts = [
+    jsonText(result.ProviderName) || "字幕源",
+    jsonText(result.Language) || jsonText(result.ThreeLetterISOLanguageName) || language,
+    jsonText(result.Format) || "未知格式",
+  ];
+  if (result.IsHashMatch === true) parts.push("文件匹配");
+  if (result.IsForced === true) parts.push("强制字幕");
+  if (result.IsHearingImpaired === true) parts.push("听障字幕");
+  if (subtitleSearchFormat(result) === null) parts.push("暂不支持此格式");
+  return parts.join(" · ");
 }
