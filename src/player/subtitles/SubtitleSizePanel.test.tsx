@@ -1,25 +1,35 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLog } from "../../core/log/appLog";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { AppState } from "../../settings/appState";
 import { subtitleScalePreference } from "../../settings/preferenceKeys";
-import { phoneWindow, renderInKit, settle, windowOf } from "../../ui_kit/testing/kitRender";
+import { PlatformEnvironmentScope, plainKitTheme, ThemeScope } from "../../ui_kit";
 import { subtitleFontSize } from "../screen/subtitledVideoStack";
 import { SubtitleSizePanel } from "./SubtitleSizePanel";
 
 afterEach(cleanup);
 
 const scaleKey = "tavrel.subtitles.scale.v1";
+const phoneWindow = { width: 412, height: 915 };
+
+const settle = () => act(async () => {});
 
 async function showPanel(entries: PreferenceEntry[] = []) {
   const { store, backend } = await openMemoryPreferences(entries);
   const appState = new AppState(store, {}, new AppLog({ console: () => {} }), {
     setVideoCacheLimitBytes: async () => undefined,
   });
-  renderInKit(<SubtitleSizePanel appState={appState} />, { metrics: windowOf(phoneWindow) });
+  render(
+    <PlatformEnvironmentScope environment={new PlatformEnvironment({ windowSize: phoneWindow })}>
+      <ThemeScope theme={plainKitTheme("dark")} darkTheme={plainKitTheme("dark")}>
+        <SubtitleSizePanel appState={appState} />
+      </ThemeScope>
+    </PlatformEnvironmentScope>,
+  );
   const selected = () =>
     ["0.75", "1", "1.25", "1.5"].filter(
       (scale) => screen.getByTestId(`subtitle-size-${scale}`).getAttribute("aria-pressed") === "true",

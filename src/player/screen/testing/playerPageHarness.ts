@@ -15,6 +15,7 @@ import { MediaItem } from "../../../server/items/mediaItem";
 import { signedInClient } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
+import type { PlayerControllerOptions } from "../../engine/playerCore";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
@@ -71,6 +72,8 @@ export interface PlayerPageOptions {
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
   /** The mobile-data question of each start; none: the page never asks. */
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
+  /** What server subtitles are downloaded over; none leaves the players without downloads. */
+  readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -125,6 +128,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       log,
       preferences: store,
       memoryTierMiB: 64,
+      subtitleFiles: options.subtitleFiles,
       // The engine is scripted, so the loopback address it is given is never read.
       routes: {
         sameOriginProxies: () => ({
