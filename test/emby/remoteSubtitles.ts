@@ -2,11 +2,11 @@
 export interface RemoteSubtitleScript {
   readonly results: Map<string, object[]>;
   readonly files: Map<string, string>;
-  /** Where the download is redirected to ("https://127.0.0.1:port"); none serves the file itself. */
+  /** Where the download is redirected to ("https://localhost:port"); none serves the file itself. */
   fileOrigin: string | null;
 }
 
-/** Three results in Chinese: SubRip written in capitals, an ASS file and an image format the player cannot take. */
+/** Three results in Chinese: SubRip written in capitals, an ASS script and an image format the player cannot take. */
 export function seededRemoteSubtitles(): RemoteSubtitleScript {
   const result = (id: string, name: string, format: string, extra: object = {}) => ({
     Id: id,
@@ -20,10 +20,14 @@ export function seededRemoteSubtitles(): RemoteSubtitleScript {
     IsHearingImpaired: false,
     ...extra,
   });
-  const cues = (text: string) =>
-    [1, 2, 3]
-      .map((cue) => `${cue}\n00:00:0${cue - 1},000 --> 00:00:0${cue},500\n${text} 第 ${cue} 句\n`)
-      .join("\n");
+  // One line for ten minutes, so it shows wherever the clip stands.
+  const srt = (text: string) => `1\n00:00:00,000 --> 00:10:00,000\n${text}\n`;
+  const ass = (text: string) =>
+    "[Script Info]\nScriptType: v4.00+\n\n[V4+ Styles]\n" +
+    "Format: Name, Fontname, Fontsize, PrimaryColour, Bold, Italic, Alignment, MarginV\n" +
+    "Style: Default,Sans,40,&H00FFFFFF,0,0,2,20\n\n[Events]\n" +
+    "Format: Layer, Start, End, Style, Text\n" +
+    `Dialogue: 0,0:00:00.00,0:10:00.00,Default,${text}\n`;
   return {
     results: new Map([
       [
@@ -36,8 +40,8 @@ export function seededRemoteSubtitles(): RemoteSubtitleScript {
       ],
     ]),
     files: new Map([
-      ["sub-srt-1", cues("在线字幕")],
-      ["sub-ass-1", cues("特效字幕")],
+      ["sub-srt-1", srt("在线字幕")],
+      ["sub-ass-1", ass("特效字幕")],
     ]),
     fileOrigin: null,
   };

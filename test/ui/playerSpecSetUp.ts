@@ -33,3 +33,22 @@ export async function openEpisodeFromLatest(
   await expect(sheet.getByTestId("synopsis-play")).toHaveText(episode.label);
   return sheet;
 }
+
+/** Pauses by the play button, showing the controls first. */
+export async function pause(player: Locator): Promise<void> {
+  const button = player.getByTestId("player-play-pause");
+  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+    await player.getByTestId("player-touch-surface").click();
+  if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
+  await expect(button).toHaveAttribute("aria-label", "播放");
+}
+
+export async function openSubtitleList(player: Locator): Promise<Locator> {
+  const list = player.getByTestId("interim-subtitle-list");
+  if (await list.isVisible()) return list;
+  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+    await player.getByTestId("player-touch-surface").click();
+  await player.getByTestId("player-subtitles").click();
+  await expect(list).toBeVisible();
+  return list;
+}

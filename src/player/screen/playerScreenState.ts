@@ -211,13 +211,7 @@ export class PlayerScreenState
     void this.orientation.claim(true).catch((error: unknown) => {
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
     });
-    this.track(
-      this.config.appState.addListener(() => {
-        this.prompt.onPlaybackUpdate();
-        // The subtitle scale lives in the app state: the lines follow it at once.
-        this.setState();
-      }),
-    );
+    this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
     void this.startPlayback(this.config.handOver.prefetch);
     this.network.start();
   }
