@@ -122,14 +122,21 @@ describe("the search", () => {
   });
 
   it.each([
-    ["403", { status: 403 }, "字幕搜索失败：服务器拒绝字幕访问（HTTP 403），请服主核对字幕权限及服务器授权"],
-    ["429", { status: 429 }, "字幕搜索失败：字幕源请求过于频繁，请稍后重试"],
+    [
+      "a 403",
+      { status: 403 },
+      "字幕搜索失败：服务器拒绝字幕访问（HTTP 403），请服主核对字幕权限及服务器授权",
+    ],
+    ["a 429", { status: 429 }, "字幕搜索失败：字幕源请求过于频繁，请稍后重试"],
     ["a reply that is no list", { body: { Items: [] } }, "字幕搜索失败：服务器返回的数据格式不正确"],
-  ])("shows a %s as its failure", async (_case, behaviour, text) => {
-    const { panel, leave } = await searchPanel();
+  ])("shows %s as its failure and reports nothing of the server", async (_case, behaviour, text) => {
+    const { panel, client, leave } = await searchPanel();
+    const reported = client.status.reportedAt;
     fake.setBehaviour(searchPath, behaviour);
     await panel.search();
     expect([panel.message, panel.busy, panel.foundNothing, panel.results]).toEqual([text, false, false, []]);
+    // The subtitle providers' trouble says nothing of the server's reach.
+    expect(client.status.reportedAt).toBe(reported);
     await leave();
   });
 
