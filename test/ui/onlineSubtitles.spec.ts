@@ -71,8 +71,20 @@ for (const form of ["phone", "tablet"] as const) {
       await list.getByTestId("subtitle-search-open").click();
       const search = page.getByTestId("subtitle-search-panel");
       await expect(search).toContainText("搜索当前影片的字幕");
-      await search.getByTestId("online-subtitle-search").click();
+      await expect(search).toContainText("通过当前 Emby 服务器配置的字幕源搜索；下载仅用于本次播放。");
+      await expect(search.getByTestId("online-subtitle-language")).toHaveText("中文英文日文");
+      const button = search.getByTestId("online-subtitle-search");
       const result = search.getByTestId("online-subtitle:sub-srt-1");
+      await expect(button).toHaveText("搜索字幕");
+      await button.click();
+      await expect(result).toContainText("在线中文字幕");
+      await expect(button).toHaveText("重新搜索");
+      // Another language starts over: no results, and the button asks for a first search again.
+      await search.getByTestId("online-subtitle-language-eng").click();
+      await expect(result).toHaveCount(0);
+      await expect(button).toHaveText("搜索字幕");
+      await search.getByTestId("online-subtitle-language-chi").click();
+      await button.click();
       await expect(result).toContainText("在线中文字幕");
       await expect(search.getByTestId("online-subtitle:sub-sup-1")).toContainText("暂不支持此格式");
       await result.click();
