@@ -1,4 +1,5 @@
 import type { FakeLibrary } from "./library.js";
+import type { RemoteSubtitleScript } from "./remoteSubtitles.js";
 import type { SessionStore } from "./sessions.js";
 
 /** A media file served as an item's stream. */
@@ -22,4 +23,5 @@ export interface FakeEmbyState {
   /** Registered stream files by item id. */
   readonly media: Map<string, MediaFile>;
   readonly paging: ServerPaging;
+  readonly remoteSubtitles: RemoteSubtitleScript;
 }

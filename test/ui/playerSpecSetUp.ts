@@ -77,3 +77,26 @@ export function setUpFilmSpec(film: string, prefix: string) {
     },
   };
 }
+
+/** Pauses by the play button, showing the controls first. */
+export async function pause(player: Locator): Promise<void> {
+  const button = player.getByTestId("player-play-pause");
+  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+    await player.getByTestId("player-touch-surface").click();
+  if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
+  await expect(button).toHaveAttribute("aria-label", "播放");
+}
+
+/** The settings sheet's subtitle menu, opened by the page's "字幕" button; with `secondary`, its secondary menu. */
+export async function openSubtitleMenu(page: Page, player: Locator, secondary = false): Promise<Locator> {
+  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+    await player.getByTestId("player-touch-surface").click();
+  await player.getByTestId("player-subtitles").click();
+  const menu = page.getByRole("dialog", { name: "主字幕" });
+  await expect(menu).toBeVisible();
+  if (!secondary) return menu;
+  await menu.getByTestId("sheet-secondary").click();
+  const secondaryMenu = page.getByRole("dialog", { name: "副字幕（文字）" });
+  await expect(secondaryMenu).toBeVisible();
+  return secondaryMenu;
+}

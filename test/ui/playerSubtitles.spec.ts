@@ -5,7 +5,7 @@ import { embyDate, type UserItemData } from "../emby/library";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { openEpisodeFromLatest } from "./playerSpecSetUp";
+import { openEpisodeFromLatest, openSubtitleMenu, pause } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // Two episodes of a series of the fake server on the real host and libmpv, whose clip carries a Chinese SRT and an
@@ -63,29 +63,6 @@ async function expectIn(player: Locator, line: Locator, part: "top" | "bottom"):
   const middle = text.y + text.height / 2 - page.y;
   if (part === "top") expect(middle).toBeLessThan(page.height / 5);
   else expect(middle).toBeGreaterThan(page.height / 2);
-}
-
-/** Pauses by the play button, showing the controls first. */
-async function pause(player: Locator): Promise<void> {
-  const button = player.getByTestId("player-play-pause");
-  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
-    await player.getByTestId("player-touch-surface").click();
-  if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
-  await expect(button).toHaveAttribute("aria-label", "播放");
-}
-
-/** The settings sheet's subtitle menu, opened by the page's "字幕" button; with `secondary`, its secondary menu. */
-async function openSubtitleMenu(page: Page, player: Locator, secondary = false): Promise<Locator> {
-  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
-    await player.getByTestId("player-touch-surface").click();
-  await player.getByTestId("player-subtitles").click();
-  const menu = page.getByRole("dialog", { name: "主字幕" });
-  await expect(menu).toBeVisible();
-  if (!secondary) return menu;
-  await menu.getByTestId("sheet-secondary").click();
-  const secondaryMenu = page.getByRole("dialog", { name: "副字幕（文字）" });
-  await expect(secondaryMenu).toBeVisible();
-  return secondaryMenu;
 }
 
 for (const form of ["phone", "tablet"] as const) {

@@ -1,3 +1,4 @@
+import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -6,7 +7,10 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import { type AudioSwitchResult, switchAudioTrack } from "../tracks/audioSwitch";
 import { applyOpenSubtitleChoices, type OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import { setSecondarySubtitle } from "../tracks/secondarySubtitle";
+import type { SubtitleDownloadSession } from "../tracks/subtitleDownloadSession";
 import type { SubtitleLines } from "../tracks/subtitleLines";
+import { placementOver } from "../tracks/subtitlePlacement";
+import { placeSubtitlesAtOpen, takeRememberedSubtitlePosition } from "../tracks/subtitlePositionKind";
 import { selectSubtitle } from "../tracks/subtitleSelection";
 import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
 import { noteSubtitleViewPosition } from "../tracks/subtitleViewPosition";
@@ -41,9 +45,30 @@ export class PlayerController {
   /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
   async open(source: PlaybackSource, startUs: number): Promise<void> {
     await openMedia(this.core, source, startUs);
-    const choices = this.core.openSubtitleChoices;
-    const access: TrackAccess = this.core;
+    const { core } = this;
+    const open = core.openGeneration;
+    const access: TrackAccess = core;
+    if (!core.closing)
+      await placeSubtitlesAtOpen(
+        access,
+        placementOver(core.engine, () => !core.closing && core.openGeneration === open),
+        core.nativeDisc,
+        (text, level) => core.logLine(text, level),
+      );
+    const choices = core.openSubtitleChoices;
     if (choices !== null && !this.core.closing) await applyOpenSubtitleChoices(access, this, choices);
+  }
+
+  /** A remembered regular subtitle position (none: automatic); taken only before the first open. */
+  setRegularSubtitlePosition(position: number | null): void {
+    const access: TrackAccess = this.core;
+    takeRememberedSubtitlePosition(access, SubtitlePositionScope.regular, position);
+  }
+
+  /** A remembered position of disc-embedded subtitles; taken only before the first open. */
+  setDiscSubtitlePosition(position: number | null): void {
+    const access: TrackAccess = this.core;
+    takeRememberedSubtitlePosition(access, SubtitlePositionScope.discEmbedded, position);
   }
 
   /** The session's subtitle choices for its opens: the primary subtitle and the remembered secondary one. */
@@ -96,6 +121,11 @@ export class PlayerController {
     return this.core.secondarySubtitleId;
   }
 
+  /** A download session apart from the player's own, for one file of at most `fileLimit` bytes; none without ports. */
+  subtitleDownloadSession(fileLimit: number): SubtitleDownloadSession | null {
+    return this.core.subtitleDownloadSession(fileLimit);
+  }
+
   /** The subtitle text the page draws over the video. */
   get subtitleLines(): SubtitleLines {
     return this.core.subtitleLines;
@@ -113,6 +143,16 @@ export class PlayerController {
   switchAudioTrack(row: TrackEntry): Promise<AudioSwitchResult> {
     const access: TrackAccess = this.core;
     return switchAudioTrack(access, row, (target, options) => seek(this.core, target, options));
+  }
+
+  /**
+   * A test of the playback as it stands now: it holds while `sessionAlive` does, the controller is not closing
+   * and no other media was opened since.
+   */
+  isAlive(sessionAlive: () => boolean): () => boolean {
+    const { core } = this;
+    const open = core.openGeneration;
+    return () => sessionAlive() && !core.closing && core.openGeneration === open;
   }
 
   /** Takes the player down; a failing step ends the close there and leaves the engine to the host. */

@@ -341,7 +341,16 @@ export type TrackAccess = Reads<
   | "failPlayback"
 > &
   Reads<"opening" | "engineReady" | "secondarySubtitles"> &
-  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration" | "secondarySubtitleId">;
+  Writes<
+    | "subtitleOperations"
+    | "discEmbeddedSubtitle"
+    | "regularSubtitlePosition"
+    | "discSubtitlePosition"
+    | "measuredSubtitlePosition"
+    | "subtitleViewConfiguration"
+    | "audioSwitchGeneration"
+    | "secondarySubtitleId"
+  >;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -387,6 +396,7 @@ export class PlayerCore {
   readonly startedAt: number;
   private readonly supportFolder: (() => Promise<string>) | undefined;
   private readonly silentAudio: SilentAudioOutputNotice | undefined;
+  private readonly subtitleFiles: Omit<SubtitleDownloadPorts, "clock"> | undefined;
 
   // What the page is shown.
   private readonly _snapshots = new Emitter<PlayerStateSnapshot>();
@@ -489,6 +499,9 @@ export class PlayerCore {
   /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
   phoneFitActive = false;
   discEmbeddedSubtitle = false;
+  /** The remembered or chosen positions of both kinds, per cent from the bottom; none is automatic. */
+  regularSubtitlePosition: number | null = null;
+  discSubtitlePosition: number | null = null;
   /** Secondary subtitle changes, one after another. */
   readonly secondarySubtitles = new SerialTaskQueue();
   /** The engine id of the secondary subtitle set last; "no" when off. */
@@ -533,9 +546,8 @@ export class PlayerCore {
     this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
     this.silentAudio = options.silentAudio;
-    this.subtitleDownloads = options.subtitleFiles
-      ? new SubtitleDownloadSession({ ...options.subtitleFiles, clock: this.clock })
-      : unavailableSubtitleDownloads;
+    this.subtitleFiles = options.subtitleFiles;
+    this.subtitleDownloads = this.subtitleDownloadSession() ?? unavailableSubtitleDownloads;
     this.options = engineOptionAccess(engine);
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
@@ -788,6 +800,14 @@ export class PlayerCore {
 
   nativeWindowRefused(reason: string): void {
     onNativeWindowRefused(this, reason);
+  }
+
+  /** A download session of its own over the player's ports; none without them. */
+  subtitleDownloadSession(fileLimit?: number): SubtitleDownloadSession | null {
+    const ports = this.subtitleFiles;
+    return ports === undefined
+      ? null
+      : new SubtitleDownloadSession({ ...ports, clock: this.clock }, fileLimit);
   }
 
   /** A native disc reader serves the media. */

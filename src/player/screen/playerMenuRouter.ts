@@ -2,9 +2,15 @@ import { DiscKind, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { AppState } from "../../settings/appState";
 import type { PlaybackSession } from "../session/playbackSession";
+import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { PlayerOverlay } from "./playerOverlay";
-import { type PanelAnchor, PanelAnchors, type PlayerPanelPresenter } from "./playerPanels";
+import {
+  type PanelAnchor,
+  PanelAnchors,
+  type PlayerPanelPresenter,
+  type PlayerPanelRequest,
+} from "./playerPanels";
 import type { PlayerMenuSelection } from "./settings/playerSettingsSheetState";
 
 /** What the router asks of the player page. */
@@ -17,6 +23,8 @@ export interface MenuRouterPage {
   readonly panels: PlayerPanelPresenter | null;
   /** The page can pick a subtitle file. */
   readonly importsSubtitles: boolean;
+  /** What the online subtitle search goes through: the app's client and the page's playback now. */
+  readonly subtitleSearch: Omit<SubtitleSearchHost, "close" | "session">;
   setState(change?: () => void): void;
   /** The page's guarded runner: a failure becomes the page notice. */
   runPlayerAction(action: () => Promise<void>): Promise<void>;
@@ -37,7 +45,17 @@ export class PlayerMenuRouter {
 
   /** The answers the sheet may give: the ones this router carries out. */
   private get answers(): ReadonlySet<string> {
-    const answers = ["quality", "rate", "audio", "subtitles", "secondarySubtitles", "disc", "intro"];
+    const answers = [
+      "quality",
+      "rate",
+      "audio",
+      "subtitles",
+      "secondarySubtitles",
+      "subtitleSize",
+      "subtitleSearch",
+      "disc",
+      "intro",
+    ];
     if (this.page.importsSubtitles) answers.push("subtitleImport");
     return new Set(answers);
   }
@@ -78,6 +96,11 @@ export class PlayerMenuRouter {
     ).answer;
   }
 
+  /** A panel the sheet leads to, opened beside the control the sheet was; it ends when the panel closes. */
+  private async showBeside(anchorId: string, request: PlayerPanelRequest): Promise<void> {
+    await this.page.panels?.show(request, this.panelAnchor(anchorId)).answer;
+  }
+
   private async carryOut(session: PlaybackSession, { menu, value }: PlayerMenuSelection): Promise<void> {
     const { page } = this;
     switch (menu) {
@@ -90,6 +113,13 @@ export class PlayerMenuRouter {
         return page.runPlayerAction(() => session.setSecondarySubtitle(value as TrackEntry));
       case "subtitleImport":
         return page.importSubtitleFile();
+      case "subtitleSize":
+        return this.showBeside("subtitles", { kind: "subtitleSize", appState: page.appState });
+      case "subtitleSearch":
+        return this.showBeside("subtitles", {
+          kind: "subtitleSearch",
+          search: { ...page.subtitleSearch, session },
+        });
       case "disc":
         return this.chooseDiscTitle(value as number);
       case "intro":

@@ -1,5 +1,7 @@
+import type { AppState } from "../../settings/appState";
 import type { Rect } from "../../ui_kit/common";
 import type { PlaybackSession } from "../session/playbackSession";
+import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
 import type { PlayerSettingsSheetConfig } from "./settings/playerSettingsSheetState";
 import type { SkipRuleEditorState } from "./skipRuleEditorState";
 
@@ -27,7 +29,10 @@ export type PlayerPanelRequest =
       readonly duration: () => number;
       /** Whose account and settings draw the item's artwork behind the editor. */
       readonly session: PlaybackSession;
-    };
+    }
+  | { readonly kind: "subtitleSize"; readonly appState: AppState }
+  /** The search over a playback; the panel's own close is the sheet's. */
+  | { readonly kind: "subtitleSearch"; readonly search: Omit<SubtitleSearchHost, "close"> };
 
 /** Where a panel opens: the control's rectangle now, and how to measure it again after a resize. */
 export interface PanelAnchor {

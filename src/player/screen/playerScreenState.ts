@@ -859,6 +859,7 @@ export class PlayerScreenState
       get importsSubtitles() {
         return page.config.subtitleImport !== undefined;
       },
+      subtitleSearch: { client: page.config.client, currentSession: () => page.session },
       setState: (change) => page.setState(change),
       runPlayerAction: (action) => page.runPlayerAction(action),
       importSubtitleFile: () => page.importSubtitleFile(),

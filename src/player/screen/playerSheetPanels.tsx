@@ -1,7 +1,17 @@
-import { type AppSheetRoute, openAppSheet, type SheetPlace } from "../../ui_kit";
+import { useMemo } from "react";
+import { type AppSheetRoute, openAppSheet, type SheetPlace, useAppSheetRoute } from "../../ui_kit";
+import { SubtitleSearchPanel } from "../subtitles/SubtitleSearchPanel";
+import { SubtitleSizePanel } from "../subtitles/SubtitleSizePanel";
+import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
 import type { PlayerPanelPresenter, PlayerPanelRequest } from "./playerPanels";
 import { SkipRuleEditor } from "./SkipRuleEditor";
 import { PlayerSettingsSheet } from "./settings/PlayerSettingsSheet";
+
+function SearchSheet({ search }: { search: Omit<SubtitleSearchHost, "close"> }) {
+  const route = useAppSheetRoute();
+  const host = useMemo<SubtitleSearchHost>(() => ({ ...search, close: () => route?.pop() }), [search, route]);
+  return <SubtitleSearchPanel host={host} />;
+}
 
 function panelView(request: PlayerPanelRequest) {
   switch (request.kind) {
@@ -11,6 +21,10 @@ function panelView(request: PlayerPanelRequest) {
     }
     case "skipRuleEditor":
       return <SkipRuleEditor state={request.editor} duration={request.duration} session={request.session} />;
+    case "subtitleSize":
+      return <SubtitleSizePanel appState={request.appState} />;
+    case "subtitleSearch":
+      return <SearchSheet search={request.search} />;
   }
 }
 

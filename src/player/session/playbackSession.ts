@@ -1,5 +1,11 @@
 import { AppError } from "../../core/appError";
-import { LogArea, LogLevel, type PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import {
+  LogArea,
+  LogLevel,
+  type PauseSource,
+  SpeedChangeSource,
+  SubtitlePositionScope,
+} from "../../core/enums/sharedEnums";
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
 import type { Disposable } from "../../platform/lifecycle/disposable";
@@ -370,7 +376,15 @@ export class PlaybackSession extends ChangeNotifier {
   setSubtitleViewport(phone: boolean): void {
     if (this.exiting || this.opened || !this.subtitlePositions.fixViewport(phone)) return;
     const account = this.client.session;
-    if (account !== null) this.subtitlePositions.claim(account, this.item);
+    if (account !== null) this.applySubtitlePositions(account, this.item);
+  }
+
+  /** Claims the item's remembered subtitle positions and hands them to the controller, once per key. */
+  applySubtitlePositions(account: AccountSession, item: MediaItem): void {
+    const positions = this.subtitlePositions;
+    if (!positions.claim(account, item)) return;
+    this.controller.setRegularSubtitlePosition(positions.remembered(SubtitlePositionScope.regular));
+    this.controller.setDiscSubtitlePosition(positions.remembered(SubtitlePositionScope.discEmbedded));
   }
 
   /** Gives up the session's pending subtitle position writes. */

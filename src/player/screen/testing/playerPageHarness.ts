@@ -15,6 +15,7 @@ import { MediaItem } from "../../../server/items/mediaItem";
 import { signedInClient } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
+import type { PlayerControllerOptions } from "../../engine/playerCore";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
@@ -73,6 +74,8 @@ export interface PlayerPageOptions {
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
   /** Shows the page's panels; none: no panel opens. */
   readonly panels?: PlayerScreenConfig["panels"];
+  /** What server subtitles are downloaded over; none leaves the players without downloads. */
+  readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -128,6 +131,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       log,
       preferences: store,
       memoryTierMiB: 64,
+      subtitleFiles: options.subtitleFiles,
       // The engine is scripted, so the loopback address it is given is never read.
       routes: {
         sameOriginProxies: () => ({
