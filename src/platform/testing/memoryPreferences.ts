@@ -28,7 +28,8 @@ export class MemoryPreferenceBackend implements KeyValueBackend {
   }
 
   async set(key: string, value: PreferenceValue): Promise<boolean> {
-    await this.held.get(key);
+    const hold = this.held.get(key);
+    if (hold !== undefined) await hold;
     if (this.failing.has(key)) throw new Error(`cannot write ${key}`);
     if (this.refused.has(key)) return false;
     this.values.set(key, value);
