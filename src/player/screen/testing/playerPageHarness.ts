@@ -26,13 +26,13 @@ import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState
 
 /**
  * The device services, each call written down; `failRelease` makes the orientation release fail, `focus` is the
- * host's answer to every focus request, and `audioFocus` sends the host's focus notifications.
+ * host's answer to every focus request (replaceable), and `audioFocus` sends the host's focus notifications.
  */
 export function recordingDevice(failRelease = false) {
   const calls: string[] = [];
   const hints: PlaybackRateHint[] = [];
   const focusChanges = new Emitter<AudioFocusChange>();
-  const focus = { granted: true };
+  const focus = { answer: async (): Promise<boolean> => true };
   const device: PlayerDevice = {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
     setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
@@ -62,7 +62,7 @@ export function recordingDevice(failRelease = false) {
       hints.push(hint);
       return { status: "unavailable" };
     },
-    requestFocus: async () => focus.granted,
+    requestFocus: () => focus.answer(),
     audioFocusChanges: focusChanges.event,
     setImmersive: (on) => void calls.push(on ? "immersive" : "edge-to-edge"),
     clearMediaSession: () => void calls.push("clear media session"),
@@ -86,6 +86,8 @@ export interface PlayerPageOptions {
   ) => Promise<unknown>;
   /** The host's route stream the page listens to. */
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
+  /** The host's answer to the audio focus requests; granted by default. */
+  readonly focus?: () => Promise<boolean>;
   /** The mobile-data question of each start; none: the page never asks. */
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
 }
@@ -122,6 +124,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
   const { device, calls, hints, focus, audioFocus } = recordingDevice(options.failRelease);
+  if (options.focus) focus.answer = options.focus;
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
   const state = new PlayerScreenState({
