@@ -22,12 +22,14 @@ import { InterimSubtitleList } from "./InterimSubtitleList";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
+import { ServerStatusText, TransientNotice } from "./PlayerNotices";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SkipRuleEditor } from "./SkipRuleEditor";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
+import { VideoPixelSizeReporter } from "./VideoPixelSizeReporter";
 
 const tapSlop = 10;
 const doubleTapMs = 300;
@@ -266,9 +268,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
               color: "white",
             }}
           >
-            {state.pageNotice !== null && (
-              <div style={{ color: "orange", fontSize: 12, marginBottom: 8 }}>{state.pageNotice}</div>
-            )}
+            <TransientNotice notice={state.pageNotice} clock={state.clock} />
             <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 13 }}>
               <span data-testid="player-position">{formatPlaybackTime(position * 1000)}</span>
               <input
@@ -434,6 +434,7 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
       }}
     >
       <VideoLayer state={state} capability={capability} />
+      <VideoPixelSizeReporter state={state} />
       <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
       <SubtitledVideoStack state={state} />
       {state.showsCover && (
@@ -449,6 +450,7 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
         onPointerCancel={touch.onPointerCancel}
       />
       <Overlay state={state} />
+      <ServerStatusText notifier={config.client.status} clock={state.clock} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
       <InterimSubtitleList state={state} />
       {state.skipRuleEditor !== null && (

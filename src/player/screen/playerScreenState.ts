@@ -51,6 +51,7 @@ import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStat
 import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 import { SkipRuleEditorState } from "./skipRuleEditorState";
+import { VideoPixelSizeReport } from "./videoPixelSizeReport";
 
 export const waitingText = "等待播放就绪";
 export const leavingText = "正在保存进度";
@@ -134,6 +135,7 @@ export class PlayerScreenState
   readonly formatLine: PictureFormatLine;
   /** The refresh-rate hint, keep-awake and audio focus around the playback shown. */
   readonly deviceServices: PlayerDeviceServices;
+  private readonly videoSizeReport = new VideoPixelSizeReport();
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
@@ -694,6 +696,20 @@ export class PlayerScreenState
 
   showControls(): void {
     this.overlay.overlayVisible = true;
+  }
+
+  /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
+  reportVideoPixelSize(width: number, height: number, pixelRatio: number): void {
+    const session = this.session;
+    if (session === null || session.exiting || this.leaving) return;
+    const size = this.videoSizeReport.take(session.controller, width, height, pixelRatio);
+    if (size === null) return;
+    this.addPostFrameCallback(() => {
+      if (this.session !== session || session.exiting) return;
+      void session.controller.resizeVideoOutput(size.width, size.height).catch((error: unknown) => {
+        if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
+      });
+    });
   }
 
   // ---- actions ------------------------------------------------------------------------------------------
