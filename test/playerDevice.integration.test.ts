@@ -1,12 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pageCallsOf } from "../host/channels/channelHost";
 import { DeviceChannel } from "../host/channels/device";
-import { createHostChannels } from "../host/channels/hostChannels";
-import { createHostFacilities, type HostFacilities, openAppHome } from "../host/facilities";
-import { TavrelHost } from "../host/tavrelHost";
+import { startScriptedChannelsHost } from "../host/testing/scriptedChannelsHost";
 import { MethodChannel } from "../src/platform/channels/channels";
 import {
   type DeviceHostCalls,
@@ -30,36 +25,24 @@ import { openNodeBridge } from "./nodeBridgeClient";
 // host's side is scripted, so that it records the hints and sends the focus changes a phone's system would.
 
 const suite = libmpvPlayerSuite();
-let scratch: string;
-let facilities: HostFacilities;
-let host: TavrelHost;
+let scripted: Awaited<ReturnType<typeof startScriptedChannelsHost>>;
 let peer: RpcPeer;
 let device: PlayerDevice;
 const hints: PlaybackRateHint[] = [];
 let focusCalls: DeviceHostCalls | null = null;
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-player-device-"));
-  const page = path.join(scratch, "page");
-  await mkdir(page);
-  await writeFile(path.join(page, "index.html"), "<!doctype html><title>Tavrel</title>");
-  facilities = createHostFacilities(await openAppHome(path.join(scratch, "home")));
-  host = await TavrelHost.start({
-    facilities,
-    channels: createHostChannels().service,
-    mounts: [{ prefix: "/", directory: page }],
-    pageChannels: (channels, pageSide) => {
-      const scripted = new DeviceChannel({ log: () => undefined });
-      const answer = scripted.playbackRate.bind(scripted);
-      scripted.playbackRate = async (hint) => {
-        hints.push(hint as PlaybackRateHint);
-        return answer(hint);
-      };
-      focusCalls = pageCallsOf(deviceHostCallsDeclaration, pageSide);
-      return channels.registerMethods(deviceChannelDeclaration, scripted);
-    },
+  scripted = await startScriptedChannelsHost("tavrel-player-device-", (channels, pageSide) => {
+    const device = new DeviceChannel({ log: () => undefined });
+    const answer = device.playbackRate.bind(device);
+    device.playbackRate = async (hint) => {
+      hints.push(hint as PlaybackRateHint);
+      return answer(hint);
+    };
+    focusCalls = pageCallsOf(deviceHostCallsDeclaration, pageSide);
+    return channels.registerMethods(deviceChannelDeclaration, device);
   });
-  peer = await openNodeBridge(host.bridgeAddress, host.origin);
+  peer = await openNodeBridge(scripted.host.bridgeAddress, scripted.host.origin);
   const messenger = new PeerChannelMessenger(peer);
   device = channelPlayerDevice({
     device: new MethodChannel(deviceChannelDeclaration, messenger),
@@ -72,9 +55,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   peer?.close();
-  await host?.close();
-  facilities?.dispose();
-  await rm(scratch, { recursive: true, force: true });
+  await scripted?.close();
 });
 
 async function playingClip(): Promise<LibmpvPlayer> {
