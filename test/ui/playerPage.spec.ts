@@ -9,7 +9,8 @@ import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { openFilmFromLatest } from "./playerSpecSetUp";
 import { box, centreOf, touchDrag } from "./pointerInput";
-import { openSignedInApp } from "./signedInApp";
+import { startScriptedFocusHost } from "./scriptedFocusHost";
+import { type AppHost, openSignedInApp } from "./signedInApp";
 
 // A film of the fake server played from its detail page on the real host and libmpv: the loading card, the overlay
 // by taps, pause by a double tap, seeks by a swipe and the arrow keys, the lock refusing keys, the natural end with
@@ -69,11 +70,12 @@ function surfaceInput(page: Page, form: keyof typeof appWindows, surface: Locato
   };
 }
 
-async function openApp(browser: Browser, form: keyof typeof appWindows) {
+async function openApp<H extends AppHost>(browser: Browser, form: keyof typeof appWindows, host?: H) {
   const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
   return openSignedInApp(browser, homes.newHomePath(), fake, {
     form,
     context: { ...touch, colorScheme: "dark" },
+    host,
   });
 }
 
@@ -170,6 +172,51 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(sheet).toBeVisible();
       expect(app.errors).toEqual([]);
     } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`on the ${form}: the server's status over the playback, and another app taking the sound`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const host = await startScriptedFocusHost(homes.newHomePath());
+    const app = await openApp(browser, form, host);
+    const { page } = app;
+    try {
+      const sheet = await openFilmFromLatest(page, film);
+      await sheet.getByTestId("synopsis-play").click();
+      const player = page.getByTestId("player-page");
+      const playPause = player.getByTestId("player-play-pause");
+      await expect(playPause).toHaveAttribute("aria-label", "暂停", { timeout: 20_000 });
+
+      // The pause's report is the next request; the server drops it halfway, then answers the resume's again.
+      fake.setBehaviour(/\/Sessions\/Playing/i, {
+        status: 200,
+        body: { Dropped: "x".repeat(64) },
+        cutBody: true,
+      });
+      await page.keyboard.press(" ");
+      const status = player.getByTestId("player-server-status");
+      await expect(status).toHaveText("Emby 服务器连接已断开");
+      const placed = (await status.boundingBox())!;
+      expect(page.viewportSize()!.height - (placed.y + placed.height)).toBeGreaterThanOrEqual(110);
+      await shot(page, `${form}-server-disconnected`);
+
+      fake.clearBehaviours();
+      await page.keyboard.press(" ");
+      await expect(playPause).toHaveAttribute("aria-label", "暂停");
+      await expect(status).toHaveText("Emby 服务器已连接");
+
+      host.sendAudioFocus("loss");
+      await expect(playPause).toHaveAttribute("aria-label", "播放");
+      await page.keyboard.press("Escape");
+      await expect(player).toBeHidden({ timeout: 10_000 });
+      expect(app.errors).toEqual([]);
+    } finally {
+      fake.clearBehaviours();
       await app.close();
     }
   });

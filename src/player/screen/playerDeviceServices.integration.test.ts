@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import type { AudioFocusChange } from "../../platform/channels/deviceChannel";
 import { settle } from "../../platform/testing/fakeClock";
+import { autoNextPreference } from "../../settings/preferenceKeys";
 import { duckFailedText, focusRefusedText } from "./playerDeviceServices";
 import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 
@@ -90,6 +91,22 @@ describe("the player page's keep-awake and refresh-rate hint", () => {
     page.state.detach();
     await settle();
     expect(page.hints.at(-1)).toEqual({ owner: page.hints.at(-2)?.owner, active: false, retire: true });
+  });
+});
+
+describe("the wait for audio focus at the start", () => {
+  it("leaves the intro prompt without a failure when the settings change meanwhile", async () => {
+    const focus: { grant?: (granted: boolean) => void } = {};
+    const page = await openPlayerPage(suite.fake, suite.http, {
+      itemName: "倒计时",
+      focus: () => new Promise((resolve) => (focus.grant = resolve)),
+    });
+    await vi.waitFor(() => expect(focus.grant).toBeDefined());
+    await page.appState.save(autoNextPreference, false);
+    expect(page.state.prompt.errorText).toBeNull();
+    focus.grant?.(true);
+    await vi.waitFor(() => expect(page.state.isPlaybackLive).toBe(true), { timeout: 5000 });
+    page.state.detach();
   });
 });
 
