@@ -70,6 +70,13 @@ function surfaceInput(page: Page, form: keyof typeof appWindows, surface: Locato
   };
 }
 
+/** Escape leaves the player, and the page raised no error on the way. */
+async function leavePlayer(page: Page, errors: readonly string[]): Promise<void> {
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("player-page")).toBeHidden({ timeout: 10_000 });
+  expect(errors).toEqual([]);
+}
+
 async function openApp<H extends AppHost>(browser: Browser, form: keyof typeof appWindows, host?: H) {
   const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
   return openSignedInApp(browser, homes.newHomePath(), fake, {
@@ -167,10 +174,8 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(player.getByTestId("player-error-panel")).toHaveCount(0);
       await expect(ended).toBeVisible({ timeout: 15_000 });
 
-      await page.keyboard.press("Escape");
-      await expect(player).toBeHidden({ timeout: 10_000 });
+      await leavePlayer(page, app.errors);
       await expect(sheet).toBeVisible();
-      expect(app.errors).toEqual([]);
     } finally {
       await app.close();
     }
@@ -212,9 +217,7 @@ for (const form of ["phone", "tablet"] as const) {
 
       host.sendAudioFocus("loss");
       await expect(playPause).toHaveAttribute("aria-label", "播放");
-      await page.keyboard.press("Escape");
-      await expect(player).toBeHidden({ timeout: 10_000 });
-      expect(app.errors).toEqual([]);
+      await leavePlayer(page, app.errors);
     } finally {
       fake.clearBehaviours();
       await app.close();
@@ -243,9 +246,7 @@ test("a film whose file is missing shows its failure and the retry on the phone"
       timeout: 20_000,
     });
     await expect(failure).toHaveCount(0);
-    await page.keyboard.press("Escape");
-    await expect(player).toBeHidden({ timeout: 10_000 });
-    expect(app.errors).toEqual([]);
+    await leavePlayer(page, app.errors);
   } finally {
     fake.clearBehaviours();
     await app.close();
