@@ -104,6 +104,7 @@ describe("the player's device services on libmpv", () => {
       setState: (change) => change?.(),
       track: (item) => item,
       runPlayerAction: (action) => action(),
+      showControls: () => undefined,
     };
     new PlayerDeviceServices(page, device, suite.log);
     expect(await volumeOf(player)).toBe(100);

@@ -195,6 +195,8 @@ for (const form of ["phone", "tablet"] as const) {
       await sheet.getByTestId("synopsis-play").click();
       const player = page.getByTestId("player-page");
       const playPause = player.getByTestId("player-play-pause");
+      const overlay = player.getByTestId("player-overlay");
+      const input = surfaceInput(page, form, player.getByTestId("player-touch-surface"));
       await expect(playPause).toHaveAttribute("aria-label", "暂停", { timeout: 20_000 });
 
       // The pause's report is the next request; the server drops it halfway, then answers the resume's again.
@@ -215,8 +217,15 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(playPause).toHaveAttribute("aria-label", "暂停");
       await expect(status).toHaveText("Emby 服务器已连接");
 
+      // Played on with the controls away, until another app takes the sound: paused, the play button in view.
+      await page.keyboard.press("ArrowLeft");
+      await input.tap();
+      await expect(overlay).toHaveAttribute("data-shown", "false");
       host.sendAudioFocus("loss");
       await expect(playPause).toHaveAttribute("aria-label", "播放");
+      await expect(overlay).toHaveAttribute("data-shown", "true");
+      await expect(playPause).toBeVisible();
+      await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
       await leavePlayer(page, app.errors);
     } finally {
       fake.clearBehaviours();

@@ -25,15 +25,20 @@ describe("the player page and audio focus", () => {
     state.detach();
   });
 
-  it.each<[AudioFocusChange]>([["transient"], ["loss"]])("pauses on a %s of focus", async (change) => {
-    const page = await playingPlayerPage(suite.fake, suite.http);
-    page.engine.calls.length = 0;
-    page.audioFocus(change);
-    await vi.waitFor(() => expect(page.engine.calls).toContain("set pause=yes"));
-    expect(page.state.session?.inBackground).toBe(true);
-    expect(lines(page)).toContain(`音频焦点通知：${change}；仅影响本次播放`);
-    page.state.detach();
-  });
+  it.each<[AudioFocusChange]>([["transient"], ["loss"]])(
+    "pauses on a %s of focus, with the controls shown",
+    async (change) => {
+      const page = await playingPlayerPage(suite.fake, suite.http);
+      page.engine.calls.length = 0;
+      page.state.setState(() => (page.state.overlay.overlayVisible = false));
+      page.audioFocus(change);
+      await vi.waitFor(() => expect(page.engine.calls).toContain("set pause=yes"));
+      expect(page.state.session?.inBackground).toBe(true);
+      await vi.waitFor(() => expect(page.state.overlay.overlayVisible).toBe(true));
+      expect(lines(page)).toContain(`音频焦点通知：${change}；仅影响本次播放`);
+      page.state.detach();
+    },
+  );
 
   it("lowers the volume to a fifth while ducked, once, and puts it back on the gain", async () => {
     const page = await playingPlayerPage(suite.fake, suite.http);
@@ -107,6 +112,22 @@ describe("the wait for audio focus at the start", () => {
     focus.grant?.(true);
     await vi.waitFor(() => expect(page.state.isPlaybackLive).toBe(true), { timeout: 5000 });
     page.state.detach();
+  });
+});
+
+describe("the refresh-rate hint at normal speed", () => {
+  it("is wanted once the controls leave the picture, and no more when they come back", async () => {
+    const page = await playingPlayerPage(suite.fake, suite.http);
+    const { state, engine } = page;
+    engine.properties.set("container-fps", 24);
+    state.setState(() => (state.overlay.overlayVisible = true));
+    await settle();
+    expect(page.hints.at(-1)).toMatchObject({ active: false });
+    state.setState(() => (state.overlay.overlayVisible = false));
+    await vi.waitFor(() => expect(page.hints.at(-1)).toMatchObject({ active: true, fps: 24, speed: 1 }));
+    state.setState(() => (state.overlay.overlayVisible = true));
+    await vi.waitFor(() => expect(page.hints.at(-1)).toMatchObject({ active: false }));
+    state.detach();
   });
 });
 

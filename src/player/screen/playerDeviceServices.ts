@@ -17,6 +17,8 @@ export interface DeviceServicesPage extends PlayerPageHost {
   readonly inForeground: boolean;
   /** The picture is seen whole: no controls over it, not even the unlock control. */
   readonly pictureUnobstructed: boolean;
+  /** Inside the page's rebuild. */
+  showControls(): void;
 }
 
 /** Whether the host grants the player audio focus; a host that answers nothing refuses it, a failed call is passed on. */
@@ -51,25 +53,32 @@ export class PlayerDeviceServices {
 
   /** Every change of the playback shown: the hint and the keep-awake wish follow it. */
   onSessionChange(session: PlaybackSession): void {
-    const { page } = this;
+    this.syncRefreshRate();
     const { playing } = session.controller.stateSnapshot();
-    const shownPlaying =
+    void this.keepAwake.setAwake(playing).catch((error: unknown) => {
+      this.log.add(LogArea.app, `屏幕常亮设置失败：${redactLogText(error)}`, LogLevel.warning);
+    });
+  }
+
+  /** Every rebuild of the page: the hint follows the playback, its speed and what covers the picture. */
+  syncRefreshRate(): void {
+    const { page } = this;
+    const session = page.session;
+    if (session === null) return;
+    const playing =
       page.inForeground &&
       !page.leaving &&
       session.opened &&
       !session.exiting &&
       !session.inBackground &&
-      playing;
+      session.controller.stateSnapshot().playing;
     this.refreshRate.update(
-      shownPlaying,
+      playing,
       page.pictureUnobstructed,
       session,
       () => session.controller.readContainerFps(),
       session.speed,
     );
-    void this.keepAwake.setAwake(playing).catch((error: unknown) => {
-      this.log.add(LogArea.app, `屏幕常亮设置失败：${redactLogText(error)}`, LogLevel.warning);
-    });
   }
 
   /**
@@ -94,7 +103,11 @@ export class PlayerDeviceServices {
     const stillShows = () => page.mounted && !page.leaving && page.session === session && !session.exiting;
     log.add(LogArea.player, `音频焦点通知：${change}；仅影响本次播放`, LogLevel.info);
     this.ducked = change === "duck";
-    if (change === "transient" || change === "loss") await this.pause(session);
+    if (change === "transient" || change === "loss") {
+      await this.pause(session);
+      if (!stillShows()) return;
+      page.setState(() => page.showControls());
+    }
     try {
       await session.controller.setMuted(this.ducked);
     } catch {

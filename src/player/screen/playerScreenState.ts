@@ -217,7 +217,10 @@ export class PlayerScreenState
   /** Every change of the page may switch the status sampling. */
   override setState(change?: () => void): void {
     super.setState(change);
-    if (this.mounted) this.network.syncSampling();
+    if (this.mounted) {
+      this.network.syncSampling();
+      this.deviceServices.syncRefreshRate();
+    }
     this.syncFormatLine();
   }
 
