@@ -360,11 +360,7 @@ export class PlayerScreenState
   /** The start of `session` may go on after a wait: still shown, unfailed, for the account it began under. */
   private startStillCurrent(session: PlaybackSession, account: AccountSession | null): boolean {
     return (
-      this.mounted &&
-      this.session === session &&
-      !session.exiting &&
-      session.errorMessage === null &&
-      this.config.client.session === account
+      this.stillShows(session) && session.errorMessage === null && this.config.client.session === account
     );
   }
 
