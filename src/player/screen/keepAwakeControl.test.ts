@@ -37,6 +37,14 @@ describe("the keep-awake control", () => {
     expect(sent).toEqual([true, true]);
   });
 
+  it("closes after a call that failed as after one that did not", async () => {
+    const { control } = controlSetUp(() => Promise.reject(new Error("窗口服务故障")));
+    const sent = control.setAwake(true).catch((error: Error) => error.message);
+    await settle();
+    await control.close();
+    expect(await sent).toBe("窗口服务故障");
+  });
+
   it("closes after the last call has ended, and sends nothing after", async () => {
     let finish: () => void = () => {};
     const { sent, control } = controlSetUp(() => new Promise((resolve) => (finish = resolve)));
