@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     facilities,
     channels: createHostChannels({
       device: { previousExit: runRecord.previousExit },
+      window: options.window,
       ownStorage: home.folders.support,
       update: readUpdateSettings(configuration.object("update")),
       offlineTranslation,

@@ -8,9 +8,11 @@ import {
   type OfflineTranslationMethods,
   offlineTranslationChannelDeclaration,
 } from "../../src/platform/channels/offlineTranslationChannel";
+import { orientationChannelDeclaration } from "../../src/platform/channels/orientationChannel";
 import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
 import { storageChannelDeclaration } from "../../src/platform/channels/storageChannel";
 import type { UpdateSettings } from "../../src/update/updateHosts";
+import { type WindowSize, windowSizes } from "../appWindow";
 import { desktopFolder } from "../facilities/desktopFolders";
 import { AppUpdateChannel } from "./appUpdate";
 import { ChannelHost } from "./channelHost";
@@ -18,11 +20,14 @@ import { DeviceChannel, type DeviceChannelOptions } from "./device";
 import { LogExportChannel, type LogExportOptions } from "./logExport";
 import { NativeHdrChannel } from "./nativeHdr";
 import { networkRouteEvents } from "./networkRoute";
+import { OrientationChannel } from "./orientation";
 import { PlayerStatusChannel } from "./playerStatus";
 import { StorageChannel } from "./storage";
 
 export interface HostChannelOptions {
   readonly device?: DeviceChannelOptions;
+  /** The size of the app window the host opens; a phone's by default. */
+  readonly window?: WindowSize;
   /** The folder whose volume is the app's storage and which holds the update files; the home folder by default. */
   readonly ownStorage?: string;
   /** The release sources; none configured by default. */
@@ -37,6 +42,7 @@ export interface HostChannelOptions {
 export function createHostChannels(options: HostChannelOptions = {}): ChannelHost {
   const {
     device = {},
+    window = windowSizes.phone,
     ownStorage = os.homedir(),
     update,
     offlineTranslation = null,
@@ -44,6 +50,7 @@ export function createHostChannels(options: HostChannelOptions = {}): ChannelHos
   } = options;
   const channels = new ChannelHost();
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
+  channels.registerMethods(orientationChannelDeclaration, new OrientationChannel(window));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
   channels.registerMethods(

@@ -15,9 +15,10 @@ import type { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { startImageRefStore } from "../offline/imageRefStore";
 import { PlaybackCacheStore } from "../offline/playbackCacheStore";
 import { type ChannelMessenger, EventChannel, MethodChannel } from "../platform/channels/channels";
-import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
+import { deviceChannelDeclaration, deviceHostCallsDeclaration } from "../platform/channels/deviceChannel";
 import { nativeHdrChannelDeclaration } from "../platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
+import { orientationChannelDeclaration } from "../platform/channels/orientationChannel";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
 import type { SubtitleImportMethods } from "../platform/channels/subtitleImportChannel";
@@ -27,11 +28,13 @@ import { imageFileAddress } from "../platform/imageCache";
 import { KeyValueStore } from "../platform/keyValueStore";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import type { MediaCapabilityService } from "../platform/mediaCapability";
+import { noScreenWakeLock, type ScreenWakeLock } from "../platform/screenWakeLock";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { createPlayerControllerFactory } from "../player/engine/createPlayerController";
 import { initializeEnginePackage } from "../player/engine/enginePackage";
 import { type LifecycleSource, SpareWorkerPolicy } from "../player/engine/spareWorkers";
 import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
+import { channelPlayerDevice } from "../player/screen/playerDevice";
 import type { PlayerServices } from "../player/screen/playerServices";
 import { OrientationOwners } from "../player/session/playerExit";
 import { subtitleFileImport } from "../player/tracks/importedSubtitleFile";
@@ -94,6 +97,8 @@ export interface StartupPlatform {
   readonly lifecycle?: LifecycleSource;
   /** The device's subtitle file picker; without it no file can be added to a playback. */
   readonly subtitlePicker?: SubtitleImportMethods;
+  /** The page's hold on the screen while a playback wants it on; none: the host's wish alone. */
+  readonly screenWakeLock?: ScreenWakeLock;
   readonly clock?: Clock;
   /** The worker pool for decoding, sorting and hashing; inline when none is given. */
   readonly tasks?: TaskRunner;
@@ -255,6 +260,13 @@ function playerServices(
     routeEvents: networkRouteEvents(networkRoute, log),
     networkRoute: new NetworkRouteState(),
     orientationOwners: new OrientationOwners(platform.clock ?? systemClock),
+    device: channelPlayerDevice({
+      device: new MethodChannel(deviceChannelDeclaration, channels),
+      deviceCalls: new MethodChannel(deviceHostCallsDeclaration, channels),
+      orientation: new MethodChannel(orientationChannelDeclaration, channels),
+      wakeLock: platform.screenWakeLock ?? noScreenWakeLock,
+      log,
+    }),
     videoCacheStore,
     subtitleImport: platform.subtitlePicker && subtitleFileImport(platform.subtitlePicker, host.fileSystem),
   };

@@ -6,6 +6,7 @@ import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
 import { openFilmFromLatest, setUpFilmSpec } from "./playerSpecSetUp";
 import { box, centreOf, touchDrag } from "./pointerInput";
+import { startScriptedFocusHost } from "./scriptedFocusHost";
 
 // A film of the fake server played from its detail page on the real host and libmpv: the loading card, the overlay
 // by taps, pause by a double tap, seeks by a swipe and the arrow keys, the lock refusing keys, the natural end with
@@ -46,6 +47,13 @@ function surfaceInput(page: Page, form: keyof typeof appWindows, surface: Locato
       await page.mouse.up();
     },
   };
+}
+
+/** Escape leaves the player, and the page raised no error on the way. */
+async function leavePlayer(page: Page, errors: readonly string[]): Promise<void> {
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("player-page")).toBeHidden({ timeout: 10_000 });
+  expect(errors).toEqual([]);
 }
 
 for (const form of ["phone", "tablet"] as const) {
@@ -136,11 +144,61 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(player.getByTestId("player-error-panel")).toHaveCount(0);
       await expect(ended).toBeVisible({ timeout: 15_000 });
 
-      await page.keyboard.press("Escape");
-      await expect(player).toBeHidden({ timeout: 10_000 });
+      await leavePlayer(page, app.errors);
       await expect(sheet).toBeVisible();
-      expect(app.errors).toEqual([]);
     } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`on the ${form}: the server's status over the playback, and another app taking the sound`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const host = await startScriptedFocusHost(spec.newHomePath());
+    const app = await spec.openApp(browser, form, host);
+    const { page } = app;
+    try {
+      const sheet = await openFilmFromLatest(page, film);
+      await sheet.getByTestId("synopsis-play").click();
+      const player = page.getByTestId("player-page");
+      const playPause = player.getByTestId("player-play-pause");
+      const overlay = player.getByTestId("player-overlay");
+      const input = surfaceInput(page, form, player.getByTestId("player-touch-surface"));
+      await expect(playPause).toHaveAttribute("aria-label", "暂停", { timeout: 20_000 });
+
+      // The pause's report is the next request; the server drops it halfway, then answers the resume's again.
+      spec.fake.setBehaviour(/\/Sessions\/Playing/i, {
+        status: 200,
+        body: { Dropped: "x".repeat(64) },
+        cutBody: true,
+      });
+      await page.keyboard.press(" ");
+      const status = player.getByTestId("player-server-status");
+      await expect(status).toHaveText("Emby 服务器连接已断开");
+      const placed = (await status.boundingBox())!;
+      expect(page.viewportSize()!.height - (placed.y + placed.height)).toBeGreaterThanOrEqual(110);
+      await shot(page, `${form}-server-disconnected`);
+
+      spec.fake.clearBehaviours();
+      await page.keyboard.press(" ");
+      await expect(playPause).toHaveAttribute("aria-label", "暂停");
+      await expect(status).toHaveText("Emby 服务器已连接");
+
+      // Played on with the controls away, until another app takes the sound: paused, the play button in view.
+      await page.keyboard.press("ArrowLeft");
+      await input.tap();
+      await expect(overlay).toHaveAttribute("data-shown", "false");
+      host.sendAudioFocus("loss");
+      await expect(playPause).toHaveAttribute("aria-label", "播放");
+      await expect(overlay).toHaveAttribute("data-shown", "true");
+      await expect(playPause).toBeVisible();
+      await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
+      await leavePlayer(page, app.errors);
+    } finally {
+      spec.fake.clearBehaviours();
       await app.close();
     }
   });
@@ -167,9 +225,7 @@ test("a film whose file is missing shows its failure and the retry on the phone"
       timeout: 20_000,
     });
     await expect(failure).toHaveCount(0);
-    await page.keyboard.press("Escape");
-    await expect(player).toBeHidden({ timeout: 10_000 });
-    expect(app.errors).toEqual([]);
+    await leavePlayer(page, app.errors);
   } finally {
     spec.fake.clearBehaviours();
     await app.close();

@@ -3,7 +3,7 @@ import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { ensureTestMedia } from "../media/generate";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { openSignedInApp } from "./signedInApp";
+import { type AppHost, openSignedInApp } from "./signedInApp";
 
 /** Opens the detail sheet of a film from the home page's latest rows, its play button ready. */
 export async function openFilmFromLatest(page: Page, film: string): Promise<Locator> {
@@ -68,11 +68,15 @@ export function setUpFilmSpec(film: string, prefix: string) {
     get fake() {
       return server();
     },
-    openApp(browser: Browser, form: keyof typeof appWindows) {
+    /** A home of its own for a host the test starts itself. */
+    newHomePath: () => homes.newHomePath(),
+    /** The app signed in; on `host` when given, else on a host of its own. */
+    openApp<H extends AppHost>(browser: Browser, form: keyof typeof appWindows, host?: H) {
       const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
       return openSignedInApp(browser, homes.newHomePath(), server(), {
         form,
         context: { ...touch, colorScheme: "dark" },
+        host,
       });
     },
   };

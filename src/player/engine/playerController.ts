@@ -19,8 +19,10 @@ import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
 import type { NativeHdrBridge } from "../video/nativeHdrBridge";
 import { closePlayer } from "./closeSequence";
+import { readContainerFps } from "./containerFps";
 import { describeVideoFormat } from "./firstFrameOutputPass";
 import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
+import { MuteControl } from "./muteControl";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
@@ -28,6 +30,7 @@ import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
+import { resizeVideoOutput } from "./videoOutputResize";
 
 /**
  * The player of one page as the session and the page see it: the phases it runs in their order (open, seek and
@@ -35,6 +38,9 @@ import { enqueueSpeedChange } from "./speedChange";
  * core's, which only this class holds; each phase gets the access `playerCore.ts` gives it.
  */
 export class PlayerController {
+  /** The lowered volume, made at its first use. */
+  private mute: MuteControl | null = null;
+
   constructor(private readonly core: PlayerCore) {}
 
   /** Creates the engine with the player's configuration and subscribes to it. Opens nothing. */
@@ -104,6 +110,29 @@ export class PlayerController {
     return refreshAfterNetworkSwitch(this.core, isCurrent);
   }
 
+  /** Lowers the volume to a fifth (true) or puts the user's back (false), one change after another. */
+  setMuted(muted: boolean): Promise<void> {
+    const { engine } = this.core;
+    this.mute ??= new MuteControl({
+      readVolume: async () => {
+        const text = (await engine.getProperty("volume")).trim();
+        return text === "" ? Number.NaN : Number(text);
+      },
+      writeVolume: (volume) => engine.setProperty("volume", String(volume)),
+    });
+    return this.mute.setMuted(muted);
+  }
+
+  /** The current open's frame rate, when the display could follow it. */
+  readContainerFps(): Promise<number | null> {
+    return readContainerFps(this.core);
+  }
+
+  /** The video view's size in physical pixels, for an output that sizes its own surface. */
+  resizeVideoOutput(width: number, height: number): Promise<void> {
+    return resizeVideoOutput(this.core, width, height);
+  }
+
   /** Selects a subtitle row, verified against the engine; a failure puts the previous subtitle back. */
   selectSubtitle(entry: TrackEntry): Promise<void> {
     const access: TrackAccess = this.core;
@@ -159,6 +188,7 @@ export class PlayerController {
   async close(): Promise<void> {
     const downloads = this.core.subtitleDownloads;
     downloads.cancelAll();
+    void this.mute?.close();
     try {
       await closePlayer(this.core);
     } finally {

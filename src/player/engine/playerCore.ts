@@ -498,6 +498,8 @@ export class PlayerCore {
   subtitleOperations = 0;
   /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
   phoneFitActive = false;
+  /** The page sizes the video output's surface to its view (own-size mode); off until the picture fit turns it on. */
+  surfaceSizing = false;
   discEmbeddedSubtitle = false;
   /** The remembered or chosen positions of both kinds, per cent from the bottom; none is automatic. */
   regularSubtitlePosition: number | null = null;

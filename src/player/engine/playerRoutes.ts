@@ -133,6 +133,8 @@ export interface VideoOutputRoute {
   /** The final release of the native output. */
   releaseHdrOutput?(): Promise<void>;
   hdrAdmissionSummary?(): Promise<string>;
+  /** Sizes the output's surface in physical pixels; answers whether the size was taken. */
+  setSurfaceSize?(width: number, height: number): Promise<boolean>;
   /** Releases the output; the close runs it before the engine ends. */
   dispose?(): Promise<void>;
 }

@@ -30,12 +30,14 @@ import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
+import { ServerStatusText, TransientNotice } from "./PlayerNotices";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import type { PanelAnchorId } from "./playerPanels";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
+import { VideoPixelSizeReporter } from "./VideoPixelSizeReporter";
 
 const tapSlop = 10;
 const doubleTapMs = 300;
@@ -301,9 +303,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
               color: "white",
             }}
           >
-            {state.pageNotice !== null && (
-              <div style={{ color: "orange", fontSize: 12, marginBottom: 8 }}>{state.pageNotice}</div>
-            )}
+            <TransientNotice notice={state.pageNotice} clock={state.clock} />
             <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 13 }}>
               <span data-testid="player-position">{formatPlaybackTime(position * 1000)}</span>
               <input
@@ -486,6 +486,7 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
       }}
     >
       <VideoLayer state={state} capability={capability} />
+      <VideoPixelSizeReporter state={state} />
       <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
       <SubtitledVideoStack state={state} />
       {state.showsCover && (
@@ -501,6 +502,7 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
         onPointerCancel={touch.onPointerCancel}
       />
       <Overlay state={state} />
+      <ServerStatusText notifier={config.client.status} clock={state.clock} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
       {statusText !== null && (
         <div

@@ -6,7 +6,6 @@ import { type SheetPlace, showAppSheet, useAppSheetRoute, useSheetPlace } from "
 import type { PlayerHandOver, PlayerPageLauncher } from "../playerLaunch";
 import { networkQuestionDialog } from "./PlayerPageStandIn";
 import { PlayerScreen } from "./PlayerScreen";
-import { standInPlayerDevice } from "./playerDevice";
 import type { PlayerScreenConfig } from "./playerScreenState";
 import type { PlayerServices } from "./playerServices";
 import { sheetPanelPresenter } from "./playerSheetPanels";
@@ -29,7 +28,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       client,
       appState,
       createController: services.createController,
-      device: standInPlayerDevice(appState.log),
+      device: services.device,
       statusRequests: services.statusRequests,
       routeEvents: services.routeEvents,
       orientationOwners: services.orientationOwners,

@@ -44,6 +44,7 @@ import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
 import { PictureFormatLine } from "./pictureFormatLine";
 import type { PlayerDevice } from "./playerDevice";
+import { PlayerDeviceServices } from "./playerDeviceServices";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
 import { type MenuRouterPage, PlayerMenuRouter } from "./playerMenuRouter";
@@ -52,6 +53,7 @@ import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
 import type { PlayerPanelPresenter } from "./playerPanels";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 import { SkipRuleEditorState } from "./skipRuleEditorState";
+import { VideoPixelSizeReport } from "./videoPixelSizeReport";
 
 export const waitingText = "等待播放就绪";
 export const leavingText = "正在保存进度";
@@ -136,11 +138,13 @@ export class PlayerScreenState
   landscape = false;
   /** The picture-format notice of the current open. */
   readonly formatLine: PictureFormatLine;
+  /** The refresh-rate hint, keep-awake and audio focus around the playback shown. */
+  readonly deviceServices: PlayerDeviceServices;
+  private readonly videoSizeReport = new VideoPixelSizeReport();
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
-  private keepAwakeRelease: Promise<void> | null = null;
   private seeker: SessionSeeker | null = null;
   private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
   /** Handed from the playback a reopen or switch ended to the one it starts. */
@@ -161,14 +165,7 @@ export class PlayerScreenState
     super(config);
     this.clock = config.clock ?? systemClock;
     const { device, appState, client, handOver } = config;
-    this.orientation = new PlayerOrientationLock(
-      {
-        player: async ({ owner, active }) =>
-          active ? { phone: await device.claimOrientation(owner) } : device.releaseOrientation(owner),
-        finishExit: ({ owner }) => device.finishOrientationExit(owner),
-      },
-      config.orientationOwners,
-    );
+    this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
     this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
     this.item = handOver.createSession().item;
     this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
@@ -177,6 +174,7 @@ export class PlayerScreenState
     });
     this.overlay = new PlayerOverlay(this);
     this.levels = new PlayerLevels(this, device, appState.log);
+    this.deviceServices = new PlayerDeviceServices(this, device, appState.log);
     this.network = new PlayerNetworkStatus(this, {
       client,
       log: appState.log,
@@ -223,7 +221,10 @@ export class PlayerScreenState
   /** Every change of the page may switch the status sampling. */
   override setState(change?: () => void): void {
     super.setState(change);
-    if (this.mounted) this.network.syncSampling();
+    if (this.mounted) {
+      this.network.syncSampling();
+      this.deviceServices.syncRefreshRate();
+    }
     this.syncFormatLine();
   }
 
@@ -307,6 +308,13 @@ export class PlayerScreenState
     return this.overlay.controlsShown;
   }
 
+  /** Nothing over the picture: no controls, and when locked no unlock control either. */
+  get pictureUnobstructed(): boolean {
+    const { overlay } = this;
+    if (overlay.controlsShown) return false;
+    return overlay.locked ? !overlay.lockButtonVisible : true;
+  }
+
   /** The status card's text, or none when the card is away. */
   get statusCardText(): string | null {
     if (this.leaving) return leavingText;
@@ -353,6 +361,25 @@ export class PlayerScreenState
     return this.mounted && this.session === session && !session.exiting && !this.leaving;
   }
 
+  /** The start of `session` may go on after a wait: still shown, unfailed, for the account it began under. */
+  private startStillCurrent(session: PlaybackSession, account: AccountSession | null): boolean {
+    return (
+      this.stillShows(session) && session.errorMessage === null && this.config.client.session === account
+    );
+  }
+
+  /** A step of the page's start failed: the session shows the failure, over controls that stay and are unlocked. */
+  private showStartFailure(session: PlaybackSession, text: string): void {
+    this.overlay.cancelOverlayHide();
+    session.loading = false;
+    session.errorMessage = text;
+    this.setState(() => {
+      this.overlay.unlock();
+      this.overlay.overlayVisible = true;
+    });
+    session.notifyUnlessExiting();
+  }
+
   /** One playback of the page's item, or of the episode it switched to; a failure shows on the page. */
   async startPlayback(given: PlaybackItemPrefetch | null): Promise<void> {
     const { handOver, client, appState, createController } = this.config;
@@ -371,8 +398,12 @@ export class PlayerScreenState
     let item = plan.item;
     this.setState(() => {
       this.openError = null;
+      this.pageNotice = null;
+      this.overlay.show();
       this.formatLine.reset();
     });
+    /** The session under way and the account it began under, for a failure of the page's own steps. */
+    let starting: { session: PlaybackSession; account: AccountSession | null } | null = null;
     try {
       if (prefetch !== null && plan.offlinePath === null) item = await prefetch.take(client, plan.item.id);
       const controller = await createController();
@@ -411,6 +442,7 @@ export class PlayerScreenState
       this.item = item;
       session.setSubtitleViewport(this.phoneLayout);
       this.setState(() => (this.session = session));
+      starting = { session, account };
       const scope = this.sessionScope.set(new DisposableStore());
       scope.add(session.addListener(() => this.onSessionChange(session)));
       this.network.follow(session, scope);
@@ -433,11 +465,15 @@ export class PlayerScreenState
         session.notifyUnlessExiting();
         return;
       }
-      if (!this.stillShows(session)) return;
+      if (!this.startStillCurrent(session, account)) return;
+      await this.deviceServices.prepareStart(session);
+      if (!this.startStillCurrent(session, account)) return;
       const speed =
         account === null
           ? null
           : startSpeed(continuation, account, item, appState.read(defaultPlaybackSpeedPreference));
+      if (prefetch !== null)
+        appState.log.add(LogArea.player, `开播等待：播放意图到播放请求=${Math.round(prefetch.waitMs)} ms`);
       await session.start({ startUs, fromStart, speed });
       if (session.opened) this.playedSession = session;
       if (this.stillShows(session) && session.opened)
@@ -455,6 +491,10 @@ export class PlayerScreenState
     } catch (error) {
       if (!this.mounted) return;
       const text = redactLogText(error instanceof Error ? error.message : error);
+      if (starting !== null && this.startStillCurrent(starting.session, starting.account)) {
+        this.showStartFailure(starting.session, text);
+        return;
+      }
       this.setState(() => (this.openError = userFailureText(text, openFailedText)));
     } finally {
       prefetch?.cancel();
@@ -570,9 +610,7 @@ export class PlayerScreenState
       });
     this.prompt.onPlaybackUpdate();
     this.refreshVideoFormatInfo();
-    void this.config.device.keepAwake(this.playing).catch((error: unknown) => {
-      if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
-    });
+    this.deviceServices.onSessionChange(session);
   }
 
   /** The values of the playback the page shows, and its own beside them; none without a playback. */
@@ -665,6 +703,20 @@ export class PlayerScreenState
     this.overlay.overlayVisible = true;
   }
 
+  /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
+  reportVideoPixelSize(width: number, height: number, pixelRatio: number): void {
+    const session = this.session;
+    if (session === null || session.exiting || this.leaving) return;
+    const size = this.videoSizeReport.take(session.controller, width, height, pixelRatio);
+    if (size === null) return;
+    this.addPostFrameCallback(() => {
+      if (this.session !== session || session.exiting) return;
+      void session.controller.resizeVideoOutput(size.width, size.height).catch((error: unknown) => {
+        if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
+      });
+    });
+  }
+
   // ---- actions ------------------------------------------------------------------------------------------
 
   /** The sheet at the menu `id` beside its control, its answer carried out. */
@@ -740,6 +792,7 @@ export class PlayerScreenState
   togglePlayPause(): Promise<void> {
     if (this.overlay.locked) return Promise.resolve();
     return this.runPlayerAction(async () => {
+      if (this.session !== null && !this.playing) await this.deviceServices.confirmResume();
       await this.session?.togglePauseByUser();
       this.overlay.scheduleOverlayHide();
     });
@@ -869,8 +922,7 @@ export class PlayerScreenState
   }
 
   private releaseKeepAwake(): Promise<void> {
-    this.keepAwakeRelease ??= this.config.device.releaseKeepAwake();
-    return this.keepAwakeRelease;
+    return this.deviceServices.releaseKeepAwake();
   }
 
   // ---- removal ------------------------------------------------------------------------------------------
@@ -880,6 +932,7 @@ export class PlayerScreenState
     device.clearMediaSession();
     this.overlay.cancelTimers();
     this.formatLine.dispose();
+    void this.deviceServices.close();
     this.config.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();
     this.closeSkipRuleEditor();

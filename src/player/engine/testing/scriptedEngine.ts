@@ -19,6 +19,7 @@ export class ScriptedEngine implements EngineHandle {
   readonly properties = new Map<string, EngineNode>([
     ...[...stockOptions, ...makerOptions].map(([name, value]) => [`options/${name}`, value] as const),
     ["pause", true],
+    ["volume", 100],
   ]);
   showsFrames = true;
   disposed = false;

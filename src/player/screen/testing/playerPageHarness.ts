@@ -4,7 +4,9 @@ import type { TestHttpClient } from "../../../../test/testHttpClient";
 import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../../library/browse/libraryVisibility";
 import { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
+import type { AudioFocusChange, PlaybackRateHint } from "../../../platform/channels/deviceChannel";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
+import { Emitter } from "../../../platform/lifecycle/emitter";
 import type { Handle } from "../../../platform/rpc/handle";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
@@ -23,9 +25,15 @@ import { OrientationOwners } from "../../session/playerExit";
 import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 
-/** The device services, each call written down; `failRelease` makes the orientation release fail. */
+/**
+ * The device services, each call written down; `failRelease` makes the orientation release fail, `focus` is the
+ * host's answer to every focus request (replaceable), and `audioFocus` sends the host's focus notifications.
+ */
 export function recordingDevice(failRelease = false) {
   const calls: string[] = [];
+  const hints: PlaybackRateHint[] = [];
+  const focusChanges = new Emitter<AudioFocusChange>();
+  const focus = { answer: async (): Promise<boolean> => true };
   const device: PlayerDevice = {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
     setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
@@ -36,22 +44,31 @@ export function recordingDevice(failRelease = false) {
       systemBrightness: 128,
       automaticBrightness: null,
     }),
-    // A tablet: no wait for the screen to turn back upright.
-    claimOrientation: async () => {
-      calls.push("claim orientation");
-      return false;
+    orientation: {
+      player: async ({ active }) => {
+        if (active) {
+          calls.push("claim orientation");
+          // A tablet: no wait for the screen to turn back upright.
+          return { phone: false };
+        }
+        calls.push("release orientation");
+        if (failRelease) throw new Error("方向服务无响应");
+        return {};
+      },
+      finishExit: async () => void calls.push("finish orientation"),
     },
-    releaseOrientation: async () => {
-      calls.push("release orientation");
-      if (failRelease) throw new Error("方向服务无响应");
-    },
-    finishOrientationExit: async () => void calls.push("finish orientation"),
-    keepAwake: async () => undefined,
+    keepAwake: async (on) => void calls.push(`awake ${on}`),
     releaseKeepAwake: async () => void calls.push("release keep-awake"),
+    playbackRate: async (hint) => {
+      hints.push(hint);
+      return { status: "unavailable" };
+    },
+    requestFocus: () => focus.answer(),
+    audioFocusChanges: focusChanges.event,
     setImmersive: (on) => void calls.push(on ? "immersive" : "edge-to-edge"),
     clearMediaSession: () => void calls.push("clear media session"),
   };
-  return { device, calls };
+  return { device, calls, hints, focus, audioFocus: (change: AudioFocusChange) => focusChanges.fire(change) };
 }
 
 export interface PlayerPageOptions {
@@ -70,6 +87,8 @@ export interface PlayerPageOptions {
   ) => Promise<unknown>;
   /** The host's route stream the page listens to. */
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
+  /** The host's answer to the audio focus requests; granted by default. */
+  readonly focus?: () => Promise<boolean>;
   /** The mobile-data question of each start; none: the page never asks. */
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
   /** Shows the page's panels; none: no panel opens. */
@@ -110,7 +129,8 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   };
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
-  const { device, calls } = recordingDevice(options.failRelease);
+  const { device, calls, hints, focus, audioFocus } = recordingDevice(options.failRelease);
+  if (options.focus) focus.answer = options.focus;
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
   const state = new PlayerScreenState({
@@ -186,6 +206,9 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     engines,
     clock,
     calls,
+    hints,
+    focus,
+    audioFocus,
     log,
     left,
     appState,
