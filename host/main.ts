@@ -47,6 +47,7 @@ async function main(): Promise<void> {
       device: { previousExit: runRecord.previousExit },
       window: options.window,
       ownStorage: home.folders.support,
+      mediaFolders: [home.folders.support, home.folders.downloads],
       update: readUpdateSettings(configuration.object("update")),
       offlineTranslation,
       logExport: { temporaryFolder: home.folders.temporary, downloadFolder: () => desktopFolder("DOWNLOAD") },

@@ -30,6 +30,8 @@ export interface HostChannelOptions {
   readonly window?: WindowSize;
   /** The folder whose volume is the app's storage and which holds the update files; the home folder by default. */
   readonly ownStorage?: string;
+  /** The folders the app keeps media in, for the media permission; the own storage by default. */
+  readonly mediaFolders?: readonly string[];
   /** The release sources; none configured by default. */
   readonly update?: UpdateSettings;
   /** Without an offline translator the page finds that channel missing. */
@@ -44,6 +46,7 @@ export function createHostChannels(options: HostChannelOptions = {}): ChannelHos
     device = {},
     window = windowSizes.phone,
     ownStorage = os.homedir(),
+    mediaFolders,
     update,
     offlineTranslation = null,
     logExport = { temporaryFolder: os.tmpdir(), downloadFolder: () => desktopFolder("DOWNLOAD") },
@@ -51,7 +54,7 @@ export function createHostChannels(options: HostChannelOptions = {}): ChannelHos
   const channels = new ChannelHost();
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
   channels.registerMethods(orientationChannelDeclaration, new OrientationChannel(window));
-  channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
+  channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage, { mediaFolders }));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
   channels.registerMethods(
     appUpdateChannelDeclaration,
