@@ -159,6 +159,8 @@ describe("the watchdog's sample", () => {
     ["", null],
     ["abc", null],
     ["-1", null],
+    ["NaN", null],
+    ["2e9", null],
     ["1e10", null],
     ["inf", null],
   ])("reads the engine seconds %j", (text, expected) => {

@@ -42,6 +42,7 @@ import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLine
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
 import { runOutputWatchdog } from "./outputWatchdog";
+import { PlaybackChecks } from "./playbackChecks";
 import { formatSpeed } from "./playbackSpeed";
 import type {
   CacheProxyRoute,
@@ -58,6 +59,7 @@ import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
+import { VerboseLogCapture } from "./verboseLogCapture";
 import { VideoOutputFailureWatch } from "./videoOutputFailureWatch";
 import { VideoOutputWait } from "./videoOutputWait";
 import { WatchdogMarks } from "./watchdogMarks";
@@ -197,8 +199,12 @@ export type LoadAccess = StartAccess &
     | "discAccessPointGuard"
     | "speedChangeAudio"
     | "discDuration"
+    | "checks"
+    | "verboseCapture"
+    | "clockGeneration"
+    | "seekGeneration"
   > &
-  Writes<"openGeneration" | "startHook">;
+  Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
@@ -220,6 +226,7 @@ export type OpenAccess = LoadAccess &
     | "startWatchdog"
     | "refreshRestoreBroken"
     | "outputFailureWatch"
+    | "marks"
   > &
   Writes<
     | "opening"
@@ -290,8 +297,14 @@ export type SeekAccess = Reads<
   | "armForwardCaches"
   | "failPlayback"
   | "logLine"
+  | "checks"
+  | "openGeneration"
+  | "engineSpeed"
+  | "enginePlaying"
+  | "dolbyMappingActive"
 > &
   Writes<
+    | "savedSeekFramedrop"
     | "playGeneration"
     | "seekGeneration"
     | "clockGeneration"
@@ -301,7 +314,7 @@ export type SeekAccess = Reads<
   >;
 
 export type SpeedAccess = Reads<
-  "engine" | "closing" | "seekQueue" | "speedSwitchProbe" | "logLine" | "describeCacheTier"
+  "engine" | "closing" | "seekQueue" | "speedSwitchProbe" | "logLine" | "describeCacheTier" | "checks"
 > &
   Writes<"engineSpeed">;
 
@@ -357,6 +370,7 @@ export type CloseAccess = Reads<
   | "cacheProxy"
   | "stopSessionServices"
   | "closeStreams"
+  | "verboseCapture"
 > &
   Writes<
     | "closing"
@@ -477,6 +491,11 @@ export class PlayerCore {
   readonly audioDecode = new AudioDecodeCheck();
   readonly logNotes = new OpenLogNotes();
   readonly marks = new WatchdogMarks();
+  readonly checks = new PlaybackChecks();
+  /** The engine's log raised for a short look at a disc start. */
+  readonly verboseCapture: VerboseLogCapture;
+  /** "hr-seek-framedrop" as it was before a seek switched it on; none when nothing waits to be put back. */
+  savedSeekFramedrop: string | null = null;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources = new Set<string>();
   /** The last decoder initialisation failure the engine's log lines told of; appended to time-out texts. */
@@ -504,7 +523,6 @@ export class PlayerCore {
   subtitlePositionReading = true;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
-  watchdogMarksEnabled = true;
   watchdogSkips = 0;
   watchdogToggle = false;
   /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
@@ -570,6 +588,21 @@ export class PlayerCore {
       },
       publishSnapshot: () => this.publishSnapshot(),
     });
+    this.verboseCapture = new VerboseLogCapture({
+      engine,
+      clock: this.clock,
+      get closing() {
+        return core.closing;
+      },
+      get loggingEnabled() {
+        return core.log.enabled;
+      },
+      get discTitleOpen() {
+        return core.discTitleOpen;
+      },
+      stopwatchMs: () => this.stopwatchMs(),
+      logLine: (text, level) => this.logLine(text, level),
+    });
     this.videoOutputWait = new VideoOutputWait(
       {
         isOutputReady: () => this.isOutputReady(),
@@ -632,6 +665,7 @@ export class PlayerCore {
     await observe("video-params", (value) => state.noteVideoParams(value));
     await observe("pause", (value) => {
       state.notePause(value);
+      this.checks.dolbySeek.notePlaying(this.stopwatchMs(), state.playing);
       this.cacheProxy?.setPlaybackPaused(!this.opening && value === true);
     });
     // Time spent buffering is no play time for a followed audio error, however the buffering began.
@@ -686,6 +720,7 @@ export class PlayerCore {
           `播放时钟异常：原始=${Math.trunc(this.state.position / 1000)} ms；最后有效=${Math.trunc(check.lastAccepted / 1000)} ms；等待音画状态核对`,
           LogLevel.warning,
         );
+      if (check.anomaly) this.verboseCapture.noteClockAnomaly();
       this.clockAnomalyLogged = check.anomaly;
       if (check.pendingTarget === null) this.seekStartedAt = null;
     }
@@ -813,6 +848,21 @@ export class PlayerCore {
     return this.log.enabled;
   }
 
+  /** Disabled by the close; every open enables them again. */
+  get watchdogMarksEnabled(): boolean {
+    return !this.marks.disabled;
+  }
+
+  /** A disc playback with a selected title is open. */
+  get discTitleOpen(): boolean {
+    return this.discSession?.selectedTitle != null;
+  }
+
+  /** The frame-by-frame Dolby Vision colour mapping runs on the native player. */
+  get dolbyMappingActive(): boolean {
+    return this.videoOutput.dolbyMappingActive?.() ?? false;
+  }
+
   get enginePlaying(): boolean {
     return this.state.playing;
   }
@@ -856,6 +906,8 @@ export class PlayerCore {
     this.setForwardCacheActive(false);
     this.videoOutputWait.cancel();
     this.audioDecode.reset();
+    this.checks.resetOnFailure();
+    void this.verboseCapture.end();
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
       // An open still running (it waits for this text) fails with it; otherwise the page shows it.
@@ -916,6 +968,7 @@ export class PlayerCore {
       );
     } else if (event.id === EngineEventId.playbackRestart) {
       this.seekEventsAnswered = this.seekEvents;
+      this.checks.dolbySeek.noteRestart();
       this.videoOutputWait.poke();
       this.logLine(
         `MPV 播放重启事件；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；` +
@@ -969,8 +1022,9 @@ export class PlayerCore {
 
   /** Stops the timers and services that could still act on the engine; safe to call more than once. */
   stopSessionServices(): void {
-    if (!this.watchdogMarksEnabled) return;
-    this.watchdogMarksEnabled = false;
+    if (this.marks.disabled) return;
+    this.marks.disable();
+    this.checks.close();
     this.watchdogTimer?.dispose();
     this.watchdogTimer = null;
     this.discWatchTimer?.dispose();
@@ -997,6 +1051,7 @@ export class PlayerCore {
       this.clockCheck.pendingTarget !== null ||
       this.state.buffering ||
       this.audioDecode.following ||
+      this.checks.pending ||
       this.seekStartedAt !== null;
     if (due) {
       this.watchdogSkips = 0;
@@ -1014,7 +1069,7 @@ export class PlayerCore {
   }
 
   /** One watchdog pass; a pass that throws is left to the next tick. */
-  private runOutputWatchdog(): void {
+  runOutputWatchdog(): void {
     void runOutputWatchdog(this).catch(() => undefined);
   }
 

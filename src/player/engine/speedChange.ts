@@ -19,6 +19,7 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
   if (player.closing) return;
   await player.engine.setProperty("speed", String(speed));
   player.engineSpeed = speed;
+  player.checks.noteSpeed(speed);
   player.logLine(`播放倍速已设置：${formatSpeed(speed)}；${player.describeCacheTier()}`);
   player.speedSwitchProbe.start(old, speed);
 }
