@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
-import { ensureTestMedia, STEADY_CLIP_SECONDS, TEST_CLIP_SECONDS } from "../../../test/media/generate";
+import { ensureTestMedia, STEADY_CLIP_SECONDS } from "../../../test/media/generate";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
-import type { DiscSessionRoute } from "./playerRoutes";
+import { discSessionStandIn } from "./testing/discSessionStandIn";
 import { discCaptureLevels, discCaptureStartText } from "./verboseLogCapture";
 
 // The watchdog's checks and the disc capture on real libmpv through the bridge's protocol. libmpv decodes in
@@ -62,19 +62,7 @@ describe("the player's checks on libmpv", () => {
   }, 90_000);
 
   it("raises the engine's log for a disc start and puts it back, counting every line it received", async () => {
-    const disc: DiscSessionRoute = {
-      id: "disc-1",
-      baseAddress: suite.clipBase,
-      selectedTitle: { playlist: 1, duration: TEST_CLIP_SECONDS * 90_000 },
-      accessPointIndex: "",
-      lastReadError: null,
-      closed: false,
-      playlistAddress: async () => `${suite.clipBase}/no-ranges.mkv`,
-      enableForwardCache: () => {},
-      disableForwardCache: () => {},
-      endOpeningDemand: () => {},
-      close: async () => {},
-    };
+    const disc = discSessionStandIn(suite.clipBase, `${suite.clipBase}/no-ranges.mkv`);
     const { controller, core } = await suite.makePlayer({
       sameOriginProxies: () => {
         throw new Error("a disc needs no proxy");

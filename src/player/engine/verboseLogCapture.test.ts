@@ -2,23 +2,11 @@ import { describe, expect, it } from "vitest";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { EngineEventId } from "../../platform/engine";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
-import type { DiscSessionRoute } from "./playerRoutes";
 import { scriptedController } from "./testing/controllerFixture";
+import { discSessionStandIn } from "./testing/discSessionStandIn";
 import { discCaptureLevels, discCaptureRefusedText, discCaptureStartText } from "./verboseLogCapture";
 
-const disc: DiscSessionRoute = {
-  id: "disc-1",
-  baseAddress: "http://127.0.0.1:9/disc",
-  selectedTitle: { playlist: 1, duration: 90_000 * 60 },
-  accessPointIndex: "",
-  lastReadError: null,
-  closed: false,
-  playlistAddress: async () => "http://127.0.0.1:9/disc/00001.m2ts",
-  enableForwardCache: () => {},
-  disableForwardCache: () => {},
-  endOpeningDemand: () => {},
-  close: async () => {},
-};
+const disc = discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts");
 
 /** A scripted controller that opens a disc title, with the engine's log level requests and level writes. */
 async function discPlayer(nativeAnswer = 0) {
