@@ -150,6 +150,7 @@ export async function loadMedia(
     ),
   );
   if (disc !== null) player.logLine(await player.discDuration.apply(discTitle !== null));
+  await player.seekQueue.enqueue(() => player.enterCacheStage("开播"));
   await player.seekQueue.enqueue(ignore);
   if (await player.discCacheAvMinGuard.apply(discTitle !== null))
     player.logLine("原盘缓存按实际已选音视频中的较短可读时长计算；倍速门槛和预读预算保持");
@@ -160,6 +161,7 @@ export async function loadMedia(
   await options.write("user-agent", userAgentOf(source));
 
   const outputReady = player.videoOutputWait.begin();
+  player.armCacheExpansion();
   player.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
 
   await engine.setPropertyNode("http-header-fields", disc === null ? headerFields(source.httpHeaders) : []);

@@ -87,8 +87,12 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
 
   await player.verboseCapture.end();
   player.networkStream = isNetworkStream(source.url);
+  player.cancelPendingRetune();
+  player.cacheGate.reset();
+  player.plainCache.reset();
   player.checks.resetForOpen();
   player.marks.reset();
+  player.outputOptions.reset();
   player.clockCheck.reset(startUs);
   player.seekStartedAt = null;
   player.clockAnomalyLogged = false;

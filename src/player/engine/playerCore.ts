@@ -10,6 +10,9 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
+import { CacheRetuneGate } from "../monitor/cacheTiers";
+import { cacheUndoFailedText, OriginalFileCacheTuning } from "../monitor/originalFileCacheTuning";
+import { OutputOptionGuard } from "../monitor/outputOptionGuard";
 import type { OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import {
   type SubtitleDownloadPorts,
@@ -27,6 +30,14 @@ import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
+import {
+  armCacheExpansion,
+  averageByteRate,
+  type CacheStage,
+  cancelPendingRetune,
+  retuneAfterStall,
+  retuneCacheForStage,
+} from "./cacheStages";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
   DiscAccessPointOptionGuard,
@@ -203,6 +214,8 @@ export type LoadAccess = StartAccess &
     | "verboseCapture"
     | "clockGeneration"
     | "seekGeneration"
+    | "enterCacheStage"
+    | "armCacheExpansion"
   > &
   Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
 
@@ -227,6 +240,10 @@ export type OpenAccess = LoadAccess &
     | "refreshRestoreBroken"
     | "outputFailureWatch"
     | "marks"
+    | "cacheGate"
+    | "plainCache"
+    | "outputOptions"
+    | "cancelPendingRetune"
   > &
   Writes<
     | "opening"
@@ -302,6 +319,8 @@ export type SeekAccess = Reads<
   | "engineSpeed"
   | "enginePlaying"
   | "dolbyMappingActive"
+  | "enterCacheStage"
+  | "armCacheExpansion"
 > &
   Writes<
     | "savedSeekFramedrop"
@@ -314,7 +333,20 @@ export type SeekAccess = Reads<
   >;
 
 export type SpeedAccess = Reads<
-  "engine" | "closing" | "seekQueue" | "speedSwitchProbe" | "logLine" | "describeCacheTier" | "checks"
+  | "engine"
+  | "closing"
+  | "seekQueue"
+  | "speedSwitchProbe"
+  | "logLine"
+  | "describeCacheTier"
+  | "checks"
+  | "cacheGate"
+  | "plainCache"
+  | "plainCacheApplies"
+  | "outputOptions"
+  | "failPlayback"
+  | "armCacheExpansion"
+  | "averageByteRate"
 > &
   Writes<"engineSpeed">;
 
@@ -530,6 +562,14 @@ export class PlayerCore {
   /** Made at construction, cancelled by the close in this order. */
   readonly subscriptions: Disposable[] = [];
 
+  // The demuxer cache of the playback and the output options of high speeds.
+  readonly cacheGate = new CacheRetuneGate();
+  readonly plainCache: OriginalFileCacheTuning;
+  readonly outputOptions = new OutputOptionGuard();
+  expansionTimer: Disposable | null = null;
+  expansionChecking = false;
+  expansionRunning = false;
+
   // Forward caching, allowed by the first play.
   forwardCacheWanted = true;
   forwardCacheAllowed = false;
@@ -555,6 +595,13 @@ export class PlayerCore {
       ? new SubtitleDownloadSession({ ...options.subtitleFiles, clock: this.clock })
       : unavailableSubtitleDownloads;
     this.options = engineOptionAccess(engine);
+    this.plainCache = new OriginalFileCacheTuning(
+      options.engineBufferBytes,
+      async (name, value) => {
+        if (!this.closing) await engine.setProperty(name, value);
+      },
+      () => this.failPlayback(cacheUndoFailedText),
+    );
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
     this.probeSizeGuard = new ProbeSizeOptionGuard(this.options);
@@ -672,7 +719,10 @@ export class PlayerCore {
     const noteBuffering = (change: () => void) => {
       const was = state.buffering;
       change();
-      if (state.buffering && !was) this.audioDecode.clearPending();
+      if (state.buffering && !was) {
+        this.audioDecode.clearPending();
+        if (state.playing) retuneAfterStall(this);
+      } else if (was && !state.buffering) this.plainCache.endStall();
     };
     await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
     await observe("eof-reached", (value) => state.noteEof(value === true));
@@ -890,7 +940,32 @@ export class PlayerCore {
 
   describeCacheTier(): string {
     if (this.discSession !== null) return "原盘缓存尚未配置";
-    return this.networkStream ? "普通原文件" : "普通媒体";
+    return this.plainCacheApplies ? this.plainCache.describe() : "普通媒体";
+  }
+
+  /** A start-up cache stage: a short cache until the output is ready. */
+  enterCacheStage(stage: CacheStage): Promise<void> {
+    return retuneCacheForStage(this, stage);
+  }
+
+  /** The watch that widens the cache once the output of the stage is ready. */
+  armCacheExpansion(): void {
+    armCacheExpansion(this);
+  }
+
+  /** The plain file's bytes per second of media, when known. */
+  averageByteRate(): number | null {
+    return averageByteRate(this);
+  }
+
+  /** Drops a watch of an earlier stage. */
+  cancelPendingRetune(): void {
+    cancelPendingRetune(this);
+  }
+
+  /** The plain-file cache tuning serves this playback: a network file without a disc reader. */
+  get plainCacheApplies(): boolean {
+    return this.discSession === null && this.networkStream;
   }
 
   /** The cache tier and the last audio/video sample, for the state summary of every player log line. */
@@ -969,6 +1044,7 @@ export class PlayerCore {
     } else if (event.id === EngineEventId.playbackRestart) {
       this.seekEventsAnswered = this.seekEvents;
       this.checks.dolbySeek.noteRestart();
+      this.cacheGate.noteRestart();
       this.videoOutputWait.poke();
       this.logLine(
         `MPV 播放重启事件；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；` +
@@ -1025,6 +1101,7 @@ export class PlayerCore {
     if (this.marks.disabled) return;
     this.marks.disable();
     this.checks.close();
+    cancelPendingRetune(this);
     this.watchdogTimer?.dispose();
     this.watchdogTimer = null;
     this.discWatchTimer?.dispose();

@@ -55,12 +55,15 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   player.seekStartedAt = player.stopwatchMs();
   try {
     const { engine } = player;
+    await player.enterCacheStage("定位");
+    if (!isCurrent()) return;
     await applyInitialSeekOption(
       player,
       (name) => engine.getProperty(name, { timeoutMs: readMs }),
       (name, value) => engine.setProperty(name, value, { timeoutMs: writeMs }),
     );
     if (!isCurrent()) return;
+    player.armCacheExpansion();
     if (player.dolbyMappingActive) {
       const decoder = await engine.getProperty("hwdec-current", { timeoutMs: readMs }).catch(() => "");
       if (!isCurrent()) return;

@@ -3,6 +3,7 @@ import { formatSpeed } from "./playbackSpeed";
 import type { SpeedAccess } from "./playerCore";
 
 export const speedOutOfRangeText = "播放倍速超出支持范围";
+export const cacheRestoreFailedText = "倍速设置失败后的缓存参数恢复未完成";
 
 /** A speed the player supports: a finite number from 0.5 to 4.0. */
 export function checkSpeed(speed: number): void {
@@ -17,9 +18,29 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
   player.speedSwitchProbe.cancel();
   const old = player.engineSpeed;
   if (player.closing) return;
-  await player.engine.setProperty("speed", String(speed));
+  const { engine, plainCache, cacheGate } = player;
+  const cached = plainCache.snapshot();
+  try {
+    if (player.plainCacheApplies)
+      await plainCache.retune(cacheGate.startupStage, speed, player.averageByteRate());
+    await engine.setProperty("speed", String(speed));
+  } catch (error) {
+    if (!player.closing && player.plainCacheApplies)
+      await plainCache.apply(cached).catch(() => player.failPlayback(cacheRestoreFailedText));
+    throw error;
+  }
   player.engineSpeed = speed;
+  void player.outputOptions.apply(
+    () => !player.closing && player.engineSpeed === speed,
+    (name) => engine.getProperty(name),
+    (name, value) => engine.setProperty(name, value),
+    speed,
+  );
   player.checks.noteSpeed(speed);
+  if (cacheGate.expansionFailed) {
+    cacheGate.expansionFailed = false;
+    player.armCacheExpansion();
+  }
   player.logLine(`播放倍速已设置：${formatSpeed(speed)}；${player.describeCacheTier()}`);
   player.speedSwitchProbe.start(old, speed);
 }
