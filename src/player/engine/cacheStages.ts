@@ -1,17 +1,17 @@
 import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
-import { type Clock, withTimeout } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
-import type { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
-import type { CacheRetuneGate } from "../monitor/cacheTiers";
-import type { OriginalFileCacheTuning } from "../monitor/originalFileCacheTuning";
+import { withTimeout } from "../../platform/lifecycle/clock";
+import type { CacheStageTarget } from "./cacheStageTarget";
+import type { DiscCacheTier } from "./discCacheTier";
+import { applyDiscTier, buildDiscTier, discTierForSpeed, retuneDiscAfterStall } from "./discCacheTiers";
+import type { CacheTuningSettings } from "./originalFileCacheTuning";
+import { formatSpeed } from "./playbackSpeed";
 import {
   isOutputReady,
   readinessProperties,
   type VideoOutputReadiness,
   videoOutputReadiness,
-} from "../monitor/videoOutputReadiness";
-import { formatSpeed } from "./playbackSpeed";
+} from "./videoOutputReadiness";
 
 export const sessionClosedText = "播放会话已关闭";
 export const expansionFailedText = "倍速缓存扩展失败，保留已恢复的缓存参数；可用切速重新调整";
@@ -24,36 +24,6 @@ const watchMs = 250;
 const readinessMs = 2000;
 const readMs = 600;
 const minimumRateSeconds = 60;
-
-/** What the cache stages read and change of the player controller. */
-export interface CacheStageTarget {
-  readonly engine: {
-    readonly isDisposed: boolean;
-    getProperty(name: string, options?: { readonly timeoutMs?: number }): Promise<string>;
-  };
-  readonly clock: Clock;
-  readonly closing: boolean;
-  readonly opening: boolean;
-  readonly playbackError: string | null;
-  readonly recoveryRunning: boolean;
-  readonly engineSpeed: number;
-  readonly openGeneration: number;
-  readonly playGeneration: number;
-  readonly seekQueue: SerialTaskQueue;
-  readonly state: { readonly playing: boolean; readonly buffering: boolean; readonly duration: number };
-  readonly clockCheck: { readonly pendingTarget: number | null };
-  readonly cacheProxy: { readonly totalLength: number } | null;
-  readonly cacheGate: CacheRetuneGate;
-  readonly plainCache: OriginalFileCacheTuning;
-  /** The plain-file tuning serves this playback: a network file without a disc reader. */
-  readonly plainCacheApplies: boolean;
-  expansionTimer: Disposable | null;
-  expansionChecking: boolean;
-  expansionRunning: boolean;
-  armForwardCaches(): void;
-  describeCacheTier(): string;
-  logLine(text: string, level?: LogLevel): void;
-}
 
 /** One reading of the video output, all five properties within 2 s; a failed read fails the reading. */
 export async function readVideoOutputReadiness(target: CacheStageTarget): Promise<VideoOutputReadiness> {
@@ -82,12 +52,21 @@ export function cancelPendingRetune(target: CacheStageTarget): void {
 }
 
 /** Enters a start-up stage: a short cache for a fast picture, until the expansion widens it. */
+/** A disc reader or the plain-file tuning serves the playback; other media keep the options of the open. */
+export function cacheTuned(target: CacheStageTarget): boolean {
+  return target.discSession !== null || target.plainCacheApplies;
+}
+
 export async function retuneCacheForStage(target: CacheStageTarget, stage: CacheStage): Promise<void> {
-  if (target.closing || !target.plainCacheApplies) return;
+  if (target.closing || !cacheTuned(target)) return;
   cancelPendingRetune(target);
   target.cacheGate.reset();
-  target.plainCache.reset(stage !== "开播");
-  await target.plainCache.retune(true, target.engineSpeed, null);
+  if (target.discSession !== null) {
+    await applyDiscTier(target, await buildDiscTier(target, true, target.engineSpeed));
+  } else {
+    target.plainCache.reset(stage !== "开播");
+    await target.plainCache.retune(true, target.engineSpeed, null);
+  }
   target.logLine(
     `播放缓存阶段：${stage}；倍速=${formatSpeed(target.engineSpeed)}；${target.describeCacheTier()}`,
   );
@@ -95,14 +74,14 @@ export async function retuneCacheForStage(target: CacheStageTarget, stage: Cache
 
 /** Watches every 250 ms for the output to be ready, then widens the cache on the seek queue. */
 export function armCacheExpansion(target: CacheStageTarget): void {
-  if (target.closing || !target.plainCacheApplies) return;
+  if (target.closing || !cacheTuned(target)) return;
   target.cacheGate.armed = true;
   target.expansionTimer?.dispose();
   target.expansionTimer = target.clock.setInterval(() => void watchExpansion(target), watchMs);
 }
 
 function stageOpen(target: CacheStageTarget): boolean {
-  return !target.closing && target.playbackError === null && target.plainCacheApplies;
+  return !target.closing && target.playbackError === null && cacheTuned(target);
 }
 
 async function watchExpansion(target: CacheStageTarget): Promise<void> {
@@ -155,9 +134,14 @@ async function watchExpansion(target: CacheStageTarget): Promise<void> {
 
 async function expand(target: CacheStageTarget, generation: number): Promise<void> {
   const gate = target.cacheGate;
-  if (!stageOpen(target) || gate.generation !== generation || !gate.startupStage || target.state.buffering)
-    return;
-  await target.plainCache.retune(false, target.engineSpeed, averageByteRate(target));
+  const holds = () =>
+    stageOpen(target) && gate.generation === generation && gate.startupStage && !target.state.buffering;
+  if (!holds()) return;
+  if (target.discSession !== null) {
+    const tier = await buildDiscTier(target, false, target.engineSpeed);
+    if (!holds()) return;
+    await applyDiscTier(target, tier);
+  } else await target.plainCache.retune(false, target.engineSpeed, averageByteRate(target));
   if (target.closing || gate.generation !== generation) return;
   gate.startupStage = false;
   target.armForwardCaches();
@@ -170,7 +154,12 @@ async function expand(target: CacheStageTarget, generation: number): Promise<voi
 
 /** The engine began buffering while meant to play: the resume target rises once per stall. */
 export function retuneAfterStall(target: CacheStageTarget): void {
-  if (target.opening || target.closing || !target.plainCacheApplies) return;
+  if (target.opening || target.closing) return;
+  if (target.discSession !== null) {
+    if (!target.engine.isDisposed) retuneDiscAfterStall(target);
+    return;
+  }
+  if (!target.plainCacheApplies) return;
   const open = target.openGeneration;
   const play = target.playGeneration;
   const cache = target.plainCache;
@@ -198,4 +187,41 @@ export function retuneAfterStall(target: CacheStageTarget): void {
       }
     })
     .catch(() => undefined);
+}
+
+export const cacheRestoreFailedText = "倍速设置失败后的缓存参数恢复未完成";
+export const discCacheRestoreAfterSpeedText = "倍速设置失败后的缓冲参数恢复未完成";
+
+/** What a speed change puts back when it fails. */
+export interface CacheBeforeSpeed {
+  readonly plain: CacheTuningSettings;
+  readonly disc: DiscCacheTier | null;
+  readonly speed: number;
+}
+
+export function cacheBeforeSpeed(target: CacheStageTarget): CacheBeforeSpeed {
+  return { plain: target.plainCache.snapshot(), disc: target.appliedDiscTier, speed: target.engineSpeed };
+}
+
+/** The caches of the new speed, set before the engine's speed. */
+export async function retuneCachesForSpeed(target: CacheStageTarget, speed: number): Promise<void> {
+  if (target.discSession !== null) await applyDiscTier(target, await discTierForSpeed(target, speed), speed);
+  else if (target.plainCacheApplies)
+    await target.plainCache.retune(target.cacheGate.startupStage, speed, averageByteRate(target));
+}
+
+/** After a failed speed change: the caches of before, or the playback ends when a plain file's cannot be had. */
+export async function restoreCachesAfterFailedSpeed(
+  target: CacheStageTarget,
+  before: CacheBeforeSpeed,
+): Promise<void> {
+  if (target.closing) return;
+  if (target.discSession !== null) {
+    if (before.disc === null) return;
+    await applyDiscTier(target, before.disc, before.speed).catch(() =>
+      target.logLine(discCacheRestoreAfterSpeedText, LogLevel.warning),
+    );
+  } else if (target.plainCacheApplies) {
+    await target.plainCache.apply(before.plain).catch(() => target.failPlayback(cacheRestoreFailedText));
+  }
 }

@@ -90,6 +90,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.cancelPendingRetune();
   player.cacheGate.reset();
   player.plainCache.reset();
+  player.resetDiscCache();
   player.checks.resetForOpen();
   player.marks.reset();
   player.outputOptions.reset();

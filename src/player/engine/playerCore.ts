@@ -5,14 +5,11 @@ import type { AppLog } from "../../core/log/appLog";
 import { redactLogText } from "../../core/log/redaction";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
-import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
-import { CacheRetuneGate } from "../monitor/cacheTiers";
-import { cacheUndoFailedText, OriginalFileCacheTuning } from "../monitor/originalFileCacheTuning";
-import { OutputOptionGuard } from "../monitor/outputOptionGuard";
 import type { OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import {
   type SubtitleDownloadPorts,
@@ -30,15 +27,22 @@ import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
+import { CacheFillRate } from "./cacheFillRate";
 import {
   armCacheExpansion,
-  averageByteRate,
+  type CacheBeforeSpeed,
   type CacheStage,
+  cacheBeforeSpeed,
   cancelPendingRetune,
+  restoreCachesAfterFailedSpeed,
   retuneAfterStall,
   retuneCacheForStage,
+  retuneCachesForSpeed,
 } from "./cacheStages";
+import { CacheRetuneGate } from "./cacheTiers";
 import { ClockSanityCheck } from "./clockSanityCheck";
+import type { DiscCacheTier } from "./discCacheTier";
+import { describeDiscCache, logCacheGrade } from "./discCacheTiers";
 import {
   DiscAccessPointOptionGuard,
   DiscCacheAvMinOptionGuard,
@@ -52,6 +56,8 @@ import { HwdecChoice } from "./hwdecChoice";
 import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
+import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCacheTuning";
+import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
 import { PlaybackChecks } from "./playbackChecks";
 import { formatSpeed } from "./playbackSpeed";
@@ -114,6 +120,8 @@ export interface PlayerControllerOptions {
   readonly nativeHdrChannel?: NativeHdrChannel;
   /** Resolves once the page has drawn its next frame. */
   readonly afterNextFrame?: () => Promise<void>;
+  /** The device's memory tier in MiB, asked within the limit; without it a disc's read-ahead never grows. */
+  readonly readMemoryTierMiB?: (timeoutMs: number) => Promise<number>;
 }
 
 /** A one-shot completion whose failure nobody has to await. */
@@ -244,6 +252,7 @@ export type OpenAccess = LoadAccess &
     | "plainCache"
     | "outputOptions"
     | "cancelPendingRetune"
+    | "resetDiscCache"
   > &
   Writes<
     | "opening"
@@ -341,12 +350,12 @@ export type SpeedAccess = Reads<
   | "describeCacheTier"
   | "checks"
   | "cacheGate"
-  | "plainCache"
-  | "plainCacheApplies"
   | "outputOptions"
-  | "failPlayback"
   | "armCacheExpansion"
-  | "averageByteRate"
+  | "cacheBeforeSpeed"
+  | "retuneCachesForSpeed"
+  | "restoreCachesAfterFailedSpeed"
+  | "logCacheGrade"
 > &
   Writes<"engineSpeed">;
 
@@ -569,6 +578,15 @@ export class PlayerCore {
   expansionTimer: Disposable | null = null;
   expansionChecking = false;
   expansionRunning = false;
+  readonly cacheFillRate = new CacheFillRate();
+  appliedDiscTier: DiscCacheTier | null = null;
+  appliedDiscOptions: ReadonlyMap<string, string> | null = null;
+  discResumeSeconds1x = 2;
+  discStallCount = 0;
+  lastDiscStallAt: number | null = null;
+  /** The current buffering of a disc was counted as a stall. */
+  cacheStallSeen = false;
+  private readonly memoryTier: ((timeoutMs: number) => Promise<number>) | undefined;
 
   // Forward caching, allowed by the first play.
   forwardCacheWanted = true;
@@ -591,15 +609,14 @@ export class PlayerCore {
     this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
     this.silentAudio = options.silentAudio;
+    this.memoryTier = options.readMemoryTierMiB;
     this.subtitleDownloads = options.subtitleFiles
       ? new SubtitleDownloadSession({ ...options.subtitleFiles, clock: this.clock })
       : unavailableSubtitleDownloads;
     this.options = engineOptionAccess(engine);
     this.plainCache = new OriginalFileCacheTuning(
       options.engineBufferBytes,
-      async (name, value) => {
-        if (!this.closing) await engine.setProperty(name, value);
-      },
+      (name, value) => this.setEngineOption(name, value),
       () => this.failPlayback(cacheUndoFailedText),
     );
     this.hwdec = new HwdecChoice(this.options);
@@ -722,7 +739,10 @@ export class PlayerCore {
       if (state.buffering && !was) {
         this.audioDecode.clearPending();
         if (state.playing) retuneAfterStall(this);
-      } else if (was && !state.buffering) this.plainCache.endStall();
+      } else if (was && !state.buffering) {
+        this.plainCache.endStall();
+        this.cacheStallSeen = false;
+      }
     };
     await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
     await observe("eof-reached", (value) => state.noteEof(value === true));
@@ -939,7 +959,7 @@ export class PlayerCore {
   }
 
   describeCacheTier(): string {
-    if (this.discSession !== null) return "原盘缓存尚未配置";
+    if (this.discSession !== null) return describeDiscCache(this);
     return this.plainCacheApplies ? this.plainCache.describe() : "普通媒体";
   }
 
@@ -953,9 +973,40 @@ export class PlayerCore {
     armCacheExpansion(this);
   }
 
-  /** The plain file's bytes per second of media, when known. */
-  averageByteRate(): number | null {
-    return averageByteRate(this);
+  async setEngineOption(name: string, value: string): Promise<void> {
+    if (!this.closing) await this.engine.setProperty(name, value);
+  }
+
+  readMemoryTierMiB(timeoutMs: number): Promise<number> {
+    const read = this.memoryTier;
+    return read ? withTimeout(read(timeoutMs), timeoutMs, "memory tier", this.clock) : Promise.resolve(32);
+  }
+
+  cacheBeforeSpeed(): CacheBeforeSpeed {
+    return cacheBeforeSpeed(this);
+  }
+
+  retuneCachesForSpeed(speed: number): Promise<void> {
+    return retuneCachesForSpeed(this, speed);
+  }
+
+  restoreCachesAfterFailedSpeed(before: CacheBeforeSpeed): Promise<void> {
+    return restoreCachesAfterFailedSpeed(this, before);
+  }
+
+  logCacheGrade(): void {
+    logCacheGrade(this);
+  }
+
+  /** A new media: no disc tier applied, the 1× threshold and the fill rate start again. */
+  resetDiscCache(): void {
+    this.appliedDiscTier = null;
+    this.appliedDiscOptions = null;
+    this.discResumeSeconds1x = 2;
+    this.discStallCount = 0;
+    this.lastDiscStallAt = null;
+    this.cacheStallSeen = false;
+    this.cacheFillRate.reset();
   }
 
   /** Drops a watch of an earlier stage. */

@@ -3,7 +3,6 @@ import { formatSpeed } from "./playbackSpeed";
 import type { SpeedAccess } from "./playerCore";
 
 export const speedOutOfRangeText = "播放倍速超出支持范围";
-export const cacheRestoreFailedText = "倍速设置失败后的缓存参数恢复未完成";
 
 /** A speed the player supports: a finite number from 0.5 to 4.0. */
 export function checkSpeed(speed: number): void {
@@ -14,19 +13,21 @@ export function checkSpeed(speed: number): void {
 export async function applySpeed(player: SpeedAccess, speed: number): Promise<void> {
   if (player.closing) return;
   checkSpeed(speed);
-  if (speed === player.engineSpeed) return;
+  if (speed === player.engineSpeed) {
+    player.logCacheGrade();
+    return;
+  }
   player.speedSwitchProbe.cancel();
   const old = player.engineSpeed;
   if (player.closing) return;
-  const { engine, plainCache, cacheGate } = player;
-  const cached = plainCache.snapshot();
+  const { engine, cacheGate } = player;
+  const before = player.cacheBeforeSpeed();
   try {
-    if (player.plainCacheApplies)
-      await plainCache.retune(cacheGate.startupStage, speed, player.averageByteRate());
+    await player.retuneCachesForSpeed(speed);
     await engine.setProperty("speed", String(speed));
   } catch (error) {
-    if (!player.closing && player.plainCacheApplies)
-      await plainCache.apply(cached).catch(() => player.failPlayback(cacheRestoreFailedText));
+    await player.restoreCachesAfterFailedSpeed(before);
+    player.logCacheGrade();
     throw error;
   }
   player.engineSpeed = speed;
@@ -37,6 +38,7 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
     speed,
   );
   player.checks.noteSpeed(speed);
+  player.logCacheGrade();
   if (cacheGate.expansionFailed) {
     cacheGate.expansionFailed = false;
     player.armCacheExpansion();

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DiscKind } from "../../core/enums/sharedEnums";
 import { EngineEventId } from "../../platform/engine";
-import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { scriptedController } from "./testing/controllerFixture";
 import { discSessionStandIn } from "./testing/discSessionStandIn";
 import { discCaptureLevels, discCaptureRefusedText, discCaptureStartText } from "./verboseLogCapture";
@@ -13,7 +11,7 @@ async function discPlayer(nativeAnswer = 0) {
   const fixture = await scriptedController({
     routes: { sameOriginProxies: () => ({}) as never, discSessions: async () => disc },
   });
-  const { engine, controller, clock } = fixture;
+  const { engine } = fixture;
   engine.properties.set("options/msg-level", "all=status");
   const requests: string[] = [];
   engine.requestLogMessages = async (level: string) => {
@@ -21,17 +19,7 @@ async function discPlayer(nativeAnswer = 0) {
     return level === "terminal-default" ? nativeAnswer : 0;
   };
   const levelWrites = () => engine.calls.filter((call) => call.startsWith("set msg-level"));
-  const openDisc = async () => {
-    const source = serverPlaybackSource(
-      "http://emby.test/emby",
-      "http://emby.test/emby/Videos/d/disc.iso",
-      "",
-    );
-    const opened = controller.open({ ...source, authHeaders: {}, discKind: DiscKind.iso }, 0);
-    await clock.advance(1000);
-    await opened;
-  };
-  return { ...fixture, requests, levelWrites, openDisc };
+  return { ...fixture, requests, levelWrites };
 }
 
 describe("the disc numeric capture of a disc start", () => {
