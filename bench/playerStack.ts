@@ -9,7 +9,7 @@ import { createLinkPair } from "../src/platform/rpc/inProcessLink";
 import { remoteService } from "../src/platform/rpc/remoteService";
 import { RpcPeer } from "../src/platform/rpc/rpcPeer";
 import { PlayerController } from "../src/player/engine/playerController";
-import type { PlayerControllerOptions } from "../src/player/engine/playerCore";
+import { type PlayerControllerOptions, PlayerCore } from "../src/player/engine/playerCore";
 
 /**
  * The whole player stack as a page reaches it: the host's engines (libmpv in its worker thread) and same-origin
@@ -26,18 +26,22 @@ export function playerStack(clips: string) {
   const engineService = remoteService<EngineService>(pagePeer, "engine");
   const proxyService = remoteService<PlaybackProxyService>(pagePeer, "playbackProxy");
   const log = new AppLog({ console: () => {} });
+  const core = (options: Partial<PlayerControllerOptions> = {}) =>
+    PlayerCore.create({
+      engines: engineService,
+      log,
+      engineBufferBytes: 64 * 1024 * 1024,
+      nativeHdrEnabled: false,
+      routes: { sameOriginProxies: (s, l, onDisc) => new EmbySameOriginProxy(proxyService, s, l, onDisc) },
+      audioOutput: "null",
+      ...options,
+    });
   return {
+    /** The state of a controller on a fresh engine, for a bench that changes one of its steps. */
+    core,
     /** A controller on a fresh engine. */
-    controller: (options: Partial<PlayerControllerOptions> = {}) =>
-      PlayerController.create({
-        engines: engineService,
-        log,
-        engineBufferBytes: 64 * 1024 * 1024,
-        nativeHdrEnabled: false,
-        routes: { sameOriginProxies: (s, l, onDisc) => new EmbySameOriginProxy(proxyService, s, l, onDisc) },
-        audioOutput: "null",
-        ...options,
-      }),
+    controller: async (options: Partial<PlayerControllerOptions> = {}) =>
+      new PlayerController(await core(options)),
     async shutdown() {
       pagePeer.close();
       await engines.shutdown();
