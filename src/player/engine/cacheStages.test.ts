@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { expansionFailedText } from "./cacheStages";
+import { cacheRestoreFailedText, expansionFailedText } from "./cacheStages";
 import type { PlayerCore } from "./playerCore";
 import { seekTo } from "./seekRequest";
 import { applySpeed } from "./speedChange";
@@ -118,5 +118,29 @@ describe("the start-up cache stage of a plain file", () => {
     await seekTo(core, 20_000_000);
     expect(lines(/^播放缓存阶段：定位/)).toHaveLength(1);
     expect(core.plainCache.appliedCacheSecs).toBe(10);
+  });
+});
+
+describe("a speed change that fails", () => {
+  it("puts the plain file's caches back, and fails the playback when that fails too", async () => {
+    const { core, clock, engine, cacheWrites } = await opened();
+    await clock.advance(250);
+    const write = engine.setPropertyString;
+    let refused = new Set(["speed"]);
+    engine.setPropertyString = async (name, value) => {
+      if (refused.has(name) || refused.has(`${name}=${value}`)) throw new Error(`refused ${name}`);
+      await write(name, value);
+    };
+    await expect(applySpeed(core, 1.5)).rejects.toThrow("refused speed");
+    expect(cacheWrites().slice(-4)).toEqual([
+      "set demuxer-max-bytes=150994944",
+      "set cache-pause-wait=6.00",
+      "set demuxer-max-bytes=67108864",
+      "set cache-pause-wait=1.00",
+    ]);
+    expect([core.engineSpeed, core.playbackError]).toEqual([1, null]);
+    refused = new Set(["speed", "cache-pause-wait=1.00"]);
+    await expect(applySpeed(core, 1.5)).rejects.toThrow();
+    expect(core.playbackError).toBe(cacheRestoreFailedText);
   });
 });
