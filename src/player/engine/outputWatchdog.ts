@@ -148,12 +148,7 @@ function feedChecks(target: WatchdogTarget, sample: PlaybackClockSample, outputR
     ["解码停滞", checks.decoderFallback.evaluate(sample, speed)],
     ["硬解修复", checks.hardwareRepair.evaluate(sample)],
     ["画面丢失", checks.advance.evaluate(sample, outputReadsNo)],
-    [
-      "杜比定位",
-      checks.dolbySeekGeneration === null
-        ? "none"
-        : checks.dolbySeek.evaluate(sample, checks.dolbySeekGeneration, speed),
-    ],
+    ["杜比定位", checks.dolbySeek.evaluate(sample, checks.dolbySeekGeneration ?? -1, speed)],
     ["零点回跳", checks.zeroReturn.isConfirmed(generations, sample.hardwareDecoder, sample.time)],
   ];
   for (const [kind, verdict] of verdicts) {

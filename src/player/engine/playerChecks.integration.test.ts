@@ -27,6 +27,7 @@ describe("the player's checks on libmpv", () => {
       vi.spyOn(checks.hardwareRepair, "evaluate"),
       vi.spyOn(checks.zeroReturn, "evaluate"),
       vi.spyOn(checks.advance, "evaluate"),
+      vi.spyOn(checks.dolbySeek, "evaluate"),
       vi.spyOn(checks.zeroReturn, "isConfirmed"),
     ];
     const passes = vi.spyOn(core.audioDecode, "evaluate");
