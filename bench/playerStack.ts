@@ -1,7 +1,7 @@
 import { AppLog } from "../src/core/log/appLog";
 import { EmbySameOriginProxy } from "../src/disc/sameOriginProxy";
 import { PlayerController } from "../src/player/engine/playerController";
-import type { PlayerControllerOptions } from "../src/player/engine/playerCore";
+import { type PlayerControllerOptions, PlayerCore } from "../src/player/engine/playerCore";
 import { PlayerHosts } from "../test/playerHosts";
 
 /**
@@ -11,18 +11,22 @@ import { PlayerHosts } from "../test/playerHosts";
 export function playerStack(clips: string) {
   const hosts = new PlayerHosts(clips);
   const log = new AppLog({ console: () => {} });
+  const core = (options: Partial<PlayerControllerOptions> = {}) =>
+    PlayerCore.create({
+      engines: hosts.engines,
+      log,
+      engineBufferBytes: 64 * 1024 * 1024,
+      nativeHdrEnabled: false,
+      routes: { sameOriginProxies: (s, l, onDisc) => new EmbySameOriginProxy(hosts.proxies, s, l, onDisc) },
+      audioOutput: "null",
+      ...options,
+    });
   return {
+    /** The state of a controller on a fresh engine, for a bench that changes one of its steps. */
+    core,
     /** A controller on a fresh engine. */
-    controller: (options: Partial<PlayerControllerOptions> = {}) =>
-      PlayerController.create({
-        engines: hosts.engines,
-        log,
-        engineBufferBytes: 64 * 1024 * 1024,
-        nativeHdrEnabled: false,
-        routes: { sameOriginProxies: (s, l, onDisc) => new EmbySameOriginProxy(hosts.proxies, s, l, onDisc) },
-        audioOutput: "null",
-        ...options,
-      }),
+    controller: async (options: Partial<PlayerControllerOptions> = {}) =>
+      new PlayerController(await core(options)),
     /** Keeps a spare engine and proxy worker started ahead; resolves once both are ready. */
     async keepSpares(kept: boolean) {
       await Promise.all([hosts.engines.keepSpare(kept), hosts.proxies.keepSpare(kept)]);

@@ -1,5 +1,4 @@
 import { createPublicKey, type KeyObject, verify } from "node:crypto";
-import { access, constants } from "node:fs/promises";
 import path from "node:path";
 import type {
   AppUpdateHostCalls,

@@ -23,6 +23,7 @@ export type TestMediaName =
   | "motion1080p60Long"
   | "motion4k30"
   | "motion720p30"
+  | "steady30s"
   | "colourBarsBt709Hd"
   | "colourBarsBt601Sd"
   | "cutShort";
@@ -31,6 +32,8 @@ export type TestMediaName =
 export const TEST_CLIP_SECONDS = 5;
 /** The feature stands in for whole films and episodes: long enough to resume inside and to play for a while. */
 export const FEATURE_CLIP_SECONDS = 60;
+/** Long enough for the watchdog's checks to follow several seeks and a speed change. */
+export const STEADY_CLIP_SECONDS = 30;
 
 const SIZE = "320x180";
 const RATE = 25;
@@ -183,6 +186,15 @@ const recipes: Record<RecipeName, { readonly file: string; readonly args: readon
       ...["-crf", "30"],
       ...aac,
       ...["-metadata:s:a:0", "language=chi"],
+    ],
+  },
+  steady30s: {
+    file: "h264-aac-30s.mkv",
+    args: [
+      ...["-f", "lavfi", "-i", `testsrc2=size=${SIZE}:rate=${RATE}:duration=${STEADY_CLIP_SECONDS}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${STEADY_CLIP_SECONDS}`],
+      ...h264,
+      ...aac,
     ],
   },
   // Six channels of E-AC-3 in Matroska, which stores no layout: the engine knows only the count.

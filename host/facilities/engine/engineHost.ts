@@ -31,7 +31,7 @@ export interface EnginesByConnection {
 }
 
 /** What the page may call on an engine it was given. */
-const engineHandleMethods: MethodTable<EngineHandle> = {
+export const engineHandleMethods: MethodTable<EngineHandle> = {
   setOption: true,
   initialize: true,
   getPropertyString: true,

@@ -5,7 +5,7 @@ import type { AppLog } from "../../core/log/appLog";
 import { redactLogText } from "../../core/log/redaction";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
-import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
@@ -27,7 +27,22 @@ import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
+import { CacheFillRate } from "./cacheFillRate";
+import {
+  armCacheExpansion,
+  type CacheBeforeSpeed,
+  type CacheStage,
+  cacheBeforeSpeed,
+  cancelPendingRetune,
+  restoreCachesAfterFailedSpeed,
+  retuneAfterStall,
+  retuneCacheForStage,
+  retuneCachesForSpeed,
+} from "./cacheStages";
+import { CacheRetuneGate } from "./cacheTiers";
 import { ClockSanityCheck } from "./clockSanityCheck";
+import type { DiscCacheTier } from "./discCacheTier";
+import { describeDiscCache, logCacheGrade } from "./discCacheTiers";
 import {
   DiscAccessPointOptionGuard,
   DiscCacheAvMinOptionGuard,
@@ -41,7 +56,10 @@ import { HwdecChoice } from "./hwdecChoice";
 import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
+import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCacheTuning";
+import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
+import { PlaybackChecks } from "./playbackChecks";
 import { formatSpeed } from "./playbackSpeed";
 import type {
   CacheProxyRoute,
@@ -58,6 +76,7 @@ import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
+import { VerboseLogCapture } from "./verboseLogCapture";
 import { VideoOutputFailureWatch } from "./videoOutputFailureWatch";
 import { VideoOutputWait } from "./videoOutputWait";
 import { WatchdogMarks } from "./watchdogMarks";
@@ -101,6 +120,8 @@ export interface PlayerControllerOptions {
   readonly nativeHdrChannel?: NativeHdrChannel;
   /** Resolves once the page has drawn its next frame. */
   readonly afterNextFrame?: () => Promise<void>;
+  /** The device's memory tier in MiB, asked within the limit; without it a disc's read-ahead never grows. */
+  readonly readMemoryTierMiB?: (timeoutMs: number) => Promise<number>;
 }
 
 /** A one-shot completion whose failure nobody has to await. */
@@ -197,8 +218,14 @@ export type LoadAccess = StartAccess &
     | "discAccessPointGuard"
     | "speedChangeAudio"
     | "discDuration"
+    | "checks"
+    | "verboseCapture"
+    | "clockGeneration"
+    | "seekGeneration"
+    | "enterCacheStage"
+    | "armCacheExpansion"
   > &
-  Writes<"openGeneration" | "startHook">;
+  Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
@@ -220,6 +247,12 @@ export type OpenAccess = LoadAccess &
     | "startWatchdog"
     | "refreshRestoreBroken"
     | "outputFailureWatch"
+    | "marks"
+    | "cacheGate"
+    | "plainCache"
+    | "outputOptions"
+    | "cancelPendingRetune"
+    | "resetDiscCache"
   > &
   Writes<
     | "opening"
@@ -290,8 +323,16 @@ export type SeekAccess = Reads<
   | "armForwardCaches"
   | "failPlayback"
   | "logLine"
+  | "checks"
+  | "openGeneration"
+  | "engineSpeed"
+  | "enginePlaying"
+  | "dolbyMappingActive"
+  | "enterCacheStage"
+  | "armCacheExpansion"
 > &
   Writes<
+    | "savedSeekFramedrop"
     | "playGeneration"
     | "seekGeneration"
     | "clockGeneration"
@@ -301,7 +342,20 @@ export type SeekAccess = Reads<
   >;
 
 export type SpeedAccess = Reads<
-  "engine" | "closing" | "seekQueue" | "speedSwitchProbe" | "logLine" | "describeCacheTier"
+  | "engine"
+  | "closing"
+  | "seekQueue"
+  | "speedSwitchProbe"
+  | "logLine"
+  | "describeCacheTier"
+  | "checks"
+  | "cacheGate"
+  | "outputOptions"
+  | "armCacheExpansion"
+  | "cacheBeforeSpeed"
+  | "retuneCachesForSpeed"
+  | "restoreCachesAfterFailedSpeed"
+  | "logCacheGrade"
 > &
   Writes<"engineSpeed">;
 
@@ -366,6 +420,7 @@ export type CloseAccess = Reads<
   | "cacheProxy"
   | "stopSessionServices"
   | "closeStreams"
+  | "verboseCapture"
 > &
   Writes<
     | "closing"
@@ -487,6 +542,11 @@ export class PlayerCore {
   readonly audioDecode = new AudioDecodeCheck();
   readonly logNotes = new OpenLogNotes();
   readonly marks = new WatchdogMarks();
+  readonly checks = new PlaybackChecks();
+  /** The engine's log raised for a short look at a disc start. */
+  readonly verboseCapture: VerboseLogCapture;
+  /** "hr-seek-framedrop" as it was before a seek switched it on; none when nothing waits to be put back. */
+  savedSeekFramedrop: string | null = null;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources = new Set<string>();
   /** The last decoder initialisation failure the engine's log lines told of; appended to time-out texts. */
@@ -519,13 +579,29 @@ export class PlayerCore {
   subtitlePositionReading = true;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
-  watchdogMarksEnabled = true;
   watchdogSkips = 0;
   watchdogToggle = false;
   /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
   watchdogRunning = false;
   /** Made at construction, cancelled by the close in this order. */
   readonly subscriptions: Disposable[] = [];
+
+  // The demuxer cache of the playback and the output options of high speeds.
+  readonly cacheGate = new CacheRetuneGate();
+  readonly plainCache: OriginalFileCacheTuning;
+  readonly outputOptions = new OutputOptionGuard();
+  expansionTimer: Disposable | null = null;
+  expansionChecking = false;
+  expansionRunning = false;
+  readonly cacheFillRate = new CacheFillRate();
+  appliedDiscTier: DiscCacheTier | null = null;
+  appliedDiscOptions: ReadonlyMap<string, string> | null = null;
+  discResumeSeconds1x = 2;
+  discStallCount = 0;
+  lastDiscStallAt: number | null = null;
+  /** The current buffering of a disc was counted as a stall. */
+  cacheStallSeen = false;
+  private readonly memoryTier: ((timeoutMs: number) => Promise<number>) | undefined;
 
   // Forward caching, allowed by the first play.
   forwardCacheWanted = true;
@@ -550,7 +626,13 @@ export class PlayerCore {
     this.silentAudio = options.silentAudio;
     this.subtitleFiles = options.subtitleFiles;
     this.subtitleDownloads = this.subtitleDownloadSession() ?? unavailableSubtitleDownloads;
+    this.memoryTier = options.readMemoryTierMiB;
     this.options = engineOptionAccess(engine);
+    this.plainCache = new OriginalFileCacheTuning(
+      options.engineBufferBytes,
+      (name, value) => this.setEngineOption(name, value),
+      () => this.failPlayback(cacheUndoFailedText),
+    );
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
     this.probeSizeGuard = new ProbeSizeOptionGuard(this.options);
@@ -583,6 +665,21 @@ export class PlayerCore {
         return core.state.completed;
       },
       publishSnapshot: () => this.publishSnapshot(),
+    });
+    this.verboseCapture = new VerboseLogCapture({
+      engine,
+      clock: this.clock,
+      get closing() {
+        return core.closing;
+      },
+      get loggingEnabled() {
+        return core.log.enabled;
+      },
+      get discTitleOpen() {
+        return core.discTitleOpen;
+      },
+      stopwatchMs: () => this.stopwatchMs(),
+      logLine: (text, level) => this.logLine(text, level),
     });
     this.videoOutputWait = new VideoOutputWait(
       {
@@ -646,13 +743,20 @@ export class PlayerCore {
     await observe("video-params", (value) => state.noteVideoParams(value));
     await observe("pause", (value) => {
       state.notePause(value);
+      this.checks.dolbySeek.notePlaying(this.stopwatchMs(), state.playing);
       this.cacheProxy?.setPlaybackPaused(!this.opening && value === true);
     });
     // Time spent buffering is no play time for a followed audio error, however the buffering began.
     const noteBuffering = (change: () => void) => {
       const was = state.buffering;
       change();
-      if (state.buffering && !was) this.audioDecode.clearPending();
+      if (state.buffering && !was) {
+        this.audioDecode.clearPending();
+        if (state.playing) retuneAfterStall(this);
+      } else if (was && !state.buffering) {
+        this.plainCache.endStall();
+        this.cacheStallSeen = false;
+      }
     };
     await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
     await observe("eof-reached", (value) => state.noteEof(value === true));
@@ -700,6 +804,7 @@ export class PlayerCore {
           `播放时钟异常：原始=${Math.trunc(this.state.position / 1000)} ms；最后有效=${Math.trunc(check.lastAccepted / 1000)} ms；等待音画状态核对`,
           LogLevel.warning,
         );
+      if (check.anomaly) this.verboseCapture.noteClockAnomaly();
       this.clockAnomalyLogged = check.anomaly;
       if (check.pendingTarget === null) this.seekStartedAt = null;
     }
@@ -835,6 +940,21 @@ export class PlayerCore {
     return this.log.enabled;
   }
 
+  /** Disabled by the close; every open enables them again. */
+  get watchdogMarksEnabled(): boolean {
+    return !this.marks.disabled;
+  }
+
+  /** A disc playback with a selected title is open. */
+  get discTitleOpen(): boolean {
+    return this.discSession?.selectedTitle != null;
+  }
+
+  /** The frame-by-frame Dolby Vision colour mapping runs on the native player. */
+  get dolbyMappingActive(): boolean {
+    return this.videoOutput.dolbyMappingActive?.() ?? false;
+  }
+
   get enginePlaying(): boolean {
     return this.state.playing;
   }
@@ -861,8 +981,64 @@ export class PlayerCore {
   }
 
   describeCacheTier(): string {
-    if (this.discSession !== null) return "原盘缓存尚未配置";
-    return this.networkStream ? "普通原文件" : "普通媒体";
+    if (this.discSession !== null) return describeDiscCache(this);
+    return this.plainCacheApplies ? this.plainCache.describe() : "普通媒体";
+  }
+
+  /** A start-up cache stage: a short cache until the output is ready. */
+  enterCacheStage(stage: CacheStage): Promise<void> {
+    return retuneCacheForStage(this, stage);
+  }
+
+  /** The watch that widens the cache once the output of the stage is ready. */
+  armCacheExpansion(): void {
+    armCacheExpansion(this);
+  }
+
+  async setEngineOption(name: string, value: string): Promise<void> {
+    if (!this.closing) await this.engine.setProperty(name, value);
+  }
+
+  readMemoryTierMiB(timeoutMs: number): Promise<number> {
+    const read = this.memoryTier;
+    return read ? withTimeout(read(timeoutMs), timeoutMs, "memory tier", this.clock) : Promise.resolve(32);
+  }
+
+  cacheBeforeSpeed(): CacheBeforeSpeed {
+    return cacheBeforeSpeed(this);
+  }
+
+  retuneCachesForSpeed(speed: number): Promise<void> {
+    return retuneCachesForSpeed(this, speed);
+  }
+
+  restoreCachesAfterFailedSpeed(before: CacheBeforeSpeed): Promise<void> {
+    return restoreCachesAfterFailedSpeed(this, before);
+  }
+
+  logCacheGrade(): void {
+    logCacheGrade(this);
+  }
+
+  /** A new media: no disc tier applied, the 1× threshold and the fill rate start again. */
+  resetDiscCache(): void {
+    this.appliedDiscTier = null;
+    this.appliedDiscOptions = null;
+    this.discResumeSeconds1x = 2;
+    this.discStallCount = 0;
+    this.lastDiscStallAt = null;
+    this.cacheStallSeen = false;
+    this.cacheFillRate.reset();
+  }
+
+  /** Drops a watch of an earlier stage. */
+  cancelPendingRetune(): void {
+    cancelPendingRetune(this);
+  }
+
+  /** The plain-file cache tuning serves this playback: a network file without a disc reader. */
+  get plainCacheApplies(): boolean {
+    return this.discSession === null && this.networkStream;
   }
 
   /** The cache tier and the last audio/video sample, for the state summary of every player log line. */
@@ -878,6 +1054,8 @@ export class PlayerCore {
     this.setForwardCacheActive(false);
     this.videoOutputWait.cancel();
     this.audioDecode.reset();
+    this.checks.resetOnFailure();
+    void this.verboseCapture.end();
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
       // An open still running (it waits for this text) fails with it; otherwise the page shows it.
@@ -938,6 +1116,8 @@ export class PlayerCore {
       );
     } else if (event.id === EngineEventId.playbackRestart) {
       this.seekEventsAnswered = this.seekEvents;
+      this.checks.dolbySeek.noteRestart();
+      this.cacheGate.noteRestart();
       this.videoOutputWait.poke();
       this.logLine(
         `MPV 播放重启事件；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；` +
@@ -991,8 +1171,10 @@ export class PlayerCore {
 
   /** Stops the timers and services that could still act on the engine; safe to call more than once. */
   stopSessionServices(): void {
-    if (!this.watchdogMarksEnabled) return;
-    this.watchdogMarksEnabled = false;
+    if (this.marks.disabled) return;
+    this.marks.disable();
+    this.checks.close();
+    cancelPendingRetune(this);
     this.watchdogTimer?.dispose();
     this.watchdogTimer = null;
     this.discWatchTimer?.dispose();
@@ -1019,6 +1201,7 @@ export class PlayerCore {
       this.clockCheck.pendingTarget !== null ||
       this.state.buffering ||
       this.audioDecode.following ||
+      this.checks.pending ||
       this.seekStartedAt !== null;
     if (due) {
       this.watchdogSkips = 0;
@@ -1036,7 +1219,7 @@ export class PlayerCore {
   }
 
   /** One watchdog pass; a pass that throws is left to the next tick. */
-  private runOutputWatchdog(): void {
+  runOutputWatchdog(): void {
     void runOutputWatchdog(this).catch(() => undefined);
   }
 

@@ -89,6 +89,8 @@ export interface DiscSessionRoute {
   enableForwardCache(budgetBytes: number): void;
   disableForwardCache(): void;
   endOpeningDemand(): void;
+  /** How far ahead to read, given as the playback speed grade (1, 2 or 3) the cache tier was built for. */
+  setReadAheadGrade(grade: number): void;
   /** Once; later calls join the first. */
   close(): Promise<void>;
 }

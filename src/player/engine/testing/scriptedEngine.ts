@@ -76,7 +76,7 @@ export class ScriptedEngine implements EngineHandle {
     if (this.properties.has(name)) this.change(name, this.properties.get(name) ?? null);
   };
   unobserveProperty = async () => {};
-  requestLogMessages = async () => 0;
+  requestLogMessages = async (_level: string) => 0;
   addHook = async () => {};
   continueHook = async () => {};
   outputHandle = async () => 1;
