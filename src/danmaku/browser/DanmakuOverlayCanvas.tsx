@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { usePlatformMetric } from "../../ui_kit";
-import type { DanmakuLayerState } from "../overlay/danmakuLayerState";
+import type { DanmakuLayerState } from "../layer/danmakuLayerState";
 import type { DanmakuCanvas } from "../overlay/danmakuPainter";
 import { pageDanmakuTextMaker } from "./pageDanmakuText";
 

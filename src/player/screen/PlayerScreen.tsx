@@ -1,7 +1,7 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { DanmakuOverlayCanvas } from "../../danmaku/browser/DanmakuOverlayCanvas";
-import type { DanmakuLayerState } from "../../danmaku/overlay/danmakuLayerState";
+import type { DanmakuLayerState } from "../../danmaku/layer/danmakuLayerState";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
