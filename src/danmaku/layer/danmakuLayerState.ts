@@ -82,6 +82,12 @@ export interface DanmakuLayerStateDeps {
   readonly log: (message: string) => void;
 }
 
+/** What the page hands its layer view: the same `deps` for as long as one layer lives, a new `config` on changes. */
+export interface DanmakuLayerInputs {
+  readonly deps: Omit<DanmakuLayerStateDeps, "clock" | "frames">;
+  readonly config: DanmakuLayerConfig;
+}
+
 /** The ticker runs while a visible comment is due within this much wall time. */
 const tickAhead = 0.35;
 /** The wake timer fires this much before the next visible comment. */
@@ -132,7 +138,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   readonly clockValue = new ValueNotifier(0);
   readonly speed = new ValueNotifier(1);
   readonly layout = new DanmakuLayout();
-  attached = true;
+  private detached = false;
 
   private config: DanmakuLayerConfig;
   private client: DanmakuMatchClient | null = null;
@@ -174,6 +180,11 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     results.layer = this;
     this.sessionListener = playback.addListener(() => this.syncPlaybackState());
     this.restartMatching();
+  }
+
+  /** From creation until disposal. */
+  get attached(): boolean {
+    return !this.detached;
   }
 
   get session(): DanmakuPlayback {
@@ -594,8 +605,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   dispose(): void {
-    if (!this.attached) return;
-    this.attached = false;
+    if (this.detached) return;
+    this.detached = true;
     this.retryTimer?.dispose();
     this.segmentTimer?.dispose();
     this.cancelWake();

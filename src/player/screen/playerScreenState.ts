@@ -1,5 +1,6 @@
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
+import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
@@ -43,6 +44,7 @@ import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../se
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
 import { PictureFormatLine } from "./pictureFormatLine";
+import { PlayerDanmaku } from "./playerDanmaku";
 import type { PlayerDevice } from "./playerDevice";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
@@ -89,6 +91,8 @@ export interface PlayerScreenConfig {
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
   /** The device's subtitle file picker; without it no file can be added. */
   readonly subtitleImport?: SubtitleFileImport;
+  /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
+  readonly danmakuClients?: () => DanmakuMatchClient;
 }
 
 /** How the next playback of the page starts. */
@@ -131,6 +135,7 @@ export class PlayerScreenState
   landscape = false;
   /** The picture-format notice of the current open. */
   readonly formatLine: PictureFormatLine;
+  readonly danmaku: PlayerDanmaku;
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
@@ -182,6 +187,7 @@ export class PlayerScreenState
       networkRoute: config.networkRoute,
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
+    this.danmaku = this.track(new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText));
     this.prompt = this.track(
       new SkipAndNextPromptState({
         clock: this.clock,
@@ -482,7 +488,10 @@ export class PlayerScreenState
   }
 
   private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {
-    await this.episodes.load(session);
+    await this.episodes.load(session, (item, longSeason) => {
+      if (this.stillShows(session))
+        this.setState(() => this.danmaku.onAdjacentEpisode(session, item, longSeason));
+    });
     this.prompt.onPlaybackUpdate();
   }
 

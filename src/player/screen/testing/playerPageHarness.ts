@@ -71,6 +71,8 @@ export interface PlayerPageOptions {
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
   /** The mobile-data question of each start; none: the page never asks. */
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
+  /** The danmaku source clients; none: the page shows no danmaku. */
+  readonly danmakuClients?: PlayerScreenConfig["danmakuClients"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -145,6 +147,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     clock,
     routeEvents: options.routeEvents,
     networkRoute,
+    danmakuClients: options.danmakuClients,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
