@@ -46,19 +46,84 @@ export function mergeDanmakuComments(
   loaded: ReadonlyMap<string, readonly DanmakuComment[]>,
   settings: DanmakuSettings,
 ): DanmakuComment[] {
-  const seen = new Set<string>();
-  const merged: DanmakuComment[] = [];
+  const gathered: DanmakuComment[] = [];
   for (const candidate of active) {
     const delay = settings.delays.get(candidate.source);
     for (const segment of segmentsOf(candidate)) {
       for (const comment of loaded.get(segment.key) ?? []) {
-        const shifted = delay === undefined ? comment : { ...comment, time: comment.time + delay };
-        const key = `${Math.round(shifted.time * 1000)}\u0000${shifted.mode}\u0000${shifted.text}`;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        merged.push(shifted);
+        gathered.push(delay === undefined ? comment : { ...comment, time: comment.time + delay });
       }
     }
   }
-  return merged.sort((left, right) => left.time - right.time);
+  const order = timeOrder(gathered);
+  const merged: DanmakuComment[] = [];
+  // Equal keys share a rounded millisecond, and a time order keeps each millisecond's comments together.
+  for (let start = 0; start < order.length; ) {
+    const millisecond = Math.round((gathered[order[start] ?? 0] as DanmakuComment).time * 1000);
+    let end = start + 1;
+    while (
+      end < order.length &&
+      Math.round((gathered[order[end] ?? 0] as DanmakuComment).time * 1000) === millisecond
+    )
+      end++;
+    for (let at = start; at < end; at++) {
+      const index = order[at] ?? 0;
+      const comment = gathered[index] as DanmakuComment;
+      let earlier = false;
+      for (let other = start; other < end && !earlier; other++) {
+        const otherIndex = order[other] ?? 0;
+        const rival = gathered[otherIndex] as DanmakuComment;
+        earlier = otherIndex < index && rival.text === comment.text && rival.mode === comment.mode;
+      }
+      if (!earlier) merged.push(comment);
+    }
+    start = end;
+  }
+  return merged;
+}
+
+/** Finer than any two comments a viewer could tell apart; the sort is exact all the same. */
+const ticksPerSecond = 10_000;
+
+/**
+ * The indices of the comments in time order, ties in list order. A native sort of packed (tenth of a millisecond,
+ * index) numbers puts them almost in order; one insertion pass mends what the packing left unordered.
+ */
+function timeOrder(comments: readonly DanmakuComment[]): Uint32Array {
+  const count = comments.length;
+  let lowest = Number.POSITIVE_INFINITY;
+  let highest = Number.NEGATIVE_INFINITY;
+  for (const { time } of comments) {
+    lowest = Math.min(lowest, time);
+    highest = Math.max(highest, time);
+  }
+  const indexSpan = 2 ** Math.ceil(Math.log2(count + 1));
+  const tickSpan = Math.ceil((highest - lowest) * ticksPerSecond) + 1;
+  const order = new Uint32Array(count);
+  if (count === 0 || tickSpan * indexSpan > Number.MAX_SAFE_INTEGER) {
+    for (let index = 0; index < count; index++) order[index] = index;
+    return order.sort(
+      (left, right) => (comments[left]?.time ?? 0) - (comments[right]?.time ?? 0) || left - right,
+    );
+  }
+  const packed = new Float64Array(count);
+  comments.forEach((comment, index) => {
+    packed[index] = Math.floor((comment.time - lowest) * ticksPerSecond) * indexSpan + index;
+  });
+  packed.sort();
+  packed.forEach((value, at) => {
+    order[at] = value % indexSpan;
+  });
+  const timeAt = (at: number) => (comments[order[at] ?? 0] as DanmakuComment).time;
+  for (let at = 1; at < count; at++) {
+    const index = order[at] ?? 0;
+    const time = timeAt(at);
+    let to = at;
+    while (to > 0 && timeAt(to - 1) > time) {
+      order[to] = order[to - 1] ?? 0;
+      to--;
+    }
+    order[to] = index;
+  }
+  return order;
 }

@@ -1,6 +1,7 @@
 // The video view of a frame stream (its address after "#") with the danmaku overlay over it, drawing a list of
-// comments given by the query: "comments" (a count of generated ones, or "modes" for a fixed list of all three
-// modes, or "black" for one black top comment) and "opacity". The overlay's playback follows the page's time.
+// comments given by the query: "comments" (a count of generated ones over 5 s, or "modes" for a fixed list of all
+// three modes, or "black" for one black top comment) and "opacity"; "overlay=off" leaves the overlay out. The
+// overlay's playback follows the page's time.
 import { createRoot } from "react-dom/client";
 import { DanmakuOverlayCanvas } from "../../../src/danmaku/browser/DanmakuOverlayCanvas";
 import type { DanmakuComment, DanmakuMode } from "../../../src/danmaku/danmakuComment";
@@ -123,7 +124,10 @@ requestAnimationFrame(() =>
     state.syncPlaybackState();
   }),
 );
-createRoot(document.getElementById("overlay") as HTMLElement).render(<DanmakuOverlayCanvas state={state} />);
+if (query.get("overlay") !== "off")
+  createRoot(document.getElementById("overlay") as HTMLElement).render(
+    <DanmakuOverlayCanvas state={state} />,
+  );
 
 /** The danmaku canvas's pixels: the rows with any ink, and the strongest alpha with the RGB seen under it. */
 function readBack() {
@@ -156,10 +160,13 @@ Object.assign(window, {
     taps,
     readBack,
     placed: () => state.layout.placed.map((entry) => ({ mode: entry.comment.mode, lane: entry.lane })),
-    reset: () => {
+    /** Plays the comments again from their start, with the figures emptied. */
+    restart: () => {
       figures.steps.length = 0;
       figures.paints.length = 0;
       figures.intervals.length = 0;
+      playback.started = performance.now();
+      state.syncPlaybackState();
     },
   },
 });
