@@ -142,6 +142,8 @@ export async function danmakuLayerSetUp(
   settings = new DanmakuSettings(),
   query: DanmakuMatchQuery | null = testQuery,
   script: (sites: ScriptedSites) => void = () => {},
+  /** The clients of real sources instead of the scripted ones. */
+  clients?: () => DanmakuMatchClient,
 ) {
   const clock = new FakeClock();
   const frames = new ManualFrames();
@@ -162,6 +164,7 @@ export async function danmakuLayerSetUp(
         playback,
         results,
         clientFactory: () => {
+          if (clients !== undefined) return clients();
           const client = new ScriptedMatchClient(sites);
           sites.clients.push(client);
           return client;
