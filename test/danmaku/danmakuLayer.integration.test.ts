@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DanmakuSettings } from "../../src/danmaku/danmakuSettings";
 import { danmakuLayerSetUp } from "../../src/danmaku/layer/testing/danmakuLayerFixture";
@@ -51,6 +52,7 @@ describe("the danmaku layer over the sources' fake sites", () => {
     await until("已加载 哔哩哔哩");
     expect(statuses).toEqual(["正在匹配弹幕…", "已匹配 哔哩哔哩，正在读取弹幕", "已加载 哔哩哔哩"]);
     expect(state.comments.value.map((comment) => comment.text)).toEqual(["哔哩"]);
+    state.dispose();
   });
 
   it("names the sources in the order they were accepted", async () => {
@@ -61,21 +63,36 @@ describe("the danmaku layer over the sources' fake sites", () => {
     await until("已加载 哔哩哔哩、兼容弹幕服务");
     expect(statuses).toContain("已匹配 哔哩哔哩、兼容弹幕服务，正在读取弹幕");
     expect(state.comments.value.map((comment) => comment.text)).toEqual(["哔哩", "兼容"]);
+    state.dispose();
   });
 
   it("aborts the open requests when the layer is removed, and sends nothing after", async () => {
     serveSeries(sites);
     sites.bilibili.knob("/x/v1/dm/list.so", { holdHead: true });
+    let heldClosed = false;
+    const watchHeld = (request: IncomingMessage) => {
+      if (!request.url?.startsWith("/x/v1/dm/list.so")) return;
+      request.socket.once("close", () => {
+        heldClosed = true;
+      });
+    };
+    sites.bilibili.server.on("request", watchHeld);
     const { until, state, step, clock } = await layerOverSites(
       new DanmakuSettings({ hidden: [...otherSites] }),
     );
     await until("已匹配 哔哩哔哩，正在读取弹幕");
     await expect.poll(() => sites.bilibili.requestsTo("/x/v1/dm/list.so").length).toBe(1);
     state.dispose();
-    await expect.poll(() => sites.bilibili.openSockets.size).toBe(0);
-    const sent = sites.each().reduce((sum, site) => sum + site.requests.length, 0);
+    await expect.poll(() => heldClosed).toBe(true);
+    sites.bilibili.server.off("request", watchHeld);
+    // Neither the segment timer nor a retry asks again: a search still under way when it went may land late.
+    const asked = () =>
+      ["/x/v1/dm/list.so", "/x/web-interface/search/type"].map(
+        (path) => sites.bilibili.requestsTo(path).length,
+      );
+    const before = asked();
     await clock.advance(60_000);
     await step();
-    expect(sites.each().reduce((sum, site) => sum + site.requests.length, 0)).toBe(sent);
+    expect(asked()).toEqual(before);
   });
 });
