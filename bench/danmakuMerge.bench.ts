@@ -1,7 +1,8 @@
 /**
  * The danmaku layer's merge of its loaded segments: 12 active candidates of 5,000 comments each (60,000), with a
  * per-source delay and repeated comments across sources, against a bare sort of the same comments by time, in one
- * run. Prints the p95 of each and their ratio beside the goal (at most 1.5×). Run with
+ * run. Prints the p95 of each and their ratio beside the goal (at most 1.5×); then lets a layer in Chromium match
+ * 12 such sources and load them, and prints the longest main-loop task meanwhile (goal: none over 50 ms). Run with
  * `node --import tsx bench/danmakuMerge.bench.ts`.
  */
 import { DanmakuCandidate, DanmakuSegment } from "../src/danmaku/danmakuCandidate";
@@ -9,12 +10,14 @@ import type { DanmakuComment, DanmakuMode } from "../src/danmaku/danmakuComment"
 import { DanmakuSettings } from "../src/danmaku/danmakuSettings";
 import { type DanmakuSourceName, danmakuSourceNames } from "../src/danmaku/danmakuSourceNames";
 import { mergeDanmakuComments } from "../src/danmaku/layer/danmakuSegmentWindow";
+import { openPlainChromium, VideoFramesHarness } from "../test/ui/videoFramesHarness";
 
 const candidates = 12;
 const perCandidate = 5000;
 const segmentSeconds = 360;
 const rounds = 40;
 const ratioGoal = 1.5;
+const longTaskGoalMs = 50;
 const modes: readonly DanmakuMode[] = [1, 1, 1, 1, 5, 4];
 
 /** A source's comments over 30 minutes in 6-minute segments; every tenth text repeats another source's. */
@@ -83,4 +86,31 @@ console.log(
     `  merge p95 ${merge.toFixed(2)} ms; bare sort p95 ${sort.toFixed(2)} ms; ratio ${ratio.toFixed(2)} ` +
       `(goal <= ${ratioGoal} ${ratio <= ratioGoal ? "met" : "MISSED"})`,
   ].join("\n"),
+);
+
+/** The layer of the overlay page matching 12 sources in Chromium: the longest task while they load and merge. */
+async function longestTaskWhileLoading(): Promise<{ longest: number; count: number; comments: number }> {
+  const harness = await VideoFramesHarness.start("danmakuOverlayPage");
+  const page = await openPlainChromium(`${harness.host.origin}/?candidates=${candidates}`, 1280, 720);
+  try {
+    const expected = candidates * perCandidate;
+    let comments = 0;
+    for (const started = performance.now(); comments < expected && performance.now() - started < 30_000; ) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      comments = Number(await page.evaluate("window.danmakuOverlay?.commentCount() ?? 0"));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const tasks = (await page.evaluate("window.danmakuOverlay.longTasks")) as number[];
+    return { longest: Math.max(0, ...tasks), count: tasks.length, comments };
+  } finally {
+    await page.close();
+    await harness.close();
+  }
+}
+
+const loading = await longestTaskWhileLoading();
+console.log(
+  `  in Chromium, ${loading.comments} comments of ${candidates} sources loaded: ${loading.count} tasks over ` +
+    `${longTaskGoalMs} ms, longest ${loading.longest.toFixed(0)} ms (goal: none over ${longTaskGoalMs} ms ` +
+    `${loading.count === 0 ? "met" : "MISSED"})`,
 );

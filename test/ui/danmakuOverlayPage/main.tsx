@@ -1,11 +1,14 @@
 // The video view of a frame stream (its address after "#") with the danmaku overlay over it, drawing a list of
 // comments given by the query: "comments" (a count of generated ones over 5 s, or "modes" for a fixed list of all
-// three modes, or "black" for one black top comment) and "opacity"; "overlay=off" leaves the overlay out. The
+// three modes, or "black" for one black top comment) and "opacity"; "overlay=off" leaves the overlay out;
+// "candidates=N" instead has the layer match N sources of 5,000 comments each and load them as it would. The
 // overlay's playback follows the page's time.
 import { createRoot } from "react-dom/client";
 import { DanmakuOverlayCanvas } from "../../../src/danmaku/browser/DanmakuOverlayCanvas";
+import { DanmakuCandidate, DanmakuSegment } from "../../../src/danmaku/danmakuCandidate";
 import type { DanmakuComment, DanmakuMode } from "../../../src/danmaku/danmakuComment";
 import { DanmakuCorrectionStore } from "../../../src/danmaku/danmakuCorrections";
+import { DanmakuMatchQuery } from "../../../src/danmaku/danmakuMatchQuery";
 import { DanmakuDisplayOptions, DanmakuSettings } from "../../../src/danmaku/danmakuSettings";
 import { DanmakuLayerState, type DanmakuPlayback } from "../../../src/danmaku/layer/danmakuLayerState";
 import { DanmakuSearchResults } from "../../../src/danmaku/layer/danmakuSearchResults";
@@ -19,7 +22,15 @@ import { animationFrames, type FrameScheduler } from "../../../src/ui_kit";
 
 const query = new URLSearchParams(location.search);
 const video = document.querySelector("canvas") as HTMLCanvasElement;
-startFrameCanvas(video, decodeURIComponent(location.hash.slice(1)));
+if (location.hash.length > 1) startFrameCanvas(video, decodeURIComponent(location.hash.slice(1)));
+
+/** Main-loop tasks over 50 ms from the start of matching on, as the browser reports them. */
+const longTasks: number[] = [];
+let matchingStarted = Number.POSITIVE_INFINITY;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries())
+    if (entry.startTime >= matchingStarted) longTasks.push(entry.duration);
+}).observe({ type: "longtask", buffered: true });
 
 const taps: Array<{ x: number; y: number }> = [];
 video.addEventListener("pointerdown", (event) => taps.push({ x: event.clientX, y: event.clientY }));
@@ -48,6 +59,32 @@ function comments(kind: string): DanmakuComment[] {
     mode: modes[n % modes.length] ?? 1,
     colour: colours[n % 5] ?? 0,
   }));
+}
+
+const candidateCount = Number(query.get("candidates") ?? "0");
+const matchQuery = new DanmakuMatchQuery({
+  title: "测试番剧",
+  season: 1,
+  episode: 1,
+  absoluteEpisode: 0,
+  durationSeconds: 1440,
+  year: 0,
+  longSeason: false,
+});
+
+/** Sources of 5,000 comments each over six minutes, every one read a little after the one before. */
+function matchedCandidates(): DanmakuCandidate[] {
+  return Array.from({ length: candidateCount }, (_, source) => {
+    const comments = Array.from({ length: 5000 }, (_, n) => ({
+      time: ((n * 7919 + source * 104_729) % 360_000) / 1000,
+      text: `第 ${source} 源的弹幕 ${n}`,
+      mode: 1 as const,
+      colour: 0xffffff,
+    }));
+    const load = () =>
+      new Promise<DanmakuComment[]>((resolve) => setTimeout(() => resolve(comments), 20 * source));
+    return new DanmakuCandidate("兼容弹幕服务", null, `来源 ${source}`, [new DanmakuSegment(0, 360, load)]);
+  });
 }
 
 /** The playback as the overlay reads it: playing at rate 1 from when the comments came. */
@@ -96,7 +133,12 @@ const state = new DanmakuLayerState(
     results: new DanmakuSearchResults(),
     clientFactory: () => ({
       close() {},
-      searchCandidates: async () => [],
+      searchCandidates: async (_query, options = {}) => {
+        matchingStarted = performance.now();
+        const found = matchedCandidates();
+        for (const candidate of found) options.onCandidate?.(candidate);
+        return found;
+      },
       resolveCandidates: async () => [],
       requests: { cache: { read: async () => null } },
     }),
@@ -105,7 +147,12 @@ const state = new DanmakuLayerState(
     frames: () => measuredFrames,
     log: (line) => console.log(line),
   },
-  { settings: new DanmakuSettings({ display }), query: null, primaryServer: null, statusText },
+  {
+    settings: new DanmakuSettings({ display }),
+    query: candidateCount > 0 ? matchQuery : null,
+    primaryServer: null,
+    statusText,
+  },
 );
 const paint = state.paint.bind(state);
 state.paint = (...args) => {
@@ -116,14 +163,15 @@ state.paint = (...args) => {
 
 const list = comments(query.get("comments") ?? "modes");
 // The layer empties its list once, a frame after it is made, before it would match; the list comes after that.
-requestAnimationFrame(() =>
-  requestAnimationFrame(() => {
-    playback.started = performance.now();
-    state.comments.value = list;
-    // As a merged list does: the ticker wakes for it.
-    state.syncPlaybackState();
-  }),
-);
+if (candidateCount === 0)
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      playback.started = performance.now();
+      state.comments.value = list;
+      // As a merged list does: the ticker wakes for it.
+      state.syncPlaybackState();
+    }),
+  );
 if (query.get("overlay") !== "off")
   createRoot(document.getElementById("overlay") as HTMLElement).render(
     <DanmakuOverlayCanvas state={state} />,
@@ -158,6 +206,8 @@ Object.assign(window, {
   danmakuOverlay: {
     figures,
     taps,
+    longTasks,
+    commentCount: () => state.comments.value.length,
     readBack,
     placed: () => state.layout.placed.map((entry) => ({ mode: entry.comment.mode, lane: entry.lane })),
     /** Plays the comments again from their start, with the figures emptied. */
