@@ -152,7 +152,6 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   private readonly inFlight = new Set<string>();
   private readonly loggedSources = new Set<string>();
   private generation = 0;
-  private searchGeneration = 0;
   private retryCount = 0;
   private retryTimer: Disposable | null = null;
   private segmentTimer: Disposable | null = null;
@@ -279,7 +278,6 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.segmentTimer?.dispose();
     this.segmentTimer = null;
     this.active = [];
-    this.searchGeneration += 1;
     this.loggedSources.clear();
     this.loaded.clear();
     this.retryAfter.clear();
