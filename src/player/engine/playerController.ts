@@ -254,6 +254,11 @@ export class PlayerController {
   }
 
   /** A synchronous copy of the engine's last known state and the status text. */
+  /** Raised at every seek. */
+  get seekGeneration(): number {
+    return this.core.seekGeneration;
+  }
+
   stateSnapshot(): PlayerStateSnapshot {
     return this.core.stateSnapshot();
   }

@@ -9,8 +9,7 @@ import {
   useState,
 } from "react";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { DanmakuOverlayCanvas } from "../../danmaku/browser/DanmakuOverlayCanvas";
-import type { DanmakuLayerState } from "../../danmaku/overlay/danmakuLayerState";
+import { DanmakuLayerView } from "../../danmaku/browser/DanmakuLayerView";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
@@ -424,12 +423,10 @@ export interface PlayerScreenProps {
   readonly config: PlayerScreenConfig;
   /** The frame stream's capability for this page. */
   readonly capability: string;
-  /** The comments drawn over the video, while the page shows them. */
-  readonly danmakuLayer?: DanmakuLayerState | null;
 }
 
 /** The player page: the video under its cover, touch surface, overlay, cards and panels. */
-export function PlayerScreen({ config, capability, danmakuLayer = null }: PlayerScreenProps) {
+export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const state = useScreenState((initial: PlayerScreenConfig) => new PlayerScreenState(initial), config);
   useListenable(state.session);
   const lifecycle = usePlatformMetric((metrics) => metrics.lifecycle);
@@ -473,6 +470,7 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
   const formatLine = state.formatLine;
   const brightnessShown = overlay.feedbackText === brightnessMarker;
   const level = levels.level(brightnessShown);
+  const danmakuInputs = state.danmaku.layerInputs();
   return (
     <div
       data-testid="player-page"
@@ -492,7 +490,9 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
       {state.showsCover && (
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}
-      {danmakuLayer && <DanmakuOverlayCanvas state={danmakuLayer} />}
+      {danmakuInputs && state.session && (
+        <DanmakuLayerView key={state.danmaku.layerKey(state.session)} inputs={danmakuInputs} />
+      )}
       <div
         data-testid="player-touch-surface"
         style={{ ...fill, touchAction: "none" }}

@@ -35,6 +35,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       networkRoute: services.networkRoute,
       videoCacheStore: services.videoCacheStore,
       subtitleImport: services.subtitleImport,
+      danmakuClients: services.danmakuClients,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
       panels,

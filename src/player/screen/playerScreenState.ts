@@ -1,5 +1,6 @@
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
+import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
@@ -43,6 +44,7 @@ import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../se
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
 import { PictureFormatLine } from "./pictureFormatLine";
+import { PlayerDanmaku } from "./playerDanmaku";
 import type { PlayerDevice } from "./playerDevice";
 import { PlayerDeviceServices } from "./playerDeviceServices";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
@@ -95,6 +97,8 @@ export interface PlayerScreenConfig {
   readonly subtitleImport?: SubtitleFileImport;
   /** Shows the page's panels over the video; without it no panel opens. */
   readonly panels?: PlayerPanelPresenter;
+  /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
+  readonly danmakuClients?: () => DanmakuMatchClient;
 }
 
 /** How the next playback of the page starts. */
@@ -141,6 +145,7 @@ export class PlayerScreenState
   /** The refresh-rate hint, keep-awake and audio focus around the playback shown. */
   readonly deviceServices: PlayerDeviceServices;
   private readonly videoSizeReport = new VideoPixelSizeReport();
+  readonly danmaku: PlayerDanmaku;
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
@@ -184,6 +189,7 @@ export class PlayerScreenState
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
     this.menus = new PlayerMenuRouter(this.menuRouterPage());
+    this.danmaku = this.track(new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText));
     this.prompt = this.track(
       new SkipAndNextPromptState({
         clock: this.clock,
@@ -527,7 +533,10 @@ export class PlayerScreenState
   }
 
   private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {
-    await this.episodes.load(session);
+    await this.episodes.load(session, (item, longSeason) => {
+      if (this.stillShows(session))
+        this.setState(() => this.danmaku.onAdjacentEpisode(session, item, longSeason));
+    });
     this.prompt.onPlaybackUpdate();
   }
 

@@ -1,3 +1,4 @@
+import type { DanmakuClientFactory } from "../../danmaku/danmakuClientFactory";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
@@ -25,4 +26,6 @@ export interface PlayerServices {
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
   /** The device's subtitle file picker; without it no file can be added to a playback. */
   readonly subtitleImport?: SubtitleFileImport;
+  /** The danmaku source clients of the app; without them the page shows no danmaku. */
+  readonly danmakuClients?: DanmakuClientFactory;
 }

@@ -95,6 +95,8 @@ export interface PlayerPageOptions {
   readonly panels?: PlayerScreenConfig["panels"];
   /** What server subtitles are downloaded over; none leaves the players without downloads. */
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
+  /** The danmaku source clients; none: the page shows no danmaku. */
+  readonly danmakuClients?: PlayerScreenConfig["danmakuClients"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -173,6 +175,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     routeEvents: options.routeEvents,
     networkRoute,
     panels: options.panels,
+    danmakuClients: options.danmakuClients,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
