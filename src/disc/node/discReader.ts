@@ -5,7 +5,7 @@ import { describeServerErrorBody } from "../../core/log/errorBody";
 import type { LogWriter } from "../../core/log/logWriter";
 import { redactDiagnosticText, redactLogText } from "../../core/log/redaction";
 import type { ByteStream } from "../../platform/byteStream";
-import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
 import { randomHexId } from "../../server/accounts/deviceIdentity";
 import { readErrorBodyPreview } from "../../server/client/errorBodyPreview";
 import {
@@ -16,6 +16,7 @@ import {
   isValidDiscInnerPath,
   parseDirectoryIndex,
 } from "../discHttpUri";
+import { BodyCursor } from "./bodyCursor";
 import { DiscBlockFiles, imageIdentityKey } from "./discBlockFiles";
 import { DiscHttpClientPool, UpstreamTimeoutError } from "./discHttpClients";
 import { DiscPrefetchController } from "./discPrefetchController";
@@ -33,6 +34,7 @@ import {
   sameRemoteFileIdentity,
 } from "./rangeReading";
 import { SequentialRangeReader } from "./sequentialRangeReader";
+import { TransferStats } from "./transferStats";
 import { drain } from "./upstreamRequest";
 
 export const tooManyRedirectsText = "原盘重定向次数过多";
@@ -55,7 +57,6 @@ const maxBlockFileWrites = 12;
 const maxReadLength = 1_048_576;
 const maxListingBody = 1_048_576;
 const maxListingText = 131_072;
-const bodyChunkWaitMs = 30_000;
 const headerLogThinningMs = 5_000;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const throttledStatuses = new Set([429, 503, 403]);
@@ -185,6 +186,8 @@ export class DiscReader {
   readonly #clock: Clock;
   readonly #route: RouteWatch;
   readonly #bufferBytes: number;
+  /** Times the direct reads' body waits; the read-ahead has its own. */
+  readonly #directStats: TransferStats;
   #controller: DiscPrefetchController | null = null;
   #titleSelected = false;
   #rate = 1;
@@ -219,6 +222,7 @@ export class DiscReader {
     this.#onFailure = options.onFailure ?? (() => undefined);
     this.id = options.readerId ?? randomHexId();
     this.#clock = options.clock ?? systemClock;
+    this.#directStats = new TransferStats(this.#clock);
     const folder = options.blockFileFolder ?? "";
     this.#blockFiles = options.kind === "iso" && folder !== "" ? new DiscBlockFiles(folder, this.id) : null;
     this.#route = options.route;
@@ -705,39 +709,25 @@ export class DiscReader {
   ): Promise<Uint8Array> {
     const bytes = new Uint8Array(limit);
     let filled = 0;
-    const chunks = response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+    const cursor = new BodyCursor(
+      response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>,
+      this.#directStats,
+    );
     for (;;) {
-      const next = await this.#nextChunk(chunks, response);
+      let more: boolean;
+      try {
+        more = await cursor.pull();
+      } catch (error) {
+        if (error instanceof TimeoutError) throw new AppError(bodyTimeoutText);
+        throw error instanceof AppError ? error : new AppError(bodyEndedEarlyText);
+      }
       this.#checkOpen(token);
-      if (next.done) break;
-      if (filled + next.value.byteLength > limit) throw new AppError(bodyTooLongText);
-      bytes.set(next.value, filled);
-      filled += next.value.byteLength;
+      if (!more) break;
+      if (filled + cursor.buffered > limit) throw new AppError(bodyTooLongText);
+      filled += cursor.take(bytes, filled, cursor.buffered);
     }
     if (exact && filled < limit) throw new AppError(bodyEndedEarlyText);
     return bytes.subarray(0, filled);
-  }
-
-  #nextChunk(
-    chunks: AsyncIterator<Uint8Array>,
-    response: IncomingMessage,
-  ): Promise<IteratorResult<Uint8Array>> {
-    return new Promise((resolve, reject) => {
-      const timer = this.#clock.setTimeout(() => {
-        response.destroy();
-        reject(new AppError(bodyTimeoutText));
-      }, bodyChunkWaitMs);
-      chunks.next().then(
-        (next) => {
-          timer.dispose();
-          resolve(next);
-        },
-        (error: unknown) => {
-          timer.dispose();
-          reject(error instanceof AppError ? error : new AppError(bodyEndedEarlyText));
-        },
-      );
-    });
   }
 
   async #errorBody(response: IncomingMessage, label: string): Promise<string> {
