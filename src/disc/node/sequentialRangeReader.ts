@@ -183,7 +183,8 @@ export class SequentialRangeReader {
       if (response === null || cursor === null) throw new AppError(earlyEndText);
       let guarded: ChunkWait | undefined;
       if (response.external && response.validator !== null) {
-        const guard = (this.#guard ??= new NetworkChangeReadGuard(this.options.route, this.#clock));
+        this.#guard ??= new NetworkChangeReadGuard(this.options.route, this.#clock);
+        const guard = this.#guard;
         guarded = (next) => guard.wait(next, response.networkGeneration);
       }
       if (!(await cursor.pull(guarded))) throw new AppError(this.#closed ? readerClosedText : earlyEndText);
