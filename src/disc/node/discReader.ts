@@ -1,16 +1,18 @@
 import type { IncomingMessage } from "node:http";
 import { AppError } from "../../core/appError";
-import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel, DiscKind as SourceDiscKind } from "../../core/enums/sharedEnums";
 import { describeServerErrorBody } from "../../core/log/errorBody";
 import type { LogWriter } from "../../core/log/logWriter";
 import { redactDiagnosticText, redactLogText } from "../../core/log/redaction";
 import type { ByteStream } from "../../platform/byteStream";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
+import { discKindOfPath } from "../../playback/discKind";
 import { randomHexId } from "../../server/accounts/deviceIdentity";
 import { readErrorBodyPreview } from "../../server/client/errorBodyPreview";
 import {
   DiscHttpUri,
   discFileUrl,
+  discRootUrl,
   invalidRedirectText,
   isLocalNetworkHost,
   isValidDiscInnerPath,
@@ -49,6 +51,7 @@ export const invalidRangeText = "原盘底层范围无效";
 export const bodyTooLongText = "原盘响应正文超过范围";
 export const bodyEndedEarlyText = "原盘响应正文提前结束";
 export const tooManyListingEntriesText = "BDMV 目录条目过多";
+export const noDiscFolderText = "Emby 没有提供可读取的 BDMV HTTP 目录；服务器本地路径不能在安卓直接打开";
 
 const maxRequestsPerCall = 8;
 const mib = 1_048_576;
@@ -181,7 +184,7 @@ export class DiscReader {
   readonly #kind: DiscKind;
   readonly #log: LogWriter;
   readonly #imageUrl: string | null;
-  readonly #discRootUrl: string | null;
+  #discRootUrl: string | null;
   readonly #onFailure: (text: string) => void;
   readonly #clock: Clock;
   readonly #route: RouteWatch;
@@ -256,6 +259,23 @@ export class DiscReader {
     this.#closed = true;
     this.#pool.close();
     void this.#controller?.close();
+  }
+
+  /**
+   * A Blu-ray folder's root: the one given, else the folder holding BDMV that the stream address resolves to
+   * (an STRM entry's redirect target).
+   */
+  async locateDiscRoot(): Promise<string> {
+    if (this.#discRootUrl !== null) return this.#discRootUrl;
+    const upstream = await this.openUpstream(this.#imageUrl ?? this.#source.streamUrl, "bytes=0-0");
+    try {
+      if (discKindOfPath(upstream.target) !== SourceDiscKind.blurayFolder)
+        throw new AppError(noDiscFolderText);
+      this.#discRootUrl = discRootUrl(upstream.target);
+      return this.#discRootUrl;
+    } finally {
+      upstream.release();
+    }
   }
 
   /** From now on data reads go through the read-ahead of the chosen title. */
