@@ -22,8 +22,8 @@ import { BodyCursor } from "./bodyCursor";
 import { DiscBlockFiles, imageIdentityKey } from "./discBlockFiles";
 import { DiscHttpClientPool, UpstreamTimeoutError } from "./discHttpClients";
 import { DiscPrefetchController } from "./discPrefetchController";
-import { ContinuousRangePrefetcher } from "./discRangePrefetcher";
 import { DiscIdentityChangedError, PrefetchThrottledError } from "./discReadErrors";
+import { ParallelRangePrefetcher } from "./parallelRangePrefetcher";
 import {
   type DiscDataChunk,
   playbackExitedText,
@@ -35,7 +35,6 @@ import {
   readerClosedText,
   sameRemoteFileIdentity,
 } from "./rangeReading";
-import { SequentialRangeReader } from "./sequentialRangeReader";
 import { TransferStats } from "./transferStats";
 import { drain } from "./upstreamRequest";
 
@@ -300,15 +299,14 @@ export class DiscReader {
       bufferBytes: this.#bufferBytes,
       localHost: isLocalNetworkHost(this.#imageUrl ?? this.#source.streamUrl),
       openRemembered: (path, offset, token) => this.openRangeRemembered(path, offset, token),
+      openRange: (path, start, end, validator, token) => this.openRange(path, start, end, validator, token),
       createPrefetcher: (settings) =>
-        new ContinuousRangePrefetcher(
-          new SequentialRangeReader({
-            open: settings.openRemembered,
-            route: this.#route,
-            clock: this.#clock,
-            onResume: () => this.log("原盘媒体连接中断；向已解析的外部目标从断点续读，不重新访问 STRM 入口"),
-          }),
-        ),
+        new ParallelRangePrefetcher({
+          ...settings,
+          route: this.#route,
+          clock: this.#clock,
+          onResume: () => this.log("原盘媒体连接中断；向已解析的外部目标从断点续读，不重新访问 STRM 入口"),
+        }),
       log: (text) => this.log(text),
       clock: this.#clock,
     });

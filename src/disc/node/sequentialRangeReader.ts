@@ -6,6 +6,7 @@ import { NetworkChangeReadGuard } from "./networkChangeReadGuard";
 import {
   type DiscDataChunk,
   type RangeResponse,
+  type RangeValidator,
   type ReadCancelToken,
   type RouteWatch,
   readCancelledText,
@@ -35,7 +36,8 @@ export interface SequentialRangeReaderOptions {
   readonly clock?: Clock;
 }
 
-function isNetworkFailure(error: unknown): boolean {
+/** A broken connection or a wait that ran out, as opposed to an answer that was wrong. */
+export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof TimeoutError) return true;
   if (!(error instanceof Error)) return false;
   if (error.message === earlyEndText || error.name === "SocketException") return true;
@@ -75,6 +77,15 @@ export class SequentialRangeReader {
 
   get closed(): boolean {
     return this.#closed;
+  }
+
+  get hasResponse(): boolean {
+    return this.#response !== null;
+  }
+
+  /** The identity of the file behind the open answer, if it has one. */
+  get openValidator(): RangeValidator | null {
+    return this.#response?.validator ?? null;
   }
 
   /** `length` bytes at `offset`, shortened at the end of the file; into `target` when given. */
