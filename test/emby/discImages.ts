@@ -34,13 +34,14 @@ export async function writePatternedFile(file: string, size: number, seed: numbe
 }
 
 /**
- * A sparse image of `size` bytes (made with truncate, so 4 GiB and more cost nothing): the first `headBytes` are
- * patterned like a disc's metadata, and every later 64 KiB section starts with its own offset as 8 bytes.
+ * A sparse image of `size` bytes (made with truncate, so 4 GiB and more cost little): the first `headBytes` are
+ * patterned like a disc's metadata, and every later section of `markEvery` bytes starts with its offset as 8 bytes.
  */
 export async function writeSparseImage(
   file: string,
   size: number,
   headBytes = sectionBytes * 4,
+  markEvery = sectionBytes,
 ): Promise<void> {
   await writeFile(file, "");
   await truncate(file, size);
@@ -48,7 +49,7 @@ export async function writeSparseImage(
   try {
     await handle.write(discBytes(0, Math.min(headBytes, size), 1), 0, Math.min(headBytes, size), 0);
     const mark = new DataView(new ArrayBuffer(8));
-    for (let at = headBytes; at + 8 <= size; at += sectionBytes) {
+    for (let at = headBytes; at + 8 <= size; at += markEvery) {
       mark.setBigUint64(0, BigInt(at));
       await handle.write(new Uint8Array(mark.buffer), 0, 8, at);
     }

@@ -8,12 +8,12 @@ import { waitForDrain } from "./reply.js";
 
 /** How the origin answers the file requests that `match` picks; every field can change while it runs. */
 export interface DiscOriginSwitches {
-  /** The requests the other switches apply to (the path as sent); all when absent. */
-  match: RegExp | null;
+  /** The requests the other switches apply to; all when absent. */
+  match: ((request: DiscOriginRequest) => boolean) | null;
   etag: "strong" | "weak" | "none";
   lastModified: boolean;
-  /** Answered instead of the file; `validatedOnly` keeps it to requests that carry If-Match. */
-  status: { readonly code: number; readonly validatedOnly?: boolean } | null;
+  /** Answered instead of the file. */
+  status: number | null;
   /** A range is answered with the whole file and 200. */
   ignoreRange: boolean;
   /** A 206 that says its body is gzip. */
@@ -24,6 +24,8 @@ export interface DiscOriginSwitches {
   bodySkew: number;
   /** The most bytes a second one connection carries; none is as fast as it goes. */
   bytesPerSecond: number | null;
+  /** The most bytes a second all connections together carry: a server that does not scale. */
+  sharedBytesPerSecond: number | null;
 }
 
 export const plainDiscSwitches: DiscOriginSwitches = {
@@ -36,6 +38,7 @@ export const plainDiscSwitches: DiscOriginSwitches = {
   cutBody: false,
   bodySkew: 0,
   bytesPerSecond: null,
+  sharedBytesPerSecond: null,
 };
 
 export interface DiscOriginRequest {
@@ -51,8 +54,8 @@ export interface DiscOriginRequest {
 export class DiscOrigin {
   readonly requests: DiscOriginRequest[] = [];
   switches: DiscOriginSwitches = { ...plainDiscSwitches };
-  /** Bumped by `retag`: the file's entity tag changes though its bytes may not. */
-  #tagVersion = 0;
+  /** When the shared rate lets the next byte go. */
+  #sharedDue = 0;
   readonly #server: http.Server;
   readonly #connections = new Set<Socket>();
 
@@ -83,8 +86,10 @@ export class DiscOrigin {
     return this.#connections.size;
   }
 
-  retag(): void {
-    this.#tagVersion += 1;
+  /** Back to plain answers, with an empty request log. */
+  reset(): void {
+    this.switches = { ...plainDiscSwitches };
+    this.requests.length = 0;
   }
 
   async close(): Promise<void> {
@@ -96,7 +101,8 @@ export class DiscOrigin {
     const sent = request.url ?? "/";
     const range = request.headers.range;
     const ifMatch = request.headers["if-match"];
-    this.requests.push({ path: sent, range, ifMatch });
+    const logged = { path: sent, range, ifMatch };
+    this.requests.push(logged);
     const relative = decodeURIComponent(sent.split("?")[0]).replace(/^\/+/, "");
     const local = path.resolve(this.root, relative);
     const info = local.startsWith(path.resolve(this.root)) ? await stat(local).catch(() => null) : null;
@@ -108,7 +114,7 @@ export class DiscOrigin {
       await this.#index(local, response);
       return;
     }
-    const switches = this.switches.match === null || this.switches.match.test(sent) ? this.switches : null;
+    const switches = this.switches.match === null || this.switches.match(logged) ? this.switches : null;
     await this.#file(local, info.size, info.mtime, request, response, switches ?? plainDiscSwitches, ifMatch);
   }
 
@@ -131,12 +137,11 @@ export class DiscOrigin {
     switches: DiscOriginSwitches,
     ifMatch: string | undefined,
   ): Promise<void> {
-    const { status } = switches;
-    if (status !== null && (!status.validatedOnly || ifMatch !== undefined)) {
-      response.writeHead(status.code, { "Content-Length": "4" }).end("busy");
+    if (switches.status !== null) {
+      response.writeHead(switches.status, { "Content-Length": "4" }).end("busy");
       return;
     }
-    const strong = `"${size.toString(16)}-${Math.floor(modified.getTime()).toString(16)}-${this.#tagVersion}"`;
+    const strong = `"${size.toString(16)}-${Math.floor(modified.getTime()).toString(16)}"`;
     const headers: Record<string, string> = {
       "Accept-Ranges": "bytes",
       "Content-Type": "application/octet-stream",
@@ -186,11 +191,14 @@ export class DiscOrigin {
     for await (const piece of pieces as AsyncIterable<Buffer>) {
       if (response.destroyed) return;
       const rate = switches.bytesPerSecond;
-      if (rate !== null) {
-        const due = began + ((sent + piece.byteLength) / rate) * 1000;
-        const wait = due - performance.now();
-        if (wait > 1) await sleep(wait);
+      let due = rate === null ? 0 : began + ((sent + piece.byteLength) / rate) * 1000;
+      const shared = switches.sharedBytesPerSecond;
+      if (shared !== null) {
+        this.#sharedDue = Math.max(this.#sharedDue, performance.now()) + (piece.byteLength / shared) * 1000;
+        due = Math.max(due, this.#sharedDue);
       }
+      const wait = due - performance.now();
+      if (wait > 1) await sleep(wait);
       sent += piece.byteLength;
       if (!response.write(piece)) await waitForDrain(response);
     }

@@ -38,8 +38,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   for (const reader of readers.splice(0)) reader.close();
-  origin.switches = { ...plainDiscSwitches };
-  origin.requests.length = 0;
+  origin.reset();
 });
 
 afterAll(async () => {
@@ -147,7 +146,7 @@ describe("a remote image whose server misbehaves", () => {
     async (status) => {
       const disc = reader("remote-iso", "iso");
       await read(disc);
-      origin.switches = { ...plainDiscSwitches, status: { code: status } };
+      origin.switches = { ...plainDiscSwitches, status };
       await expect(read(disc, 4096)).rejects.toThrow(`原盘读取返回 HTTP ${status}`);
       const asked = origin.requests.length;
       await expect(read(disc, 8192)).rejects.toThrow(`媒体返回 HTTP ${status}，已停止自动重试`);
@@ -156,7 +155,7 @@ describe("a remote image whose server misbehaves", () => {
   );
 
   it.each([
-    { name: "a 404", switches: { status: { code: 404 } }, outcome: null },
+    { name: "a 404", switches: { status: 404 }, outcome: null },
     { name: "a 200 to a range", switches: { ignoreRange: true }, outcome: "原盘读取返回 HTTP 200" },
     { name: "a gzip-encoded range", switches: { gzip: true }, outcome: "原盘响应的范围或编码与请求不匹配" },
     { name: "a body cut short", switches: { cutBody: true }, outcome: "原盘响应正文提前结束" },

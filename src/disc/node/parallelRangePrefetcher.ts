@@ -115,8 +115,6 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
   #inFlight = 0;
   #busySince = 0;
   #memory = signal();
-  /** Every request started, in order: its start and end. */
-  readonly requestRanges: (readonly [number, number])[] = [];
 
   constructor(private readonly options: ParallelRangePrefetcherOptions) {
     this.budget = options.budget;
@@ -422,7 +420,6 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     const end = Math.min(start + (large ? supplyRequestBytes : this.segmentSize), validator.totalLength);
     const request = new PrefetchRequest(this, this.#path, start, end, validator, this.#generation);
     this.#requests.push(request);
-    this.requestRanges.push([start, end]);
     this.notePeak();
     void request.run();
   }
