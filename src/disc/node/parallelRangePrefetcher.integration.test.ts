@@ -139,16 +139,32 @@ describe("the speed pipeline", () => {
     expect(run.lines().filter((line) => line.includes("退回单路"))).toEqual([]);
   });
 
-  it("falls back to the single stream for good when parallel reading gains nothing", async () => {
-    origin.switches = { ...plainDiscSwitches, sharedBytesPerSecond: 32 * mib };
-    const run = playback("film.iso", 16 * mib, 3);
-    await playUntil(run, "倍速预读退回单路：读取吞吐未达到单路的 1.1 倍", 128 * mib);
-    // Requests started before the fall-back are used up within the pipeline's memory.
-    await run.play(32 * mib);
+  /** Reads on well past what requests started so far cover, then checks that no request starts any more. */
+  async function expectNoMoreRequests(run: Playback): Promise<void> {
+    await run.play(2 * run.prefetcher.budget + 16 * mib);
     const started = origin.requests.filter(bounded).length;
     await run.play(16 * mib);
     expect(origin.requests.filter(bounded).length).toBe(started);
     expect(run.prefetcher.modeLabel).toBe("单路（预读已退回）");
+  }
+
+  it.each([
+    {
+      name: "parallel reading gains nothing",
+      switches: { sharedBytesPerSecond: 32 * mib },
+      line: "倍速预读退回单路：读取吞吐未达到单路的 1.1 倍",
+    },
+    {
+      name: "a request at two ways is throttled",
+      switches: { bytesPerSecond: 32 * mib, match: boundedFrom(24 * mib), status: 429 },
+      line: "倍速预读退回单路：并行预读触发限流 HTTP 429",
+    },
+  ])("falls back to the single stream for good when $name", async ({ switches, line }) => {
+    origin.switches = { ...plainDiscSwitches, ...switches };
+    const run = playback("film.iso", 16 * mib, 3);
+    await playUntil(run, line, 128 * mib);
+    expect(run.lines().filter((text) => text.includes("降档至"))).toEqual([]);
+    await expectNoMoreRequests(run);
     expect(run.hash()).toBe(await fileHash("film.iso", run.offset()));
   });
 
@@ -165,7 +181,7 @@ describe("the speed pipeline", () => {
       "倍速预读退回单路",
     ]);
     expect(narrowing.every((line) => line.includes("并行预读触发限流 HTTP 429"))).toBe(true);
-    await run.play(8 * mib);
+    await expectNoMoreRequests(run);
     expect(run.hash()).toBe(await fileHash("film.iso", run.offset()));
   });
 });
@@ -221,11 +237,16 @@ describe("parallel bodies that go wrong", () => {
 });
 
 describe("the opening supply", () => {
-  it("warms up a slow 5 GiB opening with 16 MiB requests whose blocks stay within twice the budget", async () => {
-    origin.switches = { ...plainDiscSwitches, bytesPerSecond: 8 * mib };
+  const opening = async (switches: Partial<DiscOriginSwitches>) => {
+    origin.switches = { ...plainDiscSwitches, ...switches };
     const run = playback("large.iso", 16 * mib, 1);
     run.reader.controller().setOpeningDemand(true);
     await playUntil(run, "原盘开播需求供数启动：最多 ", 48 * mib);
+    return run;
+  };
+
+  it("warms up a slow 5 GiB opening with 16 MiB requests whose blocks stay within twice the budget", async () => {
+    const run = await opening({ bytesPerSecond: 8 * mib });
     const warmUp = run.lines().indexOf("原盘开播读取等待累计达到 0.75 秒，尝试提前预热相邻范围");
     const supply = run.lines().findIndex((line) => line.startsWith("原盘开播需求供数启动：最多 "));
     expect(warmUp).toBeGreaterThanOrEqual(0);
@@ -239,6 +260,12 @@ describe("the opening supply", () => {
     expect(lengths.length).toBeGreaterThan(0);
     expect(new Set(lengths)).toEqual(new Set([16 * mib]));
     expect(run.prefetcher.peakHeldBytes).toBeLessThanOrEqual(8 * mib);
+    expect(run.hash()).toBe(await fileHash("large.iso", run.offset()));
+  });
+
+  it("gives up a supply that is no faster than the single stream once its data is used", async () => {
+    const run = await opening({ sharedBytesPerSecond: 16 * mib });
+    await playUntil(run, "原盘供数恢复没有达到单路读取的 1.1 倍，已收数据用完后回到单路", 64 * mib);
     expect(run.hash()).toBe(await fileHash("large.iso", run.offset()));
   });
 });
