@@ -100,8 +100,9 @@ export class SequentialReadQueue {
     previous.resolve();
   }
 
+  /** Cancelling wakes too; a race with the token would leave a reaction on it for every wait. */
   #waitWake(): Promise<void> {
-    return Promise.race([this.#wakeSignal.promise, this.token.whenCancelled]);
+    return this.#wakeSignal.promise;
   }
 
   trimFreeBuffers(): void {
