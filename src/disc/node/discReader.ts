@@ -564,6 +564,10 @@ export class DiscReader {
     token: ReadCancelToken,
   ): Promise<DiscDataChunk | null> {
     try {
+      this.#checkRequest(kind, path, offset, length, token);
+      const knownSize = this.#fileSizes.get(path);
+      if (kind === DiscReadKind.size && knownSize !== undefined)
+        return { start: 0, totalLength: knownSize, bytes: new Uint8Array(0) };
       if (this.#titleSelected && kind !== DiscReadKind.listing)
         return await this.#readAhead(kind, path, offset, length, token);
       return await this.#readDirect(kind, path, offset, length, token);
@@ -571,6 +575,28 @@ export class DiscReader {
       if (!token.cancelled && !this.#closed) this.reportFailure(error);
       throw error;
     }
+  }
+
+  /** The shape every read must have, whichever way it goes. */
+  #checkRequest(
+    kind: DiscReadKind,
+    path: string,
+    offset: number,
+    length: number,
+    token: ReadCancelToken,
+  ): void {
+    this.#checkOpen(token);
+    const valid =
+      isValidDiscInnerPath(path) &&
+      (kind === DiscReadKind.data || kind === DiscReadKind.size || kind === DiscReadKind.listing) &&
+      Number.isSafeInteger(offset) &&
+      offset >= 0 &&
+      Number.isSafeInteger(length) &&
+      length >= 0 &&
+      length <= maxReadLength &&
+      (this.#kind !== "iso" || (path === "" && kind !== DiscReadKind.listing));
+    if (!valid) throw new AppError(invalidRequestText);
+    if (kind !== DiscReadKind.listing && length === 0) throw new AppError(invalidRangeText);
   }
 
   async #readAhead(
@@ -634,22 +660,8 @@ export class DiscReader {
     length: number,
     token: ReadCancelToken,
   ): Promise<DiscDataChunk | null> {
-    this.#checkOpen(token);
-    const valid =
-      isValidDiscInnerPath(path) &&
-      (kind === DiscReadKind.data || kind === DiscReadKind.size || kind === DiscReadKind.listing) &&
-      Number.isSafeInteger(offset) &&
-      offset >= 0 &&
-      Number.isSafeInteger(length) &&
-      length >= 0 &&
-      length <= maxReadLength &&
-      (this.#kind !== "iso" || (path === "" && kind !== DiscReadKind.listing));
-    if (!valid) throw new AppError(invalidRequestText);
     const listing = kind === DiscReadKind.listing;
-    if (!listing && length === 0) throw new AppError(invalidRangeText);
     const knownSize = this.#fileSizes.get(path);
-    if (kind === DiscReadKind.size && knownSize !== undefined)
-      return { start: 0, totalLength: knownSize, bytes: new Uint8Array(0) };
     const blockFiles = listing ? null : this.#blockFiles;
     if (blockFiles !== null && knownSize !== undefined && this.#imageKey !== null) {
       const stored = await blockFiles.read(this.#imageKey, offset, length, knownSize);
