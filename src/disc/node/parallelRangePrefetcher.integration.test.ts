@@ -13,6 +13,7 @@ import {
   startDiscOrigin,
 } from "../../../test/emby/discOrigin";
 import { AppLog } from "../../core/log/appLog";
+import { FakeClock } from "../../platform/testing/fakeClock";
 import { DiscReader, DiscReadKind } from "./discReader";
 import type { ParallelRangePrefetcher } from "./parallelRangePrefetcher";
 import { ReadCancelToken } from "./rangeReading";
@@ -57,7 +58,7 @@ interface Playback {
   readonly peakMemory: () => number;
 }
 
-function playback(file: string, bufferBytes: number, rate: number): Playback {
+function playback(file: string, bufferBytes: number, rate: number, clock?: FakeClock): Playback {
   const log = new AppLog({ console: () => {} });
   const address = origin.url(file);
   const reader = new DiscReader({
@@ -73,6 +74,7 @@ function playback(file: string, bufferBytes: number, rate: number): Playback {
     log,
     route: new FakeRoute(),
     bufferBytes,
+    clock,
   });
   readers.push(reader);
   reader.markTitleSelected();
@@ -266,6 +268,24 @@ describe("the opening supply", () => {
   it("gives up a supply that is no faster than the single stream once its data is used", async () => {
     const run = await opening({ sharedBytesPerSecond: 16 * mib });
     await playUntil(run, "原盘供数恢复没有达到单路读取的 1.1 倍，已收数据用完后回到单路", 64 * mib);
+    expect(run.hash()).toBe(await fileHash("large.iso", run.offset()));
+  });
+
+  it("after a stall at 1x, starts the supply recovery with a first request of one segment, then 16 MiB ones", async () => {
+    origin.switches = { ...plainDiscSwitches, bytesPerSecond: 8 * mib };
+    const clock = new FakeClock();
+    const run = playback("large.iso", 16 * mib, 1, clock);
+    await run.play(9 * mib);
+    run.reader.controller().setBuffering(true, true);
+    await clock.advance(1000);
+    await playUntil(run, "原盘供数恢复启动：最多 2 路；交接段 4 MiB", 16 * mib);
+    await playUntil(run, "原盘顺序范围已接续，后续使用 16 MiB 范围", 16 * mib);
+    await run.play(24 * mib);
+    const lengths = origin.requests
+      .filter(bounded)
+      .map((request) => rangeOf(request)[1] - rangeOf(request)[0] + 1);
+    expect(lengths[0]).toBe(4 * mib);
+    expect(new Set(lengths.slice(1))).toEqual(new Set([16 * mib]));
     expect(run.hash()).toBe(await fileHash("large.iso", run.offset()));
   });
 });
