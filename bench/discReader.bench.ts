@@ -1,59 +1,64 @@
 // Ordered 64 KiB reads of a 512 MiB fake-server file through the disc reader with a title selected (one
 // continuous stream), against a direct sequential ranged read of the same file with node:http, in the same run.
-// The server runs in a process of its own, as a real one would; the two reads alternate for three rounds and the
-// medians are compared, so that a busy machine does not decide the figure.
+// The servers run in a process of their own, as a real one would; the two reads alternate for three rounds and
+// the medians are compared, so that a busy machine does not decide the figure. Then the same over a link capped
+// at 64 MiB/s (the second origin), where the reader's own work per piece no longer shows.
 // Goals: at least 0.9 of direct; the reader's read-ahead memory within 1.5 × B plus the prefetcher budget.
 // Run: node --import tsx bench/discReader.bench.ts
 import http from "node:http";
 import { MiB, median, mibPerSecond, readThroughReader, startDiscServers } from "./discBench";
 
 const SIZE = 512 * MiB;
+const CAPPED = 192 * MiB;
 const B = 16 * MiB;
-const rounds = 3;
 
-const servers = await startDiscServers(SIZE);
-const url = `${servers.emby}/Videos/disc/stream.iso?Static=true`;
+const servers = await startDiscServers(SIZE, 64);
 const headers = { "X-Emby-Token": servers.token };
 
-function direct(): Promise<number> {
+function direct(url: string, size: number): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: { ...headers, Range: "bytes=0-" } }, (response) => {
+      .get(url, { headers: { ...headers, Range: `bytes=0-${size - 1}` } }, (response) => {
         let bytes = 0;
         response.on("data", (chunk: Buffer) => {
           bytes += chunk.length;
         });
         response.on("end", () =>
-          bytes === SIZE ? resolve(performance.now() - started) : reject(new Error("short")),
+          bytes === size ? resolve(performance.now() - started) : reject(new Error("short")),
         );
       })
       .on("error", reject);
   });
 }
 
-const directMs: number[] = [];
-const readerMs: number[] = [];
 let peakMemory = 0;
 let budget = 0;
-for (let round = 0; round < rounds; round += 1) {
-  directMs.push(await direct());
-  const run = await readThroughReader(url, SIZE, B, 1, headers);
-  readerMs.push(run.ms);
-  peakMemory = Math.max(peakMemory, run.peakMemory);
-  budget = run.budget;
+
+async function compare(label: string, url: string, size: number, rounds: number): Promise<number> {
+  const directMs: number[] = [];
+  const readerMs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    directMs.push(await direct(url, size));
+    const run = await readThroughReader(url, size, B, 1, headers);
+    readerMs.push(run.ms);
+    peakMemory = Math.max(peakMemory, run.peakMemory);
+    budget = run.budget;
+  }
+  const ratio = median(directMs) / median(readerMs);
+  console.log(
+    `${label}: direct ${directMs.map((ms) => mibPerSecond(size, ms)).join(", ")} MiB/s; ` +
+      `reader ${readerMs.map((ms) => mibPerSecond(size, ms)).join(", ")} MiB/s; ` +
+      `reader/direct (medians) = ${ratio.toFixed(2)} (goal ≥ 0.90): ${ratio >= 0.9 ? "met" : "missed"}`,
+  );
+  return ratio;
 }
+
+await compare("loopback", `${servers.emby}/Videos/disc/stream.iso?Static=true`, SIZE, 3);
+await compare("64 MiB/s link", servers.image, CAPPED, 2);
 await servers.close();
 
-const ratio = median(directMs) / median(readerMs);
 const memoryBound = 1.5 * B + budget;
-console.log(
-  `direct: ${directMs.map((ms) => mibPerSecond(SIZE, ms)).join(", ")} MiB/s; ` +
-    `reader: ${readerMs.map((ms) => mibPerSecond(SIZE, ms)).join(", ")} MiB/s`,
-);
-console.log(
-  `reader/direct (medians) = ${ratio.toFixed(2)} (goal ≥ 0.90): ${ratio >= 0.9 ? "met" : "missed"}`,
-);
 console.log(
   `peak read-ahead memory ${(peakMemory / MiB).toFixed(1)} MiB (bound ${(memoryBound / MiB).toFixed(0)} MiB): ` +
     `${peakMemory <= memoryBound ? "met" : "missed"}`,
