@@ -71,8 +71,8 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
   readonly stats: TransferStats;
   readonly openRange: BoundedRangeOpener;
   readonly budget: number;
-  ways = 2;
-  maxWays: number;
+  #ways = 2;
+  #maxWays: number;
   #generation = 0;
   readonly #continuous: SequentialRangeReader;
   readonly #reads = new SerialTaskQueue();
@@ -93,7 +93,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
   #openingSupplyUsed = false;
   #closed = false;
   #stopping = false;
-  fellBack = false;
+  #fellBack = false;
   #noValidatorLogged = false;
   #lateSupplies = 0;
   #bodyRetries = 0;
@@ -118,7 +118,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
 
   constructor(private readonly options: ParallelRangePrefetcherOptions) {
     this.budget = options.budget;
-    this.maxWays = clamp(options.maxWays, 2, 12);
+    this.#maxWays = clamp(options.maxWays, 2, 12);
     this.openRange = options.openRange;
     this.stats = new TransferStats(options.clock);
     this.#continuous = new SequentialRangeReader({
@@ -159,7 +159,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
   }
 
   get modeLabel(): string {
-    if (this.fellBack) return "单路（预读已退回）";
+    if (this.#fellBack) return "单路（预读已退回）";
     return this.#requests.length > 0 ? "流水双路" : "连续单路";
   }
 
@@ -262,7 +262,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
 
   /** Starts a pipeline behind the continuous answer when the factor asks for one and the file has a validator. */
   #startPipeline(offset: number): void {
-    if (this.#requests.length > 0 || this.#factor < 2 || this.fellBack) return;
+    if (this.#requests.length > 0 || this.#factor < 2 || this.#fellBack) return;
     if (this.#supply && (this.#openingDemand ? this.#openingSupplyUsed : this.#recoveryExhausted)) return;
     const validator = this.#continuous.openValidator;
     if (validator === null) {
@@ -286,7 +286,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     this.#startRequest(offset + handover, true);
     const label = !this.#supply ? "倍速流水预读" : this.#openingDemand ? "原盘开播需求供数" : "原盘供数恢复";
     this.log(
-      `${label}启动：最多 ${this.ways} 路；交接段 ${Math.floor(handover / mib)} MiB；` +
+      `${label}启动：最多 ${this.#ways} 路；交接段 ${Math.floor(handover / mib)} MiB；` +
         `分段内存预算=${Math.floor((2 * this.budget) / mib)} MiB；前段优先交付；文件身份已校验；STRM 入口不重访`,
     );
   }
@@ -387,23 +387,23 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     buffer: Uint8Array,
   ): Promise<DiscDataChunk> {
     const live = !this.#closed && !token.cancelled;
-    let reason: string | null = null;
+    let reread = false;
     if (live && error instanceof PrefetchThrottledError) {
       this.#downgrade(`并行预读触发限流 HTTP ${error.status}，已自动退回连续单路`, true);
-      reason = "throttled";
+      reread = true;
     } else if (live && error instanceof AdjacentBodyBrokenError && this.#bodyRetries < bodyRetries) {
       this.#bodyRetries += 1;
       this.#downgrade("相邻响应正文中断，关闭旧连接后核对文件身份并恢复当前块一次");
-      reason = "broken";
+      reread = true;
     }
     let failure = error;
-    if (reason !== null) {
+    if (reread) {
       await this.cancelRequests();
       this.#continuous.dropResponse();
       try {
         return await this.#continuous.enqueueRead(path, offset, piece, token, buffer);
-      } catch (reread) {
-        failure = reread;
+      } catch (again) {
+        failure = again;
       }
     }
     this.#nextOffset = null;
@@ -425,7 +425,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
   }
 
   fill(): void {
-    if (this.#closed || this.#stopping || this.fellBack || this.#factor < 2 || this.#handover !== null)
+    if (this.#closed || this.#stopping || this.#fellBack || this.#factor < 2 || this.#handover !== null)
       return;
     if (this.#supplyFailed && this.#supply) return;
     if (this.#requests.length === 0 || this.#requests.some((request) => request.error !== null)) return;
@@ -433,7 +433,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     for (;;) {
       const active = this.activeCount;
       const last = this.#requests.at(-1) as PrefetchRequest;
-      if (active >= this.ways || last.end >= total) return;
+      if (active >= this.#ways || last.end >= total) return;
       if (this.heldBytes + (active + 1) * blockBytes > 2 * this.budget) return;
       this.#startRequest(last.end, false);
     }
@@ -464,11 +464,11 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
       }
       return;
     }
-    if (this.#openingDemand || supplying || this.ways >= this.maxWays || pipeline < single * 1.35) return;
-    const ways = clamp(this.ways + 2, 2, this.maxWays);
-    if (ways <= this.ways) return;
+    if (this.#openingDemand || supplying || this.#ways >= this.#maxWays || pipeline < single * 1.35) return;
+    const ways = clamp(this.#ways + 2, 2, this.#maxWays);
+    if (ways <= this.#ways) return;
     this.#generation += 1;
-    this.ways = ways;
+    this.#ways = ways;
     this.#single = { bytes: this.#pipeline.bytes, micros: busy };
     this.#pipeline = { bytes: 0, micros: 0 };
     if (this.#inFlight > 0) this.#busySince = this.stats.nowMicros();
@@ -483,15 +483,15 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
 
   #downgrade(reason: string, immediate = false): void {
     this.#generation += 1;
-    if (!immediate && this.ways > 4) {
-      this.ways = this.maxWays = 4;
+    if (!immediate && this.#ways > 4) {
+      this.#ways = this.#maxWays = 4;
       this.log(`并发预读自动降档至 4 路：${reason}；继续稳定供数`);
-    } else if (!immediate && this.ways > 2) {
-      this.ways = this.maxWays = 2;
+    } else if (!immediate && this.#ways > 2) {
+      this.#ways = this.#maxWays = 2;
       this.log(`并发预读自动降档至 2 路：${reason}；继续稳定供数`);
-    } else if (!this.fellBack) {
-      this.fellBack = true;
-      this.ways = this.maxWays = 2;
+    } else if (!this.#fellBack) {
+      this.#fellBack = true;
+      this.#ways = this.#maxWays = 2;
       this.log(`倍速预读退回单路：${reason}；已读数据继续使用，本次播放不反复尝试`);
     } else {
       this.#generation -= 1;
