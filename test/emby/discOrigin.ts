@@ -8,7 +8,7 @@ import { waitForDrain } from "./reply.js";
 
 /** How the origin answers the file requests that `match` picks; every field can change while it runs. */
 export interface DiscOriginSwitches {
-  /** The requests the other switches apply to; all when absent. */
+  /** The requests the other switches apply to (the rest get the origin's `others`); all when absent. */
   match: ((request: DiscOriginRequest) => boolean) | null;
   etag: "strong" | "weak" | "none";
   lastModified: boolean;
@@ -54,6 +54,8 @@ export interface DiscOriginRequest {
 export class DiscOrigin {
   readonly requests: DiscOriginRequest[] = [];
   switches: DiscOriginSwitches = { ...plainDiscSwitches };
+  /** How the requests that `switches.match` leaves out are answered. */
+  others: DiscOriginSwitches = { ...plainDiscSwitches };
   /** When the shared rate lets the next byte go. */
   #sharedDue = 0;
   readonly #server: http.Server;
@@ -89,6 +91,7 @@ export class DiscOrigin {
   /** Back to plain answers, with an empty request log. */
   reset(): void {
     this.switches = { ...plainDiscSwitches };
+    this.others = { ...plainDiscSwitches };
     this.requests.length = 0;
   }
 
@@ -114,8 +117,9 @@ export class DiscOrigin {
       await this.#index(local, response);
       return;
     }
-    const switches = this.switches.match === null || this.switches.match(logged) ? this.switches : null;
-    await this.#file(local, info.size, info.mtime, request, response, switches ?? plainDiscSwitches, ifMatch);
+    const switches =
+      this.switches.match === null || this.switches.match(logged) ? this.switches : this.others;
+    await this.#file(local, info.size, info.mtime, request, response, switches, ifMatch);
   }
 
   async #index(folder: string, response: http.ServerResponse): Promise<void> {

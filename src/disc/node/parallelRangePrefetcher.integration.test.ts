@@ -104,12 +104,14 @@ function playback(file: string, bufferBytes: number, rate: number, clock?: FakeC
   };
 }
 
-/** Reads on until a line starting with `text` is logged, within `most` bytes. */
-async function playUntil(run: Playback, text: string, most: number): Promise<void> {
+const linesStarting = (run: Playback, text: string) =>
+  run.lines().filter((line) => line.startsWith(text)).length;
+
+/** Reads on until `count` lines starting with `text` are logged, within `most` bytes. */
+async function playUntil(run: Playback, text: string, most: number, count = 1): Promise<void> {
   const start = run.offset();
-  while (!run.lines().some((line) => line.startsWith(text)) && run.offset() - start < most)
-    await run.play(piece);
-  expect(run.lines().some((line) => line.startsWith(text))).toBe(true);
+  while (linesStarting(run, text) < count && run.offset() - start < most) await run.play(piece);
+  expect(linesStarting(run, text)).toBe(count);
 }
 
 async function fileHash(file: string, length: number): Promise<string> {
@@ -292,6 +294,31 @@ describe("the opening supply", () => {
       .map((request) => rangeOf(request)[1] - rangeOf(request)[0] + 1);
     expect(lengths[0]).toBe(4 * mib);
     expect(new Set(lengths.slice(1))).toEqual(new Set([16 * mib]));
+    expect(run.hash()).toBe(await fileHash("large.iso", run.offset()));
+  });
+
+  it("gives the supply recovery up for the playback after three late supplies, re-arming the boost after each", {
+    timeout: 60_000,
+  }, async () => {
+    origin.switches = { ...plainDiscSwitches, match: bounded, bytesPerSecond: 64 * 1024 };
+    origin.others = { ...plainDiscSwitches, bytesPerSecond: 8 * mib };
+    const clock = new FakeClock();
+    const run = playback("large.iso", 16 * mib, 1, clock);
+    await run.play(9 * mib);
+    const controller = run.reader.controller();
+    controller.setBuffering(true, true);
+    for (let late = 1; late <= 3; late += 1) {
+      // The first stall waits 1 s, each re-arming after a late supply 2 s.
+      await clock.advance(late === 1 ? 999 : 1999);
+      await run.play(piece);
+      expect(linesStarting(run, "原盘供数恢复启动")).toBe(late - 1);
+      await clock.advance(1);
+      await playUntil(run, "原盘相邻范围未及时供数，继续使用原连续响应", 16 * mib, late);
+      expect(linesStarting(run, "原盘供数恢复启动")).toBe(late);
+    }
+    expect(controller.boostArmed).toBe(false);
+    await run.play(8 * mib);
+    expect(linesStarting(run, "原盘供数恢复启动")).toBe(3);
     expect(run.hash()).toBe(await fileHash("large.iso", run.offset()));
   });
 });
