@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { waitForDrain } from "./reply.js";
@@ -59,16 +59,11 @@ export class DiscOrigin {
   /** When the shared rate lets the next byte go. */
   #sharedDue = 0;
   readonly #server: http.Server;
-  readonly #connections = new Set<Socket>();
 
   private constructor(readonly root: string) {
     this.#server = http.createServer((request, response) => {
       response.on("error", () => undefined);
       this.#answer(request, response).catch(() => response.destroy());
-    });
-    this.#server.on("connection", (socket) => {
-      this.#connections.add(socket);
-      socket.on("close", () => this.#connections.delete(socket));
     });
   }
 
@@ -81,11 +76,6 @@ export class DiscOrigin {
   /** The address of a path below the served folder. */
   url(relative = ""): string {
     return `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}/${relative}`;
-  }
-
-  /** Open connections right now. */
-  get connectionCount(): number {
-    return this.#connections.size;
   }
 
   /** Back to plain answers, with an empty request log. */

@@ -143,7 +143,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     return clamp(Math.floor(this.budget / (16 * mib)) * 4 * mib, 4 * mib, 8 * mib);
   }
 
-  handoverSize(): number {
+  #handoverSize(): number {
     if (!this.#supply) return this.segmentSize;
     const high = Math.min(this.budget, 16 * mib);
     const low = this.#openingDemand ? mib : this.budget < 8 * mib ? this.segmentSize : 8 * mib;
@@ -271,7 +271,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
       this.#noValidatorLogged = true;
       return;
     }
-    const handover = this.handoverSize();
+    const handover = this.#handoverSize();
     if (offset + handover >= validator.totalLength) return;
     this.#pipelineValidator = validator;
     if (this.#previousMode || this.#supply) this.#pipeline = { bytes: 0, micros: 0 };
