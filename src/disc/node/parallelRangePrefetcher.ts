@@ -1,7 +1,7 @@
 import { AppError } from "../../core/appError";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
-import type { DiscRangePrefetcher } from "./discRangePrefetcher";
+import type { DiscRangePrefetcher, PrefetcherSettings } from "./discRangePrefetcher";
 import { DiscIdentityChangedError, PrefetchThrottledError } from "./discReadErrors";
 import {
   AdjacentBodyBrokenError,
@@ -21,6 +21,7 @@ import {
 } from "./rangeReading";
 import { type RangeOpener, SequentialRangeReader, targetTooSmallText } from "./sequentialRangeReader";
 import { TransferStats } from "./transferStats";
+import { WakeSignal } from "./wakeSignal";
 
 const mib = 1_048_576;
 const piece = 65_536;
@@ -29,15 +30,8 @@ const bodyRetries = 3;
 const sampleSingleBytes = 8 * mib;
 const sampleSingleMicros = 250_000;
 
-export interface ParallelRangePrefetcherOptions {
-  readonly budget: number;
-  readonly maxWays: number;
-  /** Open-ended, with the validator last seen for the path: the continuous answer. */
-  readonly openRemembered: RangeOpener;
-  readonly openRange: BoundedRangeOpener;
-  readonly log: (text: string) => void;
-  /** Asked after a late supply, so a stall may try again later. */
-  readonly rearmBoost: () => void;
+export interface ParallelRangePrefetcherOptions extends PrefetcherSettings {
+  /** Told before the continuous answer resumes where it broke off. */
   readonly onResume: () => void;
   readonly route: RouteWatch;
   readonly clock: Clock;
@@ -46,14 +40,6 @@ export interface ParallelRangePrefetcherOptions {
 interface Sample {
   bytes: number;
   micros: number;
-}
-
-function signal(): { promise: Promise<void>; resolve: () => void } {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -114,7 +100,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
   #pipeline: Sample = { bytes: 0, micros: 0 };
   #inFlight = 0;
   #busySince = 0;
-  #memory = signal();
+  readonly #memory = new WakeSignal();
 
   constructor(private readonly options: ParallelRangePrefetcherOptions) {
     this.budget = options.budget;
@@ -517,7 +503,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
       this.#memoryWaiters += 1;
       this.memoryWaits += 1;
       const began = this.stats.nowMicros();
-      await Promise.race([this.#memory.promise, request.token.whenCancelled]);
+      await Promise.race([this.#memory.next, request.token.whenCancelled]);
       this.#memoryWaiters -= 1;
       this.#memoryWaitMicros += this.stats.nowMicros() - began;
     }
@@ -604,9 +590,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
   }
 
   signalMemory(): void {
-    const previous = this.#memory;
-    this.#memory = signal();
-    previous.resolve();
+    this.#memory.fire();
   }
 
   transferStarted(): void {

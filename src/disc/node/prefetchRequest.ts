@@ -10,6 +10,7 @@ import {
 } from "./rangeReading";
 import { isNetworkFailure } from "./sequentialRangeReader";
 import type { TransferStats } from "./transferStats";
+import { WakeSignal } from "./wakeSignal";
 
 export const blockBytes = 4_194_304;
 
@@ -48,14 +49,6 @@ export interface PrefetchRequestOwner {
   signalMemory(): void;
 }
 
-function signal(): { promise: Promise<void>; resolve: () => void } {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
-
 /**
  * One parallel range request of the read-ahead: its body goes into 4 MiB blocks allocated within the
  * prefetcher's budget, and reads take 64 KiB pieces out of them while the rest still arrives.
@@ -66,7 +59,7 @@ export class PrefetchRequest {
   readonly token = new ReadCancelToken();
   readonly done: Promise<void>;
   #settleDone: () => void = () => undefined;
-  #progress = signal();
+  readonly #progress = new WakeSignal();
   response: RangeResponse | null = null;
   received = 0;
   consumed = 0;
@@ -92,13 +85,11 @@ export class PrefetchRequest {
 
   /** Settles at the next copy into a block, or when the request ends. */
   get progress(): Promise<void> {
-    return this.#progress.promise;
+    return this.#progress.next;
   }
 
   signalProgress(): void {
-    const previous = this.#progress;
-    this.#progress = signal();
-    previous.resolve();
+    this.#progress.fire();
   }
 
   /** Frees the blocks that end at or before the file offset `upTo` (all of them without one). */
