@@ -122,6 +122,11 @@ export class FakeEmby {
     this.state.media.set(itemId.toLowerCase(), { path: absolutePath, container });
   }
 
+  /** Answers the stream of `itemId` with a redirect to `target`, as a server does for an STRM entry. */
+  registerRemoteMedia(itemId: string, target: string): void {
+    this.state.media.set(itemId.toLowerCase(), { path: "", container: "strm", redirectTo: target });
+  }
+
   /** The newest behaviour whose matcher fits a request's path decides how it is answered. */
   setBehaviour(matcher: PathMatcher, behaviour: Behaviour): void {
     this.behaviours.add(matcher, behaviour);

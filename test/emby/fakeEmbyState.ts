@@ -6,6 +6,8 @@ import type { SessionStore } from "./sessions.js";
 export interface MediaFile {
   readonly path: string;
   readonly container: string;
+  /** Where the stream redirects instead, as a server does for an STRM entry. */
+  readonly redirectTo?: string;
 }
 
 /** How item listings page, as a test sets it. */

@@ -80,7 +80,7 @@ async function* bodyChunks(body: Reply["body"], limit: number): AsyncGenerator<U
   }
 }
 
-function waitForDrain(response: ServerResponse): Promise<void> {
+export function waitForDrain(response: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       response.off("drain", done);
