@@ -48,7 +48,7 @@ import { loadDeviceInfo } from "./deviceReport";
 import { type ErrorHooks, type ErrorHookTarget, installErrorHooks } from "./errorHooks";
 import { logPreviousExit } from "./hostDiagnostics";
 import { type LicenseRegistry, registerAppLicense } from "./licenseRegistry";
-import { imageMemoryCacheBytes, startupMemoryTierMiB } from "./memoryTier";
+import { imageMemoryCacheBytes, readMemoryTierMiB, startupMemoryTierMiB } from "./memoryTier";
 import { reportPreferencesSetAside } from "./preferencesSetAside";
 import { logRunConfiguration } from "./runConfiguration";
 
@@ -234,6 +234,7 @@ function playerServices(
 ): PlayerServices {
   const { host, channels } = platform;
   const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
+  const device = new MethodChannel(deviceChannelDeclaration, channels);
   const networkRoute = new EventChannel(networkRouteChannelDeclaration, channels);
   return {
     createController: createPlayerControllerFactory({
@@ -241,6 +242,7 @@ function playerServices(
       log,
       preferences: appState.prefs,
       memoryTierMiB,
+      readMemoryTierMiB: (timeoutMs) => readMemoryTierMiB(device, { timeoutMs }),
       routes: {
         sameOriginProxies: (source, sourceLog, onDisc) =>
           new EmbySameOriginProxy(host.playbackProxy, source, sourceLog, onDisc),

@@ -19,7 +19,7 @@ import {
   readerClosedText,
   sameRemoteFileIdentity,
 } from "./rangeReading";
-import { type RangeOpener, SequentialRangeReader, targetTooSmallText } from "./sequentialRangeReader";
+import { SequentialRangeReader, targetTooSmallText } from "./sequentialRangeReader";
 import { TransferStats } from "./transferStats";
 import { WakeSignal } from "./wakeSignal";
 
