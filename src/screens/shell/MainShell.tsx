@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { useImageCaches } from "../../offline/imageCachesScope";
+import { chooseOfflineDownloadVersion } from "../../offline/OfflineVersionSheet";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/PlayerPageStandIn";
@@ -149,6 +150,8 @@ export function MainShell(props: MainShellProps) {
       askNetworkQuestion: networkQuestionDialog(place),
       probePlaybackNetwork,
       syncPendingProgress: pendingProgressSyncOf(appState),
+      chooseOfflineVersion: (sources) => chooseOfflineDownloadVersion(place, sources),
+      seasonSheetNotOpen: () => shellRef.current?.showNotice(notYetOpenText),
     }),
     [
       client,

@@ -18,7 +18,7 @@ function shellMediaActions(shell: MainShellState) {
     preferences: shell.preferences,
     homeFeed: shell.homeFeed,
     openItem: (item: MediaItem) => void shell.openMediaItem(item).catch(() => undefined),
-    offlineDownload: null,
+    offlineDownload: shell.offlineDownload,
     enabled: true,
   };
 }

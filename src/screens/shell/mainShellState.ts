@@ -20,6 +20,8 @@ import {
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
 } from "../../offline/imagePreferences";
+import { type OfflineActionView, toggleOfflineDownload } from "../../offline/offlineDownloadAction";
+import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
@@ -117,6 +119,10 @@ export interface MainShellConfig {
   /** The host's "playbackNetwork" answer; without it the network is unknown. */
   readonly probePlaybackNetwork?: (() => Promise<string>) | null;
   readonly offlineFiles?: CompletedOfflineFiles | null;
+  /** The version sheet of a download; without it no version is chosen and nothing is added. */
+  readonly chooseOfflineVersion?: OfflineActionView["chooseVersion"] | null;
+  /** Stands in for the season sheet of a series' downloads. */
+  readonly seasonSheetNotOpen?: (() => void) | null;
   readonly clock?: Clock;
 }
 
@@ -468,6 +474,44 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     return this.playFlow().playHomeItem(item, mediaSourceId, fromStart);
   }
 
+  private madeOfflineDownload: { session: AccountSession; toggle: (item: MediaItem) => void } | null = null;
+
+  private completedOfflineFiles(): CompletedOfflineFiles {
+    const manager = offlineDownloadsOf(this.config.appState);
+    return manager === null
+      ? noCompletedOfflineFiles
+      : completedOfflineFilesOf(manager, () => this.client.session);
+  }
+
+  /** The item menu's download entry, one per account; none where the host offers no downloads. */
+  get offlineDownload(): ((item: MediaItem, inItemPage: boolean) => void) | null {
+    const manager = offlineDownloadsOf(this.config.appState);
+    const session = this.client.session;
+    if (manager === null || session === null) return null;
+    if (this.madeOfflineDownload?.session !== session) {
+      const isShown = () => this.mounted;
+      const view: OfflineActionView = {
+        get shown() {
+          return isShown();
+        },
+        showMessage: (text, durationMs) => this.showNotice(text, durationMs),
+        chooseVersion: (sources) => this.config.chooseOfflineVersion?.(sources) ?? Promise.resolve(null),
+        openSeasonSheet: async () => this.config.seasonSheetNotOpen?.(),
+      };
+      const toggle = (item: MediaItem) =>
+        void toggleOfflineDownload({
+          session,
+          client: this.client,
+          manager,
+          item,
+          openSheetForEpisode: false,
+          view,
+        }).catch((error) => this.showNotice(redactLogText(error)));
+      this.madeOfflineDownload = { session, toggle };
+    }
+    return this.madeOfflineDownload.toggle;
+  }
+
   /** Plays a finished download from its file. */
   openOfflinePlayback(task: OfflinePlaybackTask, filePath: string): Promise<void> {
     return this.playFlow().openOfflinePlayback(task, filePath);
@@ -478,7 +522,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       shell: this,
       stores: playerStoresOf(this.config.appState),
       playerPage: this.config.playerPage ?? noPlayerPage,
-      offlineFiles: this.config.offlineFiles ?? noCompletedOfflineFiles,
+      offlineFiles: this.config.offlineFiles ?? this.completedOfflineFiles(),
       probeNetwork: this.config.probePlaybackNetwork ?? (async () => "unknown"),
       askNetworkQuestion: this.config.askNetworkQuestion ?? (async () => false),
       clock: this.config.clock,
