@@ -472,16 +472,10 @@ describe("a host killed during a download", () => {
     const large = randomBytes(64 * 2 ** 20);
     await writeFile(path.join(media, "large64.mkv"), large);
     fake.registerMedia("large64", path.join(media, "large64.mkv"), "mkv");
-    let folders = await newHome();
-    // The kill lands mid-transfer nearly always; a few tries make sure one did.
-    for (
-      let attempt = 0;
-      attempt < 5 && !(await killMidTransfer(folders)).startsWith("downloading");
-      attempt++
-    ) {
-      await rm(home, { recursive: true, force: true });
-      folders = await newHome();
-    }
+    const folders = await newHome();
+    // Half the film arrives at once and the rest slowly, so the kill lands mid-transfer however fast this machine is.
+    fake.setBehaviour(/\/Videos\/large64\//, { trickleBody: true, times: 1 });
+    expect(await killMidTransfer(folders)).toMatch(/^downloading [1-9]/);
     const crashAccount = testAccount({ userId: "crash" });
     const again = await started({}, folders);
     await again.manager.ensureLoaded();
