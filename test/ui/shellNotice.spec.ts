@@ -62,6 +62,9 @@ test("on a tablet: a failed progress sync is told over the detail sheet the play
     const sheet = await openFilmFromLatest(page, film);
     await sheet.getByTestId("synopsis-play").click();
     const player = page.getByTestId("player-page");
+    // The page comes only after the device's finished downloads were looked at: until it is there, nothing is
+    // hidden in it yet and the key would go to the sheet.
+    await expect(player).toBeVisible({ timeout: 20_000 });
     await expect(player.getByTestId("playback-opening-feedback")).toBeHidden({ timeout: 20_000 });
     await page.keyboard.press("Escape");
     await expect(player).toHaveCount(0);
