@@ -1,43 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { AppError } from "../core/appError";
 import type { JsonMap } from "../core/json";
-import { AppLog } from "../core/log/appLog";
-import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
-import { serverPlaybackSource } from "../playback/testing/playbackSourceFixtures";
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
 import { testAccount } from "../server/testing/accountFixtures";
 import { type SeasonSheetRequest, toggleOfflineDownload } from "./offlineDownloadAction";
-import { OfflineDownloadManager } from "./offlineDownloadManager";
 import { buildOfflineVersionSheet, type OfflineVersionChoice } from "./offlineVersionSheet";
-import { heldTransfers } from "./testing/heldTransfers";
+import { heldDownloadManager } from "./testing/heldDownloads";
 
 const session = testAccount();
 const client = {} as EmbyClient;
 
 function setUp(choice: OfflineVersionChoice | null = null) {
-  const files = new MemoryFileSystem();
-  const transfers = heldTransfers();
-  const prepared: (string | null)[] = [];
-  const server = { down: false };
-  const manager = new OfflineDownloadManager({
-    files,
-    transfers: transfers.service,
-    log: new AppLog({ console: () => {} }),
-    sources: {
-      loadItem: async (_client, id) => {
-        if (server.down) throw new AppError("无法连接服务器");
-        return new MediaItem({ Id: id, Name: "星际旅行", Type: "Movie" });
-      },
-      prepare: async (_client, _item, sourceId) => {
-        prepared.push(sourceId);
-        return {
-          ...serverPlaybackSource("http://h/emby", "http://h/emby/Videos/1/stream.mkv", "t"),
-          mediaSourceId: sourceId ?? "s1",
-        };
-      },
-    },
-  });
+  const { manager, transfers, prepared, server } = heldDownloadManager();
   const messages: string[] = [];
   const asked: JsonMap[][] = [];
   const sheets: SeasonSheetRequest[] = [];

@@ -5,6 +5,7 @@ import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { MediaItem } from "../server/items/mediaItem";
 import type { OfflineDownloadManager } from "./offlineDownloadManager";
+import type { OfflineDownloadTask } from "./offlineDownloadTask";
 import type { OfflineVersionChoice } from "./offlineVersionSheet";
 
 export const offlineMessageDurationMs = 4000;
@@ -43,12 +44,9 @@ export interface OfflineActionRequest {
 
 /** The item menu's download entry: add, pause, resume or report the download of the item. */
 export async function toggleOfflineDownload(request: OfflineActionRequest): Promise<void> {
-  const { session, client, view, item, manager } = request;
+  const { session, view, item, manager } = request;
   await manager.ensureLoaded();
   if (!view.shown) return;
-  const say = (text: string) => {
-    if (view.shown) view.showMessage(text, offlineMessageDurationMs);
-  };
   const seriesId = jsonText(item.field("SeriesId"));
   const opensSheet =
     item.type === "Series" ||
@@ -77,26 +75,50 @@ export async function toggleOfflineDownload(request: OfflineActionRequest): Prom
       choice = await view.chooseVersion(sources);
       if (choice === null) return;
     }
-    try {
-      await manager.addTask(session, client, item, choice?.sourceId || null, choice?.label ?? null);
-      say(`已加入离线下载：${item.displayName}（可在账户页管理）`);
-    } catch (error) {
-      say(redactLogText(error));
-    }
+    await addOfflineDownload(request, choice?.sourceId || null, choice?.label ?? null);
     return;
   }
+  if (!(await pauseOrResumeOfflineDownload(request, task)))
+    sayWhileShown(view, `“${item.displayName}”已完成离线下载，可在账户页离线播放`);
+}
+
+function sayWhileShown(view: OfflineActionView, text: string): void {
+  if (view.shown) view.showMessage(text, offlineMessageDurationMs);
+}
+
+/** Adds the item's download of a version and says so, or says why it could not be added. */
+export async function addOfflineDownload(
+  request: Pick<OfflineActionRequest, "session" | "client" | "view" | "item" | "manager">,
+  mediaSourceId: string | null,
+  label: string | null,
+): Promise<void> {
+  const { session, client, view, item, manager } = request;
+  try {
+    await manager.addTask(session, client, item, mediaSourceId, label);
+    sayWhileShown(view, `已加入离线下载：${item.displayName}（可在账户页管理）`);
+  } catch (error) {
+    sayWhileShown(view, redactLogText(error));
+  }
+}
+
+/** Pauses a running or waiting download, resumes a stopped one and says which; false for a finished one. */
+export async function pauseOrResumeOfflineDownload(
+  request: Pick<OfflineActionRequest, "session" | "client" | "view" | "manager">,
+  task: OfflineDownloadTask,
+): Promise<boolean> {
+  const { session, client, view, manager } = request;
   switch (task.status) {
     case OfflineDownloadStatus.downloading:
     case OfflineDownloadStatus.queued:
       await manager.pauseTask(task.id);
-      say(offlineDownloadPausedText);
-      return;
+      sayWhileShown(view, offlineDownloadPausedText);
+      return true;
     case OfflineDownloadStatus.paused:
     case OfflineDownloadStatus.failed:
       await manager.resumeTask(task.id, client, session);
-      say(offlineDownloadResumedText);
-      return;
+      sayWhileShown(view, offlineDownloadResumedText);
+      return true;
     default:
-      say(`“${item.displayName}”已完成离线下载，可在账户页离线播放`);
+      return false;
   }
 }

@@ -170,3 +170,10 @@ export class OfflineDownloadTask implements OfflineDownloadFields {
     });
   }
 }
+
+/** How far a download got, from 0 to 1; null while its size is not known. */
+export function offlineTaskProgress(task: OfflineDownloadTask): number | null {
+  if (task.status === OfflineDownloadStatus.completed) return 1;
+  if (task.totalBytes < 1) return null;
+  return Math.min(Math.max(task.downloadedBytes / task.totalBytes, 0), 1);
+}

@@ -56,6 +56,7 @@ function ShellDetailPage(props: {
       userData={shell.userData}
       play={(played, sourceId, fromStart) => shell.playHomeItem(played, sourceId, fromStart)}
       translation={appState.store(overviewTranslationServiceSlot)}
+      offline={shell.detailOfflineServices}
       addresses={addresses}
       openRelatedItem={openRelatedItem}
     />

@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, SavedList } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
+import type { DetailOfflineServices } from "../../detail/detailOfflineDownload";
 import {
   type BrowseRefreshSetting,
   browseRefreshSettingOf,
@@ -510,6 +511,17 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       this.madeOfflineDownload = { session, toggle };
     }
     return this.madeOfflineDownload.toggle;
+  }
+
+  /** The detail page's download button; none where the host offers no downloads. */
+  get detailOfflineServices(): DetailOfflineServices | null {
+    const manager = offlineDownloadsOf(this.config.appState);
+    if (manager === null) return null;
+    return {
+      manager,
+      showMessage: (text, durationMs) => this.showNotice(text, durationMs),
+      openSeasonSheet: async () => this.config.seasonSheetNotOpen?.(),
+    };
   }
 
   /** Plays a finished download from its file. */
