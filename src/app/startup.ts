@@ -152,6 +152,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks, platform.channels, {
     files: host.fileSystem,
     transfers: host.offlineTransfers,
+    playbackCache,
   });
   const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);

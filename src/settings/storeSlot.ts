@@ -8,10 +8,18 @@ import type { TaskRunner } from "../platform/tasks";
 /** The image reference records opened at start-up; the app state only holds them and hands them to its stores. */
 export type AppImageRefs = object;
 
-/** The host's facilities that the offline downloads work through. */
+/** What the cache page reads and clears of the playback data cache. */
+export interface PlaybackCacheFigures {
+  readonly totalBytes: number;
+  /** Fails while a playback fills the cache. */
+  clearVideoCache(): Promise<void>;
+}
+
+/** The host's facilities that the offline downloads and their pages work through. */
 export interface OfflineHost {
   readonly files: FileSystem;
   readonly transfers: OfflineTransferService;
+  readonly playbackCache: PlaybackCacheFigures;
 }
 
 /** What a store's factory may take from the app state. */

@@ -37,7 +37,7 @@ for (const form of ["phone", "tablet"] as const) {
     const { page } = app;
     try {
       await page.getByTestId("navigation-tab-3").click();
-      await page.getByTestId("personal-entry-offline-downloads").click();
+      await page.getByTestId("app-version-row").click();
       const notice = page.getByTestId("shell-notice");
       await expect(notice).toHaveText("此页面尚未开放");
       const bar = (await page.getByTestId(`${form}-navigation-bar`).boundingBox())!;

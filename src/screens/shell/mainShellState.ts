@@ -12,6 +12,7 @@ import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { HomeFeed } from "../../library/home/homeFeed";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import { UserDataController } from "../../library/personal/userDataController";
+import type { CacheManagerPageConfig } from "../../offline/cacheManagerPageState";
 import type { ImageCaches } from "../../offline/imageCaches";
 import {
   imageAutoCleanDaysPreference,
@@ -23,6 +24,10 @@ import {
 } from "../../offline/imagePreferences";
 import { type OfflineActionView, toggleOfflineDownload } from "../../offline/offlineDownloadAction";
 import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
+import { queryStorageSpace } from "../../offline/storageSpace";
+import { computeStorageUsage } from "../../offline/storageUsage";
+import { MethodChannel } from "../../platform/channels/channels";
+import { storageChannelDeclaration } from "../../platform/channels/storageChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
@@ -521,6 +526,30 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       manager,
       showMessage: (text, durationMs) => this.showNotice(text, durationMs),
       openSeasonSheet: async () => this.config.seasonSheetNotOpen?.(),
+    };
+  }
+
+  /** The cache page of the signed-in account; none without an account or where the host offers no downloads. */
+  cacheManagerConfig(): CacheManagerPageConfig | null {
+    const { appState } = this.config;
+    const manager = offlineDownloadsOf(appState);
+    const host = appState.offlineHost;
+    const account = this.client.session;
+    if (manager === null || !host || account === null) return null;
+    const storage = new MethodChannel(storageChannelDeclaration, appState.channels);
+    return {
+      manager,
+      client: this.client,
+      account,
+      onPlayOffline: (task, filePath) =>
+        this.openOfflinePlayback(
+          { ...task, runTimeTicks: task.runtimeTicks, mediaSourceId: task.sourceId },
+          filePath,
+        ),
+      playbackCacheBytes: host.playbackCache.totalBytes,
+      clearPlaybackCache: () => host.playbackCache.clearVideoCache(),
+      measureStorage: (offlineBytes, playbackBytes) =>
+        computeStorageUsage(host.files, () => queryStorageSpace(storage), offlineBytes, playbackBytes),
     };
   }
 

@@ -82,7 +82,13 @@ async function startShell(options: ShellOptions = {}) {
     { setVideoCacheLimitBytes: async () => {} },
     undefined,
     undefined,
-    options.downloads ? { files: options.downloads, transfers: heldTransfers().service } : null,
+    options.downloads
+      ? {
+          files: options.downloads,
+          transfers: heldTransfers().service,
+          playbackCache: { totalBytes: 0, clearVideoCache: async () => {} },
+        }
+      : null,
   );
   const environment = new PlatformEnvironment();
   const player = new FakePlayerPage();
