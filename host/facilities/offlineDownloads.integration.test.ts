@@ -429,6 +429,21 @@ describe("transfers across the bridge", () => {
     expect(sha256(await readFile(manager.taskFilePath(done) ?? ""))).toBe(sha256(content));
   });
 
+  it("tells the page the total and the bytes so far while the body arrives", async () => {
+    fake.setBehaviour(/\/Videos\/film\//, { trickleBody: true, times: 1 });
+    const { manager, add } = await started({ overBridge: true });
+    const seen: [number, number][] = [];
+    manager.addListener(() => {
+      const task = [...manager.tasks.values()][0];
+      if (task?.status === OfflineDownloadStatus.downloading)
+        seen.push([task.downloadedBytes, task.totalBytes]);
+    });
+    await finished(manager, await add("film"));
+    const sampled = seen.filter(([downloaded]) => downloaded > 0);
+    expect(sampled.length).toBeGreaterThan(1);
+    expect(sampled.every(([, total]) => total === size)).toBe(true);
+  });
+
   it.each([
     { what: "a file outside the app's folders", field: { filePath: "/etc/tavrel-offline.mkv" } },
     { what: "an address that is not http", field: { url: "file:///etc/passwd" } },
@@ -445,7 +460,7 @@ describe("transfers across the bridge", () => {
       knownTotalBytes: 0,
       ...field,
     };
-    await expect(transfers.start(request as never, () => undefined)).rejects.toThrow();
+    await expect(transfers.start(request as never)).rejects.toThrow();
     await expect(stat("/etc/tavrel-offline.mkv.partial")).rejects.toThrow();
   });
 });

@@ -389,20 +389,19 @@ export class OfflineDownloadManager extends ChangeNotifier {
     try {
       const root = await this.#folder.root();
       if (handle.cancelled) return;
-      const transfer = await this.#transfers.start(
-        {
-          url: source.url,
-          headers: source.httpHeaders,
-          authHeaders: source.authHeaders,
-          origin: source.serverBase === null ? null : new URL(source.serverBase).origin,
-          filePath: this.#folder.filePath(root, task.fileName),
-          knownTotalBytes: task.totalBytes,
-        },
-        (progress) => this.#progress(id, handle, progress),
-      );
+      const transfer = await this.#transfers.start({
+        url: source.url,
+        headers: source.httpHeaders,
+        authHeaders: source.authHeaders,
+        origin: source.serverBase === null ? null : new URL(source.serverBase).origin,
+        filePath: this.#folder.filePath(root, task.fileName),
+        knownTotalBytes: task.totalBytes,
+      });
       handle.transfer = transfer;
+      const listening = transfer.onProgress((progress) => this.#progress(id, handle, progress));
       if (handle.cancelled) await transfer.cancel();
       const outcome = await transfer.outcome();
+      listening.dispose();
       if (handle.cancelled || outcome.kind === "cancelled") return;
       if (outcome.kind === "failed") throw new AppError(outcome.message);
       const now = this.#clock.now();

@@ -1,3 +1,4 @@
+import type { Disposable } from "./lifecycle/disposable";
 import type { Handle, MethodTable } from "./rpc/handle";
 
 /** One download of a media file into `filePath + ".partial"`, resumed from that file's size. */
@@ -41,6 +42,8 @@ export interface OfflineTransfer {
   outcome(): Promise<OfflineTransferOutcome>;
   /** Abandons the connection at once; the bytes written so far stay. */
   cancel(): Promise<void>;
+  /** Progress comes a few times a second at most while bytes arrive; a listener hears it from now on. */
+  onProgress(listener: (progress: OfflineTransferProgress) => void): Disposable;
 }
 
 /**
@@ -48,11 +51,11 @@ export interface OfflineTransfer {
  * of the file keeps its reserve free.
  */
 export interface OfflineTransferService {
-  /** Progress comes a few times a second at most while bytes arrive. */
-  start(
-    request: OfflineTransferRequest,
-    onProgress: (progress: OfflineTransferProgress) => void,
-  ): Promise<Handle<OfflineTransfer>>;
+  start(request: OfflineTransferRequest): Promise<Handle<OfflineTransfer>>;
 }
 
-export const offlineTransferMethods: MethodTable<OfflineTransfer> = { outcome: true, cancel: true };
+export const offlineTransferMethods: MethodTable<OfflineTransfer> = {
+  outcome: true,
+  cancel: true,
+  onProgress: true,
+};

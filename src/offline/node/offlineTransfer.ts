@@ -2,6 +2,7 @@ import { constants, type FileHandle, rename, rm, stat } from "node:fs/promises";
 import { AppError } from "../../core/appError";
 import { type HeaderList, type HttpClient, type HttpResponse, headerValue } from "../../platform/httpClient";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import {
   type OfflineTransfer,
   type OfflineTransferOutcome,
@@ -54,14 +55,10 @@ export class OfflineTransfers implements OfflineTransferService {
     this.#options = options;
   }
 
-  async start(
-    request: OfflineTransferRequest,
-    onProgress: (progress: OfflineTransferProgress) => void,
-  ): Promise<Handle<OfflineTransfer>> {
+  async start(request: OfflineTransferRequest): Promise<Handle<OfflineTransfer>> {
     const checked = checkedRequest(request);
-    if (typeof onProgress !== "function") throw new TypeError("a transfer needs a progress listener");
     const finalPath = await this.#options.files.resolve(checked.filePath);
-    const run = new TransferRun(this.#options, checked, finalPath, onProgress);
+    const run = new TransferRun(this.#options, checked, finalPath);
     return asHandle<OfflineTransfer>(run, offlineTransferMethods);
   }
 }
@@ -133,19 +130,13 @@ class TransferRun implements OfflineTransfer {
   readonly #options: OfflineTransfersOptions;
   readonly #request: OfflineTransferRequest;
   readonly #finalPath: string;
-  readonly #onProgress: (progress: OfflineTransferProgress) => void;
+  readonly #listeners = new Set<(progress: OfflineTransferProgress) => void>();
   #cancelled = false;
 
-  constructor(
-    options: OfflineTransfersOptions,
-    request: OfflineTransferRequest,
-    finalPath: string,
-    onProgress: (progress: OfflineTransferProgress) => void,
-  ) {
+  constructor(options: OfflineTransfersOptions, request: OfflineTransferRequest, finalPath: string) {
     this.#options = options;
     this.#request = request;
     this.#finalPath = finalPath;
-    this.#onProgress = onProgress;
     this.#clock = options.clock ?? systemClock;
     this.#space = () => options.space(finalPath);
     this.#outcome = this.#run();
@@ -153,6 +144,12 @@ class TransferRun implements OfflineTransfer {
 
   outcome(): Promise<OfflineTransferOutcome> {
     return this.#outcome;
+  }
+
+  onProgress(listener: (progress: OfflineTransferProgress) => void): Disposable {
+    if (typeof listener !== "function") throw new TypeError("a progress listener must be a function");
+    this.#listeners.add(listener);
+    return { dispose: () => this.#listeners.delete(listener) };
   }
 
   async cancel(): Promise<void> {
@@ -344,11 +341,13 @@ class TransferRun implements OfflineTransfer {
 
   /** A page gone away cannot stop the bytes. */
   #report(progress: OfflineTransferProgress): void {
-    try {
-      const answered: unknown = this.#onProgress(progress);
-      if (answered instanceof Promise) answered.catch(() => undefined);
-    } catch {
-      // the listener's failure is its own
+    for (const listener of this.#listeners) {
+      try {
+        const answered: unknown = listener(progress);
+        if (answered instanceof Promise) answered.catch(() => undefined);
+      } catch {
+        // the listener's failure is its own
+      }
     }
   }
 }

@@ -1,8 +1,9 @@
-import type {
-  OfflineTransferOutcome,
-  OfflineTransferProgress,
-  OfflineTransferRequest,
-  OfflineTransferService,
+import {
+  type OfflineTransferOutcome,
+  type OfflineTransferProgress,
+  type OfflineTransferRequest,
+  type OfflineTransferService,
+  offlineTransferMethods,
 } from "../../platform/offlineTransfer";
 import { asHandle } from "../../platform/rpc/handle";
 import { deferred } from "../../platform/testing/deferred";
@@ -19,8 +20,12 @@ export interface HeldTransfer {
 export function heldTransfers(): { service: OfflineTransferService; started: HeldTransfer[] } {
   const started: HeldTransfer[] = [];
   const service: OfflineTransferService = {
-    start: async (request, progress) => {
+    start: async (request) => {
       const outcome = deferred<OfflineTransferOutcome>();
+      const listeners = new Set<(progress: OfflineTransferProgress) => void>();
+      const progress = (sample: OfflineTransferProgress) => {
+        for (const listener of listeners) listener(sample);
+      };
       const held: HeldTransfer = { request, progress, end: outcome.resolve, cancelled: false };
       started.push(held);
       return asHandle(
@@ -30,8 +35,12 @@ export function heldTransfers(): { service: OfflineTransferService; started: Hel
             held.cancelled = true;
             outcome.resolve({ kind: "cancelled" });
           },
+          onProgress: (listener) => {
+            listeners.add(listener);
+            return { dispose: () => listeners.delete(listener) };
+          },
         },
-        { outcome: true, cancel: true },
+        offlineTransferMethods,
       );
     },
   };
