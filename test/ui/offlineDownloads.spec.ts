@@ -9,7 +9,8 @@ import { openFilmFromLatest } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // A film downloaded from its detail page on the real host, its button counting up while the server trickles the
-// second half of the file, then the cache page with the finished film and the storage card.
+// second half of the file, then the cache page with the finished film and the storage card; and the next five
+// episodes of a season queued from the season sheet, seen as a series on the cache page.
 const screenshotDir = path.join(repositoryRoot, "test-results", "offline-downloads");
 const homes = setUpHostSpec("tavrel-ui-offline-");
 const film = "流浪地球";
@@ -22,6 +23,17 @@ test.beforeAll(async () => {
   // Trickled at a kilobyte every 100 ms after its first half: about ten seconds of visible progress.
   await writeFile(path.join(media, "film.mkv"), randomBytes(200 * 1024));
   fake.registerMedia(fake.library.byName(film).Id as string, path.join(media, "film.mkv"), "mkv");
+  // The first season of 三体 gets four more episodes, so that five follow the one in progress.
+  const last = fake.library.byName("三体游戏");
+  for (const number of [5, 6, 7, 8])
+    fake.library.put({
+      ...last,
+      Id: `${last.Id.slice(0, 28)}e00${number}`,
+      Name: `新增 ${number}`,
+      IndexNumber: number,
+    });
+  for (const episode of fake.library.children(last.ParentId as string))
+    fake.registerMedia(episode.Id, path.join(media, "film.mkv"), "mkv");
 });
 
 test.afterAll(() => fake?.close());
@@ -73,6 +85,61 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(tile).toHaveCount(1);
       await page.waitForTimeout(300);
       await shot(page, `${form}-cache-page`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`on a ${form}: the next five episodes from the season sheet, then the queue on the cache page`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    // Slow enough that the cache page still sees the queue.
+    fake.setBehaviour(/\/Videos\/[^/]+\/stream/, { trickleBody: true, times: 5 });
+    const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form });
+    const { page } = app;
+    try {
+      const series = fake.library.byName("三体");
+      await page
+        .locator('[data-testid^="home-latest-"] [role="button"]')
+        .filter({ hasText: "倒计时" })
+        .first()
+        .click();
+      const detail = page.getByTestId("detail-sheet");
+      // The phone opens a series on its episodes; the item's menu sits on the other tab.
+      if (form === "phone") await detail.getByRole("button", { name: "简介" }).click();
+      await detail.getByTestId(`detail-actions-${series.Id}`).click();
+      await page.getByTestId(`poster-action-download-${series.Id}`).click();
+      const sheet = page.getByTestId("season-download-sheet");
+      await expect(sheet).toContainText("批量离线下载");
+      await expect(sheet.getByTestId("season-all")).toHaveText("全选本季 (8)");
+      await expect(sheet.getByTestId("season-footer")).toHaveText("点选集数或使用上方快捷选项");
+      await sheet.getByTestId("season-next-5").click();
+      await expect(sheet.getByTestId("season-footer")).toHaveText("已选 5 集 · 后台顺序断点下载");
+      await expect(sheet.getByTestId("season-start")).toHaveText("开始离线下载 (5)");
+      await shot(page, `${form}-season-sheet`);
+      await sheet.getByTestId("season-start").click();
+      await expect(sheet).toHaveCount(0);
+      await expect(page.getByTestId("shell-notice")).toHaveText(
+        "已将 5 集加入离线下载队列（可在账户页管理）",
+      );
+
+      await page.keyboard.press("Escape");
+      await expect(detail).toHaveCount(0);
+      await page.getByTestId("navigation-tab-3").click();
+      await page.getByTestId("personal-entry-offline-downloads").click();
+      const cache = page.getByTestId("cache-manager-page");
+      const group = cache.getByTestId(`offline-series-${series.Id}`);
+      await expect(group).toContainText("三体");
+      await expect(group).toContainText(/已完成 0\/5 集 · 下载中 5 集/);
+      await group.getByTestId("cache-series-toggle").click();
+      await expect(group.locator('[data-testid^="offline-task-"]')).toHaveCount(5);
+      await expect(group).toContainText("准备下载中…");
+      await page.waitForTimeout(300);
+      await shot(page, `${form}-cache-queue`);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

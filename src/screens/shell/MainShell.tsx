@@ -1,6 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { chooseOfflineDownloadVersion } from "../../offline/OfflineVersionSheet";
+import { offlineMessageDurationMs } from "../../offline/offlineDownloadAction";
+import { showSeasonDownloadSheet } from "../../offline/SeasonDownloadSheet";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/PlayerPageStandIn";
@@ -151,7 +153,14 @@ export function MainShell(props: MainShellProps) {
       probePlaybackNetwork,
       syncPendingProgress: pendingProgressSyncOf(appState),
       chooseOfflineVersion: (sources) => chooseOfflineDownloadVersion(place, sources),
-      seasonSheetNotOpen: () => shellRef.current?.showNotice(notYetOpenText),
+      openSeasonSheet: async (request) => {
+        const shell = shellRef.current;
+        const sheet = shell?.seasonSheetConfig(request);
+        if (shell && sheet)
+          await showSeasonDownloadSheet(place, sheet, (text) =>
+            shell.showNotice(text, offlineMessageDurationMs),
+          );
+      },
     }),
     [
       client,

@@ -22,8 +22,13 @@ import {
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
 } from "../../offline/imagePreferences";
-import { type OfflineActionView, toggleOfflineDownload } from "../../offline/offlineDownloadAction";
+import {
+  type OfflineActionView,
+  type SeasonSheetRequest,
+  toggleOfflineDownload,
+} from "../../offline/offlineDownloadAction";
 import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
+import type { SeasonDownloadSheetConfig } from "../../offline/seasonDownloadSheetState";
 import { queryStorageSpace } from "../../offline/storageSpace";
 import { computeStorageUsage } from "../../offline/storageUsage";
 import { MethodChannel } from "../../platform/channels/channels";
@@ -127,8 +132,8 @@ export interface MainShellConfig {
   readonly offlineFiles?: CompletedOfflineFiles | null;
   /** The version sheet of a download; without it no version is chosen and nothing is added. */
   readonly chooseOfflineVersion?: OfflineActionView["chooseVersion"] | null;
-  /** Stands in for the season sheet of a series' downloads. */
-  readonly seasonSheetNotOpen?: (() => void) | null;
+  /** Shows the season download sheet; returns once it closes. */
+  readonly openSeasonSheet?: ((request: SeasonSheetRequest) => Promise<void>) | null;
   readonly clock?: Clock;
 }
 
@@ -480,7 +485,10 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     return this.playFlow().playHomeItem(item, mediaSourceId, fromStart);
   }
 
-  private madeOfflineDownload: { session: AccountSession; toggle: (item: MediaItem) => void } | null = null;
+  private madeOfflineDownload: {
+    session: AccountSession;
+    toggle: (item: MediaItem, inItemPage: boolean) => void;
+  } | null = null;
 
   private completedOfflineFiles(): CompletedOfflineFiles {
     const manager = offlineDownloadsOf(this.config.appState);
@@ -502,15 +510,16 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
         },
         showMessage: (text, durationMs) => this.showNotice(text, durationMs),
         chooseVersion: (sources) => this.config.chooseOfflineVersion?.(sources) ?? Promise.resolve(null),
-        openSeasonSheet: async () => this.config.seasonSheetNotOpen?.(),
+        openSeasonSheet: async (request) => this.config.openSeasonSheet?.(request),
       };
-      const toggle = (item: MediaItem) =>
+      // An episode asked for from its own page picks its season's episodes in the sheet.
+      const toggle = (item: MediaItem, inItemPage: boolean) =>
         void toggleOfflineDownload({
           session,
           client: this.client,
           manager,
           item,
-          openSheetForEpisode: false,
+          openSheetForEpisode: inItemPage,
           view,
         }).catch((error) => this.showNotice(redactLogText(error)));
       this.madeOfflineDownload = { session, toggle };
@@ -525,8 +534,16 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     return {
       manager,
       showMessage: (text, durationMs) => this.showNotice(text, durationMs),
-      openSeasonSheet: async () => this.config.seasonSheetNotOpen?.(),
+      openSeasonSheet: async (request) => this.config.openSeasonSheet?.(request),
     };
+  }
+
+  /** The season sheet of the signed-in account; none without one or where the host offers no downloads. */
+  seasonSheetConfig(request: SeasonSheetRequest): SeasonDownloadSheetConfig | null {
+    const manager = offlineDownloadsOf(this.config.appState);
+    const account = this.client.session;
+    if (manager === null || account === null) return null;
+    return { client: this.client, manager, account, ...request };
   }
 
   /** The cache page of the signed-in account; none without an account or where the host offers no downloads. */
