@@ -68,6 +68,7 @@ export type StartupHost = Pick<
   | "playbackProxy"
   | "playbackCache"
   | "decompression"
+  | "offlineTransfers"
 >;
 
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
@@ -156,7 +157,11 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const keyCaches = new ImageKeyCaches();
   const imageRefs = await startImageRefStore(host.fileSystem, keyCaches, tasks);
   const playbackCache = new PlaybackCacheStore(host.playbackCache);
-  const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks, platform.channels);
+  const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks, platform.channels, {
+    files: host.fileSystem,
+    transfers: host.offlineTransfers,
+    playbackCache,
+  });
   const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);
   const startupNotice = reportPreferencesSetAside(prefs, log);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { storageChannelDeclaration } from "../platform/channels/storageChannel";
 import { FakeHost } from "../platform/testing/fakeHost";
+import { storageReserveBytes } from "./storageGuards";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import {
@@ -8,7 +9,6 @@ import {
   computeStorageUsage,
   discSpoolSize,
   isLowSpace,
-  lowSpaceBytes,
 } from "./storageUsage";
 
 const support = "/app/support";
@@ -108,11 +108,11 @@ describe("discSpoolSize", () => {
 
 describe("the low-space rule and the browse cache figure", () => {
   it.each([
-    [lowSpaceBytes, false],
-    [lowSpaceBytes - 1, true],
+    [storageReserveBytes, false],
+    [storageReserveBytes - 1, true],
     [-1, false],
   ])("counts %i free bytes as low: %s", (availableBytes, low) => {
-    expect(isLowSpace({ availableBytes, totalBytes: 64 * lowSpaceBytes })).toBe(low);
+    expect(isLowSpace({ availableBytes, totalBytes: 64 * storageReserveBytes })).toBe(low);
     expect(isLowSpace(null)).toBe(false);
   });
 

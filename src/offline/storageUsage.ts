@@ -5,6 +5,7 @@ import type { StorageMethods } from "../platform/channels/storageChannel";
 import type { FileSystem } from "../platform/fileSystem";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { imageRefFileName } from "./imageRefStore";
+import { storageReserveBytes } from "./storageGuards";
 import { queryStorageSpace, type StorageSpace } from "./storageSpace";
 
 /** What the app's storage holds, by kind, and the device volume's space when the host reported it. */
@@ -36,17 +37,34 @@ export interface StorageUsageSources {
   readonly storage: MethodChannel<StorageMethods>;
 }
 
-/** Below this much free space the device counts as low. */
-export const lowSpaceBytes = 2_147_483_648;
-
-/** A volume that reports sensible figures and has less than 2 GiB free. */
+/** A volume that reports sensible figures and has less free than the reserve downloads keep. */
 export function isLowSpace(space: StorageSpace | null): boolean {
   return (
     space !== null &&
     space.availableBytes >= 0 &&
     space.totalBytes >= 1 &&
-    space.availableBytes < lowSpaceBytes
+    space.availableBytes < storageReserveBytes
   );
+}
+
+/** The figures given, before any folder was measured. */
+export function unmeasuredStorage(
+  offlineBytes: number,
+  playbackBytes: number,
+  browseBytes = 0,
+  deviceSpace: StorageSpace | null = null,
+): StorageUsage {
+  return {
+    offlineBytes,
+    playbackBytes,
+    posterBytes: 0,
+    artworkBytes: 0,
+    landscapeBytes: 0,
+    peopleBytes: 0,
+    browseBytes,
+    otherBytes: 0,
+    deviceSpace,
+  };
 }
 
 /** The folder's files summed by the host; anything it cannot read counts 0. */
@@ -122,17 +140,7 @@ export async function computeStorageUsage(
   try {
     ({ support, temporary } = await files.folders());
   } catch {
-    return {
-      offlineBytes: known.offlineBytes,
-      playbackBytes: known.playbackBytes,
-      posterBytes: 0,
-      artworkBytes: 0,
-      landscapeBytes: 0,
-      peopleBytes: 0,
-      browseBytes: browseExtra,
-      otherBytes: 0,
-      deviceSpace,
-    };
+    return unmeasuredStorage(known.offlineBytes, known.playbackBytes, browseExtra, deviceSpace);
   }
   const below = (root: string, name: string) => directorySize(files, `${root}/${name}`);
   // Each image cache, and where it lived before it moved into the support folder.
