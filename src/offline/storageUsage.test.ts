@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { storageChannelDeclaration } from "../platform/channels/storageChannel";
 import { FakeHost } from "../platform/testing/fakeHost";
-import { storageReserveBytes } from "./storageGuards";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
-import {
-  browseCacheByteSize,
-  computeStorageUsage,
-  discSpoolSize,
-  isLowSpace,
-} from "./storageUsage";
+import { storageReserveBytes } from "./storageGuards";
+import { browseCacheByteSize, computeStorageUsage, discSpoolSize, isLowSpace } from "./storageUsage";
 
 const support = "/app/support";
 const temporary = "/app/tmp";

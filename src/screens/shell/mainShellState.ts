@@ -29,7 +29,6 @@ import {
 } from "../../offline/offlineDownloadAction";
 import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
 import type { SeasonDownloadSheetConfig } from "../../offline/seasonDownloadSheetState";
-import { queryStorageSpace } from "../../offline/storageSpace";
 import { computeStorageUsage } from "../../offline/storageUsage";
 import { MethodChannel } from "../../platform/channels/channels";
 import { storageChannelDeclaration } from "../../platform/channels/storageChannel";
