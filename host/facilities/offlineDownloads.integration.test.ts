@@ -16,6 +16,7 @@ import type { OfflineTransferService } from "../../src/platform/offlineTransfer"
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { deferred } from "../../src/platform/testing/deferred";
 import type { PlaybackSource } from "../../src/playback/playbackSource";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import type { EmbyClient } from "../../src/server/client/embyClient";
@@ -292,7 +293,12 @@ describe("transfer slots and the queue", () => {
     fake.setBehaviour("/Videos/second/stream.mkv", { delayMs: 60_000 });
     // The third waits for its answer, so that it is seen downloading however fast the first completes.
     fake.setBehaviour("/Videos/third/stream.mkv", { delayMs: 60_000 });
-    fake.setBehaviour("/Videos/film/stream.mkv", { delayMs: end === "complete" ? 0 : 60_000, times: 1 });
+    // The first completes only once the three are seen, however fast the machine.
+    const seen = deferred();
+    fake.setBehaviour(
+      "/Videos/film/stream.mkv",
+      end === "complete" ? { until: seen.promise, times: 1 } : { delayMs: 60_000, times: 1 },
+    );
     const { manager, add, root } = await started();
     const first = await add("film");
     const second = await add("second");
@@ -302,6 +308,7 @@ describe("transfer slots and the queue", () => {
       OfflineDownloadStatus.downloading,
       OfflineDownloadStatus.queued,
     ]);
+    seen.resolve();
     if (end === "pause") await manager.pauseTask(first.id);
     if (end === "delete") {
       await writeFile(path.join(root, "files", `${first.fileName}.partial`), "partial");

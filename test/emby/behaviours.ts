@@ -6,6 +6,8 @@ export interface Behaviour extends WireShape {
   readonly status?: number;
   /** Wait this long before answering. */
   readonly delayMs?: number;
+  /** Wait until this settles before answering: a gate the test opens when it is ready. */
+  readonly until?: Promise<unknown>;
   /** Answer 302 (or `status`) with this Location. */
   readonly redirectTo?: string;
   /** Answer with this body instead of running the route; objects are sent as JSON. */

@@ -223,6 +223,19 @@ export class FakeEmby {
       const waited = await sleep(behaviour.delayMs, true, { signal: this.closing.signal }).catch(() => false);
       if (!waited) return;
     }
+    if (behaviour?.until) {
+      const closed = new Promise<false>((resolve) =>
+        this.closing.signal.addEventListener("abort", () => resolve(false), { once: true }),
+      );
+      const opened = await Promise.race([
+        behaviour.until.then(
+          () => true,
+          () => true,
+        ),
+        closed,
+      ]);
+      if (!opened) return;
+    }
     const reply =
       (behaviour && cannedReply(behaviour)) ??
       (await this.routeReply(method, path, target.searchParams, request.headers, body));
