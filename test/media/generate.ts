@@ -25,6 +25,7 @@ export type TestMediaName =
   | "motion720p30"
   | "colourBarsBt709Hd"
   | "colourBarsBt601Sd"
+  | "letterboxed1080p"
   | "cutShort";
 
 /** Nominal length of every clip but the feature and the long one, in seconds. */
@@ -183,6 +184,17 @@ const recipes: Record<RecipeName, { readonly file: string; readonly args: readon
       ...["-crf", "30"],
       ...aac,
       ...["-metadata:s:a:0", "language=chi"],
+    ],
+  },
+  // A wide film in a 16:9 frame: 140 black rows above and below, long enough for a crop to be confirmed.
+  letterboxed1080p: {
+    file: "h264-aac-1080p-letterboxed.mkv",
+    args: [
+      ...["-f", "lavfi", "-i", `testsrc2=size=1920x800:rate=${RATE}:duration=${FEATURE_CLIP_SECONDS}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${FEATURE_CLIP_SECONDS}`],
+      ...["-vf", "pad=1920:1080:0:140:black"],
+      ...h264,
+      ...aac,
     ],
   },
   // Six channels of E-AC-3 in Matroska, which stores no layout: the engine knows only the count.

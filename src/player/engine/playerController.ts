@@ -19,6 +19,7 @@ import { describeVideoFormat } from "./firstFrameOutputPass";
 import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
+import { currentAspectRatio, enableLetterboxCrop, enablePhoneFit } from "./pictureFit";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "./playerRoutes";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
@@ -224,6 +225,21 @@ export class PlayerController {
     limitStep: () => Promise<boolean>,
   ): void {
     this.core.configureVideoCache(store, cacheKey, limitStep);
+  }
+
+  /** Sizes the output to the window and shows the whole frame. */
+  enablePhoneFit(width: number, height: number): Promise<void> {
+    return enablePhoneFit(this.core, width, height);
+  }
+
+  /** Sizes the output to the phone's landscape screen and crops confirmed bars. */
+  enableLetterboxCrop(width: number, height: number): Promise<void> {
+    return enableLetterboxCrop(this.core, width, height);
+  }
+
+  /** The picture's width over height as shown, or null. */
+  currentAspectRatio(): Promise<number | null> {
+    return currentAspectRatio(this.core);
   }
 
   setImaxHint(text: string): void {

@@ -25,7 +25,10 @@ import {
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
+import type { LetterboxCropController } from "../video/letterboxCropController";
+import { isImaxTitle } from "../video/letterboxRules";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
+import type { PhoneFitSession } from "../video/phoneFitSession";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
@@ -488,6 +491,10 @@ export class PlayerCore {
   subtitleOperations = 0;
   /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
   phoneFitActive = false;
+  phoneFitSession: PhoneFitSession | null = null;
+  letterboxCrop: LetterboxCropController | null = null;
+  /** Stopwatch reading (ms) of the latest play command; none before the first. */
+  playStartedAt: number | null = null;
   discEmbeddedSubtitle = false;
   /** Secondary subtitle changes, one after another. */
   readonly secondarySubtitles = new SerialTaskQueue();
@@ -738,7 +745,7 @@ export class PlayerCore {
   }
 
   setImaxHint(text: string): void {
-    this.imaxHint = /(?:^|[\s._\-[(（])imax(?:[\s._\-\])）]|$)/.test(text.toLowerCase());
+    this.imaxHint = isImaxTitle([text]);
   }
 
   async setAudioPassthrough(on: boolean): Promise<void> {
@@ -762,6 +769,7 @@ export class PlayerCore {
       (name, value) => this.engine.setProperty(name, value),
     );
     await this.engine.setProperty("pause", "no");
+    this.playStartedAt = this.clock.monotonic();
     if (open !== this.openGeneration || play !== this.playGeneration) return;
     this.forwardCacheAllowed = true;
     this.armForwardCaches();
@@ -969,6 +977,7 @@ export class PlayerCore {
 
   /** Stops the timers and services that could still act on the engine; safe to call more than once. */
   stopSessionServices(): void {
+    this.letterboxCrop?.close();
     if (!this.watchdogMarksEnabled) return;
     this.watchdogMarksEnabled = false;
     this.watchdogTimer?.dispose();

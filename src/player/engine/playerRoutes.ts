@@ -122,6 +122,10 @@ export interface VideoOutputRoute {
   hdrAdmissionSummary?(): Promise<string>;
   /** Releases the output; the close runs it before the engine ends. */
   dispose?(): Promise<void>;
+  /** Sizes the output surface to the screen; answers whether it did. */
+  setSurfaceSize?(width: number, height: number): Promise<boolean>;
+  /** Asks for a surface of this size, (0, 0) withdrawing the request; answers whether it was granted. */
+  requestSurfaceSize?(width: number, height: number): Promise<boolean>;
 }
 
 /** An engine with "vo" "null" draws nothing: its output takes any mode and holds a frame as soon as it decodes one. */

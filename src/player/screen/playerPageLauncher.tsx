@@ -35,6 +35,10 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       subtitleImport: services.subtitleImport,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
+      windowPixels: () => ({
+        width: window.innerWidth * window.devicePixelRatio,
+        height: window.innerHeight * window.devicePixelRatio,
+      }),
     }),
     [handOver, client, appState, services, route, askNetworkQuestion],
   );

@@ -1,5 +1,6 @@
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, type PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { jsonMapList, jsonText } from "../../core/json";
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
 import type { Disposable } from "../../platform/lifecycle/disposable";
@@ -278,7 +279,12 @@ export class PlaybackSession extends ChangeNotifier {
       this.handOverVideoCache(source);
       this.restartedPlayback = options.fromStart ?? false;
       this.beginLoadingStage("连接媒体与准备画面");
-      this.controller.setImaxHint(`${this.item.displayName} ${source.url}`);
+      const sourceEntry = jsonMapList(this.item.json.MediaSources).find(
+        (entry) => entry.Id === source.mediaSourceId,
+      );
+      this.controller.setImaxHint(
+        [jsonText(this.item.json.SeriesName), this.item.displayName, jsonText(sourceEntry?.Name)].join(" "),
+      );
       this.controller.setSdrToHdrMode(this.appState.read(sdrToHdrModePreference));
       await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
       const mediaBegun = this.now();

@@ -15,6 +15,7 @@ import { MediaItem } from "../../../server/items/mediaItem";
 import { signedInClient } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
+import type { VideoOutputRoute } from "../../engine/playerRoutes";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
@@ -23,7 +24,7 @@ import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 
 /** The device services, each call written down; `failRelease` makes the orientation release fail. */
-export function recordingDevice(failRelease = false) {
+export function recordingDevice(failRelease = false, phone = false) {
   const calls: string[] = [];
   const device: PlayerDevice = {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
@@ -35,10 +36,10 @@ export function recordingDevice(failRelease = false) {
       systemBrightness: 128,
       automaticBrightness: null,
     }),
-    // A tablet: no wait for the screen to turn back upright.
+    // A tablet unless told: no wait for the screen to turn back upright.
     claimOrientation: async () => {
       calls.push("claim orientation");
-      return false;
+      return phone;
     },
     releaseOrientation: async () => {
       calls.push("release orientation");
@@ -71,6 +72,13 @@ export interface PlayerPageOptions {
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
   /** The mobile-data question of each start; none: the page never asks. */
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
+  /** The host answers the orientation claim as a phone's. */
+  readonly phone?: boolean;
+  readonly windowPixels?: PlayerScreenConfig["windowPixels"];
+  /** The video output of every controller; none: the engine's own. */
+  readonly videoOutput?: VideoOutputRoute;
+  /** Prepares each new engine before its controller uses it. */
+  readonly prepareEngine?: (engine: ScriptedEngine) => void;
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -98,13 +106,14 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     init: async () => ({ loaded: true, clientApiVersion: "2.1" }),
     create: async () => {
       const engine = new ScriptedEngine();
+      options.prepareEngine?.(engine);
       engines.push(engine);
       return engine as unknown as Handle<EngineHandle>;
     },
   };
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
-  const { device, calls } = recordingDevice(options.failRelease);
+  const { device, calls } = recordingDevice(options.failRelease, options.phone);
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
   const state = new PlayerScreenState({
@@ -125,6 +134,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       log,
       preferences: store,
       memoryTierMiB: 64,
+      videoOutput: options.videoOutput,
       // The engine is scripted, so the loopback address it is given is never read.
       routes: {
         sameOriginProxies: () => ({
@@ -145,6 +155,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     clock,
     routeEvents: options.routeEvents,
     networkRoute,
+    windowPixels: options.windowPixels,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
