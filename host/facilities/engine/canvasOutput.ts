@@ -15,7 +15,7 @@ import { rgbToI420 } from "./yuvConverter";
 // The player drives a phone's surface output: it writes "vo" as "gpu" or "gpu-next", the surface size as
 // "android-surface-size" and the surface as "wid". Here the surface is a canvas of the page: those outputs
 // become libmpv's "libmpv" output with a software render context, rendered at the surface size (or smaller,
-// to fit the canvas), turned into I420 and handed on as frames of the stream "wid". Reads of "vo" and
+// to fit the canvas, and no larger than the picture needs), turned into I420 and handed on as frames of the stream "wid". Reads of "vo" and
 // "current-vo" answer with the names the player wrote, so its checks hold.
 
 const surfaceOutputs = new Set(["gpu", "gpu-next"]);
@@ -166,7 +166,20 @@ export class CanvasOutput {
     if (this.wid === 0 || this.surfaceOutput === null) return null;
     const canvas = this.canvases.get(this.wid) ?? null;
     const surface = this.surfaceSize ?? canvas;
-    return surface === null ? null : renderSizeFor(surface, canvas);
+    return surface === null ? null : renderSizeFor(surface, canvas, this.pictureSize());
+  }
+
+  /** The decoded picture as shown (display size, turned by its rotation), or null before one is known. */
+  private pictureSize(): Size | null {
+    try {
+      const width = Number(this.engine.getString("video-out-params/dw"));
+      const height = Number(this.engine.getString("video-out-params/dh"));
+      const rotate = Number(this.engine.getString("video-out-params/rotate"));
+      if (!(width >= 1 && height >= 1)) return null;
+      return rotate === 90 || rotate === 270 ? { width: height, height: width } : { width, height };
+    } catch {
+      return null;
+    }
   }
 
   private writeOutput(text: string): void {
