@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { AppError } from "../../core/appError";
 import { AppLog } from "../../core/log/appLog";
 import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
@@ -314,6 +315,39 @@ describe("PlaybackSession", () => {
     expect(records).toHaveLength(1);
     await at(5399, true);
     expect(store.getKeys().filter((key) => key.startsWith("tavrel.completed.v1."))).toEqual(records);
+  });
+
+  it("prepares the page alongside the source and opens once both are ready; a failed preparation fails the start", async () => {
+    const { session, engine } = await setUp();
+    const asked: string[] = [];
+    const gates = new Map<string, () => void>();
+    const gate = (name: string) => {
+      asked.push(name);
+      return new Promise<void>((resolve) => gates.set(name, resolve));
+    };
+    const gated = new PlaybackSession({
+      ...session,
+      prepareSource: async () => {
+        await gate("source");
+        return source;
+      },
+    });
+    const started = gated.start({ preparePage: () => gate("page") });
+    await vi.waitFor(() => expect(asked).toEqual(["page", "source"]));
+    gates.get("source")?.();
+    await vi.waitFor(() => expect(gated.loadingStage).toBe("准备原文件播放地址"));
+    expect(engine.calls.filter((call) => call.startsWith("command loadfile"))).toEqual([]);
+    gates.get("page")?.();
+    await started;
+    expect([gated.opened, gated.errorMessage]).toEqual([true, null]);
+
+    const { session: refused } = await setUp();
+    await refused.start({
+      preparePage: async () => {
+        throw new AppError("播放准备已取消");
+      },
+    });
+    expect([refused.opened, refused.errorMessage]).toEqual([false, "播放准备已取消"]);
   });
 
   it("fails a start without a signed-in account and keeps the page usable", async () => {

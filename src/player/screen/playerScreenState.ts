@@ -461,8 +461,7 @@ export class PlayerScreenState
         account === null
           ? null
           : startSpeed(continuation, account, item, appState.read(defaultPlaybackSpeedPreference));
-      await this.preparePictureFit(session);
-      await session.start({ startUs, fromStart, speed });
+      await session.start({ startUs, fromStart, speed, preparePage: () => this.preparePictureFit(session) });
       if (session.opened) this.playedSession = session;
       if (this.stillShows(session) && session.opened)
         this.setState(() => {

@@ -71,6 +71,8 @@ export interface PlaybackStart {
   readonly fromStart?: boolean;
   /** The speed carried over from the previous episode, or the default one; none keeps normal speed. */
   readonly speed?: number | null;
+  /** The page's preparation of the picture for the device, run alongside the source's before the open. */
+  readonly preparePage?: () => Promise<unknown>;
 }
 
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
@@ -271,8 +273,9 @@ export class PlaybackSession extends ChangeNotifier {
       this.log(`开始一次播放；${resumes ? "允许续播" : "从头播放"}`);
       this.log(`播放会话开始；续播允许=${resumes}`);
       this.listenToController();
+      const preparing = options.preparePage?.();
       this.beginLoadingStage("准备原文件播放地址");
-      const source = await this.prepareSource(account);
+      const [source] = await Promise.all([this.prepareSource(account), preparing]);
       this.checkStillWanted();
       this.source = source;
       this.applyPlaybackInfo(source, account);
