@@ -14,6 +14,7 @@ import { rgbPixelBytes, SoftwareRender } from "../../host/facilities/engine/soft
 import { TavrelHost } from "../../host/tavrelHost";
 import { MethodChannel } from "../../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../../src/platform/channels/videoOutputChannel";
+import type { FileSystem } from "../../src/platform/fileSystem";
 import { connectHostServices } from "../../src/platform/hostServices";
 import { NativePlayer } from "../../src/platform/nativePlayer";
 import { PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
@@ -84,7 +85,7 @@ export class VideoFramesHarness {
     const channel = new MethodChannel(videoOutputChannelDeclaration, new PeerChannelMessenger(this.peer));
     const output = new VideoOutputController(engine, { channel, afterNextFrame: async () => undefined });
     await output.outputReady;
-    return new VideoFramesPlayer(engine, output, media, this.host);
+    return new VideoFramesPlayer(engine, output, services.fileSystem, media, this.host);
   }
 
   close(): Promise<void> {
@@ -96,6 +97,8 @@ export class VideoFramesPlayer {
   constructor(
     readonly engine: NativePlayer,
     readonly output: VideoOutputController,
+    /** The app's files over the bridge, as the page reaches them. */
+    readonly files: FileSystem,
     private readonly media: string,
     private readonly host: TavrelHost,
   ) {}

@@ -4,6 +4,7 @@ import { AppLog } from "../../core/log/appLog";
 import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -75,6 +76,7 @@ async function setUp(
         : routes,
       clock: options.clock,
       supportFolder: options.supportFolder,
+      files: new MemoryFileSystem(),
     }),
   );
   const controller = new PlayerController(core);
@@ -154,6 +156,33 @@ describe("the media load", () => {
     engine.properties.set("options/hwdec", "auto-safe");
     await controller.open({ ...source, mediaStreams: [{ Type: "Video", BitDepth: bitDepth }] }, 0);
     expect(engine.calls.includes("set hwdec=mediacodec,mediacodec-copy")).toBe(zeroCopy);
+  });
+
+  it("takes the last film's picture enhancement back before the next file opens", async () => {
+    const { controller, engine } = await setUp();
+    for (const [name, value] of Object.entries({
+      "glsl-shaders": "",
+      gamma: "0",
+      "current-vo": "gpu",
+      "options/target-trc": "auto",
+      "video-out-params/gamma": "bt.1886",
+    }))
+      engine.properties.set(name, value);
+    const write = engine.setPropertyString;
+    engine.setPropertyString = async (name, value) => {
+      engine.properties.set(name === "file-local-options/gamma" ? "gamma" : name, value);
+      await write(name, value);
+    };
+    await controller.open(source, 0);
+    await controller.setPictureEnhancement(0.2, 40);
+    const enhanced = engine.calls.length;
+    await controller.open(source, 0);
+    const reopened = engine.calls.slice(enhanced);
+    const loadfile = reopened.findIndex((call) => call.startsWith("command loadfile"));
+    expect(reopened.slice(0, loadfile)).toEqual(
+      expect.arrayContaining(["set glsl-shaders=", "set file-local-options/gamma=0.000"]),
+    );
+    expect(engine.properties.get("glsl-shaders")).toBe("");
   });
 
   it("writes the copy queue, the agent and the start position before the engine opens the file", async () => {

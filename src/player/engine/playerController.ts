@@ -19,6 +19,7 @@ import { describeVideoFormat } from "./firstFrameOutputPass";
 import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
+import { setPictureEnhancement } from "./pictureEnhancement";
 import { currentAspectRatio, enableLetterboxCrop, enablePhoneFit } from "./pictureFit";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "./playerRoutes";
@@ -235,6 +236,11 @@ export class PlayerController {
   /** Sizes the output to the phone's landscape screen and crops confirmed bars. */
   enableLetterboxCrop(width: number, height: number): Promise<void> {
     return enableLetterboxCrop(this.core, width, height);
+  }
+
+  /** Lifts the shadows (0 to 0.75) and boosts the brightness (0 to 100) of this film; answers the strength applied. */
+  setPictureEnhancement(strength: number, brightness: number): Promise<number> {
+    return setPictureEnhancement(this.core, strength, brightness);
   }
 
   /** The picture's width over height as shown, or null. */

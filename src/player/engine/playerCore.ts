@@ -5,6 +5,7 @@ import type { AppLog } from "../../core/log/appLog";
 import { redactLogText } from "../../core/log/redaction";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
+import type { FileSystem } from "../../platform/fileSystem";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
@@ -29,6 +30,8 @@ import type { LetterboxCropController } from "../video/letterboxCropController";
 import { isImaxTitle } from "../video/letterboxRules";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import type { PhoneFitSession } from "../video/phoneFitSession";
+import { PictureGammaControl } from "../video/pictureGammaControl";
+import { writeShaderFile } from "../video/shaderFile";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
@@ -93,6 +96,8 @@ export interface PlayerControllerOptions {
   readonly videoOutput?: VideoOutputRoute;
   /** What server subtitles are fetched over; without it they cannot be loaded. */
   readonly subtitleFiles?: Omit<SubtitleDownloadPorts, "clock">;
+  /** Where the picture enhancement writes its shaders; without it no enhancement can be applied. */
+  readonly files?: FileSystem;
   /** Makes the video output over the new engine; it wins over `videoOutput`. */
   readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
   /** "ao" for the engine; tests play without sound. */
@@ -183,6 +188,7 @@ export type StartAccess = Reads<
 export type LoadAccess = StartAccess &
   Reads<
     | "options"
+    | "pictureGamma"
     | "engineBufferBytes"
     | "nativeHdrEnabled"
     | "sdrToHdrMode"
@@ -465,6 +471,7 @@ export class PlayerCore {
 
   // The engine options a load sets and the next one puts back.
   readonly hwdec: HwdecChoice;
+  readonly pictureGamma: PictureGammaControl;
   readonly streamBufferGuard: StreamBufferOptionGuard;
   readonly probeSizeGuard: ProbeSizeOptionGuard;
   readonly probeInfoGuard: ProbeInfoOptionGuard;
@@ -544,6 +551,11 @@ export class PlayerCore {
       ? new SubtitleDownloadSession({ ...options.subtitleFiles, clock: this.clock })
       : unavailableSubtitleDownloads;
     this.options = engineOptionAccess(engine);
+    const { files } = options;
+    this.pictureGamma = new PictureGammaControl(async (text) => {
+      if (files === undefined) throw new Error("no app files to write a shader into");
+      return writeShaderFile(files, text);
+    }, this.clock);
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
     this.probeSizeGuard = new ProbeSizeOptionGuard(this.options);
