@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { canvasPictureLabel } from "../video/canvasPictureEntry";
 import { canvasToneMapLabel } from "../video/canvasToneMap";
 import { isDolbyVisionStream } from "../video/dynamicRange";
 import {
@@ -55,7 +56,7 @@ export async function loadMedia(
   ] as const) {
     await options.write(name, value).catch(ignore);
   }
-  for (const label of ["@tavrel-display-sdr", canvasToneMapLabel])
+  for (const label of ["@tavrel-display-sdr", canvasToneMapLabel, canvasPictureLabel])
     await engine.command(["vf", "remove", label]).catch(ignore);
   // The last film's enhancement must not carry over; with nothing applied this touches nothing.
   await player.pictureGamma

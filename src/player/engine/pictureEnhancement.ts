@@ -1,6 +1,35 @@
+import type { FileSystem } from "../../platform/fileSystem";
+import type { Clock } from "../../platform/lifecycle/clock";
 import type { NativePlayer } from "../../platform/nativePlayer";
-import type { PictureEngineAccess } from "../video/pictureGammaControl";
-import type { PlayerCore } from "./playerCore";
+import { type PictureEngineAccess, PictureGammaControl } from "../video/pictureGammaControl";
+import { pictureTableText } from "../video/pictureTable";
+import { writeDigestFile, writeShaderFile } from "../video/shaderFile";
+import type { VideoOutputRoute } from "./playerRoutes";
+
+/**
+ * The controller's picture enhancement: its shaders in the app's files and, on an output that runs no user
+ * shader, the same picture as a colour table beside them.
+ */
+export function pictureGammaControl(
+  files: FileSystem | undefined,
+  output: VideoOutputRoute,
+  clock: Clock,
+): PictureGammaControl {
+  const appFiles = () => {
+    if (files === undefined) throw new Error("no app files to write a picture file into");
+    return files;
+  };
+  const showTable = output.showPictureTable?.bind(output);
+  return new PictureGammaControl(
+    async (text) => writeShaderFile(appFiles(), text),
+    clock,
+    showTable &&
+      (async (picture) =>
+        showTable(
+          picture === null ? null : await writeDigestFile(appFiles(), pictureTableText(picture), "cube"),
+        )),
+  );
+}
 
 /** The engine as the picture enhancement reads and writes it, for as long as `isCurrent` holds. */
 export function pictureAccess(
@@ -12,15 +41,4 @@ export function pictureAccess(
     getProperty: (name) => player.engine.getProperty(name),
     setProperty: (name, value) => player.engine.setProperty(name, value),
   };
-}
-
-/** Lifts the shadows and boosts the brightness of the open media; answers the strength applied. */
-export function setPictureEnhancement(
-  core: PlayerCore,
-  strength: number,
-  brightness: number,
-): Promise<number> {
-  const generation = core.openGeneration;
-  const isCurrent = () => !core.closing && core.openGeneration === generation;
-  return core.pictureGamma.apply(pictureAccess(core, isCurrent), strength, brightness);
 }

@@ -19,7 +19,7 @@ import { describeVideoFormat } from "./firstFrameOutputPass";
 import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
-import { setPictureEnhancement } from "./pictureEnhancement";
+import { pictureAccess } from "./pictureEnhancement";
 import { currentAspectRatio, enableLetterboxCrop, enablePhoneFit } from "./pictureFit";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "./playerRoutes";
@@ -240,7 +240,10 @@ export class PlayerController {
 
   /** Lifts the shadows (0 to 0.75) and boosts the brightness (0 to 100) of this film; answers the strength applied. */
   setPictureEnhancement(strength: number, brightness: number): Promise<number> {
-    return setPictureEnhancement(this.core, strength, brightness);
+    const { core } = this;
+    const generation = core.openGeneration;
+    const isCurrent = () => !core.closing && core.openGeneration === generation;
+    return core.pictureGamma.apply(pictureAccess(core, isCurrent), strength, brightness);
   }
 
   /** The picture's width over height as shown, or null. */

@@ -30,8 +30,7 @@ import type { LetterboxCropController } from "../video/letterboxCropController";
 import { isImaxTitle } from "../video/letterboxRules";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import type { PhoneFitSession } from "../video/phoneFitSession";
-import { PictureGammaControl } from "../video/pictureGammaControl";
-import { writeShaderFile } from "../video/shaderFile";
+import type { PictureGammaControl } from "../video/pictureGammaControl";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { ClockSanityCheck } from "./clockSanityCheck";
 import {
@@ -48,6 +47,7 @@ import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLine
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
 import { runOutputWatchdog } from "./outputWatchdog";
+import { pictureGammaControl } from "./pictureEnhancement";
 import { formatSpeed } from "./playbackSpeed";
 import type {
   CacheProxyRoute,
@@ -551,11 +551,7 @@ export class PlayerCore {
       ? new SubtitleDownloadSession({ ...options.subtitleFiles, clock: this.clock })
       : unavailableSubtitleDownloads;
     this.options = engineOptionAccess(engine);
-    const { files } = options;
-    this.pictureGamma = new PictureGammaControl(async (text) => {
-      if (files === undefined) throw new Error("no app files to write a shader into");
-      return writeShaderFile(files, text);
-    }, this.clock);
+    this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
     this.probeSizeGuard = new ProbeSizeOptionGuard(this.options);

@@ -111,6 +111,8 @@ export interface VideoOutputRoute {
    * the renderer cannot; answers the line to log, or none when nothing changed.
    */
   applyCompatibleToneMap?(): Promise<string | null>;
+  /** A renderer that runs no user shader shows the enhancement as this colour table; null takes it off. */
+  showPictureTable?(tablePath: string | null): Promise<void>;
   /** The frame-by-frame Dolby Vision colour mapping is on. */
   dolbyMappingActive?(): boolean;
   /** The native HDR paths; an output without them takes no native output. */

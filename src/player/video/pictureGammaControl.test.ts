@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type PictureEngineAccess, PictureGammaControl } from "./pictureGammaControl";
+import type { ShownPicture } from "./pictureTable";
 
 /** The renderer's picture properties as texts, libmpv's gamma as the maker's decimal; every write recorded. */
 function pictureEngine(values: Record<string, string> = {}) {
@@ -131,6 +132,36 @@ describe("the picture gamma control", () => {
     await expect(gamma.apply(engine.access, 0.2, 0, { verifyRender })).rejects.toThrow("not drawn");
     expect(checked).toEqual([expect.stringMatching(/\.hook$/), ""]);
     expect(engine.properties.get("glsl-shaders")).toBe("");
+  });
+
+  it("shows the picture another way on an output without user shaders, and the picture of before when that fails", async () => {
+    const engine = pictureEngine({ gamma: "2.000" });
+    const shown: Array<ShownPicture | null> = [];
+    let refusals = 0;
+    let files = 0;
+    const gamma = new PictureGammaControl(
+      async () => `/app/tmp/tavrel-shadow-v1/${String(++files).padStart(64, "0")}.hook`,
+      undefined,
+      async (picture) => {
+        shown.push(picture);
+        if (refusals-- > 0) throw new Error("no table");
+      },
+    );
+    const lifted = {
+      shader: { transfer: "bt1886", colourPreserving: false, strength: 0.25, gain: 15 },
+      gamma: 12,
+    };
+    await gamma.apply(engine.access, 0.25, 40);
+    expect(shown).toEqual([lifted]);
+
+    refusals = 1;
+    await expect(gamma.apply(engine.access, 0.5, 40)).rejects.toThrow("no table");
+    expect(shown.slice(1)).toEqual([{ ...lifted, shader: { ...lifted.shader, strength: 0.5 } }, lifted]);
+    expect(engine.properties.get("glsl-shaders")).toMatch(/1\.hook$/);
+
+    await gamma.apply(engine.access, 0, 0);
+    expect(shown.at(-1)).toBeNull();
+    expect(engine.properties.get("gamma")).toBe("2.000");
   });
 
   it.each<[string, number, number, string]>([

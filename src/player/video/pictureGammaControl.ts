@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
 import { sessionChangedText } from "./enhancementRender";
+import type { ShownPicture } from "./pictureTable";
 import {
   buildShadowEnhancementShader,
   checkBrightnessBoost,
@@ -58,9 +59,14 @@ export class PictureGammaControl {
   /** "glsl-shaders" as this control last set it. */
   private ownList: string | null = null;
 
+  /** What the renderer shows now, as far as `showPicture` was told. */
+  private shown: ShownPicture | null = null;
+
   constructor(
     private readonly writeShader: (text: string) => Promise<string>,
     private readonly clock: Clock = systemClock,
+    /** Shows the picture another way where the renderer runs no user shader; null: nothing applied. */
+    private readonly showPicture?: (picture: ShownPicture | null) => Promise<void>,
   ) {}
 
   /** Applies a strength and a brightness; answers the strength applied. */
@@ -89,9 +95,8 @@ export class PictureGammaControl {
       throw new AppError("画面着色器已改变，请重新打开影片后调整");
     if (this.ownList === null && this.initialList === null && currentList !== "")
       throw new AppError("当前已有其他画面着色器，已保留原画面设置");
-    const newList = clearing
-      ? (this.initialList ?? currentList)
-      : await this.shaderFor(access, strength, brightness, options);
+    const shader = clearing ? null : await this.shaderFor(access, strength, brightness, options);
+    const newList = shader?.path ?? this.initialList ?? currentList;
 
     const boost = brightness > boostStart;
     const gammaBefore = boost || this.baseGamma !== null ? await readPictureGamma(access) : null;
@@ -107,6 +112,8 @@ export class PictureGammaControl {
 
     let shaderWritten = false;
     let gammaWritten = false;
+    let pictureShown = false;
+    let picture: ShownPicture | null = null;
     try {
       if (shaderChange) {
         shaderWritten = true;
@@ -119,6 +126,13 @@ export class PictureGammaControl {
         gammaWritten = true;
         await writeGamma(access, newGamma, "画面亮度设置未确认");
       }
+      if (this.showPicture !== undefined && (shaderChange || gammaChange)) {
+        const gamma = newGamma ?? gammaBefore ?? (await readPictureGamma(access));
+        picture = shader === null ? null : { shader: shader.parameters, gamma };
+        pictureShown = true;
+        await this.showPicture(picture);
+        current();
+      }
       await options.verifyRender?.(newList);
       current();
     } catch (error) {
@@ -127,9 +141,11 @@ export class PictureGammaControl {
         list: currentList,
         listWritten: shaderWritten,
         gamma: gammaWritten ? gammaBefore : null,
+        picture: pictureShown,
       });
       throw error;
     }
+    if (pictureShown) this.shown = picture;
     this.appliedStrength = strength;
     this.appliedBrightness = brightness;
     this.baseGamma = boost ? base : null;
@@ -143,7 +159,7 @@ export class PictureGammaControl {
     strength: number,
     brightness: number,
     options: PictureApplyOptions,
-  ): Promise<string> {
+  ): Promise<{ path: string; parameters: NonNullable<ShownPicture["shader"]> }> {
     const read = async (name: string) => {
       const value = await access.getProperty(name);
       if (!access.isCurrent()) throw new AppError(sessionChangedText);
@@ -160,24 +176,26 @@ export class PictureGammaControl {
       options.dolbyGpuNext === true &&
       options.dolbyProfile7 === true &&
       (transfer === "bt1886" || transfer === "gamma22" || transfer === "srgb");
-    const built = buildShadowEnhancementShader(
-      transfer,
-      colourPreserving,
-      strength,
-      Math.min(brightness, boostStart),
-    );
+    const gain = Math.min(brightness, boostStart);
+    const built = buildShadowEnhancementShader(transfer, colourPreserving, strength, gain);
     const text = options.dolbyGpuNext ? withDolbyDescription(built) : built;
     const path = await withTimeout(this.writeShader(text), 2000, "shader file", this.clock).catch(() => "");
     if (path === "" || path.includes(":") || /[\r\n]/.test(path))
       throw new AppError("暗部增强准备失败，已保留原始画面");
-    return path;
+    return { path, parameters: { transfer, colourPreserving, strength, gain } };
   }
 
   /** Puts the shaders and the gamma of before back where they were written (gamma null: not), each read back. */
   private async restore(
     access: PictureEngineAccess,
     options: PictureApplyOptions,
-    previous: { readonly list: string; readonly listWritten: boolean; readonly gamma: number | null },
+    previous: {
+      readonly list: string;
+      readonly listWritten: boolean;
+      readonly gamma: number | null;
+      /** The picture was shown another way and is shown as before again. */
+      readonly picture: boolean;
+    },
   ): Promise<void> {
     const baselineTaken =
       options.captureBaseline === undefined ||
@@ -199,6 +217,13 @@ export class PictureGammaControl {
         () => false,
       );
       restoreFailed ||= !restored;
+    }
+    if (previous.picture && this.showPicture !== undefined) {
+      const shown = await this.showPicture(this.shown).then(
+        () => true,
+        () => false,
+      );
+      restoreFailed ||= !shown;
     }
     if (!access.isCurrent()) throw new AppError(sessionChangedText);
     if (restoreFailed) throw new AppError(restoreFailedText);

@@ -6,7 +6,7 @@ import { joinPath } from "../../platform/paths";
 
 const shaderFolderName = "tavrel-shadow-v1";
 
-/** Files this process already wrote, by the digest of their text. */
+/** Files this process already wrote, by their name (the digest of their text and the extension). */
 const writtenShaders = new Map<string, string>();
 
 /** The lower-case hex SHA-256 of a text's UTF-8 bytes. */
@@ -23,15 +23,20 @@ export async function shaderFolder(files: FileSystem): Promise<string> {
  * Writes a shader as "<digest>.hook" in the shader folder and answers its path; a file already holding the
  * same text is left as it is, so the renderer's cache of it stays valid.
  */
-export async function writeShaderFile(files: FileSystem, text: string): Promise<string> {
-  const digest = textDigest(text);
-  const known = writtenShaders.get(digest);
+export function writeShaderFile(files: FileSystem, text: string): Promise<string> {
+  return writeDigestFile(files, text, "hook");
+}
+
+/** Writes a generated picture file as "<digest>.<extension>" in the shader folder, once per text. */
+export async function writeDigestFile(files: FileSystem, text: string, extension: string): Promise<string> {
+  const name = `${textDigest(text)}.${extension}`;
+  const known = writtenShaders.get(name);
   if (known !== undefined && (await files.exists(known))) return known;
   const folder = await shaderFolder(files);
   await files.mkdir(folder);
-  const path = joinPath(folder, `${digest}.hook`);
+  const path = joinPath(folder, name);
   if (!(await holdsText(files, path, text))) await files.writeAtomic(path, encodeUtf8(text));
-  writtenShaders.set(digest, path);
+  writtenShaders.set(name, path);
   return path;
 }
 
