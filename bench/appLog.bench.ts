@@ -118,6 +118,7 @@ function nodeFileSystem(support: string): FileSystem {
         }),
       ),
     makeTemporaryFolder: notNeeded,
+    directorySize: notNeeded,
     mkdir: async (path) => {
       await fs.mkdir(path, { recursive: true });
     },

@@ -4,13 +4,7 @@
  * frame-rate cap lifted, so each gap is the time the browser took to produce that frame; p50 and p95 are printed
  * with the largest count of DOM nodes seen on the page. Run with `node --import tsx bench/mediaGrid.bench.ts`.
  */
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
-import { repositoryRoot } from "../test/repositoryRoot";
+import { openBenchPage } from "./benchPage";
 
 const step = 24;
 const goalMs = 16.7;
@@ -38,26 +32,8 @@ function scrollToEnd(stepPx: number): string {
   })`;
 }
 
-const outDir = await mkdtemp(path.join(tmpdir(), "tavrel-grid-bench-"));
-const root = path.join(repositoryRoot, "bench/mediaGridPage");
-await build({ root, configFile: false, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: "warn",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0 },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === "string") throw new Error("the bench page has no port");
-
-const browser = await chromium.launch({
-  executablePath: chromiumExecutable(),
-  args: [...chromiumFlags, "--disable-gpu-vsync", "--disable-frame-rate-limit"],
-});
+const { page, close } = await openBenchPage("mediaGridPage");
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(`http://127.0.0.1:${address.port}/`);
   await page.getByTestId("bench-grid").waitFor();
   const result: { gaps: number[]; maxNodes: number; lastTile: boolean; height: number } = await page.evaluate(
     scrollToEnd(step),
@@ -74,7 +50,5 @@ try {
   );
   console.log(`DOM nodes at most ${result.maxNodes} on the page; ${tilesAtEnd} tiles built at the end`);
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  await rm(outDir, { recursive: true, force: true });
+  await close();
 }

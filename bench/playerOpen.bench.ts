@@ -1,7 +1,8 @@
 // Open to first frame through the whole stack (the page's controller, the bridge's protocol, the host's
 // same-origin proxy in its worker thread, libmpv in its worker thread), against mpv's own command line
-// decoding the first frame of the same server address. Both make a fresh engine each round.
-// Goal: the whole stack at most 1.2x mpv's own time.
+// decoding the first frame of the same server address, which starts a new process each round. The stack opens
+// with a fresh engine and proxy (cold) and with the spares the host keeps ready (warm).
+// Goals: warm at most 0.6x mpv's own time; cold at most 1.2x.
 // Run: node --import tsx bench/playerOpen.bench.ts
 import { execFile } from "node:child_process";
 import path from "node:path";
@@ -23,7 +24,9 @@ const source = serverPlaybackSource(base, address, token);
 
 const stack = playerStack(path.dirname(media.h264Aac));
 
-async function throughTheStack(): Promise<number> {
+async function throughTheStack(warm: boolean): Promise<number> {
+  // A spare is made after the previous playback has closed; a user's next open comes later than that.
+  await stack.keepSpares(warm);
   const started = performance.now();
   const controller = await stack.controller();
   await controller.open(source, 0);
@@ -47,19 +50,25 @@ async function mpvItself(): Promise<number> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-await throughTheStack();
+await throughTheStack(false);
+await throughTheStack(true);
 await mpvItself();
-const whole: number[] = [];
+const cold: number[] = [];
+const warm: number[] = [];
 const own: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  whole.push(await throughTheStack());
+  cold.push(await throughTheStack(false));
+  warm.push(await throughTheStack(true));
   own.push(await mpvItself());
 }
-const ratio = median(whole) / median(own);
+const mpvMedian = median(own);
+console.log(`open to first frame, medians of ${ROUNDS}: mpv --vo=null ${mpvMedian.toFixed(1)} ms`);
 console.log(
-  `open to first frame: whole stack ${median(whole).toFixed(1)} ms, mpv --vo=null ${median(own).toFixed(1)} ms (medians of ${ROUNDS})`,
+  `  warm stack ${median(warm).toFixed(1)} ms, ratio ${(median(warm) / mpvMedian).toFixed(2)} (goal <= 0.6)`,
 );
-console.log(`ratio ${ratio.toFixed(2)} (goal <= 1.2)`);
+console.log(
+  `  cold stack ${median(cold).toFixed(1)} ms, ratio ${(median(cold) / mpvMedian).toFixed(2)} (goal <= 1.2)`,
+);
 
 await stack.shutdown();
 await fake.close();

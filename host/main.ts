@@ -45,7 +45,9 @@ async function main(): Promise<void> {
     facilities,
     channels: createHostChannels({
       device: { previousExit: runRecord.previousExit },
+      window: options.window,
       ownStorage: home.folders.support,
+      mediaFolders: [home.folders.support, home.folders.downloads],
       update: readUpdateSettings(configuration.object("update")),
       offlineTranslation,
       logExport: { temporaryFolder: home.folders.temporary, downloadFolder: () => desktopFolder("DOWNLOAD") },

@@ -1,6 +1,3 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MethodChannel } from "../src/platform/channels/channels";
 import type { NativeHdrHostCalls, NativeHdrMethods } from "../src/platform/channels/nativeHdrChannel";
@@ -11,36 +8,21 @@ import { NativeHdrBridge } from "../src/player/video/nativeHdrBridge";
 import { hdrDisplay } from "../src/player/video/testing/scriptedNativeHdr";
 import { openNodeBridge } from "../test/nodeBridgeClient";
 import { pageCallsOf } from "./channels/channelHost";
-import { createHostChannels } from "./channels/hostChannels";
-import { createHostFacilities, type HostFacilities, openAppHome } from "./facilities";
-import { TavrelHost } from "./tavrelHost";
+import { startScriptedChannelsHost } from "./testing/scriptedChannelsHost";
 
 // A host built with a scripted native HDR path of an HDR display, reached over the real bridge: the page's
 // bridge probes it, the host hands it a surface, and the close stops it.
-let scratch: string;
-let facilities: HostFacilities;
-let host: TavrelHost;
+let scripted: Awaited<ReturnType<typeof startScriptedChannelsHost>>;
 const hostCalls: string[] = [];
 let showSurface = () => {};
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-native-hdr-"));
-  const page = path.join(scratch, "page");
-  await mkdir(page);
-  await writeFile(path.join(page, "index.html"), "<!doctype html><title>Tavrel</title>");
-  facilities = createHostFacilities(await openAppHome(path.join(scratch, "home")));
-  host = await TavrelHost.start({
-    facilities,
-    channels: createHostChannels().service,
-    mounts: [{ prefix: "/", directory: page }],
-    pageChannels: (channels, page) => {
-      channels.registerMethods(
-        nativeHdrChannelDeclaration,
-        scriptedHdrPath(pageCallsOf(nativeHdrChannelDeclaration, page)),
-      );
-      return { dispose: () => undefined };
-    },
-  });
+  scripted = await startScriptedChannelsHost("tavrel-native-hdr-", (channels, page) =>
+    channels.registerMethods(
+      nativeHdrChannelDeclaration,
+      scriptedHdrPath(pageCallsOf(nativeHdrChannelDeclaration, page)),
+    ),
+  );
 });
 
 /** The native HDR path of an HDR display, which records what the page asks of it. */
@@ -63,15 +45,11 @@ function scriptedHdrPath(pageCalls: NativeHdrHostCalls): NativeHdrMethods {
   };
 }
 
-afterAll(async () => {
-  await host.close();
-  facilities.dispose();
-  await rm(scratch, { recursive: true, force: true });
-});
+afterAll(() => scripted.close());
 
 describe("a host with a scripted native HDR path", () => {
   it("prepares a PQ surface for the page's bridge and hears its stop", async () => {
-    const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+    const peer = await openNodeBridge(scripted.host.bridgeAddress, scripted.host.origin);
     const reports: string[] = [];
     const bridge = new NativeHdrBridge({
       channel: new MethodChannel(nativeHdrChannelDeclaration, new PeerChannelMessenger(peer)),

@@ -1,5 +1,4 @@
 import { createPublicKey, type KeyObject, verify } from "node:crypto";
-import { access, constants } from "node:fs/promises";
 import path from "node:path";
 import type {
   AppUpdateHostCalls,
@@ -14,6 +13,7 @@ import { PlatformException } from "../../src/platform/rpc/wireErrors";
 import { type UpdateSettings, unconfiguredUpdateSettings } from "../../src/update/updateHosts";
 import { repositoryPath } from "../../src/update/updateSources";
 import { openWithDesktop } from "../facilities/desktopOpener";
+import { isWritableFolder } from "../facilities/writableFolder";
 import { type ChannelHost, pageCallsOf } from "./channelHost";
 import { UpdateDownloadService } from "./updateDownloadService";
 import { UpdateInstaller } from "./updateInstaller";
@@ -104,16 +104,8 @@ export class AppUpdateChannel implements AppUpdateMethods {
   }
 
   /** The install folder, or the nearest folder above it that exists, is writable by this user. */
-  async permission(): Promise<boolean> {
-    for (let folder = this.#installFolder; ; folder = path.dirname(folder)) {
-      try {
-        await access(folder, constants.W_OK);
-        return true;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "ENOENT" || folder === path.dirname(folder))
-          return false;
-      }
-    }
+  permission(): Promise<boolean> {
+    return isWritableFolder(this.#installFolder);
   }
 
   /** There is no permission screen here: the request is answered and logged. */

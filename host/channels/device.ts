@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
+import type { HostRecord } from "../../src/platform/channels/channels";
 import type {
   DeviceMethods,
   IdentityReply,
@@ -8,11 +9,14 @@ import type {
   TraceReply,
 } from "../../src/platform/channels/deviceChannel";
 import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
+import { PlatformException } from "../../src/platform/rpc/wireErrors";
 import { playbackNetworkKind } from "./playbackNetwork";
 
 export interface DeviceChannelOptions {
   /** How the host's previous run ended; without it the host reports no such record. */
   readonly previousExit?: PreviousExitReply;
+  /** Where the player's device wishes are told; the console by default. */
+  readonly log?: (line: string) => void;
 }
 
 const mebibyte = 1024 * 1024;
@@ -75,9 +79,13 @@ function openHandleCount(): number | undefined {
 /** The device channel as this host answers it. */
 export class DeviceChannel implements DeviceMethods {
   private readonly previous: PreviousExitReply;
+  private readonly log: (line: string) => void;
+  /** The player's last keep-screen-on wish; none before the first and after its release. */
+  awakeWish: boolean | null = null;
 
   constructor(options: DeviceChannelOptions = {}) {
     this.previous = options.previousExit ?? { supported: false };
+    this.log = options.log ?? ((line) => console.log(line));
   }
 
   // On Linux the free figure is the kernel's MemAvailable, which counts reclaimable caches, as a phone's does.
@@ -104,5 +112,32 @@ export class DeviceChannel implements DeviceMethods {
 
   async playbackNetwork(): Promise<PlaybackNetworkKind> {
     return playbackNetworkKind();
+  }
+
+  // A desktop window cannot change the display's mode, so no rate is ever requested.
+  async playbackRate(args: unknown): Promise<HostRecord> {
+    const hint = typeof args === "object" && args !== null ? (args as HostRecord) : {};
+    if (!Number.isSafeInteger(hint.owner) || typeof hint.active !== "boolean")
+      throw new PlatformException("bad-args", "帧率提示无效");
+    return { status: "unavailable" };
+  }
+
+  // The page holds the screen's wake lock itself; the host only keeps the wish.
+  async awake(on: unknown): Promise<null> {
+    if (typeof on !== "boolean") throw new PlatformException("bad-args", "屏幕常亮参数无效");
+    this.awakeWish = on;
+    this.log(on ? "播放器请求保持屏幕常亮" : "播放器允许屏幕熄灭");
+    return null;
+  }
+
+  async release(): Promise<null> {
+    this.awakeWish = null;
+    this.log("播放器释放屏幕常亮");
+    return null;
+  }
+
+  // This desktop arbitrates no audio focus between apps.
+  async focus(): Promise<boolean> {
+    return true;
   }
 }

@@ -8,9 +8,11 @@ import {
   type OfflineTranslationMethods,
   offlineTranslationChannelDeclaration,
 } from "../../src/platform/channels/offlineTranslationChannel";
+import { orientationChannelDeclaration } from "../../src/platform/channels/orientationChannel";
 import { playerStatusChannelDeclaration } from "../../src/platform/channels/playerStatusChannel";
 import { storageChannelDeclaration } from "../../src/platform/channels/storageChannel";
 import type { UpdateSettings } from "../../src/update/updateHosts";
+import { type WindowSize, windowSizes } from "../appWindow";
 import { desktopFolder } from "../facilities/desktopFolders";
 import { AppUpdateChannel } from "./appUpdate";
 import { ChannelHost } from "./channelHost";
@@ -18,13 +20,18 @@ import { DeviceChannel, type DeviceChannelOptions } from "./device";
 import { LogExportChannel, type LogExportOptions } from "./logExport";
 import { NativeHdrChannel } from "./nativeHdr";
 import { networkRouteEvents } from "./networkRoute";
+import { OrientationChannel } from "./orientation";
 import { PlayerStatusChannel } from "./playerStatus";
 import { StorageChannel } from "./storage";
 
 export interface HostChannelOptions {
   readonly device?: DeviceChannelOptions;
+  /** The size of the app window the host opens; a phone's by default. */
+  readonly window?: WindowSize;
   /** The folder whose volume is the app's storage and which holds the update files; the home folder by default. */
   readonly ownStorage?: string;
+  /** The folders the app keeps media in, for the media permission; the own storage by default. */
+  readonly mediaFolders?: readonly string[];
   /** The release sources; none configured by default. */
   readonly update?: UpdateSettings;
   /** Without an offline translator the page finds that channel missing. */
@@ -37,14 +44,17 @@ export interface HostChannelOptions {
 export function createHostChannels(options: HostChannelOptions = {}): ChannelHost {
   const {
     device = {},
+    window = windowSizes.phone,
     ownStorage = os.homedir(),
+    mediaFolders,
     update,
     offlineTranslation = null,
     logExport = { temporaryFolder: os.tmpdir(), downloadFolder: () => desktopFolder("DOWNLOAD") },
   } = options;
   const channels = new ChannelHost();
   channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
-  channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage));
+  channels.registerMethods(orientationChannelDeclaration, new OrientationChannel(window));
+  channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage, { mediaFolders }));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
   channels.registerMethods(
     appUpdateChannelDeclaration,

@@ -1,8 +1,9 @@
-import { statfs } from "node:fs/promises";
+import { mkdtemp, rm, statfs } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
+import { isWritableFolder } from "../facilities/writableFolder";
 import { playbackNetworkKind } from "./playbackNetwork";
 import { StorageChannel } from "./storage";
 
@@ -18,6 +19,42 @@ describe("the storage channel", () => {
         256 * 1024 * 1024,
       );
     }
+  });
+});
+
+describe("the desktop's permissions", () => {
+  it.each([
+    ["writable folders and a notification service", true, true],
+    ["a folder that cannot be written", false, true],
+    ["no notification service", true, false],
+  ])("answer both from %s", async (_, downloadsWritable, notifications) => {
+    const channel = new StorageChannel("/data", {
+      mediaFolders: ["/data", "/data/downloads"],
+      folderWritable: async (folder) => folder !== "/data/downloads" || downloadsWritable,
+      notificationsAnswer: async () => notifications,
+    });
+    const granted = { mediaGranted: downloadsWritable, notificationsGranted: notifications };
+    expect(await channel.permissionStatus()).toEqual(granted);
+    expect(await channel.requestPermissions()).toEqual(granted);
+  });
+
+  it("counts a folder not made yet as writable when the folder above it is", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "tavrel-permissions-"));
+    expect(await isWritableFolder(path.join(folder, "downloads", "later"))).toBe(true);
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it("opens the app's settings, and says so when the desktop cannot", async () => {
+    const opened: string[] = [];
+    const working = new StorageChannel("/data", { openSettings: async () => void opened.push("/data") });
+    const failing = new StorageChannel("/data", {
+      openSettings: () => Promise.reject(new Error("no opener")),
+    });
+    expect([await working.openAppSettings(), await failing.openAppSettings(), opened]).toEqual([
+      true,
+      false,
+      ["/data"],
+    ]);
   });
 });
 

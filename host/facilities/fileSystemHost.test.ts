@@ -234,6 +234,18 @@ describe("NodeFileSystem files", () => {
     expect(await files.exists(path.join(folders.support, "logs"))).toBe(false);
   });
 
+  it("sums the files below a folder without following or counting links, and a missing folder as 0", async () => {
+    const cache = path.join(folders.support, "cache");
+    await mkdir(path.join(cache, "a", "b"), { recursive: true });
+    await writeFile(path.join(cache, "one.bin"), "12345");
+    await writeFile(path.join(cache, "a", "b", "two.bin"), "123");
+    await symlink(outsideFolder, path.join(cache, "a", "outside"));
+    await symlink(path.join(cache, "one.bin"), path.join(cache, "again.bin"));
+    expect(await files.directorySize(cache)).toBe(8);
+    expect(await files.directorySize(path.join(folders.support, "missing"))).toBe(0);
+    expect(await codeOf(files.directorySize(outsideFolder))).toBe("outside");
+  });
+
   it("answers the space of the folder's device", async () => {
     const space = await files.space(folders.downloads);
     expect(space.totalBytes).toBeGreaterThan(0);

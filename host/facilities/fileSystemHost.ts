@@ -77,6 +77,10 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  directorySize(target: string): Promise<number> {
+    return this.#at(target, (resolved) => sizeBelow(resolved));
+  }
+
   mkdir(target: string): Promise<void> {
     return this.#at(target, async (resolved) => {
       await mkdir(resolved, { recursive: true, mode: 0o700 });
@@ -222,4 +226,27 @@ function fileStatOf(stats: Stats): FileStat {
 function checkByteCount(name: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0)
     throw new RangeError(`${name} must be a whole number of bytes`);
+}
+
+/** Files below `folder`, links neither followed nor counted; whatever cannot be read counts 0. */
+async function sizeBelow(folder: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return 0;
+  }
+  const sizes = await Promise.all(
+    names.map(async (name) => {
+      const entry = path.join(folder, name);
+      try {
+        const info = await lstat(entry);
+        if (info.isDirectory()) return sizeBelow(entry);
+        return info.isFile() ? info.size : 0;
+      } catch {
+        return 0;
+      }
+    }),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
 }

@@ -8,6 +8,7 @@ import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
+import { createOfflineTransfers } from "./offlineTransferHost";
 import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
@@ -56,6 +57,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     updateHttp,
     playbackCache: playbackCache.service,
     decompression: decompressionHost,
+    offlineTransfers: createOfflineTransfers(home.folders, http),
     shutdownEngines: () => engines.shutdown(),
     videoOutputs: engines,
     dispose: () => {

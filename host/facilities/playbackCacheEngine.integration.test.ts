@@ -8,12 +8,7 @@ import { HostCachingProxy } from "../../src/disc/cachingProxy";
 import { chunkBytes } from "../../src/disc/node/forwardDiskCache";
 import { EmbySameOriginProxy } from "../../src/disc/sameOriginProxy";
 import { PlaybackCacheStore } from "../../src/offline/playbackCacheStore";
-import {
-  EndFileReason,
-  type EngineEvent,
-  EngineEventId,
-  type EngineService,
-} from "../../src/platform/engine";
+import { EndFileReason, EngineEventId, type EngineService } from "../../src/platform/engine";
 import { exposeHostService } from "../../src/platform/hostServices";
 import { NativePlayer } from "../../src/platform/nativePlayer";
 import type { PlaybackCacheService } from "../../src/platform/playbackCache";
@@ -21,6 +16,7 @@ import type { PlaybackProxyService } from "../../src/platform/playbackProxy";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { nextEngineEvent as nextEvent } from "../../src/platform/testing/nextEngineEvent";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { ensureTestMedia } from "../../test/media/generate";
@@ -73,16 +69,6 @@ afterAll(async () => {
   await fake.close();
   await rm(support, { recursive: true, force: true });
 });
-
-function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent> {
-  return new Promise((resolve) => {
-    const subscription = player.onEvent((event) => {
-      if (!matches(event)) return;
-      subscription.dispose();
-      resolve(event);
-    });
-  });
-}
 
 const streamRanges = () =>
   fake.requests

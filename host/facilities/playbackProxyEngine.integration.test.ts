@@ -2,28 +2,16 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLog } from "../../src/core/log/appLog";
 import { EmbySameOriginProxy } from "../../src/disc/sameOriginProxy";
-import {
-  EndFileReason,
-  type EngineEvent,
-  EngineEventId,
-  type EngineService,
-} from "../../src/platform/engine";
-import { exposeHostService } from "../../src/platform/hostServices";
+import { EndFileReason, EngineEventId } from "../../src/platform/engine";
 import { NativePlayer } from "../../src/platform/nativePlayer";
-import type { PlaybackProxyService } from "../../src/platform/playbackProxy";
-import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
-import { remoteService } from "../../src/platform/rpc/remoteService";
-import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { nextEngineEvent as nextEvent } from "../../src/platform/testing/nextEngineEvent";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { ensureTestMedia, TEST_CLIP_SECONDS } from "../../test/media/generate";
-import { EngineHost } from "./engine/engineHost";
-import { PlaybackProxyHost } from "./playbackProxyHost";
+import { PlayerHosts } from "../../test/playerHosts";
 
 let fake: FakeEmby;
-let engines: EngineHost;
-let proxies: PlaybackProxyHost;
-let pagePeer: RpcPeer;
+let hosts: PlayerHosts;
 let token: string;
 
 beforeAll(async () => {
@@ -31,45 +19,21 @@ beforeAll(async () => {
   fake = server;
   fake.registerMedia("clip", media.h264Aac, "mkv");
   token = fake.issueAccessToken(DEMO_USER.id);
-  const clips = path.dirname(media.h264Aac);
-  engines = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
-  proxies = new PlaybackProxyHost();
-  const [pageLink, hostLink] = createLinkPair();
-  const hostPeer = new RpcPeer(hostLink);
-  exposeHostService(hostPeer, "engine", engines.service);
-  exposeHostService(hostPeer, "playbackProxy", proxies.service);
-  pagePeer = new RpcPeer(pageLink);
+  hosts = new PlayerHosts(path.dirname(media.h264Aac));
 });
 
 afterAll(async () => {
-  pagePeer.close();
-  await engines.shutdown();
-  await proxies.shutdown();
+  await hosts.shutdown();
   await fake.close();
 });
-
-function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent> {
-  return new Promise((resolve) => {
-    const subscription = player.onEvent((event) => {
-      if (!matches(event)) return;
-      subscription.dispose();
-      resolve(event);
-    });
-  });
-}
 
 describe("the engine behind the same-origin proxy", () => {
   it("plays a clip of the server to its end with ranged seeks, never holding the token", async () => {
     const base = `${fake.url}/emby`;
     const source = serverPlaybackSource(base, `${base}/Videos/clip/stream.mkv?Static=true`, token);
-    const proxy = new EmbySameOriginProxy(
-      remoteService<PlaybackProxyService>(pagePeer, "playbackProxy"),
-      source,
-      new AppLog({ console: () => {} }),
-      () => {},
-    );
+    const proxy = new EmbySameOriginProxy(hosts.proxies, source, new AppLog({ console: () => {} }), () => {});
     const address = await proxy.start();
-    const player = await NativePlayer.create(remoteService<EngineService>(pagePeer, "engine"));
+    const player = await NativePlayer.create(hosts.engines);
     try {
       await player.setOption("vo", "null");
       await player.setOption("ao", "null");

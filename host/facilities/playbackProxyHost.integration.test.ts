@@ -41,6 +41,8 @@ beforeAll(async () => {
   fake.registerMedia("film", path.join(folder, "film.mkv"), "mkv");
   fake.registerMedia("disc", path.join(folder, "disc.bin"), "mkv");
   proxies = new PlaybackProxyHost({ waitLimitMs });
+  // Every proxy here starts from a spare worker, as in the app; the other proxy tests start fresh ones.
+  await proxies.service.keepSpare(true);
   // Another origin that records what reaches it.
   elsewhere = http.createServer((request, response) =>
     response.writeHead(200).end(JSON.stringify(request.headers)),

@@ -9,6 +9,7 @@ import {
 import { asHandle, type Handle } from "../../src/platform/rpc/handle";
 import { playbackCacheTexts } from "../../src/playback/playbackCacheTexts";
 import type { PlaybackCacheHost } from "./playbackCacheHost";
+import { SpareKeeper } from "./spareKeeper";
 
 export interface PlaybackProxyHostOptions {
   /** Each wait of an upstream exchange; 30 s. Tests shorten it. */
@@ -28,6 +29,7 @@ export class PlaybackProxyHost {
   readonly #waitLimitMs: number;
   readonly #savedOrigins: (() => Promise<ReadonlySet<string>>) | null;
   readonly #running = new Set<SameOriginProxyThread>();
+  readonly #spares = new SpareKeeper(() => SameOriginProxyThread.launch());
 
   constructor(options: PlaybackProxyHostOptions = {}) {
     this.#waitLimitMs = options.waitLimitMs ?? 30_000;
@@ -35,6 +37,7 @@ export class PlaybackProxyHost {
     const caching = options.caching;
     this.service = {
       createSameOrigin: (setup) => this.#createSameOrigin(setup),
+      keepSpare: (kept) => this.#spares.keep(kept),
       createCaching: async (setup) => {
         if (caching === undefined) throw new AppError(playbackCacheTexts.limitFailed);
         return caching.createCaching(setup);
@@ -44,6 +47,7 @@ export class PlaybackProxyHost {
 
   /** Ends every proxy still running. */
   async shutdown(): Promise<void> {
+    await this.#spares.shutdown();
     await Promise.all([...this.#running].map((proxy) => proxy.dispose()));
   }
 
@@ -51,11 +55,13 @@ export class PlaybackProxyHost {
     if (this.#savedOrigins !== null && !(await this.#savedOrigins()).has(originOf(setup))) {
       throw new AppError(identityNotReadyText);
     }
-    let thread: SameOriginProxyThread | null = null;
-    thread = await SameOriginProxyThread.create(setup, this.#waitLimitMs, () => {
-      if (thread !== null) this.#running.delete(thread);
-    });
+    const thread = (await this.#spares.take()) ?? (await SameOriginProxyThread.launch());
     this.#running.add(thread);
+    thread.onEnded(() => {
+      this.#running.delete(thread);
+      this.#spares.refill();
+    });
+    await thread.configure(setup, this.#waitLimitMs);
     return asHandle<SameOriginProxyHandle>(thread, sameOriginProxyHandleMethods);
   }
 }

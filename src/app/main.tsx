@@ -4,6 +4,7 @@ import { imageMemoryCache } from "../offline/imageMemoryCache";
 import { connectBridge } from "../platform/browser/bridgeClient";
 import { HostConnection } from "../platform/browser/hostConnection";
 import { startPlatformEnvironmentFeed } from "../platform/browser/platformEnvironmentFeed";
+import { browserScreenWakeLock } from "../platform/browser/screenWakeLock";
 import { browserSubtitleFilePicker } from "../platform/browser/subtitleFilePicker";
 import { WebWorkerTaskRunner } from "../platform/browser/webWorkerTaskRunner";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
@@ -38,6 +39,7 @@ connectBridge(connection).then(
   ({ services, channels, mediaCapability }) =>
     startApp({
       bindToolkit: () => startPlatformEnvironmentFeed(environment),
+      lifecycle: environment,
       tasks: new WebWorkerTaskRunner(createTaskWebWorker),
       loadGlassShader,
       licenses: licenseRegistry,
@@ -52,6 +54,7 @@ connectBridge(connection).then(
       checkAvatarDecodes: checkAvatarDecodesInPage,
       afterNextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
       subtitlePicker: browserSubtitleFilePicker(services.fileSystem),
+      screenWakeLock: browserScreenWakeLock(),
       showRootView: (app) => {
         // Lines still waiting for their batch are sent while the page can send: a window closed right after
         // sign-in keeps them.

@@ -8,6 +8,7 @@ import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { ImageCacheIndex } from "../platform/imageCache";
 import type { PreferenceEntry } from "../platform/keyValueStore";
+import type { OfflineTransferService } from "../platform/offlineTransfer";
 import type { PlaybackCacheService } from "../platform/playbackCache";
 import type { PlaybackProxyService } from "../platform/playbackProxy";
 import { MissingPluginException } from "../platform/rpc/wireErrors";
@@ -54,6 +55,7 @@ function fakeEngine(status: EngineLibraryStatus): EngineService {
       return status;
     },
     create: () => Promise.reject(new Error("no engine in this test")),
+    keepSpare: async () => {},
   };
 }
 
@@ -114,6 +116,7 @@ function platformFor(setup: Setup = {}) {
       secureStorage: unusedService<SecureStorage>("secure storage"),
       imageCache: unusedService<ImageCacheIndex>("image cache index"),
       playbackProxy: unusedService<PlaybackProxyService>("playback proxy"),
+      offlineTransfers: unusedService<OfflineTransferService>("offline transfers"),
       // The page's cache handle listens for the host's figures from the start.
       playbackCache: unusedService<PlaybackCacheService>("playback cache", {
         onFigures: () => ({ dispose: () => undefined }),

@@ -15,9 +15,10 @@ import type { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { startImageRefStore } from "../offline/imageRefStore";
 import { PlaybackCacheStore } from "../offline/playbackCacheStore";
 import { type ChannelMessenger, EventChannel, MethodChannel } from "../platform/channels/channels";
-import { deviceChannelDeclaration } from "../platform/channels/deviceChannel";
+import { deviceChannelDeclaration, deviceHostCallsDeclaration } from "../platform/channels/deviceChannel";
 import { nativeHdrChannelDeclaration } from "../platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
+import { orientationChannelDeclaration } from "../platform/channels/orientationChannel";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
 import type { SubtitleImportMethods } from "../platform/channels/subtitleImportChannel";
@@ -27,10 +28,13 @@ import { imageFileAddress } from "../platform/imageCache";
 import { KeyValueStore } from "../platform/keyValueStore";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import type { MediaCapabilityService } from "../platform/mediaCapability";
+import { noScreenWakeLock, type ScreenWakeLock } from "../platform/screenWakeLock";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { createPlayerControllerFactory } from "../player/engine/createPlayerController";
 import { initializeEnginePackage } from "../player/engine/enginePackage";
+import { type LifecycleSource, SpareWorkerPolicy } from "../player/engine/spareWorkers";
 import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
+import { channelPlayerDevice } from "../player/screen/playerDevice";
 import type { PlayerServices } from "../player/screen/playerServices";
 import { OrientationOwners } from "../player/session/playerExit";
 import { subtitleFileImport } from "../player/tracks/importedSubtitleFile";
@@ -44,7 +48,7 @@ import { loadDeviceInfo } from "./deviceReport";
 import { type ErrorHooks, type ErrorHookTarget, installErrorHooks } from "./errorHooks";
 import { logPreviousExit } from "./hostDiagnostics";
 import { type LicenseRegistry, registerAppLicense } from "./licenseRegistry";
-import { imageMemoryCacheBytes, startupMemoryTierMiB } from "./memoryTier";
+import { imageMemoryCacheBytes, readMemoryTierMiB, startupMemoryTierMiB } from "./memoryTier";
 import { reportPreferencesSetAside } from "./preferencesSetAside";
 import { logRunConfiguration } from "./runConfiguration";
 
@@ -64,6 +68,7 @@ export type StartupHost = Pick<
   | "playbackProxy"
   | "playbackCache"
   | "decompression"
+  | "offlineTransfers"
 >;
 
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
@@ -89,8 +94,12 @@ export interface StartupPlatform {
   readonly checkAvatarDecodes: AvatarDecodeCheck;
   /** Resolves once the page has drawn its next frame. */
   readonly afterNextFrame: () => Promise<void>;
+  /** The page's life cycle, which decides how long spare playback workers are kept; always in use without it. */
+  readonly lifecycle?: LifecycleSource;
   /** The device's subtitle file picker; without it no file can be added to a playback. */
   readonly subtitlePicker?: SubtitleImportMethods;
+  /** The page's hold on the screen while a playback wants it on; none: the host's wish alone. */
+  readonly screenWakeLock?: ScreenWakeLock;
   readonly clock?: Clock;
   /** The worker pool for decoding, sorting and hashing; inline when none is given. */
   readonly tasks?: TaskRunner;
@@ -148,7 +157,11 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const keyCaches = new ImageKeyCaches();
   const imageRefs = await startImageRefStore(host.fileSystem, keyCaches, tasks);
   const playbackCache = new PlaybackCacheStore(host.playbackCache);
-  const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks, platform.channels);
+  const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks, platform.channels, {
+    files: host.fileSystem,
+    transfers: host.offlineTransfers,
+    playbackCache,
+  });
   const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);
   const startupNotice = reportPreferencesSetAside(prefs, log);
@@ -209,6 +222,8 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   // Start-up's lines reach the file at once until it is done, or for as long as the log would batch them anyway.
   const batchWindow = new Promise<void>((resolve) => clock.setTimeout(resolve, startupPromptWritesMs));
   log.writePromptlyDuring(Promise.race([app.background, batchWindow]));
+  const spareWorkers = new SpareWorkerPolicy(host, memoryTierMiB, clock, platform.lifecycle ?? null);
+  void ignoreFailure(app.background).then(() => spareWorkers.start());
   platform.showRootView(app);
   return app;
 }
@@ -224,6 +239,7 @@ function playerServices(
 ): PlayerServices {
   const { host, channels } = platform;
   const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
+  const device = new MethodChannel(deviceChannelDeclaration, channels);
   const networkRoute = new EventChannel(networkRouteChannelDeclaration, channels);
   return {
     createController: createPlayerControllerFactory({
@@ -231,6 +247,7 @@ function playerServices(
       log,
       preferences: appState.prefs,
       memoryTierMiB,
+      readMemoryTierMiB: (timeoutMs) => readMemoryTierMiB(device, { timeoutMs }),
       routes: {
         sameOriginProxies: (source, sourceLog, onDisc) =>
           new EmbySameOriginProxy(host.playbackProxy, source, sourceLog, onDisc),
@@ -251,6 +268,13 @@ function playerServices(
     routeEvents: networkRouteEvents(networkRoute, log),
     networkRoute: new NetworkRouteState(),
     orientationOwners: new OrientationOwners(platform.clock ?? systemClock),
+    device: channelPlayerDevice({
+      device: new MethodChannel(deviceChannelDeclaration, channels),
+      deviceCalls: new MethodChannel(deviceHostCallsDeclaration, channels),
+      orientation: new MethodChannel(orientationChannelDeclaration, channels),
+      wakeLock: platform.screenWakeLock ?? noScreenWakeLock,
+      log,
+    }),
     videoCacheStore,
     subtitleImport: platform.subtitlePicker && subtitleFileImport(platform.subtitlePicker, host.fileSystem),
   };

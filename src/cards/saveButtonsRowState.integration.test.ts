@@ -3,6 +3,7 @@ import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { SavedList } from "../core/enums/sharedEnums";
 import { PersonalLibraryStore } from "../library/personal/personalLibraryStore";
+import { playedRecordsOver } from "../library/personal/testing/userDataFixture";
 import { UserDataController } from "../library/personal/userDataController";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks";
@@ -31,6 +32,7 @@ async function rowFor(item: MediaItem) {
     personalStore,
     store,
     watchDisplay: new WatchDisplayWriter(store),
+    playedRecords: playedRecordsOver(store),
   });
   const row = new SaveButtonsRowState({ store: personalStore, account, item, controller });
   row.attach();

@@ -7,6 +7,7 @@ import {
   CloudIcon,
   isPhoneTheme,
   isTabletTheme,
+  SlideInPanel,
   StatusMessageView,
   secondaryTextColor,
   useIsCompactLayout,
@@ -14,9 +15,9 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../ui_kit";
-import { DetailSlidePanel } from "./DetailSlidePanel";
 import { detailBackdropPicture } from "./detailBackdrop";
 import { type DetailForms, detailForms, usesPhoneCinemaLayout } from "./detailForms";
+import { DetailImage } from "./detailImage";
 import { EpisodesPane } from "./EpisodesPane";
 import { type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 import { DetailInfo, PanelledEpisodes } from "./itemPage/DetailInfo";
@@ -52,12 +53,13 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
   // The cinema form's own picture stands in for the blurred one, so its scrim meets the plain page colour.
   const backdrop = cinema ? null : detailBackdropPicture(addresses, shown);
   return (
-    <DetailSlidePanel
+    <SlideInPanel
       title={detailPanelTitle}
       heightFraction={0.94}
-      immersive={cinema}
-      titleOverPicture={cinema && !state.tabbedLayout}
-      backdrop={backdrop}
+      fullScreen={cinema}
+      compactSheet
+      artwork={backdrop && <DetailImage url={backdrop.url} kind={backdrop.kind} placeholder={null} />}
+      blurArtwork
       trailing={
         (forms.wide || cinema) && state.item !== null ? <RefreshProgressButton state={state} panel /> : null
       }
@@ -70,7 +72,7 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
         forms={forms}
         cinema={cinema}
       />
-    </DetailSlidePanel>
+    </SlideInPanel>
   );
 }
 

@@ -1,7 +1,7 @@
+import { useRef } from "react";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { MediaItem } from "../server/items/mediaItem";
-import { type SheetPlace, showAppSheet, useAppSheetRoute, usePlatformMetric } from "../ui_kit";
-import { DetailSlidePanel } from "./DetailSlidePanel";
+import { type SheetPlace, SlideInPanel, showAppSheet, useAppSheetRoute, useElementSize } from "../ui_kit";
 import type { ItemDetailPageState } from "./itemDetailPageState";
 import { MediaVersionsBlock } from "./MediaVersionsBlock";
 
@@ -9,12 +9,14 @@ export const versionChooserTitle = "选择资源版本";
 
 function VersionChooser({ state, episode }: { state: ItemDetailPageState; episode: MediaItem }) {
   const route = useAppSheetRoute();
-  const windowWidth = usePlatformMetric((metrics) => metrics.windowSize.width);
+  const body = useRef<HTMLDivElement>(null);
+  // The block is told the width inside the padding.
+  const width = Math.max(0, (useElementSize(body)?.width ?? 0) - 32);
   return (
-    <DetailSlidePanel title={versionChooserTitle} heightFraction={0.5} testId="version-chooser">
-      <div style={{ height: "100%", overflowY: "auto", padding: "0 16px 16px", boxSizing: "border-box" }}>
+    <SlideInPanel title={versionChooserTitle} heightFraction={0.5} testId="version-chooser">
+      <div ref={body} style={{ padding: "0 16px 16px" }}>
         <MediaVersionsBlock
-          width={Math.min(windowWidth, 1180) - 32}
+          width={width}
           item={episode}
           sources={distinctMediaSources(episode)}
           selectedSourceId={state.playing.chosenSources.get(episode.id) ?? null}
@@ -24,7 +26,7 @@ function VersionChooser({ state, episode }: { state: ItemDetailPageState; episod
           enabled
         />
       </div>
-    </DetailSlidePanel>
+    </SlideInPanel>
   );
 }
 

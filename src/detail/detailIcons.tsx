@@ -43,3 +43,21 @@ export function ListIcon({ size }: { size: number }) {
     </LineIcon>
   );
 }
+
+export function ArrowDownCircleIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="arrow-down-circle">
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5v8.5M8.5 12.5 12 16l3.5-3.5" />
+    </LineIcon>
+  );
+}
+
+export function PauseCircleIcon({ size }: { size: number }) {
+  return (
+    <LineIcon size={size} name="pause-circle">
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M10 9v6M14 9v6" />
+    </LineIcon>
+  );
+}

@@ -13,6 +13,7 @@ import type { SeasonEpisode } from "../server/items/seasonEpisodeLabel";
 import type { OverviewTranslationService } from "../translation/overviewTranslationService";
 import type { DetailForms } from "./detailForms";
 import { DetailLoading, type DetailLoadingPage, type DetailUserData } from "./detailLoading";
+import { DetailOfflineDownload, type DetailOfflineServices } from "./detailOfflineDownload";
 import { type DetailPlayAction, DetailPlaying, type DetailPlayingPage } from "./detailPlaying";
 
 export interface ItemDetailConfig {
@@ -30,6 +31,8 @@ export interface ItemDetailConfig {
   readonly clock?: Clock;
   /** Translates an English overview; none shows the overview as it is. */
   readonly translation?: OverviewTranslationService | null;
+  /** The download button's services; none where the host offers no downloads. */
+  readonly offline?: DetailOfflineServices | null;
 }
 
 /** A scroll of the episode list the view carries out, if its generations still hold when it starts. */
@@ -84,6 +87,7 @@ export class ItemDetailPageState
   readonly openedAccount: AccountSession | null;
   readonly loads: DetailLoading;
   readonly playing: DetailPlaying;
+  readonly offline: DetailOfflineDownload;
   private rangeIndex: EpisodeRangeIndex | null = null;
   /** Ends the running scroll's locating; a newer scroll replaces it. */
   private readonly scrollEnd = this.track(new MutableDisposable());
@@ -95,6 +99,7 @@ export class ItemDetailPageState
     this.scrollToFocus = config.focusEpisode !== null;
     this.loads = this.track(new DetailLoading(this));
     this.playing = new DetailPlaying(this);
+    this.offline = new DetailOfflineDownload(this);
   }
 
   private get browser(): LibraryBrowser {

@@ -13,12 +13,16 @@ export async function queryStorageSpace(
   path: string | null = null,
 ): Promise<StorageSpace | null> {
   try {
-    const reply = await storage.invokeMethod("space", path === null ? null : { path });
-    const { availableBytes, totalBytes } = reply;
-    if (!Number.isSafeInteger(availableBytes) || !Number.isSafeInteger(totalBytes)) return null;
-    if ((availableBytes as number) < 0 || (totalBytes as number) <= 0) return null;
-    return { availableBytes: availableBytes as number, totalBytes: totalBytes as number };
+    return storageSpaceFrom(await storage.invokeMethod("space", path === null ? null : { path }));
   } catch {
     return null;
   }
+}
+
+/** The figures of a "space" answer; null unless both are whole numbers, the free ones at least 0 and the total above. */
+export function storageSpaceFrom(reply: Readonly<Record<string, unknown>>): StorageSpace | null {
+  const { availableBytes, totalBytes } = reply;
+  if (!Number.isSafeInteger(availableBytes) || !Number.isSafeInteger(totalBytes)) return null;
+  if ((availableBytes as number) < 0 || (totalBytes as number) <= 0) return null;
+  return { availableBytes: availableBytes as number, totalBytes: totalBytes as number };
 }

@@ -11,6 +11,11 @@ export interface EngineService {
   init(): Promise<EngineLibraryStatus>;
   /** A new engine (mpv_create), not initialised yet. It lives until disposed or until its page goes away. */
   create(): Promise<Handle<EngineHandle>>;
+  /**
+   * Keeps one engine made ahead (its worker running, mpv_create done, nothing set), which the next `create`
+   * hands out as it is, or ends it. The next is made once an engine handed out has ended.
+   */
+  keepSpare(kept: boolean): Promise<void>;
 }
 
 export type EngineLibraryStatus =

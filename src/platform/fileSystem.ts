@@ -43,6 +43,12 @@ export interface FileSystem {
   /** Null when nothing is at `path`. */
   stat(path: string): Promise<FileStat | null>;
   list(path: string): Promise<DirectoryEntry[]>;
+  /**
+   * The summed length of every file below the folder, listed recursively without following links, in one call
+   * however many files it holds; 0 when the folder is missing or cannot be listed, and a file whose length
+   * cannot be read counts 0.
+   */
+  directorySize(path: string): Promise<number>;
   /** Creates the folder and its missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
   /**

@@ -6,6 +6,7 @@ import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
 import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
+import type { OfflineTransferService } from "./offlineTransfer";
 import type { PlaybackCacheService } from "./playbackCache";
 import type { PlaybackProxyService } from "./playbackProxy";
 import type { MethodTable } from "./rpc/handle";
@@ -29,6 +30,7 @@ export interface HostServices {
   readonly updateHttp: UpdateHttpService;
   readonly playbackCache: PlaybackCacheService;
   readonly decompression: DecompressionService;
+  readonly offlineTransfers: OfflineTransferService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -42,6 +44,7 @@ const exposed: {
       exists: true,
       stat: true,
       list: true,
+      directorySize: true,
       mkdir: true,
       makeTemporaryFolder: true,
       readFile: true,
@@ -68,7 +71,7 @@ const exposed: {
     methods: { write: true, read: true, delete: true, seal: true, open: true },
   },
   channels: { name: channelService, methods: { invoke: true, onEvents: true } },
-  engine: { name: "engine", methods: { init: true, create: true } },
+  engine: { name: "engine", methods: { init: true, create: true, keepSpare: true } },
   imageCache: {
     name: "imageCache",
     methods: {
@@ -84,12 +87,16 @@ const exposed: {
     },
   },
   updateHttp: { name: "updateHttp", methods: { open: true, fileSha256: true } },
-  playbackProxy: { name: "playbackProxy", methods: { createSameOrigin: true, createCaching: true } },
+  playbackProxy: {
+    name: "playbackProxy",
+    methods: { createSameOrigin: true, createCaching: true, keepSpare: true },
+  },
   playbackCache: {
     name: "playbackCache",
     methods: { setLimit: true, clear: true, setStatusMessage: true, figures: true, onFigures: true },
   },
   decompression: { name: "decompression", methods: { inflateBrotli: true } },
+  offlineTransfers: { name: "offlineTransfers", methods: { start: true } },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -106,6 +113,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     updateHttp: remoteService<UpdateHttpService>(peer, exposed.updateHttp.name),
     playbackCache: remoteService<PlaybackCacheService>(peer, exposed.playbackCache.name),
     decompression: remoteService<DecompressionService>(peer, exposed.decompression.name),
+    offlineTransfers: remoteService<OfflineTransferService>(peer, exposed.offlineTransfers.name),
   };
 }
 

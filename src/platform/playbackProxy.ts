@@ -47,6 +47,8 @@ export interface PlaybackProxyService {
   createSameOrigin(setup: SameOriginProxySetup): Promise<Handle<SameOriginProxyHandle>>;
   /** A caching range proxy over the playback data cache. */
   createCaching(setup: CachingProxySetup): Promise<Handle<CachingProxyHandle>>;
+  /** Keeps one same-origin proxy's worker started ahead for the next `createSameOrigin`, or ends it. */
+  keepSpare(kept: boolean): Promise<void>;
 }
 
 export const sameOriginProxyHandleMethods: MethodTable<SameOriginProxyHandle> = {

@@ -52,6 +52,8 @@ export class PlayedRecordSync extends ChangeNotifier {
   private readonly cursors = new Map<string, string>();
   /** Record key to the "at" of a record whose superseded mark could not be saved in this run. */
   private readonly failedMarks = new Map<string, string>();
+  /** Per record key, the local save last asked for and not yet settled. */
+  private readonly localSaves = new Map<string, Promise<void>>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -71,7 +73,14 @@ export class PlayedRecordSync extends ChangeNotifier {
     runTime: number,
     now = new Date(),
   ): Promise<void> {
-    await saveLocalRecord(this.store, account, item, runTime, now);
+    const key = completedRecordKey(account, item.id);
+    const save = saveLocalRecord(this.store, account, item, runTime, now);
+    this.localSaves.set(key, save);
+    try {
+      await save;
+    } finally {
+      if (this.localSaves.get(key) === save) this.localSaves.delete(key);
+    }
     this.notifyListeners();
   }
 
@@ -106,7 +115,10 @@ export class PlayedRecordSync extends ChangeNotifier {
 
   /** After a played change by hand: a confirmed record goes; an unconfirmed one blocks the change. */
   async removeConfirmedRecord(account: AccountSession, itemId: string): Promise<void> {
-    await this.uploads.get(completedRecordKey(account, itemId))?.run.catch(() => undefined);
+    const key = completedRecordKey(account, itemId);
+    // A finish still being saved would otherwise land after the change and undo it.
+    await this.localSaves.get(key)?.catch(() => undefined);
+    await this.uploads.get(key)?.run.catch(() => undefined);
     const record = this.readLocalRecord(account, itemId);
     if (record === null) return;
     if (record.confirmed !== true) throw new AppError("此片有待同步的已看记录，请同步后再修改");

@@ -13,7 +13,7 @@ import {
   tabletCinemaKey,
 } from "./preferenceKeys";
 import { PreferenceOwner, savePreferenceForUser } from "./preferenceOwner";
-import type { AppImageRefs, StoreContext, StoreSlot } from "./storeSlot";
+import type { AppImageRefs, OfflineHost, StoreContext, StoreSlot } from "./storeSlot";
 
 /** What the app state asks of the on-disk playback data cache. */
 export interface PlaybackCacheLimit {
@@ -52,6 +52,7 @@ export class AppState extends PreferenceOwner implements StoreContext {
     readonly playbackCache: PlaybackCacheLimit,
     readonly tasks: TaskRunner = new InlineTaskRunner(),
     readonly channels: ChannelMessenger = noChannelsMessenger,
+    readonly offlineHost: OfflineHost | null = null,
   ) {
     super(prefs);
   }

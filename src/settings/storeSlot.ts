@@ -1,10 +1,26 @@
 import type { AppLog } from "../core/log/appLog";
 import type { ChannelMessenger } from "../platform/channels/channels";
+import type { FileSystem } from "../platform/fileSystem";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import type { OfflineTransferService } from "../platform/offlineTransfer";
 import type { TaskRunner } from "../platform/tasks";
 
 /** The image reference records opened at start-up; the app state only holds them and hands them to its stores. */
 export type AppImageRefs = object;
+
+/** What the cache page reads and clears of the playback data cache. */
+export interface PlaybackCacheFigures {
+  readonly totalBytes: number;
+  /** Fails while a playback fills the cache. */
+  clearVideoCache(): Promise<void>;
+}
+
+/** The host's facilities that the offline downloads and their pages work through. */
+export interface OfflineHost {
+  readonly files: FileSystem;
+  readonly transfers: OfflineTransferService;
+  readonly playbackCache: PlaybackCacheFigures;
+}
 
 /** What a store's factory may take from the app state. */
 export interface StoreContext {
@@ -15,6 +31,8 @@ export interface StoreContext {
   readonly tasks: TaskRunner;
   /** The host's named channels. */
   readonly channels: ChannelMessenger;
+  /** None where the host offers no downloads (tests that need none). */
+  readonly offlineHost?: OfflineHost | null;
   /** Another store, made first when needed. */
   store<T>(slot: StoreSlot<T>): T;
 }

@@ -97,7 +97,8 @@ export {
 export { appScrollBehaviorCss, thinScrollbar } from "./scroll/thinScrollbar";
 export { type AppSheetOptions, AppSheetRoute, type SheetBuilder } from "./sheet/appSheetRoute";
 export { SheetNavigator } from "./sheet/sheetNavigator";
-export { type SheetPlace, showAppSheet } from "./sheet/showAppSheet";
+
+export { openAppSheet, type SheetPlace, showAppSheet } from "./sheet/showAppSheet";
 export {
   type AppColorScheme,
   type AppTheme,

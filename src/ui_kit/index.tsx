@@ -94,6 +94,7 @@ export { AnchoredMenuButton, type AnchoredMenuButtonProps } from "./menus/Anchor
 export { AnchoredMenuCloseTarget } from "./menus/AnchoredMenuCloseTarget";
 export { AnchoredMenuItem, AnchoredMenuPage, useAnchoredMenuRoute } from "./menus/AnchoredMenuPage";
 export { ExpandChevron } from "./menus/ExpandChevron";
+export { useFollowedAnchor } from "./menus/useFollowedAnchor";
 export { useTextWidthMeasurer } from "./menus/useTextWidthMeasurer";
 export { animationFrames } from "./motion/browser/animationFrames";
 export { type NavigationBarProps, PhoneNavigationBar } from "./navigation/PhoneNavigationBar";
@@ -126,6 +127,7 @@ export {
 export { AppScrollBehavior } from "./scroll/AppScrollBehavior";
 export { BackToTopButton } from "./scroll/BackToTopButton";
 export { PullToRefresh } from "./scroll/PullToRefresh";
+export { AnchoredPopupMenu, type AnchoredPopupMenuProps } from "./sheet/AnchoredPopupMenu";
 export { AppSheetHost } from "./sheet/AppSheetHost";
 export { DismissBarrier } from "./sheet/DismissBarrier";
 export { type ConfirmOptions, DialogFrame, showConfirmDialog } from "./sheet/dialogs";

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeEmby, startFakeEmby } from "./fakeEmby.js";
 import { loadOpenApiReference, openApiReferencePath } from "./openApiReference.js";
+import { seededRemoteSubtitles } from "./remoteSubtitles.js";
 import { findRoute, routeTable } from "./router.js";
 import { fakeEmbyRoutes } from "./routes/index.js";
 import { createSeedLibrary, DEMO_USER, SECOND_USER } from "./seed.js";
@@ -74,6 +75,11 @@ describe.skipIf(!reference)("the fake server against the OpenAPI reference", () 
         api.problems("BaseItemDto", library.itemDto(item, user.id)).map((p) => `${item.Name}: ${p}`),
       );
     expect(problems).toEqual([]);
+  });
+
+  it("every scripted subtitle search result is a RemoteSubtitleInfo", () => {
+    const results = [...seededRemoteSubtitles().results.values()].flat();
+    expect(results.flatMap((result) => api.problems("RemoteSubtitleInfo", result))).toEqual([]);
   });
 
   const allFields =

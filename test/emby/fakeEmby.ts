@@ -5,6 +5,7 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { isAbsolute } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -12,6 +13,7 @@ import { type Behaviour, BehaviourSet, type PathMatcher } from "./behaviours.js"
 import type { FakeEmbyState, ServerPaging } from "./fakeEmbyState.js";
 import type { FakeLibrary } from "./library.js";
 import { NotificationHub } from "./notificationHub.js";
+import { type RemoteSubtitleScript, seededRemoteSubtitles } from "./remoteSubtitles.js";
 import { HttpError, jsonReply, type Reply, textReply, writeReply } from "./reply.js";
 import { declaredQuery, findRoute, type RouteTableEntry, routeTable } from "./router.js";
 import { fakeEmbyRoutes } from "./routes/index.js";
@@ -36,6 +38,8 @@ export interface FakeEmbyOptions {
   readonly library?: FakeLibrary;
   /** How item listings page; changeable later through `paging`. */
   readonly paging?: ServerPaging;
+  /** Serves HTTPS with this certificate (PEM) instead of plain HTTP. */
+  readonly tls?: { readonly certificate: string; readonly key: string };
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -72,18 +76,28 @@ export class FakeEmby {
   private server: Server | undefined;
   private address = "";
 
-  private constructor(library: FakeLibrary, paging: ServerPaging) {
-    this.state = { library, sessions: new SessionStore(), media: new Map(), paging: { ...paging } };
+  private constructor(
+    library: FakeLibrary,
+    paging: ServerPaging,
+    private readonly tls: FakeEmbyOptions["tls"],
+  ) {
+    this.state = {
+      library,
+      sessions: new SessionStore(),
+      media: new Map(),
+      paging: { ...paging },
+      remoteSubtitles: seededRemoteSubtitles(),
+    };
     this.notifications = new NotificationHub(this.state.sessions);
   }
 
   static async start(options: FakeEmbyOptions = {}): Promise<FakeEmby> {
-    const fake = new FakeEmby(options.library ?? createSeedLibrary(), options.paging ?? {});
+    const fake = new FakeEmby(options.library ?? createSeedLibrary(), options.paging ?? {}, options.tls);
     await fake.listen(options.port ?? 0);
     return fake;
   }
 
-  /** The base address, e.g. "http://127.0.0.1:40123"; paths answer bare and under "/emby". */
+  /** The base address, e.g. "http://127.0.0.1:40123" ("https://localhost:…" over TLS); paths answer bare and under "/emby". */
   get url(): string {
     return this.address;
   }
@@ -97,10 +111,20 @@ export class FakeEmby {
     return this.state.paging;
   }
 
+  /** What the server's subtitle providers find and deliver; tests change it while the server runs. */
+  get remoteSubtitles(): RemoteSubtitleScript {
+    return this.state.remoteSubtitles;
+  }
+
   /** Serves `absolutePath` as the stream of `itemId` (or of a media source with that id). */
   registerMedia(itemId: string, absolutePath: string, container: string): void {
     if (!isAbsolute(absolutePath)) throw new Error(`Media path must be absolute: ${absolutePath}`);
     this.state.media.set(itemId.toLowerCase(), { path: absolutePath, container });
+  }
+
+  /** Answers the stream of `itemId` with a redirect to `target`, as a server does for an STRM entry. */
+  registerRemoteMedia(itemId: string, target: string): void {
+    this.state.media.set(itemId.toLowerCase(), { path: "", container: "strm", redirectTo: target });
   }
 
   /** The newest behaviour whose matcher fits a request's path decides how it is answered. */
@@ -133,10 +157,15 @@ export class FakeEmby {
   }
 
   private async listen(port: number): Promise<void> {
-    const server = createServer((request, response) => {
+    const handler = (request: IncomingMessage, response: ServerResponse) => {
       response.on("error", () => {});
       this.answer(request, response).catch(() => response.destroy());
-    });
+    };
+    const { tls } = this;
+    const server: Server =
+      tls === undefined
+        ? createServer(handler)
+        : createTlsServer({ cert: tls.certificate, key: tls.key }, handler);
     server.on("upgrade", (request, socket, head) => {
       if (!this.notifications.handleUpgrade(request, socket, head)) socket.destroy();
     });
@@ -145,7 +174,9 @@ export class FakeEmby {
       server.once("error", reject);
       server.listen(port, "127.0.0.1", () => resolve());
     });
-    this.address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const bound = (server.address() as AddressInfo).port;
+    // The test authority signs "localhost"; the name resolves to the loopback address the server listens on.
+    this.address = tls === undefined ? `http://127.0.0.1:${bound}` : `https://localhost:${bound}`;
   }
 
   async close(): Promise<void> {

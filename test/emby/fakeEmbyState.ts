@@ -1,10 +1,13 @@
 import type { FakeLibrary } from "./library.js";
+import type { RemoteSubtitleScript } from "./remoteSubtitles.js";
 import type { SessionStore } from "./sessions.js";
 
 /** A media file served as an item's stream. */
 export interface MediaFile {
   readonly path: string;
   readonly container: string;
+  /** Where the stream redirects instead, as a server does for an STRM entry. */
+  readonly redirectTo?: string;
 }
 
 /** How item listings page, as a test sets it. */
@@ -22,4 +25,5 @@ export interface FakeEmbyState {
   /** Registered stream files by item id. */
   readonly media: Map<string, MediaFile>;
   readonly paging: ServerPaging;
+  readonly remoteSubtitles: RemoteSubtitleScript;
 }

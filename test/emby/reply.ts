@@ -46,6 +46,8 @@ export interface WireShape {
   readonly contentLength?: number;
   /** Send only half of the declared bytes, then close the connection. */
   readonly cutBody?: boolean;
+  /** Send half of the declared bytes at once and the rest a kilobyte every 100 ms, so a client sees it arriving. */
+  readonly trickleBody?: boolean;
 }
 
 function bodyLength(body: Reply["body"]): number {
@@ -80,7 +82,7 @@ async function* bodyChunks(body: Reply["body"], limit: number): AsyncGenerator<U
   }
 }
 
-function waitForDrain(response: ServerResponse): Promise<void> {
+export function waitForDrain(response: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       response.off("drain", done);
@@ -116,9 +118,18 @@ export async function writeReply(
     return;
   }
   const sent = shape.cutBody ? Math.floor(declared / 2) : declared;
+  const atOnce = shape.trickleBody ? Math.floor(declared / 2) : sent;
+  let written = 0;
   for await (const chunk of bodyChunks(reply.body, sent)) {
-    if (response.destroyed) return;
-    if (!response.write(chunk)) await waitForDrain(response);
+    for (let at = 0; at < chunk.byteLength; ) {
+      if (response.destroyed) return;
+      const piece =
+        written < atOnce ? chunk.subarray(at, at + atOnce - written) : chunk.subarray(at, at + 1024);
+      if (written >= atOnce) await new Promise((resolve) => setTimeout(resolve, 100));
+      if (!response.write(piece)) await waitForDrain(response);
+      at += piece.byteLength;
+      written += piece.byteLength;
+    }
   }
   if (!shape.cutBody) {
     response.end();

@@ -23,6 +23,7 @@ export type TestMediaName =
   | "motion1080p60Long"
   | "motion4k30"
   | "motion720p30"
+  | "steady30s"
   | "colourBarsBt709Hd"
   | "colourBarsBt601Sd"
   | "letterboxed1080p"
@@ -32,6 +33,8 @@ export type TestMediaName =
 export const TEST_CLIP_SECONDS = 5;
 /** The feature stands in for whole films and episodes: long enough to resume inside and to play for a while. */
 export const FEATURE_CLIP_SECONDS = 60;
+/** Long enough for the watchdog's checks to follow several seeks and a speed change. */
+export const STEADY_CLIP_SECONDS = 30;
 
 const SIZE = "320x180";
 const RATE = 25;
@@ -193,6 +196,15 @@ const recipes: Record<RecipeName, { readonly file: string; readonly args: readon
       ...["-f", "lavfi", "-i", `testsrc2=size=1920x800:rate=${RATE}:duration=${FEATURE_CLIP_SECONDS}`],
       ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${FEATURE_CLIP_SECONDS}`],
       ...["-vf", "pad=1920:1080:0:140:black"],
+      ...h264,
+      ...aac,
+    ],
+  },
+  steady30s: {
+    file: "h264-aac-30s.mkv",
+    args: [
+      ...["-f", "lavfi", "-i", `testsrc2=size=${SIZE}:rate=${RATE}:duration=${STEADY_CLIP_SECONDS}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${STEADY_CLIP_SECONDS}`],
       ...h264,
       ...aac,
     ],

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppLog } from "../../src/core/log/appLog";
+import { playedRecordsOver } from "../../src/library/personal/testing/userDataFixture";
 import type { KeyValueStore } from "../../src/platform/keyValueStore";
 import { openMemoryPreferences } from "../../src/platform/testing/memoryPreferences";
 import { PlaybackSession } from "../../src/player/session/playbackSession";
@@ -39,6 +40,7 @@ function accountOfSuite(): AccountSession {
 async function playClip(appState: AppState, account: AccountSession) {
   const { controller, core } = await suite.makePlayer();
   const session = new PlaybackSession({
+    playedRecords: playedRecordsOver(appState.prefs),
     client: { session: account },
     appState,
     item,

@@ -79,8 +79,12 @@ for (const form of ["phone", "tablet"] as const) {
       await page.waitForTimeout(300);
       await shot(page, `${form}-account-tab`);
 
-      // The offline and version rows lead to pages that come later.
+      // The offline row opens the cache page; the version row leads to a page that comes later.
       await tab.getByTestId("personal-entry-offline-downloads").click();
+      await expect(page.getByTestId("cache-manager-page")).toContainText("暂无已缓存影片");
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("cache-manager-page")).toHaveCount(0);
+      await tab.getByTestId("app-version-row").click();
       await expect(page.getByTestId("shell-notice")).toHaveText("此页面尚未开放");
 
       // A second account from the switcher, then back to the first from the account tab's row.

@@ -84,7 +84,8 @@ test("a series played across episode boundaries through the next-episode prompt"
     await expect(player.getByTestId("player-previous-episode")).toBeEnabled({ timeout: 10_000 });
     await shot(page, "third-episode");
     await player.getByTestId("player-menu").click();
-    const editor = player.getByTestId("skip-rule-editor");
+    await page.getByRole("dialog", { name: "播放器菜单" }).getByTestId("sheet-intro").click();
+    const editor = page.getByTestId("skip-rule-editor");
     await expect(editor.getByTestId("skip-scope-season")).toBeVisible();
     await editor.getByTestId("skip-save").click();
     await expect(editor.getByTestId("skip-editor-error")).toHaveText(

@@ -1,39 +1,19 @@
 import path from "node:path";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { PlayerStatusChannel } from "../../host/channels/playerStatus";
 import { routeKindLabel } from "../../src/player/screen/playerFormats";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
-import { setUpHostSpec } from "./hostSpecSetUp";
-import { openFilmFromLatest } from "./playerSpecSetUp";
+import { openFilmFromLatest, setUpFilmSpec } from "./playerSpecSetUp";
 import { box, centreOf, touchDrag } from "./pointerInput";
-import { openSignedInApp } from "./signedInApp";
+import { startScriptedFocusHost } from "./scriptedFocusHost";
 
 // A film of the fake server played from its detail page on the real host and libmpv: the loading card, the overlay
 // by taps, pause by a double tap, seeks by a swipe and the arrow keys, the lock refusing keys, the natural end with
 // its way back and its replay, and leaving by Escape; and a film whose file is missing, shown as a failure.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-page");
-const homes = setUpHostSpec("tavrel-ui-player-");
 const film = "流浪地球";
-let fake: FakeEmby;
-
-test.beforeAll(async () => {
-  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
-  fake = server;
-  fake.registerMedia(fake.library.byName(film).Id as string, media.h264Aac, "mkv");
-});
-
-// The seed's resume point, and the one an earlier run leaves at the end of the five-second clip, would start the
-// film at its end; each run plays it from its start.
-test.beforeEach(() => {
-  fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(film).Id as string, {
-    PlaybackPositionTicks: 0,
-  });
-});
-
-test.afterAll(() => fake?.close());
+const spec = setUpFilmSpec(film, "tavrel-ui-player-");
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
@@ -69,23 +49,22 @@ function surfaceInput(page: Page, form: keyof typeof appWindows, surface: Locato
   };
 }
 
-async function openApp(browser: Browser, form: keyof typeof appWindows) {
-  const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-  return openSignedInApp(browser, homes.newHomePath(), fake, {
-    form,
-    context: { ...touch, colorScheme: "dark" },
-  });
+/** Escape leaves the player, and the page raised no error on the way. */
+async function leavePlayer(page: Page, errors: readonly string[]): Promise<void> {
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("player-page")).toBeHidden({ timeout: 10_000 });
+  expect(errors).toEqual([]);
 }
 
 for (const form of ["phone", "tablet"] as const) {
   test(`a film played from its detail page on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const app = await openApp(browser, form);
+    const app = await spec.openApp(browser, form);
     const { page } = app;
     try {
       const sheet = await openFilmFromLatest(page, film);
       // The play information answers late once, so the loading card stays long enough to be seen.
-      fake.setBehaviour(/\/PlaybackInfo$/i, { delayMs: 1500, times: 1 });
+      spec.fake.setBehaviour(/\/PlaybackInfo$/i, { delayMs: 1500, times: 1 });
       await sheet.getByTestId("synopsis-play").click();
       const player = page.getByTestId("player-page");
       await expect(player.getByTestId("playback-opening-feedback")).toBeVisible();
@@ -165,11 +144,61 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(player.getByTestId("player-error-panel")).toHaveCount(0);
       await expect(ended).toBeVisible({ timeout: 15_000 });
 
-      await page.keyboard.press("Escape");
-      await expect(player).toBeHidden({ timeout: 10_000 });
+      await leavePlayer(page, app.errors);
       await expect(sheet).toBeVisible();
-      expect(app.errors).toEqual([]);
     } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`on the ${form}: the server's status over the playback, and another app taking the sound`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const host = await startScriptedFocusHost(spec.newHomePath());
+    const app = await spec.openApp(browser, form, host);
+    const { page } = app;
+    try {
+      const sheet = await openFilmFromLatest(page, film);
+      await sheet.getByTestId("synopsis-play").click();
+      const player = page.getByTestId("player-page");
+      const playPause = player.getByTestId("player-play-pause");
+      const overlay = player.getByTestId("player-overlay");
+      const input = surfaceInput(page, form, player.getByTestId("player-touch-surface"));
+      await expect(playPause).toHaveAttribute("aria-label", "暂停", { timeout: 20_000 });
+
+      // The pause's report is the next request; the server drops it halfway, then answers the resume's again.
+      spec.fake.setBehaviour(/\/Sessions\/Playing/i, {
+        status: 200,
+        body: { Dropped: "x".repeat(64) },
+        cutBody: true,
+      });
+      await page.keyboard.press(" ");
+      const status = player.getByTestId("player-server-status");
+      await expect(status).toHaveText("Emby 服务器连接已断开");
+      const placed = (await status.boundingBox())!;
+      expect(page.viewportSize()!.height - (placed.y + placed.height)).toBeGreaterThanOrEqual(110);
+      await shot(page, `${form}-server-disconnected`);
+
+      spec.fake.clearBehaviours();
+      await page.keyboard.press(" ");
+      await expect(playPause).toHaveAttribute("aria-label", "暂停");
+      await expect(status).toHaveText("Emby 服务器已连接");
+
+      // Played on with the controls away, until another app takes the sound: paused, the play button in view.
+      await page.keyboard.press("ArrowLeft");
+      await input.tap();
+      await expect(overlay).toHaveAttribute("data-shown", "false");
+      host.sendAudioFocus("loss");
+      await expect(playPause).toHaveAttribute("aria-label", "播放");
+      await expect(overlay).toHaveAttribute("data-shown", "true");
+      await expect(playPause).toBeVisible();
+      await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
+      await leavePlayer(page, app.errors);
+    } finally {
+      spec.fake.clearBehaviours();
       await app.close();
     }
   });
@@ -177,11 +206,11 @@ for (const form of ["phone", "tablet"] as const) {
 
 test("a film whose file is missing shows its failure and the retry on the phone", async ({ browser }) => {
   test.setTimeout(90_000);
-  const app = await openApp(browser, "phone");
+  const app = await spec.openApp(browser, "phone");
   const { page } = app;
   try {
     const sheet = await openFilmFromLatest(page, film);
-    fake.setBehaviour(/\/videos\/[^/]+\/stream/i, { status: 404 });
+    spec.fake.setBehaviour(/\/videos\/[^/]+\/stream/i, { status: 404 });
     await sheet.getByTestId("synopsis-play").click();
     const player = page.getByTestId("player-page");
     const failure = player.getByTestId("player-error-panel");
@@ -190,17 +219,15 @@ test("a film whose file is missing shows its failure and the retry on the phone"
     await expect(failure).not.toContainText(/Failed|error|command|MPV|end-file/i);
     await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
     await shot(page, "phone-missing-file");
-    fake.clearBehaviours();
+    spec.fake.clearBehaviours();
     await player.getByTestId("player-retry").click();
     await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
       timeout: 20_000,
     });
     await expect(failure).toHaveCount(0);
-    await page.keyboard.press("Escape");
-    await expect(player).toBeHidden({ timeout: 10_000 });
-    expect(app.errors).toEqual([]);
+    await leavePlayer(page, app.errors);
   } finally {
-    fake.clearBehaviours();
+    spec.fake.clearBehaviours();
     await app.close();
   }
 });

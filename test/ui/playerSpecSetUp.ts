@@ -1,4 +1,9 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { ensureTestMedia } from "../media/generate";
+import type { appWindows } from "./appWindows";
+import { setUpHostSpec } from "./hostSpecSetUp";
+import { type AppHost, openSignedInApp } from "./signedInApp";
 
 /** Opens the detail sheet of a film from the home page's latest rows, its play button ready. */
 export async function openFilmFromLatest(page: Page, film: string): Promise<Locator> {
@@ -32,4 +37,70 @@ export async function openEpisodeFromLatest(
   if (form === "phone") await press(sheet.getByRole("button", { name: "简介" }));
   await expect(sheet.getByTestId("synopsis-play")).toHaveText(episode.label);
   return sheet;
+}
+
+/**
+ * A test file over one film of the fake server, carrying the test clip and played from its start on every run
+ * (the seed's resume point, or the one an earlier run leaves at the clip's end, would start it at its end); its
+ * apps open signed in, in the dark, by touch on the phone.
+ */
+export function setUpFilmSpec(film: string, prefix: string) {
+  const homes = setUpHostSpec(prefix);
+  let fake: FakeEmby | null = null;
+  const server = () => {
+    if (fake === null) throw new Error("the fake server starts before the tests");
+    return fake;
+  };
+
+  test.beforeAll(async () => {
+    const [started, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+    fake = started;
+    fake.registerMedia(fake.library.byName(film).Id as string, media.h264Aac, "mkv");
+  });
+  test.beforeEach(() => {
+    server().library.updateUserItemData(DEMO_USER.id, server().library.byName(film).Id as string, {
+      PlaybackPositionTicks: 0,
+    });
+  });
+  test.afterAll(() => fake?.close());
+
+  return {
+    get fake() {
+      return server();
+    },
+    /** A home of its own for a host the test starts itself. */
+    newHomePath: () => homes.newHomePath(),
+    /** The app signed in; on `host` when given, else on a host of its own. */
+    openApp<H extends AppHost>(browser: Browser, form: keyof typeof appWindows, host?: H) {
+      const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
+      return openSignedInApp(browser, homes.newHomePath(), server(), {
+        form,
+        context: { ...touch, colorScheme: "dark" },
+        host,
+      });
+    },
+  };
+}
+
+/** Pauses by the play button, showing the controls first. */
+export async function pause(player: Locator): Promise<void> {
+  const button = player.getByTestId("player-play-pause");
+  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+    await player.getByTestId("player-touch-surface").click();
+  if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
+  await expect(button).toHaveAttribute("aria-label", "播放");
+}
+
+/** The settings sheet's subtitle menu, opened by the page's "字幕" button; with `secondary`, its secondary menu. */
+export async function openSubtitleMenu(page: Page, player: Locator, secondary = false): Promise<Locator> {
+  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+    await player.getByTestId("player-touch-surface").click();
+  await player.getByTestId("player-subtitles").click();
+  const menu = page.getByRole("dialog", { name: "主字幕" });
+  await expect(menu).toBeVisible();
+  if (!secondary) return menu;
+  await menu.getByTestId("sheet-secondary").click();
+  const secondaryMenu = page.getByRole("dialog", { name: "副字幕（文字）" });
+  await expect(secondaryMenu).toBeVisible();
+  return secondaryMenu;
 }

@@ -5,7 +5,7 @@ import { embyDate, type UserItemData } from "../emby/library";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { openEpisodeFromLatest } from "./playerSpecSetUp";
+import { openEpisodeFromLatest, openSubtitleMenu, pause } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // Two episodes of a series of the fake server on the real host and libmpv, whose clip carries a Chinese SRT and an
@@ -65,25 +65,6 @@ async function expectIn(player: Locator, line: Locator, part: "top" | "bottom"):
   else expect(middle).toBeGreaterThan(page.height / 2);
 }
 
-/** Pauses by the play button, showing the controls first. */
-async function pause(player: Locator): Promise<void> {
-  const button = player.getByTestId("player-play-pause");
-  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
-    await player.getByTestId("player-touch-surface").click();
-  if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
-  await expect(button).toHaveAttribute("aria-label", "播放");
-}
-
-async function openSubtitleList(player: Locator): Promise<Locator> {
-  const list = player.getByTestId("interim-subtitle-list");
-  if (await list.isVisible()) return list;
-  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
-    await player.getByTestId("player-touch-surface").click();
-  await player.getByTestId("player-subtitles").click();
-  await expect(list).toBeVisible();
-  return list;
-}
-
 for (const form of ["phone", "tablet"] as const) {
   test(`the subtitle lines of a series on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
@@ -108,9 +89,13 @@ for (const form of ["phone", "tablet"] as const) {
       await expectIn(player, primary, "bottom");
 
       // The English ASS as the secondary subtitle, drawn at the top; then the Chinese SRT chosen by hand.
-      let list = await openSubtitleList(player);
-      await list.getByTestId("secondary-row-2").click();
-      await expect(list.getByTestId("secondary-row-2")).toHaveAttribute("data-current", "true");
+      let menu = await openSubtitleMenu(page, player, true);
+      await menu.getByTestId("sheet-secondary-row-2").click();
+      await expect(menu).toBeHidden();
+      menu = await openSubtitleMenu(page, player, true);
+      await expect(menu.getByTestId("sheet-secondary-row-2")).toHaveAttribute("aria-pressed", "true");
+      await page.keyboard.press("Escape");
+      await expect(menu).toBeHidden();
       // The engine fills in the line of a track chosen while paused once it plays on.
       await page.keyboard.press(" ");
       await expect(secondary).toHaveText(englishLines, { timeout: 10_000 });
@@ -119,37 +104,37 @@ for (const form of ["phone", "tablet"] as const) {
       await shot(page, `${form}-two-lines`);
 
       // A file through the chooser becomes the first added row, selected, and its text is drawn.
+      menu = await openSubtitleMenu(page, player);
       const chooser = page.waitForEvent("filechooser");
-      await list.getByTestId("subtitle-import").click();
+      await menu.getByTestId("sheet-subtitle-import").click();
       await (await chooser).setFiles({
         name: "外挂字幕.srt",
         mimeType: "application/x-subrip",
         buffer: Buffer.from(`1\n00:00:00,000 --> 00:10:00,000\n${importedText}\n`),
       });
-      list = await openSubtitleList(player);
-      await expect(list.getByTestId("subtitle-row-manual-1")).toHaveAttribute("data-current", "true", {
-        timeout: 10_000,
-      });
-      await expect(list.getByTestId("subtitle-row-manual-1")).toContainText("外挂字幕.srt");
       await expect(primary).toHaveText(importedText, { timeout: 10_000 });
+      menu = await openSubtitleMenu(page, player);
+      await expect(menu.getByTestId("sheet-subtitle-row-manual-1")).toHaveAttribute("aria-pressed", "true");
+      await expect(menu.getByTestId("sheet-subtitle-row-manual-1")).toContainText("外挂字幕.srt");
       await shot(page, `${form}-imported`);
 
-      await list.getByTestId("subtitle-row-1").click();
-      await expect(list.getByTestId("subtitle-row-1")).toHaveAttribute("data-current", "true");
+      await menu.getByTestId("sheet-subtitle-row-1").click();
+      await expect(menu).toBeHidden();
       await page.keyboard.press(" ");
       await expect(primary).toHaveText(chineseLines, { timeout: 10_000 });
       await pause(player);
-      await player.getByTestId("player-subtitles").click();
 
       // The next episode starts with the Chinese subtitle and the English secondary again.
       await player.getByTestId("player-next-episode").click();
       await expect(player.getByTestId("player-title")).toContainText(episodes[1], { timeout: 20_000 });
       await expect(primary).toHaveText(chineseLines, { timeout: 20_000 });
       await expect(secondary).toHaveText(englishLines, { timeout: 10_000 });
-      list = await openSubtitleList(player);
-      await expect(list.getByTestId("subtitle-row-1")).toHaveAttribute("data-current", "true");
-      await expect(list.getByTestId("secondary-row-2")).toHaveAttribute("data-current", "true");
-      await expect(list.getByTestId("subtitle-row-manual-1")).toHaveCount(0);
+      menu = await openSubtitleMenu(page, player);
+      await expect(menu.getByTestId("sheet-subtitle-row-1")).toHaveAttribute("aria-pressed", "true");
+      await expect(menu.getByTestId("sheet-subtitle-row-manual-1")).toHaveCount(0);
+      await menu.getByTestId("sheet-secondary").click();
+      menu = page.getByRole("dialog", { name: "副字幕（文字）" });
+      await expect(menu.getByTestId("sheet-secondary-row-2")).toHaveAttribute("aria-pressed", "true");
       await shot(page, `${form}-next-episode`);
     } finally {
       await app.close();

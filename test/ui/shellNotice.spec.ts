@@ -37,7 +37,7 @@ for (const form of ["phone", "tablet"] as const) {
     const { page } = app;
     try {
       await page.getByTestId("navigation-tab-3").click();
-      await page.getByTestId("personal-entry-offline-downloads").click();
+      await page.getByTestId("app-version-row").click();
       const notice = page.getByTestId("shell-notice");
       await expect(notice).toHaveText("此页面尚未开放");
       const bar = (await page.getByTestId(`${form}-navigation-bar`).boundingBox())!;
@@ -62,6 +62,9 @@ test("on a tablet: a failed progress sync is told over the detail sheet the play
     const sheet = await openFilmFromLatest(page, film);
     await sheet.getByTestId("synopsis-play").click();
     const player = page.getByTestId("player-page");
+    // The page comes only after the device's finished downloads were looked at: until it is there, nothing is
+    // hidden in it yet and the key would go to the sheet.
+    await expect(player).toBeVisible({ timeout: 20_000 });
     await expect(player.getByTestId("playback-opening-feedback")).toBeHidden({ timeout: 20_000 });
     await page.keyboard.press("Escape");
     await expect(player).toHaveCount(0);

@@ -3,17 +3,25 @@ import { DEMO_USER, type FakeEmby } from "../emby";
 import { type HostProcess, startHostProcess } from "../hostProcess";
 import { appWindows } from "./appWindows";
 
+/** What the app is opened on: the host process, or a host a test started in its own process. */
+export interface AppHost {
+  /** The page address with its one-time launch code. */
+  readonly pageAddress: string;
+  /** Ends the host; resolves with its exit code. */
+  stop(): Promise<number | string>;
+}
+
 /** The app in its own host process and browser context, signed in to the fake server as the demo user. */
-export interface SignedInApp {
+export interface SignedInApp<H extends AppHost = HostProcess> {
   readonly page: Page;
   /** The host the page was opened on. */
-  readonly host: HostProcess;
+  readonly host: H;
   /** Uncaught errors of the page, in order. */
   readonly errors: string[];
   close(): Promise<void>;
 }
 
-export interface SignInOptions {
+export interface SignInOptions<H extends AppHost = HostProcess> {
   readonly form: keyof typeof appWindows;
   /** More of the browser context: colour scheme, touch. */
   readonly context?: BrowserContextOptions;
@@ -21,15 +29,17 @@ export interface SignInOptions {
   readonly readyTestId?: string | null;
   /** Replaces the host's environment. */
   readonly env?: NodeJS.ProcessEnv;
+  /** A host of the test's own, already started; the host process by default. */
+  readonly host?: H;
 }
 
-export async function openSignedInApp(
+export async function openSignedInApp<H extends AppHost = HostProcess>(
   browser: Browser,
   home: string,
   fake: FakeEmby,
-  options: SignInOptions,
-): Promise<SignedInApp> {
-  const host = await startHostProcess(home, [], { env: options.env });
+  options: SignInOptions<H>,
+): Promise<SignedInApp<H>> {
+  const host = options.host ?? ((await startHostProcess(home, [], { env: options.env })) as AppHost as H);
   const context = await browser.newContext({ ...appWindows[options.form], ...options.context });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -41,11 +41,12 @@ export class VideoFramesHarness {
     private readonly shutdown: () => Promise<void>,
   ) {}
 
-  static async start(): Promise<VideoFramesHarness> {
+  /** `page` names the folder beside this file whose page the host serves. */
+  static async start(page = "videoFramesPage"): Promise<VideoFramesHarness> {
     const scratch = await mkdtemp(path.join(tmpdir(), "tavrel-video-frames-"));
     const pageOut = path.join(scratch, "page");
     await build({
-      root: path.join(repositoryRoot, "test/ui/videoFramesPage"),
+      root: path.join(repositoryRoot, "test/ui", page),
       configFile: false,
       logLevel: "warn",
       build: { outDir: pageOut, emptyOutDir: true },

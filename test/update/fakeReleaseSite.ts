@@ -1,4 +1,5 @@
 import { createHash, generateKeyPairSync, sign } from "node:crypto";
+import type { ServerResponse } from "node:http";
 import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
@@ -81,6 +82,8 @@ function tagOf(release: FakeRelease): string {
 export class FakeReleaseSite {
   readonly releases: FakeRelease[] = [];
   readonly requests: SiteRequest[] = [];
+  /** Each response's body is sent no faster than this many bytes a second; null sends at once. */
+  connectionBytesPerSecond: number | null = null;
   readonly #switches: Switch[] = [];
   readonly #sockets = new Set<Socket>();
   readonly #maker = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
@@ -155,7 +158,10 @@ export class FakeReleaseSite {
 
   /** The signed envelope the mirror serves for a release. */
   envelopeOf(release: FakeRelease, manifest: Record<string, unknown> = {}): string {
-    const key = JSON.stringify([release, manifest]);
+    // A large package is named by its digest: its bytes would not fit in a text.
+    const named =
+      release.content === undefined ? release : { ...release, content: sha256Hex(release.content) };
+    const key = JSON.stringify([named, manifest]);
     const made = this.#envelopes.get(key) ?? this.#signedEnvelope(release, manifest);
     this.#envelopes.set(key, made);
     return made;
@@ -234,13 +240,37 @@ export class FakeReleaseSite {
       lines.push(["content-length", String(body.byteLength)]);
     response.writeHead(reply.status, lines.flat());
     if (reply.cutAfter === undefined) {
-      response.end(body);
+      if (this.connectionBytesPerSecond === null) response.end(body);
+      else void this.#paced(response, body, this.connectionBytesPerSecond);
       return;
     }
     response.flushHeaders();
     const part = body.subarray(0, reply.cutAfter);
     if (part.byteLength === 0) setTimeout(() => response.socket?.destroy(), 20);
     else response.write(part, () => setTimeout(() => response.socket?.destroy(), 20));
+  }
+
+  /** Writes the body in slices no faster than `rate`, as a link of that speed would carry it. */
+  async #paced(response: ServerResponse, body: Uint8Array, rate: number): Promise<void> {
+    const slice = 64 * 1024;
+    const started = performance.now();
+    for (let sent = 0; sent < body.byteLength && !response.destroyed; sent += slice) {
+      const due = started + (sent / rate) * 1000;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const flushed = response.write(body.subarray(sent, sent + slice));
+      if (!flushed)
+        await new Promise<void>((resolve) => {
+          const go = () => {
+            response.off("drain", go);
+            response.off("close", go);
+            resolve();
+          };
+          response.on("drain", go);
+          response.on("close", go);
+        });
+    }
+    response.end();
   }
 
   #answer(request: SiteRequest, headers: ReadonlyArray<readonly [string, string]>): FakeSiteReply {
@@ -338,11 +368,15 @@ export class FakeReleaseSite {
 }
 
 /** The package with a strong entity tag, whole or one range of it. */
+/** Entity tags by package: hashing a large package for every ranged request would stall the site's loop. */
+const entityTags = new WeakMap<Uint8Array, string>();
+
 export function rangedPackage(
   bytes: Uint8Array,
   headers: ReadonlyArray<readonly [string, string]>,
 ): FakeSiteReply {
-  const etag = `"${sha256Hex(bytes).slice(0, 16)}"`;
+  const etag = entityTags.get(bytes) ?? `"${sha256Hex(bytes).slice(0, 16)}"`;
+  entityTags.set(bytes, etag);
   const range = headers.find(([name]) => name.toLowerCase() === "range")?.[1];
   const asked = range === undefined ? null : /^bytes=(\d+)-(\d*)$/.exec(range);
   if (asked === null) return { status: 200, headers: [["etag", etag]], body: bytes };

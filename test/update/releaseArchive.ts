@@ -6,7 +6,7 @@ export interface ArchiveEntry {
   readonly name: string;
   /** "0" a file, "5" a folder, "2" a link, "3" a character device. */
   readonly type?: "0" | "2" | "3" | "5";
-  readonly data?: string;
+  readonly data?: string | Uint8Array;
   readonly link?: string;
 }
 

@@ -91,6 +91,9 @@ const names: ReadonlyMap<string, ValueRule> = new Map<string, ValueRule>([
   ["demuxer-lavf-o", "lavfOptions"],
 ]);
 
+/** Every option and property name open to the page. */
+export const openEngineNames: readonly string[] = [...names.keys()];
+
 /** Option prefixes that name an option by its bare name. */
 const optionPrefixes = ["options/", "file-local-options/"];
 

@@ -15,6 +15,7 @@ import { NativePlayer } from "../../../src/platform/nativePlayer";
 import { createLinkPair } from "../../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
+import { nextEngineEvent as nextEvent } from "../../../src/platform/testing/nextEngineEvent";
 import {
   EnginePackageError,
   enginePackageNotice,
@@ -23,6 +24,7 @@ import {
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { ensureTestMedia, TEST_CLIP_SECONDS, type TestMediaName } from "../../../test/media/generate";
 import { AudioOutputChoice } from "./audioOutputChoice";
+import { openEngineNames } from "./engineAllowList";
 import { EngineHost } from "./engineHost";
 
 /** The same engine calls, made directly in the host process and over the bridge's protocol. */
@@ -36,22 +38,6 @@ const connections = {
     return { service: remoteService<EngineService>(pagePeer, "engine"), close: () => pagePeer.close() };
   },
 };
-
-/** Resolves with the first event that `matches`; subscribe before causing it. */
-function nextEvent<T extends EngineEvent>(
-  player: NativePlayer,
-  matches: (event: EngineEvent) => event is T,
-): Promise<T>;
-function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent>;
-function nextEvent(player: NativePlayer, matches: (event: EngineEvent) => boolean): Promise<EngineEvent> {
-  return new Promise((resolve) => {
-    const subscription = player.onEvent((event) => {
-      if (!matches(event)) return;
-      subscription.dispose();
-      resolve(event);
-    });
-  });
-}
 
 /** `first` holding an empty bracket pair, whose "]" a naive reader takes for the end, then `hidden`. */
 function smuggled(first: string, second: string, hidden: string): string {
@@ -303,6 +289,54 @@ describe("an engine the page gives no audio output", () => {
       expect(lines).not.toContain("Could not open/initialize audio device -> no sound.");
     } finally {
       await player.dispose();
+      await host.shutdown();
+    }
+  });
+});
+
+describe("the spare engine", () => {
+  /** Every option's value as the engine reads it back after the same set-up. */
+  async function optionValues(player: NativePlayer): Promise<Record<string, string>> {
+    await player.setOption("vo", "null");
+    await player.setOption("cache", "yes");
+    await player.initialize();
+    const values: Record<string, string> = {};
+    for (const name of openEngineNames) values[name] = await player.getProperty(`options/${name}`);
+    return values;
+  }
+
+  it("is handed out as a new engine would be, and the next is made once it has ended", async () => {
+    const host = new EngineHost();
+    try {
+      const cold = await NativePlayer.create(host.service);
+      const coldValues = await optionValues(cold);
+      await cold.dispose();
+      await host.service.keepSpare(true);
+      expect(host.runningEngines).toBe(1);
+      const warm = await NativePlayer.create(host.service);
+      expect(host.runningEngines).toBe(1);
+      expect(await optionValues(warm)).toEqual(coldValues);
+      await warm.dispose();
+      await vi.waitFor(() => expect(host.runningEngines).toBe(1), { timeout: 10_000 });
+      await host.service.keepSpare(false);
+      expect(host.runningEngines).toBe(0);
+    } finally {
+      await host.shutdown();
+    }
+  });
+
+  it("is not used when the audio output a new engine gets has changed since it was made", async () => {
+    let soundServer: "pulse" | null = "pulse";
+    const probes = { soundServer: async () => soundServer, alsaDefaultOpens: () => false };
+    const host = new EngineHost({ audioOutput: new AudioOutputChoice(probes, () => undefined) });
+    try {
+      await host.service.keepSpare(true);
+      soundServer = null;
+      const player = await NativePlayer.create(host.service);
+      await player.initialize();
+      expect(await player.getProperty("options/ao")).toBe("null");
+      expect(host.runningEngines).toBe(1);
+    } finally {
       await host.shutdown();
     }
   });

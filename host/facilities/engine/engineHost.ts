@@ -3,6 +3,7 @@ import { EngineError } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
 import { asHandle, type Handle, type MethodTable } from "../../../src/platform/rpc/handle";
 import type { VideoOutputEngines } from "../../channels/videoOutput";
+import { SpareKeeper } from "../spareKeeper";
 import { AudioOutputChoice } from "./audioOutputChoice";
 import { EngineAllowList } from "./engineAllowList";
 import { defaultLibmpvPath, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
@@ -30,7 +31,7 @@ export interface EnginesByConnection {
 }
 
 /** What the page may call on an engine it was given. */
-const engineHandleMethods: MethodTable<EngineHandle> = {
+export const engineHandleMethods: MethodTable<EngineHandle> = {
   setOption: true,
   initialize: true,
   getPropertyString: true,
@@ -61,6 +62,7 @@ export class EngineHost implements EnginesByConnection {
   readonly #allowList: EngineAllowList;
   readonly #audioOutput: AudioOutputChoice;
   readonly #engines = new Set<LibmpvEngine>();
+  readonly #spares = new SpareKeeper(() => this.#start());
   #libmpv: Libmpv | null = null;
   #shuttingDown = false;
 
@@ -71,6 +73,7 @@ export class EngineHost implements EnginesByConnection {
     this.service = {
       init: async () => this.#status(),
       create: () => this.#create(),
+      keepSpare: (kept) => this.#spares.keep(kept),
     };
   }
 
@@ -83,20 +86,21 @@ export class EngineHost implements EnginesByConnection {
       }
       starting++;
       try {
-        const engine = await this.#start((ended) => own.delete(ended));
+        const engine = await this.#take();
         own.add(engine);
+        engine.onEnded(() => own.delete(engine));
         return asHandle<EngineHandle>(engine, engineHandleMethods);
       } finally {
         starting--;
       }
     };
     return {
-      service: { init: async () => this.#status(), create },
+      service: { init: async () => this.#status(), create, keepSpare: (kept) => this.#spares.keep(kept) },
       engineForOutput: (handle) => [...own].find((engine) => engine.videoOutputHandle === handle),
     };
   }
 
-  /** Engines created and not yet ended. */
+  /** Engines created and not yet ended, a spare among them. */
   get runningEngines(): number {
     return this.#engines.size;
   }
@@ -104,6 +108,7 @@ export class EngineHost implements EnginesByConnection {
   /** Ends every engine; waits until each handle has been destroyed and its worker has ended. */
   async shutdown(): Promise<void> {
     this.#shuttingDown = true;
+    await this.#spares.shutdown();
     await Promise.all([...this.#engines].map((engine) => engine.dispose()));
   }
 
@@ -119,10 +124,25 @@ export class EngineHost implements EnginesByConnection {
   }
 
   async #create(): Promise<Handle<EngineHandle>> {
-    return asHandle<EngineHandle>(await this.#start(), engineHandleMethods);
+    return asHandle<EngineHandle>(await this.#take(), engineHandleMethods);
   }
 
-  async #start(onEnded: (engine: LibmpvEngine) => void = () => {}): Promise<LibmpvEngine> {
+  /** An engine for a request; the next spare is started once it has ended, so it never competes with its open. */
+  async #take(): Promise<LibmpvEngine> {
+    const engine = (await this.#matchingSpare()) ?? (await this.#start());
+    engine.onEnded(() => this.#spares.refill());
+    return engine;
+  }
+
+  /** The spare when it plays into the output a new engine would get now. */
+  async #matchingSpare(): Promise<LibmpvEngine | null> {
+    const spare = await this.#spares.take();
+    if (spare === null || spare.audioOutput === (await this.#audioOutput.choose())) return spare;
+    await spare.dispose();
+    return null;
+  }
+
+  async #start(): Promise<LibmpvEngine> {
     if (this.#shuttingDown) throw new EngineError("destroyed", "the host is shutting down");
     let libmpv: Libmpv;
     try {
@@ -131,11 +151,9 @@ export class EngineHost implements EnginesByConnection {
       throw new EngineError("generic", error instanceof Error ? error.message : String(error));
     }
     const audioOutput = await this.#audioOutput.choose();
-    const engine = await LibmpvEngine.start(libmpv, this.#allowList, audioOutput, (ended) => {
-      this.#engines.delete(ended);
-      onEnded(ended);
-    });
+    const engine = await LibmpvEngine.start(libmpv, this.#allowList, audioOutput);
     this.#engines.add(engine);
+    engine.onEnded(() => this.#engines.delete(engine));
     if (this.#shuttingDown) {
       await engine.dispose();
       throw new EngineError("destroyed", "the host is shutting down");

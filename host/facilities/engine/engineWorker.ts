@@ -20,6 +20,7 @@ import { type Libmpv, loadLibmpv, MpvFormat, type Pointer } from "./libmpv";
 import { MakerNames } from "./makerNames";
 import { decodeEvent, eventIdAt } from "./mpvEvents";
 import { NodeArena, nodeSize, readNode } from "./mpvNode";
+import { SubPositionStandIn } from "./subPositionStandIn";
 
 // One engine per worker thread: this thread owns the mpv handle, runs its mpv_wait_event loop and answers
 // the handle's calls between events, so the host's main thread never blocks on libmpv.
@@ -66,6 +67,10 @@ interface MakerObserver {
 class WorkerEngine implements EngineOperations {
   private readonly maker = new MakerNames();
   private readonly makerObservers = new Map<number, MakerObserver>();
+  private readonly subPosition = new SubPositionStandIn({
+    read: () => this.readString("sub-pos"),
+    write: (text) => this.check(this.mpv.setPropertyString(this.ctx, "sub-pos", text), "sub-pos"),
+  });
   /** Scratch space for one node and one pointer; calls on this thread never overlap. */
   private readonly scratch = koffi.alloc("uint8_t", nodeSize + 8) as Pointer;
   private ended = false;
@@ -109,6 +114,7 @@ class WorkerEngine implements EngineOperations {
     const output = this.output.resolve(name, false);
     if (output) return this.output.read(output);
     if (this.maker.resolve(name)) return this.makerValue(name, true) as string;
+    if (this.subPosition.handles(name)) return this.subPosition.read();
     return this.readString(name);
   }
 
@@ -127,6 +133,7 @@ class WorkerEngine implements EngineOperations {
     const output = this.output.resolve(name, true);
     if (output) this.output.write(output, value);
     else if (this.maker.resolve(name)) this.writeMaker(name, value);
+    else if (this.subPosition.handles(name)) this.subPosition.write(value);
     else this.check(this.mpv.setPropertyString(this.ctx, name, value), name);
   }
 
@@ -134,6 +141,7 @@ class WorkerEngine implements EngineOperations {
     const output = this.output.resolve(name, false);
     if (output) return this.output.read(output);
     if (this.maker.resolve(name)) return this.makerValue(name, false);
+    if (this.subPosition.handles(name)) return Number(this.subPosition.read());
     this.check(this.mpv.getProperty(this.ctx, name, MpvFormat.node, this.scratch), name);
     try {
       return readNode(this.scratch);
@@ -148,6 +156,8 @@ class WorkerEngine implements EngineOperations {
       this.output.write(output, value);
     } else if (this.maker.resolve(name)) {
       this.writeMaker(name, value);
+    } else if (this.subPosition.handles(name)) {
+      this.subPosition.write(value);
     } else {
       this.withNode(value, (node) =>
         this.check(this.mpv.setProperty(this.ctx, name, MpvFormat.node, node), name),

@@ -33,6 +33,8 @@ interface PendingCall {
  * kept in # fields so that nothing but the methods crosses the bridge.
  */
 export class LibmpvEngine implements EngineHandle {
+  /** The audio output the worker's handle was made for. */
+  readonly audioOutput: AudioOutput;
   readonly #worker: Worker;
   readonly #libmpv: Libmpv;
   readonly #allowList: EngineAllowList;
@@ -40,6 +42,8 @@ export class LibmpvEngine implements EngineHandle {
   readonly #pending = new Map<number, PendingCall>();
   readonly #listeners = new Set<(event: EngineEvent) => void>();
   readonly #frameListeners = new Set<(wid: number, frame: PooledFrame | null) => void>();
+  readonly #endListeners = new Set<() => void>();
+  #hasExited = false;
   /** Random, so a page cannot name another page's engine by counting. */
   readonly #outputHandle = randomInt(1, 2 ** 47);
   readonly #exited: Promise<void>;
@@ -51,12 +55,8 @@ export class LibmpvEngine implements EngineHandle {
     this.#readyWaiter = { resolve, reject };
   });
 
-  private constructor(
-    libmpv: Libmpv,
-    allowList: EngineAllowList,
-    audioOutput: AudioOutput,
-    onEnded: (engine: LibmpvEngine) => void,
-  ) {
+  private constructor(libmpv: Libmpv, allowList: EngineAllowList, audioOutput: AudioOutput) {
+    this.audioOutput = audioOutput;
     this.#libmpv = libmpv;
     this.#allowList = allowList;
     const wakeGuard = new SharedArrayBuffer(8);
@@ -67,10 +67,12 @@ export class LibmpvEngine implements EngineHandle {
     this.#exited = new Promise((resolve) => {
       this.#worker.once("exit", () => {
         this.#ctx = null;
+        this.#hasExited = true;
         this.#failPending(new EngineError("destroyed", "the engine has ended"));
         this.#listeners.clear();
         this.#frameListeners.clear();
-        onEnded(this);
+        for (const listener of this.#endListeners) listener();
+        this.#endListeners.clear();
         resolve();
       });
     });
@@ -85,11 +87,21 @@ export class LibmpvEngine implements EngineHandle {
     libmpv: Libmpv,
     allowList: EngineAllowList,
     audioOutput: AudioOutput,
-    onEnded: (engine: LibmpvEngine) => void,
   ): Promise<LibmpvEngine> {
-    const engine = new LibmpvEngine(libmpv, allowList, audioOutput, onEnded);
+    const engine = new LibmpvEngine(libmpv, allowList, audioOutput);
     await engine.#ready;
     return engine;
+  }
+
+  /** Whether the handle is still there and no end has been asked for. */
+  get isRunning(): boolean {
+    return this.#ctx !== null && this.#ending === null;
+  }
+
+  /** Called once when the worker has ended, whoever ended it; host-only. */
+  onEnded(listener: () => void): void {
+    if (this.#hasExited) listener();
+    else this.#endListeners.add(listener);
   }
 
   async setOption(name: string, value: string): Promise<void> {

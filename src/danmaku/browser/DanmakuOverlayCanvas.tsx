@@ -1,7 +1,8 @@
 import { useEffect, useRef } from "react";
 import { usePlatformMetric } from "../../ui_kit";
-import type { DanmakuLayerState } from "../overlay/danmakuLayerState";
+import type { DanmakuLayerState } from "../layer/danmakuLayerState";
 import type { DanmakuCanvas } from "../overlay/danmakuPainter";
+import styles from "./danmakuOverlay.module.css";
 import { pageDanmakuTextMaker } from "./pageDanmakuText";
 
 /** The comments over the video: a canvas at the device pixel ratio that lets every touch through. */
@@ -33,21 +34,15 @@ export function DanmakuOverlayCanvas({ state }: { state: DanmakuLayerState }) {
     const listeners = [state.comments, state.clockValue, state.speed].map((notifier) =>
       notifier.addListener(paint),
     );
-    state.attached = true;
     state.syncPlaybackState();
     return () => {
       resize.disconnect();
       for (const listener of listeners) listener.dispose();
-      state.attached = false;
     };
   }, [state]);
   return (
-    <div data-testid="player-danmaku-layer" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-      <canvas
-        ref={canvasRef}
-        data-testid="player-danmaku-canvas"
-        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
-      />
+    <div data-testid="player-danmaku-layer" className={styles.layer}>
+      <canvas ref={canvasRef} data-testid="player-danmaku-canvas" className={styles.canvas} />
     </div>
   );
 }

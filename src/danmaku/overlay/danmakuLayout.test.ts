@@ -131,6 +131,24 @@ describe("DanmakuLayout caps", () => {
   });
 });
 
+describe("DanmakuLayout seen keys", () => {
+  it.each([
+    { keys: 512, placedAgain: false },
+    { keys: 513, placedAgain: true },
+  ])("with $keys keys seen, forgets the oldest one: placed again $placedAgain", ({ keys, placedAgain }) => {
+    const target = comment(10.15, "first");
+    // Hidden comments are seen, never queued: they fill the seen keys without taking lanes.
+    const hidden = Array.from({ length: keys - 1 }, (_, index) =>
+      comment(10.16 + (index * 0.44) / keys, `h${index}`, 5),
+    );
+    const run = new Run([target, ...hidden], { top: false }).at(10).through(10.1, 10.6);
+    run.comments = [...run.comments];
+    run.at(10.7);
+    const placements = run.layout.placed.filter((placed) => placed.comment === target).length;
+    expect(placements).toBe(placedAgain ? 2 : 1);
+  });
+});
+
 describe("DanmakuLayout featured filter", () => {
   it("drops the third, fifth, seventh repetition within 12 s of the previous one", () => {
     const texts = ["哈哈", "哈哈！", "哈 哈", "哈哈", "哈哈?", "哈哈", "哈哈"];

@@ -10,6 +10,7 @@ import { MediaVersionsBlock } from "../MediaVersionsBlock";
 import { openVersionChooser } from "../VersionChooserSheet";
 import { wideDetailMargins } from "../wideDetailLayout";
 import { DetailCast, type DetailSectionProps } from "./DetailCast";
+import { DetailDownloadButton } from "./DetailDownloadButton";
 import { DetailArtworkTile, DetailInformation } from "./DetailInformation";
 import { PrimaryPlayButton, RestartButton } from "./DetailPlayButtons";
 import { DetailResourceTags } from "./DetailResourceTags";
@@ -63,11 +64,18 @@ export function PanelledEpisodes(props: {
 function DetailPlayRow({ state, item }: { state: ItemDetailPageState; item: MediaItem }) {
   if (!item.isPlayableVideo) return null;
   const restart = state.playing.restartTargetFor(false) !== null;
+  const download = state.offline.manager !== null;
   return (
     <div data-testid="detail-play-row" style={{ marginTop: 14 }}>
-      {restart && (
+      {(restart || download) && (
         <div style={{ display: "flex", gap: 12, flexWrap: "wrap", marginBottom: 10 }}>
-          <RestartButton state={state} wide={false} />
+          {restart && <RestartButton state={state} wide={false} />}
+          <DetailDownloadButton
+            state={state}
+            item={item}
+            enabled={state.playing.openingItem === null}
+            large={false}
+          />
         </div>
       )}
       <ItemWatchProgress state={state} item={item} />

@@ -9,6 +9,7 @@ import { DetailImage } from "../detailImage";
 import { genresOf, runTimeMinutesText } from "../detailTexts";
 import type { ItemDetailPageState } from "../itemDetailPageState";
 import { wideFactItems } from "../wideDetailLayout";
+import { DetailDownloadButton } from "./DetailDownloadButton";
 import { PrimaryPlayButton, RestartButton } from "./DetailPlayButtons";
 import { DetailRating, MetadataLine } from "./DetailRating";
 import { DetailResourceTags } from "./DetailResourceTags";
@@ -129,6 +130,14 @@ export function DetailInformation(props: {
         <div style={{ display: "flex", gap: 12, rowGap: 10, flexWrap: "wrap", marginTop: 6 }}>
           <PrimaryPlayButton state={state} form={wide ? "wide" : "phone"} />
           {wide && <RestartButton state={state} wide />}
+          {wide && state.playing.mergedPlayTarget !== null && (
+            <DetailDownloadButton
+              state={state}
+              item={state.playing.mergedPlayTarget}
+              enabled={state.playing.openingItem === null}
+              large
+            />
+          )}
           {wide && <DetailSaveButtons state={state} item={item} />}
         </div>
         {wide && item.isPlayableVideo && <ItemWatchProgress state={state} item={item} />}

@@ -55,7 +55,7 @@ class FakePrefetcher implements DiscRangePrefetcher {
     return { start: offset, totalLength: this.size, bytes: buffer.subarray(0, length) };
   }
 
-  reset(): void {}
+  async reset(): Promise<void> {}
 
   async close(): Promise<void> {}
 
@@ -73,6 +73,7 @@ function controller(size: number, bufferBytes = 16 * mib, clock = new FakeClock(
     bufferBytes,
     localHost: false,
     openRemembered: () => Promise.reject(new Error("unused")),
+    openRange: () => Promise.reject(new Error("unused")),
     createPrefetcher: () => prefetcher,
     log: (text) => logged.push(text),
     clock,

@@ -3,6 +3,7 @@ import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { DiscRangePrefetcher, PrefetcherSettings } from "./discRangePrefetcher";
+import type { BoundedRangeOpener } from "./prefetchRequest";
 import {
   type DiscDataChunk,
   type ReadCancelToken,
@@ -41,6 +42,7 @@ export interface DiscPrefetchControllerOptions {
   readonly bufferBytes: number;
   readonly localHost: boolean;
   readonly openRemembered: RangeOpener;
+  readonly openRange: BoundedRangeOpener;
   readonly createPrefetcher: (settings: PrefetcherSettings) => DiscRangePrefetcher;
   readonly log: (text: string) => void;
   readonly clock: Clock;
@@ -87,6 +89,8 @@ export class DiscPrefetchController implements ReadWindowOwner {
       budget: this.prefetchBudget,
       maxWays: this.maxWays,
       openRemembered: options.openRemembered,
+      openRange: options.openRange,
+      log: options.log,
       rearmBoost: () => this.rearmBoost(),
     });
   }
@@ -286,7 +290,7 @@ export class DiscPrefetchController implements ReadWindowOwner {
     }
     current?.cancel();
     await current?.close();
-    this.prefetcher.reset();
+    await this.prefetcher.reset();
     if (token.cancelled) throw new AppError(readCancelledText);
     if (this.closed) throw new AppError(readerClosedText);
     const window = new SequentialReadQueue(this, path, start);

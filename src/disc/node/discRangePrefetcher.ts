@@ -1,5 +1,6 @@
+import type { BoundedRangeOpener } from "./prefetchRequest";
 import type { DiscDataChunk, ReadCancelToken } from "./rangeReading";
-import type { RangeOpener, SequentialRangeReader } from "./sequentialRangeReader";
+import type { RangeOpener } from "./sequentialRangeReader";
 import type { TransferStats } from "./transferStats";
 
 /** What the prefetch controller asks of the reader that feeds its window. */
@@ -15,7 +16,8 @@ export interface DiscRangePrefetcher {
   busy(): boolean;
   configure(speedFactor: number, supply: boolean, openingDemand: boolean): void;
   read(path: string, offset: number, token: ReadCancelToken, buffer: Uint8Array): Promise<DiscDataChunk>;
-  reset(): void;
+  /** Forgets the position, once the reads queued so far are done, for a window at a new one. */
+  reset(): Promise<void>;
   close(): Promise<void>;
   describe(): string;
 }
@@ -24,49 +26,8 @@ export interface PrefetcherSettings {
   readonly budget: number;
   readonly maxWays: number;
   readonly openRemembered: RangeOpener;
+  readonly openRange: BoundedRangeOpener;
+  readonly log: (text: string) => void;
   /** Called after a supply attempt was given up. */
   readonly rearmBoost: () => void;
-}
-
-/** Reads ahead through one continuous ranged answer, whatever speed factor it is given. */
-export class ContinuousRangePrefetcher implements DiscRangePrefetcher {
-  readonly heldBytes = 0;
-  readonly activeCount = 0;
-  readonly peakResponses = 0;
-  readonly modeLabel = "单连接连续读取";
-  speedFactor = 1;
-
-  constructor(private readonly reader: SequentialRangeReader) {}
-
-  get stats(): TransferStats {
-    return this.reader.stats;
-  }
-
-  get totalResponses(): number {
-    return this.reader.responsesOpened;
-  }
-
-  busy(): boolean {
-    return false;
-  }
-
-  configure(speedFactor: number): void {
-    if (Number.isFinite(speedFactor) && speedFactor > 0) this.speedFactor = speedFactor;
-  }
-
-  read(path: string, offset: number, token: ReadCancelToken, buffer: Uint8Array): Promise<DiscDataChunk> {
-    return this.reader.enqueueRead(path, offset, buffer.byteLength, token, buffer);
-  }
-
-  reset(): void {
-    this.reader.dropResponse();
-  }
-
-  async close(): Promise<void> {
-    this.reader.close();
-  }
-
-  describe(): string {
-    return `预读方式=${this.modeLabel}；速度系数=${this.speedFactor.toFixed(1)}`;
-  }
 }

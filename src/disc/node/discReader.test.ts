@@ -451,6 +451,38 @@ describe("reads of a selected title", () => {
   });
 
   it.each([
+    {
+      name: "longer than 1 MiB",
+      kind: DiscReadKind.data,
+      path: "",
+      length: 2 * 1024 * 1024,
+      text: "原盘底层请求无效",
+    },
+    {
+      name: "of a path inside an image",
+      kind: DiscReadKind.data,
+      path: "BDMV",
+      length: 100,
+      text: "原盘底层请求无效",
+    },
+    { name: "of no bytes", kind: DiscReadKind.data, path: "", length: 0, text: "原盘底层范围无效" },
+  ])("refuse a read $name before it reaches the read-ahead", async ({ kind, path, length, text }) => {
+    const discReader = reader();
+    discReader.markTitleSelected();
+    await expect(discReader.read(kind, path, 0, length, new ReadCancelToken())).rejects.toThrow(text);
+    expect(origin.requests).toHaveLength(0);
+  });
+
+  it("answer a size read from the size already known", async () => {
+    const discReader = reader();
+    await discReader.read(DiscReadKind.data, "", 0, 100, new ReadCancelToken());
+    discReader.markTitleSelected();
+    const size = await discReader.read(DiscReadKind.size, "", 0, 1, new ReadCancelToken());
+    expect(size?.totalLength).toBe(file.length);
+    expect(origin.requests).toHaveLength(1);
+  });
+
+  it.each([
     { rate: 0.25, kept: 1 },
     { rate: 0.5, kept: 0.5 },
     { rate: 4, kept: 4 },

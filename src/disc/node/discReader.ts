@@ -1,26 +1,29 @@
 import type { IncomingMessage } from "node:http";
 import { AppError } from "../../core/appError";
-import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel, DiscKind as SourceDiscKind } from "../../core/enums/sharedEnums";
 import { describeServerErrorBody } from "../../core/log/errorBody";
 import type { LogWriter } from "../../core/log/logWriter";
 import { redactDiagnosticText, redactLogText } from "../../core/log/redaction";
 import type { ByteStream } from "../../platform/byteStream";
-import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
+import { discKindOfPath } from "../../playback/discKind";
 import { randomHexId } from "../../server/accounts/deviceIdentity";
 import { readErrorBodyPreview } from "../../server/client/errorBodyPreview";
 import {
   DiscHttpUri,
   discFileUrl,
+  discRootUrl,
   invalidRedirectText,
   isLocalNetworkHost,
   isValidDiscInnerPath,
   parseDirectoryIndex,
 } from "../discHttpUri";
+import { BodyCursor } from "./bodyCursor";
 import { DiscBlockFiles, imageIdentityKey } from "./discBlockFiles";
 import { DiscHttpClientPool, UpstreamTimeoutError } from "./discHttpClients";
 import { DiscPrefetchController } from "./discPrefetchController";
-import { ContinuousRangePrefetcher } from "./discRangePrefetcher";
 import { DiscIdentityChangedError, PrefetchThrottledError } from "./discReadErrors";
+import { ParallelRangePrefetcher } from "./parallelRangePrefetcher";
 import {
   type DiscDataChunk,
   playbackExitedText,
@@ -32,7 +35,7 @@ import {
   readerClosedText,
   sameRemoteFileIdentity,
 } from "./rangeReading";
-import { SequentialRangeReader } from "./sequentialRangeReader";
+import { TransferStats } from "./transferStats";
 import { drain } from "./upstreamRequest";
 
 export const tooManyRedirectsText = "原盘重定向次数过多";
@@ -47,6 +50,7 @@ export const invalidRangeText = "原盘底层范围无效";
 export const bodyTooLongText = "原盘响应正文超过范围";
 export const bodyEndedEarlyText = "原盘响应正文提前结束";
 export const tooManyListingEntriesText = "BDMV 目录条目过多";
+export const noDiscFolderText = "Emby 没有提供可读取的 BDMV HTTP 目录；服务器本地路径不能在安卓直接打开";
 
 const maxRequestsPerCall = 8;
 const mib = 1_048_576;
@@ -55,7 +59,6 @@ const maxBlockFileWrites = 12;
 const maxReadLength = 1_048_576;
 const maxListingBody = 1_048_576;
 const maxListingText = 131_072;
-const bodyChunkWaitMs = 30_000;
 const headerLogThinningMs = 5_000;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const throttledStatuses = new Set([429, 503, 403]);
@@ -180,11 +183,13 @@ export class DiscReader {
   readonly #kind: DiscKind;
   readonly #log: LogWriter;
   readonly #imageUrl: string | null;
-  readonly #discRootUrl: string | null;
+  #discRootUrl: string | null;
   readonly #onFailure: (text: string) => void;
   readonly #clock: Clock;
   readonly #route: RouteWatch;
   readonly #bufferBytes: number;
+  /** Times the direct reads' body waits; the read-ahead has its own. */
+  readonly #directStats: TransferStats;
   #controller: DiscPrefetchController | null = null;
   #titleSelected = false;
   #rate = 1;
@@ -219,6 +224,7 @@ export class DiscReader {
     this.#onFailure = options.onFailure ?? (() => undefined);
     this.id = options.readerId ?? randomHexId();
     this.#clock = options.clock ?? systemClock;
+    this.#directStats = new TransferStats(this.#clock);
     const folder = options.blockFileFolder ?? "";
     this.#blockFiles = options.kind === "iso" && folder !== "" ? new DiscBlockFiles(folder, this.id) : null;
     this.#route = options.route;
@@ -254,6 +260,23 @@ export class DiscReader {
     void this.#controller?.close();
   }
 
+  /**
+   * A Blu-ray folder's root: the one given, else the folder holding BDMV that the stream address resolves to
+   * (an STRM entry's redirect target).
+   */
+  async locateDiscRoot(): Promise<string> {
+    if (this.#discRootUrl !== null) return this.#discRootUrl;
+    const upstream = await this.openUpstream(this.#imageUrl ?? this.#source.streamUrl, "bytes=0-0");
+    try {
+      if (discKindOfPath(upstream.target) !== SourceDiscKind.blurayFolder)
+        throw new AppError(noDiscFolderText);
+      this.#discRootUrl = discRootUrl(upstream.target);
+      return this.#discRootUrl;
+    } finally {
+      upstream.release();
+    }
+  }
+
   /** From now on data reads go through the read-ahead of the chosen title. */
   markTitleSelected(): void {
     this.#titleSelected = true;
@@ -276,15 +299,14 @@ export class DiscReader {
       bufferBytes: this.#bufferBytes,
       localHost: isLocalNetworkHost(this.#imageUrl ?? this.#source.streamUrl),
       openRemembered: (path, offset, token) => this.openRangeRemembered(path, offset, token),
+      openRange: (path, start, end, validator, token) => this.openRange(path, start, end, validator, token),
       createPrefetcher: (settings) =>
-        new ContinuousRangePrefetcher(
-          new SequentialRangeReader({
-            open: settings.openRemembered,
-            route: this.#route,
-            clock: this.#clock,
-            onResume: () => this.log("原盘媒体连接中断；向已解析的外部目标从断点续读，不重新访问 STRM 入口"),
-          }),
-        ),
+        new ParallelRangePrefetcher({
+          ...settings,
+          route: this.#route,
+          clock: this.#clock,
+          onResume: () => this.log("原盘媒体连接中断；向已解析的外部目标从断点续读，不重新访问 STRM 入口"),
+        }),
       log: (text) => this.log(text),
       clock: this.#clock,
     });
@@ -542,6 +564,10 @@ export class DiscReader {
     token: ReadCancelToken,
   ): Promise<DiscDataChunk | null> {
     try {
+      this.#checkRequest(kind, path, offset, length, token);
+      const knownSize = this.#fileSizes.get(path);
+      if (kind === DiscReadKind.size && knownSize !== undefined)
+        return { start: 0, totalLength: knownSize, bytes: new Uint8Array(0) };
       if (this.#titleSelected && kind !== DiscReadKind.listing)
         return await this.#readAhead(kind, path, offset, length, token);
       return await this.#readDirect(kind, path, offset, length, token);
@@ -549,6 +575,28 @@ export class DiscReader {
       if (!token.cancelled && !this.#closed) this.reportFailure(error);
       throw error;
     }
+  }
+
+  /** The shape every read must have, whichever way it goes. */
+  #checkRequest(
+    kind: DiscReadKind,
+    path: string,
+    offset: number,
+    length: number,
+    token: ReadCancelToken,
+  ): void {
+    this.#checkOpen(token);
+    const valid =
+      isValidDiscInnerPath(path) &&
+      (kind === DiscReadKind.data || kind === DiscReadKind.size || kind === DiscReadKind.listing) &&
+      Number.isSafeInteger(offset) &&
+      offset >= 0 &&
+      Number.isSafeInteger(length) &&
+      length >= 0 &&
+      length <= maxReadLength &&
+      (this.#kind !== "iso" || (path === "" && kind !== DiscReadKind.listing));
+    if (!valid) throw new AppError(invalidRequestText);
+    if (kind !== DiscReadKind.listing && length === 0) throw new AppError(invalidRangeText);
   }
 
   async #readAhead(
@@ -612,22 +660,8 @@ export class DiscReader {
     length: number,
     token: ReadCancelToken,
   ): Promise<DiscDataChunk | null> {
-    this.#checkOpen(token);
-    const valid =
-      isValidDiscInnerPath(path) &&
-      (kind === DiscReadKind.data || kind === DiscReadKind.size || kind === DiscReadKind.listing) &&
-      Number.isSafeInteger(offset) &&
-      offset >= 0 &&
-      Number.isSafeInteger(length) &&
-      length >= 0 &&
-      length <= maxReadLength &&
-      (this.#kind !== "iso" || (path === "" && kind !== DiscReadKind.listing));
-    if (!valid) throw new AppError(invalidRequestText);
     const listing = kind === DiscReadKind.listing;
-    if (!listing && length === 0) throw new AppError(invalidRangeText);
     const knownSize = this.#fileSizes.get(path);
-    if (kind === DiscReadKind.size && knownSize !== undefined)
-      return { start: 0, totalLength: knownSize, bytes: new Uint8Array(0) };
     const blockFiles = listing ? null : this.#blockFiles;
     if (blockFiles !== null && knownSize !== undefined && this.#imageKey !== null) {
       const stored = await blockFiles.read(this.#imageKey, offset, length, knownSize);
@@ -705,39 +739,25 @@ export class DiscReader {
   ): Promise<Uint8Array> {
     const bytes = new Uint8Array(limit);
     let filled = 0;
-    const chunks = response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+    const cursor = new BodyCursor(
+      response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>,
+      this.#directStats,
+    );
     for (;;) {
-      const next = await this.#nextChunk(chunks, response);
+      let more: boolean;
+      try {
+        more = await cursor.pull();
+      } catch (error) {
+        if (error instanceof TimeoutError) throw new AppError(bodyTimeoutText);
+        throw error instanceof AppError ? error : new AppError(bodyEndedEarlyText);
+      }
       this.#checkOpen(token);
-      if (next.done) break;
-      if (filled + next.value.byteLength > limit) throw new AppError(bodyTooLongText);
-      bytes.set(next.value, filled);
-      filled += next.value.byteLength;
+      if (!more) break;
+      if (filled + cursor.buffered > limit) throw new AppError(bodyTooLongText);
+      filled += cursor.take(bytes, filled, cursor.buffered);
     }
     if (exact && filled < limit) throw new AppError(bodyEndedEarlyText);
     return bytes.subarray(0, filled);
-  }
-
-  #nextChunk(
-    chunks: AsyncIterator<Uint8Array>,
-    response: IncomingMessage,
-  ): Promise<IteratorResult<Uint8Array>> {
-    return new Promise((resolve, reject) => {
-      const timer = this.#clock.setTimeout(() => {
-        response.destroy();
-        reject(new AppError(bodyTimeoutText));
-      }, bodyChunkWaitMs);
-      chunks.next().then(
-        (next) => {
-          timer.dispose();
-          resolve(next);
-        },
-        (error: unknown) => {
-          timer.dispose();
-          reject(error instanceof AppError ? error : new AppError(bodyEndedEarlyText));
-        },
-      );
-    });
   }
 
   async #errorBody(response: IncomingMessage, label: string): Promise<string> {

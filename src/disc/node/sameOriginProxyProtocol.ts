@@ -4,13 +4,9 @@ import type {
   SameOriginProxySetup,
 } from "../../platform/playbackProxy";
 
-export interface SameOriginProxyWorkerData {
-  readonly setup: SameOriginProxySetup;
-  readonly waitLimitMs: number;
-}
-
-/** What the host asks of a proxy's worker. */
+/** What the host asks of a proxy's worker: first `create`, once, then the rest. */
 export type SameOriginProxyCommand =
+  | { readonly kind: "create"; readonly setup: SameOriginProxySetup; readonly waitLimitMs: number }
   | { readonly kind: "start" }
   /** Answered with the notes as they stand, after every report the worker sent before it. */
   | { readonly kind: "readNotes" }
@@ -23,6 +19,8 @@ export interface WorkerFailure {
 
 /** What a proxy's worker tells the host. */
 export type SameOriginProxyReport =
+  /** The worker's modules are in; it waits for `create`. */
+  | { readonly kind: "loaded" }
   | { readonly kind: "created" }
   | { readonly kind: "createFailed"; readonly failure: WorkerFailure }
   | { readonly kind: "started"; readonly address: string }

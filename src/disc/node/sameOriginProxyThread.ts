@@ -6,12 +6,7 @@ import type {
   SameOriginProxyNotes,
   SameOriginProxySetup,
 } from "../../platform/playbackProxy";
-import type {
-  SameOriginProxyCommand,
-  SameOriginProxyReport,
-  SameOriginProxyWorkerData,
-  WorkerFailure,
-} from "./sameOriginProxyProtocol";
+import type { SameOriginProxyCommand, SameOriginProxyReport, WorkerFailure } from "./sameOriginProxyProtocol";
 
 const workerUrl = new URL("./sameOriginProxyWorkerBootstrap.mjs", import.meta.url);
 
@@ -47,6 +42,8 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
   readonly #listeners = new Set<(event: SameOriginProxyEvent) => void>();
   readonly #waiters = new Map<SameOriginProxyReport["kind"], (report: SameOriginProxyReport) => void>();
   readonly #exited: Promise<void>;
+  readonly #endListeners = new Set<() => void>();
+  #hasExited = false;
   #notes: SameOriginProxyNotes = {
     timeoutNote: null,
     statusNote: null,
@@ -57,35 +54,51 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
   #notesRead: Promise<SameOriginProxyNotes> | null = null;
   #closing: Promise<void> | null = null;
 
-  private constructor(setup: SameOriginProxySetup, waitLimitMs: number, onEnded: () => void) {
-    const workerData: SameOriginProxyWorkerData = { setup, waitLimitMs };
-    this.#worker = new Worker(workerUrl, { workerData });
+  private constructor() {
+    this.#worker = new Worker(workerUrl);
     this.#worker.on("message", (report: SameOriginProxyReport) => this.#receive(report));
     this.#worker.on("error", (error) => console.error("same-origin proxy worker failed:", error));
     this.#exited = new Promise((resolve) => {
       this.#worker.once("exit", () => {
+        this.#hasExited = true;
         for (const waiter of this.#waiters.values()) waiter({ kind: "closed" });
         this.#waiters.clear();
         this.#listeners.clear();
-        onEnded();
+        for (const listener of this.#endListeners) listener();
+        this.#endListeners.clear();
         resolve();
       });
     });
   }
 
-  /** Starts the worker; fails as the proxy's constructor does when the source cannot go through it. */
-  static async create(
-    setup: unknown,
-    waitLimitMs: number,
-    onEnded: () => void,
-  ): Promise<SameOriginProxyThread> {
-    const thread = new SameOriginProxyThread(readSetup(setup), waitLimitMs, onEnded);
-    const report = await thread.#next("created", "createFailed");
-    if (report.kind === "createFailed") {
-      await thread.#exited;
-      throw failureError(report.failure);
-    }
+  /** Starts a worker and waits until its modules are in; it proxies nothing until `configure`. */
+  static async launch(): Promise<SameOriginProxyThread> {
+    const thread = new SameOriginProxyThread();
+    const report = await thread.#next("loaded", "closed");
+    if (report.kind === "closed") throw failureError({ name: "Error", message: "代理线程未能启动" });
     return thread;
+  }
+
+  /** Gives the worker its source; fails as the proxy's constructor does when the source cannot go through it. */
+  async configure(setup: unknown, waitLimitMs: number): Promise<void> {
+    const command = { kind: "create", setup: readSetup(setup), waitLimitMs } as const;
+    const report = await this.#send(command, "created", "createFailed", "closed");
+    if (report.kind === "created") return;
+    await this.#exited;
+    throw failureError(
+      report.kind === "createFailed" ? report.failure : { name: "AppError", message: "播放已退出" },
+    );
+  }
+
+  /** Whether the worker still runs and no close has been asked for. */
+  get isRunning(): boolean {
+    return !this.#hasExited && this.#closing === null;
+  }
+
+  /** Called once when the worker has ended; host-only. */
+  onEnded(listener: () => void): void {
+    if (this.#hasExited) listener();
+    else this.#endListeners.add(listener);
   }
 
   start(): Promise<string> {

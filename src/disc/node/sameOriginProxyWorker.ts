@@ -1,32 +1,37 @@
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort } from "node:worker_threads";
 import { SameOriginProxyListener } from "./sameOriginProxyListener";
 import {
   type SameOriginProxyCommand,
   type SameOriginProxyReport,
-  type SameOriginProxyWorkerData,
   workerFailureOf,
 } from "./sameOriginProxyProtocol";
 
-// One proxy per worker thread: the engine's bytes pass through here and never through the host's main loop.
+// One proxy per worker thread: the engine's bytes pass through here and never through the host's main loop. The
+// thread may be started ahead of its playback, so its setup comes as the first command.
 
 const port = parentPort;
 if (port === null) throw new Error("the same-origin proxy runs in a worker thread");
 const report = (message: SameOriginProxyReport) => port.postMessage(message);
-const { setup, waitLimitMs } = workerData as SameOriginProxyWorkerData;
-
 let proxy: SameOriginProxyListener | null = null;
-try {
-  proxy = new SameOriginProxyListener(setup, (events) => report({ kind: "events", events }), {
-    waitLimitMs,
-    onNotes: (notes) => report({ kind: "notes", notes }),
-  });
-  report({ kind: "created" });
-} catch (error) {
-  report({ kind: "createFailed", failure: workerFailureOf(error) });
-  port.close();
+
+function create(command: Extract<SameOriginProxyCommand, { kind: "create" }>): void {
+  try {
+    proxy = new SameOriginProxyListener(command.setup, (events) => report({ kind: "events", events }), {
+      waitLimitMs: command.waitLimitMs,
+      onNotes: (notes) => report({ kind: "notes", notes }),
+    });
+    report({ kind: "created" });
+  } catch (error) {
+    report({ kind: "createFailed", failure: workerFailureOf(error) });
+    port?.close();
+  }
 }
 
 port.on("message", (command: SameOriginProxyCommand) => {
+  if (command.kind === "create") {
+    if (proxy === null) create(command);
+    return;
+  }
   if (proxy === null) return;
   const running = proxy;
   if (command.kind === "start") {
@@ -43,3 +48,5 @@ port.on("message", (command: SameOriginProxyCommand) => {
     });
   }
 });
+
+report({ kind: "loaded" });

@@ -1,10 +1,12 @@
 import { AppError } from "../../core/appError";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { BodyCursor, type ChunkWait } from "./bodyCursor";
 import { NetworkChangeReadGuard } from "./networkChangeReadGuard";
 import {
   type DiscDataChunk,
   type RangeResponse,
+  type RangeValidator,
   type ReadCancelToken,
   type RouteWatch,
   readCancelledText,
@@ -34,7 +36,8 @@ export interface SequentialRangeReaderOptions {
   readonly clock?: Clock;
 }
 
-function isNetworkFailure(error: unknown): boolean {
+/** A broken connection or a wait that ran out, as opposed to an answer that was wrong. */
+export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof TimeoutError) return true;
   if (!(error instanceof Error)) return false;
   if (error.message === earlyEndText || error.name === "SocketException") return true;
@@ -52,8 +55,7 @@ export class SequentialRangeReader {
   readonly stats: TransferStats;
   readonly #reads = new SerialTaskQueue();
   #response: RangeResponse | null = null;
-  #chunk: Uint8Array | null = null;
-  #chunkOffset = 0;
+  #cursor: BodyCursor | null = null;
   #path = "";
   #nextOffset = 0;
   #guard: NetworkChangeReadGuard | null = null;
@@ -77,6 +79,15 @@ export class SequentialRangeReader {
     return this.#closed;
   }
 
+  get hasResponse(): boolean {
+    return this.#response !== null;
+  }
+
+  /** The identity of the file behind the open answer, if it has one. */
+  get openValidator(): RangeValidator | null {
+    return this.#response?.validator ?? null;
+  }
+
   /** `length` bytes at `offset`, shortened at the end of the file; into `target` when given. */
   enqueueRead(
     path: string,
@@ -91,8 +102,7 @@ export class SequentialRangeReader {
   dropResponse(completed = false): void {
     const response = this.#response;
     this.#response = null;
-    this.#chunk = null;
-    this.#chunkOffset = 0;
+    this.#cursor = null;
     response?.release(completed);
   }
 
@@ -118,8 +128,7 @@ export class SequentialRangeReader {
 
   #adopt(response: RangeResponse, path: string, offset: number, token: ReadCancelToken): void {
     this.#response = response;
-    this.#chunk = null;
-    this.#chunkOffset = 0;
+    this.#cursor = new BodyCursor(response.body, this.stats);
     this.#path = path;
     this.#nextOffset = offset;
     this.responsesOpened++;
@@ -153,23 +162,18 @@ export class SequentialRangeReader {
       let filled = 0;
       while (filled < size) {
         this.#check(token);
-        const chunk = this.#chunk;
-        if (chunk === null || this.#chunkOffset >= chunk.length) {
+        const cursor = this.#cursor;
+        if (cursor === null || cursor.buffered === 0) {
           await this.#nextChunk(token);
           continue;
         }
-        const began = this.stats.nowMicros();
-        const count = Math.min(chunk.length - this.#chunkOffset, size - filled);
-        bytes.set(chunk.subarray(this.#chunkOffset, this.#chunkOffset + count), filled);
-        this.stats.addCopy(this.stats.nowMicros() - began);
-        this.#chunkOffset += count;
+        const count = cursor.take(bytes, filled, size - filled);
         this.#nextOffset += count;
         filled += count;
       }
       if (token.cancelled) throw new AppError(readCancelledText);
       if (this.#nextOffset >= total) {
-        if (this.#chunk !== null && this.#chunkOffset < this.#chunk.length)
-          throw new AppError(beyondLengthText);
+        if ((this.#cursor?.buffered ?? 0) > 0) throw new AppError(beyondLengthText);
         this.dropResponse(true);
       }
       token.abort = null;
@@ -186,19 +190,15 @@ export class SequentialRangeReader {
   async #nextChunk(token: ReadCancelToken): Promise<void> {
     const response = this.#response;
     try {
-      if (response === null) throw new AppError(earlyEndText);
-      const next = this.stats.nextChunk(response.body);
-      let result: IteratorResult<Uint8Array> | false;
+      const cursor = this.#cursor;
+      if (response === null || cursor === null) throw new AppError(earlyEndText);
+      let guarded: ChunkWait | undefined;
       if (response.external && response.validator !== null) {
         this.#guard ??= new NetworkChangeReadGuard(this.options.route, this.#clock);
-        result = await this.#guard.wait(next, response.networkGeneration);
-      } else {
-        result = await next;
+        const guard = this.#guard;
+        guarded = (next) => guard.wait(next, response.networkGeneration);
       }
-      if (result === false) throw new AppError(readerClosedText);
-      if (result.done) throw new AppError(earlyEndText);
-      this.#chunk = result.value;
-      this.#chunkOffset = 0;
+      if (!(await cursor.pull(guarded))) throw new AppError(this.#closed ? readerClosedText : earlyEndText);
     } catch (error) {
       if (response === null || this.#closed) throw error;
       await this.#resume(error, response, token);

@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { DiscIdentityChangedError } from "./discReadErrors";
 import { ForwardSpoolFile } from "./forwardSpoolFile";
 import { type DiscDataChunk, ReadCancelToken, readCancelledText, readerClosedText } from "./rangeReading";
+import { WakeSignal } from "./wakeSignal";
 
 export const pieceBytes = 65_536;
 export const invalidSequentialRangeText = "原盘顺序读取范围无效";
@@ -11,14 +12,6 @@ const eightMiB = 8 * oneMiB;
 const openingWaitStart = 262_144;
 const openingWarmUpMicros = 750_000;
 const largeFile = 4_294_967_296;
-
-function signal(): { promise: Promise<void>; resolve: () => void } {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
 
 /** The spool's file failed; the read is repeated without it. */
 export class SpoolUnavailableError extends AppError {
@@ -55,7 +48,7 @@ export class SequentialReadQueue {
   readonly token = new ReadCancelToken();
   readonly #chunks: DiscDataChunk[] = [];
   #free: Uint8Array[] = [];
-  #wakeSignal = signal();
+  readonly #wakeSignal = new WakeSignal();
   #fill: Promise<void> = Promise.resolve();
   delivered: number;
   filled: number;
@@ -95,13 +88,12 @@ export class SequentialReadQueue {
   }
 
   wake(): void {
-    const previous = this.#wakeSignal;
-    this.#wakeSignal = signal();
-    previous.resolve();
+    this.#wakeSignal.fire();
   }
 
+  /** Cancelling wakes too; a race with the token would leave a reaction on it for every wait. */
   #waitWake(): Promise<void> {
-    return Promise.race([this.#wakeSignal.promise, this.token.whenCancelled]);
+    return this.#wakeSignal.next;
   }
 
   trimFreeBuffers(): void {

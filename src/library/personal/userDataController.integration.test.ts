@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
-import { positionKey, saveLocalRecord, watchDisplayKey } from "../../playback/localWatchRecords";
+import { deferred } from "../../platform/testing/deferred";
+import {
+  completedRecordKey,
+  positionKey,
+  saveLocalRecord,
+  watchDisplayKey,
+} from "../../playback/localWatchRecords";
 import { seededItem, userDataControllers } from "./testing/userDataFixture";
 
 const suite = fakeEmbySuite();
@@ -54,6 +60,27 @@ describe("user data controller against a server", () => {
     await saveLocalRecord(store, account, film, film.runTime, new Date());
     await expect(change).rejects.toEqual(new AppError("此片有待同步的已看记录，请同步后再修改"));
     expect(fedToHome).toEqual([]);
+  });
+
+  it("waits for a played record still being saved before it clears the record", async () => {
+    const { controller, backend, account, playedRecords } = await controllerFixture();
+    const film = seeded("霸王别姬");
+    const key = completedRecordKey(account, film.id);
+    const write = deferred();
+    backend.held.set(key, write.promise);
+    backend.failing.add(key);
+    suite.fake.setBehaviour(new RegExp(`/PlayedItems/${film.id}$`), { delayMs: 100 });
+    const change = controller.setPlayed(film, true);
+    await vi.waitFor(() => expect(changeRequests()).toHaveLength(1));
+    const saving = playedRecords.saveLocalRecord(account, film, film.runTime);
+    // Patched: the change has passed its request and stands at the record.
+    await vi.waitFor(() => expect(controller.revision).toBe(1));
+    write.resolve();
+    // The failed save leaves no record, so nothing stands in the change's way.
+    await expect(saving).rejects.toBeInstanceOf(AppError);
+    await change;
+    expect(controller.latestItem(film).json.UserData).toMatchObject({ Played: true });
+    await controller.setPlayed(film, false);
   });
 
   it("fails a played mark whose re-watch display record cannot be saved", async () => {

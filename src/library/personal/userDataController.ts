@@ -7,11 +7,10 @@ import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import {
   isCompletedRecordUnconfirmed,
-  readLocalRecord,
   readSavedPosition,
-  removeLocalRecord,
   type WatchDisplayWriter,
 } from "../../playback/localWatchRecords";
+import type { PlayedRecordSync } from "../../playback/playedRecordSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { runInPauseScope } from "../../server/client/pauseScope";
@@ -31,8 +30,6 @@ const pendingRecordsText = "此片有待同步观看记录，请先同步后再�
 const unconfirmedText = "Emby 尚未确认修改，请刷新后重试";
 const contradictoryRatingText = "Emby 返回了矛盾的喜好状态，请稍后重试";
 const ratingUnconfirmedText = "Emby 尚未确认喜好，请刷新后重试";
-const pendingPlayedRecordText = "此片有待同步的已看记录，请同步后再修改";
-const playedRecordRemovalText = "Emby 已更新，但本机已看记录清理失败，请重试";
 const playedTypes = new Set(["Movie", "Episode", "Video"]);
 
 export interface UserDataControllerOptions {
@@ -41,6 +38,8 @@ export interface UserDataControllerOptions {
   readonly personalStore: PersonalLibraryStore;
   readonly store: KeyValueStore;
   readonly watchDisplay: WatchDisplayWriter;
+  /** The device's played records, which a played change clears once no save of one is pending. */
+  readonly playedRecords: Pick<PlayedRecordSync, "removeConfirmedRecord">;
   /** Awaited before every change (the shell's running progress upload). */
   readonly waitBeforeChange?: () => Promise<void>;
   /** Every patched item (the shell drops its cached detail). */
@@ -70,6 +69,7 @@ export class UserDataController extends ChangeNotifier {
   private readonly personalStore: PersonalLibraryStore;
   private readonly store: KeyValueStore;
   private readonly watchDisplay: WatchDisplayWriter;
+  private readonly playedRecords: Pick<PlayedRecordSync, "removeConfirmedRecord">;
   private readonly waitBeforeChange: () => Promise<void>;
   private readonly onItemChanged: (item: MediaItem) => void;
   private readonly feedHook: (item: MediaItem) => Promise<void>;
@@ -89,6 +89,7 @@ export class UserDataController extends ChangeNotifier {
     this.personalStore = options.personalStore;
     this.store = options.store;
     this.watchDisplay = options.watchDisplay;
+    this.playedRecords = options.playedRecords;
     this.waitBeforeChange = options.waitBeforeChange ?? (async () => undefined);
     this.onItemChanged = options.onItemChanged ?? (() => undefined);
     this.feedHook = options.feedHook ?? (async () => undefined);
@@ -224,11 +225,7 @@ export class UserDataController extends ChangeNotifier {
       const reply = await setItemPlayed(this.requestClient, item, played);
       const confirmed = await this.confirmUserDataValue(item, reply, "Played", played);
       const patched = this.applyUserDataPatch(item, confirmed);
-      const record = readLocalRecord(this.store, this.session, item.id);
-      if (record !== null) {
-        if (record.confirmed !== true) throw new AppError(pendingPlayedRecordText);
-        await removeLocalRecord(this.store, this.session, item.id, playedRecordRemovalText);
-      }
+      await this.playedRecords.removeConfirmedRecord(this.session, item.id);
       await this.watchDisplay.queue(this.session, patched, { position: 0, put: false });
       this.ensureWritable();
       await this.feedHook(patched);

@@ -44,8 +44,28 @@ export type PreviousExitReply = RecordedPreviousExit | { readonly supported: fal
 /** A stalled-app or native-crash record: its status and, when "available", the record's own fields. */
 export type TraceReply = { readonly status: string; readonly [field: string]: unknown };
 
+/** The player's refresh-rate hint; an owner's last message carries only "owner", "active" false and "retire" true. */
+export interface PlaybackRateHint {
+  readonly owner: number;
+  readonly fps?: number;
+  readonly speed?: number;
+  readonly active: boolean;
+  readonly retire: boolean;
+}
+
+/** How the host's audio focus changed: another app ducks us, gives focus back, or takes it for a while or for good. */
+export type AudioFocusChange = "duck" | "gain" | "transient" | "loss";
+
+const audioFocusChanges: ReadonlySet<unknown> = new Set<AudioFocusChange>([
+  "duck",
+  "gain",
+  "transient",
+  "loss",
+]);
+
 /**
- * The host's device functions; the diagnostics and the memory tier ask them at start-up. Identity, exit and
+ * The host's device functions; the diagnostics and the memory tier ask them at start-up, the player page its
+ * refresh-rate hint, keep-screen-on and audio focus. Identity, exit and
  * trace answers are maps whose fields their readers check one by one, so a host may leave any of them out.
  */
 export interface DeviceMethods {
@@ -56,6 +76,24 @@ export interface DeviceMethods {
   nativeCrashTrace(): Promise<HostRecord>;
   /** The kind of network playback would use now. */
   playbackNetwork(): Promise<PlaybackNetworkKind>;
+  /** Answers a map with "status" and "requestedHz", each read on its own. */
+  playbackRate(args: PlaybackRateHint): Promise<HostRecord>;
+  /** Keeps the screen on (true) or lets it sleep. */
+  awake(args: boolean): Promise<unknown>;
+  /** The player gives its keep-screen-on wish up for good. */
+  release(): Promise<unknown>;
+  /** Whether the host grants the player audio focus; anything but true is a refusal. */
+  focus(): Promise<boolean>;
+}
+
+/** The host's calls into the page on the device channel. */
+export interface DeviceHostCalls {
+  audioFocus(args: AudioFocusChange): void;
+}
+
+function readAudioFocusChange(args: unknown): AudioFocusChange {
+  if (!audioFocusChanges.has(args)) throw new Error(`${String(args)} is no audio focus change`);
+  return args as AudioFocusChange;
 }
 
 function byteCount(value: unknown): number {
@@ -77,5 +115,16 @@ export const deviceChannelDeclaration: ChannelDeclaration<DeviceMethods> = {
     anrTrace: hostRecordOf,
     nativeCrashTrace: hostRecordOf,
     playbackNetwork: readPlaybackNetworkKind,
+    playbackRate: hostRecordOf,
+    awake: (reply) => reply,
+    release: (reply) => reply,
+    focus: (reply) => reply === true,
   },
+};
+
+/** The host's calls into the page on the device channel, apart from its methods, so their readers need not know them. */
+export const deviceHostCallsDeclaration: ChannelDeclaration<Record<never, never>, DeviceHostCalls> = {
+  name: deviceChannelDeclaration.name,
+  replies: {},
+  hostCalls: { audioFocus: readAudioFocusChange },
 };

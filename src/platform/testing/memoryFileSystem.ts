@@ -82,6 +82,13 @@ export class MemoryFileSystem implements FileSystem {
     return entries;
   }
 
+  async directorySize(path: string): Promise<number> {
+    this.check("directorySize", path);
+    let total = 0;
+    for (const [file, data] of this.files) if (file.startsWith(`${path}/`)) total += data.length;
+    return total;
+  }
+
   async mkdir(path: string): Promise<void> {
     this.check("mkdir", path);
     this.makeFolders(path);

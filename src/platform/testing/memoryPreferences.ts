@@ -5,11 +5,15 @@ import {
   type PreferenceValue,
 } from "../keyValueStore";
 
-/** A preference backend in memory whose writes of chosen keys are refused (answer false) or fail (throw). */
+/**
+ * A preference backend in memory whose writes of chosen keys are refused (answer false) or fail (throw), and
+ * may be held until a promise settles.
+ */
 export class MemoryPreferenceBackend implements KeyValueBackend {
   readonly values = new Map<string, PreferenceValue>();
   readonly refused = new Set<string>();
   readonly failing = new Set<string>();
+  readonly held = new Map<string, Promise<void>>();
 
   constructor(initial: readonly PreferenceEntry[] = []) {
     for (const [key, value] of initial) this.values.set(key, value);
@@ -24,6 +28,8 @@ export class MemoryPreferenceBackend implements KeyValueBackend {
   }
 
   async set(key: string, value: PreferenceValue): Promise<boolean> {
+    const hold = this.held.get(key);
+    if (hold !== undefined) await hold;
     if (this.failing.has(key)) throw new Error(`cannot write ${key}`);
     if (this.refused.has(key)) return false;
     this.values.set(key, value);

@@ -10,6 +10,7 @@ export async function closePlayer(player: CloseAccess): Promise<void> {
   player.stopSessionServices();
   player.playGeneration++;
   player.closing = true;
+  await player.verboseCapture.end();
   await stopNativeHdr(player);
   await player.seekQueue.enqueue(() => undefined);
   player.startHook?.dispose();

@@ -19,6 +19,8 @@ export interface PlayerControllerFactoryOptions {
   readonly preferences: KeyValueStore;
   /** The device memory tier from start-up, in MiB. */
   readonly memoryTierMiB: number;
+  /** Asks the device's memory tier again, for a disc's wider read-ahead. */
+  readonly readMemoryTierMiB?: PlayerControllerOptions["readMemoryTierMiB"];
   readonly routes: PlayerRoutes;
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
@@ -56,6 +58,7 @@ export function playerControllerOptions(options: PlayerControllerFactoryOptions)
     clock: options.clock,
     nativeHdrChannel: options.nativeHdrChannel,
     afterNextFrame,
+    readMemoryTierMiB: options.readMemoryTierMiB,
   };
 }
 

@@ -181,3 +181,41 @@ describe("the audio decode check", () => {
     expect(check.playTime).toBe(0);
   });
 });
+
+describe("the interpreter's hand-over to the decoder and output checks", () => {
+  it("runs a watchdog pass at once for a hardware decoder failure line the repair check takes", async () => {
+    const { core, engine, logLine } = await scriptedController();
+    let passes = 0;
+    const read = engine.getPropertyString;
+    engine.getPropertyString = (name: string) => {
+      if (name === "seeking") passes++;
+      return read(name);
+    };
+    const line = ["vd", "error", "Attempting next decoding method after failure of mediacodec."] as const;
+    await logLine(...line);
+    expect(passes).toBe(0);
+    core.checks.hardwareRepair.rememberedDecoder = "mediacodec";
+    await logLine(...line);
+    expect([passes, core.checks.hardwareRepair.suspect]).toEqual([1, true]);
+  });
+
+  it("tells Dolby Vision output errors apart only while the mapping runs", async () => {
+    let mapping = false;
+    const { lines, logLine, errors } = await scriptedController({
+      videoOutput: {
+        switchDolbyMode: async () => false,
+        firstFrame: async () => undefined,
+        dolbyMappingActive: () => mapping,
+      },
+    });
+    const line = ["vo/gpu-next/libplacebo", "error", "Mapping hardware decoded surface failed."] as const;
+    await logLine(...line);
+    expect(lines(/^杜比视界输出错误/)).toEqual([]);
+    mapping = true;
+    await logLine(...line);
+    expect(lines(/^杜比视界输出错误/)).toEqual([
+      expect.stringContaining("类别=mapping；原因=hardware_mapping"),
+    ]);
+    expect(errors).toEqual([]);
+  });
+});

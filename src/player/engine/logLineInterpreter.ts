@@ -1,6 +1,8 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AudioDecodeCheck } from "./audioDecodeCheck";
+import { classifyDolbyOutputFailure, DolbyOutputFailure, dolbyFailureReasonCode } from "./dolbyOutputFailure";
 import { videoWarningNote } from "./engineLogNotes";
+import type { HardwareRepairCheck } from "./hardwareRepairCheck";
 import {
   nativeLineKey,
   parseCodecWorkloadLine,
@@ -51,6 +53,12 @@ export interface LogLineTarget {
   readonly logNotes: OpenLogNotes;
   readonly audioDecode: AudioDecodeCheck;
   readonly marks: WatchdogMarks;
+  readonly checks: { readonly hardwareRepair: HardwareRepairCheck };
+  /** Takes every message while a disc capture runs. */
+  readonly verboseCapture: { recordLine(prefix: string, text: string): void };
+  /** The frame-by-frame Dolby Vision colour mapping runs: its output errors are told apart. */
+  readonly dolbyMappingActive: boolean;
+  runOutputWatchdog(): void;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources: ReadonlySet<string>;
   readonly loggingEnabled: boolean;
@@ -133,6 +141,7 @@ const audioOutputFailures = new Set([
 export function interpretLogLine(target: LogLineTarget, message: EngineLogMessage): void {
   if (target.closing || target.discInterrupted || !target.watchdogMarksEnabled) return;
   const { prefix, level, text } = message;
+  target.verboseCapture.recordLine(prefix, text);
   const trimmed = text.trim();
 
   const native = parseNativeInstrumentationLine(prefix, text);
@@ -151,6 +160,9 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     target.logLine(workload);
     return;
   }
+  // A pass at once: the engine may already have fallen back to software decoding.
+  if (target.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text)) target.runOutputWatchdog();
+  if (target.dolbyMappingActive) noteDolbyOutputFailure(target, prefix, level, trimmed);
   if (target.discSession !== null) {
     if (trimmed === "Tavrel CLPI indexed landing; exact decode retained.") {
       target.logLine("原盘定位已使用 CLPI 访问点；继续精确解码到目标位置");
@@ -221,6 +233,18 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     prefix === "ad" && trimmed === "Error decoding audio.",
     prefix === "vd",
   );
+}
+
+/** Until the Dolby Vision recovery acts on them, its output failures are logged once per reason and interval. */
+function noteDolbyOutputFailure(target: LogLineTarget, prefix: string, level: string, text: string): void {
+  const failure = classifyDolbyOutputFailure(prefix, level, text);
+  if (failure === DolbyOutputFailure.none) return;
+  const reason = dolbyFailureReasonCode(text);
+  if (target.marks.markIfDue(`dolby:${reason}`, target.stopwatchMs(), target.loggingEnabled, true, true))
+    target.logLine(
+      `杜比视界输出错误：类别=${failure}；原因=${reason}；位置=${target.enginePositionMs} ms；开播=${target.opening}`,
+      LogLevel.warning,
+    );
 }
 
 /** The last step for an engine error line: tolerate it, follow it, or end the playback with it. */

@@ -5,6 +5,7 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import { canvasPictureLabel } from "../video/canvasPictureEntry";
 import { canvasToneMapLabel } from "../video/canvasToneMap";
 import { isDolbyVisionStream } from "../video/dynamicRange";
+import { applyInitialSeekOption } from "./initialSeekOption";
 import {
   containerName,
   copyQueueBytes,
@@ -39,6 +40,11 @@ export async function loadMedia(
 ): Promise<void> {
   const { engine, options } = player;
   const generation = ++player.openGeneration;
+  player.checks.zeroReturn.begin({
+    open: generation,
+    clock: player.clockGeneration,
+    seek: player.seekGeneration,
+  });
   const isCurrent = () => !player.closing && player.openGeneration === generation;
   const loadStarted = player.clock.monotonic();
   const elapsed = () => Math.round(player.clock.monotonic() - loadStarted);
@@ -121,6 +127,16 @@ export async function loadMedia(
 
   if (await player.discAccessPointGuard.apply(disc?.accessPointIndex ?? ""))
     player.logLine("原盘已启用 CLPI 访问点定位；目标位置、轨道探测与原画保持");
+  // The open puts it back once the first frame is out.
+  if (
+    startUs > 0 &&
+    (await applyInitialSeekOption(
+      player,
+      (name) => engine.getProperty(name),
+      (name, value) => engine.setProperty(name, value),
+    ))
+  )
+    player.logLine("首次精确定位：允许解码器跳过目标前的帧；目标位置与原画输出保持");
   if (player.cacheProxy !== null || disc !== null) await options.write("cache-on-disk", "no");
   player.logLine(`切速音频准备：${(await player.speedChangeAudio.run()).join("；")}`);
 
@@ -143,15 +159,18 @@ export async function loadMedia(
     ),
   );
   if (disc !== null) player.logLine(await player.discDuration.apply(discTitle !== null));
+  await player.seekQueue.enqueue(() => player.enterCacheStage("开播"));
   await player.seekQueue.enqueue(ignore);
   if (await player.discCacheAvMinGuard.apply(discTitle !== null))
     player.logLine("原盘缓存按实际已选音视频中的较短可读时长计算；倍速门槛和预读预算保持");
   await player.seekQueue.enqueue(ignore);
   logResult(await player.discTimestampGuard.apply(discTitle !== null));
+  await player.verboseCapture.startForDisc();
 
   await options.write("user-agent", userAgentOf(source));
 
   const outputReady = player.videoOutputWait.begin();
+  player.armCacheExpansion();
   player.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
 
   await engine.setPropertyNode("http-header-fields", disc === null ? headerFields(source.httpHeaders) : []);
@@ -171,4 +190,5 @@ export async function loadMedia(
   const height = Number(await engine.getProperty("video-out-params/h"));
   if (!(width > 0)) throw new AppError(engineNotReadyText);
   player.logLine(`MPV 视频输出已就绪，输出持有帧；${width} × ${height}`);
+  player.checks.advance.setArmed(true);
 }

@@ -52,6 +52,17 @@ describe("the refresh after a network switch", () => {
     expect(engine.calls.filter((call) => call.startsWith("command seek"))).toEqual([]);
   });
 
+  it("passes a read of the stream's state that fails on to the monitor, touching nothing", async () => {
+    const { core, engine } = await openedController();
+    const read = engine.getPropertyString;
+    engine.getPropertyString = async (name) => {
+      if (name === "seekable") throw new Error("seekable read timed out");
+      return read(name);
+    };
+    await expect(refreshAfterNetworkSwitch(core, () => true)).rejects.toThrow("seekable read timed out");
+    expect(engine.calls).toEqual([]);
+  });
+
   it("refuses a stream whose cache state it cannot tell, before touching it", async () => {
     const { core, engine } = await openedController();
     engine.properties.set("demuxer-seekable-cache", "");

@@ -4,6 +4,7 @@ import { TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { isDolbyVisionStream } from "../video/dynamicRange";
 import { detectActualDynamicRange } from "./firstFrameOutputPass";
+import { restoreInitialSeekOption } from "./initialSeekOption";
 import { loadMedia } from "./mediaLoad";
 import { type DiscRedirect, type OpenAccess, playbackExitedText, Signal } from "./playerCore";
 import { type DiscSessionRoute, discUnavailableText } from "./playerRoutes";
@@ -84,7 +85,15 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.audioSwitchGeneration++;
   await player.seekQueue.enqueue(() => undefined);
 
+  await player.verboseCapture.end();
   player.networkStream = isNetworkStream(source.url);
+  player.cancelPendingRetune();
+  player.cacheGate.reset();
+  player.plainCache.reset();
+  player.resetDiscCache();
+  player.checks.resetForOpen();
+  player.marks.reset();
+  player.outputOptions.reset();
   player.clockCheck.reset(startUs);
   player.seekStartedAt = null;
   player.clockAnomalyLogged = false;
@@ -202,7 +211,15 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
           )
           .catch(() => undefined);
       }
-      await player.engine.requestLogMessages("warn").catch(() => undefined);
+      if (player.verboseCapture.capture === null)
+        await player.engine.requestLogMessages("warn").catch(() => undefined);
+      await restoreInitialSeekOption(
+        player,
+        (name) => player.engine.getProperty(name),
+        (name, value) => player.engine.setProperty(name, value),
+      ).catch((error: unknown) =>
+        player.logLine(error instanceof Error ? error.message : String(error), LogLevel.warning),
+      );
     }
     if (failed && !late) await player.log.flushToDisk();
     else void player.log.flushToDisk();

@@ -159,6 +159,8 @@ describe("the watchdog's sample", () => {
     ["", null],
     ["abc", null],
     ["-1", null],
+    ["NaN", null],
+    ["2e9", null],
     ["1e10", null],
     ["inf", null],
   ])("reads the engine seconds %j", (text, expected) => {
@@ -187,5 +189,23 @@ describe("the watchdog's sample", () => {
   it("falls back to the player's position without a readable time-pos, and holds seeking for a target", () => {
     const sample = playbackClockSample({ ...ready, "time-pos": "nan" }, { ...state, seekPending: true });
     expect([sample.videoPosition, sample.audioPosition, sample.seeking]).toEqual([s(42), null, true]);
+  });
+});
+
+describe("the watchdog's per-media checks", () => {
+  it("logs a stall under software decoding as a failure verdict, once per interval", async () => {
+    const { core, engine, clock, lines } = await playing();
+    const pass = async (seconds: number, audio: string) => {
+      engine.properties.set("audio-pts", audio);
+      await clock.advance(seconds * 1000);
+      await runOutputWatchdog(core);
+    };
+    await pass(0, "10.000000");
+    await pass(6, "16.000000");
+    expect(lines(/^输出监控判定/)).toEqual([expect.stringContaining("解码停滞=fail")]);
+    await pass(0, "16.100000");
+    await pass(6, "22.100000");
+    expect(lines(/^输出监控判定/)).toHaveLength(1);
+    expect(core.playbackError).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 import { LogLevel } from "../../core/enums/sharedEnums";
 import { AudioDecodeAction, type AudioDecodeCheck } from "./audioDecodeCheck";
 import type { ClockSanityCheck } from "./clockSanityCheck";
-import { playbackClockSample, type SampledProperties } from "./playbackClockSample";
+import type { PlaybackChecks } from "./playbackChecks";
+import { type PlaybackClockSample, playbackClockSample, type SampledProperties } from "./playbackClockSample";
+import type { WatchdogMarks } from "./watchdogMarks";
 
 export const seekTimeLimitText = "定位超过 30 秒仍未得到目标位置，已保留定位进度";
 export const audioDecodeUnrecoveredText = "音频解码错误后未恢复连续音画输出，已保留观看进度";
@@ -41,6 +43,12 @@ export interface WatchdogTarget {
   };
   readonly clockCheck: ClockSanityCheck;
   readonly audioDecode: AudioDecodeCheck;
+  readonly checks: PlaybackChecks;
+  readonly marks: WatchdogMarks;
+  readonly engineSpeed: number;
+  readonly loggingEnabled: boolean;
+  /** A disc playback with a selected title: the only kind the zero-return check follows. */
+  readonly discTitleOpen: boolean;
   /** Native HDR output changes run: no sample is judged while the output is being rebuilt. */
   readonly nativeHdr: { readonly busy: number };
   watchdogRunning: boolean;
@@ -52,8 +60,8 @@ export interface WatchdogTarget {
 }
 
 /**
- * One pass of the watchdog: a sample of the running engine, handed to the clock check and the audio decode check,
- * whose verdicts end the playback or are logged. A pass that finds another running does nothing; a pass whose
+ * One pass of the watchdog: a sample of the running engine, handed to the clock check and to every per-media
+ * check, whose verdicts end the playback or are logged. A pass that finds another running does nothing; a pass whose
  * media, clock or seek moved on while it read ends without a decision.
  */
 export async function runOutputWatchdog(target: WatchdogTarget): Promise<void> {
@@ -121,4 +129,35 @@ async function decide(target: WatchdogTarget): Promise<void> {
   const audio = target.audioDecode.evaluate(sample, target.recoveryRunning);
   if (audio === AudioDecodeAction.fail) target.failPlayback(audioDecodeUnrecoveredText);
   else if (audio === AudioDecodeAction.verified) target.logLine(audioDecodeVerifiedText, LogLevel.info);
+  feedChecks(target, sample, values["vo-configured"] === "no");
+}
+
+/**
+ * Every per-media check sees every sample. The recoveries that act on their verdicts are not built yet: until
+ * then a verdict is only logged, at most once per kind and interval.
+ */
+function feedChecks(target: WatchdogTarget, sample: PlaybackClockSample, outputReadsNo: boolean): void {
+  const { checks, engineSpeed: speed } = target;
+  const generations = {
+    open: target.openGeneration,
+    clock: target.clockGeneration,
+    seek: target.seekGeneration,
+  };
+  checks.zeroReturn.evaluate(sample, generations, target.discTitleOpen);
+  const verdicts: ReadonlyArray<readonly [string, string | boolean]> = [
+    ["解码停滞", checks.decoderFallback.evaluate(sample, speed)],
+    ["硬解修复", checks.hardwareRepair.evaluate(sample)],
+    ["画面丢失", checks.advance.evaluate(sample, outputReadsNo)],
+    ["杜比定位", checks.dolbySeek.evaluate(sample, checks.dolbySeekGeneration ?? -1, speed)],
+    ["零点回跳", checks.zeroReturn.isConfirmed(generations, sample.hardwareDecoder, sample.time)],
+  ];
+  for (const [kind, verdict] of verdicts) {
+    if (verdict === "none" || verdict === false) continue;
+    const text = verdict === true ? "已确认" : verdict;
+    if (target.marks.markIfDue(`verdict:${kind}:${text}`, sample.time, target.loggingEnabled, true))
+      target.logLine(
+        `输出监控判定：${kind}=${text}；位置=${Math.trunc(sample.videoPosition / 1000)} ms；解码=${sample.hardwareDecoder || "未知"}`,
+        LogLevel.warning,
+      );
+  }
 }

@@ -16,6 +16,7 @@ export async function enablePhoneFit(core: PlayerCore, width: number, height: nu
   if (core.closing) return;
   if ((await core.videoOutput.setSurfaceSize?.(width, height)) !== true) return;
   core.phoneFitActive = true;
+  core.surfaceSizing = true;
   if (core.phoneFitSession !== null) return;
   core.phoneFitSession = new PhoneFitSession(engineAccess(core), () => !core.closing);
   await core.phoneFitSession.setPanscan(false);
@@ -40,6 +41,7 @@ export async function enableLetterboxCrop(core: PlayerCore, width: number, heigh
     await crop.setActive(false);
     core.letterboxCrop = crop;
     core.phoneFitActive = true;
+    core.surfaceSizing = true;
   } catch {
     crop.close();
     await core.videoOutput.requestSurfaceSize?.(0, 0).catch(() => false);

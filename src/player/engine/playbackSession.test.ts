@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppError } from "../../core/appError";
+import { SubtitlePositionScope, SubtitleViewport } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
@@ -10,7 +12,9 @@ import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtu
 import { MediaItem } from "../../server/items/mediaItem";
 import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
+import { subtitlePositionStorageKey } from "../../settings/subtitlePositionStore";
 import { PlaybackSession } from "../session/playbackSession";
+import { subtitlePositionScopeFor } from "../session/subtitlePositions";
 import { playerControllerOptions } from "./createPlayerController";
 import { isPausedAndCurrent } from "./engineProbes";
 import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
@@ -82,6 +86,7 @@ async function setUp(
   const controller = new PlayerController(core);
   const item = new MediaItem({ Id: "i1", Name: "影片", Type: "Movie", RunTimeTicks: 90 * 60 * 10_000_000 });
   const session = new PlaybackSession({
+    playedRecords: playedRecordsOver(appState.prefs),
     client: { session: account },
     appState,
     item,
@@ -356,6 +361,7 @@ describe("PlaybackSession", () => {
     };
     const gated = new PlaybackSession({
       ...session,
+      playedRecords: playedRecordsOver(session.appState.prefs),
       prepareSource: async () => {
         await gate("source");
         return source;
@@ -383,6 +389,7 @@ describe("PlaybackSession", () => {
     const { session } = await setUp();
     const signedOut = new PlaybackSession({
       ...session,
+      playedRecords: playedRecordsOver(session.appState.prefs),
       client: { session: null },
       prepareSource: async () => source,
     });
@@ -417,5 +424,62 @@ describe("PlaybackSession", () => {
     await session.exit();
     expect(seenAtReport).toEqual([["set pause=yes", "disposed=false"]]);
     expect(engine.disposed).toBe(true);
+  });
+});
+
+describe("the remembered subtitle positions of a session", () => {
+  const stored = (kind: SubtitlePositionScope, item: MediaItem, value: number): PreferenceEntry => {
+    const key = subtitlePositionScopeFor(account, item);
+    if (key === null) throw new Error("the item has an id");
+    return [subtitlePositionStorageKey(SubtitleViewport.phone, kind, key.digest), { type: "double", value }];
+  };
+  const film = new MediaItem({ Id: "i1", Name: "影片", Type: "Movie" });
+
+  it.each([
+    [40, 30, 40, 30],
+    [150, 30, null, 30],
+  ])(
+    "hands a stored %s and %s to the controller as %s and %s",
+    async (regular, disc, expected, expectedDisc) => {
+      const { session, core } = await setUp({
+        entries: [
+          stored(SubtitlePositionScope.regular, film, regular),
+          stored(SubtitlePositionScope.discEmbedded, film, disc),
+        ],
+      });
+      session.setSubtitleViewport(true);
+      expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([expected, expectedDisc]);
+      expect(core.subtitleViewConfiguration.alignment.y).toBeCloseTo(
+        expected === null ? 1 : 1 - expected / 50,
+      );
+    },
+  );
+
+  it("does not hand a new item's positions to a controller that opened media", async () => {
+    const other = new MediaItem({ Id: "i2", Type: "Movie" });
+    const { session, core } = await setUp({ entries: [stored(SubtitlePositionScope.regular, other, 20)] });
+    session.setSubtitleViewport(true);
+    await session.start();
+    session.applySubtitlePositions(account, other);
+    expect(session.subtitlePositions.key).toEqual(subtitlePositionScopeFor(account, other));
+    expect(core.regularSubtitlePosition).toBeNull();
+  });
+});
+
+describe("the controller's test of a running request", () => {
+  it("holds until the session's own test fails, another open begins or the player closes", async () => {
+    const { controller, session } = await setUp();
+    await session.start();
+    let current = true;
+    const request = controller.isAlive(() => current);
+    expect(request()).toBe(true);
+    current = false;
+    expect(request()).toBe(false);
+    current = true;
+    await controller.open(source, 0);
+    expect(request()).toBe(false);
+    const later = controller.isAlive(() => true);
+    await controller.close();
+    expect(later()).toBe(false);
   });
 });

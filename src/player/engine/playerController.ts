@@ -1,3 +1,4 @@
+import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -6,7 +7,10 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import { type AudioSwitchResult, switchAudioTrack } from "../tracks/audioSwitch";
 import { applyOpenSubtitleChoices, type OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import { setSecondarySubtitle } from "../tracks/secondarySubtitle";
+import type { SubtitleDownloadSession } from "../tracks/subtitleDownloadSession";
 import type { SubtitleLines } from "../tracks/subtitleLines";
+import { placementOver } from "../tracks/subtitlePlacement";
+import { placeSubtitlesAtOpen, takeRememberedSubtitlePosition } from "../tracks/subtitlePositionKind";
 import { selectSubtitle } from "../tracks/subtitleSelection";
 import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
 import { noteSubtitleViewPosition } from "../tracks/subtitleViewPosition";
@@ -15,8 +19,10 @@ import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
 import type { NativeHdrBridge } from "../video/nativeHdrBridge";
 import { closePlayer } from "./closeSequence";
+import { readContainerFps } from "./containerFps";
 import { describeVideoFormat } from "./firstFrameOutputPass";
 import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
+import { MuteControl } from "./muteControl";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
 import { pictureAccess } from "./pictureEnhancement";
@@ -26,6 +32,7 @@ import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
+import { resizeVideoOutput } from "./videoOutputResize";
 
 /**
  * The player of one page as the session and the page see it: the phases it runs in their order (open, seek and
@@ -33,6 +40,9 @@ import { enqueueSpeedChange } from "./speedChange";
  * core's, which only this class holds; each phase gets the access `playerCore.ts` gives it.
  */
 export class PlayerController {
+  /** The lowered volume, made at its first use. */
+  private mute: MuteControl | null = null;
+
   constructor(private readonly core: PlayerCore) {}
 
   /** Creates the engine with the player's configuration and subscribes to it. Opens nothing. */
@@ -43,9 +53,30 @@ export class PlayerController {
   /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
   async open(source: PlaybackSource, startUs: number): Promise<void> {
     await openMedia(this.core, source, startUs);
-    const choices = this.core.openSubtitleChoices;
-    const access: TrackAccess = this.core;
+    const { core } = this;
+    const open = core.openGeneration;
+    const access: TrackAccess = core;
+    if (!core.closing)
+      await placeSubtitlesAtOpen(
+        access,
+        placementOver(core.engine, () => !core.closing && core.openGeneration === open),
+        core.nativeDisc,
+        (text, level) => core.logLine(text, level),
+      );
+    const choices = core.openSubtitleChoices;
     if (choices !== null && !this.core.closing) await applyOpenSubtitleChoices(access, this, choices);
+  }
+
+  /** A remembered regular subtitle position (none: automatic); taken only before the first open. */
+  setRegularSubtitlePosition(position: number | null): void {
+    const access: TrackAccess = this.core;
+    takeRememberedSubtitlePosition(access, SubtitlePositionScope.regular, position);
+  }
+
+  /** A remembered position of disc-embedded subtitles; taken only before the first open. */
+  setDiscSubtitlePosition(position: number | null): void {
+    const access: TrackAccess = this.core;
+    takeRememberedSubtitlePosition(access, SubtitlePositionScope.discEmbedded, position);
   }
 
   /** The session's subtitle choices for its opens: the primary subtitle and the remembered secondary one. */
@@ -81,6 +112,29 @@ export class PlayerController {
     return refreshAfterNetworkSwitch(this.core, isCurrent);
   }
 
+  /** Lowers the volume to a fifth (true) or puts the user's back (false), one change after another. */
+  setMuted(muted: boolean): Promise<void> {
+    const { engine } = this.core;
+    this.mute ??= new MuteControl({
+      readVolume: async () => {
+        const text = (await engine.getProperty("volume")).trim();
+        return text === "" ? Number.NaN : Number(text);
+      },
+      writeVolume: (volume) => engine.setProperty("volume", String(volume)),
+    });
+    return this.mute.setMuted(muted);
+  }
+
+  /** The current open's frame rate, when the display could follow it. */
+  readContainerFps(): Promise<number | null> {
+    return readContainerFps(this.core);
+  }
+
+  /** The video view's size in physical pixels, for an output that sizes its own surface. */
+  resizeVideoOutput(width: number, height: number): Promise<void> {
+    return resizeVideoOutput(this.core, width, height);
+  }
+
   /** Selects a subtitle row, verified against the engine; a failure puts the previous subtitle back. */
   selectSubtitle(entry: TrackEntry): Promise<void> {
     const access: TrackAccess = this.core;
@@ -96,6 +150,11 @@ export class PlayerController {
   /** The engine id of the secondary subtitle set last; "no" when off. */
   get secondarySubtitleId(): string {
     return this.core.secondarySubtitleId;
+  }
+
+  /** A download session apart from the player's own, for one file of at most `fileLimit` bytes; none without ports. */
+  subtitleDownloadSession(fileLimit: number): SubtitleDownloadSession | null {
+    return this.core.subtitleDownloadSession(fileLimit);
   }
 
   /** The subtitle text the page draws over the video. */
@@ -117,10 +176,21 @@ export class PlayerController {
     return switchAudioTrack(access, row, (target, options) => seek(this.core, target, options));
   }
 
+  /**
+   * A test of the playback as it stands now: it holds while `sessionAlive` does, the controller is not closing
+   * and no other media was opened since.
+   */
+  isAlive(sessionAlive: () => boolean): () => boolean {
+    const { core } = this;
+    const open = core.openGeneration;
+    return () => sessionAlive() && !core.closing && core.openGeneration === open;
+  }
+
   /** Takes the player down; a failing step ends the close there and leaves the engine to the host. */
   async close(): Promise<void> {
     const downloads = this.core.subtitleDownloads;
     downloads.cancelAll();
+    void this.mute?.close();
     try {
       await closePlayer(this.core);
     } finally {
@@ -186,6 +256,11 @@ export class PlayerController {
   }
 
   /** A synchronous copy of the engine's last known state and the status text. */
+  /** Raised at every seek. */
+  get seekGeneration(): number {
+    return this.core.seekGeneration;
+  }
+
   stateSnapshot(): PlayerStateSnapshot {
     return this.core.stateSnapshot();
   }

@@ -6,7 +6,7 @@ import { redactLogText } from "../../core/log/redaction";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import type { FileSystem } from "../../platform/fileSystem";
-import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
@@ -32,7 +32,22 @@ import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import type { PhoneFitSession } from "../video/phoneFitSession";
 import type { PictureGammaControl } from "../video/pictureGammaControl";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
+import { CacheFillRate } from "./cacheFillRate";
+import {
+  armCacheExpansion,
+  type CacheBeforeSpeed,
+  type CacheStage,
+  cacheBeforeSpeed,
+  cancelPendingRetune,
+  restoreCachesAfterFailedSpeed,
+  retuneAfterStall,
+  retuneCacheForStage,
+  retuneCachesForSpeed,
+} from "./cacheStages";
+import { CacheRetuneGate } from "./cacheTiers";
 import { ClockSanityCheck } from "./clockSanityCheck";
+import type { DiscCacheTier } from "./discCacheTier";
+import { describeDiscCache, logCacheGrade } from "./discCacheTiers";
 import {
   DiscAccessPointOptionGuard,
   DiscCacheAvMinOptionGuard,
@@ -46,8 +61,11 @@ import { HwdecChoice } from "./hwdecChoice";
 import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
+import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCacheTuning";
+import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
 import { pictureGammaControl } from "./pictureEnhancement";
+import { PlaybackChecks } from "./playbackChecks";
 import { formatSpeed } from "./playbackSpeed";
 import type {
   CacheProxyRoute,
@@ -64,6 +82,7 @@ import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
+import { VerboseLogCapture } from "./verboseLogCapture";
 import { VideoOutputFailureWatch } from "./videoOutputFailureWatch";
 import { VideoOutputWait } from "./videoOutputWait";
 import { WatchdogMarks } from "./watchdogMarks";
@@ -109,6 +128,8 @@ export interface PlayerControllerOptions {
   readonly nativeHdrChannel?: NativeHdrChannel;
   /** Resolves once the page has drawn its next frame. */
   readonly afterNextFrame?: () => Promise<void>;
+  /** The device's memory tier in MiB, asked within the limit; without it a disc's read-ahead never grows. */
+  readonly readMemoryTierMiB?: (timeoutMs: number) => Promise<number>;
 }
 
 /** A one-shot completion whose failure nobody has to await. */
@@ -206,8 +227,14 @@ export type LoadAccess = StartAccess &
     | "discAccessPointGuard"
     | "speedChangeAudio"
     | "discDuration"
+    | "checks"
+    | "verboseCapture"
+    | "clockGeneration"
+    | "seekGeneration"
+    | "enterCacheStage"
+    | "armCacheExpansion"
   > &
-  Writes<"openGeneration" | "startHook">;
+  Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
@@ -229,6 +256,12 @@ export type OpenAccess = LoadAccess &
     | "startWatchdog"
     | "refreshRestoreBroken"
     | "outputFailureWatch"
+    | "marks"
+    | "cacheGate"
+    | "plainCache"
+    | "outputOptions"
+    | "cancelPendingRetune"
+    | "resetDiscCache"
   > &
   Writes<
     | "opening"
@@ -299,8 +332,16 @@ export type SeekAccess = Reads<
   | "armForwardCaches"
   | "failPlayback"
   | "logLine"
+  | "checks"
+  | "openGeneration"
+  | "engineSpeed"
+  | "enginePlaying"
+  | "dolbyMappingActive"
+  | "enterCacheStage"
+  | "armCacheExpansion"
 > &
   Writes<
+    | "savedSeekFramedrop"
     | "playGeneration"
     | "seekGeneration"
     | "clockGeneration"
@@ -310,7 +351,20 @@ export type SeekAccess = Reads<
   >;
 
 export type SpeedAccess = Reads<
-  "engine" | "closing" | "seekQueue" | "speedSwitchProbe" | "logLine" | "describeCacheTier"
+  | "engine"
+  | "closing"
+  | "seekQueue"
+  | "speedSwitchProbe"
+  | "logLine"
+  | "describeCacheTier"
+  | "checks"
+  | "cacheGate"
+  | "outputOptions"
+  | "armCacheExpansion"
+  | "cacheBeforeSpeed"
+  | "retuneCachesForSpeed"
+  | "restoreCachesAfterFailedSpeed"
+  | "logCacheGrade"
 > &
   Writes<"engineSpeed">;
 
@@ -350,7 +404,16 @@ export type TrackAccess = Reads<
   | "failPlayback"
 > &
   Reads<"opening" | "engineReady" | "secondarySubtitles"> &
-  Writes<"subtitleOperations" | "discEmbeddedSubtitle" | "audioSwitchGeneration" | "secondarySubtitleId">;
+  Writes<
+    | "subtitleOperations"
+    | "discEmbeddedSubtitle"
+    | "regularSubtitlePosition"
+    | "discSubtitlePosition"
+    | "measuredSubtitlePosition"
+    | "subtitleViewConfiguration"
+    | "audioSwitchGeneration"
+    | "secondarySubtitleId"
+  >;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -366,6 +429,7 @@ export type CloseAccess = Reads<
   | "cacheProxy"
   | "stopSessionServices"
   | "closeStreams"
+  | "verboseCapture"
 > &
   Writes<
     | "closing"
@@ -396,6 +460,7 @@ export class PlayerCore {
   readonly startedAt: number;
   private readonly supportFolder: (() => Promise<string>) | undefined;
   private readonly silentAudio: SilentAudioOutputNotice | undefined;
+  private readonly subtitleFiles: Omit<SubtitleDownloadPorts, "clock"> | undefined;
 
   // What the page is shown.
   private readonly _snapshots = new Emitter<PlayerStateSnapshot>();
@@ -487,6 +552,11 @@ export class PlayerCore {
   readonly audioDecode = new AudioDecodeCheck();
   readonly logNotes = new OpenLogNotes();
   readonly marks = new WatchdogMarks();
+  readonly checks = new PlaybackChecks();
+  /** The engine's log raised for a short look at a disc start. */
+  readonly verboseCapture: VerboseLogCapture;
+  /** "hr-seek-framedrop" as it was before a seek switched it on; none when nothing waits to be put back. */
+  savedSeekFramedrop: string | null = null;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources = new Set<string>();
   /** The last decoder initialisation failure the engine's log lines told of; appended to time-out texts. */
@@ -502,7 +572,12 @@ export class PlayerCore {
   letterboxCrop: LetterboxCropController | null = null;
   /** Stopwatch reading (ms) of the latest play command; none before the first. */
   playStartedAt: number | null = null;
+  /** The page sizes the video output's surface to its view (own-size mode); off until the picture fit turns it on. */
+  surfaceSizing = false;
   discEmbeddedSubtitle = false;
+  /** The remembered or chosen positions of both kinds, per cent from the bottom; none is automatic. */
+  regularSubtitlePosition: number | null = null;
+  discSubtitlePosition: number | null = null;
   /** Secondary subtitle changes, one after another. */
   readonly secondarySubtitles = new SerialTaskQueue();
   /** The engine id of the secondary subtitle set last; "no" when off. */
@@ -518,13 +593,29 @@ export class PlayerCore {
   subtitlePositionReading = true;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
-  watchdogMarksEnabled = true;
   watchdogSkips = 0;
   watchdogToggle = false;
   /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
   watchdogRunning = false;
   /** Made at construction, cancelled by the close in this order. */
   readonly subscriptions: Disposable[] = [];
+
+  // The demuxer cache of the playback and the output options of high speeds.
+  readonly cacheGate = new CacheRetuneGate();
+  readonly plainCache: OriginalFileCacheTuning;
+  readonly outputOptions = new OutputOptionGuard();
+  expansionTimer: Disposable | null = null;
+  expansionChecking = false;
+  expansionRunning = false;
+  readonly cacheFillRate = new CacheFillRate();
+  appliedDiscTier: DiscCacheTier | null = null;
+  appliedDiscOptions: ReadonlyMap<string, string> | null = null;
+  discResumeSeconds1x = 2;
+  discStallCount = 0;
+  lastDiscStallAt: number | null = null;
+  /** The current buffering of a disc was counted as a stall. */
+  cacheStallSeen = false;
+  private readonly memoryTier: ((timeoutMs: number) => Promise<number>) | undefined;
 
   // Forward caching, allowed by the first play.
   forwardCacheWanted = true;
@@ -547,11 +638,16 @@ export class PlayerCore {
     this.videoOutput = options.videoOutputFor?.(engine) ?? options.videoOutput ?? nullVideoOutput;
     this.supportFolder = options.supportFolder;
     this.silentAudio = options.silentAudio;
-    this.subtitleDownloads = options.subtitleFiles
-      ? new SubtitleDownloadSession({ ...options.subtitleFiles, clock: this.clock })
-      : unavailableSubtitleDownloads;
+    this.subtitleFiles = options.subtitleFiles;
+    this.subtitleDownloads = this.subtitleDownloadSession() ?? unavailableSubtitleDownloads;
+    this.memoryTier = options.readMemoryTierMiB;
     this.options = engineOptionAccess(engine);
     this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
+    this.plainCache = new OriginalFileCacheTuning(
+      options.engineBufferBytes,
+      (name, value) => this.setEngineOption(name, value),
+      () => this.failPlayback(cacheUndoFailedText),
+    );
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
     this.probeSizeGuard = new ProbeSizeOptionGuard(this.options);
@@ -584,6 +680,21 @@ export class PlayerCore {
         return core.state.completed;
       },
       publishSnapshot: () => this.publishSnapshot(),
+    });
+    this.verboseCapture = new VerboseLogCapture({
+      engine,
+      clock: this.clock,
+      get closing() {
+        return core.closing;
+      },
+      get loggingEnabled() {
+        return core.log.enabled;
+      },
+      get discTitleOpen() {
+        return core.discTitleOpen;
+      },
+      stopwatchMs: () => this.stopwatchMs(),
+      logLine: (text, level) => this.logLine(text, level),
     });
     this.videoOutputWait = new VideoOutputWait(
       {
@@ -647,13 +758,20 @@ export class PlayerCore {
     await observe("video-params", (value) => state.noteVideoParams(value));
     await observe("pause", (value) => {
       state.notePause(value);
+      this.checks.dolbySeek.notePlaying(this.stopwatchMs(), state.playing);
       this.cacheProxy?.setPlaybackPaused(!this.opening && value === true);
     });
     // Time spent buffering is no play time for a followed audio error, however the buffering began.
     const noteBuffering = (change: () => void) => {
       const was = state.buffering;
       change();
-      if (state.buffering && !was) this.audioDecode.clearPending();
+      if (state.buffering && !was) {
+        this.audioDecode.clearPending();
+        if (state.playing) retuneAfterStall(this);
+      } else if (was && !state.buffering) {
+        this.plainCache.endStall();
+        this.cacheStallSeen = false;
+      }
     };
     await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
     await observe("eof-reached", (value) => state.noteEof(value === true));
@@ -701,6 +819,7 @@ export class PlayerCore {
           `播放时钟异常：原始=${Math.trunc(this.state.position / 1000)} ms；最后有效=${Math.trunc(check.lastAccepted / 1000)} ms；等待音画状态核对`,
           LogLevel.warning,
         );
+      if (check.anomaly) this.verboseCapture.noteClockAnomaly();
       this.clockAnomalyLogged = check.anomaly;
       if (check.pendingTarget === null) this.seekStartedAt = null;
     }
@@ -806,6 +925,14 @@ export class PlayerCore {
     onNativeWindowRefused(this, reason);
   }
 
+  /** A download session of its own over the player's ports; none without them. */
+  subtitleDownloadSession(fileLimit?: number): SubtitleDownloadSession | null {
+    const ports = this.subtitleFiles;
+    return ports === undefined
+      ? null
+      : new SubtitleDownloadSession({ ...ports, clock: this.clock }, fileLimit);
+  }
+
   /** A native disc reader serves the media. */
   get nativeDisc(): boolean {
     return this.discSession?.baseAddress.startsWith("tavrel-disc://") === true;
@@ -827,6 +954,21 @@ export class PlayerCore {
 
   get loggingEnabled(): boolean {
     return this.log.enabled;
+  }
+
+  /** Disabled by the close; every open enables them again. */
+  get watchdogMarksEnabled(): boolean {
+    return !this.marks.disabled;
+  }
+
+  /** A disc playback with a selected title is open. */
+  get discTitleOpen(): boolean {
+    return this.discSession?.selectedTitle != null;
+  }
+
+  /** The frame-by-frame Dolby Vision colour mapping runs on the native player. */
+  get dolbyMappingActive(): boolean {
+    return this.videoOutput.dolbyMappingActive?.() ?? false;
   }
 
   get enginePlaying(): boolean {
@@ -855,8 +997,64 @@ export class PlayerCore {
   }
 
   describeCacheTier(): string {
-    if (this.discSession !== null) return "原盘缓存尚未配置";
-    return this.networkStream ? "普通原文件" : "普通媒体";
+    if (this.discSession !== null) return describeDiscCache(this);
+    return this.plainCacheApplies ? this.plainCache.describe() : "普通媒体";
+  }
+
+  /** A start-up cache stage: a short cache until the output is ready. */
+  enterCacheStage(stage: CacheStage): Promise<void> {
+    return retuneCacheForStage(this, stage);
+  }
+
+  /** The watch that widens the cache once the output of the stage is ready. */
+  armCacheExpansion(): void {
+    armCacheExpansion(this);
+  }
+
+  async setEngineOption(name: string, value: string): Promise<void> {
+    if (!this.closing) await this.engine.setProperty(name, value);
+  }
+
+  readMemoryTierMiB(timeoutMs: number): Promise<number> {
+    const read = this.memoryTier;
+    return read ? withTimeout(read(timeoutMs), timeoutMs, "memory tier", this.clock) : Promise.resolve(32);
+  }
+
+  cacheBeforeSpeed(): CacheBeforeSpeed {
+    return cacheBeforeSpeed(this);
+  }
+
+  retuneCachesForSpeed(speed: number): Promise<void> {
+    return retuneCachesForSpeed(this, speed);
+  }
+
+  restoreCachesAfterFailedSpeed(before: CacheBeforeSpeed): Promise<void> {
+    return restoreCachesAfterFailedSpeed(this, before);
+  }
+
+  logCacheGrade(): void {
+    logCacheGrade(this);
+  }
+
+  /** A new media: no disc tier applied, the 1× threshold and the fill rate start again. */
+  resetDiscCache(): void {
+    this.appliedDiscTier = null;
+    this.appliedDiscOptions = null;
+    this.discResumeSeconds1x = 2;
+    this.discStallCount = 0;
+    this.lastDiscStallAt = null;
+    this.cacheStallSeen = false;
+    this.cacheFillRate.reset();
+  }
+
+  /** Drops a watch of an earlier stage. */
+  cancelPendingRetune(): void {
+    cancelPendingRetune(this);
+  }
+
+  /** The plain-file cache tuning serves this playback: a network file without a disc reader. */
+  get plainCacheApplies(): boolean {
+    return this.discSession === null && this.networkStream;
   }
 
   /** The cache tier and the last audio/video sample, for the state summary of every player log line. */
@@ -872,6 +1070,8 @@ export class PlayerCore {
     this.setForwardCacheActive(false);
     this.videoOutputWait.cancel();
     this.audioDecode.reset();
+    this.checks.resetOnFailure();
+    void this.verboseCapture.end();
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
       // An open still running (it waits for this text) fails with it; otherwise the page shows it.
@@ -932,6 +1132,8 @@ export class PlayerCore {
       );
     } else if (event.id === EngineEventId.playbackRestart) {
       this.seekEventsAnswered = this.seekEvents;
+      this.checks.dolbySeek.noteRestart();
+      this.cacheGate.noteRestart();
       this.videoOutputWait.poke();
       this.logLine(
         `MPV 播放重启事件；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；` +
@@ -986,8 +1188,10 @@ export class PlayerCore {
   /** Stops the timers and services that could still act on the engine; safe to call more than once. */
   stopSessionServices(): void {
     this.letterboxCrop?.close();
-    if (!this.watchdogMarksEnabled) return;
-    this.watchdogMarksEnabled = false;
+    if (this.marks.disabled) return;
+    this.marks.disable();
+    this.checks.close();
+    cancelPendingRetune(this);
     this.watchdogTimer?.dispose();
     this.watchdogTimer = null;
     this.discWatchTimer?.dispose();
@@ -1014,6 +1218,7 @@ export class PlayerCore {
       this.clockCheck.pendingTarget !== null ||
       this.state.buffering ||
       this.audioDecode.following ||
+      this.checks.pending ||
       this.seekStartedAt !== null;
     if (due) {
       this.watchdogSkips = 0;
@@ -1031,7 +1236,7 @@ export class PlayerCore {
   }
 
   /** One watchdog pass; a pass that throws is left to the next tick. */
-  private runOutputWatchdog(): void {
+  runOutputWatchdog(): void {
     void runOutputWatchdog(this).catch(() => undefined);
   }
 

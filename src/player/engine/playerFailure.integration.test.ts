@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { EmbySameOriginProxy } from "../../disc/sameOriginProxy";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
 import { testAccount } from "../../server/testing/accountFixtures";
@@ -41,6 +42,7 @@ describe("the player's failures on libmpv", () => {
       serverId: "server-1",
     });
     const session = new PlaybackSession({
+      playedRecords: playedRecordsOver(appState.prefs),
       client: { session: account },
       appState,
       item: new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" }),

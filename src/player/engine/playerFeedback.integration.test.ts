@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ensureTestMedia } from "../../../test/media/generate";
 import { PlayerHosts } from "../../../test/playerHosts";
 import { AppLog } from "../../core/log/appLog";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { EngineEventId } from "../../platform/engine";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { PlaybackSource } from "../../playback/playbackSource";
@@ -147,6 +148,7 @@ describe("player feedback on libmpv", () => {
     });
     const { controller, core } = await makePlayer();
     const session = new PlaybackSession({
+      playedRecords: playedRecordsOver(appState.prefs),
       client: { session: account },
       appState,
       item: new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" }),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { TEST_CLIP_SECONDS } from "../../../test/media/generate";
 import { DiscKind } from "../../core/enums/sharedEnums";
-import type { DiscSessionRoute } from "./playerRoutes";
+import { discSessionStandIn } from "./testing/discSessionStandIn";
 
 // The controller's open and play on real libmpv through the bridge's protocol.
 
@@ -45,19 +45,10 @@ describe("the player's open and play on libmpv", () => {
   });
 
   it("puts every disc option back, confirmed by the engine, when a plain load follows a disc", async () => {
-    const disc: DiscSessionRoute = {
-      id: "disc-1",
-      baseAddress: suite.clipBase,
+    const disc = discSessionStandIn(suite.clipBase, `${suite.clipBase}/no-ranges.mkv`, {
       selectedTitle: { playlist: 1, duration: TEST_CLIP_SECONDS * 90_000 },
       accessPointIndex: "clpi:00001",
-      lastReadError: null,
-      closed: false,
-      playlistAddress: async () => `${suite.clipBase}/no-ranges.mkv`,
-      enableForwardCache: () => {},
-      disableForwardCache: () => {},
-      endOpeningDemand: () => {},
-      close: async () => {},
-    };
+    });
     const { controller, core } = await suite.makePlayer({
       sameOriginProxies: () => {
         throw new Error("a plain source needs no proxy");

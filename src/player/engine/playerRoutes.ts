@@ -62,8 +62,21 @@ export interface DiscTitle {
   readonly subtitleLanguages?: ReadonlyMap<number, string>;
 }
 
+/** One title of the disc as its title list tells it. */
+export interface DiscTitleInfo {
+  readonly playlist: number;
+  readonly clipCount: number;
+  readonly chapterCount: number;
+  /** 90 kHz ticks. */
+  readonly duration: number;
+  /** The disc marks it as the main film. */
+  readonly mainTitle: boolean;
+}
+
 export interface DiscSessionRoute {
   readonly id: string;
+  /** The disc's titles in its own order; empty while the reader does not list them. */
+  readonly titles: readonly DiscTitleInfo[];
   /** "tavrel-disc://" and the id when the disc is read natively, else the session's loopback address. */
   readonly baseAddress: string;
   readonly selectedTitle: DiscTitle | null;
@@ -76,6 +89,8 @@ export interface DiscSessionRoute {
   enableForwardCache(budgetBytes: number): void;
   disableForwardCache(): void;
   endOpeningDemand(): void;
+  /** How far ahead to read, given as the playback speed grade (1, 2 or 3) the cache tier was built for. */
+  setReadAheadGrade(grade: number): void;
   /** Once; later calls join the first. */
   close(): Promise<void>;
 }
@@ -122,10 +137,10 @@ export interface VideoOutputRoute {
   /** The final release of the native output. */
   releaseHdrOutput?(): Promise<void>;
   hdrAdmissionSummary?(): Promise<string>;
+  /** Sizes the output's surface in physical pixels; answers whether the size was taken. */
+  setSurfaceSize?(width: number, height: number): Promise<boolean>;
   /** Releases the output; the close runs it before the engine ends. */
   dispose?(): Promise<void>;
-  /** Sizes the output surface to the screen; answers whether it did. */
-  setSurfaceSize?(width: number, height: number): Promise<boolean>;
   /** Asks for a surface of this size, (0, 0) withdrawing the request; answers whether it was granted. */
   requestSurfaceSize?(width: number, height: number): Promise<boolean>;
 }

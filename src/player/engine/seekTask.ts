@@ -1,4 +1,5 @@
 import { AppError } from "../../core/appError";
+import { applyInitialSeekOption } from "./initialSeekOption";
 import type { SeekAccess } from "./playerCore";
 import {
   AudioRefreshRestoreError,
@@ -44,11 +45,37 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   if (!isCurrent()) return;
   player.clockGeneration++;
+  player.checks.beginSeek({
+    open: player.openGeneration,
+    clock: player.clockGeneration,
+    seek: request.generation,
+  });
   const remembered = player.clockCheck.lastAccepted;
   player.clockCheck.expectSeek(request.target);
   player.seekStartedAt = player.stopwatchMs();
-  player.seekEventsAtOptionChange = player.seekEvents;
   try {
+    const { engine } = player;
+    await player.enterCacheStage("定位");
+    if (!isCurrent()) return;
+    await applyInitialSeekOption(
+      player,
+      (name) => engine.getProperty(name, { timeoutMs: readMs }),
+      (name, value) => engine.setProperty(name, value, { timeoutMs: writeMs }),
+    );
+    if (!isCurrent()) return;
+    player.armCacheExpansion();
+    if (player.dolbyMappingActive) {
+      const decoder = await engine.getProperty("hwdec-current", { timeoutMs: readMs }).catch(() => "");
+      if (!isCurrent()) return;
+      player.checks.dolbySeekGeneration = player.checks.dolbySeek.begin(
+        decoder,
+        player.stopwatchMs(),
+        player.enginePlaying,
+        request.target,
+        player.engineSpeed,
+      );
+    }
+    player.seekEventsAtOptionChange = player.seekEvents;
     if (request.networkRefresh) await refreshNetworkRead(player, request.target, isCurrent);
     else if (request.audioRefresh) {
       await refreshAudioDecode(player, request.target, isCurrent);
@@ -64,6 +91,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     if (player.seekGeneration === request.generation) {
       player.clockCheck.reset(remembered);
       player.seekStartedAt = null;
+      player.checks.dolbySeek.reset();
     }
     throw error;
   }

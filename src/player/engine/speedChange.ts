@@ -13,12 +13,36 @@ export function checkSpeed(speed: number): void {
 export async function applySpeed(player: SpeedAccess, speed: number): Promise<void> {
   if (player.closing) return;
   checkSpeed(speed);
-  if (speed === player.engineSpeed) return;
+  if (speed === player.engineSpeed) {
+    player.logCacheGrade();
+    return;
+  }
   player.speedSwitchProbe.cancel();
   const old = player.engineSpeed;
   if (player.closing) return;
-  await player.engine.setProperty("speed", String(speed));
+  const { engine, cacheGate } = player;
+  const before = player.cacheBeforeSpeed();
+  try {
+    await player.retuneCachesForSpeed(speed);
+    await engine.setProperty("speed", String(speed));
+  } catch (error) {
+    await player.restoreCachesAfterFailedSpeed(before);
+    player.logCacheGrade();
+    throw error;
+  }
   player.engineSpeed = speed;
+  void player.outputOptions.apply(
+    () => !player.closing && player.engineSpeed === speed,
+    (name) => engine.getProperty(name),
+    (name, value) => engine.setProperty(name, value),
+    speed,
+  );
+  player.checks.noteSpeed(speed);
+  player.logCacheGrade();
+  if (cacheGate.expansionFailed) {
+    cacheGate.expansionFailed = false;
+    player.armCacheExpansion();
+  }
   player.logLine(`播放倍速已设置：${formatSpeed(speed)}；${player.describeCacheTier()}`);
   player.speedSwitchProbe.start(old, speed);
 }

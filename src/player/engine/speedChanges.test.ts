@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -25,6 +26,7 @@ async function steadySession(bufferingAt?: number) {
   const { store } = await openMemoryPreferences();
   const appState = new AppState(store, {}, fixture.log, { setVideoCacheLimitBytes: async () => {} });
   const session = new PlaybackSession({
+    playedRecords: playedRecordsOver(appState.prefs),
     client: { session: account },
     appState,
     item: new MediaItem({ Id: "i1", Name: "影片", Type: "Movie" }),

@@ -1,7 +1,15 @@
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type RefCallback,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { DanmakuOverlayCanvas } from "../../danmaku/browser/DanmakuOverlayCanvas";
-import type { DanmakuLayerState } from "../../danmaku/overlay/danmakuLayerState";
+import { DanmakuLayerView } from "../../danmaku/browser/DanmakuLayerView";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
@@ -18,16 +26,17 @@ import {
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { holdBadgePlacement } from "./holdBadgePlacement";
-import { InterimSubtitleList } from "./InterimSubtitleList";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
+import { ServerStatusText, TransientNotice } from "./PlayerNotices";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
+import type { PanelAnchorId } from "./playerPanels";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
-import { SkipRuleEditor } from "./SkipRuleEditor";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
+import { VideoPixelSizeReporter } from "./VideoPixelSizeReporter";
 
 const tapSlop = 10;
 const doubleTapMs = 300;
@@ -154,10 +163,32 @@ function useTouchSurface(state: PlayerOverlay) {
   };
 }
 
-function RoundButton(props: { label: string; text: ReactNode; onPress?: () => void; testId?: string }) {
-  const { label, text, onPress, testId } = props;
+/** Registers the element as the control that panels of `id` open beside. */
+function usePanelAnchor(state: PlayerScreenState, id: PanelAnchorId): RefCallback<HTMLElement> {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return;
+      return state.menus.anchors.attach(id, () => {
+        if (!element.isConnected) return null;
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return { left, top, width, height };
+      });
+    },
+    [state, id],
+  );
+}
+
+function RoundButton(props: {
+  label: string;
+  text: ReactNode;
+  onPress?: () => void;
+  testId?: string;
+  anchor?: RefCallback<HTMLElement>;
+}) {
+  const { label, text, onPress, testId, anchor } = props;
   return (
     <button
+      ref={anchor}
       type="button"
       title={label}
       aria-label={label}
@@ -210,6 +241,11 @@ function Overlay({ state }: { state: PlayerScreenState }) {
   const position = state.positionMs();
   const duration = state.durationMs();
   const isEpisode = state.item.type === "Episode";
+  const menusOffered = state.session?.opened === true && !state.busy;
+  const rootAnchor = usePanelAnchor(state, "root");
+  const rateAnchor = usePanelAnchor(state, "rate");
+  const audioAnchor = usePanelAnchor(state, "audio");
+  const subtitlesAnchor = usePanelAnchor(state, "subtitles");
   const group: CSSProperties = {
     opacity: shown ? 1 : 0,
     transition: "opacity 150ms",
@@ -266,9 +302,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
               color: "white",
             }}
           >
-            {state.pageNotice !== null && (
-              <div style={{ color: "orange", fontSize: 12, marginBottom: 8 }}>{state.pageNotice}</div>
-            )}
+            <TransientNotice notice={state.pageNotice} clock={state.clock} />
             <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 13 }}>
               <span data-testid="player-position">{formatPlaybackTime(position * 1000)}</span>
               <input
@@ -326,28 +360,45 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 )}
               </div>
               <div data-testid="player-tools-group" style={{ display: "flex", alignItems: "center" }}>
-                <span
+                <button
+                  ref={rateAnchor}
+                  type="button"
                   title="播放速度"
+                  data-testid="player-speed"
+                  onClick={() => void state.openPanel("rate")}
                   style={{
                     minWidth: 50,
+                    border: "none",
+                    background: "transparent",
+                    color: "inherit",
+                    font: "inherit",
+                    cursor: "pointer",
                     textAlign: "center",
                     fontWeight: Math.abs((state.session?.speed ?? 1) - 1) > 0.01 ? 700 : 600,
                   }}
                 >
                   {formatSpeedLabel(state.session?.speed ?? 1)}
-                </span>
-                <RoundButton label="音频" text="♪" />
+                </button>
+                <RoundButton
+                  label="音频"
+                  text="♪"
+                  testId="player-audio"
+                  anchor={audioAnchor}
+                  onPress={menusOffered ? () => void state.openPanel("audio") : undefined}
+                />
                 <RoundButton
                   label="字幕"
                   text="字"
                   testId="player-subtitles"
-                  onPress={state.session?.opened ? () => state.toggleInterimSubtitleList() : undefined}
+                  anchor={subtitlesAnchor}
+                  onPress={menusOffered ? () => void state.openPanel("subtitles") : undefined}
                 />
                 <RoundButton
                   label="播放器菜单"
                   text="⋯"
                   testId="player-menu"
-                  onPress={state.busy ? undefined : () => state.openSkipRuleEditor()}
+                  anchor={rootAnchor}
+                  onPress={state.busy ? undefined : () => void state.openPanel("root")}
                 />
               </div>
             </div>
@@ -372,12 +423,10 @@ export interface PlayerScreenProps {
   readonly config: PlayerScreenConfig;
   /** The frame stream's capability for this page. */
   readonly capability: string;
-  /** The comments drawn over the video, while the page shows them. */
-  readonly danmakuLayer?: DanmakuLayerState | null;
 }
 
 /** The player page: the video under its cover, touch surface, overlay, cards and panels. */
-export function PlayerScreen({ config, capability, danmakuLayer = null }: PlayerScreenProps) {
+export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const state = useScreenState((initial: PlayerScreenConfig) => new PlayerScreenState(initial), config);
   useListenable(state.session);
   const lifecycle = usePlatformMetric((metrics) => metrics.lifecycle);
@@ -421,6 +470,7 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
   const formatLine = state.formatLine;
   const brightnessShown = overlay.feedbackText === brightnessMarker;
   const level = levels.level(brightnessShown);
+  const danmakuInputs = state.danmaku.layerInputs();
   return (
     <div
       data-testid="player-page"
@@ -434,12 +484,15 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
       }}
     >
       <VideoLayer state={state} capability={capability} />
+      <VideoPixelSizeReporter state={state} />
       <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
       <SubtitledVideoStack state={state} />
       {state.showsCover && (
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}
-      {danmakuLayer && <DanmakuOverlayCanvas state={danmakuLayer} />}
+      {danmakuInputs && state.session && (
+        <DanmakuLayerView key={state.danmaku.layerKey(state.session)} inputs={danmakuInputs} />
+      )}
       <div
         data-testid="player-touch-surface"
         style={{ ...fill, touchAction: "none" }}
@@ -449,15 +502,8 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
         onPointerCancel={touch.onPointerCancel}
       />
       <Overlay state={state} />
+      <ServerStatusText notifier={config.client.status} clock={state.clock} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
-      <InterimSubtitleList state={state} />
-      {state.skipRuleEditor !== null && (
-        <SkipRuleEditor
-          state={state.skipRuleEditor}
-          duration={state.durationMs() * 1000}
-          onClose={() => state.closeSkipRuleEditor()}
-        />
-      )}
       {statusText !== null && (
         <div
           style={{
@@ -484,9 +530,24 @@ export function PlayerScreen({ config, capability, danmakuLayer = null }: Player
             <div style={{ fontSize: 28 }}>!</div>
             <div style={{ margin: "8px 0 12px" }}>{error}</div>
             {!state.leaving && (
-              <button type="button" data-testid="player-retry" onClick={() => void state.requestReopen()}>
-                重试
-              </button>
+              <div style={{ display: "flex", gap: 8, justifyContent: "center", flexWrap: "wrap" }}>
+                <button type="button" data-testid="player-retry" onClick={() => void state.requestReopen()}>
+                  重试
+                </button>
+                {/* The feedback page is not there yet, so the entry has no action. */}
+                <button type="button" data-testid="player-error-feedback" disabled>
+                  反馈播放问题
+                </button>
+                {state.session?.source != null && (
+                  <button
+                    type="button"
+                    data-testid="player-error-disc"
+                    onClick={() => void state.chooseDiscTitle()}
+                  >
+                    原盘读取方式
+                  </button>
+                )}
+              </div>
             )}
           </div>
         </div>

@@ -1,6 +1,12 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useMemo } from "react";
+import { PosterKind } from "../../core/enums/sharedEnums";
+import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
+import { ImageAddresses } from "../../library/imageAddresses";
+import { CachedImageView } from "../../offline/CachedImageView";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
-import { ChoiceRow, FilledButton, GlassChip, PlainPressButton, TextButton } from "../../ui_kit";
+import { ChoiceRow, FilledButton, GlassChip, PlainPressButton, SlideInPanel, TextButton } from "../../ui_kit";
+import type { PlaybackSession } from "../session/playbackSession";
 import type { SkipPart } from "../session/skipRules";
 import { formatPlaybackTime } from "./playerFormats";
 import type { SkipRuleEditorState, TimeField } from "./skipRuleEditorState";
@@ -97,115 +103,124 @@ function PartRows({
   );
 }
 
+/** The item's backdrop from the artwork cache, or none when it has no backdrop. */
+function useBackdrop(session: PlaybackSession, item: SkipRuleEditorState["item"]): ReactNode {
+  const { caches } = useImageCaches();
+  const addresses = useMemo(
+    () =>
+      new ImageAddresses(session.client, new CinemaLogoTagCache(session.appState.prefs), caches.keyCaches),
+    [session, caches],
+  );
+  if (item.firstBackdropTag === "" || session.client.session === null) return null;
+  return (
+    <CachedImageView
+      url={addresses.itemImageUrl(item, { backdrop: true })}
+      kind={PosterKind.artwork}
+      fit="cover"
+    />
+  );
+}
+
 /** The "片头片尾" panel over the video: the rule of one scope of the playing item, saved or removed. */
 export function SkipRuleEditor({
   state,
   duration,
-  onClose,
+  session,
 }: {
   state: SkipRuleEditorState;
   /** Microseconds. */
-  duration: number;
-  onClose: () => void;
+  duration: () => number;
+  session: PlaybackSession;
 }) {
   useListenable(state);
+  const backdrop = useBackdrop(session, state.item);
   const episode = state.item.type === "Episode";
   const idle = state.saving ? null : undefined;
   return (
-    <div
-      data-testid="skip-rule-editor"
-      style={{
-        position: "absolute",
-        top: "3%",
-        bottom: "3%",
-        right: 12,
-        width: "min(420px, calc(100vw - 24px))",
-        boxSizing: "border-box",
-        overflowY: "auto",
-        padding: 18,
-        borderRadius: 20,
-        background: "rgba(20,20,20,0.94)",
-        color: "white",
-      }}
+    <SlideInPanel
+      title="片头片尾"
+      testId="skip-rule-editor"
+      heightFraction={0.94}
+      artwork={backdrop}
+      blurArtwork
     >
-      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+      <div style={{ padding: "0 18px 18px" }}>
         <div style={{ fontSize: 17, fontWeight: 600 }}>{state.item.displayName}</div>
-        <TextButton testId="skip-editor-close" label="关闭" onPress={onClose} />
-      </div>
-      <div style={{ margin: "12px 0 4px", fontSize: 13 }}>应用范围</div>
-      <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
-        {state.scopes.map((scope) => (
-          <Chip
-            key={scope}
-            label={state.scopeLabel(scope)}
-            selected={state.scope === scope}
-            testId={`skip-scope-${scope}`}
-            onPress={idle ?? (() => state.selectScope(scope))}
-          />
-        ))}
-      </div>
-      {episode && <div style={hint}>本集优先于本季，本季优先于整剧。各范围分别保存。</div>}
-      <ChoiceRow
-        label="启用此范围规则"
-        selected={state.enabled}
-        testId="skip-enabled"
-        onPress={idle ?? (() => state.setEnabled(!state.enabled))}
-      />
-      {!state.enabled && <div style={hint}>关闭的规则会覆盖更广范围的设置。</div>}
-      <PartRows state={state} part="intro">
-        <TimeInput
-          state={state}
-          field="introStart"
-          label="片头开始"
-          takeLabel="用当前时间"
-          testId="skip-intro-start"
-        />
-        <TimeInput
-          state={state}
-          field="introEnd"
-          label="片头结束"
-          takeLabel="用当前时间"
-          testId="skip-intro-end"
-        />
-      </PartRows>
-      <PartRows state={state} part="credits">
-        <TimeInput
-          state={state}
-          field="creditsRemaining"
-          label="片尾开始时的剩余时长"
-          takeLabel="用当前剩余"
-          testId="skip-credits-remaining"
-        />
-      </PartRows>
-      {state.creditsOn && <div style={hint}>按每集实际时长计算片尾；跳到结束后沿用连播设置。</div>}
-      <div style={hint}>自动跳过前可选“本次不跳”，跳过后可返回观看。保存不会立即跳转。</div>
-      <div style={hint}>当前时长 {formatPlaybackTime(duration)}</div>
-      {state.errorText !== null && (
-        <div data-testid="skip-editor-error" style={{ color: "#ffb4a8", fontSize: 13, margin: "8px 0" }}>
-          {state.errorText}
+        <div style={{ margin: "12px 0 4px", fontSize: 13 }}>应用范围</div>
+        <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+          {state.scopes.map((scope) => (
+            <Chip
+              key={scope}
+              label={state.scopeLabel(scope)}
+              selected={state.scope === scope}
+              testId={`skip-scope-${scope}`}
+              onPress={idle ?? (() => state.selectScope(scope))}
+            />
+          ))}
         </div>
-      )}
-      <div style={{ marginTop: 12 }}>
-        <FilledButton
-          testId="skip-save"
-          fullWidth
-          label={state.saving ? "保存中…" : "保存"}
-          enabled={!state.saving && state.scopes.length > 0}
-          onPress={() => void state.save()}
+        {episode && <div style={hint}>本集优先于本季，本季优先于整剧。各范围分别保存。</div>}
+        <ChoiceRow
+          label="启用此范围规则"
+          selected={state.enabled}
+          testId="skip-enabled"
+          onPress={idle ?? (() => state.setEnabled(!state.enabled))}
         />
-      </div>
-      {state.storedRule && (
-        <div style={{ marginTop: 8, textAlign: "center" }}>
-          <TextButton
-            testId="skip-remove"
-            destructive
-            label={`移除${state.scopeLabel(state.scope)}规则`}
-            enabled={!state.saving}
-            onPress={() => void state.save(true)}
+        {!state.enabled && <div style={hint}>关闭的规则会覆盖更广范围的设置。</div>}
+        <PartRows state={state} part="intro">
+          <TimeInput
+            state={state}
+            field="introStart"
+            label="片头开始"
+            takeLabel="用当前时间"
+            testId="skip-intro-start"
           />
-          {episode && <div style={hint}>移除后恢复其他适用范围的规则。</div>}
+          <TimeInput
+            state={state}
+            field="introEnd"
+            label="片头结束"
+            takeLabel="用当前时间"
+            testId="skip-intro-end"
+          />
+        </PartRows>
+        <PartRows state={state} part="credits">
+          <TimeInput
+            state={state}
+            field="creditsRemaining"
+            label="片尾开始时的剩余时长"
+            takeLabel="用当前剩余"
+            testId="skip-credits-remaining"
+          />
+        </PartRows>
+        {state.creditsOn && <div style={hint}>按每集实际时长计算片尾；跳到结束后沿用连播设置。</div>}
+        <div style={hint}>自动跳过前可选“本次不跳”，跳过后可返回观看。保存不会立即跳转。</div>
+        <div style={hint}>当前时长 {formatPlaybackTime(duration())}</div>
+        {state.errorText !== null && (
+          <div data-testid="skip-editor-error" style={{ color: "#ffb4a8", fontSize: 13, margin: "8px 0" }}>
+            {state.errorText}
+          </div>
+        )}
+        <div style={{ marginTop: 12 }}>
+          <FilledButton
+            testId="skip-save"
+            fullWidth
+            label={state.saving ? "保存中…" : "保存"}
+            enabled={!state.saving && state.scopes.length > 0}
+            onPress={() => void state.save()}
+          />
         </div>
-      )}
-    </div>
+        {state.storedRule && (
+          <div style={{ marginTop: 8, textAlign: "center" }}>
+            <TextButton
+              testId="skip-remove"
+              destructive
+              label={`移除${state.scopeLabel(state.scope)}规则`}
+              enabled={!state.saving}
+              onPress={() => void state.save(true)}
+            />
+            {episode && <div style={hint}>移除后恢复其他适用范围的规则。</div>}
+          </div>
+        )}
+      </div>
+    </SlideInPanel>
   );
 }

@@ -1,5 +1,16 @@
 import { LogArea } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
+import type { HostRecord, MethodChannel } from "../../platform/channels/channels";
+import type {
+  AudioFocusChange,
+  DeviceHostCalls,
+  DeviceMethods,
+  PlaybackRateHint,
+} from "../../platform/channels/deviceChannel";
+import type { OrientationMethods } from "../../platform/channels/orientationChannel";
+import { Emitter, type Event } from "../../platform/lifecycle/emitter";
+import type { ScreenWakeLock } from "../../platform/screenWakeLock";
+import type { OrientationHost } from "../session/playerExit";
 
 /** What the device reports of its brightness and volume ("levels"). */
 export interface DeviceLevels {
@@ -13,28 +24,48 @@ export interface DeviceLevels {
   readonly automaticBrightness?: number | null;
 }
 
-/** The device services the player page uses: screen, volume, orientation, keep-awake, system bars, media session. */
+/**
+ * The device services the player page uses: screen, volume, orientation, keep-awake, the refresh-rate hint, audio
+ * focus, system bars, media session. Time limits are the callers'.
+ */
 export interface PlayerDevice {
   setBrightness(level: number): Promise<void>;
   setVolume(level: number): Promise<void>;
   levels(): Promise<DeviceLevels>;
-  /** Answers whether the device is a phone. */
-  claimOrientation(owner: number): Promise<boolean>;
-  releaseOrientation(owner: number): Promise<void>;
-  finishOrientationExit(owner: number): Promise<void>;
+  readonly orientation: OrientationHost;
+  /** Keeps the screen on or lets it sleep. */
   keepAwake(on: boolean): Promise<void>;
   releaseKeepAwake(): Promise<void>;
+  /** The host's "playbackRate": its reply map. */
+  playbackRate(hint: PlaybackRateHint): Promise<HostRecord>;
+  /** Asks for audio focus; answers whether the host granted it. */
+  requestFocus(): Promise<boolean>;
+  /** The host's audio focus notifications. */
+  readonly audioFocusChanges: Event<AudioFocusChange>;
   setImmersive(on: boolean): void;
   clearMediaSession(): void;
 }
 
+export interface PlayerDeviceChannels {
+  readonly device: MethodChannel<DeviceMethods>;
+  /** The same channel's calls into the page. */
+  readonly deviceCalls: MethodChannel<Record<never, never>, DeviceHostCalls>;
+  readonly orientation: MethodChannel<OrientationMethods>;
+  readonly wakeLock: ScreenWakeLock;
+  readonly log: AppLog;
+}
+
 /**
- * A desktop has none of these services: each call logs what a phone would do and remembers the levels, so the
- * gestures still read back what they set.
+ * The device services over the host's channels. Brightness, volume, system bars and the media session have no
+ * host service on a desktop: each call logs what a phone would do and the levels are remembered, so the gestures
+ * still read back what they set.
  */
-export function standInPlayerDevice(log: AppLog): PlayerDevice {
+export function channelPlayerDevice(channels: PlayerDeviceChannels): PlayerDevice {
+  const { device, orientation, wakeLock, log } = channels;
   const levels = { brightness: 0.5, volume: 0.5 };
   const note = (text: string) => log.add(LogArea.app, `设备替身：${text}`);
+  const focusChanges = new Emitter<AudioFocusChange>();
+  channels.deviceCalls.handleHostCalls({ audioFocus: (change) => focusChanges.fire(change) });
   return {
     setBrightness: async (level) => {
       levels.brightness = level;
@@ -45,14 +76,21 @@ export function standInPlayerDevice(log: AppLog): PlayerDevice {
       note(`播放音量设为 ${level.toFixed(2)}`);
     },
     levels: async () => ({ ...levels, windowBrightness: levels.brightness }),
-    claimOrientation: async (owner) => {
-      note(`播放器 ${owner} 锁定横屏`);
-      return false;
+    orientation: {
+      player: (args) => orientation.invokeMethod("player", args),
+      finishExit: (args) => orientation.invokeMethod("finishExit", args),
     },
-    releaseOrientation: async (owner) => note(`播放器 ${owner} 释放屏幕方向`),
-    finishOrientationExit: async (owner) => note(`播放器 ${owner} 恢复退出前的屏幕方向`),
-    keepAwake: async (on) => note(on ? "保持屏幕常亮" : "允许屏幕熄灭"),
-    releaseKeepAwake: async () => note("释放屏幕常亮"),
+    keepAwake: async (on) => {
+      await device.invokeMethod("awake", on);
+      await wakeLock.hold(on);
+    },
+    releaseKeepAwake: async () => {
+      await wakeLock.hold(false);
+      await device.invokeMethod("release");
+    },
+    playbackRate: (hint) => device.invokeMethod("playbackRate", hint),
+    requestFocus: () => device.invokeMethod("focus"),
+    audioFocusChanges: focusChanges.event,
     setImmersive: (on) => note(on ? "隐藏系统栏（沉浸模式）" : "恢复系统栏（边到边）"),
     clearMediaSession: () => note("清除系统媒体会话"),
   };

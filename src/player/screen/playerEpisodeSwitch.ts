@@ -62,7 +62,10 @@ export class PlayerEpisodeSwitch {
   }
 
   /** The previous and next episode, for the buttons, the prompt and the ended panel. */
-  async load(session: PlaybackSession): Promise<void> {
+  async load(
+    session: PlaybackSession,
+    onEpisode: (item: MediaItem, longSeason: boolean) => void = () => undefined,
+  ): Promise<void> {
     const { page } = this;
     const { client, handOver } = this.sources;
     if (!this.canSwitch) return;
@@ -75,7 +78,7 @@ export class PlayerEpisodeSwitch {
         item,
         current,
         handOver.libraryBrowser,
-        () => undefined,
+        onEpisode,
       );
       if (!current()) return;
       page.setState(() => {

@@ -128,7 +128,7 @@ describe("the player page's gestures", () => {
     expect(state.session?.speed).toBe(speed);
     expect(state.overlay.badge).toEqual({ text: `${speed}倍速`, hold: true });
     await state.overlay.endSpeedHold();
-    expect(engine.calls.at(-1)).toBe("set speed=1");
+    expect(engine.calls.filter((call) => call.startsWith("set speed")).at(-1)).toBe("set speed=1");
     expect(state.session?.speed).toBe(1);
     state.detach();
   });
@@ -186,7 +186,10 @@ describe("the press-and-hold speed", () => {
       "set speed=3",
     ]);
     await state.overlay.endSpeedHold();
-    expect([engine.calls.at(-1), session.speed]).toEqual(["set speed=1.5", 1.5]);
+    expect([engine.calls.filter((call) => call.startsWith("set speed")).at(-1), session.speed]).toEqual([
+      "set speed=1.5",
+      1.5,
+    ]);
     state.detach();
   });
 
@@ -198,7 +201,7 @@ describe("the press-and-hold speed", () => {
     state.overlay.toggleLock();
     await vi.waitFor(() => expect(state.session?.speed).toBe(1));
     expect(cancelled).toEqual([7]);
-    expect(engine.calls.at(-1)).toBe("set speed=1");
+    expect(engine.calls.filter((call) => call.startsWith("set speed")).at(-1)).toBe("set speed=1");
     expect(log.entries.some((entry) => entry.message.includes("倍速调整命令完成；来源=长按取消"))).toBe(true);
     state.detach();
   });

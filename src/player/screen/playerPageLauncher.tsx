@@ -2,13 +2,13 @@ import { useMemo } from "react";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
-import { type SheetPlace, showAppSheet, useAppSheetRoute } from "../../ui_kit";
+import { type SheetPlace, showAppSheet, useAppSheetRoute, useSheetPlace } from "../../ui_kit";
 import type { PlayerHandOver, PlayerPageLauncher } from "../playerLaunch";
 import { networkQuestionDialog } from "./PlayerPageStandIn";
 import { PlayerScreen } from "./PlayerScreen";
-import { standInPlayerDevice } from "./playerDevice";
 import type { PlayerScreenConfig } from "./playerScreenState";
 import type { PlayerServices } from "./playerServices";
+import { sheetPanelPresenter } from "./playerSheetPanels";
 
 interface PlayerPageProps {
   readonly handOver: PlayerHandOver;
@@ -20,27 +20,31 @@ interface PlayerPageProps {
 
 function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }: PlayerPageProps) {
   const route = useAppSheetRoute<string | null>();
+  const place = useSheetPlace();
+  const panels = useMemo(() => sheetPanelPresenter(place), [place]);
   const config = useMemo<PlayerScreenConfig>(
     () => ({
       handOver,
       client,
       appState,
       createController: services.createController,
-      device: standInPlayerDevice(appState.log),
+      device: services.device,
       statusRequests: services.statusRequests,
       routeEvents: services.routeEvents,
       orientationOwners: services.orientationOwners,
       networkRoute: services.networkRoute,
       videoCacheStore: services.videoCacheStore,
       subtitleImport: services.subtitleImport,
+      danmakuClients: services.danmakuClients,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
+      panels,
       windowPixels: () => ({
         width: window.innerWidth * window.devicePixelRatio,
         height: window.innerHeight * window.devicePixelRatio,
       }),
     }),
-    [handOver, client, appState, services, route, askNetworkQuestion],
+    [handOver, client, appState, services, route, askNetworkQuestion, panels],
   );
   return <PlayerScreen config={config} capability={services.frameCapability} />;
 }

@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import type { MediaItem } from "../../server/items/mediaItem";
 import { audioPassthroughPreference, defaultPlaybackSpeedPreference } from "../../settings/preferenceKeys";
+import { networkRefreshFailedText } from "./playerNetworkStatus";
 import { leavingText, meteredPlaybackRefusedText, reopeningText, switchingText } from "./playerScreenState";
 import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
+
+const lines = (page: { log: { entries: ReadonlyArray<{ message: string }> } }) =>
+  page.log.entries.map((entry) => entry.message);
 
 let fake: FakeEmby;
 let http: TestHttpClient;
@@ -58,6 +63,26 @@ describe("the playback start", () => {
     expect(lines.some((line) => line.startsWith("开播耗时：媒体与画面="))).toBe(true);
     expect(page.state.session?.restartedPlayback).toBe(true);
     page.state.detach();
+  });
+});
+
+describe("the start of the next episode", () => {
+  it("shows the controls and clears the page's failure line of the episode before", async () => {
+    const page = await openPlayerPage(fake, http, { itemName: "三体游戏", switching: true });
+    const { state } = page;
+    await page.playing(600, 10);
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
+    const before = state.session;
+    state.setState(() => {
+      state.pageNotice = networkRefreshFailedText;
+      state.overlay.overlayVisible = false;
+    });
+    const switching = state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem);
+    await vi.waitFor(() => expect(state.session).not.toBe(before));
+    expect([state.pageNotice, state.overlay.overlayVisible]).toEqual([null, true]);
+    await switching;
+    expect(lines(page).some((line) => /^开播等待：播放意图到播放请求=\d+ ms$/.test(line))).toBe(true);
+    state.detach();
   });
 });
 

@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
+import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
@@ -44,13 +45,18 @@ import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../se
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
 import { PictureFormatLine } from "./pictureFormatLine";
+import { PlayerDanmaku } from "./playerDanmaku";
 import type { PlayerDevice } from "./playerDevice";
+import { PlayerDeviceServices } from "./playerDeviceServices";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
+import { type MenuRouterPage, PlayerMenuRouter } from "./playerMenuRouter";
 import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStatus";
 import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
+import type { PlayerPanelPresenter } from "./playerPanels";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 import { SkipRuleEditorState } from "./skipRuleEditorState";
+import { VideoPixelSizeReport } from "./videoPixelSizeReport";
 
 export const waitingText = "等待播放就绪";
 export const leavingText = "正在保存进度";
@@ -90,6 +96,10 @@ export interface PlayerScreenConfig {
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
   /** The device's subtitle file picker; without it no file can be added. */
   readonly subtitleImport?: SubtitleFileImport;
+  /** Shows the page's panels over the video; without it no panel opens. */
+  readonly panels?: PlayerPanelPresenter;
+  /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
+  readonly danmakuClients?: () => DanmakuMatchClient;
   /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
   readonly windowPixels?: () => { readonly width: number; readonly height: number };
 }
@@ -130,17 +140,21 @@ export class PlayerScreenState
   readonly network: PlayerNetworkStatus;
   readonly episodes: PlayerEpisodeSwitch;
   readonly prompt: SkipAndNextPromptState;
+  readonly menus: PlayerMenuRouter;
   /** The intro and credits rule editor, while open. */
   skipRuleEditor: SkipRuleEditorState | null = null;
   /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
   landscape = false;
   /** The picture-format notice of the current open. */
   readonly formatLine: PictureFormatLine;
+  /** The refresh-rate hint, keep-awake and audio focus around the playback shown. */
+  readonly deviceServices: PlayerDeviceServices;
+  private readonly videoSizeReport = new VideoPixelSizeReport();
+  readonly danmaku: PlayerDanmaku;
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
-  private keepAwakeRelease: Promise<void> | null = null;
   private seeker: SessionSeeker | null = null;
   private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
   /** Handed from the playback a reopen or switch ended to the one it starts. */
@@ -152,8 +166,6 @@ export class PlayerScreenState
   private readonly exitSequence: PlayerExitSequence;
   /** What the page showed of its playback at its last rebuild on a session notice. */
   private shownSessionSnapshot: readonly unknown[] | null = null;
-  /** The plain subtitle list of the "字幕" button is open. */
-  interimSubtitleListOpen = false;
   /** The page's view is phone-sized; set by the view before the first playback starts. */
   phoneLayout = false;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
@@ -165,14 +177,7 @@ export class PlayerScreenState
     super(config);
     this.clock = config.clock ?? systemClock;
     const { device, appState, client, handOver } = config;
-    this.orientation = new PlayerOrientationLock(
-      {
-        player: async ({ owner, active }) =>
-          active ? { phone: await device.claimOrientation(owner) } : device.releaseOrientation(owner),
-        finishExit: ({ owner }) => device.finishOrientationExit(owner),
-      },
-      config.orientationOwners,
-    );
+    this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
     this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
     this.item = handOver.createSession().item;
     this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
@@ -181,6 +186,7 @@ export class PlayerScreenState
     });
     this.overlay = new PlayerOverlay(this);
     this.levels = new PlayerLevels(this, device, appState.log);
+    this.deviceServices = new PlayerDeviceServices(this, device, appState.log);
     this.network = new PlayerNetworkStatus(this, {
       client,
       log: appState.log,
@@ -189,6 +195,8 @@ export class PlayerScreenState
       networkRoute: config.networkRoute,
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
+    this.menus = new PlayerMenuRouter(this.menuRouterPage());
+    this.danmaku = this.track(new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText));
     this.prompt = this.track(
       new SkipAndNextPromptState({
         clock: this.clock,
@@ -226,7 +234,10 @@ export class PlayerScreenState
   /** Every change of the page may switch the status sampling. */
   override setState(change?: () => void): void {
     super.setState(change);
-    if (this.mounted) this.network.syncSampling();
+    if (this.mounted) {
+      this.network.syncSampling();
+      this.deviceServices.syncRefreshRate();
+    }
     this.syncFormatLine();
   }
 
@@ -310,6 +321,13 @@ export class PlayerScreenState
     return this.overlay.controlsShown;
   }
 
+  /** Nothing over the picture: no controls, and when locked no unlock control either. */
+  get pictureUnobstructed(): boolean {
+    const { overlay } = this;
+    if (overlay.controlsShown) return false;
+    return overlay.locked ? !overlay.lockButtonVisible : true;
+  }
+
   /** The status card's text, or none when the card is away. */
   get statusCardText(): string | null {
     if (this.leaving) return leavingText;
@@ -377,6 +395,25 @@ export class PlayerScreenState
     return this.mounted && this.session === session && !session.exiting && !this.leaving;
   }
 
+  /** The start of `session` may go on after a wait: still shown, unfailed, for the account it began under. */
+  private startStillCurrent(session: PlaybackSession, account: AccountSession | null): boolean {
+    return (
+      this.stillShows(session) && session.errorMessage === null && this.config.client.session === account
+    );
+  }
+
+  /** A step of the page's start failed: the session shows the failure, over controls that stay and are unlocked. */
+  private showStartFailure(session: PlaybackSession, text: string): void {
+    this.overlay.cancelOverlayHide();
+    session.loading = false;
+    session.errorMessage = text;
+    this.setState(() => {
+      this.overlay.unlock();
+      this.overlay.overlayVisible = true;
+    });
+    session.notifyUnlessExiting();
+  }
+
   /** One playback of the page's item, or of the episode it switched to; a failure shows on the page. */
   async startPlayback(given: PlaybackItemPrefetch | null): Promise<void> {
     const { handOver, client, appState, createController } = this.config;
@@ -395,8 +432,12 @@ export class PlayerScreenState
     let item = plan.item;
     this.setState(() => {
       this.openError = null;
+      this.pageNotice = null;
+      this.overlay.show();
       this.formatLine.reset();
     });
+    /** The session under way and the account it began under, for a failure of the page's own steps. */
+    let starting: { session: PlaybackSession; account: AccountSession | null } | null = null;
     try {
       if (prefetch !== null && plan.offlinePath === null) item = await prefetch.take(client, plan.item.id);
       const controller = await createController();
@@ -414,6 +455,7 @@ export class PlayerScreenState
         controller,
         prepareSource: () => preparePlaybackSource(client, item, plan.mediaSourceId, startUs),
         videoCacheStore: this.config.videoCacheStore,
+        playedRecords: handOver.stores.playedRecordSync,
         carriedChoices:
           account !== null && continuationMatches(continuation, account, item)
             ? continuation.choices
@@ -434,6 +476,7 @@ export class PlayerScreenState
       this.item = item;
       session.setSubtitleViewport(this.phoneLayout);
       this.setState(() => (this.session = session));
+      starting = { session, account };
       const scope = this.sessionScope.set(new DisposableStore());
       scope.add(session.addListener(() => this.onSessionChange(session)));
       this.network.follow(session, scope);
@@ -456,11 +499,15 @@ export class PlayerScreenState
         session.notifyUnlessExiting();
         return;
       }
-      if (!this.stillShows(session)) return;
+      if (!this.startStillCurrent(session, account)) return;
+      await this.deviceServices.prepareStart(session);
+      if (!this.startStillCurrent(session, account)) return;
       const speed =
         account === null
           ? null
           : startSpeed(continuation, account, item, appState.read(defaultPlaybackSpeedPreference));
+      if (prefetch !== null)
+        appState.log.add(LogArea.player, `开播等待：播放意图到播放请求=${Math.round(prefetch.waitMs)} ms`);
       await session.start({ startUs, fromStart, speed, preparePage: () => this.preparePictureFit(session) });
       if (session.opened) this.playedSession = session;
       if (this.stillShows(session) && session.opened)
@@ -478,6 +525,10 @@ export class PlayerScreenState
     } catch (error) {
       if (!this.mounted) return;
       const text = redactLogText(error instanceof Error ? error.message : error);
+      if (starting !== null && this.startStillCurrent(starting.session, starting.account)) {
+        this.showStartFailure(starting.session, text);
+        return;
+      }
       this.setState(() => (this.openError = userFailureText(text, openFailedText)));
     } finally {
       prefetch?.cancel();
@@ -510,14 +561,22 @@ export class PlayerScreenState
   }
 
   private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {
-    await this.episodes.load(session);
+    await this.episodes.load(session, (item, longSeason) => {
+      if (this.stillShows(session))
+        this.setState(() => this.danmaku.onAdjacentEpisode(session, item, longSeason));
+    });
     this.prompt.onPlaybackUpdate();
   }
 
   /** The ended panel's replay: the engine has let the file go, so the item opens again at its start. */
   replay(): Promise<void> {
     if (this.overlay.locked) return Promise.resolve();
-    this.nextStart = { ...this.nextStart, fromStart: true };
+    return this.reopenPlayback(true);
+  }
+
+  /** The item again under a new session, from its start or its resume point, joining a reopen under way. */
+  reopenPlayback(fromStart: boolean): Promise<void> {
+    if (fromStart) this.nextStart = { ...this.nextStart, fromStart: true };
     return this.requestReopen();
   }
 
@@ -588,9 +647,7 @@ export class PlayerScreenState
       });
     this.prompt.onPlaybackUpdate();
     this.refreshVideoFormatInfo();
-    void this.config.device.keepAwake(this.playing).catch((error: unknown) => {
-      if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
-    });
+    this.deviceServices.onSessionChange(session);
   }
 
   /** The values of the playback the page shows, and its own beside them; none without a playback. */
@@ -624,10 +681,6 @@ export class PlayerScreenState
       },
       ask: askNetworkQuestion ?? (async () => false),
     });
-  }
-
-  toggleInterimSubtitleList(): void {
-    this.setState(() => (this.interimSubtitleListOpen = !this.interimSubtitleListOpen));
   }
 
   /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
@@ -687,29 +740,63 @@ export class PlayerScreenState
     this.overlay.overlayVisible = true;
   }
 
+  /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
+  reportVideoPixelSize(width: number, height: number, pixelRatio: number): void {
+    const session = this.session;
+    if (session === null || session.exiting || this.leaving) return;
+    const size = this.videoSizeReport.take(session.controller, width, height, pixelRatio);
+    if (size === null) return;
+    this.addPostFrameCallback(() => {
+      if (this.session !== session || session.exiting) return;
+      void session.controller.resizeVideoOutput(size.width, size.height).catch((error: unknown) => {
+        if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
+      });
+    });
+  }
+
   // ---- actions ------------------------------------------------------------------------------------------
 
-  /** The rule editor over the playing item. */
-  openSkipRuleEditor(): void {
+  /** The sheet at the menu `id` beside its control, its answer carried out. */
+  openPanel(id = "root"): Promise<void> {
+    return this.menus.openPanel(id);
+  }
+
+  /** Stores a disc title or read mode and reopens with it; without a choice the disc menu asks. */
+  chooseDiscTitle(choice: number | null = null): Promise<void> {
+    return this.menus.chooseDiscTitle(choice);
+  }
+
+  /** The rule editor over the playing item, in its panel beside the menu control, until it closes. */
+  async openSkipRuleEditor(): Promise<void> {
     const session = this.session;
+    const panels = this.config.panels;
     if (session === null || !session.opened || session.exiting || this.busy || this.skipRuleEditor !== null)
       return;
+    if (panels === undefined) return;
     const { handOver, client } = this.config;
+    let editor: SkipRuleEditorState;
     try {
-      const editor = new SkipRuleEditorState({
+      editor = new SkipRuleEditorState({
         store: handOver.stores.personalStore,
         session,
         currentAccount: () => client.session,
         currentSession: () => this.session,
-        close: () => this.closeSkipRuleEditor(),
+        close: () => shown.close(),
       });
-      this.setState(() => (this.skipRuleEditor = editor));
     } catch (error) {
       this.setState(() => (this.pageNotice = redactLogText(error)));
+      return;
     }
+    const shown = panels.show(
+      { kind: "skipRuleEditor", editor, duration: () => this.durationMs() * 1000, session },
+      this.menus.panelAnchor("root"),
+    );
+    this.setState(() => (this.skipRuleEditor = editor));
+    await shown.answer;
+    this.closeSkipRuleEditor();
   }
 
-  closeSkipRuleEditor(): void {
+  private closeSkipRuleEditor(): void {
     const editor = this.skipRuleEditor;
     if (editor === null) return;
     if (this.mounted) this.setState(() => (this.skipRuleEditor = null));
@@ -742,13 +829,14 @@ export class PlayerScreenState
   togglePlayPause(): Promise<void> {
     if (this.overlay.locked) return Promise.resolve();
     return this.runPlayerAction(async () => {
+      if (this.session !== null && !this.playing) await this.deviceServices.confirmResume();
       await this.session?.togglePauseByUser();
       this.overlay.scheduleOverlayHide();
     });
   }
 
   /**
-   * A key of the page: Space plays and pauses, the arrows seek, Escape closes the rule editor or leaves. The
+   * A key of the page: Space plays and pauses, the arrows seek, Escape closes the panel on top or leaves. The
    * lock refuses every one, as it refuses taps. Answers none for a key that is not the page's.
    */
   handleKey(key: string): Promise<void> | null {
@@ -756,7 +844,7 @@ export class PlayerScreenState
       " ": () => this.togglePlayPause(),
       ArrowLeft: () => this.seekByMs(-10_000),
       ArrowRight: () => this.seekByMs(10_000),
-      Escape: () => (this.skipRuleEditor !== null ? this.closeSkipRuleEditor() : this.exitPlayer()),
+      Escape: () => (this.config.panels?.anyOpen ? this.config.panels.closeTop() : this.exitPlayer()),
     };
     const action = actions[key];
     if (action === undefined) return null;
@@ -839,9 +927,39 @@ export class PlayerScreenState
     };
   }
 
+  private menuRouterPage(): MenuRouterPage {
+    const page = this;
+    return {
+      get mounted() {
+        return page.mounted;
+      },
+      get session() {
+        return page.session;
+      },
+      overlay: page.overlay,
+      get appState() {
+        return page.config.appState;
+      },
+      get personalStore() {
+        return page.config.handOver.stores.personalStore;
+      },
+      get panels() {
+        return page.config.panels ?? null;
+      },
+      get importsSubtitles() {
+        return page.config.subtitleImport !== undefined;
+      },
+      subtitleSearch: { client: page.config.client, currentSession: () => page.session },
+      setState: (change) => page.setState(change),
+      runPlayerAction: (action) => page.runPlayerAction(action),
+      importSubtitleFile: () => page.importSubtitleFile(),
+      reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
+      openSkipRuleEditor: () => page.openSkipRuleEditor(),
+    };
+  }
+
   private releaseKeepAwake(): Promise<void> {
-    this.keepAwakeRelease ??= this.config.device.releaseKeepAwake();
-    return this.keepAwakeRelease;
+    return this.deviceServices.releaseKeepAwake();
   }
 
   // ---- removal ------------------------------------------------------------------------------------------
@@ -851,7 +969,9 @@ export class PlayerScreenState
     device.clearMediaSession();
     this.overlay.cancelTimers();
     this.formatLine.dispose();
+    void this.deviceServices.close();
     this.config.handOver.prefetch?.cancel();
+    this.config.panels?.closeAll();
     this.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();

@@ -1,3 +1,4 @@
+import type { DanmakuClientFactory } from "../../danmaku/danmakuClientFactory";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
@@ -6,11 +7,12 @@ import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { OrientationOwners } from "../session/playerExit";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
+import type { PlayerDevice } from "./playerDevice";
 
 /**
  * What the player page needs of the host: controllers over its engines, the capability of its frame streams and
  * the device status of its status line, the changes of the default network route with the app's one record
- * of it, and the app's series of orientation owners.
+ * of it, the app's series of orientation owners and the device services.
  */
 export interface PlayerServices {
   readonly createController: PlayerControllerFactory;
@@ -19,8 +21,11 @@ export interface PlayerServices {
   readonly routeEvents: Event<NetworkRouteEvent>;
   readonly networkRoute: NetworkRouteState;
   readonly orientationOwners: OrientationOwners;
+  readonly device: PlayerDevice;
   /** The playback data cache the caching proxy reads through; without it nothing is cached. */
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
   /** The device's subtitle file picker; without it no file can be added to a playback. */
   readonly subtitleImport?: SubtitleFileImport;
+  /** The danmaku source clients of the app; without them the page shows no danmaku. */
+  readonly danmakuClients?: DanmakuClientFactory;
 }

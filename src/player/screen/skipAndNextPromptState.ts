@@ -248,6 +248,8 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const playback = this.playback;
     if (playback === null) return null;
     const { session } = playback;
+    // Before its open the playback has no account to look rules up under, and no position they could skip.
+    if (!session.opened) return null;
     try {
       this.loadChaptersOnce();
       const found = findSkipRule(this.host.personalStore, session.accountSession, session.item);

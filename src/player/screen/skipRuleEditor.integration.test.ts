@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { MediaItem } from "../../server/items/mediaItem";
 import { findSkipRuleForScope, SkipRule, saveSkipRule } from "../session/skipRules";
 import { formatMinutesSeconds, parseMinutesSeconds, timeFormatText } from "./skipRuleEditorState";
 import { openPlayerPage, type PlayerPageOptions } from "./testing/playerPageHarness";
+import { recordingPanels } from "./testing/recordingPanels";
 
 // The intro and credits rule editor over a playing episode or film of the fake server: the scopes it offers and
 // opens on, and what saving and removing store in the account's personal lists.
@@ -14,15 +15,20 @@ const episodeName = "宇宙闪烁";
 
 /** The editor open over the playing item, 10 s into its 45 minutes. */
 async function openEditor(options: PlayerPageOptions = {}) {
-  const page = await openPlayerPage(suite.fake, suite.http, { itemName: episodeName, ...options });
+  const panels = recordingPanels();
+  const page = await openPlayerPage(suite.fake, suite.http, {
+    itemName: episodeName,
+    panels: panels.presenter,
+    ...options,
+  });
   await page.playing(2700, 10);
-  page.state.openSkipRuleEditor();
+  void page.state.openSkipRuleEditor();
   const editor = page.state.skipRuleEditor;
   if (editor === null) throw new Error("the editor did not open");
   const store = page.stores.personalStore;
   const stored = (scope: "item" | "season" | "series") =>
     findSkipRuleForScope(store, page.client.session!, editor.item, scope)?.rule.toJson() ?? null;
-  return { ...page, editor, stored };
+  return { ...page, editor, stored, panels };
 }
 
 describe("the rule editor's scopes", () => {
@@ -76,7 +82,7 @@ describe("saving and removing a rule", () => {
         ["autoCredits", true],
       ]),
     );
-    expect(state.skipRuleEditor).toBeNull();
+    await vi.waitFor(() => expect(state.skipRuleEditor).toBeNull());
     await leave();
     state.detach();
   });
@@ -92,7 +98,8 @@ describe("saving and removing a rule", () => {
     editor.setTime("introEnd", "1:30");
     await editor.save();
     expect(stored("season")?.get("introEnd")).toBe(90_000);
-    state.openSkipRuleEditor();
+    await vi.waitFor(() => expect(state.skipRuleEditor).toBeNull());
+    void state.openSkipRuleEditor();
     const reopened = state.skipRuleEditor!;
     expect([reopened.storedRule, reopened.times.introEnd]).toEqual([true, "1:30"]);
     reopened.setTime("introStart", "x");

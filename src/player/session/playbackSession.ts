@@ -1,13 +1,19 @@
 import { AppError } from "../../core/appError";
-import { LogArea, LogLevel, type PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import {
+  LogArea,
+  LogLevel,
+  type PauseSource,
+  SpeedChangeSource,
+  SubtitlePositionScope,
+} from "../../core/enums/sharedEnums";
 import { jsonMapList, jsonText } from "../../core/json";
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
-import { saveLocalRecord } from "../../playback/localWatchRecords";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import type { PlayedRecordSync } from "../../playback/playedRecordSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
@@ -62,6 +68,8 @@ export interface PlaybackSessionOptions {
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
   /** The track choices carried over from the previous episode of the series. */
   readonly carriedChoices?: TrackChoices;
+  /** The device's played records, where a confirmed finish is saved, so a change by hand can wait for it. */
+  readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
 }
 
 export interface PlaybackStart {
@@ -127,6 +135,7 @@ export class PlaybackSession extends ChangeNotifier {
   private accountSessionValue: AccountSession | null = null;
   private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
   private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
+  private readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
   private stageStartedAt = 0;
   private sessionStartedAt: number | null = null;
   private sessionStoppedAt: number | null = null;
@@ -145,6 +154,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.controller = options.controller;
     this.prepareSource = options.prepareSource;
     this.videoCacheStore = options.videoCacheStore;
+    this.playedRecords = options.playedRecords;
     this.carriedChoices = options.carriedChoices ?? new Map();
     this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
     this.runtime = options.item.runTime;
@@ -249,9 +259,7 @@ export class PlaybackSession extends ChangeNotifier {
     const item = this.item;
     const finishedAt = new Date(this.controller.clock.now());
     void this.watchedRecordSaves
-      .enqueue(() =>
-        saveLocalRecord(this.appState.prefs, this.accountSession, item, this.runtime, finishedAt),
-      )
+      .enqueue(() => this.playedRecords.saveLocalRecord(this.accountSession, item, this.runtime, finishedAt))
       .catch((error: unknown) => {
         const text = `已看记录本机保存失败：${redactLogText(error)}`;
         this.progressWarning = text;
@@ -377,7 +385,15 @@ export class PlaybackSession extends ChangeNotifier {
   setSubtitleViewport(phone: boolean): void {
     if (this.exiting || this.opened || !this.subtitlePositions.fixViewport(phone)) return;
     const account = this.client.session;
-    if (account !== null) this.subtitlePositions.claim(account, this.item);
+    if (account !== null) this.applySubtitlePositions(account, this.item);
+  }
+
+  /** Claims the item's remembered subtitle positions and hands them to the controller, once per key. */
+  applySubtitlePositions(account: AccountSession, item: MediaItem): void {
+    const positions = this.subtitlePositions;
+    if (!positions.claim(account, item)) return;
+    this.controller.setRegularSubtitlePosition(positions.remembered(SubtitlePositionScope.regular));
+    this.controller.setDiscSubtitlePosition(positions.remembered(SubtitlePositionScope.discEmbedded));
   }
 
   /** Gives up the session's pending subtitle position writes. */

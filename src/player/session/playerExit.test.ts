@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PlatformException } from "../../platform/rpc/wireErrors";
+import { MissingPluginException, PlatformException } from "../../platform/rpc/wireErrors";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import {
   type OrientationHost,
@@ -9,17 +9,24 @@ import {
   PlayerOrientationLock,
 } from "./playerExit";
 
-function exitSetUp(options: { phone?: boolean; hostless?: boolean; switching?: boolean } = {}) {
+interface ExitOptions {
+  phone?: boolean;
+  /** Every orientation call fails this way. */
+  hostFailure?: Error;
+  switching?: boolean;
+}
+
+function exitSetUp(options: ExitOptions = {}) {
   const clock = new FakeClock();
   const steps: string[] = [];
   const host: OrientationHost = {
     player: async ({ active }) => {
-      if (options.hostless) throw new PlatformException("unimplemented", "no handler");
+      if (options.hostFailure) throw options.hostFailure;
       steps.push(`orientation active=${active}`);
       return { phone: options.phone === true };
     },
     finishExit: async () => {
-      if (options.hostless) throw new PlatformException("unimplemented", "no handler");
+      if (options.hostFailure) throw options.hostFailure;
       steps.push("finishExit");
     },
   };
@@ -103,12 +110,20 @@ describe("leaving the player", () => {
     expect(switching.exit.leaving).toBe(false);
   });
 
-  it("goes on silently when the host has no orientation handler", async () => {
-    const { exit, steps, runFor } = exitSetUp({ hostless: true });
+  it.each([
+    ["a host without the orientation channel goes unmentioned", new MissingPluginException("no channel"), 0],
+    [
+      "a failing orientation handler is shown, release and finish",
+      new PlatformException("error", "方向服务故障"),
+      2,
+    ],
+  ])("%s, and the exit runs to its end", async (_case, hostFailure, shown) => {
+    const { exit, steps, runFor } = exitSetUp({ hostFailure });
     const done = exit.exitPlayer();
     await runFor(1000);
     await done;
-    expect(steps.filter((step) => step.startsWith("shown"))).toEqual([]);
+    expect(steps.filter((step) => step.startsWith("shown"))).toHaveLength(shown);
+    expect(steps).toContain("session exit");
     expect(steps.some((step) => step.startsWith("closed"))).toBe(true);
   });
 });

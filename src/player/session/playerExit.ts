@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import { PlatformException } from "../../platform/rpc/wireErrors";
+import { MissingPluginException } from "../../platform/rpc/wireErrors";
 
 const minExitMs = 350;
 const portraitWaitMs = 900;
@@ -25,12 +25,12 @@ export class OrientationOwners {
   }
 }
 
-/** A host that has no orientation handler answers with a platform exception; the player goes on without it. */
-async function ignoringHostErrors<T>(call: () => Promise<T>): Promise<T | null> {
+/** A host without the orientation channel leaves the screen as it is; a handler that fails is passed on. */
+async function ignoringMissingHost<T>(call: () => Promise<T>): Promise<T | null> {
   try {
     return await call();
   } catch (error) {
-    if (error instanceof PlatformException) return null;
+    if (error instanceof MissingPluginException) return null;
     throw error;
   }
 }
@@ -50,7 +50,7 @@ export class PlayerOrientationLock {
   }
 
   async claim(active: boolean): Promise<void> {
-    const reply = await ignoringHostErrors(() => this.host.player({ owner: this.owner, active }));
+    const reply = await ignoringMissingHost(() => this.host.player({ owner: this.owner, active }));
     if (active && reply !== null) {
       this.phone = typeof reply === "object" && (reply as { phone?: unknown }).phone === true;
     }
@@ -69,7 +69,7 @@ export class PlayerOrientationLock {
   }
 
   async finishExit(): Promise<void> {
-    await ignoringHostErrors(() => this.host.finishExit({ owner: this.owner }));
+    await ignoringMissingHost(() => this.host.finishExit({ owner: this.owner }));
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { EngineEventId } from "../../platform/engine";
 import { openPlayerPage } from "../screen/testing/playerPageHarness";
 import { PlaybackSession } from "./playbackSession";
@@ -20,6 +21,7 @@ describe("the session's failure lines", () => {
     if (playing === null) throw new Error("no session");
     const failing = new PlaybackSession({
       ...playing,
+      playedRecords: playedRecordsOver(playing.appState.prefs),
       prepareSource: async () => {
         throw new Error("无法取得播放地址");
       },

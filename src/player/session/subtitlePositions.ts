@@ -51,15 +51,19 @@ export class SessionSubtitlePositions {
     return true;
   }
 
-  /** Takes the item's key and claims its tickets, once per digest; earlier tickets are given up. */
-  claim(account: AccountSession, item: MediaItem): void {
+  /**
+   * Takes the item's key and claims its tickets, once per digest; earlier tickets are given up. Answers whether
+   * the key is new.
+   */
+  claim(account: AccountSession, item: MediaItem): boolean {
     const key = subtitlePositionScopeFor(account, item);
     const viewport = this.viewport;
-    if (viewport === null || (key !== null && key.digest === this.key?.digest)) return;
+    if (viewport === null || (key !== null && key.digest === this.key?.digest)) return false;
     this.dropPending();
     this.key = key;
-    if (key === null) return;
+    if (key === null) return true;
     for (const kind of kinds) this.pending.set(kind, this.store.newWriteTicket(viewport, key, kind));
+    return true;
   }
 
   /** The remembered position of a kind for the item, or none. */

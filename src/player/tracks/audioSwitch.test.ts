@@ -54,6 +54,7 @@ async function playingEngine(options: { playing?: boolean; disc?: boolean } = {}
       selectedTitle: { playlist: 800, duration: 90_000 },
       disableForwardCache: () => undefined,
       enableForwardCache: () => undefined,
+      setReadAheadGrade: () => undefined,
     } as never;
   const seeks = () => engine.calls.filter((call) => call.startsWith("command seek"));
   /** Runs the switch while the fake clock runs far enough for any check to end. */

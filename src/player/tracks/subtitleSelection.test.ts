@@ -172,3 +172,46 @@ describe("an added subtitle file", () => {
     expect(core.tracks.manualSubtitleIds.size).toBe(0);
   });
 });
+
+describe("the subtitle kind in the phone-fit mode", () => {
+  /** A native disc's playback whose engine keeps the placement options and lacks the combined layout. */
+  async function discPlayback(phoneFit: boolean) {
+    const fixture = await subtitleEngine("1", "no");
+    const { core, engine, writes } = fixture;
+    core.phoneFitActive = phoneFit;
+    core.discSession = { baseAddress: "tavrel-disc://disc-1" } as typeof core.discSession;
+    core.discSubtitlePosition = 20;
+    for (const [name, value] of Object.entries({
+      "sub-pos": "100",
+      "tavrel-subtitle-screen-position": "yes",
+      "tavrel-subtitle-below-picture": "yes",
+      "stretch-image-subs-to-screen": "no",
+    }))
+      engine.properties.set(name, value);
+    writes.length = 0;
+    return fixture;
+  }
+
+  it("places a disc-embedded track at the disc position before switching to it", async () => {
+    const { controller, core, writes } = await discPlayback(true);
+    await controller.selectSubtitle(row("2", "hdmv_pgs_subtitle"));
+    // Relative to the screen already: that option is left as it is.
+    expect(writes).toEqual([
+      "sid=2",
+      "sub-visibility=yes",
+      "tavrel-subtitle-below-picture=no",
+      "sub-pos=80.000",
+    ]);
+    expect([core.discEmbeddedSubtitle, controller.subtitleViewConfiguration.alignment.y]).toEqual([
+      true,
+      0.6,
+    ]);
+  });
+
+  it("leaves the placement alone outside the phone-fit mode", async () => {
+    const { controller, core, writes } = await discPlayback(false);
+    await controller.selectSubtitle(row("2", "hdmv_pgs_subtitle"));
+    expect(writes).toEqual(["sid=2", "sub-visibility=yes"]);
+    expect(core.discEmbeddedSubtitle).toBe(false);
+  });
+});

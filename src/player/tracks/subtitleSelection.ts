@@ -2,6 +2,8 @@ import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import type { EngineNode } from "../../platform/engine";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { placementOver } from "./subtitlePlacement";
+import { placeSubtitleKind, type SubtitlePositionTarget } from "./subtitlePositionKind";
 import { isImageSubtitle, type TrackEntry } from "./trackEntry";
 import type { TrackListRefresh } from "./trackListRefresh";
 
@@ -37,20 +39,14 @@ export interface SubtitleDownloads {
 }
 
 /** The part of the player a subtitle change reads and writes. */
-export interface SubtitleSelectionTarget {
+export interface SubtitleSelectionTarget extends SubtitlePositionTarget {
   readonly engine: SubtitleEngine;
-  readonly closing: boolean;
-  readonly openGeneration: number;
   /** Counts every selection, so that a panel notices a change of track. */
   subtitleOperations: number;
   readonly tracks: Pick<TrackListRefresh, "manualSubtitleIds" | "trackDetails" | "refresh">;
   /** Paths and addresses of the files handed to the engine; its errors about them are no playback failure. */
   readonly externalSubtitleSources: Set<string>;
   readonly subtitleDownloads: SubtitleDownloads;
-  /** The subtitle placement follows the track kind only while the phone-fit mode is active. */
-  readonly phoneFitActive: boolean;
-  /** The current subtitle is embedded in a disc the native reader serves. */
-  discEmbeddedSubtitle: boolean;
   readonly nativeDisc: boolean;
   publishSnapshot(): void;
   logLine(text: string, level?: LogLevel): void;
@@ -175,7 +171,7 @@ export async function selectSubtitleTrack(
   if ((await engine.getProperty("sub-visibility")) !== visibility)
     throw new AppError(subtitleVisibilityUnconfirmedText);
   alive();
-  updateSubtitlePositionKind(target, entry, sid);
+  await updateSubtitlePositionKind(target, entry, sid, isAlive);
   target.logLine(
     `字幕显示核对：轨道已选择=${sid !== "no"}；类型=${image ? "图像" : "文字"}；原生图像显示=${visibility}；部分台词是否显示仍需核对实际字幕事件`,
   );
@@ -205,11 +201,12 @@ async function confirmsAddedFile(engine: SubtitleEngine, sid: string, address: s
 }
 
 /** Disc-embedded subtitles sit elsewhere on a phone-fitted picture; only that mode moves them. */
-function updateSubtitlePositionKind(
+async function updateSubtitlePositionKind(
   target: SubtitleSelectionTarget,
   entry: TrackEntry,
   engineId: string,
-): void {
+  isAlive: () => boolean,
+): Promise<void> {
   if (!target.phoneFitActive || engineId === "no") return;
   const loaded = new Set(target.tracks.manualSubtitleIds.values());
   const discEmbedded =
@@ -219,6 +216,6 @@ function updateSubtitlePositionKind(
     !loaded.has(engineId) &&
     target.tracks.trackDetails.get(`sub:${engineId}`)?.external !== true;
   if (discEmbedded === target.discEmbeddedSubtitle) return;
-  target.discEmbeddedSubtitle = discEmbedded;
+  await placeSubtitleKind(target, placementOver(target.engine, isAlive), discEmbedded);
   target.publishSnapshot();
 }

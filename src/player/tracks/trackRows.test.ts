@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import type { EngineNodeMap } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -223,6 +224,7 @@ describe("a session's rows", () => {
     const { controller, engine } = await scriptedController();
     const { store } = await openMemoryPreferences([]);
     const session = new PlaybackSession({
+      playedRecords: playedRecordsOver(store),
       client: { session: plainAccount },
       appState: new AppState(store, {}, new AppLog({ console: () => {} }), {
         setVideoCacheLimitBytes: async () => {},

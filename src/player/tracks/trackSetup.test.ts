@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { PlaybackSource } from "../../playback/playbackSource";
@@ -135,6 +136,7 @@ describe("the session's track set-up", () => {
     const { controller } = await scriptedController();
     const { store } = await openMemoryPreferences([]);
     const session = new PlaybackSession({
+      playedRecords: playedRecordsOver(store),
       client: { session: account },
       appState: appStateOver(store),
       item: new MediaItem({ Id: "e1", Type: "Episode", SeriesId: "s1", UserData: { PlayCount: 2 } }),

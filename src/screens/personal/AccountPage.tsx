@@ -55,7 +55,8 @@ const listIcons: Readonly<Record<PersonalList["name"], KitIcon>> = {
 export interface AccountPageActions {
   readonly openPersonalList: (list: PersonalList) => void;
   readonly openWatchlist: () => void;
-  /** Pages that come later (the update notes, the downloads). */
+  readonly openOfflineDownloads: () => void;
+  /** Pages that come later (the update notes). */
   readonly openLater: () => void;
 }
 
@@ -150,7 +151,7 @@ function PersonalShortcuts({ shell, actions }: { shell: MainShellState; actions:
       subtitle={offlineTileSubtitle}
       icon={ArrowDownIcon}
       width={tileWidth}
-      onPress={actions.openLater}
+      onPress={actions.openOfflineDownloads}
     />,
   );
   return (

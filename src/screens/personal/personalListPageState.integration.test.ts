@@ -3,6 +3,7 @@ import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { PersonalList } from "../../core/enums/sharedEnums";
 import { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
+import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { UserDataController } from "../../library/personal/userDataController";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { WatchDisplayWriter } from "../../playback/localWatchRecords";
@@ -104,6 +105,7 @@ describe("a personal list page", () => {
       personalStore,
       store,
       watchDisplay: new WatchDisplayWriter(store),
+      playedRecords: playedRecordsOver(store),
     });
     const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
     await userData.setPlayed(film, true);

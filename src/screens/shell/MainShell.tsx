@@ -1,5 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { useImageCaches } from "../../offline/imageCachesScope";
+import { chooseOfflineDownloadVersion } from "../../offline/OfflineVersionSheet";
+import { offlineMessageDurationMs } from "../../offline/offlineDownloadAction";
+import { showSeasonDownloadSheet } from "../../offline/SeasonDownloadSheet";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/PlayerPageStandIn";
@@ -149,6 +152,15 @@ export function MainShell(props: MainShellProps) {
       askNetworkQuestion: networkQuestionDialog(place),
       probePlaybackNetwork,
       syncPendingProgress: pendingProgressSyncOf(appState),
+      chooseOfflineVersion: (sources) => chooseOfflineDownloadVersion(place, sources),
+      openSeasonSheet: async (request) => {
+        const shell = shellRef.current;
+        const sheet = shell?.seasonSheetConfig(request);
+        if (shell && sheet)
+          await showSeasonDownloadSheet(place, sheet, (text) =>
+            shell.showNotice(text, offlineMessageDurationMs),
+          );
+      },
     }),
     [
       client,

@@ -18,7 +18,7 @@ function shellMediaActions(shell: MainShellState) {
     preferences: shell.preferences,
     homeFeed: shell.homeFeed,
     openItem: (item: MediaItem) => void shell.openMediaItem(item).catch(() => undefined),
-    offlineDownload: null,
+    offlineDownload: shell.offlineDownload,
     enabled: true,
   };
 }
@@ -56,6 +56,7 @@ function ShellDetailPage(props: {
       userData={shell.userData}
       play={(played, sourceId, fromStart) => shell.playHomeItem(played, sourceId, fromStart)}
       translation={appState.store(overviewTranslationServiceSlot)}
+      offline={shell.detailOfflineServices}
       addresses={addresses}
       openRelatedItem={openRelatedItem}
     />

@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, SavedList } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
+import type { DetailOfflineServices } from "../../detail/detailOfflineDownload";
 import {
   type BrowseRefreshSetting,
   browseRefreshSettingOf,
@@ -11,6 +12,7 @@ import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { HomeFeed } from "../../library/home/homeFeed";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import { UserDataController } from "../../library/personal/userDataController";
+import type { CacheManagerPageConfig } from "../../offline/cacheManagerPageState";
 import type { ImageCaches } from "../../offline/imageCaches";
 import {
   imageAutoCleanDaysPreference,
@@ -20,6 +22,16 @@ import {
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
 } from "../../offline/imagePreferences";
+import {
+  type OfflineActionView,
+  type SeasonSheetRequest,
+  toggleOfflineDownload,
+} from "../../offline/offlineDownloadAction";
+import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
+import type { SeasonDownloadSheetConfig } from "../../offline/seasonDownloadSheetState";
+import { computeStorageUsage } from "../../offline/storageUsage";
+import { MethodChannel } from "../../platform/channels/channels";
+import { storageChannelDeclaration } from "../../platform/channels/storageChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
@@ -49,6 +61,7 @@ import {
   libraryImageRefsSlot,
   libraryVisibilitySlot,
   personalLibraryStoreSlot,
+  playedRecordSyncSlot,
   playerStoresOf,
   watchDisplayWriterSlot,
 } from "./shellStores";
@@ -117,6 +130,10 @@ export interface MainShellConfig {
   /** The host's "playbackNetwork" answer; without it the network is unknown. */
   readonly probePlaybackNetwork?: (() => Promise<string>) | null;
   readonly offlineFiles?: CompletedOfflineFiles | null;
+  /** The version sheet of a download; without it no version is chosen and nothing is added. */
+  readonly chooseOfflineVersion?: OfflineActionView["chooseVersion"] | null;
+  /** Shows the season download sheet; returns once it closes. */
+  readonly openSeasonSheet?: ((request: SeasonSheetRequest) => Promise<void>) | null;
   readonly clock?: Clock;
 }
 
@@ -248,6 +265,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       personalStore: this.personalStore,
       store: this.config.appState.prefs,
       watchDisplay: this.config.appState.store(watchDisplayWriterSlot),
+      playedRecords: this.config.appState.store(playedRecordSyncSlot),
       waitBeforeChange: () => this.pendingProgressSync?.catch(() => undefined) ?? Promise.resolve(),
       onItemChanged: (item) => this.libraryBrowser.forgetDetail(item.id),
       feedHook: (item) => this.homeFeed.applyPlayedChange(item),
@@ -468,6 +486,91 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     return this.playFlow().playHomeItem(item, mediaSourceId, fromStart);
   }
 
+  private madeOfflineDownload: {
+    session: AccountSession;
+    toggle: (item: MediaItem, inItemPage: boolean) => void;
+  } | null = null;
+
+  private completedOfflineFiles(): CompletedOfflineFiles {
+    const manager = offlineDownloadsOf(this.config.appState);
+    return manager === null
+      ? noCompletedOfflineFiles
+      : completedOfflineFilesOf(manager, () => this.client.session);
+  }
+
+  /** The item menu's download entry, one per account; none where the host offers no downloads. */
+  get offlineDownload(): ((item: MediaItem, inItemPage: boolean) => void) | null {
+    const manager = offlineDownloadsOf(this.config.appState);
+    const session = this.client.session;
+    if (manager === null || session === null) return null;
+    if (this.madeOfflineDownload?.session !== session) {
+      const isShown = () => this.mounted;
+      const view: OfflineActionView = {
+        get shown() {
+          return isShown();
+        },
+        showMessage: (text, durationMs) => this.showNotice(text, durationMs),
+        chooseVersion: (sources) => this.config.chooseOfflineVersion?.(sources) ?? Promise.resolve(null),
+        openSeasonSheet: async (request) => this.config.openSeasonSheet?.(request),
+      };
+      // An episode asked for from its own page picks its season's episodes in the sheet.
+      const toggle = (item: MediaItem, inItemPage: boolean) =>
+        void toggleOfflineDownload({
+          session,
+          client: this.client,
+          manager,
+          item,
+          openSheetForEpisode: inItemPage,
+          view,
+        }).catch((error) => this.showNotice(redactLogText(error)));
+      this.madeOfflineDownload = { session, toggle };
+    }
+    return this.madeOfflineDownload.toggle;
+  }
+
+  /** The detail page's download button; none where the host offers no downloads. */
+  get detailOfflineServices(): DetailOfflineServices | null {
+    const manager = offlineDownloadsOf(this.config.appState);
+    if (manager === null) return null;
+    return {
+      manager,
+      showMessage: (text, durationMs) => this.showNotice(text, durationMs),
+      openSeasonSheet: async (request) => this.config.openSeasonSheet?.(request),
+    };
+  }
+
+  /** The season sheet of the signed-in account; none without one or where the host offers no downloads. */
+  seasonSheetConfig(request: SeasonSheetRequest): SeasonDownloadSheetConfig | null {
+    const manager = offlineDownloadsOf(this.config.appState);
+    const account = this.client.session;
+    if (manager === null || account === null) return null;
+    return { client: this.client, manager, account, ...request };
+  }
+
+  /** The cache page of the signed-in account; none without an account or where the host offers no downloads. */
+  cacheManagerConfig(): CacheManagerPageConfig | null {
+    const { appState } = this.config;
+    const manager = offlineDownloadsOf(appState);
+    const host = appState.offlineHost;
+    const account = this.client.session;
+    if (manager === null || !host || account === null) return null;
+    const storage = new MethodChannel(storageChannelDeclaration, appState.channels);
+    return {
+      manager,
+      client: this.client,
+      account,
+      onPlayOffline: (task, filePath) =>
+        this.openOfflinePlayback(
+          { ...task, runTimeTicks: task.runtimeTicks, mediaSourceId: task.sourceId },
+          filePath,
+        ),
+      playbackCacheBytes: host.playbackCache.totalBytes,
+      clearPlaybackCache: () => host.playbackCache.clearVideoCache(),
+      measureStorage: (offlineBytes, playbackBytes) =>
+        computeStorageUsage({ files: host.files, storage }, { offlineBytes, playbackBytes }),
+    };
+  }
+
   /** Plays a finished download from its file. */
   openOfflinePlayback(task: OfflinePlaybackTask, filePath: string): Promise<void> {
     return this.playFlow().openOfflinePlayback(task, filePath);
@@ -478,7 +581,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       shell: this,
       stores: playerStoresOf(this.config.appState),
       playerPage: this.config.playerPage ?? noPlayerPage,
-      offlineFiles: this.config.offlineFiles ?? noCompletedOfflineFiles,
+      offlineFiles: this.config.offlineFiles ?? this.completedOfflineFiles(),
       probeNetwork: this.config.probePlaybackNetwork ?? (async () => "unknown"),
       askNetworkQuestion: this.config.askNetworkQuestion ?? (async () => false),
       clock: this.config.clock,

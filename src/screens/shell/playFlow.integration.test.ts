@@ -2,9 +2,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppLog } from "../../core/log/appLog";
 import { ImageRefStore } from "../../offline/imageRefStore";
+import { offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
+import { offlineTaskId } from "../../offline/offlineDownloadTask";
+import { heldTransfers } from "../../offline/testing/heldTransfers";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { CompletedOfflineFiles, OfflinePlaybackTask, PlayerHandOver } from "../../player/playerLaunch";
 import { EmbyClient } from "../../server/client/embyClient";
@@ -60,6 +64,8 @@ interface ShellOptions {
   readonly answers?: boolean[];
   readonly offlinePath?: (itemId: string, sourceId: string | null) => string | null;
   readonly sync?: Promise<void>;
+  /** The app's own download manager over these files, in place of a stand-in for the finished downloads. */
+  readonly downloads?: MemoryFileSystem;
 }
 
 async function startShell(options: ShellOptions = {}) {
@@ -69,9 +75,21 @@ async function startShell(options: ShellOptions = {}) {
   const log = new AppLog({ console: () => {} });
   const client = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false, clock });
   client.setSession(signed.account);
-  const appState = new AppState(prefs, ImageRefStore.unavailable("test"), log, {
-    setVideoCacheLimitBytes: async () => {},
-  });
+  const appState = new AppState(
+    prefs,
+    ImageRefStore.unavailable("test"),
+    log,
+    { setVideoCacheLimitBytes: async () => {} },
+    undefined,
+    undefined,
+    options.downloads
+      ? {
+          files: options.downloads,
+          transfers: heldTransfers().service,
+          playbackCache: { totalBytes: 0, clearVideoCache: async () => {} },
+        }
+      : null,
+  );
   const environment = new PlatformEnvironment();
   const player = new FakePlayerPage();
   const questions: string[] = [];
@@ -112,7 +130,7 @@ async function startShell(options: ShellOptions = {}) {
       return answers.shift() ?? false;
     },
     probePlaybackNetwork: options.network ?? (async () => "mobile"),
-    offlineFiles,
+    offlineFiles: options.downloads ? null : offlineFiles,
     clock,
   });
   void appState.store(libraryVisibilitySlot).autoUploadGuard;
@@ -185,6 +203,39 @@ describe("a finished offline download", () => {
       [film().id, "version-2"],
       ["next-episode", null],
     ]);
+    await player.closeWith(null);
+    await playing;
+  });
+
+  it("is found by the app's own manager from its saved list, and a file deleted since is not", async () => {
+    const files = new MemoryFileSystem();
+    const root = "/app/support/tavrel-offline-downloads-v1";
+    const session = signedInClient(suite.fake, suite.http.client).account;
+    const task = (itemId: string) => {
+      const id = offlineTaskId(session.scopeDigest, itemId, itemId);
+      return {
+        id,
+        accountScope: session.scopeDigest,
+        itemId,
+        sourceId: itemId,
+        status: "completed",
+        fileName: `${id}.mkv`,
+      };
+    };
+    const saved = [task(film().id), task("next-episode")];
+    files.writeText(`${root}/manifest.json`, JSON.stringify({ version: 1, tasks: saved }));
+    for (const entry of saved) files.writeText(`${root}/files/${entry.fileName}`, "film");
+    const { shell, player, questions, appState } = await startShell({ downloads: files });
+    await offlineDownloadsOf(appState)?.ensureLoaded();
+    files.files.delete(`${root}/files/${saved[1]?.fileName}`);
+    const playing = shell.playHomeItem(film());
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    const handOver = player.shown as PlayerHandOver;
+    expect(questions).toEqual([]);
+    expect(handOver.createSession().offlinePath).toBe(`${root}/files/${saved[0]?.fileName}`);
+    expect(
+      handOver.createSessionFor?.(new MediaItem({ Id: "next-episode", Type: "Episode" })).offlinePath,
+    ).toBeNull();
     await player.closeWith(null);
     await playing;
   });

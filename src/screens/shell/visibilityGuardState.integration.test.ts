@@ -62,4 +62,26 @@ describe("visibility guard", () => {
     expect(visibility.isItemVisible(account, film)).toBe(true);
     state.detach();
   });
+
+  it("asks again on a retry about the items confirmed before the failure", async () => {
+    const confirmed = new MediaItem({ Id: suite.fake.library.byName("2046").Id, Type: "Movie" });
+    const later = new MediaItem({ Id: suite.fake.library.byName("霸王别姬").Id, Type: "Movie" });
+    const items = [confirmed];
+    const { state, visibility, account } = await guardOver(items);
+    await state.recheckItems();
+    expect(visibility.isItemVisible(account, confirmed)).toBe(true);
+    items.push(later);
+    suite.fake.setBehaviour(/\/Items$/, { status: 500, times: 1 });
+    await state.recheckItems();
+    expect(state.error).not.toBeNull();
+    suite.fake.clearRequests();
+    state.retry();
+    await expect
+      .poll(() => suite.fake.requests.filter((request) => request.path.endsWith("/Items")).length)
+      .toBe(1);
+    await expect.poll(() => visibility.isItemVisible(account, later)).toBe(true);
+    const asked = suite.fake.requests.find((request) => request.path.endsWith("/Items"));
+    expect(asked?.query.Ids?.split(",").sort()).toEqual([confirmed.id, later.id].sort());
+    state.detach();
+  });
 });

@@ -54,8 +54,9 @@ export class VisibilityGuardState extends ScreenState<VisibilityGuardConfig> {
     this.listening = null;
   }
 
-  /** The retry of the error line: every id is asked again. */
+  /** The retry of the error line: every id is asked again, also those confirmed before the failure. */
   retry(): void {
+    this.config.visibility?.forgetConfirmedItems(this.config.account);
     this.attempted.clear();
     void this.recheckItems();
   }

@@ -1,8 +1,7 @@
-import { useContext, useEffect, useRef, useState } from "react";
-import { sizesEqual } from "../../platform/platformEnvironment";
-import { type Rect, rectsEqual } from "../layout/geometry";
-import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { useContext } from "react";
+import type { Rect } from "../layout/geometry";
 import { SheetNavigatorContext } from "../sheet/sheetScope";
+import { useFollowedAnchor } from "./useFollowedAnchor";
 
 /**
  * An invisible tap target over the control that opened the sheet: tapping it closes the top sheet, so a second
@@ -16,19 +15,7 @@ export function AnchoredMenuCloseTarget({
   anchorProvider: (() => Rect | null) | null;
 }) {
   const navigator = useContext(SheetNavigatorContext);
-  const [rect, setRect] = useState(anchorRect);
-  const windowSize = usePlatformMetric((metrics) => metrics.windowSize, sizesEqual);
-  const measuredFor = useRef(windowSize);
-
-  useEffect(() => {
-    if (measuredFor.current === windowSize || !anchorProvider) return;
-    measuredFor.current = windowSize;
-    const frame = requestAnimationFrame(() => {
-      const next = anchorProvider();
-      if (next) setRect((current) => (rectsEqual(current, next) ? current : next));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [windowSize, anchorProvider]);
+  const rect = useFollowedAnchor(anchorRect, anchorProvider) ?? anchorRect;
 
   return (
     <button

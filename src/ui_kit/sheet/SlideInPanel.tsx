@@ -1,60 +1,256 @@
-import type { ReactNode } from "react";
-import { RoundGlassIconButton } from "../glass/glassPanels";
-import { CrossIcon } from "../icons/lineIcons";
-import { useIsCompactLayout } from "../layout/useLayoutMetrics";
-import { pageBackground } from "../theme/kitCssVariables";
-import { kitShadow } from "../theme/kitShadows";
+import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from "react";
+import type { PlatformMetrics } from "../../platform/platformEnvironment";
+import { BackIcon, CrossIcon } from "../icons/lineIcons";
+import { isTabletLayout } from "../layout/layoutClass";
+import { useElementSize } from "../layout/useElementSize";
+import { useFollowedAnchor } from "../menus/useFollowedAnchor";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import styles from "./SlideInPanel.module.css";
 import { useAppSheetRoute } from "./sheetScope";
+import {
+  dragPanelOffset,
+  isWideScreen,
+  type Offset,
+  type SlideInPanelPlacement,
+  type SlideInPanelScreen,
+  type SlideInPanelShape,
+  type SlideInPanelSize,
+  slideInPanelChrome,
+  slideInPanelMode,
+  slideInPanelPlacement,
+  slideInPanelSize,
+  zeroOffset,
+} from "./slideInPanelLayout";
 
 export interface SlideInPanelProps {
   readonly title: string;
-  /** Share of the window's height the panel takes. */
-  readonly heightFraction: number;
-  /** Beside the close button. */
-  readonly trailing?: ReactNode;
   readonly testId: string;
   readonly children?: ReactNode;
+  readonly fullScreen?: boolean;
+  /** A sheet on phones that fills a tablet at least 600 wide. */
+  readonly compactSheet?: boolean;
+  /** Prefers to float beside the control that opened it. */
+  readonly popover?: boolean;
+  readonly dense?: boolean;
+  readonly centred?: boolean;
+  /** Share of the height below the top inset a sheet takes. */
+  readonly heightFraction?: number;
+  readonly preferredWidth?: number | null;
+  /** Back, title and close in a row inside the popover. */
+  readonly popoverHeader?: boolean;
+  /** The picture drawn behind the content (the caller's cached image view), where the mode shows artwork. */
+  readonly artwork?: ReactNode;
+  readonly blurArtwork?: boolean;
+  /** An extra header control at the top right. */
+  readonly trailing?: ReactNode;
+  /** Shows "返回". */
+  readonly onBack?: (() => void) | null;
+}
+
+export function panelScreen(metrics: PlatformMetrics): SlideInPanelScreen {
+  return {
+    width: metrics.windowSize.width,
+    height: metrics.windowSize.height,
+    insets: metrics.padding,
+    keyboardBottom: metrics.viewInsets.bottom,
+    tablet: isTabletLayout(metrics),
+  };
+}
+
+export function sameScreen(a: SlideInPanelScreen, b: SlideInPanelScreen): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.keyboardBottom === b.keyboardBottom &&
+    a.tablet === b.tablet &&
+    a.insets.top === b.insets.top &&
+    a.insets.right === b.insets.right &&
+    a.insets.bottom === b.insets.bottom &&
+    a.insets.left === b.insets.left
+  );
+}
+
+/** The panel's box on the screen, from its placement and, beside an anchor, its laid-out height. */
+function placedBox(
+  placement: SlideInPanelPlacement,
+  size: SlideInPanelSize,
+  screen: SlideInPanelScreen,
+  laidOutHeight: number | null,
+  offset: Offset,
+): CSSProperties {
+  const box: CSSProperties = {
+    width: size.width,
+    ...(size.fitsContent ? { maxHeight: size.height } : { height: size.height }),
+  };
+  switch (placement.kind) {
+    case "anchored": {
+      const height = laidOutHeight ?? size.height;
+      const spot = placement.layout.positionFor(screen, { width: size.width, height });
+      return { ...box, left: spot.left, top: spot.top };
+    }
+    case "fill":
+      return { ...box, left: 0, top: 0 };
+    case "bottomCentre":
+      return { ...box, left: (screen.width - size.width) / 2, bottom: 0 };
+    case "bottomRight":
+      return { ...box, right: placement.right, bottom: placement.bottom };
+    case "centred": {
+      const height = size.fitsContent ? (laidOutHeight ?? size.height) : size.height;
+      return {
+        ...box,
+        left: (screen.width - size.width) / 2 + offset.x,
+        top: (screen.height - height) / 2 + offset.y,
+      };
+    }
+  }
 }
 
 /**
- * A panel that slides up from the bottom edge of an app sheet: a title row with the close button over a body
- * that scrolls; the whole width on a phone, a centred column on a tablet.
+ * The frame of every slide-in panel: full screen, a popover beside its anchor, a floating card or a bottom sheet,
+ * decided on each build from the screen; its title, back and close controls; the artwork behind it; and, for a
+ * floating card, a strip to drag it by.
  */
-export function SlideInPanel({ title, heightFraction, trailing, testId, children }: SlideInPanelProps) {
+export function SlideInPanel(props: SlideInPanelProps) {
+  const { title, testId, children, artwork = null, blurArtwork = false, trailing = null } = props;
+  const onBack = props.onBack ?? null;
+  const shape: SlideInPanelShape = {
+    fullScreen: props.fullScreen ?? false,
+    compactSheet: props.compactSheet ?? false,
+    popover: props.popover ?? false,
+    dense: props.dense ?? false,
+    centred: props.centred ?? false,
+    heightFraction: props.heightFraction ?? 0.94,
+    preferredWidth: props.preferredWidth ?? null,
+    popoverHeader: props.popoverHeader ?? false,
+  };
   const route = useAppSheetRoute();
-  const compact = useIsCompactLayout();
-  return (
+  const screen = usePlatformMetric(panelScreen, sameScreen);
+  const anchor = useFollowedAnchor(route?.anchorRect ?? null, route?.anchorProvider ?? null);
+  const [offset, setOffset] = useState(zeroOffset);
+  const [maximised, setMaximised] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
+  const laidOut = useElementSize(panel);
+  const drag = useRef<{ id: number; x: number; y: number } | null>(null);
+
+  const hasAnchor = anchor !== null;
+  const mode = slideInPanelMode(shape, screen, hasAnchor);
+  const size = slideInPanelSize(mode, shape, screen, { hasAnchor, maximised });
+  const placement = slideInPanelPlacement(mode, shape, screen, size, anchor);
+  const chrome = slideInPanelChrome(mode, shape, screen, {
+    hasBack: onBack !== null,
+    overVideo: route?.overVideo ?? false,
+  });
+  const box = placedBox(placement, size, screen, laidOut?.height ?? null, offset);
+  const close = () => route?.pop();
+  const wide = isWideScreen(screen);
+
+  const onDragStart = (event: PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+  };
+  const onDragMove = (event: PointerEvent<HTMLDivElement>) => {
+    const last = drag.current;
+    if (last === null || last.id !== event.pointerId) return;
+    drag.current = { ...last, x: event.clientX, y: event.clientY };
+    const delta = { x: event.clientX - last.x, y: event.clientY - last.y };
+    setOffset((current) => dragPanelOffset(current, delta, screen));
+  };
+  const onDragEnd = () => {
+    drag.current = null;
+  };
+
+  const closeButton = (kind: "cross" | "backChevron") => (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={kind === "cross" ? "关闭" : "返回"}
+      data-testid={`${testId}-close`}
+      onClick={close}
+    >
+      {kind === "cross" ? <CrossIcon size={18} /> : <BackIcon size={20} />}
+    </button>
+  );
+  const backButton = onBack && (
+    <button type="button" className={styles.textButton} data-testid={`${testId}-back`} onClick={onBack}>
+      返回
+    </button>
+  );
+
+  const header = chrome.popoverHeader ? (
+    <div className={styles.popoverHeader}>
+      {onBack && (
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          data-testid={`${testId}-back`}
+          onClick={onBack}
+        >
+          <BackIcon size={18} />
+        </button>
+      )}
+      <h2 className={styles.popoverTitle}>{title}</h2>
+      {trailing}
+      {closeButton("cross")}
+    </div>
+  ) : mode === "popover" ? null : (
     <div
-      data-testid={testId}
-      role="dialog"
-      aria-label={title}
+      className={`${styles.header} ${chrome.back || chrome.close === "backChevron" ? styles.withBack : ""}`}
       style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: `${heightFraction * 100}%`,
-        margin: "0 auto",
-        maxWidth: compact ? undefined : 720,
-        display: "flex",
-        flexDirection: "column",
-        borderRadius: "22px 22px 0 0",
-        overflow: "hidden",
-        background: pageBackground,
-        boxShadow: kitShadow.sheet,
+        paddingTop: mode === "fullScreen" ? screen.insets.top : chrome.closeInset - 6,
+        paddingRight: chrome.closeInset,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", padding: "6px 8px 0 18px" }}>
-        <h2 style={{ flex: "1 1 0", margin: 0, fontSize: 15, fontWeight: 600 }}>{title}</h2>
-        {trailing}
-        <RoundGlassIconButton
-          icon={CrossIcon}
-          label="关闭"
-          testId={`${testId}-close`}
-          onPress={() => route?.pop()}
+      {chrome.close === "backChevron" && closeButton("backChevron")}
+      {chrome.back && backButton}
+      {chrome.title ? <h2 className={styles.title}>{title}</h2> : <span className={styles.spacer} />}
+      {trailing}
+      {chrome.close === "cross" && closeButton("cross")}
+    </div>
+  );
+
+  return (
+    <div
+      ref={panel}
+      data-testid={testId}
+      data-mode={mode}
+      role="dialog"
+      aria-label={title}
+      className={`${styles.panel} ${styles[mode]}`}
+      style={box}
+    >
+      <div
+        data-testid="surface-panel"
+        className={`${styles.surface} ${chrome.darkSurface ? styles.darkSurface : ""}`}
+      />
+      {artwork !== null && chrome.artwork && (
+        <div className={styles.artwork} aria-hidden="true" data-testid={`${testId}-artwork`}>
+          <div className={`${styles.artworkPicture} ${blurArtwork ? styles.blurred : ""}`}>{artwork}</div>
+          <div className={styles.artworkFade} />
+        </div>
+      )}
+      {chrome.dragStrip && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: a pointer handle; the close control stays reachable
+        <div
+          className={styles.dragStrip}
+          data-testid={`${testId}-drag`}
+          onPointerDown={onDragStart}
+          onPointerMove={onDragMove}
+          onPointerUp={onDragEnd}
+          onPointerCancel={onDragEnd}
+          onDoubleClick={() => {
+            setMaximised((value) => !value);
+            setOffset(zeroOffset);
+          }}
         />
+      )}
+      {header}
+      <div
+        className={`${styles.body} ${size.fitsContent ? "" : styles.fixedBody}`}
+        style={!wide && mode !== "popover" ? { paddingBottom: screen.insets.bottom } : undefined}
+      >
+        {children}
       </div>
-      <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>{children}</div>
     </div>
   );
 }

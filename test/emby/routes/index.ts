@@ -6,6 +6,7 @@ import { personsRoutes } from "./persons.js";
 import { playbackRoutes } from "./playback.js";
 import { sessionsPlayingRoutes } from "./sessionsPlaying.js";
 import { showsRoutes } from "./shows.js";
+import { subtitlesRoutes } from "./subtitles.js";
 import { systemRoutes } from "./system.js";
 import { userDataRoutes } from "./userData.js";
 import { userImagesRoutes } from "./userImages.js";
@@ -25,6 +26,7 @@ export const fakeEmbyRoutes: readonly Route[] = [
   ...imagesRoutes,
   ...userImagesRoutes,
   ...videosRoutes,
+  ...subtitlesRoutes,
   ...playbackRoutes,
   ...sessionsPlayingRoutes,
 ];

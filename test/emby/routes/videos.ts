@@ -33,6 +33,7 @@ function byteRange(
 async function streamReply(context: RouteContext<"/Videos/{Id}", never>): Promise<Reply> {
   const media = context.state.media.get(context.params.Id.toLowerCase());
   if (!media) throw new HttpError(404, `No media registered for item ${context.params.Id}`);
+  if (media.redirectTo !== undefined) return { status: 302, headers: { Location: media.redirectTo } };
   const info = await stat(media.path).catch(() => undefined);
   if (!info?.isFile()) throw new HttpError(404, `Media file missing for item ${context.params.Id}`);
   const size = info.size;

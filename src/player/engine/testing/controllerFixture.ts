@@ -1,3 +1,4 @@
+import { DiscKind } from "../../../core/enums/sharedEnums";
 import { AppLog } from "../../../core/log/appLog";
 import { EngineEventId } from "../../../platform/engine";
 import { FakeClock, settle } from "../../../platform/testing/fakeClock";
@@ -46,5 +47,16 @@ export async function scriptedController(options: Partial<PlayerControllerOption
     await clock.advance(1000);
     await opened;
   };
-  return { engine, clock, log, core, controller, errors, lines, logLine, open };
+  /** Opens a disc image through the routes' disc sessions while the fake clock runs. */
+  const openDisc = async () => {
+    const source = serverPlaybackSource(
+      "http://emby.test/emby",
+      "http://emby.test/emby/Videos/d/disc.iso",
+      "",
+    );
+    const opened = controller.open({ ...source, authHeaders: {}, discKind: DiscKind.iso }, 0);
+    await clock.advance(1000);
+    await opened;
+  };
+  return { engine, clock, log, core, controller, errors, lines, logLine, open, openDisc };
 }

@@ -19,6 +19,7 @@ export class ScriptedEngine implements EngineHandle {
   readonly properties = new Map<string, EngineNode>([
     ...[...stockOptions, ...makerOptions].map(([name, value]) => [`options/${name}`, value] as const),
     ["pause", true],
+    ["volume", 100],
   ]);
   showsFrames = true;
   disposed = false;
@@ -75,7 +76,7 @@ export class ScriptedEngine implements EngineHandle {
     if (this.properties.has(name)) this.change(name, this.properties.get(name) ?? null);
   };
   unobserveProperty = async () => {};
-  requestLogMessages = async () => 0;
+  requestLogMessages = async (_level: string) => 0;
   addHook = async () => {};
   continueHook = async () => {};
   outputHandle = async () => 1;
@@ -95,5 +96,6 @@ export function scriptedEngineService(engine: ScriptedEngine): EngineService {
   return {
     init: async () => ({ loaded: true, clientApiVersion: "2.1" }),
     create: async () => engine as unknown as Handle<EngineHandle>,
+    keepSpare: async () => {},
   };
 }

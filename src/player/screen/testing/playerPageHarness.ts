@@ -4,7 +4,9 @@ import type { TestHttpClient } from "../../../../test/testHttpClient";
 import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../../library/browse/libraryVisibility";
 import { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
+import type { AudioFocusChange, PlaybackRateHint } from "../../../platform/channels/deviceChannel";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
+import { Emitter } from "../../../platform/lifecycle/emitter";
 import type { Handle } from "../../../platform/rpc/handle";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
@@ -15,6 +17,7 @@ import { MediaItem } from "../../../server/items/mediaItem";
 import { signedInClient } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
+import type { PlayerControllerOptions } from "../../engine/playerCore";
 import type { VideoOutputRoute } from "../../engine/playerRoutes";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
@@ -23,9 +26,16 @@ import { OrientationOwners } from "../../session/playerExit";
 import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 
-/** The device services, each call written down; `failRelease` makes the orientation release fail. */
+/**
+ * The device services, each call written down; `failRelease` makes the orientation release fail, `phone` answers
+ * the orientation claim as a phone's, `focus` is the host's answer to every focus request (replaceable), and
+ * `audioFocus` sends the host's focus notifications.
+ */
 export function recordingDevice(failRelease = false, phone = false) {
   const calls: string[] = [];
+  const hints: PlaybackRateHint[] = [];
+  const focusChanges = new Emitter<AudioFocusChange>();
+  const focus = { answer: async (): Promise<boolean> => true };
   const device: PlayerDevice = {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
     setVolume: async (level) => void calls.push(`volume ${level.toFixed(2)}`),
@@ -36,22 +46,31 @@ export function recordingDevice(failRelease = false, phone = false) {
       systemBrightness: 128,
       automaticBrightness: null,
     }),
-    // A tablet unless told: no wait for the screen to turn back upright.
-    claimOrientation: async () => {
-      calls.push("claim orientation");
-      return phone;
+    orientation: {
+      player: async ({ active }) => {
+        if (active) {
+          calls.push("claim orientation");
+          // A tablet unless told: no wait for the screen to turn back upright.
+          return { phone };
+        }
+        calls.push("release orientation");
+        if (failRelease) throw new Error("方向服务无响应");
+        return {};
+      },
+      finishExit: async () => void calls.push("finish orientation"),
     },
-    releaseOrientation: async () => {
-      calls.push("release orientation");
-      if (failRelease) throw new Error("方向服务无响应");
-    },
-    finishOrientationExit: async () => void calls.push("finish orientation"),
-    keepAwake: async () => undefined,
+    keepAwake: async (on) => void calls.push(`awake ${on}`),
     releaseKeepAwake: async () => void calls.push("release keep-awake"),
+    playbackRate: async (hint) => {
+      hints.push(hint);
+      return { status: "unavailable" };
+    },
+    requestFocus: () => focus.answer(),
+    audioFocusChanges: focusChanges.event,
     setImmersive: (on) => void calls.push(on ? "immersive" : "edge-to-edge"),
     clearMediaSession: () => void calls.push("clear media session"),
   };
-  return { device, calls };
+  return { device, calls, hints, focus, audioFocus: (change: AudioFocusChange) => focusChanges.fire(change) };
 }
 
 export interface PlayerPageOptions {
@@ -70,6 +89,8 @@ export interface PlayerPageOptions {
   ) => Promise<unknown>;
   /** The host's route stream the page listens to. */
   readonly routeEvents?: PlayerScreenConfig["routeEvents"];
+  /** The host's answer to the audio focus requests; granted by default. */
+  readonly focus?: () => Promise<boolean>;
   /** The mobile-data question of each start; none: the page never asks. */
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
   /** The host answers the orientation claim as a phone's. */
@@ -79,6 +100,12 @@ export interface PlayerPageOptions {
   readonly videoOutput?: VideoOutputRoute;
   /** Prepares each new engine before its controller uses it. */
   readonly prepareEngine?: (engine: ScriptedEngine) => void;
+  /** Shows the page's panels; none: no panel opens. */
+  readonly panels?: PlayerScreenConfig["panels"];
+  /** What server subtitles are downloaded over; none leaves the players without downloads. */
+  readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
+  /** The danmaku source clients; none: the page shows no danmaku. */
+  readonly danmakuClients?: PlayerScreenConfig["danmakuClients"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -90,7 +117,7 @@ function plan(item: MediaItem): PlaybackPlan {
  * live. `engine()` is the engine of the newest playback.
  */
 export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
-  const { store } = await openMemoryPreferences();
+  const { store, backend } = await openMemoryPreferences();
   const signedIn = signedInClient(fake, http.client);
   const { client, log } = signedIn;
   const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => undefined });
@@ -110,10 +137,12 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       engines.push(engine);
       return engine as unknown as Handle<EngineHandle>;
     },
+    keepSpare: async () => {},
   };
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
-  const { device, calls } = recordingDevice(options.failRelease, options.phone);
+  const { device, calls, hints, focus, audioFocus } = recordingDevice(options.failRelease, options.phone);
+  if (options.focus) focus.answer = options.focus;
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
   const state = new PlayerScreenState({
@@ -135,6 +164,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       preferences: store,
       memoryTierMiB: 64,
       videoOutput: options.videoOutput,
+      subtitleFiles: options.subtitleFiles,
       // The engine is scripted, so the loopback address it is given is never read.
       routes: {
         sameOriginProxies: () => ({
@@ -156,6 +186,8 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     routeEvents: options.routeEvents,
     networkRoute,
     windowPixels: options.windowPixels,
+    panels: options.panels,
+    danmakuClients: options.danmakuClients,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
@@ -189,6 +221,9 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     engines,
     clock,
     calls,
+    hints,
+    focus,
+    audioFocus,
     log,
     left,
     appState,
@@ -197,6 +232,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     playing,
     leave,
     networkRoute,
+    preferences: backend,
   };
 }
 

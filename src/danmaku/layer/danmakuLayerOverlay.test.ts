@@ -1,34 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { zeroInsets } from "../../platform/platformEnvironment";
-import { FakeClock } from "../../platform/testing/fakeClock";
-import { ManualFrames } from "../../ui_kit/common";
-import type { DanmakuComment, DanmakuMode } from "../danmakuComment";
-import { DanmakuDisplayOptions } from "../danmakuSettings";
-import { DanmakuLayerState, type DanmakuPlayback } from "./danmakuLayerState";
-import type { DanmakuCanvas } from "./danmakuPainter";
-
-class FakePlayback implements DanmakuPlayback {
-  positionSeconds = 0;
-  playing = true;
-  buffering = false;
-  seeking = false;
-  exiting = false;
-  speed = 1;
-  seekGeneration = 0;
-  readonly lines: string[] = [];
-
-  log(message: string) {
-    this.lines.push(message);
-  }
-
-  snapshot() {
-    return { position: this.positionSeconds * 1_000_000, playing: this.playing, buffering: this.buffering };
-  }
-}
-
-function comment(time: number, mode: DanmakuMode = 1): DanmakuComment {
-  return { time, text: `c${time}`, mode, colour: 0xffffff };
-}
+import type { DanmakuComment } from "../danmakuComment";
+import { DanmakuDisplayOptions, DanmakuSettings } from "../danmakuSettings";
+import type { DanmakuCanvas } from "../overlay/danmakuPainter";
+import { comment, danmakuLayerSetUp } from "./testing/danmakuLayerFixture";
 
 const blankCanvas: DanmakuCanvas = {
   fillStyle: null,
@@ -43,13 +18,12 @@ const blankCanvas: DanmakuCanvas = {
 
 const textOf = () => ({ width: 80, height: 30, drawAt() {}, dispose() {} });
 
-/** A layer painted on every clock change, as the page does. */
-function setUp(comments: readonly DanmakuComment[], display = new DanmakuDisplayOptions()) {
-  const clock = new FakeClock();
-  const frames = new ManualFrames();
-  const playback = new FakePlayback();
-  const state = new DanmakuLayerState({ playback, clock, frames: () => frames });
-  state.display = display;
+/** A layer with no item to match, painted on every clock change as the page does, given these comments. */
+async function setUp(comments: readonly DanmakuComment[], display = new DanmakuDisplayOptions()) {
+  const layer = await danmakuLayerSetUp(new DanmakuSettings({ display }), null);
+  const { state, clock, frames, playback } = layer;
+  await layer.step();
+  layer.lines.length = 0;
   state.comments.value = comments;
   state.clockValue.addListener(() =>
     state.paint(blankCanvas, { width: 1000, height: 600 }, zeroInsets, textOf),
@@ -60,7 +34,7 @@ function setUp(comments: readonly DanmakuComment[], display = new DanmakuDisplay
     if (playback.playing && !playback.seeking) playback.positionSeconds += (ms / 1000) * playback.speed;
     if (frames.pending) frames.frame(ms);
   };
-  return { clock, frames, playback, state, frame };
+  return { ...layer, frame };
 }
 
 describe("DanmakuLayerState ticker", () => {
@@ -75,15 +49,15 @@ describe("DanmakuLayerState ticker", () => {
       ticking: false,
       wake: false,
     },
-  ])("$name", ({ comments, display, ticking, wake }) => {
-    const { state } = setUp(comments, display);
+  ])("$name", async ({ comments, display, ticking, wake }) => {
+    const { state } = await setUp(comments, display);
     state.syncPlaybackState();
     expect(state.tickerRunning).toBe(ticking);
     expect(state.wakeScheduled).toBe(wake);
   });
 
   it("sleeps 4,880 ms with the next visible comment 10 s ahead at rate 2", async () => {
-    const { state, playback, clock, frames } = setUp([comment(20)]);
+    const { state, playback, clock, frames } = await setUp([comment(20)]);
     playback.positionSeconds = 10;
     playback.speed = 2;
     state.syncPlaybackState();
@@ -97,7 +71,7 @@ describe("DanmakuLayerState ticker", () => {
   });
 
   it("stops when paused and steps from a fresh sample when resumed", async () => {
-    const { state, playback, frame } = setUp([comment(0.1), comment(60)]);
+    const { state, playback, frame } = await setUp([comment(0.1), comment(60)]);
     state.syncPlaybackState();
     for (let i = 0; i < 30; i++) await frame();
     expect(state.layout.placed).toHaveLength(1);
@@ -115,11 +89,11 @@ describe("DanmakuLayerState ticker", () => {
   });
 
   it("a new seek generation resets the clock and clears the screen", async () => {
-    const { state, playback, frame } = setUp([comment(0.1), comment(60)]);
+    const { state, playback, frame } = await setUp([comment(0.1), comment(60)]);
     state.syncPlaybackState();
     for (let i = 0; i < 30; i++) await frame();
     expect(state.layout.placed).toHaveLength(1);
-    playback.seekGeneration++;
+    playback.controller.seekGeneration++;
     playback.positionSeconds = 0.3;
     state.advanceClock();
     expect(state.clockValue.value).toBe(0.3);
@@ -127,7 +101,7 @@ describe("DanmakuLayerState ticker", () => {
   });
 
   it("asks for no frame over a minute with nothing on screen and nothing due", async () => {
-    const { state, frames, frame } = setUp([comment(0.1), comment(200)]);
+    const { state, frames, frame } = await setUp([comment(0.1), comment(200)]);
     let requested = 0;
     const requestFrame = frames.requestFrame.bind(frames);
     frames.requestFrame = (callback) => {
@@ -145,7 +119,7 @@ describe("DanmakuLayerState ticker", () => {
   });
 
   it("does not wake a layer that was disposed", async () => {
-    const { state, clock, frames } = setUp([comment(5)]);
+    const { state, clock, frames } = await setUp([comment(5)]);
     state.syncPlaybackState();
     state.dispose();
     await clock.advance(10_000);
@@ -161,11 +135,11 @@ describe("DanmakuLayerState first-frame log lines", () => {
       lines: ["弹幕：滚动条目已入轨", "弹幕：滚动条目进入画面"],
     },
     { name: "none while the session exits", exiting: true, lines: [] },
-  ])("$name", async ({ exiting, lines }) => {
-    const { state, playback, frame } = setUp([comment(0.1), comment(0.5), comment(0.9)]);
+  ])("$name", async ({ exiting, lines: expected }) => {
+    const { state, playback, frame, lines } = await setUp([comment(0.1), comment(0.5), comment(0.9)]);
     state.syncPlaybackState();
     playback.exiting = exiting;
     for (let i = 0; i < 30; i++) await frame(50);
-    expect(playback.lines).toEqual(lines);
+    expect(lines).toEqual(expected);
   });
 });

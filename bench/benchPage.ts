@@ -1,0 +1,45 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { build, preview } from "vite";
+import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { repositoryRoot } from "../test/repositoryRoot";
+
+/**
+ * A bench page of `bench/<folder>` built and served, open in Chromium at 1280 × 800 with the frame-rate cap
+ * lifted, so that each animation frame's gap is the time the browser took to make it.
+ */
+export async function openBenchPage(folder: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const outDir = await mkdtemp(path.join(tmpdir(), `tavrel-${folder}-bench-`));
+  const root = path.join(repositoryRoot, "bench", folder);
+  await build({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "esnext" },
+  });
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("the bench page has no port");
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...chromiumFlags, "--disable-gpu-vsync", "--disable-frame-rate-limit"],
+  });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(`http://127.0.0.1:${address.port}/`);
+  return {
+    page,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}

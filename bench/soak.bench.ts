@@ -1,0 +1,226 @@
+/**
+ * Memory over a long run of the real app in Chromium against the real host: sign in to a server of 5,000 films,
+ * browse the library to its end, open 30 detail pages, play 20 films in a row with seeks (each clip to its end,
+ * 5 s), go to the background and back, and return home. At each stage it samples the host's resident memory,
+ * open descriptors and threads (from /proc) and the page's JS heap after a collection (DevTools protocol).
+ * Goals: after the 20th playback, host RSS and page heap within 10 % of their values after the first; back
+ * home, descriptors and threads at their start values. Run with `node --import tsx bench/soak.bench.ts` after
+ * `npx vite build`.
+ */
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { type CDPSession, chromium, type Locator, type Page } from "playwright-core";
+import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { ensureBuiltPage } from "../test/builtPage";
+import { DEMO_USER, SERVER_ID, startFakeEmby } from "../test/emby";
+import { createLargeLibrary } from "../test/emby/largeLibrary";
+import { mediaSource } from "../test/emby/mediaStreams";
+import { startHostProcess } from "../test/hostProcess";
+import { ensureTestMedia, TEST_CLIP_SECONDS } from "../test/media/generate";
+
+const detailPages = 30;
+const playbacks = 20;
+/** The whole run stops here, whatever stage it reached. */
+const runLimitMs = 20 * 60_000;
+const stepLimitMs = 30_000;
+
+ensureBuiltPage();
+const [fake, media] = await Promise.all([
+  startFakeEmby({ library: createLargeLibrary({ films: 5000 }) }),
+  ensureTestMedia(),
+]);
+// Every film gets one source, the 5-second test clip.
+const clipTicks = TEST_CLIP_SECONDS * 10_000_000;
+for (const item of fake.library.allItems()) {
+  if (item.Type !== "Movie") continue;
+  const id = item.Id as string;
+  const source = mediaSource(
+    {
+      id,
+      itemId: id,
+      name: "1080p-sdr",
+      path: `/media/films/${id}.mkv`,
+      container: "mkv",
+      runTimeTicks: clipTicks,
+      video: "1080p-sdr",
+      audio: [{ language: "chi", codec: "aac", channels: 2 }],
+      subtitles: [],
+    },
+    SERVER_ID,
+  );
+  fake.library.put({ ...item, RunTimeTicks: clipTicks, MediaSources: [source] });
+  fake.registerMedia(id, media.h264Aac, "mkv");
+}
+const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-soak-"));
+const host = await startHostProcess(path.join(scratch, "home"));
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
+const deadline = Date.now() + runLimitMs;
+
+interface Sample {
+  readonly stage: string;
+  readonly hostRssMiB: number;
+  readonly pageHeapMiB: number;
+  readonly descriptors: number;
+  readonly threads: number;
+}
+
+async function hostFigures(pid: number) {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(status)?.[1] ?? Number.NaN);
+  return {
+    hostRssMiB: field("VmRSS") / 1024,
+    threads: field("Threads"),
+    descriptors: (await readdir(`/proc/${pid}/fd`)).length,
+  };
+}
+
+async function pageHeapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 1024 / 1024;
+}
+
+const samples: Sample[] = [];
+async function sample(stage: string, page: Page, cdp: CDPSession): Promise<void> {
+  // Let workers that end with a playback go, and spares start, before reading.
+  await page.waitForTimeout(3000);
+  const figures = await hostFigures(host.child.pid as number);
+  samples.push({ stage, ...figures, pageHeapMiB: await pageHeapMiB(cdp) });
+  const last = samples.at(-1) as Sample;
+  console.log(
+    `${stage.padEnd(26)} host RSS ${last.hostRssMiB.toFixed(1).padStart(7)} MiB   page heap ${last.pageHeapMiB.toFixed(1).padStart(6)} MiB   descriptors ${String(last.descriptors).padStart(4)}   threads ${String(last.threads).padStart(3)}`,
+  );
+}
+
+function inTime(): void {
+  if (Date.now() > deadline) throw new Error("the soak run passed its time limit");
+}
+
+const tiles = (page: Page) => page.locator('[data-testid="library-grid"] [data-testid^="library-item-"]');
+
+/** Scrolls the library grid until its scroll height stops growing: every page of the listing is in. */
+async function browseToTheEnd(page: Page): Promise<void> {
+  const grid = page.getByTestId("library-grid");
+  let steady = 0;
+  let lastHeight = -1;
+  while (steady < 5) {
+    inTime();
+    const height = await grid.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollHeight;
+    });
+    steady = height === lastHeight ? steady + 1 : 0;
+    lastHeight = height;
+    await page.waitForTimeout(250);
+  }
+  await grid.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+}
+
+async function openDetail(page: Page, index: number): Promise<Locator> {
+  await tiles(page).nth(index).click();
+  const sheet = page.getByTestId("detail-sheet");
+  await sheet.getByTestId("synopsis-play").waitFor({ state: "visible", timeout: stepLimitMs });
+  return sheet;
+}
+
+async function closeDetail(sheet: Locator): Promise<void> {
+  await sheet.getByTestId("detail-sheet-close").click();
+  await sheet.waitFor({ state: "detached", timeout: stepLimitMs });
+}
+
+async function playToTheEnd(page: Page, sheet: Locator): Promise<void> {
+  await sheet.getByTestId("synopsis-play").click();
+  const player = page.getByTestId("player-page");
+  await player.getByTestId("player-video").waitFor({ state: "visible", timeout: stepLimitMs });
+  await player.getByTestId("playback-opening-feedback").waitFor({ state: "hidden", timeout: stepLimitMs });
+  for (const key of ["ArrowRight", "ArrowLeft", "ArrowRight"]) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(400);
+  }
+  await player.getByTestId("playback-ended-feedback").waitFor({ state: "visible", timeout: stepLimitMs });
+  await page.keyboard.press("Escape");
+  await player.waitFor({ state: "detached", timeout: stepLimitMs });
+}
+
+/** What the page's life-cycle feed hears when the app goes to the background and comes back. */
+async function visitTheBackground(page: Page): Promise<void> {
+  const setVisibility = (hidden: boolean) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", {
+        value: value ? "hidden" : "visible",
+        configurable: true,
+      });
+      Object.defineProperty(document, "hidden", { value, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  await setVisibility(true);
+  await page.waitForTimeout(5000);
+  await setVisibility(false);
+}
+
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(host.pageAddress);
+  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(DEMO_USER.name);
+  await page.getByTestId("account-password").fill(DEMO_USER.password);
+  await page.getByTestId("account-login-submit").click();
+  await page.getByTestId("main-shell").waitFor({ timeout: stepLimitMs });
+  await sample("signed in", page, cdp);
+
+  await page.getByTestId("navigation-tab-1").click();
+  await tiles(page).first().waitFor({ timeout: stepLimitMs });
+  await browseToTheEnd(page);
+  await sample("library browsed", page, cdp);
+
+  for (let index = 0; index < detailPages; index++) {
+    inTime();
+    await closeDetail(await openDetail(page, index % 12));
+  }
+  await sample(`${detailPages} detail pages`, page, cdp);
+
+  for (let index = 0; index < playbacks; index++) {
+    inTime();
+    const sheet = await openDetail(page, index % 12);
+    await playToTheEnd(page, sheet);
+    await closeDetail(sheet);
+    if (index === 0) await sample("first playback", page, cdp);
+  }
+  await sample(`${playbacks} playbacks`, page, cdp);
+
+  await visitTheBackground(page);
+  await page.getByTestId("navigation-tab-0").click();
+  await sample("background and home", page, cdp);
+  await context.close();
+} catch (error) {
+  const shot = path.join(os.tmpdir(), "tavrel-soak-failure.png");
+  await browser.contexts()[0]?.pages()[0]?.screenshot({ path: shot });
+  console.error(`the soak run stopped; the page at that moment: ${shot}`);
+  throw error;
+} finally {
+  await browser.close();
+  await host.stop();
+  await fake.close();
+  await rm(scratch, { recursive: true, force: true });
+}
+
+const at = (stage: string) => samples.find((entry) => entry.stage === stage) as Sample;
+const first = at("first playback");
+const last = at(`${playbacks} playbacks`);
+const start = at("signed in");
+const home = at("background and home");
+const growth = (after: number, before: number) => `${(((after - before) / before) * 100).toFixed(1)} %`;
+console.log(
+  `host RSS after ${playbacks} playbacks vs the first: ${growth(last.hostRssMiB, first.hostRssMiB)} (goal within 10 %)`,
+);
+console.log(
+  `page heap after ${playbacks} playbacks vs the first: ${growth(last.pageHeapMiB, first.pageHeapMiB)} (goal within 10 %)`,
+);
+console.log(`descriptors back home ${home.descriptors} vs start ${start.descriptors} (goal equal)`);
+console.log(`threads back home ${home.threads} vs start ${start.threads} (goal equal)`);

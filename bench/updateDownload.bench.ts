@@ -1,0 +1,113 @@
+// The update package download on links of a fixed speed: a 64 MiB package from the fake release site over TLS,
+// each loopback connection capped at 8 MiB/s, through the host's update worker. Four ranged connections against
+// one (goal at least 3x), one connection against curl on the same capped link (goal at least 0.9), and the
+// process's resident memory during the parallel pass above its idle figure (goal at most 32 MiB: the 24 MiB
+// bound on chunks plus the connections' buffers; the fake site's paced writes add little to it).
+// Run: node --import tsx bench/updateDownload.bench.ts
+import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { systemClock } from "../src/platform/lifecycle/clock";
+import { AppUpdater } from "../src/update/appUpdater";
+import { downloadStatusTexts } from "../src/update/downloadLoop";
+import { connectUpdateContext } from "../src/update/updateContext";
+import { FakeReleaseSite, fakeSiteSettings, rangedPackage } from "../test/update/fakeReleaseSite";
+import { updateTestHost } from "../test/update/updateTestContext";
+
+const MiB = 1_048_576;
+const rssMiB = () => process.memoryUsage().rss / MiB;
+const run = promisify(execFile);
+const site = await FakeReleaseSite.start();
+site.connectionBytesPerSecond = 8 * MiB;
+const test = updateTestHost(site);
+const folder = (await test.context.channel.invokeMethod("directory")) as string;
+const { mirrorAssetHost } = fakeSiteSettings;
+
+const bytes = new Uint8Array(randomBytes(64 * MiB));
+let idle = 0;
+let peak = 0;
+
+/**
+ * One download of a new release of `bytes` from an empty folder; resolves with its seconds. The resident
+ * memory is sampled during the transfer.
+ */
+async function download(version: string, oneConnection: boolean): Promise<number> {
+  site.reset();
+  await rm(folder, { recursive: true, force: true });
+  site.publish({ version, content: bytes });
+  if (oneConnection)
+    site.on(mirrorAssetHost, /^\/assets\//, (request) =>
+      request.headers.some(([name, value]) => name.toLowerCase() === "range" && value === "bytes=0-0")
+        ? { status: 200, body: bytes }
+        : rangedPackage(bytes, request.headers),
+    );
+  const updater = new AppUpdater({
+    context: () => connectUpdateContext(test.http, test.context.channel),
+    files: test.files,
+    clock: systemClock,
+  });
+  try {
+    await updater.checkForUpdates(() => {});
+    idle = rssMiB();
+    peak = idle;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMiB());
+    }, 50);
+    const started = performance.now();
+    await updater.startDownload(() => {});
+    const seconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    if (updater.statusText !== downloadStatusTexts.verified)
+      throw new Error(`download ended: ${updater.statusText}`);
+    return seconds;
+  } finally {
+    updater.dispose();
+  }
+}
+
+/** curl over the same capped link, writing the package to a file. */
+async function curl(version: string): Promise<number> {
+  site.reset();
+  site.publish({ version, content: bytes });
+  const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-curl-"));
+  const ca = path.join(scratch, "ca.pem");
+  await writeFile(ca, site.caCertificate);
+  const tag = `android-formal-v${version}`;
+  const started = performance.now();
+  await run("curl", [
+    "--silent",
+    "--fail",
+    "--cacert",
+    ca,
+    "--resolve",
+    `${mirrorAssetHost}:${site.port}:127.0.0.1`,
+    "--output",
+    path.join(scratch, "package"),
+    `https://${mirrorAssetHost}:${site.port}/assets/${tag}?sign=1`,
+  ]);
+  const seconds = (performance.now() - started) / 1000;
+  await rm(scratch, { recursive: true, force: true });
+  return seconds;
+}
+
+const four = await download("0.5.0", false);
+const parallelMemory = peak - idle;
+const one = await download("0.5.1", true);
+const curlSeconds = await curl("0.5.2");
+
+const rate = (seconds: number) => `${(64 / seconds).toFixed(1)} MiB/s`;
+console.log(`64 MiB package, each connection capped at 8 MiB/s, over TLS on loopback`);
+console.log(`  four connections ${four.toFixed(2)} s (${rate(four)})`);
+console.log(`  one connection   ${one.toFixed(2)} s (${rate(one)})`);
+console.log(`  curl             ${curlSeconds.toFixed(2)} s (${rate(curlSeconds)})`);
+console.log(`four against one: ${(one / four).toFixed(2)}x (goal >= 3)`);
+console.log(`one connection against curl: ${(curlSeconds / one).toFixed(2)} (goal >= 0.9)`);
+console.log(
+  `resident memory during the parallel pass: ${parallelMemory.toFixed(1)} MiB above idle (goal <= 32 MiB)`,
+);
+
+await test.dispose();
+await site.close();

@@ -1,0 +1,353 @@
+import { constants, type FileHandle, rename, rm, stat } from "node:fs/promises";
+import { AppError } from "../../core/appError";
+import { type HeaderList, type HttpClient, type HttpResponse, headerValue } from "../../platform/httpClient";
+import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import {
+  type OfflineTransfer,
+  type OfflineTransferOutcome,
+  type OfflineTransferProgress,
+  type OfflineTransferRequest,
+  type OfflineTransferService,
+  offlineTransferMethods,
+} from "../../platform/offlineTransfer";
+import { asHandle, type Handle } from "../../platform/rpc/handle";
+import { partialSuffix } from "../offlineDownloadFolder";
+import {
+  hasStorageReserve,
+  type SpaceQuery,
+  storageReserveLowText,
+  storageShortfallMessage,
+} from "../storageGuards";
+import type { StorageSpace } from "../storageSpace";
+
+export const tooManyRedirectsText = "下载重定向次数过多";
+export const redirectWithoutTargetText = "下载重定向缺少目标地址";
+export const refusedDownloadText = "服务器拒绝离线下载";
+export const endedEarlyText = "下载连接提前中断，可点击继续断点续传";
+export const pastTotalText = "服务器发送的数据超过了文件大小，已保留完整部分，请重新下载";
+
+const maxRequests = 8;
+const connectTimeoutMs = 20_000;
+const progressPeriodMs = 250;
+const reserveCheckBytes = 64 * 1024 * 1024;
+
+/** The files a transfer may touch: only inside the app's folders. */
+export interface ConfinedFiles {
+  /** The path as it will be opened, or a failure for one outside the folders. */
+  resolve(path: string): Promise<string>;
+  open(path: string, flags: number, mode?: number): Promise<FileHandle>;
+}
+
+export interface OfflineTransfersOptions {
+  readonly http: HttpClient;
+  readonly files: ConfinedFiles;
+  /** The figures of the volume holding a path; null when they cannot be read. */
+  readonly space: (path: string) => Promise<StorageSpace | null>;
+  readonly clock?: Clock;
+}
+
+/** Offline downloads in the host: the request checked field by field, each transfer with its own handle. */
+export class OfflineTransfers implements OfflineTransferService {
+  readonly #options: OfflineTransfersOptions;
+
+  constructor(options: OfflineTransfersOptions) {
+    this.#options = options;
+  }
+
+  async start(request: OfflineTransferRequest): Promise<Handle<OfflineTransfer>> {
+    const checked = checkedRequest(request);
+    const finalPath = await this.#options.files.resolve(checked.filePath);
+    const run = new TransferRun(this.#options, checked, finalPath);
+    return asHandle<OfflineTransfer>(run, offlineTransferMethods);
+  }
+}
+
+function checkedRequest(request: OfflineTransferRequest): OfflineTransferRequest {
+  if (typeof request !== "object" || request === null)
+    throw new TypeError("a transfer request must be an object");
+  const { url, headers, authHeaders, origin, filePath, knownTotalBytes } = request;
+  if (typeof url !== "string" || !isWebAddress(url))
+    throw new TypeError("a transfer needs an http(s) address");
+  if (origin !== null && (typeof origin !== "string" || !isWebAddress(origin)))
+    throw new TypeError("a transfer's origin must be an http(s) address");
+  if (typeof filePath !== "string") throw new TypeError("a transfer needs a file path");
+  if (!Number.isSafeInteger(knownTotalBytes) || knownTotalBytes < 0)
+    throw new TypeError("a transfer's known total must be a whole number of bytes");
+  return {
+    url,
+    headers: headerRecord(headers),
+    authHeaders: headerRecord(authHeaders),
+    origin,
+    filePath,
+    knownTotalBytes,
+  };
+}
+
+function headerRecord(value: unknown): Readonly<Record<string, string>> {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new TypeError("transfer headers must be a record of texts");
+  const entries = Object.entries(value);
+  if (!entries.every(([, text]) => typeof text === "string"))
+    throw new TypeError("transfer headers must be texts");
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** Same scheme, host (in any case) and port. */
+export function isSameOrigin(address: string, origin: string): boolean {
+  return new URL(address).origin === new URL(origin).origin;
+}
+
+/** The whole length after the slash of "bytes a-b/total", and the first byte; null for any other text. */
+function contentRange(header: string | undefined): { start: number; total: number } | null {
+  const found = header?.match(/bytes\s+(\d+)-\d+\/(\d+)/);
+  return found ? { start: Number(found[1]), total: Number(found[2]) } : null;
+}
+
+async function fileSize(path: string): Promise<number> {
+  const found = await stat(path).catch(() => null);
+  return found?.isFile() ? found.size : 0;
+}
+
+/**
+ * The bytes of one transfer, from its first request to the file under its final name. Its state is private,
+ * so that nothing of it crosses the bridge with the handle.
+ */
+class TransferRun implements OfflineTransfer {
+  readonly #abort = new AbortController();
+  readonly #outcome: Promise<OfflineTransferOutcome>;
+  readonly #clock: Clock;
+  readonly #space: SpaceQuery;
+  readonly #options: OfflineTransfersOptions;
+  readonly #request: OfflineTransferRequest;
+  readonly #finalPath: string;
+  readonly #listeners = new Set<(progress: OfflineTransferProgress) => void>();
+  #cancelled = false;
+
+  constructor(options: OfflineTransfersOptions, request: OfflineTransferRequest, finalPath: string) {
+    this.#options = options;
+    this.#request = request;
+    this.#finalPath = finalPath;
+    this.#clock = options.clock ?? systemClock;
+    this.#space = () => options.space(finalPath);
+    this.#outcome = this.#run();
+  }
+
+  outcome(): Promise<OfflineTransferOutcome> {
+    return this.#outcome;
+  }
+
+  onProgress(listener: (progress: OfflineTransferProgress) => void): Disposable {
+    if (typeof listener !== "function") throw new TypeError("a progress listener must be a function");
+    this.#listeners.add(listener);
+    return { dispose: () => this.#listeners.delete(listener) };
+  }
+
+  async cancel(): Promise<void> {
+    this.#cancelled = true;
+    this.#abort.abort();
+  }
+
+  async #run(): Promise<OfflineTransferOutcome> {
+    try {
+      return await this.#transfer();
+    } catch (error) {
+      if (this.#cancelled) return { kind: "cancelled" };
+      return { kind: "failed", message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  async #transfer(): Promise<OfflineTransferOutcome> {
+    const partialPath = `${this.#finalPath}${partialSuffix}`;
+    let offset = await fileSize(partialPath);
+    let response = await this.#open(offset);
+    if (response === null) return { kind: "cancelled" };
+    if (response.status === 416 && offset > 0) {
+      response.body.cancel();
+      await rename(partialPath, this.#finalPath);
+      return { kind: "completed", bytes: offset, rangeRefused: true };
+    }
+    const range = contentRange(headerValue(response.headers, "content-range"));
+    if (response.status === 206 && offset > 0 && range?.start !== offset) {
+      // A range that does not start where the partial file ends cannot be appended: start over.
+      response.body.cancel();
+      offset = 0;
+      response = await this.#open(0);
+      if (response === null) return { kind: "cancelled" };
+    }
+    if (response.status !== 200 && response.status !== 206) {
+      response.body.cancel();
+      throw new AppError(refusedDownloadText, response.status);
+    }
+    if (response.status === 206 && (range?.start ?? 0) !== offset) {
+      response.body.cancel();
+      throw new AppError(refusedDownloadText, response.status);
+    }
+    if (response.status === 200) offset = 0;
+    const total = this.#announcedTotal(response, range?.total ?? null, offset);
+    const shortfall = await storageShortfallMessage(total - offset, this.#space);
+    if (shortfall !== null) {
+      response.body.cancel();
+      return { kind: "paused", message: shortfall, downloadedBytes: offset, totalBytes: total };
+    }
+    const flags =
+      constants.O_WRONLY |
+      constants.O_CREAT |
+      (response.status === 206 ? constants.O_APPEND : constants.O_TRUNC);
+    const file = await this.#options.files.open(partialPath, flags, 0o644);
+    let written: { downloaded: number; reserveLow: boolean };
+    try {
+      written = await this.#write(response, file, offset, total);
+      await file.sync();
+    } finally {
+      await file.close().catch(() => undefined);
+    }
+    if (this.#cancelled) return { kind: "cancelled" };
+    if (written.reserveLow) {
+      return {
+        kind: "paused",
+        message: storageReserveLowText,
+        downloadedBytes: written.downloaded,
+        totalBytes: total,
+      };
+    }
+    if (total > 0 && written.downloaded < total) throw new AppError(endedEarlyText);
+    await rm(this.#finalPath, { force: true });
+    await rename(partialPath, this.#finalPath);
+    return { kind: "completed", bytes: await fileSize(this.#finalPath), rangeRefused: false };
+  }
+
+  #announcedTotal(response: HttpResponse, rangeTotal: number | null, offset: number): number {
+    const length = Number(headerValue(response.headers, "content-length") ?? Number.NaN);
+    if (response.status === 206) {
+      if (rangeTotal !== null) return rangeTotal;
+      return length >= 1 ? length + offset : this.#request.knownTotalBytes;
+    }
+    return length > 0 ? length : this.#request.knownTotalBytes;
+  }
+
+  /** Follows redirects itself, so that the account's headers go to its server's origin only. Null once cancelled. */
+  async #open(offset: number): Promise<HttpResponse | null> {
+    const { headers, authHeaders } = this.#request;
+    const origin = this.#request.origin ?? this.#request.url;
+    let url = this.#request.url;
+    for (let sent = 0; sent < maxRequests; sent++) {
+      if (this.#cancelled) return null;
+      const lines: [string, string][] = Object.entries(headers);
+      if (isSameOrigin(url, origin)) lines.push(...Object.entries(authHeaders));
+      if (offset > 0) lines.push(["range", `bytes=${offset}-`]);
+      const response = await this.#options.http.send({
+        method: "GET",
+        url,
+        headers: lines as HeaderList,
+        signal: this.#abort.signal,
+        timeouts: { connectMs: connectTimeoutMs },
+        keepEncoded: true,
+      });
+      if (response.status < 300 || response.status > 399) {
+        if (!this.#cancelled) return response;
+        response.body.cancel();
+        return null;
+      }
+      response.body.cancel();
+      const location = headerValue(response.headers, "location") ?? "";
+      if (location === "") throw new AppError(redirectWithoutTargetText);
+      url = new URL(location, url).href;
+      if (!isWebAddress(url)) throw new AppError(refusedDownloadText, response.status);
+    }
+    throw new AppError(tooManyRedirectsText);
+  }
+
+  /**
+   * Writes the body as it arrives, one write in flight while the next piece is read, checking the reserve every
+   * 64 MiB without holding up the writing.
+   */
+  async #write(
+    response: HttpResponse,
+    file: FileHandle,
+    offset: number,
+    total: number,
+  ): Promise<{ downloaded: number; reserveLow: boolean }> {
+    let downloaded = offset;
+    let sinceCheck = 0;
+    let checking = false;
+    let reserveLow = false;
+    let sampleBytes = 0;
+    let sampledAt = this.#clock.monotonic();
+    let writeError: unknown = null;
+    let inFlight: Promise<void> = Promise.resolve();
+    const written = async () => {
+      await inFlight;
+      if (writeError !== null) throw writeError;
+    };
+    const { body } = response;
+    try {
+      for await (const chunk of body) {
+        if (this.#cancelled || reserveLow) break;
+        const room = total > 0 ? total - downloaded : chunk.byteLength;
+        const kept = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
+        await written();
+        inFlight = file.write(kept).then(
+          () => undefined,
+          (error: unknown) => {
+            writeError = error;
+          },
+        );
+        downloaded += kept.byteLength;
+        if (kept !== chunk) {
+          body.cancel();
+          throw new AppError(pastTotalText);
+        }
+        sinceCheck += kept.byteLength;
+        sampleBytes += kept.byteLength;
+        if (!checking && sinceCheck >= reserveCheckBytes) {
+          sinceCheck = 0;
+          checking = true;
+          void hasStorageReserve(this.#space).then((enough) => {
+            checking = false;
+            if (enough || this.#cancelled) return;
+            reserveLow = true;
+            body.cancel();
+          });
+        }
+        const elapsed = this.#clock.monotonic() - sampledAt;
+        if (elapsed >= progressPeriodMs) {
+          const bytesPerSecond = (sampleBytes * 1000) / elapsed;
+          sampleBytes = 0;
+          sampledAt = this.#clock.monotonic();
+          this.#report({ downloadedBytes: downloaded, totalBytes: total, bytesPerSecond });
+        }
+      }
+      await written();
+    } catch (error) {
+      await inFlight;
+      if (writeError !== null) throw writeError;
+      if (error instanceof AppError || this.#cancelled || reserveLow) throw error;
+      // A connection lost before the announced end is one more resumable break.
+      if (total > 0 && downloaded < total) throw new AppError(endedEarlyText);
+      throw error;
+    }
+    return { downloaded, reserveLow };
+  }
+
+  /** A page gone away cannot stop the bytes. */
+  #report(progress: OfflineTransferProgress): void {
+    for (const listener of this.#listeners) {
+      try {
+        const answered: unknown = listener(progress);
+        if (answered instanceof Promise) answered.catch(() => undefined);
+      } catch {
+        // the listener's failure is its own
+      }
+    }
+  }
+}

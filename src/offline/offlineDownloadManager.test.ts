@@ -1,0 +1,135 @@
+import { describe, expect, it } from "vitest";
+import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
+import { AppLog } from "../core/log/appLog";
+import { deferred } from "../platform/testing/deferred";
+import { FakeClock, settle } from "../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
+import type { PlaybackSource } from "../playback/playbackSource";
+import { serverPlaybackSource } from "../playback/testing/playbackSourceFixtures";
+import type { EmbyClient } from "../server/client/embyClient";
+import { MediaItem } from "../server/items/mediaItem";
+import { testAccount } from "../server/testing/accountFixtures";
+import { OfflineDownloadManager } from "./offlineDownloadManager";
+import { heldTransfers } from "./testing/heldTransfers";
+
+const session = testAccount();
+const client = {} as EmbyClient;
+const film = new MediaItem({ Id: "film", Name: "星际旅行", Type: "Movie" });
+
+function sourceOf(mediaSourceId: string): PlaybackSource {
+  return {
+    ...serverPlaybackSource("http://h/emby", `http://h/emby/Videos/film/stream.mkv?id=${mediaSourceId}`, "t"),
+    mediaSourceId,
+  };
+}
+
+function setUp(loadItem?: () => Promise<MediaItem>) {
+  const files = new MemoryFileSystem();
+  const clock = new FakeClock();
+  const transfers = heldTransfers();
+  const manager = new OfflineDownloadManager({
+    files,
+    transfers: transfers.service,
+    log: new AppLog({ console: () => {} }),
+    clock,
+    sources: {
+      loadItem: loadItem ?? (async () => film),
+      prepare: async (_client, _item, sourceId) => sourceOf(sourceId ?? "s1"),
+    },
+  });
+  let notices = 0;
+  manager.addListener(() => {
+    notices += 1;
+  });
+  const saves = () => files.callsOf("rename").filter((path) => path.endsWith(".tmp")).length;
+  return { manager, files, clock, transfers, saves, notices: () => notices };
+}
+
+describe("the download manager", () => {
+  it("notifies every progress sample and saves during a transfer at most every 5 s", async () => {
+    const { manager, clock, transfers, saves, notices } = setUp();
+    const task = await manager.createTask(session, film, sourceOf("s1"), null);
+    await settle();
+    const transfer = transfers.started[0];
+    if (transfer === undefined) throw new Error("no transfer");
+    const savedAtStart = saves();
+    const noticesAtStart = notices();
+    const savesAfter: number[] = [];
+    for (const step of [1000, 4000, 1000, 3999, 1]) {
+      await clock.advance(step);
+      transfer.progress({ downloadedBytes: clock.now() % 1000, totalBytes: 5000, bytesPerSecond: 10 });
+      await settle();
+      savesAfter.push(saves() - savedAtStart);
+    }
+    expect(savesAfter).toEqual([0, 1, 1, 1, 2]);
+    expect(notices() - noticesAtStart).toBe(5);
+    expect(manager.currentSpeed(task.id)).toBe(10);
+    expect(manager.tasks.get(task.id)?.totalBytes).toBe(5000);
+  });
+
+  it("leaves a task paused when it is paused while its resumption fetches the item", async () => {
+    const loading = deferred<MediaItem>();
+    const { manager, transfers } = setUp(() => loading.promise);
+    const task = await manager.createTask(session, film, sourceOf("s1"), null);
+    await manager.pauseTask(task.id);
+    const resuming = manager.resumeTask(task.id, client, session);
+    await settle();
+    await manager.pauseTask(task.id);
+    loading.resolve(film);
+    await resuming;
+    expect(manager.tasks.get(task.id)?.status).toBe(OfflineDownloadStatus.paused);
+    expect(transfers.started).toHaveLength(1);
+  });
+
+  it("finds the completed version first, or the version asked for", async () => {
+    const { manager, transfers, clock, files } = setUp();
+    const done = await manager.createTask(session, film, sourceOf("a"), null);
+    await settle();
+    files.writeText(transfers.started[0]?.request.filePath ?? "", "done");
+    transfers.started[0]?.end({ kind: "completed", bytes: 4, rangeRefused: false });
+    await settle();
+    await clock.advance(1000);
+    const running = await manager.createTask(session, film, sourceOf("b"), null);
+    expect(manager.findTask(session, "film")?.id).toBe(done.id);
+    expect(manager.findTask(session, "film", "b")?.id).toBe(running.id);
+    expect(manager.completedOfflineFilePath(session, "film")).toBe(manager.taskFilePath(done));
+    expect(manager.completedOfflineFilePath(session, "film", "b")).toBeNull();
+    expect(manager.completedOfflineFilePath(testAccount({ userId: "other" }), "film")).toBeNull();
+    files.files.delete(manager.taskFilePath(done) ?? "");
+    await manager.recheckCompletedFiles(session);
+    expect(manager.completedOfflineFilePath(session, "film")).toBeNull();
+  });
+
+  it("starts a task queued behind two when one of them ends while the task is being saved", async () => {
+    const { manager, transfers, files } = setUp();
+    const sources = ["a", "b", "c"].map(sourceOf);
+    const [first, second] = await Promise.all(
+      sources.slice(0, 2).map((source) => manager.createTask(session, film, source, null)),
+    );
+    await settle();
+    const gate = deferred();
+    const append = files.append.bind(files);
+    files.append = async (...args) => {
+      await gate.promise;
+      return append(...args);
+    };
+    transfers.started[0]?.end({ kind: "failed", message: "连接已重置" });
+    await settle();
+    const third = manager.createTask(session, film, sources[2] as PlaybackSource, null);
+    await settle();
+    gate.resolve();
+    const added = await third;
+    await settle();
+    expect([first?.status, second?.status]).toEqual([
+      OfflineDownloadStatus.downloading,
+      OfflineDownloadStatus.downloading,
+    ]);
+    expect(manager.tasks.get(added.id)?.status).toBe(OfflineDownloadStatus.downloading);
+    expect(transfers.started).toHaveLength(3);
+  });
+
+  it("knows no finished file before the downloads root is resolved", () => {
+    const { manager } = setUp();
+    expect(manager.completedOfflineFilePath(session, "film")).toBeNull();
+  });
+});

@@ -1,0 +1,181 @@
+import { utf8Length } from "../core/log/utf8";
+import { browseCacheKey } from "../library/browse/browseCache";
+import type { MethodChannel } from "../platform/channels/channels";
+import type { StorageMethods } from "../platform/channels/storageChannel";
+import type { FileSystem } from "../platform/fileSystem";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { imageRefFileName } from "./imageRefStore";
+import { storageReserveBytes } from "./storageGuards";
+import { queryStorageSpace, type StorageSpace } from "./storageSpace";
+
+/** What the app's storage holds, by kind, and the device volume's space when the host reported it. */
+export interface StorageUsage {
+  readonly offlineBytes: number;
+  /** The playback data cache and the disc spools. */
+  readonly playbackBytes: number;
+  readonly posterBytes: number;
+  readonly artworkBytes: number;
+  readonly landscapeBytes: number;
+  readonly peopleBytes: number;
+  readonly browseBytes: number;
+  readonly otherBytes: number;
+  readonly deviceSpace: StorageSpace | null;
+}
+
+/** The figures the caller knows better than the folders do. */
+export interface KnownStorageFigures {
+  /** Offline downloads as the download tasks count them. */
+  readonly offlineBytes: number;
+  /** The playback data cache's own count. */
+  readonly playbackBytes: number;
+  /** The browse cache held in the preferences. */
+  readonly browseExtraBytes?: number;
+}
+
+export interface StorageUsageSources {
+  readonly files: FileSystem;
+  readonly storage: MethodChannel<StorageMethods>;
+}
+
+/** A volume that reports sensible figures and has less free than the reserve downloads keep. */
+export function isLowSpace(space: StorageSpace | null): boolean {
+  return (
+    space !== null &&
+    space.availableBytes >= 0 &&
+    space.totalBytes >= 1 &&
+    space.availableBytes < storageReserveBytes
+  );
+}
+
+/** The figures given, before any folder was measured. */
+export function unmeasuredStorage(
+  offlineBytes: number,
+  playbackBytes: number,
+  browseBytes = 0,
+  deviceSpace: StorageSpace | null = null,
+): StorageUsage {
+  return {
+    offlineBytes,
+    playbackBytes,
+    posterBytes: 0,
+    artworkBytes: 0,
+    landscapeBytes: 0,
+    peopleBytes: 0,
+    browseBytes,
+    otherBytes: 0,
+    deviceSpace,
+  };
+}
+
+/** The folder's files summed by the host; anything it cannot read counts 0. */
+export async function directorySize(files: FileSystem, folder: string): Promise<number> {
+  try {
+    return await files.directorySize(folder);
+  } catch {
+    return 0;
+  }
+}
+
+export async function fileSizeOrZero(files: FileSystem, file: string): Promise<number> {
+  try {
+    const info = await files.stat(file);
+    return info?.kind === "file" ? info.size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const spoolPrefix = "tavrel-disc-spool";
+
+/** The disc spools among the temporary folder's own entries: a file by its length, a folder by its files. */
+export async function discSpoolSize(files: FileSystem, temporary: string): Promise<number> {
+  let entries: Awaited<ReturnType<FileSystem["list"]>>;
+  try {
+    entries = await files.list(temporary);
+  } catch {
+    return 0;
+  }
+  const sizes = await Promise.all(
+    entries
+      .filter((entry) => entry.name.startsWith(spoolPrefix))
+      .map((entry) => {
+        if (entry.kind === "file") return entry.size;
+        if (entry.kind === "directory") return directorySize(files, `${temporary}/${entry.name}`);
+        return 0;
+      }),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+/** The UTF-8 length of the browse cache as the preferences hold it. */
+export function browseCacheByteSize(preferences: KeyValueStore): number {
+  try {
+    const stored = preferences.getString(browseCacheKey);
+    return stored === null ? 0 : utf8Length(stored);
+  } catch {
+    return 0;
+  }
+}
+
+const imageCacheNames = {
+  poster: "tavrel-posters-v1",
+  artwork: "tavrel-detail-artwork-v1",
+  landscape: "tavrel-landscape-v1",
+  people: "tavrel-people-v1",
+} as const;
+
+/**
+ * Measures every location the app stores into, all at once, after asking the volume's space. Only reads; never
+ * fails: a location that cannot be measured counts 0, and without the app's folders only the known figures stand.
+ */
+export async function computeStorageUsage(
+  sources: StorageUsageSources,
+  known: KnownStorageFigures,
+): Promise<StorageUsage> {
+  const { files } = sources;
+  const deviceSpace = await queryStorageSpace(sources.storage);
+  const browseExtra = known.browseExtraBytes ?? 0;
+  let support: string;
+  let temporary: string;
+  try {
+    ({ support, temporary } = await files.folders());
+  } catch {
+    return unmeasuredStorage(known.offlineBytes, known.playbackBytes, browseExtra, deviceSpace);
+  }
+  const below = (root: string, name: string) => directorySize(files, `${root}/${name}`);
+  // Each image cache, and where it lived before it moved into the support folder.
+  const imageBytes = async (name: string) => {
+    const [current, earlier] = await Promise.all([
+      below(`${support}/tavrel-images`, name),
+      below(temporary, name),
+    ]);
+    return current + earlier;
+  };
+  const [poster, artwork, landscape, people, videoCache, offline, spools, browse, ...other] =
+    await Promise.all([
+      imageBytes(imageCacheNames.poster),
+      imageBytes(imageCacheNames.artwork),
+      imageBytes(imageCacheNames.landscape),
+      imageBytes(imageCacheNames.people),
+      below(support, "tavrel-video-cache-v1"),
+      below(support, "tavrel-offline-downloads-v1"),
+      discSpoolSize(files, temporary),
+      below(support, "browse_cache"),
+      below(temporary, "mpv-shaders-v1"),
+      below(temporary, "danmaku-v2"),
+      below(support, "logs"),
+      below(support, "tavrel-disc-meta-v1"),
+      fileSizeOrZero(files, `${support}/${imageRefFileName}`),
+    ]);
+  return {
+    offlineBytes: Math.max(known.offlineBytes, offline),
+    playbackBytes: Math.max(known.playbackBytes, videoCache + spools),
+    posterBytes: poster,
+    artworkBytes: artwork,
+    landscapeBytes: landscape,
+    peopleBytes: people,
+    browseBytes: browseExtra + browse,
+    otherBytes: other.reduce((sum, size) => sum + size, 0),
+    deviceSpace,
+  };
+}

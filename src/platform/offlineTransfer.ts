@@ -1,0 +1,61 @@
+import type { Disposable } from "./lifecycle/disposable";
+import type { Handle, MethodTable } from "./rpc/handle";
+
+/** One download of a media file into `filePath + ".partial"`, resumed from that file's size. */
+export interface OfflineTransferRequest {
+  readonly url: string;
+  /** Sent to every address on the way. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The account's credentials: sent only to `origin`. */
+  readonly authHeaders: Readonly<Record<string, string>>;
+  /** The media server's origin; null: the first address's. */
+  readonly origin: string | null;
+  /** Inside the app's folders; the finished file's path. */
+  readonly filePath: string;
+  /** What an earlier answer announced; 0 when unknown. */
+  readonly knownTotalBytes: number;
+}
+
+export interface OfflineTransferProgress {
+  readonly downloadedBytes: number;
+  readonly totalBytes: number;
+  readonly bytesPerSecond: number;
+}
+
+export type OfflineTransferOutcome =
+  /** The file lies under its final name; `rangeRefused` when the partial file was already whole. */
+  | { readonly kind: "completed"; readonly bytes: number; readonly rangeRefused: boolean }
+  /** Stopped by a storage guard, the bytes so far kept. */
+  | {
+      readonly kind: "paused";
+      readonly message: string;
+      readonly downloadedBytes: number;
+      readonly totalBytes: number;
+    }
+  /** The app's own text, or a system error's before masking. */
+  | { readonly kind: "failed"; readonly message: string }
+  | { readonly kind: "cancelled" };
+
+/** A running transfer. */
+export interface OfflineTransfer {
+  /** Settles once; never fails. */
+  outcome(): Promise<OfflineTransferOutcome>;
+  /** Abandons the connection at once; the bytes written so far stay. */
+  cancel(): Promise<void>;
+  /** Progress comes a few times a second at most while bytes arrive; a listener hears it from now on. */
+  onProgress(listener: (progress: OfflineTransferProgress) => void): Disposable;
+}
+
+/**
+ * The host's offline downloads: the bytes go from the socket into the file and never cross the bridge; the volume
+ * of the file keeps its reserve free.
+ */
+export interface OfflineTransferService {
+  start(request: OfflineTransferRequest): Promise<Handle<OfflineTransfer>>;
+}
+
+export const offlineTransferMethods: MethodTable<OfflineTransfer> = {
+  outcome: true,
+  cancel: true,
+  onProgress: true,
+};

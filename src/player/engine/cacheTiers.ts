@@ -1,0 +1,56 @@
+export const MiB = 1024 * 1024;
+
+const middleCapBytes = 384 * MiB;
+const largeCapBytes = 768 * MiB;
+
+/** 1 up to 1.0×, 2 up to 2.0×, 3 above. */
+export function speedGrade(speed: number): number {
+  if (speed <= 1) return 1;
+  return speed <= 2 ? 2 : 3;
+}
+
+/**
+ * The demuxer's forward limit grown for a speed or grade `factorInput` from `base`, within what a memory tier of
+ * `memoryMiB` allows (nothing beyond the base on the smallest tier).
+ */
+export function forwardCacheLimit(
+  base: number,
+  memoryMiB: number,
+  factorInput: number,
+  minimum = base,
+): number {
+  const cap = memoryMiB <= 32 ? base : memoryMiB < 128 ? middleCapBytes : largeCapBytes;
+  const factor = factorInput > 2 ? 6 : factorInput > 1 ? factorInput * 1.5 : 1;
+  const grown = Math.trunc(base * factor);
+  return Math.min(Math.max(Math.max(minimum, grown), base), Math.max(cap, base));
+}
+
+/**
+ * The start-up cache stage of an open, a seek or a recovery, and the watch that ends it once the video output
+ * is ready. Every reset starts a new generation, so that an expansion of an older stage gives up.
+ */
+export class CacheRetuneGate {
+  generation = 0;
+  startupStage = true;
+  armed = false;
+  restartSeen = false;
+  expansionFailed = false;
+
+  reset(): void {
+    this.generation++;
+    this.startupStage = true;
+    this.armed = false;
+    this.restartSeen = false;
+    this.expansionFailed = false;
+  }
+
+  /** A pending expansion is called off. */
+  cancel(): void {
+    this.generation++;
+    this.armed = false;
+  }
+
+  noteRestart(): void {
+    if (this.armed) this.restartSeen = true;
+  }
+}

@@ -1,0 +1,54 @@
+/** Where the value of "hr-seek-framedrop" waits while a seek runs with it switched on. */
+export interface SeekOptionHolder {
+  savedSeekFramedrop: string | null;
+}
+
+export type OptionReader = (name: string) => Promise<string>;
+export type OptionWriter = (name: string, value: string) => Promise<void>;
+
+export const seekOptionNotRestoredText = "Initial seek option was not restored";
+
+const option = "hr-seek-framedrop";
+
+/**
+ * Lets the decoder drop the frames before an exact seek target, only where dropping changes nothing shown: no
+ * video filter and no deinterlacing. Answers true when this call switched the option on; the saved value is put
+ * back by `restoreInitialSeekOption`. Only a failed put-back fails.
+ */
+export async function applyInitialSeekOption(
+  holder: SeekOptionHolder,
+  read: OptionReader,
+  write: OptionWriter,
+): Promise<boolean> {
+  if (holder.savedSeekFramedrop !== null) return false;
+  try {
+    const [framedrop, filters, deinterlace] = await Promise.all([
+      read(option),
+      read("vf"),
+      read("deinterlace"),
+    ]);
+    const trimmedFilters = filters.trim();
+    if (framedrop !== "no" || (trimmedFilters !== "" && trimmedFilters !== "[]") || deinterlace !== "no")
+      return false;
+    holder.savedSeekFramedrop = framedrop;
+    await write(option, "yes");
+    if ((await read(option)) === "yes") return true;
+  } catch {
+    // Put back below.
+  }
+  await restoreInitialSeekOption(holder, read, write);
+  return false;
+}
+
+/** Puts the saved "hr-seek-framedrop" back and checks it; a value that reads otherwise stays saved. */
+export async function restoreInitialSeekOption(
+  holder: SeekOptionHolder,
+  read: OptionReader,
+  write: OptionWriter,
+): Promise<void> {
+  const saved = holder.savedSeekFramedrop;
+  if (saved === null) return;
+  await write(option, saved);
+  if ((await read(option)) !== saved) throw new Error(seekOptionNotRestoredText);
+  holder.savedSeekFramedrop = null;
+}

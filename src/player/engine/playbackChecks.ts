@@ -1,0 +1,58 @@
+import { DecoderFallbackCheck } from "./decoderFallbackCheck";
+import { DolbySeekRecoveryCheck } from "./dolbySeekRecoveryCheck";
+import { HardwareRepairCheck } from "./hardwareRepairCheck";
+import { PlaybackAdvanceTracker } from "./playbackAdvanceTracker";
+import { ZeroReturnCheck, type ZeroReturnGenerations } from "./zeroReturnCheck";
+
+/** The per-media checks the watchdog feeds, with the resets the open, a seek and a failure give them. */
+export class PlaybackChecks {
+  readonly decoderFallback = new DecoderFallbackCheck();
+  readonly hardwareRepair = new HardwareRepairCheck();
+  readonly zeroReturn = new ZeroReturnCheck();
+  readonly advance = new PlaybackAdvanceTracker();
+  readonly dolbySeek = new DolbySeekRecoveryCheck();
+  /** The generation the Dolby Vision check gave the seek it follows. */
+  dolbySeekGeneration: number | null = null;
+
+  resetForOpen(): void {
+    this.decoderFallback.resetForOpen();
+    this.hardwareRepair.resetForOpen();
+    this.zeroReturn.reset();
+    this.advance.setArmed(false);
+    this.dolbySeek.resetForOpen();
+    this.dolbySeekGeneration = null;
+  }
+
+  /** A seek of the same media, under `generations`. */
+  beginSeek(generations: ZeroReturnGenerations): void {
+    this.zeroReturn.begin(generations);
+    this.decoderFallback.clearStall();
+    this.hardwareRepair.restartWindow();
+  }
+
+  noteSpeed(speed: number): void {
+    this.decoderFallback.noteSpeed(speed);
+    this.dolbySeek.noteSpeed(speed);
+  }
+
+  /** The playback failed: nothing more is followed for this media. */
+  resetOnFailure(): void {
+    this.zeroReturn.reset();
+    this.dolbySeek.reset();
+  }
+
+  /** The close: no sample of a closing player is judged. */
+  close(): void {
+    this.advance.setArmed(false);
+  }
+
+  /** Some check holds a step that the next watchdog tick must look at. */
+  get pending(): boolean {
+    return (
+      this.decoderFallback.armed ||
+      this.hardwareRepair.suspect ||
+      this.hardwareRepair.repairPending ||
+      this.dolbySeek.armed
+    );
+  }
+}

@@ -1,0 +1,108 @@
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { DanmakuCorrectionStore } from "../../danmaku/danmakuCorrections";
+import { buildDanmakuMatchInfo, itemForMatching } from "../../danmaku/danmakuMatchInfo";
+import { normalizeDanmakuServerUrl } from "../../danmaku/danmakuServerAddress";
+import { DanmakuSettings } from "../../danmaku/danmakuSettings";
+import type { DanmakuLayerInputs, DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
+import { DanmakuSearchResults } from "../../danmaku/layer/danmakuSearchResults";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import type { AccountSession } from "../../server/accounts/accountSession";
+import type { MediaItem } from "../../server/items/mediaItem";
+import type { AppState } from "../../settings/appState";
+import type { PlaybackSession } from "../session/playbackSession";
+
+/** What the danmaku part reads of its page. */
+export interface DanmakuPage {
+  readonly session: PlaybackSession | null;
+  readonly inForeground: boolean;
+  readonly busy: boolean;
+}
+
+/** The playing episode as the adjacent-episode lookup read it, with the session it belongs to. */
+interface AdjacentEpisode {
+  readonly session: PlaybackSession;
+  readonly item: MediaItem;
+  readonly longSeason: boolean;
+}
+
+/**
+ * The player page's danmaku: the settings in force, the status line and the matches the layer shares with its
+ * panel, and when and with what the layer is shown.
+ */
+export class PlayerDanmaku implements Disposable {
+  settings: DanmakuSettings;
+  readonly status: ValueNotifier<string>;
+  readonly results = new DanmakuSearchResults();
+  private adjacent: AdjacentEpisode | null = null;
+  private readonly corrections: DanmakuCorrectionStore;
+  private readonly layerDeps = new WeakMap<PlaybackSession, DanmakuLayerInputs["deps"]>();
+  private readonly layerKeys = new WeakMap<PlaybackSession, string>();
+  private layersMade = 0;
+
+  constructor(
+    private readonly page: DanmakuPage,
+    /** The app's account now. */
+    private readonly client: { readonly session: AccountSession | null },
+    private readonly appState: AppState,
+    private readonly clients: (() => DanmakuMatchClient) | undefined,
+    initialStatus: string,
+  ) {
+    this.settings = DanmakuSettings.load(appState.prefs);
+    this.corrections = new DanmakuCorrectionStore(appState.prefs);
+    this.status = new ValueNotifier(initialStatus);
+  }
+
+  /** The adjacent-episode lookup's copy of the playing episode. */
+  onAdjacentEpisode(session: PlaybackSession, item: MediaItem, longSeason: boolean): void {
+    this.adjacent = { session, item, longSeason };
+  }
+
+  /** Keyed by the session: a new session, or a layer shown again, starts a new state. */
+  layerKey(session: PlaybackSession): string {
+    let key = this.layerKeys.get(session);
+    if (key === undefined) {
+      key = `danmaku-${++this.layersMade}`;
+      this.layerKeys.set(session, key);
+    }
+    return key;
+  }
+
+  /** The layer's inputs while it is shown: danmaku on, the session open and live, the page in front and idle. */
+  layerInputs(): DanmakuLayerInputs | null {
+    const { session, inForeground, busy } = this.page;
+    const clientFactory = this.clients;
+    if (clientFactory === undefined || !this.settings.enabled || !inForeground || busy) return null;
+    if (session === null || !session.opened || session.loading || session.exiting) return null;
+    if (session.errorMessage !== null || session.accountSession !== this.client.session) return null;
+    let deps = this.layerDeps.get(session);
+    if (deps === undefined) {
+      const { log } = this.appState;
+      deps = {
+        playback: session,
+        results: this.results,
+        clientFactory,
+        corrections: this.corrections,
+        log: (line) => log.add(LogArea.player, line, LogLevel.info),
+      };
+      this.layerDeps.set(session, deps);
+    }
+    const adjacent = this.adjacent?.session === session ? this.adjacent : null;
+    const item = itemForMatching(session.item, adjacent?.item ?? null);
+    const duration = session.controller.stateSnapshot().duration;
+    return {
+      deps,
+      config: {
+        settings: this.settings,
+        query: buildDanmakuMatchInfo(item, duration, adjacent?.longSeason ?? false),
+        primaryServer: normalizeDanmakuServerUrl(this.settings.compatible),
+        statusText: this.status,
+      },
+    };
+  }
+
+  dispose(): void {
+    this.results.dispose();
+    this.status.dispose();
+  }
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { discPlaylistKey } from "../../settings/discPlaylistKey";
+import type { PlayerPanelRequest } from "./playerPanels";
+import { openPlayerPage } from "./testing/playerPageHarness";
+import { recordingPanels } from "./testing/recordingPanels";
+
+// The router of the player page's menus over an episode of the fake server on a scripted engine: which sheet
+// opens beside which control, and what each answer does to the playback.
+const suite = fakeEmbySuite();
+
+const controls = {
+  root: { left: 1100, top: 640, width: 44, height: 44 },
+  rate: { left: 980, top: 640, width: 50, height: 44 },
+  audio: { left: 1030, top: 640, width: 44, height: 44 },
+  subtitles: { left: 1060, top: 640, width: 44, height: 44 },
+} as const;
+
+async function openPage(live = true) {
+  const panels = recordingPanels();
+  const page = await openPlayerPage(suite.fake, suite.http, {
+    itemName: "宇宙闪烁",
+    panels: panels.presenter,
+  });
+  for (const [id, rect] of Object.entries(controls))
+    page.state.menus.anchors.attach(id as keyof typeof controls, () => rect);
+  if (live) await page.playing(2700, 10);
+  const done = async () => {
+    await page.leave();
+    page.state.detach();
+  };
+  return { ...page, panels, done };
+}
+
+const menuOf = (request: PlayerPanelRequest) => (request.kind === "settings" ? request.menu : request.kind);
+
+describe("opening the settings sheet", () => {
+  it("opens each control's menu beside it; a menu without a control of its own opens beside the menu button", async () => {
+    const { state, panels, done } = await openPage();
+    for (const id of ["root", "rate", "audio", "subtitles", "quality"]) {
+      void state.openPanel(id);
+      const shown = panels.shown.at(-1)!;
+      expect([menuOf(shown.request), shown.anchor.rect]).toEqual([
+        id,
+        controls[id as keyof typeof controls] ?? controls.root,
+      ]);
+      shown.answer();
+      await vi.waitFor(() => expect(panels.open()).toEqual([]));
+    }
+    await done();
+  });
+
+  it("opens nothing while the screen is locked, nor the speed menu while the session still opens", async () => {
+    const opening = await openPage(false);
+    await opening.state.openPanel("rate");
+    expect(opening.panels.shown).toEqual([]);
+    await vi.waitFor(() => expect(opening.state.isPlaybackLive).toBe(true));
+    await opening.done();
+
+    const { state, panels, done } = await openPage();
+    state.overlay.toggleLock();
+    await state.openPanel("root");
+    expect(panels.shown).toEqual([]);
+    state.overlay.toggleLock();
+    await done();
+  });
+
+  it("dismissed, only brings the controls back and hides them 5 s later", async () => {
+    const { state, panels, clock, done } = await openPage();
+    state.overlay.cancelOverlayHide();
+    state.overlay.overlayVisible = false;
+    const opened = state.openPanel("root");
+    panels.shown[0].answer();
+    await opened;
+    expect([state.overlay.overlayVisible, state.pageNotice]).toEqual([true, null]);
+    await clock.advance(5000);
+    expect(state.overlay.overlayVisible).toBe(false);
+    await done();
+  });
+
+  it("sets the chosen speed from the menu", async () => {
+    const { state, panels, session, engine, done } = await openPage().then((page) => ({
+      ...page,
+      session: page.state.session!,
+    }));
+    const opened = state.openPanel("rate");
+    panels.shown[0].answer({ menu: "rate", value: 1.5 });
+    await opened;
+    expect([session.speed, engine().calls.filter((call) => call.startsWith("set speed"))]).toEqual([
+      1.5,
+      ["set speed=1.5"],
+    ]);
+    await done();
+  });
+
+  it("closes the panel on top with Escape before it leaves the player", async () => {
+    const { state, panels, left, done } = await openPage();
+    void state.openPanel("root");
+    await state.handleKey("Escape");
+    expect([panels.open(), left]).toEqual([[], []]);
+    await done();
+  });
+});
+
+describe("choosing a disc title or read mode", () => {
+  it.each([
+    { choice: -2, key: ".kind", stored: 1, fromStart: false },
+    { choice: 800, key: "", stored: 800, fromStart: true },
+  ])("stores $choice and reopens the playback", async ({ choice, key, stored, fromStart }) => {
+    const { state, panels, appState, client, engines, done } = await openPage();
+    const session = state.session!;
+    const reopen = vi.spyOn(state, "reopenPlayback");
+    const opened = state.openPanel("root");
+    panels.shown[0].answer({ menu: "disc", value: choice });
+    await opened;
+    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    expect([appState.prefs.getInt(`${titleKey}${key}`), reopen.mock.calls]).toEqual([stored, [[fromStart]]]);
+    await vi.waitFor(() => expect(engines).toHaveLength(2));
+    await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true));
+    await done();
+  });
+
+  it("asks with the disc menu beside the menu button when the error view gives no choice", async () => {
+    const { state, panels, appState, client, done } = await openPage();
+    const session = state.session!;
+    const chosen = state.chooseDiscTitle();
+    const shown = panels.shown[0];
+    expect([menuOf(shown.request), shown.anchor.rect]).toEqual(["disc", controls.root]);
+    shown.answer({ menu: "disc", value: -3 });
+    await chosen;
+    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    expect(appState.prefs.getInt(`${titleKey}.kind`)).toBe(2);
+    await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true));
+    await done();
+  });
+
+  it("shows a refused store as the page notice and does not reopen", async () => {
+    const { state, panels, client, preferences, engines, done } = await openPage();
+    const session = state.session!;
+    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    preferences.refused.add(titleKey);
+    const opened = state.openPanel("root");
+    panels.shown[0].answer({ menu: "disc", value: 800 });
+    await opened;
+    expect([state.pageNotice, engines.length, state.session]).toEqual(["无法保存原盘标题选择", 1, session]);
+    await done();
+  });
+});

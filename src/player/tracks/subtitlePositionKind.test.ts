@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import { scriptedController } from "../engine/testing/controllerFixture";
+import { subtitlePositionRangeText } from "./subtitlePlacement";
+import { placeSubtitleKind, type SubtitlePositionTarget } from "./subtitlePositionKind";
+import { subtitleViewConfigurationAt } from "./subtitleViewConfiguration";
+
+/** A controller whose engine keeps written text properties and reads them back. */
+async function placementController(properties: Record<string, string> = {}) {
+  const fixture = await scriptedController();
+  const { engine } = fixture;
+  for (const [name, value] of Object.entries(properties)) engine.properties.set(name, value);
+  const writes: string[] = [];
+  const write = engine.setPropertyString;
+  engine.setPropertyString = async (name, value) => {
+    if (name in properties) {
+      writes.push(`${name}=${value}`);
+      engine.properties.set(name, value);
+    }
+    await write(name, value);
+  };
+  return { ...fixture, writes };
+}
+
+const separate = {
+  "sub-pos": "100",
+  "tavrel-subtitle-screen-position": "no",
+  "tavrel-subtitle-below-picture": "no",
+  "stretch-image-subs-to-screen": "no",
+};
+
+describe("the remembered positions of the controller", () => {
+  it("takes them before the first open and draws regular subtitles at theirs", async () => {
+    const { controller, core } = await scriptedController();
+    controller.setRegularSubtitlePosition(25);
+    controller.setDiscSubtitlePosition(40);
+    expect(controller.subtitleViewConfiguration.alignment).toEqual({ x: 0, y: 0.5 });
+    expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([25, 40]);
+    controller.setRegularSubtitlePosition(null);
+    expect(controller.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(null));
+  });
+
+  it("refuses a position outside 0 to 100", async () => {
+    const { controller } = await scriptedController();
+    expect(() => controller.setRegularSubtitlePosition(Number.NaN)).toThrow(subtitlePositionRangeText);
+    expect(() => controller.setDiscSubtitlePosition(101)).toThrow(subtitlePositionRangeText);
+  });
+
+  it("keeps the positions it opened with once media is open", async () => {
+    const { controller, core, open } = await scriptedController();
+    controller.setRegularSubtitlePosition(25);
+    await open();
+    controller.setRegularSubtitlePosition(75);
+    controller.setDiscSubtitlePosition(10);
+    expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([25, null]);
+    expect(controller.subtitleViewConfiguration.alignment.y).toBe(0.5);
+  });
+});
+
+describe("the placement at the open", () => {
+  it.each([
+    [12.5, ["tavrel-subtitle-screen-position=yes", "tavrel-subtitle-below-picture=no", "sub-pos=87.500"]],
+    [null, ["tavrel-subtitle-screen-position=yes", "tavrel-subtitle-below-picture=yes"]],
+  ])("in the phone-fit mode puts regular subtitles at %s", async (position, expected) => {
+    const { controller, core, open, writes } = await placementController(separate);
+    core.phoneFitActive = true;
+    controller.setRegularSubtitlePosition(position);
+    await open();
+    expect(writes).toEqual(expected);
+  });
+
+  it("leaves the engine's placement alone outside the phone-fit mode", async () => {
+    const { controller, open, writes } = await placementController(separate);
+    controller.setRegularSubtitlePosition(12.5);
+    await open();
+    expect(writes).toEqual([]);
+  });
+});
+
+describe("the switch of subtitle kind", () => {
+  const target = (): SubtitlePositionTarget => ({
+    closing: false,
+    openGeneration: 1,
+    phoneFitActive: true,
+    regularSubtitlePosition: 30,
+    discSubtitlePosition: null,
+    discEmbeddedSubtitle: false,
+    measuredSubtitlePosition: 12,
+    subtitleViewConfiguration: subtitleViewConfigurationAt(30),
+  });
+  const engine = (values: Map<string, string>, writes: string[]) => ({
+    isAlive: () => true,
+    getProperty: async (name: string) => values.get(name) ?? "",
+    setProperty: async (name: string, value: string) => {
+      writes.push(`${name}=${value}`);
+      values.set(name, value);
+    },
+  });
+
+  it("places the new kind at its own position before switching to it", async () => {
+    const writes: string[] = [];
+    const player = target();
+    await placeSubtitleKind(player, engine(new Map([["tavrel-subtitle-layout", "70"]]), writes), true);
+    expect(writes).toEqual(["tavrel-subtitle-layout=-1.000000"]);
+    expect(player.discEmbeddedSubtitle).toBe(true);
+    expect(player.measuredSubtitlePosition).toBeNull();
+    expect(player.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(null));
+  });
+
+  it("stays on the old kind when the engine refuses the placement", async () => {
+    const player = target();
+    const refusing = {
+      ...engine(new Map([["tavrel-subtitle-layout", "70"]]), []),
+      setProperty: async () => {
+        throw new Error("refused");
+      },
+    };
+    await expect(placeSubtitleKind(player, refusing, true)).rejects.toThrow();
+    expect([player.discEmbeddedSubtitle, player.measuredSubtitlePosition]).toEqual([false, 12]);
+  });
+});

@@ -1,0 +1,88 @@
+import { LogLevel, SubtitlePositionScope } from "../../core/enums/sharedEnums";
+import { redactLogText } from "../../core/log/redaction";
+import {
+  applySubtitleLayoutPosition,
+  belowPictureOption,
+  checkSubtitlePosition,
+  type PlacementEngine,
+  screenPositionOption,
+  writeSubtitleScreenPosition,
+} from "./subtitlePlacement";
+import { type SubtitleViewConfiguration, subtitleViewConfigurationAt } from "./subtitleViewConfiguration";
+
+/** The player's subtitle positions: one per kind, the kind in use, and what the page's view is told. */
+export interface SubtitlePositionTarget {
+  readonly closing: boolean;
+  readonly openGeneration: number;
+  readonly phoneFitActive: boolean;
+  regularSubtitlePosition: number | null;
+  discSubtitlePosition: number | null;
+  /** The current subtitle is embedded in a disc the native reader serves. */
+  discEmbeddedSubtitle: boolean;
+  measuredSubtitlePosition: number | null;
+  subtitleViewConfiguration: SubtitleViewConfiguration;
+}
+
+export function positionOfKind(target: SubtitlePositionTarget, discEmbedded: boolean): number | null {
+  return discEmbedded ? target.discSubtitlePosition : target.regularSubtitlePosition;
+}
+
+/** A remembered position, taken only before the first open: later opens keep what the user set. */
+export function takeRememberedSubtitlePosition(
+  target: SubtitlePositionTarget,
+  scope: SubtitlePositionScope,
+  position: number | null,
+): void {
+  if (target.closing || target.openGeneration > 0) return;
+  checkSubtitlePosition(position);
+  if (scope === SubtitlePositionScope.discEmbedded) {
+    target.discSubtitlePosition = position;
+    return;
+  }
+  target.regularSubtitlePosition = position;
+  target.subtitleViewConfiguration = subtitleViewConfigurationAt(position);
+}
+
+/** Makes a kind's position the active one; the view measures its automatic place anew. */
+export function switchSubtitlePositionKind(target: SubtitlePositionTarget, discEmbedded: boolean): void {
+  target.discEmbeddedSubtitle = discEmbedded;
+  target.measuredSubtitlePosition = null;
+  target.subtitleViewConfiguration = subtitleViewConfigurationAt(positionOfKind(target, discEmbedded));
+}
+
+/** Moves the placement to a kind's remembered position, then makes that kind the active one. */
+export async function placeSubtitleKind(
+  target: SubtitlePositionTarget,
+  engine: PlacementEngine,
+  discEmbedded: boolean,
+): Promise<void> {
+  const scope = discEmbedded ? SubtitlePositionScope.discEmbedded : SubtitlePositionScope.regular;
+  await applySubtitleLayoutPosition(engine, scope, positionOfKind(target, discEmbedded));
+  switchSubtitlePositionKind(target, discEmbedded);
+}
+
+/**
+ * At an open the kind follows the native disc reader; in the phone-fit mode the engine's placement follows
+ * the kind's position. A placement the engine refuses is logged and the playback goes on.
+ */
+export async function placeSubtitlesAtOpen(
+  target: SubtitlePositionTarget,
+  engine: PlacementEngine,
+  nativeDisc: boolean,
+  logLine: (text: string, level?: LogLevel) => void,
+): Promise<void> {
+  switchSubtitlePositionKind(target, nativeDisc);
+  if (!target.phoneFitActive) return;
+  const position = positionOfKind(target, nativeDisc);
+  try {
+    if (nativeDisc && position === null)
+      await applySubtitleLayoutPosition(engine, SubtitlePositionScope.discEmbedded, null);
+    else {
+      await engine.setProperty(screenPositionOption, "yes");
+      await engine.setProperty(belowPictureOption, position === null ? "yes" : "no");
+      if (position !== null) await writeSubtitleScreenPosition(engine, position);
+    }
+  } catch (error) {
+    if (engine.isAlive()) logLine(`字幕位置未能在打开时设置：${redactLogText(error)}`, LogLevel.warning);
+  }
+}
