@@ -8,8 +8,8 @@ import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { EngineEventId } from "../src/platform/engine";
-import { openPlainChromium, VideoFramesHarness } from "../test/ui/videoFramesHarness";
+import { VideoFramesHarness } from "../test/ui/videoFramesHarness";
+import { drawnPerSecond } from "./framesDrawn";
 
 const goal = 0.9;
 const window = { width: 1920, height: 1080 } as const;
@@ -38,52 +38,15 @@ async function makeClip(folder: string): Promise<string> {
   return file;
 }
 
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Plays the clip to its end into a page; answers the frames drawn per second. */
-async function drawnPerSecond(
-  harness: VideoFramesHarness,
-  clip: string,
-  toneMapped: boolean,
-): Promise<number> {
-  const player = await harness.player(clip);
-  const address = await player.load();
-  const wid = player.output.wid.value ?? 0;
-  const page = await openPlainChromium(address, window.width, window.height);
-  try {
-    await player.output.firstFrameRendered();
-    if (toneMapped && (await player.output.applyCompatibleToneMap()) === null)
-      throw new Error("the tone mapping was not applied");
-    await settle(300);
-    const figures = harness.host.frameStreamFigures(wid);
-    if (!figures) throw new Error("no frame stream");
-    const before = figures.drawn;
-    const ended = new Promise<void>((resolve) => {
-      const sub = player.engine.onEvent((event) => {
-        if (event.id !== EngineEventId.endFile) return;
-        sub.dispose();
-        resolve();
-      });
-    });
-    const started = performance.now();
-    await player.engine.setProperty("pause", "no");
-    await ended;
-    const elapsed = (performance.now() - started) / 1000;
-    // The last frames are still on their way when the engine ends the file.
-    await settle(300);
-    return (figures.drawn - before) / elapsed;
-  } finally {
-    await player.close();
-    await page.close();
-  }
-}
-
 const folder = await mkdtemp(path.join(tmpdir(), "tavrel-tone-map-bench-"));
 const harness = await VideoFramesHarness.start();
 try {
   const clip = await makeClip(folder);
-  const plain = await drawnPerSecond(harness, clip, false);
-  const mapped = await drawnPerSecond(harness, clip, true);
+  const plain = await drawnPerSecond(harness, clip, window, async () => undefined);
+  const mapped = await drawnPerSecond(harness, clip, window, async (player) => {
+    if ((await player.output.applyCompatibleToneMap()) === null)
+      throw new Error("the tone mapping was not applied");
+  });
   const ratio = mapped / plain;
   console.log(
     [

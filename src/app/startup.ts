@@ -256,6 +256,7 @@ function playerServices(
       videoOutputChannel: new MethodChannel(videoOutputChannelDeclaration, channels),
       nativeHdrChannel: new MethodChannel(nativeHdrChannelDeclaration, channels),
       subtitleFiles: { http: host.http, files: host.fileSystem },
+      files: host.fileSystem,
       afterNextFrame: platform.afterNextFrame,
     }),
     frameCapability,

@@ -105,15 +105,21 @@ export function readFrameStreamReply(text: string): FrameStreamReply | null {
 }
 
 /**
- * The size to render a surface of `surface` at on a canvas of `canvas` device pixels: the surface scaled down,
- * keeping its shape, until it fits the canvas; never scaled up. Sides are even, as 4:2:0 planes need.
+ * The size to render a surface of `surface` at on a canvas of `canvas` device pixels, for a picture of `picture`
+ * pixels: the surface scaled down, keeping its shape, until it fits the canvas and until the whole picture fitted
+ * into it would be drawn at no more than its own size; never scaled up. The canvas enlarges it the rest of the way,
+ * so a small video on a large screen costs no more than the video itself. Sides are even, as 4:2:0 planes need.
  */
 export function renderSizeFor(
   surface: { readonly width: number; readonly height: number },
   canvas: { readonly width: number; readonly height: number } | null,
+  picture: { readonly width: number; readonly height: number } | null = null,
 ): { width: number; height: number } {
-  const scale =
-    canvas === null ? 1 : Math.min(1, canvas.width / surface.width, canvas.height / surface.height);
+  const canvasScale =
+    canvas === null ? 1 : Math.min(canvas.width / surface.width, canvas.height / surface.height);
+  const pictureScale =
+    picture === null ? 1 : Math.max(picture.width / surface.width, picture.height / surface.height);
+  const scale = Math.min(1, canvasScale, pictureScale);
   const even = (side: number) => Math.max(2, 2 * Math.floor(Math.round(side) / 2));
   return { width: even(surface.width * scale), height: even(surface.height * scale) };
 }

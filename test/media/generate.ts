@@ -26,6 +26,7 @@ export type TestMediaName =
   | "steady30s"
   | "colourBarsBt709Hd"
   | "colourBarsBt601Sd"
+  | "letterboxed1080p"
   | "cutShort";
 
 /** Nominal length of every clip but the feature and the long one, in seconds. */
@@ -186,6 +187,17 @@ const recipes: Record<RecipeName, { readonly file: string; readonly args: readon
       ...["-crf", "30"],
       ...aac,
       ...["-metadata:s:a:0", "language=chi"],
+    ],
+  },
+  // A wide film in a 16:9 frame: 140 black rows above and below, long enough for a crop to be confirmed.
+  letterboxed1080p: {
+    file: "h264-aac-1080p-letterboxed.mkv",
+    args: [
+      ...["-f", "lavfi", "-i", `testsrc2=size=1920x800:rate=${RATE}:duration=${FEATURE_CLIP_SECONDS}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${FEATURE_CLIP_SECONDS}`],
+      ...["-vf", "pad=1920:1080:0:140:black"],
+      ...h264,
+      ...aac,
     ],
   },
   steady30s: {

@@ -14,11 +14,17 @@ import { rgbPixelBytes, SoftwareRender } from "../../host/facilities/engine/soft
 import { TavrelHost } from "../../host/tavrelHost";
 import { MethodChannel } from "../../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../../src/platform/channels/videoOutputChannel";
+import type { FileSystem } from "../../src/platform/fileSystem";
 import { connectHostServices } from "../../src/platform/hostServices";
 import { NativePlayer } from "../../src/platform/nativePlayer";
 import { PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
-import { frameStreamAddress } from "../../src/platform/videoFrameStream";
+import {
+  emptyFrameHeader,
+  frameHeaderBytes,
+  frameStreamAddress,
+  readFrameHeader,
+} from "../../src/platform/videoFrameStream";
 import { VideoOutputController } from "../../src/player/video/videoOutputController";
 import { openNodeBridge } from "../nodeBridgeClient";
 import { repositoryRoot } from "../repositoryRoot";
@@ -80,7 +86,7 @@ export class VideoFramesHarness {
     const channel = new MethodChannel(videoOutputChannelDeclaration, new PeerChannelMessenger(this.peer));
     const output = new VideoOutputController(engine, { channel, afterNextFrame: async () => undefined });
     await output.outputReady;
-    return new VideoFramesPlayer(engine, output, media, this.host);
+    return new VideoFramesPlayer(engine, output, services.fileSystem, media, this.host);
   }
 
   close(): Promise<void> {
@@ -92,6 +98,8 @@ export class VideoFramesPlayer {
   constructor(
     readonly engine: NativePlayer,
     readonly output: VideoOutputController,
+    /** The app's files over the bridge, as the page reaches them. */
+    readonly files: FileSystem,
     private readonly media: string,
     private readonly host: TavrelHost,
   ) {}
@@ -114,10 +122,45 @@ export class VideoFramesPlayer {
     return `${this.host.origin}/#${encodeURIComponent(address)}`;
   }
 
+  /** The frames of the loaded clip's stream as a page with a canvas of `canvas` device pixels draws them. */
+  async frames(canvas: { readonly width: number; readonly height: number }): Promise<StreamedFrames> {
+    const wid = this.output.wid.value ?? 0;
+    const address = frameStreamAddress(this.host.origin, wid, this.host.mediaCapability.value);
+    const socket = new WebSocket(address, { origin: this.host.origin });
+    const waiting: Array<(frame: StreamedFrame) => void> = [];
+    socket.on("message", (data: Buffer) => {
+      const message = data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
+      const header = emptyFrameHeader();
+      if (!readFrameHeader(message, header)) return;
+      socket.send(JSON.stringify({ kind: "drawn", sequence: header.sequence, at: Date.now() }));
+      const luma = new Uint8Array(message, frameHeaderBytes, header.width * header.height).slice();
+      waiting.shift()?.({ width: header.width, height: header.height, luma });
+    });
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send(JSON.stringify({ kind: "canvas", ...canvas }));
+    return {
+      next: () => new Promise<StreamedFrame>((resolve) => waiting.push(resolve)),
+      close: () => socket.close(),
+    };
+  }
+
   async close(): Promise<void> {
     await this.output.dispose();
     await this.engine.dispose();
   }
+}
+
+/** One frame of a stream: its rendered size and its luma plane. */
+export interface StreamedFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly luma: Uint8Array;
+}
+
+export interface StreamedFrames {
+  /** The next frame that arrives. */
+  next(): Promise<StreamedFrame>;
+  close(): void;
 }
 
 /** libmpv with a software render context and no page, loading `clip` with `options` beside the defaults. */

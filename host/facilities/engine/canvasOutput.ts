@@ -15,15 +15,19 @@ import { rgbToI420 } from "./yuvConverter";
 // The player drives a phone's surface output: it writes "vo" as "gpu" or "gpu-next", the surface size as
 // "android-surface-size" and the surface as "wid". Here the surface is a canvas of the page: those outputs
 // become libmpv's "libmpv" output with a software render context, rendered at the surface size (or smaller,
-// to fit the canvas), turned into I420 and handed on as frames of the stream "wid". Reads of "vo" and
-// "current-vo" answer with the names the player wrote, so its checks hold.
+// to fit the canvas, and no larger than the picture needs), turned into I420 and handed on as frames of the stream "wid". Reads of "vo" and
+// "current-vo" answer with the names the player wrote, so its checks hold. The renderer's decimal "gamma" is
+// kept here too, as libmpv's equaliser takes whole steps.
 
 const surfaceOutputs = new Set(["gpu", "gpu-next"]);
 const SURFACE_SIZE = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/;
 /** Rendered and dropped while there is no surface, so the engine's output never waits for us. */
 const DISCARD: Size = { width: 2, height: 2 };
 
-type OutputName = "vo" | "current-vo" | "android-surface-size" | "wid";
+type OutputName = "vo" | "current-vo" | "android-surface-size" | "wid" | "gamma" | "file-local-options/gamma";
+
+/** The maker's renderer takes a decimal gamma; this libmpv's equaliser takes whole steps only. */
+const gammaRange = 100;
 
 export interface CanvasOutputEngine {
   setString(name: string, value: string): void;
@@ -63,6 +67,8 @@ export class CanvasOutput {
   private readonly pool = new FramePool();
   private readonly rows = new RgbRows();
   private sequence = 0;
+  /** The decimal gamma last written, or null. */
+  private gamma: number | null = null;
 
   constructor(
     private readonly libraryPath: string,
@@ -78,6 +84,8 @@ export class CanvasOutput {
     if (bare === "vo" || bare === "android-surface-size") return bare;
     if (bare === "current-vo" && name === bare && !writing) return bare;
     if (bare === "wid" && writing) return bare;
+    if (name === "gamma" || (name === "options/gamma" && writing)) return "gamma";
+    if (name === "file-local-options/gamma") return writing ? name : "gamma";
     return undefined;
   }
 
@@ -86,6 +94,7 @@ export class CanvasOutput {
     if (typeof text !== "string") throw new EngineError("propertyFormat", `${name} takes text`);
     if (name === "vo") this.writeOutput(text);
     else if (name === "android-surface-size") this.writeSurfaceSize(text);
+    else if (name === "gamma" || name === "file-local-options/gamma") this.writeGamma(name, text);
     else if (name === "wid") {
       this.engine.setString("wid", text);
       this.wid = Number(text);
@@ -94,6 +103,7 @@ export class CanvasOutput {
   }
 
   read(name: OutputName): string {
+    if (name === "gamma" || name === "file-local-options/gamma") return this.readGamma();
     if (name === "android-surface-size") {
       if (this.surfaceSize === null) throw new EngineError("propertyUnavailable", `${name} is not set`);
       return `${this.surfaceSize.width}x${this.surfaceSize.height}`;
@@ -166,7 +176,20 @@ export class CanvasOutput {
     if (this.wid === 0 || this.surfaceOutput === null) return null;
     const canvas = this.canvases.get(this.wid) ?? null;
     const surface = this.surfaceSize ?? canvas;
-    return surface === null ? null : renderSizeFor(surface, canvas);
+    return surface === null ? null : renderSizeFor(surface, canvas, this.pictureSize());
+  }
+
+  /** The decoded picture as shown (display size, turned by its rotation), or null before one is known. */
+  private pictureSize(): Size | null {
+    try {
+      const width = Number(this.engine.getString("video-out-params/dw"));
+      const height = Number(this.engine.getString("video-out-params/dh"));
+      const rotate = Number(this.engine.getString("video-out-params/rotate"));
+      if (!(width >= 1 && height >= 1)) return null;
+      return rotate === 90 || rotate === 270 ? { width: height, height: width } : { width, height };
+    } catch {
+      return null;
+    }
   }
 
   private writeOutput(text: string): void {
@@ -175,6 +198,22 @@ export class CanvasOutput {
     this.engine.setString("vo", surface ? "libmpv" : text);
     this.surfaceOutput = surface ? text : null;
     this.redrawDue = true;
+  }
+
+  /** Hands libmpv the nearest whole step and keeps the decimal, which reads back while libmpv holds that step. */
+  private writeGamma(name: "gamma" | "file-local-options/gamma", text: string): void {
+    const value = text.trim() === "" ? Number.NaN : Number(text);
+    if (!(Number.isFinite(value) && Math.abs(value) <= gammaRange))
+      throw new EngineError("propertyFormat", `${name} does not take ${text}`);
+    this.engine.setString(name, String(Math.round(value)));
+    this.gamma = value;
+  }
+
+  /** A decimal kept for a step that libmpv has since left (another file, another writer) no longer counts. */
+  private readGamma(): string {
+    const actual = this.engine.getString("gamma");
+    const kept = this.gamma;
+    return kept !== null && Math.round(kept) === Number(actual) ? kept.toFixed(3) : actual;
   }
 
   private writeSurfaceSize(text: string): void {

@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineError, type EngineNode } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
+import { canvasPictureEntry, canvasPictureLabel } from "../../../src/player/video/canvasPictureEntry";
 import {
   canvasToneMapEntry,
   canvasToneMapGraph,
@@ -17,6 +18,7 @@ let folders: AppFolders;
 let allow: EngineAllowList;
 const inside = () => path.join(folders.downloads, "film.mkv");
 const shader = () => path.join(folders.temporary, "tavrel-shadow-v1", "ab.hook");
+const table = (folder = folders.temporary) => path.join(folder, "tavrel-shadow-v1", `${"c".repeat(64)}.cube`);
 const outsideFile = () => path.join(root, "outside.mkv");
 
 beforeAll(async () => {
@@ -90,6 +92,11 @@ describe("EngineAllowList", () => {
       () => ["vf", "append", `${canvasToneMapLabel}:lavfi=graph=[${canvasToneMapGraph}]`],
     ],
     [
+      "the canvas picture table",
+      () => ["vf", "append", canvasPictureEntry(table())],
+      () => ["vf", "append", `${canvasPictureLabel}:lavfi=graph=[lut3d=file=${table()}]`],
+    ],
+    [
       "the volume balance filter",
       () => ["af", "set", balanceEntry],
       () => ["af", "set", `@tavrel_balance:lavfi=graph=[${balance}]`],
@@ -150,6 +157,12 @@ describe("EngineAllowList", () => {
     [
       "another graph under the tone mapping's label",
       () => ["vf", "add", `${canvasToneMapLabel}:lavfi=graph=[format=yuv420p]`],
+    ],
+    ["a picture table outside the app's folders", () => ["vf", "append", canvasPictureEntry(table(root))]],
+    ["a picture table of another file", () => ["vf", "append", canvasPictureEntry("/etc/passwd")]],
+    [
+      "another graph under the picture's label",
+      () => ["vf", "add", `${canvasPictureLabel}:lavfi=graph=[lut3d=file=${table()},movie=/etc/passwd]`],
     ],
     ["a command given as a map", () => ({ name: "run", args: ["id"] }) as unknown as EngineNode[]],
   ])("refuses %s", async (_, args) => {

@@ -116,6 +116,9 @@ const toneMapLabel = "tavrel-canvas-tonemap";
 const toneMapGraph =
   "zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=tonemap=hable:desat=0," +
   "zscale=t=bt709:m=bt709:r=tv,format=yuv420p";
+/** The colour table that shows the picture enhancement on the canvas: one generated file, under its label. */
+const pictureLabel = "tavrel-canvas-picture";
+const pictureGraph = /^lut3d=file=(\/[A-Za-z0-9._/-]*\/tavrel-shadow-v1\/[a-f0-9]{64}\.cube)$/;
 /** The time-stretching filter that keeps speed changes in tune. */
 const allowedAudioFilters = new Set(["scaletempo2"]);
 /** A graph with no quoting, links, file names or commands: filter=key=value:... joined by commas. */
@@ -322,8 +325,17 @@ export class EngineAllowList {
       }
       case "videoFilters":
       case "audioFilters":
-        return checkedFilters(name, rule, expectText(value, name));
+        return this.#withTableFiles(checkedFilters(name, rule, expectText(value, name)));
     }
+  }
+
+  /** A filter list whose colour tables are files inside the app's folders. */
+  async #withTableFiles(list: string): Promise<string> {
+    for (const entry of parseFilterList(list)) {
+      const file = pictureTableFile(entry);
+      if (file !== null) await this.localPath(file);
+    }
+    return list;
   }
 
   async filterCommand(
@@ -335,7 +347,10 @@ export class EngineAllowList {
     if (op === "clr") return [op, ...(value === undefined ? [] : [value])];
     const text = expectText(value, list);
     if (op === "remove" || op === "del") return [op, text];
-    return [op, checkedFilters(list, list === "vf" ? "videoFilters" : "audioFilters", text)];
+    return [
+      op,
+      await this.#withTableFiles(checkedFilters(list, list === "vf" ? "videoFilters" : "audioFilters", text)),
+    ];
   }
 
   /** What the engine may open as media or subtitles: http(s), a disc session, or a file in the app's folders. */
@@ -411,7 +426,7 @@ function checkFilters(
   for (const entry of entries) {
     const allowed =
       rule === "videoFilters"
-        ? allowedVideoFilters.has(entry.name) || isToneMapEntry(entry)
+        ? allowedVideoFilters.has(entry.name) || isToneMapEntry(entry) || pictureTableFile(entry) !== null
         : (allowedAudioFilters.has(entry.name) && entry.params.length === 0) || isBalanceGraph(entry);
     if (allowed) continue;
     throw badValue(list, entry.name);
@@ -422,6 +437,13 @@ function isToneMapEntry(entry: FilterEntry): boolean {
   if (entry.label !== toneMapLabel || entry.name !== "lavfi" || entry.params.length !== 1) return false;
   const [[key, graph]] = entry.params;
   return key === "graph" && graph === toneMapGraph;
+}
+
+/** The table file of the picture entry, or null for any other entry. */
+function pictureTableFile(entry: FilterEntry): string | null {
+  if (entry.label !== pictureLabel || entry.name !== "lavfi" || entry.params.length !== 1) return null;
+  const [[key, graph]] = entry.params;
+  return key === "graph" ? (pictureGraph.exec(graph)?.[1] ?? null) : null;
 }
 
 function isBalanceGraph(entry: FilterEntry): boolean {

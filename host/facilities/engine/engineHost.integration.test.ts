@@ -7,6 +7,7 @@ import {
   EngineError,
   type EngineEvent,
   EngineEventId,
+  type EngineNode,
   type EngineService,
 } from "../../../src/platform/engine";
 import { exposeHostService } from "../../../src/platform/hostServices";
@@ -211,6 +212,19 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     await player.command(["loadfile", media.h264Aac, "replace", "start=0.500"]);
     await started;
     expect(await player.getProperty("file-local-options/start")).toBe("0.5");
+  });
+
+  it.each<[TestMediaName, number]>([
+    ["letterboxed1080p", 140],
+    ["h264Aac", 0],
+  ])("measures the bars of the decoded picture of %s in memory", async (clip, bar) => {
+    await player.setOption("pause", "yes");
+    await player.initialize();
+    const started = nextEvent(player, isRestart);
+    await player.command(["loadfile", media[clip], "replace", "start=2"]);
+    await started;
+    const params = (await player.getPropertyNode("video-params")) as Record<string, EngineNode>;
+    await expect(player.command(["tavrel-letterbox"])).resolves.toEqual([params.w, params.h, bar]);
   });
 
   it("refuses the disc protocol plainly", async () => {

@@ -15,6 +15,7 @@ import {
   type EngineWorkerRequest,
   WakeGuardCell,
 } from "./engineProtocol";
+import { measureLetterbox } from "./letterboxMeasure";
 import { type Libmpv, loadLibmpv, MpvFormat, type Pointer } from "./libmpv";
 import { MakerNames } from "./makerNames";
 import { decodeEvent, eventIdAt } from "./mpvEvents";
@@ -165,6 +166,7 @@ class WorkerEngine implements EngineOperations {
   }
 
   command(args: readonly EngineNode[]): EngineNode {
+    if (args[0] === "tavrel-letterbox") return this.measureLetterbox();
     refuseDiscProtocol(args);
     this.withNode(args, (node) =>
       this.check(this.mpv.commandNode(this.ctx, node, this.scratch), commandName(args)),
@@ -174,6 +176,17 @@ class WorkerEngine implements EngineOperations {
     } finally {
       this.mpv.freeNodeContents(this.scratch);
     }
+  }
+
+  /** Stock libmpv detects no bars: measured here on the decoded picture, in memory, never through a file. */
+  private measureLetterbox(): EngineNode {
+    const shot = this.command(["screenshot-raw", "video"]);
+    if (shot === null || typeof shot !== "object" || Array.isArray(shot) || shot instanceof Uint8Array)
+      return null;
+    const { w, h, stride, format, data } = shot as Record<string, EngineNode>;
+    if (typeof w !== "number" || typeof h !== "number" || typeof stride !== "number") return null;
+    if (format !== "bgr0" || !(data instanceof Uint8Array)) return null;
+    return measureLetterbox({ width: w, height: h, stride, data });
   }
 
   getPropertyAsync(replyId: number, name: string, format: EnginePropertyFormat): void {

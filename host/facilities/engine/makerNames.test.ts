@@ -25,6 +25,8 @@ describe("MakerNames", () => {
     ["tavrel-preloaded-dolby-vision-profile", null],
     ["tavrel-subtitle-position", null],
     ["tavrel-hdr-source-dv-profile", "0"],
+    ["video-crop", ""],
+    ["options/video-crop", ""],
   ])("reads %s as %j before anything is written", (name, text) => {
     expect(new MakerNames().read(name, true)).toBe(text);
   });
@@ -38,6 +40,7 @@ describe("MakerNames", () => {
     ["tavrel-preloaded-dolby-vision-profile", "1", "1", 1],
     ["tavrel-subtitle-position", "37.5", "37.500000", 37.5],
     ["tavrel-subtitle-position", 0, "0.000000", 0],
+    ["video-crop", "", "", ""],
   ])("keeps %s = %j and reads it back as %j (node %j)", (name, written, text, node) => {
     const names = new MakerNames();
     names.write(name, written);
@@ -57,6 +60,7 @@ describe("MakerNames", () => {
     ["tavrel-subtitle-position", ""],
     ["demuxer-lavf-tavrel-disc-index", 3],
     ["tavrel-hdr-source-dv-profile", "8"],
+    ["video-crop", "1920x800+0+140"],
   ])("refuses %s = %j and keeps the value before", (name, value) => {
     const names = new MakerNames();
     const before = names.read(name, true);

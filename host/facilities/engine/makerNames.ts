@@ -46,6 +46,12 @@ function numberIn(min: number, max: number, integer: boolean): MakerValueType {
   };
 }
 
+/** This libmpv crops nothing by option: the crop stays empty and only the empty crop is taken. */
+const noCrop: MakerValueType = {
+  parse: (value) => (value === "" ? "" : undefined),
+  toNode: (value) => value,
+};
+
 /** A value the engine reports and nobody writes. */
 const reported: MakerValueType = { parse: () => undefined, toNode: (value) => Number(value) };
 
@@ -61,6 +67,7 @@ const makerSettings: ReadonlyMap<string, MakerSetting> = new Map([
   ["demuxer-lavf-tavrel-disc-index", option(text, "")],
   ["tavrel-preloaded-dolby-vision-profile", property(numberIn(1, 10, true))],
   ["tavrel-subtitle-position", property(numberIn(0, 100, false))],
+  ["video-crop", option(noCrop, "")],
   // This engine decodes no Dolby Vision layer: the decoded picture carries no profile.
   ["tavrel-hdr-source-dv-profile", { type: reported, isOption: false, initial: "0" }],
 ]);

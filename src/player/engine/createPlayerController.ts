@@ -32,6 +32,7 @@ export interface PlayerControllerFactoryOptions {
   readonly nativeHdrChannel?: NativeHdrChannel;
   readonly audioOutput?: string;
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
+  readonly files?: PlayerControllerOptions["files"];
   readonly clock?: Clock;
 }
 
@@ -53,6 +54,7 @@ export function playerControllerOptions(options: PlayerControllerFactoryOptions)
       : undefined,
     audioOutput: options.audioOutput,
     subtitleFiles: options.subtitleFiles,
+    files: options.files,
     clock: options.clock,
     nativeHdrChannel: options.nativeHdrChannel,
     afterNextFrame,

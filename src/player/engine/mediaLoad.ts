@@ -1,6 +1,8 @@
 import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
+import { redactLogText } from "../../core/log/redaction";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { canvasPictureLabel } from "../video/canvasPictureEntry";
 import { canvasToneMapLabel } from "../video/canvasToneMap";
 import { isDolbyVisionStream } from "../video/dynamicRange";
 import { applyInitialSeekOption } from "./initialSeekOption";
@@ -14,6 +16,7 @@ import {
   isTransportStreamContainer,
   userAgentOf,
 } from "./mediaLoadRules";
+import { pictureAccess } from "./pictureEnhancement";
 import type { LoadAccess } from "./playerCore";
 import { setUpShaderCache } from "./shaderCache";
 import { runStartHook } from "./startOfPlayback";
@@ -59,8 +62,14 @@ export async function loadMedia(
   ] as const) {
     await options.write(name, value).catch(ignore);
   }
-  for (const label of ["@tavrel-display-sdr", canvasToneMapLabel])
+  for (const label of ["@tavrel-display-sdr", canvasToneMapLabel, canvasPictureLabel])
     await engine.command(["vf", "remove", label]).catch(ignore);
+  // The last film's enhancement must not carry over; with nothing applied this touches nothing.
+  await player.pictureGamma
+    .apply(pictureAccess(player, isCurrent), 0, 0)
+    .catch((error: unknown) =>
+      player.logLine(`画面增强复位未完成：${redactLogText(error)}`, LogLevel.warning),
+    );
 
   if ((await setUpShaderCache(engine, shaderFolder, isCurrent)) === "ready")
     player.logLine("已配置本应用图形着色器缓存；可用时复用编译结果，原画与色彩设置保持");

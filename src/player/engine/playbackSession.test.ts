@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { AppError } from "../../core/appError";
 import { SubtitlePositionScope, SubtitleViewport } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
 import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -78,6 +80,7 @@ async function setUp(
         : routes,
       clock: options.clock,
       supportFolder: options.supportFolder,
+      files: new MemoryFileSystem(),
     }),
   );
   const controller = new PlayerController(core);
@@ -158,6 +161,33 @@ describe("the media load", () => {
     engine.properties.set("options/hwdec", "auto-safe");
     await controller.open({ ...source, mediaStreams: [{ Type: "Video", BitDepth: bitDepth }] }, 0);
     expect(engine.calls.includes("set hwdec=mediacodec,mediacodec-copy")).toBe(zeroCopy);
+  });
+
+  it("takes the last film's picture enhancement back before the next file opens", async () => {
+    const { controller, engine } = await setUp();
+    for (const [name, value] of Object.entries({
+      "glsl-shaders": "",
+      gamma: "0",
+      "current-vo": "gpu",
+      "options/target-trc": "auto",
+      "video-out-params/gamma": "bt.1886",
+    }))
+      engine.properties.set(name, value);
+    const write = engine.setPropertyString;
+    engine.setPropertyString = async (name, value) => {
+      engine.properties.set(name === "file-local-options/gamma" ? "gamma" : name, value);
+      await write(name, value);
+    };
+    await controller.open(source, 0);
+    await controller.setPictureEnhancement(0.2, 40);
+    const enhanced = engine.calls.length;
+    await controller.open(source, 0);
+    const reopened = engine.calls.slice(enhanced);
+    const loadfile = reopened.findIndex((call) => call.startsWith("command loadfile"));
+    expect(reopened.slice(0, loadfile)).toEqual(
+      expect.arrayContaining(["set glsl-shaders=", "set file-local-options/gamma=0.000"]),
+    );
+    expect(engine.properties.get("glsl-shaders")).toBe("");
   });
 
   it("writes the copy queue, the agent and the start position before the engine opens the file", async () => {
@@ -319,6 +349,40 @@ describe("PlaybackSession", () => {
     expect(records).toHaveLength(1);
     await at(5399, true);
     expect(store.getKeys().filter((key) => key.startsWith("tavrel.completed.v1."))).toEqual(records);
+  });
+
+  it("prepares the page alongside the source and opens once both are ready; a failed preparation fails the start", async () => {
+    const { session, engine } = await setUp();
+    const asked: string[] = [];
+    const gates = new Map<string, () => void>();
+    const gate = (name: string) => {
+      asked.push(name);
+      return new Promise<void>((resolve) => gates.set(name, resolve));
+    };
+    const gated = new PlaybackSession({
+      ...session,
+      playedRecords: playedRecordsOver(session.appState.prefs),
+      prepareSource: async () => {
+        await gate("source");
+        return source;
+      },
+    });
+    const started = gated.start({ preparePage: () => gate("page") });
+    await vi.waitFor(() => expect(asked).toEqual(["page", "source"]));
+    gates.get("source")?.();
+    await vi.waitFor(() => expect(gated.loadingStage).toBe("准备原文件播放地址"));
+    expect(engine.calls.filter((call) => call.startsWith("command loadfile"))).toEqual([]);
+    gates.get("page")?.();
+    await started;
+    expect([gated.opened, gated.errorMessage]).toEqual([true, null]);
+
+    const { session: refused } = await setUp();
+    await refused.start({
+      preparePage: async () => {
+        throw new AppError("播放准备已取消");
+      },
+    });
+    expect([refused.opened, refused.errorMessage]).toEqual([false, "播放准备已取消"]);
   });
 
   it("fails a start without a signed-in account and keeps the page usable", async () => {

@@ -25,6 +25,8 @@ import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
 import { MuteControl } from "./muteControl";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
+import { pictureAccess } from "./pictureEnhancement";
+import { currentAspectRatio, enableLetterboxCrop, enablePhoneFit } from "./pictureFit";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "./playerRoutes";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
@@ -299,6 +301,29 @@ export class PlayerController {
     limitStep: () => Promise<boolean>,
   ): void {
     this.core.configureVideoCache(store, cacheKey, limitStep);
+  }
+
+  /** Sizes the output to the window and shows the whole frame. */
+  enablePhoneFit(width: number, height: number): Promise<void> {
+    return enablePhoneFit(this.core, width, height);
+  }
+
+  /** Sizes the output to the phone's landscape screen and crops confirmed bars. */
+  enableLetterboxCrop(width: number, height: number): Promise<void> {
+    return enableLetterboxCrop(this.core, width, height);
+  }
+
+  /** Lifts the shadows (0 to 0.75) and boosts the brightness (0 to 100) of this film; answers the strength applied. */
+  setPictureEnhancement(strength: number, brightness: number): Promise<number> {
+    const { core } = this;
+    const generation = core.openGeneration;
+    const isCurrent = () => !core.closing && core.openGeneration === generation;
+    return core.pictureGamma.apply(pictureAccess(core, isCurrent), strength, brightness);
+  }
+
+  /** The picture's width over height as shown, or null. */
+  currentAspectRatio(): Promise<number | null> {
+    return currentAspectRatio(this.core);
   }
 
   setImaxHint(text: string): void {

@@ -5,6 +5,7 @@ import type { AppLog } from "../../core/log/appLog";
 import { redactLogText } from "../../core/log/redaction";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
+import type { FileSystem } from "../../platform/fileSystem";
 import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
@@ -25,7 +26,11 @@ import {
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
+import type { LetterboxCropController } from "../video/letterboxCropController";
+import { isImaxTitle } from "../video/letterboxRules";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
+import type { PhoneFitSession } from "../video/phoneFitSession";
+import type { PictureGammaControl } from "../video/pictureGammaControl";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
 import { CacheFillRate } from "./cacheFillRate";
 import {
@@ -59,6 +64,7 @@ import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
 import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCacheTuning";
 import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
+import { pictureGammaControl } from "./pictureEnhancement";
 import { PlaybackChecks } from "./playbackChecks";
 import { formatSpeed } from "./playbackSpeed";
 import type {
@@ -109,6 +115,8 @@ export interface PlayerControllerOptions {
   readonly videoOutput?: VideoOutputRoute;
   /** What server subtitles are fetched over; without it they cannot be loaded. */
   readonly subtitleFiles?: Omit<SubtitleDownloadPorts, "clock">;
+  /** Where the picture enhancement writes its shaders; without it no enhancement can be applied. */
+  readonly files?: FileSystem;
   /** Makes the video output over the new engine; it wins over `videoOutput`. */
   readonly videoOutputFor?: (engine: NativePlayer) => VideoOutputRoute;
   /** "ao" for the engine; tests play without sound. */
@@ -201,6 +209,7 @@ export type StartAccess = Reads<
 export type LoadAccess = StartAccess &
   Reads<
     | "options"
+    | "pictureGamma"
     | "engineBufferBytes"
     | "nativeHdrEnabled"
     | "sdrToHdrMode"
@@ -527,6 +536,7 @@ export class PlayerCore {
 
   // The engine options a load sets and the next one puts back.
   readonly hwdec: HwdecChoice;
+  readonly pictureGamma: PictureGammaControl;
   readonly streamBufferGuard: StreamBufferOptionGuard;
   readonly probeSizeGuard: ProbeSizeOptionGuard;
   readonly probeInfoGuard: ProbeInfoOptionGuard;
@@ -558,6 +568,10 @@ export class PlayerCore {
   subtitleOperations = 0;
   /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
   phoneFitActive = false;
+  phoneFitSession: PhoneFitSession | null = null;
+  letterboxCrop: LetterboxCropController | null = null;
+  /** Stopwatch reading (ms) of the latest play command; none before the first. */
+  playStartedAt: number | null = null;
   /** The page sizes the video output's surface to its view (own-size mode); off until the picture fit turns it on. */
   surfaceSizing = false;
   discEmbeddedSubtitle = false;
@@ -628,6 +642,7 @@ export class PlayerCore {
     this.subtitleDownloads = this.subtitleDownloadSession() ?? unavailableSubtitleDownloads;
     this.memoryTier = options.readMemoryTierMiB;
     this.options = engineOptionAccess(engine);
+    this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
     this.plainCache = new OriginalFileCacheTuning(
       options.engineBufferBytes,
       (name, value) => this.setEngineOption(name, value),
@@ -857,7 +872,7 @@ export class PlayerCore {
   }
 
   setImaxHint(text: string): void {
-    this.imaxHint = /(?:^|[\s._\-[(（])imax(?:[\s._\-\])）]|$)/.test(text.toLowerCase());
+    this.imaxHint = isImaxTitle([text]);
   }
 
   async setAudioPassthrough(on: boolean): Promise<void> {
@@ -881,6 +896,7 @@ export class PlayerCore {
       (name, value) => this.engine.setProperty(name, value),
     );
     await this.engine.setProperty("pause", "no");
+    this.playStartedAt = this.clock.monotonic();
     if (open !== this.openGeneration || play !== this.playGeneration) return;
     this.forwardCacheAllowed = true;
     this.armForwardCaches();
@@ -1171,6 +1187,7 @@ export class PlayerCore {
 
   /** Stops the timers and services that could still act on the engine; safe to call more than once. */
   stopSessionServices(): void {
+    this.letterboxCrop?.close();
     if (this.marks.disabled) return;
     this.marks.disable();
     this.checks.close();

@@ -126,6 +126,8 @@ export interface VideoOutputRoute {
    * the renderer cannot; answers the line to log, or none when nothing changed.
    */
   applyCompatibleToneMap?(): Promise<string | null>;
+  /** A renderer that runs no user shader shows the enhancement as this colour table; null takes it off. */
+  showPictureTable?(tablePath: string | null): Promise<void>;
   /** The frame-by-frame Dolby Vision colour mapping is on. */
   dolbyMappingActive?(): boolean;
   /** The native HDR paths; an output without them takes no native output. */
@@ -139,6 +141,8 @@ export interface VideoOutputRoute {
   setSurfaceSize?(width: number, height: number): Promise<boolean>;
   /** Releases the output; the close runs it before the engine ends. */
   dispose?(): Promise<void>;
+  /** Asks for a surface of this size, (0, 0) withdrawing the request; answers whether it was granted. */
+  requestSurfaceSize?(width: number, height: number): Promise<boolean>;
 }
 
 /** An engine with "vo" "null" draws nothing: its output takes any mode and holds a frame as soon as it decodes one. */

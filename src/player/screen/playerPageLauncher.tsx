@@ -39,6 +39,10 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
       panels,
+      windowPixels: () => ({
+        width: window.innerWidth * window.devicePixelRatio,
+        height: window.innerHeight * window.devicePixelRatio,
+      }),
     }),
     [handOver, client, appState, services, route, askNetworkQuestion, panels],
   );

@@ -1,3 +1,4 @@
+import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
@@ -99,7 +100,11 @@ export interface PlayerScreenConfig {
   readonly panels?: PlayerPanelPresenter;
   /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
   readonly danmakuClients?: () => DanmakuMatchClient;
+  /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
+  readonly windowPixels?: () => { readonly width: number; readonly height: number };
 }
+
+export const preparationCancelledText = "播放准备已取消";
 
 /** How the next playback of the page starts. */
 interface NextStart {
@@ -165,6 +170,8 @@ export class PlayerScreenState
   phoneLayout = false;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
   private keptProgressWarning: string | null = null;
+  /** The page's claim on the orientation; its reply tells whether the device is a phone. */
+  private orientationClaim: Promise<void> = Promise.resolve();
 
   constructor(config: PlayerScreenConfig) {
     super(config);
@@ -216,7 +223,7 @@ export class PlayerScreenState
   override initState(): void {
     const { device } = this.config;
     device.setImmersive(true);
-    void this.orientation.claim(true).catch((error: unknown) => {
+    this.orientationClaim = this.orientation.claim(true).catch((error: unknown) => {
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
     });
     this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
@@ -363,6 +370,27 @@ export class PlayerScreenState
 
   // ---- playback -----------------------------------------------------------------------------------------
 
+  /** Sizes the output for the device before the session starts; answers whether the phone path was taken. */
+  async preparePictureFit(session: PlaybackSession): Promise<boolean> {
+    if (!this.stillShows(session)) throw new AppError(preparationCancelledText);
+    const { controller } = session;
+    controller.warmUp();
+    await this.orientationClaim;
+    const size = this.config.windowPixels?.();
+    const { phone } = this.orientation;
+    if (size !== undefined && this.stillShows(session)) {
+      const { width, height } = size;
+      if (phone)
+        await controller.enableLetterboxCrop(
+          Math.round(Math.max(width, height)),
+          Math.round(Math.min(width, height)),
+        );
+      else await controller.enablePhoneFit(Math.round(width), Math.round(height));
+    }
+    if (!this.stillShows(session)) throw new AppError(preparationCancelledText);
+    return phone;
+  }
+
   private stillShows(session: PlaybackSession): boolean {
     return this.mounted && this.session === session && !session.exiting && !this.leaving;
   }
@@ -480,7 +508,7 @@ export class PlayerScreenState
           : startSpeed(continuation, account, item, appState.read(defaultPlaybackSpeedPreference));
       if (prefetch !== null)
         appState.log.add(LogArea.player, `开播等待：播放意图到播放请求=${Math.round(prefetch.waitMs)} ms`);
-      await session.start({ startUs, fromStart, speed });
+      await session.start({ startUs, fromStart, speed, preparePage: () => this.preparePictureFit(session) });
       if (session.opened) this.playedSession = session;
       if (this.stillShows(session) && session.opened)
         this.setState(() => {

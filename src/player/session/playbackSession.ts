@@ -6,6 +6,7 @@ import {
   SpeedChangeSource,
   SubtitlePositionScope,
 } from "../../core/enums/sharedEnums";
+import { jsonMapList, jsonText } from "../../core/json";
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
 import type { Disposable } from "../../platform/lifecycle/disposable";
@@ -78,6 +79,8 @@ export interface PlaybackStart {
   readonly fromStart?: boolean;
   /** The speed carried over from the previous episode, or the default one; none keeps normal speed. */
   readonly speed?: number | null;
+  /** The page's preparation of the picture for the device, run alongside the source's before the open. */
+  readonly preparePage?: () => Promise<unknown>;
 }
 
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
@@ -278,15 +281,21 @@ export class PlaybackSession extends ChangeNotifier {
       this.log(`开始一次播放；${resumes ? "允许续播" : "从头播放"}`);
       this.log(`播放会话开始；续播允许=${resumes}`);
       this.listenToController();
+      const preparing = options.preparePage?.();
       this.beginLoadingStage("准备原文件播放地址");
-      const source = await this.prepareSource(account);
+      const [source] = await Promise.all([this.prepareSource(account), preparing]);
       this.checkStillWanted();
       this.source = source;
       this.applyPlaybackInfo(source, account);
       this.handOverVideoCache(source);
       this.restartedPlayback = options.fromStart ?? false;
       this.beginLoadingStage("连接媒体与准备画面");
-      this.controller.setImaxHint(`${this.item.displayName} ${source.url}`);
+      const sourceEntry = jsonMapList(this.item.json.MediaSources).find(
+        (entry) => entry.Id === source.mediaSourceId,
+      );
+      this.controller.setImaxHint(
+        [jsonText(this.item.json.SeriesName), this.item.displayName, jsonText(sourceEntry?.Name)].join(" "),
+      );
       this.controller.setSdrToHdrMode(this.appState.read(sdrToHdrModePreference));
       await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
       const mediaBegun = this.now();

@@ -1,47 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
-import { ensureTestMedia } from "../../../test/media/generate";
-import { VideoFramesHarness, type VideoFramesPlayer } from "../../../test/ui/videoFramesHarness";
-import {
-  emptyFrameHeader,
-  frameHeaderBytes,
-  frameStreamAddress,
-  readFrameHeader,
-} from "../../platform/videoFrameStream";
+import { describe, expect, it, vi } from "vitest";
+import { videoFramesSuite } from "../../../test/videoFramesSuite";
 import { canvasToneMapEntry, canvasToneMapLine } from "./canvasToneMap";
 
 // The HDR paths of the canvas output on real libmpv, through the host's bridge and frame stream.
 
-let harness: VideoFramesHarness;
-let media: Awaited<ReturnType<typeof ensureTestMedia>>;
-
-beforeAll(async () => {
-  [harness, media] = await Promise.all([VideoFramesHarness.start(), ensureTestMedia()]);
-}, 60_000);
-
-afterAll(() => harness?.close());
-
-/** The frames of a player's stream as a page draws them: the luma plane of each. */
-async function frameReader(player: VideoFramesPlayer) {
-  const wid = player.output.wid.value ?? 0;
-  const address = frameStreamAddress(harness.host.origin, wid, harness.host.mediaCapability.value);
-  const socket = new WebSocket(address, { origin: harness.host.origin });
-  const waiting: Array<(luma: Uint8Array) => void> = [];
-  socket.on("message", (data: Buffer) => {
-    const message = data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
-    const header = emptyFrameHeader();
-    if (!readFrameHeader(message, header)) return;
-    socket.send(JSON.stringify({ kind: "drawn", sequence: header.sequence, at: Date.now() }));
-    const luma = new Uint8Array(message, frameHeaderBytes, header.width * header.height);
-    waiting.shift()?.(luma.slice());
-  });
-  await new Promise((resolve) => socket.once("open", resolve));
-  socket.send(JSON.stringify({ kind: "canvas", width: 640, height: 360 }));
-  return {
-    next: () => new Promise<Uint8Array>((resolve) => waiting.push(resolve)),
-    close: () => socket.close(),
-  };
-}
+const suite = videoFramesSuite();
 
 function meanDifference(a: Uint8Array, b: Uint8Array): number {
   let sum = 0;
@@ -51,7 +14,7 @@ function meanDifference(a: Uint8Array, b: Uint8Array): number {
 
 describe("HDR on the canvas output", () => {
   it("refuses the Dolby mapping and a PQ output and leaves the engine's options as they were", async () => {
-    const player = await harness.player(media.hevcHdr10);
+    const player = await suite.harness.player(suite.media.hevcHdr10);
     await player.load();
     await vi.waitFor(async () => expect(await player.engine.getProperty("options/vo")).toBe("gpu"));
     const names = [
@@ -81,16 +44,16 @@ describe("HDR on the canvas output", () => {
   });
 
   it("tone-maps the HDR10 clip to SDR with the labelled filter, which reads back as written", async () => {
-    const player = await harness.player(media.hevcHdr10);
+    const player = await suite.harness.player(suite.media.hevcHdr10);
     await player.load();
-    const frames = await frameReader(player);
-    const plain = await frames.next();
+    const frames = await player.frames({ width: 640, height: 360 });
+    const plain = (await frames.next()).luma;
     await expect(player.output.applyCompatibleToneMap()).resolves.toBe(canvasToneMapLine);
     expect(await player.engine.getProperty("vf")).toBe(canvasToneMapEntry);
     // The same frame again, now through the filter.
     const mapped = frames.next();
     await player.engine.command(["seek", "0", "absolute+exact"]);
-    expect(meanDifference(plain, await mapped)).toBeGreaterThan(4);
+    expect(meanDifference(plain, (await mapped).luma)).toBeGreaterThan(4);
     await expect(player.output.applyCompatibleToneMap()).resolves.toBeNull();
     frames.close();
     await player.close();

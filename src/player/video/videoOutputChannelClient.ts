@@ -9,6 +9,7 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { NativePlayer } from "../../platform/nativePlayer";
+import { showCanvasPicture } from "./canvasPictureEntry";
 import { applyCanvasToneMap, canvasToneMapLine } from "./canvasToneMap";
 import { type DolbySurfaceAccess, DolbySurfaceState } from "./dolbySurfaceState";
 import { DolbyTextureMapping } from "./dolbyTextureMapping";
@@ -612,6 +613,17 @@ export class VideoOutputChannelClient {
         command: (args) => this.engine.command(args),
       });
       return applied ? canvasToneMapLine : null;
+    });
+  }
+
+  /** Shows the picture enhancement as the table at `tablePath`, or takes it off for null. */
+  showPictureTable(tablePath: string | null): Promise<void> {
+    return this.lock.enqueue(async () => {
+      if (!this.alive) return;
+      await showCanvasPicture(
+        { read: (name) => this.requests.read(name), command: (args) => this.engine.command(args) },
+        tablePath,
+      );
     });
   }
 

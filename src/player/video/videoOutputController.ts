@@ -119,6 +119,10 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     return this.setDolbyTextureMapping(dolby);
   }
 
+  showPictureTable(tablePath: string | null): Promise<void> {
+    return this.forward((output) => output.showPictureTable(tablePath));
+  }
+
   applyCompatibleToneMap(): Promise<string | null> {
     return this.forward((output) => output.applyCompatibleToneMap());
   }

@@ -18,6 +18,7 @@ import { signedInClient } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import type { PlayerControllerOptions } from "../../engine/playerCore";
+import type { VideoOutputRoute } from "../../engine/playerRoutes";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
@@ -26,10 +27,11 @@ import type { PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 
 /**
- * The device services, each call written down; `failRelease` makes the orientation release fail, `focus` is the
- * host's answer to every focus request (replaceable), and `audioFocus` sends the host's focus notifications.
+ * The device services, each call written down; `failRelease` makes the orientation release fail, `phone` answers
+ * the orientation claim as a phone's, `focus` is the host's answer to every focus request (replaceable), and
+ * `audioFocus` sends the host's focus notifications.
  */
-export function recordingDevice(failRelease = false) {
+export function recordingDevice(failRelease = false, phone = false) {
   const calls: string[] = [];
   const hints: PlaybackRateHint[] = [];
   const focusChanges = new Emitter<AudioFocusChange>();
@@ -48,8 +50,8 @@ export function recordingDevice(failRelease = false) {
       player: async ({ active }) => {
         if (active) {
           calls.push("claim orientation");
-          // A tablet: no wait for the screen to turn back upright.
-          return { phone: false };
+          // A tablet unless told: no wait for the screen to turn back upright.
+          return { phone };
         }
         calls.push("release orientation");
         if (failRelease) throw new Error("方向服务无响应");
@@ -91,6 +93,13 @@ export interface PlayerPageOptions {
   readonly focus?: () => Promise<boolean>;
   /** The mobile-data question of each start; none: the page never asks. */
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
+  /** The host answers the orientation claim as a phone's. */
+  readonly phone?: boolean;
+  readonly windowPixels?: PlayerScreenConfig["windowPixels"];
+  /** The video output of every controller; none: the engine's own. */
+  readonly videoOutput?: VideoOutputRoute;
+  /** Prepares each new engine before its controller uses it. */
+  readonly prepareEngine?: (engine: ScriptedEngine) => void;
   /** Shows the page's panels; none: no panel opens. */
   readonly panels?: PlayerScreenConfig["panels"];
   /** What server subtitles are downloaded over; none leaves the players without downloads. */
@@ -124,6 +133,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     init: async () => ({ loaded: true, clientApiVersion: "2.1" }),
     create: async () => {
       const engine = new ScriptedEngine();
+      options.prepareEngine?.(engine);
       engines.push(engine);
       return engine as unknown as Handle<EngineHandle>;
     },
@@ -131,7 +141,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   };
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
-  const { device, calls, hints, focus, audioFocus } = recordingDevice(options.failRelease);
+  const { device, calls, hints, focus, audioFocus } = recordingDevice(options.failRelease, options.phone);
   if (options.focus) focus.answer = options.focus;
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
@@ -153,6 +163,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       log,
       preferences: store,
       memoryTierMiB: 64,
+      videoOutput: options.videoOutput,
       subtitleFiles: options.subtitleFiles,
       // The engine is scripted, so the loopback address it is given is never read.
       routes: {
@@ -174,6 +185,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     clock,
     routeEvents: options.routeEvents,
     networkRoute,
+    windowPixels: options.windowPixels,
     panels: options.panels,
     danmakuClients: options.danmakuClients,
   });
