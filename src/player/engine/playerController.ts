@@ -1,3 +1,4 @@
+import type { AudioBalance } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -14,6 +15,8 @@ import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
 import type { NativeHdrBridge } from "../video/nativeHdrBridge";
+import { AudioBalanceFilter, applyAudioBalance } from "./audioBalanceFilter";
+import { type ChapterEntry, readChapters, requireNativePlayer } from "./chapterRead";
 import { closePlayer } from "./closeSequence";
 import { describeVideoFormat } from "./firstFrameOutputPass";
 import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
@@ -24,6 +27,8 @@ import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
+import { readEngineSubtitleDelay, writeEngineSubtitleDelay } from "./subtitleDelay";
+import { applySubtitleLook, type SubtitleLookOptions } from "./subtitleLookApplication";
 
 /**
  * The player of one page as the session and the page see it: the phases it runs in their order (open, seek and
@@ -31,6 +36,9 @@ import { enqueueSpeedChange } from "./speedChange";
  * core's, which only this class holds; each phase gets the access `playerCore.ts` gives it.
  */
 export class PlayerController {
+  /** The balance entry of "af", from the original sound at each controller. */
+  readonly audioBalanceFilter = new AudioBalanceFilter();
+
   constructor(private readonly core: PlayerCore) {}
 
   /** Creates the engine with the player's configuration and subscribes to it. Opens nothing. */
@@ -115,6 +123,16 @@ export class PlayerController {
     return switchAudioTrack(access, row, (target, options) => seek(this.core, target, options));
   }
 
+  /**
+   * A test of the playback as it stands now: it holds while `sessionAlive` does, the controller is not closing
+   * and no other media was opened since.
+   */
+  isAlive(sessionAlive: () => boolean): () => boolean {
+    const { core } = this;
+    const open = core.openGeneration;
+    return () => sessionAlive() && !core.closing && core.openGeneration === open;
+  }
+
   /** Takes the player down; a failing step ends the close there and leaves the engine to the host. */
   async close(): Promise<void> {
     const downloads = this.core.subtitleDownloads;
@@ -186,6 +204,43 @@ export class PlayerController {
   /** A synchronous copy of the engine's last known state and the status text. */
   stateSnapshot(): PlayerStateSnapshot {
     return this.core.stateSnapshot();
+  }
+
+  /** The engine while the controller neither opens nor closes. */
+  requireNativePlayer(): NativePlayer {
+    return requireNativePlayer(this.core);
+  }
+
+  /** The chapters of the playing media, read afresh; `sessionTest` false ends the read. */
+  readChapters(sessionTest: () => boolean): Promise<ChapterEntry[]> {
+    return readChapters(this.core, sessionTest);
+  }
+
+  /** The engine's subtitle delay in microseconds (the secondary subtitle shares it). */
+  readSubtitleDelay(sessionTest: () => boolean): Promise<number> {
+    const engine = this.requireNativePlayer();
+    return readEngineSubtitleDelay(this.isAlive(sessionTest), (name) => engine.getProperty(name));
+  }
+
+  /** Sets the subtitle delay and answers the value the engine confirmed. */
+  writeSubtitleDelay(delayUs: number, sessionTest: () => boolean): Promise<number> {
+    const engine = this.requireNativePlayer();
+    return writeEngineSubtitleDelay(
+      this.isAlive(sessionTest),
+      (name) => engine.getProperty(name),
+      delayUs,
+      (name, value) => engine.setProperty(name, value),
+    );
+  }
+
+  /** Sets the subtitle look's engine options in order; never fails. */
+  applySubtitleLook(options: SubtitleLookOptions): Promise<void> {
+    return applySubtitleLook(this.core, options);
+  }
+
+  /** Applies a volume-balance preset through the controller's filter and answers the confirmed one. */
+  applyAudioBalance(preset: AudioBalance, isActive: () => boolean): Promise<AudioBalance> {
+    return applyAudioBalance(this.core, this.audioBalanceFilter, preset, isActive);
   }
 
   /** The picture-format label of the current playback; "" before its first frame. */

@@ -2,10 +2,12 @@ import { DiscKind, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { AppState } from "../../settings/appState";
 import type { PlaybackSession } from "../session/playbackSession";
+import type { SeekSource } from "../session/sessionSeek";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { PlayerOverlay } from "./playerOverlay";
 import { type PanelAnchor, PanelAnchors, type PlayerPanelPresenter } from "./playerPanels";
 import type { PlayerMenuSelection } from "./settings/playerSettingsSheetState";
+import { sheetPanelIds } from "./settings/sheetPanelIds";
 
 /** What the router asks of the player page. */
 export interface MenuRouterPage {
@@ -24,6 +26,8 @@ export interface MenuRouterPage {
   /** The page's single-flight reopen. */
   reopenPlayback(fromStart: boolean): Promise<void>;
   openSkipRuleEditor(): Promise<void>;
+  /** The page's seek (microseconds), which fails when the seek does. */
+  seekTo(targetUs: number, source: SeekSource): Promise<void>;
 }
 
 /**
@@ -72,7 +76,8 @@ export class PlayerMenuRouter {
         session,
         store: page.personalStore,
         answers: this.answers,
-        panels: new Set(),
+        panels: sheetPanelIds,
+        seekTo: page.seekTo,
       },
       this.panelAnchor(anchorId),
     ).answer;
