@@ -51,8 +51,9 @@ async function timed(once: () => Promise<unknown>): Promise<number[]> {
 }
 
 const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-"));
-const clip = await chapteredClip(scratch);
 const facilities = createHostFacilities(await openAppHome(scratch));
+// The engine opens files inside the app's own folders only.
+const clip = await chapteredClip(path.join(scratch, "temporary"));
 const host = await TavrelHost.start({ facilities, channels: createHostChannels().service });
 const peer = await openNodeBridge(host.bridgeAddress, host.origin);
 const player = await NativePlayer.create(remoteService<EngineService>(peer, "engine"));
