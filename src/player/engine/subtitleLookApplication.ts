@@ -6,12 +6,12 @@ import type { NativePlayer } from "../../platform/nativePlayer";
 export type SubtitleLookOptions = ReadonlyArray<readonly [string, string]>;
 
 export interface SubtitleLookAccess {
-  readonly engine: NativePlayer;
+  readonly engine: Pick<NativePlayer, "isDisposed" | "setProperty">;
   readonly closing: boolean;
   logLine(text: string, level?: LogLevel): void;
 }
 
-/** Options after which a refusal skips only the override: without both colours it would strip to nothing. */
+/** A refused colour skips the override: stripping a styled subtitle's look only helps with the colours set. */
 const colourOptions = new Set(["sub-color", "sub-border-color"]);
 
 /**
