@@ -1,8 +1,8 @@
 import path from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { repositoryRoot } from "../repositoryRoot";
-import { openFilmFromLatest, setUpFilmSpec } from "./playerSpecSetUp";
-import { centreOf } from "./pointerInput";
+import { pausedFilm } from "./pausedFilm";
+import { setUpFilmSpec } from "./playerSpecSetUp";
 
 // The player's settings sheet over a film of the fake server on the real host and libmpv: the speed menu beside
 // its pill sets the engine's speed, the root menu beside "⋯" leads into the disc menu and closes by a second tap on
@@ -25,23 +25,8 @@ for (const form of ["phone", "tablet"] as const) {
     test.setTimeout(120_000);
     const app = await spec.openApp(browser, form);
     const { page } = app;
-    /** A tap where the control is, whatever lies over it. */
-    const tapAt = async (target: Locator) => {
-      const at = await centreOf(target);
-      if (form === "phone") await page.touchscreen.tap(at.x, at.y);
-      else await page.mouse.click(at.x, at.y);
-    };
     try {
-      const sheet = await openFilmFromLatest(page, film);
-      await sheet.getByTestId("synopsis-play").click();
-      const player = page.getByTestId("player-page");
-      const overlay = player.getByTestId("player-overlay");
-      await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
-        timeout: 20_000,
-      });
-      // Paused, so the five-second clip does not end under the menus.
-      await page.keyboard.press(" ");
-      await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
+      const { player, overlay, tapAt } = await pausedFilm(page, film, form);
       await page.keyboard.press(" ");
       if ((await overlay.getAttribute("data-shown")) !== "true")
         await tapAt(player.getByTestId("player-touch-surface"));

@@ -43,7 +43,7 @@ const plainNames = [
   ...["frame-drop-count", "decoder-frame-drop-count", "avsync", "audio-pts", "msg-level"],
   // Tracks, subtitles and audio.
   ...["track-list", "current-tracks", "aid", "vid", "sid", "secondary-sid", "sub-visibility", "sub-delay"],
-  "secondary-sub-visibility",
+  ...["secondary-sub-visibility", "sub-hdr-peak"],
   ...["sub-pos", "sub-scale", "sub-use-margins", "sub-scale-with-window", "sub-font-provider", "sub-ass"],
   ...["sub-ass-override", "sub-border-color", "sub-color", "stretch-image-subs-to-screen", "audio-spdif"],
   ...["audio-codec", "audio-codec-name", "audio-bitrate", "audio-params", "audio-out-params", "current-ao"],

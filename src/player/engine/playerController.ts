@@ -1,4 +1,5 @@
 import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
+import type { AudioBalance } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -18,6 +19,8 @@ import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
 import type { NativeHdrBridge } from "../video/nativeHdrBridge";
+import { AudioBalanceFilter, applyAudioBalance } from "./audioBalanceFilter";
+import { type ChapterEntry, readChapters, requireNativePlayer } from "./chapterRead";
 import { closePlayer } from "./closeSequence";
 import { readContainerFps } from "./containerFps";
 import { describeVideoFormat } from "./firstFrameOutputPass";
@@ -33,6 +36,8 @@ import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
 import { resizeVideoOutput } from "./videoOutputResize";
+import { readEngineSubtitleDelay, writeEngineSubtitleDelay } from "./subtitleDelay";
+import { applySubtitleLook, type SubtitleLookOptions } from "./subtitleLookApplication";
 
 /**
  * The player of one page as the session and the page see it: the phases it runs in their order (open, seek and
@@ -42,6 +47,8 @@ import { resizeVideoOutput } from "./videoOutputResize";
 export class PlayerController {
   /** The lowered volume, made at its first use. */
   private mute: MuteControl | null = null;
+  /** The balance entry of "af", from the original sound at each controller. */
+  readonly audioBalanceFilter = new AudioBalanceFilter();
 
   constructor(private readonly core: PlayerCore) {}
 
@@ -263,6 +270,43 @@ export class PlayerController {
 
   stateSnapshot(): PlayerStateSnapshot {
     return this.core.stateSnapshot();
+  }
+
+  /** The engine while the controller neither opens nor closes. */
+  requireNativePlayer(): NativePlayer {
+    return requireNativePlayer(this.core);
+  }
+
+  /** The chapters of the playing media, read afresh; `sessionTest` false ends the read. */
+  readChapters(sessionTest: () => boolean): Promise<ChapterEntry[]> {
+    return readChapters(this.core, sessionTest);
+  }
+
+  /** The engine's subtitle delay in microseconds (the secondary subtitle shares it). */
+  readSubtitleDelay(sessionTest: () => boolean): Promise<number> {
+    const engine = this.requireNativePlayer();
+    return readEngineSubtitleDelay(this.isAlive(sessionTest), (name) => engine.getProperty(name));
+  }
+
+  /** Sets the subtitle delay and answers the value the engine confirmed. */
+  writeSubtitleDelay(delayUs: number, sessionTest: () => boolean): Promise<number> {
+    const engine = this.requireNativePlayer();
+    return writeEngineSubtitleDelay(
+      this.isAlive(sessionTest),
+      (name) => engine.getProperty(name),
+      delayUs,
+      (name, value) => engine.setProperty(name, value),
+    );
+  }
+
+  /** Sets the subtitle look's engine options in order; never fails. */
+  applySubtitleLook(options: SubtitleLookOptions): Promise<void> {
+    return applySubtitleLook(this.core, options);
+  }
+
+  /** Applies a volume-balance preset through the controller's filter and answers the confirmed one. */
+  applyAudioBalance(preset: AudioBalance, isActive: () => boolean): Promise<AudioBalance> {
+    return applyAudioBalance(this.core, this.audioBalanceFilter, preset, isActive);
   }
 
   /** The picture-format label of the current playback; "" before its first frame. */

@@ -57,6 +57,8 @@ export interface DiscTitle {
   readonly playlist: number;
   /** 90 kHz ticks. */
   readonly duration: number;
+  /** Where its chapters start, in 90 kHz ticks from the title's start; none when the reader gives no marks. */
+  readonly chapterMarks?: readonly number[];
   /** The playlist's languages by stream PID, for tracks whose own language is unknown. */
   readonly audioLanguages?: ReadonlyMap<number, string>;
   readonly subtitleLanguages?: ReadonlyMap<number, string>;

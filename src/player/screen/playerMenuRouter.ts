@@ -3,6 +3,7 @@ import type { PersonalLibraryStore } from "../../library/personal/personalLibrar
 import type { AppState } from "../../settings/appState";
 import type { PlaybackSession } from "../session/playbackSession";
 import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
+import type { SeekSource } from "../session/sessionSeek";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { PlayerOverlay } from "./playerOverlay";
 import {
@@ -12,6 +13,7 @@ import {
   type PlayerPanelRequest,
 } from "./playerPanels";
 import type { PlayerMenuSelection } from "./settings/playerSettingsSheetState";
+import { sheetPanelIds } from "./settings/sheetPanelIds";
 
 /** What the router asks of the player page. */
 export interface MenuRouterPage {
@@ -32,6 +34,8 @@ export interface MenuRouterPage {
   /** The page's single-flight reopen. */
   reopenPlayback(fromStart: boolean): Promise<void>;
   openSkipRuleEditor(): Promise<void>;
+  /** The page's seek (microseconds), which fails when the seek does. */
+  seekTo(targetUs: number, source: SeekSource): Promise<void>;
 }
 
 /**
@@ -90,7 +94,8 @@ export class PlayerMenuRouter {
         session,
         store: page.personalStore,
         answers: this.answers,
-        panels: new Set(),
+        panels: sheetPanelIds,
+        seekTo: page.seekTo,
       },
       this.panelAnchor(anchorId),
     ).answer;

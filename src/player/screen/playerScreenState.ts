@@ -955,6 +955,9 @@ export class PlayerScreenState
       importSubtitleFile: () => page.importSubtitleFile(),
       reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
       openSkipRuleEditor: () => page.openSkipRuleEditor(),
+      seekTo: async (targetUs, source) => {
+        await page.seeker?.seekTo(targetUs, source);
+      },
     };
   }
 

@@ -1,7 +1,6 @@
 import { redactLogText } from "../../core/log/redaction";
 import { stringifyOrderedJson } from "../../core/orderedJson";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
-import type { EngineNode } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -76,18 +75,6 @@ export interface SkipLanding {
 
 function promptKey(match: SkipRuleMatch | null): string {
   return match === null ? "[null,null]" : stringifyOrderedJson([match.scope, match.rule.toJson()]);
-}
-
-function chaptersOf(node: EngineNode): PlayerChapter[] {
-  if (!Array.isArray(node)) return [];
-  return node.flatMap((entry: EngineNode) => {
-    if (entry === null || typeof entry !== "object" || Array.isArray(entry) || entry instanceof Uint8Array)
-      return [];
-    const time = (entry as Record<string, EngineNode>).time;
-    const title = (entry as Record<string, EngineNode>).title;
-    if (typeof time !== "number" || !Number.isFinite(time)) return [];
-    return [{ start: Math.round(time * 1_000_000), title: typeof title === "string" ? title : "" }];
-  });
 }
 
 /**
@@ -270,16 +257,21 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     if (id === "" || this.chapters?.itemId === id) return;
     this.chapters = { itemId: id, reading: true, list: [] };
     const chapters = this.chapters;
-    playback.session.controller.engine
-      .getPropertyNode("chapter-list")
-      .then((node) => {
-        chapters.list = chaptersOf(node);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        chapters.reading = false;
-        if (this.playback === playback && chapters.list.length > 0) this.onPlaybackUpdate();
-      });
+    void this.readChapters(playback, chapters);
+  }
+
+  private async readChapters(
+    playback: PromptPlayback,
+    chapters: { reading: boolean; list: PlayerChapter[] },
+  ) {
+    try {
+      chapters.list = await playback.session.readChapters();
+    } catch {
+      // Without the engine's chapters the rule comes from the item's own chapter markers.
+    } finally {
+      chapters.reading = false;
+    }
+    if (this.playback === playback && chapters.list.length > 0) this.onPlaybackUpdate();
   }
 
   private isPromptCurrent(match: SkipRuleMatch | null): boolean {

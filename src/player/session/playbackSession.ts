@@ -23,6 +23,8 @@ import {
   sdrToHdrModePreference,
 } from "../../settings/preferenceKeys";
 import { subtitlePositionStoreSlot } from "../../settings/subtitlePositionStore";
+import { UserPreferences } from "../../settings/userPreferences";
+import type { ChapterEntry } from "../engine/chapterRead";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { formatSpeed } from "../engine/playbackSpeed";
 import type { PlayerController } from "../engine/playerController";
@@ -32,9 +34,13 @@ import { checkSpeed } from "../engine/speedChange";
 import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
 import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
+import { subtitleLookOptions } from "../tracks/subtitleLook";
 import type { TrackEntry } from "../tracks/trackEntry";
 import { offeredSubtitleRows } from "../tracks/trackRows";
 import { setUpTracks } from "../tracks/trackSetup";
+import { SessionAudioBalance } from "./sessionAudioBalance";
+import { readSessionChapters } from "./sessionChapters";
+import { SessionSubtitleDelay } from "./sessionSubtitleDelay";
 import { SessionTracks } from "./sessionTracks";
 import { SessionSubtitlePositions } from "./subtitlePositions";
 import { continuationState, type TrackMemorySnapshot } from "./trackMemorySnapshot";
@@ -131,6 +137,10 @@ export class PlaybackSession extends ChangeNotifier {
   private readonly carriedChoices: TrackChoices;
   /** The screen class, the item's position key and the write tickets of its remembered subtitle positions. */
   readonly subtitlePositions: SessionSubtitlePositions;
+  /** The engine's subtitle delay, changed one step at a time. */
+  readonly subtitleDelay = new SessionSubtitleDelay(this);
+  /** The volume balance: put back at the start, changed from the sheet. */
+  readonly audioBalance = new SessionAudioBalance(this);
 
   private accountSessionValue: AccountSession | null = null;
   private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
@@ -184,6 +194,17 @@ export class PlaybackSession extends ChangeNotifier {
 
   notifyUnlessExiting(): void {
     if (!this.exiting) this.notifyListeners();
+  }
+
+  /** The chapters of the playing media, read afresh. */
+  readChapters(): Promise<ChapterEntry[]> {
+    return readSessionChapters(this);
+  }
+
+  /** Sets the stored subtitle look on the engine; never fails. */
+  async applySubtitleLook(): Promise<void> {
+    if (this.exiting) return;
+    await this.controller.applySubtitleLook(subtitleLookOptions(new UserPreferences(this.appState.prefs)));
   }
 
   private now(): number {
@@ -317,7 +338,11 @@ export class PlaybackSession extends ChangeNotifier {
         LogArea.player,
         `开播耗时：媒体与画面=${Math.trunc(this.now() - mediaBegun)} ms；累计=${total()} ms`,
       );
+      await this.applySubtitleLook();
+      this.checkStillWanted();
       this.opened = true;
+      // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
+      void this.audioBalance.restore();
       this.beginLoadingStage("开始播放");
       if (!this.inBackground) await this.controller.play();
       this.checkStillWanted();

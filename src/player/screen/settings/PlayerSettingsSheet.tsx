@@ -18,6 +18,7 @@ import {
   type SheetRow,
   showsChevron,
 } from "./playerSettingsSheetState";
+import { SheetPanel } from "./SheetPanel";
 import { sheetIcons } from "./sheetIcons";
 
 const statusIcon = sheetIcons.feedback;
@@ -103,6 +104,18 @@ export function PlayerSettingsSheet({ config, menu }: PlayerSettingsSheetProps) 
     paddingLeft: padding.left,
     paddingRight: padding.right,
   });
+  const panel = state.panel;
+  if (panel !== null)
+    return (
+      <SheetPanel
+        key={panel}
+        panel={panel}
+        session={config.session}
+        seekTo={config.seekTo}
+        closeSheet={() => route?.pop()}
+        onBack={() => state.back()}
+      />
+    );
   return (
     <SlideInPanel
       title={state.title}

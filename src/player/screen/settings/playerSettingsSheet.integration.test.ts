@@ -55,6 +55,7 @@ async function openSheet(menu: string, options: PlayerPageOptions & { live?: boo
       answers: allAnswers,
       panels: new Set(),
       close: (selection) => answers.push(selection),
+      seekTo: async () => {},
     },
     menu,
   );

@@ -7,6 +7,7 @@ import {
 } from "../../../settings/preferenceKeys";
 import type { TextWidthMeasurer } from "../../../ui_kit/common";
 import type { PlaybackSession } from "../../session/playbackSession";
+import type { SeekSource } from "../../session/sessionSeek";
 import { findSkipRule } from "../../session/skipRules";
 import { isPseudoTrack, type TrackEntry } from "../../tracks/trackEntry";
 import { formatSpeedLabel } from "../playerFormats";
@@ -104,6 +105,8 @@ export interface PlayerSettingsSheetConfig {
   readonly panels: ReadonlySet<string>;
   /** Closes the sheet with the answer. */
   readonly close: (selection: PlayerMenuSelection) => void;
+  /** The page's seek, for a chapter jump; it fails when the seek does. */
+  readonly seekTo: (targetUs: number, source: SeekSource) => Promise<void>;
 }
 
 export interface FitWidthScreen {
