@@ -6,6 +6,7 @@ import { DEMO_USER, type FakeEmby, SubtitleFileSite, startFakeEmby } from "../em
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { startLoopbackSitesHost } from "./loopbackSitesHost";
 import { openFilmFromLatest, openSubtitleMenu, pause } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
@@ -40,10 +41,11 @@ test.afterAll(async () => {
 /** The signed-in app playing the film; its host process alone trusts the test authority. */
 async function openPlayingFilm(browser: Browser, form: "phone" | "tablet") {
   const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+  const home = homes.newHomePath();
+  const app = await openSignedInApp(browser, home, fake, {
     form,
     context: { ...touch, colorScheme: "dark" },
-    env: { ...process.env, NODE_EXTRA_CA_CERTS: authorityFile() },
+    host: await startLoopbackSitesHost(home, { extraCaCertificates: [certificates.caCertificate] }),
   });
   try {
     const sheet = await openFilmFromLatest(app.page, film);
