@@ -314,6 +314,8 @@ describe("startApp", () => {
     const { keyCaches } = app.images.caches;
     expect(keyCaches.tmdbKeys.get(tmdbCacheKey(session, new MediaItem(film)))).toBe("movie:603");
     expect(app.images.caches.mainImageRegistry.refStore).toBe(app.appState.imageRefs);
+    // The player page matches danmaku through the app's one factory, over the one segment cache.
+    expect(app.player.danmakuClients).toBe(app.danmakuClients);
   });
 
   it("reads the notices text only when the licence list is read", async () => {

@@ -197,6 +197,14 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
         capability,
       ),
   };
+  const danmakuClients = createDanmakuClientFactory({
+    http: host.http,
+    cache: new DanmakuSegmentCache(host.fileSystem, clock),
+    tasks,
+    inflateBrotli: (bytes, limitBytes) => host.decompression.inflateBrotli(bytes, limitBytes),
+    log,
+    sites: publicSiteSearches,
+  });
   const app: StartedApp = {
     appState,
     client,
@@ -205,15 +213,8 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     serverAddressGuard,
     accounts,
     images,
-    player: playerServices(platform, log, appState, playbackCache, memoryTierMiB, capability),
-    danmakuClients: createDanmakuClientFactory({
-      http: host.http,
-      cache: new DanmakuSegmentCache(host.fileSystem, clock),
-      tasks,
-      inflateBrotli: (bytes, limitBytes) => host.decompression.inflateBrotli(bytes, limitBytes),
-      log,
-      sites: publicSiteSearches,
-    }),
+    player: playerServices(platform, log, appState, playbackCache, memoryTierMiB, capability, danmakuClients),
+    danmakuClients,
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,
     errorHooks,
@@ -228,7 +229,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   return app;
 }
 
-/** The player's controller factory and the host channels the player page reads. */
+/** The player's controller factory, the host channels the player page reads, and the danmaku clients it matches with. */
 function playerServices(
   platform: StartupPlatform,
   log: AppLog,
@@ -236,6 +237,7 @@ function playerServices(
   videoCacheStore: PlaybackCacheStore,
   memoryTierMiB: number,
   frameCapability: string,
+  danmakuClients: DanmakuClientFactory,
 ): PlayerServices {
   const { host, channels } = platform;
   const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
@@ -277,5 +279,6 @@ function playerServices(
     }),
     videoCacheStore,
     subtitleImport: platform.subtitlePicker && subtitleFileImport(platform.subtitlePicker, host.fileSystem),
+    danmakuClients,
   };
 }

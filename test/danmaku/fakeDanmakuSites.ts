@@ -202,6 +202,10 @@ export interface DanmakuSites {
   readonly compatiblePlain: FakeSite;
   /** Every other name of the host table. */
   readonly elsewhere: FakeSite;
+  /** Every name above with the port of its site, for a host client's `loopbackHosts`. */
+  readonly loopbackHosts: ReadonlyMap<string, number>;
+  /** The throwaway authority behind the sites' certificate (PEM). */
+  readonly caCertificate: string;
   /** The host's HTTP client reaching the sites, as the page reaches it: through the bridge. */
   readonly http: HttpClient;
   /** The host's decompression, through the same bridge. */
@@ -266,6 +270,8 @@ export async function startDanmakuSites(): Promise<DanmakuSites> {
     compatible,
     compatiblePlain,
     elsewhere,
+    loopbackHosts,
+    caCertificate: certificates.caCertificate,
     http: remoteService<HttpClient>(pagePeer, "http"),
     decompression: remoteService<DecompressionService>(pagePeer, "decompression"),
     directHttp,

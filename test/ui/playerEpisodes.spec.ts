@@ -5,6 +5,7 @@ import { embyDate } from "../emby/library";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { startLoopbackSitesHost } from "./loopbackSitesHost";
 import { openEpisodeFromLatest } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
@@ -42,9 +43,11 @@ const reportsOf = (name: string) => {
 
 test("a series played across episode boundaries through the next-episode prompt", async ({ browser }) => {
   test.setTimeout(120_000);
-  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+  const home = homes.newHomePath();
+  const app = await openSignedInApp(browser, home, fake, {
     form: "tablet",
     context: { colorScheme: "dark" },
+    host: await startLoopbackSitesHost(home),
   });
   const { page } = app;
   try {

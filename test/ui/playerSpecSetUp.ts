@@ -3,6 +3,7 @@ import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { ensureTestMedia } from "../media/generate";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { type LoopbackSitesHost, startLoopbackSitesHost } from "./loopbackSitesHost";
 import { type AppHost, openSignedInApp } from "./signedInApp";
 
 /** Opens the detail sheet of a film from the home page's latest rows, its play button ready. */
@@ -70,13 +71,18 @@ export function setUpFilmSpec(film: string, prefix: string) {
     },
     /** A home of its own for a host the test starts itself. */
     newHomePath: () => homes.newHomePath(),
-    /** The app signed in; on `host` when given, else on a host of its own. */
-    openApp<H extends AppHost>(browser: Browser, form: keyof typeof appWindows, host?: H) {
+    /** The app signed in; on `host` when given, else on a host of its own over the loopback sites. */
+    async openApp<H extends AppHost = LoopbackSitesHost>(
+      browser: Browser,
+      form: keyof typeof appWindows,
+      host?: H,
+    ) {
       const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-      return openSignedInApp(browser, homes.newHomePath(), server(), {
+      const home = homes.newHomePath();
+      return openSignedInApp(browser, home, server(), {
         form,
         context: { ...touch, colorScheme: "dark" },
-        host,
+        host: host ?? ((await startLoopbackSitesHost(home)) as AppHost as H),
       });
     },
   };

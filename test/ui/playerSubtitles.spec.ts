@@ -5,6 +5,7 @@ import { embyDate, type UserItemData } from "../emby/library";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { startLoopbackSitesHost } from "./loopbackSitesHost";
 import { openEpisodeFromLatest, openSubtitleMenu, pause } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
@@ -49,9 +50,11 @@ const shot = (page: Page, name: string) => page.screenshot({ path: path.join(scr
 
 async function openApp(browser: Browser, form: "phone" | "tablet") {
   const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-  return openSignedInApp(browser, homes.newHomePath(), fake, {
+  const home = homes.newHomePath();
+  return openSignedInApp(browser, home, fake, {
     form,
     context: { ...touch, colorScheme: "dark" },
+    host: await startLoopbackSitesHost(home),
   });
 }
 

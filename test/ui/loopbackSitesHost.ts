@@ -1,0 +1,76 @@
+import path from "node:path";
+import { createHostChannels } from "../../host/channels/hostChannels";
+import { createHostFacilities, openAppHome } from "../../host/facilities";
+import { TavrelHost, type TavrelHostOptions } from "../../host/tavrelHost";
+import type { HttpClient, HttpRequest } from "../../src/platform/httpClient";
+import { type DanmakuSites, startDanmakuSites } from "../danmaku/fakeDanmakuSites";
+import type { AppHost } from "./signedInApp";
+
+/** A host in this process whose page reaches the public sites only as fakes on loopback. */
+export interface LoopbackSitesHost extends AppHost {
+  /** The danmaku sources' sites: every name of their host table answers 404 unless a test serves it. */
+  readonly sites: DanmakuSites;
+}
+
+export interface LoopbackSitesHostOptions {
+  /** More authorities the host's HTTP client trusts: a test server's own. */
+  readonly extraCaCertificates?: readonly string[];
+  readonly pageChannels?: TavrelHostOptions["pageChannels"];
+}
+
+const loopbackNames = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** The host's HTTP client, noting each request whose host would be looked up off this machine. */
+function watchedHttp(http: HttpClient, routed: ReadonlyMap<string, number>, strays: Set<string>): HttpClient {
+  const watch = (request: HttpRequest) => {
+    const { hostname } = new URL(request.url);
+    if (!loopbackNames.has(hostname) && !routed.has(hostname)) strays.add(hostname);
+  };
+  return {
+    send: (request) => {
+      watch(request);
+      return http.send(request);
+    },
+    upgrade: (request) => {
+      watch(request);
+      return http.upgrade(request);
+    },
+  };
+}
+
+/**
+ * The host with its engines and video outputs in this process, serving the built page, as `make run` starts it,
+ * but with the danmaku sources' hosts routed to fake sites on loopback behind a throwaway authority that this
+ * host alone trusts. Any item the app plays starts danmaku matching; here it never leaves the machine, and
+ * `stop` answers the names of the hosts the page asked for that would have, instead of 0.
+ */
+export async function startLoopbackSitesHost(
+  home: string,
+  options: LoopbackSitesHostOptions = {},
+): Promise<LoopbackSitesHost> {
+  const [appHome, sites] = await Promise.all([openAppHome(home), startDanmakuSites()]);
+  const facilities = createHostFacilities(appHome, {
+    loopbackHosts: sites.loopbackHosts,
+    extraCaCertificates: [sites.caCertificate, ...(options.extraCaCertificates ?? [])],
+  });
+  const strays = new Set<string>();
+  const host = await TavrelHost.start({
+    facilities: { ...facilities, http: watchedHttp(facilities.http, sites.loopbackHosts, strays) },
+    channels: createHostChannels({ ownStorage: appHome.folders.support }).service,
+    imagesFolder: path.join(appHome.folders.support, "tavrel-images"),
+    videoOutputs: facilities.videoOutputs,
+    pageChannels: options.pageChannels,
+  });
+  return {
+    pageAddress: host.newPageAddress(),
+    sites,
+    async stop() {
+      await host.close();
+      await facilities.shutdownEngines();
+      await facilities.preferences.flush();
+      facilities.dispose();
+      await sites.close();
+      return strays.size === 0 ? 0 : `requests meant to leave the machine: ${[...strays].join(", ")}`;
+    },
+  };
+}
