@@ -235,6 +235,7 @@ function playerServices(
   const { host, channels } = platform;
   const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
   const networkRoute = new EventChannel(networkRouteChannelDeclaration, channels);
+  const device = new MethodChannel(deviceChannelDeclaration, channels);
   return {
     createController: createPlayerControllerFactory({
       engines: host.engine,
@@ -250,6 +251,11 @@ function playerServices(
       nativeHdrChannel: new MethodChannel(nativeHdrChannelDeclaration, channels),
       subtitleFiles: { http: host.http, files: host.fileSystem },
       afterNextFrame: platform.afterNextFrame,
+      device: {
+        displayRates: () => device.invokeMethod("displayRates"),
+        levels: () => device.invokeMethod("levels"),
+        resourceDiagnostics: () => device.invokeMethod("resourceDiagnostics"),
+      },
     }),
     frameCapability,
     statusRequests: {
@@ -261,7 +267,7 @@ function playerServices(
     networkRoute: new NetworkRouteState(),
     orientationOwners: new OrientationOwners(platform.clock ?? systemClock),
     device: channelPlayerDevice({
-      device: new MethodChannel(deviceChannelDeclaration, channels),
+      device,
       deviceCalls: new MethodChannel(deviceHostCallsDeclaration, channels),
       orientation: new MethodChannel(orientationChannelDeclaration, channels),
       wakeLock: platform.screenWakeLock ?? noScreenWakeLock,
