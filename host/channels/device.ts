@@ -10,6 +10,7 @@ import type {
 } from "../../src/platform/channels/deviceChannel";
 import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
 import { PlatformException } from "../../src/platform/rpc/wireErrors";
+import { readDisplayRates, readLevels, readResourceDiagnostics } from "./deviceReadings";
 import { playbackNetworkKind } from "./playbackNetwork";
 
 export interface DeviceChannelOptions {
@@ -134,6 +135,19 @@ export class DeviceChannel implements DeviceMethods {
     this.awakeWish = null;
     this.log("播放器释放屏幕常亮");
     return null;
+  }
+
+  async displayRates(): Promise<HostRecord> {
+    return readDisplayRates();
+  }
+
+  async levels(): Promise<HostRecord> {
+    return readLevels();
+  }
+
+  // Over the host process, which runs the engines.
+  async resourceDiagnostics(): Promise<HostRecord> {
+    return readResourceDiagnostics();
   }
 
   // This desktop arbitrates no audio focus between apps.

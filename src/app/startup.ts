@@ -243,6 +243,7 @@ function playerServices(
   const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
   const device = new MethodChannel(deviceChannelDeclaration, channels);
   const networkRoute = new EventChannel(networkRouteChannelDeclaration, channels);
+  const device = new MethodChannel(deviceChannelDeclaration, channels);
   return {
     createController: createPlayerControllerFactory({
       engines: host.engine,
@@ -260,6 +261,11 @@ function playerServices(
       subtitleFiles: { http: host.http, files: host.fileSystem },
       files: host.fileSystem,
       afterNextFrame: platform.afterNextFrame,
+      device: {
+        displayRates: () => device.invokeMethod("displayRates"),
+        levels: () => device.invokeMethod("levels"),
+        resourceDiagnostics: () => device.invokeMethod("resourceDiagnostics"),
+      },
     }),
     frameCapability,
     statusRequests: {
@@ -271,7 +277,7 @@ function playerServices(
     networkRoute: new NetworkRouteState(),
     orientationOwners: new OrientationOwners(platform.clock ?? systemClock),
     device: channelPlayerDevice({
-      device: new MethodChannel(deviceChannelDeclaration, channels),
+      device,
       deviceCalls: new MethodChannel(deviceHostCallsDeclaration, channels),
       orientation: new MethodChannel(orientationChannelDeclaration, channels),
       wakeLock: platform.screenWakeLock ?? noScreenWakeLock,

@@ -82,6 +82,12 @@ export interface DeviceMethods {
   awake(args: boolean): Promise<unknown>;
   /** The player gives its keep-screen-on wish up for good. */
   release(): Promise<unknown>;
+  /** The display's refresh rates: "appHz", "modeHz", "maximumHz", each left out when unknown. */
+  displayRates(): Promise<HostRecord>;
+  /** The brightness levels: "windowBrightness", "systemBrightness", "automaticBrightness". */
+  levels(): Promise<HostRecord>;
+  /** The app process's CPU time, uptime, memory and the battery, each left out when unknown. */
+  resourceDiagnostics(): Promise<HostRecord>;
   /** Whether the host grants the player audio focus; anything but true is a refusal. */
   focus(): Promise<boolean>;
 }
@@ -116,6 +122,9 @@ export const deviceChannelDeclaration: ChannelDeclaration<DeviceMethods> = {
     nativeCrashTrace: hostRecordOf,
     playbackNetwork: readPlaybackNetworkKind,
     playbackRate: hostRecordOf,
+    displayRates: hostRecordOf,
+    levels: hostRecordOf,
+    resourceDiagnostics: hostRecordOf,
     awake: (reply) => reply,
     release: (reply) => reply,
     focus: (reply) => reply === true,

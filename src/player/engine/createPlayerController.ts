@@ -21,6 +21,8 @@ export interface PlayerControllerFactoryOptions {
   readonly memoryTierMiB: number;
   /** Asks the device's memory tier again, for a disc's wider read-ahead. */
   readonly readMemoryTierMiB?: PlayerControllerOptions["readMemoryTierMiB"];
+  /** The host's display, brightness and process readings for the diagnostics lines. */
+  readonly device?: PlayerControllerOptions["device"];
   readonly routes: PlayerRoutes;
   readonly supportFolder?: () => Promise<string>;
   readonly videoOutput?: VideoOutputRoute;
@@ -59,6 +61,7 @@ export function playerControllerOptions(options: PlayerControllerFactoryOptions)
     nativeHdrChannel: options.nativeHdrChannel,
     afterNextFrame,
     readMemoryTierMiB: options.readMemoryTierMiB,
+    device: options.device,
   };
 }
 

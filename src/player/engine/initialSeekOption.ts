@@ -7,6 +7,7 @@ export type OptionReader = (name: string) => Promise<string>;
 export type OptionWriter = (name: string, value: string) => Promise<void>;
 
 export const seekOptionNotRestoredText = "Initial seek option was not restored";
+export const seekOptionRestoreFailedText = "精确定位参数未能恢复，已保留观看进度";
 
 const option = "hr-seek-framedrop";
 
@@ -51,4 +52,33 @@ export async function restoreInitialSeekOption(
   await write(option, saved);
   if ((await read(option)) !== saved) throw new Error(seekOptionNotRestoredText);
   holder.savedSeekFramedrop = null;
+}
+
+/** What the put-back after a user's seek reads and changes of the player. */
+export interface SeekOptionRestoreTarget extends SeekOptionHolder {
+  readonly closing: boolean;
+  readonly seekGeneration: number;
+  seekOptionRestoreSeek: number | null;
+  seekEventsAtOptionChange: number | null;
+  failPlayback(error: unknown): void;
+}
+
+/**
+ * Puts "hr-seek-framedrop" back once the seek `seen` that switched it was answered; a newer seek keeps the marks
+ * for a later pass. A failed put-back ends the playback: later seeks would drop frames the user should see.
+ */
+export async function restoreSeekOptionAfterSeek(
+  target: SeekOptionRestoreTarget,
+  seen: number,
+  read: OptionReader,
+  write: OptionWriter,
+): Promise<void> {
+  if (target.closing || target.seekOptionRestoreSeek !== seen || target.seekGeneration !== seen) return;
+  try {
+    await restoreInitialSeekOption(target, read, write);
+  } catch {
+    target.failPlayback(seekOptionRestoreFailedText);
+  }
+  target.seekOptionRestoreSeek = null;
+  target.seekEventsAtOptionChange = null;
 }

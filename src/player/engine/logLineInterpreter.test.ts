@@ -4,6 +4,7 @@ import { AudioDecodeAction, AudioDecodeCheck } from "./audioDecodeCheck";
 import { videoWarningNote } from "./engineLogNotes";
 import { audioDecodeFailedText } from "./logLineInterpreter";
 import type { PlaybackClockSample } from "./playbackClockSample";
+import { dolbyFailureTexts } from "./recoveries";
 import { scriptedController } from "./testing/controllerFixture";
 
 const stageLine =
@@ -199,7 +200,7 @@ describe("the interpreter's hand-over to the decoder and output checks", () => {
     expect([passes, core.checks.hardwareRepair.suspect]).toEqual([1, true]);
   });
 
-  it("tells Dolby Vision output errors apart only while the mapping runs", async () => {
+  it("hands Dolby Vision output errors to their recovery only while the mapping runs", async () => {
     let mapping = false;
     const { lines, logLine, errors } = await scriptedController({
       videoOutput: {
@@ -210,12 +211,11 @@ describe("the interpreter's hand-over to the decoder and output checks", () => {
     });
     const line = ["vo/gpu-next/libplacebo", "error", "Mapping hardware decoded surface failed."] as const;
     await logLine(...line);
-    expect(lines(/^杜比视界输出错误/)).toEqual([]);
+    expect([lines(/^杜比输出诊断/), errors]).toEqual([[], []]);
     mapping = true;
     await logLine(...line);
-    expect(lines(/^杜比视界输出错误/)).toEqual([
-      expect.stringContaining("类别=mapping；原因=hardware_mapping"),
-    ]);
-    expect(errors).toEqual([]);
+    // No seek is followed: the failure stops the playback.
+    expect(lines(/^杜比输出诊断/)).toEqual([expect.stringContaining("类别=hardware_mapping")]);
+    expect(errors).toEqual([dolbyFailureTexts.mapping]);
   });
 });

@@ -59,6 +59,7 @@ export interface LogLineTarget {
   /** The frame-by-frame Dolby Vision colour mapping runs: its output errors are told apart. */
   readonly dolbyMappingActive: boolean;
   runOutputWatchdog(): void;
+  handleDolbyOutputFailure(failure: DolbyOutputFailure, reason: string): void;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources: ReadonlySet<string>;
   readonly loggingEnabled: boolean;
@@ -235,16 +236,11 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   );
 }
 
-/** Until the Dolby Vision recovery acts on them, its output failures are logged once per reason and interval. */
+/** A Dolby Vision output failure goes to its recovery, which stops the playback or rebuilds the decoder once. */
 function noteDolbyOutputFailure(target: LogLineTarget, prefix: string, level: string, text: string): void {
   const failure = classifyDolbyOutputFailure(prefix, level, text);
-  if (failure === DolbyOutputFailure.none) return;
-  const reason = dolbyFailureReasonCode(text);
-  if (target.marks.markIfDue(`dolby:${reason}`, target.stopwatchMs(), target.loggingEnabled, true, true))
-    target.logLine(
-      `杜比视界输出错误：类别=${failure}；原因=${reason}；位置=${target.enginePositionMs} ms；开播=${target.opening}`,
-      LogLevel.warning,
-    );
+  if (failure !== DolbyOutputFailure.none)
+    target.handleDolbyOutputFailure(failure, dolbyFailureReasonCode(text));
 }
 
 /** The last step for an engine error line: tolerate it, follow it, or end the playback with it. */

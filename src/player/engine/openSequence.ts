@@ -96,6 +96,11 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.outputOptions.reset();
   player.clockCheck.reset(startUs);
   player.seekStartedAt = null;
+  player.seekOptionRestoreSeek = null;
+  player.seekEventsAtOptionChange = null;
+  player.lastFillRateAt = null;
+  player.avSamples.reset();
+  player.processLoad.reset();
   player.clockAnomalyLogged = false;
   player.watchdogTimer?.dispose();
   player.watchdogTimer = null;

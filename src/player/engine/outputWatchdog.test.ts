@@ -8,37 +8,10 @@ import {
   seekTimeLimitText,
 } from "./outputWatchdog";
 import { parseSecondsAsDuration, playbackClockSample } from "./playbackClockSample";
-import { scriptedController } from "./testing/controllerFixture";
+import type { scriptedController } from "./testing/controllerFixture";
+import { playingController, seconds as s } from "./testing/playingController";
 
-const s = (seconds: number) => Math.round(seconds * 1e6);
-
-/** A controller playing steadily at 10 s, its engine showing a frame, with the watchdog's reads counted. */
-async function playing() {
-  const fixture = await scriptedController();
-  const { engine, core } = fixture;
-  for (const [name, value] of [
-    ["current-vo", "gpu"],
-    ["vo-configured", "yes"],
-    ["video-frame-info/interlaced", "no"],
-    ["hwdec-current", "no"],
-    ["time-pos", "10.000000"],
-    ["audio-pts", "10.000000"],
-    ["seeking", "no"],
-    ["paused-for-cache", "no"],
-  ] as const)
-    engine.properties.set(name, value);
-  core.state.playing = true;
-  core.state.duration = s(5400);
-  core.state.position = s(10);
-  core.clockCheck.reset(s(10));
-  let passes = 0;
-  const read = engine.getPropertyString;
-  engine.getPropertyString = (name: string) => {
-    if (name === "seeking") passes++;
-    return read(name);
-  };
-  return { ...fixture, passes: () => passes };
-}
+const playing = () => playingController();
 
 describe("the watchdog tick", () => {
   it.each([
@@ -135,21 +108,28 @@ describe("a watchdog pass", () => {
     expect(errors).toEqual([]);
   });
 
-  it("decides nothing when a seek came while it read, and runs no second pass meanwhile", async () => {
-    const { core, engine, passes } = await playing();
-    core.clockCheck.expectSeek(s(10.5));
-    let release = () => {};
-    const read = engine.getPropertyString;
-    engine.getPropertyString = (name: string) =>
-      name === "audio-pts" ? new Promise<string>((resolve) => (release = () => resolve("10"))) : read(name);
-    const first = runOutputWatchdog(core);
-    await settle();
-    await runOutputWatchdog(core);
-    core.seekGeneration++;
-    release();
-    await first;
-    expect([passes(), core.clockCheck.pendingTarget, core.watchdogRunning]).toEqual([1, s(10.5), false]);
-  });
+  it.each([
+    ["a seek", (c: Core) => c.seekGeneration++],
+    ["a new media", (c: Core) => c.openGeneration++],
+  ])(
+    "decides nothing when %s came while it read, and runs no second pass meanwhile",
+    async (_case, overtake) => {
+      const { core, engine, passes } = await playing();
+      core.clockCheck.expectSeek(s(10.5));
+      let release = () => {};
+      const read = engine.getPropertyString;
+      engine.getPropertyString = (name: string) =>
+        name === "audio-pts" ? new Promise<string>((resolve) => (release = () => resolve("10"))) : read(name);
+      const first = runOutputWatchdog(core);
+      await settle();
+      await runOutputWatchdog(core);
+      overtake(core);
+      release();
+      await first;
+      expect([passes(), core.clockCheck.pendingTarget, core.watchdogRunning]).toEqual([1, s(10.5), false]);
+      expect(core.avSamples.describe(0)).toBe("最近音画采样=尚未取得");
+    },
+  );
 });
 
 describe("the watchdog's sample", () => {
@@ -193,8 +173,8 @@ describe("the watchdog's sample", () => {
 });
 
 describe("the watchdog's per-media checks", () => {
-  it("logs a stall under software decoding as a failure verdict, once per interval", async () => {
-    const { core, engine, clock, lines } = await playing();
+  it("stops a stall under software decoding, where no decoder rebuild can help", async () => {
+    const { core, engine, clock, errors, lines } = await playing();
     const pass = async (seconds: number, audio: string) => {
       engine.properties.set("audio-pts", audio);
       await clock.advance(seconds * 1000);
@@ -202,10 +182,75 @@ describe("the watchdog's per-media checks", () => {
     };
     await pass(0, "10.000000");
     await pass(6, "16.000000");
-    expect(lines(/^输出监控判定/)).toEqual([expect.stringContaining("解码停滞=fail")]);
-    await pass(0, "16.100000");
-    await pass(6, "22.100000");
-    expect(lines(/^输出监控判定/)).toHaveLength(1);
-    expect(core.playbackError).toBeNull();
+    await settle();
+    expect(errors).toEqual(["视频时钟持续停滞，音频仍在前进；没有可用的硬解恢复条件，已保留最后有效进度"]);
+    expect(lines(/^视频停滞恢复开始/)).toEqual([]);
+  });
+});
+
+describe("the watchdog's sampled diagnostics", () => {
+  const diagnosticReads = [
+    "decoder-frame-drop-count",
+    "frame-drop-count",
+    "avsync",
+    "speed",
+    "video-out-params/pixelformat",
+  ];
+
+  /** Runs passes every 2 s for `ms`, with the reads of diagnostic properties recorded. */
+  async function run(logging: boolean, arrange: (core: Core) => void, ms: number) {
+    const fixture = await playing();
+    const { core, engine, clock, log } = fixture;
+    await log.setEnabled(logging);
+    arrange(core);
+    const reads: string[] = [];
+    const read = engine.getPropertyString;
+    engine.getPropertyString = (name: string) => {
+      if (diagnosticReads.includes(name)) reads.push(name);
+      return read(name);
+    };
+    for (let elapsed = 0; elapsed <= ms; elapsed += 2000) {
+      await runOutputWatchdog(core);
+      await clock.advance(2000);
+    }
+    return { ...fixture, reads };
+  }
+
+  it("reads no diagnostic property and writes no line with logging off, and still runs the checks", async () => {
+    const { reads, lines, core, clock } = await run(false, () => {}, 20_000);
+    expect([reads, lines(/^画面链路采样/)]).toEqual([[], []]);
+    core.clockCheck.expectSeek(s(120));
+    core.seekStartedAt = core.stopwatchMs();
+    for (let pass = 0; pass < 17; pass++) {
+      await clock.advance(2000);
+      await runOutputWatchdog(core);
+    }
+    await settle();
+    expect(core.playbackError).toBe(seekTimeLimitText);
+  });
+
+  it.each([
+    ["playing steadily", () => {}, 3],
+    ["while a seek is followed", (c: Core) => c.clockCheck.expectSeek(s(120)), 11],
+  ])("writes the picture chain line %s at its interval", async (_case, arrange, expected) => {
+    const { lines } = await run(true, arrange, 20_000);
+    const written = lines(/^画面链路采样/);
+    expect(written).toHaveLength(expected);
+    expect(written[0]).toMatch(
+      /^画面链路采样：current-vo=gpu；hwdec-current=no；video-out-params\/pixelformat=未提供；.*；container-fps=未提供；.*；Android刷新率=未提供$/,
+    );
+  });
+
+  it("learns the engine's subtitle position once, as distance from the bottom", async () => {
+    const { core, engine } = await playing();
+    engine.properties.set("tavrel-subtitle-position", "92");
+    engine.properties.set("track-list", [{ id: 1, type: "sub", selected: true }]);
+    engine.change("track-list", [{ id: 1, type: "sub", selected: true }]);
+    await settle();
+    await runOutputWatchdog(core);
+    expect(core.measuredSubtitlePosition).toBe(8);
+    engine.properties.set("tavrel-subtitle-position", "50");
+    await runOutputWatchdog(core);
+    expect(core.measuredSubtitlePosition).toBe(8);
   });
 });

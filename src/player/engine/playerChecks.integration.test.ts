@@ -11,7 +11,10 @@ import { discCaptureLevels, discCaptureStartText } from "./verboseLogCapture";
 
 const suite = libmpvPlayerSuite();
 
-const verdicts = () => suite.log.entries.filter((entry) => entry.message.startsWith("输出监控判定"));
+const verdicts = () =>
+  suite.log.entries.filter((entry) =>
+    /^(视频停滞恢复开始|运行中硬解失败|杜比定位映射恢复)/.test(entry.message),
+  );
 
 describe("the player's checks on libmpv", () => {
   it("feeds every check on each pass through seeks and a speed change, and none gives a verdict", async () => {
@@ -28,7 +31,6 @@ describe("the player's checks on libmpv", () => {
       vi.spyOn(checks.zeroReturn, "evaluate"),
       vi.spyOn(checks.advance, "evaluate"),
       vi.spyOn(checks.dolbySeek, "evaluate"),
-      vi.spyOn(checks.zeroReturn, "isConfirmed"),
     ];
     const passes = vi.spyOn(core.audioDecode, "evaluate");
 

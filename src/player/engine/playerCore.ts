@@ -18,12 +18,14 @@ import {
   subtitleDownloadFailedText,
 } from "../tracks/subtitleDownloadSession";
 import { SubtitleLines } from "../tracks/subtitleLines";
+import { positionOfKind } from "../tracks/subtitlePositionKind";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
 import {
   type SubtitleViewConfiguration,
   subtitleViewConfigurationAt,
 } from "../tracks/subtitleViewConfiguration";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
+import { isEngineNodeMap } from "../tracks/trackRows";
 import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
 import type { LetterboxCropController } from "../video/letterboxCropController";
@@ -32,6 +34,7 @@ import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import type { PhoneFitSession } from "../video/phoneFitSession";
 import type { PictureGammaControl } from "../video/pictureGammaControl";
 import { AudioDecodeCheck } from "./audioDecodeCheck";
+import { AvSampleStats } from "./avSampleStats";
 import { CacheFillRate } from "./cacheFillRate";
 import {
   armCacheExpansion,
@@ -55,9 +58,12 @@ import {
   DiscTimestampOptionGuard,
   StreamBufferOptionGuard,
 } from "./discOptionGuards";
+import type { DolbyOutputFailure } from "./dolbyOutputFailure";
 import { type EngineOptionAccess, engineOptionAccess } from "./engineOptionAccess";
 import { EngineState } from "./engineState";
+import type { HardwareRepairAction } from "./hardwareRepairCheck";
 import { HwdecChoice } from "./hwdecChoice";
+import { restoreSeekOptionAfterSeek } from "./initialSeekOption";
 import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
@@ -66,6 +72,12 @@ import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
 import { pictureGammaControl } from "./pictureEnhancement";
 import { PlaybackChecks } from "./playbackChecks";
+import type { SampledProperties } from "./playbackClockSample";
+import {
+  describeDisplayRates,
+  type PlaybackDeviceReads,
+  runResourceDiagnostics,
+} from "./playbackDiagnostics";
 import { formatSpeed } from "./playbackSpeed";
 import type {
   CacheProxyRoute,
@@ -78,6 +90,8 @@ import type {
 import { nullVideoOutput } from "./playerRoutes";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation } from "./probeOptionGuards";
+import { ProcessLoadSampler } from "./processLoadSampler";
+import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./recoveries";
 import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
@@ -130,6 +144,8 @@ export interface PlayerControllerOptions {
   readonly afterNextFrame?: () => Promise<void>;
   /** The device's memory tier in MiB, asked within the limit; without it a disc's read-ahead never grows. */
   readonly readMemoryTierMiB?: (timeoutMs: number) => Promise<number>;
+  /** The host's display, brightness and process readings for the diagnostics lines. */
+  readonly device?: PlaybackDeviceReads;
 }
 
 /** A one-shot completion whose failure nobody has to await. */
@@ -282,10 +298,14 @@ export type OpenAccess = LoadAccess &
     | "clockGeneration"
     | "audioSwitchGeneration"
     | "seekStartedAt"
+    | "seekOptionRestoreSeek"
+    | "seekEventsAtOptionChange"
+    | "lastFillRateAt"
     | "clockAnomalyLogged"
     | "watchdogTimer"
     | "forwardCacheAllowed"
-  >;
+  > &
+  Reads<"avSamples" | "processLoad">;
 
 export type FirstFrameAccess = Reads<
   | "engine"
@@ -339,9 +359,11 @@ export type SeekAccess = Reads<
   | "dolbyMappingActive"
   | "enterCacheStage"
   | "armCacheExpansion"
+  | "avSamples"
 > &
   Writes<
     | "savedSeekFramedrop"
+    | "seekOptionRestoreSeek"
     | "playGeneration"
     | "seekGeneration"
     | "clockGeneration"
@@ -365,6 +387,7 @@ export type SpeedAccess = Reads<
   | "retuneCachesForSpeed"
   | "restoreCachesAfterFailedSpeed"
   | "logCacheGrade"
+  | "avSamples"
 > &
   Writes<"engineSpeed">;
 
@@ -482,6 +505,7 @@ export class PlayerCore {
   discInterrupted = false;
   networkStream = false;
   recoveryRunning = false;
+  hardwareRepairRunning = false;
   /** The speed last set on the engine. */
   engineSpeed = 1.0;
   dolbyMode = false;
@@ -516,8 +540,10 @@ export class PlayerCore {
   refreshRestoreBroken = false;
   /** `seekEvents` at the last playback restart. */
   seekEventsAnswered = 0;
-  /** `seekEvents` when the newest seek task went to the engine: it has restarted once the restarts pass it. */
-  seekEventsAtOptionChange = 0;
+  /** `seekEvents` when a seek switched "hr-seek-framedrop": it is put back once the restarts pass it. */
+  seekEventsAtOptionChange: number | null = null;
+  /** The seek whose switched "hr-seek-framedrop" waits to be put back. */
+  seekOptionRestoreSeek: number | null = null;
   /** Stopwatch time (ms) of the outstanding seek. */
   seekStartedAt: number | null = null;
 
@@ -553,6 +579,11 @@ export class PlayerCore {
   readonly logNotes = new OpenLogNotes();
   readonly marks = new WatchdogMarks();
   readonly checks = new PlaybackChecks();
+  readonly avSamples = new AvSampleStats();
+  readonly processLoad = new ProcessLoadSampler();
+  resourceDiagnosticsRunning = false;
+  lastFillRateAt: number | null = null;
+  readonly device: PlaybackDeviceReads | undefined;
   /** The engine's log raised for a short look at a disc start. */
   readonly verboseCapture: VerboseLogCapture;
   /** "hr-seek-framedrop" as it was before a seek switched it on; none when nothing waits to be put back. */
@@ -641,6 +672,7 @@ export class PlayerCore {
     this.subtitleFiles = options.subtitleFiles;
     this.subtitleDownloads = this.subtitleDownloadSession() ?? unavailableSubtitleDownloads;
     this.memoryTier = options.readMemoryTierMiB;
+    this.device = options.device;
     this.options = engineOptionAccess(engine);
     this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
     this.plainCache = new OriginalFileCacheTuning(
@@ -1059,7 +1091,7 @@ export class PlayerCore {
 
   /** The cache tier and the last audio/video sample, for the state summary of every player log line. */
   describeCacheAndSample(): string {
-    return `${this.describeCacheTier()}；最近音画采样=尚未取得`;
+    return `${this.describeCacheTier()}；${this.avSamples.describe(this.stopwatchMs())}`;
   }
 
   /** Ends the playback in failure; the first failure wins. */
@@ -1219,7 +1251,8 @@ export class PlayerCore {
       this.state.buffering ||
       this.audioDecode.following ||
       this.checks.pending ||
-      this.seekStartedAt !== null;
+      this.seekStartedAt !== null ||
+      this.seekOptionRestoreSeek !== null;
     if (due) {
       this.watchdogSkips = 0;
       this.watchdogToggle = false;
@@ -1233,6 +1266,80 @@ export class PlayerCore {
       this.watchdogToggle = !this.watchdogToggle;
       if (!this.watchdogToggle) this.runOutputWatchdog();
     }
+  }
+
+  restoreSeekOptionAfterSeek(seen: number): Promise<void> {
+    const { engine } = this;
+    return this.seekQueue.enqueue(() =>
+      restoreSeekOptionAfterSeek(
+        this,
+        seen,
+        (name) => engine.getProperty(name, { timeoutMs: 600 }),
+        (name, value) => engine.setProperty(name, value, { timeoutMs: 2000 }),
+      ),
+    );
+  }
+
+  startStallRecovery(decoder: string): void {
+    void startStallRecovery(this, decoder);
+  }
+
+  startHardwareRepair(action: HardwareRepairAction): void {
+    void startHardwareRepair(this, action);
+  }
+
+  handleDolbyOutputFailure(failure: DolbyOutputFailure, reason: string): void {
+    void handleDolbyOutputFailure(this, failure, reason);
+  }
+
+  pauseForwardReads(): void {
+    this.cacheProxy?.pauseForwardCache();
+    this.discSession?.disableForwardCache();
+  }
+
+  measureCacheFillRate(time: number, values: SampledProperties): void {
+    this.cacheFillRate.measure(
+      values["demuxer-cache-duration"] ?? "",
+      values["demuxer-cache-state/fw-bytes"] ?? "",
+      this.seekGeneration,
+      time,
+    );
+  }
+
+  readonly readProperty = (name: string, timeoutMs: number): Promise<string> =>
+    this.engine.getProperty(name, { timeoutMs });
+
+  runResourceDiagnostics(): void {
+    void runResourceDiagnostics(this).catch(() => undefined);
+  }
+
+  describeDisplayRates(valid: () => boolean): Promise<string | null> {
+    return describeDisplayRates(valid, this.readProperty, this.device, this.clock);
+  }
+
+  /** A native transfer waits for the negotiation, or a native output serves more than decoded Dolby Vision. */
+  get hdrOutputActive(): boolean {
+    const bridge = this.nativeHdr;
+    return this.pendingTransfer !== null || (bridge.established && !bridge.servesDecodedDolby);
+  }
+
+  /** The engine places the subtitle on its own (no position chosen) and a subtitle track is shown. */
+  get subtitlePositionToLearn(): boolean {
+    if (positionOfKind(this, this.discEmbeddedSubtitle) !== null) return false;
+    const tracks = this.engine.observedValue("track-list");
+    return (
+      Array.isArray(tracks) &&
+      tracks.some((track) => isEngineNodeMap(track) && track.type === "sub" && track.selected === true)
+    );
+  }
+
+  /** The fill rate feeds the disc tiers once the widening retune after the first frame has run. */
+  get fillRateWanted(): boolean {
+    return this.discPlaylistPlaying && !this.cacheGate.startupStage;
+  }
+
+  get missingPtsSeenThisOpen(): boolean {
+    return this.logNotes.missingPtsOpen === this.openGeneration && this.logNotes.missingPtsSeen;
   }
 
   /** One watchdog pass; a pass that throws is left to the next tick. */

@@ -1,4 +1,5 @@
 import { AppError } from "../../core/appError";
+import { engineSeekArgs } from "./engineSeekArgs";
 import { applyInitialSeekOption } from "./initialSeekOption";
 import type { SeekAccess } from "./playerCore";
 import {
@@ -29,11 +30,6 @@ export interface SeekTaskRequest {
   readonly generation: number;
 }
 
-/** The engine's exact seek to a position in microseconds. */
-export function engineSeekArgs(target: number): string[] {
-  return ["seek", (Math.max(0, target) / 1e6).toFixed(6), "absolute+exact"];
-}
-
 /**
  * The body of a seek, run on the player's seek queue. A task overtaken by a newer seek, a close or a
  * requester that no longer wants it ends without touching the engine; a failed engine seek puts the clock back.
@@ -45,6 +41,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   if (!isCurrent()) return;
   player.clockGeneration++;
+  player.avSamples.reset();
   player.checks.beginSeek({
     open: player.openGeneration,
     clock: player.clockGeneration,
@@ -75,7 +72,11 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
         player.engineSpeed,
       );
     }
-    player.seekEventsAtOptionChange = player.seekEvents;
+    // The option waits to be put back once the engine answered this seek.
+    if (player.savedSeekFramedrop !== null) {
+      player.seekOptionRestoreSeek = request.generation;
+      player.seekEventsAtOptionChange = player.seekEvents;
+    }
     if (request.networkRefresh) await refreshNetworkRead(player, request.target, isCurrent);
     else if (request.audioRefresh) {
       await refreshAudioDecode(player, request.target, isCurrent);

@@ -31,6 +31,7 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
     throw error;
   }
   player.engineSpeed = speed;
+  player.avSamples.reset();
   void player.outputOptions.apply(
     () => !player.closing && player.engineSpeed === speed,
     (name) => engine.getProperty(name),

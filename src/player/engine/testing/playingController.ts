@@ -1,0 +1,31 @@
+import { scriptedController } from "./controllerFixture";
+
+export const seconds = (value: number) => Math.round(value * 1e6);
+
+/** A controller playing steadily at 10 s on `decoder`, its engine showing a frame, with the watchdog's passes counted. */
+export async function playingController(decoder = "no") {
+  const fixture = await scriptedController();
+  const { engine, core } = fixture;
+  for (const [name, value] of [
+    ["current-vo", "gpu"],
+    ["vo-configured", "yes"],
+    ["video-frame-info/interlaced", "no"],
+    ["hwdec-current", decoder],
+    ["time-pos", "10.000000"],
+    ["audio-pts", "10.000000"],
+    ["seeking", "no"],
+    ["paused-for-cache", "no"],
+  ] as const)
+    engine.properties.set(name, value);
+  core.state.playing = true;
+  core.state.duration = seconds(5400);
+  core.state.position = seconds(10);
+  core.clockCheck.reset(seconds(10));
+  let passes = 0;
+  const read = engine.getPropertyString;
+  engine.getPropertyString = (name: string) => {
+    if (name === "seeking") passes++;
+    return read(name);
+  };
+  return { ...fixture, passes: () => passes };
+}
