@@ -7,6 +7,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { overviewPlainText } from "../../translation/overviewPlainText";
 import { kitPalette, PlainPressButton, Scrim, usePlatformMetric } from "../../ui_kit";
 import { cinemaBackdropUrl } from "./cinemaFacts";
+import styles from "./FeaturedCarousel.module.css";
 import {
   type CarouselFade,
   type CarouselPager,
@@ -143,22 +144,14 @@ export function FeaturedCarousel(props: FeaturedCarouselProps) {
   const reduced = props.reduceMotion || systemReducedMotion;
   const count = props.items.length;
   return (
-    <div data-testid="phone-cinema-spotlight" style={{ position: "relative", height, overflow: "hidden" }}>
+    <div data-testid="phone-cinema-spotlight" className={styles.spotlight} style={{ height }}>
       <div
         ref={pages}
         data-testid="phone-cinema-pages"
         onPointerDown={() => state.onPointerDown()}
         onPointerUp={() => state.onPointerUp()}
         onPointerCancel={() => state.onPointerUp()}
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          overflowX: "auto",
-          overflowY: "hidden",
-          scrollSnapType: "x mandatory",
-          scrollbarWidth: "none",
-        }}
+        className={styles.pages}
       >
         {props.items.map((item) => (
           <CarouselPage
@@ -174,20 +167,13 @@ export function FeaturedCarousel(props: FeaturedCarouselProps) {
           />
         ))}
       </div>
-      <div style={{ position: "absolute", left: 0, right: 0, top }}>{props.header}</div>
-      <div style={{ position: "absolute", left: 0, right: 0, bottom: 8, display: "grid" }}>
-        <div style={{ gridArea: "1 / 1" }}>{props.actions}</div>
+      <div className={styles.header} style={{ top }}>
+        {props.header}
+      </div>
+      <div className={styles.foot}>
+        <div className={styles.footLayer}>{props.actions}</div>
         {count > 1 && (
-          <div
-            data-testid="phone-cinema-dots"
-            style={{
-              gridArea: "1 / 1",
-              display: "flex",
-              justifyContent: "center",
-              padding: "0 56px",
-              pointerEvents: "none",
-            }}
-          >
+          <div data-testid="phone-cinema-dots" className={styles.dots}>
             {props.items.map((item, index) => (
               <PlainPressButton
                 key={item.id}
@@ -200,14 +186,12 @@ export function FeaturedCarousel(props: FeaturedCarouselProps) {
                   "aria-label": `精选 ${index + 1}，${String(item.field("Name") ?? "") || "未命名"}`,
                   "aria-pressed": index === heroIndex,
                 }}
-                style={{ pointerEvents: "auto" }}
+                className={styles.dotButton}
               >
                 <span
+                  className={styles.dot}
                   style={{
-                    display: "block",
-                    height: 6,
                     width: index === heroIndex ? 18 : 6,
-                    borderRadius: 10,
                     // Light as the page's other texts over the backdrop's dark foot, in either theme.
                     background: kitPalette.white.withAlpha(index === heroIndex ? 1 : 0.36).css,
                     transition: reduced ? "none" : "width 180ms, background-color 180ms",
@@ -245,42 +229,16 @@ function CarouselPage({
   const logo = images.logoImageUrl(detail ?? item);
   const overview = overviewPlainText(item);
   const logoHeight = (landscape ? 58 : 76) + growth * 1.8;
-  const title = (
-    <div
-      style={{
-        fontSize: 30,
-        fontWeight: 800,
-        lineHeight: 1.1,
-        textAlign: "center",
-        color: kitPalette.white.css,
-      }}
-    >
-      {item.displayName}
-    </div>
-  );
+  const title = <div className={styles.title}>{item.displayName}</div>;
   return (
-    <div
-      data-testid={`phone-cinema-page-${item.id}`}
-      style={{ position: "relative", flex: "none", width: "100%", height: "100%", scrollSnapAlign: "start" }}
-    >
-      <div style={{ position: "absolute", inset: 0 }}>
+    <div data-testid={`phone-cinema-page-${item.id}`} className={styles.page}>
+      <div className={styles.fill}>
         {backdrop !== null && (
           <CachedImageView url={backdrop} kind={PosterKind.artwork} enabled={active} fit="cover" />
         )}
       </div>
       <Scrim stops={[0.35, [0, "35%"], 0.85]} />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "flex-end",
-          alignItems: "center",
-          padding: `${top + 66}px 18px 48px`,
-          color: kitPalette.white.css,
-        }}
-      >
+      <div className={styles.texts} style={{ padding: `${top + 66}px 18px 48px` }}>
         <PlainPressButton
           onPress={() => onOpen(item)}
           pressedOpacity={0.7}
@@ -300,26 +258,8 @@ function CarouselPage({
             />
           )}
         </PlainPressButton>
-        <div style={{ marginTop: 5, fontSize: 13, fontWeight: 600, opacity: 0.9 }}>{metaLine(item)}</div>
-        {overview !== "" && (
-          <div
-            style={{
-              marginTop: 9,
-              alignSelf: "stretch",
-              textAlign: "left",
-              fontSize: 13,
-              lineHeight: 1.4,
-              opacity: 0.92,
-              textShadow: "0 1px 6px rgba(0,0,0,0.53)",
-              overflow: "hidden",
-              display: "-webkit-box",
-              WebkitBoxOrient: "vertical",
-              WebkitLineClamp: 3,
-            }}
-          >
-            {overview}
-          </div>
-        )}
+        <div className={styles.meta}>{metaLine(item)}</div>
+        {overview !== "" && <div className={styles.overview}>{overview}</div>}
       </div>
     </div>
   );

@@ -27,6 +27,7 @@ import {
 } from "../../ui_kit";
 import { cinemaBackdropUrl, cinemaFacts } from "./cinemaFacts";
 import { FeaturedCarousel } from "./FeaturedCarousel";
+import styles from "./HomeCinemaLayout.module.css";
 import {
   type HeroScrollSource,
   type HomeCinemaConfig,
@@ -176,27 +177,19 @@ function PosterRow({
     <div
       ref={row}
       data-testid="tablet-cinema-posters"
-      className="cinema-poster-row"
+      className={`cinema-poster-row ${styles.posterRow}`}
       onClick={(event) => event.stopPropagation()}
       onKeyDown={() => undefined}
       role="listbox"
       aria-label="精选"
       tabIndex={-1}
       onWheel={() => state.setPosterRowDragging(true)}
-      style={{
-        display: "flex",
-        gap: 12,
-        overflowX: "auto",
-        padding: `6px ${padding}px`,
-        height: posterWidth * 1.5 + 12,
-        flex: "none",
-        scrollbarWidth: "none",
-      }}
+      style={{ padding: `6px ${padding}px`, height: posterWidth * 1.5 + 12 }}
     >
       {items.map((item) => {
         const selected = item.id === hero;
         return (
-          <div key={item.id} style={{ flex: "none", width: posterWidth }}>
+          <div key={item.id} className={styles.posterSlot} style={{ width: posterWidth }}>
             <ItemArtworkTile
               item={item}
               showHide={false}
@@ -211,30 +204,20 @@ function PosterRow({
                 minWidth={0}
                 minHeight={0}
                 semantics={{ role: "option", "aria-selected": selected, "aria-label": item.displayName }}
-                style={{ display: "block" }}
+                className={styles.block}
               >
                 {/* biome-ignore lint/a11y/noStaticElementInteractions: keyboard focus on the poster's button picks it, as a tap does */}
                 <div
                   onFocus={() => state.selectHero(item)}
+                  className={styles.posterFrame}
                   style={{
                     width: posterWidth,
                     height: posterWidth * 1.5,
-                    boxSizing: "border-box",
-                    padding: 3,
-                    borderRadius: 13,
                     border: selected ? `2.5px solid ${kitPalette.white.css}` : "2px solid transparent",
                     transition: `border-color ${frameMs}ms`,
                   }}
                 >
-                  <div
-                    style={{
-                      position: "relative",
-                      width: "100%",
-                      height: "100%",
-                      borderRadius: 8,
-                      overflow: "hidden",
-                    }}
-                  >
+                  <div className={styles.posterClip}>
                     <CachedImageView
                       url={images.posterImageUrl(item)}
                       kind={PosterKind.poster}
@@ -283,21 +266,7 @@ function SpotlightButton({
       semantics={{ "aria-label": label }}
     >
       <GlassButton tone={tone} cornerRadius={22}>
-        <span
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 6,
-            minWidth: 112,
-            minHeight: 44,
-            padding: "0 18px",
-            boxSizing: "border-box",
-            color: kitPalette.white.css,
-            fontSize: 15,
-            fontWeight: 600,
-          }}
-        >
+        <span className={styles.spotlightLabel}>
           {children}
           {label}
         </span>
@@ -332,21 +301,14 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
       onPointerDown={() => state.pointerDown()}
       onPointerUp={() => state.pointerUp()}
       onPointerCancel={() => state.pointerUp()}
-      style={{
-        position: "relative",
-        overflow: "hidden",
-        minHeight: heroHeight,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "space-between",
-        background: "linear-gradient(to bottom left, #1A1D24, #0A0C10)",
-      }}
+      className={styles.spotlight}
+      style={{ minHeight: heroHeight }}
     >
       {backdrop !== null && (
         <div
           key={backdrop}
-          className="cinema-backdrop"
-          style={{ position: "absolute", inset: 0, pointerEvents: "none", animationDuration: `${fadeMs}ms` }}
+          className={`cinema-backdrop ${styles.backdrop}`}
+          style={{ animationDuration: `${fadeMs}ms` }}
         >
           <CachedImageView url={backdrop} kind={PosterKind.artwork} enabled={props.active} fit="cover" />
         </div>
@@ -360,24 +322,23 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
         ]}
       />
       <Scrim ink={pageBackground} stops={[0, 1]} place={{ top: "auto", height: "38%" }} />
-      <div style={{ position: "relative", paddingTop: top }}>
+      <div className={styles.raised} style={{ paddingTop: top }}>
         <ThemeScope theme={darkTheme} darkTheme={darkTheme}>
           {props.header}
         </ThemeScope>
       </div>
-      <div style={{ position: "relative", display: "flex", flexDirection: "column" }}>
+      <div className={styles.content}>
         <div
           style={{ height: wide ? clamp(0.18 * screen.height, 48, 180) : clamp(0.15 * heroHeight, 40, 120) }}
         />
         <div
+          className={styles.heroText}
           style={{
             maxWidth: contentWidth * (wide ? 0.62 : 0.88),
             padding: `0 ${m}px ${wide ? 8 : 10}px`,
-            color: kitPalette.white.css,
-            textAlign: "left",
           }}
         >
-          <div style={{ height: wide ? 88 : 80, display: "flex", alignItems: "flex-end" }}>
+          <div className={styles.titleBox} style={{ height: wide ? 88 : 80 }}>
             <CinemaTitle
               key={`cinema-title-${hero.id}`}
               item={hero}
@@ -386,30 +347,17 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
               active={props.active}
             />
           </div>
-          <div style={{ height: 8 }} />
-          <div
-            data-testid="cinema-facts"
-            style={{ display: "flex", flexWrap: "wrap", columnGap: 18, rowGap: 6 }}
-          >
+          <div className={styles.titleGap} />
+          <div data-testid="cinema-facts" className={styles.facts}>
             {cinemaFacts(hero, detail).map((fact) => (
               <div key={fact.caption}>
-                <div style={{ fontSize: 12, color: "#C6D2E8" }}>{fact.caption}</div>
-                <div style={{ fontSize: 16, fontWeight: 600 }}>{fact.value}</div>
+                <div className={styles.factCaption}>{fact.caption}</div>
+                <div className={styles.factValue}>{fact.value}</div>
               </div>
             ))}
           </div>
           {overview !== "" && (
-            <div
-              style={{
-                marginTop: 8,
-                color: "#E2E6EE",
-                lineHeight: 1.35,
-                overflow: "hidden",
-                display: "-webkit-box",
-                WebkitBoxOrient: "vertical",
-                WebkitLineClamp: wide ? 2 : 3,
-              }}
-            >
+            <div className={styles.overview} style={{ WebkitLineClamp: wide ? 2 : 3 }}>
               {overview}
             </div>
           )}
@@ -422,7 +370,7 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
           posterWidth={posterWidth}
           padding={m}
         />
-        <div style={{ display: "flex", gap: 10, padding: `4px ${m}px ${wide ? 62 : 24}px` }}>
+        <div className={styles.buttons} style={{ padding: `4px ${m}px ${wide ? 62 : 24}px` }}>
           {hero.isPlayableVideo && (
             <SpotlightButton
               testId="tablet-cinema-play"
@@ -460,28 +408,13 @@ function CinemaTitle({
   active: boolean;
 }) {
   const title = (
-    <div
-      style={{
-        fontSize: wide ? 40 : 34,
-        fontWeight: 800,
-        lineHeight: 1.06,
-        overflow: "hidden",
-        display: "-webkit-box",
-        WebkitBoxOrient: "vertical",
-        WebkitLineClamp: 2,
-      }}
-    >
+    <div className={styles.title} style={{ fontSize: wide ? 40 : 34 }}>
       {item.displayName}
     </div>
   );
   if (logo === null) return title;
   return (
-    <div
-      role="img"
-      aria-label={item.displayName}
-      className="cinema-logo"
-      style={{ height: "100%", width: "100%", maxWidth: 480 }}
-    >
+    <div role="img" aria-label={item.displayName} className={`cinema-logo ${styles.logo}`}>
       <CachedImageView
         url={logo}
         kind={PosterKind.artwork}

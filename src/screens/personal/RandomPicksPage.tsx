@@ -103,7 +103,7 @@ function RandomArtCard(props: {
       minHeight={0}
       testId={`random-art-${item.id}`}
       semantics={{ "aria-label": item.displayName }}
-      style={{ display: "block", width: "100%", textAlign: "left" }}
+      className={styles.card}
     >
       <PosterPressEffect enabled>
         <ItemArtworkTile item={item} showHide={false} actionsEnabled inDetail={false} ownButton={false}>
@@ -139,7 +139,6 @@ function RandomArtCard(props: {
 
 /** A batch of random films and series, drawn again in place; a detail page opened from it keeps the batch. */
 export function RandomPicksPage({ shell, input }: { shell: MainShellState; input: RandomPicksInput }) {
-  const theme = useKitTheme();
   const images = useShellImageAddresses(shell);
   const textRatio = usePlatformMetric((metrics) => metrics.textScale);
   const [area, size] = useBoxSize();
@@ -163,16 +162,8 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
       testId="random-reroll-button"
       semantics={{ role: "button" }}
       padding={{ left: 14, right: 14, top: 6, bottom: 6 }}
-      style={{
-        gap: 6,
-        marginRight: 12,
-        borderRadius: 18,
-        fontSize: 14,
-        fontWeight: 600,
-        color: selectedSkyBlue(theme).css,
-        background: selectedSkyBlue(theme).withAlpha(0.14).css,
-        opacity: page.loading ? 0.6 : 1,
-      }}
+      className={styles.reroll}
+      style={{ opacity: page.loading ? 0.6 : 1 }}
     >
       {page.loading ? <ActivityIndicator radius={7.5} /> : <ShuffleIcon size={16} />}
       换一批

@@ -7,6 +7,8 @@ import {
   useState,
 } from "react";
 import type { EdgeInsets } from "../../platform/platformEnvironment";
+import { classNames } from "../theme/classNames";
+import styles from "./PlainPressButton.module.css";
 
 /** Tap size of a plain press button that is given no minimum size. */
 export const defaultMinTapSize = 44;
@@ -24,6 +26,7 @@ export interface PlainPressButtonProps {
   /** Accessibility role and states; a button while it has an action, else a plain box unless a role is given. */
   semantics?: PressSemantics;
   testId?: string;
+  className?: string;
   style?: CSSProperties;
   children?: ReactNode;
 }
@@ -40,6 +43,7 @@ export function PlainPressButton({
   minHeight = defaultMinTapSize,
   semantics,
   testId,
+  className,
   style,
   children,
 }: PlainPressButtonProps) {
@@ -77,11 +81,8 @@ export function PlainPressButton({
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
+      className={classNames(styles.button, className)}
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        boxSizing: "border-box",
         minWidth,
         minHeight,
         paddingTop: padding?.top ?? 0,
@@ -90,8 +91,6 @@ export function PlainPressButton({
         paddingLeft: padding?.left ?? 0,
         cursor: enabled ? "pointer" : "default",
         opacity: pressed ? pressedOpacity : 1,
-        userSelect: "none",
-        WebkitTapHighlightColor: "transparent",
         ...style,
       }}
     >

@@ -4,6 +4,7 @@ import { GlassButton } from "../glass/GlassButton";
 import type { KitIcon } from "../icons/kitGlyphs";
 import { useKitTheme } from "../theme/ThemeScope";
 import { themePrimaryColor, themeTextColor } from "../theme/themeColors";
+import styles from "./buttons.module.css";
 import { PlainPressButton } from "./PlainPressButton";
 
 interface ButtonProps {
@@ -38,18 +39,7 @@ export function FilledButton({
         padding={{ left: 20, right: 20 }}
         style={{ width: fullWidth ? "100%" : undefined, height: fullWidth ? 48 : 40 }}
       >
-        <span
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            fontSize: 15,
-            fontWeight: 600,
-            // The root view publishes the theme's on-primary color.
-            color: "var(--app-on-primary)",
-            opacity: enabled ? 1 : 0.46,
-          }}
-        >
+        <span className={styles.primaryLabel} style={{ opacity: enabled ? 1 : 0.46 }}>
           {Icon && <Icon size={18} />}
           {label}
         </span>
@@ -78,9 +68,9 @@ export function TextButton({
       testId={testId}
       padding={{ left: 12, right: 12 }}
       semantics={{ role: "button" }}
-      style={{ borderRadius: 20 }}
+      className={styles.textButton}
     >
-      <span style={{ fontSize: 15, fontWeight: 600, color: color.css, opacity: enabled ? 1 : 0.42 }}>
+      <span className={styles.textLabel} style={{ color: color.css, opacity: enabled ? 1 : 0.42 }}>
         {label}
       </span>
     </PlainPressButton>
@@ -114,10 +104,11 @@ export function ToolIconButton({
       pressedOpacity={0.4}
       testId={testId}
       semantics={{ role: "button", "aria-label": label, title: label }}
-      style={{ borderRadius: 22 }}
+      className={styles.iconButton}
     >
       <span
-        style={{ display: "flex", color: color ?? themeTextColor(theme).css, opacity: enabled ? 1 : 0.38 }}
+        className={styles.icon}
+        style={{ color: color ?? themeTextColor(theme).css, opacity: enabled ? 1 : 0.38 }}
       >
         <Icon size={size} />
         {children}

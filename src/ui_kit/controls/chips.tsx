@@ -5,6 +5,7 @@ import { useLayoutMetrics } from "../layout/useLayoutMetrics";
 import { isDarkTheme } from "../theme/kitTheme";
 import { useKitTheme } from "../theme/ThemeScope";
 import { secondaryTextColor, themePrimaryColor, themeTextColor } from "../theme/themeColors";
+import styles from "./chips.module.css";
 import { oneLine } from "./optionRows";
 import { PlainPressButton } from "./PlainPressButton";
 
@@ -30,25 +31,19 @@ export function GlassChip({
   return (
     <span
       data-chip-selected={selected}
+      className={styles.chip}
       style={{
-        display: "inline-flex",
-        alignItems: "center",
-        maxWidth: "100%",
-        minWidth: 0,
-        boxSizing: "border-box",
-        padding: "4px 10px",
-        borderRadius: 999,
         background: base.withAlpha(chipFillAlpha[brightness][at]).css,
         boxShadow: `inset 0 0 0 0.8px ${base.withAlpha(chipBorderAlpha[brightness][at]).css}`,
         color: ink,
       }}
     >
       {Icon && (
-        <span style={{ display: "flex", flex: "none", marginRight: 5 }}>
+        <span className={styles.chipIcon}>
           <Icon size={13} />
         </span>
       )}
-      <span style={{ ...oneLine, fontSize: 12, lineHeight: 1.2, fontWeight: selected ? 600 : 500 }}>
+      <span className={styles.chipLabel} style={{ ...oneLine, fontWeight: selected ? 600 : 500 }}>
         {label}
       </span>
     </span>
@@ -68,34 +63,18 @@ export function CategoryChipBar({
   onSelected: (name: string) => void;
   iconFor: (name: string) => KitIcon;
 }) {
-  const theme = useKitTheme();
   const { pageHorizontalPadding } = useLayoutMetrics();
-  const text = themeTextColor(theme).css;
   return (
     <div
       data-testid="cinema-category-bar"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        height: 46,
-        boxSizing: "border-box",
-        paddingLeft: pageHorizontalPadding,
-        paddingRight: pageHorizontalPadding,
-        overflowX: "auto",
-        overflowY: "hidden",
-        scrollbarWidth: "none",
-      }}
+      className={styles.bar}
+      style={{ paddingLeft: pageHorizontalPadding, paddingRight: pageHorizontalPadding }}
     >
       {categories.map((name) => {
         const isSelected = name === selected;
         const Icon = iconFor(name);
         return (
-          // Off-screen chips are not laid out or painted until they scroll into view.
-          <div
-            key={name}
-            style={{ flex: "none", contentVisibility: "auto", containIntrinsicSize: "auto 96px auto 40px" }}
-          >
+          <div key={name} className={styles.barSlot}>
             <PlainPressButton
               onPress={() => onSelected(name)}
               pressedOpacity={0.4}
@@ -109,13 +88,13 @@ export function CategoryChipBar({
                 cornerRadius={20}
                 padding={{ left: 14, right: 14, top: 8, bottom: 8 }}
               >
-                <span
-                  style={{ display: "inline-flex", alignItems: "center", color: text, whiteSpace: "nowrap" }}
-                >
-                  <span style={{ display: "flex", marginRight: 6 }}>
+                <span className={styles.barFace}>
+                  <span className={styles.barIcon}>
                     <Icon size={15} />
                   </span>
-                  <span style={{ fontSize: 13.5, fontWeight: isSelected ? 700 : 500 }}>{name}</span>
+                  <span className={styles.barLabel} style={{ fontWeight: isSelected ? 700 : 500 }}>
+                    {name}
+                  </span>
                 </span>
               </GlassButton>
             </PlainPressButton>

@@ -3,10 +3,12 @@ import type { EdgeInsets } from "../../platform/platformEnvironment";
 import { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon } from "../icons/kitGlyphs";
 import { usePickForLayout } from "../layout/useLayoutMetrics";
 import { useAnchoredMenuRoute } from "../menus/AnchoredMenuPage";
+import { classNames } from "../theme/classNames";
 import { kitPalette } from "../theme/kitPalette";
 import { isDarkTheme } from "../theme/kitTheme";
 import { useKitTheme } from "../theme/ThemeScope";
 import { secondaryTextColor, selectedSkyBlue, themePrimaryColor, themeTextColor } from "../theme/themeColors";
+import styles from "./optionRows.module.css";
 import { PlainPressButton, type PressSemantics } from "./PlainPressButton";
 import { PosterPressEffect } from "./PosterPressEffect";
 
@@ -14,15 +16,6 @@ export const oneLine: CSSProperties = {
   overflow: "hidden",
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
-  minWidth: 0,
-};
-
-/** The title and subtitle column of a row, taking the width left over. */
-const textColumn: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "flex-start",
-  flex: "1 1 0",
   minWidth: 0,
 };
 
@@ -40,14 +33,10 @@ export function IconBadge({ icon: Icon, destructive = false }: { icon: KitIcon; 
   return (
     <span
       data-icon-badge={destructive ? "destructive" : "normal"}
+      className={styles.iconBadge}
       style={{
-        display: "inline-flex",
-        flex: "none",
-        alignItems: "center",
-        justifyContent: "center",
         width: size,
         height: size,
-        borderRadius: 10,
         color: ink.css,
         background: fill.css,
         boxShadow: `inset 0 0 0 0.85px ${border.css}`,
@@ -108,18 +97,19 @@ export function OptionTile({
       testId={testId}
       semantics={semantics}
       padding={{ left: horizontal, right: horizontal, top: vertical, bottom: vertical }}
-      style={{ borderRadius: 12, background: selected ? sky.withAlpha(dark ? 0.16 : 0.1).css : undefined }}
+      className={styles.tile}
+      style={{ background: selected ? sky.withAlpha(dark ? 0.16 : 0.1).css : undefined }}
     >
       {icon && (
-        <span style={{ display: "flex", marginRight: iconGap }}>
+        <span className={styles.flex} style={{ marginRight: iconGap }}>
           <IconBadge icon={icon} destructive={destructive} />
         </span>
       )}
-      <span style={textColumn}>
+      <span className={styles.textColumn}>
         <span
+          className={styles.tileTitle}
           style={{
             ...lines,
-            maxWidth: "100%",
             fontSize: titleSize,
             fontWeight: selected ? 600 : 400,
             color: titleColor.css,
@@ -129,12 +119,9 @@ export function OptionTile({
         </span>
         {subtitle != null && (
           <span
+            className={styles.tileSubtitle}
             style={{
               ...lines,
-              maxWidth: "100%",
-              marginTop: 5,
-              fontSize: 12,
-              lineHeight: 1.35,
               color: (selected ? sky.withAlpha(0.88) : secondaryTextColor(theme)).css,
             }}
           >
@@ -142,7 +129,7 @@ export function OptionTile({
           </span>
         )}
       </span>
-      {end != null && <span style={{ display: "flex", flex: "none", marginLeft: 12 }}>{end}</span>}
+      {end != null && <span className={styles.trailingSlot}>{end}</span>}
     </RowPress>
   );
 }
@@ -153,6 +140,7 @@ function RowPress({
   testId,
   semantics,
   padding,
+  className,
   style,
   children,
 }: {
@@ -160,6 +148,7 @@ function RowPress({
   testId?: string;
   semantics?: PressSemantics;
   padding: Partial<EdgeInsets>;
+  className?: string;
   style?: CSSProperties;
   children?: ReactNode;
 }) {
@@ -171,7 +160,8 @@ function RowPress({
         testId={testId}
         semantics={semantics}
         padding={padding}
-        style={{ justifyContent: "stretch", ...style }}
+        className={classNames(styles.row, className)}
+        style={style}
       >
         {children}
       </PlainPressButton>
@@ -180,7 +170,11 @@ function RowPress({
 }
 
 function Trailing({ color, glyph }: { color: string; glyph: ReactNode }) {
-  return <span style={{ display: "flex", color }}>{glyph}</span>;
+  return (
+    <span className={styles.flex} style={{ color }}>
+      {glyph}
+    </span>
+  );
 }
 
 /** A menu entry: a one-line tile marked checked or not. */
@@ -223,49 +217,34 @@ export interface LabeledRowProps {
 
 /** A labelled row with a free trailing control; on the wide layout its subtitle runs on a line of its own. */
 export function LabeledRow({ title, subtitle, icon, trailing, onPress, testId, semantics }: LabeledRowProps) {
-  const theme = useKitTheme();
   const compact = usePickForLayout(true, false);
-  const text = themeTextColor(theme).css;
-  const subtitleStyle: CSSProperties = {
-    fontSize: 12,
-    lineHeight: 1.35,
-    color: secondaryTextColor(theme).css,
-    overflowWrap: "anywhere",
-  };
   const badge = icon && (
-    <span style={{ display: "flex", flex: "none", marginRight: compact ? 10 : 14 }}>
+    <span className={styles.labeledBadge} style={{ marginRight: compact ? 10 : 14 }}>
       <IconBadge icon={icon} />
     </span>
   );
-  const end = <span style={{ display: "flex", flex: "none", alignItems: "center" }}>{trailing}</span>;
+  const end = <span className={styles.labeledEnd}>{trailing}</span>;
 
   const content = compact ? (
-    <span style={{ display: "flex", alignItems: "center", flex: "1 1 0", minWidth: 0 }}>
+    <span className={styles.labeledLine}>
       {badge}
-      <span style={textColumn}>
-        <span style={{ fontSize: 15, color: text, overflowWrap: "anywhere" }}>{title}</span>
-        {subtitle != null && <span style={{ ...subtitleStyle, marginTop: 3 }}>{subtitle}</span>}
+      <span className={styles.textColumn}>
+        <span className={styles.labeledTitle}>{title}</span>
+        {subtitle != null && <span className={styles.labeledSubtitle}>{subtitle}</span>}
       </span>
-      <span style={{ width: 8, flex: "none" }} />
+      <span className={styles.gap8} />
       {end}
     </span>
   ) : (
-    <span
-      style={{ display: "flex", flexDirection: "column", alignItems: "stretch", flex: "1 1 0", minWidth: 0 }}
-    >
-      <span style={{ display: "flex", alignItems: "center" }}>
+    <span className={styles.labeledColumn}>
+      <span className={styles.labeledHead}>
         {badge}
-        <span style={{ flex: "1 1 0", minWidth: 0, fontSize: 16, color: text, overflowWrap: "anywhere" }}>
-          {title}
-        </span>
-        <span style={{ width: 12, flex: "none" }} />
+        <span className={styles.labeledTitle}>{title}</span>
+        <span className={styles.gap12} />
         {end}
       </span>
       {subtitle != null && (
-        <span
-          data-subtitle-line
-          style={{ ...subtitleStyle, paddingLeft: icon ? 42 : 0, paddingRight: 56, paddingBottom: 6 }}
-        >
+        <span data-subtitle-line className={styles.labeledSubtitle} style={{ paddingLeft: icon ? 42 : 0 }}>
           {subtitle}
         </span>
       )}
@@ -309,20 +288,17 @@ export function ChoiceRow({
       minHeight={40}
       testId={testId}
       semantics={{ "aria-pressed": selected }}
-      style={{ width: "100%", justifyContent: "stretch" }}
+      className={styles.choice}
     >
       {Icon && (
-        <span
-          style={{ display: "flex", marginRight: 10, color: selected ? sky : secondaryTextColor(theme).css }}
-        >
+        <span className={styles.choiceIcon} style={{ color: selected ? sky : secondaryTextColor(theme).css }}>
           <Icon size={18} />
         </span>
       )}
       <span
+        className={styles.choiceLabel}
         style={{
           ...oneLine,
-          flex: "1 1 0",
-          fontSize: 14,
           fontWeight: selected ? 600 : 400,
           color: selected ? sky : themeTextColor(theme).css,
         }}
@@ -330,7 +306,7 @@ export function ChoiceRow({
         {label}
       </span>
       {selected && (
-        <span style={{ display: "flex", flex: "none", marginLeft: 8, color: sky }}>
+        <span className={styles.choiceCheck}>
           <CheckmarkGlyph size={15} />
         </span>
       )}
@@ -371,14 +347,8 @@ export function ActionRow({
           data-testid={`${keyText}-arrow`}
           role="img"
           aria-label={`${title}，${actionText}`}
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            width: 44,
-            height: 44,
-            color: colour.css,
-          }}
+          className={styles.actionArrow}
+          style={{ color: colour.css }}
         >
           <ChevronForwardGlyph size={18} />
         </span>

@@ -4,9 +4,8 @@ import { redactLogText } from "../../core/log/redaction";
 import { GlassButton } from "../glass/GlassButton";
 import type { KitIcon } from "../icons/kitGlyphs";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
-import { useKitTheme } from "../theme/ThemeScope";
-import { secondaryTextColor, themePrimaryColor } from "../theme/themeColors";
 import { PlainPressButton } from "./PlainPressButton";
+import styles from "./statusViews.module.css";
 
 export const retryLabel = "重试";
 
@@ -16,7 +15,6 @@ const spokeTurns = spokes.map((spoke) => `${spoke * 45} 12 12`).join(";");
 
 /** The platform's activity indicator: eight spokes turning in steps; still when animations are disabled. */
 export function ActivityIndicator({ radius = 12 }: { radius?: number }) {
-  const theme = useKitTheme();
   const still = usePlatformMetric((metrics) => metrics.disableAnimations);
   const size = 2 * radius;
   return (
@@ -26,7 +24,7 @@ export function ActivityIndicator({ radius = 12 }: { radius?: number }) {
       height={size}
       viewBox="0 0 24 24"
       aria-hidden="true"
-      style={{ color: secondaryTextColor(theme).css }}
+      className={styles.spinner}
     >
       <g>
         {spokes.map((spoke) => (
@@ -75,62 +73,28 @@ export function StatusMessageView({
   icon: Icon,
   testId,
 }: StatusMessageViewProps) {
-  const theme = useKitTheme();
-  const muted = secondaryTextColor(theme).css;
   let mark: ReactNode = null;
   if (loading) mark = <ActivityIndicator />;
   else if (Icon)
     mark = (
-      <span style={{ display: "flex", color: muted }}>
+      <span className={styles.mark}>
         <Icon size={48} />
       </span>
     );
   return (
-    <div
-      data-testid={testId}
-      data-loading={loading}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-      }}
-    >
-      <div
-        role="status"
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          // Centred while it fits, scrolled from its top when it does not.
-          margin: "auto",
-          padding: 24,
-        }}
-      >
+    <div data-testid={testId} data-loading={loading} className={styles.frame}>
+      <div role="status" className={styles.status}>
         {mark}
-        <p
-          style={{
-            margin: mark ? "16px 0 0" : 0,
-            fontSize: 14,
-            color: muted,
-            textAlign: "center",
-            overflowWrap: "anywhere",
-          }}
-        >
-          {message}
-        </p>
+        <p className={styles.message}>{message}</p>
         {onRetry && (
-          <div style={{ marginTop: 12 }}>
+          <div className={styles.retry}>
             <PlainPressButton onPress={onRetry} pressedOpacity={0.4} testId="status-retry">
               <GlassButton
                 tone={LiquidGlassButtonTone.neutral}
                 cornerRadius={20}
                 padding={{ left: 20, right: 20, top: 10, bottom: 10 }}
               >
-                <span style={{ fontSize: 14, fontWeight: 600, color: themePrimaryColor(theme).css }}>
-                  {retryLabel}
-                </span>
+                <span className={styles.retryLabel}>{retryLabel}</span>
               </GlassButton>
             </PlainPressButton>
           </div>

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { AppError } from "../../core/appError";
 import { CategoryChipBar, GlassChip } from "../controls/chips";
 import { OptionChooserRow } from "../controls/OptionChooserRow";
@@ -11,9 +11,9 @@ import { CenteredListView, PageTitleBar, RefreshableScrollView } from "../layout
 import { AnchoredMenuButton } from "../menus/AnchoredMenuButton";
 import { AnchoredMenuItem } from "../menus/AnchoredMenuPage";
 import { ShellChromeScope } from "../scopes/inheritedScopes";
-import { white } from "../theme/color";
 import { useKitTheme } from "../theme/ThemeScope";
-import { secondaryTextColor, themePrimaryColor } from "../theme/themeColors";
+import { themePrimaryColor } from "../theme/themeColors";
+import styles from "./ControlsSection.module.css";
 import { CloseGlyph, PlayGlyph } from "./GalleryIcons";
 
 /** A line glyph of the samples, drawn in the current colour. */
@@ -86,14 +86,6 @@ const opacityOptions = new Map([
 const episodeRanges = Array.from({ length: 12 }, (_, range) => range);
 const categories = ["全部", "电影", "剧集", "动画", "纪录片", "综艺", "演唱会", "短片"];
 const categoryIcons: Record<string, KitIcon> = { 全部: GridGlyph, 电影: FilmGlyph, 剧集: TvGlyph };
-
-const box = (height: number | "auto"): CSSProperties => ({
-  height,
-  borderRadius: 16,
-  overflow: "hidden",
-  background: "rgb(var(--kit-palette-slate-ink-rgb) / 0.04)",
-  boxShadow: "inset 0 0 0 1px rgb(var(--kit-palette-slate-ink-rgb) / 0.08)",
-});
 
 function Section({ testId, title, children }: { testId: string; title: string; children?: ReactNode }) {
   return (
@@ -183,14 +175,7 @@ function RowsSection() {
       <p className="gallery-caption" data-testid="rows-result">
         点按：{tapped}
       </p>
-      <div
-        style={{
-          display: "grid",
-          gridTemplateColumns: "repeat(auto-fit, minmax(180px, 1fr))",
-          gap: 12,
-          marginTop: 10,
-        }}
-      >
+      <div className={styles.choiceGrid}>
         <div>
           {[
             ["all", "全部"],
@@ -276,7 +261,6 @@ function ChooserSection() {
 }
 
 function ChipsSection() {
-  const theme = useKitTheme();
   const [category, setCategory] = useState("电影");
   return (
     <Section testId="gallery-chips" title="标签与分区标题">
@@ -285,11 +269,11 @@ function ChipsSection() {
         <GlassChip label="24 项" selected />
         <GlassChip label="已同步" icon={CloudGlyph} />
         <GlassChip label="等待上传" icon={CloudGlyph} selected />
-        <span style={{ display: "flex", width: 150 }}>
+        <span className={styles.narrowChip}>
           <GlassChip label="这是一段会在可用宽度内截断的很长状态" />
         </span>
       </div>
-      <div style={{ marginTop: 10 }}>
+      <div className={styles.spaced}>
         <CategoryChipBar
           categories={categories}
           selected={category}
@@ -300,7 +284,7 @@ function ChipsSection() {
           title="最近添加"
           badge="128 项"
           leading={
-            <span style={{ display: "flex", color: themePrimaryColor(theme).css }}>
+            <span className={styles.primaryGlyph}>
               <FilmGlyph size={22} />
             </span>
           }
@@ -316,7 +300,7 @@ function PanelsSection() {
   const [pressed, setPressed] = useState("无");
   return (
     <Section testId="gallery-panels" title="玻璃面板">
-      <div className="gallery-row gallery-artwork" style={{ alignItems: "stretch" }}>
+      <div className={`gallery-row gallery-artwork ${styles.stretchRow}`}>
         <GlassPanel cornerRadius={18} padding={14} testId="glass-panel">
           <span className="gallery-label">玻璃面板</span>
         </GlassPanel>
@@ -324,7 +308,7 @@ function PanelsSection() {
           <span className="gallery-label">选中的面板</span>
         </GlassPanel>
       </div>
-      <div className="gallery-row" style={{ marginTop: 10 }}>
+      <div className={`gallery-row ${styles.spaced}`}>
         <RoundGlassIconButton
           icon={BackGlyph}
           label="返回"
@@ -347,11 +331,11 @@ function PanelsSection() {
           按下：{pressed}
         </span>
       </div>
-      <div className="gallery-video" style={{ height: 120, aspectRatio: "auto" }}>
+      <div className={`gallery-video ${styles.video}`}>
         <span className="gallery-video-title">视频上的圆形控件</span>
-        <span style={{ position: "absolute", right: 14, top: 14 }}>
+        <span className={styles.videoCorner}>
           <OverVideoGlassPanel cornerRadius={22}>
-            <span style={{ display: "flex", color: white.css }}>
+            <span className={styles.whiteGlyph}>
               <PlayGlyph size={20} />
             </span>
           </OverVideoGlassPanel>
@@ -368,21 +352,21 @@ function StatusSection() {
   );
   return (
     <Section testId="gallery-status" title="状态视图">
-      <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(160px, 1fr))", gap: 10 }}>
-        <div style={box(170)}>
+      <div className={styles.statusGrid}>
+        <div className={styles.statusBox}>
           <StatusMessageView message="正在读取首页" loading testId="status-loading" />
         </div>
-        <div style={box(170)}>
+        <div className={styles.statusBox}>
           <StatusMessageView message="没有可显示的媒体库" icon={EmptyGlyph} testId="status-empty" />
         </div>
-        <div style={box(170)}>
+        <div className={styles.statusBox}>
           <StatusMessageView
             message="首页分区已隐藏，可在分区排序中开启"
             icon={GridGlyph}
             testId="status-hidden"
           />
         </div>
-        <div style={box(230)}>
+        <div className={styles.errorBox}>
           <ErrorStatusView
             error={failure}
             icon={AlertGlyph}
@@ -390,7 +374,7 @@ function StatusSection() {
             testId="status-error"
           />
         </div>
-        <div style={box(230)}>
+        <div className={styles.errorBox}>
           <ErrorStatusView
             error={new AppError("Emby 服务器暂时不可用")}
             icon={AlertGlyph}
@@ -406,36 +390,16 @@ function StatusSection() {
 }
 
 function FramesSection() {
-  const theme = useKitTheme();
   const [refreshes, setRefreshes] = useState(0);
   const account = (
-    <span
-      role="img"
-      aria-label="切换账号"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: 34,
-        height: 34,
-        borderRadius: "50%",
-        background: themePrimaryColor(theme).withAlpha(0.16).css,
-        color: themePrimaryColor(theme).css,
-        fontSize: 14,
-        fontWeight: 700,
-      }}
-    >
+    <span role="img" aria-label="切换账号" className={styles.account}>
       塔
     </span>
   );
-  const banner = (
-    <div style={{ padding: "6px 16px 8px", fontSize: 12.5, color: secondaryTextColor(theme).css }}>
-      Emby 服务器连接已断开
-    </div>
-  );
+  const banner = <div className={styles.banner}>Emby 服务器连接已断开</div>;
   return (
     <Section testId="gallery-frames" title="页面框架">
-      <div style={box("auto")}>
+      <div className={styles.box}>
         <ShellChromeScope accountButton={account} connectionBanner={banner}>
           <PageTitleBar
             title="首页"
@@ -445,7 +409,7 @@ function FramesSection() {
         </ShellChromeScope>
         <PageTitleBar title="主界面以外的标题栏没有账号按钮" />
       </div>
-      <div style={{ ...box(180), marginTop: 10 }} data-testid="centered-list-box">
+      <div className={styles.listBox} data-testid="centered-list-box">
         <CenteredListView
           testId="gallery-centered-list"
           pageStorageKey="gallery-centered-list"
@@ -457,7 +421,7 @@ function FramesSection() {
           ))}
         </CenteredListView>
       </div>
-      <div style={{ ...box(150), marginTop: 10 }}>
+      <div className={styles.refreshBox}>
         <RefreshableScrollView
           testId="gallery-refreshable"
           pageStorageKey="gallery-refreshable"
@@ -500,14 +464,14 @@ function MenusSection() {
         selected={range === episodes}
         testId={`episode-range-${range}`}
       >
-        <span style={{ flex: 1 }}>
+        <span className={styles.rangeLabel}>
           {50 * range + 1}–{50 * range + 50}
         </span>
       </AnchoredMenuItem>
     ));
   return (
     <Section testId="gallery-menus" title="锚定菜单">
-      <div className="gallery-row" style={{ justifyContent: "space-between" }}>
+      <div className={`gallery-row ${styles.menuRow}`}>
         <AnchoredMenuButton<string>
           keyText="gallery-more-menu"
           label="影片操作"

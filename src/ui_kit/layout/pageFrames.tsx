@@ -1,9 +1,8 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
-import { oneLine } from "../controls/optionRows";
 import { useNavigationBarInset, useShellChrome } from "../scopes/inheritedScopes";
 import { PullToRefresh } from "../scroll/PullToRefresh";
-import { useKitTheme } from "../theme/ThemeScope";
-import { themeTextColor } from "../theme/themeColors";
+import { classNames } from "../theme/classNames";
+import styles from "./pageFrames.module.css";
 import { pageStorage } from "./pageStorage";
 import { useLayoutMetrics } from "./useLayoutMetrics";
 
@@ -24,33 +23,22 @@ export function PageTitleBar({
   titleView?: ReactNode;
   accountButton?: boolean;
 }) {
-  const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const chrome = useShellChrome();
   const account = accountButton ? chrome?.accountButton : null;
   return (
-    <header style={{ display: "flex", flexDirection: "column", width: "100%" }}>
+    <header className={styles.titleBar}>
       <div
+        className={styles.titleRow}
         style={{
-          display: "flex",
-          alignItems: "center",
           padding: layout.compact
             ? `2px 12px 4px ${layout.pageHorizontalPadding}px`
             : `8px 20px 10px ${layout.pageHorizontalPadding}px`,
         }}
       >
-        <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", alignItems: "center" }}>
+        <div className={styles.titleSlot}>
           {titleView ?? (
-            <h1
-              style={{
-                ...oneLine,
-                margin: 0,
-                fontSize: layout.pageTitleFontSize,
-                fontWeight: 700,
-                letterSpacing: 0,
-                color: themeTextColor(theme).css,
-              }}
-            >
+            <h1 className={styles.title} style={{ fontSize: layout.pageTitleFontSize }}>
               {title}
             </h1>
           )}
@@ -101,19 +89,12 @@ export function CenteredListView({
       ref={list}
       data-testid={testId}
       data-page-storage-key={pageStorageKey}
-      style={{
-        flex: "1 1 0",
-        minHeight: 0,
-        height: header ? undefined : "100%",
-        overflowY: "auto",
-        overscrollBehaviorY: "contain",
-      }}
+      className={classNames(styles.centeredList, !header && styles.alone)}
     >
       <div
         data-centered-list-content
+        className={styles.centeredContent}
         style={{
-          display: "flex",
-          flexDirection: "column",
           // Percentages of padding are of the list's width: half of what lies beyond the content column.
           paddingLeft: `max(0px, calc((100% - ${centeredListMaxWidth}px) / 2))`,
           paddingRight: `max(0px, calc((100% - ${centeredListMaxWidth}px) / 2))`,
@@ -126,8 +107,8 @@ export function CenteredListView({
   );
   if (!header) return scroller;
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div style={{ display: "flex", justifyContent: "center", flex: "none" }}>{header}</div>
+    <div className={styles.withHeader}>
+      <div className={styles.header}>{header}</div>
       {scroller}
     </div>
   );
@@ -166,7 +147,7 @@ export function RefreshableScrollView({
         data-testid={testId}
         data-page-storage-key={pageStorageKey}
         aria-busy={refreshing || undefined}
-        style={{ height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
+        className={styles.refreshable}
       >
         {children}
       </div>

@@ -11,9 +11,9 @@ import { AnchoredMenuItem } from "../menus/AnchoredMenuPage";
 import { measureMenuWidth } from "../menus/menuWidth";
 import { useTextWidthMeasurer } from "../menus/useTextWidthMeasurer";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { classNames } from "../theme/classNames";
 import { kitPalette } from "../theme/kitPalette";
-import { useKitTheme } from "../theme/ThemeScope";
-import { secondaryTextColor, themePrimaryColor } from "../theme/themeColors";
+import styles from "./mediaBadges.module.css";
 
 /** The quality and codec badges of a version, in a wrapping row. */
 export function VersionBadgeRow({
@@ -25,23 +25,10 @@ export function VersionBadgeRow({
   dense: boolean;
   testId?: string;
 }) {
-  const primary = themePrimaryColor(useKitTheme());
   return (
-    <div data-testid={testId} style={{ display: "flex", flexWrap: "wrap", gap: 4 }}>
+    <div data-testid={testId} className={classNames(styles.versionRow, dense && styles.dense)}>
       {badges.map((badge) => (
-        <span
-          key={badge}
-          style={{
-            padding: `${dense ? 2 : 3}px 6px`,
-            borderRadius: 6,
-            background: primary.withAlpha(0.1).css,
-            boxShadow: `inset 0 0 0 0.5px ${primary.withAlpha(0.25).css}`,
-            color: primary.css,
-            fontSize: dense ? 10 : 11,
-            fontWeight: 500,
-            lineHeight: 1.2,
-          }}
-        >
+        <span key={badge} className={styles.versionBadge}>
           {badge}
         </span>
       ))}
@@ -59,18 +46,7 @@ export function VersionCountBadge({
   return (
     <div
       aria-hidden="true"
-      style={{
-        position: "absolute",
-        left: 4,
-        top: item.type === "Series" ? 38 : 6,
-        padding: "4px 6px",
-        borderRadius: 6,
-        background: kitPalette.badgeShade.withAlpha(0.851).css,
-        color: kitPalette.white.css,
-        // Drawn without the user's text scaling.
-        fontSize: "11px",
-        pointerEvents: "none",
-      }}
+      className={classNames(styles.versionCount, item.type === "Series" && styles.belowSeriesBadge)}
     >
       {item.members.length} 个版本
     </div>
@@ -81,7 +57,7 @@ export function VersionCountBadge({
 export function ResumePlayButton({ itemId, onPress }: { itemId: string; onPress: () => void }) {
   const size = usePickForLayout(18, 20);
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div className={styles.centered}>
       <PlainPressButton
         onPress={onPress}
         pressedOpacity={0.4}
@@ -91,16 +67,7 @@ export function ResumePlayButton({ itemId, onPress }: { itemId: string; onPress:
         semantics={{ "aria-label": "继续播放" }}
       >
         <GlassButton tone={LiquidGlassButtonTone.floating} cornerRadius={22} circular blur={false}>
-          <span
-            style={{
-              width: 44,
-              height: 44,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              color: kitPalette.white.css,
-            }}
-          >
+          <span className={styles.playFace}>
             <PlayFillGlyph size={size} />
           </span>
         </GlassButton>
@@ -153,18 +120,8 @@ export function ResumeCardMenu({
           padding={12}
           testId={`resume-remove-${item.id}`}
         >
-          <span style={{ display: "flex", alignItems: "center", gap: 8, width: "100%" }}>
-            <span
-              style={{
-                flex: "1 1 0",
-                fontSize: 14,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
-            >
-              {removeFromResumeLabel}
-            </span>
+          <span className={styles.removeEntry}>
+            <span className={styles.removeLabel}>{removeFromResumeLabel}</span>
             <MinusCircleGlyph size={18} />
           </span>
         </AnchoredMenuItem>,
@@ -190,47 +147,18 @@ export function watchCaptionText(state: WatchStateCaption): string {
 
 /** The caption of how far an item was watched, with a thin progress bar below it. */
 export function WatchProgressLabel({ itemId, state }: { itemId: string; state: WatchStateCaption }) {
-  const theme = useKitTheme();
-  const secondary = secondaryTextColor(theme);
   const text = watchCaptionText(state);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a caption with its bar, read as one label, is no form group
-    <div
-      role="group"
-      aria-label={text}
-      style={{ display: "inline-flex", flexDirection: "column", alignItems: "flex-start" }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          fontSize: 12,
-          color: secondary.css,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          maxWidth: "100%",
-        }}
-      >
+    <div role="group" aria-label={text} className={styles.watchLabel}>
+      <span aria-hidden="true" className={styles.watchCaption}>
         {text}
       </span>
       {state.showsBar && (
-        <div
-          data-testid={`watch-progress-${itemId}`}
-          style={{
-            marginTop: 5,
-            alignSelf: "stretch",
-            height: 3,
-            borderRadius: 2,
-            background: secondary.withAlpha(0.15).css,
-            overflow: "hidden",
-          }}
-        >
+        <div data-testid={`watch-progress-${itemId}`} className={styles.watchTrack}>
           <div
-            style={{
-              width: `${Math.min(1, Math.max(0, state.progress)) * 100}%`,
-              height: "100%",
-              background: themePrimaryColor(theme).css,
-            }}
+            className={styles.watchFill}
+            style={{ width: `${Math.min(1, Math.max(0, state.progress)) * 100}%` }}
           />
         </div>
       )}
