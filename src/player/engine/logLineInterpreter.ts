@@ -59,6 +59,8 @@ export interface LogLineTarget {
   /** The frame-by-frame Dolby Vision colour mapping runs: its output errors are told apart. */
   readonly dolbyMappingActive: boolean;
   runOutputWatchdog(): void;
+  readonly networkNotes: { record(prefix: string, level: string, text: string): boolean };
+  reportNetworkNote(): Promise<void>;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources: ReadonlySet<string>;
   readonly loggingEnabled: boolean;
@@ -142,6 +144,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   if (target.closing || target.discInterrupted || !target.watchdogMarksEnabled) return;
   const { prefix, level, text } = message;
   target.verboseCapture.recordLine(prefix, text);
+  if (target.networkNotes.record(prefix, level, text)) void target.reportNetworkNote();
   const trimmed = text.trim();
 
   const native = parseNativeInstrumentationLine(prefix, text);

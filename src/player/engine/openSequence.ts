@@ -102,6 +102,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.playbackError = null;
   player.decoderFailureNote = null;
   player.logNotes.clear();
+  player.networkNotes.clear();
   player.firstFrameVideo.reset();
   player.outputFailureWatch.reset();
   player.pendingTransfer = null;

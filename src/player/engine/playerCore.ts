@@ -2,7 +2,6 @@ import { AppError } from "../../core/appError";
 import type { DiscKind } from "../../core/enums/sharedEnums";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
-import { redactLogText } from "../../core/log/redaction";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
@@ -56,6 +55,7 @@ import { HwdecChoice } from "./hwdecChoice";
 import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
+import { NetworkDiagnosisNotes } from "./networkDiagnosisNotes";
 import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCacheTuning";
 import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
@@ -238,6 +238,7 @@ export type OpenAccess = LoadAccess &
     | "tracks"
     | "audioDecode"
     | "logNotes"
+    | "networkNotes"
     | "videoCache"
     | "rememberedDiscKind"
     | "rememberedDiscTitle"
@@ -541,6 +542,8 @@ export class PlayerCore {
   readonly videoOutputWait: VideoOutputWait;
   readonly audioDecode = new AudioDecodeCheck();
   readonly logNotes = new OpenLogNotes();
+  /** Causes of network failures from the engine's warnings, for the user's error text; emptied by every open. */
+  readonly networkNotes = new NetworkDiagnosisNotes();
   readonly marks = new WatchdogMarks();
   readonly checks = new PlaybackChecks();
   /** The engine's log raised for a short look at a disc start. */
@@ -901,6 +904,15 @@ export class PlayerCore {
     interpretLogLine(this, message);
   }
 
+  /** A new network note: logged, and shown again with a failure the page already shows. */
+  async reportNetworkNote(): Promise<void> {
+    this.logLine(await this.describePlaybackError("媒体请求失败"), LogLevel.error, LogArea.network);
+    const failure = this.playbackError;
+    if (failure === null || this.opening) return;
+    const described = await this.describePlaybackError(failure);
+    if (!this.streamsClosed && this.playbackError === failure) this._errorTexts.fire(described);
+  }
+
   get videoOutputTransitionRunning(): boolean {
     return this.outputFailureWatch.transitionRunning;
   }
@@ -1068,7 +1080,7 @@ export class PlayerCore {
   async describePlaybackError(error: unknown): Promise<string> {
     const notes = await this.sameOriginProxy?.notes().catch(() => null);
     if (notes?.timeoutNote) return notes.timeoutNote;
-    const lines = [redactLogText(error instanceof Error ? error.message : error)];
+    const lines = [this.networkNotes.describeError(error)];
     for (const line of [
       notes?.statusNote,
       notes?.errorBodyNote,
