@@ -49,6 +49,7 @@ import {
   DiscTimestampOptionGuard,
   StreamBufferOptionGuard,
 } from "./discOptionGuards";
+import { EngineNetworkCapture } from "./engineNetworkCapture";
 import { type EngineOptionAccess, engineOptionAccess } from "./engineOptionAccess";
 import { EngineState } from "./engineState";
 import { HwdecChoice } from "./hwdecChoice";
@@ -220,6 +221,7 @@ export type LoadAccess = StartAccess &
     | "discDuration"
     | "checks"
     | "verboseCapture"
+    | "networkCapture"
     | "clockGeneration"
     | "seekGeneration"
     | "enterCacheStage"
@@ -331,6 +333,7 @@ export type SeekAccess = Reads<
   | "dolbyMappingActive"
   | "enterCacheStage"
   | "armCacheExpansion"
+  | "beginLatencyTrace"
 > &
   Writes<
     | "savedSeekFramedrop"
@@ -422,6 +425,8 @@ export type CloseAccess = Reads<
   | "stopSessionServices"
   | "closeStreams"
   | "verboseCapture"
+  | "networkCapture"
+  | "networkNotes"
 > &
   Writes<
     | "closing"
@@ -544,6 +549,8 @@ export class PlayerCore {
   readonly logNotes = new OpenLogNotes();
   /** Causes of network failures from the engine's warnings, for the user's error text; emptied by every open. */
   readonly networkNotes = new NetworkDiagnosisNotes();
+  /** The engine's HTTP exchanges and seek latencies, while logging is on. */
+  readonly networkCapture: EngineNetworkCapture;
   readonly marks = new WatchdogMarks();
   readonly checks = new PlaybackChecks();
   /** The engine's log raised for a short look at a disc start. */
@@ -631,6 +638,7 @@ export class PlayerCore {
     this.subtitleDownloads = this.subtitleDownloadSession() ?? unavailableSubtitleDownloads;
     this.memoryTier = options.readMemoryTierMiB;
     this.options = engineOptionAccess(engine);
+    this.networkCapture = new EngineNetworkCapture(engine, this.log, this.clock);
     this.plainCache = new OriginalFileCacheTuning(
       options.engineBufferBytes,
       (name, value) => this.setEngineOption(name, value),
@@ -904,6 +912,16 @@ export class PlayerCore {
     interpretLogLine(this, message);
   }
 
+  /** Traces a seek to the picture at its target, while logging is on. */
+  beginLatencyTrace(phase: "seek" | "audio_refresh", targetUs: number): void {
+    this.networkCapture.beginLatencyTrace(phase, targetUs, {
+      closing: this.closing,
+      opening: this.opening,
+      discSession: this.discSession !== null,
+      loggingEnabled: this.log.enabled,
+    });
+  }
+
   /** A new network note: logged, and shown again with a failure the page already shows. */
   async reportNetworkNote(): Promise<void> {
     this.logLine(await this.describePlaybackError("媒体请求失败"), LogLevel.error, LogArea.network);
@@ -1060,6 +1078,7 @@ export class PlayerCore {
 
   /** Ends the playback in failure; the first failure wins. */
   failPlayback(error: unknown): void {
+    this.networkCapture.endTrace("playback_failed");
     if (this.closing || this.discInterrupted || this.playbackError !== null) return;
     const text = error instanceof Error ? error.message : String(error);
     this.playbackError = text;
@@ -1121,13 +1140,17 @@ export class PlayerCore {
       return;
     }
     if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
-      if (event.id === EngineEventId.seek) this.seekEvents++;
+      if (event.id === EngineEventId.seek) {
+        this.seekEvents++;
+        this.networkCapture.noteEngineEvent("seek");
+      }
       this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
       this.logLine(
         `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );
     } else if (event.id === EngineEventId.playbackRestart) {
       this.seekEventsAnswered = this.seekEvents;
+      this.networkCapture.noteEngineEvent("restart");
       this.checks.dolbySeek.noteRestart();
       this.cacheGate.noteRestart();
       this.videoOutputWait.poke();
