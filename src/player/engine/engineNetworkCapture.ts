@@ -109,6 +109,12 @@ export class EngineNetworkCapture {
     this.trace?.end(reason);
   }
 
+  /** The exit: the open trace record ends and the start's raised level goes back, without waiting. */
+  endForExit(): void {
+    this.trace?.end("playback_exit");
+    void this.startGuard?.restoreOnce();
+  }
+
   async close(): Promise<void> {
     await this.finishStart();
     await this.trace?.close();

@@ -334,6 +334,7 @@ export type SeekAccess = Reads<
   | "enterCacheStage"
   | "armCacheExpansion"
   | "beginLatencyTrace"
+  | "networkCapture"
 > &
   Writes<
     | "savedSeekFramedrop"
@@ -1208,6 +1209,7 @@ export class PlayerCore {
   stopSessionServices(): void {
     if (this.marks.disabled) return;
     this.marks.disable();
+    this.networkCapture.endForExit();
     this.checks.close();
     cancelPendingRetune(this);
     this.watchdogTimer?.dispose();
