@@ -55,6 +55,18 @@ describe("the default route of the kernel's route table", () => {
     ]);
     expect(routeEventOf(null, () => true)).toEqual({ route: 0, available: false, kind: "other" });
   });
+
+  it.each([
+    { iface: "wwan0", wireless: false, kind: "mobile" },
+    { iface: "rmnet_data0", wireless: false, kind: "mobile" },
+    { iface: "ppp0", wireless: false, kind: "mobile" },
+    // A modem link is mobile data even where the wireless test would say otherwise.
+    { iface: "wwan1", wireless: true, kind: "mobile" },
+    { iface: "wlan0", wireless: true, kind: "wifi" },
+    { iface: "eth0", wireless: false, kind: "other" },
+  ])("a default route over $iface is $kind", ({ iface, wireless, kind }) => {
+    expect(routeEventOf({ iface, gateway: "010200C0" }, () => wireless).kind).toBe(kind);
+  });
 });
 
 describe("the route stream over the channel host", () => {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
-import type { NetworkRouteEvent } from "../../src/platform/channels/networkRouteChannel";
+import type { NetworkRouteEvent, NetworkRouteKind } from "../../src/platform/channels/networkRouteChannel";
 import { toDisposable } from "../../src/platform/lifecycle/disposable";
+import { isCellularLink } from "./cellularLink";
 import type { EventStreamSource } from "./channelHost";
 
 export interface DefaultRoute {
@@ -44,12 +45,18 @@ function routeId(route: DefaultRoute): number {
   return hash;
 }
 
+/** This machine cannot tell a metered link, so "metered" is never sent. */
+function routeKindOf(iface: string, isWireless: (iface: string) => boolean): NetworkRouteKind {
+  if (isCellularLink(iface)) return "mobile";
+  return isWireless(iface) ? "wifi" : "other";
+}
+
 export function routeEventOf(
   route: DefaultRoute | null,
   isWireless: (iface: string) => boolean,
 ): NetworkRouteEvent {
   if (route === null) return { route: 0, available: false, kind: "other" };
-  return { route: routeId(route), available: true, kind: isWireless(route.iface) ? "wifi" : "other" };
+  return { route: routeId(route), available: true, kind: routeKindOf(route.iface, isWireless) };
 }
 
 export interface NetworkRouteSources {

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import os from "node:os";
 import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
+import { isCellularLink } from "./cellularLink";
 
-/** Link types of the kernel: 1 is Ethernet (Wi-Fi reports it too); cellular modems name themselves. */
+/** Link types of the kernel: 1 is Ethernet (Wi-Fi reports it too). */
 const ethernetLinkType = "1";
-const cellularName = /^(wwan|rmnet|ccmni|usb|ppp)/;
 
 function linkType(name: string): string {
   try {
@@ -25,8 +25,7 @@ export function playbackNetworkKind(
   const outside = Object.entries(interfaces)
     .filter(([, addresses]) => (addresses ?? []).some((address) => !address.internal))
     .map(([name]) => name);
-  if (outside.some((name) => !cellularName.test(name) && typeOf(name) === ethernetLinkType))
-    return "unmetered";
-  if (outside.some((name) => cellularName.test(name))) return "mobile";
+  if (outside.some((name) => !isCellularLink(name) && typeOf(name) === ethernetLinkType)) return "unmetered";
+  if (outside.some(isCellularLink)) return "mobile";
   return "unknown";
 }

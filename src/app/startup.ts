@@ -243,7 +243,6 @@ function playerServices(
   const playerStatus = new MethodChannel(playerStatusChannelDeclaration, channels);
   const device = new MethodChannel(deviceChannelDeclaration, channels);
   const networkRoute = new EventChannel(networkRouteChannelDeclaration, channels);
-  const device = new MethodChannel(deviceChannelDeclaration, channels);
   return {
     createController: createPlayerControllerFactory({
       engines: host.engine,

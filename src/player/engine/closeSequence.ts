@@ -11,6 +11,8 @@ export async function closePlayer(player: CloseAccess): Promise<void> {
   player.playGeneration++;
   player.closing = true;
   await player.verboseCapture.end();
+  await player.networkCapture.close();
+  player.networkNotes.clear();
   await stopNativeHdr(player);
   await player.seekQueue.enqueue(() => undefined);
   player.startHook?.dispose();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { settle } from "../../platform/testing/fakeClock";
 import { AudioDecodeAction, AudioDecodeCheck } from "./audioDecodeCheck";
 import { videoWarningNote } from "./engineLogNotes";
@@ -217,5 +218,29 @@ describe("the interpreter's hand-over to the decoder and output checks", () => {
     // No seek is followed: the failure stops the playback.
     expect(lines(/^杜比输出诊断/)).toEqual([expect.stringContaining("类别=hardware_mapping")]);
     expect(errors).toEqual([dolbyFailureTexts.mapping]);
+  });
+});
+
+describe("the interpreter's network diagnosis notes", () => {
+  it("logs a new note with the failure text and shows a failure again with the note appended", async () => {
+    const { core, errors, log, logLine } = await scriptedController();
+    log.addRedactions(["tok-5f1e9c"]);
+    await logLine("ffmpeg", "warn", "http: HTTP error 404 Not Found");
+    await logLine("ffmpeg", "warn", "http: HTTP error 404 Not Found");
+    const networkErrors = () =>
+      log.entries
+        .filter((entry) => entry.area === LogArea.network && entry.level === LogLevel.error)
+        .map((entry) => entry.message);
+    expect(networkErrors()).toEqual(["媒体请求失败\n网络诊断：HTTP 404：媒体地址不存在"]);
+
+    core.failPlayback("打开 http://emby.test/Videos/1?api_key=tok-5f1e9c 失败");
+    await settle();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/\n网络诊断：HTTP 404：媒体地址不存在$/);
+    await logLine("tcp", "error", "Connection refused");
+    await logLine("ffmpeg/tcp", "error", "Connection refused");
+    expect(errors).toHaveLength(2);
+    expect(errors[1]).toMatch(/\n网络诊断：HTTP 404：媒体地址不存在；媒体服务器拒绝连接$/);
+    expect([...errors, ...log.entries.map((entry) => entry.message)].join("\n")).not.toContain("tok-5f1e9c");
   });
 });

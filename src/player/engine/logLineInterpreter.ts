@@ -56,10 +56,14 @@ export interface LogLineTarget {
   readonly checks: { readonly hardwareRepair: HardwareRepairCheck };
   /** Takes every message while a disc capture runs. */
   readonly verboseCapture: { recordLine(prefix: string, text: string): void };
+  /** Takes every message while logging is on, for the HTTP exchanges and the seek latencies. */
+  readonly networkCapture: { onLogLine(prefix: string, text: string): void };
   /** The frame-by-frame Dolby Vision colour mapping runs: its output errors are told apart. */
   readonly dolbyMappingActive: boolean;
   runOutputWatchdog(): void;
   handleDolbyOutputFailure(failure: DolbyOutputFailure, reason: string): void;
+  readonly networkNotes: { record(prefix: string, level: string, text: string): boolean };
+  reportNetworkNote(): Promise<void>;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources: ReadonlySet<string>;
   readonly loggingEnabled: boolean;
@@ -143,6 +147,8 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   if (target.closing || target.discInterrupted || !target.watchdogMarksEnabled) return;
   const { prefix, level, text } = message;
   target.verboseCapture.recordLine(prefix, text);
+  target.networkCapture.onLogLine(prefix, text);
+  if (target.networkNotes.record(prefix, level, text)) void target.reportNetworkNote();
   const trimmed = text.trim();
 
   const native = parseNativeInstrumentationLine(prefix, text);

@@ -173,6 +173,10 @@ export async function loadMedia(
   player.armCacheExpansion();
   player.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
 
+  await player.networkCapture.startForLoad(
+    { uri: url, requestHeaders: source.httpHeaders, serverOrigin: source.serverBase },
+    disc !== null,
+  );
   await engine.setPropertyNode("http-header-fields", disc === null ? headerFields(source.httpHeaders) : []);
   const fileOptions = startUs >= 1 ? `start=${(Math.floor(startUs / 1000) / 1000).toFixed(3)}` : "";
   await engine.command(

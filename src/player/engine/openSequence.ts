@@ -83,6 +83,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.seekGeneration++;
   player.clockGeneration++;
   player.audioSwitchGeneration++;
+  await player.networkCapture.endForNewLoad();
   await player.seekQueue.enqueue(() => undefined);
 
   await player.verboseCapture.end();
@@ -107,6 +108,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.playbackError = null;
   player.decoderFailureNote = null;
   player.logNotes.clear();
+  player.networkNotes.clear();
   player.firstFrameVideo.reset();
   player.outputFailureWatch.reset();
   player.pendingTransfer = null;
@@ -170,6 +172,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       player.openGeneration++;
       await player.engine.command(["stop"]);
       await closeProxies(player);
+      await player.networkCapture.finishStart();
+      player.networkNotes.clear();
       const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
       player.switchingToDisc = false;
       player.failureSignal = new Signal<never>();
@@ -207,6 +211,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   } finally {
     player.opening = false;
     player.switchingToDisc = false;
+    await player.networkCapture.finishStart();
     if (!player.engine.isDisposed) {
       if (failed && !late) {
         await player.resumeSubtitleGuard

@@ -1,5 +1,5 @@
-import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import type { AudioBalance } from "../../core/enums/sharedEnums";
+import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -35,9 +35,9 @@ import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
-import { resizeVideoOutput } from "./videoOutputResize";
 import { readEngineSubtitleDelay, writeEngineSubtitleDelay } from "./subtitleDelay";
 import { applySubtitleLook, type SubtitleLookOptions } from "./subtitleLookApplication";
+import { resizeVideoOutput } from "./videoOutputResize";
 
 /**
  * The player of one page as the session and the page see it: the phases it runs in their order (open, seek and

@@ -2,7 +2,6 @@ import { AppError } from "../../core/appError";
 import type { DiscKind } from "../../core/enums/sharedEnums";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
-import { redactLogText } from "../../core/log/redaction";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import type { FileSystem } from "../../platform/fileSystem";
@@ -59,6 +58,7 @@ import {
   StreamBufferOptionGuard,
 } from "./discOptionGuards";
 import type { DolbyOutputFailure } from "./dolbyOutputFailure";
+import { EngineNetworkCapture } from "./engineNetworkCapture";
 import { type EngineOptionAccess, engineOptionAccess } from "./engineOptionAccess";
 import { EngineState } from "./engineState";
 import type { HardwareRepairAction } from "./hardwareRepairCheck";
@@ -67,6 +67,7 @@ import { restoreSeekOptionAfterSeek } from "./initialSeekOption";
 import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
+import { NetworkDiagnosisNotes } from "./networkDiagnosisNotes";
 import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCacheTuning";
 import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
@@ -245,6 +246,7 @@ export type LoadAccess = StartAccess &
     | "discDuration"
     | "checks"
     | "verboseCapture"
+    | "networkCapture"
     | "clockGeneration"
     | "seekGeneration"
     | "enterCacheStage"
@@ -263,6 +265,7 @@ export type OpenAccess = LoadAccess &
     | "tracks"
     | "audioDecode"
     | "logNotes"
+    | "networkNotes"
     | "videoCache"
     | "rememberedDiscKind"
     | "rememberedDiscTitle"
@@ -360,6 +363,8 @@ export type SeekAccess = Reads<
   | "enterCacheStage"
   | "armCacheExpansion"
   | "avSamples"
+  | "beginLatencyTrace"
+  | "networkCapture"
 > &
   Writes<
     | "savedSeekFramedrop"
@@ -453,6 +458,8 @@ export type CloseAccess = Reads<
   | "stopSessionServices"
   | "closeStreams"
   | "verboseCapture"
+  | "networkCapture"
+  | "networkNotes"
 > &
   Writes<
     | "closing"
@@ -577,6 +584,10 @@ export class PlayerCore {
   readonly videoOutputWait: VideoOutputWait;
   readonly audioDecode = new AudioDecodeCheck();
   readonly logNotes = new OpenLogNotes();
+  /** Causes of network failures from the engine's warnings, for the user's error text; emptied by every open. */
+  readonly networkNotes = new NetworkDiagnosisNotes();
+  /** The engine's HTTP exchanges and seek latencies, while logging is on. */
+  readonly networkCapture: EngineNetworkCapture;
   readonly marks = new WatchdogMarks();
   readonly checks = new PlaybackChecks();
   readonly avSamples = new AvSampleStats();
@@ -675,6 +686,7 @@ export class PlayerCore {
     this.device = options.device;
     this.options = engineOptionAccess(engine);
     this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
+    this.networkCapture = new EngineNetworkCapture(engine, this.log, this.clock);
     this.plainCache = new OriginalFileCacheTuning(
       options.engineBufferBytes,
       (name, value) => this.setEngineOption(name, value),
@@ -949,6 +961,25 @@ export class PlayerCore {
     interpretLogLine(this, message);
   }
 
+  /** Traces a seek to the picture at its target, while logging is on. */
+  beginLatencyTrace(phase: "seek" | "audio_refresh", targetUs: number): void {
+    this.networkCapture.beginLatencyTrace(phase, targetUs, {
+      closing: this.closing,
+      opening: this.opening,
+      discSession: this.discSession !== null,
+      loggingEnabled: this.log.enabled,
+    });
+  }
+
+  /** A new network note: logged, and shown again with a failure the page already shows. */
+  async reportNetworkNote(): Promise<void> {
+    this.logLine(await this.describePlaybackError("媒体请求失败"), LogLevel.error, LogArea.network);
+    const failure = this.playbackError;
+    if (failure === null || this.opening) return;
+    const described = await this.describePlaybackError(failure);
+    if (!this.streamsClosed && this.playbackError === failure) this._errorTexts.fire(described);
+  }
+
   get videoOutputTransitionRunning(): boolean {
     return this.outputFailureWatch.transitionRunning;
   }
@@ -1096,6 +1127,7 @@ export class PlayerCore {
 
   /** Ends the playback in failure; the first failure wins. */
   failPlayback(error: unknown): void {
+    this.networkCapture.endTrace("playback_failed");
     if (this.closing || this.discInterrupted || this.playbackError !== null) return;
     const text = error instanceof Error ? error.message : String(error);
     this.playbackError = text;
@@ -1116,7 +1148,7 @@ export class PlayerCore {
   async describePlaybackError(error: unknown): Promise<string> {
     const notes = await this.sameOriginProxy?.notes().catch(() => null);
     if (notes?.timeoutNote) return notes.timeoutNote;
-    const lines = [redactLogText(error instanceof Error ? error.message : error)];
+    const lines = [this.networkNotes.describeError(error)];
     for (const line of [
       notes?.statusNote,
       notes?.errorBodyNote,
@@ -1157,13 +1189,17 @@ export class PlayerCore {
       return;
     }
     if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
-      if (event.id === EngineEventId.seek) this.seekEvents++;
+      if (event.id === EngineEventId.seek) {
+        this.seekEvents++;
+        this.networkCapture.noteEngineEvent("seek");
+      }
       this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
       this.logLine(
         `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );
     } else if (event.id === EngineEventId.playbackRestart) {
       this.seekEventsAnswered = this.seekEvents;
+      this.networkCapture.noteEngineEvent("restart");
       this.checks.dolbySeek.noteRestart();
       this.cacheGate.noteRestart();
       this.videoOutputWait.poke();
@@ -1222,6 +1258,7 @@ export class PlayerCore {
     this.letterboxCrop?.close();
     if (this.marks.disabled) return;
     this.marks.disable();
+    this.networkCapture.endForExit();
     this.checks.close();
     cancelPendingRetune(this);
     this.watchdogTimer?.dispose();

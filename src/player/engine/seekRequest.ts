@@ -18,6 +18,7 @@ export interface SeekOptions {
  * costs one engine seek: every queued task but the newest ends as soon as it starts, without error.
  */
 export function seek(player: SeekAccess, target: number, options: SeekOptions = {}): Promise<void> {
+  player.networkCapture.endTrace("new_seek_intent");
   if (options.bumpPlayGeneration) player.playGeneration++;
   const generation = ++player.seekGeneration;
   player.audioDecode.reset();

@@ -77,6 +77,9 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
       player.seekOptionRestoreSeek = request.generation;
       player.seekEventsAtOptionChange = player.seekEvents;
     }
+    // A refresh after a network switch is no seek the user feels.
+    if (!request.networkRefresh)
+      player.beginLatencyTrace(request.audioRefresh ? "audio_refresh" : "seek", request.target);
     if (request.networkRefresh) await refreshNetworkRead(player, request.target, isCurrent);
     else if (request.audioRefresh) {
       await refreshAudioDecode(player, request.target, isCurrent);

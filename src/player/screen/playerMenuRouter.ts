@@ -2,8 +2,8 @@ import { DiscKind, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { AppState } from "../../settings/appState";
 import type { PlaybackSession } from "../session/playbackSession";
-import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
 import type { SeekSource } from "../session/sessionSeek";
+import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { PlayerOverlay } from "./playerOverlay";
 import {
