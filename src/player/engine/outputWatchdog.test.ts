@@ -258,9 +258,9 @@ describe("the watchdog's sampled diagnostics", () => {
 
 describe("the seek option put back after a seek", () => {
   it.each([
-    ["the write succeeds", false, [], null],
-    ["the write is refused", true, [seekOptionRestoreFailedText], null],
-  ])("is put back by the pass once the seek was answered, when %s", async (_case, refuse, shown, saved) => {
+    ["the write succeeds", false, [], "no"],
+    ["the write is refused", true, [seekOptionRestoreFailedText], "yes"],
+  ])("is put back by the pass once the seek was answered, when %s", async (_case, refuse, shown, option) => {
     const { core, engine, errors } = await playing();
     engine.properties.set("hr-seek-framedrop", "yes");
     const write = engine.setPropertyString;
@@ -280,7 +280,6 @@ describe("the seek option put back after a seek", () => {
     await settle();
     expect(errors).toEqual(shown);
     expect([core.seekOptionRestoreSeek, core.seekEventsAtOptionChange]).toEqual([null, null]);
-    if (!refuse)
-      expect([engine.properties.get("hr-seek-framedrop"), core.savedSeekFramedrop]).toEqual(["no", saved]);
+    expect(engine.properties.get("hr-seek-framedrop")).toBe(option);
   });
 });
