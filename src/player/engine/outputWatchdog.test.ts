@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../platform/testing/fakeClock";
 import { closePlayer } from "./closeSequence";
+import { seekOptionRestoreFailedText } from "./initialSeekOption";
 import {
   audioDecodeUnrecoveredText,
   audioDecodeVerifiedText,
@@ -252,5 +253,33 @@ describe("the watchdog's sampled diagnostics", () => {
     engine.properties.set("tavrel-subtitle-position", "50");
     await runOutputWatchdog(core);
     expect(core.measuredSubtitlePosition).toBe(8);
+  });
+});
+
+describe("the seek option put back after a seek", () => {
+  it.each([
+    ["the write succeeds", false, [], "no"],
+    ["the write is refused", true, [seekOptionRestoreFailedText], "yes"],
+  ])("is put back by the pass once the seek was answered, when %s", async (_case, refuse, shown, option) => {
+    const { core, engine, errors } = await playing();
+    engine.properties.set("hr-seek-framedrop", "yes");
+    const write = engine.setPropertyString;
+    engine.setPropertyString = async (name, value) => {
+      if (refuse && name === "hr-seek-framedrop") throw new Error("refused");
+      engine.properties.set(name, value);
+      return write(name, value);
+    };
+    Object.assign(core, {
+      savedSeekFramedrop: "no",
+      seekOptionRestoreSeek: core.seekGeneration,
+      seekEventsAtOptionChange: 0,
+      seekEvents: 1,
+      seekEventsAnswered: 1,
+    });
+    await runOutputWatchdog(core);
+    await settle();
+    expect(errors).toEqual(shown);
+    expect([core.seekOptionRestoreSeek, core.seekEventsAtOptionChange]).toEqual([null, null]);
+    expect(engine.properties.get("hr-seek-framedrop")).toBe(option);
   });
 });
