@@ -1,3 +1,4 @@
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type Browser, expect, type Locator, test } from "@playwright/test";
 import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
@@ -5,21 +6,23 @@ import { DEMO_USER, type FakeEmby, SubtitleFileSite, startFakeEmby } from "../em
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { startLoopbackSitesHost } from "./loopbackSitesHost";
 import { openFilmFromLatest, openSubtitleMenu, pause } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
-// The subtitle panels of a playing film against the fake server over HTTPS, on a host in this process whose
-// HTTP client alone trusts the test's throwaway authority: an online result downloaded through the server's redirect to a second origin and drawn over the video,
+// The subtitle panels of a playing film against the fake server over HTTPS, on a host process that alone trusts
+// the test's throwaway authority (through Node's extra certificates): an online result downloaded through the server's redirect to a second origin and drawn over the video,
 // and the size panel's step making the drawn line larger.
 const screenshotDir = path.join(repositoryRoot, "test-results", "online-subtitles");
 const homes = setUpHostSpec("tavrel-ui-online-subtitles-");
 const film = "千与千寻";
 const certificates = makeTestCertificates(["localhost"]);
+/** In the spec's scratch folder, which goes with its homes. */
+const authorityFile = () => homes.homePath("test-authority.pem");
 let fake: FakeEmby;
 let site: SubtitleFileSite;
 
 test.beforeAll(async () => {
+  await writeFile(authorityFile(), certificates.caCertificate);
   const [server, media] = await Promise.all([startFakeEmby({ tls: certificates }), ensureTestMedia()]);
   fake = server;
   site = await SubtitleFileSite.start(fake.remoteSubtitles, certificates);
@@ -34,14 +37,28 @@ test.afterAll(async () => {
   await fake?.close();
 });
 
-/** The signed-in app playing the film; its host alone trusts the test authority. */
+/**
+ * A home with danmaku off: its host process is the only one that can trust the authority for the playback too,
+ * and a host process cannot route the danmaku sites to loopback, so nothing here may match danmaku.
+ */
+async function homeWithoutDanmaku(): Promise<string> {
+  const home = homes.newHomePath();
+  const support = path.join(home, "support");
+  await mkdir(support, { recursive: true, mode: 0o700 });
+  const entries = [["danmaku.settings.v1", { type: "string", value: JSON.stringify({ enabled: false }) }]];
+  await writeFile(path.join(support, "preferences.json"), JSON.stringify({ version: 1, entries }), {
+    mode: 0o600,
+  });
+  return home;
+}
+
+/** The signed-in app playing the film; its host process alone trusts the test authority. */
 async function openPlayingFilm(browser: Browser, form: "phone" | "tablet") {
   const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-  const home = homes.newHomePath();
-  const app = await openSignedInApp(browser, home, fake, {
+  const app = await openSignedInApp(browser, await homeWithoutDanmaku(), fake, {
     form,
     context: { ...touch, colorScheme: "dark" },
-    host: await startLoopbackSitesHost(home, { extraCaCertificates: [certificates.caCertificate] }),
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: authorityFile() },
   });
   try {
     const sheet = await openFilmFromLatest(app.page, film);
