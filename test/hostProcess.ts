@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { loadBridgeSession } from "../host/bridge/bridgeSession";
 import { bridgeAddressOf } from "../src/platform/rpc/bridgeAddress";
 import { repositoryRoot } from "./repositoryRoot";
@@ -21,12 +23,26 @@ export interface HostProcess {
   stop(signal?: NodeJS.Signals): Promise<number | string>;
 }
 
+/**
+ * A new home's preferences with danmaku off: a host process cannot route the public danmaku sites to loopback,
+ * so a test playing an item there must never ask them. A home that already has preferences keeps them.
+ */
+function withoutDanmaku(home: string): void {
+  const support = path.join(home, "support");
+  const preferences = path.join(support, "preferences.json");
+  if (existsSync(preferences)) return;
+  mkdirSync(support, { recursive: true, mode: 0o700 });
+  const entries = [["danmaku.settings.v1", { type: "string", value: JSON.stringify({ enabled: false }) }]];
+  writeFileSync(preferences, JSON.stringify({ version: 1, entries }), { mode: 0o600 });
+}
+
 /** `window` opens the app window (then `pageAddress` has no launch code); `env` replaces the host's environment. */
 export function startHostProcess(
   home: string,
   args: readonly string[] = [],
   { window = false, env }: { window?: boolean; env?: NodeJS.ProcessEnv } = {},
 ): Promise<HostProcess> {
+  withoutDanmaku(home);
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "host/main.ts", ...(window ? [] : ["--no-open"]), "--home", home, ...args],

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type Browser, expect, type Locator, test } from "@playwright/test";
 import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
@@ -37,25 +37,10 @@ test.afterAll(async () => {
   await fake?.close();
 });
 
-/**
- * A home with danmaku off: its host process is the only one that can trust the authority for the playback too,
- * and a host process cannot route the danmaku sites to loopback, so nothing here may match danmaku.
- */
-async function homeWithoutDanmaku(): Promise<string> {
-  const home = homes.newHomePath();
-  const support = path.join(home, "support");
-  await mkdir(support, { recursive: true, mode: 0o700 });
-  const entries = [["danmaku.settings.v1", { type: "string", value: JSON.stringify({ enabled: false }) }]];
-  await writeFile(path.join(support, "preferences.json"), JSON.stringify({ version: 1, entries }), {
-    mode: 0o600,
-  });
-  return home;
-}
-
 /** The signed-in app playing the film; its host process alone trusts the test authority. */
 async function openPlayingFilm(browser: Browser, form: "phone" | "tablet") {
   const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-  const app = await openSignedInApp(browser, await homeWithoutDanmaku(), fake, {
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
     form,
     context: { ...touch, colorScheme: "dark" },
     env: { ...process.env, NODE_EXTRA_CA_CERTS: authorityFile() },
