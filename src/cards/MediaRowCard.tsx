@@ -16,6 +16,7 @@ import {
 import { ItemArtworkTile } from "./ItemArtworkTile";
 import { useMediaActions } from "./MediaActionScope";
 import { PosterStack } from "./MediaPosterTile";
+import styles from "./MediaRowCard.module.css";
 import { rowCardCaption, rowCardDescription } from "./mediaCardTexts";
 import { PosterMoreButton } from "./PosterMoreButton";
 import { posterActionScopeOf } from "./posterActionScope";
@@ -64,94 +65,60 @@ export function MediaRowCard({
       semantics={{ "aria-label": item.displayName }}
       minWidth={0}
       minHeight={0}
-      style={{ display: "block", width: "100%", height: "100%" }}
+      className={styles.card}
     >
       <ItemArtworkTile item={item} showHide={resume} actionsEnabled={interactive} inDetail={false} ownButton>
-        <div style={{ display: "flex", alignItems: "flex-start", gap: pick(12, 16), height: "100%" }}>
-          <div style={{ position: "relative", flex: "none", width: (height * 2) / 3, height }}>
+        <div className={styles.layout} style={{ gap: pick(12, 16) }}>
+          <div className={styles.poster} style={{ width: (height * 2) / 3, height }}>
             <PosterStack item={item} images={images} loading={interactive}>
               {onPlay !== null && (
-                <div
-                  style={{
-                    position: "absolute",
-                    inset: 0,
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                  }}
-                >
+                <div className={styles.playLayer}>
                   <ResumePlayButton itemId={item.id} onPress={onPlay} />
                 </div>
               )}
               {watchState !== null && <ResumeProgressBar itemId={item.id} watch={watchState} />}
             </PosterStack>
-            {resume && !posterMenus && (
-              <div style={{ position: "absolute", right: 0, bottom: 4 }}>{resumeMenu}</div>
-            )}
+            {resume && !posterMenus && <div className={styles.menuCorner}>{resumeMenu}</div>}
           </div>
           <div
-            className="media-row-text"
+            className={`media-row-text ${styles.text}`}
             style={
               {
-                flex: "1 1 0",
-                minWidth: 0,
-                height: "100%",
                 "--media-row-ink": themeTextColor(theme).css,
                 "--media-row-secondary": secondaryTextColor(theme).css,
               } as CSSProperties
             }
           >
             <PosterPressEffect enabled={interactive}>
-              <div
-                className="media-row-column"
-                style={{
-                  display: "flex",
-                  flexDirection: "column",
-                  height,
-                  color: "var(--media-row-ink)",
-                  textAlign: "left",
-                }}
-              >
+              <div className={`media-row-column ${styles.column}`} style={{ height }}>
                 <PosterMoreButton item={item} showHide={resume} enabled={interactive} inItemPage={false}>
-                  <div className={textLineClass} style={{ fontSize: pick(14, 16), fontWeight: 700 }}>
+                  <div className={`${textLineClass} ${styles.title}`} style={{ fontSize: pick(14, 16) }}>
                     {resume ? item.cardTitle : item.displayName}
                   </div>
                 </PosterMoreButton>
-                <div style={{ height: 4, flex: "none" }} />
+                <div className={styles.gap} />
                 {caption !== null && (
                   <div
                     data-testid={`media-row-caption-${item.id}`}
-                    className={textLineClass}
-                    style={{ fontSize: 12, fontWeight: 600, marginBottom: 4 }}
+                    className={`${textLineClass} ${styles.caption}`}
                   >
                     {caption}
                   </div>
                 )}
-                <div style={{ display: "flex", alignItems: "center", flex: "none" }}>
+                <div className={styles.ratingLine}>
                   {rating !== "" && (
                     <>
                       <StarGlyph size={14} />
-                      <span style={{ marginLeft: 4, marginRight: 12, fontSize: 13, fontWeight: 600 }}>
-                        {rating}
-                      </span>
+                      <span className={styles.rating}>{rating}</span>
                     </>
                   )}
-                  <span style={{ fontSize: 10 }}>Emby</span>
+                  <span className={styles.source}>Emby</span>
                 </div>
-                <div style={{ height: pick(5, 8), flex: "none" }} />
+                <div className={styles.spacer} style={{ height: pick(5, 8) }} />
                 <div
                   data-testid={`media-row-description-${item.id}`}
-                  style={{
-                    flex: "1 1 0",
-                    minHeight: 0,
-                    overflow: "hidden",
-                    display: "-webkit-box",
-                    WebkitBoxOrient: "vertical",
-                    WebkitLineClamp: description.maxLines,
-                    fontSize: pick(12, 13),
-                    lineHeight: 1.4,
-                    color: "var(--media-row-secondary)",
-                  }}
+                  className={styles.description}
+                  style={{ WebkitLineClamp: description.maxLines, fontSize: pick(12, 13) }}
                 >
                   {description.text}
                 </div>

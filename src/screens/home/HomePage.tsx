@@ -33,6 +33,7 @@ import { useListEndInset } from "../library/listEndInset";
 import { AccountCapsule } from "./AccountCapsule";
 import { ContinueWatchingRow } from "./ContinueWatchingRow";
 import { ElementScrollSource, HomeCinemaLayout } from "./HomeCinemaLayout";
+import styles from "./HomePage.module.css";
 import { HomeSectionsPage } from "./HomeSectionsPage";
 import type { HeroImageSources } from "./homeHeroWarmUp";
 import { type HomePageConfig, type HomePageDependencies, HomePageState, homeTitle } from "./homePageState";
@@ -133,7 +134,7 @@ function HomeActionButton({
       pressedOpacity={0.6}
       testId={testId}
       semantics={{ "aria-label": label, title: label }}
-      style={{ marginLeft: 6 }}
+      className={styles.actionButton}
     >
       <GlassButton
         tone={overHero ? LiquidGlassButtonTone.floating : LiquidGlassButtonTone.neutral}
@@ -142,16 +143,7 @@ function HomeActionButton({
         enabled={onPress !== null}
         style={{ width: size, height: size }}
       >
-        <span
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            width: size,
-            height: size,
-            color: ink,
-          }}
-        >
+        <span className={styles.actionFace} style={{ width: size, height: size, color: ink }}>
           {children}
         </span>
       </GlassButton>
@@ -231,22 +223,12 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
   const hero = view.heroItems.length > 0;
   const phoneHeader = (
     <div>
-      <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "6px 12px 0" }}>
-        <div style={{ flex: "1 1 0", display: "flex", minWidth: 0 }}>
+      <div className={styles.heroBar}>
+        <div className={styles.heroBarStart}>
           {chrome?.accountButton && <AccountCapsule>{chrome.accountButton}</AccountCapsule>}
         </div>
-        <div
-          style={{
-            color: kitPalette.white.css,
-            fontSize: 21,
-            fontWeight: 800,
-            textShadow: "0 1px 6px rgba(0,0,0,0.45)",
-            whiteSpace: "nowrap",
-          }}
-        >
-          塔芙
-        </div>
-        <div style={{ flex: "1 1 0", display: "flex", justifyContent: "flex-end" }}>
+        <div className={styles.heroTitle}>塔芙</div>
+        <div className={styles.heroBarEnd}>
           <HomeActionButton label="随机推荐" testId="home-random" onPress={openRandom} overHero size={40}>
             <ShuffleGlyph size={20} />
           </HomeActionButton>
@@ -268,7 +250,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
     </div>
   );
   const phoneActions = (
-    <div style={{ display: "flex", justifyContent: "space-between", padding: "0 10px" }}>
+    <div className={styles.actionsRow}>
       <HomeActionButton
         label="分区排序"
         testId="home-order"
@@ -289,19 +271,16 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
   );
 
   return (
-    <div
-      data-testid="home-page"
-      style={{ position: "relative", display: "flex", flexDirection: "column", height: "100%" }}
-    >
+    <div data-testid="home-page" className={styles.page}>
       {!hero && <PageTitleBar title={homeTitle} trailing={actionsRow(false)} />}
-      <div style={{ flex: "1 1 0", minHeight: 0 }}>
+      <div className={styles.feedBox}>
         <RefreshableScrollView
           testId="home-feed"
           refreshing={feed.homeLoading}
           onRefresh={() => state.refreshHomePage(true).catch(() => undefined)}
           scrollRef={scrollRef}
         >
-          <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+          <div className={styles.feed}>
             {hero && (
               <HomeCinemaLayout
                 key={view.heroKey}
@@ -359,7 +338,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
               />
             )}
             {view.errorText !== "" && (
-              <div data-testid="home-error" style={{ whiteSpace: "pre-line" }}>
+              <div data-testid="home-error" className={styles.error}>
                 <StatusMessageView
                   message={view.errorText}
                   icon={ExclamationGlyph}
@@ -368,7 +347,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
               </div>
             )}
             {view.empty !== null && (
-              <div data-testid="home-empty" style={{ flex: "1 1 auto", minHeight: 240 }}>
+              <div data-testid="home-empty" className={styles.empty}>
                 <StatusMessageView
                   message={view.empty.message}
                   loading={view.empty.loading}
@@ -386,7 +365,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
                 onOpen={actions.openItem}
               />
             ))}
-            <div data-testid="home-list-end" style={{ flex: "none", height: listEnd }} />
+            <div data-testid="home-list-end" className={styles.listEnd} style={{ height: listEnd }} />
           </div>
         </RefreshableScrollView>
       </div>
