@@ -11,10 +11,12 @@ export function createOfflineTransfers(folders: AppFolders, http: HttpClient): O
   return new OfflineTransfers({
     http,
     files: new AppPaths(folders),
-    space: (path) =>
-      volumes.space({ path }).then(
-        (reply) => storageSpaceFrom(reply),
-        () => null,
-      ),
+    space: async (path) => {
+      try {
+        return storageSpaceFrom(await volumes.space({ path }));
+      } catch {
+        return null;
+      }
+    },
   });
 }

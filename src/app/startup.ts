@@ -129,6 +129,12 @@ export interface StartedApp {
   readonly background: Promise<void>;
 }
 
+/** Runs `step` once `task` has settled, whatever its outcome. */
+async function startWhenSettled(task: Promise<unknown>, step: () => void): Promise<void> {
+  await ignoreFailure(task);
+  step();
+}
+
 function ignoreFailure(task: Promise<unknown>): Promise<void> {
   return task.then(
     () => undefined,
@@ -224,7 +230,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const batchWindow = new Promise<void>((resolve) => clock.setTimeout(resolve, startupPromptWritesMs));
   log.writePromptlyDuring(Promise.race([app.background, batchWindow]));
   const spareWorkers = new SpareWorkerPolicy(host, memoryTierMiB, clock, platform.lifecycle ?? null);
-  void ignoreFailure(app.background).then(() => spareWorkers.start());
+  void startWhenSettled(app.background, () => spareWorkers.start());
   platform.showRootView(app);
   return app;
 }

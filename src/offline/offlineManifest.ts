@@ -3,6 +3,7 @@ import { isJsonMap } from "../core/json";
 import { decodeUtf8Lenient, encodeUtf8 } from "../core/log/utf8";
 import type { FileSystem } from "../platform/fileSystem";
 import type { Clock } from "../platform/lifecycle/clock";
+import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { type OfflineDownloadFolder, partialSuffix } from "./offlineDownloadFolder";
 import { OfflineDownloadTask } from "./offlineDownloadTask";
 import { isOfflineFileNameOf } from "./offlineFileName";
@@ -14,7 +15,7 @@ export const missingOfflineFileText = "本地离线文件已缺失，请重新�
  * were asked for, each writing the tasks as they are when it runs; a failed save does not stop later ones.
  */
 export class OfflineManifest {
-  #lastSave: Promise<void> = Promise.resolve();
+  readonly #saves = new SerialTaskQueue();
 
   constructor(
     private readonly files: FileSystem,
@@ -24,10 +25,7 @@ export class OfflineManifest {
   ) {}
 
   queueSave(): Promise<void> {
-    const previous = this.#lastSave;
-    const save = previous.catch(() => undefined).then(() => this.save());
-    this.#lastSave = save;
-    return save;
+    return this.#saves.enqueue(() => this.save());
   }
 
   /** Written beside the manifest, flushed, then renamed over it, so a crash leaves the old or the new one. */

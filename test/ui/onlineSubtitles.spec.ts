@@ -16,7 +16,7 @@ const screenshotDir = path.join(repositoryRoot, "test-results", "online-subtitle
 const homes = setUpHostSpec("tavrel-ui-online-subtitles-");
 const film = "千与千寻";
 const certificates = makeTestCertificates(["localhost"]);
-/** In the spec's scratch folder, which goes with its homes. */
+/** In the file's scratch folder, which goes with its homes. */
 const authorityFile = () => homes.homePath("test-authority.pem");
 let fake: FakeEmby;
 let site: SubtitleFileSite;

@@ -4,7 +4,7 @@ import { PlayerStatusChannel } from "../../host/channels/playerStatus";
 import { routeKindLabel } from "../../src/player/screen/playerFormats";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
-import { openFilmFromLatest, setUpFilmSpec } from "./playerSpecSetUp";
+import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
 import { box, centreOf, touchDrag } from "./pointerInput";
 import { startScriptedFocusHost } from "./scriptedFocusHost";
 
@@ -13,7 +13,7 @@ import { startScriptedFocusHost } from "./scriptedFocusHost";
 // its way back and its replay, and leaving by Escape; and a film whose file is missing, shown as a failure.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-page");
 const film = "流浪地球";
-const spec = setUpFilmSpec(film, "tavrel-ui-player-");
+const suite = setUpFilmSuite(film, "tavrel-ui-player-");
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
@@ -59,12 +59,12 @@ async function leavePlayer(page: Page, errors: readonly string[]): Promise<void>
 for (const form of ["phone", "tablet"] as const) {
   test(`a film played from its detail page on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const app = await spec.openApp(browser, form);
+    const app = await suite.openApp(browser, form);
     const { page } = app;
     try {
       const sheet = await openFilmFromLatest(page, film);
       // The play information answers late once, so the loading card stays long enough to be seen.
-      spec.fake.setBehaviour(/\/PlaybackInfo$/i, { delayMs: 1500, times: 1 });
+      suite.fake.setBehaviour(/\/PlaybackInfo$/i, { delayMs: 1500, times: 1 });
       await sheet.getByTestId("synopsis-play").click();
       const player = page.getByTestId("player-page");
       await expect(player.getByTestId("playback-opening-feedback")).toBeVisible();
@@ -157,8 +157,8 @@ for (const form of ["phone", "tablet"] as const) {
     browser,
   }) => {
     test.setTimeout(120_000);
-    const host = await startScriptedFocusHost(spec.newHomePath());
-    const app = await spec.openApp(browser, form, host);
+    const host = await startScriptedFocusHost(suite.newHomePath());
+    const app = await suite.openApp(browser, form, host);
     const { page } = app;
     try {
       const sheet = await openFilmFromLatest(page, film);
@@ -170,7 +170,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(playPause).toHaveAttribute("aria-label", "暂停", { timeout: 20_000 });
 
       // The pause's report is the next request; the server drops it halfway, then answers the resume's again.
-      spec.fake.setBehaviour(/\/Sessions\/Playing/i, {
+      suite.fake.setBehaviour(/\/Sessions\/Playing/i, {
         status: 200,
         body: { Dropped: "x".repeat(64) },
         cutBody: true,
@@ -182,7 +182,7 @@ for (const form of ["phone", "tablet"] as const) {
       expect(page.viewportSize()!.height - (placed.y + placed.height)).toBeGreaterThanOrEqual(110);
       await shot(page, `${form}-server-disconnected`);
 
-      spec.fake.clearBehaviours();
+      suite.fake.clearBehaviours();
       await page.keyboard.press(" ");
       await expect(playPause).toHaveAttribute("aria-label", "暂停");
       await expect(status).toHaveText("Emby 服务器已连接");
@@ -198,7 +198,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
       await leavePlayer(page, app.errors);
     } finally {
-      spec.fake.clearBehaviours();
+      suite.fake.clearBehaviours();
       await app.close();
     }
   });
@@ -206,11 +206,11 @@ for (const form of ["phone", "tablet"] as const) {
 
 test("a film whose file is missing shows its failure and the retry on the phone", async ({ browser }) => {
   test.setTimeout(90_000);
-  const app = await spec.openApp(browser, "phone");
+  const app = await suite.openApp(browser, "phone");
   const { page } = app;
   try {
     const sheet = await openFilmFromLatest(page, film);
-    spec.fake.setBehaviour(/\/videos\/[^/]+\/stream/i, { status: 404 });
+    suite.fake.setBehaviour(/\/videos\/[^/]+\/stream/i, { status: 404 });
     await sheet.getByTestId("synopsis-play").click();
     const player = page.getByTestId("player-page");
     const failure = player.getByTestId("player-error-panel");
@@ -219,7 +219,7 @@ test("a film whose file is missing shows its failure and the retry on the phone"
     await expect(failure).not.toContainText(/Failed|error|command|MPV|end-file/i);
     await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
     await shot(page, "phone-missing-file");
-    spec.fake.clearBehaviours();
+    suite.fake.clearBehaviours();
     await player.getByTestId("player-retry").click();
     await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
       timeout: 20_000,
@@ -227,7 +227,7 @@ test("a film whose file is missing shows its failure and the retry on the phone"
     await expect(failure).toHaveCount(0);
     await leavePlayer(page, app.errors);
   } finally {
-    spec.fake.clearBehaviours();
+    suite.fake.clearBehaviours();
     await app.close();
   }
 });

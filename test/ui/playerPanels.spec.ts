@@ -2,13 +2,13 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { repositoryRoot } from "../repositoryRoot";
 import { pausedFilm } from "./pausedFilm";
-import { setUpFilmSpec } from "./playerSpecSetUp";
+import { setUpFilmSuite } from "./playerSpecSetUp";
 
 // The chapter, subtitle delay and subtitle style panels of the settings sheet over a film of the fake server on
 // the real host and libmpv: the clip's chapters "开场" at 0 s and "Ending" at 2 s, its subtitle delay and look.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-panels");
 const film = "流浪地球";
-const spec = setUpFilmSpec(film, "tavrel-ui-panels-");
+const suite = setUpFilmSuite(film, "tavrel-ui-panels-");
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
@@ -20,7 +20,7 @@ async function positionSeconds(page: Page): Promise<number> {
 for (const form of ["phone", "tablet"] as const) {
   test(`the chapter, delay and style panels over a film on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const app = await spec.openApp(browser, form);
+    const app = await suite.openApp(browser, form);
     const { page } = app;
     try {
       const { player, overlay, tapAt } = await pausedFilm(page, film, form);

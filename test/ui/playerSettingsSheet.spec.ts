@@ -2,20 +2,20 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { repositoryRoot } from "../repositoryRoot";
 import { pausedFilm } from "./pausedFilm";
-import { setUpFilmSpec } from "./playerSpecSetUp";
+import { setUpFilmSuite } from "./playerSpecSetUp";
 
 // The player's settings sheet over a film of the fake server on the real host and libmpv: the speed menu beside
 // its pill sets the engine's speed, the root menu beside "⋯" leads into the disc menu and closes by a second tap on
 // "⋯", and the skip rule editor opens in its frame and closes with Escape.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-settings-sheet");
 const film = "流浪地球";
-const spec = setUpFilmSpec(film, "tavrel-ui-sheet-");
+const suite = setUpFilmSuite(film, "tavrel-ui-sheet-");
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
 /** The speeds the page reported to the server, newest last. */
 function reportedRates(): number[] {
-  return spec.fake.requests
+  return suite.fake.requests
     .filter((request) => request.path.endsWith("/Sessions/Playing/Progress"))
     .map((request) => (JSON.parse(request.body) as { PlaybackRate?: number }).PlaybackRate ?? 1);
 }
@@ -23,7 +23,7 @@ function reportedRates(): number[] {
 for (const form of ["phone", "tablet"] as const) {
   test(`the settings sheet over a film on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const app = await spec.openApp(browser, form);
+    const app = await suite.openApp(browser, form);
     const { page } = app;
     try {
       const { player, overlay, tapAt } = await pausedFilm(page, film, form);

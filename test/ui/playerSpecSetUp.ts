@@ -45,7 +45,7 @@ export async function openEpisodeFromLatest(
  * (the seed's resume point, or the one an earlier run leaves at the clip's end, would start it at its end); its
  * apps open signed in, in the dark, by touch on the phone.
  */
-export function setUpFilmSpec(film: string, prefix: string) {
+export function setUpFilmSuite(film: string, prefix: string) {
   const homes = setUpHostSpec(prefix);
   let fake: FakeEmby | null = null;
   const server = () => {

@@ -296,12 +296,14 @@ class TransferRun implements OfflineTransfer {
         const room = total > 0 ? total - downloaded : chunk.byteLength;
         const kept = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
         await written();
-        inFlight = file.write(kept).then(
-          () => undefined,
-          (error: unknown) => {
+        // One write stays in flight while the next chunk is read; its failure is kept for the next wait.
+        inFlight = (async () => {
+          try {
+            await file.write(kept);
+          } catch (error) {
             writeError = error;
-          },
-        );
+          }
+        })();
         downloaded += kept.byteLength;
         if (kept !== chunk) {
           body.cancel();
@@ -312,12 +314,13 @@ class TransferRun implements OfflineTransfer {
         if (!checking && sinceCheck >= reserveCheckBytes) {
           sinceCheck = 0;
           checking = true;
-          void hasStorageReserve(this.#space).then((enough) => {
+          void (async () => {
+            const enough = await hasStorageReserve(this.#space);
             checking = false;
             if (enough || this.#cancelled) return;
             reserveLow = true;
             body.cancel();
-          });
+          })();
         }
         const elapsed = this.#clock.monotonic() - sampledAt;
         if (elapsed >= progressPeriodMs) {
