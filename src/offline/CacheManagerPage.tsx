@@ -94,7 +94,7 @@ function TaskTile({ state, task }: { state: CacheManagerPageState; task: Offline
           onPress={task.status === completed ? () => void state.play(task) : null}
           pressedOpacity={0.7}
           testId="cache-task-open"
-          style={{ flex: 1, minWidth: 0, justifyContent: "flex-start" }}
+          className={styles.tileOpen}
         >
           <span className={styles.tileRow}>
             <span className={styles.icon} style={{ color: icon.colour }}>
@@ -138,7 +138,7 @@ function SeriesTile({ state, entry }: { state: CacheManagerPageState; entry: Cac
           pressedOpacity={0.7}
           testId="cache-series-toggle"
           semantics={{ "aria-expanded": expanded }}
-          style={{ flex: 1, minWidth: 0, justifyContent: "flex-start" }}
+          className={styles.tileOpen}
         >
           <span className={styles.tileRow}>
             <span className={styles.icon} style={{ color: summary.allDone ? accent : muted }}>
@@ -217,7 +217,7 @@ function StorageCard({ state }: { state: CacheManagerPageState }) {
         {figures.segments.map((segment) => (
           <div key={segment.kind} style={{ flex: segment.flex, background: storageColours[segment.kind] }} />
         ))}
-        <div style={{ flex: 100 }} />
+        <div className={styles.barSpare} />
       </div>
       <div className={styles.legend}>
         {figures.legend.map((item) => (

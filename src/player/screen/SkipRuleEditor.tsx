@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useMemo } from "react";
+import { type ReactNode, useMemo } from "react";
 import { PosterKind } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
@@ -9,9 +9,8 @@ import { ChoiceRow, FilledButton, GlassChip, PlainPressButton, SlideInPanel, Tex
 import type { PlaybackSession } from "../session/playbackSession";
 import type { SkipPart } from "../session/skipRules";
 import { formatPlaybackTime } from "./playerFormats";
+import styles from "./SkipRuleEditor.module.css";
 import type { SkipRuleEditorState, TimeField } from "./skipRuleEditorState";
-
-const hint: CSSProperties = { fontSize: 12, opacity: 0.7, margin: "4px 0" };
 
 function Chip(props: { label: string; selected: boolean; onPress: (() => void) | null; testId: string }) {
   return (
@@ -30,8 +29,8 @@ function TimeInput(props: {
 }) {
   const { state, field } = props;
   return (
-    <label style={{ display: "flex", alignItems: "center", gap: 8, margin: "6px 0" }}>
-      <span style={{ minWidth: 96, fontSize: 13 }}>{props.label}</span>
+    <label className={styles.timeRow}>
+      <span className={styles.timeLabel}>{props.label}</span>
       <input
         data-testid={props.testId}
         value={state.times[field]}
@@ -39,7 +38,7 @@ function TimeInput(props: {
         inputMode="numeric"
         disabled={state.saving}
         onChange={(event) => state.setTime(field, event.target.value)}
-        style={{ width: 80, padding: "4px 8px", borderRadius: 8, border: "1px solid rgba(255,255,255,0.3)" }}
+        className={styles.timeInput}
       />
       <TextButton label={props.takeLabel} enabled={!state.saving} onPress={() => state.takeCurrent(field)} />
     </label>
@@ -73,8 +72,8 @@ function PartRows({
       />
       {on && (
         <>
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <span style={{ fontSize: 13 }}>{summary}</span>
+          <div className={styles.partHeader}>
+            <span className={styles.small}>{summary}</span>
             <TextButton
               testId={`skip-edit-${part}`}
               label={state.expanded === part ? "收起" : "编辑时间"}
@@ -82,7 +81,7 @@ function PartRows({
               onPress={() => state.toggleExpanded(part)}
             />
           </div>
-          <div style={{ display: "flex", gap: 8 }}>
+          <div className={styles.buttons}>
             <Chip
               label="自动跳过（默认）"
               selected={automatic}
@@ -144,10 +143,10 @@ export function SkipRuleEditor({
       artwork={backdrop}
       blurArtwork
     >
-      <div style={{ padding: "0 18px 18px" }}>
-        <div style={{ fontSize: 17, fontWeight: 600 }}>{state.item.displayName}</div>
-        <div style={{ margin: "12px 0 4px", fontSize: 13 }}>应用范围</div>
-        <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+      <div className={styles.body}>
+        <div className={styles.title}>{state.item.displayName}</div>
+        <div className={styles.scopeLabel}>应用范围</div>
+        <div className={styles.scopes}>
           {state.scopes.map((scope) => (
             <Chip
               key={scope}
@@ -158,14 +157,14 @@ export function SkipRuleEditor({
             />
           ))}
         </div>
-        {episode && <div style={hint}>本集优先于本季，本季优先于整剧。各范围分别保存。</div>}
+        {episode && <div className={styles.hint}>本集优先于本季，本季优先于整剧。各范围分别保存。</div>}
         <ChoiceRow
           label="启用此范围规则"
           selected={state.enabled}
           testId="skip-enabled"
           onPress={idle ?? (() => state.setEnabled(!state.enabled))}
         />
-        {!state.enabled && <div style={hint}>关闭的规则会覆盖更广范围的设置。</div>}
+        {!state.enabled && <div className={styles.hint}>关闭的规则会覆盖更广范围的设置。</div>}
         <PartRows state={state} part="intro">
           <TimeInput
             state={state}
@@ -191,15 +190,17 @@ export function SkipRuleEditor({
             testId="skip-credits-remaining"
           />
         </PartRows>
-        {state.creditsOn && <div style={hint}>按每集实际时长计算片尾；跳到结束后沿用连播设置。</div>}
-        <div style={hint}>自动跳过前可选“本次不跳”，跳过后可返回观看。保存不会立即跳转。</div>
-        <div style={hint}>当前时长 {formatPlaybackTime(duration())}</div>
+        {state.creditsOn && (
+          <div className={styles.hint}>按每集实际时长计算片尾；跳到结束后沿用连播设置。</div>
+        )}
+        <div className={styles.hint}>自动跳过前可选“本次不跳”，跳过后可返回观看。保存不会立即跳转。</div>
+        <div className={styles.hint}>当前时长 {formatPlaybackTime(duration())}</div>
         {state.errorText !== null && (
-          <div data-testid="skip-editor-error" style={{ color: "#ffb4a8", fontSize: 13, margin: "8px 0" }}>
+          <div data-testid="skip-editor-error" className={styles.error}>
             {state.errorText}
           </div>
         )}
-        <div style={{ marginTop: 12 }}>
+        <div className={styles.actions}>
           <FilledButton
             testId="skip-save"
             fullWidth
@@ -209,7 +210,7 @@ export function SkipRuleEditor({
           />
         </div>
         {state.storedRule && (
-          <div style={{ marginTop: 8, textAlign: "center" }}>
+          <div className={styles.secondary}>
             <TextButton
               testId="skip-remove"
               destructive
@@ -217,7 +218,7 @@ export function SkipRuleEditor({
               enabled={!state.saving}
               onPress={() => void state.save(true)}
             />
-            {episode && <div style={hint}>移除后恢复其他适用范围的规则。</div>}
+            {episode && <div className={styles.hint}>移除后恢复其他适用范围的规则。</div>}
           </div>
         )}
       </div>
