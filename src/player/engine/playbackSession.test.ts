@@ -367,7 +367,12 @@ describe("PlaybackSession", () => {
         return source;
       },
     });
-    const started = gated.start({ preparePage: () => gate("page") });
+    const started = gated.start({
+      preparePage: async () => {
+        await gate("page");
+        return false;
+      },
+    });
     await vi.waitFor(() => expect(asked).toEqual(["page", "source"]));
     gates.get("source")?.();
     await vi.waitFor(() => expect(gated.loadingStage).toBe("准备原文件播放地址"));

@@ -1,4 +1,4 @@
-import type { AudioBalance } from "../../core/enums/sharedEnums";
+import type { AudioBalance, DiscKind } from "../../core/enums/sharedEnums";
 import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
@@ -72,6 +72,17 @@ export class PlayerController {
       );
     const choices = core.openSubtitleChoices;
     if (choices !== null && !this.core.closing) await applyOpenSubtitleChoices(access, this, choices);
+  }
+
+  /** Asked again with the real duration once the open knows it, so an episode's start fits its real length. */
+  setStartPositionCorrector(correct: (durationUs: number) => number): void {
+    this.core.startPositionCorrector = correct;
+  }
+
+  /** The disc kind and title remembered for this version; none leaves the source's own kind and the main title. */
+  setDiscChoice(kind: DiscKind | null, title: number | null): void {
+    this.core.rememberedDiscKind = kind;
+    this.core.rememberedDiscTitle = title;
   }
 
   /** A remembered regular subtitle position (none: automatic); taken only before the first open. */

@@ -452,7 +452,6 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   useEffect(() => {
     const measure = () => {
       state.landscape = window.innerWidth > window.innerHeight;
-      state.phoneLayout = Math.min(window.innerWidth, window.innerHeight) < 600;
     };
     measure();
     window.addEventListener("resize", measure);

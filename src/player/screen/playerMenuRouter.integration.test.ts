@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { discPlaylistKey } from "../../settings/discPlaylistKey";
+import { discUnavailableText } from "../engine/playerRoutes";
 import type { PlayerPanelRequest } from "./playerPanels";
 import { openPlayerPage } from "./testing/playerPageHarness";
 import { recordingPanels } from "./testing/recordingPanels";
@@ -103,10 +104,11 @@ describe("opening the settings sheet", () => {
 });
 
 describe("choosing a disc title or read mode", () => {
+  // A file read as a disc reopens through the disc route, which this page has none of.
   it.each([
-    { choice: -2, key: ".kind", stored: 1, fromStart: false },
-    { choice: 800, key: "", stored: 800, fromStart: true },
-  ])("stores $choice and reopens the playback", async ({ choice, key, stored, fromStart }) => {
+    { choice: -2, key: ".kind", stored: 1, fromStart: false, failure: discUnavailableText },
+    { choice: 800, key: "", stored: 800, fromStart: true, failure: null },
+  ])("stores $choice and reopens the playback", async ({ choice, key, stored, fromStart, failure }) => {
     const { state, panels, appState, client, engines, done } = await openPage();
     const session = state.session!;
     const reopen = vi.spyOn(state, "reopenPlayback");
@@ -116,7 +118,8 @@ describe("choosing a disc title or read mode", () => {
     const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
     expect([appState.prefs.getInt(`${titleKey}${key}`), reopen.mock.calls]).toEqual([stored, [[fromStart]]]);
     await vi.waitFor(() => expect(engines).toHaveLength(2));
-    await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true));
+    await vi.waitFor(() => expect(state.session?.loading).toBe(false));
+    expect([state.session?.errorMessage, state.isPlaybackLive]).toEqual([failure, failure === null]);
     await done();
   });
 
@@ -130,7 +133,7 @@ describe("choosing a disc title or read mode", () => {
     await chosen;
     const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
     expect(appState.prefs.getInt(`${titleKey}.kind`)).toBe(2);
-    await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true));
+    await vi.waitFor(() => expect(state.session?.errorMessage).toBe(discUnavailableText));
     await done();
   });
 

@@ -81,7 +81,9 @@ describe("the start of the next episode", () => {
     await vi.waitFor(() => expect(state.session).not.toBe(before));
     expect([state.pageNotice, state.overlay.overlayVisible]).toEqual([null, true]);
     await switching;
-    expect(lines(page).some((line) => /^开播等待：播放意图到播放请求=\d+ ms$/.test(line))).toBe(true);
+    expect(lines(page).some((line) => /^开播完整衔接：本次播放意图至请求播放=\d+ ms；/.test(line))).toBe(
+      true,
+    );
     state.detach();
   });
 });

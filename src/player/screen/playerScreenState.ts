@@ -8,7 +8,6 @@ import { type Disposable, DisposableStore, toDisposable } from "../../platform/l
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
-import { resumePositionFor } from "../../playback/localWatchRecords";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
@@ -18,7 +17,6 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import {
   autoNextPreference,
-  defaultPlaybackSpeedPreference,
   holdSpeedPreference,
   subtitleScalePreference,
 } from "../../settings/preferenceKeys";
@@ -39,9 +37,7 @@ import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
-import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "../session/skipRules";
-import { StartPositionResolver } from "../session/startPosition";
-import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../session/trackMemorySnapshot";
+import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
 import { PictureFormatLine } from "./pictureFormatLine";
@@ -166,8 +162,6 @@ export class PlayerScreenState
   private readonly exitSequence: PlayerExitSequence;
   /** What the page showed of its playback at its last rebuild on a session notice. */
   private shownSessionSnapshot: readonly unknown[] | null = null;
-  /** The page's view is phone-sized; set by the view before the first playback starts. */
-  phoneLayout = false;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
   private keptProgressWarning: string | null = null;
   /** The page's claim on the orientation; its reply tells whether the device is a phone. */
@@ -429,7 +423,6 @@ export class PlayerScreenState
     const prefetch =
       given ??
       (plan.offlinePath === null ? new PlaybackItemPrefetch(client, plan.item.id, this.clock) : null);
-    let item = plan.item;
     this.setState(() => {
       this.openError = null;
       this.pageNotice = null;
@@ -439,42 +432,27 @@ export class PlayerScreenState
     /** The session under way and the account it began under, for a failure of the page's own steps. */
     let starting: { session: PlaybackSession; account: AccountSession | null } | null = null;
     try {
-      if (prefetch !== null && plan.offlinePath === null) item = await prefetch.take(client, plan.item.id);
       const controller = await createController();
       if (!this.mounted) {
         await controller.engine.dispose();
         return;
       }
       controller.notices((text) => this.setState(() => (this.pageNotice = text)));
-      let startUs = 0;
       const account = client.session;
       const session = new PlaybackSession({
         client,
         appState,
-        item,
+        item: plan.item,
+        mediaSourceId: plan.mediaSourceId,
+        offlinePath: plan.offlinePath,
         controller,
-        prepareSource: () => preparePlaybackSource(client, item, plan.mediaSourceId, startUs),
+        prepareSource: (item, mediaSourceId, startUs) =>
+          preparePlaybackSource(client, item, mediaSourceId, startUs),
+        personalStore: handOver.stores.personalStore,
         videoCacheStore: this.config.videoCacheStore,
         playedRecords: handOver.stores.playedRecordSync,
-        carriedChoices:
-          account !== null && continuationMatches(continuation, account, item)
-            ? continuation.choices
-            : undefined,
       });
-      const tracker = new SkipTracker();
-      const resolver = new StartPositionResolver({
-        clock: session.clock,
-        skipTracker: tracker,
-        resume: fromStart || account === null ? 0 : resumePositionFor(appState.prefs, account, item).position,
-        isEpisode: item.type === "Episode",
-        rule: fromStart || account === null ? null : this.startRule(account, item),
-        continuousPlay,
-        isCurrent: () => !session.exiting && client.session === account,
-        log: (area, message) => appState.log.add(area, message),
-      });
-      startUs = resolver.resolve(item.runTime);
-      this.item = item;
-      session.setSubtitleViewport(this.phoneLayout);
+      this.item = plan.item;
       this.setState(() => (this.session = session));
       starting = { session, account };
       const scope = this.sessionScope.set(new DisposableStore());
@@ -486,12 +464,7 @@ export class PlayerScreenState
       this.seeker = seeker;
       scope.add(binding);
       scope.add(toDisposable(() => (this.seeker = null)));
-      this.prompt.follow({
-        session,
-        tracker,
-        introLanding: resolver.introLanding,
-        seekTo: (target, source) => seeker.seekTo(target, source),
-      });
+      this.prompt.follow({ session, seekTo: (target, source) => seeker.seekTo(target, source) });
       scope.add(toDisposable(() => this.prompt.follow(null)));
       if (!(await this.confirmMeteredPlayback())) {
         session.loading = false;
@@ -502,24 +475,26 @@ export class PlayerScreenState
       if (!this.startStillCurrent(session, account)) return;
       await this.deviceServices.prepareStart(session);
       if (!this.startStillCurrent(session, account)) return;
-      const speed =
-        account === null
-          ? null
-          : startSpeed(continuation, account, item, appState.read(defaultPlaybackSpeedPreference));
-      if (prefetch !== null)
-        appState.log.add(LogArea.player, `开播等待：播放意图到播放请求=${Math.round(prefetch.waitMs)} ms`);
-      await session.start({ startUs, fromStart, speed, preparePage: () => this.preparePictureFit(session) });
+      await session.start({
+        continuation,
+        fromStart,
+        prefetch,
+        continuousPlay,
+        preparePage: () => this.preparePictureFit(session),
+      });
       if (session.opened) this.playedSession = session;
       if (this.stillShows(session) && session.opened)
         this.setState(() => {
+          this.item = session.item;
           this.formatLine.enabled = true;
           this.refreshVideoFormatInfo();
         });
       reporting.begin();
       if (!this.stillShows(session)) return;
       if (session.opened) void this.loadAdjacentEpisodes(session);
-      if (resolver.introLanding !== null && !session.inBackground)
-        this.fixIntroLanding(session, seeker, resolver.introLanding.introEnd, scope);
+      const landing = session.introLanding;
+      if (landing !== null && !session.inBackground)
+        this.fixIntroLanding(session, seeker, landing.introEnd, scope);
       this.overlay.scheduleOverlayHide();
       void this.levels.syncFrom(session);
     } catch (error) {
@@ -551,13 +526,6 @@ export class PlayerScreenState
       void seeker.seekTo(introEnd, SeekSource.menu).catch(() => undefined);
     };
     scope.add(this.clock.setTimeout(check, introLandingCheckMs));
-  }
-
-  /** An episode's stored rule, else one from the item's own chapter markers; the start may jump over its intro. */
-  private startRule(account: AccountSession, item: MediaItem): SkipRule | null {
-    if (item.type !== "Episode") return null;
-    const store = this.config.handOver.stores.personalStore;
-    return findSkipRule(store, account, item)?.rule ?? deriveSkipRuleFromChapters([], item.runTime, item);
   }
 
   private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {

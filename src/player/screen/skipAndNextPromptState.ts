@@ -15,9 +15,7 @@ import {
   type SkipAction,
   type SkipPart,
   type SkipRuleMatch,
-  type SkipTracker,
 } from "../session/skipRules";
-import type { IntroLanding } from "../session/startPosition";
 import { DisposableSlot } from "./disposableSlot";
 
 const countdownTicks = 3;
@@ -38,9 +36,6 @@ export function skipLandingPoint(from: number, target: number): number {
 /** One playback as the prompt follows it. */
 export interface PromptPlayback {
   readonly session: PlaybackSession;
-  readonly tracker: SkipTracker;
-  /** The intro end used as the first position, when the start jumped over the intro. */
-  readonly introLanding: IntroLanding | null;
   seekTo(target: number, source: SeekSource): Promise<void>;
 }
 
@@ -306,9 +301,10 @@ export class SkipAndNextPromptState extends ChangeNotifier {
       if (!creditsShortOfEnd) this.clearLanding();
     }
     this.offer.update(this.nextView(session), this.host.afterFrame, () => this.nextView(session));
-    if (!this.startLandingSeen && live && playback.introLanding !== null) {
+    const startLanding = session.introLanding;
+    if (!this.startLandingSeen && live && startLanding !== null) {
       this.startLandingSeen = true;
-      const { resume, introEnd } = playback.introLanding;
+      const { resume, introEnd } = startLanding;
       this.showLanding({ from: resume, target: introEnd, part: "intro" }, landingMs);
     }
     const match = this.resolveSkipRule();
@@ -320,7 +316,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
         // A rule saved while the position lies in its range never skips at once.
         this.revisionSeen = revision;
         this.clearPending();
-        playback.tracker.markPassedParts(match?.rule ?? null, position, duration);
+        playback.session.skipTracker.markPassedParts(match?.rule ?? null, position, duration);
       }
     }
     this.offerOrRefreshSkip(match, duration);
@@ -332,7 +328,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     if (playback === null) return;
     const { session } = playback;
     if (this.pending === null) {
-      const action = playback.tracker.nextSkip(
+      const action = playback.session.skipTracker.nextSkip(
         this.canCountDown,
         duration,
         this.position,
@@ -427,7 +423,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const { session } = playback;
     if (session.seeking || snapshot.buffering || session.finished) return;
     const from = session.clock.lastAccepted;
-    playback.tracker.markHandled(action.part);
+    playback.session.skipTracker.markHandled(action.part);
     this.clearPending();
     const target =
       action.part === "credits" && snapshot.playing ? skipLandingPoint(from, action.target) : action.target;

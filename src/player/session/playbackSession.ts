@@ -6,12 +6,14 @@ import {
   SpeedChangeSource,
   SubtitlePositionScope,
 } from "../../core/enums/sharedEnums";
-import { jsonMapList, jsonText } from "../../core/json";
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
+import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { isRestartEntryInForce, resumePositionFor } from "../../playback/localWatchRecords";
+import { type PlaybackItemPrefetch, prefetchInvalidText } from "../../playback/playbackItemPrefetch";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { PlayedRecordSync } from "../../playback/playedRecordSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -19,6 +21,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
 import {
   audioPassthroughPreference,
+  defaultPlaybackSpeedPreference,
   playbackCacheSizePreference,
   sdrToHdrModePreference,
 } from "../../settings/preferenceKeys";
@@ -42,14 +45,32 @@ import { SessionAudioBalance } from "./sessionAudioBalance";
 import { readSessionChapters } from "./sessionChapters";
 import { SessionSubtitleDelay } from "./sessionSubtitleDelay";
 import { SessionTracks } from "./sessionTracks";
+import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "./skipRules";
+import { mergeLatestItem, offlinePlaybackSource, sourceRunTime } from "./startItem";
+import { type IntroLanding, StartPositionResolver } from "./startPosition";
 import { SessionSubtitlePositions } from "./subtitlePositions";
-import { continuationState, type TrackMemorySnapshot } from "./trackMemorySnapshot";
+import {
+  continuationMatches,
+  continuationState,
+  startSpeed,
+  type TrackMemorySnapshot,
+} from "./trackMemorySnapshot";
 
 export const signedOutText = "登录已过期，请重新登录";
 export const accountSwitchedText = "账户已切换，请重新打开影片";
 
 const endSlackUs = 3_000_000;
 const bufferingStage = "播放缓冲";
+const latestItemStage = "读取最新进度与媒体资料";
+const sourceStage = "准备原文件播放地址";
+const offlineStage = "准备本地离线影片";
+const openStage = "连接媒体与准备画面";
+const playStage = "开始播放";
+
+/** The phase a failed start names: every stage from the media connection on counts as that connection. */
+function failedPhase(stage: string): string {
+  return stage === latestItemStage || stage === sourceStage || stage === offlineStage ? stage : openStage;
+}
 
 const stageTexts: ReadonlyMap<string, string> = new Map([
   ["读取最新进度与媒体资料", "正在读取影片信息"],
@@ -66,27 +87,38 @@ export interface CurrentAccount {
 export interface PlaybackSessionOptions {
   readonly client: CurrentAccount;
   readonly appState: AppState;
+  /** The item as the page opened it; the start reads its latest state from the server. */
   readonly item: MediaItem;
   readonly controller: PlayerController;
-  /** Prepares the playable stream of the item for the account. */
-  readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
+  /** The version the user chose; none plays the first. */
+  readonly mediaSourceId?: string | null;
+  /** The file of a finished download: played from there, without asking the server for a stream. */
+  readonly offlinePath?: string | null;
+  /** Prepares the playable stream of the latest item, starting at `startUs` microseconds. */
+  readonly prepareSource: (
+    item: MediaItem,
+    mediaSourceId: string | null,
+    startUs: number,
+  ) => Promise<PlaybackSource>;
+  /** The stored skip rules; without it the start never jumps over an intro. */
+  readonly personalStore?: PersonalLibraryStore;
   /** The on-disk playback data cache; without it no video cache is configured. */
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
-  /** The track choices carried over from the previous episode of the series. */
-  readonly carriedChoices?: TrackChoices;
   /** The device's played records, where a confirmed finish is saved, so a change by hand can wait for it. */
   readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
 }
 
 export interface PlaybackStart {
-  /** Where to start, in microseconds; 0 for the beginning. */
-  readonly startUs?: number;
-  /** Watching again from the beginning: the reports write re-watch display entries. */
+  /** What the previous episode of the series hands over: its speed and track choices. */
+  readonly continuation?: TrackMemorySnapshot | null;
+  /** Ignore every resume point and count as watching again from the beginning. */
   readonly fromStart?: boolean;
-  /** The speed carried over from the previous episode, or the default one; none keeps normal speed. */
-  readonly speed?: number | null;
-  /** The page's preparation of the picture for the device, run alongside the source's before the open. */
-  readonly preparePage?: () => Promise<unknown>;
+  /** The play flow's early fetch of the item; none plays the item as opened (a finished download). */
+  readonly prefetch?: PlaybackItemPrefetch | null;
+  /** Opened as the next episode by continuous play; only changes a log text. */
+  readonly continuousPlay?: boolean;
+  /** The page's preparation of the picture, run alongside the source's; answers whether the layout is a phone's. */
+  readonly preparePage?: () => Promise<boolean>;
 }
 
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
@@ -96,9 +128,12 @@ class StartAbandoned extends Error {}
 export class PlaybackSession extends ChangeNotifier {
   readonly client: CurrentAccount;
   readonly appState: AppState;
-  readonly item: MediaItem;
+  /** The item merged with its latest state from the server once the start has read it; the opened one before. */
+  item: MediaItem;
   readonly controller: PlayerController;
   readonly clock = new ClockSanityCheck();
+  /** The intro and credits this playback has skipped or offered. */
+  readonly skipTracker = new SkipTracker();
 
   source: PlaybackSource | null = null;
   loading = true;
@@ -134,7 +169,8 @@ export class PlaybackSession extends ChangeNotifier {
   readonly sessionTracks: SessionTracks = new SessionTracks(this);
   /** Set once the start has played: the report of a track the user changed. */
   trackChangeReport: ((subtitle: boolean) => Promise<void>) | null = null;
-  private readonly carriedChoices: TrackChoices;
+  private carriedChoices: TrackChoices = new Map();
+  private startPosition: StartPositionResolver | null = null;
   /** The screen class, the item's position key and the write tickets of its remembered subtitle positions. */
   readonly subtitlePositions: SessionSubtitlePositions;
   /** The engine's subtitle delay, changed one step at a time. */
@@ -143,7 +179,11 @@ export class PlaybackSession extends ChangeNotifier {
   readonly audioBalance = new SessionAudioBalance(this);
 
   private accountSessionValue: AccountSession | null = null;
-  private readonly prepareSource: (account: AccountSession) => Promise<PlaybackSource>;
+  private readonly openedItem: MediaItem;
+  private readonly mediaSourceId: string | null;
+  private readonly offlinePath: string | null;
+  private readonly prepareSource: PlaybackSessionOptions["prepareSource"];
+  private readonly personalStore: PersonalLibraryStore | undefined;
   private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
   private readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
   private stageStartedAt = 0;
@@ -161,11 +201,14 @@ export class PlaybackSession extends ChangeNotifier {
     this.client = options.client;
     this.appState = options.appState;
     this.item = options.item;
+    this.openedItem = options.item;
     this.controller = options.controller;
+    this.mediaSourceId = options.mediaSourceId ?? null;
+    this.offlinePath = options.offlinePath === "" ? null : (options.offlinePath ?? null);
     this.prepareSource = options.prepareSource;
+    this.personalStore = options.personalStore;
     this.videoCacheStore = options.videoCacheStore;
     this.playedRecords = options.playedRecords;
-    this.carriedChoices = options.carriedChoices ?? new Map();
     this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
     this.runtime = options.item.runTime;
     this.latestSnapshot = options.controller.stateSnapshot();
@@ -290,76 +333,155 @@ export class PlaybackSession extends ChangeNotifier {
     this.appState.log.add(LogArea.player, "正常片尾已确认；保留播放页面，开始核对本集已看记录");
   }
 
-  /** Resolves the source, opens it and requests playback; a failure leaves the session failed with its text. */
+  /** Reads the item's latest state, resolves the start and the source, opens it and requests playback; never fails. */
   async start(options: PlaybackStart = {}): Promise<void> {
-    const account = this.client.session;
     this.sessionStartedAt = this.now();
     const begun = this.now();
+    const total = () => Math.trunc(this.now() - begun);
+    const fromStart = options.fromStart ?? false;
+    const opened = this.openedItem;
     try {
+      this.log(`开始一次播放；${fromStart ? "从头播放" : "允许续播"}`);
+      this.log(`播放会话开始；续播允许=${!fromStart}`);
+      this.beginLoadingStage(latestItemStage);
+      const account = this.client.session;
       if (account === null) throw new AppError(signedOutText);
       this.accountSessionValue = account;
-      const resumes = (options.startUs ?? 0) > 0;
-      this.log(`开始一次播放；${resumes ? "允许续播" : "从头播放"}`);
-      this.log(`播放会话开始；续播允许=${resumes}`);
-      this.listenToController();
-      const preparing = options.preparePage?.();
-      this.beginLoadingStage("准备原文件播放地址");
-      const [source] = await Promise.all([this.prepareSource(account), preparing]);
+      const preparing = this.watchPagePreparation(options.preparePage);
+      const { prefetch = null } = options;
+      if (prefetch !== null && prefetch.client !== this.client) throw new AppError(prefetchInvalidText);
+      const latest = prefetch === null ? opened : await prefetch.take(prefetch.client, opened.id);
       this.checkStillWanted();
+      this.appState.log.add(LogArea.player, `开播耗时：最新资料=${total()} ms`);
+      if (prefetch !== null)
+        this.appState.log.add(
+          LogArea.player,
+          `开播资料衔接：本次请求=${prefetch.requestMs} ms；就绪后等待=${Math.round(prefetch.ageMs ?? 0)} ms；` +
+            `使用提前准备=false；重新核对=${prefetch.refetched}；未预取媒体`,
+        );
+      const item = mergeLatestItem(opened, latest);
+      this.item = item;
+      this.runtime = latest.runTime;
+      this.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
+      const given = options.continuation ?? null;
+      const continuation = continuationMatches(given, account, latest) ? given : null;
+      this.carriedChoices = continuation?.choices ?? new Map();
+      const resume = fromStart
+        ? { position: 0, source: "从头播放" }
+        : resumePositionFor(this.appState.prefs, account, latest);
+      const runTime = sourceRunTime(latest, opened, this.mediaSourceId);
+      const rule = fromStart ? null : this.storedSkipRule(account, item, runTime);
+      const resolver = new StartPositionResolver({
+        clock: this.clock,
+        skipTracker: this.skipTracker,
+        resume: resume.position,
+        isEpisode: item.type === "Episode",
+        rule,
+        continuousPlay: options.continuousPlay ?? false,
+        isCurrent: () => !this.exiting && this.client.session === account,
+        log: (area, message) => this.appState.log.add(area, message),
+      });
+      this.startPosition = resolver;
+
+      this.beginLoadingStage(this.offlinePath === null ? sourceStage : offlineStage);
+      const t0 = total();
+      let sourceReadyAt = t0;
+      const startUs = resolver.resolve(runTime);
+      const { offlinePath } = this;
+      const sourcing = (async () => {
+        const source =
+          offlinePath === null
+            ? await this.prepareSource(latest, this.mediaSourceId, startUs)
+            : offlinePlaybackSource(offlinePath, opened, this.mediaSourceId, runTime);
+        sourceReadyAt = total();
+        return source;
+      })();
+      const [source, phone] = await Promise.all([sourcing, preparing]);
+      this.checkStillWanted();
+      const t2 = total();
       this.source = source;
+      if (phone !== undefined) this.setSubtitleViewport(phone);
+      this.applySubtitlePositions(account, item);
+      const ownRunTime = source.runTime > 0 ? source.runTime : runTime;
+      if (ownRunTime !== runTime) resolver.resolve(ownRunTime);
+      if (item.type === "Episode" && (resume.position > 0 || rule?.autoIntro === true))
+        this.controller.setStartPositionCorrector((duration) => resolver.resolve(duration));
+      this.appState.log.add(
+        LogArea.progress,
+        `续播决策：来源=${resume.source}；位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；` +
+          `服务器=${Math.trunc(latest.playbackPosition / 1000)} ms`,
+      );
+      this.appState.log.add(
+        LogArea.player,
+        `开播耗时：地址准备=${sourceReadyAt - t0} ms；地址就绪后画布等候=${t2 - sourceReadyAt} ms；累计=${total()} ms`,
+      );
       this.applyPlaybackInfo(source, account);
       this.handOverVideoCache(source);
-      this.restartedPlayback = options.fromStart ?? false;
-      this.beginLoadingStage("连接媒体与准备画面");
-      const sourceEntry = jsonMapList(this.item.json.MediaSources).find(
-        (entry) => entry.Id === source.mediaSourceId,
+      this.listenToController();
+      this.controller.setDiscChoice(
+        this.appState.discPlaylistKind(account, opened.id, source.mediaSourceId),
+        this.appState.discPlaylistChoice(account, opened.id, source.mediaSourceId),
       );
-      this.controller.setImaxHint(
-        [jsonText(this.item.json.SeriesName), this.item.displayName, jsonText(sourceEntry?.Name)].join(" "),
-      );
+
+      this.beginLoadingStage(openStage);
       this.controller.setSdrToHdrMode(this.appState.read(sdrToHdrModePreference));
+      this.controller.setImaxHint([opened.displayName, latest.displayName, source.url].join(" "));
       await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
       const mediaBegun = this.now();
-      await this.controller.open(source, options.startUs ?? 0);
+      await this.controller.open(source, this.clock.lastAccepted);
       this.checkStillWanted();
-      await this.applyStartSpeed(options.speed ?? null);
+      await this.applyStartSpeed(
+        startSpeed(given, account, latest, this.appState.read(defaultPlaybackSpeedPreference)),
+      );
       this.checkStillWanted();
-      // Choices carried from the previous episode are in place before it plays.
-      const choosing = this.trackChooser?.refresh();
-      if (this.carriedChoices.size > 0) await choosing;
-      this.checkStillWanted();
-      if (this.controller.isHdrOutputActive()) {
-        this.beginLoadingStage("校验播放输出");
-        await this.controller.negotiateHdrOutput();
-        this.checkStillWanted();
-      }
-      const total = () => Math.trunc(this.now() - begun);
       this.appState.log.add(
         LogArea.player,
         `开播耗时：媒体与画面=${Math.trunc(this.now() - mediaBegun)} ms；累计=${total()} ms`,
       );
+      const hdr = this.controller.isHdrOutputActive();
+      if (hdr) {
+        this.beginLoadingStage("准备音轨与字幕");
+        await this.trackChooser?.refresh();
+        this.checkStillWanted();
+        this.beginLoadingStage("校验播放输出");
+        await this.controller.negotiateHdrOutput();
+        this.checkStillWanted();
+      }
+      this.opened = true;
+      if (!hdr) {
+        // Choices carried from the previous episode are in place before it plays.
+        const choosing = this.trackChooser?.refresh();
+        if (this.carriedChoices.size > 0) await choosing;
+        this.checkStillWanted();
+      }
+      // Set before the first frame plays, so no subtitle line shows in the engine's default look.
       await this.applySubtitleLook();
       this.checkStillWanted();
-      this.opened = true;
-      // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
-      void this.audioBalance.restore();
-      this.beginLoadingStage("开始播放");
+      this.beginLoadingStage(playStage);
       if (!this.inBackground) await this.controller.play();
       this.checkStillWanted();
       this.loading = false;
       this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
+      // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
+      void this.audioBalance.restore();
       this.appState.log.add(
         LogArea.player,
         `播放已就绪；${this.inBackground ? "处于后台暂停" : "已请求播放"}`,
       );
+      if (prefetch !== null)
+        this.appState.log.add(
+          LogArea.player,
+          `开播完整衔接：本次播放意图至请求播放=${Math.round(prefetch.waitMs)} ms；后台暂停=${this.inBackground}；` +
+            `缓冲=${this.latestSnapshot.buffering}；不等于屏幕实测或持续流畅验收`,
+        );
       this.notifyUnlessExiting();
     } catch (error) {
       if (error instanceof StartAbandoned || this.exiting) return;
-      const stage = this.loadingStage ?? "开始";
+      const stage = this.loadingStage ?? latestItemStage;
       this.endLoadingStage("打开失败");
       this.appState.log.add(
         LogArea.player,
-        `本次播放未能打开；阶段=${stage}；累计=${Math.trunc(this.now() - begun)} ms`,
+        `本次播放未能打开；阶段=${failedPhase(stage)}；累计=${total()} ms`,
         LogLevel.error,
       );
       this.errorMessage = redactLogText(error instanceof Error ? error.message : error);
@@ -369,9 +491,30 @@ export class PlaybackSession extends ChangeNotifier {
     }
   }
 
+  /** Where the start jumped over the intro, once the start position is known; none otherwise. */
+  get introLanding(): IntroLanding | null {
+    return this.startPosition?.introLanding ?? null;
+  }
+
+  /** Starts the page's preparation at once; its failure fails the start's wait, never unhandled. */
+  private watchPagePreparation(prepare: (() => Promise<boolean>) | undefined): Promise<boolean | undefined> {
+    if (prepare === undefined) return Promise.resolve(undefined);
+    const preparing = prepare();
+    preparing.catch(() => undefined);
+    return preparing;
+  }
+
+  /** An episode's stored rule, else one from the item's own chapter markers. */
+  private storedSkipRule(account: AccountSession, item: MediaItem, runTime: number): SkipRule | null {
+    if (item.type !== "Episode" || this.personalStore === undefined) return null;
+    return (
+      findSkipRule(this.personalStore, account, item)?.rule ?? deriveSkipRuleFromChapters([], runTime, item)
+    );
+  }
+
   /** The carried-over or default speed, asked before the first play; a refused change keeps normal speed. */
   private async applyStartSpeed(speed: number | null): Promise<void> {
-    if (speed === null || Math.abs(speed - 1.0) <= 0.01) return;
+    if (speed === null) return;
     // A refused change is logged by the session and leaves the playback at normal speed.
     await this.speedCoalescer.request(SpeedChangeSource.continuity, speed).catch(() => undefined);
   }
