@@ -16,6 +16,8 @@ export interface SignedInApp<H extends AppHost = HostProcess> {
   readonly page: Page;
   /** The host the page was opened on. */
   readonly host: H;
+  /** The app's home folder. */
+  readonly home: string;
   /** Uncaught errors of the page, in order. */
   readonly errors: string[];
   close(): Promise<void>;
@@ -54,6 +56,7 @@ export async function openSignedInApp<H extends AppHost = HostProcess>(
   return {
     page,
     host,
+    home,
     errors,
     async close() {
       await context.close();
