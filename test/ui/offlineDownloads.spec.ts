@@ -3,6 +3,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type FakeEmby, startFakeEmby } from "../emby";
+import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { openFilmFromLatest } from "./playerSpecSetUp";
@@ -14,10 +15,16 @@ import { openSignedInApp } from "./signedInApp";
 const screenshotDir = path.join(repositoryRoot, "test-results", "offline-downloads");
 const homes = setUpHostSpec("tavrel-ui-offline-");
 const film = "流浪地球";
+const playableFilm = "千与千寻";
 let fake: FakeEmby;
 
 test.beforeAll(async () => {
   fake = await startFakeEmby();
+  fake.registerMedia(
+    fake.library.byName(playableFilm).Id as string,
+    (await ensureTestMedia()).h264Aac,
+    "mkv",
+  );
   const media = path.join(screenshotDir, "media");
   await mkdir(media, { recursive: true });
   // Trickled at a kilobyte every 100 ms after its first half: about ten seconds of visible progress.
@@ -37,6 +44,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(() => fake?.close());
+test.afterEach(() => fake?.clearBehaviours());
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
@@ -146,3 +154,31 @@ for (const form of ["phone", "tablet"] as const) {
     }
   });
 }
+
+test("a downloaded film plays from its file while the server gives no stream", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form: "tablet" });
+  const { page } = app;
+  try {
+    const sheet = await openFilmFromLatest(page, playableFilm);
+    const button = sheet.getByTestId("detail-offline-download");
+    await button.click();
+    await expect(button).toHaveText("已离线", { timeout: 60_000 });
+    await page.keyboard.press("Escape");
+    fake.setBehaviour(/\/PlaybackInfo$/i, { status: 500 });
+    fake.setBehaviour(/\/Videos\/[^/]+\/(stream|original)/i, { status: 500 });
+    await page.getByTestId("navigation-tab-3").click();
+    await page.getByTestId("personal-entry-offline-downloads").click();
+    await page.getByTestId("cache-manager-page").locator('[data-testid^="offline-task-"]').click();
+    const player = page.getByTestId("player-page");
+    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
+      timeout: 20_000,
+    });
+    await expect(player.getByTestId("player-position")).not.toHaveText("00:00", { timeout: 20_000 });
+    await page.keyboard.press("Escape");
+    await expect(player).toBeHidden({ timeout: 10_000 });
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
