@@ -10,15 +10,13 @@ import {
   ActivityIndicator,
   PageFrame,
   type SheetPlace,
-  secondaryTextColor,
   showAppSheet,
   TextButton,
   useAppSheetRoute,
-  useKitTheme,
-  useLayoutMetrics,
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
+import styles from "./PeopleSearchSection.module.css";
 import {
   morePeopleText,
   type PagedSearchConfig,
@@ -72,16 +70,11 @@ export function PeopleSearchSection({
   addresses: ImageAddresses;
   openItem: (item: MediaItem) => void;
 }) {
-  const theme = useKitTheme();
-  const layout = useLayoutMetrics();
   const place = useSheetPlace();
   if (!state.shown) return null;
   const client = state.widgetConfig.client;
   return (
-    <div
-      data-testid="actor-search-results"
-      style={{ padding: `12px ${layout.pageHorizontalPadding}px`, display: "flex", flexDirection: "column" }}
-    >
+    <div data-testid="actor-search-results" className={styles.results}>
       {state.people.length > 0 && (
         <CastRow
           people={state.people}
@@ -91,9 +84,9 @@ export function PeopleSearchSection({
         />
       )}
       {state.loading && (
-        <div style={{ display: "flex", alignItems: "center", gap: 8, paddingTop: 8 }}>
+        <div className={styles.searching}>
           <ActivityIndicator radius={7} />
-          <span style={{ fontSize: 13, color: secondaryTextColor(theme).css }}>{searchingPeopleText}</span>
+          <span className={styles.searchingText}>{searchingPeopleText}</span>
         </div>
       )}
       {state.errorText !== null && (

@@ -20,10 +20,7 @@ import {
   GlassButton,
   GlassChip,
   PlainPressButton,
-  secondaryTextColor,
   TextButton,
-  themePrimaryColor,
-  useKitTheme,
   useLayoutMetrics,
   usePlatformEnvironment,
   usePlatformMetric,
@@ -31,6 +28,7 @@ import {
 import { useAccountScreens } from "../accounts/accountScreensScope";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { useBoxSize } from "../library/useBoxSize";
+import styles from "./SearchSourceSections.module.css";
 import {
   moreSourceResultsText,
   type SearchSource,
@@ -92,12 +90,12 @@ export function SearchSourceSections({ state }: { state: SearchSourceSectionStat
   const body = (
     <div data-testid="search-source-sections">
       {state.opening && (
-        <div style={{ display: "flex", justifyContent: "center", padding: 8 }}>
+        <div className={styles.centred}>
           <ActivityIndicator radius={10} />
         </div>
       )}
       {state.openError !== null && (
-        <div data-testid="search-source-open-error" style={{ padding: "8px 16px", fontSize: 13 }}>
+        <div data-testid="search-source-open-error" className={styles.openError}>
           {state.openError}
         </div>
       )}
@@ -128,7 +126,6 @@ function SourceSection({
   source: SearchSource;
   images: ImageAddresses | undefined;
 }) {
-  const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const visibility = useLibraryVisibility();
@@ -140,8 +137,6 @@ function SourceSection({
   const session = source.account.session;
   const width = size?.width ?? 0;
   const metrics = new MediaGridMetrics(LibraryDisplay.posters, layout.compact, width, textScale);
-  const muted = secondaryTextColor(theme).css;
-  const padding = layout.pageHorizontalPadding;
   const interactive = state.tilesInteractive;
   const title = `${accountDisplayName(session, services.accountDisplayStore.displayFor(session))} · ${serverDisplayAddress(session, guard)}`;
   return (
@@ -150,17 +145,17 @@ function SourceSection({
       data-testid={`search-source-${session.userName}`}
       data-scope={source.account.scopeText}
     >
-      <div style={{ display: "flex", flexWrap: "wrap", gap: "6px 8px", padding: `12px ${padding}px 8px` }}>
+      <div className={styles.chips}>
         <GlassChip selected icon={CloudIcon} label={title} />
         {view.countText !== null && <GlassChip label={view.countText} />}
       </div>
       {view.loading && (
-        <div style={{ padding: 8, display: "flex", justifyContent: "center" }}>
+        <div className={styles.centred}>
           <ActivityIndicator radius={10} />
         </div>
       )}
       {view.error !== null && (
-        <div style={{ padding: `8px ${padding}px 0` }}>
+        <div className={styles.retryRow}>
           <PlainPressButton
             testId="search-source-retry"
             pressedOpacity={0.6}
@@ -171,32 +166,28 @@ function SourceSection({
               cornerRadius={16}
               padding={{ left: 12, right: 12, top: 7, bottom: 7 }}
             >
-              <span style={{ fontSize: 13, color: themePrimaryColor(theme).css }}>{view.error.text}</span>
+              <span className={styles.retryText}>{view.error.text}</span>
             </GlassButton>
           </PlainPressButton>
         </div>
       )}
       {view.emptyText !== null && (
-        <div
-          data-testid="search-source-empty"
-          style={{ padding: `8px ${padding}px 0`, fontSize: 12.5, color: muted }}
-        >
+        <div data-testid="search-source-empty" className={styles.empty}>
           {view.emptyText}
         </div>
       )}
       {width > 0 && view.visible.length > 0 && images !== undefined && (
         <div
+          className={styles.grid}
           style={{
-            display: "grid",
             gridTemplateColumns: `repeat(${metrics.columns}, minmax(0, 1fr))`,
             gridAutoRows: metrics.itemHeight,
-            rowGap: 12,
             columnGap: metrics.spacing,
             padding: `8px ${metrics.rightPadding}px 0 ${metrics.leftPadding}px`,
           }}
         >
           {view.visible.map((item) => (
-            <div key={`${source.account.scopeText}:${item.id}`} style={{ minWidth: 0 }}>
+            <div key={`${source.account.scopeText}:${item.id}`} className={styles.cell}>
               <MediaPosterTile
                 item={item}
                 images={images}
@@ -210,7 +201,7 @@ function SourceSection({
         </div>
       )}
       {view.moreEnabled !== null && (
-        <div style={{ display: "flex", justifyContent: "center", paddingTop: 8 }}>
+        <div className={styles.more}>
           <TextButton
             label={moreSourceResultsText}
             testId="search-source-more"
