@@ -29,7 +29,6 @@ import {
   showAppSheet,
   showConfirmDialog,
   ToolIconButton,
-  themePrimaryColor,
   themeTextColor,
   useAppSheetRoute,
   useKitTheme,
@@ -37,8 +36,10 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
+import { classNames } from "../../ui_kit/theme/classNames";
 import { AccountAvatar } from "./AccountAvatar";
 import { openAccountProfileEditor } from "./AccountProfileEditor";
+import styles from "./AccountSwitcher.module.css";
 import { useAccountScreens } from "./accountScreensScope";
 import {
   type AccountSwitcherConfig,
@@ -106,23 +107,18 @@ function AccountSwitcher({ reorderingOffered }: { reorderingOffered: boolean }) 
       <section
         data-testid="account-picker"
         aria-label="切换账号"
+        className={styles.sheet}
         style={{
-          position: "relative",
-          display: "flex",
-          flexDirection: "column",
-          boxSizing: "border-box",
-          width: "100%",
           maxWidth: bounds.maxWidth,
           maxHeight: bounds.maxHeight,
-          padding: "16px 16px 18px",
           borderRadius: bounds.bottomAnchored ? "26px 26px 0 0" : 26,
           background: floatingSheetColor(theme).css,
           color: themeTextColor(theme).css,
           boxShadow: kitShadow.sheet,
         }}
       >
-        <div style={{ display: "flex", alignItems: "center", gap: 8, flex: "none", paddingLeft: 4 }}>
-          <h2 style={{ margin: 0, flex: "1 1 0", fontSize: 20, fontWeight: 800 }}>切换账号</h2>
+        <div className={styles.header}>
+          <h2 className={styles.title}>切换账号</h2>
           {switcher.showsOrderButton && (
             <PlainPressButton
               onPress={busy ? null : () => void switcher.toggleOrder()}
@@ -136,7 +132,7 @@ function AccountSwitcher({ reorderingOffered }: { reorderingOffered: boolean }) 
                 enabled={!busy}
                 padding={{ left: 14, right: 14, top: 7, bottom: 7 }}
               >
-                <span style={{ fontSize: 14, fontWeight: 600 }}>{switcher.reordering ? "完成" : "排序"}</span>
+                <span className={styles.orderLabel}>{switcher.reordering ? "完成" : "排序"}</span>
               </GlassButton>
             </PlainPressButton>
           )}
@@ -150,22 +146,11 @@ function AccountSwitcher({ reorderingOffered }: { reorderingOffered: boolean }) 
         </div>
         <AccountList switcher={switcher} guard={guard} place={place} />
         {switcher.errorText !== null && (
-          <p
-            role="alert"
-            data-testid="account-picker-error"
-            style={{
-              margin: "4px 4px 10px",
-              fontSize: 13,
-              lineHeight: 1.5,
-              whiteSpace: "pre-line",
-              overflowWrap: "anywhere",
-              color: theme.colorScheme.error.css,
-            }}
-          >
+          <p role="alert" data-testid="account-picker-error" className={styles.error}>
             {switcher.errorText}
           </p>
         )}
-        <div style={{ flex: "none", marginTop: 6 }}>
+        <div className={styles.addRow}>
           <FilledButton
             label="添加账号"
             icon={PersonAddIcon}
@@ -222,17 +207,10 @@ function AccountList({
   });
 
   if (accounts.length === 0) {
-    return (
-      <p style={{ margin: "20px 4px", fontSize: 14, color: secondaryTextColor(theme).css }}>
-        还没有保存的账号
-      </p>
-    );
+    return <p className={styles.empty}>还没有保存的账号</p>;
   }
   return (
-    <div
-      data-testid={switcher.reordering ? "account-order-list" : "account-list"}
-      style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", margin: "10px 0 6px" }}
-    >
+    <div data-testid={switcher.reordering ? "account-order-list" : "account-list"} className={styles.list}>
       {accounts.map((account, index) => (
         <div
           key={account.scopeText}
@@ -240,9 +218,8 @@ function AccountList({
             rows.current[index] = element;
           }}
           data-scope={account.scopeText}
+          className={styles.listEntry}
           style={{
-            position: "relative",
-            borderRadius: 16,
             zIndex: drag?.from === index ? 1 : undefined,
             transform: drag?.from === index ? `translateY(${drag.offset}px)` : undefined,
             // The moving row passes over the others: without its own fill both texts would show through.
@@ -283,7 +260,6 @@ function AccountRow({
   const busy = switcher.isBusy;
   const current = switcher.isCurrent(account);
   const muted = secondaryTextColor(theme).css;
-  const small = { margin: 0, fontSize: 12, lineHeight: 1.45, overflowWrap: "anywhere" as const };
   const scope = account.scopeText;
   const tappable = !busy && !switcher.reordering;
 
@@ -293,32 +269,26 @@ function AccountRow({
   };
 
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 4, borderRadius: 16 }}>
+    <div className={styles.row}>
       <PlainPressButton
         onPress={tappable ? () => void switcher.selectAccount(account) : null}
         pressedOpacity={0.6}
         testId={`choose-account-${scope}`}
         semantics={{ role: "button", "aria-current": current ? "true" : undefined }}
         padding={{ top: 10, bottom: 10, left: 6, right: 6 }}
-        style={{ flex: "1 1 0", minWidth: 0, justifyContent: "flex-start", gap: 12, borderRadius: 16 }}
+        className={styles.choose}
       >
         <AccountAvatar session={session} display={display} size={avatarSize} />
-        <span style={{ display: "flex", flexDirection: "column", minWidth: 0, gap: 1 }}>
-          <span style={{ fontSize: 15, fontWeight: 700, overflowWrap: "anywhere" }}>
-            {accountDisplayName(session, display)}
-          </span>
-          {display.remark !== "" && (
-            <span style={{ ...small, color: muted }}>账号：{accountUserName(session)}</span>
-          )}
-          <span style={{ ...small, color: muted }} data-testid="account-address">
+        <span className={styles.texts}>
+          <span className={styles.name}>{accountDisplayName(session, display)}</span>
+          {display.remark !== "" && <span className={styles.small}>账号：{accountUserName(session)}</span>}
+          <span className={styles.small} data-testid="account-address">
             {serverAddressLabel(session, guard)}
           </span>
           {account.needsLogin && (
-            <span style={{ ...small, color: theme.colorScheme.error.css }}>登录已过期 · 点击重新登录</span>
+            <span className={classNames(styles.small, styles.expired)}>登录已过期 · 点击重新登录</span>
           )}
-          {current && (
-            <span style={{ ...small, fontWeight: 700, color: themePrimaryColor(theme).css }}>当前使用</span>
-          )}
+          {current && <span className={classNames(styles.small, styles.current)}>当前使用</span>}
         </span>
       </PlainPressButton>
       {guard?.isEnabled && (
@@ -342,10 +312,10 @@ function AccountRow({
           enabled={!busy}
           entriesBuilder={() => [
             <AnchoredMenuItem key="edit" value="edit" testId="account-manage-edit">
-              <span style={{ fontSize: 15 }}>备注与头像</span>
+              <span className={styles.menuText}>备注与头像</span>
             </AnchoredMenuItem>,
             <AnchoredMenuItem key="remove" value="remove" testId="account-manage-remove">
-              <span style={{ fontSize: 15, color: theme.colorScheme.error.css }}>从本机移除</span>
+              <span className={styles.menuDanger}>从本机移除</span>
             </AnchoredMenuItem>,
           ]}
           onSelected={onManage}
@@ -356,17 +326,8 @@ function AccountRow({
           role="img"
           aria-label="拖动调整账号顺序"
           data-testid={`account-drag-${scope}`}
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            width: 40,
-            height: 44,
-            touchAction: "none",
-            cursor: busy ? "default" : "grab",
-            color: themePrimaryColor(theme).css,
-            opacity: busy ? 0.4 : 1,
-          }}
+          aria-disabled={busy}
+          className={styles.dragHandle}
         >
           <DragHandleIcon size={20} />
         </span>
