@@ -1,3 +1,4 @@
+import { AppError } from "../core/appError";
 import { SubtitlePositionScope, type SubtitleViewport } from "../core/enums/sharedEnums";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
@@ -27,6 +28,20 @@ export function readSubtitlePosition(
 ): number | null {
   const value = prefs.getDouble(subtitlePositionStorageKey(viewport, kind, digest));
   return value !== null && Number.isFinite(value) && value >= 0 && value <= 100 ? value : null;
+}
+
+export const subtitlePositionOutOfRangeText = "字幕位置须在 0% 到 100% 之间";
+export const subtitlePositionNotRememberedText = "字幕位置已调整，但位置记忆保存失败";
+
+/** One remembered position to write: where, under whose claim, and the caller's test that it still counts. */
+export interface SubtitlePositionWrite {
+  readonly viewport: SubtitleViewport;
+  readonly key: SubtitlePositionKey;
+  readonly kind: SubtitlePositionScope;
+  readonly ticket: SubtitlePositionWriteTicket;
+  /** Per cent from the bottom; none forgets the remembered one. */
+  readonly position: number | null;
+  readonly isCurrent: () => boolean;
 }
 
 /** A playback's claim on one storage key; only the newest claim of a key may still write it. */
@@ -62,6 +77,36 @@ export class SubtitlePositionStore {
   /** Gives up the ticket's claim while it is still the newest; its queued writes then do nothing. */
   dropTicket(ticket: SubtitlePositionWriteTicket): void {
     if (this.isNewest(ticket)) this.newest.delete(ticket.storageKey);
+  }
+
+  /**
+   * Remembers a kind's position for a key (none: forgets it), after the writes queued before. The write takes
+   * effect only while `ticket` is still the key's newest and `isCurrent` holds; otherwise it does nothing.
+   */
+  save(write: SubtitlePositionWrite): Promise<void> {
+    if (
+      write.position !== null &&
+      !(Number.isFinite(write.position) && write.position >= 0 && write.position <= 100)
+    )
+      return Promise.reject(new AppError(subtitlePositionOutOfRangeText));
+    return this.queueWrite(() => this.write(write));
+  }
+
+  private async write({
+    viewport,
+    key,
+    kind,
+    ticket,
+    position,
+    isCurrent,
+  }: SubtitlePositionWrite): Promise<void> {
+    const storageKey = subtitlePositionStorageKey(viewport, kind, key.digest);
+    if (this.newest.get(storageKey) !== ticket || !isCurrent()) return;
+    const stored =
+      position === null
+        ? await this.prefs.remove(storageKey)
+        : await this.prefs.setDouble(storageKey, position);
+    if (!stored) throw new AppError(subtitlePositionNotRememberedText);
   }
 
   /** Runs one write after those queued before it; a failed write does not stop the next. */

@@ -179,7 +179,7 @@ describe("the media load", () => {
       await write(name, value);
     };
     await controller.open(source, 0);
-    await controller.setPictureEnhancement(0.2, 40);
+    await controller.adjustPicture(() => true, { brightness: 40, shadows: 0.2 });
     const enhanced = engine.calls.length;
     await controller.open(source, 0);
     const reopened = engine.calls.slice(enhanced);

@@ -23,12 +23,13 @@ import { AudioBalanceFilter, applyAudioBalance } from "./audioBalanceFilter";
 import { type ChapterEntry, readChapters, requireNativePlayer } from "./chapterRead";
 import { closePlayer } from "./closeSequence";
 import { readContainerFps } from "./containerFps";
+import { setFillMode } from "./fillMode";
 import { describeVideoFormat } from "./firstFrameOutputPass";
 import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
 import { MuteControl } from "./muteControl";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { openMedia } from "./openSequence";
-import { pictureAccess } from "./pictureEnhancement";
+import { adjustPicture, currentPicture, type PicturePair } from "./pictureAdjustment";
 import { currentAspectRatio, enableLetterboxCrop, enablePhoneFit } from "./pictureFit";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "./playerRoutes";
@@ -37,6 +38,7 @@ import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
 import { readEngineSubtitleDelay, writeEngineSubtitleDelay } from "./subtitleDelay";
 import { applySubtitleLook, type SubtitleLookOptions } from "./subtitleLookApplication";
+import { currentSubtitlePosition, placeSubtitles, subtitlePositionKindOf } from "./subtitlePositionControl";
 import { resizeVideoOutput } from "./videoOutputResize";
 
 /**
@@ -368,12 +370,50 @@ export class PlayerController {
     return enableLetterboxCrop(this.core, width, height);
   }
 
-  /** Lifts the shadows (0 to 0.75) and boosts the brightness (0 to 100) of this film; answers the strength applied. */
-  setPictureEnhancement(strength: number, brightness: number): Promise<number> {
+  /** The pair the picture control holds for this film. */
+  currentPicture(sessionTest: () => boolean): PicturePair {
+    return currentPicture(this.core, sessionTest);
+  }
+
+  /** Applies a brightness and shadow pair to this film and answers the pair the picture control settled on. */
+  adjustPicture(sessionTest: () => boolean, request: PicturePair): Promise<PicturePair> {
+    return adjustPicture(this.core, sessionTest, request);
+  }
+
+  /** The main subtitle's place, per cent from the bottom; `SubtitlePositionUnavailable` before one was drawn. */
+  currentSubtitlePosition(sessionTest: () => boolean): Promise<number> {
+    return currentSubtitlePosition(this.core, sessionTest);
+  }
+
+  /** Moves the main subtitle to `position`, or back to its default place (none); answers the place in force. */
+  placeSubtitles(sessionTest: () => boolean, position: number | null): Promise<number> {
+    return placeSubtitles(this.core, sessionTest, position);
+  }
+
+  /** The kind of subtitles now shown, under which their position is remembered. */
+  get subtitlePositionKind(): SubtitlePositionScope {
+    return subtitlePositionKindOf(this.core);
+  }
+
+  /** The main subtitle sits at its default place: no position was set for the kind shown. */
+  get subtitleAtDefaultPosition(): boolean {
     const { core } = this;
-    const generation = core.openGeneration;
-    const isCurrent = () => !core.closing && core.openGeneration === generation;
-    return core.pictureGamma.apply(pictureAccess(core, isCurrent), strength, brightness);
+    return (core.discEmbeddedSubtitle ? core.discSubtitlePosition : core.regularSubtitlePosition) === null;
+  }
+
+  /** The picture fills the screen rather than showing the whole frame. */
+  get fillActive(): boolean {
+    return this.core.fillActive;
+  }
+
+  /** The open set up a fit that can fill the screen. */
+  get fillAvailable(): boolean {
+    return this.core.letterboxCrop !== null || this.core.phoneFitSession !== null;
+  }
+
+  /** Fills the screen by cropping (true) or shows the whole frame, where the open set up a fit. */
+  setFillMode(fill: boolean): Promise<void> {
+    return setFillMode(this.core, fill);
   }
 
   /** The picture's width over height as shown, or null. */

@@ -612,6 +612,8 @@ export class PlayerCore {
   phoneFitActive = false;
   phoneFitSession: PhoneFitSession | null = null;
   letterboxCrop: LetterboxCropController | null = null;
+  /** The picture fills the screen (cropped) rather than showing the whole frame. */
+  fillActive = false;
   /** Stopwatch reading (ms) of the latest play command; none before the first. */
   playStartedAt: number | null = null;
   /** The page sizes the video output's surface to its view (own-size mode); off until the picture fit turns it on. */

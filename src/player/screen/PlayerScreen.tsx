@@ -246,6 +246,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
   const rateAnchor = usePanelAnchor(state, "rate");
   const audioAnchor = usePanelAnchor(state, "audio");
   const subtitlesAnchor = usePanelAnchor(state, "subtitles");
+  const fitAnchor = usePanelAnchor(state, "fit");
   const group: CSSProperties = {
     opacity: shown ? 1 : 0,
     transition: "opacity 150ms",
@@ -393,6 +394,15 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                   anchor={subtitlesAnchor}
                   onPress={menusOffered ? () => void state.openPanel("subtitles") : undefined}
                 />
+                {state.fit.offered && (
+                  <RoundButton
+                    label="画面比例"
+                    text={state.fit.cover ? "▣" : "▢"}
+                    testId="player-fit"
+                    anchor={fitAnchor}
+                    onPress={state.fit.busy ? undefined : () => void state.toggleFill()}
+                  />
+                )}
                 <RoundButton
                   label="播放器菜单"
                   text="⋯"

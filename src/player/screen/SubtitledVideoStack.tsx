@@ -21,7 +21,7 @@ export function SubtitledVideoStack({ state }: { state: PlayerScreenState }) {
           aspect: videoAspectFromParams(controller.engine.observedValue("video-params")),
           scale: state.subtitleScale,
           configuration: controller.subtitleViewConfiguration,
-          automaticPlacement: true,
+          automaticPlacement: controller.subtitleAtDefaultPosition,
           reporter: controller.noteSubtitleViewPosition,
         });
   return (

@@ -40,6 +40,7 @@ import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot
 import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
+import { PictureFitToggle } from "./picture/pictureFitToggle";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
 import type { PlayerDevice } from "./playerDevice";
@@ -137,6 +138,8 @@ export class PlayerScreenState
   readonly episodes: PlayerEpisodeSwitch;
   readonly prompt: SkipAndNextPromptState;
   readonly menus: PlayerMenuRouter;
+  /** The "画面比例" control: the whole frame or a filled screen. */
+  readonly fit: PictureFitToggle = new PictureFitToggle(this);
   /** The intro and credits rule editor, while open. */
   skipRuleEditor: SkipRuleEditorState | null = null;
   /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
@@ -727,6 +730,11 @@ export class PlayerScreenState
   /** The sheet at the menu `id` beside its control, its answer carried out. */
   openPanel(id = "root"): Promise<void> {
     return this.menus.openPanel(id);
+  }
+
+  /** Switches between the whole frame and a filled screen; a tap while a switch runs is ignored. */
+  toggleFill(): Promise<void> {
+    return this.fit.toggle();
   }
 
   /** Stores a disc title or read mode and reopens with it; without a choice the disc menu asks. */

@@ -43,7 +43,9 @@ import { offeredSubtitleRows } from "../tracks/trackRows";
 import { setUpTracks } from "../tracks/trackSetup";
 import { SessionAudioBalance } from "./sessionAudioBalance";
 import { readSessionChapters } from "./sessionChapters";
+import { SessionPicture } from "./sessionPicture";
 import { SessionSubtitleDelay } from "./sessionSubtitleDelay";
+import { SessionSubtitlePosition } from "./sessionSubtitlePosition";
 import { SessionTracks } from "./sessionTracks";
 import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "./skipRules";
 import { mergeLatestItem, offlinePlaybackSource, sourceRunTime } from "./startItem";
@@ -177,6 +179,10 @@ export class PlaybackSession extends ChangeNotifier {
   readonly subtitleDelay = new SessionSubtitleDelay(this);
   /** The volume balance: put back at the start, changed from the sheet. */
   readonly audioBalance = new SessionAudioBalance(this);
+  /** The film's brightness and shadows, changed one step at a time. */
+  readonly picture = new SessionPicture(this);
+  /** The main subtitle's place, moved one request at a time and remembered per scope. */
+  readonly subtitlePosition = new SessionSubtitlePosition(this);
 
   private accountSessionValue: AccountSession | null = null;
   private readonly openedItem: MediaItem;

@@ -77,6 +77,25 @@ export class SessionSubtitlePositions {
     return this.pending.get(kind) ?? null;
   }
 
+  /**
+   * Remembers a kind's position for the item (none: forgets it) under this playback's claim, while
+   * `isCurrent` holds and the item's key is still the one of now. Without a claim nothing is written.
+   */
+  save(kind: SubtitlePositionScope, position: number | null, isCurrent: () => boolean): Promise<void> {
+    const { viewport, key } = this;
+    const ticket = this.ticket(kind);
+    if (viewport === null || key === null || ticket === null) return Promise.resolve();
+    const digest = key.digest;
+    return this.store.save({
+      viewport,
+      key,
+      kind,
+      ticket,
+      position,
+      isCurrent: () => isCurrent() && this.key?.digest === digest,
+    });
+  }
+
   /** Forgets the pending writes: a write queued under a ticket given up does not take effect. */
   dropPending(): void {
     for (const ticket of this.pending.values()) this.store.dropTicket(ticket);

@@ -1,5 +1,7 @@
 import type { PlaybackSession } from "../../session/playbackSession";
 import type { SeekSource } from "../../session/sessionSeek";
+import { PictureEnhancementPanel } from "../picture/PictureEnhancementPanel";
+import { SubtitlePositionPanel } from "../subtitlePosition/SubtitlePositionPanel";
 import { AudioBalancePanel } from "./AudioBalancePanel";
 import { ChapterPanel } from "./ChapterPanel";
 import { SubtitleDelayPanel } from "./SubtitleDelayPanel";
@@ -24,6 +26,10 @@ export function SheetPanel({ panel, session, seekTo, closeSheet, onBack }: Sheet
       return <SubtitleStylePanel session={session} onBack={onBack} />;
     case "audioBalance":
       return <AudioBalancePanel session={session} />;
+    case "subtitlePosition":
+      return <SubtitlePositionPanel session={session} onBack={onBack} />;
+    case "pictureBrightness":
+      return <PictureEnhancementPanel session={session} onBack={onBack} />;
     default:
       return null;
   }

@@ -4,4 +4,6 @@ export const sheetPanelIds: ReadonlySet<string> = new Set([
   "subtitleDelay",
   "subtitleStyle",
   "audioBalance",
+  "subtitlePosition",
+  "pictureBrightness",
 ]);

@@ -102,6 +102,8 @@ export interface PlayerPageOptions {
   readonly prepareEngine?: (engine: ScriptedEngine) => void;
   /** Shows the page's panels; none: no panel opens. */
   readonly panels?: PlayerScreenConfig["panels"];
+  /** The app's files the players write into (the picture's shaders); none: the players have none. */
+  readonly files?: PlayerControllerOptions["files"];
   /** What server subtitles are downloaded over; none leaves the players without downloads. */
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
   /** The danmaku source clients; none: the page shows no danmaku. */
@@ -165,6 +167,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       memoryTierMiB: 64,
       videoOutput: options.videoOutput,
       subtitleFiles: options.subtitleFiles,
+      files: options.files,
       // The engine is scripted, so the loopback address it is given is never read.
       routes: {
         sameOriginProxies: () => ({
