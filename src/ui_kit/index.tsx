@@ -134,5 +134,6 @@ export { type ConfirmOptions, DialogFrame, showConfirmDialog } from "./sheet/dia
 export { escapeKeyHandler, ModalLayer } from "./sheet/ModalLayer";
 export { SlideInPanel, type SlideInPanelProps } from "./sheet/SlideInPanel";
 export { useAppSheetRoute, useIsOverVideoRoute, useIsRouteCurrent, useSheetPlace } from "./sheet/sheetScope";
+export { classNames } from "./theme/classNames";
 export { ThemeScope, useDarkTheme, useKitTheme } from "./theme/ThemeScope";
 export { useMotionReduced } from "./theme/useMotionReduced";

@@ -14,6 +14,7 @@ import {
   AnchoredMenuButton,
   AnchoredMenuItem,
   CrossIcon,
+  classNames,
   DragHandleIcon,
   FilledButton,
   floatingSheetColor,
@@ -36,7 +37,6 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
-import { classNames } from "../../ui_kit/theme/classNames";
 import { AccountAvatar } from "./AccountAvatar";
 import { openAccountProfileEditor } from "./AccountProfileEditor";
 import styles from "./AccountSwitcher.module.css";
