@@ -84,6 +84,7 @@ export class LogExport {
   private cachedLines: string[] | undefined;
   private cachedSummary: string | undefined;
   private cachedHeader: string | undefined;
+  private cachedFullText: string | undefined;
 
   /** `entries` oldest first, as stored; `exportTimeMicros` the local moment of the export. */
   constructor(
@@ -154,6 +155,11 @@ export class LogExport {
   }
 
   get fullText(): string {
+    this.cachedFullText ??= this.makeFullText();
+    return this.cachedFullText;
+  }
+
+  private makeFullText(): string {
     const body = `${this.lines.join("\n")}\n`;
     if (this.crashSnapshots.length === 0) return `${this.header}\n${body}`;
     const snapshots = this.crashSnapshots.map((snapshot) => `--- ${snapshot.name} ---\n${snapshot.text}\n\n`);

@@ -13,8 +13,8 @@ import {
   accentSkyBlue,
   BackToTopButton,
   CheckCircleIcon,
+  type Color,
   DocumentIcon,
-  OptionTile,
   SectionCard,
   SlideInPanel,
   StatusMessageView,
@@ -82,29 +82,19 @@ export function LogPage({ log, host }: { log: AppLog; host: LogPageHost }) {
         )}
         <div className={styles.switchPanel}>
           <SectionCard testId="log-switches">
-            <OptionTile
+            <SwitchRow
               title="记录诊断日志"
               subtitle={`${state.snapshotText}\n按需刷新 · 页面最多显示最近 500 条 · 导出最新保留记录\n构建 ${appBuildText}`}
-              trailing={
-                <ToggleSwitch
-                  value={state.loggingEnabled}
-                  onChanged={(value) => state.setLoggingEnabled(value)}
-                  color={accentSkyBlue(theme)}
-                  label="记录诊断日志"
-                  testId="log-enabled-switch"
-                />
-              }
+              value={state.loggingEnabled}
+              onChanged={(value) => state.setLoggingEnabled(value)}
+              color={accentSkyBlue(theme)}
+              testId="log-enabled-switch"
             />
-            <OptionTile
+            <SwitchRow
               title="仅警告与错误"
-              trailing={
-                <ToggleSwitch
-                  value={state.warningsOnly}
-                  onChanged={(value) => state.setWarningsOnly(value)}
-                  label="仅警告与错误"
-                  testId="log-warnings-switch"
-                />
-              }
+              value={state.warningsOnly}
+              onChanged={(value) => state.setWarningsOnly(value)}
+              testId="log-warnings-switch"
             />
           </SectionCard>
         </div>
@@ -117,6 +107,32 @@ export function LogPage({ log, host }: { log: AppLog; host: LogPageHost }) {
         <EntryList state={state} />
       </div>
     </SlideInPanel>
+  );
+}
+
+function SwitchRow({
+  title,
+  subtitle,
+  value,
+  onChanged,
+  color,
+  testId,
+}: {
+  title: string;
+  subtitle?: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  color?: Color;
+  testId: string;
+}) {
+  return (
+    <div className={styles.switchRow}>
+      <div className={styles.switchText}>
+        <span className={styles.switchTitle}>{title}</span>
+        {subtitle !== undefined && <span className={styles.switchSubtitle}>{subtitle}</span>}
+      </div>
+      <ToggleSwitch value={value} onChanged={onChanged} color={color} label={title} testId={testId} />
+    </div>
   );
 }
 
