@@ -107,6 +107,21 @@ describe("the log page's list", () => {
     ]);
   });
 
+  it("moves to another log: its entries, an empty selection, and no more news of the old one", () => {
+    const first = entriesOf(2);
+    const old = memoryLog(first);
+    const harness = pageOf(old);
+    const { state } = harness;
+    state.pressEntryLong(first[0]);
+    const next = memoryLog(entriesOf(3));
+    state.updateConfig({ ...state.widgetConfig, log: next });
+    expect([state.entries.length, state.selected.size]).toEqual([3, 0]);
+    void old.setEnabled(false);
+    expect(state.loggingEnabled).toBe(true);
+    void next.setEnabled(false);
+    expect(state.loggingEnabled).toBe(false);
+  });
+
   it("shows a refused switch save as the log's own status", async () => {
     const { store, backend } = await openMemoryPreferences();
     backend.refused.add(loggingEnabledKey);
