@@ -13,7 +13,7 @@ const floors = [
   ["server"],
   ["playback"],
   ["library"],
-  ["disc", "offline", "danmaku", "translation", "update"],
+  ["disc", "offline", "danmaku", "translation", "update", "feedback"],
   ["player"],
   ["cards"],
   ["detail"],

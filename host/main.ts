@@ -50,7 +50,11 @@ async function main(): Promise<void> {
       mediaFolders: [home.folders.support, home.folders.downloads],
       update: readUpdateSettings(configuration.object("update")),
       offlineTranslation,
-      logExport: { temporaryFolder: home.folders.temporary, downloadFolder: () => desktopFolder("DOWNLOAD") },
+      logExport: {
+        temporaryFolder: home.folders.temporary,
+        downloadFolder: () => desktopFolder("DOWNLOAD"),
+        feedbackServiceBase: configuration.text("feedbackServiceBase"),
+      },
     }).service,
     port: options.port,
     preferredPort: session.port,

@@ -73,7 +73,11 @@ describe("the update channel's repository page", () => {
       },
     });
     await channel.openRepository();
-    expect(opened).toEqual([`https://code.example:8443/${repositoryPath}`]);
+    await channel.openFeedbackIssue();
+    expect(opened).toEqual([
+      `https://code.example:8443/${repositoryPath}`,
+      `https://code.example:8443/${repositoryPath}/issues/new`,
+    ]);
   });
 
   it.each(["", "evil.example/path", "a b"])("fails without opening for the web host %j", async (webHost) => {
@@ -85,6 +89,7 @@ describe("the update channel's repository page", () => {
       },
     });
     await expect(channel.openRepository()).rejects.toThrow();
+    await expect(channel.openFeedbackIssue()).rejects.toThrow();
     expect(opened).toEqual([]);
   });
 

@@ -129,10 +129,18 @@ export class AppUpdateChannel implements AppUpdateMethods {
     return this.#installer.lastOutcome;
   }
 
-  async openRepository(): Promise<void> {
+  openRepository(): Promise<void> {
+    return this.#openRepositoryPage("");
+  }
+
+  openFeedbackIssue(): Promise<void> {
+    return this.#openRepositoryPage("/issues/new");
+  }
+
+  async #openRepositoryPage(suffix: string): Promise<void> {
     const { webHost } = this.#settings;
     if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(webHost)) throw new Error("没有配置代码托管网站");
-    await this.#openAddress(`https://${webHost}/${repositoryPath}`);
+    await this.#openAddress(`https://${webHost}/${repositoryPath}${suffix}`);
   }
 }
 

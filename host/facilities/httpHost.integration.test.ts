@@ -484,6 +484,33 @@ describe("NodeHttpClient connections", () => {
     }
   });
 
+  it("gives a fresh-connection request a socket of its own and closes it after the reply", async () => {
+    const sockets: net.Socket[] = [];
+    const closed: Promise<unknown>[] = [];
+    const keeping = http.createServer({ keepAliveTimeout: 600_000 }, (_req, res) => res.end("ok"));
+    keeping.on("connection", (socket: net.Socket) => {
+      sockets.push(socket);
+      closed.push(new Promise((resolve) => socket.once("close", resolve)));
+    });
+    await new Promise<void>((resolve) => keeping.listen(0, "127.0.0.1", resolve));
+    const client = new NodeHttpClient({ folders });
+    try {
+      const address = `http://127.0.0.1:${(keeping.address() as net.AddressInfo).port}/`;
+      await readAll((await client.send({ method: "GET", url: address })).body);
+      for (let round = 0; round < 2; round++) {
+        await readAll((await client.send({ method: "POST", url: address, freshConnection: true })).body);
+      }
+      await readAll((await client.send({ method: "GET", url: address })).body);
+      expect(sockets).toHaveLength(3);
+      await Promise.all(closed.slice(1, 3));
+      expect(sockets[0].destroyed).toBe(false);
+    } finally {
+      client.dispose();
+      keeping.closeAllConnections();
+      await new Promise((resolve) => keeping.close(resolve));
+    }
+  });
+
   it.each(["identity", "gzip"])("keeps only the start of a refused upgrade's %s body", async (encoding) => {
     // 64 MiB of zeros: a few kilobytes on the wire when compressed.
     const flood = Buffer.alloc(64 * 1024 * 1024);

@@ -134,8 +134,12 @@ export class NodeHttpClient implements HttpClient, Disposable {
     }
   }
 
-  /** The page names the idle limit, so only whole seconds up to 5 minutes: a bounded number of agents. */
-  #agentFor(request: HttpRequest, secure: boolean): http.Agent {
+  /**
+   * The page names the idle limit, so only whole seconds up to 5 minutes: a bounded number of agents. A fresh
+   * connection gets no agent: node then opens a socket for this request alone and closes it after the reply.
+   */
+  #agentFor(request: HttpRequest, secure: boolean): http.Agent | false {
+    if (request.freshConnection === true) return false;
     const idle = request.keepIdleMs;
     if (idle === undefined) return secure ? this.#httpsAgent : this.#httpAgent;
     if (!Number.isSafeInteger(idle) || idle < 1000 || idle > 300_000 || idle % 1000 !== 0) {
@@ -264,6 +268,9 @@ export class NodeHttpClient implements HttpClient, Disposable {
       host: loopbackPort === undefined ? hostname : "127.0.0.1",
       port: loopbackPort ?? (url.port === "" ? (secure ? 443 : 80) : Number(url.port)),
       ...(secure && loopbackPort !== undefined ? { servername: hostname } : {}),
+      ...(secure && request.freshConnection === true && this.#caCertificates
+        ? { ca: [...this.#caCertificates] }
+        : {}),
       path: `${url.pathname}${url.search}`,
       headers: requestHeaders(request, url),
     });

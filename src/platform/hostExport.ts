@@ -3,7 +3,7 @@ import type { LogExportMethods } from "./channels/logExportChannel";
 import type { FileSystem } from "./fileSystem";
 
 /** The host's save methods that take a prepared file. */
-export type HostSaveMethod = "saveSettings";
+export type HostSaveMethod = "save" | "saveFeedbackArchive" | "saveSettings";
 
 export class NoExportFileError extends Error {
   override readonly name = "NoExportFileError";

@@ -26,6 +26,11 @@ export interface HttpRequest {
    * (default: as long as the server keeps it).
    */
   readonly keepIdleMs?: number;
+  /**
+   * A connection of its own, shared with no other request and closed once the exchange ends (default: a kept-alive
+   * connection of the client's pool).
+   */
+  readonly freshConnection?: boolean;
   /** Leave gzip, deflate and br bodies encoded (default: decode them). */
   readonly keepEncoded?: boolean;
   /**

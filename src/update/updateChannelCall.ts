@@ -4,7 +4,7 @@ import { MethodChannel } from "../platform/channels/channels";
 import { MissingPluginException, PlatformException } from "../platform/rpc/wireErrors";
 
 /** The update channel's calls that only do something: opening a page. */
-export type UpdateChannelAction = "openRepository";
+export type UpdateChannelAction = "openRepository" | "openFeedbackIssue";
 
 /** True when the host did it; false when it reported a failure or has no such channel. Other failures are raised. */
 export async function callUpdateChannel(

@@ -6,6 +6,12 @@ export interface LogExportMethods {
   prepare(): Promise<string | null>;
   /** Saves the prepared file under `name` where the user keeps downloads; false when the user cancelled. */
   saveSettings(name: string): Promise<boolean>;
+  /** `saveSettings` for a text file: a log export or a feedback report. */
+  save(name: string): Promise<boolean>;
+  /** `saveSettings` for a feedback archive. */
+  saveFeedbackArchive(name: string): Promise<boolean>;
+  /** The configured feedback service's base address, or null when this build names none. */
+  feedbackService(): Promise<string | null>;
   /** Deletes the prepared file. */
   discard(): Promise<void>;
 }
@@ -15,6 +21,9 @@ export const logExportChannelDeclaration: ChannelDeclaration<LogExportMethods> =
   replies: {
     prepare: (reply) => (typeof reply === "string" && reply !== "" ? reply : null),
     saveSettings: (reply) => reply === true,
+    save: (reply) => reply === true,
+    saveFeedbackArchive: (reply) => reply === true,
+    feedbackService: (reply) => (typeof reply === "string" && reply !== "" ? reply : null),
     discard: () => undefined,
   },
 };

@@ -543,8 +543,12 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
                 <button type="button" data-testid="player-retry" onClick={() => void state.requestReopen()}>
                   重试
                 </button>
-                {/* The feedback page is not there yet, so the entry has no action. */}
-                <button type="button" data-testid="player-error-feedback" disabled>
+                <button
+                  type="button"
+                  data-testid="player-error-feedback"
+                  disabled={!state.offersFeedback}
+                  onClick={() => state.openFeedback()}
+                >
                   反馈播放问题
                 </button>
                 {state.session?.source != null && (

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import type { FeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
 import { discPlaylistKey } from "../../settings/discPlaylistKey";
 import { discUnavailableText } from "../engine/playerRoutes";
 import type { PlayerPanelRequest } from "./playerPanels";
@@ -17,11 +18,12 @@ const controls = {
   subtitles: { left: 1060, top: 640, width: 44, height: 44 },
 } as const;
 
-async function openPage(live = true) {
+async function openPage(live = true, openFeedback?: (snapshot: FeedbackSnapshot) => void) {
   const panels = recordingPanels();
   const page = await openPlayerPage(suite.fake, suite.http, {
     itemName: "宇宙闪烁",
     panels: panels.presenter,
+    openFeedback,
   });
   for (const [id, rect] of Object.entries(controls))
     page.state.menus.anchors.attach(id as keyof typeof controls, () => rect);
@@ -99,6 +101,35 @@ describe("opening the settings sheet", () => {
     void state.openPanel("root");
     await state.handleKey("Escape");
     expect([panels.open(), left]).toEqual([[], []]);
+    await done();
+  });
+});
+
+describe("the feedback entry", () => {
+  it("opens the feedback page with the playing item, its position and the log since it began", async () => {
+    const snapshots: FeedbackSnapshot[] = [];
+    const { state, panels, done } = await openPage(true, (snapshot) => snapshots.push(snapshot));
+    const opened = state.openPanel("root");
+    const request = panels.shown[0].request;
+    expect(request.kind === "settings" && request.answers.has("report")).toBe(true);
+    panels.shown[0].answer({ menu: "report", value: true });
+    await opened;
+    expect(snapshots).toHaveLength(1);
+    const [snapshot] = snapshots;
+    expect([snapshot.general, snapshot.title, snapshot.positionMs]).toEqual([
+      false,
+      "宇宙闪烁",
+      state.positionMs(),
+    ]);
+    await done();
+  });
+
+  it("is not offered without a feedback page", async () => {
+    const { state, panels, done } = await openPage();
+    void state.openPanel("root");
+    const request = panels.shown[0].request;
+    expect(request.kind === "settings" && request.answers.has("report")).toBe(false);
+    panels.shown[0].answer();
     await done();
   });
 });

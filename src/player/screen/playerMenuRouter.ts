@@ -25,6 +25,9 @@ export interface MenuRouterPage {
   readonly panels: PlayerPanelPresenter | null;
   /** The page can pick a subtitle file. */
   readonly importsSubtitles: boolean;
+  /** The page can open the feedback page. */
+  readonly offersFeedback: boolean;
+  openFeedback(): void;
   /** What the online subtitle search goes through: the app's client and the page's playback now. */
   readonly subtitleSearch: Omit<SubtitleSearchHost, "close" | "session">;
   setState(change?: () => void): void;
@@ -61,6 +64,7 @@ export class PlayerMenuRouter {
       "intro",
     ];
     if (this.page.importsSubtitles) answers.push("subtitleImport");
+    if (this.page.offersFeedback) answers.push("report");
     return new Set(answers);
   }
 
@@ -129,6 +133,8 @@ export class PlayerMenuRouter {
         return this.chooseDiscTitle(value as number);
       case "intro":
         return page.openSkipRuleEditor();
+      case "report":
+        return page.openFeedback();
     }
   }
 

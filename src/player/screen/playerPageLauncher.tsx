@@ -1,8 +1,11 @@
 import { useMemo } from "react";
+import { feedbackPageConfig, showProblemFeedback } from "../../feedback/showProblemFeedback";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
 import { type SheetPlace, showAppSheet, useAppSheetRoute, useSheetPlace } from "../../ui_kit";
+import { callUpdateChannel } from "../../update/updateChannelCall";
 import type { PlayerHandOver, PlayerPageLauncher } from "../playerLaunch";
 import { networkQuestionDialog } from "./PlayerPageStandIn";
 import { PlayerScreen } from "./PlayerScreen";
@@ -22,6 +25,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
   const route = useAppSheetRoute<string | null>();
   const place = useSheetPlace();
   const panels = useMemo(() => sheetPanelPresenter(place), [place]);
+  const files = useImageCaches().caches.files;
   const config = useMemo<PlayerScreenConfig>(
     () => ({
       handOver,
@@ -43,8 +47,18 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
         width: window.innerWidth * window.devicePixelRatio,
         height: window.innerHeight * window.devicePixelRatio,
       }),
+      openFeedback: (snapshot) => {
+        const { channels } = appState;
+        const parts = {
+          channels,
+          files,
+          http: client.transport,
+          openFeedbackIssue: () => callUpdateChannel(channels, "openFeedbackIssue"),
+        };
+        void showProblemFeedback(place, feedbackPageConfig(parts, snapshot));
+      },
     }),
-    [handOver, client, appState, services, route, askNetworkQuestion, panels],
+    [handOver, client, appState, services, route, askNetworkQuestion, panels, files, place],
   );
   return <PlayerScreen config={config} capability={services.frameCapability} />;
 }

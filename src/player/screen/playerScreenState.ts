@@ -1,5 +1,6 @@
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { type FeedbackSnapshot, takeFeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
 import { redactLogText } from "../../core/log/redaction";
 import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
@@ -99,6 +100,8 @@ export interface PlayerScreenConfig {
   readonly danmakuClients?: () => DanmakuMatchClient;
   /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
   readonly windowPixels?: () => { readonly width: number; readonly height: number };
+  /** Opens the feedback page over the player with the playback's snapshot; without it no feedback is offered. */
+  readonly openFeedback?: (snapshot: FeedbackSnapshot) => void;
 }
 
 export const preparationCancelledText = "播放准备已取消";
@@ -126,6 +129,8 @@ export class PlayerScreenState
   readonly orientation: PlayerOrientationLock;
   session: PlaybackSession | null = null;
   item: MediaItem;
+  /** When the current playback began, for the feedback page's since-time. */
+  private playbackStartedMicros = 0;
   /** A failure before a session existed (controller or item fetch). */
   openError: string | null = null;
   leaving = false;
@@ -349,6 +354,26 @@ export class PlayerScreenState
     return this.overlay.locked || (!this.leaving && this.errorMessage === null);
   }
 
+  get offersFeedback(): boolean {
+    return this.config.openFeedback !== undefined;
+  }
+
+  /** The feedback page for this playback: its item, position and the log since it began. */
+  openFeedback(): void {
+    const open = this.config.openFeedback;
+    if (open === undefined) return;
+    open(
+      takeFeedbackSnapshot({
+        log: this.config.appState.log,
+        title: this.item.displayName,
+        positionMs: this.positionMs(),
+        sinceMicros: this.playbackStartedMicros,
+        general: false,
+        nowMicros: this.clock.now() * 1000,
+      }),
+    );
+  }
+
   positionMs(): number {
     const preview = this.overlay.seekPreviewMs;
     if (preview !== null) return preview;
@@ -456,6 +481,7 @@ export class PlayerScreenState
         playedRecords: handOver.stores.playedRecordSync,
       });
       this.item = plan.item;
+      this.playbackStartedMicros = this.clock.now() * 1000;
       this.setState(() => (this.session = session));
       starting = { session, account };
       const scope = this.sessionScope.set(new DisposableStore());
@@ -925,6 +951,10 @@ export class PlayerScreenState
       get importsSubtitles() {
         return page.config.subtitleImport !== undefined;
       },
+      get offersFeedback() {
+        return page.offersFeedback;
+      },
+      openFeedback: () => page.openFeedback(),
       subtitleSearch: { client: page.config.client, currentSession: () => page.session },
       setState: (change) => page.setState(change),
       runPlayerAction: (action) => page.runPlayerAction(action),

@@ -50,6 +50,7 @@ import { callUpdateChannel } from "../../update/updateChannelCall";
 import { showServerAddressUnlock } from "../accounts/protection/ServerAddressUnlockDialog";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { HomeSectionsPage } from "../home/HomeSectionsPage";
+import { logPageOpeners } from "../log/logPageOpeners";
 import { connectionRowText } from "./connectionText";
 import { settingsFileMaxBytes, settingsFileName, settingsFileText } from "./settingsFile";
 import { allSectionsTitle, type SettingsPageConfig, SettingsPageState } from "./settingsPageState";
@@ -147,6 +148,7 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
           </TranslationSheet>
         )),
       homeSections: () => void showAppSheet(place, () => <HomeSectionsPage feed={homeFeed} />),
+      ...logPageOpeners(place, appState, imageCaches.files, client.transport),
       serverAddressUnlock: guard === null ? null : () => void showServerAddressUnlock(place, guard),
       danmaku: null,
     },

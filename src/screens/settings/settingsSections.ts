@@ -85,6 +85,9 @@ export interface SettingsSection {
 /** The sub-pages the rows open; null for one that has not landed yet, whose row is dimmed. */
 export interface SettingsOpeners {
   readonly translation: () => void;
+  /** The log page and the general feedback page; absent rows stay dimmed. */
+  readonly logs?: () => void;
+  readonly feedback?: () => void;
   readonly homeSections: (() => void) | null;
   readonly serverAddressUnlock: (() => void) | null;
   readonly danmaku: (() => void) | null;
@@ -521,7 +524,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         title: "日志记录",
         subtitle: null,
         action: "查看日志",
-        onPress: null,
+        onPress: openers.logs ?? null,
       },
       {
         kind: "summary",
@@ -529,7 +532,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         title: "问题反馈",
         subtitle: null,
         action: "填写反馈",
-        onPress: null,
+        onPress: openers.feedback ?? null,
       },
     ],
   };

@@ -108,6 +108,7 @@ export interface PlayerPageOptions {
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
   /** The danmaku source clients; none: the page shows no danmaku. */
   readonly danmakuClients?: PlayerScreenConfig["danmakuClients"];
+  readonly openFeedback?: PlayerScreenConfig["openFeedback"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -191,6 +192,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     windowPixels: options.windowPixels,
     panels: options.panels,
     danmakuClients: options.danmakuClients,
+    openFeedback: options.openFeedback,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
