@@ -62,6 +62,7 @@ import {
 } from "./settingsSections";
 import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
 import { appStorageServices } from "./storage/appStorageServices";
+import { DisclosureRow } from "./storage/DisclosureRow";
 import { StorageOverviewPanel } from "./storage/StorageOverviewPanel";
 
 const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
@@ -494,6 +495,8 @@ function RowView({ row, reducedMotion }: { row: SettingsRow; reducedMotion: bool
       );
     case "storage-overview":
       return <StorageOverviewPanel {...row} />;
+    case "disclosure":
+      return <DisclosureRow {...row} />;
     case "status":
       return <OptionTile testId={row.id} title={row.title} subtitle={row.text} />;
     case "preview":

@@ -253,6 +253,8 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
     await images.people.setQuotaBytes(small * gibibyte);
     await preferences.save(landscapeCacheGbPreference, small);
     await images.landscape.setQuotaBytes(small * gibibyte);
+    // The new quotas may have trimmed the caches.
+    if (this.mounted) void this.reloadStorageStatus();
   }
 
   async applyImageLoadProfile(profile: number): Promise<void> {

@@ -92,7 +92,16 @@ export type SettingsRow =
       /** Null while a clear runs. */
       readonly onCleanUp: (() => void) | null;
     }
-  | { readonly kind: "status"; readonly id: string; readonly title: string; readonly text: string };
+  | { readonly kind: "status"; readonly id: string; readonly title: string; readonly text: string }
+  | {
+      readonly kind: "disclosure";
+      readonly id: string;
+      readonly title: string;
+      readonly subtitle: string;
+      /** The rows it shows are open: its chevron points up. */
+      readonly open: boolean;
+      readonly onPress: () => void;
+    };
 
 export interface SettingsSection {
   readonly title: string;
@@ -467,11 +476,11 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         !state.clearing,
       ),
       {
-        kind: "summary",
+        kind: "disclosure",
         id: "settings-cache-advanced-toggle",
         title: "按分类精细清理与刷新间隔",
         subtitle: state.advancedOpen ? "点击收起细分缓存明细" : "展开查看海报/大图/演员/片段明细并单项清理",
-        action: state.advancedOpen ? "收起" : "展开",
+        open: state.advancedOpen,
         onPress: () => state.toggleAdvanced(),
       },
       ...(state.advancedOpen

@@ -403,11 +403,15 @@ describe("the connection check and the cache page", () => {
     );
   });
 
-  it("measures again once the cache page closed", async () => {
+  it.each<[string, (state: SettingsPageState) => Promise<void>, string[]]>([
+    ["the cache page closed", (state) => state.openOfflineDownloads(), ["open downloads"]],
+    ["the image cache limit changed", (state) => state.applyImageCacheLimit(10), []],
+  ])("measures again once %s", async (_, act, before) => {
     const fixture = await panelFixture();
     await fixture.start();
-    await fixture.state.openOfflineDownloads();
-    expect(fixture.storage.events).toEqual(["open downloads", "measure", "query permissions"]);
+    await act(fixture.state);
+    await settle();
+    expect(fixture.storage.events).toEqual([...before, "measure", "query permissions"]);
   });
 });
 
