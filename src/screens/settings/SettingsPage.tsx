@@ -64,6 +64,7 @@ import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./setting
 import { appStorageServices } from "./storage/appStorageServices";
 import { DisclosureRow } from "./storage/DisclosureRow";
 import { StorageOverviewPanel } from "./storage/StorageOverviewPanel";
+import { useStorageStatusLines } from "./storage/useStorageStatusLines";
 
 const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
   [["全部"], SectionOrderIcon],
@@ -157,9 +158,15 @@ export function SettingsPage({
   useListenable(preferences);
   useListenable(client.status);
   useListenable(client.pauseScope);
-  useListenable(imageCaches.mainImageRegistry);
-  useListenable(imageCaches.peopleImageRegistry);
-  useListenable(imageCaches.landscapeImageRegistry);
+  const registries = useMemo(
+    () => [
+      imageCaches.mainImageRegistry,
+      imageCaches.peopleImageRegistry,
+      imageCaches.landscapeImageRegistry,
+    ],
+    [imageCaches],
+  );
+  useStorageStatusLines(config.storage, registries);
   const guard = useServerAddressGuard();
   const compact = useIsCompactLayout();
   const theme = useKitTheme();
