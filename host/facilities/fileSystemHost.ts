@@ -1,4 +1,4 @@
-import type { Stats } from "node:fs";
+import { type Dirent, lstatSync, readdirSync, type Stats } from "node:fs";
 import {
   constants,
   type FileHandle,
@@ -12,6 +12,7 @@ import {
   statfs,
 } from "node:fs/promises";
 import path from "node:path";
+import { setImmediate } from "node:timers/promises";
 import type {
   AppFolders,
   DirectoryEntry,
@@ -229,24 +230,43 @@ function checkByteCount(name: string, value: number): void {
 }
 
 /** Files below `folder`, links neither followed nor counted; whatever cannot be read counts 0. */
+/** Entries looked at between two turns of the host's event loop. */
+const sizeWalkSlice = 2_000;
+
+/**
+ * The summed length of the files below `folder`, links neither followed nor counted. The walk's calls are
+ * synchronous, which keeps it near the speed of the system's own tools, and it gives the event loop a turn
+ * every few thousand entries so the bridge stays answered.
+ */
 async function sizeBelow(folder: string): Promise<number> {
-  let names: string[];
+  const pending = [folder];
+  let total = 0;
+  let sinceTurn = 0;
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(next, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      const entryPath = `${next}${path.sep}${entry.name}`;
+      if (entry.isDirectory()) pending.push(entryPath);
+      else if (entry.isFile()) total += fileLengthOrZero(entryPath);
+      if (++sinceTurn >= sizeWalkSlice) {
+        sinceTurn = 0;
+        await setImmediate();
+      }
+    }
+  }
+  return total;
+}
+
+function fileLengthOrZero(file: string): number {
   try {
-    names = await readdir(folder);
+    const info = lstatSync(file, { throwIfNoEntry: false });
+    return info?.isFile() ? info.size : 0;
   } catch {
     return 0;
   }
-  const sizes = await Promise.all(
-    names.map(async (name) => {
-      const entry = path.join(folder, name);
-      try {
-        const info = await lstat(entry);
-        if (info.isDirectory()) return sizeBelow(entry);
-        return info.isFile() ? info.size : 0;
-      } catch {
-        return 0;
-      }
-    }),
-  );
-  return sizes.reduce((sum, size) => sum + size, 0);
 }

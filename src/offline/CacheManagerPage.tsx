@@ -16,12 +16,12 @@ import {
   isSeriesEntry,
   seriesSummary,
   storageCardFigures,
-  storageColours,
   taskCaption,
   taskStatusLine,
 } from "./cacheManagerList";
 import { type CacheManagerPageConfig, CacheManagerPageState } from "./cacheManagerPageState";
 import { type OfflineDownloadTask, offlineTaskProgress } from "./offlineDownloadTask";
+import { StorageBar } from "./StorageBar";
 import { isLowSpace } from "./storageUsage";
 
 const { queued, downloading, paused, completed, failed } = OfflineDownloadStatus;
@@ -213,20 +213,7 @@ function StorageCard({ state }: { state: CacheManagerPageState }) {
           <span className={low ? `${styles.free} ${styles.lowText}` : styles.free}>{figures.freeText}</span>
         )}
       </div>
-      <div className={styles.bar}>
-        {figures.segments.map((segment) => (
-          <div key={segment.kind} style={{ flex: segment.flex, background: storageColours[segment.kind] }} />
-        ))}
-        <div className={styles.barSpare} />
-      </div>
-      <div className={styles.legend}>
-        {figures.legend.map((item) => (
-          <span key={item.kind} className={styles.legendItem}>
-            <span className={styles.dot} style={{ background: storageColours[item.kind] }} />
-            {item.text}
-          </span>
-        ))}
-      </div>
+      <StorageBar segments={figures.segments} legend={figures.legend} spacerFlex={100} />
       {low && (
         <div className={styles.lowWarning}>可用空间低于 2 GB 安全余量，新下载将自动暂停以保护设备存储。</div>
       )}

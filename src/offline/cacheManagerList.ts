@@ -1,7 +1,7 @@
 import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
 import { formatByteSize, formatByteSizeFixed } from "./byteSize";
 import type { OfflineDownloadTask } from "./offlineDownloadTask";
-import type { StorageUsage } from "./storageUsage";
+import { type StorageKind, type StorageUsage, storageBarFlex, storageBarScale } from "./storageUsage";
 
 const { queued, downloading, paused, completed, failed } = OfflineDownloadStatus;
 
@@ -122,10 +122,8 @@ export function seriesSummary(entry: CacheListEntry) {
   };
 }
 
-export const storageColours = { offline: "#4C9BFF", playback: "#34C759", images: "#FFB340" } as const;
-
 export interface StorageSegment {
-  readonly kind: keyof typeof storageColours;
+  readonly kind: StorageKind;
   /** Out of 1000, with a spacer of 100 after the segments. */
   readonly flex: number;
 }
@@ -136,16 +134,14 @@ export function storageCardFigures(offline: number, usage: StorageUsage | null, 
   const images =
     usage === null ? 0 : usage.posterBytes + usage.artworkBytes + usage.landscapeBytes + usage.peopleBytes;
   const space = usage?.deviceSpace ?? null;
-  const scale = space?.totalBytes ?? Math.min(Math.max(offline + playback + images, 1), 2 ** 60);
+  const scale = storageBarScale(space, offline + playback + images);
   const segments: StorageSegment[] = [];
   for (const [kind, figure] of [
     ["offline", offline],
     ["playback", playback],
     ["images", images],
   ] as const) {
-    if (figure <= 0) continue;
-    const share = Math.min(Math.max(figure / scale, 0), 1);
-    segments.push({ kind, flex: Math.min(Math.max(Math.round(share * 1000), 1), 1000) });
+    if (figure > 0) segments.push({ kind, flex: storageBarFlex(figure, scale) });
   }
   return {
     offline,

@@ -47,6 +47,19 @@ export function isLowSpace(space: StorageSpace | null): boolean {
   );
 }
 
+/** The kinds a storage bar shows, each in its own colour. */
+export type StorageKind = "offline" | "playback" | "images" | "other";
+
+/** A storage bar's full width: the device's size when known, else the figures' own total. */
+export function storageBarScale(space: StorageSpace | null, total: number): number {
+  return space?.totalBytes ?? Math.min(Math.max(total, 1), 2 ** 60);
+}
+
+/** A figure's share of the bar in thousandths, at least 1 so that nothing measured vanishes. */
+export function storageBarFlex(figure: number, scale: number): number {
+  return Math.min(Math.max(Math.round((figure / scale) * 1000), 1), 1000);
+}
+
 /** The figures given, before any folder was measured. */
 export function unmeasuredStorage(
   offlineBytes: number,
@@ -86,6 +99,9 @@ export async function fileSizeOrZero(files: FileSystem, file: string): Promise<n
 }
 
 const spoolPrefix = "tavrel-disc-spool";
+
+/** The disc metadata below the support folder; counted here, emptied by the one-tap clean-up. */
+export const discMetadataFolder = "tavrel-disc-meta-v1";
 
 /** The disc spools among the temporary folder's own entries: a file by its length, a folder by its files. */
 export async function discSpoolSize(files: FileSystem, temporary: string): Promise<number> {
@@ -164,7 +180,7 @@ export async function computeStorageUsage(
       below(temporary, "mpv-shaders-v1"),
       below(temporary, "danmaku-v2"),
       below(support, "logs"),
-      below(support, "tavrel-disc-meta-v1"),
+      below(support, discMetadataFolder),
       fileSizeOrZero(files, `${support}/${imageRefFileName}`),
     ]);
   return {

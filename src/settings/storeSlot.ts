@@ -11,6 +11,8 @@ export type AppImageRefs = object;
 /** What the cache page reads and clears of the playback data cache. */
 export interface PlaybackCacheFigures {
   readonly totalBytes: number;
+  /** Why block writing stopped; none while all is well. */
+  readonly statusMessage: string | null;
   /** Fails while a playback fills the cache. */
   clearVideoCache(): Promise<void>;
 }

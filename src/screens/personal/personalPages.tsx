@@ -1,5 +1,4 @@
 import type { PersonalList } from "../../core/enums/sharedEnums";
-import { CacheManagerPage } from "../../offline/CacheManagerPage";
 import { type SheetPlace, showAppSheet, useSheetPlace } from "../../ui_kit";
 import type { RandomPicksInput } from "../home/homePageState";
 import type { MainShellState } from "../shell/mainShellState";
@@ -35,13 +34,6 @@ export async function showRandomPicks(place: SheetPlace, shell: MainShellState, 
   ));
 }
 
-/** The cache page of the signed-in account; nothing without one. */
-export async function showCacheManager(place: SheetPlace, shell: MainShellState) {
-  const config = shell.cacheManagerConfig();
-  if (config === null) return;
-  await showAppSheet(place, () => <CacheManagerPage {...config} />);
-}
-
 /** The shell's account tab; the update notes say their page is not open yet. */
 export function AccountTab({ shell, notYetOpenText }: { shell: MainShellState; notYetOpenText: string }) {
   const place = useSheetPlace();
@@ -51,7 +43,7 @@ export function AccountTab({ shell, notYetOpenText }: { shell: MainShellState; n
       actions={{
         openPersonalList: (list) => void showPersonalList(place, shell, list),
         openWatchlist: () => void showWatchlist(place, shell),
-        openOfflineDownloads: () => void showCacheManager(place, shell),
+        openOfflineDownloads: () => void shell.openOfflineDownloadsPage(),
         openLater: () => shell.showNotice(notYetOpenText),
       }}
     />

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import type { BrowseCache } from "../../library/browse/browseCache";
 import type { HomeFeed } from "../../library/home/homeFeed";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { chooseFileBytes } from "../../platform/browser/fileChooser";
@@ -61,6 +62,10 @@ import {
   sectionChips,
 } from "./settingsSections";
 import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
+import { appStorageServices } from "./storage/appStorageServices";
+import { DisclosureRow } from "./storage/DisclosureRow";
+import { StorageOverviewPanel } from "./storage/StorageOverviewPanel";
+import { useStorageStatusLines } from "./storage/useStorageStatusLines";
 
 const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
   [["全部"], SectionOrderIcon],
@@ -83,10 +88,20 @@ export interface SettingsPageProps {
   readonly homeFeed: HomeFeed;
   readonly appState: AppState;
   readonly client: EmbyClient;
+  readonly browseCache: BrowseCache;
+  /** Opens the cache and download page; settles once it closed. */
+  readonly openOfflineDownloads: () => Promise<void>;
 }
 
 /** The settings tab: every preference in six sections, one column with chips or a rail and a stage. */
-export function SettingsPage({ preferences, homeFeed, appState, client }: SettingsPageProps) {
+export function SettingsPage({
+  preferences,
+  homeFeed,
+  appState,
+  client,
+  browseCache,
+  openOfflineDownloads,
+}: SettingsPageProps) {
   const place = useSheetPlace();
   const imageCaches = useImageCaches().caches;
   const [snack, setSnack] = useState<{ text: string; durationMs: number } | null>(null);
@@ -121,12 +136,38 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
         }),
       openRepository: () => callUpdateChannel(appState.channels, "openRepository"),
       showSnackBar: (text, durationMs) => setSnack({ text, durationMs }),
+      storage: appStorageServices({
+        appState,
+        caches: imageCaches,
+        browseCache,
+        session: () => client.session,
+        confirmClear: (title, message) =>
+          showConfirmDialog(place, {
+            title,
+            message,
+            confirmLabel: "确认清理",
+            destructive: true,
+            testId: "settings-clear-dialog",
+          }),
+        openOfflineDownloads,
+      }),
+      connection: client,
     };
-  }, [appState, preferences, translation, client, imageCaches, place]);
+  }, [appState, preferences, translation, client, imageCaches, place, browseCache, openOfflineDownloads]);
   const state = useScreenState((initial: SettingsPageConfig) => new SettingsPageState(initial), config);
   useListenable(appState);
   useListenable(preferences);
   useListenable(client.status);
+  useListenable(client.pauseScope);
+  const registries = useMemo(
+    () => [
+      imageCaches.mainImageRegistry,
+      imageCaches.peopleImageRegistry,
+      imageCaches.landscapeImageRegistry,
+    ],
+    [imageCaches],
+  );
+  useStorageStatusLines(config.storage, registries);
   const guard = useServerAddressGuard();
   const compact = useIsCompactLayout();
   const theme = useKitTheme();
@@ -139,7 +180,12 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
     appState,
     compact,
     addressProtected: guard === null ? null : guard.isEnabled,
-    connectionText: connectionRowText(false, null, client.status.status, client.status.message),
+    connectionText: connectionRowText(
+      state.connectionTesting,
+      state.connectionText,
+      client.status.status,
+      client.status.message,
+    ),
     openers: {
       translation: () =>
         void showAppSheet(place, () => (
@@ -456,6 +502,12 @@ function RowView({ row, reducedMotion }: { row: SettingsRow; reducedMotion: bool
           />
         </div>
       );
+    case "storage-overview":
+      return <StorageOverviewPanel {...row} />;
+    case "disclosure":
+      return <DisclosureRow {...row} />;
+    case "status":
+      return <OptionTile testId={row.id} title={row.title} subtitle={row.text} />;
     case "preview":
       return (
         <div

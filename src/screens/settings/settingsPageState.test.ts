@@ -12,6 +12,7 @@ import {
   sectionChips,
 } from "./settingsSections";
 import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
+import { FakeStorageServices } from "./testing/fakeStorageServices";
 import { settingsFileOwnersOver } from "./testing/settingsFileOwners";
 
 const gib = 2 ** 30;
@@ -60,6 +61,8 @@ async function pageFixture(overrides: Partial<SettingsPageConfig> = {}) {
     },
     openRepository: async () => true,
     showSnackBar: (text, durationMs) => snacks.push(`${text} ${durationMs}`),
+    storage: new FakeStorageServices(store),
+    connection: { checkSession: async () => {}, status: { latencyMs: null }, pauseScope: { isHeld: false } },
     ...overrides,
   };
   const state = new SettingsPageState(config);

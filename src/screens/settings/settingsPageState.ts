@@ -9,9 +9,17 @@ import {
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
 } from "../../offline/imagePreferences";
+import type { StorageUsage } from "../../offline/storageUsage";
 import { ScreenState } from "../../platform/screenState";
 import type { UserPreferences } from "../../settings/userPreferences";
 import { SettingsFileFormatError, type SettingsFileOwners, SettingsImportPlan } from "./settingsFile";
+import {
+  clearStorageCache,
+  type StorageClearTarget,
+  type StoragePanelServices,
+  temporaryCacheClears,
+} from "./storage/storagePanelServices";
+import { bothGranted, type PermissionStatus } from "./storage/storagePermissions";
 
 const gibibyte = 2 ** 30;
 
@@ -29,10 +37,21 @@ export interface ImageSettingsTargets {
   readonly downloads: { setLoadSpeed(speed: ImageLoadSpeed): void; setRequestLimit(limit: number): void };
 }
 
+/** The media server as the connection check sees it. */
+export interface ConnectionCheckTarget {
+  checkSession(): Promise<void>;
+  /** The time the last request took that reported the server's state. */
+  readonly status: { readonly latencyMs: number | null };
+  /** Held while browsing work must not reach the server. */
+  readonly pauseScope: { readonly isHeld: boolean };
+}
+
 /** The page's reach outside itself: stores, the host and the dialogs its view shows. */
 export interface SettingsPageConfig {
   readonly owners: SettingsFileOwners;
   readonly images: ImageSettingsTargets;
+  readonly storage: StoragePanelServices;
+  readonly connection: ConnectionCheckTarget;
   /** The signed-in account's search scope, or null with nobody signed in. */
   readonly searchScope: () => string | null;
   /** Saves the settings file; false when the user cancelled. */
@@ -48,6 +67,9 @@ export interface SettingsPageConfig {
 export const allSectionsTitle = "全部";
 export const repositoryFailedText = "无法打开浏览器";
 export const snackBarDurationMs = 4_000;
+export const oneCacheClearText = "清理后需要重新加载对应内容。账户、观看进度和播放偏好会保留。";
+export const temporaryCachesClearText =
+  "将清理海报/大图/演员图片、浏览资料与播放片段缓存。已下载的离线影片、账号与观看进度会完整保留。";
 
 /** The people and landscape caches follow the main one's size. */
 export function smallCacheGbFor(mainGb: number): number {
@@ -62,8 +84,9 @@ export function imageLoadProfileOf(speed: ImageLoadSpeed, limit: number): number
 }
 
 /**
- * The settings page's state: the page message, the chosen chip, the export and import flags and texts; every
- * preference change goes through `applySetting`, refused while an import is applied.
+ * The settings page's state: the page message, the chosen chip, the export and import flags and texts, the
+ * measured storage with its clears and permissions, the connection check; every preference change goes through
+ * `applySetting`, refused while an import is applied. One clear runs at a time.
  */
 export class SettingsPageState extends ScreenState<SettingsPageConfig> {
   statusMessage: string | null = null;
@@ -75,9 +98,18 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
   applyingImport = false;
   exportStatus: string | null = null;
   importStatus: string | null = null;
+  usage: StorageUsage | null = null;
+  permissions: PermissionStatus | null = null;
+  permissionBusy = false;
+  connectionTesting = false;
+  connectionText: string | null = null;
 
   get preferences(): UserPreferences {
     return this.config.owners.preferences;
+  }
+
+  override initState(): void {
+    void this.reloadStorageStatus();
   }
 
   /** The one way a row changes a preference: its failure becomes the page message, its success clears it. */
@@ -99,6 +131,118 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
     this.setState(() => (this.advancedOpen = !this.advancedOpen));
   }
 
+  /** Measures the storage and reads the permissions together; a missing status replaces a known one. */
+  async reloadStorageStatus(): Promise<void> {
+    const { storage } = this.config;
+    const [usage, permissions] = await Promise.all([
+      storage.measure({
+        offlineBytes: storage.offlineBytes(),
+        playbackBytes: storage.playbackCache.totalBytes,
+        browseExtraBytes: storage.browseExtraBytes(),
+      }),
+      storage.permissions.query(),
+    ]);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.usage = usage;
+      this.permissions = permissions;
+    });
+  }
+
+  /** The cache page, then the storage again once it closed. */
+  async openOfflineDownloads(): Promise<void> {
+    await this.config.storage.openOfflineDownloads();
+    if (this.mounted) await this.reloadStorageStatus();
+  }
+
+  /** With both granted opens the app's settings; otherwise asks, and opens them when one stays refused. */
+  async managePermissions(): Promise<void> {
+    if (this.permissionBusy) return;
+    const { permissions } = this.config.storage;
+    const before = this.permissions;
+    this.setState(() => (this.permissionBusy = true));
+    try {
+      if (before !== null && bothGranted(before)) {
+        await permissions.openAppSettings();
+      } else {
+        const after = await permissions.request();
+        if (after !== null && this.mounted) {
+          this.setState(() => {
+            this.permissions = after;
+            this.statusMessage = bothGranted(after)
+              ? "媒体存储与通知权限已授权"
+              : "部分权限未授予，可在系统应用设置中随时开启";
+          });
+          if (!bothGranted(after) && before !== null) await permissions.openAppSettings();
+        }
+      }
+      await this.reloadStorageStatus();
+    } finally {
+      if (this.mounted) this.setState(() => (this.permissionBusy = false));
+    }
+  }
+
+  /** Asks, then clears the one cache; refused while an import is applied or another clear runs. */
+  async clearOneCache(target: StorageClearTarget): Promise<void> {
+    if (this.applyingImport || this.clearing) return;
+    const { storage } = this.config;
+    const confirmed = await storage.confirmClear(`清理${target.label}？`, oneCacheClearText);
+    if (!confirmed || !this.mounted || this.applyingImport || this.clearing) return;
+    this.setState(() => (this.clearing = true));
+    try {
+      await clearStorageCache(storage, target.cache);
+      if (this.mounted) {
+        this.statusMessage = `${target.label}已清理`;
+        void this.reloadStorageStatus();
+      }
+    } catch (error) {
+      if (this.mounted) this.statusMessage = redactLogText(userText(error));
+    }
+    if (this.mounted) this.setState(() => (this.clearing = false));
+  }
+
+  /**
+   * The one-tap clean-up: every temporary cache at once, each to its end even when another fails; offline
+   * downloads, accounts, progress and the other stored files stay. Not while an import is read or applied.
+   */
+  async clearTemporaryCaches(): Promise<void> {
+    const busy = () => this.clearing || this.importing || this.applyingImport;
+    if (busy()) return;
+    const confirmed = await this.config.storage.confirmClear("一键清理临时缓存？", temporaryCachesClearText);
+    if (!confirmed || !this.mounted || busy()) return;
+    this.setState(() => (this.clearing = true));
+    const results = await Promise.allSettled(temporaryCacheClears(this.config.storage));
+    const failure = results.find((result) => result.status === "rejected");
+    if (failure === undefined) {
+      if (this.mounted) this.statusMessage = "已一键清理所有临时缓存（离线影片与进度已保留）";
+      await this.reloadStorageStatus();
+    } else if (this.mounted) {
+      this.statusMessage = redactLogText(userText(failure.reason));
+    }
+    if (this.mounted) this.setState(() => (this.clearing = false));
+  }
+
+  get canCheckConnection(): boolean {
+    return !this.connectionTesting && !this.config.connection.pauseScope.isHeld;
+  }
+
+  /** Checks the session; the row then tells the time the check took, or why it failed. */
+  async checkConnection(): Promise<void> {
+    if (!this.canCheckConnection) return;
+    const { connection } = this.config;
+    this.setState(() => {
+      this.connectionTesting = true;
+      this.connectionText = null;
+    });
+    try {
+      await connection.checkSession();
+      if (this.mounted) this.connectionText = `连接正常 · ${Math.round(connection.status.latencyMs ?? 0)} ms`;
+    } catch (error) {
+      if (this.mounted) this.connectionText = redactLogText(userText(error));
+    }
+    if (this.mounted) this.setState(() => (this.connectionTesting = false));
+  }
+
   async applyImageCacheLimit(gigabytes: number): Promise<void> {
     const { preferences } = this;
     const { images } = this.config;
@@ -109,6 +253,8 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
     await images.people.setQuotaBytes(small * gibibyte);
     await preferences.save(landscapeCacheGbPreference, small);
     await images.landscape.setQuotaBytes(small * gibibyte);
+    // The new quotas may have trimmed the caches.
+    if (this.mounted) void this.reloadStorageStatus();
   }
 
   async applyImageLoadProfile(profile: number): Promise<void> {

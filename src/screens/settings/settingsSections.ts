@@ -1,5 +1,6 @@
 import { LibraryDisplay, PosterActionMode } from "../../core/enums/sharedEnums";
 import { browseMinutesPreference, libraryDisplayPreference } from "../../library/browse/libraryPreferences";
+import { formatByteSize } from "../../offline/byteSize";
 import { imageAutoCleanDaysPreference, imageCacheGbPreference } from "../../offline/imagePreferences";
 import type { Preference } from "../../platform/preference";
 import type { AppState } from "../../settings/appState";
@@ -28,6 +29,13 @@ import type { PreferenceOwner } from "../../settings/preferenceOwner";
 import { ThemeMode } from "../../settings/themeMode";
 import { reducedMotionPreference } from "../../ui_kit/common";
 import type { SettingsPageState } from "./settingsPageState";
+import { buildStorageOverview, type StorageOverview } from "./storage/storageOverview";
+import {
+  type StorageClearTarget,
+  storageClearTargets,
+  storageStatusLines,
+} from "./storage/storagePanelServices";
+import { bothGranted } from "./storage/storagePermissions";
 
 export type OptionKey = number | string;
 
@@ -74,6 +82,25 @@ export type SettingsRow =
       readonly colour: string;
       readonly opacity: number;
       readonly caption: string;
+    }
+  | {
+      readonly kind: "storage-overview";
+      readonly id: string;
+      readonly overview: StorageOverview;
+      readonly clearing: boolean;
+      readonly onManage: () => void;
+      /** Null while a clear runs. */
+      readonly onCleanUp: (() => void) | null;
+    }
+  | { readonly kind: "status"; readonly id: string; readonly title: string; readonly text: string }
+  | {
+      readonly kind: "disclosure";
+      readonly id: string;
+      readonly title: string;
+      readonly subtitle: string;
+      /** The rows it shows are open: its chevron points up. */
+      readonly open: boolean;
+      readonly onPress: () => void;
     };
 
 export interface SettingsSection {
@@ -371,11 +398,47 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
     "极速多并发 · 最高 6 并发快速出图（限流自动退避）",
   ];
   const videoCache = appState.read(playbackCacheSizePreference);
+  const storageServices = state.widgetConfig.storage;
+  const { permissions, usage } = state;
+  const clearRow = (target: StorageClearTarget): SettingsRow => {
+    const playback = target.cache === "playback" ? storageServices.playbackCache : null;
+    const figure = usage?.[target.figure] ?? playback?.totalBytes ?? 0;
+    return {
+      kind: "summary",
+      id: target.id,
+      title: target.title,
+      subtitle: playback?.statusMessage ?? `当前占用 ${formatByteSize(figure)}`,
+      action: "清理",
+      onPress: state.clearing ? null : () => void state.clearOneCache(target),
+    };
+  };
   const storage: SettingsSection = {
     title: "存储与缓存",
     footnote:
       "底层自动优先保留高频海报、优先淘汰冷大图与演员照；一键清理临时缓存绝不删除已下载的离线影片、账号与进度。",
     rows: [
+      {
+        kind: "storage-overview",
+        id: "settings-storage-overview",
+        overview: buildStorageOverview(usage, storageServices.playbackCache.totalBytes),
+        clearing: state.clearing,
+        onManage: () => void state.openOfflineDownloads(),
+        onCleanUp: state.clearing ? null : () => void state.clearTemporaryCaches(),
+      },
+      ...(permissions === null
+        ? []
+        : [
+            {
+              kind: "summary",
+              id: "storage-permissions",
+              title: "存储与通知权限",
+              subtitle: bothGranted(permissions)
+                ? "已授权 · 应用内置缓存与离线下载提醒均已就绪"
+                : "应用内置缓存已自动可用；授予媒体与通知权限可支持后台下载进度提醒",
+              action: bothGranted(permissions) ? "管理" : "去授权",
+              onPress: state.permissionBusy ? null : () => void state.managePermissions(),
+            } satisfies SettingsRow,
+          ]),
       chooser(
         preferences,
         "cache-limit",
@@ -416,11 +479,11 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         !state.clearing,
       ),
       {
-        kind: "summary",
+        kind: "disclosure",
         id: "settings-cache-advanced-toggle",
         title: "按分类精细清理与刷新间隔",
         subtitle: state.advancedOpen ? "点击收起细分缓存明细" : "展开查看海报/大图/演员/片段明细并单项清理",
-        action: state.advancedOpen ? "收起" : "展开",
+        open: state.advancedOpen,
         onPress: () => state.toggleAdvanced(),
       },
       ...(state.advancedOpen
@@ -433,8 +496,12 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
               () => `每 ${preferences.read(browseMinutesPreference)} 分钟同步媒体库更新`,
               "5 分钟",
             ),
+            ...storageClearTargets.map(clearRow),
           ]
         : []),
+      ...storageStatusLines(storageServices).map(
+        ([title, text]): SettingsRow => ({ kind: "status", id: `storage-status-${title}`, title, text }),
+      ),
     ],
   };
 
@@ -448,7 +515,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         title: "Emby 连接状态",
         subtitle: input.connectionText,
         action: "立即检测",
-        onPress: null,
+        onPress: state.canCheckConnection ? () => void state.checkConnection() : null,
       },
       ...(input.addressProtected === null
         ? []

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
+import { CacheManagerPage } from "../../offline/CacheManagerPage";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { chooseOfflineDownloadVersion } from "../../offline/OfflineVersionSheet";
 import { offlineMessageDurationMs } from "../../offline/offlineDownloadAction";
@@ -153,6 +154,7 @@ export function MainShell(props: MainShellProps) {
       probePlaybackNetwork,
       syncPendingProgress: pendingProgressSyncOf(appState),
       chooseOfflineVersion: (sources) => chooseOfflineDownloadVersion(place, sources),
+      openCacheManager: (page) => showAppSheet(place, () => <CacheManagerPage {...page} />),
       openSeasonSheet: async (request) => {
         const shell = shellRef.current;
         const sheet = shell?.seasonSheetConfig(request);
@@ -209,6 +211,7 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
   const reduceMotion = shell.preferences.read(reducedMotionPreference);
   const place = useSheetPlace();
   const openSearch = useCallback(() => void showSearchPage(place, shell), [place, shell]);
+  const openOfflineDownloads = useCallback(() => shell.openOfflineDownloadsPage(), [shell]);
   const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
   const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
   const { client, openingPlayback, retryingConnection } = shell;
@@ -246,6 +249,8 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
         homeFeed={shell.homeFeed}
         appState={shell.widgetConfig.appState}
         client={client}
+        browseCache={shell.libraryBrowser.browseCache}
+        openOfflineDownloads={openOfflineDownloads}
       />
     ),
     [ShellTab.account]: <AccountTab shell={shell} notYetOpenText={notYetOpenText} />,

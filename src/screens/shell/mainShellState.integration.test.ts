@@ -13,10 +13,13 @@ import {
   peopleCacheGbPreference,
 } from "../../offline/imagePreferences";
 import { ImageRefStore } from "../../offline/imageRefStore";
+import { heldTransfers } from "../../offline/testing/heldTransfers";
 import { KeyValueStore, type PreferenceValue } from "../../platform/keyValueStore";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { deferred, outcomeOf } from "../../platform/testing/deferred";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { MemoryPreferenceBackend, openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { watchDisplayKey } from "../../playback/localWatchRecords";
@@ -28,6 +31,7 @@ import { AppState } from "../../settings/appState";
 import {
   exitHintText,
   exitHintWindowMs,
+  type MainShellConfig,
   MainShellState,
   type PendingProgressSync,
   type ShellPages,
@@ -53,6 +57,7 @@ interface ShellOptions {
   readonly routeIsCurrent?: () => boolean;
   readonly pendingOpenItem?: MediaItem | null;
   readonly imageCaches?: ImageCaches | null;
+  readonly openCacheManager?: MainShellConfig["openCacheManager"];
 }
 
 async function freshSignIn(clock: FakeClock | null, backend?: MemoryPreferenceBackend) {
@@ -108,6 +113,7 @@ async function startShell(options: ShellOptions = {}) {
     setImageLoadingPaused: (_reason, paused) => void imagePauses.push(paused),
     syncPendingProgress: options.sync ?? null,
     imageCaches: options.imageCaches ?? null,
+    openCacheManager: options.openCacheManager ?? null,
     clock: clock ?? undefined,
   });
   // App-wide stores outlive every shell; made here, their own listeners are not the shell's.
@@ -593,4 +599,41 @@ describe("personal state", () => {
       "gone-watch",
     ]);
   });
+});
+
+describe("the cache and download page", () => {
+  it.each([
+    ["with the host's downloads and an account", true, true, 1],
+    ["signed out", true, false, 0],
+    ["where the host offers no downloads", false, true, 0],
+  ])(
+    "%s opens the page %i time(s) with the playback count and settles once it closed",
+    async (_, downloads, signedIn, opened) => {
+      const { client, appState: plain } = await freshSignIn(null);
+      const appState = downloads
+        ? new AppState(plain.prefs, plain.imageRefs, plain.log, plain.playbackCache, undefined, undefined, {
+            files: new MemoryFileSystem(),
+            transfers: heldTransfers().service,
+            playbackCache: { totalBytes: 7, statusMessage: null, clearVideoCache: async () => {} },
+          })
+        : plain;
+      const closed = deferred();
+      const pages: number[] = [];
+      const { shell } = await startShell({
+        clock: null,
+        signedIn: { client, appState },
+        openCacheManager: async (page) => {
+          pages.push(page.playbackCacheBytes);
+          await closed.promise;
+        },
+      });
+      if (!signedIn) client.setSession(null);
+      const opening = shell.openOfflineDownloadsPage();
+      const outcome = outcomeOf(opening);
+      await settle();
+      expect([pages, outcome.value]).toEqual([opened === 1 ? [7] : [], opened === 1 ? "pending" : undefined]);
+      closed.resolve();
+      await opening;
+    },
+  );
 });

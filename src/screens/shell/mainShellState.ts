@@ -134,6 +134,8 @@ export interface MainShellConfig {
   readonly chooseOfflineVersion?: OfflineActionView["chooseVersion"] | null;
   /** Shows the season download sheet; returns once it closes. */
   readonly openSeasonSheet?: ((request: SeasonSheetRequest) => Promise<void>) | null;
+  /** Shows the cache and download page; returns once it closes. */
+  readonly openCacheManager?: ((page: CacheManagerPageConfig) => Promise<void>) | null;
   readonly clock?: Clock;
 }
 
@@ -569,6 +571,12 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       measureStorage: (offlineBytes, playbackBytes) =>
         computeStorageUsage({ files: host.files, storage }, { offlineBytes, playbackBytes }),
     };
+  }
+
+  /** The cache page of the signed-in account; settles once it closed, at once when there is none to open. */
+  async openOfflineDownloadsPage(): Promise<void> {
+    const page = this.cacheManagerConfig();
+    if (page !== null) await this.config.openCacheManager?.(page);
   }
 
   /** Plays a finished download from its file. */

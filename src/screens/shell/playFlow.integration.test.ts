@@ -86,7 +86,7 @@ async function startShell(options: ShellOptions = {}) {
       ? {
           files: options.downloads,
           transfers: heldTransfers().service,
-          playbackCache: { totalBytes: 0, clearVideoCache: async () => {} },
+          playbackCache: { totalBytes: 0, statusMessage: null, clearVideoCache: async () => {} },
         }
       : null,
   );
