@@ -588,7 +588,8 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   private checkStillWanted(): void {
-    if (this.exiting) throw new StartAbandoned();
+    // An engine failure already ended the playback and showed its text.
+    if (this.exiting || this.errorMessage !== null) throw new StartAbandoned();
     if (this.client.session === null) throw new AppError(signedOutText);
     if (this.client.session !== this.accountSessionValue) throw new AppError(accountSwitchedText);
   }

@@ -50,6 +50,8 @@ async function startOf(
     source?: Partial<PlaybackSource>;
     offlinePath?: string;
     entries?: PreferenceEntry[];
+    /** Runs once the engine opened the file, before the start goes on. */
+    afterOpen?: (core: PlayerCore) => Promise<void>;
   } = {},
 ) {
   const { store } = await openMemoryPreferences(options.entries ?? []);
@@ -73,6 +75,14 @@ async function startOf(
   const asked: number[] = [];
   const controller = new PlayerController(core);
   const corrector = vi.spyOn(controller, "setStartPositionCorrector");
+  const { afterOpen } = options;
+  if (afterOpen !== undefined) {
+    const open = controller.open.bind(controller);
+    controller.open = async (source, startUs) => {
+      await open(source, startUs);
+      await afterOpen(core);
+    };
+  }
   const session = new PlaybackSession({
     playedRecords: playedRecordsOver(appState.prefs),
     client: { session: account },
@@ -149,6 +159,24 @@ describe("where a playback starts", () => {
     },
   ])("asks again with the real duration for $name", async ({ item, corrected }) => {
     expect((await startOf(item)).corrected).toBe(corrected);
+  });
+});
+
+describe("an engine failure during the start", () => {
+  it("ends the start with the failure: the session is not opened and nothing asks the engine to play", async () => {
+    const { session, calls } = await startOf(itemOf({ Type: "Movie" }), {
+      afterOpen: async (core) => {
+        core.failPlayback(new Error("解码器已退出"));
+        await vi.waitFor(() => expect(core.playbackError).not.toBeNull());
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    });
+    expect([session.opened, session.loading, session.errorMessage]).toEqual([
+      false,
+      false,
+      expect.any(String),
+    ]);
+    expect(calls).not.toContain("set pause=no");
   });
 });
 
