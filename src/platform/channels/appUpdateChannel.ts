@@ -34,6 +34,8 @@ export interface AppUpdateMethods {
   installState(): Promise<string | null>;
   /** Opens the app's repository page in the desktop's browser; fails when it cannot. */
   openRepository(): Promise<void>;
+  /** Opens the page of the release with this tag in the desktop's browser; fails when it cannot. */
+  openBetaRelease(tag: string): Promise<void>;
 }
 
 /** The host's calls into the page on this channel. */
@@ -59,6 +61,7 @@ export const appUpdateChannelDeclaration: ChannelDeclaration<AppUpdateMethods, A
     install: anything,
     installState: (reply) => (typeof reply === "string" ? reply : null),
     openRepository: () => undefined,
+    openBetaRelease: () => undefined,
   },
   hostCalls: {
     changed: (args) => (typeof args === "string" ? args : ""),
