@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { appLicensePackageName, LicenseRegistry } from "../core/licenseRegistry";
 import { AppLog } from "../core/log/appLog";
 import { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { bytesStream } from "../platform/byteStream";
+import type { Clipboard } from "../platform/clipboard";
 import type { DecompressionService } from "../platform/decompression";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
@@ -17,9 +19,9 @@ import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../platf
 import { heldTaskRunner } from "../platform/testing/heldTaskRunner";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { MemoryPreferenceBackend } from "../platform/testing/memoryPreferences";
+import type { UpdateHttpService } from "../platform/updateHttp";
 import { EnginePackageError, enginePackageNotice } from "../player/engine/enginePackage";
 import { AssetBundle } from "./assetBundle";
-import { appLicensePackageName, LicenseRegistry } from "./licenseRegistry";
 import { type StartupPlatform, startApp, startLine } from "./startup";
 
 // Every step leaves its mark here, so the order of the sequence shows.
@@ -122,6 +124,8 @@ function platformFor(setup: Setup = {}) {
         onFigures: () => ({ dispose: () => undefined }),
       }),
       decompression: unusedService<DecompressionService>("decompression"),
+      updateHttp: unusedService<UpdateHttpService>("update client"),
+      clipboard: unusedService<Clipboard>("clipboard"),
     },
     channels: host,
     mediaCapability: { current: async () => "capability-1" },
@@ -323,7 +327,9 @@ describe("startApp", () => {
     await startApp(platform);
     expect(readAsset).not.toHaveBeenCalled();
     const licenses = await platform.licenses.licenses();
-    expect(licenses).toEqual([{ packages: [appLicensePackageName], text: "Tavrel notices\nline two\n" }]);
+    expect(licenses).toEqual([
+      { packages: [appLicensePackageName], paragraphs: ["Tavrel notices\nline two\n"] },
+    ]);
     expect(readAsset).toHaveBeenCalledWith("assets/OPEN_SOURCE_NOTICES.txt");
   });
 });

@@ -47,6 +47,9 @@ import {
   useSheetPlace,
 } from "../../ui_kit";
 import { callUpdateChannel } from "../../update/updateChannelCall";
+import { showAboutPage } from "../about/AboutPage";
+import { useAboutServices } from "../about/AboutServicesScope";
+import { showLicencesPage } from "../about/LicencesPage";
 import { showServerAddressUnlock } from "../accounts/protection/ServerAddressUnlockDialog";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { HomeSectionsPage } from "../home/HomeSectionsPage";
@@ -90,6 +93,7 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
   const imageCaches = useImageCaches().caches;
   const [snack, setSnack] = useState<{ text: string; durationMs: number } | null>(null);
   const translation = appState.store(overviewTranslationServiceSlot);
+  const aboutServices = useAboutServices();
   const config = useMemo<SettingsPageConfig>(() => {
     const owners = { appState, preferences, translation, log: appState.log };
     const exportChannel = new MethodChannel(logExportChannelDeclaration, appState.channels);
@@ -149,6 +153,8 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
       homeSections: () => void showAppSheet(place, () => <HomeSectionsPage feed={homeFeed} />),
       serverAddressUnlock: guard === null ? null : () => void showServerAddressUnlock(place, guard),
       danmaku: null,
+      about: aboutServices === null ? null : () => void showAboutPage(place, appState.log),
+      licences: aboutServices === null ? null : () => void showLicencesPage(place),
     },
   });
   const message =

@@ -1,9 +1,7 @@
-import type { AssetBundle } from "./assetBundle";
-
-/** One entry of the licences page: the packages it covers and their licence text. */
+/** One entry of the licences page: the packages it covers and the paragraphs of their licence text. */
 export interface LicenseEntry {
   readonly packages: readonly string[];
-  readonly text: string;
+  readonly paragraphs: readonly string[];
 }
 
 /** Produces entries when the licence list is read, so start-up reads no licence text. */
@@ -29,9 +27,14 @@ export const licenseRegistry = new LicenseRegistry();
 export const appLicensePackageName = "塔芙与 libmpv 原生依赖";
 export const noticesAssetPath = "assets/OPEN_SOURCE_NOTICES.txt";
 
+/** Where the app's bundled texts are read from. */
+export interface TextAssets {
+  loadString(path: string): Promise<string>;
+}
+
 /** The app's own entry: the whole notices text of the app and its native engine, line breaks kept. */
-export function registerAppLicense(registry: LicenseRegistry, assets: AssetBundle): void {
+export function registerAppLicense(registry: LicenseRegistry, assets: TextAssets): void {
   registry.addLicense(async () => [
-    { packages: [appLicensePackageName], text: await assets.loadString(noticesAssetPath) },
+    { packages: [appLicensePackageName], paragraphs: [await assets.loadString(noticesAssetPath)] },
   ]);
 }
