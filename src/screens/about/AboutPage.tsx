@@ -86,6 +86,7 @@ function ReleaseNotesCard({
       <PlainPressButton
         onPress={() => onToggle(!open)}
         pressedOpacity={0.6}
+        padding={{ left: 14, right: 14, top: 12, bottom: 12 }}
         className={styles.cardHeader}
         semantics={{ role: "button", "aria-expanded": open }}
       >
