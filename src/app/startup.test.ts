@@ -98,7 +98,11 @@ function platformFor(setup: Setup = {}) {
       ...setup.device,
     },
   });
-  const readAsset = vi.fn(async () => "Tavrel notices\nline two\n");
+  const readAsset = vi.fn(async (path: string) =>
+    path.endsWith(".json")
+      ? '[{"packages":["react","react-dom"],"paragraphs":["react 19 · MIT","MIT License"]}]'
+      : "Tavrel notices\nline two\n",
+  );
   const printed: string[] = [];
   const shown: unknown[] = [];
   const errorTarget = new EventTarget();
@@ -329,7 +333,9 @@ describe("startApp", () => {
     const licenses = await platform.licenses.licenses();
     expect(licenses).toEqual([
       { packages: [appLicensePackageName], paragraphs: ["Tavrel notices\nline two\n"] },
+      { packages: ["react", "react-dom"], paragraphs: ["react 19 · MIT", "MIT License"] },
     ]);
     expect(readAsset).toHaveBeenCalledWith("assets/OPEN_SOURCE_NOTICES.txt");
+    expect(readAsset).toHaveBeenCalledWith("assets/dependency-licenses.json");
   });
 });

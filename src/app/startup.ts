@@ -1,5 +1,9 @@
 import { LogArea } from "../core/enums/sharedEnums";
-import { type LicenseRegistry, registerAppLicense } from "../core/licenseRegistry";
+import {
+  type LicenseRegistry,
+  registerAppLicense,
+  registerDependencyLicenses,
+} from "../core/licenseRegistry";
 import { appBuildText } from "../core/log/appBuild";
 import type { AppLog } from "../core/log/appLog";
 import { maxEntries } from "../core/log/appLog";
@@ -162,6 +166,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   platform.bindToolkit();
   void platform.loadGlassShader();
   registerAppLicense(platform.licenses, platform.assets);
+  registerDependencyLicenses(platform.licenses, platform.assets);
   await initializeEnginePackage(host.engine, platform.printNotice);
   const prefs = await KeyValueStore.open(host.preferences);
   const serverAddressGuard = new ServerAddressGuard(prefs, tasks);

@@ -131,6 +131,10 @@ for (const form of ["phone", "tablet"] as AppWindow[]) {
       const licences = page.getByTestId("licences-page");
       const row = licences.getByTestId("licence-row").filter({ hasText: "塔芙与 libmpv 原生依赖" });
       await expect(row).toBeVisible();
+      // The shipped packages' entries, gathered when the page was built.
+      await expect(
+        licences.getByTestId("licence-row").filter({ hasText: "@browsermt/bergamot-translator" }),
+      ).toBeVisible();
       await page.screenshot({ path: path.join(screenshotDir, `${form}-licences.png`) });
       await row.click();
       const sheet = page.getByTestId("licence-text-sheet");
