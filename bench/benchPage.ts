@@ -7,10 +7,13 @@ import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
 import { repositoryRoot } from "../test/repositoryRoot";
 
 /**
- * A bench page of `bench/<folder>` built and served, open in Chromium at 1280 × 800 with the frame-rate cap
- * lifted, so that each animation frame's gap is the time the browser took to make it.
+ * A bench page of `bench/<folder>` built and served, open in Chromium at `viewport` (1280 × 800 unless told) with
+ * the frame-rate cap lifted, so that each animation frame's gap is the time the browser took to make it.
  */
-export async function openBenchPage(folder: string): Promise<{ page: Page; close(): Promise<void> }> {
+export async function openBenchPage(
+  folder: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<{ page: Page; close(): Promise<void> }> {
   const outDir = await mkdtemp(path.join(tmpdir(), `tavrel-${folder}-bench-`));
   const root = path.join(repositoryRoot, "bench", folder);
   await build({
@@ -32,7 +35,7 @@ export async function openBenchPage(folder: string): Promise<{ page: Page; close
     executablePath: chromiumExecutable(),
     args: [...chromiumFlags, "--disable-gpu-vsync", "--disable-frame-rate-limit"],
   });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({ viewport });
   await page.goto(`http://127.0.0.1:${address.port}/`);
   return {
     page,

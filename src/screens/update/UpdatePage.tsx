@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import type { AppLog } from "../../core/log/appLog";
 import { useScreenState } from "../../platform/useScreenState";
 import { ArrowDownIcon, FilledButton, OptionChooserRow, SnackBar, TextButton } from "../../ui_kit";
@@ -78,14 +78,11 @@ export function UpdatePage({ updater, log }: { updater: AppUpdater; log: AppLog 
           />
         )}
       </div>
-      <OptionChooserRow
-        id="update-source"
-        title="优先下载源"
-        subtitle={view.sourceNote}
-        value={state.preferCodeHost}
-        options={sourceChoices}
+      <SourceRow
+        state={state}
+        note={view.sourceNote}
+        preferCodeHost={state.preferCodeHost}
         enabled={view.sourceEnabled}
-        onChanged={(value) => state.choosePreferredSource(value)}
       />
       {view.beta !== null && (
         <BetaReleaseCard
@@ -98,3 +95,28 @@ export function UpdatePage({ updater, log }: { updater: AppUpdater; log: AppLog 
     </section>
   );
 }
+
+/** The menu row measures its labels: it is drawn again only when its text or choice changes, not per notice. */
+const SourceRow = memo(function SourceRow({
+  state,
+  note,
+  preferCodeHost,
+  enabled,
+}: {
+  state: UpdatePageState;
+  note: string;
+  preferCodeHost: boolean;
+  enabled: boolean;
+}) {
+  return (
+    <OptionChooserRow
+      id="update-source"
+      title="优先下载源"
+      subtitle={note}
+      value={preferCodeHost}
+      options={sourceChoices}
+      enabled={enabled}
+      onChanged={(value) => state.choosePreferredSource(value)}
+    />
+  );
+});
