@@ -46,3 +46,36 @@ export async function openBenchPage(
     },
   };
 }
+
+/**
+ * A page script (as text: the test runner's transform would add helpers the page does not have) that answers the
+ * gaps between animation frames for `ms`: `setUp` runs first, `eachFrame` on every frame, `tearDown` at the end.
+ */
+export function frameGapsScript(
+  ms: number,
+  steps: { setUp: string; eachFrame: string; tearDown: string },
+): string {
+  return `new Promise((done) => {
+    ${steps.setUp}
+    const gaps = [];
+    let first = null;
+    let last = null;
+    const frame = (time) => {
+      if (last !== null) gaps.push(time - last);
+      last = time;
+      first ??= time;
+      ${steps.eachFrame}
+      if (time - first >= ${ms}) {
+        ${steps.tearDown}
+        return done(gaps);
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`;
+}
+
+export function percentile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}

@@ -4,39 +4,20 @@
  * Frame times are the gaps between animation-frame timestamps with the frame-rate cap lifted. Prints p50 and
  * p95 of both runs and their ratio. Run with `node --import tsx bench/updatePanel.bench.ts`.
  */
-import { openBenchPage } from "./benchPage";
+import { frameGapsScript, openBenchPage, percentile } from "./benchPage";
 
 const runMs = 4000;
 const goalRatio = 1.1;
 const goalMs = 16.7;
 
-/** Runs in the page (as text: the test runner's transform would add helpers the page does not have). */
 function framesFor(ms: number, downloading: boolean): string {
-  return `new Promise((done) => {
-    window.updatePanelProbe.downloading = ${downloading};
-    const gaps = [];
+  return frameGapsScript(ms, {
     // A mark moved every frame, so each run asks for frames as fast as the browser makes them.
-    const mark = document.getElementById("frame-mark");
-    let first = null;
-    let last = null;
-    const frame = (time) => {
-      if (last !== null) gaps.push(time - last);
-      last = time;
-      first ??= time;
-      mark.style.transform = "translateX(" + (gaps.length % 2) + "px)";
-      if (time - first >= ${ms}) {
-        window.updatePanelProbe.downloading = false;
-        return done(gaps);
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })`;
-}
-
-function percentile(gaps: readonly number[], q: number): number {
-  const sorted = [...gaps].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+    setUp: `window.updatePanelProbe.downloading = ${downloading};
+      const mark = document.getElementById("frame-mark");`,
+    eachFrame: 'mark.style.transform = "translateX(" + (gaps.length % 2) + "px)";',
+    tearDown: "window.updatePanelProbe.downloading = false;",
+  });
 }
 
 const { page, close } = await openBenchPage("updatePanelPage", { width: 412, height: 915 });
