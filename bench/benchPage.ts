@@ -7,10 +7,13 @@ import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
 import { repositoryRoot } from "../test/repositoryRoot";
 
 /**
- * A bench page of `bench/<folder>` built and served, open in Chromium at 1280 × 800 with the frame-rate cap
- * lifted, so that each animation frame's gap is the time the browser took to make it.
+ * A bench page of `bench/<folder>` built and served, open in Chromium at `viewport` (1280 × 800 unless told) with
+ * the frame-rate cap lifted, so that each animation frame's gap is the time the browser took to make it.
  */
-export async function openBenchPage(folder: string): Promise<{ page: Page; close(): Promise<void> }> {
+export async function openBenchPage(
+  folder: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<{ page: Page; close(): Promise<void> }> {
   const outDir = await mkdtemp(path.join(tmpdir(), `tavrel-${folder}-bench-`));
   const root = path.join(repositoryRoot, "bench", folder);
   await build({
@@ -32,7 +35,7 @@ export async function openBenchPage(folder: string): Promise<{ page: Page; close
     executablePath: chromiumExecutable(),
     args: [...chromiumFlags, "--disable-gpu-vsync", "--disable-frame-rate-limit"],
   });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({ viewport });
   await page.goto(`http://127.0.0.1:${address.port}/`);
   return {
     page,
@@ -42,4 +45,37 @@ export async function openBenchPage(folder: string): Promise<{ page: Page; close
       await rm(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A page script (as text: the test runner's transform would add helpers the page does not have) that answers the
+ * gaps between animation frames for `ms`: `setUp` runs first, `eachFrame` on every frame, `tearDown` at the end.
+ */
+export function frameGapsScript(
+  ms: number,
+  steps: { setUp: string; eachFrame: string; tearDown: string },
+): string {
+  return `new Promise((done) => {
+    ${steps.setUp}
+    const gaps = [];
+    let first = null;
+    let last = null;
+    const frame = (time) => {
+      if (last !== null) gaps.push(time - last);
+      last = time;
+      first ??= time;
+      ${steps.eachFrame}
+      if (time - first >= ${ms}) {
+        ${steps.tearDown}
+        return done(gaps);
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`;
+}
+
+export function percentile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }

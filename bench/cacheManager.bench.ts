@@ -5,38 +5,20 @@
  * frame-rate cap lifted. Prints p50 and p95 of both runs, their ratio and the most storage walks at once.
  * Run with `node --import tsx bench/cacheManager.bench.ts`.
  */
-import { openBenchPage } from "./benchPage";
+import { frameGapsScript, openBenchPage, percentile } from "./benchPage";
 
 const runMs = 4000;
 const goalRatio = 1.2;
 const goalMs = 16.7;
 
-/** Runs in the page (as text: the test runner's transform would add helpers the page does not have). */
 function framesFor(ms: number, reporting: boolean): string {
-  return `new Promise((done) => {
-    window.benchProbe.reporting = ${reporting};
-    const list = document.querySelector('[data-testid="cache-manager-page"] [class*="list"]');
-    const gaps = [];
-    let first = null;
-    let last = null;
-    const frame = (time) => {
-      if (last !== null) gaps.push(time - last);
-      last = time;
-      first ??= time;
-      if (list) list.scrollTop = (list.scrollTop + 2) % Math.max(1, list.scrollHeight - list.clientHeight);
-      if (time - first >= ${ms}) {
-        window.benchProbe.reporting = false;
-        return done(gaps);
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })`;
-}
-
-function percentile(gaps: readonly number[], q: number): number {
-  const sorted = [...gaps].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return frameGapsScript(ms, {
+    setUp: `window.benchProbe.reporting = ${reporting};
+      const list = document.querySelector('[data-testid="cache-manager-page"] [class*="list"]');`,
+    eachFrame:
+      "if (list) list.scrollTop = (list.scrollTop + 2) % Math.max(1, list.scrollHeight - list.clientHeight);",
+    tearDown: "window.benchProbe.reporting = false;",
+  });
 }
 
 const { page, close } = await openBenchPage("cacheManagerPage");

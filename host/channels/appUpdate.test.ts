@@ -61,35 +61,49 @@ describe("the update channel's signature check", () => {
   });
 });
 
-describe("the update channel's repository page", () => {
+describe("the update channel's browser pages", () => {
   const settingsWith = (webHost: string) => ({ ...unconfiguredUpdateSettings, webHost });
-
-  it("opens the repository on the configured web host", async () => {
-    const opened: string[] = [];
-    const channel = new AppUpdateChannel("/support", {
-      settings: settingsWith("code.example:8443"),
-      openAddress: async (address) => {
-        opened.push(address);
-      },
-    });
-    await channel.openRepository();
-    await channel.openFeedbackIssue();
-    expect(opened).toEqual([
-      `https://code.example:8443/${repositoryPath}`,
-      `https://code.example:8443/${repositoryPath}/issues/new`,
-    ]);
-  });
-
-  it.each(["", "evil.example/path", "a b"])("fails without opening for the web host %j", async (webHost) => {
-    const opened: string[] = [];
-    const channel = new AppUpdateChannel("/support", {
+  const channelOpening = (webHost: string, opened: string[]) =>
+    new AppUpdateChannel("/support", {
       settings: settingsWith(webHost),
       openAddress: async (address) => {
         opened.push(address);
       },
     });
+
+  it.each<[string, (channel: AppUpdateChannel) => Promise<void>, string]>([
+    ["the repository", (channel) => channel.openRepository(), `/${repositoryPath}`],
+    ["the new-issue page", (channel) => channel.openFeedbackIssue(), `/${repositoryPath}/issues/new`],
+    [
+      "a beta's release page",
+      (channel) => channel.openBetaRelease("android-beta.2026.12.1.3"),
+      `/${repositoryPath}/releases/tag/android-beta.2026.12.1.3`,
+    ],
+  ])("opens %s on the configured web host", async (_name, open, path) => {
+    const opened: string[] = [];
+    await open(channelOpening("code.example:8443", opened));
+    expect(opened).toEqual([`https://code.example:8443${path}`]);
+  });
+
+  it.each(["", "evil.example/path", "a b"])("fails without opening for the web host %j", async (webHost) => {
+    const opened: string[] = [];
+    const channel = channelOpening(webHost, opened);
     await expect(channel.openRepository()).rejects.toThrow();
     await expect(channel.openFeedbackIssue()).rejects.toThrow();
+    await expect(channel.openBetaRelease("android-beta.1")).rejects.toThrow();
+    expect(opened).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a path", "../../evil"],
+    ["a query", "android-1?x=1"],
+    ["a parent folder", ".."],
+    ["an address", "https://evil.example/"],
+    ["no text", 7],
+    ["an empty text", ""],
+  ])("refuses a release tag that is %s", async (_name, tag) => {
+    const opened: string[] = [];
+    await expect(channelOpening("code.example", opened).openBetaRelease(tag)).rejects.toThrow("发布标签无效");
     expect(opened).toEqual([]);
   });
 
@@ -101,5 +115,6 @@ describe("the update channel's repository page", () => {
       },
     });
     await expect(channel.openRepository()).rejects.toThrow("no opener");
+    await expect(channel.openBetaRelease("android-beta.1")).rejects.toThrow("no opener");
   });
 });

@@ -129,18 +129,25 @@ export class AppUpdateChannel implements AppUpdateMethods {
     return this.#installer.lastOutcome;
   }
 
-  openRepository(): Promise<void> {
-    return this.#openRepositoryPage("");
+  async openRepository(): Promise<void> {
+    await this.#openAddress(`${this.#webOrigin()}/${repositoryPath}`);
   }
 
-  openFeedbackIssue(): Promise<void> {
-    return this.#openRepositoryPage("/issues/new");
+  async openFeedbackIssue(): Promise<void> {
+    await this.#openAddress(`${this.#webOrigin()}/${repositoryPath}/issues/new`);
   }
 
-  async #openRepositoryPage(suffix: string): Promise<void> {
+  /** Only a release tag of this app's forms opens, and only on the configured web host. */
+  async openBetaRelease(tag: unknown): Promise<void> {
+    if (typeof tag !== "string" || !/^(?!\.{1,2}$)[0-9A-Za-z._-]{1,128}$/.test(tag))
+      throw new PlatformException("bad-args", "发布标签无效");
+    await this.#openAddress(`${this.#webOrigin()}/${repositoryPath}/releases/tag/${tag}`);
+  }
+
+  #webOrigin(): string {
     const { webHost } = this.#settings;
     if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(webHost)) throw new Error("没有配置代码托管网站");
-    await this.#openAddress(`https://${webHost}/${repositoryPath}${suffix}`);
+    return `https://${webHost}`;
   }
 }
 

@@ -3,6 +3,7 @@ import type { PlatformEnvironment } from "../platform/platformEnvironment";
 import { useScreenState } from "../platform/useScreenState";
 import { AccountGate } from "../screens/accounts/AccountGate";
 import { AppServicesScope } from "../screens/accounts/AppServicesScope";
+import { UpdateAnnouncement } from "../screens/update/UpdateAnnouncement";
 import type { AccountAvatarStore } from "../server/accounts/accountAvatarStore";
 import type { AccountServices } from "../server/accounts/accountServices";
 import {
@@ -34,7 +35,9 @@ export interface AppRootViewProps extends AppFrameProps {
 export function AppRootView(props: AppRootViewProps) {
   return (
     <AppFrame {...props}>
-      <AccountGate appState={props.appState} client={props.client} services={props.accountServices} />
+      <UpdateAnnouncement appState={props.appState}>
+        <AccountGate appState={props.appState} client={props.client} services={props.accountServices} />
+      </UpdateAnnouncement>
     </AppFrame>
   );
 }

@@ -1,6 +1,7 @@
 import { ImageCachesScope } from "../offline/imageCachesScope";
 import type { PlatformEnvironment } from "../platform/platformEnvironment";
 import { PlayerServicesScope } from "../player/screen/PlayerServicesScope";
+import { AboutServicesScope } from "../screens/about/AboutServicesScope";
 import { PlaybackNetworkScope } from "../screens/shell/PlaybackNetworkScope";
 import { AppRootView } from "./AppRootView";
 import { StartupNotice } from "./StartupNotice";
@@ -12,15 +13,17 @@ export function StartedAppView({ app, environment }: { app: StartedApp; environm
     <PlaybackNetworkScope probe={app.playbackNetworkProbe}>
       <ImageCachesScope value={app.images}>
         <PlayerServicesScope services={app.player}>
-          <AppRootView
-            appState={app.appState}
-            client={app.client}
-            memoryTierMiB={app.memoryTierMiB}
-            serverAddressGuard={app.serverAddressGuard}
-            avatarStore={app.accounts.avatarStore}
-            accountServices={app.accounts}
-            environment={environment}
-          />
+          <AboutServicesScope value={app.about}>
+            <AppRootView
+              appState={app.appState}
+              client={app.client}
+              memoryTierMiB={app.memoryTierMiB}
+              serverAddressGuard={app.serverAddressGuard}
+              avatarStore={app.accounts.avatarStore}
+              accountServices={app.accounts}
+              environment={environment}
+            />
+          </AboutServicesScope>
         </PlayerServicesScope>
         {app.startupNotice !== null && <StartupNotice text={app.startupNotice} />}
       </ImageCachesScope>

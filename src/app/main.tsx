@@ -1,5 +1,6 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { licenseRegistry } from "../core/licenseRegistry";
 import { imageMemoryCache } from "../offline/imageMemoryCache";
 import { connectBridge } from "../platform/browser/bridgeClient";
 import { HostConnection } from "../platform/browser/hostConnection";
@@ -13,7 +14,6 @@ import { loadGlassShader } from "../ui_kit";
 import { pageAssets } from "./browser/pageAssets";
 import { createTaskWebWorker } from "./browser/taskWorkers";
 import { HostLostNotice } from "./HostLostNotice";
-import { licenseRegistry } from "./licenseRegistry";
 import { StartedAppView } from "./StartedAppView";
 import { StartupFailureNotice } from "./StartupFailureNotice";
 import { startApp } from "./startup";

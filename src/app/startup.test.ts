@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { appLicensePackageName, LicenseRegistry } from "../core/licenseRegistry";
 import { AppLog } from "../core/log/appLog";
 import { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { bytesStream } from "../platform/byteStream";
+import type { Clipboard } from "../platform/clipboard";
 import type { DecompressionService } from "../platform/decompression";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
@@ -17,9 +19,9 @@ import { type FakeAnswer, FakeHost, neverAnswers, platformError } from "../platf
 import { heldTaskRunner } from "../platform/testing/heldTaskRunner";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { MemoryPreferenceBackend } from "../platform/testing/memoryPreferences";
+import type { UpdateHttpService } from "../platform/updateHttp";
 import { EnginePackageError, enginePackageNotice } from "../player/engine/enginePackage";
 import { AssetBundle } from "./assetBundle";
-import { appLicensePackageName, LicenseRegistry } from "./licenseRegistry";
 import { type StartupPlatform, startApp, startLine } from "./startup";
 
 // Every step leaves its mark here, so the order of the sequence shows.
@@ -96,7 +98,11 @@ function platformFor(setup: Setup = {}) {
       ...setup.device,
     },
   });
-  const readAsset = vi.fn(async () => "Tavrel notices\nline two\n");
+  const readAsset = vi.fn(async (path: string) =>
+    path.endsWith(".json")
+      ? '[{"packages":["react","react-dom"],"paragraphs":["react 19 · MIT","MIT License"]}]'
+      : "Tavrel notices\nline two\n",
+  );
   const printed: string[] = [];
   const shown: unknown[] = [];
   const errorTarget = new EventTarget();
@@ -122,6 +128,8 @@ function platformFor(setup: Setup = {}) {
         onFigures: () => ({ dispose: () => undefined }),
       }),
       decompression: unusedService<DecompressionService>("decompression"),
+      updateHttp: unusedService<UpdateHttpService>("update client"),
+      clipboard: unusedService<Clipboard>("clipboard"),
     },
     channels: host,
     mediaCapability: { current: async () => "capability-1" },
@@ -323,7 +331,11 @@ describe("startApp", () => {
     await startApp(platform);
     expect(readAsset).not.toHaveBeenCalled();
     const licenses = await platform.licenses.licenses();
-    expect(licenses).toEqual([{ packages: [appLicensePackageName], text: "Tavrel notices\nline two\n" }]);
+    expect(licenses).toEqual([
+      { packages: [appLicensePackageName], paragraphs: ["Tavrel notices\nline two\n"] },
+      { packages: ["react", "react-dom"], paragraphs: ["react 19 · MIT", "MIT License"] },
+    ]);
     expect(readAsset).toHaveBeenCalledWith("assets/OPEN_SOURCE_NOTICES.txt");
+    expect(readAsset).toHaveBeenCalledWith("assets/dependency-licenses.json");
   });
 });

@@ -1,4 +1,9 @@
 import { LogArea } from "../core/enums/sharedEnums";
+import {
+  type LicenseRegistry,
+  registerAppLicense,
+  registerDependencyLicenses,
+} from "../core/licenseRegistry";
 import { appBuildText } from "../core/log/appBuild";
 import type { AppLog } from "../core/log/appLog";
 import { maxEntries } from "../core/log/appLog";
@@ -14,6 +19,7 @@ import { ImageCaches, type ImageCachesValue } from "../offline/imageCaches";
 import type { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { startImageRefStore } from "../offline/imageRefStore";
 import { PlaybackCacheStore } from "../offline/playbackCacheStore";
+import { appUpdateChannelDeclaration } from "../platform/channels/appUpdateChannel";
 import { type ChannelMessenger, EventChannel, MethodChannel } from "../platform/channels/channels";
 import { deviceChannelDeclaration, deviceHostCallsDeclaration } from "../platform/channels/deviceChannel";
 import { nativeHdrChannelDeclaration } from "../platform/channels/nativeHdrChannel";
@@ -38,16 +44,18 @@ import { channelPlayerDevice } from "../player/screen/playerDevice";
 import type { PlayerServices } from "../player/screen/playerServices";
 import { OrientationOwners } from "../player/session/playerExit";
 import { subtitleFileImport } from "../player/tracks/importedSubtitleFile";
+import type { AboutServices } from "../screens/about/aboutServices";
 import type { AvatarDecodeCheck } from "../server/accounts/accountAvatarStore";
 import { AccountServices } from "../server/accounts/accountServices";
 import { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
+import { sharedAppUpdater } from "../update/appUpdater";
+import { connectUpdateContext, type UpdateContext } from "../update/updateContext";
 import type { AssetBundle } from "./assetBundle";
 import { loadDeviceInfo } from "./deviceReport";
 import { type ErrorHooks, type ErrorHookTarget, installErrorHooks } from "./errorHooks";
 import { logPreviousExit } from "./hostDiagnostics";
-import { type LicenseRegistry, registerAppLicense } from "./licenseRegistry";
 import { imageMemoryCacheBytes, readMemoryTierMiB, startupMemoryTierMiB } from "./memoryTier";
 import { reportPreferencesSetAside } from "./preferencesSetAside";
 import { logRunConfiguration } from "./runConfiguration";
@@ -69,6 +77,8 @@ export type StartupHost = Pick<
   | "playbackCache"
   | "decompression"
   | "offlineTransfers"
+  | "updateHttp"
+  | "clipboard"
 >;
 
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
@@ -125,6 +135,8 @@ export interface StartedApp {
   /** A notice for the user once the root view shows (the preference file was set aside), or null. */
   readonly startupNotice: string | null;
   readonly errorHooks: ErrorHooks;
+  /** The update service, the licences and the clipboard of the update and about pages. */
+  readonly about: AboutServices;
   /** The diagnostics and the run summary, which start-up does not wait for. */
   readonly background: Promise<void>;
 }
@@ -154,6 +166,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   platform.bindToolkit();
   void platform.loadGlassShader();
   registerAppLicense(platform.licenses, platform.assets);
+  registerDependencyLicenses(platform.licenses, platform.assets);
   await initializeEnginePackage(host.engine, platform.printNotice);
   const prefs = await KeyValueStore.open(host.preferences);
   const serverAddressGuard = new ServerAddressGuard(prefs, tasks);
@@ -224,6 +237,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,
     errorHooks,
+    about: aboutServices(platform, clock),
     background: Promise.all([diagnostics, summary, logOpened, imageRefs.load()]).then(() => undefined),
   };
   // Start-up's lines reach the file at once until it is done, or for as long as the log would batch them anyway.
@@ -233,6 +247,31 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   void startWhenSettled(app.background, () => spareWorkers.start());
   platform.showRootView(app);
   return app;
+}
+
+/** The update service connects to the host's update channel at its first check. */
+function aboutServices(platform: StartupPlatform, clock: Clock): AboutServices {
+  const { host, licenses } = platform;
+  let context: Promise<UpdateContext> | null = null;
+  const connect = async () => {
+    context ??= connectUpdateContext(
+      host.updateHttp,
+      new MethodChannel(appUpdateChannelDeclaration, platform.channels),
+    );
+    const pending = context;
+    try {
+      return await pending;
+    } catch (error) {
+      // A failed connection is asked again at the next use.
+      if (context === pending) context = null;
+      throw error;
+    }
+  };
+  return {
+    updater: sharedAppUpdater({ context: connect, files: host.fileSystem, clock }),
+    licenses: () => licenses.licenses(),
+    clipboard: host.clipboard,
+  };
 }
 
 /** The player's controller factory, the host channels the player page reads, and the danmaku clients it matches with. */

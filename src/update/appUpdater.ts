@@ -12,6 +12,7 @@ import { decodeJson, decodeStrictUtf8 } from "./formatError";
 import { installOutcomeText, runInstall } from "./installation";
 import { checkMirrorFormal, findMirrorBeta, readMirrorManifest } from "./mirrorSource";
 import { parseBetaOffer, parseFormalRelease } from "./releaseList";
+import { hostDid } from "./updateChannelCall";
 import { logPrefix, type UpdateContext, type UpdateLog } from "./updateContext";
 import { UpdateError } from "./updateError";
 import { updateFailureReason } from "./updateFailureReason";
@@ -178,6 +179,23 @@ export class AppUpdater extends ChangeNotifier {
     if (text === null || !this.#idle) return;
     this.statusText = text;
     this.notifyListeners();
+  }
+
+  /** Asks the host for the last installation's outcome and shows it; any failure leaves everything as it was. */
+  async refreshInstallState(): Promise<void> {
+    let state: string | null;
+    try {
+      state = await (await this.#services.context()).channel.invokeMethod("installState");
+    } catch {
+      return;
+    }
+    if (state !== null) this.applyInstallOutcome(state);
+  }
+
+  /** Opens the beta's release page in the desktop's browser; false when the host could not. */
+  async openBetaReleasePage(offer: BetaOffer): Promise<boolean> {
+    const { channel } = await this.#services.context();
+    return hostDid(() => channel.invokeMethod("openBetaRelease", offer.tag));
   }
 
   /** What the page answers the host's calls on the update channel with. */

@@ -99,3 +99,36 @@ describe("the host's calls", () => {
     expect(updater.statusText).toBeNull();
   });
 });
+
+describe("asking the host for the installation's outcome", () => {
+  it.each<[string, () => unknown, string | null]>([
+    ["an outcome", () => "installed", "系统已安装新版"],
+    ["no outcome", () => null, null],
+    ["an unknown text", () => "pending", null],
+    ["a reply that is no text", () => 3, null],
+    ["a platform error", () => platformError("error"), null],
+  ])("shows what %s gives", async (_, installState, text) => {
+    const { updater } = readyUpdater({ installState });
+    await updater.refreshInstallState();
+    expect(updater.statusText).toBe(text);
+  });
+
+  it("asks nothing of a host without the channel", async () => {
+    const { updater } = readyUpdater({});
+    await expect(updater.refreshInstallState()).resolves.toBeUndefined();
+    expect(updater.statusText).toBeNull();
+  });
+});
+
+describe("opening a beta's release page", () => {
+  const offer = { version: "beta.2026.12.1.3", tag: "android-beta.2026.12.1.3", notes: "", release: null };
+
+  it.each<[string, () => unknown, boolean]>([
+    ["opened it", () => null, true],
+    ["could not", () => platformError("error", "no opener"), false],
+  ])("tells whether the host %s", async (_, openBetaRelease, opened) => {
+    const { updater, host } = readyUpdater({ openBetaRelease });
+    expect(await updater.openBetaReleasePage(offer)).toBe(opened);
+    expect(methodsOf(host)).toEqual([["openBetaRelease", offer.tag]]);
+  });
+});

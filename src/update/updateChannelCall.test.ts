@@ -12,6 +12,13 @@ describe("an update channel call", () => {
     expect(await callUpdateChannel(host, "openRepository")).toBe(expected);
   });
 
+  it("hands the host the argument of the call", async () => {
+    const tags: unknown[] = [];
+    const host = new FakeHost({ "tavrel/app-update": { openBetaRelease: (tag) => tags.push(tag) } });
+    expect(await callUpdateChannel(host, "openBetaRelease", "android-beta.1")).toBe(true);
+    expect(tags).toEqual(["android-beta.1"]);
+  });
+
   it("raises any other failure", async () => {
     const host = new FakeHost({
       "tavrel/app-update": { openRepository: () => Promise.reject(new TypeError("x")) },

@@ -1,3 +1,5 @@
+import { LogArea } from "../core/enums/sharedEnums";
+import type { AppLog } from "../core/log/appLog";
 import type { AppUpdateHostCalls, AppUpdateMethods } from "../platform/channels/appUpdateChannel";
 import type { MethodChannel } from "../platform/channels/channels";
 import type { UpdateHttpClient, UpdateHttpService } from "../platform/updateHttp";
@@ -24,6 +26,11 @@ export async function connectUpdateContext(
 export type UpdateLog = (text: string) => void;
 
 export const logPrefix = "检查版本 · ";
+
+/** The log function of the update screens: each line an info entry of the app area, marked as the update's. */
+export function appLogUpdateLog(log: AppLog): UpdateLog {
+  return (text) => log.add(LogArea.app, `应用更新 · ${text}`);
+}
 
 /** Runs `work` with a client of its own, closed (abandoning its connections) however the work ends. */
 export async function withUpdateClient<T>(

@@ -15,6 +15,8 @@ export interface LoopbackSitesHost extends AppHost {
 export interface LoopbackSitesHostOptions {
   /** More authorities the host's HTTP client trusts: a test server's own. */
   readonly extraCaCertificates?: readonly string[];
+  /** More host names routed to loopback ports: a test server's own. */
+  readonly loopbackHosts?: ReadonlyMap<string, number>;
   readonly pageChannels?: TavrelHostOptions["pageChannels"];
 }
 
@@ -50,7 +52,7 @@ export async function startLoopbackSitesHost(
 ): Promise<LoopbackSitesHost> {
   const [appHome, sites] = await Promise.all([openAppHome(home), startDanmakuSites()]);
   const facilities = createHostFacilities(appHome, {
-    loopbackHosts: sites.loopbackHosts,
+    loopbackHosts: new Map([...sites.loopbackHosts, ...(options.loopbackHosts ?? [])]),
     extraCaCertificates: [sites.caCertificate, ...(options.extraCaCertificates ?? [])],
   });
   const strays = new Set<string>();

@@ -79,13 +79,15 @@ for (const form of ["phone", "tablet"] as const) {
       await page.waitForTimeout(300);
       await shot(page, `${form}-account-tab`);
 
-      // The offline row opens the cache page; the version row leads to a page that comes later.
+      // The offline row opens the cache page; the version row the about page with the update panel.
       await tab.getByTestId("personal-entry-offline-downloads").click();
       await expect(page.getByTestId("cache-manager-page")).toContainText("暂无已缓存影片");
       await page.keyboard.press("Escape");
       await expect(page.getByTestId("cache-manager-page")).toHaveCount(0);
       await tab.getByTestId("app-version-row").click();
-      await expect(page.getByTestId("shell-notice")).toHaveText("此页面尚未开放");
+      await expect(page.getByTestId("about-page").getByTestId("update-panel")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("about-page")).toHaveCount(0);
 
       // A second account from the switcher, then back to the first from the account tab's row.
       await tab.getByTestId("manage-accounts-row").click();

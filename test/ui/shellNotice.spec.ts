@@ -36,10 +36,11 @@ for (const form of ["phone", "tablet"] as const) {
     const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form });
     const { page } = app;
     try {
-      await page.getByTestId("navigation-tab-3").click();
-      await page.getByTestId("app-version-row").click();
+      // An offline download's notice, raised from the film's detail sheet.
+      const sheet = await openFilmFromLatest(page, film);
+      await sheet.getByTestId("detail-offline-download").click();
       const notice = page.getByTestId("shell-notice");
-      await expect(notice).toHaveText("此页面尚未开放");
+      await expect(notice).toContainText(`已加入离线下载：${film}`);
       const bar = (await page.getByTestId(`${form}-navigation-bar`).boundingBox())!;
       const box = (await notice.boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(bar.y);

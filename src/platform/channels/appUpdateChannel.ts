@@ -36,6 +36,8 @@ export interface AppUpdateMethods {
   openRepository(): Promise<void>;
   /** Opens the repository's new-issue page in the desktop's browser; fails when it cannot. */
   openFeedbackIssue(): Promise<void>;
+  /** Opens the page of the release with this tag in the desktop's browser; fails when it cannot. */
+  openBetaRelease(tag: string): Promise<void>;
 }
 
 /** The host's calls into the page on this channel. */
@@ -62,6 +64,7 @@ export const appUpdateChannelDeclaration: ChannelDeclaration<AppUpdateMethods, A
     installState: (reply) => (typeof reply === "string" ? reply : null),
     openRepository: () => undefined,
     openFeedbackIssue: () => undefined,
+    openBetaRelease: () => undefined,
   },
   hostCalls: {
     changed: (args) => (typeof args === "string" ? args : ""),

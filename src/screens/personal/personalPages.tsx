@@ -1,5 +1,7 @@
 import type { PersonalList } from "../../core/enums/sharedEnums";
 import { type SheetPlace, showAppSheet, useSheetPlace } from "../../ui_kit";
+import { showAboutPage } from "../about/AboutPage";
+import { useAboutServices } from "../about/AboutServicesScope";
 import type { RandomPicksInput } from "../home/homePageState";
 import type { MainShellState } from "../shell/mainShellState";
 import { ShellPageScopes } from "../shell/ShellDetailSheet";
@@ -37,6 +39,7 @@ export async function showRandomPicks(place: SheetPlace, shell: MainShellState, 
 /** The shell's account tab; the update notes say their page is not open yet. */
 export function AccountTab({ shell, notYetOpenText }: { shell: MainShellState; notYetOpenText: string }) {
   const place = useSheetPlace();
+  const about = useAboutServices();
   return (
     <AccountPage
       shell={shell}
@@ -44,7 +47,10 @@ export function AccountTab({ shell, notYetOpenText }: { shell: MainShellState; n
         openPersonalList: (list) => void showPersonalList(place, shell, list),
         openWatchlist: () => void showWatchlist(place, shell),
         openOfflineDownloads: () => void shell.openOfflineDownloadsPage(),
-        openLater: () => shell.showNotice(notYetOpenText),
+        openLater:
+          about === null
+            ? () => shell.showNotice(notYetOpenText)
+            : () => void showAboutPage(place, shell.widgetConfig.appState.log),
       }}
     />
   );

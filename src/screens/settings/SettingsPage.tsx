@@ -48,6 +48,9 @@ import {
   useSheetPlace,
 } from "../../ui_kit";
 import { callUpdateChannel } from "../../update/updateChannelCall";
+import { showAboutPage } from "../about/AboutPage";
+import { useAboutServices } from "../about/AboutServicesScope";
+import { showLicencesPage } from "../about/LicencesPage";
 import { showServerAddressUnlock } from "../accounts/protection/ServerAddressUnlockDialog";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { HomeSectionsPage } from "../home/HomeSectionsPage";
@@ -106,6 +109,7 @@ export function SettingsPage({
   const imageCaches = useImageCaches().caches;
   const [snack, setSnack] = useState<{ text: string; durationMs: number } | null>(null);
   const translation = appState.store(overviewTranslationServiceSlot);
+  const aboutServices = useAboutServices();
   const config = useMemo<SettingsPageConfig>(() => {
     const owners = { appState, preferences, translation, log: appState.log };
     const exportChannel = new MethodChannel(logExportChannelDeclaration, appState.channels);
@@ -197,6 +201,8 @@ export function SettingsPage({
       ...logPageOpeners(place, appState, imageCaches.files, client.transport),
       serverAddressUnlock: guard === null ? null : () => void showServerAddressUnlock(place, guard),
       danmaku: null,
+      about: aboutServices === null ? null : () => void showAboutPage(place, appState.log),
+      licences: aboutServices === null ? null : () => void showLicencesPage(place),
     },
   });
   const message =

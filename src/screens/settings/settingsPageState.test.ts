@@ -134,6 +134,32 @@ describe("settings page rows", () => {
     expect(preview).toMatchObject({ opacity: 0.4, caption: "不透明度 40% · HDR 亮度上限：跟随片源" });
   });
 
+  it.each<[string, string]>([
+    ["version-setting", "about"],
+    ["licenses-setting", "licences"],
+  ])("the row %s opens the %s page, and is dimmed where the app has none", async (id, page) => {
+    const fixture = await pageFixture();
+    const opened: string[] = [];
+    const withPages = buildSettingsSections({
+      state: fixture.state,
+      appState: fixture.appState,
+      compact: true,
+      addressProtected: null,
+      connectionText: "尚未测试连接",
+      openers: {
+        translation: () => {},
+        homeSections: null,
+        serverAddressUnlock: null,
+        danmaku: null,
+        about: () => opened.push("about"),
+        licences: () => opened.push("licences"),
+      },
+    });
+    (rowOf(withPages, id) as { onPress: () => void }).onPress();
+    expect(opened).toEqual([page]);
+    expect(rowOf(sectionsOf(fixture), id)).toMatchObject({ onPress: null });
+  });
+
   it("keeps a chosen chip while its section exists, else all", () => {
     const sections = [{ title: "观影与播放", footnote: null, rows: [] }];
     expect(sectionChips(sections, "观影与播放")).toEqual({

@@ -118,6 +118,9 @@ export interface SettingsOpeners {
   readonly homeSections: (() => void) | null;
   readonly serverAddressUnlock: (() => void) | null;
   readonly danmaku: (() => void) | null;
+  /** The about page with the update panel; null where the app placed no update service. */
+  readonly about?: (() => void) | null;
+  readonly licences?: (() => void) | null;
 }
 
 export interface SettingsSectionsInput {
@@ -614,7 +617,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         title: "版本",
         subtitle: "点击检查更新或查看更新说明",
         action: "0.1.0",
-        onPress: null,
+        onPress: openers.about ?? null,
       },
       {
         kind: "summary",
@@ -622,7 +625,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         title: "开源许可",
         subtitle: null,
         action: "查看",
-        onPress: null,
+        onPress: openers.licences ?? null,
       },
       {
         kind: "summary",

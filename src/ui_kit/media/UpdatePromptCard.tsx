@@ -8,7 +8,7 @@ import { useKitTheme } from "../theme/ThemeScope";
 import { themeTextColor } from "../theme/themeColors";
 import { updatePromptBody, updatePromptTexts, updatePromptWidth } from "./updatePrompt";
 
-/** The prompt for a newer build: only its three actions close it, never a tap beside it or the back gesture. */
+/** The prompt for a newer build: its three actions close it, and a tap beside it only with `onDismiss`. */
 export function UpdatePromptCard({
   version,
   packageBytes,
@@ -16,6 +16,7 @@ export function UpdatePromptCard({
   onSkip,
   onLater,
   onUpdate,
+  onDismiss = null,
 }: {
   version: string;
   packageBytes: number;
@@ -24,11 +25,13 @@ export function UpdatePromptCard({
   onSkip: () => void;
   onLater: () => void;
   onUpdate: () => void;
+  /** Closes it without a choice; null keeps it open until an action is chosen. */
+  onDismiss?: (() => void) | null;
 }) {
   const theme = useKitTheme();
   const width = updatePromptWidth(usePlatformMetric((metrics) => metrics.windowSize.width));
   return (
-    <ModalLayer onDismiss={null} style={{ alignItems: "center", justifyContent: "center" }}>
+    <ModalLayer onDismiss={onDismiss} style={{ alignItems: "center", justifyContent: "center" }}>
       <div
         role="alertdialog"
         aria-label={updatePromptTexts.title}
@@ -63,11 +66,20 @@ export function UpdatePromptCard({
 
 export type UpdatePromptAnswer = "skip" | "later" | "update";
 
-function RoutedUpdatePrompt(props: { version: string; packageBytes: number; notes: string }) {
+function RoutedUpdatePrompt({
+  dismissible,
+  ...props
+}: {
+  version: string;
+  packageBytes: number;
+  notes: string;
+  dismissible: boolean;
+}) {
   const route = useAppSheetRoute<UpdatePromptAnswer>();
   return (
     <UpdatePromptCard
       {...props}
+      onDismiss={dismissible ? () => route?.pop() : null}
       onSkip={() => route?.pop("skip")}
       onLater={() => route?.pop("later")}
       onUpdate={() => route?.pop("update")}
@@ -75,10 +87,13 @@ function RoutedUpdatePrompt(props: { version: string; packageBytes: number; note
   );
 }
 
-/** Shows the prompt in the app's sheet route and answers with the action chosen. */
+/** Shows the prompt in the app's sheet route and answers with the action chosen; none after a tap beside it. */
 export async function showUpdatePrompt(
   place: SheetPlace,
   release: { version: string; packageBytes: number; notes: string },
+  { dismissible = false }: { dismissible?: boolean } = {},
 ): Promise<UpdatePromptAnswer | undefined> {
-  return showAppSheet<UpdatePromptAnswer>(place, () => <RoutedUpdatePrompt {...release} />);
+  return showAppSheet<UpdatePromptAnswer>(place, () => (
+    <RoutedUpdatePrompt {...release} dismissible={dismissible} />
+  ));
 }
