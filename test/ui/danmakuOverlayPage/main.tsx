@@ -140,7 +140,7 @@ const state = new DanmakuLayerState(
         return found;
       },
       resolveCandidates: async () => [],
-      requests: { cache: { read: async () => null } },
+      requests: { cache: { read: async () => null, removeEntry: async () => {} } },
     }),
     corrections: new DanmakuCorrectionStore({ getString: () => null } as unknown as KeyValueStore),
     clock: systemClock,

@@ -93,7 +93,12 @@ export class ScriptedMatchClient implements DanmakuMatchClient {
   closed = false;
   readonly searches: DanmakuSearchOptions[] = [];
   readonly resolved: string[] = [];
-  readonly requests = { cache: { read: async (key: string) => this.sites.cacheEntries.get(key) ?? null } };
+  readonly requests = {
+    cache: {
+      read: async (key: string) => this.sites.cacheEntries.get(key) ?? null,
+      removeEntry: async (key: string) => void this.sites.cacheEntries.delete(key),
+    },
+  };
 
   constructor(private readonly sites: ScriptedSites) {}
 

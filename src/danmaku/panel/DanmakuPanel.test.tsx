@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import { AppSheetHost } from "../../ui_kit/sheet/AppSheetHost";
+import { SheetNavigator } from "../../ui_kit/sheet/sheetNavigator";
+import { useSheetPlace } from "../../ui_kit/sheet/sheetScope";
+import { type SheetPlace, showAppSheet } from "../../ui_kit/sheet/showAppSheet";
+import { phoneWindow, renderInKit, windowOf } from "../../ui_kit/testing/kitRender";
+import { DanmakuSettings } from "../danmakuSettings";
+import { DanmakuSearchResults } from "../layer/danmakuSearchResults";
+import { DanmakuPanel } from "./DanmakuPanel";
+
+afterEach(cleanup);
+
+function Page({ onPlace }: { onPlace: (place: SheetPlace) => void }) {
+  onPlace(useSheetPlace());
+  return null;
+}
+
+function openPanel(inPlayer: boolean) {
+  let place: SheetPlace | null = null;
+  const changes: DanmakuSettings[] = [];
+  renderInKit(
+    <AppSheetHost navigator={new SheetNavigator()}>
+      <Page onPlace={(seen) => (place = seen)} />
+    </AppSheetHost>,
+    { metrics: windowOf(phoneWindow) },
+  );
+  act(() => {
+    void showAppSheet(place!, () => (
+      <DanmakuPanel
+        settings={new DanmakuSettings()}
+        status={inPlayer ? new ValueNotifier("已加载 哔哩哔哩") : null}
+        results={inPlayer ? new DanmakuSearchResults() : null}
+        onChanged={(settings) => changes.push(settings)}
+        onImport={inPlayer ? () => {} : null}
+        clearCache={inPlayer ? null : async () => true}
+      />
+    ));
+  });
+  return changes;
+}
+
+describe("the danmaku panel", () => {
+  it.each([
+    { place: "the player", inPlayer: true, featured: false, matching: true },
+    { place: "the settings page", inPlayer: false, featured: true, matching: false },
+  ])(
+    "in $place offers the featured switch: $featured, the matching: $matching",
+    ({ inPlayer, featured, matching }) => {
+      openPanel(inPlayer);
+      expect(screen.queryByTestId("danmaku-featured") !== null).toBe(featured);
+      fireEvent.click(screen.getByTestId("danmaku-tab-sources"));
+      expect([
+        screen.queryByTestId("danmaku-rematch") !== null,
+        screen.queryByTestId("danmaku-status")?.textContent ?? null,
+      ]).toEqual([matching, matching ? "已加载 哔哩哔哩" : null]);
+    },
+  );
+
+  it("hands a moved speed slider on as the travel time and shows the new speed", () => {
+    const changes = openPanel(true);
+    fireEvent.change(screen.getByTestId("danmaku-speed-slider"), { target: { value: "2.25" } });
+    expect([changes.at(-1)?.display.travel, screen.getByTestId("danmaku-speed-text").textContent]).toEqual([
+      4,
+      "2.25 倍",
+    ]);
+  });
+});
