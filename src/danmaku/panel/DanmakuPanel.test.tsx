@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
-import { AppSheetHost } from "../../ui_kit/sheet/AppSheetHost";
-import { SheetNavigator } from "../../ui_kit/sheet/sheetNavigator";
-import { useSheetPlace } from "../../ui_kit/sheet/sheetScope";
-import { type SheetPlace, showAppSheet } from "../../ui_kit/sheet/showAppSheet";
-import { phoneWindow, renderInKit, windowOf } from "../../ui_kit/testing/kitRender";
+import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import {
+  AppSheetHost,
+  PlatformEnvironmentScope,
+  plainKitTheme,
+  SheetNavigator,
+  type SheetPlace,
+  showAppSheet,
+  ThemeScope,
+  useSheetPlace,
+} from "../../ui_kit";
 import { DanmakuSettings } from "../danmakuSettings";
 import { DanmakuSearchResults } from "../layer/danmakuSearchResults";
 import { DanmakuPanel } from "./DanmakuPanel";
@@ -21,11 +27,19 @@ function Page({ onPlace }: { onPlace: (place: SheetPlace) => void }) {
 function openPanel(inPlayer: boolean) {
   let place: SheetPlace | null = null;
   const changes: DanmakuSettings[] = [];
-  renderInKit(
-    <AppSheetHost navigator={new SheetNavigator()}>
-      <Page onPlace={(seen) => (place = seen)} />
-    </AppSheetHost>,
-    { metrics: windowOf(phoneWindow) },
+  const phone = { width: 412, height: 915 };
+  const environment = new PlatformEnvironment({
+    windowSize: phone,
+    display: { physicalSize: phone, devicePixelRatio: 1 },
+  });
+  render(
+    <PlatformEnvironmentScope environment={environment}>
+      <ThemeScope theme={plainKitTheme("dark")} darkTheme={plainKitTheme("dark")}>
+        <AppSheetHost navigator={new SheetNavigator()}>
+          <Page onPlace={(seen) => (place = seen)} />
+        </AppSheetHost>
+      </ThemeScope>
+    </PlatformEnvironmentScope>,
   );
   act(() => {
     void showAppSheet(place!, () => (

@@ -25,12 +25,15 @@ export interface MenuRouterPage {
   readonly panels: PlayerPanelPresenter | null;
   /** The page can pick a subtitle file. */
   readonly importsSubtitles: boolean;
+  /** The page shows danmaku, so the sheet's "弹幕" opens their panel. */
+  readonly offersDanmaku: boolean;
   /** What the online subtitle search goes through: the app's client and the page's playback now. */
   readonly subtitleSearch: Omit<SubtitleSearchHost, "close" | "session">;
   setState(change?: () => void): void;
   /** The page's guarded runner: a failure becomes the page notice. */
   runPlayerAction(action: () => Promise<void>): Promise<void>;
   importSubtitleFile(): Promise<void>;
+  openDanmakuPanel(): Promise<void>;
   /** The page's single-flight reopen. */
   reopenPlayback(fromStart: boolean): Promise<void>;
   openSkipRuleEditor(): Promise<void>;
@@ -61,6 +64,7 @@ export class PlayerMenuRouter {
       "intro",
     ];
     if (this.page.importsSubtitles) answers.push("subtitleImport");
+    if (this.page.offersDanmaku) answers.push("danmaku");
     return new Set(answers);
   }
 
@@ -129,6 +133,8 @@ export class PlayerMenuRouter {
         return this.chooseDiscTitle(value as number);
       case "intro":
         return page.openSkipRuleEditor();
+      case "danmaku":
+        return page.openDanmakuPanel();
     }
   }
 

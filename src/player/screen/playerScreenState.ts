@@ -1,7 +1,11 @@
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
+import type { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
+import type { ClearableDanmakuCache } from "../../danmaku/layer/danmakuSearchResults";
+import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
+import { type DanmakuXmlImport, importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
@@ -71,6 +75,7 @@ export const replayOrLeaveText = "可重播或返回";
 export const meteredPlaybackRefusedText = "已取消流量播放";
 
 const introLandingCheckMs = 350;
+const danmakuSaveDelayMs = 250;
 const introLandingSlackUs = 2_000_000;
 
 export interface PlayerScreenConfig {
@@ -100,6 +105,10 @@ export interface PlayerScreenConfig {
   readonly panels?: PlayerPanelPresenter;
   /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
   readonly danmakuClients?: () => DanmakuMatchClient;
+  /** The app's danmaku segment cache; the danmaku panel clears it. */
+  readonly danmakuCache?: ClearableDanmakuCache;
+  /** The device's picker of danmaku XML files; without it the panel loads no file. */
+  readonly danmakuXmlImport?: DanmakuXmlImport;
   /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
   readonly windowPixels?: () => { readonly width: number; readonly height: number };
 }
@@ -172,6 +181,7 @@ export class PlayerScreenState
   private keptProgressWarning: string | null = null;
   /** The page's claim on the orientation; its reply tells whether the device is a phone. */
   private orientationClaim: Promise<void> = Promise.resolve();
+  private danmakuSaveTimer: Disposable | null = null;
 
   constructor(config: PlayerScreenConfig) {
     super(config);
@@ -196,7 +206,9 @@ export class PlayerScreenState
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
     this.menus = new PlayerMenuRouter(this.menuRouterPage());
-    this.danmaku = this.track(new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText));
+    this.danmaku = this.track(
+      new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText, config.danmakuCache),
+    );
     this.prompt = this.track(
       new SkipAndNextPromptState({
         clock: this.clock,
@@ -766,6 +778,89 @@ export class PlayerScreenState
     return this.menus.chooseDiscTitle(choice);
   }
 
+  // ---- danmaku ------------------------------------------------------------------------------------------
+
+  /** The page's danmaku settings in force at once, stored 250 ms after the last change. */
+  applyDanmakuSettings(settings: DanmakuSettings): void {
+    this.setState(() => (this.danmaku.settings = settings));
+    this.danmakuSaveTimer?.dispose();
+    this.danmakuSaveTimer = this.clock.setTimeout(() => this.saveDanmakuSettings(), danmakuSaveDelayMs);
+  }
+
+  saveDanmakuSettings(): void {
+    this.danmakuSaveTimer?.dispose();
+    this.danmakuSaveTimer = null;
+    const { appState } = this.config;
+    void this.danmaku.settings.save(appState.prefs).catch((error: unknown) => {
+      this.log.add(LogArea.player, `弹幕设置保存失败：${redactLogText(error)}`, LogLevel.warning);
+    });
+  }
+
+  /** The overlay's "精选弹幕": the featured filter flipped. */
+  toggleFeaturedDanmaku(): void {
+    const { settings } = this.danmaku;
+    if (!settings.enabled) return;
+    const display = settings.display.copyWith({ featured: !settings.display.featured });
+    this.applyDanmakuSettings(settings.copyWith({ display }));
+    this.overlay.scheduleOverlayHide();
+  }
+
+  /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
+  get danmakuOffered(): boolean {
+    const { type } = this.item;
+    return this.config.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
+  }
+
+  /** The danmaku settings and sources beside the danmaku control; a pending save is made when it closes. */
+  async openDanmakuPanel(): Promise<void> {
+    const { panels } = this.config;
+    const session = this.session;
+    if (!this.mounted || this.overlay.locked || this.leaving || session === null || panels === undefined)
+      return;
+    this.overlay.cancelOverlayHide();
+    const shown = panels.show(
+      { kind: "danmaku", panel: this.danmakuPanelConfig(session) },
+      this.menus.panelAnchor("danmaku"),
+    );
+    await shown.answer;
+    if (!this.mounted || this.session !== session || this.leaving) return;
+    if (this.danmakuSaveTimer !== null) this.saveDanmakuSettings();
+    this.overlay.scheduleOverlayHide();
+  }
+
+  private danmakuPanelConfig(session: PlaybackSession): DanmakuPanelConfig {
+    const { danmaku } = this;
+    return {
+      settings: danmaku.settings,
+      status: danmaku.status,
+      results: danmaku.results,
+      onChanged: (settings) => {
+        if (this.showsLive(session) && this.config.client.session === session.accountSession)
+          this.applyDanmakuSettings(settings);
+      },
+      onImport: this.config.danmakuXmlImport === undefined ? null : () => void this.importDanmakuXml(session),
+      clearCache: null,
+    };
+  }
+
+  /** The page is mounted and shows this session, which is not exiting, and the page is not leaving. */
+  private showsLive(session: PlaybackSession): boolean {
+    return this.mounted && this.session === session && !session.exiting && !this.leaving;
+  }
+
+  /** A danmaku XML file picked on the device becomes the session's danmaku. */
+  async importDanmakuXml(session: PlaybackSession): Promise<void> {
+    const importer = this.config.danmakuXmlImport;
+    if (importer === undefined) return;
+    const { danmaku } = this;
+    await importDanmakuXml(importer, {
+      stillCurrent: () => this.showsLive(session),
+      sameSession: () => this.mounted && this.session === session,
+      select: (candidate) => danmaku.results.select(session, candidate),
+      setStatus: (text) => (danmaku.status.value = text),
+    });
+  }
+
   /** The rule editor over the playing item, in its panel beside the menu control, until it closes. */
   async openSkipRuleEditor(): Promise<void> {
     const session = this.session;
@@ -949,10 +1044,14 @@ export class PlayerScreenState
       get importsSubtitles() {
         return page.config.subtitleImport !== undefined;
       },
+      get offersDanmaku() {
+        return page.danmakuOffered;
+      },
       subtitleSearch: { client: page.config.client, currentSession: () => page.session },
       setState: (change) => page.setState(change),
       runPlayerAction: (action) => page.runPlayerAction(action),
       importSubtitleFile: () => page.importSubtitleFile(),
+      openDanmakuPanel: () => page.openDanmakuPanel(),
       reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
       openSkipRuleEditor: () => page.openSkipRuleEditor(),
       seekTo: async (targetUs, source) => {
@@ -975,6 +1074,7 @@ export class PlayerScreenState
     void this.deviceServices.close();
     this.config.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();
+    if (this.danmakuSaveTimer !== null) this.saveDanmakuSettings();
     this.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();

@@ -106,6 +106,8 @@ export interface PlayerPageOptions {
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
   /** The danmaku source clients; none: the page shows no danmaku. */
   readonly danmakuClients?: PlayerScreenConfig["danmakuClients"];
+  readonly danmakuCache?: PlayerScreenConfig["danmakuCache"];
+  readonly danmakuXmlImport?: PlayerScreenConfig["danmakuXmlImport"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -188,6 +190,8 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     windowPixels: options.windowPixels,
     panels: options.panels,
     danmakuClients: options.danmakuClients,
+    danmakuCache: options.danmakuCache,
+    danmakuXmlImport: options.danmakuXmlImport,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
