@@ -1,4 +1,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { DanmakuSegmentCache } from "../../danmaku/danmakuSegmentCache";
+import { DanmakuSettings } from "../../danmaku/danmakuSettings";
+import { DanmakuPanel } from "../../danmaku/panel/DanmakuPanel";
 import type { HomeFeed } from "../../library/home/homeFeed";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { chooseFileBytes } from "../../platform/browser/fileChooser";
@@ -90,6 +93,7 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
   const imageCaches = useImageCaches().caches;
   const [snack, setSnack] = useState<{ text: string; durationMs: number } | null>(null);
   const translation = appState.store(overviewTranslationServiceSlot);
+  const danmakuCache = useMemo(() => new DanmakuSegmentCache(imageCaches.files), [imageCaches]);
   const config = useMemo<SettingsPageConfig>(() => {
     const owners = { appState, preferences, translation, log: appState.log };
     const exportChannel = new MethodChannel(logExportChannelDeclaration, appState.channels);
@@ -148,7 +152,17 @@ export function SettingsPage({ preferences, homeFeed, appState, client }: Settin
         )),
       homeSections: () => void showAppSheet(place, () => <HomeSectionsPage feed={homeFeed} />),
       serverAddressUnlock: guard === null ? null : () => void showServerAddressUnlock(place, guard),
-      danmaku: null,
+      danmaku: () =>
+        void showAppSheet(place, () => (
+          <DanmakuPanel
+            settings={DanmakuSettings.load(appState.prefs)}
+            status={null}
+            results={null}
+            onChanged={(settings) => void state.saveDanmakuSettings(settings)}
+            onImport={null}
+            clearCache={() => danmakuCache.clear()}
+          />
+        )),
     },
   });
   const message =
