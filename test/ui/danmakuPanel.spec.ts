@@ -1,39 +1,17 @@
 import path from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import type { DanmakuComment } from "../../src/danmaku/danmakuComment";
 import { danmakuXmlBytes } from "../../src/danmaku/danmakuXmlWriter";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { embyDate } from "../emby/library";
-import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
-import { setUpHostSpec } from "./hostSpecSetUp";
-import { startLoopbackSitesHost } from "./loopbackSitesHost";
-import { openEpisodeFromLatest } from "./playerSpecSetUp";
+import { inkedPixels, setUpDanmakuEpisodeSuite } from "./danmakuEpisode";
 import { centreOf } from "./pointerInput";
-import { openSignedInApp } from "./signedInApp";
 
 // The danmaku panel on the real host and libmpv over an episode of the fake server, on the in-process host whose
 // danmaku sites are fakes on loopback that know nothing of the episode: the panel opened from the overlay, its
 // speed slider, its sources tab, a danmaku XML file loaded through the file chooser and drawn over the video,
 // and the same panel from the settings page's tile.
 const screenshotDir = path.join(repositoryRoot, "test-results", "danmaku-panel");
-const homes = setUpHostSpec("tavrel-ui-danmaku-panel-");
-const episodeName = "三体游戏";
-let fake: FakeEmby;
-
-test.beforeAll(async () => {
-  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
-  fake = server;
-  const episode = fake.library.byName(episodeName);
-  fake.registerMedia(episode.Id as string, media.h264Aac, "mkv");
-  fake.library.put({ ...episode, DateCreated: embyDate("2031-01-01") });
-});
-test.beforeEach(() => {
-  fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(episodeName).Id as string, {
-    PlaybackPositionTicks: 0,
-  });
-});
-test.afterAll(() => fake?.close());
+const suite = setUpDanmakuEpisodeSuite("tavrel-ui-danmaku-panel-");
 
 /** Scrolling comments all through the clip's first seconds. */
 const fileComments: DanmakuComment[] = Array.from({ length: 16 }, (_, index) => ({
@@ -43,27 +21,10 @@ const fileComments: DanmakuComment[] = Array.from({ length: 16 }, (_, index) => 
   colour: 0xffffff,
 }));
 
-const inkedPixels = (page: Page) =>
-  page.getByTestId("player-danmaku-canvas").evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext("2d");
-    if (context === null || canvas.width === 0 || canvas.height === 0) return 0;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let inked = 0;
-    for (let index = 3; index < data.length; index += 4) if (data[index] > 0) inked += 1;
-    return inked;
-  });
-
 for (const form of ["phone", "tablet"] as const) {
   test(`the danmaku panel over a playing episode on the ${form}`, async ({ browser }) => {
     test.setTimeout(150_000);
-    const home = homes.newHomePath();
-    const host = await startLoopbackSitesHost(home);
-    const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-    const app = await openSignedInApp(browser, home, fake, {
-      form,
-      context: { ...touch, colorScheme: "dark" },
-      host,
-    });
+    const app = await suite.openApp(browser, form);
     const { page } = app;
     const tapAt = async (target: Locator) => {
       const at = await centreOf(target);
@@ -72,15 +33,7 @@ for (const form of ["phone", "tablet"] as const) {
     };
     const shot = (name: string) => page.screenshot({ path: path.join(screenshotDir, `${form}-${name}.png`) });
     try {
-      const episode = fake.library.byName(episodeName);
-      const sheet = await openEpisodeFromLatest(
-        page,
-        { name: episodeName, id: episode.Id as string, label: /第 4 集/ },
-        form,
-      );
-      const play = sheet.getByTestId("synopsis-play");
-      await (form === "phone" ? play.tap() : play.click());
-      const player = page.getByTestId("player-page");
+      const player = await suite.playEpisode(page, form);
       const overlay = player.getByTestId("player-overlay");
       await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
         timeout: 20_000,
@@ -142,13 +95,7 @@ for (const form of ["phone", "tablet"] as const) {
 
 test("the danmaku panel from the settings page's tile", async ({ browser }) => {
   test.setTimeout(90_000);
-  const home = homes.newHomePath();
-  const host = await startLoopbackSitesHost(home);
-  const app = await openSignedInApp(browser, home, fake, {
-    form: "phone",
-    context: { colorScheme: "dark" },
-    host,
-  });
+  const app = await suite.openApp(browser, "phone");
   const { page } = app;
   try {
     await page.getByTestId("navigation-tab-2").click();
