@@ -141,6 +141,22 @@ describe("DanmakuLayerState forgetting a correction", () => {
   });
 });
 
+describe("DanmakuLayerState after the cache was cleared", () => {
+  it("empties the cache, forgets the chosen candidate and says it may match again", async () => {
+    const { step, state, results, sites, statuses } = await danmakuLayerSetUp();
+    await step();
+    sites.cacheEntries.set(state.selectionCacheKey(), new TextEncoder().encode(tencentPage));
+    results.pendingSelection = { session: state.session, candidate: tencent() };
+    results.afterCacheCleared();
+    await step();
+    expect([sites.cacheEntries.size, results.pendingSelection, statuses.at(-1)]).toEqual([
+      0,
+      null,
+      "弹幕缓存已清空，可重新匹配",
+    ]);
+  });
+});
+
 describe("DanmakuLayerState with a candidate chosen from outside", () => {
   it.each([
     { name: "keeps it through a restart", hidden: [], kept: true },

@@ -13,6 +13,7 @@ import {
   ThemeScope,
   useSheetPlace,
 } from "../../ui_kit";
+import { DanmakuCandidate } from "../danmakuCandidate";
 import { DanmakuSettings } from "../danmakuSettings";
 import { DanmakuSearchResults } from "../layer/danmakuSearchResults";
 import { DanmakuPanel } from "./DanmakuPanel";
@@ -24,7 +25,7 @@ function Page({ onPlace }: { onPlace: (place: SheetPlace) => void }) {
   return null;
 }
 
-function openPanel(inPlayer: boolean) {
+function openPanel(inPlayer: boolean, results = new DanmakuSearchResults()) {
   let place: SheetPlace | null = null;
   const changes: DanmakuSettings[] = [];
   const phone = { width: 412, height: 915 };
@@ -46,7 +47,7 @@ function openPanel(inPlayer: boolean) {
       <DanmakuPanel
         settings={new DanmakuSettings()}
         status={inPlayer ? new ValueNotifier("已加载 哔哩哔哩") : null}
-        results={inPlayer ? new DanmakuSearchResults() : null}
+        results={inPlayer ? results : null}
         onChanged={(settings) => changes.push(settings)}
         onImport={inPlayer ? () => {} : null}
         clearCache={inPlayer ? null : async () => true}
@@ -72,6 +73,24 @@ describe("the danmaku panel", () => {
       ]).toEqual([matching, matching ? "已加载 哔哩哔哩" : null]);
     },
   );
+
+  it("offers the correction of a chosen candidate with a page, and its removal while one is saved", () => {
+    const results = new DanmakuSearchResults();
+    const candidate = new DanmakuCandidate("腾讯视频", "https://v.qq.com/x/cover/abc/def.html", "第1集", []);
+    results.candidates.value = [candidate];
+    openPanel(true, results);
+    fireEvent.click(screen.getByTestId("danmaku-tab-sources"));
+    expect(screen.queryByTestId("danmaku-forget-correction")).toBeNull();
+    fireEvent.change(screen.getByTestId("danmaku-candidates"), { target: { value: "0" } });
+    act(() => {
+      results.hasCorrection.value = true;
+    });
+    expect([
+      screen.getByTestId("danmaku-use-candidate").textContent,
+      screen.getByTestId("danmaku-forget-correction").textContent,
+      screen.getByTestId("danmaku-candidates").textContent,
+    ]).toEqual(["用所选来源纠正并记住", "忘记本集纠错，恢复自动匹配", "请选择腾讯视频 · 第1集"]);
+  });
 
   it("hands a moved speed slider on as the travel time and shows the new speed", () => {
     const changes = openPanel(true);
