@@ -124,6 +124,20 @@ describe("opening the danmaku panel", () => {
   });
 });
 
+describe("the player's danmaku settings", () => {
+  it("logs a refused write and keeps the page's copy", async () => {
+    const page = await openPage();
+    page.preferences.refused.add(danmakuSettingsKey);
+    page.state.toggleFeaturedDanmaku();
+    await page.clock.advance(250);
+    await vi.waitFor(() =>
+      expect(page.log.entries.map((entry) => entry.message)).toContain("弹幕设置保存失败：存储拒绝写入"),
+    );
+    expect(page.state.danmaku.settings.display.featured).toBe(true);
+    await page.done();
+  });
+});
+
 describe("the player's local danmaku file", () => {
   it("becomes the session's chosen candidate and the status says so", async () => {
     const released: string[] = [];

@@ -790,10 +790,18 @@ export class PlayerScreenState
   saveDanmakuSettings(): void {
     this.danmakuSaveTimer?.dispose();
     this.danmakuSaveTimer = null;
-    const { appState } = this.config;
-    void this.danmaku.settings.save(appState.prefs).catch((error: unknown) => {
-      this.log.add(LogArea.player, `弹幕设置保存失败：${redactLogText(error)}`, LogLevel.warning);
-    });
+    void this.storeDanmakuSettings(this.danmaku.settings);
+  }
+
+  /** A refused or failed write is logged; the page keeps its copy, and the next change writes again. */
+  private async storeDanmakuSettings(settings: DanmakuSettings): Promise<void> {
+    let failure = "存储拒绝写入";
+    try {
+      if (await settings.save(this.config.appState.prefs)) return;
+    } catch (error) {
+      failure = redactLogText(error);
+    }
+    this.log.add(LogArea.player, `弹幕设置保存失败：${failure}`, LogLevel.warning);
   }
 
   /** The overlay's "精选弹幕": the featured filter flipped. */
