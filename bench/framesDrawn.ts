@@ -7,23 +7,34 @@ import {
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+type PlainPage = Awaited<ReturnType<typeof openPlainChromium>>;
+
+/** The page's own part of a run: its query, and what it does once the first frame is drawn. */
+export interface PageSetUp {
+  readonly search: string;
+  readonly prepare: (page: PlainPage) => Promise<unknown>;
+}
+
 /**
- * Plays `clip` to its end into a Chromium canvas of `window`, after `prepare` had its turn on the paused player;
- * answers the frames drawn per second.
+ * Plays `clip` to its end into a Chromium canvas of `window`, after `prepare` had its turn on the paused player
+ * (and the page's own set-up on the page); answers the frames drawn per second.
  */
 export async function drawnPerSecond(
   harness: VideoFramesHarness,
   clip: string,
   window: { readonly width: number; readonly height: number },
   prepare: (player: VideoFramesPlayer) => Promise<void>,
+  pageSetUp: PageSetUp = { search: "", prepare: async () => {} },
 ): Promise<number> {
   const player = await harness.player(clip);
-  const address = await player.load();
+  const loaded = await player.load();
+  const address = pageSetUp.search === "" ? loaded : loaded.replace("/#", `/?${pageSetUp.search}#`);
   const wid = player.output.wid.value ?? 0;
   const page = await openPlainChromium(address, window.width, window.height);
   try {
     await player.output.firstFrameRendered();
     await prepare(player);
+    await pageSetUp.prepare(page);
     await settle(300);
     const figures = harness.host.frameStreamFigures(wid);
     if (!figures) throw new Error("no frame stream");

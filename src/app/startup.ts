@@ -10,6 +10,7 @@ import { maxEntries } from "../core/log/appLog";
 import { startAppLog } from "../core/log/openAppLog";
 import { createDanmakuClientFactory, type DanmakuClientFactory } from "../danmaku/danmakuClientFactory";
 import { DanmakuSegmentCache } from "../danmaku/danmakuSegmentCache";
+import { danmakuXmlImport } from "../danmaku/panel/localDanmakuXml";
 import { publicSiteSearches } from "../danmaku/sources/publicSiteSearches";
 import { HostCachingProxy } from "../disc/cachingProxy";
 import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
@@ -216,9 +217,10 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
         capability,
       ),
   };
+  const danmakuCache = new DanmakuSegmentCache(host.fileSystem, clock);
   const danmakuClients = createDanmakuClientFactory({
     http: host.http,
-    cache: new DanmakuSegmentCache(host.fileSystem, clock),
+    cache: danmakuCache,
     tasks,
     inflateBrotli: (bytes, limitBytes) => host.decompression.inflateBrotli(bytes, limitBytes),
     log,
@@ -232,7 +234,12 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     serverAddressGuard,
     accounts,
     images,
-    player: playerServices(platform, log, appState, playbackCache, memoryTierMiB, capability, danmakuClients),
+    player: {
+      ...playerServices(platform, log, appState, playbackCache, memoryTierMiB, capability, danmakuClients),
+      danmakuCache,
+      danmakuXmlImport:
+        platform.subtitlePicker && danmakuXmlImport(platform.subtitlePicker, host.fileSystem, tasks),
+    },
     danmakuClients,
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,

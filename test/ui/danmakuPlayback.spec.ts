@@ -1,41 +1,20 @@
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import type { DanmakuComment } from "../../src/danmaku/danmakuComment";
 import { danmakuXmlBytes } from "../../src/danmaku/danmakuXmlWriter";
 import { danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { embyDate } from "../emby/library";
-import { ensureTestMedia, TEST_CLIP_SECONDS } from "../media/generate";
+import { TEST_CLIP_SECONDS } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
-import { setUpHostSpec } from "./hostSpecSetUp";
-import { type LoopbackSitesHost, startLoopbackSitesHost } from "./loopbackSitesHost";
-import { openEpisodeFromLatest } from "./playerSpecSetUp";
-import { openSignedInApp } from "./signedInApp";
+import { inkedPixels, setUpDanmakuEpisodeSuite } from "./danmakuEpisode";
+import type { LoopbackSitesHost } from "./loopbackSitesHost";
 
 // An episode of the fake server played from its detail page on the real host and libmpv, matched against fake
 // Bilibili on loopback: the app's own danmaku clients find the season, read its comments and draw them over the
 // playing clip.
 const screenshotDir = path.join(repositoryRoot, "test-results", "danmaku-playback");
-const homes = setUpHostSpec("tavrel-ui-danmaku-");
-const episodeName = "三体游戏";
+const suite = setUpDanmakuEpisodeSuite("tavrel-ui-danmaku-");
 const seasonId = 31;
 const cid = 4004;
-let fake: FakeEmby;
-
-test.beforeAll(async () => {
-  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
-  fake = server;
-  const episode = fake.library.byName(episodeName);
-  fake.registerMedia(episode.Id as string, media.h264Aac, "mkv");
-  // The newest of the shows library, so the home page's latest row leads with it.
-  fake.library.put({ ...episode, DateCreated: embyDate("2031-01-01") });
-});
-test.beforeEach(() => {
-  fake.library.updateUserItemData(DEMO_USER.id, fake.library.byName(episodeName).Id as string, {
-    PlaybackPositionTicks: 0,
-  });
-});
-test.afterAll(() => fake?.close());
 
 /** Bilibili carrying the series: one season whose fourth episode runs as long as the playing clip, with its comments. */
 function serveSeason(host: LoopbackSitesHost): void {
@@ -64,41 +43,14 @@ function serveSeason(host: LoopbackSitesHost): void {
     .route(danmakuHosts.bilibiliApi, "/x/v1/dm/list.so", () => ({ body: danmakuXmlBytes(comments) }));
 }
 
-/** How many pixels of the danmaku canvas carry ink. */
-const inkedPixels = (page: Page) =>
-  page.getByTestId("player-danmaku-canvas").evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext("2d");
-    if (context === null || canvas.width === 0 || canvas.height === 0) return 0;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let inked = 0;
-    for (let index = 3; index < data.length; index += 4) if (data[index] > 0) inked += 1;
-    return inked;
-  });
-
 for (const form of ["phone", "tablet"] as const) {
   test(`danmaku over the playing episode on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const home = homes.newHomePath();
-    const host = await startLoopbackSitesHost(home);
+    const app = await suite.openApp(browser, form);
+    const { page, host } = app;
     serveSeason(host);
-    const touch = form === "phone" ? { hasTouch: true, isMobile: true } : {};
-    const app = await openSignedInApp(browser, home, fake, {
-      form,
-      context: { ...touch, colorScheme: "dark" },
-      host,
-    });
-    const { page } = app;
     try {
-      const episode = fake.library.byName(episodeName);
-      const sheet = await openEpisodeFromLatest(
-        page,
-        { name: episodeName, id: episode.Id as string, label: /第 4 集/ },
-        form,
-      );
-      const play = sheet.getByTestId("synopsis-play");
-      await (form === "phone" ? play.tap() : play.click());
-      const player = page.getByTestId("player-page");
-      await expect(player.getByTestId("player-title")).toContainText(episodeName, { timeout: 20_000 });
+      const player = await suite.playEpisode(page, form);
       await expect(player.getByTestId("player-danmaku-canvas")).toBeVisible({ timeout: 20_000 });
       await expect.poll(() => inkedPixels(page), { timeout: 20_000 }).toBeGreaterThan(200);
       await page.screenshot({ path: path.join(screenshotDir, `${form}.png`) });

@@ -55,7 +55,12 @@ export type DanmakuMatchClient = Pick<
   DanmakuSourceClient,
   "close" | "searchCandidates" | "resolveCandidates"
 > & {
-  readonly requests: { readonly cache: { read(key: string): Promise<Uint8Array | null> } };
+  readonly requests: {
+    readonly cache: {
+      read(key: string): Promise<Uint8Array | null>;
+      removeEntry(key: string): Promise<void>;
+    };
+  };
 };
 
 /** The layer as the page configures it; the page hands a new one whenever the settings or the item change. */
@@ -152,6 +157,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   private readonly inFlight = new Set<string>();
   private readonly loggedSources = new Set<string>();
   private generation = 0;
+  /** Raised by every manual search and every restart, so only the newest search publishes. */
+  private searchGeneration = 0;
   private retryCount = 0;
   private retryTimer: Disposable | null = null;
   private segmentTimer: Disposable | null = null;
@@ -273,6 +280,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.retryTimer = null;
     this.cancelWake();
     this.retryCount = 0;
+    this.searchGeneration += 1;
     this.client?.close();
     this.client = null;
     this.segmentTimer?.dispose();
@@ -426,6 +434,49 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     if (!this.isCurrentMatch(client) || this.generation !== generation) return;
     this.deps.results.hasCorrection.value = saved;
     if (!saved) this.setStatus("已切换弹幕，但暂时无法保存纠错");
+  }
+
+  /** The running match's search for a typed title or a pasted episode page; the found candidates await a choice. */
+  async searchOnline(text: string): Promise<void> {
+    const client = this.client;
+    const { query, settings, primaryServer } = this.config;
+    if (client === null || query === null || !this.isCurrentMatch(client)) return;
+    this.searchGeneration += 1;
+    const searchGeneration = this.searchGeneration;
+    const { results } = this.deps;
+    results.candidates.value = [];
+    this.setStatus("正在查找在线弹幕…");
+    const found = await client.resolveCandidates(text, query, {
+      hiddenSources: settings.hidden,
+      servers: compatibleServerList(settings).filter((server) => server !== primaryServer),
+      primaryServer,
+    });
+    if (!this.isCurrentMatch(client) || this.searchGeneration !== searchGeneration) return;
+    results.candidates.value = Object.freeze([...found]);
+    this.setStatus(found.length === 0 ? "没有找到可确认的弹幕来源" : `找到 ${found.length} 个候选来源`);
+  }
+
+  /** One of the search's candidates added to the running match. */
+  appendCandidate(candidate: DanmakuCandidate): void {
+    const client = this.client;
+    if (client !== null && this.isCurrentMatch(client)) this.acceptCandidate(client, candidate);
+  }
+
+  /** Removes the item's saved correction and its older remembered choice, then matches afresh. */
+  async forgetCorrection(): Promise<void> {
+    const client = this.client;
+    if (client === null || !this.isCurrentMatch(client)) return;
+    this.generation += 1;
+    const generation = this.generation;
+    const removed = await this.deps.corrections.save(this.correctionKey(), null);
+    if (removed) await client.requests.cache.removeEntry(this.selectionCacheKey());
+    if (!this.isCurrentMatch(client) || this.generation !== generation) return;
+    if (!removed) {
+      this.setStatus("暂时无法清除已保存的纠错");
+      return;
+    }
+    this.deps.results.pendingSelection = null;
+    this.restartMatching({ force: true });
   }
 
   /** Loads the active candidates' segments around the position: nearest first, at most three at a time. */

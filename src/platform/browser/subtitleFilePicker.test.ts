@@ -37,6 +37,22 @@ describe("the subtitle file picker", () => {
     expect(deleted).toEqual(["/tmp/app/tavrel-subtitle-import-1"]);
   });
 
+  it.each([
+    ["pick", [".srt", ".ass", ".ssa", ".vtt", ".sub", ".sup"]],
+    ["pickDanmaku", [".xml"]],
+  ] as const)("offers the chooser the extensions of %s", async (method, extensions) => {
+    const asked: (readonly string[])[] = [];
+    const picker = browserSubtitleFilePicker(
+      { makeTemporaryFolder: async () => "/tmp", writeFile: async () => {}, delete: async () => {} },
+      async (accepted) => {
+        asked.push(accepted);
+        return null;
+      },
+    );
+    await picker[method]();
+    expect(asked).toEqual([extensions]);
+  });
+
   it("answers none when the chooser was closed", async () => {
     const picker = browserSubtitleFilePicker(
       {

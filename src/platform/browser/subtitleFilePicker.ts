@@ -1,7 +1,8 @@
 import type { PickedSubtitleFile, SubtitleImportMethods } from "../channels/subtitleImportChannel";
 import type { FileSystem } from "../fileSystem";
 
-const accepted = [".srt", ".ass", ".ssa", ".vtt", ".sub", ".sup"];
+const subtitleExtensions = [".srt", ".ass", ".ssa", ".vtt", ".sub", ".sup"];
+const danmakuExtensions = [".xml"];
 
 /** The format the engine reads the file as, from its extension. */
 export function subtitleCodecOfName(name: string): string {
@@ -18,8 +19,8 @@ function copyName(name: string): string {
   return plain === "" ? "subtitle" : plain;
 }
 
-/** Opens the browser's file chooser; none when the user closed it without a file. */
-function chooseFile(): Promise<File | null> {
+/** Opens the browser's file chooser for these extensions; none when the user closed it without a file. */
+function chooseFile(accepted: readonly string[]): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
@@ -42,19 +43,21 @@ function chooseFile(): Promise<File | null> {
  */
 export function browserSubtitleFilePicker(
   files: Pick<FileSystem, "makeTemporaryFolder" | "writeFile" | "delete">,
-  choose: () => Promise<File | null> = chooseFile,
+  choose: (accepted: readonly string[]) => Promise<File | null> = chooseFile,
 ): SubtitleImportMethods {
   const copies = new Map<string, string>();
+  const pick = async (accepted: readonly string[]): Promise<PickedSubtitleFile | null> => {
+    const file = await choose(accepted);
+    if (file === null) return null;
+    const folder = await files.makeTemporaryFolder("tavrel-subtitle-import");
+    const path = `${folder}/${copyName(file.name)}`;
+    await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+    copies.set(path, folder);
+    return { path, name: file.name, codec: subtitleCodecOfName(file.name) };
+  };
   return {
-    pick: async (): Promise<PickedSubtitleFile | null> => {
-      const file = await choose();
-      if (file === null) return null;
-      const folder = await files.makeTemporaryFolder("tavrel-subtitle-import");
-      const path = `${folder}/${copyName(file.name)}`;
-      await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
-      copies.set(path, folder);
-      return { path, name: file.name, codec: subtitleCodecOfName(file.name) };
-    },
+    pick: () => pick(subtitleExtensions),
+    pickDanmaku: () => pick(danmakuExtensions),
     release: async (path: string) => {
       const folder = copies.get(path);
       if (folder === undefined) return;

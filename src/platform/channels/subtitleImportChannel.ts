@@ -15,6 +15,8 @@ export interface PickedSubtitleFile {
  */
 export interface SubtitleImportMethods {
   pick(): Promise<PickedSubtitleFile | null>;
+  /** The same picker for a danmaku XML file. */
+  pickDanmaku(): Promise<PickedSubtitleFile | null>;
   release(path: string): Promise<unknown>;
 }
 
@@ -31,5 +33,5 @@ export function readPickedSubtitleFile(reply: unknown): PickedSubtitleFile | nul
 
 export const subtitleImportChannelDeclaration: ChannelDeclaration<SubtitleImportMethods> = {
   name: "tavrel/subtitle-import",
-  replies: { pick: readPickedSubtitleFile, release: (reply) => reply },
+  replies: { pick: readPickedSubtitleFile, pickDanmaku: readPickedSubtitleFile, release: (reply) => reply },
 };

@@ -29,7 +29,9 @@ import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
+import { PlayerControlRows, PlayerDanmakuTools } from "./PlayerControlRows";
 import { ServerStatusText, TransientNotice } from "./PlayerNotices";
+import { isNarrowScreen } from "./playerControlRows";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import type { PanelAnchorId } from "./playerPanels";
@@ -247,6 +249,9 @@ function Overlay({ state }: { state: PlayerScreenState }) {
   const audioAnchor = usePanelAnchor(state, "audio");
   const subtitlesAnchor = usePanelAnchor(state, "subtitles");
   const fitAnchor = usePanelAnchor(state, "fit");
+  const danmakuAnchor = usePanelAnchor(state, "danmaku");
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
   const group: CSSProperties = {
     opacity: shown ? 1 : 0,
     transition: "opacity 150ms",
@@ -323,95 +328,109 @@ function Overlay({ state }: { state: PlayerScreenState }) {
               />
               <span style={{ opacity: 0.78 }}>{formatPlaybackTime(duration * 1000)}</span>
             </div>
-            <div
-              style={{
-                display: "flex",
-                justifyContent: "space-between",
-                alignItems: "center",
-                flexWrap: "wrap",
-              }}
-            >
-              <div
-                data-testid="player-transport-group"
-                style={{ display: "flex", alignItems: "center", gap: 6, margin: "0 auto" }}
-              >
-                {isEpisode && (
-                  <RoundButton
-                    label="上一集"
-                    text={<EpisodeStepIcon size={22} forward={false} />}
-                    testId="player-previous-episode"
-                    onPress={episodeAction(state, state.episodes.adjacent.previous)}
+            <PlayerControlRows
+              speedLabel={formatSpeedLabel(state.session?.speed ?? 1)}
+              textScale={textScale}
+              isEpisode={isEpisode}
+              episodesOffered={false}
+              narrow={isNarrowScreen(windowSize.width, windowSize.height)}
+              danmaku={
+                state.danmakuOffered ? (
+                  <PlayerDanmakuTools
+                    featuredOn={state.danmaku.settings.display.featured}
+                    onFeaturedToggle={
+                      state.danmaku.settings.enabled ? () => state.toggleFeaturedDanmaku() : undefined
+                    }
+                    onOpenPanel={() => void state.openDanmakuPanel()}
+                    anchor={danmakuAnchor}
                   />
-                )}
-                <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.seekByMs(-10_000)} />
-                <RoundButton
-                  label={state.playing ? "暂停" : "播放"}
-                  text={state.playing ? "❚❚" : "▶"}
-                  testId="player-play-pause"
-                  onPress={() => void state.togglePlayPause()}
-                />
-                <RoundButton label="快进 10 秒" text="↻" onPress={() => void state.seekByMs(10_000)} />
-                {isEpisode && (
-                  <RoundButton
-                    label="下一集"
-                    text={<EpisodeStepIcon size={22} forward />}
-                    testId="player-next-episode"
-                    onPress={episodeAction(state, state.episodes.adjacent.next)}
-                  />
-                )}
-              </div>
-              <div data-testid="player-tools-group" style={{ display: "flex", alignItems: "center" }}>
-                <button
-                  ref={rateAnchor}
-                  type="button"
-                  title="播放速度"
-                  data-testid="player-speed"
-                  onClick={() => void state.openPanel("rate")}
-                  style={{
-                    minWidth: 50,
-                    border: "none",
-                    background: "transparent",
-                    color: "inherit",
-                    font: "inherit",
-                    cursor: "pointer",
-                    textAlign: "center",
-                    fontWeight: Math.abs((state.session?.speed ?? 1) - 1) > 0.01 ? 700 : 600,
-                  }}
+                ) : null
+              }
+              transport={
+                <div
+                  data-testid="player-transport-group"
+                  style={{ display: "flex", alignItems: "center", gap: 6, margin: "0 auto" }}
                 >
-                  {formatSpeedLabel(state.session?.speed ?? 1)}
-                </button>
-                <RoundButton
-                  label="音频"
-                  text="♪"
-                  testId="player-audio"
-                  anchor={audioAnchor}
-                  onPress={menusOffered ? () => void state.openPanel("audio") : undefined}
-                />
-                <RoundButton
-                  label="字幕"
-                  text="字"
-                  testId="player-subtitles"
-                  anchor={subtitlesAnchor}
-                  onPress={menusOffered ? () => void state.openPanel("subtitles") : undefined}
-                />
-                {state.fit.offered && (
+                  {isEpisode && (
+                    <RoundButton
+                      label="上一集"
+                      text={<EpisodeStepIcon size={22} forward={false} />}
+                      testId="player-previous-episode"
+                      onPress={episodeAction(state, state.episodes.adjacent.previous)}
+                    />
+                  )}
+                  <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.seekByMs(-10_000)} />
                   <RoundButton
-                    label="画面比例"
-                    text={state.fit.cover ? "▣" : "▢"}
-                    testId="player-fit"
-                    anchor={fitAnchor}
-                    onPress={state.fit.busy ? undefined : () => void state.toggleFill()}
+                    label={state.playing ? "暂停" : "播放"}
+                    text={state.playing ? "❚❚" : "▶"}
+                    testId="player-play-pause"
+                    onPress={() => void state.togglePlayPause()}
                   />
-                )}
-                <RoundButton
-                  label="播放器菜单"
-                  text="⋯"
-                  testId="player-menu"
-                  anchor={rootAnchor}
-                  onPress={state.busy ? undefined : () => void state.openPanel("root")}
-                />
-              </div>
-            </div>
+                  <RoundButton label="快进 10 秒" text="↻" onPress={() => void state.seekByMs(10_000)} />
+                  {isEpisode && (
+                    <RoundButton
+                      label="下一集"
+                      text={<EpisodeStepIcon size={22} forward />}
+                      testId="player-next-episode"
+                      onPress={episodeAction(state, state.episodes.adjacent.next)}
+                    />
+                  )}
+                </div>
+              }
+              tools={
+                <div data-testid="player-tools-group" style={{ display: "flex", alignItems: "center" }}>
+                  <button
+                    ref={rateAnchor}
+                    type="button"
+                    title="播放速度"
+                    data-testid="player-speed"
+                    onClick={() => void state.openPanel("rate")}
+                    style={{
+                      minWidth: 50,
+                      border: "none",
+                      background: "transparent",
+                      color: "inherit",
+                      font: "inherit",
+                      cursor: "pointer",
+                      textAlign: "center",
+                      fontWeight: Math.abs((state.session?.speed ?? 1) - 1) > 0.01 ? 700 : 600,
+                    }}
+                  >
+                    {formatSpeedLabel(state.session?.speed ?? 1)}
+                  </button>
+                  <RoundButton
+                    label="音频"
+                    text="♪"
+                    testId="player-audio"
+                    anchor={audioAnchor}
+                    onPress={menusOffered ? () => void state.openPanel("audio") : undefined}
+                  />
+                  <RoundButton
+                    label="字幕"
+                    text="字"
+                    testId="player-subtitles"
+                    anchor={subtitlesAnchor}
+                    onPress={menusOffered ? () => void state.openPanel("subtitles") : undefined}
+                  />
+                  {state.fit.offered && (
+                    <RoundButton
+                      label="画面比例"
+                      text={state.fit.cover ? "▣" : "▢"}
+                      testId="player-fit"
+                      anchor={fitAnchor}
+                      onPress={state.fit.busy ? undefined : () => void state.toggleFill()}
+                    />
+                  )}
+                  <RoundButton
+                    label="播放器菜单"
+                    text="⋯"
+                    testId="player-menu"
+                    anchor={rootAnchor}
+                    onPress={state.busy ? undefined : () => void state.openPanel("root")}
+                  />
+                </div>
+              }
+            />
           </div>
         )}
       </div>

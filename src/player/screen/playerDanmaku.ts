@@ -4,7 +4,7 @@ import { buildDanmakuMatchInfo, itemForMatching } from "../../danmaku/danmakuMat
 import { normalizeDanmakuServerUrl } from "../../danmaku/danmakuServerAddress";
 import { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import type { DanmakuLayerInputs, DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
-import { DanmakuSearchResults } from "../../danmaku/layer/danmakuSearchResults";
+import { type ClearableDanmakuCache, DanmakuSearchResults } from "../../danmaku/layer/danmakuSearchResults";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -33,7 +33,7 @@ interface AdjacentEpisode {
 export class PlayerDanmaku implements Disposable {
   settings: DanmakuSettings;
   readonly status: ValueNotifier<string>;
-  readonly results = new DanmakuSearchResults();
+  readonly results: DanmakuSearchResults;
   private adjacent: AdjacentEpisode | null = null;
   private readonly corrections: DanmakuCorrectionStore;
   private readonly layerDeps = new WeakMap<PlaybackSession, DanmakuLayerInputs["deps"]>();
@@ -47,7 +47,9 @@ export class PlayerDanmaku implements Disposable {
     private readonly appState: AppState,
     private readonly clients: (() => DanmakuMatchClient) | undefined,
     initialStatus: string,
+    cache: ClearableDanmakuCache | null = null,
   ) {
+    this.results = new DanmakuSearchResults(cache);
     this.settings = DanmakuSettings.load(appState.prefs);
     this.corrections = new DanmakuCorrectionStore(appState.prefs);
     this.status = new ValueNotifier(initialStatus);

@@ -28,12 +28,15 @@ export interface MenuRouterPage {
   /** The page can open the feedback page. */
   readonly offersFeedback: boolean;
   openFeedback(): void;
+  /** The page shows danmaku, so the sheet's "弹幕" opens their panel. */
+  readonly offersDanmaku: boolean;
   /** What the online subtitle search goes through: the app's client and the page's playback now. */
   readonly subtitleSearch: Omit<SubtitleSearchHost, "close" | "session">;
   setState(change?: () => void): void;
   /** The page's guarded runner: a failure becomes the page notice. */
   runPlayerAction(action: () => Promise<void>): Promise<void>;
   importSubtitleFile(): Promise<void>;
+  openDanmakuPanel(): Promise<void>;
   /** The page's single-flight reopen. */
   reopenPlayback(fromStart: boolean): Promise<void>;
   openSkipRuleEditor(): Promise<void>;
@@ -65,6 +68,7 @@ export class PlayerMenuRouter {
     ];
     if (this.page.importsSubtitles) answers.push("subtitleImport");
     if (this.page.offersFeedback) answers.push("report");
+    if (this.page.offersDanmaku) answers.push("danmaku");
     return new Set(answers);
   }
 
@@ -135,6 +139,8 @@ export class PlayerMenuRouter {
         return page.openSkipRuleEditor();
       case "report":
         return page.openFeedback();
+      case "danmaku":
+        return page.openDanmakuPanel();
     }
   }
 

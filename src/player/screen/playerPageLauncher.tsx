@@ -40,6 +40,8 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       videoCacheStore: services.videoCacheStore,
       subtitleImport: services.subtitleImport,
       danmakuClients: services.danmakuClients,
+      danmakuCache: services.danmakuCache,
+      danmakuXmlImport: services.danmakuXmlImport,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
       panels,

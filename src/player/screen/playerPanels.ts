@@ -1,3 +1,4 @@
+import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
 import type { AppState } from "../../settings/appState";
 import type { Rect } from "../../ui_kit/common";
 import type { PlaybackSession } from "../session/playbackSession";
@@ -32,7 +33,8 @@ export type PlayerPanelRequest =
     }
   | { readonly kind: "subtitleSize"; readonly appState: AppState }
   /** The search over a playback; the panel's own close is the sheet's. */
-  | { readonly kind: "subtitleSearch"; readonly search: Omit<SubtitleSearchHost, "close"> };
+  | { readonly kind: "subtitleSearch"; readonly search: Omit<SubtitleSearchHost, "close"> }
+  | { readonly kind: "danmaku"; readonly panel: DanmakuPanelConfig };
 
 /** Where a panel opens: the control's rectangle now, and how to measure it again after a resize. */
 export interface PanelAnchor {

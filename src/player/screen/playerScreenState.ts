@@ -2,7 +2,11 @@ import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { type FeedbackSnapshot, takeFeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
 import { redactLogText } from "../../core/log/redaction";
+import type { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
+import type { ClearableDanmakuCache } from "../../danmaku/layer/danmakuSearchResults";
+import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
+import { type DanmakuXmlImport, importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
@@ -69,6 +73,7 @@ export const replayOrLeaveText = "可重播或返回";
 export const meteredPlaybackRefusedText = "已取消流量播放";
 
 const introLandingCheckMs = 350;
+const danmakuSaveDelayMs = 250;
 const introLandingSlackUs = 2_000_000;
 
 export interface PlayerScreenConfig {
@@ -98,6 +103,10 @@ export interface PlayerScreenConfig {
   readonly panels?: PlayerPanelPresenter;
   /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
   readonly danmakuClients?: () => DanmakuMatchClient;
+  /** The app's danmaku segment cache; the danmaku panel clears it. */
+  readonly danmakuCache?: ClearableDanmakuCache;
+  /** The device's picker of danmaku XML files; without it the panel loads no file. */
+  readonly danmakuXmlImport?: DanmakuXmlImport;
   /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
   readonly windowPixels?: () => { readonly width: number; readonly height: number };
   /** Opens the feedback page over the player with the playback's snapshot; without it no feedback is offered. */
@@ -174,6 +183,7 @@ export class PlayerScreenState
   private keptProgressWarning: string | null = null;
   /** The page's claim on the orientation; its reply tells whether the device is a phone. */
   private orientationClaim: Promise<void> = Promise.resolve();
+  private danmakuSaveTimer: Disposable | null = null;
 
   constructor(config: PlayerScreenConfig) {
     super(config);
@@ -198,7 +208,9 @@ export class PlayerScreenState
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
     this.menus = new PlayerMenuRouter(this.menuRouterPage());
-    this.danmaku = this.track(new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText));
+    this.danmaku = this.track(
+      new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText, config.danmakuCache),
+    );
     this.prompt = this.track(
       new SkipAndNextPromptState({
         clock: this.clock,
@@ -768,6 +780,97 @@ export class PlayerScreenState
     return this.menus.chooseDiscTitle(choice);
   }
 
+  // ---- danmaku ------------------------------------------------------------------------------------------
+
+  /** The page's danmaku settings in force at once, stored 250 ms after the last change. */
+  applyDanmakuSettings(settings: DanmakuSettings): void {
+    this.setState(() => (this.danmaku.settings = settings));
+    this.danmakuSaveTimer?.dispose();
+    this.danmakuSaveTimer = this.clock.setTimeout(() => this.saveDanmakuSettings(), danmakuSaveDelayMs);
+  }
+
+  saveDanmakuSettings(): void {
+    this.danmakuSaveTimer?.dispose();
+    this.danmakuSaveTimer = null;
+    void this.storeDanmakuSettings(this.danmaku.settings);
+  }
+
+  /** A refused or failed write is logged; the page keeps its copy, and the next change writes again. */
+  private async storeDanmakuSettings(settings: DanmakuSettings): Promise<void> {
+    let failure = "存储拒绝写入";
+    try {
+      if (await settings.save(this.config.appState.prefs)) return;
+    } catch (error) {
+      failure = redactLogText(error);
+    }
+    this.log.add(LogArea.player, `弹幕设置保存失败：${failure}`, LogLevel.warning);
+  }
+
+  /** The overlay's "精选弹幕": the featured filter flipped. */
+  toggleFeaturedDanmaku(): void {
+    const { settings } = this.danmaku;
+    if (!settings.enabled) return;
+    const display = settings.display.copyWith({ featured: !settings.display.featured });
+    this.applyDanmakuSettings(settings.copyWith({ display }));
+    this.overlay.scheduleOverlayHide();
+  }
+
+  /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
+  get danmakuOffered(): boolean {
+    const { type } = this.item;
+    return this.config.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
+  }
+
+  /** The danmaku settings and sources beside the danmaku control; a pending save is made when it closes. */
+  async openDanmakuPanel(): Promise<void> {
+    const { panels } = this.config;
+    const session = this.session;
+    if (!this.mounted || this.overlay.locked || this.leaving || session === null || panels === undefined)
+      return;
+    this.overlay.cancelOverlayHide();
+    const shown = panels.show(
+      { kind: "danmaku", panel: this.danmakuPanelConfig(session) },
+      this.menus.panelAnchor("danmaku"),
+    );
+    await shown.answer;
+    if (!this.mounted || this.session !== session || this.leaving) return;
+    if (this.danmakuSaveTimer !== null) this.saveDanmakuSettings();
+    this.overlay.scheduleOverlayHide();
+  }
+
+  private danmakuPanelConfig(session: PlaybackSession): DanmakuPanelConfig {
+    const { danmaku } = this;
+    return {
+      settings: danmaku.settings,
+      status: danmaku.status,
+      results: danmaku.results,
+      onChanged: (settings) => {
+        if (this.showsLive(session) && this.config.client.session === session.accountSession)
+          this.applyDanmakuSettings(settings);
+      },
+      onImport: this.config.danmakuXmlImport === undefined ? null : () => void this.importDanmakuXml(session),
+      clearCache: null,
+    };
+  }
+
+  /** The page is mounted and shows this session, which is not exiting, and the page is not leaving. */
+  private showsLive(session: PlaybackSession): boolean {
+    return this.mounted && this.session === session && !session.exiting && !this.leaving;
+  }
+
+  /** A danmaku XML file picked on the device becomes the session's danmaku. */
+  async importDanmakuXml(session: PlaybackSession): Promise<void> {
+    const importer = this.config.danmakuXmlImport;
+    if (importer === undefined) return;
+    const { danmaku } = this;
+    await importDanmakuXml(importer, {
+      stillCurrent: () => this.showsLive(session),
+      sameSession: () => this.mounted && this.session === session,
+      select: (candidate) => danmaku.results.select(session, candidate),
+      setStatus: (text) => (danmaku.status.value = text),
+    });
+  }
+
   /** The rule editor over the playing item, in its panel beside the menu control, until it closes. */
   async openSkipRuleEditor(): Promise<void> {
     const session = this.session;
@@ -955,10 +1058,14 @@ export class PlayerScreenState
         return page.offersFeedback;
       },
       openFeedback: () => page.openFeedback(),
+      get offersDanmaku() {
+        return page.danmakuOffered;
+      },
       subtitleSearch: { client: page.config.client, currentSession: () => page.session },
       setState: (change) => page.setState(change),
       runPlayerAction: (action) => page.runPlayerAction(action),
       importSubtitleFile: () => page.importSubtitleFile(),
+      openDanmakuPanel: () => page.openDanmakuPanel(),
       reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
       openSkipRuleEditor: () => page.openSkipRuleEditor(),
       seekTo: async (targetUs, source) => {
@@ -981,6 +1088,7 @@ export class PlayerScreenState
     void this.deviceServices.close();
     this.config.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();
+    if (this.danmakuSaveTimer !== null) this.saveDanmakuSettings();
     this.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();

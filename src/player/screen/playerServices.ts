@@ -1,4 +1,6 @@
 import type { DanmakuClientFactory } from "../../danmaku/danmakuClientFactory";
+import type { ClearableDanmakuCache } from "../../danmaku/layer/danmakuSearchResults";
+import type { DanmakuXmlImport } from "../../danmaku/panel/localDanmakuXml";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
@@ -28,4 +30,8 @@ export interface PlayerServices {
   readonly subtitleImport?: SubtitleFileImport;
   /** The danmaku source clients of the app; without them the page shows no danmaku. */
   readonly danmakuClients?: DanmakuClientFactory;
+  /** The app's danmaku segment cache, which the danmaku panel clears. */
+  readonly danmakuCache?: ClearableDanmakuCache;
+  /** The device's picker of danmaku XML files; without it no file can be loaded. */
+  readonly danmakuXmlImport?: DanmakuXmlImport;
 }

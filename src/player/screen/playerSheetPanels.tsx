@@ -1,4 +1,5 @@
 import { useMemo } from "react";
+import { DanmakuPanel } from "../../danmaku/panel/DanmakuPanel";
 import { type AppSheetRoute, openAppSheet, type SheetPlace, useAppSheetRoute } from "../../ui_kit";
 import { SubtitleSearchPanel } from "../subtitles/SubtitleSearchPanel";
 import { SubtitleSizePanel } from "../subtitles/SubtitleSizePanel";
@@ -25,6 +26,8 @@ function panelView(request: PlayerPanelRequest) {
       return <SubtitleSizePanel appState={request.appState} />;
     case "subtitleSearch":
       return <SearchSheet search={request.search} />;
+    case "danmaku":
+      return <DanmakuPanel {...request.panel} />;
   }
 }
 

@@ -1,4 +1,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { DanmakuSegmentCache } from "../../danmaku/danmakuSegmentCache";
+import { DanmakuSettings } from "../../danmaku/danmakuSettings";
+import { DanmakuPanel } from "../../danmaku/panel/DanmakuPanel";
 import type { BrowseCache } from "../../library/browse/browseCache";
 import type { HomeFeed } from "../../library/home/homeFeed";
 import { useImageCaches } from "../../offline/imageCachesScope";
@@ -110,6 +113,7 @@ export function SettingsPage({
   const [snack, setSnack] = useState<{ text: string; durationMs: number } | null>(null);
   const translation = appState.store(overviewTranslationServiceSlot);
   const aboutServices = useAboutServices();
+  const danmakuCache = useMemo(() => new DanmakuSegmentCache(imageCaches.files), [imageCaches]);
   const config = useMemo<SettingsPageConfig>(() => {
     const owners = { appState, preferences, translation, log: appState.log };
     const exportChannel = new MethodChannel(logExportChannelDeclaration, appState.channels);
@@ -200,9 +204,19 @@ export function SettingsPage({
       homeSections: () => void showAppSheet(place, () => <HomeSectionsPage feed={homeFeed} />),
       ...logPageOpeners(place, appState, imageCaches.files, client.transport),
       serverAddressUnlock: guard === null ? null : () => void showServerAddressUnlock(place, guard),
-      danmaku: null,
       about: aboutServices === null ? null : () => void showAboutPage(place, appState.log),
       licences: aboutServices === null ? null : () => void showLicencesPage(place),
+      danmaku: () =>
+        void showAppSheet(place, () => (
+          <DanmakuPanel
+            settings={DanmakuSettings.load(appState.prefs)}
+            status={null}
+            results={null}
+            onChanged={(settings) => void state.saveDanmakuSettings(settings)}
+            onImport={null}
+            clearCache={() => danmakuCache.clear()}
+          />
+        )),
     },
   });
   const message =

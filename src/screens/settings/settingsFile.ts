@@ -36,6 +36,7 @@ import type { PreferenceOwner } from "../../settings/preferenceOwner";
 import type { UserPreferences } from "../../settings/userPreferences";
 import { reducedMotionPreference } from "../../ui_kit/common";
 
+export const danmakuNotSavedText = "弹幕设置保存失败";
 export const settingsFileMaxBytes = 65_536;
 const fileFormat = "tavrel.settings";
 const appVersion = "0.1.0";
@@ -225,7 +226,7 @@ const danmakuSetting: FileSetting = {
         ...Object.fromEntries(danmakuNumbers.map(([member, field]) => [field, values[member]])),
       }),
     });
-    if (!(await changed.save(owners.appState.prefs))) throw new AppError("弹幕设置保存失败");
+    if (!(await changed.save(owners.appState.prefs))) throw new AppError(danmakuNotSavedText);
   },
 };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ImageLoadSpeed } from "../../core/enums/sharedEnums";
 import { encodeUtf8 } from "../../core/log/utf8";
+import { DanmakuSettings, danmakuSettingsKey } from "../../danmaku/danmakuSettings";
 import { KeyValueStore } from "../../platform/keyValueStore";
 import { MemoryPreferenceBackend } from "../../platform/testing/memoryPreferences";
 import { type SettingsFileOwners, settingsFileText } from "./settingsFile";
@@ -348,3 +349,23 @@ describe("settings tablet layout", () => {
 function themeFile(theme: string): Uint8Array {
   return encodeUtf8(`{"format":"tavrel.settings","schemaVersion":1,"appearance":{"theme":"${theme}"}}`);
 }
+
+describe("the settings page's danmaku panel", () => {
+  it.each([
+    { name: "stores each change at once", refused: false, message: null, enabled: false },
+    {
+      name: "says so when the store refuses a change",
+      refused: true,
+      message: "弹幕设置保存失败",
+      enabled: true,
+    },
+  ])("$name", async ({ refused, message, enabled }) => {
+    const fixture = await pageFixture();
+    if (refused) fixture.backend.refused.add(danmakuSettingsKey);
+    await fixture.state.saveDanmakuSettings(new DanmakuSettings({ enabled: false }));
+    expect([fixture.state.statusMessage, DanmakuSettings.load(fixture.store).enabled]).toEqual([
+      message,
+      enabled,
+    ]);
+  });
+});

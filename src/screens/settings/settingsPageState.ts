@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { ImageLoadSpeed } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
+import type { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import {
   imageAutoCleanDaysPreference,
   imageCacheGbPreference,
@@ -12,7 +13,12 @@ import {
 import type { StorageUsage } from "../../offline/storageUsage";
 import { ScreenState } from "../../platform/screenState";
 import type { UserPreferences } from "../../settings/userPreferences";
-import { SettingsFileFormatError, type SettingsFileOwners, SettingsImportPlan } from "./settingsFile";
+import {
+  danmakuNotSavedText,
+  SettingsFileFormatError,
+  type SettingsFileOwners,
+  SettingsImportPlan,
+} from "./settingsFile";
 import {
   clearStorageCache,
   type StorageClearTarget,
@@ -121,6 +127,13 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
     } catch (error) {
       if (this.mounted) this.setState(() => (this.statusMessage = redactLogText(userText(error))));
     }
+  }
+
+  /** The danmaku panel's every change, stored at once; a refused write becomes the page message. */
+  saveDanmakuSettings(settings: DanmakuSettings): Promise<void> {
+    return this.applySetting(async () => {
+      if (!(await settings.save(this.config.owners.appState.prefs))) throw new AppError(danmakuNotSavedText);
+    });
   }
 
   selectSection(title: string): void {

@@ -1,8 +1,11 @@
 // The video view of a frame stream (its address after "#") with the danmaku overlay over it, drawing a list of
 // comments given by the query: "comments" (a count of generated ones over 5 s, or "modes" for a fixed list of all
 // three modes, or "black" for one black top comment) and "opacity"; "overlay=off" leaves the overlay out;
-// "candidates=N" instead has the layer match N sources of 5,000 comments each and load them as it would. The
-// overlay's playback follows the page's time.
+// "candidates=N" instead has the layer match N sources of 5,000 comments each and load them as it would;
+// "source=xml" passes the generated comments through a danmaku XML list and its reader, as a local file comes;
+// "panel=open" shows the danmaku panel beside the overlay, whose opacity slider `dragOpacity` moves on every
+// animation frame. The overlay's playback follows the page's time.
+import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { DanmakuOverlayCanvas } from "../../../src/danmaku/browser/DanmakuOverlayCanvas";
 import { DanmakuCandidate, DanmakuSegment } from "../../../src/danmaku/danmakuCandidate";
@@ -10,15 +13,30 @@ import type { DanmakuComment, DanmakuMode } from "../../../src/danmaku/danmakuCo
 import { DanmakuCorrectionStore } from "../../../src/danmaku/danmakuCorrections";
 import { DanmakuMatchQuery } from "../../../src/danmaku/danmakuMatchQuery";
 import { DanmakuDisplayOptions, DanmakuSettings } from "../../../src/danmaku/danmakuSettings";
+import { parseDanmakuXml } from "../../../src/danmaku/danmakuXml";
+import { danmakuXmlBytes } from "../../../src/danmaku/danmakuXmlWriter";
 import { DanmakuLayerState, type DanmakuPlayback } from "../../../src/danmaku/layer/danmakuLayerState";
 import { DanmakuSearchResults } from "../../../src/danmaku/layer/danmakuSearchResults";
+import { DanmakuPanel } from "../../../src/danmaku/panel/DanmakuPanel";
 import type { KeyValueStore } from "../../../src/platform/keyValueStore";
 import { systemClock } from "../../../src/platform/lifecycle/clock";
 import { ChangeNotifier, ValueNotifier } from "../../../src/platform/lifecycle/listenable";
+import { PlatformEnvironment } from "../../../src/platform/platformEnvironment";
 import { startFrameCanvas } from "../../../src/player/video/browser/frameCanvas";
 import type { AccountSession } from "../../../src/server/accounts/accountSession";
 import { MediaItem } from "../../../src/server/items/mediaItem";
-import { animationFrames, type FrameScheduler } from "../../../src/ui_kit";
+import {
+  AppSheetHost,
+  animationFrames,
+  type FrameScheduler,
+  PlatformEnvironmentScope,
+  plainKitTheme,
+  SheetNavigator,
+  type SheetPlace,
+  showAppSheet,
+  ThemeScope,
+  useSheetPlace,
+} from "../../../src/ui_kit";
 
 const query = new URLSearchParams(location.search);
 const video = document.querySelector("canvas") as HTMLCanvasElement;
@@ -127,10 +145,18 @@ const display = new DanmakuDisplayOptions({
 });
 const statusText = new ValueNotifier("");
 const playback = new PagePlayback();
+const results = new DanmakuSearchResults();
+let settings = new DanmakuSettings({ display });
+const layerConfig = {
+  settings,
+  query: candidateCount > 0 ? matchQuery : null,
+  primaryServer: null,
+  statusText,
+};
 const state = new DanmakuLayerState(
   {
     playback,
-    results: new DanmakuSearchResults(),
+    results,
     clientFactory: () => ({
       close() {},
       searchCandidates: async (_query, options = {}) => {
@@ -140,19 +166,14 @@ const state = new DanmakuLayerState(
         return found;
       },
       resolveCandidates: async () => [],
-      requests: { cache: { read: async () => null } },
+      requests: { cache: { read: async () => null, removeEntry: async () => {} } },
     }),
     corrections: new DanmakuCorrectionStore({ getString: () => null } as unknown as KeyValueStore),
     clock: systemClock,
     frames: () => measuredFrames,
     log: (line) => console.log(line),
   },
-  {
-    settings: new DanmakuSettings({ display }),
-    query: candidateCount > 0 ? matchQuery : null,
-    primaryServer: null,
-    statusText,
-  },
+  layerConfig,
 );
 const paint = state.paint.bind(state);
 state.paint = (...args) => {
@@ -161,7 +182,8 @@ state.paint = (...args) => {
   figures.paints.push(performance.now() - began);
 };
 
-const list = comments(query.get("comments") ?? "modes");
+const generated = comments(query.get("comments") ?? "modes");
+const list = query.get("source") === "xml" ? parseDanmakuXml(danmakuXmlBytes(generated)) : generated;
 // The layer empties its list once, a frame after it is made, before it would match; the list comes after that.
 if (candidateCount === 0)
   requestAnimationFrame(() =>
@@ -176,6 +198,71 @@ if (query.get("overlay") !== "off")
   createRoot(document.getElementById("overlay") as HTMLElement).render(
     <DanmakuOverlayCanvas state={state} />,
   );
+
+/** The panel on a sheet of its own over the page, its changes handed to the layer as the player page does. */
+function PanelOpener() {
+  const place: SheetPlace = useSheetPlace();
+  // After the host's own effects, which run after this child's: the host then hears of the sheet.
+  useEffect(() => {
+    const timer = setTimeout(
+      () =>
+        void showAppSheet(
+          place,
+          () => (
+            <DanmakuPanel
+              settings={settings}
+              status={statusText}
+              results={results}
+              onChanged={(changed) => {
+                settings = changed;
+                state.configure({ ...layerConfig, settings });
+              }}
+              onImport={null}
+              clearCache={null}
+            />
+          ),
+          { overVideo: true },
+        ),
+    );
+    return () => clearTimeout(timer);
+  }, [place]);
+  return null;
+}
+if (query.get("panel") === "open") {
+  const environment = new PlatformEnvironment({
+    windowSize: { width: innerWidth, height: innerHeight },
+    display: { physicalSize: { width: innerWidth, height: innerHeight }, devicePixelRatio },
+  });
+  createRoot(document.getElementById("panel") as HTMLElement).render(
+    <PlatformEnvironmentScope environment={environment}>
+      <ThemeScope theme={plainKitTheme("dark")} darkTheme={plainKitTheme("dark")}>
+        <AppSheetHost navigator={new SheetNavigator()}>
+          <PanelOpener />
+        </AppSheetHost>
+      </ThemeScope>
+    </PlatformEnvironmentScope>,
+  );
+}
+
+/** Moves the panel's opacity slider one step on every animation frame, back and forth, until the page closes. */
+async function dragOpacity(): Promise<void> {
+  const find = () =>
+    document.querySelector('[data-testid="danmaku-opacity-slider"]') as HTMLInputElement | null;
+  for (let attempt = 0; attempt < 50 && find() === null; attempt++)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  const slider = find();
+  if (slider === null) throw new Error("the danmaku panel is not open");
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  let step = 0;
+  const move = () => {
+    step += 1;
+    const phase = step % 34;
+    setValue?.call(slider, String(0.15 + 0.05 * (phase < 17 ? phase : 34 - phase)));
+    slider.dispatchEvent(new Event("input", { bubbles: true }));
+    requestAnimationFrame(move);
+  };
+  requestAnimationFrame(move);
+}
 
 /** The danmaku canvas's pixels: the rows with any ink, and the strongest alpha with the RGB seen under it. */
 function readBack() {
@@ -208,6 +295,7 @@ Object.assign(window, {
     taps,
     longTasks,
     commentCount: () => state.comments.value.length,
+    dragOpacity,
     readBack,
     placed: () => state.layout.placed.map((entry) => ({ mode: entry.comment.mode, lane: entry.lane })),
     /** Plays the comments again from their start, with the figures emptied. */

@@ -93,7 +93,12 @@ export class ScriptedMatchClient implements DanmakuMatchClient {
   closed = false;
   readonly searches: DanmakuSearchOptions[] = [];
   readonly resolved: string[] = [];
-  readonly requests = { cache: { read: async (key: string) => this.sites.cacheEntries.get(key) ?? null } };
+  readonly requests = {
+    cache: {
+      read: async (key: string) => this.sites.cacheEntries.get(key) ?? null,
+      removeEntry: async (key: string) => void this.sites.cacheEntries.delete(key),
+    },
+  };
 
   constructor(private readonly sites: ScriptedSites) {}
 
@@ -150,7 +155,13 @@ export async function danmakuLayerSetUp(
   const playback = new FakeDanmakuPlayback();
   const sites = new ScriptedSites();
   script(sites);
-  const results = new DanmakuSearchResults();
+  // The scripted sites hold the segment cache's entries, which a clear empties.
+  const results = new DanmakuSearchResults({
+    clear: async () => {
+      sites.cacheEntries.clear();
+      return true;
+    },
+  });
   const { store, backend } = await openMemoryPreferences();
   const corrections = new DanmakuCorrectionStore(store);
   const statusText = new ValueNotifier("等待播放就绪");

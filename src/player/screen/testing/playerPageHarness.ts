@@ -109,6 +109,8 @@ export interface PlayerPageOptions {
   /** The danmaku source clients; none: the page shows no danmaku. */
   readonly danmakuClients?: PlayerScreenConfig["danmakuClients"];
   readonly openFeedback?: PlayerScreenConfig["openFeedback"];
+  readonly danmakuCache?: PlayerScreenConfig["danmakuCache"];
+  readonly danmakuXmlImport?: PlayerScreenConfig["danmakuXmlImport"];
 }
 
 function plan(item: MediaItem): PlaybackPlan {
@@ -193,6 +195,8 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     panels: options.panels,
     danmakuClients: options.danmakuClients,
     openFeedback: options.openFeedback,
+    danmakuCache: options.danmakuCache,
+    danmakuXmlImport: options.danmakuXmlImport,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
