@@ -219,7 +219,10 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     serverAddressGuard,
     accounts,
     images,
-    player: playerServices(platform, log, appState, playbackCache, memoryTierMiB, capability, danmakuClients),
+    player: {
+      ...playerServices(platform, log, appState, playbackCache, memoryTierMiB, capability, danmakuClients),
+      mediaInfo: { addressGuard: serverAddressGuard, deviceReport: () => loadDeviceInfo(device) },
+    },
     danmakuClients,
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),
     startupNotice,

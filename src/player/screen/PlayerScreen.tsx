@@ -246,6 +246,8 @@ function Overlay({ state }: { state: PlayerScreenState }) {
   const rateAnchor = usePanelAnchor(state, "rate");
   const audioAnchor = usePanelAnchor(state, "audio");
   const subtitlesAnchor = usePanelAnchor(state, "subtitles");
+  const episodesAnchor = usePanelAnchor(state, "episodes");
+  const infoAnchor = usePanelAnchor(state, "info");
   const group: CSSProperties = {
     opacity: shown ? 1 : 0,
     transition: "opacity 150ms",
@@ -279,7 +281,13 @@ function Overlay({ state }: { state: PlayerScreenState }) {
               testId="player-exit"
               onPress={state.leaving ? undefined : () => void state.exitPlayer()}
             />
-            <RoundButton label="影片与播放信息" text="ⓘ" />
+            <RoundButton
+              label="影片与播放信息"
+              text="ⓘ"
+              testId="player-info"
+              anchor={infoAnchor}
+              onPress={() => void state.openMediaInfo()}
+            />
             <div style={{ minWidth: 0 }}>
               <div data-testid="player-title" style={{ fontSize: 16, fontWeight: 500 }}>
                 {state.playing ? "正在播放 · " : ""}
@@ -393,6 +401,15 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                   anchor={subtitlesAnchor}
                   onPress={menusOffered ? () => void state.openPanel("subtitles") : undefined}
                 />
+                {state.offersEpisodePicker && (
+                  <RoundButton
+                    label="选集"
+                    text="集"
+                    testId="player-episodes"
+                    anchor={episodesAnchor}
+                    onPress={() => void state.openEpisodePicker()}
+                  />
+                )}
                 <RoundButton
                   label="播放器菜单"
                   text="⋯"

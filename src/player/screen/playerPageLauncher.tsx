@@ -36,6 +36,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       videoCacheStore: services.videoCacheStore,
       subtitleImport: services.subtitleImport,
       danmakuClients: services.danmakuClients,
+      mediaInfo: services.mediaInfo,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
       panels,

@@ -7,6 +7,7 @@ import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { OrientationOwners } from "../session/playerExit";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
+import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
 import type { PlayerDevice } from "./playerDevice";
 
 /**
@@ -28,4 +29,6 @@ export interface PlayerServices {
   readonly subtitleImport?: SubtitleFileImport;
   /** The danmaku source clients of the app; without them the page shows no danmaku. */
   readonly danmakuClients?: DanmakuClientFactory;
+  /** What the media information panel shows of the app and the device; without it neither is shown. */
+  readonly mediaInfo?: MediaInfoServices;
 }

@@ -3,6 +3,8 @@ import { type AppSheetRoute, openAppSheet, type SheetPlace, useAppSheetRoute } f
 import { SubtitleSearchPanel } from "../subtitles/SubtitleSearchPanel";
 import { SubtitleSizePanel } from "../subtitles/SubtitleSizePanel";
 import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
+import { EpisodePickerPanel } from "./episodes/EpisodePickerPanel";
+import { MediaInfoPanel } from "./mediaInfo/MediaInfoPanel";
 import type { PlayerPanelPresenter, PlayerPanelRequest } from "./playerPanels";
 import { SkipRuleEditor } from "./SkipRuleEditor";
 import { PlayerSettingsSheet } from "./settings/PlayerSettingsSheet";
@@ -25,6 +27,10 @@ function panelView(request: PlayerPanelRequest) {
       return <SubtitleSizePanel appState={request.appState} />;
     case "subtitleSearch":
       return <SearchSheet search={request.search} />;
+    case "episodes":
+      return <EpisodePickerPanel item={request.item} loader={request.loader} client={request.client} />;
+    case "mediaInfo":
+      return <MediaInfoPanel config={request.info} />;
   }
 }
 
