@@ -106,11 +106,14 @@ const rangeNames: Readonly<Record<string, string>> = {
   dolby: "杜比视界",
 };
 
-/** The engine's view of the picture's range; "未确认" for an empty snapshot. */
+/**
+ * The engine's view of the picture's range; "未确认" for an empty snapshot. A snapshot without a Dolby Vision
+ * profile is one whose track has none, which the range check reads as profile 0.
+ */
 export function engineRangeLabel(snapshot: MediaStatsSnapshot): string {
   const range = detectVideoRange(
     Object.fromEntries(snapshot),
-    snapshot.get("current-tracks/video/dolby-vision-profile") ?? "",
+    snapshot.get("current-tracks/video/dolby-vision-profile") ?? "0",
   );
   return rangeNames[range] ?? "未确认";
 }

@@ -155,6 +155,11 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
     void this.rebuild();
   }
 
+  /** Settles once the reading in flight, and any it runs again right after, has been shown. */
+  whenRead(): Promise<void> {
+    return this.reading ?? Promise.resolve();
+  }
+
   /** One reading at a time; a rebuild asked for during one runs right after it. */
   rebuild(): Promise<void> {
     if (this.reading !== null) {
