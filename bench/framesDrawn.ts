@@ -8,14 +8,15 @@ import {
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Plays `clip` to its end into a Chromium canvas of `window`, after `prepare` had its turn on the paused player;
- * answers the frames drawn per second.
+ * Plays `clip` to its end into a Chromium canvas of `window`, after `prepare` had its turn on the paused player
+ * and `overlay` (a script) ran in the page; answers the frames drawn per second.
  */
 export async function drawnPerSecond(
   harness: VideoFramesHarness,
   clip: string,
   window: { readonly width: number; readonly height: number },
   prepare: (player: VideoFramesPlayer) => Promise<void>,
+  overlay: string | null = null,
 ): Promise<number> {
   const player = await harness.player(clip);
   const address = await player.load();
@@ -24,6 +25,7 @@ export async function drawnPerSecond(
   try {
     await player.output.firstFrameRendered();
     await prepare(player);
+    if (overlay !== null) await page.evaluate(overlay);
     await settle(300);
     const figures = harness.host.frameStreamFigures(wid);
     if (!figures) throw new Error("no frame stream");
