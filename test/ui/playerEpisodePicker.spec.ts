@@ -93,6 +93,8 @@ for (const form of ["phone", "tablet"] as const) {
       for (const [index, heading] of sections.entries())
         await expect(info.getByTestId("media-info-section").nth(index)).toContainText(heading);
       await expect(info).toContainText("320 × 180");
+      // A desktop host reports no display to the HDR bridge.
+      await expect(info).toContainText("未取得当前屏幕能力");
       await shot(page, `${form}-media-info`);
       await page.keyboard.press("Escape");
       await expect(info).toBeHidden();
