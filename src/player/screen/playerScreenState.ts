@@ -843,7 +843,8 @@ export class PlayerScreenState
     if (this.overlay.locked || session === null || panels === undefined) return;
     this.overlay.cancelOverlayHide();
     const services = this.config.mediaInfo ?? { addressGuard: null, deviceReport: null };
-    const info = { ...services, session, pageItem: this.item, clock: this.clock };
+    const currentSession = () => this.session;
+    const info = { ...services, session, currentSession, pageItem: this.item, clock: this.clock };
     await panels.show({ kind: "mediaInfo", info }, this.menus.panelAnchor("info")).answer;
     if (this.mounted) this.overlay.scheduleOverlayHide();
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../../test/fakeEmbySuite";
 import { MediaItem } from "../../../server/items/mediaItem";
+import { MediaInfoPanelState, refreshIntervalMs } from "../mediaInfo/mediaInfoPanelState";
 import { openPlayerPage } from "../testing/playerPageHarness";
 import { recordingPanels } from "../testing/recordingPanels";
 
@@ -84,6 +85,26 @@ describe("the information panel of the player page", () => {
     expect([shown.request.info.session, shown.request.info.pageItem]).toEqual([state.session, state.item]);
     shown.answer();
     await opened;
+    await done();
+  });
+  it("moves to the playback an episode switch put in place", async () => {
+    const { state, panels, clock, done } = await openPage(true);
+    void state.openMediaInfo();
+    const { request } = panels.shown[0];
+    if (request.kind !== "mediaInfo") throw new Error("not the information panel");
+    const panel = new MediaInfoPanelState(request.info);
+    panel.attach();
+    const first = state.session;
+    await state.episodes.switchEpisode(
+      new MediaItem(suite.fake.library.byName("三体游戏") as Record<string, unknown>),
+    );
+    await vi.waitFor(() => expect(state.session?.opened).toBe(true));
+    expect(panel.session).toBe(first);
+    await clock.advance(refreshIntervalMs);
+    await panel.whenRead();
+    expect(panel.session).toBe(state.session);
+    panel.detach();
+    panels.shown[0].answer();
     await done();
   });
 });

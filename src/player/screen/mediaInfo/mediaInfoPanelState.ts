@@ -32,6 +32,8 @@ export interface MediaInfoServices {
 
 export interface MediaInfoPanelConfig extends MediaInfoServices {
   readonly session: PlaybackSession;
+  /** The page's playback now; the panel moves to the one an episode switch or a reopen put in place. */
+  readonly currentSession?: () => PlaybackSession | null;
   /** The item the page was opened with. */
   readonly pageItem: MediaItem;
   readonly clock?: Clock;
@@ -90,8 +92,12 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
   private reading: Promise<void> | null = null;
   private rebuildAgain = false;
 
-  private get session(): PlaybackSession {
-    return this.config.session;
+  /** The playback the panel shows. */
+  session: PlaybackSession;
+
+  constructor(config: MediaInfoPanelConfig) {
+    super(config);
+    this.session = config.session;
   }
 
   override initState(): void {
@@ -103,8 +109,14 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
   }
 
   override didUpdateConfig(previous: MediaInfoPanelConfig): void {
-    if (previous.session === this.session) return;
-    this.follow(this.session);
+    if (previous.session !== this.config.session) this.moveTo(this.config.session);
+  }
+
+  /** Listens to `session` from now on and shows it at the next refresh. */
+  private moveTo(session: PlaybackSession): void {
+    if (session === this.session) return;
+    this.session = session;
+    this.follow(session);
     this.dirty = true;
   }
 
@@ -150,6 +162,8 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
   }
 
   private tick(): void {
+    const current = this.config.currentSession?.() ?? null;
+    if (current !== null) this.moveTo(current);
     if (!this.dirty) return;
     if (this.scrolling && this.session.errorMessage === this.shownError) return;
     void this.rebuild();
