@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useScreenState } from "../../../platform/useScreenState";
 import { SectionCard, SlideInPanel } from "../../../ui_kit";
+import { useItemBackdrop } from "../itemBackdrop";
 import styles from "./MediaInfoPanel.module.css";
 import { type MediaInfoPanelConfig, MediaInfoPanelState } from "./mediaInfoPanelState";
 import { type MediaInfoRow, mediaInfoTitle } from "./mediaInfoSections";
@@ -20,6 +21,7 @@ function Row({ row }: { row: MediaInfoRow }) {
 export function MediaInfoPanel({ config }: { config: MediaInfoPanelConfig }) {
   const state = useScreenState((initial: MediaInfoPanelConfig) => new MediaInfoPanelState(initial), config);
   const list = useRef<HTMLDivElement>(null);
+  const backdrop = useItemBackdrop(state.session, config.pageItem);
   useEffect(() => {
     const element = list.current;
     if (element === null) return;
@@ -33,7 +35,14 @@ export function MediaInfoPanel({ config }: { config: MediaInfoPanelConfig }) {
     };
   }, [state]);
   return (
-    <SlideInPanel title={mediaInfoTitle} testId="media-info-panel" heightFraction={0.94} preferredWidth={560}>
+    <SlideInPanel
+      title={mediaInfoTitle}
+      testId="media-info-panel"
+      heightFraction={0.94}
+      preferredWidth={560}
+      artwork={backdrop}
+      blurArtwork
+    >
       <div ref={list} className={styles.list} data-testid="media-info-list" data-revision={state.revision}>
         {state.sections.map((section) => (
           <SectionCard key={section.title} title={section.title} testId="media-info-section">
