@@ -239,6 +239,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
       danmakuCache,
       danmakuXmlImport:
         platform.subtitlePicker && danmakuXmlImport(platform.subtitlePicker, host.fileSystem, tasks),
+      mediaInfo: { addressGuard: serverAddressGuard, deviceReport: () => loadDeviceInfo(device) },
     },
     danmakuClients,
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
-import { versionQualityBadges } from "../library/detail/detailVersionBadges";
 import {
   rangeChipWidth,
   rangeMenuRowHeight,
@@ -11,6 +10,7 @@ import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { ImageAddresses } from "../library/imageAddresses";
 import type { MediaItem } from "../server/items/mediaItem";
 import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
+import { versionQualityBadges } from "../server/items/versionBadges";
 import {
   estimateTextWidth,
   PlayFillGlyph,

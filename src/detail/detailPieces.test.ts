@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../core/json";
-import { versionQualityBadges } from "../library/detail/detailVersionBadges";
 import {
   EpisodeRangeIndex,
   rangePickerMenuWidth,
@@ -8,6 +7,7 @@ import {
 } from "../library/detail/episodeRanges";
 import { type MediaVersionsConfig, MediaVersionsPageState } from "../library/detail/mediaVersions";
 import { MediaItem } from "../server/items/mediaItem";
+import { versionQualityBadges } from "../server/items/versionBadges";
 import { estimateTextWidth } from "../ui_kit/common";
 import { cinemaHeaderSpace, cinemaMetaFacts } from "./cinema/phoneCinemaLayout";
 import { detailForms, usesPhoneCinemaLayout } from "./detailForms";

@@ -44,6 +44,11 @@ export interface EngineHandle {
   setOption(name: string, value: string): Promise<void>;
   initialize(): Promise<void>;
   getPropertyString(name: string): Promise<string>;
+  /**
+   * Each property as text, read one after another in one call on the engine's thread, so nothing else reaches
+   * the engine between them; "" for one the engine cannot give.
+   */
+  getPropertyStrings(names: readonly string[]): Promise<readonly string[]>;
   setPropertyString(name: string, value: string): Promise<void>;
   getPropertyNode(name: string): Promise<EngineNode>;
   setPropertyNode(name: string, value: EngineNode): Promise<void>;

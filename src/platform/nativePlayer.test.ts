@@ -39,6 +39,8 @@ class FakeEngine implements EngineHandle {
   setOption = (name: string) => this.log(`setOption ${name}`);
   initialize = () => this.log("initialize");
   getPropertyString = (name: string) => this.read(name) as Promise<string>;
+  getPropertyStrings = (names: readonly string[]) =>
+    Promise.all(names.map((name) => this.read(name))) as Promise<string[]>;
   setPropertyString = (name: string) => this.log(`set ${name}`);
   getPropertyNode = (name: string) => this.read(name);
   setPropertyNode = (name: string) => this.log(`set ${name}`);

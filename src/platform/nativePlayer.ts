@@ -111,6 +111,11 @@ export class NativePlayer implements Disposable {
     return this.limit(read, engineReadLimitMs, name, options);
   }
 
+  /** Several properties read back to back in one engine call; "" for each the engine has no value for. */
+  getProperties(names: readonly string[], options?: EngineCallOptions): Promise<readonly string[]> {
+    return this.limit(this.handle.getPropertyStrings(names), engineReadLimitMs, "property batch", options);
+  }
+
   setProperty(name: string, value: string, options?: EngineCallOptions): Promise<void> {
     return this.limit(this.handle.setPropertyString(name, value), engineWriteLimitMs, name, options);
   }

@@ -112,6 +112,26 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     expect(await ended).toMatchObject({ reason: EndFileReason.eof, error: 0 });
   });
 
+  it("reads a batch of properties of the playing clip in one call, a closed or unknown name as no value", async () => {
+    await player.initialize();
+    await player.setPropertyNode("http-header-fields", [`X-Emby-Token: ${token}`]);
+    const started = nextEvent(player, isRestart);
+    await player.command(["loadfile", streamUrl("clip")]);
+    await started;
+    const names = [
+      "vid",
+      "seeking",
+      "audio-params/samplerate",
+      "no-such-property",
+      "stream-open-filename",
+      "aid",
+    ];
+    const values = await player.getProperties(names);
+    expect(values).toEqual(["1", "no", "48000", "", "", "1"]);
+    expect(await player.getProperties([])).toEqual([]);
+    await expect(player.getProperties(Array(65).fill("vid"))).rejects.toBeInstanceOf(EngineError);
+  });
+
   it("reports a missing stream as an end of file with an error code", async () => {
     await player.initialize();
     await player.setPropertyNode("http-header-fields", [`X-Emby-Token: ${token}`]);

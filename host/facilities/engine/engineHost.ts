@@ -35,6 +35,7 @@ export const engineHandleMethods: MethodTable<EngineHandle> = {
   setOption: true,
   initialize: true,
   getPropertyString: true,
+  getPropertyStrings: true,
   setPropertyString: true,
   getPropertyNode: true,
   setPropertyNode: true,

@@ -118,6 +118,17 @@ class WorkerEngine implements EngineOperations {
     return this.readString(name);
   }
 
+  getPropertyStrings(names: readonly (string | null)[]): string[] {
+    return names.map((name) => {
+      if (name === null) return "";
+      try {
+        return this.getPropertyString(name);
+      } catch {
+        return "";
+      }
+    });
+  }
+
   private readString(name: string): string {
     const slot = this.scratch + BigInt(nodeSize);
     this.check(this.mpv.getProperty(this.ctx, name, MpvFormat.string, slot), name);

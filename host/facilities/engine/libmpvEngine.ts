@@ -20,6 +20,9 @@ import { WakeGuardCell } from "./engineProtocol";
 import { PooledFrame } from "./framePool";
 import type { Libmpv, Pointer } from "./libmpv";
 
+/** A batch of reads holds the engine's thread; more than this is no snapshot but a flood. */
+const maxBatchedReads = 64;
+
 const workerUrl = new URL("./engineWorkerBootstrap.mjs", import.meta.url);
 
 interface PendingCall {
@@ -115,6 +118,21 @@ export class LibmpvEngine implements EngineHandle {
   async getPropertyString(name: string): Promise<string> {
     this.#allowList.read(name);
     return this.#call("getPropertyString", [name]);
+  }
+
+  async getPropertyStrings(names: readonly string[]): Promise<readonly string[]> {
+    if (!Array.isArray(names) || names.length > maxBatchedReads)
+      throw new EngineError("invalidParameter", "the engine reads at most 64 properties at once");
+    // A name the page may not read reads as no value, without failing the others.
+    const readable = names.map((name: unknown) => {
+      try {
+        this.#allowList.read(name as string);
+        return name as string;
+      } catch {
+        return null;
+      }
+    });
+    return this.#call("getPropertyStrings", [readable]);
   }
 
   async setPropertyString(name: string, value: string): Promise<void> {

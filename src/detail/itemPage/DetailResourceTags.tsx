@@ -1,4 +1,4 @@
-import { versionQualityBadges } from "../../library/detail/detailVersionBadges";
+import { versionQualityBadges } from "../../server/items/versionBadges";
 import { VersionBadgeRow } from "../../ui_kit";
 import type { ItemDetailPageState } from "../itemDetailPageState";
 

@@ -2,8 +2,8 @@ import { type JsonMap, jsonMapList, jsonText, jsonToInt } from "../../core/json"
 import { ScreenState } from "../../platform/screenState";
 import { ItemAnnotation } from "../../server/items/itemAnnotations";
 import { MediaItem } from "../../server/items/mediaItem";
+import { versionCodecLabel, versionQualityBadges } from "../../server/items/versionBadges";
 import { versionHintsOf } from "../../server/items/versionLabels";
-import { versionCodecLabel, versionQualityBadges } from "./detailVersionBadges";
 
 export const requeriedText = "已补查该版本的服务器资料";
 export const resolutionStillMissingText = "服务器暂未提供完整分辨率，可在播放信息查看";

@@ -41,6 +41,18 @@ import { applySubtitleLook, type SubtitleLookOptions } from "./subtitleLookAppli
 import { currentSubtitlePosition, placeSubtitles, subtitlePositionKindOf } from "./subtitlePositionControl";
 import { resizeVideoOutput } from "./videoOutputResize";
 
+export interface PlayerStatisticsState {
+  readonly closing: boolean;
+  readonly opening: boolean;
+  /** Moves with every open of media. */
+  readonly openGeneration: number;
+  readonly engineLive: boolean;
+  /** Dolby Vision is mapped onto the compatible output. */
+  readonly dolbyMapping: boolean;
+  readonly sdrToHdrActive: boolean;
+  /** "video-params/gamma" of the current open's first frame; "" before it. */
+  readonly firstFrameGamma: string;
+}
 /**
  * The player of one page as the session and the page see it: the phases it runs in their order (open, seek and
  * speed on one queue, close), the published state, and the few settings the page hands in. Its state is the
@@ -283,6 +295,25 @@ export class PlayerController {
 
   stateSnapshot(): PlayerStateSnapshot {
     return this.core.stateSnapshot();
+  }
+
+  /** Where the player stands for a read of its engine's statistics. */
+  get statisticsState(): PlayerStatisticsState {
+    const core = this.core;
+    return {
+      closing: core.closing,
+      opening: core.opening,
+      openGeneration: core.openGeneration,
+      engineLive: !core.engine.isDisposed,
+      dolbyMapping: core.dolbyMappingActive,
+      sdrToHdrActive: core.sdrToHdrActive,
+      firstFrameGamma: core.firstFrameVideo.info["video-params/gamma"] ?? "",
+    };
+  }
+
+  /** The engine's properties as text, read at once back to back; "" for each it has no value for. */
+  readEnginePropertiesNow(names: readonly string[]): Promise<readonly string[]> {
+    return this.core.engine.getProperties(names);
   }
 
   /** The engine while the controller neither opens nor closes. */

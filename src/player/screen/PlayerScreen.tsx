@@ -252,6 +252,8 @@ function Overlay({ state }: { state: PlayerScreenState }) {
   const danmakuAnchor = usePanelAnchor(state, "danmaku");
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
+  const episodesAnchor = usePanelAnchor(state, "episodes");
+  const infoAnchor = usePanelAnchor(state, "info");
   const group: CSSProperties = {
     opacity: shown ? 1 : 0,
     transition: "opacity 150ms",
@@ -285,7 +287,13 @@ function Overlay({ state }: { state: PlayerScreenState }) {
               testId="player-exit"
               onPress={state.leaving ? undefined : () => void state.exitPlayer()}
             />
-            <RoundButton label="影片与播放信息" text="ⓘ" />
+            <RoundButton
+              label="影片与播放信息"
+              text="ⓘ"
+              testId="player-info"
+              anchor={infoAnchor}
+              onPress={() => void state.openMediaInfo()}
+            />
             <div style={{ minWidth: 0 }}>
               <div data-testid="player-title" style={{ fontSize: 16, fontWeight: 500 }}>
                 {state.playing ? "正在播放 · " : ""}
@@ -332,7 +340,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
               speedLabel={formatSpeedLabel(state.session?.speed ?? 1)}
               textScale={textScale}
               isEpisode={isEpisode}
-              episodesOffered={false}
+              episodesOffered={state.offersEpisodePicker}
               narrow={isNarrowScreen(windowSize.width, windowSize.height)}
               danmaku={
                 state.danmakuOffered ? (
@@ -412,6 +420,15 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                     anchor={subtitlesAnchor}
                     onPress={menusOffered ? () => void state.openPanel("subtitles") : undefined}
                   />
+                  {state.offersEpisodePicker && (
+                    <RoundButton
+                      label="选集"
+                      text="集"
+                      testId="player-episodes"
+                      anchor={episodesAnchor}
+                      onPress={() => void state.openEpisodePicker()}
+                    />
+                  )}
                   {state.fit.offered && (
                     <RoundButton
                       label="画面比例"

@@ -1,13 +1,9 @@
-import { type ReactNode, useMemo } from "react";
-import { PosterKind } from "../../core/enums/sharedEnums";
-import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
-import { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import type { ReactNode } from "react";
 import { useListenable } from "../../platform/useListenable";
 import { ChoiceRow, FilledButton, GlassChip, PlainPressButton, SlideInPanel, TextButton } from "../../ui_kit";
 import type { PlaybackSession } from "../session/playbackSession";
 import type { SkipPart } from "../session/skipRules";
+import { useItemBackdrop } from "./itemBackdrop";
 import { formatPlaybackTime } from "./playerFormats";
 import styles from "./SkipRuleEditor.module.css";
 import type { SkipRuleEditorState, TimeField } from "./skipRuleEditorState";
@@ -102,24 +98,6 @@ function PartRows({
   );
 }
 
-/** The item's backdrop from the artwork cache, or none when it has no backdrop. */
-function useBackdrop(session: PlaybackSession, item: SkipRuleEditorState["item"]): ReactNode {
-  const { caches } = useImageCaches();
-  const addresses = useMemo(
-    () =>
-      new ImageAddresses(session.client, new CinemaLogoTagCache(session.appState.prefs), caches.keyCaches),
-    [session, caches],
-  );
-  if (item.firstBackdropTag === "" || session.client.session === null) return null;
-  return (
-    <CachedImageView
-      url={addresses.itemImageUrl(item, { backdrop: true })}
-      kind={PosterKind.artwork}
-      fit="cover"
-    />
-  );
-}
-
 /** The "片头片尾" panel over the video: the rule of one scope of the playing item, saved or removed. */
 export function SkipRuleEditor({
   state,
@@ -132,7 +110,7 @@ export function SkipRuleEditor({
   session: PlaybackSession;
 }) {
   useListenable(state);
-  const backdrop = useBackdrop(session, state.item);
+  const backdrop = useItemBackdrop(session, state.item);
   const episode = state.item.type === "Episode";
   const idle = state.saving ? null : undefined;
   return (

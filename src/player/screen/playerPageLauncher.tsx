@@ -42,6 +42,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       danmakuClients: services.danmakuClients,
       danmakuCache: services.danmakuCache,
       danmakuXmlImport: services.danmakuXmlImport,
+      mediaInfo: services.mediaInfo,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,
       panels,

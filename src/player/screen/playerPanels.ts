@@ -3,6 +3,8 @@ import type { AppState } from "../../settings/appState";
 import type { Rect } from "../../ui_kit/common";
 import type { PlaybackSession } from "../session/playbackSession";
 import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
+import type { EpisodePickerConfig } from "./episodes/episodePickerPanelState";
+import type { MediaInfoPanelConfig } from "./mediaInfo/mediaInfoPanelState";
 import type { PlayerSettingsSheetConfig } from "./settings/playerSettingsSheetState";
 import type { SkipRuleEditorState } from "./skipRuleEditorState";
 
@@ -32,6 +34,9 @@ export type PlayerPanelRequest =
       readonly session: PlaybackSession;
     }
   | { readonly kind: "subtitleSize"; readonly appState: AppState }
+  /** The playing season's episodes; answers the chosen episode. */
+  | ({ readonly kind: "episodes" } & EpisodePickerConfig)
+  | { readonly kind: "mediaInfo"; readonly info: MediaInfoPanelConfig }
   /** The search over a playback; the panel's own close is the sheet's. */
   | { readonly kind: "subtitleSearch"; readonly search: Omit<SubtitleSearchHost, "close"> }
   | { readonly kind: "danmaku"; readonly panel: DanmakuPanelConfig };

@@ -18,7 +18,7 @@ import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
-import type { MediaItem } from "../../server/items/mediaItem";
+import { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import {
   autoNextPreference,
@@ -45,6 +45,8 @@ import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot
 import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
+import { EpisodeListLoader } from "./episodes/episodeListLoader";
+import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
@@ -107,6 +109,8 @@ export interface PlayerScreenConfig {
   readonly danmakuCache?: ClearableDanmakuCache;
   /** The device's picker of danmaku XML files; without it the panel loads no file. */
   readonly danmakuXmlImport?: DanmakuXmlImport;
+  /** What the media information panel shows beside the playback; without it the account address and device are bare. */
+  readonly mediaInfo?: MediaInfoServices;
   /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
   readonly windowPixels?: () => { readonly width: number; readonly height: number };
   /** Opens the feedback page over the player with the playback's snapshot; without it no feedback is offered. */
@@ -163,6 +167,7 @@ export class PlayerScreenState
   /** The refresh-rate hint, keep-awake and audio focus around the playback shown. */
   readonly deviceServices: PlayerDeviceServices;
   private readonly videoSizeReport = new VideoPixelSizeReport();
+  private madeEpisodeLoader: EpisodeListLoader | null = null;
   readonly danmaku: PlayerDanmaku;
 
   /** The subscriptions of the playback shown now. */
@@ -906,6 +911,47 @@ export class PlayerScreenState
     if (editor === null) return;
     if (this.mounted) this.setState(() => (this.skipRuleEditor = null));
     editor.dispose();
+  }
+
+  /** The season lists of the episode picker, kept for the page's life. */
+  get episodeLoader(): EpisodeListLoader {
+    this.madeEpisodeLoader ??= new EpisodeListLoader(this.config.client, this.config.handOver.libraryBrowser);
+    return this.madeEpisodeLoader;
+  }
+
+  /** The episodes control is there: the page can switch items, an episode plays and no switch runs. */
+  get offersEpisodePicker(): boolean {
+    return (
+      this.config.handOver.createSessionFor !== null && this.item.type === "Episode" && !this.switchingEpisode
+    );
+  }
+
+  /** The season's episodes beside the episodes control; another episode chosen there is switched to. */
+  async openEpisodePicker(): Promise<void> {
+    const session = this.session;
+    const panels = this.config.panels;
+    if (this.overlay.locked || !this.isPlaybackLive || session === null || panels === undefined) return;
+    this.overlay.cancelOverlayHide();
+    const { client } = this.config;
+    const request = { kind: "episodes", item: session.item, loader: this.episodeLoader, client } as const;
+    const chosen = await panels.show(request, this.menus.panelAnchor("episodes")).answer;
+    if (!this.mounted || this.session !== session || session.exiting || this.leaving) return;
+    if (chosen instanceof MediaItem && chosen.id !== session.item.id)
+      await this.episodes.switchEpisode(chosen);
+    if (this.mounted) this.overlay.scheduleOverlayHide();
+  }
+
+  /** What is playing and how, over the video until it closes. */
+  async openMediaInfo(): Promise<void> {
+    const session = this.session;
+    const panels = this.config.panels;
+    if (this.overlay.locked || session === null || panels === undefined) return;
+    this.overlay.cancelOverlayHide();
+    const services = this.config.mediaInfo ?? { addressGuard: null, deviceReport: null };
+    const currentSession = () => this.session;
+    const info = { ...services, session, currentSession, pageItem: this.item, clock: this.clock };
+    await panels.show({ kind: "mediaInfo", info }, this.menus.panelAnchor("info")).answer;
+    if (this.mounted) this.overlay.scheduleOverlayHide();
   }
 
   /** One page action: a failure shows in the notice line and lifts the lock. */

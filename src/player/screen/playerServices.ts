@@ -9,6 +9,7 @@ import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { OrientationOwners } from "../session/playerExit";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
+import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
 import type { PlayerDevice } from "./playerDevice";
 
 /**
@@ -34,4 +35,6 @@ export interface PlayerServices {
   readonly danmakuCache?: ClearableDanmakuCache;
   /** The device's picker of danmaku XML files; without it no file can be loaded. */
   readonly danmakuXmlImport?: DanmakuXmlImport;
+  /** What the media information panel shows of the app and the device; without it neither is shown. */
+  readonly mediaInfo?: MediaInfoServices;
 }

@@ -4,6 +4,8 @@ import { type AppSheetRoute, openAppSheet, type SheetPlace, useAppSheetRoute } f
 import { SubtitleSearchPanel } from "../subtitles/SubtitleSearchPanel";
 import { SubtitleSizePanel } from "../subtitles/SubtitleSizePanel";
 import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
+import { EpisodePickerPanel } from "./episodes/EpisodePickerPanel";
+import { MediaInfoPanel } from "./mediaInfo/MediaInfoPanel";
 import type { PlayerPanelPresenter, PlayerPanelRequest } from "./playerPanels";
 import { SkipRuleEditor } from "./SkipRuleEditor";
 import { PlayerSettingsSheet } from "./settings/PlayerSettingsSheet";
@@ -28,6 +30,10 @@ function panelView(request: PlayerPanelRequest) {
       return <SearchSheet search={request.search} />;
     case "danmaku":
       return <DanmakuPanel {...request.panel} />;
+    case "episodes":
+      return <EpisodePickerPanel item={request.item} loader={request.loader} client={request.client} />;
+    case "mediaInfo":
+      return <MediaInfoPanel config={request.info} />;
   }
 }
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
+import { chooseGroupVersion } from "../../detail/versions/VersionChooser";
 import { CacheManagerPage } from "../../offline/CacheManagerPage";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { chooseOfflineDownloadVersion } from "../../offline/OfflineVersionSheet";
@@ -23,7 +24,6 @@ import {
   reducedMotionPreference,
   type SheetPlace,
   ShellChromeScope,
-  StatusMessageView,
   showAppSheet,
   TabletNavigationBar,
   tabletBarHeight,
@@ -70,14 +70,8 @@ export interface MainShellProps {
   readonly setImageLoadingPaused?: ImageLoadingPause | null;
 }
 
-/** A page whose screen comes later: a plain status in its place. */
-function NotYetOpen({ testId }: { testId: string }) {
-  return <StatusMessageView message={notYetOpenText} testId={testId} />;
-}
-
-/** Detail and folder pages open over the shell under its scopes; the version page says it is not open yet. */
+/** Detail, folder and version pages open over the shell under its scopes. */
 function shellPages(place: SheetPlace, shellOf: () => MainShellState | null): ShellPages {
-  const notYet = () => showAppSheet(place, () => <NotYetOpen testId="item-page-not-yet" />);
   return {
     openDetail: async (item, resumeHint) => {
       const shell = shellOf();
@@ -87,9 +81,12 @@ function shellPages(place: SheetPlace, shellOf: () => MainShellState | null): Sh
       const shell = shellOf();
       if (shell !== null) await showShellFolder(place, shell, folder);
     },
-    chooseVersion: async () => {
-      await notYet();
-      return null;
+    chooseVersion: async (group) => {
+      const shell = shellOf();
+      const session = shell?.client.session ?? null;
+      if (shell === null || session === null) return null;
+      const { client, libraryBrowser: browser } = shell;
+      return chooseGroupVersion(place, { group, scopeText: session.scopeText, client, browser });
     },
   };
 }

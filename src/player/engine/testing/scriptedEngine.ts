@@ -55,6 +55,8 @@ export class ScriptedEngine implements EngineHandle {
   };
   initialize = async () => {};
   getPropertyString = async (name: string) => String(this.read(name));
+  getPropertyStrings = async (names: readonly string[]) =>
+    names.map((name) => (this.properties.has(name) ? String(this.read(name) ?? "") : ""));
   setPropertyString = async (name: string, value: string) => this.write(name, value);
   getPropertyNode = async (name: string) => this.read(name);
   setPropertyNode = async (name: string, value: EngineNode) => this.write(name, value);

@@ -71,6 +71,14 @@ export class OutputTestEngine implements EngineHandle {
   setOption = async (name: string, value: string) => void this.log.push(`option ${name}=${value}`);
   initialize = async () => {};
   getPropertyString = async (name: string) => this.value(name);
+  getPropertyStrings = async (names: readonly string[]) =>
+    names.map((name) => {
+      try {
+        return this.value(name);
+      } catch {
+        return "";
+      }
+    });
   setPropertyString = async (name: string, value: string) => {
     this.log.push(`set ${name}=${value}`);
     this.properties.set(name, value);
