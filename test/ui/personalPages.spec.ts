@@ -151,9 +151,12 @@ test("the lists after favouriting on a phone: favourites, watch list and played 
     await expect(favorites.getByTestId(`media-tile-${film.Id}`)).toBeVisible();
     // The server's earlier favourites with the new one, the count chip and the status saying the same.
     const tiles = favorites.locator('[data-testid^="media-tile-"]:not([data-testid^="media-tile-title-"])');
-    const shown = await tiles.count();
+    // The tiles of a long list can still be coming when the new one shows: the status gives the count.
+    const status = favorites.getByTestId("personal-list-status");
+    await expect(status).toHaveText(/^Emby · \d+ 项$/);
+    const shown = Number(/(\d+)/.exec((await status.textContent()) ?? "")?.[1]);
     expect(shown).toBeGreaterThan(1);
-    await expect(favorites.getByTestId("personal-list-status")).toHaveText(`Emby · ${shown} 项`);
+    await expect(tiles).toHaveCount(shown);
     await expect(favorites).toContainText(`${shown} 项`);
     await page.waitForTimeout(400);
     await shot(page, "phone-favorites");
