@@ -16,6 +16,7 @@ import { startImageRefStore } from "../offline/imageRefStore";
 import { PlaybackCacheStore } from "../offline/playbackCacheStore";
 import { type ChannelMessenger, EventChannel, MethodChannel } from "../platform/channels/channels";
 import { deviceChannelDeclaration, deviceHostCallsDeclaration } from "../platform/channels/deviceChannel";
+import { mediaControlChannelDeclaration } from "../platform/channels/mediaControlChannel";
 import { nativeHdrChannelDeclaration } from "../platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
 import { orientationChannelDeclaration } from "../platform/channels/orientationChannel";
@@ -285,6 +286,7 @@ function playerServices(
       device,
       deviceCalls: new MethodChannel(deviceHostCallsDeclaration, channels),
       orientation: new MethodChannel(orientationChannelDeclaration, channels),
+      mediaControl: new MethodChannel(mediaControlChannelDeclaration, channels),
       wakeLock: platform.screenWakeLock ?? noScreenWakeLock,
       log,
     }),

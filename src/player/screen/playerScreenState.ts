@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
+import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
@@ -44,6 +45,7 @@ import { StartPositionResolver } from "../session/startPosition";
 import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { DisposableSlot } from "./disposableSlot";
+import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
 import type { PlayerDevice } from "./playerDevice";
@@ -127,13 +129,15 @@ export class PlayerScreenState
 {
   readonly clock: Clock;
   readonly orientation: PlayerOrientationLock;
-  session: PlaybackSession | null = null;
+  private shownSession: PlaybackSession | null = null;
   item: MediaItem;
   /** A failure before a session existed (controller or item fetch). */
   openError: string | null = null;
   leaving = false;
   reopening = false;
   inForeground = true;
+  /** The app shows in the floating window: the playback goes on behind other apps, without the controls. */
+  inPictureInPicture = false;
   pageNotice: string | null = null;
   readonly overlay: PlayerOverlay;
   readonly levels: PlayerLevels;
@@ -151,6 +155,8 @@ export class PlayerScreenState
   readonly deviceServices: PlayerDeviceServices;
   private readonly videoSizeReport = new VideoPixelSizeReport();
   readonly danmaku: PlayerDanmaku;
+  /** The page's entry in the system's media controls, and what the app's leaving and the host's notices do. */
+  readonly mediaSession: PlayerMediaSession;
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
@@ -187,6 +193,7 @@ export class PlayerScreenState
     this.overlay = new PlayerOverlay(this);
     this.levels = new PlayerLevels(this, device, appState.log);
     this.deviceServices = new PlayerDeviceServices(this, device, appState.log);
+    this.mediaSession = new PlayerMediaSession(this.mediaSessionPage(), device.mediaControl);
     this.network = new PlayerNetworkStatus(this, {
       client,
       log: appState.log,
@@ -223,8 +230,11 @@ export class PlayerScreenState
   override initState(): void {
     const { device } = this.config;
     device.setImmersive(true);
+    this.track(device.hostCalls((call) => void this.handleHostCall(call)));
     this.orientationClaim = this.orientation.claim(true).catch((error: unknown) => {
-      this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
+      const text = redactLogText(error);
+      this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${text}`);
+      if (this.mounted) this.setState(() => (this.pageNotice = text));
     });
     this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
     void this.startPlayback(this.config.handOver.prefetch);
@@ -259,6 +269,16 @@ export class PlayerScreenState
       !this.busy;
     const buffering = session?.controller.stateSnapshot().buffering ?? false;
     this.formatLine.sync(offered, buffering, this.overlay.locked);
+  }
+
+  /** The playback shown; each new one takes the next owner of the system's media controls. */
+  get session(): PlaybackSession | null {
+    return this.shownSession;
+  }
+
+  set session(session: PlaybackSession | null) {
+    if (session !== null && session !== this.shownSession) this.mediaSession.bridge.renewOwner();
+    this.shownSession = session;
   }
 
   // ---- derived conditions -------------------------------------------------------------------------------
@@ -648,6 +668,7 @@ export class PlayerScreenState
     this.prompt.onPlaybackUpdate();
     this.refreshVideoFormatInfo();
     this.deviceServices.onSessionChange(session);
+    this.mediaSession.sync();
   }
 
   /** The values of the playback the page shows, and its own beside them; none without a playback. */
@@ -732,12 +753,17 @@ export class PlayerScreenState
     if (withControls) this.overlay.scheduleOverlayHide();
   }
 
-  setNotice(text: string): void {
+  setNotice(text: string | null): void {
     this.setState(() => (this.pageNotice = text));
   }
 
   showControls(): void {
-    this.overlay.overlayVisible = true;
+    this.overlay.show();
+  }
+
+  /** The app is in its "resumed" state: not even briefly covered. */
+  get appResumed(): boolean {
+    return this.mediaSession.appResumed;
   }
 
   /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
@@ -852,22 +878,21 @@ export class PlayerScreenState
     return Promise.resolve(action());
   }
 
-  /** Leaving the front pauses the playback; coming back shows the controls and leaves it paused. */
+  /**
+   * Leaving the front pauses the playback, unless it goes on in the floating window; coming back shows the
+   * controls and leaves it paused; a moment's cover stops the sampling and a held speed.
+   */
   handleAppLifecycle(lifecycle: AppLifecycleState): Promise<void> {
-    const foreground = lifecycle === "resumed";
-    if (lifecycle === "inactive" || foreground === this.inForeground) return Promise.resolve();
-    this.inForeground = foreground;
-    const session = this.session;
-    if (foreground) {
-      session?.onForegroundWithoutResume();
-      if (this.mounted) this.setState(() => this.overlay.show());
-      this.overlay.scheduleOverlayHide();
-      return Promise.resolve();
-    }
-    return this.runPlayerAction(async () => {
-      if (this.mounted) this.setState(() => (this.pageNotice = null));
-      await session?.autoPause(PauseSource.lifecycle);
-    });
+    return this.mediaSession.handleAppLifecycle(lifecycle);
+  }
+
+  /** The host's calls on the device channel: audio focus, interruptions and the floating window. */
+  handleHostCall(call: DeviceHostCall): Promise<void> {
+    return this.mediaSession.handleHostCall(call);
+  }
+
+  pauseForInterruption(source: PauseSource = PauseSource.lifecycle): Promise<void> {
+    return this.mediaSession.pauseForInterruption(source);
   }
 
   /** The session's seek; only the newest one clears its seeking flag, and a failed one puts the state back. */
@@ -911,7 +936,7 @@ export class PlayerScreenState
           page.leaving = true;
           page.overlay.dropLock();
         }),
-      clearMediaSession: () => device.clearMediaSession(),
+      clearMediaSession: () => page.mediaSession.bridge.clear(),
       endSpeedHold: () => page.overlay.endSpeedHold(SpeedChangeSource.holdRestore),
       detachSession: () => page.detachSession(),
       exitSession: async () => {
@@ -961,6 +986,50 @@ export class PlayerScreenState
     };
   }
 
+  private mediaSessionPage(): MediaSessionPage {
+    const page = this;
+    return {
+      clock: page.clock,
+      get mounted() {
+        return page.mounted;
+      },
+      get session() {
+        return page.session;
+      },
+      get leaving() {
+        return page.leaving;
+      },
+      get inForeground() {
+        return page.inForeground;
+      },
+      set inForeground(foreground) {
+        page.inForeground = foreground;
+      },
+      get inPictureInPicture() {
+        return page.inPictureInPicture;
+      },
+      set inPictureInPicture(shown) {
+        page.inPictureInPicture = shown;
+      },
+      get isPlaybackLive() {
+        return page.isPlaybackLive;
+      },
+      overlay: page.overlay,
+      get currentAccount() {
+        return page.config.client.session;
+      },
+      setState: (change) => page.setState(change),
+      track: (item) => page.track(item),
+      runPlayerAction: (action, failureText) => page.runPlayerAction(action, failureText),
+      setNotice: (text) => page.setNotice(text),
+      stopStatusSampling: (rateToo) => page.network.stopSampling(rateToo),
+      confirmAudioFocus: () => page.deviceServices.confirmResume(),
+      reactToAudioFocus: (call) => page.deviceServices.reactToAudioFocus(call.args),
+      seekToMs: (targetMs, source) => page.seekToMs(targetMs, source),
+      exitPlayer: () => page.exitPlayer(),
+    };
+  }
+
   private releaseKeepAwake(): Promise<void> {
     return this.deviceServices.releaseKeepAwake();
   }
@@ -969,7 +1038,7 @@ export class PlayerScreenState
 
   override dispose(): void {
     const { device } = this.config;
-    device.clearMediaSession();
+    this.mediaSession.dispose();
     this.overlay.cancelTimers();
     this.formatLine.dispose();
     void this.deviceServices.close();
