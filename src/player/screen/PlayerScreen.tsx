@@ -29,6 +29,7 @@ import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
+import { usePictureInPicture } from "./PictureInPictureVideo";
 import { ServerStatusText, TransientNotice } from "./PlayerNotices";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
@@ -54,16 +55,30 @@ const card: CSSProperties = {
 };
 
 /** The video of the session's controller drawn from the host's frame stream once the output has a wid. */
-function VideoLayer({ state, capability }: { state: PlayerScreenState; capability: string }) {
+function VideoLayer({
+  state,
+  capability,
+  onCanvas,
+}: {
+  state: PlayerScreenState;
+  capability: string;
+  /** The canvas while it draws, for the floating window's stream. */
+  onCanvas: (canvas: HTMLCanvasElement | null) => void;
+}) {
   const output = state.session?.controller.videoOutput;
   const controller = output instanceof VideoOutputController ? output : null;
   const wid = useListenable(controller?.wid ?? null)?.value ?? null;
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     if (ref.current === null || wid === null || wid === 0) return;
-    const drawing = startFrameCanvas(ref.current, frameStreamAddress(location.origin, wid, capability));
-    return () => drawing.dispose();
-  }, [wid, capability]);
+    const canvas = ref.current;
+    const drawing = startFrameCanvas(canvas, frameStreamAddress(location.origin, wid, capability));
+    onCanvas(canvas);
+    return () => {
+      onCanvas(null);
+      drawing.dispose();
+    };
+  }, [wid, capability, onCanvas]);
   if (controller === null || wid === null || wid === 0 || state.leaving) return null;
   return (
     <canvas
@@ -235,7 +250,13 @@ function StatusLine({ state }: { state: PlayerScreenState }) {
   return <NetworkStatusLine snapshot={sampler.sample} />;
 }
 
-function Overlay({ state }: { state: PlayerScreenState }) {
+function Overlay({
+  state,
+  openPictureInPicture,
+}: {
+  state: PlayerScreenState;
+  openPictureInPicture: () => void;
+}) {
   const shown = state.controlsShown;
   const healthy = state.session?.opened === true && !state.loading && state.errorMessage === null;
   const position = state.positionMs();
@@ -286,6 +307,14 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 {formatPlayerTitle(state.item)}
               </div>
             </div>
+            {state.pictureInPictureOffered && (
+              <RoundButton
+                label="画中画"
+                text="⧉"
+                testId="player-pip-button"
+                onPress={openPictureInPicture}
+              />
+            )}
           </div>
         </div>
         {healthy && (
@@ -471,6 +500,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const brightnessShown = overlay.feedbackText === brightnessMarker;
   const level = levels.level(brightnessShown);
   const danmakuInputs = state.danmaku.layerInputs();
+  const [videoCanvas, setVideoCanvas] = useState<HTMLCanvasElement | null>(null);
+  const pictureInPicture = usePictureInPicture(state, videoCanvas);
   return (
     <div
       data-testid="player-page"
@@ -483,7 +514,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         userSelect: "none",
       }}
     >
-      <VideoLayer state={state} capability={capability} />
+      <VideoLayer state={state} capability={capability} onCanvas={setVideoCanvas} />
+      {pictureInPicture.video}
       <VideoPixelSizeReporter state={state} />
       <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
       <SubtitledVideoStack state={state} />
@@ -501,7 +533,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         onPointerUp={touch.onPointerUp}
         onPointerCancel={touch.onPointerCancel}
       />
-      <Overlay state={state} />
+      <Overlay state={state} openPictureInPicture={pictureInPicture.open} />
       <ServerStatusText notifier={config.client.status} clock={state.clock} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
       {statusText !== null && (

@@ -21,6 +21,7 @@ import {
   autoNextPreference,
   defaultPlaybackSpeedPreference,
   holdSpeedPreference,
+  pipEnabledPreference,
   subtitleScalePreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
@@ -893,6 +894,22 @@ export class PlayerScreenState
 
   pauseForInterruption(source: PauseSource = PauseSource.lifecycle): Promise<void> {
     return this.mediaSession.pauseForInterruption(source);
+  }
+
+  /** The floating-window control: wanted by the user, over a live playback, not locked, not already floating. */
+  get pictureInPictureOffered(): boolean {
+    return (
+      this.config.appState.read(pipEnabledPreference) &&
+      this.isPlaybackLive &&
+      !this.overlay.locked &&
+      !this.inPictureInPicture
+    );
+  }
+
+  /** The control's tap: the controls make way before the window opens; a refused window leaves them away. */
+  beginPictureInPicture(): void {
+    this.overlay.cancelOverlayHide();
+    this.setState(() => (this.overlay.overlayVisible = false));
   }
 
   /** The session's seek; only the newest one clears its seeking flag, and a failed one puts the state back. */

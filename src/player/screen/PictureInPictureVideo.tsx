@@ -1,0 +1,48 @@
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import styles from "./PictureInPictureVideo.module.css";
+import type { PlayerScreenState } from "./playerScreenState";
+
+/**
+ * The floating window of a desktop: a hidden video element plays the video canvas's stream, and the browser opens
+ * its picture-in-picture window over it. The window's opening and closing reach the page as the host's would.
+ * `open` must run within the user's tap, which the browser asks of such a window.
+ */
+export function usePictureInPicture(
+  state: PlayerScreenState,
+  canvas: HTMLCanvasElement | null,
+): { readonly video: ReactNode; readonly open: () => void } {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || canvas === null) return;
+    element.srcObject = canvas.captureStream();
+    // Playing before the tap, so that the element has a frame when the window is asked for.
+    void element.play().catch(() => undefined);
+    return () => {
+      element.srcObject = null;
+    };
+  }, [canvas]);
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const entered = () => void state.handleHostCall({ method: "pipChanged", args: true });
+    const left = () => void state.handleHostCall({ method: "pipChanged", args: false });
+    element.addEventListener("enterpictureinpicture", entered);
+    element.addEventListener("leavepictureinpicture", left);
+    return () => {
+      element.removeEventListener("enterpictureinpicture", entered);
+      element.removeEventListener("leavepictureinpicture", left);
+    };
+  }, [state]);
+  const open = useCallback(() => {
+    state.beginPictureInPicture();
+    const element = ref.current;
+    // A refused window counts as none: the controls stay away until the next tap.
+    if (element !== null && element.srcObject !== null)
+      void element.requestPictureInPicture().catch(() => undefined);
+  }, [state]);
+  const video = (
+    <video ref={ref} className={styles.hiddenVideo} muted playsInline data-testid="player-pip-video" />
+  );
+  return { video, open };
+}
