@@ -11,6 +11,7 @@ import {
 } from "../src/platform/channels/deviceChannel";
 import { mediaControlChannelDeclaration } from "../src/platform/channels/mediaControlChannel";
 import { orientationChannelDeclaration } from "../src/platform/channels/orientationChannel";
+import { videoScreenshotChannelDeclaration } from "../src/platform/channels/videoScreenshotChannel";
 import { systemClock } from "../src/platform/lifecycle/clock";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
@@ -50,6 +51,7 @@ beforeAll(async () => {
     deviceCalls: new MethodChannel(deviceHostCallsDeclaration, messenger),
     orientation: new MethodChannel(orientationChannelDeclaration, messenger),
     mediaControl: new MethodChannel(mediaControlChannelDeclaration, messenger),
+    screenshots: new MethodChannel(videoScreenshotChannelDeclaration, messenger),
     wakeLock: noScreenWakeLock,
     log: suite.log,
   });

@@ -24,6 +24,7 @@ import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
 import type { SubtitleImportMethods } from "../platform/channels/subtitleImportChannel";
 import { videoOutputChannelDeclaration } from "../platform/channels/videoOutputChannel";
+import { videoScreenshotChannelDeclaration } from "../platform/channels/videoScreenshotChannel";
 import type { HostServices } from "../platform/hostServices";
 import { imageFileAddress } from "../platform/imageCache";
 import { KeyValueStore } from "../platform/keyValueStore";
@@ -287,6 +288,7 @@ function playerServices(
       deviceCalls: new MethodChannel(deviceHostCallsDeclaration, channels),
       orientation: new MethodChannel(orientationChannelDeclaration, channels),
       mediaControl: new MethodChannel(mediaControlChannelDeclaration, channels),
+      screenshots: new MethodChannel(videoScreenshotChannelDeclaration, channels),
       wakeLock: platform.screenWakeLock ?? noScreenWakeLock,
       log,
     }),

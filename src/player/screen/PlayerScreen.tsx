@@ -31,10 +31,12 @@ import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
 import { usePictureInPicture } from "./PictureInPictureVideo";
 import { ServerStatusText, TransientNotice } from "./PlayerNotices";
+import screenshotStyles from "./PlayerScreenshot.module.css";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import type { PanelAnchorId } from "./playerPanels";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
+import { ScreenshotPreviewCard } from "./ScreenshotPreviewCard";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
 import { VideoPixelSizeReporter } from "./VideoPixelSizeReporter";
@@ -434,6 +436,19 @@ function Overlay({
           </div>
         )}
       </div>
+      {shown && state.isPlaybackLive && (
+        <div className={screenshotStyles.leftColumn}>
+          <RoundButton
+            label="截取当前画面"
+            text="◉"
+            testId="player-screenshot"
+            onPress={() => void state.screenshot.take()}
+          />
+        </div>
+      )}
+      {state.screenshot.preview !== null && !state.overlay.locked && (
+        <ScreenshotPreviewCard preview={state.screenshot.preview} />
+      )}
       {state.lockOffered && (shown || (state.overlay.locked && state.overlay.lockButtonVisible)) && (
         <div style={{ position: "absolute", right: 16, top: "50%", transform: "translateY(-50%)" }}>
           <RoundButton

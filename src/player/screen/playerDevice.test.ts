@@ -7,6 +7,7 @@ import {
 } from "../../platform/channels/deviceChannel";
 import { mediaControlChannelDeclaration } from "../../platform/channels/mediaControlChannel";
 import { orientationChannelDeclaration } from "../../platform/channels/orientationChannel";
+import { videoScreenshotChannelDeclaration } from "../../platform/channels/videoScreenshotChannel";
 import { noScreenWakeLock } from "../../platform/screenWakeLock";
 import { FakeHost } from "../../platform/testing/fakeHost";
 import { channelPlayerDevice } from "./playerDevice";
@@ -18,6 +19,7 @@ function deviceOver(focusAnswer: unknown) {
     deviceCalls: host.channel(deviceHostCallsDeclaration),
     orientation: host.channel(orientationChannelDeclaration),
     mediaControl: host.channel(mediaControlChannelDeclaration),
+    screenshots: host.channel(videoScreenshotChannelDeclaration),
     wakeLock: noScreenWakeLock,
     log: new AppLog({ console: () => {} }),
   });

@@ -9,6 +9,10 @@ import type {
 } from "../../platform/channels/deviceChannel";
 import type { MediaControlHostCalls, MediaControlMethods } from "../../platform/channels/mediaControlChannel";
 import type { OrientationMethods } from "../../platform/channels/orientationChannel";
+import type {
+  ScreenshotRequest,
+  VideoScreenshotMethods,
+} from "../../platform/channels/videoScreenshotChannel";
 import { Emitter, type Event } from "../../platform/lifecycle/emitter";
 import type { ScreenWakeLock } from "../../platform/screenWakeLock";
 import type { OrientationHost } from "../session/playerExit";
@@ -47,6 +51,8 @@ export interface PlayerDevice {
   setImmersive(on: boolean): void;
   /** The system's media controls. */
   readonly mediaControl: MediaControlHost;
+  /** Saves the frame of a video output to the pictures; answers the host's reply as it came. */
+  saveScreenshot(request: ScreenshotRequest): Promise<unknown>;
 }
 
 export interface PlayerDeviceChannels {
@@ -55,6 +61,7 @@ export interface PlayerDeviceChannels {
   readonly deviceCalls: MethodChannel<Record<never, never>, DeviceHostCalls>;
   readonly orientation: MethodChannel<OrientationMethods>;
   readonly mediaControl: MethodChannel<MediaControlMethods, MediaControlHostCalls>;
+  readonly screenshots: MethodChannel<VideoScreenshotMethods>;
   readonly wakeLock: ScreenWakeLock;
   readonly log: AppLog;
 }
@@ -65,7 +72,7 @@ export interface PlayerDeviceChannels {
  * still read back what they set.
  */
 export function channelPlayerDevice(channels: PlayerDeviceChannels): PlayerDevice {
-  const { device, orientation, mediaControl, wakeLock, log } = channels;
+  const { device, orientation, mediaControl, screenshots, wakeLock, log } = channels;
   const levels = { brightness: 0.5, volume: 0.5 };
   const note = (text: string) => log.add(LogArea.app, `设备替身：${text}`);
   const hostCalls = new Emitter<DeviceHostCall>();
@@ -106,5 +113,6 @@ export function channelPlayerDevice(channels: PlayerDeviceChannels): PlayerDevic
       handleCommands: (handler) =>
         mediaControl.handleHostCalls(handler === null ? null : { command: handler }),
     },
+    saveScreenshot: (request) => screenshots.invokeMethod("save", request),
   };
 }

@@ -45,8 +45,11 @@ import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } 
 import { StartPositionResolver } from "../session/startPosition";
 import { continuationMatches, startSpeed, type TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
+import { VideoOutputController } from "../video/videoOutputController";
 import { DisposableSlot } from "./disposableSlot";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
+import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
+import type { ScreenshotSource } from "./mediaSession/screenshotRequest";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
 import type { PlayerDevice } from "./playerDevice";
@@ -126,7 +129,7 @@ interface NextStart {
  */
 export class PlayerScreenState
   extends ScreenState<PlayerScreenConfig>
-  implements OverlayPage, NetworkStatusPage, EpisodeSwitchingPage
+  implements OverlayPage, NetworkStatusPage, EpisodeSwitchingPage, MediaSessionPage, ScreenshotPage
 {
   readonly clock: Clock;
   readonly orientation: PlayerOrientationLock;
@@ -158,6 +161,10 @@ export class PlayerScreenState
   readonly danmaku: PlayerDanmaku;
   /** The page's entry in the system's media controls, and what the app's leaving and the host's notices do. */
   readonly mediaSession: PlayerMediaSession;
+  readonly screenshot: PlayerScreenshot;
+  /** The video view's last measured size and the device pixel ratio it was measured at. */
+  private videoView: { readonly width: number; readonly height: number; readonly pixelRatio: number } | null =
+    null;
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
@@ -194,7 +201,8 @@ export class PlayerScreenState
     this.overlay = new PlayerOverlay(this);
     this.levels = new PlayerLevels(this, device, appState.log);
     this.deviceServices = new PlayerDeviceServices(this, device, appState.log);
-    this.mediaSession = new PlayerMediaSession(this.mediaSessionPage(), device.mediaControl);
+    this.mediaSession = new PlayerMediaSession(this, device.mediaControl);
+    this.screenshot = new PlayerScreenshot(this, (request) => device.saveScreenshot(request), this.clock);
     this.network = new PlayerNetworkStatus(this, {
       client,
       log: appState.log,
@@ -769,6 +777,7 @@ export class PlayerScreenState
 
   /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
   reportVideoPixelSize(width: number, height: number, pixelRatio: number): void {
+    this.videoView = { width, height, pixelRatio };
     const session = this.session;
     if (session === null || session.exiting || this.leaving) return;
     const size = this.videoSizeReport.take(session.controller, width, height, pixelRatio);
@@ -1003,48 +1012,45 @@ export class PlayerScreenState
     };
   }
 
-  private mediaSessionPage(): MediaSessionPage {
-    const page = this;
+  /** The page draws the picture whole inside its view. */
+  screenshotSource(): ScreenshotSource | null {
+    const session = this.session;
+    if (session === null) return null;
+    const { controller } = session;
+    const output = controller.videoOutput;
     return {
-      clock: page.clock,
-      get mounted() {
-        return page.mounted;
-      },
-      get session() {
-        return page.session;
-      },
-      get leaving() {
-        return page.leaving;
-      },
-      get inForeground() {
-        return page.inForeground;
-      },
-      set inForeground(foreground) {
-        page.inForeground = foreground;
-      },
-      get inPictureInPicture() {
-        return page.inPictureInPicture;
-      },
-      set inPictureInPicture(shown) {
-        page.inPictureInPicture = shown;
-      },
-      get isPlaybackLive() {
-        return page.isPlaybackLive;
-      },
-      overlay: page.overlay,
-      get currentAccount() {
-        return page.config.client.session;
-      },
-      setState: (change) => page.setState(change),
-      track: (item) => page.track(item),
-      runPlayerAction: (action, failureText) => page.runPlayerAction(action, failureText),
-      setNotice: (text) => page.setNotice(text),
-      stopStatusSampling: (rateToo) => page.network.stopSampling(rateToo),
-      confirmAudioFocus: () => page.deviceServices.confirmResume(),
-      reactToAudioFocus: (call) => page.deviceServices.reactToAudioFocus(call.args),
-      seekToMs: (targetMs, source) => page.seekToMs(targetMs, source),
-      exitPlayer: () => page.exitPlayer(),
+      closing: session.exiting,
+      hdrBusy: controller.nativeHdr.busy > 0,
+      textureId: output instanceof VideoOutputController ? output.textureId.value : null,
+      fit: "contain",
+      view: this.videoView,
     };
+  }
+
+  /** The client's account session now. */
+  get currentAccount(): AccountSession | null {
+    return this.config.client.session;
+  }
+
+  get danmakuEnabled(): boolean {
+    return this.danmaku.settings.enabled;
+  }
+
+  /** The device pixel ratio the video view was last measured at. */
+  get pixelRatio(): number {
+    return this.videoView?.pixelRatio ?? 1;
+  }
+
+  stopStatusSampling(rateToo: boolean): void {
+    this.network.stopSampling(rateToo);
+  }
+
+  confirmAudioFocus(): Promise<void> {
+    return this.deviceServices.confirmResume();
+  }
+
+  reactToAudioFocus(call: DeviceHostCall & { method: "audioFocus" }): Promise<void> {
+    return this.deviceServices.reactToAudioFocus(call.args);
   }
 
   private releaseKeepAwake(): Promise<void> {
@@ -1056,6 +1062,7 @@ export class PlayerScreenState
   override dispose(): void {
     const { device } = this.config;
     this.mediaSession.dispose();
+    this.screenshot.dispose();
     this.overlay.cancelTimers();
     this.formatLine.dispose();
     void this.deviceServices.close();

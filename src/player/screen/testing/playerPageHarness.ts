@@ -10,6 +10,7 @@ import type {
   PlaybackRateHint,
 } from "../../../platform/channels/deviceChannel";
 import type { MediaCommand, MediaPlaybackState } from "../../../platform/channels/mediaControlChannel";
+import type { ScreenshotRequest } from "../../../platform/channels/videoScreenshotChannel";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
 import { Emitter } from "../../../platform/lifecycle/emitter";
 import type { Handle } from "../../../platform/rpc/handle";
@@ -35,7 +36,8 @@ import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState
  * The device services, each call written down; `failRelease` makes the orientation release fail, `phone` answers
  * the orientation claim as a phone's, `focus` is the host's answer to every focus request (replaceable),
  * `hostCall` sends the host's device calls (`audioFocus` its focus notifications), `mediaStates` keeps what the
- * media controls were told and `mediaCommand` presses one of their buttons.
+ * media controls were told and `mediaCommand` presses one of their buttons; `screenshots` keeps the saves asked
+ * for and answers them (replaceable).
  */
 export function recordingDevice(failRelease = false, phone = false) {
   const calls: string[] = [];
@@ -43,6 +45,7 @@ export function recordingDevice(failRelease = false, phone = false) {
   const hostCalls = new Emitter<DeviceHostCall>();
   const mediaStates: MediaPlaybackState[] = [];
   let commands: ((command: MediaCommand) => void) | null = null;
+  const screenshots = { requests: [] as ScreenshotRequest[], answer: async (): Promise<unknown> => ({}) };
   const focus = { answer: async (): Promise<boolean> => true };
   const device: PlayerDevice = {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
@@ -81,6 +84,10 @@ export function recordingDevice(failRelease = false, phone = false) {
       clear: async () => void calls.push("clear media session"),
       handleCommands: (handler) => (commands = handler),
     },
+    saveScreenshot: (request) => {
+      screenshots.requests.push(request);
+      return screenshots.answer();
+    },
   };
   return {
     device,
@@ -88,6 +95,7 @@ export function recordingDevice(failRelease = false, phone = false) {
     hints,
     focus,
     mediaStates,
+    screenshots,
     mediaCommand: (command: MediaCommand) => commands?.(command),
     hostCall: (call: DeviceHostCall) => hostCalls.fire(call),
     audioFocus: (change: AudioFocusChange) => hostCalls.fire({ method: "audioFocus", args: change }),
@@ -248,6 +256,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     audioFocus,
     hostCall: recording.hostCall,
     mediaStates: recording.mediaStates,
+    screenshots: recording.screenshots,
     mediaCommand: recording.mediaCommand,
     log,
     left,
