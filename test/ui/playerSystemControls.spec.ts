@@ -3,12 +3,15 @@ import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
 import { centreOf } from "./pointerInput";
 
 // A film of the fake server played on the real host and libmpv, seen from the desktop: the browser's media
-// session follows play and pause, and the floating window takes the page's video with the controls away.
+// session follows play and pause, the floating window takes the page's video with the controls away, and the
+// screenshot control tells that this host keeps no frames.
 const film = "流浪地球";
 const suite = setUpFilmSuite(film, "tavrel-ui-system-controls-");
 
 for (const form of ["phone", "tablet"] as const) {
-  test(`on the ${form}: the media session and the floating window`, async ({ browser }) => {
+  test(`on the ${form}: the media session, the floating window and the screenshot control`, async ({
+    browser,
+  }) => {
     test.setTimeout(120_000);
     const app = await suite.openApp(browser, form);
     const { page } = app;
@@ -43,6 +46,10 @@ for (const form of ["phone", "tablet"] as const) {
       else await page.mouse.click(at.x, at.y);
       await expect(overlay).toHaveAttribute("data-shown", "true");
       await expect(pip).toBeVisible();
+
+      // This host saves no frames: the control says so.
+      await player.getByTestId("player-screenshot").click();
+      await expect(player.getByText("截图功能在当前设备不可用")).toBeVisible();
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
