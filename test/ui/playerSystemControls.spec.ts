@@ -1,19 +1,25 @@
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
 import { expect, test } from "@playwright/test";
+import { startLoopbackSitesHost } from "./loopbackSitesHost";
 import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
 import { centreOf } from "./pointerInput";
 
 // A film of the fake server played on the real host and libmpv, seen from the desktop: the browser's media
 // session follows play and pause, the floating window takes the page's video with the controls away, and the
-// screenshot control tells that this host keeps no frames.
+// screenshot control saves the frame shown as a PNG among the host's pictures, with a preview for a while.
 const film = "流浪地球";
 const suite = setUpFilmSuite(film, "tavrel-ui-system-controls-");
+// The browser has one picture-in-picture window: a second page asking for one takes it from the first.
+test.describe.configure({ mode: "serial" });
 
 for (const form of ["phone", "tablet"] as const) {
   test(`on the ${form}: the media session, the floating window and the screenshot control`, async ({
     browser,
   }) => {
     test.setTimeout(120_000);
-    const app = await suite.openApp(browser, form);
+    const host = await startLoopbackSitesHost(suite.newHomePath());
+    const app = await suite.openApp(browser, form, host);
     const { page } = app;
     const player = page.getByTestId("player-page");
     const playPause = player.getByTestId("player-play-pause");
@@ -47,9 +53,19 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(overlay).toHaveAttribute("data-shown", "true");
       await expect(pip).toBeVisible();
 
-      // This host saves no frames: the control says so.
+      // Paused, the frame on the screen is the one saved, into the app's folder among the host's pictures.
+      await page.keyboard.press(" ");
+      await expect(playPause).toHaveAttribute("aria-label", "播放");
       await player.getByTestId("player-screenshot").click();
-      await expect(player.getByText("截图功能在当前设备不可用")).toBeVisible();
+      const preview = player.getByTestId("player-screenshot-preview");
+      await expect(preview).toContainText("截图已保存到相册 · Tavrel");
+      const saved = await readdir(path.join(host.picturesFolder, "Tavrel"));
+      expect(saved).toHaveLength(1);
+      const png = await readFile(path.join(host.picturesFolder, "Tavrel", saved[0]));
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(png.subarray(1, 4).toString("ascii")).toBe("PNG");
+      expect([width > 100, height > 50]).toEqual([true, true]);
+      await expect(preview).toBeHidden({ timeout: 6000 });
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
