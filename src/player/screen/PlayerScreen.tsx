@@ -25,6 +25,7 @@ import {
 } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
+import { canvasPng } from "./browser/canvasPng";
 import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
@@ -517,6 +518,11 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const danmakuInputs = state.danmaku.layerInputs();
   const [videoCanvas, setVideoCanvas] = useState<HTMLCanvasElement | null>(null);
   const pictureInPicture = usePictureInPicture(state, videoCanvas);
+  const registerDanmakuCanvas = useCallback(
+    (canvas: HTMLCanvasElement | null) =>
+      state.screenshot.registerOverlay(canvas && ((pixelRatio) => canvasPng(canvas, pixelRatio))),
+    [state],
+  );
   return (
     <div
       data-testid="player-page"
@@ -538,7 +544,11 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}
       {danmakuInputs && state.session && (
-        <DanmakuLayerView key={state.danmaku.layerKey(state.session)} inputs={danmakuInputs} />
+        <DanmakuLayerView
+          key={state.danmaku.layerKey(state.session)}
+          inputs={danmakuInputs}
+          onCanvas={registerDanmakuCanvas}
+        />
       )}
       <div
         data-testid="player-touch-surface"
