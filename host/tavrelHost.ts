@@ -227,6 +227,11 @@ export class TavrelHost {
     return this.frames.get(wid)?.figures;
   }
 
+  /** The newest frame the page drew of the stream `wid`, for a benchmark's screenshots. */
+  newestDrawnFrame(wid: number): Buffer | null {
+    return this.frames.get(wid)?.newestDrawn() ?? null;
+  }
+
   get port(): number {
     return Number(new URL(this.origin).port);
   }
