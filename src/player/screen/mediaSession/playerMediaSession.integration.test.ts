@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../../test/fakeEmbySuite";
 import type { MediaCommand } from "../../../platform/channels/mediaControlChannel";
 import { settle } from "../../../platform/testing/fakeClock";
+import { pipEnabledPreference } from "../../../settings/preferenceKeys";
 import { focusPauseTexts, focusRefusedText } from "../playerDeviceServices";
 import { openPlayerPage, playingPlayerPage } from "../testing/playerPageHarness";
 
@@ -202,5 +203,36 @@ describe("the player page's life cycle", () => {
     page.hostCall({ method: "pipChanged", args: false });
     expect(state.inPictureInPicture).toBe(false);
     state.detach();
+  });
+});
+
+describe("the floating-window control", () => {
+  it.each([
+    { case: "never chosen", prepare: async () => undefined, change: () => {}, offered: true },
+    {
+      case: "switched off",
+      prepare: (appState: Page["appState"]) => appState.save(pipEnabledPreference, false),
+      change: () => {},
+      offered: false,
+    },
+    {
+      case: "locked",
+      prepare: async () => undefined,
+      change: (page: Page) => page.state.overlay.toggleLock(),
+      offered: false,
+    },
+    {
+      case: "already floating",
+      prepare: async () => undefined,
+      change: (page: Page) => page.hostCall({ method: "pipChanged", args: true }),
+      offered: false,
+    },
+  ])("is offered $offered when $case", async ({ prepare, change, offered }) => {
+    const page = await playingPlayerPage(suite.fake, suite.http, {
+      prepare: (appState) => prepare(appState),
+    });
+    change(page);
+    expect(page.state.pictureInPictureOffered).toBe(offered);
+    page.state.detach();
   });
 });
