@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { serveOwnUserOnly } from "../src/disc/node/peerOwner";
 import type { ChannelService, PageChannelService } from "../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
+import { videoScreenshotChannelDeclaration } from "../src/platform/channels/videoScreenshotChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
 import type { Disposable } from "../src/platform/lifecycle/disposable";
 import { bridgeAddressOf, pageAddressOf, sessionPath } from "../src/platform/rpc/bridgeAddress";
@@ -24,6 +25,7 @@ import { answerSessionExchange, TradeAllowance } from "./bridge/sessionExchange"
 import { ChannelHost } from "./channels/channelHost";
 import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
 import { VideoOutputChannel } from "./channels/videoOutput";
+import { VideoScreenshotChannel } from "./channels/videoScreenshot";
 import type { ConnectionEngines, EnginesByConnection } from "./facilities/engine/engineHost";
 import { ConnectionGuard } from "./server/connectionGuard";
 import { ImageFiles } from "./server/imageFiles";
@@ -68,6 +70,8 @@ export interface TavrelHostOptions {
    * is absent and connections share `facilities.engine`.
    */
   readonly videoOutputs?: EnginesByConnection;
+  /** Where screenshots of the video outputs are saved; the desktop's pictures folder by default. */
+  readonly picturesFolder?: () => Promise<string>;
   /** Registers channels of each connection that call back into its page; they answer before `channels`. */
   readonly pageChannels?: (channels: ChannelHost, page: PageChannelService) => Disposable;
 }
@@ -190,6 +194,10 @@ export class TavrelHost {
       if (engines !== undefined) {
         const video = new VideoOutputChannel(engines, frames, page);
         own.registerMethods(videoOutputChannelDeclaration, video);
+        own.registerMethods(
+          videoScreenshotChannelDeclaration,
+          new VideoScreenshotChannel(video, { picturesFolder: options.picturesFolder }),
+        );
         peer.onClose(() => video.dispose());
       }
       const registered = options.pageChannels?.(own, page);
@@ -217,6 +225,11 @@ export class TavrelHost {
   /** The counts of the frame stream `wid`, while it exists. */
   frameStreamFigures(wid: number): FrameStreamFigures | undefined {
     return this.frames.get(wid)?.figures;
+  }
+
+  /** The newest frame the page drew of the stream `wid`, for a benchmark's screenshots. */
+  newestDrawnFrame(wid: number): Buffer | null {
+    return this.frames.get(wid)?.newestDrawn() ?? null;
   }
 
   get port(): number {

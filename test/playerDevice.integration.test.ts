@@ -9,7 +9,9 @@ import {
   deviceHostCallsDeclaration,
   type PlaybackRateHint,
 } from "../src/platform/channels/deviceChannel";
+import { mediaControlChannelDeclaration } from "../src/platform/channels/mediaControlChannel";
 import { orientationChannelDeclaration } from "../src/platform/channels/orientationChannel";
+import { videoScreenshotChannelDeclaration } from "../src/platform/channels/videoScreenshotChannel";
 import { systemClock } from "../src/platform/lifecycle/clock";
 import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
@@ -48,6 +50,8 @@ beforeAll(async () => {
     device: new MethodChannel(deviceChannelDeclaration, messenger),
     deviceCalls: new MethodChannel(deviceHostCallsDeclaration, messenger),
     orientation: new MethodChannel(orientationChannelDeclaration, messenger),
+    mediaControl: new MethodChannel(mediaControlChannelDeclaration, messenger),
+    screenshots: new MethodChannel(videoScreenshotChannelDeclaration, messenger),
     wakeLock: noScreenWakeLock,
     log: suite.log,
   });
@@ -105,8 +109,11 @@ describe("the player's device services on libmpv", () => {
       track: (item) => item,
       runPlayerAction: (action) => action(),
       showControls: () => undefined,
+      setNotice: () => undefined,
+      pauseForInterruption: async () => undefined,
     };
-    new PlayerDeviceServices(page, device, suite.log);
+    const services = new PlayerDeviceServices(page, device, suite.log);
+    device.hostCalls((call) => call.method === "audioFocus" && void services.reactToAudioFocus(call.args));
     expect(await volumeOf(player)).toBe(100);
     focusCalls?.audioFocus("duck");
     await vi.waitFor(async () => expect(await volumeOf(player)).toBe(20));

@@ -95,6 +95,28 @@ describe("a frame stream", () => {
     expect(target.setFrameCanvas).toHaveBeenCalledWith(WID, 1280, 720);
   });
 
+  it("keeps a copy of the newest frame the page drew, apart from the engine's buffers", async () => {
+    const stream = streams.open(WID, { setFrameCanvas: vi.fn() }, vi.fn());
+    const page = await connect();
+    await settle();
+    stream.offer(frame(1));
+    stream.offer(frame(2));
+    await settle();
+    expect(stream.newestDrawn()).toBeNull();
+    page.socket.send(JSON.stringify({ kind: "drawn", sequence: 1, at: 1001 }));
+    page.socket.send(JSON.stringify({ kind: "dropped", sequence: 2 }));
+    await settle();
+    expect(released).toContain(1);
+    expect(stream.newestDrawn()?.readUInt32LE(4)).toBe(1);
+    stream.offer(frame(3));
+    await settle();
+    page.socket.send(JSON.stringify({ kind: "drawn", sequence: 3, at: 1002 }));
+    await settle();
+    expect(stream.newestDrawn()?.readUInt32LE(4)).toBe(3);
+    stream.close();
+    expect(stream.newestDrawn()).toBeNull();
+  });
+
   it.each([
     ["a text that is not a reply", "drawn", 1003],
     [

@@ -48,6 +48,11 @@ export class FrameStream {
   private waiting: OutgoingFrame | null = null;
   private readonly inFlight = new Map<number, number>();
   private firstDrawn = false;
+  /** Copies of the frames on their way, by sequence: the engine's buffers go back once sent. */
+  private readonly sentCopies = new Map<number, Buffer>();
+  /** The newest frame the page drew, for a screenshot of what was seen, even while paused. */
+  private drawn: Buffer | null = null;
+  private readonly spareCopies: Buffer[] = [];
 
   constructor(
     readonly wid: number,
@@ -68,16 +73,23 @@ export class FrameStream {
     this.flush();
   }
 
+  /** The newest frame message the page drew; none before the first. */
+  newestDrawn(): Buffer | null {
+    return this.drawn;
+  }
+
   /** A new socket for this stream replaces the one before (a reloaded page). */
   attach(socket: WebSocket): void {
     this.socket?.close(1000, "replaced");
     this.socket = socket;
     this.inFlight.clear();
+    this.sentCopies.clear();
     socket.on("message", (data, isBinary) => this.receive(socket, data, isBinary));
     socket.on("close", () => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.inFlight.clear();
+      this.sentCopies.clear();
     });
     socket.on("error", () => socket.terminate());
   }
@@ -88,6 +100,20 @@ export class FrameStream {
     this.socket = null;
     this.waiting?.release();
     this.waiting = null;
+    this.sentCopies.clear();
+    this.drawn = null;
+    this.spareCopies.length = 0;
+  }
+
+  private copyOf(message: Buffer): Buffer {
+    const spare = this.spareCopies.pop();
+    const copy = spare?.length === message.length ? spare : Buffer.allocUnsafe(message.length);
+    message.copy(copy);
+    return copy;
+  }
+
+  private keepSpare(copy: Buffer | null | undefined): void {
+    if (copy && this.spareCopies.length < framesInFlight) this.spareCopies.push(copy);
   }
 
   private flush(): void {
@@ -95,7 +121,9 @@ export class FrameStream {
     while (socket !== null && this.waiting !== null && this.inFlight.size < framesInFlight) {
       const frame = this.waiting;
       this.waiting = null;
-      this.inFlight.set(frame.message.readUInt32LE(4), frame.message.readDoubleLE(24));
+      const sequence = frame.message.readUInt32LE(4);
+      this.inFlight.set(sequence, frame.message.readDoubleLE(24));
+      this.sentCopies.set(sequence, this.copyOf(frame.message));
       // The socket writes from the engine's buffer; it is given back once written, or failed.
       socket.send(frame.message, BINARY, () => frame.release());
     }
@@ -118,8 +146,16 @@ export class FrameStream {
     }
     const renderedAt = this.inFlight.get(reply.sequence) ?? 0;
     this.inFlight.delete(reply.sequence);
-    if (reply.kind === "dropped") this.figures.dropped++;
-    else {
+    const copy = this.sentCopies.get(reply.sequence);
+    this.sentCopies.delete(reply.sequence);
+    if (reply.kind === "dropped") {
+      this.figures.dropped++;
+      this.keepSpare(copy);
+    } else {
+      if (copy !== undefined) {
+        this.keepSpare(this.drawn);
+        this.drawn = copy;
+      }
       this.figures.drawn++;
       this.figures.latencies.push(reply.at - renderedAt);
       if (!this.firstDrawn) {

@@ -41,6 +41,16 @@ describe("the route kind and the battery", () => {
       links: [link("eth0", "up\n"), link("wlan0", "down\n", true)],
       kind: "ethernet",
     },
+    {
+      case: "only a cellular modem up",
+      links: [link("wwan0", "up\n"), link("eth0", "down\n")],
+      kind: "cellular",
+    },
+    {
+      case: "a cable up beside a modem",
+      links: [link("wwan0", "up\n"), link("eth0", "up\n")],
+      kind: "ethernet",
+    },
     { case: "only the loopback", links: [link("lo", "up\n")], kind: "disconnected" },
     {
       case: "unreadable states",

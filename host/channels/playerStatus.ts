@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import type { HostRecord } from "../../src/platform/channels/channels";
 import type { PlayerStatusMethods } from "../../src/platform/channels/playerStatusChannel";
 import { PlatformException } from "../../src/platform/rpc/wireErrors";
+import { isCellularLink } from "./cellularLink";
 
 /** The system files the status is read from; a file that cannot be read is null, a folder that cannot be listed empty. */
 export interface StatusFiles {
@@ -38,11 +39,15 @@ export interface NetLink {
   readonly wireless: boolean;
 }
 
-/** A link that is up and wireless is Wi-Fi, any other link up a cable; with none up the machine is offline. */
-export function routeKindOf(links: readonly NetLink[]): "wifi" | "ethernet" | "disconnected" {
+/**
+ * A link that is up and wireless is Wi-Fi, a cellular modem's is cellular, any other link up a cable; a cable or
+ * Wi-Fi wins over a modem, as the playback's network check lets it. With none up the machine is offline.
+ */
+export function routeKindOf(links: readonly NetLink[]): "wifi" | "ethernet" | "cellular" | "disconnected" {
   const up = links.filter((link) => link.name !== loopback && link.operstate?.trim() === "up");
   if (up.some((link) => link.wireless)) return "wifi";
-  return up.length > 0 ? "ethernet" : "disconnected";
+  if (up.some((link) => !isCellularLink(link.name))) return "ethernet";
+  return up.length > 0 ? "cellular" : "disconnected";
 }
 
 export interface BatteryReading {

@@ -123,6 +123,14 @@ export class VideoOutputChannel implements VideoOutputMethods, Disposable {
     return null;
   }
 
+  /** The newest frame the surface of the output with `textureId` drew; none before its first. */
+  drawnFrame(textureId: number): Buffer | null {
+    for (const output of this.outputs.values())
+      if (output.textureId === textureId && output.wid !== 0)
+        return this.streams.get(output.wid)?.newestDrawn() ?? null;
+    return null;
+  }
+
   /** Ends every output of the connection. */
   dispose(): void {
     for (const handle of [...this.outputs.keys()]) this.release(handle);

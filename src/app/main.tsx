@@ -4,10 +4,13 @@ import { licenseRegistry } from "../core/licenseRegistry";
 import { imageMemoryCache } from "../offline/imageMemoryCache";
 import { connectBridge } from "../platform/browser/bridgeClient";
 import { HostConnection } from "../platform/browser/hostConnection";
+import { mediaSessionControls } from "../platform/browser/mediaSessionControls";
+import { withPageChannels } from "../platform/browser/pageChannels";
 import { startPlatformEnvironmentFeed } from "../platform/browser/platformEnvironmentFeed";
 import { browserScreenWakeLock } from "../platform/browser/screenWakeLock";
 import { browserSubtitleFilePicker } from "../platform/browser/subtitleFilePicker";
 import { WebWorkerTaskRunner } from "../platform/browser/webWorkerTaskRunner";
+import { mediaControlChannelDeclaration } from "../platform/channels/mediaControlChannel";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
 import { checkAvatarDecodesInPage } from "../server/accounts/browser/accountAvatarDecodeCheck";
 import { loadGlassShader } from "../ui_kit";
@@ -45,7 +48,10 @@ connectBridge(connection).then(
       licenses: licenseRegistry,
       assets: pageAssets,
       host: services,
-      channels,
+      // A desktop's media controls are the browser's media session, which the page reaches itself.
+      channels: withPageChannels(channels, {
+        [mediaControlChannelDeclaration.name]: mediaSessionControls(navigator.mediaSession),
+      }),
       mediaCapability,
       pageOrigin: location.origin,
       printNotice: (notice) => console.error(notice),

@@ -23,6 +23,7 @@ import { PlaybackCacheStore } from "../offline/playbackCacheStore";
 import { appUpdateChannelDeclaration } from "../platform/channels/appUpdateChannel";
 import { type ChannelMessenger, EventChannel, MethodChannel } from "../platform/channels/channels";
 import { deviceChannelDeclaration, deviceHostCallsDeclaration } from "../platform/channels/deviceChannel";
+import { mediaControlChannelDeclaration } from "../platform/channels/mediaControlChannel";
 import { nativeHdrChannelDeclaration } from "../platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
 import { orientationChannelDeclaration } from "../platform/channels/orientationChannel";
@@ -30,6 +31,7 @@ import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
 import type { SubtitleImportMethods } from "../platform/channels/subtitleImportChannel";
 import { videoOutputChannelDeclaration } from "../platform/channels/videoOutputChannel";
+import { videoScreenshotChannelDeclaration } from "../platform/channels/videoScreenshotChannel";
 import type { HostServices } from "../platform/hostServices";
 import { imageFileAddress } from "../platform/imageCache";
 import { KeyValueStore } from "../platform/keyValueStore";
@@ -332,6 +334,8 @@ function playerServices(
       device,
       deviceCalls: new MethodChannel(deviceHostCallsDeclaration, channels),
       orientation: new MethodChannel(orientationChannelDeclaration, channels),
+      mediaControl: new MethodChannel(mediaControlChannelDeclaration, channels),
+      screenshots: new MethodChannel(videoScreenshotChannelDeclaration, channels),
       wakeLock: platform.screenWakeLock ?? noScreenWakeLock,
       log,
     }),

@@ -10,6 +10,8 @@ import type { AppHost } from "./signedInApp";
 export interface LoopbackSitesHost extends AppHost {
   /** The danmaku sources' sites: every name of their host table answers 404 unless a test serves it. */
   readonly sites: DanmakuSites;
+  /** Where its screenshots go, inside its home, not the desktop's pictures. */
+  readonly picturesFolder: string;
 }
 
 export interface LoopbackSitesHostOptions {
@@ -56,16 +58,19 @@ export async function startLoopbackSitesHost(
     extraCaCertificates: [sites.caCertificate, ...(options.extraCaCertificates ?? [])],
   });
   const strays = new Set<string>();
+  const picturesFolder = path.join(home, "Pictures");
   const host = await TavrelHost.start({
     facilities: { ...facilities, http: watchedHttp(facilities.http, sites.loopbackHosts, strays) },
     channels: createHostChannels({ ownStorage: appHome.folders.support }).service,
     imagesFolder: path.join(appHome.folders.support, "tavrel-images"),
     videoOutputs: facilities.videoOutputs,
     pageChannels: options.pageChannels,
+    picturesFolder: async () => picturesFolder,
   });
   return {
     pageAddress: host.newPageAddress(),
     sites,
+    picturesFolder,
     async stop() {
       await host.close();
       await facilities.shutdownEngines();

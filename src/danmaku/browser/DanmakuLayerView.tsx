@@ -5,7 +5,14 @@ import { type DanmakuLayerInputs, DanmakuLayerState } from "../layer/danmakuLaye
 import { DanmakuOverlayCanvas } from "./DanmakuOverlayCanvas";
 
 /** The danmaku layer over the video: a state of its own from mounting to removal, drawn at display rate. */
-export function DanmakuLayerView({ inputs }: { inputs: DanmakuLayerInputs }) {
+export function DanmakuLayerView({
+  inputs,
+  onCanvas,
+}: {
+  inputs: DanmakuLayerInputs;
+  /** The layer's canvas while it paints; none once it goes. */
+  onCanvas?: (canvas: HTMLCanvasElement | null) => void;
+}) {
   const [state, setState] = useState<DanmakuLayerState | null>(null);
   const configRef = useRef(inputs.config);
   configRef.current = inputs.config;
@@ -18,5 +25,5 @@ export function DanmakuLayerView({ inputs }: { inputs: DanmakuLayerInputs }) {
     return () => layer.dispose();
   }, [inputs.deps]);
   useEffect(() => state?.configure(inputs.config), [state, inputs.config]);
-  return state && <DanmakuOverlayCanvas state={state} />;
+  return state && <DanmakuOverlayCanvas state={state} onCanvas={onCanvas} />;
 }

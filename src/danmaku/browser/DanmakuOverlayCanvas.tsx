@@ -6,7 +6,14 @@ import styles from "./danmakuOverlay.module.css";
 import { pageDanmakuTextMaker } from "./pageDanmakuText";
 
 /** The comments over the video: a canvas at the device pixel ratio that lets every touch through. */
-export function DanmakuOverlayCanvas({ state }: { state: DanmakuLayerState }) {
+export function DanmakuOverlayCanvas({
+  state,
+  onCanvas,
+}: {
+  state: DanmakuLayerState;
+  /** The canvas while it paints, for a screenshot to draw the comments over the frame. */
+  onCanvas?: (canvas: HTMLCanvasElement | null) => void;
+}) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const insets = usePlatformMetric((metrics) => metrics.padding);
   const insetsRef = useRef(insets);
@@ -35,11 +42,13 @@ export function DanmakuOverlayCanvas({ state }: { state: DanmakuLayerState }) {
       notifier.addListener(paint),
     );
     state.syncPlaybackState();
+    onCanvas?.(canvas);
     return () => {
+      onCanvas?.(null);
       resize.disconnect();
       for (const listener of listeners) listener.dispose();
     };
-  }, [state]);
+  }, [state, onCanvas]);
   return (
     <div data-testid="player-danmaku-layer" className={styles.layer}>
       <canvas ref={canvasRef} data-testid="player-danmaku-canvas" className={styles.canvas} />

@@ -95,11 +95,31 @@ export interface DeviceMethods {
 /** The host's calls into the page on the device channel. */
 export interface DeviceHostCalls {
   audioFocus(args: AudioFocusChange): void;
+  /** The app's window went into the floating picture-in-picture window (true) or back. */
+  pipChanged(args: boolean): void;
+  /** The system interrupted the audio; the text, when there is one, says why. */
+  interruption(args: string | null): void;
 }
+
+/** One of the host's calls on the device channel, with its read argument. */
+export type DeviceHostCall = {
+  [K in keyof DeviceHostCalls]: { readonly method: K; readonly args: Parameters<DeviceHostCalls[K]>[0] };
+}[keyof DeviceHostCalls];
 
 function readAudioFocusChange(args: unknown): AudioFocusChange {
   if (!audioFocusChanges.has(args)) throw new Error(`${String(args)} is no audio focus change`);
   return args as AudioFocusChange;
+}
+
+function readFlag(args: unknown): boolean {
+  if (typeof args !== "boolean") throw new Error(`${String(args)} is no flag`);
+  return args;
+}
+
+function readOptionalText(args: unknown): string | null {
+  if (args === null || args === undefined) return null;
+  if (typeof args !== "string") throw new Error("the reason is no text");
+  return args;
 }
 
 function byteCount(value: unknown): number {
@@ -135,5 +155,5 @@ export const deviceChannelDeclaration: ChannelDeclaration<DeviceMethods> = {
 export const deviceHostCallsDeclaration: ChannelDeclaration<Record<never, never>, DeviceHostCalls> = {
   name: deviceChannelDeclaration.name,
   replies: {},
-  hostCalls: { audioFocus: readAudioFocusChange },
+  hostCalls: { audioFocus: readAudioFocusChange, pipChanged: readFlag, interruption: readOptionalText },
 };

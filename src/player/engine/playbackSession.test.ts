@@ -267,6 +267,18 @@ describe("the paused-and-current test", () => {
     core.failPlayback("解码失败");
     expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(false);
   });
+
+  it("is no longer current for the play that a pause ended, which also ends the audio check's follow-up", async () => {
+    const { controller, core, engine } = await setUp();
+    await controller.open(source, 0);
+    await controller.play();
+    const { openGeneration, playGeneration } = core;
+    core.audioDecode.following = true;
+    await controller.pause();
+    expect(engine.properties.get("pause")).toBe(true);
+    expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(false);
+    expect([core.audioDecode.following, core.playStartedAt]).toEqual([false, null]);
+  });
 });
 
 describe("PlaybackSession", () => {

@@ -928,7 +928,12 @@ export class PlayerCore {
       .catch(() => undefined);
   }
 
+  /** Retunes still waiting for this play give up, and the audio check follows no error over the pause. */
   async pause(): Promise<void> {
+    this.playGeneration += 1;
+    this.audioDecode.following = false;
+    this.audioDecode.clearPending();
+    this.playStartedAt = null;
     if (this.engine.isDisposed) return;
     await this.engine.setProperty("pause", "yes");
   }

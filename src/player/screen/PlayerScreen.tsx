@@ -25,17 +25,21 @@ import {
 } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
+import { canvasPng } from "./browser/canvasPng";
 import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
+import { usePictureInPicture } from "./PictureInPictureVideo";
 import { PlayerControlRows, PlayerDanmakuTools } from "./PlayerControlRows";
 import { ServerStatusText, TransientNotice } from "./PlayerNotices";
+import screenshotStyles from "./PlayerScreenshot.module.css";
 import { isNarrowScreen } from "./playerControlRows";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import type { PanelAnchorId } from "./playerPanels";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
+import { ScreenshotPreviewCard } from "./ScreenshotPreviewCard";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
 import { VideoPixelSizeReporter } from "./VideoPixelSizeReporter";
@@ -56,16 +60,30 @@ const card: CSSProperties = {
 };
 
 /** The video of the session's controller drawn from the host's frame stream once the output has a wid. */
-function VideoLayer({ state, capability }: { state: PlayerScreenState; capability: string }) {
+function VideoLayer({
+  state,
+  capability,
+  onCanvas,
+}: {
+  state: PlayerScreenState;
+  capability: string;
+  /** The canvas while it draws, for the floating window's stream. */
+  onCanvas: (canvas: HTMLCanvasElement | null) => void;
+}) {
   const output = state.session?.controller.videoOutput;
   const controller = output instanceof VideoOutputController ? output : null;
   const wid = useListenable(controller?.wid ?? null)?.value ?? null;
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     if (ref.current === null || wid === null || wid === 0) return;
-    const drawing = startFrameCanvas(ref.current, frameStreamAddress(location.origin, wid, capability));
-    return () => drawing.dispose();
-  }, [wid, capability]);
+    const canvas = ref.current;
+    const drawing = startFrameCanvas(canvas, frameStreamAddress(location.origin, wid, capability));
+    onCanvas(canvas);
+    return () => {
+      onCanvas(null);
+      drawing.dispose();
+    };
+  }, [wid, capability, onCanvas]);
   if (controller === null || wid === null || wid === 0 || state.leaving) return null;
   return (
     <canvas
@@ -237,7 +255,13 @@ function StatusLine({ state }: { state: PlayerScreenState }) {
   return <NetworkStatusLine snapshot={sampler.sample} />;
 }
 
-function Overlay({ state }: { state: PlayerScreenState }) {
+function Overlay({
+  state,
+  openPictureInPicture,
+}: {
+  state: PlayerScreenState;
+  openPictureInPicture: () => void;
+}) {
   const shown = state.controlsShown;
   const healthy = state.session?.opened === true && !state.loading && state.errorMessage === null;
   const position = state.positionMs();
@@ -300,6 +324,14 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                 {formatPlayerTitle(state.item)}
               </div>
             </div>
+            {state.pictureInPictureOffered && (
+              <RoundButton
+                label="画中画"
+                text="⧉"
+                testId="player-pip-button"
+                onPress={openPictureInPicture}
+              />
+            )}
           </div>
         </div>
         {healthy && (
@@ -347,7 +379,7 @@ function Overlay({ state }: { state: PlayerScreenState }) {
                   <PlayerDanmakuTools
                     featuredOn={state.danmaku.settings.display.featured}
                     onFeaturedToggle={
-                      state.danmaku.settings.enabled ? () => state.toggleFeaturedDanmaku() : undefined
+                      state.danmaku.settings.enabled ? () => state.danmaku.toggleFeatured() : undefined
                     }
                     onOpenPanel={() => void state.openDanmakuPanel()}
                     anchor={danmakuAnchor}
@@ -451,6 +483,19 @@ function Overlay({ state }: { state: PlayerScreenState }) {
           </div>
         )}
       </div>
+      {shown && state.isPlaybackLive && (
+        <div className={screenshotStyles.leftColumn}>
+          <RoundButton
+            label="截取当前画面"
+            text="◉"
+            testId="player-screenshot"
+            onPress={() => void state.screenshot.take()}
+          />
+        </div>
+      )}
+      {state.screenshot.preview !== null && !state.overlay.locked && (
+        <ScreenshotPreviewCard preview={state.screenshot.preview} />
+      )}
       {state.lockOffered && (shown || (state.overlay.locked && state.overlay.lockButtonVisible)) && (
         <div style={{ position: "absolute", right: 16, top: "50%", transform: "translateY(-50%)" }}>
           <RoundButton
@@ -516,6 +561,13 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const brightnessShown = overlay.feedbackText === brightnessMarker;
   const level = levels.level(brightnessShown);
   const danmakuInputs = state.danmaku.layerInputs();
+  const [videoCanvas, setVideoCanvas] = useState<HTMLCanvasElement | null>(null);
+  const pictureInPicture = usePictureInPicture(state, videoCanvas);
+  const registerDanmakuCanvas = useCallback(
+    (canvas: HTMLCanvasElement | null) =>
+      state.screenshot.registerOverlay(canvas && ((pixelRatio) => canvasPng(canvas, pixelRatio))),
+    [state],
+  );
   return (
     <div
       data-testid="player-page"
@@ -528,7 +580,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         userSelect: "none",
       }}
     >
-      <VideoLayer state={state} capability={capability} />
+      <VideoLayer state={state} capability={capability} onCanvas={setVideoCanvas} />
+      {pictureInPicture.video}
       <VideoPixelSizeReporter state={state} />
       <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
       <SubtitledVideoStack state={state} />
@@ -536,7 +589,11 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}
       {danmakuInputs && state.session && (
-        <DanmakuLayerView key={state.danmaku.layerKey(state.session)} inputs={danmakuInputs} />
+        <DanmakuLayerView
+          key={state.danmaku.layerKey(state.session)}
+          inputs={danmakuInputs}
+          onCanvas={registerDanmakuCanvas}
+        />
       )}
       <div
         data-testid="player-touch-surface"
@@ -546,7 +603,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         onPointerUp={touch.onPointerUp}
         onPointerCancel={touch.onPointerCancel}
       />
-      <Overlay state={state} />
+      <Overlay state={state} openPictureInPicture={pictureInPicture.open} />
       <ServerStatusText notifier={config.client.status} clock={state.clock} />
       <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
       {statusText !== null && (

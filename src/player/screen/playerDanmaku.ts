@@ -1,10 +1,12 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { redactLogText } from "../../core/log/redaction";
 import { DanmakuCorrectionStore } from "../../danmaku/danmakuCorrections";
 import { buildDanmakuMatchInfo, itemForMatching } from "../../danmaku/danmakuMatchInfo";
 import { normalizeDanmakuServerUrl } from "../../danmaku/danmakuServerAddress";
 import { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import type { DanmakuLayerInputs, DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import { type ClearableDanmakuCache, DanmakuSearchResults } from "../../danmaku/layer/danmakuSearchResults";
+import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -14,10 +16,19 @@ import type { PlaybackSession } from "../session/playbackSession";
 
 /** What the danmaku part reads of its page. */
 export interface DanmakuPage {
+  readonly clock: Clock;
+  readonly mounted: boolean;
+  readonly leaving: boolean;
   readonly session: PlaybackSession | null;
   readonly inForeground: boolean;
   readonly busy: boolean;
+  readonly overlay: { scheduleOverlayHide(): void };
+  setState(change?: () => void): void;
 }
+
+/** A burst of changes (a dragged slider) is written once, this long after the last of them. */
+const settingsSaveDelayMs = 250;
+export const settingsSaveFailedText = "弹幕设置保存失败：";
 
 /** The playing episode as the adjacent-episode lookup read it, with the session it belongs to. */
 interface AdjacentEpisode {
@@ -39,6 +50,7 @@ export class PlayerDanmaku implements Disposable {
   private readonly layerDeps = new WeakMap<PlaybackSession, DanmakuLayerInputs["deps"]>();
   private readonly layerKeys = new WeakMap<PlaybackSession, string>();
   private layersMade = 0;
+  private saveTimer: Disposable | null = null;
 
   constructor(
     private readonly page: DanmakuPage,
@@ -53,6 +65,56 @@ export class PlayerDanmaku implements Disposable {
     this.settings = DanmakuSettings.load(appState.prefs);
     this.corrections = new DanmakuCorrectionStore(appState.prefs);
     this.status = new ValueNotifier(initialStatus);
+  }
+
+  /** The settings in force from now on, written a moment after the last change. */
+  applySettings(next: DanmakuSettings): void {
+    this.page.setState(() => (this.settings = next));
+    this.saveTimer?.dispose();
+    this.saveTimer = this.page.clock.setTimeout(() => void this.saveSettings(), settingsSaveDelayMs);
+  }
+
+  /**
+   * Writes the settings in force. A refused write keeps the live copy, so the next change writes it again; it is
+   * logged, as the user's choice would otherwise be lost without a word.
+   */
+  async saveSettings(): Promise<void> {
+    this.saveTimer?.dispose();
+    this.saveTimer = null;
+    let failure = "存储拒绝写入";
+    try {
+      if (await this.settings.save(this.appState.prefs)) return;
+    } catch (error) {
+      failure = redactLogText(error);
+    }
+    this.appState.log.add(LogArea.player, `${settingsSaveFailedText}${failure}`, LogLevel.warning);
+  }
+
+  /** A change still waiting is written now: the panel closed, or the page goes. */
+  flushSettings(): void {
+    if (this.saveTimer !== null) void this.saveSettings();
+  }
+
+  /** The overlay's featured control: only the featured flag turns over. */
+  toggleFeatured(): void {
+    if (!this.settings.enabled) return;
+    const { display } = this.settings;
+    this.applySettings(
+      this.settings.copyWith({ display: display.copyWith({ featured: !display.featured }) }),
+    );
+    this.page.overlay.scheduleOverlayHide();
+  }
+
+  /** The panel's change, for the session it was opened over; dropped once the page moved on from it. */
+  applyPanelSettings(session: PlaybackSession, next: DanmakuSettings): void {
+    const { page } = this;
+    const current =
+      page.mounted &&
+      page.session === session &&
+      !session.exiting &&
+      !page.leaving &&
+      this.client.session === session.accountSession;
+    if (current) this.applySettings(next);
   }
 
   /** The adjacent-episode lookup's copy of the playing episode. */
@@ -104,6 +166,7 @@ export class PlayerDanmaku implements Disposable {
   }
 
   dispose(): void {
+    this.flushSettings();
     this.results.dispose();
     this.status.dispose();
   }

@@ -116,7 +116,7 @@ describe("opening the danmaku panel", () => {
 
   it("flips the featured filter from the overlay and saves it 250 ms later", async () => {
     const page = await openPage();
-    page.state.toggleFeaturedDanmaku();
+    page.state.danmaku.toggleFeatured();
     expect(page.state.danmaku.settings.display.featured).toBe(true);
     await page.clock.advance(250);
     expect(DanmakuSettings.load(page.appState.prefs).display.featured).toBe(true);
@@ -128,7 +128,7 @@ describe("the player's danmaku settings", () => {
   it("logs a refused write and keeps the page's copy", async () => {
     const page = await openPage();
     page.preferences.refused.add(danmakuSettingsKey);
-    page.state.toggleFeaturedDanmaku();
+    page.state.danmaku.toggleFeatured();
     await page.clock.advance(250);
     await vi.waitFor(() =>
       expect(page.log.entries.map((entry) => entry.message)).toContain("弹幕设置保存失败：存储拒绝写入"),

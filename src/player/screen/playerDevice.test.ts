@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../../core/log/appLog";
-import { deviceChannelDeclaration, deviceHostCallsDeclaration } from "../../platform/channels/deviceChannel";
+import {
+  type DeviceHostCall,
+  deviceChannelDeclaration,
+  deviceHostCallsDeclaration,
+} from "../../platform/channels/deviceChannel";
+import { mediaControlChannelDeclaration } from "../../platform/channels/mediaControlChannel";
 import { orientationChannelDeclaration } from "../../platform/channels/orientationChannel";
+import { videoScreenshotChannelDeclaration } from "../../platform/channels/videoScreenshotChannel";
 import { noScreenWakeLock } from "../../platform/screenWakeLock";
 import { FakeHost } from "../../platform/testing/fakeHost";
 import { channelPlayerDevice } from "./playerDevice";
@@ -12,6 +18,8 @@ function deviceOver(focusAnswer: unknown) {
     device: host.channel(deviceChannelDeclaration),
     deviceCalls: host.channel(deviceHostCallsDeclaration),
     orientation: host.channel(orientationChannelDeclaration),
+    mediaControl: host.channel(mediaControlChannelDeclaration),
+    screenshots: host.channel(videoScreenshotChannelDeclaration),
     wakeLock: noScreenWakeLock,
     log: new AppLog({ console: () => {} }),
   });
@@ -27,13 +35,30 @@ describe("the player's device over the host's channels", () => {
     expect(await deviceOver(answer).device.requestFocus()).toBe(granted);
   });
 
-  it("hears the host's audio focus changes, and refuses one it does not know", () => {
+  it("hears the host's device calls, and refuses those whose arguments it cannot read", () => {
     const { host, device } = deviceOver(true);
-    const heard: string[] = [];
-    device.audioFocusChanges((change) => heard.push(change));
-    host.callPage("tavrel/device", "audioFocus", "duck");
-    expect(() => host.callPage("tavrel/device", "audioFocus", "pause")).toThrow(/bad-args|audio focus/);
-    expect(heard).toEqual(["duck"]);
+    const heard: DeviceHostCall[] = [];
+    device.hostCalls((call) => heard.push(call));
+    const sent: ReadonlyArray<[string, unknown, boolean]> = [
+      ["audioFocus", "duck", true],
+      ["audioFocus", "pause", false],
+      ["pipChanged", true, true],
+      ["pipChanged", "yes", false],
+      ["interruption", "来电", true],
+      ["interruption", null, true],
+      ["interruption", 7, false],
+    ];
+    for (const [method, args, read] of sent) {
+      const call = () => host.callPage("tavrel/device", method, args);
+      if (read) call();
+      else expect(call).toThrow(expect.objectContaining({ code: "bad-args" }));
+    }
+    expect(heard).toEqual([
+      { method: "audioFocus", args: "duck" },
+      { method: "pipChanged", args: true },
+      { method: "interruption", args: "来电" },
+      { method: "interruption", args: null },
+    ]);
   });
 
   it("finds a host without the orientation channel missing, for the lock to pass over", async () => {

@@ -2,15 +2,21 @@ import { LogArea } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import type { HostRecord, MethodChannel } from "../../platform/channels/channels";
 import type {
-  AudioFocusChange,
+  DeviceHostCall,
   DeviceHostCalls,
   DeviceMethods,
   PlaybackRateHint,
 } from "../../platform/channels/deviceChannel";
+import type { MediaControlHostCalls, MediaControlMethods } from "../../platform/channels/mediaControlChannel";
 import type { OrientationMethods } from "../../platform/channels/orientationChannel";
+import type {
+  ScreenshotRequest,
+  VideoScreenshotMethods,
+} from "../../platform/channels/videoScreenshotChannel";
 import { Emitter, type Event } from "../../platform/lifecycle/emitter";
 import type { ScreenWakeLock } from "../../platform/screenWakeLock";
 import type { OrientationHost } from "../session/playerExit";
+import type { MediaControlHost } from "./mediaSession/mediaSessionBridge";
 
 /** What the device reports of its brightness and volume ("levels"). */
 export interface DeviceLevels {
@@ -40,10 +46,13 @@ export interface PlayerDevice {
   playbackRate(hint: PlaybackRateHint): Promise<HostRecord>;
   /** Asks for audio focus; answers whether the host granted it. */
   requestFocus(): Promise<boolean>;
-  /** The host's audio focus notifications. */
-  readonly audioFocusChanges: Event<AudioFocusChange>;
+  /** The host's calls on the device channel: audio focus, interruptions, the floating window. */
+  readonly hostCalls: Event<DeviceHostCall>;
   setImmersive(on: boolean): void;
-  clearMediaSession(): void;
+  /** The system's media controls. */
+  readonly mediaControl: MediaControlHost;
+  /** Saves the frame of a video output to the pictures; answers the host's reply as it came. */
+  saveScreenshot(request: ScreenshotRequest): Promise<unknown>;
 }
 
 export interface PlayerDeviceChannels {
@@ -51,21 +60,27 @@ export interface PlayerDeviceChannels {
   /** The same channel's calls into the page. */
   readonly deviceCalls: MethodChannel<Record<never, never>, DeviceHostCalls>;
   readonly orientation: MethodChannel<OrientationMethods>;
+  readonly mediaControl: MethodChannel<MediaControlMethods, MediaControlHostCalls>;
+  readonly screenshots: MethodChannel<VideoScreenshotMethods>;
   readonly wakeLock: ScreenWakeLock;
   readonly log: AppLog;
 }
 
 /**
- * The device services over the host's channels. Brightness, volume, system bars and the media session have no
+ * The device services over the host's channels. Brightness, volume and system bars have no
  * host service on a desktop: each call logs what a phone would do and the levels are remembered, so the gestures
  * still read back what they set.
  */
 export function channelPlayerDevice(channels: PlayerDeviceChannels): PlayerDevice {
-  const { device, orientation, wakeLock, log } = channels;
+  const { device, orientation, mediaControl, screenshots, wakeLock, log } = channels;
   const levels = { brightness: 0.5, volume: 0.5 };
   const note = (text: string) => log.add(LogArea.app, `设备替身：${text}`);
-  const focusChanges = new Emitter<AudioFocusChange>();
-  channels.deviceCalls.handleHostCalls({ audioFocus: (change) => focusChanges.fire(change) });
+  const hostCalls = new Emitter<DeviceHostCall>();
+  channels.deviceCalls.handleHostCalls({
+    audioFocus: (args) => hostCalls.fire({ method: "audioFocus", args }),
+    pipChanged: (args) => hostCalls.fire({ method: "pipChanged", args }),
+    interruption: (args) => hostCalls.fire({ method: "interruption", args }),
+  });
   return {
     setBrightness: async (level) => {
       levels.brightness = level;
@@ -90,8 +105,14 @@ export function channelPlayerDevice(channels: PlayerDeviceChannels): PlayerDevic
     },
     playbackRate: (hint) => device.invokeMethod("playbackRate", hint),
     requestFocus: () => device.invokeMethod("focus"),
-    audioFocusChanges: focusChanges.event,
+    hostCalls: hostCalls.event,
     setImmersive: (on) => note(on ? "隐藏系统栏（沉浸模式）" : "恢复系统栏（边到边）"),
-    clearMediaSession: () => note("清除系统媒体会话"),
+    mediaControl: {
+      state: (args) => mediaControl.invokeMethod("state", args),
+      clear: (args) => mediaControl.invokeMethod("clear", args),
+      handleCommands: (handler) =>
+        mediaControl.handleHostCalls(handler === null ? null : { command: handler }),
+    },
+    saveScreenshot: (request) => screenshots.invokeMethod("save", request),
   };
 }

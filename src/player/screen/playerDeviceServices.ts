@@ -11,14 +11,22 @@ import { RefreshRateRequester } from "./refreshRateRequester";
 
 export const focusRefusedText = "暂时无法取得音频播放权限";
 export const duckFailedText = "音频焦点音量调整失败，已暂停";
+/** The notice of a pause that another app's taking of audio focus caused. */
+export const focusPauseTexts: Readonly<Record<"transient" | "loss", string>> = {
+  transient: "音频焦点暂时中断，已暂停",
+  loss: "音频播放权限已转移，已暂停",
+};
 
 /** What the device services read of the player page. */
 export interface DeviceServicesPage extends PlayerPageHost {
   readonly inForeground: boolean;
   /** The picture is seen whole: no controls over it, not even the unlock control. */
   readonly pictureUnobstructed: boolean;
-  /** Inside the page's rebuild. */
+  /** Inside the page's rebuild; not while the screen is locked. */
   showControls(): void;
+  setNotice(text: string | null): void;
+  /** Stops the status sampling and lets the session pause itself. */
+  pauseForInterruption(source: PauseSource): Promise<void>;
 }
 
 /** Whether the host grants the player audio focus; a host that answers nothing refuses it, a failed call is passed on. */
@@ -48,7 +56,6 @@ export class PlayerDeviceServices {
       clock: page.clock,
     });
     this.keepAwake = new KeepAwakeControl((on) => device.keepAwake(on), page.clock);
-    page.track(device.audioFocusChanges((change) => void this.reactToAudioFocus(change)));
   }
 
   /** Every change of the playback shown: the hint and the keep-awake wish follow it. */
@@ -95,7 +102,10 @@ export class PlayerDeviceServices {
     if (!(await requestAudioFocus(this.device))) throw new AppError(focusRefusedText);
   }
 
-  /** The host's audio focus notification: pause on a loss, go lower while ducked, back up on the rest. */
+  /**
+   * The host's audio focus notification: pause on a loss with its notice, go lower while ducked, back up on the
+   * rest. A volume that cannot be set pauses, rather than play at the wrong level.
+   */
   async reactToAudioFocus(change: AudioFocusChange): Promise<void> {
     const { page, log } = this;
     const session = page.session;
@@ -104,21 +114,22 @@ export class PlayerDeviceServices {
     log.add(LogArea.player, `音频焦点通知：${change}；仅影响本次播放`, LogLevel.info);
     this.ducked = change === "duck";
     if (change === "transient" || change === "loss") {
-      await this.pause(session);
+      await this.pause();
       if (!stillShows()) return;
       page.setState(() => page.showControls());
+      page.setNotice(focusPauseTexts[change]);
     }
     try {
       await session.controller.setMuted(this.ducked);
     } catch {
       if (!stillShows()) return;
-      await this.pause(session);
+      await this.pause();
       log.add(LogArea.player, duckFailedText, LogLevel.warning);
     }
   }
 
-  private async pause(session: PlaybackSession): Promise<void> {
-    await session.autoPause(PauseSource.interruption).catch((error: unknown) => {
+  private async pause(): Promise<void> {
+    await this.page.pauseForInterruption(PauseSource.interruption).catch((error: unknown) => {
       this.log.add(LogArea.player, `音频中断暂停失败：${redactLogText(error)}`, LogLevel.warning);
     });
   }

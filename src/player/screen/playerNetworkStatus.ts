@@ -19,6 +19,8 @@ const noStatusHost = () => Promise.reject(new Error("没有设备状态服务"))
 /** What the network and status part asks of the player page. */
 export interface NetworkStatusPage extends PlayerPageHost {
   readonly inForeground: boolean;
+  /** The app is not even briefly covered. */
+  readonly appResumed: boolean;
   /** An episode switch or a reopen runs. */
   readonly busy: boolean;
   readonly controlsShown: boolean;
@@ -72,9 +74,16 @@ export class PlayerNetworkStatus {
   /** The rate alone while the playback runs in front; everything while the controls show the status line. */
   syncSampling(): void {
     const { page } = this;
-    const inFront = page.inForeground && !page.leaving && page.session?.inBackground !== true;
+    const inFront =
+      page.inForeground && page.appResumed && !page.leaving && page.session?.inBackground !== true;
     this.statusSampler.setRateSampling(inFront && page.running);
     this.statusSampler.setFullSampling(inFront && page.controlsShown);
+  }
+
+  /** Sampling off, in both modes or only the full one, until the page's rule turns it on again. */
+  stopSampling(rateToo: boolean): void {
+    if (rateToo) this.statusSampler.setRateSampling(false);
+    this.statusSampler.setFullSampling(false);
   }
 
   /** Watches the session until its scope ends. */

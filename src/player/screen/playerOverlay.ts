@@ -130,6 +130,12 @@ export class PlayerOverlay {
     if (!this.locked) this.overlayVisible = true;
   }
 
+  /** A short text in the badge, gone after a while. */
+  showFeedback(text: string): void {
+    this.page.setState(() => (this.feedbackText = text));
+    this.scheduleFeedbackClear();
+  }
+
   private scheduleFeedbackClear(): void {
     const { page } = this;
     this.later(this.feedbackClearTimer, hideMs, () => {

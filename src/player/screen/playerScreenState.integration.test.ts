@@ -146,7 +146,8 @@ describe("leaving the player page", () => {
     ]);
     expect(state.pageNotice).toMatch(/方向服务无响应/);
     state.detach();
-    expect(calls.slice(5)).toEqual(["clear media session"]);
+    // The back action took the playback off the media controls already.
+    expect(calls.slice(5)).toEqual([]);
   });
 });
 

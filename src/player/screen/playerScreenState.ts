@@ -2,11 +2,11 @@ import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { type FeedbackSnapshot, takeFeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
 import { redactLogText } from "../../core/log/redaction";
-import type { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import type { ClearableDanmakuCache } from "../../danmaku/layer/danmakuSearchResults";
 import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
 import { type DanmakuXmlImport, importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
+import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
@@ -23,6 +23,7 @@ import type { AppState } from "../../settings/appState";
 import {
   autoNextPreference,
   holdSpeedPreference,
+  pipEnabledPreference,
   subtitleScalePreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
@@ -44,9 +45,13 @@ import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
 import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
+import { VideoOutputController } from "../video/videoOutputController";
 import { DisposableSlot } from "./disposableSlot";
 import { EpisodeListLoader } from "./episodes/episodeListLoader";
 import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
+import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
+import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
+import type { ScreenshotSource } from "./mediaSession/screenshotRequest";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
@@ -75,7 +80,6 @@ export const replayOrLeaveText = "可重播或返回";
 export const meteredPlaybackRefusedText = "已取消流量播放";
 
 const introLandingCheckMs = 350;
-const danmakuSaveDelayMs = 250;
 const introLandingSlackUs = 2_000_000;
 
 export interface PlayerScreenConfig {
@@ -136,11 +140,11 @@ interface NextStart {
  */
 export class PlayerScreenState
   extends ScreenState<PlayerScreenConfig>
-  implements OverlayPage, NetworkStatusPage, EpisodeSwitchingPage
+  implements OverlayPage, NetworkStatusPage, EpisodeSwitchingPage, MediaSessionPage, ScreenshotPage
 {
   readonly clock: Clock;
   readonly orientation: PlayerOrientationLock;
-  session: PlaybackSession | null = null;
+  private shownSession: PlaybackSession | null = null;
   item: MediaItem;
   /** When the current playback began, for the feedback page's since-time. */
   private playbackStartedMicros = 0;
@@ -149,6 +153,8 @@ export class PlayerScreenState
   leaving = false;
   reopening = false;
   inForeground = true;
+  /** The app shows in the floating window: the playback goes on behind other apps, without the controls. */
+  inPictureInPicture = false;
   pageNotice: string | null = null;
   readonly overlay: PlayerOverlay;
   readonly levels: PlayerLevels;
@@ -169,6 +175,12 @@ export class PlayerScreenState
   private readonly videoSizeReport = new VideoPixelSizeReport();
   private madeEpisodeLoader: EpisodeListLoader | null = null;
   readonly danmaku: PlayerDanmaku;
+  /** The page's entry in the system's media controls, and what the app's leaving and the host's notices do. */
+  readonly mediaSession: PlayerMediaSession;
+  readonly screenshot: PlayerScreenshot;
+  /** The video view's last measured size and the device pixel ratio it was measured at. */
+  private videoView: { readonly width: number; readonly height: number; readonly pixelRatio: number } | null =
+    null;
 
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
@@ -188,7 +200,6 @@ export class PlayerScreenState
   private keptProgressWarning: string | null = null;
   /** The page's claim on the orientation; its reply tells whether the device is a phone. */
   private orientationClaim: Promise<void> = Promise.resolve();
-  private danmakuSaveTimer: Disposable | null = null;
 
   constructor(config: PlayerScreenConfig) {
     super(config);
@@ -204,6 +215,8 @@ export class PlayerScreenState
     this.overlay = new PlayerOverlay(this);
     this.levels = new PlayerLevels(this, device, appState.log);
     this.deviceServices = new PlayerDeviceServices(this, device, appState.log);
+    this.mediaSession = new PlayerMediaSession(this, device.mediaControl);
+    this.screenshot = new PlayerScreenshot(this, (request) => device.saveScreenshot(request), this.clock);
     this.network = new PlayerNetworkStatus(this, {
       client,
       log: appState.log,
@@ -242,8 +255,11 @@ export class PlayerScreenState
   override initState(): void {
     const { device } = this.config;
     device.setImmersive(true);
+    this.track(device.hostCalls((call) => void this.handleHostCall(call)));
     this.orientationClaim = this.orientation.claim(true).catch((error: unknown) => {
-      this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${redactLogText(error)}`);
+      const text = redactLogText(error);
+      this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${text}`);
+      if (this.mounted) this.setState(() => (this.pageNotice = text));
     });
     this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
     void this.startPlayback(this.config.handOver.prefetch);
@@ -278,6 +294,16 @@ export class PlayerScreenState
       !this.busy;
     const buffering = session?.controller.stateSnapshot().buffering ?? false;
     this.formatLine.sync(offered, buffering, this.overlay.locked);
+  }
+
+  /** The playback shown; each new one takes the next owner of the system's media controls. */
+  get session(): PlaybackSession | null {
+    return this.shownSession;
+  }
+
+  set session(session: PlaybackSession | null) {
+    if (session !== null && session !== this.shownSession) this.mediaSession.bridge.renewOwner();
+    this.shownSession = session;
   }
 
   // ---- derived conditions -------------------------------------------------------------------------------
@@ -662,6 +688,7 @@ export class PlayerScreenState
     this.prompt.onPlaybackUpdate();
     this.refreshVideoFormatInfo();
     this.deviceServices.onSessionChange(session);
+    this.mediaSession.sync();
   }
 
   /** The values of the playback the page shows, and its own beside them; none without a playback. */
@@ -746,16 +773,22 @@ export class PlayerScreenState
     if (withControls) this.overlay.scheduleOverlayHide();
   }
 
-  setNotice(text: string): void {
+  setNotice(text: string | null): void {
     this.setState(() => (this.pageNotice = text));
   }
 
   showControls(): void {
-    this.overlay.overlayVisible = true;
+    this.overlay.show();
+  }
+
+  /** The app is in its "resumed" state: not even briefly covered. */
+  get appResumed(): boolean {
+    return this.mediaSession.appResumed;
   }
 
   /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
   reportVideoPixelSize(width: number, height: number, pixelRatio: number): void {
+    this.videoView = { width, height, pixelRatio };
     const session = this.session;
     if (session === null || session.exiting || this.leaving) return;
     const size = this.videoSizeReport.take(session.controller, width, height, pixelRatio);
@@ -787,39 +820,6 @@ export class PlayerScreenState
 
   // ---- danmaku ------------------------------------------------------------------------------------------
 
-  /** The page's danmaku settings in force at once, stored 250 ms after the last change. */
-  applyDanmakuSettings(settings: DanmakuSettings): void {
-    this.setState(() => (this.danmaku.settings = settings));
-    this.danmakuSaveTimer?.dispose();
-    this.danmakuSaveTimer = this.clock.setTimeout(() => this.saveDanmakuSettings(), danmakuSaveDelayMs);
-  }
-
-  saveDanmakuSettings(): void {
-    this.danmakuSaveTimer?.dispose();
-    this.danmakuSaveTimer = null;
-    void this.storeDanmakuSettings(this.danmaku.settings);
-  }
-
-  /** A refused or failed write is logged; the page keeps its copy, and the next change writes again. */
-  private async storeDanmakuSettings(settings: DanmakuSettings): Promise<void> {
-    let failure = "存储拒绝写入";
-    try {
-      if (await settings.save(this.config.appState.prefs)) return;
-    } catch (error) {
-      failure = redactLogText(error);
-    }
-    this.log.add(LogArea.player, `弹幕设置保存失败：${failure}`, LogLevel.warning);
-  }
-
-  /** The overlay's "精选弹幕": the featured filter flipped. */
-  toggleFeaturedDanmaku(): void {
-    const { settings } = this.danmaku;
-    if (!settings.enabled) return;
-    const display = settings.display.copyWith({ featured: !settings.display.featured });
-    this.applyDanmakuSettings(settings.copyWith({ display }));
-    this.overlay.scheduleOverlayHide();
-  }
-
   /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
   get danmakuOffered(): boolean {
     const { type } = this.item;
@@ -839,7 +839,7 @@ export class PlayerScreenState
     );
     await shown.answer;
     if (!this.mounted || this.session !== session || this.leaving) return;
-    if (this.danmakuSaveTimer !== null) this.saveDanmakuSettings();
+    this.danmaku.flushSettings();
     this.overlay.scheduleOverlayHide();
   }
 
@@ -849,10 +849,7 @@ export class PlayerScreenState
       settings: danmaku.settings,
       status: danmaku.status,
       results: danmaku.results,
-      onChanged: (settings) => {
-        if (this.showsLive(session) && this.config.client.session === session.accountSession)
-          this.applyDanmakuSettings(settings);
-      },
+      onChanged: (settings) => danmaku.applyPanelSettings(session, settings),
       onImport: this.config.danmakuXmlImport === undefined ? null : () => void this.importDanmakuXml(session),
       clearCache: null,
     };
@@ -1003,22 +1000,37 @@ export class PlayerScreenState
     return Promise.resolve(action());
   }
 
-  /** Leaving the front pauses the playback; coming back shows the controls and leaves it paused. */
+  /**
+   * Leaving the front pauses the playback, unless it goes on in the floating window; coming back shows the
+   * controls and leaves it paused; a moment's cover stops the sampling and a held speed.
+   */
   handleAppLifecycle(lifecycle: AppLifecycleState): Promise<void> {
-    const foreground = lifecycle === "resumed";
-    if (lifecycle === "inactive" || foreground === this.inForeground) return Promise.resolve();
-    this.inForeground = foreground;
-    const session = this.session;
-    if (foreground) {
-      session?.onForegroundWithoutResume();
-      if (this.mounted) this.setState(() => this.overlay.show());
-      this.overlay.scheduleOverlayHide();
-      return Promise.resolve();
-    }
-    return this.runPlayerAction(async () => {
-      if (this.mounted) this.setState(() => (this.pageNotice = null));
-      await session?.autoPause(PauseSource.lifecycle);
-    });
+    return this.mediaSession.handleAppLifecycle(lifecycle);
+  }
+
+  /** The host's calls on the device channel: audio focus, interruptions and the floating window. */
+  handleHostCall(call: DeviceHostCall): Promise<void> {
+    return this.mediaSession.handleHostCall(call);
+  }
+
+  pauseForInterruption(source: PauseSource = PauseSource.lifecycle): Promise<void> {
+    return this.mediaSession.pauseForInterruption(source);
+  }
+
+  /** The floating-window control: wanted by the user, over a live playback, not locked, not already floating. */
+  get pictureInPictureOffered(): boolean {
+    return (
+      this.config.appState.read(pipEnabledPreference) &&
+      this.isPlaybackLive &&
+      !this.overlay.locked &&
+      !this.inPictureInPicture
+    );
+  }
+
+  /** The control's tap: the controls make way before the window opens; a refused window leaves them away. */
+  beginPictureInPicture(): void {
+    this.overlay.cancelOverlayHide();
+    this.setState(() => (this.overlay.overlayVisible = false));
   }
 
   /** The session's seek; only the newest one clears its seeking flag, and a failed one puts the state back. */
@@ -1062,7 +1074,7 @@ export class PlayerScreenState
           page.leaving = true;
           page.overlay.dropLock();
         }),
-      clearMediaSession: () => device.clearMediaSession(),
+      clearMediaSession: () => page.mediaSession.bridge.clear(),
       endSpeedHold: () => page.overlay.endSpeedHold(SpeedChangeSource.holdRestore),
       detachSession: () => page.detachSession(),
       exitSession: async () => {
@@ -1120,6 +1132,47 @@ export class PlayerScreenState
     };
   }
 
+  /** The page draws the picture whole inside its view. */
+  screenshotSource(): ScreenshotSource | null {
+    const session = this.session;
+    if (session === null) return null;
+    const { controller } = session;
+    const output = controller.videoOutput;
+    return {
+      closing: session.exiting,
+      hdrBusy: controller.nativeHdr.busy > 0,
+      textureId: output instanceof VideoOutputController ? output.textureId.value : null,
+      fit: "contain",
+      view: this.videoView,
+    };
+  }
+
+  /** The client's account session now. */
+  get currentAccount(): AccountSession | null {
+    return this.config.client.session;
+  }
+
+  get danmakuEnabled(): boolean {
+    return this.danmaku.settings.enabled;
+  }
+
+  /** The device pixel ratio the video view was last measured at. */
+  get pixelRatio(): number {
+    return this.videoView?.pixelRatio ?? 1;
+  }
+
+  stopStatusSampling(rateToo: boolean): void {
+    this.network.stopSampling(rateToo);
+  }
+
+  confirmAudioFocus(): Promise<void> {
+    return this.deviceServices.confirmResume();
+  }
+
+  reactToAudioFocus(call: DeviceHostCall & { method: "audioFocus" }): Promise<void> {
+    return this.deviceServices.reactToAudioFocus(call.args);
+  }
+
   private releaseKeepAwake(): Promise<void> {
     return this.deviceServices.releaseKeepAwake();
   }
@@ -1128,13 +1181,13 @@ export class PlayerScreenState
 
   override dispose(): void {
     const { device } = this.config;
-    device.clearMediaSession();
+    this.mediaSession.dispose();
+    this.screenshot.dispose();
     this.overlay.cancelTimers();
     this.formatLine.dispose();
     void this.deviceServices.close();
     this.config.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();
-    if (this.danmakuSaveTimer !== null) this.saveDanmakuSettings();
     this.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();

@@ -10,7 +10,7 @@ export interface ImportedFile {
   /** The subtitle format, as a codec name ("srt", "ass"). */
   readonly format: string;
   size(): Promise<number>;
-  /** Frees the copy; the engine no longer reads it. */
+  /** Frees the copy, once: a later call answers the first one's result. */
   release(): Promise<void>;
 }
 
@@ -29,13 +29,17 @@ export function subtitleFileImport(
     pick: async () => {
       const picked = await picker.pick();
       if (picked === null) return null;
+      let released: Promise<void> | null = null;
       return {
         path: picked.path,
         displayName: picked.name,
         language: "",
         format: picked.codec,
         size: async () => (await files.stat(picked.path))?.size ?? 0,
-        release: async () => void (await picker.release(picked.path)),
+        release: () => {
+          released ??= (async () => void (await picker.release(picked.path)))();
+          return released;
+        },
       };
     },
   };

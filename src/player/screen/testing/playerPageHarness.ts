@@ -4,7 +4,13 @@ import type { TestHttpClient } from "../../../../test/testHttpClient";
 import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../../library/browse/libraryVisibility";
 import { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
-import type { AudioFocusChange, PlaybackRateHint } from "../../../platform/channels/deviceChannel";
+import type {
+  AudioFocusChange,
+  DeviceHostCall,
+  PlaybackRateHint,
+} from "../../../platform/channels/deviceChannel";
+import type { MediaCommand, MediaPlaybackState } from "../../../platform/channels/mediaControlChannel";
+import type { ScreenshotRequest } from "../../../platform/channels/videoScreenshotChannel";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
 import { Emitter } from "../../../platform/lifecycle/emitter";
 import type { Handle } from "../../../platform/rpc/handle";
@@ -28,13 +34,18 @@ import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState
 
 /**
  * The device services, each call written down; `failRelease` makes the orientation release fail, `phone` answers
- * the orientation claim as a phone's, `focus` is the host's answer to every focus request (replaceable), and
- * `audioFocus` sends the host's focus notifications.
+ * the orientation claim as a phone's, `focus` is the host's answer to every focus request (replaceable),
+ * `hostCall` sends the host's device calls (`audioFocus` its focus notifications), `mediaStates` keeps what the
+ * media controls were told and `mediaCommand` presses one of their buttons; `screenshots` keeps the saves asked
+ * for and answers them (replaceable).
  */
 export function recordingDevice(failRelease = false, phone = false) {
   const calls: string[] = [];
   const hints: PlaybackRateHint[] = [];
-  const focusChanges = new Emitter<AudioFocusChange>();
+  const hostCalls = new Emitter<DeviceHostCall>();
+  const mediaStates: MediaPlaybackState[] = [];
+  let commands: ((command: MediaCommand) => void) | null = null;
+  const screenshots = { requests: [] as ScreenshotRequest[], answer: async (): Promise<unknown> => ({}) };
   const focus = { answer: async (): Promise<boolean> => true };
   const device: PlayerDevice = {
     setBrightness: async (level) => void calls.push(`brightness ${level.toFixed(2)}`),
@@ -66,11 +77,29 @@ export function recordingDevice(failRelease = false, phone = false) {
       return { status: "unavailable" };
     },
     requestFocus: () => focus.answer(),
-    audioFocusChanges: focusChanges.event,
+    hostCalls: hostCalls.event,
     setImmersive: (on) => void calls.push(on ? "immersive" : "edge-to-edge"),
-    clearMediaSession: () => void calls.push("clear media session"),
+    mediaControl: {
+      state: async (state) => void mediaStates.push(state),
+      clear: async () => void calls.push("clear media session"),
+      handleCommands: (handler) => (commands = handler),
+    },
+    saveScreenshot: (request) => {
+      screenshots.requests.push(request);
+      return screenshots.answer();
+    },
   };
-  return { device, calls, hints, focus, audioFocus: (change: AudioFocusChange) => focusChanges.fire(change) };
+  return {
+    device,
+    calls,
+    hints,
+    focus,
+    mediaStates,
+    screenshots,
+    mediaCommand: (command: MediaCommand) => commands?.(command),
+    hostCall: (call: DeviceHostCall) => hostCalls.fire(call),
+    audioFocus: (change: AudioFocusChange) => hostCalls.fire({ method: "audioFocus", args: change }),
+  };
 }
 
 export interface PlayerPageOptions {
@@ -146,7 +175,8 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   };
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
-  const { device, calls, hints, focus, audioFocus } = recordingDevice(options.failRelease, options.phone);
+  const recording = recordingDevice(options.failRelease, options.phone);
+  const { device, calls, hints, focus, audioFocus } = recording;
   if (options.focus) focus.answer = options.focus;
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
@@ -233,6 +263,10 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     hints,
     focus,
     audioFocus,
+    hostCall: recording.hostCall,
+    mediaStates: recording.mediaStates,
+    screenshots: recording.screenshots,
+    mediaCommand: recording.mediaCommand,
     log,
     left,
     appState,
