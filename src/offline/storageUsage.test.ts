@@ -52,7 +52,7 @@ describe("computeStorageUsage", () => {
     ["a disc spool", `${temporary}/tavrel-disc-spool-1/0.bin`, "playbackBytes"],
     ["an offline film", `${support}/tavrel-offline-downloads-v1/a/film.mkv`, "offlineBytes"],
     ["the old browse cache", `${support}/browse_cache/x.json`, "browseBytes"],
-    ["a shader", `${temporary}/mpv-shaders-v1/s.bin`, "otherBytes"],
+    ["a shader", `${support}/mpv-shaders-v1/s.bin`, "otherBytes"],
     ["a danmaku segment", `${temporary}/danmaku-v2/1.xml`, "otherBytes"],
     ["a log volume", `${support}/logs/day.txt`, "otherBytes"],
     ["disc metadata", `${support}/tavrel-disc-meta-v1/m.json`, "otherBytes"],

@@ -177,7 +177,8 @@ export async function computeStorageUsage(
       below(support, "tavrel-offline-downloads-v1"),
       discSpoolSize(files, temporary),
       below(support, "browse_cache"),
-      below(temporary, "mpv-shaders-v1"),
+      // The engine keeps its shader cache in the support folder (see the player's shader folder lookup).
+      below(support, "mpv-shaders-v1"),
       below(temporary, "danmaku-v2"),
       below(support, "logs"),
       below(support, discMetadataFolder),

@@ -468,6 +468,9 @@ export class PlaybackSession extends ChangeNotifier {
       this.checkStillWanted();
       this.loading = false;
       this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
+      // Still filling when the play was asked: the wait counts as buffering from here.
+      this.lastBuffering = this.latestSnapshot.buffering;
+      if (this.lastBuffering) this.beginLoadingStage(bufferingStage);
       // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
       void this.audioBalance.restore();
       this.appState.log.add(
