@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import {
-  buildDiscEdl,
   buildDiscSeekIndex,
   chooseDiscTitle,
-  type DiscPlaylist,
   discPlaylistFromJson,
   invalidClipText,
   invalidTitleCountText,
@@ -108,34 +106,6 @@ describe("reading the library's title list", () => {
     ["not a list", { pid: 4352, language: "eng" }, []],
   ])("reads stream languages with %s", (_, value, expected) => {
     expect([...readDiscStreamLanguages(value)]).toEqual(expected);
-  });
-});
-
-function title(clips: DiscPlaylist["clips"]): DiscPlaylist {
-  return {
-    number: 1,
-    main: true,
-    duration: clips.reduce((sum, clip) => sum + clip.out - clip.in, 0),
-    audio: new Map(),
-    subtitles: new Map(),
-    clips,
-    chapters: [],
-  };
-}
-
-describe("the engine playlist of a title", () => {
-  it("writes each clip's start and length in seconds behind its address's byte length", () => {
-    const base = `tavrel-disc://${"a".repeat(32)}`;
-    const edl = buildDiscEdl(
-      title([
-        { id: "00001", in: 90_000, out: 540_000 },
-        { id: "00002", in: 0, out: 45_000 },
-      ]),
-      base,
-    );
-    expect(edl).toBe(
-      `edl://!no_chapters;%62%${base}/clip/00001.m2ts,1.000000,5.000000;%62%${base}/clip/00002.m2ts,0.000000,0.500000`,
-    );
   });
 });
 

@@ -181,16 +181,3 @@ export function buildDiscSeekIndex(token: string, text: string, selected: Iterab
   const index = `TA1|${token}|${entries.join("|")}`;
   return index.length > maxIndexText ? "" : index;
 }
-
-const utf8 = new TextEncoder();
-
-/** The engine playlist of the title: each clip read through the library under `base`. */
-export function buildDiscEdl(title: DiscPlaylist, base: string): string {
-  const entries = title.clips.map((clip) => {
-    const address = `${base}/clip/${clip.id}.m2ts`;
-    const start = (clip.in / ticksPerSecond).toFixed(6);
-    const length = ((clip.out - clip.in) / ticksPerSecond).toFixed(6);
-    return `%${utf8.encode(address).byteLength}%${address},${start},${length}`;
-  });
-  return `edl://!no_chapters;${entries.join(";")}`;
-}

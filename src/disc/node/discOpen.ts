@@ -1,7 +1,7 @@
 import { AppError } from "../../core/appError";
 import { type Clock, systemClock, TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
+import { buildDiscEdl } from "../discPlaylistAddress";
 import {
-  buildDiscEdl,
   buildDiscSeekIndex,
   chooseDiscTitle,
   type DiscPlaylist,
