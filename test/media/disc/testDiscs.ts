@@ -20,8 +20,18 @@ import {
 const run = promisify(execFile);
 const ticks = 90_000;
 
+/** The small set for tests; the large one, of the same layout with longer clips at a film's rate, for benchmarks. */
+export type TestDiscSet = "small" | "large";
+
 /** Clip lengths in seconds, by clip id. */
-const clipSeconds: Readonly<Record<string, number>> = { "00001": 4, "00002": 3, "00003": 2 };
+const clipSeconds: Readonly<Record<TestDiscSet, Readonly<Record<string, number>>>> = {
+  small: { "00001": 4, "00002": 3, "00003": 2 },
+  large: { "00001": 20, "00002": 15, "00003": 2 },
+};
+const pictures: Readonly<Record<TestDiscSet, readonly string[]>> = {
+  small: ["testsrc=size=320x180:rate=25", "-b:v", "200k"],
+  large: ["testsrc2=size=1280x720:rate=25", "-b:v", "8M", "-maxrate", "8M", "-bufsize", "4M"],
+};
 
 /** The titles by playlist number: clip id, and the clip's out time in seconds when it is not the clip's end. */
 const titleRecipe: Readonly<Record<string, readonly (readonly [string, number?])[]>> = {
@@ -52,19 +62,27 @@ export interface TestDiscs {
   readonly mainPlaylist: number;
 }
 
-function digest(): string {
+function digest(set: TestDiscSet): string {
   return createHash("sha256")
-    .update(JSON.stringify({ clipSeconds, titleRecipe, recipeVersion }))
+    .update(
+      JSON.stringify({ set, seconds: clipSeconds[set], picture: pictures[set], titleRecipe, recipeVersion }),
+    )
     .digest("hex")
     .slice(0, 16);
 }
 
-async function makeClip(file: string, id: string, seconds: number): Promise<NavigationClip> {
+async function makeClip(
+  file: string,
+  id: string,
+  seconds: number,
+  set: TestDiscSet,
+): Promise<NavigationClip> {
+  const [source, ...rate] = pictures[set];
   await run("ffmpeg", [
     ...["-hide_banner", "-loglevel", "error", "-y"],
-    ...["-f", "lavfi", "-i", `testsrc=size=320x180:rate=25:duration=${seconds}`],
+    ...["-f", "lavfi", "-i", `${source}:duration=${seconds}`],
     ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${seconds}`],
-    ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-bf", "0", "-g", "12"],
+    ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-bf", "0", "-g", "12", ...rate],
     ...["-c:a", "ac3", "-b:a", "96k", "-metadata:s:a:0", "language=jpn"],
     ...["-muxdelay", "0", "-muxpreload", "0", "-f", "mpegts", "-mpegts_m2ts_mode", "1", file],
   ]);
@@ -120,14 +138,14 @@ function titlesOf(clips: ReadonlyMap<string, NavigationClip>): Map<number, Navig
   return titles;
 }
 
-async function writeFolder(root: string): Promise<NavigationClip[]> {
+async function writeFolder(root: string, set: TestDiscSet): Promise<NavigationClip[]> {
   const bdmv = path.join(root, "BDMV");
   for (const sub of ["PLAYLIST", "CLIPINF", "STREAM", "BACKUP", "AUXDATA", "BDJO", "JAR", "META"])
     await mkdir(path.join(bdmv, sub), { recursive: true });
   await mkdir(path.join(root, "CERTIFICATE"), { recursive: true });
   const clips = new Map<string, NavigationClip>();
-  for (const [id, seconds] of Object.entries(clipSeconds)) {
-    const clip = await makeClip(path.join(bdmv, "STREAM", `${id}.m2ts`), id, seconds);
+  for (const [id, seconds] of Object.entries(clipSeconds[set])) {
+    const clip = await makeClip(path.join(bdmv, "STREAM", `${id}.m2ts`), id, seconds, set);
     clips.set(id, clip);
     await writeFile(path.join(bdmv, "CLIPINF", `${id}.clpi`), clipInfoFile(clip));
   }
@@ -141,11 +159,11 @@ async function writeFolder(root: string): Promise<NavigationClip[]> {
   return [...clips.values()];
 }
 
-async function makeAll(folder: string): Promise<void> {
+async function makeAll(folder: string, set: TestDiscSet): Promise<void> {
   await mkdir(path.dirname(folder), { recursive: true });
   const work = await mkdtemp(`${folder}.partial-`);
   try {
-    const clips = await writeFolder(path.join(work, "folder"));
+    const clips = await writeFolder(path.join(work, "folder"), set);
     await run("genisoimage", [
       ...["-quiet", "-udf", "-iso-level", "3", "-V", "TAVREL_TEST"],
       ...["-o", path.join(work, "disc.iso"), path.join(work, "folder")],
@@ -163,18 +181,22 @@ async function makeAll(folder: string): Promise<void> {
   }
 }
 
-let made: Promise<TestDiscs> | null = null;
+const made = new Map<TestDiscSet, Promise<TestDiscs>>();
 
 /** The test discs, made on first use. */
-export function testDiscs(): Promise<TestDiscs> {
-  made ??= locate();
-  return made;
+export function testDiscs(set: TestDiscSet = "small"): Promise<TestDiscs> {
+  let discs = made.get(set);
+  if (discs === undefined) {
+    discs = locate(set);
+    made.set(set, discs);
+  }
+  return discs;
 }
 
-async function locate(): Promise<TestDiscs> {
-  const folder = path.join(tmpdir(), `tavrel-test-discs-${digest()}`);
+async function locate(set: TestDiscSet): Promise<TestDiscs> {
+  const folder = path.join(tmpdir(), `tavrel-test-discs-${digest(set)}`);
   const ready = await stat(path.join(folder, "clips.json")).catch(() => undefined);
-  if (ready === undefined) await makeAll(folder);
+  if (ready === undefined) await makeAll(folder, set);
   const clips = JSON.parse(await readFile(path.join(folder, "clips.json"), "utf8")) as NavigationClip[];
   const byId = new Map(clips.map((clip) => [clip.id, clip]));
   const titles = [...titlesOf(byId)].map(([playlist, items]) => ({

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../../test/emby";
 import { type DiscOrigin, startDiscOrigin } from "../../../../test/emby/discOrigin";
-import { type TestDiscs, testDiscs } from "../../../../test/media/disc/testDiscs";
+import { type TestDiscSet, type TestDiscs, testDiscs } from "../../../../test/media/disc/testDiscs";
 import type { DiscKind } from "../discReader";
 import type { DiscWorkerStart } from "../discWorkerStart";
 
@@ -19,8 +19,8 @@ export interface DiscServer {
 
 let tokenCount = 0;
 
-export async function startDiscServer(): Promise<DiscServer> {
-  const discs = await testDiscs();
+export async function startDiscServer(set: TestDiscSet = "small"): Promise<DiscServer> {
+  const discs = await testDiscs(set);
   const metaFolder = await mkdtemp(path.join(tmpdir(), "disc-meta-"));
   const fake = await startFakeEmby();
   const origin = await startDiscOrigin(path.dirname(discs.folder));
