@@ -24,6 +24,7 @@ import { answerSessionExchange, TradeAllowance } from "./bridge/sessionExchange"
 import { ChannelHost } from "./channels/channelHost";
 import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
 import { VideoOutputChannel } from "./channels/videoOutput";
+import type { DiscSessionHost } from "./facilities/discSessionHost";
 import type { ConnectionEngines, EnginesByConnection } from "./facilities/engine/engineHost";
 import { ConnectionGuard } from "./server/connectionGuard";
 import { ImageFiles } from "./server/imageFiles";
@@ -68,6 +69,8 @@ export interface TavrelHostOptions {
    * is absent and connections share `facilities.engine`.
    */
   readonly videoOutputs?: EnginesByConnection;
+  /** Each connection's disc workers, ended when its link closes; without them connections share `facilities.discSessions`. */
+  readonly discSessions?: DiscSessionHost;
   /** Registers channels of each connection that call back into its page; they answer before `channels`. */
   readonly pageChannels?: (channels: ChannelHost, page: PageChannelService) => Disposable;
 }
@@ -171,10 +174,13 @@ export class TavrelHost {
         return true;
       },
       onConnection: (peer) => {
-        const engines = options.videoOutputs?.forConnection();
+        const discs = options.discSessions?.forConnection();
+        if (discs !== undefined) peer.onClose(() => void discs.close());
+        const engines = options.videoOutputs?.forConnection(discs?.isLive);
         exposeHostServices(peer, {
           ...services,
           engine: engines?.service ?? services.engine,
+          discSessions: discs?.service ?? services.discSessions,
           channels:
             engines === undefined && options.pageChannels === undefined
               ? options.channels

@@ -1,25 +1,13 @@
 import type { MessagePort } from "node:worker_threads";
-import type { DiscKind, DiscSource } from "./discReader";
+import type { DiscWorkerSetup } from "../../platform/discSessions";
 
-/** What the disc worker's session hands it at start. */
-export interface DiscWorkerStart {
+/** What the disc worker's session hands it at start: the page's setup, checked, and where to reply. */
+export interface DiscWorkerStart extends DiscWorkerSetup {
   /** Every message of the worker goes here. */
   readonly replyPort: MessagePort;
-  readonly source: DiscWorkerSource;
-  readonly kind: DiscKind;
-  readonly addressOverride: string | null;
-  readonly bufferBytes: number;
-  /** 32 lower-case hexadecimal characters. */
-  readonly token: string;
-  readonly preferredTitle: number | null;
-  readonly logging: boolean;
-  /** Only for an image: where its first ranges are kept between openings. */
-  readonly metadataFolder: string | null;
 }
 
-export interface DiscWorkerSource extends DiscSource {
-  readonly playMethod: string;
-}
+export type DiscWorkerSource = DiscWorkerSetup["source"];
 
 export const discBufferSizes: readonly number[] = [16, 32, 64].map((mib) => mib * 1_048_576);
 
