@@ -4,6 +4,7 @@ import { ImageMemoryCache } from "../offline/imageMemoryCache";
 import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
 import { bytesStream } from "../platform/byteStream";
 import type { DecompressionService } from "../platform/decompression";
+import type { DiscSessionService } from "../platform/discSessions";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { ImageCacheIndex } from "../platform/imageCache";
@@ -117,6 +118,7 @@ function platformFor(setup: Setup = {}) {
       imageCache: unusedService<ImageCacheIndex>("image cache index"),
       playbackProxy: unusedService<PlaybackProxyService>("playback proxy"),
       offlineTransfers: unusedService<OfflineTransferService>("offline transfers"),
+      discSessions: unusedService<DiscSessionService>("disc sessions"),
       // The page's cache handle listens for the host's figures from the start.
       playbackCache: unusedService<PlaybackCacheService>("playback cache", {
         onFigures: () => ({ dispose: () => undefined }),
