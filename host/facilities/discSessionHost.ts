@@ -155,7 +155,7 @@ class DiscWorkerLink implements DiscWorkerHandle {
   readonly #replies: MessagePort;
   #control: MessagePort | null = null;
   #ended = false;
-  readonly ended: Promise<void>;
+  readonly #exit: Promise<void>;
 
   constructor(
     readonly token: string,
@@ -163,10 +163,15 @@ class DiscWorkerLink implements DiscWorkerHandle {
   ) {
     this.#worker = launched.worker;
     this.#replies = launched.replies;
-    this.ended = new Promise((resolve) => this.#worker.once("exit", () => resolve()));
+    this.#exit = new Promise((resolve) => this.#worker.once("exit", () => resolve()));
     this.#replies.on("message", (message: unknown) => this.#onWorkerMessage(message));
     this.#worker.on("error", (error: Error) => this.#emit({ kind: "error", text: error.message, stack: "" }));
     this.#worker.once("exit", () => this.#end());
+  }
+
+  /** Settles when the worker thread has ended. */
+  whenEnded(): Promise<void> {
+    return this.#exit;
   }
 
   #onWorkerMessage(message: unknown): void {
@@ -269,7 +274,7 @@ export class DiscSessionHost {
       own.set(start.token, link);
       this.#all.add(link);
       void (async () => {
-        await link.ended;
+        await link.whenEnded();
         own.delete(start.token);
         closed.add(start.token);
         this.#all.delete(link);
@@ -294,7 +299,7 @@ export class DiscSessionHost {
   static async #end(link: DiscWorkerLink): Promise<void> {
     await link.send(["close"]).catch(() => undefined);
     const stopped = new Promise<void>((resolve) => setTimeout(resolve, 5_000).unref());
-    await Promise.race([link.ended, stopped]);
+    await Promise.race([link.whenEnded(), stopped]);
     await link.stop();
   }
 

@@ -220,8 +220,16 @@ describe("EngineAllowList", () => {
     const playlist = `edl://!no_chapters;%62%${clip},0.000000,4.000000`;
     const live = (candidate: string) => candidate === token;
 
+    it("opens the playlist of a live session with references on for its clips alone", async () => {
+      expect(await allow.command(["loadfile", playlist, "replace"], live)).toEqual([
+        "loadfile",
+        playlist,
+        "replace",
+        "access-references=[yes]",
+      ]);
+    });
+
     it.each<[string, EngineNode[], boolean]>([
-      ["the playlist of a live session", ["loadfile", playlist, "replace"], true],
       ["the playlist of no live session", ["loadfile", playlist.replaceAll(token, "f".repeat(32))], false],
       ["a bare clip address", ["loadfile", clip], false],
       ["an engine playlist of a file", ["loadfile", "edl://!no_chapters;%11%/etc/passwd,0,1"], false],

@@ -140,6 +140,8 @@ const hlsFileOptions: ReadonlyArray<readonly [string, string]> = [
   ["demuxer-lavf-format", "hls"],
   ["demuxer-lavf-o", `protocol_whitelist=%${hlsProtocols.length}%${hlsProtocols}`],
 ];
+/** A checked disc playlist opens its clips, which the engine's references switch refuses for every other file. */
+const discFileOptions: ReadonlyArray<readonly [string, string]> = [["access-references", "yes"]];
 const filterOperations = new Set(["set", "add", "append", "pre", "remove", "del", "clr", "toggle"]);
 const listOperations = new Set(["set", "add", "append", "pre", "remove", "del", "clr"]);
 /** A playlist file handed to "loadlist" is read to check its entries; the player's lists are short. */
@@ -184,7 +186,11 @@ const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
       for (const [key, value] of pairs) {
         if (!loadFileOptions.get(key)?.test(value)) throw refused(`loadfile with the option ${key}`);
       }
-      const all = isHlsAddress(target) ? [...pairs, ...hlsFileOptions] : pairs;
+      const all = isHlsAddress(target)
+        ? [...pairs, ...hlsFileOptions]
+        : typeof target === "string" && isNativeDiscPlaylistUrl(target, liveDisc)
+          ? [...pairs, ...discFileOptions]
+          : pairs;
       if (all.length === 0) return flags === undefined ? [target] : [target, flags];
       return [target, flags ?? "replace", formatKeyValueList(all)];
     },
