@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DiscServer, startDiscServer } from "../../src/disc/node/testing/discServer";
+import { afterAll, describe, expect, it } from "vitest";
+import { discServerForTests } from "../../src/disc/node/testing/discServer";
 import type { DiscWorkerEvent, DiscWorkerHandle } from "../../src/platform/discSessions";
 import { DiscSessionHost } from "./discSessionHost";
+
+const disc = discServerForTests();
 
 // The host's disc workers as a page connection uses them: started with checked fields, their messages relayed as
 // events, and ended with the connection.
 
-let server: DiscServer;
 const host = new DiscSessionHost();
-
-beforeAll(async () => {
-  server = await startDiscServer();
-}, 120_000);
 
 afterAll(async () => {
   await host.shutdown();
-  await server.close();
 });
 
 function collect(handle: DiscWorkerHandle) {
@@ -37,13 +33,13 @@ function collect(handle: DiscWorkerHandle) {
 describe("a page connection's disc sessions", () => {
   it("relays a worker's open, answers its status and forgets its token once it has closed", async () => {
     const connection = host.forConnection();
-    const fields = server.fields("bluray", "blurayFolder");
+    const fields = disc().fields("bluray", "blurayFolder");
     const handle = await connection.service.start(fields);
     const { events, next } = collect(handle);
     const ready = await next("ready");
     expect(ready).toMatchObject({
       kind: "ready",
-      chosen: server.discs.mainPlaylist,
+      chosen: disc().discs.mainPlaylist,
       base: `tavrel-disc://${fields.token}`,
     });
     expect(events.map((event) => event.kind)).toContain("connected");
@@ -65,13 +61,13 @@ describe("a page connection's disc sessions", () => {
   ])("refuses a start with %s", async (_, change) => {
     const connection = host.forConnection();
     await expect(
-      connection.service.start({ ...server.fields("bluray", "blurayFolder"), ...change }),
+      connection.service.start({ ...disc().fields("bluray", "blurayFolder"), ...change }),
     ).rejects.toThrow("原盘读取参数无效");
   });
 
   it("ends a worker whose page sends a message that is not one of its kinds", async () => {
     const connection = host.forConnection();
-    const handle = await connection.service.start(server.fields("bluray", "blurayFolder"));
+    const handle = await connection.service.start(disc().fields("bluray", "blurayFolder"));
     const { next } = collect(handle);
     await next("connected");
     await expect(handle.send(["speed", "fast"] as never)).rejects.toThrow();
@@ -80,7 +76,7 @@ describe("a page connection's disc sessions", () => {
 
   it("ends every worker of a connection whose link closed", async () => {
     const connection = host.forConnection();
-    const fields = server.fields("iso", "iso");
+    const fields = disc().fields("iso", "iso");
     const handle = await connection.service.start(fields);
     const { next } = collect(handle);
     await next("connected");

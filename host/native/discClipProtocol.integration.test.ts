@@ -1,16 +1,17 @@
 import koffi from "koffi";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NativeDiscLibrary } from "../../src/disc/node/nativeDiscLibrary";
-import { type DiscServer, startDiscServer } from "../../src/disc/node/testing/discServer";
+import { discServerForTests } from "../../src/disc/node/testing/discServer";
 import { closeWorker, startWorker } from "../../src/disc/node/testing/discWorkerRun";
 import { EngineEventId } from "../../src/platform/engine";
 import { defaultLibmpvPath } from "../facilities/engine/libmpv";
 import { decodeEvent } from "../facilities/engine/mpvEvents";
 
+const disc = discServerForTests();
+
 // A bare libmpv handle with the disc protocol registered plays a disc's engine playlist, every clip byte read by
 // the disc worker in its own thread.
 
-let server: DiscServer;
 const mpv = koffi.load(defaultLibmpvPath);
 const create = mpv.func("void *mpv_create()");
 const setOption = mpv.func("int mpv_set_option_string(void *ctx, const char *name, const char *data)");
@@ -18,14 +19,6 @@ const initialize = mpv.func("int mpv_initialize(void *ctx)");
 const command = mpv.func("int mpv_command(void *ctx, const char **args)");
 const waitEvent = mpv.func("void *mpv_wait_event(void *ctx, double timeout)");
 const destroy = mpv.func("void mpv_terminate_destroy(void *ctx)");
-
-beforeAll(async () => {
-  server = await startDiscServer();
-}, 120_000);
-
-afterAll(async () => {
-  await server.close();
-});
 
 /** Waits for the end of the file off the main thread's loop, which the worker does not need. */
 async function endReason(handle: unknown): Promise<number> {
@@ -47,7 +40,7 @@ describe("the disc protocol in a bare engine", () => {
   ] as const)(
     "plays the %s's main title to its end",
     async (_, item, kind) => {
-      const run = startWorker(server.fields(item, kind));
+      const run = startWorker(disc().fields(item, kind));
       const ready = await run.outcome;
       expect(ready[0], String(ready[1])).toBe("ready");
       const handle = create();
@@ -77,7 +70,9 @@ describe("the disc protocol in a bare engine", () => {
         });
       });
       const delivered = Number(/原生直读=([\d.]+) MiB/.exec(status)?.[1]);
-      const clipBytes = server.discs.clips.slice(0, 2).reduce((sum, clip) => sum + clip.packetCount * 192, 0);
+      const clipBytes = disc()
+        .discs.clips.slice(0, 2)
+        .reduce((sum, clip) => sum + clip.packetCount * 192, 0);
       expect(delivered * 1_048_576).toBeGreaterThanOrEqual(clipBytes * 0.99);
       await closeWorker(run);
     },

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DiscPlaylist } from "../discTitles";
 import { encryptedDiscText } from "./nativeDiscController";
-import { type DiscServer, startDiscServer } from "./testing/discServer";
+import { discServerForTests } from "./testing/discServer";
 import { closeWorker, startWorker } from "./testing/discWorkerRun";
+
+const disc = discServerForTests();
 
 // The disc worker in its own thread, reading the test discs from the fake server through the disc library and
 // libbluray.
-
-let server: DiscServer;
-
-beforeAll(async () => {
-  server = await startDiscServer();
-}, 120_000);
-
-afterAll(async () => {
-  await server.close();
-});
 
 type Ready = [string, string, DiscPlaylist[], number, string, string, string, string];
 
@@ -26,8 +18,8 @@ describe("opening the test discs through the library", () => {
   ] as const)(
     "opens the %s and reports the main title, its clips and its seek index",
     async (_, item, kind) => {
-      const { discs } = server;
-      const fields = server.fields(item, kind);
+      const { discs } = disc();
+      const fields = disc().fields(item, kind);
       const run = startWorker(fields);
       const ready = await run.outcome;
       expect(ready[0], String(ready[1])).toBe("ready");
@@ -64,10 +56,10 @@ describe("opening the test discs through the library", () => {
   );
 
   it("reuses the image's first ranges kept by an earlier opening", async () => {
-    const first = startWorker(server.fields("iso", "iso"));
+    const first = startWorker(disc().fields("iso", "iso"));
     expect((await first.outcome)[0]).toBe("ready");
     await closeWorker(first);
-    const second = startWorker(server.fields("iso", "iso"));
+    const second = startWorker(disc().fields("iso", "iso"));
     expect((await second.outcome)[0]).toBe("ready");
     const reuse = second.logs().find((line) => line.startsWith("原盘目录元数据命中本机缓存"));
     expect(reuse).toMatch(/^原盘目录元数据命中本机缓存：复用 ([1-9]\d*) 块（免去 \1 次串行范围请求）$/);
@@ -75,7 +67,7 @@ describe("opening the test discs through the library", () => {
   }, 120_000);
 
   it("fails an encrypted disc's open, sends no ready and ends", async () => {
-    const run = startWorker(server.fields("aacs", "blurayFolder"));
+    const run = startWorker(disc().fields("aacs", "blurayFolder"));
     expect(await run.outcome).toEqual(["failed", encryptedDiscText]);
     await run.exited;
     expect(run.messages.some((m) => Array.isArray(m) && m[0] === "ready")).toBe(false);

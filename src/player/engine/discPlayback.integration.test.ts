@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { NativeDiscSession } from "../../disc/nativeDiscSession";
-import { type DiscServer, startDiscServer } from "../../disc/node/testing/discServer";
+import { discServerForTests } from "../../disc/node/testing/discServer";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
+
+const disc = discServerForTests();
 
 // The test discs played by the player on real libmpv, through the host's disc workers over a page link: the
 // engine reads every clip through the disc library.
 
 const suite = libmpvPlayerSuite();
-let server: DiscServer;
-
-beforeAll(async () => {
-  server = await startDiscServer();
-}, 120_000);
-
-afterAll(async () => {
-  await server.close();
-});
 
 function discSource(item: string, kind: DiscKind): PlaybackSource {
-  const fields = server.fields(item, kind === DiscKind.iso ? "iso" : "blurayFolder");
+  const fields = disc().fields(item, kind === DiscKind.iso ? "iso" : "blurayFolder");
   const base = fields.source.serverBaseUrl ?? "";
   return {
     ...serverPlaybackSource(base, fields.source.streamUrl, fields.source.maskValues[0]),
@@ -50,8 +43,8 @@ describe("playing a disc in the player", () => {
                 address: request.address,
                 bufferBytes: request.readBudgetBytes,
                 log: suite.log,
-                supportFolder: async () => server.discs.folder,
-                temporaryFolder: async () => server.discs.folder,
+                supportFolder: async () => disc().discs.folder,
+                temporaryFolder: async () => disc().discs.folder,
               });
               sessions.push(session);
               return session;
@@ -62,7 +55,7 @@ describe("playing a disc in the player", () => {
         await controller.open(discSource(item, kind), 0);
         await controller.play();
         await suite.untilPosition(controller, 4.5);
-        expect(sessions[0]?.selectedTitle?.playlist).toBe(server.discs.mainPlaylist);
+        expect(sessions[0]?.selectedTitle?.playlist).toBe(disc().discs.mainPlaylist);
         await controller.close();
         expect(sessions[0]?.closed).toBe(true);
       } finally {
