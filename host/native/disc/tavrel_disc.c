@@ -94,6 +94,8 @@ static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_cond_t replied = PTHREAD_COND_INITIALIZER;
 static pthread_cond_t poster_ended = PTHREAD_COND_INITIALIZER;
 static session *sessions;
+/* Sessions whose close is under way; a second close of the same token waits for the first. */
+static session *closing;
 static request *requests;
 static int64_t last_request_id;
 
@@ -758,10 +760,18 @@ void td_reply(int64_t request_id, int32_t status, int64_t total, const uint8_t *
     pthread_mutex_unlock(&lock);
 }
 
+static int closing_token(const char *token) {
+    if (!valid_token(token)) return 0;
+    for (session *s = closing; s != NULL; s = s->next)
+        if (strcmp(s->token, token) == 0) return 1;
+    return 0;
+}
+
 void td_close(const char *session_token) {
     pthread_mutex_lock(&lock);
     session *s = find_session(session_token);
     if (s == NULL) {
+        while (closing_token(session_token)) pthread_cond_wait(&poster_ended, &lock);
         pthread_mutex_unlock(&lock);
         return;
     }
@@ -770,6 +780,8 @@ void td_close(const char *session_token) {
             *at = s->next;
             break;
         }
+    s->next = closing;
+    closing = s;
     s->closed = 1;
     pthread_cond_broadcast(&replied);
     pthread_cond_signal(&s->queue_signal);
@@ -782,6 +794,12 @@ void td_close(const char *session_token) {
     /* Nothing is posted once this returns: the poster has finished its last call. */
     pthread_mutex_lock(&lock);
     while (s->poster_running) pthread_cond_wait(&poster_ended, &lock);
+    for (session **at = &closing; *at != NULL; at = &(*at)->next)
+        if (*at == s) {
+            *at = s->next;
+            break;
+        }
+    pthread_cond_broadcast(&poster_ended);
     release_locked(s);
     pthread_mutex_unlock(&lock);
 }
