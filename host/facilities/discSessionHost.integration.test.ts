@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { discServerForTests } from "../../src/disc/node/testing/discServer";
+import { discServerForTests } from "../../src/disc/node/testing/discServerForTests";
 import type { DiscWorkerEvent, DiscWorkerHandle } from "../../src/platform/discSessions";
 import { DiscSessionHost } from "./discSessionHost";
 

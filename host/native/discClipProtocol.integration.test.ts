@@ -1,7 +1,7 @@
 import koffi from "koffi";
 import { describe, expect, it } from "vitest";
 import { NativeDiscLibrary } from "../../src/disc/node/nativeDiscLibrary";
-import { discServerForTests } from "../../src/disc/node/testing/discServer";
+import { discServerForTests } from "../../src/disc/node/testing/discServerForTests";
 import { closeWorker, startWorker } from "../../src/disc/node/testing/discWorkerRun";
 import { EngineEventId } from "../../src/platform/engine";
 import { defaultLibmpvPath } from "../facilities/engine/libmpv";

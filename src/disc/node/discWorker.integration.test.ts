@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DiscPlaylist } from "../discTitles";
 import { encryptedDiscText } from "./nativeDiscController";
-import { discServerForTests } from "./testing/discServer";
+import { discServerForTests } from "./testing/discServerForTests";
 import { closeWorker, startWorker } from "./testing/discWorkerRun";
 
 const disc = discServerForTests();

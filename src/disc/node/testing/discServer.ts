@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll } from "vitest";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../../test/emby";
 import { type DiscOrigin, startDiscOrigin } from "../../../../test/emby/discOrigin";
 import { type TestDiscSet, type TestDiscs, testDiscs } from "../../../../test/media/disc/testDiscs";
@@ -61,20 +60,5 @@ export async function startDiscServer(set: TestDiscSet = "small"): Promise<DiscS
       await fake.close();
       await rm(metaFolder, { recursive: true, force: true });
     },
-  };
-}
-
-/** The test discs on a fake server for the tests of one file: started before them, closed after them. */
-export function discServerForTests(): () => DiscServer {
-  let server: DiscServer | null = null;
-  beforeAll(async () => {
-    server = await startDiscServer();
-  }, 120_000);
-  afterAll(async () => {
-    await server?.close();
-  });
-  return () => {
-    if (server === null) throw new Error("the disc server starts before the tests");
-    return server;
   };
 }
