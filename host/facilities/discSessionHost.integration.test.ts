@@ -65,6 +65,14 @@ describe("a page connection's disc sessions", () => {
     ).rejects.toThrow("原盘读取参数无效");
   });
 
+  it("refuses a disc of a server that no saved account names", async () => {
+    const guarded = new DiscSessionHost({ savedOrigins: async () => new Set(["https://emby.example"]) });
+    const connection = guarded.forConnection();
+    await expect(connection.service.start(disc().fields("bluray", "blurayFolder"))).rejects.toThrow(
+      "原盘读取参数无效",
+    );
+  });
+
   it("ends a worker whose page sends a message that is not one of its kinds", async () => {
     const connection = host.forConnection();
     const handle = await connection.service.start(disc().fields("bluray", "blurayFolder"));

@@ -259,8 +259,26 @@ export interface ConnectionDiscSessions {
   close(): Promise<void>;
 }
 
+export interface DiscSessionHostOptions {
+  /**
+   * The only servers a disc may be read for: the saved accounts' origins, as the host reads them itself. Without
+   * it any server is taken, for tests of the workers alone.
+   */
+  readonly savedOrigins?: () => Promise<ReadonlySet<string>>;
+}
+
+function originOf(address: string | null): string {
+  if (address === null || !URL.canParse(address)) return "";
+  return new URL(address).origin;
+}
+
 export class DiscSessionHost {
   readonly #all = new Set<DiscWorkerLink>();
+  readonly #savedOrigins: (() => Promise<ReadonlySet<string>>) | null;
+
+  constructor(options: DiscSessionHostOptions = {}) {
+    this.#savedOrigins = options.savedOrigins ?? null;
+  }
 
   forConnection(): ConnectionDiscSessions {
     const own = new Map<string, DiscWorkerLink>();
@@ -268,6 +286,9 @@ export class DiscSessionHost {
     const start = async (setup: unknown): Promise<Handle<DiscWorkerHandle>> => {
       const start = readDiscWorkerStart(setup);
       if (start === null) throw new AppError(discWorkerTexts.invalidSetup);
+      const saved = this.#savedOrigins === null ? null : await this.#savedOrigins();
+      if (saved !== null && !saved.has(originOf(start.source.serverBaseUrl)))
+        throw new AppError(discWorkerTexts.invalidSetup);
       if (own.has(start.token) || closed.has(start.token) || own.size >= maxSessionsPerConnection)
         throw new AppError(discWorkerTexts.invalidSetup);
       const link = new DiscWorkerLink(start.token, launchDiscWorker(start));

@@ -44,7 +44,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     supportFolder: home.folders.support,
     routeEvents: networkRouteEvents(),
   });
-  const discSessionHost = new DiscSessionHost();
+  const discSessionHost = new DiscSessionHost({ savedOrigins: () => savedServerOrigins(preferences) });
   const playbackProxies = new PlaybackProxyHost({
     savedOrigins: () => savedServerOrigins(preferences),
     caching: playbackCache,
