@@ -20,6 +20,7 @@
 #define TOKEN_LENGTH 32
 #define PAGE_BYTES 65536
 #define PAGE_SLOTS 128 /* 8 MiB of pages per session */
+#define PAGES_AHEAD 3 /* pages asked for beyond a missed one, so a sequential reader rarely waits a whole trip */
 #define MAX_PATH_BYTES 255
 #define MAX_LISTING_BYTES 131072
 #define MAX_CLIPS 4096
@@ -46,6 +47,8 @@ typedef struct page {
     int32_t length;
     uint64_t used;
     uint8_t *bytes;
+    int pending; /* asked for, not answered yet */
+    int failed;
 } page;
 
 typedef struct session session;
@@ -54,6 +57,8 @@ typedef struct request {
     struct request *next;
     int64_t id;
     session *owner;
+    /* A page read fills its slot when answered; nobody waits on the request itself. */
+    struct page *fill;
     uint8_t *target;
     int64_t capacity;
     int64_t length;
@@ -269,66 +274,114 @@ static int64_t ask(session *s, int kind, const char *path, int64_t offset, int64
     return r.length;
 }
 
+/* Under the lock: a free or least recently used slot that no read is filling. */
+static page *free_slot(session *s) {
+    page *slot = NULL;
+    for (int i = 0; i < PAGE_SLOTS; i++) {
+        page *p = &s->pages[i];
+        if (p->pending) continue;
+        if (p->bytes == NULL && !p->failed) return p;
+        if (slot == NULL || p->used < slot->used) slot = p;
+    }
+    return slot;
+}
+
+/* Under the lock: asks for one page into a slot of its own; 0 when no slot or no memory was to be had. */
+static int ask_page(session *s, const char *path, int64_t size, int64_t index) {
+    if (s->closed) return 0;
+    page *slot = free_slot(s);
+    if (slot == NULL) return 0;
+    int64_t start = index * PAGE_BYTES;
+    int64_t length = size - start < PAGE_BYTES ? size - start : PAGE_BYTES;
+    uint8_t *bytes = slot->bytes != NULL ? slot->bytes : malloc(PAGE_BYTES);
+    request *r = calloc(1, sizeof *r);
+    json_text text;
+    json_init(&text);
+    json_raw(&text, "[");
+    int64_t id = ++last_request_id;
+    json_int(&text, id);
+    json_raw(&text, ",1,");
+    json_string(&text, path, strlen(path));
+    json_raw(&text, ",");
+    json_int(&text, start);
+    json_raw(&text, ",");
+    json_int(&text, length);
+    json_raw(&text, "]");
+    char *message = json_take(&text);
+    if (bytes == NULL || r == NULL || message == NULL) {
+        if (bytes != slot->bytes) free(bytes);
+        free(r);
+        free(message);
+        return 0;
+    }
+    slot->bytes = bytes;
+    snprintf(slot->path, sizeof slot->path, "%s", path);
+    slot->index = index;
+    slot->length = (int32_t)length;
+    slot->pending = 1;
+    slot->failed = 0;
+    slot->used = ++s->page_clock;
+    r->id = id;
+    r->owner = s;
+    r->fill = slot;
+    r->target = bytes;
+    r->capacity = length;
+    r->next = requests;
+    requests = r;
+    s->stats[stat_requests] += 1;
+    enqueue_locked(s, message);
+    return 1;
+}
+
+/* Under the lock. */
+static page *find_page(session *s, const char *path, int64_t index) {
+    for (int i = 0; i < PAGE_SLOTS; i++) {
+        page *p = &s->pages[i];
+        if ((p->bytes != NULL || p->failed) && p->index == index && strcmp(p->path, path) == 0) return p;
+    }
+    return NULL;
+}
+
 /* Bytes of a file (the image for "") through 64 KiB pages kept per session; -1 when the read failed. */
 static int64_t read_range(session *s, const char *path, int64_t size, int64_t offset, uint8_t *out, int64_t length) {
     if (offset < 0 || length < 0 || offset >= size) return offset == size ? 0 : -1;
     if (length > size - offset) length = size - offset;
     int64_t done = 0;
-    while (done < length) {
+    int retried = 0;
+    pthread_mutex_lock(&lock);
+    while (done < length && !s->closed) {
         int64_t at = offset + done;
         int64_t index = at / PAGE_BYTES;
         int64_t within = at - index * PAGE_BYTES;
-        page *found = NULL;
-        pthread_mutex_lock(&lock);
-        for (int i = 0; i < PAGE_SLOTS; i++) {
-            page *p = &s->pages[i];
-            if (p->bytes != NULL && p->index == index && strcmp(p->path, path) == 0) {
-                found = p;
-                break;
-            }
-        }
-        if (found != NULL && within < found->length) {
-            int64_t take = found->length - within;
-            if (take > length - done) take = length - done;
-            memcpy(out + done, found->bytes + within, (size_t)take);
-            found->used = ++s->page_clock;
-            s->stats[stat_page_hits] += 1;
-            pthread_mutex_unlock(&lock);
-            done += take;
+        page *found = find_page(s, path, index);
+        if (found == NULL) {
+            if (!ask_page(s, path, size, index)) break;
+            for (int64_t ahead = index + 1; ahead <= index + PAGES_AHEAD && ahead * PAGE_BYTES < size; ahead++)
+                if (find_page(s, path, ahead) == NULL && !ask_page(s, path, size, ahead)) break;
             continue;
         }
-        pthread_mutex_unlock(&lock);
-        int64_t page_start = index * PAGE_BYTES;
-        int64_t page_length = size - page_start < PAGE_BYTES ? size - page_start : PAGE_BYTES;
-        uint8_t *bytes = malloc(PAGE_BYTES);
-        if (bytes == NULL) return -1;
-        int64_t got = ask(s, READ_KIND_DATA, path, page_start, page_length, bytes, PAGE_BYTES, NULL);
-        if (got != page_length) {
-            free(bytes);
-            return -1;
+        if (found->pending) {
+            int64_t started = now_us();
+            pthread_cond_wait(&replied, &lock);
+            s->stats[stat_wait_us] += now_us() - started;
+            continue;
         }
-        pthread_mutex_lock(&lock);
-        page *slot = &s->pages[0];
-        for (int i = 0; i < PAGE_SLOTS; i++) {
-            if (s->pages[i].bytes == NULL) {
-                slot = &s->pages[i];
-                break;
-            }
-            if (s->pages[i].used < slot->used) slot = &s->pages[i];
+        if (found->failed) {
+            /* A page asked for ahead may have failed for a reason of its own moment: ask once more. */
+            found->failed = 0;
+            if (retried++ > 0) break;
+            continue;
         }
-        free(slot->bytes);
-        slot->bytes = bytes;
-        slot->index = index;
-        slot->length = (int32_t)page_length;
-        slot->used = ++s->page_clock;
-        snprintf(slot->path, sizeof slot->path, "%s", path);
-        int64_t take = page_length - within;
+        if (within >= found->length) break;
+        int64_t take = found->length - within;
         if (take > length - done) take = length - done;
-        memcpy(out + done, bytes + within, (size_t)take);
-        pthread_mutex_unlock(&lock);
+        memcpy(out + done, found->bytes + within, (size_t)take);
+        found->used = ++s->page_clock;
+        s->stats[stat_page_hits] += 1;
         done += take;
     }
-    return done;
+    pthread_mutex_unlock(&lock);
+    return done == length ? done : -1;
 }
 
 static int file_size(session *s, const char *path, int64_t *size) {
@@ -743,10 +796,31 @@ int64_t td_stat(const char *session_token, int32_t which) {
     return value;
 }
 
+/* Under the lock: takes a page read off the list and frees it; its slot is filled or marked failed. */
+static void finish_page(request **at, int ok) {
+    request *r = *at;
+    *at = r->next;
+    r->fill->pending = 0;
+    r->fill->failed = !ok;
+    if (!ok) {
+        free(r->fill->bytes);
+        r->fill->bytes = NULL;
+    }
+    free(r);
+    pthread_cond_broadcast(&replied);
+}
+
 void td_reply(int64_t request_id, int32_t status, int64_t total, const uint8_t *data, int32_t length) {
     pthread_mutex_lock(&lock);
-    for (request *r = requests; r != NULL; r = r->next) {
+    for (request **at = &requests; *at != NULL; at = &(*at)->next) {
+        request *r = *at;
         if (r->id != request_id) continue;
+        if (r->fill != NULL) {
+            int ok = status == 0 && length == r->capacity && data != NULL && !r->owner->closed;
+            if (ok) memcpy(r->target, data, (size_t)length);
+            finish_page(at, ok);
+            break;
+        }
         if (r->done) break;
         int fits = status == 0 && length >= 0 && length <= r->capacity && (length == 0 || data != NULL);
         if (fits && length > 0) memcpy(r->target, data, (size_t)length);
@@ -783,6 +857,12 @@ void td_close(const char *session_token) {
     s->next = closing;
     closing = s;
     s->closed = 1;
+    for (request **at = &requests; *at != NULL;) {
+        if ((*at)->fill != NULL && (*at)->owner == s)
+            finish_page(at, 0);
+        else
+            at = &(*at)->next;
+    }
     pthread_cond_broadcast(&replied);
     pthread_cond_signal(&s->queue_signal);
     pthread_mutex_unlock(&lock);
