@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { NativeDiscSession } from "../../disc/nativeDiscSession";
-import { discServerForTests } from "../../disc/node/testing/discServer";
+import { discServerForTests } from "../../disc/node/testing/discServerForTests";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 
@@ -27,7 +27,7 @@ describe("playing a disc in the player", () => {
     ["folder", "bluray", DiscKind.blurayFolder],
     ["image", "iso", DiscKind.iso],
   ])(
-    "plays the %s's main title across its clip boundary",
+    "plays the %s's main title and seeks across its clip boundary",
     async (_, item, kind) => {
       const page = suite.hosts.openDiscPage();
       const sessions: NativeDiscSession[] = [];
@@ -54,7 +54,10 @@ describe("playing a disc in the player", () => {
         );
         await controller.open(discSource(item, kind), 0);
         await controller.play();
-        await suite.untilPosition(controller, 4.5);
+        await suite.untilPosition(controller, 1);
+        // From the first clip into the second.
+        await controller.seekTo(5e6);
+        await suite.untilPosition(controller, 5.5);
         expect(sessions[0]?.selectedTitle?.playlist).toBe(disc().discs.mainPlaylist);
         await controller.close();
         expect(sessions[0]?.closed).toBe(true);
