@@ -1,15 +1,15 @@
 # Tavrel: `make run` starts the app, `make test` runs every check and test, `make demo` runs the app against
 # the fake server, `make bench` runs the benchmarks.
 SHELL := /bin/bash
-DEB_PACKAGES := libmpv2 mpv ffmpeg libyuv0 chromium fonts-noto-cjk
+DEB_PACKAGES := libmpv2 mpv ffmpeg libyuv0 chromium fonts-noto-cjk libbluray-dev libbluray-bin libmpv-dev genisoimage
 STAMPS := .stamps
 ARGS ?=
 
-.PHONY: setup run demo test check unit ui bench build clean
+.PHONY: setup run demo test check unit ui bench build native clean
 
 setup: $(STAMPS)/debian $(STAMPS)/npm
 
-$(STAMPS)/debian: scripts/install-debian-packages.sh
+$(STAMPS)/debian: scripts/install-debian-packages.sh Makefile
 	@bash scripts/install-debian-packages.sh $(DEB_PACKAGES)
 	@mkdir -p $(STAMPS) && touch $@
 
@@ -17,7 +17,11 @@ $(STAMPS)/npm: package-lock.json
 	npm ci --no-audit --no-fund
 	@mkdir -p $(STAMPS) && touch $@
 
-build: setup
+# The disc library and its test stand-in, built from host/native/disc into build/native.
+native: setup
+	@$(MAKE) --no-print-directory -C host/native/disc OUT=$(CURDIR)/build/native
+
+build: setup native
 	npx vite build --logLevel warn
 
 run: build
@@ -43,4 +47,4 @@ bench: build
 	@for f in bench/*.bench.ts; do echo "== $$f"; node --import tsx "$$f" || exit 1; done
 
 clean:
-	rm -rf dist $(STAMPS) test-results
+	rm -rf dist build $(STAMPS) test-results

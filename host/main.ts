@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     preferredPort: session.port,
     imagesFolder: path.join(home.folders.support, "tavrel-images"),
     videoOutputs: facilities.videoOutputs,
+    discSessions: facilities.discSessionHost,
     pageChannels: (channels, page) => updates.register(channels, page),
     onRefused: new RefusalReporter((line) => console.error(line)).report,
     onCompromised: () => {

@@ -26,6 +26,7 @@ import { ChannelHost } from "./channels/channelHost";
 import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
 import { VideoOutputChannel } from "./channels/videoOutput";
 import { VideoScreenshotChannel } from "./channels/videoScreenshot";
+import type { DiscSessionHost } from "./facilities/discSessionHost";
 import type { ConnectionEngines, EnginesByConnection } from "./facilities/engine/engineHost";
 import { ConnectionGuard } from "./server/connectionGuard";
 import { ImageFiles } from "./server/imageFiles";
@@ -72,6 +73,8 @@ export interface TavrelHostOptions {
   readonly videoOutputs?: EnginesByConnection;
   /** Where screenshots of the video outputs are saved; the desktop's pictures folder by default. */
   readonly picturesFolder?: () => Promise<string>;
+  /** Each connection's disc workers, ended when its link closes; without them connections share `facilities.discSessions`. */
+  readonly discSessions?: DiscSessionHost;
   /** Registers channels of each connection that call back into its page; they answer before `channels`. */
   readonly pageChannels?: (channels: ChannelHost, page: PageChannelService) => Disposable;
 }
@@ -175,10 +178,13 @@ export class TavrelHost {
         return true;
       },
       onConnection: (peer) => {
-        const engines = options.videoOutputs?.forConnection();
+        const discs = options.discSessions?.forConnection();
+        if (discs !== undefined) peer.onClose(() => void discs.close());
+        const engines = options.videoOutputs?.forConnection(discs?.isLive);
         exposeHostServices(peer, {
           ...services,
           engine: engines?.service ?? services.engine,
+          discSessions: discs?.service ?? services.discSessions,
           channels:
             engines === undefined && options.pageChannels === undefined
               ? options.channels

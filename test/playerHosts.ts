@@ -1,5 +1,7 @@
+import { DiscSessionHost } from "../host/facilities/discSessionHost";
 import { EngineHost } from "../host/facilities/engine/engineHost";
 import { PlaybackProxyHost, type PlaybackProxyHostOptions } from "../host/facilities/playbackProxyHost";
+import type { DiscSessionService } from "../src/platform/discSessions";
 import type { EngineService } from "../src/platform/engine";
 import { exposeHostService } from "../src/platform/hostServices";
 import type { PlaybackProxyService } from "../src/platform/playbackProxy";
@@ -22,6 +24,7 @@ export class PlayerHosts {
   private readonly proxyHosts: PlaybackProxyHost[] = [];
   private readonly page: PageLink;
   private readonly proxyService: PlaybackProxyService;
+  private readonly discHost = new DiscSessionHost();
 
   constructor(mediaFolder: string) {
     this.engineHost = new EngineHost({
@@ -59,6 +62,22 @@ export class PlayerHosts {
     return { engines: remoteService<EngineService>(pagePeer, "engine"), close: () => pagePeer.close() };
   }
 
+  /** A page link of its own whose engines may load the disc playlists of its own disc sessions. */
+  openDiscPage(): PageLink & { readonly discSessions: DiscSessionService } {
+    const [pageLink, hostLink] = createLinkPair();
+    const hostPeer = new RpcPeer(hostLink);
+    const discs = this.discHost.forConnection();
+    hostPeer.onClose(() => void discs.close());
+    exposeHostService(hostPeer, "engine", this.engineHost.forConnection(discs.isLive).service);
+    exposeHostService(hostPeer, "discSessions", discs.service);
+    const pagePeer = new RpcPeer(pageLink);
+    return {
+      engines: remoteService<EngineService>(pagePeer, "engine"),
+      discSessions: remoteService<DiscSessionService>(pagePeer, "discSessions"),
+      close: () => pagePeer.close(),
+    };
+  }
+
   /** Proxies of their own options, offered directly and ended with the rest. */
   proxyHost(options: PlaybackProxyHostOptions = {}): PlaybackProxyHost {
     const host = new PlaybackProxyHost(options);
@@ -68,6 +87,7 @@ export class PlayerHosts {
 
   async shutdown(): Promise<void> {
     this.page.close();
+    await this.discHost.shutdown();
     await this.engineHost.shutdown();
     for (const host of this.proxyHosts) await host.shutdown();
   }

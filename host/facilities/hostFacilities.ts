@@ -4,6 +4,7 @@ import { networkRouteEvents } from "../channels/networkRoute";
 import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
 import { decompressionHost } from "./decompressionHost";
+import { DiscSessionHost } from "./discSessionHost";
 import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
@@ -22,6 +23,8 @@ export type HostFacilities = Omit<HostServices, "channels"> &
     readonly shutdownEngines: () => Promise<void>;
     /** Each connection's engine facility, and the engines its video output channel may name. */
     readonly videoOutputs: EnginesByConnection;
+    /** Each connection's disc workers. */
+    readonly discSessionHost: DiscSessionHost;
   };
 
 export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders">;
@@ -41,6 +44,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     supportFolder: home.folders.support,
     routeEvents: networkRouteEvents(),
   });
+  const discSessionHost = new DiscSessionHost({ savedOrigins: () => savedServerOrigins(preferences) });
   const playbackProxies = new PlaybackProxyHost({
     savedOrigins: () => savedServerOrigins(preferences),
     caching: playbackCache,
@@ -58,7 +62,13 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     playbackCache: playbackCache.service,
     decompression: decompressionHost,
     offlineTransfers: createOfflineTransfers(home.folders, http),
-    shutdownEngines: () => engines.shutdown(),
+    // Connections get their own; this one serves none.
+    discSessions: new DiscSessionHost().forConnection().service,
+    discSessionHost,
+    shutdownEngines: async () => {
+      await discSessionHost.shutdown();
+      await engines.shutdown();
+    },
     videoOutputs: engines,
     dispose: () => {
       http.dispose();

@@ -6,6 +6,7 @@ import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/im
 import { bytesStream } from "../platform/byteStream";
 import type { Clipboard } from "../platform/clipboard";
 import type { DecompressionService } from "../platform/decompression";
+import type { DiscSessionService } from "../platform/discSessions";
 import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { ImageCacheIndex } from "../platform/imageCache";
@@ -123,6 +124,7 @@ function platformFor(setup: Setup = {}) {
       imageCache: unusedService<ImageCacheIndex>("image cache index"),
       playbackProxy: unusedService<PlaybackProxyService>("playback proxy"),
       offlineTransfers: unusedService<OfflineTransferService>("offline transfers"),
+      discSessions: unusedService<DiscSessionService>("disc sessions"),
       // The page's cache handle listens for the host's figures from the start.
       playbackCache: unusedService<PlaybackCacheService>("playback cache", {
         onFigures: () => ({ dispose: () => undefined }),

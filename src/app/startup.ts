@@ -1,4 +1,4 @@
-import { LogArea } from "../core/enums/sharedEnums";
+import { DiscKind, LogArea } from "../core/enums/sharedEnums";
 import {
   type LicenseRegistry,
   registerAppLicense,
@@ -13,6 +13,7 @@ import { DanmakuSegmentCache } from "../danmaku/danmakuSegmentCache";
 import { danmakuXmlImport } from "../danmaku/panel/localDanmakuXml";
 import { publicSiteSearches } from "../danmaku/sources/publicSiteSearches";
 import { HostCachingProxy } from "../disc/cachingProxy";
+import { NativeDiscSession } from "../disc/nativeDiscSession";
 import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
 import { ImageKeyCaches } from "../library/imageAddresses";
 import { rememberTmdbKeysOfReplies } from "../library/tmdbKeyCache";
@@ -82,6 +83,7 @@ export type StartupHost = Pick<
   | "offlineTransfers"
   | "updateHttp"
   | "clipboard"
+  | "discSessions"
 >;
 
 /** What start-up needs of the platform: the page's in the app, fakes of the host's in tests. */
@@ -309,6 +311,17 @@ function playerServices(
         sameOriginProxies: (source, sourceLog, onDisc) =>
           new EmbySameOriginProxy(host.playbackProxy, source, sourceLog, onDisc),
         cacheProxies: (request) => new HostCachingProxy(host.playbackProxy, request),
+        discSessions: async (request) =>
+          new NativeDiscSession({
+            service: host.discSessions,
+            source: request.source,
+            kind: request.kind === DiscKind.iso ? "iso" : "blurayFolder",
+            address: request.address,
+            bufferBytes: request.readBudgetBytes,
+            log,
+            supportFolder: async () => (await host.fileSystem.folders()).support,
+            temporaryFolder: async () => (await host.fileSystem.folders()).temporary,
+          }),
       },
       videoOutputChannel: new MethodChannel(videoOutputChannelDeclaration, channels),
       nativeHdrChannel: new MethodChannel(nativeHdrChannelDeclaration, channels),

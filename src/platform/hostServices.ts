@@ -1,6 +1,7 @@
 import type { ChannelService } from "./channels/channels";
 import type { Clipboard } from "./clipboard";
 import type { DecompressionService } from "./decompression";
+import type { DiscSessionService } from "./discSessions";
 import type { EngineService } from "./engine";
 import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
@@ -31,6 +32,7 @@ export interface HostServices {
   readonly playbackCache: PlaybackCacheService;
   readonly decompression: DecompressionService;
   readonly offlineTransfers: OfflineTransferService;
+  readonly discSessions: DiscSessionService;
 }
 
 /** Each service's bridge name and the methods the page may call: those its interface declares, nothing else. */
@@ -97,6 +99,7 @@ const exposed: {
   },
   decompression: { name: "decompression", methods: { inflateBrotli: true } },
   offlineTransfers: { name: "offlineTransfers", methods: { start: true } },
+  discSessions: { name: "discSessions", methods: { start: true, closeDirect: true } },
 };
 
 export function connectHostServices(peer: RpcPeer): HostServices {
@@ -114,6 +117,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     playbackCache: remoteService<PlaybackCacheService>(peer, exposed.playbackCache.name),
     decompression: remoteService<DecompressionService>(peer, exposed.decompression.name),
     offlineTransfers: remoteService<OfflineTransferService>(peer, exposed.offlineTransfers.name),
+    discSessions: remoteService<DiscSessionService>(peer, exposed.discSessions.name),
   };
 }
 

@@ -214,6 +214,42 @@ describe("EngineAllowList", () => {
       expect(() => allow.read(name)).toThrow(expect.objectContaining({ code: "propertyNotFound" }));
   });
 
+  describe("disc playlists", () => {
+    const token = "0123456789abcdef0123456789abcdef";
+    const clip = `tavrel-disc://${token}/clip/00001.m2ts`;
+    const playlist = `edl://!no_chapters;%62%${clip},0.000000,4.000000`;
+    const live = (candidate: string) => candidate === token;
+
+    it("opens the playlist of a live session with references on for its clips alone", async () => {
+      expect(await allow.command(["loadfile", playlist, "replace"], live)).toEqual([
+        "loadfile",
+        playlist,
+        "replace",
+        "access-references=[yes]",
+      ]);
+    });
+
+    it.each<[string, EngineNode[], boolean]>([
+      ["the playlist of no live session", ["loadfile", playlist.replaceAll(token, "f".repeat(32))], false],
+      ["a bare clip address", ["loadfile", clip], false],
+      ["an engine playlist of a file", ["loadfile", "edl://!no_chapters;%11%/etc/passwd,0,1"], false],
+      ["a disc playlist as a subtitle", ["sub-add", playlist], false],
+      ["the library's registration", ["tavrel-register-disc"], true],
+      ["the registration with an argument", ["tavrel-register-disc", "x"], false],
+    ])("%s", async (_, args, allowed) => {
+      const checked = allow.command(args, live);
+      if (allowed) await expect(checked).resolves.toEqual(args);
+      else await expect(checked).rejects.toBeInstanceOf(EngineError);
+    });
+
+    it("refuses a live session's playlist among the lines of a playlist file", async () => {
+      const list = path.join(folders.temporary, "disc.list");
+      await writeFile(list, `${playlist}\n`);
+      await expect(allow.command(["loadlist", list], live)).resolves.toEqual(["loadlist", list]);
+      await expect(allow.command(["loadlist", list])).rejects.toBeInstanceOf(EngineError);
+    });
+  });
+
   it("opens no local file when it knows no folders", async () => {
     const networkOnly = new EngineAllowList(null);
     await expect(networkOnly.command(["loadfile", "https://emby.example/a"])).resolves.toBeDefined();

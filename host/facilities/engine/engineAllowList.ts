@@ -1,6 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isNativeDiscPlaylistUrl } from "../../../src/disc/discPlaylistAddress";
 import { EngineError, type EngineNode } from "../../../src/platform/engine";
 import type { AppFolders } from "../../../src/platform/fileSystem";
 import { AppPaths } from "../appPaths";
@@ -139,9 +140,10 @@ const hlsFileOptions: ReadonlyArray<readonly [string, string]> = [
   ["demuxer-lavf-format", "hls"],
   ["demuxer-lavf-o", `protocol_whitelist=%${hlsProtocols.length}%${hlsProtocols}`],
 ];
+/** A checked disc playlist opens its clips, which the engine's references switch refuses for every other file. */
+const discFileOptions: ReadonlyArray<readonly [string, string]> = [["access-references", "yes"]];
 const filterOperations = new Set(["set", "add", "append", "pre", "remove", "del", "clr", "toggle"]);
 const listOperations = new Set(["set", "add", "append", "pre", "remove", "del", "clr"]);
-const discProtocol = "tavrel-disc://";
 /** A playlist file handed to "loadlist" is read to check its entries; the player's lists are short. */
 const playlistLimitBytes = 1 << 20;
 
@@ -151,39 +153,54 @@ function isHlsAddress(target: EngineNode): boolean {
   return url !== null && /^https?:$/.test(url.protocol) && /\.m3u8$/i.test(url.pathname);
 }
 
+/** Whether a token names a live disc session of the connection the call comes from. */
+export type LiveDiscToken = (token: string) => boolean;
+
+const noDiscSession: LiveDiscToken = () => false;
+
 /** Checks a command's arguments (the name taken off) and gives back the arguments libmpv is handed. */
-type CommandRule = (args: readonly EngineNode[], allow: EngineAllowList) => Promise<readonly EngineNode[]>;
+type CommandRule = (
+  args: readonly EngineNode[],
+  allow: EngineAllowList,
+  liveDisc: LiveDiscToken,
+) => Promise<readonly EngineNode[]>;
 
 /** A rule whose arguments pass on as they are once checked. */
 const checkedAsIs =
-  (check: (args: readonly EngineNode[], allow: EngineAllowList) => unknown): CommandRule =>
-  async (args, allow) => {
-    await check(args, allow);
+  (
+    check: (args: readonly EngineNode[], allow: EngineAllowList, liveDisc: LiveDiscToken) => unknown,
+  ): CommandRule =>
+  async (args, allow, liveDisc) => {
+    await check(args, allow, liveDisc);
     return args;
   };
 
 const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
   [
     "loadfile",
-    async ([target, flags, options, ...rest], allow) => {
+    async ([target, flags, options, ...rest], allow, liveDisc) => {
       expectNone(rest, "loadfile");
-      await allow.mediaTarget(target);
+      await allow.mediaTarget(target, liveDisc);
       if (flags !== undefined) expectOneOf(flags, loadFlags, "loadfile");
       const pairs = options === undefined ? [] : parseKeyValueList(expectText(options, "loadfile"));
       for (const [key, value] of pairs) {
         if (!loadFileOptions.get(key)?.test(value)) throw refused(`loadfile with the option ${key}`);
       }
-      const all = isHlsAddress(target) ? [...pairs, ...hlsFileOptions] : pairs;
+      const all = isHlsAddress(target)
+        ? [...pairs, ...hlsFileOptions]
+        : typeof target === "string" && isNativeDiscPlaylistUrl(target, liveDisc)
+          ? [...pairs, ...discFileOptions]
+          : pairs;
       if (all.length === 0) return flags === undefined ? [target] : [target, flags];
       return [target, flags ?? "replace", formatKeyValueList(all)];
     },
   ],
   [
     "loadlist",
-    checkedAsIs(async ([list, flags, ...rest], allow) => {
+    checkedAsIs(async ([list, flags, ...rest], allow, liveDisc) => {
       expectNone(rest, "loadlist");
       if (flags !== undefined) expectOneOf(flags, loadFlags, "loadlist");
-      await allow.playlist(list);
+      await allow.playlist(list, liveDisc);
     }),
   ],
   ["stop", checkedAsIs((args) => expectPlainWords(args, "stop"))],
@@ -222,6 +239,7 @@ const commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
     }),
   ],
   ["tavrel-letterbox", checkedAsIs((args) => expectNone(args, "tavrel-letterbox"))],
+  ["tavrel-register-disc", checkedAsIs((args) => expectNone(args, "tavrel-register-disc"))],
 ]);
 
 export class EngineAllowList {
@@ -263,14 +281,17 @@ export class EngineAllowList {
   }
 
   /** Gives the arguments libmpv is handed. */
-  async command(args: readonly EngineNode[]): Promise<readonly EngineNode[]> {
+  async command(
+    args: readonly EngineNode[],
+    liveDisc: LiveDiscToken = noDiscSession,
+  ): Promise<readonly EngineNode[]> {
     if (!Array.isArray(args)) throw refused("a command that is not an argument list");
     const [name, ...rest] = args;
     const rule = typeof name === "string" ? commands.get(name) : undefined;
     if (rule === undefined) {
       throw new EngineError("unsupported", `the engine command ${String(name)} is not open to the page`);
     }
-    return [name, ...(await rule(rest, this))];
+    return [name, ...(await rule(rest, this, liveDisc))];
   }
 
   /** The rule of an option named bare; refused when it is not one the player uses. */
@@ -354,12 +375,13 @@ export class EngineAllowList {
   }
 
   /** What the engine may open as media or subtitles: http(s), a disc session, or a file in the app's folders. */
-  async mediaTarget(target: EngineNode): Promise<void> {
+  /** A disc is let through only as the engine playlist of a live disc session; a bare clip address never. */
+  async mediaTarget(target: EngineNode, liveDisc: LiveDiscToken = noDiscSession): Promise<void> {
     const text = expectText(target, "the media address");
     if (/^https?:\/\//i.test(text)) {
       const url = URL.canParse(text) ? new URL(text) : null;
       if (url && (url.protocol === "http:" || url.protocol === "https:")) return;
-    } else if (text.toLowerCase().startsWith(discProtocol)) {
+    } else if (isNativeDiscPlaylistUrl(text, liveDisc)) {
       return;
     } else if (/^file:\/\//i.test(text)) {
       await this.localPath(URL.canParse(text) ? fileURLToPath(text) : "");
@@ -372,12 +394,12 @@ export class EngineAllowList {
   }
 
   /** A playlist file in the app's folders whose every entry is itself a media target. */
-  async playlist(list: EngineNode): Promise<void> {
+  async playlist(list: EngineNode, liveDisc: LiveDiscToken = noDiscSession): Promise<void> {
     const file = await this.localPath(list);
     if ((await stat(file)).size > playlistLimitBytes) throw refused("a playlist of more than 1 MiB");
     const entries = (await readFile(file, "utf8")).split(/\r?\n/);
     for (const entry of entries.map((line) => line.trim())) {
-      if (entry !== "" && !entry.startsWith("#")) await this.mediaTarget(entry);
+      if (entry !== "" && !entry.startsWith("#")) await this.mediaTarget(entry, liveDisc);
     }
   }
 

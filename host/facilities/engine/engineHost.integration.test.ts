@@ -247,11 +247,12 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     await expect(player.command(["tavrel-letterbox"])).resolves.toEqual([params.w, params.h, bar]);
   });
 
-  it("refuses the disc protocol plainly", async () => {
+  it("refuses a bare disc address plainly, and attaches the disc library when asked", async () => {
     await player.initialize();
     await expect(player.command(["loadfile", "tavrel-disc://session-1"])).rejects.toMatchObject({
       code: "loadingFailed",
     });
+    expect(await player.command(["tavrel-register-disc"])).toBeGreaterThanOrEqual(0);
   });
 
   it("holds the engine at the on_preloaded hook until the page continues", async () => {

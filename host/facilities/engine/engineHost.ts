@@ -5,7 +5,7 @@ import { asHandle, type Handle, type MethodTable } from "../../../src/platform/r
 import type { VideoOutputEngines } from "../../channels/videoOutput";
 import { SpareKeeper } from "../spareKeeper";
 import { AudioOutputChoice } from "./audioOutputChoice";
-import { EngineAllowList } from "./engineAllowList";
+import { EngineAllowList, type LiveDiscToken } from "./engineAllowList";
 import { defaultLibmpvPath, type Libmpv, LibmpvLoadError, loadLibmpv } from "./libmpv";
 import { LibmpvEngine } from "./libmpvEngine";
 
@@ -27,7 +27,8 @@ export interface ConnectionEngines extends VideoOutputEngines {
 }
 
 export interface EnginesByConnection {
-  forConnection(): ConnectionEngines;
+  /** `liveDisc` names the connection's live disc sessions, whose engine playlists its engines may load. */
+  forConnection(liveDisc?: LiveDiscToken): ConnectionEngines;
 }
 
 /** What the page may call on an engine it was given. */
@@ -78,7 +79,7 @@ export class EngineHost implements EnginesByConnection {
     };
   }
 
-  forConnection(): ConnectionEngines {
+  forConnection(liveDisc: LiveDiscToken = () => false): ConnectionEngines {
     const own = new Set<LibmpvEngine>();
     let starting = 0;
     const create = async () => {
@@ -88,6 +89,7 @@ export class EngineHost implements EnginesByConnection {
       starting++;
       try {
         const engine = await this.#take();
+        engine.allowDiscSessions(liveDisc);
         own.add(engine);
         engine.onEnded(() => own.delete(engine));
         return asHandle<EngineHandle>(engine, engineHandleMethods);

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from "node:worker_threads";
 import koffi from "koffi";
+import { NativeDiscLibrary } from "../../../src/disc/node/nativeDiscLibrary";
 import {
   EngineError,
   type EngineEvent,
@@ -54,8 +55,6 @@ const hostDefaults: ReadonlyArray<readonly [string, string]> = [
 
 /** Events taken from the queue before pending calls get their turn. */
 const eventBatch = 64;
-
-const discProtocol = "tavrel-disc://";
 
 interface MakerObserver {
   readonly key: string;
@@ -178,7 +177,7 @@ class WorkerEngine implements EngineOperations {
 
   command(args: readonly EngineNode[]): EngineNode {
     if (args[0] === "tavrel-letterbox") return this.measureLetterbox();
-    refuseDiscProtocol(args);
+    if (args[0] === "tavrel-register-disc") return this.registerNativeDisc();
     this.withNode(args, (node) =>
       this.check(this.mpv.commandNode(this.ctx, node, this.scratch), commandName(args)),
     );
@@ -186,6 +185,18 @@ class WorkerEngine implements EngineOperations {
       return readNode(this.scratch);
     } finally {
       this.mpv.freeNodeContents(this.scratch);
+    }
+  }
+
+  /**
+   * Lets this engine read "tavrel-disc://" clips through the disc library, whose sessions the disc workers of
+   * this process open; the library's result, below 0 when it could not attach.
+   */
+  private registerNativeDisc(): EngineNode {
+    try {
+      return NativeDiscLibrary.open().register(this.ctx);
+    } catch {
+      return -1;
     }
   }
 
@@ -229,7 +240,6 @@ class WorkerEngine implements EngineOperations {
   }
 
   commandAsync(replyId: number, args: readonly EngineNode[]): void {
-    refuseDiscProtocol(args);
     this.withNode(args, (node) =>
       this.check(this.mpv.commandNodeAsync(this.ctx, replyId, node), commandName(args)),
     );
@@ -349,16 +359,6 @@ function mpvFormat(format: EnginePropertyFormat): number {
 
 function commandName(args: readonly EngineNode[]): string {
   return `command ${typeof args[0] === "string" ? args[0] : "?"}`;
-}
-
-/** Disc sessions are not served by this engine yet; a disc address must fail plainly rather than as a file. */
-function refuseDiscProtocol(args: readonly EngineNode[]): void {
-  const [name, target] = args;
-  if ((name === "loadfile" || name === "loadlist") && typeof target === "string") {
-    if (target.toLowerCase().startsWith(discProtocol)) {
-      throw new EngineError("loadingFailed", `${discProtocol} is not supported by this engine build yet`);
-    }
-  }
 }
 
 /** A new mpv handle, or why there is none. */

@@ -9,7 +9,7 @@ import {
 } from "../../../src/platform/engine";
 import type { Disposable } from "../../../src/platform/lifecycle/disposable";
 import type { AudioOutput } from "./audioOutputChoice";
-import type { EngineAllowList } from "./engineAllowList";
+import type { EngineAllowList, LiveDiscToken } from "./engineAllowList";
 import type {
   EngineOperation,
   EngineWorkerData,
@@ -41,6 +41,7 @@ export class LibmpvEngine implements EngineHandle {
   readonly #worker: Worker;
   readonly #libmpv: Libmpv;
   readonly #allowList: EngineAllowList;
+  #liveDisc: LiveDiscToken = () => false;
   readonly #guard: Int32Array;
   readonly #pending = new Map<number, PendingCall>();
   readonly #listeners = new Set<(event: EngineEvent) => void>();
@@ -148,8 +149,13 @@ export class LibmpvEngine implements EngineHandle {
     return this.#call("setPropertyNode", [name, await this.#allowList.writeProperty(name, value)]);
   }
 
+  /** The disc sessions whose engine playlists this engine may load: those of its page's connection. */
+  allowDiscSessions(isLive: LiveDiscToken): void {
+    this.#liveDisc = isLive;
+  }
+
   async command(args: readonly EngineNode[]): Promise<EngineNode> {
-    return this.#call("command", [await this.#allowList.command(args)]);
+    return this.#call("command", [await this.#allowList.command(args, this.#liveDisc)]);
   }
 
   async getPropertyAsync(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {
@@ -162,7 +168,7 @@ export class LibmpvEngine implements EngineHandle {
   }
 
   async commandAsync(replyId: number, args: readonly EngineNode[]): Promise<void> {
-    return this.#call("commandAsync", [replyId, await this.#allowList.command(args)]);
+    return this.#call("commandAsync", [replyId, await this.#allowList.command(args, this.#liveDisc)]);
   }
 
   async observeProperty(replyId: number, name: string, format: EnginePropertyFormat): Promise<void> {

@@ -5,6 +5,7 @@ import { describeServerErrorBody } from "../../core/log/errorBody";
 import type { LogWriter } from "../../core/log/logWriter";
 import { redactDiagnosticText, redactLogText } from "../../core/log/redaction";
 import type { ByteStream } from "../../platform/byteStream";
+import type { DiscSource } from "../../platform/discSessions";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
 import { discKindOfPath } from "../../playback/discKind";
 import { randomHexId } from "../../server/accounts/deviceIdentity";
@@ -74,15 +75,7 @@ export enum DiscReadKind {
 }
 
 /** What the reader needs of the playback source. */
-export interface DiscSource {
-  readonly streamUrl: string;
-  readonly headers: Readonly<Record<string, string>>;
-  /** Sent only to the server's own origin. */
-  readonly accountHeaders: Readonly<Record<string, string>>;
-  readonly serverBaseUrl: string | null;
-  readonly mediaSourceId: string;
-  readonly maskValues: readonly string[];
-}
+export type { DiscSource } from "../../platform/discSessions";
 
 export interface DiscReaderOptions {
   readonly source: DiscSource;

@@ -1,5 +1,6 @@
 import { AppError } from "../../core/appError";
 import { DiscKind, LogLevel } from "../../core/enums/sharedEnums";
+import type { EngineNode } from "../../platform/engine";
 import { TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { isDolbyVisionStream } from "../video/dynamicRange";
@@ -31,6 +32,35 @@ function exitedUnlessOpen(player: OpenAccess): void {
   if (player.closing) throw new AppError(playbackExitedText);
 }
 
+export const nativeDiscUnsupportedText = "当前播放组件不支持原生原盘读取";
+export const nativeDiscRegistrationFailedText = "原生原盘读取接口注册失败";
+const nativeDiscBase = "tavrel-disc://";
+
+/** Once per controller: whether its engine reads "tavrel-disc://" clips through the disc library. */
+const discRegistrations = new WeakMap<OpenAccess, Promise<void>>();
+
+async function attachDiscLibrary(player: OpenAccess): Promise<void> {
+  let result: EngineNode;
+  try {
+    result = await player.engine.command(["tavrel-register-disc"]);
+  } catch {
+    throw new AppError(nativeDiscUnsupportedText);
+  }
+  if (typeof result !== "number") throw new AppError(nativeDiscUnsupportedText);
+  if (result < 0) throw new AppError(nativeDiscRegistrationFailedText);
+}
+
+/** A failed attach fails every later disc open of the controller the same way. */
+function registerNativeDiscReader(player: OpenAccess): Promise<void> {
+  let registration = discRegistrations.get(player);
+  if (registration === undefined) {
+    registration = attachDiscLibrary(player);
+    registration.catch(() => undefined);
+    discRegistrations.set(player, registration);
+  }
+  return registration;
+}
+
 async function openDiscSession(
   player: OpenAccess,
   source: PlaybackSource,
@@ -39,6 +69,7 @@ async function openDiscSession(
 ): Promise<string> {
   const factory = player.routes.discSessions;
   if (!factory) throw new AppError(discUnavailableText);
+  await discRegistrations.get(player);
   const session: DiscSessionRoute = await factory({
     source,
     kind,
@@ -52,6 +83,7 @@ async function openDiscSession(
   player.discSession = session;
   const playlist = await session.playlistAddress(player.rememberedDiscTitle);
   exitedUnlessOpen(player);
+  if (session.baseAddress.startsWith(nativeDiscBase)) await registerNativeDiscReader(player);
   return playlist;
 }
 

@@ -1,0 +1,95 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { discServerForTests } from "../../src/disc/node/testing/discServerForTests";
+import type { DiscWorkerEvent, DiscWorkerHandle } from "../../src/platform/discSessions";
+import { DiscSessionHost } from "./discSessionHost";
+
+const disc = discServerForTests();
+
+// The host's disc workers as a page connection uses them: started with checked fields, their messages relayed as
+// events, and ended with the connection.
+
+const host = new DiscSessionHost();
+
+afterAll(async () => {
+  await host.shutdown();
+});
+
+function collect(handle: DiscWorkerHandle) {
+  const events: DiscWorkerEvent[] = [];
+  const waiters: { kind: string; resolve: (event: DiscWorkerEvent) => void }[] = [];
+  handle.onEvent((event) => {
+    events.push(event);
+    for (const waiter of waiters.filter((w) => w.kind === event.kind)) waiter.resolve(event);
+  });
+  const next = (kind: DiscWorkerEvent["kind"]) =>
+    new Promise<DiscWorkerEvent>((resolve) => {
+      const seen = events.find((event) => event.kind === kind);
+      if (seen !== undefined) resolve(seen);
+      else waiters.push({ kind, resolve });
+    });
+  return { events, next };
+}
+
+describe("a page connection's disc sessions", () => {
+  it("relays a worker's open, answers its status and forgets its token once it has closed", async () => {
+    const connection = host.forConnection();
+    const fields = disc().fields("bluray", "blurayFolder");
+    const handle = await connection.service.start(fields);
+    const { events, next } = collect(handle);
+    const ready = await next("ready");
+    expect(ready).toMatchObject({
+      kind: "ready",
+      chosen: disc().discs.mainPlaylist,
+      base: `tavrel-disc://${fields.token}`,
+    });
+    expect(events.map((event) => event.kind)).toContain("connected");
+    expect(
+      events.filter((event) => event.kind === "stage").map((event) => "text" in event && event.text),
+    ).toEqual(["正在读取原盘目录与播放列表", "原盘已解析，正在等待视频首帧"]);
+    expect(connection.isLive(fields.token)).toBe(true);
+    expect(await handle.status()).toMatch(/^原盘数据线程=独立；/);
+    await handle.send(["close"]);
+    await next("exited");
+    await connection.close();
+    expect(connection.isLive(fields.token)).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ["a token that is not 32 hex characters", { token: "x" }],
+    ["a buffer size the player never uses", { bufferBytes: 1 }],
+    ["a metadata folder for a folder source", { metadataFolder: "/tmp" }],
+  ])("refuses a start with %s", async (_, change) => {
+    const connection = host.forConnection();
+    await expect(
+      connection.service.start({ ...disc().fields("bluray", "blurayFolder"), ...change }),
+    ).rejects.toThrow("原盘读取参数无效");
+  });
+
+  it("refuses a disc of a server that no saved account names", async () => {
+    const guarded = new DiscSessionHost({ savedOrigins: async () => new Set(["https://emby.example"]) });
+    const connection = guarded.forConnection();
+    await expect(connection.service.start(disc().fields("bluray", "blurayFolder"))).rejects.toThrow(
+      "原盘读取参数无效",
+    );
+  });
+
+  it("ends a worker whose page sends a message that is not one of its kinds", async () => {
+    const connection = host.forConnection();
+    const handle = await connection.service.start(disc().fields("bluray", "blurayFolder"));
+    const { next } = collect(handle);
+    await next("connected");
+    await expect(handle.send(["speed", "fast"] as never)).rejects.toThrow();
+    await next("exited");
+  }, 60_000);
+
+  it("ends every worker of a connection whose link closed", async () => {
+    const connection = host.forConnection();
+    const fields = disc().fields("iso", "iso");
+    const handle = await connection.service.start(fields);
+    const { next } = collect(handle);
+    await next("connected");
+    await connection.close();
+    await next("exited");
+    expect(connection.isLive(fields.token)).toBe(false);
+  }, 60_000);
+});

@@ -1,0 +1,331 @@
+import { MessageChannel, type MessagePort, type Worker } from "node:worker_threads";
+import { AppError } from "../../src/core/appError";
+import { launchDiscWorker } from "../../src/disc/node/discWorkerLaunch";
+import { readDiscWorkerStart } from "../../src/disc/node/discWorkerStart";
+import { closeNativeDiscSessionDirect } from "../../src/disc/node/nativeDiscLibrary";
+import {
+  type DiscSessionService,
+  type DiscTitleRecord,
+  type DiscWorkerControl,
+  type DiscWorkerEvent,
+  type DiscWorkerHandle,
+  discWorkerHandleMethods,
+  discWorkerTexts,
+} from "../../src/platform/discSessions";
+import { Emitter } from "../../src/platform/lifecycle/emitter";
+import { asHandle, type Handle } from "../../src/platform/rpc/handle";
+
+// The disc workers of the page connections: each session's "tavrel-disc-io" thread, its messages checked both
+// ways. A worker's malformed message ends that worker; a page's malformed one is refused and ends the worker too.
+
+const maxSessionsPerConnection = 4;
+const maxText = 4_194_304;
+const directCloseWaitMs = 3_000;
+
+function isText(value: unknown, max = maxText): value is string {
+  return typeof value === "string" && value.length <= max;
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+function languagePairs(value: unknown): (readonly [number, string])[] | null {
+  if (!(value instanceof Map)) return null;
+  const pairs: [number, string][] = [];
+  for (const [pid, language] of value) {
+    if (!isInteger(pid) || !isText(language, 3)) return null;
+    pairs.push([pid, language]);
+  }
+  return pairs;
+}
+
+function titleRecord(value: unknown): DiscTitleRecord | null {
+  if (typeof value !== "object" || value === null) return null;
+  const title = value as Record<string, unknown>;
+  const audio = languagePairs(title.audio);
+  const subtitles = languagePairs(title.subtitles);
+  const { number, main, duration, clips, chapters } = title;
+  if (
+    !isInteger(number) ||
+    typeof main !== "boolean" ||
+    !isInteger(duration) ||
+    audio === null ||
+    subtitles === null ||
+    !Array.isArray(clips) ||
+    clips.length > 4096 ||
+    !Array.isArray(chapters) ||
+    chapters.length > 65_536 ||
+    !chapters.every(isInteger)
+  )
+    return null;
+  const clipRecords = clips.map((clip: unknown) => {
+    const {
+      id,
+      in: start,
+      out,
+    } = (typeof clip === "object" && clip !== null ? clip : {}) as Record<string, unknown>;
+    return isText(id, 5) && isInteger(start) && isInteger(out) ? { id, in: start, out } : null;
+  });
+  if (clipRecords.some((clip) => clip === null)) return null;
+  return {
+    number,
+    main,
+    duration,
+    audio,
+    subtitles,
+    clips: clipRecords as DiscTitleRecord["clips"],
+    chapters: chapters as number[],
+  };
+}
+
+/** A worker's message as an event; null when it is not one the worker sends. */
+export function readWorkerMessage(message: unknown): DiscWorkerEvent | null {
+  if (message === undefined) return { kind: "exited" };
+  if (!Array.isArray(message)) return null;
+  const [kind, ...items] = message as unknown[];
+  if (
+    message.length === 2 &&
+    isText(kind) &&
+    isText(items[0]) &&
+    !["stage", "failed", "connected"].includes(kind)
+  )
+    return { kind: "error", text: kind, stack: items[0] };
+  if (kind === "connected" && items.length === 1) return { kind: "connected" };
+  if ((kind === "stage" || kind === "failed") && items.length === 1 && isText(items[0], 65_536))
+    return { kind, text: items[0] };
+  if (kind === "log" && items.length === 4) {
+    const [area, level, text, timeMs] = items;
+    if (isText(area, 64) && isText(level, 64) && isText(text, 65_536) && isInteger(timeMs))
+      return { kind, area, level, text, timeMs };
+    return null;
+  }
+  if (kind === "ready" && items.length === 7) {
+    const [address, titles, chosen, base, status, playMethod, seekIndex] = items;
+    const records = Array.isArray(titles) && titles.length <= 4096 ? titles.map(titleRecord) : null;
+    if (
+      !isText(address) ||
+      records === null ||
+      records.some((title) => title === null) ||
+      !isInteger(chosen) ||
+      !isText(base, 256) ||
+      !isText(status, 65_536) ||
+      !isText(playMethod, 64) ||
+      !isText(seekIndex)
+    )
+      return null;
+    return {
+      kind,
+      address,
+      titles: records as DiscTitleRecord[],
+      chosen,
+      base,
+      status,
+      playMethod,
+      seekIndex,
+    };
+  }
+  return null;
+}
+
+/** A page's control message, checked; null when it is not one a session sends. */
+export function readControlMessage(message: unknown): DiscWorkerControl | null {
+  if (!Array.isArray(message)) return null;
+  const [kind, first, second] = message as unknown[];
+  const count = message.length;
+  if (kind === "logging" && count === 2 && typeof first === "boolean") return [kind, first];
+  if (kind === "speed" && count === 2 && typeof first === "number") return [kind, first];
+  if (kind === "buffering" && count === 3 && typeof first === "boolean" && typeof second === "boolean")
+    return [kind, first, second];
+  if ((kind === "seek" || kind === "end-opening-demand" || kind === "close") && count === 1) return [kind];
+  if (
+    kind === "forward-cache" &&
+    count === 3 &&
+    (first === null || isText(first, 4096)) &&
+    typeof second === "number" &&
+    Number.isFinite(second)
+  )
+    return [kind, first as string | null, second];
+  return null;
+}
+
+class DiscWorkerLink implements DiscWorkerHandle {
+  readonly #events = new Emitter<DiscWorkerEvent>();
+  readonly #worker: Worker;
+  readonly #replies: MessagePort;
+  #control: MessagePort | null = null;
+  #ended = false;
+  readonly #exit: Promise<void>;
+
+  constructor(
+    readonly token: string,
+    launched: { worker: Worker; replies: MessagePort },
+  ) {
+    this.#worker = launched.worker;
+    this.#replies = launched.replies;
+    this.#exit = new Promise((resolve) => this.#worker.once("exit", () => resolve()));
+    this.#replies.on("message", (message: unknown) => this.#onWorkerMessage(message));
+    this.#worker.on("error", (error: Error) => this.#emit({ kind: "error", text: error.message, stack: "" }));
+    this.#worker.once("exit", () => this.#end());
+  }
+
+  /** Settles when the worker thread has ended. */
+  whenEnded(): Promise<void> {
+    return this.#exit;
+  }
+
+  #onWorkerMessage(message: unknown): void {
+    const event = readWorkerMessage(message);
+    if (event === null) {
+      void this.stop();
+      return;
+    }
+    if (Array.isArray(message) && message[0] === "connected") {
+      const port = message[1] as MessagePort | undefined;
+      if (port === undefined || typeof port.postMessage !== "function") {
+        void this.stop();
+        return;
+      }
+      this.#control = port;
+    }
+    if (event.kind === "exited") this.#end();
+    else this.#emit(event);
+  }
+
+  #emit(event: DiscWorkerEvent): void {
+    if (!this.#ended) this.#events.fire(event);
+  }
+
+  #end(): void {
+    if (this.#ended) return;
+    this.#events.fire({ kind: "exited" });
+    this.#ended = true;
+    this.#replies.close();
+    this.#control?.close();
+  }
+
+  async send(message: DiscWorkerControl): Promise<void> {
+    const checked = readControlMessage(message);
+    if (checked === null) {
+      await this.stop();
+      throw new AppError(discWorkerTexts.invalidSetup);
+    }
+    if (!this.#ended) this.#control?.postMessage(checked);
+  }
+
+  async status(): Promise<string> {
+    const control = this.#control;
+    if (control === null || this.#ended) return "";
+    const channel = new MessageChannel();
+    const answer = new Promise<string>((resolve) => {
+      channel.port1.once("message", (text: unknown) => resolve(isText(text, 65_536) ? text : ""));
+      this.#worker.once("exit", () => resolve(""));
+    });
+    control.postMessage(["status", channel.port2], [channel.port2]);
+    try {
+      return await answer;
+    } finally {
+      channel.port1.close();
+    }
+  }
+
+  onEvent(listener: (event: DiscWorkerEvent) => void) {
+    return this.#events.event(listener);
+  }
+
+  /**
+   * The library session is closed first: its poster must not post into a worker that no longer exists, and the
+   * close waits for a post under way, which the worker's loop still takes.
+   */
+  async stop(): Promise<void> {
+    if (!this.#ended) {
+      const waited = new Promise<void>((resolve) => setTimeout(resolve, directCloseWaitMs).unref());
+      await Promise.race([closeNativeDiscSessionDirect(this.token), waited]);
+    }
+    await this.#worker.terminate();
+    this.#end();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+  }
+}
+
+/** One page connection's disc sessions: the engine lets a disc playlist through only for these tokens. */
+export interface ConnectionDiscSessions {
+  readonly service: DiscSessionService;
+  isLive(token: string): boolean;
+  /** The page's link closed: every worker of it is told to close, and stopped when it does not. */
+  close(): Promise<void>;
+}
+
+export interface DiscSessionHostOptions {
+  /**
+   * The only servers a disc may be read for: the saved accounts' origins, as the host reads them itself. Without
+   * it any server is taken, for tests of the workers alone.
+   */
+  readonly savedOrigins?: () => Promise<ReadonlySet<string>>;
+}
+
+function originOf(address: string | null): string {
+  if (address === null || !URL.canParse(address)) return "";
+  return new URL(address).origin;
+}
+
+export class DiscSessionHost {
+  readonly #all = new Set<DiscWorkerLink>();
+  readonly #savedOrigins: (() => Promise<ReadonlySet<string>>) | null;
+
+  constructor(options: DiscSessionHostOptions = {}) {
+    this.#savedOrigins = options.savedOrigins ?? null;
+  }
+
+  forConnection(): ConnectionDiscSessions {
+    const own = new Map<string, DiscWorkerLink>();
+    const closed = new Set<string>();
+    const start = async (setup: unknown): Promise<Handle<DiscWorkerHandle>> => {
+      const start = readDiscWorkerStart(setup);
+      if (start === null) throw new AppError(discWorkerTexts.invalidSetup);
+      const saved = this.#savedOrigins === null ? null : await this.#savedOrigins();
+      if (saved !== null && !saved.has(originOf(start.source.serverBaseUrl)))
+        throw new AppError(discWorkerTexts.invalidSetup);
+      if (own.has(start.token) || closed.has(start.token) || own.size >= maxSessionsPerConnection)
+        throw new AppError(discWorkerTexts.invalidSetup);
+      const link = new DiscWorkerLink(start.token, launchDiscWorker(start));
+      own.set(start.token, link);
+      this.#all.add(link);
+      void (async () => {
+        await link.whenEnded();
+        own.delete(start.token);
+        closed.add(start.token);
+        this.#all.delete(link);
+      })();
+      return asHandle<DiscWorkerHandle>(link, discWorkerHandleMethods);
+    };
+    return {
+      service: {
+        start,
+        closeDirect: async (token) => {
+          if (typeof token === "string" && (own.has(token) || closed.has(token)))
+            await closeNativeDiscSessionDirect(token);
+        },
+      },
+      isLive: (token) => own.has(token),
+      close: async () => {
+        await Promise.all([...own.values()].map((link) => DiscSessionHost.#end(link)));
+      },
+    };
+  }
+
+  static async #end(link: DiscWorkerLink): Promise<void> {
+    await link.send(["close"]).catch(() => undefined);
+    const stopped = new Promise<void>((resolve) => setTimeout(resolve, 5_000).unref());
+    await Promise.race([link.whenEnded(), stopped]);
+    await link.stop();
+  }
+
+  /** Ends every disc worker of every connection. */
+  async shutdown(): Promise<void> {
+    await Promise.all([...this.#all].map((link) => DiscSessionHost.#end(link)));
+  }
+}

@@ -1,0 +1,221 @@
+import { describe, expect, it } from "vitest";
+import { AppLog } from "../core/log/appLog";
+import type {
+  DiscSessionService,
+  DiscWorkerControl,
+  DiscWorkerEvent,
+  DiscWorkerHandle,
+  DiscWorkerSetup,
+} from "../platform/discSessions";
+import { asHandle } from "../platform/rpc/handle";
+import { FakeClock } from "../platform/testing/fakeClock";
+import type { PlaybackSource } from "../playback/playbackSource";
+import { NativeDiscSession } from "./nativeDiscSession";
+
+// The page's disc session over a scripted host service: the worker's reports are fed by the test.
+
+class ScriptedWorker implements DiscWorkerHandle {
+  readonly sent: DiscWorkerControl[] = [];
+  stopped = 0;
+  listener: (event: DiscWorkerEvent) => void = () => undefined;
+  async send(message: DiscWorkerControl): Promise<void> {
+    this.sent.push(message);
+  }
+  async status(): Promise<string> {
+    return "原盘数据线程=独立；";
+  }
+  onEvent(listener: (event: DiscWorkerEvent) => void) {
+    this.listener = listener;
+    return { dispose: () => undefined };
+  }
+  async stop(): Promise<void> {
+    this.stopped += 1;
+  }
+  async dispose(): Promise<void> {}
+}
+
+const source = {
+  url: "http://emby.example/Videos/1/stream",
+  mediaSourceId: "1",
+  httpHeaders: {},
+  authHeaders: {},
+  serverBase: "http://emby.example",
+  playMethod: "DirectPlay",
+  redactionValues: [],
+} as unknown as PlaybackSource;
+
+function setup(kind: "iso" | "blurayFolder" = "blurayFolder") {
+  const clock = new FakeClock();
+  const worker = new ScriptedWorker();
+  const starts: DiscWorkerSetup[] = [];
+  const directCloses: string[] = [];
+  const failures: string[] = [];
+  let temporaryLookups = 0;
+  const service: DiscSessionService = {
+    async start(request) {
+      starts.push(request);
+      return asHandle<DiscWorkerHandle>(worker, {
+        send: true,
+        status: true,
+        onEvent: true,
+        stop: true,
+        dispose: true,
+      });
+    },
+    async closeDirect(token) {
+      directCloses.push(token);
+    },
+  };
+  const session = new NativeDiscSession({
+    service,
+    source,
+    kind,
+    address: null,
+    bufferBytes: 16 * 1_048_576,
+    log: new AppLog({ console: () => {} }),
+    supportFolder: async () => "/support",
+    temporaryFolder: async () => {
+      temporaryLookups += 1;
+      return "/tmp/app";
+    },
+    onFailure: (text) => failures.push(text),
+    clock,
+  });
+  const ready: DiscWorkerEvent = {
+    kind: "ready",
+    address: "edl://!no_chapters;x",
+    titles: [],
+    chosen: 1,
+    base: `tavrel-disc://${session.id}`,
+    status: "s",
+    playMethod: "DirectPlay",
+    seekIndex: "",
+  };
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  return {
+    clock,
+    worker,
+    starts,
+    directCloses,
+    failures,
+    session,
+    ready,
+    settle,
+    lookups: () => temporaryLookups,
+  };
+}
+
+describe("starting a disc session", () => {
+  it("starts one worker however often it is asked, and gives every caller the same address", async () => {
+    const { worker, starts, session, ready, settle } = setup();
+    const first = session.start(null);
+    const second = session.start(null);
+    await settle();
+    worker.listener({ kind: "connected" });
+    worker.listener(ready);
+    expect([await first, await second]).toEqual(["edl://!no_chapters;x", "edl://!no_chapters;x"]);
+    expect(starts).toHaveLength(1);
+    expect(worker.sent).toEqual([
+      ["logging", true],
+      ["speed", 1],
+    ]);
+  });
+
+  it("fails the open once when the worker ends before it is ready", async () => {
+    const { worker, failures, session, settle } = setup();
+    const opened = session.start(null);
+    await settle();
+    worker.listener({ kind: "connected" });
+    worker.listener({ kind: "exited" });
+    await expect(opened).rejects.toThrow("原盘独立读取线程意外结束，请重试");
+    expect(failures).toEqual(["原盘独立读取线程意外结束，请重试"]);
+  });
+
+  it.each([
+    ["an image", "iso", "/support/tavrel-disc-meta-v1"],
+    ["a folder", "blurayFolder", null],
+  ] as const)("gives the worker a metadata folder only for %s", async (_, kind, folder) => {
+    const { starts, session, settle } = setup(kind);
+    session.start(null).catch(() => undefined);
+    await settle();
+    expect(starts[0].metadataFolder).toBe(folder);
+  });
+});
+
+describe("the rate and the forward cache", () => {
+  async function connected() {
+    const made = setup();
+    made.session.start(null).catch(() => undefined);
+    await made.settle();
+    made.worker.listener({ kind: "connected" });
+    made.worker.sent.length = 0;
+    return made;
+  }
+
+  it.each([
+    [0.4, []],
+    [4.5, []],
+    [Number.POSITIVE_INFINITY, []],
+    [0.5, [["speed", 0.5]]],
+    [4.0, [["speed", 4]]],
+  ])("sends speed %s as %j", async (rate, expected) => {
+    const { worker, session } = await connected();
+    session.setSpeed(rate);
+    expect(worker.sent).toEqual(expected);
+  });
+
+  it("sends nothing for a forward cache of no bytes, and looks up the temporary folder once", async () => {
+    const { worker, session, lookups } = await connected();
+    await session.setForwardCache(0);
+    expect(worker.sent).toEqual([]);
+    await session.setForwardCache(100);
+    await session.setForwardCache(200);
+    expect(worker.sent).toEqual([
+      ["forward-cache", "/tmp/app", 100],
+      ["forward-cache", "/tmp/app", 200],
+    ]);
+    expect(lookups()).toBe(1);
+  });
+
+  it("lets the player's switch-off cancel a switch-on still waiting for the folder", async () => {
+    const { worker, session } = await connected();
+    const on = session.setForwardCache(100);
+    session.disableForwardCache();
+    await on;
+    expect(worker.sent).toEqual([["forward-cache", null, 0]]);
+  });
+});
+
+describe("closing a disc session", () => {
+  it("before the worker connects, waits 3 s, then closes the library session directly and stops the worker", async () => {
+    const { clock, worker, directCloses, session, settle } = setup();
+    session.start(null).catch(() => undefined);
+    await settle();
+    const closing = session.close();
+    await clock.advance(2_999);
+    expect(directCloses).toEqual([]);
+    await clock.advance(1);
+    await closing;
+    expect(directCloses).toEqual([session.id]);
+    expect(worker.stopped).toBe(1);
+  });
+
+  it("after ready, sends close and waits up to 5 s for the worker to end", async () => {
+    const { clock, worker, directCloses, session, ready, settle } = setup();
+    const opened = session.start(null);
+    await settle();
+    worker.listener({ kind: "connected" });
+    worker.listener(ready);
+    await opened;
+    const closing = session.close();
+    await settle();
+    expect(worker.sent.at(-1)).toEqual(["close"]);
+    await clock.advance(4_999);
+    worker.listener({ kind: "exited" });
+    await closing;
+    expect(directCloses).toEqual([]);
+    expect(worker.stopped).toBe(1);
+  });
+});

@@ -1,0 +1,46 @@
+import type { MessagePort } from "node:worker_threads";
+import { launchDiscWorker } from "../discWorkerLaunch";
+import type { DiscWorkerStart } from "../discWorkerStart";
+
+/** A disc worker started by a test, with every message it sent. */
+export interface WorkerRun {
+  readonly messages: unknown[];
+  readonly control: Promise<MessagePort>;
+  /** The "ready" or "failed" list. */
+  readonly outcome: Promise<unknown[]>;
+  readonly exited: Promise<void>;
+  logs(): string[];
+}
+
+export function startWorker(fields: Omit<DiscWorkerStart, "replyPort">): WorkerRun {
+  const { worker, replies } = launchDiscWorker(fields);
+  const messages: unknown[] = [];
+  let connected: (port: MessagePort) => void = () => undefined;
+  let settled: (message: unknown[]) => void = () => undefined;
+  const control = new Promise<MessagePort>((resolve) => {
+    connected = resolve;
+  });
+  const outcome = new Promise<unknown[]>((resolve) => {
+    settled = resolve;
+  });
+  replies.on("message", (message: unknown) => {
+    messages.push(message);
+    if (!Array.isArray(message)) return;
+    if (message[0] === "connected") connected(message[1] as MessagePort);
+    if (message[0] === "ready" || message[0] === "failed") settled(message);
+  });
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  return {
+    messages,
+    control,
+    outcome,
+    exited,
+    logs: () =>
+      messages.filter((m): m is unknown[] => Array.isArray(m) && m[0] === "log").map((m) => String(m[3])),
+  };
+}
+
+export async function closeWorker(run: WorkerRun): Promise<void> {
+  (await run.control).postMessage(["close"]);
+  await run.exited;
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
+import { DiscKind } from "../../core/enums/sharedEnums";
+import { NativeDiscSession } from "../../disc/nativeDiscSession";
+import { discServerForTests } from "../../disc/node/testing/discServerForTests";
+import type { PlaybackSource } from "../../playback/playbackSource";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
+
+const disc = discServerForTests();
+
+// The test discs played by the player on real libmpv, through the host's disc workers over a page link: the
+// engine reads every clip through the disc library.
+
+const suite = libmpvPlayerSuite();
+
+function discSource(item: string, kind: DiscKind): PlaybackSource {
+  const fields = disc().fields(item, kind === DiscKind.iso ? "iso" : "blurayFolder");
+  const base = fields.source.serverBaseUrl ?? "";
+  return {
+    ...serverPlaybackSource(base, fields.source.streamUrl, fields.source.maskValues[0]),
+    discKind: kind,
+  };
+}
+
+describe("playing a disc in the player", () => {
+  it.each([
+    ["folder", "bluray", DiscKind.blurayFolder],
+    ["image", "iso", DiscKind.iso],
+  ])(
+    "plays the %s's main title and seeks across its clip boundary",
+    async (_, item, kind) => {
+      const page = suite.hosts.openDiscPage();
+      const sessions: NativeDiscSession[] = [];
+      try {
+        const { controller } = await suite.makePlayer(
+          {
+            ...suite.sameOriginRoutes(),
+            discSessions: async (request) => {
+              const session = new NativeDiscSession({
+                service: page.discSessions,
+                source: request.source,
+                kind: request.kind === DiscKind.iso ? "iso" : "blurayFolder",
+                address: request.address,
+                bufferBytes: request.readBudgetBytes,
+                log: suite.log,
+                supportFolder: async () => disc().discs.folder,
+                temporaryFolder: async () => disc().discs.folder,
+              });
+              sessions.push(session);
+              return session;
+            },
+          },
+          { engines: page.engines },
+        );
+        await controller.open(discSource(item, kind), 0);
+        await controller.play();
+        await suite.untilPosition(controller, 1);
+        // From the first clip into the second.
+        await controller.seekTo(5e6);
+        await suite.untilPosition(controller, 5.5);
+        expect(sessions[0]?.selectedTitle?.playlist).toBe(disc().discs.mainPlaylist);
+        await controller.close();
+        expect(sessions[0]?.closed).toBe(true);
+      } finally {
+        page.close();
+      }
+    },
+    120_000,
+  );
+});
