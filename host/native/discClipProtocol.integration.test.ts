@@ -59,15 +59,14 @@ describe("the disc protocol in a bare engine", () => {
       } finally {
         destroy(handle);
       }
+      const port = await run.control;
       const status = await new Promise<string>((resolve) => {
-        void run.control.then((port) => {
-          const { port1, port2 } = new MessageChannel();
-          port1.onmessage = (event) => {
-            port1.close();
-            resolve(String(event.data));
-          };
-          port.postMessage(["status", port2], [port2 as never]);
-        });
+        const { port1, port2 } = new MessageChannel();
+        port1.onmessage = (event) => {
+          port1.close();
+          resolve(String(event.data));
+        };
+        port.postMessage(["status", port2], [port2 as never]);
       });
       const delivered = Number(/原生直读=([\d.]+) MiB/.exec(status)?.[1]);
       const clipBytes = disc()

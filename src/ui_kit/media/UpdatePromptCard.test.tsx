@@ -26,12 +26,16 @@ function openPrompt(dismissible: boolean) {
     </ThemeScope>,
   );
   let answer = "open";
-  act(() => {
-    void showUpdatePrompt(
+  const ask = async () => {
+    const chosen: UpdatePromptAnswer | undefined = await showUpdatePrompt(
       place!,
       { version: "0.2.0", packageBytes: 1_048_576, notes: "" },
       { dismissible },
-    ).then((chosen?: UpdatePromptAnswer) => (answer = chosen ?? "none"));
+    );
+    answer = chosen ?? "none";
+  };
+  act(() => {
+    void ask();
   });
   return () => answer;
 }

@@ -31,7 +31,7 @@ export function UpdatePromptCard({
   const theme = useKitTheme();
   const width = updatePromptWidth(usePlatformMetric((metrics) => metrics.windowSize.width));
   return (
-    <ModalLayer onDismiss={onDismiss} style={{ alignItems: "center", justifyContent: "center" }}>
+    <ModalLayer onDismiss={onDismiss} centred>
       <div
         role="alertdialog"
         aria-label={updatePromptTexts.title}

@@ -1,5 +1,7 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { classNames } from "../theme/classNames";
 import { DismissBarrier } from "./DismissBarrier";
+import styles from "./ModalLayer.module.css";
 
 /**
  * Escape as the back key of a page or modal: the view decides, so the sheet host around it never closes it on
@@ -15,14 +17,16 @@ export function escapeKeyHandler(action: (() => void) | null) {
 
 /**
  * The full-screen layer a modal panel sits on: a tap beside the panel or Escape calls `onDismiss`; none
- * refuses. `style` places the panel.
+ * refuses. `centred` puts the panel in the middle; `style` places it otherwise.
  */
 export function ModalLayer({
   onDismiss,
+  centred = false,
   style,
   children,
 }: {
   onDismiss: (() => void) | null;
+  centred?: boolean;
   style?: CSSProperties;
   children?: ReactNode;
 }) {
@@ -30,7 +34,8 @@ export function ModalLayer({
     // biome-ignore lint/a11y/noStaticElementInteractions: Escape dismisses the modal, as the system back does
     <div
       onKeyDown={escapeKeyHandler(onDismiss)}
-      style={{ position: "absolute", inset: 0, display: "flex", boxSizing: "border-box", ...style }}
+      className={classNames(styles.layer, centred && styles.centred)}
+      style={style}
     >
       <DismissBarrier label="关闭" onDismiss={() => onDismiss?.()} />
       {children}

@@ -26,7 +26,7 @@ export function DialogFrame({
 }) {
   const theme = useKitTheme();
   return (
-    <ModalLayer onDismiss={onDismiss} style={{ alignItems: "center", justifyContent: "center" }}>
+    <ModalLayer onDismiss={onDismiss} centred>
       <div
         role="alertdialog"
         aria-label={title}
