@@ -104,7 +104,8 @@ test("the drawn frame brightens with the brightness slider on the tablet, and th
   const { page } = app;
   try {
     const { player } = await pausedFilm(page, film, "tablet");
-    await expect.poll(() => canvasBrightness(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    // A few lit pixels of the controls show before the paused frame is drawn; the clip's frame is far brighter.
+    await expect.poll(() => canvasBrightness(page), { timeout: 10_000 }).toBeGreaterThan(16);
     const plain = await canvasBrightness(page);
 
     const panel = await openSheetRow(page, player, "pictureBrightness", "画面明暗");
