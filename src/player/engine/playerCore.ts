@@ -74,6 +74,7 @@ import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCach
 import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
 import { pictureGammaControl } from "./pictureEnhancement";
+import { awaitPlayableCache } from "./playableCacheWait";
 import { PlaybackChecks } from "./playbackChecks";
 import type { SampledProperties } from "./playbackClockSample";
 import {
@@ -99,7 +100,6 @@ import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
-import { awaitPlayableCache } from "./startOfPlayback";
 import { VerboseLogCapture } from "./verboseLogCapture";
 import { VideoOutputFailureWatch } from "./videoOutputFailureWatch";
 import { VideoOutputWait } from "./videoOutputWait";
@@ -254,6 +254,8 @@ export type LoadAccess = StartAccess &
     | "seekGeneration"
     | "enterCacheStage"
     | "armCacheExpansion"
+    | "files"
+    | "nativeDiscToken"
   > &
   Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
 
@@ -493,6 +495,7 @@ export class PlayerCore {
   readonly routes: PlayerRoutes;
   readonly videoOutput: VideoOutputRoute;
   readonly options: EngineOptionAccess;
+  readonly files: FileSystem | undefined;
   readonly startedAt: number;
   private readonly supportFolder: (() => Promise<string>) | undefined;
   private readonly silentAudio: SilentAudioOutputNotice | undefined;
@@ -699,6 +702,7 @@ export class PlayerCore {
     this.memoryTier = options.readMemoryTierMiB;
     this.device = options.device;
     this.options = engineOptionAccess(engine);
+    this.files = options.files;
     this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
     this.networkCapture = new EngineNetworkCapture(engine, this.log, this.clock);
     this.plainCache = new OriginalFileCacheTuning(
@@ -1076,6 +1080,12 @@ export class PlayerCore {
   /** A native disc reader serves the media. */
   get nativeDisc(): boolean {
     return this.discSession?.baseAddress.startsWith("tavrel-disc://") === true;
+  }
+
+  /** The token of a native disc session, which its engine playlist must carry; none otherwise. */
+  get nativeDiscToken(): string | null {
+    const disc = this.discSession;
+    return disc !== null && disc.baseAddress === `tavrel-disc://${disc.id}` ? disc.id : null;
   }
 
   /** A native disc session plays a playlist it selected. */
