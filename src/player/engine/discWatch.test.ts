@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { DiscKind } from "../../core/enums/sharedEnums";
 import type { EngineNode } from "../../platform/engine";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { discStalledText } from "./discWatch";
 import { LongBufferingWatch } from "./longBufferingWatch";
 import type { DiscSessionRequest } from "./playerRoutes";
@@ -202,5 +204,23 @@ describe("what the player tells the disc reader", () => {
     }
     expect(lines(/^原盘播放中断/)).toEqual([`原盘播放中断：${failure}`]);
     expect(messages.closed).toBe(true);
+  });
+});
+
+describe("a disc open without a first frame", () => {
+  it("fails after 90 s with the disc's stage text", async () => {
+    const { controller, core, engine, clock } = await discPlayer();
+    engine.showsFrames = false;
+    const source = serverPlaybackSource(
+      "http://emby.test/emby",
+      "http://emby.test/emby/Videos/d/disc.iso",
+      "",
+    );
+    const opened = controller.open({ ...source, authHeaders: {}, discKind: DiscKind.iso }, 0);
+    opened.catch(() => undefined);
+    await clock.advance(89_000);
+    expect(core.opening).toBe(true);
+    await clock.advance(1_000);
+    await expect(opened).rejects.toThrow(/^原盘已解析，正在等待视频首帧 超时；90 秒内未收到首帧/);
   });
 });
