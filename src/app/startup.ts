@@ -321,6 +321,8 @@ function playerServices(
             log,
             supportFolder: async () => (await host.fileSystem.folders()).support,
             temporaryFolder: async () => (await host.fileSystem.folders()).temporary,
+            onFailure: request.onFailure,
+            onStage: request.onStage,
           }),
       },
       videoOutputChannel: new MethodChannel(videoOutputChannelDeclaration, channels),

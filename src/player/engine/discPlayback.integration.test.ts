@@ -45,6 +45,8 @@ describe("playing a disc in the player", () => {
                 log: suite.log,
                 supportFolder: async () => disc().discs.folder,
                 temporaryFolder: async () => disc().discs.folder,
+                onFailure: request.onFailure,
+                onStage: request.onStage,
               });
               sessions.push(session);
               return session;

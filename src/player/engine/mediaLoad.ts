@@ -5,6 +5,7 @@ import type { PlaybackSource } from "../../playback/playbackSource";
 import { canvasPictureLabel } from "../video/canvasPictureEntry";
 import { canvasToneMapLabel } from "../video/canvasToneMap";
 import { isDolbyVisionStream } from "../video/dynamicRange";
+import { loadMediaList } from "./engineMediaList";
 import { applyInitialSeekOption } from "./initialSeekOption";
 import {
   containerName,
@@ -179,9 +180,7 @@ export async function loadMedia(
   );
   await engine.setPropertyNode("http-header-fields", disc === null ? headerFields(source.httpHeaders) : []);
   const fileOptions = startUs >= 1 ? `start=${(Math.floor(startUs / 1000) / 1000).toFixed(3)}` : "";
-  await engine.command(
-    fileOptions === "" ? ["loadfile", url, "replace"] : ["loadfile", url, "replace", fileOptions],
-  );
+  await loadMediaList(player, [{ address: url, discToken: player.nativeDiscToken }], fileOptions);
 
   await player.videoOutput.firstFrame();
   if (isCurrent()) player.logLine(`内核开播分段：首帧画布通知=${elapsed()} ms；继续核对实际输出`);

@@ -75,6 +75,8 @@ async function openDiscSession(
     kind,
     address,
     readBudgetBytes: player.discReadBudget,
+    onFailure: (text) => player.onDiscInterrupted(text),
+    onStage: (text) => player.setStatusText(text),
   });
   if (player.closing) {
     await session.close();
@@ -235,6 +237,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
 
     late = true;
     player.startWatchdog();
+    player.startDiscWatch();
   } catch (error) {
     failed = true;
     if (!late) await undoRoute(player);

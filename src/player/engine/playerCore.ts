@@ -57,6 +57,7 @@ import {
   DiscTimestampOptionGuard,
   StreamBufferOptionGuard,
 } from "./discOptionGuards";
+import { discWatchTick } from "./discWatch";
 import type { DolbyOutputFailure } from "./dolbyOutputFailure";
 import { EngineNetworkCapture } from "./engineNetworkCapture";
 import { type EngineOptionAccess, engineOptionAccess } from "./engineOptionAccess";
@@ -65,6 +66,7 @@ import type { HardwareRepairAction } from "./hardwareRepairCheck";
 import { HwdecChoice } from "./hwdecChoice";
 import { restoreSeekOptionAfterSeek } from "./initialSeekOption";
 import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
+import { LongBufferingWatch } from "./longBufferingWatch";
 import { discReadBudgetBytes } from "./mediaLoadRules";
 import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
 import { NetworkDiagnosisNotes } from "./networkDiagnosisNotes";
@@ -72,6 +74,7 @@ import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCach
 import { OutputOptionGuard } from "./outputOptionGuard";
 import { runOutputWatchdog } from "./outputWatchdog";
 import { pictureGammaControl } from "./pictureEnhancement";
+import { awaitPlayableCache } from "./playableCacheWait";
 import { PlaybackChecks } from "./playbackChecks";
 import type { SampledProperties } from "./playbackClockSample";
 import {
@@ -251,6 +254,8 @@ export type LoadAccess = StartAccess &
     | "seekGeneration"
     | "enterCacheStage"
     | "armCacheExpansion"
+    | "files"
+    | "nativeDiscToken"
   > &
   Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
 
@@ -273,6 +278,8 @@ export type OpenAccess = LoadAccess &
     | "setStatusText"
     | "describePlaybackError"
     | "startWatchdog"
+    | "startDiscWatch"
+    | "onDiscInterrupted"
     | "refreshRestoreBroken"
     | "outputFailureWatch"
     | "marks"
@@ -365,6 +372,7 @@ export type SeekAccess = Reads<
   | "avSamples"
   | "beginLatencyTrace"
   | "networkCapture"
+  | "longBuffering"
 > &
   Writes<
     | "savedSeekFramedrop"
@@ -487,6 +495,7 @@ export class PlayerCore {
   readonly routes: PlayerRoutes;
   readonly videoOutput: VideoOutputRoute;
   readonly options: EngineOptionAccess;
+  readonly files: FileSystem | undefined;
   readonly startedAt: number;
   private readonly supportFolder: (() => Promise<string>) | undefined;
   private readonly silentAudio: SilentAudioOutputNotice | undefined;
@@ -637,6 +646,12 @@ export class PlayerCore {
   subtitlePositionReading = true;
   watchdogTimer: Disposable | null = null;
   discWatchTimer: Disposable | null = null;
+  /** A disc that buffers a minute at one position is given up. */
+  readonly longBuffering = new LongBufferingWatch();
+  /** A disc runtime line is being put together; the next tick writes none. */
+  discDiagnosisRunning = false;
+  /** The open whose first play told the disc reader where the engine stands. */
+  private discHandOverOpen: number | null = null;
   watchdogSkips = 0;
   watchdogToggle = false;
   /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
@@ -687,6 +702,7 @@ export class PlayerCore {
     this.memoryTier = options.readMemoryTierMiB;
     this.device = options.device;
     this.options = engineOptionAccess(engine);
+    this.files = options.files;
     this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
     this.networkCapture = new EngineNetworkCapture(engine, this.log, this.clock);
     this.plainCache = new OriginalFileCacheTuning(
@@ -803,7 +819,9 @@ export class PlayerCore {
     await observe("duration", (value) => state.noteDuration(value));
     await observe("video-params", (value) => state.noteVideoParams(value));
     await observe("pause", (value) => {
+      const was = state.playing;
       state.notePause(value);
+      if (state.playing !== was) this.tellDiscBuffering();
       this.checks.dolbySeek.notePlaying(this.stopwatchMs(), state.playing);
       this.cacheProxy?.setPlaybackPaused(!this.opening && value === true);
     });
@@ -811,6 +829,7 @@ export class PlayerCore {
     const noteBuffering = (change: () => void) => {
       const was = state.buffering;
       change();
+      if (state.buffering !== was) this.tellDiscBuffering();
       if (state.buffering && !was) {
         this.audioDecode.clearPending();
         if (state.playing) retuneAfterStall(this);
@@ -942,6 +961,10 @@ export class PlayerCore {
   async play(): Promise<void> {
     const open = this.openGeneration;
     const play = ++this.playGeneration;
+    if (this.discHandOverOpen !== open && this.discPlaylistPlaying) {
+      await this.handOverFirstDiscPlay(open);
+      if (this.closing || open !== this.openGeneration || play !== this.playGeneration) return;
+    }
     await this.resumeSubtitleGuard.restore(
       (name) => this.engine.getProperty(`options/${name}`),
       (name, value) => this.engine.setProperty(name, value),
@@ -951,6 +974,57 @@ export class PlayerCore {
     if (open !== this.openGeneration || play !== this.playGeneration) return;
     this.forwardCacheAllowed = true;
     this.armForwardCaches();
+  }
+
+  /**
+   * Before a disc title's first play the engine gets a moment to fill its cache; the reader then learns whether
+   * the engine still buffers, without widening its reads for it.
+   */
+  private async handOverFirstDiscPlay(open: number): Promise<void> {
+    this.discHandOverOpen = open;
+    const current = () => !this.closing && this.openGeneration === open;
+    const started = this.clock.monotonic();
+    const result = await awaitPlayableCache(current, this.readProperty, this.engineSpeed, this.clock);
+    if (!current()) return;
+    const disc = this.discSession;
+    if (disc !== null && !disc.closed) disc.notifyBuffering(this.state.buffering, false);
+    this.logLine(`首次播放供数衔接：${result}；等待=${Math.round(this.clock.monotonic() - started)} ms`);
+  }
+
+  /** The disc reader follows whether the engine buffers while it is meant to play. */
+  private tellDiscBuffering(): void {
+    const disc = this.discSession;
+    if (disc === null || disc.closed) return;
+    const { state } = this;
+    disc.notifyBuffering(state.playing && !this.opening && state.buffering, !this.cacheGate.startupStage);
+  }
+
+  /**
+   * The disc reader failed: the open fails with its text, or the page shows it; the disc's checks and timers
+   * stop and the session goes.
+   */
+  onDiscInterrupted(text: string): void {
+    if (this.closing || this.playbackError !== null) return;
+    this.checks.hardwareRepair.resetForOpen();
+    cancelPendingRetune(this);
+    this.discInterrupted = true;
+    this.playbackError = text;
+    this.logLine(`原盘播放中断：${text}`, LogLevel.error);
+    if (this.opening) this.failureSignal?.reject(new AppError(text));
+    else if (!this.streamsClosed) this._errorTexts.fire(text);
+    this.discWatchTimer?.dispose();
+    this.discWatchTimer = null;
+    this.videoOutputWait.cancel();
+    void this.discSession?.close();
+  }
+
+  /** Every 5 s while a disc plays: the long-buffering watch, then the runtime line. */
+  startDiscWatch(): void {
+    this.discWatchTimer?.dispose();
+    this.discWatchTimer = null;
+    this.longBuffering.reset();
+    if (this.discSession === null) return;
+    this.discWatchTimer = this.clock.setInterval(() => discWatchTick(this), 5000);
   }
 
   logLine(text: string, level: LogLevel = LogLevel.info, area: LogArea = LogArea.player): void {
@@ -1006,6 +1080,12 @@ export class PlayerCore {
   /** A native disc reader serves the media. */
   get nativeDisc(): boolean {
     return this.discSession?.baseAddress.startsWith("tavrel-disc://") === true;
+  }
+
+  /** The token of a native disc session, which its engine playlist must carry; none otherwise. */
+  get nativeDiscToken(): string | null {
+    const disc = this.discSession;
+    return disc !== null && disc.baseAddress === `tavrel-disc://${disc.id}` ? disc.id : null;
   }
 
   /** A native disc session plays a playlist it selected. */
@@ -1338,7 +1418,9 @@ export class PlayerCore {
 
   pauseForwardReads(): void {
     this.cacheProxy?.pauseForwardCache();
-    this.discSession?.disableForwardCache();
+    const disc = this.discSession;
+    disc?.disableForwardCache();
+    if (disc !== null && !disc.closed) disc.notifySeek();
   }
 
   measureCacheFillRate(time: number, values: SampledProperties): void {

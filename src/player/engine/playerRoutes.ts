@@ -91,6 +91,14 @@ export interface DiscSessionRoute {
   enableForwardCache(budgetBytes: number): void;
   disableForwardCache(): void;
   endOpeningDemand(): void;
+  /** Whether the engine buffers while it is meant to play, and whether the reader may widen its reads for it. */
+  notifyBuffering(buffering: boolean, boostAllowed: boolean): void;
+  /** Sent before every seek of the engine, so the reader drops what it read ahead. */
+  notifySeek(): void;
+  /** Asks the reader for a fresh status line; never fails. */
+  requestStatus(): Promise<void>;
+  /** The reader's status line for the diagnostics, with the age of its last snapshot. */
+  statusText(): string;
   /** How far ahead to read, given as the playback speed grade (1, 2 or 3) the cache tier was built for. */
   setReadAheadGrade(grade: number): void;
   /** Once; later calls join the first. */
@@ -103,6 +111,9 @@ export interface DiscSessionRequest {
   /** The address the same-origin proxy found the disc behind; none to read the source's own. */
   readonly address: string | null;
   readonly readBudgetBytes: number;
+  /** The reader failed, during the open or later in playback; told once. */
+  readonly onFailure: (text: string) => void;
+  readonly onStage: (text: string) => void;
 }
 
 export type DiscSessionFactory = (request: DiscSessionRequest) => Promise<DiscSessionRoute>;

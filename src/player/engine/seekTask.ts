@@ -50,6 +50,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   const remembered = player.clockCheck.lastAccepted;
   player.clockCheck.expectSeek(request.target);
   player.seekStartedAt = player.stopwatchMs();
+  player.longBuffering.reset();
   try {
     const { engine } = player;
     await player.enterCacheStage("定位");
@@ -60,6 +61,8 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
       (name, value) => engine.setProperty(name, value, { timeoutMs: writeMs }),
     );
     if (!isCurrent()) return;
+    const disc = player.discSession;
+    if (disc !== null && !disc.closed) disc.notifySeek();
     player.armCacheExpansion();
     if (player.dolbyMappingActive) {
       const decoder = await engine.getProperty("hwdec-current", { timeoutMs: readMs }).catch(() => "");

@@ -55,6 +55,8 @@ async function playingEngine(options: { playing?: boolean; disc?: boolean } = {}
       disableForwardCache: () => undefined,
       enableForwardCache: () => undefined,
       setReadAheadGrade: () => undefined,
+      notifySeek: () => undefined,
+      notifyBuffering: () => undefined,
     } as never;
   const seeks = () => engine.calls.filter((call) => call.startsWith("command seek"));
   /** Runs the switch while the fake clock runs far enough for any check to end. */

@@ -24,6 +24,10 @@ export function discSessionStandIn(
     enableForwardCache: () => {},
     disableForwardCache: () => {},
     endOpeningDemand: () => {},
+    notifyBuffering: () => {},
+    notifySeek: () => {},
+    requestStatus: async () => {},
+    statusText: () => "",
     close: async () => {},
     ...changes,
   };

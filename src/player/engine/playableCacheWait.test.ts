@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/testing/fakeClock";
-import { awaitPlayableCache } from "./startOfPlayback";
+import { awaitPlayableCache } from "./playableCacheWait";
 
 const filling = {
   "demuxer-cache-duration": "1.0",
