@@ -1,5 +1,6 @@
 import type { MediaItem } from "../server/items/mediaItem";
-import { kitPalette, useIsCompactLayout } from "../ui_kit";
+import { classNames, useIsCompactLayout } from "../ui_kit";
+import styles from "./EpisodeCountBadge.module.css";
 
 /** The episode count of a series, or null when the item is no series or the server gave no count. */
 export function episodeCount(item: MediaItem): number | null {
@@ -19,20 +20,7 @@ export function EpisodeCountBadge({ item }: { item: MediaItem }) {
       data-testid={`episode-count-${item.id}`}
       role="img"
       aria-label={`Emby 中已有 ${count} 集`}
-      style={{
-        position: "absolute",
-        top: 6,
-        right: 6,
-        pointerEvents: "none",
-        padding: compact ? "3px 5px" : "4px 7px",
-        borderRadius: 7,
-        background: kitPalette.badgeShade.withAlpha(0.85).css,
-        border: `1px solid ${kitPalette.white.withAlpha(0.27).css}`,
-        color: kitPalette.white.css,
-        fontSize: compact ? 10 : 11,
-        fontWeight: 600,
-        lineHeight: 1.2,
-      }}
+      className={classNames(styles.badge, compact && styles.compact)}
     >
       {`${count} 集`}
     </span>

@@ -2,7 +2,8 @@ import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { PosterActionMode } from "../core/enums/sharedEnums";
 import { useListenable } from "../platform/useListenable";
 import type { MediaItem } from "../server/items/mediaItem";
-import { AnchoredMenuController, kitPalette } from "../ui_kit";
+import { AnchoredMenuController, classNames, kitPalette } from "../ui_kit";
+import styles from "./ItemArtworkTile.module.css";
 import { useMediaActions } from "./MediaActionScope";
 import { PosterActionMenuButton } from "./PosterActionMenuButton";
 import {
@@ -77,7 +78,7 @@ function ScopedArtworkTile({ scope, ...props }: ItemArtworkTileProps & { scope: 
     // biome-ignore lint/a11y/noStaticElementInteractions: a long press anywhere on the poster opens the menu its button also opens
     <div
       data-testid={`poster-tile-${item.id}`}
-      style={{ position: "relative", display: "flex", flexDirection: "column", borderRadius: "inherit" }}
+      className={styles.tile}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endPress}
@@ -101,13 +102,7 @@ function ScopedArtworkTile({ scope, ...props }: ItemArtworkTileProps & { scope: 
       <div
         aria-hidden={buttonHidden || undefined}
         inert={buttonHidden || undefined}
-        style={{
-          position: "absolute",
-          right: 0,
-          bottom: 4,
-          opacity: buttonHidden ? 0 : 1,
-          pointerEvents: buttonHidden ? "none" : "auto",
-        }}
+        className={classNames(styles.corner, buttonHidden && styles.hidden)}
       >
         <PosterActionMenuButton
           scope={scope}

@@ -1,17 +1,15 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { WatchStateBadge } from "../library/home/watchStateBadge";
 import type { ImageAddresses } from "../library/imageAddresses";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
+  classNames,
   PlainPressButton,
   PosterPressEffect,
   ResumePlayButton,
   StarGlyph,
-  secondaryTextColor,
   textLineClass,
-  themeTextColor,
   useIsCompactLayout,
-  useKitTheme,
 } from "../ui_kit";
 import { ItemArtworkTile } from "./ItemArtworkTile";
 import { useMediaActions } from "./MediaActionScope";
@@ -48,11 +46,8 @@ export function MediaRowCard({
   watchState = null,
   interactive,
 }: MediaRowCardProps) {
-  const theme = useKitTheme();
   const posterMenus = posterActionScopeOf(useMediaActions()) !== null;
   const compact = useIsCompactLayout();
-  const pick = <T,>(small: T, wide: T) => (compact ? small : wide);
-  const height = pick(112, 140);
   const resume = resumeMenu != null;
   const caption = rowCardCaption(item, resume ? { watch: watchState } : null);
   const description = rowCardDescription(item);
@@ -68,8 +63,8 @@ export function MediaRowCard({
       className={styles.card}
     >
       <ItemArtworkTile item={item} showHide={resume} actionsEnabled={interactive} inDetail={false} ownButton>
-        <div className={styles.layout} style={{ gap: pick(12, 16) }}>
-          <div className={styles.poster} style={{ width: (height * 2) / 3, height }}>
+        <div className={classNames(styles.layout, compact && styles.compact)}>
+          <div className={styles.poster}>
             <PosterStack item={item} images={images} loading={interactive}>
               {onPlay !== null && (
                 <div className={styles.playLayer}>
@@ -80,19 +75,11 @@ export function MediaRowCard({
             </PosterStack>
             {resume && !posterMenus && <div className={styles.menuCorner}>{resumeMenu}</div>}
           </div>
-          <div
-            className={`media-row-text ${styles.text}`}
-            style={
-              {
-                "--media-row-ink": themeTextColor(theme).css,
-                "--media-row-secondary": secondaryTextColor(theme).css,
-              } as CSSProperties
-            }
-          >
+          <div className={`media-row-text ${styles.text}`}>
             <PosterPressEffect enabled={interactive}>
-              <div className={`media-row-column ${styles.column}`} style={{ height }}>
+              <div className={`media-row-column ${styles.column}`}>
                 <PosterMoreButton item={item} showHide={resume} enabled={interactive} inItemPage={false}>
-                  <div className={`${textLineClass} ${styles.title}`} style={{ fontSize: pick(14, 16) }}>
+                  <div className={`${textLineClass} ${styles.title}`}>
                     {resume ? item.cardTitle : item.displayName}
                   </div>
                 </PosterMoreButton>
@@ -114,11 +101,11 @@ export function MediaRowCard({
                   )}
                   <span className={styles.source}>Emby</span>
                 </div>
-                <div className={styles.spacer} style={{ height: pick(5, 8) }} />
+                <div className={styles.spacer} />
                 <div
                   data-testid={`media-row-description-${item.id}`}
                   className={styles.description}
-                  style={{ WebkitLineClamp: description.maxLines, fontSize: pick(12, 13) }}
+                  style={{ WebkitLineClamp: description.maxLines }}
                 >
                   {description.text}
                 </div>

@@ -8,21 +8,21 @@ import {
   AnchoredMenuItem,
   CheckmarkGlyph,
   type Color,
+  classNames,
   type KitIcon,
   kitPalette,
   MoreIcon,
   measureMenuWidth,
   Notice,
-  selectedSkyBlue,
   showConfirmDialog,
   textLineClass,
-  useKitTheme,
   usePlatformMetric,
   useSheetPlace,
   useTextWidthMeasurer,
 } from "../ui_kit";
 import { itemActionEntries, type PosterActionContext, runPosterAction } from "./itemActions";
 import { useLibraryVisibility } from "./LibraryVisibilityScope";
+import styles from "./PosterActionMenuButton.module.css";
 import type { PosterActionScope } from "./posterActionScope";
 
 const messageMs = 4_000;
@@ -48,7 +48,6 @@ export interface PosterActionMenuButtonProps {
 /** The more-button of a poster: the item's action menu, whose choice is carried out and whose failure is shown. */
 export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
   const { scope, item, showHide, inItemPage } = props;
-  const theme = useKitTheme();
   const place = useSheetPlace();
   const visibility = useLibraryVisibility() ?? null;
   const measure = useTextWidthMeasurer();
@@ -99,7 +98,7 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
   return (
     // Taps on the button and its menu stay here: the card around it opens the item on a tap.
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only stops taps from reaching the card
-    <span style={{ display: "contents" }} onClick={(event) => event.stopPropagation()}>
+    <span className={styles.tapGuard} onClick={(event) => event.stopPropagation()}>
       <AnchoredMenuButton<_Action>
         keyText={props.keyText}
         label={props.label ?? `${item.displayName} 操作`}
@@ -113,7 +112,6 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
         menuWidth={menuWidthOf(entries())}
         entriesBuilder={() =>
           entries().map((entry) => {
-            const colour = entry.current ? selectedSkyBlue(theme).css : undefined;
             return (
               <AnchoredMenuItem
                 key={String(entry.action)}
@@ -122,21 +120,11 @@ export function PosterActionMenuButton(props: PosterActionMenuButtonProps) {
                 padding={12}
                 testId={`poster-action-${entry.action.name}-${item.id}`}
               >
-                <span style={{ display: "flex", alignItems: "center", width: "100%", color: colour }}>
+                <span className={classNames(styles.entry, entry.current && styles.current)}>
                   <ActionIcon icon={entry.icon} size={17} />
-                  <span
-                    className={textLineClass}
-                    style={{
-                      flex: "1 1 0",
-                      marginLeft: 10,
-                      fontSize: 14,
-                      fontWeight: entry.current ? 600 : 400,
-                    }}
-                  >
-                    {entry.label}
-                  </span>
+                  <span className={classNames(textLineClass, styles.label)}>{entry.label}</span>
                   {entry.current && (
-                    <span style={{ display: "flex", marginLeft: 6 }}>
+                    <span className={styles.check}>
                       <CheckmarkGlyph size={15} />
                     </span>
                   )}

@@ -5,6 +5,7 @@ import type { MediaItem } from "../server/items/mediaItem";
 import { themePrimaryColor, useKitTheme } from "../ui_kit";
 import { useMediaActions } from "./MediaActionScope";
 import { PosterActionMenuButton } from "./PosterActionMenuButton";
+import styles from "./PosterMoreButton.module.css";
 import {
   type PosterActionScope,
   posterActionMode,
@@ -34,8 +35,8 @@ function ScopedMoreButton({ scope, ...props }: PosterMoreButtonProps & { scope: 
   useListenable(scope.userDataController);
   if (posterActionMode(scope.preferences) === PosterActionMode.longPress) return <>{props.children}</>;
   return (
-    <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-      <div style={{ flex: "1 1 0", minWidth: 0 }}>{props.children}</div>
+    <div className={styles.row}>
+      <div className={styles.content}>{props.children}</div>
       <PosterActionMenuButton
         scope={scope}
         item={props.item}

@@ -1,15 +1,9 @@
 import { LiquidGlassButtonTone, SavedList } from "../core/enums/sharedEnums";
 import { redactLogText } from "../core/log/redaction";
 import { useScreenState } from "../platform/useScreenState";
-import {
-  GlassButton,
-  PlainPressButton,
-  SaveGlyph,
-  themePrimaryColor,
-  themeTextColor,
-  useKitTheme,
-} from "../ui_kit";
+import { classNames, GlassButton, PlainPressButton, SaveGlyph } from "../ui_kit";
 import { ItemActionsButton } from "./ItemActionsButton";
+import styles from "./SaveButtonsRow.module.css";
 import { type SaveButtonsRowConfig, SaveButtonsRowState } from "./saveButtonsRowState";
 
 export interface SaveButtonsRowProps extends SaveButtonsRowConfig {
@@ -25,8 +19,6 @@ function SaveToggle(props: {
   enabled: boolean;
   onPress: () => void;
 }) {
-  const theme = useKitTheme();
-  const colour = props.saved ? themePrimaryColor(theme).css : themeTextColor(theme).css;
   return (
     <PlainPressButton
       testId={`save-${props.list.name}`}
@@ -39,11 +31,11 @@ function SaveToggle(props: {
         cornerRadius={19}
         padding={{ left: 13, right: 13, top: 8, bottom: 8 }}
         enabled={props.enabled}
-        style={{ minWidth: 44, minHeight: 38 }}
+        className={styles.toggle}
       >
-        <span style={{ display: "flex", alignItems: "center", gap: 6, color: colour }}>
+        <span className={classNames(styles.face, props.saved && styles.saved)}>
           <SaveGlyph shape={props.shape} size={18} filled={props.saved} />
-          <span style={{ fontSize: 13.5, fontWeight: props.saved ? 600 : 500 }}>{props.label}</span>
+          <span className={styles.label}>{props.label}</span>
         </span>
       </GlassButton>
     </PlainPressButton>
@@ -53,17 +45,16 @@ function SaveToggle(props: {
 /** The detail page's 想看 and 收藏 toggles followed by the item's actions button. */
 export function SaveButtonsRow({ afterAction, ...config }: SaveButtonsRowProps) {
   const row = useScreenState((initial: SaveButtonsRowConfig) => new SaveButtonsRowState(initial), config);
-  const theme = useKitTheme();
   let states: { watchlisted: boolean; favourite: boolean };
   try {
     states = { watchlisted: row.watchlisted, favourite: row.favourite };
   } catch (error) {
-    return <div style={{ color: theme.colorScheme.error.css, fontSize: 13 }}>{redactLogText(error)}</div>;
+    return <div className={styles.error}>{redactLogText(error)}</div>;
   }
   const { item } = config;
   return (
     <div data-testid="save-buttons-row">
-      <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "6px 12px" }}>
+      <div className={styles.buttons}>
         <SaveToggle
           list={SavedList.watchlist}
           saved={states.watchlisted}
@@ -83,7 +74,7 @@ export function SaveButtonsRow({ afterAction, ...config }: SaveButtonsRowProps) 
         <ItemActionsButton item={item} afterAction={afterAction} />
       </div>
       {row.error !== null && (
-        <div data-testid="save-buttons-error" style={{ color: theme.colorScheme.error.css, fontSize: 13 }}>
+        <div data-testid="save-buttons-error" className={styles.error}>
           {row.error}
         </div>
       )}

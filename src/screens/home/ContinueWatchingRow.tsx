@@ -10,18 +10,15 @@ import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
-  kitPalette,
+  classNames,
   PlainPressButton,
   PlayFillGlyph,
-  scrimGradient,
-  secondaryTextColor,
   textLineClass,
-  themeTextColor,
-  useKitTheme,
   useLayoutMetrics,
   usePlatformMetric,
 } from "../../ui_kit";
 import { resumeCardWidth, resumeRowHeight } from "./homeRowSizes";
+import styles from "./homeRows.module.css";
 import { ViewAllButton } from "./ViewAllButton";
 
 export interface ContinueWatchingRowProps {
@@ -45,24 +42,14 @@ export function ContinueWatchingRow(props: ContinueWatchingRowProps) {
   const screen = usePlatformMetric((metrics) => ({ ...metrics.windowSize, compact: layout.compact }));
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   if (items.length === 0 && !loading) return null;
-  const pick = <T,>(compact: T, wide: T) => (layout.compact ? compact : wide);
   const cardWidth = resumeCardWidth(screen, props.phone);
   return (
-    <section data-testid="home-resume-row">
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          padding: `${pick(2, 8)}px ${layout.pageHorizontalPadding}px ${pick(4, 12)}px`,
-        }}
-      >
-        <h2 style={{ flex: "1 1 0", margin: 0, fontSize: pick(18, 22), fontWeight: 700 }}>继续观看</h2>
+    <section data-testid="home-resume-row" className={layout.compact ? styles.compact : undefined}>
+      <div className={classNames(styles.heading, styles.resumeHeading)}>
+        <h2 className={styles.headingText}>继续观看</h2>
         <ViewAllButton onPress={onOpenAll} testId="resume-view-all" />
         {loading && (
-          <span
-            data-testid="home-loading-indicator"
-            style={{ width: 24, display: "flex", justifyContent: "flex-end" }}
-          >
+          <span data-testid="home-loading-indicator" className={styles.loading}>
             <ActivityIndicator radius={7} />
           </span>
         )}
@@ -70,15 +57,8 @@ export function ContinueWatchingRow(props: ContinueWatchingRowProps) {
       {items.length > 0 && (
         <div
           data-testid="home-resume-list"
-          style={{
-            display: "flex",
-            gap: pick(12, 16),
-            overflowX: "auto",
-            overflowY: "hidden",
-            padding: `0 ${layout.pageHorizontalPadding}px`,
-            height: resumeRowHeight(cardWidth, textScale),
-            scrollbarWidth: "none",
-          }}
+          className={styles.list}
+          style={{ height: resumeRowHeight(cardWidth, textScale) }}
         >
           {items.map((item) => (
             <ResumeCard key={item.id} {...props} item={item} cardWidth={cardWidth} />
@@ -100,33 +80,20 @@ function ResumeCard({
   onOpen,
   onPlay,
 }: ContinueWatchingRowProps & { item: MediaItem; cardWidth: number }) {
-  const theme = useKitTheme();
-  const layout = useLayoutMetrics();
   const watch = describeWatchState(item, account, store);
   const title = item.cardTitle;
-  const pick = <T,>(compact: T, wide: T) => (layout.compact ? compact : wide);
+  const artworkSize = { width: cardWidth, height: cardWidth / (16 / 9) };
   return (
-    <div
-      data-testid={`resume-entrance-${item.id}`}
-      style={{ flex: "none", width: cardWidth, position: "relative" }}
-    >
+    <div data-testid={`resume-entrance-${item.id}`} className={styles.card} style={{ width: cardWidth }}>
       <PlainPressButton
         onPress={() => onOpen(item)}
         pressedOpacity={0.75}
         testId={`resume-${item.id}`}
         semantics={{ "aria-label": `${title} 详情` }}
-        style={{ display: "block", width: cardWidth }}
+        className={styles.press}
+        style={{ width: cardWidth }}
       >
-        <div
-          data-testid={`resume-artwork-${item.id}`}
-          style={{
-            position: "relative",
-            width: cardWidth,
-            height: cardWidth / (16 / 9),
-            borderRadius: pick(14, 16),
-            overflow: "hidden",
-          }}
-        >
+        <div data-testid={`resume-artwork-${item.id}`} className={styles.artwork} style={artworkSize}>
           <CachedImageView
             url={images.backdropImageUrl(item)}
             kind={PosterKind.landscape}
@@ -134,85 +101,24 @@ function ResumeCard({
             fit="cover"
           />
           {phone && !watch.finished && watch.position > 0 && (
-            <div
-              aria-hidden
-              className={textLineClass}
-              style={{
-                position: "absolute",
-                left: 0,
-                right: 0,
-                bottom: 4,
-                padding: "20px 30px 7px 10px",
-                pointerEvents: "none",
-                color: kitPalette.white.css,
-                fontSize: 12,
-                fontWeight: 700,
-                textAlign: "left",
-                background: scrimGradient([0, 0.7]),
-              }}
-            >
+            <div aria-hidden className={classNames(textLineClass, styles.watchedTo)}>
               {`看到 ${formatClockTime(watch.position / 1_000_000)}`}
             </div>
           )}
           <ResumeProgressBar itemId={item.id} watch={watch} />
         </div>
-        <div
-          className={textLineClass}
-          style={{
-            marginTop: 8,
-            fontSize: pick(13, 14),
-            fontWeight: 600,
-            textAlign: "left",
-            color: themeTextColor(theme).css,
-          }}
-        >
-          {title}
-        </div>
-        <div
-          data-testid={`resume-caption-${item.id}`}
-          className={textLineClass}
-          style={{
-            marginTop: 4,
-            fontSize: 12,
-            textAlign: "left",
-            color: secondaryTextColor(theme).css,
-          }}
-        >
+        <div className={classNames(textLineClass, styles.title)}>{title}</div>
+        <div data-testid={`resume-caption-${item.id}`} className={classNames(textLineClass, styles.caption)}>
           {resumeCardCaption(item, watch)}
         </div>
       </PlainPressButton>
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          width: cardWidth,
-          height: cardWidth / (16 / 9),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          pointerEvents: "none",
-        }}
-      >
+      <div className={styles.playLayer} style={artworkSize}>
         <button
           type="button"
           data-testid={`resume-play-${item.id}`}
           aria-label={`播放 ${title}`}
           onClick={() => onPlay(item)}
-          style={{
-            pointerEvents: "auto",
-            width: 44,
-            height: 44,
-            borderRadius: 22,
-            border: `1px solid ${kitPalette.white.withAlpha(0.35).css}`,
-            background: kitPalette.scrimInk.withAlpha(0.45).css,
-            color: kitPalette.white.css,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            cursor: "pointer",
-            backdropFilter: "blur(6px)",
-          }}
+          className={styles.play}
         >
           <PlayFillGlyph size={22} />
         </button>

@@ -5,7 +5,7 @@ import { CachedImageView } from "../../offline/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { overviewPlainText } from "../../translation/overviewPlainText";
-import { kitPalette, PlainPressButton, Scrim, usePlatformMetric } from "../../ui_kit";
+import { classNames, PlainPressButton, Scrim, usePlatformMetric } from "../../ui_kit";
 import { cinemaBackdropUrl } from "./cinemaFacts";
 import styles from "./FeaturedCarousel.module.css";
 import {
@@ -189,13 +189,11 @@ export function FeaturedCarousel(props: FeaturedCarouselProps) {
                 className={styles.dotButton}
               >
                 <span
-                  className={styles.dot}
-                  style={{
-                    width: index === heroIndex ? 18 : 6,
-                    // Light as the page's other texts over the backdrop's dark foot, in either theme.
-                    background: kitPalette.white.withAlpha(index === heroIndex ? 1 : 0.36).css,
-                    transition: reduced ? "none" : "width 180ms, background-color 180ms",
-                  }}
+                  className={classNames(
+                    styles.dot,
+                    index === heroIndex && styles.current,
+                    reduced && styles.still,
+                  )}
                 />
               </PlainPressButton>
             ))}

@@ -12,8 +12,8 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { overviewPlainText } from "../../translation/overviewPlainText";
 import {
   buildDarkThemeFor,
+  classNames,
   GlassButton,
-  kitPalette,
   LineGlyph,
   PlainPressButton,
   PlayFillGlyph,
@@ -137,14 +137,12 @@ function PosterRow({
   images,
   active,
   posterWidth,
-  padding,
 }: {
   state: HomeCinemaState;
   items: readonly MediaItem[];
   images: ImageAddresses;
   active: boolean;
   posterWidth: number;
-  padding: number;
 }) {
   const row = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -184,7 +182,7 @@ function PosterRow({
       aria-label="精选"
       tabIndex={-1}
       onWheel={() => state.setPosterRowDragging(true)}
-      style={{ padding: `6px ${padding}px`, height: posterWidth * 1.5 + 12 }}
+      style={{ height: posterWidth * 1.5 + 12 }}
     >
       {items.map((item) => {
         const selected = item.id === hero;
@@ -209,11 +207,10 @@ function PosterRow({
                 {/* biome-ignore lint/a11y/noStaticElementInteractions: keyboard focus on the poster's button picks it, as a tap does */}
                 <div
                   onFocus={() => state.selectHero(item)}
-                  className={styles.posterFrame}
+                  className={classNames(styles.posterFrame, selected && styles.selected)}
                   style={{
                     width: posterWidth,
                     height: posterWidth * 1.5,
-                    border: selected ? `2.5px solid ${kitPalette.white.css}` : "2px solid transparent",
                     transition: `border-color ${frameMs}ms`,
                   }}
                 >
@@ -327,25 +324,13 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
           {props.header}
         </ThemeScope>
       </div>
-      <div className={styles.content}>
+      <div className={classNames(styles.content, wide && styles.wide)}>
         <div
           style={{ height: wide ? clamp(0.18 * screen.height, 48, 180) : clamp(0.15 * heroHeight, 40, 120) }}
         />
-        <div
-          className={styles.heroText}
-          style={{
-            maxWidth: contentWidth * (wide ? 0.62 : 0.88),
-            padding: `0 ${m}px ${wide ? 8 : 10}px`,
-          }}
-        >
-          <div className={styles.titleBox} style={{ height: wide ? 88 : 80 }}>
-            <CinemaTitle
-              key={`cinema-title-${hero.id}`}
-              item={hero}
-              logo={logo}
-              wide={wide}
-              active={props.active}
-            />
+        <div className={styles.heroText} style={{ maxWidth: contentWidth * (wide ? 0.62 : 0.88) }}>
+          <div className={styles.titleBox}>
+            <CinemaTitle key={`cinema-title-${hero.id}`} item={hero} logo={logo} active={props.active} />
           </div>
           <div className={styles.titleGap} />
           <div data-testid="cinema-facts" className={styles.facts}>
@@ -356,11 +341,7 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
               </div>
             ))}
           </div>
-          {overview !== "" && (
-            <div className={styles.overview} style={{ WebkitLineClamp: wide ? 2 : 3 }}>
-              {overview}
-            </div>
-          )}
+          {overview !== "" && <div className={styles.overview}>{overview}</div>}
         </div>
         <PosterRow
           state={state}
@@ -368,9 +349,8 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
           images={props.images}
           active={props.active}
           posterWidth={posterWidth}
-          padding={m}
         />
-        <div className={styles.buttons} style={{ padding: `4px ${m}px ${wide ? 62 : 24}px` }}>
+        <div className={styles.buttons}>
           {hero.isPlayableVideo && (
             <SpotlightButton
               testId="tablet-cinema-play"
@@ -396,22 +376,8 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
 }
 
 /** The hero's logo, or its title while there is no logo or the logo fails. */
-function CinemaTitle({
-  item,
-  logo,
-  wide,
-  active,
-}: {
-  item: MediaItem;
-  logo: string | null;
-  wide: boolean;
-  active: boolean;
-}) {
-  const title = (
-    <div className={styles.title} style={{ fontSize: wide ? 40 : 34 }}>
-      {item.displayName}
-    </div>
-  );
+function CinemaTitle({ item, logo, active }: { item: MediaItem; logo: string | null; active: boolean }) {
+  const title = <div className={styles.title}>{item.displayName}</div>;
   if (logo === null) return title;
   return (
     <div role="img" aria-label={item.displayName} className={`cinema-logo ${styles.logo}`}>

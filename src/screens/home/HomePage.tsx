@@ -8,11 +8,11 @@ import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import {
+  classNames,
   GlassButton,
   isDarkTheme,
   isPhoneTheme,
   isTabletTheme,
-  kitPalette,
   LineGlyph,
   Notice,
   PageTitleBar,
@@ -21,7 +21,6 @@ import {
   RefreshIcon,
   reducedMotionPreference,
   StatusMessageView,
-  secondaryTextColor,
   showAppSheet,
   useKitTheme,
   useLayoutMetrics,
@@ -123,11 +122,7 @@ function HomeActionButton({
   const { compact } = useLayoutMetrics();
   const size = fixedSize ?? (compact ? 36 : 40);
   const ink =
-    onPress === null
-      ? secondaryTextColor(theme).css
-      : overHero || isDarkTheme(theme)
-        ? kitPalette.white.css
-        : kitPalette.buttonInkLight.css;
+    onPress === null ? styles.mutedInk : overHero || isDarkTheme(theme) ? styles.lightInk : styles.darkInk;
   return (
     <PlainPressButton
       onPress={onPress}
@@ -143,7 +138,7 @@ function HomeActionButton({
         enabled={onPress !== null}
         style={{ width: size, height: size }}
       >
-        <span className={styles.actionFace} style={{ width: size, height: size, color: ink }}>
+        <span className={classNames(styles.actionFace, ink)} style={{ width: size, height: size }}>
           {children}
         </span>
       </GlassButton>

@@ -2,14 +2,14 @@ import { useState } from "react";
 import type { HomeFeed } from "../../library/home/homeFeed";
 import { useScreenState } from "../../platform/useScreenState";
 import {
+  classNames,
   DragHandleIcon,
   StatusMessageView,
-  secondaryTextColor,
   TextButton,
   ToggleSwitch,
   textLineClass,
-  useKitTheme,
 } from "../../ui_kit";
+import styles from "./HomeSectionsPage.module.css";
 import {
   HomeSectionsPageState,
   homeSectionsHint,
@@ -21,38 +21,23 @@ import {
 /** The sections editor in the app's sheet: drag a handle to reorder, a switch hides a library in the app. */
 export function HomeSectionsPage({ feed }: { feed: HomeFeed }) {
   const state = useScreenState((config) => new HomeSectionsPageState(config), { feed });
-  const theme = useKitTheme();
   const [dragging, setDragging] = useState<number | null>(null);
-  const muted = secondaryTextColor(theme).css;
   const editable = state.editable;
   const sections = state.sections;
   return (
-    <div
-      data-testid="home-sections-page"
-      style={{ display: "flex", flexDirection: "column", height: "72vh" }}
-    >
-      <h2 style={{ margin: "16px 20px 0", fontSize: 18, fontWeight: 700 }}>{homeSectionsTitle}</h2>
-      <p style={{ margin: 0, padding: 20, fontSize: 13, lineHeight: 1.5, color: muted }}>
-        {homeSectionsHint}
-      </p>
+    <div data-testid="home-sections-page" className={styles.page}>
+      <h2 className={styles.title}>{homeSectionsTitle}</h2>
+      <p className={styles.hint}>{homeSectionsHint}</p>
       {state.errorText !== null && (
-        <div
-          data-testid="home-sections-error"
-          style={{ padding: 12, display: "flex", alignItems: "center", gap: 8 }}
-        >
-          <span style={{ flex: "1 1 0", fontSize: 13, color: theme.colorScheme.error.css }}>
-            {state.errorText}
-          </span>
+        <div data-testid="home-sections-error" className={styles.error}>
+          <span className={styles.errorText}>{state.errorText}</span>
           <TextButton label={retrySaveLabel} onPress={() => void state.save()} testId="home-sections-retry" />
         </div>
       )}
       {sections.length === 0 ? (
         <StatusMessageView message={noSectionsText} testId="home-sections-empty" />
       ) : (
-        <ol
-          data-testid="home-section-order-list"
-          style={{ listStyle: "none", margin: 0, padding: "0 8px 16px", overflowY: "auto", flex: "1 1 0" }}
-        >
+        <ol data-testid="home-section-order-list" className={styles.list}>
           {sections.map((section, index) => {
             const id = section.library.id;
             const name = section.library.displayName;
@@ -67,29 +52,12 @@ export function HomeSectionsPage({ feed }: { feed: HomeFeed }) {
                   if (dragging !== null) state.moveSection(dragging, index);
                   setDragging(null);
                 }}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 12,
-                  padding: "10px 12px",
-                  borderRadius: 14,
-                  opacity: dragging === index ? 0.5 : 1,
-                }}
+                className={classNames(styles.row, dragging === index && styles.dragged)}
               >
-                <span style={{ width: 20, color: muted, fontSize: 14 }}>{index + 1}</span>
-                <span style={{ flex: "1 1 0", minWidth: 0 }}>
-                  <span
-                    className={textLineClass}
-                    style={{
-                      display: "block",
-                      fontSize: 15,
-                    }}
-                  >
-                    {`最新${name}`}
-                  </span>
-                  <span style={{ display: "block", fontSize: 12, color: muted }}>
-                    {shown ? "应用内显示" : "应用内隐藏"}
-                  </span>
+                <span className={styles.position}>{index + 1}</span>
+                <span className={styles.texts}>
+                  <span className={classNames(textLineClass, styles.name)}>{`最新${name}`}</span>
+                  <span className={styles.shownState}>{shown ? "应用内显示" : "应用内隐藏"}</span>
                 </span>
                 <ToggleSwitch
                   value={shown}
@@ -107,12 +75,7 @@ export function HomeSectionsPage({ feed }: { feed: HomeFeed }) {
                     setDragging(index);
                   }}
                   onDragEnd={() => setDragging(null)}
-                  style={{
-                    display: "flex",
-                    padding: 12,
-                    cursor: editable ? "grab" : "default",
-                    color: muted,
-                  }}
+                  className={classNames(styles.handle, editable && styles.editable)}
                 >
                   <DragHandleIcon size={22} />
                 </span>

@@ -3,14 +3,15 @@ import type { ImageAddresses } from "../../library/imageAddresses";
 import { CachedImageView } from "../../offline/CachedImageView";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
+  classNames,
   kitPalette,
   PlainPressButton,
-  pageBackground,
   Scrim,
   textLineClass,
   usePlatformMetric,
 } from "../../ui_kit";
 import type { LibraryShortcut } from "./homePageState";
+import styles from "./PhoneLibraryRow.module.css";
 
 export interface PhoneLibraryRowProps {
   readonly shortcuts: readonly LibraryShortcut[];
@@ -25,19 +26,8 @@ export function PhoneLibraryRow({ shortcuts, images, active, onOpen }: PhoneLibr
   const height = Math.round(Math.min(Math.max(textScale, 1), 1.35) * 96);
   return (
     <section data-testid="phone-library-row">
-      <h2 style={{ margin: 0, padding: "14px 16px 8px", fontSize: 20, fontWeight: 700 }}>媒体库</h2>
-      <div
-        data-testid="phone-cinema-libraries"
-        style={{
-          display: "flex",
-          gap: 10,
-          overflowX: "auto",
-          overflowY: "hidden",
-          padding: "0 16px",
-          height,
-          scrollbarWidth: "none",
-        }}
-      >
+      <h2 className={styles.heading}>媒体库</h2>
+      <div data-testid="phone-cinema-libraries" className={styles.list} style={{ height }}>
         {shortcuts.map(({ library, posters }) => (
           <PlainPressButton
             key={library.id}
@@ -45,20 +35,11 @@ export function PhoneLibraryRow({ shortcuts, images, active, onOpen }: PhoneLibr
             pressedOpacity={0.7}
             testId={`phone-cinema-library-${library.id}`}
             semantics={{ "aria-label": library.displayName }}
-            style={{
-              position: "relative",
-              flex: "none",
-              width: 156,
-              height: "100%",
-              borderRadius: 13,
-              overflow: "hidden",
-              background: pageBackground,
-              display: "block",
-            }}
+            className={styles.shortcut}
           >
-            <div style={{ position: "absolute", inset: 0, display: "flex" }}>
+            <div className={styles.posters}>
               {posters.map((item) => (
-                <div key={item.id} style={{ position: "relative", flex: "1 1 0", height: "100%" }}>
+                <div key={item.id} className={styles.poster}>
                   <CachedImageView
                     url={images.posterImageUrl(item)}
                     kind={PosterKind.poster}
@@ -69,21 +50,7 @@ export function PhoneLibraryRow({ shortcuts, images, active, onOpen }: PhoneLibr
               ))}
             </div>
             <Scrim ink={kitPalette.black.css} stops={[0.05, 0.85]} />
-            <div
-              className={textLineClass}
-              style={{
-                position: "absolute",
-                left: 12,
-                right: 10,
-                bottom: 10,
-                textAlign: "left",
-                color: "white",
-                fontSize: 14,
-                fontWeight: 700,
-              }}
-            >
-              {library.displayName}
-            </div>
+            <div className={classNames(textLineClass, styles.name)}>{library.displayName}</div>
           </PlainPressButton>
         ))}
       </div>

@@ -2,6 +2,7 @@ import { useListenable } from "../../platform/useListenable";
 import type { EmbyClient } from "../../server/client/embyClient";
 import {
   ActivityIndicator,
+  classNames,
   kitPalette,
   LineGlyph,
   scaledPagePadding,
@@ -9,6 +10,7 @@ import {
   usePlatformMetric,
 } from "../../ui_kit";
 import { connectionBannerText } from "./connectionBannerText";
+import styles from "./ServerConnectionBanner.module.css";
 
 function WifiWarningIcon({ size }: { size: number }) {
   return (
@@ -39,37 +41,24 @@ export function ServerConnectionBanner({
     <div
       data-testid="server-connection-warning"
       role="status"
+      className={styles.banner}
       style={{
-        display: "flex",
-        alignItems: "center",
         margin: `0 ${scaledPagePadding(width)}px 10px`,
-        padding: "9px 12px",
-        borderRadius: 12,
         background: dark ? "#3a2a12" : "#fff7e0",
         border: `1px solid ${amber.withAlpha(dark ? 0.7 : 0.45).css}`,
       }}
     >
-      <span style={{ display: "flex", color: amber.css }}>
+      <span className={styles.icon} style={{ color: amber.css }}>
         <WifiWarningIcon size={20} />
       </span>
-      <span style={{ flex: "1 1 0", marginLeft: 10, fontSize: 12, lineHeight: 1.35 }}>{text}</span>
+      <span className={styles.text}>{text}</span>
       <button
         type="button"
         data-testid="retry-server-connection"
         disabled={retrying}
         onClick={retrying ? undefined : onRetry}
-        style={{
-          marginLeft: 12,
-          display: "flex",
-          alignItems: "center",
-          gap: 6,
-          border: "none",
-          background: "none",
-          color: amber.css,
-          fontSize: retrying ? 13 : 14,
-          fontWeight: 600,
-          cursor: retrying ? "default" : "pointer",
-        }}
+        className={classNames(styles.retry, retrying && styles.retrying)}
+        style={{ color: amber.css }}
       >
         {retrying && <ActivityIndicator radius={10} />}
         {retrying ? "重试中" : "重试"}

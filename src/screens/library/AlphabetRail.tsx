@@ -1,12 +1,7 @@
 import { useEffect, useMemo, useRef } from "react";
 import { useScreenState } from "../../platform/useScreenState";
-import {
-  kitPalette,
-  secondaryTextColor,
-  themePrimaryColor,
-  useKitTheme,
-  usePlatformMetric,
-} from "../../ui_kit";
+import { classNames, usePlatformMetric } from "../../ui_kit";
+import styles from "./AlphabetRail.module.css";
 import {
   type AlphabetRailConfig,
   AlphabetRailState,
@@ -52,7 +47,6 @@ export function AlphabetRail(props: AlphabetRailProps) {
     [available, onLetter, currentLetter, descending, setImageLoadingPaused],
   );
   const state = useScreenState((initial) => new AlphabetRailState(initial), config);
-  const theme = useKitTheme();
   const [space, size] = useBoxSize();
   const resumed = usePlatformMetric((metrics) => metrics.lifecycle === "resumed");
   useEffect(() => {
@@ -61,9 +55,6 @@ export function AlphabetRail(props: AlphabetRailProps) {
 
   const geometry = railGeometry(size?.height ?? 0);
   const { height, cellHeight, compact } = geometry;
-  const primary = themePrimaryColor(theme).css;
-  const onPrimary = kitPalette.white.css;
-  const muted = secondaryTextColor(theme).withAlpha(0.45).css;
   const highlighted = state.highlightFor(props);
   const letters = railLetters(descending);
   const hasItems = (letter: string) => available.has(letter);
@@ -101,53 +92,22 @@ export function AlphabetRail(props: AlphabetRailProps) {
   const label = (letter: string, onHighlight: boolean) => {
     const has = hasItems(letter);
     return (
-      <span
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          height: "100%",
-          fontSize: 12,
-          fontWeight: has ? 700 : 400,
-          textDecoration: has ? "none" : "line-through",
-          color: onHighlight ? onPrimary : has ? primary : muted,
-          lineHeight: 1,
-        }}
-      >
-        {has && (
-          <span
-            data-testid={`alphabet-available-${letter}`}
-            style={{
-              width: 3,
-              height: 3,
-              marginRight: 3,
-              borderRadius: 1.5,
-              background: onHighlight ? onPrimary : primary,
-            }}
-          />
-        )}
+      <span className={classNames(styles.label, has && styles.has, onHighlight && styles.onHighlight)}>
+        {has && <span data-testid={`alphabet-available-${letter}`} className={styles.dot} />}
         {letter}
       </span>
     );
   };
 
   return (
-    <div ref={space} style={{ position: "relative", height: "100%", width: "100%" }}>
+    <div ref={space} className={styles.space}>
       <div
         data-testid="alphabet-hit-area"
         data-rail-height={height}
         data-rail-top={geometry.top}
         ref={hitArea}
-        style={{
-          position: "absolute",
-          top: geometry.top,
-          left: 0,
-          right: 0,
-          height,
-          touchAction: "none",
-          userSelect: "none",
-          cursor: "pointer",
-        }}
+        className={styles.hitArea}
+        style={{ top: geometry.top, height }}
       >
         {letters.map((letter) => {
           const on = letter === highlighted;
@@ -166,17 +126,8 @@ export function AlphabetRail(props: AlphabetRailProps) {
                 // Pointer presses are the rail's own; this is the keyboard's and assistive technology's tap.
                 if (has && event.detail === 0) state.tapLetter(letter);
               }}
-              style={{
-                display: "block",
-                width: "calc(100% - 4px)",
-                padding: 0,
-                border: "none",
-                font: "inherit",
-                height: cellHeight,
-                margin: "0 2px",
-                borderRadius: 7,
-                background: on ? primary : "transparent",
-              }}
+              className={classNames(styles.cell, on && styles.on)}
+              style={{ height: cellHeight }}
             >
               {!compact && label(letter, on)}
             </button>
@@ -189,14 +140,8 @@ export function AlphabetRail(props: AlphabetRailProps) {
                 key={letters[index]}
                 data-testid={`compact-alphabet-letter-${letters[index]}`}
                 aria-hidden
-                style={{
-                  position: "absolute",
-                  left: 0,
-                  right: 0,
-                  top,
-                  height: compactLabelHeight,
-                  pointerEvents: "none",
-                }}
+                className={styles.compactLabel}
+                style={{ top, height: compactLabelHeight }}
               >
                 {label(letters[index], letters[index] === highlighted)}
               </div>
@@ -205,21 +150,11 @@ export function AlphabetRail(props: AlphabetRailProps) {
         {state.pressedLetter !== null && (
           <div
             data-testid="alphabet-pressed-feedback"
+            className={classNames(styles.bubble, hasItems(state.pressedLetter) && styles.has)}
             style={{
-              position: "absolute",
-              right: 46,
               top: bubbleTop(letters.indexOf(state.pressedLetter), height),
               width: bubbleSize.width,
               height: bubbleSize.height,
-              borderRadius: 14,
-              background: primary,
-              color: onPrimary,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontWeight: 700,
-              fontSize: hasItems(state.pressedLetter) ? 26 : 16,
-              pointerEvents: "none",
             }}
           >
             {hasItems(state.pressedLetter) ? state.pressedLetter : `${state.pressedLetter} · 无`}

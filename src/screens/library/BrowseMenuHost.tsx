@@ -2,12 +2,13 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { useScreenState } from "../../platform/useScreenState";
 import {
   AnchoredMenuLayout,
-  black,
-  raisedSurfaceColor,
+  classNames,
+  isDarkTheme,
   useKitTheme,
   usePlatformEnvironment,
   usePlatformMetric,
 } from "../../ui_kit";
+import styles from "./BrowseMenuHost.module.css";
 import {
   type BrowseMenuConfig,
   BrowseMenuController,
@@ -92,7 +93,7 @@ export function BrowseMenuHost({
   }, [state, windowSize, keyboard]);
 
   return (
-    <div ref={hostRef} style={{ position: "relative", height: "100%", overflow: "hidden" }}>
+    <div ref={hostRef} className={styles.host}>
       {children}
       {state.entries !== null && (
         <>
@@ -101,7 +102,7 @@ export function BrowseMenuHost({
             aria-hidden
             onPointerDown={(event) => event.stopPropagation()}
             onClick={() => state.close()}
-            style={{ position: "absolute", inset: 0, zIndex: 20 }}
+            className={styles.outside}
           />
           <MenuPanel state={state} key={state.generation} />
         </>
@@ -136,20 +137,12 @@ function MenuPanel({ state }: { state: BrowseMenuState<ReactNode, HTMLElement> }
       data-testid="browse-menu-panel"
       role="menu"
       aria-label={state.semanticsLabel}
+      className={classNames(styles.panel, isDarkTheme(theme) && styles.dark)}
       style={{
-        position: "absolute",
-        zIndex: 21,
         left: position?.left ?? 0,
         top: position?.top ?? 0,
         maxHeight: position?.maxHeight,
         visibility: position === null ? "hidden" : "visible",
-        minWidth: 180,
-        overflowY: "auto",
-        padding: "6px 0",
-        borderRadius: 16,
-        background: raisedSurfaceColor(theme).css,
-        boxShadow: `0 8px 24px ${black.withAlpha(0.16).css}`,
-        transition: "max-height 200ms, top 200ms",
       }}
     >
       {state.entries}

@@ -1,12 +1,6 @@
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import {
-  GlassButton,
-  PlainPressButton,
-  TapAbsorber,
-  themeTextColor,
-  useKitTheme,
-  useLayoutMetrics,
-} from "../../ui_kit";
+import { classNames, GlassButton, PlainPressButton, TapAbsorber } from "../../ui_kit";
+import styles from "./ChoiceChipBar.module.css";
 import type { ChipOption } from "./librarySortControls";
 
 /** A horizontally scrolling row of filter chips; the chip of the selected value is drawn selected. */
@@ -21,23 +15,13 @@ export function ChoiceChipBar({
   options: readonly ChipOption[];
   onSelected: (value: string) => void;
 }) {
-  const theme = useKitTheme();
-  const layout = useLayoutMetrics();
   return (
     <TapAbsorber>
-      <div
-        data-testid={keyPrefix}
-        style={{
-          display: "flex",
-          overflowX: "auto",
-          scrollbarWidth: "none",
-          padding: `0 ${layout.pageHorizontalPadding}px`,
-        }}
-      >
+      <div data-testid={keyPrefix} className={styles.bar}>
         {options.map(([value, label]) => {
           const selected = value === selectedValue;
           return (
-            <div key={value} style={{ flex: "none", padding: "3px 6px 3px 0" }}>
+            <div key={value} className={styles.slot}>
               <PlainPressButton
                 testId={`${keyPrefix}-${value}`}
                 pressedOpacity={0.4}
@@ -49,17 +33,7 @@ export function ChoiceChipBar({
                   cornerRadius={20}
                   padding={{ left: 13, right: 13, top: 8, bottom: 8 }}
                 >
-                  <span
-                    style={{
-                      fontSize: 14,
-                      fontWeight: selected ? 700 : 500,
-                      lineHeight: 1.25,
-                      whiteSpace: "nowrap",
-                      color: themeTextColor(theme).css,
-                    }}
-                  >
-                    {label}
-                  </span>
+                  <span className={classNames(styles.label, selected && styles.selected)}>{label}</span>
                 </GlassButton>
               </PlainPressButton>
             </div>

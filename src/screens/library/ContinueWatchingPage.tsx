@@ -3,6 +3,7 @@ import { PageFrame, type SheetPlace, showAppSheet } from "../../ui_kit";
 import { PageBackButton } from "../personal/shellPageParts";
 import type { MainShellState } from "../shell/mainShellState";
 import { ShellPageScopes } from "../shell/ShellDetailSheet";
+import styles from "./ContinueWatchingPage.module.css";
 import { LibraryPage } from "./LibraryPage";
 import { useSheetLibraryPage } from "./sheetLibraryPage";
 
@@ -11,10 +12,10 @@ function ContinueWatchingPage({ shell }: { shell: MainShellState }) {
   const page = useSheetLibraryPage(shell, null, false, shell.homeFeed);
   return (
     <PageFrame testId="continue-watching-page">
-      <div style={{ display: "flex", alignItems: "center", padding: "6px 12px 0 8px" }}>
+      <div className={styles.backRow}>
         <PageBackButton />
       </div>
-      <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div className={styles.body}>
         <LibraryPage
           config={page.config}
           images={page.images}

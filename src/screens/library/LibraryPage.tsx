@@ -8,12 +8,13 @@ import { accountDisplayName } from "../../server/accounts/accountDisplayTexts";
 import type { SavedAccount } from "../../server/accounts/accountStore";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { UserPreferences } from "../../settings/userPreferences";
-import { useLayoutMetrics, usePlatformMetric } from "../../ui_kit";
+import { usePlatformMetric } from "../../ui_kit";
 import { useAccountScreens } from "../accounts/accountScreensScope";
 import { PeopleSearchSection, usePeopleSearch } from "../search/PeopleSearchSection";
 import { SearchSourceSections, useSearchSources } from "../search/SearchSourceSections";
 import { BrowseMenuHost, type PageMenuController, usePageMenuController } from "./BrowseMenuHost";
 import { showBrowseMenu } from "./browseMenuState";
+import styles from "./LibraryPage.module.css";
 import { LibraryPageHeader } from "./libraryPage/LibraryPageHeader";
 import { LibraryResults } from "./libraryPage/LibraryResults";
 import { SortMenuBody } from "./libraryPage/SortMenu";
@@ -79,7 +80,6 @@ function LibraryPageBody({
   openItemOfAccount,
   setImageLoadingPaused,
 }: LibraryPageProps & { page: LibraryPageState; menus: PageMenuController }) {
-  const layout = useLayoutMetrics();
   const visibility = useLibraryVisibility();
   useListenable(visibility ?? null);
   useListenable(page.widgetConfig.observedFeed);
@@ -145,10 +145,7 @@ function LibraryPageBody({
     <div data-testid="search-results-header">
       <PeopleSearchSection state={people} addresses={images} openItem={openEntry} />
       {userPreferences !== null && session !== null && (
-        <div
-          data-testid="search-current-account"
-          style={{ padding: `4px ${layout.pageHorizontalPadding}px`, fontSize: 13, fontWeight: 600 }}
-        >
+        <div data-testid="search-current-account" className={styles.currentAccount}>
           {`当前账号 · ${accountDisplayName(session, services.accountDisplayStore.displayFor(session))}`}
         </div>
       )}
@@ -173,12 +170,7 @@ function LibraryPageBody({
   const entries = visible(page.displayedEntries);
 
   return (
-    <div
-      data-testid="library-page"
-      data-view-key={page.viewKey}
-      ref={root}
-      style={{ display: "flex", flexDirection: "column", height: "100%" }}
-    >
+    <div data-testid="library-page" data-view-key={page.viewKey} ref={root} className={styles.page}>
       <LibraryPageHeader
         page={page}
         menus={menus}

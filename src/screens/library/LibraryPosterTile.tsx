@@ -4,13 +4,8 @@ import type { ImageAddresses } from "../../library/imageAddresses";
 import { CachedImageView } from "../../offline/CachedImageView";
 import { ItemGroup } from "../../server/items/itemGroup";
 import type { MediaItem } from "../../server/items/mediaItem";
-import {
-  PlainPressButton,
-  secondaryTextColor,
-  textLineClass,
-  themeTextColor,
-  useKitTheme,
-} from "../../ui_kit";
+import { classNames, PlainPressButton, textLineClass } from "../../ui_kit";
+import styles from "./LibraryPosterTile.module.css";
 
 /** Height below a poster: its title and year lines. */
 export function posterCaptionHeight(compact: boolean, textScale: number): number {
@@ -29,7 +24,6 @@ export function LibraryPosterTile({
   interactive: boolean;
   onOpen: (entry: MediaItem) => void;
 }) {
-  const theme = useKitTheme();
   const poster = entry instanceof ItemGroup ? entry.members[0] : entry;
   const versions = entry instanceof ItemGroup ? ` · ${entry.members.length} 个版本` : "";
   return (
@@ -40,15 +34,9 @@ export function LibraryPosterTile({
       semantics={{ "aria-label": entry.displayName }}
       minWidth={0}
       minHeight={0}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        height: "100%",
-        alignItems: "stretch",
-      }}
+      className={styles.tile}
     >
-      <div style={{ position: "relative", flex: "1 1 auto", borderRadius: 12, overflow: "hidden" }}>
+      <div className={styles.poster}>
         <CachedImageView
           url={images.posterImageUrl(poster)}
           kind={PosterKind.poster}
@@ -56,22 +44,8 @@ export function LibraryPosterTile({
           fit="cover"
         />
       </div>
-      <div
-        className={textLineClass}
-        style={{
-          marginTop: 6,
-          fontSize: 13,
-          fontWeight: 600,
-          textAlign: "left",
-          color: themeTextColor(theme).css,
-        }}
-      >
-        {entry.displayName}
-      </div>
-      <div
-        className={textLineClass}
-        style={{ fontSize: 12, textAlign: "left", color: secondaryTextColor(theme).css }}
-      >
+      <div className={classNames(textLineClass, styles.title)}>{entry.displayName}</div>
+      <div className={classNames(textLineClass, styles.year)}>
         {`${releaseYearOf(poster) ?? ""}${versions}`}
       </div>
     </PlainPressButton>

@@ -1,12 +1,7 @@
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { UserPreferences } from "../../settings/userPreferences";
-import {
-  PlainPressButton,
-  secondaryTextColor,
-  themeTextColor,
-  useKitTheme,
-  useLayoutMetrics,
-} from "../../ui_kit";
+import { PlainPressButton } from "../../ui_kit";
+import styles from "./SearchHistoryPanel.module.css";
 
 /** The search history's scope: the account's scope text, "default" without one. */
 export function searchHistoryScope(session: AccountSession | null): string {
@@ -24,17 +19,13 @@ export function SearchHistoryPanel({
   session: AccountSession;
   onChoose: (term: string) => void;
 }) {
-  const theme = useKitTheme();
-  const layout = useLayoutMetrics();
   const scope = searchHistoryScope(session);
   const history = preferences.searchHistory(scope);
   if (history.length === 0) return null;
-  const muted = secondaryTextColor(theme).css;
-  const padding = layout.pageHorizontalPadding;
   return (
-    <div data-testid="search-history" style={{ padding: `2px ${padding}px 10px` }}>
-      <div style={{ display: "flex", alignItems: "center" }}>
-        <span style={{ flex: "1 1 0", fontSize: 12, fontWeight: 600, color: muted }}>最近搜索</span>
+    <div data-testid="search-history" className={styles.panel}>
+      <div className={styles.heading}>
+        <span className={styles.title}>最近搜索</span>
         <PlainPressButton
           testId="search-history-clear"
           pressedOpacity={0.5}
@@ -42,10 +33,10 @@ export function SearchHistoryPanel({
           minHeight={24}
           onPress={() => void preferences.clearSearchHistory(scope)}
         >
-          <span style={{ fontSize: 12, color: muted }}>清空</span>
+          <span className={styles.clear}>清空</span>
         </PlainPressButton>
       </div>
-      <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 6 }}>
+      <div className={styles.terms}>
         {history.map((term) => (
           <PlainPressButton
             key={term}
@@ -55,18 +46,7 @@ export function SearchHistoryPanel({
             minHeight={0}
             onPress={() => onChoose(term)}
           >
-            <span
-              style={{
-                display: "inline-block",
-                padding: "6px 11px",
-                borderRadius: 16,
-                border: `1px solid ${secondaryTextColor(theme).withAlpha(0.4).css}`,
-                fontSize: 13,
-                color: themeTextColor(theme).css,
-              }}
-            >
-              {term}
-            </span>
+            <span className={styles.term}>{term}</span>
           </PlainPressButton>
         ))}
       </div>

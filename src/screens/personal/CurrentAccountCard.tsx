@@ -53,7 +53,7 @@ export function CurrentAccountCard({
       testId="open-account-switcher"
       semantics={{ "aria-label": `当前账号 ${accountDisplayName(session, display)}，切换账号` }}
       padding={{ top: inset, right: inset, bottom: inset, left: inset }}
-      style={{ justifyContent: "flex-start", gap: 14, width: "100%", textAlign: "left" }}
+      className={styles.card}
     >
       <AccountAvatar session={session} display={display} size={compact ? 44 : 56} />
       <span className={compact ? `${styles.texts} ${styles.compact}` : styles.texts}>

@@ -134,7 +134,7 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
     <PageFrame testId={`personal-list-${list.name}`}>
       {header}
       <LibraryVisibilityNotice account={session} />
-      <div className={styles.statusRow} style={{ padding: `2px ${layout.pageHorizontalPadding}px 10px` }}>
+      <div className={styles.statusRow}>
         <span data-testid="personal-list-status" className={styles.status}>
           <GlassChip
             icon={CloudIcon}

@@ -8,17 +8,15 @@ import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
+  classNames,
   FilledButton,
   FilmIcon,
   isDarkTheme,
   PageFrame,
   PlainPressButton,
   PosterPressEffect,
-  pageBackground,
   SectionHeader,
   ShuffleIcon,
-  selectedSkyBlue,
-  themeTextColor,
   useKitTheme,
   usePlatformMetric,
 } from "../../ui_kit";
@@ -41,13 +39,11 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 function PickChip(props: {
   label: string;
   selected: boolean;
-  fontSize: number;
   height: number;
   testId: string;
   onPress: () => void;
 }) {
   const theme = useKitTheme();
-  const sky = selectedSkyBlue(theme);
   const dark = isDarkTheme(theme);
   return (
     <PlainPressButton
@@ -58,15 +54,7 @@ function PickChip(props: {
       testId={props.testId}
       semantics={{ role: "button", "aria-pressed": props.selected }}
       padding={{ left: 12, right: 12, top: 0, bottom: 0 }}
-      style={{
-        flex: "none",
-        borderRadius: 16,
-        fontSize: props.fontSize,
-        fontWeight: props.selected ? 600 : 400,
-        color: props.selected ? sky.css : themeTextColor(theme).css,
-        background: props.selected ? sky.withAlpha(dark ? 0.22 : 0.14).css : pageBackground,
-        border: `1px solid ${props.selected ? sky.withAlpha(0.72).css : themeTextColor(theme).withAlpha(0.16).css}`,
-      }}
+      className={classNames(styles.chip, props.selected && styles.selected, dark && styles.dark)}
     >
       {props.label}
     </PlainPressButton>
@@ -226,7 +214,6 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
               key={kind.name}
               label={randomFilterLabels[kind.name]}
               selected={page.kind === kind}
-              fontSize={14}
               height={32}
               testId={`random-filter-${kind.name}`}
               onPress={() => page.selectKind(kind)}
@@ -242,7 +229,6 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
             <PickChip
               label="全部媒体库"
               selected={page.libraryId === null}
-              fontSize={12}
               height={28}
               testId="random-library-all"
               onPress={() => page.selectLibrary(null)}
@@ -252,7 +238,6 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
                 key={library.id}
                 label={jsonText(library.field("Name")) || "未命名"}
                 selected={page.libraryId === library.id}
-                fontSize={12}
                 height={28}
                 testId={`random-library-${library.id}`}
                 onPress={() => page.selectLibrary(library.id)}

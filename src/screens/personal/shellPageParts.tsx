@@ -41,7 +41,7 @@ export function RoundGlassAction(props: {
         cornerRadius={20}
         circular
         enabled={enabled}
-        style={{ width: 40, height: 40 }}
+        className={styles.face}
       >
         <span className={enabled ? styles.icon : `${styles.icon} ${styles.disabled}`}>
           <Icon size={props.iconSize} />

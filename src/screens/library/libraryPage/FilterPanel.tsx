@@ -13,6 +13,7 @@ import {
   yearChipOptions,
   yearChipValue,
 } from "../librarySortControls";
+import styles from "./FilterPanel.module.css";
 
 /** The search page's chip rows: library or favourites, sort, year or decade, watched state. */
 export function FilterPanel({
@@ -31,7 +32,7 @@ export function FilterPanel({
       ? page.catalogueItems
       : visibility.filterVisible(session, page.catalogueItems);
   return (
-    <div style={{ maxHeight: "45vh", overflowY: "auto" }}>
+    <div className={styles.panel}>
       <ChoiceChipBar
         keyPrefix="filter-kind"
         selectedValue={kindChipValue(page.selectedLibrary, page.catalogueFilter)}

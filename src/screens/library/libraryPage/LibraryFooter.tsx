@@ -1,6 +1,7 @@
-import { ActivityIndicator, secondaryTextColor, TextButton, useKitTheme } from "../../../ui_kit";
+import { ActivityIndicator, TextButton } from "../../../ui_kit";
 import type { LibraryPageState } from "../libraryPageState";
 import { useListEndInset } from "../listEndInset";
+import styles from "./LibraryFooter.module.css";
 
 /** The footer's own height: its top padding and one line of button. */
 const footerHeight = 56;
@@ -13,22 +14,13 @@ export function useListEndRoom(): { readonly inset: number; readonly total: numb
 
 /** The end of the grid: a spinner, "重试", "加载更多" or "已显示全部", `bottom` above the content's end. */
 export function LibraryFooter({ page, bottom }: { page: LibraryPageState; bottom: number }) {
-  const theme = useKitTheme();
   const footer = page.footer;
   return (
     <div
       data-testid="library-footer"
-      style={{
-        position: "absolute",
-        left: 16,
-        right: 16,
-        bottom,
-        height: footerHeight,
-        display: "flex",
-        justifyContent: "center",
-        paddingTop: 20,
-        boxSizing: "border-box",
-      }}
+      className={styles.footer}
+      // The height is the one the grid leaves room for.
+      style={{ bottom, height: footerHeight }}
     >
       {footer === "loading" && <ActivityIndicator radius={9} />}
       {footer === "retry" && (
@@ -37,9 +29,7 @@ export function LibraryFooter({ page, bottom }: { page: LibraryPageState; bottom
       {footer === "more" && (
         <TextButton label="加载更多" testId="library-load-more" onPress={() => void page.loadNextPage()} />
       )}
-      {footer === "all" && (
-        <span style={{ fontSize: 12, color: secondaryTextColor(theme).css }}>已显示全部</span>
-      )}
+      {footer === "all" && <span className={styles.all}>已显示全部</span>}
     </div>
   );
 }

@@ -1,22 +1,13 @@
 import type { MediaItem } from "../../../server/items/mediaItem";
 import type { UserPreferences } from "../../../settings/userPreferences";
-import {
-  ActivityIndicator,
-  PageTitleBar,
-  PlainPressButton,
-  secondaryTextColor,
-  themePrimaryColor,
-  themeTextColor,
-  useKitTheme,
-  useLayoutMetrics,
-  usePlatformMetric,
-} from "../../../ui_kit";
+import { ActivityIndicator, PageTitleBar, PlainPressButton, usePlatformMetric } from "../../../ui_kit";
 import type { PageMenuController } from "../BrowseMenuHost";
 import { LibraryVisibilityNotice } from "../LibraryVisibilityNotice";
 import type { LibraryPageState } from "../libraryPageState";
 import { type LibrarySortControls, statusRowText } from "../librarySortControls";
 import { SearchHistoryPanel } from "../SearchHistoryPanel";
 import { FilterPanel } from "./FilterPanel";
+import styles from "./LibraryPageHeader.module.css";
 import { LibrarySwitch } from "./LibrarySwitch";
 import { SearchField } from "./SearchField";
 import { SortButton } from "./SortMenu";
@@ -50,15 +41,12 @@ export function LibraryPageHeader({
   onClose?: () => void;
   onOpenSortMenu: (anchor: HTMLElement) => void;
 }) {
-  const theme = useKitTheme();
-  const layout = useLayoutMetrics();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const config = page.widgetConfig;
   const searchPage = config.homeSearch;
   const resumeView = page.isResumeView;
   const session = config.client.session;
   const term = page.searchText.trim();
-  const muted = secondaryTextColor(theme).css;
   const title = resumeView ? "继续观看" : (folder?.displayName ?? "媒体库");
   return (
     <>
@@ -72,15 +60,7 @@ export function LibraryPageHeader({
           <PageTitleBar title={title} />
         ))}
       {session !== null && <LibraryVisibilityNotice account={session} />}
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          height: 44 * Math.max(1, textScale),
-          padding: `0 ${layout.pageHorizontalPadding}px`,
-        }}
-      >
+      <div className={styles.searchRow} style={{ height: 44 * Math.max(1, textScale) }}>
         {searchPage && (
           <PlainPressButton
             testId="search-back"
@@ -91,7 +71,7 @@ export function LibraryPageHeader({
               onClose?.();
             }}
           >
-            <span style={{ fontSize: 20, color: themeTextColor(theme).css }}>←</span>
+            <span className={styles.back}>←</span>
           </PlainPressButton>
         )}
         <SearchField
@@ -114,34 +94,17 @@ export function LibraryPageHeader({
               }}
             />
           )}
-          {term !== "" && userPreferences !== null && (
-            <div style={{ padding: `0 ${layout.pageHorizontalPadding}px`, fontSize: 12, color: muted }}>
-              当前账号筛选
-            </div>
-          )}
+          {term !== "" && userPreferences !== null && <div className={styles.note}>当前账号筛选</div>}
           <FilterPanel page={page} controls={controls} libraries={libraries} />
         </>
       )}
       {!resumeView && (
         <div
           data-testid="library-status-row"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            minHeight: Math.max(28, 2.1 * 12 * textScale),
-            padding: `0 ${layout.pageHorizontalPadding}px`,
-            fontSize: 12,
-            color: muted,
-          }}
+          className={styles.statusRow}
+          style={{ minHeight: Math.max(28, 2.1 * 12 * textScale) }}
         >
-          <span
-            style={{
-              padding: "3px 10px",
-              borderRadius: 12,
-              background: `color-mix(in srgb, ${themePrimaryColor(theme).css} 10%, transparent)`,
-            }}
-          >
+          <span className={styles.status}>
             {`⇅ ${statusRowText({
               alphabet: page.alphabetMode,
               complete: page.catalogueLoaded,
@@ -158,10 +121,7 @@ export function LibraryPageHeader({
         </div>
       )}
       {page.error !== null && shownCount > 0 && (
-        <div
-          data-testid="library-error"
-          style={{ padding: `0 ${layout.pageHorizontalPadding}px 4px`, fontSize: 12, color: muted }}
-        >
+        <div data-testid="library-error" className={styles.error}>
           {`更新失败，保留已缓存内容：${page.error}`}
         </div>
       )}

@@ -5,9 +5,8 @@ import type { ImageAddresses } from "../../../library/imageAddresses";
 import type { MediaItem } from "../../../server/items/mediaItem";
 import {
   AnchoredMediaGrid,
+  classNames,
   PullToRefresh,
-  secondaryTextColor,
-  useKitTheme,
   useLayoutMetrics,
   usePlatformMetric,
 } from "../../../ui_kit";
@@ -18,6 +17,7 @@ import type { LibraryPageState } from "../libraryPageState";
 import { useBoxSize } from "../useBoxSize";
 import { GridContentPortal } from "./GridContentPortal";
 import { LibraryFooter, useListEndRoom } from "./LibraryFooter";
+import styles from "./LibraryResults.module.css";
 import { LibraryTile } from "./LibraryTile";
 
 /** The results area: the empty text or the grid with its footer, the search sections and the A-Z rail. */
@@ -49,7 +49,6 @@ export function LibraryResults({
   onPlay: ((entry: MediaItem) => void) | null;
   setImageLoadingPaused: (reason: object, paused: boolean) => void;
 }) {
-  const theme = useKitTheme();
   const layout = useLayoutMetrics();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const [area, areaSize] = useBoxSize();
@@ -154,19 +153,11 @@ export function LibraryResults({
   });
 
   return (
-    <div ref={area} style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
+    <div ref={area} className={styles.area}>
       {entries.length === 0 ? (
-        <div style={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain" }}>
+        <div className={styles.emptyScroller}>
           {searchHeader}
-          <div
-            data-testid="library-empty"
-            style={{
-              padding: 24,
-              textAlign: "center",
-              fontSize: 14,
-              color: secondaryTextColor(theme).css,
-            }}
-          >
+          <div data-testid="library-empty" className={styles.empty}>
             {emptyText}
           </div>
           {searchFooter}
@@ -174,7 +165,10 @@ export function LibraryResults({
         </div>
       ) : (
         <PullToRefresh onRefresh={() => page.refresh({ full: true })} busy={loading} scroller={scroller}>
-          <div style={{ height: "100%", paddingRight: metrics.rightPadding - metrics.leftPadding }}>
+          <div
+            className={styles.gridBox}
+            style={{ paddingRight: metrics.rightPadding - metrics.leftPadding }}
+          >
             <AnchoredMediaGrid
               key={`library-grid-${page.viewKey}`}
               testId="library-grid"
@@ -195,14 +189,14 @@ export function LibraryResults({
             />
             {searchHeader && (
               <GridContentPortal scroller={scroller}>
-                <div ref={headerBox} style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
+                <div ref={headerBox} className={styles.header}>
                   {searchHeader}
                 </div>
               </GridContentPortal>
             )}
             {searchFooter && (
               <GridContentPortal scroller={scroller}>
-                <div ref={sourcesBox} style={{ position: "absolute", left: 0, right: 0, bottom: end.total }}>
+                <div ref={sourcesBox} className={styles.sources} style={{ bottom: end.total }}>
                   {searchFooter}
                 </div>
               </GridContentPortal>
@@ -215,13 +209,10 @@ export function LibraryResults({
       )}
       {page.alphabetMode && entries.length > 0 && (
         <div
-          style={{
-            position: "absolute",
-            top: 0,
-            right: 3,
-            width: 24,
-            bottom: page.isLibraryTab && layout.compact ? 84 : 0,
-          }}
+          className={classNames(
+            styles.rail,
+            page.isLibraryTab && layout.compact && styles.aboveNavigationBar,
+          )}
         >
           <AlphabetRail
             available={availableLetters}

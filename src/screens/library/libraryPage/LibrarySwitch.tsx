@@ -2,19 +2,19 @@ import { useRef, useState } from "react";
 import { useLibraryVisibility } from "../../../cards/LibraryVisibilityScope";
 import {
   ChoiceRow,
+  classNames,
   ExpandChevron,
   PlainPressButton,
   secondaryTextColor,
   textLineClass,
-  themeTextColor,
   useKitTheme,
-  useLayoutMetrics,
   usePlatformMetric,
 } from "../../../ui_kit";
 import type { PageMenuController } from "../BrowseMenuHost";
 import { showBrowseMenu } from "../browseMenuState";
 import type { LibraryPageState } from "../libraryPageState";
 import { libraryName } from "../librarySortControls";
+import styles from "./LibrarySwitch.module.css";
 
 /** The tab's title: "媒体库" with a chevron, and the chosen library's name; a tap opens the library menu. */
 export function LibrarySwitch({
@@ -27,7 +27,6 @@ export function LibrarySwitch({
   onTap: () => void;
 }) {
   const theme = useKitTheme();
-  const layout = useLayoutMetrics();
   const visibility = useLibraryVisibility();
   const anchor = useRef<HTMLSpanElement>(null);
   const [open, setOpen] = useState(false);
@@ -81,19 +80,15 @@ export function LibrarySwitch({
   };
 
   return (
-    <span ref={anchor} style={{ display: "inline-flex", minWidth: 0 }}>
+    <span ref={anchor} className={styles.anchor}>
       <PlainPressButton
         testId="library-picker"
         pressedOpacity={0.6}
         onPress={() => void tap()}
         minHeight={40}
       >
-        <span style={{ display: "inline-flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-          <span
-            style={{ fontSize: layout.pageTitleFontSize, fontWeight: 700, color: themeTextColor(theme).css }}
-          >
-            媒体库
-          </span>
+        <span className={styles.face}>
+          <span className={styles.title}>媒体库</span>
           <ExpandChevron
             open={open}
             opensAbove={upward}
@@ -102,14 +97,7 @@ export function LibrarySwitch({
             reduced={reduced}
           />
           {selectedName !== null && (
-            <span
-              data-testid="library-current-name"
-              className={textLineClass}
-              style={{
-                fontSize: 14,
-                color: secondaryTextColor(theme).css,
-              }}
-            >
+            <span data-testid="library-current-name" className={classNames(textLineClass, styles.current)}>
               {selectedName}
             </span>
           )}

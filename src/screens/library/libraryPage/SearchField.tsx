@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { UserPreferences } from "../../../settings/userPreferences";
-import { themePrimaryColor, themeTextColor, useKitTheme } from "../../../ui_kit";
 import type { LibraryPageState } from "../libraryPageState";
+import styles from "./SearchField.module.css";
 
 export function SearchField({
   page,
@@ -14,7 +14,6 @@ export function SearchField({
   placeholder: string;
   userPreferences: UserPreferences | null;
 }) {
-  const theme = useKitTheme();
   const [text, setText] = useState(page.searchText);
   const change = (next: string) => {
     setText(next);
@@ -22,20 +21,8 @@ export function SearchField({
     if (userPreferences !== null) page.setState();
   };
   return (
-    <label
-      style={{
-        flex: "1 1 0",
-        minWidth: 0,
-        display: "flex",
-        alignItems: "center",
-        gap: 6,
-        height: 40,
-        padding: "0 12px",
-        borderRadius: 20,
-        background: `color-mix(in srgb, ${themeTextColor(theme).css} 7%, transparent)`,
-      }}
-    >
-      <span aria-hidden style={{ color: themePrimaryColor(theme).css }}>
+    <label className={styles.field}>
+      <span aria-hidden className={styles.mark}>
         ⌕
       </span>
       <input
@@ -57,15 +44,7 @@ export function SearchField({
           }
           void page.resortItems();
         }}
-        style={{
-          flex: "1 1 0",
-          minWidth: 0,
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          fontSize: 15,
-          color: themeTextColor(theme).css,
-        }}
+        className={styles.input}
       />
     </label>
   );

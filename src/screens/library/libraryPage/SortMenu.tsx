@@ -5,12 +5,12 @@ import {
   GlassButton,
   PlainPressButton,
   SortArrowsGlyph,
-  secondaryTextColor,
   themeTextColor,
   useKitTheme,
 } from "../../../ui_kit";
 import type { LibraryPageState } from "../libraryPageState";
 import { sortMenuSections } from "../librarySortControls";
+import styles from "./SortMenu.module.css";
 
 export function SortButton({
   watched,
@@ -33,7 +33,7 @@ export function SortButton({
           tone={watched ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral}
           cornerRadius={22}
           circular
-          style={{ width: 44, height: 44 }}
+          className={styles.button}
         >
           <SortArrowsGlyph
             size={20}
@@ -46,19 +46,7 @@ export function SortButton({
 }
 
 function MenuSectionTitle({ children }: { children: string }) {
-  const theme = useKitTheme();
-  return (
-    <div
-      style={{
-        padding: "6px 14px 2px",
-        fontSize: 11,
-        color: secondaryTextColor(theme).css,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={styles.sectionTitle}>{children}</div>;
 }
 
 export function SortMenuBody({ page, select }: { page: LibraryPageState; select: (value: string) => void }) {
@@ -67,7 +55,7 @@ export function SortMenuBody({ page, select }: { page: LibraryPageState; select:
     <div>
       {sections.map((section, index) => (
         <div key={section.title}>
-          {index > 0 && <div style={{ height: 9 }} />}
+          {index > 0 && <div className={styles.sectionGap} />}
           <MenuSectionTitle>{section.title}</MenuSectionTitle>
           {section.rows.map((row) => (
             <ChoiceRow
