@@ -135,5 +135,6 @@ export { escapeKeyHandler, ModalLayer } from "./sheet/ModalLayer";
 export { SlideInPanel, type SlideInPanelProps } from "./sheet/SlideInPanel";
 export { useAppSheetRoute, useIsOverVideoRoute, useIsRouteCurrent, useSheetPlace } from "./sheet/sheetScope";
 export { classNames } from "./theme/classNames";
+export { isDarkTheme } from "./theme/kitTheme";
 export { ThemeScope, useDarkTheme, useKitTheme } from "./theme/ThemeScope";
 export { useMotionReduced } from "./theme/useMotionReduced";

@@ -3,10 +3,11 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import {
   ActivityIndicator,
   classNames,
+  isDarkTheme,
   kitPalette,
   LineGlyph,
   scaledPagePadding,
-  useDarkTheme,
+  useKitTheme,
   usePlatformMetric,
 } from "../../ui_kit";
 import { connectionBannerText } from "./connectionBannerText";
@@ -32,7 +33,7 @@ export function ServerConnectionBanner({
   onRetry: () => void;
 }) {
   useListenable(client.status);
-  const dark = useDarkTheme();
+  const dark = isDarkTheme(useKitTheme());
   const width = usePlatformMetric((metrics) => metrics.windowSize.width);
   const text = connectionBannerText(client.status.status, client.status.message, retrying);
   if (text === null) return null;
