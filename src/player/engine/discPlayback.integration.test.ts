@@ -22,6 +22,34 @@ function discSource(item: string, kind: DiscKind): PlaybackSource {
   };
 }
 
+/** A controller on a page link whose disc opens go through the host's disc workers; `sessions` are those made. */
+async function discPlayer(page: ReturnType<typeof suite.hosts.openDiscPage>) {
+  const sessions: NativeDiscSession[] = [];
+  const { controller } = await suite.makePlayer(
+    {
+      ...suite.sameOriginRoutes(),
+      discSessions: async (request) => {
+        const session = new NativeDiscSession({
+          service: page.discSessions,
+          source: request.source,
+          kind: request.kind === DiscKind.iso ? "iso" : "blurayFolder",
+          address: request.address,
+          bufferBytes: request.readBudgetBytes,
+          log: suite.log,
+          supportFolder: async () => disc().discs.folder,
+          temporaryFolder: async () => disc().discs.folder,
+          onFailure: request.onFailure,
+          onStage: request.onStage,
+        });
+        sessions.push(session);
+        return session;
+      },
+    },
+    { engines: page.engines },
+  );
+  return { controller, sessions };
+}
+
 describe("playing a disc in the player", () => {
   it.each([
     ["folder", "bluray", DiscKind.blurayFolder],
@@ -30,30 +58,8 @@ describe("playing a disc in the player", () => {
     "plays the %s's main title and seeks across its clip boundary",
     async (_, item, kind) => {
       const page = suite.hosts.openDiscPage();
-      const sessions: NativeDiscSession[] = [];
       try {
-        const { controller } = await suite.makePlayer(
-          {
-            ...suite.sameOriginRoutes(),
-            discSessions: async (request) => {
-              const session = new NativeDiscSession({
-                service: page.discSessions,
-                source: request.source,
-                kind: request.kind === DiscKind.iso ? "iso" : "blurayFolder",
-                address: request.address,
-                bufferBytes: request.readBudgetBytes,
-                log: suite.log,
-                supportFolder: async () => disc().discs.folder,
-                temporaryFolder: async () => disc().discs.folder,
-                onFailure: request.onFailure,
-                onStage: request.onStage,
-              });
-              sessions.push(session);
-              return session;
-            },
-          },
-          { engines: page.engines },
-        );
+        const { controller, sessions } = await discPlayer(page);
         await controller.open(discSource(item, kind), 0);
         await controller.play();
         await suite.untilPosition(controller, 1);
@@ -69,4 +75,19 @@ describe("playing a disc in the player", () => {
     },
     120_000,
   );
+
+  it("opens the title remembered for the version instead of the main one", async () => {
+    const page = suite.hosts.openDiscPage();
+    try {
+      const other = disc().discs.titles.find((title) => title.playlist !== disc().discs.mainPlaylist);
+      expect(other).toBeDefined();
+      const { controller, sessions } = await discPlayer(page);
+      controller.setDiscChoice(null, other?.playlist ?? null);
+      await controller.open(discSource("bluray", DiscKind.blurayFolder), 0);
+      expect(sessions[0]?.selectedTitle?.playlist).toBe(other?.playlist);
+      await controller.close();
+    } finally {
+      page.close();
+    }
+  }, 120_000);
 });
