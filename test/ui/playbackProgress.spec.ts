@@ -176,8 +176,9 @@ test("a film played while the server is down keeps its resume point, and the syn
     } finally {
       await fake.resume();
     }
-    // The shell's sync runs every 30 s; the detail reads again by itself once the server answers.
-    await expect.poll(serverTicks, { timeout: 45_000 }).toBeGreaterThanOrEqual(30_000 * TICKS_PER_MS);
+    // The shell's sync runs every 30 s and may have just run against the suspended server, so the next run can
+    // come a full period after the server is back; the detail reads again by itself once the server answers.
+    await expect.poll(serverTicks, { timeout: 75_000 }).toBeGreaterThanOrEqual(30_000 * TICKS_PER_MS);
     await expect(sheet.getByTestId("synopsis-play")).toContainText("继续观看", { timeout: 45_000 });
     await page.screenshot({ path: testInfo.outputPath("server-back.png") });
     expect(app.errors).toEqual([]);
