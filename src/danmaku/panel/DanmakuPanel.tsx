@@ -3,7 +3,7 @@ import { SlideInPanel, TextButton } from "../../ui_kit";
 import styles from "./DanmakuPanel.module.css";
 import { DanmakuSourcesTab } from "./DanmakuSourcesTab";
 import {
-  type DanmakuSliderSpec,
+  type DanmakuSlider,
   danmakuModeChips,
   danmakuSliders,
   sliderIndicator,
@@ -13,27 +13,27 @@ import {
 import { type DanmakuPanelConfig, DanmakuPanelState } from "./danmakuPanelState";
 import { SwitchRow } from "./SwitchRow";
 
-function SliderRow({ spec, state }: { spec: DanmakuSliderSpec; state: DanmakuPanelState }) {
-  const position = sliderPosition(spec, state.display);
+function SliderRow({ slider, state }: { slider: DanmakuSlider; state: DanmakuPanelState }) {
+  const position = sliderPosition(slider, state.display);
   return (
     <label className={styles.sliderRow}>
       <span className={styles.sliderHead}>
-        <span>{spec.label}</span>
-        <span data-testid={`danmaku-${spec.id}-text`}>{spec.text(state.display)}</span>
+        <span>{slider.label}</span>
+        <span data-testid={`danmaku-${slider.id}-text`}>{slider.text(state.display)}</span>
       </span>
       <input
         type="range"
         className={styles.slider}
-        data-testid={`danmaku-${spec.id}-slider`}
-        aria-label={spec.label}
-        aria-valuetext={sliderIndicator(spec, position)}
-        title={sliderIndicator(spec, position)}
-        min={spec.min}
-        max={spec.max}
-        step={(spec.max - spec.min) / spec.divisions}
+        data-testid={`danmaku-${slider.id}-slider`}
+        aria-label={slider.label}
+        aria-valuetext={sliderIndicator(slider, position)}
+        title={sliderIndicator(slider, position)}
+        min={slider.min}
+        max={slider.max}
+        step={(slider.max - slider.min) / slider.divisions}
         value={position}
         onChange={(event) =>
-          state.changeDisplay(spec.write(snapToDivision(spec, Number(event.target.value))))
+          state.changeDisplay(slider.write(snapToDivision(slider, Number(event.target.value))))
         }
       />
     </label>
@@ -80,12 +80,12 @@ function DisplayTab({ state }: { state: DanmakuPanelState }) {
           </button>
         ))}
       </div>
-      <SliderRow spec={danmakuSliders.opacity} state={state} />
-      <SliderRow spec={danmakuSliders.fontSize} state={state} />
+      <SliderRow slider={danmakuSliders.opacity} state={state} />
+      <SliderRow slider={danmakuSliders.fontSize} state={state} />
       {flag("随播放窗口自动适配字号", "adaptive", "danmaku-adaptive")}
       {flag("显示文字背景框", "background", "danmaku-background")}
-      <SliderRow spec={danmakuSliders.area} state={state} />
-      <SliderRow spec={danmakuSliders.speed} state={state} />
+      <SliderRow slider={danmakuSliders.area} state={state} />
+      <SliderRow slider={danmakuSliders.speed} state={state} />
       <p className={styles.note}>为常规字幕预留底部空间，底部弹幕在预留区上方显示。</p>
       <TextButton label="恢复默认设置" onPress={() => state.resetDisplay()} testId="danmaku-reset-display" />
     </>

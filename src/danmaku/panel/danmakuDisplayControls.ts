@@ -3,7 +3,7 @@ import { type DanmakuDisplayFields, DanmakuDisplayOptions } from "../danmakuSett
 /** The speed the user sees is how many times faster than the standard 9 s crossing a comment travels. */
 const standardTravel = 9;
 
-export interface DanmakuSliderSpec {
+export interface DanmakuSlider {
   readonly id: string;
   readonly label: string;
   readonly min: number;
@@ -61,23 +61,23 @@ export const danmakuSliders = {
     write: (speed) => ({ travel: standardTravel / speed }),
     text: (display) => `${(standardTravel / display.travel).toFixed(2)} 倍`,
   },
-} as const satisfies Record<string, DanmakuSliderSpec>;
+} as const satisfies Record<string, DanmakuSlider>;
 
 /** Where the slider stands: the value clamped into its range. */
-export function sliderPosition(spec: DanmakuSliderSpec, display: DanmakuDisplayOptions): number {
-  return Math.min(spec.max, Math.max(spec.min, spec.read(display)));
+export function sliderPosition(slider: DanmakuSlider, display: DanmakuDisplayOptions): number {
+  return Math.min(slider.max, Math.max(slider.min, slider.read(display)));
 }
 
 /** A dragged value on the slider's nearest division. */
-export function snapToDivision(spec: DanmakuSliderSpec, value: number): number {
-  const step = (spec.max - spec.min) / spec.divisions;
-  const index = Math.round((Math.min(spec.max, Math.max(spec.min, value)) - spec.min) / step);
-  return Number((spec.min + index * step).toFixed(6));
+export function snapToDivision(slider: DanmakuSlider, value: number): number {
+  const step = (slider.max - slider.min) / slider.divisions;
+  const index = Math.round((Math.min(slider.max, Math.max(slider.min, value)) - slider.min) / step);
+  return Number((slider.min + index * step).toFixed(6));
 }
 
 /** What the thumb's indicator reads: the label and the value with one decimal. */
-export function sliderIndicator(spec: DanmakuSliderSpec, position: number): string {
-  return `${spec.label} ${position.toFixed(1)}`;
+export function sliderIndicator(slider: DanmakuSlider, position: number): string {
+  return `${slider.label} ${position.toFixed(1)}`;
 }
 
 /** "恢复默认设置": the look back to its defaults, the global offset and the featured filter kept. */

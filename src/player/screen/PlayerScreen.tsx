@@ -32,6 +32,7 @@ import { NetworkStatusLine } from "./NetworkStatusLine";
 import { PictureFormatNotice } from "./PictureFormatNotice";
 import { usePictureInPicture } from "./PictureInPictureVideo";
 import { PlayerControlRows, PlayerDanmakuTools } from "./PlayerControlRows";
+import controlRowStyles from "./PlayerControlRows.module.css";
 import { ServerStatusText, TransientNotice } from "./PlayerNotices";
 import screenshotStyles from "./PlayerScreenshot.module.css";
 import { isNarrowScreen } from "./playerControlRows";
@@ -387,10 +388,7 @@ function Overlay({
                 ) : null
               }
               transport={
-                <div
-                  data-testid="player-transport-group"
-                  style={{ display: "flex", alignItems: "center", gap: 6, margin: "0 auto" }}
-                >
+                <div data-testid="player-transport-group" className={controlRowStyles.transportGroup}>
                   {isEpisode && (
                     <RoundButton
                       label="上一集"
@@ -418,23 +416,15 @@ function Overlay({
                 </div>
               }
               tools={
-                <div data-testid="player-tools-group" style={{ display: "flex", alignItems: "center" }}>
+                <div data-testid="player-tools-group" className={controlRowStyles.toolsGroup}>
                   <button
                     ref={rateAnchor}
                     type="button"
                     title="播放速度"
                     data-testid="player-speed"
                     onClick={() => void state.openPanel("rate")}
-                    style={{
-                      minWidth: 50,
-                      border: "none",
-                      background: "transparent",
-                      color: "inherit",
-                      font: "inherit",
-                      cursor: "pointer",
-                      textAlign: "center",
-                      fontWeight: Math.abs((state.session?.speed ?? 1) - 1) > 0.01 ? 700 : 600,
-                    }}
+                    className={controlRowStyles.speedButton}
+                    data-changed={Math.abs((state.session?.speed ?? 1) - 1) > 0.01}
                   >
                     {formatSpeedLabel(state.session?.speed ?? 1)}
                   </button>
