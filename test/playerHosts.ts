@@ -54,6 +54,10 @@ export class PlayerHosts {
     return this.engineHost.runningEngines;
   }
 
+  get runningDiscWorkers(): number {
+    return this.discHost.runningWorkers;
+  }
+
   /** A page link of its own to the same engines. */
   openPage(): PageLink {
     const [pageLink, hostLink] = createLinkPair();

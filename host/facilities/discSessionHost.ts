@@ -324,6 +324,10 @@ export class DiscSessionHost {
     await link.stop();
   }
 
+  get runningWorkers(): number {
+    return this.#all.size;
+  }
+
   /** Ends every disc worker of every connection. */
   async shutdown(): Promise<void> {
     await Promise.all([...this.#all].map((link) => DiscSessionHost.#end(link)));

@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { NativeDiscSession } from "../../disc/nativeDiscSession";
+import { NativeDiscLibrary } from "../../disc/node/nativeDiscLibrary";
 import { discServerForTests } from "../../disc/node/testing/discServerForTests";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
@@ -66,6 +67,7 @@ describe("playing a disc in the player", () => {
         // From the first clip into the second.
         await controller.seekTo(5e6);
         await suite.untilPosition(controller, 5.5);
+        await vi.waitFor(() => expect(controller.stateSnapshot().completed).toBe(true), { timeout: 10_000 });
         expect(sessions[0]?.selectedTitle?.playlist).toBe(disc().discs.mainPlaylist);
         await controller.close();
         expect(sessions[0]?.closed).toBe(true);
@@ -90,4 +92,49 @@ describe("playing a disc in the player", () => {
       page.close();
     }
   }, 120_000);
+});
+
+describe("a stream entry that is a disc", () => {
+  it("switches to the disc session when the proxy finds a disc image", async () => {
+    const page = suite.hosts.openDiscPage();
+    try {
+      const { controller, sessions } = await discPlayer(page);
+      await controller.open({ ...discSource("iso", DiscKind.iso), discKind: DiscKind.none }, 0);
+      await controller.play();
+      await suite.untilPosition(controller, 1);
+      expect(sessions).toHaveLength(1);
+      await controller.close();
+    } finally {
+      page.close();
+    }
+  }, 120_000);
+});
+
+describe("what a disc playback leaves behind", () => {
+  it.each([
+    ["the player closes mid-play", "player"],
+    ["the page's link closes mid-play", "link"],
+  ] as const)(
+    "leaves no worker or library session when %s",
+    async (_, ending) => {
+      const page = suite.hosts.openDiscPage();
+      try {
+        const { controller, sessions } = await discPlayer(page);
+        await controller.open(discSource("bluray", DiscKind.blurayFolder), 0);
+        await controller.play();
+        await suite.untilPosition(controller, 1);
+        const token = sessions[0]?.id ?? "";
+        // A session the library keeps answers its counters; a closed one answers -1.
+        expect(NativeDiscLibrary.open().stat(token, 0)).toBeGreaterThanOrEqual(0);
+        if (ending === "player") await controller.close();
+        else page.close();
+        await vi.waitFor(() => expect(suite.hosts.runningDiscWorkers).toBe(0), { timeout: 15_000 });
+        expect(NativeDiscLibrary.open().stat(token, 0)).toBe(-1);
+        await controller.close();
+      } finally {
+        page.close();
+      }
+    },
+    120_000,
+  );
 });

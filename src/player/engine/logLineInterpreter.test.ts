@@ -7,6 +7,7 @@ import { audioDecodeFailedText } from "./logLineInterpreter";
 import type { PlaybackClockSample } from "./playbackClockSample";
 import { dolbyFailureTexts } from "./recoveries";
 import { scriptedController } from "./testing/controllerFixture";
+import { discSessionStandIn } from "./testing/discSessionStandIn";
 
 const stageLine =
   "Tavrel stage136 name=copy_api window_us=2500000 calls=10 ok=10 total_us=4000 max_us=900 serial=7";
@@ -242,5 +243,36 @@ describe("the interpreter's network diagnosis notes", () => {
     expect(errors).toHaveLength(2);
     expect(errors[1]).toMatch(/\n网络诊断：HTTP 404：媒体地址不存在；媒体服务器拒绝连接$/);
     expect([...errors, ...log.entries.map((entry) => entry.message)].join("\n")).not.toContain("tok-5f1e9c");
+  });
+});
+
+describe("missing timestamps of a disc title", () => {
+  const nativeBase = `tavrel-disc://${"c".repeat(32)}`;
+  const playlist = `edl://!no_chapters;%62%${nativeBase}/clip/00001.m2ts,0.000000,60.000000`;
+
+  async function player() {
+    const fixture = await scriptedController({
+      routes: {
+        sameOriginProxies: () => ({}) as never,
+        discSessions: async () => discSessionStandIn(nativeBase, playlist),
+      },
+    });
+    const command = fixture.engine.command;
+    fixture.engine.command = async (args) => (args[0] === "tavrel-register-disc" ? 0 : command(args));
+    return fixture;
+  }
+
+  it.each([
+    ["on the controller's first load of a disc title", ["disc"], true],
+    ["on a plain stream", ["stream"], false],
+    ["on a later load of the same controller", ["disc", "disc"], false],
+  ] as const)("counts them %s", async (_, opens, counted) => {
+    const fixture = await player();
+    for (const kind of opens) {
+      if (kind === "disc") await fixture.openDisc();
+      else await fixture.open();
+    }
+    await fixture.logLine("ffmpeg/video", "warn", "h264_mediacodec: Input packet is missing PTS");
+    expect(fixture.core.missingPtsSeenThisOpen).toBe(counted);
   });
 });

@@ -51,6 +51,9 @@ export async function loadMedia(
   const elapsed = () => Math.round(player.clock.monotonic() - loadStarted);
   const disc = player.discSession;
   const discTitle = disc?.selectedTitle ? disc : null;
+  // Missing timestamps steer the hardware-decoder repair only on a controller's first load of a disc title.
+  player.logNotes.missingPtsSeen = false;
+  player.logNotes.missingPtsOpen = generation === 1 && discTitle !== null ? generation : null;
 
   await player.resumeSubtitleGuard.restore(
     (name) => options.readOption(name),

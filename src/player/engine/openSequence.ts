@@ -208,9 +208,15 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       await closeProxies(player);
       await player.networkCapture.finishStart();
       player.networkNotes.clear();
-      const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
-      player.switchingToDisc = false;
+      // The stream's refusal can reach the engine before the proxy names the disc; that failure was the entry's.
+      if (player.playbackError !== null) await player.failureSignal.promise.catch(() => undefined);
+      player.playbackError = null;
+      player.decoderFailureNote = null;
       player.failureSignal = new Signal<never>();
+      const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
+      // From here the engine's events are the disc's own.
+      player.discRedirectSignal = null;
+      player.switchingToDisc = false;
       const discLoad = lostToFailure(
         player,
         loadMedia(player, source, playlist, startUs, corrector, shaderFolder),

@@ -256,6 +256,7 @@ export type LoadAccess = StartAccess &
     | "armCacheExpansion"
     | "files"
     | "nativeDiscToken"
+    | "logNotes"
   > &
   Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
 
