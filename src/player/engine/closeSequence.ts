@@ -13,11 +13,18 @@ export async function closePlayer(player: CloseAccess): Promise<void> {
   await player.verboseCapture.end();
   await player.networkCapture.close();
   player.networkNotes.clear();
+  player.audioDecode.reset();
+  player.checks.beginClose();
+  if (player.phoneFitActive) await player.phoneFitSession?.whenIdle();
   await stopNativeHdr(player);
   await player.seekQueue.enqueue(() => undefined);
   player.startHook?.dispose();
   player.startHook = null;
+  // A speed change queued before the close may have started its probe or retune meanwhile.
+  player.speedSwitchProbe.cancel();
+  player.cancelPendingRetune();
   player.clockGeneration++;
+  player.checks.finishClose();
   player.videoOutputWait.cancel();
   player.discWatchTimer?.dispose();
   player.discWatchTimer = null;

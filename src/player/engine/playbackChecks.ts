@@ -46,6 +46,19 @@ export class PlaybackChecks {
     this.advance.setArmed(false);
   }
 
+  /** The close takes the player: no repair window or Dolby Vision seek recovery stays open. */
+  beginClose(): void {
+    this.hardwareRepair.restartWindow();
+    this.dolbySeek.reset();
+  }
+
+  /** The queued seeks and speed changes are done: what they left in the remaining checks goes. */
+  finishClose(): void {
+    this.decoderFallback.resetForOpen();
+    this.advance.setArmed(false);
+    this.zeroReturn.reset();
+  }
+
   /** Some check holds a step that the next watchdog tick must look at. */
   get pending(): boolean {
     return (

@@ -222,7 +222,7 @@ export class PlayerController {
   async close(): Promise<void> {
     const downloads = this.core.subtitleDownloads;
     downloads.cancelAll();
-    void this.mute?.close();
+    await this.mute?.close();
     try {
       await closePlayer(this.core);
     } finally {

@@ -469,6 +469,12 @@ export type CloseAccess = Reads<
   | "verboseCapture"
   | "networkCapture"
   | "networkNotes"
+  | "audioDecode"
+  | "checks"
+  | "phoneFitActive"
+  | "phoneFitSession"
+  | "speedSwitchProbe"
+  | "cancelPendingRetune"
 > &
   Writes<
     | "closing"
@@ -1348,11 +1354,14 @@ export class PlayerCore {
     this.marks.disable();
     this.networkCapture.endForExit();
     this.checks.close();
+    this.speedSwitchProbe.cancel();
     cancelPendingRetune(this);
     this.watchdogTimer?.dispose();
     this.watchdogTimer = null;
     this.discWatchTimer?.dispose();
     this.discWatchTimer = null;
+    // Its 45 s timer must not outlive the playback.
+    void this.verboseCapture.end();
     void this.log.flushToDisk();
   }
 

@@ -16,6 +16,11 @@ export class PhoneFitSession {
     return this.queue.enqueue(() => this.apply(cover));
   }
 
+  /** Settles with the last change asked for. */
+  whenIdle(): Promise<void> {
+    return this.queue.whenIdle();
+  }
+
   private async apply(cover: boolean): Promise<void> {
     if (!this.isCurrent()) return;
     const previous = await this.engine.read("panscan");
