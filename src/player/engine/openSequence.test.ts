@@ -27,7 +27,7 @@ describe("the open's native HDR reset", () => {
     { name: "a Dolby Vision output bound to a surface", established: false, token: 7, stops: 1 },
     { name: "a presenting Dolby Vision output", established: true, token: 0, stops: 1 },
     { name: "an armed output without a surface", established: false, token: 0, stops: 0 },
-  ])("stops the engine before ending $name only when it holds one", async ({ established, token, stops }) => {
+  ])("$name: the engine stops $stops times before the output ends", async ({ established, token, stops }) => {
     // The output's calls go into the engine's record, in one order.
     let calls: string[] = [];
     const { engine, core, open } = await scriptedController({
