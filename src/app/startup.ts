@@ -307,6 +307,7 @@ function playerServices(
       preferences: appState.prefs,
       memoryTierMiB,
       readMemoryTierMiB: (timeoutMs) => readMemoryTierMiB(device, { timeoutMs }),
+      supportFolder: async () => (await host.fileSystem.folders()).support,
       routes: {
         sameOriginProxies: (source, sourceLog, onDisc) =>
           new EmbySameOriginProxy(host.playbackProxy, source, sourceLog, onDisc),

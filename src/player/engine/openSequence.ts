@@ -10,6 +10,7 @@ import { loadMedia } from "./mediaLoad";
 import { type DiscRedirect, type OpenAccess, playbackExitedText, Signal } from "./playerCore";
 import { type DiscSessionRoute, discUnavailableText } from "./playerRoutes";
 import { refreshRestoreBrokenText } from "./refreshRestoreError";
+import { madeShaderFolder } from "./shaderCache";
 
 export const waitingForFirstFrameText = "正在连接媒体并等待首帧";
 export const discWaitingForFirstFrameText = "原盘已解析，正在等待视频首帧";
@@ -108,7 +109,11 @@ async function untilFirstFrame<T>(
 /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
 export async function openMedia(player: OpenAccess, source: PlaybackSource, startUs: number): Promise<void> {
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
-  const shaderFolder = player.shaderFolderLookup ?? player.lookUpShaderFolder();
+  const shaderFolder = madeShaderFolder(
+    player.files,
+    player.shaderFolderLookup ?? player.lookUpShaderFolder(),
+    player.clock,
+  );
   player.shaderFolderLookup = null;
   const corrector = player.startPositionCorrector;
   player.startPositionCorrector = null;
@@ -146,9 +151,14 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.firstFrameVideo.reset();
   player.outputFailureWatch.reset();
   player.pendingTransfer = null;
-  await player.nativeHdr.resetForOpen();
-  void player.nativeHdr.displayCapabilities();
-  if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void player.nativeHdr.probe(true);
+  // Only now, as the bridge's probe gives up while a failure is held; the engine lets go of a Dolby Vision
+  // output before the bridge ends it.
+  const bridge = player.nativeHdr;
+  if (bridge.dolbyArmed && (bridge.established || bridge.outputToken > 0))
+    await player.engine.command(["stop"]);
+  await bridge.resetForOpen();
+  void bridge.displayCapabilities();
+  if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void bridge.probe(true);
   player.audioDecode.reset();
   player.discInterrupted = false;
   player.forwardCacheAllowed = false;
@@ -234,6 +244,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
     exitedUnlessOpen(player);
     await detectActualDynamicRange(player, source);
+    player.logLine(`开播收尾：显示信息与色彩设置=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
 
     await player.tracks
       .refresh()
@@ -252,6 +263,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   } finally {
     player.opening = false;
     player.switchingToDisc = false;
+    // The proxy heard no pause while the player opened; a playback that starts paused may read ahead wider.
+    if (!failed || late) player.cacheProxy?.setPlaybackPaused(!player.state.playing);
     await player.networkCapture.finishStart();
     if (!player.engine.isDisposed) {
       if (failed && !late) {

@@ -1,3 +1,5 @@
+import type { FileSystem } from "../../platform/fileSystem";
+import { type Clock, withTimeout } from "../../platform/lifecycle/clock";
 import type { NativePlayer } from "../../platform/nativePlayer";
 
 export type ShaderCacheSetupResult = "ready" | "preserved" | "disabled" | "unavailable";
@@ -27,4 +29,24 @@ export async function setUpShaderCache(
   } catch {
     return "unavailable";
   }
+}
+
+const shaderFolderMs = 600;
+
+/**
+ * The looked-up shader folder once it exists, made with its parents; "" without a file system, when the lookup
+ * found none, or when the folder cannot be made within 600 ms.
+ */
+export async function madeShaderFolder(
+  files: FileSystem | undefined,
+  folderLookup: Promise<string>,
+  clock: Clock,
+): Promise<string> {
+  const make = async () => {
+    const folder = await folderLookup;
+    if (folder === "" || files === undefined) return "";
+    await files.mkdir(folder);
+    return folder;
+  };
+  return withTimeout(make(), shaderFolderMs, "shader folder", clock).catch(() => "");
 }

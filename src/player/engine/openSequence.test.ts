@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
+import type { CacheProxyRoute } from "./playerRoutes";
+import { nullVideoOutput } from "./playerRoutes";
+import { scriptedController } from "./testing/controllerFixture";
+
+const shaderFolder = "/app/support/mpv-shaders-v1";
+
+describe("the open's shader cache folder", () => {
+  it.each([
+    { name: "is made and handed to the engine", fails: false, folder: shaderFolder },
+    { name: "stays unset when it cannot be made", fails: true, folder: "" },
+  ])("$name", async ({ fails, folder }) => {
+    const files = new MemoryFileSystem();
+    if (fails) files.failWhen((op) => op === "mkdir");
+    const { engine, open } = await scriptedController({ files, supportFolder: async () => "/app/support" });
+    engine.properties.set("options/gpu-shader-cache", "yes");
+    engine.properties.set("options/gpu-shader-cache-dir", "");
+    await open();
+    expect(await files.exists(shaderFolder)).toBe(!fails);
+    expect(engine.properties.get("options/gpu-shader-cache-dir")).toBe(folder);
+  });
+});
+
+describe("the open's native HDR reset", () => {
+  it.each([
+    { name: "a Dolby Vision output bound to a surface", established: false, token: 7, stops: 1 },
+    { name: "a presenting Dolby Vision output", established: true, token: 0, stops: 1 },
+    { name: "an armed output without a surface", established: false, token: 0, stops: 0 },
+  ])("$name: the engine stops $stops times before the output ends", async ({ established, token, stops }) => {
+    // The output's calls go into the engine's record, in one order.
+    let calls: string[] = [];
+    const { engine, core, open } = await scriptedController({
+      videoOutput: {
+        ...nullVideoOutput,
+        switchDolbySurface: async (request) => {
+          calls.push(`surface ${request.ownerToken}`);
+          return true;
+        },
+      },
+    });
+    calls = engine.calls;
+    calls.length = 0;
+    const bridge = core.nativeHdr;
+    bridge.dolbyArmed = true;
+    bridge.established = established;
+    bridge.outputToken = token;
+    await open();
+    const released = calls.indexOf("surface 0");
+    expect(released).toBeGreaterThanOrEqual(0);
+    expect(calls.slice(0, released).filter((call) => call === "command stop")).toHaveLength(stops);
+  });
+});
+
+describe("the caching proxy after the open", () => {
+  it.each([
+    { name: "paused", pausedBefore: true },
+    { name: "playing", pausedBefore: false },
+  ])("hears the engine's pause once an open ends $name", async ({ pausedBefore }) => {
+    const told: boolean[] = [];
+    const proxy: CacheProxyRoute = {
+      start: async () => "http://127.0.0.1:9/cache",
+      close: async () => undefined,
+      firstUpstreamError: null,
+      totalLength: 0,
+      pauseForwardCache: () => undefined,
+      enableForwardCache: () => undefined,
+      setPlaybackPaused: (paused) => told.push(paused),
+    };
+    const { engine, core, open } = await scriptedController({
+      routes: {
+        sameOriginProxies: () => {
+          throw new Error("a source without credentials needs no proxy");
+        },
+        cacheProxies: () => proxy,
+      },
+    });
+    core.configureVideoCache(
+      { ready: true, limitBytes: -1, noteLimitFailed: () => undefined },
+      "key",
+      async () => true,
+    );
+    engine.change("pause", pausedBefore);
+    await open();
+    expect(core.opening).toBe(false);
+    expect(told.at(-1)).toBe(pausedBefore);
+  });
+});
+
+describe("the open's wrap-up", () => {
+  it("times the colour set-up and then the track list from the first frame", async () => {
+    const { open, lines } = await scriptedController();
+    await open();
+    expect(lines(/^开播收尾：/)).toEqual([
+      expect.stringMatching(/^开播收尾：显示信息与色彩设置=\d+ ms$/),
+      expect.stringMatching(/^开播收尾：轨道资料=\d+ ms$/),
+    ]);
+  });
+});
