@@ -31,8 +31,8 @@ export class PlaybackChecks {
   }
 
   noteSpeed(speed: number): void {
-    this.decoderFallback.noteSpeed(speed);
     this.dolbySeek.noteSpeed(speed);
+    this.decoderFallback.noteSpeed(speed);
   }
 
   /** The playback failed: nothing more is followed for this media. */

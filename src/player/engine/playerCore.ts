@@ -402,6 +402,7 @@ export type SpeedAccess = Reads<
   | "restoreCachesAfterFailedSpeed"
   | "logCacheGrade"
   | "avSamples"
+  | "longBuffering"
 > &
   Writes<"engineSpeed">;
 

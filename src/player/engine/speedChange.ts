@@ -19,19 +19,21 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
   }
   player.speedSwitchProbe.cancel();
   const old = player.engineSpeed;
-  if (player.closing) return;
+  // No interval of the watchdog's samples spans the change, whether it lands or not.
+  player.avSamples.reset();
   const { engine, cacheGate } = player;
   const before = player.cacheBeforeSpeed();
   try {
     await player.retuneCachesForSpeed(speed);
+    if (player.closing) return;
     await engine.setProperty("speed", String(speed));
   } catch (error) {
+    player.avSamples.reset();
     await player.restoreCachesAfterFailedSpeed(before);
     player.logCacheGrade();
     throw error;
   }
   player.engineSpeed = speed;
-  player.avSamples.reset();
   void player.outputOptions.apply(
     () => !player.closing && player.engineSpeed === speed,
     (name) => engine.getProperty(name),
@@ -40,10 +42,13 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
   );
   player.checks.noteSpeed(speed);
   player.logCacheGrade();
+  player.avSamples.reset();
   if (cacheGate.expansionFailed) {
     cacheGate.expansionFailed = false;
     player.armCacheExpansion();
   }
+  // A stall measured at the old speed says nothing about the new one.
+  player.longBuffering.reset();
   player.logLine(`播放倍速已设置：${formatSpeed(speed)}；${player.describeCacheTier()}`);
   player.speedSwitchProbe.start(old, speed);
 }

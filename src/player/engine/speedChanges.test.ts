@@ -8,7 +8,7 @@ import { MediaItem } from "../../server/items/mediaItem";
 import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { PlaybackSession } from "../session/playbackSession";
-import { speedOutOfRangeText } from "./speedChange";
+import { applySpeed, speedOutOfRangeText } from "./speedChange";
 import { scriptedController } from "./testing/controllerFixture";
 
 const account = testAccount({
@@ -111,5 +111,67 @@ describe("speed changes", () => {
     const next = queue.enqueue(() => "ran");
     await expect(failing).rejects.toThrow("broken");
     await expect(next).resolves.toBe("ran");
+  });
+});
+
+/** An opened plain stream past its start-up stage, whose speed change holds in the cache retune until released. */
+async function retuneHeld() {
+  const fixture = await scriptedController();
+  const { engine, core } = fixture;
+  await fixture.open();
+  core.cacheGate.startupStage = false;
+  const write = engine.setPropertyString;
+  const gate = { reached: false, release: () => {}, refuseSpeed: false };
+  engine.setPropertyString = async (name, value) => {
+    if (name === "cache-secs" && !gate.reached) {
+      gate.reached = true;
+      await new Promise<void>((resolve) => (gate.release = resolve));
+    }
+    if (name === "speed" && gate.refuseSpeed) throw new Error("refused speed");
+    await write(name, value);
+  };
+  const generationBefore = core.avSamples.generation;
+  const change = applySpeed(core, 1.5);
+  await settle();
+  expect(gate.reached).toBe(true);
+  return { ...fixture, gate, change, generationBefore };
+}
+
+const sample = { "time-pos": "12.5", speed: "1.000000" };
+const noSample = "最近音画采样=尚未取得";
+
+describe("the engine side of a speed change", () => {
+  it("refuses a watchdog sample taken before the change that arrives during it", async () => {
+    const { core, gate, change, generationBefore } = await retuneHeld();
+    expect(core.avSamples.record(1000, generationBefore, sample, 1)).toBe(false);
+    gate.release();
+    await change;
+    expect(core.avSamples.describe(1000)).toBe(noSample);
+  });
+
+  it("keeps no sample of the retune when the engine then refuses the speed", async () => {
+    const { core, gate, change } = await retuneHeld();
+    expect(core.avSamples.record(1000, core.avSamples.generation, sample, 1)).toBe(true);
+    gate.refuseSpeed = true;
+    gate.release();
+    await expect(change).rejects.toThrow("refused speed");
+    expect([core.engineSpeed, core.avSamples.describe(1000)]).toEqual([1, noSample]);
+  });
+
+  it("sets no speed once the close began during the retune", async () => {
+    const { core, engine, gate, change } = await retuneHeld();
+    core.closing = true;
+    gate.release();
+    await change;
+    expect([engine.calls.filter((call) => call.startsWith("set speed=")), core.engineSpeed]).toEqual([[], 1]);
+  });
+
+  it("starts the minute of a long stall again", async () => {
+    const { core } = await scriptedController();
+    const look = { buffering: true, completed: false, playing: true, position: 5, now: 0 };
+    core.longBuffering.update(look);
+    await applySpeed(core, 2);
+    expect(core.longBuffering.update({ ...look, now: 60_000 })).toBe(false);
+    expect(core.longBuffering.update({ ...look, now: 120_000 })).toBe(true);
   });
 });

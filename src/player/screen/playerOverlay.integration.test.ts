@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import type { EngineNode } from "../../platform/engine";
+import { settle } from "../../platform/testing/fakeClock";
 import { holdSpeedPreference } from "../../settings/preferenceKeys";
 import { lockedText } from "./playerOverlay";
 import { playingPlayerPage } from "./testing/playerPageHarness";
@@ -190,6 +191,46 @@ describe("the press-and-hold speed", () => {
       "set speed=1.5",
       1.5,
     ]);
+    state.detach();
+  });
+
+  type Page = Awaited<ReturnType<typeof openPage>>;
+  it.each([
+    ["the play button", (page: Page) => page.state.togglePlayPause()],
+    ["a double tap", (page: Page) => page.state.overlay.flashPlayPause()],
+    [
+      "the media controls",
+      async (page: Page) => {
+        const playing = page.engine.properties.get("pause") === false;
+        const owner = page.state.mediaSession.bridge.owner;
+        page.mediaCommand({ owner, command: playing ? "pause" : "play", position: undefined });
+        await vi.waitFor(() => expect(page.engine.properties.get("pause")).toBe(playing));
+        await settle();
+      },
+    ],
+  ])("ends with the user's pause and resume by %s, the speed back before playing on", async (_by, toggle) => {
+    const page = await openPage();
+    const { state, engine } = page;
+    const session = state.session;
+    if (session === null) throw new Error("no session");
+    const from = (call: string) => engine.calls.slice(engine.calls.lastIndexOf(call));
+    const speeds = (calls: readonly string[]) => calls.filter((call) => call.startsWith("set speed"));
+    await state.overlay.longPressStart();
+    await toggle(page);
+    expect([speeds(from("set pause=yes")), session.speed, session.heldSpeed]).toEqual([
+      ["set speed=1"],
+      1,
+      null,
+    ]);
+    await state.overlay.endSpeedHold();
+    expect(speeds(from("set pause=yes"))).toEqual(["set speed=1"]);
+
+    await state.overlay.longPressStart();
+    expect(session.speed).toBe(3);
+    await toggle(page);
+    expect(speeds(from("set speed=3"))).toEqual(["set speed=3", "set speed=1"]);
+    expect(engine.properties.get("pause")).toBe(false);
+    expect([speeds(from("set pause=no")), session.speed, session.heldSpeed]).toEqual([[], 1, null]);
     state.detach();
   });
 

@@ -978,7 +978,8 @@ export class PlayerScreenState
     if (this.overlay.locked) return Promise.resolve();
     return this.runPlayerAction(async () => {
       if (this.session !== null && !this.playing) await this.deviceServices.confirmResume();
-      await this.session?.togglePauseByUser();
+      const session = this.session;
+      if (session !== null) await this.overlay.togglePauseByUser(session);
       this.overlay.scheduleOverlayHide();
     });
   }

@@ -114,7 +114,7 @@ export class PlayerMediaSession {
     if (session === null || !page.isPlaybackLive) return;
     if (session.controller.stateSnapshot().playing === play) return;
     if (!play) {
-      await session.togglePauseByUser();
+      await page.overlay.togglePauseByUser(session);
       page.overlay.scheduleOverlayHide();
       return;
     }
@@ -128,7 +128,7 @@ export class PlayerMediaSession {
       !session.controller.stateSnapshot().playing;
     if (!current) return;
     session.onForegroundWithoutResume();
-    await session.togglePauseByUser();
+    await page.overlay.togglePauseByUser(session);
     page.overlay.scheduleOverlayHide();
   }
 
