@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { PlaybackSource } from "../../playback/playbackSource";
+import { placementOver } from "../tracks/subtitlePlacement";
 import { canvasPictureLabel } from "../video/canvasPictureEntry";
 import { canvasToneMapLabel } from "../video/canvasToneMap";
 import { isDolbyVisionStream } from "../video/dynamicRange";
@@ -21,6 +22,7 @@ import { pictureAccess } from "./pictureEnhancement";
 import type { LoadAccess } from "./playerCore";
 import { setUpShaderCache } from "./shaderCache";
 import { runStartHook } from "./startOfPlayback";
+import { placeSubtitlesForLoad } from "./subtitleLoadPlacement";
 
 export const openCancelledText = "播放打开已取消";
 export const engineNotReadyText = "MPV 未就绪";
@@ -128,6 +130,9 @@ export async function loadMedia(
 
   await options.write("network-timeout", "30");
   await options.write("tavrel-copy-queue", String(copyQueueBytes(player.engineBufferBytes)));
+  await placeSubtitlesForLoad(player, placementOver(engine, isCurrent), discTitle !== null, (text, level) =>
+    player.logLine(text, level),
+  );
 
   if (await player.discAccessPointGuard.apply(disc?.accessPointIndex ?? ""))
     player.logLine("原盘已启用 CLPI 访问点定位；目标位置、轨道探测与原画保持");
@@ -181,6 +186,15 @@ export async function loadMedia(
     { uri: url, requestHeaders: source.httpHeaders, serverOrigin: source.serverBase },
     disc !== null,
   );
+  // Raised before the file opens, so that the subtitle at the resume point is read before the first seek
+  // lands; the first play puts it back.
+  if ((startUs >= 1 || corrector !== null) && player.openSubtitleChoices !== null)
+    await player.resumeSubtitleGuard.apply(
+      isCurrent,
+      "mkv",
+      (name) => options.readOption(name),
+      (name, value) => options.write(name, value),
+    );
   await engine.setPropertyNode("http-header-fields", disc === null ? headerFields(source.httpHeaders) : []);
   const fileOptions = startUs >= 1 ? `start=${(Math.floor(startUs / 1000) / 1000).toFixed(3)}` : "";
   await loadMediaList(player, [{ address: url, discToken: player.nativeDiscToken }], fileOptions);

@@ -10,8 +10,7 @@ import { applyOpenSubtitleChoices, type OpenSubtitleChoices } from "../tracks/op
 import { setSecondarySubtitle } from "../tracks/secondarySubtitle";
 import type { SubtitleDownloadSession } from "../tracks/subtitleDownloadSession";
 import type { SubtitleLines } from "../tracks/subtitleLines";
-import { placementOver } from "../tracks/subtitlePlacement";
-import { placeSubtitlesAtOpen, takeRememberedSubtitlePosition } from "../tracks/subtitlePositionKind";
+import { takeRememberedSubtitlePosition } from "../tracks/subtitlePositionKind";
 import { selectSubtitle } from "../tracks/subtitleSelection";
 import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
 import { noteSubtitleViewPosition } from "../tracks/subtitleViewPosition";
@@ -74,17 +73,8 @@ export class PlayerController {
   /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
   async open(source: PlaybackSource, startUs: number): Promise<void> {
     await openMedia(this.core, source, startUs);
-    const { core } = this;
-    const open = core.openGeneration;
-    const access: TrackAccess = core;
-    if (!core.closing)
-      await placeSubtitlesAtOpen(
-        access,
-        placementOver(core.engine, () => !core.closing && core.openGeneration === open),
-        core.nativeDisc,
-        (text, level) => core.logLine(text, level),
-      );
-    const choices = core.openSubtitleChoices;
+    const access: TrackAccess = this.core;
+    const choices = this.core.openSubtitleChoices;
     if (choices !== null && !this.core.closing) await applyOpenSubtitleChoices(access, this, choices);
   }
 

@@ -257,8 +257,19 @@ export type LoadAccess = StartAccess &
     | "files"
     | "nativeDiscToken"
     | "logNotes"
+    | "phoneFitActive"
+    | "openSubtitleChoices"
   > &
-  Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
+  Writes<
+    | "openGeneration"
+    | "startHook"
+    | "savedSeekFramedrop"
+    | "regularSubtitlePosition"
+    | "discSubtitlePosition"
+    | "discEmbeddedSubtitle"
+    | "measuredSubtitlePosition"
+    | "subtitleViewConfiguration"
+  >;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &

@@ -16,7 +16,7 @@ export const subtitleOptionsRestoreFailedText = "字幕排版失败，原设置�
 export const subtitleLayoutOption = "tavrel-subtitle-layout";
 export const belowPictureOption = "tavrel-subtitle-below-picture";
 export const screenPositionOption = "tavrel-subtitle-screen-position";
-const stretchImageOption = "stretch-image-subs-to-screen";
+export const stretchImageOption = "stretch-image-subs-to-screen";
 
 const positionTolerance = 0.001;
 const layoutTolerance = 0.0001;

@@ -4,30 +4,6 @@ import { subtitlePositionRangeText } from "./subtitlePlacement";
 import { placeSubtitleKind, type SubtitlePositionTarget } from "./subtitlePositionKind";
 import { subtitleViewConfigurationAt } from "./subtitleViewConfiguration";
 
-/** A controller whose engine keeps written text properties and reads them back. */
-async function placementController(properties: Record<string, string> = {}) {
-  const fixture = await scriptedController();
-  const { engine } = fixture;
-  for (const [name, value] of Object.entries(properties)) engine.properties.set(name, value);
-  const writes: string[] = [];
-  const write = engine.setPropertyString;
-  engine.setPropertyString = async (name, value) => {
-    if (name in properties) {
-      writes.push(`${name}=${value}`);
-      engine.properties.set(name, value);
-    }
-    await write(name, value);
-  };
-  return { ...fixture, writes };
-}
-
-const separate = {
-  "sub-pos": "100",
-  "tavrel-subtitle-screen-position": "no",
-  "tavrel-subtitle-below-picture": "no",
-  "stretch-image-subs-to-screen": "no",
-};
-
 describe("the remembered positions of the controller", () => {
   it("takes them before the first open and draws regular subtitles at theirs", async () => {
     const { controller, core } = await scriptedController();
@@ -53,26 +29,6 @@ describe("the remembered positions of the controller", () => {
     controller.setDiscSubtitlePosition(10);
     expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([25, null]);
     expect(controller.subtitleViewConfiguration.alignment.y).toBe(0.5);
-  });
-});
-
-describe("the placement at the open", () => {
-  it.each([
-    [12.5, ["tavrel-subtitle-screen-position=yes", "tavrel-subtitle-below-picture=no", "sub-pos=87.500"]],
-    [null, ["tavrel-subtitle-screen-position=yes", "tavrel-subtitle-below-picture=yes"]],
-  ])("in the phone-fit mode puts regular subtitles at %s", async (position, expected) => {
-    const { controller, core, open, writes } = await placementController(separate);
-    core.phoneFitActive = true;
-    controller.setRegularSubtitlePosition(position);
-    await open();
-    expect(writes).toEqual(expected);
-  });
-
-  it("leaves the engine's placement alone outside the phone-fit mode", async () => {
-    const { controller, open, writes } = await placementController(separate);
-    controller.setRegularSubtitlePosition(12.5);
-    await open();
-    expect(writes).toEqual([]);
   });
 });
 

@@ -1,12 +1,8 @@
-import { LogLevel, SubtitlePositionScope } from "../../core/enums/sharedEnums";
-import { redactLogText } from "../../core/log/redaction";
+import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import {
   applySubtitleLayoutPosition,
-  belowPictureOption,
   checkSubtitlePosition,
   type PlacementEngine,
-  screenPositionOption,
-  writeSubtitleScreenPosition,
 } from "./subtitlePlacement";
 import { type SubtitleViewConfiguration, subtitleViewConfigurationAt } from "./subtitleViewConfiguration";
 
@@ -59,30 +55,4 @@ export async function placeSubtitleKind(
   const scope = discEmbedded ? SubtitlePositionScope.discEmbedded : SubtitlePositionScope.regular;
   await applySubtitleLayoutPosition(engine, scope, positionOfKind(target, discEmbedded));
   switchSubtitlePositionKind(target, discEmbedded);
-}
-
-/**
- * At an open the kind follows the native disc reader; in the phone-fit mode the engine's placement follows
- * the kind's position. A placement the engine refuses is logged and the playback goes on.
- */
-export async function placeSubtitlesAtOpen(
-  target: SubtitlePositionTarget,
-  engine: PlacementEngine,
-  nativeDisc: boolean,
-  logLine: (text: string, level?: LogLevel) => void,
-): Promise<void> {
-  switchSubtitlePositionKind(target, nativeDisc);
-  if (!target.phoneFitActive) return;
-  const position = positionOfKind(target, nativeDisc);
-  try {
-    if (nativeDisc && position === null)
-      await applySubtitleLayoutPosition(engine, SubtitlePositionScope.discEmbedded, null);
-    else {
-      await engine.setProperty(screenPositionOption, "yes");
-      await engine.setProperty(belowPictureOption, position === null ? "yes" : "no");
-      if (position !== null) await writeSubtitleScreenPosition(engine, position);
-    }
-  } catch (error) {
-    if (engine.isAlive()) logLine(`字幕位置未能在打开时设置：${redactLogText(error)}`, LogLevel.warning);
-  }
 }

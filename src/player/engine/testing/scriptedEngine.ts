@@ -10,6 +10,13 @@ import { toDisposable } from "../../../platform/lifecycle/disposable";
 import type { Handle } from "../../../platform/rpc/handle";
 import { makerOptions, stockOptions } from "./fakeOptionEngine";
 
+/** The options the phone-fit mode places subtitles by, as the maker's build starts with them. */
+const subtitlePlacementOptions: ReadonlyArray<readonly [string, string]> = [
+  ["tavrel-subtitle-screen-position", "no"],
+  ["tavrel-subtitle-below-picture", "no"],
+  ["stretch-image-subs-to-screen", "no"],
+];
+
 /**
  * An engine for controller tests: properties from a table, writes and commands recorded, observed properties
  * told of on `change`. With `showsFrames` a "loadfile" restarts playback at once and the output holds a frame.
@@ -17,7 +24,9 @@ import { makerOptions, stockOptions } from "./fakeOptionEngine";
 export class ScriptedEngine implements EngineHandle {
   readonly calls: string[] = [];
   readonly properties = new Map<string, EngineNode>([
-    ...[...stockOptions, ...makerOptions].map(([name, value]) => [`options/${name}`, value] as const),
+    ...[...stockOptions, ...makerOptions, ...subtitlePlacementOptions].map(
+      ([name, value]) => [`options/${name}`, value] as const,
+    ),
     ["pause", true],
     ["volume", 100],
   ]);
@@ -39,8 +48,10 @@ export class ScriptedEngine implements EngineHandle {
   }
 
   private read(name: string): EngineNode {
-    if (!this.properties.has(name)) throw new EngineError("propertyNotFound", name);
-    return this.properties.get(name) ?? null;
+    // As in libmpv, an option also reads as the property of its name.
+    const known = this.properties.has(name) ? name : `options/${name}`;
+    if (!this.properties.has(known)) throw new EngineError("propertyNotFound", name);
+    return this.properties.get(known) ?? null;
   }
 
   private write(name: string, value: EngineNode): void {
