@@ -16,7 +16,7 @@ import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfigurat
 import { noteSubtitleViewPosition } from "../tracks/subtitleViewPosition";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
-import { engineTrackRows, type TrackRowSource, trackEntryFor } from "../tracks/trackRows";
+import { engineTrackRows, trackEntryFor } from "../tracks/trackRows";
 import type { NativeHdrBridge } from "../video/nativeHdrBridge";
 import { AudioBalanceFilter, applyAudioBalance } from "./audioBalanceFilter";
 import { type ChapterEntry, readChapters, requireNativePlayer } from "./chapterRead";
@@ -239,25 +239,15 @@ export class PlayerController {
 
   /** The engine's audio or subtitle rows in its order, from the observed "track-list". */
   engineTrackRows(subtitle: boolean): TrackEntry[] {
-    return engineTrackRows(this.core.engine.observedValue("track-list"), subtitle, this.trackRowSource());
+    return engineTrackRows(
+      this.core.engine.observedValue("track-list"),
+      subtitle,
+      this.core.trackRowSource(),
+    );
   }
 
   trackEntryFor(track: EngineNodeMap, subtitle: boolean): TrackEntry {
-    return trackEntryFor(track, subtitle, this.trackRowSource());
-  }
-
-  private trackRowSource(): TrackRowSource {
-    const { tracks, discSession } = this.core;
-    const title = discSession?.selectedTitle ?? null;
-    return {
-      trackDetails: tracks.trackDetails,
-      manualSubtitleIds: tracks.manualSubtitleIds,
-      disc: discSession !== null,
-      discLanguages:
-        title === null
-          ? null
-          : { audio: title.audioLanguages ?? new Map(), subtitles: title.subtitleLanguages ?? new Map() },
-    };
+    return trackEntryFor(track, subtitle, this.core.trackRowSource());
   }
 
   get discSession(): DiscSessionRoute | null {

@@ -24,7 +24,7 @@ import {
   subtitleViewConfigurationAt,
 } from "../tracks/subtitleViewConfiguration";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
-import { isEngineNodeMap } from "../tracks/trackRows";
+import { isEngineNodeMap, type TrackRowSource } from "../tracks/trackRows";
 import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
 import type { LetterboxCropController } from "../video/letterboxCropController";
@@ -223,8 +223,11 @@ export type StartAccess = Reads<
   | "nativeHdr"
   | "nativeHdrEnabled"
   | "discSession"
+  | "openSubtitleChoices"
+  | "resumeSubtitleGuard"
+  | "trackRowSource"
 > &
-  Writes<"dolbyMode">;
+  Writes<"dolbyMode" | "secondarySubtitleId">;
 
 export type LoadAccess = StartAccess &
   Reads<
@@ -1016,6 +1019,20 @@ export class PlayerCore {
     if (disc === null || disc.closed) return;
     const { state } = this;
     disc.notifyBuffering(state.playing && !this.opening && state.buffering, !this.cacheGate.startupStage);
+  }
+
+  /** What the engine's track rows are labelled and matched with. */
+  trackRowSource(): TrackRowSource {
+    const title = this.discSession?.selectedTitle ?? null;
+    return {
+      trackDetails: this.tracks.trackDetails,
+      manualSubtitleIds: this.tracks.manualSubtitleIds,
+      disc: this.discSession !== null,
+      discLanguages:
+        title === null
+          ? null
+          : { audio: title.audioLanguages ?? new Map(), subtitles: title.subtitleLanguages ?? new Map() },
+    };
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { StartAccess } from "./playerCore";
+import { prepareResumeSubtitle } from "./resumeSubtitlePreparation";
 
 export interface StartHookLoad {
   readonly generation: number;
@@ -34,6 +35,7 @@ export async function runStartHook(player: StartAccess, load: StartHookLoad): Pr
       }
     }
   }
+  await prepareResumeSubtitle(player, load, isCurrent);
   if (!isCurrent()) return;
   player.logLine(
     `内核开播分段：本次媒体解析完成=${Math.round(player.clock.monotonic() - load.loadStarted)} ms；尚未确认出画`,

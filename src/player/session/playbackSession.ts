@@ -538,9 +538,11 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   /** The rows offered to the user, computed anew on every call. */
-  trackRows(subtitle: boolean): TrackEntry[] {
-    const rows = this.controller.engineTrackRows(subtitle);
-    if (!subtitle) return rows;
+  trackRows(
+    subtitle: boolean,
+    rows: readonly TrackEntry[] = this.controller.engineTrackRows(subtitle),
+  ): TrackEntry[] {
+    if (!subtitle) return [...rows];
     return offeredSubtitleRows(rows, this.addedSubtitleTracks, this.source?.mediaStreams ?? []);
   }
 

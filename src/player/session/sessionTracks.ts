@@ -50,7 +50,7 @@ export interface TrackSessionHost {
   /** Set by the reporting once the playback runs: the server's report of a track the user changed. */
   readonly trackChangeReport: ((subtitle: boolean) => Promise<void>) | null;
   isActive(): boolean;
-  trackRows(subtitle: boolean): TrackEntry[];
+  trackRows(subtitle: boolean, engineRows?: readonly TrackEntry[]): TrackEntry[];
   notifyUnlessExiting(): void;
 }
 
@@ -90,8 +90,10 @@ export class SessionTracks {
   openChoices(): OpenSubtitleChoices {
     const { session } = this;
     return {
-      initialSubtitle: () =>
-        session.exiting ? null : (session.trackChooser?.chooseTrack(true, session.trackRows(true)) ?? null),
+      initialSubtitle: (engineRows) =>
+        session.exiting
+          ? null
+          : (session.trackChooser?.chooseTrack(true, session.trackRows(true, engineRows)) ?? null),
       rememberedSecondary: (rows) => this.rememberedSecondarySubtitle(rows),
     };
   }

@@ -5,8 +5,8 @@ import type { TrackEntry } from "./trackEntry";
 
 /** What a session hands the player for the subtitle choices of its opens. */
 export interface OpenSubtitleChoices {
-  /** The primary subtitle to select once the tracks are known, or none to leave the engine's. */
-  initialSubtitle(): TrackEntry | null;
+  /** The primary subtitle among the engine's subtitle rows, or none to leave the engine's. */
+  initialSubtitle(engineRows: readonly TrackEntry[]): TrackEntry | null;
   /** The remembered secondary subtitle among the engine's subtitle rows, or none. */
   rememberedSecondary(engineRows: readonly TrackEntry[]): TrackEntry | null;
 }
@@ -31,7 +31,7 @@ export async function applyOpenSubtitleChoices(
   player: OpenSubtitlePlayer,
   choices: OpenSubtitleChoices,
 ): Promise<void> {
-  const primary = choices.initialSubtitle();
+  const primary = choices.initialSubtitle(player.engineTrackRows(true));
   if (primary !== null)
     await player
       .selectSubtitle(primary)
