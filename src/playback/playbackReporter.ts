@@ -219,6 +219,8 @@ export class PlaybackReporter {
     }
     if (report.phase !== "Stopped") {
       await this.followAcceptedReport(report, account, G, GA);
+      // A seek or the end during the read-back leaves the warning to the reports queued after it.
+      if (!G()) return;
       session.progressWarning = localFailure();
       session.retryPendingProgressUpload();
       return;
