@@ -137,6 +137,16 @@ describe("playback reports", () => {
     expect(retries()).toBe(0);
   });
 
+  it("takes a progress report the server accepted as sent when the item cannot be read back after it", async () => {
+    const { reporter, session, retries, store, account, item } = await reporterFor("2046");
+    suite.fake.setBehaviour(new RegExp(`/Users/[^/]+/Items/${item.id}$`), { status: 503 });
+    await reporter.reportProgress("Progress");
+    expect(reports("/Progress")).toHaveLength(1);
+    expect(session.progressWarning).toBeNull();
+    expect(retries()).toBe(1);
+    expect(readSavedPosition(store, account, item.id)).toBe(10 * oneMinute);
+  });
+
   it("reads the stop back, removes the local position when the server took it, and keeps it when it did not", async () => {
     const confirmed = await reporterFor("星际穿越");
     await confirmed.reporter.reportProgress("Stopped");
