@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
+import type { HttpClient } from "../platform/httpClient";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { fetchItem } from "../server/items/itemApi";
 import { MediaItem } from "../server/items/mediaItem";
@@ -26,9 +27,10 @@ afterEach(() => {
 
 const oneMinute = 60_000_000;
 
-async function reporterFor(name: string) {
+/** `transport` stands between the client and the fake server when a test must act while a request is under way. */
+async function reporterFor(name: string, transport: HttpClient = suite.http.client) {
   const { store } = await openMemoryPreferences();
-  const { client, account, log } = signedInClient(suite.fake, suite.http.client);
+  const { client, account, log } = signedInClient(suite.fake, transport);
   const guard = new AutoUploadGuard(store);
   const progress = new ProgressSync(store, log, guard, new WatchDisplayWriter(store));
   const played = new PlayedRecordSync(store, log, guard);
@@ -106,6 +108,42 @@ describe("playback reports", () => {
     suite.fake.setBehaviour(/Sessions\/Playing/, { status: 503 });
     await reporter.reportProgress("Progress");
     expect(session.progressWarning).toMatch(/^进度同步失败：/);
+    expect(readSavedPosition(store, account, item.id)).toBe(10 * oneMinute);
+  });
+
+  it("leaves the warning and the retry to the newer reports when a seek overtakes a report reading its item back", async () => {
+    let onItemRead = () => {};
+    const inner = suite.http.client;
+    const transport: HttpClient = {
+      send: (request) => {
+        if (
+          request.method === "GET" &&
+          /\/Users\/[^/]+\/Items\/[^/?]+$/.test(new URL(request.url).pathname)
+        ) {
+          onItemRead();
+        }
+        return inner.send(request);
+      },
+      upgrade: (request) => inner.upgrade(request),
+    };
+    const { reporter, session, retries } = await reporterFor("The Matrix", transport);
+    session.progressWarning = "进度同步失败：较新的上报";
+    onItemRead = () => {
+      session.userSeeks += 1;
+    };
+    await reporter.reportProgress("Progress");
+    expect(reports("/Progress")).toHaveLength(1);
+    expect(session.progressWarning).toBe("进度同步失败：较新的上报");
+    expect(retries()).toBe(0);
+  });
+
+  it("takes a progress report the server accepted as sent when the item cannot be read back after it", async () => {
+    const { reporter, session, retries, store, account, item } = await reporterFor("2046");
+    suite.fake.setBehaviour(new RegExp(`/Users/[^/]+/Items/${item.id}$`), { status: 503 });
+    await reporter.reportProgress("Progress");
+    expect(reports("/Progress")).toHaveLength(1);
+    expect(session.progressWarning).toBeNull();
+    expect(retries()).toBe(1);
     expect(readSavedPosition(store, account, item.id)).toBe(10 * oneMinute);
   });
 

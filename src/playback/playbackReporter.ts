@@ -219,6 +219,8 @@ export class PlaybackReporter {
     }
     if (report.phase !== "Stopped") {
       await this.followAcceptedReport(report, account, G, GA);
+      // A seek or the end during the read-back leaves the warning to the reports queued after it.
+      if (!G()) return;
       session.progressWarning = localFailure();
       session.retryPendingProgressUpload();
       return;
@@ -239,7 +241,13 @@ export class PlaybackReporter {
   ): Promise<void> {
     const { client } = this;
     const itemId = this.session.item.id;
-    const fetched = await fetchItem(client, itemId, 3000);
+    let fetched: MediaItem;
+    try {
+      fetched = await fetchItem(client, itemId, 3000);
+    } catch {
+      // The report itself was taken; the baseline stays as it was, for the sync to judge against later.
+      return;
+    }
     if (!G() || client.session !== account || fetched.id !== itemId) return;
     this.serverCopy = fetched;
     await this.progress.refreshPositionBaseline(account, fetched, report.position, GA);

@@ -61,9 +61,14 @@ describe("reusing a detail's direct stream address", () => {
     expect(isReusableStreamEntry(url, account, source)).toBe(reused);
   });
 
-  it("takes a static flag in any letter case and the source's own id", () => {
-    expect(acceptsDirectStreamAddress("https://h/x?static=TRUE&mediaSourceId=src1", source)).toBe(true);
-    expect(acceptsDirectStreamAddress("https://h/x?MediaSourceId=src1", {})).toBe(false);
+  it.each([
+    { address: "https://h/x?static=TRUE&mediaSourceId=src1", source, accepted: true },
+    { address: "https://h/x?MediaSourceId=src1", source: {}, accepted: false },
+    { address: "https://h/x?Play%53essionId", source, accepted: false },
+    { address: "https://h/x?static=true&Tag=%zz", source, accepted: false },
+    { address: "https://h/x?static=true&Tag=%FF", source, accepted: false },
+  ])("$address is accepted for $source.Id: $accepted", ({ address, source, accepted }) => {
+    expect(acceptsDirectStreamAddress(address, source)).toBe(accepted);
   });
 });
 

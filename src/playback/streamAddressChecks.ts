@@ -144,30 +144,25 @@ export function hasMatchingCredentials(address: string, account: StreamAccount):
   }
 }
 
-/** The decoded query of a parsed address, each key with all its values. */
-function decodedParameters(address: string): Map<string, string[]> {
-  const url = new URL(address);
-  const parameters = new Map<string, string[]>();
-  for (const [key, value] of url.searchParams) parameters.set(key, [...(parameters.get(key) ?? []), value]);
-  return parameters;
-}
-
 /**
  * Whether a server's direct stream address may be used for `source` as it stands: it names no play session
- * (the client makes one), only this source, and only a static route.
+ * (the client makes one), only this source, and only a static route. A query that does not decode is not taken.
  */
 export function acceptsDirectStreamAddress(
   address: string,
   source: Readonly<Record<string, unknown>>,
 ): boolean {
   const sourceId = source.Id === undefined || source.Id === null ? null : jsonText(source.Id);
-  for (const [key, values] of decodedParameters(address)) {
-    const lower = key.toLowerCase();
-    if (lower === "playsessionid") return false;
-    if (lower === "mediasourceid" && values.some((value) => value !== sourceId)) return false;
-    if (lower === "static" && values.some((value) => value.toLowerCase() !== "true")) return false;
+  try {
+    return queryComponents(address).every(
+      ({ key, value }) =>
+        key !== "playsessionid" &&
+        (key !== "mediasourceid" || value === sourceId) &&
+        (key !== "static" || value.toLowerCase() === "true"),
+    );
+  } catch {
+    return false;
   }
-  return true;
 }
 
 /** Whether a detail's "DirectStreamUrl" may be reused without asking the server for playback information. */

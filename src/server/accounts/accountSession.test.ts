@@ -45,6 +45,8 @@ describe("normalizeServerUrl", () => {
     ["an empty query", "http://emby.example.com/emby?"],
     ["a fragment", "http://emby.example.com/#top"],
     ["an empty host", "http://"],
+    ["an empty host before the path", "http:///emby.example.com/emby"],
+    ["an empty host before a backslash", "https://\\emby.example.com"],
     ["nothing typed", "   "],
     ["a space in the host", "http://emby example.com"],
   ])("refuses %s (%j)", (_case, typed) => {

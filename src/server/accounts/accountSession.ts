@@ -14,6 +14,8 @@ export const invalidServerAddressText = "请输入有效的 HTTP 或 HTTPS 服�
 export function normalizeServerUrl(typed: string): string {
   const trimmed = typed.trim();
   const text = trimmed.includes("://") ? trimmed : `http://${trimmed}`;
+  // The URL parser skips surplus slashes, so "http:///host" would sign in to "host" though the host typed is empty.
+  if (/^[/\\]/.test(text.slice(text.indexOf("://") + 3))) throw new AppError(invalidServerAddressText);
   let url: URL;
   try {
     url = new URL(text);
