@@ -243,6 +243,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
       danmakuCache,
       danmakuXmlImport:
         platform.subtitlePicker && danmakuXmlImport(platform.subtitlePicker, host.fileSystem, tasks),
+      deviceReport: () => loadDeviceInfo(device),
       mediaInfo: { addressGuard: serverAddressGuard, deviceReport: () => loadDeviceInfo(device) },
     },
     danmakuClients,

@@ -42,6 +42,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       danmakuClients: services.danmakuClients,
       danmakuCache: services.danmakuCache,
       danmakuXmlImport: services.danmakuXmlImport,
+      deviceReport: services.deviceReport,
       mediaInfo: services.mediaInfo,
       leave: (message) => route?.pop(message),
       askNetworkQuestion,

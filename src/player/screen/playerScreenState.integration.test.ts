@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { audioPassthroughPreference, defaultPlaybackSpeedPreference } from "../../settings/preferenceKeys";
 import { networkRefreshFailedText } from "./playerNetworkStatus";
@@ -62,6 +63,34 @@ describe("the playback start", () => {
     expect(lines).toContain("播放已就绪；已请求播放");
     expect(lines.some((line) => line.startsWith("开播耗时：媒体与画面="))).toBe(true);
     expect(page.state.session?.restartedPlayback).toBe(true);
+    page.state.detach();
+  });
+
+  it.each([
+    { name: "plays its file without asking the server", there: true, serverReads: [] },
+    {
+      name: "whose file has gone reads the item from the server and streams it",
+      there: false,
+      serverReads: ["item"],
+    },
+  ])("a finished download $name", async ({ there, serverReads }) => {
+    const path = "/app/downloads/offline/countdown.mkv";
+    const files = new MemoryFileSystem();
+    if (there) files.writeText(path, "film");
+    fake.clearRequests();
+    const page = await openPlayerPage(fake, http, { files, offlinePath: path });
+    await page.playing(600, 0);
+    const id = page.state.item.id;
+    // What the start read of the item before its start report.
+    const startReport = fake.requests.findIndex((request) => request.path === "/Sessions/Playing");
+    const reads = fake.requests.slice(0, startReport).flatMap((request) => {
+      if (request.path.endsWith(`/Items/${id}`)) return ["item"];
+      return request.path.endsWith("/PlaybackInfo") ? ["PlaybackInfo"] : [];
+    });
+    expect([startReport >= 0, reads]).toEqual([true, serverReads]);
+    const load = page.engine().calls.find((call) => call.startsWith("command loadfile"));
+    expect(load?.includes(path)).toBe(there);
+    await page.leave();
     page.state.detach();
   });
 });

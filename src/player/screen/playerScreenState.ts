@@ -32,7 +32,7 @@ import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
 import { openFailedText, playbackFailedText, seekFailedText, userFailureText } from "../session/failureTexts";
-import { PlaybackSession } from "../session/playbackSession";
+import { PlaybackSession, type PlaybackSessionOptions } from "../session/playbackSession";
 import {
   type OrientationOwners,
   type PlayerExitPage,
@@ -79,9 +79,6 @@ export const nextUnavailableText = "下一集暂不可用，可返回选集重�
 export const replayOrLeaveText = "可重播或返回";
 export const meteredPlaybackRefusedText = "已取消流量播放";
 
-const introLandingCheckMs = 350;
-const introLandingSlackUs = 2_000_000;
-
 export interface PlayerScreenConfig {
   readonly handOver: PlayerHandOver;
   readonly client: EmbyClient;
@@ -113,6 +110,8 @@ export interface PlayerScreenConfig {
   readonly danmakuCache?: ClearableDanmakuCache;
   /** The device's picker of danmaku XML files; without it the panel loads no file. */
   readonly danmakuXmlImport?: DanmakuXmlImport;
+  /** Asks the host for the device report each playback logs once; without it none is logged. */
+  readonly deviceReport?: PlaybackSessionOptions["deviceReport"];
   /** What the media information panel shows beside the playback; without it the account address and device are bare. */
   readonly mediaInfo?: MediaInfoServices;
   /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
@@ -491,7 +490,8 @@ export class PlayerScreenState
     const fromStart = startOver || (opening === null ? handOver.fromStart : false);
     const continuation = this.continuation;
     this.continuation = null;
-    const prefetch =
+    // A finished download reads the server only when its file has gone.
+    let prefetch =
       given ??
       (plan.offlinePath === null ? new PlaybackItemPrefetch(client, plan.item.id, this.clock) : null);
     this.setState(() => {
@@ -522,6 +522,8 @@ export class PlayerScreenState
         personalStore: handOver.stores.personalStore,
         videoCacheStore: this.config.videoCacheStore,
         playedRecords: handOver.stores.playedRecordSync,
+        deviceReport: this.config.deviceReport,
+        timers: this.clock,
       });
       this.item = plan.item;
       this.playbackStartedMicros = this.clock.now() * 1000;
@@ -550,9 +552,11 @@ export class PlayerScreenState
       await session.start({
         continuation,
         fromStart,
-        prefetch,
+        prefetch: () => (prefetch ??= new PlaybackItemPrefetch(client, plan.item.id, this.clock)),
         continuousPlay,
         preparePage: () => this.preparePictureFit(session),
+        seeker,
+        reports: reporting,
       });
       if (session.opened) this.playedSession = session;
       if (this.stillShows(session) && session.opened)
@@ -561,12 +565,8 @@ export class PlayerScreenState
           this.formatLine.enabled = true;
           this.refreshVideoFormatInfo();
         });
-      reporting.begin();
       if (!this.stillShows(session)) return;
       if (session.opened) void this.loadAdjacentEpisodes(session);
-      const landing = session.introLanding;
-      if (landing !== null && !session.inBackground)
-        this.fixIntroLanding(session, seeker, landing.introEnd, scope);
       this.overlay.scheduleOverlayHide();
       void this.levels.syncFrom(session);
     } catch (error) {
@@ -580,24 +580,6 @@ export class PlayerScreenState
     } finally {
       prefetch?.cancel();
     }
-  }
-
-  /** A stream that ignored the intro end as its start position is moved there once, 350 ms after the play request. */
-  private fixIntroLanding(
-    session: PlaybackSession,
-    seeker: SessionSeeker,
-    introEnd: number,
-    scope: DisposableStore,
-  ): void {
-    const check = () => {
-      if (session.exiting || !session.opened || session.seeking || session.errorMessage !== null) return;
-      if (session.inBackground) return;
-      const { position, duration } = session.controller.stateSnapshot();
-      if (position >= introEnd - introLandingSlackUs || (duration > 0 && introEnd >= duration)) return;
-      this.log.add(LogArea.player, "开播片头落点补跳：流媒体未响应初始起点，已补跳至片头终点");
-      void seeker.seekTo(introEnd, SeekSource.menu).catch(() => undefined);
-    };
-    scope.add(this.clock.setTimeout(check, introLandingCheckMs));
   }
 
   private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {

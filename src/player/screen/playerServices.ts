@@ -7,6 +7,7 @@ import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
+import type { SessionDeviceReport } from "../session/playbackSession";
 import type { OrientationOwners } from "../session/playerExit";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
@@ -35,6 +36,8 @@ export interface PlayerServices {
   readonly danmakuCache?: ClearableDanmakuCache;
   /** The device's picker of danmaku XML files; without it no file can be loaded. */
   readonly danmakuXmlImport?: DanmakuXmlImport;
+  /** Asks the host for the device report each playback logs once; without it none is logged. */
+  readonly deviceReport?: () => Promise<SessionDeviceReport>;
   /** What the media information panel shows of the app and the device; without it neither is shown. */
   readonly mediaInfo?: MediaInfoServices;
 }

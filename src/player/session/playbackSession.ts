@@ -9,6 +9,7 @@ import {
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
+import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
@@ -44,6 +45,7 @@ import { setUpTracks } from "../tracks/trackSetup";
 import { SessionAudioBalance } from "./sessionAudioBalance";
 import { readSessionChapters } from "./sessionChapters";
 import { SessionPicture } from "./sessionPicture";
+import { SeekSource, type SessionSeeker } from "./sessionSeek";
 import { SessionSubtitleDelay } from "./sessionSubtitleDelay";
 import { SessionSubtitlePosition } from "./sessionSubtitlePosition";
 import { SessionTracks } from "./sessionTracks";
@@ -68,6 +70,9 @@ const sourceStage = "准备原文件播放地址";
 const offlineStage = "准备本地离线影片";
 const openStage = "连接媒体与准备画面";
 const playStage = "开始播放";
+/** How long after the play request a stream that ignored the intro end as its start is looked at. */
+const introLandingCheckMs = 350;
+const introLandingSlackUs = 2_000_000;
 
 /** The phase a failed start names: every stage from the media connection on counts as that connection. */
 function failedPhase(stage: string): string {
@@ -84,6 +89,16 @@ const stageTexts: ReadonlyMap<string, string> = new Map([
 /** The account session that is current in the app; compared by identity. */
 export interface CurrentAccount {
   readonly session: AccountSession | null;
+}
+
+/** The device as its system reports it: one line for the session's log. */
+export interface SessionDeviceReport {
+  readonly summary: string;
+}
+
+/** The server reports of one playback: the start report and the 10 s progress tick, begun once it plays. */
+export interface StartReports {
+  begin(): void;
 }
 
 export interface PlaybackSessionOptions {
@@ -108,6 +123,10 @@ export interface PlaybackSessionOptions {
   readonly videoCacheStore?: PlaybackCacheStoreRoute;
   /** The device's played records, where a confirmed finish is saved, so a change by hand can wait for it. */
   readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
+  /** Asks the host for the device report, logged once per session; without it none is logged. */
+  readonly deviceReport?: () => Promise<SessionDeviceReport>;
+  /** The clock of the session's own timers; the controller's when none. */
+  readonly timers?: Clock;
 }
 
 export interface PlaybackStart {
@@ -115,12 +134,19 @@ export interface PlaybackStart {
   readonly continuation?: TrackMemorySnapshot | null;
   /** Ignore every resume point and count as watching again from the beginning. */
   readonly fromStart?: boolean;
-  /** The play flow's early fetch of the item; none plays the item as opened (a finished download). */
-  readonly prefetch?: PlaybackItemPrefetch | null;
+  /**
+   * The play flow's early fetch of the item, asked for only when the item is read from the server (not for a
+   * finished download whose file is there); none plays the item as opened.
+   */
+  readonly prefetch?: (() => PlaybackItemPrefetch) | null;
   /** Opened as the next episode by continuous play; only changes a log text. */
   readonly continuousPlay?: boolean;
   /** The page's preparation of the picture, run alongside the source's; answers whether the layout is a phone's. */
   readonly preparePage?: () => Promise<boolean>;
+  /** The playback's seeks: a stream that ignored the intro end as its start is moved there through them. */
+  readonly seeker?: Pick<SessionSeeker, "seekTo">;
+  /** The playback's server reports, begun at the end of a start that played. */
+  readonly reports?: StartReports;
 }
 
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
@@ -184,6 +210,12 @@ export class PlaybackSession extends ChangeNotifier {
   /** The main subtitle's place, moved one request at a time and remembered per scope. */
   readonly subtitlePosition = new SessionSubtitlePosition(this);
 
+  /** The device as its system reported it once this session asked; none before or without a report. */
+  deviceInfo: SessionDeviceReport | null = null;
+  private readonly loadDeviceReport: (() => Promise<SessionDeviceReport>) | undefined;
+  private deviceReportAsked = false;
+  private readonly timers: Clock;
+  private introLandingCheck: Disposable | null = null;
   private accountSessionValue: AccountSession | null = null;
   private readonly openedItem: MediaItem;
   private readonly mediaSourceId: string | null;
@@ -215,6 +247,8 @@ export class PlaybackSession extends ChangeNotifier {
     this.personalStore = options.personalStore;
     this.videoCacheStore = options.videoCacheStore;
     this.playedRecords = options.playedRecords;
+    this.loadDeviceReport = options.deviceReport;
+    this.timers = options.timers ?? options.controller.clock;
     this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
     this.runtime = options.item.runTime;
     this.latestSnapshot = options.controller.stateSnapshot();
@@ -342,6 +376,7 @@ export class PlaybackSession extends ChangeNotifier {
   /** Reads the item's latest state, resolves the start and the source, opens it and requests playback; never fails. */
   async start(options: PlaybackStart = {}): Promise<void> {
     this.sessionStartedAt = this.now();
+    void this.loadDeviceReportOnce();
     const begun = this.now();
     const total = () => Math.trunc(this.now() - begun);
     const fromStart = options.fromStart ?? false;
@@ -354,7 +389,8 @@ export class PlaybackSession extends ChangeNotifier {
       if (account === null) throw new AppError(signedOutText);
       this.accountSessionValue = account;
       const preparing = this.watchPagePreparation(options.preparePage);
-      const { prefetch = null } = options;
+      const offlinePath = await this.playableOfflinePath();
+      const prefetch = offlinePath === null ? (options.prefetch?.() ?? null) : null;
       if (prefetch !== null && prefetch.client !== this.client) throw new AppError(prefetchInvalidText);
       const latest = prefetch === null ? opened : await prefetch.take(prefetch.client, opened.id);
       this.checkStillWanted();
@@ -389,11 +425,10 @@ export class PlaybackSession extends ChangeNotifier {
       });
       this.startPosition = resolver;
 
-      this.beginLoadingStage(this.offlinePath === null ? sourceStage : offlineStage);
+      this.beginLoadingStage(offlinePath === null ? sourceStage : offlineStage);
       const t0 = total();
       let sourceReadyAt = t0;
       const startUs = resolver.resolve(runTime);
-      const { offlinePath } = this;
       const sourcing = (async () => {
         const source =
           offlinePath === null
@@ -473,6 +508,9 @@ export class PlaybackSession extends ChangeNotifier {
       if (this.lastBuffering) this.beginLoadingStage(bufferingStage);
       // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
       void this.audioBalance.restore();
+      const landing = this.introLanding;
+      if (landing !== null && !this.inBackground && options.seeker !== undefined)
+        this.fixIntroLanding(landing.introEnd, options.seeker);
       this.appState.log.add(
         LogArea.player,
         `播放已就绪；${this.inBackground ? "处于后台暂停" : "已请求播放"}`,
@@ -483,6 +521,7 @@ export class PlaybackSession extends ChangeNotifier {
           `开播完整衔接：本次播放意图至请求播放=${Math.round(prefetch.waitMs)} ms；后台暂停=${this.inBackground}；` +
             `缓冲=${this.latestSnapshot.buffering}；不等于屏幕实测或持续流畅验收`,
         );
+      options.reports?.begin();
       this.notifyUnlessExiting();
     } catch (error) {
       if (error instanceof StartAbandoned || this.exiting) return;
@@ -503,6 +542,45 @@ export class PlaybackSession extends ChangeNotifier {
   /** Where the start jumped over the intro, once the start position is known; none otherwise. */
   get introLanding(): IntroLanding | null {
     return this.startPosition?.introLanding ?? null;
+  }
+
+  /** Asks for the device report once; it is kept and logged when it comes before the exit. Never fails. */
+  private async loadDeviceReportOnce(): Promise<void> {
+    const load = this.loadDeviceReport;
+    if (load === undefined || this.deviceReportAsked) return;
+    this.deviceReportAsked = true;
+    try {
+      const report = await load();
+      if (this.exiting) return;
+      this.deviceInfo = report;
+      this.log(report.summary);
+      this.notifyUnlessExiting();
+    } catch {
+      // The session plays on without one.
+    }
+  }
+
+  /** The finished download's file while it is still there; none reads the item and its stream from the server. */
+  private async playableOfflinePath(): Promise<string | null> {
+    const path = this.offlinePath;
+    if (path === null) return null;
+    const files = this.appState.offlineHost?.files;
+    if (files !== undefined && (await files.exists(path).catch(() => false))) return path;
+    this.appState.log.add(LogArea.player, "离线文件已不在，改从服务器播放", LogLevel.warning);
+    return null;
+  }
+
+  /** A stream that ignored the intro end as its start position is moved there once, 350 ms after the play request. */
+  private fixIntroLanding(introEnd: number, seeker: Pick<SessionSeeker, "seekTo">): void {
+    this.introLandingCheck = this.timers.setTimeout(() => {
+      this.introLandingCheck = null;
+      if (this.exiting || !this.opened || this.seeking || this.errorMessage !== null || this.inBackground)
+        return;
+      const { position, duration } = this.controller.stateSnapshot();
+      if (position >= introEnd - introLandingSlackUs || (duration > 0 && introEnd >= duration)) return;
+      this.appState.log.add(LogArea.player, "开播片头落点补跳：流媒体未响应初始起点，已补跳至片头终点");
+      void seeker.seekTo(introEnd, SeekSource.menu).catch(() => undefined);
+    }, introLandingCheckMs);
   }
 
   /** Starts the page's preparation at once; its failure fails the start's wait, never unhandled. */
@@ -792,6 +870,7 @@ export class PlaybackSession extends ChangeNotifier {
   private async requestExit(): Promise<void> {
     this.log("退出播放请求");
     this.exiting = true;
+    this.introLandingCheck?.dispose();
     this.controller.stopSessionServices();
     this.heldSpeed = null;
     const speedsClosed = this.speedCoalescerValue?.close();

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { durationToTicks, type JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
+import { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
+import { heldTransfers } from "../../offline/testing/heldTransfers";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
+import { FakeClock } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { watchDisplayKey } from "../../playback/localWatchRecords";
@@ -16,7 +19,9 @@ import { playerControllerOptions } from "../engine/createPlayerController";
 import { PlayerController } from "../engine/playerController";
 import { PlayerCore } from "../engine/playerCore";
 import { ScriptedEngine, scriptedEngineService } from "../engine/testing/scriptedEngine";
-import { PlaybackSession, type PlaybackStart } from "./playbackSession";
+import { PlaybackSession, type PlaybackSessionOptions, type PlaybackStart } from "./playbackSession";
+import { SeekSource } from "./sessionSeek";
+import { SkipRange, SkipRule, saveSkipRule } from "./skipRules";
 
 const account = testAccount({
   baseUrl: "http://emby.test/emby",
@@ -50,13 +55,40 @@ async function startOf(
     source?: Partial<PlaybackSource>;
     offlinePath?: string;
     entries?: PreferenceEntry[];
+    /** The app's files, where the downloads lie; none: the app has no downloads. */
+    files?: MemoryFileSystem;
+    /** Intro and credits rules stored before the start. */
+    rules?: (store: PersonalLibraryStore) => void;
+    deviceReport?: PlaybackSessionOptions["deviceReport"];
+    timers?: FakeClock;
+    /** Runs once the session is made, before its start. */
+    prepare?: (session: PlaybackSession, engine: ScriptedEngine) => void;
     /** Runs once the engine opened the file, before the start goes on. */
     afterOpen?: (core: PlayerCore) => Promise<void>;
   } = {},
 ) {
   const { store } = await openMemoryPreferences(options.entries ?? []);
   const log = new AppLog({ console: () => {} });
-  const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => {} });
+  const { files } = options;
+  const offlineHost =
+    files === undefined
+      ? null
+      : {
+          files,
+          transfers: heldTransfers().service,
+          playbackCache: { totalBytes: 0, statusMessage: null, clearVideoCache: async () => {} },
+        };
+  const appState = new AppState(
+    store,
+    {},
+    log,
+    { setVideoCacheLimitBytes: async () => {} },
+    undefined,
+    undefined,
+    offlineHost,
+  );
+  const personalStore = new PersonalLibraryStore(store);
+  options.rules?.(personalStore);
   const engine = new ScriptedEngine();
   const core = await PlayerCore.create(
     playerControllerOptions({
@@ -90,15 +122,28 @@ async function startOf(
     item,
     controller,
     offlinePath: options.offlinePath,
+    personalStore,
+    deviceReport: options.deviceReport,
+    timers: options.timers,
     prepareSource: async (_item, _version, startUs) => {
       asked.push(startUs);
       return { ...serverSource, ...options.source };
     },
   });
+  options.prepare?.(session, engine);
   await session.start(options.start);
   const loads = engine.calls.filter((call) => call.startsWith("command loadfile"));
   const lines = log.entries.map((entry) => entry.message);
-  return { session, calls: engine.calls, loads, asked, lines, corrected: corrector.mock.calls.length > 0 };
+  return {
+    session,
+    engine,
+    calls: engine.calls,
+    loads,
+    asked,
+    lines,
+    messages: () => log.entries.map((entry) => entry.message),
+    corrected: corrector.mock.calls.length > 0,
+  };
 }
 
 describe("where a playback starts", () => {
@@ -181,15 +226,165 @@ describe("an engine failure during the start", () => {
 });
 
 describe("a finished download", () => {
-  it("plays its file without asking the server for a stream", async () => {
-    const path = "/home/u/.local/share/tavrel/offline/i1.mkv";
-    const { loads, asked, session } = await startOf(itemOf({ Type: "Movie" }), { offlinePath: path });
+  const path = "/app/downloads/offline/i1.mkv";
+
+  it("plays its file without asking the server for the item or a stream", async () => {
+    const files = new MemoryFileSystem();
+    files.writeText(path, "film");
+    const prefetch = vi.fn();
+    const { loads, asked, session } = await startOf(itemOf({ Type: "Movie" }), {
+      offlinePath: path,
+      files,
+      start: { prefetch },
+    });
     expect([asked, session.source?.playSessionId, session.source?.serverBase]).toEqual([
       [],
       "offline-i1",
       null,
     ]);
     expect(loads[0]).toContain(path);
+    expect(prefetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: "whose file has gone", files: new MemoryFileSystem() },
+    { name: "where the app keeps no files", files: undefined },
+  ])("$name plays the server's stream", async ({ files }) => {
+    const { loads, asked, session, lines } = await startOf(itemOf({ Type: "Movie" }), {
+      offlinePath: path,
+      files,
+    });
+    expect([asked, session.source?.playSessionId, session.errorMessage]).toEqual([
+      [0],
+      serverSource.playSessionId,
+      null,
+    ]);
+    expect(loads[0]).not.toContain(path);
+    expect(lines.some((line) => line.startsWith("资源加载开始：阶段=准备原文件播放地址"))).toBe(true);
+  });
+});
+
+describe("the device report", () => {
+  const summary =
+    "设备信息（系统报告）：制造商=Tavrel；品牌=未提供；型号=T1；系统=Android 14 · API 34；未推断营销名称";
+
+  it("is asked once at the start, kept and logged with the session", async () => {
+    const deviceReport = vi.fn(async () => ({ summary }));
+    const { session, messages } = await startOf(itemOf({ Type: "Movie" }), { deviceReport });
+    await vi.waitFor(() => expect(session.deviceInfo?.summary).toBe(summary));
+    expect(deviceReport).toHaveBeenCalledTimes(1);
+    expect(messages().filter((line) => line.includes(summary))).toEqual([
+      expect.stringMatching(/^播放\d+；会话经过=\d+ ms；设备信息（系统报告）/),
+    ]);
+  });
+
+  it("that comes after the exit is dropped, and one that fails leaves the playback as it is", async () => {
+    let arrive: (report: { summary: string }) => void = () => {};
+    const late = await startOf(itemOf({ Type: "Movie" }), {
+      deviceReport: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    await late.session.exit();
+    arrive({ summary });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([late.session.deviceInfo, late.messages().some((line) => line.includes(summary))]).toEqual([
+      null,
+      false,
+    ]);
+    const failing = await startOf(itemOf({ Type: "Movie" }), {
+      deviceReport: async () => {
+        throw new Error("设备通道无响应");
+      },
+    });
+    expect([failing.session.opened, failing.session.errorMessage, failing.session.deviceInfo]).toEqual([
+      true,
+      null,
+      null,
+    ]);
+  });
+});
+
+describe("the intro landing check", () => {
+  const introEnd = 90_000_000;
+  const episode = itemOf(resumingAt(40_000_000));
+  const rules = (store: PersonalLibraryStore) =>
+    saveSkipRule(
+      store,
+      account,
+      episode,
+      "item",
+      new SkipRule({
+        enabled: true,
+        autoIntro: true,
+        autoCredits: false,
+        intro: new SkipRange(3_000_000, introEnd),
+      }),
+      minutes(45),
+    );
+
+  it.each([
+    {
+      name: "a stream still before the intro end is moved there",
+      at: 0,
+      background: false,
+      seeks: [introEnd],
+    },
+    { name: "a stream that landed near the intro end stays", at: 88.5, background: false, seeks: [] },
+    { name: "a start paused in the background is left alone", at: 0, background: true, seeks: [] },
+  ])("350 ms after the play request: $name", async ({ at, background, seeks }) => {
+    const timers = new FakeClock();
+    const seekTo = vi.fn(async () => {});
+    const { engine, messages } = await startOf(episode, {
+      rules,
+      timers,
+      start: { seeker: { seekTo } },
+      // The page's start found the audio focus refused.
+      prepare: (session) => (session.inBackground = background),
+    });
+    engine.change("time-pos", at);
+    await timers.advance(349);
+    expect(seekTo).not.toHaveBeenCalled();
+    await timers.advance(1);
+    expect(seekTo.mock.calls).toEqual(seeks.map((target) => [target, SeekSource.menu]));
+    expect(messages().includes("开播片头落点补跳：流媒体未响应初始起点，已补跳至片头终点")).toBe(
+      seeks.length > 0,
+    );
+  });
+
+  it("does not run once the playback has exited", async () => {
+    const timers = new FakeClock();
+    const seekTo = vi.fn(async () => {});
+    const { session } = await startOf(episode, { rules, timers, start: { seeker: { seekTo } } });
+    await session.exit();
+    await timers.advance(350);
+    expect(seekTo).not.toHaveBeenCalled();
+  });
+});
+
+describe("the server reports", () => {
+  it.each([
+    { name: "begin once the start asked the engine to play", fails: false, begun: [[false, true, true]] },
+    { name: "never begin after a failed start", fails: true, begun: [] },
+  ])("$name", async ({ fails, begun }) => {
+    const seen: [boolean, boolean, boolean][] = [];
+    let watched: { session: PlaybackSession; engine: ScriptedEngine } | null = null;
+    const reports = {
+      begin: () => {
+        if (watched === null) return;
+        const { session, engine } = watched;
+        seen.push([session.loading, session.opened, engine.calls.includes("set pause=no")]);
+      },
+    };
+    await startOf(itemOf({ Type: "Movie" }), {
+      start: { reports },
+      prepare: (session, engine) => (watched = { session, engine }),
+      afterOpen: async (core) => {
+        if (!fails) return;
+        core.failPlayback(new Error("解码器已退出"));
+        await vi.waitFor(() => expect(core.playbackError).not.toBeNull());
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    });
+    expect(seen).toEqual(begun);
   });
 });
 

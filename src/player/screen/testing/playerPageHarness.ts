@@ -4,6 +4,7 @@ import type { TestHttpClient } from "../../../../test/testHttpClient";
 import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../../library/browse/libraryVisibility";
 import { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
+import { heldTransfers } from "../../../offline/testing/heldTransfers";
 import type {
   AudioFocusChange,
   DeviceHostCall,
@@ -131,8 +132,10 @@ export interface PlayerPageOptions {
   readonly prepareEngine?: (engine: ScriptedEngine) => void;
   /** Shows the page's panels; none: no panel opens. */
   readonly panels?: PlayerScreenConfig["panels"];
-  /** The app's files the players write into (the picture's shaders); none: the players have none. */
+  /** The app's files the players write into (the picture's shaders) and the downloads lie in; none: no files. */
   readonly files?: PlayerControllerOptions["files"];
+  /** The page's item is a finished download in this file of `files`. */
+  readonly offlinePath?: string;
   /** What server subtitles are downloaded over; none leaves the players without downloads. */
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
   /** The danmaku source clients; none: the page shows no danmaku. */
@@ -142,8 +145,8 @@ export interface PlayerPageOptions {
   readonly danmakuXmlImport?: PlayerScreenConfig["danmakuXmlImport"];
 }
 
-function plan(item: MediaItem): PlaybackPlan {
-  return { item, offlinePath: null, mediaSourceId: null, follow: () => ({ dispose() {} }) };
+function plan(item: MediaItem, offlinePath: string | null = null): PlaybackPlan {
+  return { item, offlinePath, mediaSourceId: null, follow: () => ({ dispose() {} }) };
 }
 
 /**
@@ -154,7 +157,20 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   const { store, backend } = await openMemoryPreferences();
   const signedIn = signedInClient(fake, http.client);
   const { client, log } = signedIn;
-  const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => undefined });
+  const { files } = options;
+  const appState = new AppState(
+    store,
+    {},
+    log,
+    { setVideoCacheLimitBytes: async () => undefined },
+    undefined,
+    undefined,
+    files && {
+      files,
+      transfers: heldTransfers().service,
+      playbackCache: { totalBytes: 0, statusMessage: null, clearVideoCache: async () => {} },
+    },
+  );
   const guard = new LibraryVisibility(store).autoUploadGuard;
   const stores: PlayerStores = {
     personalStore: new PersonalLibraryStore(store),
@@ -183,7 +199,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   const state = new PlayerScreenState({
     handOver: {
       stores,
-      createSession: () => plan(item),
+      createSession: () => plan(item, options.offlinePath),
       fromStart: options.fromStart ?? true,
       prefetch: null,
       createSessionFor: options.switching ? plan : null,
