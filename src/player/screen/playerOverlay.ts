@@ -1,6 +1,5 @@
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import type { Disposable } from "../../platform/lifecycle/disposable";
-import type { PlaybackSession } from "../session/playbackSession";
 import { SeekSource } from "../session/sessionSeek";
 import { DisposableSlot } from "./disposableSlot";
 import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
@@ -221,7 +220,7 @@ export class PlayerOverlay {
     if (!this.doubleTapOffered || session === null) return Promise.resolve();
     const wasPlaying = page.playing;
     return page.runPlayerAction(async () => {
-      await this.togglePauseByUser(session);
+      await session.togglePauseByUser();
       if (!page.mounted || page.session !== session || this.locked || !page.isPlaybackLive) return;
       page.setState(() => (this.playIconFlash = wasPlaying ? "pause" : "play"));
       this.later(this.flashTimer, flashMs, () => {
@@ -243,17 +242,6 @@ export class PlayerOverlay {
       session.heldSpeed ??= session.speedCoalescer.effectiveSpeed;
       await session.setSpeed(SpeedChangeSource.holdStart, speed);
     });
-  }
-
-  /**
-   * The user's pause or resume, from any control: it ends a hold, whose saved speed comes back once the pause
-   * landed, or before playing on.
-   */
-  async togglePauseByUser(session: PlaybackSession): Promise<void> {
-    const pausing = session.controller.stateSnapshot().playing;
-    if (!pausing) await session.restoreSpeedAfterHold();
-    await session.togglePauseByUser();
-    if (pausing) await session.restoreSpeedAfterHold();
   }
 
   /**

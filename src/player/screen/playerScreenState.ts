@@ -961,7 +961,7 @@ export class PlayerScreenState
     return this.runPlayerAction(async () => {
       if (this.session !== null && !this.playing) await this.deviceServices.confirmResume();
       const session = this.session;
-      if (session !== null) await this.overlay.togglePauseByUser(session);
+      if (session !== null) await session.togglePauseByUser();
       this.overlay.scheduleOverlayHide();
     });
   }

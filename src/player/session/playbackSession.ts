@@ -827,8 +827,14 @@ export class PlaybackSession extends ChangeNotifier {
   async togglePauseByUser(): Promise<void> {
     const pausing = this.latestSnapshot.playing;
     this.log(`${pausing ? "用户暂停" : "用户继续"}请求`);
-    if (pausing) await this.controller.pause();
-    else await this.controller.engine.setProperty("pause", "no");
+    // Either way a speed held by a long press ends: the user took the playback back.
+    if (pausing) {
+      await this.controller.pause();
+      await this.restoreSpeedAfterHold();
+    } else {
+      await this.restoreSpeedAfterHold();
+      await this.controller.engine.setProperty("pause", "no");
+    }
     this.log(`${pausing ? "用户暂停" : "用户继续"}命令完成`);
     void this.pauseReport?.(pausing);
   }

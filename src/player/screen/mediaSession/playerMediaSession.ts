@@ -114,7 +114,7 @@ export class PlayerMediaSession {
     if (session === null || !page.isPlaybackLive) return;
     if (session.controller.stateSnapshot().playing === play) return;
     if (!play) {
-      await page.overlay.togglePauseByUser(session);
+      await session.togglePauseByUser();
       page.overlay.scheduleOverlayHide();
       return;
     }
@@ -128,7 +128,7 @@ export class PlayerMediaSession {
       !session.controller.stateSnapshot().playing;
     if (!current) return;
     session.onForegroundWithoutResume();
-    await page.overlay.togglePauseByUser(session);
+    await session.togglePauseByUser();
     page.overlay.scheduleOverlayHide();
   }
 
