@@ -1,9 +1,9 @@
 import type { FileSystem } from "../../platform/fileSystem";
 import { joinPath } from "../../platform/paths";
 import type { CrashSnapshot } from "./logExport";
+import { crashSnapshotName } from "./logVolumeStore";
 import { decodeUtf8Lenient } from "./utf8";
 
-const crashName = /^crash-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})(?:-(\d+))?\.log$/;
 const keptSnapshots = 3;
 const snapshotBytes = 64 * 1024;
 
@@ -14,7 +14,7 @@ const snapshotBytes = 64 * 1024;
 export async function readCrashSnapshots(files: FileSystem, folder: string): Promise<CrashSnapshot[]> {
   if (!(await files.exists(folder))) return [];
   const names = (await files.list(folder))
-    .filter((entry) => entry.kind === "file" && crashName.test(entry.name))
+    .filter((entry) => entry.kind === "file" && crashSnapshotName.test(entry.name))
     .map((entry) => entry.name)
     .sort()
     .reverse()

@@ -11,7 +11,8 @@ export const logFolderBudget = 64 * 1024 * 1024;
 export const retentionDays = 30;
 
 const volumeName = /^tavrel-(\d{4})-(\d{2})-(\d{2})(?:\.(\d+))?\.log$/;
-const crashName = /^crash-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})(?:-(\d+))?\.log$/;
+/** A crash snapshot's name: its local day and second, numbered when that second already has one. */
+export const crashSnapshotName = /^crash-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})(?:-(\d+))?\.log$/;
 const maxCrashNumber = 99;
 const buildLabel = `${appVersion}/code${appBuildCode}`;
 
@@ -54,7 +55,10 @@ export class LogVolumeStore {
     if (!(await this.folderExists())) return [];
     const entries = await this.files.list(this.folder);
     return entries
-      .filter((entry) => entry.kind === "file" && (volumeName.test(entry.name) || crashName.test(entry.name)))
+      .filter(
+        (entry) =>
+          entry.kind === "file" && (volumeName.test(entry.name) || crashSnapshotName.test(entry.name)),
+      )
       .map((entry) => joinPath(this.folder, entry.name))
       .sort();
   }
@@ -149,7 +153,7 @@ export class LogVolumeStore {
     for (const entry of await this.files.list(this.folder)) {
       if (entry.kind !== "file") continue;
       const volume = volumeName.exec(entry.name);
-      const crash = volume ? null : crashName.exec(entry.name);
+      const crash = volume ? null : crashSnapshotName.exec(entry.name);
       const match = volume ?? crash;
       if (!match) continue;
       const path = joinPath(this.folder, entry.name);
