@@ -174,12 +174,13 @@ describe("an added subtitle file", () => {
 });
 
 describe("the subtitle kind in the phone-fit mode", () => {
+  const title = { playlist: 800, duration: 0 };
   /** A native disc's playback whose engine keeps the placement options and lacks the combined layout. */
-  async function discPlayback(phoneFit: boolean) {
+  async function discPlayback(phoneFit: boolean, selectedTitle: typeof title | null = title) {
     const fixture = await subtitleEngine("1", "no");
     const { core, engine, writes } = fixture;
     core.phoneFitActive = phoneFit;
-    core.discSession = { baseAddress: "tavrel-disc://disc-1" } as typeof core.discSession;
+    core.discSession = { baseAddress: "tavrel-disc://disc-1", selectedTitle } as typeof core.discSession;
     core.discSubtitlePosition = 20;
     for (const [name, value] of Object.entries({
       "sub-pos": "100",
@@ -208,8 +209,12 @@ describe("the subtitle kind in the phone-fit mode", () => {
     ]);
   });
 
-  it("leaves the placement alone outside the phone-fit mode", async () => {
-    const { controller, core, writes } = await discPlayback(false);
+  // The media load counts a disc's subtitles as its own only while the session plays a title it selected.
+  it.each([
+    ["outside the phone-fit mode", false, title],
+    ["while the disc session has no title selected", true, null],
+  ])("leaves the placement alone %s", async (_, phoneFit, selectedTitle) => {
+    const { controller, core, writes } = await discPlayback(phoneFit, selectedTitle);
     await controller.selectSubtitle(row("2", "hdmv_pgs_subtitle"));
     expect(writes).toEqual(["sid=2", "sub-visibility=yes"]);
     expect(core.discEmbeddedSubtitle).toBe(false);

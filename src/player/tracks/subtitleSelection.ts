@@ -47,7 +47,8 @@ export interface SubtitleSelectionTarget extends SubtitlePositionTarget {
   /** Paths and addresses of the files handed to the engine; its errors about them are no playback failure. */
   readonly externalSubtitleSources: Set<string>;
   readonly subtitleDownloads: SubtitleDownloads;
-  readonly nativeDisc: boolean;
+  /** A native disc session plays the title it selected: the media load places its subtitles as the disc's own. */
+  readonly discPlaylistPlaying: boolean;
   publishSnapshot(): void;
   logLine(text: string, level?: LogLevel): void;
 }
@@ -210,7 +211,7 @@ async function updateSubtitlePositionKind(
   if (!target.phoneFitActive || engineId === "no") return;
   const loaded = new Set(target.tracks.manualSubtitleIds.values());
   const discEmbedded =
-    target.nativeDisc &&
+    target.discPlaylistPlaying &&
     !entry.external &&
     entry.engineTrack.kind === "engine" &&
     !loaded.has(engineId) &&
