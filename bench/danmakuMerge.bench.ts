@@ -1,8 +1,9 @@
 /**
  * The danmaku layer's merge of its loaded segments: 12 active candidates of 5,000 comments each (60,000), with a
  * per-source delay and repeated comments across sources, against a bare sort of the same comments by time, in one
- * run. Prints the p95 of each and their ratio beside the goal (at most 1.5×); then lets a layer in Chromium match
- * 12 such sources and load them, and prints the longest main-loop task meanwhile (goal: none over 50 ms). Run with
+ * run. Prints the p95 of each and their ratio beside the goal (at most 1.5×), and the p95 of one list of 12,000
+ * comments on a single millisecond (goal: at most 50 ms); then lets a layer in Chromium match 12 such sources and
+ * load them, and prints the longest main-loop task meanwhile (goal: none over 50 ms). Run with
  * `node --import tsx bench/danmakuMerge.bench.ts`.
  */
 import { DanmakuCandidate, DanmakuSegment } from "../src/danmaku/danmakuCandidate";
@@ -86,6 +87,24 @@ console.log(
     `  merge p95 ${merge.toFixed(2)} ms; bare sort p95 ${sort.toFixed(2)} ms; ratio ${ratio.toFixed(2)} ` +
       `(goal <= ${ratioGoal} ${ratio <= ratioGoal ? "met" : "MISSED"})`,
   ].join("\n"),
+);
+
+// A file whose comments all sit on one millisecond (every time 0) must not be compared in pairs.
+const stacked = Array.from(
+  { length: 12_000 },
+  (_, n): DanmakuComment => ({ time: 0, text: `堆叠 ${n % 6000}`, mode: 1, colour: 0xffffff }),
+);
+const stackedSegment = new DanmakuSegment(0, 86_401, async () => stacked);
+const stackedLoaded = new Map([[stackedSegment.key, stacked]]);
+const stackedActive = [new DanmakuCandidate("本地 XML", null, null, [stackedSegment])];
+timed(() => mergeDanmakuComments(stackedActive, stackedLoaded, settings));
+const stackedMerge = quantile(
+  timed(() => mergeDanmakuComments(stackedActive, stackedLoaded, settings)),
+  0.95,
+);
+console.log(
+  `  ${stacked.length} comments on one millisecond: merge p95 ${stackedMerge.toFixed(2)} ms ` +
+    `(goal <= ${longTaskGoalMs} ms ${stackedMerge <= longTaskGoalMs ? "met" : "MISSED"})`,
 );
 
 /** The layer of the overlay page matching 12 sources in Chromium: the longest task while they load and merge. */

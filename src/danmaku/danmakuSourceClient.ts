@@ -78,7 +78,7 @@ export class DanmakuSourceClient {
     const typed = text.trim();
     if (typed === "" || typed.length > longestTypedText) return [];
     const hidden = options.hiddenSources ?? new Set();
-    if (isAddressWithScheme(typed)) {
+    if (isPageAddress(typed)) {
       for (const site of danmakuSiteKeys) {
         if (hidden.has(danmakuSiteSources[site])) continue;
         const id = danmakuPageId(typed, site);
@@ -182,10 +182,14 @@ function portalRowMemo(requests: DanmakuRequests, sites: DanmakuSiteSearches): P
   };
 }
 
-function isAddressWithScheme(text: string): boolean {
+/**
+ * A pasted page address: a scheme and a host. A colon alone does not make one, or a title such as "Re:Zero" would
+ * parse as the scheme "re" and never be searched.
+ */
+function isPageAddress(text: string): boolean {
+  if (!/^[a-z][a-z\d+.-]*:\/\//i.test(text)) return false;
   try {
-    new URL(text);
-    return true;
+    return new URL(text).host !== "";
   } catch {
     return false;
   }

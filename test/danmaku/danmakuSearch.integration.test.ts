@@ -228,6 +228,17 @@ describe("a typed page address or title", () => {
     expect(searches.calls).toContain(`direct ${title}|${title} 第0季`);
   });
 
+  it.each([
+    ["a title with an ASCII colon", "Re:Zero"],
+    ["a title with a colon and a season", "Re:Zero 第2季"],
+  ])("searches %s as a title", async (_case, title) => {
+    answerEverywhere({});
+    const searches = new SiteSearchesOverSites();
+    const client = danmakuClients(sites, { sites: searches }).client();
+    await client.resolveCandidates(title, matchQuery({ season: 2 }));
+    expect(searches.calls).toContain(`direct ${title}|${title} 第2季`);
+  });
+
   it("drops a candidate whose page an earlier one already has, and keeps those without a page", async () => {
     answerEverywhere({});
     const shared = "www.bilibili.com/bangumi/play/ep1";

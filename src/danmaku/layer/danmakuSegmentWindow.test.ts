@@ -36,6 +36,14 @@ describe("mergeDanmakuComments", () => {
       kept: [3, 2, 1],
     },
     {
+      name: "keeps each text once among many on one millisecond, the earlier candidate's",
+      lists: [
+        [at(0, 1, "x"), at(0, 2, "y"), at(0.0002, 3, "x")],
+        [at(0.0001, 4, "y"), at(0, 5, "z")],
+      ],
+      kept: [1, 2, 5],
+    },
+    {
       name: "keeps equal times in list order",
       lists: [[at(2, 1, "a"), at(2, 2, "b")], [at(2, 3, "c")]],
       kept: [1, 2, 3],

@@ -58,6 +58,7 @@ export function mergeDanmakuComments(
   const order = timeOrder(gathered);
   const merged: DanmakuComment[] = [];
   // Equal keys share a rounded millisecond, and a time order keeps each millisecond's comments together.
+  const firstOfKey = new Map<string, number>();
   for (let start = 0; start < order.length; ) {
     const millisecond = Math.round((gathered[order[start] ?? 0] as DanmakuComment).time * 1000);
     let end = start + 1;
@@ -66,20 +67,31 @@ export function mergeDanmakuComments(
       Math.round((gathered[order[end] ?? 0] as DanmakuComment).time * 1000) === millisecond
     )
       end++;
+    if (end - start === 1) {
+      merged.push(gathered[order[start] ?? 0] as DanmakuComment);
+      start = end;
+      continue;
+    }
+    // A millisecond may hold thousands (a file whose comments all sit at 0 s): one pass per group, not pairs.
+    firstOfKey.clear();
+    for (let at = start; at < end; at++) {
+      const index = order[at] ?? 0;
+      const key = commentKey(gathered[index] as DanmakuComment);
+      const first = firstOfKey.get(key);
+      if (first === undefined || index < first) firstOfKey.set(key, index);
+    }
     for (let at = start; at < end; at++) {
       const index = order[at] ?? 0;
       const comment = gathered[index] as DanmakuComment;
-      let earlier = false;
-      for (let other = start; other < end && !earlier; other++) {
-        const otherIndex = order[other] ?? 0;
-        const rival = gathered[otherIndex] as DanmakuComment;
-        earlier = otherIndex < index && rival.text === comment.text && rival.mode === comment.mode;
-      }
-      if (!earlier) merged.push(comment);
+      if (firstOfKey.get(commentKey(comment)) === index) merged.push(comment);
     }
     start = end;
   }
   return merged;
+}
+
+function commentKey(comment: DanmakuComment): string {
+  return `${comment.mode}|${comment.text}`;
 }
 
 /** Finer than any two comments a viewer could tell apart; the sort is exact all the same. */
