@@ -79,7 +79,8 @@ export type SettingsRow =
     }
   | {
       readonly kind: "preview";
-      readonly colour: string;
+      /** Six hexadecimal digits. */
+      readonly rgb: string;
       readonly opacity: number;
       readonly caption: string;
     }
@@ -221,7 +222,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       { kind: "heading", title: "字幕与护眼" },
       {
         kind: "preview",
-        colour: `#${colourRgb}`,
+        rgb: colourRgb,
         opacity: Math.min(100, Math.max(20, opacity)) / 100,
         caption: `不透明度 ${opacity}% · HDR 亮度上限：${peakLabel}`,
       },
