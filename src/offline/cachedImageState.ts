@@ -77,6 +77,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   private network: NetworkLoad | null = null;
   private pauseListener: Disposable | null = null;
   private appWasResumed = true;
+  private routeWasCurrent = true;
 
   private get caches(): ImageCaches {
     return this.dependencies.caches;
@@ -107,13 +108,17 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   }
 
   override didChangeDependencies(): void {
-    const resumed = this.dependencies.appResumed;
-    if (!resumed && this.appWasResumed) {
+    const { appResumed, routeCurrent } = this.dependencies;
+    if (!appResumed && this.appWasResumed) {
       this.cancelRetry();
       this.caches.gate.updateImageUse(this.ownerToken, null);
       this.active = false;
     }
-    this.appWasResumed = resumed;
+    const changed = appResumed !== this.appWasResumed || routeCurrent !== this.routeWasCurrent;
+    this.appWasResumed = appResumed;
+    this.routeWasCurrent = routeCurrent;
+    // The render that brought the new values was built with the old ones.
+    if (changed) this.setState();
   }
 
   override didUpdateConfig(previous: CachedImageConfig): void {
