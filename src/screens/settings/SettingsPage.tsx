@@ -476,6 +476,16 @@ function RowView({ row, reducedMotion }: { row: SettingsRow; reducedMotion: bool
           enabled={row.onPress !== null}
         />
       );
+    case "tile":
+      return (
+        <OptionTile
+          testId={row.id}
+          title={row.title}
+          subtitle={row.subtitle}
+          onPress={row.onPress}
+          trailing={<span className={styles.trailingText}>{row.trailingText}</span>}
+        />
+      );
     case "segmented":
       return (
         <div className={styles.segmented}>

@@ -128,6 +128,11 @@ describe("settings page rows", () => {
     expect(row === undefined ? null : (row as { subtitle: string }).subtitle).toBe(subtitle);
   });
 
+  it("shows the running version at the end of the row 版本", async () => {
+    const row = rowOf(sectionsOf(await pageFixture()), "version-setting");
+    expect(row).toMatchObject({ kind: "tile", title: "版本", trailingText: "0.1.0" });
+  });
+
   it("draws the preview at the stored opacity", async () => {
     const fixture = await pageFixture();
     await fixture.store.setInt("tavrel.subtitles.opacity.v1", 40);

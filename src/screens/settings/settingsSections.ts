@@ -28,6 +28,7 @@ import {
 import type { PreferenceOwner } from "../../settings/preferenceOwner";
 import { ThemeMode } from "../../settings/themeMode";
 import { reducedMotionPreference } from "../../ui_kit/common";
+import { runningVersion } from "../../update/appVersion";
 import type { SettingsPageState } from "./settingsPageState";
 import { buildStorageOverview, type StorageOverview } from "./storage/storageOverview";
 import {
@@ -68,6 +69,16 @@ export type SettingsRow =
       readonly subtitle: string | null;
       readonly action: string;
       /** Null: shown dimmed, without an action. */
+      readonly onPress: (() => void) | null;
+    }
+  | {
+      readonly kind: "tile";
+      readonly id: string;
+      readonly title: string;
+      readonly subtitle: string | null;
+      /** Shown at the row's end on one line. */
+      readonly trailingText: string;
+      /** Null: not pressable. */
       readonly onPress: (() => void) | null;
     }
   | {
@@ -613,11 +624,11 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
     footnote: null,
     rows: [
       {
-        kind: "summary",
+        kind: "tile",
         id: "version-setting",
         title: "版本",
         subtitle: "点击检查更新或查看更新说明",
-        action: "0.1.0",
+        trailingText: runningVersion,
         onPress: openers.about ?? null,
       },
       {
