@@ -71,8 +71,9 @@ export function CachedImageView(props: CachedImageViewProps) {
   useEffect(() => state.frameDrawn());
   const content = state.build();
   if (content.type === "picture") {
+    const waiting = content.placeholderIcon;
     return (
-      <div ref={box} className={styles.box} data-image-state="shown">
+      <div ref={box} className={styles.box} data-image-state={waiting === null ? "shown" : "decoding"}>
         <img
           key={`${props.url}:${state.retryGeneration}`}
           src={content.src}
@@ -84,6 +85,11 @@ export function CachedImageView(props: CachedImageViewProps) {
           onLoad={() => state.markShown()}
           onError={() => state.reportDecodeFailure(content.source)}
         />
+        {waiting !== null && (
+          <div className={styles.cover} data-testid="image-waiting">
+            {props.placeholder ?? <PlaceholderGlyph icon={waiting} />}
+          </div>
+        )}
       </div>
     );
   }
@@ -94,12 +100,7 @@ export function CachedImageView(props: CachedImageViewProps) {
       </div>
     );
   }
-  const Glyph = placeholderGlyphs[content.icon];
-  const glyph = (
-    <span aria-hidden className={styles.glyph}>
-      <Glyph size={28} />
-    </span>
-  );
+  const glyph = <PlaceholderGlyph icon={content.icon} />;
   const surface = `${styles.box} ${styles.placeholder}`;
   return content.retry ? (
     <button
@@ -115,5 +116,14 @@ export function CachedImageView(props: CachedImageViewProps) {
     <div ref={box} className={surface} data-image-state="placeholder">
       {glyph}
     </div>
+  );
+}
+
+function PlaceholderGlyph({ icon }: { icon: keyof typeof placeholderGlyphs }) {
+  const Glyph = placeholderGlyphs[icon];
+  return (
+    <span aria-hidden className={styles.glyph}>
+      <Glyph size={28} />
+    </span>
   );
 }

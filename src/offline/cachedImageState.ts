@@ -42,6 +42,11 @@ export type CachedImageContent =
       readonly src: string;
       readonly decodeWidth: number;
       readonly source: "disk" | "network";
+      /**
+       * Shown in the picture's place until its first frame: always for a download, for a file on disk only for
+       * actors and where the parent gives its own placeholder.
+       */
+      readonly placeholderIcon: "person" | "film" | null;
     }
   | {
       readonly type: "placeholder";
@@ -198,6 +203,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
         src: this.dependencies.fileAddress(this.localFile),
         decodeWidth: this.decodeWidth,
         source: "disk",
+        placeholderIcon: this.waitingPlaceholder(),
       };
     }
     if (this.loadStarted && url !== null) {
@@ -209,6 +215,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
           src: this.dependencies.fileAddress(load.stored),
           decodeWidth,
           source: "network",
+          placeholderIcon: this.shown ? null : this.placeholderGlyph(),
         };
       }
       if (load.state === "failed") return this.errorView();
@@ -218,8 +225,20 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
 
   /** The picture's first frame is on screen. */
   markShown(): void {
+    const waited = !this.shown;
     this.shown = true;
     if (this.config.scopeLead) this.dependencies.scope?.reportDone(this.config.url);
+    if (waited && this.mounted) this.setState();
+  }
+
+  /** What stands in for a file on disk before its first frame; none where the empty picture itself does. */
+  private waitingPlaceholder(): "person" | "film" | null {
+    if (this.shown || (this.config.kind !== PosterKind.actor && !this.config.customPlaceholder)) return null;
+    return this.placeholderGlyph();
+  }
+
+  private placeholderGlyph(): "person" | "film" {
+    return this.config.kind === PosterKind.actor ? "person" : "film";
   }
 
   /** The picture could not be decoded: a disk file sends the view to the network, a download shows the error. */
@@ -276,7 +295,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   }
 
   private placeholder(error: boolean): CachedImageContent {
-    const icon = error ? "photo" : this.config.kind === PosterKind.actor ? "person" : "film";
+    const icon = error ? "photo" : this.placeholderGlyph();
     return { type: "placeholder", icon, retry: error && !this.config.customPlaceholder };
   }
 
