@@ -264,16 +264,24 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
     if (this.network?.generation === generation) return this.network;
     const load: NetworkLoad = { generation, state: "loading" };
     this.network = load;
-    const artworkForm = this.config.kind === PosterKind.actor ? false : isArtworkImage(url, this.config.kind);
-    const cache = this.caches.imageCacheForKind(this.config.kind);
-    cache.load(url, this.cacheKeyOf(url, artworkForm)).then(
-      (stored) => this.settleLoad(url, generation, { generation, state: "loaded", stored }),
-      () => this.settleLoad(url, generation, { generation, state: "failed" }),
-    );
+    void this.download(url, generation);
     return load;
   }
 
-  private settleLoad(url: string, generation: number, result: NetworkLoad): void {
+  /** The load of one generation; its outcome counts only while the view still shows that generation. */
+  private async download(url: string, generation: number): Promise<void> {
+    const artworkForm = this.config.kind === PosterKind.actor ? false : isArtworkImage(url, this.config.kind);
+    const cache = this.caches.imageCacheForKind(this.config.kind);
+    let result: NetworkLoad;
+    try {
+      result = {
+        generation,
+        state: "loaded",
+        stored: await cache.load(url, this.cacheKeyOf(url, artworkForm)),
+      };
+    } catch {
+      result = { generation, state: "failed" };
+    }
     if (!this.mounted || this.config.url !== url || this.network?.generation !== generation) return;
     this.setState(() => (this.network = result));
   }
