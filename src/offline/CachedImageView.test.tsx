@@ -1,11 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PosterKind } from "../core/enums/sharedEnums";
 import { ImageKeyCaches } from "../library/imageAddresses";
+import { PlatformEnvironment } from "../platform/platformEnvironment";
 import { FakeClock } from "../platform/testing/fakeClock";
-import { AppSheetHost, SheetNavigator, type SheetPlace, showAppSheet, useSheetPlace } from "../ui_kit";
-import { renderInKit } from "../ui_kit/testing/kitRender";
+import {
+  AppSheetHost,
+  PlatformEnvironmentScope,
+  plainKitTheme,
+  SheetNavigator,
+  type SheetPlace,
+  showAppSheet,
+  ThemeScope,
+  useSheetPlace,
+} from "../ui_kit";
 import { CachedImageView } from "./CachedImageView";
 import type { ImageCaches } from "./imageCaches";
 import { ImageCachesScope } from "./imageCachesScope";
@@ -56,12 +65,17 @@ async function showWaitingView() {
   const caches = waitingCaches();
   const navigator = new SheetNavigator();
   let place: SheetPlace | null = null;
-  const { environment } = renderInKit(
-    <ImageCachesScope value={{ caches, fileAddress: () => "" }}>
-      <AppSheetHost navigator={navigator}>
-        <Shell onPlace={(seen) => (place = seen)} />
-      </AppSheetHost>
-    </ImageCachesScope>,
+  const environment = new PlatformEnvironment();
+  render(
+    <PlatformEnvironmentScope environment={environment}>
+      <ThemeScope theme={plainKitTheme("light")} darkTheme={plainKitTheme("dark")}>
+        <ImageCachesScope value={{ caches, fileAddress: () => "" }}>
+          <AppSheetHost navigator={navigator}>
+            <Shell onPlace={(seen) => (place = seen)} />
+          </AppSheetHost>
+        </ImageCachesScope>
+      </ThemeScope>
+    </PlatformEnvironmentScope>,
   );
   const sheet = place as SheetPlace | null;
   if (sheet === null) throw new Error("the shell gave no place");
