@@ -1,6 +1,7 @@
 import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
 import { useScreenState } from "../platform/useScreenState";
 import {
+  classNames,
   PageFrame,
   PlainPressButton,
   type SheetPlace,
@@ -25,27 +26,24 @@ import { StorageBar } from "./StorageBar";
 import { isLowSpace } from "./storageUsage";
 
 const { queued, downloading, paused, completed, failed } = OfflineDownloadStatus;
-const systemRed = "#FF3B30";
-const muted = "var(--kit-text-secondary)";
-const accent = "var(--kit-primary)";
 const keepsServerCopy = "不影响 Emby 服务器上的原文件与观看记录。";
 
-function statusIcon(task: OfflineDownloadTask): { glyph: string; colour: string } {
+/** The status icon and the class of its colour, which the status line shares. */
+function statusIcon(task: OfflineDownloadTask): { glyph: string; tone: string } {
   switch (task.status) {
     case paused:
-      return { glyph: "❚❚", colour: muted };
+      return { glyph: "❚❚", tone: styles.muted };
     case failed:
-      return { glyph: "!", colour: systemRed };
+      return { glyph: "!", tone: styles.failed };
     case completed:
-      return { glyph: "▶", colour: accent };
+      return { glyph: "▶", tone: styles.accent };
     default:
-      return { glyph: "↓", colour: muted };
+      return { glyph: "↓", tone: styles.muted };
   }
 }
 
 function ProgressBar({ task }: { task: OfflineDownloadTask }) {
   const progress = offlineTaskProgress(task);
-  const colour = task.status === failed ? systemRed : accent;
   return (
     <div
       className={styles.progress}
@@ -53,8 +51,12 @@ function ProgressBar({ task }: { task: OfflineDownloadTask }) {
       aria-valuenow={progress === null ? undefined : progress}
     >
       <div
-        className={progress === null ? `${styles.progressFill} ${styles.indeterminate}` : styles.progressFill}
-        style={{ background: colour, width: progress === null ? undefined : `${progress * 100}%` }}
+        className={classNames(
+          styles.progressFill,
+          task.status === failed ? styles.failedFill : styles.accentFill,
+          progress === null && styles.indeterminate,
+        )}
+        style={progress === null ? undefined : { width: `${progress * 100}%` }}
       />
     </div>
   );
@@ -97,9 +99,7 @@ function TaskTile({ state, task }: { state: CacheManagerPageState; task: Offline
           className={styles.tileOpen}
         >
           <span className={styles.tileRow}>
-            <span className={styles.icon} style={{ color: icon.colour }}>
-              {icon.glyph}
-            </span>
+            <span className={classNames(styles.icon, icon.tone)}>{icon.glyph}</span>
             <span className={styles.texts}>
               <span className={styles.title}>{task.title}</span>
               {caption !== "" && <span className={styles.caption}>{caption}</span>}
@@ -115,7 +115,7 @@ function TaskTile({ state, task }: { state: CacheManagerPageState; task: Offline
         </div>
       </div>
       {task.status !== completed && <ProgressBar task={task} />}
-      <span className={styles.status} style={{ color: icon.colour }}>
+      <span className={classNames(styles.status, icon.tone)}>
         {taskStatusLine(task, state.widgetConfig.manager.currentSpeed(task.id))}
       </span>
     </div>
@@ -141,9 +141,7 @@ function SeriesTile({ state, entry }: { state: CacheManagerPageState; entry: Cac
           className={styles.tileOpen}
         >
           <span className={styles.tileRow}>
-            <span className={styles.icon} style={{ color: summary.allDone ? accent : muted }}>
-              ▤
-            </span>
+            <span className={classNames(styles.icon, summary.allDone ? styles.accent : styles.muted)}>▤</span>
             <span className={styles.texts}>
               <span className={styles.title}>{entry.title}</span>
               <span className={styles.caption}>{summary.line}</span>

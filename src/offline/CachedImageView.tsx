@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { PosterKind } from "../core/enums/sharedEnums";
 import { useScreenState } from "../platform/useScreenState";
-import { FilmIcon, PersonIcon, PhotoIcon, usePlatformMetric } from "../ui_kit";
+import { FilmIcon, PersonIcon, PhotoIcon, useIsRouteCurrent, usePlatformMetric } from "../ui_kit";
+import styles from "./CachedImageView.module.css";
 import { type CachedImageConfig, CachedImageState, imageRetryLabel } from "./cachedImageState";
 import { useImageCaches } from "./imageCachesScope";
 import { useImageLoadScope } from "./LeadImageScope";
@@ -24,6 +25,8 @@ const placeholderGlyphs = { photo: PhotoIcon, person: PersonIcon, film: FilmIcon
 export function CachedImageView(props: CachedImageViewProps) {
   const { caches, fileAddress } = useImageCaches();
   const appResumed = usePlatformMetric((metrics) => metrics.lifecycle === "resumed");
+  // A page covered by another sheet keeps what it shows but loads nothing more.
+  const routeCurrent = useIsRouteCurrent();
   const scopeValue = useImageLoadScope();
   const scope = scopeValue?.host ?? null;
   const config: CachedImageConfig = useMemo(
@@ -49,7 +52,7 @@ export function CachedImageView(props: CachedImageViewProps) {
   const state = useScreenState((initial) => new CachedImageState(initial), config, {
     caches,
     appResumed,
-    routeCurrent: true,
+    routeCurrent,
     scope,
     fileAddress,
     scopeReleased: scopeValue?.loadAll ?? true,
@@ -67,58 +70,60 @@ export function CachedImageView(props: CachedImageViewProps) {
   }, [state]);
   useEffect(() => state.frameDrawn());
   const content = state.build();
-  const style: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
   if (content.type === "picture") {
+    const waiting = content.placeholderIcon;
     return (
-      <div ref={box} style={style} data-image-state="shown">
+      <div ref={box} className={styles.box} data-image-state={waiting === null ? "shown" : "decoding"}>
         <img
           key={`${props.url}:${state.retryGeneration}`}
           src={content.src}
           alt=""
           decoding="async"
           width={content.decodeWidth}
-          style={{ width: "100%", height: "100%", objectFit: props.fit ?? "cover", display: "block" }}
+          className={styles.picture}
+          style={{ objectFit: props.fit ?? "cover" }}
           onLoad={() => state.markShown()}
           onError={() => state.reportDecodeFailure(content.source)}
         />
+        {waiting !== null && (
+          <div className={styles.cover} data-testid="image-waiting">
+            {props.placeholder ?? <PlaceholderGlyph icon={waiting} />}
+          </div>
+        )}
       </div>
     );
   }
   if (props.placeholder !== undefined) {
     return (
-      <div ref={box} style={style}>
+      <div ref={box} className={styles.box}>
         {props.placeholder}
       </div>
     );
   }
-  const Glyph = placeholderGlyphs[content.icon];
-  const glyph = (
-    <span aria-hidden style={{ display: "flex", opacity: 0.5 }}>
-      <Glyph size={28} />
-    </span>
-  );
-  const surface: CSSProperties = {
-    ...style,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    background: "var(--kit-surface-variant, rgba(128, 128, 128, 0.16))",
-    border: "none",
-    padding: 0,
-  };
+  const glyph = <PlaceholderGlyph icon={content.icon} />;
+  const surface = `${styles.box} ${styles.placeholder}`;
   return content.retry ? (
     <button
       type="button"
       ref={box as never}
-      style={surface}
+      className={surface}
       aria-label={imageRetryLabel}
       onClick={() => state.retry()}
     >
       {glyph}
     </button>
   ) : (
-    <div ref={box} style={surface} data-image-state="placeholder">
+    <div ref={box} className={surface} data-image-state="placeholder">
       {glyph}
     </div>
+  );
+}
+
+function PlaceholderGlyph({ icon }: { icon: keyof typeof placeholderGlyphs }) {
+  const Glyph = placeholderGlyphs[icon];
+  return (
+    <span aria-hidden className={styles.glyph}>
+      <Glyph size={28} />
+    </span>
   );
 }

@@ -5,6 +5,7 @@ import { useListenable } from "../platform/useListenable";
 import { useScreenState } from "../platform/useScreenState";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
+  ActivityIndicator,
   DialogFrame,
   FilledButton,
   ModalLayer,
@@ -105,9 +106,16 @@ function EpisodeTile(props: { state: SeasonDownloadSheetState; episode: MediaIte
   );
 }
 
-function SheetBody({ state }: { state: SeasonDownloadSheetState }) {
+/** The episodes of the shown block, or a spinner while loading, the load's failure, or the empty season's text. */
+export function SeasonSheetBody({ state }: { state: SeasonDownloadSheetState }) {
   const wide = usePlatformMetric((metrics) => metrics.windowSize.width) >= 600;
-  if (state.loadingSeasons || state.loadingEpisodes) return <div className={styles.centred}>正在读取…</div>;
+  if (state.loadingSeasons || state.loadingEpisodes) {
+    return (
+      <div className={styles.centred} data-testid="season-loading">
+        <ActivityIndicator />
+      </div>
+    );
+  }
   if (state.errorText !== null) return <div className={styles.centred}>{state.errorText}</div>;
   const page = state.page;
   if (page.length === 0) return <div className={styles.centred}>本季暂无可下载分集</div>;
@@ -212,7 +220,7 @@ function SeasonDownloadSheetView(props: {
           </div>
         )}
         <div className={styles.body}>
-          <SheetBody state={state} />
+          <SeasonSheetBody state={state} />
         </div>
         <div className={styles.footer}>
           <span className={styles.footerText} data-testid="season-footer">

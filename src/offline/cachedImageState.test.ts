@@ -150,6 +150,22 @@ describe("cached image view", () => {
     expect(loads).toHaveLength(5);
   });
 
+  it.each<[string, "person" | "film" | null, PosterKind, boolean, string[]]>([
+    ["an actor on disk", "person", PosterKind.actor, false, ["http://h/a"]],
+    ["a poster on disk", null, PosterKind.poster, false, ["http://h/a"]],
+    ["a poster on disk with its own placeholder", "film", PosterKind.poster, true, ["http://h/a"]],
+    ["a downloaded poster", "film", PosterKind.poster, false, []],
+    ["a downloaded actor", "person", PosterKind.actor, false, []],
+  ])("shows %s behind the placeholder %s until its first frame", async (_, waiting, kind, own, onDisk) => {
+    const clock = new FakeClock();
+    const { caches } = fakeCaches(clock, onDisk);
+    const view = mountView(caches, { url: "http://h/a", kind, customPlaceholder: own });
+    await rebuild([view]);
+    expect(view.build()).toMatchObject({ type: "picture", placeholderIcon: waiting });
+    view.markShown();
+    expect(view.build()).toMatchObject({ type: "picture", placeholderIcon: null });
+  });
+
   it("ignores the visibility and decode reports that arrive after the view went away", async () => {
     const clock = new FakeClock();
     const { caches } = fakeCaches(clock, ["http://h/a"]);

@@ -42,6 +42,11 @@ export type CachedImageContent =
       readonly src: string;
       readonly decodeWidth: number;
       readonly source: "disk" | "network";
+      /**
+       * Shown in the picture's place until its first frame: always for a download, for a file on disk only for
+       * actors and where the parent gives its own placeholder.
+       */
+      readonly placeholderIcon: "person" | "film" | null;
     }
   | {
       readonly type: "placeholder";
@@ -77,6 +82,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   private network: NetworkLoad | null = null;
   private pauseListener: Disposable | null = null;
   private appWasResumed = true;
+  private routeWasCurrent = true;
 
   private get caches(): ImageCaches {
     return this.dependencies.caches;
@@ -107,13 +113,17 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   }
 
   override didChangeDependencies(): void {
-    const resumed = this.dependencies.appResumed;
-    if (!resumed && this.appWasResumed) {
+    const { appResumed, routeCurrent } = this.dependencies;
+    if (!appResumed && this.appWasResumed) {
       this.cancelRetry();
       this.caches.gate.updateImageUse(this.ownerToken, null);
       this.active = false;
     }
-    this.appWasResumed = resumed;
+    const changed = appResumed !== this.appWasResumed || routeCurrent !== this.routeWasCurrent;
+    this.appWasResumed = appResumed;
+    this.routeWasCurrent = routeCurrent;
+    // The render that brought the new values was built with the old ones.
+    if (changed) this.setState();
   }
 
   override didUpdateConfig(previous: CachedImageConfig): void {
@@ -193,6 +203,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
         src: this.dependencies.fileAddress(this.localFile),
         decodeWidth: this.decodeWidth,
         source: "disk",
+        placeholderIcon: this.waitingPlaceholder(),
       };
     }
     if (this.loadStarted && url !== null) {
@@ -204,6 +215,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
           src: this.dependencies.fileAddress(load.stored),
           decodeWidth,
           source: "network",
+          placeholderIcon: this.shown ? null : this.placeholderGlyph(),
         };
       }
       if (load.state === "failed") return this.errorView();
@@ -213,8 +225,20 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
 
   /** The picture's first frame is on screen. */
   markShown(): void {
+    const waited = !this.shown;
     this.shown = true;
     if (this.config.scopeLead) this.dependencies.scope?.reportDone(this.config.url);
+    if (waited && this.mounted) this.setState();
+  }
+
+  /** What stands in for a file on disk before its first frame; none where the empty picture itself does. */
+  private waitingPlaceholder(): "person" | "film" | null {
+    if (this.shown || (this.config.kind !== PosterKind.actor && !this.config.customPlaceholder)) return null;
+    return this.placeholderGlyph();
+  }
+
+  private placeholderGlyph(): "person" | "film" {
+    return this.config.kind === PosterKind.actor ? "person" : "film";
   }
 
   /** The picture could not be decoded: a disk file sends the view to the network, a download shows the error. */
@@ -240,16 +264,24 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
     if (this.network?.generation === generation) return this.network;
     const load: NetworkLoad = { generation, state: "loading" };
     this.network = load;
-    const artworkForm = this.config.kind === PosterKind.actor ? false : isArtworkImage(url, this.config.kind);
-    const cache = this.caches.imageCacheForKind(this.config.kind);
-    cache.load(url, this.cacheKeyOf(url, artworkForm)).then(
-      (stored) => this.settleLoad(url, generation, { generation, state: "loaded", stored }),
-      () => this.settleLoad(url, generation, { generation, state: "failed" }),
-    );
+    void this.download(url, generation);
     return load;
   }
 
-  private settleLoad(url: string, generation: number, result: NetworkLoad): void {
+  /** The load of one generation; its outcome counts only while the view still shows that generation. */
+  private async download(url: string, generation: number): Promise<void> {
+    const artworkForm = this.config.kind === PosterKind.actor ? false : isArtworkImage(url, this.config.kind);
+    const cache = this.caches.imageCacheForKind(this.config.kind);
+    let result: NetworkLoad;
+    try {
+      result = {
+        generation,
+        state: "loaded",
+        stored: await cache.load(url, this.cacheKeyOf(url, artworkForm)),
+      };
+    } catch {
+      result = { generation, state: "failed" };
+    }
     if (!this.mounted || this.config.url !== url || this.network?.generation !== generation) return;
     this.setState(() => (this.network = result));
   }
@@ -271,7 +303,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   }
 
   private placeholder(error: boolean): CachedImageContent {
-    const icon = error ? "photo" : this.config.kind === PosterKind.actor ? "person" : "film";
+    const icon = error ? "photo" : this.placeholderGlyph();
     return { type: "placeholder", icon, retry: error && !this.config.customPlaceholder };
   }
 

@@ -82,16 +82,25 @@ export class ImageDiskCache implements RegisteredImageCache {
   /** Opens the folder and index once (again after a failure) and logs what the opening repaired. */
   directory(): Promise<string> {
     if (this.folder === null) {
-      const opening = this.deps.index.open(this.cacheKey).then(({ path, notes }) => {
-        for (const note of notes) this.deps.log(note);
-        return path;
-      });
+      const opening = this.openFolder();
       this.folder = opening;
-      opening.catch(() => {
-        if (this.folder === opening) this.folder = null;
-      });
+      void this.forgetIfFailed(opening);
     }
     return this.folder;
+  }
+
+  private async openFolder(): Promise<string> {
+    const { path, notes } = await this.deps.index.open(this.cacheKey);
+    for (const note of notes) this.deps.log(note);
+    return path;
+  }
+
+  private async forgetIfFailed(opening: Promise<string>): Promise<void> {
+    try {
+      await opening;
+    } catch {
+      if (this.folder === opening) this.folder = null;
+    }
   }
 
   private async store(): Promise<ImageCacheIndex> {

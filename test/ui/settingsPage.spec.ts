@@ -64,6 +64,9 @@ test("on a phone: the column with chips filters to one section and keeps the pag
     await page.getByTestId("clear-search-history-inline").click();
     await expect(page.getByTestId("settings-status-message")).toHaveText("已清空搜索历史");
     await page.screenshot({ path: path.join(screenshotDir, "phone-chip.png") });
+
+    await settings.getByRole("button", { name: "关于塔芙", exact: true }).first().click();
+    await expect(page.getByTestId("version-setting")).toContainText("0.1.0");
     expect(app.errors).toEqual([]);
   } finally {
     await app.close();

@@ -21,6 +21,7 @@ import {
   CategoryChipBar,
   CenteredListView,
   CloudIcon,
+  classNames,
   DocumentIcon,
   GlobeIcon,
   InfoIcon,
@@ -39,7 +40,6 @@ import {
   SlideInPanel,
   SnackBar,
   SunIcon,
-  secondaryTextColor,
   showAppSheet,
   showConfirmDialog,
   TextButton,
@@ -59,6 +59,8 @@ import { useServerAddressGuard } from "../accounts/protection/useServerAddressGu
 import { HomeSectionsPage } from "../home/HomeSectionsPage";
 import { logPageOpeners } from "../log/logPageOpeners";
 import { connectionRowText } from "./connectionText";
+import styles from "./SettingsPage.module.css";
+import { SubtitleStylePreview } from "./SubtitleStylePreview";
 import { settingsFileMaxBytes, settingsFileName, settingsFileText } from "./settingsFile";
 import { allSectionsTitle, type SettingsPageConfig, SettingsPageState } from "./settingsPageState";
 import {
@@ -67,7 +69,7 @@ import {
   type SettingsSection,
   sectionChips,
 } from "./settingsSections";
-import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
+import { railMetricsFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
 import { appStorageServices } from "./storage/appStorageServices";
 import { DisclosureRow } from "./storage/DisclosureRow";
 import { StorageOverviewPanel } from "./storage/StorageOverviewPanel";
@@ -221,14 +223,14 @@ export function SettingsPage({
   });
   const message =
     state.statusMessage === null ? null : (
-      <p key="settings-status" data-testid="settings-status-message" style={{ margin: "4px 20px 12px" }}>
+      <p key="settings-status" data-testid="settings-status-message" className={styles.statusMessage}>
         {state.statusMessage}
       </p>
     );
   const twoPane = usesTwoPanes(isTabletTheme(theme), windowWidth);
 
   return (
-    <div data-testid="settings-page" data-layout={twoPane ? "two-pane" : "column"} style={{ height: "100%" }}>
+    <div data-testid="settings-page" data-layout={twoPane ? "two-pane" : "column"} className={styles.page}>
       {twoPane ? (
         <SettingsTabletLayout
           sections={sections}
@@ -286,7 +288,7 @@ function SettingsColumn({
       pageStorageKey={chosen === allSectionsTitle ? "settings-page" : `settings-page-${chosen}`}
       testId="settings-column"
       header={
-        <div style={{ display: "flex", flexDirection: "column", width: "100%", minWidth: 0 }}>
+        <div className={styles.columnHeader}>
           <PageTitleBar title="设置" />
           {showChips && (
             <CategoryChipBar
@@ -320,111 +322,86 @@ function SettingsTabletLayout({
 }) {
   const layout = useRef(new SettingsTabletLayoutState()).current;
   const [, rebuild] = useState(0);
-  const theme = useKitTheme();
   const animationsOff = usePlatformMetric((metrics) => metrics.disableAnimations) || reducedMotion;
   const titles = sections.map((section) => section.title);
   const index = layout.chosenIndex(titles);
   const chosen = sections[index];
   const press = (title: string) => {
-    layout.press(titles, title);
+    layout.press(titles, title, !animationsOff);
     rebuild((count) => count + 1);
   };
-  const railWidth = railWidthFor(windowWidth);
-  const stageStyle: CSSProperties = animationsOff
-    ? {}
-    : {
-        animation: "settings-stage-in 220ms cubic-bezier(0.215, 0.61, 0.355, 1.0)",
-        // Its own layer, so the slide and fade are composited rather than repainted each frame.
-        willChange: "transform, opacity",
-        ["--settings-stage-from" as string]: `${3.5 * layout.direction}%`,
-      };
+  const rail = railMetricsFor(windowWidth);
+  const leaving = animationsOff
+    ? undefined
+    : sections.find((section) => section.title === layout.leavingTitle);
+  const endLeaving = () => {
+    layout.leavingEnded();
+    rebuild((count) => count + 1);
+  };
+  // The new section comes in from the side it lies on in the rail; the old one leaves the other way.
+  const stageStyle = animationsOff
+    ? undefined
+    : ({
+        "--settings-stage-from": `${3.5 * layout.direction}%`,
+        "--settings-stage-to": `${-2.5 * layout.direction}%`,
+      } as CSSProperties);
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <style>
-        {
-          "@keyframes settings-stage-in { from { opacity: 0; transform: translateY(var(--settings-stage-from)); } }"
-        }
-      </style>
+    <div className={styles.tabletPage}>
       <PageTitleBar title="设置" />
-      <div
-        style={{ display: "flex", flex: 1, minHeight: 0, maxWidth: 1280, width: "100%", margin: "0 auto" }}
-      >
-        <nav
-          data-testid="settings-rail"
-          style={{
-            width: railWidth,
-            flex: "none",
-            overflowY: "auto",
-            padding: "8px 12px 96px 16px",
-            boxSizing: "border-box",
-          }}
-        >
-          {sections.map((section, position) => {
-            const selected = position === index;
-            const Icon = settingsSectionIcon(section.title);
-            return (
-              <button
-                key={section.title}
-                type="button"
-                data-testid={`cinema-settings-${section.title}`}
-                aria-pressed={selected}
-                onClick={() => press(section.title)}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  width: "100%",
-                  marginBottom: 8,
-                  padding: "13px 14px",
-                  border: "none",
-                  borderRadius: 16,
-                  font: "inherit",
-                  cursor: "pointer",
-                  color: selected ? theme.colorScheme.primary.css : secondaryTextColor(theme).css,
-                  background: selected
-                    ? `color-mix(in srgb, ${theme.colorScheme.primary.css} 14%, transparent)`
-                    : "transparent",
+      <div className={styles.tabletFrame}>
+        <div className={styles.tabletBody}>
+          <nav
+            data-testid="settings-rail"
+            className={classNames(styles.rail, animationsOff && styles.still)}
+            style={{ width: rail.width, paddingRight: rail.rightPadding }}
+          >
+            {sections.map((section, position) => {
+              const selected = position === index;
+              const Icon = settingsSectionIcon(section.title);
+              return (
+                <button
+                  key={section.title}
+                  type="button"
+                  data-testid={`cinema-settings-${section.title}`}
+                  aria-pressed={selected}
+                  onClick={() => press(section.title)}
+                  className={classNames(styles.railButton, selected && styles.railButtonSelected)}
+                >
+                  <span className={styles.railBar} />
+                  <Icon size={17} />
+                  <span className={styles.railTitle}>{section.title}</span>
+                </button>
+              );
+            })}
+          </nav>
+          <div className={styles.stageBox} style={stageStyle}>
+            <CenteredListView
+              key={chosen?.title ?? ""}
+              pageStorageKey={`cinema-settings-${layout.selectedTitle}`}
+              testId={`cinema-stage-${chosen?.title ?? ""}`}
+            >
+              {message}
+              <div className={animationsOff ? undefined : styles.stageEntering}>
+                {chosen !== undefined && <SectionView section={chosen} reducedMotion={reducedMotion} />}
+              </div>
+            </CenteredListView>
+            {leaving !== undefined && leaving !== chosen && (
+              <div
+                key={leaving.title}
+                className={styles.stageLeaving}
+                data-testid="cinema-stage-leaving"
+                aria-hidden="true"
+                onAnimationEnd={(event) => {
+                  if (event.target === event.currentTarget) endLeaving();
                 }}
               >
-                <span
-                  style={{
-                    width: 3,
-                    height: selected ? 18 : 0,
-                    marginRight: 9,
-                    borderRadius: 2,
-                    background: theme.colorScheme.primary.css,
-                    transition: animationsOff
-                      ? undefined
-                      : "height 180ms cubic-bezier(0.215, 0.61, 0.355, 1.0)",
-                  }}
-                />
-                <Icon size={17} />
-                <span
-                  style={{
-                    marginLeft: 10,
-                    fontSize: 15,
-                    fontWeight: selected ? 700 : 500,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                  }}
-                >
-                  {section.title}
-                </span>
-              </button>
-            );
-          })}
-        </nav>
-        <div style={{ flex: 1, minWidth: 0, overflow: "hidden", position: "relative" }}>
-          <CenteredListView
-            key={chosen?.title ?? ""}
-            pageStorageKey={`cinema-settings-${layout.selectedTitle}`}
-            testId={`cinema-stage-${chosen?.title ?? ""}`}
-          >
-            {message}
-            <div style={stageStyle}>
-              {chosen !== undefined && <SectionView section={chosen} reducedMotion={reducedMotion} />}
-            </div>
-          </CenteredListView>
+                <CenteredListView>
+                  {message}
+                  <SectionView section={leaving} reducedMotion={reducedMotion} />
+                </CenteredListView>
+              </div>
+            )}
+          </div>
         </div>
       </div>
     </div>
@@ -446,21 +423,9 @@ function rowKey(row: SettingsRow, position: number): string {
 }
 
 function RowView({ row, reducedMotion }: { row: SettingsRow; reducedMotion: boolean }) {
-  const theme = useKitTheme();
   switch (row.kind) {
     case "heading":
-      return (
-        <div
-          style={{
-            padding: "12px 16px 4px",
-            fontSize: 12,
-            fontWeight: 700,
-            color: secondaryTextColor(theme).css,
-          }}
-        >
-          {row.title}
-        </div>
-      );
+      return <div className={styles.heading}>{row.title}</div>;
     case "switch":
       return (
         <OptionTile
@@ -469,7 +434,7 @@ function RowView({ row, reducedMotion }: { row: SettingsRow; reducedMotion: bool
           subtitle={row.subtitle}
           onPress={() => row.onChanged(!row.value)}
           trailing={
-            <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
+            <span className={styles.switchTrailing}>
               {row.inline && (
                 <button
                   type="button"
@@ -511,9 +476,19 @@ function RowView({ row, reducedMotion }: { row: SettingsRow; reducedMotion: bool
           enabled={row.onPress !== null}
         />
       );
+    case "tile":
+      return (
+        <OptionTile
+          testId={row.id}
+          title={row.title}
+          subtitle={row.subtitle}
+          onPress={row.onPress}
+          trailing={<span className={styles.trailingText}>{row.trailingText}</span>}
+        />
+      );
     case "segmented":
       return (
-        <div style={{ padding: "10px 16px" }}>
+        <div className={styles.segmented}>
           <SegmentedControl
             value={row.value}
             options={row.options}
@@ -529,31 +504,6 @@ function RowView({ row, reducedMotion }: { row: SettingsRow; reducedMotion: bool
     case "status":
       return <OptionTile testId={row.id} title={row.title} subtitle={row.text} />;
     case "preview":
-      return (
-        <div
-          data-testid="subtitle-style-preview"
-          style={{
-            margin: "8px 16px",
-            padding: "14px 12px",
-            borderRadius: 12,
-            border: "1px solid rgb(255 255 255 / 0.12)",
-            background: "linear-gradient(to right, #101418, #2a2f36)",
-            textAlign: "center",
-          }}
-        >
-          <div
-            style={{
-              fontSize: 14.5,
-              fontWeight: 600,
-              color: row.colour,
-              opacity: row.opacity,
-              textShadow: `0 1px 4px rgb(0 0 0 / ${row.opacity * 0.85})`,
-            }}
-          >
-            这是一段实时字幕样式预览 · Subtitle Preview
-          </div>
-          <div style={{ fontSize: 11.5, color: "rgb(255 255 255 / 0.56)", marginTop: 4 }}>{row.caption}</div>
-        </div>
-      );
+      return <SubtitleStylePreview rgb={row.rgb} opacity={row.opacity} caption={row.caption} />;
   }
 }

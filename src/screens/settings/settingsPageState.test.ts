@@ -12,7 +12,7 @@ import {
   type SettingsSection,
   sectionChips,
 } from "./settingsSections";
-import { railWidthFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
+import { railMetricsFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
 import { FakeStorageServices } from "./testing/fakeStorageServices";
 import { settingsFileOwnersOver } from "./testing/settingsFileOwners";
 
@@ -126,6 +126,11 @@ describe("settings page rows", () => {
   ])("with the code stored %s the address row reads %s", async (stored, subtitle) => {
     const row = rowOf(sectionsOf(await pageFixture(), true, stored), "server-line-protection");
     expect(row === undefined ? null : (row as { subtitle: string }).subtitle).toBe(subtitle);
+  });
+
+  it("shows the running version at the end of the row 版本", async () => {
+    const row = rowOf(sectionsOf(await pageFixture()), "version-setting");
+    expect(row).toMatchObject({ kind: "tile", title: "版本", trailingText: "0.1.0" });
   });
 
   it("draws the preview at the stored opacity", async () => {
@@ -315,19 +320,32 @@ describe("settings tablet layout", () => {
   it("chooses the first section at first and after its title disappears", () => {
     const layout = new SettingsTabletLayoutState();
     expect(layout.chosenIndex(titles)).toBe(0);
-    layout.press(titles, "存储与缓存");
+    layout.press(titles, "存储与缓存", true);
     expect(layout.chosenIndex(["观影与播放", "界面与外观"])).toBe(0);
   });
 
-  it.each<[string, string, -1 | 1]>([
-    ["存储与缓存", "界面与外观", -1],
-    ["界面与外观", "界面与外观", 1],
-    ["观影与播放", "存储与缓存", 1],
-  ])("from %s pressing %s sets the direction %s", (from, to, direction) => {
+  it.each<[string, string, boolean, -1 | 1, string | null]>([
+    ["存储与缓存", "界面与外观", true, -1, "存储与缓存"],
+    ["界面与外观", "界面与外观", true, 1, null],
+    ["观影与播放", "存储与缓存", true, 1, "观影与播放"],
+    ["观影与播放", "存储与缓存", false, 1, null],
+  ])(
+    "from %s pressing %s (animated: %s) sets the direction %s and lets %s slide out",
+    (from, to, animated, direction, leaving) => {
+      const layout = new SettingsTabletLayoutState();
+      layout.press(titles, from, animated);
+      layout.leavingEnded();
+      layout.press(titles, to, animated);
+      expect([layout.selectedTitle, layout.direction, layout.leavingTitle]).toEqual([to, direction, leaving]);
+    },
+  );
+
+  it("lets the first section slide out when the first press leaves it", () => {
     const layout = new SettingsTabletLayoutState();
-    layout.press(titles, from);
-    layout.press(titles, to);
-    expect([layout.selectedTitle, layout.direction]).toEqual([to, direction]);
+    layout.press(titles, "界面与外观", true);
+    expect(layout.leavingTitle).toBe("观影与播放");
+    layout.leavingEnded();
+    expect(layout.leavingTitle).toBeNull();
   });
 
   it.each([
@@ -339,10 +357,10 @@ describe("settings tablet layout", () => {
   });
 
   it.each([
-    [919, 184],
-    [920, 224],
-  ])("at %s px the rail is %s px wide", (width, rail) => {
-    expect(railWidthFor(width)).toBe(rail);
+    [919, 184, 12],
+    [920, 224, 16],
+  ])("at %s px the rail is %s px wide with %s px after it", (width, rail, gap) => {
+    expect(railMetricsFor(width)).toEqual({ width: rail, rightPadding: gap });
   });
 });
 

@@ -28,6 +28,7 @@ import {
 import type { PreferenceOwner } from "../../settings/preferenceOwner";
 import { ThemeMode } from "../../settings/themeMode";
 import { reducedMotionPreference } from "../../ui_kit/common";
+import { runningVersion } from "../../update/appVersion";
 import type { SettingsPageState } from "./settingsPageState";
 import { buildStorageOverview, type StorageOverview } from "./storage/storageOverview";
 import {
@@ -71,6 +72,16 @@ export type SettingsRow =
       readonly onPress: (() => void) | null;
     }
   | {
+      readonly kind: "tile";
+      readonly id: string;
+      readonly title: string;
+      readonly subtitle: string | null;
+      /** Shown at the row's end on one line. */
+      readonly trailingText: string;
+      /** Null: not pressable. */
+      readonly onPress: (() => void) | null;
+    }
+  | {
       readonly kind: "segmented";
       readonly id: string;
       readonly value: string;
@@ -79,7 +90,8 @@ export type SettingsRow =
     }
   | {
       readonly kind: "preview";
-      readonly colour: string;
+      /** Six hexadecimal digits. */
+      readonly rgb: string;
       readonly opacity: number;
       readonly caption: string;
     }
@@ -221,7 +233,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       { kind: "heading", title: "字幕与护眼" },
       {
         kind: "preview",
-        colour: `#${colourRgb}`,
+        rgb: colourRgb,
         opacity: Math.min(100, Math.max(20, opacity)) / 100,
         caption: `不透明度 ${opacity}% · HDR 亮度上限：${peakLabel}`,
       },
@@ -612,11 +624,11 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
     footnote: null,
     rows: [
       {
-        kind: "summary",
+        kind: "tile",
         id: "version-setting",
         title: "版本",
         subtitle: "点击检查更新或查看更新说明",
-        action: "0.1.0",
+        trailingText: runningVersion,
         onPress: openers.about ?? null,
       },
       {
