@@ -1,4 +1,4 @@
-import { asJsonMap, jsonText } from "../../core/json";
+import { asJsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import { browseKeys } from "../../library/browse/browseKeys";
 import type { ItemsPage } from "../../library/browse/itemsPage";
@@ -12,7 +12,6 @@ import {
   allCatalogue,
   type CatalogueFilter,
   emptyGroupedList,
-  normaliseSortText,
 } from "../../library/catalogue/catalogueGrouping";
 import { inlineCatalogueLimit } from "../../library/catalogue/catalogueTasks";
 import type { Disposable } from "../../platform/lifecycle/disposable";
@@ -27,6 +26,7 @@ import {
   unlimitedRows,
 } from "./libraryPageModel";
 import { LibraryPageRefreshes } from "./libraryPageRefreshes";
+import { matchesResumeSearch } from "./librarySearch";
 import { LibraryServerPages } from "./libraryServerPages";
 
 export {
@@ -69,13 +69,8 @@ export class LibraryPageState extends LibraryPageModel {
     const feed = this.config.resumeFeed;
     if (feed === null) return this.entries;
     const merged = feed.mergeRow(this.shownItems, unlimitedRows);
-    const term = normaliseSortText(this.searchText.trim());
-    if (term === "") return merged;
-    return merged.filter((item) =>
-      [item.displayName, jsonText(item.field("SeriesName"))].some((text) =>
-        normaliseSortText(text).includes(term),
-      ),
-    );
+    if (this.searchText.trim() === "") return merged;
+    return merged.filter((item) => matchesResumeSearch(item, this.searchText));
   }
 
   /** The catalogue is whole, or the continue-watching view shows what its pages hold. */
