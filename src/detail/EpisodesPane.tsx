@@ -27,6 +27,7 @@ import { DetailGlassButton } from "./DetailGlassButton";
 import { ListIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
 import styles from "./EpisodesPane.module.css";
+import { episodeHeaderMaxHeight } from "./episodesPaneTexts";
 import type { ItemDetailPageState } from "./itemDetailPageState";
 import { ItemWatchProgress } from "./itemPage/ItemWatchProgress";
 
@@ -234,7 +235,11 @@ export function EpisodesPane({
       onPointerDown={() => state.noteInteraction()}
       style={{ height }}
     >
-      <div data-testid="episode-header-scroll" className={styles.header}>
+      <div
+        data-testid="episode-header-scroll"
+        className={styles.header}
+        style={{ maxHeight: episodeHeaderMaxHeight(height, rowHeight) }}
+      >
         {state.locating && <div data-testid="episode-locating">正在定位到上次观看的剧集…</div>}
         {resume !== null && (
           <div data-testid="episode-resume-line" className={styles.resumeLine}>

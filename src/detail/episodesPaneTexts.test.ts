@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { MediaItem } from "../server/items/mediaItem";
-import { episodeRowCaption, episodesStatus, unlistedResumeEpisode } from "./episodesPaneTexts";
+import {
+  episodeHeaderMaxHeight,
+  episodeRowCaption,
+  episodesStatus,
+  unlistedResumeEpisode,
+} from "./episodesPaneTexts";
 
 describe("an episode row's caption", () => {
   it.each([
@@ -51,5 +56,16 @@ describe("the pane without episodes", () => {
   ])("reads $status", ({ page, status }) => {
     const { text, loading, retry } = episodesStatus(page);
     expect([text, loading, retry]).toEqual(status);
+  });
+});
+
+describe("the episodes pane's header", () => {
+  it.each([
+    { pane: 600, row: 116, most: 484 },
+    { pane: 301, row: 348, most: 0 },
+    { pane: 300, row: 116, most: 165 },
+    { pane: 200, row: 116, most: 110 },
+  ])("on a pane $pane high with rows of $row takes at most $most", ({ pane, row, most }) => {
+    expect(episodeHeaderMaxHeight(pane, row)).toBeCloseTo(most);
   });
 });

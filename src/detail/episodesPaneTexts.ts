@@ -48,3 +48,9 @@ export function episodesStatus(page: {
   if (page.paused) return { text: "剧集读取已暂停", loading: false, retry: "detail" };
   return { text: "暂无可用剧集", loading: false, retry: null };
 }
+
+/** The most the pane's header may take, so that at least one episode row stays in view on a tall pane. */
+export function episodeHeaderMaxHeight(paneHeight: number, rowHeight: number): number {
+  if (paneHeight > 300) return Math.min(paneHeight, Math.max(0, paneHeight - rowHeight));
+  return 0.55 * paneHeight;
+}
