@@ -346,10 +346,18 @@ export class LibraryPageState extends LibraryPageModel {
 
   // What the view changes.
 
-  /** The search field's text; the list follows 180 ms after the last keystroke. */
+  /**
+   * The search field's text; a library's list follows 180 ms after the last keystroke, the continue-watching
+   * list, matched while it is laid out, at once.
+   */
   setSearchText(text: string): void {
-    this.searchText = text;
     this.searchTimer?.dispose();
+    this.searchTimer = null;
+    if (this.isResumeView) {
+      this.setState(() => (this.searchText = text));
+      return;
+    }
+    this.searchText = text;
     this.searchTimer = this.clock.setTimeout(() => {
       this.searchTimer = null;
       if (this.mounted) void this.resortItems();
