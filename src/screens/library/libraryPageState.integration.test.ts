@@ -254,6 +254,19 @@ describe("library page catalogue", () => {
     ]);
   });
 
+  it("searches a term chosen from the history at once, with no keystroke delay left to run", async () => {
+    const fake = await serverWith(20);
+    const { open, clock } = await setUp(fake);
+    const state = open();
+    await loaded(state);
+    const title = state.entries[3].displayName;
+    const timers = clock.pendingTimers;
+    await state.chooseSearchTerm(title);
+    expect([state.searchText, clock.pendingTimers]).toEqual([title, timers]);
+    expect(state.entries.map((entry) => entry.displayName)).toContain(title);
+    expect(state.entries.length).toBeLessThan(20);
+  });
+
   it("reloads an erroring page when the server comes back and the page is next on top", async () => {
     const fake = await serverWith(15);
     const { open, client } = await setUp(fake);

@@ -364,6 +364,14 @@ export class LibraryPageState extends LibraryPageModel {
     }, searchDebounceMs);
   }
 
+  /** A term chosen from the search history: searched at once, without the keystrokes' delay. */
+  chooseSearchTerm(term: string): Promise<void> {
+    this.searchTimer?.dispose();
+    this.searchTimer = null;
+    this.setState(() => (this.searchText = term));
+    return this.resortItems();
+  }
+
   /** A new sort or direction: remembered for the next pages and shown from the cache at once. */
   async setSort(sort: BrowseSort, descending: boolean): Promise<void> {
     this.alphabetMode = sort === "alphabet";

@@ -89,10 +89,7 @@ export function LibraryPageHeader({
             <SearchHistoryPanel
               preferences={userPreferences}
               session={session}
-              onChoose={(choice) => {
-                page.setSearchText(choice);
-                void page.resortItems();
-              }}
+              onChoose={(choice) => void page.chooseSearchTerm(choice)}
             />
           )}
           {term !== "" && userPreferences !== null && <div className={styles.note}>当前账号筛选</div>}
