@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
 import {
   rangeChipWidth,
-  rangeMenuRowHeight,
   rangePickerMenuWidth,
   scaledEpisodeRowHeight,
 } from "../library/detail/episodeRanges";
@@ -12,6 +11,8 @@ import type { MediaItem } from "../server/items/mediaItem";
 import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import { versionQualityBadges } from "../server/items/versionBadges";
 import {
+  AnchoredMenuButton,
+  EpisodeRangeMenuList,
   estimateTextWidth,
   FilmIcon,
   OptionTile,
@@ -36,45 +37,30 @@ const choiceTone = (selected: boolean) =>
 
 /** The button beside the range chips: a menu of every range, as wide as its widest caption needs. */
 function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
-  const [open, setOpen] = useState(false);
   const metrics = usePlatformMetric((m) => m);
   const ranges = state.ranges;
   const screen = { width: metrics.windowSize.width, padding: metrics.padding, textScale: metrics.textScale };
-  const width = rangePickerMenuWidth(ranges, state.selectedRange, screen, estimateTextWidth);
-  const rowHeight = rangeMenuRowHeight(metrics.textScale);
   return (
-    <div className={styles.rangePicker} data-testid="episode-ranges-all">
-      <DetailGlassButton
-        testId="detail-episode-ranges"
-        ariaLabel="选择集数区间"
+    <div data-testid="episode-ranges-all">
+      <AnchoredMenuButton<number>
+        keyText="detail-episode-ranges"
+        label="选择集数区间"
         icon={ListIcon}
-        iconSize={18}
+        iconSize={20}
+        buttonSize={44}
         enabled={ranges.rangeCount >= 1}
-        onPress={() => setOpen(!open)}
-        height={40}
-        minWidth={44}
-        cornerRadius={20}
+        menuWidth={rangePickerMenuWidth(ranges, state.selectedRange, screen, estimateTextWidth)}
+        menuMaxHeight={360}
+        entriesBuilder={() => []}
+        bodyBuilder={() => (
+          <EpisodeRangeMenuList
+            rangeCount={ranges.rangeCount}
+            selectedRange={state.selectedRange}
+            rangeLabel={(position) => ranges.rangeLabel(position)}
+          />
+        )}
+        onSelected={(position) => state.selectEpisodeRange(position)}
       />
-      {open && (
-        <div role="menu" data-testid="episode-range-menu" className={styles.rangeMenu} style={{ width }}>
-          {ranges.rangeNumbers.map((_, position) => (
-            <button
-              type="button"
-              role="menuitemradio"
-              key={ranges.rangeLabel(position)}
-              aria-checked={position === state.selectedRange}
-              className={styles.rangeMenuRow}
-              onClick={() => {
-                setOpen(false);
-                state.selectEpisodeRange(position);
-              }}
-              style={{ height: rowHeight }}
-            >
-              {ranges.rangeLabel(position)}
-            </button>
-          ))}
-        </div>
-      )}
     </div>
   );
 }
