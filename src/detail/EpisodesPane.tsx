@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
 import {
   rangeChipWidth,
-  rangeMenuRowHeight,
   rangePickerMenuWidth,
   scaledEpisodeRowHeight,
 } from "../library/detail/episodeRanges";
@@ -12,11 +11,15 @@ import type { MediaItem } from "../server/items/mediaItem";
 import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import { versionQualityBadges } from "../server/items/versionBadges";
 import {
+  AnchoredMenuButton,
+  EpisodeRangeMenuList,
   estimateTextWidth,
+  FilmIcon,
+  OptionTile,
   PlayFillGlyph,
+  StatusMessageView,
   secondaryTextColor,
   TapAbsorber,
-  TextButton,
   useKitTheme,
   usePlatformMetric,
   VersionBadgeRow,
@@ -24,6 +27,8 @@ import {
 import { DetailGlassButton } from "./DetailGlassButton";
 import { ListIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
+import styles from "./EpisodesPane.module.css";
+import { episodeHeaderMaxHeight } from "./episodesPaneTexts";
 import type { ItemDetailPageState } from "./itemDetailPageState";
 import { ItemWatchProgress } from "./itemPage/ItemWatchProgress";
 
@@ -32,71 +37,135 @@ const choiceTone = (selected: boolean) =>
 
 /** The button beside the range chips: a menu of every range, as wide as its widest caption needs. */
 function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
-  const [open, setOpen] = useState(false);
   const metrics = usePlatformMetric((m) => m);
   const ranges = state.ranges;
   const screen = { width: metrics.windowSize.width, padding: metrics.padding, textScale: metrics.textScale };
-  const width = rangePickerMenuWidth(ranges, state.selectedRange, screen, estimateTextWidth);
-  const rowHeight = rangeMenuRowHeight(metrics.textScale);
   return (
-    <div style={{ position: "relative" }} data-testid="episode-ranges-all">
-      <DetailGlassButton
-        testId="detail-episode-ranges"
-        ariaLabel="选择集数区间"
+    <div data-testid="episode-ranges-all">
+      <AnchoredMenuButton<number>
+        keyText="detail-episode-ranges"
+        label="选择集数区间"
         icon={ListIcon}
-        iconSize={18}
+        iconSize={20}
+        buttonSize={44}
         enabled={ranges.rangeCount >= 1}
-        onPress={() => setOpen(!open)}
-        height={40}
-        minWidth={44}
-        cornerRadius={20}
+        menuWidth={rangePickerMenuWidth(ranges, state.selectedRange, screen, estimateTextWidth)}
+        menuMaxHeight={360}
+        entriesBuilder={() => []}
+        bodyBuilder={() => (
+          <EpisodeRangeMenuList
+            rangeCount={ranges.rangeCount}
+            selectedRange={state.selectedRange}
+            rangeLabel={(position) => ranges.rangeLabel(position)}
+          />
+        )}
+        onSelected={(position) => state.selectEpisodeRange(position)}
       />
-      {open && (
-        <div
-          role="menu"
-          data-testid="episode-range-menu"
-          style={{
-            position: "absolute",
-            right: 0,
-            top: 46,
-            width,
-            maxHeight: 360,
-            overflowY: "auto",
-            zIndex: 5,
-            background: "var(--app-page-background, #222)",
-            borderRadius: 14,
-            boxShadow: "0 6px 18px rgba(0,0,0,0.35)",
-          }}
-        >
-          {ranges.rangeNumbers.map((_, position) => (
-            <button
-              type="button"
-              role="menuitemradio"
-              key={ranges.rangeLabel(position)}
-              aria-checked={position === state.selectedRange}
-              onClick={() => {
-                setOpen(false);
-                state.selectEpisodeRange(position);
-              }}
-              style={{
-                display: "block",
-                width: "100%",
-                height: rowHeight,
-                fontSize: 16,
-                fontWeight: position === state.selectedRange ? 700 : 400,
-                textAlign: "left",
-                padding: "0 16px",
-                border: "none",
-                background: position === state.selectedRange ? "rgba(127,127,127,0.16)" : "transparent",
-                color: "inherit",
-                cursor: "pointer",
-              }}
-            >
-              {ranges.rangeLabel(position)}
-            </button>
-          ))}
+    </div>
+  );
+}
+
+/** The play button of a row or of the resume tile: selects the episode, then plays it. */
+function EpisodePlayButton({
+  state,
+  episode,
+  caption,
+}: {
+  state: ItemDetailPageState;
+  episode: MediaItem;
+  caption: string;
+}) {
+  const theme = useKitTheme();
+  return (
+    <TapAbsorber>
+      <DetailGlassButton
+        testId={`detail-episode-play-${episode.id}`}
+        ariaLabel={`播放${caption}`}
+        icon={PlayFillGlyph}
+        iconSize={15}
+        enabled={state.playing.canStartPlayback}
+        onPress={() => {
+          state.selectEpisode(episode);
+          void state.playing.playFromDetail(episode);
+        }}
+        height={40}
+        cornerRadius={20}
+        color={theme.colorScheme.primary.css}
+      />
+    </TapAbsorber>
+  );
+}
+
+function EpisodeRow({
+  state,
+  episode,
+  addresses,
+  rowHeight,
+  chooseVersion,
+}: {
+  state: ItemDetailPageState;
+  episode: MediaItem;
+  addresses: ImageAddresses;
+  rowHeight: number;
+  chooseVersion: (episode: MediaItem) => void;
+}) {
+  const numbers = state.playing.episodeNumbersOf(episode);
+  const title = episode.episodeDisplayTitle(numbers);
+  const caption = state.episodeCaption(episode, title);
+  const selected = (state.pickedEpisode ?? state.focusEpisode)?.id === episode.id;
+  const versions = distinctMediaSources(episode).length;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds its own play and version buttons
+    <div
+      data-testid={`detail-episode-${episode.id}`}
+      role="button"
+      tabIndex={0}
+      aria-pressed={selected}
+      className={styles.row}
+      onClick={() => state.selectEpisode(episode)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") state.selectEpisode(episode);
+      }}
+      style={{ height: rowHeight }}
+    >
+      <div className={styles.thumbnail}>
+        <DetailImage url={addresses.posterImageUrl(episode)} kind={PosterKind.poster} />
+      </div>
+      <div className={styles.rowTexts}>
+        <div className={styles.rowTitle}>{title}</div>
+        <div className={styles.rowCaption}>
+          {caption !== "" && <span>{caption}</span>}
+          <VersionBadgeRow
+            badges={versionQualityBadges(state.playing.episodeVersionSummary(episode))}
+            dense
+            testId={`episode-resource-${episode.id}`}
+          />
         </div>
+        <div className={styles.rowProgress}>
+          <ItemWatchProgress state={state} item={state.playing.withResumeUserData(episode)} />
+        </div>
+      </div>
+      {versions >= 2 && (
+        <TapAbsorber>
+          <DetailGlassButton
+            testId={`episode-versions-${episode.id}`}
+            label="版本"
+            enabled={state.playing.openingItem === null}
+            onPress={() => chooseVersion(episode)}
+            height={32}
+            minWidth={40}
+            cornerRadius={16}
+            fontSize={12}
+          />
+        </TapAbsorber>
       )}
+      <div className={styles.rowPlay}>
+        <EpisodePlayButton
+          state={state}
+          episode={episode}
+          caption={seasonEpisodeLabel(numbers, { withSeason: false })}
+        />
+      </div>
     </div>
   );
 }
@@ -140,25 +209,32 @@ export function EpisodesPane({
 
   const ranges = state.ranges;
   const resume = state.resumeEpisodeNumbers;
-  const empty =
-    state.episodesError ??
-    state.seasonsError ??
-    (state.episodesLoading ? "正在读取剧集" : state.paused ? "剧集读取已暂停" : "暂无可用剧集");
+  const resumeCaption = resume === null ? "" : seasonEpisodeLabel(resume);
+  const resumeProgress = state.resumeProgressItem;
+  const unlisted = state.unlistedResumeEpisode;
+  const status = state.episodesStatus;
+  const hasEpisodes = state.episodes.length > 0;
   return (
     <div
       data-testid="episodes-pane"
+      className={styles.pane}
       onPointerDown={() => state.noteInteraction()}
-      style={{ display: "flex", flexDirection: "column", height, minHeight: 0 }}
+      style={{ height }}
     >
-      <div data-testid="episode-header-scroll" style={{ flex: "0 0 auto", padding: "8px 12px" }}>
+      <div
+        data-testid="episode-header-scroll"
+        className={styles.header}
+        style={{ maxHeight: episodeHeaderMaxHeight(height, rowHeight) }}
+      >
         {state.locating && <div data-testid="episode-locating">正在定位到上次观看的剧集…</div>}
         {resume !== null && (
-          <div style={{ fontSize: 13 }}>
-            {seasonEpisodeLabel(resume) === "" ? "上次观看" : `上次观看：${seasonEpisodeLabel(resume)}`}
+          <div data-testid="episode-resume-line" className={styles.resumeLine}>
+            {resumeCaption === "" ? "上次观看" : `上次观看：${resumeCaption}`}
+            {resumeProgress !== null && <ItemWatchProgress state={state} item={resumeProgress} />}
           </div>
         )}
         {state.seasons.length > 0 && (
-          <div style={{ display: "flex", gap: 8, height: 44, alignItems: "center", overflowX: "auto" }}>
+          <div className={styles.seasons}>
             {state.seasons.map((season) => (
               <DetailGlassButton
                 key={season.id}
@@ -174,14 +250,10 @@ export function EpisodesPane({
             ))}
           </div>
         )}
-        <div style={{ height: 1, margin: "4px 14px", background: "rgba(127,127,127,0.3)" }} />
-        {state.episodes.length > 0 && (
-          <div style={{ display: "flex", alignItems: "center", height: 46, gap: 6 }}>
-            <div
-              ref={chips}
-              data-testid="episode-ranges"
-              style={{ display: "flex", overflowX: "auto", flex: 1 }}
-            >
+        <div className={styles.divider} />
+        {hasEpisodes && (
+          <div className={styles.rangeRow}>
+            <div ref={chips} data-testid="episode-ranges" className={styles.rangeChips}>
               {ranges.rangeNumbers.map((_, position) => (
                 <DetailGlassButton
                   key={ranges.rangeLabel(position)}
@@ -195,7 +267,7 @@ export function EpisodesPane({
                   cornerRadius={16}
                   fontSize={12.5}
                   color={position === state.selectedRange ? undefined : muted}
-                  style={{ flex: `0 0 ${rangeChipWidth - 6}px`, marginRight: 6 }}
+                  style={{ flex: `0 0 ${rangeChipWidth - 6}px` }}
                 />
               ))}
             </div>
@@ -203,115 +275,74 @@ export function EpisodesPane({
           </div>
         )}
         {state.resumeTargetWarning !== null && (
-          <TextButton
-            label={`${state.resumeTargetWarning} · 点击重试观看记录`}
+          <OptionTile
+            testId="episodes-watch-record-error"
+            title={state.resumeTargetWarning}
+            subtitle="点击重试观看记录"
             onPress={() => void state.loads.reloadItemDetail({ force: true })}
           />
         )}
-        {state.episodesError !== null && state.episodes.length > 0 && (
-          <TextButton
+        {state.seasonsError !== null && (state.seasons.length > 0 || hasEpisodes) && (
+          <OptionTile
+            testId="episodes-seasons-error"
+            title={state.seasonsError}
+            subtitle="点击重试季列表"
+            onPress={() => void state.loads.reloadItemDetail({ force: true })}
+          />
+        )}
+        {state.episodesError !== null && hasEpisodes && (
+          <OptionTile
             testId="episodes-stale"
-            label={`更新失败，显示本机缓存 · ${state.episodesError}`}
+            title="更新失败，显示本机缓存"
+            subtitle={state.episodesError}
             onPress={() => void state.loads.loadSeasonEpisodes({ force: true })}
           />
         )}
+        {unlisted !== null && (
+          <OptionTile
+            testId="episodes-resume-tile"
+            title="上次观看"
+            subtitle={resumeCaption === "" ? null : resumeCaption}
+            selected={(state.pickedEpisode ?? unlisted).id === unlisted.id}
+            trailing={
+              <EpisodePlayButton
+                state={state}
+                episode={unlisted}
+                caption={resumeCaption === "" ? "上次观看的剧集" : resumeCaption}
+              />
+            }
+            onPress={state.playing.canStartPlayback ? () => state.selectEpisode(unlisted) : null}
+          />
+        )}
       </div>
-      {state.episodes.length > 0 ? (
+      {hasEpisodes ? (
         <div
           ref={list}
           data-testid="detail-episodes"
+          className={styles.list}
           onWheel={() => state.noteInteraction()}
           onScroll={(event) => state.followEpisodeListScroll(event.currentTarget.scrollTop, rowHeight)}
-          style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "8px 0 24px" }}
         >
-          {state.episodes.map((episode) => {
-            const numbers = state.playing.episodeNumbersOf(episode);
-            const title = episode.episodeDisplayTitle(numbers);
-            // An episode named only by its number shows it once.
-            const label = seasonEpisodeLabel(numbers, { withSeason: false });
-            const selected = (state.pickedEpisode ?? state.focusEpisode)?.id === episode.id;
-            const versions = distinctMediaSources(episode).length;
-            return (
-              // biome-ignore lint/a11y/useSemanticElements: the row holds its own play and version buttons
-              <div
-                key={episode.id}
-                data-testid={`detail-episode-${episode.id}`}
-                role="button"
-                tabIndex={0}
-                aria-pressed={selected}
-                onClick={() => state.selectEpisode(episode)}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter") state.selectEpisode(episode);
-                }}
-                style={{
-                  height: rowHeight,
-                  boxSizing: "border-box",
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 14,
-                  padding: "0 52px 0 12px",
-                  position: "relative",
-                  borderLeft: selected
-                    ? `3px solid ${theme.colorScheme.primary.css}`
-                    : "3px solid transparent",
-                }}
-              >
-                <div style={{ width: 40, height: 60, borderRadius: 8, overflow: "hidden", flex: "0 0 40px" }}>
-                  <DetailImage url={addresses.posterImageUrl(episode)} kind={PosterKind.poster} />
-                </div>
-                <div style={{ minWidth: 0, flex: 1 }}>
-                  <div style={{ fontSize: 14, fontWeight: selected ? 700 : 500 }}>{title}</div>
-                  <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12, color: muted }}>
-                    {label !== title && <span>{label}</span>}
-                    <VersionBadgeRow
-                      badges={versionQualityBadges(state.playing.episodeVersionSummary(episode))}
-                      dense
-                      testId={`episode-resource-${episode.id}`}
-                    />
-                  </div>
-                  <div style={{ marginTop: 4 }}>
-                    <ItemWatchProgress state={state} item={state.playing.withResumeUserData(episode)} />
-                  </div>
-                </div>
-                {versions >= 2 && (
-                  <TapAbsorber>
-                    <DetailGlassButton
-                      testId={`episode-versions-${episode.id}`}
-                      label="版本"
-                      enabled={state.playing.openingItem === null}
-                      onPress={() => chooseVersion(episode)}
-                      height={32}
-                      minWidth={40}
-                      cornerRadius={16}
-                      fontSize={12}
-                    />
-                  </TapAbsorber>
-                )}
-                <div style={{ position: "absolute", right: 12 }}>
-                  <TapAbsorber>
-                    <DetailGlassButton
-                      testId={`detail-episode-play-${episode.id}`}
-                      ariaLabel={`播放${seasonEpisodeLabel(numbers, { withSeason: false })}`}
-                      icon={PlayFillGlyph}
-                      iconSize={15}
-                      enabled={state.playing.canStartPlayback}
-                      onPress={() => {
-                        state.selectEpisode(episode);
-                        void state.playing.playFromDetail(episode);
-                      }}
-                      height={40}
-                      cornerRadius={20}
-                      color={theme.colorScheme.primary.css}
-                    />
-                  </TapAbsorber>
-                </div>
-              </div>
-            );
-          })}
+          {state.episodes.map((episode) => (
+            <EpisodeRow
+              key={episode.id}
+              state={state}
+              episode={episode}
+              addresses={addresses}
+              rowHeight={rowHeight}
+              chooseVersion={chooseVersion}
+            />
+          ))}
         </div>
       ) : (
-        <div data-testid="episodes-status" style={{ padding: 24, textAlign: "center", color: muted }}>
-          {empty}
+        <div className={styles.status}>
+          <StatusMessageView
+            testId="episodes-status"
+            message={status.text}
+            loading={status.loading}
+            icon={FilmIcon}
+            onRetry={status.retry === null ? null : () => state.retryEpisodesStatus()}
+          />
         </div>
       )}
     </div>

@@ -9,12 +9,18 @@ import { ScreenState } from "../platform/screenState";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { MediaItem } from "../server/items/mediaItem";
-import type { SeasonEpisode } from "../server/items/seasonEpisodeLabel";
+import { type SeasonEpisode, seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import type { OverviewTranslationService } from "../translation/overviewTranslationService";
 import type { DetailForms } from "./detailForms";
 import { DetailLoading, type DetailLoadingPage, type DetailUserData } from "./detailLoading";
 import { DetailOfflineDownload, type DetailOfflineServices } from "./detailOfflineDownload";
 import { type DetailPlayAction, DetailPlaying, type DetailPlayingPage } from "./detailPlaying";
+import {
+  type EpisodesStatus,
+  episodeRowCaption,
+  episodesStatus,
+  unlistedResumeEpisode,
+} from "./episodesPaneTexts";
 
 export interface ItemDetailConfig {
   readonly item: MediaItem;
@@ -352,6 +358,38 @@ export class ItemDetailPageState
   get resumeEpisodeNumbers(): SeasonEpisode | null {
     const focus = this.focusEpisode;
     return focus === null ? null : this.playing.episodeNumbersOf(focus);
+  }
+
+  /** The caption under an episode row's title. */
+  episodeCaption(episode: MediaItem, title: string): string {
+    const label = seasonEpisodeLabel(this.playing.episodeNumbersOf(episode), { withSeason: false });
+    return episodeRowCaption(label, title, episode.id === this.focusEpisode?.id);
+  }
+
+  /** The resume episode with the newest watch state that its listed copy and its own record hold. */
+  get resumeProgressItem(): MediaItem | null {
+    const focus = this.focusEpisode;
+    if (focus === null) return null;
+    return this.playing.withResumeUserData(this.episodes.find((episode) => episode.id === focus.id) ?? focus);
+  }
+
+  /** The resume episode of the selected season when its list lacks it, to be offered on a tile of its own. */
+  get unlistedResumeEpisode(): MediaItem | null {
+    const id = this.selectedSeasonId;
+    if (id === null) return null;
+    const season = this.seasons.find((entry) => entry.id === id) ?? null;
+    return unlistedResumeEpisode(this.focusEpisode, this.episodes, { id, season });
+  }
+
+  get episodesStatus(): EpisodesStatus {
+    return episodesStatus(this);
+  }
+
+  /** The retry of the empty pane: the episodes again after their own failure, else the whole detail. */
+  retryEpisodesStatus(): void {
+    const { retry } = this.episodesStatus;
+    if (retry === "episodes") void this.loads.loadSeasonEpisodes();
+    else if (retry === "detail") void this.loads.reloadItemDetail({ force: true });
   }
 
   /** Back in the foreground: an idle page on top reads again. */

@@ -7,7 +7,7 @@ import { setUpHostSpec } from "./hostSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // A short series whose episodes are named by their numbers, half watched at its second: its episode list on the
-// detail page, located at the resume episode with nothing to scroll.
+// detail page, located at the resume episode with nothing to scroll; the resume episode's row says so.
 const homes = setUpHostSpec("tavrel-ui-episodes-");
 let fake: FakeEmby;
 let series: LongSeries;
@@ -41,6 +41,8 @@ for (const form of ["phone", "tablet"] as const) {
         await expect(row).toContainText(`第 ${index + 1} 集`);
         expect((await row.innerText()).split(`第 ${index + 1} 集`)).toHaveLength(2);
       }
+      await expect(sheet.getByTestId(`detail-episode-${series.episodeIds[1]}`)).toContainText("上次观看");
+      await expect(sheet.getByTestId(`detail-episode-${series.episodeIds[0]}`)).not.toContainText("上次观看");
       await expect(sheet.getByTestId(`detail-episode-${series.episodeIds[1]}`)).toHaveAttribute(
         "aria-pressed",
         "true",

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { titleKeysFor } from "../../src/library/catalogue/titleKeys";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { createLargeLibrary } from "../emby/largeLibrary";
 import { repositoryRoot } from "../repositoryRoot";
@@ -125,7 +126,7 @@ for (const form of ["phone", "tablet"] as const) {
   });
 }
 
-test("continue watching's 查看全部 opens the whole list: row cards with their menus, more pages, play", async ({
+test("continue watching's 查看全部 opens the whole list: row cards with their menus, more pages, a pinyin search, play", async ({
   browser,
 }) => {
   test.setTimeout(90_000);
@@ -155,6 +156,15 @@ test("continue watching's 查看全部 opens the whole list: row cards with thei
         .filter((request) => request.path.endsWith("/Items/Resume"))
         .map((request) => request.query.StartIndex),
     ).toContain("48");
+
+    // A card is found by the full pinyin of its name.
+    const search = list.getByTestId("library-search");
+    await expect(search).toHaveAttribute("placeholder", "搜索名称或拼音");
+    const chineseFilm = films.slice(0, 60).find((film) => /^[\u4e00-\u9fff]/.test(film.Name ?? ""));
+    expect(chineseFilm).toBeDefined();
+    await search.fill(titleKeysFor(chineseFilm?.Name ?? "").full.toLowerCase());
+    await expect(list.getByTestId(`media-row-${chineseFilm?.Id}`)).toBeVisible();
+    await search.fill("");
 
     const first = cards.first();
     const id = (await first.getAttribute("data-testid"))?.slice("media-row-".length);

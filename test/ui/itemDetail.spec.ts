@@ -96,6 +96,13 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(chooser).toHaveCount(0);
       await expect(sheet.getByTestId(`episode-resource-${last.Id}`)).toContainText("4K");
 
+      // The range menu lists every range from the current one; a pick moves the list to that range.
+      await sheet.getByTestId("detail-episode-ranges").click();
+      await expect(page.getByTestId("episode-range-row-2")).toHaveAttribute("aria-checked", "true");
+      await page.getByTestId("episode-range-row-0").click();
+      await expect(page.getByTestId("episode-range-list")).toHaveCount(0);
+      await expect(sheet.getByTestId("episode-range-0")).toHaveAttribute("aria-pressed", "true");
+
       if (form === "phone") await sheet.getByTestId("detail-tab-0").click();
       await sheet.getByTestId("cast-row").getByText("林远").click();
       await expect(sheet.getByText("林远的影片")).toBeVisible();

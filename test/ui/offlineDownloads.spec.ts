@@ -77,6 +77,7 @@ for (const form of ["phone", "tablet"] as const) {
       await page.keyboard.press("Escape");
       await expect(sheet).toHaveCount(0);
       await page.getByTestId("navigation-tab-3").click();
+      await expect(page.getByTestId("personal-entry-offline-downloads")).toContainText("已下载 1 部");
       await page.getByTestId("personal-entry-offline-downloads").click();
       const cache = page.getByTestId("cache-manager-page");
       const tile = cache.locator('[data-testid^="offline-task-"]');
@@ -138,6 +139,7 @@ for (const form of ["phone", "tablet"] as const) {
       await page.keyboard.press("Escape");
       await expect(detail).toHaveCount(0);
       await page.getByTestId("navigation-tab-3").click();
+      await expect(page.getByTestId("personal-entry-offline-downloads")).toContainText("正在下载 5 部");
       await page.getByTestId("personal-entry-offline-downloads").click();
       const cache = page.getByTestId("cache-manager-page");
       const group = cache.getByTestId(`offline-series-${series.Id}`);

@@ -126,6 +126,14 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(people.getByTestId("cast-row")).toContainText("吴京", { timeout: 15_000 });
       await shot(page, `${form}-results`);
 
+      // The submitted term is remembered; its chip puts it back into the field.
+      const field = searchPage.getByTestId("library-search");
+      await field.press("Enter");
+      await field.fill("");
+      await searchPage.getByTestId("search-history-吴京").click();
+      await expect(field).toHaveValue("吴京");
+      await expect(ownTiles.first()).toContainText("吴京的客厅片单");
+
       // The other account's film: the app switches to that account and opens the film there.
       await otherFilm.click();
       await expect(page.getByTestId("search-page")).toHaveCount(0, { timeout: 15_000 });

@@ -89,12 +89,3 @@ export function rangePickerMenuWidth(
   const labels = count < 1 ? [] : [0, currentRange, count - 1].map((position) => ranges.rangeLabel(position));
   return measureMenuWidth(labels, screen, measure, { padding: 40, minimum: 96, fontSize: 16 });
 }
-
-/** Rows of the range menu: 60 at text scale 1, growing with the text; the list is at most 360 high. */
-export function rangeMenuRowHeight(textScale: number): number {
-  return 60 * textScale;
-}
-
-export function rangeMenuListHeight(rangeCount: number, textScale: number): number {
-  return Math.min(360, Math.max(0, rangeCount * rangeMenuRowHeight(textScale)));
-}

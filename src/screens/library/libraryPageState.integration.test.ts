@@ -254,6 +254,19 @@ describe("library page catalogue", () => {
     ]);
   });
 
+  it("searches a term chosen from the history at once, with no keystroke delay left to run", async () => {
+    const fake = await serverWith(20);
+    const { open, clock } = await setUp(fake);
+    const state = open();
+    await loaded(state);
+    const title = state.entries[3].displayName;
+    const timers = clock.pendingTimers;
+    await state.chooseSearchTerm(title);
+    expect([state.searchText, clock.pendingTimers]).toEqual([title, timers]);
+    expect(state.entries.map((entry) => entry.displayName)).toContain(title);
+    expect(state.entries.length).toBeLessThan(20);
+  });
+
   it("reloads an erroring page when the server comes back and the page is next on top", async () => {
     const fake = await serverWith(15);
     const { open, client } = await setUp(fake);
@@ -287,12 +300,12 @@ describe("continue-watching pages", () => {
   /** The continue-watching page over 60 films in progress, its first page read. */
   async function openResumePage() {
     const fake = await resumeServer(60);
-    const { open, homeFeed } = await setUp(fake);
+    const { open, homeFeed, clock } = await setUp(fake);
     const feed = homeFeed();
     const state = open({ resumeFeed: feed });
     await state.ensureLoaded();
     await vi.waitFor(() => expect(state.pageLoading).toBe(false));
-    return { fake, feed, state };
+    return { fake, feed, state, clock };
   }
 
   it("asks for the next page once within 240 pixels of the end, never while a page loads", async () => {
@@ -309,13 +322,18 @@ describe("continue-watching pages", () => {
   });
 
   it("shows every entry of its pages, offers the next page at the end, and then says all are shown", async () => {
-    const { feed, state } = await openResumePage();
+    const { feed, state, clock } = await openResumePage();
     expect([state.displayedEntries.length, state.footer]).toEqual([48, "more"]);
     await state.loadNextPage();
     expect([state.displayedEntries.length, state.footer]).toEqual([60, "all"]);
+    let rebuilds = 0;
+    state.subscribe(() => (rebuilds += 1));
+    const timers = clock.pendingTimers;
     state.setSearchText(state.displayedEntries[59].displayName);
     expect(state.displayedEntries.map((entry) => entry.id)).toContain(state.shownItems[59].id);
     expect(state.footer).toBeNull();
+    // Its list is matched while laid out: the page redraws at once, with no timer to wait for.
+    expect([rebuilds, clock.pendingTimers]).toEqual([1, timers]);
     feed.dispose();
   });
 

@@ -1,4 +1,4 @@
-import { asJsonMap, jsonText } from "../../core/json";
+import { asJsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import { browseKeys } from "../../library/browse/browseKeys";
 import type { ItemsPage } from "../../library/browse/itemsPage";
@@ -12,7 +12,6 @@ import {
   allCatalogue,
   type CatalogueFilter,
   emptyGroupedList,
-  normaliseSortText,
 } from "../../library/catalogue/catalogueGrouping";
 import { inlineCatalogueLimit } from "../../library/catalogue/catalogueTasks";
 import type { Disposable } from "../../platform/lifecycle/disposable";
@@ -27,6 +26,7 @@ import {
   unlimitedRows,
 } from "./libraryPageModel";
 import { LibraryPageRefreshes } from "./libraryPageRefreshes";
+import { matchesResumeSearch } from "./librarySearch";
 import { LibraryServerPages } from "./libraryServerPages";
 
 export {
@@ -69,13 +69,8 @@ export class LibraryPageState extends LibraryPageModel {
     const feed = this.config.resumeFeed;
     if (feed === null) return this.entries;
     const merged = feed.mergeRow(this.shownItems, unlimitedRows);
-    const term = normaliseSortText(this.searchText.trim());
-    if (term === "") return merged;
-    return merged.filter((item) =>
-      [item.displayName, jsonText(item.field("SeriesName"))].some((text) =>
-        normaliseSortText(text).includes(term),
-      ),
-    );
+    if (this.searchText.trim() === "") return merged;
+    return merged.filter((item) => matchesResumeSearch(item, this.searchText));
   }
 
   /** The catalogue is whole, or the continue-watching view shows what its pages hold. */
@@ -351,14 +346,30 @@ export class LibraryPageState extends LibraryPageModel {
 
   // What the view changes.
 
-  /** The search field's text; the list follows 180 ms after the last keystroke. */
+  /**
+   * The search field's text; a library's list follows 180 ms after the last keystroke, the continue-watching
+   * list, matched while it is laid out, at once.
+   */
   setSearchText(text: string): void {
-    this.searchText = text;
     this.searchTimer?.dispose();
+    this.searchTimer = null;
+    if (this.isResumeView) {
+      this.setState(() => (this.searchText = text));
+      return;
+    }
+    this.searchText = text;
     this.searchTimer = this.clock.setTimeout(() => {
       this.searchTimer = null;
       if (this.mounted) void this.resortItems();
     }, searchDebounceMs);
+  }
+
+  /** A term chosen from the search history: searched at once, without the keystrokes' delay. */
+  chooseSearchTerm(term: string): Promise<void> {
+    this.searchTimer?.dispose();
+    this.searchTimer = null;
+    this.setState(() => (this.searchText = term));
+    return this.resortItems();
   }
 
   /** A new sort or direction: remembered for the next pages and shown from the cache at once. */

@@ -1,6 +1,7 @@
-import { type ReactNode, useCallback } from "react";
+import { type ReactNode, useCallback, useEffect } from "react";
 import { type PersonalList, SavedList } from "../../core/enums/sharedEnums";
 import { appVersion } from "../../core/log/appBuild";
+import { offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
 import { useListenable } from "../../platform/useListenable";
 import { accountUserName, serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
 import {
@@ -119,6 +120,9 @@ function PersonalShortcuts({ shell, actions }: { shell: MainShellState; actions:
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const [box, size] = useBoxSize();
   useListenable(shell.personalStore);
+  const downloads = useListenable(offlineDownloadsOf(shell.widgetConfig.appState));
+  useEffect(() => void downloads?.ensureLoaded(), [downloads]);
+  const offlineTasks = downloads?.downloadTasksForAccount(shell.startSession) ?? [];
   const width = size?.width ?? 0;
   const columns = personalShortcutColumns(compact, 14 * textScale, width);
   const tileWidth = Math.max(0, shortcutTileWidth(width, columns));
@@ -148,7 +152,7 @@ function PersonalShortcuts({ shell, actions }: { shell: MainShellState; actions:
       key="offline-downloads"
       testId="personal-entry-offline-downloads"
       title="离线下载"
-      subtitle={offlineTileSubtitle}
+      subtitle={offlineTileSubtitle(offlineTasks)}
       icon={ArrowDownIcon}
       width={tileWidth}
       onPress={actions.openOfflineDownloads}

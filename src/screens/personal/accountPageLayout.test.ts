@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { personalShortcutColumns, shortcutTileWidth, watchlistTileSubtitle } from "./accountPageLayout";
+import { OfflineDownloadStatus } from "../../core/enums/sharedEnums";
+import {
+  offlineTileSubtitle,
+  personalShortcutColumns,
+  shortcutTileWidth,
+  watchlistTileSubtitle,
+} from "./accountPageLayout";
 
 describe("the account page's shortcut tiles", () => {
   it.each([
@@ -24,5 +30,15 @@ describe("the account page's shortcut tiles", () => {
     { count: 3, text: "已加入 3 部" },
   ])("a watch list of $count reads $text", ({ count, text }) => {
     expect(watchlistTileSubtitle(count)).toBe(text);
+  });
+
+  const { queued, downloading, paused, completed, failed } = OfflineDownloadStatus;
+  it.each([
+    { statuses: [downloading, queued, completed], text: "正在下载 2 部" },
+    { statuses: [completed, completed, paused, failed], text: "已下载 2 部" },
+    { statuses: [paused, failed], text: "本地离线观看" },
+    { statuses: [], text: "本地离线观看" },
+  ])("downloads $statuses read $text", ({ statuses, text }) => {
+    expect(offlineTileSubtitle(statuses.map((status) => ({ status })))).toBe(text);
   });
 });

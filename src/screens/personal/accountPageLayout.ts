@@ -1,4 +1,4 @@
-import { PersonalList } from "../../core/enums/sharedEnums";
+import { OfflineDownloadStatus, PersonalList } from "../../core/enums/sharedEnums";
 
 /** The server-side lists the account page offers, in the order of their tiles; dislikes has no tile. */
 export const personalShortcutLists: readonly PersonalList[] = [
@@ -27,5 +27,13 @@ export function watchlistTileSubtitle(count: number): string {
   return count === 0 ? "本地想看片单" : `已加入 ${count} 部`;
 }
 
-/** Downloads come later; until then the offline tile says what it is for. */
-export const offlineTileSubtitle = "本地离线观看";
+/** Running downloads first, else finished ones; with neither the tile says what it is for. */
+export function offlineTileSubtitle(tasks: readonly { readonly status: OfflineDownloadStatus }[]): string {
+  const active = tasks.filter(
+    (task) =>
+      task.status === OfflineDownloadStatus.downloading || task.status === OfflineDownloadStatus.queued,
+  ).length;
+  if (active >= 1) return `正在下载 ${active} 部`;
+  const done = tasks.filter((task) => task.status === OfflineDownloadStatus.completed).length;
+  return done >= 1 ? `已下载 ${done} 部` : "本地离线观看";
+}

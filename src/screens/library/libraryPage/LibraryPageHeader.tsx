@@ -4,6 +4,7 @@ import { ActivityIndicator, PageTitleBar, PlainPressButton, usePlatformMetric } 
 import type { PageMenuController } from "../BrowseMenuHost";
 import { LibraryVisibilityNotice } from "../LibraryVisibilityNotice";
 import type { LibraryPageState } from "../libraryPageState";
+import { searchPlaceholder } from "../librarySearch";
 import { type LibrarySortControls, statusRowText } from "../librarySortControls";
 import { SearchHistoryPanel } from "../SearchHistoryPanel";
 import { FilterPanel } from "./FilterPanel";
@@ -78,7 +79,7 @@ export function LibraryPageHeader({
           page={page}
           field={field}
           userPreferences={userPreferences}
-          placeholder={page.alphabetMode ? "搜索名称、拼音或演员" : "搜索影片、剧集或演员"}
+          placeholder={searchPlaceholder(page)}
         />
         {!resumeView && <SortButton watched={page.watchedFilter !== null} onPress={onOpenSortMenu} />}
       </div>
@@ -88,10 +89,7 @@ export function LibraryPageHeader({
             <SearchHistoryPanel
               preferences={userPreferences}
               session={session}
-              onChoose={(choice) => {
-                page.setSearchText(choice);
-                void page.resortItems();
-              }}
+              onChoose={(choice) => void page.chooseSearchTerm(choice)}
             />
           )}
           {term !== "" && userPreferences !== null && <div className={styles.note}>当前账号筛选</div>}

@@ -15,8 +15,15 @@ export function SearchField({
   userPreferences: UserPreferences | null;
 }) {
   const [text, setText] = useState(page.searchText);
+  // A term the page sets itself (a history choice, a cleared search) replaces what was typed.
+  const [seenTerm, setSeenTerm] = useState(page.searchText);
+  if (page.searchText !== seenTerm) {
+    setSeenTerm(page.searchText);
+    setText(page.searchText);
+  }
   const change = (next: string) => {
     setText(next);
+    setSeenTerm(next);
     page.setSearchText(next);
     if (userPreferences !== null) page.setState();
   };
@@ -30,7 +37,7 @@ export function SearchField({
         data-testid="library-search"
         type="search"
         enterKeyHint="search"
-        value={page.searchText === "" && text !== "" ? "" : text}
+        value={text}
         placeholder={placeholder}
         onChange={(event) => change(event.target.value)}
         onKeyDown={(event) => {
