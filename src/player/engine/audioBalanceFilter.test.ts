@@ -83,12 +83,23 @@ describe("the volume balance filter", () => {
     expect(engine.stages.slice(-2)).toEqual(["阶段=失败恢复", "阶段=已恢复原设置"]);
   });
 
-  it("tells the user to reopen when the first list does not come back either", async () => {
-    const engine = filterEngine(foreign, () => "lavfi-aresample");
-    await expect(new AudioBalanceFilter().apply(AudioBalance.night, engine.application)).rejects.toThrow(
-      "音量均衡失败，原音频设置未能恢复，请重新打开影片",
-    );
-  });
+  it.each([
+    ["does not take it", false],
+    ["refuses to write it", true],
+  ])(
+    "tells the user to reopen when the first list does not come back, as the engine %s",
+    async (_, refuses) => {
+      const engine = filterEngine(foreign, () => "lavfi-aresample");
+      const write = engine.application.writeProperty;
+      engine.application.writeProperty = async (name, value) => {
+        if (refuses && engine.writes.length > 0) throw new Error("property unavailable");
+        await write(name, value);
+      };
+      await expect(new AudioBalanceFilter().apply(AudioBalance.night, engine.application)).rejects.toThrow(
+        "音量均衡失败，原音频设置未能恢复，请重新打开影片",
+      );
+    },
+  );
 
   it("applies one request after the other, a failed one not stopping the next", async () => {
     const engine = filterEngine(foreign);

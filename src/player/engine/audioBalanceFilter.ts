@@ -83,7 +83,8 @@ export class AudioBalanceFilter {
     } catch (error) {
       if (!isCurrent()) throw error;
       logStage("阶段=失败恢复");
-      await writeProperty("af", first.join(","));
+      // A refused write may still have left the first list in place: the read-back decides.
+      await writeProperty("af", first.join(",")).catch(() => undefined);
       let restored: string[];
       try {
         restored = splitMpvFilterList(await read("af"));
