@@ -1,3 +1,6 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { discServerForTests } from "../../src/disc/node/testing/discServerForTests";
 import type { DiscWorkerEvent, DiscWorkerHandle } from "../../src/platform/discSessions";
@@ -80,6 +83,26 @@ describe("a page connection's disc sessions", () => {
     await next("connected");
     await expect(handle.send(["speed", "fast"] as never)).rejects.toThrow();
     await next("exited");
+  }, 60_000);
+
+  it("keeps an image's metadata files below the app's support folder, whatever folder the page names", async () => {
+    const root = await mkdtemp(path.join(tmpdir(), "disc-host-"));
+    const support = path.join(root, "support");
+    const named = path.join(root, "named");
+    const confined = new DiscSessionHost({ folders: { support, temporary: path.join(root, "tmp") } });
+    try {
+      const connection = confined.forConnection();
+      const handle = await connection.service.start(disc().fields("iso", "iso", { metadataFolder: named }));
+      const { next } = collect(handle);
+      await next("ready");
+      await connection.close();
+      const kept = await readdir(path.join(support, "tavrel-disc-meta-v1"));
+      expect(kept.filter((name) => name.endsWith(".bin")).length).toBeGreaterThan(0);
+      await expect(readdir(named)).rejects.toThrow();
+    } finally {
+      await confined.shutdown();
+      await rm(root, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it("ends every worker of a connection whose link closed", async () => {

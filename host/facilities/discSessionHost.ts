@@ -1,3 +1,4 @@
+import path from "node:path";
 import { MessageChannel, type MessagePort, type Worker } from "node:worker_threads";
 import { AppError } from "../../src/core/appError";
 import { launchDiscWorker } from "../../src/disc/node/discWorkerLaunch";
@@ -21,6 +22,7 @@ import { asHandle, type Handle } from "../../src/platform/rpc/handle";
 const maxSessionsPerConnection = 4;
 const maxText = 4_194_304;
 const directCloseWaitMs = 3_000;
+const metadataFolderName = "tavrel-disc-meta-v1";
 
 function isText(value: unknown, max = maxText): value is string {
   return typeof value === "string" && value.length <= max;
@@ -100,8 +102,8 @@ export function readWorkerMessage(message: unknown): DiscWorkerEvent | null {
       return { kind, area, level, text, timeMs };
     return null;
   }
-  if (kind === "ready" && items.length === 7) {
-    const [address, titles, chosen, base, status, playMethod, seekIndex] = items;
+  if (kind === "ready" && (items.length === 6 || items.length === 7)) {
+    const [address, titles, chosen, base, status, playMethod, seekIndex = ""] = items;
     const records = Array.isArray(titles) && titles.length <= 4096 ? titles.map(titleRecord) : null;
     if (
       !isText(address) ||
@@ -128,8 +130,14 @@ export function readWorkerMessage(message: unknown): DiscWorkerEvent | null {
   return null;
 }
 
-/** A page's control message, checked; null when it is not one a session sends. */
-export function readControlMessage(message: unknown): DiscWorkerControl | null {
+/**
+ * A page's control message, checked; null when it is not one a session sends. A forward spool switched on goes
+ * into `spoolFolder` when the host names one.
+ */
+export function readControlMessage(
+  message: unknown,
+  spoolFolder: string | null = null,
+): DiscWorkerControl | null {
   if (!Array.isArray(message)) return null;
   const [kind, first, second] = message as unknown[];
   const count = message.length;
@@ -145,13 +153,20 @@ export function readControlMessage(message: unknown): DiscWorkerControl | null {
     typeof second === "number" &&
     Number.isFinite(second)
   )
-    return [kind, first as string | null, second];
+    return [kind, first === null ? null : (spoolFolder ?? (first as string)), second];
   return null;
+}
+
+/** Where the host lets a disc worker write: the page may switch the files on or off, never choose their folder. */
+export interface DiscWorkerFolders {
+  readonly support: string;
+  readonly temporary: string;
 }
 
 class DiscWorkerLink implements DiscWorkerHandle {
   readonly #events = new Emitter<DiscWorkerEvent>();
   readonly #worker: Worker;
+  readonly #spoolFolder: string | null;
   readonly #replies: MessagePort;
   #control: MessagePort | null = null;
   #ended = false;
@@ -160,7 +175,9 @@ class DiscWorkerLink implements DiscWorkerHandle {
   constructor(
     readonly token: string,
     launched: { worker: Worker; replies: MessagePort },
+    spoolFolder: string | null,
   ) {
+    this.#spoolFolder = spoolFolder;
     this.#worker = launched.worker;
     this.#replies = launched.replies;
     this.#exit = new Promise((resolve) => this.#worker.once("exit", () => resolve()));
@@ -205,7 +222,7 @@ class DiscWorkerLink implements DiscWorkerHandle {
   }
 
   async send(message: DiscWorkerControl): Promise<void> {
-    const checked = readControlMessage(message);
+    const checked = readControlMessage(message, this.#spoolFolder);
     if (checked === null) {
       await this.stop();
       throw new AppError(discWorkerTexts.invalidSetup);
@@ -265,6 +282,11 @@ export interface DiscSessionHostOptions {
    * it any server is taken, for tests of the workers alone.
    */
   readonly savedOrigins?: () => Promise<ReadonlySet<string>>;
+  /**
+   * The app's folders: a worker's metadata files go below the support folder and its forward spool into the
+   * temporary folder, whatever folders the page named. Without it the page's folders are taken, for tests.
+   */
+  readonly folders?: DiscWorkerFolders;
 }
 
 function originOf(address: string | null): string {
@@ -275,23 +297,30 @@ function originOf(address: string | null): string {
 export class DiscSessionHost {
   readonly #all = new Set<DiscWorkerLink>();
   readonly #savedOrigins: (() => Promise<ReadonlySet<string>>) | null;
+  readonly #folders: DiscWorkerFolders | null;
 
   constructor(options: DiscSessionHostOptions = {}) {
     this.#savedOrigins = options.savedOrigins ?? null;
+    this.#folders = options.folders ?? null;
   }
 
   forConnection(): ConnectionDiscSessions {
     const own = new Map<string, DiscWorkerLink>();
     const closed = new Set<string>();
     const start = async (setup: unknown): Promise<Handle<DiscWorkerHandle>> => {
-      const start = readDiscWorkerStart(setup);
-      if (start === null) throw new AppError(discWorkerTexts.invalidSetup);
+      const checked = readDiscWorkerStart(setup);
+      if (checked === null) throw new AppError(discWorkerTexts.invalidSetup);
+      const folders = this.#folders;
+      const start =
+        folders === null || checked.metadataFolder === null
+          ? checked
+          : { ...checked, metadataFolder: path.join(folders.support, metadataFolderName) };
       const saved = this.#savedOrigins === null ? null : await this.#savedOrigins();
       if (saved !== null && !saved.has(originOf(start.source.serverBaseUrl)))
         throw new AppError(discWorkerTexts.invalidSetup);
       if (own.has(start.token) || closed.has(start.token) || own.size >= maxSessionsPerConnection)
         throw new AppError(discWorkerTexts.invalidSetup);
-      const link = new DiscWorkerLink(start.token, launchDiscWorker(start));
+      const link = new DiscWorkerLink(start.token, launchDiscWorker(start), folders?.temporary ?? null);
       own.set(start.token, link);
       this.#all.add(link);
       void (async () => {

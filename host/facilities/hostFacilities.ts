@@ -44,7 +44,10 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     supportFolder: home.folders.support,
     routeEvents: networkRouteEvents(),
   });
-  const discSessionHost = new DiscSessionHost({ savedOrigins: () => savedServerOrigins(preferences) });
+  const discSessionHost = new DiscSessionHost({
+    savedOrigins: () => savedServerOrigins(preferences),
+    folders: home.folders,
+  });
   const playbackProxies = new PlaybackProxyHost({
     savedOrigins: () => savedServerOrigins(preferences),
     caching: playbackCache,

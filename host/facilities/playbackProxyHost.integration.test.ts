@@ -6,12 +6,16 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DiscKind } from "../../src/core/enums/sharedEnums";
+import { sha256HexOfJson } from "../../src/core/jsonDigest";
 import { AppLog } from "../../src/core/log/appLog";
+import { HostCachingProxy } from "../../src/disc/cachingProxy";
 import { timeoutNoteText } from "../../src/disc/node/sameOriginProxyListener";
 import { EmbySameOriginProxy } from "../../src/disc/sameOriginProxy";
 import type { PlaybackSource } from "../../src/playback/playbackSource";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { actAsStranger, canActAsStranger, ensureStranger, needsRootText } from "../testing/strangerUser";
+import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { makeTestCertificates } from "./testCertificateAuthority";
 
@@ -239,4 +243,29 @@ describe("the time-out note", () => {
       "媒体取流超时：转发响应正文（30 秒）；上游 HTTP 206；已转发 4096 字节",
     );
   });
+});
+
+describe.skipIf(!canActAsStranger)(`the caching proxy and another local user (${needsRootText})`, () => {
+  it("closes the other user's connection before any answer, while the engine's side still reads", async () => {
+    await ensureStranger();
+    const support = await mkdtemp(path.join(tmpdir(), "tavrel-support-"));
+    const cacheHost = new PlaybackCacheHost({ supportFolder: support });
+    const caching = new PlaybackProxyHost({ caching: cacheHost });
+    const proxy = new HostCachingProxy(caching.service, {
+      upstream: `${fake.url}/emby/Videos/film/stream.mkv?api_key=${token}`,
+      headers: {},
+      cacheKey: sha256HexOfJson(["scope", "film", "source"]),
+    });
+    try {
+      const address = new URL(await proxy.start());
+      const head = `GET ${address.pathname} HTTP/1.1\r\nHost: ${address.host}\r\nConnection: close\r\n\r\n`;
+      expect(await actAsStranger<(string | null)[]>(["probe", address.port, head])).toEqual([null]);
+      expect((await fetch(address, { headers: { Range: "bytes=0-3" } })).status).toBe(206);
+    } finally {
+      await proxy.close();
+      await caching.shutdown();
+      await cacheHost.shutdown();
+      await rm(support, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

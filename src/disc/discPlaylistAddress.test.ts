@@ -4,7 +4,7 @@ import type { DiscPlaylist } from "./discTitles";
 
 const token = "a".repeat(32);
 const base = `tavrel-disc://${token}`;
-const live = (candidate: string) => candidate === token;
+const live = (candidate: string) => candidate === token || candidate === "c".repeat(32);
 
 function title(clips: DiscPlaylist["clips"]): DiscPlaylist {
   return {
@@ -53,6 +53,19 @@ describe("the check of a disc playlist before the engine loads it", () => {
     ["a line break in an entry", `${one};\n${one.slice("edl://!no_chapters;".length)}`, false],
     ["another file behind the clip", `${one};%10%/etc/passwd,0.000000,1.000000`, false],
     ["a bare clip address", `${base}/clip/00000.m2ts`, false],
+    ["a clip of no length", one.replace(/,1\.000000$/, ",0.000000"), false],
+    ["a length with five decimals", one.replace(/,1\.000000$/, ",1.00000"), false],
+    [
+      "a four-digit clip number",
+      one.replace("/clip/00000.m2ts", "/clip/0000.m2ts").replace("%62%", "%61%"),
+      false,
+    ],
+    ["an upper-case token", one.replaceAll(token, "A".repeat(32)), false],
+    [
+      "clips of two live sessions",
+      `${one};${buildDiscEdl(title(clips(1)), `tavrel-disc://${"c".repeat(32)}`).slice("edl://!no_chapters;".length)}`,
+      false,
+    ],
   ])("%s", (_, address, expected) => {
     expect(isNativeDiscPlaylistUrl(address, live)).toBe(expected);
   });

@@ -6,7 +6,7 @@ import { maxDiscClips, ticksPerSecond } from "./discTitles";
 
 const edlPrefix = "edl://!no_chapters;";
 const clipEntry =
-  /^%(\d{1,4})%tavrel-disc:\/\/([0-9a-f]{32})\/clip\/\d{5}\.m2ts,\d{1,9}\.\d{6},\d{1,9}\.\d{6}$/;
+  /^%(\d{1,4})%tavrel-disc:\/\/([0-9a-f]{32})\/clip\/\d{5}\.m2ts,\d{1,9}\.\d{6},(\d{1,9}\.\d{6})$/;
 const utf8 = new TextEncoder();
 
 export function buildDiscEdl(title: DiscPlaylist, base: string): string {
@@ -20,17 +20,19 @@ export function buildDiscEdl(title: DiscPlaylist, base: string): string {
 }
 
 /**
- * True only for a disc playlist as `buildDiscEdl` writes it: 1 to 4096 clip entries, each with its true length
- * prefix, all under the token of a disc session that `isLiveToken` knows.
+ * True only for a disc playlist as `buildDiscEdl` writes it: 1 to 4096 clip entries of some length, each with its
+ * true length prefix, all under the one token of a disc session that `isLiveToken` knows.
  */
 export function isNativeDiscPlaylistUrl(text: string, isLiveToken: (token: string) => boolean): boolean {
   if (!text.startsWith(edlPrefix)) return false;
   const entries = text.slice(edlPrefix.length).split(";");
   if (entries.length === 0 || entries.length > maxDiscClips) return false;
+  let token: string | null = null;
   return entries.every((entry) => {
     const match = clipEntry.exec(entry);
-    if (match === null) return false;
+    if (match === null || !(Number(match[3]) > 0)) return false;
+    token ??= match[2];
     const address = entry.slice(match[1].length + 2, entry.indexOf(","));
-    return Number(match[1]) === address.length && isLiveToken(match[2]);
+    return Number(match[1]) === address.length && match[2] === token && isLiveToken(token);
   });
 }

@@ -66,13 +66,14 @@ function setup(kind: "iso" | "blurayFolder" = "blurayFolder") {
       directCloses.push(token);
     },
   };
+  const log = new AppLog({ console: () => {} });
   const session = new NativeDiscSession({
     service,
     source,
     kind,
     address: null,
     bufferBytes: 16 * 1_048_576,
-    log: new AppLog({ console: () => {} }),
+    log,
     supportFolder: async () => "/support",
     temporaryFolder: async () => {
       temporaryLookups += 1;
@@ -96,6 +97,7 @@ function setup(kind: "iso" | "blurayFolder" = "blurayFolder") {
   };
   return {
     clock,
+    log,
     worker,
     starts,
     directCloses,
@@ -141,6 +143,45 @@ describe("starting a disc session", () => {
     session.start(null).catch(() => undefined);
     await settle();
     expect(starts[0].metadataFolder).toBe(folder);
+  });
+});
+
+describe("what the worker reports", () => {
+  it("says the worker is being prepared until the worker's first status line arrives", async () => {
+    const { clock, worker, session, ready, settle } = setup();
+    const opened = session.start(null);
+    await settle();
+    await clock.advance(40);
+    expect(session.statusText()).toBe("读取线程快照距今=40 ms；原盘独立读取线程正在准备");
+    worker.listener({ kind: "connected" });
+    worker.listener(ready);
+    await opened;
+    expect(session.statusText()).toBe("读取线程快照距今=0 ms；s");
+  });
+
+  it("logs a worker's entry with how long it took to arrive", async () => {
+    const { clock, log, worker, session, settle } = setup();
+    session.start(null).catch(() => undefined);
+    await settle();
+    worker.listener({
+      kind: "log",
+      area: "player",
+      level: "info",
+      text: "原盘读取",
+      timeMs: clock.now() - 1_500,
+    });
+    expect(log.entries.at(-1)?.message).toBe("原盘读取；读取线程日志延迟=1500 ms");
+  });
+
+  it("reports only the worker's first failure, not its exit after it", async () => {
+    const { worker, failures, session, settle } = setup();
+    const opened = session.start(null);
+    await settle();
+    worker.listener({ kind: "connected" });
+    worker.listener({ kind: "failed", text: "原盘没有有效的可播放标题" });
+    worker.listener({ kind: "exited" });
+    await expect(opened).rejects.toThrow("原盘没有有效的可播放标题");
+    expect(failures).toEqual(["原盘没有有效的可播放标题"]);
   });
 });
 

@@ -20,6 +20,7 @@ import { randomHexId } from "../server/accounts/deviceIdentity";
 export const playbackExitedText = "播放已退出";
 export const workerNotStartedText = "原盘独立读取线程未能启动";
 export const workerFaultText = "原盘独立读取线程发生异常，请重试";
+export const workerPreparingText = "原盘独立读取线程正在准备";
 const supportLookupMs = 150;
 const readyWaitMs = 3_000;
 const exitWaitMs = 5_000;
@@ -107,7 +108,7 @@ export class NativeDiscSession {
   #loggingSent: boolean | null = null;
   #forwardGeneration = 0;
   #temporaryFolder: Promise<string | null> | null = null;
-  #statusText = "";
+  #statusText = workerPreparingText;
   #statusAt: number;
   #refresh: Promise<void> | null = null;
   titleRecords: readonly DiscTitleRecord[] = [];
@@ -256,7 +257,7 @@ export class NativeDiscSession {
         if (area === undefined || level === undefined) return;
         this.#options.log.add(
           area,
-          `${event.text}；读取线程日志延迟=${this.#clock.now() - event.timeMs} ms`,
+          `${event.text}；读取线程日志延迟=${Math.floor(this.#clock.now()) - event.timeMs} ms`,
           level,
         );
         return;

@@ -46,6 +46,8 @@ class Origin {
   readonly requests: http.IncomingMessage[] = [];
   readonly closedConnections: number[] = [];
   answer: ImageAnswer = { ...plainAnswer };
+  /** The image is answered only once this settles. */
+  imageHeldBy: Promise<void> | null = null;
   listingNames = 3;
   readonly #server = http.createServer((request, response) => this.#serve(request, response));
   #connections = 0;
@@ -84,7 +86,7 @@ class Origin {
     const loop: Record<string, string> = { "/loop/a": "/loop/b", "/loop/b": "/loop/a" };
     if (loop[path] !== undefined) response.writeHead(302, { Location: loop[path] }).end();
     else if (path === "/root/BDMV/") this.#listing(response);
-    else if (path === "/image") this.#image(request, response);
+    else if (path === "/image") void this.#heldImage(request, response);
     else if (path === "/hang") request.resume();
     else if (path === "/cut") {
       response.writeHead(206, { "Content-Range": "bytes 0-99/1000", "Content-Length": "100" });
@@ -95,6 +97,11 @@ class Origin {
   #listing(response: http.ServerResponse): void {
     const links = Array.from({ length: this.listingNames }, (_, i) => `<a href="F${i}.m2ts">F${i}</a>`);
     response.writeHead(200, { "Content-Type": "text/html" }).end(links.join("\n"));
+  }
+
+  async #heldImage(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    await this.imageHeldBy;
+    this.#image(request, response);
   }
 
   #image(request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -448,6 +455,22 @@ describe("reads of a selected title", () => {
     expect(second?.bytes).toEqual(file.subarray(65_536, 131_072));
     expect(origin.requestsTo("/image")).toBe(1);
     expect(discReader.describe()).toMatch(/^已交付数据=2 块\/0\.1 MiB；连续媒体请求=1；复用数据块=1；/);
+  });
+
+  it("count the time they waited in whole milliseconds, cut down", async () => {
+    const clock = new FakeClock();
+    const discReader = reader("iso", undefined, clock);
+    discReader.markTitleSelected();
+    let letGo = () => {};
+    origin.imageHeldBy = new Promise((resolve) => {
+      letGo = resolve;
+    });
+    const read = discReader.read(DiscReadKind.data, "", 0, 65_536, new ReadCancelToken());
+    await expect.poll(() => origin.requestsTo("/image")).toBe(1);
+    await clock.advance(1.5);
+    letGo();
+    await read;
+    expect(discReader.describe()).toContain("；原盘输入等待累计=1 ms；");
   });
 
   it.each([

@@ -641,7 +641,7 @@ export class DiscReader {
       `；读取通道=${controller?.channelLabel() ?? "未启动"}；活跃媒体响应=${prefetcher?.activeCount ?? 0}` +
       `；峰值媒体响应=${prefetcher?.peakResponses ?? 0}；顺序预读内存=${Math.floor((controller?.memoryBytes() ?? 0) / mib)} MiB；` +
       `${controller?.describe() ?? ""}；渐进交付=0 次；缓存交付复制累计=0 ms；${prefetcher?.stats.describe() ?? ""}；` +
-      `原盘输入等待累计=${Math.round(this.#inputWaitMicros / 1000)} ms；原盘输入写出累计=0 ms；` +
+      `原盘输入等待累计=${Math.floor(this.#inputWaitMicros / 1000)} ms；原盘输入写出累计=0 ms；` +
       "原生直读使用顺序队列与最多 8 MiB 原生回读页，无中间 HTTP 块缓存"
     );
   }

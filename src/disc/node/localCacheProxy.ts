@@ -13,6 +13,7 @@ import {
   ForwardDiskCache,
   UpstreamThrottledError,
 } from "./forwardDiskCache";
+import { serveOwnUserOnly } from "./peerOwner";
 import {
   playbackExitedText,
   type RangeResponse,
@@ -139,6 +140,8 @@ export class LocalCacheProxy {
   async start(): Promise<string> {
     const server = http.createServer((request, response) => void this.#serve(request, response));
     server.keepAliveTimeout = 5000;
+    // Every local user can reach a loopback port: only this user's engine is served, whatever path it knows.
+    serveOwnUserOnly(server);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => resolve());
