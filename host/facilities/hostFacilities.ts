@@ -65,8 +65,11 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     playbackCache: playbackCache.service,
     decompression: decompressionHost,
     offlineTransfers: createOfflineTransfers(home.folders, http),
-    // Connections get their own; this one serves none.
-    discSessions: new DiscSessionHost().forConnection().service,
+    // Connections get their own; this one refuses every disc.
+    discSessions: new DiscSessionHost({
+      savedOrigins: async () => new Set(),
+      folders: home.folders,
+    }).forConnection().service,
     discSessionHost,
     shutdownEngines: async () => {
       await discSessionHost.shutdown();
