@@ -3,6 +3,7 @@ import { cacheRestoreFailedText, expansionFailedText } from "./cacheStages";
 import type { PlayerCore } from "./playerCore";
 import { seekTo } from "./seekRequest";
 import { applySpeed } from "./speedChange";
+import { cachedStreamController, cacheProxyStandIn } from "./testing/cachedStreamController";
 import { scriptedController } from "./testing/controllerFixture";
 import type { ScriptedEngine } from "./testing/scriptedEngine";
 
@@ -118,6 +119,23 @@ describe("the start-up cache stage of a plain file", () => {
     await seekTo(core, 20_000_000);
     expect(lines(/^播放缓存阶段：定位/)).toHaveLength(1);
     expect(core.plainCache.appliedCacheSecs).toBe(10);
+  });
+});
+
+describe("the forward disk cache of a plain file", () => {
+  it("starts once the start-up stage has ended, not at the first play", async () => {
+    const enabled: number[] = [];
+    const proxy = cacheProxyStandIn({ enableForwardCache: (budget) => enabled.push(budget) });
+    const { core, clock, engine, open } = await cachedStreamController(proxy);
+    for (const [name, value] of outputReady) engine.properties.set(name, name === "seeking" ? "yes" : value);
+    await open();
+    await core.play();
+    await clock.advance(1000);
+    expect(enabled).toEqual([]);
+    engine.properties.set("seeking", "no");
+    await clock.advance(250);
+    expect(core.cacheGate.startupStage).toBe(false);
+    expect(enabled).toEqual([5 * 1024 * 1024 * 1024]);
   });
 });
 

@@ -1351,8 +1351,15 @@ export class PlayerCore {
     this.discSession?.disableForwardCache();
   }
 
+  /** Read-ahead on disk starts after the first play, and never while a start-up cache stage holds the bandwidth. */
   armForwardCaches(): void {
-    if (this.closing || this.playbackError !== null || !this.forwardCacheAllowed || !this.forwardCacheWanted)
+    if (
+      this.closing ||
+      this.playbackError !== null ||
+      this.cacheGate.startupStage ||
+      !this.forwardCacheAllowed ||
+      !this.forwardCacheWanted
+    )
       return;
     if (this.cacheProxy === null && this.discSession === null) return;
     const preparation = this.forwardCachePreparation;
