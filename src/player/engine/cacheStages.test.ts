@@ -113,6 +113,14 @@ describe("the start-up cache stage of a plain file", () => {
     expect(cacheWrites()).toHaveLength(writes);
   });
 
+  it("stops watching for the end of the stage once the playback failed", async () => {
+    const { core, clock } = await opened({ seeking: "yes" });
+    await clock.advance(250);
+    expect(core.expansionTimer).not.toBeNull();
+    core.failPlayback("broken");
+    expect([core.expansionTimer, core.cacheGate.armed]).toEqual([null, false]);
+  });
+
   it("enters the stage again for a seek", async () => {
     const { core, clock, lines } = await opened();
     await clock.advance(250);

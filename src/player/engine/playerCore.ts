@@ -1258,6 +1258,7 @@ export class PlayerCore {
     this.videoOutputWait.cancel();
     this.audioDecode.reset();
     this.checks.resetOnFailure();
+    cancelPendingRetune(this);
     void this.verboseCapture.end();
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
