@@ -3,6 +3,7 @@ import { cacheRestoreFailedText, expansionFailedText } from "./cacheStages";
 import type { PlayerCore } from "./playerCore";
 import { seekTo } from "./seekRequest";
 import { applySpeed } from "./speedChange";
+import { cachedStreamController, cacheProxyStandIn } from "./testing/cachedStreamController";
 import { scriptedController } from "./testing/controllerFixture";
 import type { ScriptedEngine } from "./testing/scriptedEngine";
 
@@ -112,12 +113,37 @@ describe("the start-up cache stage of a plain file", () => {
     expect(cacheWrites()).toHaveLength(writes);
   });
 
+  it("stops watching for the end of the stage once the playback failed", async () => {
+    const { core, clock } = await opened({ seeking: "yes" });
+    await clock.advance(250);
+    expect(core.expansionTimer).not.toBeNull();
+    core.failPlayback("broken");
+    expect([core.expansionTimer, core.cacheGate.armed]).toEqual([null, false]);
+  });
+
   it("enters the stage again for a seek", async () => {
     const { core, clock, lines } = await opened();
     await clock.advance(250);
     await seekTo(core, 20_000_000);
     expect(lines(/^播放缓存阶段：定位/)).toHaveLength(1);
     expect(core.plainCache.appliedCacheSecs).toBe(10);
+  });
+});
+
+describe("the forward disk cache of a plain file", () => {
+  it("starts once the start-up stage has ended, not at the first play", async () => {
+    const enabled: number[] = [];
+    const proxy = cacheProxyStandIn({ enableForwardCache: (budget) => enabled.push(budget) });
+    const { core, clock, engine, open } = await cachedStreamController(proxy);
+    for (const [name, value] of outputReady) engine.properties.set(name, name === "seeking" ? "yes" : value);
+    await open();
+    await core.play();
+    await clock.advance(1000);
+    expect(enabled).toEqual([]);
+    engine.properties.set("seeking", "no");
+    await clock.advance(250);
+    expect(core.cacheGate.startupStage).toBe(false);
+    expect(enabled).toEqual([5 * 1024 * 1024 * 1024]);
   });
 });
 

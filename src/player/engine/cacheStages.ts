@@ -51,12 +51,12 @@ export function cancelPendingRetune(target: CacheStageTarget): void {
   target.cacheGate.cancel();
 }
 
-/** Enters a start-up stage: a short cache for a fast picture, until the expansion widens it. */
 /** A disc reader or the plain-file tuning serves the playback; other media keep the options of the open. */
 export function cacheTuned(target: CacheStageTarget): boolean {
   return target.discSession !== null || target.plainCacheApplies;
 }
 
+/** Enters a start-up stage: a short cache for a fast picture, until the expansion widens it. */
 export async function retuneCacheForStage(target: CacheStageTarget, stage: CacheStage): Promise<void> {
   if (target.closing || !cacheTuned(target)) return;
   cancelPendingRetune(target);

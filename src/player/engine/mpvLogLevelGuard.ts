@@ -72,11 +72,15 @@ export class MpvLogLevelGuard {
     return this.restore;
   }
 
-  /** Runs inside a step: queuing the restore would wait for that step itself. */
-  private restoreAfterFailure(): Promise<void> {
+  /**
+   * Runs inside a step, so it must not wait for a restore queued behind that step: such a restore runs as soon
+   * as the step ends.
+   */
+  private async restoreAfterFailure(): Promise<void> {
     this.restoreStarted = true;
-    this.restore ??= this.restoreBody();
-    return this.restore;
+    if (this.restore !== null) return;
+    this.restore = this.restoreBody();
+    await this.restore;
   }
 
   private async restoreBody(): Promise<void> {

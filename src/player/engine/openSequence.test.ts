@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
-import type { CacheProxyRoute } from "./playerRoutes";
 import { nullVideoOutput } from "./playerRoutes";
+import { cachedStreamController, cacheProxyStandIn } from "./testing/cachedStreamController";
 import { scriptedController } from "./testing/controllerFixture";
 
 const shaderFolder = "/app/support/mpv-shaders-v1";
@@ -58,28 +58,8 @@ describe("the caching proxy after the open", () => {
     { name: "playing", pausedBefore: false },
   ])("hears the engine's pause once an open ends $name", async ({ pausedBefore }) => {
     const told: boolean[] = [];
-    const proxy: CacheProxyRoute = {
-      start: async () => "http://127.0.0.1:9/cache",
-      close: async () => undefined,
-      firstUpstreamError: null,
-      totalLength: 0,
-      pauseForwardCache: () => undefined,
-      enableForwardCache: () => undefined,
-      setPlaybackPaused: (paused) => told.push(paused),
-    };
-    const { engine, core, open } = await scriptedController({
-      routes: {
-        sameOriginProxies: () => {
-          throw new Error("a source without credentials needs no proxy");
-        },
-        cacheProxies: () => proxy,
-      },
-    });
-    core.configureVideoCache(
-      { ready: true, limitBytes: -1, noteLimitFailed: () => undefined },
-      "key",
-      async () => true,
-    );
+    const proxy = cacheProxyStandIn({ setPlaybackPaused: (paused) => told.push(paused) });
+    const { engine, core, open } = await cachedStreamController(proxy);
     engine.change("pause", pausedBefore);
     await open();
     expect(core.opening).toBe(false);

@@ -5,6 +5,7 @@ import { seekOptionRestoreFailedText } from "./initialSeekOption";
 import {
   audioDecodeUnrecoveredText,
   audioDecodeVerifiedText,
+  readSampledProperties,
   runOutputWatchdog,
   seekTimeLimitText,
 } from "./outputWatchdog";
@@ -165,6 +166,21 @@ describe("the watchdog's sample", () => {
     ["no seeking state", { ...ready, seeking: "" }, { seeking: true }],
   ])("takes %s", (_case, values, expected) => {
     expect(playbackClockSample(values, state)).toMatchObject(expected);
+  });
+
+  it("leaves out of a pass's reading what the engine has no value for or could not answer", async () => {
+    const answers: Record<string, () => Promise<string>> = {
+      "time-pos": async () => "",
+      "audio-pts": async () => "12.5",
+      seeking: () => Promise.reject(new Error("timed out")),
+    };
+    const engine = {
+      isDisposed: false,
+      getProperty: (name: string) => (answers[name] ?? (async () => ""))(),
+    };
+    expect(await readSampledProperties({ engine }, ["time-pos", "audio-pts", "seeking"])).toEqual({
+      "audio-pts": "12.5",
+    });
   });
 
   it("falls back to the player's position without a readable time-pos, and holds seeking for a target", () => {

@@ -171,7 +171,9 @@ function fillRateDue(target: WatchdogTarget, now: number): boolean {
   );
 }
 
-/** The engine properties of one pass, read at once; one that fails or takes over 600 ms is absent. */
+/**
+ * The engine properties of one pass, read at once; one that fails, takes over 600 ms or has no value is absent.
+ */
 export function sampledPropertyNames(
   diagnostics: boolean,
   cacheDuration: boolean,
@@ -203,7 +205,8 @@ export async function readSampledProperties(
   const values: Record<string, string> = {};
   names.forEach((name, index) => {
     const text = texts[index];
-    if (text !== null && text !== undefined) values[name] = text;
+    // The engine reads a property without a value as "": such a "time-pos" was not read.
+    if (text !== null && text !== undefined && text !== "") values[name] = text;
   });
   return values;
 }

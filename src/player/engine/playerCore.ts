@@ -1258,6 +1258,7 @@ export class PlayerCore {
     this.videoOutputWait.cancel();
     this.audioDecode.reset();
     this.checks.resetOnFailure();
+    cancelPendingRetune(this);
     void this.verboseCapture.end();
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
@@ -1351,8 +1352,15 @@ export class PlayerCore {
     this.discSession?.disableForwardCache();
   }
 
+  /** Read-ahead on disk starts after the first play, and never while a start-up cache stage holds the bandwidth. */
   armForwardCaches(): void {
-    if (this.closing || this.playbackError !== null || !this.forwardCacheAllowed || !this.forwardCacheWanted)
+    if (
+      this.closing ||
+      this.playbackError !== null ||
+      this.cacheGate.startupStage ||
+      !this.forwardCacheAllowed ||
+      !this.forwardCacheWanted
+    )
       return;
     if (this.cacheProxy === null && this.discSession === null) return;
     const preparation = this.forwardCachePreparation;
