@@ -111,6 +111,22 @@ for (const form of ["phone", "tablet"] as const) {
       await page.keyboard.press("ArrowLeft");
       await expect.poll(() => shownSeconds(page)).toBe(0);
 
+      // Dragging the timeline floats the time under the thumb and how far it is from where the drag began.
+      const timeline = await box(player.getByTestId("playback-timeline"));
+      await page.mouse.move(timeline.x + 6, timeline.y + timeline.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + timeline.height / 2, { steps: 8 });
+      const bubble = player.getByTestId("seek-preview-bubble");
+      await expect(bubble).toHaveText(/^00:0[1-9]\+00:0[1-9]$/);
+      const over = await box(bubble);
+      expect(over.y + over.height).toBeLessThan(timeline.y);
+      await shot(page, `${form}-seek-bubble`);
+      await page.mouse.up();
+      await expect(bubble).toHaveCount(0);
+      await expect.poll(() => shownSeconds(page)).toBeGreaterThan(0);
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(() => shownSeconds(page)).toBe(0);
+
       // Locked, the keys do nothing: the film stays paused and the page stays.
       const playPause = player.getByTestId("player-play-pause");
       await player.getByTestId("player-screen-lock").click();

@@ -35,6 +35,7 @@ import { PlayerControlRows, PlayerDanmakuTools } from "./PlayerControlRows";
 import controlRowStyles from "./PlayerControlRows.module.css";
 import { ServerStatusText, TransientNotice } from "./PlayerNotices";
 import screenshotStyles from "./PlayerScreenshot.module.css";
+import { PlayerSeekBar } from "./PlayerSeekBar";
 import { isNarrowScreen } from "./playerControlRows";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
@@ -277,6 +278,7 @@ function Overlay({
   const danmakuAnchor = usePanelAnchor(state, "danmaku");
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
+  const narrow = isNarrowScreen(windowSize.width, windowSize.height);
   const episodesAnchor = usePanelAnchor(state, "episodes");
   const infoAnchor = usePanelAnchor(state, "info");
   const group: CSSProperties = {
@@ -352,20 +354,14 @@ function Overlay({
             <TransientNotice notice={state.pageNotice} clock={state.clock} />
             <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 13 }}>
               <span data-testid="player-position">{formatPlaybackTime(position * 1000)}</span>
-              <input
-                type="range"
-                data-testid="playback-timeline"
-                aria-label="播放进度"
-                min={0}
-                max={Math.max(1, duration)}
-                value={Math.min(position, Math.max(1, duration))}
-                disabled={duration <= 0}
-                onPointerDown={() => state.overlay.seekBarStart()}
-                onChange={(event) => state.overlay.seekBarChange(Number(event.target.value))}
-                onPointerUp={(event) =>
-                  state.overlay.seekBarEnd(Number((event.target as HTMLInputElement).value))
-                }
-                style={{ flex: 1 }}
+              <PlayerSeekBar
+                positionMs={position}
+                durationMs={duration}
+                compact={narrow}
+                bubble={state.overlay.seekBubble}
+                onStart={() => state.overlay.seekBarStart()}
+                onChange={(valueMs) => state.overlay.seekBarChange(valueMs)}
+                onEnd={(valueMs) => state.overlay.seekBarEnd(valueMs)}
               />
               <span style={{ opacity: 0.78 }}>{formatPlaybackTime(duration * 1000)}</span>
             </div>
@@ -374,7 +370,7 @@ function Overlay({
               textScale={textScale}
               isEpisode={isEpisode}
               episodesOffered={state.offersEpisodePicker}
-              narrow={isNarrowScreen(windowSize.width, windowSize.height)}
+              narrow={narrow}
               danmaku={
                 state.danmakuOffered ? (
                   <PlayerDanmakuTools

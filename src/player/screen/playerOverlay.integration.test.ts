@@ -38,6 +38,23 @@ describe("the player page's overlay", () => {
     state.detach();
   });
 
+  it("floats the time and the distance dragged over the seek bar while it is dragged, and only then", async () => {
+    const { state, engine } = await openPage();
+    state.overlay.seekBarStart();
+    expect(state.overlay.seekBubble).toEqual({ time: "05:00", delta: "" });
+    state.overlay.seekBarChange(209_600);
+    expect(state.overlay.seekBubble).toEqual({ time: "03:29", delta: "-01:30" });
+    state.overlay.seekBarEnd(209_600);
+    expect(state.overlay.seekBubble).toBeNull();
+    await vi.waitFor(() => expect(engine.calls).toContain("command seek 209.600000 absolute+exact"));
+
+    state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
+    state.overlay.horizontalDragStart({ x: 360, y: 300 });
+    state.overlay.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);
+    expect([state.overlay.seekPreviewMs === null, state.overlay.seekBubble]).toEqual([false, null]);
+    state.detach();
+  });
+
   it("stays after the natural end", async () => {
     const { state, clock, engine } = await openPage();
     engine.change("eof-reached", true);
