@@ -109,7 +109,7 @@ describe("the player page's gestures", () => {
     state.detach();
   });
 
-  it("writes the device's window, system and automatic brightness on entry and after a brightness swipe", async () => {
+  it("writes the device's window, system and automatic brightness on entry, when the picture is ready and after a brightness swipe", async () => {
     const { state, log } = await openPage();
     state.overlay.beginPointer({ x: 100, y: 400 }, surface.width, surface.height);
     state.overlay.verticalDragStart();
@@ -118,7 +118,11 @@ describe("the player page's gestures", () => {
     const report = "窗口亮度=-1（-1 跟随系统）；系统亮度原值=128；自动亮度=未提供；非实测屏幕亮度";
     await vi.waitFor(() =>
       expect(log.entries.map((entry) => entry.message)).toEqual(
-        expect.arrayContaining([`进入播放器亮度：${report}`, `亮度手势结束 亮度：${report}`]),
+        expect.arrayContaining([
+          `进入播放器亮度：${report}`,
+          `画面就绪 亮度：${report}`,
+          `亮度手势结束 亮度：${report}`,
+        ]),
       ),
     );
     state.detach();

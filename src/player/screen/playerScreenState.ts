@@ -566,7 +566,10 @@ export class PlayerScreenState
           this.refreshVideoFormatInfo();
         });
       if (!this.stillShows(session)) return;
-      if (session.opened) void this.loadAdjacentEpisodes(session);
+      if (session.opened) {
+        void this.loadAdjacentEpisodes(session);
+        void this.levels.logBrightness("画面就绪");
+      }
       this.overlay.scheduleOverlayHide();
       void this.levels.syncFrom(session);
     } catch (error) {
