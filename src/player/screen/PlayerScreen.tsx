@@ -591,7 +591,11 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       />
       <Overlay state={state} openPictureInPicture={pictureInPicture.open} />
       <ServerStatusText notifier={config.client.status} clock={state.clock} />
-      <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
+      <SkipAndNextPrompt
+        state={state.prompt}
+        controlsShown={state.controlsShown}
+        locked={state.overlay.locked}
+      />
       {statusText !== null && (
         <div
           style={{

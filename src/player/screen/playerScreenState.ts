@@ -233,7 +233,8 @@ export class PlayerScreenState
         clock: this.clock,
         personalStore: handOver.stores.personalStore,
         currentAccount: () => client.session,
-        active: () => this.mounted && !this.overlay.locked && !this.busy && this.skipRuleEditor === null,
+        active: () =>
+          this.mounted && !this.busy && this.overlay.seekPreviewMs === null && this.skipRuleEditor === null,
         autoNext: () => appState.read(autoNextPreference),
         nextEpisode: () => this.episodes.next,
         continueWith: (next) => this.episodes.switchEpisode(next),
