@@ -2,6 +2,7 @@ import path from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { PlayerStatusChannel } from "../../host/channels/playerStatus";
 import { routeKindLabel } from "../../src/player/screen/playerFormats";
+import { DEMO_USER } from "../emby";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
 import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
@@ -40,7 +41,8 @@ function surfaceInput(page: Page, form: keyof typeof appWindows, surface: Locato
     },
     async swipe(dx: number) {
       const at = await centreOf(surface);
-      if (form === "phone") return touchDrag(page, at, dx, 0);
+      // Few steps, so that a loaded machine does not stretch the swipe past the press-and-hold time.
+      if (form === "phone") return touchDrag(page, at, dx, 0, 4);
       await page.mouse.move(at.x, at.y);
       await page.mouse.down();
       await page.mouse.move(at.x + dx, at.y, { steps: 12 });
@@ -84,6 +86,9 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(status.getByTestId("player-route")).toHaveAttribute("aria-label", `网络连接：${route}`);
       await expect(status.getByTestId("player-status-clock")).toHaveText(/^\d\d:\d\d$/);
       await expect(status.getByTestId("player-receive-rate")).toHaveText(/ (B|KB|MB)\/s$/);
+      await expect(player.getByTestId("player-account-label")).toHaveText(
+        `${DEMO_USER.name} · ${suite.fake.url}`,
+      );
       await shot(page, `${form}-overlay`);
 
       const surface = player.getByTestId("player-touch-surface");

@@ -36,6 +36,7 @@ import controlRowStyles from "./PlayerControlRows.module.css";
 import { ServerStatusText, TransientNotice } from "./PlayerNotices";
 import screenshotStyles from "./PlayerScreenshot.module.css";
 import { PlayerSeekBar } from "./PlayerSeekBar";
+import titleStyles from "./PlayerTitleColumn.module.css";
 import { isNarrowScreen } from "./playerControlRows";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
@@ -321,10 +322,16 @@ function Overlay({
               anchor={infoAnchor}
               onPress={() => void state.openMediaInfo()}
             />
-            <div style={{ minWidth: 0 }}>
-              <div data-testid="player-title" style={{ fontSize: 16, fontWeight: 500 }}>
+            <div className={titleStyles.column}>
+              <div
+                data-testid="player-title"
+                className={narrow ? `${titleStyles.title} ${titleStyles.compact}` : titleStyles.title}
+              >
                 {state.playing ? "正在播放 · " : ""}
                 {formatPlayerTitle(state.item)}
+              </div>
+              <div data-testid="player-account-label" className={titleStyles.account}>
+                {state.accountLine}
               </div>
             </div>
             {state.pictureInPictureOffered && (

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -22,6 +22,20 @@ beforeAll(async () => {
 afterAll(async () => {
   http.dispose();
   await fake.close();
+});
+
+describe("the player page's account line", () => {
+  it.each([
+    ["the server", false, (address: string) => address],
+    ["the hidden address", true, () => "服务器地址已隐藏"],
+  ])("names the user and %s", async (_, hidden, shown) => {
+    const { state, leave } = await playingPlayerPage(fake, http, {
+      mediaInfo: { addressGuard: { isEnabled: hidden }, deviceReport: null },
+    });
+    expect(state.accountLine).toBe(`${DEMO_USER.name} · ${shown(fake.url)}`);
+    await leave();
+    state.detach();
+  });
 });
 
 describe("the player page's status card", () => {
