@@ -420,17 +420,25 @@ function Overlay({
               }
               tools={
                 <div data-testid="player-tools-group" className={controlRowStyles.toolsGroup}>
-                  <button
-                    ref={rateAnchor}
-                    type="button"
-                    title="播放速度"
-                    data-testid="player-speed"
-                    onClick={() => void state.openPanel("rate")}
-                    className={controlRowStyles.speedButton}
-                    data-changed={Math.abs((state.session?.speed ?? 1) - 1) > 0.01}
-                  >
-                    {formatSpeedLabel(state.session?.speed ?? 1)}
-                  </button>
+                  {state.session?.allowsSpeedChoice() ? (
+                    <button
+                      ref={rateAnchor}
+                      type="button"
+                      title="播放速度"
+                      data-testid="player-speed"
+                      onClick={() => void state.openPanel("rate")}
+                      className={controlRowStyles.speedButton}
+                      data-changed={Math.abs(state.session.speed - 1) > 0.01}
+                    >
+                      {formatSpeedLabel(state.session.speed)}
+                    </button>
+                  ) : (
+                    <span
+                      ref={rateAnchor}
+                      data-testid="player-speed-space"
+                      className={controlRowStyles.speedSpace}
+                    />
+                  )}
                   <RoundButton
                     label="音频"
                     text="♪"
