@@ -132,6 +132,18 @@ for (const form of ["phone", "tablet"] as const) {
       await page.keyboard.press("ArrowLeft");
       await expect.poll(() => shownSeconds(page)).toBe(0);
 
+      // A swipe up on the right half raises the volume, shown while the finger stays down.
+      const area = await box(surface);
+      await page.mouse.move(area.x + area.width * 0.75, area.y + area.height * 0.6);
+      await page.mouse.down();
+      await page.mouse.move(area.x + area.width * 0.75, area.y + area.height * 0.45, { steps: 4 });
+      const volume = player.getByRole("progressbar", { name: "音量" });
+      await expect(volume).toBeVisible();
+      await expect.poll(async () => Number(await volume.getAttribute("aria-valuenow"))).toBeGreaterThan(50);
+      await expect(volume.locator("svg")).toHaveAttribute("data-glyph", "speaker-loud");
+      await shot(page, `${form}-volume-level`);
+      await page.mouse.up();
+
       // Locked, the keys do nothing: the film stays paused and the page stays.
       const playPause = player.getByTestId("player-play-pause");
       await player.getByTestId("player-screen-lock").click();

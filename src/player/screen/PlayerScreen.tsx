@@ -14,18 +14,12 @@ import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
 import type { MediaItem } from "../../server/items/mediaItem";
-import {
-  ActivityIndicator,
-  LineIcon,
-  PadlockIcon,
-  pickForLayout,
-  SpeakerIcon,
-  SunIcon,
-  usePlatformMetric,
-} from "../../ui_kit";
+import { ActivityIndicator, LineIcon, PadlockIcon, pickForLayout, usePlatformMetric } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { canvasPng } from "./browser/canvasPng";
+import { GestureLevelIndicator } from "./GestureLevelIndicator";
+import { levelIndicatorTop } from "./gestureLevels";
 import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
@@ -671,42 +665,11 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         </div>
       )}
       {overlay.levelMode && (
-        <div
-          data-testid={brightnessShown ? "brightness-level-feedback" : "volume-level-feedback"}
-          title={brightnessShown ? "屏幕亮度" : "音量"}
-          data-value={Math.round(Math.min(1, Math.max(0, level)) * 100)}
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "21%",
-            transform: "translateX(-50%)",
-            width: 274,
-            height: 48,
-            borderRadius: 18,
-            background: "rgba(0,0,0,0.65)",
-            pointerEvents: "none",
-            display: "flex",
-            alignItems: "center",
-            padding: "0 16px",
-            boxSizing: "border-box",
-            gap: 13,
-            color: "white",
-          }}
-        >
-          <span style={{ display: "flex" }}>
-            {brightnessShown ? <SunIcon size={20} /> : <SpeakerIcon size={20} />}
-          </span>
-          <div style={{ flex: 1, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.24)" }}>
-            <div
-              style={{
-                width: `${Math.min(1, Math.max(0, level)) * 100}%`,
-                height: "100%",
-                borderRadius: 3,
-                background: "var(--kit-primary, #5b8cff)",
-              }}
-            />
-          </div>
-        </div>
+        <GestureLevelIndicator
+          brightness={brightnessShown}
+          level={level}
+          top={levelIndicatorTop(insets.top, viewHeight, formatLine.shown && formatLine.text !== null)}
+        />
       )}
       {overlay.playIconFlash !== null && !overlay.locked && (
         <div
