@@ -363,6 +363,7 @@ function Overlay({
                 onStart={() => state.overlay.seekBarStart()}
                 onChange={(valueMs) => state.overlay.seekBarChange(valueMs)}
                 onEnd={(valueMs) => state.overlay.seekBarEnd(valueMs)}
+                onCancel={() => state.overlay.seekBarCancel()}
               />
               <span style={{ opacity: 0.78 }}>{formatPlaybackTime(duration * 1000)}</span>
             </div>

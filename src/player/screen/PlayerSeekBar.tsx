@@ -12,6 +12,7 @@ export interface PlayerSeekBarProps {
   readonly onStart: () => void;
   readonly onChange: (valueMs: number) => void;
   readonly onEnd: (valueMs: number) => void;
+  readonly onCancel: () => void;
 }
 
 /** The playback timeline with the time under the thumb floating above it while it is dragged. */
@@ -38,6 +39,7 @@ export function PlayerSeekBar(props: PlayerSeekBarProps) {
         onPointerDown={props.onStart}
         onChange={(event) => props.onChange(Number(event.target.value))}
         onPointerUp={(event) => props.onEnd(Number((event.target as HTMLInputElement).value))}
+        onPointerCancel={props.onCancel}
       />
       {bubble !== null && placement !== null && (
         <div

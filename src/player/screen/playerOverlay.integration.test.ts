@@ -48,6 +48,12 @@ describe("the player page's overlay", () => {
     expect(state.overlay.seekBubble).toBeNull();
     await vi.waitFor(() => expect(engine.calls).toContain("command seek 209.600000 absolute+exact"));
 
+    state.overlay.seekBarStart();
+    state.overlay.seekBarChange(100_000);
+    state.overlay.seekBarCancel();
+    expect([state.overlay.seekBubble, state.overlay.seekPreviewMs]).toEqual([null, null]);
+    expect(engine.calls).not.toContain("command seek 100.000000 absolute+exact");
+
     state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
     state.overlay.horizontalDragStart({ x: 360, y: 300 });
     state.overlay.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);

@@ -293,6 +293,15 @@ export class PlayerOverlay {
     this.scheduleOverlayHide();
   }
 
+  /** A drag of the seek bar the system took away: nothing is sought. */
+  seekBarCancel(): void {
+    this.page.setState(() => {
+      this.seekPreviewMs = null;
+      this.seekBarDragStartMs = null;
+    });
+    this.scheduleOverlayHide();
+  }
+
   // ---- swipes ---------------------------------------------------------------------------------------------
 
   /** A touch goes down on the surface of the given size. */
