@@ -75,6 +75,14 @@ test("a series played across episode boundaries through the next-episode prompt"
     await page.keyboard.press(" ");
     await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
     await expect(prompt.getByTestId("next-countdown")).toBeVisible();
+    // Under the screen lock the offer goes out of sight and out of reach, and comes back with the unlock.
+    const lock = player.getByTestId("player-screen-lock");
+    await lock.click();
+    await expect(prompt).toHaveCSS("opacity", "0");
+    await expect(prompt).toHaveCSS("pointer-events", "none");
+    await expect(prompt.getByTestId("next-countdown")).toHaveCount(1);
+    await lock.click();
+    await expect(prompt).toHaveCSS("opacity", "1");
     await prompt.getByTestId("next-play-now").click();
     await expect(title).toContainText(episodes[2], { timeout: 20_000 });
     // Paused at its start, the episode's season gets an intro rule: one the clip is too short for is refused,

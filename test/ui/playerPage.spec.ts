@@ -2,6 +2,7 @@ import path from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { PlayerStatusChannel } from "../../host/channels/playerStatus";
 import { routeKindLabel } from "../../src/player/screen/playerFormats";
+import { DEMO_USER } from "../emby";
 import { repositoryRoot } from "../repositoryRoot";
 import type { appWindows } from "./appWindows";
 import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
@@ -40,7 +41,8 @@ function surfaceInput(page: Page, form: keyof typeof appWindows, surface: Locato
     },
     async swipe(dx: number) {
       const at = await centreOf(surface);
-      if (form === "phone") return touchDrag(page, at, dx, 0);
+      // Few steps, so that a loaded machine does not stretch the swipe past the press-and-hold time.
+      if (form === "phone") return touchDrag(page, at, dx, 0, 4);
       await page.mouse.move(at.x, at.y);
       await page.mouse.down();
       await page.mouse.move(at.x + dx, at.y, { steps: 12 });
@@ -84,6 +86,9 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(status.getByTestId("player-route")).toHaveAttribute("aria-label", `网络连接：${route}`);
       await expect(status.getByTestId("player-status-clock")).toHaveText(/^\d\d:\d\d$/);
       await expect(status.getByTestId("player-receive-rate")).toHaveText(/ (B|KB|MB)\/s$/);
+      await expect(player.getByTestId("player-account-label")).toHaveText(
+        `${DEMO_USER.name} · ${suite.fake.url}`,
+      );
       await shot(page, `${form}-overlay`);
 
       const surface = player.getByTestId("player-touch-surface");
@@ -110,6 +115,34 @@ for (const form of ["phone", "tablet"] as const) {
       await expect.poll(() => shownSeconds(page)).toBe(5);
       await page.keyboard.press("ArrowLeft");
       await expect.poll(() => shownSeconds(page)).toBe(0);
+
+      // Dragging the timeline floats the time under the thumb and how far it is from where the drag began.
+      const timeline = await box(player.getByTestId("playback-timeline"));
+      await page.mouse.move(timeline.x + 6, timeline.y + timeline.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + timeline.height / 2, { steps: 8 });
+      const bubble = player.getByTestId("seek-preview-bubble");
+      await expect(bubble).toHaveText(/^00:0[1-9]\+00:0[1-9]$/);
+      const over = await box(bubble);
+      expect(over.y + over.height).toBeLessThan(timeline.y);
+      await shot(page, `${form}-seek-bubble`);
+      await page.mouse.up();
+      await expect(bubble).toHaveCount(0);
+      await expect.poll(() => shownSeconds(page)).toBeGreaterThan(0);
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(() => shownSeconds(page)).toBe(0);
+
+      // A swipe up on the right half raises the volume, shown while the finger stays down.
+      const area = await box(surface);
+      await page.mouse.move(area.x + area.width * 0.75, area.y + area.height * 0.6);
+      await page.mouse.down();
+      await page.mouse.move(area.x + area.width * 0.75, area.y + area.height * 0.45, { steps: 4 });
+      const volume = player.getByRole("progressbar", { name: "音量" });
+      await expect(volume).toBeVisible();
+      await expect.poll(async () => Number(await volume.getAttribute("aria-valuenow"))).toBeGreaterThan(50);
+      await expect(volume.locator("svg")).toHaveAttribute("data-glyph", "speaker-loud");
+      await shot(page, `${form}-volume-level`);
+      await page.mouse.up();
 
       // Locked, the keys do nothing: the film stays paused and the page stays.
       const playPause = player.getByTestId("player-play-pause");

@@ -14,18 +14,12 @@ import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
 import type { MediaItem } from "../../server/items/mediaItem";
-import {
-  ActivityIndicator,
-  LineIcon,
-  PadlockIcon,
-  pickForLayout,
-  SpeakerIcon,
-  SunIcon,
-  usePlatformMetric,
-} from "../../ui_kit";
+import { ActivityIndicator, LineIcon, PadlockIcon, pickForLayout, usePlatformMetric } from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { canvasPng } from "./browser/canvasPng";
+import { GestureLevelIndicator } from "./GestureLevelIndicator";
+import { levelIndicatorTop } from "./gestureLevels";
 import { holdBadgePlacement } from "./holdBadgePlacement";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { NetworkStatusLine } from "./NetworkStatusLine";
@@ -35,6 +29,8 @@ import { PlayerControlRows, PlayerDanmakuTools } from "./PlayerControlRows";
 import controlRowStyles from "./PlayerControlRows.module.css";
 import { ServerStatusText, TransientNotice } from "./PlayerNotices";
 import screenshotStyles from "./PlayerScreenshot.module.css";
+import { PlayerSeekBar } from "./PlayerSeekBar";
+import titleStyles from "./PlayerTitleColumn.module.css";
 import { isNarrowScreen } from "./playerControlRows";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
@@ -277,6 +273,7 @@ function Overlay({
   const danmakuAnchor = usePanelAnchor(state, "danmaku");
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
+  const narrow = isNarrowScreen(windowSize.width, windowSize.height);
   const episodesAnchor = usePanelAnchor(state, "episodes");
   const infoAnchor = usePanelAnchor(state, "info");
   const group: CSSProperties = {
@@ -319,10 +316,16 @@ function Overlay({
               anchor={infoAnchor}
               onPress={() => void state.openMediaInfo()}
             />
-            <div style={{ minWidth: 0 }}>
-              <div data-testid="player-title" style={{ fontSize: 16, fontWeight: 500 }}>
+            <div className={titleStyles.column}>
+              <div
+                data-testid="player-title"
+                className={narrow ? `${titleStyles.title} ${titleStyles.compact}` : titleStyles.title}
+              >
                 {state.playing ? "正在播放 · " : ""}
                 {formatPlayerTitle(state.item)}
+              </div>
+              <div data-testid="player-account-label" className={titleStyles.account}>
+                {state.accountLine}
               </div>
             </div>
             {state.pictureInPictureOffered && (
@@ -352,20 +355,15 @@ function Overlay({
             <TransientNotice notice={state.pageNotice} clock={state.clock} />
             <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 13 }}>
               <span data-testid="player-position">{formatPlaybackTime(position * 1000)}</span>
-              <input
-                type="range"
-                data-testid="playback-timeline"
-                aria-label="播放进度"
-                min={0}
-                max={Math.max(1, duration)}
-                value={Math.min(position, Math.max(1, duration))}
-                disabled={duration <= 0}
-                onPointerDown={() => state.overlay.seekBarStart()}
-                onChange={(event) => state.overlay.seekBarChange(Number(event.target.value))}
-                onPointerUp={(event) =>
-                  state.overlay.seekBarEnd(Number((event.target as HTMLInputElement).value))
-                }
-                style={{ flex: 1 }}
+              <PlayerSeekBar
+                positionMs={position}
+                durationMs={duration}
+                compact={narrow}
+                bubble={state.overlay.seekBubble}
+                onStart={() => state.overlay.seekBarStart()}
+                onChange={(valueMs) => state.overlay.seekBarChange(valueMs)}
+                onEnd={(valueMs) => state.overlay.seekBarEnd(valueMs)}
+                onCancel={() => state.overlay.seekBarCancel()}
               />
               <span style={{ opacity: 0.78 }}>{formatPlaybackTime(duration * 1000)}</span>
             </div>
@@ -374,7 +372,7 @@ function Overlay({
               textScale={textScale}
               isEpisode={isEpisode}
               episodesOffered={state.offersEpisodePicker}
-              narrow={isNarrowScreen(windowSize.width, windowSize.height)}
+              narrow={narrow}
               danmaku={
                 state.danmakuOffered ? (
                   <PlayerDanmakuTools
@@ -417,17 +415,25 @@ function Overlay({
               }
               tools={
                 <div data-testid="player-tools-group" className={controlRowStyles.toolsGroup}>
-                  <button
-                    ref={rateAnchor}
-                    type="button"
-                    title="播放速度"
-                    data-testid="player-speed"
-                    onClick={() => void state.openPanel("rate")}
-                    className={controlRowStyles.speedButton}
-                    data-changed={Math.abs((state.session?.speed ?? 1) - 1) > 0.01}
-                  >
-                    {formatSpeedLabel(state.session?.speed ?? 1)}
-                  </button>
+                  {state.session?.allowsSpeedChoice() ? (
+                    <button
+                      ref={rateAnchor}
+                      type="button"
+                      title="播放速度"
+                      data-testid="player-speed"
+                      onClick={() => void state.openPanel("rate")}
+                      className={controlRowStyles.speedButton}
+                      data-changed={Math.abs(state.session.speed - 1) > 0.01}
+                    >
+                      {formatSpeedLabel(state.session.speed)}
+                    </button>
+                  ) : (
+                    <span
+                      ref={rateAnchor}
+                      data-testid="player-speed-space"
+                      className={controlRowStyles.speedSpace}
+                    />
+                  )}
                   <RoundButton
                     label="音频"
                     text="♪"
@@ -595,7 +601,11 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       />
       <Overlay state={state} openPictureInPicture={pictureInPicture.open} />
       <ServerStatusText notifier={config.client.status} clock={state.clock} />
-      <SkipAndNextPrompt state={state.prompt} controlsShown={state.controlsShown} />
+      <SkipAndNextPrompt
+        state={state.prompt}
+        controlsShown={state.controlsShown}
+        locked={state.overlay.locked}
+      />
       {statusText !== null && (
         <div
           style={{
@@ -656,42 +666,11 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         </div>
       )}
       {overlay.levelMode && (
-        <div
-          data-testid={brightnessShown ? "brightness-level-feedback" : "volume-level-feedback"}
-          title={brightnessShown ? "屏幕亮度" : "音量"}
-          data-value={Math.round(Math.min(1, Math.max(0, level)) * 100)}
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "21%",
-            transform: "translateX(-50%)",
-            width: 274,
-            height: 48,
-            borderRadius: 18,
-            background: "rgba(0,0,0,0.65)",
-            pointerEvents: "none",
-            display: "flex",
-            alignItems: "center",
-            padding: "0 16px",
-            boxSizing: "border-box",
-            gap: 13,
-            color: "white",
-          }}
-        >
-          <span style={{ display: "flex" }}>
-            {brightnessShown ? <SunIcon size={20} /> : <SpeakerIcon size={20} />}
-          </span>
-          <div style={{ flex: 1, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.24)" }}>
-            <div
-              style={{
-                width: `${Math.min(1, Math.max(0, level)) * 100}%`,
-                height: "100%",
-                borderRadius: 3,
-                background: "var(--kit-primary, #5b8cff)",
-              }}
-            />
-          </div>
-        </div>
+        <GestureLevelIndicator
+          brightness={brightnessShown}
+          level={level}
+          top={levelIndicatorTop(insets.top, viewHeight, formatLine.shown && formatLine.text !== null)}
+        />
       )}
       {overlay.playIconFlash !== null && !overlay.locked && (
         <div

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useListenable } from "../../platform/useListenable";
 import { FilledButton, TextButton } from "../../ui_kit";
+import styles from "./SkipAndNextPrompt.module.css";
 import { partTexts, type SkipAndNextPromptState } from "./skipAndNextPromptState";
 
 const line: CSSProperties = {
@@ -26,9 +27,11 @@ function Block({ children, testId }: { children: ReactNode; testId?: string }) {
 export function SkipAndNextPrompt({
   state,
   controlsShown,
+  locked,
 }: {
   state: SkipAndNextPromptState;
   controlsShown: boolean;
+  locked: boolean;
 }) {
   useListenable(state);
   if (state.showsNothing) return null;
@@ -49,6 +52,7 @@ export function SkipAndNextPrompt({
   return (
     <div
       data-testid="skip-and-next-prompt"
+      className={locked ? styles.locked : undefined}
       style={{
         position: "absolute",
         right: "max(16px, env(safe-area-inset-right))",

@@ -58,6 +58,22 @@ describe("the next episode", () => {
     state.detach();
   });
 
+  it("counts down under the screen lock, but not while the seek bar is dragged", async () => {
+    const { state, playing, leave } = await episodePage();
+    await playing(600, 598);
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
+    state.overlay.toggleLock();
+    state.prompt.onPlaybackUpdate();
+    expect(state.prompt.nextCountdown).toBe(2);
+    state.overlay.toggleLock();
+    state.overlay.seekBarStart();
+    state.overlay.seekBarChange(598_500);
+    state.prompt.onPlaybackUpdate();
+    expect([state.prompt.nextCountdown, state.prompt.showsNothing]).toEqual([null, true]);
+    await leave();
+    state.detach();
+  });
+
   it("neither counts down nor continues with automatic continuation off", async () => {
     const { state, clock, engines, playing, engine, leave } = await episodePage({
       prepare: (appState) => appState.save(autoNextPreference, false),

@@ -83,7 +83,7 @@ export class PlayerMenuRouter {
     const { page } = this;
     const { overlay, session, panels } = page;
     if (overlay.locked || session === null || panels === null) return;
-    if (id === "rate" && !session.isSteadyPlayback() && !session.isBufferingAboveNormalSpeed()) return;
+    if (id === "rate" && !session.allowsSpeedChoice()) return;
     overlay.cancelOverlayHide();
     if (!page.mounted) return;
     const answer = (await this.showSheet(session, id, id)) as PlayerMenuSelection | undefined;

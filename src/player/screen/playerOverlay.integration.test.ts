@@ -38,6 +38,29 @@ describe("the player page's overlay", () => {
     state.detach();
   });
 
+  it("floats the time and the distance dragged over the seek bar while it is dragged, and only then", async () => {
+    const { state, engine } = await openPage();
+    state.overlay.seekBarStart();
+    expect(state.overlay.seekBubble).toEqual({ time: "05:00", delta: "" });
+    state.overlay.seekBarChange(209_600);
+    expect(state.overlay.seekBubble).toEqual({ time: "03:29", delta: "-01:30" });
+    state.overlay.seekBarEnd(209_600);
+    expect(state.overlay.seekBubble).toBeNull();
+    await vi.waitFor(() => expect(engine.calls).toContain("command seek 209.600000 absolute+exact"));
+
+    state.overlay.seekBarStart();
+    state.overlay.seekBarChange(100_000);
+    state.overlay.seekBarCancel();
+    expect([state.overlay.seekBubble, state.overlay.seekPreviewMs]).toEqual([null, null]);
+    expect(engine.calls).not.toContain("command seek 100.000000 absolute+exact");
+
+    state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
+    state.overlay.horizontalDragStart({ x: 360, y: 300 });
+    state.overlay.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);
+    expect([state.overlay.seekPreviewMs === null, state.overlay.seekBubble]).toEqual([false, null]);
+    state.detach();
+  });
+
   it("stays after the natural end", async () => {
     const { state, clock, engine } = await openPage();
     engine.change("eof-reached", true);
@@ -92,7 +115,7 @@ describe("the player page's gestures", () => {
     state.detach();
   });
 
-  it("writes the device's window, system and automatic brightness on entry and after a brightness swipe", async () => {
+  it("writes the device's window, system and automatic brightness on entry, when the picture is ready and after a brightness swipe", async () => {
     const { state, log } = await openPage();
     state.overlay.beginPointer({ x: 100, y: 400 }, surface.width, surface.height);
     state.overlay.verticalDragStart();
@@ -101,7 +124,11 @@ describe("the player page's gestures", () => {
     const report = "窗口亮度=-1（-1 跟随系统）；系统亮度原值=128；自动亮度=未提供；非实测屏幕亮度";
     await vi.waitFor(() =>
       expect(log.entries.map((entry) => entry.message)).toEqual(
-        expect.arrayContaining([`进入播放器亮度：${report}`, `亮度手势结束 亮度：${report}`]),
+        expect.arrayContaining([
+          `进入播放器亮度：${report}`,
+          `画面就绪 亮度：${report}`,
+          `亮度手势结束 亮度：${report}`,
+        ]),
       ),
     );
     state.detach();

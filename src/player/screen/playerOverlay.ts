@@ -5,6 +5,7 @@ import { DisposableSlot } from "./disposableSlot";
 import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
 import type { PlayerLevels } from "./playerLevels";
 import type { PlayerPageHost } from "./playerPageHost";
+import { type SeekBubbleText, seekBubbleText } from "./seekBubble";
 
 export const brightnessMarker = "brightness-level";
 export const volumeMarker = "volume-level";
@@ -47,6 +48,8 @@ export class PlayerOverlay {
   lockButtonVisible = false;
   feedbackText: string | null = null;
   seekPreviewMs: number | null = null;
+  /** Where a drag of the seek bar began, while the user drags it. */
+  seekBarDragStartMs: number | null = null;
   playIconFlash: "pause" | "play" | null = null;
   levelGestureActive = false;
   horizontalDominant = false;
@@ -158,6 +161,7 @@ export class PlayerOverlay {
       this.lockButtonVisible = this.locked;
       this.overlayVisible = !this.locked;
       this.seekPreviewMs = null;
+      this.seekBarDragStartMs = null;
       this.feedbackText = this.locked ? lockedText : null;
       this.dragDistanceX = 0;
       this.dragDistanceY = 0;
@@ -262,7 +266,16 @@ export class PlayerOverlay {
   // ---- the seek bar ---------------------------------------------------------------------------------------
 
   seekBarStart(): void {
-    if (!this.locked) this.hideTimer.clear();
+    if (this.locked) return;
+    this.hideTimer.clear();
+    this.page.setState(() => (this.seekBarDragStartMs = this.page.positionMs()));
+  }
+
+  /** The bubble over the seek bar while it is dragged; none over a bar without a duration. */
+  get seekBubble(): SeekBubbleText | null {
+    const start = this.seekBarDragStartMs;
+    if (start === null || this.page.durationMs() <= 0) return null;
+    return seekBubbleText(this.seekPreviewMs ?? start, start);
   }
 
   seekBarChange(valueMs: number): void {
@@ -272,8 +285,20 @@ export class PlayerOverlay {
 
   seekBarEnd(valueMs: number): void {
     if (this.locked) return;
-    this.page.setState(() => (this.seekPreviewMs = null));
+    this.page.setState(() => {
+      this.seekPreviewMs = null;
+      this.seekBarDragStartMs = null;
+    });
     void this.page.seekToMs(Math.round(valueMs), SeekSource.slider);
+    this.scheduleOverlayHide();
+  }
+
+  /** A drag of the seek bar the system took away: nothing is sought. */
+  seekBarCancel(): void {
+    this.page.setState(() => {
+      this.seekPreviewMs = null;
+      this.seekBarDragStartMs = null;
+    });
     this.scheduleOverlayHide();
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { audioPassthroughPreference, defaultPlaybackSpeedPreference } from "../../settings/preferenceKeys";
@@ -22,6 +23,38 @@ beforeAll(async () => {
 afterAll(async () => {
   http.dispose();
   await fake.close();
+});
+
+describe("the player page's account line", () => {
+  it.each([
+    ["the server", false, (address: string) => address],
+    ["the hidden address", true, () => "服务器地址已隐藏"],
+  ])("names the user and %s", async (_, hidden, shown) => {
+    const { state, leave } = await playingPlayerPage(fake, http, {
+      mediaInfo: { addressGuard: { isEnabled: hidden }, deviceReport: null },
+    });
+    expect(state.accountLine).toBe(`${DEMO_USER.name} · ${shown(fake.url)}`);
+    await leave();
+    state.detach();
+  });
+});
+
+describe("the player page's speed control", () => {
+  it.each([
+    ["playing steadily", 1.0, false, true],
+    ["buffering at normal speed", 1.0, true, false],
+    ["buffering above normal speed", 1.5, true, true],
+  ])("is offered %s: %s", async (_, speed, buffering, offered) => {
+    const { state, engine, leave } = await playingPlayerPage(fake, http);
+    const session = state.session;
+    if (session === null) throw new Error("no session");
+    if (speed !== 1.0) await session.setSpeed(SpeedChangeSource.menu, speed);
+    engine.change("paused-for-cache", buffering);
+    await vi.waitFor(() => expect(state.showsBuffering).toBe(buffering));
+    expect(session.allowsSpeedChoice()).toBe(offered);
+    await leave();
+    state.detach();
+  });
 });
 
 describe("the player page's status card", () => {

@@ -16,6 +16,7 @@ import { ScreenState } from "../../platform/screenState";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
+import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -233,7 +234,8 @@ export class PlayerScreenState
         clock: this.clock,
         personalStore: handOver.stores.personalStore,
         currentAccount: () => client.session,
-        active: () => this.mounted && !this.overlay.locked && !this.busy && this.skipRuleEditor === null,
+        active: () =>
+          this.mounted && !this.busy && this.overlay.seekPreviewMs === null && this.skipRuleEditor === null,
         autoNext: () => appState.read(autoNextPreference),
         nextEpisode: () => this.episodes.next,
         continueWith: (next) => this.episodes.switchEpisode(next),
@@ -566,7 +568,10 @@ export class PlayerScreenState
           this.refreshVideoFormatInfo();
         });
       if (!this.stillShows(session)) return;
-      if (session.opened) void this.loadAdjacentEpisodes(session);
+      if (session.opened) {
+        void this.loadAdjacentEpisodes(session);
+        void this.levels.logBrightness("画面就绪");
+      }
       this.overlay.scheduleOverlayHide();
       void this.levels.syncFrom(session);
     } catch (error) {
@@ -918,6 +923,13 @@ export class PlayerScreenState
     if (chosen instanceof MediaItem && chosen.id !== session.item.id)
       await this.episodes.switchEpisode(chosen);
     if (this.mounted) this.overlay.scheduleOverlayHide();
+  }
+
+  /** Under the title: who is signed in, and on which server unless its address is kept hidden. */
+  get accountLine(): string {
+    const account = this.config.client.session;
+    if (account === null) return "";
+    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.mediaInfo?.addressGuard ?? null)}`;
   }
 
   /** What is playing and how, over the video until it closes. */

@@ -753,6 +753,11 @@ export class PlaybackSession extends ChangeNotifier {
     return this.isSteadySession() && this.latestSnapshot.buffering && this.speed > 1.0;
   }
 
+  /** The speed may be changed now: playing steadily, or buffering above normal speed (to come down). */
+  allowsSpeedChoice(): boolean {
+    return this.isSteadyPlayback() || this.isBufferingAboveNormalSpeed();
+  }
+
   private isSteadySession(): boolean {
     return (
       this.opened &&

@@ -143,6 +143,7 @@ export interface PlayerPageOptions {
   readonly openFeedback?: PlayerScreenConfig["openFeedback"];
   readonly danmakuCache?: PlayerScreenConfig["danmakuCache"];
   readonly danmakuXmlImport?: PlayerScreenConfig["danmakuXmlImport"];
+  readonly mediaInfo?: PlayerScreenConfig["mediaInfo"];
 }
 
 function plan(item: MediaItem, offlinePath: string | null = null): PlaybackPlan {
@@ -243,6 +244,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     openFeedback: options.openFeedback,
     danmakuCache: options.danmakuCache,
     danmakuXmlImport: options.danmakuXmlImport,
+    mediaInfo: options.mediaInfo,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
