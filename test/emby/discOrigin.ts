@@ -1,5 +1,4 @@
-import { createReadStream } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { type FileHandle, open, readdir, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -109,7 +108,18 @@ export class DiscOrigin {
     }
     const switches =
       this.switches.match === null || this.switches.match(logged) ? this.switches : this.others;
-    await this.#file(local, info.size, info.mtime, request, response, switches, ifMatch);
+    // Like a real server, an answer reads the file it described, even when a new one takes its name meanwhile.
+    const handle = await open(local).catch(() => null);
+    if (handle === null) {
+      response.writeHead(404, { "Content-Length": "0" }).end();
+      return;
+    }
+    try {
+      const opened = await handle.stat();
+      await this.#file(handle, opened.size, opened.mtime, request, response, switches, ifMatch);
+    } finally {
+      await handle.close();
+    }
   }
 
   async #index(folder: string, response: http.ServerResponse): Promise<void> {
@@ -123,7 +133,7 @@ export class DiscOrigin {
   }
 
   async #file(
-    file: string,
+    file: FileHandle,
     size: number,
     modified: Date,
     request: http.IncomingMessage,
@@ -172,16 +182,18 @@ export class DiscOrigin {
   /** `count` bytes of the file from `start` (a byte past its end repeats the last one), paced when capped. */
   async #send(
     response: http.ServerResponse,
-    file: string,
+    file: FileHandle,
     start: number,
     count: number,
     switches: DiscOriginSwitches,
   ): Promise<void> {
     const began = performance.now();
     let sent = 0;
-    const fromFile = Math.min(count, Math.max(0, (await stat(file)).size - start));
+    const fromFile = Math.min(count, Math.max(0, (await file.stat()).size - start));
     const pieces =
-      fromFile > 0 ? createReadStream(file, { start, end: start + fromFile - 1, highWaterMark: 65_536 }) : [];
+      fromFile > 0
+        ? file.createReadStream({ start, end: start + fromFile - 1, highWaterMark: 65_536, autoClose: false })
+        : [];
     for await (const piece of pieces as AsyncIterable<Buffer>) {
       if (response.destroyed) return;
       const rate = switches.bytesPerSecond;
