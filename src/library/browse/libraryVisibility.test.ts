@@ -77,6 +77,19 @@ describe("library visibility", () => {
     expect(visibility.isCheckComplete(account)).toBe(true);
   });
 
+  it.each([
+    { name: "a loaded library that is not hidden", id: "B", type: "CollectionFolder", visible: true },
+    { name: "a loaded user view", id: "C", type: "UserView", visible: true },
+    { name: "a hidden loaded library", id: "A", type: "CollectionFolder", visible: false },
+    { name: "a folder that is not a loaded library", id: "f1", type: "Folder", visible: false },
+    { name: "a loaded library id on a movie", id: "B", type: "Movie", visible: false },
+  ])("before the catalogue is recorded, shows $name: $visible", async ({ id, type, visible }) => {
+    const visibility = await visibilityHiding(["A"]);
+    visibility.setLoadedViews(account, ["A", "B", "C"]);
+    visibility.setServerLibraries(account, ["A", "B", "C"]);
+    expect(visibility.isItemVisible(account, item(id, { Type: type }))).toBe(visible);
+  });
+
   it("shrinks a group to its visible members", async () => {
     const visibility = await visibilityHiding(["A"]);
     visibility.setServerLibraries(account, ["A", "B"]);

@@ -26,10 +26,9 @@ interface AccountVisibility {
   serverLibraries: ReadonlySet<string> | null;
   serverLibrariesSession: AccountSession | null;
   revision: number;
-  loadedViews: ReadonlySet<string>;
   /** Item id to the library ids the last whole-account catalogue found it in. */
   membership: Map<string, ReadonlySet<string>>;
-  /** The library ids that catalogue covered: known to exist and to be readable. */
+  /** The library ids of the last loaded views list or of the catalogue: known to exist and to be readable. */
   knownLibraries: ReadonlySet<string>;
   catalogueRecorded: boolean;
   confirmed: Set<string>;
@@ -165,8 +164,9 @@ export class LibraryVisibility extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The ids of a views list just loaded, from the cache or the server (no notification). */
   setLoadedViews(account: AccountSession, viewIds: Iterable<string>): void {
-    this.state(account).loadedViews = new Set(viewIds);
+    this.state(account).knownLibraries = new Set(viewIds);
   }
 
   /** The libraries a whole-account catalogue found each item in. */
@@ -286,7 +286,6 @@ export class LibraryVisibility extends ChangeNotifier {
         serverLibraries: null,
         serverLibrariesSession: null,
         revision: 0,
-        loadedViews: new Set(),
         membership: new Map(),
         knownLibraries: new Set(),
         catalogueRecorded: false,

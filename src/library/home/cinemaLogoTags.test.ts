@@ -68,4 +68,37 @@ describe("cinema logo tags", () => {
     cache.remember(session, "1", { itemId: "s1", tag: "c" });
     expect(savedIds(store.getString(cinemaLogoTagKey(session))!)).toEqual(["9", "2", "1"]);
   });
+
+  it("caches over one store share their entries, so one cache's save keeps what another saved", async () => {
+    const { store, cache } = await fixture();
+    await store.setString(cinemaLogoTagKey(session), '{"1":["s1","a"]}');
+    cache.remember(session, "2", { itemId: "s2", tag: "b" });
+    const other = new CinemaLogoTagCache(store);
+    other.remember(session, "3", { itemId: "s3", tag: "c" });
+    expect(savedIds(store.getString(cinemaLogoTagKey(session))!)).toEqual(["1", "2", "3"]);
+    expect(cache.lookup(session, new MediaItem({ Id: "3" }))).toEqual({ itemId: "s3", tag: "c" });
+  });
+
+  it.each([
+    {
+      name: "an entry in memory wins over its saved one",
+      saved: '{"1":["s1","old"],"2":["s2","b"]}',
+      tag: "new",
+      second: "b",
+    },
+    { name: "an empty saved value forgets the account", saved: "", tag: null, second: null },
+    {
+      name: "entries of another shape load nothing",
+      saved: '{"1":["s1","a","x"],"2":["","b"]}',
+      tag: "new",
+      second: null,
+    },
+  ])("loading: $name", async ({ saved, tag, second }) => {
+    const { store, cache } = await fixture();
+    cache.remember(session, "1", { itemId: "s1", tag: "new" });
+    await store.setString(cinemaLogoTagKey(session), saved);
+    cache.load(session);
+    expect(cache.lookup(session, new MediaItem({ Id: "1" }))?.tag ?? null).toBe(tag);
+    expect(cache.lookup(session, new MediaItem({ Id: "2" }))?.tag ?? null).toBe(second);
+  });
 });

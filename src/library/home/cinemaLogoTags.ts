@@ -38,34 +38,43 @@ function sameRef(left: LogoImageRef | undefined, right: LogoImageRef): boolean {
   return left !== undefined && left.itemId === right.itemId && left.tag === right.tag;
 }
 
+/** The references in memory, per store and account key: every cache over one store shares them. */
+const sharedAccounts = new WeakMap<KeyValueStore, Map<string, Map<string, LogoImageRef>>>();
+
 /**
  * The logo reference of each item the cinema layouts showed, per account, at most 256 per account, kept in
  * the key-value store so the layouts have logos for items whose reply lacks them.
  */
 export class CinemaLogoTagCache {
-  private readonly accounts = new Map<string, Map<string, LogoImageRef>>();
+  private readonly accounts: Map<string, Map<string, LogoImageRef>>;
 
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {
+    let accounts = sharedAccounts.get(store);
+    if (accounts === undefined) {
+      accounts = new Map();
+      sharedAccounts.set(store, accounts);
+    }
+    this.accounts = accounts;
+  }
 
-  /** Reads the account's saved references into the cache; a malformed value or entry is left out. */
+  /**
+   * Reads the account's saved references into the cache; entries already in memory win, a malformed value
+   * or entry is left out, and an empty saved value forgets the account.
+   */
   load(session: AccountSession): void {
     const key = cinemaLogoTagKey(session);
-    const saved = this.store.getString(key);
-    if (saved === null) return;
-    const map = new Map<string, LogoImageRef>();
-    // Item ids are often digits, which a parsed object would reorder; the entries are read in saved order.
-    for (const [, itemId, logoItemId, tag] of saved.matchAll(savedEntryPattern)) {
-      const [id, logoItem, logoTag] = [itemId, logoItemId, tag].map(decodeJsonText);
-      if (id !== null && logoItem && logoTag) map.set(id, { itemId: logoItem, tag: logoTag });
+    const saved = this.store.getString(key) ?? "";
+    if (saved === "") {
+      this.accounts.delete(key);
+      return;
     }
-    this.accounts.set(key, map);
+    this.accounts.set(key, this.withSaved(this.accounts.get(key) ?? new Map(), saved));
   }
 
   /** The cached reference of the item, else of its series. */
   lookup(session: AccountSession | null, item: MediaItem): LogoImageRef | null {
     if (session === null) return null;
-    const map = this.accounts.get(cinemaLogoTagKey(session));
-    if (map === undefined) return null;
+    const map = this.accountMap(cinemaLogoTagKey(session));
     const own = map.get(item.id);
     if (own !== undefined) return own;
     const seriesId = typeof item.json.SeriesId === "string" ? item.json.SeriesId.trim() : "";
@@ -79,11 +88,7 @@ export class CinemaLogoTagCache {
   remember(session: AccountSession | null, itemId: string, ref: LogoImageRef): void {
     if (session === null || itemId === "" || ref.itemId === "" || ref.tag === "") return;
     const key = cinemaLogoTagKey(session);
-    let map = this.accounts.get(key);
-    if (map === undefined) {
-      map = new Map();
-      this.accounts.set(key, map);
-    }
+    const map = this.accountMap(key);
     if (sameRef(map.get(itemId), ref)) return;
     if (!map.has(itemId)) {
       while (map.size >= maxEntriesPerAccount) {
@@ -98,8 +103,29 @@ export class CinemaLogoTagCache {
   forget(session: AccountSession | null, itemId: string): void {
     if (session === null || itemId === "") return;
     const key = cinemaLogoTagKey(session);
-    const map = this.accounts.get(key);
-    if (map?.delete(itemId)) this.save(key, map);
+    const map = this.accountMap(key);
+    if (map.delete(itemId)) this.save(key, map);
+  }
+
+  /** The account's references, read from the store on first use so a save never drops saved ones. */
+  private accountMap(key: string): Map<string, LogoImageRef> {
+    let map = this.accounts.get(key);
+    if (map === undefined) {
+      map = this.withSaved(new Map(), this.store.getString(key) ?? "");
+      this.accounts.set(key, map);
+    }
+    return map;
+  }
+
+  /** Adds the saved entries the map lacks, in saved order, while it has room. */
+  private withSaved(map: Map<string, LogoImageRef>, saved: string): Map<string, LogoImageRef> {
+    // Item ids are often digits, which a parsed object would reorder; the entries are read in saved order.
+    for (const [, itemId, logoItemId, tag] of saved.matchAll(savedEntryPattern)) {
+      if (map.size >= maxEntriesPerAccount) break;
+      const [id, logoItem, logoTag] = [itemId, logoItemId, tag].map(decodeJsonText);
+      if (id && logoItem && logoTag && !map.has(id)) map.set(id, { itemId: logoItem, tag: logoTag });
+    }
+    return map;
   }
 
   /** Written whole and not awaited; a refused write is ignored and the next change writes the map again. */
