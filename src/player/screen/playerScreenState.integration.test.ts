@@ -57,6 +57,22 @@ describe("the player page's speed control", () => {
   });
 });
 
+describe("a reopen of the player page", () => {
+  it("waits for a speed change on its way and carries it to the new playback", async () => {
+    const { state, engine: first, engines, playing, leave } = await playingPlayerPage(fake, http);
+    const changing = state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
+    await state.requestReopen();
+    await changing;
+    await playing(600, 0);
+    const reopened = engines.at(-1);
+    expect(reopened).not.toBe(first);
+    await vi.waitFor(() => expect(reopened?.calls).toContain("set speed=1.5"));
+    expect(state.session?.speed).toBe(1.5);
+    await leave();
+    state.detach();
+  });
+});
+
 describe("the player page's status card", () => {
   it("names what the page is doing", async () => {
     const { state, engine, leave } = await playingPlayerPage(fake, http);

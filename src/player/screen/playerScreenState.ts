@@ -603,7 +603,8 @@ export class PlayerScreenState
 
   /** The item again under a new session, from its start or its resume point, joining a reopen under way. */
   reopenPlayback(fromStart: boolean): Promise<void> {
-    if (fromStart) this.nextStart = { ...this.nextStart, fromStart: true };
+    // Starting over is the user's own choice: the series no longer plays on by itself.
+    if (fromStart) this.nextStart = { ...this.nextStart, continuousPlay: false, fromStart: true };
     return this.requestReopen();
   }
 
@@ -616,20 +617,25 @@ export class PlayerScreenState
   }
 
   private async reopen(): Promise<void> {
-    if (this.leaving) return;
+    if (this.leaving || this.switchingEpisode) return;
     const previous = this.session;
     this.setState(() => {
       this.reopening = true;
       this.overlay.overlayVisible = true;
       this.openError = null;
     });
-    if (previous !== null) this.keepContinuation(previous);
-    this.detachSession();
-    await previous?.exit().catch(() => undefined);
-    if (!this.mounted || this.leaving) return;
-    this.setState(() => (this.session = null));
-    await this.startPlayback(null);
-    if (this.mounted) this.setState(() => (this.reopening = false));
+    try {
+      // A held or pending speed lands first, so the new playback continues at the speed chosen.
+      await this.overlay.endSpeedHold(SpeedChangeSource.holdRestore);
+      if (previous !== null) this.keepContinuation(previous);
+      this.detachSession();
+      await previous?.exit().catch(() => undefined);
+      if (!this.mounted || this.leaving) return;
+      this.setState(() => (this.session = null));
+      await this.startPlayback(null);
+    } finally {
+      if (this.mounted) this.setState(() => (this.reopening = false));
+    }
   }
 
   /** Ends the playback shown and plays `item` in its place: the body of an episode switch. */
