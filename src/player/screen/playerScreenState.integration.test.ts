@@ -71,6 +71,20 @@ describe("a reopen of the player page", () => {
     await leave();
     state.detach();
   });
+
+  it("keeps what it carries over a playback that failed to open, for the retry after it", async () => {
+    const { state, engines, playing, leave } = await playingPlayerPage(fake, http);
+    await state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
+    fake.setBehaviour(new RegExp(`/Items/${state.item.id}$`, "i"), { status: 500 });
+    await state.requestReopen();
+    expect(state.session?.errorMessage).not.toBeNull();
+    fake.clearBehaviours();
+    await state.requestReopen();
+    await playing(600, 0);
+    await vi.waitFor(() => expect(engines.at(-1)?.calls).toContain("set speed=1.5"));
+    await leave();
+    state.detach();
+  });
 });
 
 describe("the player page's status card", () => {

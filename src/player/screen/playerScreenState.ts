@@ -490,8 +490,8 @@ export class PlayerScreenState
         ? handOver.createSession()
         : handOver.createSessionFor(opening);
     const fromStart = startOver || (opening === null ? handOver.fromStart : false);
+    // Kept until a playback opens, so the retry of one that failed still carries it.
     const continuation = this.continuation;
-    this.continuation = null;
     // A finished download reads the server only when its file has gone.
     let prefetch =
       given ??
@@ -560,7 +560,10 @@ export class PlayerScreenState
         seeker,
         reports: reporting,
       });
-      if (session.opened) this.playedSession = session;
+      if (session.opened) {
+        this.playedSession = session;
+        this.continuation = null;
+      }
       if (this.stillShows(session) && session.opened)
         this.setState(() => {
           this.item = session.item;
