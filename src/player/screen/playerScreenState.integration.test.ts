@@ -72,6 +72,29 @@ describe("a reopen of the player page", () => {
     state.detach();
   });
 
+  it("is ignored while an episode switch runs", async () => {
+    const answers: Array<(yes: boolean) => void> = [];
+    const page = await openPlayerPage(fake, http, {
+      itemName: "三体游戏",
+      switching: true,
+      confirmNetwork: () => new Promise<boolean>((answer) => answers.push(answer)),
+    });
+    const { state } = page;
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](true);
+    await page.playing(600, 10);
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
+    const playing = state.session;
+    const switching = state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    const reopen = state.requestReopen();
+    expect([state.reopening, state.session]).toEqual([false, playing]);
+    for (const answer of answers) answer(false);
+    await Promise.all([reopen, switching]);
+    expect(state.session).toBe(playing);
+    state.detach();
+  });
+
   it("keeps what it carries over a playback that failed to open, for the retry after it", async () => {
     const { state, engines, playing, leave } = await playingPlayerPage(fake, http);
     await state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
