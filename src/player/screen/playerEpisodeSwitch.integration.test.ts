@@ -17,17 +17,20 @@ const suite = fakeEmbySuite();
 const s = (seconds: number) => seconds * 1_000_000;
 const lastOfSeasonOne = "三体游戏";
 
-/** An automatic intro rule from 0:03 to 1:30 for the season of the episode. */
-const introRule: PlayerPageOptions["prepare"] = async (_appState, { account }, { personalStore }) => {
-  const item = new MediaItem(suite.fake.library.byName(lastOfSeasonOne));
-  const rule = new SkipRule({
-    enabled: true,
-    autoIntro: true,
-    autoCredits: false,
-    intro: new SkipRange(s(3), s(90)),
-  });
-  await saveSkipRule(personalStore, account, item, "season", rule, s(2700));
-};
+/** An automatic intro rule from 0:03 to 1:30 for the season of the episode named. */
+const introRuleOf =
+  (episode: string): PlayerPageOptions["prepare"] =>
+  async (_appState, { account }, { personalStore }) => {
+    const item = new MediaItem(suite.fake.library.byName(episode));
+    const rule = new SkipRule({
+      enabled: true,
+      autoIntro: true,
+      autoCredits: false,
+      intro: new SkipRange(s(3), s(90)),
+    });
+    await saveSkipRule(personalStore, account, item, "season", rule, s(2700));
+  };
+const introRule = introRuleOf(lastOfSeasonOne);
 
 async function episodePage(options: PlayerPageOptions = {}) {
   const page = await openPlayerPage(suite.fake, suite.http, {
@@ -126,6 +129,34 @@ describe("an episode switch", () => {
     client.setSession(playingAccount);
     await leave();
     state.detach();
+  });
+});
+
+describe("a reopen after continuous play", () => {
+  it("is over once the episode was replayed from its start", async () => {
+    const next = "古筝行动";
+    const { state, log, playing, leave } = await episodePage({ prepare: introRuleOf(next) });
+    await playing(600, 10);
+    await vi.waitFor(() => expect(state.episodes.adjacent.next?.displayName).toBe(next));
+    const introJumps = () =>
+      log.entries
+        .map((entry) => entry.message)
+        .filter((message) => message.endsWith("：片头终点用作首次播放位置"))
+        .map((message) => message.split("：")[0]);
+    await state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem, true);
+    await playing(2700, 0);
+    await state.replay();
+    await playing(2700, 0);
+    // Stopped at the start, the retry resumes inside the intro and jumps over it again.
+    await state.requestReopen();
+    await playing(2700, 0);
+    expect(introJumps()).toEqual(["自动连播", "开播直跳"]);
+    await leave();
+    state.detach();
+    for (const name of [next, lastOfSeasonOne])
+      suite.fake.library.updateUserItemData(DEMO_USER.id, suite.fake.library.byName(name).Id as string, {
+        PlaybackPositionTicks: 0,
+      });
   });
 });
 

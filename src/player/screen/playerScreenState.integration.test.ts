@@ -57,6 +57,59 @@ describe("the player page's speed control", () => {
   });
 });
 
+describe("a reopen of the player page", () => {
+  it("waits for a speed change on its way and carries it to the new playback", async () => {
+    const { state, engine: first, engines, playing, leave } = await playingPlayerPage(fake, http);
+    const changing = state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
+    await state.requestReopen();
+    await changing;
+    await playing(600, 0);
+    const reopened = engines.at(-1);
+    expect(reopened).not.toBe(first);
+    await vi.waitFor(() => expect(reopened?.calls).toContain("set speed=1.5"));
+    expect(state.session?.speed).toBe(1.5);
+    await leave();
+    state.detach();
+  });
+
+  it("is ignored while an episode switch runs", async () => {
+    const answers: Array<(yes: boolean) => void> = [];
+    const page = await openPlayerPage(fake, http, {
+      itemName: "三体游戏",
+      switching: true,
+      confirmNetwork: () => new Promise<boolean>((answer) => answers.push(answer)),
+    });
+    const { state } = page;
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](true);
+    await page.playing(600, 10);
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
+    const playing = state.session;
+    const switching = state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    const reopen = state.requestReopen();
+    expect([state.reopening, state.session]).toEqual([false, playing]);
+    for (const answer of answers) answer(false);
+    await Promise.all([reopen, switching]);
+    expect(state.session).toBe(playing);
+    state.detach();
+  });
+
+  it("keeps what it carries over a playback that failed to open, for the retry after it", async () => {
+    const { state, engines, playing, leave } = await playingPlayerPage(fake, http);
+    await state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
+    fake.setBehaviour(new RegExp(`/Items/${state.item.id}$`, "i"), { status: 500 });
+    await state.requestReopen();
+    expect(state.session?.errorMessage).not.toBeNull();
+    fake.clearBehaviours();
+    await state.requestReopen();
+    await playing(600, 0);
+    await vi.waitFor(() => expect(engines.at(-1)?.calls).toContain("set speed=1.5"));
+    await leave();
+    state.detach();
+  });
+});
+
 describe("the player page's status card", () => {
   it("names what the page is doing", async () => {
     const { state, engine, leave } = await playingPlayerPage(fake, http);

@@ -490,8 +490,8 @@ export class PlayerScreenState
         ? handOver.createSession()
         : handOver.createSessionFor(opening);
     const fromStart = startOver || (opening === null ? handOver.fromStart : false);
+    // Kept until a playback opens, so the retry of one that failed still carries it.
     const continuation = this.continuation;
-    this.continuation = null;
     // A finished download reads the server only when its file has gone.
     let prefetch =
       given ??
@@ -560,7 +560,10 @@ export class PlayerScreenState
         seeker,
         reports: reporting,
       });
-      if (session.opened) this.playedSession = session;
+      if (session.opened) {
+        this.playedSession = session;
+        this.continuation = null;
+      }
       if (this.stillShows(session) && session.opened)
         this.setState(() => {
           this.item = session.item;
@@ -603,7 +606,8 @@ export class PlayerScreenState
 
   /** The item again under a new session, from its start or its resume point, joining a reopen under way. */
   reopenPlayback(fromStart: boolean): Promise<void> {
-    if (fromStart) this.nextStart = { ...this.nextStart, fromStart: true };
+    // Starting over is the user's own choice: the series no longer plays on by itself.
+    if (fromStart) this.nextStart = { ...this.nextStart, continuousPlay: false, fromStart: true };
     return this.requestReopen();
   }
 
@@ -616,20 +620,25 @@ export class PlayerScreenState
   }
 
   private async reopen(): Promise<void> {
-    if (this.leaving) return;
+    if (this.leaving || this.switchingEpisode) return;
     const previous = this.session;
     this.setState(() => {
       this.reopening = true;
       this.overlay.overlayVisible = true;
       this.openError = null;
     });
-    if (previous !== null) this.keepContinuation(previous);
-    this.detachSession();
-    await previous?.exit().catch(() => undefined);
-    if (!this.mounted || this.leaving) return;
-    this.setState(() => (this.session = null));
-    await this.startPlayback(null);
-    if (this.mounted) this.setState(() => (this.reopening = false));
+    try {
+      // A held or pending speed lands first, so the new playback continues at the speed chosen.
+      await this.overlay.endSpeedHold(SpeedChangeSource.holdRestore);
+      if (previous !== null) this.keepContinuation(previous);
+      this.detachSession();
+      await previous?.exit().catch(() => undefined);
+      if (!this.mounted || this.leaving) return;
+      this.setState(() => (this.session = null));
+      await this.startPlayback(null);
+    } finally {
+      if (this.mounted) this.setState(() => (this.reopening = false));
+    }
   }
 
   /** Ends the playback shown and plays `item` in its place: the body of an episode switch. */
