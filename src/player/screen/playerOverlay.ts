@@ -152,6 +152,12 @@ export class PlayerOverlay {
 
   // ---- the lock -------------------------------------------------------------------------------------------
 
+  /** A new playback starts unlocked, whatever the last one left. */
+  clearLock(): void {
+    this.locked = false;
+    this.lockButtonVisible = false;
+  }
+
   toggleLock(): void {
     const { page } = this;
     if (page.leaving || page.switchingEpisode) return;

@@ -72,6 +72,17 @@ describe("a reopen of the player page", () => {
     state.detach();
   });
 
+  it("starts the new playback unlocked", async () => {
+    const { state, playing, leave } = await playingPlayerPage(fake, http);
+    state.overlay.toggleLock();
+    expect(state.overlay.locked).toBe(true);
+    await state.requestReopen();
+    await playing(600, 0);
+    expect([state.overlay.locked, state.overlay.lockButtonVisible]).toEqual([false, false]);
+    await leave();
+    state.detach();
+  });
+
   it("is ignored while an episode switch runs", async () => {
     const answers: Array<(yes: boolean) => void> = [];
     const page = await openPlayerPage(fake, http, {

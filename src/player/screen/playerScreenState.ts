@@ -499,6 +499,7 @@ export class PlayerScreenState
     this.setState(() => {
       this.openError = null;
       this.pageNotice = null;
+      this.overlay.clearLock();
       this.overlay.show();
       this.formatLine.reset();
     });
