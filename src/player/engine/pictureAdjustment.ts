@@ -1,8 +1,7 @@
 import { AppError } from "../../core/appError";
-import type { Clock } from "../../platform/lifecycle/clock";
 import type { NativePlayer } from "../../platform/nativePlayer";
-import { parseShaderState, sessionChangedText, waitForEnhancementRender } from "../video/enhancementRender";
-import type { PictureApplyOptions, PictureEngineAccess } from "../video/pictureGammaControl";
+import { PictureEnhancer, sessionChangedText } from "../video/enhancementRender";
+import type { PictureApplyOptions } from "../video/pictureGammaControl";
 import { requireNativePlayer } from "./chapterRead";
 import { pictureAccess } from "./pictureEnhancement";
 import type { PlayerCore } from "./playerCore";
@@ -69,7 +68,7 @@ export async function adjustPicture(
   const options: PictureApplyOptions = {
     dolbyGpuNext,
     dolbyProfile7: core.firstFrameVideo.info["dolby-vision-profile"] === "7",
-    ...(dolbyGpuNext ? new PictureEnhancer(access, core.clock).options() : {}),
+    ...(dolbyGpuNext ? new PictureEnhancer(access, () => 0, core.clock).options() : {}),
   };
   const control = core.pictureGamma;
   await control.apply(access, request.shadows, request.brightness, options);
@@ -78,38 +77,4 @@ export async function adjustPicture(
     `画面增强已确认：亮度=${pictureNumberText(settled.brightness)}，暗部=${pictureNumberText(settled.shadows)}；仅当前影片`,
   );
   return settled;
-}
-
-/** Confirms a change on the renderer's report: a frame after the one it drew before, with the new shaders. */
-class PictureEnhancer {
-  private baselineFrame = 0;
-
-  constructor(
-    private readonly access: PictureEngineAccess,
-    private readonly clock: Clock,
-  ) {}
-
-  options(): Pick<PictureApplyOptions, "captureBaseline" | "verifyRender"> {
-    return {
-      captureBaseline: () => this.captureBaseline(),
-      verifyRender: (shaderList) =>
-        waitForEnhancementRender({
-          isCurrent: this.access.isCurrent,
-          baselineFrame: this.baselineFrame,
-          shaderList,
-          getProperty: this.access.getProperty,
-          failureChanged: () => false,
-          clock: this.clock,
-        }),
-    };
-  }
-
-  private async captureBaseline(): Promise<void> {
-    const text = await this.access.getProperty("tavrel-enhancement-state").catch(() => "");
-    try {
-      this.baselineFrame = parseShaderState(text).frame;
-    } catch {
-      this.baselineFrame = 0;
-    }
-  }
 }

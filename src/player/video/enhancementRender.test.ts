@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/testing/fakeClock";
-import { parseShaderState, ShaderStateFormatError, waitForEnhancementRender } from "./enhancementRender";
+import {
+  PictureEnhancer,
+  parseShaderState,
+  ShaderStateFormatError,
+  waitForEnhancementRender,
+} from "./enhancementRender";
 
 const digest = "0123456789abcdef".repeat(4);
 const list = `/app/tmp/tavrel-shadow-v1/${digest}.hook`;
@@ -66,5 +71,68 @@ describe("the render check", () => {
   it("stops at a shader failure the engine logged", async () => {
     const { result } = check([], () => true);
     expect(await result).toBe("画面增强渲染失败，已恢复先前设置");
+  });
+});
+
+describe("the picture enhancer", () => {
+  function enhancer(state: () => Promise<string>, current = { value: true }) {
+    const clock = new FakeClock();
+    const failures = { count: 0 };
+    const subject = new PictureEnhancer(
+      { isCurrent: () => current.value, getProperty: state },
+      () => failures.count,
+      clock,
+    );
+    return { clock, failures, subject };
+  }
+  const outcome = (promise: Promise<void>) =>
+    promise.then(
+      () => "drawn",
+      (error: Error) => error.message,
+    );
+
+  it.each([
+    ["garbled", async () => "frame=3"],
+    ["refused", async () => Promise.reject(new Error("property unavailable"))],
+  ])("refuses a change whose baseline state is %s, before anything is written", async (_, state) => {
+    const { subject } = enhancer(state);
+    expect(await outcome(subject.captureBaseline())).toBe("当前画面渲染状态未确认，已保留先前设置");
+    expect(await outcome(subject.apply(list))).toBe("画面增强缺少本次渲染基线");
+  });
+
+  it("refuses a baseline the engine does not give within 1.5 s", async () => {
+    const { clock, subject } = enhancer(() => new Promise<string>(() => undefined));
+    const baseline = outcome(subject.captureBaseline());
+    await clock.advance(1500);
+    expect(await baseline).toBe("当前画面渲染状态未确认，已保留先前设置");
+  });
+
+  it("refuses a baseline taken after the session ended", async () => {
+    const current = { value: true };
+    const { subject } = enhancer(async () => {
+      current.value = false;
+      return '{"frame":3,"valid":true,"shader":""}';
+    }, current);
+    expect(await outcome(subject.captureBaseline())).toBe("播放会话已改变");
+  });
+
+  it("verifies against the frame of its baseline, not a frame 0", async () => {
+    const replies = ['{"frame":9,"valid":true,"shader":""}', `{"frame":4,"valid":true,"shader":"${digest}"}`];
+    const { clock, subject } = enhancer(
+      async () => replies.shift() ?? `{"frame":10,"valid":true,"shader":"${digest}"}`,
+    );
+    await subject.captureBaseline();
+    const drawn = outcome(subject.apply(list));
+    await clock.advance(16);
+    expect(await drawn).toBe("drawn");
+    expect(replies).toEqual([]);
+  });
+
+  it("fails on a shader failure logged after its baseline", async () => {
+    const { failures, subject } = enhancer(async () => '{"frame":9,"valid":true,"shader":""}');
+    failures.count = 2;
+    await subject.captureBaseline();
+    failures.count = 3;
+    expect(await outcome(subject.apply(list))).toBe("画面增强渲染失败，已恢复先前设置");
   });
 });

@@ -75,6 +75,69 @@ export async function waitForEnhancementRender(check: EnhancementRenderCheck): P
   throw new AppError("画面增强未通过渲染核对，已恢复先前设置");
 }
 
+/** The engine as the check sees one playback: reads that count only while `isCurrent` holds. */
+export interface RenderStateAccess {
+  readonly isCurrent: () => boolean;
+  readonly getProperty: (name: string) => Promise<string>;
+}
+
+/**
+ * Confirms a picture change on the renderer's own report: the frame drawn before the change is noted, and the
+ * change counts only once a later frame was drawn with the new shaders and no shader failure was logged since.
+ */
+export class PictureEnhancer {
+  private baseline: { readonly frame: number; readonly failures: number } | null = null;
+
+  constructor(
+    private readonly access: RenderStateAccess,
+    /** How many shader or hook failures the engine has logged in this playback. */
+    private readonly shaderFailures: () => number,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The two steps a picture change runs around its writes. */
+  options(): {
+    readonly captureBaseline: () => Promise<void>;
+    readonly verifyRender: (shaderList: string) => Promise<void>;
+  } {
+    return { captureBaseline: () => this.captureBaseline(), verifyRender: (list) => this.apply(list) };
+  }
+
+  async captureBaseline(): Promise<void> {
+    this.baseline = null;
+    if (!this.access.isCurrent()) throw new AppError(sessionChangedText);
+    // A state the engine cannot give in time is as unconfirmed as one it garbles.
+    const text = await withTimeout(
+      this.access.getProperty("tavrel-enhancement-state"),
+      renderWindowMs,
+      "render state",
+      this.clock,
+    ).catch(() => null);
+    if (!this.access.isCurrent()) throw new AppError(sessionChangedText);
+    let frame: number;
+    try {
+      if (text === null) throw new ShaderStateFormatError("the render state is unreadable");
+      frame = parseShaderState(text).frame;
+    } catch {
+      throw new AppError("当前画面渲染状态未确认，已保留先前设置");
+    }
+    this.baseline = { frame, failures: this.shaderFailures() };
+  }
+
+  apply(shaderList: string): Promise<void> {
+    const { baseline } = this;
+    if (baseline === null) return Promise.reject(new AppError("画面增强缺少本次渲染基线"));
+    return waitForEnhancementRender({
+      isCurrent: this.access.isCurrent,
+      baselineFrame: baseline.frame,
+      shaderList,
+      getProperty: this.access.getProperty,
+      failureChanged: () => this.shaderFailures() !== baseline.failures,
+      clock: this.clock,
+    });
+  }
+}
+
 function expectedDigest(shaderList: string): string {
   if (shaderList === "") return "";
   const match = /([a-f0-9]{64})\.hook$/.exec(shaderList);
