@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { settle } from "../../platform/testing/fakeClock";
 import { AudioDecodeAction, AudioDecodeCheck } from "./audioDecodeCheck";
-import { videoWarningNote } from "./engineLogNotes";
+import { openDecoderNote, videoWarningNote } from "./engineLogNotes";
 import { audioDecodeFailedText } from "./logLineInterpreter";
 import type { PlaybackClockSample } from "./playbackClockSample";
 import { dolbyFailureTexts } from "./recoveries";
@@ -117,6 +117,48 @@ describe("the engine log-line interpreter", () => {
     ["vd", "info", "shader failed", null],
   ])("classifies %s %s %j", (prefix, level, text, note) => {
     expect(videoWarningNote(prefix, level, text)).toBe(note);
+  });
+});
+
+describe("decoder notes of the open", () => {
+  it("logs each new note while opening under the raised log level, and none once that level is back", async () => {
+    const { core, lines, logLine } = await scriptedController();
+    core.opening = true;
+    await logLine("vd", "v", "Using software decoding.");
+    expect(lines(/^开播原生原因/)).toEqual([]);
+    await core.networkCapture.startForLoad(
+      { uri: "http://emby.test/v.mkv", requestHeaders: {}, serverOrigin: "http://emby.test" },
+      false,
+    );
+    expect(core.networkCapture.startCaptureActive).toBe(true);
+    for (let i = 0; i < 2; i++)
+      await logLine("vd", "v", "Trying hardware decoding via hevc_mediacodec-mediacodec.");
+    await logLine("vd", "v", "Using software decoding.");
+    await logLine("vd", "v", "Decoder format: yuv420p");
+    expect(lines(/^开播原生原因/)).toEqual([
+      "开播原生原因：内核正在尝试hevc/mediacodec候选",
+      "开播原生原因：内核正在尝试软件解码候选，最终输出仍需核对",
+    ]);
+    await core.networkCapture.finishStart();
+    await logLine("ffmpeg/video", "error", "hevc_mediacodec: Output MediaFormat is not set");
+    expect(lines(/^开播原生原因/)).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "vd",
+      "Trying hardware decoding via h264_mediacodec-mediacodec-copy.",
+      "内核正在尝试h264/mediacodec-copy候选",
+    ],
+    ["vd", "Trying hardware decoding via h264_mediacodec-vaapi.", null],
+    ["vd", "Trying hardware decoding via h265_mediacodec-mediacodec.", null],
+    ["ffmpeg/video", "hevc_mediacodec: Output MediaFormat is not set", "MediaCodec未提供输出格式"],
+    ["ffmpeg/video/hevc", "EGL failed to initialize.", "EGL显示初始化失败"],
+    ["ffmpeg/videox", "EGL failed to initialize.", null],
+    ["vo/gpu", "EGL failed to initialize.", null],
+    ["ffmpeg/video", "Using software decoding.", null],
+  ])("the open decoder note of %s %j", (prefix, text, note) => {
+    expect(openDecoderNote(prefix, text)).toBe(note);
   });
 });
 
