@@ -1295,7 +1295,10 @@ export class PlayerCore {
       if (event.reason === EndFileReason.error)
         this.logLine(`MPV 终止状态：end-file error=${event.error}`, LogLevel.error);
       if (event.reason === EndFileReason.eof || event.reason === EndFileReason.error) this.state.endFile();
-      if (this.playbackError !== null) return;
+    }
+    // After a failure the engine's later events say nothing about a playback that is already over.
+    if (this.playbackError !== null) return;
+    if (event.id === EngineEventId.endFile) {
       if (event.reason === EndFileReason.error) {
         const note = this.decoderFailureNote ? `；${this.decoderFailureNote}` : "";
         this.failPlayback(`MPV 播放已终止：end-file error=${event.error}${note}`);
