@@ -240,6 +240,11 @@ describe("the interpreter's hand-over to the decoder and output checks", () => {
     await logLine(...line);
     expect(passes).toBe(0);
     core.checks.hardwareRepair.rememberedDecoder = "mediacodec";
+    // The open tries its decoders one after another: a failure there is no runtime failure to repair.
+    core.opening = true;
+    await logLine(...line);
+    expect([passes, core.checks.hardwareRepair.suspect]).toEqual([0, false]);
+    core.opening = false;
     await logLine(...line);
     expect([passes, core.checks.hardwareRepair.suspect]).toEqual([1, true]);
   });

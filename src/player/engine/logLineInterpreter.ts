@@ -176,7 +176,8 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     return;
   }
   // A pass at once: the engine may already have fallen back to software decoding.
-  if (target.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text)) target.runOutputWatchdog();
+  if (!target.opening && target.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text))
+    target.runOutputWatchdog();
   if (target.dolbyMappingActive) noteDolbyOutputFailure(target, prefix, level, trimmed);
   if (target.discSession !== null) {
     if (trimmed === "Tavrel CLPI indexed landing; exact decode retained.") {
