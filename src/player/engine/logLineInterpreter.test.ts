@@ -120,6 +120,26 @@ describe("the engine log-line interpreter", () => {
   });
 });
 
+describe("video output errors while a refused native output is ended", () => {
+  it.each([
+    ["cplayer", "error", "Failed to initialize video output", [], 0],
+    [
+      "vd",
+      "error",
+      "Failed initializing any suitable GPU context!",
+      ["Failed initializing any suitable GPU context!"],
+      0,
+    ],
+    ["vo/gpu", "error", "Failed initializing any suitable GPU context!", [], 1],
+  ])("%s %s %j", async (prefix, level, text, shown, notes) => {
+    const { core, errors, lines, logLine } = await scriptedController();
+    core.outputFailureWatch.transitionRunning = true;
+    await logLine(prefix, level, text);
+    expect(errors).toEqual(shown);
+    expect(lines(/^vo\/error：/)).toHaveLength(notes);
+  });
+});
+
 describe("decoder notes of the open", () => {
   it("logs each new note while opening under the raised log level, and none once that level is back", async () => {
     const { core, lines, logLine } = await scriptedController();

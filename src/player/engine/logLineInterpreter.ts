@@ -208,7 +208,6 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   }
   if (target.opening && target.networkCapture.startCaptureActive)
     noteOpenDecoder(notes, target, prefix, text);
-  if (target.videoOutputTransitionRunning && videoOutputErrors.has(trimmed)) return;
 
   const warning = videoWarningNote(prefix, level, text);
   if (warning !== null && !notes.videoWarnings.has(warning)) {
@@ -236,6 +235,9 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   }
   if (level !== "error" || trimmed === "") return;
   if (!errorModules.has(prefix) && !(prefix === "ffmpeg" && text.startsWith("tcp:"))) return;
+  // The native output is being ended after the engine refused it: the player's word that the output failed is
+  // expected then. (The output module's own error lines never end the playback.)
+  if (target.videoOutputTransitionRunning && prefix === "cplayer" && videoOutputErrors.has(trimmed)) return;
 
   let errorText = text;
   if (prefix === "stream") {
