@@ -925,10 +925,11 @@ export class PlayerCore {
     this.logLine(text);
   }
 
-  /** Starts the shader folder lookup once, unless the player is closing. */
+  /** Starts the shader folder lookup once and, with native HDR on, the display's capabilities; not while closing. */
   warmUp(): void {
     if (this.closing) return;
     this.shaderFolderLookup ??= this.lookUpShaderFolder();
+    if (this.nativeHdrEnabled) void this.nativeHdr.displayCapabilities();
   }
 
   lookUpShaderFolder(): Promise<string> {
