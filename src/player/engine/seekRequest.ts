@@ -22,6 +22,8 @@ export function seek(player: SeekAccess, target: number, options: SeekOptions = 
   if (options.bumpPlayGeneration) player.playGeneration++;
   const generation = ++player.seekGeneration;
   player.audioDecode.reset();
+  player.checks.dropForSeekRequest();
+  player.avSamples.reset();
   player.cacheProxy?.pauseForwardCache();
   player.discSession?.disableForwardCache();
   player.speedSwitchProbe.cancel();
