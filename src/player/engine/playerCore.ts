@@ -375,6 +375,7 @@ export type SeekAccess = Reads<
   | "seekEventsAnswered"
   | "stopwatchMs"
   | "armForwardCaches"
+  | "cancelPendingRetune"
   | "failPlayback"
   | "logLine"
   | "checks"

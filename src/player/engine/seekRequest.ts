@@ -27,6 +27,8 @@ export function seek(player: SeekAccess, target: number, options: SeekOptions = 
   player.cacheProxy?.pauseForwardCache();
   player.discSession?.disableForwardCache();
   player.speedSwitchProbe.cancel();
+  // The cache stage of the position left behind does not widen any more; the seek enters its own.
+  player.cancelPendingRetune();
   return player.seekQueue.enqueue(async () => {
     const { stillWanted, networkRefresh, audioRefresh } = options;
     await runSeekTask(player, { target, stillWanted, networkRefresh, audioRefresh, generation });
