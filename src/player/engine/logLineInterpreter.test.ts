@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { settle } from "../../platform/testing/fakeClock";
 import { AudioDecodeAction, AudioDecodeCheck } from "./audioDecodeCheck";
+import { DiscNumericCapture } from "./discNumericCapture";
 import { openDecoderNote, videoWarningNote } from "./engineLogNotes";
 import { audioDecodeFailedText } from "./logLineInterpreter";
 import type { PlaybackClockSample } from "./playbackClockSample";
@@ -30,6 +31,17 @@ describe("the engine log-line interpreter", () => {
     await quiet.logLine("vd", "info", stageLine);
     expect(quiet.log.entries.some((entry) => entry.message.startsWith("原生阶段统计"))).toBe(false);
     expect(log.enabled).toBe(true);
+  });
+
+  it("hands the disc capture the engine's lines but not the build's measurement lines", async () => {
+    const { core, logLine } = await scriptedController();
+    core.state.playing = true;
+    const capture = new DiscNumericCapture(() => 0);
+    core.verboseCapture.capture = capture;
+    await logLine("vd", "info", stageLine);
+    expect(capture.received).toBe(0);
+    await logLine("ffmpeg/video", "v", "Queued input buffer 3 size=100 ts=42");
+    expect(capture.received).toBe(1);
   });
 
   it("fails the playback on the eighth audio packet error, and keeps that first text", async () => {

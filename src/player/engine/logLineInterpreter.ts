@@ -154,9 +154,6 @@ const audioOutputFailures = new Set([
 export function interpretLogLine(target: LogLineTarget, message: EngineLogMessage): void {
   if (target.closing || target.discInterrupted || !target.watchdogMarksEnabled) return;
   const { prefix, level, text } = message;
-  target.verboseCapture.recordLine(prefix, text);
-  target.networkCapture.onLogLine(prefix, text);
-  if (target.networkNotes.record(prefix, level, text)) void target.reportNetworkNote();
   const trimmed = text.trim();
 
   const native = parseNativeInstrumentationLine(prefix, text);
@@ -175,10 +172,6 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     target.logLine(workload);
     return;
   }
-  // A pass at once: the engine may already have fallen back to software decoding.
-  if (!target.opening && target.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text))
-    target.runOutputWatchdog();
-  if (target.dolbyMappingActive) noteDolbyOutputFailure(target, prefix, level, trimmed);
   if (target.discSession !== null) {
     if (trimmed === "Tavrel CLPI indexed landing; exact decode retained.") {
       target.logLine("原盘定位已使用 CLPI 访问点；继续精确解码到目标位置");
@@ -206,6 +199,13 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     target.nativeWindowRefused(reason);
     target.logLine(`HDR 原生窗口拒绝：${reason}`, LogLevel.warning);
   }
+  // The build's own measurement and disc lines above are no engine traffic: the records take the rest.
+  target.networkCapture.onLogLine(prefix, text);
+  target.verboseCapture.recordLine(prefix, text);
+  if (target.dolbyMappingActive) noteDolbyOutputFailure(target, prefix, level, trimmed);
+  // A pass at once: the engine may already have fallen back to software decoding.
+  if (!target.opening && target.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text))
+    target.runOutputWatchdog();
   if (target.opening && target.networkCapture.startCaptureActive)
     noteOpenDecoder(notes, target, prefix, text);
 
@@ -217,6 +217,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
       LogLevel.warning,
     );
   }
+  if (target.networkNotes.record(prefix, level, text)) void target.reportNetworkNote();
 
   const connection =
     prefix === "ffmpeg" && level === "error"
