@@ -114,6 +114,10 @@ describe("EngineAllowList", () => {
     ],
     ["a bracket opened inside brackets", ["change-list", "demuxer-lavf-o", "add", "fflags=[a[b]"]],
     ["an unclosed bracket", ["change-list", "demuxer-lavf-o", "add", "fflags=[+genpts"]],
+    [
+      "a whitelist appended as one entry",
+      ["change-list", "demuxer-lavf-o", "append", "protocol_whitelist=concat"],
+    ],
     ["a length past the end", ["change-list", "demuxer-lavf-o", "add", "fflags=%40%+genpts"]],
     ["a length inside a character", ["vf", "add", "format=sig-peak=%1%中"]],
     ["a stray length mark", ["change-list", "demuxer-lavf-o", "add", "fflags=%x%1"]],
@@ -181,6 +185,11 @@ describe("EngineAllowList", () => {
     ["wid", "0x1 --log-file"],
     ["demuxer-lavf-o", "protocol_whitelist=[http,file]"],
     ["demuxer-lavf-o", "seg_max_retry=5,protocol_whitelist=[file,https]"],
+    ["demuxer-lavf-o", "protocol_whitelist=[https,fd]"],
+    ["demuxer-lavf-o", "protocol_whitelist=[pipe]"],
+    ["demuxer-lavf-o", "protocol_whitelist=[http,subfile]"],
+    ["demuxer-lavf-o", "protocol_whitelist=ALL"],
+    ["demuxer-lavf-o", "protocol_whitelist=[]"],
     ["sub-text", "shown"],
     ["secondary-sub-text", "shown"],
   ])("refuses the option %s = %j", async (name, value) => {

@@ -109,6 +109,9 @@ const lavfOptionKeys = new Set([
   "skip_estimate_duration_from_pts",
 ]);
 
+/** The protocols a stream's demuxer may open. */
+const streamProtocols = new Set(["udp", "rtp", "tcp", "tls", "data", "http", "https", "crypto"]);
+
 /** The video filter the player labels, and the FFmpeg filters of the volume balance graph. */
 const allowedVideoFilters = new Set(["format"]);
 const balanceGraphFilters = new Set(["equalizer", "acompressor", "alimiter"]);
@@ -428,8 +431,10 @@ function bareStart(name: string): number {
 function checkLavfOptions(name: string, pairs: ReadonlyArray<readonly [string, string]>): void {
   for (const [key, entry] of pairs) {
     if (!lavfOptionKeys.has(key)) throw badValue(name, key);
-    // A playlist from the server must not make the demuxer open this machine's files.
-    if (key === "protocol_whitelist" && /(^|[[,])file([\],]|$)/.test(entry)) throw badValue(name, entry);
+    // A playlist from the server must not make the demuxer open this machine's files, descriptors or pipes, nor
+    // reach them through a protocol that nests another: only the network protocols of the player's streams.
+    if (key === "protocol_whitelist" && !entry.split(",").every((protocol) => streamProtocols.has(protocol)))
+      throw badValue(name, entry);
   }
 }
 

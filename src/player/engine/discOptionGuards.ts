@@ -14,6 +14,24 @@ function appended(before: string, entry: string): string {
   return before === "" ? entry : `${before},${entry}`;
 }
 
+/**
+ * Writes a remembered value back and confirms it by reading it back. A write or read the engine refuses counts as
+ * a failed restore too, so the load reports the guard's own message rather than the engine's.
+ */
+async function restoreConfirmed(
+  engine: EngineOptionAccess,
+  name: string,
+  value: string,
+  failure: string,
+): Promise<void> {
+  let restored = false;
+  try {
+    await engine.write(name, value);
+    restored = (await engine.readOption(name)) === value;
+  } catch {}
+  if (!restored) throw new AppError(failure);
+}
+
 function hasEntry(list: string, key: string): boolean {
   return list.split(",").some((entry) => entry.split("=")[0] === key);
 }
@@ -30,9 +48,12 @@ export class StreamBufferOptionGuard {
 
   private async restore(): Promise<null> {
     if (this.remembered === null) return null;
-    await this.engine.write("stream-buffer-size", this.remembered);
-    if ((await this.engine.readOption("stream-buffer-size")) !== this.remembered)
-      throw new AppError("普通媒体字节缓冲配置未能恢复");
+    await restoreConfirmed(
+      this.engine,
+      "stream-buffer-size",
+      this.remembered,
+      "普通媒体字节缓冲配置未能恢复",
+    );
     this.remembered = null;
     return null;
   }
@@ -52,10 +73,8 @@ export class StreamBufferOptionGuard {
       this.remembered = before;
       return "原盘探测字节缓冲=4 MiB；附近回读优先复用；完整轨道探测与准确定位保留";
     }
-    await this.engine.write("stream-buffer-size", before);
-    if ((await this.engine.readOption("stream-buffer-size")) === before)
-      return "原盘探测字节缓冲未启用，已恢复原配置";
-    throw new AppError("原盘探测字节缓冲配置未能恢复");
+    await restoreConfirmed(this.engine, "stream-buffer-size", before, "原盘探测字节缓冲配置未能恢复");
+    return "原盘探测字节缓冲未启用，已恢复原配置";
   }
 }
 
@@ -94,9 +113,12 @@ export class DiscCacheAvMinOptionGuard {
   private async restore(): Promise<void> {
     this.applied = false;
     if (this.remembered === null) return;
-    await this.engine.write("demuxer-tavrel-cache-av-min", this.remembered);
-    if ((await this.engine.readOption("demuxer-tavrel-cache-av-min")) !== this.remembered)
-      throw new AppError("原盘缓存计算原值未能恢复");
+    await restoreConfirmed(
+      this.engine,
+      "demuxer-tavrel-cache-av-min",
+      this.remembered,
+      "原盘缓存计算原值未能恢复",
+    );
     this.remembered = null;
   }
 }
@@ -150,9 +172,12 @@ export class DiscTimestampOptionGuard {
     let failed = false;
     if (this.rememberedPts !== null) {
       try {
-        await this.engine.write("vd-lavc-tavrel-disc-pts", this.rememberedPts);
-        if ((await this.engine.readOption("vd-lavc-tavrel-disc-pts")) !== this.rememberedPts)
-          throw new AppError("原盘解码时间戳设置未能恢复");
+        await restoreConfirmed(
+          this.engine,
+          "vd-lavc-tavrel-disc-pts",
+          this.rememberedPts,
+          "原盘解码时间戳设置未能恢复",
+        );
         this.rememberedPts = null;
       } catch {
         failed = true;
@@ -182,9 +207,7 @@ export class DiscAccessPointOptionGuard {
   async apply(index: string): Promise<boolean> {
     const name = "demuxer-lavf-tavrel-disc-index";
     if (this.remembered !== null) {
-      await this.engine.write(name, this.remembered);
-      if ((await this.engine.readOption(name)) !== this.remembered)
-        throw new AppError("原盘定位配置未能恢复");
+      await restoreConfirmed(this.engine, name, this.remembered, "原盘定位配置未能恢复");
       this.remembered = null;
     }
     if (index === "") return false;
@@ -201,8 +224,7 @@ export class DiscAccessPointOptionGuard {
       await this.engine.write(name, index);
       if ((await this.engine.readOption(name)) === index) return true;
     } catch {}
-    await this.engine.write(name, current);
-    if ((await this.engine.readOption(name)) !== current) throw new AppError("原盘定位配置未能恢复");
+    await restoreConfirmed(this.engine, name, current, "原盘定位配置未能恢复");
     this.remembered = null;
     return false;
   }

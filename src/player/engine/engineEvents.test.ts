@@ -143,6 +143,16 @@ describe("engine events of the controller", () => {
     await settle();
     expect([core.seekEvents, core.seekEventsAnswered]).toEqual([2, 2]);
   });
+
+  it("takes no seek, reconfiguration or restart event once the playback has failed", async () => {
+    const { core, engine, lines } = await scriptedController();
+    core.failPlayback("MPV 播放已终止");
+    for (const id of [EngineEventId.seek, EngineEventId.videoReconfig, EngineEventId.playbackRestart])
+      engine.emit({ id });
+    await settle();
+    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([0, 0]);
+    expect(lines(/^MPV (视频输出配置变化|播放重启事件)/)).toEqual([]);
+  });
 });
 
 describe("the playback failure", () => {

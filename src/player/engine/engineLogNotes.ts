@@ -22,6 +22,23 @@ const decoderClasses: ReadonlyMap<string, string> = new Map([
   ["dolby mapping requires raw gpu output", "当前杜比解码候选未取得原始YUV GPU交接能力"],
 ]);
 
+const hardwareTrial =
+  /^Trying hardware decoding via (hevc|h264|mpeg4|mpeg2video|vp8|vp9|av1)_mediacodec-(mediacodec|mediacodec-copy)\.$/;
+
+/**
+ * What a decoder line says about the decoder the engine is trying or failing with ("内核正在尝试hevc/mediacodec候选"),
+ * or null. The raised log level of the open is what lets most of these lines through.
+ */
+export function openDecoderNote(prefix: string, text: string): string | null {
+  if (prefix === "vd") {
+    const trimmed = text.trim();
+    if (trimmed === "Using software decoding.") return "内核正在尝试软件解码候选，最终输出仍需核对";
+    const trial = trimmed.match(hardwareTrial);
+    if (trial) return `内核正在尝试${trial[1]}/${trial[2]}候选`;
+  } else if (!/^ffmpeg\/video(?:\/|$)/.test(prefix)) return null;
+  return decoderClasses.get(normaliseEngineText(text)) ?? null;
+}
+
 const exactClasses: ReadonlyMap<string, string> = new Map([
   ["both surface and native_window are null", "解码器未取得 Surface 或原生窗口"],
   ["system doesn't support setinputsurface", "系统不支持编码器输入 Surface"],

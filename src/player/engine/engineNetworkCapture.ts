@@ -84,6 +84,10 @@ export class EngineNetworkCapture {
     await this.trace?.endForNewLoad();
   }
 
+  get startCaptureActive(): boolean {
+    return this.startGuard?.active === true;
+  }
+
   onLogLine(prefix: string, text: string): void {
     this.startRecord?.ingestFfmpegLines(prefix, text);
     this.trace?.onLogLine(prefix, text);

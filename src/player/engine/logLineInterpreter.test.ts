@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { settle } from "../../platform/testing/fakeClock";
 import { AudioDecodeAction, AudioDecodeCheck } from "./audioDecodeCheck";
-import { videoWarningNote } from "./engineLogNotes";
+import { DiscNumericCapture } from "./discNumericCapture";
+import { openDecoderNote, videoWarningNote } from "./engineLogNotes";
 import { audioDecodeFailedText } from "./logLineInterpreter";
 import type { PlaybackClockSample } from "./playbackClockSample";
 import { dolbyFailureTexts } from "./recoveries";
@@ -30,6 +31,17 @@ describe("the engine log-line interpreter", () => {
     await quiet.logLine("vd", "info", stageLine);
     expect(quiet.log.entries.some((entry) => entry.message.startsWith("原生阶段统计"))).toBe(false);
     expect(log.enabled).toBe(true);
+  });
+
+  it("hands the disc capture the engine's lines but not the build's measurement lines", async () => {
+    const { core, logLine } = await scriptedController();
+    core.state.playing = true;
+    const capture = new DiscNumericCapture(() => 0);
+    core.verboseCapture.capture = capture;
+    await logLine("vd", "info", stageLine);
+    expect(capture.received).toBe(0);
+    await logLine("ffmpeg/video", "v", "Queued input buffer 3 size=100 ts=42");
+    expect(capture.received).toBe(1);
   });
 
   it("fails the playback on the eighth audio packet error, and keeps that first text", async () => {
@@ -120,6 +132,68 @@ describe("the engine log-line interpreter", () => {
   });
 });
 
+describe("video output errors while a refused native output is ended", () => {
+  it.each([
+    ["cplayer", "error", "Failed to initialize video output", [], 0],
+    [
+      "vd",
+      "error",
+      "Failed initializing any suitable GPU context!",
+      ["Failed initializing any suitable GPU context!"],
+      0,
+    ],
+    ["vo/gpu", "error", "Failed initializing any suitable GPU context!", [], 1],
+  ])("%s %s %j", async (prefix, level, text, shown, notes) => {
+    const { core, errors, lines, logLine } = await scriptedController();
+    core.outputFailureWatch.transitionRunning = true;
+    await logLine(prefix, level, text);
+    expect(errors).toEqual(shown);
+    expect(lines(/^vo\/error：/)).toHaveLength(notes);
+  });
+});
+
+describe("decoder notes of the open", () => {
+  it("logs each new note while opening under the raised log level, and none once that level is back", async () => {
+    const { core, lines, logLine } = await scriptedController();
+    core.opening = true;
+    await logLine("vd", "v", "Using software decoding.");
+    expect(lines(/^开播原生原因/)).toEqual([]);
+    await core.networkCapture.startForLoad(
+      { uri: "http://emby.test/v.mkv", requestHeaders: {}, serverOrigin: "http://emby.test" },
+      false,
+    );
+    expect(core.networkCapture.startCaptureActive).toBe(true);
+    for (let i = 0; i < 2; i++)
+      await logLine("vd", "v", "Trying hardware decoding via hevc_mediacodec-mediacodec.");
+    await logLine("vd", "v", "Using software decoding.");
+    await logLine("vd", "v", "Decoder format: yuv420p");
+    expect(lines(/^开播原生原因/)).toEqual([
+      "开播原生原因：内核正在尝试hevc/mediacodec候选",
+      "开播原生原因：内核正在尝试软件解码候选，最终输出仍需核对",
+    ]);
+    await core.networkCapture.finishStart();
+    await logLine("ffmpeg/video", "error", "hevc_mediacodec: Output MediaFormat is not set");
+    expect(lines(/^开播原生原因/)).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "vd",
+      "Trying hardware decoding via h264_mediacodec-mediacodec-copy.",
+      "内核正在尝试h264/mediacodec-copy候选",
+    ],
+    ["vd", "Trying hardware decoding via h264_mediacodec-vaapi.", null],
+    ["vd", "Trying hardware decoding via h265_mediacodec-mediacodec.", null],
+    ["ffmpeg/video", "hevc_mediacodec: Output MediaFormat is not set", "MediaCodec未提供输出格式"],
+    ["ffmpeg/video/hevc", "EGL failed to initialize.", "EGL显示初始化失败"],
+    ["ffmpeg/videox", "EGL failed to initialize.", null],
+    ["vo/gpu", "EGL failed to initialize.", null],
+    ["ffmpeg/video", "Using software decoding.", null],
+  ])("the open decoder note of %s %j", (prefix, text, note) => {
+    expect(openDecoderNote(prefix, text)).toBe(note);
+  });
+});
+
 describe("the audio decode check", () => {
   const sample = (time: number, video: number, audio: number | null, steady = true): PlaybackClockSample => ({
     time,
@@ -198,6 +272,11 @@ describe("the interpreter's hand-over to the decoder and output checks", () => {
     await logLine(...line);
     expect(passes).toBe(0);
     core.checks.hardwareRepair.rememberedDecoder = "mediacodec";
+    // The open tries its decoders one after another: a failure there is no runtime failure to repair.
+    core.opening = true;
+    await logLine(...line);
+    expect([passes, core.checks.hardwareRepair.suspect]).toEqual([0, false]);
+    core.opening = false;
     await logLine(...line);
     expect([passes, core.checks.hardwareRepair.suspect]).toEqual([1, true]);
   });

@@ -1,7 +1,7 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AudioDecodeCheck } from "./audioDecodeCheck";
 import { classifyDolbyOutputFailure, DolbyOutputFailure, dolbyFailureReasonCode } from "./dolbyOutputFailure";
-import { videoWarningNote } from "./engineLogNotes";
+import { openDecoderNote, videoWarningNote } from "./engineLogNotes";
 import type { HardwareRepairCheck } from "./hardwareRepairCheck";
 import {
   nativeLineKey,
@@ -15,6 +15,7 @@ export const audioDecodeFailedText = "音频连续解码失败，已保留观看
 export const externalSubtitleFailedText = "外挂字幕文件无法加载或解析，可在字幕菜单重试";
 
 const audioErrorLimit = 7;
+const openDecoderNoteLimit = 24;
 
 export interface EngineLogMessage {
   readonly prefix: string;
@@ -25,6 +26,8 @@ export interface EngineLogMessage {
 /** Notes of one open, cleared by the open. */
 export class OpenLogNotes {
   readonly videoWarnings = new Set<string>();
+  /** Decoder notes of the open, logged while its raised log level lasts. */
+  readonly openDecoders = new Set<string>();
   eofNoteLogged = false;
   /** The open generation in which missing timestamps of a disc title count; set by the load. */
   missingPtsOpen: number | null = null;
@@ -32,6 +35,7 @@ export class OpenLogNotes {
 
   clear(): void {
     this.videoWarnings.clear();
+    this.openDecoders.clear();
     this.eofNoteLogged = false;
   }
 }
@@ -57,7 +61,11 @@ export interface LogLineTarget {
   /** Takes every message while a disc capture runs. */
   readonly verboseCapture: { recordLine(prefix: string, text: string): void };
   /** Takes every message while logging is on, for the HTTP exchanges and the seek latencies. */
-  readonly networkCapture: { onLogLine(prefix: string, text: string): void };
+  readonly networkCapture: {
+    onLogLine(prefix: string, text: string): void;
+    /** The open's raised engine log level is in force. */
+    readonly startCaptureActive: boolean;
+  };
   /** The frame-by-frame Dolby Vision colour mapping runs: its output errors are told apart. */
   readonly dolbyMappingActive: boolean;
   runOutputWatchdog(): void;
@@ -146,9 +154,6 @@ const audioOutputFailures = new Set([
 export function interpretLogLine(target: LogLineTarget, message: EngineLogMessage): void {
   if (target.closing || target.discInterrupted || !target.watchdogMarksEnabled) return;
   const { prefix, level, text } = message;
-  target.verboseCapture.recordLine(prefix, text);
-  target.networkCapture.onLogLine(prefix, text);
-  if (target.networkNotes.record(prefix, level, text)) void target.reportNetworkNote();
   const trimmed = text.trim();
 
   const native = parseNativeInstrumentationLine(prefix, text);
@@ -167,9 +172,6 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     target.logLine(workload);
     return;
   }
-  // A pass at once: the engine may already have fallen back to software decoding.
-  if (target.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text)) target.runOutputWatchdog();
-  if (target.dolbyMappingActive) noteDolbyOutputFailure(target, prefix, level, trimmed);
   if (target.discSession !== null) {
     if (trimmed === "Tavrel CLPI indexed landing; exact decode retained.") {
       target.logLine("原盘定位已使用 CLPI 访问点；继续精确解码到目标位置");
@@ -197,7 +199,15 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     target.nativeWindowRefused(reason);
     target.logLine(`HDR 原生窗口拒绝：${reason}`, LogLevel.warning);
   }
-  if (target.videoOutputTransitionRunning && videoOutputErrors.has(trimmed)) return;
+  // The build's own measurement and disc lines above are no engine traffic: the records take the rest.
+  target.networkCapture.onLogLine(prefix, text);
+  target.verboseCapture.recordLine(prefix, text);
+  if (target.dolbyMappingActive) noteDolbyOutputFailure(target, prefix, level, trimmed);
+  // A pass at once: the engine may already have fallen back to software decoding.
+  if (!target.opening && target.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text))
+    target.runOutputWatchdog();
+  if (target.opening && target.networkCapture.startCaptureActive)
+    noteOpenDecoder(notes, target, prefix, text);
 
   const warning = videoWarningNote(prefix, level, text);
   if (warning !== null && !notes.videoWarnings.has(warning)) {
@@ -207,6 +217,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
       LogLevel.warning,
     );
   }
+  if (target.networkNotes.record(prefix, level, text)) void target.reportNetworkNote();
 
   const connection =
     prefix === "ffmpeg" && level === "error"
@@ -225,6 +236,9 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   }
   if (level !== "error" || trimmed === "") return;
   if (!errorModules.has(prefix) && !(prefix === "ffmpeg" && text.startsWith("tcp:"))) return;
+  // The native output is being ended after the engine refused it: the player's word that the output failed is
+  // expected then. (The output module's own error lines never end the playback.)
+  if (target.videoOutputTransitionRunning && prefix === "cplayer" && videoOutputErrors.has(trimmed)) return;
 
   let errorText = text;
   if (prefix === "stream") {
@@ -240,6 +254,15 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     prefix === "ad" && trimmed === "Error decoding audio.",
     prefix === "vd",
   );
+}
+
+/** Which decoders the engine tried while opening, and why one failed: once each, and only the first few. */
+function noteOpenDecoder(notes: OpenLogNotes, target: LogLineTarget, prefix: string, text: string): void {
+  const note = openDecoderNote(prefix, text);
+  if (note === null || notes.openDecoders.has(note) || notes.openDecoders.size >= openDecoderNoteLimit)
+    return;
+  notes.openDecoders.add(note);
+  target.logLine(`开播原生原因：${note}`);
 }
 
 /** A Dolby Vision output failure goes to its recovery, which stops the playback or rebuilds the decoder once. */

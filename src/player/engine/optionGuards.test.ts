@@ -133,6 +133,27 @@ describe("the disc option guards", () => {
     expect(engine.values.get("demuxer-tavrel-cache-av-min")).toBe("no");
   });
 
+  it.each([
+    ["stream-buffer-size", "普通媒体字节缓冲配置未能恢复"],
+    ["demuxer-tavrel-cache-av-min", "原盘缓存计算原值未能恢复"],
+    ["vd-lavc-tavrel-disc-pts", "原盘时间戳设置未能恢复"],
+    ["demuxer-lavf-tavrel-disc-index", "原盘定位配置未能恢复"],
+  ])("report a restore of %s the engine refuses with the guard's own message", async (option, message) => {
+    const engine = new FakeOptionEngine();
+    const guards = discGuards(engine);
+    await load(guards, true);
+    engine.refusedWrites.add(option);
+    await expect(load(guards, false)).rejects.toThrow(message);
+  });
+
+  it("report a stream buffer that can be neither raised nor put back", async () => {
+    const engine = new FakeOptionEngine();
+    engine.refusedWrites.add("stream-buffer-size");
+    await expect(new StreamBufferOptionGuard(engine).apply(true)).rejects.toThrow(
+      "原盘探测字节缓冲配置未能恢复",
+    );
+  });
+
   it("leave an index that someone else set", async () => {
     const engine = new FakeOptionEngine();
     engine.values.set("demuxer-lavf-tavrel-disc-index", "other");

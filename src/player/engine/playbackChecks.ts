@@ -23,6 +23,16 @@ export class PlaybackChecks {
     this.dolbySeekGeneration = null;
   }
 
+  /**
+   * A seek was asked for: what the checks follow belongs to the position left behind, even while the seek still
+   * waits its turn on the queue.
+   */
+  dropForSeekRequest(): void {
+    this.zeroReturn.reset();
+    this.dolbySeek.reset();
+    this.hardwareRepair.restartWindow();
+  }
+
   /** A seek of the same media, under `generations`. */
   beginSeek(generations: ZeroReturnGenerations): void {
     this.zeroReturn.begin(generations);

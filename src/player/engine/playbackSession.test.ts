@@ -3,9 +3,10 @@ import { AppError } from "../../core/appError";
 import { SubtitlePositionScope, SubtitleViewport } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
 import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
+import { nativeHdrChannelDeclaration } from "../../platform/channels/nativeHdrChannel";
 import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
-import { FakeClock } from "../../platform/testing/fakeClock";
+import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
@@ -15,12 +16,14 @@ import { AppState } from "../../settings/appState";
 import { subtitlePositionStorageKey } from "../../settings/subtitlePositionStore";
 import { PlaybackSession } from "../session/playbackSession";
 import { subtitlePositionScopeFor } from "../session/subtitlePositions";
+import { scriptedNativeHdrHost } from "../video/testing/scriptedNativeHdr";
 import { playerControllerOptions } from "./createPlayerController";
 import { isPausedAndCurrent } from "./engineProbes";
 import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
 import { PlayerController } from "./playerController";
 import { PlayerCore } from "./playerCore";
 import type { CacheProxyRoute, PlayerRoutes } from "./playerRoutes";
+import { scriptedController } from "./testing/controllerFixture";
 import { ScriptedEngine, scriptedEngineService } from "./testing/scriptedEngine";
 
 const MiB = 1024 * 1024;
@@ -131,6 +134,24 @@ describe("the warm-up", () => {
     expect(closed.core.shaderFolderLookup).toBeNull();
     expect(lookups).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "with native HDR %s asks the host for the display's capabilities %d time(s)",
+    async (enabled, watches) => {
+      const host = scriptedNativeHdrHost();
+      const { controller } = await scriptedController({
+        nativeHdrEnabled: enabled,
+        nativeHdrChannel: host.channel,
+      });
+      controller.warmUp();
+      controller.warmUp();
+      await settle();
+      expect(host.host.callsOf(nativeHdrChannelDeclaration.name, "watch")).toHaveLength(watches);
+    },
+  );
 });
 
 describe("the media load", () => {

@@ -358,7 +358,7 @@ export class PlayerController {
     return negotiateHdrOutput(this.core);
   }
 
-  /** Starts the shader folder lookup once, unless the player is closing. */
+  /** Starts the shader folder lookup once and, with native HDR on, the display's capabilities; not while closing. */
   warmUp(): void {
     this.core.warmUp();
   }

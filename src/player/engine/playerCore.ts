@@ -375,6 +375,7 @@ export type SeekAccess = Reads<
   | "seekEventsAnswered"
   | "stopwatchMs"
   | "armForwardCaches"
+  | "cancelPendingRetune"
   | "failPlayback"
   | "logLine"
   | "checks"
@@ -925,10 +926,11 @@ export class PlayerCore {
     this.logLine(text);
   }
 
-  /** Starts the shader folder lookup once, unless the player is closing. */
+  /** Starts the shader folder lookup once and, with native HDR on, the display's capabilities; not while closing. */
   warmUp(): void {
     if (this.closing) return;
     this.shaderFolderLookup ??= this.lookUpShaderFolder();
+    if (this.nativeHdrEnabled) void this.nativeHdr.displayCapabilities();
   }
 
   lookUpShaderFolder(): Promise<string> {
@@ -1295,7 +1297,10 @@ export class PlayerCore {
       if (event.reason === EndFileReason.error)
         this.logLine(`MPV 终止状态：end-file error=${event.error}`, LogLevel.error);
       if (event.reason === EndFileReason.eof || event.reason === EndFileReason.error) this.state.endFile();
-      if (this.playbackError !== null) return;
+    }
+    // After a failure the engine's later events say nothing about a playback that is already over.
+    if (this.playbackError !== null) return;
+    if (event.id === EngineEventId.endFile) {
       if (event.reason === EndFileReason.error) {
         const note = this.decoderFailureNote ? `；${this.decoderFailureNote}` : "";
         this.failPlayback(`MPV 播放已终止：end-file error=${event.error}${note}`);

@@ -18,6 +18,28 @@ describe("the seek request", () => {
     expect([core.clockCheck.pendingTarget, core.clockCheck.lastAccepted]).toEqual([20_000_000, 20_000_000]);
   });
 
+  it("stops following the position left behind while the seek still waits its turn", async () => {
+    const { core } = await scriptedController();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    void core.seekQueue.enqueue(() => held);
+    const dolby = core.checks.dolbySeek.begin("mediacodec", 0, true, 60_000_000, 1);
+    core.checks.hardwareRepair.suspect = true;
+    const samples = core.avSamples.generation;
+    core.cacheGate.armed = true;
+    const expansions = core.cacheGate.generation;
+    const seeking = seekTo(core, 10_000_000);
+    expect([core.cacheGate.armed, core.cacheGate.generation]).toEqual([false, expansions + 1]);
+    expect(core.checks.dolbySeek.armed).toBe(false);
+    expect(core.checks.dolbySeek.generation).not.toBe(dolby);
+    expect(core.checks.hardwareRepair.suspect).toBe(false);
+    expect(core.avSamples.generation).not.toBe(samples);
+    release();
+    await seeking;
+  });
+
   it("ends quietly when its requester no longer wants it", async () => {
     const { core, engine } = await scriptedController();
     await seek(core, 5_000_000, { stillWanted: () => false });

@@ -22,9 +22,13 @@ export function seek(player: SeekAccess, target: number, options: SeekOptions = 
   if (options.bumpPlayGeneration) player.playGeneration++;
   const generation = ++player.seekGeneration;
   player.audioDecode.reset();
+  player.checks.dropForSeekRequest();
+  player.avSamples.reset();
   player.cacheProxy?.pauseForwardCache();
   player.discSession?.disableForwardCache();
   player.speedSwitchProbe.cancel();
+  // The cache stage of the position left behind does not widen any more; the seek enters its own.
+  player.cancelPendingRetune();
   return player.seekQueue.enqueue(async () => {
     const { stillWanted, networkRefresh, audioRefresh } = options;
     await runSeekTask(player, { target, stillWanted, networkRefresh, audioRefresh, generation });

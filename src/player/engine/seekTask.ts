@@ -35,7 +35,6 @@ export interface SeekTaskRequest {
  * requester that no longer wants it ends without touching the engine; a failed engine seek puts the clock back.
  */
 export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest): Promise<void> {
-  if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   const isCurrent = () =>
     !player.closing && player.seekGeneration === request.generation && request.stillWanted?.() !== false;
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);

@@ -30,6 +30,8 @@ export class FakeOptionEngine implements EngineOptionAccess {
   readonly writes: string[] = [];
   /** Writes of these names are accepted but not taken (they read back unchanged). */
   readonly ignoredWrites = new Set<string>();
+  /** Writes of these names fail, as a write past its time limit does. */
+  readonly refusedWrites = new Set<string>();
 
   constructor(options: ReadonlyArray<readonly [string, string]> = [...stockOptions, ...makerOptions]) {
     this.values = new Map(options);
@@ -41,6 +43,7 @@ export class FakeOptionEngine implements EngineOptionAccess {
 
   async write(name: string, value: string): Promise<void> {
     if (!this.values.has(name)) throw new Error(`option ${name} not found`);
+    if (this.refusedWrites.has(name)) throw new Error(`option ${name} write timed out`);
     this.writes.push(`${name}=${value}`);
     if (!this.ignoredWrites.has(name)) this.values.set(name, value);
   }
