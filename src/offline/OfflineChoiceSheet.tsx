@@ -19,7 +19,7 @@ export interface OfflineChoiceSheetOptions<T> {
 function OfflineChoiceSheetView<T>({ options }: { options: OfflineChoiceSheetOptions<T> }) {
   const route = useAppSheetRoute<OfflineChoice<T>>();
   return (
-    <ModalLayer onDismiss={() => route?.pop()} style={{ alignItems: "flex-end", justifyContent: "center" }}>
+    <ModalLayer onDismiss={() => route?.pop()} className={styles.layer}>
       <div
         role="dialog"
         aria-label={options.title}
