@@ -1,5 +1,5 @@
 import { ModalLayer, TextButton, useAppSheetRoute } from "../ui_kit";
-import { kitShadow, type SheetPlace, showAppSheet } from "../ui_kit/common";
+import { type SheetPlace, showAppSheet } from "../ui_kit/common";
 import styles from "./OfflineChoiceSheet.module.css";
 
 export interface OfflineChoice<T> {
@@ -19,14 +19,8 @@ export interface OfflineChoiceSheetOptions<T> {
 function OfflineChoiceSheetView<T>({ options }: { options: OfflineChoiceSheetOptions<T> }) {
   const route = useAppSheetRoute<OfflineChoice<T>>();
   return (
-    <ModalLayer onDismiss={() => route?.pop()} style={{ alignItems: "flex-end", justifyContent: "center" }}>
-      <div
-        role="dialog"
-        aria-label={options.title}
-        data-testid={options.testId}
-        className={styles.sheet}
-        style={{ boxShadow: kitShadow.dialog }}
-      >
+    <ModalLayer onDismiss={() => route?.pop()} className={styles.layer}>
+      <div role="dialog" aria-label={options.title} data-testid={options.testId} className={styles.sheet}>
         <div className={styles.heading}>
           <div className={styles.title}>{options.title}</div>
           {options.message !== undefined && <div className={styles.message}>{options.message}</div>}

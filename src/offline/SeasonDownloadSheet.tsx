@@ -165,7 +165,7 @@ function SeasonDownloadSheetView(props: {
     props.onClosed(text);
   };
   return (
-    <ModalLayer onDismiss={() => route?.pop()} style={{ alignItems: "flex-end", justifyContent: "center" }}>
+    <ModalLayer onDismiss={() => route?.pop()} className={styles.layer}>
       <div
         role="dialog"
         aria-label="批量离线下载"

@@ -103,6 +103,7 @@ export { TabletNavigationBar } from "./navigation/TabletNavigationBar";
 export { ClipBox } from "./paint/ClipBox";
 export { PainterCanvas } from "./paint/PainterCanvas";
 export { Scrim, type ScrimStop, scrimGradient } from "./paint/Scrim";
+export { type ScrollOffsetSource, TabletCinemaScrim } from "./paint/TabletCinemaScrim";
 export {
   createInheritedScope,
   ProvideScope,

@@ -149,6 +149,16 @@ test("cards, the back-to-top button and a mouse pull that refreshes", async ({ b
   await views.getByTestId("scroll-to-top").click();
   await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
   await expect(views.getByTestId("scroll-to-top")).toHaveCount(0);
+  // A wheel turned while the list scrolls up takes it over; the button can be pressed again.
+  await list.evaluate((element) => {
+    element.scrollTop = 1500;
+  });
+  await views.getByTestId("scroll-to-top").click();
+  await list.hover();
+  await page.mouse.wheel(0, 1500);
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(480);
+  await views.getByTestId("scroll-to-top").click();
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
 
   // A mouse pull of the refreshable frame from its top.
   const frame = page.getByTestId("gallery-theme-light").getByTestId("gallery-refreshable");

@@ -124,6 +124,14 @@ for (const form of ["phone", "tablet"] as const) {
       await page.getByTestId(`poster-action-download-${series.Id}`).click();
       const sheet = page.getByTestId("season-download-sheet");
       await expect(sheet).toContainText("批量离线下载");
+      // Once risen, the sheet stands on the bottom edge, centred across the window.
+      const window = page.viewportSize()!;
+      await expect
+        .poll(async () => {
+          const box = (await sheet.boundingBox())!;
+          return [Math.round(box.y + box.height), Math.round(box.x * 2 + box.width)];
+        })
+        .toEqual([window.height, window.width]);
       await expect(sheet.getByTestId("season-all")).toHaveText("全选本季 (8)");
       await expect(sheet.getByTestId("season-footer")).toHaveText("点选集数或使用上方快捷选项");
       await sheet.getByTestId("season-next-5").click();

@@ -17,8 +17,8 @@ import {
   LineGlyph,
   PlainPressButton,
   PlayFillGlyph,
-  pageBackground,
   Scrim,
+  TabletCinemaScrim,
   ThemeScope,
   useKitTheme,
   useLayoutMetrics,
@@ -318,7 +318,7 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
           [0.063, "100%"],
         ]}
       />
-      <Scrim ink={pageBackground} stops={[0, 1]} place={{ top: "auto", height: "38%" }} />
+      <TabletCinemaScrim scroll={props.scroll} />
       <div className={styles.raised} style={{ paddingTop: top }}>
         <ThemeScope theme={darkTheme} darkTheme={darkTheme}>
           {props.header}

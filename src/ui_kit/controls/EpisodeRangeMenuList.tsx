@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef } from "react";
 import { useAnchoredMenuRoute } from "../menus/AnchoredMenuPage";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
-import { episodeRangeListHeight, episodeRangeRowHeight } from "./episodeRangeList";
+import styles from "./EpisodeRangeMenuList.module.css";
+import { episodeRangeInitialOffset, episodeRangeListHeight, episodeRangeRowHeight } from "./episodeRangeList";
 import { MenuOptionItem } from "./optionRows";
 
 /** The scrolling list of episode ranges in a menu; a row closes the menu with its range number. */
@@ -22,19 +23,21 @@ export function EpisodeRangeMenuList({
   useLayoutEffect(() => {
     if (opened.current || !list.current) return;
     opened.current = true;
-    list.current.scrollTop = selectedRange * rowHeight;
+    list.current.scrollTop = episodeRangeInitialOffset(selectedRange, rangeCount, rowHeight);
   });
   return (
     <div
       ref={list}
       data-testid="episode-range-list"
-      style={{ height: episodeRangeListHeight(rangeCount, rowHeight), overflowY: "auto" }}
+      className={styles.list}
+      style={{ height: episodeRangeListHeight(rangeCount, rowHeight) }}
     >
       {Array.from({ length: rangeCount }, (_, range) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: a range is its number
           key={range}
-          style={{ height: rowHeight, display: "flex", flexDirection: "column", justifyContent: "center" }}
+          className={styles.row}
+          style={{ height: rowHeight }}
         >
           <MenuOptionItem
             title={rangeLabel(range)}

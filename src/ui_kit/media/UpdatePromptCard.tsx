@@ -1,11 +1,11 @@
 import { FilledButton, TextButton } from "../controls/buttons";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import dialogStyles from "../sheet/dialogs.module.css";
 import { ModalLayer } from "../sheet/ModalLayer";
 import { useAppSheetRoute } from "../sheet/sheetScope";
 import { type SheetPlace, showAppSheet } from "../sheet/showAppSheet";
-import { kitShadow } from "../theme/kitShadows";
-import { useKitTheme } from "../theme/ThemeScope";
-import { themeTextColor } from "../theme/themeColors";
+import { classNames } from "../theme/classNames";
+import styles from "./UpdatePromptCard.module.css";
 import { updatePromptBody, updatePromptTexts, updatePromptWidth } from "./updatePrompt";
 
 /** The prompt for a newer build: its three actions close it, and a tap beside it only with `onDismiss`. */
@@ -28,7 +28,6 @@ export function UpdatePromptCard({
   /** Closes it without a choice; null keeps it open until an action is chosen. */
   onDismiss?: (() => void) | null;
 }) {
-  const theme = useKitTheme();
   const width = updatePromptWidth(usePlatformMetric((metrics) => metrics.windowSize.width));
   return (
     <ModalLayer onDismiss={onDismiss} centred>
@@ -36,25 +35,12 @@ export function UpdatePromptCard({
         role="alertdialog"
         aria-label={updatePromptTexts.title}
         data-testid="update-prompt"
-        style={{
-          boxSizing: "border-box",
-          width,
-          maxHeight: "calc(100% - 48px)",
-          margin: "24px 20px",
-          display: "flex",
-          flexDirection: "column",
-          borderRadius: 24,
-          padding: "22px 22px 14px",
-          background: theme.colorScheme.surface.css,
-          color: themeTextColor(theme).css,
-          boxShadow: kitShadow.dialog,
-        }}
+        className={classNames(dialogStyles.surface, styles.card)}
+        style={{ width }}
       >
-        <h2 style={{ margin: "0 0 12px", fontSize: 20, fontWeight: 700 }}>{updatePromptTexts.title}</h2>
-        <div style={{ overflowY: "auto", whiteSpace: "pre-wrap", fontSize: 14, lineHeight: 1.5 }}>
-          {updatePromptBody(version, packageBytes, notes)}
-        </div>
-        <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 4, marginTop: 14 }}>
+        <h2 className={styles.title}>{updatePromptTexts.title}</h2>
+        <div className={styles.body}>{updatePromptBody(version, packageBytes, notes)}</div>
+        <div className={styles.actions}>
           <TextButton label={updatePromptTexts.skip} onPress={onSkip} testId="update-skip" />
           <TextButton label={updatePromptTexts.later} onPress={onLater} testId="update-later" />
           <FilledButton label={updatePromptTexts.update} onPress={onUpdate} testId="update-go" />

@@ -4,9 +4,11 @@ import { PlainPressButton } from "../controls/PlainPressButton";
 import { GlassButton } from "../glass/GlassButton";
 import { ArrowUpToLineGlyph } from "../icons/arrowGlyphs";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
-import { useKitTheme } from "../theme/ThemeScope";
-import { themePrimaryColor, themeTextColor } from "../theme/themeColors";
+import { classNames } from "../theme/classNames";
+import styles from "./BackToTopButton.module.css";
 import { backToTopLabel, backToTopShown } from "./backToTop";
+
+const takeOverEvents = ["wheel", "pointerdown", "touchstart", "scrollend"] as const;
 
 /**
  * A floating "回到顶部" glass button over a list, shown once the list is scrolled past its viewport height
@@ -28,7 +30,6 @@ export function BackToTopButton({
   onBusyChanged?: (busy: boolean) => void;
   children?: ReactNode;
 }) {
-  const theme = useKitTheme();
   const still = usePlatformMetric((metrics) => metrics.disableAnimations);
   const [shown, setShown] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -39,9 +40,15 @@ export function BackToTopButton({
       setShown(backToTopShown(element.scrollTop, element.clientHeight > 0 ? element.clientHeight : null));
       if (element.scrollTop <= 0) setBusy(false);
     };
+    // The scroll to the top ends short of it when the user takes the list over meanwhile.
+    const settle = () => setBusy(false);
     update();
     element.addEventListener("scroll", update, { passive: true });
-    return () => element.removeEventListener("scroll", update);
+    for (const type of takeOverEvents) element.addEventListener(type, settle, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", update);
+      for (const type of takeOverEvents) element.removeEventListener(type, settle);
+    };
   }, [scroller]);
   useEffect(() => onBusyChanged?.(busy), [busy, onBusyChanged]);
 
@@ -52,10 +59,10 @@ export function BackToTopButton({
     element.scrollTo({ top: 0, behavior: still ? "auto" : "smooth" });
   };
   return (
-    <div style={{ position: "relative", height: "100%" }}>
+    <div className={styles.frame}>
       {children}
       {(busy || shown) && (
-        <div style={{ position: "absolute", right, bottom }}>
+        <div className={styles.place} style={{ right, bottom }}>
           <PlainPressButton onPress={busy ? null : scrollToTop} pressedOpacity={0.4} testId="scroll-to-top">
             <GlassButton
               tone={LiquidGlassButtonTone.neutral}
@@ -64,21 +71,13 @@ export function BackToTopButton({
               enabled={!busy}
               blur
             >
-              <span style={{ display: "flex", alignItems: "center", gap: 6 }}>
+              <span className={styles.face}>
                 {!large && (
-                  <span style={{ color: themePrimaryColor(theme).css, display: "flex" }}>
+                  <span className={styles.arrow}>
                     <ArrowUpToLineGlyph size={17} />
                   </span>
                 )}
-                <span
-                  style={{
-                    color: themeTextColor(theme).css,
-                    fontSize: large ? 16 : 13,
-                    fontWeight: large ? 600 : 500,
-                  }}
-                >
-                  {backToTopLabel}
-                </span>
+                <span className={classNames(styles.label, large && styles.large)}>{backToTopLabel}</span>
               </span>
             </GlassButton>
           </PlainPressButton>

@@ -5,7 +5,7 @@ import { plainKitTheme } from "../theme/kitTheme";
 import { ThemeScope, useKitTheme } from "../theme/ThemeScope";
 import { AppSheetHost } from "./AppSheetHost";
 import { SheetNavigator } from "./sheetNavigator";
-import { useAppSheetRoute, useIsOverVideoRoute, useSheetPlace } from "./sheetScope";
+import { useAppSheetRoute, useIsOverVideoRoute, useIsRouteCurrent, useSheetPlace } from "./sheetScope";
 import { type SheetPlace, showAppSheet } from "./showAppSheet";
 
 afterEach(cleanup);
@@ -14,12 +14,14 @@ function SheetContent() {
   const route = useAppSheetRoute<string>();
   const brightness = useKitTheme().colorScheme.brightness;
   const overVideo = useIsOverVideoRoute();
+  const current = useIsRouteCurrent();
   return (
     <button
       type="button"
       data-testid="sheet-content"
       data-brightness={brightness}
       data-over-video={overVideo}
+      data-current={current}
       onClick={() => route?.pop("done")}
     >
       完成
@@ -29,7 +31,7 @@ function SheetContent() {
 
 function Page({ onPlace }: { onPlace: (place: SheetPlace) => void }) {
   onPlace(useSheetPlace());
-  return null;
+  return <span data-testid="page" data-current={useIsRouteCurrent()} />;
 }
 
 /** Renders a host under a light app theme and hands back the place a page would open sheets at. */
@@ -115,5 +117,22 @@ describe("AppSheetHost", () => {
     const { open } = host();
     void open(options);
     expect(screen.queryByTestId("player-menu-toggle-close")).toBeNull();
+  });
+
+  it("counts a view as current only while no open sheet lies above it, the page under the host included", () => {
+    const { navigator, open } = host();
+    const current = () => [
+      screen.getByTestId("page").dataset.current,
+      ...screen.queryAllByTestId("sheet-content").map((content) => content.dataset.current),
+    ];
+    expect(current()).toEqual(["true"]);
+    void open();
+    expect(current()).toEqual(["false", "true"]);
+    void open();
+    expect(current()).toEqual(["false", "false", "true"]);
+    act(() => navigator.pop());
+    expect(current().slice(0, 2)).toEqual(["false", "true"]);
+    act(() => navigator.pop());
+    expect(current()[0]).toBe("true");
   });
 });

@@ -17,16 +17,19 @@ export function escapeKeyHandler(action: (() => void) | null) {
 
 /**
  * The full-screen layer a modal panel sits on: a tap beside the panel or Escape calls `onDismiss`; none
- * refuses. `centred` puts the panel in the middle; `style` places it otherwise.
+ * refuses. `centred` puts the panel in the middle; `className` places it otherwise, and `style` only where the
+ * placement is measured at run time.
  */
 export function ModalLayer({
   onDismiss,
   centred = false,
+  className,
   style,
   children,
 }: {
   onDismiss: (() => void) | null;
   centred?: boolean;
+  className?: string;
   style?: CSSProperties;
   children?: ReactNode;
 }) {
@@ -34,7 +37,7 @@ export function ModalLayer({
     // biome-ignore lint/a11y/noStaticElementInteractions: Escape dismisses the modal, as the system back does
     <div
       onKeyDown={escapeKeyHandler(onDismiss)}
-      className={classNames(styles.layer, centred && styles.centred)}
+      className={classNames(styles.layer, centred && styles.centred, className)}
       style={style}
     >
       <DismissBarrier label="关闭" onDismiss={() => onDismiss?.()} />

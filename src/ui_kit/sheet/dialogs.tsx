@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
 import { FilledButton, TextButton } from "../controls/buttons";
-import { kitShadow } from "../theme/kitShadows";
-import { useKitTheme } from "../theme/ThemeScope";
-import { themeTextColor } from "../theme/themeColors";
+import { classNames } from "../theme/classNames";
+import styles from "./dialogs.module.css";
 import { ModalLayer } from "./ModalLayer";
 import { useAppSheetRoute } from "./sheetScope";
 import { type SheetPlace, showAppSheet } from "./showAppSheet";
@@ -24,34 +23,17 @@ export function DialogFrame({
   testId?: string;
   children?: ReactNode;
 }) {
-  const theme = useKitTheme();
   return (
     <ModalLayer onDismiss={onDismiss} centred>
       <div
         role="alertdialog"
         aria-label={title}
         data-testid={testId}
-        style={{
-          position: "relative",
-          boxSizing: "border-box",
-          width: "calc(100% - 48px)",
-          maxWidth: 360,
-          maxHeight: "calc(100% - 48px)",
-          overflowY: "auto",
-          padding: "22px 22px 14px",
-          borderRadius: 24,
-          background: theme.colorScheme.surface.css,
-          color: themeTextColor(theme).css,
-          boxShadow: kitShadow.dialog,
-        }}
+        className={classNames(styles.surface, styles.alert)}
       >
-        <h2 style={{ margin: "0 0 14px", fontSize: 20, fontWeight: 600 }}>{title}</h2>
+        <h2 className={styles.title}>{title}</h2>
         {children}
-        <div
-          style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, marginTop: 18 }}
-        >
-          {actions}
-        </div>
+        <div className={styles.actions}>{actions}</div>
       </div>
     </ModalLayer>
   );
@@ -68,7 +50,6 @@ export interface ConfirmOptions {
 
 function ConfirmDialog({ title, message, confirmLabel, destructive = false, testId }: ConfirmOptions) {
   const route = useAppSheetRoute<boolean>();
-  const theme = useKitTheme();
   const answer = (yes: boolean) => route?.pop(yes);
   return (
     <DialogFrame
@@ -91,18 +72,7 @@ function ConfirmDialog({ title, message, confirmLabel, destructive = false, test
         </>
       }
     >
-      <p
-        style={{
-          margin: 0,
-          whiteSpace: "pre-line",
-          overflowWrap: "anywhere",
-          fontSize: 14,
-          lineHeight: 1.5,
-          color: themeTextColor(theme).withAlpha(0.86).css,
-        }}
-      >
-        {message}
-      </p>
+      <p className={styles.message}>{message}</p>
     </DialogFrame>
   );
 }

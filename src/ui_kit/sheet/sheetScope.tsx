@@ -26,9 +26,12 @@ export function useIsOverVideoRoute(): boolean {
   return useContext(AppSheetRouteContext)?.overVideo ?? false;
 }
 
-/** True while no other sheet covers the calling view's sheet (always outside every sheet). */
+/**
+ * True while no open sheet covers the calling view: the page under the host counts only while no sheet is
+ * open, and a view outside every host always counts.
+ */
 export function useIsRouteCurrent(): boolean {
   const navigator = useListenable(useContext(SheetNavigatorContext));
   const route = useContext(AppSheetRouteContext);
-  return navigator === null || route === null || navigator.topRoute === route;
+  return navigator === null || navigator.topRoute === route;
 }

@@ -61,6 +61,13 @@ function roundAlpha(alpha: number): number {
   return Math.round(alpha * 10000) / 10000;
 }
 
+/** Straight (not premultiplied) interpolation of every channel and the alpha; `f` 0 gives `a`, 1 gives `b`. */
+export function lerpColor(a: Color, b: Color, f: number): Color {
+  const mix = (from: number, to: number) => Math.round(from + (to - from) * f);
+  const rgb = (mix(a.red, b.red) << 16) | (mix(a.green, b.green) << 8) | mix(a.blue, b.blue);
+  return Color.hex(`#${rgb.toString(16).padStart(6, "0")}`, a.alpha + (b.alpha - a.alpha) * f);
+}
+
 export const white = Color.hex("#FFFFFF");
 export const black = Color.hex("#000000");
 export const transparent = black.withAlpha(0);

@@ -5,7 +5,6 @@ const shade = (alpha: number) => black.withAlpha(alpha).css;
 
 /** Box shadows of the kit's floating surfaces. */
 export const kitShadow = {
-  dialog: `0 18px 48px ${shade(0.24)}`,
   sheet: `0 18px 48px ${shade(0.22)}`,
   /** A material surface at elevation 8 (anchored menus). */
   menu: `0 5px 5px -3px ${shade(0.2)}, 0 8px 10px 1px ${shade(0.14)}, 0 3px 14px 2px ${shade(0.12)}`,
