@@ -137,7 +137,14 @@ for (const form of ["phone", "tablet"] as const) {
       // The other account's film: the app switches to that account and opens the film there.
       await otherFilm.click();
       await expect(page.getByTestId("search-page")).toHaveCount(0, { timeout: 15_000 });
-      await expect(page.getByTestId("detail-sheet")).toContainText("吴京的卧室片单", { timeout: 15_000 });
+      // The title is drawn as text, or as the film's logo once the logo is known.
+      const detail = page.getByTestId("detail-sheet");
+      await expect(
+        detail
+          .getByText("吴京的卧室片单")
+          .or(detail.getByRole("img", { name: "吴京的卧室片单" }))
+          .first(),
+      ).toBeVisible({ timeout: 15_000 });
       await shot(page, `${form}-opened-after-switch`);
       await page.getByTestId("detail-sheet-close").click();
       await page.getByTestId("navigation-tab-3").click();
