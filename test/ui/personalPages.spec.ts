@@ -151,11 +151,11 @@ test("the lists after favouriting on a phone: favourites, watch list and played 
     await expect(favorites.getByTestId(`media-tile-${film.Id}`)).toBeVisible();
     // The server's earlier favourites with the new one, the count chip and the status saying the same.
     const tiles = favorites.locator('[data-testid^="media-tile-"]:not([data-testid^="media-tile-title-"])');
-    // The tiles of a long list can still be coming when the new one shows: the status gives the count.
+    // The tiles of a long list can still be coming when the new one shows, and the list kept on the device may
+    // hold only the new one until the server's answers: the status gives the count once it has more.
     const status = favorites.getByTestId("personal-list-status");
-    await expect(status).toHaveText(/^Emby · \d+ 项$/);
+    await expect(status).toHaveText(/^Emby · (?:[2-9]|[1-9]\d+) 项$/);
     const shown = Number(/(\d+)/.exec((await status.textContent()) ?? "")?.[1]);
-    expect(shown).toBeGreaterThan(1);
     await expect(tiles).toHaveCount(shown);
     await expect(favorites).toContainText(`${shown} 项`);
     await page.waitForTimeout(400);
