@@ -1,7 +1,7 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { PosterKind } from "../core/enums/sharedEnums";
 import { useScreenState } from "../platform/useScreenState";
-import { FilmIcon, PersonIcon, PhotoIcon, useIsRouteCurrent, usePlatformMetric } from "../ui_kit";
+import { classNames, FilmIcon, PersonIcon, PhotoIcon, useIsRouteCurrent, usePlatformMetric } from "../ui_kit";
 import styles from "./CachedImageView.module.css";
 import { type CachedImageConfig, CachedImageState, imageRetryLabel } from "./cachedImageState";
 import { useImageCaches } from "./imageCachesScope";
@@ -12,7 +12,7 @@ export interface CachedImageViewProps {
   readonly kind: PosterKind;
   readonly large?: boolean;
   readonly enabled?: boolean;
-  readonly fit?: CSSProperties["objectFit"];
+  readonly fit?: "cover" | "contain";
   readonly scopeLead?: boolean;
   readonly placeholder?: ReactNode;
   readonly decodeWidth?: number | null;
@@ -80,8 +80,7 @@ export function CachedImageView(props: CachedImageViewProps) {
           alt=""
           decoding="async"
           width={content.decodeWidth}
-          className={styles.picture}
-          style={{ objectFit: props.fit ?? "cover" }}
+          className={classNames(styles.picture, props.fit === "contain" ? styles.contain : styles.fill)}
           onLoad={() => state.markShown()}
           onError={() => state.reportDecodeFailure(content.source)}
         />
