@@ -27,19 +27,25 @@ beforeAll(async () => {
 }, 120_000);
 
 describe("generated test media", () => {
-  it("gives the H.264 clip two tagged audio tracks, SRT and ASS subtitles and chapters", async () => {
-    const info = await probe(media.h264Aac);
-    const tracks = info.streams.map((s) => [s.codec_type, s.codec_name, s.tags?.language]);
-    expect(tracks).toEqual([
-      ["video", "h264", undefined],
-      ["audio", "aac", "chi"],
-      ["audio", "aac", "eng"],
-      ["subtitle", "subrip", "chi"],
-      ["subtitle", "ass", "eng"],
-    ]);
-    expect(info.chapters).toHaveLength(2);
-    expect(Number(info.format.duration)).toBeCloseTo(TEST_CLIP_SECONDS, 0);
-  });
+  it.each<[TestMediaName, number, number]>([
+    ["h264Aac", TEST_CLIP_SECONDS, 2],
+    ["subtitledFeature", FEATURE_CLIP_SECONDS, 0],
+  ])(
+    "gives %s two tagged audio tracks, SRT and ASS subtitles, %d s and %d chapters",
+    async (name, seconds, chapters) => {
+      const info = await probe(media[name]);
+      const tracks = info.streams.map((s) => [s.codec_type, s.codec_name, s.tags?.language]);
+      expect(tracks).toEqual([
+        ["video", "h264", undefined],
+        ["audio", "aac", "chi"],
+        ["audio", "aac", "eng"],
+        ["subtitle", "subrip", "chi"],
+        ["subtitle", "ass", "eng"],
+      ]);
+      expect(info.chapters).toHaveLength(chapters);
+      expect(Number(info.format.duration)).toBeCloseTo(seconds, 0);
+    },
+  );
 
   it("makes the feature a minute of 720p H.264 with sound, sharp at full screen", async () => {
     const info = await probe(media.feature720p);

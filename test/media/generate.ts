@@ -27,6 +27,7 @@ export type TestMediaName =
   | "colourBarsBt709Hd"
   | "colourBarsBt601Sd"
   | "letterboxed1080p"
+  | "subtitledFeature"
   | "cutShort";
 
 /** Nominal length of every clip but the feature and the long one, in seconds. */
@@ -48,7 +49,7 @@ const subtitleSrt = `1
 Second line
 `;
 
-const subtitleAss = `[Script Info]
+const assHeader = `[Script Info]
 ScriptType: v4.00+
 PlayResX: 320
 PlayResY: 180
@@ -59,8 +60,18 @@ Style: Default,Arial,16,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,
 
 [Events]
 Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
-Dialogue: 0,0:00:00.50,0:00:02.00,Default,,0,0,0,,第一行
+`;
+
+const subtitleAss = `${assHeader}Dialogue: 0,0:00:00.50,0:00:02.00,Default,,0,0,0,,第一行
 Dialogue: 0,0:00:02.50,0:00:04.50,Default,,0,0,0,,Second
+`;
+
+const longSubtitleSrt = `1
+00:00:00,500 --> 00:01:00,000
+第一行字幕
+`;
+
+const longSubtitleAss = `${assHeader}Dialogue: 0,0:00:00.50,0:01:00.00,Default,,0,0,0,,第一行
 `;
 
 const chapters = `;FFMETADATA1
@@ -80,12 +91,33 @@ title=Ending
 `;
 
 const video = ["-f", "lavfi", "-i", `testsrc2=size=${SIZE}:rate=${RATE}:duration=${TEST_CLIP_SECONDS}`];
-const tone = (hz: number) => [
+const tone = (hz: number, seconds = TEST_CLIP_SECONDS) => [
   "-f",
   "lavfi",
   "-i",
-  `sine=frequency=${hz}:sample_rate=48000:duration=${TEST_CLIP_SECONDS}`,
+  `sine=frequency=${hz}:sample_rate=48000:duration=${seconds}`,
 ];
+/**
+ * Two tones (Chinese, English) and the inputs folder's SRT (Chinese) and ASS (English) named `subtitles`; with
+ * `chapters`, that metadata file's title and chapters too.
+ */
+function twoAudioTwoSubtitles(seconds: number, subtitles: string, chapters?: string): string[] {
+  return [
+    ...motion(SIZE, RATE, seconds),
+    ...tone(440, seconds),
+    ...tone(660, seconds),
+    ...["-i", `${subtitles}.srt`, "-i", `${subtitles}.ass`],
+    ...(chapters === undefined ? [] : ["-i", chapters]),
+    ...["-map", "0:v", "-map", "1:a", "-map", "2:a", "-map", "3:s", "-map", "4:s"],
+    ...(chapters === undefined ? [] : ["-map_metadata", "5", "-map_chapters", "5"]),
+    ...h264,
+    ...aac,
+    ...["-c:s:0", "srt", "-c:s:1", "ass"],
+    ...["-metadata:s:a:0", "language=chi", "-metadata:s:a:1", "language=eng"],
+    ...["-metadata:s:s:0", "language=chi", "-metadata:s:s:1", "language=eng"],
+  ];
+}
+
 const h264 = ["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", String(RATE)];
 const aac = ["-c:a", "aac", "-b:a", "64k"];
 
@@ -131,24 +163,13 @@ type RecipeName = Exclude<TestMediaName, "cutShort">;
 const recipes: Record<RecipeName, { readonly file: string; readonly args: readonly string[] }> = {
   h264Aac: {
     file: "h264-aac-two-audio-subs-chapters.mkv",
-    args: [
-      ...video,
-      ...tone(440),
-      ...tone(660),
-      "-i",
-      "subs.srt",
-      "-i",
-      "subs.ass",
-      "-i",
-      "chapters.txt",
-      ...["-map", "0:v", "-map", "1:a", "-map", "2:a", "-map", "3:s", "-map", "4:s"],
-      ...["-map_metadata", "5", "-map_chapters", "5"],
-      ...h264,
-      ...aac,
-      ...["-c:s:0", "srt", "-c:s:1", "ass"],
-      ...["-metadata:s:a:0", "language=chi", "-metadata:s:a:1", "language=eng"],
-      ...["-metadata:s:s:0", "language=chi", "-metadata:s:s:1", "language=eng"],
-    ],
+    args: twoAudioTwoSubtitles(TEST_CLIP_SECONDS, "subs", "chapters.txt"),
+  },
+  // The same tracks for a minute, each subtitle's first line shown throughout: a series whose lines stay on
+  // screen through every step of a check, however slow the machine.
+  subtitledFeature: {
+    file: "h264-aac-two-audio-subs-60s.mkv",
+    args: twoAudioTwoSubtitles(FEATURE_CLIP_SECONDS, "long-subs"),
   },
   hevcHdr10: { file: "hevc-10bit-hdr10.mkv", args: hevc10("smpte2084", hdr10Params) },
   hevcHlg: {
@@ -234,6 +255,8 @@ const cutShort = { file: "h264-cut-short.mkv", from: "h264Aac", keep: 0.4 } as c
 const inputs: Readonly<Record<string, string>> = {
   "subs.srt": subtitleSrt,
   "subs.ass": subtitleAss,
+  "long-subs.srt": longSubtitleSrt,
+  "long-subs.ass": longSubtitleAss,
   "chapters.txt": chapters,
 };
 

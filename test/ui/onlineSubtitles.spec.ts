@@ -28,7 +28,8 @@ test.beforeAll(async () => {
   site = await SubtitleFileSite.start(fake.remoteSubtitles, certificates);
   fake.remoteSubtitles.fileOrigin = site.url;
   const id = fake.library.byName(film).Id as string;
-  fake.registerMedia(id, media.h264Aac, "mkv");
+  // A minute long, so the film still plays through every step on a loaded machine; a short clip ends and leaves.
+  fake.registerMedia(id, media.feature720p, "mkv");
   fake.library.updateUserItemData(DEMO_USER.id, id, { PlaybackPositionTicks: 0 });
 });
 

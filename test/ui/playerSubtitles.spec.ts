@@ -26,7 +26,7 @@ test.beforeAll(async () => {
   const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
   fake = server;
   for (const name of episodes)
-    fake.registerMedia(fake.library.byName(name).Id as string, media.h264Aac, "mkv");
+    fake.registerMedia(fake.library.byName(name).Id as string, media.subtitledFeature, "mkv");
   fake.library.put({ ...fake.library.byName(episodes[0]), DateCreated: embyDate("2031-01-01") });
   seeded = episodes.map((name) =>
     fake.library.userItemData(DEMO_USER.id, fake.library.byName(name).Id as string),
