@@ -74,4 +74,26 @@ describe("the disc numeric capture of a disc start", () => {
     await clock.advance(100);
     expect(lines(/^原盘数值诊断结束/)).toHaveLength(1);
   });
+
+  it("lets a second end wait until the first has put the levels back", async () => {
+    const { openDisc, core, engine } = await discPlayer();
+    await openDisc();
+    const write = engine.setPropertyString;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    engine.setPropertyString = async (name, value) => {
+      if (name === "msg-level") await held;
+      await write(name, value);
+    };
+    const first = core.verboseCapture.end();
+    let secondDone = false;
+    const second = core.verboseCapture.end().then(() => (secondDone = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(secondDone).toBe(false);
+    release();
+    await Promise.all([first, second]);
+    expect(engine.calls.filter((call) => call.startsWith("set msg-level")).slice(-1)).toEqual([
+      "set msg-level=all=status",
+    ]);
+  });
 });

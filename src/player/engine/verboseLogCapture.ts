@@ -41,6 +41,8 @@ export class VerboseLogCapture {
   private savedLevels: string | null = null;
   private endTimer: Disposable | null = null;
   private anomalySeen = false;
+  /** The last end's work, so a later call waits until the levels are back. */
+  private lastEnd: Promise<void> = Promise.resolve();
   private readonly levelRestores = new SerialTaskQueue();
 
   constructor(private readonly ports: VerboseCapturePorts) {}
@@ -85,15 +87,20 @@ export class VerboseLogCapture {
     this.endTimer = this.ports.clock.setTimeout(() => void this.end(), afterAnomalyMs);
   }
 
-  /** Ends a running capture: the levels go back and the summary is logged. Does nothing without one. */
-  async end(): Promise<void> {
+  /** Ends a running capture: the levels go back and the summary is logged. Without one, waits for the last end. */
+  end(): Promise<void> {
     const capture = this.capture;
     const saved = this.savedLevels;
-    if (capture === null && saved === null) return;
+    if (capture === null && saved === null) return this.lastEnd;
     this.capture = null;
     this.savedLevels = null;
     this.endTimer?.dispose();
     this.endTimer = null;
+    this.lastEnd = this.restore(capture, saved);
+    return this.lastEnd;
+  }
+
+  private async restore(capture: DiscNumericCapture | null, saved: string | null): Promise<void> {
     const { engine } = this.ports;
     await engine.requestLogMessages("warn").catch(() => undefined);
     if (saved !== null) {
