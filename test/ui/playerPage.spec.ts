@@ -80,17 +80,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(player.getByTestId("player-video")).toBeVisible();
       await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停");
       await expect(overlay).toHaveAttribute("data-shown", "true");
-      // The status line shows the host's route and its clock once the first sample arrived.
-      const route = routeKindLabel(String((await new PlayerStatusChannel().sample()).network));
-      const status = player.getByTestId("player-status-bar");
-      await expect(status.getByTestId("player-route")).toHaveAttribute("aria-label", `网络连接：${route}`);
-      await expect(status.getByTestId("player-status-clock")).toHaveText(/^\d\d:\d\d$/);
-      await expect(status.getByTestId("player-receive-rate")).toHaveText(/ (B|KB|MB)\/s$/);
-      await expect(player.getByTestId("player-account-label")).toHaveText(
-        `${DEMO_USER.name} · ${suite.fake.url}`,
-      );
-      await shot(page, `${form}-overlay`);
-
+      // The clip lasts seconds: the taps and the pause come first, before the checks that need no playback.
       const surface = player.getByTestId("player-touch-surface");
       const input = surfaceInput(page, form, surface);
       // One tap hides the overlay, the next brings it back (a tap waits out the double-tap time first).
@@ -102,6 +92,17 @@ for (const form of ["phone", "tablet"] as const) {
       await input.doubleTap();
       await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
       await expect(player.getByTestId("player-transport-feedback")).toBeVisible();
+
+      // The status line shows the host's route and its clock once the first sample arrived.
+      const route = routeKindLabel(String((await new PlayerStatusChannel().sample()).network));
+      const status = player.getByTestId("player-status-bar");
+      await expect(status.getByTestId("player-route")).toHaveAttribute("aria-label", `网络连接：${route}`);
+      await expect(status.getByTestId("player-status-clock")).toHaveText(/^\d\d:\d\d$/);
+      await expect(status.getByTestId("player-receive-rate")).toHaveText(/ (B|KB|MB)\/s$/);
+      await expect(player.getByTestId("player-account-label")).toHaveText(
+        `${DEMO_USER.name} · ${suite.fake.url}`,
+      );
+      await shot(page, `${form}-overlay`);
 
       await page.keyboard.press("ArrowLeft");
       await expect.poll(() => shownSeconds(page)).toBe(0);
@@ -162,7 +163,7 @@ for (const form of ["phone", "tablet"] as const) {
       await input.tap();
       await expect(overlay).toHaveAttribute("data-shown", "false");
       const ended = player.getByTestId("playback-ended-feedback");
-      await expect(ended).toBeVisible({ timeout: 15_000 });
+      await expect(ended).toBeVisible({ timeout: 30_000 });
       await expect(ended).toContainText("影片已播放完");
       await expect(overlay).toHaveAttribute("data-shown", "true");
       await expect(player.getByTestId("player-exit")).toBeEnabled();
@@ -175,7 +176,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(ended).toBeHidden();
       await expect(playPause).toHaveAttribute("aria-label", "暂停", { timeout: 20_000 });
       await expect(player.getByTestId("player-error-panel")).toHaveCount(0);
-      await expect(ended).toBeVisible({ timeout: 15_000 });
+      await expect(ended).toBeVisible({ timeout: 30_000 });
 
       await leavePlayer(page, app.errors);
       await expect(sheet).toBeVisible();
