@@ -45,6 +45,7 @@ function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }
       deviceReport: services.deviceReport,
       mediaInfo: services.mediaInfo,
       leave: (message) => route?.pop(message),
+      isCurrentView: () => route === null || place.navigator?.topRoute === route,
       askNetworkQuestion,
       panels,
       windowPixels: () => ({

@@ -90,6 +90,8 @@ export interface PlayerScreenConfig {
   readonly orientationOwners: OrientationOwners;
   /** Takes the page away; the text is a message for the shell. */
   readonly leave: (message: string | null) => void;
+  /** No other page of its navigator covers the player page; without it the page counts as current. */
+  readonly isCurrentView?: () => boolean;
   /** The mobile-data question before a playback starts; without it a start that must ask is refused. */
   readonly askNetworkQuestion?: NetworkQuestionView["ask"];
   readonly clock?: Clock;
@@ -357,6 +359,10 @@ export class PlayerScreenState
       !this.leaving &&
       !this.switchingEpisode
     );
+  }
+
+  get isCurrentView(): boolean {
+    return this.config.isCurrentView?.() ?? true;
   }
 
   get playing(): boolean {

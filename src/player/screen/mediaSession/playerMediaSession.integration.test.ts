@@ -92,6 +92,17 @@ describe("the player page in the system's media controls", () => {
     page.state.detach();
   });
 
+  it("pauses on a stop in front while another page covers the player, and leaves the page open", async () => {
+    let current = true;
+    const page = await playingPlayerPage(suite.fake, suite.http, { isCurrentView: () => current });
+    current = false;
+    page.calls.length = 0;
+    command(page, "stop");
+    await vi.waitFor(() => paused(page));
+    expect([page.calls, page.state.leaving, page.left]).toEqual([["clear media session"], false, []]);
+    page.state.detach();
+  });
+
   it("pauses on a stop in the background and publishes nothing until the app is resumed", async () => {
     const page = await playingPlayerPage(suite.fake, suite.http, { switching: false });
     const { state, mediaStates, calls } = page;

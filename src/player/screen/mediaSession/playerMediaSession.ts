@@ -13,6 +13,8 @@ import { type MediaControlHost, MediaSessionBridge } from "./mediaSessionBridge"
 export interface MediaSessionPage extends PlayerPageHost {
   /** From the app's "resumed" until it is paused, hidden or detached; it stays while the app is only inactive. */
   inForeground: boolean;
+  /** No other page of its navigator covers the player page. */
+  readonly isCurrentView: boolean;
   inPictureInPicture: boolean;
   readonly isPlaybackLive: boolean;
   readonly overlay: PlayerOverlay;
@@ -83,7 +85,7 @@ export class PlayerMediaSession {
     const session = this.commandApplies(command);
     if (session === null) return;
     if (command.command === "stop") {
-      if (page.inForeground) {
+      if (page.inForeground && page.isCurrentView) {
         void page.exitPlayer();
         return;
       }

@@ -144,6 +144,7 @@ export interface PlayerPageOptions {
   readonly danmakuCache?: PlayerScreenConfig["danmakuCache"];
   readonly danmakuXmlImport?: PlayerScreenConfig["danmakuXmlImport"];
   readonly mediaInfo?: PlayerScreenConfig["mediaInfo"];
+  readonly isCurrentView?: PlayerScreenConfig["isCurrentView"];
 }
 
 function plan(item: MediaItem, offlinePath: string | null = null): PlaybackPlan {
@@ -245,6 +246,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     danmakuCache: options.danmakuCache,
     danmakuXmlImport: options.danmakuXmlImport,
     mediaInfo: options.mediaInfo,
+    isCurrentView: options.isCurrentView,
   });
   const engine = () => engines[engines.length - 1];
   /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
