@@ -34,13 +34,26 @@ describe("the player page after a change of the default network", () => {
     state.detach();
   });
 
-  it.each([
-    ["an unavailable route", false],
-    ["a route change while paused", true],
-  ])("leaves %s alone", async (_case, available) => {
-    const { state, clock, engine } = await stalledPage();
-    if (available) engine.change("pause", true);
-    await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().playing).toBe(!available));
+  it.each<[string, boolean, (page: Awaited<ReturnType<typeof stalledPage>>) => Promise<void>]>([
+    ["an unavailable route", false, async () => {}],
+    [
+      "a route change while paused",
+      true,
+      async ({ state, engine }) => {
+        engine.change("pause", true);
+        await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().playing).toBe(false));
+      },
+    ],
+    [
+      "a route change while the app is only inactive",
+      true,
+      ({ state }) => state.handleAppLifecycle("inactive"),
+    ],
+  ])("leaves %s alone", async (_case, available, before) => {
+    const page = await stalledPage();
+    const { state, clock, engine } = page;
+    await before(page);
+    engine.calls.length = 0;
     state.network.handleNetworkChange(available);
     await clock.advance(5000);
     expect(seeks(engine.calls)).toEqual([]);

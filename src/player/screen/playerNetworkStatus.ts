@@ -167,7 +167,7 @@ export class PlayerNetworkStatus {
     const session = page.session;
     if (!page.mounted || page.leaving || session === null || session.exiting) return;
     this.monitor?.trigger(
-      available && page.inForeground && !session.inBackground && session.controller.stateSnapshot().playing,
+      available && page.appResumed && !session.inBackground && session.controller.stateSnapshot().playing,
     );
   }
 }
