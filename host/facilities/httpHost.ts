@@ -96,7 +96,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
       const declared = Number(headerValue(reply.headers, "content-length") ?? Number.NaN);
       if (declared > saveTo.limitBytes) {
         body.cancel();
-        throw new HttpError("tooLarge", `a declared length of ${declared} bytes`, "head");
+        throw new HttpError("tooLarge", `a declared length of ${declared} bytes`, "head", declared);
       }
       const savedBytes = await saveBodyToFile(
         body,

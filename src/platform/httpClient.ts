@@ -100,6 +100,8 @@ export class HttpError extends Error {
     readonly kind: HttpErrorKind,
     message: string,
     readonly phase?: "connect" | "head" | "body",
+    /** For a "tooLarge" of phase "head": the length the reply declared. */
+    readonly declaredBytes?: number,
   ) {
     super(message);
   }

@@ -173,6 +173,30 @@ describe("a subtitle download's failures", () => {
     expect(written).toBeLessThanOrEqual(1);
   });
 
+  it("names the file's limit for a declared length over it, even while the session's room is taken", async () => {
+    const { downloads } = session();
+    const stalled: http.ServerResponse[] = [];
+    routes.set("0/stalls", (_request, response) => {
+      response.writeHead(200, { "Content-Length": "1000" });
+      response.write("1\n");
+      stalled.push(response);
+    });
+    routes.set("0/declared", (_request, response) => {
+      response.writeHead(200, { "Content-Length": String(65 * 1024 * 1024) });
+      response.end();
+    });
+    // The two running downloads reserve the file limit each, all 128 MiB of the session.
+    const running = ["a", "b"].map((key) =>
+      downloads.download(key, request("/stalls"), "srt").catch(() => null),
+    );
+    while (stalled.length < 2) await settle();
+    expect((await failureOf(downloads.download("c", request("/declared"), "srt"))).message).toBe(
+      "外挂字幕超过 64 MiB 上限",
+    );
+    downloads.cancelAll();
+    await Promise.all(running);
+  });
+
   it("gives up on a body that stops mid-way once the 20 s are over", async () => {
     const { downloads, clock, folders } = session();
     let reached!: () => void;

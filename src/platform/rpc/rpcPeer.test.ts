@@ -2,6 +2,7 @@ import { ExtData, encode } from "@msgpack/msgpack";
 import { describe, expect, it } from "vitest";
 import { bytesStream, readAll } from "../byteStream";
 import { defaultChannelTimeoutMs } from "../channels/channels";
+import { HttpError } from "../httpClient";
 import { TimeoutError } from "../lifecycle/clock";
 import { asHandle, type MethodTable } from "./handle";
 import { createLinkPair } from "./inProcessLink";
@@ -42,6 +43,7 @@ function sampleService(log: string[]) {
     async fail(kind: string) {
       if (kind === "platform") throw new PlatformException("denied", "no access", { why: 1 });
       if (kind === "missing") throw new MissingPluginException("none");
+      if (kind === "tooLarge") throw new HttpError("tooLarge", "declared 9 MB", "head", 9_000_000);
       throw new RangeError("plain");
     },
     waitForAbort(signal: AbortSignal) {
@@ -119,6 +121,7 @@ describe("RpcPeer", () => {
   it.each([
     ["platform", PlatformException, { code: "denied", details: { why: 1 } }],
     ["missing", MissingPluginException, {}],
+    ["tooLarge", HttpError, { kind: "tooLarge", phase: "head", declaredBytes: 9_000_000 }],
     ["plain", Error, { name: "RangeError", message: "plain" }],
   ] as const)("revives a %s failure as its own type", async (kind, type, fields) => {
     const { page, host } = connectedPeers();

@@ -63,7 +63,13 @@ const revivers = new Map<string, Reviver>([
   ["FileSystemError", (w) => new FileSystemError((w.code ?? "io") as FileSystemErrorCode, w.message)],
   [
     "HttpError",
-    (w) => new HttpError((w.code ?? "other") as HttpErrorKind, w.message, w.phase as HttpError["phase"]),
+    (w) =>
+      new HttpError(
+        (w.code ?? "other") as HttpErrorKind,
+        w.message,
+        w.phase as HttpError["phase"],
+        typeof w.details === "number" ? w.details : undefined,
+      ),
   ],
   ["SecureStorageError", (w) => new SecureStorageError(w.message)],
   [
@@ -92,6 +98,7 @@ export function toWireError(error: unknown): WireError {
   else if (e instanceof HttpError) {
     wire.code = e.kind;
     if (e.phase) wire.phase = e.phase;
+    if (e.declaredBytes !== undefined) wire.details = e.declaredBytes;
   } else if (e instanceof TimeoutError) {
     wire.details = e.what;
     wire.ms = e.ms;

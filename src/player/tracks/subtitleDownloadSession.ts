@@ -121,7 +121,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
           .catch((error: unknown) => {
             if (error instanceof HttpError && error.kind === "tooLarge")
               throw new AppError(
-                error.phase === "head" && reserved === this.fileLimit
+                error.phase === "head" && (error.declaredBytes ?? 0) > this.fileLimit
                   ? `外挂字幕超过 ${Math.trunc(this.fileLimit / MiB)} MiB 上限`
                   : "外挂字幕缓存达到上限",
               );
