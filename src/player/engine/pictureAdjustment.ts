@@ -22,6 +22,7 @@ export type PictureAdjustmentAccess = Pick<
   | "pictureGamma"
   | "clock"
   | "logLine"
+  | "shaderFailureCount"
 >;
 
 /** The first frame's Dolby Vision profile is one drawn from its base layer with a reshaping pass. */
@@ -68,7 +69,7 @@ export async function adjustPicture(
   const options: PictureApplyOptions = {
     dolbyGpuNext,
     dolbyProfile7: core.firstFrameVideo.info["dolby-vision-profile"] === "7",
-    ...(dolbyGpuNext ? new PictureEnhancer(access, () => 0, core.clock).options() : {}),
+    ...(dolbyGpuNext ? new PictureEnhancer(access, () => core.shaderFailureCount, core.clock).options() : {}),
   };
   const control = core.pictureGamma;
   await control.apply(access, request.shadows, request.brightness, options);

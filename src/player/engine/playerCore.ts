@@ -98,6 +98,7 @@ import { ProcessLoadSampler } from "./processLoadSampler";
 import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./recoveries";
 import { AudioRefreshRestoreError } from "./refreshRestoreError";
 import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
+import { isShaderFailureLine } from "./shaderFailureLine";
 import type { SilentAudioOutputNotice } from "./silentAudioOutput";
 import { SpeedSwitchProbe } from "./speedSwitchProbe";
 import { VerboseLogCapture } from "./verboseLogCapture";
@@ -633,6 +634,8 @@ export class PlayerCore {
   savedSeekFramedrop: string | null = null;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources = new Set<string>();
+  /** Errors of the video output about its shaders or hooks, counted over the player's life. */
+  shaderFailureCount = 0;
   /** The last decoder initialisation failure the engine's log lines told of; appended to time-out texts. */
   decoderFailureNote: string | null = null;
   readonly speedSwitchProbe: SpeedSwitchProbe;
@@ -879,8 +882,11 @@ export class PlayerCore {
     }
     this.subscriptions.push(
       engine.onEvent((event) => {
-        if (event.id === EngineEventId.logMessage) this.interpretLogLine(event);
-        else this.handleEndFile(event);
+        if (event.id !== EngineEventId.logMessage) this.handleEndFile(event);
+        else {
+          if (isShaderFailureLine(event)) this.shaderFailureCount += 1;
+          this.interpretLogLine(event);
+        }
       }),
     );
   }
