@@ -244,7 +244,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
       danmakuXmlImport:
         platform.subtitlePicker && danmakuXmlImport(platform.subtitlePicker, host.fileSystem, tasks),
       deviceReport: () => loadDeviceInfo(device),
-      mediaInfo: { addressGuard: serverAddressGuard, deviceReport: () => loadDeviceInfo(device) },
+      mediaInfo: { addressGuard: serverAddressGuard },
     },
     danmakuClients,
     playbackNetworkProbe: () => device.invokeMethod("playbackNetwork"),

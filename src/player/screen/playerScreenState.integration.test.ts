@@ -31,7 +31,7 @@ describe("the player page's account line", () => {
     ["the hidden address", true, () => "服务器地址已隐藏"],
   ])("names the user and %s", async (_, hidden, shown) => {
     const { state, leave } = await playingPlayerPage(fake, http, {
-      mediaInfo: { addressGuard: { isEnabled: hidden }, deviceReport: null },
+      mediaInfo: { addressGuard: { isEnabled: hidden } },
     });
     expect(state.accountLine).toBe(`${DEMO_USER.name} · ${shown(fake.url)}`);
     await leave();

@@ -954,7 +954,7 @@ export class PlayerScreenState
     const panels = this.config.panels;
     if (this.overlay.locked || session === null || panels === undefined) return;
     this.overlay.cancelOverlayHide();
-    const services = this.config.mediaInfo ?? { addressGuard: null, deviceReport: null };
+    const services = this.config.mediaInfo ?? { addressGuard: null };
     const currentSession = () => this.session;
     const info = { ...services, session, currentSession, pageItem: this.item, clock: this.clock };
     await panels.show({ kind: "mediaInfo", info }, this.menus.panelAnchor("info")).answer;

@@ -36,7 +36,7 @@ export interface PlayerServices {
   readonly danmakuCache?: ClearableDanmakuCache;
   /** The device's picker of danmaku XML files; without it no file can be loaded. */
   readonly danmakuXmlImport?: DanmakuXmlImport;
-  /** Asks the host for the device report each playback logs once; without it none is logged. */
+  /** Asks the host for the device report each playback logs once and its information panel shows; without it none. */
   readonly deviceReport?: () => Promise<SessionDeviceReport>;
   /** What the media information panel shows of the app and the device; without it neither is shown. */
   readonly mediaInfo?: MediaInfoServices;

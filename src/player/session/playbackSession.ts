@@ -91,9 +91,14 @@ export interface CurrentAccount {
   readonly session: AccountSession | null;
 }
 
-/** The device as its system reports it: one line for the session's log. */
+/** The device as its system reports it: one line for the session's log, and the facts the information panel shows. */
 export interface SessionDeviceReport {
   readonly summary: string;
+  /** Empty texts for what the system does not say. */
+  readonly model: string;
+  readonly brand: string;
+  readonly manufacturer: string;
+  readonly systemLabel: string;
 }
 
 /** The server reports of one playback: the start report and the 10 s progress tick, begun once it plays. */

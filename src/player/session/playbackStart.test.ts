@@ -267,9 +267,16 @@ describe("a finished download", () => {
 describe("the device report", () => {
   const summary =
     "设备信息（系统报告）：制造商=Tavrel；品牌=未提供；型号=T1；系统=Android 14 · API 34；未推断营销名称";
+  const report = {
+    summary,
+    manufacturer: "Tavrel",
+    brand: "",
+    model: "T1",
+    systemLabel: "Android 14 · API 34",
+  };
 
   it("is asked once at the start, kept and logged with the session", async () => {
-    const deviceReport = vi.fn(async () => ({ summary }));
+    const deviceReport = vi.fn(async () => report);
     const { session, messages } = await startOf(itemOf({ Type: "Movie" }), { deviceReport });
     await vi.waitFor(() => expect(session.deviceInfo?.summary).toBe(summary));
     expect(deviceReport).toHaveBeenCalledTimes(1);
@@ -279,12 +286,12 @@ describe("the device report", () => {
   });
 
   it("that comes after the exit is dropped, and one that fails leaves the playback as it is", async () => {
-    let arrive: (report: { summary: string }) => void = () => {};
+    let arrive: (late: typeof report) => void = () => {};
     const late = await startOf(itemOf({ Type: "Movie" }), {
       deviceReport: () => new Promise((resolve) => (arrive = resolve)),
     });
     await late.session.exit();
-    arrive({ summary });
+    arrive(report);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([late.session.deviceInfo, late.messages().some((line) => line.includes(summary))]).toEqual([
       null,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { libmpvPlayerSuite } from "../../../../test/libmpvPlayerSuite";
 import { playedRecordsOver } from "../../../library/personal/testing/userDataFixture";
 import { FakeClock } from "../../../platform/testing/fakeClock";
@@ -6,7 +6,7 @@ import { openMemoryPreferences } from "../../../platform/testing/memoryPreferenc
 import { MediaItem } from "../../../server/items/mediaItem";
 import { testAccount } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
-import { PlaybackSession } from "../../session/playbackSession";
+import { PlaybackSession, type SessionDeviceReport } from "../../session/playbackSession";
 import { MediaInfoPanelState, refreshIntervalMs } from "./mediaInfoPanelState";
 
 // The panel over a session on real libmpv, playing the fake server's 320 × 180 clip at 25 frames a second with
@@ -14,7 +14,8 @@ import { MediaInfoPanelState, refreshIntervalMs } from "./mediaInfoPanelState";
 
 const suite = libmpvPlayerSuite();
 
-async function playingSession() {
+/** A session playing the clip; its device report comes when `deviceReport` settles. */
+async function playingSession(deviceReport?: Promise<SessionDeviceReport>) {
   const { store } = await openMemoryPreferences();
   const appState = new AppState(store, {}, suite.log, { setVideoCacheLimitBytes: async () => {} });
   const account = testAccount({
@@ -33,6 +34,7 @@ async function playingSession() {
     item,
     controller,
     prepareSource: async () => suite.serverSource(),
+    deviceReport: deviceReport && (() => deviceReport),
   });
   await session.start();
   expect(session.errorMessage).toBeNull();
@@ -45,7 +47,6 @@ async function openedPanel(session: PlaybackSession, item: MediaItem, protectedA
     session,
     pageItem: item,
     addressGuard: { isEnabled: protectedAddress },
-    deviceReport: async () => ({ model: "Tavrel Box", brand: "", manufacturer: "Tavrel", systemLabel: "" }),
     clock,
   });
   state.attach();
@@ -60,10 +61,21 @@ function value(state: MediaInfoPanelState, label: string): string | undefined {
 const snapshotLabels = ["当前视频尺寸", "片源帧率（封装标注）", "音频采样率", "视频格式（内核识别）"];
 
 describe("the media information panel on real libmpv", () => {
-  it("shows the engine's consistent values, the playing track and the masked account address", async () => {
-    const { session, controller, item } = await playingSession();
+  it("shows the engine's consistent values, the playing track, the masked account address and the session's device", async () => {
+    let arrive: (report: SessionDeviceReport) => void = () => {};
+    const { session, controller, item } = await playingSession(new Promise((resolve) => (arrive = resolve)));
     const { state } = await openedPanel(session, item, true);
     try {
+      // The device shows as soon as the session has its report, without waiting for the next refresh.
+      expect(value(state, "设备型号")).toBe("未提供");
+      arrive({
+        summary: "设备信息",
+        model: "Tavrel Box",
+        brand: "",
+        manufacturer: "Tavrel",
+        systemLabel: "",
+      });
+      await vi.waitFor(() => expect(value(state, "设备型号")).toBe("Tavrel Box"));
       const track = session.trackRows(false).find((row) => row.id === controller.tracks.currentAudioId);
       expect(snapshotLabels.map((label) => value(state, label))).toEqual([
         "320 × 180",

@@ -12,12 +12,7 @@ import {
 import type { MediaItem } from "../../../server/items/mediaItem";
 import { overviewPlainText } from "../../../translation/overviewPlainText";
 import type { PlaybackSession } from "../../session/playbackSession";
-import {
-  type DeviceReportFacts,
-  type MediaInfoFacts,
-  type MediaInfoSection,
-  mediaInfoSections,
-} from "./mediaInfoSections";
+import { type MediaInfoFacts, type MediaInfoSection, mediaInfoSections } from "./mediaInfoSections";
 import { emptyStatsSnapshot, type MediaStatsSnapshot, readConsistentProperties } from "./mediaStatValues";
 
 export const refreshIntervalMs = 500;
@@ -26,8 +21,6 @@ export const refreshIntervalMs = 500;
 export interface MediaInfoServices {
   /** The app's server-address protection; none shows addresses. */
   readonly addressGuard: ServerAddressProtection | null;
-  /** The device as its system reports it; none when the page has no report. */
-  readonly deviceReport: (() => Promise<DeviceReportFacts>) | null;
 }
 
 export interface MediaInfoPanelConfig extends MediaInfoServices {
@@ -40,7 +33,7 @@ export interface MediaInfoPanelConfig extends MediaInfoServices {
 }
 
 /** What a change must touch for the panel to rebuild at once instead of at the next tick. */
-function watchedValues(session: PlaybackSession, device: DeviceReportFacts | null): readonly unknown[] {
+function watchedValues(session: PlaybackSession): readonly unknown[] {
   const { tracks } = session.controller;
   const audio = session.trackRows(false).find((row) => row.id === tracks.currentAudioId);
   return [
@@ -52,7 +45,7 @@ function watchedValues(session: PlaybackSession, device: DeviceReportFacts | nul
     session.seeking,
     session.errorMessage,
     session.source,
-    device,
+    session.deviceInfo,
   ];
 }
 
@@ -87,7 +80,6 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
   private scrolling = false;
   private shownError: string | null = null;
   private watched: readonly unknown[] = [];
-  private device: DeviceReportFacts | null = null;
   private listening: Disposable | null = null;
   private reading: Promise<void> | null = null;
   private rebuildAgain = false;
@@ -104,7 +96,6 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
     const clock = this.config.clock ?? systemClock;
     this.follow(this.session);
     this.track(clock.setInterval(() => this.tick(), refreshIntervalMs));
-    void this.loadDeviceReport();
     void this.rebuild();
   }
 
@@ -129,25 +120,13 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
     const listener = () => this.onSessionChange();
     session.addListener(listener);
     this.listening = { dispose: () => session.removeListener(listener) };
-    this.watched = watchedValues(session, this.device);
-  }
-
-  private async loadDeviceReport(): Promise<void> {
-    const report = this.config.deviceReport;
-    if (report === null) return;
-    try {
-      const device = await report();
-      if (this.mounted) this.device = device;
-    } catch {
-      // No report shows as "未提供".
-    }
-    if (this.mounted) this.onSessionChange();
+    this.watched = watchedValues(session);
   }
 
   private onSessionChange(): void {
     if (!this.mounted) return;
     this.dirty = true;
-    const now = watchedValues(this.session, this.device);
+    const now = watchedValues(this.session);
     if (sameValues(now, this.watched)) return;
     this.watched = now;
     void this.rebuild();
@@ -243,7 +222,7 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
       audioTrackLabel: audioRow?.label ?? "",
       audioStreamIndex: audioRow === null ? null : embyStreamIndexForTrack(audioRow, false, streams),
       subtitleTrackLabel: tracks.currentSubtitleId === "no" ? "关闭" : (subtitleRow?.label ?? ""),
-      device: this.device,
+      device: session.deviceInfo,
       status: statusText(session, state),
       speed: session.speed,
     };
