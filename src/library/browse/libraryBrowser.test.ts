@@ -99,6 +99,44 @@ describe("the request gate", () => {
     expect(await attempt(succeed)).not.toBeInstanceOf(Error);
   });
 
+  it("holds reads back 240 s from the fourth failure on, failures without a status counted too", async () => {
+    const windows: (number | null)[] = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const result = browser
+        .loadPage("k", () => Promise.reject(new Error("connection reset")), { force: true })
+        .catch((error: unknown) => error);
+      await clock.advance(0);
+      await result;
+      windows.push(browser.backoffRemainingMs);
+      await clock.advance(windows.at(-1) ?? 0);
+    }
+    expect(windows).toEqual([30_000, 60_000, 120_000, 240_000, 240_000]);
+  });
+
+  it("runs the next queued read after a failed one", async () => {
+    const failed = browser
+      .loadPage("a", () => Promise.reject(new AppError("失败", 404)))
+      .catch((error: unknown) => error);
+    const next = browser.loadPage("b", recordingFetch().fetch);
+    await clock.advance(400);
+    expect(await failed).toEqual(new AppError("失败", 404));
+    expect((await next).items.map((item) => item.id)).toEqual(["a"]);
+  });
+
+  it("ends a queued resume read as paused when the resume entries are dropped before it runs", async () => {
+    let release: (value: ItemsPage) => void = () => undefined;
+    const running = browser.loadPage("views", () => new Promise((resolve) => (release = resolve)));
+    const resume = recordingFetch();
+    const queued = browser.loadPage("resume:0:18", resume.fetch).catch((error: unknown) => error);
+    await clock.advance(0);
+    browser.invalidateResume();
+    release(page("v"));
+    await running;
+    await clock.advance(400);
+    expect(await queued).toBeInstanceOf(TaskPausedError);
+    expect(resume.starts).toEqual([]);
+  });
+
   it("ends a read that overlaps a pause quietly and caches nothing", async () => {
     let release: (value: ItemsPage) => void = () => undefined;
     const request = browser.loadPage("views", () => new Promise((resolve) => (release = resolve)));

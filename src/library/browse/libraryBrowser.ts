@@ -504,12 +504,12 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     return page;
   }
 
-  /** Server errors and lost connections back off the next reads; a client error (4xx but 429) does not. */
   /** How long the back-off after server failures still holds reads back, in ms; null when none does. */
   get backoffRemainingMs(): number | null {
     return this.retryNotBefore === null ? null : Math.max(0, this.retryNotBefore - this.clock.monotonic());
   }
 
+  /** Server errors and lost connections back off the next reads; a client error (4xx but 429) does not. */
   private noteFailure(error: unknown): void {
     const status = error instanceof AppError ? error.status : null;
     if (error instanceof AppError && status !== null && status !== 429 && status < 500) return;

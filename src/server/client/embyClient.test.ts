@@ -100,6 +100,8 @@ describe("EmbyClient sessions", () => {
     expect(emby.redactionValues()).toEqual([]);
     emby.setSession(session({ userName: "ab", serverId: "" }));
     expect(emby.redactionValues()).toEqual(["token-1", "user-1", "device-1", "media.example.org"]);
+    emby.setSession(session({ userName: "abc", serverId: "" }));
+    expect(emby.redactionValues()).toContain("abc");
   });
 
   it("hands the secrets to the log, which masks them in every entry from then on", () => {

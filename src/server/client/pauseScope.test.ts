@@ -12,13 +12,14 @@ function scopeWithListener() {
 describe("PauseScope", () => {
   it("aborts the registered signals when the first holder arrives, and only then", () => {
     const { scope, listener } = scopeWithListener();
-    const running = new AbortController();
-    scope.register(running);
+    const running = [new AbortController(), new AbortController(), new AbortController()];
+    for (const request of running) scope.register(request);
     scope.setHeld("background", true);
-    expect(running.signal.aborted).toBe(true);
+    expect(running.map((request) => request.signal.aborted)).toEqual([true, true, true]);
     expect(listener).toHaveBeenCalledTimes(1);
 
     scope.setHeld("account change", true);
+    expect([listener.mock.calls.length, scope.waitingCount]).toEqual([1, 3]);
     scope.setHeld("background", false);
     expect(scope.isHeld).toBe(true);
     expect(listener).toHaveBeenCalledTimes(1);
