@@ -187,6 +187,16 @@ describe("cache lookups", () => {
     expect(browser.isFresh({ ...snapshot, fetchedAt: clock.now() - 5 * 60_000 })).toBe(false);
   });
 
+  it("drops only this account's resume entries when they are invalidated", async () => {
+    const otherAccount = JSON.stringify(["http://other/emby", "u1", "resume:0:18"]);
+    for (const key of ["resume:0:18", "resume:next-up:v1", "detail:i1"]) {
+      await cache.put(browser.cacheKey(key), page(key), clock.now());
+    }
+    await cache.put(otherAccount, page("other"), clock.now());
+    browser.invalidateResume();
+    expect([...cache.entries.keys()]).toEqual([browser.cacheKey("detail:i1"), otherAccount]);
+  });
+
   it("narrows the whole account's catalogue to one library unless the library's own is newer", async () => {
     const whole = {
       ...itemsPageOf([
