@@ -105,6 +105,19 @@ describe("home feed against a server", () => {
     expect(automatic).not.toContain("本机清理");
   });
 
+  it("hands one queued manual refresh to every manual caller during an automatic one, then runs it once", async () => {
+    const { feed, log } = await feedOver();
+    const automatic = feed.refresh();
+    const manual = feed.refresh({ force: true });
+    expect(feed.refresh({ force: true })).toBe(manual);
+    expect(manual).not.toBe(automatic);
+    await run(manual);
+    expect(homeLines(log).map((line) => line.slice(0, 6))).toEqual(["首页自动刷新", "首页手动刷新"]);
+    const again = feed.refresh({ force: true });
+    expect(again).not.toBe(manual);
+    await run(again);
+  });
+
   it("shows the rows of the previous run before any request answers", async () => {
     const first = await feedOver();
     await run(first.feed.refresh({ force: true }));

@@ -57,11 +57,12 @@ export class HomeRefresh {
       if (force && (!this.runningForce || (fullCheck && !this.runningFullCheck))) {
         if (this.followUpRefresh === null) {
           const running = this.runningRefresh;
-          const followUp = running
-            .then(() => this.refresh({ force, fullCheck }))
-            .finally(() => {
-              if (this.followUpRefresh === followUp) this.followUpRefresh = null;
-            });
+          const followUp = (async () => {
+            await running.catch(() => undefined);
+            await this.refresh({ force, fullCheck });
+          })().finally(() => {
+            if (this.followUpRefresh === followUp) this.followUpRefresh = null;
+          });
           this.followUpRefresh = followUp;
         }
         return this.followUpRefresh;

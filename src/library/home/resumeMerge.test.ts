@@ -96,6 +96,57 @@ describe("continue-watching merge", () => {
     expect(row[0]).toBeInstanceOf(FinishedEntry);
   });
 
+  it.each([
+    {
+      name: "a later play of another episode replaces it",
+      recent: "2026-12-20T10:00:00Z",
+      finish: null,
+      shown: "e2",
+    },
+    {
+      name: "a play of another episode at the same time does not",
+      recent: "2026-12-19T10:00:00Z",
+      finish: null,
+      shown: "e1",
+    },
+    {
+      name: "a local finish of the same episode at the same time does",
+      recent: null,
+      finish: "2026-12-19T10:00:00Z",
+      shown: "e1",
+    },
+  ])("the server's entry of a series: $name", ({ recent, finish, shown }) => {
+    const server = episode("e1", "s1", {}, progress(10, "2026-12-19T10:00:00Z"));
+    const finished = episode("e1", "s1", {}, { Played: true });
+    const row = mergeResumeRows(
+      sources({
+        serverResume: [server],
+        recentItems: recent === null ? [] : [episode("e2", "s1", {}, progress(5, recent))],
+        recentKnown: recent !== null,
+        observed: new Map(
+          finish === null ? [] : [["e1", { observedAt: Date.parse(finish), item: finished }]],
+        ),
+        localFinishTime: () => (finish === null ? null : Date.parse(finish)),
+      }),
+    );
+    expect(row.map((entry) => entry.id)).toEqual([shown]);
+    expect(row[0] instanceof FinishedEntry).toBe(finish !== null);
+  });
+
+  it("puts an entry without a last-played date after every dated one", () => {
+    const undated = episode("u", "su", {}, { PlaybackPositionTicks: 5 * ticksPerMinute });
+    const dated = episode("d", "sd", {}, progress(5, "2026-12-18T10:00:00Z"));
+    const finished = episode("f", "sf", {}, { Played: true });
+    const row = mergeResumeRows(
+      sources({
+        serverResume: [undated, dated],
+        observed: new Map([["f", { observedAt: Date.parse("2026-12-17T10:00:00Z"), item: finished }]]),
+        localFinishTime: (item) => (item.id === "f" ? Date.parse("2026-12-17T10:00:00Z") : null),
+      }),
+    );
+    expect(row.map((entry) => entry.id)).toEqual(["d", "f", "u"]);
+  });
+
   it("follows the recently played order when it ranks every server entry", () => {
     const a = episode("a", "sa", {}, progress(5, "2026-12-20T10:00:00Z"));
     const b = episode("b", "sb", {}, progress(5, "2026-12-19T10:00:00Z"));

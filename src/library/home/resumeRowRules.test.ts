@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
 import type { HttpClient } from "../../platform/httpClient";
@@ -10,6 +10,7 @@ import { EmbyClient } from "../../server/client/embyClient";
 import { MediaItem } from "../../server/items/mediaItem";
 import { plainAccount } from "../../server/testing/accountFixtures";
 import { BrowseCache } from "../browse/browseCache";
+import { itemsPageOf } from "../browse/itemsPage";
 import { LibraryBrowser } from "../browse/libraryBrowser";
 import { LibraryVisibility } from "../browse/libraryVisibility";
 import { noImageRefs } from "../testing/libraryFixtures";
@@ -19,6 +20,10 @@ import { ResumeRowRules } from "./resumeRowRules";
 let clock: FakeClock;
 let store: KeyValueStore;
 let rules: ResumeRowRules;
+let browser: LibraryBrowser;
+let cache: BrowseCache;
+
+afterEach(() => browser.close());
 
 beforeEach(async () => {
   clock = new FakeClock();
@@ -26,18 +31,20 @@ beforeEach(async () => {
   const client = new EmbyClient(new AppLog({ console: () => {} }), { transport: {} as HttpClient, clock });
   client.setSession(plainAccount);
   const visibility = new LibraryVisibility(store);
+  cache = new BrowseCache(store, noImageRefs);
+  browser = new LibraryBrowser({
+    client,
+    browseCache: cache,
+    refreshSetting: { minutes: 5 },
+    visibility,
+    imageRefs: noImageRefs,
+    clock,
+  });
   const feed = new HomeFeedModel({
     client,
     store,
     log: client.log,
-    libraryBrowser: new LibraryBrowser({
-      client,
-      browseCache: new BrowseCache(store, noImageRefs),
-      refreshSetting: { minutes: 5 },
-      visibility,
-      imageRefs: noImageRefs,
-      clock,
-    }),
+    libraryBrowser: browser,
     visibility,
     watchDisplay: new WatchDisplayWriter(store),
     clock,
@@ -69,5 +76,22 @@ describe("a newer play of another episode of the series", () => {
     await store.setInt(positionKey(plainAccount, "e1"), 90_000);
     const record = { observedAt: secondsAgo(600), item: episode("e1") };
     expect(rules.isNewerEpisodeOfSeries(record, episode("e2"))).toBe(false);
+  });
+});
+
+describe("the run time of a resume entry", () => {
+  const minute = 600_000_000;
+  const resumed = (userData: JsonMap) =>
+    episode("e1", { UserData: { PlaybackPositionTicks: 10 * minute, ...userData } });
+
+  it.each<[string, JsonMap, number, number | undefined]>([
+    ["a usable percentage keeps none", { PlayedPercentage: 40 }, 60, undefined],
+    ["without a percentage it takes the cached detail's", {}, 60, 60 * minute],
+    ["a percentage of 100 is not usable", { PlayedPercentage: 100 }, 60, 60 * minute],
+    ["a cached run time below the position is not taken", {}, 5, undefined],
+  ])("%s", async (_case, userData, detailMinutes, runTimeTicks) => {
+    const detail = episode("e1", { RunTimeTicks: detailMinutes * minute });
+    await cache.put(browser.cacheKey("detail:e1"), itemsPageOf([detail]), clock.now());
+    expect(rules.toResumeEntry(resumed(userData)).json.RunTimeTicks).toBe(runTimeTicks);
   });
 });
