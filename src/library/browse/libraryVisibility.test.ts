@@ -23,7 +23,27 @@ describe("library visibility", () => {
     const visibility = await visibilityHiding([]);
     const list = [item("1"), item("2")];
     expect(visibility.filterVisible(account, list)).toBe(list);
+    expect([visibility.isFilterActive(account), visibility.isCheckComplete(account)]).toEqual([false, true]);
+  });
+
+  it("needs the full check while the server still offers a hidden library, until the catalogue is recorded", async () => {
+    const visibility = await visibilityHiding(["A"]);
+    visibility.setServerLibraries(account, ["A", "B"]);
+    expect([visibility.hiddenAllExcludedByServer(account), visibility.isCheckComplete(account)]).toEqual([
+      false,
+      false,
+    ]);
+    visibility.recordCatalogue(account, [item("m1", { _TavrelLibraryIdsV1: ["B"] })], ["A", "B"]);
     expect(visibility.isCheckComplete(account)).toBe(true);
+  });
+
+  it("counts a group as confirmed when one member is", async () => {
+    const visibility = await visibilityHiding(["A"]);
+    visibility.setServerLibraries(account, ["B"]);
+    visibility.addConfirmedItems(account, [item("2")], visibility.revision(account));
+    const group = new ItemGroup("movie:1", [item("1"), item("2")]);
+    expect(visibility.isConfirmedVisible(account, group)).toBe(true);
+    expect(visibility.hasUnconfirmedItems(account, [group])).toBe(false);
   });
 
   it("hides every item while the hidden list cannot be read", async () => {

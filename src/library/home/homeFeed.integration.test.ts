@@ -118,6 +118,38 @@ describe("home feed against a server", () => {
     await run(again);
   });
 
+  it("keeps a failed latest row's items with the masked error, and bumps no content revision", async () => {
+    const { feed, log, libraryBrowser } = await feedOver();
+    await run(feed.refresh({ force: true }));
+    const shown = feed.latestRows.map((row) => row.items.map((item) => item.id));
+    expect(shown.every((ids) => ids.length > 0)).toBe(true);
+    const revision = libraryBrowser.contentRevision;
+    suite.fake.setBehaviour(/\/Items\/Latest$/, { status: 500 });
+    await run(feed.refresh({ force: true }));
+    expect(feed.latestRows.map((row) => row.items.map((item) => item.id))).toEqual(shown);
+    expect(feed.latestRows.every((row) => row.error !== null && !row.error.includes(suite.fake.url))).toBe(
+      true,
+    );
+    expect(homeLines(log).at(-1)).toMatch(/结果=有错误，原记录保留$/);
+    expect(libraryBrowser.contentRevision).toBe(revision);
+  });
+
+  it("asks the server for the resume list on a new feed's first and every manual load, and after a pause", async () => {
+    const { feed } = await feedOver();
+    const resumeReads = () => suite.fake.requests.filter((request) => request.path.endsWith("/Items/Resume"));
+    const readsOf = async (refresh: () => Promise<void>) => {
+      const before = resumeReads().length;
+      await run(refresh());
+      return resumeReads().length - before;
+    };
+    expect(await readsOf(() => feed.refresh())).toBe(1);
+    expect(await readsOf(() => feed.refresh())).toBe(0);
+    expect(await readsOf(() => feed.refresh({ force: true }))).toBe(1);
+    feed.pause();
+    feed.resume();
+    expect(await readsOf(() => feed.refresh())).toBe(1);
+  });
+
   it("shows the rows of the previous run before any request answers", async () => {
     const first = await feedOver();
     await run(first.feed.refresh({ force: true }));
