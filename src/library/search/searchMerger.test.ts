@@ -86,6 +86,35 @@ describe("merged search", () => {
     ).rejects.toEqual(new AppError("都坏了"));
   });
 
+  it("lists a person found by two terms once, where it was first found", async () => {
+    const source = recording((term, _offset, kind) => {
+      if (term !== "ab") return page([]);
+      return kind === "search"
+        ? page([named("p1", "xab-1", "Person"), named("p2", "xab-2", "Person")])
+        : page([named("p2", "xab-2", "Person")]);
+    });
+    const result = await new SearchMerger({ multiQuery: true }).fetch("ab", {
+      isActive: () => true,
+      fetchPage: source.fetchPage,
+      completeEarly: false,
+    });
+    expect(result.items.map((item) => item.id)).toEqual(["p1", "p2"]);
+  });
+
+  it.each([
+    ["more to come", 200, 49],
+    ["the source read to its end", 48, 48],
+  ])("reports a total one above its results only while more may come: %s", async (_case, total, merged) => {
+    const items = Array.from({ length: 48 }, (_, index) => named(`m${index}`, `q${index}`));
+    const source = recording(() => page(items, total));
+    const result = await new SearchMerger().fetch("q", {
+      isActive: () => true,
+      fetchPage: source.fetchPage,
+      completeEarly: false,
+    });
+    expect([result.items.length, result.totalRecordCount]).toEqual([48, merged]);
+  });
+
   it("never reorders the first page once the second is asked for", async () => {
     const weak = Array.from({ length: 60 }, (_, index) => named(`w${index}`, `q-${index}-x`));
     const source = recording((_term, offset) =>
