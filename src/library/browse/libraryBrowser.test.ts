@@ -3,7 +3,7 @@ import { AppError, TaskPausedError } from "../../core/appError";
 import { ServerStatus } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
 import type { HttpClient } from "../../platform/httpClient";
-import { FakeClock } from "../../platform/testing/fakeClock";
+import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { EmbyClient } from "../../server/client/embyClient";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -23,6 +23,7 @@ let clock: FakeClock;
 let client: EmbyClient;
 let browser: LibraryBrowser;
 let cache: BrowseCache;
+let visibility: LibraryVisibility;
 
 beforeEach(async () => {
   clock = new FakeClock();
@@ -30,11 +31,12 @@ beforeEach(async () => {
   client = new EmbyClient(new AppLog({ console: () => {} }), { transport: {} as HttpClient, clock });
   client.setSession(account);
   cache = new BrowseCache(store, imageRefs);
+  visibility = new LibraryVisibility(store);
   browser = new LibraryBrowser({
     client,
     browseCache: cache,
     refreshSetting: { minutes: 5 },
-    visibility: new LibraryVisibility(store),
+    visibility,
     imageRefs,
     clock,
   });
@@ -212,5 +214,19 @@ describe("cache lookups", () => {
     expect(browser.cachedCatalogue("A", "alphabet")?.items.map((item) => item.id)).toEqual(["1"]);
     await cache.put(browser.cacheKey('catalogue:v1:["A","alphabet"]'), page("own"), clock.now() + 1);
     expect(browser.cachedCatalogue("A", "alphabet")?.items.map((item) => item.id)).toEqual(["own"]);
+  });
+});
+
+describe("the visible-library check", () => {
+  it("runs again on a change of the hidden libraries, not on the same ones in another order", async () => {
+    visibility.setHiddenLibraries(account, ["a", "b"]);
+    await clock.advance(0);
+    await settle();
+    const failed = visibility.statusText(account);
+    expect(failed).not.toBeNull();
+    visibility.setHiddenLibraries(account, ["b", "a"]);
+    expect(visibility.statusText(account)).toBe(failed);
+    visibility.setHiddenLibraries(account, ["a"]);
+    expect(visibility.statusText(account)).toBeNull();
   });
 });
