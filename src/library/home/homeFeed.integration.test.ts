@@ -150,6 +150,22 @@ describe("home feed against a server", () => {
     expect(await readsOf(() => feed.refresh())).toBe(1);
   });
 
+  it("drops a running resume-row load's result after a played change, which starts no resume load of its own", async () => {
+    const { feed } = await feedOver();
+    await run(feed.refresh({ force: true }));
+    const changed = feed.resumeRow[0];
+    const resumeReads = () => suite.fake.requests.filter((request) => request.path.endsWith("/Items/Resume"));
+    const before = resumeReads().length;
+    suite.fake.setBehaviour(/\/Items\/Resume$/, { delayMs: 300 });
+    const reload = feed.refreshResumeRow();
+    await until(() => resumeReads().length > before);
+    await feed.applyPlayedChange(changed);
+    expect(resumeReads().length - before).toBe(1);
+    await run(reload);
+    expect(feed.resumeRow.map((entry) => entry.id)).not.toContain(changed.id);
+    await until(() => !feed.homeLoading && !feed.resumeLoading);
+  });
+
   it("shows the rows of the previous run before any request answers", async () => {
     const first = await feedOver();
     await run(first.feed.refresh({ force: true }));
