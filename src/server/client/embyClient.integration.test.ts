@@ -427,6 +427,7 @@ describe("expired login", () => {
     client.onSessionExpired((expired) => heard.push(`second ${expired === client.session}`));
     const error = await failure(client.requestJson(itemPath("denied"), { reportStatus: false }));
     expect([error.message, error.status]).toEqual(["登录已过期，请重新登录", 401]);
+    expect(client.status.status).toBe(ServerStatus.denied);
     await failure(client.requestJson(itemPath("denied")));
     expect(heard).toEqual(["first", "second true"]);
     expect([client.status.status, client.status.message]).toEqual([
