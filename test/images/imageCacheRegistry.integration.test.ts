@@ -39,6 +39,16 @@ describe("image cache registry", () => {
     expect(registry.totalBytes).toBe(9000);
   });
 
+  it("keeps a group at exactly its quota, and past it deletes files of one last use in the order recorded", async () => {
+    const { putImage, registry, keysLeft } = await fixture(6000);
+    await putImage(PosterKind.poster, "poster-b", 3000);
+    await putImage(PosterKind.poster, "poster-a", 3000);
+    expect(keysLeft()).toEqual(["poster-a", "poster-b"]);
+    await putImage(PosterKind.poster, "poster-c", 3000);
+    expect(keysLeft()).toEqual(["poster-a", "poster-c"]);
+    expect(registry.totalBytes).toBe(6000);
+  });
+
   it("never makes room for new artwork by deleting posters", async () => {
     const { putImage, clock, registry, keysLeft } = await fixture(5000);
     await putImage(PosterKind.poster, "poster", 4000);

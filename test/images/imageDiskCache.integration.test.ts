@@ -59,3 +59,17 @@ describe("image disk caches", () => {
     expect(await caches.isImageCached(poster, PosterKind.poster)).toBe(false);
   });
 });
+
+describe("prefetching", () => {
+  it("leaves a picture a view on the page already wants to that view, and registers nothing", async () => {
+    const { caches } = await fixture();
+    const view = {};
+    caches.gate.updateImageUse(view, poster);
+    let told = 0;
+    caches.gate.addKeyListener(poster, () => {
+      told += 1;
+    });
+    expect(await caches.prefetchImage({}, poster, () => true, PosterKind.poster)).toBe(false);
+    expect(told).toBe(0);
+  });
+});
