@@ -58,6 +58,17 @@ describe("image cache registry", () => {
     expect(registry.totalBytes).toBeGreaterThan(registry.quotaBytes);
   });
 
+  it("makes room for new artwork from older artwork only, staying over quota when that is not enough", async () => {
+    const { putImage, clock, registry, keysLeft } = await fixture(5000);
+    await putImage(PosterKind.poster, "poster", 4000);
+    await clock.advance(1000);
+    await putImage(PosterKind.artwork, "art-old", 500);
+    await clock.advance(1000);
+    await putImage(PosterKind.artwork, "art-new", 3000);
+    expect(keysLeft()).toEqual(["art-new", "poster"]);
+    expect(registry.totalBytes).toBe(7000);
+  });
+
   it("with 30 days set, removes old artwork within quota and keeps posters of the same age", async () => {
     const { putImage, clock, registry, keysLeft, caches } = await fixture(1_000_000);
     await putImage(PosterKind.poster, "poster", 100);
