@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
-import { SeasonSheetBody } from "./SeasonDownloadSheet";
+import { testAccount } from "../server/testing/accountFixtures";
+import { AppSheetHost, SheetNavigator, type SheetPlace, useSheetPlace } from "../ui_kit";
+import { SeasonSheetBody, showSeasonDownloadSheet } from "./SeasonDownloadSheet";
 import type { SeasonDownloadSheetState } from "./seasonDownloadSheetState";
+import { heldDownloadManager } from "./testing/heldDownloads";
 
 afterEach(cleanup);
 
@@ -48,5 +52,80 @@ describe("the season sheet's body", () => {
       "51",
       "7",
     ]);
+  });
+});
+
+/** A server of one series whose seasons hold the given numbers of episodes. */
+function seriesClient(seasonLengths: readonly number[]): EmbyClient {
+  const account = testAccount();
+  return {
+    requireSession: () => account,
+    requestJson: async (path: string, options: { query?: Record<string, string> } = {}) => {
+      if (path.endsWith("/Seasons")) {
+        const seasons = seasonLengths.map((_, at) => ({
+          Id: `s${at}`,
+          Name: `第 ${at + 1} 季`,
+          Type: "Season",
+        }));
+        return { Items: seasons, TotalRecordCount: seasons.length };
+      }
+      const season = Number(options.query?.SeasonId?.slice(1));
+      const start = Number(options.query?.StartIndex);
+      const length = seasonLengths[season] ?? 0;
+      const episodes = Array.from({ length: length - start }, (_, at) => ({
+        Id: `s${season}e${start + at + 1}`,
+        Type: "Episode",
+        IndexNumber: start + at + 1,
+      }));
+      return { Items: episodes.slice(0, 48), TotalRecordCount: length };
+    },
+  } as unknown as EmbyClient;
+}
+
+function Page({ onPlace }: { onPlace: (place: SheetPlace) => void }) {
+  onPlace(useSheetPlace());
+  return null;
+}
+
+async function openSheet(seasonLengths: readonly number[]) {
+  let place: SheetPlace | null = null;
+  render(
+    <AppSheetHost navigator={new SheetNavigator()}>
+      <Page onPlace={(seen) => (place = seen)} />
+    </AppSheetHost>,
+  );
+  const config = {
+    client: seriesClient(seasonLengths),
+    manager: heldDownloadManager().manager,
+    account: testAccount(),
+    seriesId: "series",
+    seriesName: "长夜",
+    seasonId: null,
+    episodeId: null,
+  };
+  act(() => {
+    if (place !== null) void showSeasonDownloadSheet(place, config, () => {});
+  });
+  await screen.findByTestId("season-quick-row");
+}
+
+describe("the season sheet's rows", () => {
+  it.each([
+    { what: "one season", seasons: [3], seasonRow: false },
+    { what: "two seasons", seasons: [3, 2], seasonRow: true },
+  ])("with $what shows the season row: $seasonRow", async ({ seasons, seasonRow }) => {
+    await openSheet(seasons);
+    expect(screen.queryByTestId("season-row") !== null).toBe(seasonRow);
+  });
+
+  it.each([
+    { length: 50, chips: null },
+    { length: 51, chips: ["选本区间", "1-50", "51-51"] },
+  ])("with $length episodes shows the block chips $chips", async ({ length, chips }) => {
+    await openSheet([length]);
+    const row = screen.queryByTestId("season-block-row");
+    expect(row === null ? null : [...row.querySelectorAll("button")].map((chip) => chip.textContent)).toEqual(
+      chips,
+    );
   });
 });

@@ -73,6 +73,36 @@ describe("the cache page's rows", () => {
     ]);
   });
 
+  it("keeps in a filtered group only the tasks shown, placed where the newest of them stands", () => {
+    const episode = (id: string, status: string) =>
+      task(id, {
+        itemType: "Episode",
+        seriesId: "x",
+        seriesName: "长夜",
+        status,
+        indexNumber: Number(id.slice(1)),
+      });
+    const newestFirst = [
+      episode("e3", "paused"),
+      task("a"),
+      episode("e1", "completed"),
+      episode("e2", "completed"),
+      task("b"),
+    ];
+    const rows = (filter: CacheFilter) =>
+      buildCacheEntries(newestFirst, filter, false).map((entry) => [entry.title, titles(entry.tasks)]);
+    expect(rows(CacheFilter.all)).toEqual([
+      ["长夜", ["e1", "e2", "e3"]],
+      ["a", ["a"]],
+      ["b", ["b"]],
+    ]);
+    expect(rows(CacheFilter.completed)).toEqual([
+      ["a", ["a"]],
+      ["长夜", ["e1", "e2"]],
+      ["b", ["b"]],
+    ]);
+  });
+
   it("sums a series tile's group", () => {
     const group = {
       seriesKey: "s",

@@ -166,6 +166,24 @@ describe("cached image view", () => {
     expect(view.build()).toMatchObject({ type: "picture", placeholderIcon: null });
   });
 
+  it("decodes a downloaded actor at 360 pixels whatever width it was given", async () => {
+    const clock = new FakeClock();
+    const { caches } = fakeCaches(clock, []);
+    const view = mountView(caches, { url: "http://h/a", kind: PosterKind.actor, decodeWidth: 1280 });
+    await rebuild([view]);
+    expect(view.build()).toMatchObject({ type: "picture", source: "network", decodeWidth: 360 });
+  });
+
+  it("lets its address go the moment it leaves the screen", async () => {
+    const clock = new FakeClock();
+    const { caches, gate } = fakeCaches(clock, []);
+    const view = mountView(caches, { url: "http://h/a", kind: PosterKind.poster });
+    await rebuild([view]);
+    expect(gate.isKeyRegistered("http://h/a")).toBe(true);
+    view.reportVisibleFraction(0);
+    expect(gate.isKeyRegistered("http://h/a")).toBe(false);
+  });
+
   it("ignores the visibility and decode reports that arrive after the view went away", async () => {
     const clock = new FakeClock();
     const { caches } = fakeCaches(clock, ["http://h/a"]);

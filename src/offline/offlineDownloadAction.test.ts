@@ -102,6 +102,23 @@ describe("the offline download action", () => {
     expect(manager.tasks.size).toBe(0);
   });
 
+  it.each([
+    { what: "not asked to open the sheet", fields: { SeriesId: "series" }, openSheetForEpisode: false },
+    { what: "naming no series", fields: { SeriesName: "长夜" }, openSheetForEpisode: true },
+  ])("downloads an episode $what on its own", async ({ fields, openSheetForEpisode }) => {
+    const { tap, sheets, manager } = setUp();
+    const episode = new MediaItem({
+      Id: "e5",
+      Name: "第五集",
+      Type: "Episode",
+      MediaSources: [{ Id: "s" }],
+      ...fields,
+    });
+    await tap(episode, openSheetForEpisode);
+    expect(sheets).toEqual([]);
+    expect(manager.findTask(session, "e5")?.itemType).toBe("Episode");
+  });
+
   it("opens nothing for a series without an id", async () => {
     const { tap, sheets, messages } = setUp();
     await tap(new MediaItem({ Id: "", Type: "Series" }));

@@ -128,6 +128,31 @@ describe("the download manager", () => {
     expect(transfers.started).toHaveLength(3);
   });
 
+  it.each([
+    { what: "while it runs", finish: false, keepFile: true, again: "downloading", transfers: 1 },
+    { what: "once done with its file", finish: true, keepFile: true, again: "completed", transfers: 1 },
+    { what: "once done without its file", finish: true, keepFile: false, again: "downloading", transfers: 2 },
+  ])(
+    "adding one version again $what gives back $again",
+    async ({ finish, keepFile, again, transfers: count }) => {
+      const { manager, transfers, files } = setUp();
+      const first = await manager.createTask(session, film, sourceOf("a"), null);
+      await settle();
+      if (finish) {
+        files.writeText(transfers.started[0]?.request.filePath ?? "", "done");
+        transfers.started[0]?.end({ kind: "completed", bytes: 4, rangeRefused: false });
+        await settle();
+      }
+      if (!keepFile) files.files.delete(manager.taskFilePath(first) ?? "");
+      const second = await manager.createTask(session, film, sourceOf("a"), null);
+      await settle();
+      expect(second.id).toBe(first.id);
+      expect(manager.tasks.get(first.id)?.status.name).toBe(again);
+      expect(transfers.started).toHaveLength(count);
+      expect(manager.tasks.size).toBe(1);
+    },
+  );
+
   it("knows no finished file before the downloads root is resolved", () => {
     const { manager } = setUp();
     expect(manager.completedOfflineFilePath(session, "film")).toBeNull();

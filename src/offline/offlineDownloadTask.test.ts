@@ -3,7 +3,12 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
 import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
 import { testAccount } from "../server/testing/accountFixtures";
-import { OfflineDownloadTask, offlineAccountScope, offlineTaskId } from "./offlineDownloadTask";
+import {
+  OfflineDownloadTask,
+  offlineAccountScope,
+  offlineTaskId,
+  offlineTaskProgress,
+} from "./offlineDownloadTask";
 import { isOfflineFileNameOf, offlineFileExtension } from "./offlineFileName";
 
 const now = Date.UTC(2026, 11, 27, 8, 0, 0);
@@ -159,6 +164,37 @@ describe("copying a task", () => {
     expect(copy.error).toBe(error);
     expect(copy.status).toBe(OfflineDownloadStatus.queued);
     expect(copy.downloadedBytes).toBe(failed.downloadedBytes);
+  });
+});
+
+describe("a task's progress", () => {
+  it.each([
+    {
+      what: "of unknown size",
+      status: OfflineDownloadStatus.downloading,
+      downloaded: 10,
+      total: 0,
+      progress: null,
+    },
+    { what: "halfway", status: OfflineDownloadStatus.paused, downloaded: 50, total: 100, progress: 0.5 },
+    {
+      what: "past its total",
+      status: OfflineDownloadStatus.downloading,
+      downloaded: 150,
+      total: 100,
+      progress: 1,
+    },
+    {
+      what: "completed of unknown size",
+      status: OfflineDownloadStatus.completed,
+      downloaded: 10,
+      total: 0,
+      progress: 1,
+    },
+  ])("of a task $what is $progress", ({ status, downloaded, total, progress }) => {
+    expect(offlineTaskProgress(sampleTask({ status, downloadedBytes: downloaded, totalBytes: total }))).toBe(
+      progress,
+    );
   });
 });
 

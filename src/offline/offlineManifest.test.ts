@@ -117,6 +117,12 @@ describe("restoring the manifest", () => {
   it.each([
     { what: "a failed task with its partial size", entry: failed, partial: 50, changed: false },
     { what: "a paused task whose partial grew", entry: savedTask("p", "paused"), partial: 60, changed: true },
+    {
+      what: "an entry without an id, dropped",
+      entry: savedTask("n", "paused", { id: "" }),
+      partial: 0,
+      changed: false,
+    },
   ])("counts $what as changed: $changed", async ({ entry, partial, changed }) => {
     const { files, restore } = setUp();
     files.writeText(manifestPath, JSON.stringify({ tasks: [entry] }));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
+import { deferred } from "../platform/testing/deferred";
 import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks";
 import { signedInClient } from "../server/testing/accountFixtures";
 import { SeasonDownloadSheetState } from "./seasonDownloadSheetState";
@@ -114,6 +115,35 @@ describe("the season download sheet", () => {
     state.detach();
   });
 
+  it("starts the next ten at the shown season's first episode when opened from another season's", async () => {
+    const { seriesId, seasons } = seriesOf(3, 12);
+    const { state } = await sheetOver(seriesId, {
+      seasonId: seasons[1]?.seasonId,
+      episodeId: seasons[0]?.episodes[2],
+    });
+    state.selectNext(10);
+    expect([...state.selectedIds]).toEqual(seasons[1]?.episodes.slice(0, 10));
+    state.detach();
+  });
+
+  it("shows a loaded season at once when chosen while another still loads, and drops that load", async () => {
+    const { seriesId, seasons } = seriesOf(3, 4);
+    const { state } = await sheetOver(seriesId);
+    const [first, second] = seasons.map((season) => season.seasonId);
+    const gate = deferred();
+    suite.fake.setBehaviour(/\/Episodes$/, { until: gate.promise, times: 1 });
+    suite.fake.clearRequests();
+    const loading = state.selectSeason(second ?? "");
+    await expect.poll(() => episodeRequests().length).toBe(1);
+    await state.selectSeason(first ?? "");
+    expect([state.loadingEpisodes, state.episodes.length]).toEqual([false, 3]);
+    gate.resolve();
+    await loading;
+    expect([state.selectedSeasonId, state.episodes.length]).toEqual([first, 3]);
+    expect(state.episodesBySeason.has(second ?? "")).toBe(false);
+    state.detach();
+  });
+
   it.each([
     ["a start of 0", "0", "3", [1, 2, 3]],
     ["an end past the season", "4", "99", [4, 5, 6]],
@@ -125,6 +155,21 @@ describe("the season download sheet", () => {
     state.pickRange(start, end);
     const ids = seasons[0]?.episodes ?? [];
     expect([...state.selectedIds].sort()).toEqual(places.map((place) => ids[place - 1]).sort());
+    state.detach();
+  });
+
+  it.each([
+    { what: "one of two ticked", busy: 1, text: "已将 1 集加入离线下载队列（可在账户页管理）" },
+    { what: "both ticked", busy: 2, text: "已将 0 集加入离线下载队列（可在账户页管理）" },
+  ])("skips at the start $what that became busy after the tick", async ({ busy, text }) => {
+    const { seriesId } = seriesOf(4);
+    const { state, manager, account, client } = await sheetOver(seriesId);
+    const ticked = state.episodes.slice(0, 2);
+    for (const episode of ticked) state.toggleEpisode(episode);
+    for (const episode of ticked.slice(0, busy)) await manager.addTask(account, client, episode);
+    expect(state.selectedIds.size).toBe(2);
+    await expect(state.startDownloads()).resolves.toBe(text);
+    expect(manager.downloadTasksForAccount(account)).toHaveLength(2);
     state.detach();
   });
 

@@ -39,13 +39,24 @@ function readyUpdater(answers: Record<string, (args: unknown) => unknown>) {
 const methodsOf = (host: FakeHost) => host.calls.map((call) => [call.method, call.args]);
 
 describe("installing", () => {
-  it("asks for the permission place and says so when the permission is missing", async () => {
-    const { updater, host } = readyUpdater({ permission: () => false, settings: () => null });
+  it("asks for the permission place and says so when the permission is missing, and installs once granted", async () => {
+    let granted = false;
+    const { updater, host } = readyUpdater({
+      permission: () => granted,
+      settings: () => null,
+      install: () => null,
+    });
     await updater.install();
     expect(updater.statusText).toBe(installTexts.needsPermission);
     expect(methodsOf(host)).toEqual([
       ["permission", null],
       ["settings", null],
+    ]);
+    granted = true;
+    await updater.install();
+    expect(methodsOf(host).slice(2)).toEqual([
+      ["permission", null],
+      ["install", { version: "0.2.0", digest: "b".repeat(64) }],
     ]);
   });
 

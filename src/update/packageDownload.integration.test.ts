@@ -398,6 +398,20 @@ describe("several ranged connections", () => {
             }
           : null,
     ],
+    [
+      "no entity tag",
+      (request) =>
+        rangeOf(request) === probe
+          ? { status: 206, headers: [["content-range", `bytes 0-0/${8 * MiB}`]], body: "x" }
+          : null,
+    ],
+    [
+      "a probe redirected six times",
+      (request) =>
+        rangeOf(request) === probe
+          ? { status: 302, headers: [["location", `/assets/probe${request.path.length}`]] }
+          : null,
+    ],
   ])("uses one connection and asks for no chunk after %s", async (_, reply) => {
     const big = await offerSized(8 * MiB);
     const whole = packageBytes(big);

@@ -39,6 +39,16 @@ describe("image cache registry", () => {
     expect(registry.totalBytes).toBe(9000);
   });
 
+  it("keeps a group at exactly its quota, and past it deletes files of one last use in the order recorded", async () => {
+    const { putImage, registry, keysLeft } = await fixture(6000);
+    await putImage(PosterKind.poster, "poster-b", 3000);
+    await putImage(PosterKind.poster, "poster-a", 3000);
+    expect(keysLeft()).toEqual(["poster-a", "poster-b"]);
+    await putImage(PosterKind.poster, "poster-c", 3000);
+    expect(keysLeft()).toEqual(["poster-a", "poster-c"]);
+    expect(registry.totalBytes).toBe(6000);
+  });
+
   it("never makes room for new artwork by deleting posters", async () => {
     const { putImage, clock, registry, keysLeft } = await fixture(5000);
     await putImage(PosterKind.poster, "poster", 4000);
@@ -46,6 +56,17 @@ describe("image cache registry", () => {
     await putImage(PosterKind.artwork, "art", 3000);
     expect(keysLeft()).toEqual(["art", "poster"]);
     expect(registry.totalBytes).toBeGreaterThan(registry.quotaBytes);
+  });
+
+  it("makes room for new artwork from older artwork only, staying over quota when that is not enough", async () => {
+    const { putImage, clock, registry, keysLeft } = await fixture(5000);
+    await putImage(PosterKind.poster, "poster", 4000);
+    await clock.advance(1000);
+    await putImage(PosterKind.artwork, "art-old", 500);
+    await clock.advance(1000);
+    await putImage(PosterKind.artwork, "art-new", 3000);
+    expect(keysLeft()).toEqual(["art-new", "poster"]);
+    expect(registry.totalBytes).toBe(7000);
   });
 
   it("with 30 days set, removes old artwork within quota and keeps posters of the same age", async () => {

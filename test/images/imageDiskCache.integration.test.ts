@@ -1,4 +1,4 @@
-import { readdir } from "node:fs/promises";
+import { readdir, truncate } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { digestHex } from "../../src/library/digestHex";
@@ -57,5 +57,33 @@ describe("image disk caches", () => {
     await registry.purgeOwners([digestHex(key)], () => true);
     expect(await readdir(folder)).toHaveLength(0);
     expect(await caches.isImageCached(poster, PosterKind.poster)).toBe(false);
+  });
+});
+
+describe("isImageCached", () => {
+  it("answers false for a picture whose file was emptied", async () => {
+    const { caches, putImage } = await fixture();
+    const stored = await putImage(
+      PosterKind.poster,
+      imageCacheKey(poster, false, caches.keyCaches.artworkKeys),
+      300,
+    );
+    expect(await caches.isImageCached(poster, PosterKind.poster)).toBe(true);
+    await truncate(stored.path, 0);
+    expect(await caches.isImageCached(poster, PosterKind.poster)).toBe(false);
+  });
+});
+
+describe("prefetching", () => {
+  it("leaves a picture a view on the page already wants to that view, and registers nothing", async () => {
+    const { caches } = await fixture();
+    const view = {};
+    caches.gate.updateImageUse(view, poster);
+    let told = 0;
+    caches.gate.addKeyListener(poster, () => {
+      told += 1;
+    });
+    expect(await caches.prefetchImage({}, poster, () => true, PosterKind.poster)).toBe(false);
+    expect(told).toBe(0);
   });
 });

@@ -60,6 +60,21 @@ describe("block files", () => {
     expect(store.statusMessage).toBeNull();
   });
 
+  it("answers a block it already holds as written, keeping its file, place and last use", async () => {
+    const store = await openStore();
+    await store.writeBlock("k", 0, payload(10));
+    clockMs += 5000;
+    await store.writeBlock("k", 1, payload(10));
+    const file = path.join(folder, blockFileName("k", 0));
+    const before = await readFile(file);
+    clockMs += 5000;
+    expect(await store.writeBlock("k", 0, payload(10, 9))).toBe(true);
+    expect(await readFile(file)).toEqual(before);
+    expect([...store.index.keys()]).toEqual([blockFileName("k", 0), blockFileName("k", 1)]);
+    expect(store.index.get(blockFileName("k", 0))?.lastUse).toBe(1_700_000_000_000);
+    expect(store.totalBytes).toBe(84);
+  });
+
   it("gives none for a block of another length than expected", async () => {
     const store = await openStore();
     await store.writeBlock("k", 0, payload(500));
@@ -111,6 +126,15 @@ describe("the scan at the first open", () => {
     expect(second.touch("k", 0)).toBe(true);
     expect(second.index.get(blockFileName("k", 0))).toMatchObject({ key: "k", offset: 0 });
   });
+  it("spares a found block inside a window only once a look-up has named it", async () => {
+    const first = await openStore();
+    for (const offset of [0, 1]) await first.writeBlock("k", offset, payload(10));
+    const second = await openStore();
+    second.setProtectedWindow("k", 0, 10);
+    second.touch("k", 1);
+    await second.setVideoCacheLimitBytes(0);
+    expect(await readdir(folder)).toEqual([blockFileName("k", 1)]);
+  });
 });
 
 describe("making room", () => {
@@ -140,6 +164,8 @@ describe("making room", () => {
     const store = await openStore(3 * 42);
     for (const offset of [0, 1, 2]) await store.writeBlock("k", offset, payload(10));
     await store.readBlock("k", 0, 10);
+    // Naming a block is no use of it.
+    store.touch("k", 1);
     await store.writeBlock("k", 3, payload(10));
     expect([0, 1, 2, 3].map((offset) => store.touch("k", offset))).toEqual([true, false, true, true]);
     store.setProtectedWindow("k", 0, 10);
