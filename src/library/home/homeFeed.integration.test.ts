@@ -326,6 +326,50 @@ describe("home feed against a server", () => {
     expect(feed.observed.has(episode.id)).toBe(false);
   });
 
+  it("keeps the server copy, not a finished one, for a played film restarted from the beginning", async () => {
+    const { feed, store, account } = await feedOver();
+    const film = suite.fake.library.byName("霸王别姬");
+    const userData = {
+      PlaybackPositionTicks: 30 * 600_000_000,
+      Played: true,
+      PlayCount: 1,
+      LastPlayedDate: "2026-12-20T10:00:00Z",
+    };
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.Id as string, userData);
+    const server = new MediaItem({ ...film, UserData: userData });
+    await store.setInt(positionKey(account, server.id), 0);
+    await new WatchDisplayWriter(store).queue(account, server, { put: true, restart: true, position: 0 });
+    try {
+      await run(feed.applyPlaybackReturn(server.withPlaybackPosition(0), false));
+      expect(feed.observed.get(server.id)?.item.playbackPosition).toBe(30 * 60_000_000);
+    } finally {
+      suite.fake.library.updateUserItemData(DEMO_USER.id, film.Id as string, {
+        PlaybackPositionTicks: 0,
+        Played: false,
+        PlayCount: 0,
+        LastPlayedDate: undefined,
+      });
+    }
+  });
+
+  it("records nothing for a return whose item was removed from continue watching during the read-back", async () => {
+    const { feed } = await feedOver();
+    await run(feed.refresh({ force: true }));
+    const entry = feed.resumeRow.find((item) => item.displayName === "流浪地球");
+    if (entry === undefined) throw new Error("the seeded resume entry is missing");
+    let open: (value?: unknown) => void = () => undefined;
+    suite.fake.setBehaviour(new RegExp(`/Items/${entry.id}$`), {
+      until: new Promise((resolve) => (open = resolve)),
+    });
+    const returned = feed.applyPlaybackReturn(entry, false);
+    await until(() => suite.fake.requests.some((request) => request.path.endsWith(`/Items/${entry.id}`)));
+    const removed = feed.hideFromContinueWatching(entry);
+    open();
+    await run(Promise.all([returned, removed]));
+    expect(feed.observed.has(entry.id)).toBe(false);
+    suite.fake.library.hiddenFromResume.clear();
+  });
+
   it("refuses a next-up reply that holds something other than items", async () => {
     const { client } = await feedOver();
     suite.fake.setBehaviour("/Shows/NextUp", { body: { Items: [{ Id: "a" }, 7], TotalRecordCount: 2 } });
