@@ -289,6 +289,26 @@ describe("home feed against a server", () => {
     expect(row.some((entry) => entry.id === film.id && entry instanceof FinishedEntry)).toBe(finished);
   });
 
+  it("checks this device's latest finish against the server at most once a minute", async () => {
+    const { feed, store, account, log } = await feedOver();
+    const film = new MediaItem({
+      Id: "local-finish",
+      Type: "Movie",
+      MediaType: "Video",
+      RunTimeTicks: 90 * 600_000_000,
+      UserData: { Played: true, PlaybackPositionTicks: 0 },
+    });
+    await saveLocalRecord(store, account, film, film.runTime, new Date(clock.now()));
+    feed.observed.set(film.id, { observedAt: clock.now() + 1000, item: film });
+    const checks = () => log.entries.filter((entry) => entry.message.startsWith("本机最近完成")).length;
+    await run(feed.refreshResumeRow());
+    await run(feed.refreshResumeRow());
+    expect(checks()).toBe(1);
+    await clock.advance(60_000);
+    await run(feed.refreshResumeRow());
+    expect(checks()).toBe(2);
+  });
+
   it("shows a playback that reached the credits as finished at once, without asking the server", async () => {
     const { feed, log } = await feedOver();
     await run(feed.refresh({ force: true }));
