@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { AppError } from "../core/appError";
-import { _Action } from "../core/enums/sharedEnums";
+import { _Action, SavedList } from "../core/enums/sharedEnums";
+import { LibraryVisibility } from "../library/browse/libraryVisibility";
+import { homeKeys } from "../library/home/homeKeys";
 import { seededItem, userDataControllers } from "../library/personal/testing/userDataFixture";
 import { ItemGroup } from "../server/items/itemGroup";
 import { MediaItem } from "../server/items/mediaItem";
@@ -37,6 +39,32 @@ describe("poster actions against a server", () => {
     );
     expect(changeRequests()).toHaveLength(0);
     expect(afterAction).toBe(0);
+  });
+
+  it("toggles the watch list, and ignores every action on an item of a hidden library", async () => {
+    const { controller, personalStore, store, account } = await controllerFixture();
+    const film = seeded("霸王别姬");
+    const context = {
+      controller,
+      personalStore,
+      visibility: null as LibraryVisibility | null,
+      openItem: () => undefined,
+      hideFromContinueWatching: async () => undefined,
+      confirmPlayedChange: async () => true,
+      showMessage: () => undefined,
+      isMounted: () => true,
+    };
+    const onWatchlist = () => personalStore.contains(account, SavedList.watchlist, film.id);
+    await runPosterAction(context, film, _Action.want);
+    expect(onWatchlist()).toBe(true);
+    await runPosterAction(context, film, _Action.want);
+    expect(onWatchlist()).toBe(false);
+    await store.setStringList(homeKeys.hiddenLibraries(account), ["hidden-library"]);
+    context.visibility = new LibraryVisibility(store);
+    for (const action of [_Action.want, _Action.favorite, _Action.played]) {
+      await runPosterAction(context, film, action);
+    }
+    expect([onWatchlist(), changeRequests()]).toEqual([false, []]);
   });
 
   it.each([

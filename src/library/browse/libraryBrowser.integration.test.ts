@@ -79,6 +79,23 @@ describe("library browser against a server", () => {
     expect(itemsRequests(seeded)).toHaveLength(0);
   });
 
+  it("stores a read with seasons and episodes under the plain alphabet key only", async () => {
+    const { browser } = await browserOf(seeded);
+    await browser.loadViews();
+    const page = await browser.loadCatalogue({ withSeasonsAndEpisodes: true });
+    const types = (items: readonly { type: string }[]) => [...new Set(items.map((item) => item.type))].sort();
+    expect(types(page.items)).toEqual(["Movie", "Series"]);
+    expect(isCataloguePage(page) && types(page.allItems ?? [])).toEqual([
+      "Episode",
+      "Movie",
+      "Season",
+      "Series",
+    ]);
+    expect(browser.cachedSnapshot(browseKeys.catalogueWithResources(null))).toBeUndefined();
+    const stored = browser.cachedSnapshot(browseKeys.catalogue(null, "alphabet"));
+    expect(stored?.items.map((item) => item.id)).toEqual(page.items.map((item) => item.id));
+  });
+
   it("re-keys a large catalogue of another order as the basis of a fresh read only off the page's loop", async () => {
     const sizes: number[] = [];
     const inline = new InlineTaskRunner();
@@ -115,20 +132,39 @@ describe("library browser against a server", () => {
     ]);
   });
 
-  it("refuses a views list that repeats an id", async () => {
-    const { browser } = await browserOf(seeded);
-    seeded.setBehaviour(/\/Views$/, {
-      body: {
+  it.each([
+    [
+      "repeats an id",
+      {
         Items: [
           { Id: "v1", Name: "一" },
           { Id: "v1", Name: "二" },
         ],
         TotalRecordCount: 2,
       },
-    });
+    ],
+    ["disagrees with its total", { Items: [{ Id: "v1", Name: "一" }], TotalRecordCount: 2 }],
+    ["holds no list", { Items: { Id: "v1" }, TotalRecordCount: 1 }],
+  ])("refuses a views list that %s", async (_case, body) => {
+    const { browser } = await browserOf(seeded);
+    seeded.setBehaviour(/\/Views$/, { body });
     await expect(browser.loadViews(true)).rejects.toEqual(
       new AppError("媒体库范围返回不完整，原分区设置已保留"),
     );
+  });
+
+  it("leaves the paused text as the check's error when the app is paused during the full check", async () => {
+    const hiddenView = seeded.library.views()[0].Id;
+    const { browser, visibility, account } = await browserOf(seeded, [hiddenView]);
+    let open: (value?: unknown) => void = () => undefined;
+    seeded.setBehaviour(/\/Items$/, { until: new Promise((resolve) => (open = resolve)) });
+    const check = browser.verifyVisibleLibraries({ force: true });
+    while (itemsRequests(seeded).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    browser.pauseForBackground();
+    open();
+    await check;
+    expect(visibility.statusText(account)).toBe("可见范围核对已暂停，返回后重试");
+    expect(visibility.isCheckComplete(account)).toBe(false);
   });
 
   it("skips the full check and logs it when the server no longer offers any hidden library", async () => {

@@ -12,6 +12,7 @@ import { noImageRefs } from "../testing/libraryFixtures";
 import { BrowseCache } from "./browseCache";
 import { type ItemsPage, itemsPageOf } from "./itemsPage";
 import { browseClosedText, LibraryBrowser, serverBackoffText } from "./libraryBrowser";
+import { applyLibraryChangeBatch, dropItemsMissingFromCatalogue } from "./libraryChangeBatch";
 import { LibraryVisibility } from "./libraryVisibility";
 
 const account = plainAccount;
@@ -228,5 +229,57 @@ describe("the visible-library check", () => {
     expect(visibility.statusText(account)).toBe(failed);
     visibility.setHiddenLibraries(account, ["a"]);
     expect(visibility.statusText(account)).toBeNull();
+  });
+});
+
+describe("library change batches", () => {
+  const item = (Id: string, fields: Record<string, unknown> = {}) =>
+    new MediaItem({ Id, Type: "Movie", ...fields });
+  const ids = (queryKey: string) => browser.cachedSnapshot(queryKey)?.items.map((entry) => entry.id);
+
+  it("drops a deleted film and a deleted series' episodes from the account's pages only", async () => {
+    const episode = item("e1", { Type: "Episode", SeriesId: "s" });
+    const otherAccount = JSON.stringify(["http://h/emby", "u2", "latest:L"]);
+    await cache.put(browser.cacheKey("detail:x"), page("x"), clock.now());
+    await cache.put(
+      browser.cacheKey("latest:L"),
+      { ...itemsPageOf([item("x"), item("y"), episode]), totalRecordCount: 10 },
+      clock.now(),
+    );
+    await cache.put(otherAccount, itemsPageOf([item("x"), episode]), clock.now());
+    await applyLibraryChangeBatch(browser, new Set(["x", "s"]), new Set());
+    expect(browser.cachedSnapshot("detail:x")).toBeUndefined();
+    expect(ids("latest:L")).toEqual(["y"]);
+    expect(browser.cachedSnapshot("latest:L")?.total).toBe(8);
+    expect(cache.entries.get(otherAccount)?.items.map((entry) => entry.id)).toEqual(["x", "e1"]);
+  });
+
+  it.each([
+    {
+      name: "a film of two libraries absent from one library's read",
+      known: [item("f", { _TavrelLibraryIdsV1: ["L1", "L2"] })],
+      fresh: [],
+      scope: "L1",
+      missing: [],
+    },
+    {
+      name: "a film of one library absent from its read",
+      known: [item("f", { _TavrelLibraryIdsV1: ["L1"] })],
+      fresh: [],
+      scope: "L1",
+      missing: ["f"],
+    },
+    {
+      name: "a series absent from a read that still lists its episodes",
+      known: [item("s", { Type: "Series" })],
+      fresh: [item("e", { Type: "Episode", SeriesId: "s" })],
+      scope: null,
+      missing: [],
+    },
+  ])("reports missing after a full read: $name", async ({ known, fresh, scope, missing }) => {
+    const told: string[] = [];
+    browser.removedItemsHook = (removed) => told.push(...removed);
+    await dropItemsMissingFromCatalogue(browser, known, fresh, scope);
+    expect(told).toEqual(missing);
   });
 });

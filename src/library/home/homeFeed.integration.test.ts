@@ -6,16 +6,24 @@ import { LogLevel } from "../../core/enums/sharedEnums";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { positionKey, saveLocalRecord, WatchDisplayWriter } from "../../playback/localWatchRecords";
+import {
+  completedRecordKey,
+  positionKey,
+  saveLocalRecord,
+  WatchDisplayWriter,
+} from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { BrowseCache } from "../browse/browseCache";
+import { browseKeys } from "../browse/browseKeys";
+import { itemsPageOf } from "../browse/itemsPage";
 import { chunkIdsForRequest, fetchNextUp } from "../browse/libraryApi";
 import { browseSpacingMs, LibraryBrowser } from "../browse/libraryBrowser";
 import { LibraryVisibility } from "../browse/libraryVisibility";
 import { noImageRefs } from "../testing/libraryFixtures";
 import { HomeFeed, homeRequestCancelledText } from "./homeFeed";
 import { homeKeys } from "./homeKeys";
+import { FinishedEntry } from "./resumeEntries";
 import { resumeFingerprint } from "./seriesResumeTarget";
 
 const suite = fakeEmbySuite();
@@ -202,6 +210,32 @@ describe("home feed against a server", () => {
     expect(feed.serverResume).toBeNull();
   });
 
+  it.each([
+    { name: "newer", cachedAt: "2026-12-20T11:00:00Z", shown: ["cached"] },
+    { name: "older", cachedAt: "2026-12-20T09:00:00Z", shown: ["stored"] },
+  ])(
+    "starts from the cached first resume page only when it is $name than the stored snapshot",
+    async ({ cachedAt, shown }) => {
+      const { store } = await openMemoryPreferences();
+      const probe = await feedOver(store);
+      await store.setString(
+        `${probe.feed.homeStoreKey}.server.v1`,
+        JSON.stringify({ version: 1, at: "2026-12-20T10:00:00Z", items: [{ Id: "stored", Type: "Movie" }] }),
+      );
+      const cache = probe.libraryBrowser.browseCache;
+      const cachedPage = itemsPageOf([new MediaItem({ Id: "cached", Type: "Movie" })]);
+      await cache.put(
+        probe.libraryBrowser.cacheKey(browseKeys.resumePage(0, 18)),
+        cachedPage,
+        Date.parse(cachedAt),
+      );
+      await cache.saveNow();
+      probe.feed.dispose();
+      const { feed } = await feedOver(store);
+      expect(feed.serverResume?.map((item) => item.id)).toEqual(shown);
+    },
+  );
+
   it("runs at most two home requests at once and cancels one whose load went stale", async () => {
     const { feed } = await feedOver();
     const releases: (() => void)[] = [];
@@ -276,6 +310,66 @@ describe("home feed against a server", () => {
     suite.fake.library.hiddenFromResume.clear();
   });
 
+  it.each([
+    { name: "shows as finished", setAside: "nothing", finished: true },
+    { name: "stays out under a superseded played record", setAside: "superseded", finished: false },
+    {
+      name: "stays out while a restart record describes the reset server copy",
+      setAside: "restart",
+      finished: false,
+    },
+  ])("a film finished on this device $name", async ({ setAside, finished }) => {
+    const { feed, store, account } = await feedOver();
+    const userData = { Played: true, PlayCount: 1, LastPlayedDate: "2026-12-20T10:00:00Z" };
+    const film = new MediaItem({
+      Id: "local-finish",
+      Type: "Movie",
+      MediaType: "Video",
+      RunTimeTicks: 90 * 600_000_000,
+      UserData: { ...userData, PlaybackPositionTicks: 0 },
+    });
+    await saveLocalRecord(store, account, film, film.runTime, new Date(clock.now()));
+    if (setAside === "superseded") {
+      const key = completedRecordKey(account, film.id);
+      await store.setString(
+        key,
+        JSON.stringify({ ...JSON.parse(store.getString(key) ?? "{}"), superseded: true }),
+      );
+    }
+    if (setAside === "restart") {
+      const beforeRestart = film.withPlaybackPosition(10 * 60_000_000);
+      await store.setInt(positionKey(account, film.id), 0);
+      await new WatchDisplayWriter(store).queue(account, beforeRestart, {
+        put: true,
+        restart: true,
+        position: 0,
+      });
+    }
+    feed.observed.set(film.id, { observedAt: clock.now() + 1000, item: film });
+    const row = feed.mergeRow([]);
+    expect(row.some((entry) => entry.id === film.id && entry instanceof FinishedEntry)).toBe(finished);
+  });
+
+  it("checks this device's latest finish against the server at most once a minute", async () => {
+    const { feed, store, account, log } = await feedOver();
+    const film = new MediaItem({
+      Id: "local-finish",
+      Type: "Movie",
+      MediaType: "Video",
+      RunTimeTicks: 90 * 600_000_000,
+      UserData: { Played: true, PlaybackPositionTicks: 0 },
+    });
+    await saveLocalRecord(store, account, film, film.runTime, new Date(clock.now()));
+    feed.observed.set(film.id, { observedAt: clock.now() + 1000, item: film });
+    const checks = () => log.entries.filter((entry) => entry.message.startsWith("本机最近完成")).length;
+    await run(feed.refreshResumeRow());
+    await run(feed.refreshResumeRow());
+    expect(checks()).toBe(1);
+    await clock.advance(60_000);
+    await run(feed.refreshResumeRow());
+    expect(checks()).toBe(2);
+  });
+
   it("shows a playback that reached the credits as finished at once, without asking the server", async () => {
     const { feed, log } = await feedOver();
     await run(feed.refresh({ force: true }));
@@ -311,6 +405,50 @@ describe("home feed against a server", () => {
     }
     expect(feed.observed.size).toBe(18);
     expect(feed.observed.has(episode.id)).toBe(false);
+  });
+
+  it("keeps the server copy, not a finished one, for a played film restarted from the beginning", async () => {
+    const { feed, store, account } = await feedOver();
+    const film = suite.fake.library.byName("霸王别姬");
+    const userData = {
+      PlaybackPositionTicks: 30 * 600_000_000,
+      Played: true,
+      PlayCount: 1,
+      LastPlayedDate: "2026-12-20T10:00:00Z",
+    };
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.Id as string, userData);
+    const server = new MediaItem({ ...film, UserData: userData });
+    await store.setInt(positionKey(account, server.id), 0);
+    await new WatchDisplayWriter(store).queue(account, server, { put: true, restart: true, position: 0 });
+    try {
+      await run(feed.applyPlaybackReturn(server.withPlaybackPosition(0), false));
+      expect(feed.observed.get(server.id)?.item.playbackPosition).toBe(30 * 60_000_000);
+    } finally {
+      suite.fake.library.updateUserItemData(DEMO_USER.id, film.Id as string, {
+        PlaybackPositionTicks: 0,
+        Played: false,
+        PlayCount: 0,
+        LastPlayedDate: undefined,
+      });
+    }
+  });
+
+  it("records nothing for a return whose item was removed from continue watching during the read-back", async () => {
+    const { feed } = await feedOver();
+    await run(feed.refresh({ force: true }));
+    const entry = feed.resumeRow.find((item) => item.displayName === "流浪地球");
+    if (entry === undefined) throw new Error("the seeded resume entry is missing");
+    let open: (value?: unknown) => void = () => undefined;
+    suite.fake.setBehaviour(new RegExp(`/Items/${entry.id}$`), {
+      until: new Promise((resolve) => (open = resolve)),
+    });
+    const returned = feed.applyPlaybackReturn(entry, false);
+    await until(() => suite.fake.requests.some((request) => request.path.endsWith(`/Items/${entry.id}`)));
+    const removed = feed.hideFromContinueWatching(entry);
+    open();
+    await run(Promise.all([returned, removed]));
+    expect(feed.observed.has(entry.id)).toBe(false);
+    suite.fake.library.hiddenFromResume.clear();
   });
 
   it("refuses a next-up reply that holds something other than items", async () => {

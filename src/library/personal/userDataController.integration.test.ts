@@ -104,6 +104,28 @@ describe("user data controller against a server", () => {
     expect(controller.revision).toBe(0);
   });
 
+  it.each([
+    { name: "succeeds once the item is in neither list", stillLiked: false },
+    { name: "fails while the server still lists the item as liked", stillLiked: true },
+  ])("clearing a rating sends DELETE and $name", async ({ stillLiked }) => {
+    const { controller } = await controllerFixture();
+    const film = seeded("花样年华");
+    await controller.setRating(film, true);
+    suite.fake.clearRequests();
+    if (stillLiked) {
+      suite.fake.setBehaviour(new RegExp(`/Users/${DEMO_USER.id}/Items$`, "i"), {
+        body: { Items: [{ Id: film.id }], TotalRecordCount: 1 },
+        times: 1,
+      });
+    }
+    const clearing = controller.setRating(film, null);
+    if (stillLiked) await expect(clearing).rejects.toEqual(new AppError("Emby 尚未确认喜好，请刷新后重试"));
+    else await clearing;
+    expect(changeRequests().map((request) => request.method)).toEqual(["DELETE"]);
+    expect(controller.ratingOf(film)).toBe(stillLiked ? true : null);
+    if (stillLiked) await controller.setRating(film, null);
+  });
+
   it("patches nothing when the account changes while the server answers", async () => {
     const { controller, client } = await controllerFixture();
     const film = seeded("星际穿越");

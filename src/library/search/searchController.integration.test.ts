@@ -47,6 +47,15 @@ describe("search across accounts", () => {
     expect(servers[1].requests.some((request) => request.path.endsWith("/Items"))).toBe(false);
   });
 
+  it("shows the masked failure and no items in a section whose server fails every term", async () => {
+    const controller = controllerOver([false, false]);
+    servers[0].setBehaviour(/\/Items$/, { status: 500 });
+    await controller.search("流浪");
+    const [failed, answered] = controller.sections;
+    expect(failed).toMatchObject({ items: [], message: "服务器请求失败", loading: false });
+    expect(answered.items.map((item) => item.displayName)).toContain("流浪地球");
+  });
+
   it("marks a running section paused, and a retry goes on", async () => {
     const controller = controllerOver([false, false]);
     servers[0].setBehaviour(/\/Items$/, { delayMs: 300, times: 2 });

@@ -49,12 +49,14 @@ describe("merged search", () => {
   });
 
   it("matches full-width letters to their ASCII names and ranks the best first", async () => {
-    const source = recording(() => page([named("1", "xabcx"), named("2", "ABC"), named("3", "Zed")]));
+    const source = recording(() =>
+      page([named("1", "xabcx"), named("2", "ABC"), named("3", "Zed"), named("4", "yabcy")]),
+    );
     const result = await new SearchMerger().fetch("ＡＢＣ", {
       isActive: () => true,
       fetchPage: source.fetchPage,
     });
-    expect(result.items.map((item) => item.id)).toEqual(["2", "1", "3"]);
+    expect(result.items.map((item) => item.id)).toEqual(["2", "1", "4", "3"]);
   });
 
   it("asks six sources in the first batch for a two-letter person search", async () => {
@@ -67,6 +69,24 @@ describe("merged search", () => {
       new Set(["search:ab@0", "prefix:ab@0", "search:a@0", "prefix:a@0", "search:b@0", "prefix:b@0"]),
     );
   });
+
+  it.each([
+    { start: 5, later: [] },
+    { start: 6, later: ["search:c@0", "prefix:c@0"] },
+  ])(
+    "asks the sources beyond the first six for a page from $start only when the results do not reach it",
+    async ({ start, later }) => {
+      const source = recording((term, _offset, kind) =>
+        page([named(`${kind}-${term}`, `a ${term}`, "Person")]),
+      );
+      const merger = new SearchMerger({ multiQuery: true });
+      const options = { isActive: () => true, fetchPage: source.fetchPage, completeEarly: false };
+      await merger.fetch("abc", options);
+      expect(source.asked).toHaveLength(6);
+      await merger.fetch("abc", { ...options, start });
+      expect(source.asked.slice(6)).toEqual(later);
+    },
+  );
 
   it("returns the other sources' results when one fails, and the last error when all fail", async () => {
     const some = recording((term) => (term === "abc" ? new AppError("坏了") : page([named("1", "abc")])));
