@@ -135,6 +135,32 @@ describe("home page against a server", () => {
     expect(refreshes).toHaveBeenCalledTimes(4);
   });
 
+  it("on a cinema layout rebuilds at local midnight with the new day's picks", async () => {
+    const { page, feed, clock } = await homeOver({ minutes: 30 });
+    page.updateDependencies({ routeCurrent: true, animationsEnabled: true, cinemaLayout: "tablet" });
+    const yesterday = page.build().heroItems.map((item) => item.id);
+    let rebuilds = 0;
+    const unsubscribe = page.subscribe(() => rebuilds++);
+    const start = new Date(clock.now());
+    const midnight = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime();
+    await clock.advance(midnight - clock.now() - 1);
+    const before = rebuilds;
+    await clock.advance(1);
+    expect(rebuilds).toBeGreaterThan(before);
+    unsubscribe();
+    const today = page.build().heroItems.map((item) => item.id);
+    const candidates = [
+      ...feed.visibleOrderedSections.flatMap((section) => section.items),
+      ...feed.resumeRow,
+    ];
+    const unseen = [...new Set(candidates.map((item) => item.id))].filter((id) => !yesterday.includes(id));
+    // yesterday's picks come back only after every candidate not shown yesterday
+    expect(unseen.length).toBeGreaterThan(0);
+    expect(unseen.length).toBeLessThan(14);
+    expect(today).toHaveLength(14);
+    expect(today).toEqual(expect.arrayContaining(unseen));
+  });
+
   it("reads the feed again by itself once the server that failed a refresh is seen to answer again", async () => {
     const { page, config, refreshes } = await homeOver();
     await suite.fake.suspend();
