@@ -230,6 +230,26 @@ describe("the detail page's loads", () => {
   });
 });
 
+describe("the episode list's scrolling", () => {
+  it("ends the locating at a touch, and picks the chip of the top row", async () => {
+    const setUp = await browserSetUp();
+    const target = new MediaItem({ Id: series.episodeIds[99], Type: "Episode", SeasonId: series.seasonId });
+    const clock = new FakeClock();
+    const { state } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target, clock });
+    await settle(state);
+    expect(state.beginScroll(state.scrollRequest as EpisodeScrollRequest)).toBe(true);
+    state.noteInteraction();
+    expect(state.locating).toBe(false);
+    state.followEpisodeListScroll(8, 100);
+    await clock.advance(360);
+    expect([state.locating, state.selectedRange]).toEqual([false, 0]);
+    state.followEpisodeListScroll(8 + 59 * 100, 100);
+    expect(state.selectedRange).toBe(1);
+    state.followEpisodeListScroll(8 + 100 * 100, 100);
+    expect(state.selectedRange).toBe(2);
+  });
+});
+
 describe("the two-pane flag", () => {
   it("keeps the resume episode's scroll for the hidden episodes tab, and runs it once the phone turns sideways", async () => {
     const setUp = await browserSetUp();
