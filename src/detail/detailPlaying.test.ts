@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../core/json";
+import { distinctMediaSources } from "../library/detail/mediaVersions";
 import { deferred } from "../platform/testing/deferred";
 import { MediaItem } from "../server/items/mediaItem";
 import { DetailPlaying, type DetailPlayingPage } from "./detailPlaying";
@@ -145,5 +146,22 @@ describe("an episode row's watch state", () => {
     const other = playingOver({ shown: series, focus: episode("e5", 5, { UserData: resumeData }) });
     expect(silent.withResumeUserData(own)).toBe(own);
     expect(other.withResumeUserData(own)).toBe(own);
+  });
+});
+
+describe("the versions of a series' play target", () => {
+  const sources = [{ Id: "v1" }, { Id: "v1" }, { Name: "无编号" }];
+  it.each([
+    {
+      name: "taken from the listed copy",
+      listed: [episode("e9", 9, { MediaSources: sources })],
+      ids: ["v1"],
+    },
+    { name: "none without a listed copy", listed: [episode("e1", 1, { MediaSources: sources })], ids: [] },
+  ])("for a resume episode without its own are $name", ({ listed, ids }) => {
+    const playing = playingOver({ shown: series, episodes: listed, focus: episode("e9", 9) });
+    const target = playing.mergedPlayTarget;
+    expect(target?.id).toBe("e9");
+    expect(distinctMediaSources(target as MediaItem).map((source) => source.Id)).toEqual(ids);
   });
 });
