@@ -68,6 +68,83 @@ describe("poster actions against a server", () => {
   });
 
   it.each([
+    {
+      name: "a box set on a continue-watching card",
+      item: () => new MediaItem({ Id: "b", Type: "BoxSet" }),
+      options: { showHide: true },
+      labels: ["打开", "移出“继续观看”"],
+    },
+    {
+      name: "a group on a continue-watching card",
+      item: () => new ItemGroup("movie:1", [seeded("流浪地球"), seeded("2046")]),
+      options: { showHide: true, canDownload: true },
+      labels: ["选择版本", "移出“继续观看”"],
+    },
+    {
+      name: "a series on its own page",
+      item: () => new MediaItem({ Id: "s", Type: "Series" }),
+      options: { inItemPage: true, canDownload: true },
+      labels: ["选集离线下载…", "收藏", "加入想看", "喜欢", "不喜欢", "清除喜好"],
+    },
+    {
+      name: "an episode on its own page",
+      item: () => new MediaItem({ Id: "e", Type: "Episode" }),
+      options: { inItemPage: true, canDownload: true },
+      labels: ["批量选集离线下载…", "收藏", "加入想看", "标记已看", "标记未看", "喜欢", "不喜欢", "清除喜好"],
+    },
+    {
+      name: "an episode on a poster",
+      item: () => new MediaItem({ Id: "e", Type: "Episode" }),
+      options: { canDownload: true },
+      labels: [
+        "查看详情",
+        "离线下载",
+        "收藏",
+        "加入想看",
+        "标记已看",
+        "标记未看",
+        "喜欢",
+        "不喜欢",
+        "清除喜好",
+      ],
+    },
+    {
+      name: "a film where nothing downloads",
+      item: () => new MediaItem({ Id: "m", Type: "Movie" }),
+      options: {},
+      labels: ["查看详情", "收藏", "加入想看", "标记已看", "标记未看", "喜欢", "不喜欢", "清除喜好"],
+    },
+  ])("offers for $name: $labels", async ({ item, options, labels }) => {
+    const { controller, personalStore } = await controllerFixture();
+    const entries = itemActionEntries(controller, personalStore, item(), options);
+    expect(entries.map((entry) => entry.label)).toEqual(labels);
+  });
+
+  it.each([
+    { name: "without a Played value", userData: {}, current: [] },
+    { name: "played", userData: { Played: true }, current: ["标记已看"] },
+    { name: "unplayed and liked", userData: { Played: false, Likes: true }, current: ["标记未看", "喜欢"] },
+  ])("marks the present state of a film $name", async ({ userData, current }) => {
+    const { controller, personalStore } = await controllerFixture();
+    const film = new MediaItem({ Id: "m", Type: "Movie", UserData: userData });
+    const entries = itemActionEntries(controller, personalStore, film);
+    expect(entries.filter((entry) => entry.current).map((entry) => entry.label)).toEqual(current);
+  });
+
+  it("shows a dislike the server confirmed although the item's stored data still says liked", async () => {
+    const { controller, personalStore } = await controllerFixture();
+    const film = seeded("霸王别姬");
+    await controller.setRating(film, false);
+    const stale = new MediaItem({
+      ...film.json,
+      UserData: { ...(film.json.UserData as object), Likes: true },
+    });
+    const current = itemActionEntries(controller, personalStore, stale).filter((entry) => entry.current);
+    expect(current.map((entry) => entry.label)).toContain("不喜欢");
+    expect(current.map((entry) => entry.label)).not.toContain("喜欢");
+  });
+
+  it.each([
     ["a removal the server took", async () => undefined, [hiddenFromResumeText]],
     [
       "a refused removal",

@@ -11,7 +11,7 @@ import { FakeClock } from "../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { ItemAnnotation } from "../server/items/itemAnnotations";
 import { MediaItem } from "../server/items/mediaItem";
-import { signedInClient } from "../server/testing/accountFixtures";
+import { plainAccount, signedInClient } from "../server/testing/accountFixtures";
 import { type DetailForms, detailForms } from "./detailForms";
 import { type EpisodeScrollRequest, type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 
@@ -138,6 +138,26 @@ describe("the detail page's loads", () => {
     expect(played).toEqual([[filmId, second.Id, false]]);
   });
 
+  it("shows a film read before at once, reads it again on return only on top, and plays nothing once the account changed", async () => {
+    const setUp = await browserSetUp();
+    const film = new MediaItem({ Id: filmId, Type: "Movie" });
+    await settle(openPage(setUp, film).state);
+    const { state, played } = openPage(setUp, film);
+    expect(state.item?.displayName).toBe("双生");
+    await settle(state);
+    state.onAppResumed(false);
+    expect(state.loading).toBe(false);
+    state.onAppResumed(true);
+    expect(state.loading).toBe(true);
+    await settle(state);
+
+    setUp.client.setSession(plainAccount);
+    const [, second] = (state.item?.field("MediaSources") ?? []) as { Id: string }[];
+    state.playing.chooseVersion(state.item as MediaItem, second.Id);
+    await state.playing.playFromDetail(state.item as MediaItem);
+    expect([state.isAccountCurrent, state.playing.chosenSources.size, played]).toEqual([false, 0, []]);
+  });
+
   it("keeps an uncached series' play button waiting until the first load, then plays a picked episode by number", async () => {
     const setUp = await browserSetUp();
     const { state } = openPage(setUp, seriesItem());
@@ -207,6 +227,26 @@ describe("the detail page's loads", () => {
     // The line goes after the scroll's time, whether or not the list had anywhere to move.
     await clock.advance(360);
     expect(again.locating).toBe(false);
+  });
+});
+
+describe("the episode list's scrolling", () => {
+  it("ends the locating at a touch, and picks the chip of the top row", async () => {
+    const setUp = await browserSetUp();
+    const target = new MediaItem({ Id: series.episodeIds[99], Type: "Episode", SeasonId: series.seasonId });
+    const clock = new FakeClock();
+    const { state } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target, clock });
+    await settle(state);
+    expect(state.beginScroll(state.scrollRequest as EpisodeScrollRequest)).toBe(true);
+    state.noteInteraction();
+    expect(state.locating).toBe(false);
+    state.followEpisodeListScroll(8, 100);
+    await clock.advance(360);
+    expect([state.locating, state.selectedRange]).toEqual([false, 0]);
+    state.followEpisodeListScroll(8 + 59 * 100, 100);
+    expect(state.selectedRange).toBe(1);
+    state.followEpisodeListScroll(8 + 100 * 100, 100);
+    expect(state.selectedRange).toBe(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { addProlificPerson } from "../../test/emby/detailSeed";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { signedInClient } from "../server/testing/accountFixtures";
@@ -49,5 +49,31 @@ describe("the person page", () => {
     await tick();
     expect(state.error).toBe(expected);
     state.detach();
+  });
+
+  it("asks by name without an id, counts a repeated item once yet pages on by whole pages, and ends on an empty page", async () => {
+    const { client } = signedInClient(suite.fake, suite.http.client);
+    const film = (id: string) => ({ Id: id, Type: "Movie", Name: id });
+    // the newest behaviour answers first: the pages in reverse
+    for (const items of [[], [film("b"), film("c")], [film("a"), film("b")]]) {
+      suite.fake.setBehaviour(/\/Items$/, { body: { Items: items, TotalRecordCount: 10 }, times: 1 });
+    }
+    const state = new PersonItemsPageState({ client, person: { Name: "无名氏" }, openItem: () => undefined });
+    state.attach();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await state.load({ reset: false });
+    expect([state.items.map((item) => item.id), state.hasMore]).toEqual([["a", "b", "c"], true]);
+    await state.load({ reset: false });
+    expect([state.items.length, state.hasMore]).toEqual([3, false]);
+    const asked = suite.fake.requests.filter((request) => request.path.endsWith("/Items")).slice(-3);
+    expect(
+      asked.map((request) => [request.query.Person, request.query.PersonIds, request.query.StartIndex]),
+    ).toEqual([
+      ["无名氏", undefined, "0"],
+      ["无名氏", undefined, "2"],
+      ["无名氏", undefined, "4"],
+    ]);
+    state.detach();
+    suite.fake.clearBehaviours();
   });
 });

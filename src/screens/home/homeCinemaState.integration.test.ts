@@ -110,6 +110,28 @@ describe("hero autoplay", () => {
     expect(state.heroItem.id).toBe("b");
   });
 
+  it.each([
+    {
+      name: "the home tab",
+      leave: (state: HomeCinemaState, active: boolean) =>
+        state.updateConfig({ ...state.widgetConfig, active }),
+    },
+    {
+      name: "the page's visibility",
+      leave: (state: HomeCinemaState, visible: boolean) => state.updateDependencies({ visible }),
+    },
+  ])("forgets a finger still down when $name is left, so the countdown runs on return", async ({ leave }) => {
+    const { state, clock } = await cinemaOver([known("a"), known("b")]);
+    state.pointerDown();
+    state.setPosterRowDragging(true);
+    leave(state, false);
+    await clock.advance(10_000);
+    leave(state, true);
+    expect(state.advanceScheduled).toBe(true);
+    await clock.advance(6_500);
+    expect(state.heroItem.id).toBe("b");
+  });
+
   it("stops the countdown past 0.55 of the hero's extent and starts a new one back above it", async () => {
     const { state, clock, scroll } = await cinemaOver([known("a"), known("b")]);
     scroll.scrollTo(275);

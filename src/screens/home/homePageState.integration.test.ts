@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { BrowseCache } from "../../library/browse/browseCache";
 import { LibraryBrowser } from "../../library/browse/libraryBrowser";
-import { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { hiddenListUnreadableText, LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { HomeFeed } from "../../library/home/homeFeed";
 import { homeKeys } from "../../library/home/homeKeys";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
@@ -13,7 +13,7 @@ import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { WatchDisplayWriter } from "../../playback/localWatchRecords";
-import { signedInClient } from "../../server/testing/accountFixtures";
+import { plainAccount, signedInClient } from "../../server/testing/accountFixtures";
 import {
   allSectionsHiddenText,
   type HomePageActions,
@@ -45,9 +45,11 @@ const noActions: HomePageActions = {
 };
 
 /** A home page over a real feed of the fake server, as the shell makes them; `minutes` is the refresh setting. */
-async function homeOver(options: { minutes?: number; hidden?: "all" | string[] } = {}) {
+async function homeOver(options: { minutes?: number; unreadableHidden?: boolean } = {}) {
   const { store, backend } = await openMemoryPreferences();
   const { client, account } = signedInClient(suite.fake, suite.http.client);
+  // a text where a list belongs, as an older or damaged file may hold
+  if (options.unreadableHidden) await store.setString(homeKeys.hiddenLibraries(account), "电影");
   const visibility = new LibraryVisibility(store);
   const libraryBrowser = new LibraryBrowser({
     client,
@@ -88,7 +90,7 @@ async function homeOver(options: { minutes?: number; hidden?: "all" | string[] }
   page.attach({ routeCurrent: true, animationsEnabled: true });
   cleanups.push(() => page.detach());
   await refreshes.mock.results[0].value;
-  return { page, feed, config, clock, environment, refreshes, store, backend, account, visibility };
+  return { page, feed, config, client, clock, environment, refreshes, store, backend, account, visibility };
 }
 
 describe("home page against a server", () => {
@@ -133,6 +135,32 @@ describe("home page against a server", () => {
     expect(clock.pendingTimers).toBe(0);
     environment.update({ lifecycle: "resumed" });
     expect(refreshes).toHaveBeenCalledTimes(4);
+  });
+
+  it("on a cinema layout rebuilds at local midnight with the new day's picks", async () => {
+    const { page, feed, clock } = await homeOver({ minutes: 30 });
+    page.updateDependencies({ routeCurrent: true, animationsEnabled: true, cinemaLayout: "tablet" });
+    const yesterday = page.build().heroItems.map((item) => item.id);
+    let rebuilds = 0;
+    const unsubscribe = page.subscribe(() => rebuilds++);
+    const start = new Date(clock.now());
+    const midnight = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime();
+    await clock.advance(midnight - clock.now() - 1);
+    const before = rebuilds;
+    await clock.advance(1);
+    expect(rebuilds).toBeGreaterThan(before);
+    unsubscribe();
+    const today = page.build().heroItems.map((item) => item.id);
+    const candidates = [
+      ...feed.visibleOrderedSections.flatMap((section) => section.items),
+      ...feed.resumeRow,
+    ];
+    const unseen = [...new Set(candidates.map((item) => item.id))].filter((id) => !yesterday.includes(id));
+    // yesterday's picks come back only after every candidate not shown yesterday
+    expect(unseen.length).toBeGreaterThan(0);
+    expect(unseen.length).toBeLessThan(14);
+    expect(today).toHaveLength(14);
+    expect(today).toEqual(expect.arrayContaining(unseen));
   });
 
   it("reads the feed again by itself once the server that failed a refresh is seen to answer again", async () => {
@@ -229,6 +257,40 @@ describe("home sections editor", () => {
     await editor.saves.whenIdle();
     expect(store.getStringList(homeKeys.sectionOrder(account))).toEqual([series, films]);
     expect(store.getStringList(visibility.storageKey(account))).toEqual([films]);
+  });
+
+  it("lets every section be hidden, and a save over an unreadable hidden setting makes it readable again", async () => {
+    const { feed, store, account, visibility } = await homeOver({ unreadableHidden: true });
+    expect(visibility.statusText(account)).toBe(hiddenListUnreadableText);
+    const editor = new HomeSectionsPageState({ feed });
+    editor.attach();
+    cleanups.push(() => editor.detach());
+    const ids = editor.sections.map((row) => row.library.id);
+    for (const id of ids) editor.setSectionVisible(id, false);
+    await editor.saves.whenIdle();
+    expect([visibility.isUnreadable(account), visibility.statusText(account)]).toEqual([false, null]);
+    expect(store.getStringList(visibility.storageKey(account))).toEqual(ids);
+    expect([editor.errorText, feed.visibleOrderedSections]).toEqual([null, []]);
+  });
+
+  it("changes and writes nothing for a drop on its own place, nor after the account was switched", async () => {
+    const { feed, client, store, account } = await homeOver();
+    const editor = new HomeSectionsPageState({ feed });
+    editor.attach();
+    cleanups.push(() => editor.detach());
+    const order = editor.sections.map((row) => row.library.id);
+    editor.moveSection(1, 1);
+    await editor.saves.whenIdle();
+    expect(store.containsKey(homeKeys.sectionOrder(account))).toBe(false);
+    client.setSession(plainAccount);
+    expect(editor.editable).toBe(false);
+    editor.moveSection(0, 1);
+    editor.setSectionVisible(order[0], false);
+    await editor.saves.whenIdle();
+    expect(editor.sections.map((row) => row.library.id)).toEqual(order);
+    expect(editor.hiddenIds.size).toBe(0);
+    expect(store.containsKey(homeKeys.sectionOrder(account))).toBe(false);
+    client.setSession(account);
   });
 
   it("a save that fails after the editor closed shows a notice, and the next editor shows it with its retry", async () => {

@@ -254,6 +254,66 @@ describe("library page catalogue", () => {
     ]);
   });
 
+  it("keeps the view key of all libraries when the tab switches library", async () => {
+    const fake = await serverWith(5);
+    const { open, baseConfig } = await setUp(fake);
+    const state = open();
+    await loaded(state);
+    state.updateConfig({ ...baseConfig, selection: { libraryId: fake.library.views()[0].Id, counter: 1 } });
+    expect(state.viewKey).toBe("library:all");
+  });
+
+  it("drops a search term on leaving the tab and on reopening, and says why its list is empty", async () => {
+    const fake = await serverWith(20);
+    const { open, baseConfig, clock } = await setUp(fake);
+    const state = open();
+    await loaded(state);
+    state.setSearchText("无此片名");
+    await clock.advance(180);
+    await settle();
+    expect(state.entries).toHaveLength(0);
+    expect([state.emptyText(true), state.emptyText(false)]).toEqual([
+      "当前账号没有匹配影视，其他账号结果见下方",
+      "没有匹配的影片或剧集，演员结果见上方",
+    ]);
+    state.updateConfig({ ...baseConfig, active: false });
+    await settle();
+    expect([state.searchText, state.entries.length]).toEqual(["", 20]);
+    state.updateConfig(baseConfig);
+    state.setSearchText("无此片名");
+    state.detach();
+    expect(open().searchText).toBe("");
+  });
+
+  it("says an empty library with its whole catalogue read has nothing", async () => {
+    const fake = await serverWith(0);
+    const { open } = await setUp(fake);
+    const state = open();
+    await loaded(state);
+    expect([state.listComplete, state.emptyText(true)]).toEqual([true, "没有找到影视内容"]);
+  });
+
+  it("sorts a quickly typed term once, 180 ms after its last letter, without rebuilding before", async () => {
+    const fake = await serverWith(20);
+    const { open, clock } = await setUp(fake);
+    const state = open({ fixedLibrary: fake.library.views()[0].Id });
+    await loaded(state);
+    const title = state.entries[3].displayName;
+    let rebuilds = 0;
+    const unsubscribe = state.subscribe(() => rebuilds++);
+    for (const length of [1, 2, 3]) {
+      state.setSearchText(title.slice(0, length));
+      await clock.advance(100);
+    }
+    await clock.advance(79);
+    expect([rebuilds, state.entries.length]).toEqual([0, 20]);
+    await clock.advance(1);
+    await settle();
+    unsubscribe();
+    expect(state.entries.map((entry) => entry.displayName)).toContain(title);
+    expect(state.entries.length).toBeLessThan(20);
+  });
+
   it("searches a term chosen from the history at once, with no keystroke delay left to run", async () => {
     const fake = await serverWith(20);
     const { open, clock } = await setUp(fake);

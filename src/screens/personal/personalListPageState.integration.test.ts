@@ -96,7 +96,7 @@ describe("a personal list page", () => {
     await fake.close();
   });
 
-  it("drops an item marked unplayed anywhere from the played list at once", async () => {
+  async function pageOf(list: PersonalList) {
     const { store } = await openMemoryPreferences();
     const { client } = signedInClient(fake, http.client);
     const personalStore = new PersonalLibraryStore(store);
@@ -107,14 +107,32 @@ describe("a personal list page", () => {
       watchDisplay: new WatchDisplayWriter(store),
       playedRecords: playedRecordsOver(store),
     });
-    const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
-    await userData.setPlayed(film, true);
-    const page = new PersonalListPageState({ userData, personalStore, list: PersonalList.played });
+    const page = new PersonalListPageState({ userData, personalStore, list });
     page.attach();
     cleanUps.push(() => {
       page.detach();
       userData.dispose();
+      fake.clearBehaviours();
     });
+    return { page, userData };
+  }
+
+  it("keeps the list as it was when a further page only repeats what was loaded", async () => {
+    const items = ["流浪地球", "霸王别姬"].map((name) =>
+      fake.library.itemDto(fake.library.byName(name), DEMO_USER.id),
+    );
+    fake.setBehaviour(/\/Items$/, { body: { Items: items, TotalRecordCount: 5 } });
+    const { page } = await pageOf(PersonalList.likes);
+    await page.load({ reset: true });
+    expect([page.items.length, page.hasMore, page.error]).toEqual([2, true, null]);
+    await page.load();
+    expect([page.items.length, page.hasMore, page.error]).toEqual([2, true, "列表返回不完整，请刷新重试"]);
+  });
+
+  it("drops an item marked unplayed anywhere from the played list at once", async () => {
+    const { page, userData } = await pageOf(PersonalList.played);
+    const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
+    await userData.setPlayed(film, true);
     await page.load({ reset: true });
     expect(page.items.map((item) => item.id)).toContain(film.id);
     await userData.setPlayed(film, false);

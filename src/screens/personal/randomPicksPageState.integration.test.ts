@@ -83,6 +83,39 @@ describe("random picks", () => {
     expect(fourth.some((item) => seen.has(item.id))).toBe(true);
   });
 
+  it("draws from every candidate once fewer than a batch are unseen, and forgets the oldest past 72", async () => {
+    const { page } = await pageFixture([]);
+    const ids = (batch: readonly MediaItem[]) => batch.map((item) => item.id).sort();
+    const twenty = films(20, "t");
+    page.pickBatch(twenty);
+    expect(page.pickBatch(twenty)).toHaveLength(12);
+
+    const { page: fresh } = await pageFixture([]);
+    const candidates = films(84);
+    const batches = Array.from({ length: 7 }, () => ids(fresh.pickBatch(candidates)));
+    expect(new Set(batches.flat()).size).toBe(84);
+    // the seventh batch pushed the first one's titles out of the 72 remembered
+    expect(ids(fresh.pickBatch(candidates))).toEqual(batches[0]);
+  });
+
+  it("draws a library's batch from the home pool when the server has none, and no new one for the same chip", async () => {
+    suite.fake.setBehaviour(itemsPath, { body: { Items: [], TotalRecordCount: 0 } });
+    const pool = films(5, "pool");
+    const { page } = await pageFixture(pool);
+    page.attach();
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    page.selectLibrary("films");
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    expect(suite.fake.requests.at(-1)?.query.ParentId).toBe("films");
+    expect(page.batch.map((item) => item.id).sort()).toEqual(pool.map((item) => item.id));
+    const asked = suite.fake.requests.length;
+    page.selectKind(RandomFilterKind.all);
+    page.selectLibrary("films");
+    expect(suite.fake.requests.length).toBe(asked);
+    await page.reroll();
+    expect(suite.fake.requests.length).toBe(asked + 1);
+  });
+
   it("shows the failure with an empty batch when the pool has nothing to offer", async () => {
     suite.fake.setBehaviour(itemsPath, { status: 500 });
     const { page } = await pageFixture([]);

@@ -55,6 +55,16 @@ describe("itemOpeningFor", () => {
       ["detail", { Id: "s1", Type: "Series", Name: "未命名", ImageTags: { Primary: "" } }, "e3"],
     ],
     [
+      "a finished episode without a position is the hint",
+      { Id: "e5", Type: "Episode", SeriesId: "s1", UserData: { Played: true, PlaybackPositionTicks: 0 } },
+      ["detail", { Id: "s1", Type: "Series", Name: "未命名", ImageTags: { Primary: "" } }, "e5"],
+    ],
+    [
+      "an episode with an unreadable last-played date is no hint",
+      { Id: "e6", Type: "Episode", SeriesId: "s1", UserData: { Played: false, LastPlayedDate: "昨天" } },
+      ["detail", { Id: "s1", Type: "Series", Name: "未命名", ImageTags: { Primary: "" } }, null],
+    ],
+    [
       "an episode without a series opens itself",
       { Id: "e4", Type: "Episode", SeriesId: "", Name: "单集" },
       ["detail", { Id: "e4", Type: "Episode", SeriesId: "", Name: "单集" }, null],

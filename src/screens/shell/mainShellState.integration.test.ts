@@ -276,6 +276,30 @@ describe("heartbeat", () => {
   });
 });
 
+describe("while a playback is being opened", () => {
+  it("back presses, the heartbeat and the sign-out row do nothing", async () => {
+    suite.fake.notifications.answerBadAccept = true;
+    try {
+      const { shell, clock, window, checkSession } = await startShell();
+      checkSession.mockResolvedValue();
+      shell.setOpeningPlayback(true);
+      shell.handleBack();
+      shell.handleBack();
+      expect([shell.exitHintVisible, window.leaveApp.mock.calls.length]).toEqual([false, 0]);
+      await clock.advance(90_000);
+      expect(checkSession).not.toHaveBeenCalled();
+      const ask = vi.fn(async () => true);
+      await shell.confirmLogout(ask);
+      expect(ask).not.toHaveBeenCalled();
+      shell.setOpeningPlayback(false);
+      await clock.advance(30_000);
+      expect(checkSession).toHaveBeenCalledTimes(1);
+    } finally {
+      suite.fake.notifications.answerBadAccept = false;
+    }
+  });
+});
+
 describe("connection retry", () => {
   it.each([
     ["the home tab", ShellTab.home, 1],

@@ -353,6 +353,15 @@ describe("while the player page is shown", () => {
     expect(shell.notice).toBeNull();
   });
 
+  it("shows nothing for a page that closes without a text", async () => {
+    const { shell, player } = await startShell();
+    const playing = shell.playHomeItem(film());
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    await player.closeWith(null);
+    await playing;
+    expect(shell.notice).toBeNull();
+  });
+
   it("after a failing page still releases the fetch and resumes, then passes the failure on", async () => {
     const { shell, client, player } = await startShell();
     const playing = shell.playHomeItem(film());
