@@ -216,6 +216,19 @@ describe("the player page's gestures", () => {
     state.detach();
   });
 
+  it("keeps a seek swipe's time in the badge while the next swipe runs", async () => {
+    const { state, clock } = await openPage();
+    state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
+    state.overlay.horizontalDragStart({ x: 360, y: 300 });
+    state.overlay.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);
+    state.overlay.horizontalDragEnd();
+    state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
+    state.overlay.horizontalDragStart({ x: 302, y: 300 });
+    await clock.advance(6000);
+    expect(state.overlay.feedbackText).toBe("06:00");
+    state.detach();
+  });
+
   it("seeks a minute ahead by a swipe of half the width", async () => {
     const { state, engine } = await openPage();
     state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
