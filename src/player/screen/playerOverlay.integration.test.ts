@@ -5,7 +5,7 @@ import type { EngineNode } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
 import { holdSpeedPreference } from "../../settings/preferenceKeys";
 import { lockedText } from "./playerOverlay";
-import { playingPlayerPage } from "./testing/playerPageHarness";
+import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 
 const suite = fakeEmbySuite();
 
@@ -58,6 +58,17 @@ describe("the player page's overlay", () => {
     state.overlay.horizontalDragStart({ x: 360, y: 300 });
     state.overlay.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);
     expect([state.overlay.seekPreviewMs === null, state.overlay.seekBubble]).toEqual([false, null]);
+    state.detach();
+  });
+
+  it("stays while the playback still opens", async () => {
+    const { state, clock } = await openPlayerPage(suite.fake, suite.http, {
+      confirmNetwork: () => new Promise<boolean>(() => {}),
+    });
+    await vi.waitFor(() => expect(state.session).not.toBeNull());
+    state.overlay.scheduleOverlayHide();
+    await clock.advance(6000);
+    expect([state.session?.opened, state.overlay.overlayVisible]).toEqual([false, true]);
     state.detach();
   });
 
