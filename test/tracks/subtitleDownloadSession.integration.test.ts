@@ -94,6 +94,21 @@ async function failureOf(promise: Promise<unknown>): Promise<AppError> {
   return error as AppError;
 }
 
+describe("a subtitle download's file name", () => {
+  it.each([
+    ["WEBVTT", "subtitle.vtt"],
+    ["ASS", "subtitle.ass"],
+    ["ssa", "subtitle.ssa"],
+    ["PGS", "subtitle.sup"],
+    ["microdvd", "subtitle.srt"],
+  ])("saves the format %s as %s", async (format, name) => {
+    const { downloads } = session();
+    routes.set("0/sub", body("text"));
+    expect(path.basename(await downloads.download("a", request("/sub"), format))).toBe(name);
+    await downloads.close();
+  });
+});
+
 describe("a subtitle download's redirects", () => {
   it("follows seven redirects into a fresh folder, and refuses the eighth", async () => {
     const { downloads, folders } = session();

@@ -96,6 +96,19 @@ describe("tracks on libmpv", () => {
       expect(downloadFolders().filter((name) => !before.includes(name))).toHaveLength(1);
       const rows = controller.engineTrackRows(true);
       expect(rows.find((row) => row.id === "external-5")?.external).toBe(true);
+
+      // Chosen again after another track, it is the same engine track, neither downloaded nor added again.
+      const asked = () =>
+        suite.fake.requests.filter((request) => request.path.includes("/Subtitles/5/")).length;
+      const downloads = asked();
+      await controller.selectSubtitle(rows[1]);
+      await controller.selectSubtitle(external);
+      expect([
+        core.tracks.manualSubtitleIds.get("external-5"),
+        core.tracks.currentSubtitleId,
+        asked(),
+      ]).toEqual([engineId, "external-5", downloads]);
+      expect(downloadFolders().filter((name) => !before.includes(name))).toHaveLength(1);
     } finally {
       await controller.close();
       http.dispose();

@@ -252,6 +252,8 @@ test("a film whose file is missing shows its failure and the retry on the phone"
     // The engine's own words stay in the log; nothing covers the panel and its retry.
     await expect(failure).not.toContainText(/Failed|error|command|MPV|end-file/i);
     await expect(player.getByTestId("playback-ended-feedback")).toHaveCount(0);
+    // The source was resolved, so its disc read mode may be chosen again.
+    await expect(player.getByTestId("player-error-disc")).toBeVisible();
     await shot(page, "phone-missing-file");
     suite.fake.clearBehaviours();
     await player.getByTestId("player-retry").click();

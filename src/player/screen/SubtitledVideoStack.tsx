@@ -22,6 +22,7 @@ export function SubtitledVideoStack({ state }: { state: PlayerScreenState }) {
           scale: state.subtitleScale,
           configuration: controller.subtitleViewConfiguration,
           automaticPlacement: controller.subtitleAtDefaultPosition,
+          cover: state.fit.cover,
           reporter: controller.noteSubtitleViewPosition,
         });
   return (

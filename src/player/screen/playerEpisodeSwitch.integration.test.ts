@@ -17,13 +17,13 @@ const suite = fakeEmbySuite();
 const s = (seconds: number) => seconds * 1_000_000;
 const lastOfSeasonOne = "三体游戏";
 
-/** An automatic intro rule from 0:03 to 1:30 for the season of the episode named. */
+/** An automatic intro rule from 0:03 to 1:30 for the season of the episode named; on unless told. */
 const introRuleOf =
-  (episode: string): PlayerPageOptions["prepare"] =>
+  (episode: string, enabled = true): PlayerPageOptions["prepare"] =>
   async (_appState, { account }, { personalStore }) => {
     const item = new MediaItem(suite.fake.library.byName(episode));
     const rule = new SkipRule({
-      enabled: true,
+      enabled,
       autoIntro: true,
       autoCredits: false,
       intro: new SkipRange(s(3), s(90)),
@@ -182,6 +182,38 @@ describe("the intro skip", () => {
     engine().change("time-pos", 10);
     await vi.waitFor(() => expect(state.prompt.offersButton("intro")).toBe(true));
     expect(state.prompt.pending).toBeNull();
+    await leave();
+    state.detach();
+  });
+
+  it("offers the button for the rest of the intro after 本次不跳, but not while buffering nor after the end", async () => {
+    const { state, playing, engine, leave } = await episodePage({ prepare: introRule });
+    await playing(2700, 10);
+    await vi.waitFor(() => expect(state.prompt.shownCountdown).toEqual({ part: "intro", ticks: 3 }));
+    state.prompt.dontSkipThisTime();
+    expect([state.prompt.shownCountdown, state.prompt.offersButton("intro")]).toEqual([null, true]);
+    engine().change("paused-for-cache", true);
+    await vi.waitFor(() => expect(state.prompt.offersButton("intro")).toBe(false));
+    engine().change("paused-for-cache", false);
+    await vi.waitFor(() => expect(state.prompt.offersButton("intro")).toBe(true));
+    engine().change("eof-reached", true);
+    await vi.waitFor(() => expect(state.prompt.offersButton("intro")).toBe(false));
+    await leave();
+    state.detach();
+  });
+
+  it.each([
+    ["a disabled rule", introRuleOf(lastOfSeasonOne, false)],
+    ["no rule", undefined],
+  ])("shows nothing inside the intro with %s", async (_, prepare) => {
+    const { state, playing, leave } = await episodePage({ prepare });
+    await playing(2700, 10);
+    state.prompt.onPlaybackUpdate();
+    expect([state.prompt.showsNothing, state.prompt.pending, state.prompt.offersButton("intro")]).toEqual([
+      true,
+      null,
+      false,
+    ]);
     await leave();
     state.detach();
   });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { MediaItem } from "../../server/items/mediaItem";
 import {
   batteryAnnouncement,
   batteryTone,
   formatPlaybackTime,
+  formatPlayerTitle,
   formatReceiveRate,
   formatSpeedLabel,
   formatStatusClock,
@@ -25,6 +27,7 @@ describe("the player's texts", () => {
     [formatReceiveRate(1024), "1.0 KB/s"],
     [formatReceiveRate(10_240), "10 KB/s"],
     [formatReceiveRate(1_048_576), "1.0 MB/s"],
+    [formatReceiveRate(15 * 1_048_576), "15 MB/s"],
     [formatReceiveRate(null), "— KB/s"],
     [formatSpeedLabel(1.0), "1.0×"],
     [formatSpeedLabel(1.25), "1.25×"],
@@ -44,5 +47,26 @@ describe("the player's texts", () => {
     [batteryAnnouncement(64, true), "64%，正在充电"],
   ])("gives %s as %s", (text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe("the player's title", () => {
+  const episode = { Type: "Episode", SeriesName: "山海", ParentIndexNumber: 1, IndexNumber: 3 };
+  it.each([
+    ["a film", { Type: "Movie", Name: " 远方 " }, "远方"],
+    [
+      "a label with a leading zero and a full-width colon",
+      { ...episode, Name: "第03集：归来" },
+      "山海 · 第 1 季 · 第 3 集 · 归来",
+    ],
+    [
+      "the label of another episode",
+      { ...episode, Name: "第13集 归来" },
+      "山海 · 第 1 季 · 第 3 集 · 第13集 归来",
+    ],
+    ["a name that is only its own label", { ...episode, Name: "第 3 集" }, "山海 · 第 1 季 · 第 3 集"],
+    ["an episode without series, season or number", { Type: "Episode", Name: "归来" }, "归来"],
+  ])("names %s", (_, json, title) => {
+    expect(formatPlayerTitle(new MediaItem(json))).toBe(title);
   });
 });

@@ -5,7 +5,7 @@ import type { EngineNode } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
 import { holdSpeedPreference } from "../../settings/preferenceKeys";
 import { lockedText } from "./playerOverlay";
-import { playingPlayerPage } from "./testing/playerPageHarness";
+import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 
 const suite = fakeEmbySuite();
 
@@ -58,6 +58,17 @@ describe("the player page's overlay", () => {
     state.overlay.horizontalDragStart({ x: 360, y: 300 });
     state.overlay.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);
     expect([state.overlay.seekPreviewMs === null, state.overlay.seekBubble]).toEqual([false, null]);
+    state.detach();
+  });
+
+  it("stays while the playback still opens", async () => {
+    const { state, clock } = await openPlayerPage(suite.fake, suite.http, {
+      confirmNetwork: () => new Promise<boolean>(() => {}),
+    });
+    await vi.waitFor(() => expect(state.session).not.toBeNull());
+    state.overlay.scheduleOverlayHide();
+    await clock.advance(6000);
+    expect([state.session?.opened, state.overlay.overlayVisible]).toEqual([false, true]);
     state.detach();
   });
 
@@ -131,6 +142,101 @@ describe("the player page's gestures", () => {
         ]),
       ),
     );
+    state.detach();
+  });
+
+  type Swipe = { from: { x: number; y: number }; steps: ReadonlyArray<number> };
+  it.each<{ name: string; swipes: ReadonlyArray<Swipe>; volume: number; brightness: number }>([
+    {
+      name: "a swipe up past the top keeps the volume at 1.0, and two thirds down brings it to 0.0",
+      swipes: [
+        { from: { x: 900, y: 400 }, steps: [-surface.height / 3, -surface.height / 3] },
+        { from: { x: 900, y: 100 }, steps: [(2 * surface.height) / 3] },
+      ],
+      volume: 0,
+      brightness: 0.5,
+    },
+    {
+      name: "a swipe that starts at exactly half the width sets the volume",
+      swipes: [{ from: { x: surface.width / 2, y: 400 }, steps: [-surface.height / 6] }],
+      volume: 0.75,
+      brightness: 0.5,
+    },
+    {
+      name: "a swipe down on the left half sets the brightness",
+      swipes: [{ from: { x: 100, y: 100 }, steps: [surface.height / 6] }],
+      volume: 0.5,
+      brightness: 0.25,
+    },
+  ])("$name", async ({ swipes, volume, brightness }) => {
+    const { state } = await openPage();
+    for (const swipe of swipes) {
+      state.overlay.beginPointer(swipe.from, surface.width, surface.height);
+      state.overlay.verticalDragStart();
+      for (const step of swipe.steps) state.overlay.verticalDragUpdate(step);
+      state.overlay.endLevelGesture();
+    }
+    expect(state.levels.volumeLevel).toBeCloseTo(volume);
+    expect(state.levels.brightnessLevel).toBeCloseTo(brightness);
+    state.detach();
+  });
+
+  it("turns a drag given to the horizontal axis into a level swipe once it rises 18 px, counting only the rest", async () => {
+    const { state, engine } = await openPage();
+    state.overlay.beginPointer({ x: 900, y: 300 }, surface.width, surface.height);
+    state.overlay.horizontalDragStart({ x: 910, y: 295 });
+    state.overlay.horizontalDragUpdate({ x: 920, y: 290 }, 10);
+    expect([state.overlay.levelGestureActive, state.levels.volumeLevel]).toEqual([false, 0.5]);
+    // 30 px up against 20 px across: 12 px past the first 18 count, 12 / 600 × 1.5 = 0.03.
+    state.overlay.horizontalDragUpdate({ x: 920, y: 270 }, 0);
+    expect(state.overlay.levelGestureActive).toBe(true);
+    expect(state.levels.volumeLevel).toBeCloseTo(0.53);
+    state.overlay.horizontalDragEnd();
+    expect(engine.calls.some((call) => call.startsWith("command seek"))).toBe(false);
+    state.detach();
+  });
+
+  type Overlay = Awaited<ReturnType<typeof openPage>>["state"]["overlay"];
+  it.each<[string, (overlay: Overlay) => void]>([
+    [
+      "comes back within 6 px of where it began seeking: previewed, not sought",
+      (overlay) => {
+        overlay.horizontalDragUpdate({ x: 660, y: 300 }, 300);
+        expect(overlay.seekPreviewMs).toBe(330_000);
+        overlay.horizontalDragUpdate({ x: 365, y: 300 }, -295);
+        expect(overlay.seekPreviewMs).toBe(300_500);
+      },
+    ],
+    [
+      "is taken away by the system: the preview and the badge go",
+      (overlay) => {
+        overlay.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);
+        expect(overlay.badge).toEqual({ text: "06:00", hold: false });
+        overlay.cancelSwipe();
+      },
+    ],
+  ])("seeks nothing when a seek swipe %s", async (_, swipe) => {
+    const { state, engine } = await openPage();
+    state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
+    state.overlay.horizontalDragStart({ x: 360, y: 300 });
+    swipe(state.overlay);
+    state.overlay.horizontalDragEnd();
+    await settle();
+    expect([state.overlay.seekPreviewMs, state.overlay.badge]).toEqual([null, null]);
+    expect(engine.calls.some((call) => call.startsWith("command seek"))).toBe(false);
+    state.detach();
+  });
+
+  it("keeps a seek swipe's time in the badge while the next swipe runs", async () => {
+    const { state, clock } = await openPage();
+    state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
+    state.overlay.horizontalDragStart({ x: 360, y: 300 });
+    state.overlay.horizontalDragUpdate({ x: 900, y: 300 }, surface.width / 2);
+    state.overlay.horizontalDragEnd();
+    state.overlay.beginPointer({ x: 300, y: 300 }, surface.width, surface.height);
+    state.overlay.horizontalDragStart({ x: 302, y: 300 });
+    await clock.advance(6000);
+    expect(state.overlay.feedbackText).toBe("06:00");
     state.detach();
   });
 

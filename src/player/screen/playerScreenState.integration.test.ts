@@ -72,6 +72,19 @@ describe("a reopen of the player page", () => {
     state.detach();
   });
 
+  it("joins a second request made while the first runs, opening one new playback", async () => {
+    const { state, engines, playing, leave } = await playingPlayerPage(fake, http);
+    const before = engines.length;
+    const first = state.requestReopen();
+    const second = state.requestReopen();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    await playing(600, 0);
+    expect(engines.length).toBe(before + 1);
+    await leave();
+    state.detach();
+  });
+
   it("starts the new playback unlocked", async () => {
     const { state, playing, leave } = await playingPlayerPage(fake, http);
     state.overlay.toggleLock();

@@ -56,12 +56,15 @@ describe("the display refresh-rate hint", () => {
     expect(next).toMatchObject({ fps: 24, active: true });
   });
 
-  it.each([[0], [300], [Number.NaN]])("ignores a frame rate of %s: fps 0 and inactive", async (value) => {
-    const { sent, requester } = requesterSetUp();
-    requester.update(true, false, {}, fps(value), 2);
-    await settle();
-    expect(sent).toEqual([{ owner: sent[0].owner, fps: 0, speed: 2, active: false, retire: false }]);
-  });
+  it.each([[0], [0.5], [300], [Number.NaN]])(
+    "ignores a frame rate of %s: fps 0 and inactive",
+    async (value) => {
+      const { sent, requester } = requesterSetUp();
+      requester.update(true, false, {}, fps(value), 2);
+      await settle();
+      expect(sent).toEqual([{ owner: sent[0].owner, fps: 0, speed: 2, active: false, retire: false }]);
+    },
+  );
 
   it("sends without a frame rate that does not come within 250 ms", async () => {
     const { clock, sent, requester } = requesterSetUp();

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { MediaItem } from "../../server/items/mediaItem";
 import { findSkipRuleForScope, SkipRule, saveSkipRule } from "../session/skipRules";
@@ -13,15 +13,15 @@ const suite = fakeEmbySuite();
 const s = (seconds: number) => seconds * 1_000_000;
 const episodeName = "宇宙闪烁";
 
-/** The editor open over the playing item, 10 s into its 45 minutes. */
-async function openEditor(options: PlayerPageOptions = {}) {
+/** The editor open over the playing item, 10 s (or `position` s) into its 45 minutes. */
+async function openEditor(options: PlayerPageOptions & { position?: number } = {}) {
   const panels = recordingPanels();
   const page = await openPlayerPage(suite.fake, suite.http, {
     itemName: episodeName,
     panels: panels.presenter,
     ...options,
   });
-  await page.playing(2700, 10);
+  await page.playing(2700, options.position ?? 10);
   void page.state.openSkipRuleEditor();
   const editor = page.state.skipRuleEditor;
   if (editor === null) throw new Error("the editor did not open");
@@ -31,11 +31,31 @@ async function openEditor(options: PlayerPageOptions = {}) {
   return { ...page, editor, stored, panels };
 }
 
+/** The episode again, as a server that knows neither its season's id nor its number lists it. */
+const seasonlessName = `${episodeName}（无季）`;
+beforeAll(() => {
+  const { SeasonId: _season, ...episode } = suite.fake.library.byName(episodeName);
+  suite.fake.library.put({
+    ...episode,
+    Id: "seasonless-episode",
+    Name: seasonlessName,
+    ParentIndexNumber: -1,
+  });
+});
+
 describe("the rule editor's scopes", () => {
   it.each([
     ["an episode opens on its season", episodeName, undefined, ["item", "season", "series"], "season"],
     ["a film offers only itself", "流浪地球", undefined, ["item"], "item"],
     ["a stored series rule opens the series", episodeName, "series", ["item", "season", "series"], "series"],
+    ["an episode of no known season opens on itself", seasonlessName, undefined, ["item", "series"], "item"],
+    [
+      "an episode of no known season with a series rule",
+      seasonlessName,
+      "series",
+      ["item", "series"],
+      "series",
+    ],
   ] as const)("%s", async (_name, itemName, storedScope, scopes, opened) => {
     const { editor, state, leave } = await openEditor({
       itemName,
@@ -105,6 +125,42 @@ describe("saving and removing a rule", () => {
     reopened.setTime("introStart", "x");
     await reopened.save(true);
     expect(stored("season")).toBeNull();
+    await leave();
+    state.detach();
+  });
+
+  it("saves with a time it cannot read in a part that is off", async () => {
+    const { editor, state, stored, leave } = await openEditor();
+    editor.setPartOn("intro", false);
+    editor.setTime("introStart", "1:5");
+    editor.setPartOn("credits", true);
+    await editor.save();
+    expect([editor.errorText, stored("season")?.get("creditsRemaining")]).toEqual([null, 90_000]);
+    await leave();
+    state.detach();
+  });
+
+  it("takes the remaining time at the very end as 0:00, which an enabled rule refuses", async () => {
+    const { editor, state, stored, leave } = await openEditor({ position: 2700 });
+    editor.setPartOn("credits", true);
+    editor.takeCurrent("creditsRemaining");
+    await editor.save();
+    expect([editor.times.creditsRemaining, editor.errorText, stored("season")]).toEqual([
+      "0:00",
+      "片尾剩余时长必须大于零，并小于当前影片时长",
+      null,
+    ]);
+    await leave();
+    state.detach();
+  });
+
+  it("opens the times of the part switched on, closing the other's", async () => {
+    const { editor, state, leave } = await openEditor();
+    editor.setPartOn("intro", false);
+    editor.setPartOn("credits", true);
+    expect(editor.expanded).toBe("credits");
+    editor.setPartOn("intro", true);
+    expect(editor.expanded).toBe("intro");
     await leave();
     state.detach();
   });

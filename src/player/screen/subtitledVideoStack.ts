@@ -31,6 +31,8 @@ export interface SubtitleStackInputs {
   readonly configuration: SubtitleViewConfiguration;
   /** Placement is automatic (no position chosen), so the line may go under the picture. */
   readonly automaticPlacement: boolean;
+  /** The picture fills the view (cover fit), so there is no band under it. */
+  readonly cover: boolean;
   readonly reporter: (position: number) => void;
 }
 
@@ -46,6 +48,7 @@ export function subtitleStack(inputs: SubtitleStackInputs): {
   const style = { ...configuration.style, fontSize: subtitleFontSize(width, height, inputs.scale) };
   const belowPicture =
     inputs.automaticPlacement &&
+    !inputs.cover &&
     aspect !== null &&
     Number.isFinite(aspect) &&
     aspect > 0 &&

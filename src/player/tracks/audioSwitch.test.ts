@@ -105,6 +105,30 @@ describe("the audio switch", () => {
     expect(seeks()).toHaveLength(1);
   });
 
+  it("ends the quick check at a single decode error and refreshes the decoding", async () => {
+    const { controller, clock, seeks, logLine } = await playingEngine();
+    const switching = controller.switchAudioTrack(audioRow("2"));
+    await logLine("ad", "error", "Error decoding audio.");
+    await clock.advance(30_000);
+    expect(await switching).toBe("verified");
+    expect(seeks()).toHaveLength(1);
+  });
+
+  it("ends the long check early after more than seven decode errors, and goes back to the old track", async () => {
+    const { controller, clock, state, logLine } = await playingEngine();
+    state.sounding.delete("2");
+    let outcome: unknown = null;
+    controller.switchAudioTrack(audioRow("2")).catch((error: Error) => (outcome = error.message));
+    await clock.advance(2000);
+    for (let i = 0; i < 7; i++) await logLine("ad", "error", "Error decoding audio.");
+    await clock.advance(500);
+    expect(outcome).toBeNull();
+    await logLine("ad", "error", "Error decoding audio.");
+    // Well inside the 6 s window of the long check.
+    await clock.advance(1500);
+    expect([outcome, state.aid]).toEqual(["所选音轨未能正常输出，已恢复原音轨", "1"]);
+  });
+
   it("goes back to the old track when the new one stays silent, and playback goes on", async () => {
     const { switchTo, state, lines, errors } = await playingEngine();
     state.sounding.delete("2");

@@ -88,6 +88,8 @@ describe("the subtitle label", () => {
     ["hdmv_pgs_subtitle", "eng", "English · SDH", false, "英语 · SDH（PGS） · 外挂"],
     ["ass", "jpn", "Forced", true, "日语 · Forced（ASS） · 外挂"],
     ["subrip", "chi", "简英双语", false, "简英双语（SRT） · 外挂"],
+    ["subrip", "chi", "简繁双语", false, "中文 · 简繁双语（SRT） · 外挂"],
+    ["subrip", "jpn", "", false, "日语（SRT） · 外挂"],
   ])("%s %s %j", (codec, language, title, forced, label) => {
     expect(formatSubtitleTrackLabel(codec, true, language, title, forced)).toBe(label);
   });
@@ -101,7 +103,10 @@ describe("the Chinese ranking", () => {
     ["chi", "", false, 20],
     ["zh-TW", "", true, 41],
     ["chi", "简繁", false, 20],
+    ["chi", "简繁双语", false, 30],
     ["eng", "SDH", false, 60],
+    ["eng", "English SDH", false, 60],
+    ["jpn", "", false, null],
     ["fre", "", false, null],
     ["und", "CHS", false, 0],
     ["und", "ASCHSB", false, null],

@@ -72,6 +72,16 @@ describe("the PQ/HLG output switch", () => {
     expect(stages).toEqual([]);
   });
 
+  it("takes a new wid while its output is active without writing to the engine", async () => {
+    const { engine, clock, output, host } = await playing();
+    await finish(clock, output.requestHdrOutput(request([])));
+    engine.log.length = 0;
+    const rect = { left: 0, top: 0, width: 1920, height: 1080 };
+    host.callPage("VideoOutput.Resize", { handle: engine.handle, rect, id: 3, wid: 56 });
+    await clock.advance(1000);
+    expect([output.wid.value, engine.log]).toEqual([56, []]);
+  });
+
   it("refuses a second owner while the first one's output is active", async () => {
     const { clock, output } = await playing();
     await finish(clock, output.requestHdrOutput(request([])));

@@ -134,6 +134,23 @@ describe("the root menu", () => {
     await done();
   });
 
+  it.each([
+    { type: "Movie", danmaku: true },
+    { type: "MusicVideo", danmaku: false },
+    { type: "Trailer", danmaku: false },
+  ])("offers the danmaku row for an item of type $type: $danmaku", async ({ type, danmaku }) => {
+    const name = `${episodeName}（${type}）`;
+    suite.fake.library.put({
+      ...suite.fake.library.byName(episodeName),
+      Id: `as-${type}`,
+      Name: name,
+      Type: type,
+    });
+    const { sheet, done } = await openSheet("root", { itemName: name, live: false });
+    expect(sheet.rows().some((row) => row.key === "danmaku")).toBe(danmaku);
+    await done();
+  });
+
   it("moves to the disc menu inside the sheet, and answers a fixed selection", async () => {
     const { sheet, answers, done } = await openSheet("root");
     sheet.press(sheet.rows().find((row) => row.key === "disc")!.action!);

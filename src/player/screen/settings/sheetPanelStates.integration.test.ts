@@ -81,6 +81,33 @@ describe("the subtitle delay panel's steps", () => {
     await done();
   });
 
+  it("changes the delay with the subtitles switched off, saying they stay off", async () => {
+    const { session, engine, done } = await playingPage();
+    engine.properties.set("sid", "no");
+    engine.change("track-list", []);
+    const panel = new SubtitleDelayPanelState({ session });
+    panel.attach();
+    await vi.waitFor(() => expect([panel.subtitlesOff, panel.delay]).toEqual([true, 0]));
+    await panel.change({ deltaUs: 1_000_000 });
+    expect([panel.delay, engine.calls.filter((call) => call.startsWith("set sub-delay"))]).toEqual([
+      1_000_000,
+      ["set sub-delay=1.0"],
+    ]);
+    panel.detach();
+    await done();
+  });
+
+  it("shows no delay and why when the engine reports none", async () => {
+    const { session, engine, done } = await playingPage();
+    engine.properties.delete("sub-delay");
+    const panel = new SubtitleDelayPanelState({ session });
+    panel.attach();
+    await vi.waitFor(() => expect(panel.busy).toBe(false));
+    expect([panel.delay, panel.error, panel.canChange]).toEqual([null, "播放器未提供有效字幕延迟", false]);
+    panel.detach();
+    await done();
+  });
+
   it("shows nothing after an engine that kept its delay, until it is read again", async () => {
     const { session, engine, held, done } = await playingPage();
     const panel = new SubtitleDelayPanelState({ session });

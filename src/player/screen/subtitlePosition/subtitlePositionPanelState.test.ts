@@ -126,6 +126,21 @@ describe("the subtitle position panel's steps", () => {
     panel.detach();
   });
 
+  it("still moves the remembered position with the subtitles switched off, and says they stay off", async () => {
+    const playback = new PositionPlayback();
+    playback.controller.tracks.currentSubtitleId = "no";
+    playback.place = 40;
+    const { panel } = await openPanel(playback);
+    await panel.stepOrReset(-5);
+    expect([panel.subtitlesOff, panel.controlsEnabled, playback.sent, panel.position]).toEqual([
+      true,
+      true,
+      [35],
+      35,
+    ]);
+    panel.detach();
+  });
+
   it.each<[string, number | null, number | null, boolean]>([
     ["shows the measured default place", 9, 9, false],
     ["waits when no default place is known", null, null, true],

@@ -75,7 +75,7 @@ export async function playingOutput({ attached = true } = {}) {
   }
   await settle();
   engine.log.length = 0;
-  return { engine, clock, player, output };
+  return { engine, clock, player, output, host };
 }
 
 /** Lets `work` run to its end, moving the clock over its waits. */

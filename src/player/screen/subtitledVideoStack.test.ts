@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { subtitleViewConfigurationAt } from "../tracks/subtitleViewConfiguration";
+import { type SubtitleStackInputs, subtitleStack } from "./subtitledVideoStack";
+
+const configuration = subtitleViewConfigurationAt(null);
+const stackOf = (changes: Partial<SubtitleStackInputs>) =>
+  subtitleStack({
+    width: 1600,
+    height: 900,
+    aspect: 2.39,
+    scale: 1,
+    configuration,
+    automaticPlacement: true,
+    cover: false,
+    reporter: () => {},
+    ...changes,
+  });
+
+describe("the primary subtitle line's place", () => {
+  // 1600 / 2.39 ≈ 669.5 high, so the band below the picture starts at (900 + 669.5) / 2.
+  const belowWide = (900 + 1600 / 2.39) / 2 + 9;
+  it.each<[string, Partial<SubtitleStackInputs>, number | null]>([
+    ["a 2.39:1 picture on a 16:9 view, 1 % under the picture", {}, belowWide],
+    [
+      "a 16:9 picture on a 20:9 view, which fills the height",
+      { width: 2000, height: 900, aspect: 16 / 9 },
+      null,
+    ],
+    ["the cover fit, which leaves no band", { cover: true }, null],
+    ["no aspect ratio", { aspect: null }, null],
+    ["a position the user chose", { automaticPlacement: false }, null],
+  ])("for %s", (_case, changes, anchor) => {
+    const { primary } = stackOf(changes);
+    const tenths = (value: number | null | undefined) => (value == null ? null : Math.round(value * 10) / 10);
+    expect([tenths(primary.anchor), primary.alignment]).toEqual([tenths(anchor), configuration.alignment]);
+  });
+});
