@@ -114,6 +114,19 @@ describe("progress sync loop", () => {
     expect(itemReads()).toHaveLength(1);
     expect(messages(log).filter((line) => line.startsWith("分集进度补传失败："))).toHaveLength(1);
   });
+  it("keeps a position and its baseline saved anew while the confirmed one is being removed", async () => {
+    const { store, account, progress } = await fixture();
+    const key = positionKey(account, "i1");
+    await store.setInt(key, 60_000);
+    await store.setString(`${key}.baseline`, "[60000,null,null,null]");
+    const clearing = progress.clearConfirmedPosition(account, "i1", 60_000_000, () => true);
+    progress.positionWriteCount.set(key, 1);
+    await store.setInt(key, 75_000);
+    await store.setString(`${key}.baseline`, "[60000,null,null,1]");
+    await clearing;
+    expect(readSavedPosition(store, account, "i1")).toBe(75_000_000);
+    expect(store.getString(`${key}.baseline`)).toBe("[60000,null,null,1]");
+  });
 });
 
 describe("played record sync", () => {
