@@ -19,7 +19,14 @@ import { subtitlePositionScopeFor } from "../session/subtitlePositions";
 import { scriptedNativeHdrHost } from "../video/testing/scriptedNativeHdr";
 import { playerControllerOptions } from "./createPlayerController";
 import { isPausedAndCurrent } from "./engineProbes";
-import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
+import {
+  containerName,
+  copyQueueBytes,
+  isCommonFileContainer,
+  isMatroskaContainer,
+  isPlainSdr8Bit,
+  isTransportStreamContainer,
+} from "./mediaLoadRules";
 import { PlayerController } from "./playerController";
 import { PlayerCore } from "./playerCore";
 import type { CacheProxyRoute, PlayerRoutes } from "./playerRoutes";
@@ -172,6 +179,22 @@ describe("the media load", () => {
     [{ Type: "Audio" }, false],
   ])("tells plain 8-bit SDR video from %j", (stream, plain) => {
     expect(isPlainSdr8Bit([stream])).toBe(plain);
+  });
+
+  it.each([
+    ["Matroska,WebM", "http://emby.test/emby/Videos/i1/stream", "matroska,webm", [true, true, false]],
+    ["", "http://emby.test/emby/Videos/i1/stream.M2TS?static=true", "m2ts", [false, false, true]],
+    ["", "http://emby.test/emby/Videos/i1/stream?Container=.mp4", "mp4", [false, true, false]],
+    // Only the path names an extension, never the host.
+    ["", "http://media.example.mov/emby/Videos/i1/stream?static=true", "", [false, false, false]],
+  ])("reads the container %j of %s as %j", (container, url, name, [matroska, commonFile, transport]) => {
+    const read = containerName({ ...serverPlaybackSource("http://emby.test/emby", url, ""), container });
+    expect([
+      read,
+      isMatroskaContainer(read),
+      isCommonFileContainer(read),
+      isTransportStreamContainer(read),
+    ]).toEqual([name, matroska, commonFile, transport]);
   });
 
   it.each([
