@@ -198,12 +198,14 @@ describe("the media load", () => {
   });
 
   it.each([
-    [8, true],
-    [10, false],
-  ])("takes the zero-copy decoder for %d-bit video only", async (bitDepth, zeroCopy) => {
+    ["8-bit video", [{ Type: "Video", BitDepth: 8 }], "auto-safe", true],
+    ["10-bit video", [{ Type: "Video", BitDepth: 10 }], "auto-safe", false],
+    ["media without video", [{ Type: "Audio" }], "auto-safe", false],
+    ["8-bit video on a decoder the user chose", [{ Type: "Video", BitDepth: 8 }], "mediacodec-copy", false],
+  ])("takes the zero-copy decoder for %s: %s", async (_case, mediaStreams, hwdec, zeroCopy) => {
     const { controller, engine } = await setUp();
-    engine.properties.set("options/hwdec", "auto-safe");
-    await controller.open({ ...source, mediaStreams: [{ Type: "Video", BitDepth: bitDepth }] }, 0);
+    engine.properties.set("options/hwdec", hwdec);
+    await controller.open({ ...source, mediaStreams }, 0);
     expect(engine.calls.includes("set hwdec=mediacodec,mediacodec-copy")).toBe(zeroCopy);
   });
 
