@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { nullVideoOutput } from "./playerRoutes";
 import { cachedStreamController, cacheProxyStandIn } from "./testing/cachedStreamController";
 import { scriptedController } from "./testing/controllerFixture";
@@ -64,6 +65,30 @@ describe("the caching proxy after the open", () => {
     await open();
     expect(core.opening).toBe(false);
     expect(told.at(-1)).toBe(pausedBefore);
+  });
+});
+
+describe("the caching proxy's reach", () => {
+  it.each([
+    ["an http stream", "http://emby.test/emby/Videos/i1/stream.mkv", 1],
+    ["a file of the device", "file:///storage/films/i1.mkv", 0],
+    ["a descriptor", "fd://7", 0],
+  ])("takes %s: %d time(s)", async (_, url, starts) => {
+    let started = 0;
+    const proxy = cacheProxyStandIn({
+      start: async () => {
+        started++;
+        return "http://127.0.0.1:9/cache";
+      },
+    });
+    const { controller, clock } = await cachedStreamController(proxy);
+    const opened = controller.open(
+      { ...serverPlaybackSource("http://emby.test/emby", url, ""), authHeaders: {} },
+      0,
+    );
+    await clock.advance(1000);
+    await opened;
+    expect(started).toBe(starts);
   });
 });
 
