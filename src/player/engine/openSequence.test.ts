@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { DiscKind } from "../../core/enums/sharedEnums";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { nullVideoOutput } from "./playerRoutes";
 import { cachedStreamController, cacheProxyStandIn } from "./testing/cachedStreamController";
 import { scriptedController } from "./testing/controllerFixture";
+import { discSessionStandIn } from "./testing/discSessionStandIn";
 
 const shaderFolder = "/app/support/mpv-shaders-v1";
 
@@ -65,6 +67,34 @@ describe("the caching proxy after the open", () => {
     await open();
     expect(core.opening).toBe(false);
     expect(told.at(-1)).toBe(pausedBefore);
+  });
+});
+
+describe("the open's route", () => {
+  it("opens an ordinary-looking source as a disc when this version was remembered as one", async () => {
+    const discOpens: string[] = [];
+    const { controller, clock, engine } = await scriptedController({
+      routes: {
+        sameOriginProxies: () => {
+          throw new Error("a remembered disc needs no stream proxy");
+        },
+        discSessions: async (request) => {
+          discOpens.push(request.kind.name);
+          return discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts");
+        },
+      },
+    });
+    controller.setDiscChoice(DiscKind.iso, null);
+    const source = serverPlaybackSource(
+      "http://emby.test/emby",
+      "http://emby.test/emby/Videos/i1/stream.mkv",
+      "",
+    );
+    const opened = controller.open(source, 0);
+    await clock.advance(1000);
+    await opened;
+    expect(discOpens).toEqual([DiscKind.iso.name]);
+    expect(engine.calls).toContain("command loadfile http://127.0.0.1:9/disc/00001.m2ts replace");
   });
 });
 
