@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
+import { playbackExitedText } from "./playerCore";
 import { nullVideoOutput } from "./playerRoutes";
 import { cachedStreamController, cacheProxyStandIn } from "./testing/cachedStreamController";
 import { scriptedController } from "./testing/controllerFixture";
@@ -95,6 +96,40 @@ describe("the open's route", () => {
     await opened;
     expect(discOpens).toEqual([DiscKind.iso.name]);
     expect(engine.calls).toContain("command loadfile http://127.0.0.1:9/disc/00001.m2ts replace");
+  });
+
+  it("closes a disc session that opened after the player began to close, and ends the open with the exit", async () => {
+    let release = () => {};
+    const opening = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sessionClosed = false;
+    const { controller, clock } = await scriptedController({
+      routes: {
+        sameOriginProxies: () => ({}) as never,
+        discSessions: async () => {
+          await opening;
+          return discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts", {
+            close: async () => {
+              sessionClosed = true;
+            },
+          });
+        },
+      },
+    });
+    const source = serverPlaybackSource(
+      "http://emby.test/emby",
+      "http://emby.test/emby/Videos/d/disc.iso",
+      "",
+    );
+    const opened = controller.open({ ...source, discKind: DiscKind.iso }, 0).catch((error: unknown) => error);
+    await clock.advance(100);
+    const closed = controller.close();
+    release();
+    await clock.advance(1000);
+    expect(String(await opened)).toContain(playbackExitedText);
+    await closed;
+    expect(sessionClosed).toBe(true);
   });
 });
 
