@@ -166,4 +166,12 @@ describe("the open's wrap-up", () => {
       expect.stringMatching(/^开播收尾：轨道资料=\d+ ms$/),
     ]);
   });
+
+  it("opens with a warning when the track list cannot be taken", async () => {
+    const { open, lines, engine, core } = await scriptedController();
+    engine.properties.set("track-list/count", "513");
+    await open();
+    expect(lines(/轨道元数据暂不可用/)).toEqual(["轨道元数据暂不可用，可手动选择"]);
+    expect([core.opening, core.playbackError, core.tracks.live]).toEqual([false, null, true]);
+  });
 });
