@@ -349,6 +349,22 @@ describe("PlaybackSession", () => {
     expect(engine.calls).toContain("set pause=no");
   });
 
+  it("is no longer active once the account changed, though the engine plays on", async () => {
+    const { session, engine } = await setUp();
+    const client: { session: typeof account | null } = { session: account };
+    const switching = new PlaybackSession({
+      ...session,
+      playedRecords: playedRecordsOver(session.appState.prefs),
+      client,
+      prepareSource: async () => source,
+    });
+    await switching.start();
+    engine.change("pause", false);
+    expect(switching.isActive()).toBe(true);
+    client.session = testAccount({ baseUrl: "http://other.test/emby", accessToken: "token-2" });
+    expect([switching.isActive(), switching.controller.stateSnapshot().playing]).toEqual([false, true]);
+  });
+
   it.each([
     [[], true],
     [[["tavrel.playback.cacheGB.v1", { type: "int", value: 3 }]], false],
@@ -407,6 +423,21 @@ describe("PlaybackSession", () => {
     expect(records).toHaveLength(1);
     await at(5399, true);
     expect(store.getKeys().filter((key) => key.startsWith("tavrel.completed.v1."))).toEqual(records);
+  });
+
+  it("never confirms the end of a playback whose run time nobody knows", async () => {
+    const { session, engine } = await setUp();
+    const unknownLength = new PlaybackSession({
+      ...session,
+      item: new MediaItem({ Id: "i1", Name: "直播录像", Type: "Movie" }),
+      playedRecords: playedRecordsOver(session.appState.prefs),
+      prepareSource: async () => source,
+    });
+    await unknownLength.start();
+    engine.change("time-pos", 600);
+    engine.change("eof-reached", true);
+    await vi.waitFor(() => expect(unknownLength.controller.stateSnapshot().completed).toBe(true));
+    expect([unknownLength.runtime, unknownLength.finished]).toEqual([0, false]);
   });
 
   it("prepares the page alongside the source and opens once both are ready; a failed preparation fails the start", async () => {
