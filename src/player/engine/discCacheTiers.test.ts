@@ -143,4 +143,16 @@ describe("the disc's read-ahead budget", () => {
     await clock.advance(1000);
     expect(forwardCache).toEqual(budgets);
   });
+
+  it("is not given again after a playback error", async () => {
+    const { controller, core, clock, forwardCache } = await discPlaying(-1);
+    const played = controller.play();
+    await clock.advance(1000);
+    await played;
+    core.setForwardCacheActive(false);
+    core.failPlayback("解码失败");
+    core.setForwardCacheActive(true);
+    await clock.advance(1000);
+    expect(forwardCache).toEqual([5 * gib]);
+  });
 });
