@@ -119,6 +119,18 @@ describe("the controller factory", () => {
     expect(core.discReadBudget).toBe(budget * MiB);
   });
 
+  it.each([
+    ["absent", [], false],
+    ["on", [["tavrel.playback.nativeHdr.v1", { type: "bool", value: true }]] as PreferenceEntry[], true],
+  ])(
+    "builds the controller with the native HDR preference %s, kept for its life",
+    async (_, entries, enabled) => {
+      const { core, store } = await setUp({ entries });
+      await store.setBool("tavrel.playback.nativeHdr.v1", !enabled);
+      expect(core.nativeHdrEnabled).toBe(enabled);
+    },
+  );
+
   it("sizes the engine's demuxer buffer by the tier", async () => {
     const { engine } = await setUp({ memoryTierMiB: 128 });
     expect(engine.calls).toContain(`option demuxer-max-bytes=${128 * MiB}`);
