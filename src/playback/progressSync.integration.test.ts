@@ -203,6 +203,32 @@ describe("played record sync", () => {
     suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false, PlaybackPositionTicks: 0 });
   });
 
+  it("leaves a record finished again during its upload to the upload queued behind, which confirms it", async () => {
+    const { store, client, account, played } = await fixture();
+    const film = seededItem("寄生虫");
+    await played.saveLocalRecord(account, film, film.runTime, new Date("2026-12-19T13:37:38.123Z"));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    suite.fake.setBehaviour(/\/Users\/[^/]+\/Items\/[^/]+$/, { until: gate, times: 1 });
+    const first = played.uploadRecord(client, account, film.id, () => true);
+    await played.saveLocalRecord(account, film, film.runTime, new Date("2026-12-20T08:00:00.000Z"));
+    const second = played.uploadRecord(client, account, film.id, () => true);
+    expect(second).not.toBe(first);
+    release();
+    await Promise.all([first, second]);
+    const posts = suite.fake.requests.filter(
+      (request) => request.method === "POST" && request.path.includes("/PlayedItems/"),
+    );
+    expect(posts.map((request) => request.query.DatePlayed)).toEqual(["20261220080000"]);
+    expect(readLocalRecord(store, account, film.id)).toMatchObject({
+      at: "2026-12-20T08:00:00.000Z",
+      confirmed: true,
+    });
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false, PlaybackPositionTicks: 0 });
+  });
+
   it("refuses to remove a record the server has not confirmed", async () => {
     const { account, played } = await fixture();
     await played.saveLocalRecord(account, seededItem("2046"), 60_000_000);
