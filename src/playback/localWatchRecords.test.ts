@@ -6,10 +6,13 @@ import { plainAccount as account } from "../server/testing/accountFixtures";
 import {
   completedRecordKey,
   latestPlayedEpisodeOfSeries,
+  loadWatchDisplayMap,
   positionKey,
   readLocalRecord,
   resumePositionFor,
   saveLocalRecord,
+  WatchDisplayWriter,
+  watchDisplayKey,
 } from "./localWatchRecords";
 
 const item = (positionMs: number) =>
@@ -99,5 +102,41 @@ describe("local played records", () => {
     for (const id of ["a", "c"]) {
       expect(() => readLocalRecord(store, account, id)).toThrow("本机已看记录无法读取，原记录已保留");
     }
+  });
+});
+
+describe("watch-display map", () => {
+  const film = (id: string) =>
+    new MediaItem({ Id: id, Type: "Movie", UserData: { PlaybackPositionTicks: 0 } });
+  const storedIds = (store: { getString(key: string): string | null }) =>
+    Object.keys(JSON.parse(store.getString(watchDisplayKey(account)) ?? "{}"));
+
+  it("holds the 18 items written last, a rewritten one counting as the newest", async () => {
+    const { store } = await openMemoryPreferences();
+    const writer = new WatchDisplayWriter(store);
+    const ids = Array.from({ length: 18 }, (_, index) => `i${index + 1}`);
+    for (const id of ids) await writer.queue(account, film(id), { position: 1_000_000, put: true });
+    await writer.queue(account, film("i1"), { position: 2_000_000, put: true });
+    await writer.queue(account, film("i19"), { position: 1_000_000, put: true });
+    expect(storedIds(store)).toEqual([...ids.slice(2), "i1", "i19"]);
+    expect(JSON.parse(store.getString(watchDisplayKey(account)) ?? "{}").i1).toEqual({
+      position: 2000,
+      server: film("i1").userDataSignature,
+    });
+  });
+
+  it("reads a map stored as an array as empty and stores an object over it", async () => {
+    const { store } = await openMemoryPreferences([
+      [watchDisplayKey(account), { type: "string", value: JSON.stringify([{ position: 5 }]) }],
+    ]);
+    expect(loadWatchDisplayMap(store, account).size).toBe(0);
+    await new WatchDisplayWriter(store).queue(account, film("i1"), {
+      position: 3_000_000,
+      put: true,
+      restart: true,
+    });
+    expect(JSON.parse(store.getString(watchDisplayKey(account)) ?? "")).toEqual({
+      i1: { position: 3000, server: film("i1").userDataSignature, restart: true },
+    });
   });
 });

@@ -114,6 +114,19 @@ describe("progress sync loop", () => {
     expect(itemReads()).toHaveLength(1);
     expect(messages(log).filter((line) => line.startsWith("分集进度补传失败："))).toHaveLength(1);
   });
+  it("keeps a position and its baseline saved anew while the confirmed one is being removed", async () => {
+    const { store, account, progress } = await fixture();
+    const key = positionKey(account, "i1");
+    await store.setInt(key, 60_000);
+    await store.setString(`${key}.baseline`, "[60000,null,null,null]");
+    const clearing = progress.clearConfirmedPosition(account, "i1", 60_000_000, () => true);
+    progress.positionWriteCount.set(key, 1);
+    await store.setInt(key, 75_000);
+    await store.setString(`${key}.baseline`, "[60000,null,null,1]");
+    await clearing;
+    expect(readSavedPosition(store, account, "i1")).toBe(75_000_000);
+    expect(store.getString(`${key}.baseline`)).toBe("[60000,null,null,1]");
+  });
 });
 
 describe("played record sync", () => {
@@ -187,6 +200,32 @@ describe("played record sync", () => {
       (request) => request.method === "POST" && request.path.includes("/PlayedItems/"),
     );
     expect([posts.length, readLocalRecord(store, account, film.id)?.confirmed]).toEqual([1, true]);
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false, PlaybackPositionTicks: 0 });
+  });
+
+  it("leaves a record finished again during its upload to the upload queued behind, which confirms it", async () => {
+    const { store, client, account, played } = await fixture();
+    const film = seededItem("寄生虫");
+    await played.saveLocalRecord(account, film, film.runTime, new Date("2026-12-19T13:37:38.123Z"));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    suite.fake.setBehaviour(/\/Users\/[^/]+\/Items\/[^/]+$/, { until: gate, times: 1 });
+    const first = played.uploadRecord(client, account, film.id, () => true);
+    await played.saveLocalRecord(account, film, film.runTime, new Date("2026-12-20T08:00:00.000Z"));
+    const second = played.uploadRecord(client, account, film.id, () => true);
+    expect(second).not.toBe(first);
+    release();
+    await Promise.all([first, second]);
+    const posts = suite.fake.requests.filter(
+      (request) => request.method === "POST" && request.path.includes("/PlayedItems/"),
+    );
+    expect(posts.map((request) => request.query.DatePlayed)).toEqual(["20261220080000"]);
+    expect(readLocalRecord(store, account, film.id)).toMatchObject({
+      at: "2026-12-20T08:00:00.000Z",
+      confirmed: true,
+    });
     suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { Played: false, PlaybackPositionTicks: 0 });
   });
 

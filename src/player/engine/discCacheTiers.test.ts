@@ -16,9 +16,15 @@ const outputReady: ReadonlyArray<readonly [string, string]> = [
   ["paused-for-cache", "no"],
 ];
 
-/** A scripted disc playback past its start-up stage, on a 256 MiB engine buffer of a 256 MiB device. */
-async function discPlaying() {
-  const disc = discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts");
+/**
+ * A scripted disc playback past its start-up stage, on a 256 MiB engine buffer of a 256 MiB device; with a
+ * playback data cache limit, the cache is configured and the read-ahead budgets the disc was given are kept.
+ */
+async function discPlaying(cacheLimitBytes?: number) {
+  const forwardCache: number[] = [];
+  const disc = discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts", {
+    enableForwardCache: (budget) => forwardCache.push(budget),
+  });
   const fixture = await scriptedController({
     engineBufferBytes: 256 * MiB,
     readMemoryTierMiB: async () => 256,
@@ -26,13 +32,17 @@ async function discPlaying() {
   });
   const { engine, clock } = fixture;
   for (const [name, value] of outputReady) engine.properties.set(name, value);
+  if (cacheLimitBytes !== undefined) {
+    const store = { ready: true, limitBytes: cacheLimitBytes, noteLimitFailed: () => undefined };
+    fixture.controller.configureVideoCache(store, "key", async () => true);
+  }
   await fixture.openDisc();
   await clock.advance(250);
   const writes = (name: string) =>
     engine.calls
       .filter((call) => call.startsWith(`set ${name}=`))
       .map((call) => call.slice(call.indexOf("=") + 1));
-  return { ...fixture, disc, writes };
+  return { ...fixture, disc, writes, forwardCache };
 }
 
 describe("the disc cache tiers", () => {
@@ -115,5 +125,34 @@ describe("the cache fill rate", () => {
     expect(rate.usable(2, 4000)).toBeNull();
     rate.measure("3.9", "1000", 2, 8000);
     expect(rate.usable(2, 8000)).toBeNull();
+  });
+});
+
+describe("the disc's read-ahead budget", () => {
+  const gib = 1024 ** 3;
+  it.each([
+    ["a limit of 2 GiB", 2 * gib, [2 * gib]],
+    ["a limit of 10 GiB", 10 * gib, [5 * gib]],
+    ["no limit", -1, [5 * gib]],
+    ["the cache switched off", 0, []],
+  ])("follows %s once the first play ran", async (_, limitBytes, budgets) => {
+    const { controller, clock, forwardCache } = await discPlaying(limitBytes);
+    const played = controller.play();
+    await clock.advance(1000);
+    await played;
+    await clock.advance(1000);
+    expect(forwardCache).toEqual(budgets);
+  });
+
+  it("is not given again after a playback error", async () => {
+    const { controller, core, clock, forwardCache } = await discPlaying(-1);
+    const played = controller.play();
+    await clock.advance(1000);
+    await played;
+    core.setForwardCacheActive(false);
+    core.failPlayback("解码失败");
+    core.setForwardCacheActive(true);
+    await clock.advance(1000);
+    expect(forwardCache).toEqual([5 * gib]);
   });
 });

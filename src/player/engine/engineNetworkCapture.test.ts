@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { startCaptureText } from "./engineNetworkCapture";
 import { seekTo } from "./seekRequest";
 import { scriptedController } from "./testing/controllerFixture";
+import { discSessionStandIn } from "./testing/discSessionStandIn";
 
 const levelWrites = (calls: readonly string[]) => calls.filter((call) => call.startsWith("set msg-level="));
 
@@ -34,5 +35,20 @@ describe("the engine's network capture in the player", () => {
     ]);
     await core.networkCapture.close();
     expect(lines(/^\[LAT130\] id=2 .*end reason=closed/)).toHaveLength(1);
+  });
+
+  it("traces a seek on a disc without raising the engine's log level", async () => {
+    const disc = discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts");
+    const { core, engine, lines, openDisc, clock } = await scriptedController({
+      routes: { sameOriginProxies: () => ({}) as never, discSessions: async () => disc },
+    });
+    await openDisc();
+    const writesAfterOpen = levelWrites(engine.calls).length;
+    await seekTo(core, 5_000_000);
+    await clock.advance(100);
+    expect(lines(/^\[LAT130\] .*begin /).map((line) => line.replace(/ t_ms=\d+;/, ";"))).toEqual([
+      "[LAT130] id=1 phase=seek; begin target_ms=5000; producer=false",
+    ]);
+    expect(levelWrites(engine.calls)).toHaveLength(writesAfterOpen);
   });
 });

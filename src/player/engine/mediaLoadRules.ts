@@ -27,8 +27,14 @@ function queryContainer(address: string): string {
   }
 }
 
+/** The text after the last "." of the address's path: a dot in the host names no container. */
 function pathExtension(address: string): string {
-  const path = address.split("?")[0] ?? "";
+  let path: string;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    path = address.split("?")[0] ?? "";
+  }
   const dot = path.lastIndexOf(".");
   return dot < 0 ? "" : path.slice(dot + 1);
 }

@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { DiscKind } from "../../core/enums/sharedEnums";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
+import { playbackExitedText } from "./playerCore";
 import { nullVideoOutput } from "./playerRoutes";
 import { cachedStreamController, cacheProxyStandIn } from "./testing/cachedStreamController";
 import { scriptedController } from "./testing/controllerFixture";
+import { discSessionStandIn } from "./testing/discSessionStandIn";
 
 const shaderFolder = "/app/support/mpv-shaders-v1";
 
@@ -67,6 +71,92 @@ describe("the caching proxy after the open", () => {
   });
 });
 
+describe("the open's route", () => {
+  it("opens an ordinary-looking source as a disc when this version was remembered as one", async () => {
+    const discOpens: string[] = [];
+    const { controller, clock, engine } = await scriptedController({
+      routes: {
+        sameOriginProxies: () => {
+          throw new Error("a remembered disc needs no stream proxy");
+        },
+        discSessions: async (request) => {
+          discOpens.push(request.kind.name);
+          return discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts");
+        },
+      },
+    });
+    controller.setDiscChoice(DiscKind.iso, null);
+    const source = serverPlaybackSource(
+      "http://emby.test/emby",
+      "http://emby.test/emby/Videos/i1/stream.mkv",
+      "",
+    );
+    const opened = controller.open(source, 0);
+    await clock.advance(1000);
+    await opened;
+    expect(discOpens).toEqual([DiscKind.iso.name]);
+    expect(engine.calls).toContain("command loadfile http://127.0.0.1:9/disc/00001.m2ts replace");
+  });
+
+  it("closes a disc session that opened after the player began to close, and ends the open with the exit", async () => {
+    let release = () => {};
+    const opening = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sessionClosed = false;
+    const { controller, clock } = await scriptedController({
+      routes: {
+        sameOriginProxies: () => ({}) as never,
+        discSessions: async () => {
+          await opening;
+          return discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts", {
+            close: async () => {
+              sessionClosed = true;
+            },
+          });
+        },
+      },
+    });
+    const source = serverPlaybackSource(
+      "http://emby.test/emby",
+      "http://emby.test/emby/Videos/d/disc.iso",
+      "",
+    );
+    const opened = controller.open({ ...source, discKind: DiscKind.iso }, 0).catch((error: unknown) => error);
+    await clock.advance(100);
+    const closed = controller.close();
+    release();
+    await clock.advance(1000);
+    expect(String(await opened)).toContain(playbackExitedText);
+    await closed;
+    expect(sessionClosed).toBe(true);
+  });
+});
+
+describe("the caching proxy's reach", () => {
+  it.each([
+    ["an http stream", "http://emby.test/emby/Videos/i1/stream.mkv", 1],
+    ["a file of the device", "file:///storage/films/i1.mkv", 0],
+    ["a descriptor", "fd://7", 0],
+  ])("takes %s: %d time(s)", async (_, url, starts) => {
+    let started = 0;
+    const proxy = cacheProxyStandIn({
+      start: async () => {
+        started++;
+        return "http://127.0.0.1:9/cache";
+      },
+    });
+    const { controller, clock } = await cachedStreamController(proxy);
+    const opened = controller.open(
+      { ...serverPlaybackSource("http://emby.test/emby", url, ""), authHeaders: {} },
+      0,
+    );
+    await clock.advance(1000);
+    await opened;
+    expect(started).toBe(starts);
+  });
+});
+
 describe("the open's wrap-up", () => {
   it("times the colour set-up and then the track list from the first frame", async () => {
     const { open, lines } = await scriptedController();
@@ -75,5 +165,13 @@ describe("the open's wrap-up", () => {
       expect.stringMatching(/^开播收尾：显示信息与色彩设置=\d+ ms$/),
       expect.stringMatching(/^开播收尾：轨道资料=\d+ ms$/),
     ]);
+  });
+
+  it("opens with a warning when the track list cannot be taken", async () => {
+    const { open, lines, engine, core } = await scriptedController();
+    engine.properties.set("track-list/count", "513");
+    await open();
+    expect(lines(/轨道元数据暂不可用/)).toEqual(["轨道元数据暂不可用，可手动选择"]);
+    expect([core.opening, core.playbackError, core.tracks.live]).toEqual([false, null, true]);
   });
 });

@@ -19,7 +19,14 @@ import { subtitlePositionScopeFor } from "../session/subtitlePositions";
 import { scriptedNativeHdrHost } from "../video/testing/scriptedNativeHdr";
 import { playerControllerOptions } from "./createPlayerController";
 import { isPausedAndCurrent } from "./engineProbes";
-import { copyQueueBytes, isPlainSdr8Bit } from "./mediaLoadRules";
+import {
+  containerName,
+  copyQueueBytes,
+  isCommonFileContainer,
+  isMatroskaContainer,
+  isPlainSdr8Bit,
+  isTransportStreamContainer,
+} from "./mediaLoadRules";
 import { PlayerController } from "./playerController";
 import { PlayerCore } from "./playerCore";
 import type { CacheProxyRoute, PlayerRoutes } from "./playerRoutes";
@@ -112,6 +119,18 @@ describe("the controller factory", () => {
     expect(core.discReadBudget).toBe(budget * MiB);
   });
 
+  it.each([
+    ["absent", [], false],
+    ["on", [["tavrel.playback.nativeHdr.v1", { type: "bool", value: true }]] as PreferenceEntry[], true],
+  ])(
+    "builds the controller with the native HDR preference %s, kept for its life",
+    async (_, entries, enabled) => {
+      const { core, store } = await setUp({ entries });
+      await store.setBool("tavrel.playback.nativeHdr.v1", !enabled);
+      expect(core.nativeHdrEnabled).toBe(enabled);
+    },
+  );
+
   it("sizes the engine's demuxer buffer by the tier", async () => {
     const { engine } = await setUp({ memoryTierMiB: 128 });
     expect(engine.calls).toContain(`option demuxer-max-bytes=${128 * MiB}`);
@@ -175,12 +194,30 @@ describe("the media load", () => {
   });
 
   it.each([
-    [8, true],
-    [10, false],
-  ])("takes the zero-copy decoder for %d-bit video only", async (bitDepth, zeroCopy) => {
+    ["Matroska,WebM", "http://emby.test/emby/Videos/i1/stream", "matroska,webm", [true, true, false]],
+    ["", "http://emby.test/emby/Videos/i1/stream.M2TS?static=true", "m2ts", [false, false, true]],
+    ["", "http://emby.test/emby/Videos/i1/stream?Container=.mp4", "mp4", [false, true, false]],
+    // Only the path names an extension, never the host.
+    ["", "http://media.example.mov/emby/Videos/i1/stream?static=true", "", [false, false, false]],
+  ])("reads the container %j of %s as %j", (container, url, name, [matroska, commonFile, transport]) => {
+    const read = containerName({ ...serverPlaybackSource("http://emby.test/emby", url, ""), container });
+    expect([
+      read,
+      isMatroskaContainer(read),
+      isCommonFileContainer(read),
+      isTransportStreamContainer(read),
+    ]).toEqual([name, matroska, commonFile, transport]);
+  });
+
+  it.each([
+    ["8-bit video", [{ Type: "Video", BitDepth: 8 }], "auto-safe", true],
+    ["10-bit video", [{ Type: "Video", BitDepth: 10 }], "auto-safe", false],
+    ["media without video", [{ Type: "Audio" }], "auto-safe", false],
+    ["8-bit video on a decoder the user chose", [{ Type: "Video", BitDepth: 8 }], "mediacodec-copy", false],
+  ])("takes the zero-copy decoder for %s: %s", async (_case, mediaStreams, hwdec, zeroCopy) => {
     const { controller, engine } = await setUp();
-    engine.properties.set("options/hwdec", "auto-safe");
-    await controller.open({ ...source, mediaStreams: [{ Type: "Video", BitDepth: bitDepth }] }, 0);
+    engine.properties.set("options/hwdec", hwdec);
+    await controller.open({ ...source, mediaStreams }, 0);
     expect(engine.calls.includes("set hwdec=mediacodec,mediacodec-copy")).toBe(zeroCopy);
   });
 
@@ -324,6 +361,22 @@ describe("PlaybackSession", () => {
     expect(engine.calls).toContain("set pause=no");
   });
 
+  it("is no longer active once the account changed, though the engine plays on", async () => {
+    const { session, engine } = await setUp();
+    const client: { session: typeof account | null } = { session: account };
+    const switching = new PlaybackSession({
+      ...session,
+      playedRecords: playedRecordsOver(session.appState.prefs),
+      client,
+      prepareSource: async () => source,
+    });
+    await switching.start();
+    engine.change("pause", false);
+    expect(switching.isActive()).toBe(true);
+    client.session = testAccount({ baseUrl: "http://other.test/emby", accessToken: "token-2" });
+    expect([switching.isActive(), switching.controller.stateSnapshot().playing]).toEqual([false, true]);
+  });
+
   it.each([
     [[], true],
     [[["tavrel.playback.cacheGB.v1", { type: "int", value: 3 }]], false],
@@ -382,6 +435,21 @@ describe("PlaybackSession", () => {
     expect(records).toHaveLength(1);
     await at(5399, true);
     expect(store.getKeys().filter((key) => key.startsWith("tavrel.completed.v1."))).toEqual(records);
+  });
+
+  it("never confirms the end of a playback whose run time nobody knows", async () => {
+    const { session, engine } = await setUp();
+    const unknownLength = new PlaybackSession({
+      ...session,
+      item: new MediaItem({ Id: "i1", Name: "直播录像", Type: "Movie" }),
+      playedRecords: playedRecordsOver(session.appState.prefs),
+      prepareSource: async () => source,
+    });
+    await unknownLength.start();
+    engine.change("time-pos", 600);
+    engine.change("eof-reached", true);
+    await vi.waitFor(() => expect(unknownLength.controller.stateSnapshot().completed).toBe(true));
+    expect([unknownLength.runtime, unknownLength.finished]).toEqual([0, false]);
   });
 
   it("prepares the page alongside the source and opens once both are ready; a failed preparation fails the start", async () => {

@@ -1258,16 +1258,17 @@ export class PlayerCore {
 
   /** Ends the playback in failure; the first failure wins. */
   failPlayback(error: unknown): void {
+    // A dropped failure still ends what only watches the media, such as the raised engine log.
     this.networkCapture.endTrace("playback_failed");
+    this.checks.resetOnFailure();
+    void this.verboseCapture.end();
     if (this.closing || this.discInterrupted || this.playbackError !== null) return;
     const text = error instanceof Error ? error.message : String(error);
     this.playbackError = text;
     this.setForwardCacheActive(false);
     this.videoOutputWait.cancel();
     this.audioDecode.reset();
-    this.checks.resetOnFailure();
     cancelPendingRetune(this);
-    void this.verboseCapture.end();
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
       // An open still running (it waits for this text) fails with it; otherwise the page shows it.

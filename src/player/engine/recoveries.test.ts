@@ -85,16 +85,25 @@ describe("the hardware repair", () => {
     expect([core.recoveryRunning, core.hardwareRepairRunning]).toEqual([false, false]);
   });
 
-  it("rebuilds the remembered decoder and waits for the output", async () => {
+  it.each([
+    [
+      "rebuilds the remembered decoder and waits for the output",
+      HardwareRepairAction.retryHardware,
+      ["set hwdec=mediacodec-copy", "command seek 10.000000 absolute+exact"],
+    ],
+    [
+      "cleans up under software decoding by a seek back alone, changing no option",
+      HardwareRepairAction.cleanSoftware,
+      ["command seek 10.000000 absolute+exact"],
+    ],
+  ])("%s", async (_case, action, calls) => {
     const { core, engine, clock, errors } = await playingController("no");
     core.checks.hardwareRepair.rememberedDecoder = "mediacodec-copy";
     const clockBefore = core.clockGeneration;
-    await startHardwareRepair(core, HardwareRepairAction.retryHardware);
+    const callsBefore = engine.calls.length;
+    await startHardwareRepair(core, action);
     await clock.advance(0);
-    expect(engine.calls.filter((call) => /hwdec|seek/.test(call))).toEqual([
-      "set hwdec=mediacodec-copy",
-      "command seek 10.000000 absolute+exact",
-    ]);
+    expect(engine.calls.slice(callsBefore).filter((call) => /^set |^command seek/.test(call))).toEqual(calls);
     expect([core.clockGeneration, errors]).toEqual([clockBefore + 1, []]);
   });
 });

@@ -21,6 +21,7 @@ const trackList: EngineNode = [
 function hookTarget(
   rowIds: { resume: string | null; secondary: string | null },
   failing: Record<string, number[]> = {},
+  tracks: EngineNode = trackList,
 ) {
   const properties = new Map<string, string>([
     ["path", url],
@@ -37,7 +38,7 @@ function hookTarget(
   const target: ResumeSubtitleTarget = {
     engine: {
       getProperty: async (name) => properties.get(name) ?? "",
-      getPropertyNode: async (name) => (name === "track-list" ? trackList : null),
+      getPropertyNode: async (name) => (name === "track-list" ? tracks : null),
       setProperty: async (name, value) => {
         writes.push(`${name}=${value}`);
         const call = writes.filter((write) => write.startsWith(`${name}=`)).length;
@@ -95,6 +96,13 @@ describe("the resume subtitle preparation of the start hook", () => {
     expect(writes).toEqual(written);
     expect(lines).toEqual([line]);
     expect(target.secondarySubtitleId).toBe(ids.secondary === "2" && ids.resume !== "3" ? "2" : "no");
+  });
+
+  it("touches nothing when the track list names one subtitle id twice", async () => {
+    const repeated = [...(trackList as EngineNode[]), { type: "sub", id: 2, lang: "jpn", codec: "ass" }];
+    const { target, writes, lines } = hookTarget({ resume: "1", secondary: "2" }, {}, repeated);
+    await prepareResumeSubtitle(target, { url, startUs: 5e6 }, () => true);
+    expect([writes, lines]).toEqual([[], []]);
   });
 
   it("touches nothing when the engine has moved on to another file", async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { EngineError } from "../../platform/engine";
 import { seek, seekTo } from "./seekRequest";
 import { scriptedController } from "./testing/controllerFixture";
+import { discSessionStandIn } from "./testing/discSessionStandIn";
 
 const seeks = (calls: readonly string[]) => calls.filter((call) => call.startsWith("command seek"));
 
@@ -16,6 +17,22 @@ describe("the seek request", () => {
     expect(core.playGeneration).toBe(plays + 2);
     // The clock holds until the engine gets near the target.
     expect([core.clockCheck.pendingTarget, core.clockCheck.lastAccepted]).toEqual([20_000_000, 20_000_000]);
+  });
+
+  it("pauses a disc's read-ahead at every request, and tells it of the one seek that runs", async () => {
+    const told: string[] = [];
+    const disc = discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts", {
+      disableForwardCache: () => told.push("read-ahead off"),
+      notifySeek: () => told.push("seek"),
+    });
+    const { openDisc, core, engine } = await scriptedController({
+      routes: { sameOriginProxies: () => ({}) as never, discSessions: async () => disc },
+    });
+    await openDisc();
+    told.length = 0;
+    await Promise.all([seekTo(core, 10_000_000), seekTo(core, 20_000_000)]);
+    expect(told).toEqual(["read-ahead off", "read-ahead off", "seek"]);
+    expect(seeks(engine.calls)).toEqual(["command seek 20.000000 absolute+exact"]);
   });
 
   it("stops following the position left behind while the seek still waits its turn", async () => {

@@ -93,6 +93,23 @@ describe("speed changes", () => {
     expect(speeds()).toEqual(["set speed=3", "set speed=1", "set speed=2", "set speed=1.5"]);
   });
 
+  it("ends a hold without a saved speed at once, while a restore waits for the latest request", async () => {
+    const { session, speeds } = await steadySession();
+    const order: string[] = [];
+    const track = async (name: string, step: Promise<void>) => {
+      await step;
+      order.push(`${name} ${speeds().length}`);
+    };
+    const change = session.setSpeed(SpeedChangeSource.menu, 2.0);
+    await Promise.all([
+      track("restore", session.restoreSpeedAfterHold()),
+      track("hold end", session.restoreSpeedAfterHold(SpeedChangeSource.holdEnd)),
+      track("change", change),
+    ]);
+    expect(order.slice(0, 1)).toEqual(["hold end 0"]);
+    expect(order.slice(1).sort()).toEqual(["change 1", "restore 1"]);
+  });
+
   it("writes at most eight probe lines over 2 s after a change", async () => {
     const { session, clock, lines } = await steadySession();
     await session.setSpeed(SpeedChangeSource.menu, 2.0);

@@ -75,6 +75,16 @@ describe("the disc numeric capture of a disc start", () => {
     expect(lines(/^原盘数值诊断结束/)).toHaveLength(1);
   });
 
+  it("ends at a failure that comes after the disc reader's own, which it drops", async () => {
+    const { openDisc, core, clock, levelWrites, lines } = await discPlayer();
+    await openDisc();
+    core.onDiscInterrupted("原盘独立读取线程意外结束，请重试");
+    core.failPlayback("MPV 播放已终止");
+    await clock.advance(0);
+    expect(levelWrites()).toEqual([`set msg-level=${discCaptureLevels}`, "set msg-level=all=status"]);
+    expect(lines(/^MPV 报告播放错误/)).toEqual([]);
+  });
+
   it("lets a second end wait until the first has put the levels back", async () => {
     const { openDisc, core, engine } = await discPlayer();
     await openDisc();

@@ -9,7 +9,7 @@ import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
-import { AdjacentEpisodeResolver, adjacentStaleText } from "./adjacentEpisodes";
+import { AdjacentEpisodeResolver, adjacentStaleText, invalidNextText } from "./adjacentEpisodes";
 
 const suite = fakeEmbySuite();
 const browsers: LibraryBrowser[] = [];
@@ -17,6 +17,7 @@ const browsers: LibraryBrowser[] = [];
 afterEach(() => {
   for (const browser of browsers.splice(0)) browser.close();
   suite.fake.clearRequests();
+  suite.fake.clearBehaviours();
 });
 const seriesId = "series-a";
 const season = (number: number) =>
@@ -126,5 +127,47 @@ describe("adjacent episodes from cached lists", () => {
         () => {},
       ),
     ).rejects.toThrow(adjacentStaleText);
+  });
+});
+
+describe("adjacent episodes from the server", () => {
+  const answer = (items: MediaItem[]) =>
+    suite.fake.setBehaviour(`/Shows/${seriesId}/Episodes`, {
+      body: { Items: items.map((item) => item.json), TotalRecordCount: items.length },
+    });
+
+  it("asks the server when a cached season repeats an episode number, and never flags that season long", async () => {
+    const repeated = [
+      ...range(1, 0, 74),
+      ...range(1, 1, 5).map((item) => new MediaItem({ ...item.json, Id: `again-${item.id}` })),
+    ];
+    const { client, browser } = await cachedBrowser(repeated, range(2, 1, 3));
+    answer([episode(1, 39), episode(1, 40), episode(1, 41)]);
+    const seen: [string, boolean][] = [];
+    const result = await AdjacentEpisodeResolver.resolve(
+      client,
+      episode(1, 40),
+      () => true,
+      browser,
+      (item, long) => seen.push([item.id, long]),
+    );
+    expect([result.previous?.id, result.next?.id, seen]).toEqual(["s1e39", "s1e41", [["s1e40", false]]]);
+    expect(suite.fake.requests.filter((request) => request.path.endsWith("/Episodes"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["virtual", { IsVirtualItem: true }],
+    ["missing", { IsMissing: true }],
+  ])("offers no %s next episode and says why", async (_name, flag) => {
+    const { client, browser } = await cachedBrowser([], []);
+    answer([episode(1, 1), new MediaItem({ ...episode(1, 2).json, ...flag })]);
+    const result = await AdjacentEpisodeResolver.resolve(
+      client,
+      episode(1, 1),
+      () => true,
+      browser,
+      () => {},
+    );
+    expect([result.next, result.message]).toEqual([null, invalidNextText]);
   });
 });

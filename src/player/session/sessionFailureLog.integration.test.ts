@@ -79,3 +79,35 @@ describe("the session's failure lines", () => {
     state.detach();
   });
 });
+
+describe("the session's loading stages", () => {
+  it("keeps a stage begun again, adds replaced buffering to its total, and ends only a current stage", async () => {
+    const { state, messages } = await playingPage();
+    const session = state.session;
+    if (session === null) throw new Error("no session");
+    let now = 1_000_000;
+    vi.spyOn(session.controller.clock, "monotonic").mockImplementation(() => now);
+    const before = { lines: messages().length, total: session.bufferingTotalMs };
+    session.beginLoadingStage("播放缓冲");
+    now += 500;
+    session.beginLoadingStage("播放缓冲");
+    now += 300;
+    session.beginLoadingStage("准备音轨与字幕");
+    session.endLoadingStage("已请求播放");
+    session.endLoadingStage("已请求播放");
+    expect(
+      messages()
+        .slice(before.lines)
+        .map((line) => line.split("；").slice(0, 3).join("；")),
+    ).toEqual([
+      expect.stringMatching(/^资源加载开始：阶段=播放缓冲；/),
+      "资源加载结束：阶段=播放缓冲；结果=阶段切换；等待=800 ms",
+      expect.stringMatching(/^资源加载开始：阶段=准备音轨与字幕；/),
+      "资源加载结束：阶段=准备音轨与字幕；结果=已请求播放；等待=0 ms",
+    ]);
+    expect(session.bufferingTotalMs - before.total).toBe(800);
+    vi.restoreAllMocks();
+    await state.exitPlayer();
+    state.detach();
+  });
+});

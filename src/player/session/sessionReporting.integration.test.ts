@@ -120,6 +120,23 @@ describe("the reports of a playback's changes", () => {
     state.detach();
   });
 
+  it("takes a return to the front that no background pause preceded as nothing", async () => {
+    const { state, log } = await playingPage();
+    const session = state.session;
+    if (session === null) throw new Error("no session");
+    const forwardCache: boolean[] = [];
+    const setForwardCacheActive = session.controller.setForwardCacheActive.bind(session.controller);
+    session.controller.setForwardCacheActive = (active) => {
+      forwardCache.push(active);
+      setForwardCacheActive(active);
+    };
+    session.onForegroundWithoutResume();
+    expect(forwardCache).toEqual([]);
+    expect(log.entries.filter((entry) => entry.message.includes("回到前台"))).toEqual([]);
+    await state.exitPlayer();
+    state.detach();
+  });
+
   it("holds a failed playback paused and reports it so, once", async () => {
     const { state, engine } = await playingPage();
     engine.emit({ id: EngineEventId.logMessage, prefix: "vd", level: "error", text: "decoder exploded" });
