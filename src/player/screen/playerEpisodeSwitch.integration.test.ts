@@ -175,6 +175,14 @@ describe("the intro skip", () => {
       expect(state.prompt.landing).toEqual({ from: s(10), target: s(90), part: "intro" }),
     );
     engine().change("time-pos", 90);
+    // While the engine waits for data the way back is refused, and stays offered.
+    engine().change("paused-for-cache", true);
+    await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().buffering).toBe(true));
+    await state.prompt.returnToWatching();
+    expect(engine().calls).not.toContain("command seek 10.000000 absolute+exact");
+    expect(state.prompt.landing).not.toBeNull();
+    engine().change("paused-for-cache", false);
+    await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().buffering).toBe(false));
     await state.prompt.returnToWatching();
     expect(engine().calls).toContain("command seek 10.000000 absolute+exact");
     expect(state.prompt.landing).toBeNull();
