@@ -119,4 +119,18 @@ describe("a failed open", () => {
     expect(sent).toContainEqual(["failed", "原盘目录或播放列表读取失败，请查看网络读取日志"]);
     expect(ended()).toBe(1);
   });
+
+  it("ends without ready or failed when told to close while the disc still opens", async () => {
+    const { worker, sent, ended } = makeWorker();
+    const running = worker.run();
+    await settle();
+    worker.onMessage(["close"]);
+    worker.controller.onNativeMessage([0, 0, "[]"]);
+    await running;
+    await worker.close();
+    await settle();
+    const kinds = sent.filter(Array.isArray).map((message) => message[0]);
+    expect(kinds.filter((kind) => kind === "failed" || kind === "ready")).toEqual([]);
+    expect(ended()).toBe(1);
+  });
 });
