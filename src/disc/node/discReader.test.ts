@@ -457,6 +457,29 @@ describe("reads of a selected title", () => {
     expect(discReader.describe()).toMatch(/^已交付数据=2 块\/0\.1 MiB；连续媒体请求=1；复用数据块=1；/);
   });
 
+  it.each([
+    { waitedMs: 0, rate: "未知" },
+    { waitedMs: 500, rate: "0.13" },
+  ])("log a supply rate of $rate after a wait of $waitedMs ms", async ({ waitedMs, rate }) => {
+    const clock = new FakeClock();
+    const discReader = reader("iso", undefined, clock);
+    discReader.markTitleSelected();
+    let letGo = () => {};
+    origin.imageHeldBy = new Promise((resolve) => {
+      letGo = resolve;
+    });
+    const read = discReader.read(DiscReadKind.data, "", 0, 65_536, new ReadCancelToken());
+    await expect.poll(() => origin.requestsTo("/image")).toBe(1);
+    await clock.advance(waitedMs);
+    letGo();
+    await read;
+    const lines = log.entries
+      .map((entry) => entry.message)
+      .filter((line) => line.startsWith("原盘数据就绪："));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`；读取等待=${waitedMs} ms；本块供给均速=${rate} MiB/s；`);
+  });
+
   it("count the time they waited in whole milliseconds, cut down", async () => {
     const clock = new FakeClock();
     const discReader = reader("iso", undefined, clock);

@@ -129,6 +129,18 @@ describe("the disk fill", () => {
     ).toBe(-1);
   });
 
+  it("forgets a failed fill only when enabled again after a pause", async () => {
+    const { proxy } = await startCachingProxy(patternedFile(1000));
+    const cache = proxy.forwardCache;
+    cache.enable(budget);
+    cache.fillFailed = true;
+    cache.enable(budget);
+    expect(cache.fillFailed).toBe(true);
+    cache.pause();
+    cache.enable(budget);
+    expect(cache.fillFailed).toBe(false);
+  });
+
   it("writes nothing at the store limit 0", async () => {
     const store = new MemoryBlockStore();
     store.limitBytes = 0;
