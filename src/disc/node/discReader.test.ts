@@ -457,10 +457,8 @@ describe("reads of a selected title", () => {
     expect(discReader.describe()).toMatch(/^已交付数据=2 块\/0\.1 MiB；连续媒体请求=1；复用数据块=1；/);
   });
 
-  it.each([
-    { waitedMs: 0, rate: "未知" },
-    { waitedMs: 500, rate: "0.13" },
-  ])("log a supply rate of $rate after a wait of $waitedMs ms", async ({ waitedMs, rate }) => {
+  /** The first read of a selected title, its answer held back until the fake clock moved `waitedMs`. */
+  async function heldFirstRead(waitedMs: number): Promise<DiscReader> {
     const clock = new FakeClock();
     const discReader = reader("iso", undefined, clock);
     discReader.markTitleSelected();
@@ -473,6 +471,14 @@ describe("reads of a selected title", () => {
     await clock.advance(waitedMs);
     letGo();
     await read;
+    return discReader;
+  }
+
+  it.each([
+    { waitedMs: 0, rate: "未知" },
+    { waitedMs: 500, rate: "0.13" },
+  ])("log a supply rate of $rate after a wait of $waitedMs ms", async ({ waitedMs, rate }) => {
+    await heldFirstRead(waitedMs);
     const lines = log.entries
       .map((entry) => entry.message)
       .filter((line) => line.startsWith("原盘数据就绪："));
@@ -481,18 +487,7 @@ describe("reads of a selected title", () => {
   });
 
   it("count the time they waited in whole milliseconds, cut down", async () => {
-    const clock = new FakeClock();
-    const discReader = reader("iso", undefined, clock);
-    discReader.markTitleSelected();
-    let letGo = () => {};
-    origin.imageHeldBy = new Promise((resolve) => {
-      letGo = resolve;
-    });
-    const read = discReader.read(DiscReadKind.data, "", 0, 65_536, new ReadCancelToken());
-    await expect.poll(() => origin.requestsTo("/image")).toBe(1);
-    await clock.advance(1.5);
-    letGo();
-    await read;
+    const discReader = await heldFirstRead(1.5);
     expect(discReader.describe()).toContain("；原盘输入等待累计=1 ms；");
   });
 
