@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { AppError } from "../../core/appError";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -127,6 +128,27 @@ describe("an episode switch", () => {
       false,
     ]);
     client.setSession(playingAccount);
+    await leave();
+    state.detach();
+  });
+
+  it("leaves the episode it ended on the page with the reason when the next one cannot be made", async () => {
+    const { state, engines, playing, leave } = await episodePage({
+      switchPlan: () => {
+        throw new AppError("分集资料不完整");
+      },
+    });
+    await playing(600, 10);
+    const old = state.session;
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
+    await state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem);
+    expect([state.session, old?.exiting, engines.length, state.switchingEpisode]).toEqual([
+      old,
+      true,
+      1,
+      false,
+    ]);
+    expect([state.errorMessage, state.loading]).toEqual(["分集资料不完整", false]);
     await leave();
     state.detach();
   });

@@ -663,7 +663,16 @@ export class PlayerScreenState
     if (!this.mounted) return;
     this.nextStart = { item, continuousPlay, fromStart: false };
     this.setState(() => this.episodes.forget());
-    await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+    try {
+      await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+    } catch (error) {
+      // The episode left stays on the page, saying why the next one could not begin.
+      this.setState(() => {
+        old.loading = false;
+        old.errorMessage = redactLogText(error instanceof Error ? error.message : error);
+      });
+      throw error;
+    }
     if (this.session !== old) old.dispose();
   }
 

@@ -111,6 +111,8 @@ export interface PlayerPageOptions {
   readonly fromStart?: boolean;
   /** The page may move to other episodes. */
   readonly switching?: boolean;
+  /** How a move to another episode makes its plan; none: a plan of that episode. */
+  readonly switchPlan?: (item: MediaItem) => PlaybackPlan;
   readonly failRelease?: boolean;
   /** Preferences and stores set before the page opens. */
   readonly prepare?: (
@@ -207,7 +209,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       createSession: () => plan(item, options.offlinePath),
       fromStart: options.fromStart ?? true,
       prefetch: null,
-      createSessionFor: options.switching ? plan : null,
+      createSessionFor: options.switching ? (options.switchPlan ?? plan) : null,
       // An empty browser holds no cached lists, so adjacent episodes come from the server.
       libraryBrowser: {} as LibraryBrowser,
       confirmNetwork: options.confirmNetwork ?? null,
