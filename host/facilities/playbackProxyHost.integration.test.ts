@@ -230,6 +230,8 @@ describe("the same-origin proxy", () => {
     expect((await get(address)).status).toBe(415);
     expect(discs).toHaveLength(1);
     expect(discs[0][0]).toBe(DiscKind.iso);
+    // A path-only Location is reported as a whole address.
+    expect(discs[0][1].startsWith(`${new URL(fake.url).origin}/`)).toBe(true);
     expect((await proxy.notes()).discSwitchRequested).toBe(true);
     expect((await get(address)).status).toBe(415);
     expect(visits("/share/Film.ISO")).toEqual([]);
