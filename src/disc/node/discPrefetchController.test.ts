@@ -219,6 +219,15 @@ describe("read queue", () => {
     expect(chunk.totalLength).toBe(100_000);
   });
 
+  it("returns a partial read with what arrived once nothing more is queued", async () => {
+    const { controller: discController, prefetcher } = controller(64 * mib);
+    prefetcher.gateAt = 2 * piece;
+    const chunk = await discController.read("", 0, 8 * piece, new ReadCancelToken(), true);
+    expect(chunk.bytes.byteLength).toBeGreaterThan(0);
+    expect(chunk.bytes.byteLength).toBeLessThanOrEqual(2 * piece);
+    expect(chunk.bytes.every((byte, index) => byte === byteAt(index))).toBe(true);
+  });
+
   it("continues the window at its delivered position and replaces it behind", async () => {
     const { controller: discController } = controller(4 * mib);
     await readThrough(discController, 0, 2 * piece);
