@@ -82,6 +82,24 @@ describe("reading through the forward cache", () => {
     expect([cache.ways, cache.waysCap]).toEqual([2, 2]);
   });
 
+  it("keeps at most 256 chunks, never those of the file's start, its last mebibyte or around the read", async () => {
+    const file = patternedFile(300 * chunkBytes);
+    const { proxy } = await startCachingProxy(file);
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.ensureOpen(0, token);
+    cache.ways = 1;
+    for (let offset = 0; offset < 280 * chunkBytes; offset += chunkBytes)
+      await cache.read(offset, chunkBytes, token);
+    await vi.waitFor(() => expect(cache.pendingFetches.size).toBe(0));
+    const held = new Set(cache.chunks.keys());
+    expect(held.size).toBe(256);
+    const kept = [0, 1, 272, 279, 296, 297, 298, 299].map((index) => index * chunkBytes);
+    expect(kept.filter((offset) => !held.has(offset))).toEqual([]);
+    // The oldest of the others went first.
+    expect(held.has(2 * chunkBytes)).toBe(false);
+  });
+
   it("fetches the file's last mebibyte once at open", async () => {
     const file = patternedFile(6 * mib + 5);
     const { origin, proxy } = await startCachingProxy(file);
