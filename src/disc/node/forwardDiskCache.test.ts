@@ -100,6 +100,26 @@ describe("reading through the forward cache", () => {
     expect(held.has(2 * chunkBytes)).toBe(false);
   });
 
+  it.each([
+    { size: 4 * mib - 1, tail: null },
+    { size: 4 * mib, tail: 3 * mib },
+  ])("asks for the tail of a file of $size bytes at open from $tail", async ({ size, tail }) => {
+    const { proxy } = await startCachingProxy(patternedFile(size));
+    await proxy.forwardCache.ensureOpen(0, new ReadCancelToken());
+    expect([...proxy.forwardCache.pendingFetches.keys()]).toEqual(tail === null ? [] : [tail]);
+  });
+
+  it("reads a file under 2 MiB with the one sequential answer only", async () => {
+    const file = patternedFile(2 * mib - 1);
+    const { origin, proxy } = await startCachingProxy(file);
+    const token = new ReadCancelToken();
+    for (let offset = 0; offset < file.length; offset += chunkBytes) {
+      const bytes = await proxy.forwardCache.read(offset, chunkBytes, token);
+      expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
+    }
+    expect(origin.ranges.filter(fixedRange)).toEqual([]);
+  });
+
   it("fetches the file's last mebibyte once at open", async () => {
     const file = patternedFile(6 * mib + 5);
     const { origin, proxy } = await startCachingProxy(file);
