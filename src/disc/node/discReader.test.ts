@@ -197,6 +197,13 @@ describe("redirects", () => {
     expect(origin.requests).toHaveLength(2);
   });
 
+  it("refuses a redirect to an address that redirected in an earlier call", async () => {
+    const discReader = reader();
+    (await discReader.openUpstream(origin.url("/hop/2/3"), null)).release();
+    await expect(discReader.openUpstream(origin.url("/hop/1/3"), null)).rejects.toThrow(redirectLoopText);
+    expect(origin.requestsTo("/hop/2/3")).toBe(1);
+  });
+
   it("reuses the resolved target for the same address", async () => {
     const discReader = reader();
     (await discReader.openUpstream(origin.url("/hop/1/3"), null)).release();
