@@ -179,6 +179,27 @@ describe("the disk fill", () => {
     expect(cache.fillFailed).toBe(false);
   });
 
+  it("queues at most 64 writes, dropping the oldest", async () => {
+    const store = new MemoryBlockStore();
+    let letGo = () => {};
+    store.writesHeldBy = new Promise((resolve) => {
+      letGo = resolve;
+    });
+    const file = patternedFile(80 * chunkBytes);
+    const { proxy } = await startCachingProxy(file, { store, paused: () => true });
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.ensureOpen(0, token);
+    cache.ways = 1;
+    cache.enable(budget);
+    for (let offset = 0; offset < 70 * chunkBytes; offset += chunkBytes)
+      await cache.read(offset, chunkBytes, token);
+    // The first block is being written; of the 69 queued after it, the five oldest were pushed out.
+    const queued = cache.queuedWrites;
+    expect([queued.length, queued.at(-1), queued.includes(chunkBytes)]).toEqual([64, 69 * chunkBytes, false]);
+    letGo();
+  });
+
   it("writes nothing at the store limit 0", async () => {
     const store = new MemoryBlockStore();
     store.limitBytes = 0;
