@@ -42,8 +42,13 @@ beforeAll(async () => {
   const udf = Buffer.alloc(40_000);
   udf.write("NSR02", 16 * 2048 + 1, "latin1");
   await writeFile(path.join(folder, "disc.bin"), udf);
+  // One sector later: a range from 2048 on starts with what a volume would hold at its start.
+  const late = Buffer.alloc(40_000);
+  late.write("NSR02", 17 * 2048 + 1, "latin1");
+  await writeFile(path.join(folder, "late.bin"), late);
   fake.registerMedia("film", path.join(folder, "film.mkv"), "mkv");
   fake.registerMedia("disc", path.join(folder, "disc.bin"), "mkv");
+  fake.registerMedia("late", path.join(folder, "late.bin"), "mkv");
   proxies = new PlaybackProxyHost({ waitLimitMs });
   // Every proxy here starts from a spare worker, as in the app; the other proxy tests start fresh ones.
   await proxies.service.keepSpare(true);
@@ -149,6 +154,45 @@ describe("the same-origin proxy", () => {
     expect(JSON.stringify(there)).not.toContain(token);
   });
 
+  it.each([
+    { case: "seven same-origin redirects before the file", hops: 7, loop: false, status: 200, failure: null },
+    {
+      case: "an eighth same-origin redirect",
+      hops: 8,
+      loop: false,
+      status: 502,
+      failure: "媒体重定向次数过多",
+    },
+    {
+      case: "a redirect back to an entry already visited",
+      hops: 2,
+      loop: true,
+      status: 502,
+      failure: "媒体重定向返回了已访问入口，已停止重复解析",
+    },
+  ])("follows $case as the engine's one answer", async ({ hops, loop, status, failure }) => {
+    for (let hop = 1; hop <= hops; hop++) {
+      const next = hop < hops ? `/emby/Videos/hop/${hop + 1}` : loop ? "/emby/Videos/hop/1" : null;
+      fake.setBehaviour(`/Videos/hop/${hop}`, { redirectTo: next ?? "/emby/Videos/film/stream.mkv" });
+    }
+    const { address, log } = await started("/Videos/hop/1");
+    expect((await get(address)).status).toBe(status);
+    const hopVisits = fake.requests.filter((request) => request.path.startsWith("/Videos/hop/"));
+    expect(hopVisits).toHaveLength(hops);
+    const failed = log.entries.some((entry) => failure !== null && entry.message.includes(failure));
+    expect(failed).toBe(failure !== null);
+  });
+
+  it("reads a range that does not start the file without looking for a disc in it", async () => {
+    const { address, discs } = await started("/Videos/late/stream.mkv");
+    const response = await get(address, { Range: "bytes=2048-" });
+    expect([response.status, (await response.arrayBuffer()).byteLength, discs]).toEqual([
+      206,
+      40_000 - 2048,
+      [],
+    ]);
+  });
+
   it("answers 504 with the time-out note when no response head comes, and fails later requests at once", async () => {
     fake.setBehaviour("/Videos/film/stream.mkv", { delayMs: waitLimitMs * 4 });
     const { address, proxy } = await started("/Videos/film/stream.mkv");
@@ -186,8 +230,11 @@ describe("the same-origin proxy", () => {
     expect((await get(address)).status).toBe(415);
     expect(discs).toHaveLength(1);
     expect(discs[0][0]).toBe(DiscKind.iso);
+    // A path-only Location is reported as a whole address.
+    expect(discs[0][1].startsWith(`${new URL(fake.url).origin}/`)).toBe(true);
     expect((await proxy.notes()).discSwitchRequested).toBe(true);
     expect((await get(address)).status).toBe(415);
+    expect(visits("/share/Film.ISO")).toEqual([]);
   });
 
   it("over TLS, fails on a certificate nobody vouches for before any request reaches the server", async () => {

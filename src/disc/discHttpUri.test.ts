@@ -91,6 +91,7 @@ describe("disc addresses", () => {
     { host: "http://100.100.0.1/", local: true },
     { host: "http://[fd00::1]/", local: true },
     { host: "http://nas.lan/", local: true },
+    { host: "http://printer.local/", local: true },
     { host: "http://localhost/", local: true },
     { host: "http://100.128.0.1/", local: false },
     { host: "http://172.32.0.1/", local: false },

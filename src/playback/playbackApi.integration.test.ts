@@ -62,6 +62,20 @@ describe("choosing the route", () => {
     expect(source.redactionValues).toContain(source.playSessionId);
   });
 
+  it.each([
+    { id: "ab", masked: false },
+    { id: "abc", masked: true },
+  ])(
+    "masks a source id of $id.length characters in the log: $masked, and never the text true",
+    async ({ id, masked }) => {
+      const { client } = signedInClient(suite.fake, suite.http.client);
+      const source = await preparePlaybackSource(client, detailWithStaticSource({ Id: id }));
+      expect(new URL(source.url).searchParams.get("MediaSourceId")).toBe(id);
+      expect(source.redactionValues.includes(id)).toBe(masked);
+      expect(source.redactionValues).not.toContain("true");
+    },
+  );
+
   it("asks once for playback information when streams come without a default subtitle index", async () => {
     const { client, account } = signedInClient(suite.fake, suite.http.client);
     const source = await preparePlaybackSource(

@@ -166,6 +166,37 @@ describe("boost timer", () => {
   });
 });
 
+describe("the boost once armed", () => {
+  /** A 5 GiB file read past 8 MiB at 1x, stalled once, with the window's pending data under 1 MiB. */
+  async function stalledBoost() {
+    const setUp = controller(5 * 1024 * mib);
+    setUp.prefetcher.gateAt = 8 * mib + 512 * 1024;
+    await readThrough(setUp.controller, 0, 8 * mib);
+    await settle();
+    setUp.controller.setBuffering(true, true);
+    return setUp;
+  }
+
+  it("is not armed again by a second stall report", async () => {
+    const { controller: discController, clock } = await stalledBoost();
+    await clock.advance(600);
+    discController.setBuffering(true, true);
+    await clock.advance(400);
+    expect(discController.window?.warmUp).toBe(true);
+  });
+
+  it.each([
+    { rate: 1, warmUp: true },
+    { rate: 1.25, warmUp: false },
+  ])("after a rate change to $rate keeps it: $warmUp", async ({ rate, warmUp }) => {
+    const { controller: discController, clock } = await stalledBoost();
+    await clock.advance(1000);
+    expect(discController.window?.warmUp).toBe(true);
+    discController.setRate(rate);
+    expect(discController.window?.warmUp).toBe(warmUp);
+  });
+});
+
 describe("read queue", () => {
   it("refuses a read at an offset that is not a multiple of 64 KiB", async () => {
     const { controller: discController } = controller(mib);
@@ -186,6 +217,15 @@ describe("read queue", () => {
     const chunk = await discController.read("", piece, piece, new ReadCancelToken());
     expect(chunk.bytes.byteLength).toBe(100_000 - piece);
     expect(chunk.totalLength).toBe(100_000);
+  });
+
+  it("returns a partial read with what arrived once nothing more is queued", async () => {
+    const { controller: discController, prefetcher } = controller(64 * mib);
+    prefetcher.gateAt = 2 * piece;
+    const chunk = await discController.read("", 0, 8 * piece, new ReadCancelToken(), true);
+    expect(chunk.bytes.byteLength).toBeGreaterThan(0);
+    expect(chunk.bytes.byteLength).toBeLessThanOrEqual(2 * piece);
+    expect(chunk.bytes.every((byte, index) => byte === byteAt(index))).toBe(true);
   });
 
   it("continues the window at its delivered position and replaces it behind", async () => {

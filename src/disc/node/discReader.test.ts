@@ -197,6 +197,13 @@ describe("redirects", () => {
     expect(origin.requests).toHaveLength(2);
   });
 
+  it("refuses a redirect to an address that redirected in an earlier call", async () => {
+    const discReader = reader();
+    (await discReader.openUpstream(origin.url("/hop/2/3"), null)).release();
+    await expect(discReader.openUpstream(origin.url("/hop/1/3"), null)).rejects.toThrow(redirectLoopText);
+    expect(origin.requestsTo("/hop/2/3")).toBe(1);
+  });
+
   it("reuses the resolved target for the same address", async () => {
     const discReader = reader();
     (await discReader.openUpstream(origin.url("/hop/1/3"), null)).release();
@@ -457,7 +464,8 @@ describe("reads of a selected title", () => {
     expect(discReader.describe()).toMatch(/^已交付数据=2 块\/0\.1 MiB；连续媒体请求=1；复用数据块=1；/);
   });
 
-  it("count the time they waited in whole milliseconds, cut down", async () => {
+  /** The first read of a selected title, its answer held back until the fake clock moved `waitedMs`. */
+  async function heldFirstRead(waitedMs: number): Promise<DiscReader> {
     const clock = new FakeClock();
     const discReader = reader("iso", undefined, clock);
     discReader.markTitleSelected();
@@ -467,9 +475,26 @@ describe("reads of a selected title", () => {
     });
     const read = discReader.read(DiscReadKind.data, "", 0, 65_536, new ReadCancelToken());
     await expect.poll(() => origin.requestsTo("/image")).toBe(1);
-    await clock.advance(1.5);
+    await clock.advance(waitedMs);
     letGo();
     await read;
+    return discReader;
+  }
+
+  it.each([
+    { waitedMs: 0, rate: "未知" },
+    { waitedMs: 500, rate: "0.13" },
+  ])("log a supply rate of $rate after a wait of $waitedMs ms", async ({ waitedMs, rate }) => {
+    await heldFirstRead(waitedMs);
+    const lines = log.entries
+      .map((entry) => entry.message)
+      .filter((line) => line.startsWith("原盘数据就绪："));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`；读取等待=${waitedMs} ms；本块供给均速=${rate} MiB/s；`);
+  });
+
+  it("count the time they waited in whole milliseconds, cut down", async () => {
+    const discReader = await heldFirstRead(1.5);
     expect(discReader.describe()).toContain("；原盘输入等待累计=1 ms；");
   });
 

@@ -21,7 +21,7 @@ afterEach(() => {
   for (const port of ports.splice(0)) port.close();
 });
 
-function makeWorker() {
+function makeWorker(logging = false) {
   const replies = new MessageChannel();
   ports.push(replies.port1, replies.port2);
   const sent: unknown[] = [];
@@ -44,7 +44,7 @@ function makeWorker() {
       bufferBytes: 16 * 1_048_576,
       token: "0123456789abcdef0123456789abcdef",
       preferredTitle: null,
-      logging: false,
+      logging,
       metadataFolder: null,
     },
     {
@@ -118,5 +118,45 @@ describe("a failed open", () => {
     expect(kinds.filter((kind) => kind === "failed" || kind === "ready")).toEqual(["failed"]);
     expect(sent).toContainEqual(["failed", "原盘目录或播放列表读取失败，请查看网络读取日志"]);
     expect(ended()).toBe(1);
+  });
+
+  it("ends without ready or failed when told to close while the disc still opens", async () => {
+    const { worker, sent, ended } = makeWorker();
+    const running = worker.run();
+    await settle();
+    worker.onMessage(["close"]);
+    worker.controller.onNativeMessage([0, 0, "[]"]);
+    await running;
+    await worker.close();
+    await settle();
+    const kinds = sent.filter(Array.isArray).map((message) => message[0]);
+    expect(kinds.filter((kind) => kind === "failed" || kind === "ready")).toEqual([]);
+    expect(ended()).toBe(1);
+  });
+});
+
+describe("an open that succeeds", () => {
+  const minute = 60 * 90_000;
+  const title = (playlist: number, clipIn: number) => ({
+    playlist,
+    duration: minute,
+    clips: [{ id: "00001", in: clipIn, out: minute }],
+  });
+
+  it("says how many titles it skipped and that the seek index is missing, then is ready", async () => {
+    const { worker, sent } = makeWorker(true);
+    const running = worker.run();
+    await settle();
+    const titles = [title(800, 0), title(801, minute), title(802, minute), title(803, minute)];
+    worker.controller.onNativeMessage([0, 0, JSON.stringify(titles)]);
+    await running;
+    await settle();
+    const logged = sent
+      .filter((message): message is unknown[] => Array.isArray(message) && message[0] === "log")
+      .map((message) => String(message[3]));
+    expect(logged).toContain("原盘跳过 3 个无效播放列表；其他有效标题继续参与主片选择");
+    expect(logged.some((line) => line.startsWith("原盘定位索引：不可用，沿用精确搜索；"))).toBe(true);
+    expect(sent.some((message) => Array.isArray(message) && message[0] === "ready")).toBe(true);
+    await worker.close();
   });
 });

@@ -82,6 +82,44 @@ describe("reading through the forward cache", () => {
     expect([cache.ways, cache.waysCap]).toEqual([2, 2]);
   });
 
+  it("keeps at most 256 chunks, never those of the file's start, its last mebibyte or around the read", async () => {
+    const file = patternedFile(300 * chunkBytes);
+    const { proxy } = await startCachingProxy(file);
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.ensureOpen(0, token);
+    cache.ways = 1;
+    for (let offset = 0; offset < 280 * chunkBytes; offset += chunkBytes)
+      await cache.read(offset, chunkBytes, token);
+    await vi.waitFor(() => expect(cache.pendingFetches.size).toBe(0));
+    const held = new Set(cache.chunks.keys());
+    expect(held.size).toBe(256);
+    const kept = [0, 1, 272, 279, 296, 297, 298, 299].map((index) => index * chunkBytes);
+    expect(kept.filter((offset) => !held.has(offset))).toEqual([]);
+    // The oldest of the others went first.
+    expect(held.has(2 * chunkBytes)).toBe(false);
+  });
+
+  it.each([
+    { size: 4 * mib - 1, tail: null },
+    { size: 4 * mib, tail: 3 * mib },
+  ])("asks for the tail of a file of $size bytes at open from $tail", async ({ size, tail }) => {
+    const { proxy } = await startCachingProxy(patternedFile(size));
+    await proxy.forwardCache.ensureOpen(0, new ReadCancelToken());
+    expect([...proxy.forwardCache.pendingFetches.keys()]).toEqual(tail === null ? [] : [tail]);
+  });
+
+  it("reads a file under 2 MiB with the one sequential answer only", async () => {
+    const file = patternedFile(2 * mib - 1);
+    const { origin, proxy } = await startCachingProxy(file);
+    const token = new ReadCancelToken();
+    for (let offset = 0; offset < file.length; offset += chunkBytes) {
+      const bytes = await proxy.forwardCache.read(offset, chunkBytes, token);
+      expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
+    }
+    expect(origin.ranges.filter(fixedRange)).toEqual([]);
+  });
+
   it("fetches the file's last mebibyte once at open", async () => {
     const file = patternedFile(6 * mib + 5);
     const { origin, proxy } = await startCachingProxy(file);
@@ -127,6 +165,39 @@ describe("the disk fill", () => {
         file.subarray(40 * mib, 40 * mib + chunkBytes),
       ),
     ).toBe(-1);
+  });
+
+  it("forgets a failed fill only when enabled again after a pause", async () => {
+    const { proxy } = await startCachingProxy(patternedFile(1000));
+    const cache = proxy.forwardCache;
+    cache.enable(budget);
+    cache.fillFailed = true;
+    cache.enable(budget);
+    expect(cache.fillFailed).toBe(true);
+    cache.pause();
+    cache.enable(budget);
+    expect(cache.fillFailed).toBe(false);
+  });
+
+  it("queues at most 64 writes, dropping the oldest", async () => {
+    const store = new MemoryBlockStore();
+    let letGo = () => {};
+    store.writesHeldBy = new Promise((resolve) => {
+      letGo = resolve;
+    });
+    const file = patternedFile(80 * chunkBytes);
+    const { proxy } = await startCachingProxy(file, { store, paused: () => true });
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.ensureOpen(0, token);
+    cache.ways = 1;
+    cache.enable(budget);
+    for (let offset = 0; offset < 70 * chunkBytes; offset += chunkBytes)
+      await cache.read(offset, chunkBytes, token);
+    // The first block is being written; of the 69 queued after it, the five oldest were pushed out.
+    const queued = cache.queuedWrites;
+    expect([queued.length, queued.at(-1), queued.includes(chunkBytes)]).toEqual([64, 69 * chunkBytes, false]);
+    letGo();
   });
 
   it("writes nothing at the store limit 0", async () => {

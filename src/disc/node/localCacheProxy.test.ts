@@ -2,7 +2,13 @@ import http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 import { chunkBytes } from "./forwardDiskCache";
-import { parseByteRange, upstreamStatusNote } from "./localCacheProxy";
+import {
+  parseByteRange,
+  resolvedMovedText,
+  upstreamStatusNote,
+  validatorChangedText,
+} from "./localCacheProxy";
+import { ReadCancelToken } from "./rangeReading";
 import { closeCachingProxies, get, startCachingProxy } from "./testing/cachingProxyFixture";
 import { MemoryBlockStore } from "./testing/memoryBlockStore";
 import { firstDifference, patternedFile } from "./testing/rangeOrigin";
@@ -145,6 +151,36 @@ describe("the file's identity", () => {
     const second = await startCachingProxy(changed, { behaviour: { etag: '"new"' }, store });
     second.proxy.forwardCache.enable(5 * 1024 ** 3);
     expect(firstDifference((await get(second.address, { Range: "bytes=0-" })).body, changed)).toBe(-1);
+  });
+});
+
+describe("the resolved address", () => {
+  const file = patternedFile(1000);
+  const filePath = "/media/file.mkv";
+  const entryPath = "/media/entry";
+
+  it.each([
+    { case: "the same file", etag: '"v1"', failure: null },
+    { case: "another version of it", etag: '"v2"', failure: validatorChangedText },
+  ])("is looked up again at the entry once after a 403, which must give $case", async ({ etag, failure }) => {
+    const { proxy, origin } = await startCachingProxy(file, { viaEntry: true });
+    (await proxy.openRange(0, new ReadCancelToken())).release(false);
+    expect(origin.paths).toEqual([entryPath, filePath]);
+    origin.paths.length = 0;
+    let refusals = 1;
+    origin.behaviour.refuse = () => (refusals-- > 0 ? 403 : null);
+    origin.behaviour.etag = etag;
+    const reopened = proxy.openRange(500, new ReadCancelToken());
+    if (failure === null) (await reopened).release(false);
+    else await expect(reopened).rejects.toThrow(failure);
+    expect(origin.paths).toEqual([filePath, entryPath, filePath]);
+  });
+
+  it("fails when it starts to redirect", async () => {
+    const { proxy, origin } = await startCachingProxy(file);
+    (await proxy.openRange(0, new ReadCancelToken())).release(false);
+    origin.behaviour.redirect = () => "http://127.0.0.1:9/elsewhere";
+    await expect(proxy.openRange(500, new ReadCancelToken())).rejects.toThrow(resolvedMovedText);
   });
 });
 

@@ -98,6 +98,8 @@ export class LocalCacheProxy {
   resolvedAddress: string | null = null;
   upstreamIsLocal = false;
   validator: string | null = null;
+  /** The first open fixed the file's validator; a new look-up at the entry must find the same file. */
+  #identityKnown = false;
   #failureNote: string | null = null;
   closed = false;
   directMode = false;
@@ -368,8 +370,8 @@ export class LocalCacheProxy {
         : modified !== null && !Number.isNaN(Date.parse(modified))
           ? `modified:${modified}`
           : null;
-    if (this.resolvedAddress !== null && validator !== this.validator)
-      throw new AppError(validatorChangedText);
+    if (this.#identityKnown && validator !== this.validator) throw new AppError(validatorChangedText);
+    this.#identityKnown = true;
     this.resolvedAddress = address;
     this.upstreamIsLocal = isLocalNetworkHost(address);
     this.validator = validator;

@@ -142,6 +142,15 @@ describe("the speed pipeline", () => {
     expect(run.peakMemory()).toBeLessThanOrEqual(1.5 * 64 * mib + 2 * run.prefetcher.budget);
   }, 120_000);
 
+  it("keeps the single stream on a file without a strong tag or a date, and says so once", async () => {
+    origin.switches = { ...plainDiscSwitches, etag: "weak", lastModified: false };
+    const run = playback("short.iso", 16 * mib, 3);
+    expect(await run.play(64 * mib)).toBe(true);
+    expect(linesStarting(run, "倍速保持连续单路：未取得同一目标的强文件标记")).toBe(1);
+    expect(origin.requests.filter(bounded)).toEqual([]);
+    expect(run.hash()).toBe(await fileHash("short.iso", 64 * mib));
+  });
+
   /** Reads on well past what requests started so far cover, then checks that no request starts any more. */
   async function expectNoMoreRequests(run: Playback): Promise<void> {
     await run.play(2 * run.prefetcher.budget + 16 * mib);

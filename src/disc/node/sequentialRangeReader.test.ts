@@ -4,6 +4,7 @@ import { type RangeResponse, ReadCancelToken } from "./rangeReading";
 import {
   earlyEndText,
   type RangeOpener,
+  rangeInvalidText,
   resumeMismatchText,
   SequentialRangeReader,
 } from "./sequentialRangeReader";
@@ -63,6 +64,14 @@ describe("reading front to back", () => {
     expect((await reader.enqueueRead("f", 600, 10, token)).bytes).toEqual(file.subarray(600, 610));
     expect((await reader.enqueueRead("f", 990, 50, token)).bytes).toEqual(file.subarray(990));
     expect(opened).toEqual([0, 600, 990]);
+  });
+
+  it("refuses a read that starts at the file's end", async () => {
+    const route = new FakeRoute();
+    const reader = readerFor(route, origin(route, []).open);
+    await expect(reader.enqueueRead("f", file.length, 10, new ReadCancelToken())).rejects.toThrow(
+      rangeInvalidText,
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { AppError } from "../../core/appError";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -130,6 +131,27 @@ describe("an episode switch", () => {
     await leave();
     state.detach();
   });
+
+  it("leaves the episode it ended on the page with the reason when the next one cannot be made", async () => {
+    const { state, engines, playing, leave } = await episodePage({
+      switchPlan: () => {
+        throw new AppError("分集资料不完整");
+      },
+    });
+    await playing(600, 10);
+    const old = state.session;
+    await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
+    await state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem);
+    expect([state.session, old?.exiting, engines.length, state.switchingEpisode]).toEqual([
+      old,
+      true,
+      1,
+      false,
+    ]);
+    expect([state.errorMessage, state.loading]).toEqual(["分集资料不完整", false]);
+    await leave();
+    state.detach();
+  });
 });
 
 describe("a reopen after continuous play", () => {
@@ -175,6 +197,14 @@ describe("the intro skip", () => {
       expect(state.prompt.landing).toEqual({ from: s(10), target: s(90), part: "intro" }),
     );
     engine().change("time-pos", 90);
+    // While the engine waits for data the way back is refused, and stays offered.
+    engine().change("paused-for-cache", true);
+    await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().buffering).toBe(true));
+    await state.prompt.returnToWatching();
+    expect(engine().calls).not.toContain("command seek 10.000000 absolute+exact");
+    expect(state.prompt.landing).not.toBeNull();
+    engine().change("paused-for-cache", false);
+    await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().buffering).toBe(false));
     await state.prompt.returnToWatching();
     expect(engine().calls).toContain("command seek 10.000000 absolute+exact");
     expect(state.prompt.landing).toBeNull();

@@ -168,6 +168,21 @@ describe("choosing a disc title or read mode", () => {
     await done();
   });
 
+  it("dismissed without a choice, stores nothing, keeps the playback and hides the controls 5 s later", async () => {
+    const { state, panels, appState, client, engines, clock, done } = await openPage();
+    const session = state.session!;
+    const chosen = state.chooseDiscTitle();
+    panels.shown[0].answer();
+    await chosen;
+    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    const stored = [appState.prefs.getInt(titleKey), appState.prefs.getInt(`${titleKey}.kind`)];
+    expect([stored, engines.length, state.session]).toEqual([[null, null], 1, session]);
+    expect(state.overlay.overlayVisible).toBe(true);
+    await clock.advance(5000);
+    expect(state.overlay.overlayVisible).toBe(false);
+    await done();
+  });
+
   it("shows a refused store as the page notice and does not reopen", async () => {
     const { state, panels, client, preferences, engines, done } = await openPage();
     const session = state.session!;

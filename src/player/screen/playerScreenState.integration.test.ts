@@ -154,6 +154,24 @@ describe("the player page's status card", () => {
 });
 
 describe("the playback start", () => {
+  it("takes the device's levels while the playback still opens", async () => {
+    const { state, engine } = await openPlayerPage(fake, http, {
+      deviceLevels: { brightness: 0.8, volume: 0.3 },
+      // No first frame: the open waits.
+      prepareEngine: (engine) => {
+        engine.showsFrames = false;
+      },
+    });
+    await vi.waitFor(() =>
+      expect(engine().calls.some((call) => call.startsWith("command loadfile"))).toBe(true),
+    );
+    await vi.waitFor(() =>
+      expect([state.levels.brightnessLevel, state.levels.volumeLevel]).toEqual([0.8, 0.3]),
+    );
+    expect(state.isPlaybackLive).toBe(false);
+    state.detach();
+  });
+
   it("asks the default speed and the passthrough before the play request, and counts a start over as watching again", async () => {
     const page = await openPlayerPage(fake, http, {
       prepare: async (appState) => {

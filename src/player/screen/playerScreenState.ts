@@ -558,7 +558,7 @@ export class PlayerScreenState
       if (!this.startStillCurrent(session, account)) return;
       await this.deviceServices.prepareStart(session);
       if (!this.startStillCurrent(session, account)) return;
-      await session.start({
+      const started = session.start({
         continuation,
         fromStart,
         prefetch: () => (prefetch ??= new PlaybackItemPrefetch(client, plan.item.id, this.clock)),
@@ -567,6 +567,9 @@ export class PlayerScreenState
         seeker,
         reports: reporting,
       });
+      // Read while the playback opens, so a swipe during the open starts from the device's own levels.
+      void this.levels.syncFrom(session);
+      await started;
       if (session.opened) {
         this.playedSession = session;
         this.continuation = null;
@@ -583,7 +586,6 @@ export class PlayerScreenState
         void this.levels.logBrightness("画面就绪");
       }
       this.overlay.scheduleOverlayHide();
-      void this.levels.syncFrom(session);
     } catch (error) {
       if (!this.mounted) return;
       const text = redactLogText(error instanceof Error ? error.message : error);
@@ -661,7 +663,16 @@ export class PlayerScreenState
     if (!this.mounted) return;
     this.nextStart = { item, continuousPlay, fromStart: false };
     this.setState(() => this.episodes.forget());
-    await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+    try {
+      await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+    } catch (error) {
+      // The episode left stays on the page, saying why the next one could not begin.
+      this.setState(() => {
+        old.loading = false;
+        old.errorMessage = redactLogText(error instanceof Error ? error.message : error);
+      });
+      throw error;
+    }
     if (this.session !== old) old.dispose();
   }
 

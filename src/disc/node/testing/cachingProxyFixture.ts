@@ -42,16 +42,22 @@ export interface CachingProxySetup {
   readonly store?: MemoryBlockStore;
   readonly route?: FakeRoute;
   readonly paused?: () => boolean;
+  /** The proxy's upstream is the origin's entry, which redirects to the file. */
+  readonly viaEntry?: boolean;
 }
 
 /** A caching proxy in front of a loopback origin of `file`, started. */
 export async function startCachingProxy(file: Uint8Array, setup: CachingProxySetup = {}) {
   const origin: RangeOrigin = await startRangeOrigin(file, setup.behaviour);
   running.push(origin);
+  if (setup.viaEntry) {
+    const entryPath = new URL(origin.entryUrl).pathname;
+    origin.behaviour.redirect = (path) => (path === entryPath ? origin.url : null);
+  }
   const store = setup.store ?? new MemoryBlockStore();
   const route = setup.route ?? new FakeRoute();
   const proxy = new LocalCacheProxy({
-    upstream: origin.url,
+    upstream: setup.viaEntry ? origin.entryUrl : origin.url,
     store,
     headers: {},
     isPlaybackPaused: setup.paused ?? (() => false),

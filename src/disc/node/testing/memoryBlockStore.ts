@@ -8,6 +8,8 @@ export class MemoryBlockStore implements ForwardBlockStore {
   readonly blocks = new Map<string, Uint8Array>();
   readonly windows = new Map<string, readonly [number, number]>();
   readonly written: number[] = [];
+  /** While set, every write waits for it. */
+  writesHeldBy: Promise<void> | null = null;
 
   touch(key: string, offset: number): boolean {
     return this.blocks.has(`${key}@${offset}`);
@@ -19,6 +21,7 @@ export class MemoryBlockStore implements ForwardBlockStore {
   }
 
   async writeBlock(key: string, offset: number, bytes: Uint8Array): Promise<boolean> {
+    await this.writesHeldBy;
     if (!this.isOpen || this.limitBytes === 0) return false;
     this.blocks.set(`${key}@${offset}`, bytes.slice());
     this.written.push(offset);

@@ -10,12 +10,18 @@ export interface RangeOriginBehaviour {
   contentType: string;
   /** A status answered instead of the file, to the requests it picks. */
   refuse: ((range: string | undefined) => number | null) | null;
+  /** A 302 to the address it gives for a request's path, before anything else is answered. */
+  redirect: ((path: string) => string | null) | null;
 }
 
 /** A media origin on loopback serving one file's byte ranges, logging the Range of every request. */
 export interface RangeOrigin {
   readonly url: string;
+  /** Another path on the origin, for a redirecting entry in front of the file. */
+  readonly entryUrl: string;
   readonly ranges: (string | undefined)[];
+  /** The path of every request. */
+  readonly paths: string[];
   readonly behaviour: RangeOriginBehaviour;
   file: Uint8Array;
   close(): Promise<void>;
@@ -30,12 +36,14 @@ export function patternedFile(length: number, seed = 0): Uint8Array {
 export async function startRangeOrigin(file: Uint8Array, behaviour: Partial<RangeOriginBehaviour> = {}) {
   const origin = {
     ranges: [] as (string | undefined)[],
+    paths: [] as string[],
     behaviour: {
       etag: '"v1"',
       lastModified: null,
       ignoreRanges: false,
       contentType: "video/mp4",
       refuse: null,
+      redirect: null,
       ...behaviour,
     } satisfies RangeOriginBehaviour,
     file,
@@ -43,7 +51,13 @@ export async function startRangeOrigin(file: Uint8Array, behaviour: Partial<Rang
   const server = http.createServer((request, response) => {
     const range = request.headers.range;
     origin.ranges.push(range);
-    const { etag, lastModified, ignoreRanges, contentType, refuse } = origin.behaviour;
+    origin.paths.push(request.url ?? "");
+    const { etag, lastModified, ignoreRanges, contentType, refuse, redirect } = origin.behaviour;
+    const location = redirect?.(request.url ?? "") ?? null;
+    if (location !== null) {
+      response.writeHead(302, { Location: location, "Content-Length": 0 }).end();
+      return;
+    }
     const refused = refuse?.(range) ?? null;
     if (refused !== null) {
       response.writeHead(refused, { "Content-Length": 0 }).end();
@@ -84,6 +98,7 @@ export async function startRangeOrigin(file: Uint8Array, behaviour: Partial<Rang
       origin.file = bytes;
     },
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/media/file.mkv`,
+    entryUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/media/entry`,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -214,6 +214,35 @@ describe("the episode lists the picker loads", () => {
     expect([episodeRequests().length, state.episodes.length, state.error]).toEqual([1, 3, null]);
   });
 
+  it("reads the full item of an episode that names its season but not its series", async () => {
+    const { seriesId, episodes } = addSeasonedSeries("half-named", 1);
+    fake.clearRequests();
+    const { state } = await openedPicker(
+      await setUp(),
+      playing({ Id: episodes[0][1], SeasonId: `${seriesId}-s1` }),
+    );
+    expect([state.seriesId, state.episodes.length, state.error]).toEqual([seriesId, 2, null]);
+    expect(fake.requests.some((request) => request.path.endsWith(`/Items/${episodes[0][1]}`))).toBe(true);
+  });
+
+  it("shows an empty season as no rows and no error", async () => {
+    const { seriesId } = addSeasonedSeries("hollow", 1);
+    const seasonId = `${seriesId}-s9`;
+    fake.library.put({
+      Id: seasonId,
+      Name: "空季",
+      Type: "Season",
+      IsFolder: true,
+      ParentId: seriesId,
+      SeriesId: seriesId,
+    });
+    const { state } = await openedPicker(
+      await setUp(),
+      playing({ Id: "hollow-e", SeriesId: seriesId, SeasonId: seasonId }),
+    );
+    expect([state.episodes, state.error, state.loading]).toEqual([[], null, false]);
+  });
+
   it("finds the season by its number when the playing episode names none", async () => {
     const { seriesId, episodes } = addSeasonedSeries("numbered", 2);
     const { SeasonId: _, ...json } = fake.library.item(episodes[1][1])!;

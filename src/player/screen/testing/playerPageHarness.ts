@@ -30,7 +30,7 @@ import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
 import { OrientationOwners } from "../../session/playerExit";
-import type { PlayerDevice } from "../playerDevice";
+import type { DeviceLevels, PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 
 /**
@@ -40,7 +40,7 @@ import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState
  * media controls were told and `mediaCommand` presses one of their buttons; `screenshots` keeps the saves asked
  * for and answers them (replaceable).
  */
-export function recordingDevice(failRelease = false, phone = false) {
+export function recordingDevice(failRelease = false, phone = false, levels: Partial<DeviceLevels> = {}) {
   const calls: string[] = [];
   const hints: PlaybackRateHint[] = [];
   const hostCalls = new Emitter<DeviceHostCall>();
@@ -57,6 +57,7 @@ export function recordingDevice(failRelease = false, phone = false) {
       windowBrightness: -1,
       systemBrightness: 128,
       automaticBrightness: null,
+      ...levels,
     }),
     orientation: {
       player: async ({ active }) => {
@@ -110,6 +111,8 @@ export interface PlayerPageOptions {
   readonly fromStart?: boolean;
   /** The page may move to other episodes. */
   readonly switching?: boolean;
+  /** How a move to another episode makes its plan; none: a plan of that episode. */
+  readonly switchPlan?: (item: MediaItem) => PlaybackPlan;
   readonly failRelease?: boolean;
   /** Preferences and stores set before the page opens. */
   readonly prepare?: (
@@ -125,6 +128,8 @@ export interface PlayerPageOptions {
   readonly confirmNetwork?: PlayerHandOver["confirmNetwork"];
   /** The host answers the orientation claim as a phone's. */
   readonly phone?: boolean;
+  /** What the device answers for its levels, over a middle brightness and volume. */
+  readonly deviceLevels?: Partial<DeviceLevels>;
   readonly windowPixels?: PlayerScreenConfig["windowPixels"];
   /** The video output of every controller; none: the engine's own. */
   readonly videoOutput?: VideoOutputRoute;
@@ -193,7 +198,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   };
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
-  const recording = recordingDevice(options.failRelease, options.phone);
+  const recording = recordingDevice(options.failRelease, options.phone, options.deviceLevels);
   const { device, calls, hints, focus, audioFocus } = recording;
   if (options.focus) focus.answer = options.focus;
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
@@ -204,7 +209,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
       createSession: () => plan(item, options.offlinePath),
       fromStart: options.fromStart ?? true,
       prefetch: null,
-      createSessionFor: options.switching ? plan : null,
+      createSessionFor: options.switching ? (options.switchPlan ?? plan) : null,
       // An empty browser holds no cached lists, so adjacent episodes come from the server.
       libraryBrowser: {} as LibraryBrowser,
       confirmNetwork: options.confirmNetwork ?? null,
