@@ -22,31 +22,60 @@ import { ImageLoadGate } from "./imageLoadGate";
 
 afterEach(cleanup);
 
-// Every observed view is fully on screen.
+// Every observed view is fully on screen while it is in the document; one taken out of it is out of view, as
+// the browser's observer reports it at its next turn (here, each frame).
+const watched = new Set<{ element: Element; report: (ratio: number) => void; last: number | null }>();
 beforeEach(() => {
+  watched.clear();
   globalThis.IntersectionObserver = class {
+    private readonly own = new Set<{
+      element: Element;
+      report: (ratio: number) => void;
+      last: number | null;
+    }>();
     constructor(private readonly report: (entries: { intersectionRatio: number }[]) => void) {}
-    observe() {
-      queueMicrotask(() => this.report([{ intersectionRatio: 1 }]));
+    observe(element: Element) {
+      const watch = {
+        element,
+        report: (ratio: number) => this.report([{ intersectionRatio: ratio }]),
+        last: null,
+      };
+      this.own.add(watch);
+      watched.add(watch);
     }
-    disconnect() {}
+    disconnect() {
+      for (const watch of this.own) watched.delete(watch);
+      this.own.clear();
+    }
   } as unknown as typeof IntersectionObserver;
 });
 
-/** Image caches whose disk is empty and whose downloads never end, over a real gate. */
-function waitingCaches(): ImageCaches {
+function reportVisibility(): void {
+  for (const watch of watched) {
+    const ratio = watch.element.isConnected ? 1 : 0;
+    if (ratio === watch.last) continue;
+    watch.last = ratio;
+    watch.report(ratio);
+  }
+}
+
+/** Image caches whose disk is empty and whose downloads wait until the test settles them, over a real gate. */
+function waitingCaches() {
+  const downloads: { fail: () => void }[] = [];
   const cache = {
     lookupCached: async () => null,
-    load: () => new Promise(() => {}),
+    load: () =>
+      new Promise((_resolve, reject) => downloads.push({ fail: () => reject(new Error("图片已离开页面")) })),
     registry: { recordUse: async () => {} },
   };
-  return {
+  const caches = {
     gate: new ImageLoadGate(),
     clock: new FakeClock(),
     mainImageRegistry: { refStore: null },
     keyCaches: new ImageKeyCaches(),
     imageCacheForKind: () => cache,
   } as unknown as ImageCaches;
+  return { caches, downloads };
 }
 
 function Shell({ onPlace }: { onPlace: (place: SheetPlace) => void }) {
@@ -55,14 +84,14 @@ function Shell({ onPlace }: { onPlace: (place: SheetPlace) => void }) {
 }
 
 const frames = async () => {
-  for (let round = 0; round < 5; round++) await act(async () => {});
+  for (let round = 0; round < 5; round++) await act(async () => reportVisibility());
 };
 
 const url = "http://emby.test/Items/f1/Images/Primary?tag=t";
 
 /** A view still loading its poster, on a sheet of its own. */
 async function showWaitingView() {
-  const caches = waitingCaches();
+  const { caches, downloads } = waitingCaches();
   const navigator = new SheetNavigator();
   let place: SheetPlace | null = null;
   const environment = new PlatformEnvironment();
@@ -84,7 +113,7 @@ async function showWaitingView() {
   });
   await frames();
   const wanted = () => caches.gate.isKeyRegistered(url);
-  return { sheet, navigator, environment, wanted };
+  return { sheet, navigator, environment, wanted, downloads };
 }
 
 describe("a cached image view still loading", () => {
@@ -109,5 +138,18 @@ describe("a cached image view still loading", () => {
     act(() => environment.update({ lifecycle: "resumed" }));
     await frames();
     expect(wanted()).toBe(true);
+  });
+
+  it("loads again once it is back on top after its download failed under another sheet", async () => {
+    const { sheet, navigator, downloads } = await showWaitingView();
+    act(() => {
+      void showAppSheet(sheet, () => <p>详情</p>);
+    });
+    await frames();
+    act(() => downloads[0].fail());
+    await frames();
+    act(() => navigator.pop());
+    await frames();
+    expect(downloads).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { PosterKind } from "../core/enums/sharedEnums";
 import { useScreenState } from "../platform/useScreenState";
 import { classNames, FilmIcon, PersonIcon, PhotoIcon, useIsRouteCurrent, usePlatformMetric } from "../ui_kit";
@@ -57,9 +57,10 @@ export function CachedImageView(props: CachedImageViewProps) {
     fileAddress,
     scopeReleased: scopeValue?.loadAll ?? true,
   });
-  const box = useRef<HTMLDivElement>(null);
+  // The error view is a button, not the box: each new element is watched again, or a failed picture would count
+  // as off screen for good and never load again.
+  const [element, box] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    const element = box.current;
     if (element === null) return;
     const observer = new IntersectionObserver(
       ([entry]) => state.reportVisibleFraction(entry?.intersectionRatio ?? 0),
@@ -67,7 +68,7 @@ export function CachedImageView(props: CachedImageViewProps) {
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [state]);
+  }, [state, element]);
   useEffect(() => state.frameDrawn());
   const content = state.build();
   if (content.type === "picture") {
@@ -104,7 +105,7 @@ export function CachedImageView(props: CachedImageViewProps) {
   return content.retry ? (
     <button
       type="button"
-      ref={box as never}
+      ref={box}
       className={surface}
       aria-label={imageRetryLabel}
       onClick={() => state.retry()}
