@@ -139,8 +139,11 @@ for (const refused of [false, true]) {
       await page.screenshot({ path: testInfo.outputPath("after-restart.png") });
       await expect.poll(() => savedPosition(home), { timeout: 20_000 }).toBeNull();
       expect(serverTicks()).toBe(paused * TICKS_PER_MS);
+      // The sync reads the item before it decides; the home may read it once more, depending on which comes
+      // first. What is written is exact: the position only when the server did not have it.
       const sync = filmRequests(fake.requests);
-      expect(sync).toEqual(refused ? ["GET item", "POST UserData", "GET item"] : ["GET item"]);
+      expect(sync[0]).toBe("GET item");
+      expect(sync.filter((request) => request !== "GET item")).toEqual(refused ? ["POST UserData"] : []);
       expect(app.errors).toEqual([]);
     } finally {
       await page.context().close();

@@ -88,13 +88,18 @@ export function setUpFilmSuite(film: string, prefix: string) {
   };
 }
 
-/** Pauses by the play button, showing the controls first. */
+/**
+ * Pauses by the play button, showing the controls first. A tap at the very start of a playback does not always
+ * hold (seen on a loaded machine), so the helper taps again, as a user would, until the playback stays paused.
+ */
 export async function pause(player: Locator): Promise<void> {
   const button = player.getByTestId("player-play-pause");
-  if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
-    await player.getByTestId("player-touch-surface").click();
-  if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
-  await expect(button).toHaveAttribute("aria-label", "播放");
+  await expect(async () => {
+    if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
+      await player.getByTestId("player-touch-surface").click();
+    if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
+    await expect(button).toHaveAttribute("aria-label", "播放", { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** The settings sheet's subtitle menu, opened by the page's "字幕" button; with `secondary`, its secondary menu. */
