@@ -1,6 +1,6 @@
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
-import { ensureTestMedia } from "../media/generate";
+import { ensureTestMedia, type TestMediaName } from "../media/generate";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { type LoopbackSitesHost, startLoopbackSitesHost } from "./loopbackSitesHost";
@@ -41,11 +41,11 @@ export async function openEpisodeFromLatest(
 }
 
 /**
- * A test file over one film of the fake server, carrying the test clip and played from its start on every run
- * (the seed's resume point, or the one an earlier run leaves at the clip's end, would start it at its end); its
- * apps open signed in, in the dark, by touch on the phone.
+ * A test file over one film of the fake server, carrying `clip` (the 5 s clip unless a check needs the playback
+ * to last) and played from its start on every run (the seed's resume point, or the one an earlier run leaves at
+ * the clip's end, would start it at its end); its apps open signed in, in the dark, by touch on the phone.
  */
-export function setUpFilmSuite(film: string, prefix: string) {
+export function setUpFilmSuite(film: string, prefix: string, clip: TestMediaName = "h264Aac") {
   const homes = setUpHostSpec(prefix);
   let fake: FakeEmby | null = null;
   const server = () => {
@@ -56,7 +56,7 @@ export function setUpFilmSuite(film: string, prefix: string) {
   test.beforeAll(async () => {
     const [started, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
     fake = started;
-    fake.registerMedia(fake.library.byName(film).Id as string, media.h264Aac, "mkv");
+    fake.registerMedia(fake.library.byName(film).Id as string, media[clip], "mkv");
   });
   test.beforeEach(() => {
     server().library.updateUserItemData(DEMO_USER.id, server().library.byName(film).Id as string, {

@@ -9,7 +9,8 @@ import { centreOf } from "./pointerInput";
 // session follows play and pause, the floating window takes the page's video with the controls away, and the
 // screenshot control saves the frame shown as a PNG among the host's pictures, with a preview for a while.
 const film = "流浪地球";
-const suite = setUpFilmSuite(film, "tavrel-ui-system-controls-");
+// A minute long: the floating window is offered only while the film still plays.
+const suite = setUpFilmSuite(film, "tavrel-ui-system-controls-", "feature720p");
 // The browser has one picture-in-picture window: a second page asking for one takes it from the first.
 test.describe.configure({ mode: "serial" });
 
