@@ -12,11 +12,10 @@ describe("the image loading pause", () => {
     gate.setImageLoadingPaused(shell, true);
     gate.setImageLoadingPaused(player, true);
     let released = 0;
-    const waiters = [gate.waitWhilePaused(), gate.waitWhilePaused()].map((wait) =>
-      wait.then(() => {
-        released += 1;
-      }),
-    );
+    const waiters = [gate.waitWhilePaused(), gate.waitWhilePaused()].map(async (wait) => {
+      await wait;
+      released += 1;
+    });
     gate.setImageLoadingPaused(shell, false);
     await settle();
     expect([gate.paused, released]).toEqual([true, 0]);

@@ -97,7 +97,10 @@ describe("the disc numeric capture of a disc start", () => {
     };
     const first = core.verboseCapture.end();
     let secondDone = false;
-    const second = core.verboseCapture.end().then(() => (secondDone = true));
+    const second = (async () => {
+      await core.verboseCapture.end();
+      secondDone = true;
+    })();
     await new Promise((resolve) => setImmediate(resolve));
     expect(secondDone).toBe(false);
     release();

@@ -85,11 +85,14 @@ describe("the picture enhancer", () => {
     );
     return { clock, failures, subject };
   }
-  const outcome = (promise: Promise<void>) =>
-    promise.then(
-      () => "drawn",
-      (error: Error) => error.message,
-    );
+  const outcome = async (promise: Promise<void>) => {
+    try {
+      await promise;
+      return "drawn";
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
 
   it.each([
     ["garbled", async () => "frame=3"],
