@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { LogArea, LogLevel } from "../src/core/enums/sharedEnums";
 import { AppLog } from "../src/core/log/appLog";
 import { LogEntry } from "../src/core/log/logEntry";
+import { maskingLine } from "../src/core/log/logFileStore";
 import { formatLogTime } from "../src/core/log/logTime";
 import { openAppLog } from "../src/core/log/openAppLog";
 import type { FileSystem } from "../src/platform/fileSystem";
@@ -159,7 +160,8 @@ async function openingFigures(): Promise<void> {
       writer.add(LogArea.api, `${messages[i % messages.length]}；序号=${i}；附注=${"备".repeat(6)}`);
     }
     const lines = writer.allJsonLines();
-    const text = lines.map((line) => `${line}\n`).join("");
+    // As the log writes a file whole: its masking line first.
+    const text = `${maskingLine}\n${lines.map((line) => `${line}\n`).join("")}`;
     console.log(`log file: ${lines.length} lines, ${(Buffer.byteLength(text) / 1048576).toFixed(2)} MiB`);
     await fs.writeFile(join(support, "diagnostics-v2.jsonl"), text);
     const { store } = await openMemoryPreferences();
@@ -178,12 +180,16 @@ async function openingFigures(): Promise<void> {
     runs.sort((a, b) => a - b);
     // The line parsing and JSON.parse of the same lines, alternated, each its best of five.
     let parseMs = Number.POSITIVE_INFINITY;
+    let remaskMs = Number.POSITIVE_INFINITY;
     let jsonMs = Number.POSITIVE_INFINITY;
     let sink = 0;
     for (let pass = 0; pass < 5; pass++) {
       const parseStart = performance.now();
-      for (const line of lines) sink += LogEntry.parseRecord(line) === null ? 0 : 1;
+      for (const line of lines) sink += LogEntry.parseRecord(line, true) === null ? 0 : 1;
       parseMs = Math.min(parseMs, performance.now() - parseStart);
+      const remaskStart = performance.now();
+      for (const line of lines) sink += LogEntry.parseRecord(line) === null ? 0 : 1;
+      remaskMs = Math.min(remaskMs, performance.now() - remaskStart);
       const jsonStart = performance.now();
       for (const line of lines) sink += (JSON.parse(line) as { message: string }).message.length;
       jsonMs = Math.min(jsonMs, performance.now() - jsonStart);
@@ -197,6 +203,9 @@ async function openingFigures(): Promise<void> {
     );
     console.log(
       `  JSON.parse of the same lines: ${jsonMs.toFixed(0)} ms; the parsing task is ${(parseMs / jsonMs).toFixed(2)}x (goal <= 1.5x)`,
+    );
+    console.log(
+      `  a file of another build's masking, masked again: ${remaskMs.toFixed(0)} ms, ${(remaskMs / jsonMs).toFixed(2)}x JSON.parse`,
     );
     // Let the last opening's background prune and session banner finish before the folder goes.
     await new Promise((resolve) => setTimeout(resolve, 200));

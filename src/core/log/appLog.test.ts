@@ -15,7 +15,7 @@ import {
   maxMemoryBytes,
   writeFailedText,
 } from "./appLog";
-import { LogFileStore } from "./logFileStore";
+import { LogFileStore, maskingLine } from "./logFileStore";
 import { LogVolumeStore } from "./logVolumeStore";
 
 const logFile = "/app/support/diagnostics-v2.jsonl";
@@ -54,7 +54,13 @@ async function makeLog(
   return { log, files, clock, backend, fileStore, consoleLines, notifications: () => count };
 }
 
-const fileLines = (files: MemoryFileSystem) => files.readText(logFile).split("\n").slice(0, -1);
+/** The entry lines of the log file, without the masking line a rewrite puts first. */
+const fileLines = (files: MemoryFileSystem) =>
+  files
+    .readText(logFile)
+    .split("\n")
+    .slice(0, -1)
+    .filter((line) => line !== maskingLine);
 const logAppends = (files: MemoryFileSystem) =>
   files.calls.filter((call) => call.op === "append" && call.path === logFile);
 
@@ -311,7 +317,7 @@ describe("switch, clear and dispose", () => {
     f.files.writeText(`${logFolder}/keep.txt`, "x");
     await f.log.clear();
     expect([f.log.entryCount, f.log.memoryBytes]).toEqual([0, 0]);
-    expect(f.files.readText(logFile)).toBe("");
+    expect(f.files.readText(logFile)).toBe(`${maskingLine}\n`);
     expect(await f.fileStore!.volumes.listFiles()).toEqual([]);
     expect(f.files.files.has(`${logFolder}/keep.txt`)).toBe(true);
   });

@@ -264,8 +264,15 @@ export class AppLog extends LogWriter {
   }
 
   private entryOf(area: LogArea, level: LogLevel, message: string, timeMicros: number): LogEntry {
-    const fields = { timeMicros, version: appVersion, area, level, message: this.redact(message) };
-    return LogEntry.createMasked({ ...fields, buildCode: appBuildCode }, message);
+    const fields = {
+      timeMicros,
+      version: appVersion,
+      area,
+      level,
+      message: this.redact(message),
+      buildCode: appBuildCode,
+    };
+    return LogEntry.createMasked(fields, message);
   }
 
   /** Sheds about a thousand entries or 1 MiB at a time; the file is then rewritten from memory. */
@@ -445,7 +452,9 @@ export class AppLog extends LogWriter {
       }
     });
     return read
-      .then((lines) => (lines === null ? null : parseStoredLogLines(lines, this.tasks)))
+      .then((lines) =>
+        lines === null ? null : parseStoredLogLines(lines, this.tasks, store.maskedAsThisBuild),
+      )
       .catch(() => null);
   }
 

@@ -42,6 +42,39 @@ export type LogEntryRecord = readonly [
   changedJsonLine: string | null,
 ];
 
+/** The part of a JSON line between the time and the message, made once per version, build, area and level. */
+const headsAfterTime = new Map<string, Map<number | null, Map<LogArea, Map<LogLevel, string>>>>();
+
+function headAfterTime(version: string, buildCode: number | null, area: LogArea, level: LogLevel): string {
+  let byBuild = headsAfterTime.get(version);
+  if (byBuild === undefined) {
+    // Versions read from stored lines are few, but the table must not grow with a hostile file.
+    if (headsAfterTime.size >= 16) headsAfterTime.clear();
+    byBuild = new Map();
+    headsAfterTime.set(version, byBuild);
+  }
+  let byArea = byBuild.get(buildCode);
+  if (byArea === undefined) {
+    if (byBuild.size >= 16) byBuild.clear();
+    byArea = new Map();
+    byBuild.set(buildCode, byArea);
+  }
+  let byLevel = byArea.get(area);
+  if (byLevel === undefined) {
+    byLevel = new Map();
+    byArea.set(area, byLevel);
+  }
+  let head = byLevel.get(level);
+  if (head === undefined) {
+    head =
+      `,"version":${JSON.stringify(version)}` +
+      (buildCode === null ? "" : `,"buildCode":${buildCode}`) +
+      `,"area":"${area.name}","level":"${level.name}","message":`;
+    byLevel.set(level, head);
+  }
+  return head;
+}
+
 function validBuildCode(value: number | null | undefined): number | null {
   return value != null && Number.isInteger(value) && value >= 1 && value <= maxBuildCode ? value : null;
 }
@@ -89,8 +122,11 @@ export class LogEntry {
     );
   }
 
-  /** One stored JSON line back into an entry; any problem gives null, never an error. */
-  static parse(line: string): LogEntry | null {
+  /**
+   * One stored JSON line back into an entry; any problem gives null, never an error. `masked`: the line went
+   * through these masking rules when it was written, so its message is kept as it is.
+   */
+  static parse(line: string, masked = false): LogEntry | null {
     if (line.length > maxStoredLineLength) return null;
     let decoded: unknown;
     try {
@@ -109,18 +145,18 @@ export class LogEntry {
     const levelMember = typeof level === "string" ? LogLevel.byName(level) : undefined;
     if (levelMember === undefined) return null;
     if (typeof message !== "string") return null;
-    const masked = redactDiagnosticText(message);
+    const stored = masked ? message : redactDiagnosticText(message);
     const entry = new LogEntry(
       timeMicros,
       version,
       areaMember,
       levelMember,
-      masked,
+      stored,
       validBuildCode(typeof buildCode === "number" ? buildCode : null),
     );
     if (writtenTimeShape.test(time)) {
       entry.cachedTimeText = time;
-      if (masked === message && entry.isWrittenForm(line)) entry.cachedJsonLine = line;
+      if (stored === message && entry.isWrittenForm(line)) entry.cachedJsonLine = line;
     }
     return entry;
   }
@@ -145,16 +181,12 @@ export class LogEntry {
   }
 
   private jsonHead(): string {
-    return (
-      `{"time":${JSON.stringify(this.timeText)},"version":${JSON.stringify(this.version)}` +
-      (this.buildCode === null ? "" : `,"buildCode":${this.buildCode}`) +
-      `,"area":"${this.area.name}","level":"${this.level.name}","message":`
-    );
+    return `{"time":${JSON.stringify(this.timeText)}${headAfterTime(this.version, this.buildCode, this.area, this.level)}`;
   }
 
   /** The checks of `parse`, for a worker that hands records back to the main loop, which keeps the line. */
-  static parseRecord(line: string): LogEntryRecord | null {
-    const entry = LogEntry.parse(line);
+  static parseRecord(line: string, masked = false): LogEntryRecord | null {
+    const entry = LogEntry.parse(line, masked);
     if (entry === null) return null;
     const writtenTime = entry.cachedTimeText ?? null;
     const jsonLine = writtenTime === null ? null : entry.jsonLine;

@@ -1,6 +1,7 @@
 import type { FileSystem } from "../../platform/fileSystem";
 import { dirname } from "../../platform/paths";
 import type { LogVolumeStore } from "./logVolumeStore";
+import { diagnosticMaskingDigest } from "./redaction";
 import { decodeUtf8Lenient, encodeUtf8 } from "./utf8";
 
 export const keptLines = 30_000;
@@ -9,6 +10,12 @@ export const keptBytes = 8 * 1024 * 1024;
 export const maxFileLines = 2 * keptLines;
 const lineFeed = 0x0a;
 
+/**
+ * The first line of a file this build wrote whole: the masking its entries went through. It is no entry, so
+ * readers of entries pass over it.
+ */
+export const maskingLine = `{"maskedWith":"${diagnosticMaskingDigest}"}`;
+
 /** The main log file: one JSON line per entry, oldest first, appended in batches and rewritten crash-safe. */
 export class LogFileStore {
   /** Lines and bytes in the file as last measured or written. */
@@ -16,6 +23,11 @@ export class LogFileStore {
   byteCount = 0;
   /** Used by the next append; the log sets it for one batch and puts it back. */
   forceToDisk = true;
+  /**
+   * Whether the last read found the file written whole by this build's masking, so its messages need no second
+   * masking; a file of another build is masked again until it is next rewritten.
+   */
+  maskedAsThisBuild = false;
 
   constructor(
     private readonly files: FileSystem,
@@ -38,15 +50,15 @@ export class LogFileStore {
   /** Replaces the file with these lines through a ".tmp" file, so a crash leaves the old or the new file. */
   async rewrite(lines: readonly string[]): Promise<void> {
     await this.files.mkdir(dirname(this.path));
-    const data = encodeUtf8(lines.map((line) => `${line}\n`).join(""));
+    const data = encodeUtf8(`${maskingLine}\n${lines.map((line) => `${line}\n`).join("")}`);
     await this.files.writeAtomic(this.path, data);
     this.lineCount = lines.length;
     this.byteCount = data.length;
   }
 
   /**
-   * The last 30,000 lines of the file's last 8 MiB, without the partial first line of a cut window; null when
-   * there is no file. With `repair`, a last line without its line feed is cut off the file and the counts are
+   * The last 30,000 entry lines of the file's last 8 MiB, without the partial first line of a cut window or the
+   * masking line; null when there is no file. With `repair`, a last line without its line feed is cut off the file and the counts are
    * measured.
    */
   async readTail(repair: boolean): Promise<string[] | null> {
@@ -60,6 +72,8 @@ export class LogFileStore {
     const text = decodeUtf8Lenient(bytes.subarray(begin, end));
     const lines = text === "" ? [] : text.split(/\r\n|\r|\n/);
     if (lines.length > 0 && lines[lines.length - 1] === "") lines.pop();
+    this.maskedAsThisBuild = start === 0 && lines[0] === maskingLine;
+    if (start === 0 && lines.length > 0 && lines[0].startsWith('{"maskedWith":')) lines.shift();
     if (repair) {
       this.lineCount = lines.length;
       this.byteCount = start + end;

@@ -28,14 +28,17 @@ let lastSecondText = "";
 
 /** "2026-12-03T21:05:00.123", with three more digits only when the microseconds are not zero. */
 export function formatLogTime(micros: number): string {
-  const { date, micro } = splitMicros(micros);
-  const second = Math.floor(date.getTime() / 1000);
+  const ms = Math.floor(micros / 1000);
+  const second = Math.floor(ms / 1000);
   if (second !== lastSecond) {
+    const date = new Date(ms);
     const clock = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
     lastSecondText = `${localDayText(micros)}T${clock}.`;
     lastSecond = second;
   }
-  return lastSecondText + pad(date.getMilliseconds(), 3) + (micro === 0 ? "" : pad(micro, 3));
+  // Zone offsets are whole seconds, so the milliseconds read the same in local time.
+  const micro = micros - ms * 1000;
+  return lastSecondText + pad(ms - second * 1000, 3) + (micro === 0 ? "" : pad(micro, 3));
 }
 
 /** YYYY-MM-DD-hhmmss in local time, the stamp of a crash snapshot's name. */

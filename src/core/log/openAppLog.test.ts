@@ -10,6 +10,7 @@ import {
 } from "../../platform/testing/memoryPreferences";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { type AppLog, legacyLogKey } from "./appLog";
+import { maskingLine } from "./logFileStore";
 import { fallbackStatusText, legacyCleanupFailedText, openAppLog, startAppLog } from "./openAppLog";
 
 const logFile = "/app/support/diagnostics-v2.jsonl";
@@ -64,7 +65,7 @@ describe("openAppLog", () => {
     files.writeText(logFile, `${storedLine("one")}\nnot json\n${storedLine("two")}\n`);
     const log = await open();
     expect(messages(log)).toEqual(["one", "two"]);
-    expect(files.readText(logFile)).toBe(`${storedLine("one")}\n${storedLine("two")}\n`);
+    expect(files.readText(logFile)).toBe(`${maskingLine}\n${storedLine("one")}\n${storedLine("two")}\n`);
   });
 
   it("reads a 9 MiB file from its last 8 MiB without the partial first line, then rewrites it", async () => {
@@ -74,7 +75,7 @@ describe("openAppLog", () => {
     const log = await open();
     const inWindow = Math.floor((8 * MiB) / (line.length + 1));
     expect(log.entryCount).toBe(inWindow);
-    expect(files.files.get(logFile)!.length).toBe(inWindow * (line.length + 1));
+    expect(files.files.get(logFile)!.length).toBe(maskingLine.length + 1 + inWindow * (line.length + 1));
   });
 
   it("moves the older preference list into the file once, keeping its last 30,000 lines", async () => {
@@ -85,7 +86,7 @@ describe("openAppLog", () => {
     const log = await open();
     expect(log.entryCount).toBe(30_000);
     expect(log.entries[0].message).toBe("m10000");
-    expect(files.readText(logFile).split("\n")).toHaveLength(30_001);
+    expect(files.readText(logFile).split("\n")).toHaveLength(30_002);
     expect(backend.values.has(legacyLogKey)).toBe(false);
     expect(log.statusText).toBeNull();
   });
@@ -98,7 +99,30 @@ describe("openAppLog", () => {
     const log = await open();
     expect(messages(log)).toEqual(["old"]);
     expect(log.statusText).toBe(legacyCleanupFailedText);
-    expect(files.readText(logFile)).toBe(`${storedLine("old")}\n`);
+    expect(files.readText(logFile)).toBe(`${maskingLine}\n${storedLine("old")}\n`);
+  });
+
+  // A message as only an older masking could have left it: today's rules would hide the address.
+  const olderMasking = storedLine("connect 192.168.1.20 failed");
+  it.each([
+    [
+      "a file this build wrote whole keeps its messages as stored",
+      `${maskingLine}\n`,
+      "connect 192.168.1.20 failed",
+    ],
+    ["a file of another build is masked again", "", "connect [IP 已隐藏] failed"],
+    [
+      "a file another build's masking wrote whole is masked again",
+      `{"maskedWith":"0000"}\n`,
+      "connect [IP 已隐藏] failed",
+    ],
+  ])("%s", async (_case, head, message) => {
+    files.writeText(logFile, `${head}${olderMasking}\n`);
+    const log = await open();
+    expect(messages(log)).toEqual([message]);
+    log.add(LogArea.app, "next");
+    await log.flushToDisk();
+    expect((await log.loadStoredRecords())!.map((entry) => entry.message)).toEqual([message, "next"]);
   });
 
   it("prunes the volumes and writes the session banner", async () => {

@@ -41,9 +41,13 @@ export function startAppLog(
     const within = fileStore.lineCount <= maxFileLines && fileStore.byteCount <= keptBytes;
     return { fileStore, fileLines, within };
   })();
-  const stored = read.then(async ({ fileLines, within }) => {
+  const stored = read.then(async ({ fileStore, fileLines, within }) => {
     const lines = fileLines ?? (preferences.getStringList(legacyLogKey) ?? []).slice(-keptLines);
-    const entries = await parseStoredLogLines(lines, tasks);
+    const entries = await parseStoredLogLines(
+      lines,
+      tasks,
+      fileLines !== null && fileStore.maskedAsThisBuild,
+    );
     // This is how the older list first reaches the file and how unreadable or excess lines are compacted.
     return { entries, intact: fileLines !== null && within && entries.length === lines.length };
   });

@@ -3,40 +3,46 @@
  * length limits are fixed: exported logs from different builds must hide the same things.
  */
 
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { maskEmailAddresses } from "./emailAddresses";
 
 const logTextLimit = 500;
 const diagnosticTextLimit = 1200;
 
-/**
- * A pattern or a scanner that replaces its matches, its mark, and cheap pre-tests: texts one of which a match
- * needs, lower-case words one of which it needs in any letter case, and a text it holds twice.
- */
+/** A pattern or a scanner that replaces its matches, its mark, and cheap pre-tests of what a match holds. */
 interface Rule {
   readonly pattern: RegExp | ((text: string, mark: string) => string);
   readonly mark: string;
-  readonly needsOneOf?: readonly string[];
-  readonly needsWordOf?: readonly string[];
-  /** A text a match holds at least twice. */
-  readonly needsTwice?: string;
+  /**
+   * Groups of ASCII texts: a match holds one text of every group. Letters are compared in either case, so a
+   * rule whose texts hold letters has a case-blind pattern.
+   */
+  readonly needs?: readonly (readonly string[])[];
+  /** A text a match holds at least this many times. */
+  readonly needsRepeated?: readonly [text: string, times: number];
+  /** The length of a run of hexadecimal digits a match holds. */
+  readonly needsHexRun?: number;
+  readonly needsControl?: boolean;
 }
 
 const headerWords = ["authorization", "cookie", "x-emby-token"];
 
 const logTextRules: readonly Rule[] = [
-  { pattern: /https?:\/\/[^\s<>]+/gi, mark: "[媒体地址已隐藏]", needsOneOf: ["://"] },
+  { pattern: /https?:\/\/[^\s<>]+/gi, mark: "[媒体地址已隐藏]", needs: [["://"]] },
   {
     pattern:
       /^(?:authorization|proxy-authorization|cookie|set-cookie|x-emby-authorization|x-emby-token)\s*:[^\r\n]*/gim,
     mark: "[认证头已隐藏]",
-    needsOneOf: [":"],
-    needsWordOf: headerWords,
+    needs: [[":"], headerWords],
   },
   {
     pattern: /(api_key|token|password|pw|DeviceId|PlaySessionId)\s*[:=]\s*[^\s&,]+/gi,
     mark: "[敏感参数已隐藏]",
-    needsOneOf: [":", "="],
-    needsWordOf: ["api_key", "token", "password", "pw", "deviceid", "playsessionid"],
+    needs: [
+      [":", "="],
+      ["api_key", "token", "password", "pw", "deviceid", "playsessionid"],
+    ],
   },
 ];
 
@@ -57,82 +63,190 @@ const secretWords = [
 ];
 
 const diagnosticRules: readonly Rule[] = [
-  { pattern: /\b(?:https?|rtsp|ftp|smb|file):\/\/[^\s<>"']+/gi, mark: "[地址已隐藏]", needsOneOf: ["://"] },
+  { pattern: /\b(?:https?|rtsp|ftp|smb|file):\/\/[^\s<>"']+/gi, mark: "[地址已隐藏]", needs: [["://"]] },
   {
     pattern: new RegExp(
       `["'](?:${secretNames})["']\\s*:\\s*(?:"(?:\\\\[\\s\\S]|[^"\\\\])*"|'(?:\\\\[\\s\\S]|[^'\\\\])*')`,
       "gi",
     ),
     mark: "[敏感字段已隐藏]",
-    needsOneOf: [":"],
-    needsWordOf: secretWords,
+    needs: [[":"], [`"`, "'"], secretWords],
   },
   {
     pattern:
       /(?:authorization|proxy-authorization|cookie|set-cookie|x-emby-authorization|x-emby-token)\s*[:=][^\r\n]*/gi,
     mark: "[认证头已隐藏]",
-    needsOneOf: [":", "="],
-    needsWordOf: headerWords,
+    needs: [[":", "="], headerWords],
   },
   {
     pattern: new RegExp(`(?:${secretNames})\\s*[=:]\\s*[^\\s&;,]+`, "gi"),
     mark: "[敏感参数已隐藏]",
-    needsOneOf: [":", "="],
-    needsWordOf: secretWords,
+    needs: [[":", "="], secretWords],
   },
-  { pattern: /\b\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?\b/g, mark: "[IP 已隐藏]", needsOneOf: ["."] },
+  { pattern: /\b\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?\b/g, mark: "[IP 已隐藏]", needsRepeated: [".", 3] },
   {
     pattern: /Failed host lookup:\s*['"][^'"\r\n]+['"]/gi,
     mark: "Failed host lookup: [主机已隐藏]",
-    needsOneOf: [":"],
-    needsWordOf: ["failed host lookup"],
+    needs: [[":"], ["failed host lookup"]],
   },
   {
     pattern: /\baddress\s*=\s*[^\s,;()[\]]+/gi,
     mark: "address=[主机已隐藏]",
-    needsOneOf: ["="],
-    needsWordOf: ["address"],
+    needs: [["="], ["address"]],
   },
   {
     pattern: /(?<![\w:])(?:[0-9a-f]{0,4}:){2,7}[0-9a-f]{0,4}(?![\w:])/gi,
     mark: "[IP 已隐藏]",
-    needsOneOf: [":"],
-    needsTwice: ":",
+    needsRepeated: [":", 2],
   },
-  { pattern: maskEmailAddresses, mark: "[邮箱已隐藏]", needsOneOf: ["@"] },
-  { pattern: /\b[A-Za-z]:[\\/][^\r\n<>"']+/g, mark: "[路径已隐藏]", needsOneOf: [":"] },
-  { pattern: /(?<![\w:])\/(?:[^/\s<>"']+\/)+[^\s<>"']*/g, mark: "[路径已隐藏]", needsOneOf: ["/"] },
+  { pattern: maskEmailAddresses, mark: "[邮箱已隐藏]", needs: [["@"]] },
+  { pattern: /\b[A-Za-z]:[\\/][^\r\n<>"']+/g, mark: "[路径已隐藏]", needs: [[":\\", ":/"]] },
+  { pattern: /(?<![\w:])\/(?:[^/\s<>"']+\/)+[^\s<>"']*/g, mark: "[路径已隐藏]", needsRepeated: ["/", 2] },
   {
     pattern: /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b|\b[0-9a-f]{24,}\b/gi,
     mark: "[标识已隐藏]",
+    needsHexRun: 8,
   },
   // Every control character except tab, line feed and carriage return.
   // biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters is what this rule does
-  { pattern: /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/g, mark: "" },
+  { pattern: /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/g, mark: "", needsControl: true },
 ];
 
 const sensitiveValueMark = "[敏感值已隐藏]";
 
-function applyRules(text: string, rules: readonly Rule[]): string {
-  let result = text;
-  // Lower case never hides an ASCII letter a case-blind pattern matches, so the word pre-tests read it.
-  let lower: string | null = null;
-  for (const { pattern, mark, needsOneOf, needsWordOf, needsTwice } of rules) {
-    if (needsOneOf !== undefined && !needsOneOf.some((needed) => result.includes(needed))) continue;
-    if (needsTwice !== undefined && result.indexOf(needsTwice) === result.lastIndexOf(needsTwice)) continue;
-    if (needsWordOf !== undefined) {
-      lower ??= result.toLowerCase();
-      const words = lower;
-      if (!needsWordOf.some((word) => words.includes(word))) continue;
-    }
-    // A replacement function keeps "$" in the marks literal.
-    const replaced =
-      typeof pattern === "function" ? pattern(result, mark) : result.replace(pattern, () => mark);
-    if (replaced !== result) lower = null;
-    result = replaced;
-  }
-  return result;
+/** What one pass over a text found of the texts, runs and characters a list of rules tests for. */
+interface TextTraits {
+  /** How often each needed text occurs, up to 255. */
+  readonly counts: Uint8Array;
+  readonly longestHexRun: number;
+  readonly hasControl: boolean;
 }
+
+/**
+ * A list of rules with their pre-tests prepared: every needed text is counted in one pass over the text
+ * instead of one search each, so most rules are passed over without running their pattern.
+ */
+class RuleList {
+  private readonly needles: string[] = [];
+  private readonly byFirst = new Map<number, number[]>();
+  /** First characters of needed texts, all ASCII, so most characters pass without a look-up. */
+  private readonly firstCharacters = new Uint8Array(0x80);
+  private readonly tests: {
+    readonly rule: Rule;
+    readonly groups: readonly (readonly number[])[];
+    readonly repeated: readonly [needle: number, times: number] | null;
+    /** The mark as a replacement text, unless "$" in it would be read as a pattern of its own. */
+    readonly replacement: string | (() => string);
+  }[];
+
+  constructor(rules: readonly Rule[]) {
+    this.tests = rules.map((rule) => ({
+      rule,
+      groups: (rule.needs ?? []).map((group) => group.map((text) => this.needle(text))),
+      repeated: rule.needsRepeated ? [this.needle(rule.needsRepeated[0]), rule.needsRepeated[1]] : null,
+      replacement: rule.mark.includes("$") ? () => rule.mark : rule.mark,
+    }));
+  }
+
+  private static holds(counts: Uint8Array, groups: readonly (readonly number[])[]): boolean {
+    for (const group of groups) {
+      let found = false;
+      for (const needle of group) if (counts[needle] > 0) found = true;
+      if (!found) return false;
+    }
+    return true;
+  }
+
+  private needle(text: string): number {
+    const folded = text.toLowerCase();
+    const known = this.needles.indexOf(folded);
+    if (known >= 0) return known;
+    this.needles.push(folded);
+    const first = folded.charCodeAt(0);
+    this.firstCharacters[first] = 1;
+    const bucket = this.byFirst.get(first);
+    if (bucket) bucket.push(this.needles.length - 1);
+    else this.byFirst.set(first, [this.needles.length - 1]);
+    return this.needles.length - 1;
+  }
+
+  private traits(text: string): TextTraits {
+    const counts = new Uint8Array(this.needles.length);
+    let hexRun = 0;
+    let longestHexRun = 0;
+    let hasControl = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = foldAscii(text.charCodeAt(i));
+      if ((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66)) {
+        hexRun++;
+        if (hexRun > longestHexRun) longestHexRun = hexRun;
+      } else hexRun = 0;
+      if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) hasControl = true;
+      if (c >= 0x80 || this.firstCharacters[c] === 0) continue;
+      for (const index of this.byFirst.get(c)!) {
+        if (counts[index] < 255 && foldedAt(text, i, this.needles[index])) counts[index]++;
+      }
+    }
+    return { counts, longestHexRun, hasControl };
+  }
+
+  apply(text: string): string {
+    let result = text;
+    let traits: TextTraits | null = null;
+    for (const { rule, groups, repeated, replacement } of this.tests) {
+      traits ??= this.traits(result);
+      const { counts } = traits;
+      if (!RuleList.holds(counts, groups)) continue;
+      if (repeated !== null && counts[repeated[0]] < repeated[1]) continue;
+      if (rule.needsHexRun !== undefined && traits.longestHexRun < rule.needsHexRun) continue;
+      if (rule.needsControl === true && !traits.hasControl) continue;
+      const { pattern, mark } = rule;
+      const replaced =
+        typeof pattern === "function"
+          ? pattern(result, mark)
+          : typeof replacement === "string"
+            ? result.replace(pattern, replacement)
+            : result.replace(pattern, replacement);
+      if (replaced !== result) traits = null;
+      result = replaced;
+    }
+    return result;
+  }
+}
+
+function foldAscii(code: number): number {
+  return code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
+}
+
+/** Whether the lower-case `needle` stands at `at` in `text`, ASCII letters in either case. */
+function foldedAt(text: string, at: number, needle: string): boolean {
+  if (at + needle.length > text.length) return false;
+  for (let j = 1; j < needle.length; j++) {
+    if (foldAscii(text.charCodeAt(at + j)) !== needle.charCodeAt(j)) return false;
+  }
+  return true;
+}
+
+const logTextRuleList = new RuleList(logTextRules);
+const diagnosticRuleList = new RuleList(diagnosticRules);
+
+/**
+ * Names the diagnostic masking as this build does it: a text masked under the same digest needs no second
+ * masking. Any change to a pattern, a mark or the length limit gives another digest.
+ */
+export const diagnosticMaskingDigest = bytesToHex(
+  sha256(
+    utf8ToBytes(
+      JSON.stringify([
+        diagnosticTextLimit,
+        ...diagnosticRules.map(({ pattern, mark }) => [
+          typeof pattern === "function" ? String(pattern) : `${pattern.source}/${pattern.flags}`,
+          mark,
+        ]),
+      ]),
+    ),
+  ),
+).slice(0, 32);
 
 /** The text form of any value; one without a usable text form still gives its type tag. */
 function textForm(value: unknown): string {
@@ -145,7 +259,7 @@ function textForm(value: unknown): string {
 
 /** Masks addresses, header lines and secret parameters in the text of any value shown or logged. */
 export function redactLogText(value: unknown): string {
-  const masked = applyRules(textForm(value), logTextRules);
+  const masked = logTextRuleList.apply(textForm(value));
   return masked.length > logTextLimit ? `${masked.slice(0, logTextLimit)}…` : masked;
 }
 
@@ -291,7 +405,7 @@ const noValues = new SensitiveValueMask([]);
 
 /** The thorough masking of diagnostic text, with a mask of sensitive values made beforehand. */
 export function redactWithMask(text: string, mask: SensitiveValueMask): string {
-  const masked = applyRules(mask.apply(text), diagnosticRules);
+  const masked = diagnosticRuleList.apply(mask.apply(text));
   return masked.length > diagnosticTextLimit
     ? `${masked.slice(0, diagnosticTextLimit)}…[文本已截断]`
     : masked;

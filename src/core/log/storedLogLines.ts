@@ -7,13 +7,21 @@ import { LogEntry, type LogEntryRecord } from "./logEntry";
  */
 const parseStoredLinesTask = defineTask(
   "log.parseStoredLines",
-  (lines: readonly string[]): (LogEntryRecord | null)[] => lines.map((line) => LogEntry.parseRecord(line)),
+  ({ lines, masked }: { lines: readonly string[]; masked: boolean }): (LogEntryRecord | null)[] =>
+    lines.map((line) => LogEntry.parseRecord(line, masked)),
 );
 
-/** The entries of the lines that parse, in order; a failure of the task itself propagates. */
-export async function parseStoredLogLines(lines: readonly string[], tasks: TaskRunner): Promise<LogEntry[]> {
+/**
+ * The entries of the lines that parse, in order; a failure of the task itself propagates. `masked`: the lines
+ * went through this build's masking already.
+ */
+export async function parseStoredLogLines(
+  lines: readonly string[],
+  tasks: TaskRunner,
+  masked = false,
+): Promise<LogEntry[]> {
   if (lines.length === 0) return [];
-  const records = await runTask(tasks, parseStoredLinesTask, lines);
+  const records = await runTask(tasks, parseStoredLinesTask, { lines, masked });
   const entries: LogEntry[] = [];
   records.forEach((record, index) => {
     const entry = record === null ? null : LogEntry.fromRecord(record, lines[index]);

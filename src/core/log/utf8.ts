@@ -10,8 +10,13 @@ export function decodeUtf8Lenient(bytes: Uint8Array): string {
   return lenientDecoder.decode(bytes);
 }
 
+/** Short texts are measured by encoding into this buffer; longer ones by counting, so it stays small. */
+const scratch = new Uint8Array(3 * 4096);
+
 /** The UTF-8 length (a lone surrogate counts as the 3 bytes of U+FFFD, as the encoder writes it). */
 export function utf8Length(text: string): number {
+  // Every UTF-16 unit takes at most 3 bytes, so a text this short always fits.
+  if (text.length <= 4096) return encoder.encodeInto(text, scratch).written;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
