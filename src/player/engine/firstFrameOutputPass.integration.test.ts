@@ -90,3 +90,25 @@ describe("native HDR on this machine's host", () => {
     await suite.expectNoEngineLeft();
   });
 });
+
+describe("the decoder of a picture deeper than the server said", () => {
+  it.each([
+    ["hdr10", "auto-safe", 1],
+    ["clip", "mediacodec,mediacodec-copy", 0],
+  ])("for %s: hwdec %s after the first frame", async (item, hwdec, lines) => {
+    const { controller } = await suite.makePlayer();
+    // The copying decoder the app's output starts the engine with.
+    await controller.engine.setProperty("hwdec", "auto-safe");
+    const plainSdr = [{ Type: "Video", Codec: "hevc", BitDepth: 8 }];
+    const logged = suite.log.entries.length;
+    await controller.open({ ...sourceOf(item), mediaStreams: plainSdr }, 0);
+    expect(await controller.engine.getProperty("options/hwdec")).toBe(hwdec);
+    expect(
+      suite.log.entries
+        .slice(logged)
+        .filter((entry) => entry.message.startsWith("检测到实际片源为 HDR 或高色深")),
+    ).toHaveLength(lines);
+    await controller.close();
+    await suite.expectNoEngineLeft();
+  });
+});

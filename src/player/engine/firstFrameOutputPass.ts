@@ -8,6 +8,7 @@ import {
   detectVideoRange,
   hasHdrHighlights,
   hdrTransfers,
+  isHdrSignal,
   type VideoProperties,
 } from "../video/dynamicRange";
 import { composeVideoFormatLabel } from "../video/videoFormatLabel";
@@ -55,6 +56,9 @@ export async function detectActualDynamicRange(
   const snapshot: VideoProperties = Object.fromEntries(await outputDescriptionSnapshot(read, current));
   if (!current()) return;
   const { range, fileFormat } = await classify(player, snapshot, read);
+  // The load chose zero-copy decoding from the server's word; a deep or HDR picture darkens through it.
+  if (player.hwdec.pending && isHdrSignal(snapshot) && (await player.hwdec.restore()))
+    player.logLine("检测到实际片源为 HDR 或高色深；已切回复制硬解（auto-safe）避免零拷贝驱动压暗画面");
   const gamma = snapshot["video-params/gamma"] ?? "";
   if (range === DetectedVideoRange.sdr) await correctLeftoverHighlights(player, gamma, read);
   player.logLine(`实际解码信息：${describeSnapshot(new Map(Object.entries(snapshot)))}`);

@@ -26,13 +26,21 @@ export class HwdecChoice {
     return false;
   }
 
-  /** Puts back the former value when one is remembered; errors are ignored. */
-  async restore(): Promise<void> {
+  /** The zero-copy choice is in force, with the copying decoder to go back to. */
+  get pending(): boolean {
+    return this.former !== null;
+  }
+
+  /** Puts back the former value when one is remembered; answers whether it is back. Never fails. */
+  async restore(): Promise<boolean> {
     const former = this.former;
-    if (former === null) return;
+    if (former === null) return false;
     this.former = null;
     try {
       if ((await this.engine.readOption("hwdec")) !== former) await this.engine.write("hwdec", former);
-    } catch {}
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

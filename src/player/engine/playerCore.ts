@@ -336,6 +336,7 @@ export type OpenAccess = LoadAccess &
 export type FirstFrameAccess = Reads<
   | "engine"
   | "clock"
+  | "hwdec"
   | "closing"
   | "openGeneration"
   | "discSession"

@@ -150,6 +150,11 @@ export interface VideoOutputRoute {
   /** The final release of the native output. */
   releaseHdrOutput?(): Promise<void>;
   hdrAdmissionSummary?(): Promise<string>;
+  /**
+   * Before decoding: makes the output's surface for a picture of this size while `stillWanted` holds; answers
+   * whether the output took it.
+   */
+  prepareSurface?(width: number, height: number, stillWanted: () => boolean): Promise<boolean>;
   /** Sizes the output's surface in physical pixels; answers whether the size was taken. */
   setSurfaceSize?(width: number, height: number): Promise<boolean>;
   /** Releases the output; the close runs it before the engine ends. */

@@ -1,3 +1,4 @@
+import { hwdecPolicyText, prepareDecodingSurface } from "./decodingSurface";
 import type { StartAccess } from "./playerCore";
 import { prepareResumeSubtitle } from "./resumeSubtitlePreparation";
 
@@ -11,7 +12,8 @@ export interface StartHookLoad {
 
 /**
  * Runs at the engine's "on_preloaded" point, once the file is open and before decoders exist: corrects the
- * start against the real duration and notes a Dolby Vision profile the file itself carries. Every read is
+ * start against the real duration, notes a Dolby Vision profile the file itself carries and sizes the output's
+ * surface to the picture. Every read is
  * immediate: the engine's initialisation is what runs this hook.
  */
 export async function runStartHook(player: StartAccess, load: StartHookLoad): Promise<void> {
@@ -55,6 +57,18 @@ export async function runStartHook(player: StartAccess, load: StartHookLoad): Pr
     const native = player.nativeHdrEnabled && profile !== null;
     if (native) void bridge.probe(true);
     else bridge.clearProbe();
+    const surfaceStarted = player.clock.monotonic();
+    const surface = await prepareDecodingSurface(player, load.url, isCurrent);
+    const surfaceMs = Math.round(player.clock.monotonic() - surfaceStarted);
+    if (!isCurrent()) return;
+    const hwdec = await hwdecPolicyText(player);
+    if (!isCurrent()) {
+      bridge.clearProbe();
+      return;
+    }
+    player.logLine(
+      `解码前画面表面准备：已确认=${surface}；耗时=${surfaceMs} ms；硬解策略=${hwdec}；未代替实际出画核对`,
+    );
     if (native && player.discSession === null) {
       if (await bridge.admitDecodedDolby())
         player.logLine("[HDR180] 解码前已选择就绪的杜比HDR窗口；不重开媒体或定位");

@@ -137,7 +137,7 @@ function LibraryPageBody({
 
   const openEntry = (entry: MediaItem) => {
     dismissKeyboard();
-    void onOpen(entry);
+    void page.openItem(entry, onOpen);
   };
 
   // While searching: the people above the grid, the other accounts' sections below it.

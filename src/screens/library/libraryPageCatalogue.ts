@@ -33,6 +33,7 @@ interface SortedMemo {
  */
 export class LibraryPageCatalogue {
   private catalogueLoad: Promise<void> | null = null;
+  private abandonedLoad: Promise<void> | null = null;
   private readonly sortMemo = new CatalogueSortMemo();
   private sortedMemo: SortedMemo | null = null;
 
@@ -48,16 +49,35 @@ export class LibraryPageCatalogue {
     this.sortedMemo = null;
   }
 
+  /**
+   * A load under way applies nothing, and the next load starts afresh once it has ended (joining it would
+   * share the browser's read that was dropped with it).
+   */
+  abandonLoad(): void {
+    const running = this.catalogueLoad;
+    if (running !== null) {
+      this.abandonedLoad = running;
+      void running.finally(() => {
+        if (this.abandonedLoad === running) this.abandonedLoad = null;
+      });
+    }
+    this.catalogueLoad = null;
+    this.page.catalogueGeneration += 1;
+    this.page.catalogueLoading = false;
+  }
+
   /** Starts the catalogue load, or joins the one running. */
   loadCatalogue(
     options: { force?: boolean | null; reload?: boolean; includeResources?: boolean } = {},
   ): Promise<void> {
     if (this.catalogueLoad !== null) return this.catalogueLoad;
-    const load = this.loadCatalogueBody(
-      options.force ?? null,
-      options.reload ?? false,
-      options.includeResources ?? false,
-    ).finally(() => {
+    const run = () =>
+      this.loadCatalogueBody(
+        options.force ?? null,
+        options.reload ?? false,
+        options.includeResources ?? false,
+      );
+    const load = (this.abandonedLoad === null ? run() : this.abandonedLoad.then(run)).finally(() => {
       if (this.catalogueLoad === load) this.catalogueLoad = null;
     });
     this.catalogueLoad = load;

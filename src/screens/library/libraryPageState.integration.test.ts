@@ -3,11 +3,13 @@ import { type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createLargeLibrary } from "../../../test/emby/largeLibrary";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { ServerStatus } from "../../core/enums/sharedEnums";
+import { asJsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
 import { BrowseCache } from "../../library/browse/browseCache";
 import { itemsPageOf } from "../../library/browse/itemsPage";
 import { browseRefreshSettingOf, LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { loadItemDetail } from "../../library/detail/detailData";
 import { HomeFeed } from "../../library/home/homeFeed";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
@@ -17,6 +19,7 @@ import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { WatchDisplayWriter } from "../../playback/localWatchRecords";
+import { ItemGroup } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { PreferenceOwner } from "../../settings/preferenceOwner";
@@ -233,6 +236,75 @@ describe("library page catalogue", () => {
     await settle();
     expect(state.entries.find((entry) => entry.id === target.id)?.json.UserData).toEqual({ Played: true });
     expect(itemsRequests(fake)).toHaveLength(0);
+  });
+
+  describe("opening a tile", () => {
+    it("takes what the item's detail read brought back and sorts the list again", async () => {
+      const fake = await serverWith(20);
+      const { open, browser } = await setUp(fake);
+      const state = open();
+      await loaded(state);
+      await state.setSort("CommunityRating", true);
+      await settle();
+      const target = state.entries.findLast((entry) => !(entry instanceof ItemGroup)) as MediaItem;
+      const rating = Math.max(
+        ...state.catalogueItems.map((item) => Number(item.field("CommunityRating") ?? 0)),
+      );
+      const stored = fake.library.item(target.id);
+      if (stored === undefined) throw new Error("the film is not on the server");
+      fake.library.put({ ...stored, CommunityRating: rating + 1, ProductionYear: 1901 });
+      fake.library.updateUserItemData(fake.library.users[0].id, target.id, { Played: true });
+      fake.clearRequests();
+      // The opened page reads the item's detail, as the detail page does, before it closes.
+      await state.openItem(
+        target,
+        async (entry) => void (await loadItemDetail(browser, entry.id, { force: true })),
+      );
+      const first = state.entries[0];
+      expect([first.id, first.field("CommunityRating"), first.field("ProductionYear")]).toEqual([
+        target.id,
+        rating + 1,
+        1901,
+      ]);
+      expect(asJsonMap(first.field("UserData")).Played).toBe(true);
+      // The catalogue was whole: nothing else is read.
+      expect(itemsRequests(fake)).toHaveLength(0);
+    });
+
+    it.each([
+      ["after", true],
+      ["before", false],
+    ])(
+      "drops a catalogue read under way, and reads it once the item's page closes %s its answer",
+      async (_, answerFirst) => {
+        const fake = await serverWith(12);
+        const { open } = await setUp(fake);
+        let release = () => {};
+        fake.setBehaviour(/\/Items$/, {
+          until: new Promise<void>((resolve) => (release = resolve)),
+          times: 1,
+        });
+        const state = open();
+        const firstLoad = state.ensureLoaded().then(() => state.loadCatalogue());
+        await vi.waitFor(() => expect(itemsRequests(fake)).toHaveLength(1));
+        const opened = state.openItem(new MediaItem({ Id: "elsewhere", Type: "Movie" }), async () => {
+          expect(state.catalogueLoading).toBe(false);
+          if (!answerFirst) return;
+          release();
+          await firstLoad;
+          // The answer that arrived while the item's page was up is not applied.
+          expect([state.catalogueLoaded, state.entries.length]).toEqual([false, 0]);
+        });
+        release();
+        await Promise.all([opened, firstLoad]);
+        await settle();
+        expect([state.catalogueLoaded, state.entries.length, itemsRequests(fake).length]).toEqual([
+          true,
+          12,
+          2,
+        ]);
+      },
+    );
   });
 
   it("clears the search and the watched filter and reloads when the shell selects another library", async () => {

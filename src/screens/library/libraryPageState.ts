@@ -16,6 +16,7 @@ import {
 import { inlineCatalogueLimit } from "../../library/catalogue/catalogueTasks";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
+import { ungrouped } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
 import { LibraryPageCatalogue } from "./libraryPageCatalogue";
 import {
@@ -37,6 +38,25 @@ export {
 } from "./libraryPageModel";
 
 const searchDebounceMs = 180;
+
+/** What an item's detail read brings back to the lists: its user data and the fields the sorts use. */
+const detailFields = [
+  "UserData",
+  "ProductionYear",
+  "PremiereDate",
+  "CommunityRating",
+  "DateCreated",
+] as const;
+
+function withDetailFields(item: MediaItem, detail: MediaItem): MediaItem {
+  const json = { ...item.json };
+  for (const field of detailFields) {
+    const value = detail.field(field);
+    // A detail without the field leaves the list's value (a missing "UserData" would read as unwatched).
+    if (value !== undefined && value !== null) json[field] = value;
+  }
+  return new MediaItem(json);
+}
 
 /** The end of the list: a spinner, "重试", "加载更多", "已显示全部" or nothing. */
 export type LibraryFooter = "loading" | "retry" | "more" | "all" | null;
@@ -166,8 +186,7 @@ export class LibraryPageState extends LibraryPageModel {
     if (previous.active && !this.config.active) {
       this.refreshes.cancelAutoRefresh();
       this.leaveActive();
-      this.catalogueGeneration += 1;
-      this.catalogueLoading = false;
+      this.catalogue.abandonLoad();
     } else if (!previous.active && this.config.active) {
       this.refreshes.onVisibilityCheck();
       const { browser } = this.config;
@@ -272,11 +291,7 @@ export class LibraryPageState extends LibraryPageModel {
   onAppLifecycleChanged(state: AppLifecycleState): void {
     this.foreground = state === "resumed";
     this.refreshes.scheduleAutoRefresh();
-    if (!this.foreground) {
-      // A catalogue load under way drops its result.
-      this.catalogueGeneration += 1;
-      this.catalogueLoading = false;
-    }
+    if (!this.foreground) this.catalogue.abandonLoad();
     if (this.isOnTop) {
       this.refreshes.onVisibilityCheck();
       void this.refreshes.refreshIfStale();
@@ -345,6 +360,34 @@ export class LibraryPageState extends LibraryPageModel {
   }
 
   // What the view changes.
+
+  /**
+   * Opens a tapped entry and waits for its page to close; the lists then take what the item's detail read
+   * brought back (its user data and sort fields), and a catalogue left unread is read now.
+   */
+  async openItem(entry: MediaItem, open: (entry: MediaItem) => Promise<void>): Promise<void> {
+    // The opened page is on top: a catalogue read under way would be dropped anyway.
+    this.catalogue.abandonLoad();
+    await open(entry);
+    if (!this.mounted) return;
+    const details = new Map<string, MediaItem>();
+    for (const member of ungrouped([entry])) {
+      const detail = this.config.browser.cachedSnapshot(browseKeys.detail(member.id))?.items[0];
+      if (detail !== undefined) details.set(member.id, detail);
+    }
+    if (details.size > 0) {
+      const refreshed = (items: readonly MediaItem[]) =>
+        items.map((item) => {
+          const detail = details.get(item.id);
+          return detail === undefined ? item : withDetailFields(item, detail);
+        });
+      this.shownItems = refreshed(this.shownItems);
+      this.catalogueItems = refreshed(this.catalogueItems);
+      if (this.isResumeView) this.setState();
+      else await this.resortItems({ dropMemo: true });
+    }
+    if (this.mounted && !this.isResumeView && !this.catalogueLoaded) await this.loadCatalogue();
+  }
 
   /**
    * The search field's text; a library's list follows 180 ms after the last keystroke, the continue-watching
