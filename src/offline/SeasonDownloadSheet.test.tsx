@@ -124,8 +124,16 @@ describe("the season sheet's rows", () => {
   ])("with $length episodes shows the block chips $chips", async ({ length, chips }) => {
     await openSheet([length]);
     const row = screen.queryByTestId("season-block-row");
-    expect(row === null ? null : [...row.querySelectorAll("button")].map((chip) => chip.textContent)).toEqual(
-      chips,
-    );
+    expect(row === null ? null : [...row.children].map((chip) => chip.textContent)).toEqual(chips);
+  });
+
+  it("marks the chosen season and block as pressed, the quick choices not", async () => {
+    await openSheet([51, 2]);
+    const pressed = (testId: string) => screen.getByTestId(testId).getAttribute("aria-pressed");
+    expect(
+      ["season-chip-s0", "season-chip-s1", "season-unwatched", "season-block-1", "season-block-2"].map(
+        pressed,
+      ),
+    ).toEqual(["true", "false", "false", "true", "false"]);
   });
 });

@@ -11,6 +11,7 @@ import {
   ModalLayer,
   type SheetPlace,
   showAppSheet,
+  TagPill,
   TextButton,
   useAppSheetRoute,
   usePlatformMetric,
@@ -141,15 +142,7 @@ function SeasonDownloadSheetView(props: {
   const selectable = state.selectable;
   const ticked = state.selectedIds.size;
   const chip = (label: string, onPress: () => void, testId: string, marked = false) => (
-    <button
-      key={testId}
-      type="button"
-      className={marked ? `${styles.chip} ${styles.chipMarked}` : styles.chip}
-      onClick={onPress}
-      data-testid={testId}
-    >
-      {label}
-    </button>
+    <TagPill key={testId} label={label} onTap={onPress} highlighted={marked} testId={testId} />
   );
   const pickRange = async () => {
     if (episodes.length === 0) return;

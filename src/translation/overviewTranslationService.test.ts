@@ -168,6 +168,14 @@ describe("translating an overview", () => {
       text: english,
       status: readyStatus,
       reply: "  ",
+      error: "译文内容无效，请重试",
+    },
+    {
+      name: "an empty reply",
+      itemId: "i1",
+      text: english,
+      status: readyStatus,
+      reply: "",
       error: "未取得译文，请重试",
     },
     {

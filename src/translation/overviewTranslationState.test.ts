@@ -234,6 +234,20 @@ describe("the overview toggle", () => {
     expect(state.error).toBe(error);
   });
 
+  it.each([
+    { name: "the host finds the text not English", code: "not_english", error: null },
+    { name: "the host is busy", code: "busy", error: "语言包正在处理，请稍后重试" },
+  ])("makes one automatic run per overview when $name", async ({ code, error }) => {
+    const { state, frame, translateCalls } = await mountToggle({
+      status: () => readyStatus,
+      translate: () => platformError(code),
+    });
+    await frame();
+    await frame();
+    await frame();
+    expect([translateCalls().length, state.error]).toEqual([1, error]);
+  });
+
   it("shows a translation failure under the overview", async () => {
     const { state, service } = await mountToggle({ status: () => readyStatus, translate: () => null });
     await service.setAutoTranslate(false);

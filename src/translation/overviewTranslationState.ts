@@ -202,6 +202,8 @@ export class OverviewTranslationState extends ScreenState<
           if (go && this.mounted && this.config.isActive()) this.config.openPackSettings();
           return;
         }
+        // One automatic run per overview, whatever its outcome.
+        this.settled = true;
         translation = await service.translate(session, item.id, text, token);
         if (!mayGoOn()) return;
       }
@@ -219,6 +221,8 @@ export class OverviewTranslationState extends ScreenState<
         this.error = translationErrorText(error);
       });
     } finally {
+      // A run cut short by leaving the page had no outcome; the check on return may try again.
+      if (!mayGoOn() && this.translation === null) this.settled = false;
       if (this.mounted && this.token === token) {
         this.setState(() => {
           this.translating = false;

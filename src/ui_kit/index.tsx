@@ -3,7 +3,7 @@
 export * from "./common";
 export { BusyActionBuilder } from "./controls/BusyActionBuilder";
 export { FilledButton, TextButton, ToolIconButton } from "./controls/buttons";
-export { CategoryChipBar, GlassChip } from "./controls/chips";
+export { CategoryChipBar, GlassChip, TagPill } from "./controls/chips";
 export { EpisodeRangeMenuList } from "./controls/EpisodeRangeMenuList";
 export { Notice, type NoticePlacement } from "./controls/Notice";
 export { OptionChooserRow, type OptionChooserRowProps } from "./controls/OptionChooserRow";

@@ -207,8 +207,12 @@ describe("checkForUpdates", () => {
     }
   });
 
-  it("fails without changing the offer when the host names no update folder", async () => {
-    const folderless = updateTestHost(site, { directory: () => null });
+  it.each([
+    ["no", null],
+    ["an empty", ""],
+    ["a missing", undefined],
+  ])("fails without changing the offer when the host names %s update folder", async (_case, folder) => {
+    const folderless = updateTestHost(site, { directory: () => folder });
     const lost = newUpdater(folderless);
     try {
       site.publish({ version: "0.2.0" });

@@ -136,9 +136,6 @@ export const ServerStatus = defineEnum("ServerStatus", [
 ]);
 export type ServerStatus = MemberOf<typeof ServerStatus>;
 
-export const AudioDecodeAction = defineEnum("AudioDecodeAction", ["none", "verified", "fail"]);
-export type AudioDecodeAction = MemberOf<typeof AudioDecodeAction>;
-
 export const AudioSwitchResult = defineEnum("AudioSwitchResult", [
   "verified",
   "unchanged",
@@ -155,36 +152,8 @@ export const DolbyRecoveryAction = defineEnum("DolbyRecoveryAction", [
 ]);
 export type DolbyRecoveryAction = MemberOf<typeof DolbyRecoveryAction>;
 
-export const DolbyOutputFailure = defineEnum("DolbyOutputFailure", [
-  "none",
-  "capability",
-  "pairing",
-  "mapping",
-]);
-export type DolbyOutputFailure = MemberOf<typeof DolbyOutputFailure>;
-
-export const HardwareRepairAction = defineEnum("HardwareRepairAction", [
-  "none",
-  "verified",
-  "retryHardware",
-  "cleanSoftware",
-]);
-export type HardwareRepairAction = MemberOf<typeof HardwareRepairAction>;
-
-export const DetectedVideoRange = defineEnum("DetectedVideoRange", [
-  "unknown",
-  "sdr",
-  "hdr10",
-  "hlg",
-  "dolby",
-]);
-export type DetectedVideoRange = MemberOf<typeof DetectedVideoRange>;
-
 export const SubtitlePositionScope = defineEnum("SubtitlePositionScope", ["regular", "discEmbedded"]);
 export type SubtitlePositionScope = MemberOf<typeof SubtitlePositionScope>;
-
-export const RuntimeAction = defineEnum("RuntimeAction", ["none", "recover", "recovered", "fail"]);
-export type RuntimeAction = MemberOf<typeof RuntimeAction>;
 
 export const ShaderCacheSetupResult = defineEnum("ShaderCacheSetupResult", [
   "ready",

@@ -45,7 +45,11 @@ describe("offline translation replies", () => {
     expect(() => readLanguagePackStatus(reply)).toThrow();
   });
 
-  it.each([null, "", "  ", 42])("refuses a missing translation: %s", (reply) => {
+  it.each([null, "", 42])("refuses a missing translation: %s", (reply) => {
     expect(() => readTranslation(reply)).toThrow();
+  });
+
+  it("hands a translation of only spaces on for the service to judge", () => {
+    expect(readTranslation("  ")).toBe("  ");
   });
 });

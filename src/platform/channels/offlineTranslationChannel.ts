@@ -52,9 +52,9 @@ export function readLanguagePackStatus(reply: unknown): LanguagePackStatusReply 
   };
 }
 
-/** A translation is a text with something in it. */
+/** A translation is a non-empty text; whether its content is usable is the service's to judge. */
 export function readTranslation(reply: unknown): string {
-  if (typeof reply !== "string" || reply.trim() === "") throw new Error("the translation is missing");
+  if (typeof reply !== "string" || reply === "") throw new Error("the translation is missing");
   return reply;
 }
 

@@ -91,7 +91,9 @@ describe("the engine's subtitle delay", () => {
     [-500_000, "-0.5 秒"],
     [2_000_000, "+2.0 秒"],
     [1_234_567, "+1.235 秒"],
-    [-400, "0.0 秒"],
+    [-400, "-0.0 秒"],
+    [-1, "-0.0 秒"],
+    [1, "+0.0 秒"],
   ])("shows %d µs as %s", (delay, text) => {
     expect(formatSubtitleDelay(delay)).toBe(text);
   });

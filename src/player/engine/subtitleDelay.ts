@@ -64,6 +64,5 @@ export async function writeEngineSubtitleDelay(
 export function formatSubtitleDelay(delayUs: number): string {
   let text = (delayUs / 1_000_000).toFixed(3).replace(/0+$/, "");
   if (text.endsWith(".")) text += "0";
-  if (text === "-0.0") text = "0.0";
   return `${delayUs >= 1 ? "+" : ""}${text} 秒`;
 }

@@ -71,6 +71,15 @@ describe("the subtitle size panel", () => {
     expect(disabled("subtitle-size-smaller")).toBe(true);
   });
 
+  it.each([
+    ["subtitle-size-smaller", 1.1499],
+    ["subtitle-size-larger", 1.3499],
+  ])("steps a stored 1.2499 with %s to %s, unrounded", async (button, saved) => {
+    const { appState, press } = await showPanel([[scaleKey, { type: "double", value: 1.2499 }]]);
+    await press(button);
+    expect(appState.read(subtitleScalePreference)).toBeCloseTo(saved, 9);
+  });
+
   it("draws the preview at the player's size for the scale", async () => {
     const { press } = await showPanel();
     await press("subtitle-size-1.25");

@@ -15,9 +15,7 @@ export const subtitleScalePresets: ReadonlyArray<readonly [number, string]> = [
 const step = 0.1;
 
 function clampScale(scale: number): number {
-  // Steps of 0.1 would otherwise store 1.7000000000000002.
-  const rounded = Math.round(scale * 1000) / 1000;
-  return Math.min(maxSubtitleScale, Math.max(minSubtitleScale, rounded));
+  return Math.min(maxSubtitleScale, Math.max(minSubtitleScale, scale));
 }
 
 /** The subtitle size panel over the app state: the stored scale, its presets and steps, and saving it. */

@@ -87,6 +87,8 @@ describe("readLetterboxSample", () => {
     ["a measurement of the current frame", [1920, 1080, 140], sample(1920, 1080, 140)],
     ["a frame of another size counts as no bars", [1280, 720, 90], sample(1920, 1080, 0)],
     ["bars of a fifth of the height", [1920, 1080, 216], null],
+    ["bars of a fifth of the height in whole pixels", [1920, 1084, 216], null],
+    ["bars just under a fifth in whole pixels", [1920, 1084, 215], sample(1920, 1080, 0)],
     ["negative bars", [1920, 1080, -1], null],
     ["too narrow", [300, 1080, 0], null],
     ["too tall", [1920, 2400, 0], null],

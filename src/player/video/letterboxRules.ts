@@ -77,8 +77,8 @@ export function readLetterboxSample(
 ): LetterboxSample | null {
   if (!Array.isArray(raw) || raw.length !== 3 || !raw.every((value) => Number.isInteger(value))) return null;
   const [width, height, bar] = raw as number[];
-  if (width < 320 || width > 4096 || height < 180 || height > 2304 || bar < 0 || bar >= height / 5)
-    return null;
+  const barLimit = Math.trunc(height / 5);
+  if (width < 320 || width > 4096 || height < 180 || height > 2304 || bar < 0 || bar >= barLimit) return null;
   if (width === videoWidth && height === videoHeight) return { width, height, bar };
   return { width: videoWidth, height: videoHeight, bar: 0 };
 }

@@ -99,6 +99,16 @@ describe("settings file reading", () => {
     ["a number for a bool", fileOf('"playback":{"autoNext":1}'), "设置项 autoNext 的值无效"],
     ["a name in other case", fileOf('"appearance":{"theme":"Dark"}'), "设置项 theme 的值无效"],
     ["too many bytes", new Uint8Array(65_537).fill(0x20), "设置文件超过 64 KiB"],
+    [
+      "a bad member before a bad group",
+      fileOf('"appearance":{"theme":"Dark"},"danmaku":7'),
+      "设置项 theme 的值无效",
+    ],
+    [
+      "a bad group before a bad member",
+      fileOf('"browse":[],"subtitles":{"scale":9}'),
+      "设置文件中的分组格式无效",
+    ],
   ])("refuses %s", async (_name, bytes, text) => {
     const { owners, backend } = await fixture();
     const error = await failureOf(() => SettingsImportPlan.parse(bytes, owners));

@@ -375,6 +375,14 @@ function sameValues(a: Values, b: Values): boolean {
   return Object.keys(a).every((name) => a[name] === b[name]);
 }
 
+/** A group of the file, read when its turn comes, so an earlier group's fault is the one named. */
+function groupOf(file: Record<string, unknown>, group: GroupName): Record<string, unknown> | undefined {
+  if (!Object.hasOwn(file, group)) return undefined;
+  const members = file[group];
+  if (!isObject(members)) throw new AppError("设置文件中的分组格式无效");
+  return members;
+}
+
 /** What importing a file would change, every value validated before anything is written. */
 export class SettingsImportPlan {
   private constructor(readonly changes: readonly SettingsChange[]) {}
@@ -392,14 +400,9 @@ export class SettingsImportPlan {
     const version = file.schemaVersion;
     if (!isLosslessNumber(version) || Number(version.value) !== 1)
       throw new AppError("此设置文件版本暂不支持");
-    for (const group of groupOrder) {
-      if (Object.hasOwn(file, group) && !isObject(file[group]))
-        throw new AppError("设置文件中的分组格式无效");
-    }
     const changes: SettingsChange[] = [];
     for (const setting of fileSettings) {
-      const source =
-        setting.group === null ? file : (file[setting.group] as Record<string, unknown> | undefined);
+      const source = setting.group === null ? file : groupOf(file, setting.group);
       const current = setting.current(owners);
       const wanted: Record<string, Value> = { ...current };
       for (const rule of setting.members) {
