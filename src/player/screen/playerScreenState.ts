@@ -1017,7 +1017,8 @@ export class PlayerScreenState
       Escape: () => (this.config.panels?.anyOpen ? this.config.panels.closeTop() : this.exitPlayer()),
     };
     const action = actions[key];
-    if (action === undefined) return null;
+    // A page over the player (the feedback page, a panel) takes its own keys.
+    if (action === undefined || !this.isCurrentView) return null;
     if (this.overlay.locked) return Promise.resolve();
     return Promise.resolve(action());
   }
