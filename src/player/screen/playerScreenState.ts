@@ -1012,8 +1012,8 @@ export class PlayerScreenState
   handleKey(key: string): Promise<void> | null {
     const actions: Record<string, () => Promise<void> | void> = {
       " ": () => this.togglePlayPause(),
-      ArrowLeft: () => this.seekByMs(-10_000),
-      ArrowRight: () => this.seekByMs(10_000),
+      ArrowLeft: () => this.seekByKey(-10_000),
+      ArrowRight: () => this.seekByKey(10_000),
       Escape: () => (this.config.panels?.anyOpen ? this.config.panels.closeTop() : this.exitPlayer()),
     };
     const action = actions[key];
@@ -1066,6 +1066,11 @@ export class PlayerScreenState
   seekByMs(deltaMs: number): Promise<void> {
     if (this.overlay.locked) return Promise.resolve();
     return this.seekToMs(this.positionMs() + deltaMs, SeekSource.skip);
+  }
+
+  private seekByKey(deltaMs: number): Promise<void> {
+    if (this.isPlaybackLive) this.overlay.showSeekTarget(this.positionMs() + deltaMs);
+    return this.seekByMs(deltaMs);
   }
 
   // ---- leaving ------------------------------------------------------------------------------------------
