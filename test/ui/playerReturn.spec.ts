@@ -9,9 +9,10 @@ import { startLoopbackSitesHost } from "./loopbackSitesHost";
 import { openEpisodeFromLatest, pause } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
-// An episode played on the phone from its series page, on the real host and libmpv: Escape over the feedback
-// page closes that page alone, in editing and in preview, the next Escape leaves the player, and the series page
-// the player returns to reads its watch records again instead of saying the home requests were cancelled.
+// An episode played on the phone from its series page, on the real host and libmpv: an arrow key's seek shows its
+// target, Escape over the feedback page closes that page alone, in editing and in preview, the next Escape leaves
+// the player, and the series page the player returns to reads its watch records again instead of saying the home
+// requests were cancelled.
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-return");
 const homes = setUpHostSpec("tavrel-ui-return-");
 const episode = "三体游戏";
@@ -46,6 +47,10 @@ test("on the phone: Escape over the feedback page, then back on the series page"
     const player = page.getByTestId("player-page");
     await expect(player.getByTestId("player-title")).toContainText(episode, { timeout: 20_000 });
     await pause(player);
+    // An arrow key's seek shows where it goes, as a swipe does.
+    await page.keyboard.press("ArrowLeft");
+    await expect(player.getByTestId("playback-gesture-feedback")).toHaveText("00:00");
+    await shot(page, "arrow-key-seek");
 
     const feedback = page.getByTestId("problem-feedback-page");
     const openFeedback = async () => {
