@@ -41,6 +41,35 @@ async function canvasBrightness(page: Page): Promise<number> {
   return stdout.reduce((sum, value) => sum + value, 0) / Math.max(1, stdout.length);
 }
 
+/** How far the drawn picture reaches across a row of the page `y` pixels from its top: its first and last lit column. */
+async function litColumns(page: Page, y: number): Promise<{ first: number; last: number; width: number }> {
+  const width = page.viewportSize()?.width ?? 0;
+  await mkdir(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, "row-probe.png");
+  await page.screenshot({ path: file, clip: { x: 0, y, width, height: 1 } });
+  const { stdout } = await run(
+    "ffmpeg",
+    [
+      "-v",
+      "error",
+      "-i",
+      file,
+      "-frames:v",
+      "1",
+      "-vf",
+      `scale=${width}:1`,
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "gray",
+      "-",
+    ],
+    { encoding: "buffer", maxBuffer: 16 * 1024 * 1024 },
+  );
+  const lit = [...stdout].flatMap((value, column) => (value > 24 ? [column] : []));
+  return { first: lit[0] ?? -1, last: lit.at(-1) ?? -1, width };
+}
+
 /** Drags a slider's thumb from its left end to `fraction` of its width. */
 async function dragSlider(page: Page, slider: Locator, fraction: number): Promise<void> {
   const box = await slider.boundingBox();
@@ -90,6 +119,25 @@ test("the subtitle line follows the position slider on the phone", async ({ brow
     await expect.poll(async () => (await line.boundingBox())?.y ?? 0).toBeGreaterThan(before - 5);
     await page.keyboard.press("Escape");
     await expect(panel).toBeHidden();
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test("a wide film fills the width of the phone held upright from the start", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const app = await suite.openApp(browser, "phone");
+  const { page } = app;
+  try {
+    await pausedFilm(page, film, "phone");
+    // A row a little above the middle, clear of the buttons at the sides, inside the picture however tall.
+    const y = Math.round((page.viewportSize()?.height ?? 0) / 2 - 60);
+    await expect.poll(async () => (await litColumns(page, y)).last, { timeout: 10_000 }).toBeGreaterThan(0);
+    await shot(page, "phone-upright-picture");
+    const { first, last, width } = await litColumns(page, y);
+    expect(first).toBeLessThanOrEqual(2);
+    expect(last).toBeGreaterThanOrEqual(width - 3);
     expect(app.errors).toEqual([]);
   } finally {
     await app.close();

@@ -451,13 +451,11 @@ export class PlayerScreenState
     const size = this.config.windowPixels?.();
     const { phone } = this.orientation;
     if (size !== undefined && this.stillShows(session)) {
-      const { width, height } = size;
-      if (phone)
-        await controller.enableLetterboxCrop(
-          Math.round(Math.max(width, height)),
-          Math.round(Math.min(width, height)),
-        );
-      else await controller.enablePhoneFit(Math.round(width), Math.round(height));
+      // The window as it is after the claim: a window that did not turn keeps its upright shape.
+      const width = Math.round(size.width);
+      const height = Math.round(size.height);
+      if (phone) await controller.enableLetterboxCrop(width, height);
+      else await controller.enablePhoneFit(width, height);
     }
     if (!this.stillShows(session)) throw new AppError(preparationCancelledText);
     return phone;
