@@ -7,9 +7,10 @@ import { repositoryRoot } from "../repositoryRoot";
 import { pausedFilm } from "./pausedFilm";
 import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
 
-// The subtitle position and picture brightness panels of the settings sheet over a film of the fake server on
-// the real host and libmpv: the clip's first subtitle line moves up with the slider, and its drawn frame
-// brightens with the brightness slider and comes back with "恢复原画".
+// The subtitle position, subtitle style and picture brightness panels of the settings sheet over a film of the fake
+// server on the real host and libmpv: the clip's first subtitle line moves up with the slider and takes the chosen
+// colour and opacity, the picture fills the upright phone's width, and the drawn frame brightens with the
+// brightness slider and comes back with "恢复原画".
 const run = promisify(execFile);
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-picture-panels");
 const film = "流浪地球";
@@ -39,6 +40,35 @@ async function canvasBrightness(page: Page): Promise<number> {
     { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 },
   );
   return stdout.reduce((sum, value) => sum + value, 0) / Math.max(1, stdout.length);
+}
+
+/** How far the drawn picture reaches across a row of the page `y` pixels from its top: its first and last lit column. */
+async function litColumns(page: Page, y: number): Promise<{ first: number; last: number; width: number }> {
+  const width = page.viewportSize()?.width ?? 0;
+  await mkdir(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, "row-probe.png");
+  await page.screenshot({ path: file, clip: { x: 0, y, width, height: 1 } });
+  const { stdout } = await run(
+    "ffmpeg",
+    [
+      "-v",
+      "error",
+      "-i",
+      file,
+      "-frames:v",
+      "1",
+      "-vf",
+      `scale=${width}:1`,
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "gray",
+      "-",
+    ],
+    { encoding: "buffer", maxBuffer: 16 * 1024 * 1024 },
+  );
+  const lit = [...stdout].flatMap((value, column) => (value > 24 ? [column] : []));
+  return { first: lit[0] ?? -1, last: lit.at(-1) ?? -1, width };
 }
 
 /** Drags a slider's thumb from its left end to `fraction` of its width. */
@@ -90,6 +120,57 @@ test("the subtitle line follows the position slider on the phone", async ({ brow
     await expect.poll(async () => (await line.boundingBox())?.y ?? 0).toBeGreaterThan(before - 5);
     await page.keyboard.press("Escape");
     await expect(panel).toBeHidden();
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the subtitle colour and opacity chosen over the film reach its line on the phone at once", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const app = await suite.openApp(browser, "phone");
+  const { page } = app;
+  try {
+    const sheet = await openFilmFromLatest(page, film);
+    await sheet.getByTestId("synopsis-play").click();
+    const player = page.getByTestId("player-page");
+    const line = player.getByTestId("player-subtitle-primary-text");
+    await expect(line).toHaveText("第一行字幕", { timeout: 20_000 });
+    await page.keyboard.press(" ");
+    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
+    await expect(line).toHaveCSS("color", "rgb(255, 255, 255)");
+
+    const panel = await openSheetRow(page, player, "subtitleStyle", "字幕样式与防刺眼");
+    await panel.getByTestId("subtitle-style-tavrel.subtitles.opacity.v1-70").click();
+    await panel.getByTestId("subtitle-style-tavrel.subtitles.colorPreset.v1-3").click();
+    // Warm yellow at 70 %: the glyphs at alpha B3, their black outline and shadow at 97.
+    await expect(line).toHaveCSS("color", /^rgba\(237, 224, 168, 0\.7(02)?\)$/);
+    await expect(line).toHaveCSS("text-shadow", /rgba\(0, 0, 0, 0\.59\d*\)/);
+    await page.keyboard.press("Escape");
+    await expect(panel).toBeHidden();
+    await expect(line).toHaveText("第一行字幕");
+    await shot(page, "phone-subtitle-style");
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test("a wide film fills the width of the phone held upright from the start", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const app = await suite.openApp(browser, "phone");
+  const { page } = app;
+  try {
+    await pausedFilm(page, film, "phone");
+    // A row a little above the middle, clear of the buttons at the sides, inside the picture however tall.
+    const y = Math.round((page.viewportSize()?.height ?? 0) / 2 - 60);
+    await expect.poll(async () => (await litColumns(page, y)).last, { timeout: 10_000 }).toBeGreaterThan(0);
+    await shot(page, "phone-upright-picture");
+    const { first, last, width } = await litColumns(page, y);
+    expect(first).toBeLessThanOrEqual(2);
+    expect(last).toBeGreaterThanOrEqual(width - 3);
     expect(app.errors).toEqual([]);
   } finally {
     await app.close();

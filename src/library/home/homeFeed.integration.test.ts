@@ -753,6 +753,13 @@ describe("the episode a series' detail page resumes", () => {
     });
     feed.pause();
     await expect(feed.resolveSeriesResumeTarget(series.Id)).rejects.toBeInstanceOf(TaskPausedError);
+    // A pause (a playback, the app in the background) ends; the next series page reads the server again.
+    feed.resume();
+    suite.fake.library.updateUserItemData(DEMO_USER.id, episodes[2].Id, {
+      PlaybackPositionTicks: 50_000_000,
+      LastPlayedDate: day(4),
+    });
+    expect((await run(feed.resolveSeriesResumeTarget(series.Id)))?.id).toBe(episodes[2].Id);
   });
 
   it("keeps the verified episode across a restart, and only logs when it cannot be stored", async () => {

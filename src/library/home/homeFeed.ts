@@ -115,7 +115,6 @@ export class HomeFeed extends HomeFeedModel {
   async resolveSeriesResumeTarget(seriesId: string): Promise<MediaItem | null> {
     if (!this.isCurrent) return null;
     if (this.paused) throw new TaskPausedError();
-    const generation = this.generation;
     const feed = this;
     this.seriesResume ??= new SeriesResumeChooser({
       get resumeRow() {
@@ -131,8 +130,9 @@ export class HomeFeed extends HomeFeedModel {
       seriesResumeFingerprints: this.seriesResumeFingerprints,
       verified: this.verified,
       log: this.log,
+      // The chooser outlives pauses: each read belongs to the feed's generation when it is made.
       fetchLastPlayedEpisode: (id) =>
-        this.runHomeRequestRecordingVisibility(generation, async () => {
+        this.runHomeRequestRecordingVisibility(this.generation, async () => {
           const episode = await fetchLastPlayedEpisode(this.client, id, {
             pauseScope: this.client.pauseScope,
           });

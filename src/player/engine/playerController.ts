@@ -10,6 +10,7 @@ import { applyOpenSubtitleChoices, type OpenSubtitleChoices } from "../tracks/op
 import { setSecondarySubtitle } from "../tracks/secondarySubtitle";
 import type { SubtitleDownloadSession } from "../tracks/subtitleDownloadSession";
 import type { SubtitleLines } from "../tracks/subtitleLines";
+import type { SubtitleGlyphLook, SubtitleLook } from "../tracks/subtitleLook";
 import { takeRememberedSubtitlePosition } from "../tracks/subtitlePositionKind";
 import { selectSubtitle } from "../tracks/subtitleSelection";
 import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
@@ -36,7 +37,7 @@ import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { type SeekOptions, seek, seekTo } from "./seekRequest";
 import { enqueueSpeedChange } from "./speedChange";
 import { readEngineSubtitleDelay, writeEngineSubtitleDelay } from "./subtitleDelay";
-import { applySubtitleLook, type SubtitleLookOptions } from "./subtitleLookApplication";
+import { applySubtitleLook } from "./subtitleLookApplication";
 import { currentSubtitlePosition, placeSubtitles, subtitlePositionKindOf } from "./subtitlePositionControl";
 import { resizeVideoOutput } from "./videoOutputResize";
 
@@ -323,9 +324,14 @@ export class PlayerController {
     );
   }
 
-  /** Sets the subtitle look's engine options in order; never fails. */
-  applySubtitleLook(options: SubtitleLookOptions): Promise<void> {
-    return applySubtitleLook(this.core, options);
+  /** Gives the page's subtitle lines the look and sets its engine options in order; never fails. */
+  applySubtitleLook(look: SubtitleLook): Promise<void> {
+    return applySubtitleLook(this.core, look);
+  }
+
+  /** What the page draws the subtitle lines with. */
+  get subtitleGlyphs(): SubtitleGlyphLook {
+    return this.core.subtitleGlyphs;
   }
 
   /** Applies a volume-balance preset through the controller's filter and answers the confirmed one. */

@@ -17,6 +17,7 @@ import {
   subtitleDownloadFailedText,
 } from "../tracks/subtitleDownloadSession";
 import { SubtitleLines } from "../tracks/subtitleLines";
+import { defaultSubtitleGlyphLook, type SubtitleGlyphLook } from "../tracks/subtitleLook";
 import { positionOfKind } from "../tracks/subtitlePositionKind";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
 import {
@@ -668,6 +669,8 @@ export class PlayerCore {
   openSubtitleChoices: OpenSubtitleChoices | null = null;
   /** How the page's subtitle view places and draws the text. */
   subtitleViewConfiguration: SubtitleViewConfiguration = subtitleViewConfigurationAt(null);
+  /** The colours the page draws the subtitle glyphs in: the user's look once it was applied. */
+  subtitleGlyphs: SubtitleGlyphLook = defaultSubtitleGlyphLook;
   /** Where the page's subtitle view drew the primary line, in per cent from the bottom; none until it says. */
   measuredSubtitlePosition: number | null = null;
   subtitlePositionReading = true;

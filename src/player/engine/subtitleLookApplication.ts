@@ -1,13 +1,14 @@
 import { LogLevel } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { NativePlayer } from "../../platform/nativePlayer";
-
-/** The engine options of the subtitle look in the order they are set: colour, border, override, HDR peak. */
-export type SubtitleLookOptions = ReadonlyArray<readonly [string, string]>;
+import type { SubtitleGlyphLook, SubtitleLook } from "../tracks/subtitleLook";
 
 export interface SubtitleLookAccess {
   readonly engine: Pick<NativePlayer, "isDisposed" | "setProperty">;
   readonly closing: boolean;
+  /** What the page draws the subtitle lines with: it draws text tracks itself. */
+  subtitleGlyphs: SubtitleGlyphLook;
+  publishSnapshot(): void;
   logLine(text: string, level?: LogLevel): void;
 }
 
@@ -15,16 +16,15 @@ export interface SubtitleLookAccess {
 const colourOptions = new Set(["sub-color", "sub-border-color"]);
 
 /**
- * Sets the subtitle look on the engine; a refused colour skips the style override, and every refusal is
- * logged, so a choice that had no effect can be told from the log. Never fails.
+ * Gives the page's subtitle lines the look at once, then sets it on the engine; a refused colour skips the style
+ * override, and every refusal is logged, so a choice that had no effect can be told from the log. Never fails.
  */
-export async function applySubtitleLook(
-  access: SubtitleLookAccess,
-  options: SubtitleLookOptions,
-): Promise<void> {
+export async function applySubtitleLook(access: SubtitleLookAccess, look: SubtitleLook): Promise<void> {
   if (access.closing || access.engine.isDisposed) return;
+  access.subtitleGlyphs = look.glyphs;
+  access.publishSnapshot();
   let colourRefused = false;
-  for (const [name, value] of options) {
+  for (const [name, value] of look.engineOptions) {
     if (name === "sub-ass-override" && colourRefused) continue;
     try {
       await access.engine.setProperty(name, value);

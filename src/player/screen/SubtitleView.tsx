@@ -14,6 +14,8 @@ const fill: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "no
 function textStyle(style: SubtitleTextStyle, scale: number): CSSProperties {
   return {
     color: style.color,
+    // A thin outline all round and a soft drop, both in the outline colour.
+    textShadow: `0 0 1px ${style.outline}, 0 0 2px ${style.outline}, 0 1px 4px ${style.outline}`,
     fontSize: style.fontSize * scale,
     fontWeight: style.fontWeight,
     lineHeight: style.lineHeight,

@@ -21,6 +21,7 @@ export function SubtitledVideoStack({ state }: { state: PlayerScreenState }) {
           aspect: videoAspectFromParams(controller.engine.observedValue("video-params")),
           scale: state.subtitleScale,
           configuration: controller.subtitleViewConfiguration,
+          glyphs: controller.subtitleGlyphs,
           automaticPlacement: controller.subtitleAtDefaultPosition,
           cover: state.fit.cover,
           reporter: controller.noteSubtitleViewPosition,

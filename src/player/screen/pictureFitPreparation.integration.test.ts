@@ -4,8 +4,8 @@ import type { ScriptedEngine } from "../engine/testing/scriptedEngine";
 import { surfaceRecordingOutput } from "../engine/testing/surfaceRecordingOutput";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
-// Before a playback starts the page sizes the output for the device: the phone's landscape display with the
-// letterbox crop, or the window with the plain fit.
+// Before a playback starts the page sizes the output for the device's window as it is: on a phone with the
+// letterbox crop, elsewhere with the plain fit.
 const suite = fakeEmbySuite();
 
 const fitProperties = /^set (panscan|video-crop|stretch-image-subs-to-screen)=/;
@@ -28,10 +28,10 @@ function keepingWrites(engine: ScriptedEngine): void {
 describe("the page's picture fit", () => {
   it.each<[string, boolean, { width: number; height: number }, string, string[]]>([
     [
-      "a phone held upright asks for its landscape display and shows the whole frame",
+      "a phone held upright asks for its upright window and shows the whole frame",
       true,
       { width: 1080, height: 2400.4 },
-      "request 2400x1080",
+      "request 1080x2400",
       ["set stretch-image-subs-to-screen=yes", "set panscan=0", "set video-crop="],
     ],
     [

@@ -18,12 +18,17 @@ const controls = {
   subtitles: { left: 1060, top: 640, width: 44, height: 44 },
 } as const;
 
-async function openPage(live = true, openFeedback?: (snapshot: FeedbackSnapshot) => void) {
+async function openPage(
+  live = true,
+  openFeedback?: (snapshot: FeedbackSnapshot) => void,
+  isCurrentView?: () => boolean,
+) {
   const panels = recordingPanels();
   const page = await openPlayerPage(suite.fake, suite.http, {
     itemName: "宇宙闪烁",
     panels: panels.presenter,
     openFeedback,
+    isCurrentView,
   });
   for (const [id, rect] of Object.entries(controls))
     page.state.menus.anchors.attach(id as keyof typeof controls, () => rect);
@@ -101,6 +106,15 @@ describe("opening the settings sheet", () => {
     void state.openPanel("root");
     await state.handleKey("Escape");
     expect([panels.open(), left]).toEqual([[], []]);
+    await done();
+  });
+
+  it("leaves every key to a page shown over the player, such as the feedback page", async () => {
+    let covered = true;
+    const { state, left, done } = await openPage(true, undefined, () => !covered);
+    expect(["Escape", " ", "ArrowLeft"].map((key) => state.handleKey(key))).toEqual([null, null, null]);
+    expect([left, state.leaving]).toEqual([[], false]);
+    covered = false;
     await done();
   });
 });

@@ -139,6 +139,14 @@ export class PlayerOverlay {
     this.scheduleFeedbackClear();
   }
 
+  /** A seek by key: its target in the badge, as a swipe shows it. */
+  showSeekTarget(targetMs: number): void {
+    const duration = this.page.durationMs();
+    this.showFeedback(
+      formatPlaybackTime(Math.max(0, duration > 0 ? Math.min(targetMs, duration) : targetMs) * 1000),
+    );
+  }
+
   private scheduleFeedbackClear(): void {
     const { page } = this;
     this.later(this.feedbackClearTimer, hideMs, () => {

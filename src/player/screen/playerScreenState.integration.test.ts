@@ -5,6 +5,7 @@ import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { audioPassthroughPreference, defaultPlaybackSpeedPreference } from "../../settings/preferenceKeys";
+import { formatPlaybackTime } from "./playerFormats";
 import { networkRefreshFailedText } from "./playerNetworkStatus";
 import { leavingText, meteredPlaybackRefusedText, reopeningText, switchingText } from "./playerScreenState";
 import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
@@ -265,6 +266,19 @@ describe("the mobile-data question", () => {
 });
 
 describe("the player page's keys", () => {
+  it("show an arrow key's seek target in the badge, as a swipe does, and clear it after a while", async () => {
+    const { state, clock } = await playingPlayerPage(fake, http);
+    const at = state.positionMs();
+    await state.handleKey("ArrowRight");
+    expect(state.overlay.badge?.text).toBe(formatPlaybackTime((at + 10_000) * 1000));
+    const after = state.positionMs();
+    await state.handleKey("ArrowLeft");
+    expect(state.overlay.badge?.text).toBe(formatPlaybackTime((after - 10_000) * 1000));
+    await clock.advance(5000);
+    expect(state.overlay.badge).toBeNull();
+    state.detach();
+  });
+
   it("are refused while the screen is locked, as taps are: neither play nor back", async () => {
     const { state, engine, left, clock } = await playingPlayerPage(fake, http);
     state.overlay.toggleLock();

@@ -451,13 +451,11 @@ export class PlayerScreenState
     const size = this.config.windowPixels?.();
     const { phone } = this.orientation;
     if (size !== undefined && this.stillShows(session)) {
-      const { width, height } = size;
-      if (phone)
-        await controller.enableLetterboxCrop(
-          Math.round(Math.max(width, height)),
-          Math.round(Math.min(width, height)),
-        );
-      else await controller.enablePhoneFit(Math.round(width), Math.round(height));
+      // The window as it is after the claim: a window that did not turn keeps its upright shape.
+      const width = Math.round(size.width);
+      const height = Math.round(size.height);
+      if (phone) await controller.enableLetterboxCrop(width, height);
+      else await controller.enablePhoneFit(width, height);
     }
     if (!this.stillShows(session)) throw new AppError(preparationCancelledText);
     return phone;
@@ -1012,12 +1010,13 @@ export class PlayerScreenState
   handleKey(key: string): Promise<void> | null {
     const actions: Record<string, () => Promise<void> | void> = {
       " ": () => this.togglePlayPause(),
-      ArrowLeft: () => this.seekByMs(-10_000),
-      ArrowRight: () => this.seekByMs(10_000),
+      ArrowLeft: () => this.seekByKey(-10_000),
+      ArrowRight: () => this.seekByKey(10_000),
       Escape: () => (this.config.panels?.anyOpen ? this.config.panels.closeTop() : this.exitPlayer()),
     };
     const action = actions[key];
-    if (action === undefined) return null;
+    // A page over the player (the feedback page, a panel) takes its own keys.
+    if (action === undefined || !this.isCurrentView) return null;
     if (this.overlay.locked) return Promise.resolve();
     return Promise.resolve(action());
   }
@@ -1065,6 +1064,11 @@ export class PlayerScreenState
   seekByMs(deltaMs: number): Promise<void> {
     if (this.overlay.locked) return Promise.resolve();
     return this.seekToMs(this.positionMs() + deltaMs, SeekSource.skip);
+  }
+
+  private seekByKey(deltaMs: number): Promise<void> {
+    if (this.isPlaybackLive) this.overlay.showSeekTarget(this.positionMs() + deltaMs);
+    return this.seekByMs(deltaMs);
   }
 
   // ---- leaving ------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { defaultSubtitleGlyphLook } from "../tracks/subtitleLook";
 import { subtitleViewConfigurationAt } from "../tracks/subtitleViewConfiguration";
 import { type SubtitleStackInputs, subtitleStack } from "./subtitledVideoStack";
 
@@ -10,6 +11,7 @@ const stackOf = (changes: Partial<SubtitleStackInputs>) =>
     aspect: 2.39,
     scale: 1,
     configuration,
+    glyphs: defaultSubtitleGlyphLook,
     automaticPlacement: true,
     cover: false,
     reporter: () => {},
@@ -33,5 +35,14 @@ describe("the primary subtitle line's place", () => {
     const { primary } = stackOf(changes);
     const tenths = (value: number | null | undefined) => (value == null ? null : Math.round(value * 10) / 10);
     expect([tenths(primary.anchor), primary.alignment]).toEqual([tenths(anchor), configuration.alignment]);
+  });
+});
+
+describe("the look of both subtitle lines", () => {
+  it("is the user's colours over the configuration's font and background", () => {
+    const glyphs = { color: "rgb(237 224 168 / 0.702)", outline: "rgb(0 0 0 / 0.5922)" };
+    const { primary, secondary } = stackOf({ glyphs });
+    for (const line of [primary, secondary])
+      expect(line.style).toEqual({ ...configuration.style, ...glyphs, fontSize: 32 });
   });
 });

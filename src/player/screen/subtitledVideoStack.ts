@@ -1,4 +1,5 @@
 import type { EngineNode } from "../../platform/engine";
+import type { SubtitleGlyphLook } from "../tracks/subtitleLook";
 import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
 import { isEngineNodeMap } from "../tracks/trackRows";
 
@@ -29,6 +30,8 @@ export interface SubtitleStackInputs {
   readonly scale: number;
   /** The controller's configuration. */
   readonly configuration: SubtitleViewConfiguration;
+  /** The user's colours for both lines. */
+  readonly glyphs: SubtitleGlyphLook;
   /** Placement is automatic (no position chosen), so the line may go under the picture. */
   readonly automaticPlacement: boolean;
   /** The picture fills the view (cover fit), so there is no band under it. */
@@ -45,7 +48,11 @@ export function subtitleStack(inputs: SubtitleStackInputs): {
   readonly secondary: SubtitleViewConfiguration;
 } {
   const { width, height, aspect, configuration } = inputs;
-  const style = { ...configuration.style, fontSize: subtitleFontSize(width, height, inputs.scale) };
+  const style = {
+    ...configuration.style,
+    ...inputs.glyphs,
+    fontSize: subtitleFontSize(width, height, inputs.scale),
+  };
   const belowPicture =
     inputs.automaticPlacement &&
     !inputs.cover &&

@@ -38,7 +38,7 @@ import { checkSpeed } from "../engine/speedChange";
 import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
 import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
-import { subtitleLookOptions } from "../tracks/subtitleLook";
+import { subtitleLookOf } from "../tracks/subtitleLook";
 import type { TrackEntry } from "../tracks/trackEntry";
 import { offeredSubtitleRows } from "../tracks/trackRows";
 import { setUpTracks } from "../tracks/trackSetup";
@@ -292,7 +292,7 @@ export class PlaybackSession extends ChangeNotifier {
   /** Sets the stored subtitle look on the engine; never fails. */
   async applySubtitleLook(): Promise<void> {
     if (this.exiting) return;
-    await this.controller.applySubtitleLook(subtitleLookOptions(new UserPreferences(this.appState.prefs)));
+    await this.controller.applySubtitleLook(subtitleLookOf(new UserPreferences(this.appState.prefs)));
   }
 
   private now(): number {

@@ -1,6 +1,10 @@
+import { defaultSubtitleGlyphLook } from "./subtitleLook";
+
 /** The look of subtitle text; colours as CSS colour text. */
 export interface SubtitleTextStyle {
   readonly color: string;
+  /** The colour of the glyphs' outline and shadow. */
+  readonly outline: string;
   readonly fontSize: number;
   readonly fontWeight: number;
   readonly lineHeight: number;
@@ -39,7 +43,7 @@ export function subtitleViewConfigurationAt(position: number | null): SubtitleVi
     alignment: { x: 0, y: position === null ? 1 : 1 - position / 50 },
     visible: true,
     style: {
-      color: "#ffffff",
+      ...defaultSubtitleGlyphLook,
       fontSize: 32,
       fontWeight: 400,
       lineHeight: 1.4,

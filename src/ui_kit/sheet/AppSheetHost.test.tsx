@@ -88,6 +88,18 @@ describe("AppSheetHost", () => {
     await expect(closed).resolves.toBeUndefined();
   });
 
+  it("closes only the top sheet with Escape once focus has fallen back to the page body", () => {
+    const { open } = host();
+    void open();
+    void open();
+    // A click on a control that then leaves the tree drops the focus to the body.
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    const phases = screen.getAllByTestId("app-sheet").map((layer) => layer.dataset.phase);
+    expect(phases).toEqual(["open", "closing"]);
+  });
+
   it("puts a close target over the anchor of an over-video sheet, which closes it", async () => {
     const { open } = host();
     const closed = open({

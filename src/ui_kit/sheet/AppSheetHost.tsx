@@ -37,6 +37,20 @@ export function AppSheetHost({
   const navigator = given ?? own!;
   useListenable(navigator);
   useEffect(() => () => own?.clear(), [own]);
+  useEffect(() => {
+    // A key pressed while focus sits on nothing (a clicked control left the tree) belongs to the top sheet.
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const target = event.target;
+      const unfocused =
+        target === document.body || target === document.documentElement || target === document;
+      if (event.key !== "Escape" || event.defaultPrevented || !unfocused || navigator.topRoute === null)
+        return;
+      event.preventDefault();
+      navigator.pop();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [navigator]);
   const open = navigator.entries.filter((entry) => entry.phase !== "closing");
   const top = open.at(-1)?.route ?? null;
   return (
