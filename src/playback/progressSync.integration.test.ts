@@ -89,6 +89,20 @@ describe("progress sync loop", () => {
     expect(itemReads()).toEqual([]);
   });
 
+  it("uploads a position saved after a finish the server never took, which holds that finish back", async () => {
+    const { store, client, account, progress, played } = await fixture();
+    const film = seededItem("让子弹飞");
+    await played.saveLocalRecord(account, film, film.runTime);
+    const key = positionKey(account, film.id);
+    await store.setInt(key, 8_000);
+    await store.setString(`${key}.baseline`, film.userDataSignature);
+    await played.markSuperseded(account, film.id, () => true);
+    await progress.syncWatchStateOnce(client, account, () => true);
+    expect(suite.fake.library.userItemData(DEMO_USER.id, film.id).PlaybackPositionTicks).toBe(80_000_000);
+    expect(readSavedPosition(store, account, film.id)).toBeNull();
+    suite.fake.library.updateUserItemData(DEMO_USER.id, film.id, { PlaybackPositionTicks: 0 });
+  });
+
   it("still reads two items when one it passes over waits for its unconfirmed finish", async () => {
     const { store, client, account, progress, played } = await fixture();
     const films = ["Inception", "千与千寻", "霸王别姬"]

@@ -9,6 +9,7 @@ import { MediaItem } from "../server/items/mediaItem";
 import type { AutoUploadGuard } from "./autoUploadGuard";
 import { ItemUploadPaused, readItemForUpload } from "./guardedItemRead";
 import {
+  isCompletedRecordSuperseded,
   isCompletedRecordUnconfirmed,
   loadWatchDisplayMap,
   positionKey,
@@ -84,8 +85,13 @@ export class ProgressSync {
       const written = this.writeCount(key);
       const entry = watchDisplayEntryJson(this.store, account, itemId);
       if (!this.guard.mayAutoUpload(account, itemId, this.log)) continue;
-      // The played record goes up first; an item waiting for it costs no read.
-      if (isCompletedRecordUnconfirmed(this.store, account, itemId)) continue;
+      // The played record goes up first; an item waiting for it costs no read. A record this position
+      // superseded waits for the position instead, so that one goes.
+      if (
+        isCompletedRecordUnconfirmed(this.store, account, itemId) &&
+        !isCompletedRecordSuperseded(this.store, account, itemId)
+      )
+        continue;
       reads += 1;
       try {
         await this.syncOne(client, account, guard, itemId, key, local, written, entry);

@@ -15,6 +15,7 @@ import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
 import { mobilePlaybackPreference } from "../settings/preferenceKeys";
 import type { UserPreferences } from "../settings/userPreferences";
+import { mergeLatestItem } from "./session/startItem";
 
 export const syncingPersonalStateText = "正在同步个人状态，请稍后播放";
 export const removingFromResumeText = "正在移出继续观看，请稍后播放";
@@ -134,6 +135,17 @@ export function offlineTaskAsItem(task: OfflinePlaybackTask): MediaItem {
   return new MediaItem(json);
 }
 
+/**
+ * The home page's copy of the item over the download's fields: the user data this device last saw, so an
+ * offline start resumes where the server was left and its saved positions sync against that record.
+ */
+function withKnownUserData(feed: HomeFeed, item: MediaItem): MediaItem {
+  const known = [feed.resumeRow, ...feed.latestRows.map((row) => row.items)]
+    .flat()
+    .find((candidate) => candidate.id === item.id && candidate.json.UserData !== undefined);
+  return known === undefined ? item : mergeLatestItem(item, known);
+}
+
 const notFollowing: Disposable = { dispose: () => undefined };
 
 /**
@@ -219,7 +231,7 @@ export class PlayFlow {
   async openOfflinePlayback(task: OfflinePlaybackTask, filePath: string): Promise<void> {
     const { shell } = this;
     if (shell.client.session === null || shell.openingPlayback) return;
-    const item = offlineTaskAsItem(task);
+    const item = withKnownUserData(shell.homeFeed, offlineTaskAsItem(task));
     shell.setOpeningPlayback(true);
     await this.showPlayer({
       stores: this.config.stores,

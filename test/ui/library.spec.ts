@@ -169,3 +169,38 @@ for (const form of ["phone", "tablet"] as const) {
     }
   });
 }
+
+test("the rail's highlighted letter and its bubble in the dark theme: the text stands off the accent", async ({
+  browser,
+}) => {
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+    form: "phone",
+    context: { hasTouch: true, colorScheme: "dark" },
+    readyTestId: "main-shell",
+  });
+  const { page } = app;
+  try {
+    await page.getByTestId("navigation-tab-1").click();
+    await expect(status(page)).toHaveText(/排序：拼音 A–Z · 5000 项/, { timeout: 30_000 });
+    const pressed = page.locator('[data-testid^="alphabet-letter-"][aria-pressed="true"]');
+    await expect(pressed).toHaveCount(1);
+    const [cell, letter] = await pressed.evaluate((element) => [
+      getComputedStyle(element).backgroundColor,
+      getComputedStyle(element.querySelector("span") ?? element).color,
+    ]);
+    expect(letter).not.toBe(cell);
+    await dragRail(page, "A", "M");
+    const bubble = page.getByTestId("alphabet-pressed-feedback");
+    await expect(bubble).toBeVisible();
+    const [back, text] = await bubble.evaluate((element) => [
+      getComputedStyle(element).backgroundColor,
+      getComputedStyle(element).color,
+    ]);
+    expect(text).not.toBe(back);
+    await shot(page, "phone-dark-rail");
+    await page.mouse.up();
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});

@@ -8,6 +8,7 @@ import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { openFilmFromLatest } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
+import { legendBytes, openStorageSection } from "./storageSection";
 
 // A film downloaded from its detail page on the real host, its button counting up while the server trickles the
 // second half of the file, then the cache page with the finished film and the storage card; and the next five
@@ -94,6 +95,12 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(tile).toHaveCount(1);
       await page.waitForTimeout(300);
       await shot(page, `${form}-cache-page`);
+      // The settings tab counts the download folder, the film with what is kept beside it.
+      await page.keyboard.press("Escape");
+      await expect(cache).toHaveCount(0);
+      await openStorageSection(page, form);
+      await expect.poll(() => legendBytes(page, "offline")).toBeGreaterThanOrEqual(200 * 1024);
+      await shot(page, `${form}-settings-storage`);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

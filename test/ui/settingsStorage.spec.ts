@@ -4,6 +4,7 @@ import { type FakeEmby, startFakeEmby } from "../emby";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
+import { legendBytes, openStorageSection } from "./storageSection";
 
 // The storage section of the settings tab on the real host over the fake server, after browsing has filled the
 // image caches: the panel measured again when the cache page closes, a poster clear and the one-tap clean-up
@@ -21,13 +22,6 @@ test.afterAll(async () => {
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
-
-/** The bytes a legend entry names, back from its "<n> B|KB|MB|GB" text. */
-async function legendBytes(page: Page, kind: string): Promise<number> {
-  const text = (await page.getByTestId(`storage-legend-${kind}`).textContent()) ?? "";
-  const [, figure, unit] = /([\d.]+) (B|KB|MB|GB)$/.exec(text) ?? [];
-  return Number(figure) * 1024 ** ["B", "KB", "MB", "GB"].indexOf(unit);
-}
 
 /** Answers the clear question with its destructive button. */
 async function confirmClear(page: Page, title: string) {
@@ -53,27 +47,23 @@ for (const form of ["phone", "tablet"] as const) {
       ).toBeVisible({
         timeout: 30_000,
       });
-      await page.getByTestId("navigation-tab-2").click();
-      if (form === "phone") {
-        await page
-          .getByTestId("settings-page")
-          .getByRole("button", { name: "存储与缓存", exact: true })
-          .first()
-          .click();
-      } else {
-        await page.getByTestId("cinema-settings-存储与缓存").click();
-      }
+      await openStorageSection(page, form);
       const panel = page.getByTestId("settings-storage-overview");
       await expect(panel).toContainText("塔芙占用 ");
       await expect(panel.getByTestId("settings-storage-free")).toHaveText(/^设备剩余 [\d.]+ (B|KB|MB|GB)$/);
       await expect(page.getByTestId("storage-permissions")).toBeVisible();
 
-      // The page measured when it was made; the cache page's close measures again, with the browsed posters.
+      // Showing the tab measures: the posters browsed since the app started are counted.
+      await expect.poll(() => legendBytes(page, "images"), { timeout: 20_000 }).toBeGreaterThan(0);
+      const shownFirst = await legendBytes(page, "images");
+      // The cache page's close measures again.
       await panel.getByTestId("settings-storage-manage").click();
       await expect(page.getByTestId("cache-manager-page")).toBeVisible();
       await page.keyboard.press("Escape");
       await expect(page.getByTestId("cache-manager-page")).toHaveCount(0);
-      await expect.poll(() => legendBytes(page, "images"), { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => legendBytes(page, "images"), { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(shownFirst);
       const bar = panel.getByTestId("storage-bar");
       await expect(bar.locator('[data-segment="images"]')).toHaveCount(1);
       await shot(page, `${form}-before`);

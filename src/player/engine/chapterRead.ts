@@ -62,6 +62,8 @@ export async function readChapters(
   const generation = access.openGeneration;
   const disc = access.discSession;
   const title = disc?.selectedTitle ?? null;
+  // The disc session hands out a fresh title record on every read; the playlist number names the title.
+  const playlist = title?.playlist ?? null;
   const duration = access.stateSnapshot().duration;
   const current = () =>
     sessionTest() &&
@@ -69,7 +71,7 @@ export async function readChapters(
     !access.opening &&
     access.openGeneration === generation &&
     access.discSession === disc &&
-    (disc?.selectedTitle ?? null) === title;
+    (disc?.selectedTitle?.playlist ?? null) === playlist;
   const read = async (name: string) => {
     const value = await engine.getProperty(name);
     requireCurrentSession(current);

@@ -92,6 +92,25 @@ describe("playing a disc in the player", () => {
       page.close();
     }
   }, 120_000);
+  it("lists the main title's chapters and seeks to the second", async () => {
+    const page = suite.hosts.openDiscPage();
+    try {
+      const { controller } = await discPlayer(page);
+      await controller.open(discSource("bluray", DiscKind.blurayFolder), 0);
+      await controller.play();
+      await suite.untilPosition(controller, 0.5);
+      const chapters = await controller.readChapters(() => true);
+      expect(chapters.map(({ start, title }) => [start, title])).toEqual([
+        [0, "章节 1"],
+        [4_000_000, "章节 2"],
+      ]);
+      await controller.seekTo(chapters[1].start);
+      await suite.untilPosition(controller, 4.2);
+      await controller.close();
+    } finally {
+      page.close();
+    }
+  }, 120_000);
 });
 
 describe("a stream entry that is a disc", () => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { DanmakuSegmentCache } from "../../danmaku/danmakuSegmentCache";
 import { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import { DanmakuPanel } from "../../danmaku/panel/DanmakuPanel";
@@ -99,6 +99,8 @@ export interface SettingsPageProps {
   readonly browseCache: BrowseCache;
   /** Opens the cache and download page; settles once it closed. */
   readonly openOfflineDownloads: () => Promise<void>;
+  /** The settings tab is the one shown. */
+  readonly active: boolean;
 }
 
 /** The settings tab: every preference in six sections, one column with chips or a rail and a stage. */
@@ -109,6 +111,7 @@ export function SettingsPage({
   client,
   browseCache,
   openOfflineDownloads,
+  active,
 }: SettingsPageProps) {
   const place = useSheetPlace();
   const imageCaches = useImageCaches().caches;
@@ -165,6 +168,10 @@ export function SettingsPage({
     };
   }, [appState, preferences, translation, client, imageCaches, place, browseCache, openOfflineDownloads]);
   const state = useScreenState((initial: SettingsPageConfig) => new SettingsPageState(initial), config);
+  // The page is built with the shell; what it measured then is stale by the time the tab is shown.
+  useEffect(() => {
+    if (active) void state.reloadStorageStatus();
+  }, [active, state]);
   useListenable(appState);
   useListenable(preferences);
   useListenable(client.status);

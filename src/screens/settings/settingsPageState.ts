@@ -109,6 +109,7 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
   permissionBusy = false;
   connectionTesting = false;
   connectionText: string | null = null;
+  private storageMeasurement = 0;
 
   get preferences(): UserPreferences {
     return this.config.owners.preferences;
@@ -147,6 +148,7 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
   /** Measures the storage and reads the permissions together; a missing status replaces a known one. */
   async reloadStorageStatus(): Promise<void> {
     const { storage } = this.config;
+    const measurement = ++this.storageMeasurement;
     const [usage, permissions] = await Promise.all([
       storage.measure({
         offlineBytes: storage.offlineBytes(),
@@ -155,7 +157,8 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
       }),
       storage.permissions.query(),
     ]);
-    if (!this.mounted) return;
+    // Of measurements that overlap, the last one started stands.
+    if (!this.mounted || measurement !== this.storageMeasurement) return;
     this.setState(() => {
       this.usage = usage;
       this.permissions = permissions;

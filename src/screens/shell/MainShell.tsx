@@ -248,6 +248,7 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
         client={client}
         browseCache={shell.libraryBrowser.browseCache}
         openOfflineDownloads={openOfflineDownloads}
+        active={shell.currentTab === ShellTab.settings && shell.inForeground}
       />
     ),
     [ShellTab.account]: <AccountTab shell={shell} notYetOpenText={notYetOpenText} />,

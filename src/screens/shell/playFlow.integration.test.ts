@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppLog } from "../../core/log/appLog";
 import { ImageRefStore } from "../../offline/imageRefStore";
@@ -277,6 +278,39 @@ describe("a finished offline download", () => {
     await player.closeWith("播放结束");
     await playing;
     expect([shell.openingPlayback, shell.notice]).toEqual([false, null]);
+  });
+});
+
+describe("an offline start", () => {
+  it("takes the user data the home page last saw of the item, so it resumes there and syncs against it", async () => {
+    const { shell, player } = await startShell();
+    const stored = suite.fake.library.byName("流浪地球");
+    const item = new MediaItem(suite.fake.library.itemDto(stored, DEMO_USER.id));
+    expect(item.playbackPosition).toBeGreaterThan(0);
+    // What the continue-watching row showed before the server went away.
+    shell.homeFeed.resumeRow = [item];
+    const task: OfflinePlaybackTask = {
+      itemId: item.id,
+      title: item.displayName,
+      itemType: item.type,
+      runTimeTicks: 0,
+      seriesId: "",
+      seriesName: "",
+      seasonId: "",
+      parentIndexNumber: null,
+      indexNumber: null,
+      mediaSourceId: "",
+    };
+    const playing = shell.openOfflinePlayback(task, "/downloads/film.mkv");
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    const plan = (player.shown as PlayerHandOver).createSession();
+    expect([plan.item.playbackPosition, plan.item.userDataSignature, plan.offlinePath]).toEqual([
+      item.playbackPosition,
+      item.userDataSignature,
+      "/downloads/film.mkv",
+    ]);
+    await player.closeWith(null);
+    await playing;
   });
 });
 

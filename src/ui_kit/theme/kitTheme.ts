@@ -6,6 +6,8 @@ export type Brightness = "light" | "dark";
 export interface KitColorScheme {
   readonly brightness: Brightness;
   readonly primary: Color;
+  /** Text and marks drawn on the primary colour. */
+  readonly onPrimary: Color;
   readonly error: Color;
   readonly surface: Color;
   readonly onSurface: Color;
@@ -29,6 +31,7 @@ export function plainKitTheme(brightness: Brightness, primary: Color = Color.hex
         colorScheme: {
           brightness,
           primary,
+          onPrimary: Color.hex("#14171A"),
           error: Color.hex("#F87171"),
           surface: Color.hex("#15181D"),
           onSurface: Color.hex("#E8EBF0"),
@@ -39,6 +42,7 @@ export function plainKitTheme(brightness: Brightness, primary: Color = Color.hex
         colorScheme: {
           brightness,
           primary,
+          onPrimary: Color.hex("#FFFFFF"),
           error: Color.hex("#DC2626"),
           surface: Color.hex("#F6F7F9"),
           onSurface: Color.hex("#1C2028"),
