@@ -44,7 +44,11 @@ ui: build
 test: check unit ui
 
 bench: build
-	@for f in bench/*.bench.ts; do echo "== $$f"; node --import tsx "$$f" || exit 1; done
+	@failed=""; \
+	for f in bench/*.bench.ts; do \
+	  echo "== $$f"; node --import tsx "$$f" || failed="$$failed $$f:$$?"; \
+	done; \
+	if [ -n "$$failed" ]; then echo "== benchmarks that failed:"; for f in $$failed; do echo "  $${f%:*} (exit $${f##*:})"; done; exit 1; fi
 
 clean:
 	rm -rf dist build $(STAMPS) test-results

@@ -7,7 +7,7 @@
  * home, descriptors and threads at their start values. Run with `node --import tsx bench/soak.bench.ts` after
  * `npx vite build`.
  */
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type CDPSession, chromium, type Locator, type Page } from "playwright-core";
@@ -53,7 +53,8 @@ for (const item of fake.library.allItems()) {
   fake.registerMedia(id, media.h264Aac, "mkv");
 }
 const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-soak-"));
-const host = await startHostProcess(path.join(scratch, "home"));
+const hostHome = path.join(scratch, "home");
+const host = await startHostProcess(hostHome);
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
 const deadline = Date.now() + runLimitMs;
 
@@ -94,8 +95,36 @@ async function sample(stage: string, page: Page, cdp: CDPSession): Promise<void>
   );
 }
 
-function inTime(): void {
+/** The step the run is in, named in the failure's screenshot. */
+let step = "start";
+function inTime(now: string): void {
+  step = now;
   if (Date.now() > deadline) throw new Error("the soak run passed its time limit");
+}
+
+/** The last lines of the app's log file; info lines reach it within the log's flush delay of 2 s. */
+async function appLogTail(lines: number): Promise<string> {
+  await new Promise((resolve) => setTimeout(resolve, 2500));
+  const text = await readFile(path.join(hostHome, "support", "diagnostics-v2.jsonl"), "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter((line) => line !== "")
+    .slice(-lines)
+    .map((line) => {
+      const entry = JSON.parse(line) as { time?: string; level?: string; area?: string; message?: string };
+      return `${entry.time ?? ""} ${entry.level ?? ""} ${entry.area ?? ""} ${entry.message ?? ""}`;
+    })
+    .join("\n");
+}
+
+/** A screenshot whose name carries the step, and beside it the step and the tail of the page's log. */
+async function recordFailure(page: Page | undefined): Promise<void> {
+  const base = path.join(os.tmpdir(), `tavrel-soak-failure-${step.replace(/[^\w]+/g, "-")}`);
+  await page?.screenshot({ path: `${base}.png` }).catch(() => {});
+  const tail = await appLogTail(40);
+  await writeFile(`${base}.txt`, `step: ${step}\n${tail}\n`);
+  console.error(`the soak run stopped at "${step}"; the page at that moment: ${base}.png`);
+  console.error(`the page's log before it (also in ${base}.txt):\n${tail}`);
 }
 
 const tiles = (page: Page) => page.locator('[data-testid="library-grid"] [data-testid^="library-item-"]');
@@ -106,7 +135,7 @@ async function browseToTheEnd(page: Page): Promise<void> {
   let steady = 0;
   let lastHeight = -1;
   while (steady < 5) {
-    inTime();
+    inTime("browse the library");
     const height = await grid.evaluate((element) => {
       element.scrollTop = element.scrollHeight;
       return element.scrollHeight;
@@ -133,15 +162,20 @@ async function closeDetail(sheet: Locator): Promise<void> {
 }
 
 async function playToTheEnd(page: Page, sheet: Locator): Promise<void> {
+  const playback = step;
+  step = `${playback}: the open`;
   await sheet.getByTestId("synopsis-play").click();
   const player = page.getByTestId("player-page");
   await player.getByTestId("player-video").waitFor({ state: "visible", timeout: stepLimitMs });
   await player.getByTestId("playback-opening-feedback").waitFor({ state: "hidden", timeout: stepLimitMs });
+  step = `${playback}: the seeks`;
   for (const key of ["ArrowRight", "ArrowLeft", "ArrowRight"]) {
     await page.keyboard.press(key);
     await page.waitForTimeout(400);
   }
+  step = `${playback}: the end`;
   await player.getByTestId("playback-ended-feedback").waitFor({ state: "visible", timeout: stepLimitMs });
+  step = `${playback}: leaving the player`;
   await page.keyboard.press("Escape");
   await player.waitFor({ state: "detached", timeout: stepLimitMs });
 }
@@ -170,23 +204,25 @@ try {
   await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
   await page.getByTestId("account-username").fill(DEMO_USER.name);
   await page.getByTestId("account-password").fill(DEMO_USER.password);
+  step = "sign in";
   await page.getByTestId("account-login-submit").click();
   await page.getByTestId("main-shell").waitFor({ timeout: stepLimitMs });
   await sample("signed in", page, cdp);
 
+  step = "the library";
   await page.getByTestId("navigation-tab-1").click();
   await tiles(page).first().waitFor({ timeout: stepLimitMs });
   await browseToTheEnd(page);
   await sample("library browsed", page, cdp);
 
   for (let index = 0; index < detailPages; index++) {
-    inTime();
+    inTime(`detail page ${index + 1}`);
     await closeDetail(await openDetail(page, index % 12));
   }
   await sample(`${detailPages} detail pages`, page, cdp);
 
   for (let index = 0; index < playbacks; index++) {
-    inTime();
+    inTime(`playback ${index + 1}`);
     const sheet = await openDetail(page, index % 12);
     await playToTheEnd(page, sheet);
     await closeDetail(sheet);
@@ -194,14 +230,13 @@ try {
   }
   await sample(`${playbacks} playbacks`, page, cdp);
 
+  inTime("background and home");
   await visitTheBackground(page);
   await page.getByTestId("navigation-tab-0").click();
   await sample("background and home", page, cdp);
   await context.close();
 } catch (error) {
-  const shot = path.join(os.tmpdir(), "tavrel-soak-failure.png");
-  await browser.contexts()[0]?.pages()[0]?.screenshot({ path: shot });
-  console.error(`the soak run stopped; the page at that moment: ${shot}`);
+  await recordFailure(browser.contexts()[0]?.pages()[0]);
   throw error;
 } finally {
   await browser.close();

@@ -37,8 +37,9 @@ for (const folder of imageFolders) {
   await Promise.all(writes);
 }
 
+const facilities = createHostFacilities(home);
 const host = await TavrelHost.start({
-  facilities: createHostFacilities(home),
+  facilities,
   channels: createHostChannels({ ownStorage: home.folders.support }).service,
 });
 const peer = await openNodeBridge(host.bridgeAddress, host.origin);
@@ -86,4 +87,6 @@ console.log(
 
 peer.close();
 await host.close();
+await facilities.shutdownEngines();
+facilities.dispose();
 await rm(scratch, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import { loadLibmpv } from "../../host/facilities/engine/libmpv";
 import { NodeArena, nodeSize } from "../../host/facilities/engine/mpvNode";
 import { rgbPixelBytes, SoftwareRender } from "../../host/facilities/engine/softwareRender";
 import { TavrelHost } from "../../host/tavrelHost";
+import { AppLog } from "../../src/core/log/appLog";
 import { MethodChannel } from "../../src/platform/channels/channels";
 import { videoOutputChannelDeclaration } from "../../src/platform/channels/videoOutputChannel";
 import type { FileSystem } from "../../src/platform/fileSystem";
@@ -84,7 +85,11 @@ export class VideoFramesHarness {
       await engine.setOption(name, value);
     await engine.initialize();
     const channel = new MethodChannel(videoOutputChannelDeclaration, new PeerChannelMessenger(this.peer));
-    const output = new VideoOutputController(engine, { channel, afterNextFrame: async () => undefined });
+    const output = new VideoOutputController(engine, {
+      channel,
+      afterNextFrame: async () => undefined,
+      log: new AppLog({ console: () => {} }),
+    });
     await output.outputReady;
     return new VideoFramesPlayer(engine, output, services.fileSystem, media, this.host);
   }

@@ -52,7 +52,13 @@ export function playerControllerOptions(options: PlayerControllerFactoryOptions)
     supportFolder: options.supportFolder,
     videoOutput: options.videoOutput,
     videoOutputFor: channel
-      ? (engine) => new VideoOutputController(engine, { channel, afterNextFrame, clock: options.clock })
+      ? (engine) =>
+          new VideoOutputController(engine, {
+            channel,
+            afterNextFrame,
+            log: options.log,
+            clock: options.clock,
+          })
       : undefined,
     audioOutput: options.audioOutput,
     subtitleFiles: options.subtitleFiles,

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { AppLog } from "../../core/log/appLog";
 import { PlatformException } from "../../platform/rpc/wireErrors";
 import { settle } from "../../platform/testing/fakeClock";
 import { OutputTestEngine, outputTestPlayer, VideoOutputTestHost } from "./testing/outputTestEngine";
@@ -6,12 +7,13 @@ import { VideoOutputChannelClient } from "./videoOutputChannelClient";
 import { VideoOutputController, videoControllerUnavailableText } from "./videoOutputController";
 
 let nextHandle = 100;
+const log = new AppLog({ console: () => {} });
 
 async function setUp(answers: ConstructorParameters<typeof VideoOutputTestHost>[0] = {}) {
   const engine = new OutputTestEngine(nextHandle++);
   const player = outputTestPlayer(engine);
   const host = new VideoOutputTestHost(answers);
-  const output = await VideoOutputChannelClient.create(player, host.channel);
+  const output = await VideoOutputChannelClient.create(player, host.channel, log);
   engine.log.length = 0;
   return { engine, player, host, output, handle: engine.handle };
 }
@@ -24,15 +26,40 @@ describe("VideoOutputChannelClient", () => {
   it("creates the host's output and sets the engine up for a surface", async () => {
     const engine = new OutputTestEngine(nextHandle++);
     const host = new VideoOutputTestHost();
-    await VideoOutputChannelClient.create(outputTestPlayer(engine), host.channel);
+    await VideoOutputChannelClient.create(outputTestPlayer(engine), host.channel, log);
     expect(host.calls.map((call) => call.method)).toEqual(["Utils.IsEmulator", "VideoOutputManager.Create"]);
     expect(engine.log.slice(0, 3)).toEqual(["set vo=null", "set hwdec=auto-safe", "set vid=auto"]);
+  });
+
+  it("records the host's resize and first frame in the app's log and prints nothing", async () => {
+    const ownLog = new AppLog({ console: () => {} });
+    const printed = ["log", "info", "debug", "warn", "error"].map((name) =>
+      vi.spyOn(console, name as "log" | "info" | "debug" | "warn" | "error").mockImplementation(() => {}),
+    );
+    try {
+      const engine = new OutputTestEngine(nextHandle++);
+      const host = new VideoOutputTestHost();
+      await VideoOutputChannelClient.create(outputTestPlayer(engine), host.channel, ownLog);
+      resize(host, engine.handle, 55, 1280, 720);
+      host.callPage("VideoOutput.WaitUntilFirstFrameRenderedNotify", { handle: engine.handle });
+      expect(ownLog.entries.map((entry) => [entry.area.name, entry.level.name, entry.message])).toEqual([
+        [
+          "player",
+          "info",
+          `[VideoOutput] host resize：handle=${engine.handle}；wid=55；texture=3；1280×720 @ 0,0`,
+        ],
+        ["player", "info", `[VideoOutput] host first frame：handle=${engine.handle}`],
+      ]);
+      for (const spy of printed) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of printed) spy.mockRestore();
+    }
   });
 
   it("gives the first output again for a second create of the same engine, sending nothing", async () => {
     const { player, host, output } = await setUp();
     host.calls.length = 0;
-    await expect(VideoOutputChannelClient.create(player, host.channel)).resolves.toBe(output);
+    await expect(VideoOutputChannelClient.create(player, host.channel, log)).resolves.toBe(output);
     expect(host.callsOf("VideoOutputManager.Create")).toEqual([]);
   });
 
@@ -177,6 +204,7 @@ describe("VideoOutputController", () => {
     const controller = new VideoOutputController(outputTestPlayer(engine), {
       channel: host.channel,
       afterNextFrame: () => nextFrame,
+      log,
     });
     const request = controller.requestSurfaceSize(1920, 1080);
     await settle();
@@ -190,6 +218,7 @@ describe("VideoOutputController", () => {
     const controller = new VideoOutputController(outputTestPlayer(new OutputTestEngine(nextHandle++)), {
       channel: null,
       afterNextFrame: async () => undefined,
+      log,
     });
     await expect(controller.setSurfaceSize(1920, 1080)).rejects.toThrow(videoControllerUnavailableText);
     await controller.outputReady;
@@ -201,6 +230,7 @@ describe("VideoOutputController", () => {
     const controller = new VideoOutputController(outputTestPlayer(engine), {
       channel: host.channel,
       afterNextFrame: async () => undefined,
+      log,
     });
     await controller.outputReady;
     resize(host, engine.handle, 55);

@@ -1,3 +1,5 @@
+import { LogArea } from "../../core/enums/sharedEnums";
+import type { LogWriter } from "../../core/log/logWriter";
 import type {
   VideoOutputChannel,
   VideoOutputHostCalls,
@@ -102,12 +104,10 @@ async function decoderNames(engine: NativePlayer): Promise<readonly string[]> {
 /** The host's calls, each for the output of one engine. */
 const hostCalls: VideoOutputHostCalls = {
   "VideoOutput.Resize": (resize) => {
-    console.debug("[VideoOutput] host resize", resize);
     registry.get(resize.handle)?.takeResize(resize);
   },
   "VideoOutput.WaitUntilFirstFrameRenderedNotify": ({ handle }) => {
-    console.debug("[VideoOutput] host first frame", handle);
-    registry.get(handle)?.completeFirstFrame();
+    registry.get(handle)?.takeHostFirstFrame();
   },
 };
 
@@ -147,6 +147,7 @@ export class VideoOutputChannelClient {
     readonly handle: number,
     readonly configuration: VideoOutputConfiguration,
     private readonly channel: VideoOutputChannel,
+    private readonly log: LogWriter,
     private readonly clock: Clock,
   ) {
     this.requests = new OutputRequests(engine);
@@ -166,11 +167,12 @@ export class VideoOutputChannelClient {
   static async create(
     engine: NativePlayer,
     channel: VideoOutputChannel,
+    log: LogWriter,
     clock: Clock = systemClock,
   ): Promise<VideoOutputChannelClient> {
     channel.handleHostCalls(hostCalls);
     const emulator = await channel.invokeMethod("Utils.IsEmulator");
-    if (emulator) console.info("[VideoOutput] emulator detected; software rendering enforced");
+    if (emulator) log.add(LogArea.player, "[VideoOutput] emulator detected; software rendering enforced");
     const configuration: VideoOutputConfiguration = {
       vo: "gpu",
       hwdec: emulator ? "no" : "auto-safe",
@@ -182,7 +184,7 @@ export class VideoOutputChannelClient {
     if (known) return known;
     if (!(await decoderNames(engine)).includes("h264"))
       throw new UnsupportedOperationError("this engine build has no video support");
-    const output = new VideoOutputChannelClient(engine, handle, configuration, channel, clock);
+    const output = new VideoOutputChannelClient(engine, handle, configuration, channel, log, clock);
     output.videoParamsSubscription = await engine.observeProperty("video-params", (params) =>
       output.onVideoParams(params),
     );
@@ -245,9 +247,18 @@ export class VideoOutputChannelClient {
 
   takeResize(resize: VideoOutputResize): void {
     const { left, top, width, height } = resize.rect;
+    this.log.add(
+      LogArea.player,
+      `[VideoOutput] host resize：handle=${this.handle}；wid=${resize.wid}；texture=${resize.id}；${width}×${height} @ ${left},${top}`,
+    );
     this.rectangle.value = { left, top, right: left + width, bottom: top + height };
     this.textureId.value = resize.id;
     this.wid.value = resize.wid;
+  }
+
+  takeHostFirstFrame(): void {
+    this.log.add(LogArea.player, `[VideoOutput] host first frame：handle=${this.handle}`);
+    this.completeFirstFrame();
   }
 
   completeFirstFrame(): void {
@@ -655,7 +666,7 @@ export class VideoOutputChannelClient {
         await this.engine.setProperty("vo", "null");
         await this.engine.setProperty("wid", "0");
       } catch {
-        console.info("Native HDR output will be released with the player");
+        this.log.add(LogArea.player, "[VideoOutput] native HDR output will be released with the player");
       }
     }
     this.textureId.dispose();

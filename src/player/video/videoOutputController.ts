@@ -1,3 +1,5 @@
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import type { LogWriter } from "../../core/log/logWriter";
 import type { VideoOutputChannel } from "../../platform/channels/videoOutputChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
@@ -18,6 +20,8 @@ export interface VideoOutputControllerOptions {
   readonly channel: VideoOutputChannel | null;
   /** Resolves once the interface has drawn its next frame. */
   readonly afterNextFrame: () => Promise<void>;
+  /** Where the output's host calls and failures are recorded. */
+  readonly log: LogWriter;
   readonly clock?: Clock;
 }
 
@@ -45,9 +49,15 @@ export class VideoOutputController implements VideoOutputRoute, Disposable {
     this.output = (async () => {
       if (channel === null) throw new Error(videoControllerUnavailableText);
       await options.afterNextFrame();
-      return VideoOutputChannelClient.create(engine, channel, options.clock ?? systemClock);
+      return VideoOutputChannelClient.create(engine, channel, options.log, options.clock ?? systemClock);
     })();
-    this.output.catch((error) => console.error("[VideoController]", error));
+    this.output.catch((error) =>
+      options.log.add(
+        LogArea.player,
+        `[VideoController] ${error instanceof Error ? error.message : String(error)}`,
+        LogLevel.warning,
+      ),
+    );
     this.outputReady = this.output.then(
       (output) => this.follow(output),
       () => undefined,

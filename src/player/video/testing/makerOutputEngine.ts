@@ -1,3 +1,4 @@
+import { AppLog } from "../../../core/log/appLog";
 import { FakeClock, settle } from "../../../platform/testing/fakeClock";
 import { VideoOutputChannelClient } from "../videoOutputChannelClient";
 import { OutputTestEngine, outputTestPlayer, VideoOutputTestHost } from "./outputTestEngine";
@@ -68,7 +69,12 @@ export async function playingOutput({ attached = true } = {}) {
   const clock = new FakeClock();
   const player = outputTestPlayer(engine, clock);
   const host = new VideoOutputTestHost();
-  const output = await VideoOutputChannelClient.create(player, host.channel, clock);
+  const output = await VideoOutputChannelClient.create(
+    player,
+    host.channel,
+    new AppLog({ console: () => {} }),
+    clock,
+  );
   if (attached) {
     const rect = { left: 0, top: 0, width: 1920, height: 1080 };
     host.callPage("VideoOutput.Resize", { handle: engine.handle, rect, id: 3, wid: 55 });
