@@ -1,9 +1,8 @@
 import path from "node:path";
-import { MessageChannel, type MessagePort, type Worker } from "node:worker_threads";
+import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { AppError } from "../../src/core/appError";
-import { launchDiscWorker } from "../../src/disc/node/discWorkerLaunch";
+import { type DiscWorkerProcess, launchDiscWorker } from "../../src/disc/node/discWorkerLaunch";
 import { readDiscWorkerStart } from "../../src/disc/node/discWorkerStart";
-import { closeNativeDiscSessionDirect } from "../../src/disc/node/nativeDiscLibrary";
 import {
   type DiscSessionService,
   type DiscTitleRecord,
@@ -16,12 +15,11 @@ import {
 import { Emitter } from "../../src/platform/lifecycle/emitter";
 import { asHandle, type Handle } from "../../src/platform/rpc/handle";
 
-// The disc workers of the page connections: each session's "tavrel-disc-io" thread, its messages checked both
+// The disc workers of the page connections: each session's "tavrel-disc-io" process, its messages checked both
 // ways. A worker's malformed message ends that worker; a page's malformed one is refused and ends the worker too.
 
 const maxSessionsPerConnection = 4;
 const maxText = 4_194_304;
-const directCloseWaitMs = 3_000;
 const metadataFolderName = "tavrel-disc-meta-v1";
 
 function isText(value: unknown, max = maxText): value is string {
@@ -165,7 +163,7 @@ export interface DiscWorkerFolders {
 
 class DiscWorkerLink implements DiscWorkerHandle {
   readonly #events = new Emitter<DiscWorkerEvent>();
-  readonly #worker: Worker;
+  readonly #worker: DiscWorkerProcess;
   readonly #spoolFolder: string | null;
   readonly #replies: MessagePort;
   #control: MessagePort | null = null;
@@ -174,19 +172,17 @@ class DiscWorkerLink implements DiscWorkerHandle {
 
   constructor(
     readonly token: string,
-    launched: { worker: Worker; replies: MessagePort },
+    launched: { worker: DiscWorkerProcess; replies: MessagePort },
     spoolFolder: string | null,
   ) {
     this.#spoolFolder = spoolFolder;
     this.#worker = launched.worker;
     this.#replies = launched.replies;
-    this.#exit = new Promise((resolve) => this.#worker.once("exit", () => resolve()));
+    this.#exit = this.#worker.exited;
     this.#replies.on("message", (message: unknown) => this.#onWorkerMessage(message));
-    this.#worker.on("error", (error: Error) => this.#emit({ kind: "error", text: error.message, stack: "" }));
-    this.#worker.once("exit", () => this.#end());
   }
 
-  /** Settles when the worker thread has ended. */
+  /** Settles when the worker's process has ended. */
   whenEnded(): Promise<void> {
     return this.#exit;
   }
@@ -236,7 +232,7 @@ class DiscWorkerLink implements DiscWorkerHandle {
     const channel = new MessageChannel();
     const answer = new Promise<string>((resolve) => {
       channel.port1.once("message", (text: unknown) => resolve(isText(text, 65_536) ? text : ""));
-      this.#worker.once("exit", () => resolve(""));
+      void this.#exit.then(() => resolve(""));
     });
     control.postMessage(["status", channel.port2], [channel.port2]);
     try {
@@ -250,15 +246,8 @@ class DiscWorkerLink implements DiscWorkerHandle {
     return this.#events.event(listener);
   }
 
-  /**
-   * The library session is closed first: its poster must not post into a worker that no longer exists, and the
-   * close waits for a post under way, which the worker's loop still takes.
-   */
+  /** The library's session ends with the process. */
   async stop(): Promise<void> {
-    if (!this.#ended) {
-      const waited = new Promise<void>((resolve) => setTimeout(resolve, directCloseWaitMs).unref());
-      await Promise.race([closeNativeDiscSessionDirect(this.token), waited]);
-    }
     await this.#worker.terminate();
     this.#end();
   }
@@ -335,8 +324,7 @@ export class DiscSessionHost {
       service: {
         start,
         closeDirect: async (token) => {
-          if (typeof token === "string" && (own.has(token) || closed.has(token)))
-            await closeNativeDiscSessionDirect(token);
+          if (typeof token === "string") await own.get(token)?.stop();
         },
       },
       isLive: (token) => own.has(token),

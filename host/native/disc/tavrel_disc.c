@@ -15,6 +15,7 @@
 #include <string.h>
 #include <time.h>
 
+#include "clip_relay.h"
 #include "disc_json.h"
 
 #define TOKEN_LENGTH 32
@@ -110,7 +111,7 @@ static int64_t now_us(void) {
     return (int64_t)now.tv_sec * 1000000 + now.tv_nsec / 1000;
 }
 
-static int valid_token(const char *token) {
+int valid_token(const char *token) {
     if (token == NULL) return 0;
     for (int i = 0; i < TOKEN_LENGTH; i++) {
         char c = token[i];
@@ -933,8 +934,7 @@ static int clip_selected(const session *s, const char *id) {
     return 0;
 }
 
-static int open_clip(void *user_data, char *uri, mpv_stream_cb_info *info) {
-    (void)user_data;
+int open_local_clip(const char *uri, mpv_stream_cb_info *info) {
     static const char scheme[] = "tavrel-disc://";
     static const char middle[] = "/clip/";
     static const char suffix[] = ".m2ts";
@@ -981,6 +981,12 @@ static int open_clip(void *user_data, char *uri, mpv_stream_cb_info *info) {
     info->size_fn = clip_size;
     info->close_fn = clip_close;
     return 0;
+}
+
+static int open_clip(void *user_data, char *uri, mpv_stream_cb_info *info) {
+    (void)user_data;
+    if (uri == NULL) return MPV_ERROR_LOADING_FAILED;
+    return open_local_clip(uri, info) == 0 ? 0 : open_relayed_clip(uri, info);
 }
 
 int32_t td_register(void *engine) {

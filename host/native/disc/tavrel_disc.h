@@ -16,4 +16,11 @@ TD_EXPORT int64_t td_stat(const char *session, int32_t which);
 TD_EXPORT void td_reply(int64_t request, int32_t status, int64_t total, const uint8_t *data, int32_t length);
 TD_EXPORT void td_close(const char *session);
 
+/* In the host: a socket pair for the session's clip reads; returns the disc process's end, or -1. */
+TD_EXPORT int32_t td_relay(const char *session);
+/* In the host: ends the session's relay; clip reads under way fail. */
+TD_EXPORT void td_relay_close(const char *session);
+/* In the disc process: answers the host's clip requests on fd until it closes. */
+TD_EXPORT int32_t td_serve_clips(int32_t fd);
+
 #endif

@@ -1,6 +1,6 @@
-// The disc worker's entry: the host runs from TypeScript sources, and a worker thread does not inherit the
-// loader of its parent, so it registers its own before loading the worker module.
+// The disc process's entry: the host runs from TypeScript sources, and a child process does not inherit the
+// loader of its parent, so it registers its own before loading the process's module.
 import { register } from "tsx/esm/api";
 
 register();
-await import("./discWorkerThread.ts");
+await import("./discWorkerProcess.ts");

@@ -1,21 +1,106 @@
-import { MessageChannel, type MessagePort, Worker } from "node:worker_threads";
+import { type ChildProcess, spawn } from "node:child_process";
+import { closeSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { MessageChannel, MessagePort } from "node:worker_threads";
 import type { DiscWorkerStart } from "./discWorkerStart";
+import { statusAnswerKind } from "./discWorkerWire";
+import { discOpenFailedText } from "./nativeDiscController";
+import { NativeDiscLibrary } from "./nativeDiscLibrary";
 
-const bootstrapUrl = new URL("./discWorkerBootstrap.mjs", import.meta.url);
+// The disc worker runs in a process of its own, so a fault of the disc library ends that process and not the
+// host. Its messages cross the process's channel and come out of ports here, as a worker thread's would; the
+// engine reads the clips through the library's relay, whose other end the process serves.
+
+const bootstrapPath = fileURLToPath(new URL("./discWorkerBootstrap.mjs", import.meta.url));
+
+export interface DiscWorkerProcess {
+  /** Settles once the process has ended, however it ended. */
+  readonly exited: Promise<void>;
+  /** Ends the process at once. */
+  terminate(): Promise<void>;
+}
 
 export interface LaunchedDiscWorker {
-  readonly worker: Worker;
-  /** The session's end of the reply port. */
+  readonly worker: DiscWorkerProcess;
+  /** The session's end of the reply port: the worker's messages, and a message without value once it ended. */
   readonly replies: MessagePort;
 }
 
-/** Starts a "tavrel-disc-io" thread with these start fields; its messages arrive on `replies`. */
-export function launchDiscWorker(start: Omit<DiscWorkerStart, "replyPort">): LaunchedDiscWorker {
-  const channel = new MessageChannel();
-  const worker = new Worker(bootstrapUrl, {
-    name: "tavrel-disc-io",
-    workerData: { ...start, replyPort: channel.port2 },
-    transferList: [channel.port2],
+/** Forwards the session's control messages to the process; a status request's port gets the process's answer. */
+function controlRelay(child: ChildProcess): MessagePort {
+  const control = new MessageChannel();
+  const waiting = new Map<number, MessagePort>();
+  let lastStatus = 0;
+  control.port1.on("message", (message: unknown) => {
+    if (!child.connected || !Array.isArray(message)) return;
+    if (message[0] === "status" && message[1] instanceof MessagePort) {
+      lastStatus += 1;
+      waiting.set(lastStatus, message[1]);
+      child.send(["status", lastStatus]);
+      return;
+    }
+    child.send(message);
   });
-  return { worker, replies: channel.port1 };
+  child.on("message", (message: unknown) => {
+    if (!Array.isArray(message) || message[0] !== statusAnswerKind) return;
+    const port = waiting.get(message[1] as number);
+    waiting.delete(message[1] as number);
+    port?.postMessage(message[2]);
+  });
+  child.once("exit", () => {
+    control.port1.close();
+    for (const port of waiting.values()) port.close();
+  });
+  return control.port2;
+}
+
+/** Starts a "tavrel-disc-io" process with these start fields; its messages arrive on `replies`. */
+export function launchDiscWorker(start: Omit<DiscWorkerStart, "replyPort">): LaunchedDiscWorker {
+  const library = NativeDiscLibrary.open();
+  const relay = library.relay(start.token);
+  if (relay < 0) throw new Error("the disc library gave no clip relay");
+  let child: ChildProcess;
+  try {
+    child = spawn(process.execPath, [bootstrapPath], {
+      stdio: ["ignore", "inherit", "inherit", relay, "ipc"],
+      serialization: "advanced",
+    });
+  } catch (error) {
+    library.closeRelay(start.token);
+    throw error;
+  } finally {
+    closeSync(relay);
+  }
+  const replies = new MessageChannel();
+  let settled = false;
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", (_code, signal) => {
+      library.closeRelay(start.token);
+      // A library fault kills the process by a signal; while the disc opens, that is a disc that cannot be read.
+      if (signal !== null && !settled) replies.port2.postMessage(["failed", discOpenFailedText]);
+      replies.port2.postMessage(undefined);
+      replies.port2.close();
+      resolve();
+    });
+  });
+  child.on("error", () => undefined);
+  child.on("message", (message: unknown) => {
+    if (!Array.isArray(message) || message[0] === statusAnswerKind) return;
+    if (message[0] === "ready" || message[0] === "failed") settled = true;
+    if (message[0] === "connected") {
+      const control = controlRelay(child);
+      replies.port2.postMessage(["connected", control], [control]);
+    } else replies.port2.postMessage(message);
+  });
+  child.send(["start", start]);
+  return {
+    worker: {
+      exited,
+      async terminate() {
+        if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+        await exited;
+      },
+    },
+    replies: replies.port1,
+  };
 }

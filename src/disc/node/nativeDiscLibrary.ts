@@ -23,6 +23,9 @@ const signatures = {
   td_reply:
     "void td_reply(int64_t request, int32_t status, int64_t total, const uint8_t *data, int32_t length)",
   td_close: "void td_close(const char *session)",
+  td_relay: "int32_t td_relay(const char *session)",
+  td_relay_close: "void td_relay_close(const char *session)",
+  td_serve_clips: "int32_t td_serve_clips(int32_t fd)",
 } as const;
 
 type EntryName = keyof typeof signatures;
@@ -100,6 +103,20 @@ export class NativeDiscLibrary {
     });
   }
 
+  /** In the host: a socket for the session's clip reads, whose other end is returned for the disc process. */
+  relay(session: string): number {
+    return this.#entry("td_relay")(session) as number;
+  }
+
+  closeRelay(session: string): void {
+    this.#entry("td_relay_close")(session);
+  }
+
+  /** In the disc process: answers the host's clip reads on this descriptor. */
+  serveClips(fd: number): number {
+    return this.#entry("td_serve_clips")(fd) as number;
+  }
+
   /** A post entry point that hands each message to `handler` on this thread. */
   static postEntry(handler: NativePostHandler): NativePostEntry {
     const pointer = koffi.register(
@@ -116,9 +133,4 @@ export class NativeDiscLibrary {
       },
     };
   }
-}
-
-/** Ends a session from outside its worker: the fallback when the worker did not close in time. */
-export async function closeNativeDiscSessionDirect(token: string, file?: string): Promise<void> {
-  await NativeDiscLibrary.open(file).close(token);
 }

@@ -29,7 +29,7 @@ export function startWorker(fields: Omit<DiscWorkerStart, "replyPort">): WorkerR
     if (message[0] === "connected") connected(message[1] as MessagePort);
     if (message[0] === "ready" || message[0] === "failed") settled(message);
   });
-  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  const exited = worker.exited;
   return {
     messages,
     control,
