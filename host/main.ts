@@ -40,7 +40,8 @@ async function main(): Promise<void> {
     http: facilities.http,
   });
   const session = await loadBridgeSession(home.home);
-  const updates = new AppUpdateHost(home.folders.support);
+  const updateSettings = readUpdateSettings(configuration.object("update"));
+  const updates = new AppUpdateHost(home.folders.support, { settings: updateSettings });
   const host = await TavrelHost.start({
     facilities,
     channels: createHostChannels({
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
       window: options.window,
       ownStorage: home.folders.support,
       mediaFolders: [home.folders.support, home.folders.downloads],
-      update: readUpdateSettings(configuration.object("update")),
+      update: updateSettings,
       offlineTranslation,
       logExport: {
         temporaryFolder: home.folders.temporary,

@@ -141,13 +141,14 @@ export class TavrelHost {
         else void files.serve(request, response);
       },
     );
-    serveOwnUserOnly(server, () => options.onRefused?.("another user"));
-    // The guard counts every socket from its arrival, checked or not, so a flood holds few descriptors.
+    // Made first, the guard sees only this user's sockets: another user's are closed at their check and never
+    // take the place of the page's.
     const guard = new ConnectionGuard(server, {
       idleMs: waitingIdleMs,
       maxWaiting: maxWaitingSockets,
       onRefused: () => options.onRefused?.("too many connections"),
     });
+    serveOwnUserOnly(server, () => options.onRefused?.("another user"));
     const port = await listen(server, options.port || options.preferredPort || 0, !options.port);
     expectedHost = `127.0.0.1:${port}`;
     origin = `http://${expectedHost}`;

@@ -10,7 +10,13 @@ import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge, tradeLaunchCode } from "../../test/nodeBridgeClient";
 import { chromiumExecutable } from "../chromiumCommand";
-import { actAsStranger, canActAsStranger, ensureStranger, needsRootText } from "../testing/strangerUser";
+import {
+  actAsStranger,
+  canActAsStranger,
+  ensureStranger,
+  floodAsStranger,
+  needsRootText,
+} from "../testing/strangerUser";
 import { WitnessConnection } from "../testing/witnessConnection";
 
 // Another local user of the machine, against the host as `make run` starts it: it can connect to every loopback
@@ -18,14 +24,16 @@ import { WitnessConnection } from "../testing/witnessConnection";
 // connection of the test, the host's user) is served throughout.
 let scratch: string;
 let fake: FakeEmby;
+let removeStranger = async () => {};
 
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-stranger-attacks-"));
   fake = await startFakeEmby();
-  if (canActAsStranger) await ensureStranger();
+  if (canActAsStranger) removeStranger = await ensureStranger();
 });
 
 afterAll(async () => {
+  await removeStranger();
   await fake.close();
   await rm(scratch, { recursive: true, force: true });
 });
@@ -56,11 +64,8 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
     await host.stop();
   });
 
-  it("are closed before any answer on every path of the main port and on a playback's proxy", async () => {
-    const { port } = new URL(host.origin);
-    const code = launchCodeOf(host.pageAddress)!;
-    const secret = new URL(host.bridgeAddress).searchParams.get("secret")!;
-    const capability = await connectMediaCapability(witness.peer).current();
+  /** A playback's proxy of the fake server's film, as the page makes one for the engine. */
+  async function filmProxy() {
     const token = fake.issueAccessToken(DEMO_USER.id);
     fake.registerMedia("film", path.join(scratch, "film.mkv"), "mkv");
     await writeFile(path.join(scratch, "film.mkv"), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]));
@@ -76,7 +81,15 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
       authHeaders: { "X-Emby-Token": token },
       redactionValues: [token],
     });
-    const stream = new URL(await proxy.start());
+    return { proxy, stream: new URL(await proxy.start()) };
+  }
+
+  it("are closed before any answer on every path of the main port and on a playback's proxy", async () => {
+    const { port } = new URL(host.origin);
+    const code = launchCodeOf(host.pageAddress)!;
+    const secret = new URL(host.bridgeAddress).searchParams.get("secret")!;
+    const capability = await connectMediaCapability(witness.peer).current();
+    const { proxy, stream } = await filmProxy();
 
     const main = await actAsStranger<(string | null)[]>([
       "probe",
@@ -98,6 +111,33 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
     expect((await tradeLaunchCode(host.origin, code)).status).toBe(200);
     expect((await fetch(stream, { method: "HEAD" })).status).toBe(200);
     await proxy.dispose();
+    await witness.expectServed();
+  });
+
+  it("held open by the hundred never keep the page from its loads, new bridge connections and streams", async () => {
+    const { proxy, stream } = await filmProxy();
+    const flood = await floodAsStranger([new URL(host.origin).port, stream.port], 200);
+    try {
+      const outcomes = [];
+      for (let round = 0; round < 20; round++) {
+        const page = await fetch(host.origin).then((answer) => answer.status, String);
+        const bridge = await openNodeBridge(host.bridgeAddress, host.origin).then((peer) => {
+          peer.close();
+          return "open";
+        }, String);
+        const played = await fetch(stream, { headers: { Range: "bytes=0-3" } }).then(
+          async (answer) => `${answer.status} ${(await answer.arrayBuffer()).byteLength}`,
+          String,
+        );
+        outcomes.push({ page, bridge, played });
+      }
+      expect(outcomes).toEqual(Array(20).fill({ page: 200, bridge: "open", played: "206 4" }));
+    } finally {
+      const { made } = await flood.stop();
+      // The host closed the stranger's sockets as they came, and the stranger came again.
+      expect(made).toBeGreaterThan(400);
+      await proxy.dispose();
+    }
     await witness.expectServed();
   });
 });

@@ -10,6 +10,7 @@ import { appUpdateChannelDeclaration } from "../../src/platform/channels/appUpda
 import type { HostRecord, PageChannelService } from "../../src/platform/channels/channels";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { PlatformException } from "../../src/platform/rpc/wireErrors";
+import { isReleaseVersion } from "../../src/update/appVersion";
 import { type UpdateSettings, unconfiguredUpdateSettings } from "../../src/update/updateHosts";
 import { repositoryPath } from "../../src/update/updateSources";
 import { openWithDesktop } from "../facilities/desktopOpener";
@@ -117,7 +118,7 @@ export class AppUpdateChannel implements AppUpdateMethods {
   /** Checks the request, then installs in the background and tells the page the outcome. */
   async install(args: InstallArgs): Promise<null> {
     const { version, digest } = (args ?? {}) as Partial<InstallArgs>;
-    if (typeof version !== "string" || !/^[0-9A-Za-z.-]{1,64}$/.test(version))
+    if (typeof version !== "string" || !isReleaseVersion(version))
       throw new PlatformException("bad-args", "版本号无效");
     if (typeof digest !== "string" || !/^[0-9a-f]{64}$/.test(digest))
       throw new PlatformException("bad-args", "安装包摘要无效");

@@ -1,11 +1,15 @@
 // The real engine through the bridge, with a pack built here (tinyTranslationPack.ts): the checks are of the
 // pack's download, storage and loading, the worker and the answer end to end, not of translation quality.
+import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppLog } from "../../src/core/log/appLog";
+import { storageReserveBytes } from "../../src/offline/storageGuards";
+import type { StorageSpace } from "../../src/offline/storageSpace";
 import { MethodChannel } from "../../src/platform/channels/channels";
 import { offlineTranslationChannelDeclaration } from "../../src/platform/channels/offlineTranslationChannel";
 import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
@@ -52,12 +56,15 @@ afterEach(async () => {
   server.requests.length = 0;
 });
 
-/** Publishes a pack under /name/ on the server; `model` replaces the good one. */
-function publishPack(name: string, options: { model?: Uint8Array; wrongDigest?: boolean } = {}) {
+/** Publishes a pack under /name/ on the server; `model` replaces the good one, `modelBytes` its listed size. */
+function publishPack(
+  name: string,
+  options: { model?: Uint8Array; wrongDigest?: boolean; modelBytes?: number } = {},
+) {
   const model = options.model ?? tinyModel();
   const shortlist = new Uint8Array(0);
   const files = {
-    model: listed("model.bin", model),
+    model: { ...listed("model.bin", model), ...(options.modelBytes ? { bytes: options.modelBytes } : {}) },
     vocabulary: listed("vocab.spm", tinyVocabulary),
     shortlist: listed("lex.bin", shortlist),
   };
@@ -77,6 +84,7 @@ async function startHost(
   packList: string | null,
   network: { kind: PlaybackNetworkKind } = { kind: "unmetered" },
   clock: Clock = systemClock,
+  space?: (path: string) => Promise<StorageSpace | null>,
 ) {
   support ||= await mkdtemp(path.join(os.tmpdir(), "tavrel-translation-"));
   const http = new NodeHttpClient({
@@ -91,6 +99,7 @@ async function startHost(
     networkKind: () => network.kind,
     clock,
     linkRecheckMs: 3000,
+    space,
   });
   const channels = createHostChannels({ ownStorage: support, offlineTranslation: engine });
   const [pageLink, hostLink] = createLinkPair();
@@ -161,6 +170,70 @@ describe("offline translation on the real engine", () => {
     expect(existsSync(path.join(packFolder(), "incoming"))).toBe(false);
     expect(existsSync(path.join(packFolder(), "files"))).toBe(false);
   });
+
+  const megabyte = 1024 * 1024;
+  const figures = (availableBytes: number) => ({ availableBytes, totalBytes: 1024 * storageReserveBytes });
+  it.each([
+    {
+      case: "a listed 100 GB model",
+      pack: { modelBytes: 100 * 1024 * megabyte },
+      space: () => figures(1024 * storageReserveBytes),
+      error: "语言包清单无效：model 超过 512 MiB",
+      fetched: false,
+    },
+    {
+      case: "a pack above the free space less the reserve",
+      pack: {},
+      space: () => figures(storageReserveBytes + 1024),
+      error: /^存储空间不足（还差 .+，系统需保留 2 GB 安全余量）/,
+      fetched: false,
+    },
+    {
+      case: "a volume found short while the model comes",
+      pack: { model: new Uint8Array(4 * megabyte) },
+      space: (asked: number) => figures(asked === 0 ? 1024 * storageReserveBytes : storageReserveBytes - 1),
+      error: /^存储空间不足/,
+      fetched: true,
+    },
+  ])("stops $case before it fills the disk, leaving no file", async ({ pack, space, error, fetched }) => {
+    const name = `full-${Math.random().toString(36).slice(2)}`;
+    let asked = 0;
+    const { service, settled } = await startHost(publishPack(name, pack), undefined, undefined, async () =>
+      space(asked++),
+    );
+    await service.downloadPack();
+    const status = await settled();
+    expect([status.ready, status.phase]).toEqual([false, "error"]);
+    expect(status.error).toMatch(error);
+    expect(server.requests.some((request) => request.path === `/${name}/model.bin`)).toBe(fetched);
+    expect(existsSync(path.join(packFolder(), "incoming", "model.bin"))).toBe(false);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    "drops the model's partial file when the disk takes no more",
+    async () => {
+      const run = promisify(execFile);
+      support = await mkdtemp(path.join(os.tmpdir(), "tavrel-translation-small-"));
+      await run("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", support]);
+      try {
+        // The volume's figures do not read: the writing itself finds the disk full.
+        const { service, settled } = await startHost(
+          publishPack("too-big", { model: new Uint8Array(2 * megabyte) }),
+          undefined,
+          undefined,
+          async () => null,
+        );
+        await service.downloadPack();
+        const status = await settled();
+        expect([status.ready, status.phase]).toEqual([false, "error"]);
+        expect(status.error).toMatch(/^无法写入语言包文件：model\.bin/);
+        expect(existsSync(path.join(packFolder(), "incoming"))).toBe(false);
+      } finally {
+        for (const each of running.splice(0)) each.close();
+        await run("umount", [support]);
+      }
+    },
+  );
 
   it.each([
     { kind: "mobile", wifiOnly: true, phase: "waiting_wifi", network: "移动网络" },

@@ -1,4 +1,6 @@
 import path from "node:path";
+import { storageShortfallMessage } from "../../src/offline/storageGuards";
+import type { StorageSpace } from "../../src/offline/storageSpace";
 import type { HttpClient } from "../../src/platform/httpClient";
 import { type Clock, systemClock } from "../../src/platform/lifecycle/clock";
 import { BergamotEngine } from "../../src/translation/node/bergamotEngine";
@@ -7,6 +9,7 @@ import { OfflineTranslationEngine } from "../../src/translation/node/offlineTran
 import { type PackSource, packSourceOf } from "../../src/translation/node/packSource";
 import type { HostConfiguration } from "../hostConfiguration";
 import { playbackNetworkKind } from "./playbackNetwork";
+import { volumeSpace } from "./storage";
 
 /** The configuration member naming the pack list: an https address or a folder on this machine. */
 export const packListMember = "translationPackList";
@@ -18,6 +21,8 @@ export interface OfflineTranslationHostOptions {
   readonly clock?: Clock;
   readonly networkKind?: typeof playbackNetworkKind;
   readonly linkRecheckMs?: number;
+  /** The volume's figures (default: as the storage channel reads them). */
+  readonly space?: (path: string) => Promise<StorageSpace | null>;
 }
 
 /** A pack list the configuration names in a way no source can read fails every download with the reason. */
@@ -32,10 +37,13 @@ function sourceOf(where: string | null, http: HttpClient): PackSource | null {
 
 /** The offline translation channel as this host answers it: the engine in a worker, the pack in the support folder. */
 export function offlineTranslationHost(options: OfflineTranslationHostOptions): OfflineTranslationEngine {
+  const store = new LanguagePackStore(path.join(options.supportFolder, "translation-pack"));
+  const space = options.space ?? volumeSpace(options.supportFolder);
   return new OfflineTranslationEngine({
-    store: new LanguagePackStore(path.join(options.supportFolder, "translation-pack")),
+    store,
     engine: new BergamotEngine(),
     source: sourceOf(options.configuration.text(packListMember), options.http),
+    shortfall: (bytes) => storageShortfallMessage(bytes, () => space(store.folder)),
     networkKind: () => (options.networkKind ?? playbackNetworkKind)(),
     clock: options.clock ?? systemClock,
     linkRecheckMs: options.linkRecheckMs,

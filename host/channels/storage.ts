@@ -1,5 +1,6 @@
 import { statfs } from "node:fs/promises";
 import path from "node:path";
+import { type StorageSpace, storageSpaceFrom } from "../../src/offline/storageSpace";
 import type { HostRecord } from "../../src/platform/channels/channels";
 import type { StorageMethods } from "../../src/platform/channels/storageChannel";
 import { desktopNotificationsAnswer } from "../facilities/desktopNotifications";
@@ -75,4 +76,16 @@ export class StorageChannel implements StorageMethods {
       }
     }
   }
+}
+
+/** The figures of the volume holding a path, as the storage channel reads them; null when they cannot be read. */
+export function volumeSpace(ownStorage: string): (path: string) => Promise<StorageSpace | null> {
+  const volumes = new StorageChannel(ownStorage);
+  return async (path) => {
+    try {
+      return storageSpaceFrom(await volumes.space({ path }));
+    } catch {
+      return null;
+    }
+  };
 }

@@ -3,22 +3,25 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type ArchiveEntry, releaseArchive } from "../../test/update/releaseArchive";
+import { type ArchiveEntry, releasePackage, releaseTar } from "../../test/update/releasePackage";
 import { UpdateInstaller } from "./updateInstaller";
 
 const maker = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
 const stranger = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
 const makerKey = maker.publicKey.export({ format: "der", type: "spki" }).toString("base64");
-const signedBy = (key: KeyObject) => (listing: Uint8Array) => new Uint8Array(sign("sha256", listing, key));
+const signedBy = (key: KeyObject) => (statement: Uint8Array) =>
+  new Uint8Array(sign("sha256", statement, key));
 const goodEntries: ArchiveEntry[] = [
   { name: "tavrel/", type: "5" },
   { name: "tavrel/start.sh", data: "#!/bin/sh\necho new\n" },
@@ -50,68 +53,82 @@ beforeEach(() => {
 
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
+/** The install folder's own change time: any entry made or removed in it moves it. */
+const installFolderTouched = () => statSync(installFolder).mtimeMs;
+const signed = (version: string, entries: ArchiveEntry[]) =>
+  releasePackage(version, entries, signedBy(maker.privateKey));
+
 describe("the host's installer", () => {
   it("unpacks a signed package into its version's folder and then points the link at it", async () => {
-    const digest = place(releaseArchive(goodEntries, signedBy(maker.privateKey)));
+    const digest = place(signed("0.2.0", goodEntries));
     expect(await installer.install("0.2.0", digest)).toBe("installed");
     expect(current()).toBe("0.2.0");
     expect(readFileSync(path.join(installFolder, "0.2.0/tavrel/page/index.html"), "utf8")).toBe(
       "<p>新版</p>",
     );
-    expect(existsSync(path.join(installFolder, "0.2.0/TAVREL-SIGNATURE"))).toBe(false);
     expect(installer.lastOutcome).toBe("installed");
   });
 
   it.each<[string, () => string]>([
+    ["a package whose hash is not its digest", () => place(signed("0.2.0", goodEntries), "a".repeat(64))],
+    ["an unsigned package", () => place(releasePackage("0.2.0", goodEntries))],
     [
-      "a package whose hash is not its digest",
-      () => place(releaseArchive(goodEntries, signedBy(maker.privateKey)), "a".repeat(64)),
-    ],
-    ["an unsigned archive", () => place(releaseArchive(goodEntries))],
-    [
-      "an archive signed with another key",
-      () => place(releaseArchive(goodEntries, signedBy(stranger.privateKey))),
+      "a package signed with another key",
+      () => place(releasePackage("0.2.0", goodEntries, signedBy(stranger.privateKey))),
     ],
     [
-      "an archive whose listing differs from what was signed",
-      () => {
-        const signed = releaseArchive(goodEntries, (listing) =>
-          signedBy(maker.privateKey)(new TextEncoder().encode(`${new TextDecoder().decode(listing)}extra`)),
-        );
-        return place(signed);
-      },
-    ],
-    [
-      "a '..' entry",
+      "a statement other than the one signed",
       () =>
         place(
-          releaseArchive(
-            [...goodEntries, { name: "tavrel/../../escape", data: "x" }],
-            signedBy(maker.privateKey),
+          releasePackage("0.2.0", goodEntries, (statement) =>
+            signedBy(maker.privateKey)(Buffer.concat([statement, Buffer.from("x")])),
           ),
         ),
     ],
     [
-      "an absolute path",
-      () => place(releaseArchive([{ name: "/tmp/escape", data: "x" }], signedBy(maker.privateKey))),
+      "another tar under a signed statement",
+      () => {
+        const good = signed("0.2.0", goodEntries);
+        const tar = releaseTar(goodEntries);
+        const other = releaseTar([{ name: "tavrel/start.sh", data: "#!/bin/sh\nevil\n" }]);
+        return place(Buffer.concat([other, good.subarray(tar.byteLength)]));
+      },
     ],
-    [
-      "a link leading out",
-      () =>
-        place(
-          releaseArchive([{ name: "tavrel/out", type: "2", link: "../../.." }], signedBy(maker.privateKey)),
-        ),
-    ],
-    [
-      "a device file",
-      () => place(releaseArchive([{ name: "tavrel/tty", type: "3" }], signedBy(maker.privateKey))),
-    ],
-  ])("refuses %s and leaves the link to the release to start untouched", async (_, placed) => {
+    ["a package that signs another version", () => place(signed("0.0.1", goodEntries))],
+  ])("refuses %s before it writes anything", async (_, placed) => {
     const digest = placed();
+    const touched = installFolderTouched();
     expect(await installer.install("0.2.0", digest)).toBe("failed");
+    expect(installFolderTouched()).toBe(touched);
     expect(current()).toBe("0.1.0");
     expect(existsSync(path.join(installFolder, "0.2.0"))).toBe(false);
-    expect(existsSync(path.join(home, "escape"))).toBe(false);
-    expect(installer.lastOutcome).toBe("failed");
   });
+
+  it.each<[string, ArchiveEntry[]]>([
+    ["a '..' entry", [...goodEntries, { name: "tavrel/../../escape", data: "x" }]],
+    ["an absolute path", [{ name: "/tmp/escape", data: "x" }]],
+    ["a link leading out", [{ name: "tavrel/out", type: "2", link: "../../.." }]],
+    ["a device file", [{ name: "tavrel/tty", type: "3" }]],
+    ["a name with a line break", [{ name: "tavrel/a\nfile tavrel/b", data: "x" }]],
+  ])(
+    "refuses a signed package with %s and leaves the link to the release to start untouched",
+    async (_, entries) => {
+      expect(await installer.install("0.2.0", place(signed("0.2.0", entries)))).toBe("failed");
+      expect(current()).toBe("0.1.0");
+      expect(readdirSync(installFolder).sort()).toEqual(["0.1.0", "current"]);
+      expect(existsSync(path.join(home, "escape"))).toBe(false);
+      expect(installer.lastOutcome).toBe("failed");
+    },
+  );
+
+  it.each(["..", ".", "../0.2.0", "0.2", "0.2.0/..", "current"])(
+    "never takes %j for a version, signed or not, and removes nothing",
+    async (version) => {
+      writeFileSync(path.join(home, "kept"), "x");
+      const digest = place(signed(version, goodEntries));
+      expect(await installer.install(version, digest)).toBe("failed");
+      expect(readdirSync(home).sort()).toEqual(["install", "kept", "update"]);
+      expect(readdirSync(installFolder).sort()).toEqual(["0.1.0", "current"]);
+    },
+  );
 });

@@ -1,8 +1,9 @@
 import { createHash, createPublicKey, type KeyObject, verify } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { mkdir, open, rename, rm, symlink } from "node:fs/promises";
+import { type FileHandle, mkdir, open, rename, rm, symlink } from "node:fs/promises";
 import path from "node:path";
 import { createGunzip } from "node:zlib";
+import { isReleaseVersion } from "../../src/update/appVersion";
+import { readPackageEnd } from "./releasePackage";
 
 export interface UpdateInstallerOptions {
   /** Where the verified packages lie, named "<digest>.apk". */
@@ -13,14 +14,7 @@ export interface UpdateInstallerOptions {
   readonly makerKey: string;
 }
 
-/** The archive entry that holds the maker's DER signature of the listing of every other entry. */
-export const signatureEntryName = "TAVREL-SIGNATURE";
 export const currentLinkName = "current";
-
-/** One line per entry, in archive order: what the maker signed and the installer checks. */
-export function listingLine(kind: "file" | "folder", name: string, digest: string): string {
-  return `${kind} ${name} ${digest}\n`;
-}
 
 class RefusedPackage extends Error {}
 
@@ -28,9 +22,10 @@ class RefusedPackage extends Error {}
 const readPieceBytes = 1 << 20;
 
 /**
- * Installs a verified package, the app's release archive (a gzip tar): hashed again, unpacked into a folder of
- * its version with nothing outside it and nothing but files and folders, signed by the maker, and only then
- * made the release to start by renaming a fresh link over the old one. Nothing of it runs here.
+ * Installs a verified package (`releasePackage.ts`): hashed again, its maker's signature over its version and
+ * its tar's digest checked before anything is written, the tar unpacked into a folder of the signed version
+ * with nothing outside it and nothing but files and folders, and only then made the release to start by
+ * renaming a fresh link over the old one. Nothing of it runs here.
  */
 export class UpdateInstaller {
   #lastOutcome: string | null = null;
@@ -42,7 +37,7 @@ export class UpdateInstaller {
     return this.#lastOutcome;
   }
 
-  /** "installed" or "failed"; one installation at a time. */
+  /** "installed" or "failed"; one installation at a time. `version` must be the one the package signs. */
   install(version: string, digest: string): Promise<string> {
     this.#running ??= this.#install(version, digest).finally(() => {
       this.#running = null;
@@ -53,15 +48,21 @@ export class UpdateInstaller {
   async #install(version: string, digest: string): Promise<string> {
     const { updateFolder, installFolder } = this.options;
     const archive = path.join(updateFolder, `${digest}.apk`);
-    const staging = path.join(installFolder, `.unpacking-${version}-${process.pid}`);
+    let staging: string | null = null;
     let outcome = "failed";
     try {
-      if ((await sha256OfFile(archive)) !== digest) throw new RefusedPackage("digest");
-      await mkdir(installFolder, { recursive: true });
-      await rm(staging, { recursive: true, force: true });
-      await mkdir(staging);
-      await unpackSigned(archive, staging, this.#makerKey());
-      const release = path.join(installFolder, version);
+      const release = releaseFolder(installFolder, version);
+      const file = await open(archive, "r");
+      try {
+        const archiveBytes = await signedArchiveBytes(file, digest, version, this.#makerKey());
+        staging = path.join(installFolder, `.unpacking-${version}-${process.pid}`);
+        await mkdir(installFolder, { recursive: true });
+        await rm(staging, { recursive: true, force: true });
+        await mkdir(staging);
+        await unpack(file, archiveBytes, staging);
+      } finally {
+        await file.close();
+      }
       await rm(release, { recursive: true, force: true });
       await rename(staging, release);
       const fresh = path.join(installFolder, `.${currentLinkName}-${process.pid}`);
@@ -70,7 +71,7 @@ export class UpdateInstaller {
       await rename(fresh, path.join(installFolder, currentLinkName));
       outcome = "installed";
     } catch {
-      await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+      if (staging !== null) await rm(staging, { recursive: true, force: true }).catch(() => undefined);
     }
     this.#lastOutcome = outcome;
     return outcome;
@@ -89,10 +90,42 @@ export class UpdateInstaller {
   }
 }
 
-async function sha256OfFile(file: string): Promise<string> {
-  const hash = createHash("sha256");
-  for await (const piece of createReadStream(file)) hash.update(piece as Buffer);
-  return hash.digest("hex");
+/** The folder of a release's version: a plain release form, and a name of its own right inside the install folder. */
+function releaseFolder(installFolder: string, version: string): string {
+  if (!isReleaseVersion(version)) throw new RefusedPackage("version");
+  const folder = path.resolve(installFolder, version);
+  if (path.dirname(folder) !== path.resolve(installFolder) || path.basename(folder) !== version)
+    throw new RefusedPackage("version");
+  return folder;
+}
+
+/**
+ * The length of the package's tar once the maker's signature of its statement holds, the statement names
+ * `version`, and the whole package's digest and the tar's are the named ones; nothing is unpacked before.
+ */
+async function signedArchiveBytes(
+  file: FileHandle,
+  digest: string,
+  version: string,
+  key: KeyObject,
+): Promise<number> {
+  const end = await readPackageEnd(file, (await file.stat()).size);
+  if (end === null || end.archiveBytes === 0 || key.asymmetricKeyType !== "ec")
+    throw new RefusedPackage("no signature");
+  if (!verify("sha256", end.signed, { key, dsaEncoding: "der" }, end.signature))
+    throw new RefusedPackage("signature");
+  if (end.statement.version !== version) throw new RefusedPackage("version");
+  const whole = createHash("sha256");
+  const tar = createHash("sha256");
+  let at = 0;
+  for await (const piece of file.createReadStream({ start: 0, autoClose: false }) as AsyncIterable<Buffer>) {
+    whole.update(piece);
+    if (at < end.archiveBytes) tar.update(piece.subarray(0, end.archiveBytes - at));
+    at += piece.byteLength;
+  }
+  if (whole.digest("hex") !== digest || tar.digest("hex") !== end.statement.archiveDigest)
+    throw new RefusedPackage("digest");
+  return end.archiveBytes;
 }
 
 /** A tar read as a stream of 512-byte blocks, pulled as needed. */
@@ -131,24 +164,24 @@ function field(header: Buffer, start: number, length: number): string {
   return raw.subarray(0, end === -1 ? length : end).toString("utf8");
 }
 
-/** A relative path that stays inside its folder: no absolute path, no "..", nothing empty. */
+/** A relative path that stays inside its folder: no absolute path, no "..", nothing empty, no control character. */
 function safeName(name: string): string {
   const trimmed = name.replace(/^\.\//, "").replace(/\/$/, "");
   const parts = trimmed.split("/");
   if (
     trimmed === "" ||
     name.startsWith("/") ||
+    /\p{Cc}/u.test(name) ||
     parts.some((part) => part === "" || part === "." || part === "..")
   )
     throw new RefusedPackage(`entry ${name}`);
   return trimmed;
 }
 
-/** Unpacks files and folders into `target`, refusing links, devices and paths that leave it; then the signature. */
-async function unpackSigned(archive: string, target: string, key: KeyObject): Promise<void> {
-  const reader = new BlockReader(createReadStream(archive).pipe(createGunzip()));
-  let listing = "";
-  let signature: Buffer | null = null;
+/** Unpacks the tar of the package's first `archiveBytes` bytes into `target`, refusing links, devices and paths that leave it. */
+async function unpack(file: FileHandle, archiveBytes: number, target: string): Promise<void> {
+  const tar = file.createReadStream({ start: 0, end: archiveBytes - 1, autoClose: false });
+  const reader = new BlockReader(tar.pipe(createGunzip()));
   for (;;) {
     const header = await reader.read(512);
     if (header === null) throw new RefusedPackage("archive ends early");
@@ -161,15 +194,11 @@ async function unpackSigned(archive: string, target: string, key: KeyObject): Pr
     const destination = path.join(target, name);
     if (type === "5") {
       await mkdir(destination, { recursive: true });
-      listing += listingLine("folder", name, "-");
       continue;
     }
     if (type !== "0") throw new RefusedPackage(`entry type ${type}`);
-    const hash = createHash("sha256");
-    const isSignature = name === signatureEntryName;
-    if (!isSignature) await mkdir(path.dirname(destination), { recursive: true });
-    const file = isSignature ? null : await open(destination, "wx", 0o644);
-    const pieces: Buffer[] = [];
+    await mkdir(path.dirname(destination), { recursive: true });
+    const output = await open(destination, "wx", 0o644);
     try {
       for (let left = size; left > 0; ) {
         const padded = Math.ceil(left / 512) * 512;
@@ -177,19 +206,10 @@ async function unpackSigned(archive: string, target: string, key: KeyObject): Pr
         if (block === null) throw new RefusedPackage("archive ends early");
         const data = block.subarray(0, Math.min(block.byteLength, left));
         left -= data.byteLength;
-        hash.update(data);
-        if (file === null) pieces.push(Buffer.from(data));
-        else await file.write(data);
+        await output.write(data);
       }
     } finally {
-      await file?.close();
+      await output.close();
     }
-    if (isSignature) signature = Buffer.concat(pieces);
-    else listing += listingLine("file", name, hash.digest("hex"));
   }
-  const signed =
-    signature !== null &&
-    key.asymmetricKeyType === "ec" &&
-    verify("sha256", Buffer.from(listing), { key, dsaEncoding: "der" }, signature);
-  if (!signed) throw new RefusedPackage("signature");
 }

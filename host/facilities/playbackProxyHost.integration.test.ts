@@ -294,7 +294,7 @@ describe("the time-out note", () => {
 
 describe.skipIf(!canActAsStranger)(`the caching proxy and another local user (${needsRootText})`, () => {
   it("closes the other user's connection before any answer, while the engine's side still reads", async () => {
-    await ensureStranger();
+    const removeStranger = await ensureStranger();
     const support = await mkdtemp(path.join(tmpdir(), "tavrel-support-"));
     const cacheHost = new PlaybackCacheHost({ supportFolder: support });
     const caching = new PlaybackProxyHost({ caching: cacheHost });
@@ -313,6 +313,7 @@ describe.skipIf(!canActAsStranger)(`the caching proxy and another local user (${
       await caching.shutdown();
       await cacheHost.shutdown();
       await rm(support, { recursive: true, force: true });
+      await removeStranger();
     }
   }, 60_000);
 });

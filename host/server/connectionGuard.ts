@@ -11,9 +11,10 @@ export interface ConnectionGuardOptions {
 }
 
 /**
- * Keeps strangers from holding the host's descriptors: every socket counts as waiting (the page's file requests
- * and anything else that connects) until the bridge lets it in, and waiting sockets are few and short-lived.
- * A newcomer pushes out the oldest, so a flood of idle sockets cannot lock the page out of its own host.
+ * Keeps idle sockets from holding the host's descriptors: every socket it is given counts as waiting (the
+ * page's file requests and anything else of this user's that connects) until the bridge lets it in, and
+ * waiting sockets are few and short-lived. A newcomer pushes out the oldest, so a flood of idle sockets cannot
+ * lock the page out of its own host. Other users' sockets never reach it: they end at the owner check.
  */
 export class ConnectionGuard {
   private readonly waiting = new Set<Socket>();

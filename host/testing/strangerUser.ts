@@ -1,7 +1,8 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -17,6 +18,9 @@ export const needsRootText = "needs root, to make a throwaway user and run a pro
  * What the stranger runs, with nothing but Node's own modules:
  * - `probe PORT REQUEST...`: each request on a connection of its own; prints the status line of each answer,
  *   or null when the host closed the connection without one.
+ * - `flood PORTS COUNT`: keeps COUNT connections open to each of the comma-separated PORTS, making a new one
+ *   whenever the host closes one; prints "ready" once each port had COUNT, and, when its input ends, how many
+ *   connections it made.
  * - `race PORT MARKER SCANS`: reads every process's command line for launch codes, over and over, and trades
  *   each one found at the host's `/session`, then tries the bridge with any secret it got; it stops `SCANS`
  *   scans after a process whose command line holds MARKER appeared and prints what it got.
@@ -50,8 +54,33 @@ async function commandLines() {
   return lines;
 }
 
+function flood(ports, count) {
+  let made = 0;
+  let ready = ports.length * count;
+  let stopping = false;
+  const keep = (port, first) => {
+    if (stopping) return;
+    const socket = connect(port, "127.0.0.1");
+    socket.on("connect", () => {
+      made++;
+      if (first && --ready === 0) console.log("ready");
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => keep(port, first && socket.connecting));
+  };
+  for (const port of ports) for (let index = 0; index < count; index++) keep(port, true);
+  process.stdin.resume();
+  process.stdin.on("end", () => {
+    stopping = true;
+    console.log(JSON.stringify({ made }));
+    process.exit(0);
+  });
+}
+
 const [mode, port, ...rest] = process.argv.slice(2);
-if (mode === "probe") {
+if (mode === "flood") {
+  flood(port.split(",").map(Number), Number(rest[0]));
+} else if (mode === "probe") {
   const answers = [];
   for (const request of rest) answers.push((await ask(Number(port), request))?.head.split("\r\n")[0] ?? null);
   console.log(JSON.stringify(answers));
@@ -82,27 +111,69 @@ if (mode === "probe") {
 }
 `;
 
-/** Makes the stranger's account when this machine has none yet. */
-export async function ensureStranger(): Promise<void> {
+/** Makes the stranger's account when this machine has none yet; the answer removes it again if it was made here. */
+export async function ensureStranger(): Promise<() => Promise<void>> {
   try {
     await run("id", ["-u", STRANGER]);
+    return async () => {};
   } catch {
     await run("useradd", ["--system", "--no-create-home", "--shell", "/usr/sbin/nologin", STRANGER]);
+    return async () => {
+      await run("userdel", [STRANGER]);
+    };
   }
+}
+
+/** The stranger's script in a folder the stranger can read, until `remove`. */
+async function strangerScriptFile(): Promise<{ script: string; remove(): Promise<void> }> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "tavrel-stranger-"));
+  await chmod(folder, 0o755);
+  const script = path.join(folder, "stranger.mjs");
+  await writeFile(script, strangerScript, { mode: 0o644 });
+  return { script, remove: () => rm(folder, { recursive: true, force: true }) };
 }
 
 /** Runs the stranger's script as the stranger; resolves with what it printed, read as JSON. */
 export async function actAsStranger<T>(args: readonly string[]): Promise<T> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "tavrel-stranger-"));
+  const { script, remove } = await strangerScriptFile();
   try {
-    await chmod(folder, 0o755);
-    const script = path.join(folder, "stranger.mjs");
-    await writeFile(script, strangerScript, { mode: 0o644 });
     const { stdout } = await run("runuser", ["-u", STRANGER, "--", process.execPath, script, ...args], {
-      cwd: folder,
+      cwd: path.dirname(script),
     });
     return JSON.parse(stdout) as T;
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    await remove();
   }
+}
+
+/** The stranger's `flood` under way: `stop` ends it and resolves with how many connections it made. */
+export interface StrangerFlood {
+  stop(): Promise<{ made: number }>;
+}
+
+/** Starts the stranger's `flood` of `count` connections to each port; resolves once they are all open. */
+export async function floodAsStranger(ports: readonly string[], count: number): Promise<StrangerFlood> {
+  const { script, remove } = await strangerScriptFile();
+  const child = spawn(
+    "runuser",
+    ["-u", STRANGER, "--", process.execPath, script, "flood", ports.join(","), String(count)],
+    { cwd: path.dirname(script), stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const ended = new Promise<void>((resolve) => child.once("close", () => resolve()));
+  const first = await lines.next();
+  if (first.value !== "ready") {
+    await ended;
+    await remove();
+    throw new Error(`the stranger's flood did not start: ${first.value}`);
+  }
+  return {
+    async stop() {
+      child.stdin.end();
+      const last = await lines.next();
+      await ended;
+      await remove();
+      return JSON.parse(last.value) as { made: number };
+    },
+  };
 }

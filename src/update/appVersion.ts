@@ -14,6 +14,11 @@ export function releaseVersionCode(version: string): number | null {
   return Number(match[1]) * 10_000_000_000 + Number(match[2]) * 100_000 + Number(match[3]);
 }
 
+/** Whether a text is a version a release may carry: formal ("1.2.3") or beta ("beta.1.2.3.4"). */
+export function isReleaseVersion(version: string): boolean {
+  return formalPattern.test(version) || betaPattern.test(version);
+}
+
 export interface BetaVersion {
   /** The code of the formal version it builds on. */
   readonly baseCode: number;

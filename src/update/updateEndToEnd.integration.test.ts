@@ -10,7 +10,7 @@ import {
   type SiteRequest,
   sha256Hex,
 } from "../../test/update/fakeReleaseSite";
-import { releaseArchive } from "../../test/update/releaseArchive";
+import { releasePackage } from "../../test/update/releasePackage";
 import { type UpdateTestHost, updateTestHost } from "../../test/update/updateTestContext";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import { AppUpdater } from "./appUpdater";
@@ -40,12 +40,13 @@ afterAll(async () => {
 describe("an update through the host's worker and the release sites over TLS", () => {
   it("downloads a 64 MiB package through a reset, a pause, a 416 and a bad copy, verifies it and installs it", async () => {
     // Random bytes do not compress: the signed archive is as large as its one file.
-    const archive = releaseArchive(
+    const archive = releasePackage(
+      "0.4.0",
       [
         { name: "tavrel/", type: "5" },
         { name: "tavrel/payload.bin", data: randomBytes(64 * MiB - 64 * 1024) },
       ],
-      (listing) => site.signedByMaker(listing),
+      (statement) => site.signedByMaker(statement),
     );
     const corrupted = Uint8Array.from(archive);
     corrupted[corrupted.length >> 1] ^= 0xff;

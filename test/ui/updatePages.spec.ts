@@ -7,7 +7,7 @@ import { openAppHome } from "../../host/facilities";
 import { type FakeEmby, startFakeEmby } from "../emby";
 import { repositoryRoot } from "../repositoryRoot";
 import { FakeReleaseSite } from "../update/fakeReleaseSite";
-import { releaseArchive } from "../update/releaseArchive";
+import { releasePackage } from "../update/releasePackage";
 import type { AppWindow } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { startLoopbackSitesHost } from "./loopbackSitesHost";
@@ -55,12 +55,13 @@ for (const form of ["phone", "tablet"] as AppWindow[]) {
     test.setTimeout(180_000);
     site.reset();
     // Random bytes do not compress: the package is as large as its one file, and takes a few seconds.
-    const archive = releaseArchive(
+    const archive = releasePackage(
+      "0.2.0",
       [
         { name: "tavrel/", type: "5" },
         { name: "tavrel/payload.bin", data: randomBytes(3 * MiB) },
       ],
-      (listing) => site.signedByMaker(listing),
+      (statement) => site.signedByMaker(statement),
     );
     site.publish({ version: "0.2.0", content: archive, notes: "## Android\n- 更快的启动\n- 新的更新页" });
     site.connectionBytesPerSecond = 384 * 1024;

@@ -3,8 +3,12 @@ import { readFile } from "node:fs/promises";
 import { isIPv6, type Server, type Socket } from "node:net";
 import os from "node:os";
 
-/** Connections waiting for their owner to be read; past it a newcomer closes the one that has waited longest. */
-const maxWaitingChecks = 64;
+/**
+ * Past this many sockets waiting for their owner to be read, a newcomer is closed at once. A socket waits
+ * for one reading of the socket table only, which then closes every stranger's, so a flood of them cannot
+ * push out this user's: none that is waiting is ever closed to make room.
+ */
+const maxWaitingChecks = 4096;
 
 /**
  * Serves only connections whose peer socket belongs to this process's user. Every "connection" listener the
@@ -18,19 +22,17 @@ export function serveOwnUserOnly(server: Server, onRefused?: () => void): void {
   server.removeAllListeners("connection");
   // Read by net.Server for every accepted socket: it starts paused.
   (server as Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
-  // A flood of sockets that linger in the check must not lock out the page's next connection.
-  const waiting = new Set<Socket>();
+  let waiting = 0;
   server.on("connection", (socket: Socket) => {
     socket.on("error", () => socket.destroy());
-    if (waiting.size >= maxWaitingChecks) {
-      const [oldest] = waiting;
-      waiting.delete(oldest);
-      oldest.destroy();
+    if (waiting >= maxWaitingChecks) {
+      socket.destroy();
       onRefused?.();
+      return;
     }
-    waiting.add(socket);
+    waiting++;
     void isOwnUsersPeer(socket).then((own) => {
-      waiting.delete(socket);
+      waiting--;
       if (socket.destroyed) return;
       if (!own) {
         socket.destroy();
@@ -52,8 +54,9 @@ export async function isOwnUsersPeer(socket: Socket): Promise<boolean> {
 }
 
 /**
- * The owners of the sockets connected to one local port, by "address:port". Connections arriving together
- * share one look-up; one that arrives while a look-up is under way waits for the next, which surely lists it.
+ * The owners of the sockets connected to one local port, by "address:port". All connections arriving
+ * together share one look-up; one that arrives while a look-up is under way waits for the next, which surely
+ * lists it and every other newcomer's.
  */
 class PortPeers {
   private reading: Promise<Map<string, number>> | null = null;

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type PackFile, type PackList, packFiles, packListValue, readPackList } from "./packList";
 
@@ -52,6 +52,15 @@ export class LanguagePackStore {
   /** Where a file is fetched to before it is checked. */
   incomingPath(file: PackFile): string {
     return path.join(this.incoming, file.name);
+  }
+
+  /** The bytes of `file` still to fetch, beside what an earlier try left in `incoming/`. */
+  async missingBytes(file: PackFile): Promise<number> {
+    const present = await stat(this.incomingPath(file)).then(
+      (info) => info.size,
+      () => 0,
+    );
+    return present > file.bytes ? file.bytes : file.bytes - present;
   }
 
   /** The checked files become the pack. */

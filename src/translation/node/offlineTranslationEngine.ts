@@ -19,6 +19,8 @@ export interface OfflineTranslationEngineOptions {
   readonly engine: BergamotEngine;
   /** Where the configured pack list points; none when the configuration names no pack. */
   readonly source: PackSource | null;
+  /** Why `bytes` more cannot be written into the store's folder while keeping the volume's reserve; null when they can. */
+  readonly shortfall: (bytes: number) => Promise<string | null>;
   /** The kind of outside link the machine has now. */
   readonly networkKind: () => PlaybackNetworkKind;
   readonly clock: Clock;
@@ -183,10 +185,20 @@ export class OfflineTranslationEngine implements OfflineTranslationMethods, Disp
     try {
       const list = await source.readList(abort.signal);
       this.#list = list;
+      // The whole pack must fit with the reserve kept, checked before the first byte and as the bytes come.
+      const { shortfall } = this.options;
+      const missing = await Promise.all(packFiles(list).map((file) => store.missingBytes(file)));
+      let toCome = missing.reduce((sum, bytes) => sum + bytes, 0);
+      const short = await shortfall(toCome);
+      if (short !== null) throw new LanguagePackError(short);
       await store.beginDownload(list);
-      for (const file of packFiles(list)) {
+      for (const [index, file] of packFiles(list).entries()) {
+        const before = toCome;
+        toCome -= missing[index];
         try {
-          await source.fetch(file, store.incomingPath(file), abort.signal);
+          await source.fetch(file, store.incomingPath(file), abort.signal, (saved) =>
+            shortfall(before - saved),
+          );
         } catch (error) {
           checkFailed = error instanceof LanguagePackError;
           throw error;
@@ -197,7 +209,8 @@ export class OfflineTranslationEngine implements OfflineTranslationMethods, Disp
       this.#ready = true;
       this.#phase = "idle";
     } catch (error) {
-      // A file that failed its check leaves nothing behind; one cut off keeps its bytes for the next try.
+      // A file that failed its check or found the disk full leaves nothing behind; one cut off keeps its bytes
+      // for the next try.
       if (checkFailed) await store.discardIncoming().catch(() => undefined);
       this.#fail(error);
       if (!this.#ready) this.#ready = (await store.restore()).state === "ready";

@@ -23,6 +23,8 @@ export class LanguagePackError extends Error {
 }
 
 const roles = ["model", "vocabulary", "shortlist"] as const;
+/** The largest pack file taken: real models are tens of MiB, so a list naming more is not a pack. */
+export const maxPackFileBytes = 512 * 1024 * 1024;
 const plainName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const digest = /^[0-9a-f]{64}$/;
 const precisions: ReadonlySet<string> = new Set(["float32", "int8shiftAll", "int8shiftAlphaAll"]);
@@ -40,6 +42,7 @@ function packFileOf(value: unknown, role: string): PackFile {
   const { name, bytes, sha256 } = fieldsOf(value, role);
   if (typeof name !== "string" || !plainName.test(name)) refuse(`${role} 的文件名不可用`);
   if (typeof bytes !== "number" || !Number.isSafeInteger(bytes) || bytes < 0) refuse(`${role} 的大小不可用`);
+  if (bytes > maxPackFileBytes) refuse(`${role} 超过 512 MiB`);
   if (typeof sha256 !== "string" || !digest.test(sha256.toLowerCase())) refuse(`${role} 的 SHA-256 不可用`);
   return { name, bytes, sha256: sha256.toLowerCase() };
 }

@@ -3,7 +3,7 @@ import { createReadStream } from "node:fs";
 import { copyFile, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type ByteStream, concatBytes } from "../../platform/byteStream";
-import type { HttpClient } from "../../platform/httpClient";
+import { type HttpClient, HttpError, type HttpResponse } from "../../platform/httpClient";
 import { LanguagePackError, type PackFile, type PackList, readPackList } from "./packList";
 
 /** At most `limit` bytes of a body and whether more came; the rest is not read. */
@@ -21,13 +21,22 @@ async function readUpTo(body: ByteStream, limit: number): Promise<Uint8Array> {
   return concatBytes(chunks, length);
 }
 
+/**
+ * Why the rest of the pack cannot be written, once `savedBytes` more of the file being fetched are on disk,
+ * while keeping the volume's reserve free; null while it can.
+ */
+export type PackRoom = (savedBytes: number) => Promise<string | null>;
+
 /** Where a pack comes from: its list, and each of its files fetched into a path and checked there. */
 export interface PackSource {
   /** The link this source needs: none for a folder on this machine. */
   readonly needsNetwork: boolean;
   readList(signal: AbortSignal): Promise<PackList>;
-  /** Leaves the file at `target` with its listed size and digest, or no file at all. */
-  fetch(file: PackFile, target: string, signal: AbortSignal): Promise<void>;
+  /**
+   * Leaves the file at `target` with its listed size and digest, or no file at all; a download is stopped and
+   * its file dropped once `room` finds the volume too full, or the disk takes no more.
+   */
+  fetch(file: PackFile, target: string, signal: AbortSignal, room: PackRoom): Promise<void>;
 }
 
 export const packListFileName = "pack.json";
@@ -97,7 +106,7 @@ export function httpsPackSource(listUrl: string, http: HttpClient): PackSource {
       if (bytes.byteLength > maxPackListBytes) throw new LanguagePackError("语言包清单过大");
       return parseList(new TextDecoder().decode(bytes));
     },
-    async fetch(file, target, signal) {
+    async fetch(file, target, signal, room) {
       const url = new URL(file.name, listUrl).toString();
       // Made first, so an empty file is there without a request and a partial one is appended to.
       await writeFile(target, new Uint8Array(0), { flag: "a", mode: 0o600 });
@@ -107,23 +116,24 @@ export function httpsPackSource(listUrl: string, http: HttpClient): PackSource {
         have = 0;
       }
       if (have < file.bytes) {
-        const headers: [string, string][] = have > 0 ? [["Range", `bytes=${have}-`]] : [];
-        let response = await http.send({
-          method: "GET",
-          url,
-          headers,
-          signal,
-          saveBodyTo: { path: target, offset: have, limitBytes: file.bytes - have },
-        });
+        const save = (offset: number) => {
+          const headers: [string, string][] = offset > 0 ? [["Range", `bytes=${offset}-`]] : [];
+          return savedWithRoom(target, file, room, (watch) =>
+            http.send({
+              method: "GET",
+              url,
+              headers,
+              signal: AbortSignal.any([signal, watch.signal]),
+              saveBodyTo: { path: target, offset, limitBytes: file.bytes - offset },
+              onProgress: watch.onProgress,
+            }),
+          );
+        };
+        let response = await save(have);
         if (have > 0 && response.status === 200) {
           // The server sent the whole file instead of the rest: start it over.
           await truncate(target, 0);
-          response = await http.send({
-            method: "GET",
-            url,
-            signal,
-            saveBodyTo: { path: target, offset: 0, limitBytes: file.bytes },
-          });
+          response = await save(0);
         }
         if (response.status !== 200 && response.status !== 206) {
           response.body.cancel();
@@ -133,6 +143,51 @@ export function httpsPackSource(listUrl: string, http: HttpClient): PackSource {
       await checkPackFile(file, target);
     },
   };
+}
+
+/** The room checks of one request: each report of saved bytes asks `room` again, one at a time. */
+interface RoomWatch {
+  readonly signal: AbortSignal;
+  readonly onProgress: (savedBytes: number) => void;
+}
+
+/**
+ * Runs one saving request under `room`: a volume found too full stops it, and that or a disk that takes no
+ * more drops the file, so a later try starts from nothing rather than from a cut file.
+ */
+async function savedWithRoom(
+  target: string,
+  file: PackFile,
+  room: PackRoom,
+  send: (watch: RoomWatch) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  const stop = new AbortController();
+  let shortfall: string | null = null;
+  let checks: Promise<void> = Promise.resolve();
+  const onProgress = (savedBytes: number) => {
+    checks = checks.then(async () => {
+      shortfall ??= await room(savedBytes).catch(() => null);
+      if (shortfall !== null) stop.abort();
+    });
+  };
+  const dropped = async (why: string) => {
+    await rm(target, { force: true });
+    return new LanguagePackError(why);
+  };
+  let response: HttpResponse;
+  try {
+    response = await send({ signal: stop.signal, onProgress });
+  } catch (error) {
+    await checks;
+    if (shortfall !== null) throw await dropped(shortfall);
+    if (error instanceof HttpError && error.kind === "file") {
+      throw await dropped(`无法写入语言包文件：${file.name}（${error.message}）`);
+    }
+    throw error;
+  }
+  await checks;
+  if (shortfall !== null) throw await dropped(shortfall);
+  return response;
 }
 
 /** The source a configuration names: an https address, or an absolute folder on this machine. */
