@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DiscKind, OfflineDownloadStatus } from "../../src/core/enums/sharedEnums";
 import { AppLog } from "../../src/core/log/appLog";
-import { OfflineTransfers } from "../../src/offline/node/offlineTransfer";
+import { type ConfinedFiles, OfflineTransfers } from "../../src/offline/node/offlineTransfer";
 import { blurayFolderRefusedText, OfflineDownloadManager } from "../../src/offline/offlineDownloadManager";
 import type { OfflineDownloadTask } from "../../src/offline/offlineDownloadTask";
 import type { StorageSpace } from "../../src/offline/storageSpace";
@@ -79,6 +79,8 @@ function itemOf(itemId: string): MediaItem {
 
 interface Setup {
   readonly space?: () => Promise<StorageSpace | null>;
+  /** Stands in for the app's folders, to make file operations fail. */
+  readonly files?: (paths: AppPaths) => ConfinedFiles;
   readonly source?: (itemId: string) => PlaybackSource;
   /** The host's own transfers, reached over the bridge as the page reaches them. */
   readonly overBridge?: boolean;
@@ -109,7 +111,7 @@ async function started(setup: Setup = {}, folders?: AppFolders) {
     ? bridgedTransfers(appFolders, http)
     : new OfflineTransfers({
         http,
-        files: new AppPaths(appFolders),
+        files: setup.files?.(new AppPaths(appFolders)) ?? new AppPaths(appFolders),
         space: setup.space ?? (async () => null),
       });
   const source =
@@ -361,6 +363,40 @@ describe("storage guards", () => {
     expect(task.downloadedBytes).toBeGreaterThanOrEqual(64 * 2 ** 20);
     expect(task.downloadedBytes).toBeLessThan(large);
     expect(asked).toBe(2);
+  });
+});
+
+/** The app's folders, where each write of an opened file after the first `kept` fails with `code`. */
+function failingWrites(code: string, kept = 1) {
+  return (paths: AppPaths): ConfinedFiles => ({
+    resolve: (candidate) => paths.resolve(candidate),
+    async open(candidate, flags, mode) {
+      const handle = await paths.open(candidate, flags, mode);
+      const write = handle.write.bind(handle) as (bytes: Uint8Array) => Promise<unknown>;
+      let writes = 0;
+      handle.write = (async (bytes: Uint8Array) => {
+        if (writes++ < kept) return write(bytes);
+        throw Object.assign(new Error(`${code}: failed, write`), { code, syscall: "write" });
+      }) as typeof handle.write;
+      return handle;
+    },
+  });
+}
+
+describe("local file failures during a transfer", () => {
+  it.each([
+    { code: "ENOSPC", error: "存储空间低于 2 GB 安全余量，已自动暂停，请清理缓存后继续" },
+    { code: "EDQUOT", error: "存储空间低于 2 GB 安全余量，已自动暂停，请清理缓存后继续" },
+    { code: "EROFS", error: "离线文件夹无法写入（没有权限或为只读），请检查存储后继续" },
+    { code: "EIO", error: "离线文件读写失败，请检查存储后点击继续" },
+  ])("says $code in Chinese on the task and keeps the partial file", async ({ code, error }) => {
+    fake.setBehaviour(/^\/videos\//i, { trickleBody: true, times: 1 });
+    const { manager, add, root } = await started({ files: failingWrites(code) });
+    const task = await add("film");
+    const failed = await finished(manager, task, OfflineDownloadStatus.failed);
+    expect(failed.error).toBe(error);
+    const partial = await stat(path.join(root, "files", `${task.fileName}.partial`));
+    expect(partial.size).toBeGreaterThan(0);
   });
 });
 

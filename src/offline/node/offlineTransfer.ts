@@ -15,6 +15,7 @@ import { asHandle, type Handle } from "../../platform/rpc/handle";
 import { partialSuffix } from "../offlineDownloadFolder";
 import {
   hasStorageReserve,
+  localFileFailureText,
   type SpaceQuery,
   storageReserveLowText,
   storageShortfallMessage,
@@ -113,6 +114,15 @@ function contentRange(header: string | undefined): { start: number; total: numbe
   return found ? { start: Number(found[1]), total: Number(found[2]) } : null;
 }
 
+/** A local file operation whose failure reaches the user in words, not as the system's text. */
+async function local<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw new AppError(localFileFailureText(error));
+  }
+}
+
 async function fileSize(path: string): Promise<number> {
   const found = await stat(path).catch(() => null);
   return found?.isFile() ? found.size : 0;
@@ -173,7 +183,7 @@ class TransferRun implements OfflineTransfer {
     if (response === null) return { kind: "cancelled" };
     if (response.status === 416 && offset > 0) {
       response.body.cancel();
-      await rename(partialPath, this.#finalPath);
+      await local(() => rename(partialPath, this.#finalPath));
       return { kind: "completed", bytes: offset, rangeRefused: true };
     }
     const range = contentRange(headerValue(response.headers, "content-range"));
@@ -203,11 +213,14 @@ class TransferRun implements OfflineTransfer {
       constants.O_WRONLY |
       constants.O_CREAT |
       (response.status === 206 ? constants.O_APPEND : constants.O_TRUNC);
-    const file = await this.#options.files.open(partialPath, flags, 0o644);
+    const file = await local(() => this.#options.files.open(partialPath, flags, 0o644)).catch((error) => {
+      response.body.cancel();
+      throw error;
+    });
     let written: { downloaded: number; reserveLow: boolean };
     try {
       written = await this.#write(response, file, offset, total);
-      await file.sync();
+      await local(() => file.sync());
     } finally {
       await file.close().catch(() => undefined);
     }
@@ -221,8 +234,10 @@ class TransferRun implements OfflineTransfer {
       };
     }
     if (total > 0 && written.downloaded < total) throw new AppError(endedEarlyText);
-    await rm(this.#finalPath, { force: true });
-    await rename(partialPath, this.#finalPath);
+    await local(async () => {
+      await rm(this.#finalPath, { force: true });
+      await rename(partialPath, this.#finalPath);
+    });
     return { kind: "completed", bytes: await fileSize(this.#finalPath), rangeRefused: false };
   }
 
@@ -301,7 +316,8 @@ class TransferRun implements OfflineTransfer {
           try {
             await file.write(kept);
           } catch (error) {
-            writeError = error;
+            writeError = new AppError(localFileFailureText(error));
+            body.cancel();
           }
         })();
         downloaded += kept.byteLength;
