@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +12,7 @@ import type { OfflineDownloadTask } from "../../src/offline/offlineDownloadTask"
 import type { StorageSpace } from "../../src/offline/storageSpace";
 import type { AppFolders } from "../../src/platform/fileSystem";
 import { exposeHostService } from "../../src/platform/hostServices";
+import type { HttpTimeouts } from "../../src/platform/httpClient";
 import type { OfflineTransferService } from "../../src/platform/offlineTransfer";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
@@ -81,6 +82,7 @@ interface Setup {
   readonly space?: () => Promise<StorageSpace | null>;
   /** Stands in for the app's folders, to make file operations fail. */
   readonly files?: (paths: AppPaths) => ConfinedFiles;
+  readonly timeouts?: HttpTimeouts;
   readonly source?: (itemId: string) => PlaybackSource;
   /** The host's own transfers, reached over the bridge as the page reaches them. */
   readonly overBridge?: boolean;
@@ -113,6 +115,7 @@ async function started(setup: Setup = {}, folders?: AppFolders) {
         http,
         files: setup.files?.(new AppPaths(appFolders)) ?? new AppPaths(appFolders),
         space: setup.space ?? (async () => null),
+        timeouts: setup.timeouts,
       });
   const source =
     setup.source ?? ((itemId) => serverPlaybackSource(`${fake.url}/emby`, streamUrl(itemId), token));
@@ -242,6 +245,50 @@ describe("offline transfers against the server", () => {
     const partial = await stat(path.join(root, "files", `${task.fileName}.partial`)).catch(() => null);
     expect(partial !== null && partial.size > 0).toBe(kept);
     if (error.startsWith("服务器发送")) expect(partial?.size).toBe(1000);
+  });
+});
+
+describe("resuming a break", () => {
+  it("fetches the whole file anew when it changed on the server since the break", async () => {
+    const file = path.join(media, "changing.mkv");
+    await writeFile(file, content);
+    fake.registerMedia("changing", file, "mkv");
+    fake.setBehaviour(/^\/videos\//i, { cutBody: true, times: 1 });
+    const { manager, add, root } = await started();
+    const broken = await finished(manager, await add("changing"), OfflineDownloadStatus.failed);
+    expect(broken.validator).not.toBe("");
+    const changed = Buffer.from(content.map((byte) => 255 - byte));
+    await writeFile(file, changed);
+    await utimes(file, new Date(2030, 0, 1), new Date(2030, 0, 1));
+    fake.clearRequests();
+    await manager.resumeTask(broken.id, unusedClient, account);
+    const done = await reaches(manager, broken.id, OfflineDownloadStatus.completed);
+    expect(mediaRequests()[0]?.headers["if-range"]).toBe(broken.validator);
+    expect(sha256(await readFile(manager.taskFilePath(done) ?? ""))).toBe(sha256(changed));
+    expect(await stat(path.join(root, "files", `${done.fileName}.partial`)).catch(() => null)).toBeNull();
+  });
+
+  it("starts over when a resumed range is refused with 416 while the partial file is short", async () => {
+    const { manager, root } = await started();
+    const source = serverPlaybackSource(`${fake.url}/emby`, streamUrl("film"), token);
+    const id = (await manager.createTask(account, itemOf("film"), source, null)).id;
+    await manager.pauseTask(id);
+    await writeFile(path.join(root, "files", `${id}.mkv.partial`), content.subarray(0, 60_000));
+    fake.setBehaviour(/^\/videos\//i, { status: 416, body: "", times: 1 });
+    await manager.resumeTask(id, unusedClient, account);
+    const done = await reaches(manager, id, OfflineDownloadStatus.completed);
+    expect(done).toMatchObject({ downloadedBytes: size, totalBytes: size });
+    expect(sha256(await readFile(manager.taskFilePath(done) ?? ""))).toBe(sha256(content));
+  });
+
+  it.each([
+    { what: "a head that never comes", behaviour: { until: new Promise(() => {}), times: 1 } },
+    { what: "a body that stops flowing", behaviour: { trickleBody: true, times: 1 } },
+  ])("gives up on $what and keeps the task resumable", async ({ behaviour }) => {
+    fake.setBehaviour(/^\/videos\//i, behaviour);
+    const { manager, add } = await started({ timeouts: { connectMs: 20_000, headMs: 300, chunkMs: 50 } });
+    const task = await finished(manager, await add("film"), OfflineDownloadStatus.failed);
+    expect(task.error).not.toBe("");
   });
 });
 

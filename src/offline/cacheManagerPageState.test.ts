@@ -56,7 +56,12 @@ describe("the cache page's storage walks", () => {
     await expect.poll(() => walks.length).toBe(1);
     for (let step = 1; step <= 8; step++) {
       for (const transfer of transfers.started)
-        transfer.progress({ downloadedBytes: step * 100, totalBytes: 1000, bytesPerSecond: 1 });
+        transfer.progress({
+          downloadedBytes: step * 100,
+          totalBytes: 1000,
+          bytesPerSecond: 1,
+          validator: "",
+        });
       if (step % 3 === 0) await finishWalk();
     }
     // The walk running at the last sample, then the one waiting behind it.

@@ -57,7 +57,12 @@ describe("the download manager", () => {
     const savesAfter: number[] = [];
     for (const step of [1000, 4000, 1000, 3999, 1]) {
       await clock.advance(step);
-      transfer.progress({ downloadedBytes: clock.now() % 1000, totalBytes: 5000, bytesPerSecond: 10 });
+      transfer.progress({
+        downloadedBytes: clock.now() % 1000,
+        totalBytes: 5000,
+        bytesPerSecond: 10,
+        validator: "",
+      });
       await settle();
       savesAfter.push(saves() - savedAtStart);
     }

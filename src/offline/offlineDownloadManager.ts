@@ -240,6 +240,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
       fileName,
       error: null,
       updatedAt: this.#clock.now(),
+      validator: partial?.kind === "file" ? (existing?.validator ?? "") : "",
     });
     this.#tasks.set(id, task);
     this.#completedFiles.delete(id);
@@ -396,6 +397,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
         origin: source.serverBase === null ? null : new URL(source.serverBase).origin,
         filePath: this.#folder.filePath(root, task.fileName),
         knownTotalBytes: task.totalBytes,
+        validator: task.validator,
       });
       handle.transfer = transfer;
       const listening = transfer.onProgress((progress) => this.#progress(id, handle, progress));
@@ -466,6 +468,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
         downloadedBytes: progress.downloadedBytes,
         totalBytes: progress.totalBytes,
         updatedAt: now,
+        validator: progress.validator,
       }),
     );
     this.notifyListeners();
