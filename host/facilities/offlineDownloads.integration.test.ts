@@ -587,7 +587,11 @@ describe("a host killed during a download", () => {
     const [restored] = again.manager.downloadTasksForAccount(crashAccount);
     if (restored === undefined) throw new Error("nothing restored");
     const partial = await stat(path.join(again.root, "files", `${restored.fileName}.partial`));
-    expect(restored).toMatchObject({ status: OfflineDownloadStatus.paused, downloadedBytes: partial.size });
+    expect(restored).toMatchObject({
+      status: OfflineDownloadStatus.paused,
+      downloadedBytes: partial.size,
+      totalBytes: large.length,
+    });
     expect(partial.size).toBeGreaterThan(0);
     expect(partial.size).toBeLessThan(large.length);
     await again.manager.resumeTask(restored.id, unusedClient, crashAccount);

@@ -58,6 +58,8 @@ interface RunningDownload {
   cancelled: boolean;
   transfer: OfflineTransfer | null;
   lastSaveAt: number;
+  /** The save of a newly learned total, which the listeners hear of once it is done. */
+  learning: Promise<void> | null;
 }
 
 interface QueuedDownload {
@@ -346,7 +348,12 @@ export class OfflineDownloadManager extends ChangeNotifier {
   }
 
   #enterRunning(taskId: string): RunningDownload {
-    const handle: RunningDownload = { cancelled: false, transfer: null, lastSaveAt: this.#clock.now() };
+    const handle: RunningDownload = {
+      cancelled: false,
+      transfer: null,
+      lastSaveAt: this.#clock.now(),
+      learning: null,
+    };
     this.#running.set(taskId, handle);
     return handle;
   }
@@ -456,12 +463,17 @@ export class OfflineDownloadManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A total or validator the task did not hold yet is saved at once and told once saved, so that what the page
+   * shows of it survives a crash; the rest is saved at most every few seconds.
+   */
   #progress(taskId: string, handle: RunningDownload, progress: OfflineTransferProgress): void {
     if (handle.cancelled) return;
     this.#speeds.set(taskId, progress.bytesPerSecond);
     const current = this.#tasks.get(taskId);
     if (current === undefined) return;
     const now = this.#clock.now();
+    const learned = progress.totalBytes !== current.totalBytes || progress.validator !== current.validator;
     this.#tasks.set(
       taskId,
       current.copyWith(downloading, {
@@ -471,6 +483,20 @@ export class OfflineDownloadManager extends ChangeNotifier {
         validator: progress.validator,
       }),
     );
+    if (learned) {
+      handle.lastSaveAt = now;
+      const saving = this.#manifest
+        .queueSave()
+        .catch(() => undefined)
+        .then(() => {
+          if (handle.learning !== saving) return;
+          handle.learning = null;
+          this.notifyListeners();
+        });
+      handle.learning = saving;
+      return;
+    }
+    if (handle.learning !== null) return;
     this.notifyListeners();
     if (now - handle.lastSaveAt >= periodicSaveMs) {
       handle.lastSaveAt = now;
