@@ -459,7 +459,7 @@ describe("adding and restoring", () => {
     expect(manager.tasks.size).toBe(0);
   });
 
-  it("brings a finished download back, and a missing file back paused with its old total", async () => {
+  it("brings a finished download back, and a missing file back failed with its reason and old total", async () => {
     const first = await started();
     const film = await finished(first.manager, await first.add("film"));
     const second = await finished(first.manager, await first.add("second"));
@@ -469,13 +469,13 @@ describe("adding and restoring", () => {
     expect(again.manager.tasks.get(film.id)?.status).toBe(OfflineDownloadStatus.completed);
     expect(again.manager.completedOfflineFilePath(account, "film")).toBe(first.manager.taskFilePath(film));
     expect(again.manager.tasks.get(second.id)).toMatchObject({
-      status: OfflineDownloadStatus.paused,
+      status: OfflineDownloadStatus.failed,
       downloadedBytes: 0,
       totalBytes: size,
       error: "本地离线文件已缺失，请重新下载",
     });
     const saved = JSON.parse(await readFile(path.join(first.root, "manifest.json"), "utf8"));
-    expect(saved.tasks[1].status).toBe("paused");
+    expect(saved.tasks[1].status).toBe("failed");
     expect(again.manager.completedOfflineFilePath(account, "second")).toBeNull();
   });
 

@@ -25,7 +25,7 @@ import {
   wholeNumberOrNull,
 } from "./offlineDownloadTask";
 import { offlineFileExtension } from "./offlineFileName";
-import { OfflineManifest } from "./offlineManifest";
+import { missingFileTask, OfflineManifest } from "./offlineManifest";
 
 export const blurayFolderRefusedText = "暂不支持蓝光原盘目录离线下载";
 
@@ -171,12 +171,23 @@ export class OfflineDownloadManager extends ChangeNotifier {
     return this.taskFilePath(task);
   }
 
-  /** Looks again at the finished files of an account, which may have been deleted outside the app. */
+  /**
+   * Looks again at the finished files of an account, which may have been deleted outside the app: a task whose
+   * file is gone fails with the reason, as it would after a restart.
+   */
   async recheckCompletedFiles(session: AccountSession): Promise<void> {
     await this.ensureLoaded();
+    let changed = false;
     for (const task of this.downloadTasksForAccount(session)) {
-      if (task.status === completed) await this.#checkCompletedFile(task);
+      if (task.status !== completed || (await this.#checkCompletedFile(task))) continue;
+      const current = this.#tasks.get(task.id);
+      if (current?.status !== completed) continue;
+      this.#tasks.set(task.id, missingFileTask(current));
+      changed = true;
     }
+    if (!changed) return;
+    await this.#manifest.queueSave();
+    this.notifyListeners();
   }
 
   /** Fails with an `AppError`, before any task exists, when the source cannot be prepared or is a disc folder. */
@@ -411,6 +422,8 @@ export class OfflineDownloadManager extends ChangeNotifier {
       if (handle.cancelled) await transfer.cancel();
       const outcome = await transfer.outcome();
       listening.dispose();
+      // What the outcome records is told with it.
+      handle.learning = null;
       if (handle.cancelled || outcome.kind === "cancelled") return;
       if (outcome.kind === "failed") throw new AppError(outcome.message);
       const now = this.#clock.now();
