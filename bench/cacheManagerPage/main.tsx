@@ -77,7 +77,12 @@ setInterval(() => {
   if (!probe.reporting) return;
   downloaded += 512 * 1024;
   for (const transfer of transfers.started)
-    transfer.progress({ downloadedBytes: downloaded, totalBytes: 2 ** 31, bytesPerSecond: 2 * 1024 * 1024 });
+    transfer.progress({
+      downloadedBytes: downloaded,
+      totalBytes: 2 ** 31,
+      bytesPerSecond: 2 * 1024 * 1024,
+      validator: "",
+    });
 }, 250);
 
 let walksNow = 0;

@@ -1,17 +1,18 @@
 import { spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DiscKind, OfflineDownloadStatus } from "../../src/core/enums/sharedEnums";
 import { AppLog } from "../../src/core/log/appLog";
-import { OfflineTransfers } from "../../src/offline/node/offlineTransfer";
+import { type ConfinedFiles, OfflineTransfers } from "../../src/offline/node/offlineTransfer";
 import { blurayFolderRefusedText, OfflineDownloadManager } from "../../src/offline/offlineDownloadManager";
 import type { OfflineDownloadTask } from "../../src/offline/offlineDownloadTask";
 import type { StorageSpace } from "../../src/offline/storageSpace";
 import type { AppFolders } from "../../src/platform/fileSystem";
 import { exposeHostService } from "../../src/platform/hostServices";
+import type { HttpTimeouts } from "../../src/platform/httpClient";
 import type { OfflineTransferService } from "../../src/platform/offlineTransfer";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
@@ -79,6 +80,9 @@ function itemOf(itemId: string): MediaItem {
 
 interface Setup {
   readonly space?: () => Promise<StorageSpace | null>;
+  /** Stands in for the app's folders, to make file operations fail. */
+  readonly files?: (paths: AppPaths) => ConfinedFiles;
+  readonly timeouts?: HttpTimeouts;
   readonly source?: (itemId: string) => PlaybackSource;
   /** The host's own transfers, reached over the bridge as the page reaches them. */
   readonly overBridge?: boolean;
@@ -109,8 +113,9 @@ async function started(setup: Setup = {}, folders?: AppFolders) {
     ? bridgedTransfers(appFolders, http)
     : new OfflineTransfers({
         http,
-        files: new AppPaths(appFolders),
+        files: setup.files?.(new AppPaths(appFolders)) ?? new AppPaths(appFolders),
         space: setup.space ?? (async () => null),
+        timeouts: setup.timeouts,
       });
   const source =
     setup.source ?? ((itemId) => serverPlaybackSource(`${fake.url}/emby`, streamUrl(itemId), token));
@@ -243,6 +248,50 @@ describe("offline transfers against the server", () => {
   });
 });
 
+describe("resuming a break", () => {
+  it("fetches the whole file anew when it changed on the server since the break", async () => {
+    const file = path.join(media, "changing.mkv");
+    await writeFile(file, content);
+    fake.registerMedia("changing", file, "mkv");
+    fake.setBehaviour(/^\/videos\//i, { cutBody: true, times: 1 });
+    const { manager, add, root } = await started();
+    const broken = await finished(manager, await add("changing"), OfflineDownloadStatus.failed);
+    expect(broken.validator).not.toBe("");
+    const changed = Buffer.from(content.map((byte) => 255 - byte));
+    await writeFile(file, changed);
+    await utimes(file, new Date(2030, 0, 1), new Date(2030, 0, 1));
+    fake.clearRequests();
+    await manager.resumeTask(broken.id, unusedClient, account);
+    const done = await reaches(manager, broken.id, OfflineDownloadStatus.completed);
+    expect(mediaRequests()[0]?.headers["if-range"]).toBe(broken.validator);
+    expect(sha256(await readFile(manager.taskFilePath(done) ?? ""))).toBe(sha256(changed));
+    expect(await stat(path.join(root, "files", `${done.fileName}.partial`)).catch(() => null)).toBeNull();
+  });
+
+  it("starts over when a resumed range is refused with 416 while the partial file is short", async () => {
+    const { manager, root } = await started();
+    const source = serverPlaybackSource(`${fake.url}/emby`, streamUrl("film"), token);
+    const id = (await manager.createTask(account, itemOf("film"), source, null)).id;
+    await manager.pauseTask(id);
+    await writeFile(path.join(root, "files", `${id}.mkv.partial`), content.subarray(0, 60_000));
+    fake.setBehaviour(/^\/videos\//i, { status: 416, body: "", times: 1 });
+    await manager.resumeTask(id, unusedClient, account);
+    const done = await reaches(manager, id, OfflineDownloadStatus.completed);
+    expect(done).toMatchObject({ downloadedBytes: size, totalBytes: size });
+    expect(sha256(await readFile(manager.taskFilePath(done) ?? ""))).toBe(sha256(content));
+  });
+
+  it.each([
+    { what: "a head that never comes", behaviour: { until: new Promise(() => {}), times: 1 } },
+    { what: "a body that stops flowing", behaviour: { trickleBody: true, times: 1 } },
+  ])("gives up on $what and keeps the task resumable", async ({ behaviour }) => {
+    fake.setBehaviour(/^\/videos\//i, behaviour);
+    const { manager, add } = await started({ timeouts: { connectMs: 20_000, headMs: 300, chunkMs: 50 } });
+    const task = await finished(manager, await add("film"), OfflineDownloadStatus.failed);
+    expect(task.error).not.toBe("");
+  });
+});
+
 describe("redirects", () => {
   function chain(count: number, last: string) {
     for (let hop = 1; hop <= count; hop++) {
@@ -364,6 +413,40 @@ describe("storage guards", () => {
   });
 });
 
+/** The app's folders, where each write of an opened file after the first `kept` fails with `code`. */
+function failingWrites(code: string, kept = 1) {
+  return (paths: AppPaths): ConfinedFiles => ({
+    resolve: (candidate) => paths.resolve(candidate),
+    async open(candidate, flags, mode) {
+      const handle = await paths.open(candidate, flags, mode);
+      const write = handle.write.bind(handle) as (bytes: Uint8Array) => Promise<unknown>;
+      let writes = 0;
+      handle.write = (async (bytes: Uint8Array) => {
+        if (writes++ < kept) return write(bytes);
+        throw Object.assign(new Error(`${code}: failed, write`), { code, syscall: "write" });
+      }) as typeof handle.write;
+      return handle;
+    },
+  });
+}
+
+describe("local file failures during a transfer", () => {
+  it.each([
+    { code: "ENOSPC", error: "存储空间低于 2 GB 安全余量，已自动暂停，请清理缓存后继续" },
+    { code: "EDQUOT", error: "存储空间低于 2 GB 安全余量，已自动暂停，请清理缓存后继续" },
+    { code: "EROFS", error: "离线文件夹无法写入（没有权限或为只读），请检查存储后继续" },
+    { code: "EIO", error: "离线文件读写失败，请检查存储后点击继续" },
+  ])("says $code in Chinese on the task and keeps the partial file", async ({ code, error }) => {
+    fake.setBehaviour(/^\/videos\//i, { trickleBody: true, times: 1 });
+    const { manager, add, root } = await started({ files: failingWrites(code) });
+    const task = await add("film");
+    const failed = await finished(manager, task, OfflineDownloadStatus.failed);
+    expect(failed.error).toBe(error);
+    const partial = await stat(path.join(root, "files", `${task.fileName}.partial`));
+    expect(partial.size).toBeGreaterThan(0);
+  });
+});
+
 describe("adding and restoring", () => {
   it("refuses a disc folder without making a task", async () => {
     const { manager, add } = await started({
@@ -376,7 +459,7 @@ describe("adding and restoring", () => {
     expect(manager.tasks.size).toBe(0);
   });
 
-  it("brings a finished download back, and a missing file back paused with its old total", async () => {
+  it("brings a finished download back, and a missing file back failed with its reason and old total", async () => {
     const first = await started();
     const film = await finished(first.manager, await first.add("film"));
     const second = await finished(first.manager, await first.add("second"));
@@ -386,13 +469,13 @@ describe("adding and restoring", () => {
     expect(again.manager.tasks.get(film.id)?.status).toBe(OfflineDownloadStatus.completed);
     expect(again.manager.completedOfflineFilePath(account, "film")).toBe(first.manager.taskFilePath(film));
     expect(again.manager.tasks.get(second.id)).toMatchObject({
-      status: OfflineDownloadStatus.paused,
+      status: OfflineDownloadStatus.failed,
       downloadedBytes: 0,
       totalBytes: size,
       error: "本地离线文件已缺失，请重新下载",
     });
     const saved = JSON.parse(await readFile(path.join(first.root, "manifest.json"), "utf8"));
-    expect(saved.tasks[1].status).toBe("paused");
+    expect(saved.tasks[1].status).toBe("failed");
     expect(again.manager.completedOfflineFilePath(account, "second")).toBeNull();
   });
 
@@ -504,7 +587,11 @@ describe("a host killed during a download", () => {
     const [restored] = again.manager.downloadTasksForAccount(crashAccount);
     if (restored === undefined) throw new Error("nothing restored");
     const partial = await stat(path.join(again.root, "files", `${restored.fileName}.partial`));
-    expect(restored).toMatchObject({ status: OfflineDownloadStatus.paused, downloadedBytes: partial.size });
+    expect(restored).toMatchObject({
+      status: OfflineDownloadStatus.paused,
+      downloadedBytes: partial.size,
+      totalBytes: large.length,
+    });
     expect(partial.size).toBeGreaterThan(0);
     expect(partial.size).toBeLessThan(large.length);
     await again.manager.resumeTask(restored.id, unusedClient, crashAccount);

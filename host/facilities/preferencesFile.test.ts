@@ -2,12 +2,15 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodeUtf8 } from "../../src/core/log/utf8";
 import type { AppFolders } from "../../src/platform/fileSystem";
 import { exposeHostService } from "../../src/platform/hostServices";
 import { type KeyValueBackend, KeyValueStore, type PreferenceValue } from "../../src/platform/keyValueStore";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { SettingsImportPlan } from "../../src/screens/settings/settingsFile";
+import { settingsFileOwnersOver } from "../../src/screens/settings/testing/settingsFileOwners";
 import { openAppHome } from "./appHome";
 import { toFileSystemError } from "./fileSystemErrors";
 import { NodeFileSystem, type NodeFileSystemOptions } from "./fileSystemHost";
@@ -77,6 +80,22 @@ describe("PreferencesFile", () => {
     void file.set("late", { type: "bool", value: true });
     await file.flush();
     expect(await onDisk()).toMatchObject({ entries: [["late", { type: "bool", value: true }]] });
+  });
+
+  it.each([
+    ["an entry that is not a pair", [["a", { type: "bool", value: true }], ["b"]]],
+    ["a key that is not text", [[1, { type: "bool", value: true }]]],
+    [
+      "a malformed value",
+      [
+        ["a", { type: "bool", value: true }],
+        ["b", { type: "int", value: 0.5 }],
+      ],
+    ],
+  ])("refuses a whole set holding %s and writes none of it", async (_case, changes) => {
+    const file = preferencesFile();
+    expect(await file.setMany(changes as never)).toBe(false);
+    expect(await file.load()).toEqual([]);
   });
 
   it("answers false for a failed write, keeps the previous file whole and drops the change", async () => {
@@ -202,5 +221,40 @@ describe("KeyValueStore over PreferencesFile", () => {
     } finally {
       page.close();
     }
+  });
+});
+
+describe("a settings import over the preference file", () => {
+  it("leaves on disk, at every moment a crash could come, the old settings or the new ones", async () => {
+    const files: Array<Map<string, unknown>> = [];
+    const backend = preferencesFile({
+      beforeAtomicRename: async (temporary) => {
+        const { entries } = JSON.parse(await readFile(temporary, "utf8")) as { entries: [string, unknown][] };
+        files.push(new Map(entries.map(([key, value]) => [key, (value as { value: unknown }).value])));
+      },
+    });
+    const { owners } = settingsFileOwnersOver(await KeyValueStore.open(backend));
+    const wanted: [string, unknown][] = [
+      ["tavrel.theme.v1", "dark"],
+      ["tavrel.accent.v1", "bay"],
+      ["tavrel.playback.nativeHdr.v1", true],
+      ["tavrel.playback.autoNext.v1", false],
+      ["tavrel.subtitles.scale.v1", 1.5],
+    ];
+    const plan = SettingsImportPlan.parse(
+      encodeUtf8(
+        '{"format":"tavrel.settings","schemaVersion":1,"appearance":{"theme":"dark","accent":"bay"},' +
+          '"playback":{"nativeHdr":true,"autoNext":false},"subtitles":{"scale":1.5}}',
+      ),
+      owners,
+    );
+    await plan.apply();
+
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const taken = wanted.filter(([key, value]) => file.get(key) === value).length;
+      expect([0, wanted.length]).toContain(taken);
+    }
+    expect(wanted.filter(([key, value]) => files.at(-1)?.get(key) === value)).toEqual(wanted);
   });
 });

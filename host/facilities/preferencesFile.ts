@@ -1,7 +1,12 @@
 import path from "node:path";
 import type { AppFolders, FileSystem } from "../../src/platform/fileSystem";
 import { FileSystemError } from "../../src/platform/fileSystem";
-import type { KeyValueBackend, PreferenceEntry, PreferenceValue } from "../../src/platform/keyValueStore";
+import type {
+  KeyValueBackend,
+  PreferenceChange,
+  PreferenceEntry,
+  PreferenceValue,
+} from "../../src/platform/keyValueStore";
 import { corruptAsidePath } from "./atomicFile";
 
 export const preferencesFileName = "preferences.json";
@@ -13,9 +18,8 @@ export function preferencesPath(folders: AppFolders): string {
 const formatVersion = 1;
 
 interface Change {
-  readonly key: string;
-  /** Undefined removes the key. */
-  readonly value: PreferenceValue | undefined;
+  /** Written in one file write, in order. */
+  readonly entries: readonly PreferenceChange[];
   readonly answer: (stored: boolean) => void;
 }
 
@@ -53,23 +57,35 @@ export class PreferencesFile implements KeyValueBackend {
   }
 
   set(key: string, value: PreferenceValue): Promise<boolean> {
-    const checked = checkedValue(value);
-    if (typeof key !== "string" || checked === null) return Promise.resolve(false);
-    return this.#change(key, checked);
+    return this.setMany([[key, value]]);
   }
 
   remove(key: string): Promise<boolean> {
-    if (typeof key !== "string") return Promise.resolve(false);
-    return this.#change(key, undefined);
+    return this.setMany([[key, null]]);
+  }
+
+  /** A malformed entry refuses the whole set. */
+  setMany(changes: readonly PreferenceChange[]): Promise<boolean> {
+    if (!Array.isArray(changes)) return Promise.resolve(false);
+    const entries: PreferenceChange[] = [];
+    for (const change of changes as unknown[]) {
+      if (!Array.isArray(change) || change.length !== 2 || typeof change[0] !== "string") {
+        return Promise.resolve(false);
+      }
+      const value = change[1] === null ? null : checkedValue(change[1]);
+      if (value === null && change[1] !== null) return Promise.resolve(false);
+      entries.push([change[0], value]);
+    }
+    return this.#change(entries);
   }
 
   async flush(): Promise<void> {
     await this.#writing;
   }
 
-  #change(key: string, value: PreferenceValue | undefined): Promise<boolean> {
+  #change(entries: readonly PreferenceChange[]): Promise<boolean> {
     return new Promise((answer) => {
-      this.#pending.push({ key, value, answer });
+      this.#pending.push({ entries, answer });
       this.#writing ??= this.#writeWhilePending();
     });
   }
@@ -83,8 +99,8 @@ export class PreferencesFile implements KeyValueBackend {
       try {
         await this.#loaded();
         const next = new Map(this.#stored);
-        for (const { key, value } of batch) {
-          if (value === undefined) next.delete(key);
+        for (const [key, value] of batch.flatMap((change) => change.entries)) {
+          if (value === null) next.delete(key);
           else next.set(key, value);
         }
         await this.#files.writeAtomic(this.#path, encodePreferences(next));

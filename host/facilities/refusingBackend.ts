@@ -1,4 +1,9 @@
-import type { KeyValueBackend, PreferenceEntry, PreferenceValue } from "../../src/platform/keyValueStore";
+import type {
+  KeyValueBackend,
+  PreferenceChange,
+  PreferenceEntry,
+  PreferenceValue,
+} from "../../src/platform/keyValueStore";
 
 /** For tests: a backend that refuses writes and removals of chosen keys and passes everything else through. */
 export class RefusingBackend implements KeyValueBackend {
@@ -25,6 +30,10 @@ export class RefusingBackend implements KeyValueBackend {
 
   async remove(key: string): Promise<boolean> {
     return !this.refusedKeys.has(key) && this.inner.remove(key);
+  }
+
+  async setMany(changes: readonly PreferenceChange[]): Promise<boolean> {
+    return changes.every(([key]) => !this.refusedKeys.has(key)) && this.inner.setMany(changes);
   }
 
   flush(): Promise<void> {

@@ -36,6 +36,7 @@ async function fixture(baseUrl = "http://media.example:8096/emby") {
     setAsideFile: async () => null,
     set: async () => true,
     remove: async () => true,
+    setMany: async () => true,
     flush: async () => undefined,
   });
   const addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(store), keyCaches);

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
+import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
 import { type Deferred, deferred } from "../platform/testing/deferred";
 import { playbackCacheTexts } from "../playback/playbackCacheTexts";
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
 import { testAccount } from "../server/testing/accountFixtures";
+import { taskStatusLine } from "./cacheManagerList";
 import { CacheManagerPageState } from "./cacheManagerPageState";
+import type { OfflineDownloadTask } from "./offlineDownloadTask";
 import { type StorageUsage, unmeasuredStorage } from "./storageUsage";
 import { heldDownloadManager } from "./testing/heldDownloads";
 
@@ -13,8 +16,7 @@ const account = testAccount();
 const client = {} as EmbyClient;
 
 /** A page whose storage walks wait for the test; each walk is asked with the offline sum of its moment. */
-function setUp(clearPlaybackCache: () => Promise<void> = async () => {}) {
-  const held = heldDownloadManager();
+function setUp(clearPlaybackCache: () => Promise<void> = async () => {}, held = heldDownloadManager()) {
   const walks: { offlineBytes: number; answer: Deferred<StorageUsage> }[] = [];
   let inFlight = 0;
   let mostInFlight = 0;
@@ -56,7 +58,12 @@ describe("the cache page's storage walks", () => {
     await expect.poll(() => walks.length).toBe(1);
     for (let step = 1; step <= 8; step++) {
       for (const transfer of transfers.started)
-        transfer.progress({ downloadedBytes: step * 100, totalBytes: 1000, bytesPerSecond: 1 });
+        transfer.progress({
+          downloadedBytes: step * 100,
+          totalBytes: 1000,
+          bytesPerSecond: 1,
+          validator: "",
+        });
       if (step % 3 === 0) await finishWalk();
     }
     // The walk running at the last sample, then the one waiting behind it.
@@ -80,6 +87,19 @@ describe("clearing the playback cache from the page", () => {
     expect(state.clearError).toBe("播放中请先退出视频再清理播放缓存");
     expect(state.clearingPlayback).toBe(false);
     expect(walks).toHaveLength(2);
+    state.detach();
+  });
+});
+
+describe("a finished download whose file is gone", () => {
+  it("fails with the reason once the page shows it", async () => {
+    const held = heldDownloadManager();
+    const task = await held.manager.addTask(account, client, films[0] as MediaItem);
+    held.transfers.started[0]?.end({ kind: "completed", bytes: 200_000, rangeRefused: false });
+    await expect.poll(() => held.manager.tasks.get(task.id)?.status).toBe(OfflineDownloadStatus.completed);
+    const { state } = setUp(undefined, held);
+    await expect.poll(() => state.tasks[0]?.status).toBe(OfflineDownloadStatus.failed);
+    expect(taskStatusLine(state.tasks[0] as OfflineDownloadTask, 0)).toBe("本地离线文件已缺失，请重新下载");
     state.detach();
   });
 });

@@ -49,7 +49,8 @@ export class CacheManagerPageState extends ScreenState<CacheManagerPageConfig> {
   }
 
   private async measureOnceLoaded(): Promise<void> {
-    await this.config.manager.ensureLoaded();
+    // The finished files shown may have been deleted since they were last looked at.
+    await this.config.manager.recheckCompletedFiles(this.config.account).catch(() => undefined);
     if (this.mounted) this.loadStorageUsage();
   }
 

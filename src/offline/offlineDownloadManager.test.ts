@@ -46,7 +46,7 @@ function setUp(loadItem?: () => Promise<MediaItem>) {
 }
 
 describe("the download manager", () => {
-  it("notifies every progress sample and saves during a transfer at most every 5 s", async () => {
+  it("notifies every progress sample, saves a newly learned total at once and otherwise at most every 5 s", async () => {
     const { manager, clock, transfers, saves, notices } = setUp();
     const task = await manager.createTask(session, film, sourceOf("s1"), null);
     await settle();
@@ -57,11 +57,16 @@ describe("the download manager", () => {
     const savesAfter: number[] = [];
     for (const step of [1000, 4000, 1000, 3999, 1]) {
       await clock.advance(step);
-      transfer.progress({ downloadedBytes: clock.now() % 1000, totalBytes: 5000, bytesPerSecond: 10 });
+      transfer.progress({
+        downloadedBytes: clock.now() % 1000,
+        totalBytes: 5000,
+        bytesPerSecond: 10,
+        validator: "",
+      });
       await settle();
       savesAfter.push(saves() - savedAtStart);
     }
-    expect(savesAfter).toEqual([0, 1, 1, 1, 2]);
+    expect(savesAfter).toEqual([1, 1, 2, 2, 2]);
     expect(notices() - noticesAtStart).toBe(5);
     expect(manager.currentSpeed(task.id)).toBe(10);
     expect(manager.tasks.get(task.id)?.totalBytes).toBe(5000);

@@ -25,7 +25,7 @@ import {
   wholeNumberOrNull,
 } from "./offlineDownloadTask";
 import { offlineFileExtension } from "./offlineFileName";
-import { OfflineManifest } from "./offlineManifest";
+import { missingFileTask, OfflineManifest } from "./offlineManifest";
 
 export const blurayFolderRefusedText = "暂不支持蓝光原盘目录离线下载";
 
@@ -58,6 +58,8 @@ interface RunningDownload {
   cancelled: boolean;
   transfer: OfflineTransfer | null;
   lastSaveAt: number;
+  /** The save of a newly learned total, which the listeners hear of once it is done. */
+  learning: Promise<void> | null;
 }
 
 interface QueuedDownload {
@@ -169,12 +171,23 @@ export class OfflineDownloadManager extends ChangeNotifier {
     return this.taskFilePath(task);
   }
 
-  /** Looks again at the finished files of an account, which may have been deleted outside the app. */
+  /**
+   * Looks again at the finished files of an account, which may have been deleted outside the app: a task whose
+   * file is gone fails with the reason, as it would after a restart.
+   */
   async recheckCompletedFiles(session: AccountSession): Promise<void> {
     await this.ensureLoaded();
+    let changed = false;
     for (const task of this.downloadTasksForAccount(session)) {
-      if (task.status === completed) await this.#checkCompletedFile(task);
+      if (task.status !== completed || (await this.#checkCompletedFile(task))) continue;
+      const current = this.#tasks.get(task.id);
+      if (current?.status !== completed) continue;
+      this.#tasks.set(task.id, missingFileTask(current));
+      changed = true;
     }
+    if (!changed) return;
+    await this.#manifest.queueSave();
+    this.notifyListeners();
   }
 
   /** Fails with an `AppError`, before any task exists, when the source cannot be prepared or is a disc folder. */
@@ -240,6 +253,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
       fileName,
       error: null,
       updatedAt: this.#clock.now(),
+      validator: partial?.kind === "file" ? (existing?.validator ?? "") : "",
     });
     this.#tasks.set(id, task);
     this.#completedFiles.delete(id);
@@ -345,7 +359,12 @@ export class OfflineDownloadManager extends ChangeNotifier {
   }
 
   #enterRunning(taskId: string): RunningDownload {
-    const handle: RunningDownload = { cancelled: false, transfer: null, lastSaveAt: this.#clock.now() };
+    const handle: RunningDownload = {
+      cancelled: false,
+      transfer: null,
+      lastSaveAt: this.#clock.now(),
+      learning: null,
+    };
     this.#running.set(taskId, handle);
     return handle;
   }
@@ -396,12 +415,15 @@ export class OfflineDownloadManager extends ChangeNotifier {
         origin: source.serverBase === null ? null : new URL(source.serverBase).origin,
         filePath: this.#folder.filePath(root, task.fileName),
         knownTotalBytes: task.totalBytes,
+        validator: task.validator,
       });
       handle.transfer = transfer;
       const listening = transfer.onProgress((progress) => this.#progress(id, handle, progress));
       if (handle.cancelled) await transfer.cancel();
       const outcome = await transfer.outcome();
       listening.dispose();
+      // What the outcome records is told with it.
+      handle.learning = null;
       if (handle.cancelled || outcome.kind === "cancelled") return;
       if (outcome.kind === "failed") throw new AppError(outcome.message);
       const now = this.#clock.now();
@@ -454,20 +476,40 @@ export class OfflineDownloadManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A total or validator the task did not hold yet is saved at once and told once saved, so that what the page
+   * shows of it survives a crash; the rest is saved at most every few seconds.
+   */
   #progress(taskId: string, handle: RunningDownload, progress: OfflineTransferProgress): void {
     if (handle.cancelled) return;
     this.#speeds.set(taskId, progress.bytesPerSecond);
     const current = this.#tasks.get(taskId);
     if (current === undefined) return;
     const now = this.#clock.now();
+    const learned = progress.totalBytes !== current.totalBytes || progress.validator !== current.validator;
     this.#tasks.set(
       taskId,
       current.copyWith(downloading, {
         downloadedBytes: progress.downloadedBytes,
         totalBytes: progress.totalBytes,
         updatedAt: now,
+        validator: progress.validator,
       }),
     );
+    if (learned) {
+      handle.lastSaveAt = now;
+      const saving = this.#manifest
+        .queueSave()
+        .catch(() => undefined)
+        .then(() => {
+          if (handle.learning !== saving) return;
+          handle.learning = null;
+          this.notifyListeners();
+        });
+      handle.learning = saving;
+      return;
+    }
+    if (handle.learning !== null) return;
     this.notifyListeners();
     if (now - handle.lastSaveAt >= periodicSaveMs) {
       handle.lastSaveAt = now;

@@ -37,6 +37,7 @@ function sampleTask(fields: Partial<OfflineDownloadTask> = {}): OfflineDownloadT
     fileName: `${id}.mkv`,
     error: null,
     updatedAt: now,
+    validator: "",
     ...fields,
   });
 }

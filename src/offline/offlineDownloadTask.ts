@@ -36,6 +36,8 @@ export interface OfflineDownloadFields {
   readonly error: string | null;
   /** Milliseconds since the epoch. */
   readonly updatedAt: number;
+  /** The ETag or Last-Modified of the answer the partial file's bytes came from; empty when none is known. */
+  readonly validator: string;
 }
 
 export interface OfflineDownloadChange {
@@ -43,6 +45,7 @@ export interface OfflineDownloadChange {
   readonly downloadedBytes?: number;
   readonly totalBytes?: number;
   readonly updatedAt?: number;
+  readonly validator?: string;
   /** Drops the error whatever else is given. */
   readonly clearError?: boolean;
 }
@@ -92,6 +95,7 @@ export class OfflineDownloadTask implements OfflineDownloadFields {
   readonly fileName!: string;
   readonly error!: string | null;
   readonly updatedAt!: number;
+  readonly validator!: string;
 
   constructor(fields: OfflineDownloadFields) {
     Object.assign(this, fields);
@@ -106,6 +110,7 @@ export class OfflineDownloadTask implements OfflineDownloadFields {
       downloadedBytes: change.downloadedBytes ?? this.downloadedBytes,
       totalBytes: change.totalBytes ?? this.totalBytes,
       updatedAt: change.updatedAt ?? this.updatedAt,
+      validator: change.validator ?? this.validator,
     });
   }
 
@@ -133,6 +138,7 @@ export class OfflineDownloadTask implements OfflineDownloadFields {
     json.fileName = this.fileName;
     if (this.error !== null && this.error !== "") json.error = this.error;
     json.updatedAt = new Date(this.updatedAt).toISOString();
+    if (this.validator !== "") json.validator = this.validator;
     return json;
   }
 
@@ -167,6 +173,7 @@ export class OfflineDownloadTask implements OfflineDownloadFields {
       fileName: jsonText(json.fileName),
       error: error === "" ? null : error,
       updatedAt: updatedMicros === null ? now : Math.floor(updatedMicros / 1000),
+      validator: jsonText(json.validator),
     });
   }
 }

@@ -101,7 +101,7 @@ describe("restoring the manifest", () => {
       { itemId: "done", status: "completed", downloadedBytes: 900, totalBytes: 900, error: null },
       {
         itemId: "gone",
-        status: "paused",
+        status: "failed",
         downloadedBytes: 0,
         totalBytes: 900,
         error: missingOfflineFileText,

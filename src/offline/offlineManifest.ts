@@ -10,6 +10,11 @@ import { isOfflineFileNameOf } from "./offlineFileName";
 
 export const missingOfflineFileText = "本地离线文件已缺失，请重新下载";
 
+/** A finished task whose file is gone fails, so that its tile says why; resuming downloads it again. */
+export function missingFileTask(task: OfflineDownloadTask): OfflineDownloadTask {
+  return task.copyWith(OfflineDownloadStatus.failed, { downloadedBytes: 0, error: missingOfflineFileText });
+}
+
 /**
  * The manifest of every account's downloads, rewritten whole. Saves run one after another in the order they
  * were asked for, each writing the tasks as they are when it runs; a failed save does not stop later ones.
@@ -41,7 +46,7 @@ export class OfflineManifest {
 
   /**
    * Hands each saved task to `enter` as it comes back after a restart: nothing is running, so an unfinished
-   * task waits paused with the size of its partial file, and a finished one whose file is gone starts over.
+   * task waits paused with the size of its partial file, and a finished one whose file is gone fails with the reason.
    * `completedFileFound` hears each finished task whose file is there. Answers whether anything changed; an
    * error ends the reading with the tasks entered so far.
    */
@@ -66,12 +71,7 @@ export class OfflineManifest {
           enter(task);
         } else {
           changed = true;
-          enter(
-            task.copyWith(OfflineDownloadStatus.paused, {
-              downloadedBytes: 0,
-              error: missingOfflineFileText,
-            }),
-          );
+          enter(missingFileTask(task));
         }
         continue;
       }

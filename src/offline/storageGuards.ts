@@ -26,3 +26,19 @@ export async function hasStorageReserve(space: SpaceQuery): Promise<boolean> {
   const figures = await space();
   return figures === null || figures.availableBytes >= storageReserveBytes;
 }
+
+const noSpaceCodes = new Set(["ENOSPC", "EDQUOT"]);
+const notWritableCodes = new Set(["EACCES", "EPERM", "EROFS"]);
+
+/** Whether a local file operation failed because the volume (or the user's quota) is full. */
+export function isNoSpaceError(error: unknown): boolean {
+  return noSpaceCodes.has(String((error as { code?: unknown } | null)?.code));
+}
+
+/** What the user is told of a failed local file operation, in place of the system's English text. */
+export function localFileFailureText(error: unknown): string {
+  if (isNoSpaceError(error)) return storageReserveLowText;
+  const code = String((error as { code?: unknown } | null)?.code);
+  if (notWritableCodes.has(code)) return "离线文件夹无法写入（没有权限或为只读），请检查存储后继续";
+  return "离线文件读写失败，请检查存储后点击继续";
+}

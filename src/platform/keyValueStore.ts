@@ -8,6 +8,9 @@ export type PreferenceValue =
 
 export type PreferenceEntry = readonly [key: string, value: PreferenceValue];
 
+/** A write of one key; null removes it. */
+export type PreferenceChange = readonly [key: string, value: PreferenceValue | null];
+
 /** What the host keeps: one file of every key. Writes answer true when stored, false when refused. */
 export interface KeyValueBackend {
   /** Fails when the file cannot be read; one that reads but does not parse is set aside and loads empty. */
@@ -16,8 +19,15 @@ export interface KeyValueBackend {
   setAsideFile(): Promise<string | null>;
   set(key: string, value: PreferenceValue): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** Stores all the changes in one write of the file, in order, or none of them. */
+  setMany(changes: readonly PreferenceChange[]): Promise<boolean>;
   /** Resolves when everything written so far is on disk. */
   flush(): Promise<void>;
+}
+
+interface GatheredWrite {
+  readonly change: PreferenceChange;
+  readonly answer: (stored: Promise<boolean>) => void;
 }
 
 /**
@@ -30,6 +40,8 @@ export class KeyValueStore {
   private readonly inFlight = new Map<string, { accepted: PreferenceValue | undefined; writes: number }>();
   /** Where an unparsable preference file was kept when the store opened (the store then started empty). */
   private setAside: string | null = null;
+  /** The writes gathered by `writeTogether`, while it runs. */
+  private together: GatheredWrite[] | null = null;
 
   private constructor(private readonly backend: KeyValueBackend) {}
 
@@ -114,6 +126,25 @@ export class KeyValueStore {
     return this.backend.flush();
   }
 
+  /**
+   * Runs `start`; the writes it makes before it returns reach the backend as one write, all stored or none,
+   * in the order they were made. Later writes of what `start` set going go on their own.
+   */
+  writeTogether<T>(start: () => T): T {
+    if (this.together !== null) return start();
+    const gathered: GatheredWrite[] = [];
+    this.together = gathered;
+    try {
+      return start();
+    } finally {
+      this.together = null;
+      if (gathered.length > 0) {
+        const stored = this.backend.setMany(gathered.map(({ change }) => change));
+        for (const { answer } of gathered) answer(stored);
+      }
+    }
+  }
+
   private read<T extends PreferenceValue["type"]>(key: string, type: T) {
     const entry = this.values.get(key);
     return entry?.type === type ? (entry.value as Extract<PreferenceValue, { type: T }>["value"]) : null;
@@ -135,7 +166,7 @@ export class KeyValueStore {
     else this.values.set(key, value);
     let stored = false;
     try {
-      stored = value === undefined ? await this.backend.remove(key) : await this.backend.set(key, value);
+      stored = await this.send(key, value);
     } catch {
       stored = false;
     }
@@ -149,5 +180,13 @@ export class KeyValueStore {
       }
     }
     return stored;
+  }
+
+  private send(key: string, value: PreferenceValue | undefined): Promise<boolean> {
+    const together = this.together;
+    if (together !== null) {
+      return new Promise<boolean>((answer) => together.push({ change: [key, value ?? null], answer }));
+    }
+    return value === undefined ? this.backend.remove(key) : this.backend.set(key, value);
   }
 }

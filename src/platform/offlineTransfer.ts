@@ -14,12 +14,16 @@ export interface OfflineTransferRequest {
   readonly filePath: string;
   /** What an earlier answer announced; 0 when unknown. */
   readonly knownTotalBytes: number;
+  /** The ETag or Last-Modified of the answer the partial file came from; empty when unknown. */
+  readonly validator: string;
 }
 
+/** The first comes as soon as the answer's head is in, with the total and the validator it gave. */
 export interface OfflineTransferProgress {
   readonly downloadedBytes: number;
   readonly totalBytes: number;
   readonly bytesPerSecond: number;
+  readonly validator: string;
 }
 
 export type OfflineTransferOutcome =

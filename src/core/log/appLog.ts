@@ -397,11 +397,13 @@ export class AppLog extends LogWriter {
   async setEnabled(value: boolean, rethrow = false): Promise<void> {
     this.switchOn = value;
     this.notifyListeners();
+    // Asked before the flush, so a caller writing several preferences together holds this one too.
+    const saved = this.preferences?.setBool(loggingEnabledKey, value);
     await this.flushToDisk();
-    if (this.preferences !== null) {
+    if (saved !== undefined) {
       let failure: unknown = null;
       try {
-        if (!(await this.preferences.setBool(loggingEnabledKey, value))) {
+        if (!(await saved)) {
           failure = new LogStorageError("the preference store refused the logging switch");
         }
       } catch (error) {

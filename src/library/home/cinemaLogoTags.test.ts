@@ -23,6 +23,7 @@ async function fixture() {
       return true;
     },
     remove: async () => true,
+    setMany: async () => true,
     flush: async () => undefined,
   });
   return { store, writes, cache: new CinemaLogoTagCache(store) };

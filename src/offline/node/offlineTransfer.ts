@@ -1,6 +1,12 @@
 import { constants, type FileHandle, rename, rm, stat } from "node:fs/promises";
 import { AppError } from "../../core/appError";
-import { type HeaderList, type HttpClient, type HttpResponse, headerValue } from "../../platform/httpClient";
+import {
+  type HeaderList,
+  type HttpClient,
+  type HttpResponse,
+  type HttpTimeouts,
+  headerValue,
+} from "../../platform/httpClient";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import {
@@ -15,6 +21,7 @@ import { asHandle, type Handle } from "../../platform/rpc/handle";
 import { partialSuffix } from "../offlineDownloadFolder";
 import {
   hasStorageReserve,
+  localFileFailureText,
   type SpaceQuery,
   storageReserveLowText,
   storageShortfallMessage,
@@ -28,7 +35,9 @@ export const endedEarlyText = "下载连接提前中断，可点击继续断点�
 export const pastTotalText = "服务器发送的数据超过了文件大小，已保留完整部分，请重新下载";
 
 const maxRequests = 8;
-const connectTimeoutMs = 20_000;
+/** A server that stops answering, or a body that stops flowing, ends the transfer as a resumable break. */
+const defaultTimeouts: HttpTimeouts = { connectMs: 20_000, headMs: 30_000, chunkMs: 30_000 };
+const maxValidatorLength = 1024;
 const progressPeriodMs = 250;
 const reserveCheckBytes = 64 * 1024 * 1024;
 
@@ -45,6 +54,7 @@ export interface OfflineTransfersOptions {
   /** The figures of the volume holding a path; null when they cannot be read. */
   readonly space: (path: string) => Promise<StorageSpace | null>;
   readonly clock?: Clock;
+  readonly timeouts?: HttpTimeouts;
 }
 
 /** Offline downloads in the host: the request checked field by field, each transfer with its own handle. */
@@ -66,7 +76,7 @@ export class OfflineTransfers implements OfflineTransferService {
 function checkedRequest(request: OfflineTransferRequest): OfflineTransferRequest {
   if (typeof request !== "object" || request === null)
     throw new TypeError("a transfer request must be an object");
-  const { url, headers, authHeaders, origin, filePath, knownTotalBytes } = request;
+  const { url, headers, authHeaders, origin, filePath, knownTotalBytes, validator } = request;
   if (typeof url !== "string" || !isWebAddress(url))
     throw new TypeError("a transfer needs an http(s) address");
   if (origin !== null && (typeof origin !== "string" || !isWebAddress(origin)))
@@ -74,6 +84,8 @@ function checkedRequest(request: OfflineTransferRequest): OfflineTransferRequest
   if (typeof filePath !== "string") throw new TypeError("a transfer needs a file path");
   if (!Number.isSafeInteger(knownTotalBytes) || knownTotalBytes < 0)
     throw new TypeError("a transfer's known total must be a whole number of bytes");
+  if (typeof validator !== "string" || !isValidator(validator))
+    throw new TypeError("a transfer's validator must be a short header text");
   return {
     url,
     headers: headerRecord(headers),
@@ -81,7 +93,19 @@ function checkedRequest(request: OfflineTransferRequest): OfflineTransferRequest
     origin,
     filePath,
     knownTotalBytes,
+    validator,
   };
+}
+
+/** Printable ASCII only, as a header value must be. */
+function isValidator(text: string): boolean {
+  return text.length <= maxValidatorLength && /^[\x20-\x7e]*$/.test(text);
+}
+
+/** What names the version of the file an answer is of: its ETag, else its Last-Modified; empty for neither. */
+function validatorOf(response: HttpResponse): string {
+  const found = headerValue(response.headers, "etag") ?? headerValue(response.headers, "last-modified") ?? "";
+  return isValidator(found) ? found : "";
 }
 
 function headerRecord(value: unknown): Readonly<Record<string, string>> {
@@ -111,6 +135,21 @@ export function isSameOrigin(address: string, origin: string): boolean {
 function contentRange(header: string | undefined): { start: number; total: number } | null {
   const found = header?.match(/bytes\s+(\d+)-\d+\/(\d+)/);
   return found ? { start: Number(found[1]), total: Number(found[2]) } : null;
+}
+
+/** The length a 416 names ("bytes *\/total"); null when it names none. */
+function unsatisfiedRangeTotal(header: string | undefined): number | null {
+  const found = header?.match(/bytes\s+\*\/(\d+)/);
+  return found ? Number(found[1]) : null;
+}
+
+/** A local file operation whose failure reaches the user in words, not as the system's text. */
+async function local<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw new AppError(localFileFailureText(error));
+  }
 }
 
 async function fileSize(path: string): Promise<number> {
@@ -173,16 +212,23 @@ class TransferRun implements OfflineTransfer {
     if (response === null) return { kind: "cancelled" };
     if (response.status === 416 && offset > 0) {
       response.body.cancel();
-      await rename(partialPath, this.#finalPath);
-      return { kind: "completed", bytes: offset, rangeRefused: true };
+      if (this.#isWhole(offset, response)) {
+        await local(() => rename(partialPath, this.#finalPath));
+        return { kind: "completed", bytes: offset, rangeRefused: true };
+      }
     }
-    const range = contentRange(headerValue(response.headers, "content-range"));
-    if (response.status === 206 && offset > 0 && range?.start !== offset) {
-      // A range that does not start where the partial file ends cannot be appended: start over.
+    let range = contentRange(headerValue(response.headers, "content-range"));
+    if (
+      offset > 0 &&
+      (response.status === 416 ||
+        (response.status === 206 && (range?.start !== offset || this.#isOtherVersion(response))))
+    ) {
+      // The partial file cannot be continued (another version, another start, or not the whole file): start over.
       response.body.cancel();
       offset = 0;
       response = await this.#open(0);
       if (response === null) return { kind: "cancelled" };
+      range = contentRange(headerValue(response.headers, "content-range"));
     }
     if (response.status !== 200 && response.status !== 206) {
       response.body.cancel();
@@ -203,11 +249,16 @@ class TransferRun implements OfflineTransfer {
       constants.O_WRONLY |
       constants.O_CREAT |
       (response.status === 206 ? constants.O_APPEND : constants.O_TRUNC);
-    const file = await this.#options.files.open(partialPath, flags, 0o644);
+    const file = await local(() => this.#options.files.open(partialPath, flags, 0o644)).catch((error) => {
+      response.body.cancel();
+      throw error;
+    });
+    const validator = validatorOf(response);
+    this.#report({ downloadedBytes: offset, totalBytes: total, bytesPerSecond: 0, validator });
     let written: { downloaded: number; reserveLow: boolean };
     try {
-      written = await this.#write(response, file, offset, total);
-      await file.sync();
+      written = await this.#write(response, file, offset, total, validator);
+      await local(() => file.sync());
     } finally {
       await file.close().catch(() => undefined);
     }
@@ -221,9 +272,24 @@ class TransferRun implements OfflineTransfer {
       };
     }
     if (total > 0 && written.downloaded < total) throw new AppError(endedEarlyText);
-    await rm(this.#finalPath, { force: true });
-    await rename(partialPath, this.#finalPath);
+    await local(async () => {
+      await rm(this.#finalPath, { force: true });
+      await rename(partialPath, this.#finalPath);
+    });
     return { kind: "completed", bytes: await fileSize(this.#finalPath), rangeRefused: false };
+  }
+
+  /** A 416 to a resumed range means the file is whole only when the partial file has the whole length. */
+  #isWhole(offset: number, response: HttpResponse): boolean {
+    const total =
+      unsatisfiedRangeTotal(headerValue(response.headers, "content-range")) ?? this.#request.knownTotalBytes;
+    return total > 0 && offset === total;
+  }
+
+  /** An answer of another version of the file than the one the partial file holds. */
+  #isOtherVersion(response: HttpResponse): boolean {
+    const known = this.#request.validator;
+    return known !== "" && validatorOf(response) !== known;
   }
 
   #announcedTotal(response: HttpResponse, rangeTotal: number | null, offset: number): number {
@@ -244,13 +310,17 @@ class TransferRun implements OfflineTransfer {
       if (this.#cancelled) return null;
       const lines: [string, string][] = Object.entries(headers);
       if (isSameOrigin(url, origin)) lines.push(...Object.entries(authHeaders));
-      if (offset > 0) lines.push(["range", `bytes=${offset}-`]);
+      if (offset > 0) {
+        lines.push(["range", `bytes=${offset}-`]);
+        // A server holding another version of the file answers with the whole of it.
+        if (this.#request.validator !== "") lines.push(["if-range", this.#request.validator]);
+      }
       const response = await this.#options.http.send({
         method: "GET",
         url,
         headers: lines as HeaderList,
         signal: this.#abort.signal,
-        timeouts: { connectMs: connectTimeoutMs },
+        timeouts: this.#options.timeouts ?? defaultTimeouts,
         keepEncoded: true,
       });
       if (response.status < 300 || response.status > 399) {
@@ -276,6 +346,7 @@ class TransferRun implements OfflineTransfer {
     file: FileHandle,
     offset: number,
     total: number,
+    validator: string,
   ): Promise<{ downloaded: number; reserveLow: boolean }> {
     let downloaded = offset;
     let sinceCheck = 0;
@@ -301,7 +372,8 @@ class TransferRun implements OfflineTransfer {
           try {
             await file.write(kept);
           } catch (error) {
-            writeError = error;
+            writeError = new AppError(localFileFailureText(error));
+            body.cancel();
           }
         })();
         downloaded += kept.byteLength;
@@ -327,7 +399,7 @@ class TransferRun implements OfflineTransfer {
           const bytesPerSecond = (sampleBytes * 1000) / elapsed;
           sampleBytes = 0;
           sampledAt = this.#clock.monotonic();
-          this.#report({ downloadedBytes: downloaded, totalBytes: total, bytesPerSecond });
+          this.#report({ downloadedBytes: downloaded, totalBytes: total, bytesPerSecond, validator });
         }
       }
       await written();

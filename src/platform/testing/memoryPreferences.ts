@@ -1,6 +1,7 @@
 import {
   type KeyValueBackend,
   KeyValueStore,
+  type PreferenceChange,
   type PreferenceEntry,
   type PreferenceValue,
 } from "../keyValueStore";
@@ -40,6 +41,22 @@ export class MemoryPreferenceBackend implements KeyValueBackend {
     if (this.failing.has(key)) throw new Error(`cannot remove ${key}`);
     if (this.refused.has(key)) return false;
     this.values.delete(key);
+    return true;
+  }
+
+  /** All or nothing: a refused or failing key refuses or fails the whole set. */
+  async setMany(changes: readonly PreferenceChange[]): Promise<boolean> {
+    for (const [key] of changes) {
+      const hold = this.held.get(key);
+      if (hold !== undefined) await hold;
+    }
+    const failing = changes.find(([key]) => this.failing.has(key));
+    if (failing !== undefined) throw new Error(`cannot write ${failing[0]}`);
+    if (changes.some(([key]) => this.refused.has(key))) return false;
+    for (const [key, value] of changes) {
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+    }
     return true;
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../../core/appError";
 import { encodeUtf8 } from "../../core/log/utf8";
 import { DanmakuSettings } from "../../danmaku/danmakuSettings";
-import { KeyValueStore, type PreferenceValue } from "../../platform/keyValueStore";
+import { KeyValueStore, type PreferenceChange, type PreferenceValue } from "../../platform/keyValueStore";
 import { MemoryPreferenceBackend } from "../../platform/testing/memoryPreferences";
 import {
   SettingsFileFormatError,
@@ -12,15 +12,19 @@ import {
 } from "./settingsFile";
 import { settingsFileOwnersOver } from "./testing/settingsFileOwners";
 
-/** Records every write; a key in `refuseOnce` is refused the next time it is written. */
+/** Records every write, a set of several keys as one; a key in `refuseOnce` is refused the next time it is written. */
 class RecordingBackend extends MemoryPreferenceBackend {
-  readonly writes: string[] = [];
+  readonly writes: string[][] = [];
   readonly refuseOnce = new Set<string>();
 
   override async set(key: string, value: PreferenceValue): Promise<boolean> {
-    this.writes.push(`${key}=${String(value.value)}`);
-    if (this.refuseOnce.delete(key)) return false;
-    return super.set(key, value);
+    return this.setMany([[key, value]]);
+  }
+
+  override async setMany(changes: readonly PreferenceChange[]): Promise<boolean> {
+    this.writes.push(changes.map(([key]) => key));
+    if (changes.filter(([key]) => this.refuseOnce.delete(key)).length > 0) return false;
+    return super.setMany(changes);
   }
 }
 
@@ -184,27 +188,28 @@ describe("settings import apply", () => {
     "tavrel.playback.nativeHdr.v1",
   ];
 
-  it("undoes the failed change and those before it, newest first", async () => {
+  it("writes every change in one write, and after a refused one undoes them all, newest first, in one more", async () => {
     const { owners, backend, store } = await fixture();
     const plan = SettingsImportPlan.parse(eightChanges, owners);
     expect(plan.changes).toHaveLength(8);
     backend.refuseOnce.add("tavrel.playback.nativeHdr.v1");
     const error = await failureOf(() => plan.apply());
     expect((error as AppError).message).toBe("导入保存失败，已恢复原设置");
-    const keysWritten = backend.writes.map((write) => write.split("=")[0]);
-    expect(keysWritten).toEqual([...keys, ...[...keys].reverse()]);
+    expect(backend.writes).toHaveLength(2);
+    expect(backend.writes[0]?.slice(0, keys.length)).toEqual(keys);
+    expect(backend.writes[1]).toEqual([...(backend.writes[0] ?? [])].reverse());
     expect(store.getString("tavrel.theme.v1")).toBe("system");
-    expect(store.getBool("tavrel.playback.autoNext.v1")).toBeNull();
+    expect(store.getBool("tavrel.playback.autoNext.v1")).toBe(true);
   });
 
-  it("says so when an undo fails too, and still runs the others", async () => {
+  it("says so when an undo fails too, and keeps the old values", async () => {
     const { owners, backend, store } = await fixture();
     const plan = SettingsImportPlan.parse(eightChanges, owners);
-    // The failed change's own undo writes the same refused key.
     backend.refused.add("tavrel.playback.nativeHdr.v1");
     const error = await failureOf(() => plan.apply());
     expect((error as AppError).message).toBe("导入保存失败，部分设置未能恢复");
-    expect(store.getString("tavrel.theme.v1")).toBe("system");
-    expect(store.getString("tavrel.accent.v1")).toBe("lilac");
+    expect(store.getString("tavrel.theme.v1")).toBeNull();
+    expect(store.getString("tavrel.accent.v1")).toBeNull();
+    expect(backend.values.size).toBe(0);
   });
 });

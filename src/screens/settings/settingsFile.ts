@@ -15,6 +15,7 @@ import {
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
 } from "../../offline/imagePreferences";
+import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { EnumPreference, Preference } from "../../platform/preference";
 import type { AppState } from "../../settings/appState";
 import {
@@ -385,7 +386,10 @@ function groupOf(file: Record<string, unknown>, group: GroupName): Record<string
 
 /** What importing a file would change, every value validated before anything is written. */
 export class SettingsImportPlan {
-  private constructor(readonly changes: readonly SettingsChange[]) {}
+  private constructor(
+    readonly changes: readonly SettingsChange[],
+    private readonly store: KeyValueStore,
+  ) {}
 
   /** Raises an `AppError` with the file's fault, or `SettingsFileFormatError`; reading writes nothing. */
   static parse(bytes: Uint8Array, owners: SettingsFileOwners): SettingsImportPlan {
@@ -417,31 +421,30 @@ export class SettingsImportPlan {
         undo: () => setting.write(owners, current),
       });
     }
-    return new SettingsImportPlan(changes);
+    return new SettingsImportPlan(changes, owners.appState.prefs);
   }
 
   get isEmpty(): boolean {
     return this.changes.length === 0;
   }
 
-  /** Writes the changes in order; after a failed write, undoes those begun, newest first, and raises. */
+  /**
+   * Writes the changes in order in one write of the preference file, so a crash leaves the old settings or the
+   * new ones. When any fails, undoes them all, newest first and again in one write, and raises.
+   */
   async apply(): Promise<void> {
-    const undos: Array<() => Promise<void>> = [];
-    for (const change of this.changes) {
-      undos.unshift(() => change.undo());
-      try {
-        await change.apply();
-      } catch {
-        let restored = true;
-        for (const undo of undos) {
-          try {
-            await undo();
-          } catch {
-            restored = false;
-          }
-        }
-        throw new AppError(restored ? "导入保存失败，已恢复原设置" : "导入保存失败，部分设置未能恢复");
-      }
-    }
+    const applied = await this.together((change) => change.apply(), this.changes);
+    if (applied) return;
+    const restored = await this.together((change) => change.undo(), [...this.changes].reverse());
+    throw new AppError(restored ? "导入保存失败，已恢复原设置" : "导入保存失败，部分设置未能恢复");
+  }
+
+  /** Whether every write succeeded; each runs to its end either way. */
+  private async together(
+    write: (change: SettingsChange) => Promise<void>,
+    changes: readonly SettingsChange[],
+  ): Promise<boolean> {
+    const outcomes = await Promise.allSettled(this.store.writeTogether(() => changes.map(write)));
+    return outcomes.every((outcome) => outcome.status === "fulfilled");
   }
 }

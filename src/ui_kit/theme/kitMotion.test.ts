@@ -11,6 +11,7 @@ function storeWith(entries: PreferenceEntry[]) {
     setAsideFile: async () => null,
     set: async () => true,
     remove: async () => true,
+    setMany: async () => true,
     flush: async () => undefined,
   });
 }
