@@ -13,7 +13,7 @@ import { HostGoneError } from "../src/platform/rpc/wireErrors";
 import { bridgeAnswerStatus, openNodeBridge } from "../test/nodeBridgeClient";
 import type { BridgeRefusal } from "./bridge/bridgeAccess";
 import { ChannelHost } from "./channels/channelHost";
-import { DeviceChannel } from "./channels/device";
+import { DeviceChannel, sharedDeviceDeclaration } from "./channels/device";
 import { createHostFacilities, type HostFacilities, openAppHome } from "./facilities";
 import { TavrelHost } from "./tavrelHost";
 
@@ -32,7 +32,7 @@ beforeAll(async () => {
   await writeFile(path.join(page, "index.html"), "<!doctype html><title>Tavrel</title>");
   facilities = createHostFacilities(await openAppHome(path.join(scratch, "home")));
   const channels = new ChannelHost();
-  channels.registerMethods(deviceChannelDeclaration, new DeviceChannel());
+  channels.registerMethods(sharedDeviceDeclaration, new DeviceChannel());
   channels.registerEvents(ticks, (args) => ({ dispose: () => streamStops.push(String(args)) }));
   host = await TavrelHost.start({
     facilities,

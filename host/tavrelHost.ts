@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { serveOwnUserOnly } from "../src/disc/node/peerOwner";
 import type { ChannelService, PageChannelService } from "../src/platform/channels/channels";
+import { deviceHostCallsDeclaration } from "../src/platform/channels/deviceChannel";
 import { videoOutputChannelDeclaration } from "../src/platform/channels/videoOutputChannel";
 import { videoScreenshotChannelDeclaration } from "../src/platform/channels/videoScreenshotChannel";
 import { exposeHostServices, type HostServices } from "../src/platform/hostServices";
@@ -22,7 +23,9 @@ import { BridgeServer } from "./bridge/bridgeServer";
 import { CallsInFlight } from "./bridge/callsInFlight";
 import { MediaCapability } from "./bridge/mediaCapability";
 import { answerSessionExchange, TradeAllowance } from "./bridge/sessionExchange";
-import { ChannelHost } from "./channels/channelHost";
+import { ChannelHost, pageCallsOf } from "./channels/channelHost";
+import { connectionDeviceDeclaration } from "./channels/device";
+import { DeviceLevels } from "./channels/deviceLevels";
 import { type FrameStreamFigures, FrameStreams } from "./channels/frameStreams";
 import { VideoOutputChannel } from "./channels/videoOutput";
 import { VideoScreenshotChannel } from "./channels/videoScreenshot";
@@ -196,17 +199,26 @@ export class TavrelHost {
     });
     /** The shared channels, and this connection's own ones, which call back into its page. */
     const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines | undefined): ChannelService => {
-      const own = new ChannelHost(options.channels);
+      const connection = new ChannelHost(options.channels);
       const page = remoteService<PageChannelService>(peer, pageChannelService);
       if (engines !== undefined) {
         const video = new VideoOutputChannel(engines, frames, page);
-        own.registerMethods(videoOutputChannelDeclaration, video);
-        own.registerMethods(
+        connection.registerMethods(videoOutputChannelDeclaration, video);
+        connection.registerMethods(
           videoScreenshotChannelDeclaration,
           new VideoScreenshotChannel(video, { picturesFolder: options.picturesFolder }),
         );
+        connection.registerMethods(
+          connectionDeviceDeclaration,
+          new DeviceLevels({
+            engines: () => engines.running(),
+            page: pageCallsOf(deviceHostCallsDeclaration, page),
+          }),
+        );
         peer.onClose(() => video.dispose());
       }
+      // The page channels a host adds answer first, method by method.
+      const own = new ChannelHost(connection.service);
       const registered = options.pageChannels?.(own, page);
       peer.onClose(() => registered?.dispose());
       return own.service;

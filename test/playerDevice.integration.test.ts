@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pageCallsOf } from "../host/channels/channelHost";
-import { DeviceChannel } from "../host/channels/device";
+import { DeviceChannel, sharedDeviceDeclaration } from "../host/channels/device";
 import { startScriptedChannelsHost } from "../host/testing/scriptedChannelsHost";
 import { MethodChannel } from "../src/platform/channels/channels";
 import {
@@ -42,7 +42,7 @@ beforeAll(async () => {
       return answer(hint);
     };
     focusCalls = pageCallsOf(deviceHostCallsDeclaration, pageSide);
-    return channels.registerMethods(deviceChannelDeclaration, device);
+    return channels.registerMethods(sharedDeviceDeclaration, device);
   });
   peer = await openNodeBridge(scripted.host.bridgeAddress, scripted.host.origin);
   const messenger = new PeerChannelMessenger(peer);

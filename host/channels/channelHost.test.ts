@@ -161,6 +161,21 @@ describe("ChannelHost declared channels", () => {
     },
   );
 
+  it.each([
+    ["square", 7, 49],
+    ["cube", 2, 8],
+  ])("answers %s from the layer that registered it", async (method, args, answer) => {
+    // A connection's layer answers only the cube; the shared layer below it answers the rest.
+    const connection = new ChannelHost(channels.service);
+    connection.registerMethods(
+      { name: probeDeclaration.name, replies: { cube: (reply: unknown) => reply as number } },
+      { cube: async (value: number) => value ** 3 },
+    );
+    await expect(invokeRaw(connect(connection).messenger, probeDeclaration.name, method, args)).resolves.toBe(
+      answer,
+    );
+  });
+
   it("gives the bridge no way to register a channel", async () => {
     expect(Object.keys(channels.service).sort()).toEqual(["invoke", "onEvents"]);
     await expect(

@@ -38,7 +38,7 @@ export class ChannelHost {
   private readonly methodChannels = new Map<string, MethodHandlers>();
   private readonly eventChannels = new Map<string, EventStreamSource<unknown>>();
 
-  /** Channels this host does not register are answered by `fallback` when there is one. */
+  /** Channels and methods this host does not register are answered by `fallback` when there is one. */
   constructor(private readonly fallback: ChannelService | null = null) {}
 
   readonly service: ChannelService = Object.freeze({
@@ -65,6 +65,8 @@ export class ChannelHost {
     const handlers = this.methodChannels.get(channel);
     if (!handlers && this.fallback) return this.fallback.invoke(channel, method, args);
     if (!handlers) throw new MissingPluginException(`no implementation for channel ${channel}`);
+    // A channel registered here may answer only some of its methods; the fallback answers the rest.
+    if (!Object.hasOwn(handlers, method) && this.fallback) return this.fallback.invoke(channel, method, args);
     if (!Object.hasOwn(handlers, method)) {
       throw new MissingPluginException(`no implementation for method ${method} on channel ${channel}`);
     }

@@ -1,16 +1,17 @@
 import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
-import type { HostRecord } from "../../src/platform/channels/channels";
-import type {
-  DeviceMethods,
-  IdentityReply,
-  MemoryReply,
-  PreviousExitReply,
-  TraceReply,
+import type { ChannelDeclaration, HostRecord } from "../../src/platform/channels/channels";
+import {
+  type DeviceMethods,
+  deviceChannelDeclaration,
+  type IdentityReply,
+  type MemoryReply,
+  type PreviousExitReply,
+  type TraceReply,
 } from "../../src/platform/channels/deviceChannel";
 import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
 import { PlatformException } from "../../src/platform/rpc/wireErrors";
-import { readDisplayRates, readLevels, readResourceDiagnostics } from "./deviceReadings";
+import { readDisplayRates, readResourceDiagnostics } from "./deviceReadings";
 import { playbackNetworkKind } from "./playbackNetwork";
 
 export interface DeviceChannelOptions {
@@ -77,8 +78,28 @@ function openHandleCount(): number | undefined {
   }
 }
 
+/** What a page's window and engines set: each connection answers them for its own (`DeviceLevels`). */
+type ConnectionDeviceMethod = "brightness" | "volume" | "levels";
+
+/** The device functions the whole host answers alike for every page. */
+export type SharedDeviceMethods = Omit<DeviceMethods, ConnectionDeviceMethod>;
+
+const { brightness, volume, levels, ...sharedReplies } = deviceChannelDeclaration.replies;
+
+/** The device channel without the methods each connection answers. */
+export const sharedDeviceDeclaration: ChannelDeclaration<SharedDeviceMethods> = {
+  name: deviceChannelDeclaration.name,
+  replies: sharedReplies,
+};
+
+/** The methods of the device channel that each connection answers. */
+export const connectionDeviceDeclaration: ChannelDeclaration<Pick<DeviceMethods, ConnectionDeviceMethod>> = {
+  name: deviceChannelDeclaration.name,
+  replies: { brightness, volume, levels },
+};
+
 /** The device channel as this host answers it. */
-export class DeviceChannel implements DeviceMethods {
+export class DeviceChannel implements SharedDeviceMethods {
   private readonly previous: PreviousExitReply;
   private readonly log: (line: string) => void;
   /** The player's last keep-screen-on wish; none before the first and after its release. */
@@ -139,10 +160,6 @@ export class DeviceChannel implements DeviceMethods {
 
   async displayRates(): Promise<HostRecord> {
     return readDisplayRates();
-  }
-
-  async levels(): Promise<HostRecord> {
-    return readLevels();
   }
 
   // Over the host process, which runs the engines.

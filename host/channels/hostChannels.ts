@@ -1,6 +1,5 @@
 import os from "node:os";
 import { appUpdateChannelDeclaration } from "../../src/platform/channels/appUpdateChannel";
-import { deviceChannelDeclaration } from "../../src/platform/channels/deviceChannel";
 import { logExportChannelDeclaration } from "../../src/platform/channels/logExportChannel";
 import { nativeHdrChannelDeclaration } from "../../src/platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../../src/platform/channels/networkRouteChannel";
@@ -16,7 +15,7 @@ import { type WindowSize, windowSizes } from "../appWindow";
 import { desktopFolder } from "../facilities/desktopFolders";
 import { AppUpdateChannel } from "./appUpdate";
 import { ChannelHost } from "./channelHost";
-import { DeviceChannel, type DeviceChannelOptions } from "./device";
+import { DeviceChannel, type DeviceChannelOptions, sharedDeviceDeclaration } from "./device";
 import { LogExportChannel, type LogExportOptions } from "./logExport";
 import { NativeHdrChannel } from "./nativeHdr";
 import { networkRouteEvents } from "./networkRoute";
@@ -52,7 +51,7 @@ export function createHostChannels(options: HostChannelOptions = {}): ChannelHos
     logExport = { temporaryFolder: os.tmpdir(), downloadFolder: () => desktopFolder("DOWNLOAD") },
   } = options;
   const channels = new ChannelHost();
-  channels.registerMethods(deviceChannelDeclaration, new DeviceChannel(device));
+  channels.registerMethods(sharedDeviceDeclaration, new DeviceChannel(device));
   channels.registerMethods(orientationChannelDeclaration, new OrientationChannel(window));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage, { mediaFolders }));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());

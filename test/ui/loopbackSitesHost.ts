@@ -1,6 +1,7 @@
 import path from "node:path";
 import { createHostChannels } from "../../host/channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../../host/facilities";
+import type { ConnectionEngines } from "../../host/facilities/engine/engineHost";
 import { TavrelHost, type TavrelHostOptions } from "../../host/tavrelHost";
 import type { HttpClient, HttpRequest } from "../../src/platform/httpClient";
 import { type DanmakuSites, startDanmakuSites } from "../danmaku/fakeDanmakuSites";
@@ -12,6 +13,8 @@ export interface LoopbackSitesHost extends AppHost {
   readonly sites: DanmakuSites;
   /** Where its screenshots go, inside its home, not the desktop's pictures. */
   readonly picturesFolder: string;
+  /** The engines its pages run now, oldest first. */
+  runningEngines(): ReturnType<ConnectionEngines["running"]>;
 }
 
 export interface LoopbackSitesHostOptions {
@@ -59,11 +62,18 @@ export async function startLoopbackSitesHost(
   });
   const strays = new Set<string>();
   const picturesFolder = path.join(home, "Pictures");
+  const connections: ConnectionEngines[] = [];
   const host = await TavrelHost.start({
     facilities: { ...facilities, http: watchedHttp(facilities.http, sites.loopbackHosts, strays) },
     channels: createHostChannels({ ownStorage: appHome.folders.support }).service,
     imagesFolder: path.join(appHome.folders.support, "tavrel-images"),
-    videoOutputs: facilities.videoOutputs,
+    videoOutputs: {
+      forConnection: (liveDisc) => {
+        const engines = facilities.videoOutputs.forConnection(liveDisc);
+        connections.push(engines);
+        return engines;
+      },
+    },
     pageChannels: options.pageChannels,
     picturesFolder: async () => picturesFolder,
   });
@@ -71,6 +81,7 @@ export async function startLoopbackSitesHost(
     pageAddress: host.newPageAddress(),
     sites,
     picturesFolder,
+    runningEngines: () => connections.flatMap((engines) => engines.running()),
     async stop() {
       await host.close();
       await facilities.shutdownEngines();

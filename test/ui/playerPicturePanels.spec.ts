@@ -4,6 +4,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { repositoryRoot } from "../repositoryRoot";
+import { canvasBrightness as canvasBrightnessIn } from "./canvasBrightness";
 import { pausedFilm } from "./pausedFilm";
 import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
 
@@ -16,31 +17,8 @@ const screenshotDir = path.join(repositoryRoot, "test-results", "player-picture-
 const film = "流浪地球";
 const suite = setUpFilmSuite(film, "tavrel-ui-picture-");
 
+const canvasBrightness = (page: Page) => canvasBrightnessIn(page, screenshotDir);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
-
-/**
- * The mean grey level (0 to 255) of the video canvas as the page shows it now, over the part of the picture left of
- * the panel and between the overlay's bars.
- */
-async function canvasBrightness(page: Page): Promise<number> {
-  const box = await page.getByTestId("player-video").boundingBox();
-  if (box === null) throw new Error("the video canvas is not laid out");
-  await mkdir(screenshotDir, { recursive: true });
-  const file = path.join(screenshotDir, "canvas-probe.png");
-  const clip = {
-    x: box.x + box.width * 0.02,
-    y: box.y + box.height * 0.25,
-    width: box.width * 0.6,
-    height: box.height * 0.6,
-  };
-  await page.screenshot({ path: file, clip });
-  const { stdout } = await run(
-    "ffmpeg",
-    ["-v", "error", "-i", file, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "-"],
-    { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 },
-  );
-  return stdout.reduce((sum, value) => sum + value, 0) / Math.max(1, stdout.length);
-}
 
 /** How far the drawn picture reaches across a row of the page `y` pixels from its top: its first and last lit column. */
 async function litColumns(page: Page, y: number): Promise<{ first: number; last: number; width: number }> {

@@ -1,9 +1,8 @@
 import { pageCallsOf } from "../../host/channels/channelHost";
-import { DeviceChannel } from "../../host/channels/device";
+import { DeviceChannel, sharedDeviceDeclaration } from "../../host/channels/device";
 import {
   type AudioFocusChange,
   type DeviceHostCalls,
-  deviceChannelDeclaration,
   deviceHostCallsDeclaration,
 } from "../../src/platform/channels/deviceChannel";
 import { type LoopbackSitesHost, startLoopbackSitesHost } from "./loopbackSitesHost";
@@ -22,7 +21,7 @@ export async function startScriptedFocusHost(home: string): Promise<ScriptedFocu
   const host = await startLoopbackSitesHost(home, {
     pageChannels: (channels, page) => {
       focus = pageCallsOf(deviceHostCallsDeclaration, page);
-      return channels.registerMethods(deviceChannelDeclaration, new DeviceChannel({ log: () => undefined }));
+      return channels.registerMethods(sharedDeviceDeclaration, new DeviceChannel({ log: () => undefined }));
     },
   });
   return { ...host, sendAudioFocus: (change) => focus?.audioFocus(change) };

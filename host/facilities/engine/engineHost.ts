@@ -24,6 +24,8 @@ export const maxEnginesPerConnection = 4;
 /** The engine facility of one bridge connection; its video outputs reach only the engines it created. */
 export interface ConnectionEngines extends VideoOutputEngines {
   readonly service: EngineService;
+  /** The connection's engines not yet ended, oldest first. */
+  running(): readonly LibmpvEngine[];
 }
 
 export interface EnginesByConnection {
@@ -100,6 +102,7 @@ export class EngineHost implements EnginesByConnection {
     return {
       service: { init: async () => this.#status(), create, keepSpare: (kept) => this.#spares.keep(kept) },
       engineForOutput: (handle) => [...own].find((engine) => engine.videoOutputHandle === handle),
+      running: () => [...own],
     };
   }
 

@@ -84,7 +84,14 @@ export interface DeviceMethods {
   release(): Promise<unknown>;
   /** The display's refresh rates: "appHz", "modeHz", "maximumHz", each left out when unknown. */
   displayRates(): Promise<HostRecord>;
-  /** The brightness levels: "windowBrightness", "systemBrightness", "automaticBrightness". */
+  /** Sets the window's brightness (0.0-1.0) over the system's. */
+  brightness(args: number): Promise<unknown>;
+  /** Sets the playback volume (0.0-1.0). */
+  volume(args: number): Promise<unknown>;
+  /**
+   * The levels as applied: "brightness" and "volume" (0.0-1.0), "windowBrightness" (-1 following the system),
+   * "systemBrightness", "automaticBrightness".
+   */
   levels(): Promise<HostRecord>;
   /** The app process's CPU time, uptime, memory and the battery, each left out when unknown. */
   resourceDiagnostics(): Promise<HostRecord>;
@@ -99,12 +106,17 @@ export interface DeviceHostCalls {
   pipChanged(args: boolean): void;
   /** The system interrupted the audio; the text, when there is one, says why. */
   interruption(args: string | null): void;
+  /** The brightness the window now shows its page at (0.0-1.0), or -1 while it follows the system's. */
+  windowBrightness(args: number): void;
 }
 
-/** One of the host's calls on the device channel, with its read argument. */
+/** The window's brightness is the screen's, not a call the player answers. */
+type PlayerHostCallName = Exclude<keyof DeviceHostCalls, "windowBrightness">;
+
+/** One of the host's calls on the device channel that the player answers, with its read argument. */
 export type DeviceHostCall = {
-  [K in keyof DeviceHostCalls]: { readonly method: K; readonly args: Parameters<DeviceHostCalls[K]>[0] };
-}[keyof DeviceHostCalls];
+  [K in PlayerHostCallName]: { readonly method: K; readonly args: Parameters<DeviceHostCalls[K]>[0] };
+}[PlayerHostCallName];
 
 function readAudioFocusChange(args: unknown): AudioFocusChange {
   if (!audioFocusChanges.has(args)) throw new Error(`${String(args)} is no audio focus change`);
@@ -120,6 +132,11 @@ function readOptionalText(args: unknown): string | null {
   if (args === null || args === undefined) return null;
   if (typeof args !== "string") throw new Error("the reason is no text");
   return args;
+}
+
+function readWindowBrightness(args: unknown): number {
+  if (args === -1 || (typeof args === "number" && args >= 0 && args <= 1)) return args;
+  throw new Error(`${String(args)} is no brightness`);
 }
 
 function byteCount(value: unknown): number {
@@ -143,6 +160,8 @@ export const deviceChannelDeclaration: ChannelDeclaration<DeviceMethods> = {
     playbackNetwork: readPlaybackNetworkKind,
     playbackRate: hostRecordOf,
     displayRates: hostRecordOf,
+    brightness: (reply) => reply,
+    volume: (reply) => reply,
     levels: hostRecordOf,
     resourceDiagnostics: hostRecordOf,
     awake: (reply) => reply,
@@ -155,5 +174,10 @@ export const deviceChannelDeclaration: ChannelDeclaration<DeviceMethods> = {
 export const deviceHostCallsDeclaration: ChannelDeclaration<Record<never, never>, DeviceHostCalls> = {
   name: deviceChannelDeclaration.name,
   replies: {},
-  hostCalls: { audioFocus: readAudioFocusChange, pipChanged: readFlag, interruption: readOptionalText },
+  hostCalls: {
+    audioFocus: readAudioFocusChange,
+    pipChanged: readFlag,
+    interruption: readOptionalText,
+    windowBrightness: readWindowBrightness,
+  },
 };

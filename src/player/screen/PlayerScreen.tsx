@@ -32,6 +32,7 @@ import screenshotStyles from "./PlayerScreenshot.module.css";
 import { PlayerSeekBar } from "./PlayerSeekBar";
 import titleStyles from "./PlayerTitleColumn.module.css";
 import { isNarrowScreen } from "./playerControlRows";
+import { windowBrightnessFilter } from "./playerDevice";
 import { formatPlaybackTime, formatPlayerTitle, formatSpeedLabel } from "./playerFormats";
 import { brightnessMarker, type PlayerOverlay } from "./playerOverlay";
 import type { PanelAnchorId } from "./playerPanels";
@@ -70,6 +71,8 @@ function VideoLayer({
   const output = state.session?.controller.videoOutput;
   const controller = output instanceof VideoOutputController ? output : null;
   const wid = useListenable(controller?.wid ?? null)?.value ?? null;
+  // Without a backlight of its own the window's brightness dims the picture it shows.
+  const brightness = useListenable(state.widgetConfig.device.windowBrightness).value;
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     if (ref.current === null || wid === null || wid === 0) return;
@@ -87,7 +90,7 @@ function VideoLayer({
       key={wid}
       ref={ref}
       data-testid="player-video"
-      style={{ ...fill, width: "100%", height: "100%" }}
+      style={{ ...fill, width: "100%", height: "100%", filter: windowBrightnessFilter(brightness) }}
     />
   );
 }

@@ -10,10 +10,12 @@ import { orientationChannelDeclaration } from "../../platform/channels/orientati
 import { videoScreenshotChannelDeclaration } from "../../platform/channels/videoScreenshotChannel";
 import { noScreenWakeLock } from "../../platform/screenWakeLock";
 import { FakeHost } from "../../platform/testing/fakeHost";
-import { channelPlayerDevice } from "./playerDevice";
+import { channelPlayerDevice, windowBrightnessFilter } from "./playerDevice";
 
-function deviceOver(focusAnswer: unknown) {
-  const host = new FakeHost({ "tavrel/device": { focus: () => focusAnswer } });
+function deviceOver(
+  focusAnswer: unknown,
+  host = new FakeHost({ "tavrel/device": { focus: () => focusAnswer } }),
+) {
   const device = channelPlayerDevice({
     device: host.channel(deviceChannelDeclaration),
     deviceCalls: host.channel(deviceHostCallsDeclaration),
@@ -47,6 +49,8 @@ describe("the player's device over the host's channels", () => {
       ["interruption", "来电", true],
       ["interruption", null, true],
       ["interruption", 7, false],
+      ["windowBrightness", 0.4, true],
+      ["windowBrightness", 1.5, false],
     ];
     for (const [method, args, read] of sent) {
       const call = () => host.callPage("tavrel/device", method, args);
@@ -59,6 +63,31 @@ describe("the player's device over the host's channels", () => {
       { method: "interruption", args: "来电" },
       { method: "interruption", args: null },
     ]);
+    // The window's brightness is the screen's: the picture follows it, no player call is heard.
+    expect(device.windowBrightness.value).toBe(0.4);
+  });
+
+  it("reads each of the host's levels on its own", async () => {
+    const host = new FakeHost({
+      "tavrel/device": { levels: () => ({ brightness: 0.3, volume: "loud", windowBrightness: -1 }) },
+    });
+    const { device } = deviceOver(true, host);
+    expect(await device.levels()).toEqual({
+      brightness: 0.3,
+      volume: null,
+      windowBrightness: -1,
+      systemBrightness: null,
+      automaticBrightness: null,
+    });
+  });
+
+  it.each([
+    [-1, undefined],
+    [0, "brightness(0.100)"],
+    [0.5, "brightness(0.550)"],
+    [1, "brightness(1.000)"],
+  ])("shows the picture at window brightness %d through %s", (level, filter) => {
+    expect(windowBrightnessFilter(level)).toBe(filter);
   });
 
   it("finds a host without the orientation channel missing, for the lock to pass over", async () => {

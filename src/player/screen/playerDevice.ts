@@ -14,6 +14,7 @@ import type {
   VideoScreenshotMethods,
 } from "../../platform/channels/videoScreenshotChannel";
 import { Emitter, type Event } from "../../platform/lifecycle/emitter";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { ScreenWakeLock } from "../../platform/screenWakeLock";
 import type { OrientationHost } from "../session/playerExit";
 import type { MediaControlHost } from "./mediaSession/mediaSessionBridge";
@@ -38,6 +39,8 @@ export interface PlayerDevice {
   setBrightness(level: number): Promise<void>;
   setVolume(level: number): Promise<void>;
   levels(): Promise<DeviceLevels>;
+  /** The brightness the window shows the page at (0.0-1.0), -1 while it follows the system's. */
+  readonly windowBrightness: ValueNotifier<number>;
   readonly orientation: OrientationHost;
   /** Keeps the screen on or lets it sleep. */
   keepAwake(on: boolean): Promise<void>;
@@ -66,31 +69,50 @@ export interface PlayerDeviceChannels {
   readonly log: AppLog;
 }
 
+/** The dimmest a window brightness of 0 shows the picture, as a phone's lowest backlight still shows it. */
+const dimmestPicture = 0.1;
+
+/** How the page shows its picture at a window brightness: a CSS filter, none while the system's is followed. */
+export function windowBrightnessFilter(level: number): string | undefined {
+  if (level < 0) return undefined;
+  return `brightness(${(dimmestPicture + (1 - dimmestPicture) * Math.min(1, level)).toFixed(3)})`;
+}
+
+const numberOrNull = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
+
+/** The host's "levels" reply, each field read on its own. */
+function readDeviceLevels(reply: HostRecord): DeviceLevels {
+  return {
+    brightness: numberOrNull(reply.brightness),
+    volume: numberOrNull(reply.volume),
+    windowBrightness: numberOrNull(reply.windowBrightness),
+    systemBrightness: numberOrNull(reply.systemBrightness),
+    automaticBrightness: numberOrNull(reply.automaticBrightness),
+  };
+}
+
 /**
- * The device services over the host's channels. Brightness, volume and system bars have no
- * host service on a desktop: each call logs what a phone would do and the levels are remembered, so the gestures
- * still read back what they set.
+ * The device services over the host's channels. The system bars have no host service on a desktop: that call
+ * logs what a phone would do.
  */
 export function channelPlayerDevice(channels: PlayerDeviceChannels): PlayerDevice {
   const { device, orientation, mediaControl, screenshots, wakeLock, log } = channels;
-  const levels = { brightness: 0.5, volume: 0.5 };
   const note = (text: string) => log.add(LogArea.app, `设备替身：${text}`);
   const hostCalls = new Emitter<DeviceHostCall>();
+  const windowBrightness = new ValueNotifier(-1);
   channels.deviceCalls.handleHostCalls({
     audioFocus: (args) => hostCalls.fire({ method: "audioFocus", args }),
     pipChanged: (args) => hostCalls.fire({ method: "pipChanged", args }),
     interruption: (args) => hostCalls.fire({ method: "interruption", args }),
+    windowBrightness: (level) => {
+      windowBrightness.value = level;
+    },
   });
   return {
-    setBrightness: async (level) => {
-      levels.brightness = level;
-      note(`屏幕亮度设为 ${level.toFixed(2)}`);
-    },
-    setVolume: async (level) => {
-      levels.volume = level;
-      note(`播放音量设为 ${level.toFixed(2)}`);
-    },
-    levels: async () => ({ ...levels, windowBrightness: levels.brightness }),
+    setBrightness: async (level) => void (await device.invokeMethod("brightness", level)),
+    setVolume: async (level) => void (await device.invokeMethod("volume", level)),
+    levels: async () => readDeviceLevels(await device.invokeMethod("levels")),
+    windowBrightness,
     orientation: {
       player: (args) => orientation.invokeMethod("player", args),
       finishExit: (args) => orientation.invokeMethod("finishExit", args),

@@ -14,6 +14,7 @@ import type { MediaCommand, MediaPlaybackState } from "../../../platform/channel
 import type { ScreenshotRequest } from "../../../platform/channels/videoScreenshotChannel";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
 import { Emitter } from "../../../platform/lifecycle/emitter";
+import { ValueNotifier } from "../../../platform/lifecycle/listenable";
 import type { Handle } from "../../../platform/rpc/handle";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
@@ -59,6 +60,7 @@ export function recordingDevice(failRelease = false, phone = false, levels: Part
       automaticBrightness: null,
       ...levels,
     }),
+    windowBrightness: new ValueNotifier(-1),
     orientation: {
       player: async ({ active }) => {
         if (active) {
