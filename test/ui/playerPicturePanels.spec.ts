@@ -94,19 +94,25 @@ async function openSheetRow(page: Page, player: Locator, row: string, title: str
   return panel;
 }
 
+/** Plays the film until its first subtitle line shows, then pauses on it; answers the player and the line. */
+async function pausedOnLine(page: Page) {
+  const sheet = await openFilmFromLatest(page, film);
+  await sheet.getByTestId("synopsis-play").click();
+  const player = page.getByTestId("player-page");
+  const line = player.getByTestId("player-subtitle-primary-text");
+  await expect(line).toHaveText("第一行字幕", { timeout: 20_000 });
+  await page.keyboard.press(" ");
+  await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
+  await expect(line).toHaveText("第一行字幕");
+  return { player, line, overlay: player.getByTestId("player-overlay") };
+}
+
 test("the subtitle line follows the position slider on the phone", async ({ browser }) => {
   test.setTimeout(120_000);
   const app = await suite.openApp(browser, "phone");
   const { page } = app;
   try {
-    const sheet = await openFilmFromLatest(page, film);
-    await sheet.getByTestId("synopsis-play").click();
-    const player = page.getByTestId("player-page");
-    const line = player.getByTestId("player-subtitle-primary-text");
-    await expect(line).toHaveText("第一行字幕", { timeout: 20_000 });
-    await page.keyboard.press(" ");
-    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
-    await expect(line).toHaveText("第一行字幕");
+    const { player, line } = await pausedOnLine(page);
     const before = (await line.boundingBox())?.y ?? 0;
 
     const panel = await openSheetRow(page, player, "subtitlePosition", "字幕位置");
@@ -151,19 +157,6 @@ test("the subtitle colour and opacity chosen over the film reach its line on the
     await app.close();
   }
 });
-
-/** Plays the film until its first subtitle line shows, then pauses on it; answers the player and the line. */
-async function pausedOnLine(page: Page) {
-  const sheet = await openFilmFromLatest(page, film);
-  await sheet.getByTestId("synopsis-play").click();
-  const player = page.getByTestId("player-page");
-  const line = player.getByTestId("player-subtitle-primary-text");
-  await expect(line).toHaveText("第一行字幕", { timeout: 20_000 });
-  await page.keyboard.press(" ");
-  await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
-  await expect(line).toHaveText("第一行字幕");
-  return { player, line, overlay: player.getByTestId("player-overlay") };
-}
 
 /** Where the line ends, in page pixels from the top. */
 async function bottomOf(target: Locator): Promise<number> {
