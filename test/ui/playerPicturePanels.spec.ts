@@ -72,19 +72,25 @@ async function openSheetRow(page: Page, player: Locator, row: string, title: str
   return panel;
 }
 
+/** Plays the film until its first subtitle line shows, then pauses on it; answers the player and the line. */
+async function pausedOnLine(page: Page) {
+  const sheet = await openFilmFromLatest(page, film);
+  await sheet.getByTestId("synopsis-play").click();
+  const player = page.getByTestId("player-page");
+  const line = player.getByTestId("player-subtitle-primary-text");
+  await expect(line).toHaveText("第一行字幕", { timeout: 20_000 });
+  await page.keyboard.press(" ");
+  await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
+  await expect(line).toHaveText("第一行字幕");
+  return { player, line, overlay: player.getByTestId("player-overlay") };
+}
+
 test("the subtitle line follows the position slider on the phone", async ({ browser }) => {
   test.setTimeout(120_000);
   const app = await suite.openApp(browser, "phone");
   const { page } = app;
   try {
-    const sheet = await openFilmFromLatest(page, film);
-    await sheet.getByTestId("synopsis-play").click();
-    const player = page.getByTestId("player-page");
-    const line = player.getByTestId("player-subtitle-primary-text");
-    await expect(line).toHaveText("第一行字幕", { timeout: 20_000 });
-    await page.keyboard.press(" ");
-    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
-    await expect(line).toHaveText("第一行字幕");
+    const { player, line } = await pausedOnLine(page);
     const before = (await line.boundingBox())?.y ?? 0;
 
     const panel = await openSheetRow(page, player, "subtitlePosition", "字幕位置");
@@ -111,13 +117,7 @@ test("the subtitle colour and opacity chosen over the film reach its line on the
   const app = await suite.openApp(browser, "phone");
   const { page } = app;
   try {
-    const sheet = await openFilmFromLatest(page, film);
-    await sheet.getByTestId("synopsis-play").click();
-    const player = page.getByTestId("player-page");
-    const line = player.getByTestId("player-subtitle-primary-text");
-    await expect(line).toHaveText("第一行字幕", { timeout: 20_000 });
-    await page.keyboard.press(" ");
-    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "播放");
+    const { player, line } = await pausedOnLine(page);
     await expect(line).toHaveCSS("color", "rgb(255, 255, 255)");
 
     const panel = await openSheetRow(page, player, "subtitleStyle", "字幕样式与防刺眼");
@@ -135,6 +135,54 @@ test("the subtitle colour and opacity chosen over the film reach its line on the
     await app.close();
   }
 });
+
+/** Where the line ends, in page pixels from the top. */
+async function bottomOf(target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("not laid out");
+  return box.y + box.height;
+}
+
+// A 16:9 picture in 1280 × 800 ends 40 px above the bottom, too little room for the line under it; the phone's
+// cover fit has no room under the picture at all.
+for (const { form, cover, pictureBottom } of [
+  { form: "tablet", cover: false, pictureBottom: (800 + 1280 / (16 / 9)) / 2 },
+  { form: "phone", cover: true, pictureBottom: null },
+] as const) {
+  test(`on the ${form}${cover ? " in the cover fit" : ""} the subtitle line keeps inside the picture and above the shown controls`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const app = await suite.openApp(browser, form);
+    const { page } = app;
+    try {
+      const { player, line, overlay } = await pausedOnLine(page);
+      const showControls = async () => {
+        if ((await overlay.getAttribute("data-shown")) !== "true")
+          await player.getByTestId("player-touch-surface").click();
+        await expect(overlay).toHaveAttribute("data-shown", "true");
+      };
+      await showControls();
+      if (cover) {
+        const fit = player.getByTestId("player-fit");
+        await fit.click();
+        await expect(fit).toHaveText("▣");
+        await showControls();
+      }
+      const glass = await player.getByTestId("player-bottom-glass").boundingBox();
+      await expect.poll(() => bottomOf(line)).toBeLessThanOrEqual(glass?.y ?? 0);
+      await shot(page, `${form}-subtitle-over-controls`);
+      if (pictureBottom !== null) {
+        await expect(overlay).toHaveAttribute("data-shown", "false", { timeout: 10_000 });
+        await expect.poll(() => bottomOf(line)).toBeLessThanOrEqual(pictureBottom);
+        await shot(page, `${form}-subtitle-in-picture`);
+      }
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
 
 test("a wide film fills the width of the phone held upright from the start", async ({ browser }) => {
   test.setTimeout(120_000);

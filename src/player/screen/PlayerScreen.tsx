@@ -40,6 +40,7 @@ import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState"
 import { ScreenshotPreviewCard } from "./ScreenshotPreviewCard";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
+import { useElementSize } from "./useElementSize";
 import { VideoPixelSizeReporter } from "./VideoPixelSizeReporter";
 
 const tapSlop = 10;
@@ -258,9 +259,12 @@ function StatusLine({ state }: { state: PlayerScreenState }) {
 function Overlay({
   state,
   openPictureInPicture,
+  bottomGlassRef,
 }: {
   state: PlayerScreenState;
   openPictureInPicture: () => void;
+  /** Receives the bottom controls' panel, which the subtitle line keeps clear of. */
+  bottomGlassRef: (element: HTMLDivElement | null) => void;
 }) {
   const shown = state.controlsShown;
   const healthy = state.session?.opened === true && !state.loading && state.errorMessage === null;
@@ -343,6 +347,7 @@ function Overlay({
         </div>
         {healthy && (
           <div
+            ref={bottomGlassRef}
             data-testid="player-bottom-glass"
             style={{
               position: "absolute",
@@ -561,6 +566,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const level = levels.level(brightnessShown);
   const danmakuInputs = state.danmaku.layerInputs();
   const [videoCanvas, setVideoCanvas] = useState<HTMLCanvasElement | null>(null);
+  const [bottomGlassElement, setBottomGlass] = useState<HTMLDivElement | null>(null);
+  const bottomGlass = useElementSize(bottomGlassElement);
   const pictureInPicture = usePictureInPicture(state, videoCanvas);
   const registerDanmakuCanvas = useCallback(
     (canvas: HTMLCanvasElement | null) =>
@@ -583,7 +590,10 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       {pictureInPicture.video}
       <VideoPixelSizeReporter state={state} />
       <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
-      <SubtitledVideoStack state={state} />
+      <SubtitledVideoStack
+        state={state}
+        controlsInset={state.controlsShown ? (bottomGlass?.height ?? 0) : 0}
+      />
       {state.showsCover && (
         <div data-testid="player-opening-cover" style={{ ...fill, background: "black" }} />
       )}
@@ -602,7 +612,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         onPointerUp={touch.onPointerUp}
         onPointerCancel={touch.onPointerCancel}
       />
-      <Overlay state={state} openPictureInPicture={pictureInPicture.open} />
+      <Overlay state={state} openPictureInPicture={pictureInPicture.open} bottomGlassRef={setBottomGlass} />
       <ServerStatusText notifier={config.client.status} clock={state.clock} />
       <SkipAndNextPrompt
         state={state.prompt}

@@ -7,7 +7,14 @@ import { useElementSize } from "./useElementSize";
 const fill: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
 /** The primary subtitle line at the bottom (or under a letterboxed picture) and the secondary one at the top. */
-export function SubtitledVideoStack({ state }: { state: PlayerScreenState }) {
+export function SubtitledVideoStack({
+  state,
+  controlsInset,
+}: {
+  state: PlayerScreenState;
+  /** The height the controls take at the bottom while they show. */
+  controlsInset: number;
+}) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const size = useElementSize(element);
   const session = state.session;
@@ -24,6 +31,7 @@ export function SubtitledVideoStack({ state }: { state: PlayerScreenState }) {
           glyphs: controller.subtitleGlyphs,
           automaticPlacement: controller.subtitleAtDefaultPosition,
           cover: state.fit.cover,
+          controlsInset,
           reporter: controller.noteSubtitleViewPosition,
         });
   return (

@@ -4,8 +4,8 @@ import type { ScriptedEngine } from "../engine/testing/scriptedEngine";
 import { surfaceRecordingOutput } from "../engine/testing/surfaceRecordingOutput";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
-// Before a playback starts the page sizes the output for the device's window as it is: on a phone with the
-// letterbox crop, elsewhere with the plain fit.
+// Before a playback starts the page sizes the output for the device's window as it is: a phone's landscape
+// screen with the letterbox crop, an upright window or a tablet with the plain fit.
 const suite = fakeEmbySuite();
 
 const fitProperties = /^set (panscan|video-crop|stretch-image-subs-to-screen)=/;
@@ -28,11 +28,18 @@ function keepingWrites(engine: ScriptedEngine): void {
 describe("the page's picture fit", () => {
   it.each<[string, boolean, { width: number; height: number }, string, string[]]>([
     [
-      "a phone held upright asks for its upright window and shows the whole frame",
+      "a phone turned sideways asks for its display and shows the whole frame",
+      true,
+      { width: 2400.4, height: 1080 },
+      "request 2400x1080",
+      ["set stretch-image-subs-to-screen=yes", "set panscan=0", "set video-crop="],
+    ],
+    [
+      "a phone held upright sizes the surface to its upright window",
       true,
       { width: 1080, height: 2400.4 },
-      "request 1080x2400",
-      ["set stretch-image-subs-to-screen=yes", "set panscan=0", "set video-crop="],
+      "set 1080x2400",
+      ["set panscan=0"],
     ],
     [
       "a tablet sizes the surface to its window",

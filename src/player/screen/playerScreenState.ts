@@ -451,10 +451,11 @@ export class PlayerScreenState
     const size = this.config.windowPixels?.();
     const { phone } = this.orientation;
     if (size !== undefined && this.stillShows(session)) {
-      // The window as it is after the claim: a window that did not turn keeps its upright shape.
+      // The window as it is after the claim: one that did not turn keeps its upright shape, where the
+      // letterbox crop of a landscape screen has nothing to do and the plain fit serves.
       const width = Math.round(size.width);
       const height = Math.round(size.height);
-      if (phone) await controller.enableLetterboxCrop(width, height);
+      if (phone && width >= height) await controller.enableLetterboxCrop(width, height);
       else await controller.enablePhoneFit(width, height);
     }
     if (!this.stillShows(session)) throw new AppError(preparationCancelledText);

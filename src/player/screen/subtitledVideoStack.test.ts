@@ -14,6 +14,7 @@ const stackOf = (changes: Partial<SubtitleStackInputs>) =>
     glyphs: defaultSubtitleGlyphLook,
     automaticPlacement: true,
     cover: false,
+    controlsInset: 0,
     reporter: () => {},
     ...changes,
   });
@@ -44,5 +45,43 @@ describe("the look of both subtitle lines", () => {
     const { primary, secondary } = stackOf({ glyphs });
     for (const line of [primary, secondary])
       expect(line.style).toEqual({ ...configuration.style, ...glyphs, fontSize: 32 });
+  });
+});
+
+describe("the primary line beside the picture's edge and the controls", () => {
+  const wide = 16 / 9;
+  // A 412 × 915 phone held upright leaves 341 px under a 16:9 picture; a 1280 × 800 tablet leaves 40.
+  const phoneAnchor = (915 + 412 / wide) / 2 + 9.15;
+  it.each<[string, Partial<SubtitleStackInputs>, number | null, number]>([
+    ["an upright phone, under the picture", { width: 412, height: 915, aspect: wide }, phoneAnchor, 24],
+    [
+      "an upright phone with its controls shown, still under the picture",
+      { width: 412, height: 915, aspect: wide, controlsInset: 150 },
+      phoneAnchor,
+      150,
+    ],
+    ["a tablet's narrow band, just inside the picture", { width: 1280, height: 800, aspect: wide }, null, 64],
+    [
+      "a tablet with its controls shown, above them",
+      { width: 1280, height: 800, aspect: wide, controlsInset: 140 },
+      null,
+      140,
+    ],
+    [
+      "the cover fit with the controls shown, above them",
+      { width: 412, height: 915, aspect: wide, cover: true, controlsInset: 150 },
+      null,
+      150,
+    ],
+    [
+      "the cover fit without them, at its configured place",
+      { width: 412, height: 915, cover: true },
+      null,
+      24,
+    ],
+  ])("for %s", (_case, changes, anchor, bottom) => {
+    const { primary } = stackOf(changes);
+    const tenths = (value: number | null | undefined) => (value == null ? null : Math.round(value * 10) / 10);
+    expect([tenths(primary.anchor), primary.padding.bottom]).toEqual([tenths(anchor), bottom]);
   });
 });

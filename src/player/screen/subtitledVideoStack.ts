@@ -36,12 +36,15 @@ export interface SubtitleStackInputs {
   readonly automaticPlacement: boolean;
   /** The picture fills the view (cover fit), so there is no band under it. */
   readonly cover: boolean;
+  /** The height the controls take at the bottom while they show; 0 while they are away. */
+  readonly controlsInset: number;
   readonly reporter: (position: number) => void;
 }
 
 /**
  * The two subtitle lines over the video: the primary line at its configured place, or 1 % of the height
- * under a letterboxed picture, reporting where it went; the secondary line at the top centre.
+ * under a letterboxed picture when a line fits there (else inside the picture, above its lower edge), always
+ * above the controls while they show, reporting where it went; the secondary line at the top centre.
  */
 export function subtitleStack(inputs: SubtitleStackInputs): {
   readonly primary: SubtitleViewConfiguration;
@@ -62,12 +65,18 @@ export function subtitleStack(inputs: SubtitleStackInputs): {
     Number.isFinite(width) &&
     Number.isFinite(height);
   const picture = belowPicture ? Math.min(height, Math.max(0, width / aspect)) : height;
-  const anchor = belowPicture && picture < height - 1 ? (height + picture) / 2 + 0.01 * height : null;
+  const band = picture < height - 1 ? (height - picture) / 2 : 0;
+  const padding = configuration.padding;
+  const fitsBelow = band > 0 && band >= 0.01 * height + style.fontSize * style.lineHeight + padding.bottom;
+  const anchor = fitsBelow ? (height + picture) / 2 + 0.01 * height : null;
+  // A band too narrow for a line would leave it across the picture's edge: it goes just inside instead.
+  const bottom = Math.max(padding.bottom + (fitsBelow ? 0 : band), inputs.controlsInset);
   return {
     primary: {
       ...configuration,
       style,
       anchor,
+      padding: { ...padding, bottom },
       textScale: 1,
       textAlign: "center",
       reporter: belowPicture ? inputs.reporter : null,
