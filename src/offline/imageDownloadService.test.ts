@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { bytesStream } from "../platform/byteStream";
 import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "../platform/httpClient";
 import { FakeClock, settle } from "../platform/testing/fakeClock";
@@ -111,7 +111,9 @@ describe("ImageDownloadService and the device's storage", () => {
         throw new Error("not used");
       },
     };
-    const service = new ImageDownloadService({ http, files: new MemoryFileSystem(), gate, clock });
+    const files = new MemoryFileSystem();
+    const folderMade = vi.spyOn(files, "mkdir");
+    const service = new ImageDownloadService({ http, files, gate, clock });
     service.setRequestLimit(0);
     const notices: string[] = [];
     service.setStorageNotice((text) => notices.push(text));
@@ -123,7 +125,7 @@ describe("ImageDownloadService and the device's storage", () => {
         (error: Error) => error.message,
       );
     };
-    return { service, state, notices, fetch };
+    return { service, state, notices, fetch, folderMade };
   }
 
   it.each([

@@ -323,6 +323,8 @@ export class ImageDownloadService {
   }
 
   private localFileFailure(error: HttpError): AppError {
+    // The download folder may have been deleted under the app: the next picture makes it again.
+    this.downloadFolder = null;
     if (!/\b(ENOSPC|EDQUOT)\b/.test(error.message)) return new AppError(imageFileFailedText);
     if (!this.storageFullSaid) {
       this.storageFullSaid = true;

@@ -178,6 +178,19 @@ describe("image cache index", () => {
     expect((await again.records(cacheKey)).map((record) => record.key)).toEqual(["c"]);
   });
 
+  it("stores pictures again after its folder and index are deleted while it runs, and keeps them", async () => {
+    const { host, put, folders } = await fixture();
+    await put("a", png);
+    await rm(path.join(folders.support, "tavrel-images"), { recursive: true });
+    const again = await put("b", png);
+    expect(await readFile(again.stored?.path ?? "")).toEqual(png);
+    expect((await host.records(cacheKey)).map((record) => record.key)).toEqual(["b"]);
+    host.dispose();
+    const reopened = new ImageCacheHost(folders);
+    hosts.push(reopened);
+    expect((await reopened.lookup(cacheKey, "b"))?.size).toBe(png.length);
+  });
+
   it("moves an older cache out of the temporary folder", async () => {
     const { folders } = await fixture();
     const old = path.join(folders.temporary, cacheKey);

@@ -84,7 +84,7 @@ export function isPlainFileName(name: string): boolean {
  * worker thread that owns the stores runs them one at a time.
  */
 export class ImageCacheStore {
-  private readonly database: Database.Database;
+  private database: Database.Database;
   readonly notes: string[] = [];
 
   private constructor(
@@ -217,7 +217,27 @@ export class ImageCacheStore {
     this.database.prepare("DELETE FROM objects WHERE id = ?").run(id);
   }
 
+  /** A cache folder or index deleted while the app runs is made again, so that pictures are stored again. */
   putFile(put: ImageFilePut, now: number): ImagePutResult {
+    try {
+      return this.putFileOnce(put, now);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || !existsSync(put.sourcePath)) throw error;
+      this.recreate();
+      return this.putFileOnce(put, now);
+    }
+  }
+
+  /** Makes the folder again and, when its file is gone, reopens the index on a new one. */
+  private recreate(): void {
+    mkdirSync(this.folder, { recursive: true });
+    if (existsSync(this.databasePath)) return;
+    this.database.close();
+    this.database = this.openDatabase();
+    this.notes.push(`图片缓存文件夹已被删除，已重新建立：${this.cacheKey}`);
+  }
+
+  private putFileOnce(put: ImageFilePut, now: number): ImagePutResult {
     const source = sizeOf(put.sourcePath);
     const refuse = (refused: ImagePutRefusal): ImagePutResult => {
       if (!put.copy) rmSync(put.sourcePath, { force: true });
