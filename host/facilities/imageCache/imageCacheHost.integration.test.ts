@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -189,6 +189,22 @@ describe("image cache index", () => {
     const reopened = new ImageCacheHost(folders);
     hosts.push(reopened);
     expect((await reopened.lookup(cacheKey, "b"))?.size).toBe(png.length);
+  });
+
+  it("refuses to empty a cache folder that a link leads out of the app's folders, and leaves its files", async () => {
+    const { host, home, folders } = await fixture();
+    await host.open(cacheKey);
+    host.dispose();
+    const elsewhere = path.join(home, "elsewhere");
+    await mkdir(elsewhere);
+    await writeFile(path.join(elsewhere, "theirs.png"), png);
+    const folder = path.join(folders.support, "tavrel-images", cacheKey);
+    await rm(folder, { recursive: true });
+    await symlink(elsewhere, folder);
+    const again = new ImageCacheHost(folders);
+    hosts.push(again);
+    await expect(again.empty(cacheKey)).rejects.toThrow("缓存文件夹指向应用文件夹之外，已拒绝清理");
+    expect(await readdir(elsewhere)).toEqual(["theirs.png"]);
   });
 
   it("moves an older cache out of the temporary folder", async () => {

@@ -21,6 +21,7 @@ import type {
   StoredImage,
 } from "../../../src/platform/imageCache";
 import { imageFileLimitBytes } from "../../../src/platform/imageCache";
+import { folderLiesWithin, folderOutsideText } from "../../../src/platform/node/confinedFolder";
 import { declaredImageSize, maxImageSide } from "./imageDimensions";
 
 const schemaVersion = 1;
@@ -91,6 +92,8 @@ export class ImageCacheStore {
     readonly cacheKey: string,
     readonly folder: string,
     private readonly databasePath: string,
+    /** The app's folder the cache must lie in, links followed. */
+    private readonly home: string,
   ) {
     this.database = this.openDatabase();
     this.dropBrokenRows();
@@ -113,7 +116,7 @@ export class ImageCacheStore {
         if (entry.isFile() && !existsSync(destination)) renameSync(path.join(old, entry.name), destination);
       }
     }
-    return new ImageCacheStore(cacheKey, target, path.join(root, `${cacheKey}.sqlite`));
+    return new ImageCacheStore(cacheKey, target, path.join(root, `${cacheKey}.sqlite`), folders.support);
   }
 
   private openDatabase(): Database.Database {
@@ -285,7 +288,9 @@ export class ImageCacheStore {
     if (isPlainFileName(row.relative_path)) rmSync(this.fileOf(row.relative_path), { force: true });
   }
 
+  /** Refused for a folder that a link leads out of the app's folders: the files there are not the cache's. */
   empty(): void {
+    if (!folderLiesWithin(this.folder, this.home)) throw new Error(folderOutsideText);
     const rows = this.allRows();
     this.database.prepare("DELETE FROM objects").run();
     for (const row of rows) {
