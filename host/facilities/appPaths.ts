@@ -1,6 +1,7 @@
 import { constants, type FileHandle, lstat, open, readlink, realpath } from "node:fs/promises";
 import path from "node:path";
 import { type AppFolders, FileSystemError } from "../../src/platform/fileSystem";
+import { isWithin } from "../../src/platform/node/confinedFolder";
 import { errnoOf, isMissing, toFileSystemError } from "./fileSystemErrors";
 
 /**
@@ -77,14 +78,6 @@ export class AppPaths {
 
 function outside(candidate: unknown): FileSystemError {
   return new FileSystemError("outside", `${String(candidate)} is not inside the app's folders`);
-}
-
-function isWithin(root: string, candidate: string): boolean {
-  const relative = path.relative(root, candidate);
-  return (
-    relative === "" ||
-    (relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative))
-  );
 }
 
 /**

@@ -24,6 +24,7 @@ import type { EmbyClient } from "../../src/server/client/embyClient";
 import { MediaItem } from "../../src/server/items/mediaItem";
 import { testAccount } from "../../src/server/testing/accountFixtures";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { failingWrites } from "../testing/failingWrites";
 import { AppPaths } from "./appPaths";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient } from "./httpHost";
@@ -413,23 +414,6 @@ describe("storage guards", () => {
   });
 });
 
-/** The app's folders, where each write of an opened file after the first `kept` fails with `code`. */
-function failingWrites(code: string, kept = 1) {
-  return (paths: AppPaths): ConfinedFiles => ({
-    resolve: (candidate) => paths.resolve(candidate),
-    async open(candidate, flags, mode) {
-      const handle = await paths.open(candidate, flags, mode);
-      const write = handle.write.bind(handle) as (bytes: Uint8Array) => Promise<unknown>;
-      let writes = 0;
-      handle.write = (async (bytes: Uint8Array) => {
-        if (writes++ < kept) return write(bytes);
-        throw Object.assign(new Error(`${code}: failed, write`), { code, syscall: "write" });
-      }) as typeof handle.write;
-      return handle;
-    },
-  });
-}
-
 describe("local file failures during a transfer", () => {
   it.each([
     { code: "ENOSPC", error: "存储空间低于 2 GB 安全余量，已自动暂停，请清理缓存后继续" },
@@ -438,7 +422,7 @@ describe("local file failures during a transfer", () => {
     { code: "EIO", error: "离线文件读写失败，请检查存储后点击继续" },
   ])("says $code in Chinese on the task and keeps the partial file", async ({ code, error }) => {
     fake.setBehaviour(/^\/videos\//i, { trickleBody: true, times: 1 });
-    const { manager, add, root } = await started({ files: failingWrites(code) });
+    const { manager, add, root } = await started({ files: (paths) => failingWrites(paths, code) });
     const task = await add("film");
     const failed = await finished(manager, task, OfflineDownloadStatus.failed);
     expect(failed.error).toBe(error);

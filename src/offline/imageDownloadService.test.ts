@@ -1,9 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { bytesStream } from "../platform/byteStream";
 import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "../platform/httpClient";
 import { FakeClock, settle } from "../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
-import { ImageDownloadService, imageLeftPageText } from "./imageDownloadService";
+import {
+  ImageDownloadService,
+  imageFileFailedText,
+  imageLeftPageText,
+  imageStorageFullText,
+} from "./imageDownloadService";
 import { ImageLoadGate } from "./imageLoadGate";
 
 /** A server that answers each request only when the test says so; aborts end it as the host's client does. */
@@ -89,4 +94,53 @@ describe("ImageDownloadService queue", () => {
     const { service } = fixture();
     await expect(service.fetch("http://h/nobody")).rejects.toThrow(imageLeftPageText);
   });
+});
+
+describe("ImageDownloadService and the device's storage", () => {
+  /** Saving each body fails with `code` until `room` is set. */
+  function fullDisk(code: string) {
+    const clock = new FakeClock();
+    const gate = new ImageLoadGate();
+    const state = { room: false };
+    const http: HttpClient = {
+      send: async () => {
+        if (!state.room) throw new HttpError("file", `${code}: no space left on device, write`, "body");
+        return { status: 200, statusText: "OK", headers: [], body: bytesStream(), savedBytes: 1 };
+      },
+      upgrade: () => {
+        throw new Error("not used");
+      },
+    };
+    const files = new MemoryFileSystem();
+    const folderMade = vi.spyOn(files, "mkdir");
+    const service = new ImageDownloadService({ http, files, gate, clock });
+    service.setRequestLimit(0);
+    const notices: string[] = [];
+    service.setStorageNotice((text) => notices.push(text));
+    const fetch = (name: string) => {
+      const address = `http://h/${name}`;
+      gate.updateImageUse({}, address, false, false);
+      return service.fetch(address).then(
+        () => "ok",
+        (error: Error) => error.message,
+      );
+    };
+    return { service, state, notices, fetch, folderMade };
+  }
+
+  it.each([
+    { code: "ENOSPC", text: imageStorageFullText, notices: [imageStorageFullText] },
+    { code: "EIO", text: imageFileFailedText, notices: [] },
+  ])(
+    "takes a failed $code save for the device's trouble, not the server's",
+    async ({ code, text, notices }) => {
+      const disk = fullDisk(code);
+      expect(await disk.fetch("a")).toBe(text);
+      expect(await disk.fetch("b")).toBe(text);
+      expect(disk.service.heldUntil("http://h/c")).toBeUndefined();
+      expect(disk.notices).toEqual(notices);
+      disk.state.room = true;
+      expect(await disk.fetch("c")).toBe("ok");
+    },
+  );
 });

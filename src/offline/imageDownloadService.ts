@@ -13,6 +13,8 @@ export const imageLeftPageText = "图片已离开当前页面";
 export const imageServerRecoveringText = "图片加载暂缓，等待服务器恢复";
 export const imageTooLargeText = "图片文件过大";
 export const imageTooManyPixelsText = "图片尺寸过大";
+export const imageStorageFullText = "设备存储空间已满，图片暂不缓存，请清理存储空间";
+export const imageFileFailedText = "图片无法写入本机缓存";
 
 const responseTimeoutMs = 12_000;
 const abandonAfterMs = 120;
@@ -91,6 +93,9 @@ export class ImageDownloadService {
   private activeCount = 0;
   private idleWaiter: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
   private diagnosticLog: ((line: string) => void) | null = null;
+  private storageNotice: ((text: string) => void) | null = null;
+  /** Said once until an image is saved again. */
+  private storageFullSaid = false;
   private lastDiagnosticAt: number | null = null;
   private downloadFolder: Promise<string> | null = null;
 
@@ -108,6 +113,11 @@ export class ImageDownloadService {
 
   setDiagnosticLog(callback: ((line: string) => void) | null): void {
     this.diagnosticLog = callback;
+  }
+
+  /** Where the user is told, once, that the device's storage is full. */
+  setStorageNotice(callback: ((text: string) => void) | null): void {
+    this.storageNotice = callback;
   }
 
   /** Until no request holds a slot. */
@@ -267,6 +277,7 @@ export class ImageDownloadService {
         );
       } else if (response.status === 200 || response.status === 304) {
         this.failureCounts.delete(origin);
+        if (response.savedBytes !== undefined) this.storageFullSaid = false;
       }
       const kept = response.savedBytes === undefined ? null : file;
       if (kept === null) void files.delete(file).catch(() => undefined);
@@ -280,6 +291,8 @@ export class ImageDownloadService {
       };
     } catch (caught) {
       if (file !== null) void files.delete(file).catch(() => undefined);
+      // The device's own storage failing says nothing of the server.
+      if (caught instanceof HttpError && caught.kind === "file") throw this.localFileFailure(caught);
       const error = tooLarge ? new AppError(imageTooLargeText) : caught;
       if (!cancelled) {
         if (actor) {
@@ -307,6 +320,21 @@ export class ImageDownloadService {
       this.downloadFolder = null;
     });
     return this.downloadFolder;
+  }
+
+  private localFileFailure(error: HttpError): AppError {
+    // The download folder may have been deleted under the app: the next picture makes it again.
+    this.downloadFolder = null;
+    if (!/\b(ENOSPC|EDQUOT)\b/.test(error.message)) return new AppError(imageFileFailedText);
+    if (!this.storageFullSaid) {
+      this.storageFullSaid = true;
+      try {
+        this.storageNotice?.(imageStorageFullText);
+      } catch {
+        // Telling the user never fails a request.
+      }
+    }
+    return new AppError(imageStorageFullText);
   }
 
   private noteServerTrouble(origin: string, retryAfterSeconds: number | null): void {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import type { HttpClient } from "../platform/httpClient";
+import { deferred } from "../platform/testing/deferred";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { fetchItem } from "../server/items/itemApi";
 import { MediaItem } from "../server/items/mediaItem";
@@ -109,6 +110,20 @@ describe("playback reports", () => {
     await reporter.reportProgress("Progress");
     expect(session.progressWarning).toMatch(/^进度同步失败：/);
     expect(readSavedPosition(store, account, item.id)).toBe(10 * oneMinute);
+  });
+
+  it("saves each position on the device at once while an earlier report waits for a slow server", async () => {
+    const { reporter, engine, store, account, item } = await reporterFor("花样年华");
+    const answer = deferred<void>();
+    suite.fake.setBehaviour(/Sessions\/Playing/, { until: answer.promise, times: 1 });
+    const first = reporter.reportProgress("Progress");
+    engine.position = 16 * oneMinute;
+    const second = reporter.reportProgress("Progress");
+    await expect.poll(() => readSavedPosition(store, account, item.id)).toBe(16 * oneMinute);
+    expect(reports("/Progress")).toHaveLength(1);
+    answer.resolve();
+    await Promise.all([first, second]);
+    expect(reports("/Progress")).toHaveLength(2);
   });
 
   it("leaves the warning and the retry to the newer reports when a seek overtakes a report reading its item back", async () => {

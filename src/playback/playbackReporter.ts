@@ -92,7 +92,9 @@ export class PlaybackReporter {
       markRestart: session.restartedPlayback && !session.finished,
       seekCount: session.userSeeks,
     };
-    const job = this.queue.enqueue(() => this.run(report));
+    // The device's own record is written at once; only the report to the server waits its turn.
+    const saved = this.saveLocally(report);
+    const job = this.queue.enqueue(() => this.run(report, saved));
     if (effectivePhase === "Stopped") this.stopped = job;
     return job;
   }
@@ -129,17 +131,41 @@ export class PlaybackReporter {
     return this.isCurrent(report) && this.client.session === this.session.accountSession;
   }
 
-  private async run(report: QueuedReport): Promise<void> {
+  /** The position saved on the device; answers the texts of what failed, joined, or null. */
+  private async saveLocally(report: QueuedReport): Promise<string | null> {
+    const { session } = this;
+    const failures: string[] = [];
+    if (report.finished) {
+      await session.watchedRecordSave.catch(() => undefined);
+      if (session.watchedRecordError !== null) failures.push(session.watchedRecordError);
+    }
+    const G = () => this.isCurrent(report);
+    if (G()) {
+      const account = session.accountSession;
+      const itemId = session.item.id;
+      try {
+        await this.progress.savePositionRecord(account, itemId, report.finished ? 0 : report.position, G, {
+          finished: report.finished,
+          markRestart: report.markRestart,
+          serverItem: this.serverCopy ?? session.latestItem,
+          startedFrom: session.latestItem,
+          markSuperseded: (guard) => this.playedRecords.markSuperseded(account, itemId, guard),
+        });
+      } catch (error) {
+        const text = redactLogText(error);
+        failures.push(text);
+        this.log.add(LogArea.progress, `本机进度保存失败，继续发送服务器：${text}`, LogLevel.warning);
+      }
+    }
+    return failures.length > 0 ? failures.join("；") : null;
+  }
+
+  private async run(report: QueuedReport, saved: Promise<string | null>): Promise<void> {
     this.reportInFlight = true;
     let localFailure: string | null = null;
     try {
-      await this.job(
-        report,
-        (text) => {
-          localFailure = localFailure === null ? text : `${localFailure}；${text}`;
-        },
-        () => localFailure,
-      );
+      localFailure = await saved;
+      await this.job(report, () => localFailure);
     } catch (error) {
       const local = localFailure as string | null;
       this.log.add(
@@ -155,11 +181,7 @@ export class PlaybackReporter {
     }
   }
 
-  private async job(
-    report: QueuedReport,
-    addLocalFailure: (text: string) => void,
-    localFailure: () => string | null,
-  ) {
+  private async job(report: QueuedReport, localFailure: () => string | null) {
     const { session, client } = this;
     const account = session.accountSession;
     const itemId = session.item.id;
@@ -168,25 +190,6 @@ export class PlaybackReporter {
     const accountCheck = (text: string) => {
       if (client.session !== account) throw new AppError(text);
     };
-    if (report.finished) {
-      await session.watchedRecordSave.catch(() => undefined);
-      if (session.watchedRecordError !== null) addLocalFailure(session.watchedRecordError);
-    }
-    if (G()) {
-      try {
-        await this.progress.savePositionRecord(account, itemId, report.finished ? 0 : report.position, G, {
-          finished: report.finished,
-          markRestart: report.markRestart,
-          serverItem: this.serverCopy ?? session.latestItem,
-          startedFrom: session.latestItem,
-          markSuperseded: (guard) => this.playedRecords.markSuperseded(account, itemId, guard),
-        });
-      } catch (error) {
-        const text = redactLogText(error);
-        addLocalFailure(text);
-        this.log.add(LogArea.progress, `本机进度保存失败，继续发送服务器：${text}`, LogLevel.warning);
-      }
-    }
     accountCheck(switchedText);
     const source = session.source;
     if (source === null) return;

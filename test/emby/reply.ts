@@ -48,6 +48,8 @@ export interface WireShape {
   readonly cutBody?: boolean;
   /** Send half of the declared bytes at once and the rest a kilobyte every 100 ms, so a client sees it arriving. */
   readonly trickleBody?: boolean;
+  /** Send half of the declared bytes, then reset the connection (a TCP RST, not a close). */
+  readonly resetBody?: boolean;
 }
 
 function bodyLength(body: Reply["body"]): number {
@@ -117,7 +119,7 @@ export async function writeReply(
     response.end();
     return;
   }
-  const sent = shape.cutBody ? Math.floor(declared / 2) : declared;
+  const sent = shape.cutBody || shape.resetBody ? Math.floor(declared / 2) : declared;
   const atOnce = shape.trickleBody ? Math.floor(declared / 2) : sent;
   let written = 0;
   for await (const chunk of bodyChunks(reply.body, sent)) {
@@ -130,6 +132,13 @@ export async function writeReply(
       at += piece.byteLength;
       written += piece.byteLength;
     }
+  }
+  if (shape.resetBody) {
+    response.flushHeaders();
+    const socket = response.socket;
+    // Once what was written has left, so that the reset lands in the middle of the body.
+    socket?.write("", () => socket.resetAndDestroy());
+    return;
   }
   if (!shape.cutBody) {
     response.end();

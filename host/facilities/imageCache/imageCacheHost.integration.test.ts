@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -176,6 +176,35 @@ describe("image cache index", () => {
     const opened = await again.open(cacheKey);
     expect(opened.notes.join()).toContain("2 条");
     expect((await again.records(cacheKey)).map((record) => record.key)).toEqual(["c"]);
+  });
+
+  it("stores pictures again after its folder and index are deleted while it runs, and keeps them", async () => {
+    const { host, put, folders } = await fixture();
+    await put("a", png);
+    await rm(path.join(folders.support, "tavrel-images"), { recursive: true });
+    const again = await put("b", png);
+    expect(await readFile(again.stored?.path ?? "")).toEqual(png);
+    expect((await host.records(cacheKey)).map((record) => record.key)).toEqual(["b"]);
+    host.dispose();
+    const reopened = new ImageCacheHost(folders);
+    hosts.push(reopened);
+    expect((await reopened.lookup(cacheKey, "b"))?.size).toBe(png.length);
+  });
+
+  it("refuses to empty a cache folder that a link leads out of the app's folders, and leaves its files", async () => {
+    const { host, home, folders } = await fixture();
+    await host.open(cacheKey);
+    host.dispose();
+    const elsewhere = path.join(home, "elsewhere");
+    await mkdir(elsewhere);
+    await writeFile(path.join(elsewhere, "theirs.png"), png);
+    const folder = path.join(folders.support, "tavrel-images", cacheKey);
+    await rm(folder, { recursive: true });
+    await symlink(elsewhere, folder);
+    const again = new ImageCacheHost(folders);
+    hosts.push(again);
+    await expect(again.empty(cacheKey)).rejects.toThrow("缓存文件夹指向应用文件夹之外，已拒绝清理");
+    expect(await readdir(elsewhere)).toEqual(["theirs.png"]);
   });
 
   it("moves an older cache out of the temporary folder", async () => {

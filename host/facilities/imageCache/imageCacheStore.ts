@@ -21,6 +21,7 @@ import type {
   StoredImage,
 } from "../../../src/platform/imageCache";
 import { imageFileLimitBytes } from "../../../src/platform/imageCache";
+import { folderLiesWithin, folderOutsideText } from "../../../src/platform/node/confinedFolder";
 import { declaredImageSize, maxImageSide } from "./imageDimensions";
 
 const schemaVersion = 1;
@@ -84,13 +85,15 @@ export function isPlainFileName(name: string): boolean {
  * worker thread that owns the stores runs them one at a time.
  */
 export class ImageCacheStore {
-  private readonly database: Database.Database;
+  private database: Database.Database;
   readonly notes: string[] = [];
 
   private constructor(
     readonly cacheKey: string,
     readonly folder: string,
     private readonly databasePath: string,
+    /** The app's folder the cache must lie in, links followed. */
+    private readonly home: string,
   ) {
     this.database = this.openDatabase();
     this.dropBrokenRows();
@@ -113,7 +116,7 @@ export class ImageCacheStore {
         if (entry.isFile() && !existsSync(destination)) renameSync(path.join(old, entry.name), destination);
       }
     }
-    return new ImageCacheStore(cacheKey, target, path.join(root, `${cacheKey}.sqlite`));
+    return new ImageCacheStore(cacheKey, target, path.join(root, `${cacheKey}.sqlite`), folders.support);
   }
 
   private openDatabase(): Database.Database {
@@ -217,7 +220,27 @@ export class ImageCacheStore {
     this.database.prepare("DELETE FROM objects WHERE id = ?").run(id);
   }
 
+  /** A cache folder or index deleted while the app runs is made again, so that pictures are stored again. */
   putFile(put: ImageFilePut, now: number): ImagePutResult {
+    try {
+      return this.putFileOnce(put, now);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || !existsSync(put.sourcePath)) throw error;
+      this.recreate();
+      return this.putFileOnce(put, now);
+    }
+  }
+
+  /** Makes the folder again and, when its file is gone, reopens the index on a new one. */
+  private recreate(): void {
+    mkdirSync(this.folder, { recursive: true });
+    if (existsSync(this.databasePath)) return;
+    this.database.close();
+    this.database = this.openDatabase();
+    this.notes.push(`图片缓存文件夹已被删除，已重新建立：${this.cacheKey}`);
+  }
+
+  private putFileOnce(put: ImageFilePut, now: number): ImagePutResult {
     const source = sizeOf(put.sourcePath);
     const refuse = (refused: ImagePutRefusal): ImagePutResult => {
       if (!put.copy) rmSync(put.sourcePath, { force: true });
@@ -265,7 +288,9 @@ export class ImageCacheStore {
     if (isPlainFileName(row.relative_path)) rmSync(this.fileOf(row.relative_path), { force: true });
   }
 
+  /** Refused for a folder that a link leads out of the app's folders: the files there are not the cache's. */
   empty(): void {
+    if (!folderLiesWithin(this.folder, this.home)) throw new Error(folderOutsideText);
     const rows = this.allRows();
     this.database.prepare("DELETE FROM objects").run();
     for (const row of rows) {

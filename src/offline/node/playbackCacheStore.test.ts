@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -210,5 +210,22 @@ describe("clearing", () => {
     await store.clearVideoCache();
     expect(await readdir(folder)).toEqual([]);
     expect(store.figures).toEqual({ isOpen: true, limitBytes: -1, totalBytes: 0, statusMessage: null });
+  });
+});
+
+describe("a cache folder that is a link out of its home", () => {
+  it("is refused at opening and clearing, and the files it leads to stay", async () => {
+    const elsewhere = await mkdtemp(path.join(os.tmpdir(), "tavrel-elsewhere-"));
+    try {
+      const names = [blockFileName("k", 0), blockFileName("k", 1).replace(".block", ".partial")];
+      for (const name of names) await writeFile(path.join(elsewhere, name), "theirs");
+      await symlink(elsewhere, folder);
+      const store = newStore();
+      await expect(store.clearVideoCache()).rejects.toThrow("缓存文件夹指向应用文件夹之外，已拒绝清理");
+      await expect(store.setVideoCacheLimitBytes(1)).rejects.toThrow("缓存文件夹指向应用文件夹之外");
+      expect((await readdir(elsewhere)).sort()).toEqual([...names].sort());
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   });
 });

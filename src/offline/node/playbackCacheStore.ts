@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { AppError } from "../../core/appError";
 import { sha256HexOfJson } from "../../core/jsonDigest";
+import { folderLiesWithin, folderOutsideText } from "../../platform/node/confinedFolder";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 
 /** One stored block; `key` and `offset` stay unknown for a block the scan found until a look-up names it. */
@@ -163,17 +164,23 @@ export class PlaybackCacheStore {
 
   clearVideoCache(): Promise<void> {
     return this.enqueue(async () => {
-      await this.#ensureOpen();
+      this.#checkConfined(await this.#ensureOpen());
       if (this.protectedWindows.size > 0) throw new AppError(playbackCacheTexts.clearWhilePlaying);
       for (const [name, entry] of [...this.index]) await this.#remove(name, entry);
       this.statusMessage = null;
     });
   }
 
+  /** Refused for a folder that a link leads out of the folder holding it: the files there are not the cache's. */
+  #checkConfined(folder: string): void {
+    if (!folderLiesWithin(folder, dirname(folder))) throw new AppError(folderOutsideText);
+  }
+
   async #ensureOpen(): Promise<string> {
     this.#folderResult ??= this.#folderProvider();
     const folder = await this.#folderResult;
     if (this.isOpen) return folder;
+    this.#checkConfined(folder);
     await mkdir(folder, { recursive: true });
     this.index.clear();
     this.totalBytes = 0;

@@ -323,6 +323,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     if (!caches) return;
     const { log } = this.config.appState;
     caches.service.setDiagnosticLog((line) => log.add(LogArea.network, line, LogLevel.info));
+    caches.service.setStorageNotice((text) => this.showNotice(text));
     const read = this.preferences;
     void caches.mainImageRegistry
       .setQuotaBytes(read.read(imageCacheGbPreference) * gibibyte)

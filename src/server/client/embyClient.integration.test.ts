@@ -9,6 +9,7 @@ import { jsonMapList } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
 import type { HttpClient } from "../../platform/httpClient";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
+import { FakeClock } from "../../platform/testing/fakeClock";
 import { AccountSession, type AccountSessionFields } from "../accounts/accountSession";
 import { fetchItem } from "../items/itemApi";
 import { EmbyClient, maxReplyBytes, type RequestJsonOptions } from "./embyClient";
@@ -624,6 +625,39 @@ describe("the log story of a request", () => {
       "127.0.0.1",
     ]) {
       expect(everything).not.toContain(secret);
+    }
+  });
+});
+
+describe("a connection reset in the middle of an answer", () => {
+  it("is asked about again by itself, so the status comes back once the server answers", async () => {
+    const clock = new FakeClock();
+    const client = new EmbyClient(new AppLog({ console: () => {} }), {
+      transport,
+      ownsTransport: false,
+      clock,
+    });
+    client.setSession(session());
+    try {
+      fake.setBehaviour(/\/Items$/, { resetBody: true, contentLength: 64 * 1024, times: 1 });
+      const error = await failure(
+        client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, { query: { Limit: 50 } }),
+      );
+      expect(error.message).toBe("网络连接失败，请检查服务器地址与网络");
+      expect(client.status.status).toBe(ServerStatus.disconnected);
+      const back = new Promise<void>((resolve) => {
+        const listening = client.status.addListener(() => {
+          if (client.status.status !== ServerStatus.connected) return;
+          listening.dispose();
+          resolve();
+        });
+      });
+      await clock.advance(2000);
+      await back;
+      expect(client.status.recoveries).toBe(1);
+      expect(fake.requests.map((request) => request.path)).toContain("/System/Info/Public");
+    } finally {
+      client.close();
     }
   });
 });

@@ -23,6 +23,7 @@ import { subtitleSearchLabel } from "./operationLabel";
 import { PauseScope, runInPauseScope } from "./pauseScope";
 import { RequestLogStory, type RequestStage } from "./requestLogStory";
 import { apiPath } from "./serverPath";
+import { ServerReturnProbe } from "./serverReturnProbe";
 import { ServerStatusNotifier } from "./serverStatusNotifier";
 
 export const defaultRequestTimeoutMs = 18_000;
@@ -38,6 +39,7 @@ const badShapeText = "服务器返回的数据格式不正确";
 const invalidDeviceText = "设备身份包含无效的 HTTP 字符";
 const invalidUserText = "用户身份包含无效的 HTTP 字符";
 const invalidTokenText = "访问令牌包含无效的 HTTP 字符";
+const probeTimeoutMs = 8000;
 
 /** A successful reply to a request of the signed-in account, with the session it answered. */
 export interface ItemReply {
@@ -214,6 +216,7 @@ export class EmbyClient {
   /** The client-wide scope: account changes hold it; browse and search tasks run inside it. */
   readonly pauseScope = new PauseScope();
   readonly status: ServerStatusNotifier;
+  private readonly returnProbe: ServerReturnProbe;
   readonly tasks: TaskRunner;
   private runningSessionCheck: Promise<void> | null = null;
   private currentSession: AccountSession | null = null;
@@ -246,6 +249,11 @@ export class EmbyClient {
     this.onItemReply = this.itemReplies.event;
     this.tasks = options.tasks ?? new InlineTaskRunner();
     this.status = new ServerStatusNotifier(this.clock);
+    this.returnProbe = new ServerReturnProbe(this.status, this.clock, () =>
+      this.currentSession === null
+        ? Promise.resolve()
+        : this.requestJson("System/Info/Public", { timeoutMs: probeTimeoutMs }),
+    );
   }
 
   get session(): AccountSession | null {
@@ -344,6 +352,7 @@ export class EmbyClient {
 
   /** Closes the transport when the client owns it. */
   close(): void {
+    this.returnProbe.dispose();
     if (this.ownsTransport) (this.transport as Partial<Disposable>).dispose?.();
   }
 

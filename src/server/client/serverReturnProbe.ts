@@ -1,0 +1,60 @@
+import { ServerStatus } from "../../core/enums/sharedEnums";
+import type { Clock } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import type { ServerStatusNotifier } from "./serverStatusNotifier";
+
+/** Waits before each next question while the connection stays lost; the last repeats. */
+const probeDelaysMs = [2000, 5000, 10_000, 15_000];
+
+/**
+ * After a lost connection, asks the server again by itself until it answers: whatever lost it (an outage, a
+ * reset in the middle of an answer, a time-out), the status comes back, and with it the banner and the reads
+ * that wait for the server's return, without a page having to ask first.
+ */
+export class ServerReturnProbe implements Disposable {
+  private timer: Disposable | null = null;
+  private asking = false;
+  private attempts = 0;
+  private readonly listening: Disposable;
+
+  constructor(
+    private readonly status: ServerStatusNotifier,
+    private readonly clock: Clock,
+    /** A light request that reports the status like any other; its failure is its report. */
+    private readonly ask: () => Promise<unknown>,
+  ) {
+    this.listening = status.addListener(() => this.schedule());
+  }
+
+  private schedule(): void {
+    if (this.status.status !== ServerStatus.disconnected) {
+      this.timer?.dispose();
+      this.timer = null;
+      this.attempts = 0;
+      return;
+    }
+    if (this.timer !== null || this.asking) return;
+    const delay = probeDelaysMs[Math.min(this.attempts, probeDelaysMs.length - 1)] as number;
+    this.timer = this.clock.setTimeout(() => void this.probe(), delay);
+  }
+
+  private async probe(): Promise<void> {
+    this.timer = null;
+    this.asking = true;
+    this.attempts += 1;
+    try {
+      await this.ask();
+    } catch {
+      // The request reported what it found.
+    } finally {
+      this.asking = false;
+    }
+    this.schedule();
+  }
+
+  dispose(): void {
+    this.listening.dispose();
+    this.timer?.dispose();
+    this.timer = null;
+  }
+}
