@@ -28,8 +28,9 @@ export function ProblemFeedbackPage({ config }: { config: FeedbackPageConfig }) 
 }
 
 function EditingView({ state }: { state: FeedbackPageState }) {
+  // A label, so a tap on the row's text flips its switch too.
   const toggle = (choice: FeedbackChoice, title: string, note?: string) => (
-    <div className={styles.toggle}>
+    <label className={styles.toggle}>
       <span>
         {title}
         {note !== undefined && <span className={styles.toggleNote}>{note}</span>}
@@ -40,7 +41,7 @@ function EditingView({ state }: { state: FeedbackPageState }) {
         label={title}
         testId={`feedback-${choice}`}
       />
-    </div>
+    </label>
   );
   return (
     <>
