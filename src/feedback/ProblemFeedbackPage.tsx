@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useId, useMemo } from "react";
 import { useScreenState } from "../platform/useScreenState";
 import { FilledButton, PadlockIcon, SlideInPanel, TextButton, ToggleSwitch } from "../ui_kit";
 import {
@@ -28,8 +28,10 @@ export function ProblemFeedbackPage({ config }: { config: FeedbackPageConfig }) 
 }
 
 function EditingView({ state }: { state: FeedbackPageState }) {
+  const ids = useId();
+  // A label, so a tap on the row's text flips its switch too.
   const toggle = (choice: FeedbackChoice, title: string, note?: string) => (
-    <div className={styles.toggle}>
+    <label className={styles.toggle} htmlFor={`${ids}-${choice}`}>
       <span>
         {title}
         {note !== undefined && <span className={styles.toggleNote}>{note}</span>}
@@ -39,8 +41,9 @@ function EditingView({ state }: { state: FeedbackPageState }) {
         onChanged={(value) => state.setChoice(choice, value)}
         label={title}
         testId={`feedback-${choice}`}
+        id={`${ids}-${choice}`}
       />
-    </div>
+    </label>
   );
   return (
     <>

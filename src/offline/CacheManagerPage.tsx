@@ -85,6 +85,11 @@ function TaskTile({ state, task }: { state: CacheManagerPageState; task: Offline
   const icon = statusIcon(task);
   const caption = taskCaption(task);
   const running = task.status === queued || task.status === downloading;
+  const status = (
+    <span className={classNames(styles.status, icon.tone)}>
+      {taskStatusLine(task, state.widgetConfig.manager.currentSpeed(task.id))}
+    </span>
+  );
   const remove = async () => {
     if (await askDelete(place, { tasks: [task], seriesKey: null, title: task.title }, false))
       await state.delete([task]);
@@ -103,6 +108,8 @@ function TaskTile({ state, task }: { state: CacheManagerPageState; task: Offline
             <span className={styles.texts}>
               <span className={styles.title}>{task.title}</span>
               {caption !== "" && <span className={styles.caption}>{caption}</span>}
+              {/* A finished film's line invites the tap, so it lies inside what the tap plays. */}
+              {task.status === completed && status}
             </span>
           </span>
         </PlainPressButton>
@@ -115,9 +122,7 @@ function TaskTile({ state, task }: { state: CacheManagerPageState; task: Offline
         </div>
       </div>
       {task.status !== completed && <ProgressBar task={task} />}
-      <span className={classNames(styles.status, icon.tone)}>
-        {taskStatusLine(task, state.widgetConfig.manager.currentSpeed(task.id))}
-      </span>
+      {task.status !== completed && status}
     </div>
   );
 }

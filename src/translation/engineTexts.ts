@@ -6,6 +6,9 @@ import type { LanguagePackStatus } from "./languagePackStatus";
 
 export const engineName = "Bergamot 离线翻译引擎";
 
+/** The host was given no pack list: nothing can be downloaded, so the page says so instead of offering it. */
+export const noPackListText = "未配置语言包：请在主机配置文件中用 translationPackList 指定语言包清单";
+
 /** The pack's name as the host reports it, else a plain description. */
 export function packNameText(status: Pick<LanguagePackStatus, "packName">): string {
   return status.packName ?? "英语 → 中文语言包";

@@ -5,6 +5,7 @@ import { type FakeAnswer, platformError } from "../platform/testing/fakeHost";
 import { PauseScope } from "../server/client/pauseScope";
 import { MediaItem } from "../server/items/mediaItem";
 import { testAccount } from "../server/testing/accountFixtures";
+import { noPackListText } from "./engineTexts";
 import { type OverviewTranslationConfig, OverviewTranslationState } from "./overviewTranslationState";
 import { missingStatus, readyStatus, serviceOverFakeHost } from "./testing/translationHost";
 
@@ -104,6 +105,15 @@ describe("the overview toggle", () => {
     expect(prompts).toEqual(["prompt", "settings"]);
     expect(translateCalls()).toHaveLength(0);
     expect(shown(state).button).toBe("翻译");
+  });
+
+  it("says at once that no pack list is configured, without a question", async () => {
+    const { state, prompts, translateCalls } = await mountToggle({
+      status: () => ({ ...missingStatus, error: noPackListText }),
+    });
+    state.tap();
+    await settle();
+    expect([prompts, translateCalls().length, shown(state).error]).toEqual([[], 0, noPackListText]);
   });
 
   it("translates by itself once the pack is ready, and not again after the user chose the source", async () => {

@@ -3,6 +3,7 @@ import { ScreenState } from "../platform/screenState";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { PauseScope } from "../server/client/pauseScope";
 import type { MediaItem } from "../server/items/mediaItem";
+import { noPackListText } from "./engineTexts";
 import { looksEnglish } from "./looksEnglish";
 import { overviewPlainText } from "./overviewPlainText";
 import type { OverviewTranslationService } from "./overviewTranslationService";
@@ -195,9 +196,13 @@ export class OverviewTranslationState extends ScreenState<
         if (!mayGoOn()) return;
         if (!service.status.ready || service.isBusy) {
           if (automatic) return;
+          // Without a pack list the pack settings could only fail; say so here.
+          const missingList = !service.isBusy && service.status.error === noPackListText;
           this.setState(() => {
             this.translating = false;
+            if (missingList) this.error = noPackListText;
           });
+          if (missingList) return;
           const go = await this.config.askForPack();
           if (go && this.mounted && this.config.isActive()) this.config.openPackSettings();
           return;

@@ -268,11 +268,13 @@ for (const { form, viewport } of forms) {
         await expect(button).toBeVisible();
         await expect(home.getByTestId("quick-account-switch")).toHaveAttribute(
           "aria-label",
-          `切换账号，当前 书房，demo，${fake.url}/emby`,
+          `切换账号，当前 书房，demo，${fake.url}`,
         );
         await shot(page, form, "home-account-button");
         await home.getByTestId("quick-account-switch").click();
         await expect(accountRow(page, "书房")).toContainText("当前使用");
+        // The address in one form everywhere: as the user typed the server, without "/emby".
+        await expect(accountRow(page, "书房").getByTestId("account-address")).toHaveText(fake.url);
         await page.getByTestId("account-picker-close").click();
         await showAccountTab(page);
         await expect(signedInName(page)).toHaveText("书房");

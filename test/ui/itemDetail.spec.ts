@@ -58,6 +58,8 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(
         sheet.getByTestId(form === "phone" ? "phone-cinema-meta" : "phone-detail-metadata"),
       ).toContainText(form === "phone" ? "★ 7.92019125 分钟" : "★ 7.9·  2019·  125 分钟");
+      // The phone's header picture carries no menu button over its play button.
+      if (form === "phone") await expect(sheet.getByRole("button", { name: "流浪地球 操作" })).toHaveCount(0);
       await page.waitForTimeout(300);
       await shot(page, `${form}-film`);
 

@@ -81,7 +81,9 @@ for (const form of ["phone", "tablet"] satisfies AppWindow[]) {
       await feedback.getByTestId("feedback-description").fill("卡");
       await expect(feedback.getByTestId("feedback-preview")).toHaveAttribute("aria-disabled", "true");
       await feedback.getByTestId("feedback-description").fill("  列表滚动时卡住  ");
-      await feedback.getByTestId("feedback-includeAppLog").click();
+      // A switch row toggles from its text as well as from the switch.
+      await feedback.getByText("附加软件运行日志", { exact: true }).click();
+      await expect(feedback.getByTestId("feedback-includeAppLog")).toHaveAttribute("aria-checked", "true");
       const chooser = page.waitForEvent("filechooser");
       await feedback.getByTestId("feedback-pick-screenshot").click();
       await (await chooser).setFiles({ name: "screen.jpg", mimeType: "image/jpeg", buffer: screenshotBytes });

@@ -186,7 +186,11 @@ test("a downloaded film plays from its file while the server gives no stream", a
     fake.setBehaviour(/\/Videos\/[^/]+\/(stream|original)/i, { status: 500 });
     await page.getByTestId("navigation-tab-3").click();
     await page.getByTestId("personal-entry-offline-downloads").click();
-    await page.getByTestId("cache-manager-page").locator('[data-testid^="offline-task-"]').click();
+    // The line that says so plays it, as the rest of the tile does.
+    await page
+      .getByTestId("cache-manager-page")
+      .getByText(/^已下载 · .+ · 点此离线播放$/)
+      .click();
     const player = page.getByTestId("player-page");
     await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
       timeout: 20_000,

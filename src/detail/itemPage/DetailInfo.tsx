@@ -92,7 +92,7 @@ function OriginalTitle({ item }: { item: MediaItem }) {
 /** The cinema form's picture with the title, facts, resource tags and play button over its foot. */
 function CinemaTop({ state, item, addresses }: Pick<DetailSectionProps, "state" | "item" | "addresses">) {
   return (
-    <DetailArtworkTile state={state} item={item}>
+    <DetailArtworkTile state={state} item={item} withoutButton>
       <PhoneCinemaHeader
         item={item}
         backdropUrl={addresses.largePosterUrl(item) ?? addresses.backdropImageUrl(item)}

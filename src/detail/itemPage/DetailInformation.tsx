@@ -34,6 +34,8 @@ export function DetailArtworkTile(props: {
   state: ItemDetailPageState;
   item: MediaItem;
   children: ReactNode;
+  /** A picture whose own controls sit where the corner button would: the menu opens by a long press only. */
+  withoutButton?: boolean;
 }) {
   const { state, item, children } = props;
   return (
@@ -42,7 +44,7 @@ export function DetailArtworkTile(props: {
       showHide={false}
       actionsEnabled
       inDetail
-      ownButton={false}
+      ownButton={props.withoutButton ?? false}
       afterAction={() => void state.loads.reloadItemDetail({ force: true })}
     >
       {children}

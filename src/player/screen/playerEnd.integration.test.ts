@@ -81,6 +81,17 @@ describe("the natural end", () => {
     state.detach();
   });
 
+  it("reached while locked, says to unlock for the panel's buttons, and offers them once unlocked", async () => {
+    const { state, engine } = await playingFilm();
+    state.overlay.toggleLock();
+    engine().change("eof-reached", true);
+    await vi.waitFor(() => expect(state.ended).toBe(true));
+    expect(state.endedPanelText).toBe("屏幕已锁定，解锁后可重播或返回");
+    state.overlay.unlock();
+    expect(state.endedPanelText).toBe(replayOrLeaveText);
+    state.detach();
+  });
+
   it("replays the film from its start in a new playback, the engine having unloaded it", async () => {
     const { state, engine, engines, playing } = await playingFilm();
     const first = engine();

@@ -78,6 +78,7 @@ export const autoNextOffText = "自动连播已关闭";
 export const noNextText = "暂无下一集";
 export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
 export const replayOrLeaveText = "可重播或返回";
+export const unlockToReplayText = "屏幕已锁定，解锁后可重播或返回";
 export const meteredPlaybackRefusedText = "已取消流量播放";
 
 export interface PlayerScreenConfig {
@@ -343,6 +344,8 @@ export class PlayerScreenState
     if (!this.ended || this.busy || !this.inForeground || this.overlay.seekPreviewMs !== null) return null;
     const next = this.episodes.next;
     if (this.config.appState.read(autoNextPreference) && next !== null) return null;
+    // The panel's buttons stay away while locked; it says how to get them.
+    if (this.overlay.locked) return unlockToReplayText;
     if (this.item.type !== "Episode") return replayOrLeaveText;
     if (this.episodes.adjacentLoading) return loadingNextText;
     if (this.episodes.adjacentStatus !== null) return nextUnavailableText;

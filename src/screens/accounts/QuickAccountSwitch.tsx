@@ -3,7 +3,6 @@ import { useListenable } from "../../platform/useListenable";
 import {
   accountDisplayName,
   accountUserName,
-  serverAddressLabel,
   serverDisplayAddress,
 } from "../../server/accounts/accountDisplayTexts";
 import type { EmbyClient } from "../../server/client/embyClient";
@@ -49,7 +48,7 @@ export function QuickAccountSwitch({
           pressedOpacity={0.7}
           testId="quick-account-switch"
           semantics={{
-            "aria-label": `切换账号，当前 ${name}，${accountUserName(session)}，${serverAddressLabel(session, guard)}`,
+            "aria-label": `切换账号，当前 ${name}，${accountUserName(session)}，${serverDisplayAddress(session, guard)}`,
             title: `切换账号 · ${name} · ${serverDisplayAddress(session, guard)}`,
           }}
           style={{ minWidth: 0, marginLeft: 6 }}

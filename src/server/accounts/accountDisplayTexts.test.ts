@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testAccount } from "../testing/accountFixtures";
 import { AccountDisplay } from "./accountDisplayStore";
-import {
-  accountDisplayName,
-  accountUserName,
-  serverAddressLabel,
-  serverDisplayAddress,
-} from "./accountDisplayTexts";
+import { accountDisplayName, accountUserName, serverDisplayAddress } from "./accountDisplayTexts";
 import type { AccountSession } from "./accountSession";
 
 function session(baseUrl: string, userName = "demo"): AccountSession {
@@ -37,14 +32,9 @@ describe("server addresses", () => {
   ])("%s is shown as %s", (base, shown) => {
     expect(serverDisplayAddress(session(base), off)).toBe(shown);
     expect(serverDisplayAddress(session(base), null)).toBe(shown);
-    expect(serverAddressLabel(session(base), off)).toBe(base);
   });
 
-  it("hides both forms while the server-address protection is on", () => {
-    const account = session("https://emby.example.com/emby");
-    expect([serverAddressLabel(account, on), serverDisplayAddress(account, on)]).toEqual([
-      "服务器地址已隐藏",
-      "服务器地址已隐藏",
-    ]);
+  it("hides it while the server-address protection is on", () => {
+    expect(serverDisplayAddress(session("https://emby.example.com/emby"), on)).toBe("服务器地址已隐藏");
   });
 });

@@ -2,7 +2,7 @@ import { pbkdf2Sync } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { serverAddressLabel } from "../accounts/accountDisplayTexts";
+import { serverDisplayAddress } from "../accounts/accountDisplayTexts";
 import { testAccount } from "../testing/accountFixtures";
 import { hashProtectionCode } from "./protectionCodeTasks";
 import { ServerAddressGuard, serverAddressProtectionKey } from "./serverAddressGuard";
@@ -170,8 +170,8 @@ describe("the app's guard", () => {
   it("hides an account's address while on and shows it once off", async () => {
     const session = testAccount({ baseUrl: "http://192.168.1.10:8096/emby", userName: "demo" });
     const { guard } = await openGuard(validValue);
-    expect(serverAddressLabel(session, guard)).toBe("服务器地址已隐藏");
+    expect(serverDisplayAddress(session, guard)).toBe("服务器地址已隐藏");
     await guard.disable("246810");
-    expect(serverAddressLabel(session, guard)).toBe(session.baseUrl);
+    expect(serverDisplayAddress(session, guard)).toBe("http://192.168.1.10:8096");
   });
 });

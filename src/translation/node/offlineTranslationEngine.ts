@@ -7,6 +7,7 @@ import type { PlaybackNetworkKind } from "../../platform/channels/playbackNetwor
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { PlatformException } from "../../platform/rpc/wireErrors";
+import { noPackListText } from "../engineTexts";
 import { isLanguagePackBusy } from "../languagePackStatus";
 import { maxTranslatedTextLength } from "../looksEnglish";
 import type { BergamotEngine } from "./bergamotEngine";
@@ -27,8 +28,6 @@ export interface OfflineTranslationEngineOptions {
   /** How often a waiting download looks at the link again. */
   readonly linkRecheckMs?: number;
 }
-
-export const noPackListText = "未配置语言包：请在主机配置文件中用 translationPackList 指定语言包清单";
 
 const networkNames: Readonly<Record<PlaybackNetworkKind, string>> = {
   unmetered: "有线网络或 Wi-Fi",
@@ -135,6 +134,8 @@ export class OfflineTranslationEngine implements OfflineTranslationMethods, Disp
   async #restore(): Promise<void> {
     const stored = await this.options.store.restore();
     if (stored.state === "none") {
+      // Told from the first status, so no page offers a download that cannot start.
+      if (this.options.source === null) this.#error = noPackListText;
       await this.#readConfiguredList();
       return;
     }

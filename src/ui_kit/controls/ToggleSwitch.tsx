@@ -13,6 +13,8 @@ export interface ToggleSwitchProps {
   readonly color?: Color;
   readonly enabled?: boolean;
   readonly testId?: string;
+  /** The checkbox's id, for a label elsewhere on the row. */
+  readonly id?: string;
 }
 
 const trackWidth = 46;
@@ -24,7 +26,15 @@ const knobSize = trackHeight - 2 * knobInset;
  * An on-off switch: a native checkbox with the switch role under a drawn track and knob, so keyboards, screen
  * readers and tests see one control.
  */
-export function ToggleSwitch({ value, onChanged, label, color, enabled = true, testId }: ToggleSwitchProps) {
+export function ToggleSwitch({
+  value,
+  onChanged,
+  label,
+  color,
+  enabled = true,
+  testId,
+  id,
+}: ToggleSwitchProps) {
   const theme = useKitTheme();
   const active = enabled && onChanged != null;
   const on = color ?? selectedSkyBlue(theme);
@@ -64,6 +74,7 @@ export function ToggleSwitch({ value, onChanged, label, color, enabled = true, t
         }}
       />
       <input
+        id={id}
         type="checkbox"
         role="switch"
         aria-checked={value}

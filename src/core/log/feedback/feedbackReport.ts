@@ -1,5 +1,6 @@
 import { appBuildCode, appVersion } from "../appBuild";
 import { formatLogTime } from "../logTime";
+import { redactLogText } from "../redaction";
 import type { FeedbackSnapshot } from "./feedbackSnapshot";
 
 export interface FeedbackChoices {
@@ -30,7 +31,8 @@ export function buildFeedbackReport(
     `问题类型：${problemType}`,
   ];
   if (!snapshot.general) lines.push(`播放位置：${secondsText(snapshot.positionMs)} 秒`);
-  if (choices.includeTitle) lines.push(`影片：${log.redact(snapshot.title)}`);
+  // The user chose to send the title the log keeps hidden; only addresses and secrets in it are masked.
+  if (choices.includeTitle) lines.push(`影片：${redactLogText(snapshot.title)}`);
   lines.push(`说明：${log.redact(description.trim())}`);
   if (choices.includeDiagnostics) {
     const scope = snapshot.general ? "最近 10 分钟" : "本次播放近 10 分钟";

@@ -122,7 +122,7 @@ describe("the feedback report", () => {
     expect(buildFeedbackReport(general, "其他", "   ", off, system).split("\n")[3]).toBe("说明：");
   });
 
-  it("adds the position, the masked title, the lines and the device part when chosen", () => {
+  it("adds the position, the title the user chose to attach, the lines and the device part when chosen", () => {
     const every: FeedbackChoices = {
       includeDevice: true,
       includeDiagnostics: true,
@@ -132,8 +132,8 @@ describe("the feedback report", () => {
     const lines = buildFeedbackReport(player, "播放异常", "卡顿", every, system).split("\n");
     expect(lines[0]).toBe("塔芙安卓播放问题反馈 · 0.1.0/code316");
     expect(lines[3]).toBe("播放位置：83.5 秒");
-    expect(lines[4]).not.toContain("secret-title");
-    expect(lines[4]).toMatch(/^影片：.* 片$/);
+    // The title is the user's to send, though the log hides it.
+    expect(lines[4]).toBe("影片：secret-title 片");
     expect(lines[6]).toBe("本次播放近 10 分钟的脱敏诊断（2 条，最新在前）：");
     expect(messages(lines.slice(7, 9))).toEqual(["plain", "hwdec=auto"]);
     expect(lines[9]).toBe("最近的软件运行日志");
