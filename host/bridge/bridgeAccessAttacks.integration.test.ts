@@ -6,8 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectHostServices } from "../../src/platform/hostServices";
 import { connectMediaCapability } from "../../src/platform/mediaCapability";
 import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
+import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { WebSocketLink } from "../../src/platform/rpc/webSocketLink";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
-import { bridgeAnswerStatus, openNodeBridge, tradeLaunchCode } from "../../test/nodeBridgeClient";
+import {
+  bridgeAnswerStatus,
+  openBridgeSocket,
+  openNodeBridge,
+  tradeLaunchCode,
+} from "../../test/nodeBridgeClient";
 import { createHostChannels } from "../channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../facilities";
 import { TavrelHost } from "../tavrelHost";
@@ -164,13 +171,26 @@ describe("a host that comes back", () => {
   });
 
   it("finishes a write that a page sent just before it closed, even when the host is stopped at once", async () => {
-    const peer = await openNodeBridge(host.bridgeAddress, host.origin);
+    const link = new WebSocketLink(await openBridgeSocket(host.bridgeAddress, host.origin));
+    const data = new Uint8Array(8 << 20).fill(0x61);
+    // The page has sent the write once more than its bytes have gone to the link (its parts, then the call).
+    let sentBytes = 0;
+    let writeSent!: () => void;
+    const sent = new Promise<void>((resolve) => {
+      writeSent = resolve;
+    });
+    const send = link.send.bind(link);
+    link.send = (message) => {
+      send(message);
+      sentBytes += message.byteLength;
+      if (sentBytes > data.length) writeSent();
+    };
+    const peer = new RpcPeer(link);
     const services = connectHostServices(peer);
     const { support } = await services.fileSystem.folders();
-    const data = new Uint8Array(8 << 20).fill(0x61);
     void services.fileSystem.writeFile(path.join(support, "last-words.txt"), data).catch(() => undefined);
     // Sent, never answered: the page is gone at once, and the host is asked to stop right after.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sent;
     peer.close();
     await expect(host.stop()).resolves.toBe(0);
     expect((await stat(path.join(support, "last-words.txt"))).size).toBe(data.length);

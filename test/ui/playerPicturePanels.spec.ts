@@ -15,7 +15,9 @@ import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
 const run = promisify(execFile);
 const screenshotDir = path.join(repositoryRoot, "test-results", "player-picture-panels");
 const film = "流浪地球";
-const suite = setUpFilmSuite(film, "tavrel-ui-picture-");
+// The minute-long clip: its first subtitle line stays on screen throughout, where the short clip shows it for
+// a second and a half, less than a check's step can take on a busy machine.
+const suite = setUpFilmSuite(film, "tavrel-ui-picture-", "subtitledFeature");
 
 const canvasBrightness = (page: Page) => canvasBrightnessIn(page, screenshotDir);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });

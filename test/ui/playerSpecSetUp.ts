@@ -89,17 +89,14 @@ export function setUpFilmSuite(film: string, prefix: string, clip: TestMediaName
 }
 
 /**
- * Pauses by the play button, showing the controls first. A tap at the very start of a playback does not always
- * hold (seen on a loaded machine), so the helper taps again, as a user would, until the playback stays paused.
+ * Pauses once the playback has begun (the button offers "暂停"): a pause asked before the engine plays is a
+ * resume to the page, and the start's play would follow it. Space, as the overlay's button may hide meanwhile.
  */
 export async function pause(player: Locator): Promise<void> {
   const button = player.getByTestId("player-play-pause");
-  await expect(async () => {
-    if ((await player.getByTestId("player-overlay").getAttribute("data-shown")) !== "true")
-      await player.getByTestId("player-touch-surface").click();
-    if ((await button.getAttribute("aria-label")) === "暂停") await button.click();
-    await expect(button).toHaveAttribute("aria-label", "播放", { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
+  await expect(button).toHaveAttribute("aria-label", "暂停", { timeout: 20_000 });
+  await player.page().keyboard.press(" ");
+  await expect(button).toHaveAttribute("aria-label", "播放");
 }
 
 /** The settings sheet's subtitle menu, opened by the page's "字幕" button; with `secondary`, its secondary menu. */

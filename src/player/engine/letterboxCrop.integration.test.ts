@@ -22,13 +22,14 @@ it("crops the letterboxed film on a 2400 x 1080 screen to a panscan of 1 once it
     0,
   );
   await controller.play();
-  // The first sample waits 6 s past the play; three 4-second samples confirm the bars.
-  await vi.waitFor(async () => expect(await core.engine.getProperty("panscan")).toBe("1.000000"), {
+  // The first sample waits 6 s past the play; three 4-second samples confirm the bars. The line comes once the
+  // zoom has read back, so it marks the end of the step; the engine holds the new zoom a moment before.
+  await vi.waitFor(() => expect(suite.log.entries.map((entry) => entry.message)).toContain(cropAppliedText), {
     timeout: 40_000,
     interval: 500,
   });
+  expect(await core.engine.getProperty("panscan")).toBe("1.000000");
   expect(surfaces).toEqual(["request 2400x1080"]);
-  expect(suite.log.entries.map((entry) => entry.message)).toContain(cropAppliedText);
   expect(await controller.currentAspectRatio()).toBeCloseTo(1920 / 800, 6);
   await controller.close();
 }, 60_000);

@@ -1003,6 +1003,8 @@ export class PlayerCore {
       (name) => this.engine.getProperty(`options/${name}`),
       (name, value) => this.engine.setProperty(name, value),
     );
+    // A pause or a new open while the options went back outranks this play.
+    if (this.closing || open !== this.openGeneration || play !== this.playGeneration) return;
     await this.engine.setProperty("pause", "no");
     this.playStartedAt = this.clock.monotonic();
     if (open !== this.openGeneration || play !== this.playGeneration) return;

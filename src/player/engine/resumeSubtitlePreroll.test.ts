@@ -24,3 +24,34 @@ describe("the subtitle pre-roll of a resumed load", () => {
     expect(core.resumeSubtitleGuard.holdsOptions).toBe(false);
   });
 });
+
+describe("the first play of a resumed load", () => {
+  it("leaves a pause that came while it put the pre-roll back paused", async () => {
+    const { controller, engine, open } = await scriptedController();
+    controller.setOpenSubtitleChoices(noChoices);
+    await open(5_000_000);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = engine.setPropertyString;
+    let restoring!: () => void;
+    const restoreBegun = new Promise<void>((resolve) => {
+      restoring = resolve;
+    });
+    engine.setPropertyString = async (name, value) => {
+      if (name === preroll) {
+        restoring();
+        await held;
+      }
+      return write(name, value);
+    };
+    const played = controller.play();
+    await restoreBegun;
+    await controller.pause();
+    release();
+    await played;
+    expect(engine.properties.get("pause")).toBe(true);
+    expect(controller.stateSnapshot().playing).toBe(false);
+  });
+});

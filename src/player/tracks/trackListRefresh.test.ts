@@ -106,6 +106,22 @@ describe("the track list refresh", () => {
     expect(engine.published).toBe(1);
   });
 
+  it("makes a refresh asked during a pass wait for a pass that reads what changed after the ask", async () => {
+    const properties: Record<string, string> = { ...tracks };
+    const { engine, holdCount } = tableEngine(properties);
+    const refresh = new TrackListRefresh(engine);
+    const release = holdCount();
+    const first = refresh.refresh();
+    await Promise.resolve();
+    properties.sid = "7";
+    const asked = refresh.refresh();
+    release();
+    await asked;
+    expect([refresh.currentSubtitleId, refresh.running]).toEqual(["7", false]);
+    await first;
+    expect(engine.published).toBe(1);
+  });
+
   it("leaves the details as they were when the player closes during a pass", async () => {
     const { engine, holdCount } = tableEngine(tracks);
     const refresh = new TrackListRefresh(engine);

@@ -29,8 +29,8 @@ function decimal(text: string): number | null {
 
 /**
  * The player's own view of the engine's audio and subtitle tracks, refreshed from the engine's numbered track
- * list. One refresh runs at a time; a change during it makes it do one more pass. A pass that sees the close, or
- * fails, leaves the details as they were.
+ * list. One refresh runs at a time; a change or a refresh asked during it makes it do one more pass, and that
+ * caller waits for it. A pass that sees the close, or fails, leaves the details as they were.
  */
 export class TrackListRefresh {
   /** By "audio:" or "sub:" and the engine's track id. */
@@ -41,30 +41,42 @@ export class TrackListRefresh {
   currentSubtitleId = "";
   /** Set at the end of the open; until then track changes start no refresh. */
   live = false;
-  running = false;
   changedAgain = false;
+  private current: Promise<void> | null = null;
 
   constructor(private readonly engine: TrackListEngine) {}
 
-  async refresh(): Promise<void> {
+  get running(): boolean {
+    return this.current !== null;
+  }
+
+  /** Reads the list; asked while a refresh runs, it waits for a pass that begins after the ask. */
+  refresh(): Promise<void> {
     const { engine } = this;
-    if (this.running || engine.closing || engine.completed) return;
-    this.running = true;
-    try {
-      do {
-        if (!(await this.pass())) return;
-      } while (this.changedAgain && !engine.closing);
-      engine.publishSnapshot();
-    } finally {
-      this.running = false;
+    if (engine.closing || engine.completed) return Promise.resolve();
+    if (this.current !== null) {
+      this.changedAgain = true;
+      return this.current;
     }
+    const run = this.passes().finally(() => {
+      this.current = null;
+    });
+    this.current = run;
+    return run;
   }
 
   /** A track change of the engine. */
   noteChanged(): Promise<void> | null {
     if (!this.live || this.engine.closing || this.engine.completed) return null;
-    this.changedAgain = true;
     return this.refresh();
+  }
+
+  private async passes(): Promise<void> {
+    const { engine } = this;
+    do {
+      if (!(await this.pass())) return;
+    } while (this.changedAgain && !engine.closing);
+    engine.publishSnapshot();
   }
 
   /** One read of the whole list; false when the close cut it short. */
