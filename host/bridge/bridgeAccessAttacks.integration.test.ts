@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { get } from "node:http";
 import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -39,12 +40,25 @@ afterAll(async () => {
 
 /** The host answers its page and a let-in bridge call, and the preference written earlier is still there. */
 async function expectHostWhole(): Promise<void> {
-  expect((await fetch(`${host.origin}/`)).status).toBe(200);
+  expect(await pageStatus()).toBe(200);
   const peer = await openNodeBridge(host.bridgeAddress, host.origin);
   const services = connectHostServices(peer);
   const stored = await services.preferences.load();
   expect(stored).toContainEqual(["attack.marker", { type: "string", value: "kept" }]);
   peer.close();
+}
+
+/**
+ * The page's status on a connection of its own: a kept-alive one of an earlier load may be among the idle
+ * sockets a flood pushed out.
+ */
+function pageStatus(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(`${host.origin}/`, { agent: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    }).on("error", reject);
+  });
 }
 
 function secretOfFile(): Promise<string> {
@@ -145,8 +159,9 @@ describe("sockets that never get onto the bridge", () => {
     const trickle = setInterval(() => trickling.socket.write("X"), 500);
     trickling.socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
     try {
-      // Most of the flood is closed at once; the host holds no more descriptors than a few dozen sockets need.
-      expect(await descriptorCount(host.child.pid!)).toBeLessThan(200);
+      // Most of the flood is closed once its owner is read (one reading for all that wait); the host then
+      // holds no more descriptors than a few dozen sockets need.
+      await expect.poll(() => descriptorCount(host.child.pid!)).toBeLessThan(200);
       await expectHostWhole();
       await Promise.all([...idle, trickling].map((each) => each.closed));
     } finally {

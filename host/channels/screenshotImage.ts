@@ -1,4 +1,4 @@
-import { deflateSync, inflateSync } from "node:zlib";
+import { createInflate, deflateSync } from "node:zlib";
 import { frameHeaderBytes } from "../../src/platform/videoFrameStream";
 
 /** An 8-bit RGB picture, rows without padding. */
@@ -109,11 +109,21 @@ function paeth(left: number, up: number, upLeft: number): number {
   return pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
 }
 
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+}
+
 /**
- * The pixels of an 8-bit RGBA PNG without interlacing, the form a canvas encodes; null for any other form or a
- * file that does not read.
+ * The pixels of an 8-bit RGBA PNG without interlacing, the form a canvas encodes, made no larger than `within`
+ * by nearest rows and columns as its rows are inflated, so a large one is never held whole; null for any other
+ * form or a file that does not read.
  */
-export function decodeRgbaPng(file: Uint8Array): { width: number; height: number; rgba: Uint8Array } | null {
+export async function decodeRgbaPng(
+  file: Uint8Array,
+  within: { readonly width: number; readonly height: number } = { width: maxOverlaySide, height: maxOverlaySide },
+): Promise<RgbaImage | null> {
   const bytes = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
   if (bytes.length < 33 || !bytes.subarray(0, 8).equals(signature)) return null;
   let width = 0;
@@ -134,40 +144,67 @@ export function decodeRgbaPng(file: Uint8Array): { width: number; height: number
     at += 12 + length;
   }
   if (!(width >= 1 && height >= 1 && width <= maxOverlaySide && height <= maxOverlaySide)) return null;
+  const kept = { width: Math.min(width, within.width), height: Math.min(height, within.height) };
+  const rgba = new Uint8Array(kept.width * kept.height * 4);
   const stride = width * 4;
-  let raw: Buffer;
+  const line = new Uint8Array(stride + 1);
+  // Row 0 sees a row of zeros above it, as the format has it.
+  let above = new Uint8Array(stride);
+  let current = new Uint8Array(stride);
+  let filled = 0;
+  let row = 0;
+  let keptRow = 0;
+  const inflate = createInflate();
+  inflate.end(Buffer.concat(data));
   try {
-    raw = inflateSync(Buffer.concat(data), { maxOutputLength: (stride + 1) * height });
+    for await (const chunk of inflate as AsyncIterable<Buffer>) {
+      for (let at = 0; at < chunk.length; ) {
+        if (row === height) return null;
+        const taken = Math.min(stride + 1 - filled, chunk.length - at);
+        line.set(chunk.subarray(at, at + taken), filled);
+        filled += taken;
+        at += taken;
+        if (filled <= stride) continue;
+        if (!unfilterRow(line, above, current)) return null;
+        for (; keptRow < kept.height && Math.floor((keptRow * height) / kept.height) === row; keptRow++) {
+          for (let column = 0; column < kept.width; column++) {
+            const source = Math.floor((column * width) / kept.width) * 4;
+            rgba.set(current.subarray(source, source + 4), (keptRow * kept.width + column) * 4);
+          }
+        }
+        [above, current] = [current, above];
+        filled = 0;
+        row++;
+      }
+    }
   } catch {
     return null;
+  } finally {
+    inflate.destroy();
   }
-  if (raw.length !== (stride + 1) * height) return null;
-  const rgba = new Uint8Array(stride * height);
-  for (let row = 0; row < height; row++) {
-    const filter = raw[row * (stride + 1)];
-    if (filter > 4) return null;
-    const source = row * (stride + 1) + 1;
-    const target = row * stride;
-    const above = target - stride;
-    for (let i = 0; i < stride; i++) {
-      const left = i >= 4 ? rgba[target + i - 4] : 0;
-      const up = row > 0 ? rgba[above + i] : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = left;
-      else if (filter === 2) predicted = up;
-      else if (filter === 3) predicted = (left + up) >> 1;
-      else if (filter === 4) predicted = paeth(left, up, row > 0 && i >= 4 ? rgba[above + i - 4] : 0);
-      rgba[target + i] = (raw[source + i] + predicted) & 0xff;
-    }
+  if (row !== height || filled !== 0) return null;
+  return { ...kept, rgba };
+}
+
+/** One row's bytes from its filtered line (the filter byte first) and the row above; false for no filter of PNG's. */
+function unfilterRow(line: Uint8Array, above: Uint8Array, row: Uint8Array): boolean {
+  const filter = line[0];
+  if (filter > 4) return false;
+  for (let i = 0; i < row.length; i++) {
+    const left = i >= 4 ? row[i - 4] : 0;
+    const up = above[i];
+    let predicted = 0;
+    if (filter === 1) predicted = left;
+    else if (filter === 2) predicted = up;
+    else if (filter === 3) predicted = (left + up) >> 1;
+    else if (filter === 4) predicted = paeth(left, up, i >= 4 ? above[i - 4] : 0);
+    row[i] = (line[i + 1] + predicted) & 0xff;
   }
-  return { width, height, rgba };
+  return true;
 }
 
 /** Draws the overlay over the whole picture, scaled to it, by its alpha. */
-export function drawOverlay(
-  image: RgbImage,
-  overlay: { width: number; height: number; rgba: Uint8Array },
-): void {
+export function drawOverlay(image: RgbImage, overlay: RgbaImage): void {
   const { width, height, pixels } = image;
   for (let row = 0; row < height; row++) {
     const overlayRow = Math.min(overlay.height - 1, Math.floor((row * overlay.height) / height));

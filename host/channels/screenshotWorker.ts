@@ -16,20 +16,24 @@ export type ScreenshotResult =
 
 const previewWidth = 320;
 
-/** The frame as PNG, cut to its aspect, with the overlay over it when it reads; and its thumbnail. */
-export function encodeScreenshot(job: ScreenshotJob): { png: Uint8Array; preview: Uint8Array } {
+/**
+ * The frame as PNG, cut to its aspect, with the overlay over it when it reads; and its thumbnail. The overlay is
+ * read no larger than the picture it covers: more of it could not show.
+ */
+export async function encodeScreenshot(job: ScreenshotJob): Promise<{ png: Uint8Array; preview: Uint8Array }> {
   const image = frameToRgb(job.frame, job.width, job.height, job.aspect);
-  const overlay = job.overlayPng === null ? null : decodeRgbaPng(job.overlayPng);
+  const overlay = job.overlayPng === null ? null : await decodeRgbaPng(job.overlayPng, image);
   if (overlay !== null) drawOverlay(image, overlay);
   return { png: encodePng(image), preview: encodePng(shrink(image, previewWidth)) };
 }
 
 if (parentPort !== null && workerData !== null && typeof workerData === "object") {
+  const port = parentPort;
   let result: ScreenshotResult;
   try {
-    result = { ok: true, ...encodeScreenshot(workerData as ScreenshotJob) };
+    result = { ok: true, ...(await encodeScreenshot(workerData as ScreenshotJob)) };
   } catch (error) {
     result = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  parentPort.postMessage(result);
+  port.postMessage(result);
 }

@@ -110,15 +110,41 @@ describe("the screenshot's picture", () => {
       ),
       read: [10, 20, 30, 255, 40, 50, 60, 128],
     },
-  ])("reads an RGBA overlay $case", ({ png, read }) => {
-    expect([...(decodeRgbaPng(png)?.rgba ?? [])]).toEqual(read);
+  ])("reads an RGBA overlay $case", async ({ png, read }) => {
+    expect([...((await decodeRgbaPng(png))?.rgba ?? [])]).toEqual(read);
+  });
+
+  it("reads an overlay larger than the picture no larger than the picture", async () => {
+    // 4096 × 4096 opaque blue: 64 MiB of pixels, a few hundred KiB of file.
+    const side = 4096;
+    const row = Buffer.alloc(side * 4 + 1);
+    for (let at = 1; at < row.length; at += 4) row.set([0, 0, 255, 255], at);
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(side, 0);
+    header.writeUInt32BE(side, 4);
+    header.set([8, 6, 0, 0, 0], 8);
+    const chunk = (type: string, data: Buffer) => {
+      const head = Buffer.alloc(8);
+      head.writeUInt32BE(data.length, 0);
+      head.write(type, 4, "ascii");
+      return Buffer.concat([head, data, Buffer.alloc(4)]);
+    };
+    const png = Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk("IHDR", header),
+      chunk("IDAT", deflateSync(Buffer.concat(Array.from({ length: side }, () => row)))),
+      chunk("IEND", Buffer.alloc(0)),
+    ]);
+    const overlay = await decodeRgbaPng(png, { width: 16, height: 8 });
+    expect([overlay?.width, overlay?.height, overlay?.rgba.byteLength]).toEqual([16, 8, 16 * 8 * 4]);
+    expect([...(overlay?.rgba.subarray(-4) ?? [])]).toEqual([0, 0, 255, 255]);
   });
 
   it.each([
     { case: "no PNG", file: new Uint8Array([1, 2, 3]) },
     { case: "a truncated PNG", file: rgbaPng([[1, 2, 3, 4]]).subarray(0, 40) },
-  ])("takes $case as no overlay", ({ file }) => {
-    expect(decodeRgbaPng(file)).toBeNull();
+  ])("takes $case as no overlay", async ({ file }) => {
+    expect(await decodeRgbaPng(file)).toBeNull();
   });
 });
 

@@ -83,11 +83,12 @@ export interface VideoScreenshotOptions {
 
 /**
  * The desktop's gallery: the newest frame the output's surface drew, cut as the view showed it and with the
- * danmaku over it, saved as a PNG into "Tavrel" in the pictures folder.
+ * danmaku over it, saved as a PNG into "Tavrel" in the pictures folder. Each connection has its own.
  */
 export class VideoScreenshotChannel implements VideoScreenshotMethods {
   private readonly picturesFolder: () => Promise<string>;
   private readonly now: () => Date;
+  private saving = false;
 
   constructor(
     private readonly frames: DrawnFrames,
@@ -97,8 +98,19 @@ export class VideoScreenshotChannel implements VideoScreenshotMethods {
     this.now = options.now ?? (() => new Date());
   }
 
+  /** One screenshot at a time: each holds a frame, its overlay and a worker until it is saved. */
   async save(args: unknown): Promise<HostRecord> {
     const request = readRequest(args);
+    if (this.saving) throw new PlatformException("busy", "上一张截图仍在保存，请稍后再试");
+    this.saving = true;
+    try {
+      return await this.saved(request);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async saved(request: ReadRequest): Promise<HostRecord> {
     const frame = this.frames.drawnFrame(request.texture);
     const sides = frame === null ? null : frameSides(frame);
     if (frame === null || sides === null)

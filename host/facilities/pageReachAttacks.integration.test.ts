@@ -93,6 +93,20 @@ describe("a compromised page", () => {
     expect(reachedOther).toEqual([]);
   });
 
+  it("makes a caching proxy only for the server of a saved account", async () => {
+    const setup = (base: string) => ({
+      upstream: `${base}/emby/Videos/film/stream.mkv`,
+      headers: {},
+      ownerKey: "a".repeat(64),
+    });
+    await expect(services.playbackProxy.createCaching(setup(otherOrigin))).rejects.toThrow(
+      identityNotReadyText,
+    );
+    expect(reachedOther).toEqual([]);
+    const saved = await services.playbackProxy.createCaching(setup(fake.url));
+    await saved.close();
+  });
+
   it("still makes a proxy for the saved server, and the witness is served", async () => {
     const proxy = await services.playbackProxy.createSameOrigin(proxySetup(`${fake.url}/emby`));
     expect((await fetch(await proxy.start(), { method: "HEAD" })).status).toBe(200);

@@ -15,7 +15,8 @@ export interface PlaybackProxyHostOptions {
   /** Each wait of an upstream exchange; 30 s. Tests shorten it. */
   readonly waitLimitMs?: number;
   /**
-   * The only origins a proxy may be made for: the saved accounts' servers, as the host reads them itself.
+   * The only origins a proxy of either kind may be made for: the saved accounts' servers, as the host reads them
+   * itself.
    * Without it any origin is taken, for tests of the proxy alone.
    */
   readonly savedOrigins?: () => Promise<ReadonlySet<string>>;
@@ -40,6 +41,7 @@ export class PlaybackProxyHost {
       keepSpare: (kept) => this.#spares.keep(kept),
       createCaching: async (setup) => {
         if (caching === undefined) throw new AppError(playbackCacheTexts.limitFailed);
+        await this.#refuseUnsaved(originOf((setup as { upstream?: unknown } | null)?.upstream));
         return caching.createCaching(setup);
       },
     };
@@ -51,10 +53,15 @@ export class PlaybackProxyHost {
     await Promise.all([...this.#running].map((proxy) => proxy.dispose()));
   }
 
-  async #createSameOrigin(setup: unknown): Promise<Handle<SameOriginProxyHandle>> {
-    if (this.#savedOrigins !== null && !(await this.#savedOrigins()).has(originOf(setup))) {
+  /** A proxy of either kind reaches only the server of a saved account. */
+  async #refuseUnsaved(origin: string): Promise<void> {
+    if (this.#savedOrigins !== null && !(await this.#savedOrigins()).has(origin)) {
       throw new AppError(identityNotReadyText);
     }
+  }
+
+  async #createSameOrigin(setup: unknown): Promise<Handle<SameOriginProxyHandle>> {
+    await this.#refuseUnsaved(originOf((setup as { serverBase?: unknown } | null)?.serverBase));
     const thread = (await this.#spares.take()) ?? (await SameOriginProxyThread.launch());
     this.#running.add(thread);
     thread.onEnded(() => {
@@ -66,11 +73,10 @@ export class PlaybackProxyHost {
   }
 }
 
-/** The origin of the setup's server, or "" when it names none. */
-function originOf(setup: unknown): string {
-  const base = (setup as { serverBase?: unknown } | null)?.serverBase;
+/** The origin of an address a setup names, or "" when it names none. */
+function originOf(address: unknown): string {
   try {
-    return typeof base === "string" ? new URL(base).origin : "";
+    return typeof address === "string" ? new URL(address).origin : "";
   } catch {
     return "";
   }

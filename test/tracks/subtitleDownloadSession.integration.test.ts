@@ -54,10 +54,14 @@ afterEach(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
+/** A name for server 0 as if it were a site elsewhere, routed to it on loopback. */
+const remoteName = "subtitles.example.test";
+
 function session(fileLimit?: number) {
   home = mkdtempSync(path.join(os.tmpdir(), "tavrel-subtitle-session-"));
   const folders = { support: home, temporary: home, downloads: home };
-  client = new NodeHttpClient({ folders });
+  const loopbackHosts = new Map([[remoteName, Number(new URL(origins[0]).port)]]);
+  client = new NodeHttpClient({ folders, loopbackHosts });
   const clock = new FakeClock();
   const downloads = new SubtitleDownloadSession(
     { http: client, files: new NodeFileSystem(folders), clock },
@@ -125,6 +129,23 @@ describe("a subtitle download's redirects", () => {
     );
     expect(folders()).toHaveLength(1);
   });
+
+  it.each(["127.1", "0.0.0.0", "localhost", "[::ffff:127.0.0.1]"])(
+    "refuses a remote server's redirect to %s, and nothing there is asked",
+    async (host) => {
+      const { downloads, folders } = session();
+      const { port } = new URL(origins[1]);
+      routes.set("0/away", redirect(`http://${host}:${port}/sub`));
+      routes.set("1/sub", body("1\n00:00:01,000 --> 00:00:02,000\n本机\n"));
+      const remote = `http://${remoteName}:${new URL(origins[0]).port}/away`;
+      const source = { ...serverPlaybackSource(remote, remote, "secret"), authHeaders: {} };
+      expect((await failureOf(downloads.download("a", source, "srt"))).message).toBe(
+        "外挂字幕被重定向到本机或链路本地地址，已拒绝",
+      );
+      expect(seenHeaders.map((seen) => seen.side)).toEqual(["0"]);
+      expect(folders()).toEqual([]);
+    },
+  );
 
   it.each([
     ["a loop", redirect("/b"), redirect("/a"), "外挂字幕发生重定向循环"],

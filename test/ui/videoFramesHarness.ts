@@ -37,13 +37,17 @@ import { repositoryRoot } from "../repositoryRoot";
 export class VideoFramesHarness {
   private constructor(
     readonly host: TavrelHost,
-    private readonly peer: RpcPeer,
+    /** The bridge connection the player's side runs over, as the page's. */
+    readonly peer: RpcPeer,
     private readonly folders: { readonly scratch: string; readonly media: string },
     private readonly shutdown: () => Promise<void>,
   ) {}
 
-  /** `page` names the folder beside this file whose page the host serves. */
-  static async start(page = "videoFramesPage"): Promise<VideoFramesHarness> {
+  /** `page` names the folder beside this file whose page the host serves; screenshots go to `picturesFolder`. */
+  static async start(
+    page = "videoFramesPage",
+    picturesFolder?: () => Promise<string>,
+  ): Promise<VideoFramesHarness> {
     const scratch = await mkdtemp(path.join(tmpdir(), "tavrel-video-frames-"));
     const pageOut = path.join(scratch, "page");
     await build({
@@ -60,6 +64,7 @@ export class VideoFramesHarness {
       channels: createHostChannels().service,
       videoOutputs: facilities.videoOutputs,
       mounts: [{ prefix: "/", directory: pageOut }],
+      picturesFolder: picturesFolder ?? (async () => path.join(scratch, "pictures")),
     });
     const peer = await openNodeBridge(host.bridgeAddress, host.origin);
     return new VideoFramesHarness(host, peer, { scratch, media: home.folders.temporary }, async () => {

@@ -20,21 +20,33 @@ function userIdOf(client: EmbyClient): string {
   return session.userId;
 }
 
-/** The account's views (libraries); a list with blank or repeated ids, or a total that disagrees, is refused. */
+/** The most views an account's list keeps: no one browses more libraries, and each costs the page a tile. */
+export const maxViews = 300;
+
+/**
+ * The account's views (libraries), the first `maxViews` of a longer list; a list with blank or repeated ids, or
+ * a total that disagrees, is refused.
+ */
 export async function fetchViews(
   client: EmbyClient,
   options: LibraryRequestOptions = {},
 ): Promise<MediaItem[]> {
-  const reply = await client.requestJson(apiPath`Users/${userIdOf(client)}/Views`, options);
+  const reply = await client.requestJson(apiPath`Users/${userIdOf(client)}/Views`, {
+    ...options,
+    keptItems: maxViews,
+  });
   const page = parseItemsPage(reply);
   const list = reply.Items;
   const ids = page.items.map((item) => item.id.trim());
+  const total = reply.TotalRecordCount;
   const accepted =
     Array.isArray(list) &&
     page.items.length === list.length &&
     ids.every((id) => id !== "") &&
     new Set(ids).size === ids.length &&
-    (!("TotalRecordCount" in reply) || reply.TotalRecordCount === page.items.length);
+    (!("TotalRecordCount" in reply) ||
+      total === page.items.length ||
+      (page.items.length === maxViews && typeof total === "number" && total > maxViews));
   if (!accepted) throw new AppError(badViewsText);
   return [...page.items];
 }

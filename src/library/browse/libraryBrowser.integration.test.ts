@@ -11,6 +11,7 @@ import { noImageRefs } from "../testing/libraryFixtures";
 import { BrowseCache } from "./browseCache";
 import { browseKeys } from "./browseKeys";
 import { isCataloguePage } from "./itemsPage";
+import { fetchViews } from "./libraryApi";
 import { LibraryBrowser } from "./libraryBrowser";
 import { applyLibraryChangeBatch } from "./libraryChangeBatch";
 import { LibraryVisibility } from "./libraryVisibility";
@@ -60,6 +61,20 @@ async function browserOf(fake: FakeEmby, hidden: string[] = [], tasks?: TaskRunn
 }
 
 const itemsRequests = (fake: FakeEmby) => fake.requests.filter((request) => request.path.endsWith("/Items"));
+
+describe("the account's views", () => {
+  it("keeps the first few hundred of a server's endless list of views, without a Limit to ask", async () => {
+    const { client, account } = signedInClient(seeded, http.client);
+    const views = Array.from({ length: 5000 }, (_, index) => ({
+      Id: `view-${index}`,
+      Name: `分区 ${index}`,
+      Type: "CollectionFolder",
+    }));
+    seeded.setBehaviour(`/Users/${account.userId}/Views`, { body: { Items: views, TotalRecordCount: 5000 } });
+    const kept = await fetchViews(client);
+    expect(kept.map((view) => view.id)).toEqual(views.slice(0, 300).map((view) => view.Id));
+  });
+});
 
 describe("library browser against a server", () => {
   it("reads the whole account view by view, page by page without a limit, and records where each item lies", async () => {

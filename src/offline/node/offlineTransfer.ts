@@ -7,6 +7,7 @@ import {
   type HttpTimeouts,
   headerValue,
 } from "../../platform/httpClient";
+import { isInwardRedirect } from "../../platform/inwardRedirect";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import {
@@ -29,6 +30,7 @@ import {
 import type { StorageSpace } from "../storageSpace";
 
 export const tooManyRedirectsText = "下载重定向次数过多";
+export const inwardRedirectText = "下载被重定向到本机或链路本地地址，已拒绝";
 export const redirectWithoutTargetText = "下载重定向缺少目标地址";
 export const refusedDownloadText = "服务器拒绝离线下载";
 export const endedEarlyText = "下载连接提前中断，可点击继续断点续传";
@@ -331,8 +333,10 @@ class TransferRun implements OfflineTransfer {
       response.body.cancel();
       const location = headerValue(response.headers, "location") ?? "";
       if (location === "") throw new AppError(redirectWithoutTargetText);
+      const from = url;
       url = new URL(location, url).href;
       if (!isWebAddress(url)) throw new AppError(refusedDownloadText, response.status);
+      if (isInwardRedirect(from, url)) throw new AppError(inwardRedirectText, response.status);
     }
     throw new AppError(tooManyRedirectsText);
   }

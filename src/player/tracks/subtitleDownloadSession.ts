@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import type { FileSystem } from "../../platform/fileSystem";
 import { type HttpClient, HttpError, headerValues } from "../../platform/httpClient";
+import { isInwardRedirect } from "../../platform/inwardRedirect";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { SubtitleDownloads } from "./subtitleSelection";
@@ -8,6 +9,7 @@ import type { SubtitleDownloads } from "./subtitleSelection";
 export const subtitleSessionClosedText = "字幕会话已关闭";
 export const subtitleDownloadFailedText = "外挂字幕下载失败";
 export const subtitleReadFailedText = "外挂字幕读取失败或超时，可手动重试";
+export const subtitleInwardRedirectText = "外挂字幕被重定向到本机或链路本地地址，已拒绝";
 
 const MiB = 1024 * 1024;
 export const defaultFileLimit = 64 * MiB;
@@ -135,6 +137,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
           response.body.cancel();
           if (locations.length !== 1) throw new AppError("外挂字幕重定向缺少目标");
           address = redirectTarget(locations[0], url);
+          if (isInwardRedirect(url.href, address)) throw new AppError(subtitleInwardRedirectText);
           continue;
         }
         if (response.status !== 200) {

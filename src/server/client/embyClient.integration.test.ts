@@ -236,6 +236,22 @@ describe("listing size", () => {
 
   it.each([
     ["no Limit", {}],
+    ["a Limit past it", { Limit: "20000" }],
+  ])("keeps no more than 10,000 items of a reply with %s", async (_case, query) => {
+    const body = listing(10_005);
+    const base = await scriptedServer(async (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(body);
+    });
+    const { client } = signedIn({ baseUrl: base });
+    const reply = await client.requestJson("Items", { query });
+    expect(jsonMapList(reply.Items).map((item) => item.Id)).toEqual(
+      Array.from({ length: 10_000 }, (_, index) => String(index)),
+    );
+  });
+
+  it.each([
+    ["no Limit", {}],
     ["a Limit that is no whole number", { Limit: "ten" }],
   ])("reads a large reply with %s under the whole-reply cap", async (_case, query) => {
     const body = listing(2048, " ".repeat(1000));

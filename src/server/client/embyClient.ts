@@ -30,6 +30,8 @@ export const defaultRequestTimeoutMs = 18_000;
 /** No reply may occupy more than 64 MiB; exactly 64 MiB is accepted. */
 export const maxReplyBytes = 64 * 1024 * 1024;
 export const sessionCheckTimeoutMs = 8000;
+/** Every listing keeps at most this many items, whether or not it named a "Limit". */
+export const maxListingItems = 10_000;
 /** A listing's reply may take this much besides its items, and this much for each item it asked for. */
 const listingBaseBytes = 1024 * 1024;
 const listingItemBytes = 64 * 1024;
@@ -62,6 +64,8 @@ export interface RequestOptions {
   readonly reportStatus?: boolean;
   /** The scope of the task making the request: holding it stops the request with `TaskPausedError`. */
   readonly pauseScope?: PauseScope | null;
+  /** A listing keeps at most this many of its items (`maxListingItems` when absent, and never more). */
+  readonly keptItems?: number;
 }
 
 export interface RequestJsonOptions extends RequestOptions {
@@ -538,7 +542,12 @@ export class EmbyClient {
       return {};
     }
     exchange.stage = "解析响应 JSON";
-    const decoded = await decodeJsonReply(bytes, this.tasks, itemLimit);
+    const kept = Math.min(
+      itemLimit ?? maxListingItems,
+      options.keptItems ?? maxListingItems,
+      maxListingItems,
+    );
+    const decoded = await decodeJsonReply(bytes, this.tasks, kept);
     this.failIfPaused(exchange);
     if (!decoded.ok) throw new ReplyFormatError();
     const { value } = decoded;
