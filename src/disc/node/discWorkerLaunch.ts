@@ -14,8 +14,8 @@ import { NativeDiscLibrary } from "./nativeDiscLibrary";
 const bootstrapPath = fileURLToPath(new URL("./discWorkerBootstrap.mjs", import.meta.url));
 
 export interface DiscWorkerProcess {
-  /** Settles once the process has ended, however it ended. */
-  readonly exited: Promise<void>;
+  /** Settles once the process has ended, with the signal that ended it, if one did. */
+  readonly exited: Promise<NodeJS.Signals | null>;
   /** Ends the process at once. */
   terminate(): Promise<void>;
 }
@@ -73,14 +73,14 @@ export function launchDiscWorker(start: Omit<DiscWorkerStart, "replyPort">): Lau
   }
   const replies = new MessageChannel();
   let settled = false;
-  const exited = new Promise<void>((resolve) => {
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => {
     child.once("exit", (_code, signal) => {
       library.closeRelay(start.token);
       // A library fault kills the process by a signal; while the disc opens, that is a disc that cannot be read.
       if (signal !== null && !settled) replies.port2.postMessage(["failed", discOpenFailedText]);
       replies.port2.postMessage(undefined);
       replies.port2.close();
-      resolve();
+      resolve(signal);
     });
   });
   child.on("error", () => undefined);

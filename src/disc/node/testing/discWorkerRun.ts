@@ -8,7 +8,8 @@ export interface WorkerRun {
   readonly control: Promise<MessagePort>;
   /** The "ready" or "failed" list. */
   readonly outcome: Promise<unknown[]>;
-  readonly exited: Promise<void>;
+  /** With the signal that ended the worker's process, if one did. */
+  readonly exited: Promise<NodeJS.Signals | null>;
   logs(): string[];
 }
 
