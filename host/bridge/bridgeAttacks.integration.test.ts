@@ -10,6 +10,7 @@ import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { decodeMessage, type WireRef } from "../../src/platform/rpc/wireMessages";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openBridgeSocket, openNodeBridge } from "../../test/nodeBridgeClient";
+import { seededRandom } from "../../test/seededRandom";
 import { createTempAppHome, type TempAppHome } from "../../test/tempAppHome";
 
 // Attempts on the bridge of a host running in its own process, as a faulty or hostile page would make them.
@@ -245,17 +246,6 @@ function probe(socket: WebSocket, id: number): Promise<void> {
 }
 
 type Random = () => number;
-
-function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
 

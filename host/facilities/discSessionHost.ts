@@ -19,6 +19,8 @@ import { asHandle, type Handle } from "../../src/platform/rpc/handle";
 // ways. A worker's malformed message ends that worker; a page's malformed one is refused and ends the worker too.
 
 const maxSessionsPerConnection = 4;
+/** The most title text one event carries: a quarter of the bridge's limit, the rest of "ready" beside it. */
+const titlePartChars = 4_194_304;
 const maxText = 4_194_304;
 const metadataFolderName = "tavrel-disc-meta-v1";
 
@@ -129,6 +131,34 @@ export function readWorkerMessage(message: unknown): DiscWorkerEvent | null {
 }
 
 /**
+ * A "ready" as events that each fit the bridge: its titles in parts of at most `partChars` of JSON, all but the
+ * last in "titles" events ahead of it. One title never exceeds a part: the worker's limits bound it.
+ */
+export function readyInParts(
+  ready: Extract<DiscWorkerEvent, { kind: "ready" }>,
+  partChars = titlePartChars,
+): DiscWorkerEvent[] {
+  const parts: DiscTitleRecord[][] = [[]];
+  let chars = 0;
+  for (const title of ready.titles) {
+    const size = JSON.stringify(title).length;
+    const part = parts.at(-1) ?? [];
+    if (part.length > 0 && chars + size > partChars) {
+      parts.push([title]);
+      chars = size;
+    } else {
+      part.push(title);
+      chars += size;
+    }
+  }
+  const last = parts.pop() ?? [];
+  return [
+    ...parts.map((titles): DiscWorkerEvent => ({ kind: "titles", titles })),
+    { ...ready, titles: last },
+  ];
+}
+
+/**
  * A page's control message, checked; null when it is not one a session sends. A forward spool switched on goes
  * into `spoolFolder` when the host names one.
  */
@@ -178,7 +208,7 @@ class DiscWorkerLink implements DiscWorkerHandle {
     this.#spoolFolder = spoolFolder;
     this.#worker = launched.worker;
     this.#replies = launched.replies;
-    this.#exit = this.#worker.exited;
+    this.#exit = this.#worker.exited.then(() => undefined);
     this.#replies.on("message", (message: unknown) => this.#onWorkerMessage(message));
   }
 
@@ -202,6 +232,7 @@ class DiscWorkerLink implements DiscWorkerHandle {
       this.#control = port;
     }
     if (event.kind === "exited") this.#end();
+    else if (event.kind === "ready") for (const part of readyInParts(event)) this.#emit(part);
     else this.#emit(event);
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { LogLevel } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
+import { Emitter } from "../platform/lifecycle/emitter";
 import { PlatformException } from "../platform/rpc/wireErrors";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { asyncErrorSource, errorTypeName, installErrorHooks, toolkitErrorSource } from "./errorHooks";
@@ -105,10 +106,31 @@ describe("installErrorHooks", () => {
     expect(messages()[0]).not.toContain("abcdef0123456789");
   });
 
+  it("logs an event listener's failure, which its emitter reports instead of rethrowing", () => {
+    const { hooks, messages } = hooked();
+    const emitter = new Emitter<void>();
+    emitter.event(() => {
+      throw new RangeError("listener broke");
+    });
+    emitter.fire();
+    hooks.dispose();
+    expect(messages()).toHaveLength(1);
+    expect(messages()[0]).toMatch(
+      new RegExp(
+        `^${toolkitErrorSource}：RangeError：RangeError: listener broke；堆栈=RangeError: listener broke \\|`,
+      ),
+    );
+  });
+
   it("stops listening once disposed", () => {
     const { target, hooks, messages } = hooked();
     hooks.dispose();
     target.dispatchEvent(errorEvent(new Error("late")));
+    const emitter = new Emitter<void>();
+    emitter.event(() => {
+      throw new Error("late listener");
+    });
+    emitter.fire();
     expect(messages()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { AppLog } from "../core/log/appLog";
 import { redactDiagnosticText } from "../core/log/redaction";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import type { Disposable } from "../platform/lifecycle/disposable";
+import { reportListenerFailuresTo } from "../platform/lifecycle/emitter";
 
 /** Uncaught errors of the interface: thrown while React renders or in a handler of the page's event loop. */
 export const toolkitErrorSource = "React 未捕获异常";
@@ -76,6 +77,9 @@ export class ErrorHooks implements Disposable {
     this.reportUncaughtError(asyncErrorSource, reason, stackOf(reason));
   };
 
+  /** Event listeners' failures, which their emitters report rather than rethrow. */
+  private readonly listenerFailures: Disposable;
+
   constructor(
     private readonly log: AppLog,
     private readonly target: ErrorHookTarget,
@@ -83,6 +87,9 @@ export class ErrorHooks implements Disposable {
   ) {
     target.addEventListener("error", this.onError);
     target.addEventListener("unhandledrejection", this.onRejection);
+    this.listenerFailures = reportListenerFailuresTo((error) =>
+      this.reportUncaughtError(toolkitErrorSource, error, stackOf(error)),
+    );
   }
 
   reportUncaughtError(source: string, error: unknown, stack: string | null): void {
@@ -106,6 +113,7 @@ export class ErrorHooks implements Disposable {
   }
 
   dispose(): void {
+    this.listenerFailures.dispose();
     this.target.removeEventListener("error", this.onError);
     this.target.removeEventListener("unhandledrejection", this.onRejection);
   }

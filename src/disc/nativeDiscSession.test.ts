@@ -125,6 +125,28 @@ describe("starting a disc session", () => {
     ]);
   });
 
+  it("takes the titles sent ahead of the ready in parts, in their order, and chooses among them all", async () => {
+    const { worker, session, ready, settle } = setup();
+    const title = (number: number) => ({
+      number,
+      main: false,
+      duration: 90_000,
+      audio: [],
+      subtitles: [],
+      clips: [{ id: "00001", in: 0, out: 90_000 }],
+      chapters: [],
+    });
+    const opened = session.start(null);
+    await settle();
+    worker.listener({ kind: "connected" });
+    worker.listener({ kind: "titles", titles: [title(3), title(1)] });
+    worker.listener({ kind: "titles", titles: [title(4)] });
+    worker.listener({ ...ready, titles: [title(2)] } as DiscWorkerEvent);
+    await opened;
+    expect(session.titleRecords.map((each) => each.number)).toEqual([3, 1, 4, 2]);
+    expect(session.chosen?.number).toBe(1);
+  });
+
   it("fails the open once when the worker ends before it is ready", async () => {
     const { worker, failures, session, settle } = setup();
     const opened = session.start(null);

@@ -112,6 +112,8 @@ export class NativeDiscSession {
   #statusAt: number;
   #refresh: Promise<void> | null = null;
   titleRecords: readonly DiscTitleRecord[] = [];
+  /** Titles of the coming "ready" that arrived ahead of it. */
+  readonly #titleParts: DiscTitleRecord[] = [];
   chosen: DiscTitleRecord | null = null;
   baseAddress = "";
   seekIndex = "";
@@ -236,10 +238,13 @@ export class NativeDiscSession {
         this.#forwardLoggingSwitch();
         this.#send(["speed", this.#rate]);
         return;
+      case "titles":
+        if (!this.#closed) this.#titleParts.push(...event.titles);
+        return;
       case "ready":
         if (this.#closed) return;
-        this.titleRecords = event.titles;
-        this.chosen = event.titles.find((title) => title.number === event.chosen) ?? null;
+        this.titleRecords = [...this.#titleParts.splice(0), ...event.titles];
+        this.chosen = this.titleRecords.find((title) => title.number === event.chosen) ?? null;
         this.baseAddress = event.base;
         this.#statusText = event.status;
         this.playMethod = event.playMethod;

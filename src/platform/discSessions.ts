@@ -59,6 +59,9 @@ export type DiscWorkerEvent =
       readonly text: string;
       readonly timeMs: number;
     }
+  /** Titles of the coming "ready", sent ahead in parts so that no message outgrows the bridge. */
+  | { readonly kind: "titles"; readonly titles: readonly DiscTitleRecord[] }
+  /** Its titles follow those of the "titles" parts before it. */
   | ({ readonly kind: "ready" } & DiscReadyReport)
   | { readonly kind: "failed"; readonly text: string }
   | { readonly kind: "error"; readonly text: string; readonly stack: string }

@@ -1,3 +1,4 @@
+import { seededRandom } from "../seededRandom.js";
 import { embyDate, FakeLibrary, type LibraryItem, seedId } from "./library.js";
 import { DEMO_USER, SECOND_USER } from "./seed.js";
 
@@ -33,18 +34,6 @@ const englishWords = [
   "Empire",
   "Drift",
 ];
-
-/** A small deterministic generator (mulberry32), so every run builds the same library. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 export interface LargeLibraryOptions {
   /** How many libraries (views) the films are spread over. */

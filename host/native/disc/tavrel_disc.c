@@ -585,8 +585,9 @@ static void title_json(json_text *text, const BLURAY_TITLE_INFO *title, int main
     json_raw(text, "]}");
 }
 
+/* A playlist that repeats another's play items is one title, however many files name it. */
 static char *title_list(BLURAY *disc) {
-    uint32_t count = bd_get_titles(disc, TITLES_ALL, 0);
+    uint32_t count = bd_get_titles(disc, TITLES_FILTER_DUP_TITLE, 0);
     int main_title = bd_get_main_title(disc);
     json_text text;
     json_init(&text);

@@ -14,7 +14,7 @@ import { steadyRoute } from "./steadyRoute";
 const nativeCloseWaitMs = 5_000;
 
 export interface DiscWorkerRuntime {
-  /** Ends the worker thread. */
+  /** Ends the worker, and the process it runs in. */
   end(): void;
   readonly library?: NativeDiscControllerOptions;
 }

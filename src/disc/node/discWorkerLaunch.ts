@@ -14,8 +14,8 @@ import { NativeDiscLibrary } from "./nativeDiscLibrary";
 const bootstrapPath = fileURLToPath(new URL("./discWorkerBootstrap.mjs", import.meta.url));
 
 export interface DiscWorkerProcess {
-  /** Settles once the process has ended, however it ended. */
-  readonly exited: Promise<void>;
+  /** Settles once the process has ended, with the signal that ended it, if one did. */
+  readonly exited: Promise<NodeJS.Signals | null>;
   /** Ends the process at once. */
   terminate(): Promise<void>;
 }
@@ -73,17 +73,25 @@ export function launchDiscWorker(start: Omit<DiscWorkerStart, "replyPort">): Lau
   }
   const replies = new MessageChannel();
   let settled = false;
-  const exited = new Promise<void>((resolve) => {
-    child.once("exit", (_code, signal) => {
+  let stopped = false;
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => {
+    let ended = false;
+    const end = (signal: NodeJS.Signals | null) => {
+      if (ended) return;
+      ended = true;
       library.closeRelay(start.token);
       // A library fault kills the process by a signal; while the disc opens, that is a disc that cannot be read.
-      if (signal !== null && !settled) replies.port2.postMessage(["failed", discOpenFailedText]);
+      if (signal !== null && !settled && !stopped) replies.port2.postMessage(["failed", discOpenFailedText]);
       replies.port2.postMessage(undefined);
       replies.port2.close();
-      resolve();
+      resolve(signal);
+    };
+    child.once("exit", (_code, signal) => end(signal));
+    // A process that could not be started never exits.
+    child.on("error", () => {
+      if (child.pid === undefined) end(null);
     });
   });
-  child.on("error", () => undefined);
   child.on("message", (message: unknown) => {
     if (!Array.isArray(message) || message[0] === statusAnswerKind) return;
     if (message[0] === "ready" || message[0] === "failed") settled = true;
@@ -97,6 +105,7 @@ export function launchDiscWorker(start: Omit<DiscWorkerStart, "replyPort">): Lau
     worker: {
       exited,
       async terminate() {
+        stopped = true;
         if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
         await exited;
       },

@@ -27,7 +27,8 @@ process.on("uncaughtException", (error: unknown) => {
   send([failure.message, failure.stack ?? ""]);
   end();
 });
-process.once("disconnect", end);
+// Without the host nothing more can be sent.
+process.once("disconnect", () => process.exit(0));
 
 /** The worker's last word on its reply port, after everything it sent. */
 const endedKind = "ended";

@@ -1,22 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Emitter } from "./emitter";
+import { Emitter, reportListenerFailuresTo } from "./emitter";
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Collects what the microtask rethrow reports, so a listener's error is neither lost nor fatal to the run. */
-async function rethrownAfter(run: () => void): Promise<unknown[]> {
+/** What the listener failure reporter heard while `run` ran and on the microtasks after it. */
+async function reportedDuring(run: () => void): Promise<unknown[]> {
   const reported: unknown[] = [];
-  vi.spyOn(globalThis, "queueMicrotask").mockImplementation((callback) => {
-    try {
-      callback();
-    } catch (error) {
-      reported.push(error);
-    }
-  });
-  run();
-  await Promise.resolve();
+  const registration = reportListenerFailuresTo((error) => reported.push(error));
+  try {
+    run();
+    await Promise.resolve();
+  } finally {
+    registration.dispose();
+  }
   return reported;
 }
 
@@ -41,9 +39,29 @@ describe("Emitter", () => {
       throw failure;
     });
     emitter.event((value) => heard.push(value));
-    const reported = await rethrownAfter(() => emitter.fire("expired"));
+    const reported = await reportedDuring(() => emitter.fire("expired"));
     expect(heard).toEqual(["expired"]);
     expect(reported).toEqual([failure]);
+  });
+
+  it("lets no listener's failure escape, even when reporting it fails too", async () => {
+    const emitter = new Emitter<string>();
+    emitter.event(() => {
+      throw new Error("listener broke");
+    });
+    const registration = reportListenerFailuresTo(() => {
+      throw new Error("report broke");
+    });
+    const escaped = vi.fn();
+    process.on("uncaughtException", escaped);
+    try {
+      expect(() => emitter.fire("expired")).not.toThrow();
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off("uncaughtException", escaped);
+      registration.dispose();
+    }
+    expect(escaped).not.toHaveBeenCalled();
   });
 
   it("keeps a fire to the listeners it began with, skipping those ended before their turn", () => {

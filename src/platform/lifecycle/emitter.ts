@@ -9,10 +9,27 @@ interface Subscription<T> {
   registration?: Disposable;
 }
 
+function printListenerFailure(error: unknown): void {
+  console.error("an event listener failed:", error);
+}
+
+let reportListenerFailure: (error: unknown) => void = printListenerFailure;
+
+/**
+ * Where the failures of event listeners go from now on, until the returned registration is disposed: the page's
+ * error hooks log them. Never rethrown, so a failing listener cannot end the process it runs in.
+ */
+export function reportListenerFailuresTo(report: (error: unknown) => void): Disposable {
+  reportListenerFailure = report;
+  return toDisposable(() => {
+    if (reportListenerFailure === report) reportListenerFailure = printListenerFailure;
+  });
+}
+
 /**
  * The owner's side of an `Event`: `private readonly _onDidX = new Emitter<T>(); readonly onDidX = this._onDidX.event;`.
  * Listeners hear values in the order they subscribed. One that throws does not stop the others; its error is
- * rethrown on a later microtask, so the error hooks still see it.
+ * reported after they all heard the value (`reportListenerFailuresTo`).
  */
 export class Emitter<T> implements Disposable {
   private subscriptions: Subscription<T>[] = [];
@@ -47,10 +64,12 @@ export class Emitter<T> implements Disposable {
         errors.push(error);
       }
     }
-    if (errors.length > 0) {
-      queueMicrotask(() => {
-        throw errors.length === 1 ? errors[0] : new AggregateError(errors, "event listeners failed");
-      });
+    for (const error of errors) {
+      try {
+        reportListenerFailure(error);
+      } catch {
+        // A report that fails has nowhere further to go.
+      }
     }
   }
 

@@ -386,6 +386,36 @@ describe("what crosses the bridge", () => {
     expect(largest).toBeLessThan(1024 * 1024 + 1024);
   });
 
+  it.each([
+    [
+      "a value over the bridge's limit",
+      () => Array.from({ length: 1_000_000 }, (_, id) => ({ id, clip: "00001" })),
+    ],
+    ["a function, which a call's arguments cannot carry back", () => () => undefined],
+  ])("ends only that link when a remote function is called with %s", async (_, value) => {
+    const { page, host } = connectedPeers();
+    const heard: ((value: unknown) => void)[] = [];
+    host.expose(
+      "events",
+      { onEvent: (listener: (value: unknown) => void) => heard.push(listener) },
+      {
+        onEvent: true,
+      },
+    );
+    const pageClosed = new Promise<string>((resolve) => page.onClose(resolve));
+    remoteService<{ onEvent(listener: (value: unknown) => void): { dispose(): void } }>(
+      page,
+      "events",
+    ).onEvent(() => undefined);
+    await expect.poll(() => heard.length).toBe(1);
+    expect(() => heard[0]?.(value())).not.toThrow();
+    expect(host.isClosed).toBe(true);
+    expect(await pageClosed).toMatch(/a call could not be sent/);
+    const other = connectedPeers();
+    other.host.expose("sample", sampleService([]), sampleMethods);
+    expect(await remoteService<Sample>(other.page, "sample").echo(1)).toBe(1);
+  });
+
   it("compiles a remote service only for interfaces whose methods answer promises or disposables", () => {
     const { page } = connectedPeers();
     // @ts-expect-error a method answering a plain value cannot be reached over the bridge

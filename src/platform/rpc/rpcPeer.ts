@@ -543,15 +543,21 @@ export class RpcPeer implements Disposable {
 
   private remoteFunction(id: number): (...args: unknown[]) => void {
     this.remoteFunctions.add(id);
+    // A call the other side can never hear (a value too large or of a kind the bridge does not carry) would leave
+    // it waiting for what it missed: it ends the link, and the caller, often an event's emitter, goes on.
     return (...args: unknown[]) => {
       if (this.closedReason !== null || !this.remoteFunctions.has(id)) return;
       const outgoing = new Outgoing();
-      const message: Message = {
-        k: "fn",
-        fn: id,
-        args: args.map((arg, i) => this.marshalAt(`args[${i}]`, arg, outgoing, false)),
-      };
-      this.transmit(message, outgoing);
+      try {
+        const message: Message = {
+          k: "fn",
+          fn: id,
+          args: args.map((arg, i) => this.marshalAt(`args[${i}]`, arg, outgoing, false)),
+        };
+        this.transmit(message, outgoing);
+      } catch (error) {
+        this.close(`a call could not be sent: ${error instanceof Error ? error.message : String(error)}`);
+      }
     };
   }
 

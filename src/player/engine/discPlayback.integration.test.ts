@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { NativeDiscSession } from "../../disc/nativeDiscSession";
-import { NativeDiscLibrary } from "../../disc/node/nativeDiscLibrary";
+import { runningDiscProcesses } from "../../disc/node/testing/discProcesses";
 import { discServerForTests } from "../../disc/node/testing/discServerForTests";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
@@ -138,17 +138,16 @@ describe("what a disc playback leaves behind", () => {
     async (_, ending) => {
       const page = suite.hosts.openDiscPage();
       try {
-        const { controller, sessions } = await discPlayer(page);
+        const { controller } = await discPlayer(page);
         await controller.open(discSource("bluray", DiscKind.blurayFolder), 0);
         await controller.play();
         await suite.untilPosition(controller, 1);
-        const token = sessions[0]?.id ?? "";
-        // A session the library keeps answers its counters; a closed one answers -1.
-        expect(NativeDiscLibrary.open().stat(token, 0)).toBeGreaterThanOrEqual(0);
+        // The library's session lives in the worker's process and ends with it.
+        expect(runningDiscProcesses()).toHaveLength(1);
         if (ending === "player") await controller.close();
         else page.close();
         await vi.waitFor(() => expect(suite.hosts.runningDiscWorkers).toBe(0), { timeout: 15_000 });
-        expect(NativeDiscLibrary.open().stat(token, 0)).toBe(-1);
+        expect(runningDiscProcesses()).toEqual([]);
         await controller.close();
       } finally {
         page.close();

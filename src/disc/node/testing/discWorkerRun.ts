@@ -8,8 +8,11 @@ export interface WorkerRun {
   readonly control: Promise<MessagePort>;
   /** The "ready" or "failed" list. */
   readonly outcome: Promise<unknown[]>;
-  readonly exited: Promise<void>;
+  /** After the worker's last message, with the signal that ended its process, if one did. */
+  readonly exited: Promise<NodeJS.Signals | null>;
   logs(): string[];
+  /** Ends the worker's process at once. */
+  stop(): Promise<void>;
 }
 
 export function startWorker(fields: Omit<DiscWorkerStart, "replyPort">): WorkerRun {
@@ -23,18 +26,24 @@ export function startWorker(fields: Omit<DiscWorkerStart, "replyPort">): WorkerR
   const outcome = new Promise<unknown[]>((resolve) => {
     settled = resolve;
   });
+  let lastMessage: () => void = () => undefined;
+  const heardAll = new Promise<void>((resolve) => {
+    lastMessage = resolve;
+  });
   replies.on("message", (message: unknown) => {
     messages.push(message);
+    if (message === undefined) lastMessage();
     if (!Array.isArray(message)) return;
     if (message[0] === "connected") connected(message[1] as MessagePort);
     if (message[0] === "ready" || message[0] === "failed") settled(message);
   });
-  const exited = worker.exited;
+  const exited = heardAll.then(() => worker.exited);
   return {
     messages,
     control,
     outcome,
     exited,
+    stop: () => worker.terminate(),
     logs: () =>
       messages.filter((m): m is unknown[] => Array.isArray(m) && m[0] === "log").map((m) => String(m[3])),
   };

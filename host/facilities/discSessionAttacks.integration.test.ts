@@ -11,6 +11,7 @@ import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { accountsKey } from "../../src/server/accounts/accountStore";
 import { DEMO_USER } from "../../test/emby";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
+import { playlistFile } from "../../test/media/disc/navigationFiles";
 import { openNodeBridge } from "../../test/nodeBridgeClient";
 import { WitnessConnection } from "../testing/witnessConnection";
 
@@ -33,9 +34,30 @@ async function playlistStartPastItsEnd(folder: string): Promise<void> {
   await writeFile(file, bytes);
 }
 
+/** Playlists 00100 to 00899, each of 1,000 play items of the first clip; `differ` makes each one's last item end a little earlier. */
+function manyLongPlaylists(differ: boolean) {
+  return async (folder: string) => {
+    const clip = disc().discs.clips[0];
+    if (clip === undefined) throw new Error("the test disc has clips");
+    for (let number = 100; number < 900; number++) {
+      const items = Array.from({ length: 1000 }, (_, index) => ({
+        clip,
+        inTicks: clip.startTicks,
+        outTicks: clip.endTicks - (differ && index === 999 ? number * 2 : 0),
+      }));
+      const name = String(number).padStart(5, "0");
+      await writeFile(path.join(folder, "BDMV", "PLAYLIST", `${name}.mpls`), playlistFile(items));
+    }
+  };
+}
+
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-disc-attack-"));
-  changed = await serveChangedDiscs(disc(), { "playlist-start": playlistStartPastItsEnd });
+  changed = await serveChangedDiscs(disc(), {
+    "playlist-start": playlistStartPastItsEnd,
+    "one-playlist-800-times": manyLongPlaylists(false),
+    "800-long-playlists": manyLongPlaylists(true),
+  });
   host = await startHostProcess(path.join(scratch, "home"));
   witness = await WitnessConnection.open(host);
   page = await openNodeBridge(host.bridgeAddress, host.origin);
@@ -55,19 +77,25 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-/** The session's events up to its end; fails at once when the host ends first. */
-async function eventsUntilExit(handle: DiscWorkerHandle): Promise<DiscWorkerEvent[]> {
+/** The session's events up to its end (or `last`); fails at once when the host or the page's link ends first. */
+async function eventsUntilExit(
+  handle: DiscWorkerHandle,
+  last: DiscWorkerEvent["kind"] = "exited",
+): Promise<DiscWorkerEvent[]> {
   const events: DiscWorkerEvent[] = [];
   const ended = new Promise<void>((resolve) => {
     void handle.onEvent((event) => {
       events.push(event);
-      if (event.kind === "exited") resolve();
+      if (event.kind === last || event.kind === "exited") resolve();
     });
   });
   const hostEnded = host.exited.then((code) => {
     throw new Error(`the host ended with ${code}`);
   });
-  await Promise.race([ended, hostEnded]);
+  const linkEnded = new Promise<never>((_, reject) => {
+    page.onClose((reason) => reject(new Error(`the page's link closed: ${reason}`)));
+  });
+  await Promise.race([ended, hostEnded, linkEnded]);
   return events;
 }
 
@@ -85,6 +113,28 @@ describe("a disc that makes the disc library fault", () => {
     expect(after).toMatchObject({ kind: "ready", chosen: disc().discs.mainPlaylist });
     await next.dispose();
   }, 60_000);
+});
+
+describe("a disc of many long titles", () => {
+  it.each([
+    ["800 copies of one long playlist", "one-playlist-800-times", 1],
+    ["800 different long playlists", "800-long-playlists", 800],
+  ])(
+    "with %s reaches the page whole, in messages the bridge carries",
+    async (_, item, long) => {
+      const handle = await services.discSessions.start(disc().fields(item, "blurayFolder"));
+      const events = await eventsUntilExit(handle, "ready");
+      const titles = events.flatMap((event) =>
+        event.kind === "titles" || event.kind === "ready" ? event.titles : [],
+      );
+      expect(events.at(-1)?.kind).toBe("ready");
+      expect(titles.filter((title) => title.clips.length === 1000)).toHaveLength(long);
+      expect(new Set(titles.map((title) => title.number)).size).toBe(titles.length);
+      await handle.dispose();
+      await witness.expectServed();
+    },
+    120_000,
+  );
 });
 
 function eventsUntilReady(handle: DiscWorkerHandle): Promise<DiscWorkerEvent> {
