@@ -122,7 +122,10 @@ export interface RgbaImage {
  */
 export async function decodeRgbaPng(
   file: Uint8Array,
-  within: { readonly width: number; readonly height: number } = { width: maxOverlaySide, height: maxOverlaySide },
+  within: { readonly width: number; readonly height: number } = {
+    width: maxOverlaySide,
+    height: maxOverlaySide,
+  },
 ): Promise<RgbaImage | null> {
   const bytes = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
   if (bytes.length < 33 || !bytes.subarray(0, 8).equals(signature)) return null;

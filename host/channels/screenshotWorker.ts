@@ -20,7 +20,9 @@ const previewWidth = 320;
  * The frame as PNG, cut to its aspect, with the overlay over it when it reads; and its thumbnail. The overlay is
  * read no larger than the picture it covers: more of it could not show.
  */
-export async function encodeScreenshot(job: ScreenshotJob): Promise<{ png: Uint8Array; preview: Uint8Array }> {
+export async function encodeScreenshot(
+  job: ScreenshotJob,
+): Promise<{ png: Uint8Array; preview: Uint8Array }> {
   const image = frameToRgb(job.frame, job.width, job.height, job.aspect);
   const overlay = job.overlayPng === null ? null : await decodeRgbaPng(job.overlayPng, image);
   if (overlay !== null) drawOverlay(image, overlay);
