@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { closeSync, openSync, readFileSync, renameSync, writevSync } from "node:fs";
 import { mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "../../core/appError";
@@ -241,12 +241,15 @@ export class PlaybackCacheStore {
     const file = join(folder, name);
     const partial = join(folder, name.replace(".block", ".partial"));
     try {
-      const buffer = new Uint8Array(size);
-      buffer.set(sha256Of(payload), 0);
-      buffer.set(payload, blockHeaderBytes);
       // Synchronous: the cache thread is the engine's alone, and a block write waiting its turn behind the
-      // engine's network traffic takes many times longer than the write itself.
-      writeFileSync(partial, buffer);
+      // engine's network traffic takes many times longer than the write itself. The digest and the payload go
+      // out together from where they are, without a copy joining them.
+      const fd = openSync(partial, "w");
+      try {
+        if (writevSync(fd, [sha256Of(payload), payload]) !== size) throw new Error("short block write");
+      } finally {
+        closeSync(fd);
+      }
       renameSync(partial, file);
     } catch {
       this.statusMessage = playbackCacheTexts.writeFailed;
