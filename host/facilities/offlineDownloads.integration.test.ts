@@ -419,12 +419,12 @@ function failingWrites(code: string, kept = 1) {
     resolve: (candidate) => paths.resolve(candidate),
     async open(candidate, flags, mode) {
       const handle = await paths.open(candidate, flags, mode);
-      const write = handle.write.bind(handle) as (bytes: Uint8Array) => Promise<unknown>;
+      const writev = handle.writev.bind(handle);
       let writes = 0;
-      handle.write = (async (bytes: Uint8Array) => {
-        if (writes++ < kept) return write(bytes);
+      handle.writev = (async (pieces: Uint8Array[]) => {
+        if (writes++ < kept) return writev(pieces);
         throw Object.assign(new Error(`${code}: failed, write`), { code, syscall: "write" });
-      }) as typeof handle.write;
+      }) as typeof handle.writev;
       return handle;
     },
   });
