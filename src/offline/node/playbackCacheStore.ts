@@ -3,7 +3,6 @@ import { closeSync, openSync, readFileSync, renameSync, writevSync } from "node:
 import { mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import { join } from "node:path";
 import { AppError } from "../../core/appError";
-import { sha256HexOfJson } from "../../core/jsonDigest";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 
 /** One stored block; `key` and `offset` stay unknown for a block the scan found until a look-up names it. */
@@ -22,8 +21,11 @@ const partialName = /^[a-f0-9]{64}\.partial$/;
 /** A read rewrites a block's modification time at most this often. */
 const persistUseEveryMs = 60_000;
 
+/** Looked up for every block the caches touch, so hashed natively rather than in script. */
 export function blockFileName(key: string, offset: number): string {
-  return `${sha256HexOfJson([key, offset])}.block`;
+  return `${createHash("sha256")
+    .update(JSON.stringify([key, offset]))
+    .digest("hex")}.block`;
 }
 
 export function sha256Of(bytes: Uint8Array): Uint8Array {
