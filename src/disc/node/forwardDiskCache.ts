@@ -1,5 +1,6 @@
 import { AppError } from "../../core/appError";
 import { sha256HexOfJson } from "../../core/jsonDigest";
+import { concatBytes } from "../../platform/byteStream";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { payloadCapacity, playbackCacheTexts } from "../../playback/playbackCacheTexts";
 import {
@@ -210,7 +211,8 @@ export class ForwardDiskCache {
     this.readPosition = position;
     if (this.#parallelAllowed) this.#schedule(position);
     const size = Math.min(this.totalLength - offset, length);
-    const out = new Uint8Array(size);
+    // A read within one chunk is a view of it; only a read across chunks is copied together.
+    const pieces: Uint8Array[] = [];
     let filled = 0;
     while (filled < size) {
       if (token.cancelled) throw new AppError(readCancelledText);
@@ -219,9 +221,10 @@ export class ForwardDiskCache {
       const from = at - chunk.start;
       const count = Math.min(chunk.bytes.length - from, size - filled);
       if (count <= 0) throw new AppError(invalidRangeText);
-      out.set(chunk.bytes.subarray(from, from + count), filled);
+      pieces.push(chunk.bytes.subarray(from, from + count));
       filled += count;
     }
+    const out = concatBytes(pieces, size);
     this.readPosition = Math.min(alignDown(offset + size), alignDown(this.totalLength - 1));
     if (this.#parallelAllowed) this.#schedule(this.readPosition);
     this.#trimFillWindow();

@@ -42,6 +42,8 @@ const defaultTimeouts: HttpTimeouts = { connectMs: 20_000, headMs: 30_000, chunk
 const maxValidatorLength = 1024;
 const progressPeriodMs = 250;
 const reserveCheckBytes = 64 * 1024 * 1024;
+/** Pieces that arrive while a write is in flight are gathered up to this much and go in one write. */
+const batchBytes = 1024 * 1024;
 
 /** The files a transfer may touch: only inside the app's folders. */
 export interface ConfinedFiles {
@@ -342,8 +344,8 @@ class TransferRun implements OfflineTransfer {
   }
 
   /**
-   * Writes the body as it arrives, one write in flight while the next piece is read, checking the reserve every
-   * 64 MiB without holding up the writing.
+   * Writes the body as it arrives, one write in flight while the next pieces are read and gathered for the write
+   * after it, checking the reserve every 64 MiB without holding up the writing.
    */
   async #write(
     response: HttpResponse,
@@ -359,27 +361,42 @@ class TransferRun implements OfflineTransfer {
     let sampleBytes = 0;
     let sampledAt = this.#clock.monotonic();
     let writeError: unknown = null;
-    let inFlight: Promise<void> = Promise.resolve();
+    const { body } = response;
+    // One write stays in flight while the next pieces are read and gathered; its failure is kept for the next wait.
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    let writer: Promise<void> | null = null;
+    const writeBatches = async () => {
+      while (batch.length > 0 && writeError === null) {
+        const pieces = batch;
+        const length = batched;
+        batch = [];
+        batched = 0;
+        try {
+          const { bytesWritten } = await file.writev(pieces);
+          if (bytesWritten !== length) throw new Error(`wrote ${bytesWritten} of ${length} bytes`);
+        } catch (error) {
+          writeError = new AppError(localFileFailureText(error));
+          body.cancel();
+        }
+      }
+    };
     const written = async () => {
-      await inFlight;
+      while (writer !== null) await writer;
       if (writeError !== null) throw writeError;
     };
-    const { body } = response;
     try {
       for await (const chunk of body) {
         if (this.#cancelled || reserveLow) break;
         const room = total > 0 ? total - downloaded : chunk.byteLength;
         const kept = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
-        await written();
-        // One write stays in flight while the next chunk is read; its failure is kept for the next wait.
-        inFlight = (async () => {
-          try {
-            await file.write(kept);
-          } catch (error) {
-            writeError = new AppError(localFileFailureText(error));
-            body.cancel();
-          }
-        })();
+        if (batched + kept.byteLength > batchBytes) await written();
+        if (writeError !== null) throw writeError;
+        batch.push(kept);
+        batched += kept.byteLength;
+        writer ??= writeBatches().finally(() => {
+          writer = null;
+        });
         downloaded += kept.byteLength;
         if (kept !== chunk) {
           body.cancel();
@@ -408,8 +425,7 @@ class TransferRun implements OfflineTransfer {
       }
       await written();
     } catch (error) {
-      await inFlight;
-      if (writeError !== null) throw writeError;
+      await written();
       if (error instanceof AppError || this.#cancelled || reserveLow) throw error;
       // A connection lost before the announced end is one more resumable break.
       if (total > 0 && downloaded < total) throw new AppError(endedEarlyText);

@@ -1,9 +1,8 @@
 import { createHash } from "node:crypto";
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { closeSync, openSync, readFileSync, renameSync, writevSync } from "node:fs";
 import { mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { AppError } from "../../core/appError";
-import { sha256HexOfJson } from "../../core/jsonDigest";
 import { folderLiesWithin, folderOutsideText } from "../../platform/node/confinedFolder";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 
@@ -23,8 +22,11 @@ const partialName = /^[a-f0-9]{64}\.partial$/;
 /** A read rewrites a block's modification time at most this often. */
 const persistUseEveryMs = 60_000;
 
+/** Looked up for every block the caches touch, so hashed natively rather than in script. */
 export function blockFileName(key: string, offset: number): string {
-  return `${sha256HexOfJson([key, offset])}.block`;
+  return `${createHash("sha256")
+    .update(JSON.stringify([key, offset]))
+    .digest("hex")}.block`;
 }
 
 export function sha256Of(bytes: Uint8Array): Uint8Array {
@@ -248,12 +250,15 @@ export class PlaybackCacheStore {
     const file = join(folder, name);
     const partial = join(folder, name.replace(".block", ".partial"));
     try {
-      const buffer = new Uint8Array(size);
-      buffer.set(sha256Of(payload), 0);
-      buffer.set(payload, blockHeaderBytes);
       // Synchronous: the cache thread is the engine's alone, and a block write waiting its turn behind the
-      // engine's network traffic takes many times longer than the write itself.
-      writeFileSync(partial, buffer);
+      // engine's network traffic takes many times longer than the write itself. The digest and the payload go
+      // out together from where they are, without a copy joining them.
+      const fd = openSync(partial, "w");
+      try {
+        if (writevSync(fd, [sha256Of(payload), payload]) !== size) throw new Error("short block write");
+      } finally {
+        closeSync(fd);
+      }
       renameSync(partial, file);
     } catch {
       this.statusMessage = playbackCacheTexts.writeFailed;

@@ -62,8 +62,17 @@ codec.register({
   decode: (data) => new WireRef(checkRefBody(decode(data, { extensionCodec: codec }))),
 });
 
+/** Room for a message's keys and numbers beside the bytes it carries. */
+const messageHeadBytes = 64;
+
 export function encodeMessage(message: Message): Uint8Array {
-  return encode(message, { extensionCodec: codec, ignoreUndefined: true });
+  // Chunks and parts are sized up front, so their bytes are copied once into a buffer that is not grown.
+  const carried = message.k === "chunk" || message.k === "part" ? message.data.byteLength : 0;
+  return encode(message, {
+    extensionCodec: codec,
+    ignoreUndefined: true,
+    initialBufferSize: carried + messageHeadBytes,
+  });
 }
 
 /** Decodes and checks one message; throws `MalformedMessageError` on anything else. */

@@ -89,6 +89,8 @@ class ParallelDownload {
   #nextOffset = 0;
   #inFlight = 0;
   readonly #pending = new Map<number, Uint8Array>();
+  /** Chunk buffers already written out, taken again by the next ranges instead of new ones. */
+  readonly #spareBuffers: Uint8Array[] = [];
   #writerRunning = false;
   #wake: { promise: Promise<void>; fire: () => void } | null = null;
   firstError: unknown = null;
@@ -186,6 +188,7 @@ class ParallelDownload {
         if (this.#stopped || bytes === undefined) return;
         this.#pending.delete(this.#writeOffset);
         await this.context.file.append(bytes);
+        this.#giveBack(bytes);
         this.#writeOffset += bytes.byteLength;
         this.#fireWake();
       }
@@ -260,7 +263,7 @@ class ParallelDownload {
       }
       throw new UpdateError(failedStatusText(status));
     }
-    const buffer = new Uint8Array(end - start + 1);
+    const buffer = this.#takeBuffer(end - start + 1);
     try {
       for await (const piece of response.pieces()) {
         if (this.#stopped) throw new DownloadRetryError(rangedTexts.stopped);
@@ -270,14 +273,26 @@ class ParallelDownload {
         received.bytes += piece.byteLength;
         progress.add(piece.byteLength);
       }
+    } catch (error) {
+      this.#giveBack(buffer);
+      throw error;
     } finally {
       response.discard();
     }
     if (received.bytes === buffer.byteLength) return buffer;
+    this.#giveBack(buffer);
     this.#takeBack(received.bytes);
     received.bytes = 0;
     if (last) throw new DownloadRetryError(rangedTexts.chunkEndedEarly);
     return { retryAfterMs: attempt * 400 };
+  }
+
+  #takeBuffer(length: number): Uint8Array {
+    return (this.#spareBuffers.pop() ?? new Uint8Array(chunkBytes)).subarray(0, length);
+  }
+
+  #giveBack(bytes: Uint8Array): void {
+    this.#spareBuffers.push(new Uint8Array(bytes.buffer, bytes.byteOffset, chunkBytes));
   }
 
   #takeBack(received: number): void {
