@@ -1,6 +1,4 @@
-import { readFile } from "node:fs/promises";
 import os from "node:os";
-import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { memoryTierOf } from "../../src/app/memoryTier";
 import { startLine } from "../../src/app/startup";
@@ -9,6 +7,7 @@ import { type HostProcess, startHostProcess } from "../hostProcess";
 import { bridgeAnswerStatus } from "../nodeBridgeClient";
 import { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { storedLogMessages } from "./storedLog";
 
 // The real host process serving the built page to Chromium, as `make run` starts it (without its window).
 const homes = setUpHostSpec("tavrel-ui-host-");
@@ -34,14 +33,7 @@ async function openApp(page: Page, running: HostProcess) {
 }
 
 /** The messages of the log file the page keeps in the host's home. */
-async function loggedMessages(): Promise<string[]> {
-  const file = path.join(home, "support", "diagnostics-v2.jsonl");
-  const text = await readFile(file, "utf8").catch(() => "");
-  return text
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => (JSON.parse(line) as { message: string }).message);
-}
+const loggedMessages = () => storedLogMessages(home);
 
 test("the app starts on the host's memory answer and reads its stored log back in a Web Worker", async ({
   page,

@@ -1,7 +1,6 @@
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { openFilmFromLatest, setUpFilmSuite } from "./playerSpecSetUp";
+import { storedLogMessages } from "./storedLog";
 
 // A film opens with a short cache for a fast first picture; once the page's output really shows frames, the
 // cache widens. The headless engines of the unit tests draw into no output and never get there.
@@ -9,12 +8,7 @@ const film = "流浪地球";
 const suite = setUpFilmSuite(film, "tavrel-ui-cache-stage-");
 
 async function playerLines(home: string): Promise<string[]> {
-  const text = await readFile(path.join(home, "support", "diagnostics-v2.jsonl"), "utf8");
-  return text
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => String(JSON.parse(line).message))
-    .filter((message) => message.startsWith("播放缓存阶段："));
+  return (await storedLogMessages(home)).filter((message) => message.startsWith("播放缓存阶段："));
 }
 
 test("the start-up cache widens once the picture shows", async ({ browser }) => {
