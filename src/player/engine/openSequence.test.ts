@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { AppError } from "../../core/appError";
 import { DiscKind } from "../../core/enums/sharedEnums";
+import { settle } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { playbackExitedText } from "./playerCore";
@@ -53,6 +55,54 @@ describe("the open's native HDR reset", () => {
     const released = calls.indexOf("surface 0");
     expect(released).toBeGreaterThanOrEqual(0);
     expect(calls.slice(0, released).filter((call) => call === "command stop")).toHaveLength(stops);
+  });
+});
+
+describe("the open's first step", () => {
+  it("stops a Dolby Vision output before it waits for the previous media's seeks", async () => {
+    const { engine, core, open } = await scriptedController();
+    const bridge = core.nativeHdr;
+    bridge.dolbyArmed = true;
+    bridge.outputToken = 7;
+    let finishSeek = () => {};
+    const seek = core.seekQueue.enqueue(
+      () =>
+        new Promise<void>((resolve) => {
+          finishSeek = () => {
+            engine.calls.push("seek done");
+            resolve();
+          };
+        }),
+    );
+    engine.calls.length = 0;
+    const opened = open();
+    await settle();
+    finishSeek();
+    await Promise.all([seek, opened]);
+    expect(engine.calls.indexOf("command stop")).toBeLessThan(engine.calls.indexOf("seek done"));
+  });
+});
+
+describe("the clean-up after an early failure", () => {
+  it("ends the verbose capture and drops a pending retune before the open fails", async () => {
+    const { engine, core, clock, controller } = await scriptedController();
+    engine.showsFrames = false;
+    const source = {
+      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+      authHeaders: {},
+    };
+    const opened = controller.open(source, 0).catch((error: unknown) => error);
+    await clock.advance(1000);
+    const undone: string[] = [];
+    const end = core.verboseCapture.end.bind(core.verboseCapture);
+    core.verboseCapture.end = async () => {
+      undone.push("capture ended");
+      await end();
+    };
+    core.expansionTimer = { dispose: () => undone.push("retune cancelled") };
+    await clock.advance(40_000);
+    expect(String(await opened)).toContain("秒内未收到首帧");
+    expect(undone).toEqual(["capture ended", "retune cancelled"]);
   });
 });
 
@@ -165,6 +215,37 @@ describe("the open's wrap-up", () => {
       expect.stringMatching(/^开播收尾：显示信息与色彩设置=\d+ ms$/),
       expect.stringMatching(/^开播收尾：轨道资料=\d+ ms$/),
     ]);
+  });
+
+  it.each([
+    { step: "the dynamic-range step", read: "video-params/gamma" },
+    { step: "the track-list step", read: "track-list/count" },
+  ])("fails with the text of a playback failure reported during $step", async ({ read }) => {
+    const { engine, core, clock, controller, errors } = await scriptedController();
+    // The engine fails the playback as the step reads from it.
+    const failOnRead =
+      <A extends unknown[], R>(reader: (name: string, ...rest: A) => Promise<R>) =>
+      (name: string, ...rest: A): Promise<R> => {
+        if (name === read && core.opening) core.failPlayback("解码器已停止输出");
+        return reader(name, ...rest);
+      };
+    engine.getPropertyString = failOnRead(engine.getPropertyString);
+    engine.getPropertyNode = failOnRead(engine.getPropertyNode);
+    const readMany = engine.getPropertyStrings;
+    engine.getPropertyStrings = async (names) => {
+      if (names.includes(read) && core.opening) core.failPlayback("解码器已停止输出");
+      return readMany(names);
+    };
+    const source = {
+      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+      authHeaders: {},
+    };
+    const opened = controller.open(source, 0).catch((error: unknown) => error);
+    await clock.advance(1000);
+    const failure = await opened;
+    expect(failure).toBeInstanceOf(AppError);
+    expect((failure as AppError).message).toContain("解码器已停止输出");
+    expect([core.opening, core.playbackError, errors]).toEqual([false, "解码器已停止输出", []]);
   });
 
   it("opens with a warning when the track list cannot be taken", async () => {
