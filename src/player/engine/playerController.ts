@@ -136,6 +136,11 @@ export class PlayerController {
 
   /** Lowers the volume to a fifth (true) or puts the user's back (false), one change after another. */
   setMuted(muted: boolean): Promise<void> {
+    return this.muteControl().setMuted(muted);
+  }
+
+  /** Made on first use, also by the close, so a change asked for after it finds the control closed. */
+  private muteControl(): MuteControl {
     const { engine } = this.core;
     this.mute ??= new MuteControl({
       readVolume: async () => {
@@ -144,7 +149,7 @@ export class PlayerController {
       },
       writeVolume: (volume) => engine.setProperty("volume", String(volume)),
     });
-    return this.mute.setMuted(muted);
+    return this.mute;
   }
 
   /** The current open's frame rate, when the display could follow it. */
@@ -212,9 +217,9 @@ export class PlayerController {
   async close(): Promise<void> {
     const downloads = this.core.subtitleDownloads;
     downloads.cancelAll();
-    await this.mute?.close();
+    const mute = this.muteControl();
     try {
-      await closePlayer(this.core);
+      await closePlayer(this.core, () => mute.close());
     } finally {
       // The engine let go of the files it loaded.
       await downloads.close();

@@ -667,10 +667,14 @@ export class NativeHdrBridge {
     }
   }
 
+  /** Ends a wait for a surface and lets go of a surface held for a probe; a Dolby output keeps its own. */
   private releaseSurfaceWait(): void {
-    const held = this.surfaceWait !== null;
+    const held = this.surfaceWait !== null || this.surface.value !== null;
     this.surfaceWait?.complete(null);
     this.surfaceWait = null;
+    this.probeGeneration++;
+    this.probeCompleter?.complete(null);
+    this.probeCompleter = null;
     if (held && !this.dolbyArmed && !this.closed) this.surface.value = null;
   }
 
