@@ -646,6 +646,11 @@ export class NativeHdrBridge {
     return false;
   }
 
+  /** The token of the last surface the host reported, when one can draw into it. */
+  get usableSurfaceToken(): number | null {
+    return isUsableSurface(this.lastSurface) ? (this.lastSurface.token as number) : null;
+  }
+
   /** The host's last surface message. */
   get lastSurfaceMessage(): HostRecord | null {
     return this.lastSurface;
