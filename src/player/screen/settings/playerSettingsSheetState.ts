@@ -277,7 +277,8 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
       panel("pictureBrightness", "brightness"),
     );
     if (this.audioBalanceEnabled) {
-      const preset = this.session.appState.read(audioBalancePresetPreference);
+      // What the engine confirmed, which a stored preset the start could not restore is not.
+      const preset = this.session.audioBalance.active;
       const original = preset === AudioBalance.original;
       rows.push({
         ...panel("audioBalance", "waveform"),
