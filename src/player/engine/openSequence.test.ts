@@ -146,6 +146,7 @@ describe("the open's route", () => {
     await opened;
     expect(discOpens).toEqual([DiscKind.iso.name]);
     expect(engine.calls).toContain("command loadfile http://127.0.0.1:9/disc/00001.m2ts replace");
+    expect(controller.playingDiscKind).toBe(DiscKind.iso);
   });
 
   it("closes a disc session that opened after the player began to close, and ends the open with the exit", async () => {

@@ -84,6 +84,7 @@ async function openDiscSession(
     throw new AppError(playbackExitedText);
   }
   player.discSession = session;
+  player.discSessionKind = kind;
   const playlist = await session.playlistAddress(player.rememberedDiscTitle);
   exitedUnlessOpen(player);
   if (session.baseAddress.startsWith(nativeDiscBase)) await registerNativeDiscReader(player);

@@ -1,5 +1,5 @@
-import type { AudioBalance, DiscKind } from "../../core/enums/sharedEnums";
-import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
+import type { AudioBalance } from "../../core/enums/sharedEnums";
+import { DiscKind, SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -257,6 +257,11 @@ export class PlayerController {
 
   get discSession(): DiscSessionRoute | null {
     return this.core.discSession;
+  }
+
+  /** The kind of disc the controller's disc session plays; none without one. */
+  get playingDiscKind(): DiscKind {
+    return this.core.discSession === null ? DiscKind.none : this.core.discSessionKind;
   }
 
   get snapshots(): Event<PlayerStateSnapshot> {

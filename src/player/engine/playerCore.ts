@@ -1,6 +1,5 @@
 import { AppError } from "../../core/appError";
-import type { DiscKind } from "../../core/enums/sharedEnums";
-import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { DiscKind, LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
@@ -317,6 +316,7 @@ export type OpenAccess = LoadAccess &
     | "sameOriginProxy"
     | "cacheProxy"
     | "discSession"
+    | "discSessionKind"
     | "shaderFolderLookup"
     | "startPositionCorrector"
     | "playGeneration"
@@ -591,6 +591,8 @@ export class PlayerCore {
   sameOriginProxy: SameOriginProxyRoute | null = null;
   cacheProxy: CacheProxyRoute | null = null;
   discSession: DiscSessionRoute | null = null;
+  /** What `discSession` reads: an image or a folder. */
+  discSessionKind: DiscKind = DiscKind.none;
   videoCache: VideoCacheConfiguration | null = null;
   rememberedDiscKind: DiscKind | null = null;
   rememberedDiscTitle: number | null = null;
