@@ -1,4 +1,3 @@
-import { AppError } from "../../../core/appError";
 import type { KnownStorageFigures, StorageUsage } from "../../../offline/storageUsage";
 import type { PermissionStatus } from "./storagePermissions";
 
