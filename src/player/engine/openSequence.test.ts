@@ -83,6 +83,36 @@ describe("the open's first step", () => {
   });
 });
 
+describe("the load's picture reset", () => {
+  it.each([
+    { case: "runs before the display values are written", overtaken: false },
+    { case: "ends a load that another overtook meanwhile", overtaken: true },
+  ])("$case", async ({ overtaken }) => {
+    const { core, engine, clock, controller } = await scriptedController();
+    core.pictureGamma.apply = async (access) => {
+      engine.calls.push("picture reset");
+      if (overtaken) core.openGeneration++;
+      if (!access.isCurrent()) throw new AppError("播放会话已改变");
+      return 0;
+    };
+    const source = {
+      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+      authHeaders: {},
+    };
+    const opened = controller.open(source, 0).catch((error: unknown) => error);
+    await clock.advance(41_000);
+    const failure = await opened;
+    const reset = engine.calls.indexOf("picture reset");
+    if (overtaken) {
+      expect(String(failure)).toContain("播放会话已改变");
+    } else {
+      expect(failure).toBeUndefined();
+      expect(reset).toBeLessThan(engine.calls.indexOf("set target-peak=auto"));
+    }
+    expect(reset).toBeGreaterThanOrEqual(0);
+  });
+});
+
 describe("the clean-up after an early failure", () => {
   it("ends the verbose capture and drops a pending retune before the open fails", async () => {
     const { engine, core, clock, controller } = await scriptedController();
@@ -247,6 +277,15 @@ describe("the open's wrap-up", () => {
     expect(failure).toBeInstanceOf(AppError);
     expect((failure as AppError).message).toContain("解码器已停止输出");
     expect([core.opening, core.playbackError, errors]).toEqual([false, "解码器已停止输出", []]);
+  });
+
+  it("starts the load's network record before it arms the output wait", async () => {
+    const { open, lines } = await scriptedController();
+    await open();
+    expect(lines(/^开播诊断接收协议|^内核开播分段：加载前配置=/).map((line) => line.slice(0, 8))).toEqual([
+      "开播诊断接收协议",
+      "内核开播分段：加",
+    ]);
   });
 
   it("opens with a warning when the track list cannot be taken", async () => {
