@@ -11,6 +11,10 @@ import { scriptedController } from "./testing/controllerFixture";
 import { discSessionStandIn } from "./testing/discSessionStandIn";
 
 const shaderFolder = "/app/support/mpv-shaders-v1";
+const serverStream = {
+  ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+  authHeaders: {},
+};
 
 describe("the open's shader cache folder", () => {
   it.each([
@@ -95,11 +99,7 @@ describe("the load's picture reset", () => {
       if (!access.isCurrent()) throw new AppError("播放会话已改变");
       return 0;
     };
-    const source = {
-      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
-      authHeaders: {},
-    };
-    const opened = controller.open(source, 0).catch((error: unknown) => error);
+    const opened = controller.open(serverStream, 0).catch((error: unknown) => error);
     await clock.advance(41_000);
     const failure = await opened;
     const reset = engine.calls.indexOf("picture reset");
@@ -117,11 +117,7 @@ describe("the clean-up after an early failure", () => {
   it("ends the verbose capture and drops a pending retune before the open fails", async () => {
     const { engine, core, clock, controller } = await scriptedController();
     engine.showsFrames = false;
-    const source = {
-      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
-      authHeaders: {},
-    };
-    const opened = controller.open(source, 0).catch((error: unknown) => error);
+    const opened = controller.open(serverStream, 0).catch((error: unknown) => error);
     await clock.advance(1000);
     const undone: string[] = [];
     const end = core.verboseCapture.end.bind(core.verboseCapture);
@@ -267,11 +263,7 @@ describe("the open's wrap-up", () => {
       if (names.includes(read) && core.opening) core.failPlayback("解码器已停止输出");
       return readMany(names);
     };
-    const source = {
-      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
-      authHeaders: {},
-    };
-    const opened = controller.open(source, 0).catch((error: unknown) => error);
+    const opened = controller.open(serverStream, 0).catch((error: unknown) => error);
     await clock.advance(1000);
     const failure = await opened;
     expect(failure).toBeInstanceOf(AppError);
