@@ -115,7 +115,7 @@ describe("the search", () => {
       "字幕库 · chi · sup · 暂不支持此格式",
     ]);
     expect(log.entries.map((entry) => entry.message)).toContain(
-      "[SUB163] 在线字幕搜索完成：语言=中文；结果=3；可用文字格式=2",
+      "[SUB163] 在线字幕搜索完成：语言=chi；结果=3；可用文字格式=2",
     );
     expect([panel.busy, panel.searched, panel.message]).toEqual([false, true, null]);
     await leave();

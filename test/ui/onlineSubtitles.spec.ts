@@ -71,6 +71,8 @@ for (const form of ["phone", "tablet"] as const) {
       await (await openSubtitleMenu(page, player)).getByTestId("sheet-subtitleSearch").click();
       const search = page.getByTestId("subtitle-search-panel");
       await expect(search).toContainText("搜索当前影片的字幕");
+      // Dense and 380 wide beside the menu where there is room for it.
+      if (form === "tablet") expect((await search.boundingBox())?.width).toBeCloseTo(380, 0);
       await expect(search).toContainText("通过当前 Emby 服务器配置的字幕源搜索；下载仅用于本次播放。");
       await expect(search.getByTestId("online-subtitle-language")).toHaveText("中文英文日文");
       const button = search.getByTestId("online-subtitle-search");

@@ -35,6 +35,14 @@ describe("the player's close", () => {
     expect(engine.disposed).toBe(true);
   });
 
+  it("leaves the volume alone when it is lowered after the close, with no earlier change", async () => {
+    const { controller, engine } = await scriptedController();
+    await controller.close();
+    engine.calls.length = 0;
+    await controller.setMuted(true);
+    expect(engine.calls.filter((call) => call.startsWith("set volume"))).toEqual([]);
+  });
+
   it("ends the disc's numeric capture when the session services stop, not 45 s later", async () => {
     const nativeBase = `tavrel-disc://${"d".repeat(32)}`;
     const fixture = await scriptedController({

@@ -6,13 +6,19 @@ import type { CloseAccess } from "./playerCore";
  * subscriptions and the routes to the media, last the engine and the published streams. A failing step ends
  * the close there; `closing` stays set, and the host still ends the engine when the page's link goes.
  */
-export async function closePlayer(player: CloseAccess): Promise<void> {
+export async function closePlayer(
+  player: CloseAccess,
+  closeMute: () => Promise<void> = async () => {},
+): Promise<void> {
   player.stopSessionServices();
   player.playGeneration++;
+  // At once: an open being set up stops at its next check instead of starting a load that would wait out its
+  // first-frame deadline. The restores below do not look at it.
   player.closing = true;
   await player.verboseCapture.end();
   await player.networkCapture.close();
   player.networkNotes.clear();
+  await closeMute();
   player.audioDecode.reset();
   player.checks.beginClose();
   if (player.phoneFitActive) await player.phoneFitSession?.whenIdle();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { restoreInitialSeekOption, seekOptionNotRestoredText } from "./initialSeekOption";
 import { seekTo } from "./seekRequest";
 import { scriptedController } from "./testing/controllerFixture";
@@ -38,6 +39,20 @@ describe("the initial seek option", () => {
     await open(12_000_000);
     expect(framedropWrites()).toEqual(["set hr-seek-framedrop=yes", "set hr-seek-framedrop=no"]);
     expect(core.savedSeekFramedrop).toBeNull();
+    expect(lines(/^首次精确定位/)).toHaveLength(1);
+  });
+
+  it("is switched on for a start at 0 whose position the duration may still correct", async () => {
+    const { controller, clock, framedropWrites, lines } = await seekOptions(plain);
+    controller.setStartPositionCorrector((durationUs) => durationUs / 2);
+    const source = {
+      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+      authHeaders: {},
+    };
+    const opened = controller.open(source, 0);
+    await clock.advance(1000);
+    await opened;
+    expect(framedropWrites()[0]).toBe("set hr-seek-framedrop=yes");
     expect(lines(/^首次精确定位/)).toHaveLength(1);
   });
 

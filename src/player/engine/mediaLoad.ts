@@ -61,6 +61,12 @@ export async function loadMedia(
     (name) => options.readOption(name),
     (name, value) => options.write(name, value),
   );
+  // The last film's enhancement must not carry over; with nothing applied this touches nothing. A load that
+  // another one overtook meanwhile ends here.
+  await player.pictureGamma.apply(pictureAccess(player, isCurrent), 0, 0).catch((error: unknown) => {
+    if (!isCurrent()) throw error;
+    player.logLine(`画面增强复位未完成：${redactLogText(error)}`, LogLevel.warning);
+  });
   for (const [name, value] of [
     ["target-peak", "auto"],
     ["contrast", "0"],
@@ -70,12 +76,6 @@ export async function loadMedia(
   }
   for (const label of ["@tavrel-display-sdr", canvasToneMapLabel, canvasPictureLabel])
     await engine.command(["vf", "remove", label]).catch(ignore);
-  // The last film's enhancement must not carry over; with nothing applied this touches nothing.
-  await player.pictureGamma
-    .apply(pictureAccess(player, isCurrent), 0, 0)
-    .catch((error: unknown) =>
-      player.logLine(`画面增强复位未完成：${redactLogText(error)}`, LogLevel.warning),
-    );
 
   if ((await setUpShaderCache(engine, shaderFolder, isCurrent)) === "ready")
     player.logLine("已配置本应用图形着色器缓存；可用时复用编译结果，原画与色彩设置保持");
@@ -138,7 +138,7 @@ export async function loadMedia(
     player.logLine("原盘已启用 CLPI 访问点定位；目标位置、轨道探测与原画保持");
   // The open puts it back once the first frame is out.
   if (
-    startUs > 0 &&
+    (startUs > 0 || corrector !== null) &&
     (await applyInitialSeekOption(
       player,
       (name) => engine.getProperty(name),
@@ -178,14 +178,13 @@ export async function loadMedia(
 
   await options.write("user-agent", userAgentOf(source));
 
-  const outputReady = player.videoOutputWait.begin();
-  player.armCacheExpansion();
-  player.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
-
   await player.networkCapture.startForLoad(
     { uri: url, requestHeaders: source.httpHeaders, serverOrigin: source.serverBase },
     disc !== null,
   );
+  const outputReady = player.videoOutputWait.begin();
+  player.armCacheExpansion();
+  player.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
   // Raised before the file opens, so that the subtitle at the resume point is read before the first seek
   // lands; the first play puts it back.
   if ((startUs >= 1 || corrector !== null) && player.openSubtitleChoices !== null)

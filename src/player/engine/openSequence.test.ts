@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { AppError } from "../../core/appError";
 import { DiscKind } from "../../core/enums/sharedEnums";
+import { settle } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { playbackExitedText } from "./playerCore";
@@ -9,6 +11,10 @@ import { scriptedController } from "./testing/controllerFixture";
 import { discSessionStandIn } from "./testing/discSessionStandIn";
 
 const shaderFolder = "/app/support/mpv-shaders-v1";
+const serverStream = {
+  ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+  authHeaders: {},
+};
 
 describe("the open's shader cache folder", () => {
   it.each([
@@ -56,6 +62,76 @@ describe("the open's native HDR reset", () => {
   });
 });
 
+describe("the open's first step", () => {
+  it("stops a Dolby Vision output before it waits for the previous media's seeks", async () => {
+    const { engine, core, open } = await scriptedController();
+    const bridge = core.nativeHdr;
+    bridge.dolbyArmed = true;
+    bridge.outputToken = 7;
+    let finishSeek = () => {};
+    const seek = core.seekQueue.enqueue(
+      () =>
+        new Promise<void>((resolve) => {
+          finishSeek = () => {
+            engine.calls.push("seek done");
+            resolve();
+          };
+        }),
+    );
+    engine.calls.length = 0;
+    const opened = open();
+    await settle();
+    finishSeek();
+    await Promise.all([seek, opened]);
+    expect(engine.calls.indexOf("command stop")).toBeLessThan(engine.calls.indexOf("seek done"));
+  });
+});
+
+describe("the load's picture reset", () => {
+  it.each([
+    { case: "runs before the display values are written", overtaken: false },
+    { case: "ends a load that another overtook meanwhile", overtaken: true },
+  ])("$case", async ({ overtaken }) => {
+    const { core, engine, clock, controller } = await scriptedController();
+    core.pictureGamma.apply = async (access) => {
+      engine.calls.push("picture reset");
+      if (overtaken) core.openGeneration++;
+      if (!access.isCurrent()) throw new AppError("播放会话已改变");
+      return 0;
+    };
+    const opened = controller.open(serverStream, 0).catch((error: unknown) => error);
+    await clock.advance(41_000);
+    const failure = await opened;
+    const reset = engine.calls.indexOf("picture reset");
+    if (overtaken) {
+      expect(String(failure)).toContain("播放会话已改变");
+    } else {
+      expect(failure).toBeUndefined();
+      expect(reset).toBeLessThan(engine.calls.indexOf("set target-peak=auto"));
+    }
+    expect(reset).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe("the clean-up after an early failure", () => {
+  it("ends the verbose capture and drops a pending retune before the open fails", async () => {
+    const { engine, core, clock, controller } = await scriptedController();
+    engine.showsFrames = false;
+    const opened = controller.open(serverStream, 0).catch((error: unknown) => error);
+    await clock.advance(1000);
+    const undone: string[] = [];
+    const end = core.verboseCapture.end.bind(core.verboseCapture);
+    core.verboseCapture.end = async () => {
+      undone.push("capture ended");
+      await end();
+    };
+    core.expansionTimer = { dispose: () => undone.push("retune cancelled") };
+    await clock.advance(40_000);
+    expect(String(await opened)).toContain("秒内未收到首帧");
+    expect(undone).toEqual(["capture ended", "retune cancelled"]);
+  });
+});
+
 describe("the caching proxy after the open", () => {
   it.each([
     { name: "paused", pausedBefore: true },
@@ -96,6 +172,7 @@ describe("the open's route", () => {
     await opened;
     expect(discOpens).toEqual([DiscKind.iso.name]);
     expect(engine.calls).toContain("command loadfile http://127.0.0.1:9/disc/00001.m2ts replace");
+    expect(controller.playingDiscKind).toBe(DiscKind.iso);
   });
 
   it("closes a disc session that opened after the player began to close, and ends the open with the exit", async () => {
@@ -164,6 +241,42 @@ describe("the open's wrap-up", () => {
     expect(lines(/^开播收尾：/)).toEqual([
       expect.stringMatching(/^开播收尾：显示信息与色彩设置=\d+ ms$/),
       expect.stringMatching(/^开播收尾：轨道资料=\d+ ms$/),
+    ]);
+  });
+
+  it.each([
+    { step: "the dynamic-range step", read: "video-params/gamma" },
+    { step: "the track-list step", read: "track-list/count" },
+  ])("fails with the text of a playback failure reported during $step", async ({ read }) => {
+    const { engine, core, clock, controller, errors } = await scriptedController();
+    // The engine fails the playback as the step reads from it.
+    const failOnRead =
+      <A extends unknown[], R>(reader: (name: string, ...rest: A) => Promise<R>) =>
+      (name: string, ...rest: A): Promise<R> => {
+        if (name === read && core.opening) core.failPlayback("解码器已停止输出");
+        return reader(name, ...rest);
+      };
+    engine.getPropertyString = failOnRead(engine.getPropertyString);
+    engine.getPropertyNode = failOnRead(engine.getPropertyNode);
+    const readMany = engine.getPropertyStrings;
+    engine.getPropertyStrings = async (names) => {
+      if (names.includes(read) && core.opening) core.failPlayback("解码器已停止输出");
+      return readMany(names);
+    };
+    const opened = controller.open(serverStream, 0).catch((error: unknown) => error);
+    await clock.advance(1000);
+    const failure = await opened;
+    expect(failure).toBeInstanceOf(AppError);
+    expect((failure as AppError).message).toContain("解码器已停止输出");
+    expect([core.opening, core.playbackError, errors]).toEqual([false, "解码器已停止输出", []]);
+  });
+
+  it("starts the load's network record before it arms the output wait", async () => {
+    const { open, lines } = await scriptedController();
+    await open();
+    expect(lines(/^开播诊断接收协议|^内核开播分段：加载前配置=/).map((line) => line.slice(0, 8))).toEqual([
+      "开播诊断接收协议",
+      "内核开播分段：加",
     ]);
   });
 

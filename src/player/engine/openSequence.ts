@@ -84,6 +84,7 @@ async function openDiscSession(
     throw new AppError(playbackExitedText);
   }
   player.discSession = session;
+  player.discSessionKind = kind;
   const playlist = await session.playlistAddress(player.rememberedDiscTitle);
   exitedUnlessOpen(player);
   if (session.baseAddress.startsWith(nativeDiscBase)) await registerNativeDiscReader(player);
@@ -118,6 +119,13 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   const corrector = player.startPositionCorrector;
   player.startPositionCorrector = null;
 
+  // The engine lets go of a Dolby Vision output before the bridge ends it.
+  const bridge = player.nativeHdr;
+  if (bridge.dolbyArmed && (bridge.established || bridge.outputToken > 0))
+    await player.engine.command(["stop"]);
+  await bridge.resetForOpen();
+  void bridge.displayCapabilities();
+
   player.playGeneration++;
   player.seekGeneration++;
   player.clockGeneration++;
@@ -151,13 +159,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.firstFrameVideo.reset();
   player.outputFailureWatch.reset();
   player.pendingTransfer = null;
-  // Only now, as the bridge's probe gives up while a failure is held; the engine lets go of a Dolby Vision
-  // output before the bridge ends it.
-  const bridge = player.nativeHdr;
-  if (bridge.dolbyArmed && (bridge.established || bridge.outputToken > 0))
-    await player.engine.command(["stop"]);
-  await bridge.resetForOpen();
-  void bridge.displayCapabilities();
+  // The bridge's probe gives up while a failure is held, so it starts once the previous one is cleared.
   if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void bridge.probe(true);
   player.audioDecode.reset();
   player.discInterrupted = false;
@@ -251,6 +253,9 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       .catch(() => player.logLine("轨道元数据暂不可用，可手动选择", LogLevel.warning));
     player.tracks.live = true;
     player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
+    // A failure reported during the wrap-up fails the open with its text, which may still be on its way.
+    if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
+    exitedUnlessOpen(player);
 
     late = true;
     player.startWatchdog();
@@ -315,6 +320,8 @@ async function closeProxies(player: OpenAccess): Promise<void> {
 
 /** After an early failure: the route goes, and the engine stops unless the close is taking it down. */
 async function undoRoute(player: OpenAccess): Promise<void> {
+  await player.verboseCapture.end();
+  player.cancelPendingRetune();
   player.videoOutputWait.cancel();
   player.openGeneration++;
   await player.sameOriginProxy?.close();

@@ -78,6 +78,17 @@ describe("letterbox crop on the controller", () => {
     expect(panscan()).toBe("1.000000");
   });
 
+  it("counts the 6 s from the first play, not from a resume", async () => {
+    const { controller, clock, panscan } = await fitFixture();
+    await controller.enableLetterboxCrop(2400, 1080);
+    await controller.play();
+    await clock.advance(10_000);
+    await controller.pause();
+    await controller.play();
+    await clock.advance(7_000);
+    expect(panscan()).toBe("1.000000");
+  });
+
   it("keeps a title with IMAX in its name whole", async () => {
     const { controller, clock, panscan, lines } = await fitFixture();
     controller.setImaxHint("Film.2019.IMAX.2160p");
@@ -123,5 +134,14 @@ describe("phone fit on the controller", () => {
   it("takes the drawn rectangle's aspect without phone fit", async () => {
     const { controller } = await fitFixture();
     await expect(controller.currentAspectRatio()).resolves.toBe(1280 / 534);
+  });
+});
+
+describe("the play request", () => {
+  it("leaves the engine paused when a pause comes while a play request waits", async () => {
+    const { controller, engine } = await fitFixture();
+    engine.calls.length = 0;
+    await Promise.all([controller.play(), controller.pause()]);
+    expect(engine.calls.filter((call) => call.startsWith("set pause="))).toEqual(["set pause=yes"]);
   });
 });

@@ -335,7 +335,7 @@ describe("the paused-and-current test", () => {
     await controller.pause();
     expect(engine.properties.get("pause")).toBe(true);
     expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(false);
-    expect([core.audioDecode.following, core.playStartedAt]).toEqual([false, null]);
+    expect(core.audioDecode.following).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
-import type { AudioBalance, DiscKind } from "../../core/enums/sharedEnums";
-import { SubtitlePositionScope } from "../../core/enums/sharedEnums";
+import type { AudioBalance } from "../../core/enums/sharedEnums";
+import { DiscKind, SubtitlePositionScope } from "../../core/enums/sharedEnums";
 import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
@@ -137,6 +137,11 @@ export class PlayerController {
 
   /** Lowers the volume to a fifth (true) or puts the user's back (false), one change after another. */
   setMuted(muted: boolean): Promise<void> {
+    return this.muteControl().setMuted(muted);
+  }
+
+  /** Made on first use, also by the close, so a change asked for after it finds the control closed. */
+  private muteControl(): MuteControl {
     const { engine } = this.core;
     this.mute ??= new MuteControl({
       readVolume: async () => {
@@ -145,7 +150,7 @@ export class PlayerController {
       },
       writeVolume: (volume) => engine.setProperty("volume", String(volume)),
     });
-    return this.mute.setMuted(muted);
+    return this.mute;
   }
 
   /** The current open's frame rate, when the display could follow it. */
@@ -213,9 +218,9 @@ export class PlayerController {
   async close(): Promise<void> {
     const downloads = this.core.subtitleDownloads;
     downloads.cancelAll();
-    await this.mute?.close();
+    const mute = this.muteControl();
     try {
-      await closePlayer(this.core);
+      await closePlayer(this.core, () => mute.close());
     } finally {
       // The engine let go of the files it loaded.
       await downloads.close();
@@ -253,6 +258,11 @@ export class PlayerController {
 
   get discSession(): DiscSessionRoute | null {
     return this.core.discSession;
+  }
+
+  /** The kind of disc the controller's disc session plays; none without one. */
+  get playingDiscKind(): DiscKind {
+    return this.core.discSession === null ? DiscKind.none : this.core.discSessionKind;
   }
 
   get snapshots(): Event<PlayerStateSnapshot> {

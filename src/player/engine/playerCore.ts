@@ -1,6 +1,5 @@
 import { AppError } from "../../core/appError";
-import type { DiscKind } from "../../core/enums/sharedEnums";
-import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { DiscKind, LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
@@ -318,6 +317,7 @@ export type OpenAccess = LoadAccess &
     | "sameOriginProxy"
     | "cacheProxy"
     | "discSession"
+    | "discSessionKind"
     | "shaderFolderLookup"
     | "startPositionCorrector"
     | "playGeneration"
@@ -593,6 +593,8 @@ export class PlayerCore {
   sameOriginProxy: SameOriginProxyRoute | null = null;
   cacheProxy: CacheProxyRoute | null = null;
   discSession: DiscSessionRoute | null = null;
+  /** What `discSession` reads: an image or a folder. */
+  discSessionKind: DiscKind = DiscKind.none;
   videoCache: VideoCacheConfiguration | null = null;
   rememberedDiscKind: DiscKind | null = null;
   rememberedDiscTitle: number | null = null;
@@ -651,7 +653,7 @@ export class PlayerCore {
   letterboxCrop: LetterboxCropController | null = null;
   /** The picture fills the screen (cropped) rather than showing the whole frame. */
   fillActive = false;
-  /** Stopwatch reading (ms) of the latest play command; none before the first. */
+  /** Stopwatch reading (ms) of the first play request; none before it. */
   playStartedAt: number | null = null;
   /** The page sizes the video output's surface to its view (own-size mode); off until the picture fit turns it on. */
   surfaceSizing = false;
@@ -986,28 +988,28 @@ export class PlayerCore {
     this.playGeneration += 1;
     this.audioDecode.following = false;
     this.audioDecode.clearPending();
-    this.playStartedAt = null;
     if (this.engine.isDisposed) return;
     await this.engine.setProperty("pause", "yes");
   }
 
-  /** The first play after an open: the play command, then forward caching while the same open still holds. */
+  /** A play request: the play command, then forward caching while the same open and request still hold. */
   async play(): Promise<void> {
     const open = this.openGeneration;
     const play = ++this.playGeneration;
-    if (this.discHandOverOpen !== open && this.discPlaylistPlaying) {
-      await this.handOverFirstDiscPlay(open);
-      if (this.closing || open !== this.openGeneration || play !== this.playGeneration) return;
-    }
+    // A later open, pause or close makes this request a no-op at each of its waits.
+    const current = () => !this.closing && open === this.openGeneration && play === this.playGeneration;
+    if (this.discHandOverOpen !== open && this.discPlaylistPlaying) await this.handOverFirstDiscPlay(open);
+    if (!current()) return;
     await this.resumeSubtitleGuard.restore(
       (name) => this.engine.getProperty(`options/${name}`),
       (name, value) => this.engine.setProperty(name, value),
     );
     // A pause or a new open while the options went back outranks this play.
-    if (this.closing || open !== this.openGeneration || play !== this.playGeneration) return;
+    if (!current()) return;
+    // The first request only: a resume does not start the picture's settling time again.
+    this.playStartedAt ??= this.clock.monotonic();
     await this.engine.setProperty("pause", "no");
-    this.playStartedAt = this.clock.monotonic();
-    if (open !== this.openGeneration || play !== this.playGeneration) return;
+    if (!current()) return;
     this.forwardCacheAllowed = true;
     this.armForwardCaches();
   }

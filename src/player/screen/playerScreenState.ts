@@ -1168,9 +1168,14 @@ export class PlayerScreenState
     if (session === null) return null;
     const { controller } = session;
     const output = controller.videoOutput;
+    const bridge = controller.nativeHdr;
+    const transfer = bridge.surface.value;
     return {
       closing: session.exiting,
-      hdrBusy: controller.nativeHdr.busy > 0,
+      hdrBusy: bridge.busy > 0,
+      hdrInUse: bridge.established || transfer !== null,
+      hdrSurface:
+        transfer === null ? null : { owner: bridge.owner, transfer, token: bridge.usableSurfaceToken },
       textureId: output instanceof VideoOutputController ? output.textureId.value : null,
       fit: "contain",
       view: this.videoView,

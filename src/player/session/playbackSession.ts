@@ -387,7 +387,7 @@ export class PlaybackSession extends ChangeNotifier {
     const fromStart = options.fromStart ?? false;
     const opened = this.openedItem;
     try {
-      this.log(`开始一次播放；${fromStart ? "从头播放" : "允许续播"}`);
+      this.appState.log.add(LogArea.player, `开始一次播放；${fromStart ? "从头播放" : "允许续播"}`);
       this.log(`播放会话开始；续播允许=${!fromStart}`);
       this.beginLoadingStage(latestItemStage);
       const account = this.client.session;
@@ -431,6 +431,8 @@ export class PlaybackSession extends ChangeNotifier {
       this.startPosition = resolver;
 
       this.beginLoadingStage(offlinePath === null ? sourceStage : offlineStage);
+      // A page that could not be prepared asks the server for nothing.
+      preparing.throwIfFailed();
       const t0 = total();
       let sourceReadyAt = t0;
       const startUs = resolver.resolve(runTime);
@@ -442,7 +444,7 @@ export class PlaybackSession extends ChangeNotifier {
         sourceReadyAt = total();
         return source;
       })();
-      const [source, phone] = await Promise.all([sourcing, preparing]);
+      const [source, phone] = await Promise.all([sourcing, preparing.result]);
       this.checkStillWanted();
       const t2 = total();
       this.source = source;
@@ -589,11 +591,22 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   /** Starts the page's preparation at once; its failure fails the start's wait, never unhandled. */
-  private watchPagePreparation(prepare: (() => Promise<boolean>) | undefined): Promise<boolean | undefined> {
-    if (prepare === undefined) return Promise.resolve(undefined);
-    const preparing = prepare();
-    preparing.catch(() => undefined);
-    return preparing;
+  /** The page's preparation, started at once; its failure is kept to be looked at before the source is asked. */
+  private watchPagePreparation(prepare: (() => Promise<boolean>) | undefined): {
+    readonly result: Promise<boolean | undefined>;
+    throwIfFailed(): void;
+  } {
+    const result = prepare === undefined ? Promise.resolve(undefined) : prepare();
+    let failure: { readonly error: unknown } | null = null;
+    result.catch((error: unknown) => {
+      failure = { error };
+    });
+    return {
+      result,
+      throwIfFailed: () => {
+        if (failure !== null) throw failure.error;
+      },
+    };
   }
 
   /** An episode's stored rule, else one from the item's own chapter markers. */

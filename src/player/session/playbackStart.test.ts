@@ -207,6 +207,23 @@ describe("where a playback starts", () => {
   });
 });
 
+describe("the start's first steps", () => {
+  it.each([
+    { fromStart: false, line: "开始一次播放；允许续播" },
+    { fromStart: true, line: "开始一次播放；从头播放" },
+  ])("logs the plain line $line", async ({ fromStart, line }) => {
+    const { lines } = await startOf(itemOf({ Type: "Movie" }), { start: { fromStart } });
+    expect(lines).toContain(line);
+  });
+
+  it("asks the server for no stream once the page could not be prepared", async () => {
+    const { session, asked } = await startOf(itemOf({ Type: "Movie" }), {
+      start: { preparePage: () => Promise.reject(new Error("画面区域未能准备")) },
+    });
+    expect([asked, session.errorMessage, session.opened]).toEqual([[], "画面区域未能准备", false]);
+  });
+});
+
 describe("an engine failure during the start", () => {
   it("ends the start with the failure: the session is not opened and nothing asks the engine to play", async () => {
     const { session, calls } = await startOf(itemOf({ Type: "Movie" }), {

@@ -24,7 +24,15 @@ const languages = new Map(subtitleSearchLanguages);
 export function SubtitleSearchPanel({ host }: { host: SubtitleSearchHost }) {
   const state = useScreenState((initial) => new SubtitleSearchPanelState(initial), host);
   return (
-    <SlideInPanel title={subtitleSearchTitle} heightFraction={0.8} testId="subtitle-search-panel">
+    <SlideInPanel
+      title={subtitleSearchTitle}
+      testId="subtitle-search-panel"
+      popover
+      dense
+      popoverHeader
+      preferredWidth={380}
+      heightFraction={0.94}
+    >
       <div className={styles.searchList}>
         <LabeledRow
           title="搜索当前影片的字幕"

@@ -10,11 +10,8 @@ import type { PauseScope } from "../../server/client/pauseScope";
 export const signInForSubtitleText = "请先登录后选择字幕";
 
 const searchTimeoutMs = 90_000;
-const languageNames: ReadonlyMap<string, string> = new Map([
-  ["chi", "中文"],
-  ["eng", "英文"],
-  ["jpn", "日文"],
-]);
+/** The languages the search log names by their code. */
+const loggedLanguages: ReadonlySet<string> = new Set(["chi", "eng", "jpn"]);
 const textFormats: ReadonlyMap<string, string> = new Map([
   ["srt", "srt"],
   ["subrip", "srt"],
@@ -53,7 +50,7 @@ export async function searchRemoteSubtitles(
   const usable = results.filter((result) => textFormats.has(jsonText(result.Format).toLowerCase())).length;
   client.log.add(
     LogArea.api,
-    `[SUB163] 在线字幕搜索完成：语言=${languageNames.get(language) ?? "其他"}；结果=${results.length}；可用文字格式=${usable}`,
+    `[SUB163] 在线字幕搜索完成：语言=${loggedLanguages.has(language) ? language : "其他"}；结果=${results.length}；可用文字格式=${usable}`,
   );
   return results;
 }

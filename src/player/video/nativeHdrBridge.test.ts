@@ -92,6 +92,16 @@ describe("the capability probe", () => {
   });
 });
 
+describe("the reset for new media", () => {
+  it("lets go of the surface a finished probe prepared", async () => {
+    const { bridge, clock } = scriptedNativeHdr();
+    await withTime(clock, bridge.probe(true));
+    expect(bridge.surface.value).toBe("pq");
+    await withTime(clock, bridge.resetForOpen());
+    expect([bridge.surface.value, bridge.preparedSurface]).toEqual([null, null]);
+  });
+});
+
 describe("a native start", () => {
   async function established(transfer: "pq" | "hlg" = "pq") {
     const scripted = scriptedNativeHdr();

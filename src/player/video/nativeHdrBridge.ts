@@ -646,6 +646,11 @@ export class NativeHdrBridge {
     return false;
   }
 
+  /** The token of the last surface the host reported, when one can draw into it. */
+  get usableSurfaceToken(): number | null {
+    return isUsableSurface(this.lastSurface) ? (this.lastSurface.token as number) : null;
+  }
+
   /** The host's last surface message. */
   get lastSurfaceMessage(): HostRecord | null {
     return this.lastSurface;
@@ -667,10 +672,14 @@ export class NativeHdrBridge {
     }
   }
 
+  /** Ends a wait for a surface and lets go of a surface held for a probe; a Dolby output keeps its own. */
   private releaseSurfaceWait(): void {
-    const held = this.surfaceWait !== null;
+    const held = this.surfaceWait !== null || this.surface.value !== null;
     this.surfaceWait?.complete(null);
     this.surfaceWait = null;
+    this.probeGeneration++;
+    this.probeCompleter?.complete(null);
+    this.probeCompleter = null;
     if (held && !this.dolbyArmed && !this.closed) this.surface.value = null;
   }
 

@@ -208,7 +208,7 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
     try {
       await clearStorageCache(storage, target.cache);
       if (this.mounted) {
-        this.statusMessage = `${target.label}已清理`;
+        this.statusMessage = storage.browseCache.lastError ?? `${target.label}已清理`;
         void this.reloadStorageStatus();
       }
     } catch (error) {

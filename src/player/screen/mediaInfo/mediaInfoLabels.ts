@@ -58,6 +58,8 @@ function discLabel(kind: DiscKind): string | null {
 }
 
 export interface ContainerFacts {
+  /** The kind of disc the controller's disc session plays, also one reached through a redirect. */
+  readonly playingDiscKind: DiscKind;
   /** The playback source's disc kind. */
   readonly sourceDiscKind: DiscKind;
   readonly mediaSourceId: string;
@@ -68,11 +70,14 @@ export interface ContainerFacts {
 
 /** A disc first, then the engine's format, then the server's container of the one matching source. */
 export function containerLabel({
+  playingDiscKind,
   sourceDiscKind,
   mediaSourceId,
   itemSources,
   snapshot,
 }: ContainerFacts): string {
+  const playingDisc = discLabel(playingDiscKind);
+  if (playingDisc !== null) return playingDisc;
   const sourceDisc = discLabel(sourceDiscKind);
   if (sourceDisc !== null) return sourceDisc;
   const matching = itemSources.filter((source) => jsonText(source.Id) === mediaSourceId);

@@ -200,6 +200,7 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
       itemSubtitle: pageItem.cardSubtitle,
       overview: overviewPlainText(pageItem),
       container: {
+        playingDiscKind: controller.playingDiscKind,
         sourceDiscKind: source?.discKind ?? DiscKind.none,
         mediaSourceId: source?.mediaSourceId ?? "",
         itemSources: jsonMapList(session.item.json.MediaSources),

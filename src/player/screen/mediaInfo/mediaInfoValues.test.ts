@@ -104,7 +104,7 @@ describe("the consistent snapshot", () => {
 });
 
 const stats = (entries: Record<string, string>): MediaStatsSnapshot => new Map(Object.entries(entries));
-const noDisc = { sourceDiscKind: DiscKind.none, mediaSourceId: "s1" };
+const noDisc = { playingDiscKind: DiscKind.none, sourceDiscKind: DiscKind.none, mediaSourceId: "s1" };
 
 describe("the panel's labels", () => {
   it.each([
@@ -156,13 +156,28 @@ describe("the panel's labels", () => {
       label: "封装格式未识别",
     },
     { case: "an ISO source", format: "mpegts", sources: [{ Id: "s1", Container: "iso" }], label: "ISO" },
-  ])("the container of $case reads $label", ({ format, sources, label }) => {
+    {
+      case: "a stream the disc session plays as a folder",
+      format: "mpegts",
+      sources: [{ Id: "s1", Container: "mkv" }],
+      playing: DiscKind.blurayFolder,
+      label: "BDMV",
+    },
+    {
+      case: "a stream the disc session plays as an image",
+      format: "mpegts",
+      sources: [],
+      playing: DiscKind.iso,
+      label: "ISO",
+    },
+  ])("the container of $case reads $label", ({ format, sources, label, ...rest }) => {
     const snapshot = stats(format === "" ? {} : { "file-format": format });
-    expect(containerLabel({ ...noDisc, itemSources: sources, snapshot })).toBe(label);
+    const playingDiscKind = ("playing" in rest ? rest.playing : undefined) ?? DiscKind.none;
+    expect(containerLabel({ ...noDisc, playingDiscKind, itemSources: sources, snapshot })).toBe(label);
   });
 
   it("names a disc playback and its range whatever the engine says", () => {
-    const facts = { sourceDiscKind: DiscKind.iso, mediaSourceId: "s1", itemSources: [] };
+    const facts = { ...noDisc, sourceDiscKind: DiscKind.iso, itemSources: [] };
     const snapshot = stats({
       vid: "1",
       "file-format": "mpegts",

@@ -18,6 +18,8 @@ import { type ScreenshotSource, screenshotRequest } from "./screenshotRequest";
 const texture: ScreenshotSource = {
   closing: false,
   hdrBusy: false,
+  hdrInUse: false,
+  hdrSurface: null,
   textureId: 7,
   fit: "contain",
   view: { width: 1600, height: 900 },
@@ -39,6 +41,21 @@ describe("the screenshot request", () => {
     { case: "no texture id", source: { ...texture, textureId: null }, request: null },
     { case: "a closing controller", source: { ...texture, closing: true }, request: null },
     { case: "a busy HDR output", source: { ...texture, hdrBusy: true }, request: null },
+    {
+      case: "the cover fit over the native HDR output",
+      source: { ...texture, fit: "cover", hdrInUse: true },
+      request: { texture: 7 },
+    },
+    {
+      case: "a published HDR surface",
+      source: { ...texture, hdrInUse: true, hdrSurface: { owner: 3, transfer: "pq", token: 9 } },
+      request: { owner: 3, token: 9, transfer: "pq" },
+    },
+    {
+      case: "a published HDR surface not reported yet",
+      source: { ...texture, hdrInUse: true, hdrSurface: { owner: 3, transfer: "hlg", token: null } },
+      request: null,
+    },
   ] as const)("with $case is $request", ({ source, request }) => {
     expect(screenshotRequest(source)).toEqual(request);
   });

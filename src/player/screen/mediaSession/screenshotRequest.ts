@@ -9,16 +9,35 @@ export interface ScreenshotSource {
   readonly closing: boolean;
   /** The native HDR output has an operation under way. */
   readonly hdrBusy: boolean;
+  /** The native HDR output presents the picture, or its surface is published. */
+  readonly hdrInUse: boolean;
+  /**
+   * The native HDR surface the page shows, when its bridge publishes a transfer; `token` is none until the
+   * host has reported a surface one can draw into.
+   */
+  readonly hdrSurface: {
+    readonly owner: number;
+    readonly transfer: string;
+    readonly token: number | null;
+  } | null;
   /** The texture output's id; none before the output has one. */
   readonly textureId: number | null;
   readonly fit: PictureFit;
   readonly view: { readonly width: number; readonly height: number } | null;
 }
 
-/** The frame of the texture output, cropped as the view shows it; none while there is no frame to take. */
+/**
+ * The frame the output shows: the native HDR surface's while one is published, else the texture output's, cropped
+ * as the view shows it; none while there is no frame to take.
+ */
 export function screenshotRequest(source: ScreenshotSource): ScreenshotRequest | null {
-  const { closing, hdrBusy, textureId, fit, view } = source;
-  if (closing || hdrBusy || textureId === null) return null;
-  if (fit !== "cover" || view === null || !(view.width > 0 && view.height > 0)) return { texture: textureId };
-  return { texture: textureId, coverAspect: view.width / view.height };
+  const { closing, hdrBusy, hdrInUse, hdrSurface, textureId, fit, view } = source;
+  if (closing || hdrBusy) return null;
+  if (hdrSurface !== null) {
+    const { owner, transfer, token } = hdrSurface;
+    return token !== null && token > 0 ? { owner, token, transfer } : null;
+  }
+  if (textureId === null) return null;
+  const cropped = fit === "cover" && !hdrInUse && view !== null && view.width > 0 && view.height > 0;
+  return cropped ? { texture: textureId, coverAspect: view.width / view.height } : { texture: textureId };
 }

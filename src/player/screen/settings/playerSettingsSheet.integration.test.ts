@@ -81,7 +81,7 @@ function setTracks(
 
 describe("the root menu", () => {
   it("lists an episode's rows in order, the volume balance only while it is switched on", async () => {
-    const { sheet, appState, done } = await openSheet("root");
+    const { sheet, appState, session, done } = await openSheet("root");
     const base = [
       "片头片尾",
       "弹幕",
@@ -98,6 +98,8 @@ describe("the root menu", () => {
     expect(titles(sheet.rows())).toEqual([...base, "音量均衡", "原盘播放", "播放问题反馈"]);
     expect([balance()?.subtitle, balance()?.badge]).toEqual(["原始声音", null]);
     await appState.save(audioBalancePresetPreference, AudioBalance.night);
+    expect([balance()?.subtitle, balance()?.badge]).toEqual(["原始声音", null]);
+    session.controller.audioBalanceFilter.confirmed = AudioBalance.night;
     expect([balance()?.subtitle, balance()?.badge]).toEqual([null, "夜间模式"]);
     await done();
   });

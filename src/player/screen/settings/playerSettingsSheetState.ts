@@ -1,10 +1,7 @@
 import { AudioBalance } from "../../../core/enums/sharedEnums";
 import type { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
 import { ChangeNotifier } from "../../../platform/lifecycle/listenable";
-import {
-  audioBalanceEnabledPreference,
-  audioBalancePresetPreference,
-} from "../../../settings/preferenceKeys";
+import { audioBalanceEnabledPreference } from "../../../settings/preferenceKeys";
 import type { TextWidthMeasurer } from "../../../ui_kit/common";
 import type { PlaybackSession } from "../../session/playbackSession";
 import type { SeekSource } from "../../session/sessionSeek";
@@ -277,7 +274,8 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
       panel("pictureBrightness", "brightness"),
     );
     if (this.audioBalanceEnabled) {
-      const preset = this.session.appState.read(audioBalancePresetPreference);
+      // What the engine confirmed, which a stored preset the start could not restore is not.
+      const preset = this.session.audioBalance.active;
       const original = preset === AudioBalance.original;
       rows.push({
         ...panel("audioBalance", "waveform"),

@@ -205,12 +205,6 @@ describe("clearing one cache", () => {
 
   it.each<[string, (fixture: Awaited<ReturnType<typeof panelFixture>>) => void, string, string | null]>([
     [
-      "a browse cache whose emptied list is refused",
-      (fixture) => fixture.backend.refused.add("tavrel.browse.cache.v1"),
-      "browse",
-      "浏览缓存保存失败",
-    ],
-    [
       "the playback cache during playback",
       (fixture) => (fixture.storage.playing = true),
       "playback",
@@ -225,6 +219,16 @@ describe("clearing one cache", () => {
     await settle();
     expect(fixture.state.statusMessage).toBe(message);
     expect(fixture.storage.events.includes("measure")).toBe(false);
+  });
+
+  it("shows a refused browse cache write as the last save error, and measures again", async () => {
+    const fixture = await panelFixture();
+    await fixture.start();
+    fixture.backend.refused.add("tavrel.browse.cache.v1");
+    await fixture.state.clearOneCache(target("browse"));
+    await settle();
+    expect(fixture.state.statusMessage).toBe("浏览缓存保存失败");
+    expect(fixture.storage.events.includes("measure")).toBe(true);
   });
 
   it.each([
@@ -272,6 +276,15 @@ describe("the one-tap clean-up", () => {
     );
     expect(fixture.state.statusMessage).toBe("已一键清理所有临时缓存（离线影片与进度已保留）");
     expect(fixture.state.clearing).toBe(false);
+  });
+
+  it("reports the clean-up done when only the browse cache's write was refused", async () => {
+    const fixture = await panelFixture();
+    await fixture.start();
+    fixture.backend.refused.add("tavrel.browse.cache.v1");
+    await fixture.state.clearTemporaryCaches();
+    expect(fixture.state.statusMessage).toBe("已一键清理所有临时缓存（离线影片与进度已保留）");
+    expect(fixture.row("storage-status-缓存状态")).toMatchObject({ text: "浏览缓存保存失败" });
   });
 
   it("during playback runs the other clears to their end, shows the refusal and does not measure", async () => {

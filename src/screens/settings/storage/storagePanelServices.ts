@@ -1,4 +1,3 @@
-import { AppError } from "../../../core/appError";
 import type { KnownStorageFigures, StorageUsage } from "../../../offline/storageUsage";
 import type { PermissionStatus } from "./storagePermissions";
 
@@ -66,18 +65,14 @@ export const storageClearTargets: readonly StorageClearTarget[] = clearRows.map(
   ([id, title, cache, figure, label = title]) => ({ id, title, label, cache, figure }),
 );
 
-/** Clears one cache; the browse cache fails when its emptied list could not be saved. */
+/** Clears one cache; a browse list that could not be saved empty stays the browse cache's last save error. */
 export async function clearStorageCache(
   services: StoragePanelServices,
   cache: StorageCacheName,
 ): Promise<void> {
   switch (cache) {
-    case "browse": {
-      await services.browseCache.clear();
-      const failure = services.browseCache.lastError;
-      if (failure !== null) throw new AppError(failure);
-      return;
-    }
+    case "browse":
+      return services.browseCache.clear();
     case "playback":
       return services.playbackCache.clearVideoCache();
     default:
