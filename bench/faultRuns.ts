@@ -112,7 +112,7 @@ async function settingsImportKilled(): Promise<string | null> {
 
 /**
  * Milliseconds of synchronous work the switch child does per turn of its event loop, as a busy host does: each
- * step of a file write waits a turn, so a change waiting behind a write in flight takes about a second here.
+ * step of a file write waits a turn, so a change waits hundreds of milliseconds for the disk here.
  */
 const busyTurnMs = 45;
 /** A change older than this at the kill must be on disk. */
