@@ -2,7 +2,7 @@
 // offline transfers, image cache index and HTTP client, in this process or in a child process killed with
 // SIGKILL) and the fake server, with a fresh data folder each run. Prints, per fault, the runs that lost
 // something or left the user without a Chinese word. The page itself is not driven here.
-// Run: npx tsx bench/faultRuns.ts [runs]
+// Run: npx tsx bench/faultRuns.ts [runs] [part of a fault's name]
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
@@ -35,6 +35,7 @@ import { DEMO_USER, type FakeEmby, startFakeEmby } from "../test/emby";
 import { solidPng } from "../test/emby/png";
 
 const runs = Number(process.argv[2] ?? 10);
+const only = process.argv[3] ?? "";
 const chinese = /[\u4e00-\u9fff]/;
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const randomMs = (max: number) => Math.floor(Math.random() * max);
@@ -104,6 +105,60 @@ async function settingsImportKilled(): Promise<string | null> {
     );
     const whole = (count: number) => count === 0 || count === importSets[0]?.length;
     return taken.every(whole) ? null : `a mix: ${taken.join(" and ")} of each file's fields`;
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Milliseconds of synchronous work the switch child does per turn of its event loop, as a busy host does: each
+ * step of a file write waits a turn, so a change waits hundreds of milliseconds for the disk here.
+ */
+const busyTurnMs = 45;
+/** A change older than this at the kill must be on disk. */
+const settingBoundMs = 1000;
+
+/**
+ * A switch set again and again beside other writes of a 60 KB preference file, in a child whose event loop is
+ * busy, killed at a random moment: a change answered as stored must survive, and so must one set a second before.
+ */
+async function settingKilled(): Promise<string | null> {
+  const { home, folders } = await freshHome();
+  try {
+    const sets: { value: number; at: number }[] = [];
+    let stored = -1;
+    const process = child("switch", home);
+    let buffered = "";
+    process.stdout?.on("data", (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split("\n");
+      buffered = lines.pop() ?? "";
+      for (const line of lines) {
+        const [what, value] = line.split(" ");
+        if (what === "set") sets.push({ value: Number(value), at: Date.now() });
+        if (what === "stored") stored = Math.max(stored, Number(value));
+      }
+    });
+    let killedAt = 0;
+    process.stdout?.once("data", () =>
+      setTimeout(() => {
+        killedAt = Date.now();
+        process.kill("SIGKILL");
+      }, 500 + randomMs(1500)),
+    );
+    await new Promise((resolve) => process.once("exit", resolve));
+    const entries: [string, { value: unknown }][] = JSON.parse(
+      await readFile(preferencesPath(folders), "utf8"),
+    ).entries;
+    const onDisk = Number(entries.find(([key]) => key === "switch")?.[1].value ?? -1);
+    if (onDisk < stored) return `a change answered as stored was lost (${onDisk} < ${stored})`;
+    const due = sets.filter((set) => killedAt - set.at >= settingBoundMs).at(-1);
+    if (due !== undefined && onDisk < due.value) {
+      const newestOnDisk = sets.find((set) => set.value === onDisk);
+      const age = newestOnDisk === undefined ? "none" : `${killedAt - newestOnDisk.at} ms`;
+      return `the change of ${killedAt - due.at} ms before the kill was lost (newest on disk set ${age} before)`;
+    }
+    return null;
   } finally {
     await rm(home, { recursive: true, force: true });
   }
@@ -299,6 +354,26 @@ async function resetMidAnswer(fake: FakeEmby, token: string): Promise<string | n
 async function childMain(mode: string, args: string[]): Promise<void> {
   const [home, base, token] = args as [string, string, string];
   const { folders } = await openAppHome(home);
+  if (mode === "switch") {
+    const backend = new PreferencesFile(new NodeFileSystem(folders), preferencesPath(folders));
+    await backend.load();
+    await backend.set("history", { type: "string", value: "历".repeat(20_000) });
+    const busy = () => {
+      const end = performance.now() + busyTurnMs;
+      while (performance.now() < end);
+      setImmediate(busy);
+    };
+    busy();
+    let other = 0;
+    setInterval(() => void backend.set("other", { type: "int", value: other++ }), 30);
+    for (let value = 0; ; value++) {
+      process.stdout.write(`set ${value}\n`);
+      void backend.set("switch", { type: "int", value }).then((stored) => {
+        if (stored) process.stdout.write(`stored ${value}\n`);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
   if (mode === "import") {
     const backend = new PreferencesFile(new NodeFileSystem(folders), preferencesPath(folders));
     const { owners } = settingsFileOwnersOver(await KeyValueStore.open(backend));
@@ -334,13 +409,14 @@ async function main(): Promise<void> {
     const png = solidPng(4, 4, [10, 20, 30]);
     const faults: [string, () => Promise<string | null>][] = [
       ["settings import, host killed", settingsImportKilled],
+      ["a setting changed before a kill", settingKilled],
       ["disk full during a download", () => fullDiskDownload(fake, token)],
       ["host killed mid-download, then resumed", () => downloadKilled(fake, token, film)],
       ["finished download's file deleted", () => finishedFileGone(fake, token)],
       ["image caches deleted while running", () => imageCacheDeleted(png)],
       ["connection reset mid-answer", () => resetMidAnswer(fake, token)],
     ];
-    for (const [name, fault] of faults) {
+    for (const [name, fault] of faults.filter(([name]) => name.includes(only))) {
       const lost: string[] = [];
       for (let run = 0; run < runs; run++) {
         const what = await fault().catch((error: Error) => `run failed: ${error.message}`);

@@ -13,10 +13,11 @@ export interface AtomicWriteOptions {
 /**
  * Writes `target + ".tmp"`, syncs it and renames it over `target`, then syncs the folder, so a crash at any
  * point leaves either the old file or the new one. A failure removes the ".tmp" file and keeps the old one.
+ * Given a function, it asks for the bytes only once the ".tmp" file is open.
  */
 export async function writeFileAtomically(
   target: string,
-  data: Uint8Array,
+  data: Uint8Array | (() => Uint8Array),
   options: AtomicWriteOptions = {},
 ): Promise<void> {
   const temporary = `${target}.tmp`;
@@ -25,7 +26,7 @@ export async function writeFileAtomically(
     await rm(temporary, { force: true });
     const file = await open(temporary, "wx", options.mode ?? 0o600);
     try {
-      await file.writeFile(data);
+      await file.writeFile(typeof data === "function" ? data() : data);
       await file.sync();
     } finally {
       await file.close();

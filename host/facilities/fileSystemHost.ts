@@ -145,6 +145,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeAtomic(target: string, data: Uint8Array): Promise<void> {
+    return this.writeAtomicLate(target, () => data);
+  }
+
+  /**
+   * As `writeAtomic`, asking for the bytes only once the paths are checked and the ".tmp" file is open, so a
+   * writer whose content changes meanwhile puts the latest in this write instead of the next one.
+   */
+  writeAtomicLate(target: string, data: () => Uint8Array): Promise<void> {
     return this.#at(target, async (resolved) => {
       await this.#paths.resolve(`${resolved}.tmp`);
       await writeFileAtomically(resolved, data, { beforeRename: this.#beforeAtomicRename });

@@ -9,6 +9,7 @@ import { type KeyValueBackend, KeyValueStore, type PreferenceValue } from "../..
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { deferred } from "../../src/platform/testing/deferred";
 import { SettingsImportPlan } from "../../src/screens/settings/settingsFile";
 import { settingsFileOwnersOver } from "../../src/screens/settings/testing/settingsFileOwners";
 import { openAppHome } from "./appHome";
@@ -72,6 +73,59 @@ describe("PreferencesFile", () => {
     });
     expect(await Promise.all(answers)).toEqual(answers.map(() => true));
     expect(writes).toBe(1);
+  });
+
+  /** The file system with one step of the next write held until the test lets it go; counts the writes. */
+  class HeldStep extends NodeFileSystem {
+    writes = 0;
+    readonly reached = deferred<void>();
+    readonly release = deferred<void>();
+    #holding = false;
+
+    constructor(readonly step: "read" | "checks") {
+      super(folders, { beforeAtomicRename: () => void this.writes++ });
+    }
+
+    holdNext(): void {
+      this.#holding = true;
+    }
+
+    override async readFile(target: string): Promise<Uint8Array> {
+      if (this.step === "read") await this.#hold();
+      return super.readFile(target);
+    }
+
+    override async writeAtomicLate(target: string, data: () => Uint8Array): Promise<void> {
+      if (this.step === "checks") await this.#hold();
+      return super.writeAtomicLate(target, data);
+    }
+
+    async #hold(): Promise<void> {
+      if (!this.#holding) return;
+      this.#holding = false;
+      this.reached.resolve();
+      await this.release.promise;
+    }
+  }
+
+  it.each([
+    ["first reads the file", "read"],
+    ["checks its paths", "checks"],
+  ] as const)("puts a change made while the write in flight %s in that write", async (_case, step) => {
+    const files = new HeldStep(step);
+    const file = new PreferencesFile(files, preferencesPath(folders));
+    if (step === "checks") await file.load();
+    files.holdNext();
+    const first = file.set("first", { type: "int", value: 1 });
+    await files.reached.promise;
+    const second = file.set("second", { type: "int", value: 2 });
+    files.release.resolve();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(files.writes).toBe(1);
+    expect(await preferencesFile().load()).toEqual([
+      ["first", { type: "int", value: 1 }],
+      ["second", { type: "int", value: 2 }],
+    ]);
   });
 
   it("flush waits for the writes under way", async () => {

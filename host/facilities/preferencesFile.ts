@@ -8,6 +8,10 @@ import type {
   PreferenceValue,
 } from "../../src/platform/keyValueStore";
 import { corruptAsidePath } from "./atomicFile";
+import type { NodeFileSystem } from "./fileSystemHost";
+
+/** The host's file system, which can take a file's bytes at the last moment of an atomic write. */
+export type PreferencesFileSystem = FileSystem & Pick<NodeFileSystem, "writeAtomicLate">;
 
 export const preferencesFileName = "preferences.json";
 
@@ -25,13 +29,14 @@ interface Change {
 
 /**
  * Every preference in one JSON file, `{ "version": 1, "entries": [[key, {type, value}], ...] }`, in the order
- * keys were first set. Changes that arrive while a write is under way go to disk together in the next write;
+ * keys were first set. A write takes every change waiting at the moment its bytes go out, so a change that
+ * arrives while a write is still being set up goes in that write; later ones go together in the next write;
  * each answers true only once the file holding it has replaced the old one, and false when that write failed,
  * in which case the change is dropped here as well. A file that reads but does not parse is kept aside, never
  * overwritten; one that cannot be read (a passing EIO, EMFILE or EACCES) fails the load and is left alone.
  */
 export class PreferencesFile implements KeyValueBackend {
-  readonly #files: FileSystem;
+  readonly #files: PreferencesFileSystem;
   readonly #path: string;
   /** What the file on disk holds. */
   #stored = new Map<string, PreferenceValue>();
@@ -40,7 +45,7 @@ export class PreferencesFile implements KeyValueBackend {
   #pending: Change[] = [];
   #writing: Promise<void> | null = null;
 
-  constructor(files: FileSystem, filePath: string) {
+  constructor(files: PreferencesFileSystem, filePath: string) {
     this.#files = files;
     this.#path = filePath;
   }
@@ -94,22 +99,27 @@ export class PreferencesFile implements KeyValueBackend {
     // Changes sent together share one write.
     await new Promise((resolve) => setImmediate(resolve));
     while (this.#pending.length > 0) {
-      const batch = this.#pending.splice(0);
+      let batch: Change[] | null = null;
+      let next = this.#stored;
       let stored = false;
       try {
         await this.#loaded();
-        const next = new Map(this.#stored);
-        for (const [key, value] of batch.flatMap((change) => change.entries)) {
-          if (value === null) next.delete(key);
-          else next.set(key, value);
-        }
-        await this.#files.writeAtomic(this.#path, encodePreferences(next));
+        await this.#files.writeAtomicLate(this.#path, () => {
+          batch = this.#pending.splice(0);
+          next = new Map(this.#stored);
+          for (const [key, value] of batch.flatMap((change) => change.entries)) {
+            if (value === null) next.delete(key);
+            else next.set(key, value);
+          }
+          return encodePreferences(next);
+        });
         this.#stored = next;
         stored = true;
       } catch (error) {
         console.warn(`preferences: write failed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      for (const change of batch) change.answer(stored);
+      // A write that failed before it took its changes fails those waiting now.
+      for (const change of batch ?? this.#pending.splice(0)) change.answer(stored);
     }
     this.#writing = null;
   }

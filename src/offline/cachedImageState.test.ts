@@ -25,7 +25,7 @@ const stored = (url: string): StoredImage => ({
 });
 
 /** The image caches as a view sees them: a disk with some files, a network that answers or fails. */
-function fakeCaches(clock: FakeClock, onDisk: readonly string[], network: "ok" | "fail" = "ok") {
+function fakeCaches(clock: FakeClock, onDisk: readonly string[], network: "ok" | "fail" | "unsaved" = "ok") {
   const gate = new ImageLoadGate();
   const loads: string[] = [];
   const uses: string[] = [];
@@ -34,6 +34,7 @@ function fakeCaches(clock: FakeClock, onDisk: readonly string[], network: "ok" |
     load: async (url: string) => {
       loads.push(url);
       if (network === "fail") throw new Error("offline");
+      if (network === "unsaved") return { bytes: new Uint8Array([1, 2, 3]), contentType: "image/png" };
       return stored(url);
     },
     registry: { recordUse: async (_cache: unknown, file: StoredImage) => void uses.push(file.record.key) },
@@ -172,6 +173,15 @@ describe("cached image view", () => {
     const view = mountView(caches, { url: "http://h/a", kind: PosterKind.actor, decodeWidth: 1280 });
     await rebuild([view]);
     expect(view.build()).toMatchObject({ type: "picture", source: "network", decodeWidth: 360 });
+  });
+
+  it("shows a picture the device could not save from its bytes", async () => {
+    const clock = new FakeClock();
+    const { caches, uses } = fakeCaches(clock, [], "unsaved");
+    const view = mountView(caches, { url: "http://h/a", kind: PosterKind.poster });
+    await rebuild([view]);
+    expect(view.build()).toMatchObject({ type: "picture", src: "data:image/png;base64,AQID" });
+    expect(uses).toEqual([]);
   });
 
   it("lets its address go the moment it leaves the screen", async () => {

@@ -6,6 +6,7 @@ import { ScreenState } from "../platform/screenState";
 import type { ImageCaches } from "./imageCaches";
 import { isArtworkImage } from "./imageCaches";
 import type { LeadImageScopeState } from "./leadImageScopeState";
+import { isUnsavedImage, type LoadedImage, unsavedImageAddress } from "./unsavedImage";
 
 export const imageRetryLabel = "图片加载失败，点击重试";
 const firstRetryMs = 30_000;
@@ -57,7 +58,7 @@ export type CachedImageContent =
 
 type NetworkLoad =
   | { readonly generation: number; readonly state: "loading" }
-  | { readonly generation: number; readonly state: "loaded"; readonly stored: StoredImage }
+  | { readonly generation: number; readonly state: "loaded"; readonly loaded: LoadedImage }
   | { readonly generation: number; readonly state: "failed" };
 
 /**
@@ -212,7 +213,9 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
         const decodeWidth = kind === PosterKind.actor ? actorDecodeWidth : this.decodeWidth;
         return {
           type: "picture",
-          src: this.dependencies.fileAddress(load.stored),
+          src: isUnsavedImage(load.loaded)
+            ? unsavedImageAddress(load.loaded)
+            : this.dependencies.fileAddress(load.loaded),
           decodeWidth,
           source: "network",
           placeholderIcon: this.shown ? null : this.placeholderGlyph(),
@@ -277,7 +280,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
       result = {
         generation,
         state: "loaded",
-        stored: await cache.load(url, this.cacheKeyOf(url, artworkForm)),
+        loaded: await cache.load(url, this.cacheKeyOf(url, artworkForm)),
       };
     } catch {
       result = { generation, state: "failed" };

@@ -9,6 +9,7 @@ import { ImageDiskCache } from "./imageDiskCache";
 import { ImageDownloadService } from "./imageDownloadService";
 import { ImageLoadGate, type ImageOwner } from "./imageLoadGate";
 import type { ImageRefStore } from "./imageRefStore";
+import { isUnsavedImage } from "./unsavedImage";
 
 const gib = 2 ** 30;
 
@@ -157,8 +158,8 @@ export class ImageCaches {
     if (!isCurrent() || this.gate.paused || this.gate.isKeyRegistered(address)) return false;
     try {
       this.gate.updateImageUse(owner, address, false, true);
-      const stored = await this.imageCacheForKind(kind).load(address, this.cacheKeyOf(address, kind));
-      return stored.size >= 1;
+      const loaded = await this.imageCacheForKind(kind).load(address, this.cacheKeyOf(address, kind));
+      return !isUnsavedImage(loaded) && loaded.size >= 1;
     } catch {
       return false;
     } finally {

@@ -18,6 +18,7 @@ import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
 import type { ImageCacheRegistry, RegisteredImageCache } from "./imageCacheRegistry";
 import { type ImageDownloadService, imageTooLargeText, imageTooManyPixelsText } from "./imageDownloadService";
+import { isUnsavedImage, type LoadedImage } from "./unsavedImage";
 
 export const imageNotPictureText = "图片内容无效";
 const keepMs = 36_500 * 24 * 60 * 60 * 1000;
@@ -33,8 +34,12 @@ const extensions: Readonly<Record<string, string>> = {
   "image/avif": "avif",
 };
 
+function mediaTypeOf(contentType: string | undefined): string {
+  return (contentType ?? "").split(";")[0].trim().toLowerCase();
+}
+
 function extensionOf(contentType: string | undefined): string {
-  return extensions[(contentType ?? "").split(";")[0].trim().toLowerCase()] ?? "file";
+  return extensions[mediaTypeOf(contentType)] ?? "file";
 }
 
 /** How long an untagged picture counts as fresh: its "max-age", else a day. */
@@ -208,9 +213,10 @@ export class ImageDiskCache implements RegisteredImageCache {
 
   /**
    * The picture's file, from the cache or downloaded into it; each use is recorded with the registry. While
-   * it runs the key counts as in use, so a clean-up cannot take the file from under it.
+   * it runs the key counts as in use, so a clean-up cannot take the file from under it. A download the device
+   * could not save comes back as its bytes, not cached.
    */
-  async load(address: string, key: string): Promise<StoredImage> {
+  async load(address: string, key: string): Promise<LoadedImage> {
     const refs = this.registry.refStore;
     refs?.retain(key);
     try {
@@ -220,16 +226,21 @@ export class ImageDiskCache implements RegisteredImageCache {
         return cached;
       }
       await this.registry.ensureImageCacheReady().catch(() => undefined);
-      const stored = await this.download(address, key);
-      await this.registry.recordUse(this, stored, key).catch(() => undefined);
-      return stored;
+      const loaded = await this.download(address, key);
+      if (!isUnsavedImage(loaded)) await this.registry.recordUse(this, loaded, key).catch(() => undefined);
+      return loaded;
     } finally {
       refs?.release(key);
     }
   }
 
-  private async download(address: string, key: string): Promise<StoredImage> {
+  private async download(address: string, key: string): Promise<LoadedImage> {
     const response = await this.deps.service.fetch(address);
+    if (response.status === 200 && response.unsavedBody !== undefined) {
+      const contentType = mediaTypeOf(headerValue(response.headers, "content-type"));
+      if (extensions[contentType] === undefined) throw new AppError(imageNotPictureText);
+      return { bytes: response.unsavedBody, contentType };
+    }
     if (response.status !== 200 || response.file === null) {
       throw new AppError(`图片加载失败（HTTP ${response.status}）`, response.status);
     }

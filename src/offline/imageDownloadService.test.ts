@@ -97,15 +97,22 @@ describe("ImageDownloadService queue", () => {
 });
 
 describe("ImageDownloadService and the device's storage", () => {
-  /** Saving each body fails with `code` until `room` is set. */
+  const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+  /** Saving each body fails with `code` until `room` is set; a body asked for without a file is the picture. */
   function fullDisk(code: string) {
     const clock = new FakeClock();
     const gate = new ImageLoadGate();
     const state = { room: false };
+    const sent: string[] = [];
     const http: HttpClient = {
-      send: async () => {
+      send: async (request) => {
+        const name = new URL(request.url).pathname.slice(1);
+        sent.push(request.saveBodyTo === undefined ? `${name} in memory` : name);
+        const answer = { status: 200, statusText: "OK", headers: [["content-type", "image/png"]] as const };
+        if (request.saveBodyTo === undefined) return { ...answer, body: bytesStream(picture) };
         if (!state.room) throw new HttpError("file", `${code}: no space left on device, write`, "body");
-        return { status: 200, statusText: "OK", headers: [], body: bytesStream(), savedBytes: 1 };
+        return { ...answer, body: bytesStream(), savedBytes: 1 };
       },
       upgrade: () => {
         throw new Error("not used");
@@ -117,30 +124,35 @@ describe("ImageDownloadService and the device's storage", () => {
     service.setRequestLimit(0);
     const notices: string[] = [];
     service.setStorageNotice((text) => notices.push(text));
-    const fetch = (name: string) => {
+    /** What the fetch brought: "file", the bytes held in memory, or the error's text. */
+    const fetch = (name: string, background = false) => {
       const address = `http://h/${name}`;
-      gate.updateImageUse({}, address, false, false);
+      gate.updateImageUse({}, address, false, background);
       return service.fetch(address).then(
-        () => "ok",
+        (response) =>
+          response.unsavedBody !== undefined ? [...response.unsavedBody] : response.file && "file",
         (error: Error) => error.message,
       );
     };
-    return { service, state, notices, fetch, folderMade };
+    return { service, state, notices, fetch, folderMade, sent };
   }
 
   it.each([
     { code: "ENOSPC", text: imageStorageFullText, notices: [imageStorageFullText] },
     { code: "EIO", text: imageFileFailedText, notices: [] },
   ])(
-    "takes a failed $code save for the device's trouble, not the server's",
+    "takes a failed $code save for the device's trouble, not the server's, and shows the picture unsaved",
     async ({ code, text, notices }) => {
       const disk = fullDisk(code);
-      expect(await disk.fetch("a")).toBe(text);
-      expect(await disk.fetch("b")).toBe(text);
+      expect(await disk.fetch("a")).toEqual([...picture]);
+      expect(await disk.fetch("b")).toEqual([...picture]);
+      // A picture nobody shows is not fetched again into memory.
+      expect(await disk.fetch("prefetch", true)).toBe(text);
+      expect(disk.sent).toEqual(["a", "a in memory", "b", "b in memory", "prefetch"]);
       expect(disk.service.heldUntil("http://h/c")).toBeUndefined();
       expect(disk.notices).toEqual(notices);
       disk.state.room = true;
-      expect(await disk.fetch("c")).toBe("ok");
+      expect(await disk.fetch("c")).toBe("file");
     },
   );
 });

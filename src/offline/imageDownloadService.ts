@@ -1,5 +1,6 @@
 import { AppError } from "../core/appError";
 import type { ImageLoadSpeed } from "../core/enums/sharedEnums";
+import { concatBytes } from "../platform/byteStream";
 import type { FileSystem } from "../platform/fileSystem";
 import { type HeaderList, type HttpClient, HttpError, headerValue } from "../platform/httpClient";
 import { imageDownloadFolderName, imageFileLimitBytes } from "../platform/imageCache";
@@ -31,6 +32,8 @@ export interface ImageDownloadResponse {
   /** The address carries a non-empty "tag": the picture never changes under it. */
   readonly hasTag: boolean;
   readonly receivedAt: number;
+  /** A 200 body the device could not save, held in the page to be shown once and never cached. */
+  readonly unsavedBody?: Uint8Array;
 }
 
 /** The seconds a "retry-after" value asks for, or null (none, negative, past or unreadable). */
@@ -291,8 +294,14 @@ export class ImageDownloadService {
       };
     } catch (caught) {
       if (file !== null) void files.delete(file).catch(() => undefined);
-      // The device's own storage failing says nothing of the server.
-      if (caught instanceof HttpError && caught.kind === "file") throw this.localFileFailure(caught);
+      // The device's own storage failing says nothing of the server; a picture on screen is still shown.
+      if (caught instanceof HttpError && caught.kind === "file") {
+        const failure = this.localFileFailure(caught);
+        if (cancelled || !gate.hasOnPageOwner(address)) throw failure;
+        return await this.fetchUnsaved(address, headers, abort.signal).catch((error: unknown) => {
+          throw error instanceof AppError ? error : failure;
+        });
+      }
       const error = tooLarge ? new AppError(imageTooLargeText) : caught;
       if (!cancelled) {
         if (actor) {
@@ -307,6 +316,43 @@ export class ImageDownloadService {
       removeListener();
       if (!abort.signal.aborted) abort.abort();
     }
+  }
+
+  /** The picture again, its body read into memory (within the size limit) instead of a file. */
+  private async fetchUnsaved(
+    address: string,
+    headers: HeaderList,
+    signal: AbortSignal,
+  ): Promise<ImageDownloadResponse> {
+    const response = await this.deps.http.send({
+      method: "GET",
+      url: address,
+      headers,
+      signal,
+      timeouts: { headMs: responseTimeoutMs, chunkMs: responseTimeoutMs },
+    });
+    const answered = {
+      status: response.status,
+      headers: response.headers,
+      file: null,
+      hasTag: hasTag(address),
+    };
+    if (response.status !== 200) {
+      response.body.cancel();
+      return { ...answered, length: 0, receivedAt: this.deps.clock.now() };
+    }
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for await (const chunk of response.body) {
+      length += chunk.byteLength;
+      if (length > imageFileLimitBytes) {
+        response.body.cancel();
+        throw new AppError(imageTooLargeText);
+      }
+      chunks.push(chunk);
+    }
+    const unsavedBody = concatBytes(chunks, length);
+    return { ...answered, length, receivedAt: this.deps.clock.now(), unsavedBody };
   }
 
   private downloadFolderPath(): Promise<string> {

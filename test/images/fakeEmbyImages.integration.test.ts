@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../src/library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../src/library/imageAddresses";
+import { isUnsavedImage } from "../../src/offline/unsavedImage";
 import { MediaItem } from "../../src/server/items/mediaItem";
 import { testAccount } from "../../src/server/testing/accountFixtures";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
@@ -66,6 +67,7 @@ describe("pictures of the fake server through the image caches", () => {
       const cache = fixture.caches.imageCacheForKind(kind);
       fake.requests.length = 0;
       const stored = await cache.load(address, key);
+      if (isUnsavedImage(stored)) throw new Error("the picture was not saved");
       expect((await readFile(stored.path)).subarray(0, 8).equals(pngSignature)).toBe(true);
       expect(stored.record.eTag).toMatch(/^".+"$/);
       expect(stored.record.address).not.toContain("api_key");
