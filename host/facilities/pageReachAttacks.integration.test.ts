@@ -105,6 +105,13 @@ describe("a compromised page", () => {
     expect(reachedOther).toEqual([]);
     const saved = await services.playbackProxy.createCaching(setup(fake.url));
     await saved.close();
+    // The way a playback with the cache on reads: in front of this host's own running same-origin proxy.
+    const sameOrigin = await services.playbackProxy.createSameOrigin(proxySetup(`${fake.url}/emby`));
+    const ownProxy = new URL(await sameOrigin.start()).origin;
+    const cached = await services.playbackProxy.createCaching(setup(ownProxy));
+    await cached.close();
+    await sameOrigin.close();
+    await expect(services.playbackProxy.createCaching(setup(ownProxy))).rejects.toThrow(identityNotReadyText);
   });
 
   it("still makes a proxy for the saved server, and the witness is served", async () => {

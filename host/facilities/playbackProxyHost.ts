@@ -41,7 +41,9 @@ export class PlaybackProxyHost {
       keepSpare: (kept) => this.#spares.keep(kept),
       createCaching: async (setup) => {
         if (caching === undefined) throw new AppError(playbackCacheTexts.limitFailed);
-        await this.#refuseUnsaved(originOf((setup as { upstream?: unknown } | null)?.upstream));
+        // In front of one of this host's own same-origin proxies, or of a saved account's server.
+        const upstream = originOf((setup as { upstream?: unknown } | null)?.upstream);
+        if (!this.#isOwnProxy(upstream)) await this.#refuseUnsaved(upstream);
         return caching.createCaching(setup);
       },
     };
@@ -51,6 +53,10 @@ export class PlaybackProxyHost {
   async shutdown(): Promise<void> {
     await this.#spares.shutdown();
     await Promise.all([...this.#running].map((proxy) => proxy.dispose()));
+  }
+
+  #isOwnProxy(origin: string): boolean {
+    return [...this.#running].some((proxy) => proxy.address !== null && originOf(proxy.address) === origin);
   }
 
   /** A proxy of either kind reaches only the server of a saved account. */

@@ -26,6 +26,12 @@ function originOf(address: string | null): string | null {
   }
 }
 
+/** Whether the stream lies on its account's server, the only origin the host's local proxies reach. */
+export function isOnServerOrigin(source: PlaybackSource): boolean {
+  const origin = originOf(source.url);
+  return origin !== null && origin === originOf(source.serverBase);
+}
+
 /**
  * The page's hold on one playback's same-origin proxy. The proxy runs in the host, next to the engine; the page
  * starts and closes it, writes its lines to the log under the network area and reads its notes.
@@ -51,12 +57,7 @@ export class EmbySameOriginProxy {
   /** The engine's loopback address. */
   async start(): Promise<string> {
     const { source } = this;
-    const origin = originOf(source.url);
-    if (
-      origin === null ||
-      origin !== originOf(source.serverBase) ||
-      Object.keys(source.authHeaders).length === 0
-    ) {
+    if (!isOnServerOrigin(source) || Object.keys(source.authHeaders).length === 0) {
       throw new AppError(identityNotReadyText);
     }
     let handle: SameOriginProxyHandle;

@@ -51,6 +51,7 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
     discSwitchRequested: false,
   };
   #starting: Promise<string> | null = null;
+  #address: string | null = null;
   #notesRead: Promise<SameOriginProxyNotes> | null = null;
   #closing: Promise<void> | null = null;
 
@@ -101,11 +102,19 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
     else this.#endListeners.add(listener);
   }
 
+  /** The address the engine reads from once started, while the worker still runs; host-only. */
+  get address(): string | null {
+    return this.isRunning ? this.#address : null;
+  }
+
   start(): Promise<string> {
     this.#starting ??= (async () => {
       const report = this.#send({ kind: "start" }, "started", "startFailed");
       const answer = await report;
-      if (answer.kind === "started") return answer.address;
+      if (answer.kind === "started") {
+        this.#address = answer.address;
+        return answer.address;
+      }
       if (answer.kind === "startFailed") throw failureError(answer.failure);
       throw failureError({ name: "AppError", message: "播放已退出" });
     })();

@@ -1,5 +1,6 @@
 import { AppError } from "../../core/appError";
 import { DiscKind, LogLevel } from "../../core/enums/sharedEnums";
+import { isOnServerOrigin } from "../../disc/sameOriginProxy";
 import type { EngineNode } from "../../platform/engine";
 import { TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
@@ -188,7 +189,14 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     exitedUnlessOpen(player);
 
     const cacheProxies = player.routes.cacheProxies;
-    if (player.discSession === null && player.videoCache && player.networkStream && cacheProxies) {
+    // The host caches only what it reads from the account's server.
+    if (
+      player.discSession === null &&
+      player.videoCache &&
+      player.networkStream &&
+      cacheProxies &&
+      isOnServerOrigin(source)
+    ) {
       const proxy = cacheProxies({
         upstream: loadUrl,
         store: player.videoCache.store,

@@ -67,6 +67,7 @@ async function setUp(
     supportFolder?: () => Promise<string>;
     limitFailure?: Error;
     cacheProxy?: CacheProxyRoute;
+    source?: typeof source;
   } = {},
 ) {
   const { store } = await openMemoryPreferences(options.entries ?? []);
@@ -101,7 +102,7 @@ async function setUp(
     appState,
     item,
     controller,
-    prepareSource: async () => source,
+    prepareSource: async () => options.source ?? source,
     videoCacheStore: cacheStore,
   });
   return { session, controller, core, engine, appState, store, limits };
@@ -407,6 +408,31 @@ describe("PlaybackSession", () => {
     await vi.waitFor(() =>
       expect(calls.filter((call) => call.startsWith("paused"))).toEqual(["paused true", "paused false"]),
     );
+  });
+
+  it.each([
+    ["the account's server", source.url, true],
+    ["another server", "http://media.other.test/i1.mkv", false],
+  ])("reads a stream on %s through the caching proxy: %s", async (_case, url, cached) => {
+    let started = 0;
+    const cacheProxy: CacheProxyRoute = {
+      start: async () => {
+        started++;
+        return "http://127.0.0.1:9/cache";
+      },
+      close: async () => undefined,
+      firstUpstreamError: null,
+      totalLength: 0,
+      pauseForwardCache: () => {},
+      enableForwardCache: () => {},
+      setPlaybackPaused: () => {},
+    };
+    const { session, engine } = await setUp({ cacheProxy, source: { ...source, url } });
+    await session.start();
+    expect(started).toBe(cached ? 1 : 0);
+    const loads = engine.calls.filter((call) => call.startsWith("command loadfile"));
+    expect(loads).toHaveLength(1);
+    expect(loads[0]).toContain(cached ? "http://127.0.0.1:9/cache" : url);
   });
 
   it("notes on the store when the limit cannot be applied, and leaves the forward cache off", async () => {
