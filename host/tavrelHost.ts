@@ -117,6 +117,22 @@ export class TavrelHost {
       bridge?.closeAll("launch code traded by another program");
       options.onCompromised?.();
     };
+    // Loading the engine library blocks this loop for a while. The page asks for it first once it has compiled
+    // its script, so the load runs after the first script has gone out, while the page is busy with it.
+    let engineWarmed = false;
+    const warmEngineAfter = (response: ServerResponse) => {
+      if (engineWarmed) return;
+      engineWarmed = true;
+      // A library that does not load is reported when the page asks.
+      response.once("finish", () =>
+        setImmediate(
+          () =>
+            void Promise.resolve()
+              .then(() => options.facilities.engine.init())
+              .catch(() => {}),
+        ),
+      );
+    };
     const images =
       options.imagesFolder === undefined
         ? null
@@ -141,7 +157,10 @@ export class TavrelHost {
             onSpentCode: compromised,
           });
         } else if (images !== null && ImageFiles.handles(pathname)) void images.serve(request, response);
-        else void files.serve(request, response);
+        else {
+          void files.serve(request, response);
+          if (pathname.endsWith(".js")) warmEngineAfter(response);
+        }
       },
     );
     // Made first, the guard sees only this user's sockets: another user's are closed at their check and never

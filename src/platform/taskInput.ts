@@ -29,3 +29,8 @@ export function taskInputValue(input: TaskInput): unknown {
   if (!("bytes" in input)) return JSON.parse(input.json);
   return "json" in input ? { ...JSON.parse(input.json), bytes: input.bytes } : input.bytes;
 }
+
+/** The buffer a request can hand over instead of copying: the input's bytes are a copy of its own. */
+export function transferablesOf(input: TaskInput): ArrayBuffer[] {
+  return "bytes" in input ? [input.bytes.buffer as ArrayBuffer] : [];
+}

@@ -107,8 +107,18 @@ describe("reading the stored text", () => {
       name: "over 8 MiB",
       text: JSON.stringify({ k: { at: iso, total: 0, items: [], pad: "x".repeat(8 * 1024 * 1024) } }),
     },
+    {
+      name: "over 8 MiB in UTF-8, though under it in UTF-16 units",
+      text: JSON.stringify({ k: { at: iso, total: 0, items: [], pad: "电".repeat(3 * 1024 * 1024) } }),
+    },
   ])("loads an empty cache from a text that is $name", ({ text }) => {
     expect(decodeBrowseCache(text).size).toBe(0);
+  });
+
+  it("loads a text just under 8 MiB of four-byte characters, whatever slice a pair falls in", () => {
+    // The leading letter puts every pair across a slice boundary.
+    const pad = `a${"😀".repeat(2 * 1024 * 1024 - 64)}`;
+    expect(decodeBrowseCache(JSON.stringify({ k: { at: iso, total: 0, items: [], pad } })).size).toBe(1);
   });
 });
 

@@ -95,10 +95,34 @@ function decodeTotal(value: unknown): number {
 
 class UnreadableScopeError extends Error {}
 
+const sizeEncoder = new TextEncoder();
+const sizeChunk = 16_384;
+const sizeScratch = new Uint8Array(3 * sizeChunk);
+
+/**
+ * Whether the text takes at most `limit` bytes in UTF-8. Encoded a slice at a time into one small buffer,
+ * stopping once past the limit: encoding the whole text would make a copy as large as the cache.
+ */
+function fitsUtf8(text: string, limit: number): boolean {
+  // A UTF-16 unit takes one to three bytes.
+  if (text.length > limit) return false;
+  if (text.length * 3 <= limit) return true;
+  let bytes = 0;
+  for (let start = 0; start < text.length && bytes <= limit; ) {
+    let end = Math.min(text.length, start + sizeChunk);
+    const last = text.charCodeAt(end - 1);
+    // A pair of surrogates is encoded together.
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    bytes += sizeEncoder.encodeInto(text.slice(start, end), sizeScratch).written;
+    start = end;
+  }
+  return bytes <= limit;
+}
+
 /** The entries of a stored text, read as tolerantly as older versions wrote them; a read failure keeps what came before it. */
 export function decodeBrowseCache(text: string | null): Map<string, CatalogueSnapshot> {
   const entries = new Map<string, CatalogueSnapshot>();
-  if (text === null || encodeUtf8(text).length > browseCacheMaxBytes) return entries;
+  if (text === null || !fitsUtf8(text, browseCacheMaxBytes)) return entries;
   try {
     const decoded: unknown = JSON.parse(text);
     const members = isJsonMap(decoded) ? Object.entries(decoded) : [];

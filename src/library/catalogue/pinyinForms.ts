@@ -59,44 +59,49 @@ export interface PinyinForms {
   readonly full: string;
 }
 
+/** Appends one run's forms; a run of Chinese characters goes through `read`. */
+function appendRun(
+  forms: { readonly initials: string[]; readonly full: string[]; runs: number },
+  run: string,
+  runIsHan: boolean,
+  read: HanRunReader,
+): void {
+  const { initials, full } = forms;
+  if (forms.runs++ > 0) initials.push(" ");
+  if (!runIsHan) {
+    initials.push(run);
+    full.push(run);
+    return;
+  }
+  for (const entry of read(run)) {
+    if (readingPattern.test(entry)) {
+      initials.push(entry[0]);
+      full.push(entry);
+    } else {
+      // A character without a reading leaves no initial and one space per character in the full form.
+      full.push(" ".repeat([...entry].length));
+    }
+  }
+}
+
 /** Both pinyin forms of a text, or none when the reader fails. */
 export function pinyinForms(text: string, read: HanRunReader = readHanRun): PinyinForms | null {
-  const initials: string[] = [];
-  const full: string[] = [];
+  const forms = { initials: [] as string[], full: [] as string[], runs: 0 };
   let run = "";
   let runIsHan = false;
-  let runsDone = 0;
-  const flush = () => {
-    if (run === "") return;
-    if (runsDone++ > 0) initials.push(" ");
-    if (runIsHan) {
-      for (const entry of read(run)) {
-        if (readingPattern.test(entry)) {
-          initials.push(entry[0]);
-          full.push(entry);
-        } else {
-          // A character without a reading leaves no initial and one space per character in the full form.
-          full.push(" ".repeat([...entry].length));
-        }
-      }
-    } else {
-      initials.push(run);
-      full.push(run);
-    }
-    run = "";
-  };
   try {
     for (const character of text) {
       const han = isHanCodePoint(character.codePointAt(0)!);
       if (han !== runIsHan) {
-        flush();
+        if (run !== "") appendRun(forms, run, runIsHan, read);
+        run = "";
         runIsHan = han;
       }
       run += character;
     }
-    flush();
+    if (run !== "") appendRun(forms, run, runIsHan, read);
   } catch {
     return null;
   }
-  return { initials: initials.join(""), full: full.join("") };
+  return { initials: forms.initials.join(""), full: forms.full.join("") };
 }

@@ -1,4 +1,4 @@
-import { isJsonMap } from "../../core/json";
+import { isJsonMap, type JsonMap } from "../../core/json";
 import { ItemAnnotation } from "../../server/items/itemAnnotations";
 import { MediaItem } from "../../server/items/mediaItem";
 import { codeUnitOrder, joinedSortKey } from "./codeUnitSort";
@@ -40,11 +40,12 @@ export class PinyinKeyMemo {
     return this.entries.has(text);
   }
 
-  /** The initials form of a text; `forms` supplies a conversion already made for the same text. */
-  keyOf(text: string, forms: () => PinyinForms | null = () => pinyinForms(text, this.read)): string {
+  /** The initials form of a text; `forms` is a conversion already made for the same text. */
+  keyOf(text: string, forms?: PinyinForms | null): string {
     const known = this.entries.get(text);
     if (known !== undefined) return known;
-    const key = (forms()?.initials ?? text).trim().toUpperCase();
+    const converted = forms === undefined ? pinyinForms(text, this.read) : forms;
+    const key = (converted?.initials ?? text).trim().toUpperCase();
     this.entries.set(text, key);
     if (this.order.length < this.limit) {
       this.order.push(text);
@@ -70,13 +71,10 @@ export function indexLetter(initials: string): string {
 }
 
 export function titleKeysFor(title: string, memo: PinyinKeyMemo = sharedMemo): TitleKeys {
-  let forms: PinyinForms | null | undefined;
-  const formsOnce = () => {
-    if (forms === undefined) forms = pinyinForms(title, memo.read);
-    return forms;
-  };
-  const initials = memo.keyOf(title, formsOnce);
-  const full = (formsOnce()?.full ?? title).toUpperCase();
+  // The full form needs the conversion anyway, so the memo is handed it rather than converting again.
+  const forms = pinyinForms(title, memo.read);
+  const initials = memo.keyOf(title, forms);
+  const full = (forms?.full ?? title).toUpperCase();
   return { title, upper: title.toUpperCase(), initials, full, letter: indexLetter(initials) };
 }
 
@@ -137,11 +135,7 @@ export function computeTitleKeys(
     const known = seen.size;
     if (seen.add(item.id).size === known) continue;
     const name = item.displayName;
-    result.push(
-      keysComputedFrom(item, name)
-        ? item
-        : new MediaItem({ ...item.json, [ItemAnnotation.titleKeys]: titleKeysFor(name, memo) }),
-    );
+    result.push(keysComputedFrom(item, name) ? item : withTitleKeys(item, titleKeysFor(name, memo)));
   }
   return sort ? sortByTitleKeys(result) : result;
 }
@@ -161,8 +155,15 @@ function keysComputedFrom(item: MediaItem, name: string): boolean {
   return isJsonMap(stored) && stored.title === name;
 }
 
+/** A copy of the item carrying `keys`: `Object.assign` makes it, and later reads of it, faster than a spread does. */
+function withTitleKeys(item: MediaItem, keys: unknown): MediaItem {
+  const json: JsonMap = Object.assign({}, item.json);
+  json[ItemAnnotation.titleKeys] = keys;
+  return new MediaItem(json);
+}
+
 function withKeysOf(item: MediaItem, keyed: MediaItem): MediaItem {
-  return new MediaItem({ ...item.json, [ItemAnnotation.titleKeys]: keyed.json[ItemAnnotation.titleKeys] });
+  return withTitleKeys(item, keyed.json[ItemAnnotation.titleKeys]);
 }
 
 function firstById(items: readonly MediaItem[]): Map<string, MediaItem> {

@@ -1,3 +1,4 @@
+import { transferablesOf } from "../taskInput";
 import type { TaskReply } from "../taskWorkerProtocol";
 import { type TaskWorker, type TaskWorkerEvents, WorkerPoolTaskRunner } from "../workerPoolTaskRunner";
 
@@ -24,7 +25,7 @@ function startWebTaskWorker(worker: Worker, events: TaskWorkerEvents): TaskWorke
   };
   worker.onmessageerror = () => events.failure(new Error("task worker sent an unreadable message"));
   return {
-    post: (request) => worker.postMessage(request),
+    post: (request) => worker.postMessage(request, transferablesOf(request.input)),
     setBusy: () => {},
     terminate: () => worker.terminate(),
   };

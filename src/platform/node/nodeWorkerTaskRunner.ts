@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import { transferablesOf } from "../taskInput";
 import type { TaskReply } from "../taskWorkerProtocol";
 import { type TaskWorker, type TaskWorkerEvents, WorkerPoolTaskRunner } from "../workerPoolTaskRunner";
 
@@ -32,7 +33,7 @@ function startNodeTaskWorker(bootstrap: string, events: TaskWorkerEvents): TaskW
   worker.on("exit", (code) => events.failure(new Error(`task worker ended with code ${code}`)));
   worker.unref();
   return {
-    post: (request) => worker.postMessage(request),
+    post: (request) => worker.postMessage(request, transferablesOf(request.input)),
     setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
     terminate: () => void worker.terminate(),
   };

@@ -365,7 +365,7 @@ function learnSubtitlePosition(
     target.measuredSubtitlePosition = 100 - position;
 }
 
-/** The reads after the checks, one after another: the cache state, the pixel format and the display rates. */
+/** The reads after the checks, all at once: the cache state, the pixel format and the display rates. */
 async function sampleDiagnostics(
   target: WatchdogTarget,
   snapshot: PassSnapshot,
@@ -373,14 +373,22 @@ async function sampleDiagnostics(
   pass: { readonly time: number; readonly marked: boolean; readonly fillDue: boolean },
 ): Promise<void> {
   const { time, marked, fillDue } = pass;
-  if (marked || fillDue)
-    Object.assign(values, await readDemuxerCacheState((n, o) => target.engine.getProperty(n, o)));
-  if (marked && !target.closing && target.watchdogMarksEnabled && target.loggingEnabled) {
-    const format = await target.engine
-      .getProperty("video-out-params/pixelformat", { timeoutMs: readLimitMs })
-      .catch(() => null);
-    if (format !== null) values["video-out-params/pixelformat"] = format;
-  }
+  const logged = marked && !target.closing && target.watchdogMarksEnabled && target.loggingEnabled;
+  const [cacheState, format, rates] = await Promise.all([
+    marked || fillDue ? readDemuxerCacheState((n, o) => target.engine.getProperty(n, o)) : {},
+    logged
+      ? target.engine
+          .getProperty("video-out-params/pixelformat", { timeoutMs: readLimitMs })
+          .catch(() => null)
+      : null,
+    logged
+      ? target.describeDisplayRates(
+          () => unchanged(target, snapshot) && target.playbackError === null && target.nativeHdr.busy === 0,
+        )
+      : null,
+  ]);
+  Object.assign(values, cacheState);
+  if (format !== null) values["video-out-params/pixelformat"] = format;
   if (!unchanged(target, snapshot)) return;
   const comparable =
     snapshot.logging &&
@@ -400,11 +408,7 @@ async function sampleDiagnostics(
   }
   if (!marked) return;
   target.runResourceDiagnostics();
-  if (!target.loggingEnabled) return;
-  const rates = await target.describeDisplayRates(
-    () => unchanged(target, snapshot) && target.playbackError === null && target.nativeHdr.busy === 0,
-  );
-  if (rates === null) return;
+  if (!target.loggingEnabled || rates === null) return;
   const chain = ["current-vo", "hwdec-current", "video-out-params/pixelformat"].map((name) => {
     const value = values[name];
     return `${name}=${value !== undefined && chainValue.test(value) ? value : "未提供"}`;

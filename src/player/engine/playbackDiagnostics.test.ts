@@ -44,6 +44,26 @@ describe("the display rates", () => {
     ]);
   });
 
+  it("asks the engine's rates and the host's at once", async () => {
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const waiting = (name: string, value: unknown) =>
+      new Promise<never>((resolve) => {
+        asked.push(name);
+        answers.push(() => resolve(value as never));
+      });
+    const line = describeDisplayRates(
+      () => true,
+      (name) => waiting(name, "60"),
+      device(() => waiting("host", { modeHz: 60 })),
+      new FakeClock(),
+    );
+    await Promise.resolve();
+    expect(asked).toEqual(["container-fps", "display-fps", "estimated-display-fps", "host"]);
+    for (const answer of answers) answer();
+    expect((await line)?.split("；")[5]).toBe("物理显示模式=60.000 Hz");
+  });
+
   it("gives nothing once the playback it describes is gone", async () => {
     let valid = true;
     const line = await describeDisplayRates(

@@ -66,18 +66,17 @@ export async function describeDisplayRates(
   device: PlaybackDeviceReads | undefined,
   clock: Clock,
 ): Promise<string | null> {
-  const lines: string[] = [];
-  for (const name of rateProperties) {
-    if (!valid()) return null;
-    const text = await read(name, rateReadMs).catch(() => "");
-    lines.push(`${name}=${(text.length <= 32 ? formatRate(text) : null) ?? notGiven}`);
-  }
   if (!valid()) return null;
+  // All asked at once: each read waits its own round trip, so one after another they would add up.
+  const [texts, reply] = await Promise.all([
+    Promise.all(rateProperties.map((name) => read(name, rateReadMs).catch(() => ""))),
+    device ? withTimeout(device.displayRates(), rateReadMs, "displayRates", clock).catch(() => null) : null,
+  ]);
+  if (!valid()) return null;
+  const lines = rateProperties.map(
+    (name, index) => `${name}=${(texts[index].length <= 32 ? formatRate(texts[index]) : null) ?? notGiven}`,
+  );
   lines.push("GPU阶段计时=运行中不主动查询（避免同步等待渲染线程）");
-  const reply = device
-    ? await withTimeout(device.displayRates(), rateReadMs, "displayRates", clock).catch(() => null)
-    : null;
-  if (!valid()) return null;
   if (isRecord(reply)) {
     for (const [key, label] of hostRates) {
       const rate = formatRate(reply[key]);
