@@ -413,27 +413,30 @@ describe("PlaybackSession", () => {
   it.each([
     ["the account's server", source.url, true],
     ["another server", "http://media.other.test/i1.mkv", false],
-  ])("reads a stream on %s through the caching proxy: %s", async (_case, url, cached) => {
-    let started = 0;
-    const cacheProxy: CacheProxyRoute = {
-      start: async () => {
-        started++;
-        return "http://127.0.0.1:9/cache";
-      },
-      close: async () => undefined,
-      firstUpstreamError: null,
-      totalLength: 0,
-      pauseForwardCache: () => {},
-      enableForwardCache: () => {},
-      setPlaybackPaused: () => {},
-    };
-    const { session, engine } = await setUp({ cacheProxy, source: { ...source, url } });
-    await session.start();
-    expect(started).toBe(cached ? 1 : 0);
-    const loads = engine.calls.filter((call) => call.startsWith("command loadfile"));
-    expect(loads).toHaveLength(1);
-    expect(loads[0]).toContain(cached ? "http://127.0.0.1:9/cache" : url);
-  });
+  ])(
+    "puts the caching proxy in front of a stream on %s only when it is the account's (%s)",
+    async (_case, url, cached) => {
+      let started = 0;
+      const cacheProxy: CacheProxyRoute = {
+        start: async () => {
+          started++;
+          return "http://127.0.0.1:9/cache";
+        },
+        close: async () => undefined,
+        firstUpstreamError: null,
+        totalLength: 0,
+        pauseForwardCache: () => {},
+        enableForwardCache: () => {},
+        setPlaybackPaused: () => {},
+      };
+      const { session, engine } = await setUp({ cacheProxy, source: { ...source, url } });
+      await session.start();
+      expect(started).toBe(cached ? 1 : 0);
+      const loads = engine.calls.filter((call) => call.startsWith("command loadfile"));
+      expect(loads).toHaveLength(1);
+      expect(loads[0]).toContain(cached ? "http://127.0.0.1:9/cache" : url);
+    },
+  );
 
   it("notes on the store when the limit cannot be applied, and leaves the forward cache off", async () => {
     cacheStore.limitFailures = 0;
