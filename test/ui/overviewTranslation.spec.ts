@@ -14,7 +14,7 @@ import { setUpHostSpec } from "./hostSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // The overview toggle of the detail page on an English overview of the fake server, on the real host: first
-// with no pack, then with the test pack (tinyTranslationPack.ts: loading, worker and answer, not translation
+// with no pack list configured, then with the test pack (tinyTranslationPack.ts: loading, worker and answer, not translation
 // quality) named by the host's configuration as a folder, downloaded from the toggle's prompt.
 const screenshotDir = path.join(repositoryRoot, "test-results", "overview-translation");
 const homes = setUpHostSpec("tavrel-ui-translation-");
@@ -68,7 +68,7 @@ async function openFilm(browser: Browser, home: string, form: keyof typeof appWi
 }
 
 for (const form of ["phone", "tablet"] as const) {
-  test(`the overview toggle on the ${form}: the prompt without a pack, then a translation with one`, async ({
+  test(`the overview toggle on the ${form}: no pack list, then a translation with one`, async ({
     browser,
   }) => {
     const bare = await openFilm(browser, homes.newHomePath(), form);
@@ -78,14 +78,11 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(synopsis).toHaveText(
         "A retired detective returns for one last case. The storm waits over the city.",
       );
+      // With no pack list configured there is nothing to download: the toggle says so at once, with no dialog.
       await sheet.getByTestId("synopsis-translate").click();
-      const prompt = bare.page.getByTestId("translation-pack-prompt");
-      await expect(prompt).toContainText("需要离线语言包");
-      await prompt.getByTestId("dialog-confirm").click();
-      const panel = bare.page.getByTestId("translation-settings-sheet");
-      await expect(panel.getByTestId("translation-download")).toHaveText("下载");
-      await expect(panel.getByTestId("translation-pack-status")).toContainText("未下载");
-      await shot(bare.page, `${form}-settings-no-pack`);
+      await expect(bare.page.getByTestId("synopsis-translate-error")).toContainText("未配置语言包");
+      await expect(bare.page.getByTestId("translation-pack-prompt")).toHaveCount(0);
+      await shot(bare.page, `${form}-no-pack-list`);
       expect(bare.errors).toEqual([]);
     } finally {
       await bare.close();
