@@ -1,12 +1,13 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { readUpdateSettings } from "../src/update/updateHosts";
 import { HostConfiguration, HostConfigurationError } from "./hostConfiguration";
 
 async function fileWith(text: string): Promise<string> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "host-config-"));
+  onTestFinished(() => rm(folder, { recursive: true, force: true }));
   const file = path.join(folder, "host-config.json");
   await writeFile(file, text);
   return file;

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { readDisplayRates, readLevels, readResourceDiagnostics } from "./deviceReadings";
 
 /** An EDID block whose detailed timings are 1920×1080 at the given pixel clocks (10 kHz units), 2200×1125 total. */
@@ -22,6 +22,7 @@ function edid(...clocks: number[]): Buffer {
 
 function folder(files: Record<string, string | Buffer>): string {
   const root = mkdtempSync(join(tmpdir(), "device-readings-"));
+  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
   for (const [path, content] of Object.entries(files)) {
     mkdirSync(join(root, path, ".."), { recursive: true });
     writeFileSync(join(root, path), content);

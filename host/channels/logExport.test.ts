@@ -1,12 +1,13 @@
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { desktopFolder } from "../facilities/desktopFolders";
 import { feedbackServiceBaseOf, LogExportChannel } from "./logExport";
 
 async function channelInTemp() {
   const base = await mkdtemp(path.join(os.tmpdir(), "tavrel-export-"));
+  onTestFinished(() => rm(base, { recursive: true, force: true }));
   const downloads = path.join(base, "Downloads");
   const channel = new LogExportChannel({
     temporaryFolder: path.join(base, "temporary"),
@@ -109,6 +110,7 @@ describe("the desktop's download folder", () => {
     ["no file", null, "HOME/Downloads"],
   ])("follows %s", async (_name, dirs, expected) => {
     const home = await mkdtemp(path.join(os.tmpdir(), "tavrel-home-"));
+    onTestFinished(() => rm(home, { recursive: true, force: true }));
     const config = path.join(home, "config");
     if (dirs !== null) {
       await mkdir(config, { recursive: true });
