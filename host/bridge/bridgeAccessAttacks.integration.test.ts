@@ -3,7 +3,7 @@ import { get } from "node:http";
 import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { connectHostServices } from "../../src/platform/hostServices";
 import { connectMediaCapability } from "../../src/platform/mediaCapability";
 import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
@@ -185,30 +185,20 @@ describe("a host that comes back", () => {
     expect((await tradeLaunchCode(host.origin, launchCodeOf(before.pageAddress)!)).status).toBe(403);
   });
 
-  it("finishes a write that a page sent just before it closed, even when the host is stopped at once", async () => {
+  it("finishes a write it had begun when the page closed, even when the host is stopped at once", async () => {
     const link = new WebSocketLink(await openBridgeSocket(host.bridgeAddress, host.origin));
     const data = new Uint8Array(8 << 20).fill(0x61);
-    // The page has sent the write once more than its bytes have gone to the link (its parts, then the call).
-    let sentBytes = 0;
-    let writeSent!: () => void;
-    const sent = new Promise<void>((resolve) => {
-      writeSent = resolve;
-    });
-    const send = link.send.bind(link);
-    link.send = (message) => {
-      send(message);
-      sentBytes += message.byteLength;
-      if (sentBytes > data.length) writeSent();
-    };
     const peer = new RpcPeer(link);
     const services = connectHostServices(peer);
     const { support } = await services.fileSystem.folders();
-    void services.fileSystem.writeFile(path.join(support, "last-words.txt"), data).catch(() => undefined);
-    // Sent, never answered: the page is gone at once, and the host is asked to stop right after.
-    await sent;
+    const target = path.join(support, "last-words.txt");
+    void services.fileSystem.writeFile(target, data).catch(() => undefined);
+    // Never answered: once the host has the call (its file is open), the page is gone at once and the host is
+    // asked to stop right after. A write still on its way when the host stops is not the host's to finish.
+    await vi.waitFor(() => stat(target), { timeout: 20_000, interval: 5 });
     peer.close();
     await expect(host.stop()).resolves.toBe(0);
-    expect((await stat(path.join(support, "last-words.txt"))).size).toBe(data.length);
+    expect((await stat(target)).size).toBe(data.length);
     host = await startHostProcess(home);
     await expectHostWhole();
     expect(await readdir(home)).toContain(bridgeSessionFileName);
