@@ -120,18 +120,16 @@ export class TavrelHost {
     // Loading the engine library blocks this loop for a while. The page asks for it first once it has compiled
     // its script, so the load runs after the first script has gone out, while the page is busy with it.
     let engineWarmed = false;
+    const warmEngine = async () => {
+      try {
+        await options.facilities.engine.init();
+      } catch {}
+    };
     const warmEngineAfter = (response: ServerResponse) => {
       if (engineWarmed) return;
       engineWarmed = true;
       // A library that does not load is reported when the page asks.
-      response.once("finish", () =>
-        setImmediate(
-          () =>
-            void Promise.resolve()
-              .then(() => options.facilities.engine.init())
-              .catch(() => {}),
-        ),
-      );
+      response.once("finish", () => setImmediate(() => void warmEngine()));
     };
     const images =
       options.imagesFolder === undefined
