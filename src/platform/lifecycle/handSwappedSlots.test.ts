@@ -1,8 +1,6 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { productSources, sourceName, sourceRoot } from "../node/testing/productSources";
+import { appSources, lineOf, namesIn, type SourceHit, unlistedHits } from "../node/testing/sourceChecks";
 
 // A disposable that is replaced over time lives in a `MutableDisposable`, which disposes the one it replaces
 // and whatever is set after its owner ended. `x?.dispose(); x = next` written by hand forgets one of the two
@@ -42,11 +40,6 @@ const exceptions = new Map<string, string>([
   ["src/player/screen/transientNoticeState.ts: hideTimer", "converted with the player screen's folders"],
 ]);
 
-interface SwappedSlot {
-  readonly line: number;
-  readonly slot: string;
-}
-
 /** `x.dispose()` or `x?.dispose()` standing as a statement: the `x`, else null. */
 function disposed(statement: ts.Statement): ts.Expression | null {
   if (!ts.isExpressionStatement(statement) || !ts.isCallExpression(statement.expression)) return null;
@@ -63,9 +56,8 @@ function assigned(statement: ts.Statement): ts.Expression | null {
 }
 
 /** A slot disposed and then assigned again further down the same block. */
-function handSwappedSlots(path: string, text: string): SwappedSlot[] {
-  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
-  const found: SwappedSlot[] = [];
+function handSwappedSlots(source: ts.SourceFile): SourceHit[] {
+  const found: SourceHit[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isBlock(node) || ts.isSourceFile(node) || ts.isCaseClause(node) || ts.isDefaultClause(node)) {
       node.statements.forEach((statement, index) => {
@@ -78,8 +70,7 @@ function handSwappedSlots(path: string, text: string): SwappedSlot[] {
               ?.getText()
               .replace(/^this\./, "") === slot,
         );
-        if (slot !== undefined && reassigned)
-          found.push({ line: source.getLineAndCharacterOfPosition(statement.getStart()).line + 1, slot });
+        if (slot !== undefined && reassigned) found.push({ line: lineOf(statement), name: slot });
       });
     }
     ts.forEachChild(node, visit);
@@ -104,18 +95,11 @@ describe("a disposable slot swapped by hand", () => {
     ["a disposal with nothing put back", "this.timer?.dispose();\nthis.stopped = true;", []],
     ["an assignment before the disposal", "this.timer = null;\nold?.dispose();", []],
   ])("is found in %s", (_case, body, slots) => {
-    const text = `class Owner {\n  run(): void {\n    ${body.replaceAll("\n", "\n    ")}\n  }\n}\n`;
-    expect(handSwappedSlots("owner.ts", text).map((each) => each.slot)).toEqual(slots);
+    expect(namesIn(handSwappedSlots, body)).toEqual(slots);
   });
 
   it("is in no source, except those listed with their reason", () => {
-    const sources = [...productSources(), ...productSources(join(sourceRoot, "..", "host"))];
-    const found = sources.flatMap((path) => {
-      const file = sourceName(path);
-      return handSwappedSlots(path, readFileSync(path, "utf8"))
-        .filter(({ slot }) => !exceptions.has(`${file}: ${slot}`))
-        .map(({ line, slot }) => `${file}:${line} swaps ${slot} by hand`);
-    });
+    const found = unlistedHits(appSources(), handSwappedSlots, exceptions, (slot) => `swaps ${slot} by hand`);
     expect(found).toEqual([]);
   });
 });
