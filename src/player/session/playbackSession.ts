@@ -35,6 +35,7 @@ import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { formatSpeed } from "../engine/seek/playbackSpeed";
 import { checkSpeed } from "../engine/seek/speedChange";
 import { SpeedRequestCoalescer } from "../engine/seek/speedRequestCoalescer";
+import { mergeLatestItem } from "../latestItem";
 import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import { subtitleLookOf } from "../tracks/subtitleLook";
@@ -50,7 +51,7 @@ import { SessionSubtitleDelay } from "./sessionSubtitleDelay";
 import { SessionSubtitlePosition } from "./sessionSubtitlePosition";
 import { SessionTracks } from "./sessionTracks";
 import { deriveSkipRuleFromChapters, findSkipRule, type SkipRule, SkipTracker } from "./skipRules";
-import { mergeLatestItem, offlinePlaybackSource, sourceRunTime } from "./startItem";
+import { offlinePlaybackSource, sourceRunTime } from "./startItem";
 import { type IntroLanding, StartPositionResolver } from "./startPosition";
 import { SessionSubtitlePositions } from "./subtitlePositions";
 import {
