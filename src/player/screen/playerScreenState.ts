@@ -28,7 +28,6 @@ import {
   subtitleScalePreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
-import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
@@ -52,6 +51,7 @@ import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
 import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
+import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
 import { VideoOutputController } from "../video/videoOutputController";
 import { DisposableSlot } from "./disposableSlot";
 import { EpisodeListLoader } from "./episodes/episodeListLoader";
