@@ -1,4 +1,4 @@
-import { networkCauseOf } from "../engine/networkDiagnosisNotes";
+import { networkCauseOf } from "../engine/log/networkDiagnosisNotes";
 
 /** What a failed start shows. */
 export const openFailedText = "打开失败";
