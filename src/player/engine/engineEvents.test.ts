@@ -3,7 +3,7 @@ import { DiscKind } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
 import { deferred } from "../../platform/lifecycle/deferred";
 import { settle } from "../../platform/testing/fakeClock";
-import { ClockSanityCheck } from "./clockSanityCheck";
+import { ClockSanityCheck } from "./checks/clockSanityCheck";
 import { earlyEndText } from "./playerCore";
 import { scriptedController } from "./testing/controllerFixture";
 
