@@ -90,6 +90,6 @@ describe("a promise whose resolve escapes its executor", () => {
 
   it("is in no source, except those listed with their reason", () => {
     const tell = (target: string) => `keeps a promise's settling in ${target}`;
-    expect(unlistedHits(appSources(), escapingResolvers, exceptions, tell)).toEqual([]);
+    expect(unlistedHits(appSources(), escapingResolvers, /new Promise\b/, exceptions, tell)).toEqual([]);
   });
 });

@@ -40,19 +40,22 @@ const exceptions = new Map<string, string>([
   ],
 ]);
 
-/** `x.dispose()` or `x?.dispose()` standing as a statement: the `x`, else null. */
-function disposed(statement: ts.Statement): ts.Expression | null {
+/** How a slot is named in the exceptions: its text, without a leading `this.`. */
+const slotName = (slot: ts.Expression): string => slot.getText().replace(/^this\./, "");
+
+/** `x.dispose()` or `x?.dispose()` standing as a statement: the `x`'s name, else null. */
+function disposed(statement: ts.Statement): string | null {
   if (!ts.isExpressionStatement(statement) || !ts.isCallExpression(statement.expression)) return null;
   const callee = statement.expression.expression;
   if (!ts.isPropertyAccessExpression(callee) || callee.name.text !== "dispose") return null;
-  return statement.expression.arguments.length === 0 ? callee.expression : null;
+  return statement.expression.arguments.length === 0 ? slotName(callee.expression) : null;
 }
 
-/** `x = …` standing as a statement: the `x`, else null. */
-function assigned(statement: ts.Statement): ts.Expression | null {
+/** `x = …` standing as a statement: the `x`'s name, else null. */
+function assigned(statement: ts.Statement): string | null {
   if (!ts.isExpressionStatement(statement) || !ts.isBinaryExpression(statement.expression)) return null;
   const { left, operatorToken } = statement.expression;
-  return operatorToken.kind === ts.SyntaxKind.EqualsToken ? left : null;
+  return operatorToken.kind === ts.SyntaxKind.EqualsToken ? slotName(left) : null;
 }
 
 /** A slot disposed and then assigned again further down the same block. */
@@ -60,17 +63,11 @@ function handSwappedSlots(source: ts.SourceFile): SourceHit[] {
   const found: SourceHit[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isBlock(node) || ts.isSourceFile(node) || ts.isCaseClause(node) || ts.isDefaultClause(node)) {
+      const targets = node.statements.map(assigned);
       node.statements.forEach((statement, index) => {
-        const slot = disposed(statement)
-          ?.getText()
-          .replace(/^this\./, "");
-        const reassigned = node.statements.slice(index + 1).some(
-          (later) =>
-            assigned(later)
-              ?.getText()
-              .replace(/^this\./, "") === slot,
-        );
-        if (slot !== undefined && reassigned) found.push({ line: lineOf(statement), name: slot });
+        const slot = disposed(statement);
+        if (slot !== null && targets.indexOf(slot, index + 1) !== -1)
+          found.push({ line: lineOf(statement), name: slot });
       });
     }
     ts.forEachChild(node, visit);
@@ -99,7 +96,13 @@ describe("a disposable slot swapped by hand", () => {
   });
 
   it("is in no source, except those listed with their reason", () => {
-    const found = unlistedHits(appSources(), handSwappedSlots, exceptions, (slot) => `swaps ${slot} by hand`);
+    const found = unlistedHits(
+      appSources(),
+      handSwappedSlots,
+      /\.dispose\(\)/,
+      exceptions,
+      (slot) => `swaps ${slot} by hand`,
+    );
     expect(found).toEqual([]);
   });
 });

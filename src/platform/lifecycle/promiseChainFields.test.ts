@@ -101,6 +101,7 @@ describe("a hand-written promise chain kept in a field", () => {
     const found = unlistedHits(
       sources,
       promiseChainFields,
+      /\.(then|catch|finally)\b/,
       exceptions,
       (field) => `keeps a promise chain in ${field}`,
     );

@@ -42,17 +42,20 @@ export function namesIn(check: SourceCheck, body: string): string[] {
 
 /**
  * What `check` finds in `sources` but `exceptions` does not list by "<file>: <name>", each told by `tell` after
- * "<file>:<line> ".
+ * "<file>:<line> ". Only a file whose text has `mentions` is parsed: the walk stays short on a busy machine.
  */
 export function unlistedHits(
   sources: readonly string[],
   check: SourceCheck,
+  mentions: RegExp,
   exceptions: ReadonlyMap<string, string>,
   tell: (name: string) => string,
 ): string[] {
   return sources.flatMap((path) => {
     const file = relative(join(sourceRoot, ".."), path);
-    const source = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true);
+    const text = readFileSync(path, "utf8");
+    if (!mentions.test(text)) return [];
+    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
     return check(source)
       .filter(({ name }) => !exceptions.has(`${file}: ${name}`))
       .map(({ line, name }) => `${file}:${line} ${tell(name)}`);
