@@ -16,7 +16,8 @@ export class AsciiTrie {
   private readonly rows: Int32Array;
   /** The index of the text ending at each node, plus one; 0 where none ends. */
   private readonly ends: Int32Array;
-  private readonly textCount: number;
+  /** The counts of the last scan, reused: a scan runs on every message logged. */
+  private readonly counts: Uint8Array;
 
   constructor(texts: readonly string[]) {
     const rows: number[] = new Array(128).fill(0);
@@ -40,17 +41,17 @@ export class AsciiTrie {
     });
     this.rows = Int32Array.from(rows);
     this.ends = Int32Array.from(ends);
-    this.textCount = texts.length;
+    this.counts = new Uint8Array(texts.length);
   }
 
   /**
    * Counts in one pass what the pre-tests of a text need: how often each text occurs (held at 255), the longest
    * run of hexadecimal digits and whether a control character other than tab, line feed and carriage return
-   * occurs.
+   * occurs. The counts are valid until the next scan.
    */
   scan(text: string): TextTraits {
     const { rows, ends } = this;
-    const counts = new Uint8Array(this.textCount);
+    const counts = this.counts.fill(0);
     const length = text.length;
     let hexRun = 0;
     let longestHexRun = 0;
