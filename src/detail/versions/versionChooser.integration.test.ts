@@ -3,7 +3,7 @@ import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
 import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import type { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { signedInBrowser } from "../../library/testing/libraryFixtures";
-import { deferred } from "../../platform/testing/deferred";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { ItemGroup } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
 import { loadingVersionText, mismatchedVersionText, VersionChooserState } from "./versionChooserState";
