@@ -29,7 +29,9 @@ export interface FakeEmbySuiteOptions<Data> {
 }
 
 /** One fake server and one HTTP client for a test file's tests, closed after the last of them. */
-export function fakeEmbySuite<Data = undefined>(options: FakeEmbySuiteOptions<Data> = {}): FakeEmbySuite<Data> {
+export function fakeEmbySuite<Data = undefined>(
+  options: FakeEmbySuiteOptions<Data> = {},
+): FakeEmbySuite<Data> {
   let fake: FakeEmby | undefined;
   let http: TestHttpClient | undefined;
   let folder: string | undefined;
