@@ -14,6 +14,9 @@ export const windowSizes = {
   tablet: { width: 1280, height: 800 },
 } as const satisfies Record<string, WindowSize>;
 
+/** How long the browser has to close its window before it is ended. */
+const browserCloseLimitMs = 3000;
+
 /** Whether a window can be shown at all: an X or Wayland display is there. */
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -81,7 +84,23 @@ export class AppWindow {
     return this.page;
   }
 
+  /**
+   * Closes the browser as its own window's close does: a browser ended by a signal leaves its folder in the
+   * temporary folder behind. One that does not answer on its pipe in time is ended all the same.
+   */
   close(): void {
-    if (this.browser.exitCode === null && this.browser.signalCode === null) this.browser.kill("SIGTERM");
+    if (this.browser.exitCode !== null || this.browser.signalCode !== null) return;
+    const end = () => this.browser.kill("SIGTERM");
+    const limit = setTimeout(end, browserCloseLimitMs).unref();
+    this.browser.once("exit", () => clearTimeout(limit));
+    void this.closeBrowser(end);
+  }
+
+  private async closeBrowser(end: () => void): Promise<void> {
+    try {
+      await this.pipe.send("Browser.close");
+    } catch {
+      end();
+    }
   }
 }
