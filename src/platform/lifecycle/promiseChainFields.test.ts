@@ -1,13 +1,12 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { productSources, repositoryRoot } from "../node/testing/sourceFiles";
 
 // Ordered work goes through the kit's queues (SerialTaskQueue, Sequencer, SequencerByKey, Throttler, Limiter),
 // which keep going after a failed task and can be waited on or disposed. A field that holds the tail of a
 // hand-written `.then` chain is the same queue written again, and one rejection can stop it for good.
-
-const sourceRoot = join(import.meta.dirname, "..", "..");
 
 /** Fields allowed to hold a hand-written chain, by "src/<file>: <field>", each with its reason. */
 const exceptions = new Map<string, string>([]);
@@ -82,14 +81,6 @@ function promiseChainFields(path: string, text: string): ChainField[] {
   return found;
 }
 
-function productSources(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return relative(sourceRoot, path) === "platform" ? [] : productSources(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
-
 describe("a hand-written promise chain kept in a field", () => {
   it.each<[string, string, string[]]>([
     ["a field chained onto itself", "this.tail = this.tail.then(run);", ["tail"]],
@@ -115,12 +106,11 @@ describe("a hand-written promise chain kept in a field", () => {
   });
 
   it("is in no source outside the platform folder, except those listed with their reason", () => {
-    const found = productSources(sourceRoot).flatMap((path) => {
-      const file = relative(join(sourceRoot, ".."), path);
-      return promiseChainFields(path, readFileSync(path, "utf8"))
+    const found = productSources("src", ["src/platform"]).flatMap((file) =>
+      promiseChainFields(file, readFileSync(join(repositoryRoot, file), "utf8"))
         .filter(({ field }) => !exceptions.has(`${file}: ${field}`))
-        .map(({ line, field }) => `${file}:${line} keeps a promise chain in ${field}`);
-    });
+        .map(({ line, field }) => `${file}:${line} keeps a promise chain in ${field}`),
+    );
     expect(found).toEqual([]);
   });
 });
