@@ -8,6 +8,7 @@ import {
 } from "../library/detail/mediaVersions";
 import { useScreenState } from "../platform/useScreenState";
 import {
+  FilledCheckCircleIcon,
   FilmIcon,
   GlassPanel,
   PlainPressButton,
@@ -18,7 +19,6 @@ import {
   usePlatformMetric,
 } from "../ui_kit";
 import { DetailGlassButton } from "./DetailGlassButton";
-import { CheckCircleIcon } from "./detailIcons";
 
 /** The versions of a film or episode as cards, the chosen one marked, with the format check when its size is unknown. */
 export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width: number }) {
@@ -86,7 +86,7 @@ export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width
               <GlassPanel cornerRadius={15} padding={11} selected={chosen}>
                 <div style={{ display: "flex", gap: 9, alignItems: "center", minHeight: 22 }}>
                   <span style={{ display: "flex", color: chosen ? accent : muted }}>
-                    {chosen ? <CheckCircleIcon size={18} /> : <FilmIcon size={18} />}
+                    {chosen ? <FilledCheckCircleIcon size={18} /> : <FilmIcon size={18} />}
                   </span>
                   <span style={{ minWidth: 0, flex: 1 }}>
                     <span
