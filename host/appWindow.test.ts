@@ -78,8 +78,7 @@ describe("AppWindow with Chromium", () => {
       expect(await seen).toBe(`#launch=${code}`);
       expect(await commandLinesContaining(code)).toEqual([]);
     } finally {
-      window.close();
-      await window.closed;
+      await window.close();
       server.close();
     }
   }, 30_000);
@@ -89,8 +88,7 @@ describe("AppWindow with Chromium", () => {
     await useHeadlessChromium(temporary);
     const window = AppWindow.open(windowSizes.phone, path.join(scratch, "closing-home"));
     await window.navigate("about:blank");
-    window.close();
-    await window.closed;
+    await window.close();
     expect(await readdir(temporary)).toEqual([]);
   }, 30_000);
 });

@@ -86,14 +86,16 @@ export class AppWindow {
 
   /**
    * Closes the browser as its own window's close does: a browser ended by a signal leaves its folder in the
-   * temporary folder behind. One that does not answer on its pipe in time is ended all the same.
+   * temporary folder behind. One that does not answer on its pipe in time is ended all the same. Resolves once
+   * the browser has ended.
    */
-  close(): void {
-    if (this.browser.exitCode !== null || this.browser.signalCode !== null) return;
+  close(): Promise<void> {
+    if (this.browser.exitCode !== null || this.browser.signalCode !== null) return this.closed;
     const end = () => this.browser.kill("SIGTERM");
-    const limit = setTimeout(end, browserCloseLimitMs).unref();
+    const limit = setTimeout(end, browserCloseLimitMs);
     this.browser.once("exit", () => clearTimeout(limit));
     void this.closeBrowser(end);
+    return this.closed;
   }
 
   private async closeBrowser(end: () => void): Promise<void> {
