@@ -86,23 +86,23 @@ export class AppWindow {
 
   /**
    * Closes the browser as its own window's close does: a browser ended by a signal leaves its folder in the
-   * temporary folder behind. One that does not answer on its pipe in time is ended all the same. Resolves once
+   * temporary folder behind. One that has not ended within the limit is ended all the same. Resolves once
    * the browser has ended.
    */
   close(): Promise<void> {
     if (this.browser.exitCode !== null || this.browser.signalCode !== null) return this.closed;
-    const end = () => this.browser.kill("SIGTERM");
-    const limit = setTimeout(end, browserCloseLimitMs);
+    const limit = setTimeout(() => this.browser.kill("SIGTERM"), browserCloseLimitMs);
     this.browser.once("exit", () => clearTimeout(limit));
-    void this.closeBrowser(end);
+    void this.askToClose();
     return this.closed;
   }
 
-  private async closeBrowser(end: () => void): Promise<void> {
+  /** A signal while the browser is closing would leave its folder behind, so a closed pipe is no reason for one. */
+  private async askToClose(): Promise<void> {
     try {
       await this.pipe.send("Browser.close");
     } catch {
-      end();
+      // The browser ends its pipe as it goes, often before it answers.
     }
   }
 }
