@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { productSources, sourceName, sourceRoot } from "../node/testing/productSources";
+import { productSources, repositoryRoot } from "../node/testing/sourceFiles";
 
 // Ordered work goes through the kit's queues (SerialTaskQueue, Sequencer, SequencerByKey, Throttler, Limiter),
 // which keep going after a failed task and can be waited on or disposed. A field that holds the tail of a
@@ -106,12 +107,11 @@ describe("a hand-written promise chain kept in a field", () => {
   });
 
   it("is in no source outside the platform folder, except those listed with their reason", () => {
-    const found = productSources(sourceRoot, ["platform"]).flatMap((path) => {
-      const file = sourceName(path);
-      const text = readFileSync(path, "utf8");
+    const found = productSources("src", ["src/platform"]).flatMap((file) => {
+      const text = readFileSync(join(repositoryRoot, file), "utf8");
       // Parsing every file takes long on a busy machine; only a file with a chain step can hold one.
       if (!chainStepCall.test(text)) return [];
-      return promiseChainFields(path, text)
+      return promiseChainFields(file, text)
         .filter(({ field }) => !exceptions.has(`${file}: ${field}`))
         .map(({ line, field }) => `${file}:${line} keeps a promise chain in ${field}`);
     });
