@@ -10,7 +10,6 @@ import { appSources, lineOf, namesIn, type SourceHit, unlistedHits } from "../no
 const exceptions = new Map<string, string>([
   ["src/platform/lifecycle/deferred.ts: resolveWith", "the one deferred itself"],
   ["src/platform/lifecycle/deferred.ts: rejectWith", "the one deferred itself"],
-  ["src/player/screen/testing/recordingPanels.ts: settle", "converted with the player screen's folders"],
 ]);
 
 /** Whether `node` is one of `settlers`, or a function that calls one. */

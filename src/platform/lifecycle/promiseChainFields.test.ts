@@ -1,6 +1,7 @@
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { lineOf, namesIn, productSources, type SourceHit, unlistedHits } from "../node/testing/sourceChecks";
+import { lineOf, namesIn, type SourceHit, unlistedHits } from "../node/testing/sourceChecks";
+import { productSources } from "../node/testing/sourceFiles";
 
 // Ordered work goes through the kit's queues (SerialTaskQueue, Sequencer, SequencerByKey, Throttler, Limiter),
 // which keep going after a failed task and can be waited on or disposed. A field that holds the tail of a
@@ -10,6 +11,7 @@ import { lineOf, namesIn, productSources, type SourceHit, unlistedHits } from ".
 const exceptions = new Map<string, string>([]);
 
 const chainSteps = new Set(["then", "catch", "finally"]);
+const chainStepCall = /\.\s*(?:then|catch|finally)\s*\(/;
 
 /** The receiver under a run of `.then`/`.catch`/`.finally` calls, or null when `expression` is none. */
 function chainReceiver(expression: ts.Expression): ts.Expression | null {
@@ -97,11 +99,11 @@ describe("a hand-written promise chain kept in a field", () => {
   });
 
   it("is in no source outside the platform folder, except those listed with their reason", () => {
-    const sources = productSources(undefined, ["platform"]);
+    const sources = productSources("src", ["src/platform"]);
     const found = unlistedHits(
       sources,
       promiseChainFields,
-      /\.(then|catch|finally)\b/,
+      chainStepCall,
       exceptions,
       (field) => `keeps a promise chain in ${field}`,
     );

@@ -149,6 +149,19 @@ export class RpcPeer implements Disposable {
     this.shutDown(reason);
   }
 
+  /**
+   * Closes once the calls the other side sent before it heard of the close have come in: they are run, their
+   * answers dropped. Over a link that cannot wait, the same as `close`.
+   */
+  async closeWhenDrained(reason = "closed"): Promise<void> {
+    if (this.closedReason !== null) return;
+    if (this.link.drain === undefined) {
+      this.close(reason);
+      return;
+    }
+    await this.link.drain(reason);
+  }
+
   dispose(): void {
     this.close("disposed");
   }

@@ -1,9 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import ts from "typescript";
-
-/** The folder of `src/`, which the source checks read. */
-export const sourceRoot = join(import.meta.dirname, "..", "..", "..");
+import { productSources, repositoryRoot } from "./sourceFiles";
 
 /** Something a source check found: its line and what it names (a field, a slot, a variable). */
 export interface SourceHit {
@@ -14,19 +12,9 @@ export interface SourceHit {
 /** A source check: what it finds in one file's text. */
 export type SourceCheck = (source: ts.SourceFile) => SourceHit[];
 
-/** The product's `.ts` and `.tsx` files under `folder`, tests left out, without the folders in `skipped`. */
-export function productSources(folder = sourceRoot, skipped: readonly string[] = []): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory())
-      return skipped.includes(relative(sourceRoot, path)) ? [] : productSources(path, skipped);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
-
-/** The page's sources and the host's. */
+/** The page's sources and the host's, by their paths from the repository's root. */
 export function appSources(): string[] {
-  return [...productSources(), ...productSources(join(sourceRoot, "..", "host"))];
+  return [...productSources("src"), ...productSources("host")];
 }
 
 /** The 1-based line where `node` starts. */
@@ -51,11 +39,10 @@ export function unlistedHits(
   exceptions: ReadonlyMap<string, string>,
   tell: (name: string) => string,
 ): string[] {
-  return sources.flatMap((path) => {
-    const file = relative(join(sourceRoot, ".."), path);
-    const text = readFileSync(path, "utf8");
+  return sources.flatMap((file) => {
+    const text = readFileSync(join(repositoryRoot, file), "utf8");
     if (!mentions.test(text)) return [];
-    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
     return check(source)
       .filter(({ name }) => !exceptions.has(`${file}: ${name}`))
       .map(({ line, name }) => `${file}:${line} ${tell(name)}`);
