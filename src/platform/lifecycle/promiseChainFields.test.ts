@@ -16,6 +16,7 @@ interface ChainField {
 }
 
 const chainSteps = new Set(["then", "catch", "finally"]);
+const chainStepCall = /\.\s*(?:then|catch|finally)\s*\(/;
 
 /** The receiver under a run of `.then`/`.catch`/`.finally` calls, or null when `expression` is none. */
 function chainReceiver(expression: ts.Expression): ts.Expression | null {
@@ -107,7 +108,10 @@ describe("a hand-written promise chain kept in a field", () => {
   it("is in no source outside the platform folder, except those listed with their reason", () => {
     const found = productSources(sourceRoot, ["platform"]).flatMap((path) => {
       const file = sourceName(path);
-      return promiseChainFields(path, readFileSync(path, "utf8"))
+      const text = readFileSync(path, "utf8");
+      // Parsing every file takes long on a busy machine; only a file with a chain step can hold one.
+      if (!chainStepCall.test(text)) return [];
+      return promiseChainFields(path, text)
         .filter(({ field }) => !exceptions.has(`${file}: ${field}`))
         .map(({ line, field }) => `${file}:${line} keeps a promise chain in ${field}`);
     });
