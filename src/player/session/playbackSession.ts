@@ -875,6 +875,18 @@ export class PlaybackSession extends ChangeNotifier {
     await this.pauseReport?.(true);
   }
 
+  /** A step around the start failed, or the start was refused: the session shows `text` and loads no more. */
+  showFailure(text: string): void {
+    this.loading = false;
+    this.errorMessage = text;
+    this.notifyUnlessExiting();
+  }
+
+  /** The start opens paused, as if the app had left the front (the audio focus was refused). */
+  openInBackground(): void {
+    this.inBackground = true;
+  }
+
   /** Back in the front: caching goes on again, playback stays paused. */
   onForegroundWithoutResume(): void {
     const wasInBackground = this.inBackground;
