@@ -362,7 +362,9 @@ describe("the intro landing check", () => {
       timers,
       start: { seeker: { seekTo } },
       // The page's start found the audio focus refused.
-      prepare: (session) => (session.inBackground = background),
+      prepare: (session) => {
+        if (background) session.openInBackground();
+      },
     });
     engine.change("time-pos", at);
     await timers.advance(349);
