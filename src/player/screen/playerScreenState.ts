@@ -2,15 +2,11 @@ import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { type FeedbackSnapshot, takeFeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
 import { redactLogText } from "../../core/log/redaction";
-import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
-import type { ClearableDanmakuCache } from "../../danmaku/layer/danmakuSearchResults";
 import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
-import { type DanmakuXmlImport, importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
+import { importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
 import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
-import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
-import type { Event } from "../../platform/lifecycle/emitter";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
@@ -26,34 +22,22 @@ import {
   pipEnabledPreference,
   subtitleScalePreference,
 } from "../../settings/preferenceKeys";
-import type { PlayerControllerFactory } from "../engine/createPlayerController";
-import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
-import type { NetworkRouteState } from "../monitor/networkRouteState";
-import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
 import { openFailedText, playbackFailedText, seekFailedText, userFailureText } from "../session/failureTexts";
-import type { PlaybackSession, PlaybackSessionOptions } from "../session/playbackSession";
+import type { PlaybackSession } from "../session/playbackSession";
 import { PlaybackStarter, type StartingPage } from "../session/playbackStarter";
-import {
-  type OrientationOwners,
-  type PlayerExitPage,
-  PlayerExitSequence,
-  PlayerOrientationLock,
-} from "../session/playerExit";
+import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
-import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { VideoOutputController } from "../video/videoOutputController";
 import { DisposableSlot } from "./disposableSlot";
 import { EpisodeListLoader } from "./episodes/episodeListLoader";
-import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
 import type { ScreenshotSource } from "./mediaSession/screenshotRequest";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
-import type { PlayerDevice } from "./playerDevice";
 import { PlayerDeviceServices } from "./playerDeviceServices";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
@@ -61,6 +45,7 @@ import { type MenuRouterPage, PlayerMenuRouter } from "./playerMenuRouter";
 import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStatus";
 import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
 import type { PlayerPanelPresenter } from "./playerPanels";
+import type { PlayerServices } from "./playerServices";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 import { SkipRuleEditorState } from "./skipRuleEditorState";
 import { VideoPixelSizeReport } from "./videoPixelSizeReport";
@@ -81,10 +66,8 @@ export interface PlayerScreenConfig {
   readonly handOver: PlayerHandOver;
   readonly client: EmbyClient;
   readonly appState: AppState;
-  readonly createController: PlayerControllerFactory;
-  readonly device: PlayerDevice;
-  /** The app's series of orientation owners. */
-  readonly orientationOwners: OrientationOwners;
+  /** What the page needs of the host, as the app made it once. */
+  readonly services: PlayerServices;
   /** Takes the page away; the text is a message for the shell. */
   readonly leave: (message: string | null) => void;
   /** No other page of its navigator covers the player page; without it the page counts as current. */
@@ -92,28 +75,8 @@ export interface PlayerScreenConfig {
   /** The mobile-data question before a playback starts; without it a start that must ask is refused. */
   readonly askNetworkQuestion?: NetworkQuestionView["ask"];
   readonly clock?: Clock;
-  /** The host's device status for the status line; without it the line stays unknown. */
-  readonly statusRequests?: PlayerStatusRequests;
-  /** The host's default-route changes; without them no route change reaches the page. */
-  readonly routeEvents?: Event<NetworkRouteEvent>;
-  /** The app's one record of the default route. */
-  readonly networkRoute: NetworkRouteState;
-  /** The playback data cache; without it no playback is cached. */
-  readonly videoCacheStore?: PlaybackCacheStoreRoute;
-  /** The device's subtitle file picker; without it no file can be added. */
-  readonly subtitleImport?: SubtitleFileImport;
   /** Shows the page's panels over the video; without it no panel opens. */
   readonly panels?: PlayerPanelPresenter;
-  /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
-  readonly danmakuClients?: () => DanmakuMatchClient;
-  /** The app's danmaku segment cache; the danmaku panel clears it. */
-  readonly danmakuCache?: ClearableDanmakuCache;
-  /** The device's picker of danmaku XML files; without it the panel loads no file. */
-  readonly danmakuXmlImport?: DanmakuXmlImport;
-  /** Asks the host for the device report each playback logs once; without it none is logged. */
-  readonly deviceReport?: PlaybackSessionOptions["deviceReport"];
-  /** What the media information panel shows beside the playback; without it the account address and device are bare. */
-  readonly mediaInfo?: MediaInfoServices;
   /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
   readonly windowPixels?: () => { readonly width: number; readonly height: number };
   /** Opens the feedback page over the player with the playback's snapshot; without it no feedback is offered. */
@@ -190,10 +153,14 @@ export class PlayerScreenState
   constructor(config: PlayerScreenConfig) {
     super(config);
     this.clock = config.clock ?? systemClock;
-    const { device, appState, client, handOver } = config;
-    this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
+    const { appState, client, handOver, services } = config;
+    const { device } = services;
+    this.orientation = new PlayerOrientationLock(device.orientation, services.orientationOwners);
     this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
-    this.starter = new PlaybackStarter({ ...config, clock: this.clock }, this.startingPage());
+    this.starter = new PlaybackStarter(
+      { handOver, client, appState, services, clock: this.clock },
+      this.startingPage(),
+    );
     this.item = handOver.createSession().item;
     this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
@@ -207,14 +174,14 @@ export class PlayerScreenState
     this.network = new PlayerNetworkStatus(this, {
       client,
       log: appState.log,
-      statusRequests: config.statusRequests,
-      routeEvents: config.routeEvents,
-      networkRoute: config.networkRoute,
+      statusRequests: services.statusRequests,
+      routeEvents: services.routeEvents,
+      networkRoute: services.networkRoute,
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
     this.menus = new PlayerMenuRouter(this.menuRouterPage());
     this.danmaku = this.track(
-      new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText, config.danmakuCache),
+      new PlayerDanmaku(this, client, appState, services.danmakuClients, waitingText, services.danmakuCache),
     );
     this.prompt = this.track(
       new SkipAndNextPromptState({
@@ -241,7 +208,7 @@ export class PlayerScreenState
   }
 
   override initState(): void {
-    const { device } = this.config;
+    const { device } = this.config.services;
     device.setImmersive(true);
     this.track(device.hostCalls((call) => void this.handleHostCall(call)));
     this.orientationClaim = this.orientation.claim(true).catch((error: unknown) => {
@@ -648,7 +615,7 @@ export class PlayerScreenState
 
   /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
   importSubtitleFile(): Promise<void> {
-    const picker = this.config.subtitleImport;
+    const picker = this.config.services.subtitleImport;
     const session = this.session;
     if (picker === undefined || session === null || !session.opened) return Promise.resolve();
     const account = session.accountSession;
@@ -745,7 +712,7 @@ export class PlayerScreenState
   /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
   get danmakuOffered(): boolean {
     const { type } = this.item;
-    return this.config.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
+    return this.config.services.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
   }
 
   /** The danmaku settings and sources beside the danmaku control; a pending save is made when it closes. */
@@ -772,7 +739,10 @@ export class PlayerScreenState
       status: danmaku.status,
       results: danmaku.results,
       onChanged: (settings) => danmaku.applyPanelSettings(session, settings),
-      onImport: this.config.danmakuXmlImport === undefined ? null : () => void this.importDanmakuXml(session),
+      onImport:
+        this.config.services.danmakuXmlImport === undefined
+          ? null
+          : () => void this.importDanmakuXml(session),
       clearCache: null,
     };
   }
@@ -784,7 +754,7 @@ export class PlayerScreenState
 
   /** A danmaku XML file picked on the device becomes the session's danmaku. */
   async importDanmakuXml(session: PlaybackSession): Promise<void> {
-    const importer = this.config.danmakuXmlImport;
+    const importer = this.config.services.danmakuXmlImport;
     if (importer === undefined) return;
     const { danmaku } = this;
     await importDanmakuXml(importer, {
@@ -864,7 +834,7 @@ export class PlayerScreenState
   get accountLine(): string {
     const account = this.config.client.session;
     if (account === null) return "";
-    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.mediaInfo?.addressGuard ?? null)}`;
+    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.services.mediaInfo?.addressGuard ?? null)}`;
   }
 
   /** What is playing and how, over the video until it closes. */
@@ -873,7 +843,7 @@ export class PlayerScreenState
     const panels = this.config.panels;
     if (this.overlay.locked || session === null || panels === undefined) return;
     this.overlay.cancelOverlayHide();
-    const services = this.config.mediaInfo ?? { addressGuard: null };
+    const services = this.config.services.mediaInfo ?? { addressGuard: null };
     const currentSession = () => this.session;
     const info = { ...services, session, currentSession, pageItem: this.item, clock: this.clock };
     await panels.show({ kind: "mediaInfo", info }, this.menus.panelAnchor("info")).answer;
@@ -990,7 +960,7 @@ export class PlayerScreenState
 
   private exitPage(): PlayerExitPage {
     const page = this;
-    const { device } = this.config;
+    const { device } = this.config.services;
     return {
       get shown() {
         return page.mounted;
@@ -1046,7 +1016,7 @@ export class PlayerScreenState
         return page.config.panels ?? null;
       },
       get importsSubtitles() {
-        return page.config.subtitleImport !== undefined;
+        return page.config.services.subtitleImport !== undefined;
       },
       get offersFeedback() {
         return page.offersFeedback;
@@ -1121,7 +1091,7 @@ export class PlayerScreenState
   // ---- removal ------------------------------------------------------------------------------------------
 
   override dispose(): void {
-    const { device } = this.config;
+    const { device } = this.config.services;
     this.mediaSession.dispose();
     this.screenshot.dispose();
     this.overlay.cancelTimers();

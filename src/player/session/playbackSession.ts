@@ -45,7 +45,7 @@ import { setUpTracks } from "../tracks/trackSetup";
 import { SessionAudioBalance } from "./sessionAudioBalance";
 import { readSessionChapters } from "./sessionChapters";
 import { SessionPicture } from "./sessionPicture";
-import { SeekSource, type SessionSeeker } from "./sessionSeek";
+import { type SeekRestore, SeekSource, type SessionSeeker } from "./sessionSeek";
 import { SessionSubtitleDelay } from "./sessionSubtitleDelay";
 import { SessionSubtitlePosition } from "./sessionSubtitlePosition";
 import { SessionTracks } from "./sessionTracks";
@@ -162,12 +162,6 @@ export interface SessionReports {
   trackChange(subtitle: boolean): Promise<void>;
   /** The final "Stopped" report, sent after the engine paused and before the close. */
   stopped(): Promise<void>;
-}
-
-/** What a failed seek puts back. */
-export interface SeekRestore {
-  readonly restartedPlayback: boolean;
-  readonly finished: boolean;
 }
 
 /** The values of one playback that only the session's commands change. */

@@ -19,13 +19,20 @@ import type { TrackMemorySnapshot } from "./trackMemorySnapshot";
 
 export const meteredPlaybackRefusedText = "已取消流量播放";
 
+/** What the starts use of the host. */
+export interface StarterServices {
+  readonly createController: PlayerControllerFactory;
+  /** The playback data cache; without it no playback is cached. */
+  readonly videoCacheStore?: PlaybackCacheStoreRoute;
+  /** Asks the host for the device report each playback logs once; without it none is logged. */
+  readonly deviceReport?: PlaybackSessionOptions["deviceReport"];
+}
+
 export interface PlaybackStarterConfig {
   readonly handOver: PlayerHandOver;
   readonly client: EmbyClient;
   readonly appState: AppState;
-  readonly createController: PlayerControllerFactory;
-  readonly videoCacheStore?: PlaybackCacheStoreRoute;
-  readonly deviceReport?: PlaybackSessionOptions["deviceReport"];
+  readonly services: StarterServices;
   readonly clock: Clock;
 }
 
@@ -126,7 +133,7 @@ export class PlaybackStarter {
     /** The session under way and the account it began under, for a failure of the page's own steps. */
     let starting: { session: PlaybackSession; account: AccountSession | null } | null = null;
     try {
-      const controller = await this.config.createController();
+      const controller = await this.config.services.createController();
       if (!page.mounted) {
         await controller.engine.dispose();
         return;
@@ -190,9 +197,9 @@ export class PlaybackStarter {
       prepareSource: (item, mediaSourceId, startUs) =>
         preparePlaybackSource(client, item, mediaSourceId, startUs),
       personalStore: handOver.stores.personalStore,
-      videoCacheStore: this.config.videoCacheStore,
+      videoCacheStore: this.config.services.videoCacheStore,
       playedRecords: handOver.stores.playedRecordSync,
-      deviceReport: this.config.deviceReport,
+      deviceReport: this.config.services.deviceReport,
       timers: clock,
     });
   }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ClockSanityCheck } from "../engine/clockSanityCheck";
 import { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
-import type { SeekRestore } from "./playbackSession";
-import { type SeekableSession, SeekSource, SessionSeeker } from "./sessionSeek";
+import { type SeekableSession, type SeekRestore, SeekSource, SessionSeeker } from "./sessionSeek";
 
 const s = (seconds: number) => seconds * 1_000_000;
 

@@ -2,7 +2,6 @@ import { LogLevel } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { ClockSanityCheck } from "../engine/clockSanityCheck";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
-import type { SeekRestore } from "./playbackSession";
 
 export const SeekSource = {
   slider: "进度条",
@@ -15,6 +14,12 @@ export type SeekSource = (typeof SeekSource)[keyof typeof SeekSource];
 
 const endWindowUs = 3_000_000;
 const noDurationLimitMs = 2 ** 50;
+
+/** What a failed seek puts back. */
+export interface SeekRestore {
+  readonly restartedPlayback: boolean;
+  readonly finished: boolean;
+}
 
 /** What a seek reads and puts back of its playback. */
 export interface SeekableSession {

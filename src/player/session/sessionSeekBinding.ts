@@ -1,9 +1,9 @@
 import type { LogLevel } from "../../core/enums/sharedEnums";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
-import type { PlaybackSession, SeekRestore } from "./playbackSession";
+import type { PlaybackSession } from "./playbackSession";
 import type { SessionReporting } from "./sessionReporting";
-import { type SeekableSession, SessionSeeker } from "./sessionSeek";
+import { type SeekableSession, type SeekRestore, SessionSeeker } from "./sessionSeek";
 
 /** The playback session and its reports as the seek reads and puts them back. */
 class SeekedPlayback implements SeekableSession {

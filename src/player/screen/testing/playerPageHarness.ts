@@ -33,6 +33,7 @@ import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLau
 import { OrientationOwners } from "../../session/playerExit";
 import type { DeviceLevels, PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
+import type { PlayerServices } from "../playerServices";
 
 /**
  * The device services, each call written down; `failRelease` makes the orientation release fail, `phone` answers
@@ -123,7 +124,7 @@ export interface PlayerPageOptions {
     stores: PlayerStores,
   ) => Promise<unknown>;
   /** The host's route stream the page listens to. */
-  readonly routeEvents?: PlayerScreenConfig["routeEvents"];
+  readonly routeEvents?: PlayerServices["routeEvents"];
   /** The host's answer to the audio focus requests; granted by default. */
   readonly focus?: () => Promise<boolean>;
   /** The mobile-data question of each start; none: the page never asks. */
@@ -146,11 +147,11 @@ export interface PlayerPageOptions {
   /** What server subtitles are downloaded over; none leaves the players without downloads. */
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
   /** The danmaku source clients; none: the page shows no danmaku. */
-  readonly danmakuClients?: PlayerScreenConfig["danmakuClients"];
+  readonly danmakuClients?: PlayerServices["danmakuClients"];
   readonly openFeedback?: PlayerScreenConfig["openFeedback"];
-  readonly danmakuCache?: PlayerScreenConfig["danmakuCache"];
-  readonly danmakuXmlImport?: PlayerScreenConfig["danmakuXmlImport"];
-  readonly mediaInfo?: PlayerScreenConfig["mediaInfo"];
+  readonly danmakuCache?: PlayerServices["danmakuCache"];
+  readonly danmakuXmlImport?: PlayerServices["danmakuXmlImport"];
+  readonly mediaInfo?: PlayerServices["mediaInfo"];
   readonly isCurrentView?: PlayerScreenConfig["isCurrentView"];
 }
 
@@ -218,41 +219,45 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     },
     client,
     appState,
-    createController: createPlayerControllerFactory({
-      engines: engineService,
-      log,
-      preferences: store,
-      memoryTierMiB: 64,
-      videoOutput: options.videoOutput,
-      subtitleFiles: options.subtitleFiles,
-      files: options.files,
-      // The engine is scripted, so the loopback address it is given is never read.
-      routes: {
-        sameOriginProxies: () => ({
-          start: async () => "http://127.0.0.1:9/stream",
-          notes: async () => ({
-            timeoutNote: null,
-            statusNote: null,
-            errorBodyNote: null,
-            discSwitchRequested: false,
+    services: {
+      createController: createPlayerControllerFactory({
+        engines: engineService,
+        log,
+        preferences: store,
+        memoryTierMiB: 64,
+        videoOutput: options.videoOutput,
+        subtitleFiles: options.subtitleFiles,
+        files: options.files,
+        // The engine is scripted, so the loopback address it is given is never read.
+        routes: {
+          sameOriginProxies: () => ({
+            start: async () => "http://127.0.0.1:9/stream",
+            notes: async () => ({
+              timeoutNote: null,
+              statusNote: null,
+              errorBodyNote: null,
+              discSwitchRequested: false,
+            }),
+            close: async () => undefined,
           }),
-          close: async () => undefined,
-        }),
-      },
-    }),
-    device,
-    orientationOwners: new OrientationOwners(clock),
+        },
+      }),
+      // The page's view is not drawn here.
+      frameCapability: "",
+      device,
+      orientationOwners: new OrientationOwners(clock),
+      routeEvents: options.routeEvents,
+      networkRoute,
+      danmakuClients: options.danmakuClients,
+      danmakuCache: options.danmakuCache,
+      danmakuXmlImport: options.danmakuXmlImport,
+      mediaInfo: options.mediaInfo,
+    },
     leave: (message) => void left.push(message),
     clock,
-    routeEvents: options.routeEvents,
-    networkRoute,
     windowPixels: options.windowPixels,
     panels: options.panels,
-    danmakuClients: options.danmakuClients,
     openFeedback: options.openFeedback,
-    danmakuCache: options.danmakuCache,
-    danmakuXmlImport: options.danmakuXmlImport,
-    mediaInfo: options.mediaInfo,
     isCurrentView: options.isCurrentView,
   });
   const engine = () => engines[engines.length - 1];
