@@ -2,6 +2,7 @@ import type { LibraryBrowser } from "../library/browse/libraryBrowser";
 import type { LibraryVisibility } from "../library/browse/libraryVisibility";
 import type { HomeFeed } from "../library/home/homeFeed";
 import type { PersonalLibraryStore } from "../library/personal/personalLibraryStore";
+import type { OfflineDownloadFields } from "../offline/offlineDownloadTask";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import type { Clock } from "../platform/lifecycle/clock";
 import type { Disposable } from "../platform/lifecycle/disposable";
@@ -36,20 +37,20 @@ export const noCompletedOfflineFiles: CompletedOfflineFiles = {
   completedFilePath: () => null,
 };
 
-/** What the play flow reads of a download it plays. */
-export interface OfflinePlaybackTask {
-  readonly itemId: string;
-  readonly title: string;
-  readonly itemType: string;
-  /** Ticks; 0 when unknown. */
-  readonly runTimeTicks: number;
-  readonly seriesId: string;
-  readonly seriesName: string;
-  readonly seasonId: string;
-  readonly parentIndexNumber: number | null;
-  readonly indexNumber: number | null;
-  readonly mediaSourceId: string;
-}
+/** What the play flow reads of a download it plays: the download's own record. */
+export type OfflinePlaybackTask = Pick<
+  OfflineDownloadFields,
+  | "itemId"
+  | "title"
+  | "itemType"
+  | "runtimeTicks"
+  | "seriesId"
+  | "seriesName"
+  | "seasonId"
+  | "parentIndexNumber"
+  | "indexNumber"
+  | "sourceId"
+>;
 
 /** What the shell follows of a playback session the player page made. */
 export interface FollowedPlayback extends Listenable {
@@ -126,7 +127,7 @@ export interface PlayFlowConfig {
 /** A finished download as the item the player shows. */
 export function offlineTaskAsItem(task: OfflinePlaybackTask): MediaItem {
   const json: Record<string, unknown> = { Id: task.itemId, Name: task.title, Type: task.itemType || "Movie" };
-  if (task.runTimeTicks > 0) json.RunTimeTicks = task.runTimeTicks;
+  if (task.runtimeTicks > 0) json.RunTimeTicks = task.runtimeTicks;
   if (task.seriesId !== "") json.SeriesId = task.seriesId;
   if (task.seriesName !== "") json.SeriesName = task.seriesName;
   if (task.seasonId !== "") json.SeasonId = task.seasonId;
@@ -151,6 +152,7 @@ const notFollowing: Disposable = { dispose: () => undefined };
 /**
  * The one way the browsing screens start a playback: refusals, a finished download first, the network question,
  * the early item fetch, the browsing models quiet while the player page is shown, and the message it returns.
+ * Its two actions are handed to the pages as they are.
  */
 export class PlayFlow {
   constructor(private readonly config: PlayFlowConfig) {}
@@ -159,7 +161,12 @@ export class PlayFlow {
     return this.config.shell;
   }
 
-  async playHomeItem(item: MediaItem, mediaSourceId: string | null, fromStart: boolean): Promise<void> {
+  /** Plays an item from the browsing screens, of the version given; settles once the player page has closed. */
+  readonly play = async (
+    item: MediaItem,
+    mediaSourceId: string | null = null,
+    fromStart = false,
+  ): Promise<void> => {
     const { shell } = this;
     const session = shell.client.session;
     if (session === null) return;
@@ -226,11 +233,16 @@ export class PlayFlow {
       await shell.homeFeed.applyPlaybackReturn(reported.item, reported.finished).catch(() => undefined);
     if (shell.mounted && message !== null && message !== "")
       shell.showNotice(message, playerMessageDurationMs);
-  }
+  };
 
-  async openOfflinePlayback(task: OfflinePlaybackTask, filePath: string): Promise<void> {
+  /** Plays a finished download from its file; nothing when the download has no file. */
+  readonly playOffline = async (task: OfflinePlaybackTask): Promise<void> => {
     const { shell } = this;
-    if (shell.client.session === null || shell.openingPlayback) return;
+    const session = shell.client.session;
+    if (session === null || shell.openingPlayback) return;
+    const mediaSourceId = task.sourceId === "" ? null : task.sourceId;
+    const filePath = this.config.offlineFiles.completedFilePath(session, task.itemId, mediaSourceId);
+    if (filePath === null) return;
     const item = withKnownUserData(shell.homeFeed, offlineTaskAsItem(task));
     shell.setOpeningPlayback(true);
     await this.showPlayer({
@@ -238,7 +250,7 @@ export class PlayFlow {
       createSession: () => ({
         item,
         offlinePath: filePath,
-        mediaSourceId: task.mediaSourceId === "" ? null : task.mediaSourceId,
+        mediaSourceId,
         follow: () => notFollowing,
       }),
       fromStart: false,
@@ -247,7 +259,7 @@ export class PlayFlow {
       libraryBrowser: shell.libraryBrowser,
       confirmNetwork: null,
     });
-  }
+  };
 
   /** Quiets the browsing side, shows the player page and puts everything back, also when the page failed. */
   private async showPlayer(handOver: PlayerHandOver): Promise<string | null> {
