@@ -104,13 +104,10 @@ export type PendingProgressSync = (
   keepGoing: () => boolean,
 ) => Promise<void>;
 
-export interface MainShellConfig {
+/** What the account gate gives the shell of the signed-in account. */
+export interface ShellGateParts {
   readonly client: EmbyClient;
   readonly appState: AppState;
-  /** The platform's life cycle and keyboard inset. */
-  readonly environment: PlatformEnvironment;
-  readonly pages: ShellPages;
-  readonly window: ShellWindow;
   readonly openAccountSwitcher: () => Promise<void>;
   readonly logoutCurrentAccount: () => Promise<void>;
   readonly switchAndOpen: (account: SavedAccount, item: MediaItem) => Promise<void>;
@@ -119,6 +116,13 @@ export interface MainShellConfig {
   readonly pendingOpenRequest: number;
   readonly consumePendingOpen: () => void;
   readonly setImageLoadingPaused?: ImageLoadingPause | null;
+}
+
+export interface MainShellConfig extends ShellGateParts {
+  /** The platform's life cycle and keyboard inset. */
+  readonly environment: PlatformEnvironment;
+  readonly pages: ShellPages;
+  readonly window: ShellWindow;
   /** The app's image caches, whose quotas and pacing follow the preferences while the shell is shown. */
   readonly imageCaches?: ImageCaches | null;
   readonly syncPendingProgress?: PendingProgressSync | null;
