@@ -24,17 +24,24 @@ export const refusalDurationMs = 4000;
 /** The player page's parting message stays longer than a refusal. */
 export const playerMessageDurationMs = 8000;
 
-/** The finished offline downloads, as the play flow asks about them. */
+/** The file of a finished download, as the downloads know it. */
+export interface OfflineFile {
+  readonly path: string;
+  /** Looks again whether the file is still on disk. */
+  present(): Promise<boolean>;
+}
+
+/** The finished offline downloads, as the play flow asks about them: the one answer to where a download's file is. */
 export interface CompletedOfflineFiles {
   ensureLoaded(): Promise<void>;
   /** The file of a completed download of the item (of that version when given) that exists on disk. */
-  completedFilePath(session: AccountSession, itemId: string, mediaSourceId: string | null): string | null;
+  completedFile(session: AccountSession, itemId: string, mediaSourceId: string | null): OfflineFile | null;
 }
 
 /** Until downloads exist there is no finished one. */
 export const noCompletedOfflineFiles: CompletedOfflineFiles = {
   ensureLoaded: async () => undefined,
-  completedFilePath: () => null,
+  completedFile: () => null,
 };
 
 /** What the play flow reads of a download it plays: the download's own record. */
@@ -63,7 +70,8 @@ export interface FollowedPlayback extends Listenable {
 /** What one playback session is made from. */
 export interface PlaybackPlan {
   readonly item: MediaItem;
-  readonly offlinePath: string | null;
+  /** The finished download played while its file is there; none reads the item and its stream from the server. */
+  readonly offlineFile: OfflineFile | null;
   readonly mediaSourceId: string | null;
   /** The player page hands over the session it made from this plan; disposing ends the following. */
   follow(session: FollowedPlayback): Disposable;
@@ -183,13 +191,13 @@ export class PlayFlow {
       throw error;
     }
     if (!stillCurrent()) return this.endOpening();
-    const offlinePath = this.config.offlineFiles.completedFilePath(session, item.id, mediaSourceId);
+    const offlineFile = this.config.offlineFiles.completedFile(session, item.id, mediaSourceId);
     const guard = new MeteredPlaybackGuard(
       () => shell.preferences.read(mobilePlaybackPreference),
       this.config.probeNetwork,
       this.config.clock,
     );
-    if (offlinePath === null) {
+    if (offlineFile === null) {
       const view: NetworkQuestionView = {
         get mounted() {
           return shell.mounted;
@@ -200,15 +208,15 @@ export class PlayFlow {
       if (!go || !stillCurrent()) return this.endOpening();
     }
     const prefetch =
-      offlinePath === null ? new PlaybackItemPrefetch(shell.client, item.id, this.config.clock) : null;
+      offlineFile === null ? new PlaybackItemPrefetch(shell.client, item.id, this.config.clock) : null;
     const reported: { item: MediaItem | null; finished: boolean } = { item: null, finished: false };
     const planFor = (played: MediaItem): PlaybackPlan => {
       const requested = played.id === item.id;
       return {
         item: played,
-        offlinePath: requested
-          ? offlinePath
-          : this.config.offlineFiles.completedFilePath(session, played.id, null),
+        offlineFile: requested
+          ? offlineFile
+          : this.config.offlineFiles.completedFile(session, played.id, null),
         mediaSourceId: requested ? mediaSourceId : null,
         follow: (playback) =>
           playback.addListener(() => {
@@ -241,15 +249,15 @@ export class PlayFlow {
     const session = shell.client.session;
     if (session === null || shell.openingPlayback) return;
     const mediaSourceId = task.sourceId === "" ? null : task.sourceId;
-    const filePath = this.config.offlineFiles.completedFilePath(session, task.itemId, mediaSourceId);
-    if (filePath === null) return;
+    const offlineFile = this.config.offlineFiles.completedFile(session, task.itemId, mediaSourceId);
+    if (offlineFile === null) return;
     const item = withKnownUserData(shell.homeFeed, offlineTaskAsItem(task));
     shell.setOpeningPlayback(true);
     await this.showPlayer({
       stores: this.config.stores,
       createSession: () => ({
         item,
-        offlinePath: filePath,
+        offlineFile,
         mediaSourceId,
         follow: () => notFollowing,
       }),

@@ -36,6 +36,7 @@ import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { checkSpeed } from "../engine/speedChange";
 import { SpeedRequestCoalescer } from "../engine/speedRequestCoalescer";
+import type { OfflineFile } from "../playerLaunch";
 import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import { subtitleLookOf } from "../tracks/subtitleLook";
@@ -114,8 +115,8 @@ export interface PlaybackSessionOptions {
   readonly controller: PlayerController;
   /** The version the user chose; none plays the first. */
   readonly mediaSourceId?: string | null;
-  /** The file of a finished download: played from there, without asking the server for a stream. */
-  readonly offlinePath?: string | null;
+  /** The file of a finished download: played from there while it is there, without asking the server for a stream. */
+  readonly offlineFile?: OfflineFile | null;
   /** Prepares the playable stream of the latest item, starting at `startUs` microseconds. */
   readonly prepareSource: (
     item: MediaItem,
@@ -270,7 +271,7 @@ export class PlaybackSession extends ChangeNotifier {
   private accountSessionValue: AccountSession | null = null;
   private readonly openedItem: MediaItem;
   private readonly mediaSourceId: string | null;
-  private readonly offlinePath: string | null;
+  private readonly offlineFile: OfflineFile | null;
   private readonly prepareSource: PlaybackSessionOptions["prepareSource"];
   private readonly personalStore: PersonalLibraryStore | undefined;
   private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
@@ -293,7 +294,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.openedItem = options.item;
     this.controller = options.controller;
     this.mediaSourceId = options.mediaSourceId ?? null;
-    this.offlinePath = options.offlinePath === "" ? null : (options.offlinePath ?? null);
+    this.offlineFile = options.offlineFile ?? null;
     this.prepareSource = options.prepareSource;
     this.personalStore = options.personalStore;
     this.videoCacheStore = options.videoCacheStore;
@@ -710,10 +711,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** The finished download's file while it is still there; none reads the item and its stream from the server. */
   private async playableOfflinePath(): Promise<string | null> {
-    const path = this.offlinePath;
-    if (path === null) return null;
-    const files = this.appState.offlineHost?.files;
-    if (files !== undefined && (await files.exists(path).catch(() => false))) return path;
+    const file = this.offlineFile;
+    if (file === null) return null;
+    if (await file.present().catch(() => false)) return file.path;
     this.appState.log.add(LogArea.player, "离线文件已不在，改从服务器播放", LogLevel.warning);
     return null;
   }

@@ -128,7 +128,7 @@ export class PlaybackStarter {
     const continuation = this.continuation;
     // A finished download reads the server only when its file has gone.
     let prefetch =
-      given ?? (plan.offlinePath === null ? new PlaybackItemPrefetch(client, plan.item.id, clock) : null);
+      given ?? (plan.offlineFile === null ? new PlaybackItemPrefetch(client, plan.item.id, clock) : null);
     page.beginStart();
     /** The session under way and the account it began under, for a failure of the page's own steps. */
     let starting: { session: PlaybackSession; account: AccountSession | null } | null = null;
@@ -192,7 +192,7 @@ export class PlaybackStarter {
       appState,
       item: plan.item,
       mediaSourceId: plan.mediaSourceId,
-      offlinePath: plan.offlinePath,
+      offlineFile: plan.offlineFile,
       controller,
       prepareSource: (item, mediaSourceId, startUs) =>
         preparePlaybackSource(client, item, mediaSourceId, startUs),

@@ -99,9 +99,10 @@ async function startShell(options: ShellOptions = {}) {
   const offlineLookups: [string, string | null][] = [];
   const offlineFiles: CompletedOfflineFiles = {
     ensureLoaded: async () => undefined,
-    completedFilePath: (_session, itemId, sourceId) => {
+    completedFile: (_session, itemId, sourceId) => {
       offlineLookups.push([itemId, sourceId]);
-      return options.offlinePath?.(itemId, sourceId) ?? null;
+      const path = options.offlinePath?.(itemId, sourceId) ?? null;
+      return path === null ? null : { path, present: async () => true };
     },
   };
   const routes = new ChangeNotifier();
@@ -192,12 +193,12 @@ describe("a finished offline download", () => {
     const handOver = player.shown as PlayerHandOver;
     expect([questions, network.mock.calls.length, handOver.prefetch]).toEqual([[], 0, null]);
     expect(handOver.createSession()).toMatchObject({
-      offlinePath: `/downloads/${film().id}.mkv`,
+      offlineFile: { path: `/downloads/${film().id}.mkv` },
       mediaSourceId: "version-2",
     });
     const next = new MediaItem({ Id: "next-episode", Type: "Episode" });
     expect(handOver.createSessionFor?.(next)).toMatchObject({
-      offlinePath: "/downloads/next-episode.mkv",
+      offlineFile: { path: "/downloads/next-episode.mkv" },
       mediaSourceId: null,
     });
     expect(offlineLookups).toEqual([
@@ -233,9 +234,9 @@ describe("a finished offline download", () => {
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const handOver = player.shown as PlayerHandOver;
     expect(questions).toEqual([]);
-    expect(handOver.createSession().offlinePath).toBe(`${root}/files/${saved[0]?.fileName}`);
+    expect(handOver.createSession().offlineFile?.path).toBe(`${root}/files/${saved[0]?.fileName}`);
     expect(
-      handOver.createSessionFor?.(new MediaItem({ Id: "next-episode", Type: "Episode" })).offlinePath,
+      handOver.createSessionFor?.(new MediaItem({ Id: "next-episode", Type: "Episode" })).offlineFile,
     ).toBeNull();
     await player.closeWith(null);
     await playing;
@@ -270,7 +271,7 @@ describe("a finished offline download", () => {
       SeriesId: "s1",
       ParentIndexNumber: 1,
     });
-    expect([plan.offlinePath, plan.mediaSourceId, offlineLookups]).toEqual([
+    expect([plan.offlineFile?.path, plan.mediaSourceId, offlineLookups]).toEqual([
       "/downloads/e7.mkv",
       null,
       [["e7", null]],
@@ -311,7 +312,7 @@ describe("an offline start", () => {
     const playing = shell.playFlow.playOffline(task);
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const plan = (player.shown as PlayerHandOver).createSession();
-    expect([plan.item.playbackPosition, plan.item.userDataSignature, plan.offlinePath]).toEqual([
+    expect([plan.item.playbackPosition, plan.item.userDataSignature, plan.offlineFile?.path]).toEqual([
       item.playbackPosition,
       item.userDataSignature,
       "/downloads/film.mkv",

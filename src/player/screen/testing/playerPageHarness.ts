@@ -29,7 +29,7 @@ import type { PlayerControllerOptions } from "../../engine/playerCore";
 import type { VideoOutputRoute } from "../../engine/playerRoutes";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
-import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
+import type { OfflineFile, PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
 import { OrientationOwners } from "../../session/playerExit";
 import type { DeviceLevels, PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
@@ -155,8 +155,14 @@ export interface PlayerPageOptions {
   readonly isCurrentView?: PlayerScreenConfig["isCurrentView"];
 }
 
-function plan(item: MediaItem, offlinePath: string | null = null): PlaybackPlan {
-  return { item, offlinePath, mediaSourceId: null, follow: () => ({ dispose() {} }) };
+function plan(item: MediaItem, offlineFile: OfflineFile | null = null): PlaybackPlan {
+  return { item, offlineFile, mediaSourceId: null, follow: () => ({ dispose() {} }) };
+}
+
+/** The page's download in its files, looked at as the app's downloads look. */
+function offlineFileOf({ offlinePath: path, files }: PlayerPageOptions): OfflineFile | null {
+  if (path === undefined) return null;
+  return { path, present: async () => (await files?.exists(path)) ?? false };
 }
 
 /**
@@ -209,7 +215,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   const state = new PlayerScreenState({
     handOver: {
       stores,
-      createSession: () => plan(item, options.offlinePath),
+      createSession: () => plan(item, offlineFileOf(options)),
       fromStart: options.fromStart ?? true,
       prefetch: null,
       createSessionFor: options.switching ? (options.switchPlan ?? plan) : null,
