@@ -2,9 +2,9 @@ import type { VideoOutputChannel } from "../../platform/channels/videoOutputChan
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { nativeHdrPreference } from "../../settings/preferenceKeys";
 import { VideoOutputController } from "../video/videoOutputController";
+import { SilentAudioOutputNotice } from "./output/silentAudioOutput";
 import { PlayerController } from "./playerController";
 import type { PlayerControllerOptions } from "./playerCore";
-import { SilentAudioOutputNotice } from "./silentAudioOutput";
 
 const MiB = 1024 * 1024;
 

@@ -23,7 +23,13 @@ import {
   subtitleScalePreference,
 } from "../../settings/preferenceKeys";
 import type { PlayerHandOver } from "../playerLaunch";
-import { openFailedText, playbackFailedText, seekFailedText, userFailureText } from "../session/failureTexts";
+import {
+  failurePageText,
+  openFailedText,
+  playbackFailedText,
+  seekFailedText,
+  userFailureText,
+} from "../session/failureTexts";
 import type { PlaybackSession } from "../session/playbackSession";
 import { PlaybackStarter, type StartingPage } from "../session/playbackStarter";
 import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
@@ -276,7 +282,7 @@ export class PlayerScreenState
     const session = this.session;
     if (session === null || session.errorMessage === null) return this.openError;
     const fallback = session === this.starter.playedSession ? playbackFailedText : openFailedText;
-    return userFailureText(session.errorMessage, fallback);
+    return failurePageText(session.errorMessage, fallback);
   }
 
   get loading(): boolean {

@@ -8,9 +8,9 @@ import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
-import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { PlayerHandOver } from "../playerLaunch";
-import { openFailedText, userFailureText } from "./failureTexts";
+import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
+import { failurePageText, openFailedText } from "./failureTexts";
 import { PlaybackSession, type PlaybackSessionOptions } from "./playbackSession";
 import { SessionReporting } from "./sessionReporting";
 import type { SessionSeeker } from "./sessionSeek";
@@ -176,7 +176,7 @@ export class PlaybackStarter {
       const text = redactLogText(error instanceof Error ? error.message : error);
       if (starting !== null && this.stillCurrent(starting.session, starting.account))
         page.showStartFailure(starting.session, text);
-      else page.showOpenError(userFailureText(text, openFailedText));
+      else page.showOpenError(failurePageText(text, openFailedText));
     } finally {
       prefetch?.cancel();
     }
