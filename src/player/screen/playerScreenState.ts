@@ -6,7 +6,12 @@ import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
 import { importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
 import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
+import {
+  type Disposable,
+  DisposableStore,
+  MutableDisposable,
+  toDisposable,
+} from "../../platform/lifecycle/disposable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
@@ -36,7 +41,6 @@ import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
 import { VideoOutputController } from "../video/videoOutputController";
-import { DisposableSlot } from "./disposableSlot";
 import { EpisodeListLoader } from "./episodes/episodeListLoader";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
@@ -141,7 +145,7 @@ export class PlayerScreenState
     null;
 
   /** The subscriptions of the playback shown now. */
-  private readonly sessionScope: DisposableSlot<DisposableStore>;
+  private readonly sessionScope: MutableDisposable<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
   private seeker: SessionSeeker | null = null;
   /** The session whose natural end brought the controls back. */
@@ -168,7 +172,7 @@ export class PlayerScreenState
       this.startingPage(),
     );
     this.item = handOver.createSession().item;
-    this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
+    this.sessionScope = this.track(new MutableDisposable<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
     });
@@ -446,7 +450,8 @@ export class PlayerScreenState
         page.item = session.item;
         page.playbackStartedMicros = page.clock.now() * 1000;
         page.setState(() => (page.session = session));
-        const scope = page.sessionScope.set(new DisposableStore());
+        const scope = new DisposableStore();
+        page.sessionScope.value = scope;
         scope.add(session.addListener(() => page.onSessionChange(session)));
         page.network.follow(session, scope);
         return scope;
