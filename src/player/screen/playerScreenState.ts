@@ -2,12 +2,9 @@ import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { type FeedbackSnapshot, takeFeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
 import { redactLogText } from "../../core/log/redaction";
-import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
-import type { ClearableDanmakuCache } from "../../danmaku/layer/danmakuSearchResults";
 import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
-import { type DanmakuXmlImport, importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
+import { importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
 import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
-import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import {
   type Disposable,
@@ -15,11 +12,9 @@ import {
   MutableDisposable,
   toDisposable,
 } from "../../platform/lifecycle/disposable";
-import type { Event } from "../../platform/lifecycle/emitter";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
-import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
 import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -32,9 +27,6 @@ import {
   pipEnabledPreference,
   subtitleScalePreference,
 } from "../../settings/preferenceKeys";
-import type { PlayerControllerFactory } from "../engine/createPlayerController";
-import type { NetworkRouteState } from "../monitor/networkRouteState";
-import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
 import {
   failurePageText,
@@ -43,30 +35,19 @@ import {
   seekFailedText,
   userFailureText,
 } from "../session/failureTexts";
-import { PlaybackSession, type PlaybackSessionOptions } from "../session/playbackSession";
-import {
-  type OrientationOwners,
-  type PlayerExitPage,
-  PlayerExitSequence,
-  PlayerOrientationLock,
-} from "../session/playerExit";
-import { SessionReporting } from "../session/sessionReporting";
+import type { PlaybackSession } from "../session/playbackSession";
+import { PlaybackStarter, type StartingPage } from "../session/playbackStarter";
+import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
-import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
-import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
-import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
-import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
 import { VideoOutputController } from "../video/videoOutputController";
 import { EpisodeListLoader } from "./episodes/episodeListLoader";
-import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
 import type { ScreenshotSource } from "./mediaSession/screenshotRequest";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
-import type { PlayerDevice } from "./playerDevice";
 import { PlayerDeviceServices } from "./playerDeviceServices";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
@@ -74,6 +55,7 @@ import { type MenuRouterPage, PlayerMenuRouter } from "./playerMenuRouter";
 import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStatus";
 import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
 import type { PlayerPanelPresenter } from "./playerPanels";
+import type { PlayerServices } from "./playerServices";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 import { SkipRuleEditorState } from "./skipRuleEditorState";
 import { VideoPixelSizeReport } from "./videoPixelSizeReport";
@@ -89,16 +71,13 @@ export const noNextText = "暂无下一集";
 export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
 export const replayOrLeaveText = "可重播或返回";
 export const unlockToReplayText = "屏幕已锁定，解锁后可重播或返回";
-export const meteredPlaybackRefusedText = "已取消流量播放";
 
 export interface PlayerScreenConfig {
   readonly handOver: PlayerHandOver;
   readonly client: EmbyClient;
   readonly appState: AppState;
-  readonly createController: PlayerControllerFactory;
-  readonly device: PlayerDevice;
-  /** The app's series of orientation owners. */
-  readonly orientationOwners: OrientationOwners;
+  /** What the page needs of the host, as the app made it once. */
+  readonly services: PlayerServices;
   /** Takes the page away; the text is a message for the shell. */
   readonly leave: (message: string | null) => void;
   /** No other page of its navigator covers the player page; without it the page counts as current. */
@@ -106,28 +85,8 @@ export interface PlayerScreenConfig {
   /** The mobile-data question before a playback starts; without it a start that must ask is refused. */
   readonly askNetworkQuestion?: NetworkQuestionView["ask"];
   readonly clock?: Clock;
-  /** The host's device status for the status line; without it the line stays unknown. */
-  readonly statusRequests?: PlayerStatusRequests;
-  /** The host's default-route changes; without them no route change reaches the page. */
-  readonly routeEvents?: Event<NetworkRouteEvent>;
-  /** The app's one record of the default route. */
-  readonly networkRoute: NetworkRouteState;
-  /** The playback data cache; without it no playback is cached. */
-  readonly videoCacheStore?: PlaybackCacheStoreRoute;
-  /** The device's subtitle file picker; without it no file can be added. */
-  readonly subtitleImport?: SubtitleFileImport;
   /** Shows the page's panels over the video; without it no panel opens. */
   readonly panels?: PlayerPanelPresenter;
-  /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
-  readonly danmakuClients?: () => DanmakuMatchClient;
-  /** The app's danmaku segment cache; the danmaku panel clears it. */
-  readonly danmakuCache?: ClearableDanmakuCache;
-  /** The device's picker of danmaku XML files; without it the panel loads no file. */
-  readonly danmakuXmlImport?: DanmakuXmlImport;
-  /** Asks the host for the device report each playback logs once; without it none is logged. */
-  readonly deviceReport?: PlaybackSessionOptions["deviceReport"];
-  /** What the media information panel shows beside the playback; without it the account address and device are bare. */
-  readonly mediaInfo?: MediaInfoServices;
   /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
   readonly windowPixels?: () => { readonly width: number; readonly height: number };
   /** Opens the feedback page over the player with the playback's snapshot; without it no feedback is offered. */
@@ -135,16 +94,6 @@ export interface PlayerScreenConfig {
 }
 
 export const preparationCancelledText = "播放准备已取消";
-
-/** How the next playback of the page starts. */
-interface NextStart {
-  /** The episode it opens; none: the page's own item. */
-  readonly item: MediaItem | null;
-  /** It continues the series after the end of the previous episode. */
-  readonly continuousPlay: boolean;
-  /** At the very start, whatever the resume point. */
-  readonly fromStart: boolean;
-}
 
 /**
  * The player page: the playback it shows, what the page says over it, and what every key and control does. Its
@@ -199,14 +148,11 @@ export class PlayerScreenState
   private readonly sessionScope: MutableDisposable<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
   private seeker: SessionSeeker | null = null;
-  private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
-  /** Handed from the playback a reopen or switch ended to the one it starts. */
-  private continuation: TrackMemorySnapshot | null = null;
-  /** The session that got as far as playing: a failure of it is a playback failure, not a failed open. */
-  private playedSession: PlaybackSession | null = null;
   /** The session whose natural end brought the controls back. */
   private endShownFor: PlaybackSession | null = null;
   private readonly exitSequence: PlayerExitSequence;
+  /** The page's playbacks, one after another. */
+  private readonly starter: PlaybackStarter;
   /** What the page showed of its playback at its last rebuild on a session notice. */
   private shownSessionSnapshot: readonly unknown[] | null = null;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
@@ -217,9 +163,14 @@ export class PlayerScreenState
   constructor(config: PlayerScreenConfig) {
     super(config);
     this.clock = config.clock ?? systemClock;
-    const { device, appState, client, handOver } = config;
-    this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
+    const { appState, client, handOver, services } = config;
+    const { device } = services;
+    this.orientation = new PlayerOrientationLock(device.orientation, services.orientationOwners);
     this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
+    this.starter = new PlaybackStarter(
+      { handOver, client, appState, services, clock: this.clock },
+      this.startingPage(),
+    );
     this.item = handOver.createSession().item;
     this.sessionScope = this.track(new MutableDisposable<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
@@ -233,14 +184,14 @@ export class PlayerScreenState
     this.network = new PlayerNetworkStatus(this, {
       client,
       log: appState.log,
-      statusRequests: config.statusRequests,
-      routeEvents: config.routeEvents,
-      networkRoute: config.networkRoute,
+      statusRequests: services.statusRequests,
+      routeEvents: services.routeEvents,
+      networkRoute: services.networkRoute,
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
     this.menus = new PlayerMenuRouter(this.menuRouterPage());
     this.danmaku = this.track(
-      new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText, config.danmakuCache),
+      new PlayerDanmaku(this, client, appState, services.danmakuClients, waitingText, services.danmakuCache),
     );
     this.prompt = this.track(
       new SkipAndNextPromptState({
@@ -267,7 +218,7 @@ export class PlayerScreenState
   }
 
   override initState(): void {
-    const { device } = this.config;
+    const { device } = this.config.services;
     device.setImmersive(true);
     this.track(device.hostCalls((call) => void this.handleHostCall(call)));
     this.orientationClaim = this.orientation.claim(true).catch((error: unknown) => {
@@ -276,7 +227,7 @@ export class PlayerScreenState
       if (this.mounted) this.setState(() => (this.pageNotice = text));
     });
     this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
-    void this.startPlayback(this.config.handOver.prefetch);
+    void this.starter.start(this.config.handOver.prefetch);
     this.network.start();
   }
 
@@ -334,7 +285,7 @@ export class PlayerScreenState
   get errorMessage(): string | null {
     const session = this.session;
     if (session === null || session.errorMessage === null) return this.openError;
-    const fallback = session === this.playedSession ? playbackFailedText : openFailedText;
+    const fallback = session === this.starter.playedSession ? playbackFailedText : openFailedText;
     return failurePageText(session.errorMessage, fallback);
   }
 
@@ -479,137 +430,65 @@ export class PlayerScreenState
     return this.mounted && this.session === session && !session.exiting && !this.leaving;
   }
 
-  /** The start of `session` may go on after a wait: still shown, unfailed, for the account it began under. */
-  private startStillCurrent(session: PlaybackSession, account: AccountSession | null): boolean {
-    return (
-      this.stillShows(session) && session.errorMessage === null && this.config.client.session === account
-    );
-  }
-
-  /** A step of the page's start failed: the session shows the failure, over controls that stay and are unlocked. */
-  private showStartFailure(session: PlaybackSession, text: string): void {
-    this.overlay.cancelOverlayHide();
-    session.loading = false;
-    session.errorMessage = text;
-    this.setState(() => {
-      this.overlay.unlock();
-      this.overlay.overlayVisible = true;
-    });
-    session.notifyUnlessExiting();
-  }
-
-  /** One playback of the page's item, or of the episode it switched to; a failure shows on the page. */
-  async startPlayback(given: PlaybackItemPrefetch | null): Promise<void> {
-    const { handOver, client, appState, createController } = this.config;
-    const { item: opening, continuousPlay, fromStart: startOver } = this.nextStart;
-    this.nextStart = { ...this.nextStart, fromStart: false };
-    const plan =
-      opening === null || handOver.createSessionFor === null
-        ? handOver.createSession()
-        : handOver.createSessionFor(opening);
-    const fromStart = startOver || (opening === null ? handOver.fromStart : false);
-    // Kept until a playback opens, so the retry of one that failed still carries it.
-    const continuation = this.continuation;
-    // A finished download reads the server only when its file has gone.
-    let prefetch =
-      given ??
-      (plan.offlinePath === null ? new PlaybackItemPrefetch(client, plan.item.id, this.clock) : null);
-    this.setState(() => {
-      this.openError = null;
-      this.pageNotice = null;
-      this.overlay.clearLock();
-      this.overlay.show();
-      this.formatLine.reset();
-    });
-    /** The session under way and the account it began under, for a failure of the page's own steps. */
-    let starting: { session: PlaybackSession; account: AccountSession | null } | null = null;
-    try {
-      const controller = await createController();
-      if (!this.mounted) {
-        await controller.engine.dispose();
-        return;
-      }
-      controller.notices((text) => this.setState(() => (this.pageNotice = text)));
-      const account = client.session;
-      const session = new PlaybackSession({
-        client,
-        appState,
-        item: plan.item,
-        mediaSourceId: plan.mediaSourceId,
-        offlinePath: plan.offlinePath,
-        controller,
-        prepareSource: (item, mediaSourceId, startUs) =>
-          preparePlaybackSource(client, item, mediaSourceId, startUs),
-        personalStore: handOver.stores.personalStore,
-        videoCacheStore: this.config.videoCacheStore,
-        playedRecords: handOver.stores.playedRecordSync,
-        deviceReport: this.config.deviceReport,
-        timers: this.clock,
-      });
-      this.item = plan.item;
-      this.playbackStartedMicros = this.clock.now() * 1000;
-      this.setState(() => (this.session = session));
-      starting = { session, account };
-      const scope = new DisposableStore();
-      this.sessionScope.value = scope;
-      scope.add(session.addListener(() => this.onSessionChange(session)));
-      this.network.follow(session, scope);
-      scope.add(plan.follow(session));
-      const reporting = new SessionReporting(session, client, this.clock, handOver.stores);
-      const { seeker, binding } = bindSessionSeeker(session, reporting);
-      this.seeker = seeker;
-      scope.add(binding);
-      scope.add(toDisposable(() => (this.seeker = null)));
-      this.prompt.follow({ session, seekTo: (target, source) => seeker.seekTo(target, source) });
-      scope.add(toDisposable(() => this.prompt.follow(null)));
-      if (!(await this.confirmMeteredPlayback())) {
-        session.loading = false;
-        session.errorMessage = meteredPlaybackRefusedText;
-        session.notifyUnlessExiting();
-        return;
-      }
-      if (!this.startStillCurrent(session, account)) return;
-      await this.deviceServices.prepareStart(session);
-      if (!this.startStillCurrent(session, account)) return;
-      const started = session.start({
-        continuation,
-        fromStart,
-        prefetch: () => (prefetch ??= new PlaybackItemPrefetch(client, plan.item.id, this.clock)),
-        continuousPlay,
-        preparePage: () => this.preparePictureFit(session),
-        seeker,
-        reports: reporting,
-      });
+  private startingPage(): StartingPage {
+    const page = this;
+    return {
+      get mounted() {
+        return page.mounted;
+      },
+      stillShows: (session) => page.stillShows(session),
+      beginStart: () =>
+        page.setState(() => {
+          page.openError = null;
+          page.pageNotice = null;
+          page.overlay.clearLock();
+          page.overlay.show();
+          page.formatLine.reset();
+        }),
+      showNotice: (text) => page.setNotice(text),
+      show: (session) => {
+        page.item = session.item;
+        page.playbackStartedMicros = page.clock.now() * 1000;
+        page.setState(() => (page.session = session));
+        const scope = new DisposableStore();
+        page.sessionScope.value = scope;
+        scope.add(session.addListener(() => page.onSessionChange(session)));
+        page.network.follow(session, scope);
+        return scope;
+      },
+      followSeeks: (session, seeker, scope) => {
+        page.seeker = seeker;
+        scope.add(toDisposable(() => (page.seeker = null)));
+        page.prompt.follow({ session, seekTo: (target, source) => seeker.seekTo(target, source) });
+        scope.add(toDisposable(() => page.prompt.follow(null)));
+      },
+      confirmMeteredPlayback: () => page.confirmMeteredPlayback(),
+      prepareStart: (session) => page.deviceServices.prepareStart(session),
+      preparePictureFit: (session) => page.preparePictureFit(session),
       // Read while the playback opens, so a swipe during the open starts from the device's own levels.
-      void this.levels.syncFrom(session);
-      await started;
-      if (session.opened) {
-        this.playedSession = session;
-        this.continuation = null;
-      }
-      if (this.stillShows(session) && session.opened)
-        this.setState(() => {
-          this.item = session.item;
-          this.formatLine.enabled = true;
-          this.refreshVideoFormatInfo();
+      syncLevels: (session) => void page.levels.syncFrom(session),
+      startEnded: (session) => {
+        if (session.opened) {
+          page.setState(() => {
+            page.item = session.item;
+            page.formatLine.enabled = true;
+            page.refreshVideoFormatInfo();
+          });
+          void page.loadAdjacentEpisodes(session);
+          void page.levels.logBrightness("画面就绪");
+        }
+        page.overlay.scheduleOverlayHide();
+      },
+      showStartFailure: (session, text) => {
+        page.overlay.cancelOverlayHide();
+        session.showFailure(text);
+        page.setState(() => {
+          page.overlay.unlock();
+          page.overlay.overlayVisible = true;
         });
-      if (!this.stillShows(session)) return;
-      if (session.opened) {
-        void this.loadAdjacentEpisodes(session);
-        void this.levels.logBrightness("画面就绪");
-      }
-      this.overlay.scheduleOverlayHide();
-    } catch (error) {
-      if (!this.mounted) return;
-      const text = redactLogText(error instanceof Error ? error.message : error);
-      if (starting !== null && this.startStillCurrent(starting.session, starting.account)) {
-        this.showStartFailure(starting.session, text);
-        return;
-      }
-      this.setState(() => (this.openError = failurePageText(text, openFailedText)));
-    } finally {
-      prefetch?.cancel();
-    }
+      },
+      showOpenError: (text) => page.setState(() => (page.openError = text)),
+    };
   }
 
   private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {
@@ -629,7 +508,7 @@ export class PlayerScreenState
   /** The item again under a new session, from its start or its resume point, joining a reopen under way. */
   reopenPlayback(fromStart: boolean): Promise<void> {
     // Starting over is the user's own choice: the series no longer plays on by itself.
-    if (fromStart) this.nextStart = { ...this.nextStart, continuousPlay: false, fromStart: true };
+    if (fromStart) this.starter.startOverNext();
     return this.requestReopen();
   }
 
@@ -652,12 +531,12 @@ export class PlayerScreenState
     try {
       // A held or pending speed lands first, so the new playback continues at the speed chosen.
       await this.overlay.endSpeedHold(SpeedChangeSource.holdRestore);
-      if (previous !== null) this.keepContinuation(previous);
+      if (previous !== null) this.starter.keepContinuation(previous);
       this.detachSession();
       await previous?.exit().catch(() => undefined);
       if (!this.mounted || this.leaving) return;
       this.setState(() => (this.session = null));
-      await this.startPlayback(null);
+      await this.starter.start(null);
     } finally {
       if (this.mounted) this.setState(() => (this.reopening = false));
     }
@@ -669,28 +548,22 @@ export class PlayerScreenState
     if (old === null) return;
     this.overlay.cancelOverlayHide();
     await this.overlay.endSpeedHold(SpeedChangeSource.holdRestore);
-    this.keepContinuation(old);
+    this.starter.keepContinuation(old);
     this.detachSession();
     await old.exit();
     this.keptProgressWarning = old.progressWarning ?? this.keptProgressWarning;
     if (!this.mounted) return;
-    this.nextStart = { item, continuousPlay, fromStart: false };
+    this.starter.playNext(item, continuousPlay);
     this.setState(() => this.episodes.forget());
     try {
-      await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+      await this.starter.start(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
     } catch (error) {
       // The episode left stays on the page, saying why the next one could not begin.
-      this.setState(() => {
-        old.loading = false;
-        old.errorMessage = redactLogText(error instanceof Error ? error.message : error);
-      });
+      old.showFailure(redactLogText(error instanceof Error ? error.message : error));
+      this.setState();
       throw error;
     }
     if (this.session !== old) old.dispose();
-  }
-
-  private keepContinuation(session: PlaybackSession): void {
-    if (!session.exiting && session.opened) this.continuation = session.continuationState();
   }
 
   private detachSession(): void {
@@ -699,7 +572,7 @@ export class PlayerScreenState
 
   private onSessionChange(session: PlaybackSession): void {
     if (!this.mounted || this.session !== session) return;
-    if (session.opened) this.playedSession = session;
+    if (session.opened) this.starter.notePlayed(session);
     this.network.onSessionChange(session);
     const endReached = this.ended && this.endShownFor !== session;
     if (endReached) this.endShownFor = session;
@@ -753,7 +626,7 @@ export class PlayerScreenState
 
   /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
   importSubtitleFile(): Promise<void> {
-    const picker = this.config.subtitleImport;
+    const picker = this.config.services.subtitleImport;
     const session = this.session;
     if (picker === undefined || session === null || !session.opened) return Promise.resolve();
     const account = session.accountSession;
@@ -850,7 +723,7 @@ export class PlayerScreenState
   /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
   get danmakuOffered(): boolean {
     const { type } = this.item;
-    return this.config.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
+    return this.config.services.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
   }
 
   /** The danmaku settings and sources beside the danmaku control; a pending save is made when it closes. */
@@ -877,7 +750,10 @@ export class PlayerScreenState
       status: danmaku.status,
       results: danmaku.results,
       onChanged: (settings) => danmaku.applyPanelSettings(session, settings),
-      onImport: this.config.danmakuXmlImport === undefined ? null : () => void this.importDanmakuXml(session),
+      onImport:
+        this.config.services.danmakuXmlImport === undefined
+          ? null
+          : () => void this.importDanmakuXml(session),
       clearCache: null,
     };
   }
@@ -889,7 +765,7 @@ export class PlayerScreenState
 
   /** A danmaku XML file picked on the device becomes the session's danmaku. */
   async importDanmakuXml(session: PlaybackSession): Promise<void> {
-    const importer = this.config.danmakuXmlImport;
+    const importer = this.config.services.danmakuXmlImport;
     if (importer === undefined) return;
     const { danmaku } = this;
     await importDanmakuXml(importer, {
@@ -969,7 +845,7 @@ export class PlayerScreenState
   get accountLine(): string {
     const account = this.config.client.session;
     if (account === null) return "";
-    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.mediaInfo?.addressGuard ?? null)}`;
+    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.services.mediaInfo?.addressGuard ?? null)}`;
   }
 
   /** What is playing and how, over the video until it closes. */
@@ -978,7 +854,7 @@ export class PlayerScreenState
     const panels = this.config.panels;
     if (this.overlay.locked || session === null || panels === undefined) return;
     this.overlay.cancelOverlayHide();
-    const services = this.config.mediaInfo ?? { addressGuard: null };
+    const services = this.config.services.mediaInfo ?? { addressGuard: null };
     const currentSession = () => this.session;
     const info = { ...services, session, currentSession, pageItem: this.item, clock: this.clock };
     await panels.show({ kind: "mediaInfo", info }, this.menus.panelAnchor("info")).answer;
@@ -1095,7 +971,7 @@ export class PlayerScreenState
 
   private exitPage(): PlayerExitPage {
     const page = this;
-    const { device } = this.config;
+    const { device } = this.config.services;
     return {
       get shown() {
         return page.mounted;
@@ -1151,7 +1027,7 @@ export class PlayerScreenState
         return page.config.panels ?? null;
       },
       get importsSubtitles() {
-        return page.config.subtitleImport !== undefined;
+        return page.config.services.subtitleImport !== undefined;
       },
       get offersFeedback() {
         return page.offersFeedback;
@@ -1226,7 +1102,7 @@ export class PlayerScreenState
   // ---- removal ------------------------------------------------------------------------------------------
 
   override dispose(): void {
-    const { device } = this.config;
+    const { device } = this.config.services;
     this.mediaSession.dispose();
     this.screenshot.dispose();
     this.overlay.cancelTimers();
