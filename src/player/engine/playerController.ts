@@ -388,7 +388,7 @@ export class PlayerController {
     cacheKey: string,
     limitStep: () => Promise<boolean>,
   ): void {
-    this.core.configureVideoCache(store, cacheKey, limitStep);
+    this.core.cache.configureVideoCache(store, cacheKey, limitStep);
   }
 
   /** Sizes the output to the window and shows the whole frame. */

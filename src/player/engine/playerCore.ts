@@ -35,13 +35,11 @@ import type { PictureGammaControl } from "../video/pictureGammaControl";
 import type {
   CacheProxyRoute,
   DiscSessionRoute,
-  PlaybackCacheStoreRoute,
   PlayerRoutes,
   SameOriginProxyRoute,
   VideoOutputRoute,
 } from "../video/playerRoutes";
 import { nullVideoOutput } from "../video/playerRoutes";
-import { CacheFillRate } from "./cache/cacheFillRate";
 import {
   armCacheExpansion,
   type CacheBeforeSpeed,
@@ -53,8 +51,7 @@ import {
   retuneCacheForStage,
   retuneCachesForSpeed,
 } from "./cache/cacheStages";
-import { CacheRetuneGate } from "./cache/cacheTiers";
-import type { DiscCacheTier } from "./cache/discCacheTier";
+import { CacheTuning } from "./cache/cacheTuning";
 import { describeDiscCache, logCacheGrade } from "./cache/discCacheTiers";
 import { cacheUndoFailedText, OriginalFileCacheTuning } from "./cache/originalFileCacheTuning";
 import { awaitPlayableCache } from "./cache/playableCacheWait";
@@ -82,7 +79,6 @@ import {
 } from "./options/discOptionGuards";
 import { type EngineOptionAccess, engineOptionAccess } from "./options/engineOptionAccess";
 import { HwdecChoice } from "./options/hwdecChoice";
-import { OutputOptionGuard } from "./options/outputOptionGuard";
 import {
   ProbeInfoOptionGuard,
   ProbeSizeOptionGuard,
@@ -190,11 +186,6 @@ export interface DiscRedirect {
   readonly kind: DiscKind;
 }
 
-export interface VideoCacheConfiguration {
-  readonly store: PlaybackCacheStoreRoute;
-  readonly cacheKey: string;
-}
-
 /*
  * The phases of one player page, in the order they run, each with the part of the core it may read (`Reads`)
  * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; outside the engine
@@ -291,7 +282,6 @@ export type OpenAccess = LoadAccess &
     | "audioDecode"
     | "logNotes"
     | "networkNotes"
-    | "videoCache"
     | "rememberedDiscKind"
     | "rememberedDiscTitle"
     | "lookUpShaderFolder"
@@ -303,11 +293,8 @@ export type OpenAccess = LoadAccess &
     | "refreshRestoreBroken"
     | "outputFailureWatch"
     | "marks"
-    | "cacheGate"
-    | "plainCache"
-    | "outputOptions"
     | "cancelPendingRetune"
-    | "resetDiscCache"
+    | "cache"
   > &
   Writes<
     | "opening"
@@ -334,7 +321,6 @@ export type OpenAccess = LoadAccess &
     | "lastFillRateAt"
     | "clockAnomalyLogged"
     | "watchdogTimer"
-    | "forwardCacheAllowed"
   > &
   Reads<"avSamples" | "processLoad">;
 
@@ -416,8 +402,6 @@ export type SpeedAccess = Reads<
   | "logLine"
   | "describeCacheTier"
   | "checks"
-  | "cacheGate"
-  | "outputOptions"
   | "armCacheExpansion"
   | "cacheBeforeSpeed"
   | "retuneCachesForSpeed"
@@ -425,6 +409,7 @@ export type SpeedAccess = Reads<
   | "logCacheGrade"
   | "avSamples"
   | "longBuffering"
+  | "cache"
 > &
   Writes<"engineSpeed">;
 
@@ -599,7 +584,6 @@ export class PlayerCore {
   discSession: DiscSessionRoute | null = null;
   /** What `discSession` reads: an image or a folder. */
   discSessionKind: DiscKind = DiscKind.none;
-  videoCache: VideoCacheConfiguration | null = null;
   rememberedDiscKind: DiscKind | null = null;
   rememberedDiscTitle: number | null = null;
   startPositionCorrector: ((durationUs: number) => number) | null = null;
@@ -694,29 +678,9 @@ export class PlayerCore {
   watchdogRunning = false;
   /** Made at construction, cancelled by the close in this order. */
   readonly subscriptions: Disposable[] = [];
-
-  // The demuxer cache of the playback and the output options of high speeds.
-  readonly cacheGate = new CacheRetuneGate();
-  readonly plainCache: OriginalFileCacheTuning;
-  readonly outputOptions = new OutputOptionGuard();
-  expansionTimer: Disposable | null = null;
-  expansionChecking = false;
-  expansionRunning = false;
-  readonly cacheFillRate = new CacheFillRate();
-  appliedDiscTier: DiscCacheTier | null = null;
-  appliedDiscOptions: ReadonlyMap<string, string> | null = null;
-  discResumeSeconds1x = 2;
-  discStallCount = 0;
-  lastDiscStallAt: number | null = null;
-  /** The current buffering of a disc was counted as a stall. */
-  cacheStallSeen = false;
   private readonly memoryTier: ((timeoutMs: number) => Promise<number>) | undefined;
-
-  // Forward caching, allowed by the first play.
-  forwardCacheWanted = true;
-  forwardCacheAllowed = false;
-  forwardCachePrepared = false;
-  forwardCachePreparation: (() => Promise<boolean>) | null = null;
+  /** The demuxer cache of the playback and the output options of high speeds. */
+  readonly cache: CacheTuning;
 
   private constructor(
     readonly engine: NativePlayer,
@@ -741,10 +705,12 @@ export class PlayerCore {
     this.files = options.files;
     this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
     this.networkCapture = new EngineNetworkCapture(engine, this.log, this.clock);
-    this.plainCache = new OriginalFileCacheTuning(
-      options.engineBufferBytes,
-      (name, value) => this.setEngineOption(name, value),
-      () => this.failPlayback(cacheUndoFailedText),
+    this.cache = new CacheTuning(
+      new OriginalFileCacheTuning(
+        options.engineBufferBytes,
+        (name, value) => this.setEngineOption(name, value),
+        () => this.failPlayback(cacheUndoFailedText),
+      ),
     );
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
@@ -870,8 +836,8 @@ export class PlayerCore {
         this.audioDecode.clearPending();
         if (state.playing) retuneAfterStall(this);
       } else if (was && !state.buffering) {
-        this.plainCache.endStall();
-        this.cacheStallSeen = false;
+        this.cache.plain.endStall();
+        this.cache.stallSeen = false;
       }
     };
     await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
@@ -967,15 +933,6 @@ export class PlayerCore {
     });
   }
 
-  configureVideoCache(
-    store: PlaybackCacheStoreRoute,
-    cacheKey: string,
-    limitStep: () => Promise<boolean>,
-  ): void {
-    this.videoCache = { store, cacheKey };
-    this.forwardCachePreparation = limitStep;
-  }
-
   setImaxHint(text: string): void {
     this.imaxHint = isImaxTitle([text]);
   }
@@ -1014,7 +971,7 @@ export class PlayerCore {
     this.playStartedAt ??= this.clock.monotonic();
     await this.engine.setProperty("pause", "no");
     if (!current()) return;
-    this.forwardCacheAllowed = true;
+    this.cache.forwardCacheAllowed = true;
     this.armForwardCaches();
   }
 
@@ -1038,7 +995,7 @@ export class PlayerCore {
     const disc = this.discSession;
     if (disc === null || disc.closed) return;
     const { state } = this;
-    disc.notifyBuffering(state.playing && !this.opening && state.buffering, !this.cacheGate.startupStage);
+    disc.notifyBuffering(state.playing && !this.opening && state.buffering, !this.cache.gate.startupStage);
   }
 
   /** What the engine's track rows are labelled and matched with. */
@@ -1204,7 +1161,7 @@ export class PlayerCore {
 
   describeCacheTier(): string {
     if (this.discSession !== null) return describeDiscCache(this);
-    return this.plainCacheApplies ? this.plainCache.describe() : "普通媒体";
+    return this.plainCacheApplies ? this.cache.plain.describe() : "普通媒体";
   }
 
   /** A start-up cache stage: a short cache until the output is ready. */
@@ -1240,17 +1197,6 @@ export class PlayerCore {
 
   logCacheGrade(): void {
     logCacheGrade(this);
-  }
-
-  /** A new media: no disc tier applied, the 1× threshold and the fill rate start again. */
-  resetDiscCache(): void {
-    this.appliedDiscTier = null;
-    this.appliedDiscOptions = null;
-    this.discResumeSeconds1x = 2;
-    this.discStallCount = 0;
-    this.lastDiscStallAt = null;
-    this.cacheStallSeen = false;
-    this.cacheFillRate.reset();
   }
 
   /** Drops a watch of an earlier stage. */
@@ -1349,7 +1295,7 @@ export class PlayerCore {
       this.seekEventsAnswered = this.seekEvents;
       this.networkCapture.noteEngineEvent("restart");
       this.checks.dolbySeek.noteRestart();
-      this.cacheGate.noteRestart();
+      this.cache.gate.noteRestart();
       this.videoOutputWait.poke();
       this.logLine(
         `MPV 播放重启事件；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；` +
@@ -1367,7 +1313,7 @@ export class PlayerCore {
   }
 
   setForwardCacheActive(active: boolean): void {
-    this.forwardCacheWanted = active;
+    this.cache.forwardCacheWanted = active;
     if (active) {
       this.armForwardCaches();
       return;
@@ -1381,27 +1327,27 @@ export class PlayerCore {
     if (
       this.closing ||
       this.playbackError !== null ||
-      this.cacheGate.startupStage ||
-      !this.forwardCacheAllowed ||
-      !this.forwardCacheWanted
+      this.cache.gate.startupStage ||
+      !this.cache.forwardCacheAllowed ||
+      !this.cache.forwardCacheWanted
     )
       return;
     if (this.cacheProxy === null && this.discSession === null) return;
-    const preparation = this.forwardCachePreparation;
+    const preparation = this.cache.forwardCachePreparation;
     if (preparation) {
-      this.forwardCachePreparation = null;
+      this.cache.forwardCachePreparation = null;
       void preparation()
         .catch(() => false)
         .then((prepared) => {
           if (!prepared) return;
-          this.forwardCachePrepared = true;
+          this.cache.forwardCachePrepared = true;
           this.logLine("播放输出就绪后已准备前向磁盘缓存");
           this.armForwardCaches();
         });
       return;
     }
-    const store = this.videoCache?.store;
-    if (!this.forwardCachePrepared || !store?.ready || store.limitBytes === 0) return;
+    const store = this.cache.videoCache?.store;
+    if (!this.cache.forwardCachePrepared || !store?.ready || store.limitBytes === 0) return;
     this.cacheProxy?.enableForwardCache(forwardCacheCeiling);
     const limit =
       store.limitBytes < 0 ? forwardCacheCeiling : Math.min(store.limitBytes, forwardCacheCeiling);
@@ -1495,7 +1441,7 @@ export class PlayerCore {
   }
 
   measureCacheFillRate(time: number, values: SampledProperties): void {
-    this.cacheFillRate.measure(
+    this.cache.fillRate.measure(
       values["demuxer-cache-duration"] ?? "",
       values["demuxer-cache-state/fw-bytes"] ?? "",
       this.seekGeneration,
@@ -1532,7 +1478,7 @@ export class PlayerCore {
 
   /** The fill rate feeds the disc tiers once the widening retune after the first frame has run. */
   get fillRateWanted(): boolean {
-    return this.discPlaylistPlaying && !this.cacheGate.startupStage;
+    return this.discPlaylistPlaying && !this.cache.gate.startupStage;
   }
 
   get missingPtsSeenThisOpen(): boolean {

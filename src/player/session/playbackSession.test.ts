@@ -385,7 +385,7 @@ describe("PlaybackSession", () => {
   ] as const)("configures the video cache from the stored size %j", async (entries, configured) => {
     const { session, core } = await setUp({ entries: [...entries] });
     await session.start();
-    expect(core.videoCache !== null).toBe(configured);
+    expect(core.cache.videoCache !== null).toBe(configured);
   });
 
   it("pushes the engine's pause to the caching proxy in front of the stream", async () => {
@@ -442,7 +442,7 @@ describe("PlaybackSession", () => {
     cacheStore.limitFailures = 0;
     const { session, core } = await setUp({ limitFailure: new Error("disk gone") });
     await session.start();
-    expect(await core.forwardCachePreparation?.()).toBe(false);
+    expect(await core.cache.forwardCachePreparation?.()).toBe(false);
     expect(cacheStore.limitFailures).toBe(1);
   });
 

@@ -136,7 +136,7 @@ async function retuneHeld() {
   const fixture = await scriptedController();
   const { engine, core } = fixture;
   await fixture.open();
-  core.cacheGate.startupStage = false;
+  core.cache.gate.startupStage = false;
   const write = engine.setPropertyString;
   const gate = { reached: false, release: () => {}, refuseSpeed: false };
   engine.setPropertyString = async (name, value) => {

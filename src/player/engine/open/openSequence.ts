@@ -137,12 +137,12 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   await player.verboseCapture.end();
   player.networkStream = isNetworkStream(source.url);
   player.cancelPendingRetune();
-  player.cacheGate.reset();
-  player.plainCache.reset();
-  player.resetDiscCache();
+  player.cache.gate.reset();
+  player.cache.plain.reset();
+  player.cache.resetDiscTier();
   player.checks.resetForOpen();
   player.marks.reset();
-  player.outputOptions.reset();
+  player.cache.outputOptions.reset();
   player.clockCheck.reset(startUs);
   player.seekStartedAt = null;
   player.seekOptionRestoreSeek = null;
@@ -164,7 +164,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void bridge.probe(true);
   player.audioDecode.reset();
   player.discInterrupted = false;
-  player.forwardCacheAllowed = false;
+  player.cache.forwardCacheAllowed = false;
   player.opening = true;
   player.failureSignal = new Signal<never>();
   const redirect = new Signal<DiscRedirect>();
@@ -192,16 +192,16 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     // The host caches only what it reads from the account's server.
     if (
       player.discSession === null &&
-      player.videoCache &&
+      player.cache.videoCache &&
       player.networkStream &&
       cacheProxies &&
       isOnServerOrigin(source)
     ) {
       const proxy = cacheProxies({
         upstream: loadUrl,
-        store: player.videoCache.store,
+        store: player.cache.videoCache.store,
         headers: source.httpHeaders,
-        cacheKey: player.videoCache.cacheKey,
+        cacheKey: player.cache.videoCache.cacheKey,
       });
       player.cacheProxy = proxy;
       loadUrl = await proxy.start();

@@ -45,10 +45,10 @@ describe("the seek request", () => {
     const dolby = core.checks.dolbySeek.begin("mediacodec", 0, true, 60_000_000, 1);
     core.checks.hardwareRepair.suspect = true;
     const samples = core.avSamples.generation;
-    core.cacheGate.armed = true;
-    const expansions = core.cacheGate.generation;
+    core.cache.gate.armed = true;
+    const expansions = core.cache.gate.generation;
     const seeking = seekTo(core, 10_000_000);
-    expect([core.cacheGate.armed, core.cacheGate.generation]).toEqual([false, expansions + 1]);
+    expect([core.cache.gate.armed, core.cache.gate.generation]).toEqual([false, expansions + 1]);
     expect(core.checks.dolbySeek.armed).toBe(false);
     expect(core.checks.dolbySeek.generation).not.toBe(dolby);
     expect(core.checks.hardwareRepair.suspect).toBe(false);

@@ -21,7 +21,8 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
   const old = player.engineSpeed;
   // No interval of the watchdog's samples spans the change, whether it lands or not.
   player.avSamples.reset();
-  const { engine, cacheGate } = player;
+  const { engine } = player;
+  const cacheGate = player.cache.gate;
   const before = player.cacheBeforeSpeed();
   try {
     await player.retuneCachesForSpeed(speed);
@@ -34,7 +35,7 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
     throw error;
   }
   player.engineSpeed = speed;
-  void player.outputOptions.apply(
+  void player.cache.outputOptions.apply(
     () => !player.closing && player.engineSpeed === speed,
     (name) => engine.getProperty(name),
     (name, value) => engine.setProperty(name, value),
