@@ -55,17 +55,14 @@ import { CacheTuning } from "./cache/cacheTuning";
 import { describeDiscCache, logCacheGrade } from "./cache/discCacheTiers";
 import { cacheUndoFailedText, OriginalFileCacheTuning } from "./cache/originalFileCacheTuning";
 import { awaitPlayableCache } from "./cache/playableCacheWait";
-import { AudioDecodeCheck } from "./checks/audioDecodeCheck";
 import { ClockSanityCheck } from "./checks/clockSanityCheck";
 import type { DolbyOutputFailure } from "./checks/dolbyOutputFailure";
 import type { HardwareRepairAction } from "./checks/hardwareRepairCheck";
-import { PlaybackChecks } from "./checks/playbackChecks";
 import type { SampledProperties } from "./checks/playbackClockSample";
 import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./checks/recoveries";
 import { EngineState } from "./engineState";
 import { EngineNetworkCapture } from "./log/engineNetworkCapture";
-import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./log/logLineInterpreter";
-import { NetworkDiagnosisNotes } from "./log/networkDiagnosisNotes";
+import { type EngineLogMessage, interpretLogLine } from "./log/logLineInterpreter";
 import { isShaderFailureLine } from "./log/shaderFailureLine";
 import { VerboseLogCapture } from "./log/verboseLogCapture";
 import { discReadBudgetBytes } from "./open/mediaLoadRules";
@@ -94,17 +91,14 @@ import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { restoreSeekOptionAfterSeek } from "./seek/initialSeekOption";
 import { formatSpeed } from "./seek/playbackSpeed";
 import { SpeedSwitchProbe } from "./seek/speedSwitchProbe";
-import { AvSampleStats } from "./watch/avSampleStats";
 import { discWatchTick } from "./watch/discWatch";
-import { LongBufferingWatch } from "./watch/longBufferingWatch";
 import { runOutputWatchdog } from "./watch/outputWatchdog";
 import {
   describeDisplayRates,
   type PlaybackDeviceReads,
   runResourceDiagnostics,
 } from "./watch/playbackDiagnostics";
-import { ProcessLoadSampler } from "./watch/processLoadSampler";
-import { WatchdogMarks } from "./watch/watchdogMarks";
+import { PlaybackWatch } from "./watch/playbackWatch";
 
 export const openingStatusText = "正在打开媒体";
 
@@ -246,18 +240,15 @@ export type LoadAccess = StartAccess &
     | "discAccessPointGuard"
     | "speedChangeAudio"
     | "discDuration"
-    | "checks"
-    | "verboseCapture"
-    | "networkCapture"
     | "clockGeneration"
     | "seekGeneration"
     | "enterCacheStage"
     | "armCacheExpansion"
     | "files"
     | "nativeDiscToken"
-    | "logNotes"
     | "phoneFitActive"
     | "openSubtitleChoices"
+    | "watch"
   > &
   Writes<
     | "openGeneration"
@@ -279,9 +270,6 @@ export type OpenAccess = LoadAccess &
     | "statusText"
     | "state"
     | "tracks"
-    | "audioDecode"
-    | "logNotes"
-    | "networkNotes"
     | "rememberedDiscKind"
     | "rememberedDiscTitle"
     | "lookUpShaderFolder"
@@ -292,9 +280,9 @@ export type OpenAccess = LoadAccess &
     | "onDiscInterrupted"
     | "refreshRestoreBroken"
     | "outputFailureWatch"
-    | "marks"
     | "cancelPendingRetune"
     | "cache"
+    | "watch"
   > &
   Writes<
     | "opening"
@@ -302,7 +290,6 @@ export type OpenAccess = LoadAccess &
     | "discInterrupted"
     | "networkStream"
     | "playbackError"
-    | "decoderFailureNote"
     | "failureSignal"
     | "discRedirectSignal"
     | "sameOriginProxy"
@@ -318,11 +305,9 @@ export type OpenAccess = LoadAccess &
     | "seekStartedAt"
     | "seekOptionRestoreSeek"
     | "seekEventsAtOptionChange"
-    | "lastFillRateAt"
     | "clockAnomalyLogged"
-    | "watchdogTimer"
   > &
-  Reads<"avSamples" | "processLoad">;
+  Reads<"watch">;
 
 export type FirstFrameAccess = Reads<
   | "engine"
@@ -360,7 +345,6 @@ export type SeekAccess = Reads<
   | "closing"
   | "seekQueue"
   | "clockCheck"
-  | "audioDecode"
   | "cacheProxy"
   | "discSession"
   | "speedSwitchProbe"
@@ -371,17 +355,14 @@ export type SeekAccess = Reads<
   | "cancelPendingRetune"
   | "failPlayback"
   | "logLine"
-  | "checks"
   | "openGeneration"
   | "engineSpeed"
   | "enginePlaying"
   | "dolbyMappingActive"
   | "enterCacheStage"
   | "armCacheExpansion"
-  | "avSamples"
   | "beginLatencyTrace"
-  | "networkCapture"
-  | "longBuffering"
+  | "watch"
 > &
   Writes<
     | "savedSeekFramedrop"
@@ -401,15 +382,13 @@ export type SpeedAccess = Reads<
   | "speedSwitchProbe"
   | "logLine"
   | "describeCacheTier"
-  | "checks"
   | "armCacheExpansion"
   | "cacheBeforeSpeed"
   | "retuneCachesForSpeed"
   | "restoreCachesAfterFailedSpeed"
   | "logCacheGrade"
-  | "avSamples"
-  | "longBuffering"
   | "cache"
+  | "watch"
 > &
   Writes<"engineSpeed">;
 
@@ -441,12 +420,12 @@ export type TrackAccess = Reads<
   | "seekGeneration"
   | "audioSwitches"
   | "seekQueue"
-  | "audioDecode"
   | "enginePlaying"
   | "discPlaylistPlaying"
   | "clockCheck"
   | "isRefreshRestoreError"
   | "failPlayback"
+  | "watch"
 > &
   Reads<"opening" | "engineReady" | "secondarySubtitles"> &
   Writes<
@@ -474,25 +453,13 @@ export type CloseAccess = Reads<
   | "cacheProxy"
   | "stopSessionServices"
   | "closeStreams"
-  | "verboseCapture"
-  | "networkCapture"
-  | "networkNotes"
-  | "audioDecode"
-  | "checks"
   | "phoneFitActive"
   | "phoneFitSession"
   | "speedSwitchProbe"
   | "cancelPendingRetune"
+  | "watch"
 > &
-  Writes<
-    | "closing"
-    | "playGeneration"
-    | "openGeneration"
-    | "clockGeneration"
-    | "startHook"
-    | "watchdogTimer"
-    | "discWatchTimer"
-  >;
+  Writes<"closing" | "playGeneration" | "openGeneration" | "clockGeneration" | "startHook">;
 
 /**
  * The state of one engine and of everything that hangs off it for one player page: the route to the media,
@@ -607,29 +574,11 @@ export class PlayerCore {
 
   // What watches the running playback.
   readonly videoOutputWait: VideoOutputWait;
-  readonly audioDecode = new AudioDecodeCheck();
-  readonly logNotes = new OpenLogNotes();
-  /** Causes of network failures from the engine's warnings, for the user's error text; emptied by every open. */
-  readonly networkNotes = new NetworkDiagnosisNotes();
-  /** The engine's HTTP exchanges and seek latencies, while logging is on. */
-  readonly networkCapture: EngineNetworkCapture;
-  readonly marks = new WatchdogMarks();
-  readonly checks = new PlaybackChecks();
-  readonly avSamples = new AvSampleStats();
-  readonly processLoad = new ProcessLoadSampler();
-  resourceDiagnosticsRunning = false;
-  lastFillRateAt: number | null = null;
   readonly device: PlaybackDeviceReads | undefined;
-  /** The engine's log raised for a short look at a disc start. */
-  readonly verboseCapture: VerboseLogCapture;
   /** "hr-seek-framedrop" as it was before a seek switched it on; none when nothing waits to be put back. */
   savedSeekFramedrop: string | null = null;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources = new Set<string>();
-  /** Errors of the video output about its shaders or hooks, counted over the player's life. */
-  shaderFailureCount = 0;
-  /** The last decoder initialisation failure the engine's log lines told of; appended to time-out texts. */
-  decoderFailureNote: string | null = null;
   readonly speedSwitchProbe: SpeedSwitchProbe;
   readonly tracks: TrackListRefresh;
   readonly subtitleDownloads: SubtitleDownloads;
@@ -664,18 +613,9 @@ export class PlayerCore {
   /** Where the page's subtitle view drew the primary line, in per cent from the bottom; none until it says. */
   measuredSubtitlePosition: number | null = null;
   subtitlePositionReading = true;
-  watchdogTimer: Disposable | null = null;
-  discWatchTimer: Disposable | null = null;
-  /** A disc that buffers a minute at one position is given up. */
-  readonly longBuffering = new LongBufferingWatch();
-  /** A disc runtime line is being put together; the next tick writes none. */
-  discDiagnosisRunning = false;
   /** The open whose first play told the disc reader where the engine stands. */
   private discHandOverOpen: number | null = null;
-  watchdogSkips = 0;
-  watchdogToggle = false;
-  /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
-  watchdogRunning = false;
+  readonly watch: PlaybackWatch;
   /** Made at construction, cancelled by the close in this order. */
   readonly subscriptions: Disposable[] = [];
   private readonly memoryTier: ((timeoutMs: number) => Promise<number>) | undefined;
@@ -704,7 +644,6 @@ export class PlayerCore {
     this.options = engineOptionAccess(engine);
     this.files = options.files;
     this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
-    this.networkCapture = new EngineNetworkCapture(engine, this.log, this.clock);
     this.cache = new CacheTuning(
       new OriginalFileCacheTuning(
         options.engineBufferBytes,
@@ -745,7 +684,7 @@ export class PlayerCore {
       },
       publishSnapshot: () => this.publishSnapshot(),
     });
-    this.verboseCapture = new VerboseLogCapture({
+    const verboseCapture = new VerboseLogCapture({
       engine,
       clock: this.clock,
       get closing() {
@@ -760,6 +699,7 @@ export class PlayerCore {
       stopwatchMs: () => this.stopwatchMs(),
       logLine: (text, level) => this.logLine(text, level),
     });
+    this.watch = new PlaybackWatch(new EngineNetworkCapture(engine, this.log, this.clock), verboseCapture);
     this.videoOutputWait = new VideoOutputWait(
       {
         isOutputReady: () => this.isOutputReady(),
@@ -824,7 +764,7 @@ export class PlayerCore {
       const was = state.playing;
       state.notePause(value);
       if (state.playing !== was) this.tellDiscBuffering();
-      this.checks.dolbySeek.notePlaying(this.stopwatchMs(), state.playing);
+      this.watch.checks.dolbySeek.notePlaying(this.stopwatchMs(), state.playing);
       this.cacheProxy?.setPlaybackPaused(!this.opening && value === true);
     });
     // Time spent buffering is no play time for a followed audio error, however the buffering began.
@@ -833,7 +773,7 @@ export class PlayerCore {
       change();
       if (state.buffering !== was) this.tellDiscBuffering();
       if (state.buffering && !was) {
-        this.audioDecode.clearPending();
+        this.watch.audioDecode.clearPending();
         if (state.playing) retuneAfterStall(this);
       } else if (was && !state.buffering) {
         this.cache.plain.endStall();
@@ -860,7 +800,7 @@ export class PlayerCore {
       engine.onEvent((event) => {
         if (event.id !== EngineEventId.logMessage) this.handleEndFile(event);
         else {
-          if (isShaderFailureLine(event)) this.shaderFailureCount += 1;
+          if (isShaderFailureLine(event)) this.watch.shaderFailureCount += 1;
           this.interpretLogLine(event);
         }
       }),
@@ -889,7 +829,7 @@ export class PlayerCore {
           `播放时钟异常：原始=${Math.trunc(this.state.position / 1000)} ms；最后有效=${Math.trunc(check.lastAccepted / 1000)} ms；等待音画状态核对`,
           LogLevel.warning,
         );
-      if (check.anomaly) this.verboseCapture.noteClockAnomaly();
+      if (check.anomaly) this.watch.verboseCapture.noteClockAnomaly();
       this.clockAnomalyLogged = check.anomaly;
       if (check.pendingTarget === null) this.seekStartedAt = null;
     }
@@ -947,8 +887,8 @@ export class PlayerCore {
   /** Retunes still waiting for this play give up, and the audio check follows no error over the pause. */
   async pause(): Promise<void> {
     this.playGeneration += 1;
-    this.audioDecode.following = false;
-    this.audioDecode.clearPending();
+    this.watch.audioDecode.following = false;
+    this.watch.audioDecode.clearPending();
     if (this.engine.isDisposed) return;
     await this.engine.setProperty("pause", "yes");
   }
@@ -1018,26 +958,24 @@ export class PlayerCore {
    */
   onDiscInterrupted(text: string): void {
     if (this.closing || this.playbackError !== null) return;
-    this.checks.hardwareRepair.resetForOpen();
+    this.watch.checks.hardwareRepair.resetForOpen();
     cancelPendingRetune(this);
     this.discInterrupted = true;
     this.playbackError = text;
     this.logLine(`原盘播放中断：${text}`, LogLevel.error);
     if (this.opening) this.failureSignal?.reject(new AppError(text));
     else if (!this.streamsClosed) this._errorTexts.fire(text);
-    this.discWatchTimer?.dispose();
-    this.discWatchTimer = null;
+    this.watch.stopDiscWatch();
     this.videoOutputWait.cancel();
     void this.discSession?.close();
   }
 
   /** Every 5 s while a disc plays: the long-buffering watch, then the runtime line. */
   startDiscWatch(): void {
-    this.discWatchTimer?.dispose();
-    this.discWatchTimer = null;
-    this.longBuffering.reset();
+    this.watch.stopDiscWatch();
+    this.watch.longBuffering.reset();
     if (this.discSession === null) return;
-    this.discWatchTimer = this.clock.setInterval(() => discWatchTick(this), 5000);
+    this.watch.discWatchTimer = this.clock.setInterval(() => discWatchTick(this), 5000);
   }
 
   logLine(text: string, level: LogLevel = LogLevel.info, area: LogArea = LogArea.player): void {
@@ -1057,7 +995,7 @@ export class PlayerCore {
 
   /** Traces a seek to the picture at its target, while logging is on. */
   beginLatencyTrace(phase: "seek" | "audio_refresh", targetUs: number): void {
-    this.networkCapture.beginLatencyTrace(phase, targetUs, {
+    this.watch.networkCapture.beginLatencyTrace(phase, targetUs, {
       closing: this.closing,
       opening: this.opening,
       discSession: this.discSession !== null,
@@ -1121,7 +1059,7 @@ export class PlayerCore {
 
   /** Disabled by the close; every open enables them again. */
   get watchdogMarksEnabled(): boolean {
-    return !this.marks.disabled;
+    return !this.watch.marks.disabled;
   }
 
   /** A disc playback with a selected title is open. */
@@ -1211,21 +1149,21 @@ export class PlayerCore {
 
   /** The cache tier and the last audio/video sample, for the state summary of every player log line. */
   describeCacheAndSample(): string {
-    return `${this.describeCacheTier()}；${this.avSamples.describe(this.stopwatchMs())}`;
+    return `${this.describeCacheTier()}；${this.watch.avSamples.describe(this.stopwatchMs())}`;
   }
 
   /** Ends the playback in failure; the first failure wins. */
   failPlayback(error: unknown): void {
     // A dropped failure still ends what only watches the media, such as the raised engine log.
-    this.networkCapture.endTrace("playback_failed");
-    this.checks.resetOnFailure();
-    void this.verboseCapture.end();
+    this.watch.networkCapture.endTrace("playback_failed");
+    this.watch.checks.resetOnFailure();
+    void this.watch.verboseCapture.end();
     if (this.closing || this.discInterrupted || this.playbackError !== null) return;
     const text = error instanceof Error ? error.message : String(error);
     this.playbackError = text;
     this.setForwardCacheActive(false);
     this.videoOutputWait.cancel();
-    this.audioDecode.reset();
+    this.watch.audioDecode.reset();
     cancelPendingRetune(this);
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
@@ -1239,7 +1177,7 @@ export class PlayerCore {
   async describePlaybackError(error: unknown): Promise<string> {
     const notes = await this.sameOriginProxy?.notes().catch(() => null);
     if (notes?.timeoutNote) return notes.timeoutNote;
-    const lines = [this.networkNotes.describeError(error)];
+    const lines = [this.watch.networkNotes.describeError(error)];
     for (const line of [
       notes?.statusNote,
       notes?.errorBodyNote,
@@ -1267,7 +1205,7 @@ export class PlayerCore {
     if (this.playbackError !== null) return;
     if (event.id === EngineEventId.endFile) {
       if (event.reason === EndFileReason.error) {
-        const note = this.decoderFailureNote ? `；${this.decoderFailureNote}` : "";
+        const note = this.watch.decoderFailureNote ? `；${this.watch.decoderFailureNote}` : "";
         this.failPlayback(`MPV 播放已终止：end-file error=${event.error}${note}`);
       } else if (
         event.reason === EndFileReason.eof &&
@@ -1285,7 +1223,7 @@ export class PlayerCore {
     if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
       if (event.id === EngineEventId.seek) {
         this.seekEvents++;
-        this.networkCapture.noteEngineEvent("seek");
+        this.watch.networkCapture.noteEngineEvent("seek");
       }
       this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
       this.logLine(
@@ -1293,8 +1231,8 @@ export class PlayerCore {
       );
     } else if (event.id === EngineEventId.playbackRestart) {
       this.seekEventsAnswered = this.seekEvents;
-      this.networkCapture.noteEngineEvent("restart");
-      this.checks.dolbySeek.noteRestart();
+      this.watch.networkCapture.noteEngineEvent("restart");
+      this.watch.checks.dolbySeek.noteRestart();
       this.cache.gate.noteRestart();
       this.videoOutputWait.poke();
       this.logLine(
@@ -1357,55 +1295,52 @@ export class PlayerCore {
   /** Stops the timers and services that could still act on the engine; safe to call more than once. */
   stopSessionServices(): void {
     this.letterboxCrop?.close();
-    if (this.marks.disabled) return;
-    this.marks.disable();
-    this.networkCapture.endForExit();
-    this.checks.close();
+    if (this.watch.marks.disabled) return;
+    this.watch.marks.disable();
+    this.watch.networkCapture.endForExit();
+    this.watch.checks.close();
     this.speedSwitchProbe.cancel();
     cancelPendingRetune(this);
-    this.watchdogTimer?.dispose();
-    this.watchdogTimer = null;
-    this.discWatchTimer?.dispose();
-    this.discWatchTimer = null;
+    this.watch.stopWatchdog();
+    this.watch.stopDiscWatch();
     // Its 45 s timer must not outlive the playback.
-    void this.verboseCapture.end();
+    void this.watch.verboseCapture.end();
     void this.log.flushToDisk();
   }
 
   /** The 2-second watchdog tick, thinned to every 4 s while playback runs with nothing to check. */
   startWatchdog(): void {
-    this.watchdogTimer?.dispose();
-    this.watchdogSkips = 0;
+    this.watch.watchdogTimer?.dispose();
+    this.watch.watchdogSkips = 0;
     this.runOutputWatchdog();
-    this.watchdogToggle = false;
-    this.watchdogTimer = this.clock.setInterval(() => this.watchdogTick(), 2000);
+    this.watch.watchdogToggle = false;
+    this.watch.watchdogTimer = this.clock.setInterval(() => this.watchdogTick(), 2000);
   }
 
   private watchdogTick(): void {
     if (this.closing || !this.watchdogMarksEnabled || this.playbackError !== null) {
-      this.watchdogTimer?.dispose();
-      this.watchdogTimer = null;
+      this.watch.stopWatchdog();
       return;
     }
     const due =
       this.clockCheck.pendingTarget !== null ||
       this.state.buffering ||
-      this.audioDecode.following ||
-      this.checks.pending ||
+      this.watch.audioDecode.following ||
+      this.watch.checks.pending ||
       this.seekStartedAt !== null ||
       this.seekOptionRestoreSeek !== null;
     if (due) {
-      this.watchdogSkips = 0;
-      this.watchdogToggle = false;
+      this.watch.watchdogSkips = 0;
+      this.watch.watchdogToggle = false;
       this.runOutputWatchdog();
     } else if (!this.state.playing) {
-      this.watchdogSkips = 0;
-    } else if (this.watchdogSkips < 5) {
-      this.watchdogSkips++;
+      this.watch.watchdogSkips = 0;
+    } else if (this.watch.watchdogSkips < 5) {
+      this.watch.watchdogSkips++;
       this.runOutputWatchdog();
     } else {
-      this.watchdogToggle = !this.watchdogToggle;
-      if (!this.watchdogToggle) this.runOutputWatchdog();
+      this.watch.watchdogToggle = !this.watch.watchdogToggle;
+      if (!this.watch.watchdogToggle) this.runOutputWatchdog();
     }
   }
 
@@ -1482,7 +1417,7 @@ export class PlayerCore {
   }
 
   get missingPtsSeenThisOpen(): boolean {
-    return this.logNotes.missingPtsOpen === this.openGeneration && this.logNotes.missingPtsSeen;
+    return this.watch.logNotes.missingPtsOpen === this.openGeneration && this.watch.logNotes.missingPtsSeen;
   }
 
   /** One watchdog pass; a pass that throws is left to the next tick. */

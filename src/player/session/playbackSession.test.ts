@@ -332,11 +332,11 @@ describe("the paused-and-current test", () => {
     await controller.open(source, 0);
     await controller.play();
     const { openGeneration, playGeneration } = core;
-    core.audioDecode.following = true;
+    core.watch.audioDecode.following = true;
     await controller.pause();
     expect(engine.properties.get("pause")).toBe(true);
     expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(false);
-    expect(core.audioDecode.following).toBe(false);
+    expect(core.watch.audioDecode.following).toBe(false);
   });
 });
 

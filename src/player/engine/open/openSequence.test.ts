@@ -120,8 +120,8 @@ describe("the clean-up after an early failure", () => {
     const opened = controller.open(serverStream, 0).catch((error: unknown) => error);
     await clock.advance(1000);
     const undone: string[] = [];
-    const end = core.verboseCapture.end.bind(core.verboseCapture);
-    core.verboseCapture.end = async () => {
+    const end = core.watch.verboseCapture.end.bind(core.watch.verboseCapture);
+    core.watch.verboseCapture.end = async () => {
       undone.push("capture ended");
       await end();
     };

@@ -103,7 +103,7 @@ async function untilFirstFrame<T>(
     return await withTimeout(race, seconds * 1000, "first frame", player.clock);
   } catch (error) {
     if (!(error instanceof TimeoutError)) throw error;
-    const note = player.decoderFailureNote ? `；${player.decoderFailureNote}` : "";
+    const note = player.watch.decoderFailureNote ? `；${player.watch.decoderFailureNote}` : "";
     throw new AppError(await player.describePlaybackError(`${deadlineText()}${note}`));
   }
 }
@@ -131,38 +131,37 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.seekGeneration++;
   player.clockGeneration++;
   player.audioSwitchGeneration++;
-  await player.networkCapture.endForNewLoad();
+  await player.watch.networkCapture.endForNewLoad();
   await player.seekQueue.enqueue(() => undefined);
 
-  await player.verboseCapture.end();
+  await player.watch.verboseCapture.end();
   player.networkStream = isNetworkStream(source.url);
   player.cancelPendingRetune();
   player.cache.gate.reset();
   player.cache.plain.reset();
   player.cache.resetDiscTier();
-  player.checks.resetForOpen();
-  player.marks.reset();
+  player.watch.checks.resetForOpen();
+  player.watch.marks.reset();
   player.cache.outputOptions.reset();
   player.clockCheck.reset(startUs);
   player.seekStartedAt = null;
   player.seekOptionRestoreSeek = null;
   player.seekEventsAtOptionChange = null;
-  player.lastFillRateAt = null;
-  player.avSamples.reset();
-  player.processLoad.reset();
+  player.watch.lastFillRateAt = null;
+  player.watch.avSamples.reset();
+  player.watch.processLoad.reset();
   player.clockAnomalyLogged = false;
-  player.watchdogTimer?.dispose();
-  player.watchdogTimer = null;
+  player.watch.stopWatchdog();
   player.playbackError = null;
-  player.decoderFailureNote = null;
-  player.logNotes.clear();
-  player.networkNotes.clear();
+  player.watch.decoderFailureNote = null;
+  player.watch.logNotes.clear();
+  player.watch.networkNotes.clear();
   player.firstFrameVideo.reset();
   player.outputFailureWatch.reset();
   player.pendingTransfer = null;
   // The bridge's probe gives up while a failure is held, so it starts once the previous one is cleared.
   if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void bridge.probe(true);
-  player.audioDecode.reset();
+  player.watch.audioDecode.reset();
   player.discInterrupted = false;
   player.cache.forwardCacheAllowed = false;
   player.opening = true;
@@ -226,12 +225,12 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       player.openGeneration++;
       await player.engine.command(["stop"]);
       await closeProxies(player);
-      await player.networkCapture.finishStart();
-      player.networkNotes.clear();
+      await player.watch.networkCapture.finishStart();
+      player.watch.networkNotes.clear();
       // The stream's refusal can reach the engine before the proxy names the disc; that failure was the entry's.
       if (player.playbackError !== null) await player.failureSignal.promise.catch(() => undefined);
       player.playbackError = null;
-      player.decoderFailureNote = null;
+      player.watch.decoderFailureNote = null;
       player.failureSignal = new Signal<never>();
       const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
       // From here the engine's events are the disc's own.
@@ -278,7 +277,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     player.switchingToDisc = false;
     // The proxy heard no pause while the player opened; a playback that starts paused may read ahead wider.
     if (!failed || late) player.cacheProxy?.setPlaybackPaused(!player.state.playing);
-    await player.networkCapture.finishStart();
+    await player.watch.networkCapture.finishStart();
     if (!player.engine.isDisposed) {
       if (failed && !late) {
         await player.resumeSubtitleGuard
@@ -288,7 +287,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
           )
           .catch(() => undefined);
       }
-      if (player.verboseCapture.capture === null)
+      if (player.watch.verboseCapture.capture === null)
         await player.engine.requestLogMessages("warn").catch(() => undefined);
       await restoreInitialSeekOption(
         player,
@@ -328,7 +327,7 @@ async function closeProxies(player: OpenAccess): Promise<void> {
 
 /** After an early failure: the route goes, and the engine stops unless the close is taking it down. */
 async function undoRoute(player: OpenAccess): Promise<void> {
-  await player.verboseCapture.end();
+  await player.watch.verboseCapture.end();
   player.cancelPendingRetune();
   player.videoOutputWait.cancel();
   player.openGeneration++;

@@ -40,8 +40,8 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   if (!isCurrent()) return;
   player.clockGeneration++;
-  player.avSamples.reset();
-  player.checks.beginSeek({
+  player.watch.avSamples.reset();
+  player.watch.checks.beginSeek({
     open: player.openGeneration,
     clock: player.clockGeneration,
     seek: request.generation,
@@ -49,7 +49,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   const remembered = player.clockCheck.lastAccepted;
   player.clockCheck.expectSeek(request.target);
   player.seekStartedAt = player.stopwatchMs();
-  player.longBuffering.reset();
+  player.watch.longBuffering.reset();
   try {
     const { engine } = player;
     await player.enterCacheStage("定位");
@@ -66,7 +66,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     if (player.dolbyMappingActive) {
       const decoder = await engine.getProperty("hwdec-current", { timeoutMs: readMs }).catch(() => "");
       if (!isCurrent()) return;
-      player.checks.dolbySeekGeneration = player.checks.dolbySeek.begin(
+      player.watch.checks.dolbySeekGeneration = player.watch.checks.dolbySeek.begin(
         decoder,
         player.stopwatchMs(),
         player.enginePlaying,
@@ -97,7 +97,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     if (player.seekGeneration === request.generation) {
       player.clockCheck.reset(remembered);
       player.seekStartedAt = null;
-      player.checks.dolbySeek.reset();
+      player.watch.checks.dolbySeek.reset();
     }
     throw error;
   }

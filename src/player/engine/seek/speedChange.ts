@@ -20,7 +20,7 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
   player.speedSwitchProbe.cancel();
   const old = player.engineSpeed;
   // No interval of the watchdog's samples spans the change, whether it lands or not.
-  player.avSamples.reset();
+  player.watch.avSamples.reset();
   const { engine } = player;
   const cacheGate = player.cache.gate;
   const before = player.cacheBeforeSpeed();
@@ -29,7 +29,7 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
     if (player.closing) return;
     await engine.setProperty("speed", String(speed));
   } catch (error) {
-    player.avSamples.reset();
+    player.watch.avSamples.reset();
     await player.restoreCachesAfterFailedSpeed(before);
     player.logCacheGrade();
     throw error;
@@ -41,15 +41,15 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
     (name, value) => engine.setProperty(name, value),
     speed,
   );
-  player.checks.noteSpeed(speed);
+  player.watch.checks.noteSpeed(speed);
   player.logCacheGrade();
-  player.avSamples.reset();
+  player.watch.avSamples.reset();
   if (cacheGate.expansionFailed) {
     cacheGate.expansionFailed = false;
     player.armCacheExpansion();
   }
   // A stall measured at the old speed says nothing about the new one.
-  player.longBuffering.reset();
+  player.watch.longBuffering.reset();
   player.logLine(`播放倍速已设置：${formatSpeed(speed)}；${player.describeCacheTier()}`);
   player.speedSwitchProbe.start(old, speed);
 }

@@ -45,7 +45,7 @@ describe("the watchdog tick", () => {
     await failed.clock.advance(4000);
     failed.core.failPlayback("broken");
     await failed.clock.advance(2000);
-    expect(failed.core.watchdogTimer).toBeNull();
+    expect(failed.core.watch.watchdogTimer).toBeNull();
     const before = failed.passes();
     await failed.clock.advance(20_000);
     expect(failed.passes()).toBe(before);
@@ -79,7 +79,7 @@ describe("a watchdog pass", () => {
     }
     expect(lines(/^音频包错误后核对/)).toEqual(logged);
     expect(errors).toEqual(shown);
-    expect(core.audioDecode.following).toBe(false);
+    expect(core.watch.audioDecode.following).toBe(false);
   });
 
   it("fails a seek unanswered for 30 s of playing time, never while paused", async () => {
@@ -128,8 +128,12 @@ describe("a watchdog pass", () => {
       overtake(core);
       release();
       await first;
-      expect([passes(), core.clockCheck.pendingTarget, core.watchdogRunning]).toEqual([1, s(10.5), false]);
-      expect(core.avSamples.describe(0)).toBe("最近音画采样=尚未取得");
+      expect([passes(), core.clockCheck.pendingTarget, core.watch.watchdogRunning]).toEqual([
+        1,
+        s(10.5),
+        false,
+      ]);
+      expect(core.watch.avSamples.describe(0)).toBe("最近音画采样=尚未取得");
     },
   );
 });

@@ -29,6 +29,14 @@ const cacheStateKeys = ["fw-bytes", "raw-input-rate", "reader-pts", "cache-end"]
 
 /** What a watchdog pass reads and calls of the player controller. */
 export interface WatchdogTarget {
+  readonly watch: {
+    readonly audioDecode: AudioDecodeCheck;
+    readonly checks: PlaybackChecks;
+    readonly marks: WatchdogMarks;
+    readonly avSamples: AvSampleStats;
+    watchdogRunning: boolean;
+    lastFillRateAt: number | null;
+  };
   readonly engine: {
     readonly isDisposed: boolean;
     getProperty(name: string, options?: { readonly timeoutMs?: number }): Promise<string>;
@@ -50,10 +58,6 @@ export interface WatchdogTarget {
     readonly completed: boolean;
   };
   readonly clockCheck: ClockSanityCheck;
-  readonly audioDecode: AudioDecodeCheck;
-  readonly checks: PlaybackChecks;
-  readonly marks: WatchdogMarks;
-  readonly avSamples: AvSampleStats;
   readonly engineSpeed: number;
   readonly loggingEnabled: boolean;
   /** A disc playback with a selected title: the only kind the zero-return check follows. */
@@ -72,10 +76,8 @@ export interface WatchdogTarget {
   seekOptionRestoreSeek: number | null;
   seekEventsAtOptionChange: number | null;
   measuredSubtitlePosition: number | null;
-  watchdogRunning: boolean;
   /** Stopwatch time (ms) of the outstanding seek. */
   seekStartedAt: number | null;
-  lastFillRateAt: number | null;
   stopwatchMs(): number;
   failPlayback(error: unknown): void;
   logLine(text: string, level?: LogLevel): void;
@@ -97,16 +99,16 @@ export async function runOutputWatchdog(target: WatchdogTarget): Promise<void> {
   if (
     target.closing ||
     !target.watchdogMarksEnabled ||
-    target.watchdogRunning ||
+    target.watch.watchdogRunning ||
     target.nativeHdr.busy > 0 ||
     target.engine.isDisposed
   )
     return;
-  target.watchdogRunning = true;
+  target.watch.watchdogRunning = true;
   try {
     await decide(target);
   } finally {
-    target.watchdogRunning = false;
+    target.watch.watchdogRunning = false;
   }
 }
 
@@ -126,8 +128,8 @@ function snapshotOf(target: WatchdogTarget): PassSnapshot {
     open: target.openGeneration,
     clock: target.clockGeneration,
     seek: target.seekGeneration,
-    samples: target.avSamples.generation,
-    dolby: target.checks.dolbySeekGeneration ?? -1,
+    samples: target.watch.avSamples.generation,
+    dolby: target.watch.checks.dolbySeekGeneration ?? -1,
     speed: target.engineSpeed,
     subtitleOperations: target.subtitleOperations,
     logging: target.loggingEnabled,
@@ -141,13 +143,13 @@ function unchanged(target: WatchdogTarget, snapshot: PassSnapshot): boolean {
     target.openGeneration === snapshot.open &&
     target.clockGeneration === snapshot.clock &&
     target.seekGeneration === snapshot.seek &&
-    target.avSamples.generation === snapshot.samples
+    target.watch.avSamples.generation === snapshot.samples
   );
 }
 
 /** A seek, a buffering, a refused clock or a check that follows a step: the diagnostics come every 2 s. */
 function urgentState(target: WatchdogTarget): boolean {
-  const { checks } = target;
+  const { checks } = target.watch;
   return (
     target.clockCheck.pendingTarget !== null ||
     target.state.buffering ||
@@ -167,7 +169,7 @@ function fillRateDue(target: WatchdogTarget, now: number): boolean {
     state.playing &&
     !state.buffering &&
     target.clockCheck.pendingTarget === null &&
-    (target.lastFillRateAt === null || now - target.lastFillRateAt >= fillRateIntervalMs)
+    (target.watch.lastFillRateAt === null || now - target.watch.lastFillRateAt >= fillRateIntervalMs)
   );
 }
 
@@ -235,13 +237,20 @@ export async function readDemuxerCacheState(
 async function decide(target: WatchdogTarget): Promise<void> {
   const snapshot = snapshotOf(target);
   const startTime = target.stopwatchMs();
-  const { state, checks, clockCheck } = target;
+  const { state, clockCheck } = target;
+  const { checks } = target.watch;
   const learnSubtitle =
     target.subtitlePositionToLearn && !target.opening && target.measuredSubtitlePosition === null;
   const fillDue = fillRateDue(target, startTime);
   const diagnosticsDue =
     snapshot.logging &&
-    target.marks.isDue("video", startTime, urgentState(target), true, state.playing && !state.completed);
+    target.watch.marks.isDue(
+      "video",
+      startTime,
+      urgentState(target),
+      true,
+      state.playing && !state.completed,
+    );
   const values = await readSampledProperties(
     target,
     sampledPropertyNames(diagnosticsDue, diagnosticsDue || fillDue, learnSubtitle),
@@ -327,7 +336,7 @@ async function decide(target: WatchdogTarget): Promise<void> {
     checks.dolbySeek.recoveryStarted ||
     dolby === DolbyRecoveryAction.recovered ||
     stall === RuntimeAction.recovered;
-  const audio = target.audioDecode.evaluate(sample, videoRecovering);
+  const audio = target.watch.audioDecode.evaluate(sample, videoRecovering);
   if (audio === AudioDecodeAction.fail) {
     target.failPlayback(audioDecodeUnrecoveredText);
     return;
@@ -336,7 +345,7 @@ async function decide(target: WatchdogTarget): Promise<void> {
 
   const urgent =
     stall !== RuntimeAction.none || sample.seeking || sample.pausedForCache || clockCheck.anomaly;
-  const marked = target.marks.markIfDue(
+  const marked = target.watch.marks.markIfDue(
     "video",
     time,
     target.loggingEnabled,
@@ -393,7 +402,7 @@ async function sampleDiagnostics(
   const comparable =
     snapshot.logging &&
     target.loggingEnabled &&
-    target.avSamples.record(time, snapshot.samples, values, snapshot.speed);
+    target.watch.avSamples.record(time, snapshot.samples, values, snapshot.speed);
   const { state } = target;
   if (
     fillDue &&
@@ -403,7 +412,7 @@ async function sampleDiagnostics(
     values.seeking === "no" &&
     values["paused-for-cache"] === "no"
   ) {
-    target.lastFillRateAt = time;
+    target.watch.lastFillRateAt = time;
     target.measureCacheFillRate(time, values);
   }
   if (!marked) return;
@@ -413,6 +422,6 @@ async function sampleDiagnostics(
     const value = values[name];
     return `${name}=${value !== undefined && chainValue.test(value) ? value : "未提供"}`;
   });
-  const sampleText = comparable ? target.avSamples.describe(target.stopwatchMs()) : crossedBoundaryText;
+  const sampleText = comparable ? target.watch.avSamples.describe(target.stopwatchMs()) : crossedBoundaryText;
   target.logLine(`画面链路采样：${chain.join("；")}；${sampleText}；${rates}`, LogLevel.info);
 }
