@@ -195,7 +195,7 @@ export class PlayerController {
   }
 
   get subtitleViewConfiguration(): SubtitleViewConfiguration {
-    return this.core.subtitleViewConfiguration;
+    return this.core.placement.subtitleViewConfiguration;
   }
 
   /** The page's subtitle view says where it drew the primary line (per cent from the bottom); one function for good. */
@@ -345,7 +345,7 @@ export class PlayerController {
 
   /** What the page draws the subtitle lines with. */
   get subtitleGlyphs(): SubtitleGlyphLook {
-    return this.core.subtitleGlyphs;
+    return this.core.placement.subtitleGlyphs;
   }
 
   /** Applies a volume-balance preset through the controller's filter and answers the confirmed one. */
@@ -429,17 +429,21 @@ export class PlayerController {
   /** The main subtitle sits at its default place: no position was set for the kind shown. */
   get subtitleAtDefaultPosition(): boolean {
     const { core } = this;
-    return (core.discEmbeddedSubtitle ? core.discSubtitlePosition : core.regularSubtitlePosition) === null;
+    return (
+      (core.placement.discEmbeddedSubtitle
+        ? core.placement.discSubtitlePosition
+        : core.placement.regularSubtitlePosition) === null
+    );
   }
 
   /** The picture fills the screen rather than showing the whole frame. */
   get fillActive(): boolean {
-    return this.core.fillActive;
+    return this.core.placement.fillActive;
   }
 
   /** The open set up a fit that can fill the screen. */
   get fillAvailable(): boolean {
-    return this.core.letterboxCrop !== null || this.core.phoneFitSession !== null;
+    return this.core.placement.letterboxCrop !== null || this.core.placement.phoneFitSession !== null;
   }
 
   /** Fills the screen by cropping (true) or shows the whole frame, where the open set up a fit. */
@@ -453,7 +457,7 @@ export class PlayerController {
   }
 
   setImaxHint(text: string): void {
-    this.core.setImaxHint(text);
+    this.core.placement.noteTitle(text);
   }
 
   setAudioPassthrough(on: boolean): Promise<void> {

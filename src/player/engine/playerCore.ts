@@ -16,21 +16,13 @@ import {
   subtitleDownloadFailedText,
 } from "../tracks/subtitleDownloadSession";
 import { SubtitleLines } from "../tracks/subtitleLines";
-import { defaultSubtitleGlyphLook, type SubtitleGlyphLook } from "../tracks/subtitleLook";
 import { positionOfKind } from "../tracks/subtitlePositionKind";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
-import {
-  type SubtitleViewConfiguration,
-  subtitleViewConfigurationAt,
-} from "../tracks/subtitleViewConfiguration";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import { isEngineNodeMap, type TrackRowSource } from "../tracks/trackRows";
 import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
-import type { LetterboxCropController } from "../video/letterboxCropController";
-import { isImaxTitle } from "../video/letterboxRules";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
-import type { PhoneFitSession } from "../video/phoneFitSession";
 import type { PictureGammaControl } from "../video/pictureGammaControl";
 import type {
   CacheProxyRoute,
@@ -91,6 +83,7 @@ import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { restoreSeekOptionAfterSeek } from "./seek/initialSeekOption";
 import { formatSpeed } from "./seek/playbackSpeed";
 import { SpeedSwitchProbe } from "./seek/speedSwitchProbe";
+import { ScreenPlacement } from "./subtitles/screenPlacement";
 import { discWatchTick } from "./watch/discWatch";
 import { runOutputWatchdog } from "./watch/outputWatchdog";
 import {
@@ -246,20 +239,11 @@ export type LoadAccess = StartAccess &
     | "armCacheExpansion"
     | "files"
     | "nativeDiscToken"
-    | "phoneFitActive"
     | "openSubtitleChoices"
     | "watch"
+    | "placement"
   > &
-  Writes<
-    | "openGeneration"
-    | "startHook"
-    | "savedSeekFramedrop"
-    | "regularSubtitlePosition"
-    | "discSubtitlePosition"
-    | "discEmbeddedSubtitle"
-    | "measuredSubtitlePosition"
-    | "subtitleViewConfiguration"
-  >;
+  Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
@@ -411,7 +395,6 @@ export type TrackAccess = Reads<
   | "tracks"
   | "externalSubtitleSources"
   | "subtitleDownloads"
-  | "phoneFitActive"
   | "nativeDisc"
   | "publishSnapshot"
   | "logLine"
@@ -426,18 +409,10 @@ export type TrackAccess = Reads<
   | "isRefreshRestoreError"
   | "failPlayback"
   | "watch"
+  | "placement"
 > &
   Reads<"opening" | "engineReady" | "secondarySubtitles"> &
-  Writes<
-    | "subtitleOperations"
-    | "discEmbeddedSubtitle"
-    | "regularSubtitlePosition"
-    | "discSubtitlePosition"
-    | "measuredSubtitlePosition"
-    | "subtitleViewConfiguration"
-    | "audioSwitchGeneration"
-    | "secondarySubtitleId"
-  >;
+  Writes<"subtitleOperations" | "audioSwitchGeneration" | "secondarySubtitleId">;
 
 export type CloseAccess = Reads<
   | "engine"
@@ -453,11 +428,10 @@ export type CloseAccess = Reads<
   | "cacheProxy"
   | "stopSessionServices"
   | "closeStreams"
-  | "phoneFitActive"
-  | "phoneFitSession"
   | "speedSwitchProbe"
   | "cancelPendingRetune"
   | "watch"
+  | "placement"
 > &
   Writes<"closing" | "playGeneration" | "openGeneration" | "clockGeneration" | "startHook">;
 
@@ -509,7 +483,6 @@ export class PlayerCore {
   dolbyMode = false;
   /** What the first frame of the current open showed; reset at every open. */
   readonly firstFrameVideo = new FirstFrameVideoInfo();
-  imaxHint = false;
   /** The SDR-to-HDR mode the page read before the open (0 off). */
   sdrToHdrMode = 0;
   /** The SDR picture is expanded onto the native PQ output. */
@@ -584,20 +557,9 @@ export class PlayerCore {
   readonly subtitleDownloads: SubtitleDownloads;
   /** Counts subtitle selections, so that a panel notices a change of track. */
   subtitleOperations = 0;
-  /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
-  phoneFitActive = false;
-  phoneFitSession: PhoneFitSession | null = null;
-  letterboxCrop: LetterboxCropController | null = null;
-  /** The picture fills the screen (cropped) rather than showing the whole frame. */
-  fillActive = false;
+  readonly placement = new ScreenPlacement();
   /** Stopwatch reading (ms) of the first play request; none before it. */
   playStartedAt: number | null = null;
-  /** The page sizes the video output's surface to its view (own-size mode); off until the picture fit turns it on. */
-  surfaceSizing = false;
-  discEmbeddedSubtitle = false;
-  /** The remembered or chosen positions of both kinds, per cent from the bottom; none is automatic. */
-  regularSubtitlePosition: number | null = null;
-  discSubtitlePosition: number | null = null;
   /** Secondary subtitle changes, one after another. */
   readonly secondarySubtitles = new SerialTaskQueue();
   /** The engine id of the secondary subtitle set last; "no" when off. */
@@ -606,13 +568,6 @@ export class PlayerCore {
   readonly subtitleLines = new SubtitleLines();
   /** The session's subtitle choices, applied after every open. */
   openSubtitleChoices: OpenSubtitleChoices | null = null;
-  /** How the page's subtitle view places and draws the text. */
-  subtitleViewConfiguration: SubtitleViewConfiguration = subtitleViewConfigurationAt(null);
-  /** The colours the page draws the subtitle glyphs in: the user's look once it was applied. */
-  subtitleGlyphs: SubtitleGlyphLook = defaultSubtitleGlyphLook;
-  /** Where the page's subtitle view drew the primary line, in per cent from the bottom; none until it says. */
-  measuredSubtitlePosition: number | null = null;
-  subtitlePositionReading = true;
   /** The open whose first play told the disc reader where the engine stands. */
   private discHandOverOpen: number | null = null;
   readonly watch: PlaybackWatch;
@@ -871,10 +826,6 @@ export class PlayerCore {
         },
       );
     });
-  }
-
-  setImaxHint(text: string): void {
-    this.imaxHint = isImaxTitle([text]);
   }
 
   async setAudioPassthrough(on: boolean): Promise<void> {
@@ -1294,7 +1245,7 @@ export class PlayerCore {
 
   /** Stops the timers and services that could still act on the engine; safe to call more than once. */
   stopSessionServices(): void {
-    this.letterboxCrop?.close();
+    this.placement.letterboxCrop?.close();
     if (this.watch.marks.disabled) return;
     this.watch.marks.disable();
     this.watch.networkCapture.endForExit();
@@ -1403,7 +1354,7 @@ export class PlayerCore {
 
   /** The engine places the subtitle on its own (no position chosen) and a subtitle track is shown. */
   get subtitlePositionToLearn(): boolean {
-    if (positionOfKind(this, this.discEmbeddedSubtitle) !== null) return false;
+    if (positionOfKind(this, this.placement.discEmbeddedSubtitle) !== null) return false;
     const tracks = this.engine.observedValue("track-list");
     return (
       Array.isArray(tracks) &&

@@ -268,7 +268,7 @@ describe("the IMAX hint", () => {
   ])("reads %s as %s", async (text, hint) => {
     const { controller, core } = await setUp();
     controller.setImaxHint(text);
-    expect(core.imaxHint).toBe(hint);
+    expect(core.placement.imaxHint).toBe(hint);
   });
 });
 
@@ -583,8 +583,11 @@ describe("the remembered subtitle positions of a session", () => {
         ],
       });
       session.setSubtitleViewport(true);
-      expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([expected, expectedDisc]);
-      expect(core.subtitleViewConfiguration.alignment.y).toBeCloseTo(
+      expect([core.placement.regularSubtitlePosition, core.placement.discSubtitlePosition]).toEqual([
+        expected,
+        expectedDisc,
+      ]);
+      expect(core.placement.subtitleViewConfiguration.alignment.y).toBeCloseTo(
         expected === null ? 1 : 1 - expected / 50,
       );
     },
@@ -597,7 +600,7 @@ describe("the remembered subtitle positions of a session", () => {
     await session.start();
     session.applySubtitlePositions(account, other);
     expect(session.subtitlePositions.key).toEqual(subtitlePositionScopeFor(account, other));
-    expect(core.regularSubtitlePosition).toBeNull();
+    expect(core.placement.regularSubtitlePosition).toBeNull();
   });
 });
 

@@ -21,7 +21,7 @@ export async function closePlayer(
   await closeMute();
   player.watch.audioDecode.reset();
   player.watch.checks.beginClose();
-  if (player.phoneFitActive) await player.phoneFitSession?.whenIdle();
+  if (player.placement.phoneFitActive) await player.placement.phoneFitSession?.whenIdle();
   await stopNativeHdr(player);
   await player.seekQueue.enqueue(() => undefined);
   player.startHook?.dispose();

@@ -269,10 +269,10 @@ describe("the watchdog's sampled diagnostics", () => {
     engine.change("track-list", [{ id: 1, type: "sub", selected: true }]);
     await settle();
     await runOutputWatchdog(core);
-    expect(core.measuredSubtitlePosition).toBe(8);
+    expect(core.placement.measuredSubtitlePosition).toBe(8);
     engine.properties.set("tavrel-subtitle-position", "50");
     await runOutputWatchdog(core);
-    expect(core.measuredSubtitlePosition).toBe(8);
+    expect(core.placement.measuredSubtitlePosition).toBe(8);
   });
 });
 

@@ -29,6 +29,9 @@ const cacheStateKeys = ["fw-bytes", "raw-input-rate", "reader-pts", "cache-end"]
 
 /** What a watchdog pass reads and calls of the player controller. */
 export interface WatchdogTarget {
+  readonly placement: {
+    measuredSubtitlePosition: number | null;
+  };
   readonly watch: {
     readonly audioDecode: AudioDecodeCheck;
     readonly checks: PlaybackChecks;
@@ -75,7 +78,6 @@ export interface WatchdogTarget {
   readonly seekEventsAnswered: number;
   seekOptionRestoreSeek: number | null;
   seekEventsAtOptionChange: number | null;
-  measuredSubtitlePosition: number | null;
   /** Stopwatch time (ms) of the outstanding seek. */
   seekStartedAt: number | null;
   stopwatchMs(): number;
@@ -240,7 +242,7 @@ async function decide(target: WatchdogTarget): Promise<void> {
   const { state, clockCheck } = target;
   const { checks } = target.watch;
   const learnSubtitle =
-    target.subtitlePositionToLearn && !target.opening && target.measuredSubtitlePosition === null;
+    target.subtitlePositionToLearn && !target.opening && target.placement.measuredSubtitlePosition === null;
   const fillDue = fillRateDue(target, startTime);
   const diagnosticsDue =
     snapshot.logging &&
@@ -364,14 +366,14 @@ function learnSubtitlePosition(
     text === undefined ||
     text.trim() === "" ||
     !target.subtitlePositionToLearn ||
-    target.measuredSubtitlePosition !== null ||
+    target.placement.measuredSubtitlePosition !== null ||
     target.openGeneration !== snapshot.open ||
     target.subtitleOperations !== snapshot.subtitleOperations
   )
     return;
   const position = Number(text);
   if (Number.isFinite(position) && position >= 0 && position <= 100)
-    target.measuredSubtitlePosition = 100 - position;
+    target.placement.measuredSubtitlePosition = 100 - position;
 }
 
 /** The reads after the checks, all at once: the cache state, the pixel format and the display rates. */
