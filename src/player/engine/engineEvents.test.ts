@@ -124,9 +124,9 @@ describe("engine events of the controller", () => {
     core.clockCheck.reset(s(600));
     core.state.position = s(100);
     core.publishSnapshot();
-    core.seekStartedAt = core.stopwatchMs();
+    core.seeks.seekStartedAt = core.stopwatchMs();
     await open(s(300));
-    expect(core.seekStartedAt).toBeNull();
+    expect(core.seeks.seekStartedAt).toBeNull();
     core.state.duration = s(900);
     core.state.position = s(20);
     core.publishSnapshot();
@@ -138,10 +138,10 @@ describe("engine events of the controller", () => {
     engine.emit({ id: EngineEventId.seek });
     engine.emit({ id: EngineEventId.seek });
     await settle();
-    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([2, 0]);
+    expect([core.seeks.seekEvents, core.seeks.seekEventsAnswered]).toEqual([2, 0]);
     engine.emit({ id: EngineEventId.playbackRestart });
     await settle();
-    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([2, 2]);
+    expect([core.seeks.seekEvents, core.seeks.seekEventsAnswered]).toEqual([2, 2]);
   });
 
   it("takes no seek, reconfiguration or restart event once the playback has failed", async () => {
@@ -150,7 +150,7 @@ describe("engine events of the controller", () => {
     for (const id of [EngineEventId.seek, EngineEventId.videoReconfig, EngineEventId.playbackRestart])
       engine.emit({ id });
     await settle();
-    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([0, 0]);
+    expect([core.seeks.seekEvents, core.seeks.seekEventsAnswered]).toEqual([0, 0]);
     expect(lines(/^MPV (视频输出配置变化|播放重启事件)/)).toEqual([]);
   });
 });

@@ -82,6 +82,7 @@ import { pictureGammaControl } from "./picture/pictureEnhancement";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { restoreSeekOptionAfterSeek } from "./seek/initialSeekOption";
 import { formatSpeed } from "./seek/playbackSpeed";
+import { SeekBookkeeping } from "./seek/seekBookkeeping";
 import { SpeedSwitchProbe } from "./seek/speedSwitchProbe";
 import { ScreenPlacement } from "./subtitles/screenPlacement";
 import { discWatchTick } from "./watch/discWatch";
@@ -214,6 +215,7 @@ export type StartAccess = Reads<
 
 export type LoadAccess = StartAccess &
   Reads<
+    | "seeks"
     | "options"
     | "pictureGamma"
     | "engineBufferBytes"
@@ -243,11 +245,12 @@ export type LoadAccess = StartAccess &
     | "watch"
     | "placement"
   > &
-  Writes<"openGeneration" | "startHook" | "savedSeekFramedrop">;
+  Writes<"openGeneration" | "startHook">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
   Reads<
+    | "seeks"
     | "log"
     | "routes"
     | "discReadBudget"
@@ -286,9 +289,6 @@ export type OpenAccess = LoadAccess &
     | "seekGeneration"
     | "clockGeneration"
     | "audioSwitchGeneration"
-    | "seekStartedAt"
-    | "seekOptionRestoreSeek"
-    | "seekEventsAtOptionChange"
     | "clockAnomalyLogged"
   > &
   Reads<"watch">;
@@ -332,8 +332,6 @@ export type SeekAccess = Reads<
   | "cacheProxy"
   | "discSession"
   | "speedSwitchProbe"
-  | "seekEvents"
-  | "seekEventsAnswered"
   | "stopwatchMs"
   | "armForwardCaches"
   | "cancelPendingRetune"
@@ -347,17 +345,9 @@ export type SeekAccess = Reads<
   | "armCacheExpansion"
   | "beginLatencyTrace"
   | "watch"
+  | "seeks"
 > &
-  Writes<
-    | "savedSeekFramedrop"
-    | "seekOptionRestoreSeek"
-    | "playGeneration"
-    | "seekGeneration"
-    | "clockGeneration"
-    | "seekStartedAt"
-    | "seekEventsAtOptionChange"
-    | "refreshRestoreBroken"
-  >;
+  Writes<"playGeneration" | "seekGeneration" | "clockGeneration" | "refreshRestoreBroken">;
 
 export type SpeedAccess = Reads<
   | "engine"
@@ -504,19 +494,11 @@ export class PlayerCore {
   /** Audio track switches, one at a time; each selects on the seek queue. */
   readonly audioSwitches = new SerialTaskQueue();
   readonly clockCheck = new ClockSanityCheck();
+  readonly seeks = new SeekBookkeeping();
   /** The previous publish already found the clock implausible: one warning per run of refused samples. */
   clockAnomalyLogged = false;
-  seekEvents = 0;
   /** A refreshing seek could not put its options back: the engine reads differently for good, so no seek or open runs. */
   refreshRestoreBroken = false;
-  /** `seekEvents` at the last playback restart. */
-  seekEventsAnswered = 0;
-  /** `seekEvents` when a seek switched "hr-seek-framedrop": it is put back once the restarts pass it. */
-  seekEventsAtOptionChange: number | null = null;
-  /** The seek whose switched "hr-seek-framedrop" waits to be put back. */
-  seekOptionRestoreSeek: number | null = null;
-  /** Stopwatch time (ms) of the outstanding seek. */
-  seekStartedAt: number | null = null;
 
   // The route to the media, and what the next open takes.
   sameOriginProxy: SameOriginProxyRoute | null = null;
@@ -548,8 +530,6 @@ export class PlayerCore {
   // What watches the running playback.
   readonly videoOutputWait: VideoOutputWait;
   readonly device: PlaybackDeviceReads | undefined;
-  /** "hr-seek-framedrop" as it was before a seek switched it on; none when nothing waits to be put back. */
-  savedSeekFramedrop: string | null = null;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources = new Set<string>();
   readonly speedSwitchProbe: SpeedSwitchProbe;
@@ -786,7 +766,7 @@ export class PlayerCore {
         );
       if (check.anomaly) this.watch.verboseCapture.noteClockAnomaly();
       this.clockAnomalyLogged = check.anomaly;
-      if (check.pendingTarget === null) this.seekStartedAt = null;
+      if (check.pendingTarget === null) this.seeks.seekStartedAt = null;
     }
     if (!this.streamsClosed) this._snapshots.fire(this.stateSnapshot());
   }
@@ -1173,7 +1153,7 @@ export class PlayerCore {
     }
     if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
       if (event.id === EngineEventId.seek) {
-        this.seekEvents++;
+        this.seeks.seekEvents++;
         this.watch.networkCapture.noteEngineEvent("seek");
       }
       this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
@@ -1181,7 +1161,7 @@ export class PlayerCore {
         `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );
     } else if (event.id === EngineEventId.playbackRestart) {
-      this.seekEventsAnswered = this.seekEvents;
+      this.seeks.seekEventsAnswered = this.seeks.seekEvents;
       this.watch.networkCapture.noteEngineEvent("restart");
       this.watch.checks.dolbySeek.noteRestart();
       this.cache.gate.noteRestart();
@@ -1278,8 +1258,8 @@ export class PlayerCore {
       this.state.buffering ||
       this.watch.audioDecode.following ||
       this.watch.checks.pending ||
-      this.seekStartedAt !== null ||
-      this.seekOptionRestoreSeek !== null;
+      this.seeks.seekStartedAt !== null ||
+      this.seeks.seekOptionRestoreSeek !== null;
     if (due) {
       this.watch.watchdogSkips = 0;
       this.watch.watchdogToggle = false;

@@ -78,8 +78,8 @@ describe("player feedback on libmpv", () => {
         expect(Math.abs(landed - target), `seek to ${target}`).toBeLessThan(frameSeconds);
       }
       // The engine's own seek events were counted and answered by its restarts.
-      expect(core.seekEvents).toBeGreaterThanOrEqual(4);
-      expect(core.seekEventsAnswered).toBe(core.seekEvents);
+      expect(core.seeks.seekEvents).toBeGreaterThanOrEqual(4);
+      expect(core.seeks.seekEventsAnswered).toBe(core.seeks.seekEvents);
     } finally {
       await controller.close();
     }

@@ -56,10 +56,9 @@ describe("the player's checks on libmpv", () => {
     expect(verdicts().length).toBe(before);
     expect(core.playbackError).toBeNull();
     // libmpv drops frames before a seek target by default: the seek found nothing to switch or put back.
-    expect([core.savedSeekFramedrop, await controller.engine.getProperty("hr-seek-framedrop")]).toEqual([
-      null,
-      "yes",
-    ]);
+    expect([core.seeks.savedSeekFramedrop, await controller.engine.getProperty("hr-seek-framedrop")]).toEqual(
+      [null, "yes"],
+    );
     await controller.close();
     await suite.expectNoEngineLeft();
   }, 90_000);

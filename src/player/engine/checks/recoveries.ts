@@ -31,6 +31,9 @@ const commandMs = 3000;
 
 /** What the recoveries read and change of the player controller. */
 export interface RecoveryTarget {
+  readonly seeks: {
+    seekStartedAt: number | null;
+  };
   readonly watch: {
     readonly checks: PlaybackChecks;
     readonly avSamples: AvSampleStats;
@@ -53,7 +56,6 @@ export interface RecoveryTarget {
   clockGeneration: number;
   recoveryRunning: boolean;
   hardwareRepairRunning: boolean;
-  seekStartedAt: number | null;
   stopwatchMs(): number;
   enterCacheStage(stage: CacheStage): Promise<void>;
   armCacheExpansion(): void;
@@ -76,7 +78,7 @@ const ms = (us: number) => Math.trunc(us / 1000);
 function rearmClock(target: RecoveryTarget, position: number): void {
   target.clockCheck.expectSeek(position);
   target.watch.avSamples.reset();
-  target.seekStartedAt = target.stopwatchMs();
+  target.seeks.seekStartedAt = target.stopwatchMs();
 }
 
 function zeroReturnGenerations(target: RecoveryTarget) {
@@ -262,7 +264,7 @@ async function rebuildAfterDolbySeek(target: RecoveryTarget, generation: number,
     target.watch.checks.hardwareRepair.restartWindow();
     target.watch.avSamples.reset();
     target.clockCheck.expectSeek(seekTarget);
-    target.seekStartedAt ??= target.stopwatchMs();
+    target.seeks.seekStartedAt ??= target.stopwatchMs();
     target.logLine(
       `杜比定位映射恢复：当前媒体内仅一次原硬解重建；目标=${ms(seekTarget)} ms；实际解码=${decoder}；不重新解析入口`,
       LogLevel.warning,

@@ -144,9 +144,9 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.watch.marks.reset();
   player.cache.outputOptions.reset();
   player.clockCheck.reset(startUs);
-  player.seekStartedAt = null;
-  player.seekOptionRestoreSeek = null;
-  player.seekEventsAtOptionChange = null;
+  player.seeks.seekStartedAt = null;
+  player.seeks.seekOptionRestoreSeek = null;
+  player.seeks.seekEventsAtOptionChange = null;
   player.watch.lastFillRateAt = null;
   player.watch.avSamples.reset();
   player.watch.processLoad.reset();

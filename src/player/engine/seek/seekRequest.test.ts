@@ -74,6 +74,6 @@ describe("the seek request", () => {
     await expect(seekTo(core, 90_000_000)).rejects.toThrow("seek refused");
     expect(core.watch.audioDecode.following).toBe(false);
     expect([core.clockCheck.pendingTarget, core.clockCheck.lastAccepted]).toEqual([null, 42_000_000]);
-    expect(core.seekStartedAt).toBeNull();
+    expect(core.seeks.seekStartedAt).toBeNull();
   });
 });

@@ -48,7 +48,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   });
   const remembered = player.clockCheck.lastAccepted;
   player.clockCheck.expectSeek(request.target);
-  player.seekStartedAt = player.stopwatchMs();
+  player.seeks.seekStartedAt = player.stopwatchMs();
   player.watch.longBuffering.reset();
   try {
     const { engine } = player;
@@ -75,9 +75,9 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
       );
     }
     // The option waits to be put back once the engine answered this seek.
-    if (player.savedSeekFramedrop !== null) {
-      player.seekOptionRestoreSeek = request.generation;
-      player.seekEventsAtOptionChange = player.seekEvents;
+    if (player.seeks.savedSeekFramedrop !== null) {
+      player.seeks.seekOptionRestoreSeek = request.generation;
+      player.seeks.seekEventsAtOptionChange = player.seeks.seekEvents;
     }
     // A refresh after a network switch is no seek the user feels.
     if (!request.networkRefresh)
@@ -96,7 +96,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     }
     if (player.seekGeneration === request.generation) {
       player.clockCheck.reset(remembered);
-      player.seekStartedAt = null;
+      player.seeks.seekStartedAt = null;
       player.watch.checks.dolbySeek.reset();
     }
     throw error;
@@ -114,7 +114,7 @@ async function awaitRestart(
   const started = clock.monotonic();
   while (isCurrent() && clock.monotonic() - started < restartWaitMs) {
     if (
-      player.seekEventsAnswered > mark &&
+      player.seeks.seekEventsAnswered > mark &&
       (await engine.getProperty("seeking", { timeoutMs: readMs })) === "no"
     )
       return true;
@@ -156,7 +156,7 @@ async function refreshAudioDecode(
       const back = parseOffset(await read("hr-seek-demuxer-offset").catch(() => "-1"));
       if (back !== wanted) throw new Error("Audio preroll unconfirmed");
       if (isCurrent()) {
-        const mark = player.seekEvents;
+        const mark = player.seeks.seekEvents;
         await engine.command(engineSeekArgs(target));
         const restarted = await awaitRestart(player, mark, isCurrent, audioRestartPollMs);
         if (!restarted && isCurrent()) throw new Error("Audio refresh did not restart");
@@ -198,7 +198,7 @@ async function refreshNetworkRead(
     if ((await engine.getProperty(option, { timeoutMs: readMs })) !== "no")
       throw new AppError("无法刷新网络读取");
     if (isCurrent()) {
-      const mark = player.seekEvents;
+      const mark = player.seeks.seekEvents;
       await engine.command(engineSeekArgs(target));
       const restarted = await awaitRestart(player, mark, isCurrent, restartPollMs);
       if (!restarted && isCurrent()) throw new AppError("网络切换后读取尚未恢复，请重试");

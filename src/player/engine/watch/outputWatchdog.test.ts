@@ -86,7 +86,7 @@ describe("a watchdog pass", () => {
     const { core, clock, errors } = await playing();
     core.state.playing = false;
     core.clockCheck.expectSeek(s(120));
-    core.seekStartedAt = core.stopwatchMs();
+    core.seeks.seekStartedAt = core.stopwatchMs();
     core.startWatchdog();
     await clock.advance(60_000);
     expect(errors).toEqual([]);
@@ -100,12 +100,12 @@ describe("a watchdog pass", () => {
   it("lets the seek limit go once the clock reaches the target", async () => {
     const { core, clock, errors } = await playing();
     core.clockCheck.expectSeek(s(120));
-    core.seekStartedAt = core.stopwatchMs();
+    core.seeks.seekStartedAt = core.stopwatchMs();
     core.startWatchdog();
     await clock.advance(10_000);
     core.state.position = s(118);
     await clock.advance(2000);
-    expect([core.clockCheck.pendingTarget, core.seekStartedAt]).toEqual([null, null]);
+    expect([core.clockCheck.pendingTarget, core.seeks.seekStartedAt]).toEqual([null, null]);
     await clock.advance(60_000);
     expect(errors).toEqual([]);
   });
@@ -241,7 +241,7 @@ describe("the watchdog's sampled diagnostics", () => {
     const { reads, lines, core, clock } = await run(false, () => {}, 20_000);
     expect([reads, lines(/^画面链路采样/)]).toEqual([[], []]);
     core.clockCheck.expectSeek(s(120));
-    core.seekStartedAt = core.stopwatchMs();
+    core.seeks.seekStartedAt = core.stopwatchMs();
     for (let pass = 0; pass < 17; pass++) {
       await clock.advance(2000);
       await runOutputWatchdog(core);
@@ -289,7 +289,7 @@ describe("the seek option put back after a seek", () => {
       engine.properties.set(name, value);
       return write(name, value);
     };
-    Object.assign(core, {
+    Object.assign(core.seeks, {
       savedSeekFramedrop: "no",
       seekOptionRestoreSeek: core.seekGeneration,
       seekEventsAtOptionChange: 0,
@@ -299,7 +299,7 @@ describe("the seek option put back after a seek", () => {
     await runOutputWatchdog(core);
     await settle();
     expect(errors).toEqual(shown);
-    expect([core.seekOptionRestoreSeek, core.seekEventsAtOptionChange]).toEqual([null, null]);
+    expect([core.seeks.seekOptionRestoreSeek, core.seeks.seekEventsAtOptionChange]).toEqual([null, null]);
     expect(engine.properties.get("hr-seek-framedrop")).toBe(option);
   });
 });

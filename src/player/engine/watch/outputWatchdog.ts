@@ -29,6 +29,14 @@ const cacheStateKeys = ["fw-bytes", "raw-input-rate", "reader-pts", "cache-end"]
 
 /** What a watchdog pass reads and calls of the player controller. */
 export interface WatchdogTarget {
+  readonly seeks: {
+    readonly seekEvents: number;
+    readonly seekEventsAnswered: number;
+    seekOptionRestoreSeek: number | null;
+    seekEventsAtOptionChange: number | null;
+    /** Stopwatch time (ms) of the outstanding seek. */
+    seekStartedAt: number | null;
+  };
   readonly placement: {
     measuredSubtitlePosition: number | null;
   };
@@ -74,12 +82,6 @@ export interface WatchdogTarget {
   readonly subtitlePositionToLearn: boolean;
   /** The cache tiers measure the fill rate now (a disc title playing on its widened cache). */
   readonly fillRateWanted: boolean;
-  readonly seekEvents: number;
-  readonly seekEventsAnswered: number;
-  seekOptionRestoreSeek: number | null;
-  seekEventsAtOptionChange: number | null;
-  /** Stopwatch time (ms) of the outstanding seek. */
-  seekStartedAt: number | null;
   stopwatchMs(): number;
   failPlayback(error: unknown): void;
   logLine(text: string, level?: LogLevel): void;
@@ -264,11 +266,15 @@ async function decide(target: WatchdogTarget): Promise<void> {
   const time = target.stopwatchMs();
   if (!target.recoveryRunning) {
     clockCheck.accept(state.position, state.duration);
-    if (clockCheck.pendingTarget === null) target.seekStartedAt = null;
+    if (clockCheck.pendingTarget === null) target.seeks.seekStartedAt = null;
   }
   // Only playing time counts against the seek limit.
-  if (target.seekStartedAt !== null && !state.playing) target.seekStartedAt = time;
-  if (target.seekStartedAt !== null && !checks.dolbySeek.armed && time - target.seekStartedAt > seekLimitMs) {
+  if (target.seeks.seekStartedAt !== null && !state.playing) target.seeks.seekStartedAt = time;
+  if (
+    target.seeks.seekStartedAt !== null &&
+    !checks.dolbySeek.armed &&
+    time - target.seeks.seekStartedAt > seekLimitMs
+  ) {
     target.failPlayback(seekTimeLimitText);
     return;
   }
@@ -296,13 +302,13 @@ async function decide(target: WatchdogTarget): Promise<void> {
   }
   if (dolby === DolbyRecoveryAction.recovered) target.logLine(dolbySeekRecoveredText, LogLevel.info);
 
-  const restoreSeek = target.seekOptionRestoreSeek;
-  const atChange = target.seekEventsAtOptionChange;
+  const restoreSeek = target.seeks.seekOptionRestoreSeek;
+  const atChange = target.seeks.seekEventsAtOptionChange;
   if (
     restoreSeek !== null &&
     atChange !== null &&
-    atChange < target.seekEventsAnswered &&
-    target.seekEventsAnswered === target.seekEvents &&
+    atChange < target.seeks.seekEventsAnswered &&
+    target.seeks.seekEventsAnswered === target.seeks.seekEvents &&
     !sample.seeking &&
     sample.outputReady
   ) {
