@@ -3,7 +3,8 @@ import { DiscKind } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
 import { ClockSanityCheck } from "./checks/clockSanityCheck";
-import { earlyEndText, Signal } from "./playerCore";
+import { Signal } from "./open/openState";
+import { earlyEndText } from "./playerCore";
 import { scriptedController } from "./testing/controllerFixture";
 
 const s = (seconds: number) => Math.round(seconds * 1e6);
@@ -97,8 +98,8 @@ describe("engine events of the controller", () => {
     const { core, engine } = fixture;
     core.opening = true;
     core.switchingToDisc = switching;
-    core.discRedirectSignal = new Signal();
-    if (recognised) core.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
+    core.openState.discRedirectSignal = new Signal();
+    if (recognised) core.openState.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
     engine.emit({ id: EngineEventId.endFile, reason: EndFileReason.error, error: -13, playlistEntryId: 1 });
     await settle();
     expect([fixture.lines(/^MPV 终止状态/), core.playbackError]).toEqual([[], null]);

@@ -85,13 +85,13 @@ export class PlayerController {
 
   /** Asked again with the real duration once the open knows it, so an episode's start fits its real length. */
   setStartPositionCorrector(correct: (durationUs: number) => number): void {
-    this.core.startPositionCorrector = correct;
+    this.core.openState.startPositionCorrector = correct;
   }
 
   /** The disc kind and title remembered for this version; none leaves the source's own kind and the main title. */
   setDiscChoice(kind: DiscKind | null, title: number | null): void {
-    this.core.rememberedDiscKind = kind;
-    this.core.rememberedDiscTitle = title;
+    this.core.openState.rememberedDiscKind = kind;
+    this.core.openState.rememberedDiscTitle = title;
   }
 
   /** A remembered regular subtitle position (none: automatic); taken only before the first open. */
@@ -266,7 +266,7 @@ export class PlayerController {
 
   /** The kind of disc the controller's disc session plays; none without one. */
   get playingDiscKind(): DiscKind {
-    return this.core.discSession === null ? DiscKind.none : this.core.discSessionKind;
+    return this.core.discSession === null ? DiscKind.none : this.core.openState.discSessionKind;
   }
 
   get snapshots(): Event<PlayerStateSnapshot> {

@@ -1,5 +1,5 @@
 import { AppError } from "../../core/appError";
-import { DiscKind, LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
@@ -58,6 +58,7 @@ import { type EngineLogMessage, interpretLogLine } from "./log/logLineInterprete
 import { isShaderFailureLine } from "./log/shaderFailureLine";
 import { VerboseLogCapture } from "./log/verboseLogCapture";
 import { discReadBudgetBytes } from "./open/mediaLoadRules";
+import { OpenState } from "./open/openState";
 import { AudioRefreshRestoreError } from "./open/refreshRestoreError";
 import {
   DiscAccessPointOptionGuard,
@@ -141,39 +142,6 @@ export interface PlayerControllerOptions {
   readonly device?: PlaybackDeviceReads;
 }
 
-/** A one-shot completion whose failure nobody has to await. */
-export class Signal<T> {
-  readonly promise: Promise<T>;
-  settled = false;
-  private resolveWith!: (value: T) => void;
-  private rejectWith!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolveWith = resolve;
-      this.rejectWith = reject;
-    });
-    this.promise.catch(() => undefined);
-  }
-
-  resolve(value: T): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.resolveWith(value);
-  }
-
-  reject(error: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.rejectWith(error);
-  }
-}
-
-export interface DiscRedirect {
-  readonly address: string;
-  readonly kind: DiscKind;
-}
-
 /*
  * The phases of one player page, in the order they run, each with the part of the core it may read (`Reads`)
  * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; outside the engine
@@ -215,6 +183,7 @@ export type StartAccess = Reads<
 
 export type LoadAccess = StartAccess &
   Reads<
+    | "openState"
     | "seeks"
     | "options"
     | "pictureGamma"
@@ -245,7 +214,7 @@ export type LoadAccess = StartAccess &
     | "watch"
     | "placement"
   > &
-  Writes<"openGeneration" | "startHook">;
+  Writes<"openGeneration">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
@@ -257,8 +226,6 @@ export type OpenAccess = LoadAccess &
     | "statusText"
     | "state"
     | "tracks"
-    | "rememberedDiscKind"
-    | "rememberedDiscTitle"
     | "lookUpShaderFolder"
     | "setStatusText"
     | "describePlaybackError"
@@ -270,6 +237,7 @@ export type OpenAccess = LoadAccess &
     | "cancelPendingRetune"
     | "cache"
     | "watch"
+    | "openState"
   > &
   Writes<
     | "opening"
@@ -277,14 +245,9 @@ export type OpenAccess = LoadAccess &
     | "discInterrupted"
     | "networkStream"
     | "playbackError"
-    | "failureSignal"
-    | "discRedirectSignal"
     | "sameOriginProxy"
     | "cacheProxy"
     | "discSession"
-    | "discSessionKind"
-    | "shaderFolderLookup"
-    | "startPositionCorrector"
     | "playGeneration"
     | "seekGeneration"
     | "clockGeneration"
@@ -405,6 +368,7 @@ export type TrackAccess = Reads<
   Writes<"subtitleOperations" | "audioSwitchGeneration" | "secondarySubtitleId">;
 
 export type CloseAccess = Reads<
+  | "openState"
   | "engine"
   | "nativeHdr"
   | "nativeHdrEnabled"
@@ -423,7 +387,7 @@ export type CloseAccess = Reads<
   | "watch"
   | "placement"
 > &
-  Writes<"closing" | "playGeneration" | "openGeneration" | "clockGeneration" | "startHook">;
+  Writes<"closing" | "playGeneration" | "openGeneration" | "clockGeneration">;
 
 /**
  * The state of one engine and of everything that hangs off it for one player page: the route to the media,
@@ -501,18 +465,10 @@ export class PlayerCore {
   refreshRestoreBroken = false;
 
   // The route to the media, and what the next open takes.
+  readonly openState = new OpenState();
   sameOriginProxy: SameOriginProxyRoute | null = null;
   cacheProxy: CacheProxyRoute | null = null;
   discSession: DiscSessionRoute | null = null;
-  /** What `discSession` reads: an image or a folder. */
-  discSessionKind: DiscKind = DiscKind.none;
-  rememberedDiscKind: DiscKind | null = null;
-  rememberedDiscTitle: number | null = null;
-  startPositionCorrector: ((durationUs: number) => number) | null = null;
-  shaderFolderLookup: Promise<string> | null = null;
-  failureSignal: Signal<never> | null = null;
-  discRedirectSignal: Signal<DiscRedirect> | null = null;
-  startHook: Disposable | null = null;
 
   // The engine options a load sets and the next one puts back.
   readonly hwdec: HwdecChoice;
@@ -786,7 +742,7 @@ export class PlayerCore {
   /** Starts the shader folder lookup once and, with native HDR on, the display's capabilities; not while closing. */
   warmUp(): void {
     if (this.closing) return;
-    this.shaderFolderLookup ??= this.lookUpShaderFolder();
+    this.openState.shaderFolderLookup ??= this.lookUpShaderFolder();
     if (this.nativeHdrEnabled) void this.nativeHdr.displayCapabilities();
   }
 
@@ -894,7 +850,7 @@ export class PlayerCore {
     this.discInterrupted = true;
     this.playbackError = text;
     this.logLine(`原盘播放中断：${text}`, LogLevel.error);
-    if (this.opening) this.failureSignal?.reject(new AppError(text));
+    if (this.opening) this.openState.failureSignal?.reject(new AppError(text));
     else if (!this.streamsClosed) this._errorTexts.fire(text);
     this.watch.stopDiscWatch();
     this.videoOutputWait.cancel();
@@ -981,7 +937,7 @@ export class PlayerCore {
 
   /** The same-origin proxy found a disc image and refuses the engine's reads until the disc session takes over. */
   get discImageRecognised(): boolean {
-    return this.discRedirectSignal?.settled === true;
+    return this.openState.discRedirectSignal?.settled === true;
   }
 
   get loggingEnabled(): boolean {
@@ -1099,7 +1055,8 @@ export class PlayerCore {
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
       // An open still running (it waits for this text) fails with it; otherwise the page shows it.
-      if (this.opening && this.failureSignal) this.failureSignal.reject(new AppError(described));
+      if (this.opening && this.openState.failureSignal)
+        this.openState.failureSignal.reject(new AppError(described));
       else if (!this.streamsClosed) this._errorTexts.fire(described);
     });
   }

@@ -145,13 +145,13 @@ describe("the warm-up", () => {
     const { controller, core } = await setUp({ supportFolder: lookups });
     controller.warmUp();
     controller.warmUp();
-    expect(await core.shaderFolderLookup).toBe("/support/mpv-shaders-v1");
+    expect(await core.openState.shaderFolderLookup).toBe("/support/mpv-shaders-v1");
     expect(lookups).toHaveBeenCalledTimes(1);
 
     const closed = await setUp({ supportFolder: lookups });
     await closed.controller.close();
     closed.controller.warmUp();
-    expect(closed.core.shaderFolderLookup).toBeNull();
+    expect(closed.core.openState.shaderFolderLookup).toBeNull();
     expect(lookups).toHaveBeenCalledTimes(1);
   });
 

@@ -7,9 +7,10 @@ import type { PlaybackSource } from "../../../playback/playbackSource";
 import { isDolbyVisionStream } from "../../video/dynamicRange";
 import { type DiscSessionRoute, discUnavailableText } from "../../video/playerRoutes";
 import { detectActualDynamicRange } from "../output/firstFrameOutputPass";
-import { type DiscRedirect, type OpenAccess, playbackExitedText, Signal } from "../playerCore";
+import { type OpenAccess, playbackExitedText } from "../playerCore";
 import { restoreInitialSeekOption } from "../seek/initialSeekOption";
 import { loadMedia } from "./mediaLoad";
+import { type DiscRedirect, Signal } from "./openState";
 import { refreshRestoreBrokenText } from "./refreshRestoreError";
 import { madeShaderFolder } from "./shaderCache";
 
@@ -85,8 +86,8 @@ async function openDiscSession(
     throw new AppError(playbackExitedText);
   }
   player.discSession = session;
-  player.discSessionKind = kind;
-  const playlist = await session.playlistAddress(player.rememberedDiscTitle);
+  player.openState.discSessionKind = kind;
+  const playlist = await session.playlistAddress(player.openState.rememberedDiscTitle);
   exitedUnlessOpen(player);
   if (session.baseAddress.startsWith(nativeDiscBase)) await registerNativeDiscReader(player);
   return playlist;
@@ -113,12 +114,12 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   const shaderFolder = madeShaderFolder(
     player.files,
-    player.shaderFolderLookup ?? player.lookUpShaderFolder(),
+    player.openState.shaderFolderLookup ?? player.lookUpShaderFolder(),
     player.clock,
   );
-  player.shaderFolderLookup = null;
-  const corrector = player.startPositionCorrector;
-  player.startPositionCorrector = null;
+  player.openState.shaderFolderLookup = null;
+  const corrector = player.openState.startPositionCorrector;
+  player.openState.startPositionCorrector = null;
 
   // The engine lets go of a Dolby Vision output before the bridge ends it.
   const bridge = player.nativeHdr;
@@ -165,14 +166,14 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.discInterrupted = false;
   player.cache.forwardCacheAllowed = false;
   player.opening = true;
-  player.failureSignal = new Signal<never>();
+  player.openState.failureSignal = new Signal<never>();
   const redirect = new Signal<DiscRedirect>();
-  player.discRedirectSignal = redirect;
+  player.openState.discRedirectSignal = redirect;
 
   let late = false;
   let failed = false;
   try {
-    const discKind = player.rememberedDiscKind ?? source.discKind;
+    const discKind = player.openState.rememberedDiscKind ?? source.discKind;
     let loadUrl: string;
     if (discKind === DiscKind.iso || discKind === DiscKind.blurayFolder) {
       loadUrl = await openDiscSession(player, source, discKind, null);
@@ -213,7 +214,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       player,
       Promise.race([
         load.then((): Winner => ({ kind: "loaded" })),
-        player.failureSignal.promise,
+        player.openState.failureSignal.promise,
         redirect.promise.then((found): Winner => ({ kind: "disc", redirect: found })),
       ]),
       disc ? discFirstFrameSeconds : firstFrameSeconds,
@@ -228,13 +229,13 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       await player.watch.networkCapture.finishStart();
       player.watch.networkNotes.clear();
       // The stream's refusal can reach the engine before the proxy names the disc; that failure was the entry's.
-      if (player.playbackError !== null) await player.failureSignal.promise.catch(() => undefined);
+      if (player.playbackError !== null) await player.openState.failureSignal.promise.catch(() => undefined);
       player.playbackError = null;
       player.watch.decoderFailureNote = null;
-      player.failureSignal = new Signal<never>();
+      player.openState.failureSignal = new Signal<never>();
       const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
       // From here the engine's events are the disc's own.
-      player.discRedirectSignal = null;
+      player.openState.discRedirectSignal = null;
       player.switchingToDisc = false;
       const discLoad = lostToFailure(
         player,
@@ -242,7 +243,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       );
       await untilFirstFrame(
         player,
-        Promise.race([discLoad, player.failureSignal.promise]),
+        Promise.race([discLoad, player.openState.failureSignal.promise]),
         discFirstFrameSeconds,
         () => `原盘已解析，但 MPV ${discFirstFrameSeconds} 秒内未收到首帧`,
       );
@@ -250,7 +251,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
 
     const wrapUpStarted = player.clock.monotonic();
     // A failure reported meanwhile may still be putting its text together.
-    if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
+    if (player.openState.failureSignal.settled || player.playbackError !== null)
+      await player.openState.failureSignal.promise;
     exitedUnlessOpen(player);
     await detectActualDynamicRange(player, source);
     player.logLine(`开播收尾：显示信息与色彩设置=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
@@ -261,7 +263,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     player.tracks.live = true;
     player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
     // A failure reported during the wrap-up fails the open with its text, which may still be on its way.
-    if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
+    if (player.openState.failureSignal.settled || player.playbackError !== null)
+      await player.openState.failureSignal.promise;
     exitedUnlessOpen(player);
 
     late = true;
@@ -307,7 +310,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
  * whose text is still being put together.
  */
 function lostToFailure(player: OpenAccess, load: Promise<void>): Promise<void> {
-  const failure = player.failureSignal;
+  const failure = player.openState.failureSignal;
   const result = load.catch(async (error: unknown) => {
     if (player.playbackError !== null && failure !== null) await failure.promise;
     throw error;
