@@ -31,7 +31,13 @@ import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../playerLaunch";
-import { openFailedText, playbackFailedText, seekFailedText, userFailureText } from "../session/failureTexts";
+import {
+  failurePageText,
+  openFailedText,
+  playbackFailedText,
+  seekFailedText,
+  userFailureText,
+} from "../session/failureTexts";
 import { PlaybackSession, type PlaybackSessionOptions } from "../session/playbackSession";
 import {
   type OrientationOwners,
@@ -325,7 +331,7 @@ export class PlayerScreenState
     const session = this.session;
     if (session === null || session.errorMessage === null) return this.openError;
     const fallback = session === this.playedSession ? playbackFailedText : openFailedText;
-    return userFailureText(session.errorMessage, fallback);
+    return failurePageText(session.errorMessage, fallback);
   }
 
   get loading(): boolean {
@@ -595,7 +601,7 @@ export class PlayerScreenState
         this.showStartFailure(starting.session, text);
         return;
       }
-      this.setState(() => (this.openError = userFailureText(text, openFailedText)));
+      this.setState(() => (this.openError = failurePageText(text, openFailedText)));
     } finally {
       prefetch?.cancel();
     }

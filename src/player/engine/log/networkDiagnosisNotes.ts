@@ -33,7 +33,8 @@ const causeRules: ReadonlyArray<{ readonly holds: (text: string) => boolean; rea
   { holds: (t) => t.includes("redirect") && has(t, "too many", "fail"), note: "媒体地址重定向失败" },
 ];
 
-function noteOf(text: string): string | null {
+/** The plain-language cause an engine line names, or null when it names none this table knows. */
+export function networkCauseOf(text: string): string | null {
   const status = text.match(statusPattern)?.[1];
   if (status !== undefined) return `HTTP ${status}：${statusNotes.get(status) ?? "媒体服务器返回错误"}`;
   const lower = text.toLowerCase();
@@ -54,7 +55,7 @@ export class NetworkDiagnosisNotes {
   /** True when the line added a new note. */
   record(prefix: string, level: string, text: string): boolean {
     if (!noteLevels.has(level) || !notePrefix.test(prefix)) return false;
-    const note = noteOf(text);
+    const note = networkCauseOf(text);
     if (note === null || this.notes.includes(note)) return false;
     this.notes.push(note);
     if (this.notes.length > noteLimit) this.notes.shift();
