@@ -862,7 +862,7 @@ export class PlayerCore {
     this.watch.stopDiscWatch();
     this.watch.longBuffering.reset();
     if (this.discSession === null) return;
-    this.watch.discWatchTimer = this.clock.setInterval(() => discWatchTick(this), 5000);
+    this.watch.discWatchTimer.value = this.clock.setInterval(() => discWatchTick(this), 5000);
   }
 
   logLine(text: string, level: LogLevel = LogLevel.info, area: LogArea = LogArea.player): void {
@@ -1198,11 +1198,10 @@ export class PlayerCore {
 
   /** The 2-second watchdog tick, thinned to every 4 s while playback runs with nothing to check. */
   startWatchdog(): void {
-    this.watch.watchdogTimer?.dispose();
     this.watch.watchdogSkips = 0;
     this.runOutputWatchdog();
     this.watch.watchdogToggle = false;
-    this.watch.watchdogTimer = this.clock.setInterval(() => this.watchdogTick(), 2000);
+    this.watch.watchdogTimer.value = this.clock.setInterval(() => this.watchdogTick(), 2000);
   }
 
   private watchdogTick(): void {

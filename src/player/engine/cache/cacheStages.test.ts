@@ -116,9 +116,9 @@ describe("the start-up cache stage of a plain file", () => {
   it("stops watching for the end of the stage once the playback failed", async () => {
     const { core, clock } = await opened({ seeking: "yes" });
     await clock.advance(250);
-    expect(core.cache.expansionTimer).not.toBeNull();
+    expect(core.cache.expansionTimer.value).toBeDefined();
     core.failPlayback("broken");
-    expect([core.cache.expansionTimer, core.cache.gate.armed]).toEqual([null, false]);
+    expect([core.cache.expansionTimer.value, core.cache.gate.armed]).toEqual([undefined, false]);
   });
 
   it("enters the stage again for a seek", async () => {

@@ -46,8 +46,7 @@ export function averageByteRate(target: CacheStageTarget): number | null {
 }
 
 export function cancelPendingRetune(target: CacheStageTarget): void {
-  target.cache.expansionTimer?.dispose();
-  target.cache.expansionTimer = null;
+  target.cache.expansionTimer.clear();
   target.cache.gate.cancel();
 }
 
@@ -76,8 +75,7 @@ export async function retuneCacheForStage(target: CacheStageTarget, stage: Cache
 export function armCacheExpansion(target: CacheStageTarget): void {
   if (target.closing || !cacheTuned(target)) return;
   target.cache.gate.armed = true;
-  target.cache.expansionTimer?.dispose();
-  target.cache.expansionTimer = target.clock.setInterval(() => void watchExpansion(target), watchMs);
+  target.cache.expansionTimer.value = target.clock.setInterval(() => void watchExpansion(target), watchMs);
 }
 
 function stageOpen(target: CacheStageTarget): boolean {
@@ -118,8 +116,7 @@ async function watchExpansion(target: CacheStageTarget): Promise<void> {
     } catch {
       if (!target.closing && gate.generation === generation) {
         gate.expansionFailed = true;
-        target.cache.expansionTimer?.dispose();
-        target.cache.expansionTimer = null;
+        target.cache.expansionTimer.clear();
         target.logLine(expansionFailedText, LogLevel.warning);
       }
     } finally {
@@ -145,8 +142,7 @@ async function expand(target: CacheStageTarget, generation: number): Promise<voi
   if (target.closing || gate.generation !== generation) return;
   gate.startupStage = false;
   target.armForwardCaches();
-  target.cache.expansionTimer?.dispose();
-  target.cache.expansionTimer = null;
+  target.cache.expansionTimer.clear();
   target.logLine(
     `播放缓存阶段：视频输出已就绪；倍速=${formatSpeed(target.engineSpeed)}；${target.describeCacheTier()}`,
   );

@@ -1,4 +1,4 @@
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import type { PlaybackCacheStoreRoute } from "../../video/playerRoutes";
 import { OutputOptionGuard } from "../options/outputOptionGuard";
 import { CacheFillRate } from "./cacheFillRate";
@@ -20,7 +20,7 @@ export class CacheTuning {
   readonly gate = new CacheRetuneGate();
   readonly outputOptions = new OutputOptionGuard();
   readonly fillRate = new CacheFillRate();
-  expansionTimer: Disposable | null = null;
+  readonly expansionTimer = new MutableDisposable();
   expansionChecking = false;
   expansionRunning = false;
   appliedDiscTier: DiscCacheTier | null = null;

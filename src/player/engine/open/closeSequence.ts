@@ -24,8 +24,7 @@ export async function closePlayer(
   if (player.placement.phoneFitActive) await player.placement.phoneFitSession?.whenIdle();
   await stopNativeHdr(player);
   await player.seekQueue.enqueue(() => undefined);
-  player.openState.startHook?.dispose();
-  player.openState.startHook = null;
+  player.openState.startHook.clear();
   // A speed change queued before the close may have started its probe or retune meanwhile.
   player.speedSwitchProbe.cancel();
   player.cancelPendingRetune();

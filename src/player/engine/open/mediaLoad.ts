@@ -123,8 +123,9 @@ export async function loadMedia(
       "8-bit SDR 普通硬解启用零拷贝优先（mediacodec,mediacodec-copy）；10-bit/HDR 自动保持复制硬解防偏黑",
     );
 
-  player.openState.startHook?.dispose();
-  player.openState.startHook = await engine.addHook("on_preloaded", () =>
+  // The old hook goes before the new one is asked for: no load may run both.
+  player.openState.startHook.clear();
+  player.openState.startHook.value = await engine.addHook("on_preloaded", () =>
     runStartHook(player, { generation, url, startUs, corrector, loadStarted }),
   );
 

@@ -125,7 +125,7 @@ describe("the clean-up after an early failure", () => {
       undone.push("capture ended");
       await end();
     };
-    core.cache.expansionTimer = { dispose: () => undone.push("retune cancelled") };
+    core.cache.expansionTimer.value = { dispose: () => undone.push("retune cancelled") };
     await clock.advance(40_000);
     expect(String(await opened)).toContain("秒内未收到首帧");
     expect(undone).toEqual(["capture ended", "retune cancelled"]);

@@ -1,5 +1,5 @@
 import { DiscKind } from "../../../core/enums/sharedEnums";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 
 /** A one-shot completion whose failure nobody has to await. */
 export class Signal<T> {
@@ -48,5 +48,5 @@ export class OpenState {
   shaderFolderLookup: Promise<string> | null = null;
   failureSignal: Signal<never> | null = null;
   discRedirectSignal: Signal<DiscRedirect> | null = null;
-  startHook: Disposable | null = null;
+  readonly startHook = new MutableDisposable();
 }

@@ -45,7 +45,7 @@ describe("the watchdog tick", () => {
     await failed.clock.advance(4000);
     failed.core.failPlayback("broken");
     await failed.clock.advance(2000);
-    expect(failed.core.watch.watchdogTimer).toBeNull();
+    expect(failed.core.watch.watchdogTimer.value).toBeUndefined();
     const before = failed.passes();
     await failed.clock.advance(20_000);
     expect(failed.passes()).toBe(before);

@@ -1,4 +1,4 @@
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { AudioDecodeCheck } from "../checks/audioDecodeCheck";
 import { PlaybackChecks } from "../checks/playbackChecks";
 import type { EngineNetworkCapture } from "../log/engineNetworkCapture";
@@ -26,8 +26,8 @@ export class PlaybackWatch {
   readonly logNotes = new OpenLogNotes();
   /** Causes of network failures from the engine's warnings, for the user's error text; emptied by every open. */
   readonly networkNotes = new NetworkDiagnosisNotes();
-  watchdogTimer: Disposable | null = null;
-  discWatchTimer: Disposable | null = null;
+  readonly watchdogTimer = new MutableDisposable();
+  readonly discWatchTimer = new MutableDisposable();
   watchdogSkips = 0;
   watchdogToggle = false;
   /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
@@ -49,12 +49,10 @@ export class PlaybackWatch {
   ) {}
 
   stopWatchdog(): void {
-    this.watchdogTimer?.dispose();
-    this.watchdogTimer = null;
+    this.watchdogTimer.clear();
   }
 
   stopDiscWatch(): void {
-    this.discWatchTimer?.dispose();
-    this.discWatchTimer = null;
+    this.discWatchTimer.clear();
   }
 }
