@@ -145,17 +145,19 @@ export interface PlayerControllerOptions {
 /*
  * The phases of one player page, in the order they run, each with the part of the core it may read (`Reads`)
  * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; outside the engine
- * only tests reach the core. The parts the core runs itself (the watchdog pass, the log line interpreter, the track list, the
- * speed switch probe, the output wait) take target interfaces of their own.
+ * only tests reach the core. The state of a room is one part the core holds (`cache`, `watch`, `placement`,
+ * `seeks`, `openState`): an access names the part, not its fields. The parts the core runs itself (the watchdog
+ * pass, the log line interpreter, the track list, the speed switch probe, the output wait) take target
+ * interfaces of their own.
  *
- *   1. open    openSequence.ts      the route to the media, the first-frame deadline, a disc redirect
- *   2. load    mediaLoad.ts         the per-media options, the start hook, the engine's load, the first frame
- *   3. start   startOfPlayback.ts   at "on_preloaded": the start against the real duration, Dolby Vision
- *   4. probes  engineProbes.ts      bounded reads of the running engine for the output negotiation
- *   5. seek    seekRequest.ts       every seek, on the queue (seekTask.ts); speed changes (speedChange.ts) and
- *                                   the network refresh (networkReadRefresh.ts) share that queue
- *   6. tracks  ../tracks/           the verified subtitle selection and audio switch, over their own targets
- *   7. close   closeSequence.ts     everything down in order, the engine last
+ *   1. open    open/openSequence.ts      the route to the media, the first-frame deadline, a disc redirect
+ *   2. load    open/mediaLoad.ts         the per-media options, the start hook, the engine's load, the first frame
+ *   3. start   open/startOfPlayback.ts   at "on_preloaded": the start against the real duration, Dolby Vision
+ *   4. probes  output/engineProbes.ts    bounded reads of the running engine for the output negotiation
+ *   5. seek    seek/seekRequest.ts       every seek, on the queue (seekTask.ts); speed changes (speedChange.ts)
+ *                                        and the network refresh (networkReadRefresh.ts) share that queue
+ *   6. tracks  ../tracks/                the verified subtitle selection and audio switch, over their own targets
+ *   7. close   open/closeSequence.ts     everything down in order, the engine last
  */
 
 type Reads<K extends keyof PlayerCore> = Readonly<Pick<PlayerCore, K>>;
