@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { settle } from "../../platform/testing/fakeClock";
 import { ClockSanityCheck } from "./checks/clockSanityCheck";
-import { Signal } from "./open/openState";
 import { earlyEndText } from "./playerCore";
 import { scriptedController } from "./testing/controllerFixture";
 
@@ -98,7 +98,7 @@ describe("engine events of the controller", () => {
     const { core, engine } = fixture;
     core.opening = true;
     core.switchingToDisc = switching;
-    core.openState.discRedirectSignal = new Signal();
+    core.openState.discRedirectSignal = deferred();
     if (recognised) core.openState.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
     engine.emit({ id: EngineEventId.endFile, reason: EndFileReason.error, error: -13, playlistEntryId: 1 });
     await settle();

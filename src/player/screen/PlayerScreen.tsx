@@ -14,7 +14,14 @@ import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { frameStreamAddress } from "../../platform/videoFrameStream";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { ActivityIndicator, LineIcon, PadlockIcon, pickForLayout, usePlatformMetric } from "../../ui_kit";
+import {
+  ActivityIndicator,
+  EpisodeStepIcon,
+  iconCharacters,
+  PadlockIcon,
+  pickForLayout,
+  usePlatformMetric,
+} from "../../ui_kit";
 import { startFrameCanvas } from "../video/browser/frameCanvas";
 import { VideoOutputController } from "../video/videoOutputController";
 import { canvasPng } from "./browser/canvasPng";
@@ -234,16 +241,6 @@ function RoundButton(props: {
   );
 }
 
-/** "上一集" and "下一集": a bar beside a triangle pointing towards it. */
-function EpisodeStepIcon({ size, forward }: { size: number; forward: boolean }) {
-  return (
-    <LineIcon size={size} name={forward ? "next-episode" : "previous-episode"}>
-      <path d={forward ? "M6.5 6.5l8.5 5.5-8.5 5.5z" : "M17.5 6.5L9 12l8.5 5.5z"} />
-      <path d={forward ? "M18 6v12" : "M6 6v12"} />
-    </LineIcon>
-  );
-}
-
 /** The switch to an adjacent episode, while one is known and the page is not busy. */
 function episodeAction(state: PlayerScreenState, item: MediaItem | null): (() => void) | undefined {
   if (item === null || state.busy || state.overlay.locked) return undefined;
@@ -312,13 +309,13 @@ function Overlay({
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <RoundButton
               label="退出播放"
-              text="‹"
+              text={iconCharacters.chevronBack}
               testId="player-exit"
               onPress={state.leaving ? undefined : () => void state.exitPlayer()}
             />
             <RoundButton
               label="影片与播放信息"
-              text="ⓘ"
+              text={iconCharacters.circledInfo}
               testId="player-info"
               anchor={infoAnchor}
               onPress={() => void state.openMediaInfo()}
@@ -338,7 +335,7 @@ function Overlay({
             {state.pictureInPictureOffered && (
               <RoundButton
                 label="画中画"
-                text="⧉"
+                text={iconCharacters.overlappingSquares}
                 testId="player-pip-button"
                 onPress={openPictureInPicture}
               />
@@ -403,14 +400,22 @@ function Overlay({
                       onPress={episodeAction(state, state.episodes.adjacent.previous)}
                     />
                   )}
-                  <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.seekByMs(-10_000)} />
+                  <RoundButton
+                    label="快退 10 秒"
+                    text={iconCharacters.anticlockwiseArrow}
+                    onPress={() => void state.seekByMs(-10_000)}
+                  />
                   <RoundButton
                     label={state.playing ? "暂停" : "播放"}
-                    text={state.playing ? "❚❚" : "▶"}
+                    text={state.playing ? iconCharacters.pause : iconCharacters.play}
                     testId="player-play-pause"
                     onPress={() => void state.togglePlayPause()}
                   />
-                  <RoundButton label="快进 10 秒" text="↻" onPress={() => void state.seekByMs(10_000)} />
+                  <RoundButton
+                    label="快进 10 秒"
+                    text={iconCharacters.clockwiseArrow}
+                    onPress={() => void state.seekByMs(10_000)}
+                  />
                   {isEpisode && (
                     <RoundButton
                       label="下一集"
@@ -444,7 +449,7 @@ function Overlay({
                   )}
                   <RoundButton
                     label="音频"
-                    text="♪"
+                    text={iconCharacters.musicNote}
                     testId="player-audio"
                     anchor={audioAnchor}
                     onPress={menusOffered ? () => void state.openPanel("audio") : undefined}
@@ -468,7 +473,7 @@ function Overlay({
                   {state.fit.offered && (
                     <RoundButton
                       label="画面比例"
-                      text={state.fit.cover ? "▣" : "▢"}
+                      text={state.fit.cover ? iconCharacters.squareInSquare : iconCharacters.emptySquare}
                       testId="player-fit"
                       anchor={fitAnchor}
                       onPress={state.fit.busy ? undefined : () => void state.toggleFill()}
@@ -476,7 +481,7 @@ function Overlay({
                   )}
                   <RoundButton
                     label="播放器菜单"
-                    text="⋯"
+                    text={iconCharacters.midlineEllipsis}
                     testId="player-menu"
                     anchor={rootAnchor}
                     onPress={state.busy ? undefined : () => void state.openPanel("root")}
@@ -491,7 +496,7 @@ function Overlay({
         <div className={screenshotStyles.leftColumn}>
           <RoundButton
             label="截取当前画面"
-            text="◉"
+            text={iconCharacters.fisheye}
             testId="player-screenshot"
             onPress={() => void state.screenshot.take()}
           />
@@ -697,7 +702,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
             fontSize: 56,
           }}
         >
-          {overlay.playIconFlash === "pause" ? "❚❚" : "▶"}
+          {overlay.playIconFlash === "pause" ? iconCharacters.pause : iconCharacters.play}
         </div>
       )}
       {formatLine.shown && formatLine.text !== null && (
@@ -752,7 +757,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
               textAlign: "center",
             }}
           >
-            <div style={{ fontSize: 34 }}>✓</div>
+            <div style={{ fontSize: 34 }}>{iconCharacters.check}</div>
             <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600 }}>
               {state.item.type === "Episode" ? "本集已播放完" : "影片已播放完"}
             </div>

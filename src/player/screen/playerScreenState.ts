@@ -9,7 +9,12 @@ import { type DanmakuXmlImport, importDanmakuXml } from "../../danmaku/panel/loc
 import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
+import {
+  type Disposable,
+  DisposableStore,
+  MutableDisposable,
+  toDisposable,
+} from "../../platform/lifecycle/disposable";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -53,7 +58,6 @@ import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
 import { VideoOutputController } from "../video/videoOutputController";
-import { DisposableSlot } from "./disposableSlot";
 import { EpisodeListLoader } from "./episodes/episodeListLoader";
 import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
@@ -192,7 +196,7 @@ export class PlayerScreenState
     null;
 
   /** The subscriptions of the playback shown now. */
-  private readonly sessionScope: DisposableSlot<DisposableStore>;
+  private readonly sessionScope: MutableDisposable<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
   private seeker: SessionSeeker | null = null;
   private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
@@ -217,7 +221,7 @@ export class PlayerScreenState
     this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
     this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
     this.item = handOver.createSession().item;
-    this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
+    this.sessionScope = this.track(new MutableDisposable<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
     });
@@ -546,7 +550,8 @@ export class PlayerScreenState
       this.playbackStartedMicros = this.clock.now() * 1000;
       this.setState(() => (this.session = session));
       starting = { session, account };
-      const scope = this.sessionScope.set(new DisposableStore());
+      const scope = new DisposableStore();
+      this.sessionScope.value = scope;
       scope.add(session.addListener(() => this.onSessionChange(session)));
       this.network.follow(session, scope);
       scope.add(plan.follow(session));

@@ -3,6 +3,7 @@ import { DiscKind, LogLevel } from "../../../core/enums/sharedEnums";
 import { isOnServerOrigin } from "../../../disc/sameOriginProxy";
 import type { EngineNode } from "../../../platform/engine";
 import { TimeoutError, withTimeout } from "../../../platform/lifecycle/clock";
+import { deferred } from "../../../platform/lifecycle/deferred";
 import type { PlaybackSource } from "../../../playback/playbackSource";
 import { isDolbyVisionStream } from "../../video/dynamicRange";
 import { type DiscSessionRoute, discUnavailableText } from "../../video/playerRoutes";
@@ -10,7 +11,7 @@ import { detectActualDynamicRange } from "../output/firstFrameOutputPass";
 import { type OpenAccess, playbackExitedText } from "../playerCore";
 import { restoreInitialSeekOption } from "../seek/initialSeekOption";
 import { loadMedia } from "./mediaLoad";
-import { type DiscRedirect, Signal } from "./openState";
+import type { DiscRedirect } from "./openState";
 import { refreshRestoreBrokenText } from "./refreshRestoreError";
 import { madeShaderFolder } from "./shaderCache";
 
@@ -166,8 +167,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.discInterrupted = false;
   player.cache.forwardCacheAllowed = false;
   player.opening = true;
-  player.openState.failureSignal = new Signal<never>();
-  const redirect = new Signal<DiscRedirect>();
+  player.openState.failureSignal = deferred<never>();
+  const redirect = deferred<DiscRedirect>();
   player.openState.discRedirectSignal = redirect;
 
   let late = false;
@@ -232,7 +233,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       if (player.playbackError !== null) await player.openState.failureSignal.promise.catch(() => undefined);
       player.playbackError = null;
       player.watch.decoderFailureNote = null;
-      player.openState.failureSignal = new Signal<never>();
+      player.openState.failureSignal = deferred<never>();
       const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
       // From here the engine's events are the disc's own.
       player.openState.discRedirectSignal = null;

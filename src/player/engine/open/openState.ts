@@ -1,33 +1,6 @@
 import { DiscKind } from "../../../core/enums/sharedEnums";
+import type { Deferred } from "../../../platform/lifecycle/deferred";
 import { MutableDisposable } from "../../../platform/lifecycle/disposable";
-
-/** A one-shot completion whose failure nobody has to await. */
-export class Signal<T> {
-  readonly promise: Promise<T>;
-  settled = false;
-  private resolveWith!: (value: T) => void;
-  private rejectWith!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolveWith = resolve;
-      this.rejectWith = reject;
-    });
-    this.promise.catch(() => undefined);
-  }
-
-  resolve(value: T): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.resolveWith(value);
-  }
-
-  reject(error: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.rejectWith(error);
-  }
-}
 
 export interface DiscRedirect {
   readonly address: string;
@@ -46,7 +19,7 @@ export class OpenState {
   rememberedDiscTitle: number | null = null;
   startPositionCorrector: ((durationUs: number) => number) | null = null;
   shaderFolderLookup: Promise<string> | null = null;
-  failureSignal: Signal<never> | null = null;
-  discRedirectSignal: Signal<DiscRedirect> | null = null;
+  failureSignal: Deferred<never> | null = null;
+  discRedirectSignal: Deferred<DiscRedirect> | null = null;
   readonly startHook = new MutableDisposable();
 }

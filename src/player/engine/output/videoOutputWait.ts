@@ -1,41 +1,12 @@
 import { AppError } from "../../../core/appError";
 import type { Clock } from "../../../platform/lifecycle/clock";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { type Deferred, deferred } from "../../../platform/lifecycle/deferred";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 
 export const videoOutputWaitCancelledText = "视频输出等待已取消";
 
 const pollMs = 100;
 const reasonLimitMs = 30_000;
-
-interface Completion {
-  readonly promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-  settled: boolean;
-}
-
-function completion(): Completion {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  const entry: Completion = {
-    promise,
-    settled: false,
-    resolve: () => {
-      entry.settled = true;
-      resolve();
-    },
-    reject: (error) => {
-      entry.settled = true;
-      reject(error);
-    },
-  };
-  return entry;
-}
 
 export interface VideoOutputWaitHooks {
   /** Whether the engine's video output holds a frame. */
@@ -54,9 +25,9 @@ export class VideoOutputWait {
   private restartPending = false;
   private checking = false;
   private reason: string | null = null;
-  private pending: Completion | null = null;
-  private pollTimer: Disposable | null = null;
-  private limitTimer: Disposable | null = null;
+  private pending: Deferred<void> | null = null;
+  private readonly pollTimer = new MutableDisposable();
+  private readonly limitTimer = new MutableDisposable();
 
   constructor(
     private readonly hooks: VideoOutputWaitHooks,
@@ -66,7 +37,7 @@ export class VideoOutputWait {
   begin(): Promise<void> {
     this.cancel();
     this.armed = true;
-    this.pending = completion();
+    this.pending = deferred();
     this.startPolling();
     return this.pending.promise;
   }
@@ -80,8 +51,8 @@ export class VideoOutputWait {
     else this.restartSeen = false;
     this.reason = reason;
     this.startPolling();
-    if (!waited && this.limitTimer === null) {
-      this.limitTimer = this.clock.setTimeout(() => {
+    if (!waited && this.limitTimer.value === undefined) {
+      this.limitTimer.value = this.clock.setTimeout(() => {
         const held = this.reason;
         if (!this.armed || held === null) return;
         this.cancel();
@@ -117,18 +88,23 @@ export class VideoOutputWait {
   }
 
   private startPolling(): void {
-    this.pollTimer ??= this.clock.setInterval(() => void this.checkOutputReady(), pollMs);
+    if (this.pollTimer.value === undefined)
+      this.pollTimer.value = this.clock.setInterval(() => void this.checkOutputReady(), pollMs);
   }
 
   private stopTimers(): void {
-    this.pollTimer?.dispose();
-    this.pollTimer = null;
-    this.limitTimer?.dispose();
-    this.limitTimer = null;
+    this.pollTimer.clear();
+    this.limitTimer.clear();
   }
 
   private async checkOutputReady(): Promise<void> {
-    if (!this.armed || !this.restartSeen || this.restartPending || this.checking || this.pollTimer === null)
+    if (
+      !this.armed ||
+      !this.restartSeen ||
+      this.restartPending ||
+      this.checking ||
+      this.pollTimer.value === undefined
+    )
       return;
     this.checking = true;
     const generation = this.generation;
