@@ -121,7 +121,7 @@ emptyHandle.onEvent(() => {
 const captured: number[] = [];
 const empty: number[] = [];
 for (let run = 0; run < runs; run++) {
-  await core.verboseCapture.startForDisc();
+  await core.watch.verboseCapture.startForDisc();
   captured.push(await timedSend(controllerEngine, () => interpreted));
   empty.push(await timedSend(emptyEngine, () => received));
 }

@@ -81,10 +81,13 @@ function timed(core: PlayerCore): number {
 const withTrace: number[] = [];
 const withoutTrace: number[] = [];
 for (let run = 0; run < runs; run++) {
-  await traced.networkCapture.startForLoad({ uri: address, requestHeaders: {}, serverOrigin: null }, false);
-  await traced.networkCapture.finishStart();
+  await traced.watch.networkCapture.startForLoad(
+    { uri: address, requestHeaders: {}, serverOrigin: null },
+    false,
+  );
+  await traced.watch.networkCapture.finishStart();
   traced.beginLatencyTrace("seek", 10_000_000);
-  traced.networkCapture.noteEngineEvent("seek");
+  traced.watch.networkCapture.noteEngineEvent("seek");
   await settle();
   withTrace.push(timed(traced));
   withoutTrace.push(timed(alone));

@@ -41,7 +41,7 @@ try {
     pictureGamma: pictureGammaControl(player.files, player.output, systemClock),
     clock: systemClock,
     logLine: () => undefined,
-    shaderFailureCount: 0,
+    watch: { shaderFailureCount: 0 },
   };
   const controller = {
     currentPicture: (test: () => boolean) => currentPicture(core, test),

@@ -39,9 +39,9 @@ await controller.play();
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
 
 async function pass(): Promise<number> {
-  core.marks.reset();
+  core.watch.marks.reset();
   // The minute's resource run is not part of what is compared.
-  core.marks.markIfDue("context", core.stopwatchMs(), true, true, false, 60_000);
+  core.watch.marks.markIfDue("context", core.stopwatchMs(), true, true, false, 60_000);
   const started = performance.now();
   await runOutputWatchdog(core);
   return performance.now() - started;

@@ -66,10 +66,10 @@ describe("tracks on libmpv", () => {
         "英语（ASS）",
       ]);
 
-      const seeks = core.seekEvents;
+      const seeks = core.seeks.seekEvents;
       const english = controller.engineTrackRows(false)[3];
       expect(await controller.switchAudioTrack(english)).toBe("verified");
-      expect(core.seekEvents).toBe(seeks);
+      expect(core.seeks.seekEvents).toBe(seeks);
       const current = controller.engineTrackRows(false).find((row) => row.id === core.tracks.currentAudioId);
       expect(current && embyStreamIndexForTrack(current, false, clipStreams)).toBe(2);
 

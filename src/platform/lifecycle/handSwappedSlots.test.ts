@@ -8,20 +8,6 @@ import { appSources, lineOf, namesIn, type SourceHit, unlistedHits } from "../no
 
 /** Slots allowed to be swapped by hand, by "<file>: <slot>", each with its reason. */
 const exceptions = new Map<string, string>([
-  ["src/player/engine/cache/cacheStages.ts: target.expansionTimer", "converted with the engine's rooms"],
-  ["src/player/engine/log/mpvLogLevelGuard.ts: endTimer", "converted with the engine's rooms"],
-  ["src/player/engine/log/verboseLogCapture.ts: endTimer", "converted with the engine's rooms"],
-  ["src/player/engine/open/closeSequence.ts: player.discWatchTimer", "converted with the engine's rooms"],
-  ["src/player/engine/open/closeSequence.ts: player.startHook", "converted with the engine's rooms"],
-  ["src/player/engine/open/closeSequence.ts: player.watchdogTimer", "converted with the engine's rooms"],
-  ["src/player/engine/open/mediaLoad.ts: player.startHook", "converted with the engine's rooms"],
-  ["src/player/engine/open/openSequence.ts: player.watchdogTimer", "converted with the engine's rooms"],
-  ["src/player/engine/output/videoOutputWait.ts: limitTimer", "converted with the engine's rooms"],
-  ["src/player/engine/output/videoOutputWait.ts: pollTimer", "converted with the engine's rooms"],
-  ["src/player/engine/playerCore.ts: discWatchTimer", "converted with the engine's rooms"],
-  ["src/player/engine/playerCore.ts: watchdogTimer", "converted with the engine's rooms"],
-  ["src/player/engine/seek/speedSwitchProbe.ts: timer", "converted with the engine's rooms"],
-  ["src/player/engine/spareWorkers.ts: backgroundTimer", "converted with the engine's rooms"],
   ["src/player/screen/pictureFormatLine.ts: countdown", "converted with the player screen's folders"],
   ["src/player/screen/playerDanmaku.ts: saveTimer", "converted with the player screen's folders"],
   ["src/player/screen/serverStatusTextState.ts: hideTimer", "converted with the player screen's folders"],

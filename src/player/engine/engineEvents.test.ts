@@ -98,8 +98,8 @@ describe("engine events of the controller", () => {
     const { core, engine } = fixture;
     core.opening = true;
     core.switchingToDisc = switching;
-    core.discRedirectSignal = deferred();
-    if (recognised) core.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
+    core.openState.discRedirectSignal = deferred();
+    if (recognised) core.openState.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
     engine.emit({ id: EngineEventId.endFile, reason: EndFileReason.error, error: -13, playlistEntryId: 1 });
     await settle();
     expect([fixture.lines(/^MPV 终止状态/), core.playbackError]).toEqual([[], null]);
@@ -125,9 +125,9 @@ describe("engine events of the controller", () => {
     core.clockCheck.reset(s(600));
     core.state.position = s(100);
     core.publishSnapshot();
-    core.seekStartedAt = core.stopwatchMs();
+    core.seeks.seekStartedAt = core.stopwatchMs();
     await open(s(300));
-    expect(core.seekStartedAt).toBeNull();
+    expect(core.seeks.seekStartedAt).toBeNull();
     core.state.duration = s(900);
     core.state.position = s(20);
     core.publishSnapshot();
@@ -139,10 +139,10 @@ describe("engine events of the controller", () => {
     engine.emit({ id: EngineEventId.seek });
     engine.emit({ id: EngineEventId.seek });
     await settle();
-    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([2, 0]);
+    expect([core.seeks.seekEvents, core.seeks.seekEventsAnswered]).toEqual([2, 0]);
     engine.emit({ id: EngineEventId.playbackRestart });
     await settle();
-    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([2, 2]);
+    expect([core.seeks.seekEvents, core.seeks.seekEventsAnswered]).toEqual([2, 2]);
   });
 
   it("takes no seek, reconfiguration or restart event once the playback has failed", async () => {
@@ -151,7 +151,7 @@ describe("engine events of the controller", () => {
     for (const id of [EngineEventId.seek, EngineEventId.videoReconfig, EngineEventId.playbackRestart])
       engine.emit({ id });
     await settle();
-    expect([core.seekEvents, core.seekEventsAnswered]).toEqual([0, 0]);
+    expect([core.seeks.seekEvents, core.seeks.seekEventsAnswered]).toEqual([0, 0]);
     expect(lines(/^MPV (视频输出配置变化|播放重启事件)/)).toEqual([]);
   });
 });

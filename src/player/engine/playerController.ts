@@ -85,13 +85,13 @@ export class PlayerController {
 
   /** Asked again with the real duration once the open knows it, so an episode's start fits its real length. */
   setStartPositionCorrector(correct: (durationUs: number) => number): void {
-    this.core.startPositionCorrector = correct;
+    this.core.openState.startPositionCorrector = correct;
   }
 
   /** The disc kind and title remembered for this version; none leaves the source's own kind and the main title. */
   setDiscChoice(kind: DiscKind | null, title: number | null): void {
-    this.core.rememberedDiscKind = kind;
-    this.core.rememberedDiscTitle = title;
+    this.core.openState.rememberedDiscKind = kind;
+    this.core.openState.rememberedDiscTitle = title;
   }
 
   /** A remembered regular subtitle position (none: automatic); taken only before the first open. */
@@ -195,7 +195,7 @@ export class PlayerController {
   }
 
   get subtitleViewConfiguration(): SubtitleViewConfiguration {
-    return this.core.subtitleViewConfiguration;
+    return this.core.placement.subtitleViewConfiguration;
   }
 
   /** The page's subtitle view says where it drew the primary line (per cent from the bottom); one function for good. */
@@ -266,7 +266,7 @@ export class PlayerController {
 
   /** The kind of disc the controller's disc session plays; none without one. */
   get playingDiscKind(): DiscKind {
-    return this.core.discSession === null ? DiscKind.none : this.core.discSessionKind;
+    return this.core.discSession === null ? DiscKind.none : this.core.openState.discSessionKind;
   }
 
   get snapshots(): Event<PlayerStateSnapshot> {
@@ -345,7 +345,7 @@ export class PlayerController {
 
   /** What the page draws the subtitle lines with. */
   get subtitleGlyphs(): SubtitleGlyphLook {
-    return this.core.subtitleGlyphs;
+    return this.core.placement.subtitleGlyphs;
   }
 
   /** Applies a volume-balance preset through the controller's filter and answers the confirmed one. */
@@ -388,7 +388,7 @@ export class PlayerController {
     cacheKey: string,
     limitStep: () => Promise<boolean>,
   ): void {
-    this.core.configureVideoCache(store, cacheKey, limitStep);
+    this.core.cache.configureVideoCache(store, cacheKey, limitStep);
   }
 
   /** Sizes the output to the window and shows the whole frame. */
@@ -429,17 +429,21 @@ export class PlayerController {
   /** The main subtitle sits at its default place: no position was set for the kind shown. */
   get subtitleAtDefaultPosition(): boolean {
     const { core } = this;
-    return (core.discEmbeddedSubtitle ? core.discSubtitlePosition : core.regularSubtitlePosition) === null;
+    return (
+      (core.placement.discEmbeddedSubtitle
+        ? core.placement.discSubtitlePosition
+        : core.placement.regularSubtitlePosition) === null
+    );
   }
 
   /** The picture fills the screen rather than showing the whole frame. */
   get fillActive(): boolean {
-    return this.core.fillActive;
+    return this.core.placement.fillActive;
   }
 
   /** The open set up a fit that can fill the screen. */
   get fillAvailable(): boolean {
-    return this.core.letterboxCrop !== null || this.core.phoneFitSession !== null;
+    return this.core.placement.letterboxCrop !== null || this.core.placement.phoneFitSession !== null;
   }
 
   /** Fills the screen by cropping (true) or shows the whole frame, where the open set up a fit. */
@@ -453,7 +457,7 @@ export class PlayerController {
   }
 
   setImaxHint(text: string): void {
-    this.core.setImaxHint(text);
+    this.core.placement.noteTitle(text);
   }
 
   setAudioPassthrough(on: boolean): Promise<void> {

@@ -1,11 +1,10 @@
 import { AppError } from "../../core/appError";
-import { DiscKind, LogArea, LogLevel } from "../../core/enums/sharedEnums";
+import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel";
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import type { FileSystem } from "../../platform/fileSystem";
 import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
-import type { Deferred } from "../../platform/lifecycle/deferred";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
@@ -17,32 +16,22 @@ import {
   subtitleDownloadFailedText,
 } from "../tracks/subtitleDownloadSession";
 import { SubtitleLines } from "../tracks/subtitleLines";
-import { defaultSubtitleGlyphLook, type SubtitleGlyphLook } from "../tracks/subtitleLook";
 import { positionOfKind } from "../tracks/subtitlePositionKind";
 import type { SubtitleDownloads } from "../tracks/subtitleSelection";
-import {
-  type SubtitleViewConfiguration,
-  subtitleViewConfigurationAt,
-} from "../tracks/subtitleViewConfiguration";
 import { TrackListRefresh } from "../tracks/trackListRefresh";
 import { isEngineNodeMap, type TrackRowSource } from "../tracks/trackRows";
 import type { NativeTransfer } from "../video/displayHdrCapabilities";
 import { FirstFrameVideoInfo } from "../video/firstFrameVideoInfo";
-import type { LetterboxCropController } from "../video/letterboxCropController";
-import { isImaxTitle } from "../video/letterboxRules";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
-import type { PhoneFitSession } from "../video/phoneFitSession";
 import type { PictureGammaControl } from "../video/pictureGammaControl";
 import type {
   CacheProxyRoute,
   DiscSessionRoute,
-  PlaybackCacheStoreRoute,
   PlayerRoutes,
   SameOriginProxyRoute,
   VideoOutputRoute,
 } from "../video/playerRoutes";
 import { nullVideoOutput } from "../video/playerRoutes";
-import { CacheFillRate } from "./cache/cacheFillRate";
 import {
   armCacheExpansion,
   type CacheBeforeSpeed,
@@ -54,25 +43,22 @@ import {
   retuneCacheForStage,
   retuneCachesForSpeed,
 } from "./cache/cacheStages";
-import { CacheRetuneGate } from "./cache/cacheTiers";
-import type { DiscCacheTier } from "./cache/discCacheTier";
+import { CacheTuning } from "./cache/cacheTuning";
 import { describeDiscCache, logCacheGrade } from "./cache/discCacheTiers";
 import { cacheUndoFailedText, OriginalFileCacheTuning } from "./cache/originalFileCacheTuning";
 import { awaitPlayableCache } from "./cache/playableCacheWait";
-import { AudioDecodeCheck } from "./checks/audioDecodeCheck";
 import { ClockSanityCheck } from "./checks/clockSanityCheck";
 import type { DolbyOutputFailure } from "./checks/dolbyOutputFailure";
 import type { HardwareRepairAction } from "./checks/hardwareRepairCheck";
-import { PlaybackChecks } from "./checks/playbackChecks";
 import type { SampledProperties } from "./checks/playbackClockSample";
 import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./checks/recoveries";
 import { EngineState } from "./engineState";
 import { EngineNetworkCapture } from "./log/engineNetworkCapture";
-import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./log/logLineInterpreter";
-import { NetworkDiagnosisNotes } from "./log/networkDiagnosisNotes";
+import { type EngineLogMessage, interpretLogLine } from "./log/logLineInterpreter";
 import { isShaderFailureLine } from "./log/shaderFailureLine";
 import { VerboseLogCapture } from "./log/verboseLogCapture";
 import { discReadBudgetBytes } from "./open/mediaLoadRules";
+import { OpenState } from "./open/openState";
 import { AudioRefreshRestoreError } from "./open/refreshRestoreError";
 import {
   DiscAccessPointOptionGuard,
@@ -83,7 +69,6 @@ import {
 } from "./options/discOptionGuards";
 import { type EngineOptionAccess, engineOptionAccess } from "./options/engineOptionAccess";
 import { HwdecChoice } from "./options/hwdecChoice";
-import { OutputOptionGuard } from "./options/outputOptionGuard";
 import {
   ProbeInfoOptionGuard,
   ProbeSizeOptionGuard,
@@ -98,18 +83,17 @@ import { pictureGammaControl } from "./picture/pictureEnhancement";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { restoreSeekOptionAfterSeek } from "./seek/initialSeekOption";
 import { formatSpeed } from "./seek/playbackSpeed";
+import { SeekBookkeeping } from "./seek/seekBookkeeping";
 import { SpeedSwitchProbe } from "./seek/speedSwitchProbe";
-import { AvSampleStats } from "./watch/avSampleStats";
+import { ScreenPlacement } from "./subtitles/screenPlacement";
 import { discWatchTick } from "./watch/discWatch";
-import { LongBufferingWatch } from "./watch/longBufferingWatch";
 import { runOutputWatchdog } from "./watch/outputWatchdog";
 import {
   describeDisplayRates,
   type PlaybackDeviceReads,
   runResourceDiagnostics,
 } from "./watch/playbackDiagnostics";
-import { ProcessLoadSampler } from "./watch/processLoadSampler";
-import { WatchdogMarks } from "./watch/watchdogMarks";
+import { PlaybackWatch } from "./watch/playbackWatch";
 
 export const openingStatusText = "正在打开媒体";
 
@@ -158,30 +142,22 @@ export interface PlayerControllerOptions {
   readonly device?: PlaybackDeviceReads;
 }
 
-export interface DiscRedirect {
-  readonly address: string;
-  readonly kind: DiscKind;
-}
-
-export interface VideoCacheConfiguration {
-  readonly store: PlaybackCacheStoreRoute;
-  readonly cacheKey: string;
-}
-
 /*
  * The phases of one player page, in the order they run, each with the part of the core it may read (`Reads`)
  * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; outside the engine
- * only tests reach the core. The parts the core runs itself (the watchdog pass, the log line interpreter, the track list, the
- * speed switch probe, the output wait) take target interfaces of their own.
+ * only tests reach the core. The state of a room is one part the core holds (`cache`, `watch`, `placement`,
+ * `seeks`, `openState`): an access names the part, not its fields. The parts the core runs itself (the watchdog
+ * pass, the log line interpreter, the track list, the speed switch probe, the output wait) take target
+ * interfaces of their own.
  *
- *   1. open    openSequence.ts      the route to the media, the first-frame deadline, a disc redirect
- *   2. load    mediaLoad.ts         the per-media options, the start hook, the engine's load, the first frame
- *   3. start   startOfPlayback.ts   at "on_preloaded": the start against the real duration, Dolby Vision
- *   4. probes  engineProbes.ts      bounded reads of the running engine for the output negotiation
- *   5. seek    seekRequest.ts       every seek, on the queue (seekTask.ts); speed changes (speedChange.ts) and
- *                                   the network refresh (networkReadRefresh.ts) share that queue
- *   6. tracks  ../tracks/           the verified subtitle selection and audio switch, over their own targets
- *   7. close   closeSequence.ts     everything down in order, the engine last
+ *   1. open    open/openSequence.ts      the route to the media, the first-frame deadline, a disc redirect
+ *   2. load    open/mediaLoad.ts         the per-media options, the start hook, the engine's load, the first frame
+ *   3. start   open/startOfPlayback.ts   at "on_preloaded": the start against the real duration, Dolby Vision
+ *   4. probes  output/engineProbes.ts    bounded reads of the running engine for the output negotiation
+ *   5. seek    seek/seekRequest.ts       every seek, on the queue (seekTask.ts); speed changes (speedChange.ts)
+ *                                        and the network refresh (networkReadRefresh.ts) share that queue
+ *   6. tracks  ../tracks/                the verified subtitle selection and audio switch, over their own targets
+ *   7. close   open/closeSequence.ts     everything down in order, the engine last
  */
 
 type Reads<K extends keyof PlayerCore> = Readonly<Pick<PlayerCore, K>>;
@@ -209,6 +185,8 @@ export type StartAccess = Reads<
 
 export type LoadAccess = StartAccess &
   Reads<
+    | "openState"
+    | "seeks"
     | "options"
     | "pictureGamma"
     | "engineBufferBytes"
@@ -228,45 +206,28 @@ export type LoadAccess = StartAccess &
     | "discAccessPointGuard"
     | "speedChangeAudio"
     | "discDuration"
-    | "checks"
-    | "verboseCapture"
-    | "networkCapture"
     | "clockGeneration"
     | "seekGeneration"
     | "enterCacheStage"
     | "armCacheExpansion"
     | "files"
     | "nativeDiscToken"
-    | "logNotes"
-    | "phoneFitActive"
     | "openSubtitleChoices"
+    | "watch"
+    | "placement"
   > &
-  Writes<
-    | "openGeneration"
-    | "startHook"
-    | "savedSeekFramedrop"
-    | "regularSubtitlePosition"
-    | "discSubtitlePosition"
-    | "discEmbeddedSubtitle"
-    | "measuredSubtitlePosition"
-    | "subtitleViewConfiguration"
-  >;
+  Writes<"openGeneration">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
   Reads<
+    | "seeks"
     | "log"
     | "routes"
     | "discReadBudget"
     | "statusText"
     | "state"
     | "tracks"
-    | "audioDecode"
-    | "logNotes"
-    | "networkNotes"
-    | "videoCache"
-    | "rememberedDiscKind"
-    | "rememberedDiscTitle"
     | "lookUpShaderFolder"
     | "setStatusText"
     | "describePlaybackError"
@@ -275,12 +236,10 @@ export type OpenAccess = LoadAccess &
     | "onDiscInterrupted"
     | "refreshRestoreBroken"
     | "outputFailureWatch"
-    | "marks"
-    | "cacheGate"
-    | "plainCache"
-    | "outputOptions"
     | "cancelPendingRetune"
-    | "resetDiscCache"
+    | "cache"
+    | "watch"
+    | "openState"
   > &
   Writes<
     | "opening"
@@ -288,28 +247,16 @@ export type OpenAccess = LoadAccess &
     | "discInterrupted"
     | "networkStream"
     | "playbackError"
-    | "decoderFailureNote"
-    | "failureSignal"
-    | "discRedirectSignal"
     | "sameOriginProxy"
     | "cacheProxy"
     | "discSession"
-    | "discSessionKind"
-    | "shaderFolderLookup"
-    | "startPositionCorrector"
     | "playGeneration"
     | "seekGeneration"
     | "clockGeneration"
     | "audioSwitchGeneration"
-    | "seekStartedAt"
-    | "seekOptionRestoreSeek"
-    | "seekEventsAtOptionChange"
-    | "lastFillRateAt"
     | "clockAnomalyLogged"
-    | "watchdogTimer"
-    | "forwardCacheAllowed"
   > &
-  Reads<"avSamples" | "processLoad">;
+  Reads<"watch">;
 
 export type FirstFrameAccess = Reads<
   | "engine"
@@ -347,39 +294,25 @@ export type SeekAccess = Reads<
   | "closing"
   | "seekQueue"
   | "clockCheck"
-  | "audioDecode"
   | "cacheProxy"
   | "discSession"
   | "speedSwitchProbe"
-  | "seekEvents"
-  | "seekEventsAnswered"
   | "stopwatchMs"
   | "armForwardCaches"
   | "cancelPendingRetune"
   | "failPlayback"
   | "logLine"
-  | "checks"
   | "openGeneration"
   | "engineSpeed"
   | "enginePlaying"
   | "dolbyMappingActive"
   | "enterCacheStage"
   | "armCacheExpansion"
-  | "avSamples"
   | "beginLatencyTrace"
-  | "networkCapture"
-  | "longBuffering"
+  | "watch"
+  | "seeks"
 > &
-  Writes<
-    | "savedSeekFramedrop"
-    | "seekOptionRestoreSeek"
-    | "playGeneration"
-    | "seekGeneration"
-    | "clockGeneration"
-    | "seekStartedAt"
-    | "seekEventsAtOptionChange"
-    | "refreshRestoreBroken"
-  >;
+  Writes<"playGeneration" | "seekGeneration" | "clockGeneration" | "refreshRestoreBroken">;
 
 export type SpeedAccess = Reads<
   | "engine"
@@ -388,16 +321,13 @@ export type SpeedAccess = Reads<
   | "speedSwitchProbe"
   | "logLine"
   | "describeCacheTier"
-  | "checks"
-  | "cacheGate"
-  | "outputOptions"
   | "armCacheExpansion"
   | "cacheBeforeSpeed"
   | "retuneCachesForSpeed"
   | "restoreCachesAfterFailedSpeed"
   | "logCacheGrade"
-  | "avSamples"
-  | "longBuffering"
+  | "cache"
+  | "watch"
 > &
   Writes<"engineSpeed">;
 
@@ -420,7 +350,6 @@ export type TrackAccess = Reads<
   | "tracks"
   | "externalSubtitleSources"
   | "subtitleDownloads"
-  | "phoneFitActive"
   | "nativeDisc"
   | "publishSnapshot"
   | "logLine"
@@ -429,26 +358,19 @@ export type TrackAccess = Reads<
   | "seekGeneration"
   | "audioSwitches"
   | "seekQueue"
-  | "audioDecode"
   | "enginePlaying"
   | "discPlaylistPlaying"
   | "clockCheck"
   | "isRefreshRestoreError"
   | "failPlayback"
+  | "watch"
+  | "placement"
 > &
   Reads<"opening" | "engineReady" | "secondarySubtitles"> &
-  Writes<
-    | "subtitleOperations"
-    | "discEmbeddedSubtitle"
-    | "regularSubtitlePosition"
-    | "discSubtitlePosition"
-    | "measuredSubtitlePosition"
-    | "subtitleViewConfiguration"
-    | "audioSwitchGeneration"
-    | "secondarySubtitleId"
-  >;
+  Writes<"subtitleOperations" | "audioSwitchGeneration" | "secondarySubtitleId">;
 
 export type CloseAccess = Reads<
+  | "openState"
   | "engine"
   | "nativeHdr"
   | "nativeHdrEnabled"
@@ -462,25 +384,12 @@ export type CloseAccess = Reads<
   | "cacheProxy"
   | "stopSessionServices"
   | "closeStreams"
-  | "verboseCapture"
-  | "networkCapture"
-  | "networkNotes"
-  | "audioDecode"
-  | "checks"
-  | "phoneFitActive"
-  | "phoneFitSession"
   | "speedSwitchProbe"
   | "cancelPendingRetune"
+  | "watch"
+  | "placement"
 > &
-  Writes<
-    | "closing"
-    | "playGeneration"
-    | "openGeneration"
-    | "clockGeneration"
-    | "startHook"
-    | "watchdogTimer"
-    | "discWatchTimer"
-  >;
+  Writes<"closing" | "playGeneration" | "openGeneration" | "clockGeneration">;
 
 /**
  * The state of one engine and of everything that hangs off it for one player page: the route to the media,
@@ -530,7 +439,6 @@ export class PlayerCore {
   dolbyMode = false;
   /** What the first frame of the current open showed; reset at every open. */
   readonly firstFrameVideo = new FirstFrameVideoInfo();
-  imaxHint = false;
   /** The SDR-to-HDR mode the page read before the open (0 off). */
   sdrToHdrMode = 0;
   /** The SDR picture is expanded onto the native PQ output. */
@@ -552,34 +460,17 @@ export class PlayerCore {
   /** Audio track switches, one at a time; each selects on the seek queue. */
   readonly audioSwitches = new SerialTaskQueue();
   readonly clockCheck = new ClockSanityCheck();
+  readonly seeks = new SeekBookkeeping();
   /** The previous publish already found the clock implausible: one warning per run of refused samples. */
   clockAnomalyLogged = false;
-  seekEvents = 0;
   /** A refreshing seek could not put its options back: the engine reads differently for good, so no seek or open runs. */
   refreshRestoreBroken = false;
-  /** `seekEvents` at the last playback restart. */
-  seekEventsAnswered = 0;
-  /** `seekEvents` when a seek switched "hr-seek-framedrop": it is put back once the restarts pass it. */
-  seekEventsAtOptionChange: number | null = null;
-  /** The seek whose switched "hr-seek-framedrop" waits to be put back. */
-  seekOptionRestoreSeek: number | null = null;
-  /** Stopwatch time (ms) of the outstanding seek. */
-  seekStartedAt: number | null = null;
 
   // The route to the media, and what the next open takes.
+  readonly openState = new OpenState();
   sameOriginProxy: SameOriginProxyRoute | null = null;
   cacheProxy: CacheProxyRoute | null = null;
   discSession: DiscSessionRoute | null = null;
-  /** What `discSession` reads: an image or a folder. */
-  discSessionKind: DiscKind = DiscKind.none;
-  videoCache: VideoCacheConfiguration | null = null;
-  rememberedDiscKind: DiscKind | null = null;
-  rememberedDiscTitle: number | null = null;
-  startPositionCorrector: ((durationUs: number) => number) | null = null;
-  shaderFolderLookup: Promise<string> | null = null;
-  failureSignal: Deferred<never> | null = null;
-  discRedirectSignal: Deferred<DiscRedirect> | null = null;
-  startHook: Disposable | null = null;
 
   // The engine options a load sets and the next one puts back.
   readonly hwdec: HwdecChoice;
@@ -596,48 +487,17 @@ export class PlayerCore {
 
   // What watches the running playback.
   readonly videoOutputWait: VideoOutputWait;
-  readonly audioDecode = new AudioDecodeCheck();
-  readonly logNotes = new OpenLogNotes();
-  /** Causes of network failures from the engine's warnings, for the user's error text; emptied by every open. */
-  readonly networkNotes = new NetworkDiagnosisNotes();
-  /** The engine's HTTP exchanges and seek latencies, while logging is on. */
-  readonly networkCapture: EngineNetworkCapture;
-  readonly marks = new WatchdogMarks();
-  readonly checks = new PlaybackChecks();
-  readonly avSamples = new AvSampleStats();
-  readonly processLoad = new ProcessLoadSampler();
-  resourceDiagnosticsRunning = false;
-  lastFillRateAt: number | null = null;
   readonly device: PlaybackDeviceReads | undefined;
-  /** The engine's log raised for a short look at a disc start. */
-  readonly verboseCapture: VerboseLogCapture;
-  /** "hr-seek-framedrop" as it was before a seek switched it on; none when nothing waits to be put back. */
-  savedSeekFramedrop: string | null = null;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources = new Set<string>();
-  /** Errors of the video output about its shaders or hooks, counted over the player's life. */
-  shaderFailureCount = 0;
-  /** The last decoder initialisation failure the engine's log lines told of; appended to time-out texts. */
-  decoderFailureNote: string | null = null;
   readonly speedSwitchProbe: SpeedSwitchProbe;
   readonly tracks: TrackListRefresh;
   readonly subtitleDownloads: SubtitleDownloads;
   /** Counts subtitle selections, so that a panel notices a change of track. */
   subtitleOperations = 0;
-  /** Set by the phone-fit mode; until then the subtitle placement does not follow the track. */
-  phoneFitActive = false;
-  phoneFitSession: PhoneFitSession | null = null;
-  letterboxCrop: LetterboxCropController | null = null;
-  /** The picture fills the screen (cropped) rather than showing the whole frame. */
-  fillActive = false;
+  readonly placement = new ScreenPlacement();
   /** Stopwatch reading (ms) of the first play request; none before it. */
   playStartedAt: number | null = null;
-  /** The page sizes the video output's surface to its view (own-size mode); off until the picture fit turns it on. */
-  surfaceSizing = false;
-  discEmbeddedSubtitle = false;
-  /** The remembered or chosen positions of both kinds, per cent from the bottom; none is automatic. */
-  regularSubtitlePosition: number | null = null;
-  discSubtitlePosition: number | null = null;
   /** Secondary subtitle changes, one after another. */
   readonly secondarySubtitles = new SerialTaskQueue();
   /** The engine id of the secondary subtitle set last; "no" when off. */
@@ -646,50 +506,14 @@ export class PlayerCore {
   readonly subtitleLines = new SubtitleLines();
   /** The session's subtitle choices, applied after every open. */
   openSubtitleChoices: OpenSubtitleChoices | null = null;
-  /** How the page's subtitle view places and draws the text. */
-  subtitleViewConfiguration: SubtitleViewConfiguration = subtitleViewConfigurationAt(null);
-  /** The colours the page draws the subtitle glyphs in: the user's look once it was applied. */
-  subtitleGlyphs: SubtitleGlyphLook = defaultSubtitleGlyphLook;
-  /** Where the page's subtitle view drew the primary line, in per cent from the bottom; none until it says. */
-  measuredSubtitlePosition: number | null = null;
-  subtitlePositionReading = true;
-  watchdogTimer: Disposable | null = null;
-  discWatchTimer: Disposable | null = null;
-  /** A disc that buffers a minute at one position is given up. */
-  readonly longBuffering = new LongBufferingWatch();
-  /** A disc runtime line is being put together; the next tick writes none. */
-  discDiagnosisRunning = false;
   /** The open whose first play told the disc reader where the engine stands. */
   private discHandOverOpen: number | null = null;
-  watchdogSkips = 0;
-  watchdogToggle = false;
-  /** A watchdog pass is in progress; a tick or a line meanwhile runs none. */
-  watchdogRunning = false;
+  readonly watch: PlaybackWatch;
   /** Made at construction, cancelled by the close in this order. */
   readonly subscriptions: Disposable[] = [];
-
-  // The demuxer cache of the playback and the output options of high speeds.
-  readonly cacheGate = new CacheRetuneGate();
-  readonly plainCache: OriginalFileCacheTuning;
-  readonly outputOptions = new OutputOptionGuard();
-  expansionTimer: Disposable | null = null;
-  expansionChecking = false;
-  expansionRunning = false;
-  readonly cacheFillRate = new CacheFillRate();
-  appliedDiscTier: DiscCacheTier | null = null;
-  appliedDiscOptions: ReadonlyMap<string, string> | null = null;
-  discResumeSeconds1x = 2;
-  discStallCount = 0;
-  lastDiscStallAt: number | null = null;
-  /** The current buffering of a disc was counted as a stall. */
-  cacheStallSeen = false;
   private readonly memoryTier: ((timeoutMs: number) => Promise<number>) | undefined;
-
-  // Forward caching, allowed by the first play.
-  forwardCacheWanted = true;
-  forwardCacheAllowed = false;
-  forwardCachePrepared = false;
-  forwardCachePreparation: (() => Promise<boolean>) | null = null;
+  /** The demuxer cache of the playback and the output options of high speeds. */
+  readonly cache: CacheTuning;
 
   private constructor(
     readonly engine: NativePlayer,
@@ -713,11 +537,12 @@ export class PlayerCore {
     this.options = engineOptionAccess(engine);
     this.files = options.files;
     this.pictureGamma = pictureGammaControl(options.files, this.videoOutput, this.clock);
-    this.networkCapture = new EngineNetworkCapture(engine, this.log, this.clock);
-    this.plainCache = new OriginalFileCacheTuning(
-      options.engineBufferBytes,
-      (name, value) => this.setEngineOption(name, value),
-      () => this.failPlayback(cacheUndoFailedText),
+    this.cache = new CacheTuning(
+      new OriginalFileCacheTuning(
+        options.engineBufferBytes,
+        (name, value) => this.setEngineOption(name, value),
+        () => this.failPlayback(cacheUndoFailedText),
+      ),
     );
     this.hwdec = new HwdecChoice(this.options);
     this.streamBufferGuard = new StreamBufferOptionGuard(this.options);
@@ -752,7 +577,7 @@ export class PlayerCore {
       },
       publishSnapshot: () => this.publishSnapshot(),
     });
-    this.verboseCapture = new VerboseLogCapture({
+    const verboseCapture = new VerboseLogCapture({
       engine,
       clock: this.clock,
       get closing() {
@@ -767,6 +592,7 @@ export class PlayerCore {
       stopwatchMs: () => this.stopwatchMs(),
       logLine: (text, level) => this.logLine(text, level),
     });
+    this.watch = new PlaybackWatch(new EngineNetworkCapture(engine, this.log, this.clock), verboseCapture);
     this.videoOutputWait = new VideoOutputWait(
       {
         isOutputReady: () => this.isOutputReady(),
@@ -831,7 +657,7 @@ export class PlayerCore {
       const was = state.playing;
       state.notePause(value);
       if (state.playing !== was) this.tellDiscBuffering();
-      this.checks.dolbySeek.notePlaying(this.stopwatchMs(), state.playing);
+      this.watch.checks.dolbySeek.notePlaying(this.stopwatchMs(), state.playing);
       this.cacheProxy?.setPlaybackPaused(!this.opening && value === true);
     });
     // Time spent buffering is no play time for a followed audio error, however the buffering began.
@@ -840,11 +666,11 @@ export class PlayerCore {
       change();
       if (state.buffering !== was) this.tellDiscBuffering();
       if (state.buffering && !was) {
-        this.audioDecode.clearPending();
+        this.watch.audioDecode.clearPending();
         if (state.playing) retuneAfterStall(this);
       } else if (was && !state.buffering) {
-        this.plainCache.endStall();
-        this.cacheStallSeen = false;
+        this.cache.plain.endStall();
+        this.cache.stallSeen = false;
       }
     };
     await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
@@ -867,7 +693,7 @@ export class PlayerCore {
       engine.onEvent((event) => {
         if (event.id !== EngineEventId.logMessage) this.handleEndFile(event);
         else {
-          if (isShaderFailureLine(event)) this.shaderFailureCount += 1;
+          if (isShaderFailureLine(event)) this.watch.shaderFailureCount += 1;
           this.interpretLogLine(event);
         }
       }),
@@ -896,9 +722,9 @@ export class PlayerCore {
           `播放时钟异常：原始=${Math.trunc(this.state.position / 1000)} ms；最后有效=${Math.trunc(check.lastAccepted / 1000)} ms；等待音画状态核对`,
           LogLevel.warning,
         );
-      if (check.anomaly) this.verboseCapture.noteClockAnomaly();
+      if (check.anomaly) this.watch.verboseCapture.noteClockAnomaly();
       this.clockAnomalyLogged = check.anomaly;
-      if (check.pendingTarget === null) this.seekStartedAt = null;
+      if (check.pendingTarget === null) this.seeks.seekStartedAt = null;
     }
     if (!this.streamsClosed) this._snapshots.fire(this.stateSnapshot());
   }
@@ -918,7 +744,7 @@ export class PlayerCore {
   /** Starts the shader folder lookup once and, with native HDR on, the display's capabilities; not while closing. */
   warmUp(): void {
     if (this.closing) return;
-    this.shaderFolderLookup ??= this.lookUpShaderFolder();
+    this.openState.shaderFolderLookup ??= this.lookUpShaderFolder();
     if (this.nativeHdrEnabled) void this.nativeHdr.displayCapabilities();
   }
 
@@ -940,19 +766,6 @@ export class PlayerCore {
     });
   }
 
-  configureVideoCache(
-    store: PlaybackCacheStoreRoute,
-    cacheKey: string,
-    limitStep: () => Promise<boolean>,
-  ): void {
-    this.videoCache = { store, cacheKey };
-    this.forwardCachePreparation = limitStep;
-  }
-
-  setImaxHint(text: string): void {
-    this.imaxHint = isImaxTitle([text]);
-  }
-
   async setAudioPassthrough(on: boolean): Promise<void> {
     if (this.closing || this.engine.isDisposed) return;
     await this.engine
@@ -963,8 +776,8 @@ export class PlayerCore {
   /** Retunes still waiting for this play give up, and the audio check follows no error over the pause. */
   async pause(): Promise<void> {
     this.playGeneration += 1;
-    this.audioDecode.following = false;
-    this.audioDecode.clearPending();
+    this.watch.audioDecode.following = false;
+    this.watch.audioDecode.clearPending();
     if (this.engine.isDisposed) return;
     await this.engine.setProperty("pause", "yes");
   }
@@ -987,7 +800,7 @@ export class PlayerCore {
     this.playStartedAt ??= this.clock.monotonic();
     await this.engine.setProperty("pause", "no");
     if (!current()) return;
-    this.forwardCacheAllowed = true;
+    this.cache.forwardCacheAllowed = true;
     this.armForwardCaches();
   }
 
@@ -1011,7 +824,7 @@ export class PlayerCore {
     const disc = this.discSession;
     if (disc === null || disc.closed) return;
     const { state } = this;
-    disc.notifyBuffering(state.playing && !this.opening && state.buffering, !this.cacheGate.startupStage);
+    disc.notifyBuffering(state.playing && !this.opening && state.buffering, !this.cache.gate.startupStage);
   }
 
   /** What the engine's track rows are labelled and matched with. */
@@ -1034,26 +847,24 @@ export class PlayerCore {
    */
   onDiscInterrupted(text: string): void {
     if (this.closing || this.playbackError !== null) return;
-    this.checks.hardwareRepair.resetForOpen();
+    this.watch.checks.hardwareRepair.resetForOpen();
     cancelPendingRetune(this);
     this.discInterrupted = true;
     this.playbackError = text;
     this.logLine(`原盘播放中断：${text}`, LogLevel.error);
-    if (this.opening) this.failureSignal?.reject(new AppError(text));
+    if (this.opening) this.openState.failureSignal?.reject(new AppError(text));
     else if (!this.streamsClosed) this._errorTexts.fire(text);
-    this.discWatchTimer?.dispose();
-    this.discWatchTimer = null;
+    this.watch.stopDiscWatch();
     this.videoOutputWait.cancel();
     void this.discSession?.close();
   }
 
   /** Every 5 s while a disc plays: the long-buffering watch, then the runtime line. */
   startDiscWatch(): void {
-    this.discWatchTimer?.dispose();
-    this.discWatchTimer = null;
-    this.longBuffering.reset();
+    this.watch.stopDiscWatch();
+    this.watch.longBuffering.reset();
     if (this.discSession === null) return;
-    this.discWatchTimer = this.clock.setInterval(() => discWatchTick(this), 5000);
+    this.watch.discWatchTimer.value = this.clock.setInterval(() => discWatchTick(this), 5000);
   }
 
   logLine(text: string, level: LogLevel = LogLevel.info, area: LogArea = LogArea.player): void {
@@ -1073,7 +884,7 @@ export class PlayerCore {
 
   /** Traces a seek to the picture at its target, while logging is on. */
   beginLatencyTrace(phase: "seek" | "audio_refresh", targetUs: number): void {
-    this.networkCapture.beginLatencyTrace(phase, targetUs, {
+    this.watch.networkCapture.beginLatencyTrace(phase, targetUs, {
       closing: this.closing,
       opening: this.opening,
       discSession: this.discSession !== null,
@@ -1128,7 +939,7 @@ export class PlayerCore {
 
   /** The same-origin proxy found a disc image and refuses the engine's reads until the disc session takes over. */
   get discImageRecognised(): boolean {
-    return this.discRedirectSignal?.settled === true;
+    return this.openState.discRedirectSignal?.settled === true;
   }
 
   get loggingEnabled(): boolean {
@@ -1137,7 +948,7 @@ export class PlayerCore {
 
   /** Disabled by the close; every open enables them again. */
   get watchdogMarksEnabled(): boolean {
-    return !this.marks.disabled;
+    return !this.watch.marks.disabled;
   }
 
   /** A disc playback with a selected title is open. */
@@ -1177,7 +988,7 @@ export class PlayerCore {
 
   describeCacheTier(): string {
     if (this.discSession !== null) return describeDiscCache(this);
-    return this.plainCacheApplies ? this.plainCache.describe() : "普通媒体";
+    return this.plainCacheApplies ? this.cache.plain.describe() : "普通媒体";
   }
 
   /** A start-up cache stage: a short cache until the output is ready. */
@@ -1215,17 +1026,6 @@ export class PlayerCore {
     logCacheGrade(this);
   }
 
-  /** A new media: no disc tier applied, the 1× threshold and the fill rate start again. */
-  resetDiscCache(): void {
-    this.appliedDiscTier = null;
-    this.appliedDiscOptions = null;
-    this.discResumeSeconds1x = 2;
-    this.discStallCount = 0;
-    this.lastDiscStallAt = null;
-    this.cacheStallSeen = false;
-    this.cacheFillRate.reset();
-  }
-
   /** Drops a watch of an earlier stage. */
   cancelPendingRetune(): void {
     cancelPendingRetune(this);
@@ -1238,26 +1038,27 @@ export class PlayerCore {
 
   /** The cache tier and the last audio/video sample, for the state summary of every player log line. */
   describeCacheAndSample(): string {
-    return `${this.describeCacheTier()}；${this.avSamples.describe(this.stopwatchMs())}`;
+    return `${this.describeCacheTier()}；${this.watch.avSamples.describe(this.stopwatchMs())}`;
   }
 
   /** Ends the playback in failure; the first failure wins. */
   failPlayback(error: unknown): void {
     // A dropped failure still ends what only watches the media, such as the raised engine log.
-    this.networkCapture.endTrace("playback_failed");
-    this.checks.resetOnFailure();
-    void this.verboseCapture.end();
+    this.watch.networkCapture.endTrace("playback_failed");
+    this.watch.checks.resetOnFailure();
+    void this.watch.verboseCapture.end();
     if (this.closing || this.discInterrupted || this.playbackError !== null) return;
     const text = error instanceof Error ? error.message : String(error);
     this.playbackError = text;
     this.setForwardCacheActive(false);
     this.videoOutputWait.cancel();
-    this.audioDecode.reset();
+    this.watch.audioDecode.reset();
     cancelPendingRetune(this);
     void this.describePlaybackError(text).then((described) => {
       this.logLine(`MPV 报告播放错误：${described}`, LogLevel.error);
       // An open still running (it waits for this text) fails with it; otherwise the page shows it.
-      if (this.opening && this.failureSignal) this.failureSignal.reject(new AppError(described));
+      if (this.opening && this.openState.failureSignal)
+        this.openState.failureSignal.reject(new AppError(described));
       else if (!this.streamsClosed) this._errorTexts.fire(described);
     });
   }
@@ -1266,7 +1067,7 @@ export class PlayerCore {
   async describePlaybackError(error: unknown): Promise<string> {
     const notes = await this.sameOriginProxy?.notes().catch(() => null);
     if (notes?.timeoutNote) return notes.timeoutNote;
-    const lines = [this.networkNotes.describeError(error)];
+    const lines = [this.watch.networkNotes.describeError(error)];
     for (const line of [
       notes?.statusNote,
       notes?.errorBodyNote,
@@ -1294,7 +1095,7 @@ export class PlayerCore {
     if (this.playbackError !== null) return;
     if (event.id === EngineEventId.endFile) {
       if (event.reason === EndFileReason.error) {
-        const note = this.decoderFailureNote ? `；${this.decoderFailureNote}` : "";
+        const note = this.watch.decoderFailureNote ? `；${this.watch.decoderFailureNote}` : "";
         this.failPlayback(`MPV 播放已终止：end-file error=${event.error}${note}`);
       } else if (
         event.reason === EndFileReason.eof &&
@@ -1311,18 +1112,18 @@ export class PlayerCore {
     }
     if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
       if (event.id === EngineEventId.seek) {
-        this.seekEvents++;
-        this.networkCapture.noteEngineEvent("seek");
+        this.seeks.seekEvents++;
+        this.watch.networkCapture.noteEngineEvent("seek");
       }
       this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
       this.logLine(
         `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );
     } else if (event.id === EngineEventId.playbackRestart) {
-      this.seekEventsAnswered = this.seekEvents;
-      this.networkCapture.noteEngineEvent("restart");
-      this.checks.dolbySeek.noteRestart();
-      this.cacheGate.noteRestart();
+      this.seeks.seekEventsAnswered = this.seeks.seekEvents;
+      this.watch.networkCapture.noteEngineEvent("restart");
+      this.watch.checks.dolbySeek.noteRestart();
+      this.cache.gate.noteRestart();
       this.videoOutputWait.poke();
       this.logLine(
         `MPV 播放重启事件；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；` +
@@ -1340,7 +1141,7 @@ export class PlayerCore {
   }
 
   setForwardCacheActive(active: boolean): void {
-    this.forwardCacheWanted = active;
+    this.cache.forwardCacheWanted = active;
     if (active) {
       this.armForwardCaches();
       return;
@@ -1354,27 +1155,27 @@ export class PlayerCore {
     if (
       this.closing ||
       this.playbackError !== null ||
-      this.cacheGate.startupStage ||
-      !this.forwardCacheAllowed ||
-      !this.forwardCacheWanted
+      this.cache.gate.startupStage ||
+      !this.cache.forwardCacheAllowed ||
+      !this.cache.forwardCacheWanted
     )
       return;
     if (this.cacheProxy === null && this.discSession === null) return;
-    const preparation = this.forwardCachePreparation;
+    const preparation = this.cache.forwardCachePreparation;
     if (preparation) {
-      this.forwardCachePreparation = null;
+      this.cache.forwardCachePreparation = null;
       void preparation()
         .catch(() => false)
         .then((prepared) => {
           if (!prepared) return;
-          this.forwardCachePrepared = true;
+          this.cache.forwardCachePrepared = true;
           this.logLine("播放输出就绪后已准备前向磁盘缓存");
           this.armForwardCaches();
         });
       return;
     }
-    const store = this.videoCache?.store;
-    if (!this.forwardCachePrepared || !store?.ready || store.limitBytes === 0) return;
+    const store = this.cache.videoCache?.store;
+    if (!this.cache.forwardCachePrepared || !store?.ready || store.limitBytes === 0) return;
     this.cacheProxy?.enableForwardCache(forwardCacheCeiling);
     const limit =
       store.limitBytes < 0 ? forwardCacheCeiling : Math.min(store.limitBytes, forwardCacheCeiling);
@@ -1383,56 +1184,52 @@ export class PlayerCore {
 
   /** Stops the timers and services that could still act on the engine; safe to call more than once. */
   stopSessionServices(): void {
-    this.letterboxCrop?.close();
-    if (this.marks.disabled) return;
-    this.marks.disable();
-    this.networkCapture.endForExit();
-    this.checks.close();
+    this.placement.letterboxCrop?.close();
+    if (this.watch.marks.disabled) return;
+    this.watch.marks.disable();
+    this.watch.networkCapture.endForExit();
+    this.watch.checks.close();
     this.speedSwitchProbe.cancel();
     cancelPendingRetune(this);
-    this.watchdogTimer?.dispose();
-    this.watchdogTimer = null;
-    this.discWatchTimer?.dispose();
-    this.discWatchTimer = null;
+    this.watch.stopWatchdog();
+    this.watch.stopDiscWatch();
     // Its 45 s timer must not outlive the playback.
-    void this.verboseCapture.end();
+    void this.watch.verboseCapture.end();
     void this.log.flushToDisk();
   }
 
   /** The 2-second watchdog tick, thinned to every 4 s while playback runs with nothing to check. */
   startWatchdog(): void {
-    this.watchdogTimer?.dispose();
-    this.watchdogSkips = 0;
+    this.watch.watchdogSkips = 0;
     this.runOutputWatchdog();
-    this.watchdogToggle = false;
-    this.watchdogTimer = this.clock.setInterval(() => this.watchdogTick(), 2000);
+    this.watch.watchdogToggle = false;
+    this.watch.watchdogTimer.value = this.clock.setInterval(() => this.watchdogTick(), 2000);
   }
 
   private watchdogTick(): void {
     if (this.closing || !this.watchdogMarksEnabled || this.playbackError !== null) {
-      this.watchdogTimer?.dispose();
-      this.watchdogTimer = null;
+      this.watch.stopWatchdog();
       return;
     }
     const due =
       this.clockCheck.pendingTarget !== null ||
       this.state.buffering ||
-      this.audioDecode.following ||
-      this.checks.pending ||
-      this.seekStartedAt !== null ||
-      this.seekOptionRestoreSeek !== null;
+      this.watch.audioDecode.following ||
+      this.watch.checks.pending ||
+      this.seeks.seekStartedAt !== null ||
+      this.seeks.seekOptionRestoreSeek !== null;
     if (due) {
-      this.watchdogSkips = 0;
-      this.watchdogToggle = false;
+      this.watch.watchdogSkips = 0;
+      this.watch.watchdogToggle = false;
       this.runOutputWatchdog();
     } else if (!this.state.playing) {
-      this.watchdogSkips = 0;
-    } else if (this.watchdogSkips < 5) {
-      this.watchdogSkips++;
+      this.watch.watchdogSkips = 0;
+    } else if (this.watch.watchdogSkips < 5) {
+      this.watch.watchdogSkips++;
       this.runOutputWatchdog();
     } else {
-      this.watchdogToggle = !this.watchdogToggle;
-      if (!this.watchdogToggle) this.runOutputWatchdog();
+      this.watch.watchdogToggle = !this.watch.watchdogToggle;
+      if (!this.watch.watchdogToggle) this.runOutputWatchdog();
     }
   }
 
@@ -1468,7 +1265,7 @@ export class PlayerCore {
   }
 
   measureCacheFillRate(time: number, values: SampledProperties): void {
-    this.cacheFillRate.measure(
+    this.cache.fillRate.measure(
       values["demuxer-cache-duration"] ?? "",
       values["demuxer-cache-state/fw-bytes"] ?? "",
       this.seekGeneration,
@@ -1495,7 +1292,7 @@ export class PlayerCore {
 
   /** The engine places the subtitle on its own (no position chosen) and a subtitle track is shown. */
   get subtitlePositionToLearn(): boolean {
-    if (positionOfKind(this, this.discEmbeddedSubtitle) !== null) return false;
+    if (positionOfKind(this, this.placement.discEmbeddedSubtitle) !== null) return false;
     const tracks = this.engine.observedValue("track-list");
     return (
       Array.isArray(tracks) &&
@@ -1505,11 +1302,11 @@ export class PlayerCore {
 
   /** The fill rate feeds the disc tiers once the widening retune after the first frame has run. */
   get fillRateWanted(): boolean {
-    return this.discPlaylistPlaying && !this.cacheGate.startupStage;
+    return this.discPlaylistPlaying && !this.cache.gate.startupStage;
   }
 
   get missingPtsSeenThisOpen(): boolean {
-    return this.logNotes.missingPtsOpen === this.openGeneration && this.logNotes.missingPtsSeen;
+    return this.watch.logNotes.missingPtsOpen === this.openGeneration && this.watch.logNotes.missingPtsSeen;
   }
 
   /** One watchdog pass; a pass that throws is left to the next tick. */

@@ -1,6 +1,6 @@
 import type { EngineService } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { Listenable } from "../../platform/lifecycle/listenable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import type { PlaybackProxyService } from "../../platform/playbackProxy";
@@ -29,7 +29,7 @@ const inUse = (lifecycle: AppLifecycleState) => lifecycle === "resumed" || lifec
  */
 export class SpareWorkerPolicy implements Disposable {
   private kept = false;
-  private backgroundTimer: Disposable | null = null;
+  private readonly backgroundTimer = new MutableDisposable();
   private subscription: Disposable | null = null;
 
   constructor(
@@ -48,16 +48,16 @@ export class SpareWorkerPolicy implements Disposable {
 
   dispose(): void {
     this.subscription?.dispose();
-    this.cancelTimer();
+    this.backgroundTimer.dispose();
   }
 
   private follow(): void {
     if (inUse(this.lifecycle?.metrics.lifecycle ?? "resumed")) {
       this.cancelTimer();
       this.keep(true);
-    } else if (this.kept && this.backgroundTimer === null) {
-      this.backgroundTimer = this.clock.setTimeout(() => {
-        this.backgroundTimer = null;
+    } else if (this.kept && this.backgroundTimer.value === undefined) {
+      this.backgroundTimer.value = this.clock.setTimeout(() => {
+        this.backgroundTimer.clear();
         this.keep(false);
       }, spareBackgroundLimitMs);
     }
@@ -72,7 +72,6 @@ export class SpareWorkerPolicy implements Disposable {
   }
 
   private cancelTimer(): void {
-    this.backgroundTimer?.dispose();
-    this.backgroundTimer = null;
+    this.backgroundTimer.clear();
   }
 }

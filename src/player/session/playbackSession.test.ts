@@ -145,13 +145,13 @@ describe("the warm-up", () => {
     const { controller, core } = await setUp({ supportFolder: lookups });
     controller.warmUp();
     controller.warmUp();
-    expect(await core.shaderFolderLookup).toBe("/support/mpv-shaders-v1");
+    expect(await core.openState.shaderFolderLookup).toBe("/support/mpv-shaders-v1");
     expect(lookups).toHaveBeenCalledTimes(1);
 
     const closed = await setUp({ supportFolder: lookups });
     await closed.controller.close();
     closed.controller.warmUp();
-    expect(closed.core.shaderFolderLookup).toBeNull();
+    expect(closed.core.openState.shaderFolderLookup).toBeNull();
     expect(lookups).toHaveBeenCalledTimes(1);
   });
 
@@ -268,7 +268,7 @@ describe("the IMAX hint", () => {
   ])("reads %s as %s", async (text, hint) => {
     const { controller, core } = await setUp();
     controller.setImaxHint(text);
-    expect(core.imaxHint).toBe(hint);
+    expect(core.placement.imaxHint).toBe(hint);
   });
 });
 
@@ -332,11 +332,11 @@ describe("the paused-and-current test", () => {
     await controller.open(source, 0);
     await controller.play();
     const { openGeneration, playGeneration } = core;
-    core.audioDecode.following = true;
+    core.watch.audioDecode.following = true;
     await controller.pause();
     expect(engine.properties.get("pause")).toBe(true);
     expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(false);
-    expect(core.audioDecode.following).toBe(false);
+    expect(core.watch.audioDecode.following).toBe(false);
   });
 });
 
@@ -386,7 +386,7 @@ describe("PlaybackSession", () => {
   ] as const)("configures the video cache from the stored size %j", async (entries, configured) => {
     const { session, core } = await setUp({ entries: [...entries] });
     await session.start();
-    expect(core.videoCache !== null).toBe(configured);
+    expect(core.cache.videoCache !== null).toBe(configured);
   });
 
   it("pushes the engine's pause to the caching proxy in front of the stream", async () => {
@@ -443,7 +443,7 @@ describe("PlaybackSession", () => {
     cacheStore.limitFailures = 0;
     const { session, core } = await setUp({ limitFailure: new Error("disk gone") });
     await session.start();
-    expect(await core.forwardCachePreparation?.()).toBe(false);
+    expect(await core.cache.forwardCachePreparation?.()).toBe(false);
     expect(cacheStore.limitFailures).toBe(1);
   });
 
@@ -588,8 +588,11 @@ describe("the remembered subtitle positions of a session", () => {
         ],
       });
       session.setSubtitleViewport(true);
-      expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([expected, expectedDisc]);
-      expect(core.subtitleViewConfiguration.alignment.y).toBeCloseTo(
+      expect([core.placement.regularSubtitlePosition, core.placement.discSubtitlePosition]).toEqual([
+        expected,
+        expectedDisc,
+      ]);
+      expect(core.placement.subtitleViewConfiguration.alignment.y).toBeCloseTo(
         expected === null ? 1 : 1 - expected / 50,
       );
     },
@@ -602,7 +605,7 @@ describe("the remembered subtitle positions of a session", () => {
     await session.start();
     session.applySubtitlePositions(account, other);
     expect(session.subtitlePositions.key).toEqual(subtitlePositionScopeFor(account, other));
-    expect(core.regularSubtitlePosition).toBeNull();
+    expect(core.placement.regularSubtitlePosition).toBeNull();
   });
 });
 

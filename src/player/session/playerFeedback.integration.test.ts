@@ -78,8 +78,8 @@ describe("player feedback on libmpv", () => {
         expect(Math.abs(landed - target), `seek to ${target}`).toBeLessThan(frameSeconds);
       }
       // The engine's own seek events were counted and answered by its restarts.
-      expect(core.seekEvents).toBeGreaterThanOrEqual(4);
-      expect(core.seekEventsAnswered).toBe(core.seekEvents);
+      expect(core.seeks.seekEvents).toBeGreaterThanOrEqual(4);
+      expect(core.seeks.seekEventsAnswered).toBe(core.seeks.seekEvents);
     } finally {
       await controller.close();
     }
@@ -99,7 +99,7 @@ describe("player feedback on libmpv", () => {
       // The page's surface output, rendered here without a canvas to show it on.
       await controller.engine.setProperty("vo", "gpu");
       await controller.open(fileSource(media.h264Aac), 0);
-      expect(core.watchdogTimer).not.toBeNull();
+      expect(core.watch.watchdogTimer.value).toBeDefined();
       await controller.play();
       await vi.waitFor(async () => expect(isSteadySample(await sample())).toBe(true), { timeout: 5000 });
       const first = await sample();
@@ -115,7 +115,7 @@ describe("player feedback on libmpv", () => {
     } finally {
       await controller.close();
     }
-    expect(core.watchdogTimer).toBeNull();
+    expect(core.watch.watchdogTimer.value).toBeUndefined();
   });
 
   it("reads the clip's audio and subtitle tracks and the current selection", async () => {

@@ -144,7 +144,7 @@ async function retuneHeld() {
   const fixture = await scriptedController();
   const { engine, core } = fixture;
   await fixture.open();
-  core.cacheGate.startupStage = false;
+  core.cache.gate.startupStage = false;
   const write = engine.setPropertyString;
   const gate = { reached: false, release: () => {}, refuseSpeed: false };
   engine.setPropertyString = async (name, value) => {
@@ -155,7 +155,7 @@ async function retuneHeld() {
     if (name === "speed" && gate.refuseSpeed) throw new Error("refused speed");
     await write(name, value);
   };
-  const generationBefore = core.avSamples.generation;
+  const generationBefore = core.watch.avSamples.generation;
   const change = applySpeed(core, 1.5);
   await settle();
   expect(gate.reached).toBe(true);
@@ -168,19 +168,19 @@ const noSample = "最近音画采样=尚未取得";
 describe("the engine side of a speed change", () => {
   it("refuses a watchdog sample taken before the change that arrives during it", async () => {
     const { core, gate, change, generationBefore } = await retuneHeld();
-    expect(core.avSamples.record(1000, generationBefore, sample, 1)).toBe(false);
+    expect(core.watch.avSamples.record(1000, generationBefore, sample, 1)).toBe(false);
     gate.release();
     await change;
-    expect(core.avSamples.describe(1000)).toBe(noSample);
+    expect(core.watch.avSamples.describe(1000)).toBe(noSample);
   });
 
   it("keeps no sample of the retune when the engine then refuses the speed", async () => {
     const { core, gate, change } = await retuneHeld();
-    expect(core.avSamples.record(1000, core.avSamples.generation, sample, 1)).toBe(true);
+    expect(core.watch.avSamples.record(1000, core.watch.avSamples.generation, sample, 1)).toBe(true);
     gate.refuseSpeed = true;
     gate.release();
     await expect(change).rejects.toThrow("refused speed");
-    expect([core.engineSpeed, core.avSamples.describe(1000)]).toEqual([1, noSample]);
+    expect([core.engineSpeed, core.watch.avSamples.describe(1000)]).toEqual([1, noSample]);
   });
 
   it("sets no speed once the close began during the retune", async () => {
@@ -194,9 +194,9 @@ describe("the engine side of a speed change", () => {
   it("starts the minute of a long stall again", async () => {
     const { core } = await scriptedController();
     const look = { buffering: true, completed: false, playing: true, position: 5, now: 0 };
-    core.longBuffering.update(look);
+    core.watch.longBuffering.update(look);
     await applySpeed(core, 2);
-    expect(core.longBuffering.update({ ...look, now: 60_000 })).toBe(false);
-    expect(core.longBuffering.update({ ...look, now: 120_000 })).toBe(true);
+    expect(core.watch.longBuffering.update({ ...look, now: 60_000 })).toBe(false);
+    expect(core.watch.longBuffering.update({ ...look, now: 120_000 })).toBe(true);
   });
 });

@@ -51,6 +51,14 @@ export class AudioSwitchFailure extends Error {
 
 /** What the audio switch reads and asks of the player. */
 export interface AudioSwitchTarget {
+  readonly watch: {
+    readonly audioDecode: {
+      switching: boolean;
+      readonly switchFailed: boolean;
+      readonly count: number;
+      reset(): void;
+    };
+  };
   readonly engine: {
     getProperty(name: string, options?: { readonly timeoutMs?: number }): Promise<string>;
     setProperty(name: string, value: string): Promise<void>;
@@ -63,12 +71,6 @@ export interface AudioSwitchTarget {
   audioSwitchGeneration: number;
   readonly audioSwitches: SerialTaskQueue;
   readonly seekQueue: SerialTaskQueue;
-  readonly audioDecode: {
-    switching: boolean;
-    readonly switchFailed: boolean;
-    readonly count: number;
-    reset(): void;
-  };
   readonly enginePlaying: boolean;
   /** A native disc session plays a selected playlist. */
   readonly discPlaylistPlaying: boolean;
@@ -143,7 +145,7 @@ async function runSwitchJob(
   seek: RefreshSeek,
 ): Promise<AudioSwitchResult> {
   if (!scope.isCurrent()) throw new AppError(audioSwitchUnavailableText);
-  const { audioDecode } = target;
+  const { audioDecode } = target.watch;
   audioDecode.reset();
   audioDecode.switching = true;
   try {
@@ -273,7 +275,8 @@ async function verifyAudioOutput(
   windowMs: number,
   quick: boolean,
 ): Promise<AudioSwitchResult | null> {
-  const { clock, audioDecode } = target;
+  const { clock } = target;
+  const { audioDecode } = target.watch;
   const started = clock.monotonic();
   let observedMs = 0;
   let readableTogether = false;

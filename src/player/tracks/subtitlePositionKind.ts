@@ -8,19 +8,21 @@ import { type SubtitleViewConfiguration, subtitleViewConfigurationAt } from "./s
 
 /** The player's subtitle positions: one per kind, the kind in use, and what the page's view is told. */
 export interface SubtitlePositionTarget {
+  readonly placement: {
+    readonly phoneFitActive: boolean;
+    regularSubtitlePosition: number | null;
+    discSubtitlePosition: number | null;
+    /** The current subtitle is embedded in a disc the native reader serves. */
+    discEmbeddedSubtitle: boolean;
+    measuredSubtitlePosition: number | null;
+    subtitleViewConfiguration: SubtitleViewConfiguration;
+  };
   readonly closing: boolean;
   readonly openGeneration: number;
-  readonly phoneFitActive: boolean;
-  regularSubtitlePosition: number | null;
-  discSubtitlePosition: number | null;
-  /** The current subtitle is embedded in a disc the native reader serves. */
-  discEmbeddedSubtitle: boolean;
-  measuredSubtitlePosition: number | null;
-  subtitleViewConfiguration: SubtitleViewConfiguration;
 }
 
 export function positionOfKind(target: SubtitlePositionTarget, discEmbedded: boolean): number | null {
-  return discEmbedded ? target.discSubtitlePosition : target.regularSubtitlePosition;
+  return discEmbedded ? target.placement.discSubtitlePosition : target.placement.regularSubtitlePosition;
 }
 
 /** A remembered position, taken only before the first open: later opens keep what the user set. */
@@ -32,18 +34,20 @@ export function takeRememberedSubtitlePosition(
   if (target.closing || target.openGeneration > 0) return;
   checkSubtitlePosition(position);
   if (scope === SubtitlePositionScope.discEmbedded) {
-    target.discSubtitlePosition = position;
+    target.placement.discSubtitlePosition = position;
     return;
   }
-  target.regularSubtitlePosition = position;
-  target.subtitleViewConfiguration = subtitleViewConfigurationAt(position);
+  target.placement.regularSubtitlePosition = position;
+  target.placement.subtitleViewConfiguration = subtitleViewConfigurationAt(position);
 }
 
 /** Makes a kind's position the active one; the view measures its automatic place anew. */
 export function switchSubtitlePositionKind(target: SubtitlePositionTarget, discEmbedded: boolean): void {
-  target.discEmbeddedSubtitle = discEmbedded;
-  target.measuredSubtitlePosition = null;
-  target.subtitleViewConfiguration = subtitleViewConfigurationAt(positionOfKind(target, discEmbedded));
+  target.placement.discEmbeddedSubtitle = discEmbedded;
+  target.placement.measuredSubtitlePosition = null;
+  target.placement.subtitleViewConfiguration = subtitleViewConfigurationAt(
+    positionOfKind(target, discEmbedded),
+  );
 }
 
 /** Moves the placement to a kind's remembered position, then makes that kind the active one. */

@@ -208,7 +208,7 @@ async function updateSubtitlePositionKind(
   engineId: string,
   isAlive: () => boolean,
 ): Promise<void> {
-  if (!target.phoneFitActive || engineId === "no") return;
+  if (!target.placement.phoneFitActive || engineId === "no") return;
   const loaded = new Set(target.tracks.manualSubtitleIds.values());
   const discEmbedded =
     target.discPlaylistPlaying &&
@@ -216,7 +216,7 @@ async function updateSubtitlePositionKind(
     entry.engineTrack.kind === "engine" &&
     !loaded.has(engineId) &&
     target.tracks.trackDetails.get(`sub:${engineId}`)?.external !== true;
-  if (discEmbedded === target.discEmbeddedSubtitle) return;
+  if (discEmbedded === target.placement.discEmbeddedSubtitle) return;
   await placeSubtitleKind(target, placementOver(target.engine, isAlive), discEmbedded);
   target.publishSnapshot();
 }

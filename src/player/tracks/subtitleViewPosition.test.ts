@@ -16,11 +16,10 @@ describe("the measured subtitle position", () => {
   ])("is %s", (_case, { closing = false, reading = true, tracks = [audio, video] }, kept) => {
     const target = {
       closing,
-      subtitlePositionReading: reading,
       engine: { observedValue: (name: string) => (name === "track-list" ? tracks : undefined) },
-      measuredSubtitlePosition: null as number | null,
+      placement: { subtitlePositionReading: reading, measuredSubtitlePosition: null as number | null },
     };
     noteSubtitleViewPosition(target, 12.5);
-    expect(target.measuredSubtitlePosition).toBe(kept);
+    expect(target.placement.measuredSubtitlePosition).toBe(kept);
   });
 });

@@ -3,11 +3,13 @@ import { isEngineNodeMap } from "./trackRows";
 
 /** What the measured subtitle position is kept in. */
 export interface SubtitleViewPositionTarget {
+  readonly placement: {
+    /** Off while the subtitle position is not to be read from the page. */
+    readonly subtitlePositionReading: boolean;
+    measuredSubtitlePosition: number | null;
+  };
   readonly closing: boolean;
-  /** Off while the subtitle position is not to be read from the page. */
-  readonly subtitlePositionReading: boolean;
   readonly engine: { observedValue(name: string): EngineNode | undefined };
-  measuredSubtitlePosition: number | null;
 }
 
 /** The engine lists a video track of its own; without one there is no picture the text could sit under. */
@@ -25,7 +27,7 @@ function hasVideoTrack(trackList: EngineNode | undefined): boolean {
 
 /** Keeps the position the subtitle view reports, in per cent from the bottom, while it can mean anything. */
 export function noteSubtitleViewPosition(target: SubtitleViewPositionTarget, position: number): void {
-  if (target.closing || !target.subtitlePositionReading) return;
+  if (target.closing || !target.placement.subtitlePositionReading) return;
   if (!hasVideoTrack(target.engine.observedValue("track-list"))) return;
-  target.measuredSubtitlePosition = position;
+  target.placement.measuredSubtitlePosition = position;
 }

@@ -1,11 +1,7 @@
 import type { LogLevel } from "../../../core/enums/sharedEnums";
 import type { Clock } from "../../../platform/lifecycle/clock";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
 import type { SerialTaskQueue } from "../../../platform/lifecycle/serialTaskQueue";
-import type { CacheFillRate } from "./cacheFillRate";
-import type { CacheRetuneGate } from "./cacheTiers";
-import type { DiscCacheTier } from "./discCacheTier";
-import type { OriginalFileCacheTuning } from "./originalFileCacheTuning";
+import type { CacheTuning } from "./cacheTuning";
 
 /** What the cache stages read and change of the player controller. */
 export interface CacheStageTarget {
@@ -25,8 +21,7 @@ export interface CacheStageTarget {
   readonly state: { readonly playing: boolean; readonly buffering: boolean; readonly duration: number };
   readonly clockCheck: { readonly pendingTarget: number | null };
   readonly cacheProxy: { readonly totalLength: number } | null;
-  readonly cacheGate: CacheRetuneGate;
-  readonly plainCache: OriginalFileCacheTuning;
+  readonly cache: CacheTuning;
   /** The plain-file tuning serves this playback: a network file without a disc reader. */
   readonly plainCacheApplies: boolean;
   readonly engineBufferBytes: number;
@@ -39,17 +34,6 @@ export interface CacheStageTarget {
   } | null;
   /** The device's memory tier in MiB, asked within `timeoutMs`. */
   readMemoryTierMiB(timeoutMs: number): Promise<number>;
-  readonly cacheFillRate: CacheFillRate;
-  appliedDiscTier: DiscCacheTier | null;
-  appliedDiscOptions: ReadonlyMap<string, string> | null;
-  /** The resume threshold of a disc at 1.0×, raised by stalls in a row. */
-  discResumeSeconds1x: number;
-  discStallCount: number;
-  lastDiscStallAt: number | null;
-  cacheStallSeen: boolean;
-  expansionTimer: Disposable | null;
-  expansionChecking: boolean;
-  expansionRunning: boolean;
   stopwatchMs(): number;
   /** Sets an engine option, or does nothing once the player closes. */
   setEngineOption(name: string, value: string): Promise<void>;

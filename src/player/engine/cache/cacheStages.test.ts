@@ -92,7 +92,7 @@ describe("the start-up cache stage of a plain file", () => {
       };
     });
     expect(lines(/^倍速缓存扩展失败/)).toEqual([expansionFailedText]);
-    expect(core.plainCache.appliedCacheSecs).toBe(10);
+    expect(core.cache.plain.appliedCacheSecs).toBe(10);
     refuse = false;
     await applySpeed(core, 1.25);
     await clock.advance(250);
@@ -105,7 +105,7 @@ describe("the start-up cache stage of a plain file", () => {
     engine.change("pause", false);
     engine.change("paused-for-cache", true);
     await clock.advance(0);
-    expect(core.plainCache.appliedResumeText).toBe("2.00");
+    expect(core.cache.plain.appliedResumeText).toBe("2.00");
     const writes = cacheWrites().length;
     engine.change("core-idle", true);
     engine.change("paused-for-cache", true);
@@ -116,9 +116,9 @@ describe("the start-up cache stage of a plain file", () => {
   it("stops watching for the end of the stage once the playback failed", async () => {
     const { core, clock } = await opened({ seeking: "yes" });
     await clock.advance(250);
-    expect(core.expansionTimer).not.toBeNull();
+    expect(core.cache.expansionTimer.value).toBeDefined();
     core.failPlayback("broken");
-    expect([core.expansionTimer, core.cacheGate.armed]).toEqual([null, false]);
+    expect([core.cache.expansionTimer.value, core.cache.gate.armed]).toEqual([undefined, false]);
   });
 
   it("enters the stage again for a seek", async () => {
@@ -126,7 +126,7 @@ describe("the start-up cache stage of a plain file", () => {
     await clock.advance(250);
     await seekTo(core, 20_000_000);
     expect(lines(/^播放缓存阶段：定位/)).toHaveLength(1);
-    expect(core.plainCache.appliedCacheSecs).toBe(10);
+    expect(core.cache.plain.appliedCacheSecs).toBe(10);
   });
 });
 
@@ -142,7 +142,7 @@ describe("the forward disk cache of a plain file", () => {
     expect(enabled).toEqual([]);
     engine.properties.set("seeking", "no");
     await clock.advance(250);
-    expect(core.cacheGate.startupStage).toBe(false);
+    expect(core.cache.gate.startupStage).toBe(false);
     expect(enabled).toEqual([5 * 1024 * 1024 * 1024]);
   });
 });

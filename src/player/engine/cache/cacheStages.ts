@@ -46,9 +46,8 @@ export function averageByteRate(target: CacheStageTarget): number | null {
 }
 
 export function cancelPendingRetune(target: CacheStageTarget): void {
-  target.expansionTimer?.dispose();
-  target.expansionTimer = null;
-  target.cacheGate.cancel();
+  target.cache.expansionTimer.clear();
+  target.cache.gate.cancel();
 }
 
 /** A disc reader or the plain-file tuning serves the playback; other media keep the options of the open. */
@@ -60,12 +59,12 @@ export function cacheTuned(target: CacheStageTarget): boolean {
 export async function retuneCacheForStage(target: CacheStageTarget, stage: CacheStage): Promise<void> {
   if (target.closing || !cacheTuned(target)) return;
   cancelPendingRetune(target);
-  target.cacheGate.reset();
+  target.cache.gate.reset();
   if (target.discSession !== null) {
     await applyDiscTier(target, await buildDiscTier(target, true, target.engineSpeed));
   } else {
-    target.plainCache.reset(stage !== "开播");
-    await target.plainCache.retune(true, target.engineSpeed, null);
+    target.cache.plain.reset(stage !== "开播");
+    await target.cache.plain.retune(true, target.engineSpeed, null);
   }
   target.logLine(
     `播放缓存阶段：${stage}；倍速=${formatSpeed(target.engineSpeed)}；${target.describeCacheTier()}`,
@@ -75,9 +74,8 @@ export async function retuneCacheForStage(target: CacheStageTarget, stage: Cache
 /** Watches every 250 ms for the output to be ready, then widens the cache on the seek queue. */
 export function armCacheExpansion(target: CacheStageTarget): void {
   if (target.closing || !cacheTuned(target)) return;
-  target.cacheGate.armed = true;
-  target.expansionTimer?.dispose();
-  target.expansionTimer = target.clock.setInterval(() => void watchExpansion(target), watchMs);
+  target.cache.gate.armed = true;
+  target.cache.expansionTimer.value = target.clock.setInterval(() => void watchExpansion(target), watchMs);
 }
 
 function stageOpen(target: CacheStageTarget): boolean {
@@ -85,18 +83,18 @@ function stageOpen(target: CacheStageTarget): boolean {
 }
 
 async function watchExpansion(target: CacheStageTarget): Promise<void> {
-  const gate = target.cacheGate;
+  const gate = target.cache.gate;
   if (
     !stageOpen(target) ||
     !gate.startupStage ||
     !gate.armed ||
-    target.expansionChecking ||
-    target.expansionRunning ||
+    target.cache.expansionChecking ||
+    target.cache.expansionRunning ||
     target.engine.isDisposed
   )
     return;
   const generation = gate.generation;
-  target.expansionChecking = true;
+  target.cache.expansionChecking = true;
   try {
     const reading = await readVideoOutputReadiness(target);
     const pausedForCache = await target.engine.getProperty("paused-for-cache", { timeoutMs: readMs });
@@ -112,28 +110,27 @@ async function watchExpansion(target: CacheStageTarget): Promise<void> {
       target.clockCheck.pendingTarget === null &&
       !target.recoveryRunning;
     if (!due) return;
-    target.expansionRunning = true;
+    target.cache.expansionRunning = true;
     try {
       await target.seekQueue.enqueue(() => expand(target, generation));
     } catch {
       if (!target.closing && gate.generation === generation) {
         gate.expansionFailed = true;
-        target.expansionTimer?.dispose();
-        target.expansionTimer = null;
+        target.cache.expansionTimer.clear();
         target.logLine(expansionFailedText, LogLevel.warning);
       }
     } finally {
-      target.expansionRunning = false;
+      target.cache.expansionRunning = false;
     }
   } catch {
     // A reading that failed is one that is not ready.
   } finally {
-    target.expansionChecking = false;
+    target.cache.expansionChecking = false;
   }
 }
 
 async function expand(target: CacheStageTarget, generation: number): Promise<void> {
-  const gate = target.cacheGate;
+  const gate = target.cache.gate;
   const holds = () =>
     stageOpen(target) && gate.generation === generation && gate.startupStage && !target.state.buffering;
   if (!holds()) return;
@@ -141,12 +138,11 @@ async function expand(target: CacheStageTarget, generation: number): Promise<voi
     const tier = await buildDiscTier(target, false, target.engineSpeed);
     if (!holds()) return;
     await applyDiscTier(target, tier);
-  } else await target.plainCache.retune(false, target.engineSpeed, averageByteRate(target));
+  } else await target.cache.plain.retune(false, target.engineSpeed, averageByteRate(target));
   if (target.closing || gate.generation !== generation) return;
   gate.startupStage = false;
   target.armForwardCaches();
-  target.expansionTimer?.dispose();
-  target.expansionTimer = null;
+  target.cache.expansionTimer.clear();
   target.logLine(
     `播放缓存阶段：视频输出已就绪；倍速=${formatSpeed(target.engineSpeed)}；${target.describeCacheTier()}`,
   );
@@ -162,7 +158,7 @@ export function retuneAfterStall(target: CacheStageTarget): void {
   if (!target.plainCacheApplies) return;
   const open = target.openGeneration;
   const play = target.playGeneration;
-  const cache = target.plainCache;
+  const cache = target.cache.plain;
   void target.seekQueue
     .enqueue(async () => {
       if (
@@ -177,7 +173,7 @@ export function retuneAfterStall(target: CacheStageTarget): void {
         return;
       cache.stallRetuneInFlight = true;
       const tuning = cache.generation;
-      const startup = target.cacheGate.startupStage;
+      const startup = target.cache.gate.startupStage;
       const level = Math.min(Math.max(startup ? cache.level : cache.level + 1, 1), 2);
       try {
         await cache.apply(cache.compute(averageByteRate(target), startup, true, target.engineSpeed, level));
@@ -200,14 +196,18 @@ export interface CacheBeforeSpeed {
 }
 
 export function cacheBeforeSpeed(target: CacheStageTarget): CacheBeforeSpeed {
-  return { plain: target.plainCache.snapshot(), disc: target.appliedDiscTier, speed: target.engineSpeed };
+  return {
+    plain: target.cache.plain.snapshot(),
+    disc: target.cache.appliedDiscTier,
+    speed: target.engineSpeed,
+  };
 }
 
 /** The caches of the new speed, set before the engine's speed. */
 export async function retuneCachesForSpeed(target: CacheStageTarget, speed: number): Promise<void> {
   if (target.discSession !== null) await applyDiscTier(target, await discTierForSpeed(target, speed), speed);
   else if (target.plainCacheApplies)
-    await target.plainCache.retune(target.cacheGate.startupStage, speed, averageByteRate(target));
+    await target.cache.plain.retune(target.cache.gate.startupStage, speed, averageByteRate(target));
 }
 
 /** After a failed speed change: the caches of before, or the playback ends when a plain file's cannot be had. */
@@ -222,6 +222,6 @@ export async function restoreCachesAfterFailedSpeed(
       target.logLine(discCacheRestoreAfterSpeedText, LogLevel.warning),
     );
   } else if (target.plainCacheApplies) {
-    await target.plainCache.apply(before.plain).catch(() => target.failPlayback(cacheRestoreFailedText));
+    await target.cache.plain.apply(before.plain).catch(() => target.failPlayback(cacheRestoreFailedText));
   }
 }

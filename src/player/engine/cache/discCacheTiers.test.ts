@@ -58,7 +58,7 @@ describe("the disc cache tiers", () => {
       [1, 3],
     ]);
     await applySpeed(core, 1);
-    expect([core.appliedDiscTier?.grade, writes("cache-pause-wait").at(-1)]).toEqual([3, "2.00"]);
+    expect([core.cache.appliedDiscTier?.grade, writes("cache-pause-wait").at(-1)]).toEqual([3, "2.00"]);
     expect(
       lines(/^实际倍速=1.0；预读缓存档=3.0 保持至本次视频关闭；恢复播放门槛=2.00 秒媒体时间$/),
     ).toHaveLength(1);
@@ -92,7 +92,7 @@ describe("the disc cache tiers", () => {
     const wide = DiscCacheTier.build(false, 2.5, 256 * MiB, 256);
     await expect(applyDiscTier(core, wide, 2.5)).rejects.toThrow("refused demuxer-max-bytes");
     expect([
-      core.appliedDiscTier?.grade,
+      core.cache.appliedDiscTier?.grade,
       writes("cache-pause-wait").at(-1),
       disc.grades.at(-1),
       core.playbackError,

@@ -34,12 +34,12 @@ export async function buildDiscTier(
 function discOptionsAt(target: CacheStageTarget, tier: DiscCacheTier, speed: number): Map<string, string> {
   const options = tier.options();
   if (tier.fast) return options;
-  if (speed === 1 && target.discResumeSeconds1x > 2)
-    options.set("cache-pause-wait", twoDecimals(target.discResumeSeconds1x));
+  if (speed === 1 && target.cache.discResumeSeconds1x > 2)
+    options.set("cache-pause-wait", twoDecimals(target.cache.discResumeSeconds1x));
   const wait = Number(options.get("cache-pause-wait"));
   if (!Number.isFinite(wait)) return options;
   let seconds = speed > 2 && wait > highSpeedWaitCap ? highSpeedWaitCap : wait;
-  const rate = target.cacheFillRate.usable(target.seekGeneration, target.stopwatchMs());
+  const rate = target.cache.fillRate.usable(target.seekGeneration, target.stopwatchMs());
   if (speed > 2 && rate !== null && rate > fastFillRate)
     seconds = Math.min(seconds, Math.min(Math.max(fillBudgetBytes / rate, 4), 12));
   if (seconds !== wait) options.set("cache-pause-wait", twoDecimals(seconds));
@@ -58,16 +58,16 @@ export async function applyDiscTier(
   const disc = target.discSession;
   if (target.closing || disc === null || target.engine.isDisposed) return;
   const options = discOptionsAt(target, tier, speed);
-  const previous = target.appliedDiscTier;
-  const previousOptions = target.appliedDiscOptions;
+  const previous = target.cache.appliedDiscTier;
+  const previousOptions = target.cache.appliedDiscOptions;
   try {
     for (const [name, value] of options) {
       if (target.closing) return;
       if (previousOptions?.get(name) !== value) await target.setEngineOption(name, value);
     }
     if (previous === null || previous.grade !== tier.grade) disc.setReadAheadGrade(tier.grade);
-    target.appliedDiscTier = tier;
-    target.appliedDiscOptions = options;
+    target.cache.appliedDiscTier = tier;
+    target.cache.appliedDiscOptions = options;
   } catch (error) {
     if (!target.closing && previous !== null) {
       try {
@@ -84,20 +84,20 @@ export async function applyDiscTier(
 
 /** The tier for a speed change: a wide tier keeps its read-ahead when it covers the new speed. */
 export async function discTierForSpeed(target: CacheStageTarget, speed: number): Promise<DiscCacheTier> {
-  const applied = target.appliedDiscTier;
+  const applied = target.cache.appliedDiscTier;
   if (
     applied !== null &&
     !applied.fast &&
-    !target.cacheGate.startupStage &&
+    !target.cache.gate.startupStage &&
     applied.grade >= speedGrade(speed)
   )
     return applied.withSpeed(speed);
-  return buildDiscTier(target, target.cacheGate.startupStage, speed);
+  return buildDiscTier(target, target.cache.gate.startupStage, speed);
 }
 
 /** A stall of a disc at 1.0×: stalls in a row within 45 s raise the resume threshold to 4 and 6 s. */
 export function retuneDiscAfterStall(target: CacheStageTarget): void {
-  if (target.engineSpeed !== 1 || target.cacheGate.startupStage || target.discSession === null) return;
+  if (target.engineSpeed !== 1 || target.cache.gate.startupStage || target.discSession === null) return;
   const open = target.openGeneration;
   const play = target.playGeneration;
   const seek = target.seekGeneration;
@@ -108,33 +108,33 @@ export function retuneDiscAfterStall(target: CacheStageTarget): void {
     target.openGeneration === open &&
     target.playGeneration === play &&
     target.seekGeneration === seek &&
-    !target.cacheGate.startupStage &&
+    !target.cache.gate.startupStage &&
     target.clockCheck.pendingTarget === null &&
     target.engineSpeed === 1 &&
     target.state.playing &&
     target.state.buffering &&
-    !target.cacheStallSeen;
+    !target.cache.stallSeen;
   void target.seekQueue
     .enqueue(async () => {
       if (!holds()) return;
       if ((await target.engine.getProperty("paused-for-cache", { timeoutMs: readMs })) !== "yes") return;
-      target.cacheStallSeen = true;
+      target.cache.stallSeen = true;
       const now = target.stopwatchMs();
-      if (target.lastDiscStallAt === null || now - target.lastDiscStallAt > stallWindowMs)
-        target.discStallCount = 0;
-      target.lastDiscStallAt = now;
-      target.discStallCount++;
-      const count = target.discStallCount;
+      if (target.cache.lastDiscStallAt === null || now - target.cache.lastDiscStallAt > stallWindowMs)
+        target.cache.discStallCount = 0;
+      target.cache.lastDiscStallAt = now;
+      target.cache.discStallCount++;
+      const count = target.cache.discStallCount;
       const seconds = count < 2 ? 2 : count < 4 ? 4 : 6;
-      const former = target.discResumeSeconds1x;
-      const tier = target.appliedDiscTier;
+      const former = target.cache.discResumeSeconds1x;
+      const tier = target.cache.appliedDiscTier;
       if (seconds === former || tier === null) return;
-      target.discResumeSeconds1x = seconds;
+      target.cache.discResumeSeconds1x = seconds;
       try {
         await applyDiscTier(target, tier);
         target.logLine(`原盘 1 倍速连续缺数据，恢复缓冲水位调整为 ${seconds} 秒`);
       } catch {
-        target.discResumeSeconds1x = former;
+        target.cache.discResumeSeconds1x = former;
         target.logLine(discThresholdFailedText, LogLevel.warning);
       }
     })
@@ -144,18 +144,18 @@ export function retuneDiscAfterStall(target: CacheStageTarget): void {
 /** A wide disc tier read ahead beyond what the speed needs: it stays until the video closes. */
 export function logCacheGrade(target: CacheStageTarget): void {
   if (target.closing || target.playbackError !== null || target.discInterrupted) return;
-  const tier = target.appliedDiscTier;
+  const tier = target.cache.appliedDiscTier;
   if (tier === null || tier.fast) return;
   if (tier.grade <= speedGrade(target.engineSpeed)) return;
   target.logLine(
-    `实际倍速=${formatSpeed(target.engineSpeed)}；预读缓存档=${tier.gradeText} 保持至本次视频关闭；恢复播放门槛=${target.appliedDiscOptions?.get("cache-pause-wait") ?? ""} 秒媒体时间`,
+    `实际倍速=${formatSpeed(target.engineSpeed)}；预读缓存档=${tier.gradeText} 保持至本次视频关闭；恢复播放门槛=${target.cache.appliedDiscOptions?.get("cache-pause-wait") ?? ""} 秒媒体时间`,
   );
 }
 
 export function describeDiscCache(target: CacheStageTarget): string {
-  const tier = target.appliedDiscTier;
+  const tier = target.cache.appliedDiscTier;
   if (tier === null) return "原盘缓存尚未配置";
   const limit = Math.trunc(tier.forwardLimitBytes / MiB);
-  const wait = target.appliedDiscOptions?.get("cache-pause-wait") ?? "";
+  const wait = target.cache.appliedDiscOptions?.get("cache-pause-wait") ?? "";
   return `${tier.fast ? "快速出画面" : "持续预读"}；缓存档=${tier.gradeText}；前向包缓存上限=${limit} MiB；恢复播放目标=${wait} 秒媒体时间`;
 }

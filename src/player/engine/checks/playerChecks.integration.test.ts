@@ -24,7 +24,7 @@ describe("the player's checks on libmpv", () => {
     const source = serverPlaybackSource(base, `${base}/Videos/steady/stream.mkv?Static=true`, suite.token);
     const { controller, core } = await suite.makePlayer();
     const before = verdicts().length;
-    const checks = core.checks;
+    const checks = core.watch.checks;
     const evaluations = [
       vi.spyOn(checks.decoderFallback, "evaluate"),
       vi.spyOn(checks.hardwareRepair, "evaluate"),
@@ -32,7 +32,7 @@ describe("the player's checks on libmpv", () => {
       vi.spyOn(checks.advance, "evaluate"),
       vi.spyOn(checks.dolbySeek, "evaluate"),
     ];
-    const passes = vi.spyOn(core.audioDecode, "evaluate");
+    const passes = vi.spyOn(core.watch.audioDecode, "evaluate");
 
     await controller.open(source, 0);
     await controller.play();
@@ -56,10 +56,9 @@ describe("the player's checks on libmpv", () => {
     expect(verdicts().length).toBe(before);
     expect(core.playbackError).toBeNull();
     // libmpv drops frames before a seek target by default: the seek found nothing to switch or put back.
-    expect([core.savedSeekFramedrop, await controller.engine.getProperty("hr-seek-framedrop")]).toEqual([
-      null,
-      "yes",
-    ]);
+    expect([core.seeks.savedSeekFramedrop, await controller.engine.getProperty("hr-seek-framedrop")]).toEqual(
+      [null, "yes"],
+    );
     await controller.close();
     await suite.expectNoEngineLeft();
   }, 90_000);
@@ -77,17 +76,17 @@ describe("the player's checks on libmpv", () => {
     let received = 0;
     const interpret = core.interpretLogLine.bind(core);
     core.interpretLogLine = (message) => {
-      if (core.verboseCapture.capture !== null) received++;
+      if (core.watch.verboseCapture.capture !== null) received++;
       interpret(message);
     };
     const started = suite.log.entries.length;
 
     await controller.open({ ...suite.directSource("no-ranges.mkv"), discKind: DiscKind.iso }, 0);
-    expect(core.verboseCapture.capture).not.toBeNull();
+    expect(core.watch.verboseCapture.capture).not.toBeNull();
     expect(await levels()).toBe(discCaptureLevels);
     await controller.play();
     await suite.untilPosition(controller, 1);
-    await core.verboseCapture.end();
+    await core.watch.verboseCapture.end();
 
     expect(await levels()).toBe(saved);
     const logged = suite.log.entries.slice(started).map((entry) => entry.message);

@@ -36,7 +36,11 @@ describe("the stall recovery", () => {
       "command seek 10.000000 absolute+exact",
     ]);
     expect(lines(/^视频恢复命令已完成/)).toHaveLength(1);
-    expect([core.checks.decoderFallback.armed, core.recoveryRunning, errors]).toEqual([true, false, []]);
+    expect([core.watch.checks.decoderFallback.armed, core.recoveryRunning, errors]).toEqual([
+      true,
+      false,
+      [],
+    ]);
   });
 
   it("does nothing when the user seeks while it waits on the seek queue", async () => {
@@ -73,7 +77,7 @@ describe("the hardware repair", () => {
     ["a decoder never verified as hardware", "h264_v4l2m2m", false],
   ])("stops the playback after %s", async (_case, remembered, hangSeek) => {
     const { core, engine, clock, errors, lines } = await playingController("no");
-    core.checks.hardwareRepair.rememberedDecoder = remembered;
+    core.watch.checks.hardwareRepair.rememberedDecoder = remembered;
     const command = engine.command;
     engine.command = (args) => (hangSeek && args[0] === "seek" ? new Promise(() => {}) : command(args));
     const repair = startHardwareRepair(core, HardwareRepairAction.retryHardware);
@@ -98,7 +102,7 @@ describe("the hardware repair", () => {
     ],
   ])("%s", async (_case, action, calls) => {
     const { core, engine, clock, errors } = await playingController("no");
-    core.checks.hardwareRepair.rememberedDecoder = "mediacodec-copy";
+    core.watch.checks.hardwareRepair.rememberedDecoder = "mediacodec-copy";
     const clockBefore = core.clockGeneration;
     const callsBefore = engine.calls.length;
     await startHardwareRepair(core, action);
@@ -114,7 +118,7 @@ describe("the Dolby Vision seek recovery", () => {
     ["a mapping failure during the start", DolbyOutputFailure.mapping, true],
   ])("stops on %s without a rebuild", async (_case, failure, starting) => {
     const { core, engine, errors } = await playingController("mediacodec");
-    core.checks.dolbySeekGeneration = core.checks.dolbySeek.begin(
+    core.watch.checks.dolbySeekGeneration = core.watch.checks.dolbySeek.begin(
       "mediacodec",
       core.stopwatchMs(),
       true,
@@ -131,7 +135,7 @@ describe("the Dolby Vision seek recovery", () => {
 
   it("rebuilds the decoder of the seek once after a mapping failure, then waits for the restart", async () => {
     const { core, engine, errors, lines } = await playingController("mediacodec");
-    core.checks.dolbySeekGeneration = core.checks.dolbySeek.begin(
+    core.watch.checks.dolbySeekGeneration = core.watch.checks.dolbySeek.begin(
       "mediacodec",
       core.stopwatchMs(),
       true,
@@ -145,6 +149,6 @@ describe("the Dolby Vision seek recovery", () => {
       "command seek 20.000000 absolute+exact",
     ]);
     expect(lines(/^杜比定位恢复命令完成/)).toHaveLength(1);
-    expect([core.checks.dolbySeek.commandCompleted, errors]).toEqual([true, []]);
+    expect([core.watch.checks.dolbySeek.commandCompleted, errors]).toEqual([true, []]);
   });
 });

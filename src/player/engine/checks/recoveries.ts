@@ -31,6 +31,13 @@ const commandMs = 3000;
 
 /** What the recoveries read and change of the player controller. */
 export interface RecoveryTarget {
+  readonly seeks: {
+    seekStartedAt: number | null;
+  };
+  readonly watch: {
+    readonly checks: PlaybackChecks;
+    readonly avSamples: AvSampleStats;
+  };
   readonly engine: Pick<NativePlayer, "getProperty" | "setProperty" | "command">;
   readonly closing: boolean;
   readonly opening: boolean;
@@ -44,14 +51,11 @@ export interface RecoveryTarget {
   readonly state: { readonly playing: boolean; readonly buffering: boolean };
   readonly seekQueue: { enqueue<T>(task: () => T | Promise<T>): Promise<T> };
   readonly clockCheck: ClockSanityCheck;
-  readonly checks: PlaybackChecks;
-  readonly avSamples: AvSampleStats;
   /** A missing timestamp was seen in the disc title of this open. */
   readonly missingPtsSeenThisOpen: boolean;
   clockGeneration: number;
   recoveryRunning: boolean;
   hardwareRepairRunning: boolean;
-  seekStartedAt: number | null;
   stopwatchMs(): number;
   enterCacheStage(stage: CacheStage): Promise<void>;
   armCacheExpansion(): void;
@@ -73,8 +77,8 @@ const ms = (us: number) => Math.trunc(us / 1000);
 /** The clock expects the resume position again, and the watchdog's seek limit runs from now. */
 function rearmClock(target: RecoveryTarget, position: number): void {
   target.clockCheck.expectSeek(position);
-  target.avSamples.reset();
-  target.seekStartedAt = target.stopwatchMs();
+  target.watch.avSamples.reset();
+  target.seeks.seekStartedAt = target.stopwatchMs();
 }
 
 function zeroReturnGenerations(target: RecoveryTarget) {
@@ -94,9 +98,9 @@ export async function startStallRecovery(target: RecoveryTarget, decoder: string
     target.seekGeneration === seek;
   const zeroWatched = target.discTitleOpen && !target.dolbyMappingActive;
   const zeroConfirmed = () =>
-    target.checks.zeroReturn.isConfirmed(zeroReturnGenerations(target), decoder, target.stopwatchMs());
+    target.watch.checks.zeroReturn.isConfirmed(zeroReturnGenerations(target), decoder, target.stopwatchMs());
   const confirmedBefore = zeroWatched && zeroConfirmed();
-  target.checks.hardwareRepair.restartWindow();
+  target.watch.checks.hardwareRepair.restartWindow();
   target.recoveryRunning = true;
   try {
     await target.seekQueue.enqueue(async () => {
@@ -112,8 +116,8 @@ export async function startStallRecovery(target: RecoveryTarget, decoder: string
       const chosen = confirmedNow || missingPts ? "no" : decoder;
       const position = target.clockCheck.lastAccepted;
       const speed = target.engineSpeed;
-      target.checks.decoderFallback.arm(position, target.stopwatchMs(), chosen, speed);
-      target.checks.zeroReturn.reset();
+      target.watch.checks.decoderFallback.arm(position, target.stopwatchMs(), chosen, speed);
+      target.watch.checks.zeroReturn.reset();
       const reason = confirmedNow
         ? "；本次原盘同步输出后无定位持续回零，避免重复同一路硬解"
         : chosen === "no"
@@ -163,7 +167,7 @@ export async function startHardwareRepair(
   action: HardwareRepairAction,
 ): Promise<void> {
   if (!repairable(target) || target.recoveryRunning || target.hardwareRepairRunning) return;
-  const check = target.checks.hardwareRepair;
+  const check = target.watch.checks.hardwareRepair;
   const generation = check.generation;
   const valid = () => repairable(target) && check.generation === generation;
   target.hardwareRepairRunning = true;
@@ -173,8 +177,8 @@ export async function startHardwareRepair(
       target.recoveryRunning = true;
       try {
         target.clockGeneration++;
-        target.checks.decoderFallback.clearStall();
-        target.checks.zeroReturn.begin(zeroReturnGenerations(target));
+        target.watch.checks.decoderFallback.clearStall();
+        target.watch.checks.zeroReturn.begin(zeroReturnGenerations(target));
         const position = target.clockCheck.lastAccepted;
         rearmClock(target, position);
         target.logLine(
@@ -209,7 +213,7 @@ export async function handleDolbyOutputFailure(
   reason: string,
 ): Promise<void> {
   if (target.closing || target.discInterrupted || target.playbackError !== null) return;
-  const check = target.checks.dolbySeek;
+  const check = target.watch.checks.dolbySeek;
   target.logLine(
     `杜比输出诊断：类别=${reason}；定位代次=${check.generation}；目标=${ms(check.target)} ms；已用恢复=${check.rebuildUsed}`,
     LogLevel.warning,
@@ -242,7 +246,7 @@ export async function handleDolbyOutputFailure(
 
 async function rebuildAfterDolbySeek(target: RecoveryTarget, generation: number, valid: () => boolean) {
   if (!valid()) return;
-  const check = target.checks.dolbySeek;
+  const check = target.watch.checks.dolbySeek;
   const decoder = await target.engine.getProperty("hwdec-current", { timeoutMs: readMs });
   if (!valid()) return;
   if (decoder !== check.decoderAtSeek || !hardwareDecoders.has(decoder))
@@ -255,12 +259,12 @@ async function rebuildAfterDolbySeek(target: RecoveryTarget, generation: number,
   target.recoveryRunning = true;
   try {
     target.clockGeneration++;
-    target.checks.decoderFallback.clearStall();
-    target.checks.zeroReturn.begin(zeroReturnGenerations(target));
-    target.checks.hardwareRepair.restartWindow();
-    target.avSamples.reset();
+    target.watch.checks.decoderFallback.clearStall();
+    target.watch.checks.zeroReturn.begin(zeroReturnGenerations(target));
+    target.watch.checks.hardwareRepair.restartWindow();
+    target.watch.avSamples.reset();
     target.clockCheck.expectSeek(seekTarget);
-    target.seekStartedAt ??= target.stopwatchMs();
+    target.seeks.seekStartedAt ??= target.stopwatchMs();
     target.logLine(
       `杜比定位映射恢复：当前媒体内仅一次原硬解重建；目标=${ms(seekTarget)} ms；实际解码=${decoder}；不重新解析入口`,
       LogLevel.warning,

@@ -33,7 +33,7 @@ describe("the engine's network capture in the player", () => {
       "[LAT130] id=1 phase=seek; end reason=new_seek_intent events=0; missing_event_is_not_absence=true",
       "[LAT130] id=2 phase=seek; begin target_ms=8000; producer=true",
     ]);
-    await core.networkCapture.close();
+    await core.watch.networkCapture.close();
     expect(lines(/^\[LAT130\] id=2 .*end reason=closed/)).toHaveLength(1);
   });
 

@@ -37,7 +37,7 @@ describe("the engine log-line interpreter", () => {
     const { core, logLine } = await scriptedController();
     core.state.playing = true;
     const capture = new DiscNumericCapture(() => 0);
-    core.verboseCapture.capture = capture;
+    core.watch.verboseCapture.capture = capture;
     await logLine("vd", "info", stageLine);
     expect(capture.received).toBe(0);
     await logLine("ffmpeg/video", "v", "Queued input buffer 3 size=100 ts=42");
@@ -53,23 +53,23 @@ describe("the engine log-line interpreter", () => {
     await logLine("vd", "error", "Decoder failed for good.");
     expect(errors).toEqual([audioDecodeFailedText]);
     expect(core.playbackError).toBe(audioDecodeFailedText);
-    expect(core.audioDecode.following).toBe(false);
+    expect(core.watch.audioDecode.following).toBe(false);
   });
 
   it("never fails on audio packet errors during an audio-track switch", async () => {
     const { errors, logLine, core } = await scriptedController();
-    core.audioDecode.switching = true;
+    core.watch.audioDecode.switching = true;
     for (let i = 0; i < 10; i++) await logLine("ad", "error", "Error decoding audio.");
     await logLine("cplayer", "error", "Error reinitializing audio.");
     expect(errors).toEqual([]);
-    expect(core.audioDecode.switchFailed).toBe(true);
+    expect(core.watch.audioDecode.switchFailed).toBe(true);
   });
 
   it("waits for the next decoder after one failed to open, and names it in a later end-file error", async () => {
     const { errors, logLine, core, engine } = await scriptedController();
     await logLine("vd", "error", "Could not open codec.");
     expect(errors).toEqual([]);
-    expect(core.decoderFailureNote).toBe("Could not open codec.");
+    expect(core.watch.decoderFailureNote).toBe("Could not open codec.");
     engine.emit({ id: 7, reason: 4, error: -13, playlistEntryId: 1 });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(errors).toEqual(["MPV 播放已终止：end-file error=-13；Could not open codec."]);
@@ -158,11 +158,11 @@ describe("decoder notes of the open", () => {
     core.opening = true;
     await logLine("vd", "v", "Using software decoding.");
     expect(lines(/^开播原生原因/)).toEqual([]);
-    await core.networkCapture.startForLoad(
+    await core.watch.networkCapture.startForLoad(
       { uri: "http://emby.test/v.mkv", requestHeaders: {}, serverOrigin: "http://emby.test" },
       false,
     );
-    expect(core.networkCapture.startCaptureActive).toBe(true);
+    expect(core.watch.networkCapture.startCaptureActive).toBe(true);
     for (let i = 0; i < 2; i++)
       await logLine("vd", "v", "Trying hardware decoding via hevc_mediacodec-mediacodec.");
     await logLine("vd", "v", "Using software decoding.");
@@ -171,7 +171,7 @@ describe("decoder notes of the open", () => {
       "开播原生原因：内核正在尝试hevc/mediacodec候选",
       "开播原生原因：内核正在尝试软件解码候选，最终输出仍需核对",
     ]);
-    await core.networkCapture.finishStart();
+    await core.watch.networkCapture.finishStart();
     await logLine("ffmpeg/video", "error", "hevc_mediacodec: Output MediaFormat is not set");
     expect(lines(/^开播原生原因/)).toHaveLength(2);
   });
@@ -240,14 +240,14 @@ describe("the audio decode check", () => {
     ],
   ] as const)("forgets the steady play of a followed error when %s", async (_case, changes) => {
     const { core, engine } = await scriptedController();
-    core.audioDecode.noteError(0, true);
+    core.watch.audioDecode.noteError(0, true);
     for (const [name, value] of changes) {
       // A watchdog sample in steady play just before.
-      core.audioDecode.wasSteady = true;
+      core.watch.audioDecode.wasSteady = true;
       engine.change(name, value);
       await settle();
     }
-    expect([core.state.buffering, core.audioDecode.wasSteady]).toEqual([true, false]);
+    expect([core.state.buffering, core.watch.audioDecode.wasSteady]).toEqual([true, false]);
   });
 
   it("does not count buffering as play time", () => {
@@ -271,14 +271,14 @@ describe("the interpreter's hand-over to the decoder and output checks", () => {
     const line = ["vd", "error", "Attempting next decoding method after failure of mediacodec."] as const;
     await logLine(...line);
     expect(passes).toBe(0);
-    core.checks.hardwareRepair.rememberedDecoder = "mediacodec";
+    core.watch.checks.hardwareRepair.rememberedDecoder = "mediacodec";
     // The open tries its decoders one after another: a failure there is no runtime failure to repair.
     core.opening = true;
     await logLine(...line);
-    expect([passes, core.checks.hardwareRepair.suspect]).toEqual([0, false]);
+    expect([passes, core.watch.checks.hardwareRepair.suspect]).toEqual([0, false]);
     core.opening = false;
     await logLine(...line);
-    expect([passes, core.checks.hardwareRepair.suspect]).toEqual([1, true]);
+    expect([passes, core.watch.checks.hardwareRepair.suspect]).toEqual([1, true]);
   });
 
   it("hands Dolby Vision output errors to their recovery only while the mapping runs", async () => {

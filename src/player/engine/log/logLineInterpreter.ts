@@ -46,6 +46,22 @@ export class OpenLogNotes {
 
 /** What the interpreter reads and calls of the player controller. */
 export interface LogLineTarget {
+  readonly watch: {
+    decoderFailureNote: string | null;
+    readonly logNotes: OpenLogNotes;
+    readonly audioDecode: AudioDecodeCheck;
+    readonly marks: WatchdogMarks;
+    readonly checks: { readonly hardwareRepair: HardwareRepairCheck };
+    /** Takes every message while a disc capture runs. */
+    readonly verboseCapture: { recordLine(prefix: string, text: string): void };
+    /** Takes every message while logging is on, for the HTTP exchanges and the seek latencies. */
+    readonly networkCapture: {
+      onLogLine(prefix: string, text: string): void;
+      /** The open's raised engine log level is in force. */
+      readonly startCaptureActive: boolean;
+    };
+    readonly networkNotes: { record(prefix: string, level: string, text: string): boolean };
+  };
   readonly closing: boolean;
   readonly discInterrupted: boolean;
   readonly watchdogMarksEnabled: boolean;
@@ -57,24 +73,10 @@ export interface LogLineTarget {
   readonly openGeneration: number;
   readonly dolbyMode: boolean;
   readonly engineSpeed: number;
-  decoderFailureNote: string | null;
-  readonly logNotes: OpenLogNotes;
-  readonly audioDecode: AudioDecodeCheck;
-  readonly marks: WatchdogMarks;
-  readonly checks: { readonly hardwareRepair: HardwareRepairCheck };
-  /** Takes every message while a disc capture runs. */
-  readonly verboseCapture: { recordLine(prefix: string, text: string): void };
-  /** Takes every message while logging is on, for the HTTP exchanges and the seek latencies. */
-  readonly networkCapture: {
-    onLogLine(prefix: string, text: string): void;
-    /** The open's raised engine log level is in force. */
-    readonly startCaptureActive: boolean;
-  };
   /** The frame-by-frame Dolby Vision colour mapping runs: its output errors are told apart. */
   readonly dolbyMappingActive: boolean;
   runOutputWatchdog(): void;
   handleDolbyOutputFailure(failure: DolbyOutputFailure, reason: string): void;
-  readonly networkNotes: { record(prefix: string, level: string, text: string): boolean };
   reportNetworkNote(): Promise<void>;
   /** Addresses and file locations of the external subtitles handed to the engine. */
   readonly externalSubtitleSources: ReadonlySet<string>;
@@ -162,7 +164,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
 
   const native = parseNativeInstrumentationLine(prefix, text);
   if (native !== null) {
-    const due = target.marks.markIfDue(
+    const due = target.watch.marks.markIfDue(
       nativeLineKey(text),
       target.stopwatchMs(),
       target.loggingEnabled,
@@ -187,7 +189,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
       return;
     }
   }
-  const notes = target.logNotes;
+  const notes = target.watch.logNotes;
   if (
     notes.missingPtsOpen === target.openGeneration &&
     target.discSession?.selectedTitle &&
@@ -204,13 +206,13 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
     target.logLine(`HDR 原生窗口拒绝：${reason}`, LogLevel.warning);
   }
   // The build's own measurement and disc lines above are no engine traffic: the records take the rest.
-  target.networkCapture.onLogLine(prefix, text);
-  target.verboseCapture.recordLine(prefix, text);
+  target.watch.networkCapture.onLogLine(prefix, text);
+  target.watch.verboseCapture.recordLine(prefix, text);
   if (target.dolbyMappingActive) noteDolbyOutputFailure(target, prefix, level, trimmed);
   // A pass at once: the engine may already have fallen back to software decoding.
-  if (!target.opening && target.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text))
+  if (!target.opening && target.watch.checks.hardwareRepair.noteDecoderFailureLine(prefix, level, text))
     target.runOutputWatchdog();
-  if (target.opening && target.networkCapture.startCaptureActive)
+  if (target.opening && target.watch.networkCapture.startCaptureActive)
     noteOpenDecoder(notes, target, prefix, text);
 
   const warning = videoWarningNote(prefix, level, text);
@@ -221,7 +223,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
       LogLevel.warning,
     );
   }
-  if (target.networkNotes.record(prefix, level, text)) void target.reportNetworkNote();
+  if (target.watch.networkNotes.record(prefix, level, text)) void target.reportNetworkNote();
 
   const connection =
     prefix === "ffmpeg" && level === "error"
@@ -292,7 +294,7 @@ export function handleErrorLine(
     }
   }
   if (target.opening && (target.switchingToDisc || target.discImageRecognised)) return;
-  const audio = target.audioDecode;
+  const audio = target.watch.audioDecode;
   if (audioFailure && !audioPacketError && audio.switching) {
     audio.noteSwitchFailure();
     target.logLine(
@@ -316,7 +318,7 @@ export function handleErrorLine(
   }
   const trimmed = text.trim();
   if (fromVideoDecoder && trimmed === "Could not open codec.") {
-    target.decoderFailureNote = trimmed;
+    target.watch.decoderFailureNote = trimmed;
     target.armOutputWait(trimmed);
     target.logLine(
       `视频解码器初始化失败：${trimmed}；等待当前媒体内的后备解码；${target.opening ? "开播期限保持不变" : "恢复最多等待 30 秒"}`,

@@ -1,5 +1,5 @@
 import type { Clock } from "../../../platform/lifecycle/clock";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../../platform/lifecycle/serialTaskQueue";
 
 export const startCaptureLevel =
@@ -23,7 +23,7 @@ export interface LogLevelPorts {
 export class MpvLogLevelGuard {
   private readonly steps = new SerialTaskQueue();
   private savedLevel: string | null = null;
-  private endTimer: Disposable | null = null;
+  private readonly endTimer = new MutableDisposable();
   private restoreStarted = false;
   private restore: Promise<void> | null = null;
   active = false;
@@ -46,7 +46,7 @@ export class MpvLogLevelGuard {
         if (this.restoreStarted) return;
         if ((await this.ports.setLogLevel("terminal-default")) < 0) throw new Error("log scope unavailable");
         this.active = true;
-        this.endTimer = this.clock.setTimeout(() => void this.restoreOnce(), this.durationMs);
+        this.endTimer.value = this.clock.setTimeout(() => void this.restoreOnce(), this.durationMs);
       } catch {
         await this.restoreAfterFailure();
       }
@@ -84,8 +84,7 @@ export class MpvLogLevelGuard {
   }
 
   private async restoreBody(): Promise<void> {
-    this.endTimer?.dispose();
-    this.endTimer = null;
+    this.endTimer.clear();
     this.active = false;
     if (this.savedLevel !== null) {
       try {

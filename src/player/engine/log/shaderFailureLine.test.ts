@@ -35,6 +35,6 @@ describe("the player's count of shader failures", () => {
     await logLine("vo/gpu-next", "error", "Failed dispatching hook: shadows");
     await logLine("vo/gpu-next", "warn", "Failed dispatching hook: shadows");
     await logLine("vo/gpu-next", "error", "shader compile failed");
-    expect(core.shaderFailureCount).toBe(2);
+    expect(core.watch.shaderFailureCount).toBe(2);
   });
 });

@@ -95,10 +95,10 @@ describe("the disc numeric capture of a disc start", () => {
       if (name === "msg-level") await held;
       await write(name, value);
     };
-    const first = core.verboseCapture.end();
+    const first = core.watch.verboseCapture.end();
     let secondDone = false;
     const second = (async () => {
-      await core.verboseCapture.end();
+      await core.watch.verboseCapture.end();
       secondDone = true;
     })();
     await new Promise((resolve) => setImmediate(resolve));

@@ -1,6 +1,6 @@
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import type { Clock } from "../../../platform/lifecycle/clock";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../../platform/lifecycle/serialTaskQueue";
 import { DiscNumericCapture } from "./discNumericCapture";
 
@@ -39,7 +39,7 @@ export interface VerboseCapturePorts {
 export class VerboseLogCapture {
   capture: DiscNumericCapture | null = null;
   private savedLevels: string | null = null;
-  private endTimer: Disposable | null = null;
+  private readonly endTimer = new MutableDisposable();
   private anomalySeen = false;
   /** The last end's work, so a later call waits until the levels are back. */
   private lastEnd: Promise<void> = Promise.resolve();
@@ -63,7 +63,7 @@ export class VerboseLogCapture {
       this.anomalySeen = false;
       if ((await ports.engine.requestLogMessages("terminal-default")) < 0)
         throw new Error("native log request failed");
-      this.endTimer = ports.clock.setTimeout(() => void this.end(), captureMs);
+      this.endTimer.value = ports.clock.setTimeout(() => void this.end(), captureMs);
       ports.logLine(discCaptureStartText);
     } catch {
       await this.end();
@@ -83,8 +83,7 @@ export class VerboseLogCapture {
   noteClockAnomaly(): void {
     if (this.capture === null || this.anomalySeen) return;
     this.anomalySeen = true;
-    this.endTimer?.dispose();
-    this.endTimer = this.ports.clock.setTimeout(() => void this.end(), afterAnomalyMs);
+    this.endTimer.value = this.ports.clock.setTimeout(() => void this.end(), afterAnomalyMs);
   }
 
   /** Ends a running capture: the levels go back and the summary is logged. Without one, waits for the last end. */
@@ -94,8 +93,7 @@ export class VerboseLogCapture {
     if (capture === null && saved === null) return this.lastEnd;
     this.capture = null;
     this.savedLevels = null;
-    this.endTimer?.dispose();
-    this.endTimer = null;
+    this.endTimer.clear();
     this.lastEnd = this.restore(capture, saved);
     return this.lastEnd;
   }

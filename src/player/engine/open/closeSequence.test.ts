@@ -14,8 +14,8 @@ describe("the player's close", () => {
       release = resolve;
     });
     const writes: string[] = [];
-    core.phoneFitActive = true;
-    core.phoneFitSession = new PhoneFitSession(
+    core.placement.phoneFitActive = true;
+    core.placement.phoneFitSession = new PhoneFitSession(
       {
         read: async () => "0",
         write: async (_, value) => {
@@ -25,7 +25,7 @@ describe("the player's close", () => {
       },
       () => true,
     );
-    const fitted = core.phoneFitSession.setPanscan(true).catch(() => undefined);
+    const fitted = core.placement.phoneFitSession.setPanscan(true).catch(() => undefined);
     const closed = controller.close();
     await settle();
     expect(writes).toEqual(["1"]);

@@ -15,28 +15,25 @@ export async function closePlayer(
   // At once: an open being set up stops at its next check instead of starting a load that would wait out its
   // first-frame deadline. The restores below do not look at it.
   player.closing = true;
-  await player.verboseCapture.end();
-  await player.networkCapture.close();
-  player.networkNotes.clear();
+  await player.watch.verboseCapture.end();
+  await player.watch.networkCapture.close();
+  player.watch.networkNotes.clear();
   await closeMute();
-  player.audioDecode.reset();
-  player.checks.beginClose();
-  if (player.phoneFitActive) await player.phoneFitSession?.whenIdle();
+  player.watch.audioDecode.reset();
+  player.watch.checks.beginClose();
+  if (player.placement.phoneFitActive) await player.placement.phoneFitSession?.whenIdle();
   await stopNativeHdr(player);
   await player.seekQueue.enqueue(() => undefined);
-  player.startHook?.dispose();
-  player.startHook = null;
+  player.openState.startHook.clear();
   // A speed change queued before the close may have started its probe or retune meanwhile.
   player.speedSwitchProbe.cancel();
   player.cancelPendingRetune();
   player.clockGeneration++;
-  player.checks.finishClose();
+  player.watch.checks.finishClose();
   player.videoOutputWait.cancel();
-  player.discWatchTimer?.dispose();
-  player.discWatchTimer = null;
+  player.watch.stopDiscWatch();
   player.openGeneration++;
-  player.watchdogTimer?.dispose();
-  player.watchdogTimer = null;
+  player.watch.stopWatchdog();
   for (const subscription of player.subscriptions.splice(0)) subscription.dispose();
   await player.sameOriginProxy?.close();
   await player.discSession?.close();

@@ -43,7 +43,7 @@ export async function loadMedia(
 ): Promise<void> {
   const { engine, options } = player;
   const generation = ++player.openGeneration;
-  player.checks.zeroReturn.begin({
+  player.watch.checks.zeroReturn.begin({
     open: generation,
     clock: player.clockGeneration,
     seek: player.seekGeneration,
@@ -54,8 +54,8 @@ export async function loadMedia(
   const disc = player.discSession;
   const discTitle = disc?.selectedTitle ? disc : null;
   // Missing timestamps steer the hardware-decoder repair only on a controller's first load of a disc title.
-  player.logNotes.missingPtsSeen = false;
-  player.logNotes.missingPtsOpen = generation === 1 && discTitle !== null ? generation : null;
+  player.watch.logNotes.missingPtsSeen = false;
+  player.watch.logNotes.missingPtsOpen = generation === 1 && discTitle !== null ? generation : null;
 
   await player.resumeSubtitleGuard.restore(
     (name) => options.readOption(name),
@@ -123,8 +123,9 @@ export async function loadMedia(
       "8-bit SDR 普通硬解启用零拷贝优先（mediacodec,mediacodec-copy）；10-bit/HDR 自动保持复制硬解防偏黑",
     );
 
-  player.startHook?.dispose();
-  player.startHook = await engine.addHook("on_preloaded", () =>
+  // The old hook goes before the new one is asked for: no load may run both.
+  player.openState.startHook.clear();
+  player.openState.startHook.value = await engine.addHook("on_preloaded", () =>
     runStartHook(player, { generation, url, startUs, corrector, loadStarted }),
   );
 
@@ -174,11 +175,11 @@ export async function loadMedia(
     player.logLine("原盘缓存按实际已选音视频中的较短可读时长计算；倍速门槛和预读预算保持");
   await player.seekQueue.enqueue(ignore);
   logResult(await player.discTimestampGuard.apply(discTitle !== null));
-  await player.verboseCapture.startForDisc();
+  await player.watch.verboseCapture.startForDisc();
 
   await options.write("user-agent", userAgentOf(source));
 
-  await player.networkCapture.startForLoad(
+  await player.watch.networkCapture.startForLoad(
     { uri: url, requestHeaders: source.httpHeaders, serverOrigin: source.serverBase },
     disc !== null,
   );
@@ -209,5 +210,5 @@ export async function loadMedia(
   const height = Number(await engine.getProperty("video-out-params/h"));
   if (!(width > 0)) throw new AppError(engineNotReadyText);
   player.logLine(`MPV 视频输出已就绪，输出持有帧；${width} × ${height}`);
-  player.checks.advance.setArmed(true);
+  player.watch.checks.advance.setArmed(true);
 }

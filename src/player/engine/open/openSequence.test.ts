@@ -120,12 +120,12 @@ describe("the clean-up after an early failure", () => {
     const opened = controller.open(serverStream, 0).catch((error: unknown) => error);
     await clock.advance(1000);
     const undone: string[] = [];
-    const end = core.verboseCapture.end.bind(core.verboseCapture);
-    core.verboseCapture.end = async () => {
+    const end = core.watch.verboseCapture.end.bind(core.watch.verboseCapture);
+    core.watch.verboseCapture.end = async () => {
       undone.push("capture ended");
       await end();
     };
-    core.expansionTimer = { dispose: () => undone.push("retune cancelled") };
+    core.cache.expansionTimer.value = { dispose: () => undone.push("retune cancelled") };
     await clock.advance(40_000);
     expect(String(await opened)).toContain("秒内未收到首帧");
     expect(undone).toEqual(["capture ended", "retune cancelled"]);

@@ -8,9 +8,10 @@ import type { PlaybackSource } from "../../../playback/playbackSource";
 import { isDolbyVisionStream } from "../../video/dynamicRange";
 import { type DiscSessionRoute, discUnavailableText } from "../../video/playerRoutes";
 import { detectActualDynamicRange } from "../output/firstFrameOutputPass";
-import { type DiscRedirect, type OpenAccess, playbackExitedText } from "../playerCore";
+import { type OpenAccess, playbackExitedText } from "../playerCore";
 import { restoreInitialSeekOption } from "../seek/initialSeekOption";
 import { loadMedia } from "./mediaLoad";
+import type { DiscRedirect } from "./openState";
 import { refreshRestoreBrokenText } from "./refreshRestoreError";
 import { madeShaderFolder } from "./shaderCache";
 
@@ -86,8 +87,8 @@ async function openDiscSession(
     throw new AppError(playbackExitedText);
   }
   player.discSession = session;
-  player.discSessionKind = kind;
-  const playlist = await session.playlistAddress(player.rememberedDiscTitle);
+  player.openState.discSessionKind = kind;
+  const playlist = await session.playlistAddress(player.openState.rememberedDiscTitle);
   exitedUnlessOpen(player);
   if (session.baseAddress.startsWith(nativeDiscBase)) await registerNativeDiscReader(player);
   return playlist;
@@ -104,7 +105,7 @@ async function untilFirstFrame<T>(
     return await withTimeout(race, seconds * 1000, "first frame", player.clock);
   } catch (error) {
     if (!(error instanceof TimeoutError)) throw error;
-    const note = player.decoderFailureNote ? `；${player.decoderFailureNote}` : "";
+    const note = player.watch.decoderFailureNote ? `；${player.watch.decoderFailureNote}` : "";
     throw new AppError(await player.describePlaybackError(`${deadlineText()}${note}`));
   }
 }
@@ -114,12 +115,12 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   const shaderFolder = madeShaderFolder(
     player.files,
-    player.shaderFolderLookup ?? player.lookUpShaderFolder(),
+    player.openState.shaderFolderLookup ?? player.lookUpShaderFolder(),
     player.clock,
   );
-  player.shaderFolderLookup = null;
-  const corrector = player.startPositionCorrector;
-  player.startPositionCorrector = null;
+  player.openState.shaderFolderLookup = null;
+  const corrector = player.openState.startPositionCorrector;
+  player.openState.startPositionCorrector = null;
 
   // The engine lets go of a Dolby Vision output before the bridge ends it.
   const bridge = player.nativeHdr;
@@ -132,49 +133,48 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.seekGeneration++;
   player.clockGeneration++;
   player.audioSwitchGeneration++;
-  await player.networkCapture.endForNewLoad();
+  await player.watch.networkCapture.endForNewLoad();
   await player.seekQueue.enqueue(() => undefined);
 
-  await player.verboseCapture.end();
+  await player.watch.verboseCapture.end();
   player.networkStream = isNetworkStream(source.url);
   player.cancelPendingRetune();
-  player.cacheGate.reset();
-  player.plainCache.reset();
-  player.resetDiscCache();
-  player.checks.resetForOpen();
-  player.marks.reset();
-  player.outputOptions.reset();
+  player.cache.gate.reset();
+  player.cache.plain.reset();
+  player.cache.resetDiscTier();
+  player.watch.checks.resetForOpen();
+  player.watch.marks.reset();
+  player.cache.outputOptions.reset();
   player.clockCheck.reset(startUs);
-  player.seekStartedAt = null;
-  player.seekOptionRestoreSeek = null;
-  player.seekEventsAtOptionChange = null;
-  player.lastFillRateAt = null;
-  player.avSamples.reset();
-  player.processLoad.reset();
+  player.seeks.seekStartedAt = null;
+  player.seeks.seekOptionRestoreSeek = null;
+  player.seeks.seekEventsAtOptionChange = null;
+  player.watch.lastFillRateAt = null;
+  player.watch.avSamples.reset();
+  player.watch.processLoad.reset();
   player.clockAnomalyLogged = false;
-  player.watchdogTimer?.dispose();
-  player.watchdogTimer = null;
+  player.watch.stopWatchdog();
   player.playbackError = null;
-  player.decoderFailureNote = null;
-  player.logNotes.clear();
-  player.networkNotes.clear();
+  player.watch.decoderFailureNote = null;
+  player.watch.logNotes.clear();
+  player.watch.networkNotes.clear();
   player.firstFrameVideo.reset();
   player.outputFailureWatch.reset();
   player.pendingTransfer = null;
   // The bridge's probe gives up while a failure is held, so it starts once the previous one is cleared.
   if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void bridge.probe(true);
-  player.audioDecode.reset();
+  player.watch.audioDecode.reset();
   player.discInterrupted = false;
-  player.forwardCacheAllowed = false;
+  player.cache.forwardCacheAllowed = false;
   player.opening = true;
-  player.failureSignal = deferred<never>();
+  player.openState.failureSignal = deferred<never>();
   const redirect = deferred<DiscRedirect>();
-  player.discRedirectSignal = redirect;
+  player.openState.discRedirectSignal = redirect;
 
   let late = false;
   let failed = false;
   try {
-    const discKind = player.rememberedDiscKind ?? source.discKind;
+    const discKind = player.openState.rememberedDiscKind ?? source.discKind;
     let loadUrl: string;
     if (discKind === DiscKind.iso || discKind === DiscKind.blurayFolder) {
       loadUrl = await openDiscSession(player, source, discKind, null);
@@ -193,16 +193,16 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     // The host caches only what it reads from the account's server.
     if (
       player.discSession === null &&
-      player.videoCache &&
+      player.cache.videoCache &&
       player.networkStream &&
       cacheProxies &&
       isOnServerOrigin(source)
     ) {
       const proxy = cacheProxies({
         upstream: loadUrl,
-        store: player.videoCache.store,
+        store: player.cache.videoCache.store,
         headers: source.httpHeaders,
-        cacheKey: player.videoCache.cacheKey,
+        cacheKey: player.cache.videoCache.cacheKey,
       });
       player.cacheProxy = proxy;
       loadUrl = await proxy.start();
@@ -215,7 +215,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       player,
       Promise.race([
         load.then((): Winner => ({ kind: "loaded" })),
-        player.failureSignal.promise,
+        player.openState.failureSignal.promise,
         redirect.promise.then((found): Winner => ({ kind: "disc", redirect: found })),
       ]),
       disc ? discFirstFrameSeconds : firstFrameSeconds,
@@ -227,16 +227,16 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       player.openGeneration++;
       await player.engine.command(["stop"]);
       await closeProxies(player);
-      await player.networkCapture.finishStart();
-      player.networkNotes.clear();
+      await player.watch.networkCapture.finishStart();
+      player.watch.networkNotes.clear();
       // The stream's refusal can reach the engine before the proxy names the disc; that failure was the entry's.
-      if (player.playbackError !== null) await player.failureSignal.promise.catch(() => undefined);
+      if (player.playbackError !== null) await player.openState.failureSignal.promise.catch(() => undefined);
       player.playbackError = null;
-      player.decoderFailureNote = null;
-      player.failureSignal = deferred<never>();
+      player.watch.decoderFailureNote = null;
+      player.openState.failureSignal = deferred<never>();
       const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
       // From here the engine's events are the disc's own.
-      player.discRedirectSignal = null;
+      player.openState.discRedirectSignal = null;
       player.switchingToDisc = false;
       const discLoad = lostToFailure(
         player,
@@ -244,7 +244,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       );
       await untilFirstFrame(
         player,
-        Promise.race([discLoad, player.failureSignal.promise]),
+        Promise.race([discLoad, player.openState.failureSignal.promise]),
         discFirstFrameSeconds,
         () => `原盘已解析，但 MPV ${discFirstFrameSeconds} 秒内未收到首帧`,
       );
@@ -252,7 +252,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
 
     const wrapUpStarted = player.clock.monotonic();
     // A failure reported meanwhile may still be putting its text together.
-    if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
+    if (player.openState.failureSignal.settled || player.playbackError !== null)
+      await player.openState.failureSignal.promise;
     exitedUnlessOpen(player);
     await detectActualDynamicRange(player, source);
     player.logLine(`开播收尾：显示信息与色彩设置=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
@@ -263,7 +264,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     player.tracks.live = true;
     player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
     // A failure reported during the wrap-up fails the open with its text, which may still be on its way.
-    if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
+    if (player.openState.failureSignal.settled || player.playbackError !== null)
+      await player.openState.failureSignal.promise;
     exitedUnlessOpen(player);
 
     late = true;
@@ -279,7 +281,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     player.switchingToDisc = false;
     // The proxy heard no pause while the player opened; a playback that starts paused may read ahead wider.
     if (!failed || late) player.cacheProxy?.setPlaybackPaused(!player.state.playing);
-    await player.networkCapture.finishStart();
+    await player.watch.networkCapture.finishStart();
     if (!player.engine.isDisposed) {
       if (failed && !late) {
         await player.resumeSubtitleGuard
@@ -289,7 +291,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
           )
           .catch(() => undefined);
       }
-      if (player.verboseCapture.capture === null)
+      if (player.watch.verboseCapture.capture === null)
         await player.engine.requestLogMessages("warn").catch(() => undefined);
       await restoreInitialSeekOption(
         player,
@@ -309,7 +311,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
  * whose text is still being put together.
  */
 function lostToFailure(player: OpenAccess, load: Promise<void>): Promise<void> {
-  const failure = player.failureSignal;
+  const failure = player.openState.failureSignal;
   const result = load.catch(async (error: unknown) => {
     if (player.playbackError !== null && failure !== null) await failure.promise;
     throw error;
@@ -329,7 +331,7 @@ async function closeProxies(player: OpenAccess): Promise<void> {
 
 /** After an early failure: the route goes, and the engine stops unless the close is taking it down. */
 async function undoRoute(player: OpenAccess): Promise<void> {
-  await player.verboseCapture.end();
+  await player.watch.verboseCapture.end();
   player.cancelPendingRetune();
   player.videoOutputWait.cancel();
   player.openGeneration++;

@@ -48,7 +48,7 @@ function resizePlayer(options: { closing?: boolean; sizing?: boolean; failure?: 
   const status: string[] = [];
   const player: VideoOutputResizeAccess = {
     closing: options.closing ?? false,
-    surfaceSizing: options.sizing ?? true,
+    placement: { surfaceSizing: options.sizing ?? true },
     videoOutput: {
       switchDolbyMode: async () => false,
       firstFrame: async () => undefined,

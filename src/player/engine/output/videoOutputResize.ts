@@ -1,9 +1,12 @@
 import type { PlayerCore } from "../playerCore";
+import type { ScreenPlacement } from "../subtitles/screenPlacement";
 
 export const resizeFailedText = "画面尺寸更新失败，已保留观看进度";
 
 export type VideoOutputResizeAccess = Readonly<
-  Pick<PlayerCore, "closing" | "surfaceSizing" | "videoOutput" | "setStatusText" | "failPlayback">
+  Pick<PlayerCore, "closing" | "videoOutput" | "setStatusText" | "failPlayback"> & {
+    readonly placement: Pick<ScreenPlacement, "surfaceSizing">;
+  }
 >;
 
 /**
@@ -15,7 +18,7 @@ export async function resizeVideoOutput(
   width: number,
   height: number,
 ): Promise<void> {
-  if (player.closing || !player.surfaceSizing) return;
+  if (player.closing || !player.placement.surfaceSizing) return;
   try {
     await player.videoOutput.setSurfaceSize?.(width, height);
   } catch (error) {

@@ -1,7 +1,7 @@
 import { AppError } from "../../../core/appError";
 import type { Clock } from "../../../platform/lifecycle/clock";
 import { type Deferred, deferred } from "../../../platform/lifecycle/deferred";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 
 export const videoOutputWaitCancelledText = "视频输出等待已取消";
 
@@ -26,8 +26,8 @@ export class VideoOutputWait {
   private checking = false;
   private reason: string | null = null;
   private pending: Deferred<void> | null = null;
-  private pollTimer: Disposable | null = null;
-  private limitTimer: Disposable | null = null;
+  private readonly pollTimer = new MutableDisposable();
+  private readonly limitTimer = new MutableDisposable();
 
   constructor(
     private readonly hooks: VideoOutputWaitHooks,
@@ -51,8 +51,8 @@ export class VideoOutputWait {
     else this.restartSeen = false;
     this.reason = reason;
     this.startPolling();
-    if (!waited && this.limitTimer === null) {
-      this.limitTimer = this.clock.setTimeout(() => {
+    if (!waited && this.limitTimer.value === undefined) {
+      this.limitTimer.value = this.clock.setTimeout(() => {
         const held = this.reason;
         if (!this.armed || held === null) return;
         this.cancel();
@@ -88,18 +88,23 @@ export class VideoOutputWait {
   }
 
   private startPolling(): void {
-    this.pollTimer ??= this.clock.setInterval(() => void this.checkOutputReady(), pollMs);
+    if (this.pollTimer.value === undefined)
+      this.pollTimer.value = this.clock.setInterval(() => void this.checkOutputReady(), pollMs);
   }
 
   private stopTimers(): void {
-    this.pollTimer?.dispose();
-    this.pollTimer = null;
-    this.limitTimer?.dispose();
-    this.limitTimer = null;
+    this.pollTimer.clear();
+    this.limitTimer.clear();
   }
 
   private async checkOutputReady(): Promise<void> {
-    if (!this.armed || !this.restartSeen || this.restartPending || this.checking || this.pollTimer === null)
+    if (
+      !this.armed ||
+      !this.restartSeen ||
+      this.restartPending ||
+      this.checking ||
+      this.pollTimer.value === undefined
+    )
       return;
     this.checking = true;
     const generation = this.generation;

@@ -5,17 +5,8 @@ import type { PlayerCore } from "../playerCore";
 
 export type FillModeAccess = Pick<
   PlayerCore,
-  | "engine"
-  | "closing"
-  | "opening"
-  | "openGeneration"
-  | "subtitleOperations"
-  | "letterboxCrop"
-  | "phoneFitSession"
-  | "discEmbeddedSubtitle"
-  | "discSubtitlePosition"
-  | "publishSnapshot"
-> & { fillActive: boolean };
+  "engine" | "closing" | "opening" | "openGeneration" | "subtitleOperations" | "publishSnapshot" | "placement"
+>;
 
 /**
  * Fills the screen by cropping (true) or shows the whole frame, through whichever fit the open set up; without
@@ -25,16 +16,16 @@ export async function setFillMode(core: FillModeAccess, fill: boolean): Promise<
   const open = core.openGeneration;
   const layout = core.subtitleOperations;
   const current = () => !core.closing && core.openGeneration === open && core.subtitleOperations === layout;
-  if (core.letterboxCrop !== null) await core.letterboxCrop.setActive(fill);
-  else if (core.phoneFitSession !== null) await core.phoneFitSession.setPanscan(fill);
+  if (core.placement.letterboxCrop !== null) await core.placement.letterboxCrop.setActive(fill);
+  else if (core.placement.phoneFitSession !== null) await core.placement.phoneFitSession.setPanscan(fill);
   else return;
-  if (current() && core.discEmbeddedSubtitle && core.discSubtitlePosition === null)
+  if (current() && core.placement.discEmbeddedSubtitle && core.placement.discSubtitlePosition === null)
     await applySubtitleLayoutPosition(
       placementOver(requireNativePlayer(core), current),
       SubtitlePositionScope.discEmbedded,
       null,
     );
   if (core.closing) return;
-  core.fillActive = fill;
+  core.placement.fillActive = fill;
   core.publishSnapshot();
 }

@@ -4,6 +4,7 @@ import { PictureEnhancer, sessionChangedText } from "../../video/enhancementRend
 import type { PictureApplyOptions } from "../../video/pictureGammaControl";
 import { requireNativePlayer } from "../chapterRead";
 import type { PlayerCore } from "../playerCore";
+import type { PlaybackWatch } from "../watch/playbackWatch";
 import { pictureAccess } from "./pictureEnhancement";
 
 /** A brightness boost (0 to 100) and a shadow lift (0 to 0.75); (0, 0) is the untouched picture. */
@@ -22,8 +23,7 @@ export type PictureAdjustmentAccess = Pick<
   | "pictureGamma"
   | "clock"
   | "logLine"
-  | "shaderFailureCount"
->;
+> & { readonly watch: Pick<PlaybackWatch, "shaderFailureCount"> };
 
 /** The first frame's Dolby Vision profile is one drawn from its base layer with a reshaping pass. */
 export function isDolbyProfile5Or7(facts: Readonly<Record<string, string>>): boolean {
@@ -69,7 +69,9 @@ export async function adjustPicture(
   const options: PictureApplyOptions = {
     dolbyGpuNext,
     dolbyProfile7: core.firstFrameVideo.info["dolby-vision-profile"] === "7",
-    ...(dolbyGpuNext ? new PictureEnhancer(access, () => core.shaderFailureCount, core.clock).options() : {}),
+    ...(dolbyGpuNext
+      ? new PictureEnhancer(access, () => core.watch.shaderFailureCount, core.clock).options()
+      : {}),
   };
   const control = core.pictureGamma;
   await control.apply(access, request.shadows, request.brightness, options);

@@ -106,7 +106,7 @@ describe("letterbox crop on the controller", () => {
     await controller.enableLetterboxCrop(2400, 1080);
     expect(lines(/保留原画面布局/)).toEqual([cropSetupUnavailableText]);
     expect(surfaces).toEqual(["request 2400x1080", "request 0x0"]);
-    expect(core.phoneFitActive).toBe(false);
+    expect(core.placement.phoneFitActive).toBe(false);
   });
 
   it("stops the playback when the saved values cannot be put back", async () => {
@@ -125,7 +125,7 @@ describe("phone fit on the controller", () => {
     await controller.enablePhoneFit(1280, 720);
     expect(surfaces).toEqual(["set 1280x720"]);
     expect(panscan()).toBe("0");
-    expect(core.phoneFitActive).toBe(true);
+    expect(core.placement.phoneFitActive).toBe(true);
     engine.change("video-params", { ...frame, rotate: 90 });
     await settle();
     await expect(controller.currentAspectRatio()).resolves.toBe(1080 / 1920);

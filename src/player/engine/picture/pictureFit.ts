@@ -15,20 +15,45 @@ import type { PlayerCore } from "../playerCore";
 export const letterboxFailureText = "手机画面参数未能完整恢复，已停止播放并保留进度";
 export const cropSetupUnavailableText = "手机适应设置暂不可用，保留原画面布局";
 
+/** What the phone fit and the letterbox crop read of the core; they change only its screen placement. */
+export type PictureFitAccess = Readonly<
+  Pick<
+    PlayerCore,
+    | "engine"
+    | "clock"
+    | "closing"
+    | "opening"
+    | "playbackError"
+    | "videoOutput"
+    | "placement"
+    | "enginePlaying"
+    | "engineBuffering"
+    | "engineSpeed"
+    | "seekPending"
+    | "playStartedAt"
+    | "logLine"
+    | "failPlayback"
+  >
+>;
+
 /** The picture fills a window-sized surface; "panscan" switches between the whole frame and a filled screen. */
-export async function enablePhoneFit(core: PlayerCore, width: number, height: number): Promise<void> {
+export async function enablePhoneFit(core: PictureFitAccess, width: number, height: number): Promise<void> {
   if (core.closing) return;
   if ((await core.videoOutput.setSurfaceSize?.(width, height)) !== true) return;
-  core.phoneFitActive = true;
-  core.surfaceSizing = true;
-  if (core.phoneFitSession !== null) return;
-  core.phoneFitSession = new PhoneFitSession(engineAccess(core), () => !core.closing);
-  await core.phoneFitSession.setPanscan(false);
+  core.placement.phoneFitActive = true;
+  core.placement.surfaceSizing = true;
+  if (core.placement.phoneFitSession !== null) return;
+  core.placement.phoneFitSession = new PhoneFitSession(engineAccess(core), () => !core.closing);
+  await core.placement.phoneFitSession.setPanscan(false);
 }
 
 /** The picture fills the phone's landscape screen, with the crop of confirmed bars. */
-export async function enableLetterboxCrop(core: PlayerCore, width: number, height: number): Promise<void> {
-  if (core.closing || core.letterboxCrop !== null) return;
+export async function enableLetterboxCrop(
+  core: PictureFitAccess,
+  width: number,
+  height: number,
+): Promise<void> {
+  if (core.closing || core.placement.letterboxCrop !== null) return;
   if ((await core.videoOutput.requestSurfaceSize?.(width, height)) !== true) return;
   const viewAspect = width / height;
   const crop = new LetterboxCropController({
@@ -38,14 +63,14 @@ export async function enableLetterboxCrop(core: PlayerCore, width: number, heigh
     log: (message) => core.logLine(message),
     failure: () => core.failPlayback(letterboxFailureText),
     viewAspect,
-    imax: core.imaxHint,
+    imax: core.placement.imaxHint,
     clock: core.clock,
   });
   try {
     await crop.setActive(false);
-    core.letterboxCrop = crop;
-    core.phoneFitActive = true;
-    core.surfaceSizing = true;
+    core.placement.letterboxCrop = crop;
+    core.placement.phoneFitActive = true;
+    core.placement.surfaceSizing = true;
   } catch {
     crop.close();
     await core.videoOutput.requestSurfaceSize?.(0, 0).catch(() => false);
@@ -55,7 +80,7 @@ export async function enableLetterboxCrop(core: PlayerCore, width: number, heigh
 }
 
 /** A black-bar measurement of the decoded picture, taken only while the cache runs steadily. */
-export async function sampleLetterbox(core: PlayerCore): Promise<LetterboxSample | null> {
+export async function sampleLetterbox(core: PictureFitAccess): Promise<LetterboxSample | null> {
   const read = (name: string) => core.engine.getProperty(name);
   const steady = await Promise.all([
     read("demuxer-cache-duration"),
@@ -76,20 +101,20 @@ export async function sampleLetterbox(core: PlayerCore): Promise<LetterboxSample
 }
 
 /** The picture's aspect as shown: the cropped frame under phone fit, else the drawn rectangle. */
-export async function currentAspectRatio(core: PlayerCore): Promise<number | null> {
-  const outputRectangle = core.phoneFitActive
+export async function currentAspectRatio(core: PictureFitAccess): Promise<number | null> {
+  const outputRectangle = core.placement.phoneFitActive
     ? null
     : rectangleOf(await core.engine.getPropertyNode("osd-dimensions").catch(() => null));
   return shownPictureAspect({
-    phoneFit: core.phoneFitActive,
-    croppedSample: core.letterboxCrop?.croppedSample ?? null,
+    phoneFit: core.placement.phoneFitActive,
+    croppedSample: core.placement.letterboxCrop?.croppedSample ?? null,
     videoParams: core.engine.observedValue("video-params"),
     outputRectangle,
   });
 }
 
 /** A moment when a measurement tells the truth about the picture: plain playback of an upright, narrower frame. */
-function isSamplingMoment(core: PlayerCore, viewAspect: number): boolean {
+function isSamplingMoment(core: PictureFitAccess, viewAspect: number): boolean {
   if (core.closing || core.opening || core.playbackError !== null) return false;
   if (!core.enginePlaying || core.engineBuffering || core.seekPending || core.engineSpeed !== 1) return false;
   if (core.playStartedAt === null || core.clock.monotonic() - core.playStartedAt < 6000) return false;
@@ -109,7 +134,7 @@ function isSamplingMoment(core: PlayerCore, viewAspect: number): boolean {
   );
 }
 
-function engineAccess(core: PlayerCore): EnginePropertyAccess {
+function engineAccess(core: PictureFitAccess): EnginePropertyAccess {
   return {
     read: (name) => core.engine.getProperty(name),
     write: (name, value) => core.engine.setProperty(name, value),

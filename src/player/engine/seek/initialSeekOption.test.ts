@@ -31,14 +31,14 @@ describe("the initial seek option", () => {
     const { core, framedropWrites } = await seekOptions(options);
     await seekTo(core, 30_000_000);
     expect(framedropWrites()).toEqual(writes);
-    expect(core.savedSeekFramedrop).toBe(saved);
+    expect(core.seeks.savedSeekFramedrop).toBe(saved);
   });
 
   it("is switched on for a start position by the load and put back by the open", async () => {
     const { open, core, framedropWrites, lines } = await seekOptions(plain);
     await open(12_000_000);
     expect(framedropWrites()).toEqual(["set hr-seek-framedrop=yes", "set hr-seek-framedrop=no"]);
-    expect(core.savedSeekFramedrop).toBeNull();
+    expect(core.seeks.savedSeekFramedrop).toBeNull();
     expect(lines(/^首次精确定位/)).toHaveLength(1);
   });
 
@@ -63,11 +63,11 @@ describe("the initial seek option", () => {
     };
     await seekTo(core, 30_000_000);
     expect(framedropWrites()).toEqual(["set hr-seek-framedrop=yes", "set hr-seek-framedrop=no"]);
-    expect(core.savedSeekFramedrop).toBeNull();
+    expect(core.seeks.savedSeekFramedrop).toBeNull();
   });
 
   it("fails its put-back when the value reads back otherwise, and keeps the saved value", async () => {
-    const holder = { savedSeekFramedrop: "no" };
+    const holder = { seeks: { savedSeekFramedrop: "no" } };
     const written: string[] = [];
     await expect(
       restoreInitialSeekOption(
@@ -78,6 +78,6 @@ describe("the initial seek option", () => {
         },
       ),
     ).rejects.toThrow(seekOptionNotRestoredText);
-    expect([written, holder.savedSeekFramedrop]).toEqual([["hr-seek-framedrop=no"], "no"]);
+    expect([written, holder.seeks.savedSeekFramedrop]).toEqual([["hr-seek-framedrop=no"], "no"]);
   });
 });

@@ -1,6 +1,8 @@
+import type { SeekBookkeeping } from "./seekBookkeeping";
+
 /** Where the value of "hr-seek-framedrop" waits while a seek runs with it switched on. */
 export interface SeekOptionHolder {
-  savedSeekFramedrop: string | null;
+  readonly seeks: Pick<SeekBookkeeping, "savedSeekFramedrop">;
 }
 
 export type OptionReader = (name: string) => Promise<string>;
@@ -21,7 +23,7 @@ export async function applyInitialSeekOption(
   read: OptionReader,
   write: OptionWriter,
 ): Promise<boolean> {
-  if (holder.savedSeekFramedrop !== null) return false;
+  if (holder.seeks.savedSeekFramedrop !== null) return false;
   try {
     const [framedrop, filters, deinterlace] = await Promise.all([
       read(option),
@@ -31,7 +33,7 @@ export async function applyInitialSeekOption(
     const trimmedFilters = filters.trim();
     if (framedrop !== "no" || (trimmedFilters !== "" && trimmedFilters !== "[]") || deinterlace !== "no")
       return false;
-    holder.savedSeekFramedrop = framedrop;
+    holder.seeks.savedSeekFramedrop = framedrop;
     await write(option, "yes");
     if ((await read(option)) === "yes") return true;
   } catch {
@@ -47,19 +49,21 @@ export async function restoreInitialSeekOption(
   read: OptionReader,
   write: OptionWriter,
 ): Promise<void> {
-  const saved = holder.savedSeekFramedrop;
+  const saved = holder.seeks.savedSeekFramedrop;
   if (saved === null) return;
   await write(option, saved);
   if ((await read(option)) !== saved) throw new Error(seekOptionNotRestoredText);
-  holder.savedSeekFramedrop = null;
+  holder.seeks.savedSeekFramedrop = null;
 }
 
 /** What the put-back after a user's seek reads and changes of the player. */
 export interface SeekOptionRestoreTarget extends SeekOptionHolder {
+  readonly seeks: Pick<
+    SeekBookkeeping,
+    "savedSeekFramedrop" | "seekOptionRestoreSeek" | "seekEventsAtOptionChange"
+  >;
   readonly closing: boolean;
   readonly seekGeneration: number;
-  seekOptionRestoreSeek: number | null;
-  seekEventsAtOptionChange: number | null;
   failPlayback(error: unknown): void;
 }
 
@@ -73,12 +77,12 @@ export async function restoreSeekOptionAfterSeek(
   read: OptionReader,
   write: OptionWriter,
 ): Promise<void> {
-  if (target.closing || target.seekOptionRestoreSeek !== seen || target.seekGeneration !== seen) return;
+  if (target.closing || target.seeks.seekOptionRestoreSeek !== seen || target.seekGeneration !== seen) return;
   try {
     await restoreInitialSeekOption(target, read, write);
   } catch {
     target.failPlayback(seekOptionRestoreFailedText);
   }
-  target.seekOptionRestoreSeek = null;
-  target.seekEventsAtOptionChange = null;
+  target.seeks.seekOptionRestoreSeek = null;
+  target.seeks.seekEventsAtOptionChange = null;
 }

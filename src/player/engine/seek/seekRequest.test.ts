@@ -42,17 +42,17 @@ describe("the seek request", () => {
       release = resolve;
     });
     void core.seekQueue.enqueue(() => held);
-    const dolby = core.checks.dolbySeek.begin("mediacodec", 0, true, 60_000_000, 1);
-    core.checks.hardwareRepair.suspect = true;
-    const samples = core.avSamples.generation;
-    core.cacheGate.armed = true;
-    const expansions = core.cacheGate.generation;
+    const dolby = core.watch.checks.dolbySeek.begin("mediacodec", 0, true, 60_000_000, 1);
+    core.watch.checks.hardwareRepair.suspect = true;
+    const samples = core.watch.avSamples.generation;
+    core.cache.gate.armed = true;
+    const expansions = core.cache.gate.generation;
     const seeking = seekTo(core, 10_000_000);
-    expect([core.cacheGate.armed, core.cacheGate.generation]).toEqual([false, expansions + 1]);
-    expect(core.checks.dolbySeek.armed).toBe(false);
-    expect(core.checks.dolbySeek.generation).not.toBe(dolby);
-    expect(core.checks.hardwareRepair.suspect).toBe(false);
-    expect(core.avSamples.generation).not.toBe(samples);
+    expect([core.cache.gate.armed, core.cache.gate.generation]).toEqual([false, expansions + 1]);
+    expect(core.watch.checks.dolbySeek.armed).toBe(false);
+    expect(core.watch.checks.dolbySeek.generation).not.toBe(dolby);
+    expect(core.watch.checks.hardwareRepair.suspect).toBe(false);
+    expect(core.watch.avSamples.generation).not.toBe(samples);
     release();
     await seeking;
   });
@@ -67,13 +67,13 @@ describe("the seek request", () => {
   it("drops a followed audio error run and puts the clock back when the engine refuses the seek", async () => {
     const { core, engine } = await scriptedController();
     core.clockCheck.reset(42_000_000);
-    core.audioDecode.noteError(0, true);
+    core.watch.audioDecode.noteError(0, true);
     engine.command = async () => {
       throw new EngineError("command", "seek refused");
     };
     await expect(seekTo(core, 90_000_000)).rejects.toThrow("seek refused");
-    expect(core.audioDecode.following).toBe(false);
+    expect(core.watch.audioDecode.following).toBe(false);
     expect([core.clockCheck.pendingTarget, core.clockCheck.lastAccepted]).toEqual([null, 42_000_000]);
-    expect(core.seekStartedAt).toBeNull();
+    expect(core.seeks.seekStartedAt).toBeNull();
   });
 });

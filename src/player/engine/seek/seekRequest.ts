@@ -18,12 +18,12 @@ export interface SeekOptions {
  * costs one engine seek: every queued task but the newest ends as soon as it starts, without error.
  */
 export function seek(player: SeekAccess, target: number, options: SeekOptions = {}): Promise<void> {
-  player.networkCapture.endTrace("new_seek_intent");
+  player.watch.networkCapture.endTrace("new_seek_intent");
   if (options.bumpPlayGeneration) player.playGeneration++;
   const generation = ++player.seekGeneration;
-  player.audioDecode.reset();
-  player.checks.dropForSeekRequest();
-  player.avSamples.reset();
+  player.watch.audioDecode.reset();
+  player.watch.checks.dropForSeekRequest();
+  player.watch.avSamples.reset();
   player.cacheProxy?.pauseForwardCache();
   player.discSession?.disableForwardCache();
   player.speedSwitchProbe.cancel();

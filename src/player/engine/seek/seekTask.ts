@@ -40,16 +40,16 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   if (!isCurrent()) return;
   player.clockGeneration++;
-  player.avSamples.reset();
-  player.checks.beginSeek({
+  player.watch.avSamples.reset();
+  player.watch.checks.beginSeek({
     open: player.openGeneration,
     clock: player.clockGeneration,
     seek: request.generation,
   });
   const remembered = player.clockCheck.lastAccepted;
   player.clockCheck.expectSeek(request.target);
-  player.seekStartedAt = player.stopwatchMs();
-  player.longBuffering.reset();
+  player.seeks.seekStartedAt = player.stopwatchMs();
+  player.watch.longBuffering.reset();
   try {
     const { engine } = player;
     await player.enterCacheStage("定位");
@@ -66,7 +66,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     if (player.dolbyMappingActive) {
       const decoder = await engine.getProperty("hwdec-current", { timeoutMs: readMs }).catch(() => "");
       if (!isCurrent()) return;
-      player.checks.dolbySeekGeneration = player.checks.dolbySeek.begin(
+      player.watch.checks.dolbySeekGeneration = player.watch.checks.dolbySeek.begin(
         decoder,
         player.stopwatchMs(),
         player.enginePlaying,
@@ -75,9 +75,9 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
       );
     }
     // The option waits to be put back once the engine answered this seek.
-    if (player.savedSeekFramedrop !== null) {
-      player.seekOptionRestoreSeek = request.generation;
-      player.seekEventsAtOptionChange = player.seekEvents;
+    if (player.seeks.savedSeekFramedrop !== null) {
+      player.seeks.seekOptionRestoreSeek = request.generation;
+      player.seeks.seekEventsAtOptionChange = player.seeks.seekEvents;
     }
     // A refresh after a network switch is no seek the user feels.
     if (!request.networkRefresh)
@@ -96,8 +96,8 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     }
     if (player.seekGeneration === request.generation) {
       player.clockCheck.reset(remembered);
-      player.seekStartedAt = null;
-      player.checks.dolbySeek.reset();
+      player.seeks.seekStartedAt = null;
+      player.watch.checks.dolbySeek.reset();
     }
     throw error;
   }
@@ -114,7 +114,7 @@ async function awaitRestart(
   const started = clock.monotonic();
   while (isCurrent() && clock.monotonic() - started < restartWaitMs) {
     if (
-      player.seekEventsAnswered > mark &&
+      player.seeks.seekEventsAnswered > mark &&
       (await engine.getProperty("seeking", { timeoutMs: readMs })) === "no"
     )
       return true;
@@ -156,7 +156,7 @@ async function refreshAudioDecode(
       const back = parseOffset(await read("hr-seek-demuxer-offset").catch(() => "-1"));
       if (back !== wanted) throw new Error("Audio preroll unconfirmed");
       if (isCurrent()) {
-        const mark = player.seekEvents;
+        const mark = player.seeks.seekEvents;
         await engine.command(engineSeekArgs(target));
         const restarted = await awaitRestart(player, mark, isCurrent, audioRestartPollMs);
         if (!restarted && isCurrent()) throw new Error("Audio refresh did not restart");
@@ -198,7 +198,7 @@ async function refreshNetworkRead(
     if ((await engine.getProperty(option, { timeoutMs: readMs })) !== "no")
       throw new AppError("无法刷新网络读取");
     if (isCurrent()) {
-      const mark = player.seekEvents;
+      const mark = player.seeks.seekEvents;
       await engine.command(engineSeekArgs(target));
       const restarted = await awaitRestart(player, mark, isCurrent, restartPollMs);
       if (!restarted && isCurrent()) throw new AppError("网络切换后读取尚未恢复，请重试");

@@ -20,35 +20,36 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
   player.speedSwitchProbe.cancel();
   const old = player.engineSpeed;
   // No interval of the watchdog's samples spans the change, whether it lands or not.
-  player.avSamples.reset();
-  const { engine, cacheGate } = player;
+  player.watch.avSamples.reset();
+  const { engine } = player;
+  const cacheGate = player.cache.gate;
   const before = player.cacheBeforeSpeed();
   try {
     await player.retuneCachesForSpeed(speed);
     if (player.closing) return;
     await engine.setProperty("speed", String(speed));
   } catch (error) {
-    player.avSamples.reset();
+    player.watch.avSamples.reset();
     await player.restoreCachesAfterFailedSpeed(before);
     player.logCacheGrade();
     throw error;
   }
   player.engineSpeed = speed;
-  void player.outputOptions.apply(
+  void player.cache.outputOptions.apply(
     () => !player.closing && player.engineSpeed === speed,
     (name) => engine.getProperty(name),
     (name, value) => engine.setProperty(name, value),
     speed,
   );
-  player.checks.noteSpeed(speed);
+  player.watch.checks.noteSpeed(speed);
   player.logCacheGrade();
-  player.avSamples.reset();
+  player.watch.avSamples.reset();
   if (cacheGate.expansionFailed) {
     cacheGate.expansionFailed = false;
     player.armCacheExpansion();
   }
   // A stall measured at the old speed says nothing about the new one.
-  player.longBuffering.reset();
+  player.watch.longBuffering.reset();
   player.logLine(`播放倍速已设置：${formatSpeed(speed)}；${player.describeCacheTier()}`);
   player.speedSwitchProbe.start(old, speed);
 }

@@ -1,5 +1,5 @@
 import type { Clock } from "../../../platform/lifecycle/clock";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { formatSpeed } from "./playbackSpeed";
 
 const tickMs = 250;
@@ -25,7 +25,7 @@ export interface SpeedSwitchProbeHooks {
 
 /** For 2 s after a speed change, a diagnostic line every 250 ms of what the engine's clock and frames did. */
 export class SpeedSwitchProbe {
-  private timer: Disposable | null = null;
+  private readonly timer = new MutableDisposable();
   private generation = 0;
   private sampling = false;
 
@@ -40,7 +40,7 @@ export class SpeedSwitchProbe {
     const generation = this.generation;
     const started = this.clock.monotonic();
     let ticks = 0;
-    this.timer = this.clock.setInterval(() => {
+    this.timer.value = this.clock.setInterval(() => {
       ticks++;
       if (ticks >= tickCount) this.stopTimer();
       if (!this.hooks.enabled()) this.cancel();
@@ -54,8 +54,7 @@ export class SpeedSwitchProbe {
   }
 
   private stopTimer(): void {
-    this.timer?.dispose();
-    this.timer = null;
+    this.timer.clear();
   }
 
   private async sample(

@@ -26,7 +26,7 @@ async function phoneFitted(ignored: readonly string[] = []) {
     routes: { sameOriginProxies: () => ({}) as never, discSessions: async () => disc },
   });
   const { engine, core } = fixture;
-  core.phoneFitActive = true;
+  core.placement.phoneFitActive = true;
   for (const [name, value] of [
     ["sub-pos", "100"],
     ["tavrel-subtitle-screen-position", "yes"],
@@ -92,18 +92,18 @@ describe("the subtitle placement of a load", () => {
     await (disc ? openDisc() : open());
     expect(writes).toEqual(expected);
     expect(placedBeforeLoad()).toBe(true);
-    expect(core.discEmbeddedSubtitle).toBe(disc);
-    expect(core.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(position));
+    expect(core.placement.discEmbeddedSubtitle).toBe(disc);
+    expect(core.placement.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(position));
   });
 
   it("leaves the engine's placement alone outside the phone-fit mode but still takes the kind", async () => {
     const { controller, core, writes, openDisc } = await phoneFitted();
-    core.phoneFitActive = false;
+    core.placement.phoneFitActive = false;
     controller.setDiscSubtitlePosition(30);
     await openDisc();
     expect(writes).toEqual([]);
-    expect(core.discEmbeddedSubtitle).toBe(true);
-    expect(core.subtitleViewConfiguration.alignment.y).toBeCloseTo(0.4);
+    expect(core.placement.discEmbeddedSubtitle).toBe(true);
+    expect(core.placement.subtitleViewConfiguration.alignment.y).toBeCloseTo(0.4);
   });
 
   it.each([
@@ -144,8 +144,11 @@ describe("the subtitle placement of a load", () => {
       await (disc ? openDisc() : open());
       expect(writes.slice(-defaults.length)).toEqual(defaults);
       expect(lines(new RegExp(rememberedPositionResetText))).toHaveLength(1);
-      expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([null, null]);
-      expect(core.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(null));
+      expect([core.placement.regularSubtitlePosition, core.placement.discSubtitlePosition]).toEqual([
+        null,
+        null,
+      ]);
+      expect(core.placement.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(null));
     },
   );
 });

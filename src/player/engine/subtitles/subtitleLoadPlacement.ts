@@ -50,7 +50,7 @@ export async function placeSubtitlesForLoad(
   logLine: (text: string, level?: LogLevel) => void,
 ): Promise<void> {
   switchSubtitlePositionKind(target, discEmbedded);
-  if (!target.phoneFitActive) return;
+  if (!target.placement.phoneFitActive) return;
   const position = positionOfKind(target, discEmbedded);
   if (discEmbedded && position === null) {
     await applySubtitleLayoutPosition(engine, SubtitlePositionScope.discEmbedded, null);
@@ -72,8 +72,8 @@ export async function placeSubtitlesForLoad(
       if (!engine.isAlive()) throw new AppError(sessionChangedText);
       await engine.setProperty(name, value).catch(() => undefined);
     }
-    if (discEmbedded) target.discSubtitlePosition = null;
-    else target.regularSubtitlePosition = null;
+    if (discEmbedded) target.placement.discSubtitlePosition = null;
+    else target.placement.regularSubtitlePosition = null;
     switchSubtitlePositionKind(target, discEmbedded);
     logLine(rememberedPositionResetText, LogLevel.warning);
   }

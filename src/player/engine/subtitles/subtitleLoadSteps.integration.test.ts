@@ -11,14 +11,14 @@ describe("the subtitle steps of a load on libmpv", () => {
   it("places regular subtitles at their remembered position in the phone-fit mode, confirmed", async () => {
     const { controller, core } = await suite.makePlayer();
     try {
-      core.phoneFitActive = true;
+      core.placement.phoneFitActive = true;
       controller.setRegularSubtitlePosition(25);
       await controller.open(suite.serverSource(), 0);
       const read = (name: string) => controller.engine.getProperty(name);
       expect(await read("tavrel-subtitle-screen-position")).toBe("yes");
       expect(await read("tavrel-subtitle-below-picture")).toBe("no");
       expect(Number(await read("sub-pos"))).toBeCloseTo(75, 3);
-      expect(core.regularSubtitlePosition).toBe(25);
+      expect(core.placement.regularSubtitlePosition).toBe(25);
       expect(suite.log.entries.some((entry) => entry.message.includes(rememberedPositionResetText))).toBe(
         false,
       );

@@ -20,8 +20,8 @@ function lookEngine(refused: readonly string[]) {
   const published: SubtitleGlyphLook[] = [];
   const access = {
     closing: false,
-    subtitleGlyphs: defaultSubtitleGlyphLook,
-    publishSnapshot: () => published.push(access.subtitleGlyphs),
+    placement: { subtitleGlyphs: defaultSubtitleGlyphLook },
+    publishSnapshot: () => published.push(access.placement.subtitleGlyphs),
     engine: {
       isDisposed: false,
       setProperty: async (name: string, value: string) => {

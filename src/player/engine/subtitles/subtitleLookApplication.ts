@@ -4,10 +4,12 @@ import type { NativePlayer } from "../../../platform/nativePlayer";
 import type { SubtitleGlyphLook, SubtitleLook } from "../../tracks/subtitleLook";
 
 export interface SubtitleLookAccess {
+  readonly placement: {
+    /** What the page draws the subtitle lines with: it draws text tracks itself. */
+    subtitleGlyphs: SubtitleGlyphLook;
+  };
   readonly engine: Pick<NativePlayer, "isDisposed" | "setProperty">;
   readonly closing: boolean;
-  /** What the page draws the subtitle lines with: it draws text tracks itself. */
-  subtitleGlyphs: SubtitleGlyphLook;
   publishSnapshot(): void;
   logLine(text: string, level?: LogLevel): void;
 }
@@ -21,7 +23,7 @@ const colourOptions = new Set(["sub-color", "sub-border-color"]);
  */
 export async function applySubtitleLook(access: SubtitleLookAccess, look: SubtitleLook): Promise<void> {
   if (access.closing || access.engine.isDisposed) return;
-  access.subtitleGlyphs = look.glyphs;
+  access.placement.subtitleGlyphs = look.glyphs;
   access.publishSnapshot();
   let colourRefused = false;
   for (const [name, value] of look.engineOptions) {

@@ -23,18 +23,14 @@ export type SubtitlePositionAccess = Pick<
   | "openGeneration"
   | "subtitleOperations"
   | "subtitleLines"
-  | "discEmbeddedSubtitle"
-  | "regularSubtitlePosition"
-  | "discSubtitlePosition"
-  | "measuredSubtitlePosition"
-  | "subtitleViewConfiguration"
   | "publishSnapshot"
+  | "placement"
 >;
 
-export function subtitlePositionKindOf(
-  core: Pick<PlayerCore, "discEmbeddedSubtitle">,
-): SubtitlePositionScope {
-  return core.discEmbeddedSubtitle ? SubtitlePositionScope.discEmbedded : SubtitlePositionScope.regular;
+export function subtitlePositionKindOf(core: Pick<PlayerCore, "placement">): SubtitlePositionScope {
+  return core.placement.discEmbeddedSubtitle
+    ? SubtitlePositionScope.discEmbedded
+    : SubtitlePositionScope.regular;
 }
 
 /** The test of one open and one subtitle track: a reopen or another selection ends it. */
@@ -57,7 +53,9 @@ export async function currentSubtitlePosition(
 ): Promise<number> {
   const engine = requireNativePlayer(core);
   const current = sameTrack(core, sessionTest);
-  const explicit = core.discEmbeddedSubtitle ? core.discSubtitlePosition : core.regularSubtitlePosition;
+  const explicit = core.placement.discEmbeddedSubtitle
+    ? core.placement.discSubtitlePosition
+    : core.placement.regularSubtitlePosition;
   if (explicit !== null) {
     if (!current()) throw new AppError(sessionChangedText);
     return explicit;
@@ -66,13 +64,14 @@ export async function currentSubtitlePosition(
   if (!onScreen) {
     const reported = numberOrNull(await engine.getProperty("tavrel-subtitle-position").catch(() => ""));
     if (!current()) throw new AppError(sessionChangedText);
-    if (reported !== null && reported >= 0 && reported <= 100) core.measuredSubtitlePosition = 100 - reported;
-    if (core.measuredSubtitlePosition === null) throw new SubtitlePositionUnavailable();
-    return core.measuredSubtitlePosition;
+    if (reported !== null && reported >= 0 && reported <= 100)
+      core.placement.measuredSubtitlePosition = 100 - reported;
+    if (core.placement.measuredSubtitlePosition === null) throw new SubtitlePositionUnavailable();
+    return core.placement.measuredSubtitlePosition;
   }
   const read = await readSubtitleScreenPosition(placementOver(engine, current));
-  const measured = core.measuredSubtitlePosition;
-  return !core.discEmbeddedSubtitle && measured !== null ? measured : read;
+  const measured = core.placement.measuredSubtitlePosition;
+  return !core.placement.discEmbeddedSubtitle && measured !== null ? measured : read;
 }
 
 /** Moves the subtitles to `position` (none: their default place) and answers the place now in force. */
@@ -86,9 +85,9 @@ export async function placeSubtitles(
   const kind = subtitlePositionKindOf(core);
   await applySubtitleLayoutPosition(placementOver(engine, current), kind, position);
   if (!current()) throw new AppError(sessionChangedText);
-  if (kind === SubtitlePositionScope.discEmbedded) core.discSubtitlePosition = position;
-  else core.regularSubtitlePosition = position;
-  core.subtitleViewConfiguration = subtitleViewConfigurationAt(position);
+  if (kind === SubtitlePositionScope.discEmbedded) core.placement.discSubtitlePosition = position;
+  else core.placement.regularSubtitlePosition = position;
+  core.placement.subtitleViewConfiguration = subtitleViewConfigurationAt(position);
   core.publishSnapshot();
   return position ?? currentSubtitlePosition(core, sessionTest);
 }

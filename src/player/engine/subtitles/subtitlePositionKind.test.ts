@@ -10,7 +10,7 @@ describe("the remembered positions of the controller", () => {
     controller.setRegularSubtitlePosition(25);
     controller.setDiscSubtitlePosition(40);
     expect(controller.subtitleViewConfiguration.alignment).toEqual({ x: 0, y: 0.5 });
-    expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([25, 40]);
+    expect([core.placement.regularSubtitlePosition, core.placement.discSubtitlePosition]).toEqual([25, 40]);
     controller.setRegularSubtitlePosition(null);
     expect(controller.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(null));
   });
@@ -27,7 +27,7 @@ describe("the remembered positions of the controller", () => {
     await open();
     controller.setRegularSubtitlePosition(75);
     controller.setDiscSubtitlePosition(10);
-    expect([core.regularSubtitlePosition, core.discSubtitlePosition]).toEqual([25, null]);
+    expect([core.placement.regularSubtitlePosition, core.placement.discSubtitlePosition]).toEqual([25, null]);
     expect(controller.subtitleViewConfiguration.alignment.y).toBe(0.5);
   });
 });
@@ -36,12 +36,14 @@ describe("the switch of subtitle kind", () => {
   const target = (): SubtitlePositionTarget => ({
     closing: false,
     openGeneration: 1,
-    phoneFitActive: true,
-    regularSubtitlePosition: 30,
-    discSubtitlePosition: null,
-    discEmbeddedSubtitle: false,
-    measuredSubtitlePosition: 12,
-    subtitleViewConfiguration: subtitleViewConfigurationAt(30),
+    placement: {
+      phoneFitActive: true,
+      regularSubtitlePosition: 30,
+      discSubtitlePosition: null,
+      discEmbeddedSubtitle: false,
+      measuredSubtitlePosition: 12,
+      subtitleViewConfiguration: subtitleViewConfigurationAt(30),
+    },
   });
   const engine = (values: Map<string, string>, writes: string[]) => ({
     isAlive: () => true,
@@ -57,9 +59,9 @@ describe("the switch of subtitle kind", () => {
     const player = target();
     await placeSubtitleKind(player, engine(new Map([["tavrel-subtitle-layout", "70"]]), writes), true);
     expect(writes).toEqual(["tavrel-subtitle-layout=-1.000000"]);
-    expect(player.discEmbeddedSubtitle).toBe(true);
-    expect(player.measuredSubtitlePosition).toBeNull();
-    expect(player.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(null));
+    expect(player.placement.discEmbeddedSubtitle).toBe(true);
+    expect(player.placement.measuredSubtitlePosition).toBeNull();
+    expect(player.placement.subtitleViewConfiguration).toEqual(subtitleViewConfigurationAt(null));
   });
 
   it("stays on the old kind when the engine refuses the placement", async () => {
@@ -71,6 +73,9 @@ describe("the switch of subtitle kind", () => {
       },
     };
     await expect(placeSubtitleKind(player, refusing, true)).rejects.toThrow();
-    expect([player.discEmbeddedSubtitle, player.measuredSubtitlePosition]).toEqual([false, 12]);
+    expect([player.placement.discEmbeddedSubtitle, player.placement.measuredSubtitlePosition]).toEqual([
+      false,
+      12,
+    ]);
   });
 });

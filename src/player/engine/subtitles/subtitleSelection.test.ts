@@ -179,9 +179,9 @@ describe("the subtitle kind in the phone-fit mode", () => {
   async function discPlayback(phoneFit: boolean, selectedTitle: typeof title | null = title) {
     const fixture = await subtitleEngine("1", "no");
     const { core, engine, writes } = fixture;
-    core.phoneFitActive = phoneFit;
+    core.placement.phoneFitActive = phoneFit;
     core.discSession = { baseAddress: "tavrel-disc://disc-1", selectedTitle } as typeof core.discSession;
-    core.discSubtitlePosition = 20;
+    core.placement.discSubtitlePosition = 20;
     for (const [name, value] of Object.entries({
       "sub-pos": "100",
       "tavrel-subtitle-screen-position": "yes",
@@ -203,7 +203,7 @@ describe("the subtitle kind in the phone-fit mode", () => {
       "tavrel-subtitle-below-picture=no",
       "sub-pos=80.000",
     ]);
-    expect([core.discEmbeddedSubtitle, controller.subtitleViewConfiguration.alignment.y]).toEqual([
+    expect([core.placement.discEmbeddedSubtitle, controller.subtitleViewConfiguration.alignment.y]).toEqual([
       true,
       0.6,
     ]);
@@ -217,6 +217,6 @@ describe("the subtitle kind in the phone-fit mode", () => {
     const { controller, core, writes } = await discPlayback(phoneFit, selectedTitle);
     await controller.selectSubtitle(row("2", "hdmv_pgs_subtitle"));
     expect(writes).toEqual(["sid=2", "sub-visibility=yes"]);
-    expect(core.discEmbeddedSubtitle).toBe(false);
+    expect(core.placement.discEmbeddedSubtitle).toBe(false);
   });
 });

@@ -25,7 +25,7 @@ export async function cachedStreamController(proxy: CacheProxyRoute) {
       cacheProxies: () => proxy,
     },
   });
-  fixture.core.configureVideoCache(
+  fixture.core.cache.configureVideoCache(
     { ready: true, limitBytes: -1, noteLimitFailed: () => undefined },
     "key",
     async () => true,

@@ -18,17 +18,19 @@ const runtimeItems = [
 ] as const;
 
 export interface DiscWatchTarget {
+  readonly watch: {
+    readonly marks: WatchdogMarks;
+    readonly longBuffering: LongBufferingWatch;
+    discDiagnosisRunning: boolean;
+  };
   readonly closing: boolean;
   readonly opening: boolean;
   readonly playbackError: string | null;
   readonly discSession: DiscSessionRoute | null;
   readonly state: EngineState;
-  readonly marks: WatchdogMarks;
-  readonly longBuffering: LongBufferingWatch;
   readonly loggingEnabled: boolean;
   readonly engineSpeed: number;
   readonly enginePositionMs: number;
-  discDiagnosisRunning: boolean;
   stopwatchMs(): number;
   readProperty(name: string, timeoutMs: number): Promise<string>;
   logLine(text: string): void;
@@ -42,9 +44,10 @@ export interface DiscWatchTarget {
 export function discWatchTick(target: DiscWatchTarget): void {
   const { state } = target;
   if (!state.playing && !state.buffering) return;
-  if (target.closing || target.marks.disabled || target.opening || target.playbackError !== null) return;
+  if (target.closing || target.watch.marks.disabled || target.opening || target.playbackError !== null)
+    return;
   if (target.discSession === null) return;
-  const stalled = target.longBuffering.update({
+  const stalled = target.watch.longBuffering.update({
     buffering: state.buffering,
     completed: state.completed,
     playing: state.playing,
@@ -70,8 +73,9 @@ async function readItem(target: DiscWatchTarget, name: string): Promise<string> 
 
 /** The engine's cache state with the disc reader's status, every 10 s while playing, every 2 s while buffering. */
 export async function describeDiscRuntime(target: DiscWatchTarget): Promise<void> {
-  if (target.discDiagnosisRunning) return;
-  const { state, marks } = target;
+  if (target.watch.discDiagnosisRunning) return;
+  const { state } = target;
+  const { marks } = target.watch;
   const due = marks.markIfDue(
     "disc",
     target.stopwatchMs(),
@@ -80,7 +84,7 @@ export async function describeDiscRuntime(target: DiscWatchTarget): Promise<void
     state.buffering,
   );
   if (!due) return;
-  target.discDiagnosisRunning = true;
+  target.watch.discDiagnosisRunning = true;
   try {
     const live = () => !target.closing && !marks.disabled;
     const first = target.discSession;
@@ -98,6 +102,6 @@ export async function describeDiscRuntime(target: DiscWatchTarget): Promise<void
         `请求播放=${state.playing}；缓冲=${state.buffering}；${items.join("；")}；${session.statusText()}`,
     );
   } finally {
-    target.discDiagnosisRunning = false;
+    target.watch.discDiagnosisRunning = false;
   }
 }

@@ -45,7 +45,7 @@ describe("the watchdog tick", () => {
     await failed.clock.advance(4000);
     failed.core.failPlayback("broken");
     await failed.clock.advance(2000);
-    expect(failed.core.watchdogTimer).toBeNull();
+    expect(failed.core.watch.watchdogTimer.value).toBeUndefined();
     const before = failed.passes();
     await failed.clock.advance(20_000);
     expect(failed.passes()).toBe(before);
@@ -79,14 +79,14 @@ describe("a watchdog pass", () => {
     }
     expect(lines(/^音频包错误后核对/)).toEqual(logged);
     expect(errors).toEqual(shown);
-    expect(core.audioDecode.following).toBe(false);
+    expect(core.watch.audioDecode.following).toBe(false);
   });
 
   it("fails a seek unanswered for 30 s of playing time, never while paused", async () => {
     const { core, clock, errors } = await playing();
     core.state.playing = false;
     core.clockCheck.expectSeek(s(120));
-    core.seekStartedAt = core.stopwatchMs();
+    core.seeks.seekStartedAt = core.stopwatchMs();
     core.startWatchdog();
     await clock.advance(60_000);
     expect(errors).toEqual([]);
@@ -100,12 +100,12 @@ describe("a watchdog pass", () => {
   it("lets the seek limit go once the clock reaches the target", async () => {
     const { core, clock, errors } = await playing();
     core.clockCheck.expectSeek(s(120));
-    core.seekStartedAt = core.stopwatchMs();
+    core.seeks.seekStartedAt = core.stopwatchMs();
     core.startWatchdog();
     await clock.advance(10_000);
     core.state.position = s(118);
     await clock.advance(2000);
-    expect([core.clockCheck.pendingTarget, core.seekStartedAt]).toEqual([null, null]);
+    expect([core.clockCheck.pendingTarget, core.seeks.seekStartedAt]).toEqual([null, null]);
     await clock.advance(60_000);
     expect(errors).toEqual([]);
   });
@@ -128,8 +128,12 @@ describe("a watchdog pass", () => {
       overtake(core);
       release();
       await first;
-      expect([passes(), core.clockCheck.pendingTarget, core.watchdogRunning]).toEqual([1, s(10.5), false]);
-      expect(core.avSamples.describe(0)).toBe("最近音画采样=尚未取得");
+      expect([passes(), core.clockCheck.pendingTarget, core.watch.watchdogRunning]).toEqual([
+        1,
+        s(10.5),
+        false,
+      ]);
+      expect(core.watch.avSamples.describe(0)).toBe("最近音画采样=尚未取得");
     },
   );
 });
@@ -237,7 +241,7 @@ describe("the watchdog's sampled diagnostics", () => {
     const { reads, lines, core, clock } = await run(false, () => {}, 20_000);
     expect([reads, lines(/^画面链路采样/)]).toEqual([[], []]);
     core.clockCheck.expectSeek(s(120));
-    core.seekStartedAt = core.stopwatchMs();
+    core.seeks.seekStartedAt = core.stopwatchMs();
     for (let pass = 0; pass < 17; pass++) {
       await clock.advance(2000);
       await runOutputWatchdog(core);
@@ -265,10 +269,10 @@ describe("the watchdog's sampled diagnostics", () => {
     engine.change("track-list", [{ id: 1, type: "sub", selected: true }]);
     await settle();
     await runOutputWatchdog(core);
-    expect(core.measuredSubtitlePosition).toBe(8);
+    expect(core.placement.measuredSubtitlePosition).toBe(8);
     engine.properties.set("tavrel-subtitle-position", "50");
     await runOutputWatchdog(core);
-    expect(core.measuredSubtitlePosition).toBe(8);
+    expect(core.placement.measuredSubtitlePosition).toBe(8);
   });
 });
 
@@ -285,7 +289,7 @@ describe("the seek option put back after a seek", () => {
       engine.properties.set(name, value);
       return write(name, value);
     };
-    Object.assign(core, {
+    Object.assign(core.seeks, {
       savedSeekFramedrop: "no",
       seekOptionRestoreSeek: core.seekGeneration,
       seekEventsAtOptionChange: 0,
@@ -295,7 +299,7 @@ describe("the seek option put back after a seek", () => {
     await runOutputWatchdog(core);
     await settle();
     expect(errors).toEqual(shown);
-    expect([core.seekOptionRestoreSeek, core.seekEventsAtOptionChange]).toEqual([null, null]);
+    expect([core.seeks.seekOptionRestoreSeek, core.seeks.seekEventsAtOptionChange]).toEqual([null, null]);
     expect(engine.properties.get("hr-seek-framedrop")).toBe(option);
   });
 });

@@ -29,6 +29,25 @@ const cacheStateKeys = ["fw-bytes", "raw-input-rate", "reader-pts", "cache-end"]
 
 /** What a watchdog pass reads and calls of the player controller. */
 export interface WatchdogTarget {
+  readonly seeks: {
+    readonly seekEvents: number;
+    readonly seekEventsAnswered: number;
+    seekOptionRestoreSeek: number | null;
+    seekEventsAtOptionChange: number | null;
+    /** Stopwatch time (ms) of the outstanding seek. */
+    seekStartedAt: number | null;
+  };
+  readonly placement: {
+    measuredSubtitlePosition: number | null;
+  };
+  readonly watch: {
+    readonly audioDecode: AudioDecodeCheck;
+    readonly checks: PlaybackChecks;
+    readonly marks: WatchdogMarks;
+    readonly avSamples: AvSampleStats;
+    watchdogRunning: boolean;
+    lastFillRateAt: number | null;
+  };
   readonly engine: {
     readonly isDisposed: boolean;
     getProperty(name: string, options?: { readonly timeoutMs?: number }): Promise<string>;
@@ -50,10 +69,6 @@ export interface WatchdogTarget {
     readonly completed: boolean;
   };
   readonly clockCheck: ClockSanityCheck;
-  readonly audioDecode: AudioDecodeCheck;
-  readonly checks: PlaybackChecks;
-  readonly marks: WatchdogMarks;
-  readonly avSamples: AvSampleStats;
   readonly engineSpeed: number;
   readonly loggingEnabled: boolean;
   /** A disc playback with a selected title: the only kind the zero-return check follows. */
@@ -67,15 +82,6 @@ export interface WatchdogTarget {
   readonly subtitlePositionToLearn: boolean;
   /** The cache tiers measure the fill rate now (a disc title playing on its widened cache). */
   readonly fillRateWanted: boolean;
-  readonly seekEvents: number;
-  readonly seekEventsAnswered: number;
-  seekOptionRestoreSeek: number | null;
-  seekEventsAtOptionChange: number | null;
-  measuredSubtitlePosition: number | null;
-  watchdogRunning: boolean;
-  /** Stopwatch time (ms) of the outstanding seek. */
-  seekStartedAt: number | null;
-  lastFillRateAt: number | null;
   stopwatchMs(): number;
   failPlayback(error: unknown): void;
   logLine(text: string, level?: LogLevel): void;
@@ -97,16 +103,16 @@ export async function runOutputWatchdog(target: WatchdogTarget): Promise<void> {
   if (
     target.closing ||
     !target.watchdogMarksEnabled ||
-    target.watchdogRunning ||
+    target.watch.watchdogRunning ||
     target.nativeHdr.busy > 0 ||
     target.engine.isDisposed
   )
     return;
-  target.watchdogRunning = true;
+  target.watch.watchdogRunning = true;
   try {
     await decide(target);
   } finally {
-    target.watchdogRunning = false;
+    target.watch.watchdogRunning = false;
   }
 }
 
@@ -126,8 +132,8 @@ function snapshotOf(target: WatchdogTarget): PassSnapshot {
     open: target.openGeneration,
     clock: target.clockGeneration,
     seek: target.seekGeneration,
-    samples: target.avSamples.generation,
-    dolby: target.checks.dolbySeekGeneration ?? -1,
+    samples: target.watch.avSamples.generation,
+    dolby: target.watch.checks.dolbySeekGeneration ?? -1,
     speed: target.engineSpeed,
     subtitleOperations: target.subtitleOperations,
     logging: target.loggingEnabled,
@@ -141,13 +147,13 @@ function unchanged(target: WatchdogTarget, snapshot: PassSnapshot): boolean {
     target.openGeneration === snapshot.open &&
     target.clockGeneration === snapshot.clock &&
     target.seekGeneration === snapshot.seek &&
-    target.avSamples.generation === snapshot.samples
+    target.watch.avSamples.generation === snapshot.samples
   );
 }
 
 /** A seek, a buffering, a refused clock or a check that follows a step: the diagnostics come every 2 s. */
 function urgentState(target: WatchdogTarget): boolean {
-  const { checks } = target;
+  const { checks } = target.watch;
   return (
     target.clockCheck.pendingTarget !== null ||
     target.state.buffering ||
@@ -167,7 +173,7 @@ function fillRateDue(target: WatchdogTarget, now: number): boolean {
     state.playing &&
     !state.buffering &&
     target.clockCheck.pendingTarget === null &&
-    (target.lastFillRateAt === null || now - target.lastFillRateAt >= fillRateIntervalMs)
+    (target.watch.lastFillRateAt === null || now - target.watch.lastFillRateAt >= fillRateIntervalMs)
   );
 }
 
@@ -235,13 +241,20 @@ export async function readDemuxerCacheState(
 async function decide(target: WatchdogTarget): Promise<void> {
   const snapshot = snapshotOf(target);
   const startTime = target.stopwatchMs();
-  const { state, checks, clockCheck } = target;
+  const { state, clockCheck } = target;
+  const { checks } = target.watch;
   const learnSubtitle =
-    target.subtitlePositionToLearn && !target.opening && target.measuredSubtitlePosition === null;
+    target.subtitlePositionToLearn && !target.opening && target.placement.measuredSubtitlePosition === null;
   const fillDue = fillRateDue(target, startTime);
   const diagnosticsDue =
     snapshot.logging &&
-    target.marks.isDue("video", startTime, urgentState(target), true, state.playing && !state.completed);
+    target.watch.marks.isDue(
+      "video",
+      startTime,
+      urgentState(target),
+      true,
+      state.playing && !state.completed,
+    );
   const values = await readSampledProperties(
     target,
     sampledPropertyNames(diagnosticsDue, diagnosticsDue || fillDue, learnSubtitle),
@@ -253,11 +266,15 @@ async function decide(target: WatchdogTarget): Promise<void> {
   const time = target.stopwatchMs();
   if (!target.recoveryRunning) {
     clockCheck.accept(state.position, state.duration);
-    if (clockCheck.pendingTarget === null) target.seekStartedAt = null;
+    if (clockCheck.pendingTarget === null) target.seeks.seekStartedAt = null;
   }
   // Only playing time counts against the seek limit.
-  if (target.seekStartedAt !== null && !state.playing) target.seekStartedAt = time;
-  if (target.seekStartedAt !== null && !checks.dolbySeek.armed && time - target.seekStartedAt > seekLimitMs) {
+  if (target.seeks.seekStartedAt !== null && !state.playing) target.seeks.seekStartedAt = time;
+  if (
+    target.seeks.seekStartedAt !== null &&
+    !checks.dolbySeek.armed &&
+    time - target.seeks.seekStartedAt > seekLimitMs
+  ) {
     target.failPlayback(seekTimeLimitText);
     return;
   }
@@ -285,13 +302,13 @@ async function decide(target: WatchdogTarget): Promise<void> {
   }
   if (dolby === DolbyRecoveryAction.recovered) target.logLine(dolbySeekRecoveredText, LogLevel.info);
 
-  const restoreSeek = target.seekOptionRestoreSeek;
-  const atChange = target.seekEventsAtOptionChange;
+  const restoreSeek = target.seeks.seekOptionRestoreSeek;
+  const atChange = target.seeks.seekEventsAtOptionChange;
   if (
     restoreSeek !== null &&
     atChange !== null &&
-    atChange < target.seekEventsAnswered &&
-    target.seekEventsAnswered === target.seekEvents &&
+    atChange < target.seeks.seekEventsAnswered &&
+    target.seeks.seekEventsAnswered === target.seeks.seekEvents &&
     !sample.seeking &&
     sample.outputReady
   ) {
@@ -327,7 +344,7 @@ async function decide(target: WatchdogTarget): Promise<void> {
     checks.dolbySeek.recoveryStarted ||
     dolby === DolbyRecoveryAction.recovered ||
     stall === RuntimeAction.recovered;
-  const audio = target.audioDecode.evaluate(sample, videoRecovering);
+  const audio = target.watch.audioDecode.evaluate(sample, videoRecovering);
   if (audio === AudioDecodeAction.fail) {
     target.failPlayback(audioDecodeUnrecoveredText);
     return;
@@ -336,7 +353,7 @@ async function decide(target: WatchdogTarget): Promise<void> {
 
   const urgent =
     stall !== RuntimeAction.none || sample.seeking || sample.pausedForCache || clockCheck.anomaly;
-  const marked = target.marks.markIfDue(
+  const marked = target.watch.marks.markIfDue(
     "video",
     time,
     target.loggingEnabled,
@@ -355,14 +372,14 @@ function learnSubtitlePosition(
     text === undefined ||
     text.trim() === "" ||
     !target.subtitlePositionToLearn ||
-    target.measuredSubtitlePosition !== null ||
+    target.placement.measuredSubtitlePosition !== null ||
     target.openGeneration !== snapshot.open ||
     target.subtitleOperations !== snapshot.subtitleOperations
   )
     return;
   const position = Number(text);
   if (Number.isFinite(position) && position >= 0 && position <= 100)
-    target.measuredSubtitlePosition = 100 - position;
+    target.placement.measuredSubtitlePosition = 100 - position;
 }
 
 /** The reads after the checks, all at once: the cache state, the pixel format and the display rates. */
@@ -393,7 +410,7 @@ async function sampleDiagnostics(
   const comparable =
     snapshot.logging &&
     target.loggingEnabled &&
-    target.avSamples.record(time, snapshot.samples, values, snapshot.speed);
+    target.watch.avSamples.record(time, snapshot.samples, values, snapshot.speed);
   const { state } = target;
   if (
     fillDue &&
@@ -403,7 +420,7 @@ async function sampleDiagnostics(
     values.seeking === "no" &&
     values["paused-for-cache"] === "no"
   ) {
-    target.lastFillRateAt = time;
+    target.watch.lastFillRateAt = time;
     target.measureCacheFillRate(time, values);
   }
   if (!marked) return;
@@ -413,6 +430,6 @@ async function sampleDiagnostics(
     const value = values[name];
     return `${name}=${value !== undefined && chainValue.test(value) ? value : "未提供"}`;
   });
-  const sampleText = comparable ? target.avSamples.describe(target.stopwatchMs()) : crossedBoundaryText;
+  const sampleText = comparable ? target.watch.avSamples.describe(target.stopwatchMs()) : crossedBoundaryText;
   target.logLine(`画面链路采样：${chain.join("；")}；${sampleText}；${rates}`, LogLevel.info);
 }

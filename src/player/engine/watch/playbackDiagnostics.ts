@@ -114,19 +114,21 @@ export function describeBrightnessReport(reply: Readonly<Record<string, unknown>
 
 /** What a resource diagnostics run reads and writes of the player. */
 export interface ResourceDiagnosticsTarget {
+  readonly watch: {
+    readonly marks: WatchdogMarks;
+    readonly processLoad: ProcessLoadSampler;
+    resourceDiagnosticsRunning: boolean;
+  };
   readonly closing: boolean;
   readonly loggingEnabled: boolean;
   readonly watchdogMarksEnabled: boolean;
   readonly openGeneration: number;
-  readonly marks: WatchdogMarks;
-  readonly processLoad: ProcessLoadSampler;
   readonly device: PlaybackDeviceReads | undefined;
   readonly clock: Clock;
   readonly state: { readonly playing: boolean; readonly completed: boolean };
   readonly nativeHdrEnabled: boolean;
   readonly hdrOutputActive: boolean;
   readonly dolbyMappingActive: boolean;
-  resourceDiagnosticsRunning: boolean;
   stopwatchMs(): number;
   readProperty: PropertyGetter;
   logLine(text: string): void;
@@ -134,10 +136,10 @@ export interface ResourceDiagnosticsTarget {
 
 /** At most once a minute while logging: the colour contract, the brightness levels and the process load. */
 export async function runResourceDiagnostics(target: ResourceDiagnosticsTarget): Promise<void> {
-  if (target.resourceDiagnosticsRunning) return;
+  if (target.watch.resourceDiagnosticsRunning) return;
   const { state } = target;
   if (
-    !target.marks.markIfDue(
+    !target.watch.marks.markIfDue(
       "context",
       target.stopwatchMs(),
       target.loggingEnabled,
@@ -147,7 +149,7 @@ export async function runResourceDiagnostics(target: ResourceDiagnosticsTarget):
     )
   )
     return;
-  target.resourceDiagnosticsRunning = true;
+  target.watch.resourceDiagnosticsRunning = true;
   const open = target.openGeneration;
   const valid = () =>
     !target.closing && target.watchdogMarksEnabled && target.loggingEnabled && target.openGeneration === open;
@@ -176,9 +178,11 @@ export async function runResourceDiagnostics(target: ResourceDiagnosticsTarget):
       : null;
     if (!valid()) return;
     target.logLine(
-      isRecord(load) ? target.processLoad.describe(load) : "进程资源快照=未提供；不能推定零占用或零耗电",
+      isRecord(load)
+        ? target.watch.processLoad.describe(load)
+        : "进程资源快照=未提供；不能推定零占用或零耗电",
     );
   } finally {
-    target.resourceDiagnosticsRunning = false;
+    target.watch.resourceDiagnosticsRunning = false;
   }
 }
