@@ -45,6 +45,7 @@ export {
   CloudIcon,
   CrossIcon,
   DragHandleIcon,
+  EpisodeStepIcon,
   EyeIcon,
   EyeOffIcon,
   FilmIcon,

@@ -3,7 +3,7 @@ import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { EndFileReason, EngineError, type EngineEvent, EngineEventId } from "../../platform/engine";
 import type { ScriptedEngine } from "../engine/testing/scriptedEngine";
-import { replayOrLeaveText } from "./playerScreenState";
+import { replayOrLeaveText } from "./playerState/playerPageModel";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
 // How a playback ends on the page: a failure keeps its error panel and speaks the page's own language, the

@@ -7,7 +7,8 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { audioPassthroughPreference, defaultPlaybackSpeedPreference } from "../../settings/preferenceKeys";
 import { formatPlaybackTime } from "./playerFormats";
 import { networkRefreshFailedText } from "./playerNetworkStatus";
-import { leavingText, meteredPlaybackRefusedText, reopeningText, switchingText } from "./playerScreenState";
+import { meteredPlaybackRefusedText } from "./playerScreenState";
+import { leavingText, reopeningText, switchingText } from "./playerState/playerPageModel";
 import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 
 const lines = (page: { log: { entries: ReadonlyArray<{ message: string }> } }) =>

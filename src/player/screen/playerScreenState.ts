@@ -1,128 +1,45 @@
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { type FeedbackSnapshot, takeFeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
 import { redactLogText } from "../../core/log/redaction";
-import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
-import type { ClearableDanmakuCache } from "../../danmaku/layer/danmakuSearchResults";
-import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
-import { type DanmakuXmlImport, importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
 import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
-import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
-import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
-import type { Event } from "../../platform/lifecycle/emitter";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
-import { ScreenState } from "../../platform/screenState";
-import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
-import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import type { EmbyClient } from "../../server/client/embyClient";
-import { MediaItem } from "../../server/items/mediaItem";
-import type { AppState } from "../../settings/appState";
-import {
-  autoNextPreference,
-  holdSpeedPreference,
-  pipEnabledPreference,
-  subtitleScalePreference,
-} from "../../settings/preferenceKeys";
-import type { PlayerControllerFactory } from "../engine/createPlayerController";
-import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
-import type { NetworkRouteState } from "../monitor/networkRouteState";
-import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
-import type { PlayerHandOver } from "../playerLaunch";
+import type { MediaItem } from "../../server/items/mediaItem";
+import { autoNextPreference } from "../../settings/preferenceKeys";
 import { openFailedText, playbackFailedText, seekFailedText, userFailureText } from "../session/failureTexts";
-import { PlaybackSession, type PlaybackSessionOptions } from "../session/playbackSession";
-import {
-  type OrientationOwners,
-  type PlayerExitPage,
-  PlayerExitSequence,
-  PlayerOrientationLock,
-} from "../session/playerExit";
+import { PlaybackSession } from "../session/playbackSession";
+import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
 import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
 import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
-import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import { VideoOutputController } from "../video/videoOutputController";
 import { DisposableSlot } from "./disposableSlot";
-import { EpisodeListLoader } from "./episodes/episodeListLoader";
-import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
 import type { ScreenshotSource } from "./mediaSession/screenshotRequest";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
-import type { PlayerDevice } from "./playerDevice";
 import { PlayerDeviceServices } from "./playerDeviceServices";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
 import { type MenuRouterPage, PlayerMenuRouter } from "./playerMenuRouter";
 import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStatus";
 import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
-import type { PlayerPanelPresenter } from "./playerPanels";
+import { PlayerPageModel, waitingText } from "./playerState/playerPageModel";
+import { PlayerPanelOpeners } from "./playerState/playerPanelOpeners";
+import type { PlayerScreenConfig } from "./playerState/playerScreenConfig";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
-import { SkipRuleEditorState } from "./skipRuleEditorState";
 import { VideoPixelSizeReport } from "./videoPixelSizeReport";
 
-export const waitingText = "等待播放就绪";
-export const leavingText = "正在保存进度";
-export const switchingText = "正在切换分集";
-export const reopeningText = "正在重新连接";
-export const bufferingText = "正在缓冲";
-export const loadingNextText = "正在读取下一集信息";
-export const autoNextOffText = "自动连播已关闭";
-export const noNextText = "暂无下一集";
-export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
-export const replayOrLeaveText = "可重播或返回";
-export const unlockToReplayText = "屏幕已锁定，解锁后可重播或返回";
-export const meteredPlaybackRefusedText = "已取消流量播放";
+export type { PlayerScreenConfig } from "./playerState/playerScreenConfig";
 
-export interface PlayerScreenConfig {
-  readonly handOver: PlayerHandOver;
-  readonly client: EmbyClient;
-  readonly appState: AppState;
-  readonly createController: PlayerControllerFactory;
-  readonly device: PlayerDevice;
-  /** The app's series of orientation owners. */
-  readonly orientationOwners: OrientationOwners;
-  /** Takes the page away; the text is a message for the shell. */
-  readonly leave: (message: string | null) => void;
-  /** No other page of its navigator covers the player page; without it the page counts as current. */
-  readonly isCurrentView?: () => boolean;
-  /** The mobile-data question before a playback starts; without it a start that must ask is refused. */
-  readonly askNetworkQuestion?: NetworkQuestionView["ask"];
-  readonly clock?: Clock;
-  /** The host's device status for the status line; without it the line stays unknown. */
-  readonly statusRequests?: PlayerStatusRequests;
-  /** The host's default-route changes; without them no route change reaches the page. */
-  readonly routeEvents?: Event<NetworkRouteEvent>;
-  /** The app's one record of the default route. */
-  readonly networkRoute: NetworkRouteState;
-  /** The playback data cache; without it no playback is cached. */
-  readonly videoCacheStore?: PlaybackCacheStoreRoute;
-  /** The device's subtitle file picker; without it no file can be added. */
-  readonly subtitleImport?: SubtitleFileImport;
-  /** Shows the page's panels over the video; without it no panel opens. */
-  readonly panels?: PlayerPanelPresenter;
-  /** Makes the danmaku source client of each matching run; without it no danmaku are shown. */
-  readonly danmakuClients?: () => DanmakuMatchClient;
-  /** The app's danmaku segment cache; the danmaku panel clears it. */
-  readonly danmakuCache?: ClearableDanmakuCache;
-  /** The device's picker of danmaku XML files; without it the panel loads no file. */
-  readonly danmakuXmlImport?: DanmakuXmlImport;
-  /** Asks the host for the device report each playback logs once; without it none is logged. */
-  readonly deviceReport?: PlaybackSessionOptions["deviceReport"];
-  /** What the media information panel shows beside the playback; without it the account address and device are bare. */
-  readonly mediaInfo?: MediaInfoServices;
-  /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
-  readonly windowPixels?: () => { readonly width: number; readonly height: number };
-  /** Opens the feedback page over the player with the playback's snapshot; without it no feedback is offered. */
-  readonly openFeedback?: (snapshot: FeedbackSnapshot) => void;
-}
+export const meteredPlaybackRefusedText = "已取消流量播放";
 
 export const preparationCancelledText = "播放准备已取消";
 
@@ -137,28 +54,15 @@ interface NextStart {
 }
 
 /**
- * The player page: the playback it shows, what the page says over it, and what every key and control does. Its
- * parts hold the rest: the overlay with its gestures and lock, the levels, the network and status line, and the
- * episode switch.
+ * The player page: the playback it shows and what every key and control does. What the page is and says over the
+ * playback is its model's; its parts hold the rest: the overlay with its gestures and lock, the levels, the
+ * network and status line, the episode switch and the panels opened beside their controls.
  */
 export class PlayerScreenState
-  extends ScreenState<PlayerScreenConfig>
+  extends PlayerPageModel
   implements OverlayPage, NetworkStatusPage, EpisodeSwitchingPage, MediaSessionPage, ScreenshotPage
 {
-  readonly clock: Clock;
   readonly orientation: PlayerOrientationLock;
-  private shownSession: PlaybackSession | null = null;
-  item: MediaItem;
-  /** When the current playback began, for the feedback page's since-time. */
-  private playbackStartedMicros = 0;
-  /** A failure before a session existed (controller or item fetch). */
-  openError: string | null = null;
-  leaving = false;
-  reopening = false;
-  inForeground = true;
-  /** The app shows in the floating window: the playback goes on behind other apps, without the controls. */
-  inPictureInPicture = false;
-  pageNotice: string | null = null;
   readonly overlay: PlayerOverlay;
   readonly levels: PlayerLevels;
   readonly network: PlayerNetworkStatus;
@@ -167,16 +71,13 @@ export class PlayerScreenState
   readonly menus: PlayerMenuRouter;
   /** The "画面比例" control: the whole frame or a filled screen. */
   readonly fit: PictureFitToggle = new PictureFitToggle(this);
-  /** The intro and credits rule editor, while open. */
-  skipRuleEditor: SkipRuleEditorState | null = null;
-  /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
-  landscape = false;
+  /** The panels opened beside their controls, apart from the settings sheet. */
+  readonly openers: PlayerPanelOpeners = new PlayerPanelOpeners(this);
   /** The picture-format notice of the current open. */
   readonly formatLine: PictureFormatLine;
   /** The refresh-rate hint, keep-awake and audio focus around the playback shown. */
   readonly deviceServices: PlayerDeviceServices;
   private readonly videoSizeReport = new VideoPixelSizeReport();
-  private madeEpisodeLoader: EpisodeListLoader | null = null;
   readonly danmaku: PlayerDanmaku;
   /** The page's entry in the system's media controls, and what the app's leaving and the host's notices do. */
   readonly mediaSession: PlayerMediaSession;
@@ -206,11 +107,9 @@ export class PlayerScreenState
 
   constructor(config: PlayerScreenConfig) {
     super(config);
-    this.clock = config.clock ?? systemClock;
     const { device, appState, client, handOver } = config;
     this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
     this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
-    this.item = handOver.createSession().item;
     this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
@@ -238,7 +137,10 @@ export class PlayerScreenState
         personalStore: handOver.stores.personalStore,
         currentAccount: () => client.session,
         active: () =>
-          this.mounted && !this.busy && this.overlay.seekPreviewMs === null && this.skipRuleEditor === null,
+          this.mounted &&
+          !this.busy &&
+          this.overlay.seekPreviewMs === null &&
+          this.openers.skipRuleEditor === null,
         autoNext: () => appState.read(autoNextPreference),
         nextEpisode: () => this.episodes.next,
         continueWith: (next) => this.episodes.switchEpisode(next),
@@ -300,147 +202,12 @@ export class PlayerScreenState
     this.formatLine.sync(offered, buffering, this.overlay.locked);
   }
 
-  /** The playback shown; each new one takes the next owner of the system's media controls. */
-  get session(): PlaybackSession | null {
-    return this.shownSession;
-  }
-
-  set session(session: PlaybackSession | null) {
-    if (session !== null && session !== this.shownSession) this.mediaSession.bridge.renewOwner();
-    this.shownSession = session;
-  }
-
-  // ---- derived conditions -------------------------------------------------------------------------------
-
-  get switchingEpisode(): boolean {
-    return this.episodes.switching;
-  }
-
-  get busy(): boolean {
-    return this.leaving || this.switchingEpisode || this.reopening;
-  }
-
   /** The failure the error panel shows, in the page's words; the log keeps the engine's. */
-  get errorMessage(): string | null {
+  override get errorMessage(): string | null {
     const session = this.session;
     if (session === null || session.errorMessage === null) return this.openError;
     const fallback = session === this.playedSession ? playbackFailedText : openFailedText;
     return userFailureText(session.errorMessage, fallback);
-  }
-
-  get loading(): boolean {
-    return this.openError === null && (this.session === null || this.session.loading);
-  }
-
-  /** The playback came to its natural end; a failure that stopped the engine is no end. */
-  get ended(): boolean {
-    const session = this.session;
-    if (session === null || session.errorMessage !== null) return false;
-    return session.finished || session.controller.stateSnapshot().completed;
-  }
-
-  /** The ended panel's line, or none while the panel is away; automatic continuation takes over from it. */
-  get endedPanelText(): string | null {
-    if (!this.ended || this.busy || !this.inForeground || this.overlay.seekPreviewMs !== null) return null;
-    const next = this.episodes.next;
-    if (this.config.appState.read(autoNextPreference) && next !== null) return null;
-    // The panel's buttons stay away while locked; it says how to get them.
-    if (this.overlay.locked) return unlockToReplayText;
-    if (this.item.type !== "Episode") return replayOrLeaveText;
-    if (this.episodes.adjacentLoading) return loadingNextText;
-    if (this.episodes.adjacentStatus !== null) return nextUnavailableText;
-    return next !== null ? autoNextOffText : noNextText;
-  }
-
-  get isPlaybackLive(): boolean {
-    const session = this.session;
-    return (
-      session?.opened === true &&
-      !session.loading &&
-      !session.exiting &&
-      session.errorMessage === null &&
-      !this.leaving &&
-      !this.switchingEpisode
-    );
-  }
-
-  get isCurrentView(): boolean {
-    return this.config.isCurrentView?.() ?? true;
-  }
-
-  get playing(): boolean {
-    return this.session?.controller.stateSnapshot().playing ?? false;
-  }
-
-  get controlsShown(): boolean {
-    return this.overlay.controlsShown;
-  }
-
-  /** Nothing over the picture: no controls, and when locked no unlock control either. */
-  get pictureUnobstructed(): boolean {
-    const { overlay } = this;
-    if (overlay.controlsShown) return false;
-    return overlay.locked ? !overlay.lockButtonVisible : true;
-  }
-
-  /** The status card's text, or none when the card is away. */
-  get statusCardText(): string | null {
-    if (this.leaving) return leavingText;
-    if (this.switchingEpisode) return switchingText;
-    if (this.reopening) return reopeningText;
-    if (!this.loading) return null;
-    return this.session?.loadingStatusText() ?? waitingText;
-  }
-
-  get showsCover(): boolean {
-    return this.session === null || !this.session.opened || this.loading || this.busy;
-  }
-
-  get showsBuffering(): boolean {
-    const session = this.session;
-    if (session === null || !session.opened || session.exiting || session.loading) return false;
-    if (session.errorMessage !== null || this.ended || this.busy || !this.inForeground) return false;
-    return session.controller.stateSnapshot().buffering;
-  }
-
-  get lockOffered(): boolean {
-    return this.overlay.locked || (!this.leaving && this.errorMessage === null);
-  }
-
-  get offersFeedback(): boolean {
-    return this.config.openFeedback !== undefined;
-  }
-
-  /** The feedback page for this playback: its item, position and the log since it began. */
-  openFeedback(): void {
-    const open = this.config.openFeedback;
-    if (open === undefined) return;
-    open(
-      takeFeedbackSnapshot({
-        log: this.config.appState.log,
-        title: this.item.displayName,
-        positionMs: this.positionMs(),
-        sinceMicros: this.playbackStartedMicros,
-        general: false,
-        nowMicros: this.clock.now() * 1000,
-      }),
-    );
-  }
-
-  positionMs(): number {
-    const preview = this.overlay.seekPreviewMs;
-    if (preview !== null) return preview;
-    return Math.round((this.session?.controller.stateSnapshot().position ?? 0) / 1000);
-  }
-
-  durationMs(): number {
-    return Math.round((this.session?.controller.stateSnapshot().duration ?? 0) / 1000);
-  }
-
-  canAdjustLevels(): boolean {
-    const session = this.session;
-    if (session?.exiting || session?.errorMessage) return false;
-    return !this.busy && this.inForeground;
   }
 
   // ---- playback -----------------------------------------------------------------------------------------
@@ -716,18 +483,6 @@ export class PlayerScreenState
 
   // ---- what the parts ask of the page ------------------------------------------------------------------
 
-  /** The playback runs as it should, so the controls may hide. */
-  get overlayMayHide(): boolean {
-    const session = this.session;
-    if (session === null || !session.opened || session.loading || session.exiting) return false;
-    return session.errorMessage === null && !this.ended && !this.busy;
-  }
-
-  /** The controls stay whatever the taps did: while loading and over a failure. */
-  get overlayHeld(): boolean {
-    return this.loading || this.errorMessage !== null;
-  }
-
   confirmMeteredPlayback(): Promise<boolean> {
     const { handOver, askNetworkQuestion } = this.config;
     if (handOver.confirmNetwork === null) return Promise.resolve(true);
@@ -738,68 +493,6 @@ export class PlayerScreenState
       },
       ask: askNetworkQuestion ?? (async () => false),
     });
-  }
-
-  /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
-  importSubtitleFile(): Promise<void> {
-    const picker = this.config.subtitleImport;
-    const session = this.session;
-    if (picker === undefined || session === null || !session.opened) return Promise.resolve();
-    const account = session.accountSession;
-    return this.runPlayerAction(async () => {
-      const file = await picker.pick();
-      if (file === null) return;
-      const wanted =
-        this.mounted &&
-        !this.leaving &&
-        this.session === session &&
-        !session.exiting &&
-        this.config.client.session === account;
-      if (wanted) await session.addExternalSubtitleFile(file);
-      else await file.release();
-    });
-  }
-
-  /** The user's subtitle size, as a factor. */
-  get subtitleScale(): number {
-    return this.config.appState.read(subtitleScalePreference);
-  }
-
-  holdSpeedPreference(): number {
-    return this.config.appState.read(holdSpeedPreference);
-  }
-
-  /** The playback runs: opened, not exiting, playing, not ended, no failure. */
-  get running(): boolean {
-    const session = this.session;
-    return (
-      session?.opened === true &&
-      !session.exiting &&
-      this.playing &&
-      !this.ended &&
-      this.errorMessage === null
-    );
-  }
-
-  showNotice(text: string, withControls: boolean): void {
-    this.setState(() => {
-      this.pageNotice = text;
-      if (withControls) this.overlay.show();
-    });
-    if (withControls) this.overlay.scheduleOverlayHide();
-  }
-
-  setNotice(text: string | null): void {
-    this.setState(() => (this.pageNotice = text));
-  }
-
-  showControls(): void {
-    this.overlay.show();
-  }
-
-  /** The app is in its "resumed" state: not even briefly covered. */
-  get appResumed(): boolean {
-    return this.mediaSession.appResumed;
   }
 
   /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
@@ -832,146 +525,6 @@ export class PlayerScreenState
   /** Stores a disc title or read mode and reopens with it; without a choice the disc menu asks. */
   chooseDiscTitle(choice: number | null = null): Promise<void> {
     return this.menus.chooseDiscTitle(choice);
-  }
-
-  // ---- danmaku ------------------------------------------------------------------------------------------
-
-  /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
-  get danmakuOffered(): boolean {
-    const { type } = this.item;
-    return this.config.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
-  }
-
-  /** The danmaku settings and sources beside the danmaku control; a pending save is made when it closes. */
-  async openDanmakuPanel(): Promise<void> {
-    const { panels } = this.config;
-    const session = this.session;
-    if (!this.mounted || this.overlay.locked || this.leaving || session === null || panels === undefined)
-      return;
-    this.overlay.cancelOverlayHide();
-    const shown = panels.show(
-      { kind: "danmaku", panel: this.danmakuPanelConfig(session) },
-      this.menus.panelAnchor("danmaku"),
-    );
-    await shown.answer;
-    if (!this.mounted || this.session !== session || this.leaving) return;
-    this.danmaku.flushSettings();
-    this.overlay.scheduleOverlayHide();
-  }
-
-  private danmakuPanelConfig(session: PlaybackSession): DanmakuPanelConfig {
-    const { danmaku } = this;
-    return {
-      settings: danmaku.settings,
-      status: danmaku.status,
-      results: danmaku.results,
-      onChanged: (settings) => danmaku.applyPanelSettings(session, settings),
-      onImport: this.config.danmakuXmlImport === undefined ? null : () => void this.importDanmakuXml(session),
-      clearCache: null,
-    };
-  }
-
-  /** The page is mounted and shows this session, which is not exiting, and the page is not leaving. */
-  private showsLive(session: PlaybackSession): boolean {
-    return this.mounted && this.session === session && !session.exiting && !this.leaving;
-  }
-
-  /** A danmaku XML file picked on the device becomes the session's danmaku. */
-  async importDanmakuXml(session: PlaybackSession): Promise<void> {
-    const importer = this.config.danmakuXmlImport;
-    if (importer === undefined) return;
-    const { danmaku } = this;
-    await importDanmakuXml(importer, {
-      stillCurrent: () => this.showsLive(session),
-      sameSession: () => this.mounted && this.session === session,
-      select: (candidate) => danmaku.results.select(session, candidate),
-      setStatus: (text) => (danmaku.status.value = text),
-    });
-  }
-
-  /** The rule editor over the playing item, in its panel beside the menu control, until it closes. */
-  async openSkipRuleEditor(): Promise<void> {
-    const session = this.session;
-    const panels = this.config.panels;
-    if (session === null || !session.opened || session.exiting || this.busy || this.skipRuleEditor !== null)
-      return;
-    if (panels === undefined) return;
-    const { handOver, client } = this.config;
-    let editor: SkipRuleEditorState;
-    try {
-      editor = new SkipRuleEditorState({
-        store: handOver.stores.personalStore,
-        session,
-        currentAccount: () => client.session,
-        currentSession: () => this.session,
-        close: () => shown.close(),
-      });
-    } catch (error) {
-      this.setState(() => (this.pageNotice = redactLogText(error)));
-      return;
-    }
-    const shown = panels.show(
-      { kind: "skipRuleEditor", editor, duration: () => this.durationMs() * 1000, session },
-      this.menus.panelAnchor("root"),
-    );
-    this.setState(() => (this.skipRuleEditor = editor));
-    await shown.answer;
-    this.closeSkipRuleEditor();
-  }
-
-  private closeSkipRuleEditor(): void {
-    const editor = this.skipRuleEditor;
-    if (editor === null) return;
-    if (this.mounted) this.setState(() => (this.skipRuleEditor = null));
-    editor.dispose();
-  }
-
-  /** The season lists of the episode picker, kept for the page's life. */
-  get episodeLoader(): EpisodeListLoader {
-    this.madeEpisodeLoader ??= new EpisodeListLoader(this.config.client, this.config.handOver.libraryBrowser);
-    return this.madeEpisodeLoader;
-  }
-
-  /** The episodes control is there: the page can switch items, an episode plays and no switch runs. */
-  get offersEpisodePicker(): boolean {
-    return (
-      this.config.handOver.createSessionFor !== null && this.item.type === "Episode" && !this.switchingEpisode
-    );
-  }
-
-  /** The season's episodes beside the episodes control; another episode chosen there is switched to. */
-  async openEpisodePicker(): Promise<void> {
-    const session = this.session;
-    const panels = this.config.panels;
-    if (this.overlay.locked || !this.isPlaybackLive || session === null || panels === undefined) return;
-    this.overlay.cancelOverlayHide();
-    const { client } = this.config;
-    const request = { kind: "episodes", item: session.item, loader: this.episodeLoader, client } as const;
-    const chosen = await panels.show(request, this.menus.panelAnchor("episodes")).answer;
-    if (!this.mounted || this.session !== session || session.exiting || this.leaving) return;
-    if (chosen instanceof MediaItem && chosen.id !== session.item.id)
-      await this.episodes.switchEpisode(chosen);
-    if (this.mounted) this.overlay.scheduleOverlayHide();
-  }
-
-  /** Under the title: who is signed in, and on which server unless its address is kept hidden. */
-  get accountLine(): string {
-    const account = this.config.client.session;
-    if (account === null) return "";
-    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.mediaInfo?.addressGuard ?? null)}`;
-  }
-
-  /** What is playing and how, over the video until it closes. */
-  async openMediaInfo(): Promise<void> {
-    const session = this.session;
-    const panels = this.config.panels;
-    if (this.overlay.locked || session === null || panels === undefined) return;
-    this.overlay.cancelOverlayHide();
-    const services = this.config.mediaInfo ?? { addressGuard: null };
-    const currentSession = () => this.session;
-    const info = { ...services, session, currentSession, pageItem: this.item, clock: this.clock };
-    await panels.show({ kind: "mediaInfo", info }, this.menus.panelAnchor("info")).answer;
-    if (this.mounted) this.overlay.scheduleOverlayHide();
   }
 
   /** One page action: a failure shows in the notice line and lifts the lock. */
@@ -1040,22 +593,6 @@ export class PlayerScreenState
 
   pauseForInterruption(source: PauseSource = PauseSource.lifecycle): Promise<void> {
     return this.mediaSession.pauseForInterruption(source);
-  }
-
-  /** The floating-window control: wanted by the user, over a live playback, not locked, not already floating. */
-  get pictureInPictureOffered(): boolean {
-    return (
-      this.config.appState.read(pipEnabledPreference) &&
-      this.isPlaybackLive &&
-      !this.overlay.locked &&
-      !this.inPictureInPicture
-    );
-  }
-
-  /** The control's tap: the controls make way before the window opens; a refused window leaves them away. */
-  beginPictureInPicture(): void {
-    this.overlay.cancelOverlayHide();
-    this.setState(() => (this.overlay.overlayVisible = false));
   }
 
   /** The session's seek; only the newest one clears its seeking flag, and a failed one puts the state back. */
@@ -1143,19 +680,19 @@ export class PlayerScreenState
         return page.config.subtitleImport !== undefined;
       },
       get offersFeedback() {
-        return page.offersFeedback;
+        return page.openers.offersFeedback;
       },
-      openFeedback: () => page.openFeedback(),
+      openFeedback: () => page.openers.openFeedback(),
       get offersDanmaku() {
         return page.danmakuOffered;
       },
       subtitleSearch: { client: page.config.client, currentSession: () => page.session },
       setState: (change) => page.setState(change),
       runPlayerAction: (action) => page.runPlayerAction(action),
-      importSubtitleFile: () => page.importSubtitleFile(),
-      openDanmakuPanel: () => page.openDanmakuPanel(),
+      importSubtitleFile: () => page.openers.importSubtitleFile(),
+      openDanmakuPanel: () => page.openers.openDanmakuPanel(),
       reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
-      openSkipRuleEditor: () => page.openSkipRuleEditor(),
+      openSkipRuleEditor: () => page.openers.openSkipRuleEditor(),
       seekTo: async (targetUs, source) => {
         await page.seeker?.seekTo(targetUs, source);
       },
@@ -1182,30 +719,9 @@ export class PlayerScreenState
     };
   }
 
-  /** The client's account session now. */
-  get currentAccount(): AccountSession | null {
-    return this.config.client.session;
-  }
-
-  get danmakuEnabled(): boolean {
-    return this.danmaku.settings.enabled;
-  }
-
   /** The device pixel ratio the video view was last measured at. */
   get pixelRatio(): number {
     return this.videoView?.pixelRatio ?? 1;
-  }
-
-  stopStatusSampling(rateToo: boolean): void {
-    this.network.stopSampling(rateToo);
-  }
-
-  confirmAudioFocus(): Promise<void> {
-    return this.deviceServices.confirmResume();
-  }
-
-  reactToAudioFocus(call: DeviceHostCall & { method: "audioFocus" }): Promise<void> {
-    return this.deviceServices.reactToAudioFocus(call.args);
   }
 
   private releaseKeepAwake(): Promise<void> {
@@ -1223,7 +739,7 @@ export class PlayerScreenState
     void this.deviceServices.close();
     this.config.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();
-    this.closeSkipRuleEditor();
+    this.openers.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();
     session?.dispose();
