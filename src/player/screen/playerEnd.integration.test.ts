@@ -59,7 +59,7 @@ describe("a failed playback", () => {
   it("tells of a seek the engine refused in the page's words", async () => {
     const { state, engine } = await playingFilm();
     unloaded(engine());
-    await state.seekByMs(10_000);
+    await state.transport.seekByMs(10_000);
     expect(state.pageNotice).toBe("定位失败");
     state.detach();
   });

@@ -104,7 +104,7 @@ describe("opening the settings sheet", () => {
   it("closes the panel on top with Escape before it leaves the player", async () => {
     const { state, panels, left, done } = await openPage();
     void state.openPanel("root");
-    await state.handleKey("Escape");
+    await state.transport.handleKey("Escape");
     expect([panels.open(), left]).toEqual([[], []]);
     await done();
   });
@@ -112,7 +112,11 @@ describe("opening the settings sheet", () => {
   it("leaves every key to a page shown over the player, such as the feedback page", async () => {
     let covered = true;
     const { state, left, done } = await openPage(true, undefined, () => !covered);
-    expect(["Escape", " ", "ArrowLeft"].map((key) => state.handleKey(key))).toEqual([null, null, null]);
+    expect(["Escape", " ", "ArrowLeft"].map((key) => state.transport.handleKey(key))).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect([left, state.leaving]).toEqual([[], false]);
     covered = false;
     await done();

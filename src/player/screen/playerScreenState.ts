@@ -9,7 +9,7 @@ import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { autoNextPreference } from "../../settings/preferenceKeys";
-import { openFailedText, playbackFailedText, seekFailedText, userFailureText } from "../session/failureTexts";
+import { openFailedText, playbackFailedText, userFailureText } from "../session/failureTexts";
 import { PlaybackSession } from "../session/playbackSession";
 import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
 import { SessionReporting } from "../session/sessionReporting";
@@ -17,11 +17,9 @@ import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
 import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
-import { VideoOutputController } from "../video/videoOutputController";
 import { DisposableSlot } from "./disposableSlot";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
-import type { ScreenshotSource } from "./mediaSession/screenshotRequest";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
@@ -34,8 +32,9 @@ import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
 import { PlayerPageModel, waitingText } from "./playerState/playerPageModel";
 import { PlayerPanelOpeners } from "./playerState/playerPanelOpeners";
 import type { PlayerScreenConfig } from "./playerState/playerScreenConfig";
+import { PlayerTransport } from "./playerState/playerTransport";
+import { PlayerVideoView } from "./playerState/playerVideoView";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
-import { VideoPixelSizeReport } from "./videoPixelSizeReport";
 
 export type { PlayerScreenConfig } from "./playerState/playerScreenConfig";
 
@@ -73,23 +72,22 @@ export class PlayerScreenState
   readonly fit: PictureFitToggle = new PictureFitToggle(this);
   /** The panels opened beside their controls, apart from the settings sheet. */
   readonly openers: PlayerPanelOpeners = new PlayerPanelOpeners(this);
+  /** Play and pause, the seeks and the keys. */
+  readonly transport: PlayerTransport = new PlayerTransport(this);
+  /** The video view's measures, for the player's output and the screenshots. */
+  readonly videoView: PlayerVideoView = new PlayerVideoView(this);
   /** The picture-format notice of the current open. */
   readonly formatLine: PictureFormatLine;
   /** The refresh-rate hint, keep-awake and audio focus around the playback shown. */
   readonly deviceServices: PlayerDeviceServices;
-  private readonly videoSizeReport = new VideoPixelSizeReport();
   readonly danmaku: PlayerDanmaku;
   /** The page's entry in the system's media controls, and what the app's leaving and the host's notices do. */
   readonly mediaSession: PlayerMediaSession;
   readonly screenshot: PlayerScreenshot;
-  /** The video view's last measured size and the device pixel ratio it was measured at. */
-  private videoView: { readonly width: number; readonly height: number; readonly pixelRatio: number } | null =
-    null;
-
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
-  private seeker: SessionSeeker | null = null;
+  seeker: SessionSeeker | null = null;
   private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
   /** Handed from the playback a reopen or switch ended to the one it starts. */
   private continuation: TrackMemorySnapshot | null = null;
@@ -495,21 +493,6 @@ export class PlayerScreenState
     });
   }
 
-  /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
-  reportVideoPixelSize(width: number, height: number, pixelRatio: number): void {
-    this.videoView = { width, height, pixelRatio };
-    const session = this.session;
-    if (session === null || session.exiting || this.leaving) return;
-    const size = this.videoSizeReport.take(session.controller, width, height, pixelRatio);
-    if (size === null) return;
-    this.addPostFrameCallback(() => {
-      if (this.session !== session || session.exiting) return;
-      void session.controller.resizeVideoOutput(size.width, size.height).catch((error: unknown) => {
-        if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
-      });
-    });
-  }
-
   // ---- actions ------------------------------------------------------------------------------------------
 
   /** The sheet at the menu `id` beside its control, its answer carried out. */
@@ -525,57 +508,6 @@ export class PlayerScreenState
   /** Stores a disc title or read mode and reopens with it; without a choice the disc menu asks. */
   chooseDiscTitle(choice: number | null = null): Promise<void> {
     return this.menus.chooseDiscTitle(choice);
-  }
-
-  /** One page action: a failure shows in the notice line and lifts the lock. */
-  async runPlayerAction(action: () => Promise<void>, failureText = playbackFailedText): Promise<void> {
-    if ((await this.runGuarded(action, failureText)) && this.mounted)
-      this.setState(() => (this.pageNotice = null));
-  }
-
-  /** A step whose failure shows in the notice line and lifts the lock; answers whether it succeeded. */
-  private async runGuarded(action: () => Promise<void>, failureText = playbackFailedText): Promise<boolean> {
-    try {
-      await action();
-      return true;
-    } catch (error) {
-      if (this.mounted) {
-        const text = redactLogText(error instanceof Error ? error.message : error);
-        this.setState(() => {
-          this.pageNotice = userFailureText(text, failureText);
-          this.overlay.unlock();
-        });
-      }
-      return false;
-    }
-  }
-
-  togglePlayPause(): Promise<void> {
-    if (this.overlay.locked) return Promise.resolve();
-    return this.runPlayerAction(async () => {
-      if (this.session !== null && !this.playing) await this.deviceServices.confirmResume();
-      const session = this.session;
-      if (session !== null) await session.togglePauseByUser();
-      this.overlay.scheduleOverlayHide();
-    });
-  }
-
-  /**
-   * A key of the page: Space plays and pauses, the arrows seek, Escape closes the panel on top or leaves. The
-   * lock refuses every one, as it refuses taps. Answers none for a key that is not the page's.
-   */
-  handleKey(key: string): Promise<void> | null {
-    const actions: Record<string, () => Promise<void> | void> = {
-      " ": () => this.togglePlayPause(),
-      ArrowLeft: () => this.seekByKey(-10_000),
-      ArrowRight: () => this.seekByKey(10_000),
-      Escape: () => (this.config.panels?.anyOpen ? this.config.panels.closeTop() : this.exitPlayer()),
-    };
-    const action = actions[key];
-    // A page over the player (the feedback page, a panel) takes its own keys.
-    if (action === undefined || !this.isCurrentView) return null;
-    if (this.overlay.locked) return Promise.resolve();
-    return Promise.resolve(action());
   }
 
   /**
@@ -595,21 +527,8 @@ export class PlayerScreenState
     return this.mediaSession.pauseForInterruption(source);
   }
 
-  /** The session's seek; only the newest one clears its seeking flag, and a failed one puts the state back. */
   seekToMs(targetMs: number, source: SeekSource = SeekSource.direct): Promise<void> {
-    const seeker = this.seeker;
-    if (seeker === null || !this.isPlaybackLive) return Promise.resolve();
-    return this.runPlayerAction(() => seeker.seekTo(Math.max(0, targetMs) * 1000, source), seekFailedText);
-  }
-
-  seekByMs(deltaMs: number): Promise<void> {
-    if (this.overlay.locked) return Promise.resolve();
-    return this.seekToMs(this.positionMs() + deltaMs, SeekSource.skip);
-  }
-
-  private seekByKey(deltaMs: number): Promise<void> {
-    if (this.isPlaybackLive) this.overlay.showSeekTarget(this.positionMs() + deltaMs);
-    return this.seekByMs(deltaMs);
+    return this.transport.seekToMs(targetMs, source);
   }
 
   // ---- leaving ------------------------------------------------------------------------------------------
@@ -697,31 +616,6 @@ export class PlayerScreenState
         await page.seeker?.seekTo(targetUs, source);
       },
     };
-  }
-
-  /** The page draws the picture whole inside its view. */
-  screenshotSource(): ScreenshotSource | null {
-    const session = this.session;
-    if (session === null) return null;
-    const { controller } = session;
-    const output = controller.videoOutput;
-    const bridge = controller.nativeHdr;
-    const transfer = bridge.surface.value;
-    return {
-      closing: session.exiting,
-      hdrBusy: bridge.busy > 0,
-      hdrInUse: bridge.established || transfer !== null,
-      hdrSurface:
-        transfer === null ? null : { owner: bridge.owner, transfer, token: bridge.usableSurfaceToken },
-      textureId: output instanceof VideoOutputController ? output.textureId.value : null,
-      fit: "contain",
-      view: this.videoView,
-    };
-  }
-
-  /** The device pixel ratio the video view was last measured at. */
-  get pixelRatio(): number {
-    return this.videoView?.pixelRatio ?? 1;
   }
 
   private releaseKeepAwake(): Promise<void> {

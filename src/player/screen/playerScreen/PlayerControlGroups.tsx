@@ -20,14 +20,14 @@ export function PlayerTransportGroup({ state }: { state: PlayerScreenState }) {
           onPress={episodeAction(state, state.episodes.adjacent.previous)}
         />
       )}
-      <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.seekByMs(-10_000)} />
+      <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.transport.seekByMs(-10_000)} />
       <RoundButton
         label={state.playing ? "暂停" : "播放"}
         text={state.playing ? "❚❚" : "▶"}
         testId="player-play-pause"
-        onPress={() => void state.togglePlayPause()}
+        onPress={() => void state.transport.togglePlayPause()}
       />
-      <RoundButton label="快进 10 秒" text="↻" onPress={() => void state.seekByMs(10_000)} />
+      <RoundButton label="快进 10 秒" text="↻" onPress={() => void state.transport.seekByMs(10_000)} />
       {isEpisode && (
         <RoundButton
           label="下一集"

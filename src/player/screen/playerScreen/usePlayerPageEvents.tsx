@@ -17,7 +17,7 @@ export function usePlayerPageEvents(state: PlayerScreenState): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // A key the lock refuses is still the page's, so it reaches nothing under it.
-      if (state.handleKey(event.key) === null) return;
+      if (state.transport.handleKey(event.key) === null) return;
       event.preventDefault();
       event.stopImmediatePropagation();
     };

@@ -1,3 +1,4 @@
+import { redactLogText } from "../../../core/log/redaction";
 import type { DeviceHostCall } from "../../../platform/channels/deviceChannel";
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
 import { ScreenState } from "../../../platform/screenState";
@@ -10,6 +11,7 @@ import {
   pipEnabledPreference,
   subtitleScalePreference,
 } from "../../../settings/preferenceKeys";
+import { playbackFailedText, userFailureText } from "../../session/failureTexts";
 import type { PlaybackSession } from "../../session/playbackSession";
 import type { PlayerMediaSession } from "../mediaSession/playerMediaSession";
 import type { PlayerDanmaku } from "../playerDanmaku";
@@ -283,5 +285,31 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
 
   reactToAudioFocus(call: DeviceHostCall & { method: "audioFocus" }): Promise<void> {
     return this.deviceServices.reactToAudioFocus(call.args);
+  }
+
+  /** One page action: a failure shows in the notice line and lifts the lock. */
+  async runPlayerAction(action: () => Promise<void>, failureText = playbackFailedText): Promise<void> {
+    if ((await this.runGuarded(action, failureText)) && this.mounted)
+      this.setState(() => (this.pageNotice = null));
+  }
+
+  /** A step whose failure shows in the notice line and lifts the lock; answers whether it succeeded. */
+  protected async runGuarded(
+    action: () => Promise<void>,
+    failureText = playbackFailedText,
+  ): Promise<boolean> {
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      if (this.mounted) {
+        const text = redactLogText(error instanceof Error ? error.message : error);
+        this.setState(() => {
+          this.pageNotice = userFailureText(text, failureText);
+          this.overlay.unlock();
+        });
+      }
+      return false;
+    }
   }
 }
