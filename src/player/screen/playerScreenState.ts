@@ -1,5 +1,5 @@
 import { AppError } from "../../core/appError";
-import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { LogArea, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
 import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
@@ -11,7 +11,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { autoNextPreference } from "../../settings/preferenceKeys";
 import { openFailedText, playbackFailedText, userFailureText } from "../session/failureTexts";
 import { PlaybackSession } from "../session/playbackSession";
-import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
+import { PlayerOrientationLock } from "../session/playerExit";
 import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
@@ -26,9 +26,10 @@ import { PlayerDanmaku } from "./playerDanmaku";
 import { PlayerDeviceServices } from "./playerDeviceServices";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
-import { type MenuRouterPage, PlayerMenuRouter } from "./playerMenuRouter";
+import { PlayerMenuRouter } from "./playerMenuRouter";
 import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStatus";
 import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
+import { PlayerPageExit } from "./playerState/playerPageExit";
 import { PlayerPageModel, waitingText } from "./playerState/playerPageModel";
 import { PlayerPanelOpeners } from "./playerState/playerPanelOpeners";
 import type { PlayerScreenConfig } from "./playerState/playerScreenConfig";
@@ -62,6 +63,7 @@ export class PlayerScreenState
   implements OverlayPage, NetworkStatusPage, EpisodeSwitchingPage, MediaSessionPage, ScreenshotPage
 {
   readonly orientation: PlayerOrientationLock;
+  private readonly exit: PlayerPageExit;
   readonly overlay: PlayerOverlay;
   readonly levels: PlayerLevels;
   readonly network: PlayerNetworkStatus;
@@ -95,7 +97,6 @@ export class PlayerScreenState
   private playedSession: PlaybackSession | null = null;
   /** The session whose natural end brought the controls back. */
   private endShownFor: PlaybackSession | null = null;
-  private readonly exitSequence: PlayerExitSequence;
   /** What the page showed of its playback at its last rebuild on a session notice. */
   private shownSessionSnapshot: readonly unknown[] | null = null;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
@@ -107,7 +108,7 @@ export class PlayerScreenState
     super(config);
     const { device, appState, client, handOver } = config;
     this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
-    this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
+    this.exit = new PlayerPageExit(this);
     this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
@@ -125,7 +126,7 @@ export class PlayerScreenState
       networkRoute: config.networkRoute,
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
-    this.menus = new PlayerMenuRouter(this.menuRouterPage());
+    this.menus = new PlayerMenuRouter(this.openers.menuRouterPage());
     this.danmaku = this.track(
       new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText, config.danmakuCache),
     );
@@ -447,7 +448,7 @@ export class PlayerScreenState
     if (!session.exiting && session.opened) this.continuation = session.continuationState();
   }
 
-  private detachSession(): void {
+  detachSession(): void {
     this.sessionScope.clear();
   }
 
@@ -535,97 +536,16 @@ export class PlayerScreenState
 
   /** The back action: saving shows, the playback ends, the device is given back, then the page goes; once. */
   exitPlayer(): Promise<void> {
-    return this.exitSequence.exitPlayer();
+    return this.exit.exitPlayer();
   }
 
-  private exitPage(): PlayerExitPage {
-    const page = this;
-    const { device } = this.config;
-    return {
-      get shown() {
-        return page.mounted;
-      },
-      get switching() {
-        return page.switchingEpisode;
-      },
-      get landscape() {
-        return page.landscape;
-      },
-      stopServices: () => {
-        page.overlay.cancelTimers();
-        page.session?.controller.stopSessionServices();
-      },
-      markLeaving: () =>
-        page.setState(() => {
-          page.leaving = true;
-          page.overlay.dropLock();
-        }),
-      clearMediaSession: () => page.mediaSession.bridge.clear(),
-      endSpeedHold: () => page.overlay.endSpeedHold(SpeedChangeSource.holdRestore),
-      detachSession: () => page.detachSession(),
-      exitSession: async () => {
-        await page.session?.exit();
-      },
-      releaseKeepAwake: () => page.releaseKeepAwake(),
-      logBrightnessAfterExit: () => void page.levels.logAfterExit(),
-      runGuarded: async (action) => void (await page.runGuarded(action)),
-      nextFrame: () => new Promise((resolve) => page.addPostFrameCallback(resolve)),
-      restoreSystemBars: async () => device.setImmersive(false),
-      progressWarning: () => page.session?.progressWarning ?? page.keptProgressWarning,
-      closeRoute: (result) => page.config.leave(result),
-    };
-  }
-
-  private menuRouterPage(): MenuRouterPage {
-    const page = this;
-    return {
-      get mounted() {
-        return page.mounted;
-      },
-      get session() {
-        return page.session;
-      },
-      overlay: page.overlay,
-      get appState() {
-        return page.config.appState;
-      },
-      get personalStore() {
-        return page.config.handOver.stores.personalStore;
-      },
-      get panels() {
-        return page.config.panels ?? null;
-      },
-      get importsSubtitles() {
-        return page.config.subtitleImport !== undefined;
-      },
-      get offersFeedback() {
-        return page.openers.offersFeedback;
-      },
-      openFeedback: () => page.openers.openFeedback(),
-      get offersDanmaku() {
-        return page.danmakuOffered;
-      },
-      subtitleSearch: { client: page.config.client, currentSession: () => page.session },
-      setState: (change) => page.setState(change),
-      runPlayerAction: (action) => page.runPlayerAction(action),
-      importSubtitleFile: () => page.openers.importSubtitleFile(),
-      openDanmakuPanel: () => page.openers.openDanmakuPanel(),
-      reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
-      openSkipRuleEditor: () => page.openers.openSkipRuleEditor(),
-      seekTo: async (targetUs, source) => {
-        await page.seeker?.seekTo(targetUs, source);
-      },
-    };
-  }
-
-  private releaseKeepAwake(): Promise<void> {
-    return this.deviceServices.releaseKeepAwake();
+  get progressWarning(): string | null {
+    return this.session?.progressWarning ?? this.keptProgressWarning;
   }
 
   // ---- removal ------------------------------------------------------------------------------------------
 
   override dispose(): void {
-    const { device } = this.config;
     this.mediaSession.dispose();
     this.screenshot.dispose();
     this.overlay.cancelTimers();
@@ -637,17 +557,6 @@ export class PlayerScreenState
     const session = this.session;
     this.detachSession();
     session?.dispose();
-    // Removed without the back action (the route went another way): the device is still given back.
-    if (this.leaving) return;
-    void this.orientation
-      .release()
-      .then(() => this.orientation.finishExit())
-      .catch((error: unknown) =>
-        this.log.add(LogArea.app, `退出播放时屏幕方向恢复失败：${redactLogText(error)}`, LogLevel.info),
-      );
-    void this.releaseKeepAwake().catch((error: unknown) =>
-      this.log.add(LogArea.app, `退出播放时设备状态恢复失败：${redactLogText(error)}`, LogLevel.info),
-    );
-    device.setImmersive(false);
+    this.exit.giveBackAfterRemoval();
   }
 }

@@ -294,10 +294,7 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   }
 
   /** A step whose failure shows in the notice line and lifts the lock; answers whether it succeeded. */
-  protected async runGuarded(
-    action: () => Promise<void>,
-    failureText = playbackFailedText,
-  ): Promise<boolean> {
+  async runGuarded(action: () => Promise<void>, failureText = playbackFailedText): Promise<boolean> {
     try {
       await action();
       return true;

@@ -4,10 +4,11 @@ import type { DanmakuPanelConfig } from "../../../danmaku/panel/danmakuPanelStat
 import { importDanmakuXml } from "../../../danmaku/panel/localDanmakuXml";
 import { MediaItem } from "../../../server/items/mediaItem";
 import type { PlaybackSession } from "../../session/playbackSession";
+import type { SessionSeeker } from "../../session/sessionSeek";
 import { EpisodeListLoader } from "../episodes/episodeListLoader";
 import type { PlayerDanmaku } from "../playerDanmaku";
 import type { PlayerEpisodeSwitch } from "../playerEpisodeSwitch";
-import type { PlayerMenuRouter } from "../playerMenuRouter";
+import type { MenuRouterPage, PlayerMenuRouter } from "../playerMenuRouter";
 import type { PlayerOverlay } from "../playerOverlay";
 import type { PlayerPageHost } from "../playerPageHost";
 import { SkipRuleEditorState } from "../skipRuleEditorState";
@@ -22,6 +23,10 @@ export interface PanelOpenersPage extends PlayerPageHost {
   readonly switchingEpisode: boolean;
   /** When the current playback began, for the feedback page's since-time. */
   readonly playbackStartedMicros: number;
+  /** The danmaku controls are offered. */
+  readonly danmakuOffered: boolean;
+  /** The seeks of the playback shown; none between playbacks. */
+  readonly seeker: SessionSeeker | null;
   readonly overlay: PlayerOverlay;
   readonly menus: PlayerMenuRouter;
   readonly danmaku: PlayerDanmaku;
@@ -29,12 +34,15 @@ export interface PanelOpenersPage extends PlayerPageHost {
   positionMs(): number;
   durationMs(): number;
   setNotice(text: string | null): void;
+  /** The page's single-flight reopen. */
+  reopenPlayback(fromStart: boolean): Promise<void>;
 }
 
 /**
  * The panels the page opens beside their own controls, apart from the settings sheet's menus: the episode
  * picker, the media information, the danmaku panel with its XML file, the skip rule editor, a subtitle file
- * from the device and the feedback page. Each waits for its answer and gives up when the playback moved on.
+ * from the device and the feedback page. Each waits for its answer and gives up when the playback moved on. The
+ * settings sheet's router reaches them, and the page, through its own view of the page.
  */
 export class PlayerPanelOpeners {
   /** The intro and credits rule editor, while open. */
@@ -214,5 +222,49 @@ export class PlayerPanelOpeners {
         nowMicros: page.clock.now() * 1000,
       }),
     );
+  }
+
+  /** What the settings sheet's router reaches: these panels, the page's guarded runner, reopen and seek. */
+  menuRouterPage(): MenuRouterPage {
+    const { page } = this;
+    const openers = this;
+    return {
+      get mounted() {
+        return page.mounted;
+      },
+      get session() {
+        return page.session;
+      },
+      overlay: page.overlay,
+      get appState() {
+        return page.widgetConfig.appState;
+      },
+      get personalStore() {
+        return page.widgetConfig.handOver.stores.personalStore;
+      },
+      get panels() {
+        return page.widgetConfig.panels ?? null;
+      },
+      get importsSubtitles() {
+        return page.widgetConfig.subtitleImport !== undefined;
+      },
+      get offersFeedback() {
+        return openers.offersFeedback;
+      },
+      openFeedback: () => this.openFeedback(),
+      get offersDanmaku() {
+        return page.danmakuOffered;
+      },
+      subtitleSearch: { client: this.config.client, currentSession: () => page.session },
+      setState: (change) => page.setState(change),
+      runPlayerAction: (action) => page.runPlayerAction(action),
+      importSubtitleFile: () => this.importSubtitleFile(),
+      openDanmakuPanel: () => this.openDanmakuPanel(),
+      reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
+      openSkipRuleEditor: () => this.openSkipRuleEditor(),
+      seekTo: async (targetUs, source) => {
+        await page.seeker?.seekTo(targetUs, source);
+      },
+    };
   }
 }
