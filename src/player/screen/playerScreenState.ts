@@ -89,6 +89,7 @@ export class PlayerScreenState
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: DisposableSlot<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
+  /** The seeks of the playback shown; none between playbacks. */
   seeker: SessionSeeker | null = null;
   private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
   /** Handed from the playback a reopen or switch ended to the one it starts. */
