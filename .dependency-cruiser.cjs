@@ -1,7 +1,8 @@
 // The layer rules: common code runs in the page and in Node tests, so it imports no views, no host-only code and
 // no Node built-ins; views may use common code; host-only code (src/**/node/, host/) may use both but never views.
 // The folders of src/ are floors: each imports only the floors below it (tests too), nothing in production
-// reaches into testing/, and no two modules import each other round a circle.
+// reaches into testing/, and no two modules import each other round a circle. The player's folders are floors of
+// their own inside src/player/.
 const common = "^src/(?!.*(\\.tsx$|/node/|/browser/)).*\\.ts$";
 
 /** The floors of src/, bottom first; folders on one floor do not import each other. */
@@ -21,32 +22,45 @@ const floors = [
   ["app"],
 ];
 
+/**
+ * The floors inside src/player/, bottom first, the same way: "." stands for the player's own files (the launch
+ * and the item it opens), which the folders above may use.
+ */
+const playerFloors = [["monitor", "tracks", "."], ["video"], ["engine"], ["session"], ["subtitles"], ["screen"]];
+
 /** Imports allowed against the floors, each with its reason: `{ from, to, reason }`, as file paths. */
 const layerExceptions = [];
 
 const exactPath = (file) => `^${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`;
 
+/** The path of one floor's folder under `base`; "." is the files that sit in `base` itself. */
+const floorPath = (base, name) => (name === "." ? `${base}[^/]+$` : `${base}${name}/`);
+
 /**
- * One rule per folder: it may not import a folder on a higher floor or another folder of its own floor. A file
- * with an exception gets a rule of its own that bars the same folders but the file it may reach.
+ * One rule per folder of a floor table under `base`: it may not import a folder on a higher floor or another
+ * folder of its own floor. A file with an exception gets a rule of its own that bars the same folders but the
+ * file it may reach.
  */
-function layerRules() {
-  return floors.flatMap((floor, index) =>
+function floorRules(prefix, base, table, exceptions) {
+  return table.flatMap((floor, index) =>
     floor.flatMap((name) => {
-      const barred = [...floors.slice(index + 1).flat(), ...floor.filter((other) => other !== name)];
-      const to = `^src/(${barred.join("|")})/`;
-      const excepted = layerExceptions.filter((exception) => exception.from.startsWith(`src/${name}/`));
+      const barred = [...table.slice(index + 1).flat(), ...floor.filter((other) => other !== name)];
+      if (barred.length === 0) return [];
+      const to = `(${barred.map((other) => floorPath(base, other)).join("|")})`;
+      const from = floorPath(base, name);
+      const excepted = exceptions.filter((exception) => new RegExp(from).test(exception.from));
       const exceptedFiles = [...new Set(excepted.map((exception) => exception.from))];
+      const folder = name === "." ? `${base.slice(1)}*` : `${base.slice(1)}${name}/`;
       return [
         {
-          name: `layer-${name}`,
-          comment: `src/${name}/ imports only the floors below its own.`,
+          name: `${prefix}-${name === "." ? "files" : name}`,
+          comment: `${folder} imports only the floors below its own.`,
           severity: "error",
-          from: { path: `^src/${name}/`, pathNot: exceptedFiles.map(exactPath) },
+          from: { path: from, pathNot: exceptedFiles.map(exactPath) },
           to: { path: to },
         },
         ...exceptedFiles.map((file) => ({
-          name: `layer-${name}`,
+          name: `${prefix}-${name}`,
           comment: excepted.find((exception) => exception.from === file).reason,
           severity: "error",
           from: { path: exactPath(file) },
@@ -104,7 +118,8 @@ module.exports = {
       from: { path: "(\\.tsx$|^src/.*/browser/)" },
       to: { path: "(^src/.*/node/|^host/)" },
     },
-    ...layerRules(),
+    ...floorRules("layer", "^src/", floors, layerExceptions),
+    ...floorRules("player-floor", "^src/player/", playerFloors, []),
     ...[
       ["engine", "monitor"],
       ["monitor", "engine"],

@@ -19,11 +19,11 @@ import { asHandle, type Handle } from "../src/platform/rpc/handle";
 import { createLinkPair } from "../src/platform/rpc/inProcessLink";
 import { remoteService } from "../src/platform/rpc/remoteService";
 import { RpcPeer } from "../src/platform/rpc/rpcPeer";
-import type { EngineLogMessage } from "../src/player/engine/logLineInterpreter";
+import type { EngineLogMessage } from "../src/player/engine/log/logLineInterpreter";
+import { discCaptureLevels } from "../src/player/engine/log/verboseLogCapture";
 import { PlayerCore } from "../src/player/engine/playerCore";
 import { discSessionStandIn } from "../src/player/engine/testing/discSessionStandIn";
 import { ScriptedEngine } from "../src/player/engine/testing/scriptedEngine";
-import { discCaptureLevels } from "../src/player/engine/verboseLogCapture";
 import { ensureTestMedia } from "../test/media/generate";
 
 const lineCount = 20_000;

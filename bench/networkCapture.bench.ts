@@ -14,7 +14,7 @@ import { AppLog } from "../src/core/log/appLog";
 import { EngineEventId, type EngineService } from "../src/platform/engine";
 import { NativePlayer } from "../src/platform/nativePlayer";
 import { settle } from "../src/platform/testing/fakeClock";
-import type { EngineLogMessage } from "../src/player/engine/logLineInterpreter";
+import type { EngineLogMessage } from "../src/player/engine/log/logLineInterpreter";
 import { PlayerCore } from "../src/player/engine/playerCore";
 import { ScriptedEngine, scriptedEngineService } from "../src/player/engine/testing/scriptedEngine";
 import { ensureTestMedia } from "../test/media/generate";

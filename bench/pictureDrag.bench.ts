@@ -5,8 +5,12 @@
  * The goal is at most 2 times one apply. Run with `node --import tsx bench/pictureDrag.bench.ts`.
  */
 import { systemClock } from "../src/platform/lifecycle/clock";
-import { adjustPicture, currentPicture, type PicturePair } from "../src/player/engine/pictureAdjustment";
-import { pictureGammaControl } from "../src/player/engine/pictureEnhancement";
+import {
+  adjustPicture,
+  currentPicture,
+  type PicturePair,
+} from "../src/player/engine/picture/pictureAdjustment";
+import { pictureGammaControl } from "../src/player/engine/picture/pictureEnhancement";
 import type { PlayerController } from "../src/player/engine/playerController";
 import { PictureEnhancementPanelState } from "../src/player/screen/picture/pictureEnhancementPanelState";
 import { SessionPicture } from "../src/player/session/sessionPicture";

@@ -5,7 +5,7 @@
  * 0.95 of the frames drawn without it). Run with `node --import tsx bench/pictureTable.bench.ts`.
  */
 import { systemClock } from "../src/platform/lifecycle/clock";
-import { pictureAccess, pictureGammaControl } from "../src/player/engine/pictureEnhancement";
+import { pictureAccess, pictureGammaControl } from "../src/player/engine/picture/pictureEnhancement";
 import { ensureTestMedia } from "../test/media/generate";
 import { VideoFramesHarness } from "../test/ui/videoFramesHarness";
 import { drawnPerSecond } from "./framesDrawn";

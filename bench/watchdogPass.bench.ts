@@ -6,8 +6,8 @@
 import path from "node:path";
 import { readDisplayRates } from "../host/channels/deviceReadings";
 import { serverPlaybackSource } from "../src/playback/testing/playbackSourceFixtures";
-import { runOutputWatchdog, sampledPropertyNames } from "../src/player/engine/outputWatchdog";
 import { PlayerController } from "../src/player/engine/playerController";
+import { runOutputWatchdog, sampledPropertyNames } from "../src/player/engine/watch/outputWatchdog";
 import { DEMO_USER, startFakeEmby } from "../test/emby";
 import { ensureTestMedia } from "../test/media/generate";
 import { playerStack } from "./playerStack";

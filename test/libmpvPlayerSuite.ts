@@ -9,7 +9,7 @@ import type { PlaybackSource } from "../src/playback/playbackSource";
 import { serverPlaybackSource } from "../src/playback/testing/playbackSourceFixtures";
 import { PlayerController } from "../src/player/engine/playerController";
 import { type PlayerControllerOptions, PlayerCore } from "../src/player/engine/playerCore";
-import type { PlayerRoutes, SameOriginProxyRoute } from "../src/player/engine/playerRoutes";
+import type { PlayerRoutes, SameOriginProxyRoute } from "../src/player/video/playerRoutes";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "./emby";
 import { ensureTestMedia } from "./media/generate";
 import { PlayerHosts } from "./playerHosts";

@@ -39,14 +39,15 @@ function manyLongPlaylists(differ: boolean) {
   return async (folder: string) => {
     const clip = disc().discs.clips[0];
     if (clip === undefined) throw new Error("the test disc has clips");
+    const whole = { clip, inTicks: clip.startTicks, outTicks: clip.endTicks };
+    const file = (lastOutTicks: number) =>
+      playlistFile([...Array.from({ length: 999 }, () => whole), { ...whole, outTicks: lastOutTicks }]);
+    // Made once when they are all the same: a thousand items take a while to lay out on a busy machine.
+    const same = differ ? null : file(clip.endTicks);
     for (let number = 100; number < 900; number++) {
-      const items = Array.from({ length: 1000 }, (_, index) => ({
-        clip,
-        inTicks: clip.startTicks,
-        outTicks: clip.endTicks - (differ && index === 999 ? number * 2 : 0),
-      }));
       const name = String(number).padStart(5, "0");
-      await writeFile(path.join(folder, "BDMV", "PLAYLIST", `${name}.mpls`), playlistFile(items));
+      const bytes = same ?? file(clip.endTicks - number * 2);
+      await writeFile(path.join(folder, "BDMV", "PLAYLIST", `${name}.mpls`), bytes);
     }
   };
 }

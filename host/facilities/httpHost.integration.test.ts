@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
@@ -29,6 +30,8 @@ const text = (value: string) => new TextEncoder().encode(value);
 const decoded = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 /** 64 KiB of bytes that do not compress to nothing. */
 const sampleBytes = Uint8Array.from({ length: 65_536 }, (_, i) => (i * 7919) % 251);
+/** A body of several MiB sent in small pieces, so a save gathers them while it writes. */
+const trickledBytes = Uint8Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, i) => (i * 31) % 253);
 const never = () => undefined;
 
 /** Compared as buffers: element-wise deep equality of 64 KiB takes a noticeable while. */
@@ -70,6 +73,13 @@ const routes: Record<string, Handler> = {
       "Content-Length": end - start + 1,
     });
     res.end(sampleBytes.subarray(start, end + 1));
+  },
+  "/trickle": async (_req, res) => {
+    res.setHeader("Content-Length", trickledBytes.byteLength);
+    for (let at = 0; at < trickledBytes.byteLength; at += 10_000) {
+      if (!res.write(trickledBytes.subarray(at, at + 10_000))) await once(res, "drain");
+    }
+    res.end();
   },
   "/missing": (_req, res) => {
     res.writeHead(404);
@@ -334,6 +344,15 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
       const response = await get("/sample", { saveBodyTo: { path: target(), offset: 0 } });
       expect(response.savedBytes).toBe(sampleBytes.byteLength);
       expectSameBytes(await readFile(target()), sampleBytes);
+    });
+
+    it("saves a long body of small pieces in order at its offset", async () => {
+      await writeFile(target(), Buffer.alloc(7, "x"));
+      const response = await get("/trickle", { saveBodyTo: { path: target(), offset: 7 } });
+      expect(response.savedBytes).toBe(trickledBytes.byteLength);
+      const file = await readFile(target());
+      expect(file.subarray(0, 7)).toEqual(Buffer.alloc(7, "x"));
+      expectSameBytes(file.subarray(7), trickledBytes);
     });
 
     it("streams a reply that is not 2xx and writes nothing", async () => {

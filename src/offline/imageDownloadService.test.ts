@@ -96,6 +96,38 @@ describe("ImageDownloadService queue", () => {
   });
 });
 
+describe("ImageDownloadService pacing", () => {
+  it("paces the requests themselves when making the download folder holds the first one back", async () => {
+    const clock = new FakeClock();
+    const gate = new ImageLoadGate();
+    const sentAt: number[] = [];
+    const http: HttpClient = {
+      send: async () => {
+        sentAt.push(clock.now());
+        return { status: 200, statusText: "OK", headers: [], body: bytesStream(), savedBytes: 1 };
+      },
+      upgrade: () => {
+        throw new Error("not used");
+      },
+    };
+    const files = new MemoryFileSystem();
+    const folders = files.folders.bind(files);
+    vi.spyOn(files, "folders").mockImplementation(async () => {
+      await new Promise<void>((done) => clock.setTimeout(done, 600));
+      return folders();
+    });
+    const service = new ImageDownloadService({ http, files, gate, clock });
+    service.setRequestLimit(1);
+    const fetches = ["a", "b"].map((name) => {
+      gate.updateImageUse({}, `http://h/${name}`, false, false);
+      return service.fetch(`http://h/${name}`);
+    });
+    await clock.advance(3000);
+    await Promise.all(fetches);
+    expect(sentAt[1] - sentAt[0]).toBeGreaterThanOrEqual(1000);
+  });
+});
+
 describe("ImageDownloadService and the device's storage", () => {
   const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -134,7 +166,7 @@ describe("ImageDownloadService and the device's storage", () => {
         (error: Error) => error.message,
       );
     };
-    return { service, state, notices, fetch, folderMade, sent };
+    return { service, state, notices, fetch, folderMade, sent, files };
   }
 
   it.each([
@@ -155,4 +187,14 @@ describe("ImageDownloadService and the device's storage", () => {
       expect(await disk.fetch("c")).toBe("file");
     },
   );
+
+  it("takes a download folder it cannot make for the device's trouble and shows the picture unsaved", async () => {
+    const disk = fullDisk("ENOSPC");
+    disk.state.room = true;
+    const folderFixed = disk.files.failWhen((op) => op === "mkdir");
+    expect(await disk.fetch("a")).toEqual([...picture]);
+    expect(disk.service.heldUntil("http://h/b")).toBeUndefined();
+    folderFixed();
+    expect(await disk.fetch("b")).toBe("file");
+  });
 });

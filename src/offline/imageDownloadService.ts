@@ -217,6 +217,9 @@ export class ImageDownloadService {
     arrivedAt: number,
   ): Promise<ImageDownloadResponse> {
     const { gate, clock, http, files } = this.deps;
+    // The paced start must be the request's own: the first call makes the folder, which can take a while.
+    const folder = this.downloadFolderPath();
+    await folder.catch(() => undefined);
     await this.starts.enqueue(() => this.paceStart(address));
     this.checkWanted(address);
     const actor = gate.hasActiveOwner(address);
@@ -249,7 +252,7 @@ export class ImageDownloadService {
     const sentAt = clock.now();
     let file: string | null = null;
     try {
-      file = joinPath(await this.downloadFolderPath(), `${crypto.randomUUID()}.partial`);
+      file = joinPath(await folder, `${crypto.randomUUID()}.partial`);
       const response = await http.send({
         method: "GET",
         url: address,
@@ -294,8 +297,9 @@ export class ImageDownloadService {
       };
     } catch (caught) {
       if (file !== null) void files.delete(file).catch(() => undefined);
-      // The device's own storage failing says nothing of the server; a picture on screen is still shown.
-      if (caught instanceof HttpError && caught.kind === "file") {
+      // The device's own storage failing (its folder or the save) says nothing of the server; a picture on screen
+      // is still shown.
+      if (file === null || (caught instanceof HttpError && caught.kind === "file")) {
         const failure = this.localFileFailure(caught);
         if (cancelled || !gate.hasOnPageOwner(address)) throw failure;
         return await this.fetchUnsaved(address, headers, abort.signal).catch((error: unknown) => {
@@ -368,10 +372,11 @@ export class ImageDownloadService {
     return this.downloadFolder;
   }
 
-  private localFileFailure(error: HttpError): AppError {
+  private localFileFailure(error: unknown): AppError {
     // The download folder may have been deleted under the app: the next picture makes it again.
     this.downloadFolder = null;
-    if (!/\b(ENOSPC|EDQUOT)\b/.test(error.message)) return new AppError(imageFileFailedText);
+    if (!/\b(ENOSPC|EDQUOT)\b/.test(error instanceof Error ? error.message : ""))
+      return new AppError(imageFileFailedText);
     if (!this.storageFullSaid) {
       this.storageFullSaid = true;
       try {

@@ -15,7 +15,7 @@ import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
 import { mobilePlaybackPreference } from "../settings/preferenceKeys";
 import type { UserPreferences } from "../settings/userPreferences";
-import { mergeLatestItem } from "./session/startItem";
+import { mergeLatestItem } from "./latestItem";
 
 export const syncingPersonalStateText = "正在同步个人状态，请稍后播放";
 export const removingFromResumeText = "正在移出继续观看，请稍后播放";

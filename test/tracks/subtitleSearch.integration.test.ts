@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
 import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
+import { ServerStatus } from "../../src/core/enums/sharedEnums";
 import type { EngineNode } from "../../src/platform/engine";
 import { openPlayerPage } from "../../src/player/screen/testing/playerPageHarness";
 import type { PlaybackSession } from "../../src/player/session/playbackSession";
@@ -131,12 +132,15 @@ describe("the search", () => {
     ["a reply that is no list", { body: { Items: [] } }, "字幕搜索失败：服务器返回的数据格式不正确"],
   ])("shows %s as its failure and reports nothing of the server", async (_case, behaviour, text) => {
     const { panel, client, leave } = await searchPanel();
-    const reported = client.status.reportedAt;
+    // The playback's own requests go on reporting the server as reachable meanwhile.
+    const reports = vi.spyOn(client.status, "apply");
     fake.setBehaviour(searchPath, behaviour);
     await panel.search();
     expect([panel.message, panel.busy, panel.foundNothing, panel.results]).toEqual([text, false, false, []]);
     // The subtitle providers' trouble says nothing of the server's reach.
-    expect(client.status.reportedAt).toBe(reported);
+    expect(
+      reports.mock.calls.map(([, status]) => status).filter((status) => status !== ServerStatus.connected),
+    ).toEqual([]);
     await leave();
   });
 

@@ -94,7 +94,8 @@ describe("tracks on libmpv", () => {
       expect(engineId).toMatch(/^\d+$/);
       expect(core.tracks.currentSubtitleId).toBe("external-5");
       expect(downloadFolders().filter((name) => !before.includes(name))).toHaveLength(1);
-      const rows = controller.engineTrackRows(true);
+      // The rows follow the engine's track list, which tells of the added track on its own time.
+      const rows = await untilRows(controller, true, 5);
       expect(rows.find((row) => row.id === "external-5")?.external).toBe(true);
 
       // Chosen again after another track, it is the same engine track, neither downloaded nor added again.

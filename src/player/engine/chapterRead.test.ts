@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { EngineNode } from "../../platform/engine";
+import type { DiscSessionRoute } from "../video/playerRoutes";
 import { discChapters } from "./chapterRead";
-import type { DiscSessionRoute } from "./playerRoutes";
 import { scriptedController } from "./testing/controllerFixture";
 
 // The engine's chapter list as the controller reads it, over a scripted engine after an open.

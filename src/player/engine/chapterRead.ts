@@ -1,6 +1,6 @@
 import { AppError } from "../../core/appError";
 import type { NativePlayer } from "../../platform/nativePlayer";
-import type { DiscSessionRoute } from "./playerRoutes";
+import type { DiscSessionRoute } from "../video/playerRoutes";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 
 /** One chapter of the playing media. */

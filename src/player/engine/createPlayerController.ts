@@ -5,11 +5,11 @@ import type { EngineService } from "../../platform/engine";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { nativeHdrPreference } from "../../settings/preferenceKeys";
+import type { PlayerRoutes, VideoOutputRoute } from "../video/playerRoutes";
 import { VideoOutputController } from "../video/videoOutputController";
+import { SilentAudioOutputNotice } from "./output/silentAudioOutput";
 import { PlayerController } from "./playerController";
 import type { PlayerControllerOptions } from "./playerCore";
-import type { PlayerRoutes, VideoOutputRoute } from "./playerRoutes";
-import { SilentAudioOutputNotice } from "./silentAudioOutput";
 
 const MiB = 1024 * 1024;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
-import { ClockSanityCheck } from "./clockSanityCheck";
+import { ClockSanityCheck } from "./checks/clockSanityCheck";
 import { earlyEndText, Signal } from "./playerCore";
 import { scriptedController } from "./testing/controllerFixture";
 

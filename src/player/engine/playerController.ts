@@ -19,27 +19,31 @@ import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
 import { engineTrackRows, trackEntryFor } from "../tracks/trackRows";
 import type { NativeHdrBridge } from "../video/nativeHdrBridge";
-import { AudioBalanceFilter, applyAudioBalance } from "./audioBalanceFilter";
+import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "../video/playerRoutes";
+import { AudioBalanceFilter, applyAudioBalance } from "./audio/audioBalanceFilter";
+import { MuteControl } from "./audio/muteControl";
 import { type ChapterEntry, readChapters, requireNativePlayer } from "./chapterRead";
-import { closePlayer } from "./closeSequence";
-import { readContainerFps } from "./containerFps";
-import { setFillMode } from "./fillMode";
-import { describeVideoFormat } from "./firstFrameOutputPass";
-import { isHdrOutputActive, negotiateHdrOutput } from "./hdrNegotiation";
-import { MuteControl } from "./muteControl";
-import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
-import { openMedia } from "./openSequence";
-import { adjustPicture, currentPicture, type PicturePair } from "./pictureAdjustment";
-import { currentAspectRatio, enableLetterboxCrop, enablePhoneFit } from "./pictureFit";
+import { closePlayer } from "./open/closeSequence";
+import { openMedia } from "./open/openSequence";
+import { readContainerFps } from "./output/containerFps";
+import { describeVideoFormat } from "./output/firstFrameOutputPass";
+import { isHdrOutputActive, negotiateHdrOutput } from "./output/hdrNegotiation";
+import { resizeVideoOutput } from "./output/videoOutputResize";
+import { setFillMode } from "./picture/fillMode";
+import { adjustPicture, currentPicture, type PicturePair } from "./picture/pictureAdjustment";
+import { currentAspectRatio, enableLetterboxCrop, enablePhoneFit } from "./picture/pictureFit";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
-import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "./playerRoutes";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
-import { type SeekOptions, seek, seekTo } from "./seekRequest";
-import { enqueueSpeedChange } from "./speedChange";
-import { readEngineSubtitleDelay, writeEngineSubtitleDelay } from "./subtitleDelay";
-import { applySubtitleLook } from "./subtitleLookApplication";
-import { currentSubtitlePosition, placeSubtitles, subtitlePositionKindOf } from "./subtitlePositionControl";
-import { resizeVideoOutput } from "./videoOutputResize";
+import { refreshAfterNetworkSwitch } from "./seek/networkReadRefresh";
+import { type SeekOptions, seek, seekTo } from "./seek/seekRequest";
+import { enqueueSpeedChange } from "./seek/speedChange";
+import { readEngineSubtitleDelay, writeEngineSubtitleDelay } from "./subtitles/subtitleDelay";
+import { applySubtitleLook } from "./subtitles/subtitleLookApplication";
+import {
+  currentSubtitlePosition,
+  placeSubtitles,
+  subtitlePositionKindOf,
+} from "./subtitles/subtitlePositionControl";
 
 export interface PlayerStatisticsState {
   readonly closing: boolean;

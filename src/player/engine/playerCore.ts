@@ -32,9 +32,16 @@ import { isImaxTitle } from "../video/letterboxRules";
 import { NativeHdrBridge } from "../video/nativeHdrBridge";
 import type { PhoneFitSession } from "../video/phoneFitSession";
 import type { PictureGammaControl } from "../video/pictureGammaControl";
-import { AudioDecodeCheck } from "./audioDecodeCheck";
-import { AvSampleStats } from "./avSampleStats";
-import { CacheFillRate } from "./cacheFillRate";
+import type {
+  CacheProxyRoute,
+  DiscSessionRoute,
+  PlaybackCacheStoreRoute,
+  PlayerRoutes,
+  SameOriginProxyRoute,
+  VideoOutputRoute,
+} from "../video/playerRoutes";
+import { nullVideoOutput } from "../video/playerRoutes";
+import { CacheFillRate } from "./cache/cacheFillRate";
 import {
   armCacheExpansion,
   type CacheBeforeSpeed,
@@ -45,66 +52,63 @@ import {
   retuneAfterStall,
   retuneCacheForStage,
   retuneCachesForSpeed,
-} from "./cacheStages";
-import { CacheRetuneGate } from "./cacheTiers";
-import { ClockSanityCheck } from "./clockSanityCheck";
-import type { DiscCacheTier } from "./discCacheTier";
-import { describeDiscCache, logCacheGrade } from "./discCacheTiers";
+} from "./cache/cacheStages";
+import { CacheRetuneGate } from "./cache/cacheTiers";
+import type { DiscCacheTier } from "./cache/discCacheTier";
+import { describeDiscCache, logCacheGrade } from "./cache/discCacheTiers";
+import { cacheUndoFailedText, OriginalFileCacheTuning } from "./cache/originalFileCacheTuning";
+import { awaitPlayableCache } from "./cache/playableCacheWait";
+import { AudioDecodeCheck } from "./checks/audioDecodeCheck";
+import { ClockSanityCheck } from "./checks/clockSanityCheck";
+import type { DolbyOutputFailure } from "./checks/dolbyOutputFailure";
+import type { HardwareRepairAction } from "./checks/hardwareRepairCheck";
+import { PlaybackChecks } from "./checks/playbackChecks";
+import type { SampledProperties } from "./checks/playbackClockSample";
+import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./checks/recoveries";
+import { EngineState } from "./engineState";
+import { EngineNetworkCapture } from "./log/engineNetworkCapture";
+import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./log/logLineInterpreter";
+import { NetworkDiagnosisNotes } from "./log/networkDiagnosisNotes";
+import { isShaderFailureLine } from "./log/shaderFailureLine";
+import { VerboseLogCapture } from "./log/verboseLogCapture";
+import { discReadBudgetBytes } from "./open/mediaLoadRules";
+import { AudioRefreshRestoreError } from "./open/refreshRestoreError";
 import {
   DiscAccessPointOptionGuard,
   DiscCacheAvMinOptionGuard,
   DiscDurationOption,
   DiscTimestampOptionGuard,
   StreamBufferOptionGuard,
-} from "./discOptionGuards";
-import { discWatchTick } from "./discWatch";
-import type { DolbyOutputFailure } from "./dolbyOutputFailure";
-import { EngineNetworkCapture } from "./engineNetworkCapture";
-import { type EngineOptionAccess, engineOptionAccess } from "./engineOptionAccess";
-import { EngineState } from "./engineState";
-import type { HardwareRepairAction } from "./hardwareRepairCheck";
-import { HwdecChoice } from "./hwdecChoice";
-import { restoreSeekOptionAfterSeek } from "./initialSeekOption";
-import { type EngineLogMessage, interpretLogLine, OpenLogNotes } from "./logLineInterpreter";
-import { LongBufferingWatch } from "./longBufferingWatch";
-import { discReadBudgetBytes } from "./mediaLoadRules";
-import { nativeHdrOutputsOf, onNativeWindowRefused } from "./nativeHdrOutputs";
-import { NetworkDiagnosisNotes } from "./networkDiagnosisNotes";
-import { cacheUndoFailedText, OriginalFileCacheTuning } from "./originalFileCacheTuning";
-import { OutputOptionGuard } from "./outputOptionGuard";
-import { runOutputWatchdog } from "./outputWatchdog";
-import { pictureGammaControl } from "./pictureEnhancement";
-import { awaitPlayableCache } from "./playableCacheWait";
-import { PlaybackChecks } from "./playbackChecks";
-import type { SampledProperties } from "./playbackClockSample";
+} from "./options/discOptionGuards";
+import { type EngineOptionAccess, engineOptionAccess } from "./options/engineOptionAccess";
+import { HwdecChoice } from "./options/hwdecChoice";
+import { OutputOptionGuard } from "./options/outputOptionGuard";
+import {
+  ProbeInfoOptionGuard,
+  ProbeSizeOptionGuard,
+  SpeedChangeAudioPreparation,
+} from "./options/probeOptionGuards";
+import { ResumeSubtitleOptionGuard } from "./options/resumeSubtitleOptionGuard";
+import { nativeHdrOutputsOf, onNativeWindowRefused } from "./output/nativeHdrOutputs";
+import type { SilentAudioOutputNotice } from "./output/silentAudioOutput";
+import { VideoOutputFailureWatch } from "./output/videoOutputFailureWatch";
+import { VideoOutputWait } from "./output/videoOutputWait";
+import { pictureGammaControl } from "./picture/pictureEnhancement";
+import { PlayerStateSnapshot } from "./playerStateSnapshot";
+import { restoreSeekOptionAfterSeek } from "./seek/initialSeekOption";
+import { formatSpeed } from "./seek/playbackSpeed";
+import { SpeedSwitchProbe } from "./seek/speedSwitchProbe";
+import { AvSampleStats } from "./watch/avSampleStats";
+import { discWatchTick } from "./watch/discWatch";
+import { LongBufferingWatch } from "./watch/longBufferingWatch";
+import { runOutputWatchdog } from "./watch/outputWatchdog";
 import {
   describeDisplayRates,
   type PlaybackDeviceReads,
   runResourceDiagnostics,
-} from "./playbackDiagnostics";
-import { formatSpeed } from "./playbackSpeed";
-import type {
-  CacheProxyRoute,
-  DiscSessionRoute,
-  PlaybackCacheStoreRoute,
-  PlayerRoutes,
-  SameOriginProxyRoute,
-  VideoOutputRoute,
-} from "./playerRoutes";
-import { nullVideoOutput } from "./playerRoutes";
-import { PlayerStateSnapshot } from "./playerStateSnapshot";
-import { ProbeInfoOptionGuard, ProbeSizeOptionGuard, SpeedChangeAudioPreparation } from "./probeOptionGuards";
-import { ProcessLoadSampler } from "./processLoadSampler";
-import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./recoveries";
-import { AudioRefreshRestoreError } from "./refreshRestoreError";
-import { ResumeSubtitleOptionGuard } from "./resumeSubtitleOptionGuard";
-import { isShaderFailureLine } from "./shaderFailureLine";
-import type { SilentAudioOutputNotice } from "./silentAudioOutput";
-import { SpeedSwitchProbe } from "./speedSwitchProbe";
-import { VerboseLogCapture } from "./verboseLogCapture";
-import { VideoOutputFailureWatch } from "./videoOutputFailureWatch";
-import { VideoOutputWait } from "./videoOutputWait";
-import { WatchdogMarks } from "./watchdogMarks";
+} from "./watch/playbackDiagnostics";
+import { ProcessLoadSampler } from "./watch/processLoadSampler";
+import { WatchdogMarks } from "./watch/watchdogMarks";
 
 export const openingStatusText = "正在打开媒体";
 

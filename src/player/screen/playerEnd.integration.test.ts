@@ -3,6 +3,7 @@ import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { EndFileReason, EngineError, type EngineEvent, EngineEventId } from "../../platform/engine";
 import type { ScriptedEngine } from "../engine/testing/scriptedEngine";
+import { playbackFailedText, unexplainedFailureText } from "../session/failureTexts";
 import { replayOrLeaveText } from "./playerState/playerPageModel";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
@@ -50,7 +51,11 @@ describe("a failed playback", () => {
     const { state, engine, log } = await playingFilm();
     engine().emit(event);
     await vi.waitFor(() => expect(state.errorMessage).not.toBeNull());
-    expect([state.errorMessage, state.ended, state.endedPanelText]).toEqual(["播放失败", false, null]);
+    expect([state.errorMessage, state.ended, state.endedPanelText]).toEqual([
+      `${playbackFailedText}；${unexplainedFailureText}`,
+      false,
+      null,
+    ]);
     const logged = log.entries.map((entry) => entry.message).join("\n");
     expect(logged).toMatch(/end-file error=-13|Failed to open/);
     state.detach();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import type { FeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
 import { discPlaylistKey } from "../../settings/discPlaylistKey";
-import { discUnavailableText } from "../engine/playerRoutes";
+import { discUnavailableText } from "../video/playerRoutes";
 import type { PlayerPanelRequest } from "./playerPanels";
 import { openPlayerPage } from "./testing/playerPageHarness";
 import { recordingPanels } from "./testing/recordingPanels";

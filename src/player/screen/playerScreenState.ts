@@ -9,7 +9,7 @@ import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { autoNextPreference } from "../../settings/preferenceKeys";
-import { openFailedText, playbackFailedText, userFailureText } from "../session/failureTexts";
+import { failurePageText, openFailedText, playbackFailedText } from "../session/failureTexts";
 import { PlaybackSession } from "../session/playbackSession";
 import { PlayerOrientationLock } from "../session/playerExit";
 import { SessionReporting } from "../session/sessionReporting";
@@ -207,7 +207,7 @@ export class PlayerScreenState
     const session = this.session;
     if (session === null || session.errorMessage === null) return this.openError;
     const fallback = session === this.playedSession ? playbackFailedText : openFailedText;
-    return userFailureText(session.errorMessage, fallback);
+    return failurePageText(session.errorMessage, fallback);
   }
 
   // ---- playback -----------------------------------------------------------------------------------------
@@ -362,7 +362,7 @@ export class PlayerScreenState
         this.showStartFailure(starting.session, text);
         return;
       }
-      this.setState(() => (this.openError = userFailureText(text, openFailedText)));
+      this.setState(() => (this.openError = failurePageText(text, openFailedText)));
     } finally {
       prefetch?.cancel();
     }

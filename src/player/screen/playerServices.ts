@@ -4,12 +4,12 @@ import type { DanmakuXmlImport } from "../../danmaku/panel/localDanmakuXml";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
-import type { PlaybackCacheStoreRoute } from "../engine/playerRoutes";
 import type { NetworkRouteState } from "../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
 import type { SessionDeviceReport } from "../session/playbackSession";
 import type { OrientationOwners } from "../session/playerExit";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
+import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
 import type { MediaInfoServices } from "./mediaInfo/mediaInfoPanelState";
 import type { PlayerDevice } from "./playerDevice";
 

@@ -2,7 +2,7 @@ import type { HostRecord } from "../../platform/channels/channels";
 import type { PlaybackRateHint } from "../../platform/channels/deviceChannel";
 import { type Clock, withTimeout } from "../../platform/lifecycle/clock";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
-import { isUsableFps } from "../engine/containerFps";
+import { isUsableFps } from "../engine/output/containerFps";
 
 export const refreshRateUnavailableText = "显示帧率提示不可用，继续原播放";
 

@@ -1,15 +1,10 @@
 import type { EngineNode } from "../../platform/engine";
+import { subtitleFontSize } from "../tracks/subtitleFontSize";
 import type { SubtitleGlyphLook } from "../tracks/subtitleLook";
 import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
 import { isEngineNodeMap } from "../tracks/trackRows";
 
 const secondaryPadding = { left: 24, top: 40, right: 24, bottom: 40 };
-
-/** The page's subtitle size: 4.5 % of the view's shorter side within 18 to 32 pixels, times the user's scale. */
-export function subtitleFontSize(width: number, height: number, scale: number): number {
-  const base = Math.min(32, Math.max(18, 0.045 * Math.min(width, height)));
-  return base * Math.min(2, Math.max(0.6, scale));
-}
 
 /** The picture's width over height from the engine's "video-params", or none. */
 export function videoAspectFromParams(params: EngineNode | undefined): number | null {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { playbackFailedText, seekFailedText, userFailureText } from "./failureTexts";
+import {
+  failurePageText,
+  openFailedText,
+  playbackFailedText,
+  seekFailedText,
+  unexplainedFailureText,
+  userFailureText,
+} from "./failureTexts";
 
 describe("the failure text the player page shows", () => {
   it.each([
@@ -31,5 +38,29 @@ describe("the failure text the player page shows", () => {
     ],
   ])("for %s", (_case, raw, fallback, shown) => {
     expect(userFailureText(raw, fallback)).toBe(shown);
+  });
+});
+
+describe("the failure page's text", () => {
+  it.each([
+    [
+      "an engine line alone that names a network cause",
+      "tcp: Connection to tcp://127.0.0.1:40719 failed: Connection refused",
+      `${openFailedText}；媒体服务器拒绝连接`,
+    ],
+    [
+      "an engine status line",
+      "http: HTTP error 404 Not Found",
+      `${openFailedText}；HTTP 404：媒体地址不存在`,
+    ],
+    [
+      "an engine line that names no cause",
+      "loadfile: error running command",
+      `${openFailedText}；${unexplainedFailureText}`,
+    ],
+    ["an empty failure", "", `${openFailedText}；${unexplainedFailureText}`],
+    ["the page's own words", "播放地址已过期；Failed to open", "播放地址已过期"],
+  ])("for %s", (_case, raw, shown) => {
+    expect(failurePageText(raw, openFailedText)).toBe(shown);
   });
 });

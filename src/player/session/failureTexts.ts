@@ -1,3 +1,5 @@
+import { networkCauseOf } from "../engine/log/networkDiagnosisNotes";
+
 /** What a failed start shows. */
 export const openFailedText = "打开失败";
 /** What a playback the engine ended, or a refused play command, shows. */
@@ -35,4 +37,17 @@ export function userFailureText(raw: string, fallback: string): string {
   }
   if (text === "") return fallback;
   return droppedHead ? `${fallback}；${text}` : text;
+}
+
+/** What the failure page adds when nothing it could show said why. */
+export const unexplainedFailureText = "播放器未给出可显示的原因，详情已记入日志";
+
+/**
+ * The failure page's text, which always carries a reason: the page's own words, else a network cause the engine's
+ * words name, else that none was given.
+ */
+export function failurePageText(raw: string, fallback: string): string {
+  const text = userFailureText(raw, fallback);
+  if (text !== fallback) return text;
+  return `${fallback}；${networkCauseOf(raw) ?? unexplainedFailureText}`;
 }

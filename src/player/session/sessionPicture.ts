@@ -2,7 +2,7 @@ import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
-import type { PicturePair } from "../engine/pictureAdjustment";
+import type { PicturePair } from "../engine/picture/pictureAdjustment";
 import type { PlayerController } from "../engine/playerController";
 import { sessionChangedText } from "../video/enhancementRender";
 

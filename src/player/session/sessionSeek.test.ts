@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ClockSanityCheck } from "../engine/clockSanityCheck";
+import { ClockSanityCheck } from "../engine/checks/clockSanityCheck";
 import { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { type SeekableSession, SeekSource, SessionSeeker } from "./sessionSeek";
 

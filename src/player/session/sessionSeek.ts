@@ -1,6 +1,6 @@
 import { LogLevel } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
-import type { ClockSanityCheck } from "../engine/clockSanityCheck";
+import type { ClockSanityCheck } from "../engine/checks/clockSanityCheck";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 
 export const SeekSource = {

@@ -11,7 +11,7 @@ import {
   subtitlePositionStorageKey,
 } from "../../settings/subtitlePositionStore";
 import type { PlayerController } from "../engine/playerController";
-import { SubtitlePositionUnavailable } from "../engine/subtitlePositionControl";
+import { SubtitlePositionUnavailable } from "../engine/subtitles/subtitlePositionControl";
 import {
   SessionSubtitlePosition,
   subtitlePositionUnavailableText,

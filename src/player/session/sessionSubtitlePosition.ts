@@ -1,7 +1,7 @@
 import { AppError } from "../../core/appError";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { PlayerController } from "../engine/playerController";
-import { SubtitlePositionUnavailable } from "../engine/subtitlePositionControl";
+import { SubtitlePositionUnavailable } from "../engine/subtitles/subtitlePositionControl";
 import { sessionChangedText } from "../video/enhancementRender";
 import type { SessionSubtitlePositions } from "./subtitlePositions";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LogArea } from "../../core/enums/sharedEnums";
-import { ClockSanityCheck } from "../engine/clockSanityCheck";
+import { ClockSanityCheck } from "../engine/checks/clockSanityCheck";
 import { SkipRange, SkipRule, SkipTracker } from "./skipRules";
 import { ignoredResumeText, StartPositionResolver } from "./startPosition";
 

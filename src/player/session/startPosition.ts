@@ -1,5 +1,5 @@
 import { LogArea } from "../../core/enums/sharedEnums";
-import type { ClockSanityCheck } from "../engine/clockSanityCheck";
+import type { ClockSanityCheck } from "../engine/checks/clockSanityCheck";
 import type { SkipRule, SkipTracker } from "./skipRules";
 
 export const ignoredResumeText = "忽略超出剧集片长的续播点，从有效起点打开";

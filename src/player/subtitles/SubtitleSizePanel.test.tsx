@@ -8,7 +8,7 @@ import { openMemoryPreferences } from "../../platform/testing/memoryPreferences"
 import { AppState } from "../../settings/appState";
 import { subtitleScalePreference } from "../../settings/preferenceKeys";
 import { PlatformEnvironmentScope, plainKitTheme, ThemeScope } from "../../ui_kit";
-import { subtitleFontSize } from "../screen/subtitledVideoStack";
+import { subtitleFontSize } from "../tracks/subtitleFontSize";
 import { SubtitleSizePanel } from "./SubtitleSizePanel";
 
 afterEach(cleanup);

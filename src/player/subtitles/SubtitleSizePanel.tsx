@@ -1,7 +1,7 @@
 import { useScreenState } from "../../platform/useScreenState";
 import type { AppState } from "../../settings/appState";
 import { ChoiceRow, SlideInPanel, TextButton, usePlatformMetric } from "../../ui_kit";
-import { subtitleFontSize } from "../screen/subtitledVideoStack";
+import { subtitleFontSize } from "../tracks/subtitleFontSize";
 import styles from "./subtitlePanels.module.css";
 import { SubtitleSizePanelState, subtitleScalePresets, subtitleSizeTitle } from "./subtitleSizePanelState";
 

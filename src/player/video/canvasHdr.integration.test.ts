@@ -50,6 +50,13 @@ describe("HDR on the canvas output", () => {
     const plain = (await frames.next()).luma;
     await expect(player.output.applyCompatibleToneMap()).resolves.toBe(canvasToneMapLine);
     expect(await player.engine.getProperty("vf")).toBe(canvasToneMapEntry);
+    // The engine rebuilds its filters on its own time and may draw the frame it holds once more meanwhile; once
+    // the picture's transfer reads SDR, frames come out of the new filter.
+    await player.engine.command(["seek", "0", "absolute+exact"]);
+    await vi.waitFor(
+      async () => expect(await player.engine.getProperty("video-out-params/gamma")).not.toBe("pq"),
+      { timeout: 10_000 },
+    );
     // The same frame again, now through the filter.
     const mapped = frames.next();
     await player.engine.command(["seek", "0", "absolute+exact"]);

@@ -5,7 +5,7 @@ import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { NativePlayer } from "../../platform/nativePlayer";
-import type { VideoOutputRoute } from "../engine/playerRoutes";
+import type { VideoOutputRoute } from "./playerRoutes";
 import {
   type DolbySurfaceRequest,
   type HdrOutputRequest,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { signedInClient } from "../../server/testing/accountFixtures";
@@ -25,13 +25,16 @@ describe("people search", () => {
     suite.fake.clearRequests();
     await settle(100);
     expect(suite.fake.requests).toHaveLength(0);
-    await settle(600);
+    await vi.waitFor(() => expect(state.searched).toBe(true), { timeout: 10_000 });
     expect(state.people.map((entry) => entry.Id)).toContain(person.Id);
     expect(state).toMatchObject({ searched: true, loading: false, errorText: null });
-    const asked = suite.fake.requests.length;
     state.scheduleSearch();
     await settle(300);
-    expect(suite.fake.requests).toHaveLength(asked);
+    // The search answers with its first page while the rest of its batch is still on the way, so what may still
+    // arrive is counted by its address: a second search would ask for the same pages again.
+    const asked = suite.fake.requests.map((request) => request.url);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked).size).toBe(asked.length);
     state.detach();
   });
 
@@ -47,8 +50,7 @@ describe("people search", () => {
     await settle(300);
     expect(state).toMatchObject({ searched: false, errorText: null, loading: false });
     client.pauseScope.setHeld("test", false);
-    await settle(600);
-    expect(state.searched).toBe(true);
+    await vi.waitFor(() => expect(state.searched).toBe(true), { timeout: 10_000 });
     state.detach();
   });
 });

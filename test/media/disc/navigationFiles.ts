@@ -53,7 +53,7 @@ class Writer {
   }
 
   bytes(other: Writer): this {
-    this.#bytes.push(...other.#bytes);
+    for (const byte of other.#bytes) this.#bytes.push(byte);
     return this;
   }
 

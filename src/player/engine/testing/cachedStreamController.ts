@@ -1,4 +1,4 @@
-import type { CacheProxyRoute } from "../playerRoutes";
+import type { CacheProxyRoute } from "../../video/playerRoutes";
 import { scriptedController } from "./controllerFixture";
 
 /** A caching proxy that only tells what it was asked; `changes` replace its answers. */

@@ -1,4 +1,4 @@
-import type { PlaybackClockSample } from "../playbackClockSample";
+import type { PlaybackClockSample } from "../checks/playbackClockSample";
 
 /** Seconds as the µs of a sample's positions. */
 export const us = (seconds: number) => Math.round(seconds * 1e6);

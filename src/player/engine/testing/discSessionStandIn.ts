@@ -1,4 +1,4 @@
-import type { DiscSessionRoute } from "../playerRoutes";
+import type { DiscSessionRoute } from "../../video/playerRoutes";
 
 /**
  * A disc session with a selected title that hands the engine `playlist`; its reader is another subsystem's. The

@@ -1,4 +1,4 @@
-import type { EngineOptionAccess } from "../engineOptionAccess";
+import type { EngineOptionAccess } from "../options/engineOptionAccess";
 
 /** libmpv's option defaults that the per-open steps touch, as a stock engine reads them. */
 export const stockOptions: ReadonlyArray<readonly [string, string]> = [

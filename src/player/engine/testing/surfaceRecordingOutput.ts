@@ -1,4 +1,4 @@
-import type { VideoOutputRoute } from "../playerRoutes";
+import type { VideoOutputRoute } from "../../video/playerRoutes";
 
 /** An output that grants every surface size and writes each request down as "set WxH" or "request WxH". */
 export function surfaceRecordingOutput(): { readonly output: VideoOutputRoute; readonly surfaces: string[] } {

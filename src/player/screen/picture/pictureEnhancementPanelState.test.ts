@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../../../core/appError";
 import { FakeClock, settle } from "../../../platform/testing/fakeClock";
-import type { PicturePair } from "../../engine/pictureAdjustment";
+import type { PicturePair } from "../../engine/picture/pictureAdjustment";
 import type { PlayerController } from "../../engine/playerController";
 import { pictureUnavailableText, SessionPicture } from "../../session/sessionPicture";
 import {

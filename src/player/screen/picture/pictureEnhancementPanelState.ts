@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
 import type { Disposable } from "../../../platform/lifecycle/disposable";
 import { ScreenState } from "../../../platform/screenState";
-import type { PicturePair } from "../../engine/pictureAdjustment";
+import type { PicturePair } from "../../engine/picture/pictureAdjustment";
 import type { SessionPicture } from "../../session/sessionPicture";
 import { maskedError } from "../settings/chapterPanelState";
 

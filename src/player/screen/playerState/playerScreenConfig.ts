@@ -9,13 +9,13 @@ import type { NetworkQuestionView } from "../../../playback/meteredPlaybackGuard
 import type { EmbyClient } from "../../../server/client/embyClient";
 import type { AppState } from "../../../settings/appState";
 import type { PlayerControllerFactory } from "../../engine/createPlayerController";
-import type { PlaybackCacheStoreRoute } from "../../engine/playerRoutes";
 import type { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { PlayerStatusRequests } from "../../monitor/playerStatusSampler";
 import type { PlayerHandOver } from "../../playerLaunch";
 import type { PlaybackSessionOptions } from "../../session/playbackSession";
 import type { OrientationOwners } from "../../session/playerExit";
 import type { SubtitleFileImport } from "../../tracks/importedSubtitleFile";
+import type { PlaybackCacheStoreRoute } from "../../video/playerRoutes";
 import type { MediaInfoServices } from "../mediaInfo/mediaInfoPanelState";
 import type { PlayerDevice } from "../playerDevice";
 import type { PlayerPanelPresenter } from "../playerPanels";

@@ -1,7 +1,7 @@
 import { useListenable } from "../../../platform/useListenable";
 import { useScreenState } from "../../../platform/useScreenState";
 import { ActivityIndicator, OptionTile, SlideInPanel } from "../../../ui_kit";
-import { formatSubtitleDelay } from "../../engine/subtitleDelay";
+import { formatSubtitleDelay } from "../../engine/subtitles/subtitleDelay";
 import type { PlaybackSession } from "../../session/playbackSession";
 import { SheetChipButton } from "./SheetChipButton";
 import { SheetPanelError } from "./SheetPanelError";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DiscTitleInfo } from "../../engine/playerRoutes";
+import type { DiscTitleInfo } from "../../video/playerRoutes";
 import { discPlaylistDetails, discPlaylistTitle, selectDiscPlaylists } from "./discPlaylists";
 
 const minutes = (count: number) => count * 60 * 90_000;

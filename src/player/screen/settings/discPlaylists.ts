@@ -1,4 +1,4 @@
-import type { DiscTitleInfo } from "../../engine/playerRoutes";
+import type { DiscTitleInfo } from "../../video/playerRoutes";
 
 /** 180 s at 90 kHz: shorter playlists are trailers, menus and extras. */
 export const shortPlaylistTicks = 16_200_000;

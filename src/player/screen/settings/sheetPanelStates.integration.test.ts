@@ -10,7 +10,7 @@ import {
   subtitleOpacityPreference,
 } from "../../../settings/preferenceKeys";
 import type { ChapterEntry } from "../../engine/chapterRead";
-import { formatSubtitleDelay } from "../../engine/subtitleDelay";
+import { formatSubtitleDelay } from "../../engine/subtitles/subtitleDelay";
 import type { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { currentChapterIndex } from "../../session/sessionChapters";
 import { audioBalanceFilterEntry } from "../../tracks/audioBalanceFilterList";

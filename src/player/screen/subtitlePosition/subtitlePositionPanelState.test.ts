@@ -3,7 +3,7 @@ import { AppError } from "../../../core/appError";
 import { SubtitlePositionScope } from "../../../core/enums/sharedEnums";
 import { ChangeNotifier } from "../../../platform/lifecycle/listenable";
 import { FakeClock, settle } from "../../../platform/testing/fakeClock";
-import { SubtitlePositionUnavailable } from "../../engine/subtitlePositionControl";
+import { SubtitlePositionUnavailable } from "../../engine/subtitles/subtitlePositionControl";
 import {
   type SubtitlePositionPanelSession,
   SubtitlePositionPanelState,

@@ -3,7 +3,7 @@ import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
 import type { Disposable } from "../../../platform/lifecycle/disposable";
 import type { Listenable } from "../../../platform/lifecycle/listenable";
 import { ScreenState } from "../../../platform/screenState";
-import { SubtitlePositionUnavailable } from "../../engine/subtitlePositionControl";
+import { SubtitlePositionUnavailable } from "../../engine/subtitles/subtitlePositionControl";
 import type { SessionSubtitlePosition } from "../../session/sessionSubtitlePosition";
 import { maskedError } from "../settings/chapterPanelState";
 

@@ -26,11 +26,11 @@ import { signedInClient } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import type { PlayerControllerOptions } from "../../engine/playerCore";
-import type { VideoOutputRoute } from "../../engine/playerRoutes";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
 import { OrientationOwners } from "../../session/playerExit";
+import type { VideoOutputRoute } from "../../video/playerRoutes";
 import type { DeviceLevels, PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 

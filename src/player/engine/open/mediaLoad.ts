@@ -1,0 +1,213 @@
+import { AppError } from "../../../core/appError";
+import { LogLevel } from "../../../core/enums/sharedEnums";
+import { redactLogText } from "../../../core/log/redaction";
+import type { PlaybackSource } from "../../../playback/playbackSource";
+import { placementOver } from "../../tracks/subtitlePlacement";
+import { canvasPictureLabel } from "../../video/canvasPictureEntry";
+import { canvasToneMapLabel } from "../../video/canvasToneMap";
+import { isDolbyVisionStream } from "../../video/dynamicRange";
+import { pictureAccess } from "../picture/pictureEnhancement";
+import type { LoadAccess } from "../playerCore";
+import { applyInitialSeekOption } from "../seek/initialSeekOption";
+import { placeSubtitlesForLoad } from "../subtitles/subtitleLoadPlacement";
+import { loadMediaList } from "./engineMediaList";
+import {
+  containerName,
+  copyQueueBytes,
+  headerFields,
+  isCommonFileContainer,
+  isMatroskaContainer,
+  isPlainSdr8Bit,
+  isTransportStreamContainer,
+  userAgentOf,
+} from "./mediaLoadRules";
+import { setUpShaderCache } from "./shaderCache";
+import { runStartHook } from "./startOfPlayback";
+
+export const openCancelledText = "播放打开已取消";
+export const engineNotReadyText = "MPV 未就绪";
+
+const ignore = () => undefined;
+
+/**
+ * Prepares the engine for one media and hands it over: the options this media wants (restoring what the last
+ * one changed), the start hook, then the engine's open and the wait until its output holds a frame.
+ */
+export async function loadMedia(
+  player: LoadAccess,
+  source: PlaybackSource,
+  url: string,
+  startUs: number,
+  corrector: ((durationUs: number) => number) | null,
+  shaderFolder: Promise<string>,
+): Promise<void> {
+  const { engine, options } = player;
+  const generation = ++player.openGeneration;
+  player.checks.zeroReturn.begin({
+    open: generation,
+    clock: player.clockGeneration,
+    seek: player.seekGeneration,
+  });
+  const isCurrent = () => !player.closing && player.openGeneration === generation;
+  const loadStarted = player.clock.monotonic();
+  const elapsed = () => Math.round(player.clock.monotonic() - loadStarted);
+  const disc = player.discSession;
+  const discTitle = disc?.selectedTitle ? disc : null;
+  // Missing timestamps steer the hardware-decoder repair only on a controller's first load of a disc title.
+  player.logNotes.missingPtsSeen = false;
+  player.logNotes.missingPtsOpen = generation === 1 && discTitle !== null ? generation : null;
+
+  await player.resumeSubtitleGuard.restore(
+    (name) => options.readOption(name),
+    (name, value) => options.write(name, value),
+  );
+  // The last film's enhancement must not carry over; with nothing applied this touches nothing. A load that
+  // another one overtook meanwhile ends here.
+  await player.pictureGamma.apply(pictureAccess(player, isCurrent), 0, 0).catch((error: unknown) => {
+    if (!isCurrent()) throw error;
+    player.logLine(`画面增强复位未完成：${redactLogText(error)}`, LogLevel.warning);
+  });
+  for (const [name, value] of [
+    ["target-peak", "auto"],
+    ["contrast", "0"],
+    ["saturation", "0"],
+  ] as const) {
+    await options.write(name, value).catch(ignore);
+  }
+  for (const label of ["@tavrel-display-sdr", canvasToneMapLabel, canvasPictureLabel])
+    await engine.command(["vf", "remove", label]).catch(ignore);
+
+  if ((await setUpShaderCache(engine, shaderFolder, isCurrent)) === "ready")
+    player.logLine("已配置本应用图形着色器缓存；可用时复用编译结果，原画与色彩设置保持");
+
+  const dolby = isDolbyVisionStream(source.mediaStreams);
+  if (dolby !== player.dolbyMode) await engine.command(["stop"]);
+  const plain =
+    !dolby &&
+    disc === null &&
+    !(player.nativeHdrEnabled && player.sdrToHdrMode > 0) &&
+    isPlainSdr8Bit(source.mediaStreams);
+  if (!plain) await player.hwdec.restore();
+  let changed: boolean;
+  try {
+    changed = await player.videoOutput.switchDolbyMode(dolby);
+    player.dolbyMode = dolby;
+  } catch (error) {
+    if (!player.closing && isCurrent())
+      player.logLine(
+        dolby ? "开播准备未完成：杜比输出参数" : "开播准备未完成：普通视频输出恢复",
+        LogLevel.warning,
+      );
+    throw error;
+  }
+  if (!dolby) {
+    for (const [name, value] of [
+      ["target-prim", "auto"],
+      ["target-trc", "auto"],
+      ["target-peak", "auto"],
+      ["tone-mapping-param", "default"],
+      ["gamut-mapping-mode", "perceptual"],
+    ] as const) {
+      await options.write(name, value).catch(ignore);
+    }
+  }
+  if (changed) {
+    player.logLine(
+      dolby
+        ? "杜比片源启用逐帧色彩映射；硬解须支持原始 YUV 交接，否则使用内核后备解码；不转码"
+        : "已恢复普通媒体的原视频输出与解码设置",
+    );
+  }
+  if (plain && (await player.hwdec.apply()))
+    player.logLine(
+      "8-bit SDR 普通硬解启用零拷贝优先（mediacodec,mediacodec-copy）；10-bit/HDR 自动保持复制硬解防偏黑",
+    );
+
+  player.startHook?.dispose();
+  player.startHook = await engine.addHook("on_preloaded", () =>
+    runStartHook(player, { generation, url, startUs, corrector, loadStarted }),
+  );
+
+  await options.write("network-timeout", "30");
+  await options.write("tavrel-copy-queue", String(copyQueueBytes(player.engineBufferBytes)));
+  await placeSubtitlesForLoad(player, placementOver(engine, isCurrent), discTitle !== null, (text, level) =>
+    player.logLine(text, level),
+  );
+
+  if (await player.discAccessPointGuard.apply(disc?.accessPointIndex ?? ""))
+    player.logLine("原盘已启用 CLPI 访问点定位；目标位置、轨道探测与原画保持");
+  // The open puts it back once the first frame is out.
+  if (
+    (startUs > 0 || corrector !== null) &&
+    (await applyInitialSeekOption(
+      player,
+      (name) => engine.getProperty(name),
+      (name, value) => engine.setProperty(name, value),
+    ))
+  )
+    player.logLine("首次精确定位：允许解码器跳过目标前的帧；目标位置与原画输出保持");
+  if (player.cacheProxy !== null || disc !== null) await options.write("cache-on-disk", "no");
+  player.logLine(`切速音频准备：${(await player.speedChangeAudio.run()).join("；")}`);
+
+  const logResult = (text: string | null) => {
+    if (text !== null) player.logLine(text);
+  };
+  logResult(await player.streamBufferGuard.apply(discTitle !== null));
+  const container = containerName(source);
+  const plainNetwork = disc === null && player.networkStream;
+  logResult(
+    await player.probeSizeGuard.apply(
+      (plainNetwork && isTransportStreamContainer(container)) || discTitle !== null,
+      discTitle !== null,
+    ),
+  );
+  logResult(
+    await player.probeInfoGuard.apply(
+      plainNetwork && isCommonFileContainer(container),
+      plainNetwork && isMatroskaContainer(container),
+    ),
+  );
+  if (disc !== null) player.logLine(await player.discDuration.apply(discTitle !== null));
+  await player.seekQueue.enqueue(() => player.enterCacheStage("开播"));
+  await player.seekQueue.enqueue(ignore);
+  if (await player.discCacheAvMinGuard.apply(discTitle !== null))
+    player.logLine("原盘缓存按实际已选音视频中的较短可读时长计算；倍速门槛和预读预算保持");
+  await player.seekQueue.enqueue(ignore);
+  logResult(await player.discTimestampGuard.apply(discTitle !== null));
+  await player.verboseCapture.startForDisc();
+
+  await options.write("user-agent", userAgentOf(source));
+
+  await player.networkCapture.startForLoad(
+    { uri: url, requestHeaders: source.httpHeaders, serverOrigin: source.serverBase },
+    disc !== null,
+  );
+  const outputReady = player.videoOutputWait.begin();
+  player.armCacheExpansion();
+  player.logLine(`内核开播分段：加载前配置=${elapsed()} ms`);
+  // Raised before the file opens, so that the subtitle at the resume point is read before the first seek
+  // lands; the first play puts it back.
+  if ((startUs >= 1 || corrector !== null) && player.openSubtitleChoices !== null)
+    await player.resumeSubtitleGuard.apply(
+      isCurrent,
+      "mkv",
+      (name) => options.readOption(name),
+      (name, value) => options.write(name, value),
+    );
+  await engine.setPropertyNode("http-header-fields", disc === null ? headerFields(source.httpHeaders) : []);
+  const fileOptions = startUs >= 1 ? `start=${(Math.floor(startUs / 1000) / 1000).toFixed(3)}` : "";
+  await loadMediaList(player, [{ address: url, discToken: player.nativeDiscToken }], fileOptions);
+
+  await player.videoOutput.firstFrame();
+  if (isCurrent()) player.logLine(`内核开播分段：首帧画布通知=${elapsed()} ms；继续核对实际输出`);
+  await outputReady;
+  player.logLine(`内核开播分段：输出帧就绪=${elapsed()} ms`);
+
+  if (!isCurrent()) throw new AppError(openCancelledText);
+  if (disc !== null && !disc.closed) disc.endOpeningDemand();
+  const width = Number(await engine.getProperty("video-out-params/w"));
+  const height = Number(await engine.getProperty("video-out-params/h"));
+  if (!(width > 0)) throw new AppError(engineNotReadyText);
+  player.logLine(`MPV 视频输出已就绪，输出持有帧；${width} × ${height}`);
+  player.checks.advance.setArmed(true);
+}

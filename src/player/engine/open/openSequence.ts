@@ -1,0 +1,343 @@
+import { AppError } from "../../../core/appError";
+import { DiscKind, LogLevel } from "../../../core/enums/sharedEnums";
+import { isOnServerOrigin } from "../../../disc/sameOriginProxy";
+import type { EngineNode } from "../../../platform/engine";
+import { TimeoutError, withTimeout } from "../../../platform/lifecycle/clock";
+import type { PlaybackSource } from "../../../playback/playbackSource";
+import { isDolbyVisionStream } from "../../video/dynamicRange";
+import { type DiscSessionRoute, discUnavailableText } from "../../video/playerRoutes";
+import { detectActualDynamicRange } from "../output/firstFrameOutputPass";
+import { type DiscRedirect, type OpenAccess, playbackExitedText, Signal } from "../playerCore";
+import { restoreInitialSeekOption } from "../seek/initialSeekOption";
+import { loadMedia } from "./mediaLoad";
+import { refreshRestoreBrokenText } from "./refreshRestoreError";
+import { madeShaderFolder } from "./shaderCache";
+
+export const waitingForFirstFrameText = "正在连接媒体并等待首帧";
+export const discWaitingForFirstFrameText = "原盘已解析，正在等待视频首帧";
+
+const firstFrameSeconds = 40;
+const discFirstFrameSeconds = 90;
+
+type Winner = { readonly kind: "loaded" } | { readonly kind: "disc"; readonly redirect: DiscRedirect };
+
+function isNetworkStream(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function exitedUnlessOpen(player: OpenAccess): void {
+  if (player.closing) throw new AppError(playbackExitedText);
+}
+
+export const nativeDiscUnsupportedText = "当前播放组件不支持原生原盘读取";
+export const nativeDiscRegistrationFailedText = "原生原盘读取接口注册失败";
+const nativeDiscBase = "tavrel-disc://";
+
+/** Once per controller: whether its engine reads "tavrel-disc://" clips through the disc library. */
+const discRegistrations = new WeakMap<OpenAccess, Promise<void>>();
+
+async function attachDiscLibrary(player: OpenAccess): Promise<void> {
+  let result: EngineNode;
+  try {
+    result = await player.engine.command(["tavrel-register-disc"]);
+  } catch {
+    throw new AppError(nativeDiscUnsupportedText);
+  }
+  if (typeof result !== "number") throw new AppError(nativeDiscUnsupportedText);
+  if (result < 0) throw new AppError(nativeDiscRegistrationFailedText);
+}
+
+/** A failed attach fails every later disc open of the controller the same way. */
+function registerNativeDiscReader(player: OpenAccess): Promise<void> {
+  let registration = discRegistrations.get(player);
+  if (registration === undefined) {
+    registration = attachDiscLibrary(player);
+    registration.catch(() => undefined);
+    discRegistrations.set(player, registration);
+  }
+  return registration;
+}
+
+async function openDiscSession(
+  player: OpenAccess,
+  source: PlaybackSource,
+  kind: DiscKind,
+  address: string | null,
+): Promise<string> {
+  const factory = player.routes.discSessions;
+  if (!factory) throw new AppError(discUnavailableText);
+  await discRegistrations.get(player);
+  const session: DiscSessionRoute = await factory({
+    source,
+    kind,
+    address,
+    readBudgetBytes: player.discReadBudget,
+    onFailure: (text) => player.onDiscInterrupted(text),
+    onStage: (text) => player.setStatusText(text),
+  });
+  if (player.closing) {
+    await session.close();
+    throw new AppError(playbackExitedText);
+  }
+  player.discSession = session;
+  player.discSessionKind = kind;
+  const playlist = await session.playlistAddress(player.rememberedDiscTitle);
+  exitedUnlessOpen(player);
+  if (session.baseAddress.startsWith(nativeDiscBase)) await registerNativeDiscReader(player);
+  return playlist;
+}
+
+/** Waits for the first of `race`'s entries, failing with the time-out text of `deadlineText` after `seconds`. */
+async function untilFirstFrame<T>(
+  player: OpenAccess,
+  race: Promise<T>,
+  seconds: number,
+  deadlineText: () => string,
+): Promise<T> {
+  try {
+    return await withTimeout(race, seconds * 1000, "first frame", player.clock);
+  } catch (error) {
+    if (!(error instanceof TimeoutError)) throw error;
+    const note = player.decoderFailureNote ? `；${player.decoderFailureNote}` : "";
+    throw new AppError(await player.describePlaybackError(`${deadlineText()}${note}`));
+  }
+}
+
+/** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
+export async function openMedia(player: OpenAccess, source: PlaybackSource, startUs: number): Promise<void> {
+  if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
+  const shaderFolder = madeShaderFolder(
+    player.files,
+    player.shaderFolderLookup ?? player.lookUpShaderFolder(),
+    player.clock,
+  );
+  player.shaderFolderLookup = null;
+  const corrector = player.startPositionCorrector;
+  player.startPositionCorrector = null;
+
+  // The engine lets go of a Dolby Vision output before the bridge ends it.
+  const bridge = player.nativeHdr;
+  if (bridge.dolbyArmed && (bridge.established || bridge.outputToken > 0))
+    await player.engine.command(["stop"]);
+  await bridge.resetForOpen();
+  void bridge.displayCapabilities();
+
+  player.playGeneration++;
+  player.seekGeneration++;
+  player.clockGeneration++;
+  player.audioSwitchGeneration++;
+  await player.networkCapture.endForNewLoad();
+  await player.seekQueue.enqueue(() => undefined);
+
+  await player.verboseCapture.end();
+  player.networkStream = isNetworkStream(source.url);
+  player.cancelPendingRetune();
+  player.cacheGate.reset();
+  player.plainCache.reset();
+  player.resetDiscCache();
+  player.checks.resetForOpen();
+  player.marks.reset();
+  player.outputOptions.reset();
+  player.clockCheck.reset(startUs);
+  player.seekStartedAt = null;
+  player.seekOptionRestoreSeek = null;
+  player.seekEventsAtOptionChange = null;
+  player.lastFillRateAt = null;
+  player.avSamples.reset();
+  player.processLoad.reset();
+  player.clockAnomalyLogged = false;
+  player.watchdogTimer?.dispose();
+  player.watchdogTimer = null;
+  player.playbackError = null;
+  player.decoderFailureNote = null;
+  player.logNotes.clear();
+  player.networkNotes.clear();
+  player.firstFrameVideo.reset();
+  player.outputFailureWatch.reset();
+  player.pendingTransfer = null;
+  // The bridge's probe gives up while a failure is held, so it starts once the previous one is cleared.
+  if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void bridge.probe(true);
+  player.audioDecode.reset();
+  player.discInterrupted = false;
+  player.forwardCacheAllowed = false;
+  player.opening = true;
+  player.failureSignal = new Signal<never>();
+  const redirect = new Signal<DiscRedirect>();
+  player.discRedirectSignal = redirect;
+
+  let late = false;
+  let failed = false;
+  try {
+    const discKind = player.rememberedDiscKind ?? source.discKind;
+    let loadUrl: string;
+    if (discKind === DiscKind.iso || discKind === DiscKind.blurayFolder) {
+      loadUrl = await openDiscSession(player, source, discKind, null);
+    } else if (Object.keys(source.authHeaders).length > 0) {
+      const proxy = player.routes.sameOriginProxies(source, player.log, (kind, address) =>
+        redirect.resolve({ address, kind }),
+      );
+      player.sameOriginProxy = proxy;
+      loadUrl = await proxy.start();
+    } else {
+      loadUrl = source.url;
+    }
+    exitedUnlessOpen(player);
+
+    const cacheProxies = player.routes.cacheProxies;
+    // The host caches only what it reads from the account's server.
+    if (
+      player.discSession === null &&
+      player.videoCache &&
+      player.networkStream &&
+      cacheProxies &&
+      isOnServerOrigin(source)
+    ) {
+      const proxy = cacheProxies({
+        upstream: loadUrl,
+        store: player.videoCache.store,
+        headers: source.httpHeaders,
+        cacheKey: player.videoCache.cacheKey,
+      });
+      player.cacheProxy = proxy;
+      loadUrl = await proxy.start();
+    }
+
+    const disc = player.discSession !== null;
+    player.setStatusText(disc ? discWaitingForFirstFrameText : waitingForFirstFrameText);
+    const load = lostToFailure(player, loadMedia(player, source, loadUrl, startUs, corrector, shaderFolder));
+    const winner = await untilFirstFrame<Winner>(
+      player,
+      Promise.race([
+        load.then((): Winner => ({ kind: "loaded" })),
+        player.failureSignal.promise,
+        redirect.promise.then((found): Winner => ({ kind: "disc", redirect: found })),
+      ]),
+      disc ? discFirstFrameSeconds : firstFrameSeconds,
+      () => `${player.statusText} 超时；${disc ? discFirstFrameSeconds : firstFrameSeconds} 秒内未收到首帧`,
+    );
+
+    if (winner.kind === "disc") {
+      player.switchingToDisc = true;
+      player.openGeneration++;
+      await player.engine.command(["stop"]);
+      await closeProxies(player);
+      await player.networkCapture.finishStart();
+      player.networkNotes.clear();
+      // The stream's refusal can reach the engine before the proxy names the disc; that failure was the entry's.
+      if (player.playbackError !== null) await player.failureSignal.promise.catch(() => undefined);
+      player.playbackError = null;
+      player.decoderFailureNote = null;
+      player.failureSignal = new Signal<never>();
+      const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
+      // From here the engine's events are the disc's own.
+      player.discRedirectSignal = null;
+      player.switchingToDisc = false;
+      const discLoad = lostToFailure(
+        player,
+        loadMedia(player, source, playlist, startUs, corrector, shaderFolder),
+      );
+      await untilFirstFrame(
+        player,
+        Promise.race([discLoad, player.failureSignal.promise]),
+        discFirstFrameSeconds,
+        () => `原盘已解析，但 MPV ${discFirstFrameSeconds} 秒内未收到首帧`,
+      );
+    }
+
+    const wrapUpStarted = player.clock.monotonic();
+    // A failure reported meanwhile may still be putting its text together.
+    if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
+    exitedUnlessOpen(player);
+    await detectActualDynamicRange(player, source);
+    player.logLine(`开播收尾：显示信息与色彩设置=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
+
+    await player.tracks
+      .refresh()
+      .catch(() => player.logLine("轨道元数据暂不可用，可手动选择", LogLevel.warning));
+    player.tracks.live = true;
+    player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
+    // A failure reported during the wrap-up fails the open with its text, which may still be on its way.
+    if (player.failureSignal.settled || player.playbackError !== null) await player.failureSignal.promise;
+    exitedUnlessOpen(player);
+
+    late = true;
+    player.startWatchdog();
+    player.startDiscWatch();
+  } catch (error) {
+    failed = true;
+    if (!late) await undoRoute(player);
+    // Whatever the close broke off on its way down, the open ended because the player exited.
+    throw player.closing ? new AppError(playbackExitedText) : error;
+  } finally {
+    player.opening = false;
+    player.switchingToDisc = false;
+    // The proxy heard no pause while the player opened; a playback that starts paused may read ahead wider.
+    if (!failed || late) player.cacheProxy?.setPlaybackPaused(!player.state.playing);
+    await player.networkCapture.finishStart();
+    if (!player.engine.isDisposed) {
+      if (failed && !late) {
+        await player.resumeSubtitleGuard
+          .restore(
+            (name) => player.engine.getProperty(`options/${name}`),
+            (name, value) => player.engine.setProperty(name, value),
+          )
+          .catch(() => undefined);
+      }
+      if (player.verboseCapture.capture === null)
+        await player.engine.requestLogMessages("warn").catch(() => undefined);
+      await restoreInitialSeekOption(
+        player,
+        (name) => player.engine.getProperty(name),
+        (name, value) => player.engine.setProperty(name, value),
+      ).catch((error: unknown) =>
+        player.logLine(error instanceof Error ? error.message : String(error), LogLevel.warning),
+      );
+    }
+    if (failed && !late) await player.log.flushToDisk();
+    else void player.log.flushToDisk();
+  }
+}
+
+/**
+ * A load that broke off because the playback failed (its output wait was cancelled) ends with that failure,
+ * whose text is still being put together.
+ */
+function lostToFailure(player: OpenAccess, load: Promise<void>): Promise<void> {
+  const failure = player.failureSignal;
+  const result = load.catch(async (error: unknown) => {
+    if (player.playbackError !== null && failure !== null) await failure.promise;
+    throw error;
+  });
+  result.catch(() => undefined);
+  return result;
+}
+
+async function closeProxies(player: OpenAccess): Promise<void> {
+  const cache = player.cacheProxy;
+  const sameOrigin = player.sameOriginProxy;
+  player.cacheProxy = null;
+  player.sameOriginProxy = null;
+  await cache?.close();
+  await sameOrigin?.close();
+}
+
+/** After an early failure: the route goes, and the engine stops unless the close is taking it down. */
+async function undoRoute(player: OpenAccess): Promise<void> {
+  await player.verboseCapture.end();
+  player.cancelPendingRetune();
+  player.videoOutputWait.cancel();
+  player.openGeneration++;
+  await player.sameOriginProxy?.close();
+  await player.discSession?.close();
+  await player.cacheProxy?.close();
+  if (!player.closing && !player.engine.isDisposed) {
+    await withTimeout(player.engine.command(["stop"]), 5000, "engine stop", player.clock).catch(
+      () => undefined,
+    );
+  }
+}

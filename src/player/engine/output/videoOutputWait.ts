@@ -1,0 +1,149 @@
+import { AppError } from "../../../core/appError";
+import type { Clock } from "../../../platform/lifecycle/clock";
+import type { Disposable } from "../../../platform/lifecycle/disposable";
+
+export const videoOutputWaitCancelledText = "视频输出等待已取消";
+
+const pollMs = 100;
+const reasonLimitMs = 30_000;
+
+interface Completion {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+  settled: boolean;
+}
+
+function completion(): Completion {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => undefined);
+  const entry: Completion = {
+    promise,
+    settled: false,
+    resolve: () => {
+      entry.settled = true;
+      resolve();
+    },
+    reject: (error) => {
+      entry.settled = true;
+      reject(error);
+    },
+  };
+  return entry;
+}
+
+export interface VideoOutputWaitHooks {
+  /** Whether the engine's video output holds a frame. */
+  readonly isOutputReady: () => Promise<boolean>;
+  /** A wait that carried a failure reason was satisfied. */
+  readonly onRecovered: () => void;
+  /** A wait with a reason ran out of time. */
+  readonly onTimeout: (reason: string) => void;
+}
+
+/** Holds a load or a recovery until the engine has restarted playback and its video output holds a frame. */
+export class VideoOutputWait {
+  private generation = 0;
+  private armed = false;
+  private restartSeen = false;
+  private restartPending = false;
+  private checking = false;
+  private reason: string | null = null;
+  private pending: Completion | null = null;
+  private pollTimer: Disposable | null = null;
+  private limitTimer: Disposable | null = null;
+
+  constructor(
+    private readonly hooks: VideoOutputWaitHooks,
+    private readonly clock: Clock,
+  ) {}
+
+  begin(): Promise<void> {
+    this.cancel();
+    this.armed = true;
+    this.pending = completion();
+    this.startPolling();
+    return this.pending.promise;
+  }
+
+  /** Re-arms a wait in force with the failure that made it necessary. */
+  arm(reason: string): void {
+    if (!this.armed) return;
+    this.bumpGeneration(false);
+    const waited = this.pending !== null && !this.pending.settled;
+    if (waited) this.restartPending = true;
+    else this.restartSeen = false;
+    this.reason = reason;
+    this.startPolling();
+    if (!waited && this.limitTimer === null) {
+      this.limitTimer = this.clock.setTimeout(() => {
+        const held = this.reason;
+        if (!this.armed || held === null) return;
+        this.cancel();
+        this.hooks.onTimeout(held);
+      }, reasonLimitMs);
+    }
+  }
+
+  /** A playback restart. */
+  poke(): void {
+    if (!this.armed) return;
+    this.restartSeen = true;
+    this.restartPending = false;
+    void this.checkOutputReady();
+  }
+
+  bumpGeneration(clearRestart: boolean): void {
+    this.generation++;
+    if (clearRestart) this.restartSeen = false;
+    this.restartPending = false;
+  }
+
+  cancel(): void {
+    this.armed = false;
+    this.generation++;
+    this.restartSeen = false;
+    this.restartPending = false;
+    this.stopTimers();
+    this.reason = null;
+    const pending = this.pending;
+    this.pending = null;
+    if (pending && !pending.settled) pending.reject(new AppError(videoOutputWaitCancelledText));
+  }
+
+  private startPolling(): void {
+    this.pollTimer ??= this.clock.setInterval(() => void this.checkOutputReady(), pollMs);
+  }
+
+  private stopTimers(): void {
+    this.pollTimer?.dispose();
+    this.pollTimer = null;
+    this.limitTimer?.dispose();
+    this.limitTimer = null;
+  }
+
+  private async checkOutputReady(): Promise<void> {
+    if (!this.armed || !this.restartSeen || this.restartPending || this.checking || this.pollTimer === null)
+      return;
+    this.checking = true;
+    const generation = this.generation;
+    const ready = await this.hooks.isOutputReady().catch(() => false);
+    this.checking = false;
+    if (!this.armed || generation !== this.generation || !ready) return;
+    // It stays armed: a decoder that fails later in the playback re-arms it with its reason.
+    this.stopTimers();
+    const pending = this.pending;
+    if (pending && !pending.settled) pending.resolve();
+    if (this.reason !== null) {
+      this.reason = null;
+      try {
+        this.hooks.onRecovered();
+      } catch {}
+    }
+  }
+}

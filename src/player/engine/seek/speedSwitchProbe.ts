@@ -1,0 +1,87 @@
+import type { Clock } from "../../../platform/lifecycle/clock";
+import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { formatSpeed } from "./playbackSpeed";
+
+const tickMs = 250;
+const tickCount = 8;
+const readLimitMs = 180;
+const properties = [
+  "speed",
+  "time-pos",
+  "audio-pts",
+  "avsync",
+  "frame-drop-count",
+  "decoder-frame-drop-count",
+  "paused-for-cache",
+  "seeking",
+] as const;
+const flags = new Set(["paused-for-cache", "seeking"]);
+
+export interface SpeedSwitchProbeHooks {
+  readonly read: (name: string, timeoutMs: number) => Promise<string>;
+  readonly log: (text: string) => void;
+  readonly enabled: () => boolean;
+}
+
+/** For 2 s after a speed change, a diagnostic line every 250 ms of what the engine's clock and frames did. */
+export class SpeedSwitchProbe {
+  private timer: Disposable | null = null;
+  private generation = 0;
+  private sampling = false;
+
+  constructor(
+    private readonly hooks: SpeedSwitchProbeHooks,
+    private readonly clock: Clock,
+  ) {}
+
+  start(oldSpeed: number, newSpeed: number): void {
+    this.cancel();
+    if (!this.hooks.enabled()) return;
+    const generation = this.generation;
+    const started = this.clock.monotonic();
+    let ticks = 0;
+    this.timer = this.clock.setInterval(() => {
+      ticks++;
+      if (ticks >= tickCount) this.stopTimer();
+      if (!this.hooks.enabled()) this.cancel();
+      else if (!this.sampling) void this.sample(generation, started, oldSpeed, newSpeed);
+    }, tickMs);
+  }
+
+  cancel(): void {
+    this.generation++;
+    this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    this.timer?.dispose();
+    this.timer = null;
+  }
+
+  private async sample(
+    generation: number,
+    started: number,
+    oldSpeed: number,
+    newSpeed: number,
+  ): Promise<void> {
+    const current = () => generation === this.generation && this.hooks.enabled();
+    this.sampling = true;
+    try {
+      const items: string[] = [];
+      for (const name of properties) {
+        if (!current()) break;
+        const text = await this.hooks.read(name, readLimitMs).catch(() => "");
+        const usable = flags.has(name)
+          ? text === "yes" || text === "no"
+          : text.length <= 40 && text.trim() !== "" && Number.isFinite(Number(text));
+        items.push(`${name}=${usable ? text : "未提供"}`);
+      }
+      if (current())
+        this.hooks.log(
+          `切速短窗：${formatSpeed(oldSpeed)}→${formatSpeed(newSpeed)}；命令后=${Math.trunc(this.clock.monotonic() - started)} ms；${items.join("；")}`,
+        );
+    } finally {
+      this.sampling = false;
+    }
+  }
+}
