@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -162,5 +162,20 @@ describe("TavrelHost", () => {
     socket.send("hello");
     await expect(closed).resolves.toBe(1003);
     await waitFor(() => host.connectionCount === 0);
+  });
+});
+
+describe("TavrelHost stopping", () => {
+  it("does a page's last write that was still in its socket when the host was asked to stop", async () => {
+    const home = await openAppHome(path.join(scratch, "stopping"));
+    const stopping = createHostFacilities(home);
+    const stopped = await TavrelHost.start({ facilities: stopping, channels: new ChannelHost().service });
+    const services = connectHostServices(await openNodeBridge(stopped.bridgeAddress, stopped.origin));
+    const target = path.join((await services.fileSystem.folders()).support, "last-words.txt");
+    void services.fileSystem.writeFile(target, new TextEncoder().encode("最后的设置")).catch(() => undefined);
+    // Sent, and not yet read: the host cannot read before this thread gives way.
+    await stopped.close();
+    stopping.dispose();
+    expect(await readFile(target, "utf8")).toBe("最后的设置");
   });
 });

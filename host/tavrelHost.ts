@@ -278,6 +278,8 @@ export class TavrelHost {
 
   /** Closes every bridge connection, finishes the writes already sent and stops serving. */
   async close(): Promise<void> {
+    // A page's last calls may still be in its socket: they are taken and done before its link closes.
+    await Promise.race([this.bridge.finish("host stopping"), delay(finishWritesLimitMs)]);
     this.bridge.dispose();
     this.frames.dispose();
     await Promise.race([this.calls.settled(), delay(finishWritesLimitMs)]);

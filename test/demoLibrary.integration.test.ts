@@ -1,32 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { DiscKind } from "../src/core/enums/sharedEnums";
 import { discKindOfSource } from "../src/playback/discKind";
 import { prepareDemoLibrary } from "./demoLibrary";
-import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "./emby";
+import { DEMO_USER, SECOND_USER } from "./emby";
 import type { LibraryItem } from "./emby/library";
 import { ticksPerSecond } from "./emby/mediaStreams";
+import { fakeEmbySuite } from "./fakeEmbySuite";
 import { FEATURE_CLIP_SECONDS } from "./media/generate";
 
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let videos: LibraryItem[];
 
 beforeAll(async () => {
-  fake = await startFakeEmby();
-  await prepareDemoLibrary(fake);
-  videos = fake.library.allItems().filter((item) => item.Type === "Movie" || item.Type === "Episode");
+  await prepareDemoLibrary(suite.fake);
+  videos = suite.fake.library.allItems().filter((item) => item.Type === "Movie" || item.Type === "Episode");
 }, 120_000);
-
-afterAll(() => fake.close());
 
 const sourcesOf = (video: LibraryItem) => (video.MediaSources ?? []) as Record<string, unknown>[];
 
 describe("the demo's library", () => {
   it("streams every version of every film and episode, none of them a disc the engine cannot open", async () => {
-    const token = fake.issueAccessToken(DEMO_USER.id);
+    const token = suite.fake.issueAccessToken(DEMO_USER.id);
     const unplayable: string[] = [];
     for (const video of videos) {
       for (const source of sourcesOf(video)) {
-        const address = `${fake.url}/Videos/${video.Id}/stream?MediaSourceId=${String(source.Id)}&Static=true`;
+        const address = `${suite.url}/Videos/${video.Id}/stream?MediaSourceId=${String(source.Id)}&Static=true`;
         const reply = await fetch(address, { headers: { "X-Emby-Token": token, Range: "bytes=0-0" } });
         await reply.arrayBuffer();
         if (reply.status !== 206 || discKindOfSource(source) !== DiscKind.none)
@@ -42,7 +40,7 @@ describe("the demo's library", () => {
     const misfits = videos.flatMap((video) => {
       const runTimes = [video.RunTimeTicks, ...sourcesOf(video).map((source) => source.RunTimeTicks)];
       const positions = [DEMO_USER, SECOND_USER].map(
-        (user) => fake.library.userItemData(user.id, video.Id).PlaybackPositionTicks,
+        (user) => suite.fake.library.userItemData(user.id, video.Id).PlaybackPositionTicks,
       );
       const fits =
         runTimes.every((runTime) => runTime === clipTicks) && positions.every((at) => at < clipTicks);
@@ -50,7 +48,9 @@ describe("the demo's library", () => {
     });
     expect(misfits).toEqual([]);
     expect(
-      videos.some((video) => fake.library.userItemData(DEMO_USER.id, video.Id).PlaybackPositionTicks > 0),
+      videos.some(
+        (video) => suite.fake.library.userItemData(DEMO_USER.id, video.Id).PlaybackPositionTicks > 0,
+      ),
     ).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { ExtData, encode } from "@msgpack/msgpack";
+import { encode } from "@msgpack/msgpack";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type WebSocket from "ws";
 import { readAll } from "../../src/platform/byteStream";
@@ -9,12 +9,13 @@ import { connectHostServices, type HostServices } from "../../src/platform/hostS
 import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { decodeMessage, type WireRef } from "../../src/platform/rpc/wireMessages";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
-import { openBridgeSocket, openNodeBridge } from "../../test/nodeBridgeClient";
-import { seededRandom } from "../../test/seededRandom";
+import { openNodeBridge } from "../../test/nodeBridgeClient";
 import { createTempAppHome, type TempAppHome } from "../../test/tempAppHome";
+import { fuzzBridge, rawBridgeSocket, wireRef } from "../testing/bridgeFuzz";
 
 // Attempts on the bridge of a host running in its own process, as a faulty or hostile page would make them.
-// After each one the host is still up and answers a well-formed page.
+// After each one the host is still up and answers a well-formed page. The fuzzer's longer runs, for any seed:
+// bench/bridgeFuzz.ts.
 let home: TempAppHome;
 let host: HostProcess;
 
@@ -43,11 +44,7 @@ async function expectAnswering(): Promise<void> {
   }
 }
 
-async function rawSocket(): Promise<WebSocket> {
-  const socket = await openBridgeSocket(host.bridgeAddress, host.origin);
-  socket.on("error", () => {});
-  return socket;
-}
+const rawSocket = () => rawBridgeSocket(host);
 
 function closeOf(socket: WebSocket): Promise<number> {
   return new Promise((resolve) => {
@@ -63,8 +60,6 @@ function nextMessage(socket: WebSocket) {
   );
 }
 
-const ref = (body: unknown, type = 0) => new ExtData(type, encode(body));
-
 /** Peak resident memory of the host process, in bytes. */
 async function hostPeakMemory(): Promise<number> {
   const status = await readFile(`/proc/${host.child.pid}/status`, "utf8");
@@ -77,7 +72,7 @@ describe("one bad message", () => {
     ["a release without its list", encode({ k: "release" })],
     [
       "an unsolicited reply with a malformed handle",
-      encode({ k: "ok", id: 77, value: ref({ kind: "handle", id: 3, methods: { length: 1 } }) }),
+      encode({ k: "ok", id: 77, value: wireRef({ kind: "handle", id: 3, methods: { length: 1 } }) }),
     ],
     ["a kind nobody knows", encode({ k: "drop", handle: 1 })],
     [
@@ -111,7 +106,7 @@ describe("one bad message", () => {
     const created = await nextMessage(socket);
     expect(created).toMatchObject({ k: "ok", id: 1 });
     const engine = (created as { value: WireRef }).value.body.id;
-    const fn = ref({ kind: "fn", id: 9 });
+    const fn = wireRef({ kind: "fn", id: 9 });
     socket.send(encode({ k: "call", id: 2, target: engine, method: "unobserveProperty", args: [fn] }));
     socket.send(encode({ k: "call", id: 3, target: engine, method: "continueHook", args: [fn] }));
     expect(await nextMessage(socket)).toMatchObject({ k: "fail", id: 2 });
@@ -187,7 +182,7 @@ describe("memory", () => {
             id: 1,
             target: "fileSystem",
             method: "exists",
-            args: [ref({ kind: "bytes", id: 5 })],
+            args: [wireRef({ kind: "bytes", id: 5 })],
           }),
         );
       }
@@ -201,143 +196,15 @@ describe("memory", () => {
 });
 
 describe("a fuzzer", () => {
-  it("sends ten thousand malformed and random messages; the host answers a well-formed page throughout", async () => {
-    const random = seededRandom(0x7a17e1);
+  it("sends a thousand malformed and random messages; the host answers a well-formed page throughout", async () => {
     const { peer, services } = await wellFormedPage();
-    let socket = await rawSocket();
-    let reconnects = 0;
-    for (let n = 0; n < 10_000; n++) {
-      if (socket.readyState !== socket.OPEN) {
-        socket = await rawSocket();
-        reconnects++;
-      }
-      socket.send(fuzzMessage(random));
-      // Each message is taken before the next: a call the host can only refuse comes back, or the link ends.
-      await probe(socket, 1_000_000 + n);
-      if (n % 500 === 499) await expect(services.fileSystem.folders()).resolves.toBeDefined();
-    }
-    socket.close();
-    await expect(services.fileSystem.folders()).resolves.toBeDefined();
+    const pageAnswers = () => expect(services.fileSystem.folders()).resolves.toBeDefined();
+    const run = { seed: 0x7a17e1, count: 1_000, checkEvery: 500 };
+    const { reconnects } = await fuzzBridge(host, run, pageAnswers);
+    await pageAnswers();
     expect(reconnects).toBeGreaterThan(0);
     peer.close();
     await expectAnswering();
     expect(host.child.exitCode).toBeNull();
-    // Thousands of reconnections, each waiting for the kernel to name its peer's owner.
-  }, 600_000);
+  }, 120_000);
 });
-
-/** Resolves once the host has refused a call with id `id` on `socket`, or closed it. */
-function probe(socket: WebSocket, id: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      socket.off("message", onMessage);
-      socket.off("close", done);
-      resolve();
-    };
-    const onMessage = (data: Buffer) => {
-      const reply = decodeMessage(new Uint8Array(data));
-      if (reply.k === "fail" && reply.id === id) done();
-    };
-    socket.on("message", onMessage);
-    socket.once("close", done);
-    if (socket.readyState !== socket.OPEN) return done();
-    socket.send(encode({ k: "call", id, target: "nothing", method: "probe", args: [] }));
-  });
-}
-
-type Random = () => number;
-
-const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
-
-const kinds = [
-  "call",
-  "ok",
-  "fail",
-  "fn",
-  "release",
-  "abort",
-  "pull",
-  "scancel",
-  "chunk",
-  "end",
-  "serr",
-  "part",
-];
-const targets = ["fileSystem", "http", "preferences", "channels", "secureStorage", "nothing", 1, 2, 3, 99];
-const attackedMethods = [
-  "valueOf",
-  "constructor",
-  "__proto__",
-  "toString",
-  "then",
-  "registerMethods",
-  "dispose",
-  "exists",
-  "stat",
-];
-
-/** Any value MessagePack can carry, references and extensions of every kind included. */
-function fuzzValue(random: Random, depth = 0): unknown {
-  const choice = Math.floor(random() * (depth > 3 ? 7 : 10));
-  switch (choice) {
-    case 0:
-      return null;
-    case 1:
-      return random() < 0.5;
-    case 2:
-      return pick(random, [0, -1, 1.5, 2 ** 53, -(2 ** 63), Number.NaN, Math.floor(random() * 1000)]);
-    case 3:
-      return pick(random, ["", "k", "__proto__", "汉字", "x".repeat(Math.floor(random() * 300))]);
-    case 4:
-      return new Uint8Array(Math.floor(random() * 64)).map(() => Math.floor(random() * 256));
-    case 5:
-      return ref(
-        pick(random, [
-          { kind: "fn", id: Math.floor(random() * 50) },
-          { kind: "signal", id: 3, aborted: random() < 0.5 },
-          { kind: "stream", id: Math.floor(random() * 50) },
-          { kind: "handle", id: 4, methods: pick(random, [["then"], ["dispose"], 5, ["a b"]]), fields: {} },
-          { kind: "bytes", id: Math.floor(random() * 50) },
-          { kind: "text", id: 1 },
-          { kind: "other" },
-          null,
-        ]),
-      );
-    case 6:
-      return new ExtData(Math.floor(random() * 20) - 1, new Uint8Array([Math.floor(random() * 256)]));
-    case 7:
-      return Array.from({ length: Math.floor(random() * 4) }, () => fuzzValue(random, depth + 1));
-    default: {
-      const record: Record<string, unknown> = {};
-      for (let i = Math.floor(random() * 4); i > 0; i--)
-        record[pick(random, ["k", "id", "a", "0"])] = fuzzValue(random, depth + 1);
-      return record;
-    }
-  }
-}
-
-/** Random bytes, random values, or a message of a real kind with fields of any shape. */
-function fuzzMessage(random: Random): Uint8Array {
-  const roll = random();
-  if (roll < 0.1) return new Uint8Array(Math.floor(random() * 40)).map(() => Math.floor(random() * 256));
-  if (roll < 0.2) return encode(fuzzValue(random));
-  const message: Record<string, unknown> = { k: pick(random, kinds) };
-  const fields: Record<string, () => unknown> = {
-    id: () => (random() < 0.8 ? Math.floor(random() * 100) + 1 : fuzzValue(random)),
-    target: () => (random() < 0.8 ? pick(random, targets) : fuzzValue(random)),
-    method: () => (random() < 0.8 ? pick(random, attackedMethods) : fuzzValue(random)),
-    args: () => (random() < 0.8 ? [fuzzValue(random), fuzzValue(random)] : fuzzValue(random)),
-    value: () => fuzzValue(random),
-    error: () =>
-      random() < 0.5 ? { name: "Error", message: "x", details: fuzzValue(random) } : fuzzValue(random),
-    fn: () => Math.floor(random() * 100),
-    fns: () => (random() < 0.7 ? [1, 2, 3] : fuzzValue(random)),
-    signal: () => Math.floor(random() * 100),
-    stream: () => Math.floor(random() * 100),
-    n: () => pick(random, [1, 8, 1e9, -1, 0.5]),
-    data: () => fuzzValue(random),
-    blob: () => Math.floor(random() * 100),
-  };
-  for (const [name, make] of Object.entries(fields)) if (random() < 0.5) message[name] = make();
-  return encode(message);
-}

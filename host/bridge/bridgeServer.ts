@@ -50,6 +50,12 @@ export class BridgeServer implements Disposable {
     for (const peer of [...this.peers]) peer.close(reason);
   }
 
+  /** Lets no connection in, and closes every one once it has taken what its page had sent before. */
+  async finish(reason: string): Promise<void> {
+    this.server.off("upgrade", this.upgrade);
+    await Promise.all([...this.peers].map((peer) => peer.closeWhenDrained(reason)));
+  }
+
   dispose(): void {
     this.server.off("upgrade", this.upgrade);
     this.closeAll("host stopping");

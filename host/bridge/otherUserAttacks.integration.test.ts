@@ -1,12 +1,12 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectMediaCapability } from "../../src/platform/mediaCapability";
 import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
 import { accountsKey } from "../../src/server/accounts/accountStore";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge, tradeLaunchCode } from "../../test/nodeBridgeClient";
 import { chromiumExecutable } from "../chromiumCommand";
@@ -22,20 +22,15 @@ import { WitnessConnection } from "../testing/witnessConnection";
 // Another local user of the machine, against the host as `make run` starts it: it can connect to every loopback
 // port and read every process's command line, but must get nothing, while the host's own page (here a
 // connection of the test, the host's user) is served throughout.
-let scratch: string;
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let removeStranger = async () => {};
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-stranger-attacks-"));
-  fake = await startFakeEmby();
   if (canActAsStranger) removeStranger = await ensureStranger();
 });
 
 afterAll(async () => {
   await removeStranger();
-  await fake.close();
-  await rm(scratch, { recursive: true, force: true });
 });
 
 /** One request as raw HTTP, closing its connection after the answer. */
@@ -55,7 +50,7 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
   let witness: WitnessConnection;
 
   beforeAll(async () => {
-    host = await startHostProcess(path.join(scratch, "home"));
+    host = await startHostProcess(path.join(suite.folder, "home"));
     witness = await WitnessConnection.open(host);
   });
 
@@ -66,17 +61,17 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
 
   /** A playback's proxy of the fake server's film, as the page makes one for the engine. */
   async function filmProxy() {
-    const token = fake.issueAccessToken(DEMO_USER.id);
-    fake.registerMedia("film", path.join(scratch, "film.mkv"), "mkv");
-    await writeFile(path.join(scratch, "film.mkv"), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]));
+    const token = suite.fake.issueAccessToken(DEMO_USER.id);
+    suite.fake.registerMedia("film", path.join(suite.folder, "film.mkv"), "mkv");
+    await writeFile(path.join(suite.folder, "film.mkv"), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]));
     // Proxies are made only for the servers of saved accounts.
     await witness.services.preferences.set(accountsKey, {
       type: "string",
-      value: JSON.stringify({ accounts: [{ session: { base: `${fake.url}/emby` } }] }),
+      value: JSON.stringify({ accounts: [{ session: { base: `${suite.url}/emby` } }] }),
     });
     const proxy = await witness.services.playbackProxy.createSameOrigin({
-      url: `${fake.url}/emby/Videos/film/stream.mkv`,
-      serverBase: `${fake.url}/emby`,
+      url: `${suite.url}/emby/Videos/film/stream.mkv`,
+      serverBase: `${suite.url}/emby`,
       httpHeaders: {},
       authHeaders: { "X-Emby-Token": token },
       redactionValues: [token],
@@ -145,13 +140,13 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
 describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
   it("gives a stranger reading every command line while the app starts no secret and no bridge, ten times", async () => {
     // The app as a user starts it, with its window; Chromium without a screen, as the machine has none.
-    const browser = path.join(scratch, "headless-chromium.sh");
+    const browser = path.join(suite.folder, "headless-chromium.sh");
     await writeFile(browser, `#!/bin/sh\nexec "${chromiumExecutable()}" --headless=new "$@"\n`);
     await chmod(browser, 0o755);
     const env = { ...process.env, DISPLAY: ":tavrel-test", CHROMIUM_PATH: browser };
     const results: unknown[] = [];
     for (let round = 0; round < 10; round++) {
-      const home = path.join(scratch, `race-${round}`);
+      const home = path.join(suite.folder, `race-${round}`);
       const port = String(await freePort());
       // The stranger watches from before the start until well after the window is up.
       const stranger = actAsStranger<unknown>(["race", port, path.join(home, "chromium-profile"), "40"]);
@@ -171,7 +166,7 @@ describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
 
 describe("a launch code that comes a second time", () => {
   it("makes a new secret, drops every connection and says so, and the new address lets the page in", async () => {
-    const host = await startHostProcess(path.join(scratch, "compromised"));
+    const host = await startHostProcess(path.join(suite.folder, "compromised"));
     try {
       const code = launchCodeOf(host.pageAddress)!;
       const taken = await tradeLaunchCode(host.origin, code);
@@ -188,7 +183,7 @@ describe("a launch code that comes a second time", () => {
       expect(traded.status).toBe(200);
       expect(traded.secret).not.toBe(taken.secret);
       const session = JSON.parse(
-        await readFile(path.join(scratch, "compromised", "bridge-session.json"), "utf8"),
+        await readFile(path.join(suite.folder, "compromised", "bridge-session.json"), "utf8"),
       );
       expect(session.secret).toBe(traded.secret);
       (
@@ -200,7 +195,7 @@ describe("a launch code that comes a second time", () => {
   });
 
   it("is not mistaken for a guess: made-up codes past the allowance are answered 429", async () => {
-    const host = await startHostProcess(path.join(scratch, "guessing"));
+    const host = await startHostProcess(path.join(suite.folder, "guessing"));
     try {
       const statuses = new Set<number>();
       for (let attempt = 0; attempt < 40; attempt++) {

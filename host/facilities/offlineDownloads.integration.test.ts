@@ -3,7 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DiscKind, OfflineDownloadStatus } from "../../src/core/enums/sharedEnums";
 import { AppLog } from "../../src/core/log/appLog";
 import { type ConfinedFiles, OfflineTransfers } from "../../src/offline/node/offlineTransfer";
@@ -13,17 +13,18 @@ import type { StorageSpace } from "../../src/offline/storageSpace";
 import type { AppFolders } from "../../src/platform/fileSystem";
 import { exposeHostService } from "../../src/platform/hostServices";
 import type { HttpTimeouts } from "../../src/platform/httpClient";
+import { deferred } from "../../src/platform/lifecycle/deferred";
 import type { OfflineTransferService } from "../../src/platform/offlineTransfer";
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
-import { deferred } from "../../src/platform/testing/deferred";
 import type { PlaybackSource } from "../../src/playback/playbackSource";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import type { EmbyClient } from "../../src/server/client/embyClient";
 import { MediaItem } from "../../src/server/items/mediaItem";
 import { testAccount } from "../../src/server/testing/accountFixtures";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { failingWrites } from "../testing/failingWrites";
 import { AppPaths } from "./appPaths";
 import { NodeFileSystem } from "./fileSystemHost";
@@ -37,18 +38,16 @@ const gib = 2 ** 30;
 const account = testAccount({ userId: "offline-user" });
 const unusedClient = {} as EmbyClient;
 
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let token: string;
-let media: string;
 let home: string;
 const open: { manager: OfflineDownloadManager; http: NodeHttpClient }[] = [];
 
 beforeAll(async () => {
-  fake = await startFakeEmby();
-  token = fake.issueAccessToken(DEMO_USER.id);
-  media = await mkdtemp(path.join(tmpdir(), "tavrel-offline-media-"));
-  await writeFile(path.join(media, "film.mkv"), content);
-  for (const id of ["film", "second", "third"]) fake.registerMedia(id, path.join(media, "film.mkv"), "mkv");
+  token = suite.fake.issueAccessToken(DEMO_USER.id);
+  await writeFile(path.join(suite.folder, "film.mkv"), content);
+  for (const id of ["film", "second", "third"])
+    suite.fake.registerMedia(id, path.join(suite.folder, "film.mkv"), "mkv");
 });
 
 afterEach(async () => {
@@ -56,18 +55,13 @@ afterEach(async () => {
     for (const id of [...manager.tasks.keys()]) await manager.pauseTask(id);
     http.dispose();
   }
-  fake.clearBehaviours();
-  fake.clearRequests();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
   if (home) await rm(home, { recursive: true, force: true });
 });
 
-afterAll(async () => {
-  await fake.close();
-  await rm(media, { recursive: true, force: true });
-});
-
 function streamUrl(itemId: string): string {
-  return `${fake.url}/emby/Videos/${itemId}/stream.mkv?Static=true`;
+  return `${suite.url}/emby/Videos/${itemId}/stream.mkv?Static=true`;
 }
 
 function itemOf(itemId: string): MediaItem {
@@ -119,7 +113,7 @@ async function started(setup: Setup = {}, folders?: AppFolders) {
         timeouts: setup.timeouts,
       });
   const source =
-    setup.source ?? ((itemId) => serverPlaybackSource(`${fake.url}/emby`, streamUrl(itemId), token));
+    setup.source ?? ((itemId) => serverPlaybackSource(`${suite.url}/emby`, streamUrl(itemId), token));
   const manager = new OfflineDownloadManager({
     files: new NodeFileSystem(appFolders),
     transfers,
@@ -158,7 +152,7 @@ async function finished(
 }
 
 const mediaRequests = () =>
-  fake.requests.filter((request) => request.path.toLowerCase().startsWith("/videos/"));
+  suite.fake.requests.filter((request) => request.path.toLowerCase().startsWith("/videos/"));
 
 describe("offline transfers against the server", () => {
   it("downloads a film whole into its final file and says so in the log", async () => {
@@ -193,27 +187,27 @@ describe("offline transfers against the server", () => {
         await manager.createTask(
           account,
           itemOf("film"),
-          serverPlaybackSource(`${fake.url}/emby`, streamUrl("film"), token),
+          serverPlaybackSource(`${suite.url}/emby`, streamUrl("film"), token),
           null,
         )
       ).id;
       await manager.pauseTask(id);
       await mkdir(path.join(root, "files"), { recursive: true });
       await writeFile(path.join(root, "files", `${id}.mkv.partial`), content.subarray(0, 60_000));
-      fake.clearRequests();
-      if (behaviour) fake.setBehaviour(/^\/videos\//i, behaviour);
+      suite.fake.clearRequests();
+      if (behaviour) suite.fake.setBehaviour(/^\/videos\//i, behaviour);
       await manager.resumeTask(id, unusedClient, account);
       const done = await reaches(manager, id, OfflineDownloadStatus.completed);
       expect(mediaRequests()[0]?.headers.range, what).toBe("bytes=60000-");
       expect(sha256(await readFile(manager.taskFilePath(done) ?? "")), what).toBe(sha256(content));
-      fake.clearBehaviours();
+      suite.fake.clearBehaviours();
       for (const task of [...manager.tasks.keys()]) await manager.deleteTask(task);
     }
   });
 
   it("completes with the partial size when the server answers a resumed range with 416", async () => {
     const { manager, root } = await started();
-    const source = serverPlaybackSource(`${fake.url}/emby`, streamUrl("film"), token);
+    const source = serverPlaybackSource(`${suite.url}/emby`, streamUrl("film"), token);
     const id = (await manager.createTask(account, itemOf("film"), source, null)).id;
     await manager.pauseTask(id);
     await writeFile(path.join(root, "files", `${id}.mkv.partial`), content);
@@ -238,7 +232,7 @@ describe("offline transfers against the server", () => {
       kept: true,
     },
   ])("fails on $what, keeping what arrived", async ({ behaviour, error, kept }) => {
-    fake.setBehaviour(/^\/videos\//i, behaviour);
+    suite.fake.setBehaviour(/^\/videos\//i, behaviour);
     const { manager, add, root } = await started();
     const task = await add("film");
     const failed = await finished(manager, task, OfflineDownloadStatus.failed);
@@ -251,17 +245,17 @@ describe("offline transfers against the server", () => {
 
 describe("resuming a break", () => {
   it("fetches the whole file anew when it changed on the server since the break", async () => {
-    const file = path.join(media, "changing.mkv");
+    const file = path.join(suite.folder, "changing.mkv");
     await writeFile(file, content);
-    fake.registerMedia("changing", file, "mkv");
-    fake.setBehaviour(/^\/videos\//i, { cutBody: true, times: 1 });
+    suite.fake.registerMedia("changing", file, "mkv");
+    suite.fake.setBehaviour(/^\/videos\//i, { cutBody: true, times: 1 });
     const { manager, add, root } = await started();
     const broken = await finished(manager, await add("changing"), OfflineDownloadStatus.failed);
     expect(broken.validator).not.toBe("");
     const changed = Buffer.from(content.map((byte) => 255 - byte));
     await writeFile(file, changed);
     await utimes(file, new Date(2030, 0, 1), new Date(2030, 0, 1));
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await manager.resumeTask(broken.id, unusedClient, account);
     const done = await reaches(manager, broken.id, OfflineDownloadStatus.completed);
     expect(mediaRequests()[0]?.headers["if-range"]).toBe(broken.validator);
@@ -271,11 +265,11 @@ describe("resuming a break", () => {
 
   it("starts over when a resumed range is refused with 416 while the partial file is short", async () => {
     const { manager, root } = await started();
-    const source = serverPlaybackSource(`${fake.url}/emby`, streamUrl("film"), token);
+    const source = serverPlaybackSource(`${suite.url}/emby`, streamUrl("film"), token);
     const id = (await manager.createTask(account, itemOf("film"), source, null)).id;
     await manager.pauseTask(id);
     await writeFile(path.join(root, "files", `${id}.mkv.partial`), content.subarray(0, 60_000));
-    fake.setBehaviour(/^\/videos\//i, { status: 416, body: "", times: 1 });
+    suite.fake.setBehaviour(/^\/videos\//i, { status: 416, body: "", times: 1 });
     await manager.resumeTask(id, unusedClient, account);
     const done = await reaches(manager, id, OfflineDownloadStatus.completed);
     expect(done).toMatchObject({ downloadedBytes: size, totalBytes: size });
@@ -286,7 +280,7 @@ describe("resuming a break", () => {
     { what: "a head that never comes", behaviour: { until: new Promise(() => {}), times: 1 } },
     { what: "a body that stops flowing", behaviour: { trickleBody: true, times: 1 } },
   ])("gives up on $what and keeps the task resumable", async ({ behaviour }) => {
-    fake.setBehaviour(/^\/videos\//i, behaviour);
+    suite.fake.setBehaviour(/^\/videos\//i, behaviour);
     const { manager, add } = await started({ timeouts: { connectMs: 20_000, headMs: 300, chunkMs: 50 } });
     const task = await finished(manager, await add("film"), OfflineDownloadStatus.failed);
     expect(task.error).not.toBe("");
@@ -296,9 +290,11 @@ describe("resuming a break", () => {
 describe("redirects", () => {
   function chain(count: number, last: string) {
     for (let hop = 1; hop <= count; hop++) {
-      fake.setBehaviour(`/hop${hop}`, { redirectTo: hop === count ? last : `${fake.url}/hop${hop + 1}` });
+      suite.fake.setBehaviour(`/hop${hop}`, {
+        redirectTo: hop === count ? last : `${suite.url}/hop${hop + 1}`,
+      });
     }
-    return `${fake.url}/hop1`;
+    return `${suite.url}/hop1`;
   }
 
   it.each([
@@ -307,21 +303,21 @@ describe("redirects", () => {
   ])("$redirects redirects in a row end $status", async ({ redirects, status, error }) => {
     const first = chain(redirects, streamUrl("film"));
     const { manager, add } = await started({
-      source: () => serverPlaybackSource(`${fake.url}/emby`, first, token),
+      source: () => serverPlaybackSource(`${suite.url}/emby`, first, token),
     });
     const task = await finished(manager, await add("film"), status);
     expect(task.error).toBe(error);
   });
 
   it("sends the account's headers to its server's origin only, and the source's to every hop", async () => {
-    const elsewhere = fake.url.replace("127.0.0.1", "localhost");
-    fake.setBehaviour("/away", { redirectTo: `${elsewhere}/back` });
-    fake.setBehaviour("/back", { redirectTo: streamUrl("film") });
+    const elsewhere = suite.url.replace("127.0.0.1", "localhost");
+    suite.fake.setBehaviour("/away", { redirectTo: `${elsewhere}/back` });
+    suite.fake.setBehaviour("/back", { redirectTo: streamUrl("film") });
     const { manager, add } = await started({
-      source: () => serverPlaybackSource(`${fake.url}/emby`, `${fake.url}/away`, token),
+      source: () => serverPlaybackSource(`${suite.url}/emby`, `${suite.url}/away`, token),
     });
     await finished(manager, await add("film"));
-    const seen = fake.requests.map((request) => ({
+    const seen = suite.fake.requests.map((request) => ({
       path: request.path.toLowerCase(),
       agent: request.headers["user-agent"],
       token: request.headers["x-emby-token"],
@@ -340,12 +336,12 @@ describe("transfer slots and the queue", () => {
     { what: "is paused", end: "pause" },
     { what: "is deleted", end: "delete" },
   ])("starts the queued third when one of two running $what", async ({ end }) => {
-    fake.setBehaviour("/Videos/second/stream.mkv", { delayMs: 60_000 });
+    suite.fake.setBehaviour("/Videos/second/stream.mkv", { delayMs: 60_000 });
     // The third waits for its answer, so that it is seen downloading however fast the first completes.
-    fake.setBehaviour("/Videos/third/stream.mkv", { delayMs: 60_000 });
+    suite.fake.setBehaviour("/Videos/third/stream.mkv", { delayMs: 60_000 });
     // The first completes only once the three are seen, however fast the machine.
     const seen = deferred();
-    fake.setBehaviour(
+    suite.fake.setBehaviour(
       "/Videos/film/stream.mkv",
       end === "complete" ? { until: seen.promise, times: 1 } : { delayMs: 60_000, times: 1 },
     );
@@ -374,7 +370,7 @@ describe("transfer slots and the queue", () => {
 
 describe("storage guards", () => {
   it("pauses before writing when the reserve and the rest do not fit", async () => {
-    fake.setBehaviour(/^\/videos\//i, {
+    suite.fake.setBehaviour(/^\/videos\//i, {
       status: 200,
       body: content.subarray(0, 10),
       contentLength: gib,
@@ -400,8 +396,8 @@ describe("storage guards", () => {
 
   it("pauses at the next 64 MiB check once free space falls below the reserve", async () => {
     const large = 96 * 2 ** 20;
-    await writeFile(path.join(media, "large.mkv"), Buffer.alloc(large, 7));
-    fake.registerMedia("large", path.join(media, "large.mkv"), "mkv");
+    await writeFile(path.join(suite.folder, "large.mkv"), Buffer.alloc(large, 7));
+    suite.fake.registerMedia("large", path.join(suite.folder, "large.mkv"), "mkv");
     let asked = 0;
     const { manager, add } = await started({
       space: async () => ({ availableBytes: asked++ === 0 ? 10 * gib : gib, totalBytes: 100 * gib }),
@@ -421,7 +417,7 @@ describe("local file failures during a transfer", () => {
     { code: "EROFS", error: "离线文件夹无法写入（没有权限或为只读），请检查存储后继续" },
     { code: "EIO", error: "离线文件读写失败，请检查存储后点击继续" },
   ])("says $code in Chinese on the task and keeps the partial file", async ({ code, error }) => {
-    fake.setBehaviour(/^\/videos\//i, { trickleBody: true, times: 1 });
+    suite.fake.setBehaviour(/^\/videos\//i, { trickleBody: true, times: 1 });
     const { manager, add, root } = await started({ files: (paths) => failingWrites(paths, code) });
     const task = await add("film");
     const failed = await finished(manager, task, OfflineDownloadStatus.failed);
@@ -435,7 +431,7 @@ describe("adding and restoring", () => {
   it("refuses a disc folder without making a task", async () => {
     const { manager, add } = await started({
       source: (itemId) => ({
-        ...serverPlaybackSource(`${fake.url}/emby`, streamUrl(itemId), token),
+        ...serverPlaybackSource(`${suite.url}/emby`, streamUrl(itemId), token),
         discKind: DiscKind.blurayFolder,
       }),
     });
@@ -504,7 +500,7 @@ describe("transfers across the bridge", () => {
   });
 
   it("tells the page the total and the bytes so far while the body arrives", async () => {
-    fake.setBehaviour(/\/Videos\/film\//, { trickleBody: true, times: 1 });
+    suite.fake.setBehaviour(/\/Videos\/film\//, { trickleBody: true, times: 1 });
     const { manager, add } = await started({ overBridge: true });
     const seen: [number, number][] = [];
     manager.addListener(() => {
@@ -546,7 +542,7 @@ describe("a host killed during a download", () => {
     const home = path.dirname(folders.support);
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", script, home, `${fake.url}/emby`, streamUrl("large64"), token],
+      ["--import", "tsx", script, home, `${suite.url}/emby`, streamUrl("large64"), token],
       { stdio: ["ignore", "pipe", "inherit"] },
     );
     let last = "";
@@ -559,11 +555,11 @@ describe("a host killed during a download", () => {
 
   it("comes back paused with the partial file's size, and resuming completes it", async () => {
     const large = randomBytes(64 * 2 ** 20);
-    await writeFile(path.join(media, "large64.mkv"), large);
-    fake.registerMedia("large64", path.join(media, "large64.mkv"), "mkv");
+    await writeFile(path.join(suite.folder, "large64.mkv"), large);
+    suite.fake.registerMedia("large64", path.join(suite.folder, "large64.mkv"), "mkv");
     const folders = await newHome();
     // Half the film arrives at once and the rest slowly, so the kill lands mid-transfer however fast this machine is.
-    fake.setBehaviour(/\/Videos\/large64\//, { trickleBody: true, times: 1 });
+    suite.fake.setBehaviour(/\/Videos\/large64\//, { trickleBody: true, times: 1 });
     expect(await killMidTransfer(folders)).toMatch(/^downloading [1-9]/);
     const crashAccount = testAccount({ userId: "crash" });
     const again = await started({}, folders);

@@ -1,22 +1,21 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { identityNotReadyText } from "../../src/disc/sameOriginProxyTexts";
 import { connectHostServices, type HostServices } from "../../src/platform/hostServices";
 import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { accountsKey } from "../../src/server/accounts/accountStore";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge } from "../../test/nodeBridgeClient";
 import { WitnessConnection } from "../testing/witnessConnection";
 
 // What a compromised page could reach through the host's network facilities, against the host as `make run`
 // starts it, with a witness connection served throughout.
-let scratch: string;
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let host: HostProcess;
 let witness: WitnessConnection;
 let attacker: RpcPeer;
@@ -27,22 +26,20 @@ let otherOrigin: string;
 const reachedOther: http.IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-page-reach-"));
-  fake = await startFakeEmby();
-  await writeFile(path.join(scratch, "film.mkv"), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]));
-  fake.registerMedia("film", path.join(scratch, "film.mkv"), "mkv");
+  await writeFile(path.join(suite.folder, "film.mkv"), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]));
+  suite.fake.registerMedia("film", path.join(suite.folder, "film.mkv"), "mkv");
   other = http.createServer((request, response) => {
     reachedOther.push(request.headers);
     response.end("ok");
   });
   await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-  host = await startHostProcess(path.join(scratch, "home"));
+  host = await startHostProcess(path.join(suite.folder, "home"));
   witness = await WitnessConnection.open(host);
   attacker = await openNodeBridge(host.bridgeAddress, host.origin);
   services = connectHostServices(attacker);
   // The account the page signed in to, as the account store saves it.
-  const session = { base: `${fake.url}/emby`, userId: DEMO_USER.id, token: "sealed:x", deviceId: "d" };
+  const session = { base: `${suite.url}/emby`, userId: DEMO_USER.id, token: "sealed:x", deviceId: "d" };
   await witness.services.preferences.set(accountsKey, {
     type: "string",
     value: JSON.stringify({ accounts: [{ session, needsLogin: false }], selected: null }),
@@ -54,12 +51,10 @@ afterAll(async () => {
   attacker.close();
   await host.stop();
   await new Promise((resolve) => other.close(resolve));
-  await fake.close();
-  await rm(scratch, { recursive: true, force: true });
 });
 
 function proxySetup(serverBase: string, httpHeaders: Record<string, string> = {}) {
-  const token = fake.issueAccessToken(DEMO_USER.id);
+  const token = suite.fake.issueAccessToken(DEMO_USER.id);
   return {
     url: `${serverBase}/Videos/film/stream.mkv`,
     serverBase,
@@ -71,22 +66,22 @@ function proxySetup(serverBase: string, httpHeaders: Record<string, string> = {}
 
 describe("a compromised page", () => {
   it.each(["Host", "host", "HOST"])("cannot send a request with a %s header of its own", async (name) => {
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await expect(
       services.http.send({
         method: "GET",
-        url: `${fake.url}/emby/System/Info/Public`,
+        url: `${suite.url}/emby/System/Info/Public`,
         headers: [[name, "evil.example"]],
       }),
     ).rejects.toThrow(/Host/);
-    expect(fake.requests).toEqual([]);
+    expect(suite.fake.requests).toEqual([]);
   });
 
   it.each<[string, () => ReturnType<typeof proxySetup>]>([
     ["an origin no account was saved for", () => proxySetup(`${otherOrigin}/emby`)],
     [
       "a Host header for the engine's requests",
-      () => proxySetup(`${fake.url}/emby`, { Host: "evil.example" }),
+      () => proxySetup(`${suite.url}/emby`, { Host: "evil.example" }),
     ],
   ])("cannot make a playback proxy for %s", async (_case, setup) => {
     await expect(services.playbackProxy.createSameOrigin(setup())).rejects.toThrow(identityNotReadyText);
@@ -103,10 +98,10 @@ describe("a compromised page", () => {
       identityNotReadyText,
     );
     expect(reachedOther).toEqual([]);
-    const saved = await services.playbackProxy.createCaching(setup(fake.url));
+    const saved = await services.playbackProxy.createCaching(setup(suite.url));
     await saved.close();
     // The way a playback with the cache on reads: in front of this host's own running same-origin proxy.
-    const sameOrigin = await services.playbackProxy.createSameOrigin(proxySetup(`${fake.url}/emby`));
+    const sameOrigin = await services.playbackProxy.createSameOrigin(proxySetup(`${suite.url}/emby`));
     const ownProxy = new URL(await sameOrigin.start()).origin;
     const cached = await services.playbackProxy.createCaching(setup(ownProxy));
     await cached.close();
@@ -115,7 +110,7 @@ describe("a compromised page", () => {
   });
 
   it("still makes a proxy for the saved server, and the witness is served", async () => {
-    const proxy = await services.playbackProxy.createSameOrigin(proxySetup(`${fake.url}/emby`));
+    const proxy = await services.playbackProxy.createSameOrigin(proxySetup(`${suite.url}/emby`));
     expect((await fetch(await proxy.start(), { method: "HEAD" })).status).toBe(200);
     await proxy.dispose();
     await witness.expectServed();

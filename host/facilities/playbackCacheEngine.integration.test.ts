@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, rm, stat, utimes } from "node:fs/promises";
-import os from "node:os";
+import { readdir, stat, utimes } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { sha256HexOfJson } from "../../src/core/jsonDigest";
@@ -18,24 +17,24 @@ import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { nextEngineEvent as nextEvent } from "../../src/platform/testing/nextEngineEvent";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { ensureTestMedia } from "../../test/media/generate";
 import { EngineHost } from "./engine/engineHost";
 import { PlaybackCacheHost, videoCacheFolderName } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let engines: EngineHost;
 let cacheHost: PlaybackCacheHost;
 let proxies: PlaybackProxyHost;
 let pagePeer: RpcPeer;
 let token: string;
-let support: string;
 let clipBytes: number;
 
 /** The host's cache thread and proxies, as a new start of the host has them; the engines stay. */
 async function startHost(): Promise<void> {
-  cacheHost = new PlaybackCacheHost({ supportFolder: support });
+  cacheHost = new PlaybackCacheHost({ supportFolder: suite.folder });
   proxies = new PlaybackProxyHost({ caching: cacheHost });
   const [pageLink, hostLink] = createLinkPair();
   const hostPeer = new RpcPeer(hostLink);
@@ -52,12 +51,10 @@ async function stopHost(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
-  fake = server;
-  fake.registerMedia("clip", media.h264Aac, "mkv");
+  const media = await ensureTestMedia();
+  suite.fake.registerMedia("clip", media.h264Aac, "mkv");
   clipBytes = (await stat(media.h264Aac)).size;
-  token = fake.issueAccessToken(DEMO_USER.id);
-  support = await mkdtemp(path.join(os.tmpdir(), "tavrel-cache-engine-"));
+  token = suite.fake.issueAccessToken(DEMO_USER.id);
   const clips = path.dirname(media.h264Aac);
   engines = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
   await startHost();
@@ -66,12 +63,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopHost();
   await engines.shutdown();
-  await fake.close();
-  await rm(support, { recursive: true, force: true });
 });
 
 const streamRanges = () =>
-  fake.requests
+  suite.fake.requests
     .filter((request) => request.path === "/Videos/clip/stream.mkv")
     .map((request) => String(request.headers.range));
 
@@ -80,7 +75,7 @@ async function playThroughCache(
   store: PlaybackCacheStore,
   during: (player: NativePlayer) => Promise<void>,
 ): Promise<void> {
-  const base = `${fake.url}/emby`;
+  const base = `${suite.url}/emby`;
   const source = serverPlaybackSource(base, `${base}/Videos/clip/stream.mkv?Static=true`, token);
   const proxyService = remoteService<PlaybackProxyService>(pagePeer, "playbackProxy");
   const sameOrigin = new EmbySameOriginProxy(
@@ -125,7 +120,7 @@ describe("the engine behind the caching proxy", () => {
     });
     const blocks = Math.ceil(clipBytes / chunkBytes);
     await vi.waitFor(() => expect(firstStore.totalBytes).toBe(clipBytes + blocks * 32), { timeout: 10_000 });
-    const folder = path.join(support, videoCacheFolderName);
+    const folder = path.join(suite.folder, videoCacheFolderName);
     const files = await readdir(folder);
     expect(files).toHaveLength(blocks);
     // Marked as long unused, so that a read from disk shows in a block's modification time.
@@ -133,7 +128,7 @@ describe("the engine behind the caching proxy", () => {
 
     await stopHost();
     await startHost();
-    fake.clearRequests();
+    suite.fake.clearRequests();
     const store = new PlaybackCacheStore(remoteService<PlaybackCacheService>(pagePeer, "playbackCache"));
     await playThroughCache(store, async (player) => {
       await player.setProperty("pause", "yes");

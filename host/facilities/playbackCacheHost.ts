@@ -9,7 +9,7 @@ import type {
 import { AppError } from "../../src/core/appError";
 import type { WorkerFailure } from "../../src/disc/node/sameOriginProxyProtocol";
 import type { NetworkRouteEvent } from "../../src/platform/channels/networkRouteChannel";
-import { type Disposable, toDisposable } from "../../src/platform/lifecycle/disposable";
+import { MutableDisposable, toDisposable } from "../../src/platform/lifecycle/disposable";
 import {
   type CachingProxyHandle,
   type CachingProxySetup,
@@ -76,7 +76,7 @@ export class PlaybackCacheHost {
   readonly service: PlaybackCacheService;
   readonly #options: PlaybackCacheHostOptions;
   #worker: Worker | null = null;
-  #routeFeed: Disposable | null = null;
+  readonly #routeFeed = new MutableDisposable();
   #nextId = 1;
   readonly #replies = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   readonly #figureListeners = new Set<(figures: PlaybackCacheFigures) => void>();
@@ -142,8 +142,7 @@ export class PlaybackCacheHost {
   }
 
   async shutdown(): Promise<void> {
-    this.#routeFeed?.dispose();
-    this.#routeFeed = null;
+    this.#routeFeed.clear();
     const worker = this.#worker;
     this.#worker = null;
     await worker?.terminate();
@@ -165,7 +164,7 @@ export class PlaybackCacheHost {
     this.#worker = worker;
     const routeEvents = this.#options.routeEvents;
     if (routeEvents !== undefined) {
-      this.#routeFeed = routeEvents(undefined, {
+      this.#routeFeed.value = routeEvents(undefined, {
         event: (event) => this.#post({ kind: "route", event }),
         error: () => undefined,
         done: () => undefined,

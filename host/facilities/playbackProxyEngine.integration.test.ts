@@ -6,30 +6,29 @@ import { EndFileReason, EngineEventId } from "../../src/platform/engine";
 import { NativePlayer } from "../../src/platform/nativePlayer";
 import { nextEngineEvent as nextEvent } from "../../src/platform/testing/nextEngineEvent";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { ensureTestMedia, TEST_CLIP_SECONDS } from "../../test/media/generate";
 import { PlayerHosts } from "../../test/playerHosts";
 
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let hosts: PlayerHosts;
 let token: string;
 
 beforeAll(async () => {
-  const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
-  fake = server;
-  fake.registerMedia("clip", media.h264Aac, "mkv");
-  token = fake.issueAccessToken(DEMO_USER.id);
+  const media = await ensureTestMedia();
+  suite.fake.registerMedia("clip", media.h264Aac, "mkv");
+  token = suite.fake.issueAccessToken(DEMO_USER.id);
   hosts = new PlayerHosts(path.dirname(media.h264Aac));
 });
 
 afterAll(async () => {
   await hosts.shutdown();
-  await fake.close();
 });
 
 describe("the engine behind the same-origin proxy", () => {
   it("plays a clip of the server to its end with ranged seeks, never holding the token", async () => {
-    const base = `${fake.url}/emby`;
+    const base = `${suite.url}/emby`;
     const source = serverPlaybackSource(base, `${base}/Videos/clip/stream.mkv?Static=true`, token);
     const proxy = new EmbySameOriginProxy(hosts.proxies, source, new AppLog({ console: () => {} }), () => {});
     const address = await proxy.start();
@@ -60,7 +59,9 @@ describe("the engine behind the same-origin proxy", () => {
       await player.dispose();
       await proxy.close();
     }
-    const streamRequests = fake.requests.filter((request) => request.path === "/Videos/clip/stream.mkv");
+    const streamRequests = suite.fake.requests.filter(
+      (request) => request.path === "/Videos/clip/stream.mkv",
+    );
     expect(streamRequests.every((request) => request.headers["x-emby-token"] === token)).toBe(true);
     expect(streamRequests.some((request) => /^bytes=[1-9]\d*-/.test(String(request.headers.range)))).toBe(
       true,

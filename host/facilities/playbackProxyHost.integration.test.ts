@@ -13,7 +13,8 @@ import { timeoutNoteText } from "../../src/disc/node/sameOriginProxyListener";
 import { EmbySameOriginProxy } from "../../src/disc/sameOriginProxy";
 import type { PlaybackSource } from "../../src/playback/playbackSource";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../test/emby";
+import { DEMO_USER } from "../../test/emby";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { actAsStranger, canActAsStranger, ensureStranger, needsRootText } from "../testing/strangerUser";
 import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
@@ -26,29 +27,26 @@ const content = Buffer.from(
   Array.from({ length: size }, (_, index) => (index < 4 ? [0x1a, 0x45, 0xdf, 0xa3][index] : index % 251)),
 );
 
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let token: string;
-let folder: string;
 let proxies: PlaybackProxyHost;
 let elsewhere: http.Server;
 let elsewhereUrl: string;
 const open: EmbySameOriginProxy[] = [];
 
 beforeAll(async () => {
-  fake = await startFakeEmby();
-  token = fake.issueAccessToken(DEMO_USER.id);
-  folder = await mkdtemp(path.join(tmpdir(), "tavrel-proxy-"));
-  await writeFile(path.join(folder, "film.mkv"), content);
+  token = suite.fake.issueAccessToken(DEMO_USER.id);
+  await writeFile(path.join(suite.folder, "film.mkv"), content);
   const udf = Buffer.alloc(40_000);
   udf.write("NSR02", 16 * 2048 + 1, "latin1");
-  await writeFile(path.join(folder, "disc.bin"), udf);
+  await writeFile(path.join(suite.folder, "disc.bin"), udf);
   // One sector later: a range from 2048 on starts with what a volume would hold at its start.
   const late = Buffer.alloc(40_000);
   late.write("NSR02", 17 * 2048 + 1, "latin1");
-  await writeFile(path.join(folder, "late.bin"), late);
-  fake.registerMedia("film", path.join(folder, "film.mkv"), "mkv");
-  fake.registerMedia("disc", path.join(folder, "disc.bin"), "mkv");
-  fake.registerMedia("late", path.join(folder, "late.bin"), "mkv");
+  await writeFile(path.join(suite.folder, "late.bin"), late);
+  suite.fake.registerMedia("film", path.join(suite.folder, "film.mkv"), "mkv");
+  suite.fake.registerMedia("disc", path.join(suite.folder, "disc.bin"), "mkv");
+  suite.fake.registerMedia("late", path.join(suite.folder, "late.bin"), "mkv");
   proxies = new PlaybackProxyHost({ waitLimitMs });
   // Every proxy here starts from a spare worker, as in the app; the other proxy tests start fresh ones.
   await proxies.service.keepSpare(true);
@@ -62,19 +60,17 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((proxy) => proxy.close()));
-  fake.clearBehaviours();
-  fake.clearRequests();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 afterAll(async () => {
   await proxies.shutdown();
   await new Promise((resolve) => elsewhere.close(resolve));
-  await fake.close();
-  await rm(folder, { recursive: true, force: true });
 });
 
 function sourceFor(streamPath: string): PlaybackSource {
-  const base = `${fake.url}/emby`;
+  const base = `${suite.url}/emby`;
   return serverPlaybackSource(base, `${base}${streamPath}`, token);
 }
 
@@ -91,7 +87,7 @@ async function started(streamPath: string) {
 
 const get = (address: string, headers: Record<string, string> = {}) =>
   fetch(address, { headers, redirect: "manual" });
-const visits = (pathname: string) => fake.requests.filter((request) => request.path === pathname);
+const visits = (pathname: string) => suite.fake.requests.filter((request) => request.path === pathname);
 
 describe("the same-origin proxy", () => {
   it("serves only its own path, without a query, to GET and HEAD", async () => {
@@ -103,7 +99,7 @@ describe("the same-origin proxy", () => {
     }
     expect((await fetch(address, { method: "POST" })).status).toBe(404);
     expect((await fetch(address, { method: "HEAD" })).status).toBe(200);
-    expect(fake.requests.every((request) => request.method === "HEAD")).toBe(true);
+    expect(suite.fake.requests.every((request) => request.method === "HEAD")).toBe(true);
   });
 
   it("passes ranges through with the account's headers upstream and none to the engine", async () => {
@@ -119,7 +115,7 @@ describe("the same-origin proxy", () => {
   });
 
   it("visits the entry once: a second request waits for it and reads the resolved address", async () => {
-    fake.setBehaviour("/Videos/film/stream.strm", {
+    suite.fake.setBehaviour("/Videos/film/stream.strm", {
       delayMs: 150,
       redirectTo: "/emby/Videos/film/stream.mkv?Static=true",
     });
@@ -139,7 +135,7 @@ describe("the same-origin proxy", () => {
       location: () => `//${new URL(elsewhereUrl).host}/signed/film.mkv`,
     },
   ])("hands another origin to the engine as a plain redirect, for $case", async ({ location }) => {
-    fake.setBehaviour("/Videos/film/stream.strm", { redirectTo: location() });
+    suite.fake.setBehaviour("/Videos/film/stream.strm", { redirectTo: location() });
     const { address } = await started("/Videos/film/stream.strm");
     const expected = location().startsWith("//") ? `http:${location()}` : location();
     for (let round = 0; round < 2; round++) {
@@ -173,11 +169,11 @@ describe("the same-origin proxy", () => {
   ])("follows $case as the engine's one answer", async ({ hops, loop, status, failure }) => {
     for (let hop = 1; hop <= hops; hop++) {
       const next = hop < hops ? `/emby/Videos/hop/${hop + 1}` : loop ? "/emby/Videos/hop/1" : null;
-      fake.setBehaviour(`/Videos/hop/${hop}`, { redirectTo: next ?? "/emby/Videos/film/stream.mkv" });
+      suite.fake.setBehaviour(`/Videos/hop/${hop}`, { redirectTo: next ?? "/emby/Videos/film/stream.mkv" });
     }
     const { address, log } = await started("/Videos/hop/1");
     expect((await get(address)).status).toBe(status);
-    const hopVisits = fake.requests.filter((request) => request.path.startsWith("/Videos/hop/"));
+    const hopVisits = suite.fake.requests.filter((request) => request.path.startsWith("/Videos/hop/"));
     expect(hopVisits).toHaveLength(hops);
     const failed = log.entries.some((entry) => failure !== null && entry.message.includes(failure));
     expect(failed).toBe(failure !== null);
@@ -194,12 +190,12 @@ describe("the same-origin proxy", () => {
   });
 
   it("answers 504 with the time-out note when no response head comes, and fails later requests at once", async () => {
-    fake.setBehaviour("/Videos/film/stream.mkv", { delayMs: waitLimitMs * 4 });
+    suite.fake.setBehaviour("/Videos/film/stream.mkv", { delayMs: waitLimitMs * 4 });
     const { address, proxy } = await started("/Videos/film/stream.mkv");
     expect((await get(address)).status).toBe(504);
     const note = timeoutNoteText("等待响应头", waitLimitMs, null, 0);
     expect((await proxy.notes()).timeoutNote).toBe(note);
-    fake.clearBehaviours();
+    suite.fake.clearBehaviours();
     expect((await get(address)).status).toBe(504);
     expect(visits("/Videos/film/stream.mkv")).toHaveLength(1);
   });
@@ -220,7 +216,7 @@ describe("the same-origin proxy", () => {
   it.each([
     {
       case: "a redirect to an image",
-      setUp: () => fake.setBehaviour("/Videos/film/stream.strm", { redirectTo: "/share/Film.ISO" }),
+      setUp: () => suite.fake.setBehaviour("/Videos/film/stream.strm", { redirectTo: "/share/Film.ISO" }),
     },
     { case: "a UDF volume in the body", setUp: () => undefined },
   ])("reports a disc for $case and answers 415", async ({ case: name, setUp }) => {
@@ -231,7 +227,7 @@ describe("the same-origin proxy", () => {
     expect(discs).toHaveLength(1);
     expect(discs[0][0]).toBe(DiscKind.iso);
     // A path-only Location is reported as a whole address.
-    expect(discs[0][1].startsWith(`${new URL(fake.url).origin}/`)).toBe(true);
+    expect(discs[0][1].startsWith(`${new URL(suite.url).origin}/`)).toBe(true);
     expect((await proxy.notes()).discSwitchRequested).toBe(true);
     expect((await get(address)).status).toBe(415);
     expect(visits("/share/Film.ISO")).toEqual([]);
@@ -276,7 +272,7 @@ describe("the same-origin proxy", () => {
     );
     await expect(proxy.start()).rejects.toThrow("Emby 同源播放身份未就绪");
     await expect(
-      proxies.service.createSameOrigin({ ...source, url: `${fake.url}/x`, serverBase: elsewhereUrl }),
+      proxies.service.createSameOrigin({ ...source, url: `${suite.url}/x`, serverBase: elsewhereUrl }),
     ).rejects.toThrow("Emby 同源播放身份未就绪");
   });
 });
@@ -299,7 +295,7 @@ describe.skipIf(!canActAsStranger)(`the caching proxy and another local user (${
     const cacheHost = new PlaybackCacheHost({ supportFolder: support });
     const caching = new PlaybackProxyHost({ caching: cacheHost });
     const proxy = new HostCachingProxy(caching.service, {
-      upstream: `${fake.url}/emby/Videos/film/stream.mkv?api_key=${token}`,
+      upstream: `${suite.url}/emby/Videos/film/stream.mkv?api_key=${token}`,
       headers: {},
       cacheKey: sha256HexOfJson(["scope", "film", "source"]),
     });

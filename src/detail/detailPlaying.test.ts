@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../core/json";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
-import { deferred } from "../platform/testing/deferred";
+import { deferred } from "../platform/lifecycle/deferred";
 import { MediaItem } from "../server/items/mediaItem";
 import { DetailPlaying, type DetailPlayingPage } from "./detailPlaying";
 

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../test/emby";
-import { addLongSeries, addTwinVersionFilm, type LongSeries } from "../../test/emby/detailSeed";
-import { createTestHttpClient, type TestHttpClient } from "../../test/testHttpClient";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { addLongSeries, addTwinVersionFilm } from "../../test/emby/detailSeed";
+import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { BrowseCache } from "../library/browse/browseCache";
 import { browseSpacingMs, LibraryBrowser } from "../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../library/browse/libraryVisibility";
@@ -15,36 +14,24 @@ import { plainAccount, signedInClient } from "../server/testing/accountFixtures"
 import { type DetailForms, detailForms } from "./detailForms";
 import { type EpisodeScrollRequest, type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-let series: LongSeries;
-let filmId: string;
 const states: ItemDetailPageState[] = [];
 const browsers: LibraryBrowser[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-  series = addLongSeries(fake.library);
-  filmId = addTwinVersionFilm(fake.library);
+const suite = fakeEmbySuite({
+  seed: ({ fake }) => ({ series: addLongSeries(fake.library), filmId: addTwinVersionFilm(fake.library) }),
 });
 
 afterEach(() => {
   for (const state of states.splice(0)) state.detach();
   for (const browser of browsers.splice(0)) browser.close();
-  fake.clearBehaviours();
-  fake.clearRequests();
-  fake.paging.pageSize = undefined;
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
+  suite.fake.paging.pageSize = undefined;
 });
 
 async function browserSetUp(clock?: FakeClock) {
   const { store } = await openMemoryPreferences();
-  const { client } = signedInClient(fake, http.client);
+  const { client } = signedInClient(suite.fake, suite.http.client);
   const browser = new LibraryBrowser({
     client,
     browseCache: new BrowseCache(store, noImageRefs),
@@ -94,8 +81,8 @@ function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig
   return { state, played };
 }
 
-const seriesItem = () => new MediaItem({ Id: series.seriesId, Type: "Series", Name: "长河" });
-const requestsTo = (suffix: string) => fake.requests.filter((request) => request.path.endsWith(suffix));
+const seriesItem = () => new MediaItem({ Id: suite.data.series.seriesId, Type: "Series", Name: "长河" });
+const requestsTo = (suffix: string) => suite.fake.requests.filter((request) => request.path.endsWith(suffix));
 
 async function settle(state: ItemDetailPageState): Promise<void> {
   for (let round = 0; round < 200 && (state.loading || state.episodesLoading); round += 1) {
@@ -110,11 +97,11 @@ describe("the detail page's loads", () => {
   ])("reads an uncached film again by itself once the server is back and %s", async (_, comeBack) => {
     const clock = new FakeClock();
     const setUp = await browserSetUp(clock);
-    await fake.suspend();
-    const { state } = openPage(setUp, new MediaItem({ Id: filmId, Type: "Movie" }), { clock });
+    await suite.fake.suspend();
+    const { state } = openPage(setUp, new MediaItem({ Id: suite.data.filmId, Type: "Movie" }), { clock });
     await settle(state);
     expect([state.item, state.loadError !== null]).toEqual([null, true]);
-    await fake.resume();
+    await suite.fake.resume();
     await comeBack(clock, setUp);
     // Reads keep their spacing on the page's clock.
     await vi.waitFor(async () => {
@@ -126,7 +113,7 @@ describe("the detail page's loads", () => {
 
   it("shows an uncached film only once it arrives, annotated as a full detail, with its versions", async () => {
     const setUp = await browserSetUp();
-    const { state, played } = openPage(setUp, new MediaItem({ Id: filmId, Type: "Movie" }));
+    const { state, played } = openPage(setUp, new MediaItem({ Id: suite.data.filmId, Type: "Movie" }));
     expect([state.item, state.loading]).toEqual([null, true]);
     await settle(state);
     expect(state.item?.displayName).toBe("双生");
@@ -135,12 +122,12 @@ describe("the detail page's loads", () => {
     const [, second] = (state.item?.field("MediaSources") ?? []) as { Id: string }[];
     state.playing.chooseVersion(state.item as MediaItem, second.Id);
     await state.playing.playFromDetail(state.item as MediaItem);
-    expect(played).toEqual([[filmId, second.Id, false]]);
+    expect(played).toEqual([[suite.data.filmId, second.Id, false]]);
   });
 
   it("shows a film read before at once, reads it again on return only on top, and plays nothing once the account changed", async () => {
     const setUp = await browserSetUp();
-    const film = new MediaItem({ Id: filmId, Type: "Movie" });
+    const film = new MediaItem({ Id: suite.data.filmId, Type: "Movie" });
     await settle(openPage(setUp, film).state);
     const { state, played } = openPage(setUp, film);
     expect(state.item?.displayName).toBe("双生");
@@ -161,7 +148,7 @@ describe("the detail page's loads", () => {
   it("keeps an uncached series' play button waiting until the first load, then plays a picked episode by number", async () => {
     const setUp = await browserSetUp();
     const { state } = openPage(setUp, seriesItem());
-    expect(state.item?.id).toBe(series.seriesId);
+    expect(state.item?.id).toBe(suite.data.series.seriesId);
     expect(state.playing.playLabel).toBe("正在准备播放信息");
     await settle(state);
     expect(state.episodes).toHaveLength(120);
@@ -179,22 +166,28 @@ describe("the detail page's loads", () => {
       Items: ids.map((id) => ({ Id: id, Type: "Episode", Name: id })),
       TotalRecordCount: 4,
     });
-    fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body: page(["x2", "x3"]), times: 1 });
-    fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body: page(["x1", "x2"]), times: 1 });
+    suite.fake.setBehaviour(`/Shows/${suite.data.series.seriesId}/Episodes`, {
+      body: page(["x2", "x3"]),
+      times: 1,
+    });
+    suite.fake.setBehaviour(`/Shows/${suite.data.series.seriesId}/Episodes`, {
+      body: page(["x1", "x2"]),
+      times: 1,
+    });
     await state.loads.reloadItemDetail({ force: true });
     await settle(state);
     expect(requestsTo("/Seasons")).toHaveLength(1);
     expect(requestsTo("/Episodes")).toHaveLength(3);
     expect(state.episodesError).toBe(episodeListIncompleteText);
-    expect(state.episodes.map((episode) => episode.id)).toEqual(series.episodeIds);
+    expect(state.episodes.map((episode) => episode.id)).toEqual(suite.data.series.episodeIds);
   });
 
   it("goes to the resume episode, unless the user picked a range during the reload", async () => {
     const setUp = await browserSetUp();
     const target = new MediaItem({
-      Id: series.episodeIds[99],
+      Id: suite.data.series.episodeIds[99],
       Type: "Episode",
-      SeasonId: series.seasonId,
+      SeasonId: suite.data.series.seasonId,
       IndexNumber: 100,
       UserData: { PlaybackPositionTicks: 10_000_000 },
     });
@@ -233,7 +226,11 @@ describe("the detail page's loads", () => {
 describe("the episode list's scrolling", () => {
   it("ends the locating at a touch, and picks the chip of the top row", async () => {
     const setUp = await browserSetUp();
-    const target = new MediaItem({ Id: series.episodeIds[99], Type: "Episode", SeasonId: series.seasonId });
+    const target = new MediaItem({
+      Id: suite.data.series.episodeIds[99],
+      Type: "Episode",
+      SeasonId: suite.data.series.seasonId,
+    });
     const clock = new FakeClock();
     const { state } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target, clock });
     await settle(state);
@@ -254,9 +251,9 @@ describe("the two-pane flag", () => {
   it("keeps the resume episode's scroll for the hidden episodes tab, and runs it once the phone turns sideways", async () => {
     const setUp = await browserSetUp();
     const target = new MediaItem({
-      Id: series.episodeIds[79],
+      Id: suite.data.series.episodeIds[79],
       Type: "Episode",
-      SeasonId: series.seasonId,
+      SeasonId: suite.data.series.seasonId,
       IndexNumber: 80,
     });
     const { state } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target }, phoneUpright);

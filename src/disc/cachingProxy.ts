@@ -1,5 +1,5 @@
 import { AppError, asUserError } from "../core/appError";
-import type { Disposable } from "../platform/lifecycle/disposable";
+import { MutableDisposable } from "../platform/lifecycle/disposable";
 import type { CachingProxyHandle } from "../platform/playbackCache";
 import type { PlaybackProxyService } from "../platform/playbackProxy";
 import { playbackEndedText } from "./sameOriginProxyTexts";
@@ -16,7 +16,7 @@ export interface CachingProxyRequest {
  */
 export class HostCachingProxy {
   #handle: CachingProxyHandle | null = null;
-  #stateFeed: Disposable | null = null;
+  readonly #stateFeed = new MutableDisposable();
   #closed = false;
   #failureNote: string | null = null;
   #totalLength = 0;
@@ -46,7 +46,7 @@ export class HostCachingProxy {
       throw asUserError(error);
     }
     this.#handle = handle;
-    this.#stateFeed = handle.onState((state) => {
+    this.#stateFeed.value = handle.onState((state) => {
       this.#failureNote = state.failureNote;
       this.#totalLength = state.totalLength;
     });
@@ -82,8 +82,7 @@ export class HostCachingProxy {
       const state = await handle.state();
       this.#failureNote = state.failureNote;
     } catch {}
-    this.#stateFeed?.dispose();
-    this.#stateFeed = null;
+    this.#stateFeed.clear();
     await handle.close().catch(() => undefined);
   }
 }

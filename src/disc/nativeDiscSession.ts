@@ -11,6 +11,7 @@ import type {
 } from "../platform/discSessions";
 import { discWorkerTexts } from "../platform/discSessions";
 import { type Clock, systemClock, withTimeout } from "../platform/lifecycle/clock";
+import { deferred } from "../platform/lifecycle/deferred";
 import type { PlaybackSource } from "../playback/playbackSource";
 import { randomHexId } from "../server/accounts/deviceIdentity";
 
@@ -60,45 +61,13 @@ export interface SelectedDiscTitle {
   readonly subtitleLanguages: ReadonlyMap<number, string>;
 }
 
-interface Completion<T> {
-  readonly promise: Promise<T>;
-  pending: boolean;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function completion<T>(): Completion<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  promise.catch(() => undefined);
-  const made: Completion<T> = {
-    promise,
-    pending: true,
-    resolve(value) {
-      if (!made.pending) return;
-      made.pending = false;
-      resolve(value);
-    },
-    reject(error) {
-      if (!made.pending) return;
-      made.pending = false;
-      reject(error);
-    },
-  };
-  return made;
-}
-
 export class NativeDiscSession {
   readonly id: string;
   readonly #options: NativeDiscSessionOptions;
   readonly #clock: Clock;
-  readonly #opened = completion<string>();
-  readonly #connected = completion<void>();
-  readonly #exited = completion<void>();
+  readonly #opened = deferred<string>();
+  readonly #connected = deferred<void>();
+  readonly #exited = deferred<void>();
   #handle: DiscWorkerHandle | null = null;
   #started = false;
   #closed = false;
@@ -288,12 +257,12 @@ export class NativeDiscSession {
   }
 
   #send(message: DiscWorkerControl): void {
-    if (this.#closed || this.#handle === null || this.#connected.pending) return;
+    if (this.#closed || this.#handle === null || !this.#connected.settled) return;
     void this.#handle.send(message).catch(() => undefined);
   }
 
   #forwardLoggingSwitch(): void {
-    if (this.#closed || this.#connected.pending) return;
+    if (this.#closed || !this.#connected.settled) return;
     const enabled = this.#options.log.enabled;
     if (enabled === this.#loggingSent) return;
     this.#loggingSent = enabled;
@@ -345,7 +314,7 @@ export class NativeDiscSession {
 
   /** Asks the worker for its status line, at most one request at a time. */
   requestStatus(): Promise<void> {
-    if (this.#closed || this.#connected.pending || this.#handle === null) return Promise.resolve();
+    if (this.#closed || !this.#connected.settled || this.#handle === null) return Promise.resolve();
     this.#refresh ??= this.#refreshWorkerStatus(this.#handle);
     return this.#refresh;
   }

@@ -1,7 +1,7 @@
 import { AppError, asUserError } from "../core/appError";
 import { DiscKind, LogArea, LogLevel } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
-import type { Disposable } from "../platform/lifecycle/disposable";
+import { MutableDisposable } from "../platform/lifecycle/disposable";
 import type {
   PlaybackProxyService,
   ProxyLogLevel,
@@ -38,7 +38,7 @@ export function isOnServerOrigin(source: PlaybackSource): boolean {
  */
 export class EmbySameOriginProxy {
   #handle: SameOriginProxyHandle | null = null;
-  #events: Disposable | null = null;
+  readonly #events = new MutableDisposable();
   #closed = false;
   #lastNotes: SameOriginProxyNotes = {
     timeoutNote: null,
@@ -73,7 +73,7 @@ export class EmbySameOriginProxy {
       throw asUserError(error);
     }
     this.#handle = handle;
-    this.#events = handle.onEvent((event) => {
+    this.#events.value = handle.onEvent((event) => {
       if (this.#closed) return;
       if (event.kind === "log") {
         this.log.add(LogArea.network, event.text, levels[event.level]);
@@ -107,8 +107,7 @@ export class EmbySameOriginProxy {
     this.#closed = true;
     const handle = this.#handle;
     this.#handle = null;
-    this.#events?.dispose();
-    this.#events = null;
+    this.#events.clear();
     if (handle === null) return;
     try {
       this.#lastNotes = await handle.notes();

@@ -10,7 +10,7 @@ import { AppLog } from "../core/log/appLog";
 import { buildFeedbackSnapshot, takeFeedbackSnapshot } from "../core/log/feedback/feedbackSnapshot";
 import { LogEntry } from "../core/log/logEntry";
 import type { HostSaveMethod } from "../platform/hostExport";
-import { deferred } from "../platform/testing/deferred";
+import { deferred } from "../platform/lifecycle/deferred";
 import { type FeedbackPageConfig, FeedbackPageState } from "./feedbackPageState";
 import {
   feedbackConnectionFailedText,

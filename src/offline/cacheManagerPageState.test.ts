@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
-import { type Deferred, deferred } from "../platform/testing/deferred";
+import { type Deferred, deferred } from "../platform/lifecycle/deferred";
 import { playbackCacheTexts } from "../playback/playbackCacheTexts";
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";

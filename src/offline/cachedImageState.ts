@@ -1,7 +1,7 @@
 import { PosterKind } from "../core/enums/sharedEnums";
 import { imageCacheKey } from "../library/imageAddresses";
 import type { StoredImage } from "../platform/imageCache";
-import type { Disposable } from "../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../platform/lifecycle/disposable";
 import { ScreenState } from "../platform/screenState";
 import type { ImageCaches } from "./imageCaches";
 import { isArtworkImage } from "./imageCaches";
@@ -74,7 +74,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   private shown = false;
   retryGeneration = 0;
   private autoRetries = 0;
-  private retryTimer: Disposable | null = null;
+  private readonly retryTimer = this.track(new MutableDisposable());
   private localFile: StoredImage | null = null;
   private probedUrl: string | null = null;
   private probeDone = false;
@@ -172,8 +172,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   }
 
   private cancelRetry(): void {
-    this.retryTimer?.dispose();
-    this.retryTimer = null;
+    this.retryTimer.clear();
   }
 
   /** What to show now; also registers what the view wants with the gate, as each build does. */
@@ -292,15 +291,13 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   private errorView(): CachedImageContent {
     if (this.caches.gate.paused) return this.placeholder(false);
     if (this.config.scopeLead) this.dependencies.scope?.reportDone(this.config.url);
-    if (this.active && this.retryTimer === null && this.autoRetries < maxAutoRetries) {
+    if (this.active && this.retryTimer.value === undefined && this.autoRetries < maxAutoRetries) {
       const delay = firstRetryMs * 2 ** this.autoRetries;
       this.autoRetries++;
-      this.retryTimer = this.track(
-        this.caches.clock.setTimeout(() => {
-          this.retryTimer = null;
-          this.retry();
-        }, delay),
-      );
+      this.retryTimer.value = this.caches.clock.setTimeout(() => {
+        this.retryTimer.clear();
+        this.retry();
+      }, delay);
     }
     return this.placeholder(true);
   }

@@ -5,6 +5,8 @@ import type { FileSystem } from "../platform/fileSystem";
 import { type HeaderList, type HttpClient, HttpError, headerValue } from "../platform/httpClient";
 import { imageDownloadFolderName, imageFileLimitBytes } from "../platform/imageCache";
 import type { Clock } from "../platform/lifecycle/clock";
+import { type Deferred, deferred } from "../platform/lifecycle/deferred";
+import { MutableDisposable } from "../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { joinPath } from "../platform/paths";
 import type { ImageLoadGate } from "./imageLoadGate";
@@ -94,7 +96,7 @@ export class ImageDownloadService {
   private readonly waiting: Waiter[] = [];
   private actorStreak = 0;
   private activeCount = 0;
-  private idleWaiter: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
+  private idleWaiter: Deferred<void> | null = null;
   private diagnosticLog: ((line: string) => void) | null = null;
   private storageNotice: ((text: string) => void) | null = null;
   /** Said once until an image is saved again. */
@@ -141,7 +143,7 @@ export class ImageDownloadService {
   async fetch(address: string, headers: HeaderList = []): Promise<ImageDownloadResponse> {
     const arrivedAt = this.deps.clock.now();
     if (this.activeCount < this.slotLimit) {
-      if (this.activeCount === 0) this.idleWaiter = resolvable();
+      if (this.activeCount === 0) this.idleWaiter = deferred();
       this.activeCount++;
     } else {
       await new Promise<void>((start) => this.waiting.push({ address, start }));
@@ -233,18 +235,17 @@ export class ImageDownloadService {
     const abort = new AbortController();
     let cancelled = false;
     let tooLarge = false;
-    let recheck: { dispose(): void } | null = null;
+    const recheck = new MutableDisposable();
     const fire = () => {
       cancelled = true;
       if (!abort.signal.aborted) abort.abort();
     };
     const removeListener = gate.addKeyListener(address, () => {
-      recheck?.dispose();
-      recheck = null;
+      recheck.clear();
       if (gate.paused) fire();
       else if (!gate.isKeyRegistered(address)) {
-        recheck = clock.setTimeout(() => {
-          recheck = null;
+        recheck.value = clock.setTimeout(() => {
+          recheck.clear();
           if (!gate.isKeyRegistered(address)) fire();
         }, abandonAfterMs);
       }
@@ -316,7 +317,7 @@ export class ImageDownloadService {
       }
       throw error;
     } finally {
-      (recheck as { dispose(): void } | null)?.dispose();
+      recheck.dispose();
       removeListener();
       if (!abort.signal.aborted) abort.abort();
     }
@@ -409,12 +410,4 @@ export class ImageDownloadService {
       // A diagnostic never fails a request.
     }
   }
-}
-
-function resolvable(): { readonly promise: Promise<void>; readonly resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }

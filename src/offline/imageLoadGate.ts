@@ -1,3 +1,4 @@
+import { type Deferred, deferred } from "../platform/lifecycle/deferred";
 import { ChangeNotifier } from "../platform/lifecycle/listenable";
 
 /** Whoever registers or pauses: any object, compared by identity. */
@@ -10,7 +11,7 @@ export type ImageOwner = object;
  */
 export class ImageLoadGate extends ChangeNotifier {
   private readonly pauseHolders = new Set<ImageOwner>();
-  private resumeWaiter: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
+  private resumeWaiter: Deferred<void> | null = null;
   private readonly ownerKeys = new Map<ImageOwner, string>();
   private readonly activeOwners = new Set<ImageOwner>();
   private readonly backgroundOwners = new Set<ImageOwner>();
@@ -27,11 +28,7 @@ export class ImageLoadGate extends ChangeNotifier {
     const now = this.pauseHolders.size > 0;
     if (now === this.pausedFlag) return;
     if (now) {
-      let resolve = () => {};
-      const promise = new Promise<void>((done) => {
-        resolve = done;
-      });
-      this.resumeWaiter = { promise, resolve };
+      this.resumeWaiter = deferred();
     } else {
       this.resumeWaiter?.resolve();
       this.resumeWaiter = null;

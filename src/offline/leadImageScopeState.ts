@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/lifecycle/clock";
-import type { Disposable } from "../platform/lifecycle/disposable";
+import { MutableDisposable } from "../platform/lifecycle/disposable";
 import { ScreenState } from "../platform/screenState";
 
 const releaseAfterMs = 8000;
@@ -16,7 +16,7 @@ export interface LeadImageScopeConfig {
 export class LeadImageScopeState extends ScreenState<LeadImageScopeConfig> {
   released = false;
   private releasePending = false;
-  private timer: Disposable | null = null;
+  private readonly timer = new MutableDisposable();
 
   override initState(): void {
     this.restart();
@@ -27,18 +27,17 @@ export class LeadImageScopeState extends ScreenState<LeadImageScopeConfig> {
   }
 
   override dispose(): void {
-    this.timer?.dispose();
+    this.timer.dispose();
   }
 
   private restart(): void {
-    this.timer?.dispose();
-    this.timer = null;
+    this.timer.clear();
     this.releasePending = false;
     const lead = this.config.leadUrl;
     this.released = lead === null || lead === "";
     if (!this.released) {
-      this.timer = this.config.clock.setTimeout(() => {
-        this.timer = null;
+      this.timer.value = this.config.clock.setTimeout(() => {
+        this.timer.clear();
         if (this.mounted) this.setState(() => (this.released = true));
       }, releaseAfterMs);
     }
@@ -56,8 +55,7 @@ export class LeadImageScopeState extends ScreenState<LeadImageScopeConfig> {
     this.addPostFrameCallback(() => {
       if (!this.mounted || this.config.leadUrl !== address) return;
       this.releasePending = false;
-      this.timer?.dispose();
-      this.timer = null;
+      this.timer.clear();
       if (!this.released) this.setState(() => (this.released = true));
     });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
 import { AppLog } from "../core/log/appLog";
-import { deferred } from "../platform/testing/deferred";
+import { deferred } from "../platform/lifecycle/deferred";
 import { FakeClock, settle } from "../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import type { PlaybackSource } from "../playback/playbackSource";

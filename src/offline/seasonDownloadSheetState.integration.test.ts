@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
-import { deferred } from "../platform/testing/deferred";
+import { deferred } from "../platform/lifecycle/deferred";
 import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks";
 import { signedInClient } from "../server/testing/accountFixtures";
 import { SeasonDownloadSheetState } from "./seasonDownloadSheetState";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import type { HttpClient } from "../platform/httpClient";
-import { deferred } from "../platform/testing/deferred";
+import { deferred } from "../platform/lifecycle/deferred";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { fetchItem } from "../server/items/itemApi";
 import { MediaItem } from "../server/items/mediaItem";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
-import { deferred, outcomeOf } from "../platform/testing/deferred";
+import { deferred } from "../platform/lifecycle/deferred";
 import { platformError } from "../platform/testing/fakeHost";
+import { outcomeOf } from "../platform/testing/outcomeOf";
 import { testAccount } from "../server/testing/accountFixtures";
 import { missingStatus, readyStatus, serviceOverFakeHost } from "./testing/translationHost";
 import { maxCacheBytes } from "./translationCache";

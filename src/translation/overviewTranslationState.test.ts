@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deferred } from "../platform/testing/deferred";
+import { deferred } from "../platform/lifecycle/deferred";
 import { settle } from "../platform/testing/fakeClock";
 import { type FakeAnswer, platformError } from "../platform/testing/fakeHost";
 import { PauseScope } from "../server/client/pauseScope";

@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/lifecycle/clock";
-import type { Disposable } from "../platform/lifecycle/disposable";
+import { MutableDisposable } from "../platform/lifecycle/disposable";
 import { ScreenState } from "../platform/screenState";
 import { isDownloadUnderWay, isLanguagePackBusy, languagePackStatusLabel } from "./languagePackStatus";
 import type { OverviewTranslationService } from "./overviewTranslationService";
@@ -45,7 +45,7 @@ export class TranslationSettingsState extends ScreenState<
   TranslationSettingsConfig,
   TranslationSettingsSurroundings
 > {
-  private pollTimer: Disposable | null = null;
+  private readonly pollTimer = new MutableDisposable();
   private visible = false;
   private resumed = true;
   pageError: string | null = null;
@@ -108,7 +108,10 @@ export class TranslationSettingsState extends ScreenState<
 
   updateStatusPolling(): void {
     if (isLanguagePackBusy(this.service.status.phase) && this.visible && this.resumed) {
-      this.pollTimer ??= this.config.clock.setInterval(() => void this.service.ensureStatus(), statusPollMs);
+      this.pollTimer.value ??= this.config.clock.setInterval(
+        () => void this.service.ensureStatus(),
+        statusPollMs,
+      );
     } else {
       this.stopPolling();
     }
@@ -181,12 +184,11 @@ export class TranslationSettingsState extends ScreenState<
   }
 
   private stopPolling(): void {
-    this.pollTimer?.dispose();
-    this.pollTimer = null;
+    this.pollTimer.clear();
   }
 
   /** Whether the 2 s status poll runs. */
   get polling(): boolean {
-    return this.pollTimer !== null;
+    return this.pollTimer.value !== undefined;
   }
 }

@@ -13,7 +13,7 @@ import {
 } from "../../test/update/fakeReleaseSite";
 import { type UpdateTestHost, updateTestHost } from "../../test/update/updateTestContext";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
-import { deferred } from "../platform/testing/deferred";
+import { deferred } from "../platform/lifecycle/deferred";
 import { AppUpdater } from "./appUpdater";
 import { downloadStatusTexts } from "./downloadLoop";
 import { connectUpdateContext } from "./updateContext";

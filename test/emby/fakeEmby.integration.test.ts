@@ -1,8 +1,7 @@
-import { mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "./fakeEmby.js";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../fakeEmbySuite";
 import { loadOpenApiReference, openApiReferencePath } from "./openApiReference.js";
 import { seededRemoteSubtitles } from "./remoteSubtitles.js";
 import { findRoute, routeTable } from "./router.js";
@@ -18,11 +17,8 @@ if (!reference) {
 
 const clientHeader = 'Emby Client="Tavrel", Device="Android", DeviceId="device-1", Version="0.1.0"';
 
-let fake: FakeEmby;
-let demoToken: string;
-
-async function get(path: string, headers: Record<string, string> = { "X-Emby-Token": demoToken }) {
-  return fetch(`${fake.url}${path}`, { headers });
+async function get(path: string, headers: Record<string, string> = { "X-Emby-Token": suite.data }) {
+  return fetch(`${suite.url}${path}`, { headers });
 }
 
 async function getJson(path: string) {
@@ -32,7 +28,7 @@ async function getJson(path: string) {
 }
 
 function signIn(Username: string, Pw: string) {
-  return fetch(`${fake.url}/emby/Users/AuthenticateByName`, {
+  return fetch(`${suite.url}/emby/Users/AuthenticateByName`, {
     method: "POST",
     headers: { "Content-Type": "application/json", "X-Emby-Authorization": clientHeader },
     body: JSON.stringify({ Username, Pw }),
@@ -42,16 +38,11 @@ function signIn(Username: string, Pw: string) {
 const names = (page: { Items: Record<string, unknown>[] }) => page.Items.map((item) => item.Name);
 const itemsPath = (query: string) => `/Users/${DEMO_USER.id}/Items?${query}`;
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  demoToken = fake.issueAccessToken(DEMO_USER.id);
-});
-
-afterAll(() => fake.close());
+const suite = fakeEmbySuite({ seed: ({ fake }) => fake.issueAccessToken(DEMO_USER.id) });
 
 beforeEach(() => {
-  fake.clearBehaviours();
-  fake.clearRequests();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 describe.skipIf(!reference)("the fake server against the OpenAPI reference", () => {
@@ -92,9 +83,9 @@ describe.skipIf(!reference)("the fake server against the OpenAPI reference", () 
     { method: "GET", path: `/Users/${DEMO_USER.id}/Items?Recursive=true&Fields=${allFields}` },
     { method: "GET", path: `/Users/${DEMO_USER.id}/Items/${createSeedLibrary().byName("倒计时").Id}` },
   ])("the reply to $method $path has the reference's schema", async ({ method, path, body }) => {
-    const response = await fetch(`${fake.url}${path}`, {
+    const response = await fetch(`${suite.url}${path}`, {
       method,
-      headers: { "X-Emby-Token": demoToken, "X-Emby-Authorization": clientHeader },
+      headers: { "X-Emby-Token": suite.data, "X-Emby-Authorization": clientHeader },
       body: body && JSON.stringify(body),
     });
     expect(response.status).toBe(200);
@@ -123,7 +114,7 @@ describe("signing in and access", () => {
     expect(reply.User.Id).toBe(DEMO_USER.id);
     const headers = { "X-Emby-Token": reply.AccessToken };
     expect((await get(`/Users/${DEMO_USER.id}`, headers)).status).toBe(200);
-    const logout = await fetch(`${fake.url}/Sessions/Logout`, { method: "POST", headers });
+    const logout = await fetch(`${suite.url}/Sessions/Logout`, { method: "POST", headers });
     expect(logout.status).toBe(204);
     expect((await get(`/Users/${DEMO_USER.id}`, headers)).status).toBe(401);
   });
@@ -169,7 +160,7 @@ describe("signing in and access", () => {
     { case: "no token on a public path", path: "/emby/System/Info/Public", headers: {}, status: 200 },
     { case: "an unknown path", path: "/Nothing/Here", headers: { "X-Emby-Token": "{token}" }, status: 404 },
   ])("a request with $case answers $status", async ({ path, headers, status }) => {
-    const fill = (text: string) => text.replace("{token}", demoToken).replace("{user}", DEMO_USER.id);
+    const fill = (text: string) => text.replace("{token}", suite.data).replace("{user}", DEMO_USER.id);
     const filled = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, fill(value)]));
     expect((await get(fill(path), filled)).status).toBe(status);
   });
@@ -177,12 +168,12 @@ describe("signing in and access", () => {
   it.each([
     {
       case: "another user's items",
-      token: () => fake.issueAccessToken(SECOND_USER.id),
+      token: () => suite.fake.issueAccessToken(SECOND_USER.id),
       user: DEMO_USER.id,
       status: 403,
     },
-    { case: "an administrator", token: () => demoToken, user: SECOND_USER.id, status: 200 },
-    { case: "an unknown user", token: () => demoToken, user: "f".repeat(32), status: 404 },
+    { case: "an administrator", token: () => suite.data, user: SECOND_USER.id, status: 200 },
+    { case: "an unknown user", token: () => suite.data, user: "f".repeat(32), status: 404 },
   ])("a user asking for $case answers $status", async ({ token, user, status }) => {
     expect((await get(`/Users/${user}/Items`, { "X-Emby-Token": token() })).status).toBe(status);
   });
@@ -295,17 +286,13 @@ describe("video streams", () => {
   const size = 1000;
   const content = Buffer.from(Array.from({ length: size }, (_, index) => index % 251));
   const episodeId = createSeedLibrary().byName("科学边界").Id;
-  let folder: string;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), "fake-emby-"));
-    const file = join(folder, "episode.mkv");
+    const file = join(suite.folder, "episode.mkv");
     await writeFile(file, content);
     await utimes(file, new Date("2025-01-01T00:00:00Z"), new Date("2025-01-01T00:00:00Z"));
-    fake.registerMedia(episodeId, file, "mkv");
+    suite.fake.registerMedia(episodeId, file, "mkv");
   });
-
-  afterAll(() => rm(folder, { recursive: true, force: true }));
 
   it.each([
     { range: undefined, status: 200, contentRange: null, bytes: [0, 999] },
@@ -318,7 +305,7 @@ describe("video streams", () => {
     { range: "bytes=-0", status: 416, contentRange: "bytes */1000", bytes: undefined },
   ])("Range $range answers $status", async ({ range, status, contentRange, bytes }) => {
     const response = await get(`/Videos/${episodeId}/stream?Static=true`, {
-      "X-Emby-Token": demoToken,
+      "X-Emby-Token": suite.data,
       ...(range ? { Range: range } : {}),
     });
     expect(response.status).toBe(status);
@@ -335,13 +322,13 @@ describe("video streams", () => {
     expect(first.headers.get("accept-ranges")).toBe("bytes");
     expect(first.headers.get("content-type")).toBe("video/x-matroska");
     const ranged = (ifRange: string) =>
-      get(path, { "X-Emby-Token": demoToken, Range: "bytes=10-19", "If-Range": ifRange });
+      get(path, { "X-Emby-Token": suite.data, Range: "bytes=10-19", "If-Range": ifRange });
     expect((await ranged(etag)).status).toBe(206);
     expect((await ranged('"stale"')).status).toBe(200);
-    expect((await get(path, { "X-Emby-Token": demoToken, "If-None-Match": etag })).status).toBe(304);
-    const head = await fetch(`${fake.url}${path}`, {
+    expect((await get(path, { "X-Emby-Token": suite.data, "If-None-Match": etag })).status).toBe(304);
+    const head = await fetch(`${suite.url}${path}`, {
       method: "HEAD",
-      headers: { "X-Emby-Token": demoToken },
+      headers: { "X-Emby-Token": suite.data },
     });
     expect(head.headers.get("content-length")).toBe(String(size));
     expect((await head.arrayBuffer()).byteLength).toBe(0);
@@ -351,7 +338,7 @@ describe("video streams", () => {
     { case: "an item without media", path: `/Videos/${"a".repeat(32)}/stream`, token: true, status: 404 },
     { case: "no token", path: `/Videos/${episodeId}/stream`, token: false, status: 401 },
   ])("a stream request for $case answers $status", async ({ path, token, status }) => {
-    expect((await get(path, token ? { "X-Emby-Token": demoToken } : {})).status).toBe(status);
+    expect((await get(path, token ? { "X-Emby-Token": suite.data } : {})).status).toBe(status);
   });
 });
 
@@ -368,43 +355,43 @@ describe("test switches and the request log", () => {
     },
     { case: "a forced text body", behaviour: { body: "not json" }, status: 200, body: "not json" },
   ])("$case replaces the route's answer", async ({ behaviour, status, body }) => {
-    fake.setBehaviour(publicInfo, behaviour);
+    suite.fake.setBehaviour(publicInfo, behaviour);
     const response = await get(`/emby${publicInfo}`, {});
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(body);
   });
 
   it("redirects with a Location", async () => {
-    fake.setBehaviour(/\/Views$/, { redirectTo: "http://elsewhere.invalid/emby/Users/x/Views" });
-    const response = await fetch(`${fake.url}/Users/${DEMO_USER.id}/Views`, { redirect: "manual" });
+    suite.fake.setBehaviour(/\/Views$/, { redirectTo: "http://elsewhere.invalid/emby/Users/x/Views" });
+    const response = await fetch(`${suite.url}/Users/${DEMO_USER.id}/Views`, { redirect: "manual" });
     expect(response.status).toBe(302);
     expect(response.headers.get("location")).toBe("http://elsewhere.invalid/emby/Users/x/Views");
   });
 
   it("applies a behaviour the given number of times, then answers normally", async () => {
-    fake.setBehaviour(publicInfo, { status: 500, times: 1 });
+    suite.fake.setBehaviour(publicInfo, { status: 500, times: 1 });
     expect((await get(publicInfo, {})).status).toBe(500);
     expect((await get(publicInfo, {})).status).toBe(200);
   });
 
   it("matches only the paths it names, and the newest behaviour wins", async () => {
-    fake.setBehaviour(/\/Items$/, { status: 500 });
-    fake.setBehaviour(/\/Items$/, { status: 502 });
+    suite.fake.setBehaviour(/\/Items$/, { status: 500 });
+    suite.fake.setBehaviour(/\/Items$/, { status: 502 });
     expect((await get(itemsPath("Limit=1"))).status).toBe(502);
     expect((await get(`/Users/${DEMO_USER.id}/Views`)).status).toBe(200);
-    fake.clearBehaviours();
+    suite.fake.clearBehaviours();
     expect((await get(itemsPath("Limit=1"))).status).toBe(200);
   });
 
   it("cuts a body short of its declared length", async () => {
-    fake.setBehaviour(/\/Items$/, { cutBody: true });
+    suite.fake.setBehaviour(/\/Items$/, { cutBody: true });
     const response = await get(itemsPath("Recursive=true"));
     expect(Number(response.headers.get("content-length"))).toBeGreaterThan(100);
     await expect(response.arrayBuffer()).rejects.toThrow();
   });
 
   it("declares and sends an oversized body that is still valid JSON", async () => {
-    fake.setBehaviour(/\/Items$/, { contentLength: 300_000 });
+    suite.fake.setBehaviour(/\/Items$/, { contentLength: 300_000 });
     const response = await get(itemsPath("Limit=1"));
     expect(response.headers.get("content-length")).toBe("300000");
     const text = await response.text();
@@ -413,7 +400,7 @@ describe("test switches and the request log", () => {
   });
 
   it("delays the matching path while others answer at once", async () => {
-    fake.setBehaviour(publicInfo, { delayMs: 300 });
+    suite.fake.setBehaviour(publicInfo, { delayMs: 300 });
     const slow = get(publicInfo, {}).then(() => "slow");
     const fast = get(`/Users/${DEMO_USER.id}`).then(() => "fast");
     expect(await Promise.race([slow, fast])).toBe("fast");
@@ -423,7 +410,7 @@ describe("test switches and the request log", () => {
   it("logs each request with its path, query, headers and body", async () => {
     await signIn("demo", "tavrel-demo");
     await get(`/emby/Users/${DEMO_USER.id}/Items?Limit=1&SearchTerm=%E4%B8%89`);
-    expect(fake.requests).toMatchObject([
+    expect(suite.fake.requests).toMatchObject([
       {
         method: "POST",
         path: "/Users/AuthenticateByName",
@@ -437,7 +424,7 @@ describe("test switches and the request log", () => {
         query: { Limit: "1", SearchTerm: "三" },
       },
     ]);
-    fake.clearRequests();
-    expect(fake.requests).toEqual([]);
+    suite.fake.clearRequests();
+    expect(suite.fake.requests).toEqual([]);
   });
 });

@@ -1,30 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "./fakeEmby.js";
+import { describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../fakeEmbySuite";
 import { loadOpenApiReference } from "./openApiReference.js";
 import { DEMO_USER } from "./seed.js";
 
 const reference = loadOpenApiReference();
-let fake: FakeEmby;
-let token: string;
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  token = fake.issueAccessToken(DEMO_USER.id);
-});
-
-afterAll(() => fake.close());
+const suite = fakeEmbySuite({ seed: ({ fake }) => fake.issueAccessToken(DEMO_USER.id) });
 
 function playbackInfo(itemId: string, body: object) {
-  return fetch(`${fake.url}/emby/Items/${itemId}/PlaybackInfo`, {
+  return fetch(`${suite.url}/emby/Items/${itemId}/PlaybackInfo`, {
     method: "POST",
-    headers: { "X-Emby-Token": token, "Content-Type": "application/json" },
+    headers: { "X-Emby-Token": suite.data, "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });
 }
 
 describe("playback information", () => {
   it.skipIf(!reference)("answers a PlaybackInfoResponse for every playable seeded video", async () => {
-    const videos = fake.library.allItems().filter((item) => item.MediaType === "Video");
+    const videos = suite.fake.library.allItems().filter((item) => item.MediaType === "Video");
     for (const video of videos) {
       const response = await playbackInfo(video.Id, { UserId: DEMO_USER.id });
       expect(response.status).toBe(200);
@@ -33,7 +26,7 @@ describe("playback information", () => {
   });
 
   it("answers the chosen version alone, and every version for one it does not know", async () => {
-    const film = fake.library
+    const film = suite.fake.library
       .allItems()
       .find((item) => Array.isArray(item.MediaSources) && item.MediaSources.length === 2);
     if (!film) throw new Error("the seed has no film with two versions");
@@ -48,10 +41,10 @@ describe("playback information", () => {
     { case: "an unknown item", id: "nope", body: "{}", status: 404 },
     { case: "a body that is no request", id: "", body: "[1]", status: 400 },
   ])("answers $status for $case", async ({ id, body, status }) => {
-    const itemId = id || fake.library.allItems().find((item) => item.MediaType === "Video")!.Id;
-    const response = await fetch(`${fake.url}/Items/${itemId}/PlaybackInfo`, {
+    const itemId = id || suite.fake.library.allItems().find((item) => item.MediaType === "Video")!.Id;
+    const response = await fetch(`${suite.url}/Items/${itemId}/PlaybackInfo`, {
       method: "POST",
-      headers: { "X-Emby-Token": token },
+      headers: { "X-Emby-Token": suite.data },
       body,
     });
     expect(response.status).toBe(status);
@@ -60,7 +53,7 @@ describe("playback information", () => {
 
 describe("external subtitle files", () => {
   it("serves the file behind every external stream's delivery address of a registered item", async () => {
-    const film = fake.library
+    const film = suite.fake.library
       .allItems()
       .find((item) =>
         (item.MediaSources as { MediaStreams: { IsExternal?: boolean }[] }[] | undefined)?.some((source) =>
@@ -73,9 +66,9 @@ describe("external subtitle files", () => {
     }[];
     const stream = source.MediaStreams.find((each) => each.IsExternal);
     const fetchSubtitle = () =>
-      fetch(`${fake.url}${stream?.DeliveryUrl}`, { headers: { "X-Emby-Token": token } });
+      fetch(`${suite.url}${stream?.DeliveryUrl}`, { headers: { "X-Emby-Token": suite.data } });
     expect((await fetchSubtitle()).status).toBe(404);
-    fake.registerMedia(film.Id, "/nonexistent.mkv", "mkv");
+    suite.fake.registerMedia(film.Id, "/nonexistent.mkv", "mkv");
     const response = await fetchSubtitle();
     expect(response.status).toBe(200);
     expect(await response.text()).toMatch(/^1\n00:00:00,000 --> 00:00:01,000\n外挂字幕 \d+ 第 1 句\n/);

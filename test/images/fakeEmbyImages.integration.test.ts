@@ -1,39 +1,38 @@
 import { readFile } from "node:fs/promises";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../src/library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../src/library/imageAddresses";
 import { isUnsavedImage } from "../../src/offline/unsavedImage";
 import { MediaItem } from "../../src/server/items/mediaItem";
 import { testAccount } from "../../src/server/testing/accountFixtures";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
+import { DEMO_USER } from "../emby";
+import { fakeEmbySuite } from "../fakeEmbySuite";
 import { imageCachesFixture } from "./imageCacheFixture";
 
-let fake: FakeEmby;
-let fixture: Awaited<ReturnType<typeof imageCachesFixture>>;
-let addresses: ImageAddresses;
-let token: string;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  token = fake.issueAccessToken(DEMO_USER.id);
-  fixture = await imageCachesFixture();
-  fixture.caches.service.setRequestLimit(0);
-  const session = testAccount({
-    baseUrl: `${fake.url}/emby`,
-    userId: DEMO_USER.id,
-    accessToken: token,
-    userName: "demo",
-    deviceId: "device-1",
-  });
-  const prefs = (await fixture.temp.open()).prefs;
-  addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(prefs), fixture.caches.keyCaches);
+const suite = fakeEmbySuite({
+  seed: async ({ fake, url }) => {
+    const token = fake.issueAccessToken(DEMO_USER.id);
+    const fixture = await imageCachesFixture();
+    fixture.caches.service.setRequestLimit(0);
+    const session = testAccount({
+      baseUrl: `${url}/emby`,
+      userId: DEMO_USER.id,
+      accessToken: token,
+      userName: "demo",
+      deviceId: "device-1",
+    });
+    const prefs = (await fixture.temp.open()).prefs;
+    const addresses = new ImageAddresses(
+      { session },
+      new CinemaLogoTagCache(prefs),
+      fixture.caches.keyCaches,
+    );
+    return { token, fixture, addresses };
+  },
 });
 
-afterAll(async () => {
-  await fixture.dispose();
-  await fake.close();
-});
+afterAll(() => suite.data.fixture.dispose());
 
 const pngSignature = Buffer.from("89504e470d0a1a0a", "hex");
 
@@ -42,37 +41,42 @@ describe("pictures of the fake server through the image caches", () => {
     [
       "a poster",
       PosterKind.poster,
-      (item) => addresses.posterImageUrl(item),
+      (item) => suite.data.addresses.posterImageUrl(item),
       (item) => item.primaryImageTag !== "",
     ],
     [
       "a backdrop",
       PosterKind.artwork,
-      (item) => addresses.backdropImageUrl(item),
+      (item) => suite.data.addresses.backdropImageUrl(item),
       (item) => item.firstBackdropTag !== "",
     ],
-    ["a logo", PosterKind.landscape, (item) => addresses.logoImageUrl(item), (item) => item.logoTag !== ""],
+    [
+      "a logo",
+      PosterKind.landscape,
+      (item) => suite.data.addresses.logoImageUrl(item),
+      (item) => item.logoTag !== "",
+    ],
   ])(
     "loads %s once, with its entity tag, and serves it from disk afterwards",
     async (_case, kind, addressOf, has) => {
-      const item = fake.library
+      const item = suite.fake.library
         .allItems()
         .map((json) => new MediaItem(json as never))
         .find((candidate) => candidate.type === "Movie" && has(candidate));
       expect(item).toBeDefined();
       const address = addressOf(item!)!;
-      const key = fixture.caches.cacheKeyOf(address, kind);
-      expect(key).not.toContain(token);
-      fixture.caches.gate.updateImageUse({}, address);
-      const cache = fixture.caches.imageCacheForKind(kind);
-      fake.requests.length = 0;
+      const key = suite.data.fixture.caches.cacheKeyOf(address, kind);
+      expect(key).not.toContain(suite.data.token);
+      suite.data.fixture.caches.gate.updateImageUse({}, address);
+      const cache = suite.data.fixture.caches.imageCacheForKind(kind);
+      suite.fake.requests.length = 0;
       const stored = await cache.load(address, key);
       if (isUnsavedImage(stored)) throw new Error("the picture was not saved");
       expect((await readFile(stored.path)).subarray(0, 8).equals(pngSignature)).toBe(true);
       expect(stored.record.eTag).toMatch(/^".+"$/);
       expect(stored.record.address).not.toContain("api_key");
       await cache.load(address, key);
-      expect(fake.requests.filter((request) => request.path.includes("/Images/"))).toHaveLength(1);
+      expect(suite.fake.requests.filter((request) => request.path.includes("/Images/"))).toHaveLength(1);
     },
   );
 });

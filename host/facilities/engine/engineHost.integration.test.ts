@@ -21,7 +21,8 @@ import {
   enginePackageNotice,
   initializeEnginePackage,
 } from "../../../src/player/engine/enginePackage";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { ensureTestMedia, TEST_CLIP_SECONDS, type TestMediaName } from "../../../test/media/generate";
 import { AudioOutputChoice } from "./audioOutputChoice";
 import { openEngineNames } from "./engineAllowList";
@@ -52,24 +53,23 @@ const isRestart = (event: EngineEvent) => event.id === EngineEventId.playbackRes
 describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
   let host: EngineHost;
   let connection: ReturnType<typeof connect>;
-  let fake: FakeEmby;
+  const suite = fakeEmbySuite();
   let token: string;
   let media: Record<TestMediaName, string>;
   let player: NativePlayer;
 
   beforeAll(async () => {
-    [fake, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
+    media = await ensureTestMedia();
     const clips = path.dirname(media.h264Aac);
     host = new EngineHost({ folders: { support: clips, temporary: clips, downloads: clips } });
     connection = connect(host);
-    fake.registerMedia("clip", media.h264Aac, "mkv");
-    token = fake.issueAccessToken(DEMO_USER.id);
+    suite.fake.registerMedia("clip", media.h264Aac, "mkv");
+    token = suite.fake.issueAccessToken(DEMO_USER.id);
   });
 
   afterAll(async () => {
     connection.close();
     await host.shutdown();
-    await fake.close();
   });
 
   beforeEach(async () => {
@@ -80,7 +80,7 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
 
   afterEach(() => player.dispose());
 
-  const streamUrl = (itemId: string) => `${fake.url}/Videos/${itemId}/stream?Static=true`;
+  const streamUrl = (itemId: string) => `${suite.url}/Videos/${itemId}/stream?Static=true`;
 
   it("plays a stream of the server with the request headers, seeks exactly and reports the end", async () => {
     await player.initialize();
@@ -96,7 +96,9 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     expect(positions.length).toBeGreaterThan(1);
     expect(positions.at(-1)).toBeGreaterThan(positions[0]);
     expect(
-      fake.requests.some((r) => r.path === "/Videos/clip/stream" && r.headers["x-emby-token"] === token),
+      suite.fake.requests.some(
+        (r) => r.path === "/Videos/clip/stream" && r.headers["x-emby-token"] === token,
+      ),
     ).toBe(true);
     expect(Number(await player.getProperty("duration"))).toBeCloseTo(TEST_CLIP_SECONDS, 1);
     expect(player.observedValue("time-pos")).toBe(positions.at(-1));

@@ -1,15 +1,15 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { readdir, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EngineEvent, EngineEventId, type EngineHandle } from "../../../src/platform/engine";
 import { connectHostServices } from "../../../src/platform/hostServices";
 import type { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { type HostProcess, startHostProcess } from "../../../test/hostProcess";
 import { openNodeBridge } from "../../../test/nodeBridgeClient";
 import { WitnessConnection } from "../../testing/witnessConnection";
@@ -17,8 +17,7 @@ import { WitnessConnection } from "../../testing/witnessConnection";
 // A hostile server answers the stream with a playlist that names this machine's files and another host; an
 // HLS source of the account's server still plays. Against the host as `make run` starts it, with a witness
 // connection served throughout.
-let scratch: string;
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let token: string;
 let host: HostProcess;
 let page: RpcPeer;
@@ -28,19 +27,17 @@ let elsewhereOrigin: string;
 const reachedElsewhere: string[] = [];
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-server-playlists-"));
-  fake = await startFakeEmby();
-  token = fake.issueAccessToken(DEMO_USER.id);
+  token = suite.fake.issueAccessToken(DEMO_USER.id);
   // A clip of three one-second segments, each served as an item's stream; the playlist names them on the server.
-  const segments = path.join(scratch, "segments");
+  const segments = path.join(suite.folder, "segments");
   await promisify(execFile)("ffmpeg", [
     ...["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=160x120:rate=10", "-t", "3"],
     ...["-c:v", "libx264", "-g", "10", "-f", "segment", "-segment_time", "1", `${segments}-%d.ts`],
   ]);
-  const names = (await readdir(scratch)).filter((name) => name.endsWith(".ts")).sort();
+  const names = (await readdir(suite.folder)).filter((name) => name.endsWith(".ts")).sort();
   const lines = ["#EXTM3U", "#EXT-X-VERSION:3", "#EXT-X-TARGETDURATION:1", "#EXT-X-MEDIA-SEQUENCE:0"];
   names.forEach((name, index) => {
-    fake.registerMedia(`segment${index}`, path.join(scratch, name), "ts");
+    suite.fake.registerMedia(`segment${index}`, path.join(suite.folder, name), "ts");
     lines.push("#EXTINF:1.0,", `/emby/Videos/segment${index}/stream.ts?api_key=${token}`);
   });
   await serve("clip", "m3u8", [...lines, "#EXT-X-ENDLIST"]);
@@ -51,7 +48,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
   elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
-  const local = path.join(scratch, names[0]);
+  const local = path.join(suite.folder, names[0]);
   await serve("entries", "m3u", [
     "#EXTM3U",
     local,
@@ -67,7 +64,7 @@ beforeAll(async () => {
   ]);
   await serve("plain-entries", "m3u8", ["#EXTM3U", local, `${elsewhereOrigin}/entry.ts`]);
 
-  host = await startHostProcess(path.join(scratch, "home"));
+  host = await startHostProcess(path.join(suite.folder, "home"));
   page = await openNodeBridge(host.bridgeAddress, host.origin);
   witness = await WitnessConnection.open(host);
 }, 60_000);
@@ -77,19 +74,17 @@ afterAll(async () => {
   witness.close();
   await host.stop();
   await new Promise((resolve) => elsewhere.close(resolve));
-  await fake.close();
-  await rm(scratch, { recursive: true, force: true });
 });
 
 /** The item's stream answers with `lines` as its body. */
 async function serve(item: string, container: string, lines: readonly string[]): Promise<void> {
-  const file = path.join(scratch, `${item}.${container}`);
+  const file = path.join(suite.folder, `${item}.${container}`);
   await writeFile(file, `${lines.join("\n")}\n`);
-  fake.registerMedia(item, file, container);
+  suite.fake.registerMedia(item, file, container);
 }
 
 const address = (item: string, container: string) =>
-  `${fake.url}/emby/Videos/${item}/stream.${container}?api_key=${token}`;
+  `${suite.url}/emby/Videos/${item}/stream.${container}?api_key=${token}`;
 
 /** Loads `target` in a new engine and gathers its events until a file has loaded or the engine is idle again. */
 async function load(

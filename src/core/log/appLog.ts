@@ -1,6 +1,6 @@
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
@@ -86,7 +86,7 @@ export class AppLog extends LogWriter {
   private lastPruneDay: string | null = null;
   private switchOn: boolean;
   private status: string | null;
-  private flushTimer: Disposable | null = null;
+  private readonly flushTimer = new MutableDisposable();
   private readonly writes = new SerialTaskQueue();
   private writing = false;
 
@@ -174,15 +174,15 @@ export class AppLog extends LogWriter {
       this.startCrashSnapshot(entry);
       this.cancelScheduledFlush();
     }
-    if (this.flushTimer === null) {
+    if (this.flushTimer.value === undefined) {
       const delay =
         isError || this.promptPhases > 0
           ? 0
           : this.fileStore === null
             ? fallbackFlushDelayMs
             : fileFlushDelayMs;
-      this.flushTimer = this.clock.setTimeout(() => {
-        this.flushTimer = null;
+      this.flushTimer.value = this.clock.setTimeout(() => {
+        this.flushTimer.clear();
         void this.flush(isError);
       }, delay);
     }
@@ -301,8 +301,7 @@ export class AppLog extends LogWriter {
   }
 
   private cancelScheduledFlush(): void {
-    this.flushTimer?.dispose();
-    this.flushTimer = null;
+    this.flushTimer.clear();
   }
 
   /** Starts a write run unless one is running or nothing is pending; completes when the queue has done it. */

@@ -37,8 +37,14 @@ describe("LogEntry line forms", () => {
     );
   });
 
-  it("counts its size as the UTF-8 bytes of the line plus the line break", () => {
-    const item = entry({ message: "信息" });
+  it.each([
+    ["Chinese", "信息"],
+    ["quotes and a backslash", '说"明"\\'],
+    ["control characters", "a\tb\u0001c"],
+    ["a lone surrogate", "x\ud800y"],
+    ["a surrogate pair", "x😀y"],
+  ])("counts its size as the UTF-8 bytes of the line plus the line break, with %s", (_case, message) => {
+    const item = entry({ message });
     expect(item.size).toBe(new TextEncoder().encode(item.jsonLine).length + 1);
   });
 
@@ -124,6 +130,22 @@ describe("LogEntry.parse", () => {
     const back = LogEntry.parse(line)!;
     expect([back.message, back.jsonLine]).toEqual([message, entry({ message }).jsonLine]);
     expect(back.size).toBe(new TextEncoder().encode(back.jsonLine).length + 1);
+  });
+
+  it.each([
+    ["a quote that ends the message early", '"message":"a","message2":"b"}', "a"],
+    ["a later key of the same name", '"message":"a","message":"b"}', "b"],
+    ["an escaped backslash before the end", '"message":"a\\\\"}', "a\\"],
+  ])("reads a line that looks written by this log but holds %s as JSON does", (_case, tail, message) => {
+    const line = good.replace(/"message":".*"}$/, tail);
+    expect(LogEntry.parse(line, true)?.message).toBe(message);
+  });
+
+  it.each([
+    ["a raw control character", good.replace("缓冲较慢", "缓冲\u0001较慢")],
+    ["no closing brace", `${good.slice(0, -1)} `],
+  ])("gives nothing for a line in the written form but for %s", (_case, line) => {
+    expect(LogEntry.parse(line, true)).toBeNull();
   });
 
   it("masks a stored message again with the current rules", () => {

@@ -1,13 +1,17 @@
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { formatLogTime, parseIsoDateTime } from "./logTime";
 import { redactDiagnosticText } from "./redaction";
-import { utf8Length } from "./utf8";
+import { escapedInJson, jsonStringUtf8Length, utf8Length } from "./utf8";
 
 /** The longest stored line that is still read; longer ones are skipped before any JSON parsing. */
 export const maxStoredLineLength = 6000;
 
 const maxBuildCode = 2_147_483_647;
 const versionShape = /^(?:\d+\.\d+\.\d+|beta\.\d+\.\d+\.\d+\.\d+)$/;
+/** What a JSON line holds before its time, and what ends its head, before the quoted message. */
+const timeLead = '{"time":"';
+const messageKey = ',"message":';
+
 /** A stored time already in the form this log writes, which can be kept instead of formatted again. */
 const writtenTimeShape = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d\d[1-9]|\d[1-9]\d|[1-9]\d\d)?$/;
 
@@ -42,10 +46,33 @@ export type LogEntryRecord = readonly [
   changedJsonLine: string | null,
 ];
 
-/** The part of a JSON line between the time and the message, made once per version, build, area and level. */
-const headsAfterTime = new Map<string, Map<number | null, Map<LogArea, Map<LogLevel, string>>>>();
+/**
+ * The part of a JSON line between the time and the message, its UTF-8 bytes and the fields it stands for, so a
+ * line in the written form is read without JSON.parse.
+ */
+interface HeadAfterTime {
+  readonly text: string;
+  readonly bytes: number;
+  readonly version: string;
+  readonly buildCode: number | null;
+  readonly area: LogArea;
+  readonly level: LogLevel;
+}
 
-function headAfterTime(version: string, buildCode: number | null, area: LogArea, level: LogLevel): string {
+/** Heads made so far with a version a stored line may have, by their text; bounded like the table below. */
+const headsByText = new Map<string, HeadAfterTime>();
+/** The head of the last line read in the written form: lines come in runs of one head. */
+let lastHeadRead: HeadAfterTime | null = null;
+
+/** The heads after the time, made once per version, build, area and level. */
+const headsAfterTime = new Map<string, Map<number | null, Map<LogArea, Map<LogLevel, HeadAfterTime>>>>();
+
+function headAfterTime(
+  version: string,
+  buildCode: number | null,
+  area: LogArea,
+  level: LogLevel,
+): HeadAfterTime {
   let byBuild = headsAfterTime.get(version);
   if (byBuild === undefined) {
     // Versions read from stored lines are few, but the table must not grow with a hostile file.
@@ -66,13 +93,23 @@ function headAfterTime(version: string, buildCode: number | null, area: LogArea,
   }
   let head = byLevel.get(level);
   if (head === undefined) {
-    head =
-      `,"version":${JSON.stringify(version)}` +
+    const text =
+      `","version":${JSON.stringify(version)}` +
       (buildCode === null ? "" : `,"buildCode":${buildCode}`) +
       `,"area":"${area.name}","level":"${level.name}","message":`;
+    head = { text, bytes: utf8Length(text), version, buildCode, area, level };
     byLevel.set(level, head);
+    if (versionShape.test(version)) {
+      if (headsByText.size >= 1024) headsByText.clear();
+      headsByText.set(text, head);
+    }
   }
   return head;
+}
+
+/** UTF-8 bytes of a JSON line and its line break, from its parts (a time is ASCII). */
+function lineSize(timeText: string, head: HeadAfterTime, messageJsonBytes: number): number {
+  return timeLead.length + timeText.length + head.bytes + messageJsonBytes + 2;
 }
 
 function validBuildCode(value: number | null | undefined): number | null {
@@ -128,6 +165,58 @@ export class LogEntry {
    */
   static parse(line: string, masked = false): LogEntry | null {
     if (line.length > maxStoredLineLength) return null;
+    return LogEntry.parseWrittenForm(line, masked) ?? LogEntry.parseJson(line, masked);
+  }
+
+  /**
+   * A line exactly as this log writes it, with a head made before and nothing escaped, read by slicing: what
+   * JSON.parse would find in it and every check of `parseJson` are known from the head. Null for any other
+   * line, which is then parsed as JSON.
+   */
+  private static parseWrittenForm(line: string, masked: boolean): LogEntry | null {
+    if (!line.startsWith(timeLead)) return null;
+    const timeEnd = line.indexOf('"', timeLead.length);
+    if (timeEnd < 0) return null;
+    const head = LogEntry.headAt(line, timeEnd);
+    if (head === null || !line.endsWith('"}')) return null;
+    const messageStart = timeEnd + head.text.length + 1;
+    const time = line.slice(timeLead.length, timeEnd);
+    if (messageStart > line.length - 2 || !writtenTimeShape.test(time)) return null;
+    const message = line.slice(messageStart, line.length - 2);
+    if (escapedInJson.test(message)) return null;
+    const timeMicros = parseIsoDateTime(time);
+    if (timeMicros === null) return null;
+    const stored = masked ? message : redactDiagnosticText(message);
+    const entry = new LogEntry(timeMicros, head.version, head.area, head.level, stored, head.buildCode);
+    entry.cachedTimeText = time;
+    if (stored === message) {
+      entry.cachedJsonLine = line;
+      // The message has nothing to escape, so its JSON string is its text in quotes.
+      entry.cachedSize = lineSize(time, head, utf8Length(message) + 2);
+    }
+    return entry;
+  }
+
+  /** The head made before that stands at `at`, followed by the message's quote. */
+  private static headAt(line: string, at: number): HeadAfterTime | null {
+    const last = lastHeadRead;
+    // indexOf rather than startsWith, which is several times slower on a line holding non-Latin-1 text.
+    if (
+      last !== null &&
+      line.indexOf(last.text, at) === at &&
+      line.charCodeAt(at + last.text.length) === 0x22
+    ) {
+      return last;
+    }
+    const end = line.indexOf(messageKey, at) + messageKey.length;
+    if (end < messageKey.length || line.charCodeAt(end) !== 0x22) return null;
+    const head = headsByText.get(line.slice(at, end));
+    if (head === undefined) return null;
+    lastHeadRead = head;
+    return head;
+  }
+
+  private static parseJson(line: string, masked: boolean): LogEntry | null {
     let decoded: unknown;
     try {
       decoded = JSON.parse(line);
@@ -171,7 +260,7 @@ export class LogEntry {
     const quoted = line.length - head.length - 1;
     return (
       quoted === this.message.length + 2 &&
-      line.startsWith(head) &&
+      line.indexOf(head) === 0 &&
       line.charCodeAt(head.length) === 0x22 &&
       line.charCodeAt(line.length - 2) === 0x22 &&
       line.charCodeAt(line.length - 1) === 0x7d &&
@@ -180,8 +269,13 @@ export class LogEntry {
     );
   }
 
+  /** Times hold only digits and ASCII signs, so they are quoted without escapes. */
   private jsonHead(): string {
-    return `{"time":${JSON.stringify(this.timeText)}${headAfterTime(this.version, this.buildCode, this.area, this.level)}`;
+    return `${timeLead}${this.timeText}${this.headAfterTime().text}`;
+  }
+
+  private headAfterTime(): HeadAfterTime {
+    return headAfterTime(this.version, this.buildCode, this.area, this.level);
   }
 
   /** The checks of `parse`, for a worker that hands records back to the main loop, which keeps the line. */
@@ -231,9 +325,12 @@ export class LogEntry {
     return this.cachedJsonLine;
   }
 
-  /** UTF-8 bytes of the JSON line plus its line break: the unit of the log's memory budget. */
+  /**
+   * UTF-8 bytes of the JSON line plus its line break: the unit of the log's memory budget. Counted from its parts,
+   * so a new entry's line is only written when it is stored.
+   */
   get size(): number {
-    this.cachedSize ??= utf8Length(this.jsonLine) + 1;
+    this.cachedSize ??= lineSize(this.timeText, this.headAfterTime(), jsonStringUtf8Length(this.message));
     return this.cachedSize;
   }
 

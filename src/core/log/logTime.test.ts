@@ -39,10 +39,23 @@ describe("log times", () => {
   });
 
   it("reads the seconds of a minute it read before, and refuses a 60th second there too", () => {
-    const times = ["2026-12-03T21:05:07.250", "2026-12-03T21:05:59.999123", "2026-12-03T21:05:60.000"];
+    const times = [
+      "2026-12-03T21:05:07.250",
+      "2026-12-03T21:05:59.999123",
+      "2026-12-03T21:05:60.000",
+      // Other forms within that minute are read in full.
+      "2026-12-03T21:05:07,250",
+      "2026-12-03T21:05:07.2500",
+      "2026-12-03T21:05:07.25x",
+      "2026-12-03T21:05:07Z.250",
+    ];
     expect(times.map(parseIsoDateTime)).toEqual([
       local(2026, 12, 3, 21, 5, 7, 250),
       local(2026, 12, 3, 21, 5, 59, 999) + 123,
+      null,
+      local(2026, 12, 3, 21, 5, 7, 250),
+      local(2026, 12, 3, 21, 5, 7, 250),
+      null,
       null,
     ]);
   });

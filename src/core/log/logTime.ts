@@ -81,6 +81,8 @@ let lastMinuteMs = 0;
  * that instant. Fractions beyond microseconds are cut. Out-of-range fields give null instead of rolling over.
  */
 export function parseIsoDateTime(text: string): number | null {
+  const sameMinute = secondsInLastMinute(text);
+  if (sameMinute !== null) return sameMinute;
   // Zone offsets change on whole minutes, so a minute read before stands for its seconds too.
   const written = writtenMinuteShape.exec(text);
   if (written !== null && written[1] === lastMinuteText) {
@@ -94,6 +96,39 @@ export function parseIsoDateTime(text: string): number | null {
     lastMinuteMs = Math.floor(micros / 1000) - Number(written[2]) * 1000 - Number(written[3]);
   }
   return micros;
+}
+
+/** The digit at `at` of `text`, or -1. */
+function digitAt(text: string, at: number): number {
+  const digit = text.charCodeAt(at) - 0x30;
+  return digit >= 0 && digit <= 9 ? digit : -1;
+}
+
+/**
+ * A time in the written form within the minute read last, read without a pattern: stored lines come by the
+ * thousand, and most share their minute with the line before. Null for any other text.
+ */
+function secondsInLastMinute(text: string): number | null {
+  const minute = lastMinuteText.length;
+  if (minute === 0 || (text.length !== minute + 7 && text.length !== minute + 10)) return null;
+  if (
+    !text.startsWith(lastMinuteText) ||
+    text.charCodeAt(minute) !== 0x3a ||
+    text.charCodeAt(minute + 3) !== 0x2e
+  ) {
+    return null;
+  }
+  let fraction = 0;
+  for (let at = minute + 4; at < text.length; at++) {
+    const digit = digitAt(text, at);
+    if (digit < 0) return null;
+    fraction = fraction * 10 + digit;
+  }
+  const tens = digitAt(text, minute + 1);
+  const ones = digitAt(text, minute + 2);
+  if (tens < 0 || ones < 0 || tens * 10 + ones > 59) return null;
+  const micros = text.length === minute + 7 ? fraction * 1000 : fraction;
+  return (lastMinuteMs + (tens * 10 + ones) * 1000) * 1000 + micros;
 }
 
 function parseIsoDateTimeFully(text: string): number | null {

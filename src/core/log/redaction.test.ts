@@ -124,6 +124,13 @@ describe("redactDiagnosticText extra values", () => {
     expect(redactDiagnosticText("abcdefx", ["abcdef", "藏]x"])).toBe("[敏感值已隐[敏感值已隐藏]");
   });
 
+  it("hides each of many values sharing a long start, and values holding pattern signs", () => {
+    const values = ["user name 1", "user name 12", "user name 123", "a.b(c)|d*"];
+    expect(redactDiagnosticText("user name 12 / user name 1; user name 1234 a.b(c)|d*", values)).toBe(
+      "[敏感值已隐藏] / [敏感值已隐藏]; [敏感值已隐藏]4 [敏感值已隐藏]",
+    );
+  });
+
   it("matches values exactly, with letter case", () => {
     expect(redactDiagnosticText("Alice alice", ["alice", ""])).toBe("Alice [敏感值已隐藏]");
   });

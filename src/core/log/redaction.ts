@@ -6,6 +6,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { maskEmailAddresses } from "./emailAddresses";
+import { AsciiTrie, type TextTraits, TextTrie } from "./textTries";
 
 const logTextLimit = 500;
 const diagnosticTextLimit = 1200;
@@ -114,23 +115,13 @@ const diagnosticRules: readonly Rule[] = [
 
 const sensitiveValueMark = "[敏感值已隐藏]";
 
-/** What one pass over a text found of the texts, runs and characters a list of rules tests for. */
-interface TextTraits {
-  /** How often each needed text occurs, up to 255. */
-  readonly counts: Uint8Array;
-  readonly longestHexRun: number;
-  readonly hasControl: boolean;
-}
-
 /**
  * A list of rules with their pre-tests prepared: every needed text is counted in one pass over the text
  * instead of one search each, so most rules are passed over without running their pattern.
  */
 class RuleList {
   private readonly needles: string[] = [];
-  private readonly byFirst = new Map<number, number[]>();
-  /** First characters of needed texts, all ASCII, so most characters pass without a look-up. */
-  private readonly firstCharacters = new Uint8Array(0x80);
+  private readonly needleTrie: AsciiTrie;
   private readonly tests: {
     readonly rule: Rule;
     readonly groups: readonly (readonly number[])[];
@@ -146,6 +137,7 @@ class RuleList {
       repeated: rule.needsRepeated ? [this.needle(rule.needsRepeated[0]), rule.needsRepeated[1]] : null,
       replacement: rule.mark.includes("$") ? () => rule.mark : rule.mark,
     }));
+    this.needleTrie = new AsciiTrie(this.needles);
   }
 
   private static holds(counts: Uint8Array, groups: readonly (readonly number[])[]): boolean {
@@ -162,39 +154,14 @@ class RuleList {
     const known = this.needles.indexOf(folded);
     if (known >= 0) return known;
     this.needles.push(folded);
-    const first = folded.charCodeAt(0);
-    this.firstCharacters[first] = 1;
-    const bucket = this.byFirst.get(first);
-    if (bucket) bucket.push(this.needles.length - 1);
-    else this.byFirst.set(first, [this.needles.length - 1]);
     return this.needles.length - 1;
-  }
-
-  private traits(text: string): TextTraits {
-    const counts = new Uint8Array(this.needles.length);
-    let hexRun = 0;
-    let longestHexRun = 0;
-    let hasControl = false;
-    for (let i = 0; i < text.length; i++) {
-      const c = foldAscii(text.charCodeAt(i));
-      if ((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66)) {
-        hexRun++;
-        if (hexRun > longestHexRun) longestHexRun = hexRun;
-      } else hexRun = 0;
-      if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) hasControl = true;
-      if (c >= 0x80 || this.firstCharacters[c] === 0) continue;
-      for (const index of this.byFirst.get(c)!) {
-        if (counts[index] < 255 && foldedAt(text, i, this.needles[index])) counts[index]++;
-      }
-    }
-    return { counts, longestHexRun, hasControl };
   }
 
   apply(text: string): string {
     let result = text;
     let traits: TextTraits | null = null;
     for (const { rule, groups, repeated, replacement } of this.tests) {
-      traits ??= this.traits(result);
+      traits ??= this.needleTrie.scan(result);
       const { counts } = traits;
       if (!RuleList.holds(counts, groups)) continue;
       if (repeated !== null && counts[repeated[0]] < repeated[1]) continue;
@@ -212,19 +179,6 @@ class RuleList {
     }
     return result;
   }
-}
-
-function foldAscii(code: number): number {
-  return code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
-}
-
-/** Whether the lower-case `needle` stands at `at` in `text`, ASCII letters in either case. */
-function foldedAt(text: string, at: number, needle: string): boolean {
-  if (at + needle.length > text.length) return false;
-  for (let j = 1; j < needle.length; j++) {
-    if (foldAscii(text.charCodeAt(at + j)) !== needle.charCodeAt(j)) return false;
-  }
-  return true;
 }
 
 const logTextRuleList = new RuleList(logTextRules);
@@ -284,6 +238,15 @@ function valueForms(value: string): string[] {
   return [...new Set(forms)];
 }
 
+/** A pattern matching any of the texts literally, or null when the engine refuses one that large. */
+function patternOfAny(texts: readonly string[]): RegExp | null {
+  try {
+    return new RegExp(texts.map((text) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|"), "g");
+  } catch {
+    return null;
+  }
+}
+
 /** Marks in the table of first characters: a one-character form, or a longer form, starts with it. */
 const startsOneCharacterForm = 1;
 const startsLongerForm = 2;
@@ -293,41 +256,44 @@ const pairSlot = (first: number, second: number) => ((first * 31) ^ second) & 0x
 
 /**
  * Sensitive values prepared once: every form of every value, longest value first, replaced one form after the
- * other. An index of the forms' first two characters finds, in one pass over the text, the next form in that
- * order that occurs, so the forms that do not occur cost nothing; tables of first characters and of hashed
+ * other. A trie of the forms finds, in one pass over the text, the forms that occur, so the forms that do not
+ * occur cost nothing and forms sharing a long start cost one walk; tables of first characters and of hashed
  * pairs let most characters of a text pass without a look-up.
  */
 export class SensitiveValueMask {
   private readonly forms: readonly string[];
-  private readonly byPrefix = new Map<number, number[]>();
-  private readonly byCharacter = new Map<number, number[]>();
+  private readonly trie = new TextTrie();
   private readonly firstCharacters = new Uint8Array(0x10000);
   private readonly pairs = new Uint8Array(0x10000);
   private readonly formsAvoidMark: boolean;
+  /**
+   * Finds where the next form starts, as one pattern of them all: the engine passes over literal alternatives
+   * faster than a walk over every character can, and most texts hold no form at all. Null when the forms make a
+   * pattern too large to compile.
+   */
+  private readonly anyForm: RegExp | null;
 
   constructor(values: Iterable<string>) {
     const distinct = [...new Set([...values].filter((value) => value !== ""))];
     distinct.sort((a, b) => b.length - a.length);
     this.forms = distinct.flatMap(valueForms);
     this.formsAvoidMark = !this.forms.some((form) => [...sensitiveValueMark].some((c) => form.includes(c)));
+    this.anyForm = this.forms.length === 0 ? null : patternOfAny(this.forms);
     this.forms.forEach((form, order) => {
       const first = form.charCodeAt(0);
       const single = form.length === 1;
-      const index = single ? this.byCharacter : this.byPrefix;
-      const key = single ? first : first * 0x10000 + form.charCodeAt(1);
       this.firstCharacters[first] |= single ? startsOneCharacterForm : startsLongerForm;
       if (!single) this.pairs[pairSlot(first, form.charCodeAt(1))] = 1;
-      const bucket = index.get(key);
-      if (bucket) bucket.push(order);
-      else index.set(key, [order]);
+      this.trie.add(form, order);
     });
   }
 
   apply(text: string): string {
+    if (this.forms.length === 0) return text;
     if (this.formsAvoidMark) return this.applyOccurring(text);
     let result = text;
     for (let next = this.nextOccurring(result, 0); next >= 0; next = this.nextOccurring(result, next + 1)) {
-      result = result.split(this.forms[next]).join(sensitiveValueMark);
+      result = result.replaceAll(this.forms[next], sensitiveValueMark);
     }
     return result;
   }
@@ -338,19 +304,8 @@ export class SensitiveValueMask {
    */
   private applyOccurring(text: string): string {
     const occurring: number[] = [];
-    const last = text.length - 1;
-    for (let i = 0; i <= last; i++) {
-      const first = text.charCodeAt(i);
-      const starts = this.firstCharacters[first];
-      if (starts === 0) continue;
-      if (starts & startsOneCharacterForm) occurring.push(...this.byCharacter.get(first)!);
-      if (starts & startsLongerForm && i < last) {
-        const second = text.charCodeAt(i + 1);
-        if (this.pairs[pairSlot(first, second)] === 0) continue;
-        for (const order of this.byPrefix.get(first * 0x10000 + second) ?? []) {
-          if (text.startsWith(this.forms[order], i)) occurring.push(order);
-        }
-      }
+    for (let at = this.nextFormStart(text, 0); at >= 0; at = this.nextFormStart(text, at + 1)) {
+      this.collectAt(text, at, occurring);
     }
     if (occurring.length === 0) return text;
     occurring.sort((a, b) => a - b);
@@ -358,44 +313,47 @@ export class SensitiveValueMask {
     occurring.forEach((order, index) => {
       if (index > 0 && occurring[index - 1] === order) return;
       const form = this.forms[order];
-      if (result.includes(form)) result = result.split(form).join(sensitiveValueMark);
+      if (result.includes(form)) result = result.replaceAll(form, sensitiveValueMark);
     });
     return result;
   }
 
-  /** The first form, in replacement order from `from` on, that occurs in the text; -1 when none does. */
-  private nextOccurring(text: string, from: number): number {
-    if (this.forms.length === 0) return -1;
-    let best = -1;
-    const last = text.length - 1;
-    for (let i = 0; i <= last && best !== from; i++) {
-      const first = text.charCodeAt(i);
-      const starts = this.firstCharacters[first];
-      if (starts === 0) continue;
-      if (starts & startsOneCharacterForm)
-        best = this.earliest(this.byCharacter.get(first), from, best, null, i);
-      if (starts & startsLongerForm && i < last) {
-        const second = text.charCodeAt(i + 1);
-        if (this.pairs[pairSlot(first, second)] === 0) continue;
-        best = this.earliest(this.byPrefix.get(first * 0x10000 + second), from, best, text, i);
-      }
+  /** The first place from `from` on where some form may start; -1 when none does. */
+  private nextFormStart(text: string, from: number): number {
+    if (this.anyForm !== null) {
+      this.anyForm.lastIndex = from;
+      return this.anyForm.exec(text)?.index ?? -1;
     }
-    return best;
+    for (let at = from; at < text.length; at++)
+      if (this.firstCharacters[text.charCodeAt(at)] !== 0) return at;
+    return -1;
   }
 
-  /** The earliest order in the bucket from `from` on and before `best`, whose form occurs at `at` when `text` is given. */
-  private earliest(
-    bucket: number[] | undefined,
-    from: number,
-    best: number,
-    text: string | null,
-    at: number,
-  ): number {
-    if (bucket === undefined) return best;
-    for (const order of bucket) {
-      if (order < from) continue;
-      if (best >= 0 && order >= best) break;
-      if (text === null || text.startsWith(this.forms[order], at)) return order;
+  /** Adds the orders of the forms standing at `at` to `into`. */
+  private collectAt(text: string, at: number, into: number[]): void {
+    const first = text.charCodeAt(at);
+    const starts = this.firstCharacters[first];
+    if (starts === 0) return;
+    let node = this.trie.step(0, first);
+    if (starts & startsOneCharacterForm) into.push(...this.trie.idsAt(node)!);
+    if ((starts & startsLongerForm) === 0 || at + 1 >= text.length) return;
+    if (this.pairs[pairSlot(first, text.charCodeAt(at + 1))] === 0) return;
+    for (let i = at + 1; i < text.length; i++) {
+      node = this.trie.step(node, text.charCodeAt(i));
+      if (node === 0) return;
+      const ids = this.trie.idsAt(node);
+      if (ids !== undefined) into.push(...ids);
+    }
+  }
+
+  /** The first form, in replacement order from `from` on, that occurs in the text; -1 when none does. */
+  private nextOccurring(text: string, from: number): number {
+    let best = -1;
+    const found: number[] = [];
+    for (let i = 0; i < text.length && best !== from; i++) {
+      found.length = 0;
+      this.collectAt(text, i, found);
+      for (const order of found) if (order >= from && (best < 0 || order < best)) best = order;
     }
     return best;
   }

@@ -32,3 +32,12 @@ export function utf8Length(text: string): number {
   }
   return bytes;
 }
+
+/** Characters that make `JSON.stringify` of a text more than the text in quotes (or might: any surrogate half). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what JSON escapes
+export const escapedInJson = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** The UTF-8 length of `JSON.stringify(text)`, without writing it out when nothing in the text is escaped. */
+export function jsonStringUtf8Length(text: string): number {
+  return escapedInJson.test(text) ? utf8Length(JSON.stringify(text)) : utf8Length(text) + 2;
+}

@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { EdgeInsets, Size } from "../../platform/platformEnvironment";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -160,14 +160,14 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   /** Raised by every manual search and every restart, so only the newest search publishes. */
   private searchGeneration = 0;
   private retryCount = 0;
-  private retryTimer: Disposable | null = null;
-  private segmentTimer: Disposable | null = null;
+  private readonly retryTimer = new MutableDisposable();
+  private readonly segmentTimer = new MutableDisposable();
 
   private readonly mediaClock = new DanmakuClock();
   private readonly stopwatchStart: number;
   private frameSource: FrameScheduler | null = null;
-  private pendingFrame: Disposable | null = null;
-  private wakeTimer: Disposable | null = null;
+  private readonly pendingFrame = new MutableDisposable();
+  private readonly wakeTimer = new MutableDisposable();
   private painter: DanmakuPainter | null = null;
   private readonly reportedEvents = new Set<DanmakuFirstFrameEvent>();
   private readonly eventsOfThisFrame = new Set<DanmakuFirstFrameEvent>();
@@ -202,11 +202,11 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   get tickerRunning(): boolean {
-    return this.pendingFrame !== null;
+    return this.pendingFrame.value !== undefined;
   }
 
   get wakeScheduled(): boolean {
-    return this.wakeTimer !== null;
+    return this.wakeTimer.value !== undefined;
   }
 
   get activeCandidates(): readonly DanmakuCandidate[] {
@@ -276,15 +276,13 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
 
   /** Drops every candidate, comment and load, and matches again with a new client. */
   restartMatching({ cacheCleared = false, force = false } = {}): void {
-    this.retryTimer?.dispose();
-    this.retryTimer = null;
+    this.retryTimer.clear();
     this.cancelWake();
     this.retryCount = 0;
     this.searchGeneration += 1;
     this.client?.close();
     this.client = null;
-    this.segmentTimer?.dispose();
-    this.segmentTimer = null;
+    this.segmentTimer.clear();
     this.active = [];
     this.loggedSources.clear();
     this.loaded.clear();
@@ -387,8 +385,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     }
     this.setStatus("暂未匹配，将自动重试");
     this.retryCount += 1;
-    this.retryTimer = this.deps.clock.setTimeout(() => {
-      this.retryTimer = null;
+    this.retryTimer.value = this.deps.clock.setTimeout(() => {
+      this.retryTimer.clear();
       if (this.isCurrentMatch(client)) void this.runMatch(client, query);
     }, delay);
   }
@@ -402,7 +400,10 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.deps.results.active.value = Object.freeze([...this.active]);
     this.deps.log(`弹幕：${candidate.source}匹配成功`);
     this.setStatus(`已匹配 ${this.sourceNames()}，正在读取弹幕`);
-    this.segmentTimer ??= this.deps.clock.setInterval(() => void this.loadSegments(client), segmentRefreshMs);
+    this.segmentTimer.value ??= this.deps.clock.setInterval(
+      () => void this.loadSegments(client),
+      segmentRefreshMs,
+    );
     void this.loadSegments(client);
   }
 
@@ -414,8 +415,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.generation += 1;
     const generation = this.generation;
     this.inFlight.clear();
-    this.retryTimer?.dispose();
-    this.retryTimer = null;
+    this.retryTimer.clear();
     const page = candidate.pageUrl;
     if (saveCorrection && page !== null && isHttpsAddress(page))
       void this.saveCorrection(client, generation, page);
@@ -633,8 +633,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     }
     this.stopTicker();
     const delayMs = Math.min(longestWakeMs, Math.max(shortestWakeMs, Math.round((wait - wakeEarly) * 1000)));
-    this.wakeTimer = this.deps.clock.setTimeout(() => {
-      this.wakeTimer = null;
+    this.wakeTimer.value = this.deps.clock.setTimeout(() => {
+      this.wakeTimer.clear();
       if (this.attached && !this.deps.playback.exiting) this.syncPlaybackState();
     }, delayMs);
   }
@@ -656,8 +656,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   dispose(): void {
     if (this.detached) return;
     this.detached = true;
-    this.retryTimer?.dispose();
-    this.segmentTimer?.dispose();
+    this.retryTimer.dispose();
+    this.segmentTimer.dispose();
     this.cancelWake();
     const { results } = this.deps;
     if (results.layer === this) results.layer = null;
@@ -698,23 +698,21 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   private startTicker(): void {
-    if (this.pendingFrame !== null) return;
+    if (this.pendingFrame.value !== undefined) return;
     const source = this.frames();
     const tick = () => {
-      this.pendingFrame = source.requestFrame(tick);
+      this.pendingFrame.value = source.requestFrame(tick);
       this.advanceClock();
     };
-    this.pendingFrame = source.requestFrame(tick);
+    this.pendingFrame.value = source.requestFrame(tick);
   }
 
   private stopTicker(): void {
-    this.pendingFrame?.dispose();
-    this.pendingFrame = null;
+    this.pendingFrame.clear();
   }
 
   private cancelWake(): void {
-    this.wakeTimer?.dispose();
-    this.wakeTimer = null;
+    this.wakeTimer.clear();
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PickedSubtitleFile } from "../../platform/channels/subtitleImportChannel";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { InlineTaskRunner } from "../../platform/tasks";
-import { deferred } from "../../platform/testing/deferred";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import type { DanmakuCandidate } from "../danmakuCandidate";
 import { danmakuXmlBytes } from "../danmakuXmlWriter";

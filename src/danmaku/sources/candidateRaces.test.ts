@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deferred } from "../../platform/testing/deferred";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { durationsAgree, firstNonNullCandidate, guardedCall } from "./candidateRaces";
 
 describe("firstNonNullCandidate", () => {

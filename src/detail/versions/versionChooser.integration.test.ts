@@ -1,34 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import type { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { signedInBrowser } from "../../library/testing/libraryFixtures";
-import { deferred } from "../../platform/testing/deferred";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { ItemGroup } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
 import { loadingVersionText, mismatchedVersionText, VersionChooserState } from "./versionChooserState";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
 const browsers: LibraryBrowser[] = [];
 const states: VersionChooserState[] = [];
 const minute = 60 * 10_000_000;
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
+const suite = fakeEmbySuite();
 
 afterEach(() => {
   for (const state of states.splice(0)) if (!state.isRemoved) state.detach();
   for (const browser of browsers.splice(0)) browser.close();
-  fake.clearBehaviours();
-  fake.clearRequests();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 /** A film version in the library: its video stream, and how far the demo user watched it. */
@@ -37,7 +27,7 @@ function addVersion(
   stream: Record<string, unknown> | null,
   watched: { ticks: number; played: boolean },
 ) {
-  fake.library.put({
+  suite.fake.library.put({
     Id: id,
     Name: "同名影片",
     Type: "Movie",
@@ -45,7 +35,7 @@ function addVersion(
     MediaType: "Video",
     MediaStreams: stream === null ? [] : [{ Type: "Video", Index: 0, ...stream }],
   });
-  fake.library.updateUserItemData(DEMO_USER.id, id, {
+  suite.fake.library.updateUserItemData(DEMO_USER.id, id, {
     PlaybackPositionTicks: watched.ticks,
     Played: watched.played,
   });
@@ -53,7 +43,7 @@ function addVersion(
 }
 
 async function openChooser(members: MediaItem[]) {
-  const { client, browser } = await signedInBrowser(fake, http.client);
+  const { client, browser } = await signedInBrowser(suite.fake, suite.http.client);
   browsers.push(browser);
   const session = client.session;
   if (session === null) throw new Error("signed out");
@@ -101,12 +91,12 @@ describe("the version chooser of a grouped title", () => {
     ];
     const { state, client } = await openChooser(members);
     const reply = deferred();
-    fake.setBehaviour(/\/Items\/s-1$/, { until: reply.promise });
+    suite.fake.setBehaviour(/\/Items\/s-1$/, { until: reply.promise });
     state.attach();
     client.setSession(null);
     reply.resolve();
     await state.loadAll();
-    expect(fake.requests.filter((request) => /\/Items\/s-2$/.test(request.path))).toHaveLength(0);
+    expect(suite.fake.requests.filter((request) => /\/Items\/s-2$/.test(request.path))).toHaveLength(0);
     expect(texts(state).map(([, subtitle]) => subtitle)).toEqual([loadingVersionText, loadingVersionText]);
     expect(await state.choose(members[0])).toBeNull();
   });
@@ -127,15 +117,15 @@ describe("the version chooser of a grouped title", () => {
       ];
       const { state } = await openChooser(members);
       state.attach();
-      fake.setBehaviour(/\/Items\/f-1$/, { ...behaviour, times: 1 });
+      suite.fake.setBehaviour(/\/Items\/f-1$/, { ...behaviour, times: 1 });
       await state.loadAll();
       expect(texts(state)[0][1]).toMatch(error);
       expect(texts(state)[1][1]).toBe("未观看");
-      fake.clearRequests();
+      suite.fake.clearRequests();
       expect(await state.choose(members[0])).toBeNull();
       expect(texts(state)[0][1]).toBe("未观看");
       expect(
-        fake.requests.map((request) => request.path).filter((path) => path.includes("/Items/f-")),
+        suite.fake.requests.map((request) => request.path).filter((path) => path.includes("/Items/f-")),
       ).toEqual([expect.stringMatching(/\/Items\/f-1$/)]);
     },
   );

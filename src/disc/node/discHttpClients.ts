@@ -1,6 +1,7 @@
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import type { Clock } from "../../platform/lifecycle/clock";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { DiscHttpUri } from "../discHttpUri";
 
 const connectWaitMs = 30_000;
@@ -42,12 +43,13 @@ export class DiscHttpClient {
         headers,
       });
       let stage: RequestStage = "建立连接";
-      let timer = clock.setTimeout(() => outgoing.destroy(new UpstreamTimeoutError(stage)), connectWaitMs);
+      const timer = new MutableDisposable();
+      timer.value = clock.setTimeout(() => outgoing.destroy(new UpstreamTimeoutError(stage)), connectWaitMs);
       const awaitHead = () => {
-        timer.dispose();
+        timer.clear();
         stage = "提交请求并等待响应头";
         onStage(stage);
-        timer = clock.setTimeout(() => outgoing.destroy(new UpstreamTimeoutError(stage)), headerWaitMs);
+        timer.value = clock.setTimeout(() => outgoing.destroy(new UpstreamTimeoutError(stage)), headerWaitMs);
       };
       outgoing.once("socket", (socket) => {
         if (socket.connecting) socket.once("connect", awaitHead);

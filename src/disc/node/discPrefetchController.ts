@@ -1,6 +1,6 @@
 import { AppError } from "../../core/appError";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { DiscRangePrefetcher, PrefetcherSettings } from "./discRangePrefetcher";
 import type { BoundedRangeOpener } from "./prefetchRequest";
@@ -64,7 +64,7 @@ export class DiscPrefetchController implements ReadWindowOwner {
   rate = 1;
   stalled = false;
   openingDemand = false;
-  #boost: Disposable | null = null;
+  readonly #boost = new MutableDisposable();
   #boostWindow: SequentialReadQueue | null = null;
   spoolFolder: string | null = null;
   spoolSize = 0;
@@ -201,21 +201,20 @@ export class DiscPrefetchController implements ReadWindowOwner {
   }
 
   get boostArmed(): boolean {
-    return this.#boost !== null;
+    return this.#boost.value !== undefined;
   }
 
   #armBoost(window: SequentialReadQueue, delayMs: number): void {
     this.#cancelBoost();
     this.#boostWindow = window;
-    this.#boost = this.#clock.setTimeout(() => {
-      this.#boost = null;
+    this.#boost.value = this.#clock.setTimeout(() => {
+      this.#boost.clear();
       this.#onBoostTimer(window);
     }, delayMs);
   }
 
   #cancelBoost(): void {
-    this.#boost?.dispose();
-    this.#boost = null;
+    this.#boost.clear();
     this.#boostWindow = null;
   }
 

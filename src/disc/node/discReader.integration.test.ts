@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { DEMO_USER } from "../../../test/emby";
 import {
   blurayFileSeed,
   blurayFolderFiles,
@@ -11,6 +11,7 @@ import {
   writeSparseImage,
 } from "../../../test/emby/discImages";
 import { type DiscOrigin, plainDiscSwitches, startDiscOrigin } from "../../../test/emby/discOrigin";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppLog } from "../../core/log/appLog";
 import { type DiscKind, DiscReader, DiscReadKind } from "./discReader";
 import { ReadCancelToken } from "./rangeReading";
@@ -18,22 +19,19 @@ import { FakeRoute } from "./testing/fakeRoute";
 import { firstDifference } from "./testing/rangeOrigin";
 
 const mib = 1_048_576;
-let folder: string;
-let fake: FakeEmby;
+const suite = fakeEmbySuite();
 let origin: DiscOrigin;
 let accessToken: string;
 const readers: DiscReader[] = [];
 
 beforeAll(async () => {
-  folder = await mkdtemp(path.join(tmpdir(), "disc-sources-"));
-  await writeBlurayFolder(path.join(folder, "Film"));
-  await writeSparseImage(path.join(folder, "disc.iso"), 8 * mib);
-  fake = await startFakeEmby();
-  origin = await startDiscOrigin(folder);
-  accessToken = fake.issueAccessToken(DEMO_USER.id);
-  fake.registerRemoteMedia("bluray", origin.url("Film/BDMV/index.bdmv"));
-  fake.registerMedia("iso", path.join(folder, "disc.iso"), "iso");
-  fake.registerRemoteMedia("remote-iso", origin.url("disc.iso"));
+  await writeBlurayFolder(path.join(suite.folder, "Film"));
+  await writeSparseImage(path.join(suite.folder, "disc.iso"), 8 * mib);
+  origin = await startDiscOrigin(suite.folder);
+  accessToken = suite.fake.issueAccessToken(DEMO_USER.id);
+  suite.fake.registerRemoteMedia("bluray", origin.url("Film/BDMV/index.bdmv"));
+  suite.fake.registerMedia("iso", path.join(suite.folder, "disc.iso"), "iso");
+  suite.fake.registerRemoteMedia("remote-iso", origin.url("disc.iso"));
 });
 
 afterEach(() => {
@@ -43,12 +41,10 @@ afterEach(() => {
 
 afterAll(async () => {
   await origin.close();
-  await fake.close();
-  await rm(folder, { recursive: true, force: true });
 });
 
 function reader(item: string, kind: DiscKind, blockFileFolder?: string): DiscReader {
-  const base = `${fake.url}/emby`;
+  const base = `${suite.url}/emby`;
   const created = new DiscReader({
     source: {
       streamUrl: `${base}/Videos/${item}/stream?Static=true`,
@@ -88,7 +84,7 @@ describe("a Blu-ray folder source behind an STRM redirect", () => {
       expect(chunk?.bytes).toEqual(discBytes(0, size, blurayFileSeed(inner)));
     }
     expect(origin.requests.every((request) => request.path.startsWith("/Film/"))).toBe(true);
-    expect(fake.requests.filter((request) => request.path === "/Videos/bluray/stream")).toHaveLength(1);
+    expect(suite.fake.requests.filter((request) => request.path === "/Videos/bluray/stream")).toHaveLength(1);
   });
 
   it("plays a stream file through the read-ahead, every byte in place", async () => {
@@ -119,14 +115,14 @@ describe("an ISO source", () => {
   });
 
   async function openImage(): Promise<{ disc: DiscReader; requests: number }> {
-    const before = fake.requests.length;
+    const before = suite.fake.requests.length;
     const disc = reader("iso", "iso", blocks);
     for (let sector = 16; sector < 22; sector += 1) {
       const chunk = await disc.read(DiscReadKind.data, "", sector * 2048, 2048, new ReadCancelToken());
       expect(chunk?.bytes).toEqual(discBytes(sector * 2048, 2048, 1));
     }
     await disc.blockWritesSettled();
-    return { disc, requests: fake.requests.length - before };
+    return { disc, requests: suite.fake.requests.length - before };
   }
 
   it("reads its metadata blocks from the block files when opened again", async () => {

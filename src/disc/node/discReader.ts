@@ -7,6 +7,7 @@ import { redactDiagnosticText, redactLogText } from "../../core/log/redaction";
 import type { ByteStream } from "../../platform/byteStream";
 import type { DiscSource } from "../../platform/discSessions";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import { discKindOfPath } from "../../playback/discKind";
 import { randomHexId } from "../../server/accounts/deviceIdentity";
 import { readErrorBodyPreview } from "../../server/client/errorBodyPreview";
@@ -148,22 +149,6 @@ export function validatorOf(
   if (modified !== undefined && !Number.isNaN(Date.parse(modified)))
     return { target, text: `lm:${modified}`, totalLength };
   return null;
-}
-
-function deferred(): {
-  promise: Promise<string>;
-  settle: (target: string) => void;
-  fail: (error: unknown) => void;
-} {
-  let settle: (target: string) => void = () => undefined;
-  let fail: (error: unknown) => void = () => undefined;
-  const promise = new Promise<string>((resolve, reject) => {
-    settle = resolve;
-    fail = reject;
-  });
-  // Awaited by later calls only; a failure nobody waits for is no error.
-  promise.catch(() => undefined);
-  return { promise, settle, fail };
 }
 
 /**
@@ -347,10 +332,10 @@ export class DiscReader {
     const remembered = this.#rememberedFailures.get(address);
     if (remembered !== undefined) throw remembered;
     let first = address;
-    let pending: ReturnType<typeof deferred> | null = null;
+    let pending: Deferred<string> | null = null;
     const entry = this.#resolvedTargets.get(address);
     if (entry === undefined) {
-      pending = deferred();
+      pending = deferred<string>();
       this.#resolvedTargets.set(address, pending.promise);
     } else {
       first = await entry;
@@ -360,7 +345,7 @@ export class DiscReader {
     }
     if (validator !== null && first !== validator.target) {
       const error = new DiscIdentityChangedError();
-      pending?.fail(error);
+      pending?.reject(error);
       throw error;
     }
     const { client, reused } = this.#pool.take();
@@ -447,7 +432,7 @@ export class DiscReader {
             new AppError(`媒体返回 HTTP ${status}，已停止自动重试；不会重新访问 STRM 入口`, status),
           );
         if (pending !== null) {
-          pending.settle(target);
+          pending.resolve(target);
           this.log("原盘地址解析完成；本次播放复用该目标，失效后不自动重新解析");
         } else {
           this.#resolvedTargets.set(address, Promise.resolve(target));
@@ -473,7 +458,7 @@ export class DiscReader {
       } else if (this.#closed) {
         error = new AppError(readerClosedText);
       }
-      pending?.fail(error);
+      pending?.reject(error);
       if (token !== null) token.abort = null;
       this.#pool.giveBack(client, false);
       throw error;

@@ -1,27 +1,24 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import http from "node:http";
 import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SameOriginProxyListener } from "./sameOriginProxyListener";
 
 // Attacks on a playback listener's port from the machine itself: idle floods, trickled heads, idle keep-alives.
 const size = 2_000_000;
 const socketLimits = { maxSockets: 4, idleMs: 300 };
 
-let fake: FakeEmby;
-let folder: string;
+const suite = fakeEmbySuite();
 let listener: SameOriginProxyListener;
 let address: URL;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  fake = await startFakeEmby();
-  folder = await mkdtemp(path.join(tmpdir(), "tavrel-listener-"));
-  await writeFile(path.join(folder, "film.mkv"), Buffer.alloc(size, 7));
-  fake.registerMedia("film", path.join(folder, "film.mkv"), "mkv");
+  await writeFile(path.join(suite.folder, "film.mkv"), Buffer.alloc(size, 7));
+  suite.fake.registerMedia("film", path.join(suite.folder, "film.mkv"), "mkv");
 });
 
 afterEach(async () => {
@@ -29,14 +26,9 @@ afterEach(async () => {
   await listener.close();
 });
 
-afterAll(async () => {
-  await fake.close();
-  await rm(folder, { recursive: true, force: true });
-});
-
 async function startListener(): Promise<void> {
-  const token = fake.issueAccessToken(DEMO_USER.id);
-  const base = `${fake.url}/emby`;
+  const token = suite.fake.issueAccessToken(DEMO_USER.id);
+  const base = `${suite.url}/emby`;
   listener = new SameOriginProxyListener(
     {
       url: `${base}/Videos/film/stream.mkv`,

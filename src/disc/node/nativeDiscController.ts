@@ -1,4 +1,5 @@
 import { AppError } from "../../core/appError";
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import {
   type NativeDiscLibrary,
   NativeDiscLibrary as NativeLibrary,
@@ -35,37 +36,6 @@ export interface NativeDiscControllerOptions {
   readonly nowMicros?: () => number;
 }
 
-interface Wait {
-  readonly promise: Promise<string>;
-  settled: boolean;
-  settle(text: string): void;
-  fail(error: unknown): void;
-}
-
-function wait(): Wait {
-  let settle: (text: string) => void = () => undefined;
-  let fail: (error: unknown) => void = () => undefined;
-  const promise = new Promise<string>((resolve, reject) => {
-    settle = resolve;
-    fail = reject;
-  });
-  // Nobody may be waiting when it fails.
-  promise.catch(() => undefined);
-  const made: Wait = {
-    promise,
-    settled: false,
-    settle(text) {
-      made.settled = true;
-      settle(text);
-    },
-    fail(error) {
-      made.settled = true;
-      fail(error);
-    },
-  };
-  return made;
-}
-
 let lastPortId = 0;
 
 function defaultNowMicros(): number {
@@ -85,8 +55,8 @@ export class NativeDiscController {
   readonly #nowMicros: () => number;
   readonly #pending = new Map<number, ReadCancelToken>();
   #port: NativePostEntry | null = null;
-  #openWait: Wait | null = null;
-  #indexWait: Wait | null = null;
+  #openWait: Deferred<string> | null = null;
+  #indexWait: Deferred<string> | null = null;
   #closed = false;
   #closing: Promise<void> | null = null;
   #bridgeCopyMicros = 0;
@@ -130,7 +100,7 @@ export class NativeDiscController {
 
   #open(iso: boolean): Promise<string> {
     if (this.#openWait !== null) throw new AppError(alreadyOpenText);
-    this.#openWait = wait();
+    this.#openWait = deferred<string>();
     lastPortId += 1;
     const portId = lastPortId;
     this.#port = this.#postEntry((port, text) => {
@@ -146,13 +116,13 @@ export class NativeDiscController {
 
   #selectIndex(playlist: number): Promise<string> {
     if (this.#indexWait !== null) return this.#indexWait.promise;
-    const indexWait = wait();
+    const indexWait = deferred<string>();
     this.#indexWait = indexWait;
     try {
       if (!Number.isSafeInteger(playlist) || this.#library.selectIndex(this.#token, playlist) < 0)
-        indexWait.settle(noIndex);
+        indexWait.resolve(noIndex);
     } catch {
-      indexWait.settle(noIndex);
+      indexWait.resolve(noIndex);
     }
     return indexWait.promise;
   }
@@ -173,14 +143,14 @@ export class NativeDiscController {
     if (first === -1) {
       const indexWait = this.#indexWait;
       if (indexWait !== null && !indexWait.settled)
-        indexWait.settle(status === 0 && typeof body === "string" ? body : noIndex);
+        indexWait.resolve(status === 0 && typeof body === "string" ? body : noIndex);
       return;
     }
     if (first === 0) {
       const openWait = this.#openWait;
       if (openWait === null || openWait.settled) return;
-      if (status === 0 && typeof body === "string") openWait.settle(body);
-      else openWait.fail(new AppError(status === -2 ? encryptedDiscText : discOpenFailedText));
+      if (status === 0 && typeof body === "string") openWait.resolve(body);
+      else openWait.reject(new AppError(status === -2 ? encryptedDiscText : discOpenFailedText));
       return;
     }
     if (!isSafeInteger(first)) return;
@@ -234,8 +204,8 @@ export class NativeDiscController {
     for (const token of this.#pending.values()) token.cancel();
     this.#pending.clear();
     const exited = new AppError(playbackExitedText);
-    if (this.#openWait !== null && !this.#openWait.settled) this.#openWait.fail(exited);
-    if (this.#indexWait !== null && !this.#indexWait.settled) this.#indexWait.fail(exited);
+    if (this.#openWait !== null && !this.#openWait.settled) this.#openWait.reject(exited);
+    if (this.#indexWait !== null && !this.#indexWait.settled) this.#indexWait.reject(exited);
     try {
       await this.#library.close(this.#token);
     } finally {

@@ -1,5 +1,6 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { RouteWatch } from "./rangeReading";
 
 /** The socket error a stalled read is broken off with; the reader then resumes on the new route. */
@@ -12,9 +13,7 @@ export class NetworkChangedError extends Error {
 
 interface PendingWait {
   readonly generation: number;
-  settled: boolean;
-  resolve(value: IteratorResult<Uint8Array> | false): void;
-  reject(error: unknown): void;
+  readonly outcome: Deferred<IteratorResult<Uint8Array> | false>;
 }
 
 /**
@@ -23,7 +22,7 @@ interface PendingWait {
  */
 export class NetworkChangeReadGuard {
   readonly #subscription: Disposable;
-  #timer: Disposable | null = null;
+  readonly #timer = new MutableDisposable();
   #pending: PendingWait | null = null;
   #closed = false;
 
@@ -40,30 +39,14 @@ export class NetworkChangeReadGuard {
     next: Promise<IteratorResult<Uint8Array>>,
     generation: number,
   ): Promise<IteratorResult<Uint8Array> | false> {
-    const outcome = new Promise<IteratorResult<Uint8Array> | false>((resolve, reject) => {
-      const pending: PendingWait = {
-        generation,
-        settled: false,
-        resolve: (value) => {
-          if (pending.settled) return;
-          pending.settled = true;
-          resolve(value);
-        },
-        reject: (error) => {
-          if (pending.settled) return;
-          pending.settled = true;
-          reject(error);
-        },
-      };
-      this.#pending = pending;
-      next.then(pending.resolve, pending.reject);
-    });
-    const pending = this.#pending;
+    const pending: PendingWait = { generation, outcome: deferred() };
+    this.#pending = pending;
+    next.then(pending.outcome.resolve, pending.outcome.reject);
+    const outcome = pending.outcome.promise;
     this.#check();
     const clear = () => {
       if (this.#pending === pending) this.#pending = null;
-      this.#timer?.dispose();
-      this.#timer = null;
+      this.#timer.clear();
     };
     outcome.then(clear, clear);
     return outcome;
@@ -71,20 +54,24 @@ export class NetworkChangeReadGuard {
 
   close(): void {
     this.#closed = true;
-    this.#timer?.dispose();
-    this.#timer = null;
+    this.#timer.clear();
     this.#subscription.dispose();
-    this.#pending?.resolve(false);
+    this.#pending?.outcome.resolve(false);
   }
 
   #check(): void {
     const pending = this.#pending;
-    if (this.#closed || pending === null || pending.settled) return;
-    if (!this.route.available || this.route.generation === pending.generation || this.#timer !== null) return;
-    this.#timer = this.clock.setTimeout(() => {
-      this.#timer = null;
+    if (this.#closed || pending === null || pending.outcome.settled) return;
+    if (
+      !this.route.available ||
+      this.route.generation === pending.generation ||
+      this.#timer.value !== undefined
+    )
+      return;
+    this.#timer.value = this.clock.setTimeout(() => {
+      this.#timer.clear();
       if (this.#pending === pending && this.route.available && this.route.generation !== pending.generation)
-        pending.reject(new NetworkChangedError());
+        pending.outcome.reject(new NetworkChangedError());
     }, this.stallMs);
   }
 }

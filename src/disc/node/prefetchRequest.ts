@@ -1,4 +1,5 @@
 import { AppError } from "../../core/appError";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { BodyCursor } from "./bodyCursor";
 import { DiscIdentityChangedError, PrefetchThrottledError } from "./discReadErrors";
 import {
@@ -57,8 +58,8 @@ export class PrefetchRequest {
   /** By offset relative to `start`, a multiple of 4 MiB. */
   readonly blocks = new Map<number, Uint8Array>();
   readonly token = new ReadCancelToken();
-  readonly done: Promise<void>;
-  #settleDone: () => void = () => undefined;
+  readonly #done = deferred();
+  readonly done = this.#done.promise;
   readonly #progress = new WakeSignal();
   response: RangeResponse | null = null;
   received = 0;
@@ -73,11 +74,7 @@ export class PrefetchRequest {
     readonly end: number,
     readonly validator: RangeValidator,
     readonly generation: number,
-  ) {
-    this.done = new Promise((resolve) => {
-      this.#settleDone = resolve;
-    });
-  }
+  ) {}
 
   get complete(): boolean {
     return this.received === this.end - this.start;
@@ -170,7 +167,7 @@ export class PrefetchRequest {
       token.abort = null;
       cursor?.cancel();
       this.active = false;
-      this.#settleDone();
+      this.#done.resolve();
       this.signalProgress();
       owner.signalMemory();
       owner.fill();

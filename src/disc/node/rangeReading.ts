@@ -1,3 +1,4 @@
+import { deferred } from "../../platform/lifecycle/deferred";
 import type { Event } from "../../platform/lifecycle/emitter";
 
 // What the range readers hand each other: one open ranged answer, the identity of the file behind it, the
@@ -50,10 +51,8 @@ export interface DiscDataChunk {
 export class ReadCancelToken {
   #cancelled = false;
   abort: (() => void) | null = null;
-  #settle: () => void = () => undefined;
-  readonly whenCancelled: Promise<void> = new Promise((resolve) => {
-    this.#settle = resolve;
-  });
+  readonly #cancellation = deferred();
+  readonly whenCancelled = this.#cancellation.promise;
 
   get cancelled(): boolean {
     return this.#cancelled;
@@ -62,7 +61,7 @@ export class ReadCancelToken {
   cancel(): void {
     if (this.#cancelled) return;
     this.#cancelled = true;
-    this.#settle();
+    this.#cancellation.resolve();
     const abort = this.abort;
     this.abort = null;
     abort?.();

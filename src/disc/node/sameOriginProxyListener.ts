@@ -6,6 +6,7 @@ import { AppError } from "../../core/appError";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { describeServerErrorBody, summarizeErrorBody } from "../../core/log/errorBody";
 import { redactWithMask, SensitiveValueMask } from "../../core/log/redaction";
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import type {
   ProxyLogLevel,
   SameOriginProxyEvent,
@@ -58,37 +59,6 @@ export function timeoutNoteText(
 ): string {
   const upstream = status === null ? "尚未收到上游 HTTP 响应" : `上游 HTTP ${status}`;
   return `媒体取流超时：${stage}（${limitMs / 1000} 秒）；${upstream}；已转发 ${forwarded} 字节`;
-}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-  settled: boolean;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Waiters may come after it failed; nobody waiting is no unhandled failure.
-  promise.catch(() => {});
-  const result: Deferred<T> = {
-    promise,
-    settled: false,
-    resolve: (value) => {
-      result.settled = true;
-      resolve(value);
-    },
-    reject: (error) => {
-      result.settled = true;
-      reject(error);
-    },
-  };
-  return result;
 }
 
 type PendingEvent =

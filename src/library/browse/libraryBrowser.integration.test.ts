@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { afterEach, describe, expect, it } from "vitest";
+import type { FakeEmby } from "../../../test/emby";
 import { createLargeLibrary } from "../../../test/emby/largeLibrary";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -18,33 +18,25 @@ import { LibraryVisibility } from "./libraryVisibility";
 
 const imageRefs = noImageRefs;
 
-let seeded: FakeEmby;
-let large: FakeEmby;
-let http: TestHttpClient;
 const open: LibraryBrowser[] = [];
 
-beforeAll(async () => {
-  seeded = await startFakeEmby({ paging: { pageSize: 8 } });
-  large = await startFakeEmby({ library: createLargeLibrary({ films: 1000 }), paging: { pageSize: 200 } });
-  http = createTestHttpClient();
+const seeded = fakeEmbySuite({ paging: { pageSize: 8 } });
+const large = fakeEmbySuite({
+  library: () => createLargeLibrary({ films: 1000 }),
+  paging: { pageSize: 200 },
 });
 
 afterEach(() => {
   for (const browser of open.splice(0)) browser.close();
-  for (const fake of [seeded, large]) {
+  for (const fake of [seeded.fake, large.fake]) {
     fake.clearBehaviours();
     fake.clearRequests();
   }
-  large.paging.deliverAtMost = undefined;
-});
-
-afterAll(async () => {
-  http.dispose();
-  await Promise.all([seeded.close(), large.close()]);
+  large.fake.paging.deliverAtMost = undefined;
 });
 
 async function browserOf(fake: FakeEmby, hidden: string[] = [], tasks?: TaskRunner) {
-  const { account, client, log } = signedInClient(fake, http.client, tasks);
+  const { account, client, log } = signedInClient(fake, seeded.http.client, tasks);
   const { store } = await openMemoryPreferences([
     [`tavrel.home.hidden.v1.${account.scopeDigest}`, { type: "stringList", value: hidden }],
   ]);
@@ -64,13 +56,15 @@ const itemsRequests = (fake: FakeEmby) => fake.requests.filter((request) => requ
 
 describe("the account's views", () => {
   it("keeps the first few hundred of a server's endless list of views, without a Limit to ask", async () => {
-    const { client, account } = signedInClient(seeded, http.client);
+    const { client, account } = signedInClient(seeded.fake, seeded.http.client);
     const views = Array.from({ length: 5000 }, (_, index) => ({
       Id: `view-${index}`,
       Name: `分区 ${index}`,
       Type: "CollectionFolder",
     }));
-    seeded.setBehaviour(`/Users/${account.userId}/Views`, { body: { Items: views, TotalRecordCount: 5000 } });
+    seeded.fake.setBehaviour(`/Users/${account.userId}/Views`, {
+      body: { Items: views, TotalRecordCount: 5000 },
+    });
     const kept = await fetchViews(client);
     expect(kept.map((view) => view.id)).toEqual(views.slice(0, 300).map((view) => view.Id));
   });
@@ -78,24 +72,24 @@ describe("the account's views", () => {
 
 describe("library browser against a server", () => {
   it("reads the whole account view by view, page by page without a limit, and records where each item lies", async () => {
-    const { browser, visibility, account } = await browserOf(seeded);
+    const { browser, visibility, account } = await browserOf(seeded.fake);
     const views = await browser.loadViews();
     const page = await browser.loadCatalogue();
     expect(isCataloguePage(page) && page.complete).toBe(true);
     expect(isCataloguePage(page) && page.libraryIds).toEqual(views.map((view) => view.id));
     expect(page.items.every((item) => Array.isArray(item.field("_TavrelLibraryIdsV1")))).toBe(true);
-    const requests = itemsRequests(seeded);
+    const requests = itemsRequests(seeded.fake);
     expect(requests.length).toBeGreaterThan(views.length);
     expect(requests.every((request) => request.query.Limit === undefined)).toBe(true);
     expect(requests[0].query).toMatchObject({ IncludeItemTypes: "Movie,Series,Video", Recursive: "true" });
     expect(visibility.isCheckComplete(account)).toBe(true);
-    seeded.clearRequests();
+    seeded.fake.clearRequests();
     await browser.loadCatalogue();
-    expect(itemsRequests(seeded)).toHaveLength(0);
+    expect(itemsRequests(seeded.fake)).toHaveLength(0);
   });
 
   it("stores a read with seasons and episodes under the plain alphabet key only", async () => {
-    const { browser } = await browserOf(seeded);
+    const { browser } = await browserOf(seeded.fake);
     await browser.loadViews();
     const page = await browser.loadCatalogue({ withSeasonsAndEpisodes: true });
     const types = (items: readonly { type: string }[]) => [...new Set(items.map((item) => item.type))].sort();
@@ -121,8 +115,8 @@ describe("library browser against a server", () => {
       },
       dispose: () => {},
     };
-    const whole = await (await browserOf(large)).browser.loadCatalogue();
-    const { browser } = await browserOf(large, [], tasks);
+    const whole = await (await browserOf(large.fake)).browser.loadCatalogue();
+    const { browser } = await browserOf(large.fake, [], tasks);
     await browser.loadViews();
     await browser.browseCache.put(
       browser.cacheKey(browseKeys.catalogue(null, "DateCreated")),
@@ -134,12 +128,12 @@ describe("library browser against a server", () => {
   });
 
   it("fails a library that announces more items than it delivers", async () => {
-    const { browser } = await browserOf(large);
-    large.paging.deliverAtMost = 600;
-    await expect(browser.loadCatalogue({ libraryId: large.library.views()[0].Id })).rejects.toEqual(
+    const { browser } = await browserOf(large.fake);
+    large.fake.paging.deliverAtMost = 600;
+    await expect(browser.loadCatalogue({ libraryId: large.fake.library.views()[0].Id })).rejects.toEqual(
       new AppError(catalogueShortText),
     );
-    expect(itemsRequests(large).map((request) => request.query.StartIndex)).toEqual([
+    expect(itemsRequests(large.fake).map((request) => request.query.StartIndex)).toEqual([
       "0",
       "200",
       "400",
@@ -161,20 +155,20 @@ describe("library browser against a server", () => {
     ["disagrees with its total", { Items: [{ Id: "v1", Name: "一" }], TotalRecordCount: 2 }],
     ["holds no list", { Items: { Id: "v1" }, TotalRecordCount: 1 }],
   ])("refuses a views list that %s", async (_case, body) => {
-    const { browser } = await browserOf(seeded);
-    seeded.setBehaviour(/\/Views$/, { body });
+    const { browser } = await browserOf(seeded.fake);
+    seeded.fake.setBehaviour(/\/Views$/, { body });
     await expect(browser.loadViews(true)).rejects.toEqual(
       new AppError("媒体库范围返回不完整，原分区设置已保留"),
     );
   });
 
   it("leaves the paused text as the check's error when the app is paused during the full check", async () => {
-    const hiddenView = seeded.library.views()[0].Id;
-    const { browser, visibility, account } = await browserOf(seeded, [hiddenView]);
+    const hiddenView = seeded.fake.library.views()[0].Id;
+    const { browser, visibility, account } = await browserOf(seeded.fake, [hiddenView]);
     let open: (value?: unknown) => void = () => undefined;
-    seeded.setBehaviour(/\/Items$/, { until: new Promise((resolve) => (open = resolve)) });
+    seeded.fake.setBehaviour(/\/Items$/, { until: new Promise((resolve) => (open = resolve)) });
     const check = browser.verifyVisibleLibraries({ force: true });
-    while (itemsRequests(seeded).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    while (itemsRequests(seeded.fake).length === 0) await new Promise((resolve) => setImmediate(resolve));
     browser.pauseForBackground();
     open();
     await check;
@@ -183,23 +177,23 @@ describe("library browser against a server", () => {
   });
 
   it("skips the full check and logs it when the server no longer offers any hidden library", async () => {
-    const { browser, visibility, log, account } = await browserOf(seeded, ["gone-library"]);
+    const { browser, visibility, log, account } = await browserOf(seeded.fake, ["gone-library"]);
     await browser.verifyVisibleLibraries({ force: true });
     expect(visibility.hiddenAllExcludedByServer(account)).toBe(true);
     expect(log.entries.map((entry) => entry.message)).toContain(
       "分区可见范围：本机隐藏分区已由服务器访问权限排除；跳过完整目录核对",
     );
-    expect(itemsRequests(seeded)).toHaveLength(0);
+    expect(itemsRequests(seeded.fake)).toHaveLength(0);
   });
 
   it("drops items deleted on the server from the cached lists after a fresh read, and tells the home feed", async () => {
-    const { browser } = await browserOf(seeded);
+    const { browser } = await browserOf(seeded.fake);
     await browser.loadViews();
     await browser.loadCatalogue();
-    const film = seeded.library.byName("霸王别姬");
+    const film = seeded.fake.library.byName("霸王别姬");
     const told: string[] = [];
     browser.removedItemsHook = (ids) => told.push(...ids);
-    seeded.library.remove(film.Id);
+    seeded.fake.library.remove(film.Id);
     try {
       const page = await browser.loadCatalogue({ force: true });
       expect(page.items.some((item) => item.id === film.Id)).toBe(false);
@@ -208,12 +202,12 @@ describe("library browser against a server", () => {
       expect(browser.knownAccountItems().some((item) => item.id === film.Id)).toBe(false);
       expect([...(await browser.takeRemovedItemIds())]).toEqual([film.Id]);
     } finally {
-      seeded.library.put(film);
+      seeded.fake.library.put(film);
     }
   });
 
   it("logs one summary line for a batch of server notifications", async () => {
-    const { browser, log } = await browserOf(seeded);
+    const { browser, log } = await browserOf(seeded.fake);
     await applyLibraryChangeBatch(browser, new Set(["d1", "d2"]), new Set(["p1"]));
     await applyLibraryChangeBatch(browser, new Set(), new Set());
     expect(

@@ -3,6 +3,7 @@ import { ItemAnnotation } from "../../server/items/itemAnnotations";
 import { ItemGroup } from "../../server/items/itemGroup";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { releaseYearOf } from "./catalogueSort";
+import { IntegerPacker, unpackIntegers } from "./packedIntegers";
 import { titleKeysOf } from "./titleKeys";
 
 /** What the catalogue filter bar lets through; the library page offers only `all` and `favorite`. */
@@ -209,12 +210,18 @@ export function rowQueryOf(rowItems: readonly MediaItem[], query: GroupQuery): R
   };
 }
 
-/** A grouped list as positions into the sorted catalogue it was built from. */
+/**
+ * A grouped list as positions into the sorted catalogue it was built from, packed (`IntegerPacker`): a reply
+ * out of a worker may list every item of the catalogue.
+ */
 export interface GroupedPositions {
-  /** The sorted position of each card's first item. */
-  readonly cards: readonly number[];
-  /** Each card of several items: its index among the cards, then the sorted positions of its other items. */
-  readonly merged: readonly (readonly number[])[];
+  /** The sorted position of each card's first item, as its gap from the previous card's (the first's from 0). */
+  readonly cards: string;
+  /**
+   * Each card of several items: its index among the cards, the count of its other items, then the sorted
+   * position of each, as its gap from the card's first item.
+   */
+  readonly merged: string;
   /** [letter, card index] of the first card of each letter, in card order. */
   readonly letterIndex: readonly (readonly [string, number])[];
 }
@@ -242,11 +249,34 @@ function passesCatalogueFilter(traits: number, filter: CatalogueFilter): boolean
   return true;
 }
 
+/**
+ * Working arrays of a keystroke, kept between keystrokes: arrays as long as the catalogue, made anew each
+ * time, would cost a collection every few keystrokes. Each slot serves one use at a time.
+ */
+class Scratch {
+  private readonly byteSlots: Uint8Array[] = [];
+  private readonly numberSlots: Int32Array[] = [];
+
+  /** Zeroed. */
+  bytes(slot: number, length: number): Uint8Array {
+    if ((this.byteSlots[slot]?.length ?? -1) < length) this.byteSlots[slot] = new Uint8Array(length);
+    return this.byteSlots[slot].subarray(0, length).fill(0);
+  }
+
+  /** Not cleared. */
+  numbers(slot: number, length: number): Int32Array {
+    if ((this.numberSlots[slot]?.length ?? -1) < length) this.numberSlots[slot] = new Int32Array(length);
+    return this.numberSlots[slot].subarray(0, length);
+  }
+}
+
+const scratch = new Scratch();
+
 /** Which rows contain the normalised query in one of their texts; none when every row does. */
 function textMatches(rows: CatalogueRows, needle: string): Uint8Array | null {
   if (needle === "") return null;
   const { text, textStarts } = rows;
-  const matched = new Uint8Array(textStarts.length - 1);
+  const matched = scratch.bytes(0, textStarts.length - 1);
   const first = needle.charCodeAt(0);
   const last = text.length - needle.length;
   let row = 0;
@@ -273,15 +303,16 @@ export function groupCatalogue(
   query: RowQuery,
 ): GroupedPositions {
   const matched = textMatches(rows, normaliseSortText(query.searchText));
-  const watchedHere = new Uint8Array(rows.ids.length);
+  const watchedHere = scratch.bytes(1, rows.ids.length);
   for (const row of query.locallyWatched) watchedHere[row] = 1;
   const { watchedFilter, catalogueFilter } = query;
   const wanted = watchedFilter === null ? -1 : Number(watchedFilter);
   const { traits: allTraits, groups, ids } = rows;
-  const cardOfGroup = new Int32Array(rows.groupCount).fill(-1);
-  const cards: number[] = [];
+  const cardOfGroup = scratch.numbers(0, rows.groupCount).fill(-1);
+  const cards = scratch.numbers(1, order.length);
+  let cardCount = 0;
   // For each card of several items, where it stands in `merged`: its card index, then its other items.
-  const mergedSlot = new Int32Array(order.length).fill(-1);
+  const mergedSlot = scratch.numbers(2, order.length).fill(-1);
   const merged: number[][] = [];
   for (let position = 0; position < order.length; position++) {
     const row = order[position];
@@ -296,8 +327,8 @@ export function groupCatalogue(
     const group = groups[row];
     const card = cardOfGroup[group];
     if (card === -1) {
-      cardOfGroup[group] = cards.length;
-      cards.push(position);
+      cardOfGroup[group] = cardCount;
+      cards[cardCount++] = position;
       continue;
     }
     const id = ids[row];
@@ -318,14 +349,40 @@ export function groupCatalogue(
   }
   const letterIndex: [string, number][] = [];
   const lettersSeen = new Uint8Array(rows.letters.length);
-  for (let card = 0; card < cards.length && letterIndex.length < rows.letters.length; card++) {
+  for (let card = 0; card < cardCount && letterIndex.length < rows.letters.length; card++) {
     const letter = rows.letter[order[cards[card]]];
     if (letter !== -1 && lettersSeen[letter] === 0) {
       lettersSeen[letter] = 1;
       letterIndex.push([rows.letters[letter], card]);
     }
   }
-  return { cards, merged, letterIndex };
+  return {
+    cards: packedCards(cards.subarray(0, cardCount)),
+    merged: packedMerged(merged, cards),
+    letterIndex,
+  };
+}
+
+function packedCards(cards: Int32Array): string {
+  const packer = new IntegerPacker();
+  let previous = 0;
+  for (const position of cards) {
+    packer.add(position - previous);
+    previous = position;
+  }
+  return packer.text;
+}
+
+/** `merged` entries hold the card index, then the other items' positions. */
+function packedMerged(merged: readonly (readonly number[])[], cards: Int32Array): string {
+  const packer = new IntegerPacker();
+  for (const entry of merged) {
+    const card = entry[0];
+    packer.add(card);
+    packer.add(entry.length - 1);
+    for (let member = 1; member < entry.length; member++) packer.add(entry[member] - cards[card]);
+  }
+  return packer.text;
 }
 
 /** The cards of a page in display order, and where each index letter starts. */
@@ -344,8 +401,8 @@ export class GroupCards {
   >();
 
   /**
-   * The card of a `GroupedPositions.merged` entry whose first item stands at `first`: the same object as
-   * last time when its members are the same.
+   * The card whose first item stands at `first`, `merged` holding its card index, then the sorted positions of
+   * its other items: the same object as last time when its members are the same.
    */
   cardOf(first: number, merged: readonly number[], make: () => ItemGroup): ItemGroup {
     const known = this.byFirst.get(first);
@@ -374,12 +431,21 @@ export function groupedListOf(
   grouped: GroupedPositions,
   groupCards: GroupCards = new GroupCards(),
 ): GroupedItemList {
-  const { cards } = grouped;
+  const cards = unpackIntegers(grouped.cards);
   const entries = new Array<MediaItem>(cards.length);
-  for (let card = 0; card < cards.length; card++) entries[card] = sorted[cards[card]];
-  for (const merged of grouped.merged) {
-    const card = merged[0];
+  for (let card = 0, position = 0; card < cards.length; card++) {
+    position += cards[card];
+    cards[card] = position;
+    entries[card] = sorted[position];
+  }
+  const packed = unpackIntegers(grouped.merged);
+  for (let at = 0; at < packed.length; ) {
+    const card = packed[at];
     const first = cards[card];
+    const merged = [card];
+    for (let end = at + 2 + packed[at + 1], member = at + 2; member < end; member++)
+      merged.push(first + packed[member]);
+    at += 2 + packed[at + 1];
     entries[card] = groupCards.cardOf(first, merged, () => {
       const members = [sorted[first]];
       for (let member = 1; member < merged.length; member++) members.push(sorted[merged[member]]);

@@ -1,12 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
-import {
-  addLongSeries,
-  addProlificPerson,
-  addTwinVersionFilm,
-  type LongSeries,
-} from "../../../test/emby/detailSeed";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { addLongSeries, addProlificPerson, addTwinVersionFilm } from "../../../test/emby/detailSeed";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { invalidPathIdText } from "../../server/client/serverPath";
 import { signedInClient } from "../../server/testing/accountFixtures";
@@ -20,25 +14,12 @@ import {
   fetchSeasons,
 } from "./detailApi";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-let series: LongSeries;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-  series = addLongSeries(fake.library);
-});
+const suite = fakeEmbySuite({ seed: ({ fake }) => addLongSeries(fake.library) });
 
 afterEach(() => {
-  fake.clearBehaviours();
-  fake.clearRequests();
-  fake.paging.pageSize = undefined;
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
+  suite.fake.paging.pageSize = undefined;
 });
 
 /** A clock whose waits end at once and are written down. */
@@ -57,22 +38,22 @@ function recordingClock(): Clock & { waits: number[] } {
   };
 }
 
-const episodeRequests = () => fake.requests.filter((request) => request.path.endsWith("/Episodes"));
+const episodeRequests = () => suite.fake.requests.filter((request) => request.path.endsWith("/Episodes"));
 
 const episodeDto = (id: string, type = "Episode") => ({ Id: id, Type: type, Name: id });
 
 describe("a season's complete episode list", () => {
   it("reads 120 episodes in server pages of 50, 350 ms apart, starting each page where the last ended", async () => {
-    fake.paging.pageSize = 50;
-    const { client } = signedInClient(fake, http.client);
+    suite.fake.paging.pageSize = 50;
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const clock = recordingClock();
-    const page = await fetchSeasonEpisodePages(client, series.seriesId, series.seasonId, { clock });
-    expect(page.items.map((item) => item.id)).toEqual(series.episodeIds);
+    const page = await fetchSeasonEpisodePages(client, suite.data.seriesId, suite.data.seasonId, { clock });
+    expect(page.items.map((item) => item.id)).toEqual(suite.data.episodeIds);
     expect(page.totalRecordCount).toBe(120);
     expect(episodeRequests().map((request) => request.query.StartIndex)).toEqual(["0", "50", "100"]);
     expect(episodeRequests()[0].query).toMatchObject({
       UserId: client.session?.userId,
-      SeasonId: series.seasonId,
+      SeasonId: suite.data.seasonId,
       EnableUserData: "true",
       Fields: "SeriesPrimaryImage,MediaSources,MediaStreams",
     });
@@ -81,8 +62,8 @@ describe("a season's complete episode list", () => {
   });
 
   it("answers a season with a total of 0 with an empty list after one request", async () => {
-    const empty = addLongSeries(fake.library, { key: "empty-season", name: "空季", numbers: [] });
-    const { client } = signedInClient(fake, http.client);
+    const empty = addLongSeries(suite.fake.library, { key: "empty-season", name: "空季", numbers: [] });
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const page = await fetchSeasonEpisodePages(client, empty.seriesId, empty.seasonId, {
       clock: recordingClock(),
     });
@@ -132,19 +113,19 @@ describe("a season's complete episode list", () => {
     },
   ])("refuses $fault", async ({ pages, text }) => {
     for (const body of [...pages].reverse()) {
-      fake.setBehaviour(`/Shows/${series.seriesId}/Episodes`, { body, times: 1 });
+      suite.fake.setBehaviour(`/Shows/${suite.data.seriesId}/Episodes`, { body, times: 1 });
     }
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     await expect(
-      fetchSeasonEpisodePages(client, series.seriesId, series.seasonId, { clock: recordingClock() }),
+      fetchSeasonEpisodePages(client, suite.data.seriesId, suite.data.seasonId, { clock: recordingClock() }),
     ).rejects.toThrow(text);
   });
 
   it("stops before the next page once the caller no longer wants it", async () => {
-    fake.paging.pageSize = 50;
-    const { client } = signedInClient(fake, http.client);
+    suite.fake.paging.pageSize = 50;
+    const { client } = signedInClient(suite.fake, suite.http.client);
     let pagesRead = 0;
-    const reading = fetchSeasonEpisodePages(client, series.seriesId, series.seasonId, {
+    const reading = fetchSeasonEpisodePages(client, suite.data.seriesId, suite.data.seasonId, {
       clock: recordingClock(),
       keepGoing: () => episodeRequests().length + pagesRead++ < 3,
     });
@@ -155,40 +136,40 @@ describe("a season's complete episode list", () => {
 
 describe("ids in request paths", () => {
   it("sends a real id as it is and an id with reserved characters as one segment", async () => {
-    const { client } = signedInClient(fake, http.client);
-    await fetchSeasons(client, series.seriesId);
+    const { client } = signedInClient(suite.fake, suite.http.client);
+    await fetchSeasons(client, suite.data.seriesId);
     await expect(fetchSeasons(client, "a/b?c")).rejects.toThrow();
-    expect(fake.requests.map((request) => request.url.split("?")[0])).toEqual([
-      `/emby/Shows/${series.seriesId}/Seasons`,
+    expect(suite.fake.requests.map((request) => request.url.split("?")[0])).toEqual([
+      `/emby/Shows/${suite.data.seriesId}/Seasons`,
       "/emby/Shows/a%2Fb%3Fc/Seasons",
     ]);
   });
 
   it.each(["", ".", ".."])("refuses the id %j before any request", async (id) => {
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     await expect(fetchSeasonEpisodePages(client, id, "s")).rejects.toThrow(invalidPathIdText);
     await expect(fetchPlaybackMediaSource(client, id, "s")).rejects.toThrow(invalidPathIdText);
-    expect(fake.requests).toEqual([]);
+    expect(suite.fake.requests).toEqual([]);
   });
 });
 
 describe("the seasons of a series", () => {
   it("lists the season with its overview field asked for", async () => {
-    const { client } = signedInClient(fake, http.client);
-    const page = await fetchSeasons(client, series.seriesId);
-    expect(page.items.map((item) => item.id)).toEqual([series.seasonId]);
-    expect(fake.requests[0].query).toEqual({ UserId: client.session?.userId, Fields: "Overview" });
+    const { client } = signedInClient(suite.fake, suite.http.client);
+    const page = await fetchSeasons(client, suite.data.seriesId);
+    expect(page.items.map((item) => item.id)).toEqual([suite.data.seasonId]);
+    expect(suite.fake.requests[0].query).toEqual({ UserId: client.session?.userId, Fields: "Overview" });
   });
 });
 
 describe("the playback-information check", () => {
   it("posts exactly five fields and answers the asked version only", async () => {
-    const filmId = addTwinVersionFilm(fake.library);
-    const { client } = signedInClient(fake, http.client);
-    const [first, second] = (fake.library.item(filmId)?.MediaSources ?? []) as { Id: string }[];
+    const filmId = addTwinVersionFilm(suite.fake.library);
+    const { client } = signedInClient(suite.fake, suite.http.client);
+    const [first, second] = (suite.fake.library.item(filmId)?.MediaSources ?? []) as { Id: string }[];
     const answer = await fetchPlaybackMediaSource(client, filmId, second.Id);
     expect(answer?.Id).toBe(second.Id);
-    const request = fake.requests[0];
+    const request = suite.fake.requests[0];
     expect([request.method, request.url]).toEqual(["POST", `/emby/Items/${filmId}/PlaybackInfo`]);
     expect(JSON.parse(request.body)).toEqual({
       UserId: client.session?.userId,
@@ -197,15 +178,15 @@ describe("the playback-information check", () => {
       AutoOpenLiveStream: false,
       EnableTranscoding: false,
     });
-    fake.setBehaviour(`/Items/${filmId}/PlaybackInfo`, { body: { MediaSources: [{ Id: first.Id }] } });
+    suite.fake.setBehaviour(`/Items/${filmId}/PlaybackInfo`, { body: { MediaSources: [{ Id: first.Id }] } });
     expect(await fetchPlaybackMediaSource(client, filmId, second.Id)).toBeNull();
   });
 });
 
 describe("the items of a person", () => {
   it("pages 100 items 48 at a time in name order", async () => {
-    const person = addProlificPerson(fake.library);
-    const { client } = signedInClient(fake, http.client);
+    const person = addProlificPerson(suite.fake.library);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const sizes: number[] = [];
     for (let start = 0; start < 100; start += 48) {
       const page = await fetchPersonItems(client, person.personId, person.name, start);
@@ -213,7 +194,7 @@ describe("the items of a person", () => {
       expect(page.totalRecordCount).toBe(100);
     }
     expect(sizes).toEqual([48, 48, 4]);
-    expect(Object.keys(fake.requests[0].query)).toEqual([
+    expect(Object.keys(suite.fake.requests[0].query)).toEqual([
       "PersonIds",
       "Recursive",
       "IncludeItemTypes",
@@ -228,11 +209,11 @@ describe("the items of a person", () => {
   });
 
   it("asks by name for a person without an id", async () => {
-    const person = addProlificPerson(fake.library);
-    const { client } = signedInClient(fake, http.client);
+    const person = addProlificPerson(suite.fake.library);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const page = await fetchPersonItems(client, "", person.name, 0);
     expect(page.totalRecordCount).toBe(100);
-    expect(fake.requests[0].query.Person).toBe(person.name);
-    expect(fake.requests[0].query.PersonIds).toBeUndefined();
+    expect(suite.fake.requests[0].query.Person).toBe(person.name);
+    expect(suite.fake.requests[0].query.PersonIds).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { jsonText } from "../../core/json";
 import type { AppLog } from "../../core/log/appLog";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { Limiter } from "../../platform/lifecycle/limiter";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { WatchDisplayWriter } from "../../playback/localWatchRecords";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -84,8 +85,8 @@ export class HomeFeedModel extends ChangeNotifier {
   protected paused = false;
   private closed = false;
   private hidden: ResumeHiddenStore | null = null;
-  private readonly requestWaiters: (() => void)[] = [];
-  private requestsInFlight = 0;
+  /** Never disposed: a request still waiting when the feed ends runs its liveness check and fails as cancelled. */
+  private readonly requests = new Limiter(maxRequestsInFlight);
 
   constructor(options: HomeFeedOptions) {
     super();
@@ -151,20 +152,11 @@ export class HomeFeedModel extends ChangeNotifier {
 
   // The request gate: at most two home requests at a time, in arrival order.
 
-  async runHomeRequest<T>(generation: number, task: () => Promise<T>): Promise<T> {
-    if (this.requestsInFlight >= maxRequestsInFlight) {
-      await new Promise<void>((resolve) => this.requestWaiters.push(resolve));
-    } else {
-      this.requestsInFlight += 1;
-    }
-    try {
+  runHomeRequest<T>(generation: number, task: () => Promise<T>): Promise<T> {
+    return this.requests.queue(() => {
       if (!this.isLive(generation)) throw new AppError(homeRequestCancelledText);
-      return await runInPauseScope(this.client.pauseScope, () => task());
-    } finally {
-      const next = this.requestWaiters.shift();
-      if (next !== undefined) next();
-      else this.requestsInFlight -= 1;
-    }
+      return runInPauseScope(this.client.pauseScope, () => task());
+    });
   }
 
   /** A gated request whose returned items are recorded as confirmed visible. */

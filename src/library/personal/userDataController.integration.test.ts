@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
-import { deferred } from "../../platform/testing/deferred";
+import { deferred } from "../../platform/lifecycle/deferred";
 import {
   completedRecordKey,
   positionKey,

@@ -1,3 +1,4 @@
+import { deferred } from "../../platform/lifecycle/deferred";
 import {
   type OfflineTransferOutcome,
   type OfflineTransferProgress,
@@ -6,7 +7,6 @@ import {
   offlineTransferMethods,
 } from "../../platform/offlineTransfer";
 import { asHandle } from "../../platform/rpc/handle";
-import { deferred } from "../../platform/testing/deferred";
 
 /** One transfer the test drives: its request, its progress listener, and how it ends. */
 export interface HeldTransfer {

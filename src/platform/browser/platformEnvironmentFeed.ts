@@ -1,4 +1,4 @@
-import { type Disposable, DisposableStore, toDisposable } from "../lifecycle/disposable";
+import { type Disposable, DisposableStore, MutableDisposable, toDisposable } from "../lifecycle/disposable";
 import type {
   AppLifecycleState,
   EdgeInsets,
@@ -120,16 +120,18 @@ export function startPlatformEnvironmentFeed(
   );
 
   // A pixel-ratio change (zoom, moving to another screen) only shows through a resolution query of the old ratio.
-  let ratioQuery: Disposable | undefined;
+  const ratioQuery = store.add(new MutableDisposable());
   const watchRatio = () => {
-    ratioQuery?.dispose();
-    ratioQuery = listenTo(win.matchMedia(`(resolution: ${win.devicePixelRatio || 1}dppx)`), "change", () => {
-      refresh();
-      watchRatio();
-    });
+    ratioQuery.value = listenTo(
+      win.matchMedia(`(resolution: ${win.devicePixelRatio || 1}dppx)`),
+      "change",
+      () => {
+        refresh();
+        watchRatio();
+      },
+    );
   };
   watchRatio();
-  store.add(toDisposable(() => ratioQuery?.dispose()));
 
   refresh();
   return store;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type Deferred, deferred, outcomeOf } from "../testing/deferred";
 import { settle } from "../testing/fakeClock";
+import { outcomeOf } from "../testing/outcomeOf";
+import { type Deferred, deferred } from "./deferred";
 import { Limiter } from "./limiter";
 
 /** Four tasks on a limit of two, each held until the test settles it. */

@@ -1,13 +1,11 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { readFileSync } from "node:fs";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { productSources, sourceName, sourceRoot } from "../node/testing/productSources";
 
 // Ordered work goes through the kit's queues (SerialTaskQueue, Sequencer, SequencerByKey, Throttler, Limiter),
 // which keep going after a failed task and can be waited on or disposed. A field that holds the tail of a
 // hand-written `.then` chain is the same queue written again, and one rejection can stop it for good.
-
-const sourceRoot = join(import.meta.dirname, "..", "..");
 
 /** Fields allowed to hold a hand-written chain, by "src/<file>: <field>", each with its reason. */
 const exceptions = new Map<string, string>([]);
@@ -18,6 +16,7 @@ interface ChainField {
 }
 
 const chainSteps = new Set(["then", "catch", "finally"]);
+const chainStepCall = /\.\s*(?:then|catch|finally)\s*\(/;
 
 /** The receiver under a run of `.then`/`.catch`/`.finally` calls, or null when `expression` is none. */
 function chainReceiver(expression: ts.Expression): ts.Expression | null {
@@ -82,14 +81,6 @@ function promiseChainFields(path: string, text: string): ChainField[] {
   return found;
 }
 
-function productSources(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return relative(sourceRoot, path) === "platform" ? [] : productSources(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
-
 describe("a hand-written promise chain kept in a field", () => {
   it.each<[string, string, string[]]>([
     ["a field chained onto itself", "this.tail = this.tail.then(run);", ["tail"]],
@@ -115,9 +106,12 @@ describe("a hand-written promise chain kept in a field", () => {
   });
 
   it("is in no source outside the platform folder, except those listed with their reason", () => {
-    const found = productSources(sourceRoot).flatMap((path) => {
-      const file = relative(join(sourceRoot, ".."), path);
-      return promiseChainFields(path, readFileSync(path, "utf8"))
+    const found = productSources(sourceRoot, ["platform"]).flatMap((path) => {
+      const file = sourceName(path);
+      const text = readFileSync(path, "utf8");
+      // Parsing every file takes long on a busy machine; only a file with a chain step can hold one.
+      if (!chainStepCall.test(text)) return [];
+      return promiseChainFields(path, text)
         .filter(({ field }) => !exceptions.has(`${file}: ${field}`))
         .map(({ line, field }) => `${file}:${line} keeps a promise chain in ${field}`);
     });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { deferred, outcomeOf } from "../testing/deferred";
 import { settle } from "../testing/fakeClock";
+import { outcomeOf } from "../testing/outcomeOf";
+import { deferred } from "./deferred";
 import type { Disposable } from "./disposable";
 import { Limiter } from "./limiter";
 import { Sequencer, SequencerByKey } from "./sequencer";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { deferred, outcomeOf } from "../testing/deferred";
 import { settle } from "../testing/fakeClock";
+import { outcomeOf } from "../testing/outcomeOf";
+import { deferred } from "./deferred";
 import { SequencerByKey } from "./sequencer";
 
 const cancelled = "CancelledError: sequencer was disposed before the task started";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deferred } from "../testing/deferred";
+import { deferred } from "./deferred";
 import { SerialTaskQueue } from "./serialTaskQueue";
 
 describe("SerialTaskQueue", () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { deferred, outcomeOf } from "../testing/deferred";
 import { settle } from "../testing/fakeClock";
+import { outcomeOf } from "../testing/outcomeOf";
+import { deferred } from "./deferred";
 import { Throttler } from "./throttler";
 
 describe("Throttler", () => {
@@ -51,5 +52,26 @@ describe("Throttler", () => {
     gates[1]?.resolve();
     await Promise.all([waiting, third]);
     expect(ran).toEqual(["second", "third"]);
+  });
+
+  it("counts the running and the waiting task, and is idle once both settled, a failure included", async () => {
+    const throttler = new Throttler();
+    const gates = [deferred(), deferred()];
+    let idle = false;
+    void throttler.whenIdle().then(() => (idle = true));
+    await settle();
+    expect([idle, throttler.size]).toEqual([true, 0]);
+    void throttler.queue(() => gates[0]?.promise).catch(() => undefined);
+    void throttler.queue(() => gates[1]?.promise);
+    void throttler.queue(() => gates[1]?.promise);
+    idle = false;
+    void throttler.whenIdle().then(() => (idle = true));
+    expect(throttler.size).toBe(2);
+    gates[0]?.reject(new Error("disk full"));
+    await settle();
+    expect([idle, throttler.size]).toEqual([false, 1]);
+    gates[1]?.resolve();
+    await settle();
+    expect([idle, throttler.size]).toEqual([true, 0]);
   });
 });

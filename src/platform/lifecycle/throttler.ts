@@ -1,11 +1,10 @@
 import { CancelledError } from "./cancelledError";
+import { type Deferred, deferred } from "./deferred";
 import type { Disposable } from "./disposable";
 
 interface Waiting {
   task: () => unknown;
-  readonly promise: Promise<unknown>;
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: unknown) => void;
+  readonly outcome: Deferred<unknown>;
 }
 
 /**
@@ -18,30 +17,34 @@ interface Waiting {
 export class Throttler implements Disposable {
   private active: Promise<unknown> | null = null;
   private waiting: Waiting | null = null;
+  private idle: Deferred<void> | null = null;
   private disposed = false;
+
+  /** Tasks running or waiting: 0, 1, or 2 while one waits. */
+  get size(): number {
+    return (this.active === null ? 0 : 1) + (this.waiting === null ? 0 : 1);
+  }
 
   queue<T>(task: () => T | Promise<T>): Promise<T> {
     if (this.disposed) return Promise.reject(new CancelledError("throttler"));
     if (this.active === null) return this.start(task);
-    if (this.waiting === null) {
-      let resolve: (value: unknown) => void = () => {};
-      let reject: (error: unknown) => void = () => {};
-      const promise = new Promise<unknown>((done, fail) => {
-        resolve = done;
-        reject = fail;
-      });
-      this.waiting = { task, promise, resolve, reject };
-    } else {
-      this.waiting.task = task;
-    }
-    return this.waiting.promise as Promise<T>;
+    if (this.waiting === null) this.waiting = { task, outcome: deferred() };
+    else this.waiting.task = task;
+    return this.waiting.outcome.promise as Promise<T>;
+  }
+
+  /** Settles once nothing runs or waits; it never fails. */
+  whenIdle(): Promise<void> {
+    if (this.size === 0) return Promise.resolve();
+    this.idle ??= deferred();
+    return this.idle.promise;
   }
 
   dispose(): void {
     this.disposed = true;
     const waiting = this.waiting;
     this.waiting = null;
-    waiting?.reject(new CancelledError("throttler"));
+    waiting?.outcome.reject(new CancelledError("throttler"));
   }
 
   private start<T>(task: () => T | Promise<T>): Promise<T> {
@@ -57,6 +60,10 @@ export class Throttler implements Disposable {
     const waiting = this.waiting;
     this.waiting = null;
     this.active = null;
-    if (waiting !== null) this.start(waiting.task).then(waiting.resolve, waiting.reject);
+    if (waiting !== null) this.start(waiting.task).then(waiting.outcome.resolve, waiting.outcome.reject);
+    else {
+      this.idle?.resolve();
+      this.idle = null;
+    }
   }
 }

@@ -9,4 +9,9 @@ export interface MessageLink {
   /** Called once, when either end closes. */
   onClose(handler: (reason: string) => void): Disposable;
   close(reason?: string): void;
+  /**
+   * Tells the other end the link is closing but goes on taking what it sent before it heard so, and ends when it
+   * answers (or its socket goes). A link without it closes at once.
+   */
+  drain?(reason?: string): Promise<void>;
 }

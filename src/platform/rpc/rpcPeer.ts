@@ -1,5 +1,6 @@
 import { concatBytes } from "../byteStream";
 import { TimeoutError } from "../lifecycle/clock";
+import { type Deferred, deferred } from "../lifecycle/deferred";
 import type { Disposable } from "../lifecycle/disposable";
 import { asHandle, handleMethodsOf, type MethodTable } from "./handle";
 import type { MessageLink } from "./messageLink";
@@ -146,6 +147,19 @@ export class RpcPeer implements Disposable {
   close(reason = "closed"): void {
     this.link.close(reason);
     this.shutDown(reason);
+  }
+
+  /**
+   * Closes once the calls the other side sent before it heard of the close have come in: they are run, their
+   * answers dropped. Over a link that cannot wait, the same as `close`.
+   */
+  async closeWhenDrained(reason = "closed"): Promise<void> {
+    if (this.closedReason !== null) return;
+    if (this.link.drain === undefined) {
+      this.close(reason);
+      return;
+    }
+    await this.link.drain(reason);
   }
 
   dispose(): void {
@@ -802,7 +816,7 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
   private outstanding = 0;
   private ended = false;
   private failure: Error | null = null;
-  private waiter: (() => void) | null = null;
+  private waiter: Deferred<void> | null = null;
   private started = false;
 
   constructor(
@@ -850,9 +864,8 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
           if (this.failure) throw this.failure;
           return;
         }
-        await new Promise<void>((resolve) => {
-          this.waiter = resolve;
-        });
+        this.waiter = deferred();
+        await this.waiter.promise;
       }
     } finally {
       if (!this.ended) this.cancel();
@@ -876,6 +889,6 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
   private wake(): void {
     const waiter = this.waiter;
     this.waiter = null;
-    waiter?.();
+    waiter?.resolve();
   }
 }

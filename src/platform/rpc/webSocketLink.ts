@@ -17,6 +17,7 @@ export interface BridgeSocket {
 }
 
 const socketOpen = 1;
+const socketClosed = 3;
 /** Close code for a frame the bridge cannot take (text instead of bytes). */
 const unsupportedData = 1003;
 
@@ -62,6 +63,15 @@ export class WebSocketLink implements MessageLink {
     if (this.closedReason !== null) return;
     this.socket.close(1000, closeReasonText(reason));
     this.shut(reason);
+  }
+
+  drain(reason = "closed"): Promise<void> {
+    if (this.closedReason !== null) return Promise.resolve();
+    const closed = new Promise<void>((resolve) => this.closeHandlers.add(() => resolve()));
+    // Sending stops with the socket's closing state; what arrives until the other end's answer is still taken.
+    this.socket.close(1000, closeReasonText(reason));
+    if (this.socket.readyState === socketClosed) this.shut(reason);
+    return closed;
   }
 
   private receive(data: unknown): void {

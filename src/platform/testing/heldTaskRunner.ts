@@ -1,5 +1,5 @@
+import { deferred } from "../lifecycle/deferred";
 import { InlineTaskRunner, type TaskRunner } from "../tasks";
-import { deferred } from "./deferred";
 
 /** A worker pool whose answers wait until `release`, so a test can act while a task is still running. */
 export function heldTaskRunner(fails = false): { readonly tasks: TaskRunner; readonly release: () => void } {

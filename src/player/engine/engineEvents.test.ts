@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DiscKind } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { settle } from "../../platform/testing/fakeClock";
 import { ClockSanityCheck } from "./checks/clockSanityCheck";
-import { earlyEndText, Signal } from "./playerCore";
+import { earlyEndText } from "./playerCore";
 import { scriptedController } from "./testing/controllerFixture";
 
 const s = (seconds: number) => Math.round(seconds * 1e6);
@@ -97,7 +98,7 @@ describe("engine events of the controller", () => {
     const { core, engine } = fixture;
     core.opening = true;
     core.switchingToDisc = switching;
-    core.discRedirectSignal = new Signal();
+    core.discRedirectSignal = deferred();
     if (recognised) core.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
     engine.emit({ id: EngineEventId.endFile, reason: EndFileReason.error, error: -13, playlistEntryId: 1 });
     await settle();

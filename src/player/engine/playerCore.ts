@@ -5,6 +5,7 @@ import type { NativeHdrChannel } from "../../platform/channels/nativeHdrChannel"
 import { EndFileReason, type EngineEvent, EngineEventId, type EngineService } from "../../platform/engine";
 import type { FileSystem } from "../../platform/fileSystem";
 import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
+import type { Deferred } from "../../platform/lifecycle/deferred";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
@@ -155,34 +156,6 @@ export interface PlayerControllerOptions {
   readonly readMemoryTierMiB?: (timeoutMs: number) => Promise<number>;
   /** The host's display, brightness and process readings for the diagnostics lines. */
   readonly device?: PlaybackDeviceReads;
-}
-
-/** A one-shot completion whose failure nobody has to await. */
-export class Signal<T> {
-  readonly promise: Promise<T>;
-  settled = false;
-  private resolveWith!: (value: T) => void;
-  private rejectWith!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolveWith = resolve;
-      this.rejectWith = reject;
-    });
-    this.promise.catch(() => undefined);
-  }
-
-  resolve(value: T): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.resolveWith(value);
-  }
-
-  reject(error: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.rejectWith(error);
-  }
 }
 
 export interface DiscRedirect {
@@ -604,8 +577,8 @@ export class PlayerCore {
   rememberedDiscTitle: number | null = null;
   startPositionCorrector: ((durationUs: number) => number) | null = null;
   shaderFolderLookup: Promise<string> | null = null;
-  failureSignal: Signal<never> | null = null;
-  discRedirectSignal: Signal<DiscRedirect> | null = null;
+  failureSignal: Deferred<never> | null = null;
+  discRedirectSignal: Deferred<DiscRedirect> | null = null;
   startHook: Disposable | null = null;
 
   // The engine options a load sets and the next one puts back.

@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 
 const intervalMs = 1000;
 const ticksPerChange = 20;
@@ -25,7 +25,7 @@ export class PlaybackNetworkMonitor {
   attempts = 0;
   closed = false;
   running = false;
-  private timer: Disposable | null = null;
+  private readonly timer = new MutableDisposable();
 
   constructor(private readonly options: PlaybackNetworkMonitorOptions) {}
 
@@ -36,7 +36,7 @@ export class PlaybackNetworkMonitor {
     const generation = this.generation;
     let ticks = 0;
     let stuckInRow = 0;
-    this.timer = this.options.clock.setInterval(() => {
+    this.timer.value = this.options.clock.setInterval(() => {
       ticks++;
       if (this.closed || generation !== this.generation || ticks > ticksPerChange) {
         this.cancelTimer();
@@ -77,7 +77,6 @@ export class PlaybackNetworkMonitor {
   }
 
   private cancelTimer(): void {
-    this.timer?.dispose();
-    this.timer = null;
+    this.timer.clear();
   }
 }

@@ -1,6 +1,7 @@
 import { type HostRecord, hostRecordOf } from "../../platform/channels/channels";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { deferred } from "../../platform/lifecycle/deferred";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 
 /** What the status line draws: the host's clock, receive rate, route kind and battery. */
@@ -74,8 +75,8 @@ export class PlayerStatusSampler extends ChangeNotifier {
   private latest: NetworkStatusSnapshot;
   private full = false;
   private rateOnly = false;
-  private timer: Disposable | null = null;
-  private answerTimer: Disposable | null = null;
+  private readonly timer = new MutableDisposable();
+  private readonly answerTimer = new MutableDisposable();
   private completeAnswer: ((reply: HostRecord | null) => void) | null = null;
   private requestInFlight = false;
   private callOutstanding = false;
@@ -120,8 +121,7 @@ export class PlayerStatusSampler extends ChangeNotifier {
     this.setFullSampling(false);
     this.disposed = true;
     this.generation++;
-    this.timer?.dispose();
-    this.timer = null;
+    this.timer.dispose();
     super.dispose();
   }
 
@@ -131,22 +131,20 @@ export class PlayerStatusSampler extends ChangeNotifier {
 
   private reschedule(): void {
     this.generation++;
-    this.timer?.dispose();
-    this.timer = null;
+    this.timer.clear();
     if (this.full) {
       void this.poll();
-      this.timer = this.clock.setInterval(() => void this.poll(), fullPeriodMs);
+      this.timer.value = this.clock.setInterval(() => void this.poll(), fullPeriodMs);
     } else if (this.rateOnly) {
       void this.poll();
       const generation = this.generation;
-      this.timer = this.clock.setTimeout(() => {
+      this.timer.value = this.clock.setTimeout(() => {
         if (generation !== this.generation || this.disposed || this.full || !this.rateOnly) return;
         void this.poll();
-        this.timer = this.clock.setInterval(() => void this.poll(), ratePeriodMs);
+        this.timer.value = this.clock.setInterval(() => void this.poll(), ratePeriodMs);
       }, rateFirstDelayMs);
     } else {
-      this.answerTimer?.dispose();
-      this.answerTimer = null;
+      this.answerTimer.clear();
       this.completeAnswer?.(null);
       this.completeAnswer = null;
       attempt(() => this.requests.reset()).catch(() => undefined);
@@ -165,33 +163,25 @@ export class PlayerStatusSampler extends ChangeNotifier {
     this.requestInFlight = true;
     this.callOutstanding = true;
     const generation = this.generation;
-    let settled = false;
-    let complete: (reply: HostRecord | null) => void = () => undefined;
-    const answer = new Promise<HostRecord | null>((resolve) => {
-      complete = (reply) => {
-        if (settled) return;
-        settled = true;
-        resolve(reply);
-      };
-    });
-    const answerTimer = this.clock.setTimeout(() => complete(null), answerLimitMs);
-    this.answerTimer = answerTimer;
-    this.completeAnswer = complete;
+    const answer = deferred<HostRecord | null>();
+    const answerTimer = this.clock.setTimeout(() => answer.resolve(null), answerLimitMs);
+    this.answerTimer.value = answerTimer;
+    this.completeAnswer = answer.resolve;
     const full = this.full;
     attempt(() => (full ? this.requests.sample() : this.requests.rate())).then(
       (reply) => {
         this.callOutstanding = false;
-        complete(hostRecordOf(reply));
+        answer.resolve(hostRecordOf(reply));
       },
       () => {
         this.callOutstanding = false;
-        complete(null);
+        answer.resolve(null);
       },
     );
-    const reply = await answer;
-    answerTimer.dispose();
-    if (this.answerTimer === answerTimer) {
-      this.answerTimer = null;
+    const reply = await answer.promise;
+    // A timer no longer in the slot was disposed when it left it.
+    if (this.answerTimer.value === answerTimer) {
+      this.answerTimer.clear();
       this.completeAnswer = null;
     }
     this.requestInFlight = false;

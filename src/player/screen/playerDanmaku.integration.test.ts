@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { describe, expect, it } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { danmakuSettingsKey } from "../../danmaku/danmakuSettings";
 import { ScriptedMatchClient, ScriptedSites } from "../../danmaku/layer/testing/danmakuLayerFixture";
 import type { PlayerScreenState } from "./playerScreenState";
 import { playingPlayerPage } from "./testing/playerPageHarness";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 const clients = () => new ScriptedMatchClient(new ScriptedSites());
 
@@ -57,7 +45,7 @@ describe("the player page's danmaku layer", () => {
       shown: false,
     },
   ])("is $name", async ({ factory = true, disabled = false, change, shown }) => {
-    const page = await playingPlayerPage(fake, http, {
+    const page = await playingPlayerPage(suite.fake, suite.http, {
       danmakuClients: factory ? clients : undefined,
       prepare: async (appState) => {
         if (disabled) await appState.prefs.setString(danmakuSettingsKey, JSON.stringify({ enabled: false }));
@@ -69,7 +57,7 @@ describe("the player page's danmaku layer", () => {
   });
 
   it("gives a new session a new layer key and matches the episode it plays", async () => {
-    const page = await playingPlayerPage(fake, http, { danmakuClients: clients });
+    const page = await playingPlayerPage(suite.fake, suite.http, { danmakuClients: clients });
     const first = page.state.session;
     const inputs = page.state.danmaku.layerInputs();
     expect(inputs?.config.query?.durationSeconds).toBe(600);

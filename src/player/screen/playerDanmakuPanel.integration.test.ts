@@ -49,7 +49,7 @@ describe("opening the danmaku panel", () => {
     {
       from: "the settings sheet's row",
       open: (page: Awaited<ReturnType<typeof openPage>>) => {
-        void page.state.openPanel("root");
+        void page.state.menus.openPanel("root");
         page.panels.shown[0]?.answer({ menu: "danmaku", value: true });
       },
     },

@@ -1,7 +1,6 @@
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { SeekSource } from "../session/sessionSeek";
-import { DisposableSlot } from "./disposableSlot";
 import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
 import type { PlayerLevels } from "./playerLevels";
 import type { PlayerPageHost } from "./playerPageHost";
@@ -65,18 +64,18 @@ export class PlayerOverlay {
   private dragDistanceX = 0;
   /** The touches in progress on the surface, each with the view's way to cancel it. */
   private readonly activePointers = new Map<number, () => void>();
-  private readonly hideTimer: DisposableSlot;
-  private readonly feedbackClearTimer: DisposableSlot;
-  private readonly flashTimer: DisposableSlot;
+  private readonly hideTimer: MutableDisposable;
+  private readonly feedbackClearTimer: MutableDisposable;
+  private readonly flashTimer: MutableDisposable;
 
   constructor(private readonly page: OverlayPage) {
-    this.hideTimer = page.track(new DisposableSlot());
-    this.feedbackClearTimer = page.track(new DisposableSlot());
-    this.flashTimer = page.track(new DisposableSlot());
+    this.hideTimer = page.track(new MutableDisposable());
+    this.feedbackClearTimer = page.track(new MutableDisposable());
+    this.flashTimer = page.track(new MutableDisposable());
   }
 
-  private later(slot: DisposableSlot, ms: number, action: () => void): Disposable {
-    return slot.set(this.page.clock.setTimeout(action, ms));
+  private later(slot: MutableDisposable, ms: number, action: () => void): void {
+    slot.value = this.page.clock.setTimeout(action, ms);
   }
 
   /** A press-and-hold runs: the session keeps the speed to come back to. */

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -14,28 +14,17 @@ import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 const lines = (page: { log: { entries: ReadonlyArray<{ message: string }> } }) =>
   page.log.entries.map((entry) => entry.message);
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
+const suite = fakeEmbySuite();
 
 describe("the player page's account line", () => {
   it.each([
     ["the server", false, (address: string) => address],
     ["the hidden address", true, () => "服务器地址已隐藏"],
   ])("names the user and %s", async (_, hidden, shown) => {
-    const { state, leave } = await playingPlayerPage(fake, http, {
+    const { state, leave } = await playingPlayerPage(suite.fake, suite.http, {
       mediaInfo: { addressGuard: { isEnabled: hidden } },
     });
-    expect(state.accountLine).toBe(`${DEMO_USER.name} · ${shown(fake.url)}`);
+    expect(state.accountLine).toBe(`${DEMO_USER.name} · ${shown(suite.url)}`);
     await leave();
     state.detach();
   });
@@ -47,7 +36,7 @@ describe("the player page's speed control", () => {
     ["buffering at normal speed", 1.0, true, false],
     ["buffering above normal speed", 1.5, true, true],
   ])("is offered %s: %s", async (_, speed, buffering, offered) => {
-    const { state, engine, leave } = await playingPlayerPage(fake, http);
+    const { state, engine, leave } = await playingPlayerPage(suite.fake, suite.http);
     const session = state.session;
     if (session === null) throw new Error("no session");
     if (speed !== 1.0) await session.setSpeed(SpeedChangeSource.menu, speed);
@@ -61,7 +50,7 @@ describe("the player page's speed control", () => {
 
 describe("a reopen of the player page", () => {
   it("waits for a speed change on its way and carries it to the new playback", async () => {
-    const { state, engine: first, engines, playing, leave } = await playingPlayerPage(fake, http);
+    const { state, engine: first, engines, playing, leave } = await playingPlayerPage(suite.fake, suite.http);
     const changing = state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
     await state.requestReopen();
     await changing;
@@ -75,7 +64,7 @@ describe("a reopen of the player page", () => {
   });
 
   it("joins a second request made while the first runs, opening one new playback", async () => {
-    const { state, engines, playing, leave } = await playingPlayerPage(fake, http);
+    const { state, engines, playing, leave } = await playingPlayerPage(suite.fake, suite.http);
     const before = engines.length;
     const first = state.requestReopen();
     const second = state.requestReopen();
@@ -88,7 +77,7 @@ describe("a reopen of the player page", () => {
   });
 
   it("starts the new playback unlocked", async () => {
-    const { state, playing, leave } = await playingPlayerPage(fake, http);
+    const { state, playing, leave } = await playingPlayerPage(suite.fake, suite.http);
     state.overlay.toggleLock();
     expect(state.overlay.locked).toBe(true);
     await state.requestReopen();
@@ -100,7 +89,7 @@ describe("a reopen of the player page", () => {
 
   it("is ignored while an episode switch runs", async () => {
     const answers: Array<(yes: boolean) => void> = [];
-    const page = await openPlayerPage(fake, http, {
+    const page = await openPlayerPage(suite.fake, suite.http, {
       itemName: "三体游戏",
       switching: true,
       confirmNetwork: () => new Promise<boolean>((answer) => answers.push(answer)),
@@ -122,12 +111,12 @@ describe("a reopen of the player page", () => {
   });
 
   it("keeps what it carries over a playback that failed to open, for the retry after it", async () => {
-    const { state, engines, playing, leave } = await playingPlayerPage(fake, http);
+    const { state, engines, playing, leave } = await playingPlayerPage(suite.fake, suite.http);
     await state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
-    fake.setBehaviour(new RegExp(`/Items/${state.item.id}$`, "i"), { status: 500 });
+    suite.fake.setBehaviour(new RegExp(`/Items/${state.item.id}$`, "i"), { status: 500 });
     await state.requestReopen();
     expect(state.session?.errorMessage).not.toBeNull();
-    fake.clearBehaviours();
+    suite.fake.clearBehaviours();
     await state.requestReopen();
     await playing(600, 0);
     await vi.waitFor(() => expect(engines.at(-1)?.calls).toContain("set speed=1.5"));
@@ -138,7 +127,7 @@ describe("a reopen of the player page", () => {
 
 describe("the player page's status card", () => {
   it("names what the page is doing", async () => {
-    const { state, engine, leave } = await playingPlayerPage(fake, http);
+    const { state, engine, leave } = await playingPlayerPage(suite.fake, suite.http);
     expect(state.statusCardText).toBeNull();
     engine.change("paused-for-cache", true);
     await vi.waitFor(() => expect(state.showsBuffering).toBe(true));
@@ -157,7 +146,7 @@ describe("the player page's status card", () => {
 
 describe("the playback start", () => {
   it("takes the device's levels while the playback still opens", async () => {
-    const { state, engine } = await openPlayerPage(fake, http, {
+    const { state, engine } = await openPlayerPage(suite.fake, suite.http, {
       deviceLevels: { brightness: 0.8, volume: 0.3 },
       // No first frame: the open waits.
       prepareEngine: (engine) => {
@@ -175,7 +164,7 @@ describe("the playback start", () => {
   });
 
   it("asks the default speed and the passthrough before the play request, and counts a start over as watching again", async () => {
-    const page = await openPlayerPage(fake, http, {
+    const page = await openPlayerPage(suite.fake, suite.http, {
       prepare: async (appState) => {
         await appState.save(defaultPlaybackSpeedPreference, 1.5);
         await appState.save(audioPassthroughPreference, true);
@@ -207,13 +196,13 @@ describe("the playback start", () => {
     const path = "/app/downloads/offline/countdown.mkv";
     const files = new MemoryFileSystem();
     if (there) files.writeText(path, "film");
-    fake.clearRequests();
-    const page = await openPlayerPage(fake, http, { files, offlinePath: path });
+    suite.fake.clearRequests();
+    const page = await openPlayerPage(suite.fake, suite.http, { files, offlinePath: path });
     await page.playing(600, 0);
     const id = page.state.item.id;
     // What the start read of the item before its start report.
-    const startReport = fake.requests.findIndex((request) => request.path === "/Sessions/Playing");
-    const reads = fake.requests.slice(0, startReport).flatMap((request) => {
+    const startReport = suite.fake.requests.findIndex((request) => request.path === "/Sessions/Playing");
+    const reads = suite.fake.requests.slice(0, startReport).flatMap((request) => {
       if (request.path.endsWith(`/Items/${id}`)) return ["item"];
       return request.path.endsWith("/PlaybackInfo") ? ["PlaybackInfo"] : [];
     });
@@ -227,7 +216,7 @@ describe("the playback start", () => {
 
 describe("the start of the next episode", () => {
   it("shows the controls and clears the page's failure line of the episode before", async () => {
-    const page = await openPlayerPage(fake, http, { itemName: "三体游戏", switching: true });
+    const page = await openPlayerPage(suite.fake, suite.http, { itemName: "三体游戏", switching: true });
     const { state } = page;
     await page.playing(600, 10);
     await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
@@ -250,7 +239,7 @@ describe("the start of the next episode", () => {
 describe("the mobile-data question", () => {
   it("is asked at every start, and a refusal ends the start with its own text", async () => {
     const answers = [true, false];
-    const page = await openPlayerPage(fake, http, {
+    const page = await openPlayerPage(suite.fake, suite.http, {
       confirmNetwork: async () => answers.shift() ?? false,
     });
     const { state, engines } = page;
@@ -268,7 +257,7 @@ describe("the mobile-data question", () => {
 
 describe("the player page's keys", () => {
   it("show an arrow key's seek target in the badge, as a swipe does, and clear it after a while", async () => {
-    const { state, clock } = await playingPlayerPage(fake, http);
+    const { state, clock } = await playingPlayerPage(suite.fake, suite.http);
     const at = state.positionMs();
     await state.transport.handleKey("ArrowRight");
     expect(state.overlay.badge?.text).toBe(formatPlaybackTime((at + 10_000) * 1000));
@@ -281,7 +270,7 @@ describe("the player page's keys", () => {
   });
 
   it("are refused while the screen is locked, as taps are: neither play nor back", async () => {
-    const { state, engine, left, clock } = await playingPlayerPage(fake, http);
+    const { state, engine, left, clock } = await playingPlayerPage(suite.fake, suite.http);
     state.overlay.toggleLock();
     await state.transport.handleKey(" ");
     await state.transport.handleKey("Escape");
@@ -301,7 +290,9 @@ describe("the player page's keys", () => {
 
 describe("leaving the player page", () => {
   it("goes once, no sooner than 350 ms, after giving the device back in order; a failed orientation call shows and the rest goes on", async () => {
-    const { state, calls, left, leave } = await playingPlayerPage(fake, http, { failRelease: true });
+    const { state, calls, left, leave } = await playingPlayerPage(suite.fake, suite.http, {
+      failRelease: true,
+    });
     calls.length = 0;
     const leaving = leave();
     // The second back press finds the page leaving.
@@ -325,10 +316,10 @@ describe("leaving the player page", () => {
 
 describe("the player page's reports to the server", () => {
   it("reports the start after the open, the position every 10 s and the stop on exit, in order", async () => {
-    fake.clearRequests();
-    const { state, clock, engine, leave } = await playingPlayerPage(fake, http);
+    suite.fake.clearRequests();
+    const { state, clock, engine, leave } = await playingPlayerPage(suite.fake, suite.http);
     const reports = () =>
-      fake.requests
+      suite.fake.requests
         .filter((request) => request.path.startsWith("/Sessions/Playing"))
         .map((request) => {
           const body = JSON.parse(request.body) as Record<string, unknown>;
@@ -340,7 +331,7 @@ describe("the player page's reports to the server", () => {
     await clock.advance(1_000);
     await vi.waitFor(() => expect(reports()).toHaveLength(2));
     // The stop goes out once the engine has paused and before it is closed.
-    fake.setBehaviour("/Sessions/Playing/Stopped", { delayMs: 300, times: 1 });
+    suite.fake.setBehaviour("/Sessions/Playing/Stopped", { delayMs: 300, times: 1 });
     const leaving = leave();
     await vi.waitFor(() => expect(reports()).toHaveLength(3));
     expect([engine.properties.get("pause"), engine.disposed]).toEqual([true, false]);
@@ -355,11 +346,11 @@ describe("the player page's reports to the server", () => {
   });
 
   it("reports a user pause and the resume after it", async () => {
-    const { state, leave } = await playingPlayerPage(fake, http);
+    const { state, leave } = await playingPlayerPage(suite.fake, suite.http);
     await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().playing).toBe(true));
-    fake.clearRequests();
+    suite.fake.clearRequests();
     const events = () =>
-      fake.requests
+      suite.fake.requests
         .filter((request) => request.path === "/Sessions/Playing/Progress")
         .map((request) => {
           const body = JSON.parse(request.body) as Record<string, unknown>;

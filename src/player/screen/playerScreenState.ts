@@ -2,7 +2,12 @@ import { AppError } from "../../core/appError";
 import { LogArea, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
 import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
-import { type Disposable, DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
+import {
+  type Disposable,
+  DisposableStore,
+  MutableDisposable,
+  toDisposable,
+} from "../../platform/lifecycle/disposable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
@@ -17,7 +22,6 @@ import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
 import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
-import { DisposableSlot } from "./disposableSlot";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
@@ -87,7 +91,7 @@ export class PlayerScreenState
   readonly mediaSession: PlayerMediaSession;
   readonly screenshot: PlayerScreenshot;
   /** The subscriptions of the playback shown now. */
-  private readonly sessionScope: DisposableSlot<DisposableStore>;
+  private readonly sessionScope: MutableDisposable<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
   /** The seeks of the playback shown; none between playbacks. */
   seeker: SessionSeeker | null = null;
@@ -110,7 +114,7 @@ export class PlayerScreenState
     const { device, appState, client, handOver } = config;
     this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
     this.exit = new PlayerPageExit(this);
-    this.sessionScope = this.track(new DisposableSlot<DisposableStore>());
+    this.sessionScope = this.track(new MutableDisposable<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
     });
@@ -307,7 +311,8 @@ export class PlayerScreenState
       this.playbackStartedMicros = this.clock.now() * 1000;
       this.setState(() => (this.session = session));
       starting = { session, account };
-      const scope = this.sessionScope.set(new DisposableStore());
+      const scope = new DisposableStore();
+      this.sessionScope.value = scope;
       scope.add(session.addListener(() => this.onSessionChange(session)));
       this.network.follow(session, scope);
       scope.add(plan.follow(session));
@@ -493,23 +498,6 @@ export class PlayerScreenState
       },
       ask: askNetworkQuestion ?? (async () => false),
     });
-  }
-
-  // ---- actions ------------------------------------------------------------------------------------------
-
-  /** The sheet at the menu `id` beside its control, its answer carried out. */
-  openPanel(id = "root"): Promise<void> {
-    return this.menus.openPanel(id);
-  }
-
-  /** Switches between the whole frame and a filled screen; a tap while a switch runs is ignored. */
-  toggleFill(): Promise<void> {
-    return this.fit.toggle();
-  }
-
-  /** Stores a disc title or read mode and reopens with it; without a choice the disc menu asks. */
-  chooseDiscTitle(choice: number | null = null): Promise<void> {
-    return this.menus.chooseDiscTitle(choice);
   }
 
   /**

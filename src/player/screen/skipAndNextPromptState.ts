@@ -2,6 +2,7 @@ import { redactLogText } from "../../core/log/redaction";
 import { stringifyOrderedJson } from "../../core/orderedJson";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { Clock } from "../../platform/lifecycle/clock";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -16,7 +17,6 @@ import {
   type SkipPart,
   type SkipRuleMatch,
 } from "../session/skipRules";
-import { DisposableSlot } from "./disposableSlot";
 
 const countdownTicks = 3;
 const tickMs = 1000;
@@ -86,12 +86,12 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   busy = false;
   errorText: string | null = null;
   private offer: NextEpisodeOffer;
-  private readonly countdownTimer = new DisposableSlot();
-  private readonly landingTimer = new DisposableSlot();
+  private readonly countdownTimer = new MutableDisposable();
+  private readonly landingTimer = new MutableDisposable();
   private startLandingSeen = false;
   private revisionSeen = 0;
   private chapters: { itemId: string; reading: boolean; list: PlayerChapter[] } | null = null;
-  private readonly storeListener = new DisposableSlot();
+  private readonly storeListener = new MutableDisposable();
 
   constructor(private readonly host: PromptHost) {
     super();
@@ -117,7 +117,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const account = this.host.currentAccount();
     this.revisionSeen = account === null ? 0 : this.host.personalStore.revision(account);
     if (playback === null) return;
-    this.storeListener.set(this.host.personalStore.addListener(() => this.onPlaybackUpdate()));
+    this.storeListener.value = this.host.personalStore.addListener(() => this.onPlaybackUpdate());
     this.host.afterFrame(() => this.onPlaybackUpdate());
   }
 
@@ -352,8 +352,8 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   }
 
   private armCountdown(): void {
-    if (this.countdownTimer.value !== null || this.pending === null || !this.canCountDown) return;
-    this.countdownTimer.set(this.host.clock.setTimeout(() => this.tick(), tickMs));
+    if (this.countdownTimer.value !== undefined || this.pending === null || !this.canCountDown) return;
+    this.countdownTimer.value = this.host.clock.setTimeout(() => this.tick(), tickMs);
   }
 
   private tick(): void {
@@ -404,13 +404,11 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   private showLanding(landing: SkipLanding, ms: number): void {
     this.clearLanding();
     this.landing = landing;
-    this.landingTimer.set(
-      this.host.clock.setTimeout(() => {
-        if (this.isDisposed) return;
-        this.landing = null;
-        this.notifyListeners();
-      }, ms),
-    );
+    this.landingTimer.value = this.host.clock.setTimeout(() => {
+      if (this.isDisposed) return;
+      this.landing = null;
+      this.notifyListeners();
+    }, ms);
   }
 
   // ---- actions -------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { JsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { PlaybackReporter, type ReportingSession } from "../../playback/playbackReporter";
 import type { PlaybackReport } from "../../playback/progressApi";
 import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
@@ -32,8 +32,8 @@ function currentStreamIndex(
 export class SessionReporting implements ReportingSession {
   reporting = false;
   readonly reporter: PlaybackReporter;
-  private ticker: Disposable | null = null;
-  private listener: Disposable | null = null;
+  private readonly ticker = new MutableDisposable();
+  private readonly listener = new MutableDisposable();
   private lastBuffering = false;
   private failed = false;
   private retryRecoveries: number | null = null;
@@ -164,11 +164,11 @@ export class SessionReporting implements ReportingSession {
     this.audioId = session.controller.tracks.currentAudioId;
     this.subtitleId = session.controller.tracks.currentSubtitleId;
     void this.reporter.reportProgress("");
-    this.ticker = this.clock.setInterval(() => {
+    this.ticker.value = this.clock.setInterval(() => {
       const snapshot = session.controller.stateSnapshot();
       this.reporter.onProgressTick(snapshot.playing, session.clock.lastAccepted);
     }, progressTickMs);
-    this.listener = session.addListener(() => this.onSessionChange());
+    this.listener.value = session.addListener(() => this.onSessionChange());
   }
 
   private onSessionChange(): void {
@@ -228,10 +228,8 @@ export class SessionReporting implements ReportingSession {
   }
 
   private cancelTriggers(): void {
-    this.ticker?.dispose();
-    this.ticker = null;
-    this.listener?.dispose();
-    this.listener = null;
+    this.ticker.clear();
+    this.listener.clear();
   }
 
   private stop(): Promise<void> {

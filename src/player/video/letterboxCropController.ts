@@ -1,6 +1,6 @@
 import { AppError } from "../../core/appError";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { EnginePropertyAccess } from "./enginePropertyAccess";
 import {
@@ -52,7 +52,7 @@ export class LetterboxCropController {
   private sameCount = 0;
   private lastSample: LetterboxSample | null = null;
   private appliedPanscan = "";
-  private timer: Disposable | null = null;
+  private readonly timer = new MutableDisposable();
 
   constructor(private readonly options: LetterboxCropOptions) {}
 
@@ -208,12 +208,11 @@ export class LetterboxCropController {
 
   private startTimer(generation: number, periodMs: number): void {
     this.cancelTimer();
-    this.timer = this.options.clock.setInterval(() => this.runSample(generation), periodMs);
+    this.timer.value = this.options.clock.setInterval(() => this.runSample(generation), periodMs);
   }
 
   private cancelTimer(): void {
-    this.timer?.dispose();
-    this.timer = null;
+    this.timer.clear();
   }
 }
 

@@ -6,6 +6,7 @@ import {
   nativeHdrWatchMs,
 } from "../../platform/channels/nativeHdrChannel";
 import { type Clock, TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { DisplayHdrCapabilities, type NativeTransfer } from "./displayHdrCapabilities";
@@ -77,16 +78,7 @@ let nextOwner = 1;
 const owners = new Map<number, NativeHdrBridge>();
 
 /** A wait for the host's next usable "surface" message; none when it went or the wait was released. */
-class SurfaceWait {
-  readonly promise: Promise<HostRecord | null>;
-  complete!: (surface: HostRecord | null) => void;
-
-  constructor() {
-    this.promise = new Promise((resolve) => {
-      this.complete = resolve;
-    });
-  }
-}
+type SurfaceWait = Deferred<HostRecord | null>;
 
 const positiveInteger = (value: unknown): value is number =>
   Number.isSafeInteger(value) && (value as number) > 0;
@@ -225,7 +217,7 @@ export class NativeHdrBridge {
     if (this.closed || this.probing || this.preparedSurface !== null || this.startAttempted) return;
     const generation = ++this.probeGeneration;
     this.probing = true;
-    const completer = new SurfaceWait();
+    const completer = deferred<HostRecord | null>();
     this.probeCompleter = completer;
     this.stage = "dolby-hdr-capability-pending";
     const live = () => !this.closed && generation === this.probeGeneration && this.outputs.isValid();
@@ -319,7 +311,7 @@ export class NativeHdrBridge {
   ): Promise<HostRecord | null> {
     this.surface.value = transfer;
     if (held) return this.lastSurface;
-    const wait = new SurfaceWait();
+    const wait = deferred<HostRecord | null>();
     this.surfaceWait = wait;
     const first = abandon === null ? wait.promise : Promise.race([wait.promise, abandon]);
     const surface = await withTimeout(first, surfaceWaitMs, "native HDR surface", this.clock).catch(
@@ -333,7 +325,7 @@ export class NativeHdrBridge {
   clearProbe(): void {
     this.probeGeneration++;
     this.probing = false;
-    this.probeCompleter?.complete(null);
+    this.probeCompleter?.resolve(null);
     this.probeCompleter = null;
     this.preparedSurface = null;
     this.preparedTransfer = "pq";
@@ -675,10 +667,10 @@ export class NativeHdrBridge {
   /** Ends a wait for a surface and lets go of a surface held for a probe; a Dolby output keeps its own. */
   private releaseSurfaceWait(): void {
     const held = this.surfaceWait !== null || this.surface.value !== null;
-    this.surfaceWait?.complete(null);
+    this.surfaceWait?.resolve(null);
     this.surfaceWait = null;
     this.probeGeneration++;
-    this.probeCompleter?.complete(null);
+    this.probeCompleter?.resolve(null);
     this.probeCompleter = null;
     if (held && !this.dolbyArmed && !this.closed) this.surface.value = null;
   }
@@ -699,7 +691,7 @@ export class NativeHdrBridge {
     const wait = this.surfaceWait;
     if (wait !== null && (message.token === 0 || isUsableSurface(message))) {
       this.surfaceWait = null;
-      wait.complete(message.token === 0 ? null : message);
+      wait.resolve(message.token === 0 ? null : message);
       return;
     }
     if (!this.inUse) return;
@@ -747,7 +739,7 @@ export class NativeHdrBridge {
   private async shutdown(): Promise<void> {
     this.releaseSurfaceWait();
     this.closed = true;
-    this.probeCompleter?.complete(null);
+    this.probeCompleter?.resolve(null);
     let failure: unknown = null;
     try {
       await this.outputs.releaseOutput();

@@ -7,6 +7,7 @@ import type {
 } from "../../platform/channels/videoOutputChannel";
 import type { EngineNode } from "../../platform/engine";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { deferred } from "../../platform/lifecycle/deferred";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
@@ -124,7 +125,7 @@ export class VideoOutputChannelClient {
   readonly rectangle = new ValueNotifier<VideoRect | null>(null);
   readonly wid = new ValueNotifier<number | null>(null);
   readonly requests: OutputRequests;
-  private readonly firstFrame: { promise: Promise<void>; resolve: () => void; done: boolean };
+  private readonly firstFrame = deferred();
   private readonly lock = new SerialTaskQueue();
   private surfaceAttached = false;
   private preparing = false;
@@ -156,11 +157,6 @@ export class VideoOutputChannelClient {
       selectVo: (vo) => this.selectVo(vo),
     });
     this.dolbySurface = new DolbySurfaceState(clock);
-    let resolve!: () => void;
-    const promise = new Promise<void>((done) => {
-      resolve = done;
-    });
-    this.firstFrame = { promise, resolve: () => resolve(), done: false };
     this.wid.addListener(this.widListener);
   }
 
@@ -262,8 +258,7 @@ export class VideoOutputChannelClient {
   }
 
   completeFirstFrame(): void {
-    if (this.closed || this.firstFrame.done) return;
-    this.firstFrame.done = true;
+    if (this.closed) return;
     this.firstFrame.resolve();
   }
 

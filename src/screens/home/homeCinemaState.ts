@@ -1,7 +1,7 @@
 import { fetchCinemaHeroDetail } from "../../library/home/cinemaApi";
 import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { Listenable } from "../../platform/lifecycle/listenable";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -80,10 +80,10 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
   posterRow: PosterRowScroller | null = null;
   fetchInFlight = false;
   private readonly heroDetailCache = new Map<string, DetailEntry>();
-  private detailTimer: Disposable | null = null;
-  private advanceTimer: Disposable | null = null;
-  private pauseListener: Disposable | null = null;
-  private scrollListener: Disposable | null = null;
+  private readonly detailTimer = new MutableDisposable();
+  private readonly advanceTimer = new MutableDisposable();
+  private readonly pauseListener = new MutableDisposable();
+  private readonly scrollListener = new MutableDisposable();
   private lifecycleListener: Disposable | null = null;
 
   private get clock(): Clock {
@@ -96,15 +96,15 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
   }
 
   get advanceScheduled(): boolean {
-    return this.advanceTimer !== null;
+    return this.advanceTimer.value !== undefined;
   }
 
   override initState(): void {
     const lifecycle = this.config.environment.metrics.lifecycle;
     this.appResumed = lifecycle === "resumed";
     this.lifecycleListener = this.config.environment.addListener(this.onEnvironment);
-    this.pauseListener = this.config.client.pauseScope.addListener(this.onPauseChange);
-    this.scrollListener = this.config.scroll.addListener(this.onScroll);
+    this.pauseListener.value = this.config.client.pauseScope.addListener(this.onPauseChange);
+    this.scrollListener.value = this.config.scroll.addListener(this.onScroll);
     this.scrolledPastHero = this.isScrolledPastHero();
     this.loadLogoTags();
   }
@@ -119,12 +119,10 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
 
   override didUpdateConfig(previous: HomeCinemaConfig): void {
     if (previous.client !== this.config.client) {
-      this.pauseListener?.dispose();
-      this.pauseListener = this.config.client.pauseScope.addListener(this.onPauseChange);
+      this.pauseListener.value = this.config.client.pauseScope.addListener(this.onPauseChange);
     }
     if (previous.scroll !== this.config.scroll) {
-      this.scrollListener?.dispose();
-      this.scrollListener = this.config.scroll.addListener(this.onScroll);
+      this.scrollListener.value = this.config.scroll.addListener(this.onScroll);
       this.scrolledPastHero = this.isScrolledPastHero();
     }
     if (previous.active && !this.config.active) this.clearInteraction();
@@ -135,12 +133,10 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
 
   override dispose(): void {
     this.lifecycleListener?.dispose();
-    this.advanceTimer?.dispose();
-    this.advanceTimer = null;
-    this.detailTimer?.dispose();
-    this.detailTimer = null;
-    this.pauseListener?.dispose();
-    this.scrollListener?.dispose();
+    this.advanceTimer.dispose();
+    this.detailTimer.dispose();
+    this.pauseListener.dispose();
+    this.scrollListener.dispose();
   }
 
   private loadLogoTags(): void {
@@ -214,19 +210,17 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
   /** Starts the countdown when none runs (or anew with `restart`); stops it while autoplay is not allowed. */
   scheduleHeroAdvance(restart = false): void {
     if (!this.isHeroAutoplayAllowed()) {
-      this.advanceTimer?.dispose();
-      this.advanceTimer = null;
+      this.advanceTimer.clear();
       return;
     }
     if (restart) {
-      this.advanceTimer?.dispose();
-      this.advanceTimer = null;
+      this.advanceTimer.clear();
     }
-    this.advanceTimer ??= this.clock.setTimeout(() => this.advanceHero(), heroAdvanceMs);
+    this.advanceTimer.value ??= this.clock.setTimeout(() => this.advanceHero(), heroAdvanceMs);
   }
 
   advanceHero(): void {
-    this.advanceTimer = null;
+    this.advanceTimer.clear();
     if (!this.isHeroAutoplayAllowed()) return;
     const { items } = this.config;
     const current = this.heroItem.id;
@@ -318,16 +312,15 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
 
   /** 160 ms after a hero change, the hero's full record when its logo or versions are not known. */
   scheduleHeroDetailFetch(): void {
-    this.detailTimer?.dispose();
-    this.detailTimer = null;
+    this.detailTimer.clear();
     if (!this.config.active || !this.visible || this.fetchInFlight) return;
     if (this.config.client.pauseScope.isHeld) return;
     const item = this.heroItem;
     const cached = this.heroDetailCache.get(item.id);
     if (cached !== undefined && cached.validUntil > this.clock.now()) return;
     if (this.logoKnown(item) && (!item.isPlayableVideo || item.versionSummary !== "")) return;
-    this.detailTimer = this.clock.setTimeout(() => {
-      this.detailTimer = null;
+    this.detailTimer.value = this.clock.setTimeout(() => {
+      this.detailTimer.clear();
       void this.fetchHeroDetail(item);
     }, heroDetailDelayMs);
   }

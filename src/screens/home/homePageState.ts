@@ -3,7 +3,7 @@ import { ServerReturnRetry } from "../../library/browse/serverReturnRetry";
 import type { HomeFeed, LatestRow } from "../../library/home/homeFeed";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { Listenable } from "../../platform/lifecycle/listenable";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -123,14 +123,14 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   pageVisible = false;
   /** A 4-second message: a section save that failed while the editor was closed. */
   notice: string | null = null;
-  private refreshTimer: Disposable | null = null;
-  private noticeTimer: Disposable | null = null;
+  private readonly refreshTimer = new MutableDisposable();
+  private readonly noticeTimer = new MutableDisposable();
   private runningRefresh: Promise<void> | null = null;
-  private lifecycleListener: Disposable | null = null;
-  private settingListener: Disposable | null = null;
+  private readonly lifecycleListener = new MutableDisposable();
+  private readonly settingListener = new MutableDisposable();
   private pauseListeners: Disposable[] = [];
-  private saveFailureListener: Disposable | null = null;
-  private midnightTimer: Disposable | null = null;
+  private readonly saveFailureListener = new MutableDisposable();
+  private readonly midnightTimer = new MutableDisposable();
   private serverReturn: ServerReturnRetry | null = null;
   private heroKey: string | null = null;
   rememberedHeroId: string | null = null;
@@ -157,7 +157,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
 
   override initState(): void {
     this.appResumed = this.config.environment.metrics.lifecycle === "resumed";
-    this.lifecycleListener = this.config.environment.addListener(this.onEnvironment);
+    this.lifecycleListener.value = this.config.environment.addListener(this.onEnvironment);
     this.listenToFeed(this.config);
     void this.refreshHomePage().catch(() => undefined);
   }
@@ -184,37 +184,33 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   }
 
   override dispose(): void {
-    this.refreshTimer?.dispose();
-    this.refreshTimer = null;
-    this.noticeTimer?.dispose();
-    this.noticeTimer = null;
-    this.midnightTimer?.dispose();
-    this.midnightTimer = null;
+    this.refreshTimer.dispose();
+    this.noticeTimer.dispose();
+    this.midnightTimer.dispose();
     this.serverReturn?.dispose();
     this.releaseHomeImageClaim();
     this.stopListeningToFeed();
-    this.lifecycleListener?.dispose();
-    this.lifecycleListener = null;
+    this.lifecycleListener.dispose();
   }
 
   private listenToFeed(config: HomePageConfig): void {
-    this.settingListener = config.refreshSettingChanges.addListener(() => this.scheduleHomeAutoRefresh());
+    this.settingListener.value = config.refreshSettingChanges.addListener(() =>
+      this.scheduleHomeAutoRefresh(),
+    );
     this.pauseListeners = [
       config.client.pauseScope.addListener(this.onPauseChange),
       config.imageLoading.addListener(this.onPauseChange),
     ];
-    this.saveFailureListener = HomeSectionsSaves.of(config.feed).onUnseenFailure((text) =>
+    this.saveFailureListener.value = HomeSectionsSaves.of(config.feed).onUnseenFailure((text) =>
       this.showNotice(text),
     );
   }
 
   private stopListeningToFeed(): void {
-    this.settingListener?.dispose();
-    this.settingListener = null;
+    this.settingListener.clear();
     for (const listener of this.pauseListeners) listener.dispose();
     this.pauseListeners = [];
-    this.saveFailureListener?.dispose();
-    this.saveFailureListener = null;
+    this.saveFailureListener.clear();
   }
 
   private readonly onPauseChange = (): void => {
@@ -241,8 +237,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   /** Joins the refresh in flight unless forced; a forced one is a manual, full check of the feed. */
   refreshHomePage(force = false): Promise<void> {
     if (this.runningRefresh !== null && !force) return this.runningRefresh;
-    this.refreshTimer?.dispose();
-    this.refreshTimer = null;
+    this.refreshTimer.clear();
     this.serverReturn?.dispose();
     const refresh: Promise<void> = this.config.feed.refresh({ force, fullCheck: force }).finally(() => {
       if (this.runningRefresh !== refresh) return;
@@ -263,13 +258,12 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
 
   /** One timer of the refresh setting's minutes, only while the page shows in the foreground and nothing pauses. */
   scheduleHomeAutoRefresh(): void {
-    this.refreshTimer?.dispose();
-    this.refreshTimer = null;
+    this.refreshTimer.clear();
     if (!this.mounted || !this.appResumed || !this.config.active || !this.pageVisible) return;
     if (this.config.client.pauseScope.isHeld) return;
     const minutes = this.config.refreshSetting.minutes;
-    this.refreshTimer = this.clock.setTimeout(() => {
-      this.refreshTimer = null;
+    this.refreshTimer.value = this.clock.setTimeout(() => {
+      this.refreshTimer.clear();
       if (!this.mounted) return;
       if (this.appResumed && this.config.active && this.dependencies.routeCurrent) {
         void this.refreshHomePage().catch(() => undefined);
@@ -309,15 +303,14 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   /** While a cinema layout shows, the page is built again at local midnight for the new day's picks. */
   private followMidnight(cinema: boolean): void {
     if (!(cinema && this.config.active && this.appResumed && this.pageVisible)) {
-      this.midnightTimer?.dispose();
-      this.midnightTimer = null;
+      this.midnightTimer.clear();
       return;
     }
-    if (this.midnightTimer !== null) return;
+    if (this.midnightTimer.value !== undefined) return;
     const now = new Date(this.clock.now());
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-    this.midnightTimer = this.clock.setTimeout(() => {
-      this.midnightTimer = null;
+    this.midnightTimer.value = this.clock.setTimeout(() => {
+      this.midnightTimer.clear();
       if (this.mounted) this.setState();
     }, midnight - now.getTime());
   }
@@ -447,10 +440,10 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   }
 
   private showNotice(text: string): void {
-    this.noticeTimer?.dispose();
+    this.noticeTimer.clear();
     this.setState(() => (this.notice = text));
-    this.noticeTimer = this.clock.setTimeout(() => {
-      this.noticeTimer = null;
+    this.noticeTimer.value = this.clock.setTimeout(() => {
+      this.noticeTimer.clear();
       if (this.mounted) this.setState(() => (this.notice = null));
     }, noticeMs);
   }

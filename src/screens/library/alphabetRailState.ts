@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
 
 const ascendingLetters = "#ABCDEFGHIJKLMNOPQRSTUVWXYZ".split("");
@@ -108,8 +108,8 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
   private lastDelivered: string | null = null;
   private deliveryScheduled = false;
   activePointer: number | null = null;
-  private releaseTimer: Disposable | null = null;
-  private hapticCooldown: Disposable | null = null;
+  private readonly releaseTimer = new MutableDisposable();
+  private readonly hapticCooldown = new MutableDisposable();
   private readonly pauseReason = {};
 
   private get clock(): Clock {
@@ -137,8 +137,7 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
 
   pointerDown(pointer: number, y: number, height: number): void {
     if (this.activePointer !== null) return;
-    this.releaseTimer?.dispose();
-    this.releaseTimer = null;
+    this.releaseTimer.clear();
     this.config.setImageLoadingPaused(this.pauseReason, true);
     this.haptic("impact");
     this.activePointer = pointer;
@@ -158,9 +157,8 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
       this.activePointer = null;
       this.pressedLetter = null;
     });
-    this.releaseTimer?.dispose();
-    this.releaseTimer = this.clock.setTimeout(() => {
-      this.releaseTimer = null;
+    this.releaseTimer.value = this.clock.setTimeout(() => {
+      this.releaseTimer.clear();
       this.config.setImageLoadingPaused(this.pauseReason, false);
     }, railReleaseMs);
   }
@@ -197,18 +195,16 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
   }
 
   private haptic(kind: "impact" | "selection"): void {
-    if (this.hapticCooldown !== null) return;
+    if (this.hapticCooldown.value !== undefined) return;
     if (kind === "impact") this.config.haptics.lightImpact();
     else this.config.haptics.selectionClick();
-    this.hapticCooldown = this.clock.setTimeout(() => (this.hapticCooldown = null), hapticCooldownMs);
+    this.hapticCooldown.value = this.clock.setTimeout(() => this.hapticCooldown.clear(), hapticCooldownMs);
   }
 
   /** The app left the foreground or the rail left the page: the touch ends and images load again. */
   stopDrag(): void {
-    this.hapticCooldown?.dispose();
-    this.hapticCooldown = null;
-    this.releaseTimer?.dispose();
-    this.releaseTimer = null;
+    this.hapticCooldown.clear();
+    this.releaseTimer.clear();
     this.config.setImageLoadingPaused(this.pauseReason, false);
     this.activePointer = null;
     this.pendingLetter = null;

@@ -1,3 +1,4 @@
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { Size } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -47,7 +48,7 @@ export const defaultMenuMaxHeight = 480;
  * back action, an outside tap, a change of screen size and a lost anchor close it with none.
  */
 export class BrowseMenuState<Body, Anchor> extends ScreenState<BrowseMenuConfig<Body, Anchor>> {
-  private pending: ((value: string | null) => void) | null = null;
+  private pending: Deferred<string | null> | null = null;
   private historyEntry: Disposable | null = null;
   entries: Body | null = null;
   private anchor: Anchor | null = null;
@@ -92,7 +93,8 @@ export class BrowseMenuState<Body, Anchor> extends ScreenState<BrowseMenuConfig<
     const placement = this.config.surface.measure(anchor);
     if (placement === null) return Promise.resolve(null);
     this.close();
-    const answer = new Promise<string | null>((resolve) => (this.pending = resolve));
+    const answer = deferred<string | null>();
+    this.pending = answer;
     this.anchor = anchor;
     this.hostSize = placement.screenSize;
     this.anchorRect = placement.anchorRect;
@@ -103,7 +105,7 @@ export class BrowseMenuState<Body, Anchor> extends ScreenState<BrowseMenuConfig<
     this.semanticsLabel = semanticsLabel;
     this.historyEntry = this.config.surface.pushHistoryEntry(() => this.close({ keepHistoryEntry: true }));
     this.setState(() => (this.entries = builder((value) => this.close({ value }))));
-    return answer;
+    return answer.promise;
   }
 
   close(options: { keepHistoryEntry?: boolean; rebuild?: boolean; value?: string | null } = {}): void {
@@ -118,7 +120,7 @@ export class BrowseMenuState<Body, Anchor> extends ScreenState<BrowseMenuConfig<
     this.generation += 1;
     if (options.keepHistoryEntry !== true) entry?.dispose();
     if (options.rebuild !== false && this.mounted) this.setState();
-    complete(options.value ?? null);
+    complete.resolve(options.value ?? null);
   }
 
   /** Only an open menu hears where its panel went. */

@@ -2,7 +2,7 @@ import { AppError, TaskPausedError } from "../../core/appError";
 import { redactLogText } from "../../core/log/redaction";
 import { clearSavedPageStates } from "../../library/browse/libraryPageSnapshots";
 import type { HomeFeed } from "../../library/home/homeFeed";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { LibraryPageCatalogue } from "./libraryPageCatalogue";
 import type { LibraryPageModel } from "./libraryPageModel";
@@ -36,7 +36,7 @@ async function refreshHomeReportingErrors(feed: HomeFeed, client: EmbyClient): P
 export class LibraryPageRefreshes {
   private runningRefresh: Promise<void> | null = null;
   private runningFullRefresh: Promise<void> | null = null;
-  private autoRefreshTimer: Disposable | null = null;
+  private readonly autoRefreshTimer = new MutableDisposable();
   private lastStaleCheckAt: number | null = null;
   private postFrameCheckScheduled = false;
 
@@ -133,8 +133,7 @@ export class LibraryPageRefreshes {
   }
 
   cancelAutoRefresh(): void {
-    this.autoRefreshTimer?.dispose();
-    this.autoRefreshTimer = null;
+    this.autoRefreshTimer.clear();
   }
 
   /** One timer of the refresh interval while the page is active, visible, in the foreground and unpaused. */
@@ -143,8 +142,8 @@ export class LibraryPageRefreshes {
     if (!this.page.mounted || !this.page.widgetConfig.active || !this.page.foreground || !this.page.shown)
       return;
     if (this.page.widgetConfig.client.pauseScope.isHeld) return;
-    this.autoRefreshTimer = this.page.clock.setTimeout(() => {
-      this.autoRefreshTimer = null;
+    this.autoRefreshTimer.value = this.page.clock.setTimeout(() => {
+      this.autoRefreshTimer.clear();
       if (this.page.isOnTop) void this.refresh();
       else if (this.page.mounted) this.scheduleAutoRefresh();
     }, this.page.widgetConfig.browser.refreshIntervalMs);

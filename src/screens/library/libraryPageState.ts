@@ -14,7 +14,7 @@ import {
   emptyGroupedList,
 } from "../../library/catalogue/catalogueGrouping";
 import { inlineCatalogueLimit } from "../../library/catalogue/catalogueTasks";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ungrouped } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -74,12 +74,12 @@ export class LibraryPageState extends LibraryPageModel {
   private readonly pages = new LibraryServerPages(this);
   private readonly refreshes = new LibraryPageRefreshes(this, this.catalogue, this.pages);
   private serverRecoveriesSeen = 0;
-  private searchTimer: Disposable | null = null;
+  private readonly searchTimer = new MutableDisposable();
   private userData: UserDataSource | null = null;
   private userDataRevision = 0;
-  private userDataListening: Disposable | null = null;
-  private resumeFeedListening: Disposable | null = null;
-  private observedFeedListening: Disposable | null = null;
+  private readonly userDataListening = new MutableDisposable();
+  private readonly resumeFeedListening = new MutableDisposable();
+  private readonly observedFeedListening = new MutableDisposable();
 
   /**
    * The grid's entries: the grouped catalogue; in the continue-watching view the server's pages merged with
@@ -159,10 +159,9 @@ export class LibraryPageState extends LibraryPageModel {
     this.shown = routeCurrent && tickerEnabled;
     this.refreshes.scheduleAutoRefresh();
     if (userData !== this.userData) {
-      this.userDataListening?.dispose();
       this.userData = userData;
       this.userDataRevision = userData?.revision ?? 0;
-      this.userDataListening = userData?.addListener(() => this.onUserDataChanged()) ?? null;
+      this.userDataListening.value = userData?.addListener(() => this.onUserDataChanged());
     }
   }
 
@@ -203,23 +202,22 @@ export class LibraryPageState extends LibraryPageModel {
   }
 
   override dispose(): void {
-    this.userDataListening?.dispose();
-    this.resumeFeedListening?.dispose();
-    this.observedFeedListening?.dispose();
+    this.userDataListening.dispose();
+    this.resumeFeedListening.dispose();
+    this.observedFeedListening.dispose();
     this.savePageState();
     this.pageGeneration += 1;
     this.catalogueGeneration += 1;
     this.sortGeneration += 1;
     this.refreshes.cancelAutoRefresh();
-    this.searchTimer?.dispose();
+    this.searchTimer.dispose();
   }
 
   private listenToFeeds(): void {
-    this.resumeFeedListening?.dispose();
-    this.observedFeedListening?.dispose();
-    this.resumeFeedListening = this.config.resumeFeed?.addListener(() => this.setState()) ?? null;
-    this.observedFeedListening =
-      this.config.observedFeed?.addListener(() => this.refreshes.schedulePostFrameCheck()) ?? null;
+    this.resumeFeedListening.value = this.config.resumeFeed?.addListener(() => this.setState());
+    this.observedFeedListening.value = this.config.observedFeed?.addListener(() =>
+      this.refreshes.schedulePostFrameCheck(),
+    );
   }
 
   private readStoredSort(): void {
@@ -301,8 +299,7 @@ export class LibraryPageState extends LibraryPageModel {
 
   /** The page stops being the active tab: the search is dropped and the list shown without it. */
   private leaveActive(): void {
-    this.searchTimer?.dispose();
-    this.searchTimer = null;
+    this.searchTimer.clear();
     if (this.searchText === "") return;
     this.searchText = "";
     this.pageGeneration += 1;
@@ -394,23 +391,21 @@ export class LibraryPageState extends LibraryPageModel {
    * list, matched while it is laid out, at once.
    */
   setSearchText(text: string): void {
-    this.searchTimer?.dispose();
-    this.searchTimer = null;
+    this.searchTimer.clear();
     if (this.isResumeView) {
       this.setState(() => (this.searchText = text));
       return;
     }
     this.searchText = text;
-    this.searchTimer = this.clock.setTimeout(() => {
-      this.searchTimer = null;
+    this.searchTimer.value = this.clock.setTimeout(() => {
+      this.searchTimer.clear();
       if (this.mounted) void this.resortItems();
     }, searchDebounceMs);
   }
 
   /** A term chosen from the search history: searched at once, without the keystrokes' delay. */
   chooseSearchTerm(term: string): Promise<void> {
-    this.searchTimer?.dispose();
-    this.searchTimer = null;
+    this.searchTimer.clear();
     this.setState(() => (this.searchText = term));
     return this.resortItems();
   }

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../test/emby";
+import { afterEach, describe, expect, it } from "vitest";
 import { createLargeLibrary } from "../../../test/emby/largeLibrary";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { BrowseCache } from "../../library/browse/browseCache";
 import { browseRefreshSettingOf, LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
@@ -20,32 +19,26 @@ import { currentSortOf, LibrarySortControls, statusRowText } from "./librarySort
 failOnLeakedSubscriptions();
 
 const orderKey = "tavrel.browse.order.v2";
-let http: TestHttpClient;
-let fake: FakeEmby;
 const cleanUps: Array<() => void> = [];
 
-beforeAll(async () => {
-  http = createTestHttpClient();
+/** Forty films, one of them in two versions: one card. */
+function libraryWithTwinVersions() {
   const library = createLargeLibrary({ films: 40 });
-  // Two versions of one film: one card.
   const first = library.allItems().find((item) => item.Type === "Movie");
   if (first === undefined) throw new Error("no film");
   library.put({ ...first, Id: `${first.Id}-4k`, Name: `${first.Name} 4K` });
-  fake = await startFakeEmby({ library });
-});
+  return library;
+}
+
+const suite = fakeEmbySuite({ library: libraryWithTwinVersions });
 
 afterEach(() => {
   for (const cleanUp of cleanUps.splice(0)) cleanUp();
 });
 
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
-});
-
 /** A library page over the fake server, its catalogue loaded, with the controls of its sort and filters. */
 async function openPage(stored: readonly PreferenceEntry[] = [], homeSearch = false) {
-  const { client } = signedInClient(fake, http.client);
+  const { client } = signedInClient(suite.fake, suite.http.client);
   const { store, backend } = await openMemoryPreferences(stored);
   const browser = new LibraryBrowser({
     client,

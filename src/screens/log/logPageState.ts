@@ -5,7 +5,7 @@ import type { LogEntry } from "../../core/log/logEntry";
 import { LogExport, saveLogExport, type TextFileSaver } from "../../core/log/logExport";
 import type { Clipboard } from "../../platform/clipboard";
 import type { FileSystem } from "../../platform/fileSystem";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
 
 export const maxVisibleEntries = 500;
@@ -47,7 +47,7 @@ export class LogPageState extends ScreenState<LogPageConfig> {
   /** Bumped when the list must go back to the top; the view scrolls on a change. */
   scrollResets = 0;
   private visibleCache: readonly LogEntry[] | null = null;
-  private listening: Disposable | null = null;
+  private readonly listening = new MutableDisposable();
 
   get log(): AppLog {
     return this.config.log;
@@ -59,7 +59,7 @@ export class LogPageState extends ScreenState<LogPageConfig> {
 
   override didUpdateConfig(previous: LogPageConfig): void {
     if (previous.log === this.config.log) return;
-    this.listening?.dispose();
+    this.listening.clear();
     this.setState(() => {
       this.reading = false;
       this.refreshGeneration++;
@@ -69,15 +69,14 @@ export class LogPageState extends ScreenState<LogPageConfig> {
   }
 
   override dispose(): void {
-    this.listening?.dispose();
-    this.listening = null;
+    this.listening.dispose();
   }
 
   private bind(): void {
     const { log } = this;
     this.loggingEnabled = log.enabled;
     this.logStatusText = log.statusText;
-    this.listening = log.addListener(() => this.logChanged());
+    this.listening.value = log.addListener(() => this.logChanged());
     if (log.hasFileStore) {
       this.setEntries([], false);
       void this.refresh();

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO_USER, type FakeEmby, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { PersonalList } from "../../core/enums/sharedEnums";
 import { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
@@ -80,25 +80,16 @@ describe("the status chip", () => {
 });
 
 describe("a personal list page", () => {
-  let fake: FakeEmby;
-  let http: TestHttpClient;
+  const suite = fakeEmbySuite();
   const cleanUps: (() => void)[] = [];
 
-  beforeAll(async () => {
-    fake = await startFakeEmby();
-    http = createTestHttpClient();
-  });
   afterEach(() => {
     for (const cleanUp of cleanUps.splice(0)) cleanUp();
-  });
-  afterAll(async () => {
-    http.dispose();
-    await fake.close();
   });
 
   async function pageOf(list: PersonalList) {
     const { store } = await openMemoryPreferences();
-    const { client } = signedInClient(fake, http.client);
+    const { client } = signedInClient(suite.fake, suite.http.client);
     const personalStore = new PersonalLibraryStore(store);
     const userData = new UserDataController({
       client,
@@ -112,16 +103,16 @@ describe("a personal list page", () => {
     cleanUps.push(() => {
       page.detach();
       userData.dispose();
-      fake.clearBehaviours();
+      suite.fake.clearBehaviours();
     });
     return { page, userData };
   }
 
   it("keeps the list as it was when a further page only repeats what was loaded", async () => {
     const items = ["流浪地球", "霸王别姬"].map((name) =>
-      fake.library.itemDto(fake.library.byName(name), DEMO_USER.id),
+      suite.fake.library.itemDto(suite.fake.library.byName(name), DEMO_USER.id),
     );
-    fake.setBehaviour(/\/Items$/, { body: { Items: items, TotalRecordCount: 5 } });
+    suite.fake.setBehaviour(/\/Items$/, { body: { Items: items, TotalRecordCount: 5 } });
     const { page } = await pageOf(PersonalList.likes);
     await page.load({ reset: true });
     expect([page.items.length, page.hasMore, page.error]).toEqual([2, true, null]);
@@ -131,7 +122,9 @@ describe("a personal list page", () => {
 
   it("drops an item marked unplayed anywhere from the played list at once", async () => {
     const { page, userData } = await pageOf(PersonalList.played);
-    const film = new MediaItem(fake.library.itemDto(fake.library.byName("流浪地球"), DEMO_USER.id));
+    const film = new MediaItem(
+      suite.fake.library.itemDto(suite.fake.library.byName("流浪地球"), DEMO_USER.id),
+    );
     await userData.setPlayed(film, true);
     await page.load({ reset: true });
     expect(page.items.map((item) => item.id)).toContain(film.id);

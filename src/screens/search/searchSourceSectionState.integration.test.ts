@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_USER, type FakeEmby, SECOND_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
 import { AppLog } from "../../core/log/appLog";
 import { needsReloginText, searchPausedText } from "../../library/search/searchController";
@@ -19,24 +19,14 @@ import {
   SearchSourceSectionState,
 } from "./searchSourceSectionState";
 
-let servers: FakeEmby[];
-let http: TestHttpClient;
-
-beforeAll(async () => {
-  servers = await Promise.all([startFakeEmby(), startFakeEmby()]);
-  http = createTestHttpClient();
-});
+const suites = [fakeEmbySuite(), fakeEmbySuite()];
+const servers = () => suites.map((suite) => suite.fake);
 
 afterEach(() => {
-  for (const server of servers) {
+  for (const server of servers()) {
     server.clearBehaviours();
     server.clearRequests();
   }
-});
-
-afterAll(async () => {
-  http.dispose();
-  await Promise.all(servers.map((server) => server.close()));
 });
 
 failOnLeakedSubscriptions();
@@ -59,7 +49,7 @@ function sectionsFor(
   overrides: Partial<SearchSourceSectionConfig> = {},
 ) {
   const client = new EmbyClient(new AppLog({ console: () => {} }), {
-    transport: http.client,
+    transport: suites[0].http.client,
     ownsTransport: false,
   });
   client.setSession(current.session);
@@ -116,7 +106,7 @@ const allVisible = (_account: AccountSession, items: readonly MediaItem[]) => it
 
 describe("search results of other accounts", () => {
   it("has one section per other account in store order, none for the current one, and nothing for spaces", async () => {
-    const [server, other] = servers;
+    const [server, other] = servers();
     const current = accountOn(server);
     const alone = sectionsFor(current, [current]);
     await until(() => alone.state.controller !== null, "the controller");
@@ -135,7 +125,7 @@ describe("search results of other accounts", () => {
   });
 
   it("submits once, 350 ms after the last of three quick characters", async () => {
-    const [server, other] = servers;
+    const [server, other] = servers();
     const page = sectionsFor(accountOn(server), [accountOn(other)]);
     await until(() => page.state.controller !== null, "the controller");
     for (const typed of ["流", "流浪", "流浪地"]) {
@@ -152,7 +142,7 @@ describe("search results of other accounts", () => {
   });
 
   it("shows what each section holds, after its account's visibility", async () => {
-    const [server, other] = servers;
+    const [server, other] = servers();
     const relogin = accountOn(other, SECOND_USER, true);
     const page = sectionsFor(accountOn(server), [accountOn(other), relogin]);
     await until(() => page.state.controller !== null, "the controller");
@@ -181,7 +171,7 @@ describe("search results of other accounts", () => {
     }
     page.state.retry(mustSignIn);
     expect(mustSignIn.section.loading).toBe(false);
-    expect(servers[1].requests.some((request) => request.query.UserId === SECOND_USER.id)).toBe(false);
+    expect(servers()[1].requests.some((request) => request.query.UserId === SECOND_USER.id)).toBe(false);
     page.state.detach();
   });
 
@@ -206,7 +196,7 @@ describe("search results of other accounts", () => {
       searchesAgain: true,
     },
   ])("stops a running section on $what and picks up after", async ({ pause, resume, searchesAgain }) => {
-    const [server, other] = servers;
+    const [server, other] = servers();
     const page = sectionsFor(accountOn(server), [accountOn(other), accountOn(server, SECOND_USER)]);
     await until(() => page.state.controller !== null, "the controller");
     other.setBehaviour(/\/Items$/, { delayMs: 400, times: 1 });
@@ -227,7 +217,7 @@ describe("search results of other accounts", () => {
   });
 
   it("opens a result under its account once, records the query, and shows a failure masked", async () => {
-    const [server, other] = servers;
+    const [server, other] = servers();
     let fail: (error: Error) => void = () => {};
     const calls: string[] = [];
     const page = sectionsFor(accountOn(server), [accountOn(other)], {

@@ -15,12 +15,13 @@ import {
 import { ImageRefStore } from "../../offline/imageRefStore";
 import { heldTransfers } from "../../offline/testing/heldTransfers";
 import { KeyValueStore, type PreferenceValue } from "../../platform/keyValueStore";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
-import { deferred, outcomeOf } from "../../platform/testing/deferred";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { MemoryPreferenceBackend, openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { outcomeOf } from "../../platform/testing/outcomeOf";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { watchDisplayKey } from "../../playback/localWatchRecords";
 import { AccountManager } from "../../server/accounts/accountManager";

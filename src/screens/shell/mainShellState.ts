@@ -33,7 +33,7 @@ import { computeStorageUsage } from "../../offline/storageUsage";
 import { MethodChannel } from "../../platform/channels/channels";
 import { storageChannelDeclaration } from "../../platform/channels/storageChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { AppLifecycleState, PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -163,9 +163,9 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   notice: string | null = null;
   /** From the confirmed sign-out until it ended. */
   loggingOut = false;
-  private exitHintTimer: Disposable | null = null;
-  private heartbeatTimer: Disposable | null = null;
-  private noticeTimer: Disposable | null = null;
+  private readonly exitHintTimer = new MutableDisposable();
+  private readonly heartbeatTimer = new MutableDisposable();
+  private readonly noticeTimer = new MutableDisposable();
   private pendingProgressSync: Promise<void> | null = null;
   private lastLifecycle: AppLifecycleState | null = null;
   private lifecycleListener: Disposable | null = null;
@@ -300,11 +300,9 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   }
 
   override dispose(): void {
-    this.exitHintTimer?.dispose();
-    this.exitHintTimer = null;
-    this.heartbeatTimer?.dispose();
-    this.heartbeatTimer = null;
-    this.noticeTimer?.dispose();
+    this.exitHintTimer.dispose();
+    this.heartbeatTimer.dispose();
+    this.noticeTimer.dispose();
     this.madeNotifications?.close();
     this.pagePosition.dispose();
     this.config.setImageLoadingPaused?.(this, false);
@@ -396,11 +394,10 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   }
 
   scheduleServerHeartbeat(): void {
-    this.heartbeatTimer?.dispose();
-    this.heartbeatTimer = null;
+    this.heartbeatTimer.clear();
     if (!this.mounted || this.openingPlayback || !this.inForeground) return;
-    this.heartbeatTimer = this.clock.setTimeout(() => {
-      this.heartbeatTimer = null;
+    this.heartbeatTimer.value = this.clock.setTimeout(() => {
+      this.heartbeatTimer.clear();
       void this.serverHeartbeatTick();
     }, heartbeatIntervalMs);
   }
@@ -437,8 +434,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   /** The connection banner's retry: a session check, then a forced home refresh on the home tab. */
   async retryServerConnection(): Promise<void> {
     if (this.retryingConnection || this.openingPlayback || !this.inForeground) return;
-    this.heartbeatTimer?.dispose();
-    this.heartbeatTimer = null;
+    this.heartbeatTimer.clear();
     this.setState(() => (this.retryingConnection = true));
     await this.client.checkSession().catch(() => undefined);
     const stillWanted = this.mounted && !this.openingPlayback && this.inForeground;
@@ -460,7 +456,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       return;
     }
     if (this.openingPlayback || !this.inForeground) return;
-    if (this.exitHintTimer !== null) {
+    if (this.exitHintTimer.value !== undefined) {
       this.setState(() => {
         this.hideExitHint();
         this.exiting = true;
@@ -473,14 +469,14 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       return;
     }
     this.setState(() => (this.exitHintVisible = true));
-    this.exitHintTimer = this.clock.setTimeout(() => {
-      this.exitHintTimer = null;
+    this.exitHintTimer.value = this.clock.setTimeout(() => {
+      this.exitHintTimer.clear();
       if (this.mounted) this.dismissExitHint();
     }, exitHintWindowMs);
   }
 
   dismissExitHint(): void {
-    if (this.exitHintTimer === null && !this.exitHintVisible) return;
+    if (this.exitHintTimer.value === undefined && !this.exitHintVisible) return;
     this.setState(() => this.hideExitHint());
   }
 
@@ -669,8 +665,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   }
 
   private hideExitHint(): void {
-    this.exitHintTimer?.dispose();
-    this.exitHintTimer = null;
+    this.exitHintTimer.clear();
     this.exitHintVisible = false;
   }
 
@@ -693,10 +688,10 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
 
   /** A message over the shell, 4 s unless told. */
   showNotice(text: string, durationMs = noticeDurationMs): void {
-    this.noticeTimer?.dispose();
+    this.noticeTimer.clear();
     this.setState(() => (this.notice = text));
-    this.noticeTimer = this.clock.setTimeout(() => {
-      this.noticeTimer = null;
+    this.noticeTimer.value = this.clock.setTimeout(() => {
+      this.noticeTimer.clear();
       if (this.mounted) this.setState(() => (this.notice = null));
     }, durationMs);
   }

@@ -1,6 +1,7 @@
 import { redactLogText } from "../../core/log/redaction";
 import { chunkIdsForRequest, fetchItemsByIds } from "../../library/browse/libraryApi";
 import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { Listenable } from "../../platform/lifecycle/listenable";
 import { ScreenState } from "../../platform/screenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -34,7 +35,7 @@ export class VisibilityGuardState extends ScreenState<VisibilityGuardConfig> {
   private seenAccount: AccountSession | null = null;
   private readonly attempted = new Set<string>();
   private checkScheduled = false;
-  private listening: { dispose(): void } | null = null;
+  private readonly listening = new MutableDisposable();
 
   override initState(): void {
     this.listen();
@@ -50,8 +51,7 @@ export class VisibilityGuardState extends ScreenState<VisibilityGuardConfig> {
   }
 
   override dispose(): void {
-    this.listening?.dispose();
-    this.listening = null;
+    this.listening.dispose();
   }
 
   /** The retry of the error line: every id is asked again, also those confirmed before the failure. */
@@ -135,10 +135,10 @@ export class VisibilityGuardState extends ScreenState<VisibilityGuardConfig> {
   }
 
   private listen(): void {
-    this.listening?.dispose();
+    this.listening.clear();
     const source = this.config.source.addListener(() => this.scheduleCheck());
     const scope = this.config.client.pauseScope.addListener(() => this.scheduleCheck());
-    this.listening = {
+    this.listening.value = {
       dispose() {
         source.dispose();
         scope.dispose();

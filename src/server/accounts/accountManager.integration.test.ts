@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../../test/emby";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_USER, SECOND_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { createTempAppHome, type TempAppHome } from "../../../test/tempAppHome";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
 import { AppError } from "../../core/appError";
 import { AppLog } from "../../core/log/appLog";
 import { systemClock } from "../../platform/lifecycle/clock";
@@ -32,20 +32,9 @@ import { deviceIdKey } from "./deviceIdentity";
 /** A second name for the fake server, so that one user can be saved on two servers. */
 const secondHost = "emby-two.test";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-let secondServer: string;
-
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  const port = Number(new URL(fake.url).port);
-  http = createTestHttpClient(new Map([[secondHost, port]]));
-  secondServer = `http://${secondHost}:${port}`;
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+const suite = fakeEmbySuite({
+  otherNames: [secondHost],
+  seed: ({ url }) => `http://${secondHost}:${new URL(url).port}`,
 });
 
 let home: TempAppHome;
@@ -55,9 +44,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  fake.clearBehaviours();
-  fake.clearRequests();
-  fake.library.userImageTags.clear();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
+  suite.fake.library.userImageTags.clear();
   await home.dispose();
 });
 
@@ -73,10 +62,10 @@ async function startApp() {
   const log = new AppLog({ console: () => {} });
   const app = new AppState(prefs, {}, log, { setVideoCacheLimitBytes: async () => {} });
   const services = new AccountServices(app, { secureStorage, checkAvatarDecodes: pngDecodes });
-  const appClient = new EmbyClient(log, { transport: http.client, ownsTransport: false });
+  const appClient = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false });
   const manager = new AccountManager(services, appClient);
   const store = services.accountStore;
-  const saved = (userId: string, server = fake.url) =>
+  const saved = (userId: string, server = suite.url) =>
     store.accounts.find(
       (account) => account.session.userId === userId && account.session.baseUrl.startsWith(server),
     ) as SavedAccount;
@@ -88,15 +77,15 @@ async function startApp() {
   return { prefs, services, store, appClient, manager, saved, stop };
 }
 
-const signInDemo = (manager: AccountManager, server = fake.url) =>
+const signInDemo = (manager: AccountManager, server = suite.url) =>
   manager.signIn(server, ` ${DEMO_USER.name} `, DEMO_USER.password);
 const signInSecond = (manager: AccountManager) =>
-  manager.signIn(fake.url, SECOND_USER.name, SECOND_USER.password);
+  manager.signIn(suite.url, SECOND_USER.name, SECOND_USER.password);
 const activeUser = (manager: AccountManager) => manager.activeClient?.session?.userName ?? null;
 
 /** Whether the server still takes the token. */
 async function tokenWorks(token: string, userId: string): Promise<boolean> {
-  const response = await fetch(`${fake.url}/emby/Users/${userId}`, { headers: { "X-Emby-Token": token } });
+  const response = await fetch(`${suite.url}/emby/Users/${userId}`, { headers: { "X-Emby-Token": token } });
   return response.status === 200;
 }
 
@@ -106,19 +95,19 @@ describe("signing in", () => {
     await signInDemo(first.manager);
     const session = first.manager.activeClient!.session!;
     expect([first.manager.isSignedIn, first.manager.message, session.userName]).toEqual([true, null, "demo"]);
-    expect(session.baseUrl).toBe(`${fake.url}/emby`);
+    expect(session.baseUrl).toBe(`${suite.url}/emby`);
     expect(session.deviceId).toBe(first.prefs.getString(deviceIdKey));
     expect(first.store.selectedScope).toBe(session.scopeText);
 
     await first.stop();
     const restarted = await startApp();
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await restarted.manager.restoreSelected();
     expect(restarted.manager.isSignedIn).toBe(true);
     expect(restarted.manager.activeClient).toBe(restarted.appClient);
     expect(restarted.manager.appClientUsed).toBe(true);
     expect(restarted.appClient.session!.fields()).toEqual(session.fields());
-    expect(fake.requests.map((request) => request.path)).toContain(`/Users/${DEMO_USER.id}`);
+    expect(suite.fake.requests.map((request) => request.path)).toContain(`/Users/${DEMO_USER.id}`);
   });
 
   it("keeps no access token in the clear in the preference file or anywhere else in the home", async () => {
@@ -153,7 +142,7 @@ describe("signing in", () => {
     await restarted.manager.restoreSelected();
     expect([restarted.manager.isSignedIn, restarted.manager.message]).toEqual([false, sessionExpiredText]);
     expect(restarted.store.accounts.map((account) => account.needsLogin)).toEqual([true, true]);
-    await restarted.manager.signIn(fake.url, SECOND_USER.name, SECOND_USER.password, {
+    await restarted.manager.signIn(suite.url, SECOND_USER.name, SECOND_USER.password, {
       reloginAccount: restarted.saved(SECOND_USER.id),
     });
     expect(restarted.store.accounts.map((account) => [account.session.userName, account.needsLogin])).toEqual(
@@ -172,7 +161,7 @@ describe("signing in", () => {
     const second = saved(SECOND_USER.id).session.deviceId;
     expect(second).toMatch(/^Tavrel-Android-[0-9a-f]{32}$/);
     expect(second).not.toBe(first);
-    const sentDeviceIds = fake.requests
+    const sentDeviceIds = suite.fake.requests
       .filter((request) => request.path === "/Users/AuthenticateByName")
       .map((request) => /DeviceId="([^"]*)"/.exec(String(request.headers["x-emby-authorization"]))?.[1]);
     expect(sentDeviceIds).toEqual([first, second]);
@@ -195,7 +184,7 @@ describe("signing in", () => {
     const before = saved(DEMO_USER.id).session;
     const reloginAccount = saved(DEMO_USER.id);
     const error = await appErrorOf(
-      manager.signIn(fake.url, SECOND_USER.name, SECOND_USER.password, { reloginAccount, remark: "备注" }),
+      manager.signIn(suite.url, SECOND_USER.name, SECOND_USER.password, { reloginAccount, remark: "备注" }),
     );
     expect(error.message).toBe(otherAccountReturnedText);
     expect(store.accounts.map((account) => account.session)).toEqual([before]);
@@ -204,7 +193,7 @@ describe("signing in", () => {
 
   it("saves the remark given at sign-in with the account's colour", async () => {
     const { manager, services } = await startApp();
-    await manager.signIn(fake.url, DEMO_USER.name, DEMO_USER.password, { remark: "  客厅  " });
+    await manager.signIn(suite.url, DEMO_USER.name, DEMO_USER.password, { remark: "  客厅  " });
     const session = manager.activeClient!.session!;
     const display = services.accountDisplayStore.displayFor(session);
     expect([display.remark, display.colorIndex]).toEqual([
@@ -236,8 +225,8 @@ describe("signing in", () => {
     ],
   ])("fails on %s and saves nothing", async (_case, body, message, status) => {
     const { manager, store } = await startApp();
-    if (body) fake.setBehaviour("/Users/AuthenticateByName", { body });
-    const error = await appErrorOf(manager.signIn(fake.url, DEMO_USER.name, "wrong"));
+    if (body) suite.fake.setBehaviour("/Users/AuthenticateByName", { body });
+    const error = await appErrorOf(manager.signIn(suite.url, DEMO_USER.name, "wrong"));
     expect([error.message, error.status]).toEqual([message, status]);
     expect([store.accounts, manager.isSignedIn, manager.isBusy]).toEqual([[], false, false]);
   });
@@ -271,9 +260,9 @@ describe("switching", () => {
     expect(before.pauseScope.isHeld).toBe(true);
     expect(store.selectedScope).toBe(saved(DEMO_USER.id).scopeText);
 
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await switchActiveAccount(manager, saved(DEMO_USER.id));
-    expect(fake.requests).toEqual([]);
+    expect(suite.fake.requests).toEqual([]);
   });
 
   it.each([
@@ -294,7 +283,7 @@ describe("switching", () => {
     const { manager, saved } = await startApp();
     await signInDemo(manager);
     await signInSecond(manager);
-    fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
     const error = await appErrorOf(switchActiveAccount(manager, saved(DEMO_USER.id)));
     expect(error.status).toBe(401);
     expect(saved(DEMO_USER.id).needsLogin).toBe(true);
@@ -323,15 +312,15 @@ describe("removing and signing out", () => {
     const { manager, store, saved } = await startApp();
     await signInSecond(manager);
     await signInDemo(manager);
-    await signInDemo(manager, secondServer);
-    const removed = saved(DEMO_USER.id, secondServer);
+    await signInDemo(manager, suite.data);
+    const removed = saved(DEMO_USER.id, suite.data);
     const switchingSeen: boolean[] = [];
     manager.addListener(() => switchingSeen.push(manager.isSwitchingAccount));
-    fake.setBehaviour(`/Users/${SECOND_USER.id}`, { status: 401 });
+    suite.fake.setBehaviour(`/Users/${SECOND_USER.id}`, { status: 401 });
 
     await removeAccountFromDevice(manager, removed, true);
     expect([manager.isSignedIn, manager.message, manager.isSwitchingAccount]).toEqual([true, null, false]);
-    expect(manager.activeClient!.session!.baseUrl).toBe(`${fake.url}/emby`);
+    expect(manager.activeClient!.session!.baseUrl).toBe(`${suite.url}/emby`);
     expect(activeUser(manager)).toBe("demo");
     expect(store.accounts.map((account) => [account.session.userName, account.needsLogin])).toEqual([
       ["小明", true],
@@ -360,7 +349,7 @@ describe("removing and signing out", () => {
   it("removes the account even when the server sign-out fails, and says so", async () => {
     const { manager, store } = await startApp();
     await signInDemo(manager);
-    fake.setBehaviour("/Sessions/Logout", { status: 500 });
+    suite.fake.setBehaviour("/Sessions/Logout", { status: 500 });
     await removeAccountFromDevice(manager, store.accounts[0]);
     expect([manager.message, store.accounts]).toEqual(["已从本机移除，服务器注销未完成：服务器请求失败", []]);
   });
@@ -376,7 +365,7 @@ describe("expiry", () => {
     const client = first.manager.activeClient!;
     // A listener on the client itself hears the expiry after the manager has handled it.
     client.onSessionExpired(() => heard.push(`player, signed in: ${first.manager.isSignedIn}`));
-    fake.setBehaviour(`/Users/${DEMO_USER.id}/Views`, { status: 401 });
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}/Views`, { status: 401 });
     await expect(client.requestJson(apiPath`Users/${DEMO_USER.id}/Views`)).rejects.toThrow(AppError);
     await expect(client.requestJson(apiPath`Users/${DEMO_USER.id}/Views`)).rejects.toThrow(AppError);
     expect([first.manager.isSignedIn, first.manager.message]).toEqual([false, sessionExpiredText]);
@@ -397,7 +386,7 @@ describe("expiry", () => {
     await signInDemo(first.manager);
     await first.stop();
     const restarted = await startApp();
-    fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
     await restarted.manager.restoreSelected();
     expect([restarted.manager.isSignedIn, restarted.manager.message]).toEqual([
       false,
@@ -409,7 +398,7 @@ describe("expiry", () => {
 
 describe("avatars", () => {
   it("downloads the signed-in user's avatar at 256 pixels at most", async () => {
-    fake.library.userImageTags.set(DEMO_USER.id, "a1b2c3d4");
+    suite.fake.library.userImageTags.set(DEMO_USER.id, "a1b2c3d4");
     const { manager, services } = await startApp();
     const refreshed = new Promise((resolve) => services.avatarStore.addListener(() => resolve(undefined)));
     await signInDemo(manager);
@@ -418,14 +407,14 @@ describe("avatars", () => {
     expect(services.avatarStore.cachedAvatar(session)?.subarray(1, 4)).toEqual(
       new TextEncoder().encode("PNG"),
     );
-    const request = fake.requests.find((candidate) => candidate.path.endsWith("/Images/Primary"))!;
+    const request = suite.fake.requests.find((candidate) => candidate.path.endsWith("/Images/Primary"))!;
     expect(request.query).toEqual({ Tag: "a1b2c3d4", MaxWidth: "256", MaxHeight: "256" });
     expect(request.headers["x-emby-token"]).toBe(session.accessToken);
   });
 
   it("refuses an avatar above 256 KiB and keeps none", async () => {
-    fake.library.userImageTags.set(DEMO_USER.id, "a1b2c3d4");
-    fake.setBehaviour(`/Users/${DEMO_USER.id}/Images/Primary`, {
+    suite.fake.library.userImageTags.set(DEMO_USER.id, "a1b2c3d4");
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}/Images/Primary`, {
       body: new Uint8Array(262_145),
       headers: { "Content-Type": "image/png" },
     });
@@ -437,7 +426,7 @@ describe("avatars", () => {
     expect(services.avatarStore.cachedAvatar(session)).toBeNull();
     expect(services.avatarStore.failureText(session)).toBe(avatarSyncFailedText);
     const download = downloadAvatar({
-      transport: http.client,
+      transport: suite.http.client,
       session,
       tag: "a1b2c3d4",
       signal: new AbortController().signal,

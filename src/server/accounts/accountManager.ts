@@ -1,6 +1,6 @@
 import { AppError } from "../../core/appError";
 import { redactLogText } from "../../core/log/redaction";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { Emitter, type Event } from "../../platform/lifecycle/emitter";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { EmbyClient } from "../client/embyClient";
@@ -44,7 +44,7 @@ export class AccountManager extends ChangeNotifier {
   private appClientTaken = false;
   private switchingAccount = false;
   private currentMessage: string | null = null;
-  private activeExpiry: Disposable | null = null;
+  private readonly activeExpiry = new MutableDisposable();
   private readonly sessionExpired = new Emitter<void>();
   /**
    * Fires once the manager has handled an expired session of the active client (the account then needs a new
@@ -181,9 +181,8 @@ export class AccountManager extends ChangeNotifier {
     this.active = client;
     this.signedIn = true;
     this.currentMessage = null;
-    this.activeExpiry?.dispose();
     // Subscribed before the client is handed to anyone, so the manager hears an expiry first.
-    this.activeExpiry = client.onSessionExpired(() => void this.handleSessionExpired(client));
+    this.activeExpiry.value = client.onSessionExpired(() => void this.handleSessionExpired(client));
     // A refresh reports its own failures in the avatar store.
     void this.services.avatarStore.refresh(client);
     this.notify();
@@ -216,8 +215,7 @@ export class AccountManager extends ChangeNotifier {
 
   private suspend(client: EmbyClient): void {
     if (client === this.active) {
-      this.activeExpiry?.dispose();
-      this.activeExpiry = null;
+      this.activeExpiry.clear();
     }
     client.suspendForAccountChange();
   }

@@ -1,13 +1,12 @@
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../../../test/emby";
-import { createTestHttpClient, type TestHttpClient } from "../../../test/testHttpClient";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_USER, SECOND_USER } from "../../../test/emby";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError, TaskPausedError } from "../../core/appError";
 import { LogLevel, ServerStatus } from "../../core/enums/sharedEnums";
 import { jsonMapList } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
-import type { HttpClient } from "../../platform/httpClient";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { AccountSession, type AccountSessionFields } from "../accounts/accountSession";
@@ -20,42 +19,34 @@ const secretHost = "emby-secret-host.test";
 const secretDevice = "dev-7781-secret";
 const identity = `Emby Client="Tavrel", Device="Android", DeviceId="${secretDevice}", Version="0.1.0"`;
 
-let fake: FakeEmby;
-let testHttp: TestHttpClient;
-let transport: HttpClient;
-let baseUrl: string;
-let token: string;
 const servers: http.Server[] = [];
 const banners: net.Server[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  const port = Number(new URL(fake.url).port);
-  testHttp = createTestHttpClient(new Map([[secretHost, port]]));
-  transport = testHttp.client;
-  baseUrl = `http://${secretHost}:${port}/emby`;
-  token = fake.issueAccessToken(DEMO_USER.id);
+const suite = fakeEmbySuite({
+  otherNames: [secretHost],
+  seed: ({ fake }) => ({
+    baseUrl: `http://${secretHost}:${new URL(fake.url).port}/emby`,
+    token: fake.issueAccessToken(DEMO_USER.id),
+  }),
 });
 
 afterEach(() => {
-  fake.clearBehaviours();
-  fake.clearRequests();
+  suite.fake.clearBehaviours();
+  suite.fake.clearRequests();
 });
 
 afterAll(async () => {
-  testHttp.dispose();
   for (const server of servers) server.closeAllConnections();
   await Promise.all(
     [...servers, ...banners].map((server) => new Promise((resolve) => server.close(resolve))),
   );
-  await fake.close();
 });
 
 function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
   return new AccountSession({
-    baseUrl,
+    baseUrl: suite.data.baseUrl,
     userId: DEMO_USER.id,
-    accessToken: token,
+    accessToken: suite.data.token,
     userName: DEMO_USER.name,
     deviceId: secretDevice,
     serverId: "",
@@ -65,7 +56,7 @@ function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
 
 function signedIn(fields: Partial<AccountSessionFields> = {}, tasks?: TaskRunner) {
   const log = new AppLog({ console: () => {} });
-  const client = new EmbyClient(log, { transport, ownsTransport: false, tasks });
+  const client = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false, tasks });
   client.setSession(session(fields));
   return { log, client };
 }
@@ -106,18 +97,18 @@ describe("identity headers on the wire", () => {
   it("names the device, and the user only when a token is sent", async () => {
     const { client } = signedIn();
     await client.send(
-      EmbyClient.apiUri(baseUrl, "Users/AuthenticateByName"),
+      EmbyClient.apiUri(suite.data.baseUrl, "Users/AuthenticateByName"),
       EmbyClient.authHeaders(secretDevice),
       { method: "POST", body: { Username: DEMO_USER.name, Pw: DEMO_USER.password }, notifyExpiry: false },
     );
     await client.requestJson(apiPath`Users/${DEMO_USER.id}`);
-    const [signIn, check] = fake.requests;
+    const [signIn, check] = suite.fake.requests;
     expect(signIn.headers["x-emby-authorization"]).toBe(identity);
     expect(signIn.headers["x-emby-token"]).toBeUndefined();
     expect(signIn.headers["content-type"]).toBe("application/json");
     expect(JSON.parse(signIn.body)).toEqual({ Username: DEMO_USER.name, Pw: DEMO_USER.password });
     expect(check.headers["x-emby-authorization"]).toBe(`${identity}, UserId="${DEMO_USER.id}"`);
-    expect(check.headers["x-emby-token"]).toBe(token);
+    expect(check.headers["x-emby-token"]).toBe(suite.data.token);
     expect([check.headers.accept, check.headers["user-agent"]]).toEqual(["application/json", "Tavrel/0.1.0"]);
   });
 
@@ -128,28 +119,31 @@ describe("identity headers on the wire", () => {
   ])("sends nothing when the %s cannot go into a header", async (_what, fields, message) => {
     const { client } = signedIn(fields);
     expect((await failure(fetchItem(client, "1"))).message).toBe(message);
-    expect(fake.requests).toHaveLength(0);
+    expect(suite.fake.requests).toHaveLength(0);
   });
 
   it("keeps an id with '/', '?' and '#' one path segment and refuses '..'", async () => {
     const { client } = signedIn();
     const error = await failure(fetchItem(client, "a/b?c#d"));
     expect([error.message, error.status]).toEqual(["服务器请求失败", 404]);
-    expect(fake.requests.map((request) => request.path)).toEqual([userPath("a%2Fb%3Fc%23d")]);
+    expect(suite.fake.requests.map((request) => request.path)).toEqual([userPath("a%2Fb%3Fc%23d")]);
     await failure(fetchItem(client, ".."));
-    expect(fake.requests).toHaveLength(1);
+    expect(suite.fake.requests).toHaveLength(1);
   });
 });
 
 describe("reply size", () => {
   it("reads a declared length of exactly 64 MiB", async () => {
-    fake.setBehaviour(userPath("big"), { body: { Id: "big", Type: "Movie" }, contentLength: maxReplyBytes });
+    suite.fake.setBehaviour(userPath("big"), {
+      body: { Id: "big", Type: "Movie" },
+      contentLength: maxReplyBytes,
+    });
     const { client } = signedIn();
     await expect(client.requestJson(itemPath("big"))).resolves.toEqual({ Id: "big", Type: "Movie" });
   });
 
   it("refuses one byte more before reading the body", async () => {
-    fake.setBehaviour(userPath("big"), { body: { Id: "big" }, contentLength: maxReplyBytes + 1 });
+    suite.fake.setBehaviour(userPath("big"), { body: { Id: "big" }, contentLength: maxReplyBytes + 1 });
     const { client, log } = signedIn();
     const error = await failure(client.requestJson(itemPath("big")));
     expect(error.message).toBe("服务器返回的资料过大（超过 64 MiB），请缩小查询范围或联系服主");
@@ -278,7 +272,7 @@ describe("replies and failures", () => {
     ["malformed UTF-8", new Uint8Array([0x7b, 0xff, 0x7d]), {}, "服务器没有返回有效的 Emby 数据，请检查地址"],
     ["broken JSON without status reports", '{"Id":', { reportStatus: false }, "影片详情没有返回有效数据"],
   ])("%s", async (_case, body, options, expected) => {
-    fake.setBehaviour(userPath("shape"), { body });
+    suite.fake.setBehaviour(userPath("shape"), { body });
     const { client } = signedIn();
     const request = client.requestJson(itemPath("shape"), options);
     if (typeof expected === "string") expect((await failure(request)).message).toBe(expected);
@@ -297,7 +291,11 @@ describe("replies and failures", () => {
     const { client } = signedIn({}, runner);
     const results = [];
     for (const length of [262_144, 262_145]) {
-      fake.setBehaviour(userPath("padded"), { body: { Id: "padded" }, contentLength: length, times: 1 });
+      suite.fake.setBehaviour(userPath("padded"), {
+        body: { Id: "padded" },
+        contentLength: length,
+        times: 1,
+      });
       results.push(await client.requestJson(itemPath("padded")));
       expect(runner.names).toHaveLength(length === 262_144 ? 0 : 1);
     }
@@ -311,9 +309,9 @@ describe("replies and failures", () => {
     made.onItemReply(({ session, reply }) =>
       heard.push(`${session.userName} ${jsonMapList(reply.Items).length}`),
     );
-    await fetchItem(client, fake.library.byName("Inception").Id);
+    await fetchItem(client, suite.fake.library.byName("Inception").Id);
     await client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, {
-      query: { Ids: fake.library.byName("The Matrix").Id },
+      query: { Ids: suite.fake.library.byName("The Matrix").Id },
     });
     await failure(client.requestJson(itemPath("missing")));
     expect(heard).toEqual(["second 0", "second 1"]);
@@ -337,7 +335,7 @@ describe("replies and failures", () => {
   });
 
   it("never follows a redirect and shows the server as unavailable", async () => {
-    fake.setBehaviour(userPath("moved"), { redirectTo: "http://elsewhere.test/emby/Users/x" });
+    suite.fake.setBehaviour(userPath("moved"), { redirectTo: "http://elsewhere.test/emby/Users/x" });
     const { client, log } = signedIn();
     const error = await failure(client.requestJson(itemPath("moved")));
     expect([error.message, error.status]).toEqual([
@@ -348,7 +346,7 @@ describe("replies and failures", () => {
       ServerStatus.unavailable,
       "接口发生重定向，请检查最终服务器地址",
     ]);
-    expect(fake.requests).toHaveLength(1);
+    expect(suite.fake.requests).toHaveLength(1);
     expect(messages(log).some((line) => /^API\d+ 跳转目标=外部；未跟随$/.test(line))).toBe(true);
   });
 
@@ -356,7 +354,7 @@ describe("replies and failures", () => {
     [true, "连接超时，请检查网络后重试", ServerStatus.disconnected],
     [false, "影片详情请求超时，尚未取得本次播放地址", ServerStatus.unknown],
   ])("times out (reporting %s)", async (reportStatus, message, status) => {
-    fake.setBehaviour(userPath("slow"), { delayMs: 3000 });
+    suite.fake.setBehaviour(userPath("slow"), { delayMs: 3000 });
     const { client } = signedIn();
     const error = await failure(client.requestJson(itemPath("slow"), { timeoutMs: 100, reportStatus }));
     expect([error.message, client.status.status]).toEqual([message, status]);
@@ -414,20 +412,20 @@ describe("replies and failures", () => {
   });
 
   it("lets no request to another server change the status", async () => {
-    fake.setBehaviour(userPath("broken"), { status: 500 });
+    suite.fake.setBehaviour(userPath("broken"), { status: 500 });
     const { client } = signedIn();
-    const elsewhere = `${fake.url}/emby${userPath("broken")}`;
-    const headers = EmbyClient.authHeaders(secretDevice, DEMO_USER.id, token);
+    const elsewhere = `${suite.url}/emby${userPath("broken")}`;
+    const headers = EmbyClient.authHeaders(secretDevice, DEMO_USER.id, suite.data.token);
     expect((await failure(client.send(elsewhere, headers))).status).toBe(500);
     expect(client.status.status).toBe(ServerStatus.unknown);
   });
 
   it("applies status reports by request order, not by arrival", async () => {
-    fake.setBehaviour(userPath("late-failure"), { status: 500, delayMs: 1000 });
+    suite.fake.setBehaviour(userPath("late-failure"), { status: 500, delayMs: 1000 });
     const { client } = signedIn();
     const older = failure(client.requestJson(itemPath("late-failure")));
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
-    await fetchItem(client, fake.library.byName("Inception").Id);
+    await vi.waitFor(() => expect(suite.fake.requests).toHaveLength(1));
+    await fetchItem(client, suite.fake.library.byName("Inception").Id);
     expect(client.status.status).toBe(ServerStatus.connected);
     expect((await older).status).toBe(500);
     expect(client.status.status).toBe(ServerStatus.connected);
@@ -437,7 +435,7 @@ describe("replies and failures", () => {
 
 describe("expired login", () => {
   it("tells every listener once per session, even without status reports", async () => {
-    fake.setBehaviour(userPath("denied"), { status: 401 });
+    suite.fake.setBehaviour(userPath("denied"), { status: 401 });
     const { client } = signedIn();
     const heard: string[] = [];
     client.onSessionExpired(() => heard.push("first"));
@@ -451,13 +449,13 @@ describe("expired login", () => {
       ServerStatus.denied,
       "服务器返回 HTTP 401",
     ]);
-    client.setSession(session({ accessToken: `${token}-renewed` }));
+    client.setSession(session({ accessToken: `${suite.data.token}-renewed` }));
     await failure(client.requestJson(itemPath("denied")));
     expect(heard).toHaveLength(4);
   });
 
   it("a listener that suspends the client silences nobody after it, and nobody hears anything later", async () => {
-    fake.setBehaviour(userPath("denied"), { status: 401 });
+    suite.fake.setBehaviour(userPath("denied"), { status: 401 });
     const { client } = signedIn();
     const heard: string[] = [];
     client.onSessionExpired(() => {
@@ -468,18 +466,18 @@ describe("expired login", () => {
     await failure(client.requestJson(itemPath("denied")));
     expect(heard).toEqual(["manager", "player"]);
     client.onSessionExpired(() => heard.push("too late"));
-    client.setSession(session({ accessToken: `${token}-renewed` }));
+    client.setSession(session({ accessToken: `${suite.data.token}-renewed` }));
     await failure(client.requestJson(itemPath("denied")));
     expect(heard).toEqual(["manager", "player"]);
   });
 
   it("ignores a late 401 of a request made before the session changed", async () => {
-    fake.setBehaviour(userPath("denied"), { status: 401, delayMs: 500 });
+    suite.fake.setBehaviour(userPath("denied"), { status: 401, delayMs: 500 });
     const { client } = signedIn();
     const expired = vi.fn();
     client.onSessionExpired(expired);
     const late = failure(client.requestJson(itemPath("denied")));
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(suite.fake.requests).toHaveLength(1));
     client.setSession(session({ userId: SECOND_USER.id, userName: SECOND_USER.name }));
     expect((await late).status).toBe(401);
     expect(expired).not.toHaveBeenCalled();
@@ -493,7 +491,7 @@ describe("checkSession", () => {
     const [first, second] = [client.checkSession(), client.checkSession()];
     expect(second).toBe(first);
     await first;
-    expect(fake.requests.map((request) => request.path)).toEqual([`/Users/${DEMO_USER.id}`]);
+    expect(suite.fake.requests.map((request) => request.path)).toEqual([`/Users/${DEMO_USER.id}`]);
     expect(client.status.status).toBe(ServerStatus.connected);
     const next = client.checkSession();
     expect(next).not.toBe(first);
@@ -501,19 +499,22 @@ describe("checkSession", () => {
   });
 
   it("fails without a session, and stops when the client is suspended", async () => {
-    const client = new EmbyClient(new AppLog({ console: () => {} }), { transport, ownsTransport: false });
+    const client = new EmbyClient(new AppLog({ console: () => {} }), {
+      transport: suite.http.client,
+      ownsTransport: false,
+    });
     await expect(client.checkSession()).rejects.toThrow(new AppError("请先登录 Emby"));
     const { client: suspended } = signedIn();
     suspended.suspendForAccountChange();
     await expect(suspended.checkSession()).rejects.toBeInstanceOf(TaskPausedError);
-    expect(fake.requests).toHaveLength(0);
+    expect(suite.fake.requests).toHaveLength(0);
   });
 
   it("does not report expiry for a refused session, but shows it as denied", async () => {
     const { client } = signedIn();
     const expired = vi.fn();
     client.onSessionExpired(expired);
-    fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
+    suite.fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401 });
     await expect(client.checkSession()).rejects.toMatchObject({ status: 401 });
     expect([expired.mock.calls.length, client.status.status]).toEqual([0, ServerStatus.denied]);
   });
@@ -521,19 +522,19 @@ describe("checkSession", () => {
 
 describe("pause scope", () => {
   it("aborts a running request, refuses new ones before sending, and reports nothing", async () => {
-    fake.setBehaviour(userPath("slow"), { delayMs: 5000 });
+    suite.fake.setBehaviour(userPath("slow"), { delayMs: 5000 });
     const { client, log } = signedIn();
     const scope = client.pauseScope;
     const running = client
       .requestJson(itemPath("slow"), { pauseScope: scope })
       .catch((error: unknown) => error);
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(suite.fake.requests).toHaveLength(1));
     scope.setHeld("account change", true);
     expect(await running).toBeInstanceOf(TaskPausedError);
     await expect(client.requestJson(itemPath("slow"), { pauseScope: scope })).rejects.toBeInstanceOf(
       TaskPausedError,
     );
-    expect(fake.requests).toHaveLength(1);
+    expect(suite.fake.requests).toHaveLength(1);
     expect(scope.waitingCount).toBe(0);
     expect(client.status.status).toBe(ServerStatus.unknown);
     expect(log.entries.filter((entry) => entry.level === LogLevel.error)).toEqual([]);
@@ -567,10 +568,10 @@ describe("pause scope", () => {
 describe("the log story of a request", () => {
   it("tells each step under one tag and shows no secret", async () => {
     const log = new AppLog({ console: () => {} });
-    const client = new EmbyClient(log, { transport, ownsTransport: false });
+    const client = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false });
     const signIn = () =>
       client.send(
-        EmbyClient.apiUri(baseUrl, "Users/AuthenticateByName"),
+        EmbyClient.apiUri(suite.data.baseUrl, "Users/AuthenticateByName"),
         EmbyClient.authHeaders(secretDevice),
         {
           method: "POST",
@@ -580,7 +581,7 @@ describe("the log story of a request", () => {
         },
       );
     // A server that echoes what it was sent, in its error bodies and headers.
-    fake.setBehaviour("/Users/AuthenticateByName", {
+    suite.fake.setBehaviour("/Users/AuthenticateByName", {
       status: 401,
       body: { Message: `Wrong password ${DEMO_USER.password} for ${DEMO_USER.name} on ${secretDevice}` },
       times: 1,
@@ -589,12 +590,12 @@ describe("the log story of a request", () => {
     const signedInToken = (await signIn()).AccessToken as string;
     const secretName = "Secret-Name-55";
     client.setSession(session({ accessToken: signedInToken, userName: secretName }));
-    fake.setBehaviour(userPath("missing"), {
+    suite.fake.setBehaviour(userPath("missing"), {
       status: 404,
       body: `No item for ${secretName} (${DEMO_USER.id}) with ${signedInToken} at http://${secretHost}:1/x`,
       headers: { Server: `Emby on ${secretHost}` },
     });
-    await fetchItem(client, fake.library.byName("Inception").Id);
+    await fetchItem(client, suite.fake.library.byName("Inception").Id);
     await failure(fetchItem(client, "missing"));
 
     const lines = messages(log);
@@ -629,7 +630,7 @@ describe("the log story of a request", () => {
     );
 
     const everything = log.allJsonLines().join("\n");
-    const port = new URL(baseUrl).port;
+    const port = new URL(suite.data.baseUrl).port;
     for (const secret of [
       signedInToken,
       DEMO_USER.id,
@@ -649,13 +650,13 @@ describe("a connection reset in the middle of an answer", () => {
   it("is asked about again by itself, so the status comes back once the server answers", async () => {
     const clock = new FakeClock();
     const client = new EmbyClient(new AppLog({ console: () => {} }), {
-      transport,
+      transport: suite.http.client,
       ownsTransport: false,
       clock,
     });
     client.setSession(session());
     try {
-      fake.setBehaviour(/\/Items$/, { resetBody: true, contentLength: 64 * 1024, times: 1 });
+      suite.fake.setBehaviour(/\/Items$/, { resetBody: true, contentLength: 64 * 1024, times: 1 });
       const error = await failure(
         client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, { query: { Limit: 50 } }),
       );
@@ -671,7 +672,7 @@ describe("a connection reset in the middle of an answer", () => {
       await clock.advance(2000);
       await back;
       expect(client.status.recoveries).toBe(1);
-      expect(fake.requests.map((request) => request.path)).toContain("/System/Info/Public");
+      expect(suite.fake.requests.map((request) => request.path)).toContain("/System/Info/Public");
     } finally {
       client.close();
     }

@@ -1,6 +1,6 @@
 import { ServerStatus } from "../../core/enums/sharedEnums";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { ServerStatusNotifier } from "./serverStatusNotifier";
 
 /** Waits before each next question while the connection stays lost; the last repeats. */
@@ -12,7 +12,7 @@ const probeDelaysMs = [2000, 5000, 10_000, 15_000];
  * that wait for the server's return, without a page having to ask first.
  */
 export class ServerReturnProbe implements Disposable {
-  private timer: Disposable | null = null;
+  private readonly timer = new MutableDisposable();
   private asking = false;
   private attempts = 0;
   private readonly listening: Disposable;
@@ -28,18 +28,17 @@ export class ServerReturnProbe implements Disposable {
 
   private schedule(): void {
     if (this.status.status !== ServerStatus.disconnected) {
-      this.timer?.dispose();
-      this.timer = null;
+      this.timer.clear();
       this.attempts = 0;
       return;
     }
-    if (this.timer !== null || this.asking) return;
+    if (this.timer.value !== undefined || this.asking) return;
     const delay = probeDelaysMs[Math.min(this.attempts, probeDelaysMs.length - 1)] as number;
-    this.timer = this.clock.setTimeout(() => void this.probe(), delay);
+    this.timer.value = this.clock.setTimeout(() => void this.probe(), delay);
   }
 
   private async probe(): Promise<void> {
-    this.timer = null;
+    this.timer.clear();
     this.asking = true;
     this.attempts += 1;
     try {
@@ -54,7 +53,6 @@ export class ServerReturnProbe implements Disposable {
 
   dispose(): void {
     this.listening.dispose();
-    this.timer?.dispose();
-    this.timer = null;
+    this.timer.dispose();
   }
 }

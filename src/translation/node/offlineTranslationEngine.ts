@@ -5,7 +5,7 @@ import type {
 } from "../../platform/channels/offlineTranslationChannel";
 import type { PlaybackNetworkKind } from "../../platform/channels/playbackNetwork";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { PlatformException } from "../../platform/rpc/wireErrors";
 import { noPackListText } from "../engineTexts";
 import { isLanguagePackBusy } from "../languagePackStatus";
@@ -55,7 +55,7 @@ export class OfflineTranslationEngine implements OfflineTranslationMethods, Disp
   #taskStartedAt: number | null = null;
   #lastTaskMs = 0;
   #wifiOnly = true;
-  #waitTimer: Disposable | null = null;
+  readonly #waitTimer = new MutableDisposable();
   #abort: AbortController | null = null;
   readonly #restored: Promise<void>;
 
@@ -125,8 +125,7 @@ export class OfflineTranslationEngine implements OfflineTranslationMethods, Disp
   }
 
   dispose(): void {
-    this.#waitTimer?.dispose();
-    this.#waitTimer = null;
+    this.#waitTimer.clear();
     this.#abort?.abort();
     void this.options.engine.close();
   }
@@ -157,13 +156,12 @@ export class OfflineTranslationEngine implements OfflineTranslationMethods, Disp
     if (source === null) return;
     const waiting = source.needsNetwork ? this.#waitingPhase() : null;
     if (waiting === null) {
-      this.#waitTimer?.dispose();
-      this.#waitTimer = null;
+      this.#waitTimer.clear();
       void this.#runDownload(source);
       return;
     }
     this.#phase = waiting;
-    this.#waitTimer ??= this.options.clock.setInterval(
+    this.#waitTimer.value ??= this.options.clock.setInterval(
       () => this.#startWhenLinked(),
       this.options.linkRecheckMs ?? 3000,
     );

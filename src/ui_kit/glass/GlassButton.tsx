@@ -1,6 +1,6 @@
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { EdgeInsets } from "../../platform/platformEnvironment";
 import { useScreenState } from "../../platform/useScreenState";
 import { PainterCanvas } from "../paint/PainterCanvas";
@@ -83,8 +83,8 @@ export function GlassButton({
   const theme = useKitTheme();
   const highContrast = usePlatformMetric((metrics) => metrics.highContrast);
   const disableAnimations = usePlatformMetric((metrics) => metrics.disableAnimations);
-  const release = useRef<Disposable | null>(null);
-  useEffect(() => () => release.current?.dispose(), []);
+  const release = useMemo(() => new MutableDisposable(), []);
+  useEffect(() => () => release.clear(), [release]);
 
   const pressed = state.effectivePressed;
   const hovered = state.effectiveHovered;
@@ -168,8 +168,7 @@ export function GlassButton({
         },
         onPointerDown: (event: PointerEvent) => {
           state.pointerDown();
-          release.current?.dispose();
-          release.current = listenForRelease(event, () => state.pointerUp());
+          release.value = listenForRelease(event, () => state.pointerUp());
         },
       }
     : {};

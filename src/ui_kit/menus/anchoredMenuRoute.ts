@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { deferred } from "../../platform/lifecycle/deferred";
 import type { Rect } from "../layout/geometry";
 
 export interface AnchoredMenuRouteInit {
@@ -31,9 +32,8 @@ export class AnchoredMenuRoute<T> {
   readonly entries: readonly ReactNode[];
   readonly bodyBuilder: (() => ReactNode) | null;
   readonly onSideResolved: (above: boolean) => void;
-  readonly popped: Promise<T | undefined>;
-  private settle!: (value: T | undefined) => void;
-  private completed = false;
+  private readonly outcome = deferred<T | undefined>();
+  readonly popped = this.outcome.promise;
 
   constructor(init: AnchoredMenuRouteInit) {
     this.anchorRect = init.anchorRect;
@@ -44,20 +44,15 @@ export class AnchoredMenuRoute<T> {
     this.entries = init.entries;
     this.bodyBuilder = init.bodyBuilder;
     this.onSideResolved = init.onSideResolved;
-    this.popped = new Promise((resolve) => {
-      this.settle = resolve;
-    });
   }
 
   /** Still shown: neither chosen from nor dismissed. */
   get isActive(): boolean {
-    return !this.completed;
+    return !this.outcome.settled;
   }
 
   /** Closes the menu with `value`; none dismisses it. Later calls change nothing. */
   pop(value?: T): void {
-    if (this.completed) return;
-    this.completed = true;
-    this.settle(value);
+    this.outcome.resolve(value);
   }
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { deferred } from "../../platform/lifecycle/deferred";
 import type { Rect } from "../layout/geometry";
 import { black, type Color, transparent } from "../theme/color";
 import type { KitTheme } from "../theme/kitTheme";
@@ -44,9 +45,8 @@ export class AppSheetRoute<T = unknown> {
   readonly anchorProvider: (() => Rect | null) | null;
   readonly closeOnAnchor: boolean;
   /** Completes once, with the value the sheet is closed with, or none when it is dismissed without one. */
-  readonly popped: Promise<T | undefined>;
-  private settle!: (value: T | undefined) => void;
-  private completed = false;
+  private readonly outcome = deferred<T | undefined>();
+  readonly popped = this.outcome.promise;
   private owner: PoppableRoute | null = null;
 
   constructor(init: AppSheetRouteInit) {
@@ -57,9 +57,6 @@ export class AppSheetRoute<T = unknown> {
     this.anchorRect = init.anchorRect ?? null;
     this.anchorProvider = init.anchorProvider ?? null;
     this.closeOnAnchor = init.closeOnAnchor ?? false;
-    this.popped = new Promise((resolve) => {
-      this.settle = resolve;
-    });
   }
 
   get transitionDurationMs(): number {
@@ -80,7 +77,7 @@ export class AppSheetRoute<T = unknown> {
   }
 
   get isCompleted(): boolean {
-    return this.completed;
+    return this.outcome.settled;
   }
 
   /** Closes the sheet with `value` (none dismisses it). */
@@ -96,8 +93,6 @@ export class AppSheetRoute<T = unknown> {
 
   /** @internal */
   complete(value: T | undefined): void {
-    if (this.completed) return;
-    this.completed = true;
-    this.settle(value);
+    this.outcome.resolve(value);
   }
 }

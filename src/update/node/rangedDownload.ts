@@ -1,3 +1,4 @@
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import { headerOf, isIdentityEncoded, isStrongEtag } from "../rangeHeaders";
 import { sendFollowingRedirects } from "../redirectChain";
 import { DownloadRetryError, UpdateError } from "../updateError";
@@ -92,7 +93,7 @@ class ParallelDownload {
   /** Chunk buffers already written out, taken again by the next ranges instead of new ones. */
   readonly #spareBuffers: Uint8Array[] = [];
   #writerRunning = false;
-  #wake: { promise: Promise<void>; fire: () => void } | null = null;
+  #wake: Deferred<void> | null = null;
   firstError: unknown = null;
   serverUnfit = false;
   #refreshInFlight: Promise<void> | null = null;
@@ -132,18 +133,12 @@ class ParallelDownload {
   }
 
   #fireWake(): void {
-    this.#wake?.fire();
+    this.#wake?.resolve();
     this.#wake = null;
   }
 
   #waitForWake(): Promise<void> {
-    if (this.#wake === null) {
-      let fire!: () => void;
-      const promise = new Promise<void>((resolve) => {
-        fire = resolve;
-      });
-      this.#wake = { promise, fire };
-    }
+    this.#wake ??= deferred();
     return this.#wake.promise;
   }
 

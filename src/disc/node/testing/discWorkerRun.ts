@@ -1,4 +1,5 @@
 import type { MessagePort } from "node:worker_threads";
+import { deferred } from "../../../platform/lifecycle/deferred";
 import { launchDiscWorker } from "../discWorkerLaunch";
 import type { DiscWorkerStart } from "../discWorkerStart";
 
@@ -18,30 +19,21 @@ export interface WorkerRun {
 export function startWorker(fields: Omit<DiscWorkerStart, "replyPort">): WorkerRun {
   const { worker, replies } = launchDiscWorker(fields);
   const messages: unknown[] = [];
-  let connected: (port: MessagePort) => void = () => undefined;
-  let settled: (message: unknown[]) => void = () => undefined;
-  const control = new Promise<MessagePort>((resolve) => {
-    connected = resolve;
-  });
-  const outcome = new Promise<unknown[]>((resolve) => {
-    settled = resolve;
-  });
-  let lastMessage: () => void = () => undefined;
-  const heardAll = new Promise<void>((resolve) => {
-    lastMessage = resolve;
-  });
+  const control = deferred<MessagePort>();
+  const outcome = deferred<unknown[]>();
+  const heardAll = deferred();
   replies.on("message", (message: unknown) => {
     messages.push(message);
-    if (message === undefined) lastMessage();
+    if (message === undefined) heardAll.resolve();
     if (!Array.isArray(message)) return;
-    if (message[0] === "connected") connected(message[1] as MessagePort);
-    if (message[0] === "ready" || message[0] === "failed") settled(message);
+    if (message[0] === "connected") control.resolve(message[1] as MessagePort);
+    if (message[0] === "ready" || message[0] === "failed") outcome.resolve(message);
   });
-  const exited = heardAll.then(() => worker.exited);
+  const exited = heardAll.promise.then(() => worker.exited);
   return {
     messages,
-    control,
-    outcome,
+    control: control.promise,
+    outcome: outcome.promise,
     exited,
     stop: () => worker.terminate(),
     logs: () =>

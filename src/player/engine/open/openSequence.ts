@@ -3,11 +3,12 @@ import { DiscKind, LogLevel } from "../../../core/enums/sharedEnums";
 import { isOnServerOrigin } from "../../../disc/sameOriginProxy";
 import type { EngineNode } from "../../../platform/engine";
 import { TimeoutError, withTimeout } from "../../../platform/lifecycle/clock";
+import { deferred } from "../../../platform/lifecycle/deferred";
 import type { PlaybackSource } from "../../../playback/playbackSource";
 import { isDolbyVisionStream } from "../../video/dynamicRange";
 import { type DiscSessionRoute, discUnavailableText } from "../../video/playerRoutes";
 import { detectActualDynamicRange } from "../output/firstFrameOutputPass";
-import { type DiscRedirect, type OpenAccess, playbackExitedText, Signal } from "../playerCore";
+import { type DiscRedirect, type OpenAccess, playbackExitedText } from "../playerCore";
 import { restoreInitialSeekOption } from "../seek/initialSeekOption";
 import { loadMedia } from "./mediaLoad";
 import { refreshRestoreBrokenText } from "./refreshRestoreError";
@@ -166,8 +167,8 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.discInterrupted = false;
   player.forwardCacheAllowed = false;
   player.opening = true;
-  player.failureSignal = new Signal<never>();
-  const redirect = new Signal<DiscRedirect>();
+  player.failureSignal = deferred<never>();
+  const redirect = deferred<DiscRedirect>();
   player.discRedirectSignal = redirect;
 
   let late = false;
@@ -232,7 +233,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       if (player.playbackError !== null) await player.failureSignal.promise.catch(() => undefined);
       player.playbackError = null;
       player.decoderFailureNote = null;
-      player.failureSignal = new Signal<never>();
+      player.failureSignal = deferred<never>();
       const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
       // From here the engine's events are the disc's own.
       player.discRedirectSignal = null;

@@ -1,41 +1,12 @@
 import { AppError } from "../../../core/appError";
 import type { Clock } from "../../../platform/lifecycle/clock";
+import { type Deferred, deferred } from "../../../platform/lifecycle/deferred";
 import type { Disposable } from "../../../platform/lifecycle/disposable";
 
 export const videoOutputWaitCancelledText = "视频输出等待已取消";
 
 const pollMs = 100;
 const reasonLimitMs = 30_000;
-
-interface Completion {
-  readonly promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-  settled: boolean;
-}
-
-function completion(): Completion {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  const entry: Completion = {
-    promise,
-    settled: false,
-    resolve: () => {
-      entry.settled = true;
-      resolve();
-    },
-    reject: (error) => {
-      entry.settled = true;
-      reject(error);
-    },
-  };
-  return entry;
-}
 
 export interface VideoOutputWaitHooks {
   /** Whether the engine's video output holds a frame. */
@@ -54,7 +25,7 @@ export class VideoOutputWait {
   private restartPending = false;
   private checking = false;
   private reason: string | null = null;
-  private pending: Completion | null = null;
+  private pending: Deferred<void> | null = null;
   private pollTimer: Disposable | null = null;
   private limitTimer: Disposable | null = null;
 
@@ -66,7 +37,7 @@ export class VideoOutputWait {
   begin(): Promise<void> {
     this.cancel();
     this.armed = true;
-    this.pending = completion();
+    this.pending = deferred();
     this.startPolling();
     return this.pending.promise;
   }

@@ -1,24 +1,15 @@
 import type { SpeedChangeSource } from "../../../core/enums/sharedEnums";
 import { LogLevel } from "../../../core/enums/sharedEnums";
+import { type Deferred, deferred } from "../../../platform/lifecycle/deferred";
+import { Throttler } from "../../../platform/lifecycle/throttler";
 import { formatSpeed } from "./playbackSpeed";
 
-interface PendingSpeedChange {
+interface SpeedChange {
   readonly target: number;
   readonly source: SpeedChangeSource;
+  /** Lets the caller go at once when a newer request takes this one's place before it ran. */
+  readonly replaced: Deferred<void>;
   readonly done: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-function pendingChange(target: number, source: SpeedChangeSource): PendingSpeedChange {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const done = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  done.catch(() => undefined);
-  return { target, source, done, resolve, reject };
 }
 
 export interface SpeedCoalescerHooks {
@@ -34,8 +25,10 @@ export interface SpeedCoalescerHooks {
  * waits replaces it, and the replaced caller completes normally although its speed was never applied.
  */
 export class SpeedRequestCoalescer {
-  private waiting: PendingSpeedChange | null = null;
-  private running: PendingSpeedChange | null = null;
+  private readonly changes = new Throttler();
+  /** The newest request whose change has not begun. */
+  private waiting: SpeedChange | null = null;
+  private running: SpeedChange | null = null;
   private closed = false;
 
   constructor(private readonly hooks: SpeedCoalescerHooks) {}
@@ -47,54 +40,50 @@ export class SpeedRequestCoalescer {
 
   request(source: SpeedChangeSource, speed: number): Promise<void> {
     if (this.closed) return Promise.resolve();
-    const replaced = this.waiting;
+    const replaced = this.queuedBehindRunning();
     if (replaced !== null) {
-      this.waiting = null;
       this.hooks.log(`合并未执行倍速：${formatSpeed(replaced.target)}→${formatSpeed(speed)}`, LogLevel.info);
-      replaced.resolve();
+      replaced.replaced.resolve();
     }
-    const change = pendingChange(speed, source);
+    const signal = deferred();
+    const change: SpeedChange = {
+      target: speed,
+      source,
+      replaced: signal,
+      done: Promise.race([this.changes.queue(() => this.run(change)), signal.promise]),
+    };
     this.waiting = change;
-    this.startPending();
     this.hooks.notify();
     return change.done;
   }
 
   /** Completes when the latest request has been handled. */
   flush(): Promise<void> {
-    const latest = this.waiting ?? this.running;
-    this.startPending();
-    return latest?.done ?? Promise.resolve();
+    return (this.waiting ?? this.running)?.done ?? Promise.resolve();
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const waiting = this.waiting;
+    this.queuedBehindRunning()?.replaced.resolve();
     this.waiting = null;
-    waiting?.resolve();
-    await this.running?.done.catch(() => undefined);
+    this.changes.dispose();
+    await this.changes.whenIdle();
   }
 
-  private startPending(): void {
-    if (this.closed || this.running !== null || this.waiting === null) return;
-    const change = this.waiting;
-    this.waiting = null;
+  /** The request that waits behind the running change; none when the newest one is already under way. */
+  private queuedBehindRunning(): SpeedChange | null {
+    return this.changes.size > 1 ? this.waiting : null;
+  }
+
+  private async run(change: SpeedChange): Promise<void> {
+    if (this.waiting === change) this.waiting = null;
     this.running = change;
-    void this.run(change);
-  }
-
-  private async run(change: PendingSpeedChange): Promise<void> {
     try {
       if (change.target !== this.hooks.currentSpeed())
         await this.hooks.runChange(change.target, change.source);
-      change.resolve();
-    } catch (error) {
-      change.reject(error);
-    }
-    this.running = null;
-    if (!this.closed) {
-      this.hooks.notify();
-      this.startPending();
+    } finally {
+      this.running = null;
+      if (!this.closed) this.hooks.notify();
     }
   }
 }

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FakeEmby, startFakeEmby } from "../../../../test/emby";
-import { addLongSeries, type LongSeries } from "../../../../test/emby/detailSeed";
-import { createTestHttpClient, type TestHttpClient } from "../../../../test/testHttpClient";
+import { afterEach, describe, expect, it } from "vitest";
+import { addLongSeries } from "../../../../test/emby/detailSeed";
+import { fakeEmbySuite } from "../../../../test/fakeEmbySuite";
 import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
 import { episodesPausedText } from "../../../library/detail/detailApi";
 import { loadSeasonEpisodeList } from "../../../library/detail/detailData";
@@ -17,36 +16,26 @@ import {
   seasonNotFoundText,
 } from "./episodePickerPanelState";
 
-let fake: FakeEmby;
-let http: TestHttpClient;
-let long: LongSeries;
 const browsers: LibraryBrowser[] = [];
 const states: EpisodePickerPanelState[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeEmby();
-  http = createTestHttpClient();
-  long = addLongSeries(fake.library, { key: "picker-long", name: "长河选集" });
+const suite = fakeEmbySuite({
+  seed: ({ fake }) => addLongSeries(fake.library, { key: "picker-long", name: "长河选集" }),
 });
 
 afterEach(() => {
   for (const state of states.splice(0)) state.detach();
   for (const browser of browsers.splice(0)) browser.close();
-  fake.clearRequests();
-});
-
-afterAll(async () => {
-  http.dispose();
-  await fake.close();
+  suite.fake.clearRequests();
 });
 
 /** A series of `seasons` seasons of two episodes each; answers the episode ids by season. */
 function addSeasonedSeries(key: string, seasons: number): { seriesId: string; episodes: string[][] } {
   const seriesId = `series-${key}`;
-  fake.library.put({ Id: seriesId, Name: key, Type: "Series", IsFolder: true, ImageTags: {} });
+  suite.fake.library.put({ Id: seriesId, Name: key, Type: "Series", IsFolder: true, ImageTags: {} });
   const episodes = Array.from({ length: seasons }, (_, season) => {
     const seasonId = `${seriesId}-s${season + 1}`;
-    fake.library.put({
+    suite.fake.library.put({
       Id: seasonId,
       Name: `第 ${season + 1} 季`,
       Type: "Season",
@@ -57,7 +46,7 @@ function addSeasonedSeries(key: string, seasons: number): { seriesId: string; ep
     });
     return [1, 2].map((number) => {
       const id = `${seasonId}-e${number}`;
-      fake.library.put({
+      suite.fake.library.put({
         Id: id,
         Name: `第 ${number} 集`,
         Type: "Episode",
@@ -76,7 +65,7 @@ function addSeasonedSeries(key: string, seasons: number): { seriesId: string; ep
 }
 
 async function setUp() {
-  const { client, browser } = await signedInBrowser(fake, http.client);
+  const { client, browser } = await signedInBrowser(suite.fake, suite.http.client);
   browsers.push(browser);
   return { client, browser, loader: new EpisodeListLoader(client, browser) };
 }
@@ -106,7 +95,7 @@ async function openedPicker({ client, loader }: SetUp, item: MediaItem) {
   return { state, jumps };
 }
 
-const episodeRequests = () => fake.requests.filter((request) => request.path.endsWith("/Episodes"));
+const episodeRequests = () => suite.fake.requests.filter((request) => request.path.endsWith("/Episodes"));
 const playing = (json: Record<string, unknown>) =>
   new MediaItem({ Type: "Episode", MediaType: "Video", ...json });
 
@@ -130,7 +119,11 @@ describe("the episode picker's place and ranges", () => {
   });
 
   it("opens a season of 120 on the range of episode 73 and scrolls to its row", async () => {
-    const item = playing({ Id: long.episodeIds[72], SeriesId: long.seriesId, SeasonId: long.seasonId });
+    const item = playing({
+      Id: suite.data.episodeIds[72],
+      SeriesId: suite.data.seriesId,
+      SeasonId: suite.data.seasonId,
+    });
     const { state, jumps } = await openedPicker(await setUp(), item);
     const ranges = state.ranges;
     expect([0, 1, 2].map((range) => ranges.rangeLabel(range))).toEqual(["1–50", "51–100", "101–120"]);
@@ -145,7 +138,7 @@ describe("the episode picker's place and ranges", () => {
 
   it("marks an episode without a number with a dash", async () => {
     const { seriesId, episodes } = addSeasonedSeries("unnumbered", 1);
-    fake.library.put({ ...fake.library.item(episodes[0][1])!, IndexNumber: 0 });
+    suite.fake.library.put({ ...suite.fake.library.item(episodes[0][1])!, IndexNumber: 0 });
     const item = playing({ Id: episodes[0][0], SeriesId: seriesId, SeasonId: `${seriesId}-s1` });
     const { state } = await openedPicker(await setUp(), item);
     expect(state.cells.map((cell) => cell.text)).toEqual(["—", "1"]);
@@ -155,7 +148,11 @@ describe("the episode picker's place and ranges", () => {
 describe("the episode lists the picker loads", () => {
   it("opens the same season again without asking the server", async () => {
     const setup = await setUp();
-    const item = playing({ Id: long.episodeIds[3], SeriesId: long.seriesId, SeasonId: long.seasonId });
+    const item = playing({
+      Id: suite.data.episodeIds[3],
+      SeriesId: suite.data.seriesId,
+      SeasonId: suite.data.seasonId,
+    });
     await openedPicker(setup, item);
     const asked = episodeRequests().length;
     const { state } = await openedPicker(setup, item);
@@ -164,15 +161,19 @@ describe("the episode lists the picker loads", () => {
 
   it("takes the library's cached season while the library serves the account, and not once it is closed", async () => {
     const setup = await setUp();
-    await loadSeasonEpisodeList(setup.browser, long.seriesId, long.seasonId);
-    const item = playing({ Id: long.episodeIds[0], SeriesId: long.seriesId, SeasonId: long.seasonId });
-    fake.clearRequests();
+    await loadSeasonEpisodeList(setup.browser, suite.data.seriesId, suite.data.seasonId);
+    const item = playing({
+      Id: suite.data.episodeIds[0],
+      SeriesId: suite.data.seriesId,
+      SeasonId: suite.data.seasonId,
+    });
+    suite.fake.clearRequests();
     await openedPicker(setup, item);
     expect(episodeRequests()).toHaveLength(0);
     const fresh = await setUp();
-    await loadSeasonEpisodeList(fresh.browser, long.seriesId, long.seasonId);
+    await loadSeasonEpisodeList(fresh.browser, suite.data.seriesId, suite.data.seasonId);
     fresh.browser.close();
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await openedPicker(fresh, item);
     expect(episodeRequests().length).toBeGreaterThan(0);
   });
@@ -186,7 +187,7 @@ describe("the episode lists the picker loads", () => {
         playing({ Id: episodes[season][0], SeriesId: seriesId, SeasonId: `${seriesId}-s${season + 1}` }),
       );
     for (const season of [0, 1, 2, 3]) await open(season);
-    fake.clearRequests();
+    suite.fake.clearRequests();
     await open(3);
     await open(1);
     expect(episodeRequests()).toHaveLength(0);
@@ -200,13 +201,13 @@ describe("the episode lists the picker loads", () => {
     const seasonId = `${seriesId}-s1`;
     await openedPicker(setup, playing({ Id: episodes[0][0], SeriesId: seriesId, SeasonId: seasonId }));
     const added = `${seasonId}-e3`;
-    fake.library.put({
-      ...fake.library.item(episodes[0][0])!,
+    suite.fake.library.put({
+      ...suite.fake.library.item(episodes[0][0])!,
       Id: added,
       Name: "第 3 集",
       IndexNumber: 3,
     });
-    fake.clearRequests();
+    suite.fake.clearRequests();
     const { state } = await openedPicker(
       setup,
       playing({ Id: added, SeriesId: seriesId, SeasonId: seasonId }),
@@ -216,19 +217,21 @@ describe("the episode lists the picker loads", () => {
 
   it("reads the full item of an episode that names its season but not its series", async () => {
     const { seriesId, episodes } = addSeasonedSeries("half-named", 1);
-    fake.clearRequests();
+    suite.fake.clearRequests();
     const { state } = await openedPicker(
       await setUp(),
       playing({ Id: episodes[0][1], SeasonId: `${seriesId}-s1` }),
     );
     expect([state.seriesId, state.episodes.length, state.error]).toEqual([seriesId, 2, null]);
-    expect(fake.requests.some((request) => request.path.endsWith(`/Items/${episodes[0][1]}`))).toBe(true);
+    expect(suite.fake.requests.some((request) => request.path.endsWith(`/Items/${episodes[0][1]}`))).toBe(
+      true,
+    );
   });
 
   it("shows an empty season as no rows and no error", async () => {
     const { seriesId } = addSeasonedSeries("hollow", 1);
     const seasonId = `${seriesId}-s9`;
-    fake.library.put({
+    suite.fake.library.put({
       Id: seasonId,
       Name: "空季",
       Type: "Season",
@@ -245,8 +248,8 @@ describe("the episode lists the picker loads", () => {
 
   it("finds the season by its number when the playing episode names none", async () => {
     const { seriesId, episodes } = addSeasonedSeries("numbered", 2);
-    const { SeasonId: _, ...json } = fake.library.item(episodes[1][1])!;
-    fake.library.put({ ...json, Id: "numbered-loose", ParentId: `${seriesId}-s2` });
+    const { SeasonId: _, ...json } = suite.fake.library.item(episodes[1][1])!;
+    suite.fake.library.put({ ...json, Id: "numbered-loose", ParentId: `${seriesId}-s2` });
     const { state } = await openedPicker(
       await setUp(),
       playing({ Id: "numbered-loose", SeriesId: seriesId }),
@@ -274,20 +277,24 @@ describe("the episode lists the picker loads", () => {
       error: seasonNotFoundText,
     },
   ])("fails for $case with its text", async ({ put, ofLongSeries, error }) => {
-    fake.library.put(ofLongSeries ? { ...put, SeriesId: long.seriesId } : put);
+    suite.fake.library.put(ofLongSeries ? { ...put, SeriesId: suite.data.seriesId } : put);
     const { state } = await openedPicker(await setUp(), playing({ Id: put.Id }));
     expect([state.error, state.loading, state.offersRanges]).toEqual([error, false, false]);
   });
 
   it("fails when the season's list lacks the playing episode", async () => {
-    const item = playing({ Id: "not-in-list", SeriesId: long.seriesId, SeasonId: long.seasonId });
+    const item = playing({ Id: "not-in-list", SeriesId: suite.data.seriesId, SeasonId: suite.data.seasonId });
     const { state } = await openedPicker(await setUp(), item);
     expect(state.error).toBe(playingMissingText);
   });
 
   it("lets only the newest of two loads show its result, and stops a list read that is no longer wanted", async () => {
     const setup = await setUp();
-    const item = playing({ Id: long.episodeIds[60], SeriesId: long.seriesId, SeasonId: long.seasonId });
+    const item = playing({
+      Id: suite.data.episodeIds[60],
+      SeriesId: suite.data.seriesId,
+      SeasonId: suite.data.seasonId,
+    });
     const state = new EpisodePickerPanelState({ item, loader: setup.loader, client: setup.client });
     states.push(state);
     const jumps: number[] = [];
@@ -298,7 +305,7 @@ describe("the episode lists the picker loads", () => {
     });
     state.frameDrawn();
     expect([state.loading, state.error, state.selectedRange, jumps.length]).toEqual([false, null, 1, 1]);
-    const stopped = setup.loader.episodesOf(long.seriesId, "another-season", () => false, "x");
+    const stopped = setup.loader.episodesOf(suite.data.seriesId, "another-season", () => false, "x");
     await expect(stopped).rejects.toThrow(episodesPausedText);
   });
 });

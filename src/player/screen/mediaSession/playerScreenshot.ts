@@ -1,7 +1,7 @@
 import type { ScreenshotRequest } from "../../../platform/channels/videoScreenshotChannel";
 import type { Clock } from "../../../platform/lifecycle/clock";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { MissingPluginException, PlatformException } from "../../../platform/rpc/wireErrors";
-import { DisposableSlot } from "../disposableSlot";
 import type { PlayerOverlay } from "../playerOverlay";
 import type { PlayerPageHost } from "../playerPageHost";
 import type { ScreenshotSource } from "./screenshotRequest";
@@ -56,7 +56,7 @@ function messageOf(reply: unknown): { text: string | null; preview: Uint8Array |
 export class PlayerScreenshot {
   busy = false;
   preview: ScreenshotPreview | null = null;
-  private readonly previewTimer = new DisposableSlot();
+  private readonly previewTimer = new MutableDisposable();
   private overlayCapture: OverlayCapture | null = null;
 
   constructor(
@@ -134,11 +134,9 @@ export class PlayerScreenshot {
       this.preview = { image: preview, text };
       page.overlay.feedbackText = null;
     });
-    this.previewTimer.set(
-      this.clock.setTimeout(() => {
-        if (page.mounted) page.setState(() => (this.preview = null));
-      }, previewMs),
-    );
+    this.previewTimer.value = this.clock.setTimeout(() => {
+      if (page.mounted) page.setState(() => (this.preview = null));
+    }, previewMs);
   }
 
   dispose(): void {

@@ -50,7 +50,7 @@ export function PlayerErrorPanel({ state, error }: { state: PlayerScreenState; e
               <button
                 type="button"
                 data-testid="player-error-disc"
-                onClick={() => void state.chooseDiscTitle()}
+                onClick={() => void state.menus.chooseDiscTitle()}
               >
                 原盘读取方式
               </button>

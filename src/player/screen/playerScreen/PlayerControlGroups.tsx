@@ -59,7 +59,7 @@ export function PlayerToolsGroup({ state }: { state: PlayerScreenState }) {
           type="button"
           title="播放速度"
           data-testid="player-speed"
-          onClick={() => void state.openPanel("rate")}
+          onClick={() => void state.menus.openPanel("rate")}
           className={controlRowStyles.speedButton}
           data-changed={Math.abs(state.session.speed - 1) > 0.01}
         >
@@ -75,7 +75,7 @@ export function PlayerToolsGroup({ state }: { state: PlayerScreenState }) {
           panel={panel}
           label={label}
           text={text}
-          onPress={menusOffered ? () => void state.openPanel(panel) : undefined}
+          onPress={menusOffered ? () => void state.menus.openPanel(panel) : undefined}
         />
       ))}
       {state.openers.offersEpisodePicker && (
@@ -93,7 +93,7 @@ export function PlayerToolsGroup({ state }: { state: PlayerScreenState }) {
           panel="fit"
           label="画面比例"
           text={state.fit.cover ? "▣" : "▢"}
-          onPress={state.fit.busy ? undefined : () => void state.toggleFill()}
+          onPress={state.fit.busy ? undefined : () => void state.fit.toggle()}
         />
       )}
       <RoundButton
@@ -101,7 +101,7 @@ export function PlayerToolsGroup({ state }: { state: PlayerScreenState }) {
         text="⋯"
         testId="player-menu"
         anchor={rootAnchor}
-        onPress={state.busy ? undefined : () => void state.openPanel("root")}
+        onPress={state.busy ? undefined : () => void state.menus.openPanel("root")}
       />
     </div>
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ServerStatus } from "../../../core/enums/sharedEnums";
 import type { StorageUsage } from "../../../offline/storageUsage";
 import { storageChannelDeclaration } from "../../../platform/channels/storageChannel";
-import { deferred } from "../../../platform/testing/deferred";
+import { deferred } from "../../../platform/lifecycle/deferred";
 import { settle } from "../../../platform/testing/fakeClock";
 import { FakeHost } from "../../../platform/testing/fakeHost";
 import { MemoryFileSystem } from "../../../platform/testing/memoryFileSystem";
