@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -49,14 +49,19 @@ describe("AppWindow", () => {
   );
 });
 
+/** Chromium without a screen as the window's browser, keeping its temporary files in `temporary`. */
+async function useHeadlessChromium(temporary: string): Promise<void> {
+  const headless = path.join(scratch, "headless.sh");
+  const chromium = chromiumExecutable({ CHROMIUM_PATH: previousPath });
+  await mkdir(temporary, { recursive: true });
+  await writeFile(headless, `#!/bin/sh\nTMPDIR="${temporary}" exec "${chromium}" --headless=new "$@"\n`);
+  await chmod(headless, 0o755);
+  process.env.CHROMIUM_PATH = headless;
+}
+
 describe("AppWindow with Chromium", () => {
   it("takes the window to an address that no process's command line shows", async () => {
-    const headless = path.join(scratch, "headless.sh");
-    await writeFile(
-      headless,
-      `#!/bin/sh\nexec "${chromiumExecutable({ CHROMIUM_PATH: previousPath })}" --headless=new "$@"\n`,
-    );
-    await chmod(headless, 0o755);
+    await useHeadlessChromium(path.join(scratch, "temporary"));
     const code = randomBytes(16).toString("hex");
     let reached = (_fragment: string) => {};
     const seen = new Promise<string>((resolve) => {
@@ -67,17 +72,24 @@ describe("AppWindow with Chromium", () => {
       response.end("<script>fetch('/seen?' + encodeURIComponent(location.hash))</script>");
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    process.env.CHROMIUM_PATH = headless;
     const window = AppWindow.open(windowSizes.phone, scratch);
     try {
       await window.navigate(`http://127.0.0.1:${(server.address() as AddressInfo).port}/#launch=${code}`);
       expect(await seen).toBe(`#launch=${code}`);
       expect(await commandLinesContaining(code)).toEqual([]);
     } finally {
-      window.close();
-      await window.closed;
+      await window.close();
       server.close();
     }
+  }, 30_000);
+
+  it("closes the browser as its window's close does, so that it leaves no temporary folder behind", async () => {
+    const temporary = path.join(scratch, "closing");
+    await useHeadlessChromium(temporary);
+    const window = AppWindow.open(windowSizes.phone, path.join(scratch, "closing-home"));
+    await window.navigate("about:blank");
+    await window.close();
+    expect(await readdir(temporary)).toEqual([]);
   }, 30_000);
 });
 

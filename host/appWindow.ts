@@ -14,6 +14,9 @@ export const windowSizes = {
   tablet: { width: 1280, height: 800 },
 } as const satisfies Record<string, WindowSize>;
 
+/** How long the browser has to close its window before it is ended. */
+const browserCloseLimitMs = 3000;
+
 /** Whether a window can be shown at all: an X or Wayland display is there. */
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -81,7 +84,25 @@ export class AppWindow {
     return this.page;
   }
 
-  close(): void {
-    if (this.browser.exitCode === null && this.browser.signalCode === null) this.browser.kill("SIGTERM");
+  /**
+   * Closes the browser as its own window's close does: a browser ended by a signal leaves its folder in the
+   * temporary folder behind. One that has not ended within the limit is ended all the same. Resolves once
+   * the browser has ended.
+   */
+  close(): Promise<void> {
+    if (this.browser.exitCode !== null || this.browser.signalCode !== null) return this.closed;
+    const limit = setTimeout(() => this.browser.kill("SIGTERM"), browserCloseLimitMs);
+    this.browser.once("exit", () => clearTimeout(limit));
+    void this.askToClose();
+    return this.closed;
+  }
+
+  /** A signal while the browser is closing would leave its folder behind, so a closed pipe is no reason for one. */
+  private async askToClose(): Promise<void> {
+    try {
+      await this.pipe.send("Browser.close");
+    } catch {
+      // The browser ends its pipe as it goes, often before it answers.
+    }
   }
 }

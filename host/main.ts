@@ -99,7 +99,8 @@ async function main(): Promise<void> {
     if (signal) runRecord.noteStopRequest(signal);
     setTimeout(() => process.exit(0), shutdownLimitMs).unref();
     if (signal) await updates.downloads.stopping(downloadStopLimitMs);
-    window?.close();
+    // The host waits, or its exit could cut the browser's close short.
+    await window?.close();
     await host.close();
     await facilities.shutdownEngines();
     offlineTranslation.dispose();

@@ -13,10 +13,21 @@ import { openNodeBridge } from "../test/nodeBridgeClient";
 
 // The host started as `make run` starts it, twice over one home: the second run reports how the first ended.
 let scratch: string;
+const started: HostProcess[] = [];
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-run-record-"));
 });
-afterAll(() => rm(scratch, { recursive: true, force: true }));
+// A host a failed check left running still writes its record into the home.
+afterAll(async () => {
+  await Promise.all(started.map((host) => host.stop("SIGKILL")));
+  await rm(scratch, { recursive: true, force: true });
+});
+
+async function startHost(home: string): Promise<HostProcess> {
+  const host = await startHostProcess(home);
+  started.push(host);
+  return host;
+}
 
 async function deviceChannelOf(host: HostProcess) {
   const peer = await openNodeBridge(host.bridgeAddress, host.origin);
@@ -35,11 +46,11 @@ async function previousExitLines(host: HostProcess): Promise<string[]> {
 describe("the host's record of its previous run", () => {
   it("reports a killed run, then a run stopped on request", async () => {
     const home = path.join(scratch, "home");
-    const first = await startHostProcess(home);
+    const first = await startHost(home);
     expect((await previousExitLines(first))[0]).toBe("系统没有可用的历史进程退出记录");
     await expect(first.stop("SIGKILL")).resolves.toBe("SIGKILL");
 
-    const second = await startHostProcess(home);
+    const second = await startHost(home);
     const afterKill = await previousExitLines(second);
     expect(afterKill[0]).toMatch(
       /^上次进程退出：\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}；原因=系统信号终止；原因码=2；状态=null；系统最后采样内存=\d+ KB（非退出瞬间）$/,
@@ -51,18 +62,18 @@ describe("the host's record of its previous run", () => {
     ]);
     await expect(second.stop("SIGTERM")).resolves.toBe(0);
 
-    const third = await startHostProcess(home);
+    const third = await startHost(home);
     const afterStop = await previousExitLines(third);
     expect(afterStop[0]).toMatch(/；原因=用户或系统请求停止；原因码=10；状态=15；系统最后采样内存=\d+ KB/);
     await expect(third.stop("SIGINT")).resolves.toBe(0);
 
-    const fourth = await startHostProcess(home);
+    const fourth = await startHost(home);
     expect((await previousExitLines(fourth))[0]).toContain("；原因码=10；状态=2；");
     await fourth.stop();
   });
 
   it("describes this machine for the device report", async () => {
-    const host = await startHostProcess(path.join(scratch, "identity"));
+    const host = await startHost(path.join(scratch, "identity"));
     const { peer, device } = await deviceChannelOf(host);
     const info = await loadDeviceInfo(device);
     peer.close();

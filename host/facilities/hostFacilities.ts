@@ -78,7 +78,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     videoOutputs: engines,
     dispose: () => {
       http.dispose();
-      imageCache.dispose();
+      void imageCache.dispose();
       void playbackProxies.shutdown();
       void updateHttp.dispose();
       void playbackCache.shutdown();

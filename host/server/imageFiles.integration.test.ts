@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,9 +12,10 @@ const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 const capability = new MediaCapability();
 let server: Server;
 let origin: string;
+let support: string;
 
 beforeAll(async () => {
-  const support = await mkdtemp(path.join(tmpdir(), "tavrel-image-files-"));
+  support = await mkdtemp(path.join(tmpdir(), "tavrel-image-files-"));
   const images = path.join(support, "tavrel-images");
   await mkdir(path.join(images, "tavrel-posters-v1"), { recursive: true });
   await writeFile(path.join(images, "tavrel-posters-v1", "a.file"), png);
@@ -27,8 +28,9 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => {
+afterAll(async () => {
   server.close();
+  await rm(support, { recursive: true, force: true });
 });
 
 const withCapability = (pathname: string, value = capability.value) =>

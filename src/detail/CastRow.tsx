@@ -3,6 +3,7 @@ import type { JsonMap } from "../core/json";
 import { jsonText } from "../core/json";
 import type { ImageAddresses } from "../library/imageAddresses";
 import { PlainPressButton, secondaryTextColor, useKitTheme, usePlatformMetric } from "../ui_kit";
+import styles from "./CastRow.module.css";
 import { DetailImage } from "./detailImage";
 import { castPersonItem, castRole } from "./detailTexts";
 
@@ -17,8 +18,8 @@ export function CastRow(props: {
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const muted = secondaryTextColor(theme).css;
   return (
-    <section data-testid="cast-row" style={{ marginTop: 16 }}>
-      <div style={{ fontSize: 19, fontWeight: 600 }}>{props.title}</div>
+    <section data-testid="cast-row" className={styles.row}>
+      <div className={styles.title}>{props.title}</div>
       <div style={{ display: "flex", gap: 12, overflowX: "auto", height: 176 * textScale, marginTop: 12 }}>
         {props.people.map((entry) => {
           const person = castPersonItem(entry);
@@ -32,20 +33,12 @@ export function CastRow(props: {
               onPress={name === "" ? null : () => props.openPerson(entry)}
               pressedOpacity={0.8}
               semantics={{ role: "button" }}
-              style={{ width: 88, flex: "0 0 88px", display: "block" }}
+              className={styles.person}
             >
-              <div
-                style={{
-                  width: 88,
-                  height: 92,
-                  borderRadius: 18,
-                  overflow: "hidden",
-                  background: "rgba(127,127,127,0.15)",
-                }}
-              >
+              <div className={styles.portrait}>
                 <DetailImage url={url} kind={PosterKind.actor} />
               </div>
-              <div style={{ marginTop: 7, fontSize: 13, textAlign: "center" }}>{name}</div>
+              <div className={styles.name}>{name}</div>
               <div style={{ fontSize: 12, color: muted, textAlign: "center" }} data-testid="cast-role">
                 {castRole(entry)}
               </div>

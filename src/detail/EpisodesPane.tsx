@@ -12,6 +12,7 @@ import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import { versionQualityBadges } from "../server/items/versionBadges";
 import {
   AnchoredMenuButton,
+  BulletListIcon,
   EpisodeRangeMenuList,
   estimateTextWidth,
   FilmIcon,
@@ -25,7 +26,6 @@ import {
   VersionBadgeRow,
 } from "../ui_kit";
 import { DetailGlassButton } from "./DetailGlassButton";
-import { ListIcon } from "./detailIcons";
 import { DetailImage } from "./detailImage";
 import styles from "./EpisodesPane.module.css";
 import { episodeHeaderMaxHeight } from "./episodesPaneTexts";
@@ -45,7 +45,7 @@ function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
       <AnchoredMenuButton<number>
         keyText="detail-episode-ranges"
         label="选择集数区间"
-        icon={ListIcon}
+        icon={BulletListIcon}
         iconSize={20}
         buttonSize={44}
         enabled={ranges.rangeCount >= 1}

@@ -19,6 +19,7 @@ import { detailBackdropPicture } from "./detailBackdrop";
 import { type DetailForms, detailForms, usesPhoneCinemaLayout } from "./detailForms";
 import { DetailImage } from "./detailImage";
 import { EpisodesPane } from "./EpisodesPane";
+import styles from "./ItemDetailPage.module.css";
 import { type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
 import { DetailInfo, PanelledEpisodes } from "./itemPage/DetailInfo";
 import { DetailTabBar } from "./itemPage/DetailTabBar";
@@ -81,7 +82,7 @@ function DetailHeaderRow(props: { state: ItemDetailPageState; item: MediaItem; l
   const { state, item, landscapeWide } = props;
   const muted = secondaryTextColor(useKitTheme()).css;
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "8px 16px", gap: 8 }}>
+    <div className={styles.headerRow}>
       <h1
         data-testid="detail-title"
         style={{
@@ -101,7 +102,7 @@ function DetailHeaderRow(props: { state: ItemDetailPageState; item: MediaItem; l
         Emby
       </span>
       <RefreshProgressButton state={state} panel={false} />
-      {landscapeWide && <span style={{ width: 28 }} />}
+      {landscapeWide && <span className={styles.headerEndGap} />}
     </div>
   );
 }
@@ -144,12 +145,9 @@ function DetailBody(props: {
     />
   );
   return (
-    <div
-      data-testid="item-detail-page"
-      style={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}
-    >
+    <div data-testid="item-detail-page" className={styles.page}>
       {state.detailError !== null && (
-        <div style={{ fontSize: 12, padding: "0 16px" }}>更新失败，显示本机缓存：{state.detailError}</div>
+        <div className={styles.detailError}>更新失败，显示本机缓存：{state.detailError}</div>
       )}
       <div style={{ height: 2, background: state.loading ? theme.colorScheme.primary.css : "transparent" }} />
       {!wide && !cinema && <DetailHeaderRow state={state} item={item} landscapeWide={landscapeWide} />}
@@ -163,9 +161,9 @@ function DetailBody(props: {
         />
       ) : landscapeWide && item.isSeries ? (
         // A phone turned sideways shows a series' episodes beside its information instead of on a second tab.
-        <div style={{ display: "flex", gap: 14, flex: 1, minHeight: 0, paddingRight: 16 }}>
-          <div style={{ flex: "11 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>{info}</div>
-          <div style={{ flex: "10 1 0", minWidth: 0, paddingBottom: 12 }}>
+        <div className={styles.sideBySide}>
+          <div className={styles.sideInformation}>{info}</div>
+          <div className={styles.sideEpisodes}>
             <PanelledEpisodes state={state} addresses={addresses} height={windowSize.height - 140} />
           </div>
         </div>
@@ -173,14 +171,7 @@ function DetailBody(props: {
         info
       )}
       {person !== null && (
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            background: "var(--app-page-background, #111)",
-            zIndex: 10,
-          }}
-        >
+        <div className={styles.personLayer}>
           <PersonItemsPage
             client={state.widgetConfig.client}
             person={person}

@@ -8,6 +8,7 @@ import {
 } from "../library/detail/mediaVersions";
 import { useScreenState } from "../platform/useScreenState";
 import {
+  FilledCheckCircleIcon,
   FilmIcon,
   GlassPanel,
   PlainPressButton,
@@ -18,7 +19,7 @@ import {
   usePlatformMetric,
 } from "../ui_kit";
 import { DetailGlassButton } from "./DetailGlassButton";
-import { CheckCircleIcon } from "./detailIcons";
+import styles from "./MediaVersionsBlock.module.css";
 
 /** The versions of a film or episode as cards, the chosen one marked, with the format check when its size is unknown. */
 export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width: number }) {
@@ -37,9 +38,9 @@ export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width
     : (width - (columns - 1) * 10) / columns;
   const accent = themePrimaryColor(theme).css;
   return (
-    <div style={{ padding: "12px 0 8px" }} data-testid="media-versions">
-      <div style={{ fontSize: 16, fontWeight: 600 }}>资源版本</div>
-      <div style={{ fontSize: 13, marginTop: 6 }} data-testid="selected-version-summary">
+    <div className={styles.block} data-testid="media-versions">
+      <div className={styles.title}>资源版本</div>
+      <div className={styles.note} data-testid="selected-version-summary">
         {state.selectedSummary}
       </div>
       <div style={{ fontSize: 12, color: muted, marginTop: 4 }}>{state.hint}</div>
@@ -84,22 +85,12 @@ export function MediaVersionsBlock(props: MediaVersionsConfig & { readonly width
               style={{ flex: `0 0 ${cardWidth}px`, width: cardWidth, display: "block", textAlign: "left" }}
             >
               <GlassPanel cornerRadius={15} padding={11} selected={chosen}>
-                <div style={{ display: "flex", gap: 9, alignItems: "center", minHeight: 22 }}>
+                <div className={styles.versionRow}>
                   <span style={{ display: "flex", color: chosen ? accent : muted }}>
-                    {chosen ? <CheckCircleIcon size={18} /> : <FilmIcon size={18} />}
+                    {chosen ? <FilledCheckCircleIcon size={18} /> : <FilmIcon size={18} />}
                   </span>
-                  <span style={{ minWidth: 0, flex: 1 }}>
-                    <span
-                      style={{
-                        display: "block",
-                        fontSize: 13,
-                        fontWeight: 600,
-                        whiteSpace: "nowrap",
-                        overflow: "hidden",
-                        textOverflow: "ellipsis",
-                      }}
-                      data-testid="version-card-title"
-                    >
+                  <span className={styles.versionText}>
+                    <span className={styles.versionName} data-testid="version-card-title">
                       {text.title}
                     </span>
                     <span

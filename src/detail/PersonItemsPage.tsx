@@ -4,6 +4,7 @@ import { useScreenState } from "../platform/useScreenState";
 import { ActivityIndicator, BackIcon, PlainPressButton, RoundGlassIconButton } from "../ui_kit";
 import { DetailGlassButton } from "./DetailGlassButton";
 import { DetailImage } from "./detailImage";
+import styles from "./PersonItemsPage.module.css";
 import { noPersonItemsText, type PersonItemsConfig, PersonItemsPageState } from "./personItemsPageState";
 
 /** A person's films and series as a poster grid, 48 more at a time. */
@@ -13,43 +14,33 @@ export function PersonItemsPage(
   const { addresses, onClose, ...config } = props;
   const state = useScreenState((initial) => new PersonItemsPageState(initial), config);
   return (
-    <div data-testid="person-items-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8, padding: 12 }}>
+    <div data-testid="person-items-page" className={styles.page}>
+      <div className={styles.header}>
         <RoundGlassIconButton icon={BackIcon} label="返回" testId="page-back" onPress={onClose} />
-        <h2 style={{ margin: 0, fontSize: 18 }}>{state.title}</h2>
+        <h2 className={styles.name}>{state.title}</h2>
       </div>
       {state.loading && <ActivityIndicator />}
-      {state.error !== null && <div style={{ padding: 12 }}>{state.error}</div>}
-      <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
-        <div
-          data-testid="person-items-grid"
-          style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(104px, 1fr))", gap: 16 }}
-        >
+      {state.error !== null && <div className={styles.overview}>{state.error}</div>}
+      <div className={styles.scroller}>
+        <div data-testid="person-items-grid" className={styles.grid}>
           {state.items.map((item) => (
             <PlainPressButton
               key={item.id}
               testId={`person-item-${item.id}`}
               onPress={() => state.open(item)}
               pressedOpacity={0.8}
-              style={{ display: "block", textAlign: "left" }}
+              className={styles.item}
             >
-              <div
-                style={{
-                  aspectRatio: "2 / 3",
-                  borderRadius: 12,
-                  overflow: "hidden",
-                  background: "rgba(127,127,127,0.15)",
-                }}
-              >
+              <div className={styles.poster}>
                 <DetailImage url={addresses.posterImageUrl(item)} kind={PosterKind.poster} />
               </div>
-              <div style={{ fontSize: 13, marginTop: 6 }}>{item.displayName}</div>
+              <div className={styles.itemName}>{item.displayName}</div>
             </PlainPressButton>
           ))}
         </div>
-        {state.showsEmptyText && <div style={{ textAlign: "center" }}>{noPersonItemsText}</div>}
+        {state.showsEmptyText && <div className={styles.status}>{noPersonItemsText}</div>}
         {state.hasMore && (
-          <div style={{ textAlign: "center", marginTop: 16 }}>
+          <div className={styles.moreRow}>
             <DetailGlassButton
               testId="person-load-more"
               label="加载更多"

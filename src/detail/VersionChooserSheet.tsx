@@ -4,6 +4,7 @@ import type { MediaItem } from "../server/items/mediaItem";
 import { type SheetPlace, SlideInPanel, showAppSheet, useAppSheetRoute, useElementSize } from "../ui_kit";
 import type { ItemDetailPageState } from "./itemDetailPageState";
 import { MediaVersionsBlock } from "./MediaVersionsBlock";
+import styles from "./VersionChooserSheet.module.css";
 
 export const versionChooserTitle = "选择资源版本";
 
@@ -14,7 +15,7 @@ function VersionChooser({ state, episode }: { state: ItemDetailPageState; episod
   const width = Math.max(0, (useElementSize(body)?.width ?? 0) - 32);
   return (
     <SlideInPanel title={versionChooserTitle} heightFraction={0.5} testId="version-chooser">
-      <div ref={body} style={{ padding: "0 16px 16px" }}>
+      <div ref={body} className={styles.list}>
         <MediaVersionsBlock
           width={width}
           item={episode}

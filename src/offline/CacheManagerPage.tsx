@@ -2,6 +2,7 @@ import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
 import { useScreenState } from "../platform/useScreenState";
 import {
   classNames,
+  iconCharacters,
   PageFrame,
   PlainPressButton,
   type SheetPlace,
@@ -32,13 +33,13 @@ const keepsServerCopy = "不影响 Emby 服务器上的原文件与观看记录�
 function statusIcon(task: OfflineDownloadTask): { glyph: string; tone: string } {
   switch (task.status) {
     case paused:
-      return { glyph: "❚❚", tone: styles.muted };
+      return { glyph: iconCharacters.pause, tone: styles.muted };
     case failed:
       return { glyph: "!", tone: styles.failed };
     case completed:
-      return { glyph: "▶", tone: styles.accent };
+      return { glyph: iconCharacters.play, tone: styles.accent };
     default:
-      return { glyph: "↓", tone: styles.muted };
+      return { glyph: iconCharacters.downArrow, tone: styles.muted };
   }
 }
 
@@ -146,12 +147,16 @@ function SeriesTile({ state, entry }: { state: CacheManagerPageState; entry: Cac
           className={styles.tileOpen}
         >
           <span className={styles.tileRow}>
-            <span className={classNames(styles.icon, summary.allDone ? styles.accent : styles.muted)}>▤</span>
+            <span className={classNames(styles.icon, summary.allDone ? styles.accent : styles.muted)}>
+              {iconCharacters.linedSquare}
+            </span>
             <span className={styles.texts}>
               <span className={styles.title}>{entry.title}</span>
               <span className={styles.caption}>{summary.line}</span>
             </span>
-            <span aria-hidden="true">{expanded ? "▴" : "▾"}</span>
+            <span aria-hidden="true">
+              {expanded ? iconCharacters.triangleUp : iconCharacters.triangleDown}
+            </span>
           </span>
         </PlainPressButton>
         <div className={styles.actions}>
@@ -264,7 +269,7 @@ function FilterChips({ state }: { state: CacheManagerPageState }) {
         onClick={() => state.toggleSort()}
         data-testid="cache-sort"
       >
-        {state.sortBySize ? "按体积 ↓" : "按时间 ↓"}
+        {`${state.sortBySize ? "按体积" : "按时间"} ${iconCharacters.downArrow}`}
       </button>
     </div>
   );

@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   DialogFrame,
   FilledButton,
+  iconCharacters,
   ModalLayer,
   type SheetPlace,
   showAppSheet,
@@ -100,8 +101,8 @@ function EpisodeTile(props: { state: SeasonDownloadSheetState; episode: MediaIte
       data-testid={`season-episode-${episode.id}`}
     >
       {index >= 1 ? index : place}
-      {done && <span className={`${styles.badge} ${styles.doneBadge}`}>✓</span>}
-      {waiting && <span className={`${styles.badge} ${styles.queuedBadge}`}>↓</span>}
+      {done && <span className={`${styles.badge} ${styles.doneBadge}`}>{iconCharacters.check}</span>}
+      {waiting && <span className={`${styles.badge} ${styles.queuedBadge}`}>{iconCharacters.downArrow}</span>}
       {!watched && !done && !waiting && <span className={styles.dot} />}
     </button>
   );
@@ -171,7 +172,7 @@ function SeasonDownloadSheetView(props: {
             <div className={styles.seriesName}>{props.config.seriesName}</div>
           </div>
           <button type="button" className={styles.close} aria-label="关闭" onClick={() => route?.pop()}>
-            ✕
+            {iconCharacters.cross}
           </button>
         </div>
         {state.seasons.length > 1 && (

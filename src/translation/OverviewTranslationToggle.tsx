@@ -13,6 +13,7 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../ui_kit";
+import styles from "./OverviewTranslationToggle.module.css";
 import type { OverviewTranslationService } from "./overviewTranslationService";
 import {
   accuracyNoticeText,
@@ -65,7 +66,7 @@ export function OverviewTranslationToggle(props: OverviewTranslationToggleProps)
       </div>
       {state.offersTranslation && (
         <>
-          <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8 }}>
+          <div className={styles.row}>
             <PlainPressButton
               onPress={state.translating ? null : () => state.tap()}
               pressedOpacity={0.4}

@@ -26,6 +26,7 @@ import {
 import styles from "./downloadProgress.module.css";
 import { packSizeText } from "./engineTexts";
 import type { OverviewTranslationService } from "./overviewTranslationService";
+import layout from "./TranslationSettingsPage.module.css";
 import { type TranslationSettingsConfig, TranslationSettingsState } from "./translationSettingsState";
 import {
   cacheRowSubtitle,
@@ -67,7 +68,7 @@ export function TranslationSettingsPage({
   const { status, wifiOnly, autoTranslate, isBusy } = service;
   const retry = state.retryText;
   return (
-    <div data-testid="translation-settings" style={{ padding: "8px 16px 24px" }}>
+    <div data-testid="translation-settings" className={layout.page}>
       <SectionCard title="离线翻译" footer={settingsCardDescription} testId="offline-translation-settings">
         <PackRow state={state} refreshing={service.refreshing} />
         <OptionTile title="下载说明" subtitle={downloadNotes(status)} testId="translation-download-notes" />
@@ -124,13 +125,13 @@ function PackRow({ state, refreshing }: { state: TranslationSettingsState; refre
   const tint = button.destructive ? theme.colorScheme.error : themePrimaryColor(theme);
   const progress = state.downloadProgress;
   return (
-    <div style={{ padding: "14px 20px" }}>
-      <div style={{ display: "flex", alignItems: "center" }}>
+    <div className={layout.packCard}>
+      <div className={layout.packRow}>
         <span style={{ display: "flex", color: themeTextColor(theme).css }}>
           <GlobeIcon size={22} />
         </span>
-        <span style={{ flex: "1 1 0", marginLeft: 14, fontSize: 16 }}>英语简介 → 中文</span>
-        <span style={{ marginLeft: 12 }}>
+        <span className={layout.packTitle}>英语简介 → 中文</span>
+        <span className={layout.packAction}>
           <PlainPressButton
             onPress={button.enabled ? () => void state.pressPackButton() : null}
             pressedOpacity={0.4}
@@ -149,7 +150,7 @@ function PackRow({ state, refreshing }: { state: TranslationSettingsState; refre
           </PlainPressButton>
         </span>
         {refreshing && (
-          <span style={{ marginLeft: 8, display: "flex" }}>
+          <span className={layout.packStatus}>
             <ActivityIndicator radius={10} />
           </span>
         )}

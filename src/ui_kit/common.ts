@@ -31,6 +31,7 @@ export {
 export { buildGlassStyle, type GlassStyle } from "./glass/glassStyle";
 export { type GridGeometry, type GridMetrics, gridMetrics, visibleRowRange } from "./grid/gridGeometry";
 export { type GridPass, MediaGridAnchor } from "./grid/mediaGridAnchor";
+export { iconCharacters } from "./icons/iconCharacters";
 export {
   FeaturedDanmakuIconPainter,
   LibrarySortIconPainter,

@@ -38,18 +38,17 @@ export { GlassShaderScope, RefractionDroplet, type RefractionDropletProps } from
 export { AnchoredMediaGrid, type GridPadding } from "./grid/AnchoredMediaGrid";
 export { ActionIcon, type ActionIconName } from "./icons/actionIcons";
 export { PlayFillGlyph } from "./icons/filledGlyphs";
-export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon, LineGlyph } from "./icons/kitGlyphs";
+export { CheckmarkGlyph, ChevronForwardGlyph, type KitIcon } from "./icons/kitGlyphs";
+export { BrightnessSunIcon, type SpeakerLevel, VolumeIcon } from "./icons/levelIcons";
 export {
   BackIcon,
   ChevronDownIcon,
   CloudIcon,
   CrossIcon,
   DragHandleIcon,
-  EpisodeStepIcon,
   EyeIcon,
   EyeOffIcon,
   FilmIcon,
-  LineIcon,
   MoreIcon,
   PadlockIcon,
   PersonIcon,
@@ -59,7 +58,18 @@ export {
   SunIcon,
 } from "./icons/lineIcons";
 export { SaveGlyph, SortArrowsGlyph, StarGlyph } from "./icons/markGlyphs";
+export { ChargingBoltGlyph, RouteKindIcon } from "./icons/networkIcons";
 export { FeaturedDanmakuIcon, LibrarySortIcon, SectionOrderIcon } from "./icons/PaintedIcons";
+export {
+  CollectionsGlyph,
+  ExclamationGlyph,
+  HeartGlyph,
+  InfoGlyph,
+  OrderBarsGlyph,
+  SearchGlyph,
+  ShuffleGlyph,
+  WifiWarningGlyph,
+} from "./icons/pageGlyphs";
 export { PersonAddIcon, TwoPersonsIcon } from "./icons/personIcons";
 export {
   ArrowDownIcon,
@@ -75,6 +85,17 @@ export {
   ShuffleIcon,
   ThumbUpIcon,
 } from "./icons/rowIcons";
+export { settingRowIcons } from "./icons/settingRowIcons";
+export {
+  ArrowDownCircleIcon,
+  BulletListIcon,
+  EmptyCircleIcon,
+  EpisodeStepIcon,
+  FilledCheckCircleIcon,
+  FoldedPageIcon,
+  PauseCircleIcon,
+  RestartIcon,
+} from "./icons/stateIcons";
 export { PageColumn } from "./layout/PageColumn";
 export { PageFrame } from "./layout/PageFrame";
 export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";

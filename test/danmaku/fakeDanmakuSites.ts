@@ -280,8 +280,11 @@ export async function startDanmakuSites(): Promise<DanmakuSites> {
     async close() {
       pagePeer.close();
       directHttp.dispose();
-      await Promise.all(sites.map((site) => site.close()));
-      rmSync(folder, { recursive: true, force: true });
+      try {
+        await Promise.all(sites.map((site) => site.close()));
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
     },
   };
 }

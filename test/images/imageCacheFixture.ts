@@ -60,7 +60,7 @@ export async function imageCachesFixture(clock: Clock = new FakeClock(), keyCach
     logLines,
     putImage,
     async dispose() {
-      index.dispose();
+      await index.dispose();
       await temp.dispose();
     },
   };

@@ -32,5 +32,5 @@ await Promise.all(
   }),
 );
 process.stdout.write("done\n");
-index.dispose();
+await index.dispose();
 process.exit(0);

@@ -1,9 +1,9 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { sharedTestCaches } from "../sharedTestCaches";
 
 // Test clips made with Debian's ffmpeg at test time and kept in the temporary folder, in a folder named by the
 // digest of the recipes below, so a changed recipe makes new clips and an unchanged one reuses them.
@@ -300,7 +300,7 @@ let made: Promise<Record<TestMediaName, string>> | undefined;
 /** Absolute paths of the test clips, made on first use. */
 export function ensureTestMedia(): Promise<Record<TestMediaName, string>> {
   made ??= (async () => {
-    const folder = path.join(tmpdir(), `tavrel-test-media-${recipeDigest()}`);
+    const folder = path.join(sharedTestCaches(), `tavrel-test-media-${recipeDigest()}`);
     const paths = Object.fromEntries([
       ...Object.entries(recipes).map(([name, { file }]) => [name, path.join(folder, file)]),
       ["cutShort", path.join(folder, cutShort.file)],

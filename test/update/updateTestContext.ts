@@ -77,8 +77,11 @@ export function updateTestHost(
     http,
     files: new NodeFileSystem(folders),
     async dispose() {
-      await http.dispose();
-      rmSync(support, { recursive: true, force: true });
+      try {
+        await http.dispose();
+      } finally {
+        rmSync(support, { recursive: true, force: true });
+      }
     },
   };
 }

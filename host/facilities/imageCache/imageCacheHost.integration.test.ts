@@ -17,9 +17,11 @@ function hugePng(): Buffer {
 }
 const cacheKey = "tavrel-posters-v1";
 const hosts: ImageCacheHost[] = [];
+const homes: string[] = [];
 
 async function fixture() {
   const home = await mkdtemp(path.join(tmpdir(), "tavrel-image-index-"));
+  homes.push(home);
   const folders = {
     support: path.join(home, "s"),
     temporary: path.join(home, "t"),
@@ -46,8 +48,9 @@ async function fixture() {
   return { home, folders, host, put, download };
 }
 
-afterEach(() => {
-  for (const host of hosts.splice(0)) host.dispose();
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((host) => host.dispose()));
+  await Promise.all(homes.splice(0).map((home) => rm(home, { recursive: true, force: true })));
 });
 
 describe("image cache index", () => {

@@ -168,7 +168,8 @@ export class ImageCacheHost implements ImageCacheIndex, Disposable {
     return this.#call("empty", cacheKey);
   }
 
-  dispose(): void {
-    void this.#worker.terminate();
+  /** Ends the index's thread; resolves once it has stopped, so nothing writes the index after. */
+  async dispose(): Promise<void> {
+    await this.#worker.terminate();
   }
 }

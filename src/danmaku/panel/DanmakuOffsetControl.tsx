@@ -1,4 +1,5 @@
 import { useScreenState } from "../../platform/useScreenState";
+import { iconCharacters } from "../../ui_kit";
 import styles from "./DanmakuPanel.module.css";
 import { type DanmakuOffsetControlConfig, DanmakuOffsetControlState } from "./danmakuOffsetControlState";
 
@@ -55,7 +56,7 @@ export function DanmakuOffsetControl({ testId, ...config }: DanmakuOffsetControl
             data-testid={`${testId}-field`}
           />
         </label>
-        <IconButton label="应用时间偏移" mark="✓" submits />
+        <IconButton label="应用时间偏移" mark={iconCharacters.check} submits />
       </form>
       <IconButton label="推迟 0.5 秒" mark="+" onPress={() => state.later()} />
     </div>

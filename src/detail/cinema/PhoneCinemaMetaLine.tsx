@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import type { MediaItem } from "../../server/items/mediaItem";
+import { iconCharacters } from "../../ui_kit";
 import { cinemaMetaFacts } from "./phoneCinemaLayout";
 
 const factStyle: CSSProperties = {
@@ -27,7 +28,11 @@ export function PhoneCinemaMetaLine({ item, full }: { item: MediaItem; full: boo
       style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
     >
       <div style={row(10)}>
-        {facts.rating !== "" && <span style={factStyle}>★ {facts.rating}</span>}
+        {facts.rating !== "" && (
+          <span style={factStyle}>
+            {iconCharacters.star} {facts.rating}
+          </span>
+        )}
         {facts.officialRating !== "" && (
           <span
             style={{

@@ -1,9 +1,15 @@
 import { showOfflineChoiceSheet } from "../../offline/OfflineChoiceSheet";
 import { useListenable } from "../../platform/useListenable";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { type SheetPlace, useKitTheme, useSheetPlace } from "../../ui_kit";
+import {
+  ArrowDownCircleIcon,
+  FilledCheckCircleIcon,
+  PauseCircleIcon,
+  type SheetPlace,
+  useKitTheme,
+  useSheetPlace,
+} from "../../ui_kit";
 import { DetailGlassButton } from "../DetailGlassButton";
-import { ArrowDownCircleIcon, CheckCircleIcon, PauseCircleIcon } from "../detailIcons";
 import {
   type DownloadButtonIcon,
   downloadButtonLook,
@@ -13,7 +19,7 @@ import type { ItemDetailPageState } from "../itemDetailPageState";
 
 const icons: Record<DownloadButtonIcon, typeof ArrowDownCircleIcon> = {
   download: ArrowDownCircleIcon,
-  done: CheckCircleIcon,
+  done: FilledCheckCircleIcon,
   pause: PauseCircleIcon,
 };
 

@@ -1,7 +1,6 @@
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import { Color, isDarkTheme, PlayFillGlyph, useKitTheme, usePlatformMetric } from "../../ui_kit";
+import { Color, isDarkTheme, PlayFillGlyph, RestartIcon, useKitTheme, usePlatformMetric } from "../../ui_kit";
 import { DetailGlassButton } from "../DetailGlassButton";
-import { RestartIcon } from "../detailIcons";
 import type { ItemDetailPageState } from "../itemDetailPageState";
 
 /** The main play button's looks: on the wide form large and filled white or ink, in the cinema form across the page. */

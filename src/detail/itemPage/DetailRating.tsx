@@ -1,8 +1,12 @@
 import type { MediaItem } from "../../server/items/mediaItem";
-import { isDarkTheme, useIsCompactLayout, useKitTheme } from "../../ui_kit";
+import { iconCharacters, isDarkTheme, useIsCompactLayout, useKitTheme } from "../../ui_kit";
 import { ratingStars } from "../detailTexts";
 
-const starGlyph = { full: "★", half: "⯪", empty: "☆" } as const;
+const starGlyph = {
+  full: iconCharacters.star,
+  half: iconCharacters.halfStar,
+  empty: iconCharacters.emptyStar,
+} as const;
 
 /** A labelled line of the phone form's metadata; an empty value leaves it out. */
 export function MetadataLine({ label, value }: { label: string; value: string }) {
@@ -25,7 +29,7 @@ export function DetailRating({ item, wide }: { item: MediaItem; wide: boolean })
     return (
       rating !== "" && (
         <span data-testid="detail-rating" style={{ color: starColor, fontSize: 13 }}>
-          ★ {rating}
+          {iconCharacters.star} {rating}
         </span>
       )
     );

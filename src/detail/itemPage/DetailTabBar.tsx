@@ -1,12 +1,11 @@
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
-import { GlassPanel } from "../../ui_kit";
+import { BulletListIcon, FoldedPageIcon, GlassPanel } from "../../ui_kit";
 import { DetailGlassButton } from "../DetailGlassButton";
-import { DocumentIcon, ListIcon } from "../detailIcons";
 import type { ItemDetailPageState } from "../itemDetailPageState";
 
 const tabs = [
-  ["简介", DocumentIcon],
-  ["剧集", ListIcon],
+  ["简介", FoldedPageIcon],
+  ["剧集", BulletListIcon],
 ] as const;
 
 /** The two tabs of a series on the phone form: its information and its episodes. */

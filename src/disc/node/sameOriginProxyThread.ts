@@ -58,7 +58,9 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
   private constructor() {
     this.#worker = new Worker(workerUrl);
     this.#worker.on("message", (report: SameOriginProxyReport) => this.#receive(report));
-    this.#worker.on("error", (error) => console.error("same-origin proxy worker failed:", error));
+    this.#worker.on("error", (error) =>
+      this.#tell({ kind: "log", level: "error", text: `同源代理线程异常：${error.name}；${error.message}` }),
+    );
     this.#exited = new Promise((resolve) => {
       this.#worker.once("exit", () => {
         this.#hasExited = true;
@@ -171,9 +173,13 @@ export class SameOriginProxyThread implements SameOriginProxyHandle {
     });
   }
 
+  #tell(event: SameOriginProxyEvent): void {
+    for (const listener of this.#listeners) listener(event);
+  }
+
   #receive(report: SameOriginProxyReport): void {
     if (report.kind === "events") {
-      for (const event of report.events) for (const listener of this.#listeners) listener(event);
+      for (const event of report.events) this.#tell(event);
       return;
     }
     if (report.kind === "notes") {

@@ -1,8 +1,6 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { productSources, sourceName, sourceRoot } from "../node/testing/productSources";
+import { appSources, lineOf, namesIn, type SourceHit, unlistedHits } from "../node/testing/sourceChecks";
 
 // A promise settled from outside is the kit's `deferred`, which settles once, tells whether it has, and keeps a
 // failure nobody waits for from counting as unhandled. A `new Promise` whose `resolve` or `reject` is kept in a
@@ -12,13 +10,7 @@ import { productSources, sourceName, sourceRoot } from "../node/testing/productS
 const exceptions = new Map<string, string>([
   ["src/platform/lifecycle/deferred.ts: resolveWith", "the one deferred itself"],
   ["src/platform/lifecycle/deferred.ts: rejectWith", "the one deferred itself"],
-  ["src/player/screen/testing/recordingPanels.ts: settle", "converted with the player screen's folders"],
 ]);
-
-interface EscapingResolver {
-  readonly line: number;
-  readonly target: string;
-}
 
 /** Whether `node` is one of `settlers`, or a function that calls one. */
 function handsOut(node: ts.Expression, settlers: ReadonlySet<string>): boolean {
@@ -42,9 +34,8 @@ function handsOut(node: ts.Expression, settlers: ReadonlySet<string>): boolean {
  * `x = resolve`, or `x = (value) => { …; resolve(value); }`, inside the executor of a `new Promise`, where
  * `resolve` is one of the executor's own.
  */
-function escapingResolvers(path: string, text: string): EscapingResolver[] {
-  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
-  const found: EscapingResolver[] = [];
+function escapingResolvers(source: ts.SourceFile): SourceHit[] {
+  const found: SourceHit[] = [];
   const visit = (node: ts.Node): void => {
     const executor =
       ts.isNewExpression(node) && node.expression.getText() === "Promise" ? node.arguments?.[0] : undefined;
@@ -57,7 +48,7 @@ function escapingResolvers(path: string, text: string): EscapingResolver[] {
           handsOut(inner.right, settlers)
         ) {
           const target = inner.left.getText().replace(/^this\./, "");
-          found.push({ line: source.getLineAndCharacterOfPosition(inner.getStart()).line + 1, target });
+          found.push({ line: lineOf(inner), name: target });
         }
         ts.forEachChild(inner, inside);
       };
@@ -93,18 +84,11 @@ describe("a promise whose resolve escapes its executor", () => {
     ["a resolve queued with its task", "new Promise((resolve) => this.waiting.push({ task, resolve }));", []],
     ["a callback of another kind", "emitter.on((resolve) => {\n  this.last = resolve;\n});", []],
   ])("is found in %s", (_case, body, targets) => {
-    const text = `class Owner {\n  run(): void {\n    ${body.replaceAll("\n", "\n    ")}\n  }\n}\n`;
-    expect(escapingResolvers("owner.ts", text).map((each) => each.target)).toEqual(targets);
+    expect(namesIn(escapingResolvers, body)).toEqual(targets);
   });
 
   it("is in no source, except those listed with their reason", () => {
-    const sources = [...productSources(), ...productSources(join(sourceRoot, "..", "host"))];
-    const found = sources.flatMap((path) => {
-      const file = sourceName(path);
-      return escapingResolvers(path, readFileSync(path, "utf8"))
-        .filter(({ target }) => !exceptions.has(`${file}: ${target}`))
-        .map(({ line, target }) => `${file}:${line} keeps a promise's settling in ${target}`);
-    });
-    expect(found).toEqual([]);
+    const tell = (target: string) => `keeps a promise's settling in ${target}`;
+    expect(unlistedHits(appSources(), escapingResolvers, /new Promise\b/, exceptions, tell)).toEqual([]);
   });
 });

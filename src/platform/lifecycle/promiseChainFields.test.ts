@@ -1,7 +1,7 @@
-import { readFileSync } from "node:fs";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { productSources, sourceName, sourceRoot } from "../node/testing/productSources";
+import { lineOf, namesIn, type SourceHit, unlistedHits } from "../node/testing/sourceChecks";
+import { productSources } from "../node/testing/sourceFiles";
 
 // Ordered work goes through the kit's queues (SerialTaskQueue, Sequencer, SequencerByKey, Throttler, Limiter),
 // which keep going after a failed task and can be waited on or disposed. A field that holds the tail of a
@@ -9,11 +9,6 @@ import { productSources, sourceName, sourceRoot } from "../node/testing/productS
 
 /** Fields allowed to hold a hand-written chain, by "src/<file>: <field>", each with its reason. */
 const exceptions = new Map<string, string>([]);
-
-interface ChainField {
-  readonly line: number;
-  readonly field: string;
-}
 
 const chainSteps = new Set(["then", "catch", "finally"]);
 const chainStepCall = /\.\s*(?:then|catch|finally)\s*\(/;
@@ -58,9 +53,8 @@ function declaredAsChainOn(scope: ts.Node, name: string, field: string): boolean
 }
 
 /** `this.x = this.x.then(...)`, and `const step = this.x.then(...)` whose result is put back into `this.x`. */
-function promiseChainFields(path: string, text: string): ChainField[] {
-  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
-  const found: ChainField[] = [];
+function promiseChainFields(source: ts.SourceFile): SourceHit[] {
+  const found: SourceHit[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.EqualsToken) {
       const field = thisField(node.left);
@@ -71,7 +65,7 @@ function promiseChainFields(path: string, text: string): ChainField[] {
           thisField(chainReceiver(node.right)) === field ||
           (ts.isIdentifier(receiver) && declaredAsChainOn(scope, receiver.text, field))
         ) {
-          found.push({ line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1, field });
+          found.push({ line: lineOf(node), name: field });
         }
       }
     }
@@ -101,20 +95,18 @@ describe("a hand-written promise chain kept in a field", () => {
     ["another promise's chain", "this.last = other.then(run);", []],
     ["a kit queue", "const step = this.queue.enqueue(run);\nthis.queue = step;", []],
   ])("is found in %s", (_case, body, fields) => {
-    const text = `class Owner {\n  run(): void {\n    ${body.replaceAll("\n", "\n    ")}\n  }\n}\n`;
-    expect(promiseChainFields("owner.ts", text).map((each) => each.field)).toEqual(fields);
+    expect(namesIn(promiseChainFields, body)).toEqual(fields);
   });
 
   it("is in no source outside the platform folder, except those listed with their reason", () => {
-    const found = productSources(sourceRoot, ["platform"]).flatMap((path) => {
-      const file = sourceName(path);
-      const text = readFileSync(path, "utf8");
-      // Parsing every file takes long on a busy machine; only a file with a chain step can hold one.
-      if (!chainStepCall.test(text)) return [];
-      return promiseChainFields(path, text)
-        .filter(({ field }) => !exceptions.has(`${file}: ${field}`))
-        .map(({ line, field }) => `${file}:${line} keeps a promise chain in ${field}`);
-    });
+    const sources = productSources("src", ["src/platform"]);
+    const found = unlistedHits(
+      sources,
+      promiseChainFields,
+      chainStepCall,
+      exceptions,
+      (field) => `keeps a promise chain in ${field}`,
+    );
     expect(found).toEqual([]);
   });
 });

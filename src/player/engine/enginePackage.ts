@@ -23,7 +23,7 @@ export class EnginePackageError extends AppError {
  */
 export async function initializeEnginePackage(
   engine: EngineService,
-  print: (notice: string) => void = console.error,
+  print: (notice: string) => void,
 ): Promise<void> {
   const status = await engine.init();
   if (status.loaded) return;

@@ -18,6 +18,7 @@ import {
 import { AccountAvatar } from "./AccountAvatar";
 import { useAccountScreens } from "./accountScreensScope";
 import { useServerAddressGuard } from "./protection/useServerAddressGuard";
+import styles from "./QuickAccountSwitch.module.css";
 
 /**
  * The signed-in account's avatar as a compact glass button that opens the account switcher; the chevron turns
@@ -51,7 +52,7 @@ export function QuickAccountSwitch({
             "aria-label": `切换账号，当前 ${name}，${accountUserName(session)}，${serverDisplayAddress(session, guard)}`,
             title: `切换账号 · ${name} · ${serverDisplayAddress(session, guard)}`,
           }}
-          style={{ minWidth: 0, marginLeft: 6 }}
+          className={styles.switchButton}
         >
           <GlassButton
             tone={LiquidGlassButtonTone.floating}
@@ -59,7 +60,7 @@ export function QuickAccountSwitch({
             enabled={press !== null || busy}
             padding={{ top: 4, right: 8, bottom: 4, left: 4 }}
           >
-            <span style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>
+            <span className={styles.switchLabel}>
               <AccountAvatar session={session} display={display} size={avatarSize} />
               <ExpandChevron
                 open={busy}

@@ -14,7 +14,7 @@ import {
   buildDarkThemeFor,
   classNames,
   GlassButton,
-  LineGlyph,
+  InfoGlyph,
   PlainPressButton,
   PlayFillGlyph,
   Scrim,
@@ -230,15 +230,6 @@ function PosterRow({
         );
       })}
     </div>
-  );
-}
-
-function InfoGlyph({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="info" strokeWidth={2}>
-      <circle cx="12" cy="12" r="8.5" />
-      <path d="M12 11v5.5M12 7.6v.4" strokeLinecap="round" />
-    </LineGlyph>
   );
 }
 

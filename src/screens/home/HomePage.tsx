@@ -8,18 +8,23 @@ import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import {
+  CollectionsGlyph,
   classNames,
+  ExclamationGlyph,
   GlassButton,
+  HeartGlyph,
   isDarkTheme,
   isPhoneTheme,
   isTabletTheme,
-  LineGlyph,
   Notice,
+  OrderBarsGlyph,
   PageTitleBar,
   PlainPressButton,
   RefreshableScrollView,
   RefreshIcon,
   reducedMotionPreference,
+  SearchGlyph,
+  ShuffleGlyph,
   StatusMessageView,
   showAppSheet,
   useKitTheme,
@@ -44,62 +49,6 @@ export interface HomePageProps {
   readonly images: ImageAddresses;
   /** The remembered logo tags the image addresses read. */
   readonly logoTags: CinemaLogoTagCache;
-}
-
-function SearchGlyph({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="search" strokeWidth={2}>
-      <circle cx="11" cy="11" r="6.5" />
-      <path d="m16 16 4.5 4.5" strokeLinecap="round" />
-    </LineGlyph>
-  );
-}
-
-function ShuffleGlyph({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="shuffle" strokeWidth={2}>
-      <path
-        d="M3 7h3.5c4.5 0 6.5 10 11 10H21M3 17h3.5c1.8 0 3.1-1.6 4.2-3.5M13.3 10.5C14.4 8.6 15.7 7 17.5 7H21M18 4l3 3-3 3M18 14l3 3-3 3"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </LineGlyph>
-  );
-}
-
-/** Four bars of falling length: the order of the sections. */
-export function HomeOrderIcon({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="home-order" strokeWidth={2}>
-      <path d="M4 6h16M4 10.5h12M4 15h8M4 19.5h4" strokeLinecap="round" />
-    </LineGlyph>
-  );
-}
-
-function CollectionsGlyph({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="collections" strokeWidth={1.6}>
-      <rect x="6" y="6" width="14" height="14" rx="2.5" />
-      <path d="M3.5 16V5.5a2 2 0 0 1 2-2H16" strokeLinecap="round" />
-    </LineGlyph>
-  );
-}
-
-function HeartGlyph({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="heart" strokeWidth={2}>
-      <path d="M12 19.5s-7.5-4.4-7.5-9.6A4.2 4.2 0 0 1 12 7.4a4.2 4.2 0 0 1 7.5 2.5c0 5.2-7.5 9.6-7.5 9.6z" />
-    </LineGlyph>
-  );
-}
-
-function ExclamationGlyph({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="exclamation" strokeWidth={1.6}>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7.5v6M12 16.5v.5" strokeLinecap="round" />
-    </LineGlyph>
-  );
 }
 
 function HomeActionButton({
@@ -208,7 +157,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
         <ShuffleGlyph size={iconSize} />
       </HomeActionButton>
       <HomeActionButton label="分区排序" testId="home-order" onPress={openOrder} overHero={overHero}>
-        <HomeOrderIcon size={layout.compact ? 20 : 22} />
+        <OrderBarsGlyph size={layout.compact ? 20 : 22} />
       </HomeActionButton>
       <HomeActionButton label="刷新首页" testId="home-refresh" onPress={refresh} overHero={overHero}>
         <RefreshIcon size={iconSize} />
@@ -252,7 +201,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
         onPress={openOrder}
         overHero={isDarkTheme(theme)}
       >
-        <HomeOrderIcon size={20} />
+        <OrderBarsGlyph size={20} />
       </HomeActionButton>
       <HomeActionButton
         label="刷新首页"

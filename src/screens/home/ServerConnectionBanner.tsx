@@ -5,22 +5,13 @@ import {
   classNames,
   isDarkTheme,
   kitPalette,
-  LineGlyph,
   scaledPagePadding,
   useKitTheme,
   usePlatformMetric,
+  WifiWarningGlyph,
 } from "../../ui_kit";
 import { connectionBannerText } from "./connectionBannerText";
 import styles from "./ServerConnectionBanner.module.css";
-
-function WifiWarningIcon({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="wifi-warning" strokeWidth={2}>
-      <path d="M2 8.5a15 15 0 0 1 20 0M5 12a10 10 0 0 1 14 0M8.5 15.5a5 5 0 0 1 7 0" strokeLinecap="round" />
-      <circle cx="12" cy="19" r="1.2" fill="currentColor" />
-    </LineGlyph>
-  );
-}
 
 /** Tells the user the media server cannot be reached, with the shell's retry. */
 export function ServerConnectionBanner({
@@ -50,7 +41,7 @@ export function ServerConnectionBanner({
       }}
     >
       <span className={styles.icon} style={{ color: amber.css }}>
-        <WifiWarningIcon size={20} />
+        <WifiWarningGlyph size={20} />
       </span>
       <span className={styles.text}>{text}</span>
       <button

@@ -15,6 +15,7 @@ import {
   CheckCircleIcon,
   type Color,
   DocumentIcon,
+  EmptyCircleIcon,
   SectionCard,
   SlideInPanel,
   StatusMessageView,
@@ -348,7 +349,9 @@ function EntryRow({
       }}
     >
       {state.selecting && (
-        <span className={styles.mark}>{selected ? <CheckCircleIcon size={22} /> : <EmptyCircle />}</span>
+        <span className={styles.mark}>
+          {selected ? <CheckCircleIcon size={22} /> : <EmptyCircleIcon size={22} />}
+        </span>
       )}
       <div className={styles.rowText}>
         <p className={`${styles.header} ${entry.level === LogLevel.error ? styles.errorHeader : ""}`}>
@@ -357,13 +360,5 @@ function EntryRow({
         <p className={styles.message}>{entry.message}</p>
       </div>
     </div>
-  );
-}
-
-function EmptyCircle() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx={12} cy={12} r={9.5} fill="none" stroke="currentColor" strokeWidth={1.6} />
-    </svg>
   );
 }

@@ -11,6 +11,7 @@ import {
   classNames,
   FilledButton,
   FilmIcon,
+  iconCharacters,
   isDarkTheme,
   PageFrame,
   PlainPressButton,
@@ -109,7 +110,7 @@ function RandomArtCard(props: {
                 />
               </div>
             )}
-            {rating !== "" && <span className={styles.rating}>{`★ ${rating}`}</span>}
+            {rating !== "" && <span className={styles.rating}>{`${iconCharacters.star} ${rating}`}</span>}
           </div>
           <div className={`${styles.twoLines} ${styles.title}`} style={{ fontSize: 13 * textScale }}>
             {item.displayName}

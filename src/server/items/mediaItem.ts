@@ -6,6 +6,7 @@ import {
   jsonText,
   ticksToDuration,
 } from "../../core/json";
+import { iconCharacters } from "../../ui_kit/common";
 import { ItemAnnotation } from "./itemAnnotations";
 import { episodeNumbersInText, pathFileName, seasonNumbersInText, videoFileNamePattern } from "./itemTexts";
 import { type SeasonEpisode, seasonEpisodeLabel } from "./seasonEpisodeLabel";
@@ -240,7 +241,7 @@ export class MediaItem {
 
   private get ratingPart(): string {
     const rating = this.communityRatingText;
-    return rating === "" ? "" : `★ ${rating}`;
+    return rating === "" ? "" : `${iconCharacters.star} ${rating}`;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { kitFill } from "../theme/kitShadows";
+import styles from "./PosterPressEffect.module.css";
 
 /** A press ends when the pointer moves further than this from where it went down. */
 const pressSlop = 18;
@@ -40,7 +41,7 @@ export function PosterPressEffect({ enabled, children }: { enabled: boolean; chi
       onPointerUp={end}
       onPointerCancel={end}
       onPointerLeave={end}
-      style={{ position: "relative", display: "flex", flexDirection: "column", borderRadius: "inherit" }}
+      className={styles.content}
     >
       {children}
       {pressed && enabled && (

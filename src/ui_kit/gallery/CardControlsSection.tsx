@@ -21,6 +21,7 @@ import { useSheetPlace } from "../sheet/sheetScope";
 import { kitPalette } from "../theme/kitPalette";
 import { useKitTheme } from "../theme/ThemeScope";
 import { secondaryTextColor, themePrimaryColor } from "../theme/themeColors";
+import styles from "./CardControlsSection.module.css";
 import { GalleryPart, sampleTitles, stage } from "./galleryParts";
 
 class SampleFeed extends ChangeNotifier implements ContinueWatchingFeed {
@@ -66,17 +67,17 @@ export function CardControlsSection() {
   return (
     <>
       <GalleryPart testId="gallery-media-badges" title="媒体标记与继续观看">
-        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+        <div className={styles.column}>
           <VersionBadgeRow badges={["4K", "杜比", "HEVC"]} dense={false} testId="badges-resource" />
           <VersionBadgeRow badges={["1080P", "HDR10", "H264"]} dense testId="badges-dense" />
-          <div style={{ display: "flex", gap: 12, flexWrap: "wrap" }}>
+          <div className={styles.wrappingRow}>
             <div style={poster}>
               <VersionCountBadge item={{ type: "Movie", members: [1, 2, 3] }} />
             </div>
             <div style={{ ...poster, display: "flex", alignItems: "center", justifyContent: "center" }}>
               <VersionCountBadge item={{ type: "Movie" }} />
               <ResumePlayButton itemId="sample" onPress={() => setAnswer("继续播放")} />
-              <div style={{ position: "absolute", right: 4, top: 4 }}>
+              <div className={styles.cornerButton}>
                 <ResumeCardMenu
                   feed={feed}
                   item={{ id: "sample", displayName: "星际穿越" }}
@@ -114,7 +115,7 @@ export function CardControlsSection() {
         </div>
       </GalleryPart>
       <GalleryPart testId="gallery-cards" title="卡片、集数区间与忙碌按钮">
-        <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12 }}>
+        <div className={styles.twoColumns}>
           <PressableCard
             onPress={() => setTaps((n) => n + 1)}
             padding={{ top: 14, bottom: 14, left: 16, right: 16 }}
@@ -126,7 +127,7 @@ export function CardControlsSection() {
             没有操作的卡片
           </PressableCard>
         </div>
-        <div style={{ display: "flex", gap: 12, alignItems: "center", marginTop: 12 }}>
+        <div className={styles.busyRow}>
           <AnchoredMenuButton<number>
             keyText="gallery-episode-ranges"
             label="选择集数区间"
@@ -158,7 +159,7 @@ export function CardControlsSection() {
       <GalleryPart testId="gallery-back-to-top" title="回到顶部">
         <div style={stage(260)}>
           <BackToTopButton scroller={list} bottom={12} right={12}>
-            <div ref={list} data-testid="back-to-top-list" style={{ height: "100%", overflowY: "auto" }}>
+            <div ref={list} data-testid="back-to-top-list" className={styles.scroller}>
               {longList.map((title) => (
                 <OptionTile key={title} title={title} />
               ))}

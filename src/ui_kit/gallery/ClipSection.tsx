@@ -1,6 +1,6 @@
+import { SunGlyph } from "../icons/galleryGlyphs";
 import { ClipBox } from "../paint/ClipBox";
 import { BottomInsetClipper, BrightnessFillClipper, SegmentHighlightClipper } from "../paint/kitClippers";
-import { SunGlyph } from "./GalleryIcons";
 
 const levels = [0, 0.5, 1] as const;
 

@@ -6,6 +6,22 @@ import { ActionRow, ChoiceRow, LabeledRow, MenuOptionItem, OptionTile } from "..
 import { SectionCard, SectionHeader } from "../controls/sections";
 import { ErrorStatusView, StatusMessageView } from "../controls/statusViews";
 import { GlassPanel, OverVideoGlassPanel, RoundGlassIconButton } from "../glass/glassPanels";
+import {
+  AlertGlyph,
+  BackGlyph,
+  CloseGlyph,
+  CloudGlyph,
+  EmptyGlyph,
+  FilmGlyph,
+  GlobeGlyph,
+  GridGlyph,
+  MoreGlyph,
+  PlayGlyph,
+  SpeedGlyph,
+  StarGlyph,
+  TrashGlyph,
+  TvGlyph,
+} from "../icons/galleryGlyphs";
 import { ChevronForwardGlyph, type KitIcon } from "../icons/kitGlyphs";
 import { CenteredListView, PageTitleBar, RefreshableScrollView } from "../layout/pageFrames";
 import { AnchoredMenuButton } from "../menus/AnchoredMenuButton";
@@ -14,55 +30,6 @@ import { ShellChromeScope } from "../scopes/inheritedScopes";
 import { useKitTheme } from "../theme/ThemeScope";
 import { themePrimaryColor } from "../theme/themeColors";
 import styles from "./ControlsSection.module.css";
-import { CloseGlyph, PlayGlyph } from "./GalleryIcons";
-
-/** A line glyph of the samples, drawn in the current colour. */
-function LineGlyph({ paths, size }: { paths: readonly string[]; size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      {paths.map((path) => (
-        <path
-          key={path}
-          d={path}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.8"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ))}
-    </svg>
-  );
-}
-
-function lineGlyph(paths: readonly string[]): KitIcon {
-  return ({ size }) => <LineGlyph paths={paths} size={size} />;
-}
-
-const GlobeGlyph = lineGlyph([
-  "M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18",
-  "M3 12h18",
-  "M12 3c3 3.2 3 14.8 0 18c-3-3.2-3-14.8 0-18",
-]);
-const TrashGlyph = lineGlyph(["M4 7h16", "M9 7V4.5h6V7", "M6.5 7l1 13h9l1-13"]);
-const SpeedGlyph = lineGlyph(["M4.5 16a8 8 0 1 1 15 0", "M12 14l4-5"]);
-const FilmGlyph = lineGlyph([
-  "M4 5h16v14H4z",
-  "M8 5v14",
-  "M16 5v14",
-  "M4 9.5h4",
-  "M16 9.5h4",
-  "M4 14.5h4",
-  "M16 14.5h4",
-]);
-const TvGlyph = lineGlyph(["M3.5 6.5h17v11h-17z", "M8 21h8", "M9 3l3 3.5L15 3"]);
-const StarGlyph = lineGlyph(["M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.8l-5.2 2.8 1-5.8-4.3-4.1 5.9-.8z"]);
-const GridGlyph = lineGlyph(["M4 4h7v7H4z", "M13 4h7v7h-7z", "M4 13h7v7H4z", "M13 13h7v7h-7z"]);
-const CloudGlyph = lineGlyph(["M7 18h10a4 4 0 0 0 .5-8A6 6 0 0 0 6 9.5 4.3 4.3 0 0 0 7 18z"]);
-const EmptyGlyph = lineGlyph(["M4 8l8-4 8 4v8l-8 4-8-4z", "M4 8l8 4 8-4", "M12 12v8"]);
-const AlertGlyph = lineGlyph(["M12 3.5l9.5 16.5h-19z", "M12 10v4.5", "M12 17.3v.2"]);
-const MoreGlyph = lineGlyph(["M5.5 12h.01", "M12 12h.01", "M18.5 12h.01"]);
-const BackGlyph = lineGlyph(["M15 4.5L7.5 12l7.5 7.5"]);
 
 const PlayIcon: KitIcon = ({ size }) => <PlayGlyph size={size} />;
 const CloseIcon: KitIcon = ({ size }) => <CloseGlyph size={size} />;

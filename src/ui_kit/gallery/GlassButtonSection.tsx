@@ -1,12 +1,12 @@
 import type { CSSProperties } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { GlassButton } from "../glass/GlassButton";
+import { PlayGlyph } from "../icons/galleryGlyphs";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { Color } from "../theme/color";
 import { kitToken } from "../theme/kitCssVariables";
 import { isDarkTheme } from "../theme/kitTheme";
 import { useKitTheme } from "../theme/ThemeScope";
-import { PlayGlyph } from "./GalleryIcons";
 import { GallerySampleButton } from "./GallerySampleButton";
 
 const toneNames: Record<LiquidGlassButtonTone["name"], string> = {

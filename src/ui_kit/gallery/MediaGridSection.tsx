@@ -3,6 +3,7 @@ import type { GridGeometry } from "../grid/gridGeometry";
 import { useKitTheme } from "../theme/ThemeScope";
 import { secondaryTextColor, themePrimaryColor, themeTextColor } from "../theme/themeColors";
 import { GalleryPart, sampleTitles, stage } from "./galleryParts";
+import styles from "./MediaGridSection.module.css";
 
 const posters = Array.from({ length: 240 }, (_, i) => ({
   id: `poster-${i + 1}`,
@@ -32,10 +33,7 @@ export function MediaGridSection() {
           geometry={posterGeometry}
           padding={{ top: 10, bottom: 10, horizontal: 10 }}
           renderTile={(poster, index) => (
-            <div
-              data-testid={`grid-tile-${index + 1}`}
-              style={{ height: "100%", display: "flex", flexDirection: "column" }}
-            >
+            <div data-testid={`grid-tile-${index + 1}`} className={styles.page}>
               <div
                 style={{
                   flex: "1 1 0",

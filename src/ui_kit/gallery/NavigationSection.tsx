@@ -7,6 +7,7 @@ import { TabletNavigationBar } from "../navigation/TabletNavigationBar";
 import { useKitTheme } from "../theme/ThemeScope";
 import { secondaryTextColor } from "../theme/themeColors";
 import { GalleryPart, stage } from "./galleryParts";
+import styles from "./NavigationSection.module.css";
 
 /** A shell in miniature: the selected tab, the pages' position and what was pressed. */
 function useTabShell() {
@@ -46,7 +47,7 @@ export function NavigationSection() {
     narrow.pagePosition.value = narrow.index;
   }, [narrow.pagePosition, narrow.index]);
   const pages = navigationTabs.map(({ label }) => (
-    <div key={label} data-testid={`navigation-page-${label}`} style={{ padding: "16px 18px", fontSize: 17 }}>
+    <div key={label} data-testid={`navigation-page-${label}`} className={styles.pageText}>
       {label}
     </div>
   ));
@@ -60,7 +61,7 @@ export function NavigationSection() {
           onPageScroll={followPage}
           pages={pages}
         />
-        <div style={{ position: "absolute", left: 12, right: 12, bottom: 10 }}>
+        <div className={styles.bottomBar}>
           <PhoneNavigationBar
             selectedIndex={phone.index}
             onSelect={phone.select}

@@ -4,6 +4,7 @@ import { MainSwipePager } from "../gestures/MainSwipePager";
 import { useKitTheme } from "../theme/ThemeScope";
 import { secondaryTextColor } from "../theme/themeColors";
 import { GalleryPart, sampleTitles, stage } from "./galleryParts";
+import styles from "./PagerSection.module.css";
 
 const pageNames = ["首页", "媒体库", "设置", "账户"] as const;
 
@@ -14,12 +15,8 @@ export function PagerSection() {
   const [position, setPosition] = useState(0);
   const onPageScroll = useCallback((page: number) => setPosition(page), []);
   const pages = pageNames.map((name) => (
-    <div
-      key={name}
-      data-testid={`pager-page-${name}`}
-      style={{ height: "100%", overflowY: "auto", touchAction: "pan-y" }}
-    >
-      <h4 style={{ margin: "12px 16px 4px", fontSize: 17 }}>{name}</h4>
+    <div key={name} data-testid={`pager-page-${name}`} className={styles.page}>
+      <h4 className={styles.pageTitle}>{name}</h4>
       {sampleTitles.map((title) => (
         <OptionTile key={title} title={title} subtitle={`${name} · 上下滑动列表，左右滑动翻页`} />
       ))}

@@ -6,12 +6,13 @@ import { kitPalette } from "../theme/kitPalette";
 import { useKitTheme } from "../theme/ThemeScope";
 import { secondaryTextColor } from "../theme/themeColors";
 import { GalleryPart } from "./galleryParts";
+import styles from "./PaintedIconSection.module.css";
 
 function Sample({ caption, children }: { caption: string; children: ReactNode }) {
   const theme = useKitTheme();
   return (
-    <figure style={{ margin: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
-      <div style={{ minHeight: 30, display: "flex", alignItems: "center" }}>{children}</div>
+    <figure className={styles.sample}>
+      <div className={styles.sampleIcon}>{children}</div>
       <figcaption style={{ fontSize: 12, color: secondaryTextColor(theme).css }}>{caption}</figcaption>
     </figure>
   );
@@ -24,7 +25,7 @@ export function PaintedIconSection() {
   const [featuredOn, setFeaturedOn] = useState(false);
   return (
     <GalleryPart testId="gallery-painted-icons" title="绘制图标">
-      <div style={{ display: "flex", flexWrap: "wrap", gap: 18, alignItems: "flex-end" }}>
+      <div className={styles.samples}>
         <Sample caption={sortActive ? "排序：已选" : "排序：未选"}>
           <PlainPressButton
             testId="painted-sort-toggle"

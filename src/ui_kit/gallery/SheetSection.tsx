@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
+import { CloseGlyph } from "../icons/galleryGlyphs";
 import type { Rect } from "../layout/geometry";
 import { useAppSheetRoute, useSheetPlace } from "../sheet/sheetScope";
 import { showAppSheet } from "../sheet/showAppSheet";
-import { CloseGlyph } from "./GalleryIcons";
 import { GallerySampleButton } from "./GallerySampleButton";
 
 function rectOf(element: HTMLElement | null): Rect | null {

@@ -19,16 +19,6 @@ export function RefreshIcon({ size }: { size: number }) {
   );
 }
 
-/** "上一集" and "下一集": a bar beside a triangle pointing towards it. */
-export function EpisodeStepIcon({ size, forward }: { size: number; forward: boolean }) {
-  return (
-    <LineIcon size={size} name={forward ? "next-episode" : "previous-episode"}>
-      <path d={forward ? "M6.5 6.5l8.5 5.5-8.5 5.5z" : "M17.5 6.5L9 12l8.5 5.5z"} />
-      <path d={forward ? "M18 6v12" : "M6 6v12"} />
-    </LineIcon>
-  );
-}
-
 export function PadlockIcon({ size }: { size: number }) {
   return (
     <LineIcon size={size} name="padlock">

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import styles from "./PageColumn.module.css";
 import { usePickForLayout } from "./useLayoutMetrics";
 
 /** The scrolling body of a page: one centred column, at most `maxWidth` wide, padded by the layout class. */
@@ -25,7 +26,7 @@ export function PageColumn({
         if (!(event.target instanceof HTMLInputElement))
           (document.activeElement as HTMLElement | null)?.blur?.();
       }}
-      style={{ position: "absolute", inset: 0, overflowY: "auto" }}
+      className={styles.scroller}
     >
       <div
         style={{

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from "react";
 import { type Size, sizesEqual } from "../../platform/platformEnvironment";
 import { useElementSize } from "../layout/useElementSize";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import styles from "./PainterCanvas.module.css";
 import type { PaintCanvas, Painter } from "./paintCanvas";
 
 /**
@@ -31,11 +32,5 @@ export function PainterCanvas<P extends Painter<P>>({ painter, testId }: { paint
     painter.paint(context as PaintCanvas, size);
   });
 
-  return (
-    <canvas
-      ref={canvas}
-      data-testid={testId}
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
-    />
-  );
+  return <canvas ref={canvas} data-testid={testId} className={styles.canvas} />;
 }

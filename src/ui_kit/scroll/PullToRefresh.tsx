@@ -16,6 +16,7 @@ import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { kitEasing } from "../theme/kitMotion";
 import { useKitTheme } from "../theme/ThemeScope";
 import { themePrimaryColor } from "../theme/themeColors";
+import styles from "./PullToRefresh.module.css";
 import {
   inkOn,
   type PullToRefreshConfig,
@@ -188,7 +189,7 @@ export function PullToRefresh({
             }}
           >
             {prompt.arrow === "up" ? <ArrowUpGlyph size={18} /> : <ArrowDownGlyph size={18} />}
-            <span style={{ fontSize: 15, fontWeight: 600 }}>{prompt.text}</span>
+            <span className={styles.label}>{prompt.text}</span>
           </div>
         </div>
       )}

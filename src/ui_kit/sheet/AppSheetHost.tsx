@@ -12,6 +12,7 @@ import { AnchoredMenuCloseTarget } from "../menus/AnchoredMenuCloseTarget";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { kitEasing } from "../theme/kitMotion";
 import { ThemeScope } from "../theme/ThemeScope";
+import styles from "./AppSheetHost.module.css";
 import type { AppSheetRoute } from "./appSheetRoute";
 import { holdFocusInside, moveFocusBack } from "./browser/modalFocus";
 import { DismissBarrier } from "./DismissBarrier";
@@ -55,7 +56,7 @@ export function AppSheetHost({
   const top = open.at(-1)?.route ?? null;
   return (
     <SheetNavigatorContext.Provider value={navigator}>
-      <div inert={top !== null} data-testid="app-sheet-covered" style={{ display: "contents" }}>
+      <div inert={top !== null} data-testid="app-sheet-covered" className={styles.host}>
         {children}
       </div>
       {navigator.entries.map((entry) => (
@@ -129,14 +130,10 @@ function SheetLayer({
         onDismiss={() => navigator.pop(route)}
         background={route.barrierColor.css}
       />
-      <div
-        ref={page}
-        data-testid="app-sheet-page"
-        style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}
-      >
+      <div ref={page} data-testid="app-sheet-page" className={styles.layers}>
         <AppSheetRouteContext.Provider value={route}>
           <ThemeScope theme={route.theme} darkTheme={route.darkTheme}>
-            <div style={{ display: "contents", pointerEvents: "auto" }}>{route.builder()}</div>
+            <div className={styles.layer}>{route.builder()}</div>
           </ThemeScope>
         </AppSheetRouteContext.Provider>
       </div>

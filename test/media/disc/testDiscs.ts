@@ -1,9 +1,9 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cp, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { sharedTestCaches } from "../../sharedTestCaches";
 import {
   clipInfoFile,
   indexFile,
@@ -194,7 +194,7 @@ export function testDiscs(set: TestDiscSet = "small"): Promise<TestDiscs> {
 }
 
 async function locate(set: TestDiscSet): Promise<TestDiscs> {
-  const folder = path.join(tmpdir(), `tavrel-test-discs-${digest(set)}`);
+  const folder = path.join(sharedTestCaches(), `tavrel-test-discs-${digest(set)}`);
   const ready = await stat(path.join(folder, "clips.json")).catch(() => undefined);
   if (ready === undefined) await makeAll(folder, set);
   const clips = JSON.parse(await readFile(path.join(folder, "clips.json"), "utf8")) as NavigationClip[];

@@ -56,9 +56,12 @@ export async function startDiscServer(set: TestDiscSet = "small"): Promise<DiscS
       };
     },
     async close() {
-      await origin.close();
-      await fake.close();
-      await rm(metaFolder, { recursive: true, force: true });
+      try {
+        await origin.close();
+        await fake.close();
+      } finally {
+        await rm(metaFolder, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -1,7 +1,13 @@
 import { type ReactNode, useCallback, useMemo } from "react";
 import { useScreenState } from "../../../platform/useScreenState";
 import type { MediaItem } from "../../../server/items/mediaItem";
-import { AnchoredPopupMenu, StatusMessageView, useAppSheetRoute, usePlatformMetric } from "../../../ui_kit";
+import {
+  AnchoredPopupMenu,
+  iconCharacters,
+  StatusMessageView,
+  useAppSheetRoute,
+  usePlatformMetric,
+} from "../../../ui_kit";
 import styles from "./EpisodePickerPanel.module.css";
 import {
   type EpisodePickerConfig,
@@ -37,7 +43,7 @@ function RangeSelector({ state }: { state: EpisodePickerPanelState }) {
         aria-expanded={state.rangesExpanded}
         onClick={() => state.setRangesExpanded(!state.rangesExpanded)}
       >
-        {ranges.rangeLabel(state.selectedRange)} ▾
+        {ranges.rangeLabel(state.selectedRange)} {iconCharacters.triangleDown}
       </button>
       <span className={styles.count}>{state.countText}</span>
       {state.rangesExpanded && (
@@ -158,7 +164,7 @@ export function EpisodePickerPanel({ item, loader, client }: EpisodePickerConfig
             data-testid="player-episode-close"
             onClick={() => route?.pop()}
           >
-            ✕
+            {iconCharacters.cross}
           </button>
         </div>
         {state.offersRanges && <RangeSelector state={state} />}

@@ -1,3 +1,4 @@
+import { iconCharacters } from "../../../ui_kit";
 import type { PlayerScreenState } from "../playerScreenState";
 import { episodeAction } from "./episodeAction";
 import styles from "./PlaybackEndedPanel.module.css";
@@ -8,7 +9,7 @@ export function PlaybackEndedPanel({ state, text }: { state: PlayerScreenState; 
   return (
     <div data-testid="playback-ended-feedback" className={styles.layer}>
       <div className={styles.panel}>
-        <div className={styles.mark}>✓</div>
+        <div className={styles.mark}>{iconCharacters.check}</div>
         <div className={styles.heading}>
           {state.item.type === "Episode" ? "本集已播放完" : "影片已播放完"}
         </div>

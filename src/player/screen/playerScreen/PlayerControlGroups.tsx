@@ -1,4 +1,4 @@
-import { EpisodeStepIcon } from "../../../ui_kit";
+import { EpisodeStepIcon, iconCharacters } from "../../../ui_kit";
 import { PlayerDanmakuTools } from "../PlayerControlRows";
 import controlRowStyles from "../PlayerControlRows.module.css";
 import { formatSpeedLabel } from "../playerFormats";
@@ -20,14 +20,22 @@ export function PlayerTransportGroup({ state }: { state: PlayerScreenState }) {
           onPress={episodeAction(state, state.episodes.adjacent.previous)}
         />
       )}
-      <RoundButton label="快退 10 秒" text="↺" onPress={() => void state.transport.seekByMs(-10_000)} />
+      <RoundButton
+        label="快退 10 秒"
+        text={iconCharacters.anticlockwiseArrow}
+        onPress={() => void state.transport.seekByMs(-10_000)}
+      />
       <RoundButton
         label={state.playing ? "暂停" : "播放"}
-        text={state.playing ? "❚❚" : "▶"}
+        text={state.playing ? iconCharacters.pause : iconCharacters.play}
         testId="player-play-pause"
         onPress={() => void state.transport.togglePlayPause()}
       />
-      <RoundButton label="快进 10 秒" text="↻" onPress={() => void state.transport.seekByMs(10_000)} />
+      <RoundButton
+        label="快进 10 秒"
+        text={iconCharacters.clockwiseArrow}
+        onPress={() => void state.transport.seekByMs(10_000)}
+      />
       {isEpisode && (
         <RoundButton
           label="下一集"
@@ -42,7 +50,7 @@ export function PlayerTransportGroup({ state }: { state: PlayerScreenState }) {
 
 /** The menus with a control of their own in the tools group. */
 const menuButtons = [
-  { panel: "audio", label: "音频", text: "♪" },
+  { panel: "audio", label: "音频", text: iconCharacters.musicNote },
   { panel: "subtitles", label: "字幕", text: "字" },
 ] as const;
 
@@ -92,13 +100,13 @@ export function PlayerToolsGroup({ state }: { state: PlayerScreenState }) {
           state={state}
           panel="fit"
           label="画面比例"
-          text={state.fit.cover ? "▣" : "▢"}
+          text={state.fit.cover ? iconCharacters.squareInSquare : iconCharacters.emptySquare}
           onPress={state.fit.busy ? undefined : () => void state.fit.toggle()}
         />
       )}
       <RoundButton
         label="播放器菜单"
-        text="⋯"
+        text={iconCharacters.midlineEllipsis}
         testId="player-menu"
         anchor={rootAnchor}
         onPress={state.busy ? undefined : () => void state.menus.openPanel("root")}

@@ -1,4 +1,4 @@
-import { pickForLayout, usePlatformMetric } from "../../../ui_kit";
+import { iconCharacters, pickForLayout, usePlatformMetric } from "../../../ui_kit";
 import { GestureLevelIndicator } from "../GestureLevelIndicator";
 import { levelIndicatorTop } from "../gestureLevels";
 import { holdBadgePlacement } from "../holdBadgePlacement";
@@ -48,7 +48,7 @@ export function PlayerFeedbackLayers({ state }: { state: PlayerScreenState }) {
       )}
       {overlay.playIconFlash !== null && !overlay.locked && (
         <div data-testid="player-transport-feedback" className={styles.flash}>
-          {overlay.playIconFlash === "pause" ? "❚❚" : "▶"}
+          {overlay.playIconFlash === "pause" ? iconCharacters.pause : iconCharacters.play}
         </div>
       )}
       {formatShown && formatLine.text !== null && (

@@ -1,4 +1,4 @@
-import { PadlockIcon, usePlatformMetric } from "../../../ui_kit";
+import { iconCharacters, PadlockIcon, usePlatformMetric } from "../../../ui_kit";
 import screenshotStyles from "../PlayerScreenshot.module.css";
 import { isNarrowScreen } from "../playerControlRows";
 import type { PlayerScreenState } from "../playerScreenState";
@@ -38,7 +38,7 @@ export function PlayerOverlayView({
         <div className={screenshotStyles.leftColumn}>
           <RoundButton
             label="截取当前画面"
-            text="◉"
+            text={iconCharacters.fisheye}
             testId="player-screenshot"
             onPress={() => void state.screenshot.take()}
           />

@@ -1,4 +1,5 @@
 import { useListenable } from "../../../platform/useListenable";
+import { iconCharacters } from "../../../ui_kit";
 import { NetworkStatusLine } from "../NetworkStatusLine";
 import titleStyles from "../PlayerTitleColumn.module.css";
 import { formatPlayerTitle } from "../playerFormats";
@@ -32,7 +33,7 @@ export function PlayerTopGlass({
       <div className={styles.titleRow}>
         <RoundButton
           label="退出播放"
-          text="‹"
+          text={iconCharacters.chevronBack}
           testId="player-exit"
           onPress={state.leaving ? undefined : () => void state.exitPlayer()}
         />
@@ -40,7 +41,7 @@ export function PlayerTopGlass({
           state={state}
           panel="info"
           label="影片与播放信息"
-          text="ⓘ"
+          text={iconCharacters.circledInfo}
           onPress={() => void state.openers.openMediaInfo()}
         />
         <div className={titleStyles.column}>
@@ -56,7 +57,12 @@ export function PlayerTopGlass({
           </div>
         </div>
         {state.pictureInPictureOffered && (
-          <RoundButton label="画中画" text="⧉" testId="player-pip-button" onPress={openPictureInPicture} />
+          <RoundButton
+            label="画中画"
+            text={iconCharacters.overlappingSquares}
+            testId="player-pip-button"
+            onPress={openPictureInPicture}
+          />
         )}
       </div>
     </div>

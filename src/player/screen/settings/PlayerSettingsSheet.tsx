@@ -5,6 +5,7 @@ import {
   OptionTile,
   SlideInPanel,
   StatusMessageView,
+  settingRowIcons,
   useAppSheetRoute,
   useIsCompactLayout,
   usePlatformMetric,
@@ -19,9 +20,8 @@ import {
   showsChevron,
 } from "./playerSettingsSheetState";
 import { SheetPanel } from "./SheetPanel";
-import { sheetIcons } from "./sheetIcons";
 
-const statusIcon = sheetIcons.feedback;
+const statusIcon = settingRowIcons.feedback;
 
 function RowView({ row, state }: { row: SheetRow; state: PlayerSettingsSheetState }) {
   const { action } = row;
@@ -63,7 +63,7 @@ function RowView({ row, state }: { row: SheetRow; state: PlayerSettingsSheetStat
         <OptionTile
           title={row.title}
           subtitle={row.subtitle}
-          icon={row.icon ? sheetIcons[row.icon] : null}
+          icon={row.icon ? settingRowIcons[row.icon] : null}
           trailing={row.badge ? <span className={styles.badge}>{row.badge}</span> : undefined}
           onPress={onPress}
           chevron={showsChevron(row)}

@@ -1,10 +1,9 @@
 import { useListenable } from "../../../platform/useListenable";
 import { useScreenState } from "../../../platform/useScreenState";
-import { ActivityIndicator, OptionTile, StatusMessageView } from "../../../ui_kit";
+import { ActivityIndicator, OptionTile, StatusMessageView, settingRowIcons } from "../../../ui_kit";
 import type { PlaybackSession } from "../../session/playbackSession";
 import { SheetChipButton } from "../settings/SheetChipButton";
 import { SheetPanelError } from "../settings/SheetPanelError";
-import { sheetIcons } from "../settings/sheetIcons";
 import { SheetPopoverPanel } from "../sheetParts/SheetPopoverPanel";
 import { SheetSlider } from "../sheetParts/SheetSlider";
 import styles from "./SubtitlePositionPanel.module.css";
@@ -36,7 +35,11 @@ export function SubtitlePositionPanel({ session, onBack }: { session: PlaybackSe
         <OptionTile title="当前位置" subtitle={state.positionText} testId="subtitle-position-current" />
         <div className={styles.hint}>{state.hint}</div>
         {status !== null && (
-          <StatusMessageView message={status} icon={sheetIcons.speech} testId="subtitle-position-status" />
+          <StatusMessageView
+            message={status}
+            icon={settingRowIcons.speech}
+            testId="subtitle-position-status"
+          />
         )}
         <SheetSlider
           valueLabel={`${Math.round(state.position ?? 50)}%`}

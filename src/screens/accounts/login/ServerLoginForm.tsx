@@ -189,13 +189,7 @@ export function ServerLoginForm({
       onBack={config.impliedBack ? (onClose ?? null) : null}
       backEnabled={!form.submitting}
     >
-      <form
-        ref={formElement}
-        onSubmit={onSubmit}
-        noValidate
-        data-testid="login-form"
-        style={{ display: "contents" }}
-      >
+      <form ref={formElement} onSubmit={onSubmit} noValidate data-testid="login-form" className={styles.form}>
         <PageColumn maxWidth={560} top={[8, 20]} gap={16} testId="login-page">
           <LoginHeader relogin={relogin} compact={compact} />
           <FieldCard theme={theme}>
@@ -329,7 +323,7 @@ function ProtocolRow({ form, compact }: { form: ServerLoginFormState; compact: b
       style={{ cursor: locked ? "default" : "pointer" }}
     >
       <FormRow label="协议" compact={compact}>
-        <span style={{ flex: "1 1 0" }} />
+        <span className={styles.fill} />
         <AnchoredMenuButton<ServerScheme>
           keyText="server-protocol"
           label="选择协议"

@@ -1,6 +1,12 @@
 import type { MediaItem } from "../../../server/items/mediaItem";
 import type { UserPreferences } from "../../../settings/userPreferences";
-import { ActivityIndicator, PageTitleBar, PlainPressButton, usePlatformMetric } from "../../../ui_kit";
+import {
+  ActivityIndicator,
+  iconCharacters,
+  PageTitleBar,
+  PlainPressButton,
+  usePlatformMetric,
+} from "../../../ui_kit";
 import type { PageMenuController } from "../BrowseMenuHost";
 import { LibraryVisibilityNotice } from "../LibraryVisibilityNotice";
 import type { LibraryPageState } from "../libraryPageState";
@@ -72,7 +78,7 @@ export function LibraryPageHeader({
               onClose?.();
             }}
           >
-            <span className={styles.back}>←</span>
+            <span className={styles.back}>{iconCharacters.leftArrow}</span>
           </PlainPressButton>
         )}
         <SearchField
@@ -103,7 +109,7 @@ export function LibraryPageHeader({
           style={{ minHeight: Math.max(28, 2.1 * 12 * textScale) }}
         >
           <span className={styles.status}>
-            {`⇅ ${statusRowText({
+            {`${iconCharacters.upDownArrows} ${statusRowText({
               alphabet: page.alphabetMode,
               complete: page.catalogueLoaded,
               descending: page.descending,

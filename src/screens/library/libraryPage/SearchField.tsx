@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { UserPreferences } from "../../../settings/userPreferences";
+import { iconCharacters } from "../../../ui_kit";
 import type { LibraryPageState } from "../libraryPageState";
 import styles from "./SearchField.module.css";
 
@@ -30,7 +31,7 @@ export function SearchField({
   return (
     <label className={styles.field}>
       <span aria-hidden className={styles.mark}>
-        ⌕
+        {iconCharacters.search}
       </span>
       <input
         ref={field}

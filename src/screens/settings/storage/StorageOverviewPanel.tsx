@@ -1,5 +1,5 @@
 import { StorageBar } from "../../../offline/StorageBar";
-import { FilledButton, PhotoIcon, TextButton } from "../../../ui_kit";
+import { FilledButton, iconCharacters, PhotoIcon, TextButton } from "../../../ui_kit";
 import styles from "./StorageOverviewPanel.module.css";
 import type { StorageOverview } from "./storageOverview";
 
@@ -33,7 +33,11 @@ export function StorageOverviewPanel({ overview, clearing, onManage, onCleanUp }
         </div>
       )}
       <div className={styles.buttons}>
-        <TextButton label="管理缓存视频 ›" onPress={onManage} testId="settings-storage-manage" />
+        <TextButton
+          label={`管理缓存视频 ${iconCharacters.chevronForward}`}
+          onPress={onManage}
+          testId="settings-storage-manage"
+        />
         <FilledButton
           label={clearing ? "清理中…" : "一键清理临时缓存"}
           enabled={onCleanUp !== null}

@@ -1,6 +1,6 @@
-import { LineIcon } from "../ui_kit";
+import { LineIcon } from "./lineIcons";
 
-// The detail page's own line icons, drawn like the kit's.
+// The icons of a download's or a version's state and of the tabs beside them.
 
 export function RestartIcon({ size }: { size: number }) {
   return (
@@ -11,7 +11,7 @@ export function RestartIcon({ size }: { size: number }) {
   );
 }
 
-export function CheckCircleIcon({ size }: { size: number }) {
+export function FilledCheckCircleIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-glyph="check-circle">
       <circle cx="12" cy="12" r="10" fill="currentColor" />
@@ -27,7 +27,16 @@ export function CheckCircleIcon({ size }: { size: number }) {
   );
 }
 
-export function DocumentIcon({ size }: { size: number }) {
+/** The empty ring of a row that is not chosen, beside the filled check of one that is. */
+export function EmptyCircleIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx={12} cy={12} r={9.5} fill="none" stroke="currentColor" strokeWidth={1.6} />
+    </svg>
+  );
+}
+
+export function FoldedPageIcon({ size }: { size: number }) {
   return (
     <LineIcon size={size} name="document">
       <path d="M6.5 3.5h7l4 4v13h-11z" />
@@ -36,7 +45,7 @@ export function DocumentIcon({ size }: { size: number }) {
   );
 }
 
-export function ListIcon({ size }: { size: number }) {
+export function BulletListIcon({ size }: { size: number }) {
   return (
     <LineIcon size={size} name="list">
       <path d="M9 6.5h11M9 12h11M9 17.5h11M4.5 6.5h.01M4.5 12h.01M4.5 17.5h.01" />
@@ -58,6 +67,16 @@ export function PauseCircleIcon({ size }: { size: number }) {
     <LineIcon size={size} name="pause-circle">
       <circle cx="12" cy="12" r="8.5" />
       <path d="M10 9v6M14 9v6" />
+    </LineIcon>
+  );
+}
+
+/** A step to the next or the previous one: a bar beside a triangle pointing towards it. */
+export function EpisodeStepIcon({ size, forward }: { size: number; forward: boolean }) {
+  return (
+    <LineIcon size={size} name={forward ? "next-episode" : "previous-episode"}>
+      <path d={forward ? "M6.5 6.5l8.5 5.5-8.5 5.5z" : "M17.5 6.5L9 12l8.5 5.5z"} />
+      <path d={forward ? "M18 6v12" : "M6 6v12"} />
     </LineIcon>
   );
 }

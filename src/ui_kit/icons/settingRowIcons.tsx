@@ -1,6 +1,7 @@
-import type { KitIcon } from "../../../ui_kit";
-import { LineIcon } from "../../../ui_kit";
-import type { SheetIcon } from "./playerSettingsSheetState";
+import type { KitIcon } from "./kitGlyphs";
+import { LineIcon } from "./lineIcons";
+
+// The icons at the start of a settings sheet's rows.
 
 function ForwardIcon({ size }: { size: number }) {
   return (
@@ -119,8 +120,8 @@ function SearchIcon({ size }: { size: number }) {
   );
 }
 
-/** The icon of each kind of row of the settings sheet. */
-export const sheetIcons: Readonly<Record<SheetIcon, KitIcon>> = {
+/** The icon of each kind of row of a settings sheet, by its name. */
+export const settingRowIcons = {
   forward: ForwardIcon,
   speech: SpeechIcon,
   list: ListIcon,
@@ -135,4 +136,4 @@ export const sheetIcons: Readonly<Record<SheetIcon, KitIcon>> = {
   folder: FolderIcon,
   text: TextIcon,
   search: SearchIcon,
-};
+} as const satisfies Readonly<Record<string, KitIcon>>;
