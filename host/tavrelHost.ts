@@ -12,13 +12,7 @@ import { bridgeAddressOf, pageAddressOf, sessionPath } from "../src/platform/rpc
 import { pageChannelService } from "../src/platform/rpc/peerChannelMessenger";
 import { remoteService } from "../src/platform/rpc/remoteService";
 import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
-import {
-  type BridgeRefusal,
-  createSessionSecret,
-  isOwnRequest,
-  LaunchCodes,
-  launchCodeLifespanMs,
-} from "./bridge/bridgeAccess";
+import { type BridgeRefusal, createSessionSecret, isOwnRequest, LaunchCodes } from "./bridge/bridgeAccess";
 import { BridgeServer } from "./bridge/bridgeServer";
 import { CallsInFlight } from "./bridge/callsInFlight";
 import { MediaCapability } from "./bridge/mediaCapability";
@@ -59,7 +53,8 @@ export interface TavrelHostOptions {
   readonly port?: number;
   /** The last run's port, so that pages still open on its origin can reconnect. */
   readonly preferredPort?: number | null;
-  readonly launchCodeLifetimeMs?: number;
+  /** The codes the host issues and trades; its own, of the usual lifetime, by default. */
+  readonly launchCodes?: LaunchCodes;
   readonly mounts?: readonly StaticMount[];
   /** "<support>/tavrel-images": its caches' files are served at "/images/" to the page only. */
   readonly imagesFolder?: string;
@@ -103,7 +98,7 @@ export class TavrelHost {
 
   static async start(options: TavrelHostOptions): Promise<TavrelHost> {
     const files = new StaticFiles(options.mounts ?? defaultPageMounts);
-    const codes = new LaunchCodes(options.launchCodeLifetimeMs ?? launchCodeLifespanMs);
+    const codes = options.launchCodes ?? new LaunchCodes();
     const allowance = new TradeAllowance();
     const secret = { current: createSessionSecret() };
     let expectedHost = "";

@@ -19,6 +19,7 @@ import {
 import { createHostChannels } from "../channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../facilities";
 import { TavrelHost } from "../tavrelHost";
+import { LaunchCodes } from "./bridgeAccess";
 import { bridgeSessionFileName } from "./bridgeSession";
 
 // Attempts on the bridge's door as another local user, a web page or a flood would make them, against the host
@@ -131,16 +132,19 @@ describe("the launch code and the session secret", () => {
 describe("a launch code left waiting", () => {
   it("is refused once its time is up, though it was never used", async () => {
     const facilities = createHostFacilities(await openAppHome(path.join(scratch, "waiting")));
+    // The host's time is the test's, so neither trade depends on how fast a loaded machine runs.
+    const clock = { now: 1_000 };
     const waiting = await TavrelHost.start({
       facilities,
       channels: createHostChannels().service,
-      launchCodeLifetimeMs: 200,
+      launchCodes: new LaunchCodes(200, () => clock.now),
     });
     try {
       const late = launchCodeOf(waiting.newPageAddress())!;
       const inTime = launchCodeOf(waiting.newPageAddress())!;
+      clock.now += 199;
       expect((await tradeLaunchCode(waiting.origin, inTime)).status).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      clock.now += 1;
       expect((await tradeLaunchCode(waiting.origin, late)).status).toBe(403);
     } finally {
       await waiting.close();

@@ -11,6 +11,24 @@ const WID = 42;
 /** Sequences of the frames whose buffers were given back. */
 const released: number[] = [];
 
+/** Checks waiting on what the sockets and the stream did so far; each runs on every change. */
+const waits = new Set<() => void>();
+const changed = () => {
+  for (const check of [...waits]) check();
+};
+/** Resolves once `holds` is true, checked on each frame received, buffer given back or canvas set. */
+function until(holds: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!holds()) return;
+      waits.delete(check);
+      resolve();
+    };
+    waits.add(check);
+    check();
+  });
+}
+
 /** A 2x2 frame in shared memory, as the engine's pool hands it over. */
 function frame(sequence: number): PooledFrame {
   const bytes = frameMessageBytes(2, 2);
@@ -28,6 +46,7 @@ function frame(sequence: number): PooledFrame {
   pooled.release = () => {
     released.push(sequence);
     release();
+    changed();
   };
   return pooled;
 }
@@ -40,6 +59,7 @@ let port: number;
 
 beforeEach(async () => {
   released.length = 0;
+  waits.clear();
   streams = new FrameStreams();
   server = createServer();
   server.on("upgrade", (request, socket, head) => streams.takeUpgrade(request, socket, head));
@@ -57,7 +77,10 @@ afterEach(async () => {
 async function connect(wid: number | string = WID) {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/video-frames/${wid}`);
   const received: number[] = [];
-  socket.on("message", (data) => received.push(sequenceOf(data)));
+  socket.on("message", (data) => {
+    received.push(sequenceOf(data));
+    changed();
+  });
   const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
@@ -65,21 +88,24 @@ async function connect(wid: number | string = WID) {
       reject(new Error(String(response.statusCode))),
     );
   });
-  return { socket, received, closed };
+  /** Resolves once the host has read all the page sent before: the host answers a ping after them, in order. */
+  const hostHasRead = () =>
+    new Promise<void>((resolve) => {
+      socket.once("pong", () => resolve());
+      socket.ping();
+    });
+  return { socket, received, closed, hostHasRead };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe("a frame stream", () => {
   it("sends at most the frames in flight and keeps only the newest one beyond them", async () => {
-    const target = { setFrameCanvas: vi.fn() };
+    const target = { setFrameCanvas: vi.fn(changed) };
     const firstDrawn = vi.fn();
     const stream = streams.open(WID, target, firstDrawn);
     const page = await connect();
-    await settle();
     for (let sequence = 1; sequence <= 5; sequence++) stream.offer(frame(sequence));
     stream.offer(null);
-    await settle();
+    await until(() => page.received.length === 2 && released.length === 4);
     expect(page.received).toEqual([1, 2]);
     // Sent ones once written out, overtaken ones at once; the newest waits in its buffer.
     expect(released.sort()).toEqual([1, 2, 3, 4]);
@@ -87,7 +113,8 @@ describe("a frame stream", () => {
     page.socket.send(JSON.stringify({ kind: "drawn", sequence: 1, at: 1012.5 }));
     page.socket.send(JSON.stringify({ kind: "dropped", sequence: 2 }));
     page.socket.send(JSON.stringify({ kind: "canvas", width: 1280, height: 720 }));
-    await settle();
+    await until(() => page.received.length === 3 && released.length === 5);
+    await page.hostHasRead();
     expect(page.received).toEqual([1, 2, 5]);
     expect(released.sort()).toEqual([1, 2, 3, 4, 5]);
     expect(stream.figures).toEqual({ drawn: 1, dropped: 4, unsent: 3, latencies: [12.5] });
@@ -98,20 +125,19 @@ describe("a frame stream", () => {
   it("keeps a copy of the newest frame the page drew, apart from the engine's buffers", async () => {
     const stream = streams.open(WID, { setFrameCanvas: vi.fn() }, vi.fn());
     const page = await connect();
-    await settle();
     stream.offer(frame(1));
     stream.offer(frame(2));
-    await settle();
+    await until(() => page.received.length === 2);
     expect(stream.newestDrawn()).toBeNull();
     page.socket.send(JSON.stringify({ kind: "drawn", sequence: 1, at: 1001 }));
     page.socket.send(JSON.stringify({ kind: "dropped", sequence: 2 }));
-    await settle();
-    expect(released).toContain(1);
+    await page.hostHasRead();
+    await until(() => released.includes(1));
     expect(stream.newestDrawn()?.readUInt32LE(4)).toBe(1);
     stream.offer(frame(3));
-    await settle();
+    await until(() => page.received.length === 3);
     page.socket.send(JSON.stringify({ kind: "drawn", sequence: 3, at: 1002 }));
-    await settle();
+    await page.hostHasRead();
     expect(stream.newestDrawn()?.readUInt32LE(4)).toBe(3);
     stream.close();
     expect(stream.newestDrawn()).toBeNull();
@@ -131,13 +157,14 @@ describe("a frame stream", () => {
     const stream = streams.open(WID, { setFrameCanvas: vi.fn() }, vi.fn());
     const page = await connect();
     stream.offer(frame(1));
-    await settle();
+    await until(() => page.received.length === 1);
     page.socket.send(message);
     expect(await page.closed).toBe(code);
 
     const next = await connect();
     stream.offer(frame(2));
-    await settle();
+    await until(() => next.received.length === 1);
+    await next.hostHasRead();
     expect(next.received).toEqual([2]);
   });
 

@@ -12,7 +12,7 @@ export interface CacheManagerPageConfig {
   readonly manager: OfflineDownloadManager;
   readonly client: EmbyClient;
   readonly account: AccountSession;
-  readonly onPlayOffline: (task: OfflineDownloadTask, filePath: string) => Promise<void>;
+  readonly onPlayOffline: (task: OfflineDownloadTask) => Promise<void>;
   /** The playback cache's own count when the page opened. */
   readonly playbackCacheBytes: number;
   /** Fails while a playback fills the cache. */
@@ -133,9 +133,8 @@ export class CacheManagerPageState extends ScreenState<CacheManagerPageConfig> {
       if (task.status === paused || task.status === failed) await this.resume(task);
   }
 
-  async play(task: OfflineDownloadTask): Promise<void> {
-    const path = this.config.manager.taskFilePath(task);
-    if (path !== null) await this.config.onPlayOffline(task, path);
+  play(task: OfflineDownloadTask): Promise<void> {
+    return this.config.onPlayOffline(task);
   }
 
   /** After the view's question was answered yes; a refusal is told on the page, and the storage measured again. */

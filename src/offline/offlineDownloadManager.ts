@@ -171,6 +171,11 @@ export class OfflineDownloadManager extends ChangeNotifier {
     return this.taskFilePath(task);
   }
 
+  /** The file is on disk now; a failed look counts as gone. */
+  fileIsPresent(path: string): Promise<boolean> {
+    return this.#files.exists(path).catch(() => false);
+  }
+
   /**
    * Looks again at the finished files of an account, which may have been deleted outside the app: a task whose
    * file is gone fails with the reason, as it would after a restart.

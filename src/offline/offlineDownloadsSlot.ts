@@ -25,10 +25,9 @@ export function completedOfflineFilesOf(
       if (session === null) await manager.ensureLoaded();
       else await manager.recheckCompletedFiles(session);
     },
-    completedFilePath: (
-      session: AccountSession,
-      itemId: string,
-      mediaSourceId: string | null,
-    ): string | null => manager.completedOfflineFilePath(session, itemId, mediaSourceId),
+    completedFile: (session: AccountSession, itemId: string, mediaSourceId: string | null) => {
+      const path = manager.completedOfflineFilePath(session, itemId, mediaSourceId);
+      return path === null ? null : { path, present: () => manager.fileIsPresent(path) };
+    },
   };
 }

@@ -65,8 +65,16 @@ async function sheetOver(seriesId: string, options: { seasonId?: string; episode
     seasonId: options.seasonId ?? null,
     episodeId: options.episodeId ?? null,
   });
+  // Each step of the load is a change of the state's; it is done at the first change with nothing loading.
+  const loaded = new Promise<void>((resolve) => {
+    const unsubscribe = state.subscribe(() => {
+      if (state.loadingSeasons || state.loadingEpisodes) return;
+      unsubscribe();
+      resolve();
+    });
+  });
   state.attach();
-  await expect.poll(() => state.loadingSeasons || state.loadingEpisodes).toBe(false);
+  await loaded;
   return { state, account, client, ...held };
 }
 
@@ -91,6 +99,13 @@ describe("the season download sheet", () => {
       Limit: "48",
       Fields: "ProviderIds,Overview,MediaSources",
     });
+    state.detach();
+  });
+
+  it("tells its view it is done loading only once it holds the season's episodes", async () => {
+    const { seriesId } = seriesOf(3);
+    const { state } = await sheetOver(seriesId);
+    expect(state.episodes).toHaveLength(3);
     state.detach();
   });
 

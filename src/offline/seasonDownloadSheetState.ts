@@ -114,12 +114,13 @@ export class SeasonDownloadSheetState extends ScreenState<SeasonDownloadSheetCon
       }
       const wanted = this.config.seasonId;
       const first = page.items.find((season) => season.id === wanted)?.id ?? page.items[0]?.id ?? "";
+      // One change from the seasons' load to the episodes': none between says the season is empty.
       this.setState(() => {
         this.seasons = page.items;
-        this.selectedSeasonId = first;
         this.loadingSeasons = false;
+        this.#show(first);
       });
-      await this.selectSeason(first);
+      await this.#loadEpisodes(first);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -130,14 +131,20 @@ export class SeasonDownloadSheetState extends ScreenState<SeasonDownloadSheetCon
   }
 
   async selectSeason(seasonId: string): Promise<void> {
-    const loaded = this.episodesBySeason.has(seasonId);
-    this.setState(() => {
-      this.selectedSeasonId = seasonId;
-      this.groupIndex = 0;
-      this.loadingEpisodes = !loaded;
-      this.errorText = null;
-    });
-    if (loaded) return;
+    this.setState(() => this.#show(seasonId));
+    await this.#loadEpisodes(seasonId);
+  }
+
+  /** Shows the season from its first block; its episodes are loading unless they were loaded before. */
+  #show(seasonId: string): void {
+    this.selectedSeasonId = seasonId;
+    this.groupIndex = 0;
+    this.loadingEpisodes = !this.episodesBySeason.has(seasonId);
+    this.errorText = null;
+  }
+
+  async #loadEpisodes(seasonId: string): Promise<void> {
+    if (this.episodesBySeason.has(seasonId)) return;
     const still = () => this.mounted && this.selectedSeasonId === seasonId;
     try {
       const collected: MediaItem[] = [];

@@ -58,6 +58,9 @@ async function reporterFor(name: string, transport: HttpClient = suite.http.clie
     watchedRecordSave: Promise.resolve(),
     watchedRecordError: null,
     progressWarning: null as string | null,
+    warnProgress: (text: string | null) => {
+      session.progressWarning = text;
+    },
     capture: () => ({
       position: engine.position,
       paused: engine.paused,

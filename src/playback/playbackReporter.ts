@@ -35,7 +35,9 @@ export interface ReportingSession {
   readonly mergedItem: MediaItem | null;
   readonly watchedRecordSave: Promise<void>;
   readonly watchedRecordError: string | null;
-  progressWarning: string | null;
+  readonly progressWarning: string | null;
+  /** What the progress sync says went wrong; none clears it. */
+  warnProgress(text: string | null): void;
   /** The engine's state now: the accepted position, paused (or buffering), duration, speed and tracks. */
   capture(): Omit<PlaybackReport, "phase" | "eventName">;
   retryPendingProgressUpload(): void;
@@ -173,7 +175,7 @@ export class PlaybackReporter {
         local !== null ? `进度同步与本机保存均失败：${local}` : "进度同步失败，进度保留在本机",
         LogLevel.warning,
       );
-      this.session.progressWarning = `进度同步失败：${redactLogText(error)}${local !== null ? `；${local}` : ""}`;
+      this.session.warnProgress(`进度同步失败：${redactLogText(error)}${local !== null ? `；${local}` : ""}`);
       if (report.finished) this.log.add(LogArea.progress, "本集已看完，等待恢复连接后补传", LogLevel.warning);
     } finally {
       this.reportInFlight = false;
@@ -224,7 +226,7 @@ export class PlaybackReporter {
       await this.followAcceptedReport(report, account, G, GA);
       // A seek or the end during the read-back leaves the warning to the reports queued after it.
       if (!G()) return;
-      session.progressWarning = localFailure();
+      session.warnProgress(localFailure());
       session.retryPendingProgressUpload();
       return;
     }
@@ -323,7 +325,7 @@ export class PlaybackReporter {
     if (confirmed()) {
       await this.progress.clearConfirmedPosition(account, itemId, position, GA);
       if (G()) {
-        session.progressWarning = localFailure();
+        session.warnProgress(localFailure());
         session.retryPendingProgressUpload();
       }
       return;
@@ -337,7 +339,7 @@ export class PlaybackReporter {
             ? "Emby 已确认看完，但尚未返回零位置，已保留本机从头播放位置"
             : "Emby 尚未确认已看完，已保留本机从头播放位置"
           : "Emby 尚未返回相同进度，已保留本机续播位置";
-    session.progressWarning = warning;
+    session.warnProgress(warning);
     this.log.add(LogArea.progress, warning, LogLevel.warning);
   }
 }

@@ -2,6 +2,7 @@ import type { LibraryBrowser } from "../library/browse/libraryBrowser";
 import type { LibraryVisibility } from "../library/browse/libraryVisibility";
 import type { HomeFeed } from "../library/home/homeFeed";
 import type { PersonalLibraryStore } from "../library/personal/personalLibraryStore";
+import type { OfflineDownloadFields } from "../offline/offlineDownloadTask";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import type { Clock } from "../platform/lifecycle/clock";
 import type { Disposable } from "../platform/lifecycle/disposable";
@@ -23,33 +24,40 @@ export const refusalDurationMs = 4000;
 /** The player page's parting message stays longer than a refusal. */
 export const playerMessageDurationMs = 8000;
 
-/** The finished offline downloads, as the play flow asks about them. */
+/** The file of a finished download, as the downloads know it. */
+export interface OfflineFile {
+  readonly path: string;
+  /** Looks again whether the file is still on disk. */
+  present(): Promise<boolean>;
+}
+
+/** The finished offline downloads, as the play flow asks about them: the one answer to where a download's file is. */
 export interface CompletedOfflineFiles {
   ensureLoaded(): Promise<void>;
   /** The file of a completed download of the item (of that version when given) that exists on disk. */
-  completedFilePath(session: AccountSession, itemId: string, mediaSourceId: string | null): string | null;
+  completedFile(session: AccountSession, itemId: string, mediaSourceId: string | null): OfflineFile | null;
 }
 
 /** Until downloads exist there is no finished one. */
 export const noCompletedOfflineFiles: CompletedOfflineFiles = {
   ensureLoaded: async () => undefined,
-  completedFilePath: () => null,
+  completedFile: () => null,
 };
 
-/** What the play flow reads of a download it plays. */
-export interface OfflinePlaybackTask {
-  readonly itemId: string;
-  readonly title: string;
-  readonly itemType: string;
-  /** Ticks; 0 when unknown. */
-  readonly runTimeTicks: number;
-  readonly seriesId: string;
-  readonly seriesName: string;
-  readonly seasonId: string;
-  readonly parentIndexNumber: number | null;
-  readonly indexNumber: number | null;
-  readonly mediaSourceId: string;
-}
+/** What the play flow reads of a download it plays: the download's own record. */
+export type OfflinePlaybackTask = Pick<
+  OfflineDownloadFields,
+  | "itemId"
+  | "title"
+  | "itemType"
+  | "runtimeTicks"
+  | "seriesId"
+  | "seriesName"
+  | "seasonId"
+  | "parentIndexNumber"
+  | "indexNumber"
+  | "sourceId"
+>;
 
 /** What the shell follows of a playback session the player page made. */
 export interface FollowedPlayback extends Listenable {
@@ -62,7 +70,8 @@ export interface FollowedPlayback extends Listenable {
 /** What one playback session is made from. */
 export interface PlaybackPlan {
   readonly item: MediaItem;
-  readonly offlinePath: string | null;
+  /** The finished download played while its file is there; none reads the item and its stream from the server. */
+  readonly offlineFile: OfflineFile | null;
   readonly mediaSourceId: string | null;
   /** The player page hands over the session it made from this plan; disposing ends the following. */
   follow(session: FollowedPlayback): Disposable;
@@ -126,7 +135,7 @@ export interface PlayFlowConfig {
 /** A finished download as the item the player shows. */
 export function offlineTaskAsItem(task: OfflinePlaybackTask): MediaItem {
   const json: Record<string, unknown> = { Id: task.itemId, Name: task.title, Type: task.itemType || "Movie" };
-  if (task.runTimeTicks > 0) json.RunTimeTicks = task.runTimeTicks;
+  if (task.runtimeTicks > 0) json.RunTimeTicks = task.runtimeTicks;
   if (task.seriesId !== "") json.SeriesId = task.seriesId;
   if (task.seriesName !== "") json.SeriesName = task.seriesName;
   if (task.seasonId !== "") json.SeasonId = task.seasonId;
@@ -151,6 +160,7 @@ const notFollowing: Disposable = { dispose: () => undefined };
 /**
  * The one way the browsing screens start a playback: refusals, a finished download first, the network question,
  * the early item fetch, the browsing models quiet while the player page is shown, and the message it returns.
+ * Its two actions are handed to the pages as they are.
  */
 export class PlayFlow {
   constructor(private readonly config: PlayFlowConfig) {}
@@ -159,7 +169,12 @@ export class PlayFlow {
     return this.config.shell;
   }
 
-  async playHomeItem(item: MediaItem, mediaSourceId: string | null, fromStart: boolean): Promise<void> {
+  /** Plays an item from the browsing screens, of the version given; settles once the player page has closed. */
+  readonly play = async (
+    item: MediaItem,
+    mediaSourceId: string | null = null,
+    fromStart = false,
+  ): Promise<void> => {
     const { shell } = this;
     const session = shell.client.session;
     if (session === null) return;
@@ -176,13 +191,13 @@ export class PlayFlow {
       throw error;
     }
     if (!stillCurrent()) return this.endOpening();
-    const offlinePath = this.config.offlineFiles.completedFilePath(session, item.id, mediaSourceId);
+    const offlineFile = this.config.offlineFiles.completedFile(session, item.id, mediaSourceId);
     const guard = new MeteredPlaybackGuard(
       () => shell.preferences.read(mobilePlaybackPreference),
       this.config.probeNetwork,
       this.config.clock,
     );
-    if (offlinePath === null) {
+    if (offlineFile === null) {
       const view: NetworkQuestionView = {
         get mounted() {
           return shell.mounted;
@@ -193,15 +208,15 @@ export class PlayFlow {
       if (!go || !stillCurrent()) return this.endOpening();
     }
     const prefetch =
-      offlinePath === null ? new PlaybackItemPrefetch(shell.client, item.id, this.config.clock) : null;
+      offlineFile === null ? new PlaybackItemPrefetch(shell.client, item.id, this.config.clock) : null;
     const reported: { item: MediaItem | null; finished: boolean } = { item: null, finished: false };
     const planFor = (played: MediaItem): PlaybackPlan => {
       const requested = played.id === item.id;
       return {
         item: played,
-        offlinePath: requested
-          ? offlinePath
-          : this.config.offlineFiles.completedFilePath(session, played.id, null),
+        offlineFile: requested
+          ? offlineFile
+          : this.config.offlineFiles.completedFile(session, played.id, null),
         mediaSourceId: requested ? mediaSourceId : null,
         follow: (playback) =>
           playback.addListener(() => {
@@ -226,19 +241,24 @@ export class PlayFlow {
       await shell.homeFeed.applyPlaybackReturn(reported.item, reported.finished).catch(() => undefined);
     if (shell.mounted && message !== null && message !== "")
       shell.showNotice(message, playerMessageDurationMs);
-  }
+  };
 
-  async openOfflinePlayback(task: OfflinePlaybackTask, filePath: string): Promise<void> {
+  /** Plays a finished download from its file; nothing when the download has no file. */
+  readonly playOffline = async (task: OfflinePlaybackTask): Promise<void> => {
     const { shell } = this;
-    if (shell.client.session === null || shell.openingPlayback) return;
+    const session = shell.client.session;
+    if (session === null || shell.openingPlayback) return;
+    const mediaSourceId = task.sourceId === "" ? null : task.sourceId;
+    const offlineFile = this.config.offlineFiles.completedFile(session, task.itemId, mediaSourceId);
+    if (offlineFile === null) return;
     const item = withKnownUserData(shell.homeFeed, offlineTaskAsItem(task));
     shell.setOpeningPlayback(true);
     await this.showPlayer({
       stores: this.config.stores,
       createSession: () => ({
         item,
-        offlinePath: filePath,
-        mediaSourceId: task.mediaSourceId === "" ? null : task.mediaSourceId,
+        offlineFile,
+        mediaSourceId,
         follow: () => notFollowing,
       }),
       fromStart: false,
@@ -247,7 +267,7 @@ export class PlayFlow {
       libraryBrowser: shell.libraryBrowser,
       confirmNetwork: null,
     });
-  }
+  };
 
   /** Quiets the browsing side, shows the player page and puts everything back, also when the page failed. */
   private async showPlayer(handOver: PlayerHandOver): Promise<string | null> {

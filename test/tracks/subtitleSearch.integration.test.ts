@@ -162,13 +162,19 @@ describe("the search", () => {
     const { session, leave } = page;
     const source = session.source;
     if (source === null) throw new Error("the playback has a source");
-    session.source = { ...source, mediaSourceId: "" };
-    const panel = new SubtitleSearchPanelState({ ...page.panel.widgetConfig });
+    // The same playback, as if its source had come without a media source id.
+    const withoutId: PlaybackSession = Object.create(session, {
+      source: { value: { ...source, mediaSourceId: "" } },
+    });
+    const panel = new SubtitleSearchPanelState({
+      ...page.panel.widgetConfig,
+      session: withoutId,
+      currentSession: () => withoutId,
+    });
     panel.attach();
     await panel.search();
     expect(panel.message).toBe(`字幕搜索失败：${notReadyText}`);
     expect(fake.requests.some((entry) => searchPath.test(entry.path))).toBe(false);
-    session.source = source;
     await leave();
   });
 

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deferred } from "../../platform/lifecycle/deferred";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { DiscPrefetchController, spoolOffText } from "./discPrefetchController";
 import type { DiscRangePrefetcher } from "./discRangePrefetcher";
@@ -23,6 +24,8 @@ class FakePrefetcher implements DiscRangePrefetcher {
   readonly modeLabel = "测试";
   readonly offsets: number[] = [];
   readonly factors: number[] = [];
+  /** Settles when the last piece of the file is asked for. */
+  readonly lastPieceAsked = deferred();
   gateAt = Number.POSITIVE_INFINITY;
 
   constructor(readonly size: number) {}
@@ -46,6 +49,7 @@ class FakePrefetcher implements DiscRangePrefetcher {
     buffer: Uint8Array,
   ): Promise<DiscDataChunk> {
     this.offsets.push(offset);
+    if (offset + piece >= this.size) this.lastPieceAsked.resolve();
     if (offset >= this.gateAt) {
       await token.whenCancelled;
       throw new Error("cancelled");
@@ -66,6 +70,8 @@ class FakePrefetcher implements DiscRangePrefetcher {
 
 const controllers: DiscPrefetchController[] = [];
 const logged: string[] = [];
+/** Settles when a controller says its spool is given up. */
+let spoolGivenUp = deferred();
 
 function controller(size: number, bufferBytes = 16 * mib, clock = new FakeClock()) {
   const prefetcher = new FakePrefetcher(size);
@@ -75,7 +81,10 @@ function controller(size: number, bufferBytes = 16 * mib, clock = new FakeClock(
     openRemembered: () => Promise.reject(new Error("unused")),
     openRange: () => Promise.reject(new Error("unused")),
     createPrefetcher: () => prefetcher,
-    log: (text) => logged.push(text),
+    log: (text) => {
+      logged.push(text);
+      if (text === spoolOffText) spoolGivenUp.resolve();
+    },
     clock,
   });
   controllers.push(created);
@@ -96,6 +105,7 @@ async function readThrough(
 afterEach(async () => {
   for (const created of controllers.splice(0)) await created.close();
   logged.length = 0;
+  spoolGivenUp = deferred();
 });
 
 describe("controller sizes", () => {
@@ -255,7 +265,8 @@ describe("forward spool", () => {
     discController.setForwardCache(folder, 100 * mib);
     await readThrough(discController, 0, mib);
     expect(discController.window?.hasSpool).toBe(false);
-    await expect.poll(() => prefetcher.offsets.at(-1) ?? 0).toBe(size - piece);
+    await prefetcher.lastPieceAsked.promise;
+    expect(prefetcher.offsets.at(-1)).toBe(size - piece);
     expect(discController.window?.hasSpool).toBe(true);
     expect(discController.window?.forwardLimit()).toBe(100 * mib);
     await readThrough(discController, mib, size - mib);
@@ -266,7 +277,8 @@ describe("forward spool", () => {
     const { controller: discController } = controller(64 * mib);
     discController.setForwardCache(path.join(folder, "missing"), 100 * mib);
     await readThrough(discController, 0, 2 * mib);
-    await expect.poll(() => logged.filter((text) => text === spoolOffText)).toHaveLength(1);
+    await spoolGivenUp.promise;
+    expect(logged.filter((text) => text === spoolOffText)).toHaveLength(1);
     await readThrough(discController, 0, 2 * mib);
     await readThrough(discController, 2 * mib, 30 * mib);
     expect(logged.filter((text) => text === spoolOffText)).toHaveLength(1);

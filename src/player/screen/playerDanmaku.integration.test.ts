@@ -34,7 +34,7 @@ describe("the player page's danmaku layer", () => {
     {
       name: "away over a failure",
       change: (state: PlayerScreenState) => {
-        if (state.session) state.session.errorMessage = "播放失败";
+        state.session?.showFailure("播放失败");
       },
       shown: false,
     },

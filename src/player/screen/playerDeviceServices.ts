@@ -93,7 +93,7 @@ export class PlayerDeviceServices {
    * lowers the new player at once.
    */
   async prepareStart(session: PlaybackSession): Promise<void> {
-    if (!(await requestAudioFocus(this.device))) session.inBackground = true;
+    if (!(await requestAudioFocus(this.device))) session.openInBackground();
     if (this.ducked) await session.controller.setMuted(true);
   }
 

@@ -268,22 +268,26 @@ describe("the player page's gestures", () => {
   });
 });
 
-/** The playback rates of the progress reports that name a speed change. */
-const rateReports = () =>
+/**
+ * The playback rates of the progress reports of the play session `playSessionId` that name a speed change;
+ * an earlier test's playback may still be sending its last reports.
+ */
+const rateReports = (playSessionId: string | undefined) =>
   suite.fake.requests
     .filter((request) => request.path === "/Sessions/Playing/Progress")
     .map((request) => JSON.parse(request.body) as Record<string, unknown>)
-    .filter((body) => body.EventName === "PlaybackRateChange")
+    .filter((body) => body.EventName === "PlaybackRateChange" && body.PlaySessionId === playSessionId)
     .map((body) => body.PlaybackRate);
 
 describe("the press-and-hold speed", () => {
   it("travels the session's speed road: logged, counted and reported to the server", async () => {
     const { state, log } = await openPage();
-    suite.fake.clearRequests();
+    const playSessionId = state.session?.source?.playSessionId;
+    expect(playSessionId).toBeTruthy();
     await state.overlay.longPressStart();
-    await vi.waitFor(() => expect(rateReports()).toEqual([3]));
+    await vi.waitFor(() => expect(rateReports(playSessionId)).toEqual([3]));
     await state.overlay.endSpeedHold();
-    await vi.waitFor(() => expect(rateReports()).toEqual([3, 1]));
+    await vi.waitFor(() => expect(rateReports(playSessionId)).toEqual([3, 1]));
     const lines = log.entries.map((entry) => entry.message);
     expect(
       lines.some((line) => line.includes("倍速调整命令完成；来源=长按开始；原倍速=1.0；当前倍速=3.0")),

@@ -255,8 +255,7 @@ export class PlayerOverlay {
     page.setState(() => (this.feedbackText = null));
     return page.runPlayerAction(async () => {
       if (!session.isSteadyPlayback()) return;
-      // A change still on its way is what the hold comes back to, not the speed playing now.
-      session.heldSpeed ??= session.speedCoalescer.effectiveSpeed;
+      session.keepSpeedForHold();
       await session.setSpeed(SpeedChangeSource.holdStart, speed);
     });
   }

@@ -5,9 +5,9 @@ import { SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { audioPassthroughPreference, defaultPlaybackSpeedPreference } from "../../settings/preferenceKeys";
+import { meteredPlaybackRefusedText } from "../session/playbackStarter";
 import { formatPlaybackTime } from "./playerFormats";
 import { networkRefreshFailedText } from "./playerNetworkStatus";
-import { meteredPlaybackRefusedText } from "./playerScreenState";
 import { leavingText, reopeningText, switchingText } from "./playerState/playerPageModel";
 import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 

@@ -9,19 +9,15 @@ import {
   toDisposable,
 } from "../../platform/lifecycle/disposable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
-import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
-import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { autoNextPreference } from "../../settings/preferenceKeys";
 import { failurePageText, openFailedText, playbackFailedText } from "../session/failureTexts";
-import { PlaybackSession } from "../session/playbackSession";
+import type { PlaybackSession } from "../session/playbackSession";
+import { PlaybackStarter, type StartingPage } from "../session/playbackStarter";
 import { PlayerOrientationLock } from "../session/playerExit";
-import { SessionReporting } from "../session/sessionReporting";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
-import { bindSessionSeeker } from "../session/sessionSeekBinding";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
-import type { TrackMemorySnapshot } from "../session/trackMemorySnapshot";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
@@ -43,19 +39,7 @@ import { SkipAndNextPromptState } from "./skipAndNextPromptState";
 
 export type { PlayerScreenConfig } from "./playerState/playerScreenConfig";
 
-export const meteredPlaybackRefusedText = "已取消流量播放";
-
 export const preparationCancelledText = "播放准备已取消";
-
-/** How the next playback of the page starts. */
-interface NextStart {
-  /** The episode it opens; none: the page's own item. */
-  readonly item: MediaItem | null;
-  /** It continues the series after the end of the previous episode. */
-  readonly continuousPlay: boolean;
-  /** At the very start, whatever the resume point. */
-  readonly fromStart: boolean;
-}
 
 /**
  * The player page: the playback it shows and what every key and control does. What the page is and says over the
@@ -95,11 +79,8 @@ export class PlayerScreenState
   private pendingReopen: Promise<void> | null = null;
   /** The seeks of the playback shown; none between playbacks. */
   seeker: SessionSeeker | null = null;
-  private nextStart: NextStart = { item: null, continuousPlay: false, fromStart: false };
-  /** Handed from the playback a reopen or switch ended to the one it starts. */
-  private continuation: TrackMemorySnapshot | null = null;
-  /** The session that got as far as playing: a failure of it is a playback failure, not a failed open. */
-  private playedSession: PlaybackSession | null = null;
+  /** The page's playbacks, one after another. */
+  private readonly starter: PlaybackStarter;
   /** The session whose natural end brought the controls back. */
   private endShownFor: PlaybackSession | null = null;
   /** What the page showed of its playback at its last rebuild on a session notice. */
@@ -111,9 +92,14 @@ export class PlayerScreenState
 
   constructor(config: PlayerScreenConfig) {
     super(config);
-    const { device, appState, client, handOver } = config;
-    this.orientation = new PlayerOrientationLock(device.orientation, config.orientationOwners);
+    const { appState, client, handOver, services } = config;
+    const { device } = services;
+    this.orientation = new PlayerOrientationLock(device.orientation, services.orientationOwners);
     this.exit = new PlayerPageExit(this);
+    this.starter = new PlaybackStarter(
+      { handOver, client, appState, services, clock: this.clock },
+      this.startingPage(),
+    );
     this.sessionScope = this.track(new MutableDisposable<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
@@ -126,14 +112,14 @@ export class PlayerScreenState
     this.network = new PlayerNetworkStatus(this, {
       client,
       log: appState.log,
-      statusRequests: config.statusRequests,
-      routeEvents: config.routeEvents,
-      networkRoute: config.networkRoute,
+      statusRequests: services.statusRequests,
+      routeEvents: services.routeEvents,
+      networkRoute: services.networkRoute,
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
     this.menus = new PlayerMenuRouter(this.openers.menuRouterPage());
     this.danmaku = this.track(
-      new PlayerDanmaku(this, client, appState, config.danmakuClients, waitingText, config.danmakuCache),
+      new PlayerDanmaku(this, client, appState, services.danmakuClients, waitingText, services.danmakuCache),
     );
     this.prompt = this.track(
       new SkipAndNextPromptState({
@@ -163,7 +149,7 @@ export class PlayerScreenState
   }
 
   override initState(): void {
-    const { device } = this.config;
+    const { device } = this.config.services;
     device.setImmersive(true);
     this.track(device.hostCalls((call) => void this.handleHostCall(call)));
     this.orientationClaim = this.orientation.claim(true).catch((error: unknown) => {
@@ -172,7 +158,7 @@ export class PlayerScreenState
       if (this.mounted) this.setState(() => (this.pageNotice = text));
     });
     this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
-    void this.startPlayback(this.config.handOver.prefetch);
+    void this.starter.start(this.config.handOver.prefetch);
     this.network.start();
   }
 
@@ -210,7 +196,7 @@ export class PlayerScreenState
   override get errorMessage(): string | null {
     const session = this.session;
     if (session === null || session.errorMessage === null) return this.openError;
-    const fallback = session === this.playedSession ? playbackFailedText : openFailedText;
+    const fallback = session === this.starter.playedSession ? playbackFailedText : openFailedText;
     return failurePageText(session.errorMessage, fallback);
   }
 
@@ -240,137 +226,65 @@ export class PlayerScreenState
     return this.mounted && this.session === session && !session.exiting && !this.leaving;
   }
 
-  /** The start of `session` may go on after a wait: still shown, unfailed, for the account it began under. */
-  private startStillCurrent(session: PlaybackSession, account: AccountSession | null): boolean {
-    return (
-      this.stillShows(session) && session.errorMessage === null && this.config.client.session === account
-    );
-  }
-
-  /** A step of the page's start failed: the session shows the failure, over controls that stay and are unlocked. */
-  private showStartFailure(session: PlaybackSession, text: string): void {
-    this.overlay.cancelOverlayHide();
-    session.loading = false;
-    session.errorMessage = text;
-    this.setState(() => {
-      this.overlay.unlock();
-      this.overlay.overlayVisible = true;
-    });
-    session.notifyUnlessExiting();
-  }
-
-  /** One playback of the page's item, or of the episode it switched to; a failure shows on the page. */
-  async startPlayback(given: PlaybackItemPrefetch | null): Promise<void> {
-    const { handOver, client, appState, createController } = this.config;
-    const { item: opening, continuousPlay, fromStart: startOver } = this.nextStart;
-    this.nextStart = { ...this.nextStart, fromStart: false };
-    const plan =
-      opening === null || handOver.createSessionFor === null
-        ? handOver.createSession()
-        : handOver.createSessionFor(opening);
-    const fromStart = startOver || (opening === null ? handOver.fromStart : false);
-    // Kept until a playback opens, so the retry of one that failed still carries it.
-    const continuation = this.continuation;
-    // A finished download reads the server only when its file has gone.
-    let prefetch =
-      given ??
-      (plan.offlinePath === null ? new PlaybackItemPrefetch(client, plan.item.id, this.clock) : null);
-    this.setState(() => {
-      this.openError = null;
-      this.pageNotice = null;
-      this.overlay.clearLock();
-      this.overlay.show();
-      this.formatLine.reset();
-    });
-    /** The session under way and the account it began under, for a failure of the page's own steps. */
-    let starting: { session: PlaybackSession; account: AccountSession | null } | null = null;
-    try {
-      const controller = await createController();
-      if (!this.mounted) {
-        await controller.engine.dispose();
-        return;
-      }
-      controller.notices((text) => this.setState(() => (this.pageNotice = text)));
-      const account = client.session;
-      const session = new PlaybackSession({
-        client,
-        appState,
-        item: plan.item,
-        mediaSourceId: plan.mediaSourceId,
-        offlinePath: plan.offlinePath,
-        controller,
-        prepareSource: (item, mediaSourceId, startUs) =>
-          preparePlaybackSource(client, item, mediaSourceId, startUs),
-        personalStore: handOver.stores.personalStore,
-        videoCacheStore: this.config.videoCacheStore,
-        playedRecords: handOver.stores.playedRecordSync,
-        deviceReport: this.config.deviceReport,
-        timers: this.clock,
-      });
-      this.item = plan.item;
-      this.playbackStartedMicros = this.clock.now() * 1000;
-      this.setState(() => (this.session = session));
-      starting = { session, account };
-      const scope = new DisposableStore();
-      this.sessionScope.value = scope;
-      scope.add(session.addListener(() => this.onSessionChange(session)));
-      this.network.follow(session, scope);
-      scope.add(plan.follow(session));
-      const reporting = new SessionReporting(session, client, this.clock, handOver.stores);
-      const { seeker, binding } = bindSessionSeeker(session, reporting);
-      this.seeker = seeker;
-      scope.add(binding);
-      scope.add(toDisposable(() => (this.seeker = null)));
-      this.prompt.follow({ session, seekTo: (target, source) => seeker.seekTo(target, source) });
-      scope.add(toDisposable(() => this.prompt.follow(null)));
-      if (!(await this.confirmMeteredPlayback())) {
-        session.loading = false;
-        session.errorMessage = meteredPlaybackRefusedText;
-        session.notifyUnlessExiting();
-        return;
-      }
-      if (!this.startStillCurrent(session, account)) return;
-      await this.deviceServices.prepareStart(session);
-      if (!this.startStillCurrent(session, account)) return;
-      const started = session.start({
-        continuation,
-        fromStart,
-        prefetch: () => (prefetch ??= new PlaybackItemPrefetch(client, plan.item.id, this.clock)),
-        continuousPlay,
-        preparePage: () => this.preparePictureFit(session),
-        seeker,
-        reports: reporting,
-      });
+  private startingPage(): StartingPage {
+    const page = this;
+    return {
+      get mounted() {
+        return page.mounted;
+      },
+      stillShows: (session) => page.stillShows(session),
+      beginStart: () =>
+        page.setState(() => {
+          page.openError = null;
+          page.pageNotice = null;
+          page.overlay.clearLock();
+          page.overlay.show();
+          page.formatLine.reset();
+        }),
+      showNotice: (text) => page.setNotice(text),
+      show: (session) => {
+        page.item = session.item;
+        page.playbackStartedMicros = page.clock.now() * 1000;
+        page.setState(() => (page.session = session));
+        const scope = new DisposableStore();
+        page.sessionScope.value = scope;
+        scope.add(session.addListener(() => page.onSessionChange(session)));
+        page.network.follow(session, scope);
+        return scope;
+      },
+      followSeeks: (session, seeker, scope) => {
+        page.seeker = seeker;
+        scope.add(toDisposable(() => (page.seeker = null)));
+        page.prompt.follow({ session, seekTo: (target, source) => seeker.seekTo(target, source) });
+        scope.add(toDisposable(() => page.prompt.follow(null)));
+      },
+      confirmMeteredPlayback: () => page.confirmMeteredPlayback(),
+      prepareStart: (session) => page.deviceServices.prepareStart(session),
+      preparePictureFit: (session) => page.preparePictureFit(session),
       // Read while the playback opens, so a swipe during the open starts from the device's own levels.
-      void this.levels.syncFrom(session);
-      await started;
-      if (session.opened) {
-        this.playedSession = session;
-        this.continuation = null;
-      }
-      if (this.stillShows(session) && session.opened)
-        this.setState(() => {
-          this.item = session.item;
-          this.formatLine.enabled = true;
-          this.refreshVideoFormatInfo();
+      syncLevels: (session) => void page.levels.syncFrom(session),
+      startEnded: (session) => {
+        if (session.opened) {
+          page.setState(() => {
+            page.item = session.item;
+            page.formatLine.enabled = true;
+            page.refreshVideoFormatInfo();
+          });
+          void page.loadAdjacentEpisodes(session);
+          void page.levels.logBrightness("画面就绪");
+        }
+        page.overlay.scheduleOverlayHide();
+      },
+      showStartFailure: (session, text) => {
+        page.overlay.cancelOverlayHide();
+        session.showFailure(text);
+        page.setState(() => {
+          page.overlay.unlock();
+          page.overlay.overlayVisible = true;
         });
-      if (!this.stillShows(session)) return;
-      if (session.opened) {
-        void this.loadAdjacentEpisodes(session);
-        void this.levels.logBrightness("画面就绪");
-      }
-      this.overlay.scheduleOverlayHide();
-    } catch (error) {
-      if (!this.mounted) return;
-      const text = redactLogText(error instanceof Error ? error.message : error);
-      if (starting !== null && this.startStillCurrent(starting.session, starting.account)) {
-        this.showStartFailure(starting.session, text);
-        return;
-      }
-      this.setState(() => (this.openError = failurePageText(text, openFailedText)));
-    } finally {
-      prefetch?.cancel();
-    }
+      },
+      showOpenError: (text) => page.setState(() => (page.openError = text)),
+    };
   }
 
   private async loadAdjacentEpisodes(session: PlaybackSession): Promise<void> {
@@ -390,7 +304,7 @@ export class PlayerScreenState
   /** The item again under a new session, from its start or its resume point, joining a reopen under way. */
   reopenPlayback(fromStart: boolean): Promise<void> {
     // Starting over is the user's own choice: the series no longer plays on by itself.
-    if (fromStart) this.nextStart = { ...this.nextStart, continuousPlay: false, fromStart: true };
+    if (fromStart) this.starter.startOverNext();
     return this.requestReopen();
   }
 
@@ -413,12 +327,12 @@ export class PlayerScreenState
     try {
       // A held or pending speed lands first, so the new playback continues at the speed chosen.
       await this.overlay.endSpeedHold(SpeedChangeSource.holdRestore);
-      if (previous !== null) this.keepContinuation(previous);
+      if (previous !== null) this.starter.keepContinuation(previous);
       this.detachSession();
       await previous?.exit().catch(() => undefined);
       if (!this.mounted || this.leaving) return;
       this.setState(() => (this.session = null));
-      await this.startPlayback(null);
+      await this.starter.start(null);
     } finally {
       if (this.mounted) this.setState(() => (this.reopening = false));
     }
@@ -430,28 +344,22 @@ export class PlayerScreenState
     if (old === null) return;
     this.overlay.cancelOverlayHide();
     await this.overlay.endSpeedHold(SpeedChangeSource.holdRestore);
-    this.keepContinuation(old);
+    this.starter.keepContinuation(old);
     this.detachSession();
     await old.exit();
     this.keptProgressWarning = old.progressWarning ?? this.keptProgressWarning;
     if (!this.mounted) return;
-    this.nextStart = { item, continuousPlay, fromStart: false };
+    this.starter.playNext(item, continuousPlay);
     this.setState(() => this.episodes.forget());
     try {
-      await this.startPlayback(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+      await this.starter.start(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
     } catch (error) {
       // The episode left stays on the page, saying why the next one could not begin.
-      this.setState(() => {
-        old.loading = false;
-        old.errorMessage = redactLogText(error instanceof Error ? error.message : error);
-      });
+      old.showFailure(redactLogText(error instanceof Error ? error.message : error));
+      this.setState();
       throw error;
     }
     if (this.session !== old) old.dispose();
-  }
-
-  private keepContinuation(session: PlaybackSession): void {
-    if (!session.exiting && session.opened) this.continuation = session.continuationState();
   }
 
   detachSession(): void {
@@ -460,7 +368,7 @@ export class PlayerScreenState
 
   private onSessionChange(session: PlaybackSession): void {
     if (!this.mounted || this.session !== session) return;
-    if (session.opened) this.playedSession = session;
+    if (session.opened) this.starter.notePlayed(session);
     this.network.onSessionChange(session);
     const endReached = this.ended && this.endShownFor !== session;
     if (endReached) this.endShownFor = session;

@@ -1,4 +1,4 @@
-import type { DanmakuClientFactory } from "../../danmaku/danmakuClientFactory";
+import type { DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import type { ClearableDanmakuCache } from "../../danmaku/layer/danmakuSearchResults";
 import type { DanmakuXmlImport } from "../../danmaku/panel/localDanmakuXml";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
@@ -21,8 +21,10 @@ import type { PlayerDevice } from "./playerDevice";
 export interface PlayerServices {
   readonly createController: PlayerControllerFactory;
   readonly frameCapability: string;
-  readonly statusRequests: PlayerStatusRequests;
-  readonly routeEvents: Event<NetworkRouteEvent>;
+  /** The host's device status for the status line; without it the line stays unknown. */
+  readonly statusRequests?: PlayerStatusRequests;
+  /** The host's default-route changes; without them no route change reaches the page. */
+  readonly routeEvents?: Event<NetworkRouteEvent>;
   readonly networkRoute: NetworkRouteState;
   readonly orientationOwners: OrientationOwners;
   readonly device: PlayerDevice;
@@ -31,7 +33,7 @@ export interface PlayerServices {
   /** The device's subtitle file picker; without it no file can be added to a playback. */
   readonly subtitleImport?: SubtitleFileImport;
   /** The danmaku source clients of the app; without them the page shows no danmaku. */
-  readonly danmakuClients?: DanmakuClientFactory;
+  readonly danmakuClients?: () => DanmakuMatchClient;
   /** The app's danmaku segment cache, which the danmaku panel clears. */
   readonly danmakuCache?: ClearableDanmakuCache;
   /** The device's picker of danmaku XML files; without it no file can be loaded. */

@@ -21,6 +21,7 @@ describe("the session's failure lines", () => {
     if (playing === null) throw new Error("no session");
     const failing = new PlaybackSession({
       ...playing,
+      item: playing.item,
       playedRecords: playedRecordsOver(playing.appState.prefs),
       prepareSource: async () => {
         throw new Error("无法取得播放地址");

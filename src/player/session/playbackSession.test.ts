@@ -367,6 +367,7 @@ describe("PlaybackSession", () => {
     const client: { session: typeof account | null } = { session: account };
     const switching = new PlaybackSession({
       ...session,
+      item: session.item,
       playedRecords: playedRecordsOver(session.appState.prefs),
       client,
       prepareSource: async () => source,
@@ -491,6 +492,7 @@ describe("PlaybackSession", () => {
     };
     const gated = new PlaybackSession({
       ...session,
+      item: session.item,
       playedRecords: playedRecordsOver(session.appState.prefs),
       prepareSource: async () => {
         await gate("source");
@@ -524,6 +526,7 @@ describe("PlaybackSession", () => {
     const { session } = await setUp();
     const signedOut = new PlaybackSession({
       ...session,
+      item: session.item,
       playedRecords: playedRecordsOver(session.appState.prefs),
       client: { session: null },
       prepareSource: async () => source,
@@ -553,9 +556,11 @@ describe("PlaybackSession", () => {
     await session.start();
     engine.calls.length = 0;
     const seenAtReport: string[][] = [];
-    session.stoppedReport = async () => {
-      seenAtReport.push([...engine.calls, `disposed=${engine.disposed}`]);
-    };
+    session.attachReports({
+      pause: async () => undefined,
+      trackChange: async () => undefined,
+      stopped: async () => void seenAtReport.push([...engine.calls, `disposed=${engine.disposed}`]),
+    });
     await session.exit();
     expect(seenAtReport).toEqual([["set pause=yes", "disposed=false"]]);
     expect(engine.disposed).toBe(true);

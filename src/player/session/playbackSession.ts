@@ -36,6 +36,7 @@ import { formatSpeed } from "../engine/seek/playbackSpeed";
 import { checkSpeed } from "../engine/seek/speedChange";
 import { SpeedRequestCoalescer } from "../engine/seek/speedRequestCoalescer";
 import { mergeLatestItem } from "../latestItem";
+import type { OfflineFile } from "../playerLaunch";
 import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import { subtitleLookOf } from "../tracks/subtitleLook";
@@ -46,7 +47,7 @@ import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
 import { SessionAudioBalance } from "./sessionAudioBalance";
 import { readSessionChapters } from "./sessionChapters";
 import { SessionPicture } from "./sessionPicture";
-import { SeekSource, type SessionSeeker } from "./sessionSeek";
+import { type SeekRestore, SeekSource, type SessionSeeker } from "./sessionSeek";
 import { SessionSubtitleDelay } from "./sessionSubtitleDelay";
 import { SessionSubtitlePosition } from "./sessionSubtitlePosition";
 import { SessionTracks } from "./sessionTracks";
@@ -115,8 +116,8 @@ export interface PlaybackSessionOptions {
   readonly controller: PlayerController;
   /** The version the user chose; none plays the first. */
   readonly mediaSourceId?: string | null;
-  /** The file of a finished download: played from there, without asking the server for a stream. */
-  readonly offlinePath?: string | null;
+  /** The file of a finished download: played from there while it is there, without asking the server for a stream. */
+  readonly offlineFile?: OfflineFile | null;
   /** Prepares the playable stream of the latest item, starting at `startUs` microseconds. */
   readonly prepareSource: (
     item: MediaItem,
@@ -155,6 +156,80 @@ export interface PlaybackStart {
   readonly reports?: StartReports;
 }
 
+/** The server reports the session sends itself once the start has played. */
+export interface SessionReports {
+  /** A pause (true) or resume (false) the user or the app made. */
+  pause(paused: boolean): Promise<void>;
+  /** A track the user changed. */
+  trackChange(subtitle: boolean): Promise<void>;
+  /** The final "Stopped" report, sent after the engine paused and before the close. */
+  stopped(): Promise<void>;
+}
+
+/** The values of one playback that only the session's commands change. */
+interface PlaybackSessionState {
+  /** The item merged with its latest state from the server once the start has read it; the opened one before. */
+  item: MediaItem;
+  source: PlaybackSource | null;
+  loading: boolean;
+  opened: boolean;
+  exiting: boolean;
+  inBackground: boolean;
+  errorMessage: string | null;
+  progressWarning: string | null;
+  watchedRecordError: string | null;
+  /** The speed the last completed change applied. */
+  speed: number;
+  /** The speed the user chose; carried over to the next episode. */
+  continuationSpeed: number;
+  /** The speed to go back to when a hold ends. */
+  heldSpeed: number | null;
+  speedCommandsDone: number;
+  seeking: boolean;
+  finished: boolean;
+  restartedPlayback: boolean;
+  loadingStage: string | null;
+  bufferingTotalMs: number;
+  /** Counts the user's seeks; the newest number is the seek that owns the seeking flag. */
+  userSeeks: number;
+  runtime: number;
+  lastBuffering: boolean;
+  /** Subtitle rows the session adds to the engine's own, in the order added. */
+  readonly addedSubtitleTracks: TrackEntry[];
+  trackChooser: AutoTrackChooser | null;
+  /** The device as its system reported it once this session asked; none before or without a report. */
+  deviceInfo: SessionDeviceReport | null;
+}
+
+function newSessionState(item: MediaItem): PlaybackSessionState {
+  return {
+    item,
+    source: null,
+    loading: true,
+    opened: false,
+    exiting: false,
+    inBackground: false,
+    errorMessage: null,
+    progressWarning: null,
+    watchedRecordError: null,
+    speed: 1.0,
+    continuationSpeed: 1.0,
+    heldSpeed: null,
+    speedCommandsDone: 0,
+    seeking: false,
+    finished: false,
+    restartedPlayback: false,
+    loadingStage: null,
+    bufferingTotalMs: 0,
+    userSeeks: 0,
+    runtime: item.runTime,
+    lastBuffering: false,
+    addedSubtitleTracks: [],
+    trackChooser: null,
+    deviceInfo: null,
+  };
+}
+
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
 class StartAbandoned extends Error {}
 
@@ -162,47 +237,21 @@ class StartAbandoned extends Error {}
 export class PlaybackSession extends ChangeNotifier {
   readonly client: CurrentAccount;
   readonly appState: AppState;
-  /** The item merged with its latest state from the server once the start has read it; the opened one before. */
-  item: MediaItem;
   readonly controller: PlayerController;
   readonly clock = new ClockSanityCheck();
   /** The intro and credits this playback has skipped or offered. */
   readonly skipTracker = new SkipTracker();
 
-  source: PlaybackSource | null = null;
-  loading = true;
-  opened = false;
-  exiting = false;
-  inBackground = false;
-  errorMessage: string | null = null;
-  progressWarning: string | null = null;
-  watchedRecordError: string | null = null;
+  /** What the page and the session's parts read through the getters below; only the session's commands change it. */
+  private readonly state: PlaybackSessionState;
   private readonly watchedRecordSaves = new SerialTaskQueue();
-  /** The speed the last completed change applied. */
-  speed = 1.0;
-  /** The speed the user chose; carried over to the next episode. */
-  continuationSpeed = 1.0;
-  /** The speed to go back to when a hold ends. */
-  heldSpeed: number | null = null;
-  speedCommandsDone = 0;
-  speedCommandsFailed = 0;
-  seeking = false;
-  finished = false;
-  restartedPlayback = false;
-  loadingStage: string | null = null;
-  bufferingStages = 0;
-  bufferingTotalMs = 0;
-  userSeeks = 0;
-  runtime: number;
-  lastBuffering = false;
+  private speedCommandsFailed = 0;
+  private bufferingStages = 0;
   /** The clock's refusal of an implausible engine position has been logged. */
   private clockRejectLogged = false;
-  /** Subtitle rows the session adds to the engine's own, in the order added. */
-  addedSubtitleTracks: TrackEntry[] = [];
-  trackChooser: AutoTrackChooser | null = null;
   readonly sessionTracks: SessionTracks = new SessionTracks(this);
-  /** Set once the start has played: the report of a track the user changed. */
-  trackChangeReport: ((subtitle: boolean) => Promise<void>) | null = null;
+  /** Attached once the start has played. */
+  private reports: SessionReports | null = null;
   private carriedChoices: TrackChoices = new Map();
   private startPosition: StartPositionResolver | null = null;
   /** The screen class, the item's position key and the write tickets of its remembered subtitle positions. */
@@ -216,8 +265,6 @@ export class PlaybackSession extends ChangeNotifier {
   /** The main subtitle's place, moved one request at a time and remembered per scope. */
   readonly subtitlePosition = new SessionSubtitlePosition(this);
 
-  /** The device as its system reported it once this session asked; none before or without a report. */
-  deviceInfo: SessionDeviceReport | null = null;
   private readonly loadDeviceReport: (() => Promise<SessionDeviceReport>) | undefined;
   private deviceReportAsked = false;
   private readonly timers: Clock;
@@ -225,7 +272,7 @@ export class PlaybackSession extends ChangeNotifier {
   private accountSessionValue: AccountSession | null = null;
   private readonly openedItem: MediaItem;
   private readonly mediaSourceId: string | null;
-  private readonly offlinePath: string | null;
+  private readonly offlineFile: OfflineFile | null;
   private readonly prepareSource: PlaybackSessionOptions["prepareSource"];
   private readonly personalStore: PersonalLibraryStore | undefined;
   private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
@@ -244,11 +291,11 @@ export class PlaybackSession extends ChangeNotifier {
     super();
     this.client = options.client;
     this.appState = options.appState;
-    this.item = options.item;
+    this.state = newSessionState(options.item);
     this.openedItem = options.item;
     this.controller = options.controller;
     this.mediaSourceId = options.mediaSourceId ?? null;
-    this.offlinePath = options.offlinePath === "" ? null : (options.offlinePath ?? null);
+    this.offlineFile = options.offlineFile ?? null;
     this.prepareSource = options.prepareSource;
     this.personalStore = options.personalStore;
     this.videoCacheStore = options.videoCacheStore;
@@ -256,8 +303,103 @@ export class PlaybackSession extends ChangeNotifier {
     this.loadDeviceReport = options.deviceReport;
     this.timers = options.timers ?? options.controller.clock;
     this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
-    this.runtime = options.item.runTime;
     this.latestSnapshot = options.controller.stateSnapshot();
+  }
+
+  get item(): MediaItem {
+    return this.state.item;
+  }
+
+  get source(): PlaybackSource | null {
+    return this.state.source;
+  }
+
+  get loading(): boolean {
+    return this.state.loading;
+  }
+
+  get opened(): boolean {
+    return this.state.opened;
+  }
+
+  get exiting(): boolean {
+    return this.state.exiting;
+  }
+
+  get inBackground(): boolean {
+    return this.state.inBackground;
+  }
+
+  get errorMessage(): string | null {
+    return this.state.errorMessage;
+  }
+
+  get progressWarning(): string | null {
+    return this.state.progressWarning;
+  }
+
+  get watchedRecordError(): string | null {
+    return this.state.watchedRecordError;
+  }
+
+  get speed(): number {
+    return this.state.speed;
+  }
+
+  get continuationSpeed(): number {
+    return this.state.continuationSpeed;
+  }
+
+  get heldSpeed(): number | null {
+    return this.state.heldSpeed;
+  }
+
+  get speedCommandsDone(): number {
+    return this.state.speedCommandsDone;
+  }
+
+  get seeking(): boolean {
+    return this.state.seeking;
+  }
+
+  get finished(): boolean {
+    return this.state.finished;
+  }
+
+  get restartedPlayback(): boolean {
+    return this.state.restartedPlayback;
+  }
+
+  get loadingStage(): string | null {
+    return this.state.loadingStage;
+  }
+
+  get bufferingTotalMs(): number {
+    return this.state.bufferingTotalMs;
+  }
+
+  get userSeeks(): number {
+    return this.state.userSeeks;
+  }
+
+  get runtime(): number {
+    return this.state.runtime;
+  }
+
+  get lastBuffering(): boolean {
+    return this.state.lastBuffering;
+  }
+
+  get addedSubtitleTracks(): readonly TrackEntry[] {
+    return this.state.addedSubtitleTracks;
+  }
+
+  get trackChooser(): AutoTrackChooser | null {
+    return this.state.trackChooser;
+  }
+
+  get deviceInfo(): SessionDeviceReport | null {
+    return this.state.deviceInfo;
   }
 
   /** The account session current when the start began. */
@@ -325,7 +467,7 @@ export class PlaybackSession extends ChangeNotifier {
   beginLoadingStage(name: string): void {
     if (name === this.loadingStage) return;
     this.endLoadingStage("阶段切换");
-    this.loadingStage = name;
+    this.state.loadingStage = name;
     this.stageStartedAt = this.now();
     if (name === bufferingStage) this.bufferingStages++;
     this.appState.log.add(
@@ -339,12 +481,12 @@ export class PlaybackSession extends ChangeNotifier {
     const stage = this.loadingStage;
     if (stage === null) return;
     const waited = Math.trunc(this.now() - this.stageStartedAt);
-    if (stage === bufferingStage) this.bufferingTotalMs += waited;
+    if (stage === bufferingStage) this.state.bufferingTotalMs += waited;
     this.appState.log.add(
       LogArea.player,
       `资源加载结束：阶段=${stage}；结果=${result}；等待=${waited} ms；${this.sessionTag}；${this.describeState()}`,
     );
-    this.loadingStage = null;
+    this.state.loadingStage = null;
   }
 
   loadingStatusText(): string {
@@ -364,16 +506,16 @@ export class PlaybackSession extends ChangeNotifier {
   /** Marks the normal end once the engine completed within the last 3 s, and saves the local watched record. */
   confirmCredits(snapshot: PlayerStateSnapshot): void {
     if (this.finished || !snapshot.completed || !this.isNearEnd()) return;
-    this.finished = true;
-    this.restartedPlayback = false;
+    this.state.finished = true;
+    this.state.restartedPlayback = false;
     const item = this.item;
     const finishedAt = new Date(this.controller.clock.now());
     void this.watchedRecordSaves
       .enqueue(() => this.playedRecords.saveLocalRecord(this.accountSession, item, this.runtime, finishedAt))
       .catch((error: unknown) => {
         const text = `已看记录本机保存失败：${redactLogText(error)}`;
-        this.progressWarning = text;
-        this.watchedRecordError = text;
+        this.state.progressWarning = text;
+        this.state.watchedRecordError = text;
         this.appState.log.add(LogArea.progress, text, LogLevel.error);
       });
     this.appState.log.add(LogArea.player, "正常片尾已确认；保留播放页面，开始核对本集已看记录");
@@ -408,9 +550,9 @@ export class PlaybackSession extends ChangeNotifier {
             `使用提前准备=false；重新核对=${prefetch.refetched}；未预取媒体`,
         );
       const item = mergeLatestItem(opened, latest);
-      this.item = item;
-      this.runtime = latest.runTime;
-      this.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
+      this.state.item = item;
+      this.state.runtime = latest.runTime;
+      this.state.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
       const given = options.continuation ?? null;
       const continuation = continuationMatches(given, account, latest) ? given : null;
       this.carriedChoices = continuation?.choices ?? new Map();
@@ -448,7 +590,7 @@ export class PlaybackSession extends ChangeNotifier {
       const [source, phone] = await Promise.all([sourcing, preparing.result]);
       this.checkStillWanted();
       const t2 = total();
-      this.source = source;
+      this.state.source = source;
       if (phone !== undefined) this.setSubtitleViewport(phone);
       this.applySubtitlePositions(account, item);
       const ownRunTime = source.runTime > 0 ? source.runTime : runTime;
@@ -496,7 +638,7 @@ export class PlaybackSession extends ChangeNotifier {
         await this.controller.negotiateHdrOutput();
         this.checkStillWanted();
       }
-      this.opened = true;
+      this.state.opened = true;
       if (!hdr) {
         // Choices carried from the previous episode are in place before it plays.
         const choosing = this.trackChooser?.refresh();
@@ -509,10 +651,10 @@ export class PlaybackSession extends ChangeNotifier {
       this.beginLoadingStage(playStage);
       if (!this.inBackground) await this.controller.play();
       this.checkStillWanted();
-      this.loading = false;
+      this.state.loading = false;
       this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
       // Still filling when the play was asked: the wait counts as buffering from here.
-      this.lastBuffering = this.latestSnapshot.buffering;
+      this.state.lastBuffering = this.latestSnapshot.buffering;
       if (this.lastBuffering) this.beginLoadingStage(bufferingStage);
       // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
       void this.audioBalance.restore();
@@ -540,9 +682,9 @@ export class PlaybackSession extends ChangeNotifier {
         `本次播放未能打开；阶段=${failedPhase(stage)}；累计=${total()} ms`,
         LogLevel.error,
       );
-      this.errorMessage = redactLogText(error instanceof Error ? error.message : error);
-      this.loading = false;
-      this.opened = false;
+      this.state.errorMessage = redactLogText(error instanceof Error ? error.message : error);
+      this.state.loading = false;
+      this.state.opened = false;
       this.notifyUnlessExiting();
     }
   }
@@ -560,7 +702,7 @@ export class PlaybackSession extends ChangeNotifier {
     try {
       const report = await load();
       if (this.exiting) return;
-      this.deviceInfo = report;
+      this.state.deviceInfo = report;
       this.log(report.summary);
       this.notifyUnlessExiting();
     } catch {
@@ -570,10 +712,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** The finished download's file while it is still there; none reads the item and its stream from the server. */
   private async playableOfflinePath(): Promise<string | null> {
-    const path = this.offlinePath;
-    if (path === null) return null;
-    const files = this.appState.offlineHost?.files;
-    if (files !== undefined && (await files.exists(path).catch(() => false))) return path;
+    const file = this.offlineFile;
+    if (file === null) return null;
+    if (await file.present().catch(() => false)) return file.path;
     this.appState.log.add(LogArea.player, "离线文件已不在，改从服务器播放", LogLevel.warning);
     return null;
   }
@@ -629,8 +770,8 @@ export class PlaybackSession extends ChangeNotifier {
   applyPlaybackInfo(source: PlaybackSource, account: AccountSession): void {
     const chooserSession = this.sessionTracks.chooserSession(source);
     const setup = setUpTracks(this.item, source, this.appState, account, chooserSession, this.carriedChoices);
-    this.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
-    this.trackChooser = setup.trackChooser;
+    this.state.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
+    this.state.trackChooser = setup.trackChooser;
     this.controller.setOpenSubtitleChoices(this.sessionTracks.openChoices());
   }
 
@@ -718,10 +859,10 @@ export class PlaybackSession extends ChangeNotifier {
       this.endLoadingStage("播放失败");
       const masked = redactLogText(text);
       this.log(`播放错误到达会话：${masked}`, LogLevel.error);
-      this.errorMessage = masked;
-      this.opened = false;
-      this.loading = false;
-      this.heldSpeed = null;
+      this.state.errorMessage = masked;
+      this.state.opened = false;
+      this.state.loading = false;
+      this.state.heldSpeed = null;
       void this.speedCoalescerValue?.close();
       this.notifyUnlessExiting();
     });
@@ -729,13 +870,13 @@ export class PlaybackSession extends ChangeNotifier {
 
   private onSnapshot(snapshot: PlayerStateSnapshot): void {
     this.latestSnapshot = snapshot;
-    if (snapshot.duration > 0) this.runtime = snapshot.duration;
+    if (snapshot.duration > 0) this.state.runtime = snapshot.duration;
     if (this.clock.accept(snapshot.position, snapshot.duration)) this.clockRejectLogged = false;
     else if (this.opened && !this.seeking) this.noteClockRejection(snapshot.position);
     if (this.opened && !this.seeking) this.confirmCredits(snapshot);
     if (this.opened && !this.finished) void this.trackChooser?.refresh();
     if (snapshot.buffering !== this.lastBuffering && this.opened) {
-      this.lastBuffering = snapshot.buffering;
+      this.state.lastBuffering = snapshot.buffering;
       if (snapshot.buffering) this.beginLoadingStage(bufferingStage);
       else if (this.loadingStage === bufferingStage) this.endLoadingStage("恢复播放");
     }
@@ -799,14 +940,14 @@ export class PlaybackSession extends ChangeNotifier {
     if (!allowed) return;
     checkSpeed(speed);
     const chosen = source === SpeedChangeSource.menu || source === SpeedChangeSource.direct;
-    if (chosen) this.heldSpeed = null;
+    if (chosen) this.state.heldSpeed = null;
     await this.speedCoalescer.request(source, speed);
-    if (!this.exiting && this.speed === speed && chosen) this.continuationSpeed = speed;
+    if (!this.exiting && this.speed === speed && chosen) this.state.continuationSpeed = speed;
   }
 
   restoreSpeedAfterHold(source: SpeedChangeSource = SpeedChangeSource.holdRestore): Promise<void> {
     const saved = this.heldSpeed;
-    this.heldSpeed = null;
+    this.state.heldSpeed = null;
     this.notifyUnlessExiting();
     if (saved !== null) return this.setSpeed(source, saved);
     if (source === SpeedChangeSource.holdRestore) return this.speedCoalescer.flush();
@@ -833,14 +974,14 @@ export class PlaybackSession extends ChangeNotifier {
       throw error;
     }
     if (this.exiting) return;
-    this.speed = target;
+    this.state.speed = target;
     if (
       source === SpeedChangeSource.menu ||
       source === SpeedChangeSource.direct ||
       source === SpeedChangeSource.continuity
     )
-      this.continuationSpeed = target;
-    this.speedCommandsDone++;
+      this.state.continuationSpeed = target;
+    this.state.speedCommandsDone++;
     this.log(
       `倍速调整命令完成；来源=${source.label}；原倍速=${formatSpeed(old)}；当前倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms`,
     );
@@ -860,36 +1001,88 @@ export class PlaybackSession extends ChangeNotifier {
       await this.controller.engine.setProperty("pause", "no");
     }
     this.log(`${pausing ? "用户暂停" : "用户继续"}命令完成`);
-    void this.pauseReport?.(pausing);
+    void this.reports?.pause(pausing);
   }
 
   /** A pause the app makes itself (the background, an audio interruption); only a return to the front clears it. */
   async autoPause(source: PauseSource): Promise<void> {
     const wasInBackground = this.inBackground;
-    this.inBackground = true;
+    this.state.inBackground = true;
     if (this.exiting) return;
     this.controller.setForwardCacheActive(false);
     if (!wasInBackground) this.log(`自动暂停请求；来源=${source.label}`);
     await this.controller.pause();
     await this.restoreSpeedAfterHold();
     if (!wasInBackground) this.log(`自动暂停命令完成；来源=${source.label}`);
-    await this.pauseReport?.(true);
+    await this.reports?.pause(true);
+  }
+
+  /** A step around the start failed, or the start was refused: the session shows `text` and loads no more. */
+  showFailure(text: string): void {
+    this.state.loading = false;
+    this.state.errorMessage = text;
+    this.notifyUnlessExiting();
+  }
+
+  /** The start opens paused, as if the app had left the front (the audio focus was refused). */
+  openInBackground(): void {
+    this.state.inBackground = true;
+  }
+
+  /** The reports the session sends itself from now on. */
+  attachReports(reports: SessionReports): void {
+    this.reports = reports;
+  }
+
+  /** The server hears of a track the user changed, once the reports are attached. */
+  async reportTrackChange(subtitle: boolean): Promise<void> {
+    await this.reports?.trackChange(subtitle);
+  }
+
+  /** A subtitle row the session offers beside the engine's own. */
+  addSubtitleRow(row: TrackEntry): void {
+    this.state.addedSubtitleTracks.push(row);
+  }
+
+  /** What the progress sync says went wrong; none clears it. */
+  warnProgress(text: string | null): void {
+    this.state.progressWarning = text;
+  }
+
+  /** A hold begins: a change still on its way is what the hold comes back to, not the speed playing now. */
+  keepSpeedForHold(): void {
+    this.state.heldSpeed ??= this.speedCoalescer.effectiveSpeed;
+  }
+
+  /** A user seek to `targetUs` begins; answers its number, the newest of which owns the seeking flag. */
+  beginUserSeek(targetUs: number): number {
+    const { state } = this;
+    state.userSeeks += 1;
+    state.seeking = true;
+    state.restartedPlayback = targetUs === 0;
+    state.finished = false;
+    return state.userSeeks;
+  }
+
+  /** The seek `seek` ended; only the newest clears the seeking flag. */
+  endUserSeek(seek: number): void {
+    if (this.state.userSeeks === seek) this.state.seeking = false;
+  }
+
+  /** The newest seek failed: what it changed of the end and the restart goes back. */
+  restoreAfterFailedSeek(saved: SeekRestore): void {
+    this.state.restartedPlayback = saved.restartedPlayback;
+    this.state.finished = saved.finished;
   }
 
   /** Back in the front: caching goes on again, playback stays paused. */
   onForegroundWithoutResume(): void {
     const wasInBackground = this.inBackground;
-    this.inBackground = false;
+    this.state.inBackground = false;
     if (!wasInBackground || this.exiting) return;
     this.controller.setForwardCacheActive(true);
     this.log("回到前台；没有自动恢复播放");
   }
-
-  /** Set once the start has played: the report of a pause (true) or resume (false) the user or the app made. */
-  pauseReport: ((paused: boolean) => Promise<void>) | null = null;
-
-  /** Set once the start has played: the final "Stopped" report, sent after the engine paused and before the close. */
-  stoppedReport: (() => Promise<void>) | null = null;
 
   /** The one exit of the session; later calls answer the same promise. */
   exit(): Promise<void> {
@@ -899,10 +1092,10 @@ export class PlaybackSession extends ChangeNotifier {
 
   private async requestExit(): Promise<void> {
     this.log("退出播放请求");
-    this.exiting = true;
+    this.state.exiting = true;
     this.introLandingCheck?.dispose();
     this.controller.stopSessionServices();
-    this.heldSpeed = null;
+    this.state.heldSpeed = null;
     const speedsClosed = this.speedCoalescerValue?.close();
     this.endLoadingStage("退出播放");
     this.trackChooser?.cancel();
@@ -912,7 +1105,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.controller.setForwardCacheActive(false);
     await this.controller.pause().catch(() => undefined);
     await speedsClosed;
-    if (this.stoppedReport !== null) await this.stoppedReport();
+    await this.reports?.stopped();
     this.sessionStoppedAt = this.now();
     this.log(
       `播放会话汇总；倍速命令完成=${this.speedCommandsDone}；倍速命令失败=${this.speedCommandsFailed}；用户定位=${this.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +

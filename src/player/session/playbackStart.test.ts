@@ -3,7 +3,6 @@ import { durationToTicks, type JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
 import { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
-import { heldTransfers } from "../../offline/testing/heldTransfers";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
@@ -19,6 +18,7 @@ import { playerControllerOptions } from "../engine/createPlayerController";
 import { PlayerController } from "../engine/playerController";
 import { PlayerCore } from "../engine/playerCore";
 import { ScriptedEngine, scriptedEngineService } from "../engine/testing/scriptedEngine";
+import type { OfflineFile } from "../playerLaunch";
 import { PlaybackSession, type PlaybackSessionOptions, type PlaybackStart } from "./playbackSession";
 import { SeekSource } from "./sessionSeek";
 import { SkipRange, SkipRule, saveSkipRule } from "./skipRules";
@@ -53,10 +53,8 @@ async function startOf(
   options: {
     start?: PlaybackStart;
     source?: Partial<PlaybackSource>;
-    offlinePath?: string;
+    offlineFile?: OfflineFile;
     entries?: PreferenceEntry[];
-    /** The app's files, where the downloads lie; none: the app has no downloads. */
-    files?: MemoryFileSystem;
     /** Intro and credits rules stored before the start. */
     rules?: (store: PersonalLibraryStore) => void;
     deviceReport?: PlaybackSessionOptions["deviceReport"];
@@ -69,24 +67,7 @@ async function startOf(
 ) {
   const { store } = await openMemoryPreferences(options.entries ?? []);
   const log = new AppLog({ console: () => {} });
-  const { files } = options;
-  const offlineHost =
-    files === undefined
-      ? null
-      : {
-          files,
-          transfers: heldTransfers().service,
-          playbackCache: { totalBytes: 0, statusMessage: null, clearVideoCache: async () => {} },
-        };
-  const appState = new AppState(
-    store,
-    {},
-    log,
-    { setVideoCacheLimitBytes: async () => {} },
-    undefined,
-    undefined,
-    offlineHost,
-  );
+  const appState = new AppState(store, {}, log, { setVideoCacheLimitBytes: async () => {} });
   const personalStore = new PersonalLibraryStore(store);
   options.rules?.(personalStore);
   const engine = new ScriptedEngine();
@@ -121,7 +102,7 @@ async function startOf(
     appState,
     item,
     controller,
-    offlinePath: options.offlinePath,
+    offlineFile: options.offlineFile,
     personalStore,
     deviceReport: options.deviceReport,
     timers: options.timers,
@@ -250,8 +231,7 @@ describe("a finished download", () => {
     files.writeText(path, "film");
     const prefetch = vi.fn();
     const { loads, asked, session } = await startOf(itemOf({ Type: "Movie" }), {
-      offlinePath: path,
-      files,
+      offlineFile: { path, present: () => files.exists(path) },
       start: { prefetch },
     });
     expect([asked, session.source?.playSessionId, session.source?.serverBase]).toEqual([
@@ -264,12 +244,11 @@ describe("a finished download", () => {
   });
 
   it.each([
-    { name: "whose file has gone", files: new MemoryFileSystem() },
-    { name: "where the app keeps no files", files: undefined },
-  ])("$name plays the server's stream", async ({ files }) => {
+    { name: "whose file has gone", present: async () => false },
+    { name: "whose file cannot be looked at", present: () => Promise.reject(new Error("EACCES")) },
+  ])("$name plays the server's stream", async ({ present }) => {
     const { loads, asked, session, lines } = await startOf(itemOf({ Type: "Movie" }), {
-      offlinePath: path,
-      files,
+      offlineFile: { path, present },
     });
     expect([asked, session.source?.playSessionId, session.errorMessage]).toEqual([
       [0],
@@ -362,7 +341,9 @@ describe("the intro landing check", () => {
       timers,
       start: { seeker: { seekTo } },
       // The page's start found the audio focus refused.
-      prepare: (session) => (session.inBackground = background),
+      prepare: (session) => {
+        if (background) session.openInBackground();
+      },
     });
     engine.change("time-pos", at);
     await timers.advance(349);

@@ -57,9 +57,11 @@ export class SessionReporting implements ReportingSession {
       syncs.playedRecordSync,
       session.appState.log,
     );
-    session.stoppedReport = () => this.stop();
-    session.pauseReport = (paused) => this.reportPauseCommand(paused);
-    session.trackChangeReport = (subtitle) => this.reportUserTrackChange(subtitle);
+    session.attachReports({
+      stopped: () => this.stop(),
+      pause: (paused) => this.reportPauseCommand(paused),
+      trackChange: (subtitle) => this.reportUserTrackChange(subtitle),
+    });
   }
 
   get item(): MediaItem {
@@ -102,8 +104,8 @@ export class SessionReporting implements ReportingSession {
   get progressWarning(): string | null {
     return this.session.progressWarning;
   }
-  set progressWarning(text: string | null) {
-    this.session.progressWarning = text;
+  warnProgress(text: string | null): void {
+    this.session.warnProgress(text);
   }
 
   capture(): Omit<PlaybackReport, "phase" | "eventName"> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ClockSanityCheck } from "../engine/checks/clockSanityCheck";
 import { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
-import { type SeekableSession, SeekSource, SessionSeeker } from "./sessionSeek";
+import { type SeekableSession, type SeekRestore, SeekSource, SessionSeeker } from "./sessionSeek";
 
 const s = (seconds: number) => seconds * 1_000_000;
 
@@ -15,12 +15,15 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+/** The fake playback the seeker changes through its commands. */
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
 function seekSetUp(duration: number, options: { completed?: boolean; position?: number } = {}) {
   const lines: string[] = [];
   const reports: string[] = [];
   const seeks: { target: number; done: ReturnType<typeof deferred> }[] = [];
   let snapshot = new PlayerStateSnapshot(options.position ?? s(30), duration, true, false, false, "");
-  const session: SeekableSession = {
+  const session: Writable<SeekableSession> = {
     opened: true,
     exiting: false,
     errorMessage: null,
@@ -32,16 +35,30 @@ function seekSetUp(duration: number, options: { completed?: boolean; position?: 
     finished: false,
     userSeeks: 0,
     stoppedSent: false,
-    creditsSaveError: null,
+    creditsSaveError: null as string | null,
+    beginUserSeek(targetUs: number) {
+      this.userSeeks += 1;
+      this.seeking = true;
+      this.restartedPlayback = targetUs === 0;
+      this.finished = false;
+      return this.userSeeks;
+    },
+    endUserSeek(seek: number) {
+      if (this.userSeeks === seek) this.seeking = false;
+    },
+    restoreAfterFailedSeek(saved: SeekRestore) {
+      this.restartedPlayback = saved.restartedPlayback;
+      this.finished = saved.finished;
+    },
     describeState: () => "状态",
-    log: (message) => lines.push(message),
+    log: (message: string) => lines.push(message),
     beginLoadingStage: () => {},
     endLoadingStage: () => {},
     notifyUnlessExiting: () => {},
-    confirmCredits(end) {
+    confirmCredits(end: PlayerStateSnapshot) {
       if (end.completed) this.finished = true;
     },
-    reportProgress: async (phase) => {
+    reportProgress: async (phase: "Stopped" | "Progress") => {
       reports.push(phase);
       if (phase === "Stopped") session.stoppedSent = true;
     },

@@ -15,6 +15,12 @@ export type SeekSource = (typeof SeekSource)[keyof typeof SeekSource];
 const endWindowUs = 3_000_000;
 const noDurationLimitMs = 2 ** 50;
 
+/** What a failed seek puts back. */
+export interface SeekRestore {
+  readonly restartedPlayback: boolean;
+  readonly finished: boolean;
+}
+
 /** What a seek reads and puts back of its playback. */
 export interface SeekableSession {
   readonly opened: boolean;
@@ -24,13 +30,17 @@ export interface SeekableSession {
   readonly sessionTag: string;
   /** Progress reports are allowed (the start has finished). */
   readonly reporting: boolean;
-  seeking: boolean;
-  restartedPlayback: boolean;
-  finished: boolean;
+  readonly seeking: boolean;
+  readonly restartedPlayback: boolean;
+  readonly finished: boolean;
   /** Counts the user's seeks; the newest number is the seek that owns the seeking flag. */
-  userSeeks: number;
+  readonly userSeeks: number;
   stoppedSent: boolean;
   creditsSaveError: string | null;
+  /** Answers the new seek's number. */
+  beginUserSeek(targetUs: number): number;
+  endUserSeek(seek: number): void;
+  restoreAfterFailedSeek(saved: SeekRestore): void;
   describeState(): string;
   log(message: string, level?: LogLevel): void;
   beginLoadingStage(name: string): void;
@@ -86,17 +96,14 @@ export class SessionSeeker {
     const target = targetMs * 1000;
     const saved = {
       position: session.clock.lastAccepted,
-      restart: session.restartedPlayback,
+      restartedPlayback: session.restartedPlayback,
       finished: session.finished,
       stoppedSent: session.stoppedSent,
       creditsSaveError: session.creditsSaveError,
     };
     const began = engine.monotonic();
-    const seek = ++session.userSeeks;
+    const seek = session.beginUserSeek(target);
     this.pendingResult = null;
-    session.seeking = true;
-    session.restartedPlayback = target === 0;
-    session.finished = false;
     session.stoppedSent = false;
     session.creditsSaveError = null;
     session.clock.expectSeek(target);
@@ -107,9 +114,7 @@ export class SessionSeeker {
     );
     const superseded = () => session.exiting || session.userSeeks !== seek;
     const elapsed = () => Math.trunc(engine.monotonic() - began);
-    const releaseIfLatest = () => {
-      if (session.userSeeks === seek) session.seeking = false;
-    };
+    const releaseIfLatest = () => session.endUserSeek(seek);
     try {
       await engine.restoreSpeedAfterHold();
       if (!superseded()) await engine.seekTo(target);
@@ -121,8 +126,7 @@ export class SessionSeeker {
       }
       this.pendingResult = null;
       session.clock.reset(saved.position);
-      session.restartedPlayback = saved.restart;
-      session.finished = saved.finished;
+      session.restoreAfterFailedSeek(saved);
       session.stoppedSent = saved.stoppedSent;
       session.creditsSaveError = saved.creditsSaveError;
       session.endLoadingStage("定位失败");
@@ -137,7 +141,7 @@ export class SessionSeeker {
       releaseIfLatest();
       return;
     }
-    session.seeking = false;
+    releaseIfLatest();
     const recorded = this.takePendingResult();
     const snapshot = recorded?.seek === seek ? recorded.snapshot : engine.snapshot();
     const endFrom = snapshot.duration - endWindowUs;

@@ -3,7 +3,7 @@ import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import type { PlaybackSession } from "./playbackSession";
 import type { SessionReporting } from "./sessionReporting";
-import { type SeekableSession, SessionSeeker } from "./sessionSeek";
+import { type SeekableSession, type SeekRestore, SessionSeeker } from "./sessionSeek";
 
 /** The playback session and its reports as the seek reads and puts them back. */
 class SeekedPlayback implements SeekableSession {
@@ -35,32 +35,29 @@ class SeekedPlayback implements SeekableSession {
   get seeking() {
     return this.session.seeking;
   }
-  set seeking(value: boolean) {
-    this.session.seeking = value;
-  }
   get restartedPlayback() {
     return this.session.restartedPlayback;
-  }
-  set restartedPlayback(value: boolean) {
-    this.session.restartedPlayback = value;
   }
   get finished() {
     return this.session.finished;
   }
-  set finished(value: boolean) {
-    this.session.finished = value;
-  }
   get userSeeks() {
     return this.session.userSeeks;
-  }
-  set userSeeks(value: number) {
-    this.session.userSeeks = value;
   }
   get stoppedSent() {
     return this.reports.reporter.stoppedReported;
   }
   set stoppedSent(value: boolean) {
     this.reports.reporter.stoppedReported = value;
+  }
+  beginUserSeek(targetUs: number) {
+    return this.session.beginUserSeek(targetUs);
+  }
+  endUserSeek(seek: number) {
+    this.session.endUserSeek(seek);
+  }
+  restoreAfterFailedSeek(saved: SeekRestore) {
+    this.session.restoreAfterFailedSeek(saved);
   }
   describeState() {
     return this.session.describeState();

@@ -61,7 +61,8 @@ async function sessionWith(
     addedSubtitleTracks: [] as TrackEntry[],
     trackChooser: null as ReturnType<typeof setUpTracks>["trackChooser"] | null,
     reports: [] as boolean[],
-    trackChangeReport: async (subtitle: boolean) => void host.reports.push(subtitle),
+    reportTrackChange: async (subtitle: boolean) => void host.reports.push(subtitle),
+    addSubtitleRow: (row: TrackEntry) => void host.addedSubtitleTracks.push(row),
     isActive: () => host.active,
     trackRows: (subtitle: boolean) =>
       subtitle

@@ -45,10 +45,10 @@ export interface TrackSessionHost {
   readonly exiting: boolean;
   readonly finished: boolean;
   readonly accountSession: AccountSession;
-  readonly addedSubtitleTracks: TrackEntry[];
   readonly trackChooser: AutoTrackChooser | null;
-  /** Set by the reporting once the playback runs: the server's report of a track the user changed. */
-  readonly trackChangeReport: ((subtitle: boolean) => Promise<void>) | null;
+  /** The server's report of a track the user changed, once the playback runs. */
+  reportTrackChange(subtitle: boolean): Promise<void>;
+  addSubtitleRow(row: TrackEntry): void;
   isActive(): boolean;
   trackRows(subtitle: boolean, engineRows?: readonly TrackEntry[]): TrackEntry[];
   notifyUnlessExiting(): void;
@@ -110,7 +110,7 @@ export class SessionTracks {
     if (subtitle && (row.id === "no" || row.id === secondaryId || isImageSubtitle(row)))
       await this.setSecondarySubtitle(secondaryOffRow);
     await session.trackChooser?.applyUserChoice(subtitle, row, !row.id.startsWith("manual-"));
-    if (!session.exiting) await session.trackChangeReport?.(subtitle);
+    if (!session.exiting) await session.reportTrackChange(subtitle);
   }
 
   /** Adds a subtitle file as the row "manual-<n>" and selects it; a refused file is released. */
@@ -145,7 +145,7 @@ export class SessionTracks {
       this.importedFiles.push(file);
       this.importedBytes += size;
       recorded = true;
-      session.addedSubtitleTracks.push(row);
+      session.addSubtitleRow(row);
       session.notifyUnlessExiting();
       const offered = session.trackRows(true).find((candidate) => candidate.id === row.id);
       if (offered === undefined) throw new AppError(trackListChangedText);

@@ -4,6 +4,7 @@ import { playedRecordsOver } from "../../library/personal/testing/userDataFixtur
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { serverPlaybackSource } from "../../playback/testing/playbackSourceFixtures";
 import { MediaItem } from "../../server/items/mediaItem";
 import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
@@ -22,7 +23,6 @@ const account = testAccount({
 /** A session in steady playback over a scripted engine, or buffering at the given speed. */
 async function steadySession(bufferingAt?: number) {
   const fixture = await scriptedController();
-  fixture.core.state.buffering = bufferingAt !== undefined;
   const { store } = await openMemoryPreferences();
   const appState = new AppState(store, {}, fixture.log, { setVideoCacheLimitBytes: async () => {} });
   const session = new PlaybackSession({
@@ -31,16 +31,20 @@ async function steadySession(bufferingAt?: number) {
     appState,
     item: new MediaItem({ Id: "i1", Name: "影片", Type: "Movie" }),
     controller: fixture.controller,
-    prepareSource: async () => {
-      throw new Error("not started in these tests");
-    },
+    prepareSource: async () => ({
+      ...serverPlaybackSource("http://emby.test/emby", "http://emby.test/emby/Videos/i1/stream.mkv", ""),
+      authHeaders: {},
+    }),
   });
-  session.opened = true;
-  session.loading = false;
+  const started = session.start();
+  await fixture.clock.advance(1000);
+  await started;
   if (bufferingAt !== undefined) {
-    session.speed = bufferingAt;
-    fixture.core.engineSpeed = bufferingAt;
+    await session.setSpeed(SpeedChangeSource.menu, bufferingAt);
+    fixture.core.state.buffering = true;
+    fixture.core.publishSnapshot();
   }
+  fixture.engine.calls.length = 0;
   const speeds = () => fixture.engine.calls.filter((call) => call.startsWith("set speed="));
   return { ...fixture, session, speeds };
 }
@@ -58,7 +62,7 @@ describe("speed changes", () => {
   it("refuses a speed out of range in steady playback, and ignores it when changes are not allowed", async () => {
     const { session, speeds } = await steadySession();
     await expect(session.setSpeed(SpeedChangeSource.menu, 4.5)).rejects.toThrow(speedOutOfRangeText);
-    session.seeking = true;
+    session.beginUserSeek(0);
     await expect(session.setSpeed(SpeedChangeSource.menu, 4.5)).resolves.toBeUndefined();
     await expect(session.setSpeed(SpeedChangeSource.menu, 2.0)).resolves.toBeUndefined();
     expect(speeds()).toEqual([]);
@@ -74,19 +78,23 @@ describe("speed changes", () => {
   });
 
   it("sends nothing for the current speed and still remembers it", async () => {
-    const { session, speeds } = await steadySession();
-    session.continuationSpeed = 2.0;
+    const { session, speeds, engine } = await steadySession();
+    await session.setSpeed(SpeedChangeSource.menu, 2.0);
+    session.keepSpeedForHold();
+    await session.setSpeed(SpeedChangeSource.holdStart, 1.0);
+    expect([session.speed, session.continuationSpeed]).toEqual([1.0, 2.0]);
+    engine.calls.length = 0;
     await session.setSpeed(SpeedChangeSource.menu, 1.0);
     expect([speeds(), session.continuationSpeed]).toEqual([[], 1.0]);
   });
 
   it("goes back to the held speed after a hold, and past a menu choice not at all", async () => {
     const { session, speeds } = await steadySession();
-    session.heldSpeed = session.speedCoalescer.effectiveSpeed;
+    session.keepSpeedForHold();
     await session.setSpeed(SpeedChangeSource.holdStart, 3.0);
     await session.restoreSpeedAfterHold(SpeedChangeSource.holdEnd);
     expect([session.speed, session.continuationSpeed]).toEqual([1.0, 1.0]);
-    session.heldSpeed = 1.0;
+    session.keepSpeedForHold();
     await session.setSpeed(SpeedChangeSource.holdStart, 2.0);
     await session.setSpeed(SpeedChangeSource.menu, 1.5);
     await session.restoreSpeedAfterHold(SpeedChangeSource.holdEnd);

@@ -39,7 +39,7 @@ export function HomeTab({ shell, active }: { shell: MainShellState; active: bool
       retrying,
       actions: {
         openItem: (item) => void shell.openMediaItem(item).catch(() => undefined),
-        playItem: (item) => void shell.playHomeItem(item).catch(() => undefined),
+        playItem: (item) => void shell.playFlow.play(item).catch(() => undefined),
         openContinueWatching: () => void showContinueWatchingPage(place, shell),
         openSearch: () => void showSearchPage(place, shell),
         openFavorites: () => void showPersonalList(place, shell, PersonalList.favorites),

@@ -24,7 +24,7 @@ function ContinueWatchingPage({ shell }: { shell: MainShellState }) {
           userPreferences={null}
           folder={null}
           onOpen={(entry) => shell.openMediaItem(entry).catch(() => undefined)}
-          onPlay={(entry) => void shell.playHomeItem(entry).catch(() => undefined)}
+          onPlay={(entry) => void shell.playFlow.play(entry).catch(() => undefined)}
           setImageLoadingPaused={page.setImageLoadingPaused}
         />
       </div>

@@ -10,10 +10,6 @@ import { useScreenState } from "../../platform/useScreenState";
 import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/PlayerPageStandIn";
 import { usePlayerServices } from "../../player/screen/PlayerServicesScope";
 import { playerPageLauncher } from "../../player/screen/playerPageLauncher";
-import type { SavedAccount } from "../../server/accounts/accountStore";
-import type { EmbyClient } from "../../server/client/embyClient";
-import type { MediaItem } from "../../server/items/mediaItem";
-import type { AppState } from "../../settings/appState";
 import {
   MainSwipePager,
   NavigationBarInset,
@@ -45,6 +41,7 @@ import {
   exitHintText,
   type MainShellConfig,
   MainShellState,
+  type ShellGateParts,
   type ShellPages,
   ShellTab,
   type ShellWindow,
@@ -58,17 +55,7 @@ export const notYetOpenText = "此页面尚未开放";
 
 const shellTabs = [ShellTab.home, ShellTab.library, ShellTab.settings, ShellTab.account] as const;
 
-export interface MainShellProps {
-  readonly client: EmbyClient;
-  readonly appState: AppState;
-  readonly openAccountSwitcher: () => Promise<void>;
-  readonly logoutCurrentAccount: () => Promise<void>;
-  readonly switchAndOpen: (account: SavedAccount, item: MediaItem) => Promise<void>;
-  readonly pendingOpenItem: MediaItem | null;
-  readonly pendingOpenRequest: number;
-  readonly consumePendingOpen: () => void;
-  readonly setImageLoadingPaused?: ImageLoadingPause | null;
-}
+export type MainShellProps = ShellGateParts;
 
 /** Detail, folder and version pages open over the shell under its scopes. */
 function shellPages(place: SheetPlace, shellOf: () => MainShellState | null): ShellPages {
@@ -112,17 +99,7 @@ export function MainShell(props: MainShellProps) {
   const probePlaybackNetwork = usePlaybackNetworkProbe();
   const playerServices = usePlayerServices();
   const { caches } = useImageCaches();
-  const {
-    client,
-    appState,
-    openAccountSwitcher,
-    logoutCurrentAccount,
-    switchAndOpen,
-    pendingOpenItem,
-    pendingOpenRequest,
-    consumePendingOpen,
-    setImageLoadingPaused: gatePause,
-  } = props;
+  const { client, appState, setImageLoadingPaused: gatePause } = props;
   const setImageLoadingPaused = useMemo<ImageLoadingPause>(
     () => gatePause ?? ((reason, paused) => caches.gate.setImageLoadingPaused(reason, paused)),
     [gatePause, caches],
@@ -130,14 +107,7 @@ export function MainShell(props: MainShellProps) {
   const shellRef = useRef<MainShellState | null>(null);
   const config = useMemo<MainShellConfig>(
     () => ({
-      client,
-      appState,
-      openAccountSwitcher,
-      logoutCurrentAccount,
-      switchAndOpen,
-      pendingOpenItem,
-      pendingOpenRequest,
-      consumePendingOpen,
+      ...props,
       setImageLoadingPaused,
       imageCaches: caches,
       environment,
@@ -162,14 +132,9 @@ export function MainShell(props: MainShellProps) {
       },
     }),
     [
+      props,
       client,
       appState,
-      openAccountSwitcher,
-      logoutCurrentAccount,
-      switchAndOpen,
-      pendingOpenItem,
-      pendingOpenRequest,
-      consumePendingOpen,
       setImageLoadingPaused,
       caches,
       environment,

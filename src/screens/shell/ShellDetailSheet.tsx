@@ -54,7 +54,7 @@ function ShellDetailPage(props: {
       focusEpisode={resumeHint}
       resumeTargetLookup={(seriesId) => shell.homeFeed.resolveSeriesResumeTarget(seriesId)}
       userData={shell.userData}
-      play={(played, sourceId, fromStart) => shell.playHomeItem(played, sourceId, fromStart)}
+      play={shell.playFlow.play}
       translation={appState.store(overviewTranslationServiceSlot)}
       offline={shell.detailOfflineServices}
       addresses={addresses}

@@ -41,7 +41,6 @@ import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import {
   type CompletedOfflineFiles,
   noCompletedOfflineFiles,
-  type OfflinePlaybackTask,
   type PlayerPageLauncher,
   PlayFlow,
   type PlayFlowShell,
@@ -105,13 +104,10 @@ export type PendingProgressSync = (
   keepGoing: () => boolean,
 ) => Promise<void>;
 
-export interface MainShellConfig {
+/** What the account gate gives the shell of the signed-in account. */
+export interface ShellGateParts {
   readonly client: EmbyClient;
   readonly appState: AppState;
-  /** The platform's life cycle and keyboard inset. */
-  readonly environment: PlatformEnvironment;
-  readonly pages: ShellPages;
-  readonly window: ShellWindow;
   readonly openAccountSwitcher: () => Promise<void>;
   readonly logoutCurrentAccount: () => Promise<void>;
   readonly switchAndOpen: (account: SavedAccount, item: MediaItem) => Promise<void>;
@@ -120,6 +116,13 @@ export interface MainShellConfig {
   readonly pendingOpenRequest: number;
   readonly consumePendingOpen: () => void;
   readonly setImageLoadingPaused?: ImageLoadingPause | null;
+}
+
+export interface MainShellConfig extends ShellGateParts {
+  /** The platform's life cycle and keyboard inset. */
+  readonly environment: PlatformEnvironment;
+  readonly pages: ShellPages;
+  readonly window: ShellWindow;
   /** The app's image caches, whose quotas and pacing follow the preferences while the shell is shown. */
   readonly imageCaches?: ImageCaches | null;
   readonly syncPendingProgress?: PendingProgressSync | null;
@@ -178,6 +181,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   private madeFeed: HomeFeed | null = null;
   private madeNotifications: ServerNotifications | null = null;
   private madeUserData: UserDataController | null = null;
+  private madePlayFlow: PlayFlow | null = null;
 
   private get clock(): Clock {
     return this.config.clock ?? systemClock;
@@ -480,11 +484,6 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     this.setState(() => this.hideExitHint());
   }
 
-  /** Plays an item from the browsing screens; settles once the player page has closed. */
-  playHomeItem(item: MediaItem, mediaSourceId: string | null = null, fromStart = false): Promise<void> {
-    return this.playFlow().playHomeItem(item, mediaSourceId, fromStart);
-  }
-
   private madeOfflineDownload: {
     session: AccountSession;
     toggle: (item: MediaItem, inItemPage: boolean) => void;
@@ -558,11 +557,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       manager,
       client: this.client,
       account,
-      onPlayOffline: (task, filePath) =>
-        this.openOfflinePlayback(
-          { ...task, runTimeTicks: task.runtimeTicks, mediaSourceId: task.sourceId },
-          filePath,
-        ),
+      onPlayOffline: this.playFlow.playOffline,
       playbackCacheBytes: host.playbackCache.totalBytes,
       clearPlaybackCache: () => host.playbackCache.clearVideoCache(),
       measureStorage: (offlineBytes, playbackBytes) =>
@@ -576,21 +571,29 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     if (page !== null) await this.config.openCacheManager?.(page);
   }
 
-  /** Plays a finished download from its file. */
-  openOfflinePlayback(task: OfflinePlaybackTask, filePath: string): Promise<void> {
-    return this.playFlow().openOfflinePlayback(task, filePath);
-  }
-
-  private playFlow(): PlayFlow {
-    return new PlayFlow({
-      shell: this,
-      stores: playerStoresOf(this.config.appState),
-      playerPage: this.config.playerPage ?? noPlayerPage,
-      offlineFiles: this.config.offlineFiles ?? this.completedOfflineFiles(),
-      probeNetwork: this.config.probePlaybackNetwork ?? (async () => "unknown"),
-      askNetworkQuestion: this.config.askNetworkQuestion ?? (async () => false),
+  /** The shell's one play flow, whose actions the pages are handed; it reads the shell's newest configuration. */
+  get playFlow(): PlayFlow {
+    const shell = this;
+    this.madePlayFlow ??= new PlayFlow({
+      shell,
+      get stores() {
+        return playerStoresOf(shell.config.appState);
+      },
+      get playerPage() {
+        return shell.config.playerPage ?? noPlayerPage;
+      },
+      get offlineFiles() {
+        return shell.config.offlineFiles ?? shell.completedOfflineFiles();
+      },
+      get probeNetwork() {
+        return shell.config.probePlaybackNetwork ?? (async () => "unknown");
+      },
+      get askNetworkQuestion() {
+        return shell.config.askNetworkQuestion ?? (async () => false);
+      },
       clock: this.config.clock,
     });
+    return this.madePlayFlow;
   }
 
   isSyncingPersonalState(): boolean {

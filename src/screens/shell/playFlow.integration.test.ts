@@ -99,9 +99,10 @@ async function startShell(options: ShellOptions = {}) {
   const offlineLookups: [string, string | null][] = [];
   const offlineFiles: CompletedOfflineFiles = {
     ensureLoaded: async () => undefined,
-    completedFilePath: (_session, itemId, sourceId) => {
+    completedFile: (_session, itemId, sourceId) => {
       offlineLookups.push([itemId, sourceId]);
-      return options.offlinePath?.(itemId, sourceId) ?? null;
+      const path = options.offlinePath?.(itemId, sourceId) ?? null;
+      return path === null ? null : { path, present: async () => true };
     },
   };
   const routes = new ChangeNotifier();
@@ -150,7 +151,7 @@ describe("the network question", () => {
   ])("on $name asks under $title", async ({ network, allowed, title }) => {
     const { shell, clock, player, questions, appState } = await startShell({ network });
     if (allowed) await appState.save(mobilePlaybackPreference, true);
-    const playing = shell.playHomeItem(film());
+    const playing = shell.playFlow.play(film());
     await clock.advance(2000);
     expect(questions).toEqual(title === null ? [] : [title]);
     expect(player.handOvers).toHaveLength(1);
@@ -160,7 +161,7 @@ describe("the network question", () => {
 
   it("does not ask again for the next episode after a yes", async () => {
     const { shell, player, questions } = await startShell();
-    const playing = shell.playHomeItem(film());
+    const playing = shell.playFlow.play(film());
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const view = { mounted: true, ask: async () => false };
     expect(await player.shown?.confirmNetwork?.(view)).toBe(true);
@@ -171,7 +172,7 @@ describe("the network question", () => {
 
   it("ends quietly on a no: no player, nothing fetched, the browsing side running again", async () => {
     const { shell, player, questions } = await startShell({ answers: [false] });
-    await shell.playHomeItem(film());
+    await shell.playFlow.play(film());
     expect(questions).toHaveLength(1);
     expect(player.handOvers).toEqual([]);
     expect(shell.openingPlayback).toBe(false);
@@ -187,17 +188,17 @@ describe("a finished offline download", () => {
       network,
       offlinePath: (itemId) => `/downloads/${itemId}.mkv`,
     });
-    const playing = shell.playHomeItem(film(), "version-2");
+    const playing = shell.playFlow.play(film(), "version-2");
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const handOver = player.shown as PlayerHandOver;
     expect([questions, network.mock.calls.length, handOver.prefetch]).toEqual([[], 0, null]);
     expect(handOver.createSession()).toMatchObject({
-      offlinePath: `/downloads/${film().id}.mkv`,
+      offlineFile: { path: `/downloads/${film().id}.mkv` },
       mediaSourceId: "version-2",
     });
     const next = new MediaItem({ Id: "next-episode", Type: "Episode" });
     expect(handOver.createSessionFor?.(next)).toMatchObject({
-      offlinePath: "/downloads/next-episode.mkv",
+      offlineFile: { path: "/downloads/next-episode.mkv" },
       mediaSourceId: null,
     });
     expect(offlineLookups).toEqual([
@@ -229,13 +230,13 @@ describe("a finished offline download", () => {
     const { shell, player, questions, appState } = await startShell({ downloads: files });
     await offlineDownloadsOf(appState)?.ensureLoaded();
     files.files.delete(`${root}/files/${saved[1]?.fileName}`);
-    const playing = shell.playHomeItem(film());
+    const playing = shell.playFlow.play(film());
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const handOver = player.shown as PlayerHandOver;
     expect(questions).toEqual([]);
-    expect(handOver.createSession().offlinePath).toBe(`${root}/files/${saved[0]?.fileName}`);
+    expect(handOver.createSession().offlineFile?.path).toBe(`${root}/files/${saved[0]?.fileName}`);
     expect(
-      handOver.createSessionFor?.(new MediaItem({ Id: "next-episode", Type: "Episode" })).offlinePath,
+      handOver.createSessionFor?.(new MediaItem({ Id: "next-episode", Type: "Episode" })).offlineFile,
     ).toBeNull();
     await player.closeWith(null);
     await playing;
@@ -243,20 +244,23 @@ describe("a finished offline download", () => {
 
   it("from the download page: the task as the item, no question, no prefetch, no other items", async () => {
     const network = vi.fn(async () => "mobile");
-    const { shell, player, questions } = await startShell({ network });
+    const { shell, player, questions, offlineLookups } = await startShell({
+      network,
+      offlinePath: () => "/downloads/e7.mkv",
+    });
     const task: OfflinePlaybackTask = {
       itemId: "e7",
       title: "第七集",
       itemType: "",
-      runTimeTicks: 0,
+      runtimeTicks: 0,
       seriesId: "s1",
       seriesName: "",
       seasonId: "",
       parentIndexNumber: 1,
       indexNumber: null,
-      mediaSourceId: "",
+      sourceId: "",
     };
-    const playing = shell.openOfflinePlayback(task, "/downloads/e7.mkv");
+    const playing = shell.playFlow.playOffline(task);
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const handOver = player.shown as PlayerHandOver;
     const plan = handOver.createSession();
@@ -267,7 +271,11 @@ describe("a finished offline download", () => {
       SeriesId: "s1",
       ParentIndexNumber: 1,
     });
-    expect([plan.offlinePath, plan.mediaSourceId]).toEqual(["/downloads/e7.mkv", null]);
+    expect([plan.offlineFile?.path, plan.mediaSourceId, offlineLookups]).toEqual([
+      "/downloads/e7.mkv",
+      null,
+      [["e7", null]],
+    ]);
     expect([
       handOver.prefetch,
       handOver.createSessionFor,
@@ -283,7 +291,7 @@ describe("a finished offline download", () => {
 
 describe("an offline start", () => {
   it("takes the user data the home page last saw of the item, so it resumes there and syncs against it", async () => {
-    const { shell, player } = await startShell();
+    const { shell, player } = await startShell({ offlinePath: () => "/downloads/film.mkv" });
     const stored = suite.fake.library.byName("流浪地球");
     const item = new MediaItem(suite.fake.library.itemDto(stored, DEMO_USER.id));
     expect(item.playbackPosition).toBeGreaterThan(0);
@@ -293,18 +301,18 @@ describe("an offline start", () => {
       itemId: item.id,
       title: item.displayName,
       itemType: item.type,
-      runTimeTicks: 0,
+      runtimeTicks: 0,
       seriesId: "",
       seriesName: "",
       seasonId: "",
       parentIndexNumber: null,
       indexNumber: null,
-      mediaSourceId: "",
+      sourceId: "",
     };
-    const playing = shell.openOfflinePlayback(task, "/downloads/film.mkv");
+    const playing = shell.playFlow.playOffline(task);
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const plan = (player.shown as PlayerHandOver).createSession();
-    expect([plan.item.playbackPosition, plan.item.userDataSignature, plan.offlinePath]).toEqual([
+    expect([plan.item.playbackPosition, plan.item.userDataSignature, plan.offlineFile?.path]).toEqual([
       item.playbackPosition,
       item.userDataSignature,
       "/downloads/film.mkv",
@@ -320,7 +328,7 @@ describe("refusals", () => {
     const sync = new Promise<void>((resolve) => (endSync = resolve));
     const { shell, clock, player } = await startShell({ sync });
     const favouring = shell.userData.setFavorite(film(), true).catch(() => undefined);
-    await shell.playHomeItem(film());
+    await shell.playFlow.play(film());
     expect([shell.notice, player.handOvers.length]).toEqual(["正在同步个人状态，请稍后播放", 0]);
     await clock.advance(4000);
     expect(shell.notice).toBeNull();
@@ -332,19 +340,19 @@ describe("refusals", () => {
     const { shell, player } = await startShell();
     // The removal marks its group at once; the shell's removal ends it.
     void shell.homeFeed.hideFromContinueWatching(film()).catch(() => undefined);
-    await shell.playHomeItem(film());
+    await shell.playFlow.play(film());
     expect([shell.notice, player.handOvers.length]).toEqual(["正在移出继续观看，请稍后播放", 0]);
   });
 
   it("drops a hidden item and a second request while one opens, silently", async () => {
     const { shell, client, player, appState } = await startShell();
-    const first = shell.playHomeItem(film());
-    await shell.playHomeItem(new MediaItem({ Id: "another" }));
+    const first = shell.playFlow.play(film());
+    await shell.playFlow.play(new MediaItem({ Id: "another" }));
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     await player.closeWith(null);
     await first;
     appState.store(libraryVisibilitySlot).setHiddenLibraries(client.session!, ["some-library"]);
-    await shell.playHomeItem(film());
+    await shell.playFlow.play(film());
     expect([player.handOvers.length, shell.notice]).toEqual([1, null]);
   });
 });
@@ -352,7 +360,7 @@ describe("refusals", () => {
 describe("while the player page is shown", () => {
   it("quiets the browsing side, hands the early fetch and the app's syncs over once and puts everything back", async () => {
     const { shell, client, player, imagePauses, appState } = await startShell();
-    const playing = shell.playHomeItem(film(), null, true);
+    const playing = shell.playFlow.play(film(), null, true);
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const handOver = player.shown as PlayerHandOver;
     expect(handOver.stores.progressSync).toBe(appState.store(progressSyncSlot));
@@ -377,7 +385,7 @@ describe("while the player page is shown", () => {
 
   it("shows the page's parting text for 8 s", async () => {
     const { shell, clock, player } = await startShell();
-    const playing = shell.playHomeItem(film());
+    const playing = shell.playFlow.play(film());
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     await player.closeWith("播放失败：媒体源已失效");
     await playing;
@@ -389,7 +397,7 @@ describe("while the player page is shown", () => {
 
   it("shows nothing for a page that closes without a text", async () => {
     const { shell, player } = await startShell();
-    const playing = shell.playHomeItem(film());
+    const playing = shell.playFlow.play(film());
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     await player.closeWith(null);
     await playing;
@@ -398,7 +406,7 @@ describe("while the player page is shown", () => {
 
   it("after a failing page still releases the fetch and resumes, then passes the failure on", async () => {
     const { shell, client, player } = await startShell();
-    const playing = shell.playHomeItem(film());
+    const playing = shell.playFlow.play(film());
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const prefetch = player.shown?.prefetch;
     const failure = expect(playing).rejects.toThrow("页面出错");
@@ -412,7 +420,7 @@ describe("while the player page is shown", () => {
 
   it("keeps the models paused after a return to the app until the page closes", async () => {
     const { shell, player, environment } = await startShell();
-    const playing = shell.playHomeItem(film());
+    const playing = shell.playFlow.play(film());
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     environment.update({ lifecycle: "paused" });
     environment.update({ lifecycle: "resumed" });
@@ -428,7 +436,7 @@ describe("while the player page is shown", () => {
       const { shell, player, clock } = await startShell();
       const patched = shell.userData.applyUserDataPatch(film(), { IsFavorite: true });
       const playbackReturn = vi.spyOn(shell.homeFeed, "applyPlaybackReturn");
-      const playing = shell.playHomeItem(film());
+      const playing = shell.playFlow.play(film());
       await vi.waitFor(() => expect(player.shown).toBeDefined());
       const session = Object.assign(new ChangeNotifier(), { opened: false, finished: false });
       const following = player.shown?.createSession().follow(session);
@@ -451,7 +459,7 @@ describe("while the player page is shown", () => {
   it("hands nothing to the feed when the session never started playing", async () => {
     const { shell, player } = await startShell();
     const playbackReturn = vi.spyOn(shell.homeFeed, "applyPlaybackReturn");
-    const playing = shell.playHomeItem(film());
+    const playing = shell.playFlow.play(film());
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     await player.closeWith(null);
     await playing;

@@ -102,7 +102,7 @@ describe("the media information panel on real libmpv", () => {
     const { state } = await openedPanel(session, item, false);
     try {
       const before = state.revision;
-      session.seeking = true;
+      const seek = session.beginUserSeek(session.clock.lastAccepted);
       session.notifyListeners();
       await state.whenRead();
       expect(snapshotLabels.map((label) => value(state, label))).toEqual([
@@ -111,7 +111,7 @@ describe("the media information panel on real libmpv", () => {
         "未提供",
         "未确认",
       ]);
-      session.seeking = false;
+      session.endUserSeek(seek);
       session.notifyListeners();
       await state.whenRead();
       expect(value(state, "当前视频尺寸")).toBe("320 × 180");

@@ -59,8 +59,10 @@ describe("the player page in the system's media controls", () => {
     { case: "another owner", spoil: (page: Page) => ({ owner: page.state.mediaSession.bridge.owner + 1 }) },
     {
       case: "a finished session",
-      spoil: (page: Page) => {
-        if (page.state.session) page.state.session.finished = true;
+      spoil: async (page: Page) => {
+        page.engine.change("time-pos", page.state.durationMs() / 1000);
+        page.engine.change("eof-reached", true);
+        await vi.waitFor(() => expect(page.state.session?.finished).toBe(true));
         return {};
       },
     },
@@ -73,7 +75,7 @@ describe("the player page in the system's media controls", () => {
     },
   ])("passes over a command for $case", async ({ spoil }) => {
     const page = await playingPlayerPage(suite.fake, suite.http);
-    const changes = spoil(page);
+    const changes = await spoil(page);
     page.engine.calls.length = 0;
     command(page, "pause", changes);
     command(page, "stop", changes);

@@ -22,7 +22,7 @@ export function VideoLayer({
   const controller = output instanceof VideoOutputController ? output : null;
   const wid = useListenable(controller?.wid ?? null)?.value ?? null;
   // Without a backlight of its own the window's brightness dims the picture it shows.
-  const brightness = useListenable(state.widgetConfig.device.windowBrightness).value;
+  const brightness = useListenable(state.widgetConfig.services.device.windowBrightness).value;
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     if (ref.current === null || wid === null || wid === 0) return;

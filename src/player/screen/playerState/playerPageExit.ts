@@ -58,7 +58,7 @@ export class PlayerPageExit {
     if (page.leaving) return;
     void this.restoreOrientation();
     void this.releaseKeepAwake();
-    page.widgetConfig.device.setImmersive(false);
+    page.widgetConfig.services.device.setImmersive(false);
   }
 
   private async restoreOrientation(): Promise<void> {
@@ -81,7 +81,7 @@ export class PlayerPageExit {
 
   private exitPage(): PlayerExitPage {
     const { page } = this;
-    const { device } = page.widgetConfig;
+    const { device } = page.widgetConfig.services;
     return {
       get shown() {
         return page.mounted;

@@ -240,14 +240,14 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
   get danmakuOffered(): boolean {
     const { type } = this.item;
-    return this.config.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
+    return this.config.services.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
   }
 
   /** Under the title: who is signed in, and on which server unless its address is kept hidden. */
   get accountLine(): string {
     const account = this.config.client.session;
     if (account === null) return "";
-    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.mediaInfo?.addressGuard ?? null)}`;
+    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.services.mediaInfo?.addressGuard ?? null)}`;
   }
 
   /** The floating-window control: wanted by the user, over a live playback, not locked, not already floating. */

@@ -98,7 +98,7 @@ export class PlayerPanelOpeners {
     const panels = this.config.panels;
     if (page.overlay.locked || session === null || panels === undefined) return;
     page.overlay.cancelOverlayHide();
-    const services = this.config.mediaInfo ?? { addressGuard: null };
+    const services = this.config.services.mediaInfo ?? { addressGuard: null };
     const currentSession = () => page.session;
     const info = { ...services, session, currentSession, pageItem: page.item, clock: page.clock };
     await panels.show({ kind: "mediaInfo", info }, page.menus.panelAnchor("info")).answer;
@@ -130,14 +130,17 @@ export class PlayerPanelOpeners {
       status: danmaku.status,
       results: danmaku.results,
       onChanged: (settings) => danmaku.applyPanelSettings(session, settings),
-      onImport: this.config.danmakuXmlImport === undefined ? null : () => void this.importDanmakuXml(session),
+      onImport:
+        this.config.services.danmakuXmlImport === undefined
+          ? null
+          : () => void this.importDanmakuXml(session),
       clearCache: null,
     };
   }
 
   /** A danmaku XML file picked on the device becomes the session's danmaku. */
   async importDanmakuXml(session: PlaybackSession): Promise<void> {
-    const importer = this.config.danmakuXmlImport;
+    const importer = this.config.services.danmakuXmlImport;
     if (importer === undefined) return;
     const { page } = this;
     const { danmaku } = page;
@@ -190,7 +193,7 @@ export class PlayerPanelOpeners {
   /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
   importSubtitleFile(): Promise<void> {
     const { page } = this;
-    const picker = this.config.subtitleImport;
+    const picker = this.config.services.subtitleImport;
     const session = page.session;
     if (picker === undefined || session === null || !session.opened) return Promise.resolve();
     const account = session.accountSession;
@@ -246,7 +249,7 @@ export class PlayerPanelOpeners {
         return page.widgetConfig.panels ?? null;
       },
       get importsSubtitles() {
-        return page.widgetConfig.subtitleImport !== undefined;
+        return page.widgetConfig.services.subtitleImport !== undefined;
       },
       get offersFeedback() {
         return openers.offersFeedback;

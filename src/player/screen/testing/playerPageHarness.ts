@@ -28,11 +28,12 @@ import { createPlayerControllerFactory } from "../../engine/createPlayerControll
 import type { PlayerControllerOptions } from "../../engine/playerCore";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
 import { NetworkRouteState } from "../../monitor/networkRouteState";
-import type { PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
+import type { OfflineFile, PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
 import { OrientationOwners } from "../../session/playerExit";
 import type { VideoOutputRoute } from "../../video/playerRoutes";
 import type { DeviceLevels, PlayerDevice } from "../playerDevice";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
+import type { PlayerServices } from "../playerServices";
 
 /**
  * The device services, each call written down; `failRelease` makes the orientation release fail, `phone` answers
@@ -123,7 +124,7 @@ export interface PlayerPageOptions {
     stores: PlayerStores,
   ) => Promise<unknown>;
   /** The host's route stream the page listens to. */
-  readonly routeEvents?: PlayerScreenConfig["routeEvents"];
+  readonly routeEvents?: PlayerServices["routeEvents"];
   /** The host's answer to the audio focus requests; granted by default. */
   readonly focus?: () => Promise<boolean>;
   /** The mobile-data question of each start; none: the page never asks. */
@@ -146,16 +147,22 @@ export interface PlayerPageOptions {
   /** What server subtitles are downloaded over; none leaves the players without downloads. */
   readonly subtitleFiles?: PlayerControllerOptions["subtitleFiles"];
   /** The danmaku source clients; none: the page shows no danmaku. */
-  readonly danmakuClients?: PlayerScreenConfig["danmakuClients"];
+  readonly danmakuClients?: PlayerServices["danmakuClients"];
   readonly openFeedback?: PlayerScreenConfig["openFeedback"];
-  readonly danmakuCache?: PlayerScreenConfig["danmakuCache"];
-  readonly danmakuXmlImport?: PlayerScreenConfig["danmakuXmlImport"];
-  readonly mediaInfo?: PlayerScreenConfig["mediaInfo"];
+  readonly danmakuCache?: PlayerServices["danmakuCache"];
+  readonly danmakuXmlImport?: PlayerServices["danmakuXmlImport"];
+  readonly mediaInfo?: PlayerServices["mediaInfo"];
   readonly isCurrentView?: PlayerScreenConfig["isCurrentView"];
 }
 
-function plan(item: MediaItem, offlinePath: string | null = null): PlaybackPlan {
-  return { item, offlinePath, mediaSourceId: null, follow: () => ({ dispose() {} }) };
+function plan(item: MediaItem, offlineFile: OfflineFile | null = null): PlaybackPlan {
+  return { item, offlineFile, mediaSourceId: null, follow: () => ({ dispose() {} }) };
+}
+
+/** The page's download in its files, looked at as the app's downloads look. */
+function offlineFileOf({ offlinePath: path, files }: PlayerPageOptions): OfflineFile | null {
+  if (path === undefined) return null;
+  return { path, present: async () => (await files?.exists(path)) ?? false };
 }
 
 /**
@@ -208,7 +215,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   const state = new PlayerScreenState({
     handOver: {
       stores,
-      createSession: () => plan(item, options.offlinePath),
+      createSession: () => plan(item, offlineFileOf(options)),
       fromStart: options.fromStart ?? true,
       prefetch: null,
       createSessionFor: options.switching ? (options.switchPlan ?? plan) : null,
@@ -218,41 +225,45 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     },
     client,
     appState,
-    createController: createPlayerControllerFactory({
-      engines: engineService,
-      log,
-      preferences: store,
-      memoryTierMiB: 64,
-      videoOutput: options.videoOutput,
-      subtitleFiles: options.subtitleFiles,
-      files: options.files,
-      // The engine is scripted, so the loopback address it is given is never read.
-      routes: {
-        sameOriginProxies: () => ({
-          start: async () => "http://127.0.0.1:9/stream",
-          notes: async () => ({
-            timeoutNote: null,
-            statusNote: null,
-            errorBodyNote: null,
-            discSwitchRequested: false,
+    services: {
+      createController: createPlayerControllerFactory({
+        engines: engineService,
+        log,
+        preferences: store,
+        memoryTierMiB: 64,
+        videoOutput: options.videoOutput,
+        subtitleFiles: options.subtitleFiles,
+        files: options.files,
+        // The engine is scripted, so the loopback address it is given is never read.
+        routes: {
+          sameOriginProxies: () => ({
+            start: async () => "http://127.0.0.1:9/stream",
+            notes: async () => ({
+              timeoutNote: null,
+              statusNote: null,
+              errorBodyNote: null,
+              discSwitchRequested: false,
+            }),
+            close: async () => undefined,
           }),
-          close: async () => undefined,
-        }),
-      },
-    }),
-    device,
-    orientationOwners: new OrientationOwners(clock),
+        },
+      }),
+      // The page's view is not drawn here.
+      frameCapability: "",
+      device,
+      orientationOwners: new OrientationOwners(clock),
+      routeEvents: options.routeEvents,
+      networkRoute,
+      danmakuClients: options.danmakuClients,
+      danmakuCache: options.danmakuCache,
+      danmakuXmlImport: options.danmakuXmlImport,
+      mediaInfo: options.mediaInfo,
+    },
     leave: (message) => void left.push(message),
     clock,
-    routeEvents: options.routeEvents,
-    networkRoute,
     windowPixels: options.windowPixels,
     panels: options.panels,
-    danmakuClients: options.danmakuClients,
     openFeedback: options.openFeedback,
-    danmakuCache: options.danmakuCache,
-    danmakuXmlImport: options.danmakuXmlImport,
-    mediaInfo: options.mediaInfo,
     isCurrentView: options.isCurrentView,
   });
   const engine = () => engines[engines.length - 1];
