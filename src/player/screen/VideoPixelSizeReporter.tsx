@@ -8,7 +8,7 @@ export function VideoPixelSizeReporter({ state }: { state: PlayerScreenState }) 
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const size = useElementSize(element);
   useEffect(() => {
-    if (size !== null) state.reportVideoPixelSize(size.width, size.height, window.devicePixelRatio);
+    if (size !== null) state.videoView.reportPixelSize(size.width, size.height, window.devicePixelRatio);
   });
   return <div ref={setElement} className={styles.probe} />;
 }

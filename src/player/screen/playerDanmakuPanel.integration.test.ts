@@ -44,12 +44,12 @@ describe("opening the danmaku panel", () => {
   it.each([
     {
       from: "the overlay's button",
-      open: (page: Awaited<ReturnType<typeof openPage>>) => void page.state.openDanmakuPanel(),
+      open: (page: Awaited<ReturnType<typeof openPage>>) => void page.state.openers.openDanmakuPanel(),
     },
     {
       from: "the settings sheet's row",
       open: (page: Awaited<ReturnType<typeof openPage>>) => {
-        void page.state.openPanel("root");
+        void page.state.menus.openPanel("root");
         page.panels.shown[0]?.answer({ menu: "danmaku", value: true });
       },
     },
@@ -72,7 +72,7 @@ describe("opening the danmaku panel", () => {
   it("opens nothing while the screen is locked", async () => {
     const page = await openPage();
     page.state.overlay.toggleLock();
-    await page.state.openDanmakuPanel();
+    await page.state.openers.openDanmakuPanel();
     expect(page.panels.shown).toEqual([]);
     page.state.overlay.toggleLock();
     await page.done();
@@ -86,7 +86,7 @@ describe("opening the danmaku panel", () => {
 
   it("applies changes at once, stores them when it closes, then hides the controls 5 s later", async () => {
     const page = await openPage();
-    const opened = page.state.openDanmakuPanel();
+    const opened = page.state.openers.openDanmakuPanel();
     const shown = page.panels.shown[0];
     const changed = new DanmakuSettings({ automatic: false });
     danmakuPanel(shown).onChanged(changed);
@@ -105,7 +105,7 @@ describe("opening the danmaku panel", () => {
 
   it("drops a change that comes after the playback was reopened", async () => {
     const page = await openPage();
-    void page.state.openDanmakuPanel();
+    void page.state.openers.openDanmakuPanel();
     const panel = danmakuPanel(page.panels.shown[0]);
     await page.state.requestReopen();
     await page.playing(600, 0);
@@ -152,7 +152,7 @@ describe("the player's local danmaku file", () => {
       parse: async () => [{ time: 1, mode: 1, colour: 0xffffff, text: "本地" }],
     };
     const page = await openPage({ xml });
-    void page.state.openDanmakuPanel();
+    void page.state.openers.openDanmakuPanel();
     const panel = danmakuPanel(page.panels.shown[0]);
     panel.onImport?.();
     await vi.waitFor(() => expect(released).toEqual(["/tmp/弹幕.xml"]));
@@ -168,7 +168,7 @@ describe("the player's local danmaku file", () => {
 
   it("is not offered without the device's picker", async () => {
     const page = await openPage();
-    void page.state.openDanmakuPanel();
+    void page.state.openers.openDanmakuPanel();
     expect(danmakuPanel(page.panels.shown[0]).onImport).toBeNull();
     await page.done();
   });

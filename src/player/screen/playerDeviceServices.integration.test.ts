@@ -19,7 +19,7 @@ describe("the player page and audio focus", () => {
     const { state } = page;
     expect(state.session?.inBackground).toBe(true);
     expect(page.engine().calls).not.toContain("set pause=no");
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     expect(state.pageNotice).toBe(focusRefusedText);
     expect(page.engine().calls).not.toContain("set pause=no");
     state.detach();

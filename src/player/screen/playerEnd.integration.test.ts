@@ -4,7 +4,7 @@ import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { EndFileReason, EngineError, type EngineEvent, EngineEventId } from "../../platform/engine";
 import type { ScriptedEngine } from "../engine/testing/scriptedEngine";
 import { playbackFailedText, unexplainedFailureText } from "../session/failureTexts";
-import { replayOrLeaveText } from "./playerScreenState";
+import { replayOrLeaveText } from "./playerState/playerPageModel";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
 // How a playback ends on the page: a failure keeps its error panel and speaks the page's own language, the
@@ -64,7 +64,7 @@ describe("a failed playback", () => {
   it("tells of a seek the engine refused in the page's words", async () => {
     const { state, engine } = await playingFilm();
     unloaded(engine());
-    await state.seekByMs(10_000);
+    await state.transport.seekByMs(10_000);
     expect(state.pageNotice).toBe("定位失败");
     state.detach();
   });

@@ -8,7 +8,7 @@ import { MediaItem } from "../../server/items/mediaItem";
 import { autoNextPreference } from "../../settings/preferenceKeys";
 import { switchAccountChangedText } from "../session/episodeSwitch";
 import { SkipRange, SkipRule, saveSkipRule } from "../session/skipRules";
-import { autoNextOffText } from "./playerScreenState";
+import { autoNextOffText } from "./playerState/playerPageModel";
 import { openPlayerPage, type PlayerPageOptions } from "./testing/playerPageHarness";
 
 // The player page over a series of the fake server: the next episode found across the season boundary, offered in

@@ -46,7 +46,7 @@ describe("opening the settings sheet", () => {
   it("opens each control's menu beside it; a menu without a control of its own opens beside the menu button", async () => {
     const { state, panels, done } = await openPage();
     for (const id of ["root", "rate", "audio", "subtitles", "quality"]) {
-      void state.openPanel(id);
+      void state.menus.openPanel(id);
       const shown = panels.shown.at(-1)!;
       expect([menuOf(shown.request), shown.anchor.rect]).toEqual([
         id,
@@ -60,14 +60,14 @@ describe("opening the settings sheet", () => {
 
   it("opens nothing while the screen is locked, nor the speed menu while the session still opens", async () => {
     const opening = await openPage(false);
-    await opening.state.openPanel("rate");
+    await opening.state.menus.openPanel("rate");
     expect(opening.panels.shown).toEqual([]);
     await vi.waitFor(() => expect(opening.state.isPlaybackLive).toBe(true));
     await opening.done();
 
     const { state, panels, done } = await openPage();
     state.overlay.toggleLock();
-    await state.openPanel("root");
+    await state.menus.openPanel("root");
     expect(panels.shown).toEqual([]);
     state.overlay.toggleLock();
     await done();
@@ -77,7 +77,7 @@ describe("opening the settings sheet", () => {
     const { state, panels, clock, done } = await openPage();
     state.overlay.cancelOverlayHide();
     state.overlay.overlayVisible = false;
-    const opened = state.openPanel("root");
+    const opened = state.menus.openPanel("root");
     panels.shown[0].answer();
     await opened;
     expect([state.overlay.overlayVisible, state.pageNotice]).toEqual([true, null]);
@@ -91,7 +91,7 @@ describe("opening the settings sheet", () => {
       ...page,
       session: page.state.session!,
     }));
-    const opened = state.openPanel("rate");
+    const opened = state.menus.openPanel("rate");
     panels.shown[0].answer({ menu: "rate", value: 1.5 });
     await opened;
     expect([session.speed, engine().calls.filter((call) => call.startsWith("set speed"))]).toEqual([
@@ -103,8 +103,8 @@ describe("opening the settings sheet", () => {
 
   it("closes the panel on top with Escape before it leaves the player", async () => {
     const { state, panels, left, done } = await openPage();
-    void state.openPanel("root");
-    await state.handleKey("Escape");
+    void state.menus.openPanel("root");
+    await state.transport.handleKey("Escape");
     expect([panels.open(), left]).toEqual([[], []]);
     await done();
   });
@@ -112,7 +112,11 @@ describe("opening the settings sheet", () => {
   it("leaves every key to a page shown over the player, such as the feedback page", async () => {
     let covered = true;
     const { state, left, done } = await openPage(true, undefined, () => !covered);
-    expect(["Escape", " ", "ArrowLeft"].map((key) => state.handleKey(key))).toEqual([null, null, null]);
+    expect(["Escape", " ", "ArrowLeft"].map((key) => state.transport.handleKey(key))).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect([left, state.leaving]).toEqual([[], false]);
     covered = false;
     await done();
@@ -123,7 +127,7 @@ describe("the feedback entry", () => {
   it("opens the feedback page with the playing item, its position and the log since it began", async () => {
     const snapshots: FeedbackSnapshot[] = [];
     const { state, panels, done } = await openPage(true, (snapshot) => snapshots.push(snapshot));
-    const opened = state.openPanel("root");
+    const opened = state.menus.openPanel("root");
     const request = panels.shown[0].request;
     expect(request.kind === "settings" && request.answers.has("report")).toBe(true);
     panels.shown[0].answer({ menu: "report", value: true });
@@ -140,7 +144,7 @@ describe("the feedback entry", () => {
 
   it("is not offered without a feedback page", async () => {
     const { state, panels, done } = await openPage();
-    void state.openPanel("root");
+    void state.menus.openPanel("root");
     const request = panels.shown[0].request;
     expect(request.kind === "settings" && request.answers.has("report")).toBe(false);
     panels.shown[0].answer();
@@ -157,7 +161,7 @@ describe("choosing a disc title or read mode", () => {
     const { state, panels, appState, client, engines, done } = await openPage();
     const session = state.session!;
     const reopen = vi.spyOn(state, "reopenPlayback");
-    const opened = state.openPanel("root");
+    const opened = state.menus.openPanel("root");
     panels.shown[0].answer({ menu: "disc", value: choice });
     await opened;
     const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
@@ -171,7 +175,7 @@ describe("choosing a disc title or read mode", () => {
   it("asks with the disc menu beside the menu button when the error view gives no choice", async () => {
     const { state, panels, appState, client, done } = await openPage();
     const session = state.session!;
-    const chosen = state.chooseDiscTitle();
+    const chosen = state.menus.chooseDiscTitle();
     const shown = panels.shown[0];
     expect([menuOf(shown.request), shown.anchor.rect]).toEqual(["disc", controls.root]);
     shown.answer({ menu: "disc", value: -3 });
@@ -185,7 +189,7 @@ describe("choosing a disc title or read mode", () => {
   it("dismissed without a choice, stores nothing, keeps the playback and hides the controls 5 s later", async () => {
     const { state, panels, appState, client, engines, clock, done } = await openPage();
     const session = state.session!;
-    const chosen = state.chooseDiscTitle();
+    const chosen = state.menus.chooseDiscTitle();
     panels.shown[0].answer();
     await chosen;
     const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
@@ -202,7 +206,7 @@ describe("choosing a disc title or read mode", () => {
     const session = state.session!;
     const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
     preferences.refused.add(titleKey);
-    const opened = state.openPanel("root");
+    const opened = state.menus.openPanel("root");
     panels.shown[0].answer({ menu: "disc", value: 800 });
     await opened;
     expect([state.pageNotice, engines.length, state.session]).toEqual(["无法保存原盘标题选择", 1, session]);

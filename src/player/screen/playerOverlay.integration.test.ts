@@ -99,7 +99,7 @@ describe("the player page's overlay", () => {
     expect(state.overlay.lockButtonVisible).toBe(false);
 
     const before = state.positionMs();
-    await state.seekByMs(10_000);
+    await state.transport.seekByMs(10_000);
     state.overlay.beginPointer({ x: 600, y: 300 }, surface.width, surface.height);
     state.overlay.horizontalDragStart({ x: 700, y: 300 });
     state.overlay.horizontalDragUpdate({ x: 1200, y: 300 }, 600);
@@ -333,7 +333,7 @@ describe("the press-and-hold speed", () => {
 
   type Page = Awaited<ReturnType<typeof openPage>>;
   it.each([
-    ["the play button", (page: Page) => page.state.togglePlayPause()],
+    ["the play button", (page: Page) => page.state.transport.togglePlayPause()],
     ["a double tap", (page: Page) => page.state.overlay.flashPlayPause()],
     [
       "the media controls",

@@ -8,7 +8,7 @@ import { audioPassthroughPreference, defaultPlaybackSpeedPreference } from "../.
 import { meteredPlaybackRefusedText } from "../session/playbackStarter";
 import { formatPlaybackTime } from "./playerFormats";
 import { networkRefreshFailedText } from "./playerNetworkStatus";
-import { leavingText, reopeningText, switchingText } from "./playerScreenState";
+import { leavingText, reopeningText, switchingText } from "./playerState/playerPageModel";
 import { openPlayerPage, playingPlayerPage } from "./testing/playerPageHarness";
 
 const lines = (page: { log: { entries: ReadonlyArray<{ message: string }> } }) =>
@@ -259,10 +259,10 @@ describe("the player page's keys", () => {
   it("show an arrow key's seek target in the badge, as a swipe does, and clear it after a while", async () => {
     const { state, clock } = await playingPlayerPage(suite.fake, suite.http);
     const at = state.positionMs();
-    await state.handleKey("ArrowRight");
+    await state.transport.handleKey("ArrowRight");
     expect(state.overlay.badge?.text).toBe(formatPlaybackTime((at + 10_000) * 1000));
     const after = state.positionMs();
-    await state.handleKey("ArrowLeft");
+    await state.transport.handleKey("ArrowLeft");
     expect(state.overlay.badge?.text).toBe(formatPlaybackTime((after - 10_000) * 1000));
     await clock.advance(5000);
     expect(state.overlay.badge).toBeNull();
@@ -272,8 +272,8 @@ describe("the player page's keys", () => {
   it("are refused while the screen is locked, as taps are: neither play nor back", async () => {
     const { state, engine, left, clock } = await playingPlayerPage(suite.fake, suite.http);
     state.overlay.toggleLock();
-    await state.handleKey(" ");
-    await state.handleKey("Escape");
+    await state.transport.handleKey(" ");
+    await state.transport.handleKey("Escape");
     await clock.advance(1000);
     expect([engine.properties.get("pause"), left, state.leaving, state.overlay.locked]).toEqual([
       false,
@@ -282,7 +282,7 @@ describe("the player page's keys", () => {
       true,
     ]);
     state.overlay.toggleLock();
-    await state.handleKey(" ");
+    await state.transport.handleKey(" ");
     expect(engine.properties.get("pause")).toBe(true);
     state.detach();
   });
@@ -356,9 +356,9 @@ describe("the player page's reports to the server", () => {
           const body = JSON.parse(request.body) as Record<string, unknown>;
           return [body.EventName, body.IsPaused];
         });
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     await vi.waitFor(() => expect(events()).toHaveLength(1));
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     await vi.waitFor(() => expect(events()).toHaveLength(2));
     expect(events()).toEqual([
       ["Pause", true],

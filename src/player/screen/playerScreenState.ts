@@ -1,11 +1,7 @@
 import { AppError } from "../../core/appError";
-import { LogArea, LogLevel, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { type FeedbackSnapshot, takeFeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot";
+import { LogArea, PauseSource, SpeedChangeSource } from "../../core/enums/sharedEnums";
 import { redactLogText } from "../../core/log/redaction";
-import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
-import { importDanmakuXml } from "../../danmaku/panel/localDanmakuXml";
 import type { DeviceHostCall } from "../../platform/channels/deviceChannel";
-import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import {
   type Disposable,
   DisposableStore,
@@ -13,111 +9,49 @@ import {
   toDisposable,
 } from "../../platform/lifecycle/disposable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
-import { ScreenState } from "../../platform/screenState";
-import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
-import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
-import type { AccountSession } from "../../server/accounts/accountSession";
-import type { EmbyClient } from "../../server/client/embyClient";
-import { MediaItem } from "../../server/items/mediaItem";
-import type { AppState } from "../../settings/appState";
-import {
-  autoNextPreference,
-  holdSpeedPreference,
-  pipEnabledPreference,
-  subtitleScalePreference,
-} from "../../settings/preferenceKeys";
-import type { PlayerHandOver } from "../playerLaunch";
-import {
-  failurePageText,
-  openFailedText,
-  playbackFailedText,
-  seekFailedText,
-  userFailureText,
-} from "../session/failureTexts";
+import type { MediaItem } from "../../server/items/mediaItem";
+import { autoNextPreference } from "../../settings/preferenceKeys";
+import { failurePageText, openFailedText, playbackFailedText } from "../session/failureTexts";
 import type { PlaybackSession } from "../session/playbackSession";
 import { PlaybackStarter, type StartingPage } from "../session/playbackStarter";
-import { type PlayerExitPage, PlayerExitSequence, PlayerOrientationLock } from "../session/playerExit";
+import { PlayerOrientationLock } from "../session/playerExit";
 import { SeekSource, type SessionSeeker } from "../session/sessionSeek";
 import { sameSessionSnapshot, sessionSnapshot } from "../session/sessionSnapshot";
-import { VideoOutputController } from "../video/videoOutputController";
-import { EpisodeListLoader } from "./episodes/episodeListLoader";
 import { type MediaSessionPage, PlayerMediaSession } from "./mediaSession/playerMediaSession";
 import { PlayerScreenshot, type ScreenshotPage } from "./mediaSession/playerScreenshot";
-import type { ScreenshotSource } from "./mediaSession/screenshotRequest";
 import { PictureFitToggle } from "./picture/pictureFitToggle";
 import { PictureFormatLine } from "./pictureFormatLine";
 import { PlayerDanmaku } from "./playerDanmaku";
 import { PlayerDeviceServices } from "./playerDeviceServices";
 import { type EpisodeSwitchingPage, PlayerEpisodeSwitch } from "./playerEpisodeSwitch";
 import { PlayerLevels } from "./playerLevels";
-import { type MenuRouterPage, PlayerMenuRouter } from "./playerMenuRouter";
+import { PlayerMenuRouter } from "./playerMenuRouter";
 import { type NetworkStatusPage, PlayerNetworkStatus } from "./playerNetworkStatus";
 import { type OverlayPage, PlayerOverlay } from "./playerOverlay";
-import type { PlayerPanelPresenter } from "./playerPanels";
-import type { PlayerServices } from "./playerServices";
+import { PlayerPageExit } from "./playerState/playerPageExit";
+import { PlayerPageModel, waitingText } from "./playerState/playerPageModel";
+import { PlayerPanelOpeners } from "./playerState/playerPanelOpeners";
+import type { PlayerScreenConfig } from "./playerState/playerScreenConfig";
+import { PlayerTransport } from "./playerState/playerTransport";
+import { PlayerVideoView } from "./playerState/playerVideoView";
 import { SkipAndNextPromptState } from "./skipAndNextPromptState";
-import { SkipRuleEditorState } from "./skipRuleEditorState";
-import { VideoPixelSizeReport } from "./videoPixelSizeReport";
 
-export const waitingText = "等待播放就绪";
-export const leavingText = "正在保存进度";
-export const switchingText = "正在切换分集";
-export const reopeningText = "正在重新连接";
-export const bufferingText = "正在缓冲";
-export const loadingNextText = "正在读取下一集信息";
-export const autoNextOffText = "自动连播已关闭";
-export const noNextText = "暂无下一集";
-export const nextUnavailableText = "下一集暂不可用，可返回选集重试";
-export const replayOrLeaveText = "可重播或返回";
-export const unlockToReplayText = "屏幕已锁定，解锁后可重播或返回";
-
-export interface PlayerScreenConfig {
-  readonly handOver: PlayerHandOver;
-  readonly client: EmbyClient;
-  readonly appState: AppState;
-  /** What the page needs of the host, as the app made it once. */
-  readonly services: PlayerServices;
-  /** Takes the page away; the text is a message for the shell. */
-  readonly leave: (message: string | null) => void;
-  /** No other page of its navigator covers the player page; without it the page counts as current. */
-  readonly isCurrentView?: () => boolean;
-  /** The mobile-data question before a playback starts; without it a start that must ask is refused. */
-  readonly askNetworkQuestion?: NetworkQuestionView["ask"];
-  readonly clock?: Clock;
-  /** Shows the page's panels over the video; without it no panel opens. */
-  readonly panels?: PlayerPanelPresenter;
-  /** The page window's size in physical pixels (a phone's display); without it the output keeps its sizing. */
-  readonly windowPixels?: () => { readonly width: number; readonly height: number };
-  /** Opens the feedback page over the player with the playback's snapshot; without it no feedback is offered. */
-  readonly openFeedback?: (snapshot: FeedbackSnapshot) => void;
-}
+export type { PlayerScreenConfig } from "./playerState/playerScreenConfig";
 
 export const preparationCancelledText = "播放准备已取消";
 
 /**
- * The player page: the playback it shows, what the page says over it, and what every key and control does. Its
- * parts hold the rest: the overlay with its gestures and lock, the levels, the network and status line, and the
- * episode switch.
+ * The player page: the playback it shows and what every key and control does. What the page is and says over the
+ * playback is its model's; its parts hold the rest: the overlay with its gestures and lock, the levels, the
+ * network and status line, the episode switch and the panels opened beside their controls.
  */
 export class PlayerScreenState
-  extends ScreenState<PlayerScreenConfig>
+  extends PlayerPageModel
   implements OverlayPage, NetworkStatusPage, EpisodeSwitchingPage, MediaSessionPage, ScreenshotPage
 {
-  readonly clock: Clock;
   readonly orientation: PlayerOrientationLock;
-  private shownSession: PlaybackSession | null = null;
-  item: MediaItem;
-  /** When the current playback began, for the feedback page's since-time. */
-  private playbackStartedMicros = 0;
-  /** A failure before a session existed (controller or item fetch). */
-  openError: string | null = null;
-  leaving = false;
-  reopening = false;
-  inForeground = true;
-  /** The app shows in the floating window: the playback goes on behind other apps, without the controls. */
-  inPictureInPicture = false;
-  pageNotice: string | null = null;
+  private readonly exit: PlayerPageExit;
   readonly overlay: PlayerOverlay;
   readonly levels: PlayerLevels;
   readonly network: PlayerNetworkStatus;
@@ -126,33 +60,29 @@ export class PlayerScreenState
   readonly menus: PlayerMenuRouter;
   /** The "画面比例" control: the whole frame or a filled screen. */
   readonly fit: PictureFitToggle = new PictureFitToggle(this);
-  /** The intro and credits rule editor, while open. */
-  skipRuleEditor: SkipRuleEditorState | null = null;
-  /** The page's view is wider than high; the exit waits for a phone to turn back upright. */
-  landscape = false;
+  /** The panels opened beside their controls, apart from the settings sheet. */
+  readonly openers: PlayerPanelOpeners = new PlayerPanelOpeners(this);
+  /** Play and pause, the seeks and the keys. */
+  readonly transport: PlayerTransport = new PlayerTransport(this);
+  /** The video view's measures, for the player's output and the screenshots. */
+  readonly videoView: PlayerVideoView = new PlayerVideoView(this);
   /** The picture-format notice of the current open. */
   readonly formatLine: PictureFormatLine;
   /** The refresh-rate hint, keep-awake and audio focus around the playback shown. */
   readonly deviceServices: PlayerDeviceServices;
-  private readonly videoSizeReport = new VideoPixelSizeReport();
-  private madeEpisodeLoader: EpisodeListLoader | null = null;
   readonly danmaku: PlayerDanmaku;
   /** The page's entry in the system's media controls, and what the app's leaving and the host's notices do. */
   readonly mediaSession: PlayerMediaSession;
   readonly screenshot: PlayerScreenshot;
-  /** The video view's last measured size and the device pixel ratio it was measured at. */
-  private videoView: { readonly width: number; readonly height: number; readonly pixelRatio: number } | null =
-    null;
-
   /** The subscriptions of the playback shown now. */
   private readonly sessionScope: MutableDisposable<DisposableStore>;
   private pendingReopen: Promise<void> | null = null;
-  private seeker: SessionSeeker | null = null;
-  /** The session whose natural end brought the controls back. */
-  private endShownFor: PlaybackSession | null = null;
-  private readonly exitSequence: PlayerExitSequence;
+  /** The seeks of the playback shown; none between playbacks. */
+  seeker: SessionSeeker | null = null;
   /** The page's playbacks, one after another. */
   private readonly starter: PlaybackStarter;
+  /** The session whose natural end brought the controls back. */
+  private endShownFor: PlaybackSession | null = null;
   /** What the page showed of its playback at its last rebuild on a session notice. */
   private shownSessionSnapshot: readonly unknown[] | null = null;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
@@ -162,16 +92,14 @@ export class PlayerScreenState
 
   constructor(config: PlayerScreenConfig) {
     super(config);
-    this.clock = config.clock ?? systemClock;
     const { appState, client, handOver, services } = config;
     const { device } = services;
     this.orientation = new PlayerOrientationLock(device.orientation, services.orientationOwners);
-    this.exitSequence = new PlayerExitSequence(this.exitPage(), this.orientation, this.clock);
+    this.exit = new PlayerPageExit(this);
     this.starter = new PlaybackStarter(
       { handOver, client, appState, services, clock: this.clock },
       this.startingPage(),
     );
-    this.item = handOver.createSession().item;
     this.sessionScope = this.track(new MutableDisposable<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
@@ -189,7 +117,7 @@ export class PlayerScreenState
       networkRoute: services.networkRoute,
     });
     this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
-    this.menus = new PlayerMenuRouter(this.menuRouterPage());
+    this.menus = new PlayerMenuRouter(this.openers.menuRouterPage());
     this.danmaku = this.track(
       new PlayerDanmaku(this, client, appState, services.danmakuClients, waitingText, services.danmakuCache),
     );
@@ -199,7 +127,10 @@ export class PlayerScreenState
         personalStore: handOver.stores.personalStore,
         currentAccount: () => client.session,
         active: () =>
-          this.mounted && !this.busy && this.overlay.seekPreviewMs === null && this.skipRuleEditor === null,
+          this.mounted &&
+          !this.busy &&
+          this.overlay.seekPreviewMs === null &&
+          this.openers.skipRuleEditor === null,
         autoNext: () => appState.read(autoNextPreference),
         nextEpisode: () => this.episodes.next,
         continueWith: (next) => this.episodes.switchEpisode(next),
@@ -261,147 +192,12 @@ export class PlayerScreenState
     this.formatLine.sync(offered, buffering, this.overlay.locked);
   }
 
-  /** The playback shown; each new one takes the next owner of the system's media controls. */
-  get session(): PlaybackSession | null {
-    return this.shownSession;
-  }
-
-  set session(session: PlaybackSession | null) {
-    if (session !== null && session !== this.shownSession) this.mediaSession.bridge.renewOwner();
-    this.shownSession = session;
-  }
-
-  // ---- derived conditions -------------------------------------------------------------------------------
-
-  get switchingEpisode(): boolean {
-    return this.episodes.switching;
-  }
-
-  get busy(): boolean {
-    return this.leaving || this.switchingEpisode || this.reopening;
-  }
-
   /** The failure the error panel shows, in the page's words; the log keeps the engine's. */
-  get errorMessage(): string | null {
+  override get errorMessage(): string | null {
     const session = this.session;
     if (session === null || session.errorMessage === null) return this.openError;
     const fallback = session === this.starter.playedSession ? playbackFailedText : openFailedText;
     return failurePageText(session.errorMessage, fallback);
-  }
-
-  get loading(): boolean {
-    return this.openError === null && (this.session === null || this.session.loading);
-  }
-
-  /** The playback came to its natural end; a failure that stopped the engine is no end. */
-  get ended(): boolean {
-    const session = this.session;
-    if (session === null || session.errorMessage !== null) return false;
-    return session.finished || session.controller.stateSnapshot().completed;
-  }
-
-  /** The ended panel's line, or none while the panel is away; automatic continuation takes over from it. */
-  get endedPanelText(): string | null {
-    if (!this.ended || this.busy || !this.inForeground || this.overlay.seekPreviewMs !== null) return null;
-    const next = this.episodes.next;
-    if (this.config.appState.read(autoNextPreference) && next !== null) return null;
-    // The panel's buttons stay away while locked; it says how to get them.
-    if (this.overlay.locked) return unlockToReplayText;
-    if (this.item.type !== "Episode") return replayOrLeaveText;
-    if (this.episodes.adjacentLoading) return loadingNextText;
-    if (this.episodes.adjacentStatus !== null) return nextUnavailableText;
-    return next !== null ? autoNextOffText : noNextText;
-  }
-
-  get isPlaybackLive(): boolean {
-    const session = this.session;
-    return (
-      session?.opened === true &&
-      !session.loading &&
-      !session.exiting &&
-      session.errorMessage === null &&
-      !this.leaving &&
-      !this.switchingEpisode
-    );
-  }
-
-  get isCurrentView(): boolean {
-    return this.config.isCurrentView?.() ?? true;
-  }
-
-  get playing(): boolean {
-    return this.session?.controller.stateSnapshot().playing ?? false;
-  }
-
-  get controlsShown(): boolean {
-    return this.overlay.controlsShown;
-  }
-
-  /** Nothing over the picture: no controls, and when locked no unlock control either. */
-  get pictureUnobstructed(): boolean {
-    const { overlay } = this;
-    if (overlay.controlsShown) return false;
-    return overlay.locked ? !overlay.lockButtonVisible : true;
-  }
-
-  /** The status card's text, or none when the card is away. */
-  get statusCardText(): string | null {
-    if (this.leaving) return leavingText;
-    if (this.switchingEpisode) return switchingText;
-    if (this.reopening) return reopeningText;
-    if (!this.loading) return null;
-    return this.session?.loadingStatusText() ?? waitingText;
-  }
-
-  get showsCover(): boolean {
-    return this.session === null || !this.session.opened || this.loading || this.busy;
-  }
-
-  get showsBuffering(): boolean {
-    const session = this.session;
-    if (session === null || !session.opened || session.exiting || session.loading) return false;
-    if (session.errorMessage !== null || this.ended || this.busy || !this.inForeground) return false;
-    return session.controller.stateSnapshot().buffering;
-  }
-
-  get lockOffered(): boolean {
-    return this.overlay.locked || (!this.leaving && this.errorMessage === null);
-  }
-
-  get offersFeedback(): boolean {
-    return this.config.openFeedback !== undefined;
-  }
-
-  /** The feedback page for this playback: its item, position and the log since it began. */
-  openFeedback(): void {
-    const open = this.config.openFeedback;
-    if (open === undefined) return;
-    open(
-      takeFeedbackSnapshot({
-        log: this.config.appState.log,
-        title: this.item.displayName,
-        positionMs: this.positionMs(),
-        sinceMicros: this.playbackStartedMicros,
-        general: false,
-        nowMicros: this.clock.now() * 1000,
-      }),
-    );
-  }
-
-  positionMs(): number {
-    const preview = this.overlay.seekPreviewMs;
-    if (preview !== null) return preview;
-    return Math.round((this.session?.controller.stateSnapshot().position ?? 0) / 1000);
-  }
-
-  durationMs(): number {
-    return Math.round((this.session?.controller.stateSnapshot().duration ?? 0) / 1000);
-  }
-
-  canAdjustLevels(): boolean {
-    const session = this.session;
-    if (session?.exiting || session?.errorMessage) return false;
-    return !this.busy && this.inForeground;
   }
 
   // ---- playback -----------------------------------------------------------------------------------------
@@ -566,7 +362,7 @@ export class PlayerScreenState
     if (this.session !== old) old.dispose();
   }
 
-  private detachSession(): void {
+  detachSession(): void {
     this.sessionScope.clear();
   }
 
@@ -600,18 +396,6 @@ export class PlayerScreenState
 
   // ---- what the parts ask of the page ------------------------------------------------------------------
 
-  /** The playback runs as it should, so the controls may hide. */
-  get overlayMayHide(): boolean {
-    const session = this.session;
-    if (session === null || !session.opened || session.loading || session.exiting) return false;
-    return session.errorMessage === null && !this.ended && !this.busy;
-  }
-
-  /** The controls stay whatever the taps did: while loading and over a failure. */
-  get overlayHeld(): boolean {
-    return this.loading || this.errorMessage !== null;
-  }
-
   confirmMeteredPlayback(): Promise<boolean> {
     const { handOver, askNetworkQuestion } = this.config;
     if (handOver.confirmNetwork === null) return Promise.resolve(true);
@@ -622,294 +406,6 @@ export class PlayerScreenState
       },
       ask: askNetworkQuestion ?? (async () => false),
     });
-  }
-
-  /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
-  importSubtitleFile(): Promise<void> {
-    const picker = this.config.services.subtitleImport;
-    const session = this.session;
-    if (picker === undefined || session === null || !session.opened) return Promise.resolve();
-    const account = session.accountSession;
-    return this.runPlayerAction(async () => {
-      const file = await picker.pick();
-      if (file === null) return;
-      const wanted =
-        this.mounted &&
-        !this.leaving &&
-        this.session === session &&
-        !session.exiting &&
-        this.config.client.session === account;
-      if (wanted) await session.addExternalSubtitleFile(file);
-      else await file.release();
-    });
-  }
-
-  /** The user's subtitle size, as a factor. */
-  get subtitleScale(): number {
-    return this.config.appState.read(subtitleScalePreference);
-  }
-
-  holdSpeedPreference(): number {
-    return this.config.appState.read(holdSpeedPreference);
-  }
-
-  /** The playback runs: opened, not exiting, playing, not ended, no failure. */
-  get running(): boolean {
-    const session = this.session;
-    return (
-      session?.opened === true &&
-      !session.exiting &&
-      this.playing &&
-      !this.ended &&
-      this.errorMessage === null
-    );
-  }
-
-  showNotice(text: string, withControls: boolean): void {
-    this.setState(() => {
-      this.pageNotice = text;
-      if (withControls) this.overlay.show();
-    });
-    if (withControls) this.overlay.scheduleOverlayHide();
-  }
-
-  setNotice(text: string | null): void {
-    this.setState(() => (this.pageNotice = text));
-  }
-
-  showControls(): void {
-    this.overlay.show();
-  }
-
-  /** The app is in its "resumed" state: not even briefly covered. */
-  get appResumed(): boolean {
-    return this.mediaSession.appResumed;
-  }
-
-  /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
-  reportVideoPixelSize(width: number, height: number, pixelRatio: number): void {
-    this.videoView = { width, height, pixelRatio };
-    const session = this.session;
-    if (session === null || session.exiting || this.leaving) return;
-    const size = this.videoSizeReport.take(session.controller, width, height, pixelRatio);
-    if (size === null) return;
-    this.addPostFrameCallback(() => {
-      if (this.session !== session || session.exiting) return;
-      void session.controller.resizeVideoOutput(size.width, size.height).catch((error: unknown) => {
-        if (this.mounted) this.setState(() => (this.pageNotice = redactLogText(error)));
-      });
-    });
-  }
-
-  // ---- actions ------------------------------------------------------------------------------------------
-
-  /** The sheet at the menu `id` beside its control, its answer carried out. */
-  openPanel(id = "root"): Promise<void> {
-    return this.menus.openPanel(id);
-  }
-
-  /** Switches between the whole frame and a filled screen; a tap while a switch runs is ignored. */
-  toggleFill(): Promise<void> {
-    return this.fit.toggle();
-  }
-
-  /** Stores a disc title or read mode and reopens with it; without a choice the disc menu asks. */
-  chooseDiscTitle(choice: number | null = null): Promise<void> {
-    return this.menus.chooseDiscTitle(choice);
-  }
-
-  // ---- danmaku ------------------------------------------------------------------------------------------
-
-  /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
-  get danmakuOffered(): boolean {
-    const { type } = this.item;
-    return this.config.services.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
-  }
-
-  /** The danmaku settings and sources beside the danmaku control; a pending save is made when it closes. */
-  async openDanmakuPanel(): Promise<void> {
-    const { panels } = this.config;
-    const session = this.session;
-    if (!this.mounted || this.overlay.locked || this.leaving || session === null || panels === undefined)
-      return;
-    this.overlay.cancelOverlayHide();
-    const shown = panels.show(
-      { kind: "danmaku", panel: this.danmakuPanelConfig(session) },
-      this.menus.panelAnchor("danmaku"),
-    );
-    await shown.answer;
-    if (!this.mounted || this.session !== session || this.leaving) return;
-    this.danmaku.flushSettings();
-    this.overlay.scheduleOverlayHide();
-  }
-
-  private danmakuPanelConfig(session: PlaybackSession): DanmakuPanelConfig {
-    const { danmaku } = this;
-    return {
-      settings: danmaku.settings,
-      status: danmaku.status,
-      results: danmaku.results,
-      onChanged: (settings) => danmaku.applyPanelSettings(session, settings),
-      onImport:
-        this.config.services.danmakuXmlImport === undefined
-          ? null
-          : () => void this.importDanmakuXml(session),
-      clearCache: null,
-    };
-  }
-
-  /** The page is mounted and shows this session, which is not exiting, and the page is not leaving. */
-  private showsLive(session: PlaybackSession): boolean {
-    return this.mounted && this.session === session && !session.exiting && !this.leaving;
-  }
-
-  /** A danmaku XML file picked on the device becomes the session's danmaku. */
-  async importDanmakuXml(session: PlaybackSession): Promise<void> {
-    const importer = this.config.services.danmakuXmlImport;
-    if (importer === undefined) return;
-    const { danmaku } = this;
-    await importDanmakuXml(importer, {
-      stillCurrent: () => this.showsLive(session),
-      sameSession: () => this.mounted && this.session === session,
-      select: (candidate) => danmaku.results.select(session, candidate),
-      setStatus: (text) => (danmaku.status.value = text),
-    });
-  }
-
-  /** The rule editor over the playing item, in its panel beside the menu control, until it closes. */
-  async openSkipRuleEditor(): Promise<void> {
-    const session = this.session;
-    const panels = this.config.panels;
-    if (session === null || !session.opened || session.exiting || this.busy || this.skipRuleEditor !== null)
-      return;
-    if (panels === undefined) return;
-    const { handOver, client } = this.config;
-    let editor: SkipRuleEditorState;
-    try {
-      editor = new SkipRuleEditorState({
-        store: handOver.stores.personalStore,
-        session,
-        currentAccount: () => client.session,
-        currentSession: () => this.session,
-        close: () => shown.close(),
-      });
-    } catch (error) {
-      this.setState(() => (this.pageNotice = redactLogText(error)));
-      return;
-    }
-    const shown = panels.show(
-      { kind: "skipRuleEditor", editor, duration: () => this.durationMs() * 1000, session },
-      this.menus.panelAnchor("root"),
-    );
-    this.setState(() => (this.skipRuleEditor = editor));
-    await shown.answer;
-    this.closeSkipRuleEditor();
-  }
-
-  private closeSkipRuleEditor(): void {
-    const editor = this.skipRuleEditor;
-    if (editor === null) return;
-    if (this.mounted) this.setState(() => (this.skipRuleEditor = null));
-    editor.dispose();
-  }
-
-  /** The season lists of the episode picker, kept for the page's life. */
-  get episodeLoader(): EpisodeListLoader {
-    this.madeEpisodeLoader ??= new EpisodeListLoader(this.config.client, this.config.handOver.libraryBrowser);
-    return this.madeEpisodeLoader;
-  }
-
-  /** The episodes control is there: the page can switch items, an episode plays and no switch runs. */
-  get offersEpisodePicker(): boolean {
-    return (
-      this.config.handOver.createSessionFor !== null && this.item.type === "Episode" && !this.switchingEpisode
-    );
-  }
-
-  /** The season's episodes beside the episodes control; another episode chosen there is switched to. */
-  async openEpisodePicker(): Promise<void> {
-    const session = this.session;
-    const panels = this.config.panels;
-    if (this.overlay.locked || !this.isPlaybackLive || session === null || panels === undefined) return;
-    this.overlay.cancelOverlayHide();
-    const { client } = this.config;
-    const request = { kind: "episodes", item: session.item, loader: this.episodeLoader, client } as const;
-    const chosen = await panels.show(request, this.menus.panelAnchor("episodes")).answer;
-    if (!this.mounted || this.session !== session || session.exiting || this.leaving) return;
-    if (chosen instanceof MediaItem && chosen.id !== session.item.id)
-      await this.episodes.switchEpisode(chosen);
-    if (this.mounted) this.overlay.scheduleOverlayHide();
-  }
-
-  /** Under the title: who is signed in, and on which server unless its address is kept hidden. */
-  get accountLine(): string {
-    const account = this.config.client.session;
-    if (account === null) return "";
-    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.services.mediaInfo?.addressGuard ?? null)}`;
-  }
-
-  /** What is playing and how, over the video until it closes. */
-  async openMediaInfo(): Promise<void> {
-    const session = this.session;
-    const panels = this.config.panels;
-    if (this.overlay.locked || session === null || panels === undefined) return;
-    this.overlay.cancelOverlayHide();
-    const services = this.config.services.mediaInfo ?? { addressGuard: null };
-    const currentSession = () => this.session;
-    const info = { ...services, session, currentSession, pageItem: this.item, clock: this.clock };
-    await panels.show({ kind: "mediaInfo", info }, this.menus.panelAnchor("info")).answer;
-    if (this.mounted) this.overlay.scheduleOverlayHide();
-  }
-
-  /** One page action: a failure shows in the notice line and lifts the lock. */
-  async runPlayerAction(action: () => Promise<void>, failureText = playbackFailedText): Promise<void> {
-    if ((await this.runGuarded(action, failureText)) && this.mounted)
-      this.setState(() => (this.pageNotice = null));
-  }
-
-  /** A step whose failure shows in the notice line and lifts the lock; answers whether it succeeded. */
-  private async runGuarded(action: () => Promise<void>, failureText = playbackFailedText): Promise<boolean> {
-    try {
-      await action();
-      return true;
-    } catch (error) {
-      if (this.mounted) {
-        const text = redactLogText(error instanceof Error ? error.message : error);
-        this.setState(() => {
-          this.pageNotice = userFailureText(text, failureText);
-          this.overlay.unlock();
-        });
-      }
-      return false;
-    }
-  }
-
-  togglePlayPause(): Promise<void> {
-    if (this.overlay.locked) return Promise.resolve();
-    return this.runPlayerAction(async () => {
-      if (this.session !== null && !this.playing) await this.deviceServices.confirmResume();
-      const session = this.session;
-      if (session !== null) await session.togglePauseByUser();
-      this.overlay.scheduleOverlayHide();
-    });
-  }
-
-  /**
-   * A key of the page: Space plays and pauses, the arrows seek, Escape closes the panel on top or leaves. The
-   * lock refuses every one, as it refuses taps. Answers none for a key that is not the page's.
-   */
-  handleKey(key: string): Promise<void> | null {
-    const actions: Record<string, () => Promise<void> | void> = {
-      " ": () => this.togglePlayPause(),
-      ArrowLeft: () => this.seekByKey(-10_000),
-      ArrowRight: () => this.seekByKey(10_000),
-      Escape: () => (this.config.panels?.anyOpen ? this.config.panels.closeTop() : this.exitPlayer()),
-    };
-    const action = actions[key];
-    // A page over the player (the feedback page, a panel) takes its own keys.
-    if (action === undefined || !this.isCurrentView) return null;
-    if (this.overlay.locked) return Promise.resolve();
-    return Promise.resolve(action());
   }
 
   /**
@@ -929,180 +425,24 @@ export class PlayerScreenState
     return this.mediaSession.pauseForInterruption(source);
   }
 
-  /** The floating-window control: wanted by the user, over a live playback, not locked, not already floating. */
-  get pictureInPictureOffered(): boolean {
-    return (
-      this.config.appState.read(pipEnabledPreference) &&
-      this.isPlaybackLive &&
-      !this.overlay.locked &&
-      !this.inPictureInPicture
-    );
-  }
-
-  /** The control's tap: the controls make way before the window opens; a refused window leaves them away. */
-  beginPictureInPicture(): void {
-    this.overlay.cancelOverlayHide();
-    this.setState(() => (this.overlay.overlayVisible = false));
-  }
-
-  /** The session's seek; only the newest one clears its seeking flag, and a failed one puts the state back. */
   seekToMs(targetMs: number, source: SeekSource = SeekSource.direct): Promise<void> {
-    const seeker = this.seeker;
-    if (seeker === null || !this.isPlaybackLive) return Promise.resolve();
-    return this.runPlayerAction(() => seeker.seekTo(Math.max(0, targetMs) * 1000, source), seekFailedText);
-  }
-
-  seekByMs(deltaMs: number): Promise<void> {
-    if (this.overlay.locked) return Promise.resolve();
-    return this.seekToMs(this.positionMs() + deltaMs, SeekSource.skip);
-  }
-
-  private seekByKey(deltaMs: number): Promise<void> {
-    if (this.isPlaybackLive) this.overlay.showSeekTarget(this.positionMs() + deltaMs);
-    return this.seekByMs(deltaMs);
+    return this.transport.seekToMs(targetMs, source);
   }
 
   // ---- leaving ------------------------------------------------------------------------------------------
 
   /** The back action: saving shows, the playback ends, the device is given back, then the page goes; once. */
   exitPlayer(): Promise<void> {
-    return this.exitSequence.exitPlayer();
+    return this.exit.exitPlayer();
   }
 
-  private exitPage(): PlayerExitPage {
-    const page = this;
-    const { device } = this.config.services;
-    return {
-      get shown() {
-        return page.mounted;
-      },
-      get switching() {
-        return page.switchingEpisode;
-      },
-      get landscape() {
-        return page.landscape;
-      },
-      stopServices: () => {
-        page.overlay.cancelTimers();
-        page.session?.controller.stopSessionServices();
-      },
-      markLeaving: () =>
-        page.setState(() => {
-          page.leaving = true;
-          page.overlay.dropLock();
-        }),
-      clearMediaSession: () => page.mediaSession.bridge.clear(),
-      endSpeedHold: () => page.overlay.endSpeedHold(SpeedChangeSource.holdRestore),
-      detachSession: () => page.detachSession(),
-      exitSession: async () => {
-        await page.session?.exit();
-      },
-      releaseKeepAwake: () => page.releaseKeepAwake(),
-      logBrightnessAfterExit: () => void page.levels.logAfterExit(),
-      runGuarded: async (action) => void (await page.runGuarded(action)),
-      nextFrame: () => new Promise((resolve) => page.addPostFrameCallback(resolve)),
-      restoreSystemBars: async () => device.setImmersive(false),
-      progressWarning: () => page.session?.progressWarning ?? page.keptProgressWarning,
-      closeRoute: (result) => page.config.leave(result),
-    };
-  }
-
-  private menuRouterPage(): MenuRouterPage {
-    const page = this;
-    return {
-      get mounted() {
-        return page.mounted;
-      },
-      get session() {
-        return page.session;
-      },
-      overlay: page.overlay,
-      get appState() {
-        return page.config.appState;
-      },
-      get personalStore() {
-        return page.config.handOver.stores.personalStore;
-      },
-      get panels() {
-        return page.config.panels ?? null;
-      },
-      get importsSubtitles() {
-        return page.config.services.subtitleImport !== undefined;
-      },
-      get offersFeedback() {
-        return page.offersFeedback;
-      },
-      openFeedback: () => page.openFeedback(),
-      get offersDanmaku() {
-        return page.danmakuOffered;
-      },
-      subtitleSearch: { client: page.config.client, currentSession: () => page.session },
-      setState: (change) => page.setState(change),
-      runPlayerAction: (action) => page.runPlayerAction(action),
-      importSubtitleFile: () => page.importSubtitleFile(),
-      openDanmakuPanel: () => page.openDanmakuPanel(),
-      reopenPlayback: (fromStart) => page.reopenPlayback(fromStart),
-      openSkipRuleEditor: () => page.openSkipRuleEditor(),
-      seekTo: async (targetUs, source) => {
-        await page.seeker?.seekTo(targetUs, source);
-      },
-    };
-  }
-
-  /** The page draws the picture whole inside its view. */
-  screenshotSource(): ScreenshotSource | null {
-    const session = this.session;
-    if (session === null) return null;
-    const { controller } = session;
-    const output = controller.videoOutput;
-    const bridge = controller.nativeHdr;
-    const transfer = bridge.surface.value;
-    return {
-      closing: session.exiting,
-      hdrBusy: bridge.busy > 0,
-      hdrInUse: bridge.established || transfer !== null,
-      hdrSurface:
-        transfer === null ? null : { owner: bridge.owner, transfer, token: bridge.usableSurfaceToken },
-      textureId: output instanceof VideoOutputController ? output.textureId.value : null,
-      fit: "contain",
-      view: this.videoView,
-    };
-  }
-
-  /** The client's account session now. */
-  get currentAccount(): AccountSession | null {
-    return this.config.client.session;
-  }
-
-  get danmakuEnabled(): boolean {
-    return this.danmaku.settings.enabled;
-  }
-
-  /** The device pixel ratio the video view was last measured at. */
-  get pixelRatio(): number {
-    return this.videoView?.pixelRatio ?? 1;
-  }
-
-  stopStatusSampling(rateToo: boolean): void {
-    this.network.stopSampling(rateToo);
-  }
-
-  confirmAudioFocus(): Promise<void> {
-    return this.deviceServices.confirmResume();
-  }
-
-  reactToAudioFocus(call: DeviceHostCall & { method: "audioFocus" }): Promise<void> {
-    return this.deviceServices.reactToAudioFocus(call.args);
-  }
-
-  private releaseKeepAwake(): Promise<void> {
-    return this.deviceServices.releaseKeepAwake();
+  get progressWarning(): string | null {
+    return this.session?.progressWarning ?? this.keptProgressWarning;
   }
 
   // ---- removal ------------------------------------------------------------------------------------------
 
   override dispose(): void {
-    const { device } = this.config.services;
     this.mediaSession.dispose();
     this.screenshot.dispose();
     this.overlay.cancelTimers();
@@ -1110,21 +450,10 @@ export class PlayerScreenState
     void this.deviceServices.close();
     this.config.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();
-    this.closeSkipRuleEditor();
+    this.openers.closeSkipRuleEditor();
     const session = this.session;
     this.detachSession();
     session?.dispose();
-    // Removed without the back action (the route went another way): the device is still given back.
-    if (this.leaving) return;
-    void this.orientation
-      .release()
-      .then(() => this.orientation.finishExit())
-      .catch((error: unknown) =>
-        this.log.add(LogArea.app, `退出播放时屏幕方向恢复失败：${redactLogText(error)}`, LogLevel.info),
-      );
-    void this.releaseKeepAwake().catch((error: unknown) =>
-      this.log.add(LogArea.app, `退出播放时设备状态恢复失败：${redactLogText(error)}`, LogLevel.info),
-    );
-    device.setImmersive(false);
+    this.exit.giveBackAfterRemoval();
   }
 }

@@ -63,12 +63,12 @@ describe("the pending uploads a playback retries", () => {
     await page.playing(600, 300);
     await vi.waitFor(() => expect(reads()).toBe(1));
     // The pause and the ticker's one report of the paused position come within the 30 s.
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     await clock.advance(29_000);
     await vi.waitFor(() => expect(progressReports()).toHaveLength(2));
     expect(reads()).toBe(1);
     await clock.advance(1_000);
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     await vi.waitFor(() => expect(reads()).toBe(2));
     await state.exitPlayer();
     state.detach();
@@ -91,7 +91,7 @@ describe("the reports of a playback's changes", () => {
       engine.properties.set(name, value);
     engine.change("track-list", trackNode);
     await vi.waitFor(() => expect(state.session?.controller.tracks.currentSubtitleId).toBe("2"));
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     engine.properties.set("sid", "no");
     engine.change("track-list", trackNode);
     await vi.waitFor(() => expect(progressReports()).toHaveLength(2));
@@ -156,7 +156,7 @@ describe("the reports of a playback's changes", () => {
         setTimeout(() => emit(event), 50);
       else emit(event);
     };
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     await vi.waitFor(() => expect(progressReports()).toHaveLength(1));
     expect(progressReports()[0]).toMatchObject({ event: "Pause", paused: true });
     await state.exitPlayer();

@@ -22,8 +22,8 @@ async function openEditor(options: PlayerPageOptions & { position?: number } = {
     ...options,
   });
   await page.playing(2700, options.position ?? 10);
-  void page.state.openSkipRuleEditor();
-  const editor = page.state.skipRuleEditor;
+  void page.state.openers.openSkipRuleEditor();
+  const editor = page.state.openers.skipRuleEditor;
   if (editor === null) throw new Error("the editor did not open");
   const store = page.stores.personalStore;
   const stored = (scope: "item" | "season" | "series") =>
@@ -102,7 +102,7 @@ describe("saving and removing a rule", () => {
         ["autoCredits", true],
       ]),
     );
-    await vi.waitFor(() => expect(state.skipRuleEditor).toBeNull());
+    await vi.waitFor(() => expect(state.openers.skipRuleEditor).toBeNull());
     await leave();
     state.detach();
   });
@@ -118,9 +118,9 @@ describe("saving and removing a rule", () => {
     editor.setTime("introEnd", "1:30");
     await editor.save();
     expect(stored("season")?.get("introEnd")).toBe(90_000);
-    await vi.waitFor(() => expect(state.skipRuleEditor).toBeNull());
-    void state.openSkipRuleEditor();
-    const reopened = state.skipRuleEditor!;
+    await vi.waitFor(() => expect(state.openers.skipRuleEditor).toBeNull());
+    void state.openers.openSkipRuleEditor();
+    const reopened = state.openers.skipRuleEditor!;
     expect([reopened.storedRule, reopened.times.introEnd]).toEqual([true, "1:30"]);
     reopened.setTime("introStart", "x");
     await reopened.save(true);

@@ -35,14 +35,14 @@ describe("the episode picker of the player page", () => {
   it("is offered only while the page can move to other items", async () => {
     for (const switching of [true, false]) {
       const { state, done } = await openPage(switching);
-      expect(state.offersEpisodePicker).toBe(switching);
+      expect(state.openers.offersEpisodePicker).toBe(switching);
       await done();
     }
   });
 
   it("opens beside its control for the playing episode; the playing one chosen keeps playing", async () => {
     const { state, panels, engines, done } = await openPage(true);
-    const opened = state.openEpisodePicker();
+    const opened = state.openers.openEpisodePicker();
     const shown = panels.shown[0];
     expect([shown.request.kind, shown.anchor.rect]).toEqual(["episodes", controls.episodes]);
     if (shown.request.kind !== "episodes") throw new Error("not the picker");
@@ -56,7 +56,7 @@ describe("the episode picker of the player page", () => {
   it("switches to another episode chosen there", async () => {
     const { state, panels, engines, done } = await openPage(true);
     const other = new MediaItem(suite.fake.library.byName("三体游戏") as Record<string, unknown>);
-    const opened = state.openEpisodePicker();
+    const opened = state.openers.openEpisodePicker();
     panels.shown[0].answer(other);
     await opened;
     await vi.waitFor(() => expect(state.item.displayName).toBe("三体游戏"));
@@ -67,8 +67,8 @@ describe("the episode picker of the player page", () => {
   it("opens nothing while the screen is locked", async () => {
     const { state, panels, done } = await openPage(true);
     state.overlay.toggleLock();
-    await state.openEpisodePicker();
-    await state.openMediaInfo();
+    await state.openers.openEpisodePicker();
+    await state.openers.openMediaInfo();
     expect(panels.shown).toEqual([]);
     state.overlay.toggleLock();
     await done();
@@ -78,7 +78,7 @@ describe("the episode picker of the player page", () => {
 describe("the information panel of the player page", () => {
   it("opens beside the information button over the playing session and the page's item", async () => {
     const { state, panels, done } = await openPage(false);
-    const opened = state.openMediaInfo();
+    const opened = state.openers.openMediaInfo();
     const shown = panels.shown[0];
     expect([shown.request.kind, shown.anchor.rect]).toEqual(["mediaInfo", controls.info]);
     if (shown.request.kind !== "mediaInfo") throw new Error("not the information panel");
@@ -89,7 +89,7 @@ describe("the information panel of the player page", () => {
   });
   it("moves to the playback an episode switch put in place", async () => {
     const { state, panels, clock, done } = await openPage(true);
-    void state.openMediaInfo();
+    void state.openers.openMediaInfo();
     const { request } = panels.shown[0];
     if (request.kind !== "mediaInfo") throw new Error("not the information panel");
     const panel = new MediaInfoPanelState(request.info);

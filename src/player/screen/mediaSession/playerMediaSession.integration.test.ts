@@ -31,9 +31,9 @@ describe("the player page in the system's media controls", () => {
       title: "倒计时",
       duration: 600_000,
     });
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     await vi.waitFor(() => expect(mediaStates.at(-1)).toMatchObject({ mode: "paused", interactive: true }));
-    await state.togglePlayPause();
+    await state.transport.togglePlayPause();
     await vi.waitFor(() => expect(mediaStates.at(-1)?.mode).toBe("playing"));
     const hiding = state.handleAppLifecycle("hidden");
     expect(mediaStates.at(-1)).toMatchObject({ mode: "paused", interactive: false });
@@ -129,7 +129,7 @@ describe("the player page in the system's media controls", () => {
 describe("the play and pause buttons and audio focus", () => {
   it("refuses a play the host gives no focus for, and stays paused", async () => {
     const page = await playingPlayerPage(suite.fake, suite.http);
-    await page.state.togglePlayPause();
+    await page.state.transport.togglePlayPause();
     paused(page);
     page.focus.answer = async () => false;
     command(page, "play");
@@ -140,7 +140,7 @@ describe("the play and pause buttons and audio focus", () => {
 
   it("drops a play still waiting for focus when another command comes", async () => {
     const page = await playingPlayerPage(suite.fake, suite.http);
-    await page.state.togglePlayPause();
+    await page.state.transport.togglePlayPause();
     const grants: Array<(granted: boolean) => void> = [];
     page.focus.answer = () => new Promise((grant) => grants.push(grant));
     command(page, "play");

@@ -83,11 +83,13 @@ function screenshotPage(
     reopening: false,
     overlay: overlay as unknown as PlayerOverlay,
     danmakuEnabled: options.danmaku ?? false,
-    pixelRatio: options.pixelRatio ?? 1,
+    videoView: {
+      pixelRatio: options.pixelRatio ?? 1,
+      screenshotSource: () => (options.source === undefined ? texture : options.source),
+    },
     setState: (change) => change?.(),
     track: (item) => item,
     runPlayerAction: (action) => action(),
-    screenshotSource: () => (options.source === undefined ? texture : options.source),
   };
   const sent: ScreenshotRequest[] = [];
   const host = { answer: async (): Promise<unknown> => ({ location: "/home/me/Pictures/Tavrel/a.png" }) };

@@ -25,10 +25,12 @@ export interface ScreenshotPage extends PlayerPageHost {
   readonly reopening: boolean;
   readonly overlay: PlayerOverlay;
   readonly danmakuEnabled: boolean;
-  /** The page's device pixel ratio. */
-  readonly pixelRatio: number;
-  /** What the request is taken from now; none without a playback. */
-  screenshotSource(): ScreenshotSource | null;
+  readonly videoView: {
+    /** The page's device pixel ratio. */
+    readonly pixelRatio: number;
+    /** What the request is taken from now; none without a playback. */
+    screenshotSource(): ScreenshotSource | null;
+  };
 }
 
 /** The saved frame's thumbnail and its line, shown for 3 s. */
@@ -74,7 +76,7 @@ export class PlayerScreenshot {
     if (page.overlay.locked || !page.inForeground || !page.isPlaybackLive || page.reopening || this.busy)
       return;
     page.overlay.scheduleOverlayHide();
-    const source = page.screenshotSource();
+    const source = page.videoView.screenshotSource();
     const request = source === null ? null : screenshotRequest(source);
     if (request === null) {
       this.show(session, { text: notYetText, preview: null });
@@ -96,7 +98,7 @@ export class PlayerScreenshot {
     const capture = this.overlayCapture;
     if (!this.page.danmakuEnabled || capture === null) return null;
     try {
-      return await capture(Math.min(2, Math.max(1, this.page.pixelRatio)));
+      return await capture(Math.min(2, Math.max(1, this.page.videoView.pixelRatio)));
     } catch {
       return null;
     }

@@ -55,13 +55,13 @@ describe("the fit control", () => {
     const { state, engine, session, leave } = await playingTabletPage();
     const panscan = () => engine.calls.filter((call) => call.startsWith("set panscan="));
     const before = panscan().length;
-    await Promise.all([state.toggleFill(), state.toggleFill()]);
+    await Promise.all([state.fit.toggle(), state.fit.toggle()]);
     expect([panscan().slice(before), state.fit.cover, session.controller.fillActive]).toEqual([
       ["set panscan=1"],
       true,
       true,
     ]);
-    await state.toggleFill();
+    await state.fit.toggle();
     expect([panscan().slice(before), state.fit.cover]).toEqual([["set panscan=1", "set panscan=0"], false]);
     await leave();
   });

@@ -1,0 +1,63 @@
+import { iconCharacters, pickForLayout, usePlatformMetric } from "../../../ui_kit";
+import { GestureLevelIndicator } from "../GestureLevelIndicator";
+import { levelIndicatorTop } from "../gestureLevels";
+import { holdBadgePlacement } from "../holdBadgePlacement";
+import { PictureFormatNotice } from "../PictureFormatNotice";
+import { brightnessMarker } from "../playerOverlay";
+import type { PlayerScreenState } from "../playerScreenState";
+import styles from "./PlayerFeedbackLayers.module.css";
+
+/** The badge of a gesture, a seek or a held speed: the held speed's near the top, the others higher than centre. */
+function GestureBadge({ text, hold }: { text: string; hold: boolean }) {
+  const viewHeight = usePlatformMetric((metrics) => metrics.windowSize.height);
+  const insets = usePlatformMetric((metrics) => metrics.padding);
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const place = holdBadgePlacement(viewHeight, insets, textScale);
+  return (
+    <div
+      className={hold ? styles.badgeRow : `${styles.badgeRow} ${styles.centreRow}`}
+      style={hold ? { left: place.sideInset, right: place.sideInset, top: place.top } : undefined}
+    >
+      <div
+        data-testid="playback-gesture-feedback"
+        className={hold ? `${styles.badge} ${styles.holdBadge}` : styles.badge}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+/** What the gestures and the open show briefly over the video: the level, the play flash, the format and the badge. */
+export function PlayerFeedbackLayers({ state }: { state: PlayerScreenState }) {
+  const { overlay, levels, formatLine } = state;
+  const viewHeight = usePlatformMetric((metrics) => metrics.windowSize.height);
+  const insetTop = usePlatformMetric((metrics) => metrics.padding.top);
+  const noticeTop = usePlatformMetric((metrics) => pickForLayout(metrics, 40, 76));
+  const badge = overlay.levelMode ? null : overlay.badge;
+  const brightnessShown = overlay.feedbackText === brightnessMarker;
+  const formatShown = formatLine.shown && formatLine.text !== null;
+  return (
+    <>
+      {overlay.levelMode && (
+        <GestureLevelIndicator
+          brightness={brightnessShown}
+          level={levels.level(brightnessShown)}
+          top={levelIndicatorTop(insetTop, viewHeight, formatShown)}
+        />
+      )}
+      {overlay.playIconFlash !== null && !overlay.locked && (
+        <div data-testid="player-transport-feedback" className={styles.flash}>
+          {overlay.playIconFlash === "pause" ? iconCharacters.pause : iconCharacters.play}
+        </div>
+      )}
+      {formatShown && formatLine.text !== null && (
+        <PictureFormatNotice
+          text={formatLine.text}
+          top={insetTop + (badge?.hold ? Math.max(noticeTop, 0.1 * viewHeight + 28) : noticeTop)}
+        />
+      )}
+      {badge !== null && <GestureBadge text={badge.text} hold={badge.hold} />}
+    </>
+  );
+}

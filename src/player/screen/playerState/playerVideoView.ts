@@ -1,0 +1,62 @@
+import { redactLogText } from "../../../core/log/redaction";
+import { VideoOutputController } from "../../video/videoOutputController";
+import type { ScreenshotSource } from "../mediaSession/screenshotRequest";
+import type { PlayerPageHost } from "../playerPageHost";
+import { VideoPixelSizeReport } from "../videoPixelSizeReport";
+
+/** What the video view's measures need of the page. */
+export interface VideoViewPage extends Pick<PlayerPageHost, "mounted" | "session" | "leaving"> {
+  addPostFrameCallback(callback: () => void): void;
+  setNotice(text: string | null): void;
+}
+
+/** The page's video view as last measured: its size goes to the player's output and frames the screenshots. */
+export class PlayerVideoView {
+  /** The view's last measured size and the device pixel ratio it was measured at. */
+  private measured: { readonly width: number; readonly height: number; readonly pixelRatio: number } | null =
+    null;
+  private readonly sizeReport = new VideoPixelSizeReport();
+
+  constructor(private readonly page: VideoViewPage) {}
+
+  /** The device pixel ratio the video view was last measured at. */
+  get pixelRatio(): number {
+    return this.measured?.pixelRatio ?? 1;
+  }
+
+  /** The video view's layout: its size in physical pixels goes to the player after the frame, once per size. */
+  reportPixelSize(width: number, height: number, pixelRatio: number): void {
+    const { page } = this;
+    this.measured = { width, height, pixelRatio };
+    const session = page.session;
+    if (session === null || session.exiting || page.leaving) return;
+    const size = this.sizeReport.take(session.controller, width, height, pixelRatio);
+    if (size === null) return;
+    page.addPostFrameCallback(() => {
+      if (page.session !== session || session.exiting) return;
+      void session.controller.resizeVideoOutput(size.width, size.height).catch((error: unknown) => {
+        if (page.mounted) page.setNotice(redactLogText(error));
+      });
+    });
+  }
+
+  /** The page draws the picture whole inside its view. */
+  screenshotSource(): ScreenshotSource | null {
+    const session = this.page.session;
+    if (session === null) return null;
+    const { controller } = session;
+    const output = controller.videoOutput;
+    const bridge = controller.nativeHdr;
+    const transfer = bridge.surface.value;
+    return {
+      closing: session.exiting,
+      hdrBusy: bridge.busy > 0,
+      hdrInUse: bridge.established || transfer !== null,
+      hdrSurface:
+        transfer === null ? null : { owner: bridge.owner, transfer, token: bridge.usableSurfaceToken },
+      textureId: output instanceof VideoOutputController ? output.textureId.value : null,
+      fit: "contain",
+      view: this.measured,
+    };
+  }
+}
