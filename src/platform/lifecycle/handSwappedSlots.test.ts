@@ -7,24 +7,7 @@ import { appSources, lineOf, namesIn, type SourceHit, unlistedHits } from "../no
 // sooner or later: a second path that assigns without disposing, or a timer set after the owner was disposed.
 
 /** Slots allowed to be swapped by hand, by "<file>: <slot>", each with its reason. */
-const exceptions = new Map<string, string>([
-  ["src/player/screen/pictureFormatLine.ts: countdown", "converted with the player screen's folders"],
-  ["src/player/screen/playerDanmaku.ts: saveTimer", "converted with the player screen's folders"],
-  ["src/player/screen/serverStatusTextState.ts: hideTimer", "converted with the player screen's folders"],
-  ["src/player/screen/transientNoticeState.ts: hideTimer", "converted with the player screen's folders"],
-  [
-    "src/player/screen/mediaInfo/mediaInfoPanelState.ts: listening",
-    "converted with the player screen's folders",
-  ],
-  [
-    "src/player/screen/picture/pictureEnhancementPanelState.ts: timer",
-    "converted with the player screen's folders",
-  ],
-  [
-    "src/player/screen/subtitlePosition/subtitlePositionPanelState.ts: poll",
-    "converted with the player screen's folders",
-  ],
-]);
+const exceptions = new Map<string, string>();
 
 /** How a slot is named in the exceptions: its text, without a leading `this.`. */
 const slotName = (slot: ts.Expression): string => slot.getText().replace(/^this\./, "");

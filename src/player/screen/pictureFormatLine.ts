@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 
 export const formatPlaceholderText = "画面格式信息暂未提供";
 /** How long the notice is shown, counted only while it can be seen. */
@@ -18,7 +18,7 @@ export class PictureFormatLine {
   placeholder = false;
   placeholderShown = false;
   private remainingMs = formatNoticeShownMs;
-  private countdown: Disposable | null = null;
+  private readonly countdown = new MutableDisposable();
   private countingSince = 0;
   private begun = false;
   private visible = false;
@@ -30,7 +30,7 @@ export class PictureFormatLine {
 
   /** A new open starts. */
   reset(): void {
-    this.stopCountdown();
+    this.countdown.clear();
     this.text = null;
     this.enabled = false;
     this.dismissed = false;
@@ -73,18 +73,18 @@ export class PictureFormatLine {
     }
     const counting = this.text !== null && offered && !buffering && this.remainingMs > 0;
     this.visible = this.text !== null && offered && this.remainingMs > 0 && (this.begun || !buffering);
-    if (counting && this.countdown === null) {
+    if (counting && this.countdown.value === undefined) {
       this.begun = true;
       this.countingSince = this.clock.monotonic();
-      this.countdown = this.clock.setTimeout(() => this.ranOut(), this.remainingMs);
-    } else if (!counting && this.countdown !== null) {
+      this.countdown.value = this.clock.setTimeout(() => this.ranOut(), this.remainingMs);
+    } else if (!counting && this.countdown.value !== undefined) {
       this.remainingMs = Math.max(0, this.remainingMs - (this.clock.monotonic() - this.countingSince));
-      this.stopCountdown();
+      this.countdown.clear();
     }
   }
 
   private ranOut(): void {
-    this.countdown = null;
+    this.countdown.clear();
     this.remainingMs = 0;
     this.visible = false;
     if (this.placeholder) this.text = null;
@@ -97,18 +97,13 @@ export class PictureFormatLine {
   }
 
   private restartNotice(): void {
-    this.stopCountdown();
+    this.countdown.clear();
     this.remainingMs = formatNoticeShownMs;
     this.begun = false;
     this.visible = false;
   }
 
-  private stopCountdown(): void {
-    this.countdown?.dispose();
-    this.countdown = null;
-  }
-
   dispose(): void {
-    this.stopCountdown();
+    this.countdown.dispose();
   }
 }

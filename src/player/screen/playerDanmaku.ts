@@ -7,7 +7,7 @@ import { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import type { DanmakuLayerInputs, DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import { type ClearableDanmakuCache, DanmakuSearchResults } from "../../danmaku/layer/danmakuSearchResults";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -50,7 +50,7 @@ export class PlayerDanmaku implements Disposable {
   private readonly layerDeps = new WeakMap<PlaybackSession, DanmakuLayerInputs["deps"]>();
   private readonly layerKeys = new WeakMap<PlaybackSession, string>();
   private layersMade = 0;
-  private saveTimer: Disposable | null = null;
+  private readonly saveTimer = new MutableDisposable();
 
   constructor(
     private readonly page: DanmakuPage,
@@ -70,8 +70,7 @@ export class PlayerDanmaku implements Disposable {
   /** The settings in force from now on, written a moment after the last change. */
   applySettings(next: DanmakuSettings): void {
     this.page.setState(() => (this.settings = next));
-    this.saveTimer?.dispose();
-    this.saveTimer = this.page.clock.setTimeout(() => void this.saveSettings(), settingsSaveDelayMs);
+    this.saveTimer.value = this.page.clock.setTimeout(() => void this.saveSettings(), settingsSaveDelayMs);
   }
 
   /**
@@ -79,8 +78,7 @@ export class PlayerDanmaku implements Disposable {
    * logged, as the user's choice would otherwise be lost without a word.
    */
   async saveSettings(): Promise<void> {
-    this.saveTimer?.dispose();
-    this.saveTimer = null;
+    this.saveTimer.clear();
     let failure = "存储拒绝写入";
     try {
       if (await this.settings.save(this.appState.prefs)) return;
@@ -92,7 +90,7 @@ export class PlayerDanmaku implements Disposable {
 
   /** A change still waiting is written now: the panel closed, or the page goes. */
   flushSettings(): void {
-    if (this.saveTimer !== null) void this.saveSettings();
+    if (this.saveTimer.value !== undefined) void this.saveSettings();
   }
 
   /** The overlay's featured control: only the featured flag turns over. */
@@ -167,6 +165,7 @@ export class PlayerDanmaku implements Disposable {
 
   dispose(): void {
     this.flushSettings();
+    this.saveTimer.dispose();
     this.results.dispose();
     this.status.dispose();
   }

@@ -1,6 +1,6 @@
 import { ServerStatus } from "../../core/enums/sharedEnums";
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { ServerStatusNotifier } from "../../server/client/serverStatusNotifier";
 import { serverStatusText } from "../../server/client/serverStatusText";
@@ -18,7 +18,7 @@ export class ServerStatusTextState extends ChangeNotifier {
   text: string | null = null;
   private troubled = false;
   private message: string | null = null;
-  private hideTimer: Disposable | null = null;
+  private readonly hideTimer = new MutableDisposable();
   private statusListener: Disposable | null = null;
 
   constructor(
@@ -38,9 +38,8 @@ export class ServerStatusTextState extends ChangeNotifier {
 
   /** Shows `text` for 5 s. */
   showMessage(text: string): void {
-    this.hideTimer?.dispose();
     this.text = text;
-    this.hideTimer = this.clock.setTimeout(() => this.hide(), shownMs);
+    this.hideTimer.value = this.clock.setTimeout(() => this.hide(), shownMs);
     this.notifyListeners();
   }
 
@@ -63,8 +62,7 @@ export class ServerStatusTextState extends ChangeNotifier {
   }
 
   private hide(): void {
-    this.hideTimer?.dispose();
-    this.hideTimer = null;
+    this.hideTimer.clear();
     if (this.isDisposed || this.text === null) return;
     this.text = null;
     this.notifyListeners();
@@ -72,7 +70,7 @@ export class ServerStatusTextState extends ChangeNotifier {
 
   override dispose(): void {
     this.statusListener?.dispose();
-    this.hideTimer?.dispose();
+    this.hideTimer.dispose();
     super.dispose();
   }
 }

@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 
 const shownMs = 8000;
@@ -7,7 +7,7 @@ const shownMs = 8000;
 /** A notice shown for 8 s from when it changed; the same notice again does not bring it back. */
 export class TransientNoticeState extends ChangeNotifier {
   private notice: string | null = null;
-  private hideTimer: Disposable | null = null;
+  private readonly hideTimer = new MutableDisposable();
   hidden = true;
 
   get text(): string | null {
@@ -21,11 +21,10 @@ export class TransientNoticeState extends ChangeNotifier {
   showIfChanged(notice: string | null): void {
     if (notice === this.notice) return;
     this.notice = notice;
-    this.hideTimer?.dispose();
-    this.hideTimer = null;
+    this.hideTimer.clear();
     this.hidden = notice === null || notice === "";
     if (!this.hidden)
-      this.hideTimer = this.clock.setTimeout(() => {
+      this.hideTimer.value = this.clock.setTimeout(() => {
         if (this.isDisposed) return;
         this.hidden = true;
         this.notifyListeners();
@@ -34,7 +33,7 @@ export class TransientNoticeState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.hideTimer?.dispose();
+    this.hideTimer.dispose();
     super.dispose();
   }
 }

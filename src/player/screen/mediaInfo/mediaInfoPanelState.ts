@@ -1,7 +1,7 @@
 import { DiscKind } from "../../../core/enums/sharedEnums";
 import { jsonMapList } from "../../../core/json";
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { ScreenState } from "../../../platform/screenState";
 import { embyStreamIndexForTrack } from "../../../playback/trackStreamIndex";
 import {
@@ -80,7 +80,7 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
   private scrolling = false;
   private shownError: string | null = null;
   private watched: readonly unknown[] = [];
-  private listening: Disposable | null = null;
+  private readonly listening = this.track(new MutableDisposable());
   private reading: Promise<void> | null = null;
   private rebuildAgain = false;
 
@@ -111,15 +111,8 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
     this.dirty = true;
   }
 
-  override dispose(): void {
-    this.listening?.dispose();
-  }
-
   private follow(session: PlaybackSession): void {
-    this.listening?.dispose();
-    const listener = () => this.onSessionChange();
-    session.addListener(listener);
-    this.listening = { dispose: () => session.removeListener(listener) };
+    this.listening.value = session.addListener(() => this.onSessionChange());
     this.watched = watchedValues(session);
   }
 

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { ScreenState } from "../../../platform/screenState";
 import type { PicturePair } from "../../engine/picture/pictureAdjustment";
 import type { SessionPicture } from "../../session/sessionPicture";
@@ -53,7 +53,7 @@ export class PictureEnhancementPanelState extends ScreenState<PicturePanelConfig
   requested: PicturePair | null = null;
   applying = false;
   error: string | null = null;
-  private timer: Disposable | null = null;
+  private readonly timer = this.track(new MutableDisposable());
 
   private get session(): PicturePanelSession {
     return this.config.session;
@@ -65,11 +65,6 @@ export class PictureEnhancementPanelState extends ScreenState<PicturePanelConfig
 
   override initState(): void {
     void this.loadCurrent();
-  }
-
-  override dispose(): void {
-    this.timer?.dispose();
-    this.timer = null;
   }
 
   private update(change: () => void): void {
@@ -109,9 +104,9 @@ export class PictureEnhancementPanelState extends ScreenState<PicturePanelConfig
       this.requested = pair;
       this.error = null;
     });
-    if (this.applying || this.timer !== null) return;
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = null;
+    if (this.applying || this.timer.value !== undefined) return;
+    this.timer.value = this.clock.setTimeout(() => {
+      this.timer.clear();
       if (this.mounted && !this.applying && !samePicture(this.requested, this.applied))
         void this.runPendingAdjustment();
     }, gatherMs);

@@ -1,6 +1,6 @@
 import { LogLevel, SubtitlePositionScope } from "../../../core/enums/sharedEnums";
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
-import type { Disposable } from "../../../platform/lifecycle/disposable";
+import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import type { Listenable } from "../../../platform/lifecycle/listenable";
 import { ScreenState } from "../../../platform/screenState";
 import { SubtitlePositionUnavailable } from "../../engine/subtitles/subtitlePositionControl";
@@ -75,7 +75,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
   error: string | null = null;
   private pending: number | null = null;
   private dragNumber = 0;
-  private poll: Disposable | null = null;
+  private readonly poll = this.track(new MutableDisposable());
   private readonly onSession = () => this.schedulePoll();
 
   private get session(): SubtitlePositionPanelSession {
@@ -92,8 +92,6 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
   }
 
   override dispose(): void {
-    this.poll?.dispose();
-    this.poll = null;
     this.pending = null;
     this.dragNumber += 1;
   }
@@ -265,13 +263,12 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
   /** Reads again in 250 ms while waiting at the default place; otherwise no read is pending. */
   schedulePoll(): void {
     if (!this.pollWanted()) {
-      this.poll?.dispose();
-      this.poll = null;
+      this.poll.clear();
       return;
     }
-    if (this.loading || this.applying || this.poll !== null) return;
-    this.poll = this.clock.setTimeout(() => {
-      this.poll = null;
+    if (this.loading || this.applying || this.poll.value !== undefined) return;
+    this.poll.value = this.clock.setTimeout(() => {
+      this.poll.clear();
       if (this.pollWanted() && !this.busy && !this.applying) void this.readPosition(true);
     }, pollMs);
   }
