@@ -1,6 +1,7 @@
-import { type CSSProperties, useRef } from "react";
+import { useRef } from "react";
 import { ChargingBoltGlyph, RouteKindIcon, useElementSize } from "../../ui_kit";
 import type { NetworkStatusSnapshot } from "../monitor/playerStatusSampler";
+import styles from "./NetworkStatusLine.module.css";
 import {
   batteryAnnouncement,
   batteryTone,
@@ -19,67 +20,25 @@ function BatteryIndicator({ level, charging }: { level: number | null; charging:
   const shown = Math.min(100, Math.max(0, level ?? 0));
   const rgb = tones[batteryTone(level, charging)];
   const onPower = charging === true;
-  const body: CSSProperties = {
-    position: "absolute",
-    left: 0,
-    top: 0,
-    width: 23,
-    height: 13,
-    boxSizing: "border-box",
-    border: `1px solid rgba(${rgb},0.8)`,
-    borderRadius: 3,
-    padding: 1.3,
-  };
   return (
     <span
       role="img"
       aria-label={`电量 ${batteryAnnouncement(level, charging)}`}
       title={onPower ? "电量（电源已连接）" : "电量"}
-      style={{ display: "inline-flex", alignItems: "center", gap: 4 }}
+      className={styles.batteryIndicator}
     >
-      <span data-testid="player-battery" style={{ position: "relative", width: 26, height: 13 }}>
-        <span style={body}>
-          <span
-            style={{
-              display: "block",
-              height: "100%",
-              borderRadius: 2,
-              background: "rgba(255,255,255,0.12)",
-              overflow: "hidden",
-            }}
-          >
-            <span
-              style={{
-                display: "block",
-                height: "100%",
-                width: `${shown}%`,
-                background: `rgb(${rgb})`,
-                transition: "width 350ms cubic-bezier(0, 0, 0.58, 1)",
-              }}
-            />
+      <span data-testid="player-battery" className={styles.batteryGlyph}>
+        <span className={styles.batteryBody} style={{ border: `1px solid rgba(${rgb},0.8)` }}>
+          <span className={styles.batteryTrack}>
+            <span className={styles.batteryFill} style={{ width: `${shown}%`, background: `rgb(${rgb})` }} />
           </span>
         </span>
-        <span
-          style={{
-            position: "absolute",
-            right: 0,
-            top: 4,
-            width: 2,
-            height: 5,
-            borderRadius: 1,
-            background: `rgba(${rgb},0.65)`,
-          }}
-        />
+        <span className={styles.batteryNub} style={{ background: `rgba(${rgb},0.65)` }} />
         <span
           data-testid={onPower ? "player-battery-charging" : undefined}
+          className={styles.chargingBolt}
           style={{
-            position: "absolute",
-            left: 6.5,
-            top: 1.5,
-            width: 10,
-            height: 10,
             opacity: onPower ? 1 : 0,
-            transition: "opacity 180ms",
             color: shown < 60 ? `rgb(${tones.green})` : "rgb(20,20,20)",
             filter: `drop-shadow(0 0 2px ${shown < 60 ? "black" : `rgb(${tones.green})`})`,
           }}
@@ -100,29 +59,11 @@ export function NetworkStatusLine({ snapshot }: { snapshot: NetworkStatusSnapsho
   const label = routeKindLabel(snapshot.networkKind);
   const wifi = snapshot.networkKind === "wifi";
   return (
-    <div
-      ref={line}
-      data-testid="player-status-bar"
-      style={{
-        position: "relative",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "space-between",
-        height: 24,
-        fontSize: 12,
-        fontWeight: 500,
-        color: "white",
-        overflow: "hidden",
-        whiteSpace: "nowrap",
-      }}
-    >
-      <span
-        data-testid="player-status-clock"
-        style={centred ? { position: "absolute", left: "50%", transform: "translateX(-50%)" } : undefined}
-      >
+    <div ref={line} data-testid="player-status-bar" className={styles.line}>
+      <span data-testid="player-status-clock" className={centred ? styles.centredClock : undefined}>
         {formatStatusClock(snapshot.time)}
       </span>
-      <span style={{ display: "flex", alignItems: "center", marginLeft: "auto" }}>
+      <span className={styles.trailing}>
         <span title="本应用接收速率" data-testid="player-receive-rate">
           {formatReceiveRate(snapshot.receiveRate)}
         </span>
@@ -131,12 +72,12 @@ export function NetworkStatusLine({ snapshot }: { snapshot: NetworkStatusSnapsho
           title={wifi ? undefined : `网络连接：${label}`}
           role="img"
           aria-label={`网络连接：${label}`}
-          style={{ display: "inline-flex", alignItems: "center", gap: 4, marginLeft: 12 }}
+          className={styles.route}
         >
           <RouteKindIcon kind={snapshot.networkKind} />
           {!wifi && <span>{label}</span>}
         </span>
-        <span style={{ marginLeft: 12 }}>
+        <span className={styles.battery}>
           <BatteryIndicator level={snapshot.batteryPercent} charging={snapshot.charging} />
         </span>
       </span>

@@ -1,19 +1,12 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useListenable } from "../../platform/useListenable";
-import { FilledButton, TextButton } from "../../ui_kit";
+import { classNames, FilledButton, TextButton } from "../../ui_kit";
 import styles from "./SkipAndNextPrompt.module.css";
 import { partTexts, type SkipAndNextPromptState } from "./skipAndNextPromptState";
 
-const line: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "space-between",
-  gap: 8,
-};
-
 function Block({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div data-testid={testId} style={{ display: "grid", gap: 8 }}>
+    <div data-testid={testId} className={styles.block}>
       {children}
     </div>
   );
@@ -52,42 +45,16 @@ export function SkipAndNextPrompt({
   return (
     <div
       data-testid="skip-and-next-prompt"
-      className={locked ? styles.locked : undefined}
-      style={{
-        position: "absolute",
-        right: "max(16px, env(safe-area-inset-right))",
-        bottom: controlsShown ? 156 : 28,
-        width: "min(360px, calc(100vw - 32px))",
-        boxSizing: "border-box",
-        padding: 14,
-        borderRadius: 18,
-        background: "rgba(20,20,20,0.86)",
-        color: "white",
-        display: "grid",
-        gap: 12,
-        transition: "bottom 200ms",
-      }}
+      className={classNames(styles.prompt, locked && styles.locked)}
+      style={{ bottom: controlsShown ? 156 : 28 }}
     >
       {countdown !== null && (
         <Block>
-          <div data-testid="next-countdown" style={{ fontSize: 16, fontWeight: 600 }}>
+          <div data-testid="next-countdown" className={styles.countdown}>
             {countdown} 秒后播放下一集
           </div>
-          {next !== null && (
-            <div
-              style={{
-                fontSize: 13,
-                opacity: 0.78,
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-              }}
-            >
-              {next.cardSubtitle}
-            </div>
-          )}
-          <div style={line}>
+          {next !== null && <div className={styles.nextTitle}>{next.cardSubtitle}</div>}
+          <div className={styles.line}>
             <TextButton testId="next-cancel" label="取消连播" onPress={() => state.dismissNextEpisode()} />
             <FilledButton testId="next-play-now" label="立即播放" onPress={() => void state.playNextNow()} />
           </div>
@@ -95,10 +62,10 @@ export function SkipAndNextPrompt({
       )}
       {skipCountdown !== null && (
         <Block>
-          <div data-testid="auto-skip-countdown" style={{ fontSize: 16, fontWeight: 600 }}>
+          <div data-testid="auto-skip-countdown" className={styles.countdown}>
             {skipCountdown.ticks} 秒后跳过{partTexts[skipCountdown.part]}
           </div>
-          <div style={line}>
+          <div className={styles.line}>
             <TextButton testId="skip-not-now" label="本次不跳" onPress={() => state.dontSkipThisTime()} />
             <FilledButton
               testId="skip-now"
@@ -112,7 +79,7 @@ export function SkipAndNextPrompt({
       {partButton("intro")}
       {partButton("credits")}
       {landing !== null && (
-        <div style={line}>
+        <div className={styles.line}>
           <span>已跳过{partTexts[landing.part]}</span>
           <TextButton
             testId="skip-return"
@@ -123,7 +90,7 @@ export function SkipAndNextPrompt({
         </div>
       )}
       {state.errorText !== null && (
-        <div data-testid="skip-prompt-error" style={{ fontSize: 13, color: "#ffb4a8" }}>
+        <div data-testid="skip-prompt-error" className={styles.error}>
           {state.errorText}
         </div>
       )}

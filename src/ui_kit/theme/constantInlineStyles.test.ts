@@ -7,15 +7,10 @@ import { productSources, repositoryRoot } from "../../platform/node/testing/sour
 // An inline style holds only what is computed at render time. A constant one belongs in the CSS module beside
 // the view, over the theme's custom properties, where the look of a folder is read and changed in one place.
 
-const playerScreenReason = "moved with the player screen's folders";
 const styleOnlyReason = "takes a style, not a class name";
 
 /** Constant inline styles allowed, by "<file>" or "<file>: <element>", each with its reason. */
 const exceptions = new Map<string, string>([
-  ["src/player/screen/PlayerScreen.tsx", playerScreenReason],
-  ["src/player/screen/NetworkStatusLine.tsx", playerScreenReason],
-  ["src/player/screen/SkipAndNextPrompt.tsx", playerScreenReason],
-  ["src/player/screen/PictureFormatNotice.tsx", playerScreenReason],
   ["src/detail/MediaVersionsBlock.tsx: DetailGlassButton", styleOnlyReason],
   ["src/detail/PersonItemsPage.tsx: DetailGlassButton", styleOnlyReason],
   ["src/ui_kit/gallery/ClipSection.tsx: ClipBox", styleOnlyReason],
