@@ -134,7 +134,9 @@ describe("a disc of many long titles", () => {
       await handle.dispose();
       await witness.expectServed();
     },
-    120_000,
+    // The disc library reads 800 playlists of 1,000 items over HTTP and the page takes them all: about a minute
+    // on a busy machine, longer when it is shared.
+    240_000,
   );
 });
 
