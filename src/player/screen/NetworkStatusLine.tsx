@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { ChargingBoltGlyph, RouteKindIcon, useElementSize } from "../../ui_kit";
+import { ChargingBoltGlyph, classNames, RouteKindIcon, useElementSize } from "../../ui_kit";
 import type { NetworkStatusSnapshot } from "../monitor/playerStatusSampler";
 import styles from "./NetworkStatusLine.module.css";
 import {
@@ -13,12 +13,9 @@ import {
 /** Below this width the clock moves from the centre to the left edge. */
 const centredClockMinWidth = 500;
 
-const tones = { green: "52,199,89", red: "255,59,48", white: "255,255,255" } as const;
-
 /** The battery glyph: a body filled to the level, its nub, a bolt while on power, then the percentage. */
 function BatteryIndicator({ level, charging }: { level: number | null; charging: boolean | null }) {
   const shown = Math.min(100, Math.max(0, level ?? 0));
-  const rgb = tones[batteryTone(level, charging)];
   const onPower = charging === true;
   return (
     <span
@@ -27,21 +24,23 @@ function BatteryIndicator({ level, charging }: { level: number | null; charging:
       title={onPower ? "电量（电源已连接）" : "电量"}
       className={styles.batteryIndicator}
     >
-      <span data-testid="player-battery" className={styles.batteryGlyph}>
-        <span className={styles.batteryBody} style={{ border: `1px solid rgba(${rgb},0.8)` }}>
+      <span
+        data-testid="player-battery"
+        className={classNames(styles.batteryGlyph, styles[batteryTone(level, charging)])}
+      >
+        <span className={styles.batteryBody}>
           <span className={styles.batteryTrack}>
-            <span className={styles.batteryFill} style={{ width: `${shown}%`, background: `rgb(${rgb})` }} />
+            <span className={styles.batteryFill} style={{ width: `${shown}%` }} />
           </span>
         </span>
-        <span className={styles.batteryNub} style={{ background: `rgba(${rgb},0.65)` }} />
+        <span className={styles.batteryNub} />
         <span
           data-testid={onPower ? "player-battery-charging" : undefined}
-          className={styles.chargingBolt}
-          style={{
-            opacity: onPower ? 1 : 0,
-            color: shown < 60 ? `rgb(${tones.green})` : "rgb(20,20,20)",
-            filter: `drop-shadow(0 0 2px ${shown < 60 ? "black" : `rgb(${tones.green})`})`,
-          }}
+          className={classNames(
+            styles.chargingBolt,
+            onPower && styles.onPower,
+            shown < 60 && styles.overTrack,
+          )}
         >
           <ChargingBoltGlyph size={10} />
         </span>

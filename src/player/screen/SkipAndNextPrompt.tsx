@@ -45,8 +45,7 @@ export function SkipAndNextPrompt({
   return (
     <div
       data-testid="skip-and-next-prompt"
-      className={classNames(styles.prompt, locked && styles.locked)}
-      style={{ bottom: controlsShown ? 156 : 28 }}
+      className={classNames(styles.prompt, controlsShown && styles.overControls, locked && styles.locked)}
     >
       {countdown !== null && (
         <Block>
