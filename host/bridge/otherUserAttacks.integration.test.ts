@@ -138,7 +138,12 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
 });
 
 describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
-  it("gives a stranger reading every command line while the app starts no secret and no bridge, ten times", async () => {
+  it("gives a stranger reading every command line while the app starts no secret and no bridge, ten times", async ({
+    onTestFinished,
+  }) => {
+    // A round cut off by the time limit still ends its stranger, its host and the host's Chromium.
+    const cutOff = new AbortController();
+    onTestFinished(() => cutOff.abort());
     // The app as a user starts it, with its window; Chromium without a screen, as the machine has none.
     const browser = path.join(suite.folder, "headless-chromium.sh");
     await writeFile(browser, `#!/bin/sh\nexec "${chromiumExecutable()}" --headless=new "$@"\n`);
@@ -149,8 +154,14 @@ describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
       const home = path.join(suite.folder, `race-${round}`);
       const port = String(await freePort());
       // The stranger watches from before the start until well after the window is up.
-      const stranger = actAsStranger<unknown>(["race", port, path.join(home, "chromium-profile"), "40"]);
+      const stranger = actAsStranger<unknown>(
+        ["race", port, path.join(home, "chromium-profile"), "40"],
+        cutOff.signal,
+      );
       const host = await startHostProcess(home, ["--port", port], { window: true, env });
+      onTestFinished(async () => {
+        await host.stop();
+      });
       try {
         results.push(await stranger);
         const witness = await openNodeBridge(host.bridgeAddress, host.origin);

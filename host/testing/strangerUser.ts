@@ -133,12 +133,16 @@ async function strangerScriptFile(): Promise<{ script: string; remove(): Promise
   return { script, remove: () => rm(folder, { recursive: true, force: true }) };
 }
 
-/** Runs the stranger's script as the stranger; resolves with what it printed, read as JSON. */
-export async function actAsStranger<T>(args: readonly string[]): Promise<T> {
+/**
+ * Runs the stranger's script as the stranger; resolves with what it printed, read as JSON. `signal` ends it early
+ * (a test that timed out), and its folder goes with it.
+ */
+export async function actAsStranger<T>(args: readonly string[], signal?: AbortSignal): Promise<T> {
   const { script, remove } = await strangerScriptFile();
   try {
     const { stdout } = await run("runuser", ["-u", STRANGER, "--", process.execPath, script, ...args], {
       cwd: path.dirname(script),
+      signal,
     });
     return JSON.parse(stdout) as T;
   } finally {
