@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: "forks",
-    globalSetup: ["test/temporaryFolderGuard.ts"],
+    // The guard first: it points the temporary folder of everything after it at the run's own.
+    globalSetup: ["test/temporaryFolderGuard.ts", "test/testAssets.ts"],
   },
 });

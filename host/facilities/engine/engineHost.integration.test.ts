@@ -67,9 +67,10 @@ describe.each(Object.entries(connections))("the engine %s", (_, connect) => {
     token = suite.fake.issueAccessToken(DEMO_USER.id);
   });
 
+  // A set-up cut short leaves these unset; the suite's own folders must still go.
   afterAll(async () => {
-    connection.close();
-    await host.shutdown();
+    connection?.close();
+    await host?.shutdown();
   });
 
   beforeEach(async () => {
