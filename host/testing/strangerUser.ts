@@ -7,8 +7,11 @@ import { promisify } from "node:util";
 
 const run = promisify(execFile);
 
-/** The throwaway account the attack tests act as: another local user of this machine. */
-export const STRANGER = "tavrel-stranger";
+/**
+ * The throwaway account the attack tests act as: another local user of this machine. One per test process, so
+ * processes of one run, or runs side by side, never make, share or remove each other's.
+ */
+export const STRANGER = `tavrel-stranger-${process.pid}`;
 
 /** Only root can act as another user; tests that need it say so when they are skipped. */
 export const canActAsStranger = process.platform === "linux" && process.getuid?.() === 0;

@@ -31,6 +31,7 @@ const suite = fakeEmbySuite({
 });
 
 afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
   suite.fake.clearBehaviours();
   suite.fake.clearRequests();
 });
@@ -54,9 +55,13 @@ function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
   });
 }
 
+/** The clients of the running test; closed after it, so no return probe of theirs asks during a later one. */
+const clients: EmbyClient[] = [];
+
 function signedIn(fields: Partial<AccountSessionFields> = {}, tasks?: TaskRunner) {
   const log = new AppLog({ console: () => {} });
   const client = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false, tasks });
+  clients.push(client);
   client.setSession(session(fields));
   return { log, client };
 }
