@@ -40,8 +40,8 @@ import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import type { MediaCapabilityService } from "../platform/mediaCapability";
 import { noScreenWakeLock, type ScreenWakeLock } from "../platform/screenWakeLock";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
-import { createPlayerControllerFactory } from "../player/engine/createPlayerController";
 import { initializeEnginePackage } from "../player/engine/enginePackage";
+import { loadedPlayerControllerFactory } from "../player/engine/loadedPlayerControllerFactory";
 import { type LifecycleSource, SpareWorkerPolicy } from "../player/engine/spareWorkers";
 import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
 import { channelPlayerDevice } from "../player/screen/playerDevice";
@@ -302,7 +302,7 @@ function playerServices(
   const device = new MethodChannel(deviceChannelDeclaration, channels);
   const networkRoute = new EventChannel(networkRouteChannelDeclaration, channels);
   return {
-    createController: createPlayerControllerFactory({
+    createController: loadedPlayerControllerFactory({
       engines: host.engine,
       log,
       preferences: appState.prefs,

@@ -1,60 +1,13 @@
-import { useMemo } from "react";
-import { feedbackPageConfig, showProblemFeedback } from "../../feedback/showProblemFeedback";
-import { useImageCaches } from "../../offline/imageCachesScope";
-import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
-import { type SheetPlace, showAppSheet, useAppSheetRoute, useSheetPlace } from "../../ui_kit";
-import { callUpdateChannel } from "../../update/updateChannelCall";
-import type { PlayerHandOver, PlayerPageLauncher } from "../playerLaunch";
+import { LazyView, LazyViewCode, type SheetPlace, showAppSheet } from "../../ui_kit";
+import type { PlayerPageLauncher } from "../playerLaunch";
+import type { PlayerPageProps } from "./PlayerPage";
 import { networkQuestionDialog } from "./PlayerPageStandIn";
-import { PlayerScreen } from "./PlayerScreen";
-import type { PlayerScreenConfig } from "./playerScreenState";
 import type { PlayerServices } from "./playerServices";
-import { sheetPanelPresenter } from "./playerSheetPanels";
 
-interface PlayerPageProps {
-  readonly handOver: PlayerHandOver;
-  readonly services: PlayerServices;
-  readonly client: EmbyClient;
-  readonly appState: AppState;
-  readonly askNetworkQuestion: NetworkQuestionView["ask"];
-}
-
-function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }: PlayerPageProps) {
-  const route = useAppSheetRoute<string | null>();
-  const place = useSheetPlace();
-  const panels = useMemo(() => sheetPanelPresenter(place), [place]);
-  const files = useImageCaches().caches.files;
-  const config = useMemo<PlayerScreenConfig>(
-    () => ({
-      handOver,
-      client,
-      appState,
-      services,
-      leave: (message) => route?.pop(message),
-      isCurrentView: () => route === null || place.navigator?.topRoute === route,
-      askNetworkQuestion,
-      panels,
-      windowPixels: () => ({
-        width: window.innerWidth * window.devicePixelRatio,
-        height: window.innerHeight * window.devicePixelRatio,
-      }),
-      openFeedback: (snapshot) => {
-        const { channels } = appState;
-        const parts = {
-          channels,
-          files,
-          http: client.transport,
-          openFeedbackIssue: () => callUpdateChannel(channels, "openFeedbackIssue"),
-        };
-        void showProblemFeedback(place, feedbackPageConfig(parts, snapshot));
-      },
-    }),
-    [handOver, client, appState, services, route, askNetworkQuestion, panels, files, place],
-  );
-  return <PlayerScreen config={config} capability={services.frameCapability} />;
-}
+// The player's code (screen, engine, video output, danmaku) loads with the first playback, not at start-up.
+const playerPage = new LazyViewCode<PlayerPageProps>(async () => (await import("./PlayerPage")).PlayerPage);
 
 /** Every playback opens the player page over the shell; its parting message comes back when it closes. */
 export function playerPageLauncher(
@@ -68,12 +21,15 @@ export function playerPageLauncher(
       const message = await showAppSheet<string | null>(
         place,
         () => (
-          <PlayerPage
-            handOver={handOver}
-            services={services}
-            client={client}
-            appState={appState}
-            askNetworkQuestion={networkQuestionDialog(place)}
+          <LazyView
+            code={playerPage}
+            viewProps={{
+              handOver,
+              services,
+              client,
+              appState,
+              askNetworkQuestion: networkQuestionDialog(place),
+            }}
           />
         ),
         { overVideo: true },

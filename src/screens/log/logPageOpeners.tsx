@@ -12,9 +12,12 @@ import { exportTextThroughHost } from "../../platform/hostExport";
 import type { HttpClient } from "../../platform/httpClient";
 import { systemClock } from "../../platform/lifecycle/clock";
 import type { AppState } from "../../settings/appState";
-import { type SheetPlace, showAppSheet } from "../../ui_kit";
+import { LazyView, LazyViewCode, type SheetPlace, showAppSheet } from "../../ui_kit";
 import { callUpdateChannel } from "../../update/updateChannelCall";
-import { LogPage, type LogPageHost } from "./LogPage";
+import type { LogPageHost } from "./LogPage";
+
+// The log viewer's rows, filters and export load when it first opens.
+const logPage = new LazyViewCode(async () => (await import("./LogPage")).LogPage);
 
 export interface LogPageOpeners {
   readonly logs: () => void;
@@ -47,5 +50,8 @@ export function logPageOpeners(
     saveText: (text, name) => exportTextThroughHost(exportChannel, files, text, name, "save"),
     openFeedback: feedback,
   };
-  return { logs: () => void showAppSheet(place, () => <LogPage log={log} host={host} />), feedback };
+  return {
+    logs: () => void showAppSheet(place, () => <LazyView code={logPage} viewProps={{ log, host }} />),
+    feedback,
+  };
 }

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { DanmakuSegmentCache } from "../../danmaku/danmakuSegmentCache";
 import { DanmakuSettings } from "../../danmaku/danmakuSettings";
-import { DanmakuPanel } from "../../danmaku/panel/DanmakuPanel";
+import type { DanmakuPanelProps } from "../../danmaku/panel/DanmakuPanel";
 import type { BrowseCache } from "../../library/browse/browseCache";
 import type { HomeFeed } from "../../library/home/homeFeed";
 import { useImageCaches } from "../../offline/imageCachesScope";
@@ -28,6 +28,8 @@ import {
   isPhoneTheme,
   isTabletTheme,
   type KitIcon,
+  LazyView,
+  LazyViewCode,
   OptionChooserRow,
   OptionTile,
   PageTitleBar,
@@ -85,6 +87,11 @@ const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
   [["关于塔芙", "关于"], InfoIcon],
   [["离线翻译"], GlobeIcon],
 ];
+
+// The danmaku panel's code loads with its first opening, here or over a video.
+const danmakuPanel = new LazyViewCode<DanmakuPanelProps>(
+  async () => (await import("../../danmaku/panel/DanmakuPanel")).DanmakuPanel,
+);
 
 /** The icon of a section by its title; sliders-like for any other. */
 export function settingsSectionIcon(title: string): KitIcon {
@@ -217,13 +224,16 @@ export function SettingsPage({
       licences: aboutServices === null ? null : () => void showLicencesPage(place),
       danmaku: () =>
         void showAppSheet(place, () => (
-          <DanmakuPanel
-            settings={DanmakuSettings.load(appState.prefs)}
-            status={null}
-            results={null}
-            onChanged={(settings) => void state.saveDanmakuSettings(settings)}
-            onImport={null}
-            clearCache={() => danmakuCache.clear()}
+          <LazyView
+            code={danmakuPanel}
+            viewProps={{
+              settings: DanmakuSettings.load(appState.prefs),
+              status: null,
+              results: null,
+              onChanged: (settings) => void state.saveDanmakuSettings(settings),
+              onImport: null,
+              clearCache: () => danmakuCache.clear(),
+            }}
           />
         )),
     },

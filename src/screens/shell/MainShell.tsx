@@ -1,6 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { chooseGroupVersion } from "../../detail/versions/VersionChooser";
-import { CacheManagerPage } from "../../offline/CacheManagerPage";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { chooseOfflineDownloadVersion } from "../../offline/OfflineVersionSheet";
 import { offlineMessageDurationMs } from "../../offline/offlineDownloadAction";
@@ -11,6 +10,8 @@ import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/Pl
 import { usePlayerServices } from "../../player/screen/PlayerServicesScope";
 import { playerPageLauncher } from "../../player/screen/playerPageLauncher";
 import {
+  LazyView,
+  LazyViewCode,
   MainSwipePager,
   NavigationBarInset,
   Notice,
@@ -50,6 +51,11 @@ import { usePlaybackNetworkProbe } from "./PlaybackNetworkScope";
 import { ShellPageScopes, showShellDetail } from "./ShellDetailSheet";
 import { showShellFolder } from "./ShellFolderPage";
 import { pendingProgressSyncOf } from "./shellStores";
+
+// The cache manager's code loads with its first opening, not at start-up.
+const cacheManagerPage = new LazyViewCode(
+  async () => (await import("../../offline/CacheManagerPage")).CacheManagerPage,
+);
 
 export const notYetOpenText = "此页面尚未开放";
 
@@ -121,7 +127,8 @@ export function MainShell(props: MainShellProps) {
       probePlaybackNetwork,
       syncPendingProgress: pendingProgressSyncOf(appState),
       chooseOfflineVersion: (sources) => chooseOfflineDownloadVersion(place, sources),
-      openCacheManager: (page) => showAppSheet(place, () => <CacheManagerPage {...page} />),
+      openCacheManager: (page) =>
+        showAppSheet(place, () => <LazyView code={cacheManagerPage} viewProps={page} />),
       openSeasonSheet: async (request) => {
         const shell = shellRef.current;
         const sheet = shell?.seasonSheetConfig(request);
