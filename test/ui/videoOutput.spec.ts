@@ -130,6 +130,10 @@ test("a 1080p60 clip drawn at 1920 x 1080 keeps changing the canvas second after
     await player.engine.setProperty("pause", "no");
     const figures = harness.host.frameStreamFigures(player.output.wid.value ?? 0);
     if (!figures) throw new Error("no frame stream");
+    // The seconds count from the first frame the playing engine sends, not from the request to play, which a
+    // busy machine may take a while to act on.
+    const paused = figures.drawn;
+    await expect.poll(() => figures.drawn, { timeout: 30_000 }).toBeGreaterThan(paused);
     // Every frame of the clip differs from the one before, so each frame drawn is a change of the canvas.
     const perSecond: number[] = [];
     for (let second = 0; second < 5; second++) {
