@@ -154,7 +154,12 @@ class RuleList {
   private static holds(counts: Uint8Array, groups: readonly (readonly number[])[]): boolean {
     for (const group of groups) {
       let found = false;
-      for (const needle of group) if (counts[needle] > 0) found = true;
+      for (const needle of group) {
+        if (counts[needle] > 0) {
+          found = true;
+          break;
+        }
+      }
       if (!found) return false;
     }
     return true;
