@@ -136,6 +136,19 @@ describe("sensitive values", () => {
     expect(f.log.workerLogSetup().sensitiveValues).toEqual([" ab "]);
   });
 
+  it("hides a value from the entry after it is added, and no longer one that newer values pushed out", () => {
+    f.log.add(LogArea.app, "host value-0");
+    f.log.addRedactions(Array.from({ length: 256 }, (_, i) => `value-${i}`));
+    f.log.add(LogArea.app, "host value-0 value-255");
+    f.log.addRedactions(["value-256"]);
+    f.log.add(LogArea.app, "host value-0 value-256");
+    expect(f.log.entries.map((entry) => entry.message)).toEqual([
+      "host value-0",
+      "host [敏感值已隐藏] [敏感值已隐藏]",
+      "host value-0 [敏感值已隐藏]",
+    ]);
+  });
+
   it("keeps the newest 256 values, and an old value added again does not become newer", () => {
     const values = Array.from({ length: 300 }, (_, i) => `value-${i}`);
     f.log.addRedactions(values.slice(0, 299));

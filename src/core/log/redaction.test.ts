@@ -79,6 +79,14 @@ describe("redactDiagnosticText patterns", () => {
     ],
     ["a short hex run", "tag 0123456789abcdef", "tag 0123456789abcdef"],
     ["control characters but not tab, line feed, return", "a\tb\nc\rd\u0000e\u001bf\u007f", "a\tb\nc\rdef"],
+    ["a parameter after white space of any kind", "token\u3000= abc def", "[敏感参数已隐藏] def"],
+    ["a header with a no-break space before its colon", "Cookie\u00a0: x\nnext", "[认证头已隐藏]\nnext"],
+    ["a parameter with a line break before its sign", "userId\n=1", "[敏感参数已隐藏]"],
+    [
+      "no secret name right before a sign",
+      "API12 token 头=1；pw：2 cookie x=1",
+      "API12 token 头=1；pw：2 cookie x=1",
+    ],
   ])("masks %s", (_case, input, expected) => {
     expect(redactDiagnosticText(input)).toBe(expected);
   });
@@ -118,6 +126,43 @@ describe("redactDiagnosticText extra values", () => {
     expect(redactDiagnosticText("token abcdef and abc", ["abc", "abcdef"])).toBe(
       "token [敏感值已隐藏] and [敏感值已隐藏]",
     );
+  });
+
+  it.each([
+    [
+      "a shorter value inside a longer one and on its own",
+      "abcde bcd xbcdx",
+      ["bcd", "abcde"],
+      "[敏感值已隐藏] [敏感值已隐藏] x[敏感值已隐藏]x",
+    ],
+    [
+      "a longer value first, though a shorter one it overlaps starts further left",
+      "abcdefg abcd",
+      ["cdefg", "abcd"],
+      "ab[敏感值已隐藏] [敏感值已隐藏]",
+    ],
+    [
+      "a value overlapping itself, from left to right",
+      "ababa abab",
+      ["aba"],
+      "[敏感值已隐藏]ba [敏感值已隐藏]b",
+    ],
+    ["values of one length in the order given", "abcxdef", ["abcx", "xdef"], "[敏感值已隐藏]def"],
+    ["values of one length in the other order", "abcxdef", ["xdef", "abcx"], "abc[敏感值已隐藏]"],
+    [
+      "a value that is another value's query form",
+      "a+b a b a%20b",
+      ["a b", "a+b"],
+      "[敏感值已隐藏] [敏感值已隐藏] [敏感值已隐藏]",
+    ],
+    [
+      "values of pattern signs, literally",
+      String.raw`a.b axb (x) x $& \d+ 12 a|b ab`,
+      ["a.b", "(x)", "$&", String.raw`\d+`, "a|b"],
+      "[敏感值已隐藏] axb [敏感值已隐藏] x [敏感值已隐藏] [敏感值已隐藏] 12 [敏感值已隐藏] ab",
+    ],
+  ])("replaces values one after the other: %s", (_case, input, values, expected) => {
+    expect(redactDiagnosticText(input, values)).toBe(expected);
   });
 
   it("hides a value that only an earlier replacement brings about", () => {

@@ -6,7 +6,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { maskEmailAddresses } from "./emailAddresses";
-import { AsciiTrie, type TextTraits, TextTrie } from "./textTries";
+import { type AsciiNeedle, AsciiTrie, type TextTraits, TextTrie } from "./textTries";
 
 const logTextLimit = 500;
 const diagnosticTextLimit = 1200;
@@ -20,6 +20,8 @@ interface Rule {
    * rule whose texts hold letters has a case-blind pattern.
    */
   readonly needs?: readonly (readonly string[])[];
+  /** Names one of which a match holds with optional white space and ":" or "=" after it, letters in any case. */
+  readonly needsAssigned?: readonly string[];
   /** A text a match holds at least this many times. */
   readonly needsRepeated?: readonly [text: string, times: number];
   /** The length of a run of hexadecimal digits a match holds. */
@@ -35,15 +37,12 @@ const logTextRules: readonly Rule[] = [
     pattern:
       /^(?:authorization|proxy-authorization|cookie|set-cookie|x-emby-authorization|x-emby-token)\s*:[^\r\n]*/gim,
     mark: "[认证头已隐藏]",
-    needs: [[":"], headerWords],
+    needsAssigned: headerWords,
   },
   {
     pattern: /(api_key|token|password|pw|DeviceId|PlaySessionId)\s*[:=]\s*[^\s&,]+/gi,
     mark: "[敏感参数已隐藏]",
-    needs: [
-      [":", "="],
-      ["api_key", "token", "password", "pw", "deviceid", "playsessionid"],
-    ],
+    needsAssigned: ["api_key", "token", "password", "pw", "deviceid", "playsessionid"],
   },
 ];
 
@@ -63,6 +62,13 @@ const secretWords = [
   "pw",
 ];
 
+/** Every name `secretNames` matches. */
+const secretNameTexts = secretNames
+  .split("|")
+  .flatMap((name) =>
+    name.includes("[_-]?") ? ["", "_", "-"].map((sign) => name.replace("[_-]?", sign)) : [name],
+  );
+
 const diagnosticRules: readonly Rule[] = [
   { pattern: /\b(?:https?|rtsp|ftp|smb|file):\/\/[^\s<>"']+/gi, mark: "[地址已隐藏]", needs: [["://"]] },
   {
@@ -77,12 +83,12 @@ const diagnosticRules: readonly Rule[] = [
     pattern:
       /(?:authorization|proxy-authorization|cookie|set-cookie|x-emby-authorization|x-emby-token)\s*[:=][^\r\n]*/gi,
     mark: "[认证头已隐藏]",
-    needs: [[":", "="], headerWords],
+    needsAssigned: headerWords,
   },
   {
     pattern: new RegExp(`(?:${secretNames})\\s*[=:]\\s*[^\\s&;,]+`, "gi"),
     mark: "[敏感参数已隐藏]",
-    needs: [[":", "="], secretWords],
+    needsAssigned: secretNameTexts,
   },
   { pattern: /\b\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?\b/g, mark: "[IP 已隐藏]", needsRepeated: [".", 3] },
   {
@@ -120,7 +126,7 @@ const sensitiveValueMark = "[敏感值已隐藏]";
  * instead of one search each, so most rules are passed over without running their pattern.
  */
 class RuleList {
-  private readonly needles: string[] = [];
+  private readonly needles: AsciiNeedle[] = [];
   private readonly needleTrie: AsciiTrie;
   private readonly tests: {
     readonly rule: Rule;
@@ -133,8 +139,13 @@ class RuleList {
   constructor(rules: readonly Rule[]) {
     this.tests = rules.map((rule) => ({
       rule,
-      groups: (rule.needs ?? []).map((group) => group.map((text) => this.needle(text))),
-      repeated: rule.needsRepeated ? [this.needle(rule.needsRepeated[0]), rule.needsRepeated[1]] : null,
+      groups: [
+        ...(rule.needs ?? []).map((group) => group.map((text) => this.needle(text, false))),
+        ...(rule.needsAssigned ? [rule.needsAssigned.map((text) => this.needle(text, true))] : []),
+      ],
+      repeated: rule.needsRepeated
+        ? [this.needle(rule.needsRepeated[0], false), rule.needsRepeated[1]]
+        : null,
       replacement: rule.mark.includes("$") ? () => rule.mark : rule.mark,
     }));
     this.needleTrie = new AsciiTrie(this.needles);
@@ -143,17 +154,22 @@ class RuleList {
   private static holds(counts: Uint8Array, groups: readonly (readonly number[])[]): boolean {
     for (const group of groups) {
       let found = false;
-      for (const needle of group) if (counts[needle] > 0) found = true;
+      for (const needle of group) {
+        if (counts[needle] > 0) {
+          found = true;
+          break;
+        }
+      }
       if (!found) return false;
     }
     return true;
   }
 
-  private needle(text: string): number {
+  private needle(text: string, assigned: boolean): number {
     const folded = text.toLowerCase();
-    const known = this.needles.indexOf(folded);
+    const known = this.needles.findIndex((needle) => needle.text === folded && needle.assigned === assigned);
     if (known >= 0) return known;
-    this.needles.push(folded);
+    this.needles.push({ text: folded, assigned });
     return this.needles.length - 1;
   }
 
@@ -238,10 +254,48 @@ function valueForms(value: string): string[] {
   return [...new Set(forms)];
 }
 
+/** A text as a pattern matching itself. */
+function literalSource(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+}
+
+/** How many first characters two texts share. */
+function sharedStartLength(a: string, b: string): number {
+  let length = 0;
+  while (length < a.length && length < b.length && a.charCodeAt(length) === b.charCodeAt(length)) length++;
+  return length;
+}
+
+/**
+ * The source of a pattern matching exactly the texts from `from` to `to` of a sorted list of distinct texts,
+ * which all share their first `depth` characters. Texts with a common start share it in the pattern, so at each
+ * place of a text the engine follows the one branch of the next character instead of trying every text.
+ */
+function sharedStartSource(sorted: readonly string[], from: number, to: number, depth: number): string {
+  // Sorted, so a text ending here comes first and is the only one.
+  const endsHere = sorted[from].length === depth;
+  const branches: string[] = [];
+  for (let start = endsHere ? from + 1 : from; start < to; ) {
+    const code = sorted[start].charCodeAt(depth);
+    let end = start + 1;
+    while (end < to && sorted[end].charCodeAt(depth) === code) end++;
+    // Sorted, so what the first and the last of the run share, all of them share.
+    const shared = sharedStartLength(sorted[start], sorted[end - 1]);
+    branches.push(
+      literalSource(sorted[start].slice(depth, shared)) + sharedStartSource(sorted, start, end, shared),
+    );
+    start = end;
+  }
+  if (branches.length === 0) return "";
+  if (branches.length === 1 && !endsHere) return branches[0];
+  return `(?:${branches.join("|")})${endsHere ? "?" : ""}`;
+}
+
 /** A pattern matching any of the texts literally, or null when the engine refuses one that large. */
 function patternOfAny(texts: readonly string[]): RegExp | null {
+  const sorted = [...new Set(texts)].sort();
   try {
-    return new RegExp(texts.map((text) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|"), "g");
+    return new RegExp(sharedStartSource(sorted, 0, sorted.length, 0), "g");
   } catch {
     return null;
   }
@@ -254,11 +308,67 @@ const startsLongerForm = 2;
 /** Where a pair of characters falls in the filter of the longer forms' first two characters. */
 const pairSlot = (first: number, second: number) => ((first * 31) ^ second) & 0xffff;
 
+/** A place where a form stands in a text, and the form's order. */
+interface FormPlace {
+  readonly start: number;
+  readonly end: number;
+  readonly order: number;
+}
+
+const byOrderThenStart = (a: FormPlace, b: FormPlace) => a.order - b.order || a.start - b.start;
+const byStart = (a: FormPlace, b: FormPlace) => a.start - b.start;
+
+/** Whether some character of the place is already taken (a loop: a view of the array would cost far more). */
+function isTaken(taken: Uint8Array, { start, end }: FormPlace): boolean {
+  for (let at = start; at < end; at++) if (taken[at] !== 0) return true;
+  return false;
+}
+
+/** Whether places in the order of their starts overlap nowhere: then every one of them is replaced. */
+function apart(places: readonly FormPlace[]): boolean {
+  for (let i = 1; i < places.length; i++) if (places[i].start < places[i - 1].end) return false;
+  return true;
+}
+
+/**
+ * The places the forms take in turn, in the order of their starts: each form takes its places from left to
+ * right, as `replaceAll` does, passing over those that overlap a place already taken.
+ */
+function takenInTurn(places: FormPlace[], textLength: number): FormPlace[] {
+  places.sort(byOrderThenStart);
+  const taken = new Uint8Array(textLength);
+  const replaced: FormPlace[] = [];
+  let order = -1;
+  let formEnd = 0;
+  for (const place of places) {
+    if (place.order !== order) {
+      order = place.order;
+      formEnd = 0;
+    }
+    if (place.start < formEnd || isTaken(taken, place)) continue;
+    taken.fill(1, place.start, place.end);
+    replaced.push(place);
+    formEnd = place.end;
+  }
+  return replaced.sort(byStart);
+}
+
+/** The text with the mark in each of the places, which are apart and in the order of their starts. */
+function replacePlaces(text: string, places: readonly FormPlace[]): string {
+  let result = "";
+  let copied = 0;
+  for (const { start, end } of places) {
+    result += text.slice(copied, start) + sensitiveValueMark;
+    copied = end;
+  }
+  return result + text.slice(copied);
+}
+
 /**
  * Sensitive values prepared once: every form of every value, longest value first, replaced one form after the
- * other. A trie of the forms finds, in one pass over the text, the forms that occur, so the forms that do not
- * occur cost nothing and forms sharing a long start cost one walk; tables of first characters and of hashed
- * pairs let most characters of a text pass without a look-up.
+ * other. One pattern of all the forms, sharing their common starts, finds where forms stand in one pass over the
+ * text, so the forms that do not occur cost nothing; a trie of the forms, with tables of first characters and of
+ * hashed pairs, stands in for the pattern when the engine refuses one that large.
  */
 export class SensitiveValueMask {
   private readonly forms: readonly string[];
@@ -267,18 +377,19 @@ export class SensitiveValueMask {
   private readonly pairs = new Uint8Array(0x10000);
   private readonly formsAvoidMark: boolean;
   /**
-   * Finds where the next form starts, as one pattern of them all: the engine passes over literal alternatives
-   * faster than a walk over every character can, and most texts hold no form at all. Null when the forms make a
-   * pattern too large to compile.
+   * Matches the longest form standing at a place: its branches share the forms' common starts and try the longer
+   * way first. Null when the forms make a pattern too large to compile.
    */
-  private readonly anyForm: RegExp | null;
+  private readonly longestForm: RegExp | null;
+  /** By form: the orders of the forms it starts with, itself included, so every form at a place is known. */
+  private readonly formsStarting = new Map<string, readonly number[]>();
 
   constructor(values: Iterable<string>) {
     const distinct = [...new Set([...values].filter((value) => value !== ""))];
     distinct.sort((a, b) => b.length - a.length);
     this.forms = distinct.flatMap(valueForms);
     this.formsAvoidMark = !this.forms.some((form) => [...sensitiveValueMark].some((c) => form.includes(c)));
-    this.anyForm = this.forms.length === 0 ? null : patternOfAny(this.forms);
+    this.longestForm = this.forms.length === 0 ? null : patternOfAny(this.forms);
     this.forms.forEach((form, order) => {
       const first = form.charCodeAt(0);
       const single = form.length === 1;
@@ -286,6 +397,12 @@ export class SensitiveValueMask {
       if (!single) this.pairs[pairSlot(first, form.charCodeAt(1))] = 1;
       this.trie.add(form, order);
     });
+    for (const form of this.forms) {
+      if (this.formsStarting.has(form)) continue;
+      const orders: number[] = [];
+      this.collectAt(form, 0, orders);
+      this.formsStarting.set(form, orders);
+    }
   }
 
   apply(text: string): string {
@@ -299,34 +416,40 @@ export class SensitiveValueMask {
   }
 
   /**
-   * With no form holding a character of the mark, a replacement cannot make a form occur that did not occur
-   * before, so one pass finds every form to replace.
+   * With no form holding a character of the mark, a form stands after some replacements exactly where it stood
+   * in the text, unless a replacement took its place; so the places found in one pass make every replacement.
+   * Each form in turn takes its places from left to right, as `replaceAll` does, passing over those overlapping
+   * a place already taken.
    */
   private applyOccurring(text: string): string {
-    const occurring: number[] = [];
-    for (let at = this.nextFormStart(text, 0); at >= 0; at = this.nextFormStart(text, at + 1)) {
-      this.collectAt(text, at, occurring);
-    }
-    if (occurring.length === 0) return text;
-    occurring.sort((a, b) => a - b);
-    let result = text;
-    occurring.forEach((order, index) => {
-      if (index > 0 && occurring[index - 1] === order) return;
-      const form = this.forms[order];
-      if (result.includes(form)) result = result.replaceAll(form, sensitiveValueMark);
-    });
-    return result;
+    const places = this.places(text);
+    if (places.length === 0) return text;
+    return replacePlaces(text, apart(places) ? places : takenInTurn(places, text.length));
   }
 
-  /** The first place from `from` on where some form may start; -1 when none does. */
-  private nextFormStart(text: string, from: number): number {
-    if (this.anyForm !== null) {
-      this.anyForm.lastIndex = from;
-      return this.anyForm.exec(text)?.index ?? -1;
+  /** Every place where a form stands in the text. */
+  private places(text: string): FormPlace[] {
+    const places: FormPlace[] = [];
+    const pattern = this.longestForm;
+    if (pattern === null) {
+      const found: number[] = [];
+      for (let at = 0; at < text.length; at++) {
+        found.length = 0;
+        this.collectAt(text, at, found);
+        for (const order of found) places.push(this.place(at, order));
+      }
+      return places;
     }
-    for (let at = from; at < text.length; at++)
-      if (this.firstCharacters[text.charCodeAt(at)] !== 0) return at;
-    return -1;
+    pattern.lastIndex = 0;
+    for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+      for (const order of this.formsStarting.get(match[0])!) places.push(this.place(match.index, order));
+      pattern.lastIndex = match.index + 1;
+    }
+    return places;
+  }
+
+  private place(start: number, order: number): FormPlace {
+    return { start, end: start + this.forms[order].length, order };
   }
 
   /** Adds the orders of the forms standing at `at` to `into`. */
@@ -361,12 +484,20 @@ export class SensitiveValueMask {
 
 const noValues = new SensitiveValueMask([]);
 
+/**
+ * The last text that the rules and the length limit left as it was. A log entry whose values were hidden is
+ * masked once more when it is made, and that second masking of the same text is then known.
+ */
+let lastUnchanged: string | null = null;
+
 /** The thorough masking of diagnostic text, with a mask of sensitive values made beforehand. */
 export function redactWithMask(text: string, mask: SensitiveValueMask): string {
-  const masked = diagnosticRuleList.apply(mask.apply(text));
-  return masked.length > diagnosticTextLimit
-    ? `${masked.slice(0, diagnosticTextLimit)}…[文本已截断]`
-    : masked;
+  const valuesHidden = mask.apply(text);
+  if (valuesHidden === lastUnchanged) return valuesHidden;
+  const masked = diagnosticRuleList.apply(valuesHidden);
+  if (masked.length > diagnosticTextLimit) return `${masked.slice(0, diagnosticTextLimit)}…[文本已截断]`;
+  if (masked === valuesHidden) lastUnchanged = masked;
+  return masked;
 }
 
 /** Masks every pattern of diagnostic text and every form of the extra values. */

@@ -5,24 +5,36 @@
 
 /** What one pass over a text found of the texts, runs and characters a list of rules tests for. */
 export interface TextTraits {
-  /** How often each text occurs, up to 255, by its index. */
+  /** How often each needle occurs, up to 255, by its index. */
   readonly counts: Uint8Array;
   readonly longestHexRun: number;
   readonly hasControl: boolean;
 }
 
+/** A text to count, or to count only where optional white space and ":" or "=" follow it. */
+export interface AsciiNeedle {
+  readonly text: string;
+  readonly assigned: boolean;
+}
+
+/** White space and then ":" or "=", as the patterns that assign to a name read it. */
+const assignment = /\s*[:=]/y;
+
 /** Lower-case ASCII texts found with ASCII letters in either case; every node's children sit in one row of 128. */
 export class AsciiTrie {
   private readonly rows: Int32Array;
-  /** The index of the text ending at each node, plus one; 0 where none ends. */
+  /** The index of the plain needle ending at each node, plus one; 0 where none ends. */
   private readonly ends: Int32Array;
+  /** The index of the assigned needle ending at each node, plus one; 0 where none ends. */
+  private readonly assignedEnds: Int32Array;
   /** The counts of the last scan, reused: a scan runs on every message logged. */
   private readonly counts: Uint8Array;
 
-  constructor(texts: readonly string[]) {
+  constructor(needles: readonly AsciiNeedle[]) {
     const rows: number[] = new Array(128).fill(0);
     const ends: number[] = [0];
-    texts.forEach((text, index) => {
+    const assignedEnds: number[] = [0];
+    needles.forEach(({ text, assigned }, index) => {
       let node = 0;
       for (let i = 0; i < text.length; i++) {
         const code = text.charCodeAt(i);
@@ -31,26 +43,28 @@ export class AsciiTrie {
         if (child === 0) {
           child = ends.length;
           ends.push(0);
+          assignedEnds.push(0);
           for (let c = 0; c < 128; c++) rows.push(0);
           rows[node * 128 + code] = child;
           if (code >= 0x61 && code <= 0x7a) rows[node * 128 + code - 0x20] = child;
         }
         node = child;
       }
-      ends[node] = index + 1;
+      (assigned ? assignedEnds : ends)[node] = index + 1;
     });
     this.rows = Int32Array.from(rows);
     this.ends = Int32Array.from(ends);
-    this.counts = new Uint8Array(texts.length);
+    this.assignedEnds = Int32Array.from(assignedEnds);
+    this.counts = new Uint8Array(needles.length);
   }
 
   /**
-   * Counts in one pass what the pre-tests of a text need: how often each text occurs (held at 255), the longest
+   * Counts in one pass what the pre-tests of a text need: how often each needle occurs (held at 255), the longest
    * run of hexadecimal digits and whether a control character other than tab, line feed and carriage return
    * occurs. The counts are valid until the next scan.
    */
   scan(text: string): TextTraits {
-    const { rows, ends } = this;
+    const { rows, ends, assignedEnds } = this;
     const counts = this.counts.fill(0);
     const length = text.length;
     let hexRun = 0;
@@ -71,6 +85,9 @@ export class AsciiTrie {
       for (let node = rows[code], i = at + 1; node !== 0; i++) {
         const end = ends[node];
         if (end !== 0 && counts[end - 1] < 255) counts[end - 1]++;
+        const assignedEnd = assignedEnds[node];
+        if (assignedEnd !== 0 && counts[assignedEnd - 1] < 255 && isAssignedAt(text, i))
+          counts[assignedEnd - 1]++;
         if (i >= length) break;
         code = text.charCodeAt(i);
         node = code < 0x80 ? rows[node * 128 + code] : 0;
@@ -78,6 +95,11 @@ export class AsciiTrie {
     }
     return { counts, longestHexRun, hasControl };
   }
+}
+
+function isAssignedAt(text: string, at: number): boolean {
+  assignment.lastIndex = at;
+  return assignment.test(text);
 }
 
 const hexDigit = 1;
