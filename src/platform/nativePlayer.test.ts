@@ -13,10 +13,14 @@ import { engineReadLimitMs, engineWriteLimitMs, NativePlayer } from "./nativePla
 
 const never = () => new Promise<never>(() => {});
 
-/** An engine that answers from a table of properties, never answers "slow", and logs the calls it gets. */
+/**
+ * An engine that answers from a table of properties, never answers "slow", holds a read of "held…" until the
+ * test answers it from `held`, and logs the calls it gets.
+ */
 class FakeEngine implements EngineHandle {
   readonly calls: string[] = [];
   readonly properties = new Map<string, EngineNode>([["pause", "no"]]);
+  readonly held = new Map<string, (value: EngineNode) => void>();
   private listener: ((event: EngineEvent) => void) | null = null;
   disposed = 0;
 
@@ -26,6 +30,7 @@ class FakeEngine implements EngineHandle {
 
   private read(name: string): Promise<EngineNode> {
     if (name === "slow") return never();
+    if (name.startsWith("held")) return new Promise((resolve) => this.held.set(name, resolve));
     if (name === "gone") return Promise.reject(new EngineError("destroyed", "gone"));
     if (!this.properties.has(name)) return Promise.reject(new EngineError("propertyNotFound", name));
     return Promise.resolve(this.properties.get(name) ?? null);
@@ -105,6 +110,47 @@ describe("NativePlayer time limits", () => {
     expect(outcome).toBe("pending");
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(TimeoutError);
+  });
+
+  /** Each call's outcome so far: its value, its error, or "pending". */
+  function outcomes(calls: readonly Promise<unknown>[]): unknown[] {
+    const known: unknown[] = calls.map(() => "pending");
+    for (const [index, call] of calls.entries()) {
+      call.then(
+        (value) => {
+          known[index] = value;
+        },
+        (error) => {
+          known[index] = error;
+        },
+      );
+    }
+    return known;
+  }
+
+  it("counts a read's limit from when the engine has answered the calls sent before it", async () => {
+    const known = outcomes([player.getProperty("held-first"), player.getProperty("held-second")]);
+    await vi.advanceTimersByTimeAsync(engineReadLimitMs - 100);
+    engine.held.get("held-first")?.("1");
+    await vi.advanceTimersByTimeAsync(engineReadLimitMs - 1);
+    expect(known).toEqual(["1", "pending"]);
+    engine.held.get("held-second")?.("2");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(known).toEqual(["1", "2"]);
+  });
+
+  it("gives up each call behind a stuck engine within its own limit once the call ahead gave up", async () => {
+    const known = outcomes([
+      player.command(["slow"]),
+      player.getProperty("slow"),
+      player.getProperty("pause"),
+    ]);
+    await vi.advanceTimersByTimeAsync(engineWriteLimitMs);
+    expect(known).toEqual([expect.any(TimeoutError), "pending", "no"]);
+    await vi.advanceTimersByTimeAsync(engineReadLimitMs - 1);
+    expect(known[1]).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(known[1]).toBeInstanceOf(TimeoutError);
   });
 });
 

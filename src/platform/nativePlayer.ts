@@ -55,9 +55,10 @@ interface ReplyWaiter {
 
 /**
  * The page's engine: one libmpv engine behind an `EngineHandle`, over the bridge or in the same process.
- * Every read is limited to 600 ms and every write and command to 2 s unless the caller gives a limit; reply
- * ids of the asynchronous calls are handed out and matched here. The last value of every observed property is
- * kept for synchronous reads inside a render.
+ * Every read is limited to 600 ms and every write and command to 2 s unless the caller gives a limit, each
+ * counted from when the engine has answered the calls sent before it; reply ids of the asynchronous calls are
+ * handed out and matched here. The last value of every observed property is kept for synchronous reads inside
+ * a render.
  */
 export class NativePlayer implements Disposable {
   private nextReplyId = 1;
@@ -70,6 +71,11 @@ export class NativePlayer implements Disposable {
   private readonly subscription: Disposable;
   private disposal: Promise<void> | null = null;
   private epoch = 0;
+  /**
+   * Settles once every call sent so far has been answered or given up on. The engine answers its calls one
+   * after another, so a call's limit counts from here: the time it waits behind slower calls is not its own.
+   */
+  private callsAhead: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly handle: EngineHandle,
@@ -332,21 +338,32 @@ export class NativePlayer implements Disposable {
     );
     // A disposal may fail the reply before the call itself has been answered.
     reply.catch(() => undefined);
-    const answered = send(replyId).then(() => reply);
+    const sent = send(replyId);
     try {
-      return await this.limit(answered, defaultMs, what, options);
+      return await this.limit(
+        sent.then(() => reply),
+        defaultMs,
+        what,
+        options,
+        sent,
+      );
     } finally {
       this.replies.delete(replyId);
     }
   }
 
+  /** `engineCall`: the part of `promise` that the engine answers in turn (an asynchronous call's sending). */
   private limit<T>(
     promise: Promise<T>,
     defaultMs: number,
     what: string,
     options?: EngineCallOptions,
+    engineCall: Promise<unknown> = promise,
   ): Promise<T> {
-    return withTimeout(promise, options?.timeoutMs ?? defaultMs, `engine ${what}`, this.clock);
+    const ms = options?.timeoutMs ?? defaultMs;
+    const limited = withTimeout(promise, ms, `engine ${what}`, this.clock, this.callsAhead);
+    this.callsAhead = Promise.race([engineCall, limited]).catch(() => undefined);
+    return limited;
   }
 }
 

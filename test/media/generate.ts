@@ -210,13 +210,15 @@ const recipes: Record<RecipeName, { readonly file: string; readonly args: readon
       ...["-metadata:s:a:0", "language=chi"],
     ],
   },
-  // A wide film in a 16:9 frame: 140 black rows above and below, long enough for a crop to be confirmed.
+  // A wide film in a 16:9 frame: 140 black rows above and below, long enough for a crop to be confirmed. The
+  // picture's dim 4-pixel frame keeps the encoder's ringing off the bars: with bright rows at the edge, a few
+  // frames lit a bar row and measured a bar of 139.
   letterboxed1080p: {
     file: "h264-aac-1080p-letterboxed.mkv",
     args: [
       ...["-f", "lavfi", "-i", `testsrc2=size=1920x800:rate=${RATE}:duration=${FEATURE_CLIP_SECONDS}`],
       ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${FEATURE_CLIP_SECONDS}`],
-      ...["-vf", "pad=1920:1080:0:140:black"],
+      ...["-vf", "drawbox=x=0:y=0:w=iw:h=ih:color=0x303030:t=4,pad=1920:1080:0:140:black"],
       ...h264,
       ...aac,
     ],

@@ -23,22 +23,36 @@ export const systemClock: Clock = {
   },
 };
 
-/** Rejects with `TimeoutError` when `promise` has not settled within `ms`. */
+/**
+ * Rejects with `TimeoutError` when `promise` has not settled within `ms`, counted from when `countFrom` settles
+ * (at once without it).
+ */
 export function withTimeout<T>(
   promise: Promise<T>,
   ms: number,
   what: string,
   clock: Clock = systemClock,
+  countFrom?: Promise<unknown>,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TimeoutError(what, ms)), ms);
+    let timer: Disposable | null = null;
+    let settled = false;
+    const start = () => {
+      if (!settled) timer = clock.setTimeout(() => reject(new TimeoutError(what, ms)), ms);
+    };
+    if (countFrom === undefined) start();
+    else countFrom.then(start, start);
+    const settle = () => {
+      settled = true;
+      timer?.dispose();
+    };
     promise.then(
       (value) => {
-        timer.dispose();
+        settle();
         resolve(value);
       },
       (error) => {
-        timer.dispose();
+        settle();
         reject(error);
       },
     );
