@@ -28,5 +28,6 @@ describe("the player's engines over many opens", () => {
       timeout: 10_000,
     });
     expect(process.memoryUsage().rss - memoryBefore).toBeLessThan(96 * 1024 * 1024);
-  }, 240_000);
+    // Fifty engine starts and opens, each a second on a quiet machine and up to seven on a busy one.
+  }, 480_000);
 });
