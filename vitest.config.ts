@@ -7,6 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // What the code under test prints is shown for a failing test only.
+    silent: "passed-only",
     // The guard first: it points the temporary folder of everything after it at the run's own.
     globalSetup: ["test/temporaryFolderGuard.ts", "test/testAssets.ts"],
   },
