@@ -196,13 +196,13 @@ describe("the playback start", () => {
     const path = "/app/downloads/offline/countdown.mkv";
     const files = new MemoryFileSystem();
     if (there) files.writeText(path, "film");
-    suite.fake.clearRequests();
     const page = await openPlayerPage(suite.fake, suite.http, { files, offlinePath: path });
     await page.playing(600, 0);
     const id = page.state.item.id;
     // What the start read of the item before its start report.
-    const startReport = suite.fake.requests.findIndex((request) => request.path === "/Sessions/Playing");
-    const reads = suite.fake.requests.slice(0, startReport).flatMap((request) => {
+    const requests = page.requests();
+    const startReport = requests.findIndex((request) => request.path === "/Sessions/Playing");
+    const reads = requests.slice(0, startReport).flatMap((request) => {
       if (request.path.endsWith(`/Items/${id}`)) return ["item"];
       return request.path.endsWith("/PlaybackInfo") ? ["PlaybackInfo"] : [];
     });
@@ -316,10 +316,9 @@ describe("leaving the player page", () => {
 
 describe("the player page's reports to the server", () => {
   it("reports the start after the open, the position every 10 s and the stop on exit, in order", async () => {
-    suite.fake.clearRequests();
-    const { state, clock, engine, leave } = await playingPlayerPage(suite.fake, suite.http);
+    const { state, clock, engine, leave, requests } = await playingPlayerPage(suite.fake, suite.http);
     const reports = () =>
-      suite.fake.requests
+      requests()
         .filter((request) => request.path.startsWith("/Sessions/Playing"))
         .map((request) => {
           const body = JSON.parse(request.body) as Record<string, unknown>;
@@ -346,11 +345,11 @@ describe("the player page's reports to the server", () => {
   });
 
   it("reports a user pause and the resume after it", async () => {
-    const { state, leave } = await playingPlayerPage(suite.fake, suite.http);
+    const { state, leave, requests } = await playingPlayerPage(suite.fake, suite.http);
     await vi.waitFor(() => expect(state.session?.controller.stateSnapshot().playing).toBe(true));
     suite.fake.clearRequests();
     const events = () =>
-      suite.fake.requests
+      requests()
         .filter((request) => request.path === "/Sessions/Playing/Progress")
         .map((request) => {
           const body = JSON.parse(request.body) as Record<string, unknown>;

@@ -433,9 +433,10 @@ describe("while the player page is shown", () => {
   it.each([{ finished: false }, { finished: true }])(
     "once the session plays, forgets the item's patch and hands the return to the feed (finished $finished)",
     async ({ finished }) => {
-      const { shell, player, clock } = await startShell();
+      const { shell, player } = await startShell();
       const patched = shell.userData.applyUserDataPatch(film(), { IsFavorite: true });
-      const playbackReturn = vi.spyOn(shell.homeFeed, "applyPlaybackReturn");
+      // What the feed makes of the return is the feed's own check; its reads would wait on the shell's clock.
+      const playbackReturn = vi.spyOn(shell.homeFeed, "applyPlaybackReturn").mockResolvedValue();
       const playing = shell.playFlow.play(film());
       await vi.waitFor(() => expect(player.shown).toBeDefined());
       const session = Object.assign(new ChangeNotifier(), { opened: false, finished: false });
@@ -447,8 +448,6 @@ describe("while the player page is shown", () => {
       expect(shell.userData.latestItem(film())).not.toBe(patched);
       following?.dispose();
       await player.closeWith(null);
-      // The feed's reads run paced on the shell's clock.
-      await clock.advance(10_000);
       await playing;
       expect(playbackReturn.mock.calls.map(([item, credits]) => [item.id, credits])).toEqual([
         [film().id, finished],

@@ -51,13 +51,33 @@ async function playingSession(entries: PreferenceEntry[] = []) {
 
 const engineText = (session: PlaybackSession, name: string) => session.controller.engine.getProperty(name);
 
+/**
+ * Once `holds` is true, looked at now and on every change `subscribe` reports: the engine's answers come when a
+ * busy machine lets them, so no clock of the test's own limits the wait.
+ */
+function whenTrue(subscribe: (listener: () => void) => () => void, holds: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds()) return resolve();
+    const stop = subscribe(() => {
+      if (!holds()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+const sessionChanges = (session: PlaybackSession) => (listener: () => void) => {
+  const listening = session.addListener(listener);
+  return () => listening.dispose();
+};
+
 describe("the chapter panel on real libmpv", () => {
   it("lists the clip's chapters, marks the playing one and jumps to another, closing the sheet", async () => {
     const { session, controller } = await playingSession();
     try {
       await controller.pause();
       await controller.seekTo(1_000_000);
-      await vi.waitFor(() => expect(session.clock.lastAccepted).toBeGreaterThanOrEqual(1_000_000));
+      await whenTrue(sessionChanges(session), () => session.clock.lastAccepted >= 1_000_000);
       const seeks: [number, SeekSource][] = [];
       let closed = 0;
       const panel = new ChapterPanelState({
@@ -68,8 +88,12 @@ describe("the chapter panel on real libmpv", () => {
         },
         closeSheet: () => closed++,
       });
+      const listed = whenTrue(
+        (listener) => panel.subscribe(listener),
+        () => panel.chapters !== null,
+      );
       panel.attach();
-      await vi.waitFor(() => expect(panel.chapters).not.toBeNull());
+      await listed;
       expect(panel.chapters?.map((chapter) => [chapter.title, formatChapterStart(chapter.start)])).toEqual([
         ["开场", "00:00"],
         ["Ending", "00:02"],
@@ -82,7 +106,8 @@ describe("the chapter panel on real libmpv", () => {
 
       await panel.jumpTo(ending);
       expect([seeks, closed, panel.error]).toEqual([[[2_000_000, SeekSource.menu]], 1, null]);
-      expect(Number(await engineText(session, "time-pos"))).toBeGreaterThanOrEqual(2 - 0.05);
+      // The seek's command is taken at once; the engine reports its new position when it has got there.
+      await whenTrue(sessionChanges(session), () => session.controller.stateSnapshot().position >= 1_950_000);
       panel.detach();
     } finally {
       await session.exit();

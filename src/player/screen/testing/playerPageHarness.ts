@@ -172,7 +172,7 @@ function offlineFileOf({ offlinePath: path, files }: PlayerPageOptions): Offline
 export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
   const { store, backend } = await openMemoryPreferences();
   const signedIn = signedInClient(fake, http.client);
-  const { client, log } = signedIn;
+  const { account, client, log } = signedIn;
   const { files } = options;
   const appState = new AppState(
     store,
@@ -285,6 +285,12 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     while (!done) await clock.advance(50);
     await exit;
   };
+  /**
+   * What this page asked the server, oldest first. The server is shared by the file's pages, and one closed
+   * before may still be sending its reports and read-backs; each page signs in with a token of its own.
+   */
+  const requests = () =>
+    fake.requests.filter((request) => request.headers["x-emby-token"] === account.accessToken);
   /** The back action; answers the clock time it took. */
   const leave = async () => {
     const began = clock.monotonic();
@@ -312,6 +318,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     client,
     playing,
     leave,
+    requests,
     networkRoute,
     preferences: backend,
   };
