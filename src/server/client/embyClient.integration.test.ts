@@ -57,9 +57,6 @@ function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
   });
 }
 
-/** The clients of the running test; closed after it, so no return probe of theirs asks during a later one. */
-const clients: EmbyClient[] = [];
-
 function signedIn(fields: Partial<AccountSessionFields> = {}, tasks?: TaskRunner) {
   const log = new AppLog({ console: () => {} });
   const client = new EmbyClient(log, { transport: suite.http.client, ownsTransport: false, tasks });
