@@ -2,8 +2,11 @@ import { type FileHandle, open, readdir, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
+import { type Clock, systemClock } from "../../src/platform/lifecycle/clock";
+import { DisposableStore } from "../../src/platform/lifecycle/disposable";
+import { LoopbackTraffic } from "./loopbackTraffic.js";
 import { waitForDrain } from "./reply.js";
+import type { RestingClock } from "./restingClock.js";
 
 /** How the origin answers the file requests that `match` picks; every field can change while it runs. */
 export interface DiscOriginSwitches {
@@ -55,19 +58,34 @@ export class DiscOrigin {
   switches: DiscOriginSwitches = { ...plainDiscSwitches };
   /** How the requests that `switches.match` leaves out are answered. */
   others: DiscOriginSwitches = { ...plainDiscSwitches };
+  /** What the capped rates are paced by. */
+  readonly #clock: Clock;
   /** When the shared rate lets the next byte go. */
   #sharedDue = 0;
   readonly #server: http.Server;
+  /** Only on a resting clock, which moves on once this traffic is at rest. */
+  readonly #traffic: LoopbackTraffic | null = null;
+  readonly #pacing = new DisposableStore();
 
-  private constructor(readonly root: string) {
+  private constructor(
+    readonly root: string,
+    clock: RestingClock | null,
+  ) {
     this.#server = http.createServer((request, response) => {
       response.on("error", () => undefined);
-      this.#answer(request, response).catch(() => response.destroy());
+      const answer = () => this.#answer(request, response);
+      (this.#traffic === null ? answer() : this.#traffic.busy(answer)).catch(() => response.destroy());
     });
+    this.#clock = clock ?? systemClock;
+    if (clock !== null) {
+      this.#traffic = this.#pacing.add(new LoopbackTraffic(this.#server));
+      this.#pacing.add(clock.watch(this.#traffic));
+    }
   }
 
-  static async start(root: string): Promise<DiscOrigin> {
-    const origin = new DiscOrigin(root);
+  /** Paced by `clock` when given, else in real time. */
+  static async start(root: string, clock: RestingClock | null = null): Promise<DiscOrigin> {
+    const origin = new DiscOrigin(root, clock);
     await new Promise<void>((resolve) => origin.#server.listen(0, "127.0.0.1", resolve));
     return origin;
   }
@@ -85,8 +103,14 @@ export class DiscOrigin {
   }
 
   async close(): Promise<void> {
+    this.#pacing.dispose();
     this.#server.closeAllConnections();
     await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  }
+
+  /** A wait on the clock or on the client, which lets a resting clock move on meanwhile. */
+  #idle(wait: Promise<void>): Promise<void> {
+    return this.#traffic === null ? wait : this.#traffic.idle(wait);
   }
 
   async #answer(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
@@ -187,7 +211,7 @@ export class DiscOrigin {
     count: number,
     switches: DiscOriginSwitches,
   ): Promise<void> {
-    const began = performance.now();
+    const began = this.#clock.monotonic();
     let sent = 0;
     const fromFile = Math.min(count, Math.max(0, (await file.stat()).size - start));
     const pieces =
@@ -200,13 +224,14 @@ export class DiscOrigin {
       let due = rate === null ? 0 : began + ((sent + piece.byteLength) / rate) * 1000;
       const shared = switches.sharedBytesPerSecond;
       if (shared !== null) {
-        this.#sharedDue = Math.max(this.#sharedDue, performance.now()) + (piece.byteLength / shared) * 1000;
+        this.#sharedDue =
+          Math.max(this.#sharedDue, this.#clock.monotonic()) + (piece.byteLength / shared) * 1000;
         due = Math.max(due, this.#sharedDue);
       }
-      const wait = due - performance.now();
-      if (wait > 1) await sleep(wait);
+      const wait = due - this.#clock.monotonic();
+      if (wait > 0) await this.#idle(new Promise((resolve) => this.#clock.setTimeout(resolve, wait)));
       sent += piece.byteLength;
-      if (!response.write(piece)) await waitForDrain(response);
+      if (!response.write(piece)) await this.#idle(waitForDrain(response));
     }
     if (count > fromFile) response.write(Buffer.alloc(count - fromFile, 0));
     if (!switches.cutBody) response.end();
@@ -214,6 +239,6 @@ export class DiscOrigin {
   }
 }
 
-export function startDiscOrigin(root: string): Promise<DiscOrigin> {
-  return DiscOrigin.start(root);
+export function startDiscOrigin(root: string, clock: RestingClock | null = null): Promise<DiscOrigin> {
+  return DiscOrigin.start(root, clock);
 }

@@ -12,8 +12,8 @@ import {
   plainDiscSwitches,
   startDiscOrigin,
 } from "../../../test/emby/discOrigin";
+import { RestingClock } from "../../../test/emby/restingClock";
 import { AppLog } from "../../core/log/appLog";
-import { FakeClock } from "../../platform/testing/fakeClock";
 import { DiscReader, DiscReadKind } from "./discReader";
 import type { ParallelRangePrefetcher } from "./parallelRangePrefetcher";
 import { ReadCancelToken } from "./rangeReading";
@@ -21,12 +21,15 @@ import { FakeRoute } from "./testing/fakeRoute";
 import { firstDifference } from "./testing/rangeOrigin";
 
 // Reads through the disc reader with its real pipeline, over a loopback origin whose connections are capped.
+// The origin paces by the reader's clock, which moves only once the traffic between them is at rest, so the
+// rates the reader measures are the origin's however busy the machine is.
 
 const mib = 1_048_576;
 const piece = 65_536;
 const gib = 1024 * mib;
 let folder: string;
 let origin: DiscOrigin;
+const clock = new RestingClock();
 const readers: DiscReader[] = [];
 
 beforeAll(async () => {
@@ -34,7 +37,7 @@ beforeAll(async () => {
   await writeSparseImage(path.join(folder, "film.iso"), 512 * mib);
   await writeSparseImage(path.join(folder, "large.iso"), 5 * gib, piece * 4, mib);
   await writePatternedFile(path.join(folder, "short.iso"), 96 * mib, 3);
-  origin = await startDiscOrigin(folder);
+  origin = await startDiscOrigin(folder, clock);
 });
 
 afterEach(() => {
@@ -51,6 +54,8 @@ interface Playback {
   readonly reader: DiscReader;
   readonly prefetcher: ParallelRangePrefetcher;
   readonly lines: () => string[];
+  /** The clock's reading when each line was logged. */
+  readonly times: () => number[];
   /** Reads the next `bytes` in order (to the end of the file at most); false once the file has ended. */
   play(bytes: number, each?: (offset: number, bytes: Uint8Array) => void): Promise<boolean>;
   readonly offset: () => number;
@@ -58,8 +63,12 @@ interface Playback {
   readonly peakMemory: () => number;
 }
 
-function playback(file: string, bufferBytes: number, rate: number, clock?: FakeClock): Playback {
-  const log = new AppLog({ console: () => {} });
+function playback(file: string, bufferBytes: number, rate: number): Playback {
+  const log = new AppLog({ console: () => {}, clock });
+  const times: number[] = [];
+  log.addListener(() => {
+    while (times.length < log.entries.length) times.push(clock.monotonic());
+  });
   const address = origin.url(file);
   const reader = new DiscReader({
     source: {
@@ -86,6 +95,7 @@ function playback(file: string, bufferBytes: number, rate: number, clock?: FakeC
     reader,
     prefetcher: reader.controller().prefetcher as ParallelRangePrefetcher,
     lines: () => log.entries.map((entry) => entry.message),
+    times: () => times,
     offset: () => offset,
     hash: () => digest.digest("hex"),
     peakMemory: () => peakMemory,
@@ -106,6 +116,8 @@ function playback(file: string, bufferBytes: number, rate: number, clock?: FakeC
 
 const linesStarting = (run: Playback, text: string) =>
   run.lines().filter((line) => line.startsWith(text)).length;
+const timesOf = (run: Playback, text: string) =>
+  run.times().filter((_, i) => run.lines()[i].startsWith(text));
 
 /** Reads on until `count` lines starting with `text` are logged, within `most` bytes. */
 async function playUntil(run: Playback, text: string, most: number, count = 1): Promise<void> {
@@ -290,11 +302,9 @@ describe("the opening supply", () => {
 
   it("after a stall at 1x, starts the supply recovery with a first request of one segment, then 16 MiB ones", async () => {
     origin.switches = { ...plainDiscSwitches, bytesPerSecond: 8 * mib };
-    const clock = new FakeClock();
-    const run = playback("large.iso", 16 * mib, 1, clock);
+    const run = playback("large.iso", 16 * mib, 1);
     await run.play(9 * mib);
     run.reader.controller().setBuffering(true, true);
-    await clock.advance(1000);
     await playUntil(run, "原盘供数恢复启动：最多 2 路；交接段 4 MiB", 16 * mib);
     await playUntil(run, "原盘顺序范围已接续，后续使用 16 MiB 范围", 16 * mib);
     await run.play(24 * mib);
@@ -311,20 +321,21 @@ describe("the opening supply", () => {
   }, async () => {
     origin.switches = { ...plainDiscSwitches, match: bounded, bytesPerSecond: 64 * 1024 };
     origin.others = { ...plainDiscSwitches, bytesPerSecond: 8 * mib };
-    const clock = new FakeClock();
-    const run = playback("large.iso", 16 * mib, 1, clock);
+    const run = playback("large.iso", 16 * mib, 1);
     await run.play(9 * mib);
     const controller = run.reader.controller();
+    const stalledAt = clock.monotonic();
     controller.setBuffering(true, true);
-    for (let late = 1; late <= 3; late += 1) {
-      // The first stall waits 1 s, each re-arming after a late supply 2 s.
-      await clock.advance(late === 1 ? 999 : 1999);
-      await run.play(piece);
-      expect(linesStarting(run, "原盘供数恢复启动")).toBe(late - 1);
-      await clock.advance(1);
-      await playUntil(run, "原盘相邻范围未及时供数，继续使用原连续响应", 16 * mib, late);
-      expect(linesStarting(run, "原盘供数恢复启动")).toBe(late);
+    const late = "原盘相邻范围未及时供数，继续使用原连续响应";
+    for (let count = 1; count <= 3; count += 1) {
+      await playUntil(run, late, 32 * mib, count);
+      expect(linesStarting(run, "原盘供数恢复启动")).toBe(count);
     }
+    // The first stall waits 1 s, each re-arming after a late supply 2 s.
+    const armedAt = [stalledAt, ...timesOf(run, late)];
+    const waits = timesOf(run, "原盘供数恢复启动").map((at, i) => Math.round(at - armedAt[i]));
+    expect(waits[0]).toBeGreaterThanOrEqual(1000);
+    expect(Math.min(waits[1], waits[2])).toBeGreaterThanOrEqual(2000);
     expect(controller.boostArmed).toBe(false);
     await run.play(8 * mib);
     expect(linesStarting(run, "原盘供数恢复启动")).toBe(3);

@@ -48,19 +48,22 @@ export class FakeClock implements Clock {
   async advance(ms: number): Promise<void> {
     const end = this.nowMs + ms;
     await settle();
-    for (;;) {
-      const due = this.timers
-        .filter((timer) => timer.at <= end)
-        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.moveTo(due.at);
-      if (due.interval === null) this.timers = this.timers.filter((timer) => timer !== due);
-      else due.at += Math.max(1, due.interval);
-      due.callback();
-      await settle();
-    }
+    while (this.fireNext(end)) await settle();
     this.moveTo(end);
     await settle();
+  }
+
+  /** Moves to the earliest timer due by `until` and fires it; false when none is. */
+  fireNext(until = Number.POSITIVE_INFINITY): boolean {
+    const due = this.timers
+      .filter((timer) => timer.at <= until)
+      .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+    if (!due) return false;
+    this.moveTo(due.at);
+    if (due.interval === null) this.timers = this.timers.filter((timer) => timer !== due);
+    else due.at += Math.max(1, due.interval);
+    due.callback();
+    return true;
   }
 
   private moveTo(ms: number): void {
