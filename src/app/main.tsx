@@ -30,8 +30,7 @@ const environment = new PlatformEnvironment();
 function show(view: ReactNode): void {
   root.render(
     <StrictMode>
-      {view}
-      <HostLostNotice connection={connection} />
+      <HostLostNotice connection={connection}>{view}</HostLostNotice>
     </StrictMode>,
   );
 }
