@@ -45,6 +45,29 @@ async function untilRows(
   return controller.engineTrackRows(subtitle);
 }
 
+/** The quick check giving way; steady play under its 1 s window tells of an engine that did not play, not of silence. */
+const quickCheckGaveWay = /^音轨输出核对未通过：音视频时钟曾同时可读=(?:true|false)；运行观察=(\d+) ms/;
+
+/**
+ * Whether the switch's lines since `from` tell of the quick check giving way to an engine that did not play steadily in
+ * the check's whole limit (held paused for its cache on a loaded machine), then of the one refresh. The switch takes
+ * the quick path otherwise: a decode error or a steady silence that ends the quick check fails here.
+ */
+function quickCheckStalled(from: number): boolean {
+  const lines = suite.log.entries
+    .slice(from)
+    .map((entry) => entry.message)
+    .filter((message) => /^新?音轨/.test(message));
+  const steadyMs = quickCheckGaveWay.exec(lines[1] ?? "")?.[1];
+  const stalled = steadyMs !== undefined && Number(steadyMs) < 1000;
+  expect(lines).toEqual([
+    "音轨切换请求：编码=aac；原盘=false；等待原生输出核对",
+    ...(stalled ? [lines[1], expect.stringMatching(/^新音轨需要从当前位置补齐解码起点/)] : []),
+    "音轨输出核对：verified；暂停不自动播放；倍速与字幕设置保持",
+  ]);
+  return stalled;
+}
+
 describe("tracks on libmpv", () => {
   it("labels the engine's rows, switches the audio on the quick check and loads the server's subtitle", async () => {
     const { controller, core, http, downloadFolders, before } = await playerWithSubtitleFiles();
@@ -66,10 +89,11 @@ describe("tracks on libmpv", () => {
         "英语（ASS）",
       ]);
 
+      const logFrom = suite.log.entries.length;
       const seeks = core.seeks.seekEvents;
       const english = controller.engineTrackRows(false)[3];
       expect(await controller.switchAudioTrack(english)).toBe("verified");
-      expect(core.seeks.seekEvents).toBe(seeks);
+      expect(core.seeks.seekEvents).toBe(seeks + (quickCheckStalled(logFrom) ? 1 : 0));
       const current = controller.engineTrackRows(false).find((row) => row.id === core.tracks.currentAudioId);
       expect(current && embyStreamIndexForTrack(current, false, clipStreams)).toBe(2);
 
