@@ -158,6 +158,8 @@ describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
         ["race", port, path.join(home, "chromium-profile"), "40"],
         cutOff.signal,
       );
+      // A round cut off while its host starts leaves the stranger's end unawaited.
+      stranger.catch(() => undefined);
       const host = await startHostProcess(home, ["--port", port], { window: true, env });
       onTestFinished(async () => {
         await host.stop();
@@ -172,7 +174,8 @@ describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
       }
     }
     expect(results).toEqual(Array(10).fill({ codes: 0, secrets: 0, bridges: 0 }));
-  }, 180_000);
+    // Ten starts of the app with its Chromium window: 40 s on a quiet machine, past 180 s at a load of 120.
+  }, 420_000);
 });
 
 describe("a launch code that comes a second time", () => {

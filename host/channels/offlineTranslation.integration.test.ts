@@ -1,7 +1,7 @@
 // The real engine through the bridge, with a pack built here (tinyTranslationPack.ts): the checks are of the
 // pack's download, storage and loading, the worker and the answer end to end, not of translation quality.
 import { execFile } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -274,9 +274,11 @@ describe("offline translation on the real engine", () => {
     server.held.add("/held/model.bin");
     const first = await startHost(list);
     await first.service.downloadPack();
+    // The held answer's first bytes reach the file some time after it is made: only then is there a part to go on from.
+    const partial = path.join(packFolder(), "incoming", "model.bin");
     await expect
-      .poll(() => existsSync(path.join(packFolder(), "incoming", "model.bin")), { timeout: 30_000 })
-      .toBe(true);
+      .poll(() => (existsSync(partial) ? statSync(partial).size : 0), { timeout: 30_000 })
+      .toBe(1024);
     running.shift()?.close();
     server.held.clear();
     const second = await startHost(list);
