@@ -72,6 +72,8 @@ export interface ImageDiskCacheDeps {
 export class ImageDiskCache implements RegisteredImageCache {
   private migrationIndex: Map<string, ImageCacheRecord> | null = null;
   private readonly lookups = new SerialTaskQueue();
+  /** The download under way per key: views showing one picture share it instead of each queueing their own. */
+  private readonly downloads = new Map<string, Promise<LoadedImage>>();
   private folder: Promise<string> | null = null;
 
   constructor(
@@ -212,9 +214,9 @@ export class ImageDiskCache implements RegisteredImageCache {
   }
 
   /**
-   * The picture's file, from the cache or downloaded into it; each use is recorded with the registry. While
-   * it runs the key counts as in use, so a clean-up cannot take the file from under it. A download the device
-   * could not save comes back as its bytes, not cached.
+   * The picture's file, from the cache or downloaded into it (loads of one key at once share one download);
+   * each use is recorded with the registry. While it runs the key counts as in use, so a clean-up cannot take
+   * the file from under it. A download the device could not save comes back as its bytes, not cached.
    */
   async load(address: string, key: string): Promise<LoadedImage> {
     const refs = this.registry.refStore;
@@ -225,12 +227,26 @@ export class ImageDiskCache implements RegisteredImageCache {
         await this.registry.recordUse(this, cached, key).catch(() => undefined);
         return cached;
       }
+      let download = this.downloads.get(key);
+      if (download === undefined) {
+        download = this.downloadAndRecord(address, key);
+        this.downloads.set(key, download);
+      }
+      return await download;
+    } finally {
+      refs?.release(key);
+    }
+  }
+
+  private async downloadAndRecord(address: string, key: string): Promise<LoadedImage> {
+    try {
       await this.registry.ensureImageCacheReady().catch(() => undefined);
       const loaded = await this.download(address, key);
       if (!isUnsavedImage(loaded)) await this.registry.recordUse(this, loaded, key).catch(() => undefined);
       return loaded;
     } finally {
-      refs?.release(key);
+      // Gone before its outcome is heard: a load after a failure asks again.
+      this.downloads.delete(key);
     }
   }
 
