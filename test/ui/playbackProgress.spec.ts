@@ -19,6 +19,10 @@ let fake: FakeEmby;
 let filmId: string;
 
 let soundless: string;
+/** The sound settings this file replaces, put back after it: later files of the worker start Chromiums too. */
+const soundServerNames = ["PULSE_SERVER", "PULSE_RUNTIME_PATH", "PIPEWIRE_REMOTE", "PIPEWIRE_RUNTIME_DIR"];
+const soundNames = ["XDG_RUNTIME_DIR", "ALSA_CONFIG_PATH", ...soundServerNames];
+const soundBefore = new Map(soundNames.map((name) => [name, process.env[name]]));
 
 // The hosts run on a machine without sound: no sound server's socket, and an ALSA default device that is not
 // there, whatever the machine running the tests has.
@@ -32,8 +36,7 @@ test.beforeAll(async () => {
     XDG_RUNTIME_DIR: soundless,
     ALSA_CONFIG_PATH: path.join(soundless, "asound.conf"),
   });
-  for (const name of ["PULSE_SERVER", "PULSE_RUNTIME_PATH", "PIPEWIRE_REMOTE", "PIPEWIRE_RUNTIME_DIR"])
-    delete process.env[name];
+  for (const name of soundServerNames) delete process.env[name];
   const [server, media] = await Promise.all([startFakeEmby(), ensureTestMedia()]);
   fake = server;
   filmId = fake.library.byName(film).Id as string;
@@ -42,6 +45,10 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await fake?.close();
+  for (const [name, value] of soundBefore) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   await rm(soundless, { recursive: true, force: true });
 });
 
