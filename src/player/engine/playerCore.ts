@@ -1080,6 +1080,8 @@ export class PlayerCore {
   }
 
   handleEndFile(event: EngineEvent): void {
+    // A restart the replaced file answers late says nothing of the file now starting.
+    if (event.id === EngineEventId.startFile) this.videoOutputWait.bumpGeneration(true);
     if (this.closing || this.discInterrupted) return;
     if (this.opening && (this.switchingToDisc || this.discImageRecognised)) return;
     if (event.id === EngineEventId.startFile) {

@@ -90,3 +90,40 @@ describe("a decoder that fails to open during playback", () => {
     expect(fixture.lines(/^MPV 解码恢复已核对/)).toEqual(recovered);
   });
 });
+
+describe("a second open on the same engine", () => {
+  it("waits for the new file's restart, not a late one of the file it replaces", async () => {
+    const fixture = await scriptedController();
+    const { clock, engine } = fixture;
+    await fixture.open();
+    engine.showsFrames = false;
+    let replacing = false;
+    const command = engine.command;
+    engine.command = async (args) => {
+      if (args[0] === "loadfile") {
+        // The refresh seek of the old picture answers late, while that picture is still up.
+        replacing = true;
+        engine.emit({ id: EngineEventId.playbackRestart });
+      }
+      return command(args);
+    };
+    const read = engine.getPropertyString;
+    engine.getPropertyString = async (name) => {
+      const value = await read(name);
+      if (replacing && name === "video-out-params/w") {
+        // Right after that, the old file ends and the new one starts without a picture yet.
+        replacing = false;
+        engine.properties.set("video-out-params/w", 0);
+        engine.emit({ id: EngineEventId.startFile });
+        clock.setTimeout(() => {
+          engine.properties.set("video-out-params/w", 320);
+          engine.emit({ id: EngineEventId.playbackRestart });
+        }, 300);
+      }
+      return value;
+    };
+    await fixture.open();
+    expect(fixture.errors).toEqual([]);
+    expect(fixture.lines(/^MPV 视频输出已就绪/)).toHaveLength(2);
+  });
+});
