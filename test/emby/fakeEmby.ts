@@ -29,6 +29,8 @@ export interface LoggedRequest {
   readonly query: Readonly<Record<string, string>>;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
+  /** Whether the whole answer was written; a suspend cuts an answer still being written. */
+  answered: boolean;
 }
 
 export interface FakeEmbyOptions {
@@ -210,14 +212,17 @@ export class FakeEmby {
     const path = target.pathname.replace(/^\/emby(?=\/|$)/i, "") || "/";
     const method = request.method ?? "GET";
     const body = await readBody(request);
-    this.requests.push({
+    const logged: LoggedRequest = {
       method,
       path,
       url: request.url ?? "/",
       query: Object.fromEntries(target.searchParams),
       headers: request.headers,
       body,
-    });
+      answered: false,
+    };
+    this.requests.push(logged);
+    response.once("finish", () => (logged.answered = true));
     const behaviour = this.behaviours.take(path);
     if (behaviour?.delayMs) {
       const waited = await sleep(behaviour.delayMs, true, { signal: this.closing.signal }).catch(() => false);

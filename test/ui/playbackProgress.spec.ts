@@ -81,6 +81,13 @@ function filmRequests(requests: readonly LoggedRequest[]): string[] {
   });
 }
 
+/** Whether the film's last playback report was followed by a read of the item that was answered in full. */
+function lastReportReadBack(): boolean {
+  const ofFilm = fake.requests.filter((request) => filmRequests([request]).length > 0);
+  const lastReport = ofFilm.findLastIndex((request) => request.path.startsWith("/Sessions/Playing"));
+  return ofFilm.slice(lastReport + 1).some((request) => request.method === "GET" && request.answered);
+}
+
 /** Plays the film from its detail page; answers the detail sheet and the player page once it plays. */
 async function play(page: Page): Promise<{ sheet: Locator; player: Locator }> {
   const sheet = await openFilmFromLatest(page, film);
@@ -171,8 +178,10 @@ test("a film played while the server is down keeps its resume point, and the syn
     const { sheet, player } = await play(page);
     // The machine has no sound device: the film plays on in silence, and the page says so.
     await expect(player).toContainText("未找到音频输出设备，将静音播放");
-    // The start report reached the server, which now holds another record than the one read before the play.
+    // The start report reached the server, which now holds another record than the one read before the play;
+    // the app reads that record after each accepted report, and it goes down once the read is answered.
     await expect.poll(() => filmRequests(fake.requests)).toContain("POST /Sessions/Playing");
+    await expect.poll(lastReportReadBack).toBe(true);
     await fake.suspend();
     try {
       await expect.poll(() => shownSeconds(player), { timeout: 60_000 }).toBeGreaterThanOrEqual(30);
