@@ -114,7 +114,7 @@ describe("a second open on the same engine", () => {
         // Right after that, the old file ends and the new one starts without a picture yet.
         replacing = false;
         engine.properties.set("video-out-params/w", 0);
-        engine.emit({ id: EngineEventId.startFile });
+        engine.emit({ id: EngineEventId.startFile, playlistEntryId: 2 });
         clock.setTimeout(() => {
           engine.properties.set("video-out-params/w", 320);
           engine.emit({ id: EngineEventId.playbackRestart });
