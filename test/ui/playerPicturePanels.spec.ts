@@ -215,7 +215,15 @@ test("the drawn frame brightens with the brightness slider on the tablet, and th
     const { player } = await pausedFilm(page, film, "tablet");
     // A few lit pixels of the controls show before the paused frame is drawn; the clip's frame is far brighter.
     await expect.poll(() => canvasBrightness(page), { timeout: 10_000 }).toBeGreaterThan(16);
-    const plain = await canvasBrightness(page);
+    // Frames the engine sent before it paused can still reach the canvas on a busy machine, and the clip's band
+    // moves from one to the next: the paused frame is the one that stays.
+    let plain = Number.NaN;
+    const unchanged = async () => {
+      const earlier = plain;
+      plain = await canvasBrightness(page);
+      return plain === earlier;
+    };
+    await expect.poll(unchanged, { timeout: 10_000 }).toBe(true);
 
     const panel = await openSheetRow(page, player, "pictureBrightness", "画面明暗");
     const brightness = panel.getByTestId("picture-brightness");
