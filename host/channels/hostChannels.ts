@@ -37,6 +37,8 @@ export interface HostChannelOptions {
   readonly offlineTranslation?: OfflineTranslationMethods | null;
   /** Where exports are prepared and saved; the system's temporary folder and the desktop's download folder by default. */
   readonly logExport?: LogExportOptions;
+  /** Where the channels' own lines go (the player's device wishes, orientation, updates); the console by default. */
+  readonly log?: (line: string) => void;
 }
 
 /** Every named channel this host answers. */
@@ -49,15 +51,16 @@ export function createHostChannels(options: HostChannelOptions = {}): ChannelHos
     update,
     offlineTranslation = null,
     logExport = { temporaryFolder: os.tmpdir(), downloadFolder: () => desktopFolder("DOWNLOAD") },
+    log,
   } = options;
   const channels = new ChannelHost();
-  channels.registerMethods(sharedDeviceDeclaration, new DeviceChannel(device));
-  channels.registerMethods(orientationChannelDeclaration, new OrientationChannel(window));
+  channels.registerMethods(sharedDeviceDeclaration, new DeviceChannel({ log, ...device }));
+  channels.registerMethods(orientationChannelDeclaration, new OrientationChannel(window, log));
   channels.registerMethods(storageChannelDeclaration, new StorageChannel(ownStorage, { mediaFolders }));
   channels.registerMethods(playerStatusChannelDeclaration, new PlayerStatusChannel());
   channels.registerMethods(
     appUpdateChannelDeclaration,
-    new AppUpdateChannel(ownStorage, { settings: update }),
+    new AppUpdateChannel(ownStorage, { settings: update, log }),
   );
   channels.registerMethods(nativeHdrChannelDeclaration, new NativeHdrChannel());
   channels.registerMethods(logExportChannelDeclaration, new LogExportChannel(logExport));

@@ -5,7 +5,9 @@ import type { AppHome } from "./appHome";
 import { HostClipboard } from "./clipboardHost";
 import { decompressionHost } from "./decompressionHost";
 import { DiscSessionHost } from "./discSessionHost";
+import { AudioOutputChoice } from "./engine/audioOutputChoice";
 import { EngineHost, type EnginesByConnection } from "./engine/engineHost";
+import { systemAudioProbes } from "./engine/soundDevices";
 import { NodeFileSystem } from "./fileSystemHost";
 import { NodeHttpClient, type NodeHttpClientOptions } from "./httpHost";
 import { ImageCacheHost } from "./imageCache/imageCacheHost";
@@ -27,7 +29,10 @@ export type HostFacilities = Omit<HostServices, "channels"> &
     readonly discSessionHost: DiscSessionHost;
   };
 
-export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders">;
+export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders"> & {
+  /** Where the engines' own lines go (the audio output chosen); the console by default. */
+  readonly log?: (line: string) => void;
+};
 
 /**
  * The facilities the host offers the page, over an opened home. Before the process ends, await
@@ -35,11 +40,15 @@ export type HostFacilitiesOptions = Omit<NodeHttpClientOptions, "folders">;
  */
 export function createHostFacilities(home: AppHome, options: HostFacilitiesOptions = {}): HostFacilities {
   const fileSystem = new NodeFileSystem(home.folders);
-  const http = new NodeHttpClient({ ...options, folders: home.folders });
-  const engines = new EngineHost({ folders: home.folders });
+  const { log, ...httpOptions } = options;
+  const http = new NodeHttpClient({ ...httpOptions, folders: home.folders });
+  const engines = new EngineHost({
+    folders: home.folders,
+    audioOutput: log === undefined ? undefined : new AudioOutputChoice(systemAudioProbes, log),
+  });
   const imageCache = new ImageCacheHost(home.folders);
   const preferences = new PreferencesFile(fileSystem, preferencesPath(home.folders));
-  const updateHttp = new UpdateHttpHost({ ...options, folders: home.folders });
+  const updateHttp = new UpdateHttpHost({ ...httpOptions, folders: home.folders });
   const playbackCache = new PlaybackCacheHost({
     supportFolder: home.folders.support,
     routeEvents: networkRouteEvents(),

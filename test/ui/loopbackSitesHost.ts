@@ -5,6 +5,7 @@ import type { ConnectionEngines } from "../../host/facilities/engine/engineHost"
 import { TavrelHost, type TavrelHostOptions } from "../../host/tavrelHost";
 import type { HttpClient, HttpRequest } from "../../src/platform/httpClient";
 import { type DanmakuSites, startDanmakuSites } from "../danmaku/fakeDanmakuSites";
+import { hostLines } from "../hostLines";
 import type { AppHost } from "./signedInApp";
 
 /** A host in this process whose page reaches the public sites only as fakes on loopback. */
@@ -15,6 +16,8 @@ export interface LoopbackSitesHost extends AppHost {
   readonly picturesFolder: string;
   /** The engines its pages run now, oldest first. */
   runningEngines(): ReturnType<ConnectionEngines["running"]>;
+  /** What the host said so far, one line each. */
+  output(): string;
 }
 
 export interface LoopbackSitesHostOptions {
@@ -56,16 +59,18 @@ export async function startLoopbackSitesHost(
   options: LoopbackSitesHostOptions = {},
 ): Promise<LoopbackSitesHost> {
   const [appHome, sites] = await Promise.all([openAppHome(home), startDanmakuSites()]);
+  const { log, output } = hostLines();
   const facilities = createHostFacilities(appHome, {
     loopbackHosts: new Map([...sites.loopbackHosts, ...(options.loopbackHosts ?? [])]),
     extraCaCertificates: [sites.caCertificate, ...(options.extraCaCertificates ?? [])],
+    log,
   });
   const strays = new Set<string>();
   const picturesFolder = path.join(home, "Pictures");
   const connections: ConnectionEngines[] = [];
   const host = await TavrelHost.start({
     facilities: { ...facilities, http: watchedHttp(facilities.http, sites.loopbackHosts, strays) },
-    channels: createHostChannels({ ownStorage: appHome.folders.support }).service,
+    channels: createHostChannels({ ownStorage: appHome.folders.support, log }).service,
     imagesFolder: path.join(appHome.folders.support, "tavrel-images"),
     videoOutputs: {
       forConnection: (liveDisc) => {
@@ -82,6 +87,7 @@ export async function startLoopbackSitesHost(
     sites,
     picturesFolder,
     runningEngines: () => connections.flatMap((engines) => engines.running()),
+    output,
     async stop() {
       await host.close();
       await facilities.shutdownEngines();

@@ -27,6 +27,7 @@ import {
   readFrameHeader,
 } from "../../src/platform/videoFrameStream";
 import { VideoOutputController } from "../../src/player/video/videoOutputController";
+import { hostLines } from "../hostLines";
 import { openNodeBridge } from "../nodeBridgeClient";
 import { repositoryRoot } from "../repositoryRoot";
 
@@ -41,6 +42,8 @@ export class VideoFramesHarness {
     readonly peer: RpcPeer,
     private readonly folders: { readonly scratch: string; readonly media: string },
     private readonly shutdown: () => Promise<void>,
+    /** What the host said so far, one line each. */
+    readonly output: () => string,
   ) {}
 
   /** `page` names the folder beside this file whose page the host serves; screenshots go to `picturesFolder`. */
@@ -58,22 +61,29 @@ export class VideoFramesHarness {
       worker: { format: "es" },
     });
     const home = await openAppHome(path.join(scratch, "home"));
-    const facilities = createHostFacilities(home);
+    const { log, output } = hostLines();
+    const facilities = createHostFacilities(home, { log });
     const host = await TavrelHost.start({
       facilities,
-      channels: createHostChannels().service,
+      channels: createHostChannels({ log }).service,
       videoOutputs: facilities.videoOutputs,
       mounts: [{ prefix: "/", directory: pageOut }],
       picturesFolder: picturesFolder ?? (async () => path.join(scratch, "pictures")),
     });
     const peer = await openNodeBridge(host.bridgeAddress, host.origin);
-    return new VideoFramesHarness(host, peer, { scratch, media: home.folders.temporary }, async () => {
-      peer.close();
-      await host.close();
-      await facilities.shutdownEngines();
-      facilities.dispose();
-      await rm(scratch, { recursive: true, force: true });
-    });
+    return new VideoFramesHarness(
+      host,
+      peer,
+      { scratch, media: home.folders.temporary },
+      async () => {
+        peer.close();
+        await host.close();
+        await facilities.shutdownEngines();
+        facilities.dispose();
+        await rm(scratch, { recursive: true, force: true });
+      },
+      output,
+    );
   }
 
   /** A player with its video output; `clip` is copied where the engine may open it. */
