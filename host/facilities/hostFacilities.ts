@@ -44,7 +44,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const http = new NodeHttpClient({ ...httpOptions, folders: home.folders });
   const engines = new EngineHost({
     folders: home.folders,
-    audioOutput: log === undefined ? undefined : new AudioOutputChoice(systemAudioProbes, log),
+    audioOutput: new AudioOutputChoice(systemAudioProbes, log),
   });
   const imageCache = new ImageCacheHost(home.folders);
   const preferences = new PreferencesFile(fileSystem, preferencesPath(home.folders));
