@@ -158,22 +158,33 @@ describe("sockets that never get onto the bridge", () => {
     const { port } = new URL(host.origin);
     // Several times the cap, yet under the listen backlog: a flood past the backlog only measures the
     // kernel's SYN retries, not the host.
-    const idle = await Promise.all(Array.from({ length: 400 }, () => openSocket(Number(port))));
-    const trickling = await openSocket(Number(port));
-    const trickle = setInterval(() => trickling.socket.write("X"), 500);
-    trickling.socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    const idle = await named(
+      "the flood's connections",
+      Promise.all(Array.from({ length: 400 }, () => openSocket(Number(port)))),
+    );
+    const trickling = await named("the trickling connection", openSocket(Number(port)));
+    const trickle = setInterval(() => trickling.write("X"), 500);
+    trickling.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
     try {
       // Most of the flood is closed once its owner is read (one reading for all that wait); the host then
       // holds no more descriptors than a few dozen sockets need.
       await expect.poll(() => descriptorCount(host.child.pid!)).toBeLessThan(200);
-      await expectHostWhole();
-      await Promise.all([...idle, trickling].map((each) => each.closed));
+      await named("the host whole beside the flood", expectHostWhole());
+      // Polled rather than awaited, so a socket left open is named instead of running out the test's time.
+      const stillOpen = () => {
+        const flood = idle.filter((each) => !each.closed).length;
+        return [
+          ...(trickling.closed ? [] : ["the trickling socket"]),
+          ...(flood > 0 ? [`${flood} of the flood`] : []),
+        ];
+      };
+      await expect.poll(stillOpen, { timeout: 15_000, interval: 100 }).toEqual([]);
     } finally {
       clearInterval(trickle);
-      for (const each of idle) each.socket.destroy();
-      trickling.socket.destroy();
+      for (const each of idle) each.destroy();
+      trickling.destroy();
     }
-    await expectHostWhole();
+    await named("the host whole after the flood", expectHostWhole());
   }, 30_000);
 });
 
@@ -213,15 +224,27 @@ function own(): Record<string, string> {
   return { origin: host.origin };
 }
 
-function openSocket(port: number): Promise<{ socket: Socket; closed: Promise<void> }> {
+function openSocket(port: number): Promise<Socket> {
   return new Promise((resolve) => {
     const socket = connect(port, "127.0.0.1");
-    const closed = new Promise<void>((done) => socket.once("close", () => done()));
     socket.on("error", () => undefined);
-    socket.once("connect", () => resolve({ socket, closed }));
+    socket.once("connect", () => resolve(socket));
     // A connection the host closed before it was even seen still counts as closed.
-    void closed.then(() => resolve({ socket, closed }));
+    socket.once("close", () => resolve(socket));
   });
+}
+
+/** `work`, or a failure naming it once it has taken 10 s: the host answers in well under a second. */
+async function named<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not done after 10 s`)), 10_000);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function descriptorCount(pid: number): Promise<number> {

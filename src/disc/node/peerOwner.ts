@@ -114,10 +114,19 @@ async function connectedOwners(port: number): Promise<Map<string, number>> {
   }
 }
 
+/**
+ * The sockets of the port wait for this reading paused, with no time limit of their own: a reading that hangs
+ * is ended, and every socket that waited on it is closed as a stranger's would be (the page connects again).
+ */
+const ssLimitMs = 5_000;
+
 function runSs(port: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile("ss", ["-tnHe", "state", "established", `( dport = :${port} )`], (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
+    execFile(
+      "ss",
+      ["-tnHe", "state", "established", `( dport = :${port} )`],
+      { timeout: ssLimitMs, killSignal: "SIGKILL" },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
     );
   });
 }
