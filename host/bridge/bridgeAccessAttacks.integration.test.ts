@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { connectHostServices } from "../../src/platform/hostServices";
+import { withTimeout } from "../../src/platform/lifecycle/clock";
 import { connectMediaCapability } from "../../src/platform/mediaCapability";
 import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
@@ -24,6 +25,8 @@ import { bridgeSessionFileName } from "./bridgeSession";
 
 // Attempts on the bridge's door as another local user, a web page or a flood would make them, against the host
 // as `make run` starts it. After each, the host must still serve its page and bridge and keep the home whole.
+/** A step of the flood check fails naming itself after this long: the host answers in well under a second. */
+const stepMs = 10_000;
 let scratch: string;
 let home: string;
 let host: HostProcess;
@@ -158,18 +161,19 @@ describe("sockets that never get onto the bridge", () => {
     const { port } = new URL(host.origin);
     // Several times the cap, yet under the listen backlog: a flood past the backlog only measures the
     // kernel's SYN retries, not the host.
-    const idle = await named(
-      "the flood's connections",
+    const idle = await withTimeout(
       Promise.all(Array.from({ length: 400 }, () => openSocket(Number(port)))),
+      stepMs,
+      "the flood's connections",
     );
-    const trickling = await named("the trickling connection", openSocket(Number(port)));
+    const trickling = await withTimeout(openSocket(Number(port)), stepMs, "the trickling connection");
     const trickle = setInterval(() => trickling.write("X"), 500);
     trickling.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
     try {
       // Most of the flood is closed once its owner is read (one reading for all that wait); the host then
       // holds no more descriptors than a few dozen sockets need.
       await expect.poll(() => descriptorCount(host.child.pid!)).toBeLessThan(200);
-      await named("the host whole beside the flood", expectHostWhole());
+      await withTimeout(expectHostWhole(), stepMs, "the host whole beside the flood");
       // Polled rather than awaited, so a socket left open is named instead of running out the test's time.
       const stillOpen = () => {
         const flood = idle.filter((each) => !each.closed).length;
@@ -184,7 +188,7 @@ describe("sockets that never get onto the bridge", () => {
       for (const each of idle) each.destroy();
       trickling.destroy();
     }
-    await named("the host whole after the flood", expectHostWhole());
+    await withTimeout(expectHostWhole(), stepMs, "the host whole after the flood");
   }, 30_000);
 });
 
@@ -232,19 +236,6 @@ function openSocket(port: number): Promise<Socket> {
     // A connection the host closed before it was even seen still counts as closed.
     socket.once("close", () => resolve(socket));
   });
-}
-
-/** `work`, or a failure naming it once it has taken 10 s: the host answers in well under a second. */
-async function named<T>(what: string, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: not done after 10 s`)), 10_000);
-  });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 async function descriptorCount(pid: number): Promise<number> {
