@@ -8,6 +8,8 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import {
   AppSheetHost,
+  LazyView,
+  LazyViewCode,
   Notice,
   OptionTile,
   PadlockIcon,
@@ -18,9 +20,9 @@ import {
   StatusMessageView,
   TwoPersonsIcon,
   usePickForLayout,
+  usePreloadAfterFirstFrame,
   useSheetPlace,
 } from "../../ui_kit";
-import { MainShell } from "../shell/MainShell";
 import styles from "./AccountGate.module.css";
 import { showAccountSwitcher } from "./AccountSwitcher";
 import {
@@ -44,6 +46,9 @@ export interface AccountGateProps {
   readonly setImageLoadingPaused?: ImageLoadingPause | null;
 }
 
+// The shell's code is most of the page's: it loads after the first view is drawn, not before it.
+const mainShell = new LazyViewCode(async () => (await import("../shell/MainShell")).MainShell);
+
 /** A number per client, so that each signed-in session gets a shell of its own. */
 const clientKeys = new WeakMap<EmbyClient, number>();
 let nextClientKey = 1;
@@ -63,6 +68,7 @@ function keyOf(client: EmbyClient): number {
  */
 export function AccountGate({ appState, client, services, setImageLoadingPaused = null }: AccountGateProps) {
   const [navigator] = useState(() => new SheetNavigator());
+  usePreloadAfterFirstFrame(mainShell);
   useEffect(() => () => navigator.clear(), [navigator]);
   const config = useMemo<AccountGateConfig>(
     () => ({ appState, client, services, navigator, setImageLoadingPaused }),
@@ -122,17 +128,20 @@ function GateBody({ gate }: { gate: AccountGateState }) {
     case "shell": {
       const client = manager.activeClient!;
       return (
-        <MainShell
+        <LazyView
           key={keyOf(client)}
-          client={client}
-          appState={gate.widgetConfig.appState}
-          logoutCurrentAccount={signOut}
-          openAccountSwitcher={openSwitcher}
-          switchAndOpen={switchAndOpen}
-          pendingOpenItem={gate.pendingItemFor(client)}
-          pendingOpenRequest={gate.pendingRequestCount}
-          consumePendingOpen={consume}
-          setImageLoadingPaused={gate.widgetConfig.setImageLoadingPaused}
+          code={mainShell}
+          viewProps={{
+            client,
+            appState: gate.widgetConfig.appState,
+            logoutCurrentAccount: signOut,
+            openAccountSwitcher: openSwitcher,
+            switchAndOpen,
+            pendingOpenItem: gate.pendingItemFor(client),
+            pendingOpenRequest: gate.pendingRequestCount,
+            consumePendingOpen: consume,
+            setImageLoadingPaused: gate.widgetConfig.setImageLoadingPaused,
+          }}
         />
       );
     }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderInKit } from "../testing/kitRender";
 import { LazyView, LazyViewCode, viewLoadFailedText, viewLoadingText } from "./LazyView";
@@ -44,6 +45,38 @@ describe("LazyView", () => {
     expect(screen.queryByTestId("view-loading")).toBeNull();
     expect(screen.getByTestId("greeting").textContent).toBe("你好，小红");
     expect(loads.calls()).toBe(1);
+  });
+
+  it("shows a view whose code was preloaded at its first showing, without the indicator", async () => {
+    const loads = heldLoads();
+    loads.code.preload();
+    loads.code.preload();
+    await loads.settle("loaded");
+    renderInKit(<LazyView code={loads.code} viewProps={{ name: "小明" }} />);
+    expect(screen.queryByTestId("view-loading")).toBeNull();
+    expect(screen.getByTestId("greeting").textContent).toBe("你好，小明");
+    expect(loads.calls()).toBe(1);
+  });
+
+  it("keeps a showing that waited for its code mounted once the code is in", async () => {
+    const loads = heldLoads();
+    function Renamed() {
+      const [name, setName] = useState("小明");
+      return (
+        <>
+          <button type="button" onClick={() => setName("小红")}>
+            改名
+          </button>
+          <LazyView code={loads.code} viewProps={{ name }} />
+        </>
+      );
+    }
+    renderInKit(<Renamed />);
+    await loads.settle("loaded");
+    const greeting = screen.getByTestId("greeting");
+    fireEvent.click(screen.getByRole("button", { name: "改名" }));
+    expect(screen.getByTestId("greeting")).toBe(greeting);
+    expect(greeting.textContent).toBe("你好，小红");
   });
 
   it("says in Chinese that a load failed, and its retry loads the code afresh", async () => {

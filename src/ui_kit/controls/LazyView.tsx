@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useState } from "react";
+import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { StatusMessageView } from "./statusViews";
 
 export const viewLoadingText = "正在加载…";
@@ -8,53 +8,82 @@ export const viewLoadFailedText = "页面加载失败，请检查网络或安装
 type LoadedView<P> = ComponentType<{ readonly viewProps: P; readonly retry: () => void }>;
 
 /**
- * The code of a view that loads on its first showing, so that start-up does not compile it. Kept at the
- * module level: every showing shares it, so once the code is in, a view shows at once without the indicator.
+ * The code of a view that loads on its first showing (or earlier, on `preload`), so that start-up does not
+ * compile it. Kept at the module level: every showing shares it, so once the code is in, a view shows at once
+ * without the indicator.
  */
 export class LazyViewCode<P extends object> {
-  private loaded: LazyExoticComponent<LoadedView<P>>;
+  private loading: Promise<LoadedView<P>> | null = null;
+  private ready: LoadedView<P> | null = null;
+  private lazyView: LoadedView<P>;
 
   constructor(private readonly load: () => Promise<ComponentType<P>>) {
-    this.loaded = this.lazyLoad();
+    this.lazyView = this.lazyLoad();
   }
 
-  get view(): LazyExoticComponent<LoadedView<P>> {
-    return this.loaded;
+  /** The loaded view once the code is in; until then a view that suspends while it loads. */
+  get view(): LoadedView<P> {
+    return this.ready ?? this.lazyView;
+  }
+
+  /** Starts loading the code before its first showing. */
+  preload(): void {
+    void this.start();
   }
 
   /** After a failed load: the next showing loads the code afresh. */
   reload(): void {
-    this.loaded = this.lazyLoad();
+    this.loading = null;
+    this.lazyView = this.lazyLoad();
   }
 
-  private lazyLoad(): LazyExoticComponent<LoadedView<P>> {
+  private start(): Promise<LoadedView<P>> {
     // Only the load's failure is caught here; the view's own errors go where they went before.
-    return lazy(async () => {
-      try {
-        const View = await this.load();
-        return { default: ({ viewProps }) => <View {...viewProps} /> };
-      } catch {
-        return {
-          default: ({ retry }) => (
-            <StatusMessageView message={viewLoadFailedText} onRetry={retry} testId="view-load-failed" />
-          ),
-        };
-      }
-    });
+    this.loading ??= this.load().then(
+      (View) => {
+        const loaded: LoadedView<P> = ({ viewProps }) => <View {...viewProps} />;
+        this.ready = loaded;
+        return loaded;
+      },
+      () => loadFailedView,
+    );
+    return this.loading;
   }
+
+  private lazyLoad(): LoadedView<P> {
+    return lazy(async () => ({ default: await this.start() }));
+  }
+}
+
+function loadFailedView({ retry }: { readonly retry: () => void }) {
+  return <StatusMessageView message={viewLoadFailedText} onRetry={retry} testId="view-load-failed" />;
 }
 
 /** The view of `code` with `viewProps`: the activity indicator while it loads, a retry when the load failed. */
 export function LazyView<P extends object>({ code, viewProps }: { code: LazyViewCode<P>; viewProps: P }) {
-  const [, setAttempt] = useState(0);
+  // Fixed for the showing: a view that suspended is not swapped for the loaded one, which would remount it.
+  const [Loaded, setLoaded] = useState(() => code.view);
   const retry = () => {
     code.reload();
-    setAttempt((attempt) => attempt + 1);
+    setLoaded(() => code.view);
   };
-  const Loaded = code.view;
   return (
     <Suspense fallback={<StatusMessageView message={viewLoadingText} loading testId="view-loading" />}>
       <Loaded viewProps={viewProps} retry={retry} />
     </Suspense>
   );
+}
+
+/** Starts loading `code` once the view that calls this has been drawn, so that its first frame does not wait. */
+export function usePreloadAfterFirstFrame(code: { preload(): void }): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => code.preload(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [code]);
 }
