@@ -66,8 +66,9 @@ export class ScriptedEngine implements EngineHandle {
   };
   initialize = async () => {};
   getPropertyString = async (name: string) => String(this.read(name));
-  getPropertyStrings = async (names: readonly string[]) =>
-    names.map((name) => (this.properties.has(name) ? String(this.read(name) ?? "") : ""));
+  // Read name by name as the engine's thread does, so a test that changes the single read sees the batch too.
+  getPropertyStrings = (names: readonly string[]) =>
+    Promise.all(names.map((name) => this.getPropertyString(name).catch(() => "")));
   setPropertyString = async (name: string, value: string) => this.write(name, value);
   getPropertyNode = async (name: string) => this.read(name);
   setPropertyNode = async (name: string, value: EngineNode) => this.write(name, value);

@@ -172,19 +172,20 @@ describe("the watchdog's sample", () => {
     expect(playbackClockSample(values, state)).toMatchObject(expected);
   });
 
-  it("leaves out of a pass's reading what the engine has no value for or could not answer", async () => {
-    const answers: Record<string, () => Promise<string>> = {
-      "time-pos": async () => "",
-      "audio-pts": async () => "12.5",
-      seeking: () => Promise.reject(new Error("timed out")),
-    };
+  it.each([
+    [
+      "what the engine has no value for",
+      async () => ["", "12.5", "no"],
+      { "audio-pts": "12.5", seeking: "no" },
+    ],
+    ["all of a reading the engine could not answer", () => Promise.reject(new Error("timed out")), {}],
+  ])("leaves out of a pass's reading %s", async (_case, answer, expected) => {
     const engine = {
       isDisposed: false,
-      getProperty: (name: string) => (answers[name] ?? (async () => ""))(),
+      getProperty: async () => "",
+      getProperties: answer,
     };
-    expect(await readSampledProperties({ engine }, ["time-pos", "audio-pts", "seeking"])).toEqual({
-      "audio-pts": "12.5",
-    });
+    expect(await readSampledProperties({ engine }, ["time-pos", "audio-pts", "seeking"])).toEqual(expected);
   });
 
   it("falls back to the player's position without a readable time-pos, and holds seeking for a target", () => {

@@ -51,6 +51,10 @@ export interface WatchdogTarget {
   readonly engine: {
     readonly isDisposed: boolean;
     getProperty(name: string, options?: { readonly timeoutMs?: number }): Promise<string>;
+    getProperties(
+      names: readonly string[],
+      options?: { readonly timeoutMs?: number },
+    ): Promise<readonly string[]>;
   };
   readonly closing: boolean;
   readonly opening: boolean;
@@ -178,7 +182,8 @@ function fillRateDue(target: WatchdogTarget, now: number): boolean {
 }
 
 /**
- * The engine properties of one pass, read at once; one that fails, takes over 600 ms or has no value is absent.
+ * The engine properties of one pass, read back to back in one engine call; one that fails or has no value is
+ * absent, and all are when the engine takes over 600 ms for them.
  */
 export function sampledPropertyNames(
   diagnostics: boolean,
@@ -205,14 +210,14 @@ export async function readSampledProperties(
   target: Pick<WatchdogTarget, "engine">,
   names: readonly string[] = sampledPropertyNames(false, false, false),
 ): Promise<Record<string, string>> {
-  const texts = await Promise.all(
-    names.map((name) => target.engine.getProperty(name, { timeoutMs: readLimitMs }).catch(() => null)),
-  );
+  const texts = await target.engine
+    .getProperties(names, { timeoutMs: readLimitMs })
+    .catch((): readonly string[] => []);
   const values: Record<string, string> = {};
   names.forEach((name, index) => {
     const text = texts[index];
     // The engine reads a property without a value as "": such a "time-pos" was not read.
-    if (text !== null && text !== undefined && text !== "") values[name] = text;
+    if (text !== undefined && text !== "") values[name] = text;
   });
   return values;
 }
