@@ -14,6 +14,7 @@ import {
   groupCatalogue,
   groupedListOf,
   identityOrder,
+  normaliseSortText,
   type RowQuery,
   rowQueryOf,
   rowsFromData,
@@ -30,7 +31,7 @@ type SortValues = readonly (number | null)[];
  * of items: a new sort or a keystroke then sends keys and numbers, never the items.
  */
 export class CatalogueIndex {
-  private packed: Uint8Array | null = null;
+  private packed: PackedRows | null = null;
   private readonly values = new Map<CatalogueSortName, SortValues>();
 
   constructor(
@@ -40,8 +41,8 @@ export class CatalogueIndex {
     readonly titleKeys: readonly string[] | null = null,
   ) {}
 
-  /** The rows as one byte array, the form a worker takes without a JSON copy. */
-  get packedRows(): Uint8Array {
+  /** The rows as sections of bytes, the form a worker takes without a JSON copy. */
+  get packedRows(): PackedRows {
     this.packed ??= packRows(this.rows);
     return this.packed;
   }
@@ -225,15 +226,18 @@ export async function sortCatalogueInWorker(
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+const sectionLength = (part: Uint8Array) => 4 + ((part.length + 3) & ~3);
+const sectionsLength = (parts: readonly Uint8Array[]) =>
+  parts.reduce((total, part) => total + sectionLength(part), 0);
+
 function sections(parts: readonly Uint8Array[]): Uint8Array {
-  const padded = (length: number) => (length + 3) & ~3;
-  const bytes = new Uint8Array(parts.reduce((total, part) => total + 4 + padded(part.length), 0));
+  const bytes = new Uint8Array(sectionsLength(parts));
   const view = new DataView(bytes.buffer);
   let at = 0;
   for (const part of parts) {
     view.setUint32(at, part.length, true);
     bytes.set(part, at + 4);
-    at += 4 + padded(part.length);
+    at += sectionLength(part);
   }
   return bytes;
 }
@@ -256,30 +260,42 @@ const int32Column = (part: Uint8Array) => new Int32Array(part.buffer, part.byteO
 const jsonBytes = (value: unknown) => encoder.encode(JSON.stringify(value));
 const jsonOf = (part: Uint8Array): unknown => JSON.parse(decoder.decode(part));
 
-function packRows(rows: CatalogueRows): Uint8Array {
-  return sections([
-    jsonBytes({ groupCount: rows.groupCount, letters: rows.letters }),
-    bytesOf(rows.text),
-    ...[rows.textStarts, rows.groups, rows.ids, rows.letter, rows.traits].map(bytesOf),
-  ]);
+/** The rows as sections, the search texts last: a request whose query has no text to match sends none. */
+export interface PackedRows {
+  readonly bytes: Uint8Array;
+  /** Where the sections of the search texts start. */
+  readonly textsAt: number;
 }
 
+function packRows(rows: CatalogueRows): PackedRows {
+  const columns = [
+    jsonBytes({ groupCount: rows.groupCount, letters: rows.letters }),
+    ...[rows.groups, rows.ids, rows.letter, rows.traits].map(bytesOf),
+  ];
+  return {
+    bytes: sections([...columns, bytesOf(rows.textStarts), bytesOf(rows.text)]),
+    textsAt: sectionsLength(columns),
+  };
+}
+
+const noBytes = new Uint8Array(0);
+
 function unpackGroupRequest(bytes: Uint8Array): { rows: CatalogueRows; order: Int32Array; query: RowQuery } {
-  const [query, meta, text, ...columns] = readSections(bytes);
-  const [textStarts, groups, ids, letter, traits, order] = columns.map(int32Column);
+  const [query, order, meta, groups, ids, letter, traits, textStarts = noBytes, text = noBytes] =
+    readSections(bytes);
   const { groupCount, letters } = jsonOf(meta) as { groupCount: number; letters: string[] };
   const rows: CatalogueRows = {
     text: new Uint16Array(text.buffer, text.byteOffset, text.length / 2),
-    textStarts,
-    groups,
+    textStarts: int32Column(textStarts),
+    groups: int32Column(groups),
     groupCount,
     groupKeys: [],
-    ids,
+    ids: int32Column(ids),
     letters,
-    letter,
-    traits,
+    letter: int32Column(letter),
+    traits: int32Column(traits),
   };
-  return { rows, order, query: jsonOf(query) as RowQuery };
+  return { rows, order: int32Column(order), query: jsonOf(query) as RowQuery };
 }
 
 export const groupCatalogueTask = defineTask(
@@ -296,27 +312,27 @@ const space = 0x20;
 const requests = new WeakMap<SortedCatalogue, Uint8Array>();
 
 /**
- * The byte array a worker groups from: the query, the packed rows and the sort's order. One array per sort,
- * with the query written into its head (padded with spaces, which JSON skips), so a keystroke copies no rows
- * on this side; the array is valid until the next request for the same sort (a runner copies it at once).
+ * The byte array a worker groups from: the query, the sort's order and the packed rows, without their search
+ * texts when the query has no text to match (most of the bytes are those texts). One array per sort, with the
+ * query written into its head (padded with spaces, which JSON skips), so a keystroke copies no rows on this
+ * side; the array is valid until the next request for the same sort (a runner copies it at once).
  */
 export function groupRequestOf(sorted: SortedCatalogue, query: GroupQuery): Uint8Array {
   const queryBytes = jsonBytes(rowQueryOf(sorted.index.items, query));
   const roomOf = (bytes: Uint8Array) => new DataView(bytes.buffer).getUint32(0, true);
+  const rows = sorted.index.packedRows;
   let request = requests.get(sorted);
   if (request === undefined || roomOf(request) < queryBytes.length) {
-    const head = sections([new Uint8Array(Math.max(queryRoom, queryBytes.length))]);
-    const rows = sorted.index.packedRows;
-    const orderPart = sections([bytesOf(sorted.order)]);
-    request = new Uint8Array(head.length + rows.length + orderPart.length);
+    const head = sections([new Uint8Array(Math.max(queryRoom, queryBytes.length)), bytesOf(sorted.order)]);
+    request = new Uint8Array(head.length + rows.bytes.length);
     request.set(head, 0);
-    request.set(rows, head.length);
-    request.set(orderPart, head.length + rows.length);
+    request.set(rows.bytes, head.length);
     requests.set(sorted, request);
   }
   request.fill(space, 4, 4 + roomOf(request));
   request.set(queryBytes, 4);
-  return request;
+  const matchesText = normaliseSortText(query.searchText) !== "";
+  return matchesText ? request : request.subarray(0, request.length - rows.bytes.length + rows.textsAt);
 }
 
 /** Filters and groups a sorted catalogue on the calling loop. */
