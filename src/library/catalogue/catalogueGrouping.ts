@@ -395,29 +395,23 @@ export const emptyGroupedList: GroupedItemList = { entries: [], letterIndex: new
 
 /** The group cards made over one sorted list, by the sorted positions of their members. */
 export class GroupCards {
-  private readonly byFirst = new Map<
-    number,
-    { readonly merged: readonly number[]; readonly group: ItemGroup }
-  >();
+  private readonly byFirst = new Map<number, { readonly gaps: Int32Array; readonly group: ItemGroup }>();
 
   /**
-   * The card whose first item stands at `first`, `merged` holding its card index, then the sorted positions of
-   * its other items: the same object as last time when its members are the same.
+   * The card kept for the item at sorted position `first` when the gaps of its other items' positions from
+   * `first` were `gaps[from]` to `gaps[to - 1]`, or none; a keystroke that keeps a card's members keeps its object.
    */
-  cardOf(first: number, merged: readonly number[], make: () => ItemGroup): ItemGroup {
-    const known = this.byFirst.get(first);
-    if (known !== undefined && sameMembers(known.merged, merged)) return known.group;
-    const group = make();
-    this.byFirst.set(first, { merged, group });
+  known(first: number, gaps: Int32Array, from: number, to: number): ItemGroup | null {
+    const kept = this.byFirst.get(first);
+    if (kept === undefined || kept.gaps.length !== to - from) return null;
+    for (let at = from; at < to; at++) if (kept.gaps[at - from] !== gaps[at]) return null;
+    return kept.group;
+  }
+
+  keep(first: number, gaps: Int32Array, group: ItemGroup): ItemGroup {
+    this.byFirst.set(first, { gaps, group });
     return group;
   }
-}
-
-/** Whether two merged entries list the same other items (their card index may differ). */
-function sameMembers(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 1; index < a.length; index++) if (a[index] !== b[index]) return false;
-  return true;
 }
 
 /**
@@ -438,19 +432,20 @@ export function groupedListOf(
     cards[card] = position;
     entries[card] = sorted[position];
   }
-  const packed = unpackIntegers(grouped.merged);
-  for (let at = 0; at < packed.length; ) {
-    const card = packed[at];
+  const merged = unpackIntegers(grouped.merged);
+  for (let at = 0; at < merged.length; ) {
+    const card = merged[at];
     const first = cards[card];
-    const merged = [card];
-    for (let end = at + 2 + packed[at + 1], member = at + 2; member < end; member++)
-      merged.push(first + packed[member]);
-    at += 2 + packed[at + 1];
-    entries[card] = groupCards.cardOf(first, merged, () => {
+    const from = at + 2;
+    at = from + merged[at + 1];
+    let group = groupCards.known(first, merged, from, at);
+    if (group === null) {
+      const gaps = merged.slice(from, at);
       const members = [sorted[first]];
-      for (let member = 1; member < merged.length; member++) members.push(sorted[merged[member]]);
-      return new ItemGroup(rows.groupKeys[rows.groups[order[first]]], members);
-    });
+      for (const gap of gaps) members.push(sorted[first + gap]);
+      group = groupCards.keep(first, gaps, new ItemGroup(rows.groupKeys[rows.groups[order[first]]], members));
+    }
+    entries[card] = group;
   }
   return { entries, letterIndex: new Map(grouped.letterIndex) };
 }

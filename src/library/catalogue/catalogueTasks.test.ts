@@ -87,4 +87,30 @@ describe("sorting and grouping in a worker", () => {
       );
     }
   });
+
+  it("keeps a group card while a keystroke keeps its members, and makes a new one when they change", async () => {
+    const copies = computeTitleKeys(
+      ["Alien 1 XY", "Alien 2 X", "Alien 3 Y"].map(
+        (Name, index) =>
+          new MediaItem({ Id: `a${index + 1}`, Name, Type: "Movie", ProviderIds: { Tmdb: "348" } }),
+      ),
+      false,
+    );
+    const sorted = await sortCatalogueInWorker(copies, "alphabet", false, tasks);
+    const query = (searchText: string): GroupQuery => ({
+      searchText,
+      watchedFilter: null,
+      catalogueFilter: null,
+    });
+    const cardOf = async (searchText: string) =>
+      (await groupCatalogueInWorker(sorted, query(searchText), tasks)).entries[0];
+    const withX = await cardOf("x");
+    expect(await cardOf("Ｘ")).toBe(withX);
+    const withY = await cardOf("y");
+    expect(ids([withX, withY])).toEqual([
+      ["a1", "a2"],
+      ["a1", "a3"],
+    ]);
+    expect(ids([await cardOf("")])).toEqual([["a1", "a2", "a3"]]);
+  });
 });
