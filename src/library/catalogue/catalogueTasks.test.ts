@@ -88,6 +88,16 @@ describe("sorting and grouping in a worker", () => {
     }
   });
 
+  it("groups another sort of the same list afresh for the same query", async () => {
+    const query: GroupQuery = { searchText: "", watchedFilter: null, catalogueFilter: null };
+    for (const descending of [false, true]) {
+      const sorted = await sortCatalogueInWorker(catalogue, "alphabet", descending, tasks);
+      expect(ids((await groupCatalogueInWorker(sorted, query, tasks)).entries)).toEqual(
+        ids(buildGroupedList(sorted.items, query).entries),
+      );
+    }
+  });
+
   it("keeps a group card while a keystroke keeps its members, and makes a new one when they change", async () => {
     const copies = computeTitleKeys(
       ["Alien 1 XY", "Alien 2 X", "Alien 3 Y"].map(

@@ -298,11 +298,35 @@ function unpackGroupRequest(bytes: Uint8Array): { rows: CatalogueRows; order: In
   return { rows, order: int32Column(order), query: jsonOf(query) as RowQuery };
 }
 
+/** Whether two byte arrays are equal, four bytes at a time where both allow it (requests do). */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let at = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const wordsOfA = new Int32Array(a.buffer, a.byteOffset, a.length >> 2);
+    const wordsOfB = new Int32Array(b.buffer, b.byteOffset, b.length >> 2);
+    for (let word = 0; word < wordsOfA.length; word++) if (wordsOfA[word] !== wordsOfB[word]) return false;
+    at = wordsOfA.length * 4;
+  }
+  for (; at < a.length; at++) if (a[at] !== b[at]) return false;
+  return true;
+}
+
+/**
+ * The last grouping with no text to match and the request it answered. Clearing the search field asks again
+ * for the grouping of the same rows, order and filters, and comparing the bytes costs far less than grouping.
+ */
+let lastRegroup: { readonly request: Uint8Array; readonly grouped: GroupedPositions } | null = null;
+
 export const groupCatalogueTask = defineTask(
   "library.groupCatalogue",
   (request: Uint8Array): GroupedPositions => {
     const { rows, order, query } = unpackGroupRequest(request);
-    return groupCatalogue(rows, order, query);
+    if (normaliseSortText(query.searchText) !== "") return groupCatalogue(rows, order, query);
+    if (lastRegroup !== null && sameBytes(lastRegroup.request, request)) return lastRegroup.grouped;
+    const grouped = groupCatalogue(rows, order, query);
+    lastRegroup = { request: request.slice(), grouped };
+    return grouped;
   },
 );
 
