@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap } from "../../core/json";
 import { ItemAnnotation } from "../../server/items/itemAnnotations";
 import { MediaItem } from "../../server/items/mediaItem";
 import { codeUnitOrder, joinedSortKey } from "./codeUnitSort";
+import { firstOccurrences } from "./firstOccurrences";
 import { type HanRunReader, type PinyinForms, pinyinForms, readHanRun } from "./pinyinForms";
 
 /** The sort keys of an item's display name, stored in its JSON so that pinyin is computed once per title. */
@@ -128,12 +129,11 @@ export function computeTitleKeys(
   sort = true,
   memo?: PinyinKeyMemo,
 ): MediaItem[] {
-  const seen = new Set<string>();
+  const first = firstOccurrences(items.map((item) => item.id));
   const result: MediaItem[] = [];
-  for (const item of items) {
-    // One look-up instead of asking first and adding after.
-    const known = seen.size;
-    if (seen.add(item.id).size === known) continue;
+  for (let position = 0; position < items.length; position++) {
+    if (first[position] === 0) continue;
+    const item = items[position];
     const name = item.displayName;
     result.push(keysComputedFrom(item, name) ? item : withTitleKeys(item, titleKeysFor(name, memo)));
   }
