@@ -20,7 +20,8 @@ const hanRanges: readonly (readonly [number, number])[] = [
 export function isHanCodePoint(codePoint: number): boolean {
   if (codePoint < 0x3007) return false;
   if (codePoint === 0x3007) return true;
-  return hanRanges.some(([first, last]) => codePoint >= first && codePoint <= last);
+  for (const [first, last] of hanRanges) if (codePoint >= first && codePoint <= last) return true;
+  return false;
 }
 
 /**
@@ -46,8 +47,13 @@ function onlyReadingOf(character: string): string | null {
 
 /** A character with one reading reads the same in any phrase, so only runs with another need the phrase reader. */
 export const readHanRun: HanRunReader = (run) => {
-  const readings = Array.from(run, onlyReadingOf);
-  return readings.every((reading) => reading !== null) ? (readings as string[]) : pinyin(run, readingOptions);
+  const readings: string[] = [];
+  for (const character of run) {
+    const reading = onlyReadingOf(character);
+    if (reading === null) return pinyin(run, readingOptions);
+    readings.push(reading);
+  }
+  return readings;
 };
 
 const readingPattern = /^[a-z]+$/;
@@ -87,19 +93,21 @@ function appendRun(
 /** Both pinyin forms of a text, or none when the reader fails. */
 export function pinyinForms(text: string, read: HanRunReader = readHanRun): PinyinForms | null {
   const forms = { initials: [] as string[], full: [] as string[], runs: 0 };
-  let run = "";
+  // Runs are sliced from the text, not built a character at a time.
+  let runStart = 0;
   let runIsHan = false;
   try {
-    for (const character of text) {
-      const han = isHanCodePoint(character.codePointAt(0)!);
+    for (let at = 0; at < text.length; ) {
+      const codePoint = text.codePointAt(at)!;
+      const han = isHanCodePoint(codePoint);
       if (han !== runIsHan) {
-        if (run !== "") appendRun(forms, run, runIsHan, read);
-        run = "";
+        if (at > runStart) appendRun(forms, text.slice(runStart, at), runIsHan, read);
+        runStart = at;
         runIsHan = han;
       }
-      run += character;
+      at += codePoint > 0xffff ? 2 : 1;
     }
-    if (run !== "") appendRun(forms, run, runIsHan, read);
+    if (text.length > runStart) appendRun(forms, text.slice(runStart), runIsHan, read);
   } catch {
     return null;
   }
