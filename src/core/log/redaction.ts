@@ -6,7 +6,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { maskEmailAddresses } from "./emailAddresses";
-import { type AsciiNeedle, AsciiTrie, type TextTraits, TextTrie } from "./textTries";
+import { AsciiTrie, type TextTraits, TextTrie } from "./textTries";
 
 const logTextLimit = 500;
 const diagnosticTextLimit = 1200;
@@ -126,11 +126,13 @@ const sensitiveValueMark = "[敏感值已隐藏]";
  * instead of one search each, so most rules are passed over without running their pattern.
  */
 class RuleList {
-  private readonly needles: AsciiNeedle[] = [];
+  private readonly needles: { readonly text: string; readonly assigned: boolean; groups: number }[] = [];
+  private groupCount = 0;
   private readonly needleTrie: AsciiTrie;
   private readonly tests: {
     readonly rule: Rule;
-    readonly groups: readonly (readonly number[])[];
+    /** The bits of the groups of needed texts, one text of each of which a match holds. */
+    readonly groups: number;
     readonly repeated: readonly [needle: number, times: number] | null;
     /** The mark as a replacement text, unless "$" in it would be read as a pattern of its own. */
     readonly replacement: string | (() => string);
@@ -139,10 +141,9 @@ class RuleList {
   constructor(rules: readonly Rule[]) {
     this.tests = rules.map((rule) => ({
       rule,
-      groups: [
-        ...(rule.needs ?? []).map((group) => group.map((text) => this.needle(text, false))),
-        ...(rule.needsAssigned ? [rule.needsAssigned.map((text) => this.needle(text, true))] : []),
-      ],
+      groups:
+        (rule.needs ?? []).reduce((bits, group) => bits | this.group(group, false), 0) |
+        (rule.needsAssigned ? this.group(rule.needsAssigned, true) : 0),
       repeated: rule.needsRepeated
         ? [this.needle(rule.needsRepeated[0], false), rule.needsRepeated[1]]
         : null,
@@ -151,25 +152,20 @@ class RuleList {
     this.needleTrie = new AsciiTrie(this.needles);
   }
 
-  private static holds(counts: Uint8Array, groups: readonly (readonly number[])[]): boolean {
-    for (const group of groups) {
-      let found = false;
-      for (const needle of group) {
-        if (counts[needle] > 0) {
-          found = true;
-          break;
-        }
-      }
-      if (!found) return false;
-    }
-    return true;
+  /** A new group of needed texts: its bit, set in the groups of each of its needles. */
+  private group(texts: readonly string[], assigned: boolean): number {
+    // One bit each in a 32-bit number.
+    if (this.groupCount === 32) throw new Error("too many groups of needed texts");
+    const bit = 1 << this.groupCount++;
+    for (const text of texts) this.needles[this.needle(text, assigned)].groups |= bit;
+    return bit;
   }
 
   private needle(text: string, assigned: boolean): number {
     const folded = text.toLowerCase();
     const known = this.needles.findIndex((needle) => needle.text === folded && needle.assigned === assigned);
     if (known >= 0) return known;
-    this.needles.push({ text: folded, assigned });
+    this.needles.push({ text: folded, assigned, groups: 0 });
     return this.needles.length - 1;
   }
 
@@ -178,9 +174,8 @@ class RuleList {
     let traits: TextTraits | null = null;
     for (const { rule, groups, repeated, replacement } of this.tests) {
       traits ??= this.needleTrie.scan(result);
-      const { counts } = traits;
-      if (!RuleList.holds(counts, groups)) continue;
-      if (repeated !== null && counts[repeated[0]] < repeated[1]) continue;
+      if ((traits.groups & groups) !== groups) continue;
+      if (repeated !== null && traits.counts[repeated[0]] < repeated[1]) continue;
       if (rule.needsHexRun !== undefined && traits.longestHexRun < rule.needsHexRun) continue;
       if (rule.needsControl === true && !traits.hasControl) continue;
       const { pattern, mark } = rule;

@@ -7,14 +7,18 @@
 export interface TextTraits {
   /** How often each needle occurs, up to 255, by its index. */
   readonly counts: Uint8Array;
-  readonly longestHexRun: number;
-  readonly hasControl: boolean;
+  /** The groups of every needle that occurs, or-ed. */
+  groups: number;
+  longestHexRun: number;
+  hasControl: boolean;
 }
 
 /** A text to count, or to count only where optional white space and ":" or "=" follow it. */
 export interface AsciiNeedle {
   readonly text: string;
   readonly assigned: boolean;
+  /** Bits that a scan finding the needle sets in its `groups`. */
+  readonly groups: number;
 }
 
 /** White space and then ":" or "=", as the patterns that assign to a name read it. */
@@ -27,8 +31,12 @@ export class AsciiTrie {
   private readonly ends: Int32Array;
   /** The index of the assigned needle ending at each node, plus one; 0 where none ends. */
   private readonly assignedEnds: Int32Array;
-  /** The counts of the last scan, reused: a scan runs on every message logged. */
-  private readonly counts: Uint8Array;
+  /** The groups of each needle, by its index. */
+  private readonly needleGroups: Int32Array;
+  /** The traits of the last scan, reused: a scan runs on every message logged. */
+  private readonly traits: TextTraits;
+  /** The text of the last scan: a masked entry is masked again, and its text was scanned last. */
+  private lastScanned: string | null = null;
 
   constructor(needles: readonly AsciiNeedle[]) {
     const rows: number[] = new Array(128).fill(0);
@@ -55,18 +63,22 @@ export class AsciiTrie {
     this.rows = Int32Array.from(rows);
     this.ends = Int32Array.from(ends);
     this.assignedEnds = Int32Array.from(assignedEnds);
-    this.counts = new Uint8Array(needles.length);
+    this.needleGroups = Int32Array.from(needles, (needle) => needle.groups);
+    this.traits = { counts: new Uint8Array(needles.length), groups: 0, longestHexRun: 0, hasControl: false };
   }
 
   /**
    * Counts in one pass what the pre-tests of a text need: how often each needle occurs (held at 255), the longest
    * run of hexadecimal digits and whether a control character other than tab, line feed and carriage return
-   * occurs. The counts are valid until the next scan.
+   * occurs. The traits are valid until the next scan.
    */
   scan(text: string): TextTraits {
-    const { rows, ends, assignedEnds } = this;
-    const counts = this.counts.fill(0);
+    const { rows, ends, assignedEnds, needleGroups, traits } = this;
+    if (text === this.lastScanned) return traits;
+    this.lastScanned = text;
+    const counts = traits.counts.fill(0);
     const length = text.length;
+    let groups = 0;
     let hexRun = 0;
     let longestHexRun = 0;
     let hasControl = false;
@@ -84,16 +96,24 @@ export class AsciiTrie {
       if (kind & control) hasControl = true;
       for (let node = rows[code], i = at + 1; node !== 0; i++) {
         const end = ends[node];
-        if (end !== 0 && counts[end - 1] < 255) counts[end - 1]++;
+        if (end !== 0) {
+          if (counts[end - 1] < 255) counts[end - 1]++;
+          groups |= needleGroups[end - 1];
+        }
         const assignedEnd = assignedEnds[node];
-        if (assignedEnd !== 0 && counts[assignedEnd - 1] < 255 && isAssignedAt(text, i))
+        if (assignedEnd !== 0 && counts[assignedEnd - 1] < 255 && isAssignedAt(text, i)) {
           counts[assignedEnd - 1]++;
+          groups |= needleGroups[assignedEnd - 1];
+        }
         if (i >= length) break;
         code = text.charCodeAt(i);
         node = code < 0x80 ? rows[node * 128 + code] : 0;
       }
     }
-    return { counts, longestHexRun, hasControl };
+    traits.groups = groups;
+    traits.longestHexRun = longestHexRun;
+    traits.hasControl = hasControl;
+    return traits;
   }
 }
 
