@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
-import { blockFileName, PlaybackCacheStore } from "./playbackCacheStore";
+import { blockFileName } from "./blockNames";
+import { PlaybackCacheStore } from "./playbackCacheStore";
 
 let folder: string;
 let clockMs: number;

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { AppError } from "../../core/appError";
 import { folderLiesWithin, folderOutsideText } from "../../platform/node/confinedFolder";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
+import { BlockNames } from "./blockNames";
 
 /** One stored block; `key` and `offset` stay unknown for a block the scan found until a look-up names it. */
 export interface PlaybackCacheEntry {
@@ -21,13 +22,8 @@ const blockName = /^[a-f0-9]{64}\.block$/;
 const partialName = /^[a-f0-9]{64}\.partial$/;
 /** A read rewrites a block's modification time at most this often. */
 const persistUseEveryMs = 60_000;
-
-/** Looked up for every block the caches touch, so hashed natively rather than in script. */
-export function blockFileName(key: string, offset: number): string {
-  return `${createHash("sha256")
-    .update(JSON.stringify([key, offset]))
-    .digest("hex")}.block`;
-}
+/** The names kept of blocks looked up lately: those of a 256 MiB span. */
+const namesKept = 1024;
 
 export function sha256Of(bytes: Uint8Array): Uint8Array {
   return createHash("sha256").update(bytes).digest();
@@ -76,6 +72,7 @@ export class PlaybackCacheStore {
   #draining = false;
   readonly #now: () => number;
   readonly #onChange: () => void;
+  readonly #names = new BlockNames(namesKept);
 
   constructor(options: PlaybackCacheStoreOptions) {
     this.#folderProvider = options.folder;
@@ -138,7 +135,7 @@ export class PlaybackCacheStore {
   }
 
   touch(key: string, offset: number): boolean {
-    const entry = this.index.get(blockFileName(key, offset));
+    const entry = this.index.get(this.#names.of(key, offset));
     if (entry === undefined) return false;
     entry.key = key;
     entry.offset = offset;
@@ -243,7 +240,7 @@ export class PlaybackCacheStore {
   async #write(key: string, offset: number, payload: Uint8Array): Promise<boolean> {
     if (this.limitBytes === 0) return false;
     const folder = await this.#ensureOpen();
-    const name = blockFileName(key, offset);
+    const name = this.#names.of(key, offset);
     if (this.index.has(name)) return true;
     const size = payload.length + blockHeaderBytes;
     if (!(await this.#makeRoom(size))) return false;
@@ -274,7 +271,7 @@ export class PlaybackCacheStore {
 
   async #read(key: string, offset: number, expectedLength: number): Promise<Uint8Array | null> {
     await this.#ensureOpen();
-    const name = blockFileName(key, offset);
+    const name = this.#names.of(key, offset);
     const entry = this.index.get(name);
     if (entry === undefined) return null;
     entry.key = key;
