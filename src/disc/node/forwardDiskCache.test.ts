@@ -200,6 +200,35 @@ describe("the disk fill", () => {
     letGo();
   });
 
+  it("writes each block as it was read, though the chunk it came in is dropped and its buffer used again", async () => {
+    const store = new MemoryBlockStore();
+    let letGo = () => {};
+    store.writesHeldBy = new Promise((resolve) => {
+      letGo = resolve;
+    });
+    const file = patternedFile(320 * chunkBytes);
+    const { proxy } = await startCachingProxy(file, { store, paused: () => true });
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.ensureOpen(0, token);
+    cache.ways = 1;
+    cache.enable(budget);
+    // Past the 256 chunks held, so that the chunks of the held and queued writes leave the map.
+    for (let offset = 8 * chunkBytes; offset < file.length; offset += chunkBytes) {
+      const bytes = await cache.read(offset, chunkBytes, token);
+      expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
+    }
+    expect(cache.chunks.has(8 * chunkBytes)).toBe(false);
+    letGo();
+    await vi.waitFor(() => expect(cache.queuedWrites).toEqual([]));
+    const key = cache.fileKey ?? "";
+    const wrong = store.written.filter((offset) => {
+      const block = store.blocks.get(`${key}@${offset}`) ?? new Uint8Array();
+      return firstDifference(block, file.subarray(offset, offset + chunkBytes)) !== -1;
+    });
+    expect([store.written.includes(8 * chunkBytes), wrong]).toEqual([true, []]);
+  });
+
   it("writes nothing at the store limit 0", async () => {
     const store = new MemoryBlockStore();
     store.limitBytes = 0;

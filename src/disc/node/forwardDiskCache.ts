@@ -1,8 +1,8 @@
 import { AppError } from "../../core/appError";
 import { sha256HexOfJson } from "../../core/jsonDigest";
-import { concatBytes } from "../../platform/byteStream";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { payloadCapacity, playbackCacheTexts } from "../../playback/playbackCacheTexts";
+import { BlockBuffers } from "./blockBuffers";
 import {
   type DiscDataChunk,
   playbackExitedText,
@@ -17,6 +17,7 @@ export const chunkBytes = 262_144;
 const mib = 1_048_576;
 const maxChunks = 256;
 const maxQueuedWrites = 64;
+const keptFreeChunks = 16;
 const farAhead = 64 * mib;
 const veryFarAhead = 256 * mib;
 const fastRate = 12_582_912;
@@ -39,7 +40,13 @@ export interface ForwardBlockStore {
   readonly limitBytes: number;
   statusMessage: string | null;
   touch(key: string, offset: number): boolean;
-  readBlock(key: string, offset: number, expectedLength: number): Promise<Uint8Array | null>;
+  /** Into `target` when given, which holds at least `expectedLength` bytes. */
+  readBlock(
+    key: string,
+    offset: number,
+    expectedLength: number,
+    target?: Uint8Array,
+  ): Promise<Uint8Array | null>;
   writeBlock(key: string, offset: number, bytes: Uint8Array): Promise<boolean>;
   setProtectedWindow(key: string, start: number, end: number): void;
   forget(key: string): void;
@@ -48,8 +55,13 @@ export interface ForwardBlockStore {
 /** The proxy's upstream: the one ranged open that fixes the file's identity, and fixed-range fetches. */
 export interface ForwardCacheUpstream {
   openRange(offset: number, token: ReadCancelToken): Promise<RangeResponse>;
-  /** `start` to `end` inclusive. */
-  fetchRange(start: number, end: number, token: ReadCancelToken): Promise<Uint8Array>;
+  /** `start` to `end` inclusive, in chunks taken from `buffers`, each but the last one full. */
+  fetchRange(
+    start: number,
+    end: number,
+    token: ReadCancelToken,
+    buffers: BlockBuffers,
+  ): Promise<Uint8Array[]>;
 }
 
 export interface ForwardDiskCacheOptions {
@@ -118,6 +130,8 @@ export class ForwardDiskCache {
   filling = false;
   fillFailed = false;
   fillPosition = 0;
+  /** Every chunk's buffer; the map, each queued write and each caller of `readChunk` hold it. */
+  readonly #buffers = new BlockBuffers(chunkBytes, keptFreeChunks);
   readonly #writeQueue: { bytes: Uint8Array; key: string; offset: number }[] = [];
   readonly #queuedOffsets = new Set<number>();
   #writing = false;
@@ -195,7 +209,13 @@ export class ForwardDiskCache {
     if (!held) this.#startFetch(start, this.totalLength - 1, true);
   }
 
-  async read(offset: number, length: number, token: ReadCancelToken): Promise<Uint8Array> {
+  /** Into `target` when given, which holds at least `length` bytes. */
+  async read(
+    offset: number,
+    length: number,
+    token: ReadCancelToken,
+    target?: Uint8Array,
+  ): Promise<Uint8Array> {
     if (token.cancelled) throw new AppError(readCancelledText);
     await this.ensureOpen(offset, token);
     if (token.cancelled) throw new AppError(readCancelledText);
@@ -211,20 +231,23 @@ export class ForwardDiskCache {
     this.readPosition = position;
     if (this.#parallelAllowed) this.#schedule(position);
     const size = Math.min(this.totalLength - offset, length);
-    // A read within one chunk is a view of it; only a read across chunks is copied together.
-    const pieces: Uint8Array[] = [];
+    // Copied out of the chunks, whose buffers are used again once dropped.
+    const out = target?.subarray(0, size) ?? new Uint8Array(size);
     let filled = 0;
     while (filled < size) {
       if (token.cancelled) throw new AppError(readCancelledText);
       const at = offset + filled;
       const chunk = await this.readChunk(alignDown(at), false, token);
-      const from = at - chunk.start;
-      const count = Math.min(chunk.bytes.length - from, size - filled);
-      if (count <= 0) throw new AppError(invalidRangeText);
-      pieces.push(chunk.bytes.subarray(from, from + count));
-      filled += count;
+      try {
+        const from = at - chunk.start;
+        const count = Math.min(chunk.bytes.length - from, size - filled);
+        if (count <= 0) throw new AppError(invalidRangeText);
+        out.set(chunk.bytes.subarray(from, from + count), filled);
+        filled += count;
+      } finally {
+        this.#buffers.release(chunk.bytes);
+      }
     }
-    const out = concatBytes(pieces, size);
     this.readPosition = Math.min(alignDown(offset + size), alignDown(this.totalLength - 1));
     if (this.#parallelAllowed) this.#schedule(this.readPosition);
     this.#trimFillWindow();
@@ -232,20 +255,26 @@ export class ForwardDiskCache {
     return out;
   }
 
+  /** The chunk at `offset`, held for the caller, who releases its bytes once done with them. */
   async readChunk(offset: number, fillRead = false, readerToken?: ReadCancelToken): Promise<DiscDataChunk> {
     for (;;) {
       if (this.closed) throw new AppError(playbackExitedText);
       const diskKey = this.enabled ? this.fileKey : null;
       const held = this.chunks.get(offset);
-      if (held !== undefined) return held;
+      if (held !== undefined) return this.#held(held);
       const length = Math.min(this.totalLength - offset, chunkBytes);
       if (diskKey !== null && this.#store.touch(diskKey, offset)) {
-        const bytes = await this.#store.readBlock(diskKey, offset, length);
+        const target = this.#buffers.take();
+        const bytes = await this.#store.readBlock(diskKey, offset, length, target).catch((error: unknown) => {
+          this.#buffers.release(target);
+          throw error;
+        });
+        if (bytes?.buffer !== target.buffer) this.#buffers.release(target);
         if (bytes !== null) {
           this.#releaseHeld();
           const chunk = { start: offset, totalLength: this.totalLength, bytes };
           this.#remember(chunk);
-          return chunk;
+          return this.#held(chunk);
         }
       }
       const pending = this.#spanAt(offset);
@@ -255,20 +284,30 @@ export class ForwardDiskCache {
         const fetched = this.chunks.get(offset);
         if (fetched !== undefined) {
           if (!fillRead) this.#queueBlockWrite(offset, fetched.bytes);
-          return fetched;
+          return this.#held(fetched);
         }
       }
+      // The chunk a sequential read brings is taken from the map, where it is held.
       const current = this.#sequential;
       if (current !== null && current.offset === offset && !current.token.cancelled) {
         if (!fillRead) current.fillOnly = false;
         this.#attach(current, readerToken);
-        return current.result;
+        await current.result;
+        continue;
       }
-      if (current === null) return this.#startSequential(offset, length, fillRead, readerToken).result;
+      if (current === null) {
+        await this.#startSequential(offset, length, fillRead, readerToken).result;
+        continue;
+      }
       if (!fillRead && current.fillOnly && Math.abs(current.offset - offset) > 2 * chunkBytes)
         current.token.cancel();
       await current.result.catch(() => undefined);
     }
+  }
+
+  #held(chunk: DiscDataChunk): DiscDataChunk {
+    this.#buffers.hold(chunk.bytes);
+    return chunk;
   }
 
   #attach(read: SequentialRead, readerToken: ReadCancelToken | undefined): void {
@@ -297,15 +336,19 @@ export class ForwardDiskCache {
     });
     const reader = this.#reader;
     read.result = (async () => {
+      const target = this.#buffers.take();
+      let kept = false;
       try {
-        const chunk = await reader.enqueueRead("", offset, length, token);
+        const chunk = await reader.enqueueRead("", offset, length, token, target);
         if (token.cancelled) throw new AppError(readCancelledText);
         if (!this.closed) {
-          this.#remember(chunk);
           if (!read.fillOnly && this.enabled && this.fillEnabled) this.#queueBlockWrite(offset, chunk.bytes);
+          this.#remember(chunk);
+          kept = true;
         }
         return chunk;
       } finally {
+        if (!kept) this.#buffers.release(target);
         if (this.#sequential === read) this.#sequential = null;
       }
     })();
@@ -339,7 +382,11 @@ export class ForwardDiskCache {
     held?.release(false);
   }
 
+  /** The map takes over the hold of whoever brought the chunk. */
   #remember(chunk: DiscDataChunk): void {
+    const replaced = this.chunks.get(chunk.start);
+    if (replaced !== undefined && replaced.bytes.buffer !== chunk.bytes.buffer)
+      this.#buffers.release(replaced.bytes);
     this.chunks.delete(chunk.start);
     this.chunks.set(chunk.start, chunk);
     while (this.chunks.size > maxChunks) {
@@ -352,7 +399,9 @@ export class ForwardDiskCache {
           break;
         }
       }
-      this.chunks.delete(victim ?? (this.chunks.keys().next().value as number));
+      const dropped = victim ?? (this.chunks.keys().next().value as number);
+      this.#buffers.release((this.chunks.get(dropped) as DiscDataChunk).bytes);
+      this.chunks.delete(dropped);
     }
   }
 
@@ -408,15 +457,16 @@ export class ForwardDiskCache {
     if (this.#inFlight++ === 0) this.#busySince = this.#micros();
     let counted = 0;
     try {
-      const bytes = await this.#upstream.fetchRange(fetch.start, fetch.end, fetch.token);
+      const blocks = await this.#upstream.fetchRange(fetch.start, fetch.end, fetch.token, this.#buffers);
       if (!this.closed && !fetch.token.cancelled && (fetch.tail || generation === this.generation)) {
-        for (let at = 0; at < bytes.length; at += chunkBytes) {
-          const piece = bytes.subarray(at, at + chunkBytes);
-          const chunk = { start: fetch.start + at, totalLength: this.totalLength, bytes: piece };
+        for (const [index, bytes] of blocks.entries()) {
+          const chunk = { start: fetch.start + index * chunkBytes, totalLength: this.totalLength, bytes };
+          this.#queueBlockWrite(chunk.start, bytes);
           this.#remember(chunk);
-          this.#queueBlockWrite(chunk.start, piece);
         }
-        counted = fetch.tail ? 0 : bytes.length;
+        counted = fetch.tail ? 0 : fetch.end - fetch.start + 1;
+      } else {
+        for (const bytes of blocks) this.#buffers.release(bytes);
       }
     } catch (error) {
       if (error instanceof UpstreamThrottledError) this.#lowerWays(true);
@@ -512,6 +562,7 @@ export class ForwardDiskCache {
   async close(): Promise<void> {
     this.closed = true;
     this.reset();
+    for (const entry of this.#writeQueue) this.#buffers.release(entry.bytes);
     this.#writeQueue.length = 0;
     this.#queuedOffsets.clear();
     this.#reader?.close();
@@ -566,9 +617,14 @@ export class ForwardDiskCache {
             await this.#wait(25);
             continue;
           }
-          const chunk = this.chunks.get(offset) ?? (await this.readChunk(offset, true));
-          if (!this.#stillFilling(generation)) break;
-          if (!this.#store.touch(key, offset)) await this.#storeBlock(key, offset, chunk.bytes);
+          const held = this.chunks.get(offset);
+          const chunk = held !== undefined ? this.#held(held) : await this.readChunk(offset, true);
+          try {
+            if (!this.#stillFilling(generation)) break;
+            if (!this.#store.touch(key, offset)) await this.#storeBlock(key, offset, chunk.bytes);
+          } finally {
+            this.#buffers.release(chunk.bytes);
+          }
           if (far) {
             paced++;
             if (ahead >= veryFarAhead) await this.#wait(40);
@@ -606,8 +662,12 @@ export class ForwardDiskCache {
     if (this.#store.touch(key, offset) || this.#queuedOffsets.has(offset)) return;
     if (this.#writeQueue.length >= maxQueuedWrites) {
       const dropped = this.#writeQueue.shift();
-      if (dropped !== undefined) this.#queuedOffsets.delete(dropped.offset);
+      if (dropped !== undefined) {
+        this.#queuedOffsets.delete(dropped.offset);
+        this.#buffers.release(dropped.bytes);
+      }
     }
+    this.#buffers.hold(bytes);
     this.#writeQueue.push({ bytes, key, offset });
     this.#queuedOffsets.add(offset);
     if (!this.#writing) void this.#writeLoop();
@@ -620,9 +680,13 @@ export class ForwardDiskCache {
         const entry = this.#writeQueue.shift();
         if (entry === undefined) break;
         this.#queuedOffsets.delete(entry.offset);
-        if (this.#store.statusMessage !== null) continue;
-        if (!this.#store.touch(entry.key, entry.offset))
-          await this.#storeBlock(entry.key, entry.offset, entry.bytes);
+        try {
+          if (this.#store.statusMessage !== null) continue;
+          if (!this.#store.touch(entry.key, entry.offset))
+            await this.#storeBlock(entry.key, entry.offset, entry.bytes);
+        } finally {
+          this.#buffers.release(entry.bytes);
+        }
       }
     } finally {
       this.#writing = false;

@@ -6,6 +6,7 @@ import { redactLogText } from "../../core/log/redaction";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 import { randomHexId } from "../../server/accounts/deviceIdentity";
 import { DiscHttpUri, isLocalNetworkHost } from "../discHttpUri";
+import type { BlockBuffers } from "./blockBuffers";
 import {
   CacheUnsupportedError,
   chunkBytes,
@@ -127,7 +128,7 @@ export class LocalCacheProxy {
     this.#cache ??= new ForwardDiskCache({
       upstream: {
         openRange: (offset, token) => this.openRange(offset, token),
-        fetchRange: (start, end, token) => this.fetchRange(start, end, token),
+        fetchRange: (start, end, token, buffers) => this.fetchRange(start, end, token, buffers),
       },
       store: this.#options.store,
       ownerKey: this.#options.ownerKey,
@@ -221,9 +222,12 @@ export class LocalCacheProxy {
       if (range !== undefined) headers["Content-Range"] = `bytes ${first}-${last}/${cache.totalLength}`;
       response.writeHead(range === undefined ? 200 : 206, headers);
       if (request.method === "GET") {
+        // Each step is read into the buffer that the step before the last was flushed from.
+        const targets = [new Uint8Array(chunkBytes), new Uint8Array(chunkBytes)];
+        let steps = 0;
         const readAt = (at: number) => {
           if (token.cancelled) throw new AppError(readCancelledText);
-          const read = cache.read(at, Math.min(last - at + 1, chunkBytes), token);
+          const read = cache.read(at, Math.min(last - at + 1, chunkBytes), token, targets[steps++ % 2]);
           read.catch(() => undefined);
           return read;
         };
@@ -395,8 +399,13 @@ export class LocalCacheProxy {
     };
   }
 
-  /** `start` to `end` inclusive, over the shared keep-alive client. */
-  async fetchRange(start: number, end: number, token: ReadCancelToken): Promise<Uint8Array> {
+  /** `start` to `end` inclusive, over the shared keep-alive client, in chunks taken from `buffers`. */
+  async fetchRange(
+    start: number,
+    end: number,
+    token: ReadCancelToken,
+    buffers: BlockBuffers,
+  ): Promise<Uint8Array[]> {
     const address = this.resolvedAddress;
     if (this.closed || this.failureNote !== null || address === null || end < start)
       throw new AppError(parallelUnavailableText);
@@ -447,7 +456,7 @@ export class LocalCacheProxy {
         throw new AppError(fetchValidatorChangedText);
       }
       const length = end - start + 1;
-      const bytes = new Uint8Array(length);
+      const blocks: Uint8Array[] = [];
       let filled = 0;
       const stall = () => answer.destroy(new AppError(fetchTimeoutText));
       let timer = setTimeout(stall, 20_000);
@@ -457,14 +466,25 @@ export class LocalCacheProxy {
           timer = setTimeout(stall, 20_000);
           if (token.cancelled || this.closed) throw new AppError(readerClosedText);
           if (filled + piece.length > length) throw new CacheUnsupportedError();
-          bytes.set(piece, filled);
-          filled += piece.length;
+          for (let at = 0; at < piece.length; ) {
+            const within = filled % buffers.size;
+            if (within === 0) blocks.push(buffers.take());
+            const count = Math.min(piece.length - at, buffers.size - within);
+            (blocks.at(-1) as Uint8Array).set(piece.subarray(at, at + count), within);
+            at += count;
+            filled += count;
+          }
         }
+        if (filled !== length) throw new CacheUnsupportedError();
+      } catch (error) {
+        for (const block of blocks) buffers.release(block);
+        throw error;
       } finally {
         clearTimeout(timer);
       }
-      if (filled !== length) throw new CacheUnsupportedError();
-      return bytes;
+      const rest = length % buffers.size;
+      if (rest !== 0) blocks.push((blocks.pop() as Uint8Array).subarray(0, rest));
+      return blocks;
     } catch (error) {
       throw failure ?? error;
     } finally {

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { closeSync, openSync, readFileSync, renameSync, writevSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readvSync, renameSync, writevSync } from "node:fs";
 import { mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { AppError } from "../../core/appError";
@@ -129,9 +129,15 @@ export class PlaybackCacheStore {
     return this.enqueue(() => this.#write(key, offset, bytes), false);
   }
 
-  readBlock(key: string, offset: number, expectedLength: number): Promise<Uint8Array | null> {
+  /** Into `target` when given, which holds at least `expectedLength` bytes. */
+  readBlock(
+    key: string,
+    offset: number,
+    expectedLength: number,
+    target?: Uint8Array,
+  ): Promise<Uint8Array | null> {
     if (!this.isOpen) return Promise.resolve(null);
-    return this.enqueue(() => this.#read(key, offset, expectedLength));
+    return this.enqueue(() => this.#read(key, offset, expectedLength, target));
   }
 
   touch(key: string, offset: number): boolean {
@@ -269,7 +275,12 @@ export class PlaybackCacheStore {
     return true;
   }
 
-  async #read(key: string, offset: number, expectedLength: number): Promise<Uint8Array | null> {
+  async #read(
+    key: string,
+    offset: number,
+    expectedLength: number,
+    target: Uint8Array | undefined,
+  ): Promise<Uint8Array | null> {
     await this.#ensureOpen();
     const name = this.#names.of(key, offset);
     const entry = this.index.get(name);
@@ -277,12 +288,18 @@ export class PlaybackCacheStore {
     entry.key = key;
     entry.offset = offset;
     try {
-      const content = readFileSync(entry.file);
-      const payload = content.subarray(blockHeaderBytes);
-      if (
-        content.length !== expectedLength + blockHeaderBytes ||
-        !sameBytes(content.subarray(0, blockHeaderBytes), sha256Of(payload))
-      ) {
+      const header = new Uint8Array(blockHeaderBytes);
+      const payload = (target ?? new Uint8Array(expectedLength)).subarray(0, expectedLength);
+      const fd = openSync(entry.file, "r");
+      let whole: boolean;
+      try {
+        whole =
+          fstatSync(fd).size === expectedLength + blockHeaderBytes &&
+          readvSync(fd, [header, payload]) === expectedLength + blockHeaderBytes;
+      } finally {
+        closeSync(fd);
+      }
+      if (!whole || !sameBytes(header, sha256Of(payload))) {
         await this.#remove(name, entry);
         return null;
       }
@@ -294,7 +311,7 @@ export class PlaybackCacheStore {
         await utimes(entry.file, now / 1000, now / 1000);
         entry.lastPersistedUse = now;
       }
-      return new Uint8Array(payload.buffer, payload.byteOffset, payload.length);
+      return payload;
     } catch (error) {
       this.statusMessage = playbackCacheTexts.readFailed;
       if ((error as NodeJS.ErrnoException).code === "ENOENT") this.#dropEntry(name, entry);

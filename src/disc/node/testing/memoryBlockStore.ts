@@ -15,9 +15,17 @@ export class MemoryBlockStore implements ForwardBlockStore {
     return this.blocks.has(`${key}@${offset}`);
   }
 
-  async readBlock(key: string, offset: number, expectedLength: number): Promise<Uint8Array | null> {
+  async readBlock(
+    key: string,
+    offset: number,
+    expectedLength: number,
+    target?: Uint8Array,
+  ): Promise<Uint8Array | null> {
     const bytes = this.blocks.get(`${key}@${offset}`);
-    return bytes !== undefined && bytes.length === expectedLength ? bytes : null;
+    if (bytes === undefined || bytes.length !== expectedLength) return null;
+    if (target === undefined) return bytes;
+    target.set(bytes);
+    return target.subarray(0, expectedLength);
   }
 
   async writeBlock(key: string, offset: number, bytes: Uint8Array): Promise<boolean> {
