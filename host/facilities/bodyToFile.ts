@@ -7,6 +7,8 @@ import type { IncomingBody } from "./incomingBody";
 const progressIntervalMs = 250;
 /** What may be read ahead of the disk: one write in flight while the next batch gathers up to this. */
 const batchLimitBytes = 1024 * 1024;
+/** Each time this many more bytes are written the disk takes them while more arrive: the closing sync is short. */
+const flushEveryBytes = 8 * 1024 * 1024;
 
 /**
  * Writes a body into a file from `offset`, exactly its bytes and nothing around them, reading on only as fast as
@@ -31,8 +33,20 @@ export async function saveBodyToFile(
   let batch: Uint8Array[] = [];
   let batchBytes = 0;
   let writing: Promise<void> | null = null;
+  let flushing: Promise<void> | null = null;
+  let flushedBytes = 0;
   let diskFailure: HttpError | null = null;
   let reportedAt = performance.now();
+  const flushInBackground = async (): Promise<void> => {
+    flushedBytes = saved;
+    try {
+      await file.datasync();
+    } catch (error) {
+      diskFailure ??= fileError(error);
+    } finally {
+      flushing = null;
+    }
+  };
   const writeBatch = async (): Promise<void> => {
     const bytes = batch.length === 1 ? batch[0] : concatBytes(batch, batchBytes);
     const at = offset + saved;
@@ -41,6 +55,7 @@ export async function saveBodyToFile(
     try {
       await writeFully(file, bytes, at);
       saved += bytes.byteLength;
+      if (flushing === null && saved - flushedBytes >= flushEveryBytes) flushing = flushInBackground();
       if (onProgress && performance.now() - reportedAt >= progressIntervalMs) {
         reportedAt = performance.now();
         onProgress(saved);
@@ -66,6 +81,7 @@ export async function saveBodyToFile(
     }
     await writing;
     if (batchBytes > 0 && diskFailure === null) await writeBatch();
+    await flushing;
     if (diskFailure !== null) {
       body.cancel();
       throw diskFailure;
@@ -75,6 +91,7 @@ export async function saveBodyToFile(
     });
   } finally {
     await writing;
+    await flushing;
     await file.close().catch(() => undefined);
   }
   onProgress?.(saved);

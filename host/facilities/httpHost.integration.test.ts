@@ -30,8 +30,8 @@ const text = (value: string) => new TextEncoder().encode(value);
 const decoded = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 /** 64 KiB of bytes that do not compress to nothing. */
 const sampleBytes = Uint8Array.from({ length: 65_536 }, (_, i) => (i * 7919) % 251);
-/** A body of several MiB sent in small pieces, so a save gathers them while it writes. */
-const trickledBytes = Uint8Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, i) => (i * 31) % 253);
+/** A body of several MiB sent in small pieces, so a save gathers them while it writes and flushes as it goes. */
+const trickledBytes = Uint8Array.from({ length: 9 * 1024 * 1024 + 17 }, (_, i) => (i * 31) % 253);
 const never = () => undefined;
 
 /** Compared as buffers: element-wise deep equality of 64 KiB takes a noticeable while. */
