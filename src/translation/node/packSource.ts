@@ -60,9 +60,13 @@ async function sizeOf(file: string): Promise<number> {
   }
 }
 
+/** Large reads: a pack's model is tens of MiB, and the stream's default 64 KiB reads cost more than the hashing. */
+const hashReadBytes = 1024 * 1024;
+
 async function sha256Of(file: string): Promise<string> {
   const hash = createHash("sha256");
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of createReadStream(file, { highWaterMark: hashReadBytes }))
+    hash.update(chunk as Buffer);
   return hash.digest("hex");
 }
 
