@@ -20,6 +20,11 @@ import type { UpdateHttpCommand, UpdateHttpReport } from "./updateHttpProtocol";
 const workerEntry = new URL("./updateHttpWorker.ts", import.meta.url);
 /** The most a body held in memory may be: the pages and lists the update check reads are far smaller. */
 const maxHeldBodyBytes = 4 * 1024 * 1024;
+/**
+ * A download drops each socket read buffer once its bytes are copied, and V8 frees such buffers only after a
+ * young collection: with the default young generation tens of MiB of them pile up between collections.
+ */
+const youngGenerationMb = 3;
 
 /** A request from the page, checked field by field: the host trusts nothing that crosses the bridge. */
 export function readUpdateHttpRequest(raw: unknown): UpdateHttpRequest {
@@ -160,7 +165,11 @@ export class UpdateHttpThread {
 
   #started(): Worker {
     if (this.#worker !== null) return this.#worker;
-    const worker = new Worker(workerBootstrap(workerEntry), { eval: true, workerData: this.options });
+    const worker = new Worker(workerBootstrap(workerEntry), {
+      eval: true,
+      workerData: this.options,
+      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
+    });
     worker.on("message", (report: UpdateHttpReport) => this.#receive(report));
     worker.on("error", (error) => this.#end(worker, error));
     worker.on("exit", (code) => this.#end(worker, new Error(`the update worker ended with code ${code}`)));
