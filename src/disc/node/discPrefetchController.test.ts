@@ -238,6 +238,26 @@ describe("read queue", () => {
     expect(chunk.bytes.every((byte, index) => byte === byteAt(index))).toBe(true);
   });
 
+  it.each([
+    { partial: false, pieces: 1 },
+    { partial: true, pieces: 1 },
+    { partial: true, pieces: 3 },
+  ])(
+    "leaves the bytes of every read kept to their reader while the window fills on (partial: $partial, $pieces pieces a read)",
+    async ({ partial, pieces }) => {
+      const { controller: discController } = controller(64 * mib);
+      const kept: { start: number; bytes: Uint8Array }[] = [];
+      for (let at = 0; at < 4 * mib; ) {
+        const chunk = await discController.read("", at, pieces * piece, new ReadCancelToken(), partial);
+        kept.push({ start: at, bytes: chunk.bytes });
+        at += chunk.bytes.byteLength;
+      }
+      await settle();
+      for (const { start, bytes } of kept)
+        expect(bytes.every((byte, index) => byte === byteAt(start + index))).toBe(true);
+    },
+  );
+
   it("continues the window at its delivered position and replaces it behind", async () => {
     const { controller: discController } = controller(4 * mib);
     await readThrough(discController, 0, 2 * piece);

@@ -1,4 +1,4 @@
-import { deferred } from "../../platform/lifecycle/deferred";
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import type { Event } from "../../platform/lifecycle/emitter";
 
 // What the range readers hand each other: one open ranged answer, the identity of the file behind it, the
@@ -51,17 +51,26 @@ export interface DiscDataChunk {
 export class ReadCancelToken {
   #cancelled = false;
   abort: (() => void) | null = null;
-  readonly #cancellation = deferred();
-  readonly whenCancelled = this.#cancellation.promise;
+  /** Made on first wait: a token per read, and most reads are never waited on for cancelling. */
+  #cancellation: Deferred<void> | null = null;
 
   get cancelled(): boolean {
     return this.#cancelled;
   }
 
+  /** Settles once the token is cancelled. */
+  get whenCancelled(): Promise<void> {
+    if (this.#cancellation === null) {
+      this.#cancellation = deferred();
+      if (this.#cancelled) this.#cancellation.resolve();
+    }
+    return this.#cancellation.promise;
+  }
+
   cancel(): void {
     if (this.#cancelled) return;
     this.#cancelled = true;
-    this.#cancellation.resolve();
+    this.#cancellation?.resolve();
     const abort = this.abort;
     this.abort = null;
     abort?.();

@@ -133,11 +133,12 @@ export class SequentialReadQueue {
     return Math.min(Math.max(held, 0), this.#spool.capacity);
   }
 
-  #pop(): void {
+  /** Drops the front piece; its buffer is reused unless a read took it whole. */
+  #pop(recycle = true): void {
     const chunk = this.#chunks.shift();
     if (chunk === undefined) return;
     this.pendingBytes -= chunk.bytes.byteLength;
-    if (chunk.bytes.byteLength === pieceBytes) this.#free.push(chunk.bytes);
+    if (recycle && chunk.bytes.byteLength === pieceBytes) this.#free.push(chunk.bytes);
     this.trimFreeBuffers();
     this.wake();
   }
@@ -173,8 +174,9 @@ export class SequentialReadQueue {
       let buffer: Uint8Array | null = null;
       let copied = 0;
       const wanted = () => buffer?.byteLength ?? length;
+      const size = () => (partial ? Math.min(Math.max(this.filled - start, 1), length) : length);
       const sized = () => {
-        buffer ??= new Uint8Array(partial ? Math.min(Math.max(this.filled - start, 1), length) : length);
+        buffer ??= new Uint8Array(size());
         return buffer;
       };
       while (copied < wanted()) {
@@ -204,11 +206,23 @@ export class SequentialReadQueue {
           continue;
         }
         if (position < chunk.start) throw new AppError(discontiguousQueueText);
-        const target = sized();
-        const count = Math.min(wanted() - copied, chunkEnd - position);
-        const copyStarted = this.owner.nowMicros();
-        target.set(chunk.bytes.subarray(position - chunk.start, position - chunk.start + count), copied);
-        this.owner.addCopyMicros(this.owner.nowMicros() - copyStarted);
+        // A read of exactly one whole front piece takes its buffer instead of a copy; the fill loop makes another.
+        const whole =
+          buffer === null &&
+          position === chunk.start &&
+          chunk.bytes.byteLength === pieceBytes &&
+          size() === pieceBytes;
+        let count: number;
+        if (whole) {
+          buffer = chunk.bytes;
+          count = pieceBytes;
+        } else {
+          const target = sized();
+          count = Math.min(wanted() - copied, chunkEnd - position);
+          const copyStarted = this.owner.nowMicros();
+          target.set(chunk.bytes.subarray(position - chunk.start, position - chunk.start + count), copied);
+          this.owner.addCopyMicros(this.owner.nowMicros() - copyStarted);
+        }
         copied += count;
         this.delivered = position + count;
         this.#noteOpeningWait();
@@ -216,7 +230,7 @@ export class SequentialReadQueue {
           this.delivered8MiB = true;
           this.owner.chooseWays();
         }
-        if (position + count === chunkEnd) this.#pop();
+        if (position + count === chunkEnd) this.#pop(!whole);
         if (!this.delivered1MiB && this.delivered - this.start >= oneMiB) {
           this.delivered1MiB = true;
           this.owner.chooseWays();
