@@ -420,7 +420,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
       const active = this.activeCount;
       const last = this.#requests.at(-1) as PrefetchRequest;
       if (active >= this.#ways || last.end >= total) return;
-      if (this.heldBytes + (active + 1) * blockBytes > 2 * this.budget) return;
+      if (this.heldBytes + (this.#awaitingFirstBlock() + 1) * blockBytes > 2 * this.budget) return;
       this.#startRequest(last.end, false);
     }
   }
@@ -488,13 +488,17 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     if (request.generation === this.#generation) this.#downgrade(`并行预读触发限流 HTTP ${error.status}`);
   }
 
+  /** Running requests that hold no block yet: each is owed one, so the budget keeps it in reserve. */
+  #awaitingFirstBlock(except?: PrefetchRequest): number {
+    return this.#requests.filter(
+      (other) => other !== except && other.active && other.blocks.size === 0 && !other.complete,
+    ).length;
+  }
+
   async allocateBlock(request: PrefetchRequest, size: number): Promise<Uint8Array> {
     for (;;) {
       if (request.token.cancelled) throw new AppError(this.#closed ? readerClosedText : readCancelledText);
-      const waiting = this.#requests.filter(
-        (other) => other !== request && other.active && other.blocks.size === 0 && !other.complete,
-      ).length;
-      if (this.heldBytes + size + waiting * blockBytes <= 2 * this.budget) {
+      if (this.heldBytes + size + this.#awaitingFirstBlock(request) * blockBytes <= 2 * this.budget) {
         this.heldBytes += size;
         this.peakHeldBytes = Math.max(this.peakHeldBytes, this.heldBytes);
         this.notePeak();
