@@ -12,6 +12,22 @@ afterEach(closeCachingProxies);
 
 const fixedRange = (range: string | undefined) => /^bytes=\d+-\d+$/.test(range ?? "");
 
+/** A one-way cache over `file` with the fill on, whose block writes wait until `letGo`. */
+async function cacheWithHeldWrites(file: Uint8Array) {
+  const store = new MemoryBlockStore();
+  let letGo = () => {};
+  store.writesHeldBy = new Promise((resolve) => {
+    letGo = resolve;
+  });
+  const { proxy } = await startCachingProxy(file, { store, paused: () => true });
+  const cache = proxy.forwardCache;
+  const token = new ReadCancelToken();
+  await cache.ensureOpen(0, token);
+  cache.ways = 1;
+  cache.enable(budget);
+  return { store, cache, token, letGo };
+}
+
 describe("strong validators", () => {
   it.each<[string | null, boolean]>([
     [null, false],
@@ -180,18 +196,7 @@ describe("the disk fill", () => {
   });
 
   it("queues at most 64 writes, dropping the oldest", async () => {
-    const store = new MemoryBlockStore();
-    let letGo = () => {};
-    store.writesHeldBy = new Promise((resolve) => {
-      letGo = resolve;
-    });
-    const file = patternedFile(80 * chunkBytes);
-    const { proxy } = await startCachingProxy(file, { store, paused: () => true });
-    const cache = proxy.forwardCache;
-    const token = new ReadCancelToken();
-    await cache.ensureOpen(0, token);
-    cache.ways = 1;
-    cache.enable(budget);
+    const { cache, token, letGo } = await cacheWithHeldWrites(patternedFile(80 * chunkBytes));
     for (let offset = 0; offset < 70 * chunkBytes; offset += chunkBytes)
       await cache.read(offset, chunkBytes, token);
     // The first block is being written; of the 69 queued after it, the five oldest were pushed out.
@@ -201,18 +206,8 @@ describe("the disk fill", () => {
   });
 
   it("writes each block as it was read, though the chunk it came in is dropped and its buffer used again", async () => {
-    const store = new MemoryBlockStore();
-    let letGo = () => {};
-    store.writesHeldBy = new Promise((resolve) => {
-      letGo = resolve;
-    });
     const file = patternedFile(320 * chunkBytes);
-    const { proxy } = await startCachingProxy(file, { store, paused: () => true });
-    const cache = proxy.forwardCache;
-    const token = new ReadCancelToken();
-    await cache.ensureOpen(0, token);
-    cache.ways = 1;
-    cache.enable(budget);
+    const { store, cache, token, letGo } = await cacheWithHeldWrites(file);
     // Past the 256 chunks held, so that the chunks of the held and queued writes leave the map.
     for (let offset = 8 * chunkBytes; offset < file.length; offset += chunkBytes) {
       const bytes = await cache.read(offset, chunkBytes, token);
