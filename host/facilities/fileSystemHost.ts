@@ -237,14 +237,13 @@ function checkByteCount(name: string, value: number): void {
     throw new RangeError(`${name} must be a whole number of bytes`);
 }
 
-/** Files below `folder`, links neither followed nor counted; whatever cannot be read counts 0. */
 /** Entries looked at between two turns of the host's event loop. */
 const sizeWalkSlice = 2_000;
 
 /**
- * The summed length of the files below `folder`, links neither followed nor counted. The walk's calls are
- * synchronous, which keeps it near the speed of the system's own tools, and it gives the event loop a turn
- * every few thousand entries so the bridge stays answered.
+ * The summed length of the files below `folder`, links neither followed nor counted, and whatever cannot be
+ * read counted 0. The walk's calls are synchronous, which keeps it near the speed of the system's own tools,
+ * and it gives the event loop a turn every few thousand entries so the bridge stays answered.
  */
 async function sizeBelow(folder: string): Promise<number> {
   const pending = [folder];

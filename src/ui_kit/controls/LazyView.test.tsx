@@ -32,6 +32,19 @@ function heldLoads() {
   return { code, settle, calls: () => calls };
 }
 
+/** A greeting whose name a button changes, over `code`. */
+function Renamed({ code }: { code: LazyViewCode<{ name: string }> }) {
+  const [name, setName] = useState("小明");
+  return (
+    <>
+      <button type="button" onClick={() => setName("小红")}>
+        改名
+      </button>
+      <LazyView code={code} viewProps={{ name }} />
+    </>
+  );
+}
+
 describe("LazyView", () => {
   it("shows the indicator while the code loads, then the view; a later showing needs no load", async () => {
     const loads = heldLoads();
@@ -60,18 +73,7 @@ describe("LazyView", () => {
 
   it("keeps a showing that waited for its code mounted once the code is in", async () => {
     const loads = heldLoads();
-    function Renamed() {
-      const [name, setName] = useState("小明");
-      return (
-        <>
-          <button type="button" onClick={() => setName("小红")}>
-            改名
-          </button>
-          <LazyView code={loads.code} viewProps={{ name }} />
-        </>
-      );
-    }
-    renderInKit(<Renamed />);
+    renderInKit(<Renamed code={loads.code} />);
     await loads.settle("loaded");
     const greeting = screen.getByTestId("greeting");
     fireEvent.click(screen.getByRole("button", { name: "改名" }));
