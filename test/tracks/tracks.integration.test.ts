@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
@@ -22,16 +22,21 @@ const clipStreams = [
   { Type: "Subtitle", Index: 5, Codec: "srt", Language: "chs", IsExternal: true, Title: "官方" },
 ];
 
+/**
+ * A player whose subtitle files land in a folder of its own below the clips' (which the engine's host lets it
+ * open), where no other run on the machine writes.
+ */
 async function playerWithSubtitleFiles() {
   const media = await ensureTestMedia();
-  const folder = path.dirname(media.h264Aac);
+  const folder = mkdtempSync(path.join(path.dirname(media.h264Aac), "tracks-"));
   const folders = { support: folder, temporary: folder, downloads: folder };
   const http = new NodeHttpClient({ folders });
   const player = await suite.makePlayer(undefined, {
     subtitleFiles: { http, files: new NodeFileSystem(folders) },
   });
   const downloadFolders = () => readdirSync(folder).filter((name) => name.startsWith("tavrel-sub-"));
-  return { ...player, http, downloadFolders, before: downloadFolders() };
+  const removeFolder = () => rmSync(folder, { recursive: true, force: true });
+  return { ...player, http, downloadFolders, removeFolder };
 }
 
 async function untilRows(
@@ -70,7 +75,8 @@ function quickCheckStalled(from: number): boolean {
 
 describe("tracks on libmpv", () => {
   it("labels the engine's rows, switches the audio on the quick check and loads the server's subtitle", async () => {
-    const { controller, core, http, downloadFolders, before } = await playerWithSubtitleFiles();
+    const { controller, core, http, downloadFolders, removeFolder } = await playerWithSubtitleFiles();
+    let left: string[] = [];
     try {
       const source = { ...suite.serverSource(), mediaStreams: clipStreams };
       await controller.open(source, 0);
@@ -117,7 +123,7 @@ describe("tracks on libmpv", () => {
       const engineId = core.tracks.manualSubtitleIds.get("external-5");
       expect(engineId).toMatch(/^\d+$/);
       expect(core.tracks.currentSubtitleId).toBe("external-5");
-      expect(downloadFolders().filter((name) => !before.includes(name))).toHaveLength(1);
+      expect(downloadFolders()).toHaveLength(1);
       // The rows follow the engine's track list, which tells of the added track on its own time.
       const rows = await untilRows(controller, true, 5);
       expect(rows.find((row) => row.id === "external-5")?.external).toBe(true);
@@ -133,12 +139,15 @@ describe("tracks on libmpv", () => {
         core.tracks.currentSubtitleId,
         asked(),
       ]).toEqual([engineId, "external-5", downloads]);
-      expect(downloadFolders().filter((name) => !before.includes(name))).toHaveLength(1);
+      expect(downloadFolders()).toHaveLength(1);
     } finally {
       await controller.close();
       http.dispose();
+      left = downloadFolders();
+      removeFolder();
     }
-    expect(downloadFolders()).toEqual(before);
+    // Closing the player removes the folders of its downloads.
+    expect(left).toEqual([]);
   }, 60_000);
 
   it("labels six E-AC-3 channels without a layout by their count", async () => {

@@ -54,13 +54,20 @@ describe("HDR on the canvas output", () => {
     // the picture's transfer reads SDR, frames come out of the new filter.
     await player.engine.command(["seek", "0", "absolute+exact"]);
     await vi.waitFor(
-      async () => expect(await player.engine.getProperty("video-out-params/gamma")).not.toBe("pq"),
+      // Read empty while the filters are rebuilt, which is not SDR yet.
+      async () => expect(await player.engine.getProperty("video-out-params/gamma")).not.toMatch(/^(pq)?$/),
       { timeout: 10_000 },
     );
-    // The same frame again, now through the filter.
-    const mapped = frames.next();
-    await player.engine.command(["seek", "0", "absolute+exact"]);
-    expect(meanDifference(plain, (await mapped).luma)).toBeGreaterThan(4);
+    // The same frame again, now through the filter. A frame drawn before the switch may still be on its way to
+    // the page on a busy machine, so frames are read until one through the filter arrives.
+    await vi.waitFor(
+      async () => {
+        const mapped = frames.next();
+        await player.engine.command(["seek", "0", "absolute+exact"]);
+        expect(meanDifference(plain, (await mapped).luma)).toBeGreaterThan(4);
+      },
+      { timeout: 10_000 },
+    );
     await expect(player.output.applyCompatibleToneMap()).resolves.toBeNull();
     frames.close();
     await player.close();
