@@ -5,7 +5,7 @@ export { BusyActionBuilder } from "./controls/BusyActionBuilder";
 export { FilledButton, TextButton, ToolIconButton } from "./controls/buttons";
 export { CategoryChipBar, GlassChip, TagPill } from "./controls/chips";
 export { EpisodeRangeMenuList } from "./controls/EpisodeRangeMenuList";
-export { LazyView, LazyViewCode, usePreloadAfterFirstFrame } from "./controls/LazyView";
+export { LazyView, LazyViewCode } from "./controls/LazyView";
 export { Notice, type NoticePlacement } from "./controls/Notice";
 export { OptionChooserRow, type OptionChooserRowProps } from "./controls/OptionChooserRow";
 export {

@@ -20,7 +20,6 @@ import {
   StatusMessageView,
   TwoPersonsIcon,
   usePickForLayout,
-  usePreloadAfterFirstFrame,
   useSheetPlace,
 } from "../../ui_kit";
 import styles from "./AccountGate.module.css";
@@ -48,6 +47,7 @@ export interface AccountGateProps {
 
 // The shell's code is most of the page's: it loads after the first view is drawn, not before it.
 const mainShell = new LazyViewCode(async () => (await import("../shell/MainShell")).MainShell);
+const preloadShell = () => mainShell.preload();
 
 /** A number per client, so that each signed-in session gets a shell of its own. */
 const clientKeys = new WeakMap<EmbyClient, number>();
@@ -68,10 +68,9 @@ function keyOf(client: EmbyClient): number {
  */
 export function AccountGate({ appState, client, services, setImageLoadingPaused = null }: AccountGateProps) {
   const [navigator] = useState(() => new SheetNavigator());
-  usePreloadAfterFirstFrame(mainShell);
   useEffect(() => () => navigator.clear(), [navigator]);
   const config = useMemo<AccountGateConfig>(
-    () => ({ appState, client, services, navigator, setImageLoadingPaused }),
+    () => ({ appState, client, services, navigator, setImageLoadingPaused, preloadShell }),
     [appState, client, services, navigator, setImageLoadingPaused],
   );
   const gate = useScreenState((initial) => new AccountGateState(initial), config);

@@ -39,6 +39,25 @@ function pushPage(navigator: SheetNavigator) {
 }
 
 describe("AccountGateState", () => {
+  it("asks for the shell's code once its first view is drawn, not before and not again", async () => {
+    const { appState, services, client } = await app.startApp();
+    const preloadShell = vi.fn();
+    const gate = new AccountGateState({
+      appState,
+      client,
+      services,
+      navigator: new SheetNavigator(),
+      preloadShell,
+    });
+    gate.attach();
+    expect(preloadShell).not.toHaveBeenCalled();
+    gate.frameDrawn();
+    gate.frameDrawn();
+    expect(preloadShell).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(gate.restoring).toBe(false));
+    gate.detach();
+  });
+
   it("with nothing saved shows the first sign-in form, then the shell, and restores it after a restart", async () => {
     const first = await startGate();
     expect(first.gate.view).toBe("firstLogin");

@@ -32,6 +32,8 @@ export interface AccountGateConfig {
   readonly navigator: SheetNavigator;
   readonly setImageLoadingPaused?: ImageLoadingPause | null;
   readonly clock?: Clock;
+  /** Starts loading the signed-in shell's code; called once the gate's first view is drawn. */
+  readonly preloadShell?: () => void;
 }
 
 /**
@@ -67,6 +69,7 @@ export class AccountGateState extends ScreenState<AccountGateConfig> {
     );
     // The restore's failures land in the manager's message; only a refused second operation comes back here.
     void this.retryRestore().catch(() => undefined);
+    this.addPostFrameCallback(() => this.config.preloadShell?.());
   }
 
   override dispose(): void {

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
+import { type ComponentType, lazy, Suspense, useState } from "react";
 import { StatusMessageView } from "./statusViews";
 
 export const viewLoadingText = "正在加载…";
@@ -72,18 +72,4 @@ export function LazyView<P extends object>({ code, viewProps }: { code: LazyView
       <Loaded viewProps={viewProps} retry={retry} />
     </Suspense>
   );
-}
-
-/** Starts loading `code` once the view that calls this has been drawn, so that its first frame does not wait. */
-export function usePreloadAfterFirstFrame(code: { preload(): void }): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => code.preload(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [code]);
 }
