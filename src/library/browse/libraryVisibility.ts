@@ -225,6 +225,8 @@ export class LibraryVisibility extends ChangeNotifier {
     if (this.hiddenAllExcludedByServer(account)) {
       return (state.serverLibraries?.has(item.id) ?? false) || this.isConfirmedVisible(account, item);
     }
+    // A library's own id lies in no recorded library, so a shown one passes here; a folder that is no library
+    // is judged by the libraries it lies in, like any item.
     if (state.knownLibraries.has(item.id) && libraryFolderTypes.has(item.type)) return true;
     const libraries = ["Id", "SeriesId", "SeasonId", "ParentId"].flatMap((key) => [
       ...(state.membership.get(jsonText(item.field(key))) ?? []),
