@@ -14,7 +14,7 @@ const packageFileName = /^[0-9a-f]{64}\.(apk|part)$/;
 /** The update folder the host names, created with its parents when missing. */
 export async function openUpdateFolder(context: UpdateContext, files: FileSystem): Promise<string> {
   const folder = await context.channel.invokeMethod("directory");
-  if (folder === null) throw new UpdateError(noUpdateFolderText);
+  if (folder === null || folder === "") throw new UpdateError(noUpdateFolderText);
   await files.mkdir(folder);
   return folder;
 }
