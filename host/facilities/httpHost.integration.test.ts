@@ -6,7 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { readAll } from "../../src/platform/byteStream";
 import { type AppFolders, FileSystemError } from "../../src/platform/fileSystem";
 import { exposeHostService } from "../../src/platform/hostServices";
@@ -613,6 +613,30 @@ describe("NodeHttpClient over TLS", () => {
     });
     const response = await client.send({ method: "GET", url: "https://media.test/" });
     expect(decoded(await readAll(response.body))).toBe("secure media.test");
+  });
+
+  it("tells the caller when a request can go out: after the handshake, at once on a kept connection", async () => {
+    const client = clientFor({
+      loopbackHosts: new Map([["media.test", portOf(secure)]]),
+      extraCaCertificates: [certificates.caCertificate],
+    });
+    const events: string[] = [];
+    for (const round of [1, 2]) {
+      const onConnected = () => events.push(`ready ${round}`);
+      const response = await client.send({ method: "GET", url: "https://media.test/", onConnected });
+      events.push(`head ${round}`);
+      await readAll(response.body);
+    }
+    const silentReady = vi.fn();
+    await failureOf(
+      client.send({
+        method: "GET",
+        url: `https://127.0.0.1:${portOf(silent)}/`,
+        timeouts: { connectMs: 200 },
+        onConnected: silentReady,
+      }),
+    );
+    expect([events, silentReady.mock.calls.length]).toEqual([["ready 1", "head 1", "ready 2", "head 2"], 0]);
   });
 
   it("fails with a TLS error for a certificate nobody vouches for", async () => {

@@ -229,6 +229,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
         const connected = () => {
           phase = "head";
           limit(timeouts.headMs);
+          request.onConnected?.();
         };
         if (req.reusedSocket) connected();
         else socket.once(socket instanceof TLSSocket ? "secureConnect" : "connect", connected);

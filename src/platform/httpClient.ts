@@ -46,6 +46,8 @@ export interface HttpRequest {
      */
     readonly limitBytes?: number;
   };
+  /** Called once when the request can go out: after connecting (and TLS), or at once on a kept connection. */
+  readonly onConnected?: () => void;
   /** Called now and then with the bytes saved so far while `saveBodyTo` is writing. */
   readonly onProgress?: (savedBytes: number) => void;
 }

@@ -4,6 +4,7 @@ import { type DanmakuMatchFields, DanmakuMatchQuery } from "../../src/danmaku/da
 import { DanmakuSegmentCache } from "../../src/danmaku/danmakuSegmentCache";
 import type { DanmakuSourceClient } from "../../src/danmaku/danmakuSourceClient";
 import type { DanmakuSiteSearches } from "../../src/danmaku/sources/danmakuSiteSearches";
+import type { HttpClient } from "../../src/platform/httpClient";
 import type { Clock } from "../../src/platform/lifecycle/clock";
 import { InlineTaskRunner } from "../../src/platform/tasks";
 import "../../src/app/taskCatalog";
@@ -25,14 +26,14 @@ export interface DanmakuClientFixture {
 /** The app's factory over the fake sites, a cache in a folder of its own and the tasks inline. */
 export function danmakuClients(
   sites: DanmakuSites,
-  options: { clock?: Clock; sites?: DanmakuSiteSearches } = {},
+  options: { clock?: Clock; sites?: DanmakuSiteSearches; http?: HttpClient } = {},
 ): DanmakuClientFixture {
   const folder = sites.makeFolder();
   const files = new NodeFileSystem({ support: folder, temporary: folder, downloads: folder });
   const cache = new DanmakuSegmentCache(files);
   const logged: LoggedLine[] = [];
   const factory = createDanmakuClientFactory({
-    http: sites.http,
+    http: options.http ?? sites.http,
     cache,
     tasks: new InlineTaskRunner(),
     inflateBrotli: (bytes, limit) => sites.decompression.inflateBrotli(bytes, limit),

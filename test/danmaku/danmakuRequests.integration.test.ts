@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { danmakuAddress, danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
 import { replyOverLimitText, unexpectedReplyText } from "../../src/danmaku/sources/danmakuRequests";
+import type { HttpClient } from "../../src/platform/httpClient";
 import { TimeoutError } from "../../src/platform/lifecycle/clock";
 import { FakeClock } from "../../src/platform/testing/fakeClock";
 import { danmakuClients } from "./danmakuClientFixture";
@@ -69,6 +70,37 @@ describe("the danmaku request function", () => {
       error instanceof TimeoutError || (error instanceof Error && error.message === replyOverLimitText),
       String(error),
     ).toBe(true);
+  });
+
+  it("starts the 8 s of the read once the connection is ready, not before", async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    sites.bilibili.route(danmakuHosts.bilibiliApi, "/late", async () => {
+      await answered;
+      return { body: "late" };
+    });
+    let connect!: () => void;
+    const connecting = new Promise<void>((resolve) => {
+      connect = resolve;
+    });
+    const slowToConnect: HttpClient = {
+      ...sites.http,
+      send: async (request) => {
+        await connecting;
+        return sites.http.send(request);
+      },
+    };
+    const clock = new FakeClock();
+    const reply = danmakuClients(sites, { clock, http: slowToConnect }).client().fetchBytes(api("/late"));
+    await clock.advance(5_000);
+    const arrived = sites.bilibili.nextRequest();
+    connect();
+    await arrived;
+    await clock.advance(7_000);
+    answer();
+    expect(new TextDecoder().decode(await reply)).toBe("late");
   });
 
   it("times out a head that never comes", async () => {

@@ -3,6 +3,7 @@ import { asJsonMap, type JsonMap } from "../../core/json";
 import { concatBytes } from "../../platform/byteStream";
 import type { HeaderList, HttpClient } from "../../platform/httpClient";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { runTask, type TaskRef, type TaskRunner } from "../../platform/tasks";
 import type { DanmakuSegmentCache } from "../danmakuSegmentCache";
 import { type DanmakuHostName, danmakuAddress, danmakuHosts, type QueryParameters } from "./danmakuHosts";
@@ -73,18 +74,24 @@ export class DanmakuRequests {
   }
 
   /**
-   * GET, or POST of `jsonBody`. The head and the whole body must arrive within 8 s of the stopwatch started
-   * here, and the body is at most 4 MiB; redirects come back as the failure they are here.
+   * GET, or POST of `jsonBody`. The connection must be ready within 6 s; from then on the head and the whole body
+   * must arrive within 8 s, and the body is at most 4 MiB. Redirects come back as the failure they are here.
    */
   async fetchBytes(address: string, jsonBody?: unknown): Promise<Uint8Array> {
     const url = new URL(address);
     const request = new AbortController();
-    const started = this.clock.monotonic();
+    const reply = new MutableDisposable();
+    let started: number | undefined;
     let timedOut = false;
-    const timer = this.clock.setTimeout(() => {
-      timedOut = true;
-      request.abort();
-    }, replyMs);
+    // The read's stopwatch starts once the connection is ready, so a slow connect does not eat into it.
+    const startReplyStopwatch = () => {
+      if (started !== undefined) return;
+      started = this.clock.monotonic();
+      reply.value = this.clock.setTimeout(() => {
+        timedOut = true;
+        request.abort();
+      }, replyMs);
+    };
     try {
       const response = await this.http.send({
         method: jsonBody === undefined ? "GET" : "POST",
@@ -94,7 +101,9 @@ export class DanmakuRequests {
         signal: AbortSignal.any([this.closing.signal, request.signal]),
         timeouts: { connectMs },
         keepIdleMs: idleMs,
+        onConnected: startReplyStopwatch,
       });
+      startReplyStopwatch();
       if (response.status !== 200) {
         response.body.cancel();
         if (url.pathname === bilibiliSearchPath) this.onSearchStatus(response.status);
@@ -103,7 +112,7 @@ export class DanmakuRequests {
       const chunks: Uint8Array[] = [];
       let length = 0;
       for await (const chunk of response.body) {
-        if (length + chunk.byteLength > largestReply || this.clock.monotonic() - started > replyMs) {
+        if (length + chunk.byteLength > largestReply || this.clock.monotonic() - (started ?? 0) > replyMs) {
           response.body.cancel();
           throw new AppError(replyOverLimitText);
         }
@@ -117,7 +126,7 @@ export class DanmakuRequests {
       }
       throw error;
     } finally {
-      timer.dispose();
+      reply.dispose();
       request.abort();
     }
   }
