@@ -199,7 +199,7 @@ describe("checkForUpdates", () => {
     try {
       site.publish({ version: "0.2.0" });
       expect(await idle.checkForUpdates(log)).toBeNull();
-      expect(idle.statusText).toBe("检查更新失败（请求未完成）");
+      expect(idle.statusText).toBe("检查更新失败（未配置更新源，可在主机配置文件中指定）");
       expect(site.requests).toEqual([]);
     } finally {
       idle.dispose();

@@ -5,6 +5,7 @@ import { TimeoutError } from "../platform/lifecycle/clock";
 import { PlatformException } from "../platform/rpc/wireErrors";
 import { FormatError } from "./formatError";
 import { updateFailureReason } from "./updateFailureReason";
+import { UnconfiguredSourceError } from "./updateSources";
 
 describe("updateFailureReason", () => {
   it.each<[string, unknown, string]>([
@@ -17,6 +18,11 @@ describe("updateFailureReason", () => {
     ["a broken reply", new HttpError("protocol", "two locations", "head"), "HTTP 连接中断"],
     ["a body that is no JSON", new FormatError("not JSON"), "发布列表格式错误"],
     ["a refused write", new FileSystemError("noSpace", "full"), "本机存储错误"],
+    [
+      "a source the build does not name",
+      new UnconfiguredSourceError("no apiHost"),
+      "未配置更新源，可在主机配置文件中指定",
+    ],
     ["a host's platform error", new PlatformException("error", "no"), "请求未完成"],
     ["an aborted request", new HttpError("aborted", "closed", "body"), "请求未完成"],
     ["anything else", new Error("?"), "请求未完成"],

@@ -2,6 +2,10 @@ import { FileSystemError } from "../platform/fileSystem";
 import { HttpError } from "../platform/httpClient";
 import { TimeoutError } from "../platform/lifecycle/clock";
 import { FormatError } from "./formatError";
+import { UnconfiguredSourceError } from "./updateSources";
+
+/** A build whose host configuration names no release source cannot check at all. */
+export const noUpdateSourceReason = "未配置更新源，可在主机配置文件中指定";
 
 /** The reason a check or a download names for a failure that is not an `UpdateError`. */
 export function updateFailureReason(error: unknown): string {
@@ -12,5 +16,6 @@ export function updateFailureReason(error: unknown): string {
   if (kind === "protocol") return "HTTP 连接中断";
   if (error instanceof FormatError) return "发布列表格式错误";
   if (error instanceof FileSystemError) return "本机存储错误";
+  if (error instanceof UnconfiguredSourceError) return noUpdateSourceReason;
   return "请求未完成";
 }
