@@ -38,6 +38,15 @@ describe("people search", () => {
     state.detach();
   });
 
+  it("offers no more people after a page that brought none, whatever total the server counts", async () => {
+    const { client } = signedInClient(suite.fake, suite.http.client);
+    const state = new PagedSearchState({ client, query: "Blade", enabled: true });
+    state.attach();
+    await vi.waitFor(() => expect(state.searched).toBe(true), { timeout: 10_000 });
+    expect({ people: state.people.length, hasMore: state.hasMore }).toEqual({ people: 0, hasMore: false });
+    state.detach();
+  });
+
   it("stays silent about a pause and searches again when it ends", async () => {
     const { client } = signedInClient(suite.fake, suite.http.client);
     const state = new PagedSearchState({

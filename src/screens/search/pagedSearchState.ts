@@ -157,7 +157,8 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
       const known = new Set(this.people.map((person) => person.Id));
       for (const item of page.items) if (!known.has(item.id)) this.people.push(item.json);
       this.offset += page.items.length;
-      this.hasMore = this.offset < page.totalRecordCount;
+      // With nobody found, what is left are the query's looser terms: nothing to offer "more" of.
+      this.hasMore = this.people.length > 0 && this.offset < page.totalRecordCount;
     };
     try {
       const page = await runInPauseScope(this.config.client.pauseScope, () =>
