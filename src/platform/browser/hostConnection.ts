@@ -4,9 +4,12 @@ export type HostConnectionState = "connecting" | "connected" | "lost" | "refused
 
 /** What the page tells the user once the host is gone; nothing is called on the host after that. */
 export const hostLostMessage = "与 Tavrel 本机服务的连接已断开，请重新启动 Tavrel。";
-/** What the page tells the user when a running host does not let it in: its launch code is spent or old. */
+/**
+ * What the page tells the user when a running host does not let it in: its launch code is spent or old. The host
+ * prints no new address for such a page, so a restart is what helps.
+ */
 export const pageRefusedMessage =
-  "Tavrel 本机服务拒绝了此页面：地址中的启动码已使用或已过期。请关闭此页面，打开 Tavrel 新打印的地址，或重新启动 Tavrel。";
+  "Tavrel 本机服务拒绝了此页面：地址中的启动码已使用或已过期（每个启动码只能使用一次，且须在一分钟内打开）。请关闭此页面并重新启动 Tavrel。";
 
 /** The page's link to its host, as views see it. Once lost it stays lost: the page never reconnects. */
 export class HostConnection extends ChangeNotifier {
