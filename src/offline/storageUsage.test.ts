@@ -51,6 +51,7 @@ describe("computeStorageUsage", () => {
     ["a cached video block", `${support}/tavrel-video-cache-v1/k/0.blk`, "playbackBytes"],
     ["a disc spool", `${temporary}/tavrel-disc-spool-1/0.bin`, "playbackBytes"],
     ["an offline film", `${support}/tavrel-offline-downloads-v1/a/film.mkv`, "offlineBytes"],
+    ["the downloads' manifest", `${support}/tavrel-offline-downloads-v1/manifest.json`, "otherBytes"],
     ["the old browse cache", `${support}/browse_cache/x.json`, "browseBytes"],
     ["a shader", `${support}/mpv-shaders-v1/s.bin`, "otherBytes"],
     ["a danmaku segment", `${temporary}/danmaku-v2/1.xml`, "otherBytes"],

@@ -5,6 +5,7 @@ import type { StorageMethods } from "../platform/channels/storageChannel";
 import type { FileSystem } from "../platform/fileSystem";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { imageRefFileName } from "./imageRefStore";
+import { OfflineDownloadFolder, offlineDownloadsFolderName } from "./offlineDownloadFolder";
 import { storageReserveBytes } from "./storageGuards";
 import { queryStorageSpace, type StorageSpace } from "./storageSpace";
 
@@ -167,14 +168,17 @@ export async function computeStorageUsage(
     ]);
     return current + earlier;
   };
-  const [poster, artwork, landscape, people, videoCache, offline, spools, browse, ...other] =
+  const offlineRoot = `${support}/${offlineDownloadsFolderName}`;
+  const [poster, artwork, landscape, people, videoCache, offline, manifest, spools, browse, ...other] =
     await Promise.all([
       imageBytes(imageCacheNames.poster),
       imageBytes(imageCacheNames.artwork),
       imageBytes(imageCacheNames.landscape),
       imageBytes(imageCacheNames.people),
       below(support, "tavrel-video-cache-v1"),
-      below(support, "tavrel-offline-downloads-v1"),
+      directorySize(files, offlineRoot),
+      // The downloads' own record is no film: it counts with the other files.
+      fileSizeOrZero(files, new OfflineDownloadFolder(files).manifestPath(offlineRoot)),
       discSpoolSize(files, temporary),
       below(support, "browse_cache"),
       // The engine keeps its shader cache in the support folder (see the player's shader folder lookup).
@@ -185,14 +189,14 @@ export async function computeStorageUsage(
       fileSizeOrZero(files, `${support}/${imageRefFileName}`),
     ]);
   return {
-    offlineBytes: Math.max(known.offlineBytes, offline),
+    offlineBytes: Math.max(known.offlineBytes, offline - manifest),
     playbackBytes: Math.max(known.playbackBytes, videoCache + spools),
     posterBytes: poster,
     artworkBytes: artwork,
     landscapeBytes: landscape,
     peopleBytes: people,
     browseBytes: browseExtra + browse,
-    otherBytes: other.reduce((sum, size) => sum + size, 0),
+    otherBytes: other.reduce((sum, size) => sum + size, manifest),
     deviceSpace,
   };
 }
