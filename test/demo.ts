@@ -1,8 +1,22 @@
-// `make demo`: the fake Emby server with its sample library (and a generated clip to play), and the app beside it.
-import { spawn } from "node:child_process";
+// `make demo`: the fake Emby server with its sample library (and a generated clip to play), and the app beside it,
+// in this process, its danmaku sites fakes on loopback.
+
+import { HostOptionsError, parseHostOptions, usage } from "../host/hostOptions";
+import { runHost } from "../host/hostProcess";
+import { startDanmakuSites } from "./danmaku/fakeDanmakuSites";
+import { serveDemoDanmaku } from "./demoDanmaku";
 import { longSeries, prepareDemoLibrary } from "./demoLibrary";
 import { startFakeEmby } from "./emby/fakeEmby";
 import { DEMO_USER, SECOND_USER } from "./emby/seed";
+
+let options: ReturnType<typeof parseHostOptions>;
+try {
+  options = parseHostOptions(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof HostOptionsError)) throw error;
+  console.error(`${error.message}\n${usage}`);
+  process.exit(2);
+}
 
 const fake = await startFakeEmby({ port: Number(process.env.TAVREL_DEMO_EMBY_PORT ?? 0) });
 try {
@@ -23,15 +37,14 @@ console.log("  · 首页“继续观看”中的《流浪地球》或《三体�
 console.log(`  · 剧集《${longSeries.name}》：${longSeries.episodes} 集，按集数范围分段选集`);
 console.log("  · 任意影片或剧集：每一部都能播放（一段一分钟的演示片段），看完一集会提示下一集");
 console.log("  · 长按播放画面倍速播放，锁定按钮锁住屏幕；收藏、稍后观看、排序和筛选");
+console.log("  · 播放时的弹幕来自本机模拟的视频网站，不会访问外网");
 console.log(`  · 在账户页切换到第二个用户“${SECOND_USER.name}”：另一份收藏和观看记录`);
 console.log("");
 
-const host = spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...process.argv.slice(2)], {
-  stdio: "inherit",
-});
-const stop = () => host.kill("SIGTERM");
-process.once("SIGINT", stop);
-process.once("SIGTERM", stop);
-host.once("exit", (code) => {
-  void fake.close().then(() => process.exit(code ?? 0));
+const sites = await startDanmakuSites();
+serveDemoDanmaku(sites, fake.library);
+// The host ends the process; the fake server and sites go with it.
+await runHost(options, {
+  loopbackHosts: sites.loopbackHosts,
+  extraCaCertificates: [sites.caCertificate],
 });

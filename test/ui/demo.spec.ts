@@ -3,6 +3,8 @@ import path from "node:path";
 import { expect, test } from "@playwright/test";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
+import { inkedPixels } from "./danmakuEpisode";
+import { openFilmFromLatest } from "./playerSpecSetUp";
 import { setUpHostSpec } from "./hostSpecSetUp";
 
 // What `make demo ARGS="--no-open"` starts: the fake server with its sample library and the host beside it.
@@ -42,7 +44,7 @@ function startDemo(home: string) {
   };
 }
 
-test("the demo opens onto the sign-in, and the printed account signs in to the home with the sample posters", async ({
+test("the demo opens onto the sign-in, the printed account signs in to the home with the sample posters, and a film plays with danmaku", async ({
   browser,
 }) => {
   test.setTimeout(180_000);
@@ -71,6 +73,13 @@ test("the demo opens onto the sign-in, and the printed account signs in to the h
       await expect(row.locator('[data-image-state="shown"] img').first()).toBeVisible({ timeout: 30_000 });
     }
     await page.screenshot({ path: path.join(screenshotDir, "demo-rows.png") });
+
+    // Whatever plays finds its danmaku on the demo's own sites.
+    const sheet = await openFilmFromLatest(page, "Blade Runner 2049");
+    await sheet.getByTestId("synopsis-play").click();
+    await expect(page.getByTestId("player-danmaku-canvas")).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => inkedPixels(page), { timeout: 30_000 }).toBeGreaterThan(200);
+    await page.screenshot({ path: path.join(screenshotDir, "demo-danmaku.png") });
     expect(errors).toEqual([]);
     await context.close();
   } finally {
