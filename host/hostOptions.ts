@@ -81,3 +81,14 @@ function serverAddressOf(text: string): string {
   }
   return address.toString();
 }
+
+/** The options of a command line; a wrong one prints what is wrong and the usage, and ends the process. */
+export function hostOptionsOrExit(argv: readonly string[]): HostOptions {
+  try {
+    return parseHostOptions(argv);
+  } catch (error) {
+    if (!(error instanceof HostOptionsError)) throw error;
+    console.error(`${error.message}\n${usage}`);
+    process.exit(2);
+  }
+}

@@ -1,7 +1,7 @@
 // `make demo`: the fake Emby server with its sample library (and a generated clip to play), and the app beside it,
 // in this process, its danmaku sites fakes on loopback.
 
-import { HostOptionsError, parseHostOptions, usage } from "../host/hostOptions";
+import { hostOptionsOrExit } from "../host/hostOptions";
 import { runHost } from "../host/hostProcess";
 import { startDanmakuSites } from "./danmaku/fakeDanmakuSites";
 import { serveDemoDanmaku } from "./demoDanmaku";
@@ -9,14 +9,7 @@ import { longSeries, prepareDemoLibrary } from "./demoLibrary";
 import { startFakeEmby } from "./emby/fakeEmby";
 import { DEMO_USER, SECOND_USER } from "./emby/seed";
 
-let options: ReturnType<typeof parseHostOptions>;
-try {
-  options = parseHostOptions(process.argv.slice(2));
-} catch (error) {
-  if (!(error instanceof HostOptionsError)) throw error;
-  console.error(`${error.message}\n${usage}`);
-  process.exit(2);
-}
+const options = hostOptionsOrExit(process.argv.slice(2));
 
 const fake = await startFakeEmby({ port: Number(process.env.TAVREL_DEMO_EMBY_PORT ?? 0) });
 try {
