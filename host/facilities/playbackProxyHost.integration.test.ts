@@ -4,8 +4,8 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DiscKind } from "../../src/core/enums/sharedEnums";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DiscKind, LogLevel } from "../../src/core/enums/sharedEnums";
 import { sha256HexOfJson } from "../../src/core/jsonDigest";
 import { AppLog } from "../../src/core/log/appLog";
 import { HostCachingProxy } from "../../src/disc/cachingProxy";
@@ -47,6 +47,11 @@ beforeAll(async () => {
   suite.fake.registerMedia("film", path.join(suite.folder, "film.mkv"), "mkv");
   suite.fake.registerMedia("disc", path.join(suite.folder, "disc.bin"), "mkv");
   suite.fake.registerMedia("late", path.join(suite.folder, "late.bin"), "mkv");
+  // Far more than the sockets between the engine and the server hold, so a reader that leaves early leaves a body.
+  const big = Buffer.alloc(32 * 1024 * 1024);
+  content.copy(big);
+  await writeFile(path.join(suite.folder, "big.mkv"), big);
+  suite.fake.registerMedia("big", path.join(suite.folder, "big.mkv"), "mkv");
   proxies = new PlaybackProxyHost({ waitLimitMs });
   // Every proxy here starts from a spare worker, as in the app; the other proxy tests start fresh ones.
   await proxies.service.keepSpare(true);
@@ -187,6 +192,26 @@ describe("the same-origin proxy", () => {
       40_000 - 2048,
       [],
     ]);
+  });
+
+  it("takes the engine leaving a body early, as on a seek, for no failure", async () => {
+    const { address, log } = await started("/Videos/big/stream.mkv");
+    await new Promise<void>((resolve) => {
+      const request = http.get(address, (response) =>
+        response.once("data", () => {
+          request.destroy();
+          resolve();
+        }),
+      );
+      request.on("error", () => {});
+    });
+    const messages = () => log.entries.map((entry) => entry.message);
+    await vi.waitFor(() => expect(messages().join("\n")).toContain("引擎已关闭连接（跳转或停止）"), {
+      timeout: 10_000,
+    });
+    expect(
+      log.entries.filter((entry) => entry.level === LogLevel.error).map((entry) => entry.message),
+    ).toEqual([]);
   });
 
   it("answers 504 with the time-out note when no response head comes, and fails later requests at once", async () => {

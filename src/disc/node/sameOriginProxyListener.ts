@@ -50,6 +50,11 @@ class ProxyTimeoutError extends Error {
   override readonly name = "TimeoutError";
 }
 
+/** The engine let go of a body it no longer wants, as it does on every seek and close: no failure. */
+class EngineLeftError extends Error {
+  override readonly name = "EngineLeftError";
+}
+
 /** The text the player shows for a stream that timed out. */
 export function timeoutNoteText(
   stage: string,
@@ -677,7 +682,7 @@ export class SameOriginProxyListener {
         upstream.resume();
       };
       const onEngineGone = () => {
-        if (!response.writableFinished) done(new Error("the engine closed the connection"));
+        if (!response.writableFinished) done(new EngineLeftError("the engine closed the connection"));
       };
       upstream.on("data", onData);
       response.on("drain", onDrain);
@@ -690,6 +695,15 @@ export class SameOriginProxyListener {
   }
 
   #fail(exchange: Exchange, error: unknown): void {
+    if (error instanceof EngineLeftError) {
+      if (!this.#closed) {
+        this.#log(
+          "info",
+          `${exchange.tag} 引擎已关闭连接（跳转或停止）：阶段=${exchange.stage}；已转发=${exchange.forwarded} 字节；耗时=${elapsed(exchange.started)} ms`,
+        );
+      }
+      return;
+    }
     const timedOut = error instanceof ProxyTimeoutError;
     if (timedOut && !this.#closed) {
       const note = timeoutNoteText(
