@@ -20,9 +20,9 @@ import {
 import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { makeTestCertificates } from "../testing/testCertificateAuthority";
 import { openAppHome } from "./appHome";
 import { NodeHttpClient, upgradeRefusalBodyLimit } from "./httpHost";
-import { makeTestCertificates } from "./testCertificateAuthority";
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 

@@ -12,11 +12,11 @@ import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { SettingsImportPlan } from "../../src/screens/settings/settingsFile";
 import { settingsFileOwnersOver } from "../../src/screens/settings/testing/settingsFileOwners";
+import { RefusingBackend } from "../testing/refusingBackend";
 import { openAppHome } from "./appHome";
 import { toFileSystemError } from "./fileSystemErrors";
 import { NodeFileSystem, type NodeFileSystemOptions } from "./fileSystemHost";
 import { PreferencesFile, preferencesFileName, preferencesPath } from "./preferencesFile";
-import { RefusingBackend } from "./refusingBackend";
 
 let base: string;
 let folders: AppFolders;

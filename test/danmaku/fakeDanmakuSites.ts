@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { decompressionHost } from "../../host/facilities/decompressionHost";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
-import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
+import { makeTestCertificates } from "../../host/testing/testCertificateAuthority";
 import { danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
 import type { DecompressionService } from "../../src/platform/decompression";
 import { exposeHostService } from "../../src/platform/hostServices";
