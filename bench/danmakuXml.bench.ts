@@ -5,7 +5,7 @@
  */
 
 import { makeDanmakuComment } from "../src/danmaku/danmakuComment";
-import { danmakuXmlBytes } from "../src/danmaku/danmakuXmlWriter";
+import { danmakuXmlBytes } from "../src/danmaku/testing/danmakuXmlWriter";
 import { NodeWorkerTaskRunner } from "../src/platform/node/nodeWorkerTaskRunner";
 import { runTask } from "../src/platform/tasks";
 import { timeDanmakuXmlTask } from "./danmakuXmlWorker";

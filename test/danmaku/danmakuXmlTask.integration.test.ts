@@ -6,7 +6,7 @@ import {
   parseDanmakuXmlTask,
   unsupportedDanmakuXmlText,
 } from "../../src/danmaku/danmakuXml";
-import { danmakuXmlBytes } from "../../src/danmaku/danmakuXmlWriter";
+import { danmakuXmlBytes } from "../../src/danmaku/testing/danmakuXmlWriter";
 import { NodeWorkerTaskRunner } from "../../src/platform/node/nodeWorkerTaskRunner";
 import { InlineTaskRunner, runTask } from "../../src/platform/tasks";
 
