@@ -12,9 +12,9 @@ import { danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
 import type { DecompressionService } from "../../src/platform/decompression";
 import { exposeHostService } from "../../src/platform/hostServices";
 import type { HttpClient } from "../../src/platform/httpClient";
-import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../../src/platform/testing/inProcessLink";
 
 export interface RecordedRequest {
   readonly method: string;
