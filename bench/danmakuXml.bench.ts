@@ -6,7 +6,7 @@
 
 import { makeDanmakuComment } from "../src/danmaku/danmakuComment";
 import { danmakuXmlBytes } from "../src/danmaku/testing/danmakuXmlWriter";
-import { NodeWorkerTaskRunner } from "../src/platform/node/nodeWorkerTaskRunner";
+import { NodeWorkerTaskRunner } from "../src/platform/node/testing/nodeWorkerTaskRunner";
 import { runTask } from "../src/platform/tasks";
 import { timeDanmakuXmlTask } from "./danmakuXmlWorker";
 
