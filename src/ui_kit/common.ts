@@ -8,7 +8,7 @@ export { updatePackageSizeText } from "./media/updatePrompt";
 export { AnchoredMenuController } from "./menus/anchoredMenuController";
 export { AnchoredMenuLayout } from "./menus/anchoredMenuLayout";
 export { estimateTextWidth, measureMenuWidth, type TextWidthMeasurer } from "./menus/menuWidth";
-export { type FrameScheduler, ManualFrames } from "./motion/frames";
+export type { FrameScheduler } from "./motion/frames";
 export { phoneBarMetrics, tabletBarHeight } from "./navigation/navigationBarLayout";
 export { backToTopShown, backToTopThreshold } from "./scroll/backToTop";
 export { AppSheetRoute } from "./sheet/appSheetRoute";
