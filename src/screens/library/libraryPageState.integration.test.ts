@@ -23,13 +23,8 @@ import { ItemGroup } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { PreferenceOwner } from "../../settings/preferenceOwner";
-import {
-  type LibraryPageConfig,
-  type LibraryPageDependencies,
-  LibraryPageState,
-  nextPageDistancePx,
-  type UserDataSource,
-} from "./libraryPageState";
+import { type LibraryPageDependencies, nextPageDistancePx } from "./libraryPageModel";
+import { type LibraryPageConfig, LibraryPageState, type UserDataSource } from "./libraryPageState";
 import { LibrarySortControls } from "./librarySortControls";
 
 failOnLeakedSubscriptions();

@@ -25,12 +25,7 @@ import { LibraryPageRefreshes } from "./libraryPageRefreshes";
 import { matchesResumeSearch } from "./librarySearch";
 import { LibraryServerPages } from "./libraryServerPages";
 
-export {
-  type LibraryPageConfig,
-  type LibraryPageDependencies,
-  nextPageDistancePx,
-  type UserDataSource,
-} from "./libraryPageModel";
+export type { LibraryPageConfig, UserDataSource } from "./libraryPageModel";
 
 const searchDebounceMs = 180;
 
